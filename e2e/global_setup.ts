@@ -1,0 +1,29 @@
+/**
+ * Starts the stand-in server once for all browser tests, serving the test build
+ * (built beforehand by `npm test` / `npm run test:e2e`) from a throw-away data folder.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServer } from '../server/app.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const staticDir = path.resolve('dist-test');
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error('the test build is missing: run `npx vite build --mode test` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-e2e-'));
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir });
+  project.provide('baseUrl', url);
+  return async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,79 @@
+/** A small API for browser tests: launch Chromium, open the app, act as a user would. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+// Chromium on this network must not reach for outside services.
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+/** A browser with a profile folder of its own, so data survive closing and relaunching it. */
+export async function launchPersistent(profileDir: string, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: ARGS, viewport });
+}
+
+export function tempProfile(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'motang-profile-'));
+}
+
+/** Collects console errors and page errors, for tests that require a clean console. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
+export async function openPage(
+  target: Browser | BrowserContext,
+  pathname: string,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<Page> {
+  const page = 'newContext' in target ? await (await target.newContext({ viewport })).newPage() : await target.newPage();
+  if (!('newContext' in target)) await page.setViewportSize(viewport);
+  await page.goto(baseUrl() + pathname);
+  return page;
+}
+
+/** Waits for a test page to publish its result on `window.__testResult`. */
+export async function testPageResult<T>(page: Page, timeout = 30000): Promise<T> {
+  await page.waitForFunction(() => (window as unknown as { __testResult?: unknown }).__testResult !== undefined, null, { timeout });
+  return (await page.evaluate(() => (window as unknown as { __testResult: unknown }).__testResult)) as T;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve('.tmp/screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

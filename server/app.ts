@@ -1,0 +1,40 @@
+/**
+ * The stand-in of the application's server: the API the client speaks, backed by one
+ * SQLite file, and the built app itself. Features register their routes in `features`.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { openServerDb, type ServerDb } from './db.ts';
+import { registerStatic } from './static.ts';
+
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly db: ServerDb;
+}
+
+/** A feature of the server: creates its tables and registers its routes. */
+export type ServerFeature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+const features: ServerFeature[] = [];
+
+export async function buildServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openServerDb(config.dataDir);
+  const ctx: ServerContext = { config, db };
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.get('/health', async () => ({ status: 'ok' }));
+  for (const feature of [...features, ...extra]) await feature(app, ctx);
+  if (config.staticDir) registerStatic(app, config.staticDir);
+  return { app, ctx };
+}
+
+/** Starts the server and gives its address (an ephemeral port when the config says 0). */
+export async function startServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; url: string }> {
+  const { app } = await buildServer(config, extra);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return { app, url: `http://${config.host}:${port}` };
+}

@@ -1,0 +1,6 @@
+/** Random identifiers. */
+
+/** A new random UUID version 4 in its usual 36-character lower-case text form. */
+export function uuidV4(): string {
+  return globalThis.crypto.randomUUID();
+}

@@ -1,0 +1,59 @@
+/** Entry function: binds the browser platform and starts the app. */
+import { StrictMode, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/app.css';
+import { bindBrowserPlatform } from './platform/browser.ts';
+import { platform } from './platform/index.ts';
+import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
+import { PlaceholderShell } from './app/placeholder_shell.tsx';
+
+bindBrowserPlatform({
+  database: {
+    onBusy: () => databaseGate.setBusy(true),
+    onAcquired: () => databaseGate.setBusy(false),
+  },
+});
+
+const root = createRoot(document.getElementById('root')!);
+
+// Pages of the test build only: "/__test/<name>" mounts src/ui/test_pages/<name>_page.tsx.
+// The whole branch is dropped from the shipped build.
+const testPages = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: ComponentType }>('./ui/test_pages/*_page.tsx') : {};
+const testMatch = import.meta.env.MODE === 'test' ? /^\/__test\/([\w-]+)/.exec(window.location.pathname) : null;
+
+async function start(): Promise<void> {
+  if (testMatch) {
+    const load = testPages[`./ui/test_pages/${testMatch[1]}_page.tsx`];
+    if (load) {
+      setupIonicReact({ animated: false });
+      const Page = (await load()).default;
+      root.render(
+        <>
+          <DatabaseBusyNotice />
+          <Page />
+        </>,
+      );
+      return;
+    }
+  }
+  setupIonicReact();
+  const render = (ready: boolean) =>
+    root.render(
+      <StrictMode>
+        <DatabaseBusyNotice />
+        <PlaceholderShell ready={ready} />
+      </StrictMode>,
+    );
+  render(false);
+  void platform('storage').requestPersistent();
+  const db = await platform('sqlite').openDatabase('kestrevane.db', { version: 10 });
+  void db;
+  render(true);
+}
+
+void start();

@@ -1,0 +1,29 @@
+/**
+ * The platform bindings: the one place where the rest of the app finds the
+ * browser (or Node) services. `main.tsx` binds the browser implementations at
+ * start; tests bind the in-memory ones. Later layers add their own slots here.
+ */
+import type { SqliteFactory } from './sqlite/index.ts';
+import type { PrefsFactory } from './prefs/index.ts';
+import type { CredentialStore } from './credentials/index.ts';
+import type { StoragePersistence } from './storage/index.ts';
+
+export interface PlatformBindings {
+  readonly sqlite: SqliteFactory;
+  readonly prefs: PrefsFactory;
+  readonly credentials: CredentialStore;
+  readonly storage: StoragePersistence;
+}
+
+let bound: Partial<PlatformBindings> = {};
+
+/** Installs (or replaces) platform services; a later call overrides the slots it names. */
+export function bindPlatform(bindings: Partial<PlatformBindings>): void {
+  bound = { ...bound, ...bindings };
+}
+
+export function platform<K extends keyof PlatformBindings>(name: K): PlatformBindings[K] {
+  const service = bound[name];
+  if (!service) throw new Error(`platform service "${name}" is not bound`);
+  return service as PlatformBindings[K];
+}

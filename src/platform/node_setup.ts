@@ -1,0 +1,4 @@
+// Every Node test file starts with fresh in-memory platform services.
+import { bindNodePlatform } from './node.ts';
+
+bindNodePlatform();

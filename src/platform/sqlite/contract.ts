@@ -1,0 +1,191 @@
+/**
+ * The behaviour every SQLite access layer must show, written once and run against
+ * each implementation: in Node by Vitest, in the browser worker by a page of the test
+ * build. Each case opens its own uniquely named database.
+ */
+import { SqliteError, type SqliteFactory } from './index.ts';
+
+export interface ContractCase {
+  readonly name: string;
+  run(factory: SqliteFactory, db: string): Promise<void>;
+}
+
+function check(cond: unknown, what: string): asserts cond {
+  if (!cond) throw new Error(`contract: ${what}`);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`contract: ${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('contract: expected a failure');
+}
+
+const note = 'CREATE TABLE IF NOT EXISTS note (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE, content TEXT, create_time BIGINT(20), sync_id TEXT)';
+
+export const sqliteContract: readonly ContractCase[] = [
+  {
+    name: 'records the schema version and runs create, then open, in order',
+    async run(factory, path) {
+      const steps: string[] = [];
+      const db = await factory.openDatabase(path, {
+        version: 3,
+        onCreate: async (txn, v) => {
+          steps.push(`create ${v}`);
+          await txn.execute(note);
+        },
+        onUpgrade: async () => {
+          steps.push('upgrade');
+        },
+        onOpen: async (d) => {
+          steps.push(`open ${await d.getVersion()}`);
+        },
+      });
+      same(steps, ['create 3', 'open 3'], 'steps of a new file');
+      await db.close();
+      const again = await factory.openDatabase(path, {
+        version: 5,
+        onCreate: async () => {
+          steps.push('create again');
+        },
+        onUpgrade: async (txn, from, to) => {
+          steps.push(`upgrade ${from}->${to}`);
+          await txn.execute('ALTER TABLE note ADD COLUMN remark TEXT');
+        },
+      });
+      same(await again.getVersion(), 5, 'version after upgrade');
+      same(steps.slice(2), ['upgrade 3->5'], 'steps of an older file');
+      const cols = (await again.rawQuery('PRAGMA table_info(note)')).map((r) => r.name);
+      same(cols, ['id', 'content', 'create_time', 'sync_id', 'remark'], 'PRAGMA table_info');
+      await again.close();
+    },
+  },
+  {
+    name: 'a failing upgrade keeps the old version and schema',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      await db.close();
+      const err = await rejects(
+        factory.openDatabase(path, {
+          version: 2,
+          onUpgrade: async (txn) => {
+            await txn.execute('ALTER TABLE note ADD COLUMN extra TEXT');
+            await txn.execute('ALTER TABLE missing ADD COLUMN x TEXT');
+          },
+        }),
+      );
+      check(err instanceof SqliteError, 'upgrade failure is a SqliteError');
+      const back = await factory.openDatabase(path, { version: 1 });
+      same(await back.getVersion(), 1, 'version kept');
+      const cols = (await back.rawQuery('PRAGMA table_info(note)')).map((r) => r.name);
+      check(!cols.includes('extra'), 'column of the failed upgrade rolled back');
+      await back.close();
+    },
+  },
+  {
+    name: 'query, insert, update and delete give rows, ids and counts',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const a = await db.rawInsert('INSERT INTO note(content, create_time) VALUES(?, ?)', ['甲', 1734567890123]);
+      const b = await db.rawInsert('INSERT INTO note(content, create_time) VALUES(?, ?)', ['乙', null]);
+      same([a, b], [1, 2], 'new row ids');
+      same(await db.rawQuery('SELECT id, content, create_time FROM note WHERE id = ?', [1]), [{ id: 1, content: '甲', create_time: 1734567890123 }], 'row map');
+      same(await db.rawUpdate('UPDATE note SET content = ? WHERE id > ?', ['丙', 0]), 2, 'updated count');
+      same(await db.rawDelete('DELETE FROM note WHERE id = ?', [2]), 1, 'deleted count');
+      same(await db.rawDelete('DELETE FROM note WHERE id = ?', [99]), 0, 'nothing deleted');
+      await db.close();
+    },
+  },
+  {
+    name: 'a partial unique index allows many empty keys but not two equal ones',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, {
+        version: 1,
+        onCreate: async (txn) => {
+          await txn.execute(note);
+          await txn.execute("CREATE UNIQUE INDEX IF NOT EXISTS idx_note_sync_id ON note(sync_id) WHERE sync_id IS NOT NULL AND sync_id != ''");
+        },
+      });
+      for (const id of [null, null, '', '', 'a']) await db.rawInsert('INSERT INTO note(sync_id) VALUES(?)', [id]);
+      const err = await rejects(db.rawInsert('INSERT INTO note(sync_id) VALUES(?)', ['a']));
+      check(err instanceof SqliteError, 'constraint error is a SqliteError');
+      check((err as SqliteError).message.includes('UNIQUE constraint failed: note.sync_id'), `SQLite's message reaches the caller: ${(err as Error).message}`);
+      same((err as SqliteError).resultCode, 2067, 'extended result code');
+      await db.close();
+    },
+  },
+  {
+    name: 'a throw inside a transaction rolls it back and reaches the caller',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const err = await rejects(
+        db.transaction(async (txn) => {
+          await txn.rawInsert('INSERT INTO note(content) VALUES(?)', ['lost']);
+          throw new Error('stop');
+        }),
+      );
+      same((err as Error).message, 'stop', 'the action error');
+      same(await db.rawQuery('SELECT COUNT(*) AS n FROM note'), [{ n: 0 }], 'rolled back');
+      const kept = await db.transaction(async (txn) => {
+        await txn.rawInsert('INSERT INTO note(content) VALUES(?)', ['kept']);
+        return 'done';
+      });
+      same(kept, 'done', 'transaction result');
+      same(await db.rawQuery('SELECT content FROM note'), [{ content: 'kept' }], 'committed');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements on the main handle wait until the transaction ends',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const order: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const txn = db.transaction(async (t) => {
+        await t.rawInsert('INSERT INTO note(content) VALUES(?)', ['in txn']);
+        order.push('txn insert');
+        await gate;
+        order.push('txn end');
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      const outside = db.rawQuery('SELECT COUNT(*) AS n FROM note').then((rows) => {
+        order.push(`outside sees ${rows[0]!.n}`);
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      release();
+      await Promise.all([txn, outside]);
+      same(order, ['txn insert', 'txn end', 'outside sees 1'], 'order');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch with continue-on-error keeps the good statements and reports the bad one',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const batch = db.batch();
+      batch.rawInsert('INSERT INTO note(content) VALUES(?)', ['one']);
+      batch.execute('ALTER TABLE note ADD COLUMN content TEXT');
+      batch.rawInsert('INSERT INTO note(content) VALUES(?)', ['two']);
+      const results = await batch.commit({ continueOnError: true });
+      same(results[0], 1, 'first insert id');
+      check(results[1] instanceof SqliteError && results[1].message.includes('duplicate column name'), 'the failure is reported in place');
+      same(results[2], 2, 'later insert ran');
+      const strict = db.batch();
+      strict.rawInsert('INSERT INTO note(content) VALUES(?)', ['three']);
+      strict.execute('INSERT INTO nowhere VALUES(1)');
+      const err = await rejects(strict.commit());
+      check(err instanceof SqliteError && err.message.includes('no such table: nowhere'), 'strict batch throws the SQLite message');
+      same(await db.rawQuery('SELECT content FROM note ORDER BY id'), [{ content: 'one' }, { content: 'two' }], 'strict batch rolled back');
+      await db.close();
+    },
+  },
+];

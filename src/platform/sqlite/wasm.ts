@@ -1,0 +1,16 @@
+/** Loads the official SQLite WASM build once per thread, with its console chatter routed to a logger. */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let loading: Promise<Sqlite3> | null = null;
+
+export function loadSqlite(): Promise<Sqlite3> {
+  loading ??= (sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3>)({
+    print: () => undefined,
+    // Failing statements are reported to the caller as errors; the module's own
+    // warning line about them would only duplicate that.
+    printErr: () => undefined,
+  });
+  return loading;
+}

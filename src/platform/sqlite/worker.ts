@@ -1,0 +1,70 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: owns the SQLite WASM module and the OPFS pool, and executes
+ * the requests that the tab's client sends, one at a time.
+ */
+import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
+import type { EngineRequest, EngineResponse } from './protocol.ts';
+import { loadSqlite } from './wasm.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface PoolUtil {
+  OpfsSAHPoolDb: new (path: string) => WasmDb;
+  unlink(path: string): boolean;
+}
+
+async function start(): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite();
+  const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<PoolUtil> }).installOpfsSAHPoolVfs;
+  const opened = new Map<string, WasmDb>();
+  // A tab that just closed may still be letting go of its access handles: retry briefly.
+  let pool: PoolUtil | null = null;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      pool = await install.call(sqlite3, { name: 'motang-pool', directory: '/motang-db', initialCapacity: 8, clearOnInit: false });
+      break;
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  const open = opened;
+  const pooled = pool;
+  const store: DbStore = {
+    open(path) {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      let db = open.get(name);
+      if (!db) {
+        db = new pooled.OpfsSAHPoolDb(name);
+        open.set(name, db);
+      }
+      return db;
+    },
+    release(path, db) {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      open.delete(name);
+      db.close();
+    },
+    remove(path) {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      open.get(name)?.close();
+      open.delete(name);
+      pooled.unlink(name);
+    },
+  };
+  return new SqlEngine(store);
+}
+
+const ready = start();
+
+self.onmessage = async (event: MessageEvent<{ id: number; request: EngineRequest }>) => {
+  const { id, request } = event.data;
+  let response: EngineResponse;
+  try {
+    response = (await ready).handle(request);
+  } catch (error) {
+    response = { ok: false, error: errorInfo(error) };
+  }
+  self.postMessage({ id, response });
+};

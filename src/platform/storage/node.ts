@@ -1,0 +1,5 @@
+import type { StoragePersistence } from './index.ts';
+
+export function createNodeStoragePersistence(): StoragePersistence {
+  return { requestPersistent: async () => true };
+}
