@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, testPageResult } from './helpers.ts';
+
+type Win = {
+  __platform: {
+    prefs: { putInt(k: string, v: number): Promise<boolean>; putStringList(k: string, v: string[]): Promise<boolean>; getInt(k: string): number | undefined; getStringList(k: string): string[] | undefined; getString(k: string): string | undefined };
+    credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; delete(k: string): Promise<void> };
+  };
+};
+
+async function ready(page: Page) {
+  await testPageResult(page);
+}
+
+/** Everything IndexedDB holds for the credential store, as text, to look for the secret in it. */
+function dumpCredentialDb(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const req = indexedDB.open('motang-credentials');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(['secrets', 'keys'], 'readonly');
+          const all = tx.objectStore('secrets').getAll();
+          const key = tx.objectStore('keys').get('master');
+          tx.oncomplete = () => {
+            const secrets = all.result as { iv: Uint8Array; data: ArrayBuffer }[];
+            const k = key.result as CryptoKey;
+            const text = secrets.map((s) => new TextDecoder().decode(s.data)).join('|');
+            resolve(JSON.stringify({ text, extractable: k.extractable, algorithm: k.algorithm }));
+          };
+        };
+      }),
+  );
+}
+
+describe('browser preference and credential stores', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keep values across a reload; secrets are sealed under a non-extractable AES-GCM key', async () => {
+    const page = await openPage(browser, '/__test/platform');
+    await ready(page);
+    await page.evaluate(async () => {
+      const { prefs, credentials } = (window as unknown as Win).__platform;
+      await prefs.putInt('app_style', 1003);
+      await prefs.putStringList('list', ['一', '二']);
+      await credentials.write('open_password', '4321-秘密');
+    });
+    const dump = JSON.parse(await dumpCredentialDb(page)) as { text: string; extractable: boolean; algorithm: { name: string } };
+    expect(dump.text).not.toContain('4321');
+    expect(dump.extractable).toBe(false);
+    expect(dump.algorithm.name).toBe('AES-GCM');
+    expect(await page.evaluate(() => Object.values(localStorage).join('|'))).not.toContain('4321');
+
+    await page.reload();
+    await ready(page);
+    const after = await page.evaluate(async () => {
+      const { prefs, credentials } = (window as unknown as Win).__platform;
+      const secret = await credentials.read('open_password');
+      await credentials.delete('open_password');
+      return { style: prefs.getInt('app_style'), wrongKind: prefs.getString('app_style'), list: prefs.getStringList('list'), secret, gone: await credentials.read('open_password') };
+    });
+    expect(after).toEqual({ style: 1003, wrongKind: undefined, list: ['一', '二'], secret: '4321-秘密', gone: null });
+    await page.context().close();
+  });
+});
