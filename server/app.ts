@@ -6,6 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openServerDb, type ServerDb } from './db.ts';
 import { registerStatic } from './static.ts';
+import { apiCommon } from './api_common.ts';
+import { accountFeature } from './accounts.ts';
+import { emailAuthFeature } from './email_auth.ts';
+import { socialAuthFeature } from './social_auth.ts';
+import { objectStoreFeature } from './object_store.ts';
+import { placesFeature } from './places.ts';
+import { rewriteFeature } from './rewrite.ts';
 
 export interface ServerContext {
   readonly config: ServerConfig;
@@ -15,7 +22,15 @@ export interface ServerContext {
 /** A feature of the server: creates its tables and registers its routes. */
 export type ServerFeature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-const features: ServerFeature[] = [];
+const features: ServerFeature[] = [
+  apiCommon, // first: form bodies, sessions, cross-origin headers and injected failures for all that follow
+  accountFeature,
+  emailAuthFeature,
+  socialAuthFeature,
+  objectStoreFeature,
+  placesFeature,
+  rewriteFeature,
+];
 
 export async function buildServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openServerDb(config.dataDir);

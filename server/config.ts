@@ -8,6 +8,33 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** Folder of the built app to serve; null serves the API only. */
   readonly staticDir: string | null;
+  /** Name of the stand-in object store's one bucket (default "kestrevane"). */
+  readonly ossBucket?: string;
+  /** Origins of the app allowed to call across origins (the dev server); the server's own origin needs none. */
+  readonly corsOrigins?: readonly string[];
+  /** Whether the "local" social provider (sign-in by a test identity, no outside service) is offered. */
+  readonly localSocialProvider?: boolean;
+  /** WeChat's application id and secret: server settings, never part of the client build. */
+  readonly wechatAppId?: string;
+  readonly wechatAppSecret?: string;
+  /** Injected failures for tests; the object may be changed while the server runs. */
+  readonly faults?: FaultSettings;
+}
+
+/** One injected failure: a delay, a status instead of the answer, or a reply dropped after the work was done. */
+export interface FaultRule {
+  /** The request path (no query) the rule applies to. */
+  readonly path: string;
+  readonly method?: string;
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly dropReply?: boolean;
+  /** How many requests the rule applies to; absent = all. */
+  times?: number;
+}
+
+export interface FaultSettings {
+  rules: FaultRule[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -18,5 +45,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || './dist'),
+    ossBucket: env.OSS_BUCKET || 'kestrevane',
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173').split(',').map((s) => s.trim()).filter(Boolean),
+    localSocialProvider: env.LOCAL_SOCIAL_PROVIDER === undefined ? isLoopback(env.HOST || '127.0.0.1') : env.LOCAL_SOCIAL_PROVIDER === '1',
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatAppSecret: env.WECHAT_APP_SECRET || '',
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === '127.0.0.1' || host === 'localhost' || host === '::1';
 }

@@ -7,12 +7,20 @@ import type { SqliteFactory } from './sqlite/index.ts';
 import type { PrefsFactory } from './prefs/index.ts';
 import type { CredentialStore } from './credentials/index.ts';
 import type { StoragePersistence } from './storage/index.ts';
+import type { HttpTransport } from './http/index.ts';
+import type { Connectivity } from './connectivity/index.ts';
+import type { CryptoService } from './crypto/index.ts';
+import type { ImageCodec } from './image_codec/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
   readonly prefs: PrefsFactory;
   readonly credentials: CredentialStore;
   readonly storage: StoragePersistence;
+  readonly http: HttpTransport;
+  readonly connectivity: Connectivity;
+  readonly crypto: CryptoService;
+  readonly imageCodec: ImageCodec;
 }
 
 let bound: Partial<PlatformBindings> = {};

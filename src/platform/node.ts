@@ -4,6 +4,10 @@ import { createNodeSqlite } from './sqlite/node.ts';
 import { createMemoryPrefs } from './prefs/memory.ts';
 import { createMemoryCredentials } from './credentials/memory.ts';
 import { createNodeStoragePersistence } from './storage/node.ts';
+import { createNodeHttp } from './http/node.ts';
+import { createMemoryConnectivity } from './connectivity/memory.ts';
+import { createNodeCrypto } from './crypto/node.ts';
+import { createMemoryImageCodec } from './image_codec/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -11,5 +15,9 @@ export function bindNodePlatform(): void {
     prefs: createMemoryPrefs(),
     credentials: createMemoryCredentials(),
     storage: createNodeStoragePersistence(),
+    http: createNodeHttp(),
+    connectivity: createMemoryConnectivity(),
+    crypto: createNodeCrypto(),
+    imageCodec: createMemoryImageCodec(),
   });
 }

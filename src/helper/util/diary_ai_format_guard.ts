@@ -13,7 +13,6 @@ import {
   _validateAttributes,
   _validateTypographyPolicy,
   _visibleTextLength,
-  _visibleUtf16Length,
   type _DiaryAiTypographyAddition,
 } from './diary_ai_format_policy.ts';
 
@@ -209,6 +208,11 @@ function _validateAddedIndentGroup(S: readonly _DiaryAiAtom[], added: ReadonlySe
   return null;
 }
 
+/**
+ * Checks a formatted replacement against the source slice that was sent. `baseTextSize` is the
+ * editor's body size (needed only when sizes were added); `startsAtDocumentStart` tells whether the
+ * slice begins at offset 0 (only then may its first line become a title).
+ */
 function validate(baseTextSize: unknown, replacement: unknown, source: unknown, startsAtDocumentStart: boolean): DiaryAiFormatValidation {
   const S = _atomsOf(source);
   if (S == null || S.length === 0) return refuse('invalid_source_delta');
@@ -301,6 +305,3 @@ export const DiaryAiFormatGuard = {
   validate,
   expandSelectionToParagraphs,
 } as const;
-
-// Kept for tests of the length measure used by the list rules.
-export { _visibleUtf16Length };

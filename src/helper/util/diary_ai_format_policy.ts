@@ -66,6 +66,45 @@ export function _isWhitespaceText(text: string): boolean {
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+/**
+ * Code units that are always a grapheme cluster of their own when their neighbours are too: "\n",
+ * printable ASCII, CJK punctuation, ideographs, kana and full-width forms, minus the combining and
+ * pictographic ones among them. The segmenter costs microseconds per cluster, and diary bodies are
+ * mostly these characters, so only the stretches around anything else go through it.
+ */
+function isSimpleUnit(c: number): boolean {
+  if (c === 0x0a) return true;
+  if (c >= 0x20 && c <= 0x7e) return true;
+  if (c >= 0x4e00 && c <= 0x9fff) return true;
+  if (c >= 0x3000 && c <= 0x303f) return !(c >= 0x302a && c <= 0x302f) && c !== 0x3030 && c !== 0x303d;
+  if (c >= 0x3041 && c <= 0x3096) return true;
+  if (c >= 0x30a0 && c <= 0x30ff) return true;
+  if (c >= 0x2010 && c <= 0x2027) return true;
+  if (c >= 0xff01 && c <= 0xff9d) return true;
+  return false;
+}
+
+/** Splits a text into extended grapheme clusters, giving each cluster's start offset and text. */
+export function _graphemeClusters(text: string, visit: (start: number, cluster: string) => void): void {
+  const n = text.length;
+  const standalone = (j: number) =>
+    isSimpleUnit(text.charCodeAt(j)) && (j + 1 >= n || isSimpleUnit(text.charCodeAt(j + 1))) && (j === 0 || isSimpleUnit(text.charCodeAt(j - 1)));
+  let i = 0;
+  while (i < n) {
+    if (standalone(i)) {
+      visit(i, text[i]!);
+      i++;
+      continue;
+    }
+    // Between two simple units there is always a cluster boundary, so the stretch up to the next
+    // standalone unit segments the same alone as in its context.
+    let j = i + 1;
+    while (j < n && !standalone(j)) j++;
+    for (const seg of segmenter.segment(text.slice(i, j))) visit(i + seg.index, seg.segment);
+    i = j;
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -112,18 +151,19 @@ export function _appendTextAtoms(fragments: readonly _DiaryAiTextFragment[], out
     bounds.push(acc);
   }
   let fi = 0;
-  for (const seg of segmenter.segment(text)) {
-    const start = seg.index;
-    const end = start + seg.segment.length;
+  let mixed = false;
+  _graphemeClusters(text, (start, cluster) => {
+    const end = start + cluster.length;
     while (bounds[fi]! <= start) fi++;
     const attrs = fragments[fi]!.attributes;
     let fj = fi;
     while (bounds[fj]! < end) {
       fj++;
-      if (!_deepEquals(fragments[fj]!.attributes, attrs)) return false;
+      if (!_deepEquals(fragments[fj]!.attributes, attrs)) mixed = true;
     }
-    out.push(new _DiaryAiAtom(seg.segment, attrs));
-  }
+    out.push(new _DiaryAiAtom(cluster, attrs));
+  });
+  if (mixed) return false;
   return true;
 }
 

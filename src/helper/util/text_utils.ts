@@ -17,7 +17,7 @@ export class TextUtils {
 }
 
 /** Whether a body is stored as a rich-text Delta (a JSON list of operations) rather than plain text. */
-export function isDeltaText(content: string | null | undefined): content is string {
+export function isDeltaText(content: string | null | undefined): boolean {
   return content != null && content.startsWith('[{') && content.endsWith('}]');
 }
 

@@ -1,0 +1,267 @@
+/**
+ * Accounts and their user records. Passwords are kept only as scrypt hashes; the
+ * records never carry a password back ("password" is always null); e-mail and WeChat
+ * open id are bindings the server controls, so an uploaded record cannot change them.
+ */
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { bodyOf, createSession, fail, ok, refuse, requireAccount, revokeSession, sessionUser, text } from './api_common.ts';
+import { checkEmailCode, normaliseEmail } from './email_codes.ts';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+
+export const RECORD_KEYS = [
+  'username', 'password', 'openPassword', 'notePassword', 'notes', 'classify', 'templates', 'styleSnippets',
+  'email', 'openId', 'nickname', 'avatar', 'background', 'homeSkin', 'remark', 'customDividers',
+] as const;
+
+export type UserRecord = Record<(typeof RECORD_KEYS)[number], string | null>;
+
+/** Keys of the record that only the server writes. */
+const SERVER_KEYS = new Set(['username', 'password', 'email', 'openId']);
+
+const USERNAME = /^[A-Za-z0-9@_.]{1,20}$/;
+export const MIN_PASSWORD = 6;
+
+export const codes = {
+  wrongPassword: [4101, '账号重复或密码错误'],
+  nameTaken: [4102, '用户名已存在'],
+  badAccount: [4103, '用户名仅支持数字、英文、@、下划线、小数点，最多20字，密码最少6位'],
+  noAccount: [4104, '账号不存在'],
+} as const;
+
+export function ensureAccountTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS account (
+      username TEXT PRIMARY KEY,
+      password_hash TEXT,
+      email TEXT UNIQUE,
+      open_id TEXT UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS user_record (
+      username TEXT PRIMARY KEY REFERENCES account(username) ON DELETE CASCADE,
+      record TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+interface AccountRow {
+  username: string;
+  password_hash: string | null;
+  email: string | null;
+  open_id: string | null;
+}
+
+export function findAccount(ctx: ServerContext, username: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT username, password_hash, email, open_id FROM account WHERE username = ?').get(username) as AccountRow | undefined;
+}
+
+export function findAccountByEmail(ctx: ServerContext, email: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT username, password_hash, email, open_id FROM account WHERE email = ?').get(email) as AccountRow | undefined;
+}
+
+export function findAccountByOpenId(ctx: ServerContext, openId: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT username, password_hash, email, open_id FROM account WHERE open_id = ?').get(openId) as AccountRow | undefined;
+}
+
+function emptyRecord(): UserRecord {
+  return Object.fromEntries(RECORD_KEYS.map((k) => [k, null])) as UserRecord;
+}
+
+/** The account's full record as its owner sees it: no password, bindings from the account. */
+export function getUserRecord(ctx: ServerContext, username: string): UserRecord | null {
+  const account = findAccount(ctx, username);
+  if (!account) return null;
+  const row = ctx.db.prepare('SELECT record FROM user_record WHERE username = ?').get(username) as { record: string } | undefined;
+  const stored = row ? (JSON.parse(row.record) as Partial<UserRecord>) : {};
+  const out = emptyRecord();
+  for (const k of RECORD_KEYS) if (!SERVER_KEYS.has(k) && typeof stored[k] === 'string') out[k] = stored[k]!;
+  out.username = account.username;
+  out.password = null;
+  out.email = account.email;
+  out.openId = account.open_id;
+  return out;
+}
+
+/** What another party may learn of an account: who it is, never its data or secrets. */
+export function publicRecord(ctx: ServerContext, username: string): UserRecord | null {
+  const full = getUserRecord(ctx, username);
+  if (!full) return null;
+  const out = emptyRecord();
+  out.username = full.username;
+  out.nickname = full.nickname;
+  out.avatar = full.avatar;
+  out.email = full.email;
+  out.openId = full.openId;
+  return out;
+}
+
+/**
+ * Stores the client-writable fields of an uploaded record (each a string or null);
+ * keys the server owns are ignored. Returns false when a value has the wrong type.
+ */
+export function putUserRecord(ctx: ServerContext, username: string, upload: Record<string, unknown>): boolean {
+  const current = getUserRecord(ctx, username) ?? emptyRecord();
+  const next: Partial<UserRecord> = {};
+  for (const k of RECORD_KEYS) {
+    if (SERVER_KEYS.has(k)) continue;
+    const v = k in upload ? upload[k] : current[k];
+    if (v !== null && v !== undefined && typeof v !== 'string') return false;
+    next[k] = (v as string | null | undefined) ?? null;
+  }
+  ctx.db
+    .prepare('INSERT INTO user_record (username, record, updated_at) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at')
+    .run(username, JSON.stringify(next), Date.now());
+  return true;
+}
+
+/** A fresh account name for accounts made by e-mail or social sign-in. */
+export function newAccountName(ctx: ServerContext): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  for (;;) {
+    let tail = '';
+    for (let i = 0; i < 3; i++) tail += alphabet[crypto.randomInt(alphabet.length)];
+    const name = `user_${Math.floor(Date.now() / 1000)}${tail}`;
+    if (!findAccount(ctx, name)) return name;
+  }
+}
+
+export function createAccount(ctx: ServerContext, username: string, fields: { passwordHash?: string | null; email?: string | null; openId?: string | null; nickname?: string | null }): void {
+  ctx.db
+    .prepare('INSERT INTO account (username, password_hash, email, open_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(username, fields.passwordHash ?? null, fields.email ?? null, fields.openId ?? null, Date.now());
+  putUserRecord(ctx, username, { nickname: fields.nickname ?? null });
+}
+
+/** A sign-in reply: the account's record and a new session token. */
+export function signedIn(ctx: ServerContext, username: string, provider: string, isRegister: boolean, message: string): Record<string, unknown> {
+  const sessionToken = createSession(ctx, username);
+  return ok({ isRegister, provider, user: getUserRecord(ctx, username) }, message, { sessionToken });
+}
+
+/** Every trace of an account: its record, sessions, bindings and codes (objects are removed by the store). */
+type DeleteHook = (ctx: ServerContext, username: string) => void;
+const deleteHooks = new WeakMap<ServerContext, DeleteHook[]>();
+
+/** Lets a feature remove what it keeps for an account when the account is deleted. */
+export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
+  const list = deleteHooks.get(ctx) ?? [];
+  if (!list.includes(hook)) list.push(hook);
+  deleteHooks.set(ctx, list);
+}
+
+export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureAccountTables(ctx);
+
+  app.post('/kestrevane/data/download', async (request, reply) => {
+    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
+    if (!user) return reply;
+    return ok(getUserRecord(ctx, user));
+  });
+
+  // The version 1 upload: with a session it stores the account's own record; without
+  // one it creates a new account from the record's name and password.
+  app.post('/kestrevane/data/upload', async (request, reply) => {
+    const body = bodyOf(request);
+    const named = text(body, 'username');
+    if (sessionUser(ctx, request)) {
+      const user = requireAccount(ctx, request, reply, named);
+      if (!user) return reply;
+      if (!putUserRecord(ctx, user, body)) return refuse(reply, 422, '账号数据格式不正确');
+      return ok('ok', '上传成功');
+    }
+    const password = text(body, 'password');
+    if (!USERNAME.test(named) || password.length < MIN_PASSWORD) return fail(...codes.badAccount);
+    if (findAccount(ctx, named)) return fail(...codes.nameTaken);
+    const passwordHash = await hashPassword(password);
+    if (findAccount(ctx, named)) return fail(...codes.nameTaken);
+    createAccount(ctx, named, { passwordHash });
+    if (!putUserRecord(ctx, named, body)) return refuse(reply, 422, '账号数据格式不正确');
+    return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
+  });
+
+  app.post('/kestrevane/auth/password/login', async (request) => {
+    const body = bodyOf(request);
+    const username = text(body, 'username');
+    const account = findAccount(ctx, username);
+    if (!account) return fail(...codes.noAccount);
+    if (!(await verifyPassword(text(body, 'password'), account.password_hash))) return fail(...codes.wrongPassword);
+    return signedIn(ctx, account.username, 'username', false, '登录成功');
+  });
+
+  app.post('/kestrevane/auth/password/change', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = requireAccount(ctx, request, reply, text(body, 'username'));
+    if (!user) return reply;
+    const account = findAccount(ctx, user)!;
+    const next = text(body, 'newPassword');
+    if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
+    // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
+    if (account.password_hash && !(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) return fail(...codes.wrongPassword);
+    ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
+    return ok(null, '修改成功');
+  });
+
+  app.post('/kestrevane/auth/password/reset', async (request) => {
+    const body = bodyOf(request);
+    const email = normaliseEmail(text(body, 'email'));
+    const next = text(body, 'newPassword');
+    if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
+    const account = findAccountByEmail(ctx, email);
+    if (!account) return fail(4114, '该邮箱未被绑定');
+    if (!checkEmailCode(ctx, email, 'reset', text(body, 'code'))) return fail(4111, '验证码不正确');
+    ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
+    // A reset locks out whoever held the old password: every session of the account ends.
+    ctx.db.prepare('DELETE FROM session WHERE username = ?').run(account.username);
+    return ok(null, '修改成功');
+  });
+
+  app.post('/kestrevane/auth/logout', async (request) => {
+    revokeSession(ctx, request);
+    return ok(null, '已退出登录');
+  });
+
+  app.post('/kestrevane/data/findUserByEmail', async (request) => {
+    const email = normaliseEmail(text(bodyOf(request), 'email'));
+    const account = email ? findAccountByEmail(ctx, email) : undefined;
+    return account ? ok(publicRecord(ctx, account.username)) : fail(4114, '该邮箱未被绑定');
+  });
+
+  app.post('/kestrevane/data/findUserByOpenId', async (request) => {
+    const openId = text(bodyOf(request), 'openId');
+    const account = openId ? findAccountByOpenId(ctx, openId) : undefined;
+    return account ? ok(publicRecord(ctx, account.username)) : fail(4104, '账号不存在');
+  });
+
+  app.post('/kestrevane/data/deleteUser', async (request, reply) => {
+    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
+    if (!user) return reply;
+    const before = publicRecord(ctx, user);
+    for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, user);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM session WHERE username = ?').run(user);
+      ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(user);
+      ctx.db.prepare('DELETE FROM account WHERE username = ?').run(user);
+    })();
+    return ok(before, '账号已注销');
+  });
+}

@@ -1,0 +1,150 @@
+/**
+ * What every API feature shares: form bodies, the reply envelope, the session taken
+ * from "Authorization: Bearer …", cross-origin headers for the app's dev origin, and
+ * the injected failures of tests. `apiCommon` must be the first feature.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './app.ts';
+
+export type Body = Record<string, unknown>;
+
+/** The envelope: {code, message, data}; sign-in replies add "sessionToken". */
+export function ok(data: unknown = null, message = '成功', extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { code: 200, message, data, ...extra };
+}
+
+export function fail(code: number, message: string): Record<string, unknown> {
+  return { code, message, data: null };
+}
+
+/** Refuses with an HTTP status (the client maps it to its own message). */
+export function refuse(reply: FastifyReply, status: 401 | 403 | 404 | 422, message: string): FastifyReply {
+  return reply.code(status).send({ code: status, message, data: null });
+}
+
+export function bodyOf(request: FastifyRequest): Body {
+  const b = request.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
+}
+
+export function queryOf(request: FastifyRequest): Body {
+  const q = request.query;
+  return typeof q === 'object' && q !== null ? (q as Body) : {};
+}
+
+export function text(body: Body, key: string): string {
+  const v = body[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(sha256(a));
+  const y = Buffer.from(sha256(b));
+  return crypto.timingSafeEqual(x, y);
+}
+
+const SESSION_DAYS = 30;
+
+export function ensureSessionTable(ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS session (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`);
+}
+
+/** A fresh session for the account; the token is shown once and stored only as a hash. */
+export function createSession(ctx: ServerContext, username: string): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = Date.now();
+  ctx.db
+    .prepare('INSERT INTO session (token_hash, username, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), username, now, now + SESSION_DAYS * 86_400_000);
+  return token;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1]! : null;
+}
+
+/** The signed-in account of the request, or null. */
+export function sessionUser(ctx: ServerContext, request: FastifyRequest): string | null {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const row = ctx.db.prepare('SELECT username, expires_at FROM session WHERE token_hash = ?').get(sha256(token)) as
+    | { username: string; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at < Date.now()) return null;
+  return row.username;
+}
+
+export function revokeSession(ctx: ServerContext, request: FastifyRequest): void {
+  const token = bearerToken(request);
+  if (token) ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token));
+}
+
+/**
+ * The account the request acts for: the session's. Sends 401 without a session and
+ * 403 when the named "username" is another account; null means a reply was sent.
+ */
+export function requireAccount(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, named?: string): string | null {
+  const user = sessionUser(ctx, request);
+  if (!user) {
+    refuse(reply, 401, '请先登录');
+    return null;
+  }
+  if (named !== undefined && named !== '' && named !== user) {
+    refuse(reply, 403, '无权操作其他账号');
+    return null;
+  }
+  return user;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
+  ensureSessionTable(ctx);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  const allowed = new Set(ctx.config.corsOrigins ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
+      reply.header('access-control-allow-headers', 'authorization, content-type, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class');
+      reply.header('access-control-expose-headers', 'etag, x-oss-request-id');
+      reply.header('access-control-max-age', '600');
+    }
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  // Injected failures: matched by path, applied before the handler (delay, status) or
+  // after it (the reply is dropped once the work is done).
+  const dropped = new WeakSet<FastifyRequest>();
+  app.addHook('onRequest', async (request, reply) => {
+    const rules = ctx.config.faults?.rules;
+    if (!rules || rules.length === 0) return;
+    const p = request.url.split('?')[0];
+    const rule = rules.find((r) => r.path === p && (!r.method || r.method.toUpperCase() === request.method) && (r.times === undefined || r.times > 0));
+    if (!rule) return;
+    if (rule.times !== undefined) rule.times -= 1;
+    if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.status) return reply.code(rule.status).send({ code: rule.status, message: '故障注入', data: null });
+    if (rule.dropReply) dropped.add(request);
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropped.has(request)) request.raw.socket?.destroy();
+    return payload;
+  });
+}

@@ -1,0 +1,72 @@
+/** E-mail code sign-in (new addresses get a new account), binding, unbinding and password recovery codes. */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { bodyOf, fail, ok, requireAccount, text } from './api_common.ts';
+import { codes, createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, verifyPassword } from './accounts.ts';
+import { checkEmailCode, ensureCodeTable, isEmail, issueEmailCode, normaliseEmail } from './email_codes.ts';
+import { bindSocial, socialIdentity } from './social_auth.ts';
+
+export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureCodeTable(ctx);
+
+  app.post('/kestrevane/auth/email/send', async (request) => {
+    const email = normaliseEmail(text(bodyOf(request), 'email'));
+    if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
+    if (!issueEmailCode(ctx, email, 'login')) return fail(4110, '发送太频繁，请稍后再试');
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/kestrevane/auth/password/reset/send', async (request) => {
+    const email = normaliseEmail(text(bodyOf(request), 'email'));
+    if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
+    if (!findAccountByEmail(ctx, email)) return fail(4114, '该邮箱未被绑定');
+    if (!issueEmailCode(ctx, email, 'reset')) return fail(4110, '发送太频繁，请稍后再试');
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/kestrevane/auth/email/login', async (request) => {
+    const body = bodyOf(request);
+    const email = normaliseEmail(text(body, 'email'));
+    if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
+    const account = findAccountByEmail(ctx, email);
+    if (account) return signedIn(ctx, account.username, 'email', false, '登录成功');
+    const username = newAccountName(ctx);
+    createAccount(ctx, username, { email });
+    return signedIn(ctx, username, 'email', true, '注册成功');
+  });
+
+  app.post('/kestrevane/auth/email/bind', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = requireAccount(ctx, request, reply, text(body, 'username'));
+    if (!user) return reply;
+    const email = normaliseEmail(text(body, 'email'));
+    if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
+    const holder = findAccountByEmail(ctx, email);
+    if (holder && holder.username !== user) return fail(4113, '该邮箱已绑定其他账号');
+    const account = findAccount(ctx, user)!;
+    const current = text(body, 'currentPassword');
+    if (current && !(await verifyPassword(current, account.password_hash))) return fail(...codes.wrongPassword);
+    if (!checkEmailCode(ctx, email, 'login', text(body, 'emailCode').trim())) return fail(4111, '验证码不正确');
+    // A social credential sent along is bound in the same step.
+    if (text(body, 'provider')) {
+      const identity = await socialIdentity(ctx, body);
+      if ('error' in identity) return identity.error;
+      const bound = bindSocial(ctx, user, identity);
+      if (bound) return bound;
+    }
+    ctx.db.prepare('UPDATE account SET email = ? WHERE username = ?').run(email, user);
+    return ok(null, '绑定成功');
+  });
+
+  app.post('/kestrevane/auth/email/unbind', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = requireAccount(ctx, request, reply, text(body, 'username'));
+    if (!user) return reply;
+    const email = normaliseEmail(text(body, 'email'));
+    const account = findAccount(ctx, user)!;
+    if (!account.email || account.email !== email) return fail(4116, '该邮箱不是当前账号绑定的邮箱');
+    if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
+    ctx.db.prepare('UPDATE account SET email = NULL WHERE username = ?').run(user);
+    return ok(null, '解绑成功');
+  });
+}

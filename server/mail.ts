@@ -1,0 +1,34 @@
+/**
+ * The mail layer of the stand-in: no SMTP here, so each mail is written to the server
+ * log and appended to DATA_DIR/outbox.jsonl, where a developer (or a test) reads it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from './app.ts';
+
+export interface OutgoingMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+export function outboxPath(dataDir: string): string {
+  return path.join(dataDir, 'outbox.jsonl');
+}
+
+export function sendMail(ctx: ServerContext, mail: OutgoingMail): void {
+  const line = JSON.stringify({ ...mail, time: new Date().toISOString() });
+  fs.appendFileSync(outboxPath(ctx.config.dataDir), line + '\n');
+  console.log(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}`);
+}
+
+/** The mails sent so far, oldest first. */
+export function readOutbox(dataDir: string): (OutgoingMail & { time: string })[] {
+  const file = outboxPath(dataDir);
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutgoingMail & { time: string });
+}

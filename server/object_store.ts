@@ -1,0 +1,202 @@
+/**
+ * The stand-in object store: one bucket under "/oss/<bucket>/", PUT, GET and DELETE of
+ * keys. Writes are signed with the header signature version 1 under temporary
+ * credentials that "/kestrevane/oss/auth" issues to a session; each key records the
+ * account that put it, and only that account may replace or delete it. Reads are public,
+ * like the bucket's public address the app shows media from; keys carry a random part.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { ok, requireAccount, sameText, sha256 } from './api_common.ts';
+import { onAccountDeleted } from './accounts.ts';
+
+const CREDENTIAL_MS = 60 * 60_000;
+const CLOCK_SKEW_MS = 15 * 60_000;
+const KEY_PREFIXES = ['images/', 'avatar/kestrevane/', 'kestrevane/video/', 'kestrevane/livephoto/', 'kestrevane/audio/'];
+// Sub-resources that take part in the signed resource, as the service defines them.
+const SUB_RESOURCES = new Set(['acl', 'uploads', 'location', 'cors', 'logging', 'website', 'referer', 'lifecycle', 'delete', 'append', 'tagging', 'objectMeta', 'uploadId', 'partNumber', 'security-token', 'position', 'img', 'style', 'styleName', 'replication', 'replicationProgress', 'replicationLocation', 'cname', 'bucketInfo', 'comp', 'qos', 'live', 'status', 'vod', 'startTime', 'endTime', 'symlink', 'x-oss-process', 'response-content-type', 'response-content-language', 'response-expires', 'response-cache-control', 'response-content-disposition', 'response-content-encoding', 'restore']);
+
+function ensureTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS oss_credential (
+      access_key_id TEXT PRIMARY KEY,
+      access_key_secret TEXT NOT NULL,
+      token_hash TEXT NOT NULL,
+      username TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS oss_object (
+      bucket TEXT NOT NULL,
+      object_key TEXT NOT NULL,
+      owner TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      etag TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (bucket, object_key)
+    );
+  `);
+}
+
+function ossError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/xml')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name];
+  return Array.isArray(v) ? v.join(',') : (v ?? '');
+}
+
+interface ObjectRow {
+  owner: string;
+  content_type: string;
+  size: number;
+  etag: string;
+}
+
+export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureTables(ctx);
+  const bucket = ctx.config.ossBucket ?? 'kestrevane';
+  const root = path.join(ctx.config.dataDir, 'objects', bucket);
+  fs.mkdirSync(root, { recursive: true });
+  // Files are named by a hash of the key, so no key can reach outside the folder.
+  const fileOf = (key: string) => path.join(root, sha256(key));
+  const findObject = (key: string) =>
+    ctx.db.prepare('SELECT owner, content_type, size, etag FROM oss_object WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+
+  onAccountDeleted(ctx, (_c, username) => {
+    const keys = ctx.db.prepare('SELECT object_key FROM oss_object WHERE bucket = ? AND owner = ?').all(bucket, username) as { object_key: string }[];
+    for (const { object_key } of keys) fs.rmSync(fileOf(object_key), { force: true });
+    ctx.db.prepare('DELETE FROM oss_object WHERE bucket = ? AND owner = ?').run(bucket, username);
+    ctx.db.prepare('DELETE FROM oss_credential WHERE username = ?').run(username);
+  });
+
+  app.post('/kestrevane/oss/auth', async (request, reply) => {
+    const user = requireAccount(ctx, request, reply);
+    if (!user) return reply;
+    const accessKeyId = 'STS.' + crypto.randomBytes(12).toString('hex');
+    const accessKeySecret = crypto.randomBytes(24).toString('base64url');
+    const securityToken = crypto.randomBytes(48).toString('base64url');
+    const expiresAt = Date.now() + CREDENTIAL_MS;
+    ctx.db.prepare('DELETE FROM oss_credential WHERE expires_at < ?').run(Date.now());
+    ctx.db
+      .prepare('INSERT INTO oss_credential (access_key_id, access_key_secret, token_hash, username, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(accessKeyId, accessKeySecret, sha256(securityToken), user, expiresAt);
+    return ok({ accessKeyId, accessKeySecret, securityToken, expiration: new Date(expiresAt).toISOString() });
+  });
+
+  /** The account whose credentials signed this request, or null after sending the refusal. */
+  const signer = (request: FastifyRequest, reply: FastifyReply, key: string): string | null => {
+    const m = /^OSS ([^:]+):(.+)$/.exec(header(request, 'authorization'));
+    if (!m) {
+      ossError(reply, 403, 'AccessDenied', 'Missing signature');
+      return null;
+    }
+    const cred = ctx.db.prepare('SELECT access_key_secret, token_hash, username, expires_at FROM oss_credential WHERE access_key_id = ?').get(m[1]) as
+      | { access_key_secret: string; token_hash: string; username: string; expires_at: number }
+      | undefined;
+    if (!cred || cred.expires_at < Date.now()) {
+      ossError(reply, 403, 'InvalidAccessKeyId', 'The access key is unknown or expired');
+      return null;
+    }
+    if (!sameText(cred.token_hash, sha256(header(request, 'x-oss-security-token')))) {
+      ossError(reply, 403, 'InvalidSecurityToken', 'The security token does not match');
+      return null;
+    }
+    const date = header(request, 'x-oss-date') || header(request, 'date');
+    const when = Date.parse(date);
+    if (!Number.isFinite(when) || Math.abs(when - Date.now()) > CLOCK_SKEW_MS) {
+      ossError(reply, 403, 'RequestTimeTooSkewed', 'The request time is too far from the server time');
+      return null;
+    }
+    const ossHeaders = Object.keys(request.headers)
+      .filter((h) => h.toLowerCase().startsWith('x-oss-'))
+      .map((h) => h.toLowerCase())
+      .sort()
+      .map((h) => `${h}:${header(request, h).trim()}\n`)
+      .join('');
+    const params = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const subs = [...params.keys()].filter((k) => SUB_RESOURCES.has(k)).sort();
+    const resource = `/${bucket}/${key}` + (subs.length ? '?' + subs.map((k) => (params.get(k) ? `${k}=${params.get(k)}` : k)).join('&') : '');
+    const toSign = [request.method, header(request, 'content-md5'), header(request, 'content-type'), date, ossHeaders + resource].join('\n');
+    const expected = crypto.createHmac('sha1', cred.access_key_secret).update(toSign, 'utf8').digest('base64');
+    if (!sameText(expected, m[2]!)) {
+      ossError(reply, 403, 'SignatureDoesNotMatch', 'The request signature does not match');
+      return null;
+    }
+    return cred.username;
+  };
+
+  const keyOf = (request: FastifyRequest): string | null => {
+    const raw = (request.params as { '*': string })['*'] ?? '';
+    let key: string;
+    try {
+      key = decodeURIComponent(raw.split('?')[0]!);
+    } catch {
+      return null;
+    }
+    if (key === '' || key.length > 1023 || key.split('/').some((s) => s === '..' || s === '.')) return null;
+    return key;
+  };
+
+  void app.register(async (scope) => {
+    // Object bodies are bytes of any type; the API's JSON and form readers do not apply here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 512 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+
+    scope.put(`/oss/${bucket}/*`, async (request, reply) => {
+      const key = keyOf(request);
+      if (!key) return ossError(reply, 400, 'InvalidObjectName', 'The object key is not valid');
+      const user = signer(request, reply, key);
+      if (!user) return reply;
+      if (!KEY_PREFIXES.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
+      const existing = findObject(key);
+      if (existing) {
+        if (header(request, 'x-oss-forbid-overwrite').toLowerCase() === 'true') return ossError(reply, 409, 'FileAlreadyExists', 'The object already exists');
+        if (existing.owner !== user) return ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
+      }
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const etag = '"' + crypto.createHash('md5').update(body).digest('hex').toUpperCase() + '"';
+      const file = fileOf(key);
+      fs.writeFileSync(file + '.part', body);
+      fs.renameSync(file + '.part', file);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO oss_object (bucket, object_key, owner, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(bucket, key, user, header(request, 'content-type') || 'application/octet-stream', body.length, etag, Date.now());
+      return reply.code(200).header('etag', etag).send();
+    });
+
+    scope.delete(`/oss/${bucket}/*`, async (request, reply) => {
+      const key = keyOf(request);
+      if (!key) return ossError(reply, 400, 'InvalidObjectName', 'The object key is not valid');
+      const user = signer(request, reply, key);
+      if (!user) return reply;
+      const existing = findObject(key);
+      if (existing && existing.owner !== user) return ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
+      if (existing) {
+        fs.rmSync(fileOf(key), { force: true });
+        ctx.db.prepare('DELETE FROM oss_object WHERE bucket = ? AND object_key = ?').run(bucket, key);
+      }
+      return reply.code(204).send();
+    });
+
+    // "x-oss-process" (thumbnails and the like) is accepted; the stand-in serves the original.
+    scope.get(`/oss/${bucket}/*`, async (request, reply) => {
+      const key = keyOf(request);
+      const row = key ? findObject(key) : undefined;
+      if (!key || !row || !fs.existsSync(fileOf(key))) return ossError(reply, 404, 'NoSuchKey', 'The object does not exist');
+      return reply
+        .header('content-type', row.content_type)
+        .header('content-length', String(row.size))
+        .header('etag', row.etag)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(fileOf(key)));
+    });
+  });
+}

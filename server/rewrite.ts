@@ -1,0 +1,48 @@
+/**
+ * The text rewriting stand-in (no language model here): "polish" gives the text back
+ * unchanged, "format" gives the Delta back with a first-line indent of six spaces added,
+ * enough to exercise the editor's format guard end to end.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { bodyOf, fail, ok, requireAccount, text } from './api_common.ts';
+
+const INDENT = '      ';
+
+interface Op {
+  insert?: unknown;
+  attributes?: unknown;
+}
+
+export function indentFirstLine(deltaText: string): string | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(deltaText);
+  } catch {
+    return null;
+  }
+  const ops: Op[] | null = Array.isArray(doc) ? (doc as Op[]) : typeof doc === 'object' && doc !== null && Array.isArray((doc as { ops?: unknown }).ops) ? ((doc as { ops: Op[] }).ops) : null;
+  if (!ops || !ops.every((o) => typeof o === 'object' && o !== null)) return null;
+  const first = ops[0];
+  if (first && typeof first.insert === 'string') {
+    if (!first.insert.startsWith(INDENT)) ops[0] = { ...first, insert: INDENT + first.insert };
+  } else {
+    ops.unshift({ insert: INDENT });
+  }
+  return JSON.stringify(Array.isArray(doc) ? ops : { ...(doc as object), ops });
+}
+
+export function rewriteFeature(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/ai/diary/rewrite', async (request, reply) => {
+    const body = bodyOf(request);
+    if (!requireAccount(ctx, request, reply, text(body, 'username'))) return reply;
+    const delta = text(body, 'delta');
+    const action = text(body, 'action');
+    if (action === 'polish') return ok(delta, '润色完成');
+    if (action === 'format') {
+      const out = indentFirstLine(delta);
+      return out === null ? fail(5010, '处理失败，请稍后重试') : ok(out, '排版完成');
+    }
+    return fail(4220, '不支持的操作');
+  });
+}

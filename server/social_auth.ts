@@ -1,0 +1,119 @@
+/**
+ * Social sign-in, binding and status. WeChat, QQ and Apple cannot be reached from the
+ * stand-in, so their credentials are refused with a clear message; the "local"
+ * provider (a test identity in "openId" or "authorizationCode", on only where the
+ * config allows it) exercises the same paths end to end.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { bodyOf, fail, ok, requireAccount, text, type Body } from './api_common.ts';
+import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn } from './accounts.ts';
+
+export interface SocialIdentity {
+  readonly provider: string;
+  readonly subject: string;
+}
+
+const OUTSIDE: Record<string, string> = {
+  wechat: '微信',
+  qq: 'QQ',
+  apple: 'Apple',
+};
+
+export function ensureSocialTable(ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS social_binding (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    username TEXT NOT NULL,
+    PRIMARY KEY (provider, subject),
+    UNIQUE (provider, username)
+  )`);
+}
+
+/** Checks a credential with its provider and gives the identity it proves. */
+export async function socialIdentity(ctx: ServerContext, body: Body): Promise<SocialIdentity | { error: Record<string, unknown> }> {
+  const provider = text(body, 'provider');
+  const outside = OUTSIDE[provider];
+  if (outside) return { error: fail(4120, `当前服务器无法连接${outside}，暂不支持${outside}登录，请使用邮箱或用户名登录`) };
+  if (provider === 'local' && ctx.config.localSocialProvider) {
+    const subject = text(body, 'openId') || text(body, 'authorizationCode');
+    if (!subject) return { error: fail(4122, '登录凭据无效') };
+    return { provider, subject };
+  }
+  return { error: fail(4123, '不支持的登录方式') };
+}
+
+function boundUser(ctx: ServerContext, identity: SocialIdentity): string | null {
+  const row = ctx.db.prepare('SELECT username FROM social_binding WHERE provider = ? AND subject = ?').get(identity.provider, identity.subject) as { username: string } | undefined;
+  return row?.username ?? null;
+}
+
+/** Binds the identity to the account; an error reply when it belongs to another account. */
+export function bindSocial(ctx: ServerContext, username: string, identity: SocialIdentity): Record<string, unknown> | null {
+  ensureSocialTable(ctx);
+  const holder = boundUser(ctx, identity);
+  if (holder && holder !== username) return fail(4121, '该社交账号已绑定其他用户');
+  ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(identity.provider, username);
+  ctx.db.prepare('INSERT INTO social_binding (provider, subject, username) VALUES (?, ?, ?)').run(identity.provider, identity.subject, username);
+  return null;
+}
+
+function status(ctx: ServerContext, username: string): Record<string, boolean> {
+  const rows = ctx.db.prepare('SELECT provider FROM social_binding WHERE username = ?').all(username) as { provider: string }[];
+  const has = (p: string) => rows.some((r) => r.provider === p);
+  const account = findAccount(ctx, username);
+  return { wechatBound: has('wechat') || !!account?.open_id, qqBound: has('qq'), appleBound: has('apple'), localBound: has('local') };
+}
+
+export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureSocialTable(ctx);
+  onAccountDeleted(ctx, dropBindings);
+
+  app.post('/kestrevane/auth/social/login', async (request) => {
+    const identity = await socialIdentity(ctx, bodyOf(request));
+    if ('error' in identity) return identity.error;
+    const existing = boundUser(ctx, identity);
+    if (existing) return signedIn(ctx, existing, identity.provider, false, '登录成功');
+    const username = newAccountName(ctx);
+    createAccount(ctx, username, {});
+    bindSocial(ctx, username, identity);
+    return signedIn(ctx, username, identity.provider, true, '注册成功');
+  });
+
+  app.post('/kestrevane/auth/social/bind', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = requireAccount(ctx, request, reply, text(body, 'username'));
+    if (!user) return reply;
+    const identity = await socialIdentity(ctx, body);
+    if ('error' in identity) return identity.error;
+    const refused = bindSocial(ctx, user, identity);
+    return refused ?? ok(status(ctx, user), '绑定成功');
+  });
+
+  app.post('/kestrevane/auth/social/unbind', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = requireAccount(ctx, request, reply, text(body, 'username'));
+    if (!user) return reply;
+    const provider = text(body, 'provider');
+    if (!provider) return fail(4123, '不支持的登录方式');
+    ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
+    if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
+    return ok(status(ctx, user), '解绑成功');
+  });
+
+  app.post('/kestrevane/auth/social/status', async (request, reply) => {
+    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
+    if (!user) return reply;
+    return ok(status(ctx, user));
+  });
+
+  // WeChat's code exchange needs the application secret, which stays here. WeChat
+  // cannot be reached from the stand-in, so it answers in WeChat's error format.
+  app.get('/kestrevane/auth/wechat/access_token', async (_request, reply) => {
+    return reply.code(503).send({ errcode: -1, errmsg: '当前服务器无法连接微信，暂不支持微信登录' });
+  });
+}
+
+function dropBindings(ctx: ServerContext, username: string): void {
+  ctx.db.prepare('DELETE FROM social_binding WHERE username = ?').run(username);
+}

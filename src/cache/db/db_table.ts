@@ -1,0 +1,112 @@
+/** The table texts of the one database file. */
+
+const ENTRY_COLUMNS = (syncIdType: string): string =>
+  'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE, content TEXT, classify TEXT, image TEXT, mood INT, weather INT, ' +
+  'font INT, create_time BIGINT(20), update_time BIGINT(20), delete_flag INT, date VARCHAR, upload_status INT, top INT, ' +
+  'location TEXT, location_detail TEXT, video TEXT, video_duration INT, video_cover TEXT, comment TEXT, audio TEXT, ' +
+  `remark TEXT, delete_time BIGINT(20), private INT, sync_id ${syncIdType}, legacy_id INTEGER, legacy_create_time BIGINT(20)`;
+
+const TEMPLATE_COLUMNS =
+  'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE, content TEXT, font INT, create_time BIGINT(20), ' +
+  'update_time BIGINT(20), delete_flag INT, date VARCHAR, upload_status INT, delete_time BIGINT(20), top INT, remark TEXT';
+
+export class DBTable {
+  static readonly note = 'note';
+  static readonly draft = 'draft';
+  static readonly classify = 'classify';
+  static readonly calendar = 'calendar';
+  static readonly template = 'template';
+  static readonly styleSnippet = 'style_snippet';
+  static readonly quoteLibrary = 'quote_library';
+  static readonly userQuote = 'user_quote';
+  static readonly quoteFavorite = 'quote_favorite';
+  static readonly quoteSettings = 'quote_settings';
+
+  /** Table name → "CREATE TABLE IF NOT EXISTS" text, in creation order. */
+  static getAllTableSql(): Map<string, string> {
+    return new Map([
+      ['note', `CREATE TABLE IF NOT EXISTS note (${ENTRY_COLUMNS('TEXT UNIQUE')})`],
+      ['draft', `CREATE TABLE IF NOT EXISTS draft (${ENTRY_COLUMNS('TEXT')})`],
+      [
+        'classify',
+        'CREATE TABLE IF NOT EXISTS classify (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE, name TEXT, color INT, ' +
+          'create_time BIGINT(20), update_time BIGINT(20), delete_flag INT, upload_status INT, remark TEXT)',
+      ],
+      ['calendar', 'CREATE TABLE IF NOT EXISTS calendar (date TEXT NOT NULL PRIMARY KEY, cover TEXT)'],
+      ['template', `CREATE TABLE IF NOT EXISTS template (${TEMPLATE_COLUMNS})`],
+      ['style_snippet', `CREATE TABLE IF NOT EXISTS style_snippet (${TEMPLATE_COLUMNS})`],
+      [
+        'quote_library',
+        'CREATE TABLE IF NOT EXISTS quote_library (owner_key TEXT NOT NULL, library_id TEXT NOT NULL, name TEXT NOT NULL, ' +
+          'sort_order INTEGER NOT NULL DEFAULT 0, create_time BIGINT(20) NOT NULL, update_time BIGINT(20) NOT NULL, ' +
+          'deleted INTEGER NOT NULL DEFAULT 0, delete_time BIGINT(20), PRIMARY KEY (owner_key, library_id))',
+      ],
+      [
+        'user_quote',
+        'CREATE TABLE IF NOT EXISTS user_quote (owner_key TEXT NOT NULL, quote_id TEXT NOT NULL, library_id TEXT NOT NULL, ' +
+          'content TEXT NOT NULL, author TEXT NOT NULL, category TEXT, sort_order INTEGER NOT NULL DEFAULT 0, ' +
+          'create_time BIGINT(20) NOT NULL, update_time BIGINT(20) NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, ' +
+          'delete_time BIGINT(20), PRIMARY KEY (owner_key, quote_id))',
+      ],
+      [
+        'quote_favorite',
+        'CREATE TABLE IF NOT EXISTS quote_favorite (owner_key TEXT NOT NULL, favorite_id TEXT NOT NULL, quote_ref TEXT NOT NULL, ' +
+          'content_snapshot TEXT, author_snapshot TEXT, category_snapshot TEXT, create_time BIGINT(20) NOT NULL, ' +
+          'update_time BIGINT(20) NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, delete_time BIGINT(20), ' +
+          'PRIMARY KEY (owner_key, favorite_id))',
+      ],
+      [
+        'quote_settings',
+        'CREATE TABLE IF NOT EXISTS quote_settings (owner_key TEXT NOT NULL PRIMARY KEY, ' +
+          `enabled_library_ids TEXT NOT NULL DEFAULT '["system:default"]', today_quote_ref TEXT, today_quote_date TEXT, ` +
+          'remote_revision BIGINT(20) NOT NULL DEFAULT 0, dirty INTEGER NOT NULL DEFAULT 0, last_request_id TEXT, ' +
+          'last_payload_hash TEXT, create_time BIGINT(20) NOT NULL, update_time BIGINT(20) NOT NULL)',
+      ],
+    ]);
+  }
+
+  /** The five quote indexes, in creation order. */
+  static readonly quoteIndexSql: readonly string[] = [
+    'CREATE INDEX IF NOT EXISTS idx_quote_library_owner_active ON quote_library(owner_key, deleted, sort_order, create_time)',
+    'CREATE INDEX IF NOT EXISTS idx_user_quote_library_active ON user_quote(owner_key, library_id, deleted, sort_order, create_time)',
+    'CREATE INDEX IF NOT EXISTS idx_user_quote_owner_update ON user_quote(owner_key, update_time)',
+    'CREATE INDEX IF NOT EXISTS idx_quote_favorite_owner_active ON quote_favorite(owner_key, deleted, update_time)',
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_quote_favorite_owner_ref ON quote_favorite(owner_key, quote_ref)',
+  ];
+
+  /** Only in files upgraded through version 9 (a fresh file has the column constraint instead). */
+  static readonly noteSyncIdIndexSql =
+    "CREATE UNIQUE INDEX IF NOT EXISTS idx_note_sync_id ON note(sync_id) WHERE sync_id IS NOT NULL AND sync_id != ''";
+
+  /**
+   * The columns of `note` and `draft` that an upgrade may have to add, with the type an
+   * added column gets. `id` is missing here on purpose: a key column cannot be added.
+   */
+  static readonly entryColumnTypes: readonly (readonly [string, string])[] = [
+    ['content', 'TEXT'],
+    ['classify', 'TEXT DEFAULT NULL'],
+    ['image', 'TEXT DEFAULT NULL'],
+    ['mood', 'INT'],
+    ['weather', 'INT'],
+    ['font', 'INTEGER NOT NULL DEFAULT 0'],
+    ['create_time', 'BIGINT(20) NOT NULL DEFAULT 0'],
+    ['update_time', 'BIGINT(20) NOT NULL DEFAULT 0'],
+    ['delete_flag', 'INTEGER NOT NULL DEFAULT 0'],
+    ['date', 'VARCHAR'],
+    ['upload_status', 'INTEGER NOT NULL DEFAULT 0'],
+    ['top', 'INTEGER NOT NULL DEFAULT 0'],
+    ['location', 'TEXT DEFAULT NULL'],
+    ['location_detail', 'TEXT DEFAULT NULL'],
+    ['video', 'TEXT DEFAULT NULL'],
+    ['video_duration', 'INTEGER NOT NULL DEFAULT 0'],
+    ['video_cover', 'TEXT DEFAULT NULL'],
+    ['comment', 'TEXT DEFAULT NULL'],
+    ['audio', 'TEXT DEFAULT NULL'],
+    ['remark', 'TEXT'],
+    ['delete_time', 'BIGINT(20)'],
+    ['private', 'INTEGER DEFAULT 0'],
+    ['sync_id', 'TEXT'],
+    ['legacy_id', 'INTEGER'],
+    ['legacy_create_time', 'BIGINT(20)'],
+  ];
+}

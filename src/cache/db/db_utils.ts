@@ -1,0 +1,265 @@
+/**
+ * The one database file: opened once at start-up, created or upgraded in place to
+ * version 10, and kept in one process-wide slot that every data-access class reads.
+ */
+import { platform } from '../../platform/index.ts';
+import type { Batch, Database, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
+import { DBTable } from './db_table.ts';
+
+export const DATABASE_NAME = 'kestrevane.db';
+export const DATABASE_VERSION = 10;
+
+/** The state error of operations that need the open database. */
+export class DatabaseStateError extends Error {
+  override readonly name = 'DatabaseStateError';
+  constructor() {
+    super('database is not initialized or has been closed');
+  }
+}
+
+const INT_NOT_NULL = 'INTEGER NOT NULL DEFAULT 0';
+const TEXT_NULL = 'TEXT DEFAULT NULL';
+const COLUMN_TYPES: Record<string, string> = {
+  upload_status: INT_NOT_NULL,
+  font: INT_NOT_NULL,
+  top: INT_NOT_NULL,
+  video_duration: INT_NOT_NULL,
+  classify: TEXT_NULL,
+  image: TEXT_NULL,
+  location: TEXT_NULL,
+  location_detail: TEXT_NULL,
+  video: TEXT_NULL,
+  video_cover: TEXT_NULL,
+  comment: TEXT_NULL,
+  audio: TEXT_NULL,
+};
+
+/** Column sets of the tables as they stand during an upgrade, so that a step never adds a column twice. */
+class SchemaView {
+  private readonly _columns = new Map<string, Set<string> | null>();
+  constructor(private readonly _db: SqlExecutor) {}
+
+  async load(...tables: string[]): Promise<this> {
+    for (const table of tables) this._columns.set(table, await DBUtils._tableColumns(this._db, table));
+    return this;
+  }
+
+  /** Queues "ALTER TABLE … ADD COLUMN" unless the column is already there (or was queued). */
+  add(batch: Batch, table: string, column: string, type: string = COLUMN_TYPES[column] ?? 'TEXT'): void {
+    const columns = this._columns.get(table);
+    if (columns?.has(column)) return;
+    batch.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    columns?.add(column);
+  }
+}
+
+export class DBUtils {
+  private static _database: Database | null = null;
+  private static _opening: Promise<void> | null = null;
+
+  /** The shared handle when it is set and open, else null (reads then give their empty values). */
+  static get database(): Database | null {
+    const db = DBUtils._database;
+    return db !== null && db.isOpen ? db : null;
+  }
+
+  /** Opens "kestrevane.db" in the platform's database folder and stores it in the shared handle. */
+  static init(): Promise<void> {
+    if (DBUtils._database) return Promise.resolve();
+    DBUtils._opening ??= DBUtils._openDB().finally(() => {
+      DBUtils._opening = null;
+    });
+    return DBUtils._opening;
+  }
+
+  private static async _openDB(): Promise<void> {
+    const sqlite = platform('sqlite');
+    const folder = await sqlite.databasesPath();
+    const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
+    DBUtils._database = await DBUtils.openAtPath(path);
+  }
+
+  /**
+   * Opens (creating or upgrading) the database at a path. A file whose stored version is
+   * above 10 is refused with `SqliteVersionError`: code that does not know its schema must not write to it.
+   */
+  static openAtPath(path: string): Promise<Database> {
+    return platform('sqlite').openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: (txn) => DBUtils._createTables(txn),
+      onUpgrade: (txn, oldVersion) => DBUtils.upgradeVersion(txn, oldVersion),
+      onOpen: (db) => DBUtils._createTables(db),
+    });
+  }
+
+  static requireOpenDatabase(): Database {
+    const db = DBUtils.database;
+    if (db === null) throw new DatabaseStateError();
+    return db;
+  }
+
+  static runInTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    let db: Database;
+    try {
+      db = DBUtils.requireOpenDatabase();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return db.transaction(action);
+  }
+
+  /** Test hook: puts a database (or nothing) into the shared handle. */
+  static resetForTests(db: Database | null = null): void {
+    DBUtils._database = db;
+    DBUtils._opening = null;
+  }
+
+  /** Create step and open step alike: every table and quote index that is missing is created. */
+  private static async _createTables(db: SqlExecutor): Promise<void> {
+    for (const sql of DBTable.getAllTableSql().values()) await db.execute(sql);
+    for (const sql of DBTable.quoteIndexSql) await db.execute(sql);
+  }
+
+  /** The column names of a table, or null when there is no such table. */
+  static async _tableColumns(db: SqlExecutor, table: string): Promise<Set<string> | null> {
+    const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
+    if (rows.length === 0) return null;
+    return new Set(rows.map((r) => String(r.name)));
+  }
+
+  static async upgradeVersion(db: Transaction, oldVersion: number): Promise<void> {
+    // Some old files have no draft table at all (or lost one); the steps below alter it.
+    await DBUtils._createMissingEntryTables(db);
+    if (oldVersion < 8) {
+      switch (oldVersion) {
+        case 1: await DBUtils.migration1to8(db); break;
+        case 2: await DBUtils.migration2to8(db); break;
+        case 3: await DBUtils.migration3to8(db); break;
+        case 4: await DBUtils.migration4to8(db); break;
+        case 5: await DBUtils.migration5to8(db); break;
+        case 6: await DBUtils.migration6to8(db); break;
+        case 7: await DBUtils.migration7to8(db); break;
+        default: break;
+      }
+    }
+    if (oldVersion < 9) await DBUtils.migration8to9(db);
+    if (oldVersion < 10) await DBUtils.migration9to10(db);
+    // Whatever an old file lacked, the entry tables leave the upgrade with every column.
+    await DBUtils._completeEntryColumns(db);
+  }
+
+  private static async _createMissingEntryTables(db: Transaction): Promise<void> {
+    const sql = DBTable.getAllTableSql();
+    for (const table of [DBTable.note, DBTable.draft]) {
+      if ((await DBUtils._tableColumns(db, table)) === null) await db.execute(sql.get(table)!);
+    }
+  }
+
+  private static async _completeEntryColumns(db: Transaction): Promise<void> {
+    for (const table of [DBTable.note, DBTable.draft]) {
+      for (const [column, type] of DBTable.entryColumnTypes) await DBUtils._addColumnIfMissing(db, table, column, type);
+    }
+  }
+
+  private static async _noteSteps(db: Transaction, noteColumns: readonly string[]): Promise<void> {
+    const view = await new SchemaView(db).load(DBTable.note, DBTable.draft);
+    const batch = db.batch();
+    for (const column of noteColumns) view.add(batch, DBTable.note, column);
+    DBUtils.addV8Column(batch, view);
+    await batch.commit({ noResult: true });
+  }
+
+  static migration1to8(db: Transaction): Promise<void> {
+    return DBUtils._noteSteps(db, [
+      'upload_status', 'classify', 'image', 'font', 'top', 'location', 'location_detail', 'video', 'video_duration',
+      'video_cover', 'comment', 'audio',
+    ]);
+  }
+
+  /** Version-2 files differ in which columns they already have: each statement may fail on its own. */
+  static async migration2to8(db: Transaction): Promise<void> {
+    const view = await new SchemaView(db).load(DBTable.note, DBTable.draft);
+    for (const column of [
+      'image', 'classify', 'font', 'top', 'location', 'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio',
+    ]) {
+      const batch = db.batch();
+      view.add(batch, DBTable.note, column);
+      if (batch.length > 0) await batch.commit({ continueOnError: true, noResult: true });
+    }
+    const batch = db.batch();
+    DBUtils.addV8Column(batch, view);
+    if (batch.length > 0) await batch.commit({ continueOnError: true, noResult: true });
+  }
+
+  static migration3to8(db: Transaction): Promise<void> {
+    return DBUtils._noteSteps(db, [
+      'image', 'font', 'top', 'location', 'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio',
+    ]);
+  }
+
+  static migration4to8(db: Transaction): Promise<void> {
+    return DBUtils._noteSteps(db, [
+      'font', 'top', 'location', 'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio',
+    ]);
+  }
+
+  static async migration5to8(db: Transaction): Promise<void> {
+    const view = await new SchemaView(db).load(DBTable.note, DBTable.draft);
+    const batch = db.batch();
+    view.add(batch, DBTable.note, 'comment');
+    view.add(batch, DBTable.draft, 'comment');
+    view.add(batch, DBTable.note, 'audio');
+    view.add(batch, DBTable.draft, 'audio');
+    DBUtils.addV8Column(batch, view);
+    await batch.commit({ noResult: true });
+  }
+
+  static async migration6to8(db: Transaction): Promise<void> {
+    const view = await new SchemaView(db).load(DBTable.note, DBTable.draft);
+    const batch = db.batch();
+    view.add(batch, DBTable.note, 'audio');
+    view.add(batch, DBTable.draft, 'audio');
+    DBUtils.addV8Column(batch, view);
+    await batch.commit({ noResult: true });
+  }
+
+  static async migration7to8(db: Transaction): Promise<void> {
+    const view = await new SchemaView(db).load(DBTable.note, DBTable.draft);
+    const batch = db.batch();
+    DBUtils.addV8Column(batch, view);
+    await batch.commit({ noResult: true });
+  }
+
+  /** The version-8 columns, appended to the step's batch. */
+  static addV8Column(batch: Batch, view: SchemaView): void {
+    view.add(batch, DBTable.note, 'private', 'INTEGER DEFAULT 0');
+    view.add(batch, DBTable.note, 'delete_time', 'BIGINT(20)');
+    view.add(batch, DBTable.draft, 'private', 'INTEGER DEFAULT 0');
+    view.add(batch, DBTable.draft, 'delete_time', 'BIGINT(20)');
+  }
+
+  static async migration8to9(db: Transaction): Promise<void> {
+    for (const table of [DBTable.note, DBTable.draft]) {
+      await DBUtils._addColumnIfMissing(db, table, 'sync_id', 'TEXT');
+      await DBUtils._addColumnIfMissing(db, table, 'legacy_id', 'INTEGER');
+      await DBUtils._addColumnIfMissing(db, table, 'legacy_create_time', 'BIGINT(20)');
+    }
+    await db.execute('UPDATE note SET legacy_id = id WHERE legacy_id IS NULL');
+    await db.execute('UPDATE note SET legacy_create_time = create_time WHERE legacy_create_time IS NULL OR legacy_create_time = 0');
+    await db.execute('UPDATE draft SET sync_id = NULL, legacy_id = NULL, legacy_create_time = 0');
+    await db.execute(DBTable.noteSyncIdIndexSql);
+  }
+
+  static async migration9to10(db: Transaction): Promise<void> {
+    const sql = DBTable.getAllTableSql();
+    for (const table of [DBTable.quoteLibrary, DBTable.userQuote, DBTable.quoteFavorite, DBTable.quoteSettings]) {
+      await db.execute(sql.get(table)!);
+    }
+    for (const index of DBTable.quoteIndexSql) await db.execute(index);
+  }
+
+  static async _addColumnIfMissing(db: SqlExecutor, table: string, column: string, type: string): Promise<void> {
+    const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
+    if (!rows.some((r) => r.name === column)) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}

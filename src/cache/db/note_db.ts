@@ -1,0 +1,455 @@
+/**
+ * The `note` table: the queries pages use and the changes a user makes. Rows become
+ * `Note` records by their column maps; pages never write SQL of their own for entries.
+ * Without an open database, queries give their empty values and changes do nothing.
+ */
+import { Note } from '../../core/bean/note.ts';
+import { Remark } from '../../core/bean/remark.ts';
+import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { asciiLower, foldCase, isDeltaText, notePlainText } from '../../helper/util/text_utils.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
+import { OptionsSp } from '../sp/options_sp.ts';
+import { CalendarDB } from './calendar_db.ts';
+import { DBTable } from './db_table.ts';
+import { DBUtils } from './db_utils.ts';
+import { insertMap, placeholders, updateMap } from './sql_helpers.ts';
+
+/** How long a deleted entry stays listed in the recycle bin: 30 days. */
+export const RECYCLE_WINDOW_MS = 2_592_000_000;
+
+/** The separator between a parent folder's name and a child's. */
+const FOLDER_SEPARATOR = '※';
+
+const T = DBTable.note;
+
+/** "classify is this folder or one of its children", exact and case-sensitive (no LIKE patterns). */
+const FOLDER_CONDITION = '(classify = ? OR substr(classify, 1, length(?)) = ?)';
+const folderArgs = (path: string): SqlValue[] => [path, path + FOLDER_SEPARATOR, path + FOLDER_SEPARATOR];
+
+const RICH_CONDITION = "(substr(content, 1, 2) = '[{' AND substr(content, -2) = '}]')";
+/** Characters a JSON writer may escape, so their raw form says nothing about a rich body. */
+const isFilterable = (code: number): boolean =>
+  code >= 0x20 && code !== 0x22 && code !== 0x5c && code !== 0x2f && (code < 0xd800 || code > 0xdfff);
+const MAX_FILTER_CHARS = 12;
+/** What an embed contributes to the searchable text: nothing a search text can match across. */
+const EMBED_MARK = '\uFFFC';
+
+export interface ExportNotes {
+  readonly notes: Note[];
+  readonly totalCount: number;
+}
+
+function now(): number {
+  return TimeUtils.currentTimeMillis();
+}
+
+function nextUpdateTime(old: number, at: number): number {
+  return old < at ? at : old + 1;
+}
+
+export class NoteDB {
+  // ---- rows and records ----
+
+  /**
+   * Rows to records in query order. A stored row that does not read as a `Note` (a
+   * damaged or foreign row) is skipped with a debug line, so one bad row never hides the rest.
+   */
+  static formatData(rows: readonly Row[], tag = 'NoteDB.formatData'): Note[] {
+    const notes: Note[] = [];
+    for (const row of rows) {
+      try {
+        notes.push(Note.fromMap(row));
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        debugLog(tag, 'skipped a malformed row', row.id, error.message);
+      }
+    }
+    return notes;
+  }
+
+  static _ensureLocalIdentity(note: Note): void {
+    if ((note.sync_id == null || note.sync_id === '') && note.legacy_id == null) {
+      note.ensureSyncIdentity();
+    } else if (note.legacy_create_time < 1) {
+      note.legacy_create_time = note.create_time;
+    }
+  }
+
+  private static _clearToTombstone(note: Note): void {
+    note.content = '';
+    note.mood = null;
+    note.weather = null;
+    note.classify = null;
+    note.image = null;
+    note.location = null;
+    note.location_detail = null;
+    note.video = null;
+    note.video_cover = null;
+    note.comment = null;
+    note.audio = null;
+    note.remark = null;
+    note.top = 0;
+    note.video_duration = 0;
+    note.private = 0;
+  }
+
+  // ---- changes ----
+
+  static async insert(note: Note, executor?: SqlExecutor): Promise<number | null> {
+    const db = executor ?? DBUtils.database;
+    if (!db) return null;
+    NoteDB._ensureLocalIdentity(note);
+    const id = await insertMap(db, T, note.toMap());
+    if (id > 0) {
+      note.id = id;
+      return id;
+    }
+    return null;
+  }
+
+  static async update(note: Note, executor?: SqlExecutor): Promise<number | null> {
+    const db = executor ?? DBUtils.database;
+    if (!db) return null;
+    NoteDB._ensureLocalIdentity(note);
+    return updateMap(db, T, note.toMap(), 'id=?', [note.id]);
+  }
+
+  /** The save path of every user edit: `update_time` always grows, an uploaded row becomes changed. */
+  static async saveUserChange(note: Note): Promise<number | null> {
+    if (!DBUtils.database) return null;
+    note.update_time = nextUpdateTime(note.update_time, now());
+    if (note.upload_status === 2) note.upload_status = 1;
+    return NoteDB.update(note);
+  }
+
+  /** To the recycle bin (content kept), or for good (the row becomes a cleared tombstone for sync). */
+  static async markDeleted(note: Note, toRecycleBin: boolean): Promise<number | null> {
+    if (!DBUtils.database) return null;
+    const at = now();
+    note.clearLocalTitleEdit();
+    note.delete_flag = 1;
+    note.delete_time = toRecycleBin ? at : null;
+    note.update_time = at;
+    note.upload_status = 1;
+    NoteDB._ensureLocalIdentity(note);
+    if (!toRecycleBin) NoteDB._clearToTombstone(note);
+    const changed = await NoteDB.update(note);
+    if (changed != null && changed > 0 && note.date != null && note.date !== '') {
+      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date] });
+    }
+    return changed;
+  }
+
+  /**
+   * Takes an entry out of the recycle bin as a new identity: the bin row becomes a
+   * tombstone and a copy with a new sync id is inserted, both in one transaction.
+   */
+  static async restore(note: Note): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db || note.id == null) return null;
+    const at = now();
+    const copy = Note.fromMap({ ...note.toMap() });
+    copy.id = null;
+    copy.sync_id = null;
+    copy.legacy_id = null;
+    copy.clearLocalTitleEdit();
+    copy.legacy_create_time = note.create_time;
+    copy.delete_flag = 0;
+    copy.delete_time = null;
+    copy.update_time = at;
+    copy.upload_status = 0;
+    copy.ensureSyncIdentity();
+
+    const tombstone = note.copy();
+    tombstone.delete_flag = 1;
+    tombstone.delete_time = null;
+    tombstone.update_time = at;
+    tombstone.upload_status = 1;
+    NoteDB._ensureLocalIdentity(tombstone);
+    NoteDB._clearToTombstone(tombstone);
+
+    const newId = await db.transaction(async (txn) => {
+      await updateMap(txn, T, tombstone.toMap(), 'id = ?', [tombstone.id]);
+      return insertMap(txn, T, copy.toMap());
+    });
+    // Only once both rows are stored does the caller's record turn into the tombstone.
+    Object.assign(note, tombstone);
+    if (newId > 0) {
+      copy.id = newId;
+      return newId;
+    }
+    return null;
+  }
+
+  /** Moves every row of exactly one folder path (deleted rows too) to another path. */
+  static async updateClassify(newPath: string, oldPath: string): Promise<void> {
+    const db = DBUtils.database;
+    if (!db) return;
+    const at = now();
+    await db.transaction((txn) =>
+      txn.rawUpdate(
+        `UPDATE ${T} SET classify = ?, update_time = CASE WHEN update_time >= ? THEN update_time + 1 ELSE ? END, ` +
+          'upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE classify = ?',
+        [newPath, at, at, 0, 0, 1, oldPath],
+      ),
+    );
+  }
+
+  /** Unlocks every locked entry (the entry-lock password was removed or reset). */
+  static async clearLockNote(): Promise<void> {
+    const db = DBUtils.database;
+    if (!db) return;
+    const at = now();
+    const changed = await db.transaction((txn) =>
+      txn.rawUpdate(
+        `UPDATE ${T} SET private = 0, update_time = CASE WHEN update_time >= ? THEN update_time + 1 ELSE ? END, ` +
+          'upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE private = 1',
+        [at, at, 0, 0, 1],
+      ),
+    );
+    if (changed > 0) await OptionsSp.setIsDataChange(true);
+  }
+
+  // ---- queries ----
+
+  private static async _select(where: string, args: SqlValue[] = [], order = 'create_time desc', tag = 'NoteDB'): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE ${where}${order ? ` ORDER BY ${order}` : ''}`, args);
+    return NoteDB.formatData(rows, tag);
+  }
+
+  static getAll(): Promise<Note[]> {
+    return NoteDB._select('delete_flag = 0', [], 'create_time desc', 'NoteDB.getAll');
+  }
+
+  /** Entries of the folder and of its children (never of a sibling that merely shares a prefix). */
+  static getAllNoteByClassify(path: string): Promise<Note[]> {
+    return NoteDB._select(`delete_flag = 0 AND ${FOLDER_CONDITION}`, folderArgs(path), 'create_time desc', 'NoteDB.getAllNoteByClassify');
+  }
+
+  static getNoteByDate(day: string): Promise<Note[]> {
+    return NoteDB._select('delete_flag = 0 AND date = ?', [day], 'create_time desc', 'NoteDB.getNoteByDate');
+  }
+
+  /** Entries from the start day included to the end day excluded. */
+  static getNotesInDateRange(start: Date, end: Date): Promise<Note[]> {
+    return NoteDB._select(
+      'delete_flag = 0 AND date >= ? AND date < ?',
+      [TimeUtils.formatLongDate(start.getTime()), TimeUtils.formatLongDate(end.getTime())],
+      'create_time desc',
+      'NoteDB.getNotesInDateRange',
+    );
+  }
+
+  static getNotesByMonthDay(month: number, day: number): Promise<Note[]> {
+    const key = `%/${TimeUtils._twoDigits(month)}/${TimeUtils._twoDigits(day)}`;
+    return NoteDB._select('delete_flag = 0 AND date LIKE ?', [key], 'create_time desc', 'NoteDB.getNotesByMonthDay');
+  }
+
+  /** One entry read directly: a malformed row is reported, not skipped. */
+  static async getNoteByCreateTime(time: number): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND create_time = ? LIMIT 1`, [time]);
+    return rows[0] ? Note.fromMap(rows[0]) : null;
+  }
+
+  static getTopNote(): Promise<Note[]> {
+    return NoteDB._select('delete_flag = 0 AND top != 0', [], '', 'NoteDB.getTopNote');
+  }
+
+  static async hasPrivate(): Promise<boolean> {
+    const db = DBUtils.database;
+    if (!db) return false;
+    const rows = await db.rawQuery(`SELECT id FROM ${T} WHERE delete_flag = 0 AND private = 1 LIMIT 1`);
+    return rows.length > 0;
+  }
+
+  static async getRandomNote(options: { excludeIds?: ReadonlySet<number> } = {}): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const exclude = [...(options.excludeIds ?? [])];
+    let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND (private = 0 OR private IS NULL)`;
+    if (exclude.length > 0) sql += ` AND id NOT IN (${placeholders(exclude.length)})`;
+    const rows = await db.rawQuery(sql, exclude);
+    if (rows.length === 0) return null;
+    const index = ((now() % rows.length) + rows.length) % rows.length;
+    const id = rows[index]!.id;
+    const found = await db.rawQuery(
+      `SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND (private = 0 OR private IS NULL)`,
+      [id],
+    );
+    return found[0] ? Note.fromMap(found[0]) : null;
+  }
+
+  static getRecycleNotes(): Promise<Note[]> {
+    return NoteDB._select(
+      'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time > ?',
+      [now() - RECYCLE_WINDOW_MS],
+      'delete_time desc',
+      'NoteDB.getRecycleNotes',
+    );
+  }
+
+  static async getRecentRecordedDates(): Promise<string[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(
+      `SELECT date FROM ${T} WHERE delete_flag = 0 AND date IS NOT NULL AND date != '' GROUP BY date ORDER BY date DESC LIMIT ?`,
+      [32],
+    );
+    return rows.map((r) => (r.date == null ? '' : String(r.date))).filter((d) => d !== '');
+  }
+
+  static async getTotalNoteCount(): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${T} WHERE delete_flag = 0`);
+    const count = rows[0]?.count;
+    return typeof count === 'number' ? count : typeof count === 'bigint' ? Number(count) : 0;
+  }
+
+  static async getEarliestNoteTime(): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const rows = await db.rawQuery(`SELECT MIN(create_time) AS min_time FROM ${T} WHERE delete_flag = 0`);
+    const v = rows[0]?.min_time;
+    if (typeof v === 'number') return Math.trunc(v);
+    if (typeof v === 'bigint') return Number(v);
+    return null;
+  }
+
+  static getAllLocationNotes(): Promise<Note[]> {
+    return NoteDB._select(
+      "delete_flag = 0 AND location_detail IS NOT NULL AND location_detail != ''",
+      [],
+      'create_time desc',
+      'NoteDB.getAllLocationNotes',
+    );
+  }
+
+  // ---- tags ----
+
+  /** Tag → number of live entries carrying it, in the order the tags were first met. */
+  static async getAllTags(): Promise<Map<string, number>> {
+    const tags = new Map<string, number>();
+    const db = DBUtils.database;
+    if (!db) return tags;
+    const rows = await db.rawQuery(`SELECT remark FROM ${T} WHERE delete_flag = 0 AND remark IS NOT NULL AND remark != ''`);
+    for (const row of rows) {
+      for (const tag of NoteDB._tagsOfRemark(row.remark)) tags.set(tag, (tags.get(tag) ?? 0) + 1);
+    }
+    return tags;
+  }
+
+  /** The tag list of a stored remark; empty when the remark or its list does not decode. */
+  private static _tagsOfRemark(remark: unknown): string[] {
+    if (typeof remark !== 'string' || remark === '') return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(remark);
+    } catch {
+      return [];
+    }
+    if (!isJsonObject(decoded)) return [];
+    return Remark.fromMap(decoded).tagList();
+  }
+
+  /** Entries carrying exactly this tag (not one that merely contains it). */
+  static async getNotesByTag(tag: string): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    // A coarse filter in SQL, exact membership below. The tag list is JSON inside JSON, so
+    // a tag with quotes or backslashes is stored escaped twice; such tags filter on the key alone.
+    const literal = [...tag].every((c) => isFilterable(c.charCodeAt(0)));
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${T} WHERE delete_flag = 0 AND instr(remark, ?) > 0 ORDER BY create_time desc`,
+      [literal && tag !== '' ? tag : '"tags"'],
+    );
+    const kept = rows.filter((row) => NoteDB._tagsOfRemark(row.remark).includes(tag));
+    return NoteDB.formatData(kept, 'NoteDB.getNotesByTag');
+  }
+
+  // ---- search ----
+
+  /**
+   * Live, unlocked entries whose body text contains the text (ASCII letters in any case)
+   * or whose visible title contains it (any case). Rich bodies are matched on their plain
+   * text, never on the JSON around it; SQL only narrows the rows to decode.
+   */
+  static async getSearchResult(text: string): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const needle = asciiLower(text);
+    const foldedNeedle = foldCase(text);
+    return db.transaction(async (txn) => {
+      const titleRows = await txn.rawQuery(
+        `SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND COALESCE(private, 0) != 1 AND instr(remark, '"title"') > 0`,
+      );
+      const titleIds = new Set<number>();
+      const probe = new Note();
+      for (const row of titleRows) {
+        probe.remark = typeof row.remark === 'string' ? row.remark : null;
+        if (typeof row.id === 'number' && foldCase(probe.visibleTitle).includes(foldedNeedle)) titleIds.add(row.id);
+      }
+
+      const args: SqlValue[] = [needle];
+      let rich = RICH_CONDITION;
+      const seen = new Set<string>();
+      for (const c of needle) {
+        const code = c.charCodeAt(0);
+        if (c.length !== 1 || !isFilterable(code) || seen.has(c)) continue;
+        seen.add(c);
+        rich += ' AND (instr(lower(content), ?) > 0 OR instr(lower(content), ?) > 0)';
+        args.push(c, `\\u${code.toString(16).padStart(4, '0')}`);
+        if (seen.size >= MAX_FILTER_CHARS) break;
+      }
+      let where = `delete_flag = 0 AND COALESCE(private, 0) != 1 AND ((NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${rich})`;
+      if (titleIds.size > 0) where += ` OR id IN (${[...titleIds].join(',')})`;
+      where += ')';
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE ${where} ORDER BY create_time DESC`, args);
+      const kept = rows.filter((row) => {
+        if (typeof row.id === 'number' && titleIds.has(row.id)) return true;
+        const content = typeof row.content === 'string' ? row.content : '';
+        const plain = isDeltaText(content) ? notePlainText(content, EMBED_MARK) : content;
+        return asciiLower(plain).includes(needle);
+      });
+      return NoteDB.formatData(kept, 'NoteDB.getSearchResult');
+    });
+  }
+
+  // ---- export ----
+
+  /** Entries in a creation-time range (both ends inclusive), of a folder and its children when one is given. */
+  static async getExportNote(
+    start: number | null,
+    end: number | null,
+    folder: string | null,
+    ascending: boolean,
+  ): Promise<ExportNotes> {
+    const db = DBUtils.database;
+    if (!db) return { notes: [], totalCount: 0 };
+    const clauses = ['delete_flag = 0'];
+    const args: SqlValue[] = [];
+    if (start != null) {
+      clauses.push('create_time >= ?');
+      args.push(start);
+    }
+    if (end != null) {
+      clauses.push('create_time <= ?');
+      args.push(end);
+    }
+    if (folder != null && folder !== '') {
+      clauses.push(FOLDER_CONDITION);
+      args.push(...folderArgs(folder));
+    }
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${T} WHERE ${clauses.join(' AND ')} ORDER BY create_time ${ascending ? 'ASC' : 'DESC'}`,
+      args,
+    );
+    return { notes: NoteDB.formatData(rows, 'NoteDB.getExportNote'), totalCount: rows.length };
+  }
+}

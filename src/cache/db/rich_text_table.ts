@@ -1,0 +1,163 @@
+/**
+ * The operations templates and style snippets share: their two tables have the same
+ * columns, so `TemplateDB` and `StyleSnippetDB` are this access bound to one table each.
+ */
+import type { RichTextRecord } from '../../core/bean/rich_text_record.ts';
+import type { JsonMap } from '../../core/bean/type_checks.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
+import { DBUtils } from './db_utils.ts';
+import { insertMap, updateMap } from './sql_helpers.ts';
+import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, type TimeRange } from './table_sync.ts';
+
+const SQLITE_CONSTRAINT = 19;
+
+export class RichTextTable<T extends RichTextRecord> {
+  constructor(
+    readonly table: string,
+    private readonly _fromMap: (map: JsonMap) => T,
+    private readonly _tag: string,
+  ) {}
+
+  private async _select(where: string, args: SqlValue[] = []): Promise<T[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(`SELECT * FROM ${this.table}${where}`, args);
+    return rows.map((row) => this._fromMap(row));
+  }
+
+  getAll(): Promise<T[]> {
+    return this._select(' WHERE delete_flag = 0 order by create_time desc');
+  }
+
+  getAllWithDelete(): Promise<T[]> {
+    return this._select(' order by create_time desc');
+  }
+
+  getNotUploadDatas(): Promise<T[]> {
+    return this._select(' WHERE upload_status <> 2 order by create_time desc');
+  }
+
+  async getById(id: number, executor?: SqlExecutor | null): Promise<T | null> {
+    const db = DBUtils.requireOpenDatabase();
+    const rows = await (executor ?? db).rawQuery(`SELECT * FROM ${this.table} WHERE id = ? AND delete_flag = 0`, [id]);
+    return rows[0] ? this._fromMap(rows[0]) : null;
+  }
+
+  async insert(record: T): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return insertMap(db, this.table, record.toMap());
+  }
+
+  async update(record: T): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return updateMap(db, this.table, record.toMap(), 'id=?', [record.id]);
+  }
+
+  async saveUserChange(record: T): Promise<number | null> {
+    if (!DBUtils.database) return null;
+    record.update_time = nextUpdateTime(record.update_time, TimeUtils.currentTimeMillis());
+    if (record.upload_status === 2) record.upload_status = 1;
+    return this.update(record);
+  }
+
+  async deleteReal(record: T): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return db.rawDelete(`DELETE FROM ${this.table} WHERE id = ?`, [Math.trunc(record.id ?? 0)]);
+  }
+
+  /**
+   * The write-back after an accepted upload, which may also give the row the id the
+   * server assigned: the row selected by `storedId` changes only while it still holds the
+   * captured values. When another local row already holds the server's id, this row is
+   * left as it is (marked for the next upload) instead of failing on the primary key,
+   * so the rest of the commit goes through.
+   */
+  async markUploaded(
+    record: T,
+    expectedDeleteFlag: number,
+    expectedUpdateTime: number,
+    expectedUploadStatus: number,
+    storedId: number,
+  ): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    record.upload_status = 2;
+    if (record.id !== null && record.id !== storedId) {
+      const taken = await db.rawQuery(`SELECT id FROM ${this.table} WHERE id = ?`, [record.id]);
+      if (taken.length > 0) {
+        debugLog(`${this._tag}.markUploaded`, 'server id already held by another row; left for the next upload', storedId, record.id);
+        return 0;
+      }
+    }
+    try {
+      return await updateMap(
+        db,
+        this.table,
+        record.toMap(),
+        'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?',
+        [storedId, expectedUpdateTime, expectedUploadStatus, expectedDeleteFlag],
+      );
+    } catch (error) {
+      if (error instanceof SqliteError && (error.resultCode & 0xff) === SQLITE_CONSTRAINT) {
+        debugLog(`${this._tag}.markUploaded`, 'write-back refused by a constraint; left for the next upload', storedId, error.message);
+        return 0;
+      }
+      throw error;
+    }
+  }
+
+  /** Unique ids before a full replacement (see `assignUniqueIds`). */
+  _assignUniqueIds(records: readonly T[]): void {
+    assignUniqueIds(records);
+  }
+
+  /** Replaces every row in one transaction, after the ids were made unique. */
+  async replaceAllForSync(records: readonly T[]): Promise<void> {
+    const db = requireDatabaseForReplace();
+    this._assignUniqueIds(records);
+    await db.transaction(async (txn) => {
+      await txn.execute(`DELETE FROM ${this.table}`);
+      for (const r of records) {
+        const id = await insertMap(txn, this.table, r.toMap());
+        if (r.id === null && id > 0) r.id = id;
+      }
+    });
+  }
+
+  async countClearableInRange(range: TimeRange): Promise<number> {
+    const db = DBUtils.requireOpenDatabase();
+    const rows = await db.rawQuery(`SELECT * FROM ${this.table} WHERE delete_flag = 0 ORDER BY create_time DESC`);
+    return rows.map((row) => this._fromMap(row)).filter((r) => inTimeRange(r.create_time, range)).length;
+  }
+
+  /** Removes live rows created in the range outright (no tombstone), through the caller's transaction. */
+  clearInRange(range: TimeRange, executor: SqlExecutor): Promise<number> {
+    return this._deleteInRange(0, range, executor);
+  }
+
+  /** Removes tombstones created in the range, through the caller's transaction. */
+  purgeDeletedInRange(range: TimeRange, executor: SqlExecutor): Promise<number> {
+    return this._deleteInRange(1, range, executor);
+  }
+
+  private async _deleteInRange(deleteFlag: number, range: TimeRange, executor: SqlExecutor): Promise<number> {
+    DBUtils.requireOpenDatabase();
+    let sql = `DELETE FROM ${this.table} WHERE delete_flag = ${deleteFlag}`;
+    const args: SqlValue[] = [];
+    if (range.start != null) {
+      sql += ' AND create_time >= ?';
+      args.push(range.start);
+    }
+    if (range.end != null) {
+      sql += ' AND create_time <= ?';
+      args.push(range.end);
+    }
+    return executor.rawDelete(sql, args);
+  }
+}
+

@@ -1,0 +1,86 @@
+/**
+ * Pieces shared by the synced tables of folders, templates and style snippets: the
+ * creation-time range of data clearing, the unique-id pass before a full replacement,
+ * the always-growing update time of a user change, and statement texts for batches.
+ */
+import type { SqlValue } from '../../platform/sqlite/index.ts';
+import { DBUtils } from './db_utils.ts';
+
+/** Optional bounds on `create_time` in ms, both inclusive. */
+export interface TimeRange {
+  readonly start?: number | null;
+  readonly end?: number | null;
+}
+
+export function inTimeRange(createTime: number, range: TimeRange): boolean {
+  if (range.start != null && createTime < range.start) return false;
+  if (range.end != null && createTime > range.end) return false;
+  return true;
+}
+
+/** The state error of a full replacement without an open database. */
+export class DatabaseNotInitializedError extends Error {
+  override readonly name = 'DatabaseNotInitializedError';
+  constructor() {
+    super('database is not initialized');
+  }
+}
+
+export function requireDatabaseForReplace(): NonNullable<typeof DBUtils.database> {
+  const db = DBUtils.database;
+  if (db === null) throw new DatabaseNotInitializedError();
+  return db;
+}
+
+const isPositiveId = (id: number | null): id is number => id !== null && Number.isInteger(id) && id > 0;
+
+/**
+ * Gives every record a distinct positive id, in list order: the first holder of an id
+ * keeps it; later holders and records without a positive id get fresh ids above every id
+ * of the list, so no stored row can collide with another on the primary key.
+ */
+export function assignUniqueIds(records: readonly { id: number | null }[]): void {
+  const used = new Set<number>();
+  for (const r of records) if (isPositiveId(r.id)) used.add(r.id);
+  let next = 1;
+  for (const id of used) if (id >= next) next = id + 1;
+  const seen = new Set<number>();
+  for (const r of records) {
+    if (isPositiveId(r.id) && !seen.has(r.id)) {
+      seen.add(r.id);
+      continue;
+    }
+    while (used.has(next) || seen.has(next)) next++;
+    r.id = next;
+    used.add(next);
+    seen.add(next);
+    next++;
+  }
+}
+
+/** The next `update_time` of a user change: now, or one more than the old value when that is not below now. */
+export function nextUpdateTime(old: number, now: number): number {
+  return old < now ? now : old + 1;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return value;
+  return JSON.stringify(value);
+}
+
+/** "INSERT INTO table (…) VALUES (…)" of a column map (keys come from code, never from input). */
+export function insertStatement(table: string, map: Record<string, unknown>): { sql: string; args: SqlValue[] } {
+  const keys = Object.keys(map);
+  return {
+    sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    args: keys.map((k) => toSqlValue(map[k])),
+  };
+}
+
+/** A COUNT(*) cell as an integer (0 when absent). */
+export function countOf(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  return 0;
+}

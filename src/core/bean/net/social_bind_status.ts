@@ -1,0 +1,14 @@
+/** Which social accounts are bound to the signed-in account; tolerant: only a JSON true counts. */
+export class SocialBindStatus {
+  wechatBound = false;
+  qqBound = false;
+  appleBound = false;
+
+  static fromJson(json: Record<string, unknown>): SocialBindStatus {
+    const s = new SocialBindStatus();
+    s.wechatBound = json.wechatBound === true;
+    s.qqBound = json.qqBound === true;
+    s.appleBound = json.appleBound === true;
+    return s;
+  }
+}

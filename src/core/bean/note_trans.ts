@@ -1,0 +1,9 @@
+/** The argument object of "/noteDetail": the entries to page through and the one opened first. */
+import type { Note } from './note.ts';
+
+export class NoteTrans {
+  constructor(
+    public notes: Note[],
+    public index: number = 0,
+  ) {}
+}

@@ -1,0 +1,35 @@
+/** Failures of the upload services that callers tell apart. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+export class UploadTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+/** Rejects with `UploadTimeoutError(message)` when the work has not finished within `ms`; `onTimeout` runs first. */
+export function withTimeout<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new UploadTimeoutError(message));
+    }, ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** Progress as a whole percentage: halves away from zero, clamped to [0, max]. */
+export function percentOf(sent: number, total: number, max = 100): number {
+  const p = (sent / total) * 100;
+  const rounded = Math.sign(p) * Math.round(Math.abs(p));
+  return Math.min(max, Math.max(0, rounded));
+}

@@ -1,0 +1,81 @@
+/**
+ * Addresses of the application's server and of WeChat's open-platform API. Each address
+ * is the configured base followed by a fixed path, computed on first use (and again
+ * after the configuration changes).
+ */
+import { AppConfig } from './app_config.ts';
+
+const cache = new Map<string, string>();
+AppConfig.onChange(() => cache.clear());
+
+function api(path: string): string {
+  let v = cache.get(path);
+  if (v === undefined) {
+    v = AppConfig.apiBase() + path;
+    cache.set(path, v);
+  }
+  return v;
+}
+
+function wechat(path: string): string {
+  const key = 'wx:' + path;
+  let v = cache.get(key);
+  if (v === undefined) {
+    v = AppConfig.wechatApiBase() + path;
+    cache.set(key, v);
+  }
+  return v;
+}
+
+export class KestrevaneUrl {
+  static get DATA_DOWNLOAD(): string { return api('/kestrevane/data/download'); }
+  static get DATA_UPLOAD(): string { return api('/kestrevane/data/upload'); }
+  static get DATA_SYNC_V2_DOWNLOAD(): string { return api('/kestrevane/data/sync/v2/download'); }
+  static get DATA_SYNC_V2_UPLOAD(): string { return api('/kestrevane/data/sync/v2/upload'); }
+  static get DATA_SYNC_V2_STATUS(): string { return api('/kestrevane/data/sync/v2/status'); }
+  static get QUOTE_SYNC_V1_DOWNLOAD(): string { return api('/kestrevane/data/quotes/sync/v1/download'); }
+  static get QUOTE_SYNC_V1_UPLOAD(): string { return api('/kestrevane/data/quotes/sync/v1/upload'); }
+  static get QUOTE_SYNC_V1_STATUS(): string { return api('/kestrevane/data/quotes/sync/v1/status'); }
+  static get QUOTE_SYNC_V1_CLEAR(): string { return api('/kestrevane/data/quotes/sync/v1/clear'); }
+  static get DELETE_USER(): string { return api('/kestrevane/data/deleteUser'); }
+  static get FIND_USER_BY_EMAIL(): string { return api('/kestrevane/data/findUserByEmail'); }
+  static get FIND_USER_BY_OPEN_ID(): string { return api('/kestrevane/data/findUserByOpenId'); }
+  static get OSS_AUTH(): string { return api('/kestrevane/oss/auth'); }
+  static get DIARY_AI_REWRITE(): string { return api('/ai/diary/rewrite'); }
+  static get LOCATION_SEARCH_V2(): string { return api('/kestrevane/location/search/v2'); }
+  static get LOCATION_GEOCODER(): string { return api('/kestrevane/location/geocoder'); }
+  static get emailCodeSend(): string { return api('/kestrevane/auth/email/send'); }
+  static get emailLogin(): string { return api('/kestrevane/auth/email/login'); }
+  static get emailBind(): string { return api('/kestrevane/auth/email/bind'); }
+  static get emailUnbind(): string { return api('/kestrevane/auth/email/unbind'); }
+  static get socialLogin(): string { return api('/kestrevane/auth/social/login'); }
+  static get socialBind(): string { return api('/kestrevane/auth/social/bind'); }
+  static get socialUnbind(): string { return api('/kestrevane/auth/social/unbind'); }
+  static get socialBindStatus(): string { return api('/kestrevane/auth/social/status'); }
+  // Sign-in by name and password, password change and recovery are checked by the
+  // server (it alone holds password hashes); sign-out revokes the session token.
+  static get passwordLogin(): string { return api('/kestrevane/auth/password/login'); }
+  static get passwordChange(): string { return api('/kestrevane/auth/password/change'); }
+  static get passwordResetSend(): string { return api('/kestrevane/auth/password/reset/send'); }
+  static get passwordReset(): string { return api('/kestrevane/auth/password/reset'); }
+  static get logout(): string { return api('/kestrevane/auth/logout'); }
+  /** WeChat's code exchange needs the application secret, so the server makes it. */
+  static get wechatAccessToken(): string { return api('/kestrevane/auth/wechat/access_token'); }
+
+  /** The speech WebSocket: the base with its leading "http" turned into "ws" (https → wss). */
+  static get KESTREVANE_ASR(): string {
+    const key = 'asr';
+    let v = cache.get(key);
+    if (v === undefined) {
+      const base = AppConfig.apiBase();
+      v = (base.startsWith('http') ? 'ws' + base.slice(4) : base) + '/kestrevane/asr';
+      cache.set(key, v);
+    }
+    return v;
+  }
+}
+
+export class WechatUrl {
+  static get REQUEST_ACCESS_TOKEN(): string { return wechat('/sns/oauth2/access_token'); }
+  static get REQUEST_USER_INFO(): string { return wechat('/sns/userinfo'); }
+}

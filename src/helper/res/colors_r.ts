@@ -1,0 +1,143 @@
+/**
+ * The day and night palette every view reads, and the process-wide night-mode flag.
+ * Colours are ARGB numbers (0xAARRGGBB); `argbToCss` turns one into a CSS colour.
+ * `initColor` replaces the whole palette at once, so a view never mixes day and night.
+ */
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+
+/** A colour with its opacity multiplied by `factor` (0..1). */
+export function withOpacity(argb: number, factor: number): number {
+  const a = Math.round(((argb >>> 24) & 0xff) * factor);
+  return ((a & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
+}
+
+/** CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Blends `top` over `bottom` (alpha compositing of two ARGB colours, result opaque when bottom is). */
+export function alphaBlend(top: number, bottom: number): number {
+  const ta = ((top >>> 24) & 0xff) / 255;
+  const ba = ((bottom >>> 24) & 0xff) / 255;
+  const oa = ta + ba * (1 - ta);
+  if (oa === 0) return 0;
+  const ch = (shift: number) => {
+    const t = (top >>> shift) & 0xff;
+    const b = (bottom >>> shift) & 0xff;
+    return Math.round((t * ta + b * ba * (1 - ta)) / oa);
+  };
+  return ((Math.round(oa * 255) & 0xff) * 0x1000000 + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
+}
+
+type PaletteName =
+  | 'auto_item_bg'
+  | 'record_bt_bg'
+  | 'bg_white'
+  | 'bg_white_deep'
+  | 'diaryChipBackground'
+  | 'base_color'
+  | 'theme_base_color'
+  | 'ripple_color'
+  | 'default_tab_img'
+  | 'style_bg_selected_bg'
+  | 'text_black_color'
+  | 'item_line_color'
+  | 'item_line_color_white'
+  | 'window_back_color_deep'
+  | 'style_bt_bg'
+  | 'note_style_bg'
+  | 'select_view_bg_nol'
+  | 'select_view_bg_sel'
+  | 'editor_column_bg';
+
+/** Day and night column of every palette colour. */
+export const PALETTE: Readonly<Record<PaletteName, readonly [day: number, night: number]>> = {
+  auto_item_bg: [0xffe1e1e1, 0x4df6f6f6],
+  record_bt_bg: [0xfff1f1f1, 0x4df6f6f6],
+  bg_white: [0xffffffff, 0xff1a1a1a],
+  bg_white_deep: [0xffffffff, 0xff000000],
+  diaryChipBackground: [0xccdedede, 0xff262626],
+  base_color: [0xfff6f6f6, 0xff1a1a1a],
+  theme_base_color: [0xffa0a0a0, 0xff1a1a1a],
+  ripple_color: [0xffced2d9, 0xff1a1a1a],
+  default_tab_img: [0xffb1b1b1, 0xff1a1a1a],
+  style_bg_selected_bg: [0xffb1b1b1, 0xff9e9e9e],
+  text_black_color: [0xff222226, 0xfff6f6f6],
+  item_line_color: [0xffe8e8ed, 0xff000000],
+  item_line_color_white: [withOpacity(0xffe8e8ed, 0.8), withOpacity(0xfff6f6f6, 0.4)],
+  window_back_color_deep: [0xfff0f0f5, 0xff1a1a1a],
+  style_bt_bg: [0xfff6f6f6, 0xff000000],
+  note_style_bg: [0xffffffff, 0xff1a1a1a],
+  select_view_bg_nol: [0xffe8e8ed, 0xff8f8fa6],
+  select_view_bg_sel: [0xff44db5e, 0xff44db5e],
+  editor_column_bg: [0xfffafafa, 0xff000000],
+};
+
+export const PALETTE_NAMES = Object.keys(PALETTE) as readonly PaletteName[];
+
+const NIGHT_BASE = 0xff1a1a1a;
+
+/* eslint-disable @typescript-eslint/naming-convention */
+export class ColorsR {
+  /** Whether the night palette is in force (the app's night-mode flag). */
+  static isNight = false;
+
+  static auto_item_bg = PALETTE.auto_item_bg[0];
+  static record_bt_bg = PALETTE.record_bt_bg[0];
+  static bg_white = PALETTE.bg_white[0];
+  static bg_white_deep = PALETTE.bg_white_deep[0];
+  static diaryChipBackground = PALETTE.diaryChipBackground[0];
+  static base_color = PALETTE.base_color[0];
+  static theme_base_color = PALETTE.theme_base_color[0];
+  static ripple_color = PALETTE.ripple_color[0];
+  static default_tab_img = PALETTE.default_tab_img[0];
+  static style_bg_selected_bg = PALETTE.style_bg_selected_bg[0];
+  static text_black_color = PALETTE.text_black_color[0];
+  static item_line_color = PALETTE.item_line_color[0];
+  static item_line_color_white = PALETTE.item_line_color_white[0];
+  static window_back_color_deep = PALETTE.window_back_color_deep[0];
+  static style_bt_bg = PALETTE.style_bt_bg[0];
+  static note_style_bg = PALETTE.note_style_bg[0];
+  static select_view_bg_nol = PALETTE.select_view_bg_nol[0];
+  static select_view_bg_sel = PALETTE.select_view_bg_sel[0];
+  static editor_column_bg = PALETTE.editor_column_bg[0];
+
+  /** Sets the night-mode flag and all nineteen palette values to the day or the night column. */
+  static initColor(isNight: boolean): void {
+    ColorsR.isNight = isNight;
+    const column = isNight ? 1 : 0;
+    const target = ColorsR as unknown as Record<PaletteName, number>;
+    for (const name of PALETTE_NAMES) target[name] = PALETTE[name][column];
+  }
+
+  static get diaryCardListBackground(): number {
+    return ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfff8f8f8;
+  }
+
+  static get calendarEmptyBackground(): number {
+    return ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfffafafa;
+  }
+
+  static get classicHeaderDivider(): number {
+    return withOpacity(ColorsR.item_line_color_white, 0.6);
+  }
+
+  static diaryListBackgroundFor(homeListTemplate: number): number {
+    return homeListTemplate === 0 ? ColorsR.bg_white_deep : ColorsR.diaryCardListBackground;
+  }
+
+  static get diaryListBackground(): number {
+    return ColorsR.diaryListBackgroundFor(OptionsSp.getHomeListTemplate());
+  }
+
+  static get calendarSecondaryText(): number {
+    return withOpacity(ColorsR.text_black_color, 0.64);
+  }
+}
+/* eslint-enable @typescript-eslint/naming-convention */

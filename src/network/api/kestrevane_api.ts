@@ -1,0 +1,118 @@
+/** One call per server endpoint: builds the request fields and hands them to `HttpManager`. */
+import type { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
+import type { KestrevaneQuoteSyncV1Payload } from '../../cache/bomb/kestrevane_quote_sync_v1_payload.ts';
+import type { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
+import type { TiandituGeocoderResult, TiandituSearchResult } from '../../core/bean/net/tianditu.ts';
+import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
+import { HttpManager } from '../http_manager.ts';
+import type { OneEventStream } from '../one_event_stream.ts';
+import type { Result } from '../result.ts';
+
+export const JSON_TYPE = 'application/json';
+
+type Stream<T> = OneEventStream<Result<T>>;
+
+export interface RewriteDiaryArgs {
+  readonly action: 'polish' | 'format';
+  readonly delta: string;
+  readonly username: string;
+  readonly polishRequirement?: string | null;
+  readonly startsAtDocumentStart?: boolean | null;
+  readonly wholeDocument?: boolean | null;
+  readonly baseFont?: string | null;
+  readonly baseFontSize?: number | null;
+}
+
+export class KestrevaneApi {
+  static download(username: string): Stream<Kestrevane> {
+    return HttpManager.post(KestrevaneUrl.DATA_DOWNLOAD, 'Kestrevane', { params: { username }, receiveTimeout: 60 });
+  }
+
+  static upload(record: Kestrevane): Stream<string> {
+    return HttpManager.post(KestrevaneUrl.DATA_UPLOAD, 'String', { contentType: JSON_TYPE, params: record.toMap(), sendTimeout: 60, receiveTimeout: 60 });
+  }
+
+  static downloadV2(username: string): Stream<KestrevaneSyncV2Payload> {
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD, 'KestrevaneSyncV2Payload', { params: { username }, receiveTimeout: 60 });
+  }
+
+  static uploadV2(
+    baseRevision: number,
+    record: Kestrevane,
+    notesV2: string,
+    requestId: string,
+    options: { notesClear?: Readonly<Record<string, unknown>> | null } = {},
+  ): Stream<KestrevaneSyncV2Payload> {
+    // Entries travel only in "notesV2".
+    const data = { ...record.toMap(), notes: null };
+    const params: Record<string, unknown> = { data, notesV2, supportsNoteTitles: true, baseRevision, requestId };
+    if (options.notesClear && Object.keys(options.notesClear).length > 0) params.notesClear = options.notesClear;
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_UPLOAD, 'KestrevaneSyncV2Payload', { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
+  }
+
+  static syncStatus(username: string, requestId: string): Stream<KestrevaneSyncV2Payload> {
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_STATUS, 'KestrevaneSyncV2Payload', { params: { username, requestId }, receiveTimeout: 30 });
+  }
+
+  static downloadQuotesV1(username: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_DOWNLOAD, 'KestrevaneQuoteSyncV1Payload', { params: { username, password }, receiveTimeout: 60 });
+  }
+
+  static quoteSyncStatus(username: string, requestId: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_STATUS, 'KestrevaneQuoteSyncV1Payload', { params: { username, requestId, password }, receiveTimeout: 30 });
+  }
+
+  static clearQuotesV1(
+    username: string,
+    password: string,
+    requestId: string,
+    baseRevision: number,
+    range: { startTime?: number | null; endTime?: number | null } = {},
+  ): Stream<KestrevaneQuoteSyncV1Payload> {
+    const params: Record<string, unknown> = { username, password, requestId, baseRevision };
+    if (range.startTime != null) params.startTime = range.startTime;
+    if (range.endTime != null) params.endTime = range.endTime;
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_CLEAR, 'KestrevaneQuoteSyncV1Payload', { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
+  }
+
+  static deleteUser(username: string): Stream<Kestrevane> {
+    return HttpManager.post(KestrevaneUrl.DELETE_USER, 'Kestrevane', { params: { username } });
+  }
+
+  static findUserByEmail(email: string): Stream<Kestrevane> {
+    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_EMAIL, 'Kestrevane', { params: { email } });
+  }
+
+  static findUserByOpenId(openId: string): Stream<Kestrevane> {
+    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_OPEN_ID, 'Kestrevane', { params: { openId } });
+  }
+
+  /** An empty form POST; the server issues credentials to the signed-in session only. */
+  static requestOssAuth(): Stream<OssAuthResult> {
+    return HttpManager.post(KestrevaneUrl.OSS_AUTH, 'OssAuthResult');
+  }
+
+  static rewriteDiary(args: RewriteDiaryArgs): Stream<string> {
+    const params: Record<string, unknown> = { username: args.username, action: args.action, delta: args.delta };
+    if (args.action === 'polish') {
+      const wish = (args.polishRequirement ?? '').trim();
+      if (wish !== '') params.polishRequirement = wish;
+    } else if (args.action === 'format') {
+      params.startsAtDocumentStart = args.startsAtDocumentStart === true;
+      params.wholeDocument = args.wholeDocument === true;
+      params.formatProtocolVersion = 3;
+      params.baseFont = args.baseFont ?? null;
+      params.baseFontSize = args.baseFontSize ?? null;
+    }
+    return HttpManager.post(KestrevaneUrl.DIARY_AI_REWRITE, 'String', { contentType: JSON_TYPE, params, sendTimeout: 90, receiveTimeout: 90 });
+  }
+
+  static requestLocationSuggestion(query: string, latitude: number, longitude: number): Stream<TiandituSearchResult> {
+    return HttpManager.get(KestrevaneUrl.LOCATION_SEARCH_V2, 'TiandituSearchResult', { query, latitude, longitude });
+  }
+
+  static requestLocationGeocoder(latitude: number, longitude: number): Stream<TiandituGeocoderResult> {
+    return HttpManager.get(KestrevaneUrl.LOCATION_GEOCODER, 'TiandituGeocoderResult', { latitude, longitude });
+  }
+}

@@ -1,0 +1,78 @@
+/** The error table: each failure code with its short Chinese message. */
+import { HttpTransportError } from '../../platform/http/index.ts';
+import { Result } from '../result.ts';
+
+export class ExceptionInfo {
+  constructor(readonly message: string) {}
+}
+
+const TABLE: ReadonlyMap<number, string> = new Map([
+  [204, '无内容'],
+  [401, '授权异常，未授权'],
+  [403, '请求异常，拒绝执行'],
+  [404, '资源未找到'],
+  [408, '请求超时'],
+  [422, '请求参数错误，无法响应'],
+  [500, '服务器异常'],
+  [502, '网关异常'],
+  [503, '服务不可用'],
+  [504, '网关超时'],
+  [1001, '数据解析异常'],
+  [1002, '连接失败'],
+  [1003, '网络错误'],
+  [1005, '证书验证失败'],
+  [1006, '连接超时'],
+  [1007, '请求超时'],
+  [1008, '响应超时'],
+  [1009, '未知主机'],
+]);
+
+export class HttpExceptionHandler {
+  static exceptionInfo(code: number): ExceptionInfo {
+    return new ExceptionInfo(TABLE.get(code) ?? '未知错误');
+  }
+
+  static handleHttpException<T>(code: number): Result<T> {
+    return new Result<T>(code, HttpExceptionHandler.exceptionInfo(code).message, null);
+  }
+
+  static networkError<T>(): Result<T> {
+    return HttpExceptionHandler.handleHttpException<T>(1003);
+  }
+}
+
+/** A failure of the HTTP client itself: a time-out, a broken connection, or a rejected status. */
+export class ClientError extends Error {
+  override readonly name = 'ClientError';
+  constructor(
+    readonly kind: HttpTransportError['kind'] | 'badResponse',
+    message: string,
+    /** The reply's HTTP status when the error carries a reply. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+
+  static fromTransport(error: HttpTransportError): ClientError {
+    return new ClientError(error.kind, error.message);
+  }
+}
+
+export class ClientErrorHandler {
+  static clientErrorCode(error: ClientError): number {
+    switch (error.kind) {
+      case 'connectTimeout':
+        return 1006;
+      case 'sendTimeout':
+        return 1007;
+      case 'receiveTimeout':
+        return 1008;
+      default:
+        return error.status ?? 1000;
+    }
+  }
+
+  static handleClientError<T>(error: ClientError): Result<T> {
+    return HttpExceptionHandler.handleHttpException<T>(ClientErrorHandler.clientErrorCode(error));
+  }
+}

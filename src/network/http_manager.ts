@@ -1,0 +1,171 @@
+/**
+ * The gateway of every server call: checks connectivity, sends one request over the
+ * single client, and turns the reply or any failure into a `Result`. Each operation
+ * returns a stream that delivers exactly one event.
+ */
+import { NetworkConnectivity } from '../core/service/network_connectivity.ts';
+import type { HttpResponse } from '../platform/http/index.ts';
+import { ClientError, ClientErrorHandler, HttpExceptionHandler } from './exception/http_exception_handler.ts';
+import { HttpClientProvider } from './http_client_provider.ts';
+import type { RequestOptions } from './interceptors/interceptor.ts';
+import { JsonConvert } from './json_convert.ts';
+import { NetLog } from './net_log.ts';
+import { OneEventStream } from './one_event_stream.ts';
+import { Result } from './result.ts';
+
+export type Params = Readonly<Record<string, unknown>>;
+
+export interface PostOptions {
+  readonly contentType?: string;
+  readonly params?: Params | null;
+  /** Seconds; absent = the client's own. */
+  readonly receiveTimeout?: number;
+  readonly sendTimeout?: number;
+}
+
+interface CallOptions {
+  method: string;
+  contentType?: string;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+
+export class MalformedReplyError extends Error {
+  override readonly name = 'MalformedReplyError';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function formText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function withQuery(address: string, params: Params | null | undefined): string {
+  const entries = Object.entries(params ?? {});
+  if (entries.length === 0) return address;
+  const q = new URLSearchParams(entries.map(([k, v]) => [k, formText(v)])).toString();
+  return address + (address.includes('?') ? '&' : '?') + q;
+}
+
+function encodeBody(params: Params | null | undefined, contentType: string): string {
+  if (params == null) return '';
+  if (contentType.toLowerCase().includes('json')) return JSON.stringify(params);
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, formText(v)])).toString();
+}
+
+export class HttpManager {
+  /** `typeName` names the payload's record ("Kestrevane", "List<ThirdLocation>", "String", "dynamic"). */
+  static post<T>(address: string, typeName: string, options: PostOptions = {}): OneEventStream<Result<T>> {
+    const call: CallOptions = { method: 'POST' };
+    if (options.receiveTimeout != null) call.receiveTimeoutMs = options.receiveTimeout * 1000;
+    if (options.sendTimeout != null) call.sendTimeoutMs = options.sendTimeout * 1000;
+    if (options.contentType) call.contentType = options.contentType;
+    return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, typeName));
+  }
+
+  static get<T>(address: string, typeName: string, params: Params | null = null): OneEventStream<Result<T>> {
+    return OneEventStream.of(() => HttpManager._request<T>(address, params, { method: 'GET' }, typeName));
+  }
+
+  /** For replies without the envelope: the record, or null on any failure. */
+  static getNoWrap<T>(address: string, typeName: string, params: Params | null = null): OneEventStream<T | null> {
+    return OneEventStream.of(() => HttpManager._requestNoWrap<T>(address, params, { method: 'GET' }, typeName));
+  }
+
+  static parseJson<T>(text: string, typeName: string): Result<T> {
+    const json = JSON.parse(text) as unknown;
+    if (!isObject(json)) throw new MalformedReplyError('reply is not a JSON object');
+    let code: number | null = null;
+    const rawCode = json.code ?? json.status;
+    if (rawCode !== undefined && rawCode !== null) {
+      if (typeof rawCode !== 'number' || !Number.isInteger(rawCode)) throw new MalformedReplyError('reply code is not an int');
+      code = rawCode;
+    }
+    const message = json.message;
+    if (typeof message !== 'string') throw new MalformedReplyError('reply has no message text');
+    try {
+      let data: T | null = null;
+      if (json.data !== null && json.data !== undefined) data = JsonConvert.fromJsonAsT<T>(json.data, typeName);
+      if ((data === null || data === undefined) && json.result !== null && json.result !== undefined) {
+        data = JsonConvert.fromJsonAsT<T>(json.result, typeName);
+      }
+      return new Result<T>(code ?? 200, message, data ?? null);
+    } catch (error) {
+      NetLog.debug('Network response parse failed: ' + (error instanceof Error ? error.name : typeof error));
+      return new Result<T>(code ?? 200, message, null);
+    }
+  }
+
+  static parseJsonNoWrap<T>(text: string, typeName: string): T | null {
+    const json = JSON.parse(text) as unknown;
+    if (json === null) return null;
+    try {
+      return JsonConvert.fromJsonAsT<T>(json, typeName) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async _request<T>(address: string, params: Params | null, call: CallOptions, typeName: string): Promise<Result<T>> {
+    const response = await HttpManager._send(address, params, call);
+    if ('failure' in response) return response.failure as Result<T>;
+    const { status } = response.reply;
+    if (status === 200 || status === 201) return HttpManager.parseJson<T>(response.reply.text(), typeName);
+    return HttpExceptionHandler.handleHttpException<T>(status || 500);
+  }
+
+  static async _requestNoWrap<T>(address: string, params: Params | null, call: CallOptions, typeName: string): Promise<T | null> {
+    const response = await HttpManager._send(address, params, call);
+    if ('failure' in response) return null;
+    const { status } = response.reply;
+    if (status !== 200 && status !== 201) return null;
+    return HttpManager.parseJsonNoWrap<T>(response.reply.text(), typeName);
+  }
+
+  /** Host and path of an address, so query strings and secrets never reach a log line. */
+  static _safeEndpoint(address: string): string {
+    try {
+      const url = new URL(address);
+      if (!url.host) return 'invalid';
+      return url.host + url.pathname;
+    } catch {
+      return 'invalid';
+    }
+  }
+
+  private static async _send(
+    address: string,
+    params: Params | null,
+    call: CallOptions,
+  ): Promise<{ reply: HttpResponse } | { failure: Result<unknown> }> {
+    if (!(await NetworkConnectivity.hasConnection())) return { failure: HttpExceptionHandler.networkError() };
+    NetLog.debug('Network request: ' + HttpManager._safeEndpoint(address));
+    const contentType = call.contentType ?? FORM;
+    const method = call.method ?? '';
+    const isGet = method.toLowerCase() === 'get';
+    const options: RequestOptions = {
+      method: method || 'GET',
+      url: isGet ? withQuery(address, params) : address,
+      headers: isGet ? {} : { 'content-type': contentType },
+      body: isGet ? null : encodeBody(params, contentType),
+    };
+    if (call.sendTimeoutMs != null) options.sendTimeoutMs = call.sendTimeoutMs;
+    if (call.receiveTimeoutMs != null) options.receiveTimeoutMs = call.receiveTimeoutMs;
+    try {
+      const reply = await HttpClientProvider.client.request(options);
+      NetLog.debug('Network response: ' + reply.status);
+      return { reply };
+    } catch (error) {
+      if (error instanceof ClientError) {
+        if (error.status != null) NetLog.debug('Network response: ' + error.status);
+        return { failure: ClientErrorHandler.handleClientError(error) };
+      }
+      throw error;
+    }
+  }
+}

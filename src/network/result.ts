@@ -1,0 +1,12 @@
+/** The outcome of every server call: `code` 200 is success; `message` is always a text. */
+export class Result<T> {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+    readonly data: T | null = null,
+  ) {}
+
+  toString(): string {
+    return 'Result{ code: ' + this.code + ', message: ' + this.message + ', \ndata: ' + String(this.data) + '}';
+  }
+}

@@ -1,0 +1,13 @@
+/**
+ * The connectivity query: the kinds of network the device is on right now,
+ * "none" when it is on none. The platform may fail with `ConnectivityPlatformError`.
+ */
+export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export class ConnectivityPlatformError extends Error {
+  override readonly name = 'ConnectivityPlatformError';
+}
+
+export interface Connectivity {
+  checkConnectivity(): Promise<readonly ConnectivityResult[]>;
+}

@@ -1,0 +1,5 @@
+import { createWebCryptoService, type CryptoService } from './index.ts';
+
+export function createBrowserCrypto(): CryptoService {
+  return createWebCryptoService(crypto.subtle, () => crypto.randomUUID());
+}

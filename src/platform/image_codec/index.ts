@@ -1,0 +1,22 @@
+/**
+ * Re-encodes pictures as JPEG before upload: orientation applied, metadata dropped,
+ * reduced keeping the aspect ratio down to a floor on both sides (smaller pictures keep
+ * their size). Gives null when the picture cannot be decoded.
+ */
+export interface JpegOptions {
+  /** 1 to 100. */
+  readonly quality: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+}
+
+export interface ImageCodec {
+  encodeJpeg(source: Uint8Array | Blob, options: JpegOptions): Promise<Uint8Array | null>;
+}
+
+/** The size after reduction: the largest reduction that keeps both sides at or above the floor. */
+export function reducedSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+  const scale = Math.max(minWidth / width, minHeight / height);
+  if (!(scale < 1)) return { width, height };
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}

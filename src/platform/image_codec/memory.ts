@@ -1,0 +1,14 @@
+/**
+ * A stand-in codec for tests and tools: Node has no image decoder, so JPEG input passes
+ * through unchanged and anything else "cannot be decoded" (null), like an undecodable picture.
+ */
+import type { ImageCodec } from './index.ts';
+
+export function createMemoryImageCodec(): ImageCodec {
+  return {
+    encodeJpeg: async (source) => {
+      const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
+      return bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
+    },
+  };
+}

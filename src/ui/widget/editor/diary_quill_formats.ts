@@ -1,0 +1,142 @@
+/**
+ * The rich-text formats of diary bodies on Quill: attributors of our own that keep the stored
+ * values exactly as they are (numeric sizes and line heights stay numbers, colours keep their
+ * eight-digit alpha-first form, fonts are the diary families), and registration of the body
+ * embeds. Quill's registry is global, so `registerDiaryFormats` runs once per page.
+ */
+import Quill from 'quill';
+import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
+import { registerDiaryEmbeds } from './embed/diary_embed_blots.tsx';
+import 'quill/dist/quill.core.css';
+import './diary_editor.css';
+
+const Parchment = Quill.import('parchment');
+const { Attributor, Scope } = Parchment;
+
+type Css = (node: HTMLElement, value: unknown) => void;
+
+/**
+ * Keeps the raw value in a data attribute (typed: "n:" number, "s:" text) and shows it through a
+ * CSS custom property, so Quill's own style attributors never read it back in another form.
+ */
+class DiaryValueAttributor extends Attributor {
+  constructor(
+    attrName: string,
+    scope: number,
+    private readonly accept: (value: unknown) => boolean,
+    private readonly css: Css,
+  ) {
+    super(attrName, `data-${attrName}`, { scope });
+  }
+
+  override canAdd(_node: HTMLElement, value: unknown): boolean {
+    return this.accept(value);
+  }
+
+  override add(node: HTMLElement, value: unknown): boolean {
+    if (!this.accept(value)) return false;
+    node.setAttribute(this.keyName, typeof value === 'number' ? `n:${value}` : `s:${String(value)}`);
+    this.css(node, value);
+    return true;
+  }
+
+  override remove(node: HTMLElement): void {
+    node.removeAttribute(this.keyName);
+    this.css(node, null);
+  }
+
+  override value(node: HTMLElement): string {
+    const raw = node.getAttribute(this.keyName);
+    if (raw == null) return '';
+    // Parchment types this as a string, but the Delta keeps whatever we give back.
+    if (raw.startsWith('n:')) return Number(raw.slice(2)) as unknown as string;
+    return raw.startsWith('s:') ? raw.slice(2) : raw;
+  }
+}
+
+const setVar = (name: string, format: (v: unknown) => string | null): Css => (node, value) => {
+  const css = value == null ? null : format(value);
+  if (css == null) node.style.removeProperty(name);
+  else node.style.setProperty(name, css);
+  if (node.getAttribute('style') === '') node.removeAttribute('style');
+};
+
+const NAMED_SIZES: Record<string, number> = { small: 10, large: 18, huge: 22 };
+
+/** A CSS colour from a stored text: "#rrggbb", or "#aarrggbb" with alpha first. */
+export function cssColorOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const hex = value.replace(/^#/, '');
+  if (/^[0-9a-fA-F]{6}$/.test(hex)) return `#${hex}`;
+  if (/^[0-9a-fA-F]{8}$/.test(hex)) {
+    const a = parseInt(hex.slice(0, 2), 16) / 255;
+    return `rgba(${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)}, ${parseInt(hex.slice(6, 8), 16)}, ${a.toFixed(3)})`;
+  }
+  return null;
+}
+
+const anyValue = (v: unknown) => v != null && v !== '' && v !== false;
+
+export const DiarySizeAttributor = new DiaryValueAttributor(
+  'size',
+  Scope.INLINE,
+  (v) => (typeof v === 'number' && Number.isFinite(v) && v > 0) || (typeof v === 'string' && v !== ''),
+  setVar('--dq-size', (v) => {
+    if (typeof v === 'number') return `${v}px`;
+    const named = NAMED_SIZES[String(v)];
+    if (named) return `${named}px`;
+    const n = Number(v);
+    return Number.isFinite(n) && n > 0 ? `${n}px` : null;
+  }),
+);
+
+export const DiaryLineHeightAttributor = new DiaryValueAttributor(
+  'line-height',
+  Scope.BLOCK,
+  (v) => (typeof v === 'number' && Number.isFinite(v) && v > 0) || (typeof v === 'string' && v !== ''),
+  setVar('--dq-line-height', (v) => (Number.isFinite(Number(v)) ? String(Number(v)) : null)),
+);
+
+export const DiaryFontAttributor = new DiaryValueAttributor(
+  'font',
+  Scope.INLINE,
+  (v) => typeof v === 'string' && diaryFontFamilies.includes(v),
+  setVar('--dq-font', (v) => `"${String(v)}"`),
+);
+
+export const DiaryColorAttributor = new DiaryValueAttributor('color', Scope.INLINE, anyValue, setVar('--dq-color', cssColorOf));
+export const DiaryBackgroundAttributor = new DiaryValueAttributor('background', Scope.INLINE, anyValue, setVar('--dq-background', cssColorOf));
+
+let registered = false;
+
+export function registerDiaryFormats(): void {
+  if (registered) return;
+  registered = true;
+  Quill.register(
+    {
+      'formats/size': DiarySizeAttributor,
+      'formats/line-height': DiaryLineHeightAttributor,
+      'formats/font': DiaryFontAttributor,
+      'formats/color': DiaryColorAttributor,
+      'formats/background': DiaryBackgroundAttributor,
+    },
+    true,
+  );
+  registerDiaryEmbeds();
+}
+
+export const DIARY_QUILL_FORMATS = [
+  'bold', 'italic', 'underline', 'strike', 'color', 'background', 'font', 'size', 'link',
+  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider',
+];
+
+/** A Quill editor for diary bodies: no theme toolbar, our formats only. */
+export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string } = {}): Quill {
+  registerDiaryFormats();
+  return new Quill(container, {
+    formats: DIARY_QUILL_FORMATS,
+    readOnly: options.readOnly ?? false,
+    placeholder: options.placeholder,
+    modules: { toolbar: false },
+  });
+}

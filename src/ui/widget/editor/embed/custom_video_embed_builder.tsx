@@ -1,0 +1,35 @@
+/** How bodies draw a "video" embed: its cover on black, progress or play mark, and the duration. */
+import { useRef } from 'react';
+import { readVideoEmbed, videoAddresses, videoEmbedBox } from '../../../../helper/util/diary_embed_data.ts';
+import { TimeUtils } from '../../../../helper/util/time_utils.ts';
+import type { EmbedViewProps } from './diary_embed_blots.tsx';
+import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, PlayOverlay, UploadOverlay, useScreenWidth } from './media_embed_parts.tsx';
+
+export function CustomVideoEmbedBuilder({ data, settings }: EmbedViewProps) {
+  const screenWidth = useScreenWidth();
+  const frame = useRef<HTMLDivElement>(null);
+  const f = readVideoEmbed(data);
+  const a = videoAddresses(f, mediaPublicBase());
+  const box = videoEmbedBox(f, a, { editorWidth: settings.editorWidth, screenWidth, inlineMediaBounds: settings.inlineMediaBounds, widthFactor: settings.widthFactor });
+  const onTap = async () => {
+    if (f.source === '') return;
+    if (settings.onBeforePlay) await settings.onBeforePlay();
+    // The page may have closed while the callback ran.
+    if (!frame.current?.isConnected) return;
+    settings.onOpenVideo?.([a.video]);
+  };
+  return (
+    <div ref={frame}>
+      <EmbedFrame kind="video" alignment={f.alignment} width={box.width} height={box.height} margin={f.margin} radius={f.borderRadius} background="#000" onTap={() => void onTap()}>
+        <EmbedPicture src={a.cover} localAssetId={f.localAssetId} width={box.width} height={box.height} fit="contain" resolveLocalAsset={settings.resolveLocalAsset} />
+        {f.isUploading ? <UploadOverlay title={f.isCompressing ? '视频处理中…' : '视频上传中…'} progress={f.uploadProgress} /> : <PlayOverlay />}
+        {f.videoDuration != null && f.videoDuration > 0 && (
+          <span className="diary-embed-duration" style={{ position: 'absolute', right: 12, bottom: 12, color: '#fff', fontSize: 12 }}>
+            {TimeUtils.formatSecondsToMinuteSecond(f.videoDuration)}
+          </span>
+        )}
+        {f.id && settings.onDelete && <DeleteButton onTap={() => settings.onDelete?.(f.id!)} />}
+      </EmbedFrame>
+    </div>
+  );
+}
