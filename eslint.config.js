@@ -7,7 +7,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const uiPackages = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-router', 'react-router-dom', 'quill', 'quill/*'];
-const nodeModules = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'url', 'better-sqlite3', 'fastify'];
+// Bare Node module names are matched exactly (a folder of ours may be called "crypto"); "node:" ones by pattern.
+const nodeModuleNames = ['fs', 'fs/promises', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'url', 'better-sqlite3', 'fastify'];
+const nodeModulePaths = nodeModuleNames.map((name) => ({ name, message: 'Node APIs are reached through src/platform.' }));
+const nodeModules = ['node:*', 'better-sqlite3/*', 'fastify/*'];
 
 // Browser globals that only platform code may touch directly.
 const browserGlobals = [
@@ -48,7 +51,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeModules, message: 'Node APIs are reached through src/platform.' }] }],
+      'no-restricted-imports': ['error', { paths: nodeModulePaths, patterns: [{ group: nodeModules, message: 'Node APIs are reached through src/platform.' }] }],
     },
   },
   {
@@ -59,6 +62,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: nodeModulePaths,
           patterns: [
             { group: uiPackages, message: 'React, Ionic and the DOM belong in src/ui, src/app, src/main.tsx or src/core/provider.' },
             { group: nodeModules, message: 'Node APIs are reached through src/platform.' },

@@ -4,7 +4,7 @@
  * client error carrying that status.
  */
 import { platform } from '../platform/index.ts';
-import { HttpTransportError, type HttpResponse } from '../platform/http/index.ts';
+import { HttpTransportError, type HttpResponse } from '../platform/transport/index.ts';
 import { ClientError } from './exception/http_exception_handler.ts';
 import { CommonInterceptor } from './interceptors/common_interceptor.ts';
 import type { Interceptor, RequestOptions } from './interceptors/interceptor.ts';

@@ -4,7 +4,7 @@
  * returns a stream that delivers exactly one event.
  */
 import { NetworkConnectivity } from '../core/service/network_connectivity.ts';
-import type { HttpResponse } from '../platform/http/index.ts';
+import type { HttpResponse } from '../platform/transport/index.ts';
 import { ClientError, ClientErrorHandler, HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpClientProvider } from './http_client_provider.ts';
 import type { RequestOptions } from './interceptors/interceptor.ts';

@@ -6,7 +6,7 @@
  */
 import { AppConfig } from '../helper/constants/app_config.ts';
 import { platform } from '../platform/index.ts';
-import type { HttpBody, HttpResponse } from '../platform/http/index.ts';
+import type { HttpBody, HttpResponse } from '../platform/transport/index.ts';
 import { NetLog } from './net_log.ts';
 
 export interface ObjectStoreAuth {

@@ -4,6 +4,17 @@ import { createBrowserSqlite, type BrowserSqliteOptions } from './sqlite/browser
 import { createBrowserPrefs } from './prefs/browser.ts';
 import { createBrowserCredentials } from './credentials/browser.ts';
 import { createBrowserStoragePersistence } from './storage/browser.ts';
+import { createBrowserLifecycle } from './lifecycle/browser.ts';
+import { createBrowserSystemTheme } from './system_theme/browser.ts';
+import { createBrowserStatusBar } from './status_bar/browser.ts';
+import { createBrowserExit } from './exit/browser.ts';
+import { createBrowserAnalytics } from './analytics/browser.ts';
+import { createBrowserWidgets } from './widgets/browser.ts';
+import { createBrowserAddressBar } from './address_bar/browser.ts';
+import { createBrowserHttp } from './transport/browser.ts';
+import { createBrowserConnectivity } from './connectivity/browser.ts';
+import { createBrowserCrypto } from './crypto/browser.ts';
+import { createBrowserImageCodec } from './image_codec/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -15,5 +26,16 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     prefs: createBrowserPrefs(),
     credentials: createBrowserCredentials(),
     storage: createBrowserStoragePersistence(),
+    lifecycle: createBrowserLifecycle(),
+    systemTheme: createBrowserSystemTheme(),
+    statusBar: createBrowserStatusBar(),
+    exit: createBrowserExit(),
+    analytics: createBrowserAnalytics(),
+    widgets: createBrowserWidgets(),
+    addressBar: createBrowserAddressBar(),
+    http: createBrowserHttp(),
+    connectivity: createBrowserConnectivity(),
+    crypto: createBrowserCrypto(),
+    imageCodec: createBrowserImageCodec(),
   });
 }

@@ -7,10 +7,17 @@ import type { SqliteFactory } from './sqlite/index.ts';
 import type { PrefsFactory } from './prefs/index.ts';
 import type { CredentialStore } from './credentials/index.ts';
 import type { StoragePersistence } from './storage/index.ts';
-import type { HttpTransport } from './http/index.ts';
+import type { HttpTransport } from './transport/index.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import type { CryptoService } from './crypto/index.ts';
 import type { ImageCodec } from './image_codec/index.ts';
+import type { AppLifecycle } from './lifecycle/index.ts';
+import type { SystemTheme } from './system_theme/index.ts';
+import type { StatusBar } from './status_bar/index.ts';
+import type { AppExit } from './exit/index.ts';
+import type { Analytics } from './analytics/index.ts';
+import type { WidgetBridge } from './widgets/index.ts';
+import type { AddressBar } from './address_bar/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -21,6 +28,13 @@ export interface PlatformBindings {
   readonly connectivity: Connectivity;
   readonly crypto: CryptoService;
   readonly imageCodec: ImageCodec;
+  readonly lifecycle: AppLifecycle;
+  readonly systemTheme: SystemTheme;
+  readonly statusBar: StatusBar;
+  readonly exit: AppExit;
+  readonly analytics: Analytics;
+  readonly widgets: WidgetBridge;
+  readonly addressBar: AddressBar;
 }
 
 let bound: Partial<PlatformBindings> = {};

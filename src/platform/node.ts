@@ -4,10 +4,17 @@ import { createNodeSqlite } from './sqlite/node.ts';
 import { createMemoryPrefs } from './prefs/memory.ts';
 import { createMemoryCredentials } from './credentials/memory.ts';
 import { createNodeStoragePersistence } from './storage/node.ts';
-import { createNodeHttp } from './http/node.ts';
+import { createNodeHttp } from './transport/node.ts';
 import { createMemoryConnectivity } from './connectivity/memory.ts';
 import { createNodeCrypto } from './crypto/node.ts';
 import { createMemoryImageCodec } from './image_codec/memory.ts';
+import { createMemoryLifecycle } from './lifecycle/node.ts';
+import { createMemorySystemTheme } from './system_theme/node.ts';
+import { createMemoryStatusBar } from './status_bar/node.ts';
+import { createMemoryExit } from './exit/node.ts';
+import { createMemoryAnalytics } from './analytics/node.ts';
+import { createMemoryWidgets } from './widgets/node.ts';
+import { createMemoryAddressBar } from './address_bar/node.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -19,5 +26,12 @@ export function bindNodePlatform(): void {
     connectivity: createMemoryConnectivity(),
     crypto: createNodeCrypto(),
     imageCodec: createMemoryImageCodec(),
+    lifecycle: createMemoryLifecycle(),
+    systemTheme: createMemorySystemTheme(),
+    statusBar: createMemoryStatusBar(),
+    exit: createMemoryExit(),
+    analytics: createMemoryAnalytics(),
+    widgets: createMemoryWidgets(),
+    addressBar: createMemoryAddressBar(),
   });
 }

@@ -83,7 +83,6 @@ export const PALETTE_NAMES = Object.keys(PALETTE) as readonly PaletteName[];
 
 const NIGHT_BASE = 0xff1a1a1a;
 
-/* eslint-disable @typescript-eslint/naming-convention */
 export class ColorsR {
   /** Whether the night palette is in force (the app's night-mode flag). */
   static isNight = false;
@@ -140,4 +139,3 @@ export class ColorsR {
     return withOpacity(ColorsR.text_black_color, 0.64);
   }
 }
-/* eslint-enable @typescript-eslint/naming-convention */

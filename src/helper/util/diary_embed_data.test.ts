@@ -178,3 +178,20 @@ describe('plain text with embeds', () => {
     expect(noteCurrentParagraph('ab\ncd\n', at, at)).toEqual(expected);
   });
 });
+
+import { colorToHex, hexToColorOrNull } from './color_text.ts';
+
+describe('colour texts', () => {
+  it.each([
+    [0xffff0000, '#ff0000'],
+    [0x80123456, '#80123456'],
+    [0x00000000, '#00000000'],
+  ])('%i as %s', (argb, text) => {
+    expect(colorToHex(argb)).toBe(text);
+    expect(hexToColorOrNull(text)).toBe(argb >>> 0);
+  });
+
+  it.each(['red', '#12345', 42, null, '#GGGGGG'])('%s is not a colour', (v) => {
+    expect(hexToColorOrNull(v)).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 /** The error table: each failure code with its short Chinese message. */
-import { HttpTransportError } from '../../platform/http/index.ts';
+import { HttpTransportError } from '../../platform/transport/index.ts';
 import { Result } from '../result.ts';
 
 export class ExceptionInfo {

@@ -1,5 +1,5 @@
 /** What interceptors see and may change on the way out and back. */
-import type { HttpBody, HttpResponse } from '../../platform/http/index.ts';
+import type { HttpBody, HttpResponse } from '../../platform/transport/index.ts';
 import type { ClientError } from '../exception/http_exception_handler.ts';
 
 export interface RequestOptions {

@@ -4,7 +4,7 @@
  * sign-in reply of that origin carries in its "sessionToken" field.
  */
 import { AppConfig } from '../../helper/constants/app_config.ts';
-import type { HttpResponse } from '../../platform/http/index.ts';
+import type { HttpResponse } from '../../platform/transport/index.ts';
 import { SessionToken } from '../session_token.ts';
 import type { Interceptor, RequestOptions } from './interceptor.ts';
 

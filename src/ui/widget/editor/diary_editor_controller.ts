@@ -84,6 +84,10 @@ export class DiaryEditorController {
 
   /** Formats [start, start+length) with one attribute; a zero length also sets the next text's format. */
   format(start: number, length: number, key: string, value: unknown, block = BLOCK_KEYS.has(key)): void {
+    // The document clears a format with null; Quill's format calls take false for that.
+    const v = value == null ? false : value;
+    const pendingValue = value ?? null;
+    value = v;
     if (block) {
       this.quill.formatLine(start, length, key, value, 'user');
     } else if (length > 0) {
@@ -91,7 +95,7 @@ export class DiaryEditorController {
     } else {
       this.quill.setSelection(start, 0, 'silent');
       this.quill.format(key, value, 'user');
-      this._pending = { ...this._pending, [key]: value };
+      this._pending = { ...this._pending, [key]: pendingValue };
       this._pendingAt = start;
     }
     this._notify();

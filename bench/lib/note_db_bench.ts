@@ -1,0 +1,82 @@
+/**
+ * The entry table's benchmark, shared by the Node run and the browser test page:
+ * 10,000 entries (half rich bodies with embeds, half plain text, with titles and tags),
+ * timing the list, the searches and the tag look-up against a bare scan of the same rows.
+ */
+import { Note } from '../../src/core/bean/note.ts';
+import { DBUtils } from '../../src/cache/db/db_utils.ts';
+import { NoteDB } from '../../src/cache/db/note_db.ts';
+import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+
+const ENTRIES = 10_000;
+const RUNS = 5;
+const now = () => globalThis.performance.now();
+
+const PHRASES = ['今天去西湖散步', '春暖花开的时候', 'We took a long walk by the lake', '下雨了，在家看书', '和朋友吃火锅', 'Quiet morning, coffee and notes'];
+const TAGS = ['旅行', '旅行日记', '读书', '美食', '工作'];
+
+function entry(i: number, base: number): Note {
+  const n = new Note();
+  n.create_time = base + i * 3_600_000;
+  n.update_time = n.create_time;
+  n.date = new Date(n.create_time).toISOString().slice(0, 10).replaceAll('-', '/');
+  const text = `${PHRASES[i % PHRASES.length]} 第${i}篇`;
+  if (i % 2 === 0) {
+    n.content = JSON.stringify([
+      { insert: text.slice(0, 3) },
+      { insert: text.slice(3), attributes: { bold: true, color: '#336699' } },
+      { insert: '\n' },
+      { insert: { image: `kestrevane/image/${i}.jpg` } },
+      { insert: '\n' },
+      { insert: { divider: { style: 'dots' } } },
+      { insert: '记下今天的心情。\n', attributes: { 'line-height': 1.8 } },
+    ]);
+  } else {
+    n.content = `${text}\n记下今天的心情。`;
+  }
+  n.remark = JSON.stringify({ fontSize: 17, tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length]]) });
+  if (i % 3 === 0) n.setDiaryTitle(`标题 ${i} Journey`, i % 9 === 0);
+  return n;
+}
+
+async function average(fn: () => Promise<unknown>): Promise<number> {
+  await fn(); // warm-up
+  const t = now();
+  for (let i = 0; i < RUNS; i++) await fn();
+  return (now() - t) / RUNS;
+}
+
+export async function noteDbBench(factory: SqliteFactory, name: string): Promise<Record<string, number>> {
+  await factory.deleteDatabase(name).catch(() => undefined);
+  const db = await DBUtils.openAtPath(name);
+  DBUtils.resetForTests(db);
+  const base = Date.UTC(2023, 0, 1);
+  const t = now();
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < ENTRIES; i++) await NoteDB.insert(entry(i, base), txn);
+  });
+  const insertAll = now() - t;
+
+  const scan = await average(() => db.rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC'));
+  const getAll = await average(() => NoteDB.getAll());
+  const zh2 = await average(() => NoteDB.getSearchResult('西湖'));
+  const zh4 = await average(() => NoteDB.getSearchResult('春暖花开'));
+  const en = await average(() => NoteDB.getSearchResult('walk'));
+  const byTag = await average(() => NoteDB.getNotesByTag('旅行'));
+  await db.close();
+  await factory.deleteDatabase(name).catch(() => undefined);
+  DBUtils.resetForTests(null);
+  return {
+    insert_10000_ms: insertAll,
+    bare_scan_ms: scan,
+    getAll_ms: getAll,
+    search_zh2_ms: zh2,
+    search_zh4_ms: zh4,
+    search_en_ms: en,
+    getNotesByTag_ms: byTag,
+    getAll_vs_scan_ratio: getAll / scan,
+    search_zh2_vs_scan_ratio: zh2 / scan,
+    search_zh4_vs_scan_ratio: zh4 / scan,
+    search_en_vs_scan_ratio: en / scan,
+  };
+}

@@ -1,0 +1,151 @@
+/**
+ * Small stand-ins, shaped like the real interfaces, for services whose owners build them
+ * later: the read-aloud controller and its media session, the widget service and tap
+ * handler, the export service, the work after consent and night-mode switching. Each
+ * keeps the start-up order working; replace each with the real one when it exists.
+ */
+import { platform } from '../platform/index.ts';
+import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { ColorsR } from '../helper/res/colors_r.ts';
+import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+import { NightModeChange } from '../core/bean/event/events.ts';
+import { debugLog } from '../helper/util/log.ts';
+
+/** The read-aloud controller (stand-in: never reads, holds no entry). */
+export class DiaryTtsController {
+  constructor(readonly artworkUrl: string | null) {}
+  /** Gives the artwork of the read-aloud notification: none. */
+  static async prepareNotificationArtwork(): Promise<string | null> {
+    return null;
+  }
+  isCurrentOrPendingNote(_note: unknown): boolean {
+    return false;
+  }
+  async stop(): Promise<void> {}
+}
+
+let diaryTtsControllerSlot: DiaryTtsController | null = null;
+
+/** The one read-aloud controller of the process; a second assignment is an error. */
+export const DiaryTtsGlobal = {
+  get controller(): DiaryTtsController | null {
+    return diaryTtsControllerSlot;
+  },
+  set(controller: DiaryTtsController): void {
+    if (diaryTtsControllerSlot) throw new Error('"diaryTtsController" already initialised');
+    diaryTtsControllerSlot = controller;
+  },
+  resetForTests(): void {
+    diaryTtsControllerSlot = null;
+  },
+};
+
+/** The background media-session start: builds the handler and gives it back. */
+export async function startDiaryMediaSession(builder: () => DiaryTtsController): Promise<DiaryTtsController> {
+  return builder();
+}
+
+export const WIDGET_CHANNEL = 'android/widget/click';
+
+export class WidgetClickHandler {
+  /** The iOS widget-tap listener: an empty hook. */
+  static async initIOSWidgetClickListener(): Promise<void> {}
+
+  static async isAndroidChannelReady(): Promise<boolean> {
+    try {
+      await platform('widgets').invokeMethod(WIDGET_CHANNEL, 'test');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class WidgetService {
+  static async initialize(): Promise<void> {
+    await platform('widgets').setAppGroupId('group.com.pellafor.kestrevane');
+  }
+
+  /** Refreshes every home-screen widget (stand-in: asks the bridge to redraw). */
+  static async updateAllWidgets(): Promise<void> {
+    await platform('widgets').updateWidgets();
+  }
+}
+
+export type ExportStatus = 'running' | 'completed' | 'failed' | 'cancelled';
+
+/** The export service (stand-in: reads and clears the task a previous run saved). */
+export class ExportService {
+  static currentTask: { status: ExportStatus; message?: string } | null = null;
+
+  static async loadCurrentTask(): Promise<void> {
+    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
+    const text = SpUtils.getString('current_export_task');
+    ExportService.currentTask = null;
+    if (!text) return;
+    try {
+      ExportService.currentTask = JSON.parse(text) as { status: ExportStatus };
+    } catch (e) {
+      debugLog('ExportService', '加载导出任务失败: ' + String(e));
+    }
+  }
+
+  static async cancelCurrentTask(): Promise<void> {
+    const task = ExportService.currentTask;
+    if (!task) return;
+    task.status = 'cancelled';
+    task.message = '导出已取消';
+    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
+    await SpUtils.putString('current_export_task', JSON.stringify(task));
+  }
+
+  static async clearCompletedTasks(): Promise<void> {
+    const task = ExportService.currentTask;
+    if (!task || task.status === 'running') return;
+    ExportService.currentTask = null;
+    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
+    await SpUtils.remove('current_export_task');
+  }
+}
+
+/** Whether the app-lock password is of the four-digit kind (exactly four ASCII digits). */
+export function isOpenPwdNew(password: string): boolean {
+  return /^[0-9]{4}$/.test(password);
+}
+
+/** Switches night mode: the flag, the preference, the palette, then `NightModeChange`. */
+export async function changeNightMode(isNight: boolean): Promise<void> {
+  ColorsR.isNight = isNight;
+  await OptionsSp.setIsNightMode(isNight);
+  ColorsR.initColor(isNight);
+  EventBusManager.getInstance().fire(new NightModeChange());
+}
+
+/** The analytics SDK's common initialisation, with the configured application keys. */
+export async function startAnalytics(): Promise<boolean> {
+  // Keys are configuration values; none is configured on the web, so nothing is recorded.
+  return platform('analytics').initCommon('', '', '', null);
+}
+
+let initAfterPrivateDone: Promise<void> | null = null;
+
+/**
+ * The start-up work that needs privacy consent: object-store credentials, analytics,
+ * WeChat registration and its answer handler. Runs once per process, after consent.
+ */
+export function initAfterPrivate(): Promise<void> {
+  if (!OptionsSp.getIsShowPrivateDialog()) return Promise.resolve();
+  initAfterPrivateDone ??= (async () => {
+    // Object-store credentials are requested by the shared app functions once they exist.
+    await startAnalytics();
+    platform('analytics').setPageCollectionModeAuto();
+    // WeChat registration gives a flag that is awaited and ignored; no SDK on the web.
+  })();
+  return initAfterPrivateDone;
+}
+
+export function resetStandInsForTests(): void {
+  initAfterPrivateDone = null;
+  ExportService.currentTask = null;
+  DiaryTtsGlobal.resetForTests();
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Classify } from '../../core/bean/classify.ts';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { HomeSkin, HomeSkinType } from '../../core/bean/home_skin.ts';
+import { Note } from '../../core/bean/note.ts';
+import { StyleSnippet } from '../../core/bean/style_snippet.ts';
+import { Template } from '../../core/bean/template.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { platform } from '../../platform/index.ts';
+import { bindNodePlatform } from '../../platform/node.ts';
+import type { Database } from '../../platform/sqlite/index.ts';
+import { ClassifyDB } from '../db/classify_db.ts';
+import { DBUtils } from '../db/db_utils.ts';
+import { NoteDB } from '../db/note_db.ts';
+import { StyleSnippetDB } from '../db/style_snippet_db.ts';
+import { TemplateDB } from '../db/template_db.ts';
+import { useFreshDatabase } from '../db/testing.ts';
+import { HomeSkinSp } from './home_skin_sp.ts';
+import { LoginSp } from './login_sp.ts';
+import { OptionsSp } from './options_sp.ts';
+import { SpUtils } from './sp_utils.ts';
+import { UploadBackgroundSp } from './upload_background_sp.ts';
+
+const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
+
+let db: Database;
+let events: InputSettingSuccess[];
+let cancel: () => void;
+
+beforeEach(async () => {
+  bindNodePlatform();
+  SpUtils.resetForTests();
+  await SpUtils.getInstance();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  db = await useFreshDatabase('login');
+  events = [];
+  cancel = EventBusManager.getInstance()
+    .on(InputSettingSuccess)
+    .listen((e) => events.push(e)).cancel;
+});
+
+afterEach(() => {
+  cancel();
+  vi.useRealTimers();
+});
+
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function signIn(): Promise<void> {
+  await LoginSp.setUserName('alice');
+  await LoginSp.setUserEmail('a@example.com');
+  await LoginSp.setNickName('A');
+  await LoginSp.setAvatar('https://img/a.png');
+  await LoginSp.setIsBindWechat(true);
+  await LoginSp.setLastLoginMethod('email');
+  await LoginSp.setLastLoginUserName('alice');
+  await LoginSp.setLastLoginEmail('a@example.com');
+  await LoginSp.setLastLoginPassword('s3cret');
+}
+
+async function uploadedRows(): Promise<void> {
+  const base = { upload_status: 2, create_time: 1, update_time: 1 };
+  await NoteDB.insert(Object.assign(new Note(), base, { content: 'kept' }));
+  await ClassifyDB.insert(Object.assign(new Classify(), base, { name: 'f' }));
+  await TemplateDB.insert(Object.assign(new Template(), base));
+  await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), base));
+}
+
+describe('LoginSp accessors', () => {
+  it('give their defaults when nothing is stored', async () => {
+    expect(LoginSp.getUserName()).toBe('');
+    expect(LoginSp.getIsBindWechat()).toBe(false);
+    expect(LoginSp.getLastLoginMethod()).toBe('username');
+    expect(await LoginSp.getLastLoginPassword()).toBe('');
+    expect(LoginSp.isLogin()).toBe(false);
+  });
+
+  it('keep the remembered password in the credential store, never in the plain preferences', async () => {
+    await LoginSp.setLastLoginPassword('s3cret');
+    expect(await LoginSp.getLastLoginPassword()).toBe('s3cret');
+    expect(await platform('credentials').read('last_login_password')).toBe('s3cret');
+    expect(SpUtils.containsKey('last_login_password')).toBe(false);
+    await LoginSp.setLastLoginPassword('');
+    expect(await platform('credentials').read('last_login_password')).toBeNull();
+  });
+
+  it('move a password an older installation kept in the plain file into the credential store', async () => {
+    await SpUtils.putString('last_login_password', 'legacy');
+    expect(await LoginSp.getLastLoginPassword()).toBe('legacy');
+    expect(SpUtils.containsKey('last_login_password')).toBe(false);
+    expect(await platform('credentials').read('last_login_password')).toBe('legacy');
+  });
+});
+
+describe('LoginSp.logout', () => {
+  it('signs out, keeps the sign-in form and the diary, and marks every row never uploaded', async () => {
+    await signIn();
+    await uploadedRows();
+    await LoginSp.logout();
+    expect(LoginSp.isLogin()).toBe(false);
+    expect([LoginSp.getUserEmail(), LoginSp.getNickName(), LoginSp.getAvatar(), LoginSp.getIsBindWechat()]).toEqual(['', '', '', false]);
+    expect([LoginSp.getLastLoginUserName(), LoginSp.getLastLoginEmail(), LoginSp.getLastLoginMethod()]).toEqual([
+      'alice', 'a@example.com', 'email',
+    ]);
+    expect(await LoginSp.getLastLoginPassword()).toBe('s3cret');
+    for (const table of ['note', 'classify', 'template', 'style_snippet']) {
+      expect(await db.rawQuery(`SELECT upload_status FROM ${table}`)).toEqual([{ upload_status: 0 }]);
+    }
+    expect((await NoteDB.getAll())[0]!.content).toBe('kept');
+  });
+
+  it('resets sync tracking, drops the account backgrounds and custom skins, and fires the change event', async () => {
+    await signIn();
+    await UploadBackgroundSp.setBackgroundList(['https://img/bg1.png']);
+    await OptionsSp.setNoteBackgroundDefaultType(999);
+    await OptionsSp.setNoteBackgroundDefaultUrl('https://img/bg1.png');
+    await HomeSkinSp.setCustomSkins([new HomeSkin(HomeSkinType.custom, 'custom_1', null, 'https://img/s.png', 5)]);
+    await HomeSkinSp.setSelectedId('custom_1');
+    expect(OptionsSp.getDirtySyncPreferenceFields().size).toBe(2);
+
+    await LoginSp.logout();
+    expect(OptionsSp.getDirtySyncPreferenceFields()).toEqual(new Set());
+    expect(OptionsSp.getIsDataChange()).toBe(false);
+    expect(UploadBackgroundSp.getBackgroundList()).toEqual([]);
+    expect(OptionsSp.getNoteBackgroundDefaultType()).toBe(0);
+    expect(HomeSkinSp.getCustomSkins()).toEqual([]);
+    expect(HomeSkinSp.getSelectedId()).toBe('default');
+    await flush();
+    expect(events).toHaveLength(1);
+    expect(events[0]!.triggerAutoUpload).toBe(true);
+  });
+
+  it('completes when resetting the upload states fails, and still signs out', async () => {
+    await signIn();
+    await uploadedRows();
+    await db.execute('DROP TABLE style_snippet');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await expect(LoginSp.logout()).resolves.toBeUndefined();
+    expect(LoginSp.isLogin()).toBe(false);
+    expect(debug.mock.calls.some((c) => String(c[1]).startsWith('logout clear upload status failed: '))).toBe(true);
+    // One transaction: the tables before the failing one keep their states too.
+    expect(await db.rawQuery('SELECT upload_status FROM note')).toEqual([{ upload_status: 2 }]);
+    debug.mockRestore();
+  });
+
+  it('still fires the change event without an open database', async () => {
+    DBUtils.resetForTests(null);
+    await LoginSp.clearUploadStatus();
+    await flush();
+    expect(events).toHaveLength(1);
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * The signed-in account and the remembered sign-in form, with sign-out. The remembered
+ * password lives in the platform's encrypted credential storage, never in the plain
+ * preference file; its accessors still take and give plain texts ("" for none).
+ */
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { platform } from '../../platform/index.ts';
+import { DBTable } from '../db/db_table.ts';
+import { DBUtils } from '../db/db_utils.ts';
+import { HomeSkinSp } from './home_skin_sp.ts';
+import { OptionsSp } from './options_sp.ts';
+import { SpUtils } from './sp_utils.ts';
+import { UploadBackgroundSp } from './upload_background_sp.ts';
+
+const K = {
+  userName: 'user_name',
+  userEmail: 'user_email',
+  nickName: 'nick_name',
+  avatar: 'avatar',
+  isBindWechat: 'is_bind_wechat',
+  lastLoginMethod: 'last_login_method',
+  lastLoginUserName: 'last_login_user_name',
+  lastLoginEmail: 'last_login_email',
+  lastLoginPassword: 'last_login_password',
+} as const;
+
+export const LoginSpKeys = K;
+
+/** The synced tables whose rows sign-out marks as never uploaded, in this order. */
+const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
+
+const str = (key: string): string => SpUtils.getString(key);
+const putStr = async (key: string, value: string): Promise<void> => {
+  await SpUtils.putString(key, value);
+};
+
+export class LoginSp {
+  static getUserName = (): string => str(K.userName);
+  static setUserName = (v: string): Promise<void> => putStr(K.userName, v);
+  static getUserEmail = (): string => str(K.userEmail);
+  static setUserEmail = (v: string): Promise<void> => putStr(K.userEmail, v);
+  static getNickName = (): string => str(K.nickName);
+  static setNickName = (v: string): Promise<void> => putStr(K.nickName, v);
+  static getAvatar = (): string => str(K.avatar);
+  static setAvatar = (v: string): Promise<void> => putStr(K.avatar, v);
+  static getIsBindWechat = (): boolean => SpUtils.getBool(K.isBindWechat);
+  static setIsBindWechat = async (v: boolean): Promise<void> => {
+    await SpUtils.putBool(K.isBindWechat, v);
+  };
+  static getLastLoginMethod = (): string => SpUtils.getString(K.lastLoginMethod, { defValue: 'username' });
+  static setLastLoginMethod = (v: string): Promise<void> => putStr(K.lastLoginMethod, v);
+  static getLastLoginUserName = (): string => str(K.lastLoginUserName);
+  static setLastLoginUserName = (v: string): Promise<void> => putStr(K.lastLoginUserName, v);
+  static getLastLoginEmail = (): string => str(K.lastLoginEmail);
+  static setLastLoginEmail = (v: string): Promise<void> => putStr(K.lastLoginEmail, v);
+
+  /** The remembered password; one an older installation kept in the plain file moves to the credential store here. */
+  static async getLastLoginPassword(): Promise<string> {
+    const credentials = platform('credentials');
+    const stored = await credentials.read(K.lastLoginPassword);
+    if (stored !== null) return stored;
+    const legacy = SpUtils.getString(K.lastLoginPassword);
+    if (legacy !== '') await credentials.write(K.lastLoginPassword, legacy);
+    if (SpUtils.containsKey(K.lastLoginPassword)) await SpUtils.remove(K.lastLoginPassword);
+    return legacy;
+  }
+
+  static async setLastLoginPassword(value: string): Promise<void> {
+    const credentials = platform('credentials');
+    if (value === '') await credentials.delete(K.lastLoginPassword);
+    else await credentials.write(K.lastLoginPassword, value);
+    // Never leave an older plain copy behind.
+    if (SpUtils.containsKey(K.lastLoginPassword)) await SpUtils.remove(K.lastLoginPassword);
+  }
+
+  static isLogin(): boolean {
+    return LoginSp.getUserName() !== '';
+  }
+
+  /**
+   * Signs out (also after deleting the account or changing the password). The local
+   * diary stays; the sign-in form's "last_login_" values stay; the account's synced
+   * settings go and every row counts as never uploaded for the next account.
+   */
+  static async logout(): Promise<void> {
+    await Promise.all([
+      LoginSp.setUserName(''),
+      LoginSp.setUserEmail(''),
+      LoginSp.setNickName(''),
+      LoginSp.setAvatar(''),
+      LoginSp.setIsBindWechat(false),
+    ]);
+    await OptionsSp.resetSyncPreferenceTracking();
+    await UploadBackgroundSp.applyDownloadedBackgroundList([]);
+    await HomeSkinSp.clear();
+    try {
+      await LoginSp.clearUploadStatus();
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      debugLog('LoginSp.logout', `logout clear upload status failed: ${String(error)}`, stack);
+    }
+  }
+
+  /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */
+  static async clearUploadStatus(): Promise<void> {
+    const db = DBUtils.database;
+    if (db) {
+      await db.transaction(async (txn) => {
+        for (const table of SYNCED_TABLES) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+      });
+    }
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+  }
+}

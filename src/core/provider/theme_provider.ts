@@ -1,0 +1,71 @@
+/**
+ * The colour themes (ids 1000 to 1007) and the notifier that tells the app view to rebuild
+ * when the user picks another one. The current id lives only in the preference `app_style`.
+ */
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+
+export interface DiaryTheme {
+  readonly id: number;
+  readonly primaryColor: number;
+  readonly primaryColorLight: number;
+}
+
+export const DEFAULT_THEME_ID = 1006;
+
+const THEMES: readonly (readonly [number, number, number])[] = [
+  [1000, 0xff008d8e, 0xff12aaac],
+  [1001, 0xffd8473e, 0xffef655b],
+  [1002, 0xffe97517, 0xffff882b],
+  [1003, 0xffeb5e87, 0xfff86f96],
+  [1004, 0xff0055a3, 0xff186cba],
+  [1005, 0xff5e5e5e, 0xff767676],
+  [1006, 0xff222226, 0xff333333],
+  [1007, 0xff007698, 0xff1490b3],
+];
+
+let themeMap: ReadonlyMap<number, DiaryTheme> | null = null;
+function _themeMap(): ReadonlyMap<number, DiaryTheme> {
+  themeMap ??= new Map(THEMES.map(([id, primaryColor, primaryColorLight]) => [id, Object.freeze({ id, primaryColor, primaryColorLight })]));
+  return themeMap;
+}
+
+export class ThemeProvider {
+  private readonly _listeners = new Set<() => void>();
+  /** Bumped on every change, so views can tell that the theme moved on. */
+  private _version = 0;
+
+  static readonly themeIds: readonly number[] = THEMES.map(([id]) => id);
+
+  static themeOf(id: number): DiaryTheme {
+    return _themeMap().get(id) ?? _themeMap().get(DEFAULT_THEME_ID)!;
+  }
+
+  static primaryColorOf(id: number): number {
+    return ThemeProvider.themeOf(id).primaryColor;
+  }
+
+  static primaryColorLightOf(id: number): number {
+    return ThemeProvider.themeOf(id).primaryColorLight;
+  }
+
+  get themeData(): DiaryTheme {
+    return ThemeProvider.themeOf(OptionsSp.getAppStyle());
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Stores the id, then tells the listeners; ids outside the table are refused. */
+  async setTheme(id: number): Promise<void> {
+    if (!_themeMap().has(id)) return;
+    await OptionsSp.setAppStyle(id);
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

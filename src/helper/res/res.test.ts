@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ColorsR, PALETTE_NAMES, argbToCss, withOpacity } from './colors_r.ts';
+import { StringsR } from './strings_r.ts';
+import { ThemeProvider } from '../../core/provider/theme_provider.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { bindPlatform } from '../../platform/index.ts';
+import { createMemoryPrefs } from '../../platform/prefs/memory.ts';
+
+describe('ColorsR', () => {
+  it('switches the whole palette and the derived colours between day and night', () => {
+    ColorsR.initColor(true);
+    expect(PALETTE_NAMES).toHaveLength(19);
+    expect([ColorsR.isNight, ColorsR.bg_white, ColorsR.text_black_color, ColorsR.style_bg_selected_bg]).toEqual([true, 0xff1a1a1a, 0xfff6f6f6, 0xff9e9e9e]);
+    expect([ColorsR.diaryCardListBackground, ColorsR.calendarEmptyBackground]).toEqual([0xff1a1a1a, 0xff1a1a1a]);
+    ColorsR.initColor(false);
+    expect([ColorsR.isNight, ColorsR.bg_white, ColorsR.text_black_color]).toEqual([false, 0xffffffff, 0xff222226]);
+    expect([ColorsR.diaryCardListBackground, ColorsR.calendarEmptyBackground]).toEqual([0xfff8f8f8, 0xfffafafa]);
+    expect(ColorsR.diaryListBackgroundFor(0)).toBe(ColorsR.bg_white_deep);
+    expect(ColorsR.diaryListBackgroundFor(2)).toBe(0xfff8f8f8);
+  });
+
+  it.each([
+    [0xffe8e8ed, 0.8, 0xcce8e8ed],
+    [0xfff6f6f6, 0.4, 0x66f6f6f6],
+    [0xff222226, 0.64, 0xa3222226],
+  ])('scales the opacity of %s by %s', (c, f, want) => {
+    expect(withOpacity(c, f)).toBe(want);
+  });
+
+  it('writes CSS colours', () => {
+    expect(argbToCss(0xff008d8e)).toBe('#008d8e');
+    expect(argbToCss(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
+  });
+});
+
+describe('ThemeProvider', () => {
+  beforeEach(async () => {
+    bindPlatform({ prefs: createMemoryPrefs() });
+    SpUtils.resetForTests();
+    await SpUtils.getInstance();
+  });
+
+  it('falls back to theme 1006 for ids outside the table', () => {
+    expect(ThemeProvider.primaryColorOf(999)).toBe(0xff222226);
+    expect(ThemeProvider.primaryColorLightOf(999)).toBe(0xff333333);
+    expect(ThemeProvider.primaryColorOf(1002)).toBe(0xffe97517);
+  });
+
+  it('stores the chosen theme and tells its listeners', async () => {
+    const provider = new ThemeProvider();
+    expect(provider.themeData.id).toBe(1006);
+    let told = 0;
+    provider.addListener(() => told++);
+    await provider.setTheme(1002);
+    expect([provider.themeData.primaryColor, told]).toEqual([0xffe97517, 1]);
+    expect(new ThemeProvider().themeData.id).toBe(1002);
+    await provider.setTheme(42);
+    expect([provider.themeData.id, told]).toEqual([1002, 1]);
+  });
+});
+
+describe('StringsR', () => {
+  it.each([
+    [1.5, '1.5×'],
+    [1, '1.0×'],
+  ])('tts_rate(%s) is %s', (rate, text) => expect(StringsR.tts_rate(rate)).toBe(text));
+
+  it('translates picker labels for English only, keeping unknown labels', () => {
+    expect(StringsR.pickerLabelCount).toBe(74);
+    expect(StringsR.diaryPickerText('晴转多云', 'en')).toBe('Turning cloudy');
+    expect(StringsR.diaryPickerText('晴转多云', 'zh')).toBe('晴转多云');
+    expect(StringsR.diaryPickerText('没有这个', 'en')).toBe('没有这个');
+  });
+
+  it.each([
+    [true, false, '隐藏标题'],
+    [false, true, '显示标题'],
+    [false, false, '＋ 标题'],
+  ])('diaryTitleAction(shown=%s, text=%s) is %s', (shown, text, want) => expect(StringsR.diaryTitleAction('zh', shown, text)).toBe(want));
+});

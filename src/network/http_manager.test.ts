@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { startTestServer, type TestServer } from '../../server/test_support.ts';
+import { AppConfig } from '../helper/constants/app_config.ts';
+import { platform } from '../platform/index.ts';
+import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
+import type { MemoryConnectivity } from '../platform/connectivity/memory.ts';
+import { NetworkConnectivity } from '../core/service/network_connectivity.ts';
+import { Kestrevane } from '../cache/bomb/kestrevane.ts';
+import { ThirdLocation } from '../core/bean/third_location.ts';
+import { HttpExceptionHandler } from './exception/http_exception_handler.ts';
+import { HttpManager } from './http_manager.ts';
+import { NetLog } from './net_log.ts';
+import { SessionToken } from './session_token.ts';
+
+// Test-only routes: a reply with a given body and status, and an echo of what arrived.
+let hits = 0;
+function testRoutes(app: FastifyInstance): void {
+  app.post('/__t/reply', async (request, reply) => {
+    hits++;
+    const { status, body } = request.body as { status?: string; body?: string };
+    return reply.code(Number(status ?? 200)).type('application/json').send(body ?? '');
+  });
+  const echo = async (request: { method: string; url: string; headers: Record<string, unknown>; body: unknown }) => {
+    hits++;
+    return { code: 200, message: 'ok', data: { method: request.method, url: request.url, contentType: request.headers['content-type'] ?? null, auth: request.headers.authorization ?? null, body: request.body ?? null } };
+  };
+  app.get('/__t/echo', echo);
+  app.post('/__t/echo', echo);
+}
+
+let server: TestServer;
+const connectivity = () => platform('connectivity') as MemoryConnectivity;
+
+beforeAll(async () => {
+  server = await startTestServer({ extra: [testRoutes] });
+  AppConfig.configure({ apiBase: server.url });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  connectivity().set(['wifi']);
+  server.faults.rules = [];
+});
+
+const reply = (body: string, status = 200) => HttpManager.post<unknown>(`${server.url}/__t/reply`, 'dynamic', { params: { status, body } });
+
+describe('reply envelope', () => {
+  it.each([
+    ['"status" 0 without "code"', { status: 0, message: '失败了' }, 'dynamic', 0, '失败了', null],
+    ['only "message" and a "result" record', { message: '好', result: { username: 'amy' } }, 'Kestrevane', 200, '好', 'amy'],
+    ['"code" 201 is a code, not success', { code: 201, message: '已创建', data: { username: 'bo' } }, 'Kestrevane', 201, '已创建', 'bo'],
+    ['a record whose field has the wrong type', { code: 200, message: 'm', data: { nickname: 5 } }, 'Kestrevane', 200, 'm', null],
+    ['a list of a name outside the registry', { code: 200, message: 'm', data: [{ a: 1 }] }, 'List<Unknown>', 200, 'm', null],
+    ['a text where a record is expected', { code: 200, message: 'm', data: 'abc' }, 'Kestrevane', 200, 'm', null],
+  ])('%s', async (_case, body, type, code, message, username) => {
+    const r = await HttpManager.post<Kestrevane>(`${server.url}/__t/reply`, type, { params: { body: JSON.stringify(body) } }).first();
+    expect([r.code, r.message]).toEqual([code, message]);
+    expect(r.data === null ? null : (r.data as Kestrevane).username ?? r.data).toEqual(username);
+  });
+
+  it('takes a list from "result" when "data" is null', async () => {
+    const body = { code: 200, message: 'ok', data: null, result: [{ name: '西湖', location: { lat: 30.24, lng: 120.14 } }] };
+    const r = await HttpManager.post<ThirdLocation[]>(`${server.url}/__t/reply`, 'List<ThirdLocation>', { params: { body: JSON.stringify(body) } }).first();
+    expect(r.data).toHaveLength(1);
+    expect(r.data![0]).toBeInstanceOf(ThirdLocation);
+    expect(r.data![0]!.lat).toBe(30.24);
+  });
+
+  it.each([
+    ['no "message"', '{"code":200,"data":null}'],
+    ['a "code" that is text', '{"code":"200","message":"m"}'],
+    ['not JSON', '<html>oops</html>'],
+    ['a JSON list', '[1,2]'],
+  ])('a reply with %s makes the stream deliver an error', async (_case, body) => {
+    await expect(reply(body).first()).rejects.toThrow();
+  });
+});
+
+describe('failures become results of the error table', () => {
+  it.each([
+    [204, '无内容'],
+    [404, '资源未找到'],
+    [422, '请求参数错误，无法响应'],
+    [500, '服务器异常'],
+    [503, '服务不可用'],
+    [418, '未知错误'],
+  ])('HTTP %i gives its code and "%s" without data', async (status, message) => {
+    const r = await reply('{"code":200,"message":"ignored","data":"x"}', status).first();
+    expect([r.code, r.message, r.data]).toEqual([status, message, null]);
+  });
+
+  it('a reply slower than the receive time-out gives 1008 "响应超时"', async () => {
+    server.faults.rules = [{ path: '/__t/echo', delayMs: 600 }];
+    const r = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic', { receiveTimeout: 0.2 }).first();
+    expect([r.code, r.message]).toEqual([1008, '响应超时']);
+  });
+
+  it('a reply dropped after the server did the work, and a refused connection, give 1000 "未知错误"', async () => {
+    server.faults.rules = [{ path: '/__t/echo', dropReply: true, times: 1 }];
+    const before = hits;
+    const dropped = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic').first();
+    expect(hits).toBe(before + 1);
+    expect([dropped.code, dropped.message]).toEqual([1000, '未知错误']);
+    const refused = await HttpManager.post('http://127.0.0.1:1/nothing', 'dynamic').first();
+    expect([refused.code, refused.message]).toEqual([1000, '未知错误']);
+  });
+
+  it('without connectivity gives 1003 "网络错误" and sends nothing', async () => {
+    connectivity().set(['none']);
+    const before = hits;
+    const r = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic').first();
+    expect([r.code, r.message]).toEqual([1003, '网络错误']);
+    expect(await HttpManager.getNoWrap(`${server.url}/__t/echo`, 'dynamic').first()).toBeNull();
+    expect(hits).toBe(before);
+  });
+
+  it.each([
+    [1001, '数据解析异常'], [1002, '连接失败'], [1003, '网络错误'], [1005, '证书验证失败'], [1006, '连接超时'],
+    [1007, '请求超时'], [1008, '响应超时'], [1009, '未知主机'], [408, '请求超时'], [401, '授权异常，未授权'],
+    [403, '请求异常，拒绝执行'], [502, '网关异常'], [504, '网关超时'], [1000, '未知错误'], [1004, '未知错误'],
+  ])('the table gives %i "%s"', (code, message) => {
+    expect(HttpExceptionHandler.exceptionInfo(code).message).toBe(message);
+  });
+});
+
+describe('connectivity', () => {
+  it.each([
+    [['none'], false],
+    [[], false],
+    [['none', 'wifi'], true],
+    [['mobile'], true],
+  ] as const)('%j gives %s', async (results, expected) => {
+    connectivity().set(results);
+    expect(await NetworkConnectivity.hasConnection()).toBe(expected);
+  });
+
+  it('a platform error means "try the request"; other errors pass through', async () => {
+    connectivity().fail(new ConnectivityPlatformError('no plugin'));
+    expect(await NetworkConnectivity.hasConnection()).toBe(true);
+    connectivity().fail(new RangeError('bug'));
+    await expect(NetworkConnectivity.hasConnection()).rejects.toThrow(RangeError);
+  });
+});
+
+describe('requests', () => {
+  it('get sends the params as the query and no body; post sends them as a form body', async () => {
+    const g = await HttpManager.get<Record<string, unknown>>(`${server.url}/__t/echo`, 'Map<String, dynamic>', { query: '西湖', latitude: 30.5 }).first();
+    expect(g.data).toMatchObject({ method: 'GET', url: '/__t/echo?query=%E8%A5%BF%E6%B9%96&latitude=30.5', body: null });
+    const p = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo`, 'Map<String, dynamic>', { params: { query: '西湖', latitude: 30.5 } }).first();
+    expect(p.data).toMatchObject({ method: 'POST', url: '/__t/echo', contentType: 'application/x-www-form-urlencoded', body: { query: '西湖', latitude: '30.5' } });
+  });
+
+  it('sends the session token to the API origin only, and logs host and path only', async () => {
+    await SessionToken.set('secret-token-123');
+    const lines: string[] = [];
+    const stop = NetLog.capture(lines);
+    try {
+      const own = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo?code=987654`, 'Map<String, dynamic>', { params: { password: 'hunter22' } }).first();
+      expect(own.data!.auth).toBe('Bearer secret-token-123');
+      // The same server under another origin name is an outside service: no token.
+      const other = await HttpManager.post<Record<string, unknown>>(server.url.replace('127.0.0.1', 'localhost') + '/__t/echo', 'Map<String, dynamic>').first();
+      expect(other.data!.auth).toBeNull();
+    } finally {
+      stop();
+      await SessionToken.clear();
+    }
+    expect(lines).toContain(`Network request: ${new URL(server.url).host}/__t/echo`);
+    expect(lines).toContain('Network response: 200');
+    expect(lines.join('\n')).not.toMatch(/987654|hunter22|secret-token/);
+  });
+
+  it.each([
+    ['not an address', 'invalid'],
+    ['https://api.example.cn:8443/kestrevane/data/download?username=a&password=b', 'api.example.cn:8443/kestrevane/data/download'],
+  ])('_safeEndpoint of %s', (address, expected) => {
+    expect(HttpManager._safeEndpoint(address)).toBe(expected);
+  });
+});

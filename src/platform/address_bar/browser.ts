@@ -1,0 +1,41 @@
+/**
+ * The address bar in the browser. The app keeps one extra history step above its own entry;
+ * the browser's Back pops that step (popstate) and the app runs its back policy instead.
+ */
+import type { AddressBar } from './index.ts';
+
+const MARK = '__kestrevane';
+
+export function createBrowserAddressBar(): AddressBar {
+  const listeners = new Set<() => void>();
+  let armed = false;
+  const atArmedStep = () => (history.state as Record<string, unknown> | null)?.[MARK] === 'top';
+  window.addEventListener('popstate', () => {
+    if (!armed || atArmedStep()) return;
+    armed = false;
+    for (const l of [...listeners]) l();
+  });
+  const path = () => location.pathname + location.search;
+  return {
+    currentPath: path,
+    show(p) {
+      if (p === path()) return;
+      history.replaceState(history.state, '', p);
+    },
+    arm() {
+      if (armed) return;
+      // The base step keeps the current address so that leaving the app shows it too.
+      history.replaceState({ [MARK]: 'base' }, '', path());
+      history.pushState({ [MARK]: 'top' }, '', path());
+      armed = true;
+    },
+    onBack(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    leave() {
+      armed = false;
+      history.back();
+    },
+  };
+}

@@ -1,0 +1,10 @@
+/**
+ * The app's lifecycle as the platform reports it. "paused" means the app went to the
+ * background, "resumed" that it is in front again; the other states carry no duties.
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` with every new state; returns the unsubscribe function. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
