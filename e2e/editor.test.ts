@@ -54,11 +54,11 @@ describe('embeds', () => {
     expect(before[1]).toEqual({ insert: '\n', attributes: { align: 'center', 'line-height': 1.5 } });
     expect(before.find((o) => o.insert === '风很大')?.attributes).toEqual({ color: '#1490b3', background: '#80f3d7af', font: 'KaiFont' });
     expect(before.find((o) => o.insert === '写日记')?.attributes).toEqual({ size: 'large' });
-    // R = 400, A = 360: bare-text 1080x1920 → 360 × 640; 1200x800 → 360 × 240; 400x300 → 240 × 180; video 300x600 → 360 × 450.
+    // R = 400, A = 360: bare-text 1080x1920 → 360 × 640; 1200x800 → 360 × 240; 400x300 → 360 × 270; video 300x600 → 360 × 450.
     expect(await boxes(page)).toEqual([
       { w: 360, h: 640 },
       { w: 360, h: 240 },
-      { w: 240, h: 180 },
+      { w: 360, h: 270 },
       { w: 360, h: 450 },
     ]);
     expect(await page.locator('.diary-embed-row-image').first().evaluate((e) => getComputedStyle(e).justifyContent)).toBe('flex-start');
@@ -104,7 +104,8 @@ describe('character toolbar', () => {
     expect(await contents(page)).toEqual([{ insert: 'ab' }, { insert: 'cd', attributes: { bold: true } }, { insert: '\n' }]);
     await page.locator('.tb-bold').click();
     await typeText(page, 'e');
-    expect((await contents(page)).at(-2)).toEqual({ insert: 'e' });
+    expect(await page.locator('.tb-bold').getAttribute('aria-pressed')).toBe('false');
+    expect(await contents(page)).toEqual([{ insert: 'ab' }, { insert: 'cd', attributes: { bold: true } }, { insert: 'e\n' }]);
     await page.close();
   });
 

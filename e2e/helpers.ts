@@ -6,8 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export const PHONE = { width: 390, height: 844 } as const;
-export const TABLET = { width: 1280, height: 800 } as const;
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const TABLET: Viewport = { width: 1280, height: 800 };
 
 export function baseUrl(): string {
   return inject('baseUrl');

@@ -6,6 +6,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { NightModeChange } from '../core/bean/event/events.ts';
@@ -79,7 +80,6 @@ export class ExportService {
   static currentTask: { status: ExportStatus; message?: string } | null = null;
 
   static async loadCurrentTask(): Promise<void> {
-    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
     const text = SpUtils.getString('current_export_task');
     ExportService.currentTask = null;
     if (!text) return;
@@ -95,7 +95,6 @@ export class ExportService {
     if (!task) return;
     task.status = 'cancelled';
     task.message = '导出已取消';
-    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
     await SpUtils.putString('current_export_task', JSON.stringify(task));
   }
 
@@ -103,7 +102,6 @@ export class ExportService {
     const task = ExportService.currentTask;
     if (!task || task.status === 'running') return;
     ExportService.currentTask = null;
-    const { SpUtils } = await import('../cache/sp/sp_utils.ts');
     await SpUtils.remove('current_export_task');
   }
 }

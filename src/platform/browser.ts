@@ -11,6 +11,7 @@ import { createBrowserExit } from './exit/browser.ts';
 import { createBrowserAnalytics } from './analytics/browser.ts';
 import { createBrowserWidgets } from './widgets/browser.ts';
 import { createBrowserAddressBar } from './address_bar/browser.ts';
+import { createBrowserWechat } from './wechat/browser.ts';
 import { createBrowserHttp } from './transport/browser.ts';
 import { createBrowserConnectivity } from './connectivity/browser.ts';
 import { createBrowserCrypto } from './crypto/browser.ts';
@@ -33,6 +34,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     analytics: createBrowserAnalytics(),
     widgets: createBrowserWidgets(),
     addressBar: createBrowserAddressBar(),
+    wechat: createBrowserWechat(),
     http: createBrowserHttp(),
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),

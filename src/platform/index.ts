@@ -18,6 +18,7 @@ import type { AppExit } from './exit/index.ts';
 import type { Analytics } from './analytics/index.ts';
 import type { WidgetBridge } from './widgets/index.ts';
 import type { AddressBar } from './address_bar/index.ts';
+import type { WechatSdk } from './wechat/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -35,6 +36,7 @@ export interface PlatformBindings {
   readonly analytics: Analytics;
   readonly widgets: WidgetBridge;
   readonly addressBar: AddressBar;
+  readonly wechat: WechatSdk;
 }
 
 let bound: Partial<PlatformBindings> = {};

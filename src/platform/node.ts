@@ -15,6 +15,7 @@ import { createMemoryExit } from './exit/node.ts';
 import { createMemoryAnalytics } from './analytics/node.ts';
 import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
+import { createMemoryWechat } from './wechat/node.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -33,5 +34,6 @@ export function bindNodePlatform(): void {
     analytics: createMemoryAnalytics(),
     widgets: createMemoryWidgets(),
     addressBar: createMemoryAddressBar(),
+    wechat: createMemoryWechat(),
   });
 }

@@ -3,10 +3,13 @@
  * folders, templates and style snippets created within a time range (both bounds
  * inclusive, either may be missing). Any failure rolls all of it back.
  */
-import type { Transaction } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
+import { ClassifyDB } from './classify_db.ts';
 import { DBUtils } from './db_utils.ts';
 import { DraftDB } from './draft_db.ts';
+import { NoteDB } from './note_db.ts';
+import { StyleSnippetDB } from './style_snippet_db.ts';
+import { TemplateDB } from './template_db.ts';
 
 export class DataClearCommitResult {
   constructor(
@@ -24,18 +27,6 @@ export interface ClearRange {
   readonly end: number | null;
 }
 
-/**
- * The clearing steps of the tables whose data-access classes live elsewhere (entries in a
- * range, folders, templates and snippets). They are installed by those classes; a step
- * asked for but not installed fails the clearing instead of quietly skipping it.
- */
-export interface DataClearSteps {
-  deleteNotesInRange?(txn: Transaction, range: ClearRange, live: boolean, recycle: boolean): Promise<number>;
-  clearClassifyInRange?(txn: Transaction, range: ClearRange): Promise<string[]>;
-  clearTemplatesInRange?(txn: Transaction, range: ClearRange): Promise<void>;
-  templateExists?(txn: Transaction, id: number): Promise<boolean>;
-}
-
 export interface ClearMainDataOptions {
   readonly clearClassify: boolean;
   readonly clearDraft: boolean;
@@ -47,34 +38,34 @@ export interface ClearMainDataOptions {
   readonly start: number | null;
 }
 
-function missing(step: string): never {
-  throw new Error(`data clearing step "${step}" is not available`);
-}
-
 export class DataClearDB {
-  static readonly steps: DataClearSteps = {};
-
+  /**
+   * Clears the chosen kinds of data created in the range, in this order: entries (with
+   * the calendar covers they carried), drafts, folders with the references to them, then
+   * templates and style snippets. One transaction: any failure rolls all of it back and
+   * reaches the caller, who then removes folder settings and fires the change events.
+   */
   static clearMainData(options: ClearMainDataOptions): Promise<DataClearCommitResult> {
     const range: ClearRange = { start: options.start, end: options.end };
-    const steps = DataClearDB.steps;
     return DBUtils.runInTransaction(async (txn) => {
       if (options.clearLiveNotes || options.clearRecycleNotes) {
-        if (!steps.deleteNotesInRange) missing('deleteNotesInRange');
-        await steps.deleteNotesInRange(txn, range, options.clearLiveNotes, options.clearRecycleNotes);
+        await NoteDB.deletePermanentlyInRange(
+          { ...range, live: options.clearLiveNotes, recycle: options.clearRecycleNotes, includePermanentTombstones: true },
+          txn,
+        );
         await CalendarDB.cleanupInvalidEntries({ executor: txn });
       }
       if (options.clearDraft) await DraftDB.deleteInRange(range.end, txn, range.start);
       let removed: string[] = [];
-      if (options.clearClassify) {
-        if (!steps.clearClassifyInRange) missing('clearClassifyInRange');
-        removed = await steps.clearClassifyInRange(txn, range);
-      }
+      if (options.clearClassify) removed = await ClassifyDB.clearPermanentlyInRangeWithReferences(range, txn);
       let missingTemplate: number | null = null;
       if (options.clearTemplates) {
-        if (!steps.clearTemplatesInRange || !steps.templateExists) missing('clearTemplatesInRange');
-        await steps.clearTemplatesInRange(txn, range);
+        await TemplateDB.clearInRange(range, txn);
+        await StyleSnippetDB.clearInRange(range, txn);
+        await TemplateDB.purgeDeletedInRange(range, txn);
+        await StyleSnippetDB.purgeDeletedInRange(range, txn);
         const id = options.defaultTemplateId;
-        if (id != null && !(await steps.templateExists(txn, id))) missingTemplate = id;
+        if (id != null && (await TemplateDB.getById(id, { executor: txn })) === null) missingTemplate = id;
       }
       return new DataClearCommitResult([...removed], missingTemplate);
     });

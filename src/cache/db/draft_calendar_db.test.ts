@@ -93,9 +93,10 @@ describe('DataClearDB.clearMainData', () => {
     expect(await DraftDB.countInRange(null, null)).toBe(0);
   });
 
-  it('fails as a whole, rolling back, when a step it needs is not available', async () => {
+  it('fails as a whole, rolling back, when a step fails', async () => {
     await DraftDB.insert(note());
-    await expect(DataClearDB.clearMainData({ ...flags, clearDraft: true, clearClassify: true })).rejects.toThrow(/not available/);
+    await db.execute('DROP TABLE classify');
+    await expect(DataClearDB.clearMainData({ ...flags, clearDraft: true, clearClassify: true })).rejects.toThrow(/classify/);
     expect(await DraftDB.countInRange(null, null)).toBe(1);
   });
 });

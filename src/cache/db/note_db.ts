@@ -9,12 +9,14 @@ import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, isDeltaText, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
+import { uuidV4 } from '../../helper/util/uuid.ts';
+import { SqliteError, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, placeholders, updateMap } from './sql_helpers.ts';
+import { insertMap, placeholders, updateMap, type ColumnMap } from './sql_helpers.ts';
+import { assignUniqueIds, countOf, insertStatement } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -35,6 +37,22 @@ const isFilterable = (code: number): boolean =>
 const MAX_FILTER_CHARS = 12;
 /** What an embed contributes to the searchable text: nothing a search text can match across. */
 const EMBED_MARK = '\uFFFC';
+
+/** SQLite's primary result code of a constraint failure (unique sync id, primary key). */
+const SQLITE_CONSTRAINT = 19;
+
+/** The merge rule of a download: every record to store, local ones keeping their id, cloud-only ones without. */
+export type MergeDownloadedNotes = (args: { local: Note[]; cloud: Note[] }) => Note[] | Promise<Note[]>;
+
+/** What a clearing of entries takes: optional creation-time bounds (inclusive) and the deletion states. */
+export interface NoteClearRange {
+  readonly start?: number | null;
+  readonly end?: number | null;
+  /** Live entries. */
+  readonly live: boolean;
+  /** Entries in the recycle bin, whatever their age. */
+  readonly recycle: boolean;
+}
 
 export interface ExportNotes {
   readonly notes: Note[];
@@ -451,5 +469,206 @@ export class NoteDB {
       args,
     );
     return { notes: NoteDB.formatData(rows, 'NoteDB.getExportNote'), totalCount: rows.length };
+  }
+
+  // ---- sync and clearing ----
+
+  /** Every row waiting for upload (deleted rows and tombstones included), newest first. */
+  static getNotUploadDatas(): Promise<Note[]> {
+    return NoteDB._select('upload_status <> 2', [], 'create_time desc', 'NoteDB.getNotUploadDatas');
+  }
+
+  static getAllWithDelete(): Promise<Note[]> {
+    return NoteDB._select('1 = 1', [], 'create_time desc', 'NoteDB.getAllWithDelete');
+  }
+
+  /**
+   * The column map of a sync write. The sync id column is unique, and "" is a value like
+   * any other there: an empty sync id is written as NULL so that rows without one never
+   * collide.
+   */
+  private static _syncMap(note: Note): ColumnMap {
+    const map = note.toMap();
+    if (map.sync_id === '') map.sync_id = null;
+    return map;
+  }
+
+  /**
+   * A write-back that changes the row only while it still holds the values the sync
+   * engine captured; 0 when it moved on meanwhile (a user edit raised its time or status).
+   */
+  private static async _writeBack(
+    map: ColumnMap,
+    note: Note,
+    deleteFlag: number,
+    updateTime: number,
+    uploadStatus: number,
+  ): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return updateMap(db, T, map, 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [
+      note.id,
+      updateTime,
+      uploadStatus,
+      deleteFlag,
+    ]);
+  }
+
+  static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+    note.upload_status = 2;
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  }
+
+  /**
+   * Writes the identity the server knows the entry by. An identity another row already
+   * holds is refused by the unique sync id; that row is then left as it is (0) rather than
+   * failing the engine's whole commit.
+   */
+  static async updateSyncIdentity(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+    const map: ColumnMap = {
+      sync_id: note.sync_id === '' ? null : note.sync_id,
+      legacy_id: note.legacy_id,
+      legacy_create_time: note.legacy_create_time,
+    };
+    try {
+      return await NoteDB._writeBack(map, note, deleteFlag, updateTime, uploadStatus);
+    } catch (error) {
+      if (error instanceof SqliteError && (error.resultCode & 0xff) === SQLITE_CONSTRAINT) {
+        debugLog('NoteDB.updateSyncIdentity', 'sync id already held by another row; left as it is', note.id, note.sync_id);
+        return 0;
+      }
+      throw error;
+    }
+  }
+
+  static applyCloudLive(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  }
+
+  static async applyCloudDeletion(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+    const changed = await NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+    if (changed != null && changed > 0 && note.date != null && note.date !== '') {
+      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date] });
+    }
+    return changed;
+  }
+
+  /**
+   * Replaces the table by the merge of its rows with the downloaded records, in one
+   * transaction: nothing can land between the read and the rewrite, and a failure leaves
+   * the table as it was. The merge rule is the sync engine's and is passed in.
+   *
+   * Two guards keep a download from failing for good on the unique sync id: an empty
+   * sync id is stored as NULL, and of two records with the same sync id the first keeps
+   * it while the later one becomes a new entry (new identity, not uploaded yet). A stored
+   * row that does not read as a record is neither merged nor deleted, and its id and sync
+   * id stay taken.
+   */
+  static async mergeForSync(cloud: readonly Note[], merge: MergeDownloadedNotes): Promise<void> {
+    const db = DBUtils.requireOpenDatabase();
+    await db.transaction(async (txn) => {
+      const rows = await txn.rawQuery(`SELECT * FROM ${T}`);
+      const local: Note[] = [];
+      const keptIds = new Set<number>();
+      const takenSyncIds = new Set<string>();
+      for (const row of rows) {
+        try {
+          local.push(Note.fromMap(row));
+        } catch (error) {
+          if (!(error instanceof TypeError)) throw error;
+          debugLog('NoteDB.mergeForSync', 'kept a malformed row out of the merge', row.id, error.message);
+          if (typeof row.id === 'number') keptIds.add(row.id);
+          if (typeof row.sync_id === 'string' && row.sync_id !== '') takenSyncIds.add(row.sync_id);
+        }
+      }
+      const merged = await merge({ local, cloud: [...cloud] });
+      NoteDB._assignUniqueIds(merged, keptIds);
+
+      if (keptIds.size === 0) await txn.execute(`DELETE FROM ${T}`);
+      else await txn.rawDelete(`DELETE FROM ${T} WHERE id NOT IN (${[...keptIds].join(',')})`);
+
+      const batch = txn.batch();
+      for (const note of merged) {
+        if (note.sync_id === '') note.sync_id = null;
+        if (note.sync_id != null && takenSyncIds.has(note.sync_id)) NoteDB._giveNewIdentity(note);
+        NoteDB._ensureLocalIdentity(note);
+        const map = NoteDB._syncMap(note);
+        if (typeof map.sync_id === 'string') takenSyncIds.add(map.sync_id);
+        const { sql, args } = insertStatement(T, map);
+        batch.rawInsert(sql, args);
+      }
+      if (batch.length > 0) await batch.commit({ noResult: true });
+      await CalendarDB.cleanupInvalidEntries({ executor: txn });
+    });
+  }
+
+  /** A record whose sync id another record already took becomes an entry of its own, to be uploaded as new. */
+  private static _giveNewIdentity(note: Note): void {
+    note.sync_id = uuidV4();
+    note.legacy_id = null;
+    note.legacy_create_time = note.create_time;
+    note.upload_status = 0;
+  }
+
+  /** Gives every record a distinct positive id; `reserved` ids belong to rows that stay in the table. */
+  static _assignUniqueIds(notes: readonly Note[], reserved: ReadonlySet<number> = new Set()): void {
+    assignUniqueIds(notes, reserved);
+  }
+
+  /**
+   * The condition of a clearing range: the deletion states asked for, within optional
+   * creation-time bounds (both inclusive). Tombstones come with expired bin rows unless the
+   * bin itself is asked for.
+   */
+  static _createTimeRange(
+    start: number | null,
+    end: number | null,
+    live: boolean,
+    recycle: boolean,
+    options: { includePermanentTombstones?: boolean } = {},
+  ): { where: string; args: SqlValue[] | null } {
+    const states: string[] = [];
+    const args: SqlValue[] = [];
+    if (live) states.push('delete_flag = 0');
+    if (recycle) states.push('(delete_flag = 1 AND delete_time IS NOT NULL)');
+    if (options.includePermanentTombstones) {
+      if (recycle) {
+        states.push('(delete_flag = 1 AND delete_time IS NULL)');
+      } else {
+        states.push('(delete_flag = 1 AND (delete_time IS NULL OR delete_time <= ?))');
+        args.push(now() - RECYCLE_WINDOW_MS);
+      }
+    }
+    const clauses = [states.length > 0 ? `(${states.join(' OR ')})` : '1 = 0'];
+    if (start != null) {
+      clauses.push('create_time >= ?');
+      args.push(start);
+    }
+    if (end != null) {
+      clauses.push('create_time <= ?');
+      args.push(end);
+    }
+    return { where: clauses.join(' AND '), args: args.length > 0 ? args : null };
+  }
+
+  /** Rows a clearing would delete (bin rows whatever their age); tombstones are not counted. */
+  static async countClearableInRange(range: NoteClearRange): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const { where, args } = NoteDB._createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle);
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE ${where}`, args ?? undefined);
+    return countOf(rows[0]?.count);
+  }
+
+  /** Deletes the rows of the range for good (no tombstone), through the caller's transaction. */
+  static async deletePermanentlyInRange(
+    range: NoteClearRange & { readonly includePermanentTombstones?: boolean },
+    executor: SqlExecutor,
+  ): Promise<number> {
+    DBUtils.requireOpenDatabase();
+    const { where, args } = NoteDB._createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle, {
+      includePermanentTombstones: range.includePermanentTombstones ?? false,
+    });
+    return executor.rawDelete(`DELETE FROM ${T} WHERE ${where}`, args ?? undefined);
   }
 }

@@ -37,14 +37,16 @@ const isPositiveId = (id: number | null): id is number => id !== null && Number.
 /**
  * Gives every record a distinct positive id, in list order: the first holder of an id
  * keeps it; later holders and records without a positive id get fresh ids above every id
- * of the list, so no stored row can collide with another on the primary key.
+ * of the list (and above the `reserved` ids of rows that stay), so no stored row can
+ * collide with another on the primary key.
  */
-export function assignUniqueIds(records: readonly { id: number | null }[]): void {
-  const used = new Set<number>();
+export function assignUniqueIds(records: readonly { id: number | null }[], reserved: ReadonlySet<number> = new Set()): void {
+  const used = new Set<number>(reserved);
   for (const r of records) if (isPositiveId(r.id)) used.add(r.id);
   let next = 1;
   for (const id of used) if (id >= next) next = id + 1;
-  const seen = new Set<number>();
+  // Ids held by rows that stay in the table are taken from the start.
+  const seen = new Set<number>(reserved);
   for (const r of records) {
     if (isPositiveId(r.id) && !seen.has(r.id)) {
       seen.add(r.id);

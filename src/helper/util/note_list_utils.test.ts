@@ -40,7 +40,7 @@ describe('NotePreviewUtils', () => {
     ['a line with text and a picture', doc({ insert: '看 ' }, image, { insert: ' 海\n' }), '看  海\n'],
     ['blank lines inside the text', doc({ insert: '\n  \n一\n\n二\n' }), '一\n\n二\n'],
     ['text that looks like a document but is not JSON', '[{oops}]', '[{oops}]'],
-    ['JSON that is not a list of operations', '[{"a":1}]', '\n'],
+    ['JSON that is not a document of insert operations', '[{"retain":1}]', '[{"retain":1}]'],
     ['plain text with leading blank lines', '\n \n正文', '正文'],
     ['no body', null, ''],
   ])('previews %s', (_label, body, expected) => {

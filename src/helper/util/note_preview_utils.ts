@@ -5,12 +5,26 @@ import { deltaPlainText, isDeltaText } from './text_utils.ts';
 const EMBED_MARK = '\uFFFC';
 const BLANK = /^\s*$/u;
 
+/** A rich-text document holds insert operations only: text, or an embed object. */
+function isDocument(ops: unknown): ops is unknown[] {
+  return (
+    Array.isArray(ops) &&
+    ops.length > 0 &&
+    ops.every((op) => {
+      if (op === null || typeof op !== 'object' || Array.isArray(op)) return false;
+      const insert = (op as { insert?: unknown }).insert;
+      return typeof insert === 'string' || (insert !== null && typeof insert === 'object' && !Array.isArray(insert));
+    })
+  );
+}
+
 export class NotePreviewUtils {
   static bodyPreview(body: string | null | undefined): string {
     const text = body ?? '';
     if (isDeltaText(text)) {
       try {
-        return NotePreviewUtils.normalizePlainText(deltaPlainText(JSON.parse(text), EMBED_MARK));
+        const ops: unknown = JSON.parse(text);
+        if (isDocument(ops)) return NotePreviewUtils.normalizePlainText(deltaPlainText(ops, EMBED_MARK));
       } catch {
         // Not a document after all: preview the text as it is.
       }

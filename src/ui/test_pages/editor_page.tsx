@@ -96,7 +96,7 @@ export default function EditorTestPage() {
         <div ref={mount} className="diary-editor-host" style={{ width: '100%', maxWidth: wide ? 800 : undefined }} />
       </div>
       <div className="test-status" style={{ fontSize: 11, padding: '2px 8px', color: '#767676' }}>
-        首行缩进：{indentOn ? '开' : '关'}　删除：{deleted.join(',') || '无'}
+        首行缩进：{indentOn ? '开' : '关'}{'　'}删除：{deleted.join(',') || '无'}
       </div>
       {controller && (
         <>

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindNodePlatform } from '../platform/node.ts';
+import { platform } from '../platform/index.ts';
+import type { MemoryWidgets } from '../platform/widgets/node.ts';
+import type { MemorySystemTheme } from '../platform/system_theme/node.ts';
+import type { MemoryLifecycle } from '../platform/lifecycle/node.ts';
+import { SpUtils } from '../cache/sp/sp_utils.ts';
+import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { DBUtils } from '../cache/db/db_utils.ts';
+import { ColorsR } from '../helper/res/colors_r.ts';
+import { RouterManager } from '../core/route/router_manager.ts';
+import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
+import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, initApp, openMainPage } from './app_start.ts';
+import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
+import { ExportService, isOpenPwdNew, resetStandInsForTests } from './startup_stand_ins.ts';
+
+const widgets = () => platform('widgets') as MemoryWidgets;
+const names = () => RouterManager.rootNavigator.entries.map((e) => e.name);
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  bindNodePlatform();
+  SpUtils.resetForTests();
+  DBUtils.resetForTests();
+  RouterManager.resetForTests();
+  resetStandInsForTests();
+  PendingWidgetAction.value = null;
+  await SpUtils.getInstance();
+});
+
+describe('the start', () => {
+  it('opens storage and the database, builds the routes, and refreshes widgets only after consent', async () => {
+    const steps: string[] = [];
+    await initApp((s) => steps.push(s));
+    expect(steps).toEqual(['prefs', 'homeTemplates', 'launchCount', 'nightMode', 'database', 'initAfterPrivate', 'router', 'widgets']);
+    expect(DBUtils.database).not.toBeNull();
+    expect(RouterManager.router.has('/main')).toBe(true);
+    expect(widgets().calls).not.toContain('updateWidgets');
+    expect(platform('analytics').configured).toBe(false);
+
+    await OptionsSp.setIsShowPrivateDialog(true);
+    RouterManager.resetForTests();
+    const again: string[] = [];
+    await initApp((s) => again.push(s));
+    expect(again.at(-1)).toBe('widgetsRefreshed');
+    expect(OptionsSp.getIsFirstOpen()).toBe(false);
+  });
+
+  it('lets night mode follow the system at start without an event', async () => {
+    await OptionsSp.setIsNightModeFollowSystem(true);
+    (platform('systemTheme') as MemorySystemTheme).setDark(true);
+    let events = 0;
+    EventBusManager.getInstance().on(NightModeChange).listen(() => events++);
+    await initApp();
+    await tick();
+    expect([ColorsR.isNight, OptionsSp.getIsNightMode(), events]).toEqual([true, true, 0]);
+    ColorsR.initColor(false);
+  });
+
+  it('cancels an export task that a killed run left running', async () => {
+    await SpUtils.putString('current_export_task', JSON.stringify({ status: 'running' }));
+    await initApp();
+    await tick();
+    expect(ExportService.currentTask).toBeNull();
+    expect(SpUtils.getString('current_export_task')).toBe('');
+  });
+});
+
+describe('the first real page', () => {
+  beforeEach(() => RouterManager.initRouter());
+
+  it.each([
+    ['', '/main'],
+    ['1234', '/openPasswordV2'],
+    ['12345', '/openPassword'],
+    ['12a4', '/openPassword'],
+    ['１２３４', '/openPassword'],
+  ])('with lock password %j opens %s alone', async (password, path) => {
+    if (password) await OptionsSp.setOpenPassword(password);
+    void RouterManager.openDirect('/splash');
+    await openMainPage();
+    expect(names()).toEqual([path]);
+    expect(RouterManager.lockGuard.locked).toBe(path !== '/main');
+  });
+
+  it.each([
+    ['0000', true],
+    ['123', false],
+    ['', false],
+  ])('isOpenPwdNew(%j) is %s', (pwd, want) => expect(isOpenPwdNew(pwd)).toBe(want));
+});
+
+describe('the widget action check', () => {
+  beforeEach(() => RouterManager.initRouter());
+  const waits: number[] = [];
+  const wait = async (ms: number) => void waits.push(ms);
+  beforeEach(() => {
+    waits.length = 0;
+  });
+
+  it('probes ten times without a ready channel, then opens the main page', async () => {
+    widgets().handle('android/widget/click', 'test', () => {
+      throw new Error('no channel');
+    });
+    await checkWidgetAndNavigate(wait);
+    expect(widgets().calls.filter((c) => c.endsWith('#test'))).toHaveLength(10);
+    expect(widgets().calls.filter((c) => c.endsWith('#getWidgetAction'))).toHaveLength(0);
+    expect([waits.length, names()]).toEqual([10, ['/main']]);
+  });
+
+  it('asks three times with two waits when no action is pending', async () => {
+    await checkWidgetAndNavigate(wait);
+    expect(widgets().calls.filter((c) => c.endsWith('#getWidgetAction'))).toHaveLength(3);
+    expect([waits, PendingWidgetAction.value]).toEqual([[200, 200], null]);
+  });
+
+  it('keeps an action given on the second call', async () => {
+    let n = 0;
+    widgets().handle('android/widget/click', 'getWidgetAction', () => (++n === 2 ? 'quick_record' : ''));
+    await checkWidgetAndNavigate(wait);
+    expect([n, waits, PendingWidgetAction.take(), names()]).toEqual([2, [200], 'quick_record', ['/main']]);
+  });
+
+  it('counts a call that takes longer than 300 ms as no action', async () => {
+    widgets().handle('android/widget/click', 'getWidgetAction', () => new Promise((r) => setTimeout(() => r('calendar'), 1000)));
+    await checkWidgetAndNavigate(wait);
+    expect([PendingWidgetAction.value, names()]).toEqual([null, ['/main']]);
+  });
+});
+
+describe('privacy consent', () => {
+  beforeEach(() => RouterManager.initRouter());
+
+  it('agreeing stores the consent, refreshes the widgets and opens the app', async () => {
+    void RouterManager.openDirect('/splash');
+    await agreePrivacy();
+    expect([OptionsSp.getIsShowPrivateDialog(), names()]).toEqual([true, ['/main']]);
+    expect(widgets().calls).toContain('updateWidgets');
+    expect(widgets().calls).not.toContain('android/widget/click#getWidgetAction');
+  });
+
+  it('refusing ends the app with code 0 and stores nothing', () => {
+    disagreePrivacy();
+    expect(platform('exit').exitCode()).toBe(0);
+    expect(OptionsSp.getIsShowPrivateDialog()).toBe(false);
+  });
+});
+
+describe('AppLifecycleObserver', () => {
+  it('fires one return per background stay and follows a changed system brightness', async () => {
+    const got: string[] = [];
+    const bus = EventBusManager.getInstance();
+    const subs = [
+      bus.on(AppGoBackground).listen(() => got.push('bg')),
+      bus.on(AppStartFromBackground).listen(() => got.push('fg')),
+      bus.on(NightModeChange).listen(() => got.push('night')),
+    ];
+    const observer = new AppLifecycleObserver();
+    const off = observer.register();
+    const life = platform('lifecycle') as MemoryLifecycle;
+    await OptionsSp.setIsNightModeFollowSystem(true);
+    life.emit('resumed');
+    life.emit('paused');
+    life.emit('inactive');
+    (platform('systemTheme') as MemorySystemTheme).setDark(true);
+    life.emit('resumed');
+    await tick();
+    life.emit('resumed');
+    await tick();
+    expect(got).toEqual(['bg', 'fg', 'night']);
+    expect([ColorsR.isNight, OptionsSp.getIsNightMode()]).toEqual([true, true]);
+    ColorsR.initColor(false);
+    off();
+    subs.forEach((s) => s.cancel());
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * The theme and palette as the view tree sees them. A change of theme (ids 1000 to 1007) or of
+ * night mode rebuilds the scope, which writes every colour into CSS variables on its element,
+ * so every view below (ours and Ionic's) takes the new colours at once.
+ */
+import { createContext, useContext, useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { ThemeProvider, type DiaryTheme } from './theme_provider.ts';
+import { ColorsR, PALETTE_NAMES, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { NightModeChange } from '../bean/event/events.ts';
+
+export interface DiaryThemeValue {
+  readonly provider: ThemeProvider;
+  readonly theme: DiaryTheme;
+  readonly isNight: boolean;
+}
+
+const ThemeContext = createContext<DiaryThemeValue | null>(null);
+
+let sharedProvider: ThemeProvider | null = null;
+/** The app's one theme notifier. */
+export function appThemeProvider(): ThemeProvider {
+  sharedProvider ??= new ThemeProvider();
+  return sharedProvider;
+}
+
+export function useDiaryTheme(): DiaryThemeValue {
+  const value = useContext(ThemeContext);
+  if (value) return value;
+  const provider = appThemeProvider();
+  return { provider, theme: provider.themeData, isNight: ColorsR.isNight };
+}
+
+/** CSS variables of the palette, the theme and the text scale. */
+export function themeVariables(theme: DiaryTheme, textScale: number | null): CSSProperties {
+  const vars: Record<string, string> = {};
+  const colors = ColorsR as unknown as Record<string, number>;
+  for (const name of PALETTE_NAMES) vars[`--kv-${name}`] = argbToCss(colors[name]!);
+  vars['--kv-primary'] = argbToCss(theme.primaryColor);
+  vars['--kv-primary-light'] = argbToCss(theme.primaryColorLight);
+  vars['--kv-outline'] = ColorsR.isNight ? argbToCss(withOpacity(0xfff6f6f6, 0.6)) : argbToCss(ColorsR.theme_base_color);
+  vars['--kv-text-scale'] = String(textScale ?? 1);
+  vars['--ion-background-color'] = argbToCss(ColorsR.base_color);
+  vars['--ion-text-color'] = argbToCss(ColorsR.text_black_color);
+  vars['--ion-color-primary'] = argbToCss(theme.primaryColor);
+  vars['--ion-tab-bar-background'] = argbToCss(ColorsR.bg_white);
+  vars['--ion-toolbar-background'] = argbToCss(ColorsR.bg_white);
+  vars.colorScheme = ColorsR.isNight ? 'dark' : 'light';
+  return vars as CSSProperties;
+}
+
+/** Provides the theme to the tree and paints its colours into CSS variables. */
+export function DiaryThemeScope({ textScale, children }: { textScale: number | null; children: ReactNode }) {
+  const provider = appThemeProvider();
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => provider.addListener(bump), [provider]);
+  useEffect(() => {
+    const sub = EventBusManager.getInstance()
+      .on(NightModeChange)
+      .listen(() => bump());
+    return () => sub.cancel();
+  }, []);
+  const theme = provider.themeData;
+  const isNight = ColorsR.isNight;
+  const value = useMemo(() => ({ provider, theme, isNight }), [provider, theme, isNight]);
+  // `version` changes whenever the palette may have changed; the variables follow it.
+  const style = useMemo(() => themeVariables(theme, textScale), [theme, textScale, isNight, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <ThemeContext.Provider value={value}>
+      <div className={'kv-theme' + (isNight ? ' kv-night' : '')} data-theme-id={theme.id} data-night={isNight || undefined} style={style}>
+        {children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}

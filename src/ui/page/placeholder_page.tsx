@@ -1,0 +1,15 @@
+/** The one plain page shown by routes whose pages are not built yet. */
+import type { PageProps } from '../widget/navigator_view.tsx';
+import { useRoute } from '../widget/navigator_view.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+
+export function PlaceholderPage({ spec, entry }: PageProps) {
+  const { context } = useRoute();
+  return (
+    <div className="kv-page kv-placeholder-page" data-testid="placeholder-page" data-page={spec.page}>
+      <SettingsAppBar title={spec.page} showBack={context.navigator.canPop()} />
+      <DiaryEmptyView message={`「${entry.name}」页面即将推出`} bottomCompact={120} bottomExpanded={0} />
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+/**
+ * The start page: the splash view, then the consent dialog on a first start or the widget
+ * action check on later ones, then the first real page. Back cannot leave it.
+ */
+import { useEffect } from 'react';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { agreePrivacy, checkWidgetAndNavigate, disagreePrivacy } from '../../app/app_start.ts';
+import type { RouteContext } from '../../core/route/router_manager.ts';
+import { usePopGuard, useRoute } from '../widget/navigator_view.tsx';
+import { showPrivateDialog } from '../widget/dialog/private_dialog.tsx';
+import { SplashView } from '../widget/splash_view.tsx';
+
+const refuse = () => false;
+/** Splash entries whose start already ran (StrictMode runs effects twice). */
+const started = new WeakSet<object>();
+
+export function runSplashStart(context: RouteContext): void {
+  if (OptionsSp.getIsShowPrivateDialog()) {
+    void checkWidgetAndNavigate();
+    return;
+  }
+  showPrivateDialog(context, {
+    onAgree: () => void agreePrivacy(),
+    onDisagree: () => disagreePrivacy(),
+  });
+}
+
+export function SplashPage() {
+  const { entry, context } = useRoute();
+  usePopGuard(refuse);
+  useEffect(() => {
+    if (!entry || started.has(entry)) return;
+    started.add(entry);
+    const id = requestAnimationFrame(() => runSplashStart(context));
+    return () => cancelAnimationFrame(id);
+  }, [entry, context]);
+  return <SplashView />;
+}

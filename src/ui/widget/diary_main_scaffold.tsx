@@ -1,0 +1,107 @@
+/**
+ * The main page's frame: body, bottom bar and the folder drawer. While a reader covers a list
+ * tab in one pane (split off), the bottom bar and the drawer are gone; Back brings them back.
+ */
+import { forwardRef, useCallback, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
+import { DiaryPaneVisibilityContext } from './diary_split_view.tsx';
+
+export interface DiaryMainScaffoldState {
+  openDrawer(): void;
+  closeDrawer(): void;
+  isDrawerOpen(): boolean;
+}
+
+export interface DiaryMainScaffoldProps {
+  readonly currentIndex: number;
+  readonly allowDrawerSwipe: boolean;
+  readonly onTabSelected: (index: number) => void;
+  readonly swipeMenuClosed: boolean;
+  readonly drawerBuilder: (options: { width: number; persistent: boolean }) => ReactNode;
+  readonly bottomBar: ReactNode;
+  readonly body: ReactNode;
+  readonly maxContentWidth: number;
+}
+
+/** Whether the main page shows split content at this width. */
+export function useHasSplitContent(): boolean {
+  const layout = DiaryLayout.use();
+  return DiarySplitRules.enabled(layout, layout.size.width);
+}
+
+export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainScaffoldProps>(function DiaryMainScaffold(props, ref) {
+  const layout = DiaryLayout.use();
+  const [visibleArticleTabs, setVisibleArticleTabs] = useState<ReadonlySet<number>>(new Set());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const swipeStart = useRef<number | null>(null);
+  const mediaWidth = layout.size.width;
+  const expandedLandscape = layout.expanded && layout.landscape;
+  const splitOn = DiarySplitRules.enabled(layout, mediaWidth);
+  const articleFullScreen = visibleArticleTabs.has(props.currentIndex) && !splitOn;
+  const drawerWidth = layout.expanded ? Math.min(0.7 * mediaWidth, 320) : 0.7 * mediaWidth;
+  const swipeZone = expandedLandscape ? 20 : 0.25 * mediaWidth;
+  const canSwipe = props.allowDrawerSwipe && props.swipeMenuClosed && !articleFullScreen;
+
+  useImperativeHandle(ref, () => ({
+    openDrawer: () => !articleFullScreen && setDrawerOpen(true),
+    closeDrawer: () => setDrawerOpen(false),
+    isDrawerOpen: () => drawerOpen,
+  }));
+
+  const onVisibility = useCallback((tabIndex: number, visible: boolean) => {
+    setVisibleArticleTabs((prev) => {
+      if (prev.has(tabIndex) === visible) return prev;
+      const next = new Set(prev);
+      if (visible) next.add(tabIndex);
+      else next.delete(tabIndex);
+      return next;
+    });
+  }, []);
+
+  const fullWidth = (props.currentIndex === 0 || props.currentIndex === 1) && splitOn;
+  return (
+    <div
+      className="kv-scaffold"
+      data-testid="main-scaffold"
+      data-article-full-screen={articleFullScreen || undefined}
+      onPointerDown={(e) => {
+        swipeStart.current = canSwipe && e.clientX <= swipeZone ? e.clientX : null;
+      }}
+      onPointerMove={(e) => {
+        if (swipeStart.current != null && e.clientX - swipeStart.current > 40) {
+          swipeStart.current = null;
+          setDrawerOpen(true);
+        }
+      }}
+      onPointerUp={() => {
+        swipeStart.current = null;
+      }}
+    >
+      <div className="kv-scaffold__body">
+        <div className="kv-scaffold__content" style={{ maxWidth: fullWidth ? undefined : props.maxContentWidth }}>
+          <DiaryPaneVisibilityContext.Provider value={onVisibility}>{props.body}</DiaryPaneVisibilityContext.Provider>
+        </div>
+      </div>
+      {!articleFullScreen && <div className="kv-scaffold__bottom">{props.bottomBar}</div>}
+      {!articleFullScreen && drawerOpen && (
+        <div className="kv-drawer" role="dialog" aria-label="分类">
+          <div className="kv-drawer__scrim" onClick={() => setDrawerOpen(false)} />
+          <div className="kv-drawer__panel" style={{ width: drawerWidth }}>
+            {props.drawerBuilder({ width: drawerWidth, persistent: false })}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** A tab icon: selected in the theme colour, otherwise grey (lighter by day, darker at night). */
+export function diaryTabIconColor(selected: boolean, isNight: boolean, primary: number, primaryLight: number): number {
+  if (!selected) return isNight ? 0xff595959 : 0xffcdcdcd;
+  if (!isNight) return primary;
+  if (primary === 0xff222226) return 0xfff6f6f6;
+  // White of alpha 0x78 over the light primary colour.
+  const a = 0x78 / 255;
+  const mix = (shift: number) => Math.round(((primaryLight >>> shift) & 0xff) * (1 - a) + 255 * a);
+  return (0xff000000 + (mix(16) << 16) + (mix(8) << 8) + mix(0)) >>> 0;
+}

@@ -1,0 +1,115 @@
+/**
+ * Draws a page stack (`DiaryNavigator`): every page stays mounted, like a phone navigator keeps
+ * the pages below alive, but only the top page is shown and reachable; pop-ups (dialogs) lie
+ * over the page beneath them. Pages find their route and navigator through `useRoute`.
+ */
+import { createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry } from '../../core/route/diary_navigator.ts';
+import type { RouteContext } from '../../core/route/router_manager.ts';
+
+export interface PageProps {
+  readonly spec: PageSpec;
+  readonly entry: RouteEntry;
+}
+
+export interface RouteScope {
+  readonly entry: RouteEntry | null;
+  readonly context: RouteContext;
+  /** Whether this route is the top of its navigator (what the user sees and touches). */
+  readonly isCurrent: boolean;
+  /** Closes this route with a result. */
+  readonly close: (result?: unknown) => void;
+}
+
+const RouteScopeContext = createContext<RouteScope | null>(null);
+
+/** The route the calling view belongs to. */
+export function useRoute(): RouteScope {
+  const scope = useContext(RouteScopeContext);
+  if (!scope) throw new Error('useRoute outside a navigator');
+  return scope;
+}
+
+/** The route context for `RouterManager.navigateTo` from the calling view. */
+export function useRouteContext(): RouteContext {
+  return useRoute().context;
+}
+
+/** Guards this route against back requests while mounted (answer false to refuse). */
+export function usePopGuard(guard: PopGuard | null): void {
+  const { entry, context } = useRoute();
+  useEffect(() => {
+    if (!guard || !entry) return;
+    return context.navigator.addPopGuard(entry, guard);
+  }, [guard, entry, context.navigator]);
+}
+
+export function useNavigatorEntries(navigator: DiaryNavigator): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries,
+  );
+}
+
+/** What a pop-up entry draws: its content for the route it belongs to. */
+export interface PopupPayload {
+  readonly render: () => ReactNode;
+  /** Draws the pop-up without the dimmed backdrop (full-screen transparent pages). */
+  readonly transparentBarrier?: boolean;
+}
+
+interface NavigatorViewProps {
+  readonly navigator: DiaryNavigator;
+  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
+  /** Marks routes of the split view's reading pane. */
+  readonly insideArticleControls?: boolean;
+  readonly className?: string;
+}
+
+export function NavigatorView({ navigator, resolvePage, insideArticleControls = false, className }: NavigatorViewProps) {
+  const entries = useNavigatorEntries(navigator);
+  const topPageIndex = entries.findLastIndex((e) => e.kind === 'page');
+  const context: RouteContext = { navigator, insideArticleControls };
+  return (
+    <div className={'kv-navigator' + (className ? ' ' + className : '')}>
+      {entries.map((entry, i) => {
+        const isTop = i === entries.length - 1;
+        const scope: RouteScope = { entry, context, isCurrent: isTop, close: (result) => void navigator.remove(entry, result) };
+        if (entry.kind === 'page') {
+          const Page = resolvePage(entry.spec!);
+          const shown = i === topPageIndex;
+          return (
+            <div key={entry.key} className="kv-route" data-route={entry.name} hidden={!shown} inert={!isTop || undefined} aria-hidden={!shown || undefined}>
+              <RouteScopeContext.Provider value={scope}>
+                <Page spec={entry.spec!} entry={entry} />
+              </RouteScopeContext.Provider>
+            </div>
+          );
+        }
+        const payload = entry.popup as PopupPayload;
+        return (
+          <div key={entry.key} className={'kv-popup' + (payload.transparentBarrier ? ' kv-popup--clear' : '')} inert={!isTop || undefined}>
+            <div
+              className="kv-popup__barrier"
+              onClick={() => {
+                if (entry.barrierDismissible) navigator.remove(entry);
+              }}
+            />
+            <RouteScopeContext.Provider value={scope}>{payload.render()}</RouteScopeContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Presents a pop-up on the navigator of `context`; resolves with what it was closed with. */
+export function showDialog(
+  context: RouteContext,
+  render: () => ReactNode,
+  options: { barrierDismissible?: boolean; transparentBarrier?: boolean } = {},
+): { entry: RouteEntry; result: Promise<unknown> } {
+  const payload: PopupPayload = { render, transparentBarrier: options.transparentBarrier };
+  const entry = context.navigator.push({ kind: 'popup', popup: payload, barrierDismissible: options.barrierDismissible ?? false });
+  return { entry, result: entry.result };
+}
