@@ -10,7 +10,7 @@ import './app/app.css';
 import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
 import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
-import { PlaceholderShell } from './app/placeholder_shell.tsx';
+import { main } from './app/main.tsx';
 
 bindBrowserPlatform({
   database: {
@@ -41,19 +41,15 @@ async function start(): Promise<void> {
       return;
     }
   }
-  setupIonicReact();
-  const render = (ready: boolean) =>
-    root.render(
-      <StrictMode>
-        <DatabaseBusyNotice />
-        <PlaceholderShell ready={ready} />
-      </StrictMode>,
-    );
-  render(false);
+  // Tests take screenshots of finished screens: no transitions in the test build.
+  setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
   void platform('storage').requestPersistent();
-  const db = await platform('sqlite').openDatabase('kestrevane.db', { version: 10 });
-  void db;
-  render(true);
+  await main(root, (app) => (
+    <StrictMode>
+      <DatabaseBusyNotice />
+      {app}
+    </StrictMode>
+  ));
 }
 
 void start();

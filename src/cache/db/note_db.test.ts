@@ -58,6 +58,14 @@ describe('NoteDB changes and their sync columns', () => {
     expect(n!.sync_id).toBeNull();
   });
 
+  it('stores several entries whose sync id is still empty, though the column is unique', async () => {
+    const [a, b] = await stored(entry({ legacy_id: 7, sync_id: '' }), entry({ legacy_id: 8, sync_id: '' }));
+    expect([a!.id, b!.id].every((id) => id != null && id > 0)).toBe(true);
+    b!.content = 'changed';
+    expect(await NoteDB.update(b!)).toBe(1);
+    expect((await row(b!.id)).sync_id).toBeNull();
+  });
+
   it.each([
     ['a past update time becomes now, uploaded becomes changed', NOW - 10, 2, NOW, 1],
     ['a future update time grows by one, never-uploaded stays 0', NOW + 60_000, 0, NOW + 60_001, 0],

@@ -16,7 +16,7 @@ import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, placeholders, updateMap, type ColumnMap } from './sql_helpers.ts';
-import { assignUniqueIds, countOf, insertStatement } from './table_sync.ts';
+import { assignUniqueIds, countOf, insertRowsStatements } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -119,7 +119,7 @@ export class NoteDB {
     const db = executor ?? DBUtils.database;
     if (!db) return null;
     NoteDB._ensureLocalIdentity(note);
-    const id = await insertMap(db, T, note.toMap());
+    const id = await insertMap(db, T, NoteDB._syncMap(note));
     if (id > 0) {
       note.id = id;
       return id;
@@ -131,7 +131,7 @@ export class NoteDB {
     const db = executor ?? DBUtils.database;
     if (!db) return null;
     NoteDB._ensureLocalIdentity(note);
-    return updateMap(db, T, note.toMap(), 'id=?', [note.id]);
+    return updateMap(db, T, NoteDB._syncMap(note), 'id=?', [note.id]);
   }
 
   /** The save path of every user edit: `update_time` always grows, an uploaded row becomes changed. */
@@ -483,7 +483,7 @@ export class NoteDB {
   }
 
   /**
-   * The column map of a sync write. The sync id column is unique, and "" is a value like
+   * The column map of every write. The sync id column is unique, and "" is a value like
    * any other there: an empty sync id is written as NULL so that rows without one never
    * collide.
    */
@@ -587,16 +587,17 @@ export class NoteDB {
       if (keptIds.size === 0) await txn.execute(`DELETE FROM ${T}`);
       else await txn.rawDelete(`DELETE FROM ${T} WHERE id NOT IN (${[...keptIds].join(',')})`);
 
-      const batch = txn.batch();
+      const maps: ColumnMap[] = [];
       for (const note of merged) {
         if (note.sync_id === '') note.sync_id = null;
         if (note.sync_id != null && takenSyncIds.has(note.sync_id)) NoteDB._giveNewIdentity(note);
         NoteDB._ensureLocalIdentity(note);
         const map = NoteDB._syncMap(note);
         if (typeof map.sync_id === 'string') takenSyncIds.add(map.sync_id);
-        const { sql, args } = insertStatement(T, map);
-        batch.rawInsert(sql, args);
+        maps.push(map);
       }
+      const batch = txn.batch();
+      for (const { sql, args } of insertRowsStatements(T, maps)) batch.rawInsert(sql, args);
       if (batch.length > 0) await batch.commit({ noResult: true });
       await CalendarDB.cleanupInvalidEntries({ executor: txn });
     });

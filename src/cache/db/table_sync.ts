@@ -80,6 +80,33 @@ export function insertStatement(table: string, map: Record<string, unknown>): { 
   };
 }
 
+/** Rows per multi-row INSERT: few statements to prepare, far below SQLite's parameter limit. */
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Plain INSERTs of many column maps, several rows per statement; maps with the same keys
+ * in a row share a statement. The rows go in in list order.
+ */
+export function insertRowsStatements(table: string, maps: readonly Record<string, unknown>[]): { sql: string; args: SqlValue[] }[] {
+  const statements: { sql: string; args: SqlValue[] }[] = [];
+  let i = 0;
+  while (i < maps.length) {
+    const keys = Object.keys(maps[i]!);
+    const signature = keys.join(',');
+    const args: SqlValue[] = [];
+    let rows = 0;
+    while (i < maps.length && rows < ROWS_PER_INSERT && Object.keys(maps[i]!).join(',') === signature) {
+      const map = maps[i]!;
+      for (const k of keys) args.push(toSqlValue(map[k]));
+      rows++;
+      i++;
+    }
+    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    statements.push({ sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${new Array<string>(rows).fill(tuple).join(', ')}`, args });
+  }
+  return statements;
+}
+
 /** A COUNT(*) cell as an integer (0 when absent). */
 export function countOf(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value);

@@ -20,7 +20,7 @@ export function PrivateDialog({ onAgree, onDisagree }: PrivateDialogProps) {
   const { close, context } = useRoute();
   usePopGuard(refuse);
   const openWeb = (title: string, url: string) =>
-    void RouterManager.navigateTo(RouterManager.rootContext ?? context, '/web', { routeSettings: new RouteSettings('/web', [title, url]) });
+    void RouterManager.navigateTo(context, '/web', { routeSettings: new RouteSettings('/web', [title, url]) });
   return (
     <DiaryDialogCenter label="温馨提示">
       <div className="kv-card kv-private" style={{ width: 310 }}>

@@ -1,0 +1,35 @@
+/**
+ * The entry function: registers the font licences, prepares the read-aloud controller and the
+ * lifecycle observer, styles the status bar, then runs the app inside the layout host.
+ */
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { platform } from '../platform/index.ts';
+import { DiaryLayoutHost } from '../ui/widget/diary_layout.tsx';
+import { registerWebDiaryFontLicenses } from '../ui/widget/diary_fonts.ts';
+import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
+import { DiaryTtsController, DiaryTtsGlobal, WidgetClickHandler, startDiaryMediaSession } from './startup_stand_ins.ts';
+import { MyApp } from './my_app.tsx';
+
+/** Image cache limits of the process: 200 images and 200 MiB (the browser keeps its own cache). */
+export const IMAGE_CACHE_LIMITS = { maximumSize: 200, maximumSizeBytes: 0xc800000 } as const;
+
+let ran = false;
+
+export async function main(root: Root, wrap: (app: ReactNode) => ReactNode = (app) => app): Promise<void> {
+  if (ran) return;
+  ran = true;
+  registerWebDiaryFontLicenses();
+  const artwork = await DiaryTtsController.prepareNotificationArtwork();
+  DiaryTtsGlobal.set(await startDiaryMediaSession(() => new DiaryTtsController(artwork)));
+  new AppLifecycleObserver().register();
+  await WidgetClickHandler.initIOSWidgetClickListener();
+  platform('statusBar').setStyle({ color: 'transparent', iconBrightness: 'light', pageColor: '#ffffff' });
+  root.render(
+    wrap(
+      <DiaryLayoutHost>
+        <MyApp />
+      </DiaryLayoutHost>,
+    ),
+  );
+}

@@ -1,0 +1,88 @@
+/**
+ * The root view: shows the splash view while the app's own start runs, then the themed app
+ * on its page stack, starting at "/splash". The user's font scale applies to every page.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonApp } from '@ionic/react';
+import { platform } from '../platform/index.ts';
+import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+import { FontScaleChangeEvent } from '../core/bean/event/events.ts';
+import { RouterManager } from '../core/route/router_manager.ts';
+import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
+import { NavigatorView } from '../ui/widget/navigator_view.tsx';
+import { SplashView } from '../ui/widget/splash_view.tsx';
+import { ToastHost } from '../ui/widget/toast.tsx';
+import { resolvePage } from '../ui/page/page_registry.tsx';
+import { initApp } from './app_start.ts';
+import { registerMainFrameStandIn } from './main_frame_stand_in.tsx';
+
+const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
+
+/** The start runs once per process, whatever StrictMode does with effects. */
+let starting: Promise<void> | null = null;
+function startOnce(): Promise<void> {
+  starting ??= initApp().then(() => {
+    registerMainFrameStandIn();
+    RouterManager.attachAddressBar();
+    void RouterManager.openDirect('/splash');
+  });
+  return starting;
+}
+
+function useExitCode(): number | null {
+  return useSyncExternalStore(
+    (l) => platform('exit').onExit(l),
+    () => platform('exit').exitCode(),
+  );
+}
+
+export function ClosedScreen() {
+  return (
+    <div className="kv-closed" role="status" data-testid="app-closed">
+      <p className="kv-closed__title">墨棠日记已退出</p>
+      <p className="kv-closed__hint">您可以关闭此页面。重新打开时会再次询问您是否同意隐私政策。</p>
+    </div>
+  );
+}
+
+export function MyApp() {
+  const [initialised, setInitialised] = useState(false);
+  const [fontScale, setFontScale] = useState(-1);
+  const exitCode = useExitCode();
+  useEffect(() => {
+    let alive = true;
+    void startOnce().then(
+      () => {
+        if (!alive) return;
+        try {
+          setFontScale(OptionsSp.getFontScaleType());
+        } catch {}
+        setInitialised(true);
+      },
+      (error) => console.error('[MyApp._init]', error),
+    );
+    let sub: { cancel(): void } | null = null;
+    try {
+      sub = EventBusManager.getInstance()
+        .on(FontScaleChangeEvent)
+        .listen((e) => alive && setFontScale(e.fontScaleType));
+    } catch {}
+    return () => {
+      alive = false;
+      sub?.cancel();
+    };
+  }, []);
+
+  if (exitCode !== null) return <ClosedScreen />;
+  if (!initialised) return <SplashView />;
+  const textScale = fontScale >= 0 ? (FONT_SCALES[fontScale] ?? 1.0) : null;
+  return (
+    <DiaryThemeScope textScale={textScale}>
+      <IonApp>
+        <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} className="kv-root-navigator" />
+        <ToastHost />
+      </IonApp>
+    </DiaryThemeScope>
+  );
+}

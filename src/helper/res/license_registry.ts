@@ -1,0 +1,28 @@
+/**
+ * The licence registry: collectors added at start produce the licence entries that the
+ * licence page lists (package names and the licence text).
+ */
+export interface LicenseEntry {
+  readonly packages: readonly string[];
+  readonly text: string;
+}
+
+export type LicenseCollector = () => AsyncIterable<LicenseEntry>;
+
+const collectors: LicenseCollector[] = [];
+
+export const LicenseRegistry = {
+  addLicense(collector: LicenseCollector): void {
+    collectors.push(collector);
+  },
+  /** Every entry of every collector, in the order the collectors were added. */
+  async *licenses(): AsyncIterable<LicenseEntry> {
+    for (const c of [...collectors]) yield* c();
+  },
+  get collectorCount(): number {
+    return collectors.length;
+  },
+  resetForTests(): void {
+    collectors.length = 0;
+  },
+};

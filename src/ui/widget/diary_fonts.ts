@@ -1,0 +1,92 @@
+/**
+ * The diary fonts on the web: open-licensed CJK faces from npm packages, declared under the
+ * family names of the diary font table and loaded on first use. Each face's style sheet comes
+ * split by Unicode ranges, so the browser fetches only the parts that the shown text needs.
+ */
+import { diaryFontTable } from '../../helper/util/font_table.ts';
+import { registerDiaryFontLicenses } from '../../helper/res/diary_font_licenses.ts';
+import { DIARY_FONT_FACES } from '../../helper/res/diary_font_licenses.ts';
+
+type TextModule = Promise<{ default: string }>;
+
+// Static import texts, so the build knows every file it must ship.
+const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
+  1: () => import('@fontsource/noto-serif-sc/400.css?inline'),
+  2: () => import('@fontsource/lxgw-wenkai/400.css?inline'),
+  3: () => import('@fontsource/zcool-xiaowei/400.css?inline'),
+  4: () => import('@fontsource/zhi-mang-xing/400.css?inline'),
+  5: () => import('@fontsource/long-cang/400.css?inline'),
+  6: () => import('@fontsource/noto-sans-sc/400.css?inline'),
+  7: () => import('@fontsource/zcool-kuaile/400.css?inline'),
+  8: () => import('@fontsource/ma-shan-zheng/400.css?inline'),
+  9: () => import('@fontsource/zcool-qingke-huangyou/400.css?inline'),
+};
+
+const LICENSE_TEXTS: Readonly<Record<string, () => TextModule>> = {
+  '@fontsource/noto-serif-sc': () => import('@fontsource/noto-serif-sc/LICENSE?raw'),
+  '@fontsource/lxgw-wenkai': () => import('@fontsource/lxgw-wenkai/LICENSE?raw'),
+  '@fontsource/zcool-xiaowei': () => import('@fontsource/zcool-xiaowei/LICENSE?raw'),
+  '@fontsource/zhi-mang-xing': () => import('@fontsource/zhi-mang-xing/LICENSE?raw'),
+  '@fontsource/long-cang': () => import('@fontsource/long-cang/LICENSE?raw'),
+  '@fontsource/noto-sans-sc': () => import('@fontsource/noto-sans-sc/LICENSE?raw'),
+  '@fontsource/zcool-kuaile': () => import('@fontsource/zcool-kuaile/LICENSE?raw'),
+  '@fontsource/ma-shan-zheng': () => import('@fontsource/ma-shan-zheng/LICENSE?raw'),
+  '@fontsource/zcool-qingke-huangyou': () => import('@fontsource/zcool-qingke-huangyou/LICENSE?raw'),
+};
+
+const loading = new Map<number, Promise<void>>();
+
+/** The style sheet text with the face declared under the table's family name, woff2 only. */
+export function renameFace(css: string, face: string, family: string): string {
+  return css
+    .split(`font-family: '${face}'`)
+    .join(`font-family: '${family}'`)
+    .replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+}
+
+/** Declares the face of a font type once; later calls share the first loading. */
+export function ensureDiaryFont(type: number): Promise<void> {
+  const font = diaryFontTable.get(type);
+  const face = DIARY_FONT_FACES.get(type);
+  const load = STYLE_SHEETS[type];
+  if (!font?.family || !face || !load) return Promise.resolve();
+  let p = loading.get(type);
+  if (!p) {
+    p = load().then(
+      (m) => {
+        const style = document.createElement('style');
+        style.dataset.diaryFont = font.family!;
+        style.textContent = renameFace(m.default, face.face, font.family!);
+        document.head.appendChild(style);
+      },
+      (error) => {
+        loading.delete(type);
+        console.debug('[ensureDiaryFont]', type, error);
+      },
+    );
+    loading.set(type, p);
+  }
+  return p;
+}
+
+/** Same, by the family name that rich text stores. */
+export function ensureDiaryFontFamily(family: string | null | undefined): Promise<void> {
+  if (!family) return Promise.resolve();
+  for (const [type, f] of diaryFontTable) if (f.family === family) return ensureDiaryFont(type);
+  return Promise.resolve();
+}
+
+/** The CSS font stack of a font type (the system font for type 0 and unknown types). */
+export function diaryFontStack(type: number): string | undefined {
+  const family = diaryFontTable.get(type)?.family;
+  return family ? `'${family}', system-ui, sans-serif` : undefined;
+}
+
+/** Registers the fonts' licence texts with the licence registry (once, at start). */
+export function registerWebDiaryFontLicenses(): void {
+  registerDiaryFontLicenses(async (pkg) => {
+    const load = LICENSE_TEXTS[pkg];
+    if (!load) throw new Error(`no licence text for ${pkg}`);
+    return (await load()).default;
+  });
+}

@@ -1,0 +1,28 @@
+/** The top bar of settings-like pages: back at the left, the title centred, actions at the right. */
+import { useEffect, type ReactNode } from 'react';
+import { platform } from '../../platform/index.ts';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { useRoute } from './navigator_view.tsx';
+import { BackIcon } from '../page/web_page.tsx';
+import { sp } from './text_scale.ts';
+
+export function SettingsAppBar({ title, actions, showBack = true }: { title: string; actions?: ReactNode; showBack?: boolean }) {
+  const { close } = useRoute();
+  const night = ColorsR.isNight;
+  useEffect(() => {
+    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
+  }, [night]);
+  return (
+    <header className="kv-settings-bar" style={{ height: 55 }}>
+      {showBack && (
+        <button type="button" className="kv-back" aria-label="返回" onClick={() => close()}>
+          <BackIcon />
+        </button>
+      )}
+      <h1 className="kv-settings-bar__title" style={{ fontSize: sp(17) }}>
+        {title}
+      </h1>
+      <div className="kv-settings-bar__actions">{actions}</div>
+    </header>
+  );
+}
