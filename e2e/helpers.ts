@@ -81,3 +81,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Opens the app at `pathname` (default "/") and waits for the start to show its first screen. */
+export async function openApp(page: Page, pathname = '/'): Promise<void> {
+  await page.goto(baseUrl() + pathname);
+  await page.locator('.kv-route, [data-testid="app-closed"]').first().waitFor({ state: 'attached', timeout: 30000 });
+}
+
+/** Agrees to the privacy consent of a first start and waits for the page after it. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('dialog', { name: '温馨提示' }).waitFor({ state: 'detached' });
+}
+
+/** Opens the app, agrees to the consent when asked, and waits for the main page. */
+export async function openAppAndAgree(page: Page, pathname = '/'): Promise<void> {
+  await openApp(page, pathname);
+  const consent = page.getByRole('dialog', { name: '温馨提示' });
+  // The main page may lie under a page opened from the address the app was loaded with.
+  const main = page.getByTestId('main-page');
+  await Promise.race([consent.waitFor({ timeout: 30000 }), main.waitFor({ state: 'attached', timeout: 30000 })]);
+  if (await consent.isVisible()) await acceptPrivacy(page);
+  await main.waitFor({ state: 'attached', timeout: 30000 });
+}
+
+/** Switches the main page to one of its tabs ("日记", "日历", "我的"). */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: name }).click();
+}

@@ -24,7 +24,7 @@ const WEATHERS = [
 const ICONS = [
   'ic_classify_bold', 'ic_classify_no', 'ic_draft', 'ic_classify_add', 'ic_folder_arrow_down', 'ic_folder_arrow_right',
   'ic_classify_more', 'ic_classify_edit', 'ic_classify_add_remove', 'ic_classify_delete', 'ic_home_toolbar_upload',
-  'ic_home_classify', 'ic_setting', 'ic_search', 'ic_chevron_right',
+  'ic_home_classify', 'ic_setting', 'ic_search', 'ic_chevron_right', 'ic_home_sel', 'ic_calendar_sel', 'ic_mine_sel',
 ];
 
 // Runs inside the page: every drawing is plain canvas 2D work.
@@ -350,9 +350,9 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     g.fillStyle = `hsla(${(hue + 180) % 360}, 40%, 70%, 0.22)`;
     g.lineWidth = 1.5;
     const kind = n % 4;
-    if (kind === 0) for (let y = 30; y < 427; y += 28) (g.beginPath(), g.moveTo(16, y), g.lineTo(224, y), g.stroke());
-    if (kind === 1) for (let k = 0; k < 18; k++) (g.beginPath(), g.arc(rand() * 240, rand() * 427, 6 + rand() * 22, 0, TAU), g.fill());
-    if (kind === 2) for (let x = -427; x < 240; x += 22) (g.beginPath(), g.moveTo(x, 427), g.lineTo(x + 427, 0), g.stroke());
+    if (kind === 0) for (let y = 30; y < 427; y += 28) { g.beginPath(); g.moveTo(16, y); g.lineTo(224, y); g.stroke(); }
+    if (kind === 1) for (let k = 0; k < 18; k++) { g.beginPath(); g.arc(rand() * 240, rand() * 427, 6 + rand() * 22, 0, TAU); g.fill(); }
+    if (kind === 2) for (let x = -427; x < 240; x += 22) { g.beginPath(); g.moveTo(x, 427); g.lineTo(x + 427, 0); g.stroke(); }
     if (kind === 3) {
       for (let k = 0; k < 5; k++) {
         g.beginPath();
@@ -381,7 +381,7 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     g.lineJoin = 'round';
     g.lineCap = 'round';
     g.strokeRect(34, 22, 78, 104);
-    for (const y of [52, 72, 92]) (g.beginPath(), g.moveTo(50, y), g.lineTo(96, y), g.stroke());
+    for (const y of [52, 72, 92]) { g.beginPath(); g.moveTo(50, y); g.lineTo(96, y); g.stroke(); }
     g.beginPath();
     g.moveTo(100, 118);
     g.lineTo(132, 86);
@@ -445,7 +445,7 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     },
     ic_draft: (g) => {
       g.strokeRect(10, 6, 28, 36);
-      for (const y of [16, 24, 32]) (g.beginPath(), g.moveTo(16, y), g.lineTo(32, y), g.stroke());
+      for (const y of [16, 24, 32]) { g.beginPath(); g.moveTo(16, y); g.lineTo(32, y); g.stroke(); }
     },
     ic_classify_add: (g) => {
       g.beginPath();
@@ -460,7 +460,7 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     ic_folder_arrow_right: (g) => (g.beginPath(), g.moveTo(19, 14), g.lineTo(29, 24), g.lineTo(19, 34), g.stroke()),
     ic_chevron_right: (g) => (g.beginPath(), g.moveTo(19, 12), g.lineTo(31, 24), g.lineTo(19, 36), g.stroke()),
     ic_classify_more: (g) => {
-      for (const x of [12, 24, 36]) (g.beginPath(), g.arc(x, 24, 3.5, 0, TAU), g.fill());
+      for (const x of [12, 24, 36]) { g.beginPath(); g.arc(x, 24, 3.5, 0, TAU); g.fill(); }
     },
     ic_classify_edit: (g) => {
       g.beginPath();
@@ -530,6 +530,48 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
       g.beginPath();
       g.arc(24, 24, 5, 0, TAU);
       g.stroke();
+    },
+    ic_home_sel: (g) => {
+      // An open diary book.
+      g.beginPath();
+      g.moveTo(24, 12);
+      g.quadraticCurveTo(14, 6, 5, 9);
+      g.lineTo(5, 38);
+      g.quadraticCurveTo(14, 35, 24, 41);
+      g.quadraticCurveTo(34, 35, 43, 38);
+      g.lineTo(43, 9);
+      g.quadraticCurveTo(34, 6, 24, 12);
+      g.closePath();
+      g.fill();
+      g.globalCompositeOperation = 'destination-out';
+      g.lineWidth = 3;
+      g.beginPath();
+      g.moveTo(24, 14);
+      g.lineTo(24, 38);
+      g.stroke();
+      g.globalCompositeOperation = 'source-over';
+    },
+    ic_calendar_sel: (g) => {
+      g.beginPath();
+      g.roundRect(6, 10, 36, 32, 6);
+      g.fill();
+      g.fillRect(13, 4, 4, 10);
+      g.fillRect(31, 4, 4, 10);
+      g.globalCompositeOperation = 'destination-out';
+      g.fillRect(6, 17, 36, 3);
+      for (const [x, y] of [[14, 26], [24, 26], [34, 26], [14, 34], [24, 34]] as const) g.fillRect(x - 2.5, y - 2.5, 5, 5);
+      g.globalCompositeOperation = 'source-over';
+    },
+    ic_mine_sel: (g) => {
+      g.beginPath();
+      g.arc(24, 15, 9, 0, TAU);
+      g.fill();
+      g.beginPath();
+      g.moveTo(6, 43);
+      g.quadraticCurveTo(8, 26, 24, 26);
+      g.quadraticCurveTo(40, 26, 42, 43);
+      g.closePath();
+      g.fill();
     },
     ic_search: (g) => {
       g.beginPath();

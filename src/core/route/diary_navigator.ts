@@ -70,8 +70,11 @@ export class DiaryNavigator {
 
   constructor(readonly name = 'root') {}
 
+  private _entries: readonly RouteEntry[] = [];
+
+  /** The entries, bottom first; the same array until the stack changes (views compare it). */
   get entries(): readonly RouteEntry[] {
-    return this._slots.map((s) => s.entry);
+    return this._entries;
   }
 
   get top(): RouteEntry | null {
@@ -194,6 +197,7 @@ export class DiaryNavigator {
   }
 
   private _notify(): void {
+    this._entries = Object.freeze(this._slots.map((s) => s.entry));
     for (const l of [...this._listeners]) {
       try {
         l();

@@ -8,7 +8,7 @@ export function PlaceholderPage({ spec, entry }: PageProps) {
   const { context } = useRoute();
   return (
     <div className="kv-page kv-placeholder-page" data-testid="placeholder-page" data-page={spec.page}>
-      <SettingsAppBar title={spec.page} showBack={context.navigator.canPop()} />
+      <SettingsAppBar title="敬请期待" showBack={context.navigator.canPop()} />
       <DiaryEmptyView message={`「${entry.name}」页面即将推出`} bottomCompact={120} bottomExpanded={0} />
     </div>
   );

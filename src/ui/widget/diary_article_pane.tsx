@@ -3,7 +3,7 @@
  * and pages opened from inside the pane stack above the reader. Until the diary reader exists
  * the reader route shows the selected entry's text; the pane's navigation duties are complete.
  */
-import { createContext, forwardRef, useContext, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { NavigatorView, useNavigatorEntries, type PageProps } from './navigator_view.tsx';
@@ -91,10 +91,12 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
   const entries = useNavigatorEntries(navigator);
   const routeAbove = entries.length > 1;
   const reported = useRef<boolean | null>(null);
-  if (reported.current !== routeAbove) {
+  const onNavigationChanged = props.onNavigationChanged;
+  useEffect(() => {
+    if (reported.current === routeAbove) return;
     reported.current = routeAbove;
-    queueMicrotask(() => props.onNavigationChanged(routeAbove));
-  }
+    onNavigationChanged(routeAbove);
+  }, [routeAbove, onNavigationChanged]);
   const preparing = useRef(false);
   useImperativeHandle(
     ref,

@@ -1,10 +1,13 @@
 /** The placeholder of an empty list: the no-data picture with a short message. */
+import { useEffect } from 'react';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { ensureDiaryFontFamily } from './diary_fonts.ts';
 import { DiaryLayout } from './diary_layout.tsx';
 import { sp } from './text_scale.ts';
 
 export function EmptyWidget({ message }: { message: string }) {
   const color = argbToCss(ColorsR.isNight ? 0xfff6f6f6 : ColorsR.theme_base_color);
+  useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
   return (
     <div className="kv-empty" style={{ color, opacity: 0.7 }}>
       <svg width="77" height="77" viewBox="0 0 77 77" aria-hidden="true">

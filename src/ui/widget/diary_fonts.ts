@@ -12,7 +12,7 @@ type TextModule = Promise<{ default: string }>;
 // Static import texts, so the build knows every file it must ship.
 const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
   1: () => import('@fontsource/noto-serif-sc/400.css?inline'),
-  2: () => import('@fontsource/lxgw-wenkai/400.css?inline'),
+  2: () => import('@fontsource/lxgw-wenkai/500.css?inline'),
   3: () => import('@fontsource/zcool-xiaowei/400.css?inline'),
   4: () => import('@fontsource/zhi-mang-xing/400.css?inline'),
   5: () => import('@fontsource/long-cang/400.css?inline'),
@@ -38,10 +38,12 @@ const loading = new Map<number, Promise<void>>();
 
 /** The style sheet text with the face declared under the table's family name, woff2 only. */
 export function renameFace(css: string, face: string, family: string): string {
+  const escaped = face.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // The build may minify the sheet: quotes and spaces around the name vary.
+  const name = new RegExp(`font-family:\\s*(['"]?)${escaped}\\1\\s*(;|})`, 'g');
   return css
-    .split(`font-family: '${face}'`)
-    .join(`font-family: '${family}'`)
-    .replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+    .replace(name, (_m, _q, end: string) => `font-family:'${family}'${end}`)
+    .replace(/,\s*url\([^)]*\.woff\)\s*format\((['"])woff\1\)/g, '');
 }
 
 /** Declares the face of a font type once; later calls share the first loading. */

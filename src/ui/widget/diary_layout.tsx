@@ -3,8 +3,8 @@
  * (tablet-sized: shortest side at least 600) and whether it is landscape. On the web the
  * decision follows the window, so a narrowed desktop window takes the phone layout.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { isExpandedSize, isLandscapeSize, splitEnabled, splitListWidth, type Size } from './diary_layout_rules.ts';
+import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { diaryEditorPanelHeight, isExpandedSize, isLandscapeSize, splitEnabled, splitListWidth, type Size } from './diary_layout_rules.ts';
 
 export interface DiaryLayoutValue {
   readonly expanded: boolean;
@@ -71,3 +71,38 @@ export const ScreenUtils = {
     return 'env(safe-area-inset-bottom, 0px)';
   },
 };
+
+/** Grid of tiles: on expanded screens tiles of at most `maxCrossAxisExtent`, else a fixed column count. */
+export function diaryGridStyle(
+  expanded: boolean,
+  crossAxisCount: number,
+  childAspectRatio: number,
+  crossAxisSpacing: number,
+  mainAxisSpacing: number,
+  maxCrossAxisExtent: number,
+): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: expanded ? `repeat(auto-fill, minmax(min(100%, ${maxCrossAxisExtent * 0.75}px), ${maxCrossAxisExtent}px))` : `repeat(${crossAxisCount}, 1fr)`,
+    justifyContent: expanded ? 'space-between' : undefined,
+    columnGap: crossAxisSpacing,
+    rowGap: mainAxisSpacing,
+    ['--kv-tile-aspect' as string]: String(childAspectRatio),
+  };
+}
+
+/** The diary title style: the body size plus one (14 when none is given), weight 500. */
+export const DiaryTitleLayout = {
+  textStyle(style: CSSProperties = {}): CSSProperties {
+    const size = typeof style.fontSize === 'number' ? style.fontSize : 14;
+    return { ...style, fontSize: size + 1, fontWeight: 500 };
+  },
+};
+
+/** An editor panel at its wanted height, or scrolling inside the height this screen allows. */
+export function FitDiaryEditorPanel({ height, children }: { height: number; children: ReactNode }) {
+  const layout = DiaryLayout.use();
+  const allowed = diaryEditorPanelHeight(height, layout.expanded, layout.landscape, layout.size.height);
+  if (height <= allowed) return <>{children}</>;
+  return <div style={{ height: allowed, overflowY: 'auto' }}>{children}</div>;
+}

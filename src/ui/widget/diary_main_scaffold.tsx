@@ -5,6 +5,8 @@
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryPaneVisibilityContext } from './diary_split_view.tsx';
+import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
+import { argbToCss } from '../../helper/res/colors_r.ts';
 
 export interface DiaryMainScaffoldState {
   openDrawer(): void;
@@ -104,4 +106,24 @@ export function diaryTabIconColor(selected: boolean, isNight: boolean, primary: 
   const a = 0x78 / 255;
   const mix = (shift: number) => Math.round(((primaryLight >>> shift) & 0xff) * (1 - a) + 255 * a);
   return (0xff000000 + (mix(16) << 16) + (mix(8) << 8) + mix(0)) >>> 0;
+}
+
+/** A tab icon ("images/ic_" + name + "_sel.png", 23 × 23) tinted by the rule above. */
+export function DiaryTabIcon({ icon, selected }: { icon: string; selected: boolean }) {
+  const { theme, isNight } = useDiaryTheme();
+  const url = `url(/images/ic_${icon}_sel.png)`;
+  return (
+    <span
+      aria-hidden="true"
+      className="kv-tab-icon"
+      style={{
+        display: 'inline-block',
+        width: 23,
+        height: 23,
+        background: argbToCss(diaryTabIconColor(selected, isNight, theme.primaryColor, theme.primaryColorLight)),
+        WebkitMask: `${url} center / contain no-repeat`,
+        mask: `${url} center / contain no-repeat`,
+      }}
+    />
+  );
 }

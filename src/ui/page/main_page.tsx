@@ -1,0 +1,451 @@
+/**
+ * The root screen after start-up and the app lock: three tabs (diary list, calendar, me) in
+ * the main scaffold with the bottom bar and the folder drawer, the back policy, the duties on
+ * every return from the background, and the hand-over of a widget action from the splash page.
+ * The tab contents are placeholders until their own pages exist; the frame and its events are real.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { IonTabBar, IonTabButton } from '@ionic/react';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { PendingWidgetAction } from '../../app/app_start.ts';
+import { WidgetService } from '../../app/startup_stand_ins.ts';
+import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
+import {
+  AppStartFromBackground,
+  CalendarScrollTop,
+  ChangeFolderSort,
+  ChangeStatusBar,
+  HomeScrollTop,
+  InputSettingSuccess,
+  LoginStatusChange,
+  NightModeChange,
+  ShowDrawer,
+  SideMenuStateEvent,
+  SwitchTabEvent,
+} from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import {
+  DrawerDataLoader,
+  EMPTY_DRAWER_DATA,
+  deleteClassifyWithChildren,
+  deleteConfirmText,
+  filterAfterChange,
+  readDescendants,
+  type DrawerData,
+} from '../../core/service/folder_drawer_data.ts';
+import { BackPressPolicy, ResumeDuties, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
+import {
+  BiometricHelper,
+  BiometricSwitchPrompt,
+  DiaryUnlockPage,
+  SyncUtils,
+  TtsSpeakHandle,
+  WidgetClickActions,
+} from '../../core/service/main_page_stand_ins.ts';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { platform } from '../../platform/index.ts';
+import { AppEmptyWidget, TintedImage } from '../widget/app_views.tsx';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { DiaryMainScaffold, diaryTabIconColor, useHasSplitContent, type DiaryMainScaffoldState } from '../widget/diary_main_scaffold.tsx';
+import { DiarySplitView, DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { sp } from '../widget/text_scale.ts';
+import { showToast } from '../widget/toast.tsx';
+import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx';
+import './main_page.css';
+
+const TABS = [
+  ['home', '日记'],
+  ['calendar', '日历'],
+  ['mine', '我的'],
+] as const;
+
+const bus = () => EventBusManager.getInstance();
+
+function initialFilter(): NoteClassifyFilter {
+  const folder = OptionsSp.getHomeClassifyDefault();
+  return folder ? NoteClassifyFilter.forFolder(folder) : NoteClassifyFilter.all;
+}
+
+/** The title a list tab shows for its filter. */
+export function filterTitle(filter: NoteClassifyFilter): string {
+  if (filter.uncategorized) return '未分类';
+  return AppUtils.getFolderName(filter.classifyName) ?? '全部日记';
+}
+
+/** `DiaryTabIcon`: the tab's picture, tinted by selection, theme and night mode. */
+function DiaryTabIcon({ name, selected }: { name: string; selected: boolean }) {
+  const { theme, isNight } = useDiaryTheme();
+  return <TintedImage src={`images/ic_${name}_sel.png`} color={diaryTabIconColor(selected, isNight, theme.primaryColor, theme.primaryColorLight)} size={23} />;
+}
+
+function BottomBar({ currentIndex, onTab }: { currentIndex: number; onTab: (index: number) => void }) {
+  const expandedLandscape = DiaryLayout.useIsExpandedLandscape();
+  return (
+    <div className="kv-bottom-bar" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+      <IonTabBar className="kv-bottom-bar__row" aria-label="主页标签" data-centred={expandedLandscape || undefined}>
+        {TABS.map(([icon, label], i) => (
+          <IonTabButton
+            key={icon}
+            tab={icon}
+            className="kv-bottom-tab"
+            aria-label={label}
+            aria-selected={i === currentIndex}
+            selected={i === currentIndex}
+            data-testid={`tab-${icon}`}
+            onClick={() => onTab(i)}
+          >
+            <DiaryTabIcon name={icon} selected={i === currentIndex} />
+            <span className="kv-visually-hidden">{label}</span>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}
+
+/** The list tabs' stand-in until the diary list and the calendar exist: a header with the filter. */
+function ListTabPlaceholder({ index, filter }: { index: number; filter: NoteClassifyFilter }) {
+  const title = filterTitle(filter);
+  return (
+    <div className="kv-tab-placeholder" data-testid={index === 0 ? 'home-tab' : 'calendar-tab'} data-filter={filter.classifyName ?? (filter.uncategorized ? '#uncategorised' : '')}>
+      <div className="kv-tab-placeholder__bar">
+        {index === 0 && (
+          <button type="button" className="kv-tab-placeholder__menu" aria-label="打开分类" onClick={() => bus().fire(new ShowDrawer())}>
+            <TintedImage src="images/ic_home_classify.png" color={ColorsR.text_black_color} size={20} />
+          </button>
+        )}
+        <span className="kv-tab-placeholder__title" style={{ fontSize: sp(17) }} data-testid={index === 0 ? 'home-title' : 'calendar-title'}>
+          {index === 0 ? title : `日历 · ${title}`}
+        </span>
+      </div>
+      <div className="kv-tab-placeholder__body">
+        <AppEmptyWidget text={index === 0 ? '日记列表即将推出' : '日历即将推出'} />
+      </div>
+    </div>
+  );
+}
+
+function ListTab({
+  index,
+  current,
+  filter,
+  splitRef,
+}: {
+  index: number;
+  current: boolean;
+  filter: NoteClassifyFilter;
+  splitRef: RefObject<DiarySplitViewState | null>;
+}) {
+  return (
+    <DiarySplitView
+      ref={splitRef}
+      tabIndex={index}
+      selectedNote={null}
+      notes={[]}
+      onReaderNoteChanged={() => {}}
+      emptyView={<DiaryEmptyView message="选择一篇日记阅读" bottomCompact={120} bottomExpanded={0} />}
+      composeButton={null}
+      listBuilder={() => <ListTabPlaceholder index={index} filter={filter} />}
+      onNoteSaved={() => {}}
+      isCurrent={current}
+    />
+  );
+}
+
+function MineTabPlaceholder() {
+  return (
+    <div className="kv-tab-placeholder" data-testid="mine-tab">
+      <div className="kv-tab-placeholder__bar">
+        <span className="kv-tab-placeholder__title" style={{ fontSize: sp(17) }}>
+          我的
+        </span>
+      </div>
+      <div className="kv-tab-placeholder__body">
+        <AppEmptyWidget text="我的页面即将推出" />
+      </div>
+    </div>
+  );
+}
+
+export function MainPage(_props: PageProps) {
+  const route = useRoute();
+  const context = route.context;
+  const hasSplitContent = useHasSplitContent();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [filter, setFilterState] = useState(initialFilter);
+  const [data, setData] = useState<DrawerData>(EMPTY_DRAWER_DATA);
+  const [sideMenuOpen, setSideMenuOpen] = useState(false);
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+
+  const indexRef = useRef(0);
+  const filterRef = useRef(filter);
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const mounted = useRef(false);
+  const tabSelection = useRef(new DiaryTabSelection()).current;
+  const homeSplit = useRef<DiarySplitViewState>(null);
+  const calendarSplit = useRef<DiarySplitViewState>(null);
+  const scaffold = useRef<DiaryMainScaffoldState>(null);
+  const policy = useRef(new BackPressPolicy()).current;
+
+  const setFilter = useCallback((next: NoteClassifyFilter) => {
+    filterRef.current = next;
+    setFilterState(next);
+  }, []);
+
+  const loader = useMemo(() => new DrawerDataLoader((d) => mounted.current && setData(d)), []);
+
+  const activeSplit = useCallback((): DiarySplitViewState | null => {
+    if (indexRef.current === 0) return homeSplit.current;
+    if (indexRef.current === 1) return calendarSplit.current;
+    return null;
+  }, []);
+
+  const changePage = useCallback(
+    async (index: number): Promise<void> => {
+      if (!mounted.current || index < 0 || index > 2) return;
+      if (index === indexRef.current) {
+        if (index === 0) bus().fire(new HomeScrollTop());
+        else if (index === 1) bus().fire(new CalendarScrollTop());
+        return;
+      }
+      const split = activeSplit();
+      if (split?.hasArticleRoute()) {
+        const may = await split.canChangeSelection();
+        if (!may || !mounted.current) return;
+      }
+      indexRef.current = index;
+      setCurrentIndex(index);
+    },
+    [activeSplit],
+  );
+
+  const changeStatusBar = useCallback((index: number) => {
+    const night = ColorsR.isNight;
+    platform('statusBar').setStyle({
+      color: 'transparent',
+      iconBrightness: night ? 'light' : index === 2 ? 'dark' : 'light',
+      pageColor: argbToCss(ColorsR.base_color),
+    });
+  }, []);
+
+  const duties = useMemo(() => {
+    const host: ResumeHost = {
+      mounted: () => mounted.current,
+      biometricSwitchInProgress: () => BiometricSwitchPrompt.inProgress,
+      isRecentlySuccess: () => BiometricHelper.isRecentlySuccess(),
+      consumeIgnoreResumeLock: () => BiometricHelper.consumeIgnoreResumeLock(),
+      getOpenPassword: () => OptionsSp.getOpenPassword(),
+      requireAppUnlock: () => DiaryUnlockPage.requireAppUnlock(RouterManager.rootNavigator),
+      openLockPage: (path) =>
+        RouterManager.navigateTo(RouterManager.rootContext, path, { transitionType: 'none', routeSettings: new RouteSettings(path.split('?')[0], true) }),
+      checkAndHandleWidgetClick: () => WidgetClickActions.checkAndHandleWidgetClick(routeRef.current.context),
+      updateAllWidgets: () => WidgetService.updateAllWidgets(),
+      renewOssAuthIfNeeded: () => void AppUtils.renewOssAuthIfNeeded(),
+    };
+    return new ResumeDuties(host);
+  }, []);
+
+  // Start of the page.
+  useEffect(() => {
+    mounted.current = true;
+    // Picture sizes without a box of their own follow the live window width.
+    AppUtils.screenWidth = () => window.innerWidth;
+    const frame = requestAnimationFrame(() => {
+      void handOverPendingWidget({
+        takePendingWidgetAction: () => PendingWidgetAction.take(),
+        wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+        resumeLock: () => duties.resumeLock,
+        mounted: () => mounted.current,
+        handleWidgetClick: (action) => WidgetClickActions.handleWidgetClick(routeRef.current.context, action),
+        checkAndHandleWidgetClick: () => WidgetClickActions.checkAndHandleWidgetClick(routeRef.current.context),
+      }).catch((e: unknown) => debugLog('MainPage', 'widget hand-over failed:', String(e)));
+    });
+    void loader.load();
+    void requestTtsAvailable(() => TtsSpeakHandle.isTtsDeviceAvailable());
+    if (OptionsSp.getIsFirstOpenNewVersion()) {
+      void SyncUtils.refreshUploadStatus(routeRef.current.context);
+      void OptionsSp.setIsFirstOpenNewVersion();
+    }
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      loader.cancel();
+    };
+  }, [duties, loader]);
+
+  useEventBus(ChangeStatusBar, () => {
+    setTimeout(() => mounted.current && changeStatusBar(indexRef.current), 100);
+  });
+  useEventBus(LoginStatusChange, () => {
+    tabSelection.clear();
+    if (LoginSp.isLogin()) void SyncUtils.refreshUploadStatus(routeRef.current.context);
+  });
+  useEventBus(AppStartFromBackground, () => {
+    duties.onAppStartFromBackground().catch((e: unknown) => debugLog('MainPage', 'resume duties failed:', String(e)));
+  });
+  useEventBus(NightModeChange, rebuild);
+  useEventBus(ShowDrawer, () => scaffold.current?.openDrawer());
+  useEventBus(InputSettingSuccess, (event) => {
+    const next = filterAfterChange(filterRef.current, event);
+    if (next !== filterRef.current) {
+      tabSelection.clear();
+      setFilter(next);
+    }
+    void loader.load();
+    if (mounted.current) rebuild();
+  });
+  useEventBus(ChangeFolderSort, () => void loader.load());
+  useEventBus(SideMenuStateEvent, (e) => setSideMenuOpen(e.isOpen));
+  useEventBus(SwitchTabEvent, (e) => void changePage(e.index));
+
+  // Every back attempt goes to the back policy while this page is the one shown.
+  useEffect(
+    () =>
+      RouterManager.addBackHandler(async () => {
+        if (!routeRef.current.isCurrent) return false;
+        await handleMainBack(policy, {
+          activeSplit,
+          mounted: () => mounted.current,
+          currentIndex: () => indexRef.current,
+          changePage,
+          quit: () => platform('exit').exit(0),
+          toast: (t) => showToast(t),
+        });
+        return true;
+      }),
+    [activeSplit, changePage, policy],
+  );
+
+  if (!hasSplitContent) tabSelection.clear();
+
+  const closeDrawer = () => scaffold.current?.closeDrawer();
+
+  const selectDrawerFilter = async (next: NoteClassifyFilter): Promise<void> => {
+    closeDrawer();
+    if (next.hasSameSelectionAs(filterRef.current) && hasSplitContent) return;
+    const split = activeSplit();
+    if (split?.hasArticleRoute()) {
+      const may = await split.canChangeSelection();
+      if (!may || !mounted.current) return;
+    }
+    tabSelection.clear();
+    setFilter(next);
+    rebuild();
+  };
+
+  const deleteFolder = async (node: ClassifyFolder): Promise<void> => {
+    const folder = node.classify;
+    if (!folder?.name) return;
+    const counts = dataRef.current.folderCounts;
+    const count = counts.get(folder.name) ?? 0;
+    const { descendants, descendantCount } = await readDescendants(node, counts);
+    if (!mounted.current) return;
+    const content = deleteConfirmText(folder.getFolderName() ?? folder.name, count, descendants, descendantCount);
+    void presentDialog(
+      context,
+      <div className="kv-delete-confirm">
+        <CustomDialog
+          content={content}
+          onConfirm={() => {
+            void deleteClassifyWithChildren(folder, count, descendants)
+              .then(() => loader.load())
+              .catch((e: unknown) => debugLog('MainPage._deleteClassifyWithChildren', 'failed:', String(e)));
+          }}
+        />
+      </div>,
+    );
+  };
+
+  const onFolderMenu = (action: FolderMenuAction, node: ClassifyFolder, _parent: ClassifyFolder | null) => {
+    if (action === 'delete') void deleteFolder(node);
+    else if (action === 'batch') {
+      const args = new Map<string, unknown>([
+        ['classifyName', node.classify?.name ?? ''],
+        ['folder', node],
+      ]);
+      void RouterManager.navigateTo(context, '/classifyBatchOperation', { routeSettings: new RouteSettings('/classifyBatchOperation', args) });
+    } else {
+      // The folder editor dialog comes with the folder pages; until then the list page edits.
+      void RouterManager.navigateTo(context, '/classifyEditList');
+    }
+  };
+
+  const drawer = ({ width }: { width: number; persistent: boolean }) => (
+    <ClassifyDrawerSections
+      width={width}
+      data={data}
+      filter={filter}
+      onSelectFilter={(f) => void selectDrawerFilter(f)}
+      onSearch={() => void RouterManager.navigateTo(context, '/search')}
+      onDrafts={() => {
+        closeDrawer();
+        void RouterManager.navigateTo(context, '/draft');
+      }}
+      onAddFolder={() => void RouterManager.navigateTo(context, '/classifyEditList')}
+      onFolderMenu={onFolderMenu}
+      onSkin={async () => {
+        closeDrawer();
+        await RouterManager.navigateTo(context, '/skin');
+        if (mounted.current) rebuild();
+      }}
+      onMemory={() => {
+        closeDrawer();
+        void RouterManager.navigateTo(context, '/myMemory');
+      }}
+      onDataSync={async () => {
+        if (!LoginSp.isLogin()) {
+          const signedIn = await RouterManager.navigateTo(context, '/login');
+          if (signedIn !== true) {
+            bus().fire(new ChangeStatusBar());
+            return;
+          }
+        }
+        await RouterManager.navigateTo(context, '/dataSync');
+        bus().fire(new ChangeStatusBar());
+      }}
+      onFolderManage={() => void RouterManager.navigateTo(context, '/classifyEditList')}
+      onSettings={() => void RouterManager.navigateTo(context, '/setting')}
+    />
+  );
+
+  return (
+    <div className="kv-page kv-main-page" data-testid="main-page" data-current-tab={currentIndex}>
+      <DiaryMainScaffold
+        ref={scaffold}
+        currentIndex={currentIndex}
+        allowDrawerSwipe={currentIndex === 0}
+        swipeMenuClosed={!sideMenuOpen}
+        onTabSelected={(i) => void changePage(i)}
+        maxContentWidth={Infinity}
+        drawerBuilder={drawer}
+        bottomBar={<BottomBar currentIndex={currentIndex} onTab={(i) => void changePage(i)} />}
+        body={
+          <div className="kv-main-tabs">
+            {TABS.map(([icon], i) => (
+              <div key={icon} className="kv-main-tabs__page" hidden={i !== currentIndex} data-testid={`tab-page-${i}`}>
+                {i === 0 && <ListTab index={0} current={currentIndex === 0} filter={filter} splitRef={homeSplit} />}
+                {i === 1 && <ListTab index={1} current={currentIndex === 1} filter={filter} splitRef={calendarSplit} />}
+                {i === 2 && <MineTabPlaceholder />}
+              </div>
+            ))}
+          </div>
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+/**
+ * Test page: puts folders, entries, drafts and preferences into the app's own database and
+ * preference store, then closes the database so that the app opened next finds them.
+ * The browser test calls `window.__seed(spec)` and waits for its answer.
+ */
+import { useEffect } from 'react';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { DBUtils } from '../../cache/db/db_utils.ts';
+import { DraftDB } from '../../cache/db/draft_db.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { Classify } from '../../core/bean/classify.ts';
+import { Note } from '../../core/bean/note.ts';
+import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+
+export interface MainSeedSpec {
+  readonly folders?: readonly { name: string; color?: number }[];
+  /** Each entry's folder ("" or null for none). */
+  readonly entries?: readonly (string | null)[];
+  readonly drafts?: readonly (string | null)[];
+  readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
+  /** Creates an account on the stand-in server, which signs this browser in. */
+  readonly signUp?: { readonly username: string; readonly password: string };
+}
+
+async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
+  await SpUtils.getInstance();
+  for (const [key, value] of Object.entries(spec.prefs ?? {})) {
+    if (typeof value === 'boolean') await SpUtils.putBool(key, value);
+    else if (typeof value === 'number') await SpUtils.putInt(key, value);
+    else if (Array.isArray(value)) await SpUtils.putStringList(key, value);
+    else await SpUtils.putString(key, value);
+  }
+  if (spec.signUp) {
+    const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
+    if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
+  }
+  await DBUtils.init();
+  let t = Date.now() - 100_000;
+  for (const f of spec.folders ?? []) {
+    await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color ?? 0, create_time: t++, update_time: t }));
+  }
+  for (const classify of spec.entries ?? []) {
+    await NoteDB.insert(Object.assign(new Note(), { content: `条目 ${t}`, classify, create_time: t++, update_time: t }));
+  }
+  for (const classify of spec.drafts ?? []) {
+    await DraftDB.insert(Object.assign(new Note(), { content: `草稿 ${t}`, classify, create_time: t++, update_time: t }));
+  }
+  await DBUtils.database?.close();
+  return { ok: true };
+}
+
+export default function MainSeedTestPage() {
+  useEffect(() => {
+    Object.assign(window, { __seed: seed, __testResult: { ready: true } });
+  }, []);
+  return <p>seed</p>;
+}

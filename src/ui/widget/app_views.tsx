@@ -1,0 +1,120 @@
+/**
+ * The shared views of the application functions: the empty-list placeholder, the splash
+ * page, an entry's background and the text-size slider row.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { SliderWidget } from './slider_widget.tsx';
+import { sp } from './text_scale.ts';
+
+/** A white-on-transparent picture drawn in one colour (the mask keeps its shape). */
+export function TintedImage({ src, color, size, style }: { src: string; color: number | string; size: number | [number, number]; style?: CSSProperties }) {
+  const [w, h] = typeof size === 'number' ? [size, size] : size;
+  const url = `url("${import.meta.env.BASE_URL}${src}")`;
+  return (
+    <span
+      aria-hidden="true"
+      className="kv-tinted-image"
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: w,
+        height: h,
+        backgroundColor: typeof color === 'number' ? argbToCss(color) : color,
+        WebkitMaskImage: url,
+        maskImage: url,
+        WebkitMaskSize: '100% 100%',
+        maskSize: '100% 100%',
+        ...style,
+      }}
+    />
+  );
+}
+
+/** The asset address of a picture under public/. */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/** `getEmptyWidget`: the no-data picture over a short centred text, both at 70 % opacity. */
+export function AppEmptyWidget({ text }: { text: string }) {
+  const color = ColorsR.isNight ? 0xfff6f6f6 : ColorsR.theme_base_color;
+  return (
+    <div className="kv-app-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', opacity: 0.7 }}>
+      <TintedImage src="images/ic_home_nodata.png" color={color} size={77} />
+      <p style={{ margin: '8px 0 0', textAlign: 'center', fontSize: sp(13), lineHeight: 1.7, fontFamily: 'SongFont, serif', color: argbToCss(color) }}>{text}</p>
+    </div>
+  );
+}
+
+/** `getSplashWidget`: a white page with the logo centred in a strip at the bottom. */
+export function AppSplashWidget() {
+  return (
+    <div className="kv-app-splash" style={{ position: 'fixed', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      <div style={{ height: 78, paddingBottom: 18, display: 'flex', justifyContent: 'center', alignItems: 'center', boxSizing: 'content-box' }}>
+        <img src={assetUrl('images/ic_splash_logo.png')} alt="墨棠日记" width={160} height={60} style={{ objectFit: 'fill' }} />
+      </div>
+    </div>
+  );
+}
+
+/** The displayable address of a stored picture text: fragment removed, bare names under the bucket. */
+function pureUrl(stored: string): string {
+  const base = stored.split('#')[0] ?? '';
+  return base.startsWith('http') ? base : getOssPublicBase() + 'images/' + base;
+}
+
+const PLAIN_BG = '#f6f6f6';
+
+/**
+ * `getBackgroundByType`: fills its box. Night mode shows the plain base colour (unless told to
+ * ignore it), else the preset picture, else the custom picture under a light veil.
+ */
+export function EntryBackground({
+  type,
+  url,
+  ignoreNightMode = false,
+  wrap,
+}: {
+  type: number | null | undefined;
+  url: string | null | undefined;
+  ignoreNightMode?: boolean;
+  /** Wraps the view (the split view's wallpaper for a reader pane). */
+  wrap?: (view: ReactNode) => ReactNode;
+}) {
+  const fill: CSSProperties = { position: 'absolute', inset: 0 };
+  let view: ReactNode;
+  const preset = AppUtils.getBackgroundResByType(type);
+  if (ColorsR.isNight && !ignoreNightMode) {
+    view = <div className="kv-entry-bg" data-bg="night" style={{ ...fill, background: argbToCss(ColorsR.base_color) }} />;
+  } else if (preset) {
+    view = <div className="kv-entry-bg" data-bg={preset} style={{ ...fill, background: `center / cover no-repeat url("${assetUrl(preset)}")` }} />;
+  } else if (!url) {
+    view = <div className="kv-entry-bg" data-bg="plain" style={{ ...fill, background: PLAIN_BG }} />;
+  } else {
+    // The plain colour lies underneath, so it shows while the picture loads and when it fails.
+    view = (
+      <div className="kv-entry-bg" data-bg="custom" style={{ ...fill, background: PLAIN_BG }}>
+        <img src={pureUrl(url)} alt="" style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        <div style={{ ...fill, background: 'rgba(255,255,255,0.2)' }} />
+      </div>
+    );
+  }
+  return <>{wrap ? wrap(view) : view}</>;
+}
+
+/** `getFontColorSelectWidget`: a small "A", the text-size slider, a large "A". */
+export function FontSizeSelectRow({ onChanged, value }: { onChanged: (value: number) => void; value: number }) {
+  const letter = (size: number) => <span style={{ fontWeight: 700, fontSize: size, color: argbToCss(ColorsR.text_black_color), flex: 'none' }}>A</span>;
+  return (
+    <div className="kv-font-size-row" style={{ height: 52, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
+      {letter(15)}
+      <div style={{ flex: 1, margin: '0 16px' }}>
+        <SliderWidget onChanged={onChanged} defaultFontSize={value} />
+      </div>
+      {letter(20)}
+    </div>
+  );
+}
