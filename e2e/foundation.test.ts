@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, acceptPrivacy, baseUrl, launchBrowser, launchPersistent, openPage, screenshot, tempProfile, testPageResult, watchConsole } from './helpers.ts';
+import { PHONE, TABLET, acceptPrivacy, baseUrl, watchConsoleSignedOut, launchBrowser, launchPersistent, openPage, screenshot, tempProfile, testPageResult } from './helpers.ts';
 
 type ProbeWin = { __probe: { write(t: string): Promise<number>; read(): Promise<string[]> } };
 
@@ -23,7 +23,7 @@ describe('the app on its real stack', () => {
   ])('starts with the splash and the consent, then shows the title and the three tabs with a clean console (%s)', async (name, viewport) => {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
-    const errors = watchConsole(page);
+    const errors = watchConsoleSignedOut(page);
     await page.goto(baseUrl() + '/');
     await page.getByTestId('splash').first().waitFor();
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
@@ -32,7 +32,7 @@ describe('the app on its real stack', () => {
     for (const tab of ['日记', '日历', '我的']) await expect(page.getByText(tab, { exact: true }).first().isVisible()).resolves.toBe(true);
     await expect(page.title()).resolves.toBe('墨棠日记');
     await screenshot(page, `foundation-${name}`);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 

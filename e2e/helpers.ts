@@ -109,3 +109,19 @@ export async function openAppAndAgree(page: Page, pathname = '/'): Promise<void>
 export async function openTab(page: Page, name: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: name }).click();
 }
+
+/**
+ * Console errors so far, except the "401" that the browser logs for each object-store credential
+ * request made before anyone signed in (the server refuses it; the request itself is expected).
+ */
+export function watchConsoleSignedOut(page: Page): () => string[] {
+  const errors = watchConsole(page);
+  let refused = 0;
+  page.on('response', (r) => {
+    if (r.status() === 401 && new URL(r.url()).pathname === '/kestrevane/oss/auth') refused++;
+  });
+  return () => {
+    let left = refused;
+    return errors.filter((e) => !(left > 0 && e.includes('status of 401') && left-- > 0));
+  };
+}

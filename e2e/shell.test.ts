@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, acceptPrivacy, baseUrl, launchBrowser, openApp, openAppAndAgree, openTab, screenshot, testPageResult, watchConsole } from './helpers.ts';
+import { PHONE, TABLET, acceptPrivacy, baseUrl, launchBrowser, openApp, openAppAndAgree, openTab, screenshot, testPageResult, watchConsoleSignedOut } from './helpers.ts';
 
 type ShellWin = { __log: string[]; __shell: { stack(): string[]; setTheme(id: number): Promise<void>; night(on: boolean): Promise<void>; showLoading(): void; dismissLoading(): boolean; licenses(): Promise<{ packages: string[]; length: number }[]> } };
 
@@ -20,7 +20,7 @@ afterAll(async () => {
 async function newPage(viewport: { width: number; height: number } = PHONE) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  return { context, page, errors: watchConsole(page) };
+  return { context, page, errors: watchConsoleSignedOut(page) };
 }
 
 /** Stores a lock password (and consent) through the test page, then opens the app at `path`. */
@@ -52,7 +52,7 @@ describe('start-up and privacy consent', () => {
     await page.reload();
     await page.getByTestId('main-page').waitFor();
     await expect(consent(page).count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 
@@ -65,7 +65,7 @@ describe('start-up and privacy consent', () => {
     await screenshot(page, 'shell-closed-phone');
     await page.reload();
     await consent(page).waitFor();
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 
@@ -99,7 +99,7 @@ describe('the route table in the browser', () => {
     await page.getByTestId('main-page').waitFor();
     await expect(page.locator('.kv-route').count()).resolves.toBe(1);
     expect(pathOf(page)).toBe('/main');
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 
@@ -108,7 +108,7 @@ describe('the route table in the browser', () => {
     await openAppAndAgree(page);
     await page.goto(baseUrl() + path);
     await page.getByTestId('not-found-page').waitFor();
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 
@@ -214,7 +214,7 @@ describe('dialogs, form controls and themes', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => shellLog(page)).toEqual(['font:8', 'font:null']);
     await expect(page.getByTestId('font-result').textContent()).resolves.toBe('8');
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 
@@ -290,7 +290,7 @@ describe('split view panes', () => {
     await expect.poll(() => page.getByTestId('bottom-bar').count()).toBe(1);
     await expect(page.getByTestId('split-reader-0').count()).resolves.toBe(0);
     // Back again with nothing to undo leaves the tab as it is.
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 });

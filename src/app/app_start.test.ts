@@ -13,7 +13,7 @@ import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
 import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, initApp, openMainPage } from './app_start.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { ExportService, isOpenPwdNew, resetStandInsForTests } from './startup_stand_ins.ts';
+import { ExportService, resetStandInsForTests } from './startup_stand_ins.ts';
 
 const widgets = () => platform('widgets') as MemoryWidgets;
 const names = () => RouterManager.rootNavigator.entries.map((e) => e.name);
@@ -83,12 +83,6 @@ describe('the first real page', () => {
     expect(names()).toEqual([path]);
     expect(RouterManager.lockGuard.locked).toBe(path !== '/main');
   });
-
-  it.each([
-    ['0000', true],
-    ['123', false],
-    ['', false],
-  ])('isOpenPwdNew(%j) is %s', (pwd, want) => expect(isOpenPwdNew(pwd)).toBe(want));
 });
 
 describe('the widget action check', () => {

@@ -10,7 +10,8 @@ import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
-import { ExportService, WIDGET_CHANNEL, WidgetClickHandler, WidgetService, initAfterPrivate, isOpenPwdNew } from './startup_stand_ins.ts';
+import { AppUtils } from '../helper/util/app_utils.ts';
+import { ExportService, WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from './startup_stand_ins.ts';
 
 /** A home-screen widget action delivered at start; the main page consumes it once. */
 export const PendingWidgetAction = {
@@ -50,7 +51,7 @@ export async function initApp(trace: (step: StartStep) => void = () => {}): Prom
   trace('nightMode');
   await DBUtils.init();
   trace('database');
-  void initAfterPrivate();
+  void AppUtils.initAfterPrivate();
   trace('initAfterPrivate');
   RouterManager.initRouter();
   trace('router');
@@ -82,7 +83,7 @@ async function cleanUpExport(): Promise<void> {
  */
 export async function openMainPage(): Promise<void> {
   const password = await OptionsSp.getOpenPassword();
-  const path = password ? (isOpenPwdNew(password) ? '/openPasswordV2' : '/openPassword') : '/main';
+  const path = password ? (AppUtils.isOpenPwdNew(password) ? '/openPasswordV2' : '/openPassword') : '/main';
   // A lock page stands alone: no page of the diary is built behind it until the unlock.
   void RouterManager.openDirect(path);
   const link = RouterManager.takeDeepLink();
@@ -139,7 +140,7 @@ export async function checkWidgetAndNavigate(wait: (ms: number) => Promise<void>
 /** "同意": stores the consent, starts the work that needs it, refreshes widgets, opens the app. */
 export async function agreePrivacy(): Promise<void> {
   await OptionsSp.setIsShowPrivateDialog(true);
-  void initAfterPrivate();
+  void AppUtils.initAfterPrivate();
   await WidgetService.updateAllWidgets();
   await openMainPage();
 }

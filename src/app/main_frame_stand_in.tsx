@@ -11,7 +11,7 @@ import { DiaryMainScaffold } from '../ui/widget/diary_main_scaffold.tsx';
 import { DiarySplitView, type DiarySplitViewState } from '../ui/widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../ui/widget/diary_empty_view.tsx';
 import { useRoute, type PageProps } from '../ui/widget/navigator_view.tsx';
-import { registerPage } from '../ui/page/page_registry.tsx';
+import { hasPage, registerPage } from '../ui/page/page_registry.tsx';
 
 const TABS = ['日记', '日历', '我的'] as const;
 
@@ -81,6 +81,7 @@ function MainFrame(_props: PageProps) {
   );
 }
 
+/** Stands in for the main page only while no real one is registered. */
 export function registerMainFrameStandIn(): void {
-  registerPage('MainPage', MainFrame);
+  if (!hasPage('MainPage')) registerPage('MainPage', MainFrame);
 }

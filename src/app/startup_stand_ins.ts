@@ -1,15 +1,11 @@
 /**
  * Small stand-ins, shaped like the real interfaces, for services whose owners build them
  * later: the read-aloud controller and its media session, the widget service and tap
- * handler, the export service, the work after consent and night-mode switching. Each
- * keeps the start-up order working; replace each with the real one when it exists.
+ * handler, and the export service. Each keeps the start-up order working; replace each
+ * with the real one when it exists.
  */
 import { platform } from '../platform/index.ts';
-import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
-import { ColorsR } from '../helper/res/colors_r.ts';
-import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { NightModeChange } from '../core/bean/event/events.ts';
 import { debugLog } from '../helper/util/log.ts';
 
 /** The read-aloud controller (stand-in: never reads, holds no entry). */
@@ -106,44 +102,7 @@ export class ExportService {
   }
 }
 
-/** Whether the app-lock password is of the four-digit kind (exactly four ASCII digits). */
-export function isOpenPwdNew(password: string): boolean {
-  return /^[0-9]{4}$/.test(password);
-}
-
-/** Switches night mode: the flag, the preference, the palette, then `NightModeChange`. */
-export async function changeNightMode(isNight: boolean): Promise<void> {
-  ColorsR.isNight = isNight;
-  await OptionsSp.setIsNightMode(isNight);
-  ColorsR.initColor(isNight);
-  EventBusManager.getInstance().fire(new NightModeChange());
-}
-
-/** The analytics SDK's common initialisation, with the configured application keys. */
-export async function startAnalytics(): Promise<boolean> {
-  // Keys are configuration values; none is configured on the web, so nothing is recorded.
-  return platform('analytics').initCommon('', '', '', null);
-}
-
-let initAfterPrivateDone: Promise<void> | null = null;
-
-/**
- * The start-up work that needs privacy consent: object-store credentials, analytics,
- * WeChat registration and its answer handler. Runs once per process, after consent.
- */
-export function initAfterPrivate(): Promise<void> {
-  if (!OptionsSp.getIsShowPrivateDialog()) return Promise.resolve();
-  initAfterPrivateDone ??= (async () => {
-    // Object-store credentials are requested by the shared app functions once they exist.
-    await startAnalytics();
-    platform('analytics').setPageCollectionModeAuto();
-    // WeChat registration gives a flag that is awaited and ignored; no SDK on the web.
-  })();
-  return initAfterPrivateDone;
-}
-
 export function resetStandInsForTests(): void {
-  initAfterPrivateDone = null;
   ExportService.currentTask = null;
   DiaryTtsGlobal.resetForTests();
 }
