@@ -29,7 +29,8 @@ describe('the app on its real stack', () => {
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
     await acceptPrivacy(page);
     await page.getByTestId('main-page').waitFor();
-    for (const tab of ['日记', '日历', '我的']) await expect(page.getByText(tab, { exact: true }).first().isVisible()).resolves.toBe(true);
+    // The bottom bar's tabs are icon buttons named by their Chinese labels.
+    for (const tab of ['日记', '日历', '我的']) await expect(page.getByRole('tab', { name: tab, exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.title()).resolves.toBe('墨棠日记');
     await screenshot(page, `foundation-${name}`);
     expect(errors()).toEqual([]);

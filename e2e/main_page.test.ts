@@ -112,7 +112,7 @@ describe('folder drawer', () => {
     await screenshot(page, 'main-delete-dialog-phone');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('全部日记');
-    await openDrawer(page);
+    // The drawer stays open over the deletion and shows the new counts.
     await row(page, '未分类(6)').waitFor();
     expect(await drawer(page).getByText(/^旅行/).count()).toBe(0);
     await row(page, '日记本(2)').waitFor();
@@ -144,7 +144,7 @@ describe('tabs and back', () => {
   it('back goes to the diary tab, then needs a second press within 2 seconds to quit', async () => {
     const { context, page } = await openWith({});
     await page.getByRole('tab', { name: '日历' }).click();
-    expect(await currentTab(page)).toBe('1');
+    await expect.poll(() => currentTab(page)).toBe('1');
     await screenshot(page, 'main-calendar-phone');
     await page.goBack();
     await expect.poll(() => currentTab(page)).toBe('0');
@@ -163,8 +163,8 @@ describe('tabs and back', () => {
   it('the me tab and the selected tab state follow the bar', async () => {
     const { context, page } = await openWith({});
     await page.getByRole('tab', { name: '我的' }).click();
-    expect(await currentTab(page)).toBe('2');
-    expect(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => currentTab(page)).toBe('2');
+    await expect.poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('mine-tab').waitFor();
     await screenshot(page, 'main-mine-phone');
     await context.close();

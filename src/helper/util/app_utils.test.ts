@@ -25,6 +25,7 @@ beforeEach(async () => {
   await SpUtils.getInstance();
   AppUtils._resetForTests();
   ObjectStoreClient.reset();
+  SessionToken.forgetCache();
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -210,7 +211,9 @@ describe('object-store credentials', () => {
 
   it('a refresh stores the expiry and installs the client; a failing one changes nothing', async () => {
     expect(AppUtils.ossAuthNeedsRenewal()).toBe(true);
-    expect(await AppUtils._refreshOssAuth()).toBe(false); // not signed in: refused
+    expect(await AppUtils._refreshOssAuth()).toBe(false); // not signed in: nothing asked
+    await SessionToken.set('forged');
+    expect(await AppUtils._refreshOssAuth()).toBe(false); // refused by the server
     expect([AppUtils.ossExpiration, ObjectStoreClient.isInitialised]).toEqual([0, false]);
     await signIn();
     expect(await AppUtils._refreshOssAuth()).toBe(true);
@@ -276,6 +279,7 @@ describe('work after consent and WeChat answers', () => {
     await AppUtils.initAfterPrivate();
     expect([wechat().registrations.length, wechat().listenerCount]).toEqual([0, 0]);
     await OptionsSp.setIsShowPrivateDialog(true);
+    await SessionToken.set('session-1');
     await AppUtils.initAfterPrivate();
     await AppUtils.initAfterPrivate();
     for (let i = 0; i < 50 && ossCalls === 0; i++) await new Promise((r) => setTimeout(r, 10));

@@ -20,6 +20,7 @@ import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { WechatApi } from '../../network/api/wechat_api.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import type { Result } from '../../network/result.ts';
+import { SessionToken } from '../../network/session_token.ts';
 import { platform } from '../../platform/index.ts';
 import { sameWechatAnswer, type WechatAnswer, type WechatAuthAnswer } from '../../platform/wechat/index.ts';
 import { AppConfig } from '../constants/app_config.ts';
@@ -379,6 +380,9 @@ export class AppUtils {
   static async _refreshOssAuth(): Promise<boolean> {
     let result: Result<OssAuthResult>;
     try {
+      // The server hands credentials to a signed-in session only; without one the answer would
+      // be a refusal, which changes nothing, so the request is not sent at all.
+      if (!(await SessionToken.get())) return false;
       result = await KestrevaneApi.requestOssAuth().first();
     } catch (error) {
       debugLog('AppUtils.requestOssAuth', 'failed:', String(error));

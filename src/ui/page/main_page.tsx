@@ -25,7 +25,6 @@ import {
   SwitchTabEvent,
 } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
@@ -55,7 +54,7 @@ import { platform } from '../../platform/index.ts';
 import { AppEmptyWidget, TintedImage } from '../widget/app_views.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
-import { DiaryMainScaffold, diaryTabIconColor, useHasSplitContent, type DiaryMainScaffoldState } from '../widget/diary_main_scaffold.tsx';
+import { DiaryMainScaffold, DiaryTabIcon, useHasSplitContent, type DiaryMainScaffoldState } from '../widget/diary_main_scaffold.tsx';
 import { DiarySplitView, DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -83,12 +82,6 @@ export function filterTitle(filter: NoteClassifyFilter): string {
   return AppUtils.getFolderName(filter.classifyName) ?? '全部日记';
 }
 
-/** `DiaryTabIcon`: the tab's picture, tinted by selection, theme and night mode. */
-function DiaryTabIcon({ name, selected }: { name: string; selected: boolean }) {
-  const { theme, isNight } = useDiaryTheme();
-  return <TintedImage src={`images/ic_${name}_sel.png`} color={diaryTabIconColor(selected, isNight, theme.primaryColor, theme.primaryColorLight)} size={23} />;
-}
-
 function BottomBar({ currentIndex, onTab }: { currentIndex: number; onTab: (index: number) => void }) {
   const expandedLandscape = DiaryLayout.useIsExpandedLandscape();
   return (
@@ -105,7 +98,7 @@ function BottomBar({ currentIndex, onTab }: { currentIndex: number; onTab: (inde
             data-testid={`tab-${icon}`}
             onClick={() => onTab(i)}
           >
-            <DiaryTabIcon name={icon} selected={i === currentIndex} />
+            <DiaryTabIcon icon={icon} selected={i === currentIndex} />
             <span className="kv-visually-hidden">{label}</span>
           </IonTabButton>
         ))}

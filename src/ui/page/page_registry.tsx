@@ -10,12 +10,14 @@ import { NotFoundPage } from './not_found_page.tsx';
 import { SplashPage } from './splash_page.tsx';
 import { WebPage } from './web_page.tsx';
 import { NoteDetailPageById } from './note_detail_by_id_page.tsx';
+import { MainPage } from './main_page.tsx';
 
 const pages = new Map<string, ComponentType<PageProps>>([
   ['SplashPage', SplashPage],
   ['NotFoundPage', NotFoundPage],
   ['WebPage', WebPage],
   ['NoteDetailPageById', NoteDetailPageById],
+  ['MainPage', MainPage],
 ]);
 
 /** Registers (or replaces) the view of a page kind. */
