@@ -13,7 +13,7 @@ import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
 import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, initApp, openMainPage } from './app_start.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { ExportService, resetStandInsForTests } from './startup_stand_ins.ts';
+import { ExportService, resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
 
 const widgets = () => platform('widgets') as MemoryWidgets;
 const names = () => RouterManager.rootNavigator.entries.map((e) => e.name);

@@ -11,7 +11,7 @@ import { DBUtils } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppUtils } from '../helper/util/app_utils.ts';
-import { ExportService, WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from './startup_stand_ins.ts';
+import { ExportService, WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from '../core/service/startup_stand_ins.ts';
 
 /** A home-screen widget action delivered at start; the main page consumes it once. */
 export const PendingWidgetAction = {

@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { DiaryLayoutHost } from '../ui/widget/diary_layout.tsx';
 import { registerWebDiaryFontLicenses } from '../ui/widget/diary_fonts.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { DiaryTtsController, DiaryTtsGlobal, WidgetClickHandler, startDiaryMediaSession } from './startup_stand_ins.ts';
+import { DiaryTtsController, DiaryTtsGlobal, WidgetClickHandler, startDiaryMediaSession } from '../core/service/startup_stand_ins.ts';
 import { MyApp } from './my_app.tsx';
 
 /** Image cache limits of the process: 200 images and 200 MiB (the browser keeps its own cache). */

@@ -15,7 +15,6 @@ import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost } from '../ui/widget/toast.tsx';
 import { resolvePage } from '../ui/page/page_registry.tsx';
 import { initApp } from './app_start.ts';
-import { registerMainFrameStandIn } from './main_frame_stand_in.tsx';
 
 const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
 
@@ -23,7 +22,6 @@ const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
 let starting: Promise<void> | null = null;
 function startOnce(): Promise<void> {
   starting ??= initApp().then(() => {
-    registerMainFrameStandIn();
     RouterManager.attachAddressBar();
     void RouterManager.openDirect('/splash');
   });

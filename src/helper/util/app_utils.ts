@@ -4,6 +4,8 @@
  * the process-wide expiry, and the start-up work that waits for privacy consent (with the
  * WeChat answer handler). The views that belong here live in src/ui/widget/app_views.tsx.
  */
+import { parseResSize as parseResSizeOfName } from './diary_embed_data.ts';
+import { noteCurrentParagraph } from './delta_text.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -342,31 +344,16 @@ export class AppUtils {
    * an M × M box. Anything unreadable, and sizes that are not positive, give 120 × 120.
    */
   static parseResSize(address: string | null | undefined, options: { maxSize?: number } = {}): ResSize {
-    const fallback = new ResSize(FALLBACK_SIZE, FALLBACK_SIZE);
     const m = options.maxSize ?? (AppUtils.screenWidth() * 3) / 5;
-    if (typeof address !== 'string' || !address.startsWith('http')) return fallback;
-    if (!Number.isFinite(m) || m <= 0) return fallback;
-    const segment = address.slice(address.lastIndexOf('/') + 1);
-    const prefix = segment.split('_')[0] ?? '';
-    const pieces = prefix.split('x');
-    const w = wholeNumber(pieces[0]);
-    const h = wholeNumber(pieces[pieces.length - 1]);
-    if (w === null || h === null || pieces.length < 2) return fallback;
-    return h < w ? new ResSize(m, (m * h) / w) : new ResSize((m * w) / h, m);
+    if (typeof address !== 'string' || !Number.isFinite(m) || m <= 0) return new ResSize(FALLBACK_SIZE, FALLBACK_SIZE);
+    const size = parseResSizeOfName(address, m);
+    return new ResSize(size.width, size.height);
   }
 
   static getNoteCurrentParagraph(editor: PlainTextSelection): NoteParagraph | null {
     const { start, end } = editor.selection;
-    if (start < 0 || end < 0) return null;
-    const text = editor.plainText();
-    if (text === '' || text === '\n' || !text.includes('\n')) return new NoteParagraph(text, 0);
-    let offset = 0;
-    for (const line of text.split('\n')) {
-      const lineEnd = offset + line.length + 1;
-      if (lineEnd > start) return new NoteParagraph(line, offset);
-      offset = lineEnd;
-    }
-    return new NoteParagraph(text, offset);
+    const found = noteCurrentParagraph(editor.plainText(), start, end);
+    return found ? new NoteParagraph(found.text, found.start) : null;
   }
 
   // ---- object-store credentials ----
@@ -486,9 +473,3 @@ function sameLocalDay(a: number, b: number): boolean {
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
 
-/** A positive whole number written in decimal digits, else null. */
-function wholeNumber(text: string | undefined): number | null {
-  if (text === undefined || !/^\d+$/.test(text)) return null;
-  const n = Number.parseInt(text, 10);
-  return n > 0 ? n : null;
-}

@@ -9,7 +9,7 @@ import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { PendingWidgetAction } from '../../app/app_start.ts';
-import { WidgetService } from '../../app/startup_stand_ins.ts';
+import { WidgetService } from '../../core/service/startup_stand_ins.ts';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import {
   AppStartFromBackground,

@@ -2,11 +2,12 @@
  * The shared views of the application functions: the empty-list placeholder, the splash
  * page, an entry's background and the text-size slider row.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
 import { SliderWidget } from './slider_widget.tsx';
+import { ensureDiaryFontFamily } from './diary_fonts.ts';
 import { sp } from './text_scale.ts';
 
 /** A white-on-transparent picture drawn in one colour (the mask keeps its shape). */
@@ -41,6 +42,7 @@ export function assetUrl(path: string): string {
 /** `getEmptyWidget`: the no-data picture over a short centred text, both at 70 % opacity. */
 export function AppEmptyWidget({ text }: { text: string }) {
   const color = ColorsR.isNight ? 0xfff6f6f6 : ColorsR.theme_base_color;
+  useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
   return (
     <div className="kv-app-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', opacity: 0.7 }}>
       <TintedImage src="images/ic_home_nodata.png" color={color} size={77} />
@@ -52,7 +54,7 @@ export function AppEmptyWidget({ text }: { text: string }) {
 /** `getSplashWidget`: a white page with the logo centred in a strip at the bottom. */
 export function AppSplashWidget() {
   return (
-    <div className="kv-app-splash" style={{ position: 'fixed', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+    <div className="kv-app-splash" data-testid="splash" style={{ position: 'fixed', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
       <div style={{ height: 78, paddingBottom: 18, display: 'flex', justifyContent: 'center', alignItems: 'center', boxSizing: 'content-box' }}>
         <img src={assetUrl('images/ic_splash_logo.png')} alt="墨棠日记" width={160} height={60} style={{ objectFit: 'fill' }} />
       </div>

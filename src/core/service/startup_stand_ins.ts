@@ -4,9 +4,9 @@
  * handler, and the export service. Each keeps the start-up order working; replace each
  * with the real one when it exists.
  */
-import { platform } from '../platform/index.ts';
-import { SpUtils } from '../cache/sp/sp_utils.ts';
-import { debugLog } from '../helper/util/log.ts';
+import { platform } from '../../platform/index.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { debugLog } from '../../helper/util/log.ts';
 
 /** The read-aloud controller (stand-in: never reads, holds no entry). */
 export class DiaryTtsController {
