@@ -55,6 +55,8 @@ describe('embeds', () => {
     expect(before.find((o) => o.insert === '风很大')?.attributes).toEqual({ color: '#1490b3', background: '#80f3d7af', font: 'KaiFont' });
     expect(before.find((o) => o.insert === '写日记')?.attributes).toEqual({ size: 'large' });
     // R = 400, A = 360: bare-text 1080x1920 → 360 × 640; 1200x800 → 360 × 240; 400x300 → 360 × 270; video 300x600 → 360 × 450.
+    // The round trip rebuilt the blots; their React content is drawn again on a later frame.
+    await expect.poll(() => boxes(page).then((b) => b.length)).toBe(4);
     expect(await boxes(page)).toEqual([
       { w: 360, h: 640 },
       { w: 360, h: 240 },
