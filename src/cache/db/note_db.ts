@@ -189,7 +189,7 @@ export class NoteDB {
     NoteDB._clearToTombstone(tombstone);
 
     const newId = await db.transaction(async (txn) => {
-      await updateMap(txn, T, tombstone.toMap(), 'id = ?', [tombstone.id]);
+      await updateMap(txn, T, NoteDB._syncMap(tombstone), 'id = ?', [tombstone.id]);
       return insertMap(txn, T, copy.toMap());
     });
     // Only once both rows are stored does the caller's record turn into the tombstone.
