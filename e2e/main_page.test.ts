@@ -149,6 +149,13 @@ describe('tabs and back', () => {
     await page.goBack();
     await expect.poll(() => currentTab(page)).toBe('0');
     expect(await page.getByText('再按一次返回键退出应用').count()).toBe(0);
+    // A Back the page used up keeps the page's own address in the bar.
+    expect(new URL(page.url()).pathname).toBe('/main');
+    // An open drawer takes the press first and closes.
+    await openDrawer(page);
+    await page.goBack();
+    await drawer(page).waitFor({ state: 'detached' });
+    expect(await page.getByText('再按一次返回键退出应用').count()).toBe(0);
     await page.goBack();
     await page.getByText('再按一次返回键退出应用').waitFor();
     await page.waitForTimeout(2200);

@@ -118,6 +118,8 @@ describe('the route table in the browser', () => {
     await page.getByText('《用户服务协议》').click();
     await page.locator('.kv-web-page').waitFor();
     await expect(page.locator('.kv-web-page h1').textContent()).resolves.toBe('用户服务协议');
+    // The agreement covers the consent dialog it was opened from.
+    await consent(page).waitFor({ state: 'hidden' });
     await page.locator('.kv-web-page .kv-back').click();
     await consent(page).waitFor();
     await context.close();

@@ -115,6 +115,11 @@ export function publicRecord(ctx: ServerContext, username: string): UserRecord |
   return out;
 }
 
+/** Whether every client-writable field of an upload is a string or null (absent counts as null). */
+function uploadTypesValid(upload: Record<string, unknown>): boolean {
+  return RECORD_KEYS.every((k) => SERVER_KEYS.has(k) || upload[k] == null || typeof upload[k] === 'string');
+}
+
 /**
  * Stores the client-writable fields of an uploaded record (each a string or null);
  * keys the server owns are ignored. Returns false when a value has the wrong type.
@@ -191,6 +196,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     }
     const password = text(body, 'password');
     if (!USERNAME.test(named) || password.length < MIN_PASSWORD) return fail(...codes.badAccount);
+    // Checked before the account exists: a refused record must not leave a half-made account behind.
+    if (!uploadTypesValid(body)) return refuse(reply, 422, '账号数据格式不正确');
     if (findAccount(ctx, named)) return fail(...codes.nameTaken);
     const passwordHash = await hashPassword(password);
     if (findAccount(ctx, named)) return fail(...codes.nameTaken);

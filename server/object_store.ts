@@ -134,13 +134,9 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   const keyOf = (request: FastifyRequest): string | null => {
-    const raw = (request.params as { '*': string })['*'] ?? '';
-    let key: string;
-    try {
-      key = decodeURIComponent(raw.split('?')[0]!);
-    } catch {
-      return null;
-    }
+    // The router has already decoded the path once; decoding again would turn a "%" in a
+    // key into a different key than the one the client signed.
+    const key = (request.params as { '*'?: string })['*'] ?? '';
     if (key === '' || key.length > 1023 || key.split('/').some((s) => s === '..' || s === '.')) return null;
     return key;
   };
@@ -191,7 +187,11 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       const key = keyOf(request);
       const row = key ? findObject(key) : undefined;
       if (!key || !row || !fs.existsSync(fileOf(key))) return ossError(reply, 404, 'NoSuchKey', 'The object does not exist');
+      // Objects are served from the app's own origin and their type is the uploader's word:
+      // opened as a page, an uploaded HTML or SVG must not run script with the app's storage.
       return reply
+        .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
+        .header('x-content-type-options', 'nosniff')
         .header('content-type', row.content_type)
         .header('content-length', String(row.size))
         .header('etag', row.etag)

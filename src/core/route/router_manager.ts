@@ -129,7 +129,11 @@ export class RouterManager {
       bar.onBack(() => {
         void RouterManager.handleBack().then((outcome) => {
           if (outcome === 'nothing') bar.leave();
-          else bar.arm();
+          else {
+            // Back uncovered the base step, which holds an older address: show the top page's again.
+            bar.arm();
+            show();
+          }
         });
       }),
     );

@@ -155,6 +155,25 @@ describe('object store rules', () => {
     await expect(keys.putBytes(jpeg(10), `other/x.jpg`)).rejects.toMatchObject({ status: 403 });
   });
 
+  it('stores and serves a key holding "%", "?" and "#" under exactly the key that was signed', async () => {
+    await signIn();
+    const client = ObjectStoreClient.init(credentials);
+    for (const key of [`images/50%_off_${Date.now()}.jpg`, `images/a%41 b?c#d_${Date.now()}.jpg`]) {
+      await client.putBytes(jpeg(20), key);
+      expect(new Uint8Array(await (await fetch(client.addressOf(key))).arrayBuffer())).toEqual(jpeg(20));
+    }
+  });
+
+  it('serves stored objects sandboxed, so an uploaded page cannot run script on the app origin', async () => {
+    await signIn();
+    const client = ObjectStoreClient.init(credentials);
+    const key = `images/p_${Date.now()}.svg`;
+    await client.putBytes(new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), key);
+    const res = await fetch(client.addressOf(key));
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('asks the provider again once cached credentials have expired', async () => {
     await signIn();
     let calls = 0;

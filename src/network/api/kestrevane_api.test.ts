@@ -101,6 +101,17 @@ describe('accounts and the user record', () => {
     expect((await SocialAuthApi.passwordLogin('dan', 'changed').first()).code).toBe(4101);
   });
 
+  it('refuses a registration whose record has a wrong-typed field without making the account', async () => {
+    const res = await fetch(KestrevaneUrl.DATA_UPLOAD, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'gil', password: 'secret1', nickname: 5 }),
+    });
+    expect(res.status).toBe(422);
+    expect((await SocialAuthApi.passwordLogin('gil', 'secret1').first()).code).toBe(4104);
+    await register('gil');
+  });
+
   it('keeps its data across a restart on the same folder', async () => {
     await register('eve');
     await KestrevaneApi.upload(new Kestrevane({ username: 'eve', templates: 'T1' })).first();

@@ -311,6 +311,11 @@ export function MainPage(_props: PageProps) {
     () =>
       RouterManager.addBackHandler(async () => {
         if (!routeRef.current.isCurrent) return false;
+        // An open drawer takes the back press first, as a pop-up over the page would.
+        if (scaffold.current?.isDrawerOpen()) {
+          scaffold.current.closeDrawer();
+          return true;
+        }
         await handleMainBack(policy, {
           activeSplit,
           mounted: () => mounted.current,

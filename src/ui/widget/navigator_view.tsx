@@ -87,8 +87,14 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
           );
         }
         const payload = entry.popup as PopupPayload;
+        // A page opened from a pop-up covers it until that page closes.
         return (
-          <div key={entry.key} className={'kv-popup' + (payload.transparentBarrier ? ' kv-popup--clear' : '')} inert={!isTop || undefined}>
+          <div
+            key={entry.key}
+            className={'kv-popup' + (payload.transparentBarrier ? ' kv-popup--clear' : '')}
+            hidden={i < topPageIndex}
+            inert={!isTop || undefined}
+          >
             <div
               className="kv-popup__barrier"
               onClick={() => {
