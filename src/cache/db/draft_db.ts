@@ -4,7 +4,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, updateMap, type ColumnMap } from './sql_helpers.ts';
+import { insertMap, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 
 export class DraftDB {
   static _toDraftMap(note: Note): ColumnMap {
@@ -81,14 +81,7 @@ export class DraftDB {
   static _createTimeRange(start: number | null, end: number | null): { where: string | null; args: SqlValue[] | null } {
     const clauses: string[] = [];
     const args: SqlValue[] = [];
-    if (start != null) {
-      clauses.push('create_time >= ?');
-      args.push(start);
-    }
-    if (end != null) {
-      clauses.push('create_time <= ?');
-      args.push(end);
-    }
+    pushCreateTimeRange(clauses, args, start, end);
     return clauses.length === 0 ? { where: null, args: null } : { where: clauses.join(' AND '), args };
   }
 

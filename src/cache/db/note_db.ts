@@ -15,7 +15,7 @@ import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, placeholders, updateMap, type ColumnMap } from './sql_helpers.ts';
+import { insertMap, placeholders, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, insertRowsStatements } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
@@ -452,14 +452,7 @@ export class NoteDB {
     if (!db) return { notes: [], totalCount: 0 };
     const clauses = ['delete_flag = 0'];
     const args: SqlValue[] = [];
-    if (start != null) {
-      clauses.push('create_time >= ?');
-      args.push(start);
-    }
-    if (end != null) {
-      clauses.push('create_time <= ?');
-      args.push(end);
-    }
+    pushCreateTimeRange(clauses, args, start, end);
     if (folder != null && folder !== '') {
       clauses.push(FOLDER_CONDITION);
       args.push(...folderArgs(folder));
@@ -641,14 +634,7 @@ export class NoteDB {
       }
     }
     const clauses = [states.length > 0 ? `(${states.join(' OR ')})` : '1 = 0'];
-    if (start != null) {
-      clauses.push('create_time >= ?');
-      args.push(start);
-    }
-    if (end != null) {
-      clauses.push('create_time <= ?');
-      args.push(end);
-    }
+    pushCreateTimeRange(clauses, args, start, end);
     return { where: clauses.join(' AND '), args: args.length > 0 ? args : null };
   }
 

@@ -8,7 +8,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, updateMap } from './sql_helpers.ts';
+import { insertMap, updateMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, type TimeRange } from './table_sync.ts';
 
 const SQLITE_CONSTRAINT = 19;
@@ -147,17 +147,10 @@ export class RichTextTable<T extends RichTextRecord> {
 
   private async _deleteInRange(deleteFlag: number, range: TimeRange, executor: SqlExecutor): Promise<number> {
     DBUtils.requireOpenDatabase();
-    let sql = `DELETE FROM ${this.table} WHERE delete_flag = ${deleteFlag}`;
+    const clauses = [`delete_flag = ${deleteFlag}`];
     const args: SqlValue[] = [];
-    if (range.start != null) {
-      sql += ' AND create_time >= ?';
-      args.push(range.start);
-    }
-    if (range.end != null) {
-      sql += ' AND create_time <= ?';
-      args.push(range.end);
-    }
-    return executor.rawDelete(sql, args);
+    pushCreateTimeRange(clauses, args, range.start, range.end);
+    return executor.rawDelete(`DELETE FROM ${this.table} WHERE ${clauses.join(' AND ')}`, args);
   }
 }
 

@@ -46,3 +46,15 @@ export function updateMap(
 export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
+
+/** Adds the conditions of an optional, inclusive `create_time` range to a WHERE clause under construction. */
+export function pushCreateTimeRange(clauses: string[], args: SqlValue[], start: number | null | undefined, end: number | null | undefined): void {
+  if (start != null) {
+    clauses.push('create_time >= ?');
+    args.push(start);
+  }
+  if (end != null) {
+    clauses.push('create_time <= ?');
+    args.push(end);
+  }
+}
