@@ -1,24 +1,57 @@
 /**
- * Page kinds of the route table and the views that draw them. A page that is not registered
- * yet shows the plain placeholder page; each page's owner adds one line here.
+ * Page kinds of the route table and the views that draw them. Every page except the start page
+ * is its own script file, fetched the first time the page opens (or when `preloadPage` asks
+ * for it earlier), so the first screen loads only what it needs. A page's owner adds one line:
+ *
+ *   ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
+ *
+ * (the second argument names the export that is the page's view). A kind with no view shows
+ * the plain placeholder page.
  */
-import type { ComponentType } from 'react';
+import { use, type ComponentType } from 'react';
 import type { PageSpec } from '../../core/route/diary_navigator.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
-import { PlaceholderPage } from './placeholder_page.tsx';
-import { NotFoundPage } from './not_found_page.tsx';
 import { SplashPage } from './splash_page.tsx';
-import { WebPage } from './web_page.tsx';
-import { NoteDetailPageById } from './note_detail_by_id_page.tsx';
-import { MainPage } from './main_page.tsx';
+
+/** A page view whose script is fetched on first use; `preload` fetches it ahead of time. */
+export interface LazyPageView {
+  (props: PageProps): React.JSX.Element;
+  preload(): Promise<unknown>;
+}
+
+/**
+ * The view of a page that lives in its own script file. While the file loads the navigator's
+ * boundary draws an empty page; a failed load is not remembered, so a later try fetches again.
+ */
+export function lazyPage<M, K extends keyof M & string>(load: () => Promise<M>, name: K): LazyPageView {
+  let view: ComponentType<PageProps> | null = null;
+  let pending: Promise<ComponentType<PageProps>> | null = null;
+  const preload = (): Promise<ComponentType<PageProps>> =>
+    (pending ??= load().then(
+      (m) => (view = m[name] as ComponentType<PageProps>),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  function LazyPage(props: PageProps) {
+    const View = view ?? use(preload());
+    return <View {...props} />;
+  }
+  LazyPage.displayName = `Lazy(${name})`;
+  LazyPage.preload = preload;
+  return LazyPage;
+}
 
 const pages = new Map<string, ComponentType<PageProps>>([
   ['SplashPage', SplashPage],
-  ['NotFoundPage', NotFoundPage],
-  ['WebPage', WebPage],
-  ['NoteDetailPageById', NoteDetailPageById],
-  ['MainPage', MainPage],
+  ['NotFoundPage', lazyPage(() => import('./not_found_page.tsx'), 'NotFoundPage')],
+  ['WebPage', lazyPage(() => import('./web_page.tsx'), 'WebPage')],
+  ['NoteDetailPageById', lazyPage(() => import('./note_detail_by_id_page.tsx'), 'NoteDetailPageById')],
+  ['MainPage', lazyPage(() => import('./main_page.tsx'), 'MainPage')],
 ]);
+
+const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');
 
 /** Registers (or replaces) the view of a page kind. */
 export function registerPage(name: string, view: ComponentType<PageProps>): void {
@@ -31,4 +64,10 @@ export function hasPage(name: string): boolean {
 
 export function resolvePage(spec: PageSpec): ComponentType<PageProps> {
   return pages.get(spec.page) ?? PlaceholderPage;
+}
+
+/** Starts fetching the script of a page kind that is likely to open next. */
+export function preloadPage(name: string): void {
+  const view = pages.get(name) as Partial<LazyPageView> | undefined;
+  view?.preload?.().catch((error: unknown) => console.debug('[preloadPage]', name, error));
 }

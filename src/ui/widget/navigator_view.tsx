@@ -3,7 +3,7 @@
  * the pages below alive, but only the top page is shown and reachable; pop-ups (dialogs) lie
  * over the page beneath them. Pages find their route and navigator through `useRoute`.
  */
-import { createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry } from '../../core/route/diary_navigator.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 
@@ -81,7 +81,11 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
           return (
             <div key={entry.key} className="kv-route" data-route={entry.name} hidden={!shown} inert={!isTop || undefined} aria-hidden={!shown || undefined}>
               <RouteScopeContext.Provider value={scope}>
-                <Page spec={entry.spec!} entry={entry} />
+                <PageLoadBoundary>
+                  <Suspense fallback={<div className="kv-page kv-page-loading" data-testid="page-loading" aria-busy="true" />}>
+                    <Page spec={entry.spec!} entry={entry} />
+                  </Suspense>
+                </PageLoadBoundary>
               </RouteScopeContext.Provider>
             </div>
           );
@@ -107,6 +111,34 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
       })}
     </div>
   );
+}
+
+/**
+ * Catches a page whose script could not be fetched (offline on a page never opened before):
+ * the page says so in place, and "重试" fetches it again.
+ */
+class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug('[PageLoadBoundary]', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="kv-page kv-page-load-failed" role="alert">
+        <p>页面加载失败，请检查网络后重试</p>
+        <button type="button" className="kv-page-load-failed__retry" onClick={() => this.setState({ failed: false })}>
+          重试
+        </button>
+      </div>
+    );
+  }
 }
 
 /** Presents a pop-up on the navigator of `context`; resolves with what it was closed with. */
