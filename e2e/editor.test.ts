@@ -133,7 +133,7 @@ describe('character toolbar', () => {
     await page.locator('.tb-color').click();
     await page.locator('.color-menu .swatch').nth(4).click();
     expect((await contents(page))[0]!.attributes).toEqual({ size: 20, color: '#1490b3' });
-    expect(await page.locator('.tb-color .tb-icon').getAttribute('data-tint')).toBe('rgba(20, 144, 179, 1)');
+    expect(await page.locator('.tb-color .tb-icon').getAttribute('data-tint')).toBe('#1490b3');
     await page.locator('.tb-color').click();
     expect(await page.locator('.color-menu .swatch[data-checked]').evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual(['#1490b3']);
     await page.locator('.color-menu .swatch').first().click();
@@ -159,7 +159,7 @@ describe('character toolbar', () => {
   it('a non-hex colour or a non-numeric size shows the defaults', async () => {
     const { page } = await openEditor();
     await setBody(page, [{ insert: 'ab', attributes: { color: 'red', background: 'blue', size: 'big' } }, { insert: '\n' }], 1, 0);
-    expect(await page.locator('.tb-color .tb-icon').getAttribute('data-tint')).toBe('rgba(34, 34, 38, 1)');
+    expect(await page.locator('.tb-color .tb-icon').getAttribute('data-tint')).toBe('#222226');
     await page.locator('.tb-size').click();
     expect(await page.locator('.size-slider').inputValue()).toBe('17');
     await page.close();

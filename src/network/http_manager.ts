@@ -12,6 +12,7 @@ import { JsonConvert } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
+import { isJsonObject } from '../core/bean/type_checks.ts';
 
 export type Params = Readonly<Record<string, unknown>>;
 
@@ -34,10 +35,6 @@ const FORM = 'application/x-www-form-urlencoded';
 
 export class MalformedReplyError extends Error {
   override readonly name = 'MalformedReplyError';
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function formText(v: unknown): string {
@@ -79,7 +76,7 @@ export class HttpManager {
 
   static parseJson<T>(text: string, typeName: string): Result<T> {
     const json = JSON.parse(text) as unknown;
-    if (!isObject(json)) throw new MalformedReplyError('reply is not a JSON object');
+    if (!isJsonObject(json)) throw new MalformedReplyError('reply is not a JSON object');
     let code: number | null = null;
     const rawCode = json.code ?? json.status;
     if (rawCode !== undefined && rawCode !== null) {

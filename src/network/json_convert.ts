@@ -19,6 +19,7 @@ import {
   TiandituSearchResult,
 } from '../core/bean/net/tianditu.ts';
 import { ThirdLocation, ThirdLocationResult } from '../core/bean/third_location.ts';
+import { isJsonObject } from '../core/bean/type_checks.ts';
 
 type JsonObject = Record<string, unknown>;
 type Reader = (json: JsonObject) => unknown;
@@ -45,10 +46,6 @@ export class JsonConversionError extends Error {
   override readonly name = 'JsonConversionError';
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Plain kinds pass through, checked like a cast: a value of another kind fails. */
 const PLAIN: Record<string, (v: unknown) => boolean> = {
   String: (v) => typeof v === 'string',
@@ -58,7 +55,7 @@ const PLAIN: Record<string, (v: unknown) => boolean> = {
   bool: (v) => typeof v === 'boolean',
   dynamic: () => true,
   Object: () => true,
-  'Map<String, dynamic>': (v) => isObject(v),
+  'Map<String, dynamic>': (v) => isJsonObject(v),
   'List<dynamic>': (v) => Array.isArray(v),
 };
 
@@ -84,12 +81,12 @@ export class JsonConvert {
       const element = name.slice(5, -1);
       const out = JsonConvert._getListFromType(element);
       for (const item of value) {
-        if (!isObject(item)) throw new JsonConversionError(`list item of ${element} is not an object`);
+        if (!isJsonObject(item)) throw new JsonConversionError(`list item of ${element} is not an object`);
         out.push(JsonConvert._fromJsonSingle(element, item));
       }
       return out as T;
     }
-    if (isObject(value)) {
+    if (isJsonObject(value)) {
       const single = JsonConvert._fromJsonSingle(name, value);
       if (single === null && !nullable) throw new JsonConversionError(`no reader for ${name}`);
       return single as T;

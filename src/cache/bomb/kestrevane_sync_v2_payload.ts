@@ -4,6 +4,7 @@
  * record under "data" is read by its own strict codec.
  */
 import { Kestrevane } from './kestrevane.ts';
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export class KestrevaneSyncV2Payload {
   data: Kestrevane | null = null;
@@ -21,7 +22,7 @@ export class KestrevaneSyncV2Payload {
 
   fromMap(json: Record<string, unknown>): this {
     const d = json.data;
-    this.data = isObject(d) ? Kestrevane.fromJson(d) : null;
+    this.data = isJsonObject(d) ? Kestrevane.fromJson(d) : null;
     this.notesV2 = textOf(json.notesV2);
     this.legacyBootstrapNotes = textOf(json.legacyBootstrapNotes);
     this.revision = KestrevaneSyncV2Payload._asInt(json.revision);
@@ -30,7 +31,7 @@ export class KestrevaneSyncV2Payload {
     this.clearApplied = typeof json.clearApplied === 'boolean' ? json.clearApplied : null;
     this.legacyIds = new Map();
     const ids = json.legacyIds;
-    if (isObject(ids)) for (const [k, v] of Object.entries(ids)) this.legacyIds.set(k, KestrevaneSyncV2Payload._asInt(v));
+    if (isJsonObject(ids)) for (const [k, v] of Object.entries(ids)) this.legacyIds.set(k, KestrevaneSyncV2Payload._asInt(v));
     return this;
   }
 
@@ -43,10 +44,6 @@ export class KestrevaneSyncV2Payload {
     const n = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[3]!, 10);
     return m[1] === '-' ? -n : n;
   }
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Lenient text: any non-null value as its text (a number becomes its decimal text). */

@@ -1,6 +1,7 @@
 /** The server's answer to a social, e-mail or password sign-in: the account and whether it was just created. */
 import { Kestrevane } from './kestrevane.ts';
-import { isObject, textOf } from './kestrevane_sync_v2_payload.ts';
+import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { textOf } from './kestrevane_sync_v2_payload.ts';
 
 export class SocialLoginResult {
   isRegister = false;
@@ -11,7 +12,7 @@ export class SocialLoginResult {
     const r = new SocialLoginResult();
     r.isRegister = json.isRegister === true;
     r.provider = textOf(json.provider);
-    r.user = isObject(json.user) ? Kestrevane.fromJson(json.user) : null;
+    r.user = isJsonObject(json.user) ? Kestrevane.fromJson(json.user) : null;
     return r;
   }
 }

@@ -7,7 +7,7 @@ import { Note } from '../../core/bean/note.ts';
 import { Remark } from '../../core/bean/remark.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { asciiLower, foldCase, isDeltaText, notePlainText } from '../../helper/util/text_utils.ts';
+import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { uuidV4 } from '../../helper/util/uuid.ts';
 import { SqliteError, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
@@ -35,8 +35,6 @@ const RICH_CONDITION = "(substr(content, 1, 2) = '[{' AND substr(content, -2) = 
 const isFilterable = (code: number): boolean =>
   code >= 0x20 && code !== 0x22 && code !== 0x5c && code !== 0x2f && (code < 0xd800 || code > 0xdfff);
 const MAX_FILTER_CHARS = 12;
-/** What an embed contributes to the searchable text: nothing a search text can match across. */
-const EMBED_MARK = '\uFFFC';
 
 /** SQLite's primary result code of a constraint failure (unique sync id, primary key). */
 const SQLITE_CONSTRAINT = 19;
@@ -432,7 +430,8 @@ export class NoteDB {
       const kept = rows.filter((row) => {
         if (typeof row.id === 'number' && titleIds.has(row.id)) return true;
         const content = typeof row.content === 'string' ? row.content : '';
-        const plain = isDeltaText(content) ? notePlainText(content, EMBED_MARK) : content;
+        // An embed leaves a mark no search text can match across.
+        const plain = notePlainText(content);
         return asciiLower(plain).includes(needle);
       });
       return NoteDB.formatData(kept, 'NoteDB.getSearchResult');

@@ -12,6 +12,7 @@ import { ClassifyFolder } from '../bean/classify_folder.ts';
 import { Template } from '../bean/template.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { isDeltaText } from '../../helper/util/text_utils.ts';
 import type { PageSpec } from './diary_navigator.ts';
 import { QuoteListArguments } from './route_arguments.ts';
 
@@ -56,10 +57,9 @@ const plain = (name: string): RouteHandler => {
 const constant = plain;
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isRichTextContent = (content: string | null) => content != null && content.startsWith('[{') && content.endsWith('}]');
 
 const noteEditHandler: RouteHandler = (_p, args) => {
-  if (args instanceof Note) return isRichTextContent(args.content) ? page('NoteEditPageV2', { note: args, selectTime: null, initialClassify: null }) : page('NoteEditPage', { note: args, selectTime: null });
+  if (args instanceof Note) return isDeltaText(args.content) ? page('NoteEditPageV2', { note: args, selectTime: null, initialClassify: null }) : page('NoteEditPage', { note: args, selectTime: null });
   if (isDate(args)) return page('NoteEditPage', { note: null, selectTime: args });
   return page('NoteEditPage', { note: null, selectTime: null });
 };

@@ -17,7 +17,8 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import type { MemoryWechat } from '../../platform/wechat/node.ts';
 import { AppConfig } from '../constants/app_config.ts';
 import { ColorsR } from '../res/colors_r.ts';
-import { AppUtils, NoteParagraph, ResSize } from './app_utils.ts';
+import { AppUtils, ResSize } from './app_utils.ts';
+import { NoteParagraph } from './text_utils.ts';
 
 beforeEach(async () => {
   bindNodePlatform();

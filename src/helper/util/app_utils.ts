@@ -5,7 +5,6 @@
  * WeChat answer handler). The views that belong here live in src/ui/widget/app_views.tsx.
  */
 import { parseResSize as parseResSizeOfName } from './diary_embed_data.ts';
-import { noteCurrentParagraph } from './delta_text.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -31,6 +30,7 @@ import { StringsR } from '../res/strings_r.ts';
 import { colorToHex as colorText } from './color_text.ts';
 import { diaryFontTable } from './font_table.ts';
 import { debugLog } from './log.ts';
+import { noteCurrentParagraph, type NoteParagraph } from './text_utils.ts';
 
 /** One row of the mood or weather table. */
 export interface PickerItem {
@@ -43,14 +43,6 @@ export class ResSize {
   constructor(
     readonly width: number,
     readonly height: number,
-  ) {}
-}
-
-/** The paragraph under the cursor: its plain text (without the line break) and where it starts. */
-export class NoteParagraph {
-  constructor(
-    readonly text: string,
-    readonly start: number,
   ) {}
 }
 
@@ -352,8 +344,7 @@ export class AppUtils {
 
   static getNoteCurrentParagraph(editor: PlainTextSelection): NoteParagraph | null {
     const { start, end } = editor.selection;
-    const found = noteCurrentParagraph(editor.plainText(), start, end);
-    return found ? new NoteParagraph(found.text, found.start) : null;
+    return noteCurrentParagraph(editor.plainText(), start, end);
   }
 
   // ---- object-store credentials ----

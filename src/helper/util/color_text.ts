@@ -16,13 +16,6 @@ export function hexToColorOrNull(text: unknown): number | null {
   return parseInt(hex, 16) >>> 0;
 }
 
-/** A CSS colour of a 32-bit ARGB value. */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = (v >>> 24) / 255;
-  return `rgba(${(v >>> 16) & 255}, ${(v >>> 8) & 255}, ${v & 255}, ${Math.round(a * 1000) / 1000})`;
-}
-
 export const TEXT_COLOR_PALETTE: readonly (readonly number[])[] = [
   [0xff222226, 0xfff6f6f6, 0xff767676, 0xff8f8fa6, 0xff1490b3, 0xff00ccbb, 0xff25d3de, 0xff66ccff, 0xff12aaac, 0xff66cc00],
   [0xffff882b, 0xfff7a560, 0xffffbb00, 0xfff3d7af, 0xffef655b, 0xfff86f96, 0xfffa7cc0, 0xfffaa59f, 0xff186cba, 0xff1877fe],

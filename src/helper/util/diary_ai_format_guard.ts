@@ -15,6 +15,7 @@ import {
   _visibleTextLength,
   type _DiaryAiTypographyAddition,
 } from './diary_ai_format_policy.ts';
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export interface DiaryAiFormatValidation {
   readonly ok: boolean;
@@ -37,10 +38,6 @@ const SENTENCE_ENDS = new Set(['。', '！', '？', '；', '.', '!', '?', ';']);
 
 function refuse(reason: string): DiaryAiFormatValidation {
   return { ok: false, changed: false, reason };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function attrCount(atom: _DiaryAiAtom): number {
@@ -138,11 +135,11 @@ function _isSafeGeneratedParagraphBreak(S: readonly _DiaryAiAtom[], atom: _Diary
 }
 
 function _isSafeGeneratedDivider(atom: _DiaryAiAtom): boolean {
-  if (attrCount(atom) > 0 || !isPlainObject(atom.data)) return false;
+  if (attrCount(atom) > 0 || !isJsonObject(atom.data)) return false;
   const keys = Object.keys(atom.data);
   if (keys.length !== 1 || keys[0] !== 'divider') return false;
   const d = atom.data.divider;
-  if (!isPlainObject(d)) return false;
+  if (!isJsonObject(d)) return false;
   if (!Object.keys(d).every((k) => DIVIDER_KEYS.has(k))) return false;
   if (typeof d.style !== 'string' || !DIVIDER_STYLES.has(d.style)) return false;
   if (d.fill !== undefined && d.fill !== null && d.fill !== false) return false;
@@ -152,7 +149,7 @@ function _isSafeGeneratedDivider(atom: _DiaryAiAtom): boolean {
 }
 
 function _looksLikeGeneratedDivider(atom: _DiaryAiAtom): boolean {
-  return atom.isEmbed && isPlainObject(atom.data) && 'divider' in atom.data;
+  return atom.isEmbed && isJsonObject(atom.data) && 'divider' in atom.data;
 }
 
 function _visibleLengthBeforeNewline(S: readonly _DiaryAiAtom[], ending: number): number {

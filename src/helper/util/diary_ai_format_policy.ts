@@ -5,6 +5,7 @@
  * source sent to the server and the formatted result can be compared piece by piece. Everything
  * here is pure and synchronous; a refusal is a short snake-case reason code.
  */
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export type DiaryAiAttributes = Readonly<Record<string, unknown>>;
 
@@ -105,10 +106,6 @@ export function _graphemeClusters(text: string, visit: (start: number, cluster: 
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Deep equality of JSON-like values: maps by keys, lists by position, others by identity. */
 export function _deepEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -117,8 +114,8 @@ export function _deepEquals(a: unknown, b: unknown): boolean {
     for (let i = 0; i < a.length; i++) if (!_deepEquals(a[i], b[i])) return false;
     return true;
   }
-  if (isPlainObject(a)) {
-    if (!isPlainObject(b)) return false;
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
     for (const key of keys) {
@@ -132,7 +129,7 @@ export function _deepEquals(a: unknown, b: unknown): boolean {
 
 function opsOf(delta: unknown): readonly unknown[] | null {
   if (Array.isArray(delta)) return delta;
-  if (isPlainObject(delta) && Array.isArray(delta.ops)) return delta.ops;
+  if (isJsonObject(delta) && Array.isArray(delta.ops)) return delta.ops;
   return null;
 }
 
@@ -174,10 +171,10 @@ export function _atomsOf(delta: unknown): _DiaryAiAtom[] | null {
   const atoms: _DiaryAiAtom[] = [];
   let fragments: _DiaryAiTextFragment[] = [];
   for (const op of ops) {
-    if (!isPlainObject(op) || !Object.prototype.hasOwnProperty.call(op, 'insert')) return null;
+    if (!isJsonObject(op) || !Object.prototype.hasOwnProperty.call(op, 'insert')) return null;
     if ('retain' in op || 'delete' in op) return null;
     const rawAttrs = op.attributes;
-    if (rawAttrs !== undefined && rawAttrs !== null && !isPlainObject(rawAttrs)) return null;
+    if (rawAttrs !== undefined && rawAttrs !== null && !isJsonObject(rawAttrs)) return null;
     const attributes: DiaryAiAttributes = rawAttrs ? { ...rawAttrs } : {};
     const insert = op.insert;
     if (typeof insert === 'string') {

@@ -164,7 +164,7 @@ describe('custom divider history', () => {
   });
 });
 
-import { deltaPlainText, noteCurrentParagraph } from './delta_text.ts';
+import { deltaPlainText, noteCurrentParagraph } from './text_utils.ts';
 
 describe('plain text with embeds', () => {
   it('counts each embed as one character', () => {

@@ -4,22 +4,22 @@
  * render), the addresses they point at, and the size of their box. Pure: views call these with the
  * layout facts they measured.
  */
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export type EmbedData = unknown;
 type DataMap = Record<string, unknown>;
 
-const isMap = (v: unknown): v is DataMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- tolerant getters ---------------------------------------------------------------------------
 
 export function _getStringValue(data: EmbedData, key: string): string | null {
-  if (!isMap(data)) return null;
+  if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'string' ? v : null;
 }
 
 export function _getDoubleValue(data: EmbedData, key: string): number | null {
-  if (!isMap(data)) return null;
+  if (!isJsonObject(data)) return null;
   const v = data[key];
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string') {
@@ -32,13 +32,13 @@ export function _getDoubleValue(data: EmbedData, key: string): number | null {
 }
 
 export function _getIntValue(data: EmbedData, key: string): number | null {
-  if (!isMap(data)) return null;
+  if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
 export function _getBoolValue(data: EmbedData, key: string): boolean | null {
-  if (!isMap(data)) return null;
+  if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'boolean' ? v : null;
 }
@@ -143,7 +143,7 @@ export interface VideoEmbedFields extends MediaEmbedFields {
 
 function alignmentOf(data: EmbedData): EmbedAlignment {
   // A bare-text (legacy) embed has no alignment and stands at the left.
-  const a = isMap(data) ? _getStringValue(data, 'alignment') : null;
+  const a = isJsonObject(data) ? _getStringValue(data, 'alignment') : null;
   if (a == null || a === 'left') return 'left';
   return a === 'right' ? 'right' : 'center';
 }
@@ -393,7 +393,7 @@ export interface DividerEmbedFields {
 }
 
 export function readDividerEmbed(data: EmbedData): DividerEmbedFields {
-  if (!isMap(data)) return { style: 'solid', customText: null, fill: false, endLine: 'solid' };
+  if (!isJsonObject(data)) return { style: 'solid', customText: null, fill: false, endLine: 'solid' };
   return {
     style: _getStringValue(data, 'style') ?? 'solid',
     customText: _getStringValue(data, 'customText'),

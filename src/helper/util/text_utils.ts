@@ -1,4 +1,5 @@
-/** Small text tests, and the plain text and character count of an entry body. */
+/** Small text tests, and the plain text, paragraphs and character count of an entry body. */
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export class TextUtils {
   static isNotEmpty(text: string | null | undefined): text is string {
@@ -16,54 +17,99 @@ export class TextUtils {
   }
 }
 
+/** The mark an embedded picture, video or divider leaves in the plain text of a body (one character, as in the Delta). */
+export const EMBED_MARK = '\uFFFC';
+
 /** Whether a body is stored as a rich-text Delta (a JSON list of operations) rather than plain text. */
 export function isDeltaText(content: string | null | undefined): boolean {
   return content != null && content.startsWith('[{') && content.endsWith('}]');
 }
 
+/** A parsed rich-text document holds insert operations only: text, or an embed object. */
+export function isDeltaDocument(ops: unknown): ops is unknown[] {
+  return (
+    Array.isArray(ops) &&
+    ops.length > 0 &&
+    ops.every((op) => {
+      if (!isJsonObject(op)) return false;
+      const insert = op.insert;
+      return typeof insert === 'string' || isJsonObject(insert);
+    })
+  );
+}
+
 /**
- * The plain text of a Delta operation list: the text inserts joined in order. Embeds
- * (images, videos, dividers) are objects and contribute `embedText` each. Throws when
- * the value is not a list.
+ * The plain text of a Delta (its operation list, or an object holding it as `ops`): the text
+ * inserts joined in order, each embed (image, video, divider) as one `EMBED_MARK`, so offsets
+ * in the text and in the document agree. Throws when there is no list.
  */
-export function deltaPlainText(ops: unknown, embedText = ''): string {
+export function deltaPlainText(delta: unknown): string {
+  const ops = isJsonObject(delta) ? delta.ops : delta;
   if (!Array.isArray(ops)) throw new TypeError('a Delta must be a list of operations');
   let text = '';
   for (const op of ops) {
-    if (op === null || typeof op !== 'object') continue;
-    const insert = (op as { insert?: unknown }).insert;
+    if (!isJsonObject(op)) continue;
+    const insert = op.insert;
     if (typeof insert === 'string') text += insert;
-    else if (insert !== undefined && insert !== null) text += embedText;
+    else if (insert !== undefined && insert !== null) text += EMBED_MARK;
   }
   // A rich-text document always ends with a line break.
   return text.endsWith('\n') ? text : text + '\n';
 }
 
 /**
- * The plain text of an entry body: a Delta's text inserts, or the body itself when it
- * is not a Delta (or is a damaged one, so that nothing stored becomes unsearchable).
+ * The plain text of an entry body: a Delta's text with embed marks, or the body itself when
+ * it is not a Delta (or is a damaged one, so that nothing stored becomes unsearchable).
  */
-export function notePlainText(content: string | null | undefined, embedText = ''): string {
+export function notePlainText(content: string | null | undefined): string {
   if (content == null || content === '') return '';
   if (!isDeltaText(content)) return content;
   try {
-    return deltaPlainText(JSON.parse(content), embedText);
+    return deltaPlainText(JSON.parse(content));
   } catch {
     return content;
   }
 }
 
-const WHITE_SPACE = /\s/gu;
+const NOT_COUNTED = /[\s\uFFFC]/gu;
 
-/** The number of characters (UTF-16 units) of an entry body without white space; plain text counts whole. */
+/** The number of characters (UTF-16 units) of an entry body without white space and embeds; plain text counts whole. */
 export function countNoteWords(content: string | null | undefined): number {
   if (content == null || content === '') return 0;
   if (!isDeltaText(content)) return content.length;
   try {
-    return deltaPlainText(JSON.parse(content)).replace(WHITE_SPACE, '').length;
+    return deltaPlainText(JSON.parse(content)).replace(NOT_COUNTED, '').length;
   } catch {
     return 0;
   }
+}
+
+/** The paragraph under the cursor: its plain text (without the line break) and where it starts. */
+export class NoteParagraph {
+  constructor(
+    readonly text: string,
+    readonly start: number,
+  ) {}
+}
+
+/** The line holding the selection start and the offset of its first character, or null. */
+export function noteCurrentParagraph(plain: string, selStart: number, selEnd: number): NoteParagraph | null {
+  if (selStart < 0 || selEnd < 0) return null;
+  if (plain === '' || plain === '\n' || !plain.includes('\n')) return new NoteParagraph(plain, 0);
+  let offset = 0;
+  for (const line of plain.split('\n')) {
+    const end = offset + line.length + 1;
+    if (end > selStart) return new NoteParagraph(line, offset);
+    offset = end;
+  }
+  return new NoteParagraph(plain, offset);
+}
+
+export function countLeadingSpaces(text: string | null | undefined): number {
+  if (!text) return 0;
+  let n = 0;
+  while (n < text.length && text.charCodeAt(n) === 0x20) n++;
+  return n;
 }
 
 /** Folds ASCII letters only, as SQLite's lower() does. */

@@ -6,6 +6,7 @@
 import { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
+import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
 import { NavigatorView, useNavigatorEntries, type PageProps } from './navigator_view.tsx';
 import { resolvePage } from '../page/page_registry.tsx';
 
@@ -33,19 +34,6 @@ export interface DiaryArticlePaneProps {
 const ReaderContext = createContext<DiaryArticlePaneProps | null>(null);
 const READER: PageSpec = Object.freeze({ page: 'DiaryArticleReader', props: Object.freeze({}) });
 
-/** The plain text of an entry body (rich text or classic). */
-function plainText(content: string | null): string {
-  if (!content) return '';
-  if (content.startsWith('[{') && content.endsWith('}]')) {
-    try {
-      return (JSON.parse(content) as { insert?: unknown }[]).map((op) => (typeof op.insert === 'string' ? op.insert : '')).join('');
-    } catch {
-      return '';
-    }
-  }
-  return content;
-}
-
 function DiaryArticleReader() {
   const p = useContext(ReaderContext)!;
   const note = p.selectedNote;
@@ -71,7 +59,7 @@ function DiaryArticleReader() {
         )}
       </div>
       <div className="kv-article__body">
-        {note ? hidden ? <p className="kv-article__locked">这篇日记已上锁</p> : <p className="kv-article__text">{plainText(note.content)}</p> : p.emptyView}
+        {note ? hidden ? <p className="kv-article__locked">这篇日记已上锁</p> : <p className="kv-article__text">{NotePreviewUtils.bodyPreview(note.content)}</p> : p.emptyView}
       </div>
       {p.composeButton && <div className="kv-article__compose">{p.composeButton}</div>}
     </div>

@@ -2,7 +2,8 @@
  * Place replies of the server, in the Tianditu format: place search and reverse
  * geocoding. Tolerant codec: texts from strings or numbers, unknown keys ignored.
  */
-import { isJsonObject, looseText } from './json_fields.ts';
+import { isJsonObject } from '../type_checks.ts';
+import { looseText } from './json_fields.ts';
 
 export class TiandituCoordinate {
   lon: number | null = null;

@@ -4,7 +4,7 @@
  * a collapsed cursor also applies to the text typed next.
  */
 import type Quill from 'quill';
-import { deltaPlainText, noteCurrentParagraph, type NoteParagraph } from '../../../helper/util/delta_text.ts';
+import { deltaPlainText, noteCurrentParagraph, type NoteParagraph } from '../../../helper/util/text_utils.ts';
 
 export type Formats = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 /** The paragraph-style panel: line height, first-line indent, indentation, alignment, lists, dividers. */
 import { useRef, useState, type ReactNode } from 'react';
-import { countLeadingSpaces } from '../../../helper/util/delta_text.ts';
+import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, useEditorVersion, type MenuBounds } from './toolbar_menu.tsx';
