@@ -141,7 +141,7 @@ describe('adaptive layout', () => {
     expect(box!.width).toBeCloseTo(listWidth, 0);
     await expect(page.getByTestId('split-reader-0').count()).resolves.toBe(split ? 1 : 0);
     await openTab(page, '日历');
-    await expect(page.getByTestId('tab-page-1').isVisible()).resolves.toBe(true);
+    await page.getByTestId('tab-page-1').waitFor({ state: 'visible' });
     await context.close();
   });
 });
