@@ -16,6 +16,7 @@ import { createBrowserHttp } from './transport/browser.ts';
 import { createBrowserConnectivity } from './connectivity/browser.ts';
 import { createBrowserCrypto } from './crypto/browser.ts';
 import { createBrowserImageCodec } from './image_codec/browser.ts';
+import { createBrowserAudioSession } from './audio_session/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -39,5 +40,6 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),
     imageCodec: createBrowserImageCodec(),
+    audioSession: createBrowserAudioSession(),
   });
 }

@@ -19,6 +19,7 @@ import type { Analytics } from './analytics/index.ts';
 import type { WidgetBridge } from './widgets/index.ts';
 import type { AddressBar } from './address_bar/index.ts';
 import type { WechatSdk } from './wechat/index.ts';
+import type { AudioSessionService } from './audio_session/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -37,6 +38,7 @@ export interface PlatformBindings {
   readonly widgets: WidgetBridge;
   readonly addressBar: AddressBar;
   readonly wechat: WechatSdk;
+  readonly audioSession: AudioSessionService;
 }
 
 let bound: Partial<PlatformBindings> = {};

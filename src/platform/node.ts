@@ -16,6 +16,7 @@ import { createMemoryAnalytics } from './analytics/node.ts';
 import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
 import { createMemoryWechat } from './wechat/node.ts';
+import { createMemoryAudioSession } from './audio_session/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -35,5 +36,6 @@ export function bindNodePlatform(): void {
     widgets: createMemoryWidgets(),
     addressBar: createMemoryAddressBar(),
     wechat: createMemoryWechat(),
+    audioSession: createMemoryAudioSession(),
   });
 }

@@ -74,7 +74,7 @@ describe('addresses', () => {
   it('puts bare names under the bucket and finds live-photo videos', () => {
     expect(imageAddresses(readImageEmbed('a/100x100_x.jpg#lp'), BASE)).toEqual({
       display: BASE + 'images/a/100x100_x.jpg',
-      liveVideo: BASE + 'images/a/100x100_x.mp4',
+      liveVideo: BASE + 'kestrevane/livephoto/a/100x100_x.jpg_lp.mp4',
       isLivePhoto: true,
     });
     expect(imageAddresses(readImageEmbed({ source: 'https://h/p.jpg', livePhotoVideoSource: 'https://h/p.mov' }), BASE).isLivePhoto).toBe(true);

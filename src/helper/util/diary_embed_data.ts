@@ -6,6 +6,9 @@
  */
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 
+import { fitInlineMedia } from './inline_media_size.ts';
+import { LivePhotoUrl, LivePhotoUrlDecodeError } from './live_photo_url.ts';
+
 export type EmbedData = unknown;
 type DataMap = Record<string, unknown>;
 
@@ -185,39 +188,17 @@ export function readVideoEmbed(data: EmbedData): VideoEmbedFields {
 
 /** The displayable address of a stored image text: fragment removed, bare names under "images/". */
 export function livePhotoPureUrl(stored: string, publicBase: string): string {
-  const hash = stored.indexOf('#');
-  const url = hash < 0 ? stored : stored.slice(0, hash);
-  return url.startsWith('http') ? url : publicBase + 'images/' + url;
+  return LivePhotoUrl.pureUrl(stored, publicBase);
 }
 
-/** The live-photo video address named by the stored text's "#" fragment, or null. */
+/** The live-photo video address named by the stored text's "#" fragment, or null (also for a broken one). */
 export function livePhotoVideoUrl(stored: string, publicBase: string): string | null {
-  const hash = stored.indexOf('#');
-  if (hash < 0) return null;
-  const fragment = stored.slice(hash + 1);
-  for (const pair of fragment.split('&')) {
-    if (pair.startsWith('lp=')) {
-      try {
-        return decodeURIComponent(pair.slice(3));
-      } catch {
-        return pair.slice(3);
-      }
-    }
+  try {
+    return LivePhotoUrl.videoUrl(stored, publicBase);
+  } catch (e) {
+    if (e instanceof LivePhotoUrlDecodeError) return null;
+    throw e;
   }
-  const image = livePhotoPureUrl(stored, publicBase);
-  const withExtension = (ext: string) => {
-    const q = image.search(/[?]/);
-    const path = q < 0 ? image : image.slice(0, q);
-    const dot = path.lastIndexOf('.');
-    const slash = path.lastIndexOf('/');
-    return (dot > slash ? path.slice(0, dot) : path) + '.' + ext;
-  };
-  if (fragment === 'lp' || fragment.startsWith('lp&')) return withExtension('mp4');
-  if (fragment.startsWith('lp.')) {
-    const ext = fragment.slice(3).split('&')[0]!;
-    return ext !== '' ? withExtension(ext) : null;
-  }
-  return null;
 }
 
 export const OSS_QUALITY_QUERY = 'x-oss-process=image/quality,q_70';
@@ -289,27 +270,7 @@ export function sizeFromName(url: string, width: number | null, height: number |
   return { width: w, height: h ?? height };
 }
 
-const SIZE_PATTERN = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(?=[_.?#]|$)/;
-
-function sizeOfName(name: string | null | undefined): Size | null {
-  if (!name) return null;
-  const cut = name.split(/[?#]/)[0]!;
-  const m = SIZE_PATTERN.exec(cut.slice(cut.lastIndexOf('/') + 1));
-  if (!m) return null;
-  const w = Number(m[1]);
-  const h = Number(m[2]);
-  return w > 0 && h > 0 ? { width: w, height: h } : null;
-}
-
-/** Fits a media size into inline-media bounds (the wide editor's rule). */
-export function fitInlineMedia(bounds: Size, name: string, width: number | null, height: number | null, factor: number, fallbackSource?: string): Size {
-  const size =
-    width != null && height != null && width > 0 && height > 0
-      ? { width, height }
-      : (sizeOfName(name) ?? sizeOfName(fallbackSource) ?? { width: 120, height: 120 });
-  const scale = Math.min(1, bounds.width / size.width, bounds.height / size.height) * factor;
-  return { width: size.width * scale, height: size.height * scale };
-}
+export { fitInlineMedia };
 
 /** Layout facts around an embed: the editor width published in the wide layout, and the screen. */
 export interface EmbedLayout {
