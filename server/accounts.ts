@@ -7,7 +7,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, createSession, fail, ok, refuse, requireAccount, revokeSession, sessionUser, text } from './api_common.ts';
+import { bodyOf, fail, ok, refuse, text } from './api_common.ts';
+import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
 import { checkEmailCode, normaliseEmail } from './email_codes.ts';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
@@ -177,33 +178,55 @@ export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
 export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
 
-  app.post('/kestrevane/data/download', async (request, reply) => {
-    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
-    if (!user) return reply;
-    return ok(getUserRecord(ctx, user));
-  });
+  accountRoutes(app, ctx, (scope) => {
+    scope.post('/kestrevane/data/download', async (request) => ok(getUserRecord(ctx, request.account)));
 
-  // The version 1 upload: with a session it stores the account's own record; without
-  // one it creates a new account from the record's name and password.
-  app.post('/kestrevane/data/upload', async (request, reply) => {
-    const body = bodyOf(request);
-    const named = text(body, 'username');
-    if (sessionUser(ctx, request)) {
-      const user = requireAccount(ctx, request, reply, named);
-      if (!user) return reply;
-      if (!putUserRecord(ctx, user, body)) return refuse(reply, 422, '账号数据格式不正确');
-      return ok('ok', '上传成功');
-    }
-    const password = text(body, 'password');
-    if (!USERNAME.test(named) || password.length < MIN_PASSWORD) return fail(...codes.badAccount);
-    // Checked before the account exists: a refused record must not leave a half-made account behind.
-    if (!uploadTypesValid(body)) return refuse(reply, 422, '账号数据格式不正确');
-    if (findAccount(ctx, named)) return fail(...codes.nameTaken);
-    const passwordHash = await hashPassword(password);
-    if (findAccount(ctx, named)) return fail(...codes.nameTaken);
-    createAccount(ctx, named, { passwordHash });
-    if (!putUserRecord(ctx, named, body)) return refuse(reply, 422, '账号数据格式不正确');
-    return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
+    // The version 1 upload: with a session it stores the account's own record; without
+    // one it creates a new account from the record's name and password.
+    scope.post('/kestrevane/data/upload', { config: { opensAccount: true } }, async (request, reply) => {
+      const body = bodyOf(request);
+      if (request.account) {
+        if (!putUserRecord(ctx, request.account, body)) return refuse(reply, 422, '账号数据格式不正确');
+        return ok('ok', '上传成功');
+      }
+      const named = text(body, 'username');
+      const password = text(body, 'password');
+      if (!USERNAME.test(named) || password.length < MIN_PASSWORD) return fail(...codes.badAccount);
+      // Checked before the account exists: a refused record must not leave a half-made account behind.
+      if (!uploadTypesValid(body)) return refuse(reply, 422, '账号数据格式不正确');
+      if (findAccount(ctx, named)) return fail(...codes.nameTaken);
+      const passwordHash = await hashPassword(password);
+      if (findAccount(ctx, named)) return fail(...codes.nameTaken);
+      createAccount(ctx, named, { passwordHash });
+      if (!putUserRecord(ctx, named, body)) return refuse(reply, 422, '账号数据格式不正确');
+      return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
+    });
+
+    scope.post('/kestrevane/auth/password/change', async (request) => {
+      const body = bodyOf(request);
+      const user = request.account;
+      const account = findAccount(ctx, user)!;
+      const next = text(body, 'newPassword');
+      if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
+      // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
+      if (account.password_hash && !(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) return fail(...codes.wrongPassword);
+      ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
+      // Whoever signed in elsewhere with the old password is signed out; this device stays in.
+      endSessions(ctx, user, request.sessionHash);
+      return ok(null, '修改成功');
+    });
+
+    scope.post('/kestrevane/data/deleteUser', async (request) => {
+      const user = request.account;
+      const before = publicRecord(ctx, user);
+      for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, user);
+      ctx.db.transaction(() => {
+        endSessions(ctx, user);
+        ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(user);
+        ctx.db.prepare('DELETE FROM account WHERE username = ?').run(user);
+      })();
+      return ok(before, '账号已注销');
+    });
   });
 
   app.post('/kestrevane/auth/password/login', async (request) => {
@@ -213,19 +236,6 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return fail(...codes.noAccount);
     if (!(await verifyPassword(text(body, 'password'), account.password_hash))) return fail(...codes.wrongPassword);
     return signedIn(ctx, account.username, 'username', false, '登录成功');
-  });
-
-  app.post('/kestrevane/auth/password/change', async (request, reply) => {
-    const body = bodyOf(request);
-    const user = requireAccount(ctx, request, reply, text(body, 'username'));
-    if (!user) return reply;
-    const account = findAccount(ctx, user)!;
-    const next = text(body, 'newPassword');
-    if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
-    // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
-    if (account.password_hash && !(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) return fail(...codes.wrongPassword);
-    ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
-    return ok(null, '修改成功');
   });
 
   app.post('/kestrevane/auth/password/reset', async (request) => {
@@ -238,12 +248,12 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (!checkEmailCode(ctx, email, 'reset', text(body, 'code'))) return fail(4111, '验证码不正确');
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
-    ctx.db.prepare('DELETE FROM session WHERE username = ?').run(account.username);
+    endSessions(ctx, account.username);
     return ok(null, '修改成功');
   });
 
   app.post('/kestrevane/auth/logout', async (request) => {
-    revokeSession(ctx, request);
+    endRequestSession(ctx, request);
     return ok(null, '已退出登录');
   });
 
@@ -257,18 +267,5 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     const openId = text(bodyOf(request), 'openId');
     const account = openId ? findAccountByOpenId(ctx, openId) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4104, '账号不存在');
-  });
-
-  app.post('/kestrevane/data/deleteUser', async (request, reply) => {
-    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
-    if (!user) return reply;
-    const before = publicRecord(ctx, user);
-    for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, user);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM session WHERE username = ?').run(user);
-      ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(user);
-      ctx.db.prepare('DELETE FROM account WHERE username = ?').run(user);
-    })();
-    return ok(before, '账号已注销');
   });
 }

@@ -1,11 +1,12 @@
 /**
- * What every API feature shares: form bodies, the reply envelope, the session taken
- * from "Authorization: Bearer …", cross-origin headers for the app's dev origin, and
- * the injected failures of tests. `apiCommon` must be the first feature.
+ * What every API feature shares: form bodies, the reply envelope, the sessions table,
+ * cross-origin headers for the app's dev origin, and the injected failures of tests.
+ * `apiCommon` must be the first feature.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
+import { ensureSessionTable } from './sessions.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -44,67 +45,6 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(sha256(a));
   const y = Buffer.from(sha256(b));
   return crypto.timingSafeEqual(x, y);
-}
-
-const SESSION_DAYS = 30;
-
-export function ensureSessionTable(ctx: ServerContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS session (
-    token_hash TEXT PRIMARY KEY,
-    username TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  )`);
-}
-
-/** A fresh session for the account; the token is shown once and stored only as a hash. */
-export function createSession(ctx: ServerContext, username: string): string {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  ctx.db
-    .prepare('INSERT INTO session (token_hash, username, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), username, now, now + SESSION_DAYS * 86_400_000);
-  return token;
-}
-
-export function bearerToken(request: FastifyRequest): string | null {
-  const h = request.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
-  return m ? m[1]! : null;
-}
-
-/** The signed-in account of the request, or null. */
-export function sessionUser(ctx: ServerContext, request: FastifyRequest): string | null {
-  const token = bearerToken(request);
-  if (!token) return null;
-  const row = ctx.db.prepare('SELECT username, expires_at FROM session WHERE token_hash = ?').get(sha256(token)) as
-    | { username: string; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at < Date.now()) return null;
-  return row.username;
-}
-
-export function revokeSession(ctx: ServerContext, request: FastifyRequest): void {
-  const token = bearerToken(request);
-  if (token) ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token));
-}
-
-/**
- * The account the request acts for: the session's. Sends 401 without a session and
- * 403 when the named "username" is another account; null means a reply was sent.
- */
-export function requireAccount(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, named?: string): string | null {
-  const user = sessionUser(ctx, request);
-  if (!user) {
-    refuse(reply, 401, '请先登录');
-    return null;
-  }
-  if (named !== undefined && named !== '' && named !== user) {
-    refuse(reply, 403, '无权操作其他账号');
-    return null;
-  }
-  return user;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -32,24 +32,43 @@ const features: ServerFeature[] = [
   rewriteFeature,
 ];
 
-export async function buildServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+/** A registered route: its methods and path. */
+export interface RouteEntry {
+  readonly method: string;
+  readonly url: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Every route the features registered, in order. */
+  routes: readonly RouteEntry[];
+}
+
+export async function buildServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<BuiltServer> {
   const db = openServerDb(config.dataDir);
   const ctx: ServerContext = { config, db };
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Closing ends every open connection, idle or not, so a stop never waits on a client.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
   app.get('/health', async () => ({ status: 'ok' }));
   for (const feature of [...features, ...extra]) await feature(app, ctx);
   if (config.staticDir) registerStatic(app, config.staticDir);
-  return { app, ctx };
+  await app.ready();
+  return { app, ctx, routes };
 }
 
 /** Starts the server and gives its address (an ephemeral port when the config says 0). */
-export async function startServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; url: string }> {
-  const { app } = await buildServer(config, extra);
+export async function startServer(config: ServerConfig, extra: readonly ServerFeature[] = []): Promise<{ app: FastifyInstance; url: string; routes: readonly RouteEntry[] }> {
+  const { app, routes } = await buildServer(config, extra);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  return { app, url: `http://${config.host}:${port}` };
+  return { app, url: `http://${config.host}:${port}`, routes };
 }

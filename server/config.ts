@@ -12,8 +12,10 @@ export interface ServerConfig {
   readonly ossBucket?: string;
   /** Origins of the app allowed to call across origins (the dev server); the server's own origin needs none. */
   readonly corsOrigins?: readonly string[];
-  /** Whether the "local" social provider (sign-in by a test identity, no outside service) is offered. */
+  /** Whether the "local" social provider (sign-in by a test identity, no proof asked) is offered: tests only. */
   readonly localSocialProvider?: boolean;
+  /** Largest object the store accepts, in bytes (default 512 MB). */
+  readonly maxObjectBytes?: number;
   /** WeChat's application id and secret: server settings, never part of the client build. */
   readonly wechatAppId?: string;
   readonly wechatAppSecret?: string;
@@ -47,12 +49,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || './dist'),
     ossBucket: env.OSS_BUCKET || 'kestrevane',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173').split(',').map((s) => s.trim()).filter(Boolean),
-    localSocialProvider: env.LOCAL_SOCIAL_PROVIDER === undefined ? isLoopback(env.HOST || '127.0.0.1') : env.LOCAL_SOCIAL_PROVIDER === '1',
+    // Anyone may sign in as anyone through it, so it is never on by default.
+    localSocialProvider: env.LOCAL_SOCIAL_PROVIDER === '1',
+    maxObjectBytes: positiveNumber(env, 'OSS_MAX_OBJECT_MB', 512) * 1024 * 1024,
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
   };
 }
 
-function isLoopback(host: string): boolean {
-  return host === '127.0.0.1' || host === 'localhost' || host === '::1';
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
 }

@@ -1,7 +1,8 @@
 /** E-mail code sign-in (new addresses get a new account), binding, unbinding and password recovery codes. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, requireAccount, text } from './api_common.ts';
+import { bodyOf, fail, ok, text } from './api_common.ts';
+import { accountRoutes } from './sessions.ts';
 import { codes, createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, verifyPassword } from './accounts.ts';
 import { checkEmailCode, ensureCodeTable, isEmail, issueEmailCode, normaliseEmail } from './email_codes.ts';
 import { bindSocial, socialIdentity } from './social_auth.ts';
@@ -35,38 +36,38 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
     return signedIn(ctx, username, 'email', true, '注册成功');
   });
 
-  app.post('/kestrevane/auth/email/bind', async (request, reply) => {
-    const body = bodyOf(request);
-    const user = requireAccount(ctx, request, reply, text(body, 'username'));
-    if (!user) return reply;
-    const email = normaliseEmail(text(body, 'email'));
-    if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
-    const holder = findAccountByEmail(ctx, email);
-    if (holder && holder.username !== user) return fail(4113, '该邮箱已绑定其他账号');
-    const account = findAccount(ctx, user)!;
-    const current = text(body, 'currentPassword');
-    if (current && !(await verifyPassword(current, account.password_hash))) return fail(...codes.wrongPassword);
-    if (!checkEmailCode(ctx, email, 'login', text(body, 'emailCode').trim())) return fail(4111, '验证码不正确');
-    // A social credential sent along is bound in the same step.
-    if (text(body, 'provider')) {
-      const identity = await socialIdentity(ctx, body);
-      if ('error' in identity) return identity.error;
-      const bound = bindSocial(ctx, user, identity);
-      if (bound) return bound;
-    }
-    ctx.db.prepare('UPDATE account SET email = ? WHERE username = ?').run(email, user);
-    return ok(null, '绑定成功');
-  });
+  accountRoutes(app, ctx, (scope) => {
+    scope.post('/kestrevane/auth/email/bind', async (request) => {
+      const body = bodyOf(request);
+      const user = request.account;
+      const email = normaliseEmail(text(body, 'email'));
+      if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
+      const holder = findAccountByEmail(ctx, email);
+      if (holder && holder.username !== user) return fail(4113, '该邮箱已绑定其他账号');
+      const account = findAccount(ctx, user)!;
+      const current = text(body, 'currentPassword');
+      if (current && !(await verifyPassword(current, account.password_hash))) return fail(...codes.wrongPassword);
+      if (!checkEmailCode(ctx, email, 'login', text(body, 'emailCode').trim())) return fail(4111, '验证码不正确');
+      // A social credential sent along is bound in the same step.
+      if (text(body, 'provider')) {
+        const identity = await socialIdentity(ctx, body);
+        if ('error' in identity) return identity.error;
+        const bound = bindSocial(ctx, user, identity);
+        if (bound) return bound;
+      }
+      ctx.db.prepare('UPDATE account SET email = ? WHERE username = ?').run(email, user);
+      return ok(null, '绑定成功');
+    });
 
-  app.post('/kestrevane/auth/email/unbind', async (request, reply) => {
-    const body = bodyOf(request);
-    const user = requireAccount(ctx, request, reply, text(body, 'username'));
-    if (!user) return reply;
-    const email = normaliseEmail(text(body, 'email'));
-    const account = findAccount(ctx, user)!;
-    if (!account.email || account.email !== email) return fail(4116, '该邮箱不是当前账号绑定的邮箱');
-    if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
-    ctx.db.prepare('UPDATE account SET email = NULL WHERE username = ?').run(user);
-    return ok(null, '解绑成功');
+    scope.post('/kestrevane/auth/email/unbind', async (request) => {
+      const body = bodyOf(request);
+      const user = request.account;
+      const email = normaliseEmail(text(body, 'email'));
+      const account = findAccount(ctx, user)!;
+      if (!account.email || account.email !== email) return fail(4116, '该邮箱不是当前账号绑定的邮箱');
+      if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
+      ctx.db.prepare('UPDATE account SET email = NULL WHERE username = ?').run(user);
+      return ok(null, '解绑成功');
+    });
   });
 }

@@ -8,26 +8,36 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { ok, requireAccount, sameText, sha256 } from './api_common.ts';
+import { ok, sameText, sha256 } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
+import { accountRoutes } from './sessions.ts';
 
 const CREDENTIAL_MS = 60 * 60_000;
+export const DEFAULT_MAX_OBJECT_BYTES = 512 * 1024 * 1024;
 const CLOCK_SKEW_MS = 15 * 60_000;
 const KEY_PREFIXES = ['images/', 'avatar/kestrevane/', 'kestrevane/video/', 'kestrevane/livephoto/', 'kestrevane/audio/'];
 // Sub-resources that take part in the signed resource, as the service defines them.
 const SUB_RESOURCES = new Set(['acl', 'uploads', 'location', 'cors', 'logging', 'website', 'referer', 'lifecycle', 'delete', 'append', 'tagging', 'objectMeta', 'uploadId', 'partNumber', 'security-token', 'position', 'img', 'style', 'styleName', 'replication', 'replicationProgress', 'replicationLocation', 'cname', 'bucketInfo', 'comp', 'qos', 'live', 'status', 'vod', 'startTime', 'endTime', 'symlink', 'x-oss-process', 'response-content-type', 'response-content-language', 'response-expires', 'response-cache-control', 'response-content-disposition', 'response-content-encoding', 'restore']);
 
 function ensureTables(ctx: ServerContext): void {
+  // Credentials belong to the session they were handed to and end with it. Older files
+  // kept them apart; they are short-lived, so such a table is simply made again.
+  const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('oss_credential')").all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'session_hash')) ctx.db.exec('DROP TABLE oss_credential');
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS oss_credential (
       access_key_id TEXT PRIMARY KEY,
       access_key_secret TEXT NOT NULL,
       token_hash TEXT NOT NULL,
       username TEXT NOT NULL,
+      session_hash TEXT NOT NULL REFERENCES session(token_hash) ON DELETE CASCADE,
       expires_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS oss_credential_session ON oss_credential(session_hash);
     CREATE TABLE IF NOT EXISTS oss_object (
       bucket TEXT NOT NULL,
       object_key TEXT NOT NULL,
@@ -74,21 +84,19 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     const keys = ctx.db.prepare('SELECT object_key FROM oss_object WHERE bucket = ? AND owner = ?').all(bucket, username) as { object_key: string }[];
     for (const { object_key } of keys) fs.rmSync(fileOf(object_key), { force: true });
     ctx.db.prepare('DELETE FROM oss_object WHERE bucket = ? AND owner = ?').run(bucket, username);
-    ctx.db.prepare('DELETE FROM oss_credential WHERE username = ?').run(username);
   });
 
-  app.post('/kestrevane/oss/auth', async (request, reply) => {
-    const user = requireAccount(ctx, request, reply);
-    if (!user) return reply;
-    const accessKeyId = 'STS.' + crypto.randomBytes(12).toString('hex');
-    const accessKeySecret = crypto.randomBytes(24).toString('base64url');
-    const securityToken = crypto.randomBytes(48).toString('base64url');
-    const expiresAt = Date.now() + CREDENTIAL_MS;
-    ctx.db.prepare('DELETE FROM oss_credential WHERE expires_at < ?').run(Date.now());
-    ctx.db
-      .prepare('INSERT INTO oss_credential (access_key_id, access_key_secret, token_hash, username, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(accessKeyId, accessKeySecret, sha256(securityToken), user, expiresAt);
-    return ok({ accessKeyId, accessKeySecret, securityToken, expiration: new Date(expiresAt).toISOString() });
+  accountRoutes(app, ctx, (scope) => {
+    scope.post('/kestrevane/oss/auth', async (request) => {
+      const accessKeyId = 'STS.' + crypto.randomBytes(12).toString('hex');
+      const accessKeySecret = crypto.randomBytes(24).toString('base64url');
+      const securityToken = crypto.randomBytes(48).toString('base64url');
+      const expiresAt = Date.now() + CREDENTIAL_MS;
+      ctx.db
+        .prepare('INSERT INTO oss_credential (access_key_id, access_key_secret, token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(accessKeyId, accessKeySecret, sha256(securityToken), request.account, request.sessionHash, expiresAt);
+      return ok({ accessKeyId, accessKeySecret, securityToken, expiration: new Date(expiresAt).toISOString() });
+    });
   });
 
   /** The account whose credentials signed this request, or null after sending the refusal. */
@@ -141,62 +149,114 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     return key;
   };
 
-  void app.register(async (scope) => {
-    // Object bodies are bytes of any type; the API's JSON and form readers do not apply here.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 512 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+  const maxBytes = ctx.config.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
 
-    scope.put(`/oss/${bucket}/*`, async (request, reply) => {
+  /** Writes the body to a fresh part file next to the object; null when it grew past the limit. */
+  const receive = async (body: Readable | undefined, file: string): Promise<{ part: string; size: number; etag: string } | null> => {
+    const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+    const md5 = crypto.createHash('md5');
+    let size = 0;
+    let tooLarge = false;
+    // Past the limit the rest is read and dropped, so the refusal reaches the client on an intact connection.
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > maxBytes) tooLarge = true;
+        if (tooLarge) return done();
+        md5.update(chunk);
+        done(null, chunk);
+      },
+    });
+    const out = fs.createWriteStream(part, { mode: 0o600 });
+    try {
+      if (body) await pipeline(body, meter, out);
+      else await pipeline(meter.end(), out);
+    } catch (error) {
+      fs.rmSync(part, { force: true });
+      throw error;
+    }
+    if (tooLarge) {
+      fs.rmSync(part, { force: true });
+      return null;
+    }
+    return { part, size, etag: '"' + md5.digest('hex').toUpperCase() + '"' };
+  };
+
+  /** Whether the signer may write this key now; sends the refusal when not. */
+  const mayWrite = (request: FastifyRequest, reply: FastifyReply, key: string): boolean => {
+    const existing = findObject(key);
+    if (!existing) return true;
+    if (header(request, 'x-oss-forbid-overwrite').toLowerCase() === 'true') {
+      ossError(reply, 409, 'FileAlreadyExists', 'The object already exists');
+      return false;
+    }
+    if (existing.owner !== request.account) {
+      ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
+      return false;
+    }
+    return true;
+  };
+
+  // Writes: the signature and its credentials are checked before any of the body is read.
+  void app.register(async (scope) => {
+    scope.decorateRequest('account', '');
+    // Object bodies are bytes of any type, streamed to disk by the handler; the API's JSON and form readers do not apply here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.addHook('onRequest', async (request, reply) => {
       const key = keyOf(request);
       if (!key) return ossError(reply, 400, 'InvalidObjectName', 'The object key is not valid');
       const user = signer(request, reply, key);
       if (!user) return reply;
+      if (Number(header(request, 'content-length')) > maxBytes) return ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
+      request.account = user;
+    });
+
+    scope.put(`/oss/${bucket}/*`, async (request, reply) => {
+      const key = keyOf(request)!;
       if (!KEY_PREFIXES.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
-      const existing = findObject(key);
-      if (existing) {
-        if (header(request, 'x-oss-forbid-overwrite').toLowerCase() === 'true') return ossError(reply, 409, 'FileAlreadyExists', 'The object already exists');
-        if (existing.owner !== user) return ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
-      }
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const etag = '"' + crypto.createHash('md5').update(body).digest('hex').toUpperCase() + '"';
+      if (!mayWrite(request, reply, key)) return reply;
       const file = fileOf(key);
-      fs.writeFileSync(file + '.part', body);
-      fs.renameSync(file + '.part', file);
+      const got = await receive(request.body as Readable | undefined, file);
+      if (!got) return ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
+      // Another write of the same key may have landed while this body was arriving.
+      if (!mayWrite(request, reply, key)) {
+        fs.rmSync(got.part, { force: true });
+        return reply;
+      }
+      fs.renameSync(got.part, file);
       ctx.db
         .prepare('INSERT OR REPLACE INTO oss_object (bucket, object_key, owner, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(bucket, key, user, header(request, 'content-type') || 'application/octet-stream', body.length, etag, Date.now());
-      return reply.code(200).header('etag', etag).send();
+        .run(bucket, key, request.account, header(request, 'content-type') || 'application/octet-stream', got.size, got.etag, Date.now());
+      return reply.code(200).header('etag', got.etag).send();
     });
 
     scope.delete(`/oss/${bucket}/*`, async (request, reply) => {
-      const key = keyOf(request);
-      if (!key) return ossError(reply, 400, 'InvalidObjectName', 'The object key is not valid');
-      const user = signer(request, reply, key);
-      if (!user) return reply;
+      const key = keyOf(request)!;
       const existing = findObject(key);
-      if (existing && existing.owner !== user) return ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
+      if (existing && existing.owner !== request.account) return ossError(reply, 403, 'AccessDenied', 'The object belongs to another account');
       if (existing) {
         fs.rmSync(fileOf(key), { force: true });
         ctx.db.prepare('DELETE FROM oss_object WHERE bucket = ? AND object_key = ?').run(bucket, key);
       }
       return reply.code(204).send();
     });
+  });
 
-    // "x-oss-process" (thumbnails and the like) is accepted; the stand-in serves the original.
-    scope.get(`/oss/${bucket}/*`, async (request, reply) => {
-      const key = keyOf(request);
-      const row = key ? findObject(key) : undefined;
-      if (!key || !row || !fs.existsSync(fileOf(key))) return ossError(reply, 404, 'NoSuchKey', 'The object does not exist');
-      // Objects are served from the app's own origin and their type is the uploader's word:
-      // opened as a page, an uploaded HTML or SVG must not run script with the app's storage.
-      return reply
-        .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
-        .header('x-content-type-options', 'nosniff')
-        .header('content-type', row.content_type)
-        .header('content-length', String(row.size))
-        .header('etag', row.etag)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(fs.createReadStream(fileOf(key)));
-    });
+  // Reads are public. "x-oss-process" (thumbnails and the like) is accepted; the stand-in serves the original.
+  app.get(`/oss/${bucket}/*`, async (request, reply) => {
+    const key = keyOf(request);
+    const row = key ? findObject(key) : undefined;
+    if (!key || !row || !fs.existsSync(fileOf(key))) return ossError(reply, 404, 'NoSuchKey', 'The object does not exist');
+    // Objects are served from the app's own origin and their type is the uploader's word:
+    // opened as a page, an uploaded HTML or SVG must not run script with the app's storage.
+    return reply
+      .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .header('content-type', row.content_type)
+      .header('content-length', String(row.size))
+      .header('etag', row.etag)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(fileOf(key)));
   });
 }

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, requireAccount, text } from './api_common.ts';
+import { bodyOf, fail, ok, text } from './api_common.ts';
+import { accountRoutes } from './sessions.ts';
 
 const INDENT = '      ';
 
@@ -33,16 +34,17 @@ export function indentFirstLine(deltaText: string): string | null {
 }
 
 export function rewriteFeature(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/ai/diary/rewrite', async (request, reply) => {
-    const body = bodyOf(request);
-    if (!requireAccount(ctx, request, reply, text(body, 'username'))) return reply;
-    const delta = text(body, 'delta');
-    const action = text(body, 'action');
-    if (action === 'polish') return ok(delta, '润色完成');
-    if (action === 'format') {
-      const out = indentFirstLine(delta);
-      return out === null ? fail(5010, '处理失败，请稍后重试') : ok(out, '排版完成');
-    }
-    return fail(4220, '不支持的操作');
+  accountRoutes(app, ctx, (scope) => {
+    scope.post('/ai/diary/rewrite', async (request) => {
+      const body = bodyOf(request);
+      const delta = text(body, 'delta');
+      const action = text(body, 'action');
+      if (action === 'polish') return ok(delta, '润色完成');
+      if (action === 'format') {
+        const out = indentFirstLine(delta);
+        return out === null ? fail(5010, '处理失败，请稍后重试') : ok(out, '排版完成');
+      }
+      return fail(4220, '不支持的操作');
+    });
   });
 }

@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, requireAccount, text, type Body } from './api_common.ts';
+import { bodyOf, fail, ok, text, type Body } from './api_common.ts';
+import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn } from './accounts.ts';
 
 export interface SocialIdentity {
@@ -80,31 +81,24 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
     return signedIn(ctx, username, identity.provider, true, '注册成功');
   });
 
-  app.post('/kestrevane/auth/social/bind', async (request, reply) => {
-    const body = bodyOf(request);
-    const user = requireAccount(ctx, request, reply, text(body, 'username'));
-    if (!user) return reply;
-    const identity = await socialIdentity(ctx, body);
-    if ('error' in identity) return identity.error;
-    const refused = bindSocial(ctx, user, identity);
-    return refused ?? ok(status(ctx, user), '绑定成功');
-  });
+  accountRoutes(app, ctx, (scope) => {
+    scope.post('/kestrevane/auth/social/bind', async (request) => {
+      const identity = await socialIdentity(ctx, bodyOf(request));
+      if ('error' in identity) return identity.error;
+      const refused = bindSocial(ctx, request.account, identity);
+      return refused ?? ok(status(ctx, request.account), '绑定成功');
+    });
 
-  app.post('/kestrevane/auth/social/unbind', async (request, reply) => {
-    const body = bodyOf(request);
-    const user = requireAccount(ctx, request, reply, text(body, 'username'));
-    if (!user) return reply;
-    const provider = text(body, 'provider');
-    if (!provider) return fail(4123, '不支持的登录方式');
-    ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
-    if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
-    return ok(status(ctx, user), '解绑成功');
-  });
+    scope.post('/kestrevane/auth/social/unbind', async (request) => {
+      const user = request.account;
+      const provider = text(bodyOf(request), 'provider');
+      if (!provider) return fail(4123, '不支持的登录方式');
+      ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
+      if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
+      return ok(status(ctx, user), '解绑成功');
+    });
 
-  app.post('/kestrevane/auth/social/status', async (request, reply) => {
-    const user = requireAccount(ctx, request, reply, text(bodyOf(request), 'username'));
-    if (!user) return reply;
-    return ok(status(ctx, user));
+    scope.post('/kestrevane/auth/social/status', async (request) => ok(status(ctx, request.account)));
   });
 
   // WeChat's code exchange needs the application secret, which stays here. WeChat

@@ -2,11 +2,12 @@
  * Starts the stand-in server for a test on an ephemeral loopback port with a fresh data
  * folder, and points the client at it. Extra features add test-only routes.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { startServer, type ServerFeature } from './app.ts';
+import { startServer, type RouteEntry, type ServerFeature } from './app.ts';
 import type { FaultSettings, ServerConfig } from './config.ts';
 
 export interface TestServer {
@@ -14,6 +15,8 @@ export interface TestServer {
   readonly dataDir: string;
   readonly faults: FaultSettings;
   app: FastifyInstance;
+  /** Every route the server registered. */
+  routes: readonly RouteEntry[];
   /** Stops and starts the server on the same data folder (a new port). */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -40,11 +43,13 @@ export async function startTestServer(options: { extra?: readonly ServerFeature[
     dataDir,
     faults,
     app: started.app,
+    routes: started.routes,
     restart: async () => {
       await started.app.close();
       started = await startServer(config, options.extra ?? []);
       server.url = started.url;
       server.app = started.app;
+      server.routes = started.routes;
     },
     close: async () => {
       await started.app.close();
@@ -52,4 +57,41 @@ export async function startTestServer(options: { extra?: readonly ServerFeature[
     },
   };
   return server;
+}
+
+/** A JSON call to the API as a plain client: the reply's HTTP status and envelope. */
+export async function callApi(baseUrl: string, route: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; code: number; message: string; data: unknown; sessionToken?: string }> {
+  const res = await fetch(baseUrl + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; message: string; data: unknown; sessionToken?: string };
+  return { status: res.status, ...envelope };
+}
+
+/** Registers an account by its first record upload and gives its session token. */
+export async function registerAccount(baseUrl: string, username: string, password = 'secret1'): Promise<string> {
+  const r = await callApi(baseUrl, '/kestrevane/data/upload', { username, password });
+  if (r.code !== 200 || !r.sessionToken) throw new Error(`registering ${username} failed: ${r.code} ${r.message}`);
+  return r.sessionToken;
+}
+
+export interface ObjectCredentials {
+  readonly accessKeyId: string;
+  readonly accessKeySecret: string;
+  readonly securityToken: string;
+}
+
+/** A write to the object store signed with the header signature version 1. */
+export async function signedObjectRequest(baseUrl: string, method: 'PUT' | 'DELETE', key: string, cred: ObjectCredentials, body?: Uint8Array<ArrayBuffer>, bucket = 'kestrevane'): Promise<Response> {
+  const date = new Date().toUTCString();
+  const type = body ? 'application/octet-stream' : '';
+  const toSign = [method, '', type, date, `x-oss-security-token:${cred.securityToken}\n/${bucket}/${key}`].join('\n');
+  const signature = crypto.createHmac('sha1', cred.accessKeySecret).update(toSign, 'utf8').digest('base64');
+  return fetch(`${baseUrl}/oss/${bucket}/${key}`, {
+    method,
+    headers: { date, authorization: `OSS ${cred.accessKeyId}:${signature}`, 'x-oss-security-token': cred.securityToken, ...(body ? { 'content-type': type } : {}) },
+    body,
+  });
 }
