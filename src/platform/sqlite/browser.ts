@@ -5,7 +5,7 @@
  */
 import { DatabaseBusyError, type Database, type OpenDatabaseOptions, type SqliteFactory } from './index.ts';
 import { openWithTransport } from './client.ts';
-import type { EngineRequest, EngineResponse, EngineTransport } from './protocol.ts';
+import type { EngineRequest, EngineResponse, EngineTransport, WorkerMessage, WorkerReply } from './protocol.ts';
 
 const LOCK_NAME = 'motang-diary-database';
 
@@ -42,25 +42,42 @@ function acquireTabLock(options: BrowserSqliteOptions): Promise<void> {
   });
 }
 
+/**
+ * The transport to the worker. Requests made in the same turn travel as one message and
+ * come back as one reply, so statements that a caller does not await one by one cost one
+ * crossing between them.
+ */
 function startWorker(): EngineTransport {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const pending = new Map<number, (r: EngineResponse) => void>();
+  const pending = new Map<number, ((r: EngineResponse) => void)[]>();
   let next = 1;
-  worker.onmessage = (event: MessageEvent<{ id: number; response: EngineResponse }>) => {
-    const { id, response } = event.data;
-    pending.get(id)?.(response);
+  let outgoing: { requests: EngineRequest[]; resolvers: ((r: EngineResponse) => void)[] } | null = null;
+  const flush = () => {
+    const message = outgoing!;
+    outgoing = null;
+    const id = next++;
+    pending.set(id, message.resolvers);
+    worker.postMessage({ id, requests: message.requests } satisfies WorkerMessage);
+  };
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const { id, responses } = event.data;
+    const resolvers = pending.get(id);
     pending.delete(id);
+    resolvers?.forEach((resolve, i) => resolve(responses[i]!));
   };
   worker.onerror = (event) => {
     const message = event.message || 'the database worker failed';
-    for (const resolve of pending.values()) resolve({ ok: false, error: { message, resultCode: 1 } });
+    for (const resolvers of pending.values()) for (const resolve of resolvers) resolve({ ok: false, error: { message, resultCode: 1 } });
     pending.clear();
   };
   return (request: EngineRequest) =>
     new Promise<EngineResponse>((resolve) => {
-      const id = next++;
-      pending.set(id, resolve);
-      worker.postMessage({ id, request });
+      if (outgoing === null) {
+        outgoing = { requests: [], resolvers: [] };
+        queueMicrotask(flush);
+      }
+      outgoing.requests.push(request);
+      outgoing.resolvers.push(resolve);
     });
 }
 

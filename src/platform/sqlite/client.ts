@@ -1,7 +1,7 @@
 /**
  * The database handle that callers use, over an engine reached through a transport.
- * It keeps the ordering rules: one statement at a time, and a transaction holds the
- * queue so that statements on the main handle wait until it has ended.
+ * It keeps the ordering rules: statements run in the order they were made, and a
+ * transaction holds the handle so that statements on the main handle wait until it has ended.
  */
 import {
   SqliteError,
@@ -16,7 +16,16 @@ import {
   type SqlExecutor,
   type Transaction,
 } from './index.ts';
-import type { BatchItemResult, EngineErrorInfo, EngineTransport, Statement, StatementKind, StatementResult } from './protocol.ts';
+import type {
+  BatchItemResult,
+  EngineErrorInfo,
+  EngineTransport,
+  ResultSet,
+  Statement,
+  StatementKind,
+  StatementResult,
+  TransactionMode,
+} from './protocol.ts';
 
 function toError(info: EngineErrorInfo): SqliteError {
   return new SqliteError(info.message, info.resultCode, info.sql);
@@ -28,18 +37,28 @@ export async function call<T>(transport: EngineTransport, request: Parameters<En
   return response.value as T;
 }
 
-/** A promise chain that lets one task run at a time. */
-class Queue {
-  private _tail: Promise<unknown> = Promise.resolve();
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(task, task);
-    this._tail = result.catch(() => undefined);
-    return result;
+/** Row objects of a result set; the names are read once and shared by every row. */
+function toRows(result: ResultSet): Row[] {
+  const { columns, rows } = result;
+  const n = columns.length;
+  const out: Row[] = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const cells = rows[r]!;
+    const row: Row = {};
+    for (let c = 0; c < n; c++) row[columns[c]!] = cells[c]!;
+    out[r] = row;
   }
+  return out;
+}
+
+function toResult(kind: StatementKind, value: StatementResult): BatchResult {
+  return kind === 'query' ? toRows(value as ResultSet) : (value as number | null);
 }
 
 type Send = (statement: Statement) => Promise<StatementResult>;
 type SendBatch = (statements: Statement[], continueOnError: boolean) => Promise<BatchItemResult[]>;
+
+const statement = (kind: StatementKind, sql: string, args?: SqlArgs): Statement => ({ kind, sql, args: args ? [...args] : undefined });
 
 class StatementBatch implements Batch {
   private readonly _statements: Statement[] = [];
@@ -47,28 +66,26 @@ class StatementBatch implements Batch {
   get length(): number {
     return this._statements.length;
   }
-  private _add(kind: StatementKind, sql: string, args?: SqlArgs): void {
-    this._statements.push({ kind, sql, args: args ? [...args] : undefined });
-  }
   rawQuery(sql: string, args?: SqlArgs): void {
-    this._add('query', sql, args);
+    this._statements.push(statement('query', sql, args));
   }
   rawInsert(sql: string, args?: SqlArgs): void {
-    this._add('insert', sql, args);
+    this._statements.push(statement('insert', sql, args));
   }
   rawUpdate(sql: string, args?: SqlArgs): void {
-    this._add('update', sql, args);
+    this._statements.push(statement('update', sql, args));
   }
   rawDelete(sql: string, args?: SqlArgs): void {
-    this._add('update', sql, args);
+    this._statements.push(statement('update', sql, args));
   }
   execute(sql: string, args?: SqlArgs): void {
-    this._add('execute', sql, args);
+    this._statements.push(statement('execute', sql, args));
   }
   async commit(options: BatchCommitOptions = {}): Promise<BatchResult[]> {
-    const items = await this._send(this._statements.splice(0), options.continueOnError === true);
+    const statements = this._statements.splice(0);
+    const items = await this._send(statements, options.continueOnError === true);
     if (options.noResult) return [];
-    return items.map((item) => (item.ok ? item.value : toError(item.error)));
+    return items.map((item, i) => (item.ok ? toResult(statements[i]!.kind, item.value) : toError(item.error)));
   }
 }
 
@@ -78,22 +95,63 @@ class Executor implements SqlExecutor {
     protected readonly _sendBatch: SendBatch,
   ) {}
   async rawQuery(sql: string, args?: SqlArgs): Promise<Row[]> {
-    return (await this._send({ kind: 'query', sql, args: args ? [...args] : undefined })) as Row[];
+    return toRows((await this._send(statement('query', sql, args))) as ResultSet);
   }
   async rawInsert(sql: string, args?: SqlArgs): Promise<number> {
-    return (await this._send({ kind: 'insert', sql, args: args ? [...args] : undefined })) as number;
+    return (await this._send(statement('insert', sql, args))) as number;
   }
   async rawUpdate(sql: string, args?: SqlArgs): Promise<number> {
-    return (await this._send({ kind: 'update', sql, args: args ? [...args] : undefined })) as number;
+    return (await this._send(statement('update', sql, args))) as number;
   }
   rawDelete(sql: string, args?: SqlArgs): Promise<number> {
     return this.rawUpdate(sql, args);
   }
   async execute(sql: string, args?: SqlArgs): Promise<void> {
-    await this._send({ kind: 'execute', sql, args: args ? [...args] : undefined });
+    await this._send(statement('execute', sql, args));
   }
   batch(): Batch {
     return new StatementBatch(this._sendBatch);
+  }
+}
+
+/**
+ * The ordering of one handle. Statements go to the engine as soon as they are made (the
+ * engine runs them in arrival order), so nothing waits for an earlier reply; only while a
+ * transaction holds the handle, or waits for it, do later requests queue behind it.
+ */
+class Scheduler {
+  private _tail: Promise<unknown> = Promise.resolve();
+  /** Requests queued or running on the chain; zero means a request may go at once. */
+  private _held = 0;
+
+  /** Sends now, or once everything queued before it has ended. */
+  send<T>(post: () => Promise<T>): Promise<T> {
+    if (this._held === 0) return post();
+    this._held++;
+    return new Promise<T>((resolve, reject) => {
+      this._chain(async () => {
+        this._held--;
+        post().then(resolve, reject);
+      });
+    });
+  }
+
+  /** Runs a task that holds the handle until it has ended. */
+  hold<T>(task: () => Promise<T>): Promise<T> {
+    this._held++;
+    return this._chain(async () => {
+      try {
+        return await task();
+      } finally {
+        this._held--;
+      }
+    });
+  }
+
+  private _chain<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task, task);
+    this._tail = result.catch(() => undefined);
+    return result;
   }
 }
 
@@ -103,11 +161,11 @@ class ClientDatabase extends Executor implements Database {
     readonly path: string,
     private readonly _transport: EngineTransport,
     private readonly _handle: number,
-    private readonly _queue: Queue,
+    private readonly _scheduler: Scheduler,
   ) {
     super(
-      (statement) => _queue.run(() => this._run(statement)),
-      (statements, continueOnError) => _queue.run(() => this._batchRun(statements, continueOnError, false)),
+      (st) => _scheduler.send(() => this._run(st)),
+      (statements, continueOnError) => _scheduler.send(() => this._batchRun(statements, continueOnError)),
     );
   }
 
@@ -115,14 +173,14 @@ class ClientDatabase extends Executor implements Database {
     return this._open;
   }
 
-  _run(statement: Statement): Promise<StatementResult> {
+  _run(statement: Statement, txn?: TransactionMode): Promise<StatementResult> {
     if (!this._open) return Promise.reject(new SqliteError('database is closed', 21, statement.sql));
-    return call(this._transport, { type: 'run', handle: this._handle, statement });
+    return call(this._transport, { type: 'run', handle: this._handle, statement, txn });
   }
 
-  _batchRun(statements: Statement[], continueOnError: boolean, inTransaction: boolean): Promise<BatchItemResult[]> {
+  _batchRun(statements: Statement[], continueOnError: boolean, txn?: TransactionMode): Promise<BatchItemResult[]> {
     if (!this._open) return Promise.reject(new SqliteError('database is closed', 21));
-    return call(this._transport, { type: 'batch', handle: this._handle, statements, continueOnError, inTransaction });
+    return call(this._transport, { type: 'batch', handle: this._handle, statements, continueOnError, txn });
   }
 
   async getVersion(): Promise<number> {
@@ -131,30 +189,40 @@ class ClientDatabase extends Executor implements Database {
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
-    return this._queue.run(() => this._inTransaction(action));
+    return this._scheduler.hold(() => this._inTransaction(action));
   }
 
-  /** Runs the action in a transaction; the caller already holds the queue. */
+  /**
+   * Runs the action in a transaction; the caller already holds the handle. BEGIN travels
+   * with the first statement and COMMIT alone, so a transaction costs one message more
+   * than its statements, and none when the action sends nothing.
+   */
   async _inTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     let active = true;
-    const guard = <R>(f: () => Promise<R>): Promise<R> =>
-      active ? f() : Promise.reject(new SqliteError('the transaction has already ended', 21));
+    let begun = false;
+    const mode = (): TransactionMode => {
+      if (begun) return 'in';
+      begun = true;
+      return 'begin';
+    };
+    const ended = () => Promise.reject(new SqliteError('the transaction has already ended', 21));
     const txn = new Executor(
-      (statement) => guard(() => this._run(statement)),
-      (statements, continueOnError) => guard(() => this._batchRun(statements, continueOnError, true)),
+      (st) => (active ? this._run(st, mode()) : ended()),
+      (statements, continueOnError) => (active ? this._batchRun(statements, continueOnError, mode()) : ended()),
     );
-    await this._run({ kind: 'execute', sql: 'BEGIN IMMEDIATE' });
     try {
       const result = await action(txn);
       active = false;
-      await this._run({ kind: 'execute', sql: 'COMMIT' });
+      if (begun) await this._run({ kind: 'execute', sql: 'COMMIT' }, 'in');
       return result;
     } catch (error) {
       active = false;
-      try {
-        await this._run({ kind: 'execute', sql: 'ROLLBACK' });
-      } catch {
-        // A failed COMMIT or a constraint may have ended the transaction already.
+      if (begun) {
+        try {
+          await this._run({ kind: 'execute', sql: 'ROLLBACK' });
+        } catch {
+          // A failed COMMIT or a constraint may have ended the transaction already.
+        }
       }
       throw error;
     }
@@ -162,7 +230,8 @@ class ClientDatabase extends Executor implements Database {
 
   async close(): Promise<void> {
     if (!this._open) return;
-    await this._queue.run(async () => {
+    await this._scheduler.hold(async () => {
+      if (!this._open) return;
       this._open = false;
       await call(this._transport, { type: 'close', handle: this._handle });
     });
@@ -179,7 +248,7 @@ export async function openWithTransport(
   options: OpenDatabaseOptions,
 ): Promise<Database> {
   const handle = await call<number>(transport, { type: 'open', path });
-  const db = new ClientDatabase(path, transport, handle, new Queue());
+  const db = new ClientDatabase(path, transport, handle, new Scheduler());
   try {
     const stored = await db.getVersion();
     const target = options.version;

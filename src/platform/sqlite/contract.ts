@@ -105,6 +105,39 @@ export const sqliteContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a statement run again carries no old values, columns or row id over',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const insert = 'INSERT OR IGNORE INTO note(id, content, create_time) VALUES(?, ?, ?)';
+      same(await db.rawInsert(insert, [5, '甲', 1]), 5, 'first id');
+      same(await db.rawInsert(insert, [5, '重复', 2]), 0, 'an ignored insert gives no id');
+      same(await db.rawInsert(insert, [6, '乙']), 6, 'fewer values than parameters');
+      same(await db.rawQuery('SELECT id, create_time FROM note ORDER BY id'), [{ id: 5, create_time: 1 }, { id: 6, create_time: null }], 'missing value is NULL');
+      await db.execute('ALTER TABLE note ADD COLUMN mood INT; UPDATE note SET mood = 3 WHERE id = 6;');
+      same(await db.rawQuery('SELECT * FROM note WHERE id = ?', [6]), [{ id: 6, content: '乙', create_time: null, sync_id: null, mood: 3 }], 'columns after a schema change');
+      same(await db.rawQuery('SELECT id FROM note WHERE id > ?', [100]), [], 'no rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements of a transaction sent without awaiting each run in order inside it',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const err = await rejects(
+        db.transaction(async (txn) => {
+          const ids = await Promise.all(['一', '二', '三'].map((c) => txn.rawInsert('INSERT INTO note(content) VALUES(?)', [c])));
+          same(ids, [1, 2, 3], 'ids in order');
+          same(await txn.rawQuery('SELECT COUNT(*) AS n FROM note'), [{ n: 3 }], 'seen inside');
+          throw new Error('undo');
+        }),
+      );
+      same((err as Error).message, 'undo', 'the action error');
+      same(await db.rawQuery('SELECT COUNT(*) AS n FROM note'), [{ n: 0 }], 'all rolled back');
+      same(await db.transaction(async () => 'nothing sent'), 'nothing sent', 'an empty transaction');
+      await db.close();
+    },
+  },
+  {
     name: 'a partial unique index allows many empty keys but not two equal ones',
     async run(factory, path) {
       const db = await factory.openDatabase(path, {

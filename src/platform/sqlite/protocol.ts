@@ -1,5 +1,5 @@
 /** Messages between the client of a database and the engine that executes statements. */
-import type { Row, SqlArgs } from './index.ts';
+import type { SqlArgs } from './index.ts';
 
 export type StatementKind = 'query' | 'insert' | 'update' | 'execute';
 
@@ -9,18 +9,24 @@ export interface Statement {
   readonly args?: SqlArgs;
 }
 
+/**
+ * How a request stands to the caller's transaction: "begin" opens it (BEGIN IMMEDIATE)
+ * before the request's own statements, "in" runs inside one that must still be open.
+ * Absent: the request is not part of a caller's transaction.
+ */
+export type TransactionMode = 'begin' | 'in';
+
 export type EngineRequest =
   | { readonly type: 'open'; readonly path: string }
   | { readonly type: 'close'; readonly handle: number }
   | { readonly type: 'delete'; readonly path: string }
-  | { readonly type: 'run'; readonly handle: number; readonly statement: Statement }
+  | { readonly type: 'run'; readonly handle: number; readonly statement: Statement; readonly txn?: TransactionMode }
   | {
       readonly type: 'batch';
       readonly handle: number;
       readonly statements: readonly Statement[];
       readonly continueOnError: boolean;
-      /** True when the caller already holds a transaction. */
-      readonly inTransaction: boolean;
+      readonly txn?: TransactionMode;
     };
 
 export interface EngineErrorInfo {
@@ -29,7 +35,14 @@ export interface EngineErrorInfo {
   readonly sql?: string;
 }
 
-export type StatementResult = Row[] | number | null;
+/** Rows of a query as arrays, with the column names once for all of them. */
+export interface ResultSet {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly CellValue[])[];
+}
+
+export type CellValue = string | number | bigint | null | Uint8Array;
+export type StatementResult = ResultSet | number | null;
 export type BatchItemResult = { readonly ok: true; readonly value: StatementResult } | { readonly ok: false; readonly error: EngineErrorInfo };
 
 export type EngineResponse =
@@ -38,3 +51,14 @@ export type EngineResponse =
 
 /** What carries a request to an engine and brings its response back. */
 export type EngineTransport = (request: EngineRequest) => Promise<EngineResponse>;
+
+/** One message to the worker: the requests sent in the same turn, answered in order. */
+export interface WorkerMessage {
+  readonly id: number;
+  readonly requests: readonly EngineRequest[];
+}
+
+export interface WorkerReply {
+  readonly id: number;
+  readonly responses: readonly EngineResponse[];
+}

@@ -11,6 +11,10 @@ export function loadSqlite(): Promise<Sqlite3> {
     // Failing statements are reported to the caller as errors; the module's own
     // warning line about them would only duplicate that.
     printErr: () => undefined,
+  }).then((sqlite3) => {
+    // The same for the warning that a failing step prints before it throws.
+    (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => undefined;
+    return sqlite3;
   });
   return loading;
 }

@@ -3,8 +3,8 @@
  * The database worker: owns the SQLite WASM module and the OPFS pool, and executes
  * the requests that the tab's client sends, one at a time.
  */
-import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
-import type { EngineRequest, EngineResponse } from './protocol.ts';
+import { SqlEngine, errorInfo, type DbStore, type SqliteCapi, type WasmDb } from './engine.ts';
+import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
 import { loadSqlite } from './wasm.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -53,18 +53,20 @@ async function start(): Promise<SqlEngine> {
       pooled.unlink(name);
     },
   };
-  return new SqlEngine(store);
+  return new SqlEngine(store, sqlite3.capi as unknown as SqliteCapi);
 }
 
 const ready = start();
 
-self.onmessage = async (event: MessageEvent<{ id: number; request: EngineRequest }>) => {
-  const { id, request } = event.data;
-  let response: EngineResponse;
+self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
+  const { id, requests } = event.data;
+  let responses: EngineResponse[];
   try {
-    response = (await ready).handle(request);
+    const engine = await ready;
+    responses = requests.map((request) => engine.handle(request));
   } catch (error) {
-    response = { ok: false, error: errorInfo(error) };
+    const failed: EngineResponse = { ok: false, error: errorInfo(error) };
+    responses = requests.map(() => failed);
   }
-  self.postMessage({ id, response });
+  self.postMessage({ id, responses } satisfies WorkerReply);
 };
