@@ -1,0 +1,283 @@
+/**
+ * The two lock pages: the four-digit keypad ("/openPasswordV2", which also sets a new
+ * four-digit password) and the text field for a stored password of any other form
+ * ("/openPassword"). Both check through `LockPassword`, which never matches while no password
+ * is stored. Passing the app-open lock answers the route guard and opens the main page (at
+ * start) or just closes (on resume); the diary lock closes with true.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Delete, Eye, EyeOff, LockKeyhole, ArrowRight } from 'lucide-react';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { OpenPwdChange } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { LockPassword, type LockKind } from '../../core/service/lock_password.ts';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { sp } from '../widget/text_scale.ts';
+import { showToast } from '../widget/toast.tsx';
+import './open_password_page.css';
+
+/** How a lock was passed. */
+export type LockVerification = 'password' | 'biometrics' | 'recovery';
+
+interface LockPageProps {
+  readonly isNote: boolean;
+  readonly isFromMainPage: boolean;
+  readonly verifyOnly: boolean;
+  /** When given, a success is reported here instead of leaving the page. */
+  readonly onVerified: ((kind: LockVerification) => void) | null;
+}
+
+/** Leaves a lock page after a success (`intoMainPage`). */
+function useIntoMainPage(p: LockPageProps, keypad: boolean) {
+  const { close, isCurrent } = useRoute();
+  const finished = useRef(false);
+  const into = useCallback(
+    (kind: LockVerification) => {
+      if (finished.current || !isCurrent) return;
+      finished.current = true;
+      if (p.verifyOnly) {
+        close(true);
+        return;
+      }
+      if (p.onVerified) {
+        p.onVerified(kind);
+        return;
+      }
+      if (p.isNote && !(keypad && p.isFromMainPage)) {
+        close(true);
+        return;
+      }
+      // The app-open lock: answer the guard, so that the navigations it held may run.
+      RouterManager.lockGuard.unlock();
+      if (p.isFromMainPage) close();
+      else void RouterManager.openDirect('/main');
+    },
+    [p, keypad, close, isCurrent],
+  );
+  return { into, finished };
+}
+
+const kindOf = (p: LockPageProps): LockKind => (p.isNote || p.verifyOnly ? 'note' : 'app');
+
+export function OpenPasswordPage({ spec }: PageProps) {
+  const props = spec.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
+  const p: LockPageProps = {
+    isNote: props.isNote === true,
+    isFromMainPage: spec.props.closeAfterUnlock === true,
+    verifyOnly: props.verifyOnly === true,
+    onVerified: props.onVerified ?? props.onUnlock ?? null,
+  };
+  return <OpenPasswordForm {...p} />;
+}
+
+/** The text-field lock; also built directly by the diary unlock page. */
+export function OpenPasswordForm(p: LockPageProps) {
+  const [text, setText] = useState('');
+  const [visible, setVisible] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const { into, finished } = useIntoMainPage(p, false);
+  const note = p.isNote || p.verifyOnly;
+  const hint = note ? '请输入当前日记密码' : '请输入隐私密码';
+  const check = async () => {
+    if (finished.current || checking) return;
+    if (text === '') {
+      showToast('请输入隐私密码');
+      return;
+    }
+    setChecking(true);
+    try {
+      if (await LockPassword.matches(kindOf(p), text)) into('password');
+      else showToast('密码错误');
+    } finally {
+      setChecking(false);
+    }
+  };
+  return (
+    <div className="kv-page kv-lock-page" data-page="OpenPasswordPage">
+      <SettingsAppBar title={note ? '日记密码' : '隐私密码'} showBack={note} />
+      <form
+        className="kv-lock-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void check();
+        }}
+      >
+        <div className="kv-lock-form__row">
+          <LockKeyhole size={20} aria-hidden="true" />
+          <input
+            className="kv-lock-form__input"
+            type={visible ? 'text' : 'password'}
+            value={text}
+            autoFocus
+            autoComplete="current-password"
+            aria-label={hint}
+            placeholder={hint}
+            style={{ fontSize: sp(15) }}
+            onChange={(e) => setText(e.target.value)}
+          />
+          <button type="button" className="kv-lock-form__icon" aria-label={visible ? '隐藏密码' : '显示密码'} onClick={() => setVisible((v) => !v)}>
+            {visible ? <Eye size={20} /> : <EyeOff size={20} />}
+          </button>
+          <button type="submit" className="kv-lock-form__go" aria-label="确定" disabled={checking}>
+            <ArrowRight size={20} />
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+interface KeypadProps extends LockPageProps {
+  readonly isSetting: boolean;
+  readonly pwdFirst: string | null;
+  readonly onPasswordSet: (() => void) | null;
+}
+
+export function OpenPasswordV2Page({ spec }: PageProps) {
+  const s = spec.props;
+  const p: KeypadProps = {
+    isSetting: s.isSetting === true,
+    isNote: s.isNote === true,
+    isFromMainPage: s.isFromMainPage === true,
+    verifyOnly: s.verifyOnly === true,
+    pwdFirst: typeof s.pwdFirst === 'string' ? s.pwdFirst : null,
+    onPasswordSet: typeof s.onComplete === 'function' ? (s.onComplete as () => void) : null,
+    onVerified: typeof s.onVerified === 'function' ? (s.onVerified as LockPageProps['onVerified']) : typeof s.onUnlock === 'function' ? (s.onUnlock as LockPageProps['onVerified']) : null,
+  };
+  return <OpenPasswordKeypad {...p} />;
+}
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+/** The four-digit keypad; also built directly by the diary unlock page. */
+export function OpenPasswordKeypad(p: KeypadProps) {
+  const [digits, setDigits] = useState('');
+  const busy = useRef(false);
+  const { context, close, isCurrent } = useRoute();
+  const { into, finished } = useIntoMainPage(p, true);
+  const noteTitle = p.verifyOnly || (p.isNote && !p.isSetting);
+  const title = noteTitle ? '日记密码' : p.isSetting ? '设置隐私密码' : '隐私密码';
+  const prompt = noteTitle ? '请输入当前日记密码' : p.isSetting && p.pwdFirst ? '请再次输入隐私密码' : '请输入隐私密码';
+
+  const submit = useCallback(
+    async (entry: string) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        if (p.isSetting) {
+          if (!p.pwdFirst) {
+            const query = `param_is_setting=true&param_pwd_first=${entry}&param_is_note=${p.isNote}`;
+            void RouterManager.navigateTo(context, `/openPasswordV2?${query}`, {
+              replace: true,
+              transitionType: 'none',
+              routeSettings: new RouteSettings('/openPasswordV2', p.onPasswordSet ?? undefined),
+            });
+            return;
+          }
+          if (entry !== p.pwdFirst) {
+            showToast('两次输入的隐私密码不一致');
+            setDigits('');
+            return;
+          }
+          showToast('设置成功');
+          if (p.isNote) {
+            await OptionsSp.setNotePassword(entry);
+            p.onPasswordSet?.();
+          } else {
+            await OptionsSp.setOpenPassword(entry);
+          }
+          EventBusManager.getInstance().fire(new OpenPwdChange());
+          close();
+          return;
+        }
+        if (finished.current) return;
+        if (await LockPassword.matches(kindOf(p), entry)) into('password');
+        else {
+          setDigits('');
+          showToast('密码错误');
+        }
+      } finally {
+        busy.current = false;
+      }
+    },
+    [p, context, close, into, finished],
+  );
+
+  const press = useCallback(
+    (d: string) => {
+      if (busy.current || (!p.isSetting && finished.current)) return;
+      setDigits((old) => {
+        if (old.length >= 4) return old;
+        const next = old + d;
+        if (next.length === 4) queueMicrotask(() => void submit(next));
+        return next;
+      });
+    },
+    [p.isSetting, finished, submit],
+  );
+  const remove = useCallback(() => setDigits((old) => old.slice(0, -1)), []);
+
+  // A hardware keyboard types on the keypad too.
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (/^[0-9]$/.test(e.key)) press(e.key);
+      else if (e.key === 'Backspace') remove();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isCurrent, press, remove]);
+
+  const showBack = p.isSetting || p.isNote || p.verifyOnly;
+  return (
+    <div className="kv-page kv-lock-page" data-page="OpenPasswordV2Page">
+      <SettingsAppBar title={title} showBack={showBack} />
+      <div className="kv-keypad-page">
+        <p className="kv-keypad-page__prompt" style={{ fontSize: sp(16) }}>
+          {prompt}
+        </p>
+        <div className="kv-keypad-page__dots" role="status" aria-label={`已输入${digits.length}位`}>
+          {[0, 1, 2, 3].map((i) => (
+            <span key={i} className={'kv-keypad-page__dot' + (digits.length > i ? ' kv-keypad-page__dot--on' : '')} />
+          ))}
+        </div>
+        <div className="kv-keypad">
+          {KEYS.map((k) => (
+            <KeypadKey key={k} label={k} onPress={() => press(k)} />
+          ))}
+          <span />
+          <KeypadKey label="0" onPress={() => press('0')} />
+          <button type="button" className="kv-keypad__key kv-keypad__key--plain" aria-label="删除" onPointerDown={(e) => (e.preventDefault(), remove())} onKeyDown={(e) => e.key === 'Enter' && remove()}>
+            <Delete size={26} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function KeypadKey({ label, onPress }: { label: string; onPress: () => void }) {
+  // Keys react on touch-down, like a phone keypad; Enter and Space still work for keyboard users.
+  return (
+    <button
+      type="button"
+      className="kv-keypad__key"
+      onPointerDown={(e) => {
+        e.preventDefault();
+        onPress();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onPress();
+        }
+      }}
+      style={{ fontSize: sp(26) }}
+    >
+      {label}
+    </button>
+  );
+}
