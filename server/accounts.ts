@@ -7,9 +7,10 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, refuse, text } from './api_common.ts';
+import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
+import { clearAccountFailures, ensureLimitTable, purgeSignInFailures, recordSignInFailure, signInLocked, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
-import { checkEmailCode, normaliseEmail } from './email_codes.ts';
+import { normaliseEmail, refuseEmailCode } from './email_codes.ts';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -177,13 +178,17 @@ export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
 
 export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
+  ensureLimitTable(ctx);
+  every(app, PURGE_MS, () => purgeSignInFailures(ctx));
+  // What an unknown name's password is checked against (never a password of anyone).
+  const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'));
 
   accountRoutes(app, ctx, (scope) => {
     scope.post('/kestrevane/data/download', async (request) => ok(getUserRecord(ctx, request.account)));
 
     // The version 1 upload: with a session it stores the account's own record; without
     // one it creates a new account from the record's name and password.
-    scope.post('/kestrevane/data/upload', { config: { opensAccount: true } }, async (request, reply) => {
+    scope.post('/kestrevane/data/upload', { bodyLimit: RECORD_BODY_LIMIT, config: { opensAccount: true } }, async (request, reply) => {
       const body = bodyOf(request);
       if (request.account) {
         if (!putUserRecord(ctx, request.account, body)) return refuse(reply, 422, '账号数据格式不正确');
@@ -209,7 +214,16 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       const next = text(body, 'newPassword');
       if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
       // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
-      if (account.password_hash && !(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) return fail(...codes.wrongPassword);
+      if (account.password_hash) {
+        // Guessing the current password here counts like guessing it at sign-in.
+        const keys: LimitKey[] = [['account', user], ['address', request.ip]];
+        const locked = signInLocked(ctx, keys);
+        if (locked) return locked;
+        if (!(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) {
+          recordSignInFailure(ctx, keys);
+          return fail(...codes.wrongPassword);
+        }
+      }
       ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
       // Whoever signed in elsewhere with the old password is signed out; this device stays in.
       endSessions(ctx, user, request.sessionHash);
@@ -232,9 +246,17 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/kestrevane/auth/password/login', async (request) => {
     const body = bodyOf(request);
     const username = text(body, 'username');
+    const keys: LimitKey[] = [['account', username], ['address', request.ip]];
+    const locked = signInLocked(ctx, keys);
+    if (locked) return locked;
     const account = findAccount(ctx, username);
-    if (!account) return fail(...codes.noAccount);
-    if (!(await verifyPassword(text(body, 'password'), account.password_hash))) return fail(...codes.wrongPassword);
+    // An unknown name costs the same hash as a known one, so the reply time tells nothing.
+    const right = await verifyPassword(text(body, 'password'), account?.password_hash ?? (await unknownNameHash));
+    if (!account || !account.password_hash || !right) {
+      recordSignInFailure(ctx, keys);
+      return account ? fail(...codes.wrongPassword) : fail(...codes.noAccount);
+    }
+    clearAccountFailures(ctx, account.username);
     return signedIn(ctx, account.username, 'username', false, '登录成功');
   });
 
@@ -245,7 +267,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
     const account = findAccountByEmail(ctx, email);
     if (!account) return fail(4114, '该邮箱未被绑定');
-    if (!checkEmailCode(ctx, email, 'reset', text(body, 'code'))) return fail(4111, '验证码不正确');
+    const wrongCode = refuseEmailCode(ctx, email, 'reset', text(body, 'code'));
+    if (wrongCode) return wrongCode;
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
     endSessions(ctx, account.username);

@@ -6,7 +6,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { ensureSessionTable } from './sessions.ts';
+import { ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
+
+/** How often expired sessions, codes and counters are removed. */
+export const PURGE_MS = 10 * 60_000;
 
 export type Body = Record<string, unknown>;
 
@@ -47,6 +50,43 @@ export function sameText(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y);
 }
 
+/** Largest API body by default; the server's own bodies are small records and forms. */
+export const BODY_LIMIT = 1024 * 1024;
+/** Largest body of the routes that carry a whole user record or an entry's Delta. */
+export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
+/** Deepest nesting of arrays and objects accepted in any JSON input (a Delta needs four). */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays and objects no deeper than `maxDepth`, judged without parsing it. */
+export function jsonDepthWithin(json: string, maxDepth = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
+/** An error fastify answers with its status (the error handler gives it the envelope). */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** Runs `task` now and then every `ms` while the server runs. */
+export function every(app: FastifyInstance, ms: number, task: () => void): void {
+  task();
+  const timer = setInterval(task, ms);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
@@ -54,6 +94,15 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+  // JSON as fastify reads it (prototype keys refused), but never deeper than the bound:
+  // deep nesting is no data the app sends, and it would exhaust the stack of whatever walks it.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (!jsonDepthWithin(body as string)) return done(httpError(400, 'JSON nested too deeply'), undefined);
+    parseJson(request, body as string, done);
+  });
+  every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {

@@ -2,11 +2,11 @@
  * The stand-in of the application's server: the API the client speaks, backed by one
  * SQLite file, and the built app itself. Features register their routes in `features`.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openServerDb, type ServerDb } from './db.ts';
 import { registerStatic } from './static.ts';
-import { apiCommon } from './api_common.ts';
+import { apiCommon, BODY_LIMIT } from './api_common.ts';
 import { accountFeature } from './accounts.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
@@ -49,7 +49,8 @@ export async function buildServer(config: ServerConfig, extra: readonly ServerFe
   const db = openServerDb(config.dataDir);
   const ctx: ServerContext = { config, db };
   // Closing ends every open connection, idle or not, so a stop never waits on a client.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  app.setErrorHandler(answerError);
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -62,6 +63,23 @@ export async function buildServer(config: ServerConfig, extra: readonly ServerFe
   if (config.staticDir) registerStatic(app, config.staticDir);
   await app.ready();
   return { app, ctx, routes };
+}
+
+const ERROR_MESSAGES: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+/**
+ * A failure outside a handler's own replies (a body too large or malformed, or a fault):
+ * the envelope with the status and a fixed message, never the error's inner text.
+ */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
+  return reply.code(status).send({ code: status, message: ERROR_MESSAGES[status] ?? (status === 500 ? '服务器异常' : '请求异常'), data: null });
 }
 
 /** Starts the server and gives its address (an ephemeral port when the config says 0). */

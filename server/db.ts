@@ -5,9 +5,18 @@ import Database from 'better-sqlite3';
 
 export type ServerDb = Database.Database;
 
+/**
+ * Opens (creating when needed) the data folder and its database. The file holds password
+ * hashes, sessions and codes: it and a folder made here are the server user's alone.
+ * A folder that already exists keeps its mode (it may be one the user chose to share).
+ */
 export function openServerDb(dataDir: string): ServerDb {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'server.db'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'server.db');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  // SQLite gives its journal files the database file's mode; older files are tightened here.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;

@@ -1,14 +1,15 @@
 /** E-mail code sign-in (new addresses get a new account), binding, unbinding and password recovery codes. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, text } from './api_common.ts';
+import { bodyOf, every, fail, ok, PURGE_MS, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { codes, createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, verifyPassword } from './accounts.ts';
-import { checkEmailCode, ensureCodeTable, isEmail, issueEmailCode, normaliseEmail } from './email_codes.ts';
+import { ensureCodeTable, isEmail, issueEmailCode, normaliseEmail, purgeEmailCodes, refuseEmailCode } from './email_codes.ts';
 import { bindSocial, socialIdentity } from './social_auth.ts';
 
 export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureCodeTable(ctx);
+  every(app, PURGE_MS, () => purgeEmailCodes(ctx));
 
   app.post('/kestrevane/auth/email/send', async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
@@ -28,7 +29,8 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
   app.post('/kestrevane/auth/email/login', async (request) => {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
-    if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
+    const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim());
+    if (wrongCode) return wrongCode;
     const account = findAccountByEmail(ctx, email);
     if (account) return signedIn(ctx, account.username, 'email', false, '登录成功');
     const username = newAccountName(ctx);
@@ -47,7 +49,8 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       const account = findAccount(ctx, user)!;
       const current = text(body, 'currentPassword');
       if (current && !(await verifyPassword(current, account.password_hash))) return fail(...codes.wrongPassword);
-      if (!checkEmailCode(ctx, email, 'login', text(body, 'emailCode').trim())) return fail(4111, '验证码不正确');
+      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'emailCode').trim());
+      if (wrongCode) return wrongCode;
       // A social credential sent along is bound in the same step.
       if (text(body, 'provider')) {
         const identity = await socialIdentity(ctx, body);
@@ -65,7 +68,8 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       const email = normaliseEmail(text(body, 'email'));
       const account = findAccount(ctx, user)!;
       if (!account.email || account.email !== email) return fail(4116, '该邮箱不是当前账号绑定的邮箱');
-      if (!checkEmailCode(ctx, email, 'login', text(body, 'code').trim())) return fail(4111, '验证码不正确');
+      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim());
+      if (wrongCode) return wrongCode;
       ctx.db.prepare('UPDATE account SET email = NULL WHERE username = ?').run(user);
       return ok(null, '解绑成功');
     });

@@ -1,10 +1,12 @@
 /**
  * Six-digit e-mail codes made with a cryptographic random source, kept as hashes,
  * valid 10 minutes, at most one per address and purpose a minute, and burnt after 5 wrong tries.
+ * A new code gives new tries, so wrong tries are also counted per address over an hour:
+ * past 10 the address gets no code and no code is checked until the hour has passed.
  */
 import crypto from 'node:crypto';
 import type { ServerContext } from './app.ts';
-import { sameText, sha256 } from './api_common.ts';
+import { fail, sameText, sha256 } from './api_common.ts';
 import { sendMail } from './mail.ts';
 
 export type CodePurpose = 'login' | 'reset';
@@ -12,6 +14,8 @@ export type CodePurpose = 'login' | 'reset';
 const VALID_MS = 10 * 60_000;
 const RESEND_MS = 60_000;
 const MAX_TRIES = 5;
+const ADDRESS_WINDOW_MS = 60 * 60_000;
+const ADDRESS_MAX_FAILURES = 10;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -30,13 +34,29 @@ export function ensureCodeTable(ctx: ServerContext): void {
     expires_at INTEGER NOT NULL,
     tries INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (email, purpose)
-  )`);
+  );
+  CREATE TABLE IF NOT EXISTS email_code_failure (
+    email TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS email_code_failure_email ON email_code_failure(email, failed_at);`);
 }
 
-/** Makes and mails a code; false when one was sent to this address less than a minute ago. */
+function addressLocked(ctx: ServerContext, email: string, now: number): boolean {
+  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_code_failure WHERE email = ? AND failed_at > ?').get(email, now - ADDRESS_WINDOW_MS) as { n: number };
+  return row.n >= ADDRESS_MAX_FAILURES;
+}
+
+export function purgeEmailCodes(ctx: ServerContext, now = Date.now()): void {
+  ctx.db.prepare('DELETE FROM email_code WHERE expires_at <= ?').run(now);
+  ctx.db.prepare('DELETE FROM email_code_failure WHERE failed_at <= ?').run(now - ADDRESS_WINDOW_MS);
+}
+
+/** Makes and mails a code; false when one was sent to this address less than a minute ago, or the address is locked. */
 export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose): boolean {
   ensureCodeTable(ctx);
   const now = Date.now();
+  if (addressLocked(ctx, email, now)) return false;
   const prev = ctx.db.prepare('SELECT sent_at FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as { sent_at: number } | undefined;
   if (prev && now - prev.sent_at < RESEND_MS) return false;
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -52,17 +72,25 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
   return true;
 }
 
-/** Checks a code and uses it up on success. */
-export function checkEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): boolean {
+/**
+ * Checks a code and uses it up on success: null when it is right, else the refusal
+ * (always code 4111; the message says when the address has had too many wrong tries).
+ */
+export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): Record<string, unknown> | null {
   ensureCodeTable(ctx);
+  const now = Date.now();
+  if (addressLocked(ctx, email, now)) return fail(4111, '验证码错误次数过多，请1小时后再试');
   const row = ctx.db.prepare('SELECT code_hash, expires_at, tries FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as
     | { code_hash: string; expires_at: number; tries: number }
     | undefined;
-  if (!row || row.expires_at < Date.now() || row.tries >= MAX_TRIES) return false;
+  if (!row || row.expires_at < now || row.tries >= MAX_TRIES) return fail(4111, '验证码不正确');
   if (!/^\d{6}$/.test(code) || !sameText(row.code_hash, sha256(`${email}:${code}`))) {
-    ctx.db.prepare('UPDATE email_code SET tries = tries + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
-    return false;
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE email_code SET tries = tries + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
+      ctx.db.prepare('INSERT INTO email_code_failure (email, failed_at) VALUES (?, ?)').run(email, now);
+    })();
+    return fail(4111, '验证码不正确');
   }
   ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ?').run(email, purpose);
-  return true;
+  return null;
 }

@@ -12,7 +12,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { ok, sameText, sha256 } from './api_common.ts';
+import { every, ok, PURGE_MS, sameText, sha256 } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { accountRoutes } from './sessions.ts';
 
@@ -79,6 +79,8 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   const fileOf = (key: string) => path.join(root, sha256(key));
   const findObject = (key: string) =>
     ctx.db.prepare('SELECT owner, content_type, size, etag FROM oss_object WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+
+  every(app, PURGE_MS, () => ctx.db.prepare('DELETE FROM oss_credential WHERE expires_at <= ?').run(Date.now()));
 
   onAccountDeleted(ctx, (_c, username) => {
     const keys = ctx.db.prepare('SELECT object_key FROM oss_object WHERE bucket = ? AND owner = ?').all(bucket, username) as { object_key: string }[];

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, ok, text } from './api_common.ts';
+import { bodyOf, fail, jsonDepthWithin, ok, RECORD_BODY_LIMIT, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 
 const INDENT = '      ';
@@ -15,7 +15,9 @@ interface Op {
   attributes?: unknown;
 }
 
+/** The Delta with its first line indented, or null for any text that is no Delta this can handle. */
 export function indentFirstLine(deltaText: string): string | null {
+  if (!jsonDepthWithin(deltaText)) return null;
   let doc: unknown;
   try {
     doc = JSON.parse(deltaText);
@@ -35,16 +37,19 @@ export function indentFirstLine(deltaText: string): string | null {
 
 export function rewriteFeature(app: FastifyInstance, ctx: ServerContext): void {
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/ai/diary/rewrite', async (request) => {
+    scope.post('/ai/diary/rewrite', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request);
       const delta = text(body, 'delta');
       const action = text(body, 'action');
       if (action === 'polish') return ok(delta, '润色完成');
-      if (action === 'format') {
-        const out = indentFirstLine(delta);
-        return out === null ? fail(5010, '处理失败，请稍后重试') : ok(out, '排版完成');
+      if (action !== 'format') return fail(4220, '不支持的操作');
+      let out: string | null = null;
+      try {
+        out = indentFirstLine(delta);
+      } catch {
+        // Whatever the input did to the rewrite, the client gets the rewrite's own failure.
       }
-      return fail(4220, '不支持的操作');
+      return out === null ? fail(5010, '处理失败，请稍后重试') : ok(out, '排版完成');
     });
   });
 }

@@ -83,15 +83,16 @@ export interface ObjectCredentials {
   readonly securityToken: string;
 }
 
-/** A write to the object store signed with the header signature version 1. */
-export async function signedObjectRequest(baseUrl: string, method: 'PUT' | 'DELETE', key: string, cred: ObjectCredentials, body?: Uint8Array<ArrayBuffer>, bucket = 'kestrevane'): Promise<Response> {
+/** The headers of an object-store write signed with the header signature version 1. */
+export function signedObjectHeaders(method: 'PUT' | 'DELETE', key: string, cred: ObjectCredentials, contentType: string, bucket = 'kestrevane'): Record<string, string> {
   const date = new Date().toUTCString();
-  const type = body ? 'application/octet-stream' : '';
-  const toSign = [method, '', type, date, `x-oss-security-token:${cred.securityToken}\n/${bucket}/${key}`].join('\n');
+  const toSign = [method, '', contentType, date, `x-oss-security-token:${cred.securityToken}\n/${bucket}/${key}`].join('\n');
   const signature = crypto.createHmac('sha1', cred.accessKeySecret).update(toSign, 'utf8').digest('base64');
-  return fetch(`${baseUrl}/oss/${bucket}/${key}`, {
-    method,
-    headers: { date, authorization: `OSS ${cred.accessKeyId}:${signature}`, 'x-oss-security-token': cred.securityToken, ...(body ? { 'content-type': type } : {}) },
-    body,
-  });
+  return { date, authorization: `OSS ${cred.accessKeyId}:${signature}`, 'x-oss-security-token': cred.securityToken, ...(contentType ? { 'content-type': contentType } : {}) };
+}
+
+/** A signed write to the object store. */
+export async function signedObjectRequest(baseUrl: string, method: 'PUT' | 'DELETE', key: string, cred: ObjectCredentials, body?: Uint8Array<ArrayBuffer>, bucket = 'kestrevane'): Promise<Response> {
+  const headers = signedObjectHeaders(method, key, cred, body ? 'application/octet-stream' : '', bucket);
+  return fetch(`${baseUrl}/oss/${bucket}/${key}`, { method, headers, body });
 }
