@@ -17,6 +17,11 @@ import { createBrowserConnectivity } from './connectivity/browser.ts';
 import { createBrowserCrypto } from './crypto/browser.ts';
 import { createBrowserImageCodec } from './image_codec/browser.ts';
 import { createBrowserAudioSession } from './audio_session/browser.ts';
+import { createBrowserMediaPicker } from './media_picker/browser.ts';
+import { createBrowserGallerySaver } from './gallery/browser.ts';
+import { createBrowserFileCache } from './file_cache/browser.ts';
+import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
+import { createBrowserVideoPlayers } from './video_player/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -41,5 +46,10 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     crypto: createBrowserCrypto(),
     imageCodec: createBrowserImageCodec(),
     audioSession: createBrowserAudioSession(),
+    mediaPicker: createBrowserMediaPicker(),
+    gallery: createBrowserGallerySaver(),
+    fileCache: createBrowserFileCache(),
+    videoCompressor: createBrowserVideoCompressor(),
+    videoPlayers: createBrowserVideoPlayers(),
   });
 }

@@ -20,6 +20,11 @@ import type { WidgetBridge } from './widgets/index.ts';
 import type { AddressBar } from './address_bar/index.ts';
 import type { WechatSdk } from './wechat/index.ts';
 import type { AudioSessionService } from './audio_session/index.ts';
+import type { MediaPicker } from './media_picker/index.ts';
+import type { GallerySaver } from './gallery/index.ts';
+import type { RemoteFileCache } from './file_cache/index.ts';
+import type { VideoCompressor } from './video_compressor/index.ts';
+import type { VideoPlayerFactory } from './video_player/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -39,6 +44,11 @@ export interface PlatformBindings {
   readonly addressBar: AddressBar;
   readonly wechat: WechatSdk;
   readonly audioSession: AudioSessionService;
+  readonly mediaPicker: MediaPicker;
+  readonly gallery: GallerySaver;
+  readonly fileCache: RemoteFileCache;
+  readonly videoCompressor: VideoCompressor;
+  readonly videoPlayers: VideoPlayerFactory;
 }
 
 let bound: Partial<PlatformBindings> = {};

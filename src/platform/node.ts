@@ -17,6 +17,11 @@ import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
 import { createMemoryWechat } from './wechat/node.ts';
 import { createMemoryAudioSession } from './audio_session/memory.ts';
+import { createMemoryMediaPicker } from './media_picker/memory.ts';
+import { createMemoryGallerySaver } from './gallery/memory.ts';
+import { createNodeFileCache } from './file_cache/node.ts';
+import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
+import { createMemoryVideoPlayers } from './video_player/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -37,5 +42,10 @@ export function bindNodePlatform(): void {
     addressBar: createMemoryAddressBar(),
     wechat: createMemoryWechat(),
     audioSession: createMemoryAudioSession(),
+    mediaPicker: createMemoryMediaPicker(),
+    gallery: createMemoryGallerySaver(),
+    fileCache: createNodeFileCache(),
+    videoCompressor: createMemoryVideoCompressor(),
+    videoPlayers: createMemoryVideoPlayers(),
   });
 }

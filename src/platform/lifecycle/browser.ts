@@ -12,5 +12,8 @@ export function createBrowserLifecycle(): AppLifecycle {
       document.addEventListener('visibilitychange', handler);
       return () => document.removeEventListener('visibilitychange', handler);
     },
+    current() {
+      return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+    },
   };
 }

@@ -7,4 +7,6 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 export interface AppLifecycle {
   /** Calls `listener` with every new state; returns the unsubscribe function. */
   onChange(listener: (state: AppLifecycleState) => void): () => void;
+  /** The state now ("resumed" while the app is in front). */
+  current?(): AppLifecycleState;
 }

@@ -7,13 +7,16 @@ export interface MemoryLifecycle extends AppLifecycle {
 
 export function createMemoryLifecycle(): MemoryLifecycle {
   const listeners = new Set<(state: AppLifecycleState) => void>();
+  let state: AppLifecycleState = 'resumed';
   return {
+    current: () => state,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    emit(state) {
-      for (const l of [...listeners]) l(state);
+    emit(next) {
+      state = next;
+      for (const l of [...listeners]) l(next);
     },
   };
 }
