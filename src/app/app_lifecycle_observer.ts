@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground } from '../core/bean/event/events.ts';
-import { AppUtils } from '../helper/util/app_utils.ts';
+import { AppService } from '../core/service/app_service.ts';
 
 export class AppLifecycleObserver {
   private _wentToBackground = false;
@@ -31,7 +31,7 @@ export class AppLifecycleObserver {
     }
     if (OptionsSp.getIsNightModeFollowSystem()) {
       const dark = platform('systemTheme').isDark();
-      if (dark !== OptionsSp.getIsNightMode()) await AppUtils.changeNightMode(dark);
+      if (dark !== OptionsSp.getIsNightMode()) await AppService.changeNightMode(dark);
     }
   }
 }

@@ -11,7 +11,8 @@ import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
-import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, initApp, openMainPage } from './app_start.ts';
+import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, openMainPage } from '../core/service/app_start_duties.ts';
+import { initApp } from './app_start.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
 import { ExportService, resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
 

@@ -5,7 +5,7 @@ import { AppConfig } from '../helper/constants/app_config.ts';
 import { platform } from '../platform/index.ts';
 import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 import type { MemoryConnectivity } from '../platform/connectivity/memory.ts';
-import { NetworkConnectivity } from '../core/service/network_connectivity.ts';
+import { NetworkConnectivity } from './network_connectivity.ts';
 import { Kestrevane } from '../cache/bomb/kestrevane.ts';
 import { ThirdLocation } from '../core/bean/third_location.ts';
 import { HttpExceptionHandler } from './exception/http_exception_handler.ts';

@@ -3,7 +3,7 @@
  * single client, and turns the reply or any failure into a `Result`. Each operation
  * returns a stream that delivers exactly one event.
  */
-import { NetworkConnectivity } from '../core/service/network_connectivity.ts';
+import { NetworkConnectivity } from './network_connectivity.ts';
 import type { HttpResponse } from '../platform/transport/index.ts';
 import { ClientError, ClientErrorHandler, HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpClientProvider } from './http_client_provider.ts';

@@ -22,6 +22,7 @@ import { createBrowserGallerySaver } from './gallery/browser.ts';
 import { createBrowserFileCache } from './file_cache/browser.ts';
 import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
 import { createBrowserVideoPlayers } from './video_player/browser.ts';
+import { createBrowserScreen } from './screen/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -51,5 +52,6 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     fileCache: createBrowserFileCache(),
     videoCompressor: createBrowserVideoCompressor(),
     videoPlayers: createBrowserVideoPlayers(),
+    screen: createBrowserScreen(),
   });
 }

@@ -25,6 +25,7 @@ import type { GallerySaver } from './gallery/index.ts';
 import type { RemoteFileCache } from './file_cache/index.ts';
 import type { VideoCompressor } from './video_compressor/index.ts';
 import type { VideoPlayerFactory } from './video_player/index.ts';
+import type { ScreenMetrics } from './screen/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -49,6 +50,7 @@ export interface PlatformBindings {
   readonly fileCache: RemoteFileCache;
   readonly videoCompressor: VideoCompressor;
   readonly videoPlayers: VideoPlayerFactory;
+  readonly screen: ScreenMetrics;
 }
 
 let bound: Partial<PlatformBindings> = {};

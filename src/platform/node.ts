@@ -22,6 +22,7 @@ import { createMemoryGallerySaver } from './gallery/memory.ts';
 import { createNodeFileCache } from './file_cache/node.ts';
 import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
 import { createMemoryVideoPlayers } from './video_player/memory.ts';
+import { createMemoryScreen } from './screen/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -47,5 +48,6 @@ export function bindNodePlatform(): void {
     fileCache: createNodeFileCache(),
     videoCompressor: createMemoryVideoCompressor(),
     videoPlayers: createMemoryVideoPlayers(),
+    screen: createMemoryScreen(),
   });
 }

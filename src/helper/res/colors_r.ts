@@ -3,8 +3,6 @@
  * Colours are ARGB numbers (0xAARRGGBB); `argbToCss` turns one into a CSS colour.
  * `initColor` replaces the whole palette at once, so a view never mixes day and night.
  */
-import { OptionsSp } from '../../cache/sp/options_sp.ts';
-
 /** A colour with its opacity multiplied by `factor` (0..1). */
 export function withOpacity(argb: number, factor: number): number {
   const a = Math.round(((argb >>> 24) & 0xff) * factor);
@@ -127,12 +125,9 @@ export class ColorsR {
     return withOpacity(ColorsR.item_line_color_white, 0.6);
   }
 
+  /** The list background of a home list template (the caller reads the stored template). */
   static diaryListBackgroundFor(homeListTemplate: number): number {
     return homeListTemplate === 0 ? ColorsR.bg_white_deep : ColorsR.diaryCardListBackground;
-  }
-
-  static get diaryListBackground(): number {
-    return ColorsR.diaryListBackgroundFor(OptionsSp.getHomeListTemplate());
   }
 
   static get calendarSecondaryText(): number {

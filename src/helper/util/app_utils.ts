@@ -1,30 +1,16 @@
 /**
  * Shared application functions and tables: moods, weathers, preset backgrounds, font
- * lookups, small codecs and checks, night mode, the object-store credential refresh with
- * the process-wide expiry, and the start-up work that waits for privacy consent (with the
- * WeChat answer handler). The views that belong here live in src/ui/widget/app_views.tsx.
+ * lookups, small codecs and checks. The duties that reach storage or the network (credential
+ * refresh, work after consent, night mode switching) live in `AppService` (core/service);
+ * the views that belong here live in src/ui/widget/app_views.tsx.
  */
 import { parseResSize as parseResSizeOfName } from './diary_embed_data.ts';
-import { NoteDB } from '../../cache/db/note_db.ts';
-import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { DayNotes } from '../../core/bean/day_notes.ts';
-import { InputSettingSuccess, NightModeChange, WechatLogin } from '../../core/bean/event/events.ts';
-import type { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { NoteBg } from '../../core/bean/note_bg.ts';
 import { NoteComment } from '../../core/bean/note_comment.ts';
 import { NoteEncourage } from '../../core/bean/note_encourage.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
-import { WechatApi } from '../../network/api/wechat_api.ts';
-import { ObjectStoreClient } from '../../network/object_store_client.ts';
-import type { Result } from '../../network/result.ts';
-import { SessionToken } from '../../network/session_token.ts';
 import { platform } from '../../platform/index.ts';
-import { sameWechatAnswer, type WechatAnswer, type WechatAuthAnswer } from '../../platform/wechat/index.ts';
-import { AppConfig } from '../constants/app_config.ts';
 import { ColorsR } from '../res/colors_r.ts';
 import { StringsR } from '../res/strings_r.ts';
 import { colorToHex as colorText } from './color_text.ts';
@@ -98,51 +84,16 @@ const EMAIL_PATTERN = /\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*/;
 
 /** Laid-out size of a picture whose address gives none. */
 const FALLBACK_SIZE = 120;
-/** Renewal margin: credentials that expire within this time are renewed on the next chance. */
-export const OSS_RENEW_MARGIN_MS = 1_200_000;
 
 let normalBg: readonly NoteBg[] | null = null;
 let vipBg: readonly NoteBg[] | null = null;
-let afterPrivateRun: Promise<void> | null = null;
-let removeWechatListener: (() => void) | null = null;
-
-const bus = () => EventBusManager.getInstance();
 
 export class AppUtils {
-  /**
-   * The screen width in logical pixels, for picture sizes without a box of their own; the
-   * layout code points it at the live window width at start.
-   */
-  static screenWidth: () => number = () => 390;
-
-  /**
-   * The state text the pending WeChat sign-in request sent; the sign-in page sets it before
-   * it sends the request. An answer carrying another state is refused.
-   */
-  static pendingWechatState: string | null = null;
-
   // ---- process-wide values ----
 
   /** The night-mode flag (the palette's own flag, so both can never disagree). */
   static get isNightMode(): boolean {
     return ColorsR.isNight;
-  }
-
-  /** Expiry of the object-store credentials, epoch milliseconds; 0 until a refresh stores one. */
-  static get ossExpiration(): number {
-    return ObjectStoreClient.credentialExpiry;
-  }
-
-  /** The renewal rule: renew when the credentials expire before now + 20 minutes. */
-  static ossAuthNeedsRenewal(now: number = Date.now()): boolean {
-    return AppUtils.ossExpiration < now + OSS_RENEW_MARGIN_MS;
-  }
-
-  /** Starts a refresh when the renewal rule asks for one; never waits for it. */
-  static renewOssAuthIfNeeded(now: number = Date.now()): boolean {
-    if (!AppUtils.ossAuthNeedsRenewal(now)) return false;
-    AppUtils.requestOssAuth();
-    return true;
   }
 
   // ---- moods, weathers, backgrounds, fonts ----
@@ -199,24 +150,6 @@ export class AppUtils {
     return all[Math.floor(Math.random() * all.length)]!;
   }
 
-  // ---- entry lists ----
-
-  /**
-   * With "is_list_everyday_reverse" off, each run of adjacent entries of one local day is
-   * turned around; only neighbours are grouped, so a day split by another day stays split.
-   */
-  static reverseEverydayNotes(notes: readonly Note[] | null | undefined): Note[] {
-    const list = notes ? [...notes] : [];
-    if (OptionsSp.getIsListEverydayReverse() || list.length === 0) return list;
-    const groups: DayNotes[] = [];
-    for (const note of list) {
-      const last = groups[groups.length - 1];
-      if (last && sameLocalDay(last.time, note.create_time)) last.notes.push(note);
-      else groups.push(new DayNotes(note.create_time, [note]));
-    }
-    return groups.flatMap((g) => [...g.notes].reverse());
-  }
-
   // ---- notes-to-self ----
 
   static getCommentList(note: Pick<Note, 'comment'>): NoteComment[] {
@@ -248,30 +181,12 @@ export class AppUtils {
     return '[' + comments.map((c) => JSON.stringify(c.toMap())).join(',') + ']';
   }
 
-  /** The save of a reading page: a user change, data marked changed, and the reload event. */
-  static async refreshData(note: Note): Promise<void> {
-    await NoteDB.saveUserChange(note);
-    await OptionsSp.setIsDataChange(true);
-    bus().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
-  }
-
   // ---- folders, reminder, night mode, theme ----
 
   static getFolderName(path: string | null | undefined): string | null {
     if (path == null || path === '') return null;
     const pieces = path.split('※');
     return pieces[pieces.length - 1]!;
-  }
-
-  static isShowChangeRemind(): boolean {
-    return LoginSp.isLogin() && OptionsSp.getIsOpenUploadNotice() && OptionsSp.getIsDataChange() && !OptionsSp.getIsAutoUpload();
-  }
-
-  static async changeNightMode(isNight: boolean): Promise<void> {
-    ColorsR.isNight = isNight;
-    await OptionsSp.setIsNightMode(isNight);
-    ColorsR.initColor(isNight);
-    bus().fire(new NightModeChange());
   }
 
   static setAppStyle(theme: ThemeSwitcher, id: number): Promise<void> {
@@ -336,7 +251,7 @@ export class AppUtils {
    * an M × M box. Anything unreadable, and sizes that are not positive, give 120 × 120.
    */
   static parseResSize(address: string | null | undefined, options: { maxSize?: number } = {}): ResSize {
-    const m = options.maxSize ?? (AppUtils.screenWidth() * 3) / 5;
+    const m = options.maxSize ?? (platform('screen').width() * 3) / 5;
     if (typeof address !== 'string' || !Number.isFinite(m) || m <= 0) return new ResSize(FALLBACK_SIZE, FALLBACK_SIZE);
     const size = parseResSizeOfName(address, m);
     return new ResSize(size.width, size.height);
@@ -346,121 +261,4 @@ export class AppUtils {
     const { start, end } = editor.selection;
     return noteCurrentParagraph(editor.plainText(), start, end);
   }
-
-  // ---- object-store credentials ----
-
-  /** Starts a credential refresh and returns at once; a failed refresh changes nothing. */
-  static requestOssAuth(): void {
-    void AppUtils._refreshOssAuth();
-  }
-
-  /** The refresh itself, for callers (and tests) that want to know when it has landed. */
-  static async _refreshOssAuth(): Promise<boolean> {
-    let result: Result<OssAuthResult>;
-    try {
-      // The server hands credentials to a signed-in session only; without one the answer would
-      // be a refusal, which changes nothing, so the request is not sent at all.
-      if (!(await SessionToken.get())) return false;
-      result = await KestrevaneApi.requestOssAuth().first();
-    } catch (error) {
-      debugLog('AppUtils.requestOssAuth', 'failed:', String(error));
-      return false;
-    }
-    const auth = result.data;
-    if (result.code !== 200 || !auth) return false;
-    if (auth.expiration) {
-      const at = Date.parse(auth.expiration);
-      if (Number.isFinite(at)) ObjectStoreClient.credentialExpiry = Math.floor(at);
-      else debugLog('AppUtils.requestOssAuth', 'expiration is not a date-time; expiry kept');
-    }
-    const credentials = {
-      accessKeyId: auth.accessKeyId ?? '',
-      accessKeySecret: auth.accessKeySecret ?? '',
-      securityToken: auth.securityToken ?? '',
-      expire: auth.expiration ?? '',
-    };
-    ObjectStoreClient.init(() => credentials);
-    return true;
-  }
-
-  // ---- work after privacy consent ----
-
-  /**
-   * Credentials, analytics, WeChat registration and its answer handler. Returns at once until
-   * consent is given; after that the work runs once per process however often it is called.
-   */
-  static initAfterPrivate(): Promise<void> {
-    if (!OptionsSp.getIsShowPrivateDialog()) return Promise.resolve();
-    afterPrivateRun ??= (async () => {
-      AppUtils.requestOssAuth();
-      try {
-        // No analytics keys are configured on the web, so the SDK records nothing.
-        await platform('analytics').initCommon('', '', '', null);
-        platform('analytics').setPageCollectionModeAuto();
-      } catch (error) {
-        debugLog('AppUtils.initAfterPrivate', 'analytics:', String(error));
-      }
-      try {
-        await platform('wechat').register(AppConfig.values().wechatAppId, { android: true, ios: false, universalLink: null });
-      } catch (error) {
-        debugLog('AppUtils.initAfterPrivate', 'wechat registration:', String(error));
-      }
-      AppUtils._installWechatHandler();
-    })();
-    return afterPrivateRun;
-  }
-
-  private static _installWechatHandler(): void {
-    if (removeWechatListener) return;
-    let previous: WechatAnswer | null = null;
-    removeWechatListener = platform('wechat').onAnswer((answer) => {
-      if (sameWechatAnswer(previous, answer)) return;
-      previous = answer;
-      if (answer.kind !== 'auth') return;
-      void AppUtils._weChatResponseEventHandler(answer);
-    });
-  }
-
-  /** One authorisation answer to `WechatLogin`: the server exchanges the code, then the profile is read. */
-  static async _weChatResponseEventHandler(answer: WechatAuthAnswer): Promise<void> {
-    if (answer.errCode !== 0 || answer.state !== AppUtils.pendingWechatState || !answer.code) {
-      AppUtils.loginFail();
-      return;
-    }
-    try {
-      const token = await WechatApi.requestAccessToken(String(answer.code)).first();
-      if (!token || !token.openid || !token.access_token) {
-        AppUtils.loginFail();
-        return;
-      }
-      const profile = await WechatApi.requestUserInfo(token.access_token, token.openid).first();
-      if (!profile || !profile.openid) {
-        AppUtils.loginFail();
-        return;
-      }
-      bus().fire(new WechatLogin(true, profile));
-    } catch (error) {
-      debugLog('AppUtils._weChatResponseEventHandler', 'failed:', String(error));
-      AppUtils.loginFail();
-    }
-  }
-
-  private static loginFail(): void {
-    bus().fire(new WechatLogin(false, null));
-  }
-
-  /** Forgets the once-per-process state (tests only). */
-  static _resetForTests(): void {
-    removeWechatListener?.();
-    removeWechatListener = null;
-    afterPrivateRun = null;
-    AppUtils.pendingWechatState = null;
-  }
 }
-
-function sameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-

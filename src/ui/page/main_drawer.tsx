@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import { folderColor, type DrawerData } from '../../core/service/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AppService } from '../../core/service/app_service.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TintedImage } from '../widget/app_views.tsx';
 import { sp } from '../widget/text_scale.ts';
@@ -166,7 +166,7 @@ export function ClassifyDrawerSections(props: FolderDrawerProps) {
   const rebuild = () => setVersion((v) => v + 1);
   const { data, filter } = props;
   const highlight = (on: boolean) => (on ? argbToCss(ColorsR.bg_white_deep) : 'transparent');
-  const remind = AppUtils.isShowChangeRemind();
+  const remind = AppService.isShowChangeRemind();
   return (
     <nav className="kv-folder-drawer" aria-label="日记分类抽屉" style={{ width: props.width, background: argbToCss(ColorsR.base_color), color: argbToCss(text()) }}>
       <div className="kv-folder-drawer__scroll">

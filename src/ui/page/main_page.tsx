@@ -8,8 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { PendingWidgetAction } from '../../app/app_start.ts';
-import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
+import { WidgetClickHandler, WidgetService } from '../../core/service/startup_stand_ins.ts';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import {
   AppStartFromBackground,
@@ -44,10 +44,10 @@ import {
   DiaryUnlockPage,
   SyncUtils,
   TtsSpeakHandle,
-  WidgetClickActions,
 } from '../../core/service/main_page_stand_ins.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AppService } from '../../core/service/app_service.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
@@ -246,9 +246,9 @@ export function MainPage(_props: PageProps) {
       requireAppUnlock: () => DiaryUnlockPage.requireAppUnlock(RouterManager.rootNavigator),
       openLockPage: (path) =>
         RouterManager.navigateTo(RouterManager.rootContext, path, { transitionType: 'none', routeSettings: new RouteSettings(path.split('?')[0], true) }),
-      checkAndHandleWidgetClick: () => WidgetClickActions.checkAndHandleWidgetClick(routeRef.current.context),
+      checkAndHandleWidgetClick: () => WidgetClickHandler.checkAndHandleWidgetClick(routeRef.current.context),
       updateAllWidgets: () => WidgetService.updateAllWidgets(),
-      renewOssAuthIfNeeded: () => void AppUtils.renewOssAuthIfNeeded(),
+      renewOssAuthIfNeeded: () => void AppService.renewOssAuthIfNeeded(),
     };
     return new ResumeDuties(host);
   }, []);
@@ -256,16 +256,14 @@ export function MainPage(_props: PageProps) {
   // Start of the page.
   useEffect(() => {
     mounted.current = true;
-    // Picture sizes without a box of their own follow the live window width.
-    AppUtils.screenWidth = () => window.innerWidth;
     const frame = requestAnimationFrame(() => {
       void handOverPendingWidget({
         takePendingWidgetAction: () => PendingWidgetAction.take(),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         resumeLock: () => duties.resumeLock,
         mounted: () => mounted.current,
-        handleWidgetClick: (action) => WidgetClickActions.handleWidgetClick(routeRef.current.context, action),
-        checkAndHandleWidgetClick: () => WidgetClickActions.checkAndHandleWidgetClick(routeRef.current.context),
+        handleWidgetClick: (action) => WidgetClickHandler.handleWidgetClick(routeRef.current.context, action),
+        checkAndHandleWidgetClick: () => WidgetClickHandler.checkAndHandleWidgetClick(routeRef.current.context),
       }).catch((e: unknown) => debugLog('MainPage', 'widget hand-over failed:', String(e)));
     });
     void loader.load();

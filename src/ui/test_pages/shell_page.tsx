@@ -10,7 +10,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiaryThemeScope, appThemeProvider } from '../../core/provider/theme_context.tsx';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AppService } from '../../core/service/app_service.ts';
 import { LicenseRegistry } from '../../helper/res/license_registry.ts';
 import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
 import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
@@ -45,7 +45,7 @@ function ShellDemo(_p: PageProps) {
       dismissLoading: () => LoadingDialogUtils.dismiss(ctx),
       stack: () => RouterManager.rootNavigator.entries.map((e) => (e.kind === 'page' ? e.name : 'popup')),
       setTheme: (id: number) => appThemeProvider().setTheme(id),
-      night: (on: boolean) => AppUtils.changeNightMode(on),
+      night: (on: boolean) => AppService.changeNightMode(on),
       licenses: async () => {
         const out: { packages: readonly string[]; length: number }[] = [];
         for await (const e of LicenseRegistry.licenses()) out.push({ packages: e.packages, length: e.text.length });

@@ -3,7 +3,7 @@
  * (tablet-sized: shortest side at least 600) and whether it is landscape. On the web the
  * decision follows the window, so a narrowed desktop window takes the phone layout.
  */
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { diaryEditorPanelHeight, isExpandedSize, isLandscapeSize, splitEnabled, splitListWidth, type Size } from './diary_layout_rules.ts';
 
 export interface DiaryLayoutValue {
@@ -18,6 +18,16 @@ function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+function onWindowResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** The window width, followed live; also for views outside the layout host (editor embeds have roots of their own). */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(onWindowResize, () => window.innerWidth);
+}
+
 function fromSize(size: Size): DiaryLayoutValue {
   return { expanded: isExpandedSize(size), landscape: isLandscapeSize(size), size };
 }
@@ -25,11 +35,7 @@ function fromSize(size: Size): DiaryLayoutValue {
 /** Runs the app inside the layout; rebuilds when the window's metrics change. */
 export function DiaryLayoutHost({ children }: { children: ReactNode }) {
   const [value, setValue] = useState<DiaryLayoutValue>(() => fromSize(windowSize()));
-  useEffect(() => {
-    const onResize = () => setValue(fromSize(windowSize()));
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+  useEffect(() => onWindowResize(() => setValue(fromSize(windowSize()))), []);
   return <LayoutContext.Provider value={value}>{children}</LayoutContext.Provider>;
 }
 

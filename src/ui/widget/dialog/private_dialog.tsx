@@ -1,7 +1,7 @@
 /** The privacy consent dialog of the first start; only its two buttons leave it. */
 import { RouterManager, type RouteContext } from '../../../core/route/router_manager.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
-import { privacyPolicyUrl, serviceAgreementUrl } from '../../../app/app_links.ts';
+import { privacyPolicyUrl, serviceAgreementUrl } from '../../../helper/constants/app_links.ts';
 import { showDialog, usePopGuard, useRoute } from '../navigator_view.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import { sp } from '../text_scale.ts';

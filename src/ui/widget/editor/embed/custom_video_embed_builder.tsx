@@ -3,7 +3,8 @@ import { useRef } from 'react';
 import { readVideoEmbed, videoAddresses, videoEmbedBox } from '../../../../helper/util/diary_embed_data.ts';
 import { TimeUtils } from '../../../../helper/util/time_utils.ts';
 import type { EmbedViewProps } from './diary_embed_blots.tsx';
-import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, PlayOverlay, UploadOverlay, useScreenWidth } from './media_embed_parts.tsx';
+import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, PlayOverlay, UploadOverlay } from './media_embed_parts.tsx';
+import { useScreenWidth } from '../../diary_layout.tsx';
 
 export function CustomVideoEmbedBuilder({ data, settings }: EmbedViewProps) {
   const screenWidth = useScreenWidth();

@@ -2,23 +2,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../../../../helper/constants/app_config.ts';
 
-export function useScreenWidth(): number {
-  const [w, setW] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
-}
-
 /** The bucket's public base address in front of stored media names. */
 export function mediaPublicBase(): string {
-  try {
-    return AppConfig.ossPublicBase();
-  } catch {
-    return window.location.origin + '/oss/';
-  }
+  return AppConfig.ossPublicBase();
 }
 
 export function EmbedPlaceholder({ width, height }: { width: number; height: number }) {

@@ -1,6 +1,6 @@
 /** Whether the device is on any network; the server calls ask this before sending. */
-import { platform } from '../../platform/index.ts';
-import { ConnectivityPlatformError } from '../../platform/connectivity/index.ts';
+import { platform } from '../platform/index.ts';
+import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 
 export class NetworkConnectivity {
   static async hasConnection(): Promise<boolean> {

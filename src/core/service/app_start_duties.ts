@@ -1,0 +1,95 @@
+/**
+ * What the splash page does after the start: the choice of the first real page
+ * (`openMainPage`), the widget action check and the answers to the consent dialog.
+ */
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { platform } from '../../platform/index.ts';
+import { RouterManager } from '../route/router_manager.ts';
+import { AppService } from './app_service.ts';
+import { WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from './startup_stand_ins.ts';
+
+/** A home-screen widget action delivered at start; the main page consumes it once. */
+export const PendingWidgetAction = {
+  value: null as string | null,
+  take(): string | null {
+    const v = PendingWidgetAction.value;
+    PendingWidgetAction.value = null;
+    return v;
+  },
+};
+
+/**
+ * The first real page: a lock page when an app-open lock is set ("/openPasswordV2" for a PIN of
+ * exactly four ASCII digits, "/openPassword" for any other), else "/main"; opened directly with
+ * the whole stack cleared. An address the app was loaded with opens afterwards, once the lock
+ * (if any) is answered and the lock page has opened the main page.
+ */
+export async function openMainPage(): Promise<void> {
+  const password = await OptionsSp.getOpenPassword();
+  const path = password ? (AppUtils.isOpenPwdNew(password) ? '/openPasswordV2' : '/openPassword') : '/main';
+  // A lock page stands alone: no page of the diary is built behind it until the unlock.
+  void RouterManager.openDirect(path);
+  const link = RouterManager.takeDeepLink();
+  if (link) void RouterManager.navigateTo(RouterManager.rootContext, link);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Resolves with the value, or with `fallback` when it takes longer than `ms`. */
+async function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([p, new Promise<T>((r) => (timer = setTimeout(() => r(fallback), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Looks for a pending home-screen widget action, then opens the first real page. */
+export async function checkWidgetAndNavigate(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+  try {
+    let ready = false;
+    for (let probe = 1; probe <= 10 && !ready; probe++) {
+      ready = await WidgetClickHandler.isAndroidChannelReady();
+      if (!ready) await wait(200);
+    }
+    if (!ready) {
+      await openMainPage();
+      return;
+    }
+    let action = '';
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      console.debug(`Splash页面: 第${attempt}次调用Android MethodChannel获取action...`);
+      let result: unknown = null;
+      try {
+        result = await within(platform('widgets').invokeMethod(WIDGET_CHANNEL, 'getWidgetAction'), 300, null);
+      } catch (error) {
+        console.debug(`Splash页面: 第${attempt}次尝试失败: ${String(error)}`);
+      }
+      console.debug(`Splash页面: Android MethodChannel返回action: ${String(result)}`);
+      if (typeof result === 'string' && result !== '') {
+        action = result;
+        break;
+      }
+      if (attempt < 3) await wait(200);
+    }
+    if (action) PendingWidgetAction.value = action;
+  } catch (error) {
+    console.debug(`Splash页面检查小组件事件失败: ${String(error)}`);
+  }
+  await openMainPage();
+}
+
+/** "同意": stores the consent, starts the work that needs it, refreshes widgets, opens the app. */
+export async function agreePrivacy(): Promise<void> {
+  await OptionsSp.setIsShowPrivateDialog(true);
+  void AppService.initAfterPrivate();
+  await WidgetService.updateAllWidgets();
+  await openMainPage();
+}
+
+/** "不同意": nothing is stored; the app ends (code 0) and asks again next time. */
+export function disagreePrivacy(): void {
+  platform('exit').exit(0);
+}
