@@ -24,7 +24,7 @@ const root = createRoot(document.getElementById('root')!);
 // Pages of the test build only: "/__test/<name>" mounts src/ui/test_pages/<name>_page.tsx.
 // The whole branch is dropped from the shipped build.
 const testPages = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: ComponentType }>('./ui/test_pages/*_page.tsx') : {};
-const testMatch = import.meta.env.MODE === 'test' ? /^\/__test\/([\w-]+)/.exec(window.location.pathname) : null;
+const testMatch = import.meta.env.MODE === 'test' ? /^\/__test\/([\w-]+)/.exec(platform('addressBar').currentPath()) : null;
 
 async function start(): Promise<void> {
   if (testMatch) {

@@ -12,8 +12,10 @@ import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style
 import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { memoryDividerHistory } from '../../helper/util/custom_divider_record.ts';
+import { testPageQuery } from './test_query.ts';
+import { platform } from '../../platform/index.ts';
 
-const host = typeof window !== 'undefined' ? window.location.origin : 'http://localhost';
+const host = platform('http').origin();
 
 export const SAMPLE_BODY = [
   { insert: '今天的日记', attributes: { bold: true, size: 20 } },
@@ -50,7 +52,7 @@ declare global {
 }
 
 export default function EditorTestPage() {
-  const params = new URLSearchParams(window.location.search);
+  const params = testPageQuery();
   const wide = params.get('wide') === '1';
   const mount = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<DiaryEditorController | null>(null);

@@ -24,6 +24,7 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { DiaryContentColumn } from '../widget/diary_content_column.tsx';
+import { testPageQuery } from './test_query.ts';
 
 type Win = { __testResult?: unknown; __log: string[]; __shell: Record<string, (...a: never[]) => unknown> };
 const win = window as unknown as Win;
@@ -122,7 +123,7 @@ export default function ShellPage() {
   useEffect(() => {
     void (async () => {
       await SpUtils.getInstance();
-      const q = new URLSearchParams(window.location.search);
+      const q = testPageQuery();
       if (q.get('setup') === 'lock') {
         await OptionsSp.setIsShowPrivateDialog(true);
         await OptionsSp.setOpenPassword(q.get('pwd') ?? '');

@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/index.ts';
 import { sqliteContract } from '../../platform/sqlite/contract.ts';
+import { testPageQuery } from './test_query.ts';
 
 type Win = { __testResult?: unknown; __probe?: Probe };
 
@@ -23,7 +24,7 @@ async function openProbe() {
 export default function SqliteTestPage() {
   const [lines, setLines] = useState<string[]>([]);
   useEffect(() => {
-    const params = new URLSearchParams(window.location.search);
+    const params = testPageQuery();
     const win = window as unknown as Win;
     void (async () => {
       const db = await openProbe();
