@@ -32,12 +32,6 @@ async function choose(page: Page, button: string, tile: string, files: { name: s
   return { multiple: fc.isMultiple(), capture };
 }
 
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('.kv-video-page video') as HTMLVideoElement | null;
-    return v ? { paused: v.paused, time: v.currentTime, w: v.videoWidth, h: v.videoHeight } : null;
-  });
-
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],

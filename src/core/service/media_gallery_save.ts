@@ -4,8 +4,8 @@
  * their toasts ("保存成功", "保存失败", the offline message).
  */
 import { platform } from '../../platform/index.ts';
-import { NetworkConnectivity } from '../../core/service/network_connectivity.ts';
-import { debugLog } from './log.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { debugLog } from '../../helper/util/log.ts';
 
 export type GallerySaveOutcome = 'saved' | 'failed' | 'offline';
 
