@@ -111,7 +111,7 @@ describe('folder drawer', () => {
     );
     await screenshot(page, 'main-delete-dialog-phone');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('全部日记');
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('墨棠日记');
     // The drawer stays open over the deletion and shows the new counts.
     await row(page, '未分类(6)').waitFor();
     expect(await drawer(page).getByText(/^旅行/).count()).toBe(0);

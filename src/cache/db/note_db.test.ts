@@ -294,8 +294,9 @@ describe('NoteDB search on plain text', () => {
     expect(await contents(text)).toEqual(expected);
   });
 
-  it('never returns locked entries, through the body or the title', async () => {
-    expect(await contents('西湖')).toEqual([9]);
-    expect(await contents('locked')).toEqual([]);
+  it('finds a locked entry by its body, never by its title', async () => {
+    expect(await contents('西湖')).toEqual([9, 6]);
+    expect(await contents('Ocean')).toEqual([4]);
+    expect(await contents('locked title')).toEqual([3]);
   });
 });

@@ -57,6 +57,23 @@ export interface ExportNotes {
   readonly totalCount: number;
 }
 
+/** What a list query filters by (the drawer's folder filter). */
+export interface NoteListFilter {
+  readonly classifyName: string | null;
+  readonly uncategorized: boolean;
+}
+
+/** The columns an entry row draws from (and the required ones of a record). */
+export const NOTE_ROW_COLUMNS = [
+  'id', 'content', 'upload_status', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'delete_flag', 'top',
+  'date', 'image', 'location', 'video', 'video_duration', 'video_cover', 'private', 'delete_time', 'remark', 'sync_id',
+] as const;
+
+function startOfLocalDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
 function now(): number {
   return TimeUtils.currentTimeMillis();
 }
@@ -273,6 +290,61 @@ export class NoteDB {
     return rows[0] ? Note.fromMap(rows[0]) : null;
   }
 
+  // ---- entry lists ----
+
+  /**
+   * The first screen of an entry list: every pinned entry (latest pin first), then the newest
+   * unpinned entries, at least `limit` of them and always whole local days, so that a day's
+   * order can still be turned around. Only the columns a row shows are read (no notes-to-self,
+   * voice clips or place details): the records are for display, never for saving back.
+   * `hasMore` tells whether older unpinned entries were left out.
+   */
+  static async getListHead(filter: NoteListFilter, limit: number): Promise<{ notes: Note[]; hasMore: boolean }> {
+    const db = DBUtils.database;
+    if (!db) return { notes: [], hasMore: false };
+    const { where, args } = NoteDB._listFilter(filter);
+    const columns = NOTE_ROW_COLUMNS.join(', ');
+    return db.transaction(async (txn) => {
+      const pinned = await txn.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args);
+      const head = await txn.rawQuery(
+        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} ORDER BY create_time DESC LIMIT ?`,
+        [...args, limit + 1],
+      );
+      let hasMore = head.length > limit;
+      if (hasMore) head.length = limit;
+      const last = head[head.length - 1];
+      if (hasMore && last && typeof last.create_time === 'number') {
+        // The rest of the last day, so that no day is cut in two.
+        const dayStart = startOfLocalDay(last.create_time);
+        const rest = await txn.rawQuery(
+          `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time >= ? AND create_time < ? ORDER BY create_time DESC`,
+          [...args, dayStart, last.create_time],
+        );
+        // Entries of the same millisecond as the cut are already in the head or in the rest once.
+        const seen = new Set(head.map((r) => r.id));
+        for (const r of rest) if (!seen.has(r.id)) head.push(r);
+        const older = await txn.rawQuery(`SELECT 1 AS one FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time < ? LIMIT 1`, [
+          ...args,
+          dayStart,
+        ]);
+        hasMore = older.length > 0;
+      }
+      return { notes: NoteDB.formatData([...pinned, ...head], 'NoteDB.getListHead'), hasMore };
+    });
+  }
+
+  /** The condition of a list filter: one folder exactly, or the entries of no live folder. */
+  private static _listFilter(filter: NoteListFilter): { where: string; args: SqlValue[] } {
+    if (filter.classifyName != null && filter.classifyName !== '') return { where: ' AND classify = ?', args: [filter.classifyName] };
+    if (filter.uncategorized) {
+      return {
+        where: ` AND (classify IS NULL OR classify NOT IN (SELECT name FROM ${DBTable.classify} WHERE delete_flag = 0 AND name IS NOT NULL))`,
+        args: [],
+      };
+    }
+    return { where: '', args: [] };
+  }
+
   static getTopNote(): Promise<Note[]> {
     return NoteDB._select('delete_flag = 0 AND top != 0', [], '', 'NoteDB.getTopNote');
   }
@@ -392,8 +464,9 @@ export class NoteDB {
   // ---- search ----
 
   /**
-   * Live, unlocked entries whose body text contains the text (ASCII letters in any case)
-   * or whose visible title contains it (any case). Rich bodies are matched on their plain
+   * Live entries whose body text contains the text (ASCII letters in any case), locked ones
+   * included (their rows veil what they show), or whose visible title contains it (any case),
+   * where a locked entry's title is never searched. Rich bodies are matched on their plain
    * text, never on the JSON around it; SQL only narrows the rows to decode.
    */
   static async getSearchResult(text: string): Promise<Note[]> {
@@ -423,7 +496,7 @@ export class NoteDB {
         args.push(c, `\\u${code.toString(16).padStart(4, '0')}`);
         if (seen.size >= MAX_FILTER_CHARS) break;
       }
-      let where = `delete_flag = 0 AND COALESCE(private, 0) != 1 AND ((NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${rich})`;
+      let where = `delete_flag = 0 AND ((NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${rich})`;
       if (titleIds.size > 0) where += ` OR id IN (${[...titleIds].join(',')})`;
       where += ')';
       const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE ${where} ORDER BY create_time DESC`, args);

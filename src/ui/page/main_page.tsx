@@ -2,7 +2,7 @@
  * The root screen after start-up and the app lock: three tabs (diary list, calendar, me) in
  * the main scaffold with the bottom bar and the folder drawer, the back policy, the duties on
  * every return from the background, and the hand-over of a widget action from the splash page.
- * The tab contents are placeholders until their own pages exist; the frame and its events are real.
+ * The calendar and "me" tabs are placeholders until their own pages exist; the frame and its events are real.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
@@ -61,6 +61,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx';
+import { HomePage } from './tab/home_page.tsx';
 import './main_page.css';
 
 const TABS = [
@@ -434,7 +435,7 @@ export function MainPage(_props: PageProps) {
           <div className="kv-main-tabs">
             {TABS.map(([icon], i) => (
               <div key={icon} className="kv-main-tabs__page" hidden={i !== currentIndex} data-testid={`tab-page-${i}`}>
-                {i === 0 && <ListTab index={0} current={currentIndex === 0} filter={filter} splitRef={homeSplit} />}
+                {i === 0 && <HomePage classifyFilter={filter} splitViewKey={homeSplit} isCurrentTab={currentIndex === 0} tabSelection={tabSelection} />}
                 {i === 1 && <ListTab index={1} current={currentIndex === 1} filter={filter} splitRef={calendarSplit} />}
                 {i === 2 && <MineTabPlaceholder />}
               </div>

@@ -51,7 +51,8 @@ export interface DiarySplitViewState {
   canChangeSelection(): Promise<boolean>;
   handlesBack(): boolean;
   handleBack(): Promise<boolean>;
-  openEditor(target: Note | Date | null): Promise<void>;
+  /** Opens the editor on an entry, or on a new one (with a date-time or a folder name). */
+  openEditor(target: Note | Date | string | null): Promise<void>;
 }
 
 const copyOf = (note: Note, unlocked: boolean | null): Note => {
@@ -154,7 +155,7 @@ export const DiarySplitView = forwardRef<DiarySplitViewState, DiarySplitViewProp
   latest.current = { props, splitOn, readingInOnePane, listVisible, routeIsCurrent };
 
   const openEditor = useCallback(
-    async (target: Note | Date | null) => {
+    async (target: Note | Date | string | null) => {
       if (openingEditor.current) return;
       openingEditor.current = true;
       try {

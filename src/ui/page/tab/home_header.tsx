@@ -1,0 +1,357 @@
+/**
+ * The collapsing header of the diary tab: a date card in one of three designs (two with the
+ * quote of the day) that scrolls away under a 48-high bar with the title, the month of the top
+ * row and the actions. The bar fades in over the last tenth of the collapse and acts only
+ * while it shows.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
+import { LoginSp } from '../../../cache/sp/login_sp.ts';
+import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
+import type { Note } from '../../../core/bean/note.ts';
+import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import { RouterManager } from '../../../core/route/router_manager.ts';
+import { AppService } from '../../../core/service/app_service.ts';
+import type { Quote } from '../../../core/service/quote_stand_ins.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { AppUtils } from '../../../helper/util/app_utils.ts';
+import { HomeHeaderLayout, type TextHeightMeasure } from '../../../helper/util/home_header_layout.ts';
+import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
+import { TimeUtils } from '../../../helper/util/time_utils.ts';
+import { ensureDiaryFontFamily } from '../../widget/diary_fonts.ts';
+import { useRoute } from '../../widget/navigator_view.tsx';
+import { sp } from '../../widget/text_scale.ts';
+
+const SONG = 'SongFont, serif';
+const NIGHT_BASE = 0xff1a1a1a;
+const bus = () => EventBusManager.getInstance();
+const showDrawer = () => bus().fire(new ShowDrawer());
+const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
+
+export interface StickyMonth {
+  readonly month: number;
+  readonly year: number;
+  readonly pinned: boolean;
+}
+
+/** The header's four date texts for a card design. */
+export function headerTexts(cardTemplate: number, now: Date = new Date()) {
+  if (cardTemplate === 2) {
+    return {
+      dateText: TimeUtils.formatDateWithYearChinesse(now),
+      lunarText: TimeUtils.formatChineseDateLegacy(now),
+      weekText: TimeUtils.formatChineseDateAll(now),
+      dayText: TimeUtils.formatDay(now),
+    };
+  }
+  return {
+    dateText: cardTemplate === 1 ? TimeUtils.formatDateWithYearWithoutDay(now) : TimeUtils.formatEnglishMonthYearWithChinese(now),
+    lunarText: TimeUtils.formatChineseDate(now),
+    weekText: TimeUtils.formatWeekDateWithDot(now),
+    dayText: TimeUtils.formatDay(now),
+  };
+}
+
+/**
+ * The month of the first row whose lower edge lies below `offset` (the scroll position plus
+ * the pinned bar); undefined when no built row qualifies (the month then stays as it was).
+ */
+export function stickyMonthOf(notes: readonly Note[], rows: readonly { index: number; end: number }[], offset: number): StickyMonth | null | undefined {
+  if (notes.length === 0) return null;
+  for (const row of rows) {
+    if (row.end <= offset) continue;
+    const note = notes[row.index];
+    if (!note) continue;
+    const t = new Date(note.create_time);
+    return { month: t.getMonth() + 1, year: t.getFullYear(), pinned: note.top !== 0 };
+  }
+  return undefined;
+}
+
+const monthYear = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long' });
+
+/** The folder label of the header: the filtered folder's own name, "未分类", or null (the date shows). */
+function folderLabel(filter: NoteClassifyFilter): string | null {
+  const name = AppUtils.getFolderName(filter.classifyName);
+  if (name) return name;
+  return filter.uncategorized ? '未分类' : null;
+}
+
+// Text measuring for the header heights: one hidden box, styled per kind.
+const MEASURE_STYLES: Record<Parameters<TextHeightMeasure>[1], string> = {
+  flatQuote: `font-size:calc(12.5px * var(--kv-text-scale, 1));letter-spacing:0.6px;line-height:1.6;font-family:${SONG};font-style:italic;white-space:pre-line;`,
+  flatAuthor: 'font-size:calc(10px * var(--kv-text-scale, 1));line-height:1.4;',
+  classicQuote: `font-size:calc(12.5px * var(--kv-text-scale, 1));letter-spacing:0.6px;line-height:1.6;font-family:${SONG};`,
+  classicAuthor: `font-size:calc(10px * var(--kv-text-scale, 1));line-height:1.4;font-family:${SONG};`,
+};
+
+function domMeasure(host: HTMLElement): TextHeightMeasure {
+  return (value, kind, width, maxLines) => {
+    const box = document.createElement('div');
+    box.style.cssText = `position:absolute;visibility:hidden;left:-9999px;top:0;width:${width}px;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;-webkit-line-clamp:${maxLines};${MEASURE_STYLES[kind]}`;
+    box.textContent = value === '' ? ' ' : value;
+    host.appendChild(box);
+    const h = box.getBoundingClientRect().height;
+    box.remove();
+    return h;
+  };
+}
+
+interface HomeHeaderProps {
+  readonly height: number;
+  readonly onHeight: (h: number) => void;
+  readonly cardTemplate: number;
+  readonly listTemplate: number;
+  readonly inPane: boolean;
+  readonly filter: NoteClassifyFilter;
+  readonly quote: Quote;
+  readonly texts: ReturnType<typeof headerTexts>;
+  readonly opacity: number;
+  readonly stickyMonth: StickyMonth | null;
+  readonly onQuoteReturn: () => void;
+}
+
+export function HomeHeader(p: HomeHeaderProps) {
+  const { context } = useRoute();
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const { onHeight, quote, cardTemplate } = p;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || width <= 0) return;
+    onHeight(HomeHeaderLayout.heightFor(quote, cardTemplate, width, domMeasure(el)));
+  }, [onHeight, quote, cardTemplate, width]);
+
+  const headerColor = cardTemplate === 2 ? (ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfff8f8f8) : ColorsR.bg_white_deep;
+  const shown = p.opacity > 0;
+  const label = folderLabel(p.filter);
+  const openQuoteLibrary = async () => {
+    await RouterManager.navigateTo(context, '/quoteLibrary');
+    p.onQuoteReturn();
+  };
+
+  const card =
+    cardTemplate === 2 ? (
+      <TimelineCard texts={p.texts} />
+    ) : cardTemplate === 1 ? (
+      <ClassicCard {...p} label={label} onQuote={() => void openQuoteLibrary()} />
+    ) : (
+      <FlatCard {...p} label={label} onQuote={() => void openQuoteLibrary()} />
+    );
+
+  const titleText = label ?? '墨棠日记';
+  const month = p.stickyMonth;
+  const act = (run: () => void) => () => shown && run();
+  const upload = async () => {
+    if (!LoginSp.isLogin()) {
+      const ok = await RouterManager.navigateTo(context, '/login');
+      if (ok !== true) {
+        bus().fire(new ChangeStatusBar());
+        return;
+      }
+    }
+    await RouterManager.navigateTo(context, '/dataSync');
+    bus().fire(new ChangeStatusBar());
+  };
+  const iconColor = text(1);
+  return (
+    <div
+      ref={box}
+      className="kv-home__header"
+      data-card={cardTemplate}
+      style={{ height: p.height, top: 48 - p.height, background: argbToCss(headerColor) }}
+    >
+      <div className="kv-home__card" style={{ pointerEvents: shown ? 'none' : undefined }}>
+        {card}
+        {cardTemplate === 0 && p.listTemplate === 0 && <div className="kv-home__card-line" style={{ background: argbToCss(ColorsR.item_line_color_white) }} />}
+      </div>
+      <div className="kv-home__bar" style={{ opacity: p.opacity, background: argbToCss(headerColor), pointerEvents: shown ? undefined : 'none' }} inert={!shown || undefined}>
+        <button type="button" className="kv-home__title" onClick={act(showDrawer)}>
+          <span className="kv-home__title-line" style={{ fontSize: 16, fontFamily: SONG }}>
+            <span data-testid="home-title">{titleText}</span>
+            <ChevronDown size={9} strokeWidth={3} aria-hidden="true" style={{ marginLeft: 5, marginTop: 2 }} />
+          </span>
+          {month && (
+            <span className="kv-home__month" data-testid="home-sticky-month" style={{ fontSize: 10, color: text(0.5), fontFamily: SONG }}>
+              {(month.pinned ? '置顶 · ' : '') + monthYear.format(new Date(month.year, month.month - 1, 1))}
+            </span>
+          )}
+        </button>
+        <span className="kv-home__spacer" />
+        <button type="button" className="kv-home__action" aria-label="备份与同步" onClick={act(() => void upload())}>
+          <CloudUpload size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
+          {AppService.isShowChangeRemind() && <span className="kv-home__dot" style={{ background: 'var(--kv-primary-light, #888)' }} />}
+        </button>
+        <button type="button" className="kv-home__action" aria-label="分类管理" onClick={act(() => void RouterManager.navigateTo(context, '/classifyEditList').then(() => bus().fire(new ChangeStatusBar())))}>
+          <FolderTree size={21} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
+        </button>
+        <span className="kv-home__more">
+          <button type="button" className="kv-home__action" aria-label="更多" aria-expanded={menuOpen} onClick={act(() => setMenuOpen((o) => !o))}>
+            <EllipsisVertical size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
+          </button>
+          {menuOpen && shown && (
+            <HomeMenu
+              onClose={() => setMenuOpen(false)}
+              items={[
+                ['搜索', <Search key="s" size={22} color={text(0.85)} strokeWidth={1.6} aria-hidden="true" />, () => void RouterManager.navigateTo(context, '/search')],
+                ['设置', <Settings key="t" size={22} color={text(0.85)} strokeWidth={1.6} aria-hidden="true" />, () => void RouterManager.navigateTo(context, '/setting')],
+              ]}
+            />
+          )}
+        </span>
+        <span style={{ width: 5 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The upload icon while an upload runs (used by the automatic upload). */
+export function UploadingIcon() {
+  return <RefreshCw size={22} className="kv-spin" aria-hidden="true" />;
+}
+
+function HomeMenu({ items, onClose }: { items: [string, ReactNode, () => void][]; onClose: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const away = (e: PointerEvent) => {
+      if (!ref.current?.contains(e.target as Node)) onClose();
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [onClose]);
+  return (
+    <div ref={ref} className="kv-home__menu" role="menu" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+      {items.map(([label, icon, run], i) => (
+        <button
+          key={label}
+          type="button"
+          role="menuitem"
+          className="kv-home__menu-item"
+          style={{ borderTop: i > 0 ? `1px solid ${argbToCss(ColorsR.item_line_color_white)}` : undefined, fontSize: sp(16) }}
+          onClick={() => {
+            onClose();
+            run();
+          }}
+        >
+          {icon}
+          <span>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface CardProps extends HomeHeaderProps {
+  readonly label: string | null;
+  readonly onQuote: () => void;
+}
+
+function LabelRow({ label, dateText, padding, classic }: { label: string | null; dateText: string; padding: number; classic: boolean }) {
+  return (
+    <button type="button" className="kv-home__label" aria-label="打开分类" onClick={showDrawer} style={{ height: 30, padding: `0 ${padding}px` }}>
+      <span
+        style={{
+          fontSize: 13,
+          color: text(0.4),
+          fontFamily: classic ? SONG : undefined,
+          fontWeight: label ? 700 : classic ? 600 : 500,
+          letterSpacing: label ? (classic ? 0.6 : 1.2) : classic ? 0.6 : 1.6,
+        }}
+      >
+        {label ?? dateText}
+      </span>
+      <ChevronDown size={9} strokeWidth={3} color={text(0.4)} aria-hidden="true" style={{ marginLeft: classic ? 3 : 6, marginTop: 1 }} />
+    </button>
+  );
+}
+
+function DayRow({ texts, inPane, big, lunarSize, margin, height }: { texts: CardProps['texts']; inPane: boolean; big: number; lunarSize: number; margin: number; height: number }) {
+  return (
+    <div className="kv-home__day" style={{ height, margin: `0 ${margin}px` }}>
+      <button type="button" className="kv-home__day-number" onClick={showDrawer} aria-hidden="true" tabIndex={-1} style={{ fontSize: big, fontFamily: SONG, color: text() }}>
+        {texts.dayText}
+      </button>
+      {!inPane && <span style={{ flex: 1 }} />}
+      <div className="kv-home__day-right" style={{ flex: inPane ? 1 : undefined }}>
+        <span style={{ fontSize: lunarSize, fontWeight: 700, fontFamily: SONG, color: text() }}>{texts.lunarText}</span>
+        <span style={{ marginTop: 10, fontSize: 11, color: text(0.4) }}>{texts.weekText}</span>
+      </div>
+    </div>
+  );
+}
+
+function FlatCard(p: CardProps) {
+  return (
+    <div className="kv-home__flat" style={{ height: p.height }}>
+      <div style={{ height: 10 }} />
+      <LabelRow label={p.label} dateText={p.texts.dateText} padding={25} classic={false} />
+      <div style={{ height: 5 }} />
+      <DayRow texts={p.texts} inPane={p.inPane} big={70} lunarSize={17} margin={25} height={100} />
+      <div style={{ height: 5 }} />
+      <button type="button" className="kv-home__quote kv-home__quote--flat" aria-label="每日一句" onClick={p.onQuote}>
+        <span className="kv-home__quote-line" style={{ background: text(0.15) }} />
+        <span className="kv-home__quote-text">
+          <span className="kv-clamp" style={{ WebkitLineClamp: 5, fontSize: sp(12.5), fontStyle: 'italic', letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: text(0.9), whiteSpace: 'pre-line' }}>
+            {p.quote.content}
+          </span>
+          <span className="kv-home__author" style={{ marginTop: 6 }}>
+            <span style={{ width: 10, height: 0.6, background: text(0.2), marginRight: 5, transform: 'translateY(0.5px)' }} />
+            <span style={{ fontSize: sp(10), color: text(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.quote.author}</span>
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function ClassicCard(p: CardProps) {
+  return (
+    <div className="kv-home__classic" style={{ height: p.height }}>
+      <div style={{ height: 10 }} />
+      <LabelRow label={p.label} dateText={p.texts.dateText} padding={30} classic />
+      <div style={{ height: 10 }} />
+      <DayRow texts={p.texts} inPane={p.inPane} big={63} lunarSize={15.5} margin={30} height={80} />
+      <div style={{ height: 0.5, margin: '7.5px 30px 0', background: argbToCss(ColorsR.classicHeaderDivider) }} />
+      <button type="button" className="kv-home__quote kv-home__quote--classic" aria-label="每日一句" onClick={p.onQuote}>
+        <span className="kv-clamp" style={{ WebkitLineClamp: 4, fontSize: sp(12.5), letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: text(0.5) }}>
+          {p.quote.content.replaceAll('\n', '')}
+        </span>
+        <span style={{ marginTop: 2, textAlign: 'right', fontSize: sp(10), fontFamily: SONG, color: text(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          —— {p.quote.author}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function TimelineCard({ texts }: { texts: CardProps['texts'] }) {
+  const dot = (side: 'left' | 'right') => <span className="kv-home__dot-big" style={{ [side]: 30, background: text(0.6) }} />;
+  return (
+    <div className="kv-home__timeline" style={{ height: 170 }}>
+      <button type="button" className="kv-home__timeline-col" aria-label="打开分类" onClick={showDrawer}>
+        <span style={{ height: 10 }} />
+        <span style={{ fontSize: 14, fontWeight: 700, fontFamily: SONG, color: text(0.4) }}>{texts.dateText}</span>
+        <span style={{ height: 20 }} />
+        <span style={{ fontSize: 27, fontWeight: 700, fontFamily: SONG, color: text() }}>{texts.lunarText}</span>
+        <span style={{ height: 15 }} />
+        <span style={{ fontSize: 13, fontWeight: 700, fontFamily: SONG, color: text(0.5), padding: '0 50px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', boxSizing: 'border-box' }}>
+          {texts.weekText}
+        </span>
+      </button>
+      {dot('left')}
+      {dot('right')}
+    </div>
+  );
+}

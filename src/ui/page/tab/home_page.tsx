@@ -1,0 +1,438 @@
+/**
+ * The diary tab: every live entry in one virtualised list under the collapsing header, pinned
+ * entries first, narrowed by the drawer's folder, with the compose button. In the split view
+ * the list keeps a selected entry in step with the reading pane and with the calendar tab.
+ */
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { PenLine } from 'lucide-react';
+import { OptionsSp } from '../../../cache/sp/options_sp.ts';
+import { LoginSp } from '../../../cache/sp/login_sp.ts';
+import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, NightModeChange, OpenPwdChange, QuoteChanged } from '../../../core/bean/event/events.ts';
+import type { Classify } from '../../../core/bean/classify.ts';
+import type { Note } from '../../../core/bean/note.ts';
+import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import type { EventClass } from '../../../core/eventbus/event_bus_manager.ts';
+import { RouteSettings } from '../../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../../core/route/router_manager.ts';
+import { HomeNoteListLoader, keepSelection, type HomeListSnapshot } from '../../../core/service/home_note_list.ts';
+import { LockPasswordState } from '../../../core/service/lock_password_state.ts';
+import { QuoteRepository, QuoteUtils, type Quote } from '../../../core/service/quote_stand_ins.ts';
+import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
+import { debugLog } from '../../../helper/util/log.ts';
+import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';
+import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
+import { AppEmptyWidget } from '../../widget/app_views.tsx';
+import { DiarySplitView, type DiarySplitViewState, type DiaryTabSelection } from '../../widget/diary_split_view.tsx';
+import { revealVirtualRow } from '../../widget/diary_list_reveal.tsx';
+import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
+import { useRoute } from '../../widget/navigator_view.tsx';
+import { HomeHeader, headerTexts, stickyMonthOf, type StickyMonth } from './home_header.tsx';
+import './home_page.css';
+
+const HOME_TAB = 0;
+const TOOLBAR = 48;
+
+export interface HomePageProps {
+  readonly classifyFilter: NoteClassifyFilter;
+  readonly splitViewKey: RefObject<DiarySplitViewState | null>;
+  readonly isCurrentTab: boolean;
+  readonly tabSelection: DiaryTabSelection;
+}
+
+interface ListState {
+  readonly noteList: Note[] | null;
+  readonly classifyList: Classify[];
+  readonly showClassifyName: boolean;
+  readonly complete: boolean;
+}
+
+const ownerKey = () => (LoginSp.isLogin() ? LoginSp.getUserName() : 'guest');
+
+export function HomePage(props: HomePageProps) {
+  const route = useRoute();
+  const mounted = useRef(true);
+  const [list, setList] = useState<ListState>({ noteList: null, classifyList: [], showClassifyName: OptionsSp.getIsListClassifyNameShow(), complete: false });
+  const [selectedNote, setSelectedNote] = useState<Note | null>(null);
+  const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
+  const [texts, setTexts] = useState(() => headerTexts(OptionsSp.getHomeCardTemplate()));
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const scrollTopAfterLoad = useRef(false);
+  const quoteGeneration = useRef(0);
+  const splitOnRef = useRef(false);
+
+  const latest = useRef({ props, list, selectedNote });
+  latest.current = { props, list, selectedNote };
+
+  const listApi = useRef<HomeListHandle>(null);
+
+  const loader = useMemo(
+    () =>
+      new HomeNoteListLoader(
+        (snapshot: HomeListSnapshot) => {
+          setList(snapshot);
+          if (snapshot.complete) setSelectedNote((prev) => keepSelection(snapshot.noteList, prev));
+        },
+        () => mounted.current,
+      ),
+    [],
+  );
+
+  const loadNoteList = useCallback(async () => {
+    const ok = await loader.load(latest.current.props.classifyFilter);
+    if (!ok || !mounted.current) return;
+    applyTabSelection(true);
+    if (scrollTopAfterLoad.current) {
+      scrollTopAfterLoad.current = false;
+      requestAnimationFrame(() => {
+        if (mounted.current && splitOnRef.current) listApi.current?.scrollToTop(false);
+      });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loader]);
+
+  const loadTodayQuote = useCallback(async () => {
+    const time = new Date();
+    const owner = ownerKey();
+    const mine = ++quoteGeneration.current;
+    try {
+      const q = await new QuoteRepository(owner).getTodayQuote(true, time);
+      if (!mounted.current || mine !== quoteGeneration.current || ownerKey() !== owner) return;
+      setQuote(q);
+    } catch (error) {
+      debugLog('HomePage._loadTodayQuote', 'falls back to the built-in quote', String(error));
+      if (mounted.current && mine === quoteGeneration.current) setQuote(QuoteUtils.getQuoteForDate(time));
+    }
+  }, []);
+
+  // ---- split view selection ----
+
+  const publishTabSelection = (note: Note) => {
+    if (latest.current.props.isCurrentTab && splitOnRef.current) latest.current.props.tabSelection.publish(note.id, HOME_TAB);
+  };
+
+  const revealSelectedNote = (note: Note) => {
+    void listApi.current?.reveal(() => {
+      const cur = latest.current;
+      if (!mounted.current || !cur.props.isCurrentTab || cur.selectedNote?.id !== note.id) return -1;
+      return cur.list.noteList?.findIndex((n) => n.id === note.id) ?? -1;
+    });
+  };
+
+  function applyTabSelection(freshlyLoaded = false) {
+    const cur = latest.current;
+    if (!cur.props.isCurrentTab) return;
+    const record = cur.props.tabSelection.record;
+    if (!record || record.tabIndex === HOME_TAB || !splitOnRef.current) return;
+    const shown = loader.lastShown?.noteList ?? [];
+    const found = shown.find((n) => n.id === record.noteId);
+    if (found || freshlyLoaded) {
+      cur.props.tabSelection.acknowledge(HOME_TAB, record.noteId);
+      if (found) {
+        setSelectedNote(found);
+        latest.current = { ...latest.current, selectedNote: found };
+        scrollTopAfterLoad.current = false;
+        revealSelectedNote(found);
+      }
+    } else {
+      void loadNoteList();
+    }
+  }
+
+  const selectInPane = async (note: Note, edit = false) => {
+    const split = props.splitViewKey.current;
+    if (!split) return;
+    if (!edit && latest.current.selectedNote === note) {
+      publishTabSelection(note);
+      return;
+    }
+    const may = await split.canChangeSelection();
+    const cur = latest.current;
+    if (!may || !mounted.current || !cur.props.isCurrentTab || !cur.list.noteList) return;
+    const found = cur.list.noteList.find((n) => n.id === note.id);
+    if (!found) return;
+    setSelectedNote(found);
+    latest.current = { ...latest.current, selectedNote: found };
+    publishTabSelection(found);
+    if (edit) await split.openEditor(found);
+  };
+
+  const onReaderNoteChanged = (note: Note) => {
+    const cur = latest.current;
+    if (!cur.props.isCurrentTab || !cur.list.noteList || note.id === cur.selectedNote?.id) return;
+    const found = cur.list.noteList.find((n) => n.id === note.id);
+    if (!found) return;
+    setSelectedNote(found);
+    latest.current = { ...latest.current, selectedNote: found };
+    publishTabSelection(found);
+    revealSelectedNote(found);
+  };
+
+  // ---- lifecycle ----
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadNoteList();
+    void loadTodayQuote();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadNoteList, loadTodayQuote]);
+
+  // A new filter object: nothing selected, the list side blanks in the split view, and a reload.
+  const [prevFilter, setPrevFilter] = useState(props.classifyFilter);
+  if (prevFilter !== props.classifyFilter) {
+    setPrevFilter(props.classifyFilter);
+    setSelectedNote(null);
+    if (splitOnRef.current) {
+      setList((l) => ({ ...l, noteList: null }));
+      scrollTopAfterLoad.current = true;
+    }
+  }
+  const loadedFilter = useRef(props.classifyFilter);
+  useEffect(() => {
+    if (loadedFilter.current === props.classifyFilter) return;
+    loadedFilter.current = props.classifyFilter;
+    void loadNoteList();
+  }, [props.classifyFilter, loadNoteList]);
+  useEffect(() => {
+    if (props.isCurrentTab && !loader.isLoading) applyTabSelection();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.isCurrentTab]);
+
+  const refreshHeader = () => setTexts(headerTexts(OptionsSp.getHomeCardTemplate()));
+  useEventBus(InputSettingSuccess, () => {
+    refreshHeader();
+    void loadTodayQuote();
+    void loadNoteList();
+  });
+  useEventBus(NightModeChange, () => mounted.current && rebuild());
+  useEventBus(OpenPwdChange, () => void LockPasswordState.refresh());
+  useEventBus(HomeScrollTop, () => listApi.current?.scrollToTop(true));
+  useEventBus(AppStartFromBackground, () => {
+    refreshHeader();
+    void loadTodayQuote();
+  });
+  useEventBus(QuoteChanged as unknown as EventClass<QuoteChanged>, () => void loadTodayQuote());
+
+  // ---- compose ----
+
+  const compose = (inPane: boolean) => {
+    const filterName = props.classifyFilter.classifyName;
+    const folder = OptionsSp.getNoteClassifyDefault() !== '' || !filterName ? null : filterName;
+    if (inPane && splitOnRef.current) {
+      void props.splitViewKey.current?.openEditor(folder);
+      return;
+    }
+    void RouterManager.navigateTo(route.context, '/noteEditV2', { routeSettings: new RouteSettings('/noteEditV2', folder), transitionType: 'none' });
+  };
+
+  const composeButton = (inPane: boolean, visible = true): ReactNode => (
+    <button
+      type="button"
+      className="kv-home-fab"
+      aria-label="写日记"
+      data-hidden={!visible || undefined}
+      style={{ background: 'var(--kv-primary-light, #ddd)', color: 'var(--kv-primary, #222)' }}
+      onClick={() => compose(inPane)}
+    >
+      <PenLine size={20} strokeWidth={1.8} aria-hidden="true" />
+    </button>
+  );
+
+  const buildHome = (inPane: boolean): ReactNode => {
+    splitOnRef.current = inPane;
+    return (
+      <HomeList
+        ref={listApi}
+        inPane={inPane}
+        list={list}
+        filter={props.classifyFilter}
+        selectedNote={selectedNote}
+        quote={quote}
+        texts={texts}
+        hasArticleRoute={() => props.splitViewKey.current?.hasArticleRoute() ?? false}
+        onSelect={(n, edit) => void selectInPane(n, edit)}
+        composeButton={(visible) => (inPane && !selectedNote ? null : composeButton(inPane, visible))}
+        onQuoteReturn={() => void loadTodayQuote()}
+      />
+    );
+  };
+
+  return (
+    <DiarySplitView
+      ref={props.splitViewKey}
+      tabIndex={HOME_TAB}
+      selectedNote={selectedNote}
+      notes={list.noteList ?? []}
+      onReaderNoteChanged={onReaderNoteChanged}
+      emptyView={<div />}
+      composeButton={selectedNote ? null : composeButton(true)}
+      listBuilder={buildHome}
+      onNoteSaved={(n) => {
+        setSelectedNote(n);
+        void loadNoteList();
+      }}
+      isCurrent={props.isCurrentTab}
+    />
+  );
+}
+
+export interface HomeListHandle {
+  scrollToTop(animated: boolean): void;
+  reveal(target: () => number): Promise<boolean>;
+}
+
+interface HomeListProps {
+  readonly inPane: boolean;
+  readonly list: ListState;
+  readonly filter: NoteClassifyFilter;
+  readonly selectedNote: Note | null;
+  readonly quote: Quote;
+  readonly texts: ReturnType<typeof headerTexts>;
+  readonly hasArticleRoute: () => boolean;
+  readonly onSelect: (note: Note, edit: boolean) => void;
+  readonly composeButton: (visible: boolean) => ReactNode;
+  readonly onQuoteReturn: () => void;
+}
+
+/** The scrolling part: header, rows and the tail that lets the header collapse on a short list. */
+const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, ref) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const listTemplate = OptionsSp.getHomeListTemplate();
+  const cardTemplate = OptionsSp.getHomeCardTemplate();
+  const [headerHeight, setHeaderHeight] = useState(() => HomeHeaderLayout.placeholderHeight(cardTemplate));
+  const [viewport, setViewport] = useState(0);
+  const [opacity, setOpacity] = useState(0);
+  const [fabVisible, setFabVisible] = useState(true);
+  const [stickyMonth, setStickyMonth] = useState<StickyMonth | null>(null);
+  const lastScroll = useRef(0);
+  const notes = p.list.noteList;
+  const padTop = HomeHeaderLayout.extraListTopPadding(cardTemplate, listTemplate);
+  const listStart = headerHeight + padTop;
+
+  const virtualizer = useVirtualizer({
+    count: notes?.length ?? 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    overscan: 4,
+    scrollMargin: listStart,
+    getItemKey: (i) => notes?.[i]?.id ?? `i${i}`,
+  });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => el.clientHeight > 0 && setViewport(el.clientHeight);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const updateMonth = useCallback(() => {
+    const el = scroller.current;
+    if (!el || !notes || notes.length === 0) {
+      setStickyMonth(null);
+      return;
+    }
+    const next = stickyMonthOf(notes, virtualizer.getVirtualItems(), el.scrollTop + TOOLBAR);
+    if (next !== undefined) setStickyMonth((prev) => (prev && next && prev.month === next.month && prev.year === next.year && prev.pinned === next.pinned ? prev : next));
+  }, [notes, virtualizer]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const px = el.scrollTop;
+    const t = Math.min(1, Math.max(0, px / Math.max(1, headerHeight - TOOLBAR)));
+    const next = t > 0.9 ? Math.min(1, (t - 0.9) / 0.1) : 0;
+    setOpacity((o) => (o === next ? o : next));
+    if (px > lastScroll.current + 2) setFabVisible(false);
+    else if (px < lastScroll.current - 2) setFabVisible(true);
+    lastScroll.current = px;
+    updateMonth();
+  };
+  useEffect(updateMonth, [updateMonth, notes]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToTop(animated) {
+        scroller.current?.scrollTo({ top: 0, behavior: animated ? 'smooth' : 'instant' });
+      },
+      reveal(target) {
+        const el = scroller.current;
+        if (!el) return Promise.resolve(false);
+        return revealVirtualRow(el, virtualizer, target);
+      },
+    }),
+    [virtualizer],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const tail = Math.max(0, viewport + (headerHeight - TOOLBAR) - (headerHeight + padTop + total));
+  const background = ColorsR.diaryListBackgroundFor(listTemplate);
+  const swipeBlocked = p.inPane && p.hasArticleRoute();
+  const empty = !notes || notes.length === 0;
+
+  return (
+    <div className="kv-home" data-testid="home-tab" data-filter={p.filter.classifyName ?? (p.filter.uncategorized ? '#uncategorised' : '')} style={{ background: argbToCss(background) }}>
+      <div ref={scroller} className="kv-home__scroll" onScroll={onScroll} data-testid="home-scroll">
+        <HomeHeader
+          height={headerHeight}
+          onHeight={setHeaderHeight}
+          cardTemplate={cardTemplate}
+          listTemplate={listTemplate}
+          inPane={p.inPane}
+          filter={p.filter}
+          quote={p.quote}
+          texts={p.texts}
+          opacity={opacity}
+          stickyMonth={!empty ? stickyMonth : null}
+          onQuoteReturn={p.onQuoteReturn}
+        />
+        {empty ? (
+          <div className="kv-home__empty" style={{ minHeight: Math.max(0, viewport - TOOLBAR), paddingBottom: 80 }}>
+            {!(p.inPane && notes === null) && <AppEmptyWidget text="记录生活大小事" />}
+          </div>
+        ) : (
+          <div className="kv-home__list" role="list" aria-label="日记列表" style={{ height: total, paddingTop: padTop, position: 'relative' }}>
+            {items.map((item) => {
+              const note = notes[item.index]!;
+              const selected = p.inPane && p.selectedNote?.id === note.id;
+              return (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="kv-home__row"
+                  style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin + padTop}px)` }}
+                >
+                  <NoteItemWidget
+                    notes={notes}
+                    folders={p.list.classifyList}
+                    index={item.index}
+                    pinnedFirst
+                    showMonth
+                    showClassifyName={p.list.showClassifyName}
+                    template={listTemplate}
+                    isSelected={selected}
+                    swipeEnabled={p.list.complete && !(selected && swipeBlocked)}
+                    onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
+                    onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
+                    interactive={p.list.complete}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        )}
+        {!empty && <div style={{ height: tail }} aria-hidden="true" />}
+      </div>
+      <div className="kv-home__fab">{p.composeButton(fabVisible)}</div>
+    </div>
+  );
+});
