@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { dropWoffFallback } from './src/ui/widget/font_css.ts';
 
 /**
  * Each Ionic component module does nothing at load time but build its element class (the
@@ -16,10 +17,22 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+/** The diary fonts' style sheets lose their woff copies before the build collects their files. */
+function fontsWithoutWoff(): Plugin {
+  const sheet = /\/node_modules\/(@fontsource\/[\w-]+|lxgw-wenkai-webfont)\/[\w-]+\.css(\?|$)/;
+  return {
+    name: 'fonts-without-woff',
+    enforce: 'pre',
+    transform(code, id) {
+      return sheet.test(id) ? { code: dropWoffFallback(code), map: null } : null;
+    },
+  };
+}
+
 // The test build (mode "test") carries pages that only the browser tests open;
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicComponentsWithoutSideEffects()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',

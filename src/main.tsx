@@ -6,6 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// The bundled Chinese face under its own name: the fallback of the app's own text.
+import '@fontsource/noto-sans-sc/400.css';
 import './app/app.css';
 import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
@@ -41,8 +43,9 @@ async function start(): Promise<void> {
       return;
     }
   }
-  // Tests take screenshots of finished screens: no transitions in the test build.
+  // Tests take screenshots of finished screens: no Ionic animations in the test build.
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
+  if (import.meta.env.MODE === 'test') (await import('./ui/test_pages/route_hooks.ts')).installRouteHooks();
   void platform('storage').requestPersistent();
   await main(root, (app) => (
     <StrictMode>

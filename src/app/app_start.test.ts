@@ -117,6 +117,16 @@ describe('the widget action check', () => {
     expect([n, waits, PendingWidgetAction.take(), names()]).toEqual([2, [200], 'quick_record', ['/main']]);
   });
 
+  it('opens the main page at once, asking nothing, where the platform has no widgets', async () => {
+    widgets().hasHomeScreenWidgets = false;
+    try {
+      await checkWidgetAndNavigate(wait);
+    } finally {
+      widgets().hasHomeScreenWidgets = true;
+    }
+    expect([widgets().calls.filter((c) => c.startsWith('android/')), waits, names()]).toEqual([[], [], ['/main']]);
+  });
+
   it('counts a call that takes longer than 300 ms as no action', async () => {
     widgets().handle('android/widget/click', 'getWidgetAction', () => new Promise((r) => setTimeout(() => r('calendar'), 1000)));
     await checkWidgetAndNavigate(wait);

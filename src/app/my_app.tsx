@@ -35,11 +35,22 @@ function useExitCode(): number | null {
   );
 }
 
+/** Whether the privacy consent is stored (false as well when the preferences never opened). */
+function consentGiven(): boolean {
+  try {
+    return OptionsSp.getIsShowPrivateDialog();
+  } catch {
+    return false;
+  }
+}
+
 export function ClosedScreen() {
+  // Only a refused consent is asked again; quitting with Back keeps it.
+  const hint = consentGiven() ? '您可以关闭此页面，重新打开后即可继续写日记。' : '您可以关闭此页面。重新打开时会再次询问您是否同意隐私政策。';
   return (
     <div className="kv-closed" role="status" data-testid="app-closed">
       <p className="kv-closed__title">墨棠日记已退出</p>
-      <p className="kv-closed__hint">您可以关闭此页面。重新打开时会再次询问您是否同意隐私政策。</p>
+      <p className="kv-closed__hint">{hint}</p>
     </div>
   );
 }

@@ -204,6 +204,17 @@ export const ROUTE_TABLE: readonly (readonly [string, RouteHandler])[] = [
   ['/quoteList', (_p, args) => (args instanceof QuoteListArguments ? page('QuoteListPage', { arguments: args }) : NOT_FOUND_PAGE)],
 ];
 
+/**
+ * Whether a path's page exists only with an in-memory arguments object (it opens the not-found
+ * page without one). Such a page is never restored from the address: a reload cannot give it
+ * its arguments back.
+ */
+export function needsArguments(path: string): boolean {
+  const name = path.split('?')[0] ?? '';
+  const handler = ROUTE_TABLE.find(([p]) => p === name)?.[1];
+  return handler !== undefined && handler(parseQuery(path), undefined) === NOT_FOUND_PAGE;
+}
+
 /** Query parameters that must never reach the address bar or the browser history. */
 export const SECRET_QUERY_PARAMS: ReadonlySet<string> = new Set(['param_pwd_first']);
 

@@ -151,6 +151,27 @@ describe('the address bar and Back', () => {
     expect(publicPath('/x?param_pwd_first=1')).toBe('/x');
   });
 
+  it.each([
+    ['/web', ['用户服务协议', '/privacy/service.html']],
+    ['/share', new Note()],
+    ['/video', ['/v.mp4']],
+    ['/imagePreview', new ImagePreview({ images: ['a.png'] })],
+    ['/tagNotes', '旅行'],
+    ['/noteDetail', new NoteTrans([new Note()], 0)],
+    ['/quoteList', new QuoteListArguments('诗词', 1)],
+  ])('shows the page below %s, which a reload could not open again', (path, args) => {
+    void RouterManager.navigateTo(ctx(), '/setting');
+    open(path, args);
+    expect(top().name).toBe(path);
+    expect(bar.currentPath()).toBe('/setting');
+  });
+
+  it('keeps a typed address on the not-found page it led to', () => {
+    open('/web');
+    expect(top().spec!.page).toBe('NotFoundPage');
+    expect(bar.currentPath()).toBe('/web');
+  });
+
   it('remembers the loaded address once as a deep link', () => {
     expect(RouterManager.takeDeepLink()).toBe('/setting?section=calendar');
     expect(RouterManager.takeDeepLink()).toBeNull();

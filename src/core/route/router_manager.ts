@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.ts';
 import { DiaryNavigator, RouteSettings, type BackOutcome, type PageSpec, type RouteEntry, type TransitionType } from './diary_navigator.ts';
 import { AppLockGuard } from './app_lock_guard.ts';
 import { Global } from './global.ts';
-import { LOCK_PATHS, NOT_FOUND_PAGE, ROUTE_TABLE, SECRET_QUERY_PARAMS, isAppOpenLock, parseQuery, type RouteHandler } from './route_handlers.ts';
+import { LOCK_PATHS, NOT_FOUND_PAGE, ROUTE_TABLE, SECRET_QUERY_PARAMS, isAppOpenLock, needsArguments, parseQuery, type RouteHandler } from './route_handlers.ts';
 
 /**
  * Where a navigation starts from: the navigator of the calling page, the root navigator, and
@@ -68,6 +68,21 @@ function isRestorablePath(path: string): boolean {
   return name !== '' && name !== '/' && name !== '/splash' && name !== '/main' && !LOCK_PATHS.has(name) && !name.startsWith('/__test');
 }
 
+/**
+ * The address that stands for the page stack: the top page's path, or, while that page exists
+ * only with its in-memory arguments, the path of the nearest page below it that a reload can
+ * open again (the not-found page keeps the address that led to it).
+ */
+export function addressOf(pages: readonly RouteEntry[]): string | null {
+  for (let i = pages.length - 1; i >= 0; i--) {
+    const entry = pages[i]!;
+    if (entry.kind !== 'page') continue;
+    if (i > 0 && needsArguments(entry.path) && entry.spec?.page !== NOT_FOUND_PAGE.page) continue;
+    return publicPath(entry.path);
+  }
+  return null;
+}
+
 export class RouterManager {
   private static _router: DiaryRouter | null = null;
   private static _root: DiaryNavigator | null = null;
@@ -121,8 +136,8 @@ export class RouterManager {
     RouterManager._pendingDeepLink = isRestorablePath(loaded) ? loaded : null;
     const root = RouterManager.rootNavigator;
     const show = () => {
-      const top = root.topPage;
-      if (top) bar.show(publicPath(top.path));
+      const address = addressOf(root.entries);
+      if (address) bar.show(address);
     };
     RouterManager._unbind.push(root.subscribe(show));
     RouterManager._unbind.push(

@@ -48,6 +48,11 @@ async function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 /** Looks for a pending home-screen widget action, then opens the first real page. */
 export async function checkWidgetAndNavigate(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+  if (!platform('widgets').hasHomeScreenWidgets) {
+    // No widget can have started the app (the web): nothing to wait for.
+    await openMainPage();
+    return;
+  }
   try {
     let ready = false;
     for (let probe = 1; probe <= 10 && !ready; probe++) {

@@ -9,7 +9,7 @@ import { LicenseRegistry, type LicenseEntry } from './license_registry.ts';
 /** Font type → the npm package of the face that draws it. */
 export const DIARY_FONT_FACES: ReadonlyMap<number, { readonly pkg: string; readonly face: string }> = new Map([
   [1, { pkg: '@fontsource/noto-serif-sc', face: 'Noto Serif SC' }],
-  [2, { pkg: '@fontsource/lxgw-wenkai', face: 'LXGW WenKai' }],
+  [2, { pkg: 'lxgw-wenkai-webfont', face: 'LXGW WenKai' }],
   [3, { pkg: '@fontsource/zcool-xiaowei', face: 'ZCOOL XiaoWei' }],
   [4, { pkg: '@fontsource/zhi-mang-xing', face: 'Zhi Mang Xing' }],
   [5, { pkg: '@fontsource/long-cang', face: 'Long Cang' }],
@@ -28,7 +28,7 @@ export const DIARY_FONT_LICENSES: readonly { readonly file: string; readonly lab
   { file: 'fonts/ma_shan_zheng/OFL.txt', labels: ['马善政毛笔楷书'], pkgs: ['@fontsource/ma-shan-zheng'] },
   { file: 'fonts/zheng_ge_dian_hei/OFL.txt', labels: ['正格点黑'], pkgs: ['@fontsource/zcool-qingke-huangyou'] },
   { file: 'fonts/song/OFL.txt', labels: ['宋体'], pkgs: ['@fontsource/noto-serif-sc'] },
-  { file: 'fonts/kai/OFL.txt', labels: ['楷体'], pkgs: ['@fontsource/lxgw-wenkai'] },
+  { file: 'fonts/kai/OFL.txt', labels: ['楷体'], pkgs: ['lxgw-wenkai-webfont'] },
 ];
 
 /** Reads the licence text of a package (the asset bundle of the web build). */

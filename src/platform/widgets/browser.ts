@@ -3,6 +3,7 @@ import type { WidgetBridge } from './index.ts';
 
 export function createBrowserWidgets(): WidgetBridge {
   return {
+    hasHomeScreenWidgets: false,
     // The tap channel is "ready" and never holds a pending action.
     invokeMethod: async (_channel, method) => (method === 'getWidgetAction' ? '' : null),
     setAppGroupId: async () => {},

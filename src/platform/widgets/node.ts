@@ -2,6 +2,7 @@
 import type { WidgetBridge } from './index.ts';
 
 export interface MemoryWidgets extends WidgetBridge {
+  hasHomeScreenWidgets: boolean;
   readonly calls: string[];
   /** Replaces the answer of `channel`/`method`; a handler may throw or return a promise. */
   handle(channel: string, method: string, handler: () => unknown): void;
@@ -11,6 +12,8 @@ export function createMemoryWidgets(): MemoryWidgets {
   const calls: string[] = [];
   const handlers = new Map<string, () => unknown>();
   return {
+    // Tests play a device with widgets unless they say otherwise.
+    hasHomeScreenWidgets: true,
     calls,
     handle(channel, method, handler) {
       handlers.set(`${channel}#${method}`, handler);

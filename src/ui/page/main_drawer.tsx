@@ -112,7 +112,8 @@ function FolderRows({
         const selected = !!name && props.filter.classifyName === name;
         const tint = folderColor(node.classify?.color);
         const count = props.data.folderCounts.get(name) ?? 0;
-        const label = `${node.classify?.getFolderName() ?? ''}(${count})`;
+        const folderName = node.classify?.getFolderName() ?? '';
+        const label = `${folderName}(${count})`;
         return (
           <div key={name || node.level} role="treeitem" aria-selected={selected} aria-expanded={node.children.length ? node.unfolded : undefined} aria-label={label}>
             <div
@@ -128,8 +129,10 @@ function FolderRows({
               ) : (
                 <TintedImage src="images/ic_classify_bold.png" color={tint} size={17} />
               )}
-              <span className="kv-drawer-row__text" data-untinted={tint === null || undefined} style={{ fontSize: sp(13) }}>
-                {label}
+              {/* A long name gives way first: its ellipsis never hides the count. */}
+              <span className="kv-drawer-row__text kv-drawer-row__text--counted" data-untinted={tint === null || undefined} style={{ fontSize: sp(13) }}>
+                <span className="kv-drawer-row__name">{folderName}</span>
+                <span className="kv-drawer-row__count">{`(${count})`}</span>
               </span>
               {node.children.length > 0 ? (
                 <button

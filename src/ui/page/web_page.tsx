@@ -3,6 +3,7 @@ import { useId } from 'react';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { webFrameSandbox } from '../../helper/util/web_frame_sandbox.ts';
 
 export function WebPage({ spec }: PageProps) {
   const { close } = useRoute();
@@ -17,7 +18,7 @@ export function WebPage({ spec }: PageProps) {
         </button>
         <h1 style={{ fontSize: sp(17) }}>{title}</h1>
       </div>
-      <iframe key={key} className="kv-web-page__frame" title={title} src={url} sandbox="allow-scripts allow-same-origin allow-popups" referrerPolicy="no-referrer" />
+      <iframe key={key} className="kv-web-page__frame" title={title} src={url} sandbox={webFrameSandbox(url, document.location.origin)} referrerPolicy="no-referrer" />
     </div>
   );
 }

@@ -4,6 +4,7 @@
  * the reader route shows the selected entry's text; the pane's navigation duties are complete.
  */
 import { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { ChevronLeft, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
@@ -43,12 +44,12 @@ function DiaryArticleReader() {
       <div className="kv-article__bar">
         {p.onBackToList && (
           <button type="button" className="kv-icon-button" aria-label="返回列表" onClick={p.onBackToList}>
-            ‹
+            <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
           </button>
         )}
         {p.onToggleList && (
           <button type="button" className="kv-icon-button" aria-label={p.listVisible ? '收起列表' : '显示列表'} onClick={p.onToggleList}>
-            {p.listVisible ? '⟨' : '☰'}
+            {p.listVisible ? <PanelLeftClose size={22} strokeWidth={1.8} aria-hidden="true" /> : <PanelLeftOpen size={22} strokeWidth={1.8} aria-hidden="true" />}
           </button>
         )}
         <span className="kv-article__spacer" />

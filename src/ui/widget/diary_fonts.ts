@@ -3,16 +3,18 @@
  * family names of the diary font table and loaded on first use. Each face's style sheet comes
  * split by Unicode ranges, so the browser fetches only the parts that the shown text needs.
  */
+import { useEffect, useState } from 'react';
 import { diaryFontTable } from '../../helper/util/font_table.ts';
 import { registerDiaryFontLicenses } from '../../helper/res/diary_font_licenses.ts';
 import { DIARY_FONT_FACES } from '../../helper/res/diary_font_licenses.ts';
+import { dropWoffFallback } from './font_css.ts';
 
 type TextModule = Promise<{ default: string }>;
 
 // Static import texts, so the build knows every file it must ship.
 const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
   1: () => import('@fontsource/noto-serif-sc/400.css?inline'),
-  2: () => import('@fontsource/lxgw-wenkai/500.css?inline'),
+  2: () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css?inline'),
   3: () => import('@fontsource/zcool-xiaowei/400.css?inline'),
   4: () => import('@fontsource/zhi-mang-xing/400.css?inline'),
   5: () => import('@fontsource/long-cang/400.css?inline'),
@@ -24,7 +26,7 @@ const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
 
 const LICENSE_TEXTS: Readonly<Record<string, () => TextModule>> = {
   '@fontsource/noto-serif-sc': () => import('@fontsource/noto-serif-sc/LICENSE?raw'),
-  '@fontsource/lxgw-wenkai': () => import('@fontsource/lxgw-wenkai/LICENSE?raw'),
+  'lxgw-wenkai-webfont': () => import('lxgw-wenkai-webfont/OFL.txt?raw'),
   '@fontsource/zcool-xiaowei': () => import('@fontsource/zcool-xiaowei/LICENSE?raw'),
   '@fontsource/zhi-mang-xing': () => import('@fontsource/zhi-mang-xing/LICENSE?raw'),
   '@fontsource/long-cang': () => import('@fontsource/long-cang/LICENSE?raw'),
@@ -41,9 +43,7 @@ export function renameFace(css: string, face: string, family: string): string {
   const escaped = face.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   // The build may minify the sheet: quotes and spaces around the name vary.
   const name = new RegExp(`font-family:\\s*(['"]?)${escaped}\\1\\s*(;|})`, 'g');
-  return css
-    .replace(name, (_m, _q, end: string) => `font-family:'${family}'${end}`)
-    .replace(/,\s*url\([^)]*\.woff\)\s*format\((['"])woff\1\)/g, '');
+  return dropWoffFallback(css.replace(name, (_m, _q, end: string) => `font-family:'${family}'${end}`));
 }
 
 /** Declares the face of a font type once; later calls share the first loading. */
@@ -78,10 +78,54 @@ export function ensureDiaryFontFamily(family: string | null | undefined): Promis
   return Promise.resolve();
 }
 
-/** The CSS font stack of a font type (the system font for type 0 and unknown types). */
+/**
+ * Declares a family and fetches the parts of its file that `text` needs (each face is split by
+ * Unicode ranges); resolves once they are in, or when fetching failed and the text stays in
+ * the fallback face. Not a diary family (the system font): resolves at once.
+ */
+export async function loadDiaryFontFamily(family: string | null | undefined, text: string): Promise<void> {
+  if (!family || ![...diaryFontTable.values()].some((f) => f.family === family)) return;
+  await ensureDiaryFontFamily(family);
+  try {
+    await document.fonts.load(`16px '${family}'`, text || family);
+  } catch (error) {
+    console.debug('[loadDiaryFontFamily]', family, error);
+  }
+}
+
+/** How long a view holds back its text for a font before it draws in the fallback face. */
+const FONT_WAIT_MS = 1500;
+
+/**
+ * Whether the diary fonts `families` are ready to draw `text`: false while their files load
+ * (at most FONT_WAIT_MS, so a slow network never hides the text for long), then true.
+ */
+export function useDiaryFontsReady(families: readonly (string | null | undefined)[], text: string): boolean {
+  const key = JSON.stringify([families, text]);
+  const [readyKey, setReadyKey] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const done = () => alive && setReadyKey(key);
+    const timer = setTimeout(done, FONT_WAIT_MS);
+    const [list, sample] = JSON.parse(key) as [(string | null)[], string];
+    void Promise.all(list.map((f) => loadDiaryFontFamily(f, sample))).then(done);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [key]);
+  return readyKey === key;
+}
+
+/**
+ * The CSS font stack of a font type (the system font for type 0 and unknown types). Whatever
+ * draws with the stack draws the face, so asking for it declares the face too.
+ */
 export function diaryFontStack(type: number): string | undefined {
   const family = diaryFontTable.get(type)?.family;
-  return family ? `'${family}', system-ui, sans-serif` : undefined;
+  if (!family) return undefined;
+  void ensureDiaryFont(type);
+  return `'${family}', system-ui, sans-serif`;
 }
 
 /** Registers the fonts' licence texts with the licence registry (once, at start). */

@@ -2,7 +2,7 @@
  * The main page's frame: body, bottom bar and the folder drawer. While a reader covers a list
  * tab in one pane (split off), the bottom bar and the drawer are gone; Back brings them back.
  */
-import { forwardRef, useCallback, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryPaneVisibilityContext } from './diary_split_view.tsx';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
@@ -35,7 +35,7 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
   const layout = DiaryLayout.use();
   const [visibleArticleTabs, setVisibleArticleTabs] = useState<ReadonlySet<number>>(new Set());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipeStart = useRef<number | null>(null);
+  const swipeStart = useRef<{ id: number; x: number; y: number } | null>(null);
   const mediaWidth = layout.size.width;
   const expandedLandscape = layout.expanded && layout.landscape;
   const splitOn = DiarySplitRules.enabled(layout, mediaWidth);
@@ -49,6 +49,16 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
     closeDrawer: () => setDrawerOpen(false),
     isDrawerOpen: () => drawerOpen,
   }));
+
+  const drawerShown = drawerOpen && !articleFullScreen;
+  useEffect(() => {
+    if (!drawerShown) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [drawerShown]);
 
   const onVisibility = useCallback((tabIndex: number, visible: boolean) => {
     setVisibleArticleTabs((prev) => {
@@ -66,16 +76,25 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
       className="kv-scaffold"
       data-testid="main-scaffold"
       data-article-full-screen={articleFullScreen || undefined}
+      // Vertical scrolling stays the browser's; a sideways move from the edge is ours to open the drawer.
+      style={canSwipe ? { touchAction: 'pan-y' } : undefined}
       onPointerDown={(e) => {
-        swipeStart.current = canSwipe && e.clientX <= swipeZone ? e.clientX : null;
+        swipeStart.current = canSwipe && e.clientX <= swipeZone ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
       }}
       onPointerMove={(e) => {
-        if (swipeStart.current != null && e.clientX - swipeStart.current > 40) {
+        const start = swipeStart.current;
+        if (!start || start.id !== e.pointerId) return;
+        const dx = e.clientX - start.x;
+        if (Math.abs(e.clientY - start.y) > Math.max(dx, 20)) swipeStart.current = null;
+        else if (dx > 40) {
           swipeStart.current = null;
           setDrawerOpen(true);
         }
       }}
       onPointerUp={() => {
+        swipeStart.current = null;
+      }}
+      onPointerCancel={() => {
         swipeStart.current = null;
       }}
     >
@@ -85,7 +104,7 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
         </div>
       </div>
       {!articleFullScreen && <div className="kv-scaffold__bottom">{props.bottomBar}</div>}
-      {!articleFullScreen && drawerOpen && (
+      {drawerShown && (
         <div className="kv-drawer" role="dialog" aria-label="分类">
           <div className="kv-drawer__scrim" onClick={() => setDrawerOpen(false)} />
           <div className="kv-drawer__panel" style={{ width: drawerWidth }}>

@@ -3,8 +3,8 @@
  * the pages below alive, but only the top page is shown and reachable; pop-ups (dialogs) lie
  * over the page beneath them. Pages find their route and navigator through `useRoute`.
  */
-import { Component, Suspense, createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry } from '../../core/route/diary_navigator.ts';
+import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry, TransitionType } from '../../core/route/diary_navigator.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 
 export interface PageProps {
@@ -66,9 +66,41 @@ interface NavigatorViewProps {
   readonly className?: string;
 }
 
+/**
+ * The page transition now drawn: a pushed page comes in by its route's transition over the page
+ * below (which stays drawn until it ends); after a pop the uncovered page settles back in.
+ */
+interface PageMotion {
+  readonly key: number;
+  readonly kind: 'enter' | 'reveal';
+  readonly transition: TransitionType;
+  readonly below: number | null;
+}
+
+/** Follows the top page and says which transition to draw when it changes. */
+function usePageMotion(entries: readonly RouteEntry[], topPageIndex: number): [PageMotion | null, () => void] {
+  const [motion, setMotion] = useState<PageMotion | null>(null);
+  const last = useRef<{ key: number; transition: TransitionType; keys: ReadonlySet<number> } | null>(null);
+  const top = topPageIndex >= 0 ? entries[topPageIndex]! : null;
+  useLayoutEffect(() => {
+    const prev = last.current;
+    last.current = top ? { key: top.key, transition: top.transition ?? 'none', keys: new Set(entries.map((e) => e.key)) } : null;
+    if (!prev || !top || prev.key === top.key) return;
+    if (!prev.keys.has(top.key)) {
+      const below = entries.slice(0, topPageIndex).findLast((e) => e.kind === 'page');
+      const transition = top.transition ?? 'none';
+      setMotion(transition === 'none' ? null : { key: top.key, kind: 'enter', transition, below: below?.key ?? null });
+    } else {
+      setMotion(prev.transition === 'none' ? null : { key: top.key, kind: 'reveal', transition: prev.transition, below: null });
+    }
+  }, [top, entries, topPageIndex]);
+  return [motion, () => setMotion(null)];
+}
+
 export function NavigatorView({ navigator, resolvePage, insideArticleControls = false, className }: NavigatorViewProps) {
   const entries = useNavigatorEntries(navigator);
   const topPageIndex = entries.findLastIndex((e) => e.kind === 'page');
+  const [motion, motionEnded] = usePageMotion(entries, topPageIndex);
   const context: RouteContext = { navigator, insideArticleControls };
   return (
     <div className={'kv-navigator' + (className ? ' ' + className : '')}>
@@ -79,7 +111,18 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
           const Page = resolvePage(entry.spec!);
           const shown = i === topPageIndex;
           return (
-            <div key={entry.key} className="kv-route" data-route={entry.name} hidden={!shown} inert={!isTop || undefined} aria-hidden={!shown || undefined}>
+            <div
+              key={entry.key}
+              className="kv-route"
+              data-route={entry.name}
+              data-motion={motion?.key === entry.key ? `${motion.kind}-${motion.transition}` : undefined}
+              onAnimationEnd={(e) => {
+                if (e.target === e.currentTarget && motion?.key === entry.key) motionEnded();
+              }}
+              hidden={!shown && motion?.below !== entry.key}
+              inert={!isTop || undefined}
+              aria-hidden={!shown || undefined}
+            >
               <RouteScopeContext.Provider value={scope}>
                 <PageLoadBoundary>
                   <Suspense fallback={<div className="kv-page kv-page-loading" data-testid="page-loading" aria-busy="true" />}>

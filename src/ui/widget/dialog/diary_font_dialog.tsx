@@ -3,27 +3,38 @@
  * Tapping a row closes the dialog with its type (also the current one); a tap beside the
  * dialog or Back closes it with null. It changes nothing itself: the caller stores the choice.
  */
-import { useEffect } from 'react';
+import type { CSSProperties } from 'react';
 import { diaryFontTable } from '../../../helper/util/font_table.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { useDiaryTheme } from '../../../core/provider/theme_context.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';
-import { diaryFontStack, ensureDiaryFont } from '../diary_fonts.ts';
+import { diaryFontStack, useDiaryFontsReady } from '../diary_fonts.ts';
 import { sp } from '../text_scale.ts';
+
+/**
+ * A font's label drawn in that font: held back (keeping its place) until the parts of the file
+ * that the label needs are in, so it never shows in another face first.
+ */
+export function DiaryFontLabel({ type, style }: { type: number; style?: CSSProperties }) {
+  const font = diaryFontTable.get(type);
+  const ready = useDiaryFontsReady([font?.family], font?.label ?? '');
+  return (
+    <span className="kv-font-label" data-font-ready={ready} style={{ ...style, fontFamily: diaryFontStack(type), visibility: ready ? undefined : 'hidden' }}>
+      {font?.label}
+    </span>
+  );
+}
 
 function DiaryFontDialog({ current, backgroundColor }: { current: number; backgroundColor?: number }) {
   const { close } = useRoute();
   const { theme, isNight } = useDiaryTheme();
-  useEffect(() => {
-    for (const type of diaryFontTable.keys()) void ensureDiaryFont(type);
-  }, []);
   const checkedColor = argbToCss(theme.primaryColorLight);
   const uncheckedColor = isNight ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)';
   return (
     <div className="kv-font-dialog" role="dialog" aria-modal="true" aria-label="选择字体" style={{ background: argbToCss(backgroundColor ?? ColorsR.bg_white) }}>
       <div role="radiogroup">
-        {[...diaryFontTable].map(([type, font]) => {
+        {[...diaryFontTable.keys()].map((type) => {
           const checked = type === current;
           return (
             <button key={type} type="button" role="radio" aria-checked={checked} className="kv-font-dialog__option" onClick={() => close(type)}>
@@ -31,7 +42,7 @@ function DiaryFontDialog({ current, backgroundColor }: { current: number; backgr
                 <circle cx="11" cy="11" r="9" fill="none" stroke={checked ? checkedColor : uncheckedColor} strokeWidth="2" />
                 {checked && <circle cx="11" cy="11" r="5" fill={checkedColor} />}
               </svg>
-              <span style={{ fontFamily: diaryFontStack(type), fontSize: sp(18), color: argbToCss(ColorsR.text_black_color) }}>{font.label}</span>
+              <DiaryFontLabel type={type} style={{ fontSize: sp(18), color: argbToCss(ColorsR.text_black_color) }} />
             </button>
           );
         })}

@@ -1,6 +1,7 @@
 /** The divider button of the paragraph panel, its style sheet, configuration sheet and insertion. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { SlidersHorizontal, X } from 'lucide-react';
 import { CustomDividerEmbed, DIVIDER_END_LINES, DIVIDER_STYLE_LIST, DividerStyle } from '../../../helper/util/diary_embed_data.ts';
 import { _CustomDividerRecord, memoryDividerHistory, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
@@ -44,9 +45,9 @@ function StyleRow(props: { label: string; preview: ReactNode; chip: 'tune' | 'cl
             e.stopPropagation();
             props.onChip?.();
           }}
-          style={{ width: 26, height: 26, marginLeft: 10, border: 0, borderRadius: 6, background: 'rgba(34,34,38,0.06)', fontSize: 14, opacity: 0.5, cursor: 'pointer', padding: 0 }}
+          style={{ width: 26, height: 26, marginLeft: 10, border: 0, borderRadius: 6, background: 'rgba(34,34,38,0.06)', opacity: 0.5, cursor: 'pointer', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: ui.textBlack }}
         >
-          {props.chip === 'tune' ? '⚙' : '✕'}
+          {props.chip === 'tune' ? <SlidersHorizontal size={15} aria-hidden="true" /> : <X size={15} aria-hidden="true" />}
         </button>
       ) : (
         <span style={{ width: 26, marginLeft: 10 }} />

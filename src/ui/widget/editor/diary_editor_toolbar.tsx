@@ -8,6 +8,7 @@ import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { BACKGROUND_COLOR_PALETTE, colorToHex, hexToColorOrNull, TEXT_COLOR_PALETTE } from '../../../helper/util/color_text.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, useEditorVersion, type MenuBounds } from './toolbar_menu.tsx';
+import { DiaryFontLabel } from '../dialog/diary_font_dialog.tsx';
 
 interface ButtonProps {
   readonly controller: DiaryEditorController;
@@ -89,9 +90,9 @@ export function CustomFontButton({ controller }: ButtonProps) {
                 role="menuitem"
                 className="font-menu-item"
                 onClick={() => choose(f.family)}
-                style={{ fontFamily: f.family ? `"${f.family}", serif` : undefined, fontSize: 16, color: ui.textBlack, padding: '8px 16px', cursor: 'pointer', whiteSpace: 'nowrap' }}
+                style={{ fontSize: 16, color: ui.textBlack, padding: '8px 16px', cursor: 'pointer', whiteSpace: 'nowrap' }}
               >
-                {f.label}
+                <DiaryFontLabel type={type} />
               </div>
             ))}
           </div>

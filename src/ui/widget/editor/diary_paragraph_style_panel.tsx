@@ -1,5 +1,6 @@
 /** The paragraph-style panel: line height, first-line indent, indentation, alignment, lists, dividers. */
 import { useRef, useState, type ReactNode } from 'react';
+import { ListChevronsUpDown, ListIndentDecrease, ListIndentIncrease, ListOrdered, List, ListTodo, PilcrowRight, TextAlignCenter, TextAlignEnd, type LucideIcon } from 'lucide-react';
 import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
@@ -15,8 +16,9 @@ const LINE_HEIGHTS: readonly { label: string; value: number }[] = [
   { label: '大', value: 2.0 },
 ];
 
-function Glyph({ children }: { children: ReactNode }) {
-  return <span style={{ fontSize: 15, fontWeight: 600, lineHeight: 1, whiteSpace: 'nowrap' }}>{children}</span>;
+/** A panel button's drawn icon: 28.8 square, in the text colour of the tap area around it. */
+function PanelIcon({ icon: Icon }: { icon: LucideIcon }) {
+  return <Icon size={28.8} strokeWidth={1.6} color="currentColor" aria-hidden="true" />;
 }
 
 export function CustomLineHeightButton({ controller, defaultLineHeight = 1.8 }: { controller: DiaryEditorController; defaultLineHeight?: number }) {
@@ -37,7 +39,7 @@ export function CustomLineHeightButton({ controller, defaultLineHeight = 1.8 }: 
           setMenu({ bounds: { ...bounds, width: Math.min(260, bounds.width), left: Math.max(bounds.left, el.getBoundingClientRect().left - 10) }, read: typeof lh === 'number' ? lh : 0 });
         }}
       >
-        <Glyph>↕≡</Glyph>
+        <PanelIcon icon={ListChevronsUpDown} />
       </TapArea>
       {menu && (
         <FloatingMenu className="line-height-menu" bounds={menu.bounds} height={60} onClose={() => setMenu(null)}>
@@ -109,7 +111,7 @@ export function CustomFirstIndentButton({ controller, onStateChange }: { control
   };
   return (
     <TapArea label="首行缩进" className="panel-first-indent" active={shown.current} onTap={setFirstIndent}>
-      <Glyph>⇥¶</Glyph>
+      <PanelIcon icon={PilcrowRight} />
     </TapArea>
   );
 }
@@ -129,12 +131,12 @@ export function CustomIndentButton({ controller, increase }: { controller: Diary
         controller.blur();
       }}
     >
-      <Glyph>{increase ? '→≡' : '←≡'}</Glyph>
+      <PanelIcon icon={increase ? ListIndentIncrease : ListIndentDecrease} />
     </TapArea>
   );
 }
 
-function BlockToggle({ controller, attr, value, label, className, radius, glyph, activeValues, keepFocus }: { controller: DiaryEditorController; attr: string; value: string; label: string; className: string; radius: number; glyph: string; activeValues?: string[]; keepFocus?: boolean }) {
+function BlockToggle({ controller, attr, value, label, className, radius, icon, activeValues, keepFocus }: { controller: DiaryEditorController; attr: string; value: string; label: string; className: string; radius: number; icon: LucideIcon; activeValues?: string[]; keepFocus?: boolean }) {
   useEditorVersion(controller);
   const read = controller.getSelectionStyle()[attr];
   const active = (activeValues ?? [value]).includes(read as string);
@@ -150,25 +152,25 @@ function BlockToggle({ controller, attr, value, label, className, radius, glyph,
         if (!keepFocus) controller.blur();
       }}
     >
-      <Glyph>{glyph}</Glyph>
+      <PanelIcon icon={icon} />
     </TapArea>
   );
 }
 
 export const CustomRightAlignButton = ({ controller }: { controller: DiaryEditorController }) => (
-  <BlockToggle controller={controller} attr="align" value="right" label="右对齐" className="panel-align-right" radius={4} glyph="≡→" />
+  <BlockToggle controller={controller} attr="align" value="right" label="右对齐" className="panel-align-right" radius={4} icon={TextAlignEnd} />
 );
 export const CustomCenterAlignButton = ({ controller }: { controller: DiaryEditorController }) => (
-  <BlockToggle controller={controller} attr="align" value="center" label="居中" className="panel-align-center" radius={4.8} glyph="≡" />
+  <BlockToggle controller={controller} attr="align" value="center" label="居中" className="panel-align-center" radius={4.8} icon={TextAlignCenter} />
 );
 export const CustomOrderListButton = ({ controller }: { controller: DiaryEditorController }) => (
-  <BlockToggle controller={controller} attr="list" value="ordered" label="有序列表" className="panel-list-ordered" radius={4.8} glyph="1." keepFocus />
+  <BlockToggle controller={controller} attr="list" value="ordered" label="有序列表" className="panel-list-ordered" radius={4.8} icon={ListOrdered} keepFocus />
 );
 export const CustomNoOrderListButton = ({ controller }: { controller: DiaryEditorController }) => (
-  <BlockToggle controller={controller} attr="list" value="bullet" label="无序列表" className="panel-list-bullet" radius={4.8} glyph="•" keepFocus />
+  <BlockToggle controller={controller} attr="list" value="bullet" label="无序列表" className="panel-list-bullet" radius={4.8} icon={List} keepFocus />
 );
 export const CustomCheckListButton = ({ controller }: { controller: DiaryEditorController }) => (
-  <BlockToggle controller={controller} attr="list" value="unchecked" activeValues={['unchecked', 'checked']} label="待办列表" className="panel-list-check" radius={4.8} glyph="☑" keepFocus />
+  <BlockToggle controller={controller} attr="list" value="unchecked" activeValues={['unchecked', 'checked']} label="待办列表" className="panel-list-check" radius={4.8} icon={ListTodo} keepFocus />
 );
 
 function Tile({ children }: { children: ReactNode }) {

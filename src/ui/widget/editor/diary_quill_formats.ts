@@ -7,6 +7,7 @@
 import Quill from 'quill';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
 import { registerDiaryEmbeds } from './embed/diary_embed_blots.tsx';
+import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 
@@ -101,7 +102,11 @@ export const DiaryFontAttributor = new DiaryValueAttributor(
   'font',
   Scope.INLINE,
   (v) => typeof v === 'string' && diaryFontFamilies.includes(v),
-  setVar('--dq-font', (v) => `"${String(v)}"`),
+  (node, value) => {
+    // A body that names a family draws with it: its face is declared when the text is built.
+    if (typeof value === 'string') void ensureDiaryFontFamily(value);
+    setVar('--dq-font', (v) => `"${String(v)}"`)(node, value);
+  },
 );
 
 export const DiaryColorAttributor = new DiaryValueAttributor('color', Scope.INLINE, anyValue, setVar('--dq-color', cssColorOf));

@@ -1,0 +1,318 @@
+/**
+ * The app shell as a user meets it: the drawer on a touch screen, diary fonts that arrive and
+ * are drawn, reloads and dead addresses, page transitions, the bottom bar across a resize,
+ * drawn icons, the web page's frame, and the app's own Chinese face.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, screenshot, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function newPage(viewport: Viewport = PHONE, options: { hasTouch?: boolean; reducedMotion?: 'reduce' | 'no-preference' } = {}) {
+  const context = await browser.newContext({ viewport, hasTouch: options.hasTouch, isMobile: options.hasTouch, reducedMotion: options.reducedMotion });
+  const page = await context.newPage();
+  return { context, page, errors: watchConsoleSignedOut(page) };
+}
+
+const openRoute = (page: Page, path: string, transition?: string) =>
+  page.evaluate(([p, t]) => (window as unknown as { __openRoute(p: string, t?: string): void }).__openRoute(p!, t), [path, transition] as const);
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const drawer = (page: Page) => page.getByRole('navigation', { name: '日记分类抽屉' });
+
+/** A one-finger drag through the DevTools protocol, as a touch screen sends it. */
+async function touchDrag(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the drawer', () => {
+  it('opens with a swipe from the edge of a touch screen, and Escape closes it', async () => {
+    const { context, page, errors } = await newPage(PHONE, { hasTouch: true });
+    await openAppAndAgree(page);
+    // A mostly vertical drag from the edge is a scroll, not the drawer.
+    await touchDrag(context, page, { x: 12, y: 300 }, { x: 30, y: 600 });
+    expect(await drawer(page).count()).toBe(0);
+    await touchDrag(context, page, { x: 12, y: 400 }, { x: 260, y: 410 });
+    await drawer(page).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer(page).waitFor({ state: 'detached' });
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a long folder name’s count in view', async () => {
+    const { context, page } = await newPage(PHONE);
+    await page.goto(baseUrl() + '/__test/main_seed');
+    await testPageResult(page);
+    const long = '这是一个名字非常非常长的日记分类用来检查省略号';
+    await page.evaluate(
+      (s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s),
+      { folders: [{ name: long, color: 3 }], entries: [long, long], prefs: { is_show_private_dialog: true } },
+    );
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('button', { name: '打开分类' }).click();
+    const row = page.locator(`.kv-drawer-folder[data-folder="${long}"]`);
+    await row.getByText('(2)', { exact: true }).waitFor();
+    const [rowBox, countBox, name] = await Promise.all([
+      row.boundingBox(),
+      row.locator('.kv-drawer-row__count').boundingBox(),
+      row.locator('.kv-drawer-row__name').evaluate((e) => ({ cut: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow })),
+    ]);
+    expect(name).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    expect(countBox!.x + countBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+    await screenshot(page, 'shell-drawer-long-folder-phone');
+    await context.close();
+  });
+});
+
+describe('diary fonts', () => {
+  it('fetches the part of 楷体 that a paragraph needs and draws the paragraph with it', async () => {
+    const { context, page } = await newPage(PHONE);
+    const fonts: { url: string; bytes: number }[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.woff2')) void r.body().then((b) => fonts.push({ url: r.url(), bytes: b.length }));
+    });
+    await page.goto(baseUrl() + '/__test/editor');
+    await testPageResult(page);
+    const text = '今天去湖边散步，风很大，柳树的影子在水里摇来摇去。';
+    await page.evaluate((t) => {
+      const q = window.__editor!.quill;
+      q.setContents([{ insert: t, attributes: { font: 'KaiFont' } }, { insert: '\n' }] as never, 'user');
+    }, text);
+    await page.waitForFunction((t) => document.fonts.check("16px 'KaiFont'", t) && [...document.fonts].some((f) => f.family === 'KaiFont' && f.status === 'loaded'), text);
+    // The span is drawn with that face: its family comes first in the computed stack.
+    const family = await page.locator('.ql-editor [data-font]').first().evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(family.split(',')[0]!.replace(/["']/g, '').trim()).toBe('KaiFont');
+    await expect.poll(() => fonts.filter((f) => /lxgwwenkai-regular-subset-\d+-[\w-]+\.woff2$/.test(f.url)).length, { timeout: 20000 }).toBeGreaterThan(0);
+    const kai = fonts.filter((f) => f.url.includes('lxgwwenkai'));
+    // About ten parts of ~50 KB for a sentence of everyday characters; the whole face is 7 MB.
+    expect(kai.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(640 * 1024);
+    expect(fonts.some((f) => f.url.endsWith('.woff'))).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('shows every name of the font menu in its own face (%s)', async (name, viewport) => {
+    const { context, page } = await newPage(viewport);
+    await page.goto(baseUrl() + '/__test/editor');
+    await testPageResult(page);
+    await page.locator('.tb-font').click();
+    const labels = page.locator('.font-menu-item .kv-font-label');
+    await expect.poll(() => labels.count()).toBe(10);
+    await page.waitForFunction(() => document.querySelectorAll('.font-menu-item .kv-font-label[data-font-ready="true"]').length === 10, null, { timeout: 30000 });
+    const drawn = await labels.evaluateAll((els) =>
+      els.map((e) => {
+        const family = getComputedStyle(e).fontFamily.split(',')[0]!.trim();
+        return { label: e.textContent, inFace: family === 'system-ui' || document.fonts.check(`16px ${family}`, e.textContent ?? '') };
+      }),
+    );
+    expect(drawn.filter((d) => !d.inFace)).toEqual([]);
+    await screenshot(page, `shell-font-menu-${name}`);
+    await context.close();
+  });
+});
+
+describe('reloads and dead addresses', () => {
+  it.each([['/web'], ['/share'], ['/video'], ['/imagePreview'], ['/tagNotes'], ['/noteDetail'], ['/quoteList']])(
+    'a reload on %s lands on the page below it',
+    async (path) => {
+      const { context, page, errors } = await newPage(PHONE);
+      await openAppAndAgree(page);
+      await openRoute(page, path);
+      await page.locator(`.kv-route[data-route="${path}"]`).waitFor({ state: 'attached' });
+      expect(pathOf(page)).toBe('/main');
+      await page.reload();
+      await page.getByTestId('main-page').waitFor();
+      expect(await page.getByTestId('not-found-page').count()).toBe(0);
+      expect(errors()).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a reload on the agreement opened from the consent comes back to the consent', async () => {
+    const { context, page } = await newPage(PHONE);
+    await page.goto(baseUrl() + '/');
+    await page.getByText('《用户服务协议》').click();
+    await page.locator('.kv-web-page').waitFor();
+    expect(pathOf(page)).not.toBe('/web');
+    await page.reload();
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('a dead address shows the not-found page, which leads back to the diary (%s)', async (name, viewport) => {
+    const { context, page, errors } = await newPage(viewport);
+    await openAppAndAgree(page, '/web');
+    await page.getByTestId('not-found-page').waitFor();
+    await page.getByText('页面不存在').waitFor();
+    await screenshot(page, `shell-not-found-${name}`);
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await page.getByTestId('main-page').waitFor();
+    await page.getByTestId('not-found-page').waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/main');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('a page not built yet speaks Chinese, without its address', async () => {
+    const { context, page } = await newPage(PHONE);
+    await openAppAndAgree(page);
+    await openRoute(page, '/search');
+    const placeholder = page.getByTestId('placeholder-page');
+    await placeholder.waitFor();
+    expect(await placeholder.innerText()).not.toMatch(/[A-Za-z/]/);
+    await context.close();
+  });
+});
+
+describe('page transitions', () => {
+  /** The running animation of the top route: its name and duration in ms. */
+  const topAnimation = (page: Page, path: string) =>
+    page.locator(`.kv-route[data-route="${path}"]`).evaluate((e) => {
+      const a = e.getAnimations()[0] as CSSAnimation | undefined;
+      return a ? { name: a.animationName, duration: Number(a.effect!.getTiming().duration) } : null;
+    });
+
+  it('slides a pushed page in over the page below, fades where the route asks, and settles back on a pop', async () => {
+    const { context, page } = await newPage(PHONE);
+    await openAppAndAgree(page);
+    await openRoute(page, '/search');
+    expect(await topAnimation(page, '/search')).toEqual({ name: 'kv-page-in-end', duration: 320 });
+    // The page below stays drawn under the incoming one until it has arrived.
+    expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+    await page.locator('.kv-route[data-route="/search"]:not([data-motion])').waitFor();
+    await page.getByTestId('main-page').waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.locator('.kv-route[data-route="/main"][data-motion="reveal-cupertino"], .kv-route[data-route="/main"]:not([data-motion])').first().waitFor();
+    await page.locator('.kv-route[data-route="/search"]').waitFor({ state: 'detached' });
+    await openRoute(page, '/draft', 'fadeIn');
+    expect((await topAnimation(page, '/draft'))?.name).toBe('kv-page-fade-in');
+    await context.close();
+  });
+
+  it('draws no movement when the system asks for reduced motion', async () => {
+    const { context, page } = await newPage(PHONE, { reducedMotion: 'reduce' });
+    await openAppAndAgree(page);
+    await openRoute(page, '/search');
+    const a = await topAnimation(page, '/search');
+    expect(a === null || a.duration <= 1).toBe(true);
+    await page.locator('.kv-route[data-route="/search"]:not([data-motion])').waitFor();
+    await page.getByTestId('main-page').waitFor({ state: 'hidden' });
+    await context.close();
+  });
+});
+
+describe('the bottom bar', () => {
+  it('follows a resize between the centred tablet row and the full phone row', async () => {
+    const { context, page } = await newPage(TABLET);
+    await openAppAndAgree(page);
+    const row = page.locator('.kv-bottom-bar__row');
+    const width = async () => Math.round((await row.boundingBox())!.width);
+    await expect.poll(width).toBe(420);
+    await page.setViewportSize(PHONE);
+    await expect.poll(width).toBe(390);
+    await page.setViewportSize(TABLET);
+    await expect.poll(width).toBe(420);
+    await context.close();
+  });
+});
+
+describe('drawn icons and the web page', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('the paragraph panel and check-list marks are drawn images (%s)', async (name, viewport) => {
+    const { context, page } = await newPage(viewport);
+    await page.goto(baseUrl() + '/__test/editor');
+    await testPageResult(page);
+    await page.locator('.panel-line-height').waitFor();
+    for (const button of ['.panel-line-height', '.panel-first-indent', '.panel-indent-increase', '.panel-indent-decrease', '.panel-align-right', '.panel-align-center', '.panel-list-ordered', '.panel-list-bullet', '.panel-list-check']) {
+      const el = page.locator(button).first();
+      expect(await el.locator('svg').count(), button).toBe(1);
+      expect((await el.innerText()).trim(), button).toBe('');
+    }
+    await page.evaluate(() => {
+      const q = window.__editor!.quill;
+      q.setContents([{ insert: '买菜' }, { insert: '\n', attributes: { list: 'checked' } }, { insert: '写日记' }, { insert: '\n', attributes: { list: 'unchecked' } }] as never, 'user');
+    });
+    const marks = await page.locator('.ql-editor li > .ql-ui').evaluateAll((els) =>
+      els.map((e) => {
+        const before = getComputedStyle(e, '::before');
+        return { content: before.content, mask: before.maskImage.startsWith('url(') };
+      }),
+    );
+    expect(marks).toEqual([
+      { content: '""', mask: true },
+      { content: '""', mask: true },
+    ]);
+    await screenshot(page, `shell-paragraph-panel-${name}`);
+    await context.close();
+  });
+
+  it('the split view’s list toggle is a drawn icon', async () => {
+    const { context, page } = await newPage(TABLET);
+    await openAppAndAgree(page);
+    const toggle = page.getByRole('button', { name: '收起列表' });
+    await toggle.waitFor();
+    expect([await toggle.locator('svg').count(), (await toggle.innerText()).trim()]).toEqual([1, '']);
+    await toggle.click();
+    const open = page.getByRole('button', { name: '显示列表' });
+    expect([await open.locator('svg').count(), (await open.innerText()).trim()]).toEqual([1, '']);
+    await context.close();
+  });
+
+  it('a page of the app’s own site in the web page gets no origin in its frame', async () => {
+    const { context, page } = await newPage(PHONE);
+    await page.goto(baseUrl() + '/');
+    await page.getByText('《隐私政策》').click();
+    const sandbox = (await page.locator('.kv-web-page__frame').getAttribute('sandbox'))!.split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    await context.close();
+  });
+});
+
+describe('the app’s own text', () => {
+  it('falls back to the bundled Chinese face, fetched only for what no system font has', async () => {
+    const { context, page } = await newPage(PHONE);
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    const stack = await page.locator('body').evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(stack).toContain('"Noto Sans SC"');
+    // The face is declared and reachable from the app's own files.
+    const faces = await page.evaluate(async () => (await document.fonts.load("16px 'Noto Sans SC'", '温馨提示')).map((f) => f.status));
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((s) => s === 'loaded')).toBe(true);
+    await context.close();
+  });
+
+  it('the quit screen after Back on the main page does not promise the consent again', async () => {
+    const { context, page } = await newPage(PHONE);
+    await openAppAndAgree(page);
+    await page.goBack();
+    await page.getByText('再按一次返回键退出应用').waitFor();
+    await page.goBack();
+    const closed = page.getByTestId('app-closed');
+    await closed.waitFor();
+    expect(await closed.innerText()).not.toContain('隐私政策');
+    await context.close();
+  });
+});
