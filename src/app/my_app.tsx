@@ -13,7 +13,7 @@ import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost } from '../ui/widget/toast.tsx';
-import { resolvePage } from '../ui/page/page_registry.tsx';
+import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
 import { initApp } from './app_start.ts';
 
 const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
@@ -24,6 +24,8 @@ function startOnce(): Promise<void> {
   starting ??= initApp().then(() => {
     RouterManager.attachAddressBar();
     void RouterManager.openDirect('/splash');
+    // The main page comes next (after the consent or the lock): fetch it while the splash shows.
+    preloadPage('MainPage');
   });
   return starting;
 }

@@ -63,6 +63,7 @@ import { showToast } from '../widget/toast.tsx';
 import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx';
 import { HomePage } from './tab/home_page.tsx';
 import './main_page.css';
+import { resolvePage } from './page_registry.tsx';
 
 const TABS = [
   ['home', '日记'],
@@ -153,6 +154,7 @@ function ListTab({
       listBuilder={() => <ListTabPlaceholder index={index} filter={filter} />}
       onNoteSaved={() => {}}
       isCurrent={current}
+      resolvePage={resolvePage}
     />
   );
 }

@@ -9,7 +9,6 @@ import type { RouteContext } from '../../core/route/router_manager.ts';
 import { usePopGuard, useRoute } from '../widget/navigator_view.tsx';
 import { showPrivateDialog } from '../widget/dialog/private_dialog.tsx';
 import { SplashView } from '../widget/splash_view.tsx';
-import { preloadPage } from './page_registry.tsx';
 
 const refuse = () => false;
 /** Splash entries whose start already ran (StrictMode runs effects twice). */
@@ -32,11 +31,7 @@ export function SplashPage() {
   useEffect(() => {
     if (!entry || started.has(entry)) return;
     started.add(entry);
-    const id = requestAnimationFrame(() => {
-      runSplashStart(context);
-      // The main page comes next (after the consent or the lock): fetch it while the splash shows.
-      preloadPage('MainPage');
-    });
+    const id = requestAnimationFrame(() => runSplashStart(context));
     return () => cancelAnimationFrame(id);
   }, [entry, context]);
   return <SplashView />;

@@ -53,6 +53,7 @@ function SplitDemo(_p: PageProps) {
             )}
             onNoteSaved={() => {}}
             isCurrent
+            resolvePage={resolvePage}
           />
         }
       />

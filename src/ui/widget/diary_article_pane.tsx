@@ -3,13 +3,12 @@
  * and pages opened from inside the pane stack above the reader. Until the diary reader exists
  * the reader route shows the selected entry's text; the pane's navigation duties are complete.
  */
-import { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { ChevronLeft, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
 import { NavigatorView, useNavigatorEntries, type PageProps } from './navigator_view.tsx';
-import { resolvePage } from '../page/page_registry.tsx';
 
 export interface DiaryArticlePaneState {
   hasChildRoute(): boolean;
@@ -30,6 +29,8 @@ export interface DiaryArticlePaneProps {
   readonly onBackToList: (() => void) | null;
   readonly onEdit: (target: Note | Date | null) => void;
   readonly onNavigationChanged: (routeAbove: boolean) => void;
+  /** The views of pages opened inside the pane (the app's page registry, given from above). */
+  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
 }
 
 const ReaderContext = createContext<DiaryArticlePaneProps | null>(null);
@@ -67,10 +68,6 @@ function DiaryArticleReader() {
   );
 }
 
-function paneResolve(spec: PageSpec): ComponentType<PageProps> {
-  return spec.page === READER.page ? DiaryArticleReader : resolvePage(spec);
-}
-
 export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePaneProps>(function DiaryArticlePane(props, ref) {
   const navigator = useMemo(() => {
     const n = new DiaryNavigator(`article-${props.tabIndex}`);
@@ -86,6 +83,8 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
     reported.current = routeAbove;
     onNavigationChanged(routeAbove);
   }, [routeAbove, onNavigationChanged]);
+  const resolvePage = props.resolvePage;
+  const paneResolve = useCallback((spec: PageSpec) => (spec.page === READER.page ? DiaryArticleReader : resolvePage(spec)), [resolvePage]);
   const preparing = useRef(false);
   useImperativeHandle(
     ref,

@@ -4,14 +4,15 @@
  * covers the list in one pane when the split is off. Reports the reader's visibility upwards so
  * the main scaffold can hide its bottom bar and drawer while a full-width reader shows.
  */
-import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Note } from '../../core/bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryArticlePane, type DiaryArticlePaneState } from './diary_article_pane.tsx';
-import { useRoute } from './navigator_view.tsx';
+import { useRoute, type PageProps } from './navigator_view.tsx';
+import type { PageSpec } from '../../core/route/diary_navigator.ts';
 
 /** The holder shared by both list tabs: the entry a tab's reader shows, and that tab. */
 export class DiaryTabSelection {
@@ -44,6 +45,8 @@ export interface DiarySplitViewProps {
   readonly listBuilder: (splitOn: boolean) => ReactNode;
   readonly onNoteSaved: (note: Note) => void;
   readonly isCurrent: boolean;
+  /** The views of pages opened inside the reading pane. */
+  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
 }
 
 export interface DiarySplitViewState {
@@ -246,6 +249,7 @@ export const DiarySplitView = forwardRef<DiarySplitViewState, DiarySplitViewProp
             onBackToList={readingInOnePane ? returnToList : null}
             onEdit={(t) => void openEditor(t)}
             onNavigationChanged={onNavigationChanged}
+            resolvePage={props.resolvePage}
           />
         </div>
       )}
