@@ -72,4 +72,22 @@ describe('toolbar menu placement', () => {
     });
     expect(r).toEqual({ dx: 20 - 210, dy: 50, width: 420 });
   });
+
+  it('keeps a wide menu clear of the safe area and of the keyboard', () => {
+    const input = {
+      anchor: { x: 600, y: 40, width: 40, height: 40 },
+      menuHeight: 200,
+      media: { width: 1280, height: 800 },
+      overlayWidth: 1280,
+      padding: { left: 60, top: 20, right: 0, bottom: 0 },
+      keyboardInset: 0,
+      expanded: true,
+      landscape: true,
+      landscapeMaxWidth: 1400,
+    };
+    // The width leaves the left inset free as well as the 10 on each side.
+    expect(diaryToolbarMenuBounds(input)).toEqual({ dx: 70 - 600, dy: 50, width: 1280 - 60 - 20 });
+    // A keyboard over the space below sends the menu to the top inset instead.
+    expect(diaryToolbarMenuBounds({ ...input, keyboardInset: 600 }).dy).toBe(20 - 40);
+  });
 });

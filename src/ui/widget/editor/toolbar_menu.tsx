@@ -2,6 +2,7 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
+import { diaryToolbarMenuBounds, isExpandedSize, isLandscapeSize, type Insets } from '../diary_layout_rules.ts';
 
 export function useEditorVersion(controller: DiaryEditorController): number {
   return useSyncExternalStore(controller.subscribe, controller.getVersion);
@@ -49,25 +50,51 @@ export interface MenuBounds {
   readonly width: number;
 }
 
+let insetProbe: HTMLElement | null = null;
+
+/** The safe-area insets of the window in pixels, measured on a hidden element padded by them. */
+function safeAreaInsets(): Insets {
+  if (!insetProbe) {
+    insetProbe = document.createElement('div');
+    insetProbe.setAttribute('aria-hidden', 'true');
+    insetProbe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    document.body.appendChild(insetProbe);
+  }
+  const style = getComputedStyle(insetProbe);
+  const px = (v: string) => parseFloat(v) || 0;
+  return { left: px(style.paddingLeft), top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom) };
+}
+
+/** The height the on-screen keyboard covers at the bottom of the window (0 without one). */
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+}
+
 /**
- * Where a toolbar pop-up goes: on phones across the screen with 10 at each side, above the button;
- * on wide landscape screens (when a maximum width is given) centred on the button, and below it
- * when there is no room above.
+ * Where a toolbar pop-up goes (the placement rule of `diaryToolbarMenuBounds`, fed with this
+ * window's size, safe-area insets and keyboard): on phones across the screen with 10 at each
+ * side, above the button; on wide landscape screens (when a maximum width is given) centred on
+ * the button, and below it when there is no room above.
  */
 export function toolbarMenuBounds(anchor: DOMRect, menuHeight: number, options: { gap?: number; landscapeMaxWidth?: number } = {}): MenuBounds {
-  const gap = options.gap ?? 10;
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  const wide = options.landscapeMaxWidth != null && Math.min(vw, vh) >= 600 && vw > vh;
-  let width = Math.max(0, vw - 20);
-  if (wide) width = Math.min(width, options.landscapeMaxWidth!);
-  const left = wide ? Math.min(Math.max(anchor.left + anchor.width / 2 - width / 2, 10), Math.max(10, vw - 10 - width)) : (vw - width) / 2;
-  let top = anchor.top - gap - menuHeight;
-  if (Math.min(vw, vh) >= 600 && top < 0) {
-    top = anchor.bottom + gap;
-    if (top + menuHeight > vh) top = 0;
-  }
-  return { left, top, width };
+  const media = { width: window.innerWidth, height: window.innerHeight };
+  const placed = diaryToolbarMenuBounds({
+    anchor: { x: anchor.left, y: anchor.top, width: anchor.width, height: anchor.height },
+    menuHeight,
+    media,
+    overlayWidth: media.width,
+    padding: safeAreaInsets(),
+    keyboardInset: keyboardInset(),
+    expanded: isExpandedSize(media),
+    landscape: isLandscapeSize(media),
+    gap: options.gap,
+    landscapeMaxWidth: options.landscapeMaxWidth ?? null,
+  });
+  return { left: anchor.left + placed.dx, top: anchor.top + placed.dy, width: placed.width };
 }
 
 /** A floating menu over a transparent layer that closes it on a tap. */
