@@ -10,6 +10,7 @@ import { Kestrevane } from '../cache/bomb/kestrevane.ts';
 import { ThirdLocation } from '../core/bean/third_location.ts';
 import { HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpManager } from './http_manager.ts';
+import { JsonConvert } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
 import { SessionToken } from './session_token.ts';
 
@@ -42,25 +43,26 @@ afterEach(() => {
   server.faults.rules = [];
 });
 
-const reply = (body: string, status = 200) => HttpManager.post<unknown>(`${server.url}/__t/reply`, 'dynamic', { params: { status, body } });
+const reply = (body: string, status = 200) => HttpManager.post<unknown>(`${server.url}/__t/reply`, JsonConvert.dynamic, { params: { status, body } });
 
 describe('reply envelope', () => {
+  const kestrevane = JsonConvert.record(Kestrevane.fromJson);
   it.each([
-    ['"status" 0 without "code"', { status: 0, message: '失败了' }, 'dynamic', 0, '失败了', null],
-    ['only "message" and a "result" record', { message: '好', result: { username: 'amy' } }, 'Kestrevane', 200, '好', 'amy'],
-    ['"code" 201 is a code, not success', { code: 201, message: '已创建', data: { username: 'bo' } }, 'Kestrevane', 201, '已创建', 'bo'],
-    ['a record whose field has the wrong type', { code: 200, message: 'm', data: { nickname: 5 } }, 'Kestrevane', 200, 'm', null],
-    ['a list of a name outside the registry', { code: 200, message: 'm', data: [{ a: 1 }] }, 'List<Unknown>', 200, 'm', null],
-    ['a text where a record is expected', { code: 200, message: 'm', data: 'abc' }, 'Kestrevane', 200, 'm', null],
-  ])('%s', async (_case, body, type, code, message, username) => {
-    const r = await HttpManager.post<Kestrevane>(`${server.url}/__t/reply`, type, { params: { body: JSON.stringify(body) } }).first();
+    ['"status" 0 without "code"', { status: 0, message: '失败了' }, JsonConvert.dynamic, 0, '失败了', null],
+    ['only "message" and a "result" record', { message: '好', result: { username: 'amy' } }, kestrevane, 200, '好', 'amy'],
+    ['"code" 201 is a code, not success', { code: 201, message: '已创建', data: { username: 'bo' } }, kestrevane, 201, '已创建', 'bo'],
+    ['a record whose field has the wrong type', { code: 200, message: 'm', data: { nickname: 5 } }, kestrevane, 200, 'm', null],
+    ['a list where a record is expected', { code: 200, message: 'm', data: [{ a: 1 }] }, kestrevane, 200, 'm', null],
+    ['a text where a record is expected', { code: 200, message: 'm', data: 'abc' }, kestrevane, 200, 'm', null],
+  ])('%s', async (_case, body, read: (value: unknown) => unknown, code, message, username) => {
+    const r = await HttpManager.post<unknown>(`${server.url}/__t/reply`, read, { params: { body: JSON.stringify(body) } }).first();
     expect([r.code, r.message]).toEqual([code, message]);
     expect(r.data === null ? null : (r.data as Kestrevane).username ?? r.data).toEqual(username);
   });
 
   it('takes a list from "result" when "data" is null', async () => {
     const body = { code: 200, message: 'ok', data: null, result: [{ name: '西湖', location: { lat: 30.24, lng: 120.14 } }] };
-    const r = await HttpManager.post<ThirdLocation[]>(`${server.url}/__t/reply`, 'List<ThirdLocation>', { params: { body: JSON.stringify(body) } }).first();
+    const r = await HttpManager.post<ThirdLocation[]>(`${server.url}/__t/reply`, JsonConvert.list(ThirdLocation.fromJson), { params: { body: JSON.stringify(body) } }).first();
     expect(r.data).toHaveLength(1);
     expect(r.data![0]).toBeInstanceOf(ThirdLocation);
     expect(r.data![0]!.lat).toBe(30.24);
@@ -91,26 +93,26 @@ describe('failures become results of the error table', () => {
 
   it('a reply slower than the receive time-out gives 1008 "响应超时"', async () => {
     server.faults.rules = [{ path: '/__t/echo', delayMs: 600 }];
-    const r = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic', { receiveTimeout: 0.2 }).first();
+    const r = await HttpManager.post(`${server.url}/__t/echo`, JsonConvert.dynamic, { receiveTimeout: 0.2 }).first();
     expect([r.code, r.message]).toEqual([1008, '响应超时']);
   });
 
   it('a reply dropped after the server did the work, and a refused connection, give 1000 "未知错误"', async () => {
     server.faults.rules = [{ path: '/__t/echo', dropReply: true, times: 1 }];
     const before = hits;
-    const dropped = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic').first();
+    const dropped = await HttpManager.post(`${server.url}/__t/echo`, JsonConvert.dynamic).first();
     expect(hits).toBe(before + 1);
     expect([dropped.code, dropped.message]).toEqual([1000, '未知错误']);
-    const refused = await HttpManager.post('http://127.0.0.1:1/nothing', 'dynamic').first();
+    const refused = await HttpManager.post('http://127.0.0.1:1/nothing', JsonConvert.dynamic).first();
     expect([refused.code, refused.message]).toEqual([1000, '未知错误']);
   });
 
   it('without connectivity gives 1003 "网络错误" and sends nothing', async () => {
     connectivity().set(['none']);
     const before = hits;
-    const r = await HttpManager.post(`${server.url}/__t/echo`, 'dynamic').first();
+    const r = await HttpManager.post(`${server.url}/__t/echo`, JsonConvert.dynamic).first();
     expect([r.code, r.message]).toEqual([1003, '网络错误']);
-    expect(await HttpManager.getNoWrap(`${server.url}/__t/echo`, 'dynamic').first()).toBeNull();
+    expect(await HttpManager.getNoWrap(`${server.url}/__t/echo`, JsonConvert.dynamic).first()).toBeNull();
     expect(hits).toBe(before);
   });
 
@@ -144,9 +146,9 @@ describe('connectivity', () => {
 
 describe('requests', () => {
   it('get sends the params as the query and no body; post sends them as a form body', async () => {
-    const g = await HttpManager.get<Record<string, unknown>>(`${server.url}/__t/echo`, 'Map<String, dynamic>', { query: '西湖', latitude: 30.5 }).first();
+    const g = await HttpManager.get<Record<string, unknown>>(`${server.url}/__t/echo`, JsonConvert.map, { query: '西湖', latitude: 30.5 }).first();
     expect(g.data).toMatchObject({ method: 'GET', url: '/__t/echo?query=%E8%A5%BF%E6%B9%96&latitude=30.5', body: null });
-    const p = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo`, 'Map<String, dynamic>', { params: { query: '西湖', latitude: 30.5 } }).first();
+    const p = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo`, JsonConvert.map, { params: { query: '西湖', latitude: 30.5 } }).first();
     expect(p.data).toMatchObject({ method: 'POST', url: '/__t/echo', contentType: 'application/x-www-form-urlencoded', body: { query: '西湖', latitude: '30.5' } });
   });
 
@@ -155,10 +157,10 @@ describe('requests', () => {
     const lines: string[] = [];
     const stop = NetLog.capture(lines);
     try {
-      const own = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo?code=987654`, 'Map<String, dynamic>', { params: { password: 'hunter22' } }).first();
+      const own = await HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo?code=987654`, JsonConvert.map, { params: { password: 'hunter22' } }).first();
       expect(own.data!.auth).toBe('Bearer secret-token-123');
       // The same server under another origin name is an outside service: no token.
-      const other = await HttpManager.post<Record<string, unknown>>(server.url.replace('127.0.0.1', 'localhost') + '/__t/echo', 'Map<String, dynamic>').first();
+      const other = await HttpManager.post<Record<string, unknown>>(server.url.replace('127.0.0.1', 'localhost') + '/__t/echo', JsonConvert.map).first();
       expect(other.data!.auth).toBeNull();
     } finally {
       stop();

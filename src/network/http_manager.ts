@@ -8,7 +8,7 @@ import type { HttpResponse } from '../platform/transport/index.ts';
 import { ClientError, ClientErrorHandler, HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpClientProvider } from './http_client_provider.ts';
 import type { RequestOptions } from './interceptors/interceptor.ts';
-import { JsonConvert } from './json_convert.ts';
+import type { ReplyReader } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
@@ -56,25 +56,25 @@ function encodeBody(params: Params | null | undefined, contentType: string): str
 }
 
 export class HttpManager {
-  /** `typeName` names the payload's record ("Kestrevane", "List<ThirdLocation>", "String", "dynamic"). */
-  static post<T>(address: string, typeName: string, options: PostOptions = {}): OneEventStream<Result<T>> {
+  /** `read` makes the payload's record (`JsonConvert.record(Kestrevane.fromJson)`, `JsonConvert.text` …). */
+  static post<T>(address: string, read: ReplyReader<T>, options: PostOptions = {}): OneEventStream<Result<T>> {
     const call: CallOptions = { method: 'POST' };
     if (options.receiveTimeout != null) call.receiveTimeoutMs = options.receiveTimeout * 1000;
     if (options.sendTimeout != null) call.sendTimeoutMs = options.sendTimeout * 1000;
     if (options.contentType) call.contentType = options.contentType;
-    return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, typeName));
+    return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, read));
   }
 
-  static get<T>(address: string, typeName: string, params: Params | null = null): OneEventStream<Result<T>> {
-    return OneEventStream.of(() => HttpManager._request<T>(address, params, { method: 'GET' }, typeName));
+  static get<T>(address: string, read: ReplyReader<T>, params: Params | null = null): OneEventStream<Result<T>> {
+    return OneEventStream.of(() => HttpManager._request<T>(address, params, { method: 'GET' }, read));
   }
 
   /** For replies without the envelope: the record, or null on any failure. */
-  static getNoWrap<T>(address: string, typeName: string, params: Params | null = null): OneEventStream<T | null> {
-    return OneEventStream.of(() => HttpManager._requestNoWrap<T>(address, params, { method: 'GET' }, typeName));
+  static getNoWrap<T>(address: string, read: ReplyReader<T>, params: Params | null = null): OneEventStream<T | null> {
+    return OneEventStream.of(() => HttpManager._requestNoWrap<T>(address, params, { method: 'GET' }, read));
   }
 
-  static parseJson<T>(text: string, typeName: string): Result<T> {
+  static parseJson<T>(text: string, read: ReplyReader<T>): Result<T> {
     const json = JSON.parse(text) as unknown;
     if (!isJsonObject(json)) throw new MalformedReplyError('reply is not a JSON object');
     let code: number | null = null;
@@ -87,9 +87,9 @@ export class HttpManager {
     if (typeof message !== 'string') throw new MalformedReplyError('reply has no message text');
     try {
       let data: T | null = null;
-      if (json.data !== null && json.data !== undefined) data = JsonConvert.fromJsonAsT<T>(json.data, typeName);
+      if (json.data !== null && json.data !== undefined) data = read(json.data);
       if ((data === null || data === undefined) && json.result !== null && json.result !== undefined) {
-        data = JsonConvert.fromJsonAsT<T>(json.result, typeName);
+        data = read(json.result);
       }
       return new Result<T>(code ?? 200, message, data ?? null);
     } catch (error) {
@@ -98,30 +98,30 @@ export class HttpManager {
     }
   }
 
-  static parseJsonNoWrap<T>(text: string, typeName: string): T | null {
+  static parseJsonNoWrap<T>(text: string, read: ReplyReader<T>): T | null {
     const json = JSON.parse(text) as unknown;
     if (json === null) return null;
     try {
-      return JsonConvert.fromJsonAsT<T>(json, typeName) ?? null;
+      return read(json) ?? null;
     } catch {
       return null;
     }
   }
 
-  static async _request<T>(address: string, params: Params | null, call: CallOptions, typeName: string): Promise<Result<T>> {
+  static async _request<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<Result<T>> {
     const response = await HttpManager._send(address, params, call);
     if ('failure' in response) return response.failure as Result<T>;
     const { status } = response.reply;
-    if (status === 200 || status === 201) return HttpManager.parseJson<T>(response.reply.text(), typeName);
+    if (status === 200 || status === 201) return HttpManager.parseJson<T>(response.reply.text(), read);
     return HttpExceptionHandler.handleHttpException<T>(status || 500);
   }
 
-  static async _requestNoWrap<T>(address: string, params: Params | null, call: CallOptions, typeName: string): Promise<T | null> {
+  static async _requestNoWrap<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<T | null> {
     const response = await HttpManager._send(address, params, call);
     if ('failure' in response) return null;
     const { status } = response.reply;
     if (status !== 200 && status !== 201) return null;
-    return HttpManager.parseJsonNoWrap<T>(response.reply.text(), typeName);
+    return HttpManager.parseJsonNoWrap<T>(response.reply.text(), read);
   }
 
   /** Host and path of an address, so query strings and secrets never reach a log line. */

@@ -1,11 +1,12 @@
 /** One call per server endpoint: builds the request fields and hands them to `HttpManager`. */
-import type { Kestrevane } from '../../cache/bomb/kestrevane.ts';
-import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
-import type { KestrevaneQuoteSyncV1Payload } from '../../cache/bomb/kestrevane_quote_sync_v1_payload.ts';
-import type { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
-import type { TiandituGeocoderResult, TiandituSearchResult } from '../../core/bean/net/tianditu.ts';
+import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
+import { KestrevaneQuoteSyncV1Payload } from '../../cache/bomb/kestrevane_quote_sync_v1_payload.ts';
+import { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
+import { TiandituGeocoderResult, TiandituSearchResult } from '../../core/bean/net/tianditu.ts';
 import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';
+import { JsonConvert } from '../json_convert.ts';
 import type { OneEventStream } from '../one_event_stream.ts';
 import type { Result } from '../result.ts';
 
@@ -26,15 +27,15 @@ export interface RewriteDiaryArgs {
 
 export class KestrevaneApi {
   static download(username: string): Stream<Kestrevane> {
-    return HttpManager.post(KestrevaneUrl.DATA_DOWNLOAD, 'Kestrevane', { params: { username }, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_DOWNLOAD, JsonConvert.record(Kestrevane.fromJson), { params: { username }, receiveTimeout: 60 });
   }
 
   static upload(record: Kestrevane): Stream<string> {
-    return HttpManager.post(KestrevaneUrl.DATA_UPLOAD, 'String', { contentType: JSON_TYPE, params: record.toMap(), sendTimeout: 60, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_UPLOAD, JsonConvert.text, { contentType: JSON_TYPE, params: record.toMap(), sendTimeout: 60, receiveTimeout: 60 });
   }
 
   static downloadV2(username: string): Stream<KestrevaneSyncV2Payload> {
-    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD, 'KestrevaneSyncV2Payload', { params: { username }, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { params: { username }, receiveTimeout: 60 });
   }
 
   static uploadV2(
@@ -48,19 +49,19 @@ export class KestrevaneApi {
     const data = { ...record.toMap(), notes: null };
     const params: Record<string, unknown> = { data, notesV2, supportsNoteTitles: true, baseRevision, requestId };
     if (options.notesClear && Object.keys(options.notesClear).length > 0) params.notesClear = options.notesClear;
-    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_UPLOAD, 'KestrevaneSyncV2Payload', { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_UPLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
   }
 
   static syncStatus(username: string, requestId: string): Stream<KestrevaneSyncV2Payload> {
-    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_STATUS, 'KestrevaneSyncV2Payload', { params: { username, requestId }, receiveTimeout: 30 });
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_STATUS, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { params: { username, requestId }, receiveTimeout: 30 });
   }
 
   static downloadQuotesV1(username: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
-    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_DOWNLOAD, 'KestrevaneQuoteSyncV1Payload', { params: { username, password }, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_DOWNLOAD, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username, password }, receiveTimeout: 60 });
   }
 
   static quoteSyncStatus(username: string, requestId: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
-    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_STATUS, 'KestrevaneQuoteSyncV1Payload', { params: { username, requestId, password }, receiveTimeout: 30 });
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_STATUS, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username, requestId, password }, receiveTimeout: 30 });
   }
 
   static clearQuotesV1(
@@ -73,24 +74,24 @@ export class KestrevaneApi {
     const params: Record<string, unknown> = { username, password, requestId, baseRevision };
     if (range.startTime != null) params.startTime = range.startTime;
     if (range.endTime != null) params.endTime = range.endTime;
-    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_CLEAR, 'KestrevaneQuoteSyncV1Payload', { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_CLEAR, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
   }
 
   static deleteUser(username: string): Stream<Kestrevane> {
-    return HttpManager.post(KestrevaneUrl.DELETE_USER, 'Kestrevane', { params: { username } });
+    return HttpManager.post(KestrevaneUrl.DELETE_USER, JsonConvert.record(Kestrevane.fromJson), { params: { username } });
   }
 
   static findUserByEmail(email: string): Stream<Kestrevane> {
-    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_EMAIL, 'Kestrevane', { params: { email } });
+    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_EMAIL, JsonConvert.record(Kestrevane.fromJson), { params: { email } });
   }
 
   static findUserByOpenId(openId: string): Stream<Kestrevane> {
-    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_OPEN_ID, 'Kestrevane', { params: { openId } });
+    return HttpManager.post(KestrevaneUrl.FIND_USER_BY_OPEN_ID, JsonConvert.record(Kestrevane.fromJson), { params: { openId } });
   }
 
   /** An empty form POST; the server issues credentials to the signed-in session only. */
   static requestOssAuth(): Stream<OssAuthResult> {
-    return HttpManager.post(KestrevaneUrl.OSS_AUTH, 'OssAuthResult');
+    return HttpManager.post(KestrevaneUrl.OSS_AUTH, JsonConvert.record(OssAuthResult.fromJson));
   }
 
   static rewriteDiary(args: RewriteDiaryArgs): Stream<string> {
@@ -105,14 +106,14 @@ export class KestrevaneApi {
       params.baseFont = args.baseFont ?? null;
       params.baseFontSize = args.baseFontSize ?? null;
     }
-    return HttpManager.post(KestrevaneUrl.DIARY_AI_REWRITE, 'String', { contentType: JSON_TYPE, params, sendTimeout: 90, receiveTimeout: 90 });
+    return HttpManager.post(KestrevaneUrl.DIARY_AI_REWRITE, JsonConvert.text, { contentType: JSON_TYPE, params, sendTimeout: 90, receiveTimeout: 90 });
   }
 
   static requestLocationSuggestion(query: string, latitude: number, longitude: number): Stream<TiandituSearchResult> {
-    return HttpManager.get(KestrevaneUrl.LOCATION_SEARCH_V2, 'TiandituSearchResult', { query, latitude, longitude });
+    return HttpManager.get(KestrevaneUrl.LOCATION_SEARCH_V2, JsonConvert.record(TiandituSearchResult.fromJson), { query, latitude, longitude });
   }
 
   static requestLocationGeocoder(latitude: number, longitude: number): Stream<TiandituGeocoderResult> {
-    return HttpManager.get(KestrevaneUrl.LOCATION_GEOCODER, 'TiandituGeocoderResult', { latitude, longitude });
+    return HttpManager.get(KestrevaneUrl.LOCATION_GEOCODER, JsonConvert.record(TiandituGeocoderResult.fromJson), { latitude, longitude });
   }
 }
