@@ -29,6 +29,7 @@ import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { HomeHeader, headerTexts, stickyMonthOf, type StickyMonth } from './home_header.tsx';
 import './home_page.css';
+import { resolvePage } from '../page_registry.tsx';
 
 const HOME_TAB = 0;
 const TOOLBAR = 48;
@@ -275,6 +276,7 @@ export function HomePage(props: HomePageProps) {
         void loadNoteList();
       }}
       isCurrent={props.isCurrentTab}
+      resolvePage={resolvePage}
     />
   );
 }
