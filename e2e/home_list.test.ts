@@ -98,7 +98,8 @@ describe('opening an entry', () => {
   it('on a phone, a tap opens the reader route', async () => {
     const { context, page } = await openWith({ entries });
     await rowButton(page, /第二篇/).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/noteDetail');
+    // The reader needs its entries in memory, so the address bar keeps the main page's address.
+    await page.locator('.kv-root-navigator [data-route="/noteDetail"]').waitFor();
     await context.close();
   });
 
@@ -110,7 +111,7 @@ describe('opening an entry', () => {
     await page.getByTestId('split-reader-0').getByText('第二篇').waitFor();
     expect(await rowButton(page, /第二篇/).getAttribute('aria-pressed')).toBe('true');
     expect(await rowButton(page, /第一篇/).getAttribute('aria-pressed')).toBe('false');
-    expect(new URL(page.url()).pathname).not.toBe('/noteDetail');
+    expect(await page.locator('.kv-root-navigator [data-route="/noteDetail"]').count()).toBe(0);
     await screenshot(page, 'home-split-tablet');
     await context.close();
   });
