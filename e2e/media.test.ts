@@ -91,6 +91,100 @@ describe.each([
     await page.context().close();
   });
 
+  it('pages through photos, zooms, plays a live photo in place, saves a photo and goes to its entry', async () => {
+    const { page, errors } = await openMedia(viewport);
+    const live = await clip(page, { seconds: 1, width: 200, height: 150 });
+    const files: Record<string, { body: Buffer; type: string }> = {
+      'a.png': { body: png(400, 300, [200, 60, 60]), type: 'image/png' },
+      'b.png': { body: png(300, 500, [60, 160, 60]), type: 'image/png' },
+      'c.png': { body: png(500, 500, [60, 60, 200]), type: 'image/png' },
+      'b_live.webm': { body: live, type: 'video/webm' },
+    };
+    await page.route('**/fx/*', (route) => {
+      const f = files[new URL(route.request().url()).pathname.slice(4)];
+      return f ? route.fulfill({ status: 200, body: f.body, contentType: f.type }) : route.fulfill({ status: 404 });
+    });
+    const origin = new URL(page.url()).origin;
+    const a = `${origin}/fx/a.png`;
+    const b = `${origin}/fx/b.png#lp=${encodeURIComponent(`${origin}/fx/b_live.webm`)}`;
+    const c = `${origin}/fx/c.png`;
+    await media(page, 'openPreview', [a, b, c], 0, { [c]: `${origin}/fx/missing.webm` }, { [a]: 7 });
+    const pager = page.getByTestId('image-preview');
+    await pager.getByRole('img', { name: '第 1 张' }).waitFor();
+    await expect.poll(() => pager.getByLabel('页码').textContent()).toBe('1 / 3');
+    expect(await pager.getByRole('button', { name: '播放实况' }).count()).toBe(0);
+
+    // Swipe to the second photo, a live photo.
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+    await page.mouse.up();
+    await expect.poll(() => pager.getByLabel('页码').textContent()).toBe('2 / 3');
+    await pager.getByRole('button', { name: '播放实况' }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('.kv-preview-live') as HTMLVideoElement | null;
+      return v != null && !v.paused && v.currentTime > 0;
+    });
+    await screenshot(page, `media-live-${name}`);
+    // Played to its end, the still comes back.
+    await page.locator('.kv-preview-live').waitFor({ state: 'detached', timeout: 15000 });
+
+    // The third one's video cannot be fetched: one quiet retry, then one message.
+    await pager.locator('.swiper').evaluate((el) => (el as unknown as { swiper: { slideNext(): void } }).swiper.slideNext());
+    await expect.poll(() => pager.getByLabel('页码').textContent()).toBe('3 / 3');
+    await pager.getByRole('button', { name: '播放实况' }).click();
+    await page.getByText('设备可能不支持该视频格式').waitFor();
+
+    // Double tap zooms in place (and does not close the pager).
+    const third = pager.getByRole('img', { name: '第 3 张' });
+    await third.dblclick();
+    await expect.poll(() => pager.locator('.swiper-slide-active.swiper-slide-zoomed').count()).toBe(1);
+    await third.dblclick();
+    await expect.poll(() => pager.locator('.swiper-slide-zoomed').count()).toBe(0);
+
+    // Back to the first photo: long press saves it, and it leads to its entry.
+    await pager.locator('.swiper').evaluate((el) => (el as unknown as { swiper: { slideTo(i: number): void } }).swiper.slideTo(0));
+    await expect.poll(() => pager.getByLabel('页码').textContent()).toBe('1 / 3');
+    const longPress = async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.getByRole('dialog', { name: '操作' }).waitFor();
+      await page.mouse.up();
+    };
+    await longPress();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存图片' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^\d+_ a\.png$/);
+    await page.getByText('保存成功').waitFor();
+    await longPress();
+    await page.getByRole('button', { name: '前往所在日记' }).click();
+    await expect.poll(() => media(page, 'stack')).toEqual(['/__test/media', '/noteDetail']);
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a single tap closes the pager; one photo has no counter and an entry\'s pager no entry row', async () => {
+    const { page } = await openMedia(viewport);
+    await page.route('**/fx/*', (route) => route.fulfill({ status: 200, body: png(120, 80, [90, 90, 90]), contentType: 'image/png' }));
+    const origin = new URL(page.url()).origin;
+    await media(page, 'openPreview', [`${origin}/fx/only.png`], 0, null, null);
+    const pager = page.getByTestId('image-preview');
+    await pager.getByRole('img', { name: '第 1 张' }).waitFor();
+    expect(await pager.getByLabel('页码').count()).toBe(0);
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.getByRole('dialog', { name: '操作' }).waitFor();
+    await page.mouse.up();
+    expect(await page.getByRole('button', { name: '前往所在日记' }).count()).toBe(0);
+    await page.getByRole('button', { name: '取消' }).click();
+    await pager.getByRole('img', { name: '第 1 张' }).click();
+    await expect.poll(() => media(page, 'stack')).toEqual(['/__test/media']);
+    await page.context().close();
+  });
+
   it('shows the load failure of an address that is not a video', async () => {
     const { page } = await openMedia(viewport);
     await media(page, 'openVideo', 'not a url');

@@ -12,6 +12,7 @@ export interface MemoryVideoPlayer extends PlatformVideoPlayer {
 }
 
 export interface MemoryVideoPlayers extends VideoPlayerFactory {
+  create(source: VideoSource, options: VideoPlayerOptions): MemoryVideoPlayer;
   readonly created: MemoryVideoPlayer[];
   readonly mixCalls: boolean[];
 }

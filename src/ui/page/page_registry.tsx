@@ -50,6 +50,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteDetailPageById', lazyPage(() => import('./note_detail_by_id_page.tsx'), 'NoteDetailPageById')],
   ['MainPage', lazyPage(() => import('./main_page.tsx'), 'MainPage')],
   ['VideoPage', lazyPage(() => import('./video_page.tsx'), 'VideoPage')],
+  ['ImagePreviewPage', lazyPage(() => import('./image_preview_page.tsx'), 'ImagePreviewPage')],
   ['OpenPasswordPage', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordPage')],
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
