@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dropWoffFallback } from './src/ui/widget/font_css.ts';
@@ -29,10 +33,53 @@ function fontsWithoutWoff(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every text-like file of the build, so
+ * the server sends them compressed without compressing on each request. Fonts and pictures are
+ * compressed formats already.
+ */
+function precompress(): Plugin {
+  const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.wasm', '.svg', '.json', '.txt', '.webmanifest']);
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  let outDir = '';
+  async function* files(dir: string): AsyncGenerator<string> {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) yield* files(full);
+      else if (COMPRESSIBLE.has(path.extname(entry.name))) yield full;
+    }
+  }
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const work: Promise<void>[] = [];
+      for await (const file of files(outDir)) {
+        work.push(
+          (async () => {
+            const data = await fs.readFile(file);
+            if (data.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+              gzip(data, { level: 9 }),
+            ]);
+            await Promise.all([fs.writeFile(file + '.br', br), fs.writeFile(file + '.gz', gz)]);
+          })(),
+        );
+      }
+      await Promise.all(work);
+    },
+  };
+}
+
 // The test build (mode "test") carries pages that only the browser tests open;
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',

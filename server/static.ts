@@ -1,7 +1,12 @@
-/** Serves the built app: files from the build folder, index.html for app routes. */
+/**
+ * Serves the built app: files from the build folder, index.html for app routes. A file the
+ * build also wrote compressed (".br", ".gz" beside it) goes out in the best form the browser
+ * accepts. Files under assets/ carry a content hash in their names and are cached for a year;
+ * everything else is checked again on every use.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +30,34 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The encodings a request accepts, by the Accept-Encoding header (a zero q-value refuses). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  reply.header('content-type', type).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (accepted.has(encoding) && fs.existsSync(file + suffix)) {
+      return reply.header('content-encoding', encoding).send(fs.createReadStream(file + suffix));
+    }
+  }
+  return reply.send(fs.createReadStream(file));
+}
+
 export function registerStatic(app: FastifyInstance, root: string): void {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
@@ -32,21 +65,22 @@ export function registerStatic(app: FastifyInstance, root: string): void {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).send({ code: 404, message: '接口不存在' });
     }
-    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    } catch {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad address');
+    }
     // Resolve inside the build folder only: "..", encoded or not, never leaves it.
     const file = path.resolve(base, '.' + path.posix.normalize('/' + urlPath));
     if (file.startsWith(base + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const immutable = file.includes(`${path.sep}assets${path.sep}`);
-      return reply
-        .header('content-type', type)
-        .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        .send(fs.createReadStream(file));
+      const immutable = file.startsWith(path.join(base, 'assets') + path.sep);
+      return sendFile(request, reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     if (path.extname(urlPath) !== '' || !fs.existsSync(index)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
     // An app route (a path the client's router knows): the app shell answers it.
-    return reply.header('content-type', TYPES['.html']!).header('cache-control', 'no-cache').send(fs.createReadStream(index));
+    return sendFile(request, reply, index, 'no-cache');
   });
 }

@@ -3,7 +3,7 @@
  * MP4 of at most the preset size. Where the browser cannot encode, the result carries no file,
  * which callers treat as a failed compression.
  */
-import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, ConversionCanceledError, Input, Mp4OutputFormat, Output, QUALITY_LOW, QUALITY_MEDIUM } from 'mediabunny';
+import type { Conversion } from 'mediabunny';
 import { fittedVideoSize, type VideoCompressor } from './index.ts';
 
 export function createBrowserVideoCompressor(): VideoCompressor {
@@ -13,6 +13,15 @@ export function createBrowserVideoCompressor(): VideoCompressor {
   return {
     async compress(source, options) {
       busy = true;
+      // The media toolkit is large and needed only here: it loads with the first compression.
+      let toolkit: typeof import('mediabunny');
+      try {
+        toolkit = await import('mediabunny');
+      } catch (e) {
+        busy = false;
+        throw e;
+      }
+      const { ALL_FORMATS, BlobSource, BufferTarget, Conversion, ConversionCanceledError, Input, Mp4OutputFormat, Output, QUALITY_LOW, QUALITY_MEDIUM } = toolkit;
       const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
       try {
         const track = await input.getPrimaryVideoTrack();
