@@ -11,9 +11,6 @@ import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
 import { DiaryTtsController, DiaryTtsGlobal, WidgetClickHandler, startDiaryMediaSession } from '../core/service/startup_stand_ins.ts';
 import { MyApp } from './my_app.tsx';
 
-/** Image cache limits of the process: 200 images and 200 MiB (the browser keeps its own cache). */
-export const IMAGE_CACHE_LIMITS = { maximumSize: 200, maximumSizeBytes: 0xc800000 } as const;
-
 let ran = false;
 
 export async function main(root: Root, wrap: (app: ReactNode) => ReactNode = (app) => app): Promise<void> {

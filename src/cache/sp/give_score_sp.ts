@@ -14,8 +14,6 @@ const K = {
   handledStreak: 'give_score_handled_streak_milestone',
 } as const;
 
-export const GiveScoreSpKeys = K;
-
 const DAY_MS = 86_400_000;
 const NOTE_MILESTONES = [5, 10, 30, 100] as const;
 const STREAK_MILESTONES = [7, 30] as const;

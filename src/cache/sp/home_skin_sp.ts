@@ -14,8 +14,6 @@ const SELECTED_ID = 'home_skin_selected_id_v1';
 const CUSTOM_SKINS = 'home_skin_custom_skins_json_v1';
 const DEFAULT_ID = 'default';
 
-export const HomeSkinSpKeys = { selectedId: SELECTED_ID, customSkins: CUSTOM_SKINS } as const;
-
 const byCharCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The custom skins with the deletion times of removed ones (ms by id). */

@@ -26,8 +26,6 @@ const K = {
   lastLoginPassword: 'last_login_password',
 } as const;
 
-export const LoginSpKeys = K;
-
 /** The synced tables whose rows sign-out marks as never uploaded, in this order. */
 const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
 

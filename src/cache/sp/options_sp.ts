@@ -10,7 +10,6 @@ import { SpUtils } from './sp_utils.ts';
 
 /** The setting fields the sync carries in the account record. */
 export const SYNC_PREFERENCE_FIELDS = ['openPassword', 'backgroundList', 'homeSkin', 'customDividerHistory'] as const;
-export type SyncPreferenceField = (typeof SYNC_PREFERENCE_FIELDS)[number];
 
 /** A call with an argument outside what the operation accepts. */
 export class ArgumentError extends Error {
@@ -79,9 +78,6 @@ const K = {
   isFirstOpenNewVersion: 'is_first_open_new_version',
   isRequestedPermission: 'is_requested_permission',
 } as const;
-
-/** Keys of the settings, for callers that must name them (sync, clearing). */
-export const OptionsSpKeys = K;
 
 const FONT_SCALE_FACTORS: Record<number, number> = { 0: 0.9, 1: 0.95, 2: 1.0, 3: 1.1, 4: 1.2 };
 

@@ -17,8 +17,6 @@ const K = {
   vipBackgroundOrdered: 'bg_vip_background_ordered_v1',
 } as const;
 
-export const UploadBackgroundSpKeys = K;
-
 /** The choice code of an uploaded picture as the default entry background. */
 const UPLOADED_BACKGROUND_TYPE = 999;
 

@@ -45,6 +45,3 @@ export class ThirdLocation {
     return this.lat !== null && this.lng !== null;
   }
 }
-
-/** The reply wrapper of a place search; it keeps no fields. */
-export class ThirdLocationResult {}

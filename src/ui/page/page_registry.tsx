@@ -63,10 +63,6 @@ export function registerPage(name: string, view: ComponentType<PageProps>): void
   pages.set(name, view);
 }
 
-export function hasPage(name: string): boolean {
-  return pages.has(name);
-}
-
 export function resolvePage(spec: PageSpec): ComponentType<PageProps> {
   return pages.get(spec.page) ?? PlaceholderPage;
 }
