@@ -245,20 +245,54 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  // Reads are public. "x-oss-process" (thumbnails and the like) is accepted; the stand-in serves the original.
+  // Reads are public. "x-oss-process" (thumbnails and the like) is accepted; the stand-in has
+  // no picture codec, so it serves the original, which the app shows scaled all the same.
+  // One byte range is honoured, so videos can be played and sought before they are whole.
   app.get(`/oss/${bucket}/*`, async (request, reply) => {
     const key = keyOf(request);
     const row = key ? findObject(key) : undefined;
     if (!key || !row || !fs.existsSync(fileOf(key))) return ossError(reply, 404, 'NoSuchKey', 'The object does not exist');
     // Objects are served from the app's own origin and their type is the uploader's word:
     // opened as a page, an uploaded HTML or SVG must not run script with the app's storage.
-    return reply
+    reply
       .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
       .header('content-type', row.content_type)
-      .header('content-length', String(row.size))
+      .header('accept-ranges', 'bytes')
       .header('etag', row.etag)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(fileOf(key)));
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    const range = byteRange(header(request, 'range'), row.size);
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${row.size}`).send();
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${row.size}`)
+        .header('content-length', String(range.end - range.start + 1))
+        .send(fs.createReadStream(fileOf(key), { start: range.start, end: range.end }));
+    }
+    return reply.header('content-length', String(row.size)).send(fs.createReadStream(fileOf(key)));
   });
+}
+
+/**
+ * One "bytes=" range of an object of `size` bytes: null for none (or a form the store
+ * ignores, such as several ranges), 'unsatisfiable' for one that starts past the end.
+ */
+export function byteRange(value: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (end < start && m[2] !== '') return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
 }

@@ -5,6 +5,7 @@
 import { DateInfo } from '../../core/bean/date_info.ts';
 import { Note } from '../../core/bean/note.ts';
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { storedImageList } from '../../helper/util/live_photo_url.ts';
 import type { Row, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
@@ -119,14 +120,8 @@ export class CalendarDB {
   }
 
   static _addImageCoverReferences(image: unknown, refs: Set<string>): void {
-    if (typeof image !== 'string' || !image.startsWith('[') || !image.endsWith(']')) return;
-    try {
-      const list: unknown = JSON.parse(image);
-      if (!Array.isArray(list)) return;
-      for (const item of list) if (typeof item === 'string' && item !== '') refs.add(item);
-    } catch {
-      // an undecodable list carries no cover
-    }
+    if (typeof image !== 'string') return;
+    for (const item of storedImageList(image)) refs.add(item);
   }
 
   static _addVideoCoverReferences(row: Row, refs: Set<string>): void {

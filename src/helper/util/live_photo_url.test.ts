@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LivePhotoUrl, LivePhotoUrlDecodeError, isOwnMediaKey } from './live_photo_url.ts';
+import { LivePhotoUrl, LivePhotoUrlDecodeError, isOwnMediaKey, storedImageList } from './live_photo_url.ts';
 import { setOssPublicBase } from './oss_address.ts';
 
 const B = 'https://bucket.example/';
@@ -73,5 +73,24 @@ describe('keys that may be deleted', () => {
     ['https://bucket.example/images/a.jpg', false],
   ])('isOwnMediaKey(%s)', (key, own) => {
     expect(isOwnMediaKey(key)).toBe(own);
+  });
+});
+
+describe('an entry image text', () => {
+  it.each([
+    ['["a.jpg","b.jpg#lp"]', ['a.jpg', 'b.jpg#lp']],
+    ['["a.jpg", 3, "", null]', ['a.jpg']],
+    ['[not json]', []],
+    ['a.jpg', []],
+    ['{"a":1}', []],
+    ['', []],
+    [null, []],
+  ])('%s gives %j', (text, list) => {
+    expect(storedImageList(text)).toEqual(list);
+  });
+
+  it('skips a broken entry and keeps the others', () => {
+    const entries = ['["a.jpg"]', '[broken', '["c.jpg"]', '[oops]'];
+    expect(entries.flatMap(storedImageList)).toEqual(['a.jpg', 'c.jpg']);
   });
 });

@@ -133,3 +133,20 @@ export function isOwnMediaKey(key: string): boolean {
   if (key.startsWith('http') || key.includes('..') || key.includes('\\') || key.includes('?') || key.includes('#')) return false;
   return MEDIA_KEY_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length);
 }
+
+/**
+ * The stored image strings of an entry's image text (a JSON list when it is bracketed). Text
+ * that is not a list, or bracketed but not valid JSON, gives no photos for that entry only, so
+ * one damaged entry never stops a whole load.
+ */
+export function storedImageList(image: string | null | undefined): string[] {
+  if (image == null || !image.startsWith('[') || !image.endsWith(']')) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(image);
+  } catch (e) {
+    debugLog('storedImageList', 'undecodable image list skipped', e);
+    return [];
+  }
+  return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}

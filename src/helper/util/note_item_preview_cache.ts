@@ -6,6 +6,7 @@
  */
 import type { Note } from '../../core/bean/note.ts';
 import { getOssPublicBase } from './oss_address.ts';
+import { storedImageList } from './live_photo_url.ts';
 import { NotePreviewUtils } from './note_preview_utils.ts';
 
 export const PREVIEW_CACHE_CAPACITY = 200;
@@ -137,19 +138,9 @@ export class NoteItemPreviewCache {
       if (images.length >= MAX_IMAGES) break;
     }
     const image = note.image;
-    if (images.length < MAX_IMAGES && image != null && image.startsWith('[') && image.endsWith(']')) {
-      let decoded: unknown = null;
-      try {
-        decoded = JSON.parse(image);
-      } catch {
-        // not a picture list: no photos
-      }
-      if (Array.isArray(decoded)) {
-        for (const item of decoded) {
-          if (images.length >= MAX_IMAGES) break;
-          if (typeof item === 'string' && item !== '') images.push(item);
-        }
-      }
+    for (const item of storedImageList(image)) {
+      if (images.length >= MAX_IMAGES) break;
+      images.push(item);
     }
     return Object.freeze({ title: note.visibleTitle, body, images: Object.freeze(images), hasVideoCover });
   }
