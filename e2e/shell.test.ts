@@ -278,7 +278,7 @@ describe('split view panes', () => {
     await expect.poll(() => page.getByTestId('diary-article').textContent()).toContain('第2篇日记的正文');
     await screenshot(page, 'shell-split-reading-tablet');
     // The reader's toggle hides the list; Back shows it again.
-    await page.getByRole('button', { name: '收起列表' }).click();
+    await page.getByRole('button', { name: '收起日记列表' }).click();
     await expect(page.getByTestId('split-list-0').isVisible()).resolves.toBe(false);
     await page.goBack();
     await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(true);

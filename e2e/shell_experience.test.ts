@@ -270,11 +270,11 @@ describe('drawn icons and the web page', () => {
   it('the split view’s list toggle is a drawn icon', async () => {
     const { context, page } = await newPage(TABLET);
     await openAppAndAgree(page);
-    const toggle = page.getByRole('button', { name: '收起列表' });
+    const toggle = page.getByRole('button', { name: '收起日记列表' });
     await toggle.waitFor();
     expect([await toggle.locator('svg').count(), (await toggle.innerText()).trim()]).toEqual([1, '']);
     await toggle.click();
-    const open = page.getByRole('button', { name: '显示列表' });
+    const open = page.getByRole('button', { name: '展开日记列表' });
     expect([await open.locator('svg').count(), (await open.innerText()).trim()]).toEqual([1, '']);
     await context.close();
   });

@@ -4,11 +4,12 @@
  * the reader route shows the selected entry's text; the pane's navigation duties are complete.
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
-import { ChevronLeft, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { ChevronLeft } from 'lucide-react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
 import { NavigatorView, useNavigatorEntries, type PageProps } from './navigator_view.tsx';
+import { DiaryArticleControls } from './diary_article_controls.tsx';
 
 export interface DiaryArticlePaneState {
   hasChildRoute(): boolean;
@@ -38,6 +39,7 @@ const READER: PageSpec = Object.freeze({ page: 'DiaryArticleReader', props: Obje
 
 function DiaryArticleReader() {
   const p = useContext(ReaderContext)!;
+  const controls = DiaryArticleControls.useMaybeOf();
   const note = p.selectedNote;
   const hidden = note != null && note.private === 1 && note.isUnlocked !== true;
   return (
@@ -48,11 +50,7 @@ function DiaryArticleReader() {
             <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
           </button>
         )}
-        {p.onToggleList && (
-          <button type="button" className="kv-icon-button" aria-label={p.listVisible ? '收起列表' : '显示列表'} onClick={p.onToggleList}>
-            {p.listVisible ? <PanelLeftClose size={22} strokeWidth={1.8} aria-hidden="true" /> : <PanelLeftOpen size={22} strokeWidth={1.8} aria-hidden="true" />}
-          </button>
-        )}
+        {DiaryArticleControls.listButton(controls)}
         <span className="kv-article__spacer" />
         {note && !hidden && (
           <button type="button" className="kv-text-button" onClick={() => p.onEdit(note)}>
@@ -115,7 +113,9 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
   );
   return (
     <ReaderContext.Provider value={props}>
-      <NavigatorView navigator={navigator} resolvePage={paneResolve} insideArticleControls className="kv-article-pane" />
+      <DiaryArticleControls.Provider tab={props.tabIndex} onToggleList={props.onToggleList} listVisible={props.listVisible}>
+        <NavigatorView navigator={navigator} resolvePage={paneResolve} insideArticleControls className="kv-article-pane" />
+      </DiaryArticleControls.Provider>
     </ReaderContext.Provider>
   );
 });
