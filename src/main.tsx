@@ -47,6 +47,7 @@ async function start(): Promise<void> {
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
   if (import.meta.env.MODE === 'test') (await import('./ui/test_pages/route_hooks.ts')).installRouteHooks();
   void platform('storage').requestPersistent();
+  if (import.meta.env.MODE === 'test') (await import('./app/test_hooks.ts')).installTestHooks();
   await main(root, (app) => (
     <StrictMode>
       <DatabaseBusyNotice />

@@ -8,6 +8,9 @@ export interface NavigatorKey {
 let rootNavigator: DiaryNavigator | null = null;
 
 export class Global {
+  /** True while the rich-text editor page exists (a widget tap must not open a second one). */
+  static editorOpen = false;
+
   static readonly navigatorKey: NavigatorKey = {
     get currentState() {
       return rootNavigator;

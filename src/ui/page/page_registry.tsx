@@ -54,6 +54,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['OpenPasswordPage', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordPage')],
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
+  ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

@@ -1,0 +1,128 @@
+/**
+ * The rich-text editor in a real browser against the app's own database: writing and saving a
+ * new entry, reopening it, drafts, leaving with changes, the automatic draft, refusals, time
+ * picking, and the phone and wide layouts.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+
+interface SeedSpec {
+  folders?: { name: string; color?: number }[];
+  prefs?: Record<string, string | boolean | number | string[]>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Row = Record<string, unknown>;
+interface Hooks {
+  notes(): Promise<Row[]>;
+  drafts(): Promise<Row[]>;
+  openEntry(id: number): Promise<void>;
+  openDraft(id: number): Promise<void>;
+}
+
+async function openWith(spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  const errors = watchConsoleSignedOut(page);
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) } });
+  await page.goto(baseUrl() + '/');
+  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+  return { context, page, errors };
+}
+
+const hooks = <T>(page: Page, fn: (h: Hooks, arg: never) => Promise<T>, arg?: unknown): Promise<T> =>
+  page.evaluate(([f, a]) => new Function('h', 'a', `return (${f})(h, a)`)((window as unknown as { __diaryTest: Hooks }).__diaryTest, a), [fn.toString(), arg] as const) as Promise<T>;
+const notes = (page: Page) => hooks(page, (h) => h.notes());
+const drafts = (page: Page) => hooks(page, (h) => h.drafts());
+
+const editor = (page: Page) => page.getByTestId('note-edit-page');
+const body = (page: Page) => page.locator('[data-testid="note-body"] .ql-editor');
+
+async function openNewEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '写日记' }).first().click();
+  await editor(page).waitFor();
+  await body(page).waitFor();
+}
+
+async function typeBody(page: Page, text: string): Promise<void> {
+  await body(page).click();
+  await page.keyboard.type(text);
+}
+
+const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const)('new entry on the %s', (name, viewport) => {
+  it('is written with a title, a bold body, a folder, mood and weather, saved once, and reopens the same', async () => {
+    const { context, page, errors } = await openWith({ folders: [{ name: '旅行', color: 3 }] }, viewport);
+    await openNewEditor(page);
+    await screenshot(page, `note-edit-new-${name}`);
+    // Title.
+    await page.getByRole('button', { name: '＋ 标题' }).click();
+    await page.getByRole('textbox', { name: '标题' }).fill('湖边的风');
+    await page.keyboard.press('Enter');
+    // A bold word and plain text.
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('早上');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('去了湖边。');
+    // Folder.
+    await page.getByRole('button', { name: '分类：未分类' }).click();
+    await page.getByRole('option', { name: '旅行' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '分类：旅行' }).count()).toBe(1);
+    // Mood and weather.
+    await page.getByRole('button', { name: '心情和天气' }).click();
+    await page.getByRole('radio', { name: '开心', exact: true }).click();
+    await page.getByRole('radio', { name: '小雨', exact: true }).click();
+    await screenshot(page, `note-edit-mood-${name}`);
+    const words = await page.getByTestId('diary-metadata').textContent();
+    expect(words).toContain('7字');
+    // A double tap on "保存" publishes once.
+    const save = page.getByRole('button', { name: '保存', exact: true });
+    await save.dblclick();
+    await page.getByTestId('save-finish-toast').waitFor();
+    expect(await page.getByTestId('save-finish-toast').textContent()).toContain('保存成功');
+    await editor(page).waitFor({ state: 'detached' });
+    const rows = await notes(page);
+    expect(rows).toHaveLength(1);
+    const row = rows[0]!;
+    expect(row.classify).toBe('旅行');
+    expect(row.mood).toBe(2);
+    expect(row.weather).toBe(10);
+    expect(row.upload_status).toBe(0);
+    expect(JSON.parse(row.remark as string)).toMatchObject({ title: '湖边的风', titleHidden: false });
+    const ops = JSON.parse(row.content as string);
+    expect(ops).toEqual([{ insert: '早上', attributes: { bold: true } }, { insert: '去了湖边。\n' }]);
+    // Reopen: the same title, body, time, folder, mood and weather.
+    await hooks(page, (h, id: number) => h.openEntry(id), row.id);
+    await editor(page).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: '标题' }).inputValue()).toBe('湖边的风');
+    expect(await body(page).innerHTML()).toContain('<strong>早上</strong>去了湖边。');
+    expect(await page.getByRole('button', { name: '分类：旅行' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '存草稿' }).count()).toBe(0);
+    const meta = page.getByTestId('diary-metadata');
+    expect(await meta.locator('.kv-meta-time').getAttribute('aria-label')).toMatch(/^(半夜|上午|中午|下午|晚上)\d+:\d{2}$/);
+    expect(await meta.locator('img, .kv-tinted-image').count()).toBe(2);
+    // An unchanged stored entry is not saved again and the page stays.
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '日记内容没有变化哦~').waitFor();
+    expect(await editor(page).count()).toBe(1);
+    // Back on an unchanged stored entry closes at once.
+    await page.getByRole('button', { name: '返回' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

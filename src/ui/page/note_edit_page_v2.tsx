@@ -1,0 +1,657 @@
+/**
+ * The full-screen rich-text editor: a new entry, a stored one or a draft. The header (back,
+ * folder chip, draft and save), the metadata bar with the title action, the title and body, the
+ * toolbar with its row of panel buttons and the panel area that keeps its height while the
+ * keyboard comes up. Saving, leaving and drafts are decided by `NoteEditPageV2State`.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type Quill from 'quill';
+import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, Palette, Pilcrow, Redo2, Smile, Undo2 } from 'lucide-react';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { AppGoBackground, InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
+import { Note } from '../../core/bean/note.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { Global } from '../../core/route/global.ts';
+import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
+import { NetworkConnectivity } from '../../core/service/network_connectivity.ts';
+import { AppReviewHelper } from '../../core/service/editor_stand_ins.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { platform } from '../../platform/index.ts';
+import { EntryBackground } from '../widget/app_views.tsx';
+import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
+import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
+import { CustomThreeButtonDialog, CustomDialog } from '../widget/dialog/custom_dialog.tsx';
+import { showClassifyPicker } from '../widget/dialog/classify_picker_dialog.tsx';
+import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
+import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
+import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
+import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
+import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
+import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
+import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
+import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
+import { MoodWeatherPanel, MoodWeatherSections } from '../widget/editor/mood_weather_panel.tsx';
+import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { showToast } from '../widget/toast.tsx';
+import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import './note_edit_page_v2.css';
+
+/** The bottom panels (numbers are the page's own, never stored). */
+export const PANEL = { mood: 1003, background: 1004, media: 1005, record: 1006, template: 1007, style: 1008 } as const;
+type PanelId = (typeof PANEL)[keyof typeof PANEL];
+
+const RECORD_HEIGHT = 300;
+const nominalHeight = (id: PanelId): number => {
+  switch (id) {
+    case PANEL.style:
+    case PANEL.background:
+      return 390;
+    case PANEL.media:
+    case PANEL.template:
+      return 357;
+    case PANEL.record:
+      return RECORD_HEIGHT;
+    case PANEL.mood:
+      return MoodWeatherSections.heightFor('both');
+  }
+};
+
+/** The height under the toolbar: the open panel's, the keyboard's, or both for the mood hold. */
+export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<PanelId>, inset: number, h: (n: number) => number): number {
+  if (open === PANEL.mood || (open == null && holds.has(PANEL.mood))) return Math.max(inset, h(nominalHeight(PANEL.mood)));
+  if (open == null) return inset;
+  return h(nominalHeight(open));
+}
+
+const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow }[] = [
+  { id: PANEL.style, label: '段落样式', Icon: Pilcrow },
+  { id: PANEL.background, label: '日记背景', Icon: Palette },
+  { id: PANEL.media, label: '图片和视频', Icon: ImagePlus },
+  { id: PANEL.record, label: '录音', Icon: Mic },
+  { id: PANEL.template, label: '模板和样式', Icon: LayoutTemplate },
+  { id: PANEL.mood, label: '心情和天气', Icon: Smile },
+];
+
+/** The keyboard's height over the page, from the visual viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    update();
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument {
+  const history = quill.getModule('history') as { stack: { undo: unknown[] }; clear(): void };
+  return {
+    getOps: () => quill.getContents().ops as DeltaOp[],
+    hasUndoHistory: () => history.stack.undo.length > 0,
+    replace: (ops) => {
+      quill.setContents(ops as never, 'silent');
+      history.clear();
+      onReplaced();
+    },
+  };
+}
+
+function HeaderTile({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  const text = ColorsR.text_black_color;
+  return (
+    <button type="button" className="kv-editor-tile" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ background: argbToCss(withOpacity(ColorsR.bg_white_deep, 0.5)), color: argbToCss(withOpacity(text, 0.9)) }}>
+      {children}
+      <span style={{ fontSize: 7, color: argbToCss(text), marginTop: 1.5 }}>{label}</span>
+    </button>
+  );
+}
+
+export function NoteEditPageV2({ spec, entry }: PageProps) {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const attached = useRef(true);
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
+  const language = 'zh';
+  const layout = DiaryLayout.use();
+  const expandedLandscape = layout.expanded && layout.landscape;
+  const controls = DiaryArticleControls.useMaybeOf();
+  const inset = useKeyboardInset();
+
+  const state = useMemo(
+    () =>
+      new NoteEditPageV2State(
+        {
+          note: spec.props.note instanceof Note ? spec.props.note : null,
+          selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null,
+          initialClassify: typeof spec.props.initialClassify === 'string' ? spec.props.initialClassify : null,
+        },
+        {
+          toast: (t) => showToast(t),
+          isAttached: () => attached.current,
+          closePage: (result) => routeRef.current.close(result),
+          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
+          language,
+          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
+        },
+      ),
+    // The page is made once for its route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useTitleEditor(state.titleEditor);
+
+  const mount = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  const [controller, setController] = useState<DiaryEditorController | null>(null);
+  const [openPanel, setOpenPanel] = useState<PanelId | null>(null);
+  const [holds, setHolds] = useState<ReadonlySet<PanelId>>(new Set());
+  const [metadataVisible, setMetadataVisible] = useState(true);
+  const firstIndentOn = useRef(false);
+  const autoIndenting = useRef(false);
+  const lastScroll = useRef(0);
+  const pausedSnapshot = useRef<string | null>(null);
+  const refocusAfterResume = useRef(false);
+
+  const defaultFontSize = OptionsSp.getNoteFontSizeDefault();
+  const lineHeight = OptionsSp.getNoteLineHeightDefault();
+  const fontFamily = AppUtils.getFontByType(OptionsSp.getNoteFontDefault());
+  const night = ColorsR.isNight;
+  const bodyStyle: CSSProperties = {
+    color: night ? '#F6F6F6' : '#222226',
+    fontSize: defaultFontSize,
+    letterSpacing: 0.7,
+    lineHeight,
+    fontFamily: fontFamily ? `"${fontFamily}", serif` : undefined,
+  };
+
+  const editorRequestFocus = useCallback(() => quill?.focus(), [quill]);
+  const clearHolds = useCallback(() => setHolds((h) => (h.size === 0 ? h : new Set())), []);
+
+  // Opening: the flag, the body editor over the entry's document, the default template.
+  useLayoutEffect(() => {
+    Global.editorOpen = true;
+    attached.current = true;
+    const host = mount.current!;
+    const div = document.createElement('div');
+    host.appendChild(div);
+    const q = createDiaryQuill(div, { placeholder: StringsR.diaryBodyHint(language) });
+    const embeds = embedHostFor(q.root);
+    embeds.update({ widthFactor: state.imageWidthFactor, editorWidth: null, night: ColorsR.isNight });
+    if (state.initialOps) q.setContents(state.initialOps as never, 'silent');
+    (q.getModule('history') as { clear(): void }).clear();
+    const doc = quillDocument(q, () => undefined);
+    state.attachDocument(doc);
+    const c = new DiaryEditorController(q);
+    const onChange = () => {
+      if (autoIndenting.current) return;
+      const before = state.lastTextLength;
+      if (!state.onDocumentChange()) return;
+      const n = state.lastTextLength;
+      const sel = q.getSelection();
+      if (firstIndentOn.current && n > before && sel && sel.length === 0 && sel.index >= 1 && q.getText(sel.index - 1, 1) === '\n') {
+        autoIndenting.current = true;
+        try {
+          q.insertText(sel.index, '      ', 'user');
+          q.setSelection(sel.index + 6, 0, 'silent');
+        } finally {
+          autoIndenting.current = false;
+        }
+        state.onDocumentChange();
+      }
+      const now = q.getSelection();
+      if (now && now.length === 0 && now.index + 1 >= q.getLength() && n > before) {
+        requestAnimationFrame(() => {
+          const s = scroller.current;
+          if (attached.current && s) s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
+        });
+      }
+      rebuild();
+    };
+    q.on('text-change', onChange);
+    setQuill(q);
+    setController(c);
+    if (q.getLength() > 1) q.setSelection(q.getLength() - 1, 0, 'silent');
+    void state.applyDefaultTemplate().then(() => {
+      if (!attached.current) return;
+      if (OptionsSp.getIsNoteFirstIndentDefault()) {
+        firstIndentOn.current = true;
+        setTimeout(() => {
+          if (!attached.current) return;
+          const text = state.plainText();
+          if (!text.startsWith('      ')) {
+            autoIndenting.current = true;
+            q.insertText(0, '      ', 'silent');
+            autoIndenting.current = false;
+            q.setSelection(text.trim() === '' ? 6 : (q.getSelection()?.index ?? 0) + 6, 0, 'silent');
+            state.onDocumentChange();
+          }
+          rebuild();
+        }, 100);
+      }
+      rebuild();
+    });
+    q.focus();
+    return () => {
+      attached.current = false;
+      Global.editorOpen = false;
+      q.off('text-change', onChange);
+      state.dispose();
+      host.innerHTML = '';
+    };
+  }, [state, rebuild]);
+
+  // Leaving: the header's back, the system back and the browser's Back all come here.
+  const askExit = useCallback(
+    (isNew: boolean) =>
+      new Promise<ExitChoice>((resolve) => {
+        const { result } = showDialog(routeRef.current.context, () =>
+          isNew ? (
+            <CustomThreeButtonDialog content="内容有变化是否保存草稿？" firstText="保存草稿" secondText="直接退出" thirdText="取消" onFirst={() => resolve('saveDraft')} onSecond={() => resolve('leave')} onThird={() => resolve('cancel')} />
+          ) : (
+            <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => resolve('discard')} onConfirm={() => resolve('save')} />
+          ),
+        );
+        void result.then(() => setTimeout(() => resolve('cancel'), 0));
+      }),
+    [],
+  );
+  const onBackPressed = useCallback(async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    await state.onBackPressed(askExit, () => NetworkConnectivity.hasConnection());
+    rebuild();
+  }, [state, askExit, rebuild]);
+  const popGuard = useCallback(() => {
+    void onBackPressed();
+    return false;
+  }, [onBackPressed]);
+  usePopGuard(popGuard);
+
+  // Events.
+  useEventBus(SelectClassifySuccess, (e) => {
+    state.classify = e.classify?.name ? e.classify.name : null;
+    rebuild();
+  });
+  useEventBus(InputSettingSuccess, rebuild);
+  useEventBus(NightModeChange, () => {
+    const had = quill?.hasFocus() ?? false;
+    if (had) quill?.blur();
+    rebuild();
+    if (had) setTimeout(() => attached.current && quill?.focus(), 120);
+  });
+  useEventBus(SelectLocation, (e) => {
+    if (e.isClear) {
+      state.pickedLocation = null;
+      state.note.location = null;
+      state.note.location_detail = null;
+      state.locationChanged = true;
+    } else if (e.location) state.pickedLocation = e.location;
+    rebuild();
+  });
+  useEventBus(AppGoBackground, () => {
+    const running = state.onAppGoBackground();
+    if (running) void running.then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e)));
+  });
+
+  // Pause and resume: keep the text, give the focus back.
+  useEffect(
+    () =>
+      platform('lifecycle').onChange((s) => {
+        if (!quill) return;
+        if (s === 'paused') {
+          pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
+          refocusAfterResume.current = quill.hasFocus();
+          if (refocusAfterResume.current) quill.blur();
+        } else if (s === 'resumed') {
+          const refocus = refocusAfterResume.current;
+          refocusAfterResume.current = false;
+          const selection = quill.getSelection()?.index ?? 0;
+          if (state.restoreAfterResume(pausedSnapshot.current)) quill.setSelection(Math.min(Math.max(0, selection), quill.getLength() - 1), 0, 'silent');
+          rebuild();
+          if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
+        }
+      }),
+    [quill, state, rebuild],
+  );
+
+  // The body takes the focus: an open panel closes; the holds go in the next task.
+  useEffect(() => {
+    if (!quill) return;
+    const onFocus = () => {
+      setOpenPanel((p) => (p == null ? p : null));
+      setTimeout(() => attached.current && clearHolds(), 0);
+    };
+    quill.root.addEventListener('focus', onFocus);
+    return () => quill.root.removeEventListener('focus', onFocus);
+  }, [quill, clearHolds]);
+  // The title takes the focus: the panel closes and the holds go at once.
+  useEffect(
+    () =>
+      state.titleEditor.subscribe(() => {
+        if (state.titleEditor.hasFocus) {
+          setOpenPanel(null);
+          clearHolds();
+        }
+      }),
+    [state, clearHolds],
+  );
+
+  const panelTap = (id: PanelId) => {
+    if (openPanel === id) {
+      setOpenPanel(null);
+      editorRequestFocus();
+    } else {
+      setOpenPanel(id);
+      if (id === PANEL.style) quill?.blur();
+      else (document.activeElement as HTMLElement | null)?.blur?.();
+    }
+    setHolds(new Set([id]));
+  };
+
+  const selectDate = async () => {
+    const start = state.entryTime;
+    const now = new Date();
+    const day = await pickDiaryDate(routeRef.current.context, new Date(start), new Date(2015, 0, 1), now);
+    const time = day ? await pickDiaryTime(routeRef.current.context, new Date(start)) : null;
+    const picked = combinePickedDateTime(start, day, time);
+    if (picked && attached.current) {
+      state.applyPickedTime(picked);
+      rebuild();
+    }
+    editorRequestFocus();
+  };
+
+  const pickFolder = async () => {
+    const pick = await showClassifyPicker(routeRef.current.context, state.classify);
+    if (pick && attached.current) {
+      state.classify = pick.classify?.name ? pick.classify.name : null;
+      rebuild();
+    }
+  };
+
+  const saveDraftByHand = async () => {
+    if (await state.save.save(true)) EventBusManager.getInstance().fire(new InputSettingSuccess());
+    rebuild();
+  };
+  const publish = async () => {
+    if (state.checkImageChange() && !(await NetworkConnectivity.hasConnection())) {
+      showToast('无网络，图片无法上传');
+      return;
+    }
+    const ok = await state.save.save(false, { closeOnSuccess: true });
+    if (ok && state.reviewReserved) {
+      state.reviewReserved = false;
+      await AppReviewHelper.showReservedReview();
+    }
+  };
+
+  const toggleTitle = () => {
+    setOpenPanel(null);
+    state.titleEditor.toggle(editorRequestFocus);
+    if (state.titleEditor.visible) scroller.current?.scrollTo({ top: 0 });
+  };
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const p = el.scrollTop;
+    const max = el.scrollHeight - el.clientHeight;
+    if (p <= 0.5) {
+      lastScroll.current = p;
+      if (!metadataVisible) setMetadataVisible(true);
+      return;
+    }
+    const d = p - lastScroll.current;
+    if (p >= max - 0.5) {
+      if (d > 2 && metadataVisible) setMetadataVisible(false);
+    } else if (d > 2 && metadataVisible) setMetadataVisible(false);
+    else if (d < -2 && !metadataVisible) setMetadataVisible(true);
+    lastScroll.current = p;
+  };
+
+  const H = (n: number) => diaryEditorPanelHeight(n, layout.expanded, layout.landscape, layout.size.height);
+  const underToolbar = keyboardOrPanelHeight(openPanel, holds, inset, H);
+  const bodyInset = expandedLandscape ? 0 : underToolbar + 89 + 36;
+  const text = ColorsR.text_black_color;
+  const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
+  const isNew = state.isNew;
+
+  const bgType = state.pickedBgType ?? state.openedBgType;
+  const bgUrl = bgType === 1000 || bgType === 999 ? (state.pickedBgUrl ?? state.openedBgUrl) : null;
+
+  const historyControls = (
+    <div className="kv-editor-history" role="group" aria-label="撤销和重做">
+      <button type="button" aria-label="撤销" onMouseDown={(e) => e.preventDefault()} onClick={() => quill?.history.undo()} style={{ color: argbToCss(text) }}>
+        <Undo2 size={18} aria-hidden />
+      </button>
+      <button type="button" aria-label="重做" onMouseDown={(e) => e.preventDefault()} onClick={() => quill?.history.redo()} style={{ color: argbToCss(text) }}>
+        <Redo2 size={18} aria-hidden />
+      </button>
+    </div>
+  );
+  const placeName = state.pickedLocation?.name ?? state.note.location;
+  const placeAndTags = (
+    <div className="kv-editor-place-tags" aria-label="地点和标签">
+      {placeName ? (
+        <span className="kv-editor-chip" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
+          <MapPin size={12} aria-hidden />
+          {placeName}
+        </span>
+      ) : null}
+      {state.tags.map((t) => (
+        <span key={t} className="kv-editor-chip" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
+          #{t}
+        </span>
+      ))}
+    </div>
+  );
+
+  const folderName = AppUtils.getFolderName(state.classify) || '未分类';
+  const folderChip = (
+    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void pickFolder()} style={{ color: argbToCss(text), padding: controls ? '0 4px' : '0 10px 0 23px' }}>
+      <span className="kv-editor-folder-chip__name">{folderName}</span>
+      <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
+    </button>
+  );
+  const leading = (
+    <div className="kv-editor-leading" style={{ width: controls?.onToggleList ? 96 : 51 }}>
+      <button type="button" className="kv-editor-back" aria-label="返回" onClick={() => void onBackPressed()} style={{ color: argbToCss(text) }}>
+        <ChevronLeft size={22} aria-hidden />
+      </button>
+      {controls?.onToggleList ? DiaryArticleControls.listButton(controls) : null}
+    </div>
+  );
+  const actions = (
+    <div className="kv-editor-actions">
+      {isNew && (
+        <HeaderTile label="存草稿" onTap={() => void saveDraftByHand()}>
+          <FilePenLine size={17} aria-hidden />
+        </HeaderTile>
+      )}
+      <HeaderTile label="保存" onTap={() => void publish()}>
+        <Check size={17} aria-hidden />
+      </HeaderTile>
+    </div>
+  );
+  const header = expandedLandscape ? (
+    <div className="kv-editor-header kv-editor-header--expanded" data-testid="editor-header-expanded">
+      <div className="kv-editor-header__leading">
+        {leading}
+        {placeAndTags}
+      </div>
+      <div className="kv-editor-header__category">{folderChip}</div>
+      <div className="kv-editor-header__actions">
+        <div className="kv-editor-header__actions-scroll">
+          {historyControls}
+          <span style={{ width: 12, flex: 'none' }} />
+          {actions}
+        </div>
+      </div>
+    </div>
+  ) : (
+    <div className="kv-editor-header" data-testid="editor-header">
+      {leading}
+      {DiaryArticleControls.editorCategorySlot(controls, folderChip, isNew)}
+      {actions}
+    </div>
+  );
+
+  const mediaCount = state.images.length + state.currentVideoItems().length;
+  const mainRow = (
+    <div className="kv-editor-main-row">
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { setOpenPanel(null); clearHolds(); void selectDate(); }} style={{ color: iconColor }}>
+        <Clock size={22} aria-hidden />
+      </button>
+      {PANEL_BUTTONS.map(({ id, label, Icon }) => {
+        const button = (
+          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => panelTap(id)} style={{ color: iconColor }}>
+            <span className="kv-editor-main-button__icon">
+              <Icon size={22} aria-hidden />
+              {id === PANEL.media && mediaCount > 0 && !state.isPicInNote && <span className="kv-editor-badge">{mediaCount}</span>}
+              {id === PANEL.record && state.records.length > 0 && <span className="kv-editor-badge">{state.records.length}</span>}
+            </span>
+            {openPanel === id && <span className="kv-editor-main-button__bar" />}
+          </button>
+        );
+        return id === PANEL.style ? (
+          <BodyToolbarControl key={id} editor={state.titleEditor}>
+            {button}
+          </BodyToolbarControl>
+        ) : (
+          button
+        );
+      })}
+      {(!expandedLandscape || openPanel != null) && (
+        <>
+          <span className="kv-editor-main-row__line" style={{ background: openPanel != null ? argbToCss(withOpacity(text, 0.2)) : 'transparent' }} />
+          <span style={{ flex: expandedLandscape ? 5 : 3, display: 'flex', justifyContent: 'center' }}>
+            {openPanel != null && (
+              <button type="button" className="kv-editor-main-button" aria-label="收起面板" onMouseDown={(e) => e.preventDefault()} onClick={() => { setOpenPanel(null); clearHolds(); }} style={{ color: iconColor }}>
+                <ChevronDown size={16} aria-hidden />
+              </button>
+            )}
+          </span>
+        </>
+      )}
+    </div>
+  );
+
+  const panelBg = argbToCss(ColorsR.bg_white_deep);
+  const heldBox = (id: PanelId) => (holds.has(id) ? <div key={id} className="kv-editor-panel-hold" data-panel={id} style={{ height: H(nominalHeight(id)), background: panelBg }} /> : null);
+  const standInPanel = (id: PanelId, title: string, hint: string) =>
+    openPanel === id ? (
+      <div key={id} className="kv-editor-panel kv-editor-panel--soon" data-panel={id} style={{ height: H(nominalHeight(id)), background: panelBg, color: argbToCss(withOpacity(text, 0.6)) }}>
+        <strong style={{ fontFamily: 'SongFont, serif', fontSize: 15 }}>{title}</strong>
+        <span style={{ fontSize: 13 }}>{hint}</span>
+      </div>
+    ) : (
+      heldBox(id)
+    );
+  const panelArea = (
+    <div className="kv-editor-panels" data-testid="editor-panels">
+      {standInPanel(PANEL.background, '日记背景', '背景图片即将开放')}
+      {controller && (openPanel === PANEL.style || holds.has(PANEL.style)) && (
+        <div key="style" data-panel={PANEL.style} style={{ height: H(390), overflowY: 'auto', background: panelBg }}>
+          <DiaryParagraphStylePanel controller={controller} wide={expandedLandscape} hidden={openPanel !== PANEL.style} defaultLineHeight={lineHeight} night={night} onFirstIndentChange={(on) => (firstIndentOn.current = on)} />
+        </div>
+      )}
+      {standInPanel(PANEL.template, '模板和样式', '模板与样式片段即将开放')}
+      {standInPanel(PANEL.media, '图片和视频', '添加图片与视频即将开放')}
+      {openPanel === PANEL.mood ? (
+        <MoodWeatherPanel
+          key="mood"
+          height={H(nominalHeight(PANEL.mood))}
+          mood={state.mood}
+          weather={state.weather}
+          onMood={(t) => {
+            state.mood = t;
+            rebuild();
+          }}
+          onWeather={(t) => {
+            state.weather = t;
+            rebuild();
+          }}
+        />
+      ) : (
+        heldBox(PANEL.mood)
+      )}
+      {standInPanel(PANEL.record, '录音', '录音即将开放')}
+      <div style={{ height: inset }} />
+    </div>
+  );
+
+  const tools = (
+    <div className="kv-editor-tools" data-testid="editor-tools">
+      {controller && (
+        <BodyToolbarControl editor={state.titleEditor}>
+          <DiaryEditorToolbar controller={controller} wide={expandedLandscape} hostRow={mainRow} />
+        </BodyToolbarControl>
+      )}
+      {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
+      {panelArea}
+    </div>
+  );
+
+  return (
+    <div className={'kv-page kv-note-edit' + (expandedLandscape ? ' kv-note-edit--wide' : '')} data-testid="note-edit-page" data-new={isNew || undefined} data-open-panel={openPanel ?? undefined} data-under-toolbar={underToolbar}>
+      <EntryBackground type={bgType} url={bgUrl} />
+      <div className="kv-note-edit__editor">
+        {header}
+        <div className="kv-note-edit__rest">
+          <div
+            ref={scroller}
+            className="kv-note-edit__scroll"
+            style={{ bottom: bodyInset }}
+            onScroll={onScroll}
+            onClick={(e) => {
+              if (e.target === e.currentTarget) editorRequestFocus();
+            }}
+          >
+            <div style={{ height: 34 }} />
+            {state.titleEditor.visible && <DiaryTitleField editor={state.titleEditor} baseStyle={bodyStyle} onNext={editorRequestFocus} language={language} night={night} />}
+            <div
+              ref={mount}
+              className={'kv-note-edit__body diary-editor-host' + (state.titleEditor.visible ? '' : ' kv-note-edit__body--no-hint')}
+              data-testid="note-body"
+              style={{ ...bodyStyle, ['--kv-body-hint-size' as string]: `${bodyHintStyle(bodyStyle).fontSize}px`, paddingBottom: 14 }}
+            />
+          </div>
+          <div className={'kv-note-edit__meta' + (metadataVisible ? '' : ' kv-note-edit__meta--hidden')} aria-hidden={!metadataVisible || undefined}>
+            <DiaryEditorMetadata
+              timeText={state.timeStr}
+              time={state.entryTime}
+              wordCount={state.wordCount}
+              weatherIcon={AppUtils.getWeatherResByType(state.weather ?? 0)}
+              moodIcon={AppUtils.getMoodResByType(state.mood)}
+              chip
+            />
+            <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
+          </div>
+          {!expandedLandscape && (
+            <div className="kv-note-edit__bottom-row" style={{ bottom: underToolbar + 89 }} data-testid="editor-bottom-row">
+              {placeAndTags}
+              {historyControls}
+            </div>
+          )}
+        </div>
+      </div>
+      {tools}
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+/**
+ * Saving and leaving shared by the editor pages: one lock per page serialises every save and
+ * the final close; a publish marks itself before waiting for the lock so a second tap is
+ * refused at once; the page closes exactly once. The page supplies the write (`persistNote`).
+ */
+import type { Note } from '../../../core/bean/note.ts';
+import { AsyncLock } from '../../../helper/util/async_lock.ts';
+
+export interface DiaryEditorSaveHost {
+  readonly note: Note;
+  /** Writes the entry (draft false) or the draft; true when written. Shows its own messages. */
+  persistNote(draft: boolean, automatic: boolean): Promise<boolean>;
+  checkImageChange(): boolean;
+  /** The page still exists. */
+  isAttached(): boolean;
+  /** Closes the page with a result (or none). */
+  closePage(result: unknown): void;
+  /** The page was opened by the split view, which expects the saved entry back. */
+  readonly openedBySplit: boolean;
+}
+
+export type ExitChoice = 'saveDraft' | 'leave' | 'cancel' | 'discard' | 'save';
+
+export interface SaveOptions {
+  readonly automatic?: boolean;
+  readonly closeOnSuccess?: boolean;
+}
+
+const MINUTE = 60_000;
+
+export class DiaryEditorSave {
+  readonly saveLock = new AsyncLock();
+  isSaving = false;
+  isLeaving = false;
+  pickedCreateTime: number | null = null;
+  private _savedCreateTime: number | null = null;
+
+  constructor(private readonly host: DiaryEditorSaveHost) {}
+
+  /** The entry's stored time: taken from the entry on first use, then after every publish. */
+  get savedCreateTime(): number {
+    this._savedCreateTime ??= this.host.note.create_time;
+    return this._savedCreateTime;
+  }
+
+  async save(draft: boolean, options: SaveOptions = {}): Promise<boolean> {
+    if (this.isSaving || this.isLeaving) return false;
+    if (!draft) this.isSaving = true;
+    try {
+      return await this.saveLock.synchronized(async () => {
+        if (!this.host.isAttached() || this.isLeaving) return false;
+        const ok = await this.host.persistNote(draft, options.automatic ?? false);
+        if (ok && !draft) this._savedCreateTime = this.host.note.create_time;
+        if (ok && options.closeOnSuccess && !this.isLeaving && this.host.isAttached()) {
+          this.isLeaving = true;
+          const returnsEntry = !draft && this.host.note.id != null && this.host.openedBySplit;
+          this.host.closePage(returnsEntry ? this.host.note : null);
+        }
+        return ok;
+      });
+    } finally {
+      if (!draft) this.isSaving = false;
+    }
+  }
+
+  async leaveEditor(beforePop?: () => Promise<void>): Promise<void> {
+    if (this.isSaving || this.isLeaving) return;
+    this.isLeaving = true;
+    try {
+      await this.saveLock.synchronized(async () => {
+        if (!this.host.isAttached()) return;
+        if (beforePop) await beforePop();
+        if (this.host.isAttached()) this.host.closePage(null);
+      });
+    } catch (error) {
+      this.isLeaving = false;
+      throw error;
+    }
+  }
+
+  /** Publishes and closes, unless pictures must be uploaded without a connection. */
+  async publishOnExit(hasConnection: () => Promise<boolean>, toast: (text: string) => void): Promise<boolean> {
+    if (this.host.checkImageChange() && !(await hasConnection())) {
+      toast('无网络，图片无法上传');
+      return false;
+    }
+    return this.save(false, { closeOnSuccess: true });
+  }
+
+  /**
+   * Asks before leaving with changes and runs the chosen action: a new entry offers a draft,
+   * leaving (`leaveNew`) or staying; a stored entry offers discarding or saving.
+   */
+  async confirmEditorExit(
+    ask: (isNew: boolean) => Promise<ExitChoice>,
+    leaveNew: () => Promise<void>,
+    hasConnection: () => Promise<boolean>,
+    toast: (text: string) => void,
+  ): Promise<void> {
+    const isNew = this.host.note.id == null;
+    const choice = await ask(isNew);
+    if (choice === 'saveDraft') await this.save(true, { closeOnSuccess: true });
+    else if (choice === 'leave') await leaveNew();
+    else if (choice === 'discard') await this.leaveEditor();
+    else if (choice === 'save') await this.publishOnExit(hasConnection, toast);
+  }
+
+  hasEditedTime(): boolean {
+    if (this.pickedCreateTime == null) return false;
+    if (this.host.note.id == null) return true;
+    return this.pickedCreateTime !== this.savedCreateTime;
+  }
+
+  /** Stores a picked time; re-picking the stored minute of a stored entry keeps the stored value. */
+  setPickedTime(picked: Date | number): void {
+    const ms = Math.floor(typeof picked === 'number' ? picked : picked.getTime());
+    if (this.host.note.id == null) {
+      this.pickedCreateTime = ms;
+      return;
+    }
+    const saved = this.savedCreateTime;
+    this.pickedCreateTime = Math.trunc(ms / MINUTE) === Math.trunc(saved / MINUTE) ? saved : ms;
+  }
+}
