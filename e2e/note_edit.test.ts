@@ -126,3 +126,88 @@ describe.each([
     await context.close();
   });
 });
+
+const drawerDrafts = async (page: Page): Promise<string | null> => {
+  await page.getByRole('button', { name: '打开分类' }).click();
+  const drawer = page.getByRole('navigation', { name: '日记分类抽屉' });
+  await drawer.waitFor();
+  const row = drawer.getByText(/^草稿箱/);
+  const text = (await row.count()) > 0 ? await row.textContent() : null;
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await drawer.waitFor({ state: 'hidden' });
+  return text;
+};
+
+const hide = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const)('leaving and drafts on the %s', (name, viewport) => {
+  it('asks before leaving with changes; "存草稿" keeps a draft that reopens as a copy and publishes into an entry', async () => {
+    const { context, page, errors } = await openWith({}, viewport);
+    await openNewEditor(page);
+    await typeBody(page, '半篇日记');
+    // Back asks; "取消" keeps everything.
+    await page.getByRole('button', { name: '返回' }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('内容有变化是否保存草稿？').waitFor();
+    await screenshot(page, `note-edit-leave-dialog-${name}`);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await body(page).textContent()).toBe('半篇日记');
+    // "保存草稿" writes the draft and closes.
+    await page.getByRole('button', { name: '返回' }).click();
+    await dialog.getByRole('button', { name: '保存草稿' }).click();
+    await toast(page, '草稿保存成功').waitFor();
+    await editor(page).waitFor({ state: 'detached' });
+    const [draft] = await drafts(page);
+    expect(draft).toBeDefined();
+    expect(JSON.parse(draft!.content as string)).toEqual([{ insert: '半篇日记\n' }]);
+    expect(await drawerDrafts(page)).toBe('草稿箱(1)');
+    // Reopen the draft: a new entry (both buttons), publishing stores it and removes the draft row.
+    await hooks(page, (h, id: number) => h.openDraft(id), draft!.id);
+    await editor(page).waitFor();
+    expect(await page.getByRole('button', { name: '存草稿' }).count()).toBe(1);
+    await body(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('写完了');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const rows = await notes(page);
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0]!.content as string)).toEqual([{ insert: '半篇日记写完了\n' }]);
+    expect(await drafts(page)).toEqual([]);
+    expect(await drawerDrafts(page)).toBeNull();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps an automatic draft when a new entry is hidden, never for a stored one', async () => {
+    const { context, page, errors } = await openWith({}, viewport);
+    await openNewEditor(page);
+    await typeBody(page, '写到一半切走了');
+    await hide(page, true);
+    await toast(page, '草稿保存成功').waitFor();
+    await hide(page, false);
+    await expect.poll(async () => (await drafts(page)).length).toBe(1);
+    // Publish, then hide the stored entry: no second draft.
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const [row] = await notes(page);
+    await hooks(page, (h, id: number) => h.openEntry(id), row!.id);
+    await editor(page).waitFor();
+    await typeBody(page, '又改了');
+    await hide(page, true);
+    await hide(page, false);
+    // The publish deleted the automatic draft row; the stored entry wrote none.
+    expect(await drafts(page)).toEqual([]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

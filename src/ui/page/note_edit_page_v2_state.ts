@@ -20,10 +20,9 @@ import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppReviewHelper, EditorMedia } from '../../core/service/editor_stand_ins.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
-import { deltaPlainText } from '../../helper/util/delta_text.ts';
 import { normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { isDeltaText } from '../../helper/util/text_utils.ts';
+import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
@@ -67,7 +66,7 @@ export function decodeBody(content: string | null): DeltaOp[] | null {
   if (isDeltaText(content)) {
     try {
       const decoded: unknown = JSON.parse(content);
-      if (Array.isArray(decoded) && decoded.every((op) => op !== null && typeof op === 'object')) return normaliseEnd(decoded as DeltaOp[]);
+      if (isDeltaDocument(decoded)) return normaliseEnd(decoded as DeltaOp[]);
     } catch {
       // falls through to the raw text below
     }
