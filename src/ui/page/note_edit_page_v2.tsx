@@ -36,39 +36,13 @@ import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
-import { MoodWeatherPanel, MoodWeatherSections } from '../widget/editor/mood_weather_panel.tsx';
+import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
-
-/** The bottom panels (numbers are the page's own, never stored). */
-export const PANEL = { mood: 1003, background: 1004, media: 1005, record: 1006, template: 1007, style: 1008 } as const;
-type PanelId = (typeof PANEL)[keyof typeof PANEL];
-
-const RECORD_HEIGHT = 300;
-const nominalHeight = (id: PanelId): number => {
-  switch (id) {
-    case PANEL.style:
-    case PANEL.background:
-      return 390;
-    case PANEL.media:
-    case PANEL.template:
-      return 357;
-    case PANEL.record:
-      return RECORD_HEIGHT;
-    case PANEL.mood:
-      return MoodWeatherSections.heightFor('both');
-  }
-};
-
-/** The height under the toolbar: the open panel's, the keyboard's, or both for the mood hold. */
-export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<PanelId>, inset: number, h: (n: number) => number): number {
-  if (open === PANEL.mood || (open == null && holds.has(PANEL.mood))) return Math.max(inset, h(nominalHeight(PANEL.mood)));
-  if (open == null) return inset;
-  return h(nominalHeight(open));
-}
 
 const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow }[] = [
   { id: PANEL.style, label: '段落样式', Icon: Pilcrow },
@@ -353,15 +327,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const panelTap = (id: PanelId) => {
-    if (openPanel === id) {
-      setOpenPanel(null);
-      editorRequestFocus();
-    } else {
-      setOpenPanel(id);
-      if (id === PANEL.style) quill?.blur();
-      else (document.activeElement as HTMLElement | null)?.blur?.();
-    }
-    setHolds(new Set([id]));
+    const next = tapPanel(openPanel, id);
+    setOpenPanel(next.open);
+    setHolds(next.holds);
+    if (next.focusBody) editorRequestFocus();
+    else if (id === PANEL.style) quill?.blur();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
   const selectDate = async () => {

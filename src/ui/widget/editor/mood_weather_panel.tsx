@@ -4,11 +4,12 @@
  */
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils, MOOD_TABLE, WEATHER_TABLE } from '../../../helper/util/app_utils.ts';
+import { MOOD_PANEL_HEIGHT } from './diary_editor_layout.ts';
 
 export const MoodWeatherSections = {
   /** The panel's nominal height for the given sections. */
   heightFor(sections: 'both' | 'mood' | 'weather'): number {
-    return sections === 'both' ? 330 : 190;
+    return sections === 'both' ? MOOD_PANEL_HEIGHT : 190;
   },
 };
 
