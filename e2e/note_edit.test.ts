@@ -22,6 +22,7 @@ afterAll(async () => {
 
 type Row = Record<string, unknown>;
 interface Hooks {
+  insert(map: Row): Promise<number>;
   notes(): Promise<Row[]>;
   drafts(): Promise<Row[]>;
   openEntry(id: number): Promise<void>;
@@ -208,6 +209,183 @@ describe.each([
     // The publish deleted the automatic draft row; the stored entry wrote none.
     expect(await drafts(page)).toEqual([]);
     expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+const insertEntry = (page: Page, map: Row) => hooks(page, (h, m: Row) => h.insert(m), map);
+async function openStored(page: Page, map: Row): Promise<number> {
+  const id = await insertEntry(page, { content: '[{"insert":"旧的正文\\n"}]', create_time: Date.now() - 3_600_000, date: '2025/01/01', ...map });
+  await hooks(page, (h, i: number) => h.openEntry(i), id);
+  await editor(page).waitFor();
+  await body(page).waitFor();
+  return id;
+}
+const shownTime = (page: Page) => page.getByTestId('diary-metadata').locator('.kv-meta-time');
+
+describe('refusals and the recycle bin (phone)', () => {
+  it('shows each refusal exactly and leaves the page as it was; an emptied stored entry goes to the recycle bin', async () => {
+    const { context, page, errors } = await openWith({}, PHONE);
+    await openNewEditor(page);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '您还没有写内容哦~').waitFor();
+    await page.getByRole('button', { name: '存草稿' }).click();
+    await expect.poll(() => toast(page, '您还没有写内容哦~').count()).toBe(2);
+    await page.getByRole('button', { name: '＋ 标题' }).click();
+    await page.getByRole('textbox', { name: '标题' }).fill('只有标题');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '请添加正文再保存，只有标题时可以先存草稿').waitFor();
+    expect(await page.getByRole('textbox', { name: '标题' }).inputValue()).toBe('只有标题');
+    expect(await notes(page)).toEqual([]);
+    expect(await editor(page).count()).toBe(1);
+    // Leave without saving: "直接退出" keeps nothing.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '直接退出' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(await drafts(page)).toEqual([]);
+
+    // A stored entry: title without body, then emptied completely.
+    const id = await openStored(page, {});
+    await body(page).click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await page.getByRole('button', { name: '＋ 标题' }).click();
+    await page.getByRole('textbox', { name: '标题' }).fill('标题');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '请添加正文再保存').first().waitFor();
+    expect((await notes(page)).find((r) => r.id === id)).toMatchObject({ delete_flag: 0, content: '[{"insert":"旧的正文\\n"}]' });
+    await page.getByRole('textbox', { name: '标题' }).fill('');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect((await notes(page)).find((r) => r.id === id)).toMatchObject({ delete_flag: 1, content: '' });
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('time picking and the metadata bar (phone)', () => {
+  it('labels today, this year and other years by the table; cancelling the time changes nothing; the stored minute keeps its seconds', async () => {
+    const { context, page, errors } = await openWith({}, PHONE);
+    const now = new Date();
+    const earlier = new Date(now.getFullYear(), 0, 1, 9, 5, 42, 123);
+    const older = new Date(2019, 6, 8, 21, 30, 17, 456);
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (const [time, allowed] of [
+      [earlier, [`01/01 09:05`, `01/01`]],
+      [older, ['2019/07/08 21:30', '2019/07/08', '07/08']],
+    ] as const) {
+      await openStored(page, { create_time: time.getTime() });
+      const full = await shownTime(page).getAttribute('aria-label');
+      const label = await shownTime(page).textContent();
+      expect([full, ...allowed]).toContain(label);
+      await page.getByRole('button', { name: '返回' }).click();
+      await editor(page).waitFor({ state: 'detached' });
+    }
+    // A narrow bar falls back to the short forms.
+    await page.setViewportSize({ width: 300, height: 700 });
+    await openStored(page, { create_time: older.getTime(), mood: 1, weather: 1 });
+    expect(['2019/07/08', '07/08', '2019/07/08 21:30']).toContain(await shownTime(page).textContent());
+    await page.getByRole('button', { name: '返回' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    await page.setViewportSize(PHONE);
+    // Today: the long text or HH:mm.
+    await openNewEditor(page);
+    expect([await shownTime(page).getAttribute('aria-label'), `${two(now.getHours())}:${two(now.getMinutes())}`]).toContain(await shownTime(page).textContent());
+    await page.getByRole('button', { name: '返回' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+
+    const id = await openStored(page, { create_time: older.getTime() });
+    const before = await shownTime(page).getAttribute('aria-label');
+    await page.getByRole('button', { name: '日期和时间' }).click();
+    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click();
+    const timeDialog = page.getByRole('dialog', { name: '请选择时间' });
+    await timeDialog.waitFor();
+    await screenshot(page, 'note-edit-time-picker-phone');
+    await timeDialog.getByRole('button', { name: '取消' }).click();
+    await timeDialog.waitFor({ state: 'detached' });
+    expect(await shownTime(page).getAttribute('aria-label')).toBe(before);
+    // Re-picking the stored day and minute is no change: the save finds nothing to store.
+    await page.getByRole('button', { name: '日期和时间' }).click();
+    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click();
+    await timeDialog.getByRole('button', { name: '确定' }).click();
+    await timeDialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '日记内容没有变化哦~').waitFor();
+    expect((await notes(page)).find((r) => r.id === id)!.create_time).toBe(older.getTime());
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const)('layout on the %s', (name, viewport) => {
+  it('shows its header and rows, and the panel area keeps a closed panel\'s height until the body has the focus', async () => {
+    const { context, page, errors } = await openWith({}, viewport);
+    await openNewEditor(page);
+    const wide = viewport === TABLET;
+    expect(await page.getByTestId('editor-header-expanded').count()).toBe(wide ? 1 : 0);
+    expect(await page.getByTestId('editor-bottom-row').count()).toBe(wide ? 0 : 1);
+    const panels = page.getByTestId('editor-panels');
+    // Switching panels shows only the new one at its height.
+    await page.getByRole('button', { name: '段落样式' }).click();
+    await expect.poll(() => panels.evaluate((el) => el.getBoundingClientRect().height)).toBe(390);
+    await screenshot(page, `note-edit-style-panel-${name}`);
+    await page.getByRole('button', { name: '心情和天气' }).click();
+    await expect.poll(() => page.getByTestId('mood-panel').count()).toBe(1);
+    expect(await panels.evaluate((el) => el.querySelectorAll('[data-panel]').length)).toBe(1);
+    expect(await panels.evaluate((el) => el.getBoundingClientRect().height)).toBe(330);
+    // Tapping the open panel's button closes it; its empty area stays until the body's focus clears the hold.
+    const seen = await page.evaluate(async () => {
+      const area = document.querySelector('[data-testid="editor-panels"]')!;
+      const edit = document.querySelector('[data-testid="note-edit-page"]')!;
+      const heights: { open: string | null; height: number }[] = [];
+      const observer = new MutationObserver(() => heights.push({ open: edit.getAttribute('data-open-panel'), height: area.getBoundingClientRect().height }));
+      observer.observe(edit, { subtree: true, childList: true, attributes: true });
+      (document.querySelector('button[aria-label="心情和天气"]') as HTMLButtonElement).click();
+      for (let i = 0; i < 20 && !(heights.length > 0 && heights.at(-1)!.height === 0); i++) await new Promise((r) => setTimeout(r, 50));
+      observer.disconnect();
+      return heights;
+    });
+    expect(seen.some((s) => s.open === null && s.height === 330)).toBe(true);
+    expect(seen.at(-1)).toEqual({ open: null, height: 0 });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('article controls above the editor', () => {
+  it.each([
+    ['the split on', '', { button: true, left: '96', right: '112' }],
+    ['the split off', '?split=0', { button: false, left: '51', right: '112' }],
+    ['no pane', '?pane=0', { button: false, left: null, right: null }],
+  ] as const)('with %s: the list button and the band of the folder chip', async (_name, query, want) => {
+    const context = await browser.newContext({ viewport: TABLET });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/editor_controls' + query);
+    await testPageResult(page);
+    await editor(page).waitFor();
+    const toggle = page.getByRole('button', { name: '收起日记列表' });
+    expect(await toggle.count()).toBe(want.button ? 1 : 0);
+    const slot = page.locator('.kv-editor-category-slot');
+    if (want.left === null) {
+      // Outside the pane the wide header centres the chip on the bar.
+      const [bar, chip] = await Promise.all([page.getByTestId('editor-header-expanded').boundingBox(), page.getByRole('button', { name: /^分类：/ }).boundingBox()]);
+      expect(Math.abs(chip!.x + chip!.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThan(2);
+    } else {
+      await page.setViewportSize(PHONE);
+      expect(await slot.getAttribute('data-left')).toBe(want.left);
+      expect(await slot.getAttribute('data-right')).toBe(want.right);
+    }
+    if (want.button) {
+      await page.setViewportSize(PHONE);
+      await toggle.click();
+      await page.getByRole('button', { name: '展开日记列表' }).waitFor();
+      expect(await page.getByRole('button', { name: '展开日记列表' }).getAttribute('title')).toBe('展开日记列表');
+      await screenshot(page, 'note-edit-in-pane-phone');
+    }
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import { NoteDB } from '../cache/db/note_db.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
 import { RouteSettings } from '../core/route/diary_navigator.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
+import { Note } from '../core/bean/note.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -17,6 +18,11 @@ export function installTestHooks(): void {
   Object.assign(window, {
     __diaryTest: {
       notes: allNotes,
+      /** Stores an entry from its column map and gives its id. */
+      async insert(map: Record<string, unknown>) {
+        const note = Note.fromMap({ upload_status: 0, font: 0, update_time: Date.now(), delete_flag: 0, top: 0, video_duration: 0, ...map } as never);
+        return NoteDB.insert(note);
+      },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       async openEntry(id: number) {
         const note = (await NoteDB.getAll()).find((n) => n.id === id);

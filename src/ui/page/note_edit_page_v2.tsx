@@ -545,8 +545,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       {standInPanel(PANEL.template, '模板和样式', '模板与样式片段即将开放')}
       {standInPanel(PANEL.media, '图片和视频', '添加图片与视频即将开放')}
       {openPanel === PANEL.mood ? (
+        <div key="mood" data-panel={PANEL.mood}>
         <MoodWeatherPanel
-          key="mood"
           height={H(nominalHeight(PANEL.mood))}
           mood={state.mood}
           weather={state.weather}
@@ -559,6 +559,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
             rebuild();
           }}
         />
+        </div>
       ) : (
         heldBox(PANEL.mood)
       )}
