@@ -14,7 +14,7 @@ import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { NetworkConnectivity } from '../../core/service/network_connectivity.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { AppReviewHelper } from '../../core/service/editor_stand_ins.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';

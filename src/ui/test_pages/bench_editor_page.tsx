@@ -35,7 +35,8 @@ async function editable(): Promise<HTMLElement> {
 async function run(navigator: DiaryNavigator): Promise<Record<string, number>> {
   await SpUtils.getInstance();
   preloadPage('NoteEditPageV2');
-  const base = `${window.location.origin}/missing/`;
+  // Pictures that are not there: the embeds draw their placeholders, as while loading.
+  const base = '/missing/';
   const opens: number[] = [];
   for (let i = 0; i < 6; i++) {
     const t0 = performance.now();

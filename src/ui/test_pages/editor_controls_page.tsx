@@ -10,10 +10,12 @@ import { DiaryNavigator } from '../../core/route/diary_navigator.ts';
 import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { NavigatorView } from '../widget/navigator_view.tsx';
+import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
 import { resolvePage } from '../page/page_registry.tsx';
+import { testPageQuery } from './test_query.ts';
 
 export default function EditorControlsTestPage() {
-  const params = new URLSearchParams(window.location.search);
+  const params = testPageQuery();
   const [listVisible, setListVisible] = useState(true);
   const [ready, setReady] = useState(false);
   const navigator = useMemo(() => {
@@ -34,6 +36,7 @@ export default function EditorControlsTestPage() {
   return (
     <DiaryThemeScope textScale={null}>
       <IonApp>
+        <DiaryLayoutHost>
         <div style={{ position: 'fixed', inset: 0 }}>
           {params.get('pane') === '0' ? (
             view
@@ -43,6 +46,7 @@ export default function EditorControlsTestPage() {
             </DiaryArticleControls.Provider>
           )}
         </div>
+        </DiaryLayoutHost>
       </IonApp>
     </DiaryThemeScope>
   );
