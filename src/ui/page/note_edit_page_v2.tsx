@@ -231,6 +231,11 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     };
   }, [state, rebuild]);
 
+  // Status bar: transparent, dark icons by day and light ones at night; the entry background does not change it.
+  useEffect(() => {
+    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
+  });
+
   // Leaving: the header's back, the system back and the browser's Back all come here.
   const askExit = useCallback(
     (isNew: boolean) =>

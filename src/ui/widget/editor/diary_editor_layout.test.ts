@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { keyboardOrPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
+
+const same = (n: number) => n;
+const reduced = (n: number) => Math.min(n, 300);
+
+describe('the height under the toolbar', () => {
+  it.each([
+    ['mood open', PANEL.mood, [], 0, same, 330],
+    ['mood held, keyboard taller', null, [PANEL.mood], 400, same, 400],
+    ['mood held, keyboard lower', null, [PANEL.mood], 100, same, 330],
+    ['no panel, another hold ignored', null, [PANEL.style], 250, same, 250],
+    ['paragraph style open', PANEL.style, [], 250, same, 390],
+    ['background open on a large screen', PANEL.background, [], 0, reduced, 300],
+    ['photos open', PANEL.media, [], 0, same, 357],
+    ['templates open', PANEL.template, [], 0, same, 357],
+    ['voice open', PANEL.record, [], 0, same, 300],
+  ] as const)('%s', (_n, open, holds, inset, h, want) => {
+    expect(keyboardOrPanelHeight(open, new Set<PanelId>(holds), inset, h)).toBe(want);
+  });
+
+  it('switches panels with only the new hold, and closing keeps the closed panel held while the body takes the focus', () => {
+    expect(tapPanel(PANEL.style, PANEL.mood)).toEqual({ open: PANEL.mood, holds: new Set([PANEL.mood]), focusBody: false });
+    expect(tapPanel(PANEL.mood, PANEL.mood)).toEqual({ open: null, holds: new Set([PANEL.mood]), focusBody: true });
+  });
+});
