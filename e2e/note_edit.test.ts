@@ -12,6 +12,12 @@ interface SeedSpec {
   prefs?: Record<string, string | boolean | number | string[]>;
 }
 
+/** Every layout test runs on a phone and on a landscape tablet. */
+const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -62,10 +68,7 @@ async function typeBody(page: Page, text: string): Promise<void> {
 
 const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const)('new entry on the %s', (name, viewport) => {
+describe.each(SIZES)('new entry on the %s', (name, viewport) => {
   it('is written with a title, a bold body, a folder, mood and weather, saved once, and reopens the same', async () => {
     const { context, page, errors } = await openWith({ folders: [{ name: '旅行', color: 3 }] }, viewport);
     await openNewEditor(page);
@@ -146,10 +149,7 @@ const hide = (page: Page, hidden: boolean) =>
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const)('leaving and drafts on the %s', (name, viewport) => {
+describe.each(SIZES)('leaving and drafts on the %s', (name, viewport) => {
   it('asks before leaving with changes; "存草稿" keeps a draft that reopens as a copy and publishes into an entry', async () => {
     const { context, page, errors } = await openWith({}, viewport);
     await openNewEditor(page);
@@ -317,10 +317,7 @@ describe('time picking and the metadata bar (phone)', () => {
   });
 });
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const)('layout on the %s', (name, viewport) => {
+describe.each(SIZES)('layout on the %s', (name, viewport) => {
   it('shows its header and rows, and the panel area keeps a closed panel\'s height until the body has the focus', async () => {
     const { context, page, errors } = await openWith({}, viewport);
     await openNewEditor(page);
