@@ -6,7 +6,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
-import { PenLine } from 'lucide-react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
@@ -28,7 +27,7 @@ import {
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
-import { RouterManager, type RouteContext } from '../../core/route/router_manager.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
 import {
   DrawerDataLoader,
   EMPTY_DRAWER_DATA,
@@ -110,24 +109,8 @@ function BottomBar({ currentIndex, onTab }: { currentIndex: number; onTab: (inde
   );
 }
 
-/** Opens the editor for a new entry, in the filtered folder when no default folder is set. */
-function openNewEntry(context: RouteContext, filter: NoteClassifyFilter): void {
-  const folder = OptionsSp.getNoteClassifyDefault() === '' && filter.classifyName ? filter.classifyName : null;
-  void RouterManager.navigateTo(context, '/noteEditV2', { routeSettings: new RouteSettings('/noteEditV2', folder ?? undefined) });
-}
-
-/** The round "写日记" button over a list. */
-function ComposeButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" className="kv-compose-button" aria-label="写日记" data-testid="compose-button" onClick={onTap}>
-      <PenLine size={24} aria-hidden />
-    </button>
-  );
-}
-
 /** The list tabs' stand-in until the diary list and the calendar exist: a header with the filter. */
 function ListTabPlaceholder({ index, filter }: { index: number; filter: NoteClassifyFilter }) {
-  const context = useRoute().context;
   const title = filterTitle(filter);
   return (
     <div className="kv-tab-placeholder" data-testid={index === 0 ? 'home-tab' : 'calendar-tab'} data-filter={filter.classifyName ?? (filter.uncategorized ? '#uncategorised' : '')}>
@@ -144,7 +127,6 @@ function ListTabPlaceholder({ index, filter }: { index: number; filter: NoteClas
       <div className="kv-tab-placeholder__body">
         <AppEmptyWidget text={index === 0 ? '日记列表即将推出' : '日历即将推出'} />
       </div>
-      {index === 0 && <ComposeButton onTap={() => openNewEntry(context, filter)} />}
     </div>
   );
 }
@@ -168,7 +150,7 @@ function ListTab({
       notes={[]}
       onReaderNoteChanged={() => {}}
       emptyView={<DiaryEmptyView message="选择一篇日记阅读" bottomCompact={120} bottomExpanded={0} />}
-      composeButton={<ComposeButton onTap={() => void splitRef.current?.openEditor(null)} />}
+      composeButton={null}
       listBuilder={() => <ListTabPlaceholder index={index} filter={filter} />}
       onNoteSaved={() => {}}
       isCurrent={current}
