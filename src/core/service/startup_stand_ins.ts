@@ -5,6 +5,7 @@
  * with the real one when it exists.
  */
 import { platform } from '../../platform/index.ts';
+import { Global } from '../route/global.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SwitchTabEvent } from '../bean/event/events.ts';
@@ -79,7 +80,7 @@ export class WidgetClickHandler {
   /** The three widget actions, as far as the pages they lead to exist. */
   static async handleWidgetClick(context: RouteContext | null, action: string): Promise<void> {
     if (action === 'quick_record') {
-      if (RouterManager.rootNavigator.topPage?.name === '/noteEditV2') return;
+      if (Global.editorOpen || RouterManager.rootNavigator.topPage?.name === '/noteEditV2') return;
       void RouterManager.navigateTo(context, '/noteEditV2');
     } else if (action === 'calendar') {
       await wait(800);

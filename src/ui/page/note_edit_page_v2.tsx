@@ -31,6 +31,7 @@ import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_d
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
 import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
+import { ExpandedDiaryEditorHeader } from '../widget/editor/expanded_diary_editor_header.tsx';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
@@ -466,20 +467,22 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     </div>
   );
   const header = expandedLandscape ? (
-    <div className="kv-editor-header kv-editor-header--expanded" data-testid="editor-header-expanded">
-      <div className="kv-editor-header__leading">
-        {leading}
-        {placeAndTags}
-      </div>
-      <div className="kv-editor-header__category">{folderChip}</div>
-      <div className="kv-editor-header__actions">
-        <div className="kv-editor-header__actions-scroll">
+    <ExpandedDiaryEditorHeader
+      leading={
+        <>
+          {leading}
+          {placeAndTags}
+        </>
+      }
+      category={folderChip}
+      actions={
+        <>
           {historyControls}
           <span style={{ width: 12, flex: 'none' }} />
           {actions}
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    />
   ) : (
     <div className="kv-editor-header" data-testid="editor-header">
       {leading}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardOrPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
+import { headerSlots, keyboardOrPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
 
 const same = (n: number) => n;
 const reduced = (n: number) => Math.min(n, 300);
@@ -22,5 +22,16 @@ describe('the height under the toolbar', () => {
   it('switches panels with only the new hold, and closing keeps the closed panel held while the body takes the focus', () => {
     expect(tapPanel(PANEL.style, PANEL.mood)).toEqual({ open: PANEL.mood, holds: new Set([PANEL.mood]), focusBody: false });
     expect(tapPanel(PANEL.mood, PANEL.mood)).toEqual({ open: null, holds: new Set([PANEL.mood]), focusBody: true });
+  });
+});
+
+describe('the wide header', () => {
+  it.each([
+    ['a wide chip is held to what the actions leave', 400, 150, 300, { categoryWidth: 100, categoryX: 150, leadingWidth: 150, actionsWidth: 150 }],
+    ['a narrow chip stays centred', 400, 150, 80, { categoryWidth: 80, categoryX: 160, leadingWidth: 160, actionsWidth: 150 }],
+    ['actions never pass half the width less 24', 400, 300, 80, { categoryWidth: 48, categoryX: 176, leadingWidth: 176, actionsWidth: 176 }],
+    ['a chip never passes a third', 1200, 100, 900, { categoryWidth: 400, categoryX: 400, leadingWidth: 400, actionsWidth: 100 }],
+  ])('%s', (_n, w, actions, category, want) => {
+    expect(headerSlots(w, actions, category)).toEqual(want);
   });
 });

@@ -40,3 +40,21 @@ export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<P
 export function tapPanel(open: PanelId | null, id: PanelId): { open: PanelId | null; holds: ReadonlySet<PanelId>; focusBody: boolean } {
   return open === id ? { open: null, holds: new Set([id]), focusBody: true } : { open: id, holds: new Set([id]), focusBody: false };
 }
+
+export interface HeaderSlots {
+  readonly leadingWidth: number;
+  readonly categoryX: number;
+  readonly categoryWidth: number;
+  readonly actionsWidth: number;
+}
+
+/**
+ * The wide header's rule for a bar of width `w`: the actions take at most half the width less
+ * 24, the folder chip at most a third (and never more than the actions leave), always centred;
+ * the leading part fills everything left of the chip. Widths given are the slots' natural ones.
+ */
+export function headerSlots(w: number, actionsNatural: number, categoryNatural: number): HeaderSlots {
+  const actionsWidth = Math.min(actionsNatural, Math.max(0, w / 2 - 24));
+  const categoryWidth = Math.max(0, Math.min(categoryNatural, Math.min(w / 3, w - 2 * actionsWidth)));
+  return { leadingWidth: w / 2 - categoryWidth / 2, categoryX: w / 2 - categoryWidth / 2, categoryWidth, actionsWidth };
+}
