@@ -91,6 +91,7 @@ describe.each(SIZES)('new entry on the %s', (name, viewport) => {
     await page.getByRole('radio', { name: '开心', exact: true }).click();
     await page.getByRole('radio', { name: '小雨', exact: true }).click();
     await screenshot(page, `note-edit-mood-${name}`);
+    const timeBefore = await page.getByTestId('diary-metadata').locator('.kv-meta-time').getAttribute('aria-label');
     const words = await page.getByTestId('diary-metadata').textContent();
     expect(words).toContain('7字');
     // A double tap on "保存" publishes once.
@@ -118,6 +119,8 @@ describe.each(SIZES)('new entry on the %s', (name, viewport) => {
     expect(await page.getByRole('button', { name: '存草稿' }).count()).toBe(0);
     const meta = page.getByTestId('diary-metadata');
     expect(await meta.locator('.kv-meta-time').getAttribute('aria-label')).toMatch(/^(半夜|上午|中午|下午|晚上)\d+:\d{2}$/);
+    expect(await meta.locator('.kv-meta-time').getAttribute('aria-label')).toBe(timeBefore);
+    expect(Math.abs((row.create_time as number) - Date.now())).toBeLessThan(120_000);
     expect(await meta.locator('img, .kv-tinted-image').count()).toBe(2);
     // An unchanged stored entry is not saved again and the page stays.
     await page.getByRole('button', { name: '保存', exact: true }).click();
