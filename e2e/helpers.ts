@@ -78,6 +78,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = path.resolve('.tmp/screenshots');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
+  // A finished screen: no page still on its way in.
+  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
   await page.screenshot({ path: file });
   return file;
 }

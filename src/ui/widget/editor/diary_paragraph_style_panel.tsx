@@ -1,8 +1,9 @@
 /** The paragraph-style panel: line height, first-line indent, indentation, alignment, lists, dividers. */
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ListChevronsUpDown, ListIndentDecrease, ListIndentIncrease, ListOrdered, List, ListTodo, PilcrowRight, TextAlignCenter, TextAlignEnd, type LucideIcon } from 'lucide-react';
 import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
+import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, useEditorVersion, type MenuBounds } from './toolbar_menu.tsx';
 import type { DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
@@ -211,6 +212,8 @@ export function extraActionMinWidth(n: number, w: number): number {
 
 export function DiaryParagraphStylePanel(props: DiaryParagraphStylePanelProps) {
   const c = props.controller;
+  // The line-height labels and the divider sheet are drawn in the Song face.
+  useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
   const groups = {
     lineHeight: <Group key="lh" label="行高" inset={4} children={[<CustomLineHeightButton key="a" controller={c} defaultLineHeight={props.defaultLineHeight} />]} />,
     indent: (

@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { DividerStyle, filledDividerCount, readDividerEmbed } from '../../../../helper/util/diary_embed_data.ts';
 import type { EmbedViewProps } from './diary_embed_blots.tsx';
+import { ensureDiaryFontFamily } from '../../diary_fonts.ts';
 
 export function dividerColors(night: boolean): { line: string; text: string } {
   return night ? { line: 'rgba(246,246,246,0.3)', text: 'rgba(246,246,246,0.5)' } : { line: 'rgba(34,34,38,0.2)', text: 'rgba(34,34,38,0.4)' };
@@ -84,6 +85,8 @@ export function BuildDivider({ lineColor, style, textColor, customText = null, e
     const key = ['solid', 'dashed', 'dotted', 'double'].includes(style) ? style : 'solid';
     return <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>{buildLine(key, lineColor)}</div>;
   }
+  // Text dividers draw in the Song face: declaring it is what lets the browser fetch it.
+  void ensureDiaryFontFamily('SongFont');
   const textStyle: CSSProperties = { color: textColor, fontSize: textFontSize, letterSpacing: DividerStyle.letterSpacing(style), fontFamily: '"SongFont", serif', whiteSpace: 'pre', lineHeight: 1.2 };
   if (fill) {
     return (
