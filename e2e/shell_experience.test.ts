@@ -175,7 +175,8 @@ describe('reloads and dead addresses', () => {
   it('a page not built yet speaks Chinese, without its address', async () => {
     const { context, page } = await newPage(PHONE);
     await openAppAndAgree(page);
-    await openRoute(page, '/search');
+    // A page kind that nothing draws yet (the web has no other apps to list).
+    await openRoute(page, '/moreApp');
     const placeholder = page.getByTestId('placeholder-page');
     await placeholder.waitFor();
     expect(await placeholder.innerText()).not.toMatch(/[A-Za-z/]/);

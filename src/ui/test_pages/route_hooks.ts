@@ -15,7 +15,7 @@ const ARGUMENTS: Record<string, () => unknown> = {
   '/web': () => ['用户服务协议', '/privacy/kestrevane/service.html'],
   '/share': note,
   '/video': () => ['/images/none.mp4'],
-  '/imagePreview': () => new ImagePreview({ images: ['/images/ic_home_nodata.png'] }),
+  '/imagePreview': () => new ImagePreview({ images: [`${document.location.origin}/images/ic_home_nodata.png`] }),
   '/tagNotes': () => '旅行',
   '/noteDetail': () => new NoteTrans([note()], 0),
   '/quoteList': () => new QuoteListArguments('诗词', 1),
