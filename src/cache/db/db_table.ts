@@ -74,6 +74,21 @@ export class DBTable {
     'CREATE UNIQUE INDEX IF NOT EXISTS idx_quote_favorite_owner_ref ON quote_favorite(owner_key, quote_ref)',
   ];
 
+  /**
+   * Indexes of the entry table's hot queries, created when missing each time the file is
+   * opened. They change nothing that is stored, so older code reads and writes the file as before.
+   * - live entries by time: every list, the first screen, search, export and clearing;
+   * - live entries by day: the calendar and the day views;
+   * - folder path: moving, renaming and deleting folders, and folder lists;
+   * - rows waiting for upload, by time (only those rows are in it).
+   */
+  static readonly noteIndexSql: readonly string[] = [
+    'CREATE INDEX IF NOT EXISTS idx_note_live_time ON note(delete_flag, create_time)',
+    'CREATE INDEX IF NOT EXISTS idx_note_live_date ON note(delete_flag, date)',
+    'CREATE INDEX IF NOT EXISTS idx_note_classify ON note(classify)',
+    'CREATE INDEX IF NOT EXISTS idx_note_unsent_time ON note(create_time) WHERE upload_status <> 2',
+  ];
+
   /** Only in files upgraded through version 9 (a fresh file has the column constraint instead). */
   static readonly noteSyncIdIndexSql =
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_note_sync_id ON note(sync_id) WHERE sync_id IS NOT NULL AND sync_id != ''";

@@ -88,7 +88,7 @@ export class DBUtils {
       version: DATABASE_VERSION,
       onCreate: (txn) => DBUtils._createTables(txn),
       onUpgrade: (txn, oldVersion) => DBUtils.upgradeVersion(txn, oldVersion),
-      onOpen: (db) => DBUtils._createTables(db),
+      onOpen: (db) => DBUtils._createTables(db, { optimize: true }),
     });
   }
 
@@ -114,10 +114,21 @@ export class DBUtils {
     DBUtils._opening = null;
   }
 
-  /** Create step and open step alike: every table and quote index that is missing is created. */
-  private static async _createTables(db: SqlExecutor): Promise<void> {
-    for (const sql of DBTable.getAllTableSql().values()) await db.execute(sql);
-    for (const sql of DBTable.quoteIndexSql) await db.execute(sql);
+  /**
+   * Create step and open step alike: every table and index that is missing is created, in
+   * one batch. On opening, SQLite also refreshes the statistics that tell the planner how
+   * selective each index is (only for tables that were never measured or have grown or
+   * shrunk a lot since): without them it would take "not deleted"
+   * for a rare condition and read every entry to list one folder or one day.
+   */
+  private static async _createTables(db: SqlExecutor, options: { optimize?: boolean } = {}): Promise<void> {
+    const batch = db.batch();
+    for (const sql of DBTable.getAllTableSql().values()) batch.execute(sql);
+    for (const sql of [...DBTable.quoteIndexSql, ...DBTable.noteIndexSql]) batch.execute(sql);
+    if (options.optimize) {
+      batch.execute('PRAGMA optimize = 0x10002');
+    }
+    await batch.commit({ noResult: true });
   }
 
   /** The column names of a table, or null when there is no such table. */

@@ -26,9 +26,16 @@ const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
 
-/** "classify is this folder or one of its children", exact and case-sensitive (no LIKE patterns). */
-const FOLDER_CONDITION = '(classify = ? OR substr(classify, 1, length(?)) = ?)';
-const folderArgs = (path: string): SqlValue[] => [path, path + FOLDER_SEPARATOR, path + FOLDER_SEPARATOR];
+/** The code point right after the separator: "path※…" are exactly the texts from "path※" up to "path‼" in binary order. */
+const AFTER_FOLDER_SEPARATOR = String.fromCharCode(FOLDER_SEPARATOR.charCodeAt(0) + 1);
+
+/**
+ * "classify is this folder or one of its children", exact and case-sensitive (no LIKE
+ * patterns): one range of the folder-path index, from the path itself up to "path‼",
+ * keeping the path and what lies from "path※" on.
+ */
+const FOLDER_CONDITION = '(classify >= ? AND classify < ? AND (classify = ? OR classify >= ?))';
+const folderArgs = (path: string): SqlValue[] => [path, path + AFTER_FOLDER_SEPARATOR, path, path + FOLDER_SEPARATOR];
 
 const RICH_CONDITION = "(substr(content, 1, 2) = '[{' AND substr(content, -2) = '}]')";
 /** Characters a JSON writer may escape, so their raw form says nothing about a rich body. */

@@ -5,6 +5,7 @@
  */
 import { SqlEngine, errorInfo, type DbStore, type SqliteCapi, type WasmDb } from './engine.ts';
 import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
+import { FILE_PRAGMAS } from './settings.ts';
 import { loadSqlite } from './wasm.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -37,6 +38,7 @@ async function start(): Promise<SqlEngine> {
       let db = open.get(name);
       if (!db) {
         db = new pooled.OpfsSAHPoolDb(name);
+        for (const pragma of FILE_PRAGMAS) db.exec({ sql: `PRAGMA ${pragma}`, rowMode: 'array', columnNames: [], returnValue: 'resultRows' });
         open.set(name, db);
       }
       return db;
