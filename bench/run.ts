@@ -1,7 +1,10 @@
 /**
- * `npm run bench`: runs every bench/*.bench.ts in Node (in-memory platform) and, where it
- * names a browser page, in Chromium against the test build; prints each figure and the
- * browser/Node ratio. Benchmarks never run inside `npm test`.
+ * `npm run bench [name]`: runs every bench/*.bench.ts (or those whose file name contains
+ * `name`) in Node (in-memory platform), on native SQLite where the module offers it, and,
+ * where it names a browser page, in Chromium against the test build, twice: in a
+ * persistent profile on disk, as a user's browser keeps it, and in a private context.
+ * Prints each figure side by side, then the module's goals as ratios of this one run.
+ * Benchmarks never run inside `npm test`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,10 +15,15 @@ import { chromium } from 'playwright-core';
 import { bindNodePlatform } from '../src/platform/node.ts';
 import { startServer } from '../server/app.ts';
 
+type Figures = Record<string, number>;
+type Runs = Partial<Record<'native' | 'node' | 'browser' | 'private', Figures>>;
+
 interface BenchModule {
   title: string;
   browserPage?: string;
-  node(): Promise<Record<string, number>>;
+  node(): Promise<Figures>;
+  native?(): Promise<Figures>;
+  goals?(runs: Runs): string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,20 +46,23 @@ const modules: [string, BenchModule][] = [];
 for (const f of files) modules.push([f, (await import(pathToFileURL(path.join(here, f)).href)) as BenchModule]);
 
 const needsBrowser = modules.some(([, m]) => m.browserPage);
-let browserRun: ((page: string) => Promise<Record<string, number>>) | null = null;
+let browserRun: ((page: string, persistent: boolean) => Promise<Figures>) | null = null;
 let cleanup = async () => undefined as void;
 if (needsBrowser) {
   const build = spawnSync(path.resolve('node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('test build failed');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bench-'));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bench-profile-'));
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test') });
-  const browser = await chromium.launch({
+  const options = {
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
-  browserRun = async (pageName) => {
-    const context = await browser.newContext();
+  };
+  const browser = await chromium.launch(options);
+  const onDisk = await chromium.launchPersistentContext(profile, options);
+  browserRun = async (pageName, persistent) => {
+    const context = persistent ? onDisk : await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${url}/__test/${pageName}`);
     await page.waitForFunction(() => {
@@ -59,19 +70,25 @@ if (needsBrowser) {
       return w.__benchResult !== undefined || w.__benchError !== undefined;
     }, null, { timeout: 10 * 60_000 });
     const out = await page.evaluate(() => {
-      const w = window as unknown as { __benchResult?: Record<string, number>; __benchError?: string };
+      const w = window as unknown as { __benchResult?: Figures; __benchError?: string };
       return { result: w.__benchResult, error: w.__benchError };
     });
-    await context.close();
+    await page.close();
+    if (!persistent) await context.close();
     if (out.error) throw new Error(out.error);
     return out.result!;
   };
   cleanup = async () => {
+    await onDisk.close();
     await browser.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
   };
 }
+
+const SIDES = ['native', 'node', 'browser', 'private'] as const;
+const LABELS = { native: 'native', node: 'node', browser: 'browser (profile on disk)', private: 'browser (private)' } as const;
 
 let failures = 0;
 try {
@@ -79,16 +96,23 @@ try {
     console.log(`\n## ${mod.title} (${file})`);
     bindNodePlatform();
     try {
-      const nodeFigures = await mod.node();
-      const browserFigures = mod.browserPage && browserRun ? await browserRun(mod.browserPage) : null;
-      for (const [name, value] of Object.entries(nodeFigures)) {
-        const b = browserFigures?.[name];
-        const ratio = b !== undefined && value > 0 ? `  ratio browser/node ${(b / value).toFixed(2)}` : '';
-        console.log(`  ${name}: node ${fmt(value)}${b !== undefined ? `  browser ${fmt(b)}` : ''}${ratio}`);
+      const runs: Runs = {};
+      if (mod.native) runs.native = await mod.native();
+      bindNodePlatform();
+      runs.node = await mod.node();
+      if (mod.browserPage && browserRun) {
+        runs.browser = await browserRun(mod.browserPage, true);
+        runs.private = await browserRun(mod.browserPage, false);
       }
-      for (const [name, value] of Object.entries(browserFigures ?? {})) {
-        if (!(name in nodeFigures)) console.log(`  ${name}: browser ${fmt(value)}`);
+      const names = [...new Set(SIDES.flatMap((side) => Object.keys(runs[side] ?? {})))];
+      for (const name of names) {
+        const cells = SIDES.flatMap((side) => (runs[side]?.[name] !== undefined ? [`${LABELS[side]} ${fmt(runs[side]![name]!)}`] : []));
+        const b = runs.browser?.[name];
+        const n = runs.node?.[name];
+        const ratio = !mod.native && b !== undefined && n !== undefined && n > 0 ? `  ratio browser/node ${(b / n).toFixed(2)}` : '';
+        console.log(`  ${name}: ${cells.join('  ')}${ratio}`);
       }
+      for (const line of mod.goals?.(runs) ?? []) console.log(line);
     } catch (error) {
       failures++;
       console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);

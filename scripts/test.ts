@@ -1,6 +1,8 @@
 /**
  * `npm test`: type-check, lint, unit tests, then browser tests against the test build.
- * Ends with one plain line "N passed, N failed" over both Vitest runs, which is what CI reads.
+ * Ends with one plain line "N passed, N failed", which is what CI reads: the tests of both
+ * Vitest runs, and one failure more for each step that failed on its own (type-check,
+ * lint, the test build, or a Vitest run that failed without a failing test).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,7 +29,9 @@ function vitest(title: string, report: string, args: string[]): { passed: number
   const ok = step(title, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
   if (!fs.existsSync(report)) return { passed: 0, failed: 1, ok: false };
   const json = JSON.parse(fs.readFileSync(report, 'utf8')) as VitestJson;
-  return { passed: json.numPassedTests, failed: json.numFailedTests, ok: ok && json.numFailedTests === 0 };
+  // A file that does not load, or an error outside any test, fails the run with no failed test.
+  const failed = !ok && json.numFailedTests === 0 ? 1 : json.numFailedTests;
+  return { passed: json.numPassedTests, failed, ok: ok && failed === 0 };
 }
 
 const only = process.argv[2];
@@ -35,9 +39,16 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
+/** A step with no tests of its own: its failure counts as one failed test. */
+function counted(passedStep: boolean): void {
+  if (passedStep) return;
+  failed += 1;
+  ok = false;
+}
+
 if (!only || only === 'static') {
-  ok = step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
-  ok = step('lint', bin('eslint'), ['.', '--max-warnings', '1000']) && ok;
+  counted(step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
+  counted(step('lint', bin('eslint'), ['.', '--max-warnings', '1000']));
 }
 if (!only || only === 'unit') {
   const unit = vitest('unit tests', '.tmp/vitest-unit.json', []);
@@ -46,14 +57,13 @@ if (!only || only === 'unit') {
   ok = unit.ok && ok;
 }
 if (!only || only === 'e2e') {
-  if (step('test build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn'])) {
+  const built = step('test build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn']);
+  counted(built);
+  if (built) {
     const e2e = vitest('browser tests', '.tmp/vitest-e2e.json', ['--config', 'vitest.e2e.config.ts']);
     passed += e2e.passed;
     failed += e2e.failed;
     ok = e2e.ok && ok;
-  } else {
-    failed += 1;
-    ok = false;
   }
 }
 

@@ -1,0 +1,190 @@
+/**
+ * The data layer's benchmark, the same code on every SQLite below the access layer's
+ * interface (native on a file, the Node layer, the browser worker): entry-like rows with
+ * 2 KB bodies, in a diary of 100 and one of 10,000 entries. Each figure is milliseconds.
+ */
+import { Note } from '../../src/core/bean/note.ts';
+import { DBUtils } from '../../src/cache/db/db_utils.ts';
+import { NoteDB, type MergeDownloadedNotes } from '../../src/cache/db/note_db.ts';
+import { platform } from '../../src/platform/index.ts';
+import type { Database } from '../../src/platform/sqlite/index.ts';
+
+const LARGE = 10_000;
+const SMALL = 100;
+const now = () => globalThis.performance.now();
+
+const SENTENCES = ['今天去西湖散步，春风吹过湖面，柳枝轻轻摇晃。', '下雨了，在家看书，泡了一壶茶，听雨声落在窗台上。', 'We took a long walk by the lake and talked about the summer. '];
+
+/** A Delta body of about 2 KB with an embed, as the editor stores it. */
+function body(i: number): string {
+  let text = `第${i}篇 `;
+  while (text.length < 600) text += SENTENCES[(i + text.length) % SENTENCES.length];
+  return JSON.stringify([
+    { insert: text.slice(0, 20), attributes: { bold: true } },
+    { insert: `${text.slice(20)}\n` },
+    { insert: { image: `kestrevane/image/${i}.jpg` } },
+    { insert: '\n' },
+  ]);
+}
+
+function entry(i: number, base: number): Note {
+  const n = new Note();
+  n.create_time = base + i * 3_600_000;
+  n.update_time = n.create_time;
+  n.date = new Date(n.create_time).toISOString().slice(0, 10).replaceAll('-', '/');
+  n.content = body(i);
+  n.mood = (i % 12) + 1;
+  n.weather = (i % 9) + 1;
+  n.classify = i % 4 === 0 ? '生活' : i % 4 === 1 ? '生活※旅行' : null;
+  n.image = i % 5 === 0 ? JSON.stringify([`kestrevane/image/${i}.jpg`]) : null;
+  n.remark = JSON.stringify({ fontSize: 17, tags: JSON.stringify(['旅行', '读书']) });
+  n.upload_status = 2;
+  n.ensureSyncIdentity();
+  return n;
+}
+
+/** A stand-in for the sync engine's merge rule: the newer version of each sync id wins. */
+const newerWins: MergeDownloadedNotes = ({ local, cloud }) => {
+  const bySyncId = new Map<string, Note>();
+  for (const n of local) if (n.sync_id) bySyncId.set(n.sync_id, n);
+  const added: Note[] = [];
+  for (const c of cloud) {
+    const mine = c.sync_id ? bySyncId.get(c.sync_id) : undefined;
+    if (!mine) added.push(Object.assign(c.copy(), { id: null }));
+    else if (c.update_time > mine.update_time) Object.assign(mine, c.copy(), { id: mine.id });
+  }
+  return [...local, ...added];
+};
+
+async function average(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  await fn(); // warm-up
+  const t = now();
+  for (let i = 0; i < runs; i++) await fn();
+  return (now() - t) / runs;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = now();
+  await fn();
+  return now() - t;
+}
+
+/** The home list's first screen. */
+const firstScreen = (db: Database) => db.rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC LIMIT 20');
+
+/** Connection settings tried on top of the platform's own, to compare candidates in one run. */
+let trial: readonly string[] = [];
+
+async function open(name: string): Promise<Database> {
+  const db = await DBUtils.openAtPath(name);
+  for (const pragma of trial) await db.execute(`PRAGMA ${pragma}`);
+  return db;
+}
+
+async function fill(name: string, count: number): Promise<{ db: Database; insertMs: number }> {
+  await platform('sqlite').deleteDatabase(name).catch(() => undefined);
+  const db = await open(name);
+  DBUtils.resetForTests(db);
+  const base = Date.UTC(2020, 0, 1);
+  const insertMs = await timed(() =>
+    db.transaction(async (txn) => {
+      for (let i = 0; i < count; i++) await NoteDB.insert(entry(i, base), txn);
+    }),
+  );
+  return { db, insertMs };
+}
+
+/** Reopens the file so that the first query finds an empty page cache, as after a start. */
+async function reopen(db: Database): Promise<Database> {
+  await db.close();
+  const again = await open(db.path);
+  DBUtils.resetForTests(again);
+  return again;
+}
+
+async function diary(name: string, count: number, out: Record<string, number>): Promise<Database> {
+  const filled = await fill(name, count);
+  if (count === LARGE) out.insert_10000 = filled.insertMs;
+  const db = await reopen(filled.db);
+  out[`first_screen_cold_${count}`] = await timed(() => firstScreen(db));
+  out[`first_screen_${count}`] = await average(50, () => firstScreen(db));
+  out[`getAll_${count}`] = await average(5, () => NoteDB.getAll());
+  return db;
+}
+
+export async function dataBench(prefix: string, pragmas: readonly string[] = []): Promise<Record<string, number>> {
+  trial = pragmas;
+  const out: Record<string, number> = {};
+  const small = await diary(`${prefix}-small.db`, SMALL, out);
+  await small.close();
+  await platform('sqlite').deleteDatabase(small.path).catch(() => undefined);
+
+  const db = await diary(`${prefix}-large.db`, LARGE, out);
+  out.search_like_10000 = await average(3, () => NoteDB.getSearchResult('西湖'));
+  out.full_scan_10000 = await average(3, () => db.rawQuery('SELECT * FROM note'));
+
+  const edited = (await NoteDB.getAll()).slice(0, 20);
+  let w = 0;
+  out.single_write = await average(10, async () => {
+    const note = edited[w++ % edited.length]!;
+    note.content = body(w);
+    await NoteDB.saveUserChange(note);
+  });
+
+  const cloud = (await NoteDB.getAllWithDelete()).map((n, i) => {
+    const c = n.copy();
+    if (i % 3 === 0) {
+      c.content = body(i + 1);
+      c.update_time += 1_000;
+    }
+    return c;
+  });
+  out.mergeForSync_10000 = await average(3, () => NoteDB.mergeForSync(cloud, newerWins));
+  const rows = (await NoteDB.getAllWithDelete()).map((n) => n.toMap());
+  out.json_roundtrip_10000 = await average(3, async () => JSON.parse(JSON.stringify(rows)));
+
+  await db.close();
+  await platform('sqlite').deleteDatabase(db.path).catch(() => undefined);
+  DBUtils.resetForTests(null);
+  return out;
+}
+
+/** The workloads compared with native SQLite, with the goals of each side. */
+export const WORKLOADS = [
+  'insert_10000',
+  'first_screen_cold_10000',
+  'first_screen_10000',
+  'getAll_10000',
+  'search_like_10000',
+  'full_scan_10000',
+  'single_write',
+  'mergeForSync_10000',
+] as const;
+
+export type DataRuns = Partial<Record<'native' | 'node' | 'browser' | 'private', Record<string, number>>>;
+
+const GOAL_VS_NATIVE = { node: 1.5, browser: 2, private: 4 } as const;
+
+function line(label: string, ratio: number | undefined, goal: number): string {
+  if (ratio === undefined || !Number.isFinite(ratio)) return `  ${label}: not measured`;
+  return `  ${label}: ${ratio.toFixed(2)}× (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'MISSED'}`;
+}
+
+/** The goal lines: each side against native, the first screen's growth, the merge against a JSON round trip. */
+export function dataGoals(runs: DataRuns): string[] {
+  const lines: string[] = ['', '  goals'];
+  const native = runs.native ?? {};
+  for (const side of ['node', 'browser', 'private'] as const) {
+    const figures = runs[side];
+    if (!figures) continue;
+    for (const w of WORKLOADS) lines.push(line(`${side} / native, ${w}`, native[w] ? figures[w]! / native[w]! : undefined, GOAL_VS_NATIVE[side]));
+  }
+  for (const side of ['native', 'node', 'browser', 'private'] as const) {
+    const f = runs[side];
+    if (!f) continue;
+    lines.push(line(`${side}: first screen 10,000 / 100 (warm)`, f.first_screen_10000! / f.first_screen_100!, 1.5));
+    lines.push(line(`${side}: first screen 10,000 / 100 (after opening)`, f.first_screen_cold_10000! / f.first_screen_cold_100!, 1.5));
+    lines.push(line(`${side}: mergeForSync 10,000 / JSON round trip`, f.mergeForSync_10000! / f.json_roundtrip_10000!, 3));
+  }
+  return lines;
+}
