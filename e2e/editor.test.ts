@@ -56,7 +56,7 @@ describe('embeds', () => {
     expect(before.find((o) => o.insert === '写日记')?.attributes).toEqual({ size: 'large' });
     // R = 400, A = 360: bare-text 1080x1920 → 360 × 640; 1200x800 → 360 × 240; 400x300 → 360 × 270; video 300x600 → 360 × 450.
     // The round trip rebuilt the blots; their React content is drawn again on a later frame.
-    await expect.poll(() => boxes(page).then((b) => b.length)).toBe(4);
+    await page.waitForFunction(() => [...document.querySelectorAll('.diary-embed-box')].filter((e) => e.hasAttribute('data-box-width')).length === 4);
     expect(await boxes(page)).toEqual([
       { w: 360, h: 640 },
       { w: 360, h: 240 },
@@ -304,7 +304,7 @@ describe('screenshots', () => {
     ['tablet', TABLET, '?wide=1'],
   ])('%s', async (name, viewport, query) => {
     const { page } = await openEditor(viewport, query);
-    await page.waitForTimeout(300);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await screenshot(page, `editor-${name}`);
     await select(page, 0, 3);
     await page.locator('.tb-color').click();

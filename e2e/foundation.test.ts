@@ -63,12 +63,12 @@ describe('the app on its real stack', () => {
     await probeWrite(first, '第一个标签页');
     const second = await context.newPage();
     await second.goto(baseUrl() + '/__test/sqlite');
-    await expect.poll(() => second.getByText('墨棠日记已在另一个标签页中打开').isVisible()).toBe(true);
+    await second.getByText('墨棠日记已在另一个标签页中打开').waitFor();
     await screenshot(second, 'foundation-second-tab');
     expect(await probeRead(first)).toContain('第一个标签页');
     await first.close();
     await testPageResult(second, 30000);
-    await expect.poll(() => second.getByText('墨棠日记已在另一个标签页中打开').isVisible()).toBe(false);
+    await second.getByText('墨棠日记已在另一个标签页中打开').waitFor({ state: 'hidden' });
     expect(await probeRead(second)).toContain('第一个标签页');
     await context.close();
   });

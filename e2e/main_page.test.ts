@@ -31,9 +31,14 @@ afterAll(async () => {
 });
 
 /** A fresh profile with the given data, the privacy consent given, and the app opened on the main page. */
-async function openWith(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openWith(
+  spec: SeedSpec,
+  viewport: Viewport = PHONE,
+  onPage?: (page: Page) => void,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
+  onPage?.(page);
   const errors = watchConsole(page);
   await page.goto(baseUrl() + '/__test/main_seed');
   await testPageResult(page);
@@ -52,7 +57,8 @@ async function openDrawer(page: Page): Promise<void> {
   await drawer(page).waitFor();
 }
 const row = (page: Page, label: string) => drawer(page).getByText(label, { exact: true });
-const currentTab = (page: Page) => page.getByTestId('main-page').getAttribute('data-current-tab');
+/** Waits until the main page shows the tab with this index. */
+const tabShown = (page: Page, tab: string) => page.locator(`[data-testid="main-page"][data-current-tab="${tab}"]`).waitFor();
 
 describe('folder drawer', () => {
   it('lists the counts and the tree; a folder counts its children only; choosing filters and marks', async () => {
@@ -111,7 +117,7 @@ describe('folder drawer', () => {
     );
     await screenshot(page, 'main-delete-dialog-phone');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('墨棠日记');
+    await page.getByTestId('home-title').filter({ hasText: /^墨棠日记$/ }).waitFor();
     // The drawer stays open over the deletion and shows the new counts.
     await row(page, '未分类(6)').waitFor();
     expect(await drawer(page).getByText(/^旅行/).count()).toBe(0);
@@ -144,10 +150,10 @@ describe('tabs and back', () => {
   it('back goes to the diary tab, then needs a second press within 2 seconds to quit', async () => {
     const { context, page } = await openWith({});
     await page.getByRole('tab', { name: '日历' }).click();
-    await expect.poll(() => currentTab(page)).toBe('1');
+    await tabShown(page, '1');
     await screenshot(page, 'main-calendar-phone');
     await page.goBack();
-    await expect.poll(() => currentTab(page)).toBe('0');
+    await tabShown(page, '0');
     expect(await page.getByText('再按一次返回键退出应用').count()).toBe(0);
     // A Back the page used up keeps the page's own address in the bar.
     expect(new URL(page.url()).pathname).toBe('/main');
@@ -170,8 +176,8 @@ describe('tabs and back', () => {
   it('the me tab and the selected tab state follow the bar', async () => {
     const { context, page } = await openWith({});
     await page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => currentTab(page)).toBe('2');
-    await expect.poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    await tabShown(page, '2');
+    await page.getByRole('tab', { name: '我的', selected: true }).waitFor();
     await page.getByTestId('mine-tab').waitFor();
     await screenshot(page, 'main-mine-phone');
     await context.close();
@@ -188,25 +194,33 @@ describe('return from the background', () => {
 
   it('renews object-store credentials only when they expire within 20 minutes, once per return', async () => {
     const username = `main${Date.now() % 1e8}`;
-    const { context, page, errors } = await openWith({ signUp: { username, password: 'secret12' } });
     const auth: number[] = [];
-    page.on('response', (r) => {
-      if (r.url().includes('/kestrevane/oss/auth')) auth.push(r.status());
+    const waiting: (() => void)[] = [];
+    /** Resolves once the app has asked for credentials `n` times since the page opened. */
+    const asked = async (n: number) => {
+      while (auth.length < n) await new Promise<void>((resolve) => waiting.push(resolve));
+    };
+    const { context, page, errors } = await openWith({ signUp: { username, password: 'secret12' } }, PHONE, (p) => {
+      p.on('response', (r) => {
+        if (!r.url().includes('/kestrevane/oss/auth')) return;
+        auth.push(r.status());
+        for (const resolve of waiting.splice(0)) resolve();
+      });
     });
-    // Start-up asked once already (before this listener); a return with fresh credentials asks nothing.
-    await page.waitForTimeout(500);
+    // Start-up asks once; a return with fresh credentials asks nothing.
+    await asked(1);
     await background(page, true);
     await background(page, false);
     await page.waitForTimeout(800);
-    expect(auth).toEqual([]);
+    expect(auth).toEqual([200]);
     // 45 minutes later the hour-long credentials are within 20 minutes of their end.
     await page.clock.setSystemTime(Date.now() + 45 * 60_000);
     await background(page, true);
     await background(page, false);
-    await expect.poll(() => auth.length, { timeout: 5000 }).toBe(1);
-    expect(auth).toEqual([200]);
+    await asked(2);
+    expect(auth).toEqual([200, 200]);
     await page.waitForTimeout(500);
-    expect(auth.length).toBe(1);
+    expect(auth.length).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

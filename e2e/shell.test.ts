@@ -6,6 +6,21 @@ type ShellWin = { __log: string[]; __shell: { stack(): string[]; setTheme(id: nu
 
 const consent = (page: Page) => page.getByRole('dialog', { name: '温馨提示' });
 const shellLog = (page: Page) => page.evaluate(() => (window as unknown as ShellWin).__log);
+/** Waits until the shell page has logged exactly these lines, then checks them. */
+async function logged(page: Page, lines: string[]): Promise<void> {
+  await page.waitForFunction((want) => JSON.stringify((window as unknown as ShellWin).__log) === want, JSON.stringify(lines));
+  expect(await shellLog(page)).toEqual(lines);
+}
+/** Waits until a computed style of the first element matching the selector has this value. */
+function styled(page: Page, selector: string, property: string, value: string) {
+  return page.waitForFunction(
+    ([s, p, v]) => {
+      const el = document.querySelector(s);
+      return el !== null && getComputedStyle(el).getPropertyValue(p).trim() === v;
+    },
+    [selector, property, value] as const,
+  );
+}
 const stack = (page: Page) => page.evaluate(() => (window as unknown as ShellWin).__shell.stack());
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
@@ -160,12 +175,12 @@ describe('dialogs, form controls and themes', () => {
     ['三按钮', '立即上传', 'first:page'],
     ['危险', '删除', 'danger:page'],
     ['权限', '同意', 'agree:page'],
-  ])('%s: "%s" closes the dialog before its callback runs', async (open, button, logged) => {
+  ])('%s: "%s" closes the dialog before its callback runs', async (open, button, entry) => {
     const { context, page } = await openShell();
     await page.getByRole('button', { name: open }).click();
     await page.getByRole('dialog').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
-    await expect.poll(() => shellLog(page)).toEqual([logged]);
+    await logged(page, [entry]);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     await context.close();
   });
@@ -181,7 +196,7 @@ describe('dialogs, form controls and themes', () => {
     expect(await page.evaluate(() => (window as unknown as ShellWin).__shell.dismissLoading())).toBe(true);
     expect(await page.evaluate(() => (window as unknown as ShellWin).__shell.dismissLoading())).toBe(false);
     await expect(stack(page)).resolves.toEqual(['/__test/shell']);
-    await expect.poll(() => shellLog(page)).toEqual(['loading-dismissed']);
+    await logged(page, ['loading-dismissed']);
     await context.close();
   });
 
@@ -201,20 +216,20 @@ describe('dialogs, form controls and themes', () => {
       await screenshot(page, `shell-dialog-${file}-${name}`);
       await page.keyboard.press('Escape');
       await page.goBack();
-      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.getByRole('dialog').first().waitFor({ state: 'detached' });
     }
     await page.getByRole('button', { name: '字体' }).click();
     await page.getByRole('radio', { name: '马善政毛笔楷书' }).waitFor();
     await expect(page.getByRole('radio', { name: '系统字体' }).getAttribute('aria-checked')).resolves.toBe('true');
-    await page.waitForTimeout(1500);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await screenshot(page, `shell-font-dialog-${name}`);
     await page.getByRole('radio', { name: '马善政毛笔楷书' }).click();
-    await expect.poll(() => page.getByTestId('font-result').textContent()).toBe('8');
+    await page.getByTestId('font-result').filter({ hasText: /^8$/ }).waitFor();
     // Dismissing gives null and the caller keeps its value.
     await page.getByRole('button', { name: '字体' }).click();
     await page.getByRole('radio', { name: '系统字体' }).waitFor();
     await page.mouse.click(5, 5);
-    await expect.poll(() => shellLog(page)).toEqual(['font:8', 'font:null']);
+    await logged(page, ['font:8', 'font:null']);
     await expect(page.getByTestId('font-result').textContent()).resolves.toBe('8');
     expect(errors()).toEqual([]);
     await context.close();
@@ -235,22 +250,25 @@ describe('dialogs, form controls and themes', () => {
     const expected: Record<number, string> = { 1000: '#008d8e', 1001: '#d8473e', 1002: '#e97517', 1003: '#eb5e87', 1004: '#0055a3', 1005: '#5e5e5e', 1006: '#222226', 1007: '#007698' };
     for (const [id, colour] of Object.entries(expected)) {
       await page.evaluate((i) => (window as unknown as ShellWin).__shell.setTheme(i), Number(id));
-      await expect.poll(primary).toBe(colour);
+      await styled(page, '.kv-theme', '--kv-primary', colour);
+      expect(await primary()).toBe(colour);
     }
     await page.getByRole('button', { name: '两按钮' }).click();
     const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' });
     await expect(confirm.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 118, 152)');
     await page.evaluate(() => (window as unknown as ShellWin).__shell.night(true));
-    await expect.poll(background).toBe('rgb(26, 26, 26)');
+    await styled(page, '.kv-page', 'background-color', 'rgb(26, 26, 26)');
     const cancel = page.getByRole('dialog').getByRole('button', { name: '取消' });
     await expect(cancel.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgba(246, 246, 246, 0.6)');
     await screenshot(page, 'shell-night-dialog-phone');
     await page.reload();
     await testPageResult(page);
-    await expect.poll(background).toBe('rgb(26, 26, 26)');
-    await expect.poll(primary).toBe('#007698');
+    await styled(page, '.kv-page', 'background-color', 'rgb(26, 26, 26)');
+    await styled(page, '.kv-theme', '--kv-primary', '#007698');
+    expect([await background(), await primary()]).toEqual(['rgb(26, 26, 26)', '#007698']);
     await page.evaluate(() => (window as unknown as ShellWin).__shell.night(false));
-    await expect.poll(background).toBe('rgb(246, 246, 246)');
+    await styled(page, '.kv-page', 'background-color', 'rgb(246, 246, 246)');
+    expect(await background()).toBe('rgb(246, 246, 246)');
     await context.close();
   });
 
@@ -263,7 +281,7 @@ describe('dialogs, form controls and themes', () => {
     await expect(page.getByRole('tab', { name: '卡片模式' }).getAttribute('aria-selected')).resolves.toBe('false');
     await page.getByRole('switch', { name: '允许切换' }).click();
     await page.getByRole('tab', { name: '卡片模式' }).click();
-    await expect.poll(() => shellLog(page)).toEqual(['segment:1']);
+    await logged(page, ['segment:1']);
     await expect(page.getByRole('tab', { name: '卡片模式' }).getAttribute('aria-selected')).resolves.toBe('true');
     await context.close();
   });
@@ -275,21 +293,21 @@ describe('split view panes', () => {
     await page.goto(baseUrl() + '/__test/split');
     await testPageResult(page);
     await page.getByRole('button', { name: '日记2' }).click();
-    await expect.poll(() => page.getByTestId('diary-article').textContent()).toContain('第2篇日记的正文');
+    await page.getByTestId('diary-article').filter({ hasText: '第2篇日记的正文' }).waitFor();
     await screenshot(page, 'shell-split-reading-tablet');
     // The reader's toggle hides the list; Back shows it again.
     await page.getByRole('button', { name: '收起日记列表' }).click();
     await expect(page.getByTestId('split-list-0').isVisible()).resolves.toBe(false);
     await page.goBack();
-    await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(true);
+    await page.getByTestId('split-list-0').waitFor({ state: 'visible' });
     // Turning to portrait: the reader covers the list in one pane, without bottom bar.
     await page.setViewportSize({ width: 800, height: 1280 });
-    await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(false);
-    await expect.poll(() => page.getByTestId('bottom-bar').count()).toBe(0);
+    await page.getByTestId('split-list-0').waitFor({ state: 'hidden' });
+    await page.getByTestId('bottom-bar').waitFor({ state: 'detached' });
     await screenshot(page, 'shell-split-portrait-reader');
     await page.goBack();
-    await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(true);
-    await expect.poll(() => page.getByTestId('bottom-bar').count()).toBe(1);
+    await page.getByTestId('split-list-0').waitFor({ state: 'visible' });
+    await page.getByTestId('bottom-bar').waitFor();
     await expect(page.getByTestId('split-reader-0').count()).resolves.toBe(0);
     // Back again with nothing to undo leaves the tab as it is.
     expect(errors()).toEqual([]);

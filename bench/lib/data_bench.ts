@@ -72,18 +72,22 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 /** The home list's first screen. */
 const firstScreen = (db: Database) => db.rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC LIMIT 20');
 
-/** Connection settings tried on top of the platform's own, to compare candidates in one run. */
+/**
+ * Settings tried on top of the platform's own, to compare candidates in one run: each
+ * "PRAGMA …" runs after every opening, any other statement (a VACUUM that applies a new
+ * page size) only on the new, empty file.
+ */
 let trial: readonly string[] = [];
 
-async function open(name: string): Promise<Database> {
+async function open(name: string, fresh = false): Promise<Database> {
   const db = await DBUtils.openAtPath(name);
-  for (const pragma of trial) await db.execute(`PRAGMA ${pragma}`);
+  for (const sql of trial) if (fresh || /^PRAGMA /i.test(sql)) await db.execute(sql);
   return db;
 }
 
 async function fill(name: string, count: number): Promise<{ db: Database; insertMs: number }> {
   await platform('sqlite').deleteDatabase(name).catch(() => undefined);
-  const db = await open(name);
+  const db = await open(name, true);
   DBUtils.resetForTests(db);
   const base = Date.UTC(2020, 0, 1);
   const insertMs = await timed(() =>
@@ -112,8 +116,8 @@ async function diary(name: string, count: number, out: Record<string, number>): 
   return db;
 }
 
-export async function dataBench(prefix: string, pragmas: readonly string[] = []): Promise<Record<string, number>> {
-  trial = pragmas;
+export async function dataBench(prefix: string, settings: readonly string[] = []): Promise<Record<string, number>> {
+  trial = settings;
   const out: Record<string, number> = {};
   const small = await diary(`${prefix}-small.db`, SMALL, out);
   await small.close();

@@ -13,9 +13,14 @@ declare const self: DedicatedWorkerGlobalScope;
 interface PoolUtil {
   OpfsSAHPoolDb: new (path: string) => WasmDb;
   unlink(path: string): boolean;
+  getFileCount(): number;
+  reserveMinimumCapacity(min: number): Promise<number>;
 }
 
-async function start(): Promise<SqlEngine> {
+/** Free slots kept in the pool before a file is opened: the file, its journal and SQLite's temporary files. */
+const FREE_SLOTS = 4;
+
+async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
   const sqlite3 = await loadSqlite();
   const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<PoolUtil> }).installOpfsSAHPoolVfs;
   const opened = new Map<string, WasmDb>();
@@ -52,10 +57,11 @@ async function start(): Promise<SqlEngine> {
       const name = path.startsWith('/') ? path : `/${path}`;
       open.get(name)?.close();
       open.delete(name);
-      pooled.unlink(name);
+      // The journal is kept between transactions: it goes with its file.
+      for (const file of [name, `${name}-journal`]) pooled.unlink(file);
     },
   };
-  return new SqlEngine(store, sqlite3.capi as unknown as SqliteCapi);
+  return { engine: new SqlEngine(store, sqlite3.capi as unknown as SqliteCapi), pool: pooled };
 }
 
 const ready = start();
@@ -64,7 +70,9 @@ self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
   const { id, requests } = event.data;
   let responses: EngineResponse[];
   try {
-    const engine = await ready;
+    const { engine, pool } = await ready;
+    // The pool cannot grow while SQLite waits for a file: make room before an open.
+    if (requests.some((r) => r.type === 'open')) await pool.reserveMinimumCapacity(pool.getFileCount() + FREE_SLOTS);
     responses = requests.map((request) => engine.handle(request));
   } catch (error) {
     const failed: EngineResponse = { ok: false, error: errorInfo(error) };

@@ -2,12 +2,13 @@
 import { useEffect } from 'react';
 import { dataBench } from '../../../bench/lib/data_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
+import { testPageQuery } from './test_query.ts';
 
 export default function BenchDataPage() {
   useEffect(() => {
-    // "?pragma=…" (repeatable) tries connection settings on top of the platform's own.
-    const pragmas = new URLSearchParams(window.location.search).getAll('pragma');
-    publishBenchResult(() => dataBench('bench-data', pragmas));
+    // "?sql=…" (repeatable) tries settings on top of the platform's own.
+    const settings = testPageQuery().getAll('sql');
+    publishBenchResult(() => dataBench('bench-data', settings));
   }, []);
   return <p>benchmark running…</p>;
 }
