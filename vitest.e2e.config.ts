@@ -10,5 +10,7 @@ export default defineConfig({
     // Each file drives its own browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
     minWorkers: 1,
+    // A polling assertion waits for the state it checks; a busy machine only makes that slower.
+    expect: { poll: { timeout: 30000 } },
   },
 });

@@ -70,7 +70,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** The home list's first screen. */
-const firstScreen = (db: Database) => db.rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC LIMIT 20');
+const firstScreen = () => NoteDB.getListHead({ classifyName: null, uncategorized: false }, 20);
 
 /**
  * Settings tried on top of the platform's own, to compare candidates in one run: each
@@ -110,8 +110,8 @@ async function diary(name: string, count: number, out: Record<string, number>): 
   const filled = await fill(name, count);
   if (count === LARGE) out.insert_10000 = filled.insertMs;
   const db = await reopen(filled.db);
-  out[`first_screen_cold_${count}`] = await timed(() => firstScreen(db));
-  out[`first_screen_${count}`] = await average(50, () => firstScreen(db));
+  out[`first_screen_cold_${count}`] = await timed(firstScreen);
+  out[`first_screen_${count}`] = await average(50, firstScreen);
   out[`getAll_${count}`] = await average(5, () => NoteDB.getAll());
   return db;
 }

@@ -79,13 +79,16 @@ export class DBTable {
    * opened. They change nothing that is stored, so older code reads and writes the file as before.
    * - live entries by time: every list, the first screen, search, export and clearing;
    * - live entries by day: the calendar and the day views;
-   * - folder path: moving, renaming and deleting folders, and folder lists;
+   * - folder path, then time: a folder's first screen and lists, moving, renaming and
+   *   deleting folders;
+   * - pinned entries by pin order (only those rows are in it);
    * - rows waiting for upload, by time (only those rows are in it).
    */
   static readonly noteIndexSql: readonly string[] = [
     'CREATE INDEX IF NOT EXISTS idx_note_live_time ON note(delete_flag, create_time)',
     'CREATE INDEX IF NOT EXISTS idx_note_live_date ON note(delete_flag, date)',
-    'CREATE INDEX IF NOT EXISTS idx_note_classify ON note(classify)',
+    'CREATE INDEX IF NOT EXISTS idx_note_classify ON note(classify, create_time)',
+    'CREATE INDEX IF NOT EXISTS idx_note_pinned ON note(delete_flag, top) WHERE top != 0',
     'CREATE INDEX IF NOT EXISTS idx_note_unsent_time ON note(create_time) WHERE upload_status <> 2',
   ];
 

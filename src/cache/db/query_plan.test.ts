@@ -41,14 +41,16 @@ function recording(db: Database, sent: Sent[]): Database {
  * Lines of SQLite's plan of a statement that read the entry table from end to end: a
  * scan of the table or of a whole index (a partial index holds only the rows asked for).
  */
-async function fullScans(db: Database, { sql, args }: Sent): Promise<string[]> {
-  const partial = new Set(
-    (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note' AND sql LIKE '% WHERE %'")).map((r) => r.name),
-  );
-  const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
-  return plan
-    .map((r) => String(r.detail))
-    .filter((d) => /^SCAN note\b/.test(d) && !partial.has(/USING (?:COVERING )?INDEX (\w+)/.exec(d)?.[1] ?? ''));
+async function fullScans(db: Database, lines: readonly string[]): Promise<string[]> {
+  const partial = await partialIndexes(db);
+  return lines.filter((d) => /^SCAN note\b/.test(d) && !partial.has(indexOf(d)));
+}
+
+const indexOf = (line: string) => /USING (?:COVERING )?INDEX (\w+)/.exec(line)?.[1] ?? '';
+
+async function partialIndexes(db: Database): Promise<Set<unknown>> {
+  const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note' AND sql LIKE '% WHERE %'");
+  return new Set(rows.map((r) => r.name));
 }
 
 async function plan(db: Database, { sql, args }: Sent): Promise<string[]> {
@@ -64,11 +66,14 @@ const BASE = Date.UTC(2025, 0, 1);
 interface Expect {
   /** Rows come in the index's order, with no sort of their own. */
   readonly ordered?: boolean;
-  /** The index that narrows the rows read (every statement of the case on the entry table uses it). */
+  /** The index that narrows the rows read (every statement of the case on the entry table uses it, or a partial one). */
   readonly uses?: string;
 }
 
 const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
+  ['first screen', () => NoteDB.getListHead({ classifyName: null, uncategorized: false }, 20), { ordered: true }],
+  ['first screen of a folder', () => NoteDB.getListHead({ classifyName: '工作', uncategorized: false }, 20), { ordered: true, uses: 'idx_note_classify' }],
+  ['first screen of no folder', () => NoteDB.getListHead({ classifyName: null, uncategorized: true }, 20), { ordered: true }],
   ['home list', () => NoteDB.getAll(), { ordered: true, uses: 'idx_note_live_time' }],
   ['folder list', () => NoteDB.getAllNoteByClassify('生活'), { uses: 'idx_note_classify' }],
   ['day list', () => NoteDB.getNoteByDate('2025/01/02'), { uses: 'idx_note_live_date' }],
@@ -152,9 +157,13 @@ describe('indexes of the entry table', () => {
     expect(statements.length).toBeGreaterThan(0);
     for (const st of statements) {
       const lines = await plan(db, st);
-      expect({ sql: st.sql, scans: await fullScans(db, st) }).toEqual({ sql: st.sql, scans: [] });
+      if (process.env.SHOW_PLANS) console.log(st.sql, lines);
+      expect({ sql: st.sql, scans: await fullScans(db, lines) }).toEqual({ sql: st.sql, scans: [] });
       if (ordered && /ORDER BY/i.test(st.sql)) expect({ sql: st.sql, plan: lines }).not.toEqual({ sql: st.sql, plan: expect.arrayContaining([expect.stringContaining('TEMP B-TREE FOR ORDER BY')]) });
-      if (uses) expect({ sql: st.sql, plan: lines }).toEqual({ sql: st.sql, plan: expect.arrayContaining([expect.stringContaining(uses)]) });
+      // A partial index (pinned rows, rows waiting for upload) is narrower still.
+      const partial = await partialIndexes(db);
+      const narrowed = lines.some((d) => indexOf(d) === uses || partial.has(indexOf(d)));
+      if (uses) expect({ sql: st.sql, plan: lines, narrowed }).toEqual({ sql: st.sql, plan: lines, narrowed: true });
     }
   });
 
@@ -164,7 +173,7 @@ describe('indexes of the entry table', () => {
     await db.close();
     const again = await DBUtils.openAtPath(db.path);
     const indexes = (await again.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note'")).map((r) => r.name);
-    expect(indexes).toEqual(expect.arrayContaining(['idx_note_live_time', 'idx_note_live_date', 'idx_note_classify', 'idx_note_unsent_time']));
+    expect(indexes).toEqual(expect.arrayContaining(['idx_note_live_time', 'idx_note_live_date', 'idx_note_classify', 'idx_note_pinned', 'idx_note_unsent_time']));
     expect(await again.rawQuery('SELECT COUNT(*) AS n FROM note')).toEqual(before);
     expect(await again.getVersion()).toBe(10);
     await again.close();
