@@ -11,6 +11,7 @@ import type { Database } from '../../src/platform/sqlite/index.ts';
 
 const LARGE = 10_000;
 const SMALL = 100;
+const COLD_RUNS = 5;
 const now = () => globalThis.performance.now();
 
 const SENTENCES = ['今天去西湖散步，春风吹过湖面，柳枝轻轻摇晃。', '下雨了，在家看书，泡了一壶茶，听雨声落在窗台上。', 'We took a long walk by the lake and talked about the summer. '];
@@ -109,8 +110,14 @@ async function reopen(db: Database): Promise<Database> {
 async function diary(name: string, count: number, out: Record<string, number>): Promise<Database> {
   const filled = await fill(name, count);
   if (count === LARGE) out.insert_10000 = filled.insertMs;
-  const db = await reopen(filled.db);
-  out[`first_screen_cold_${count}`] = await timed(firstScreen);
+  // After opening: the mean of a few openings, each timing the first screen on an empty page cache.
+  let db = filled.db;
+  let cold = 0;
+  for (let i = 0; i < COLD_RUNS; i++) {
+    db = await reopen(db);
+    cold += await timed(firstScreen);
+  }
+  out[`first_screen_cold_${count}`] = cold / COLD_RUNS;
   out[`first_screen_${count}`] = await average(50, firstScreen);
   out[`getAll_${count}`] = await average(5, () => NoteDB.getAll());
   return db;

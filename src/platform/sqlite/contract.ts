@@ -3,7 +3,7 @@
  * each implementation: in Node by Vitest, in the browser worker by a page of the test
  * build. Each case opens its own uniquely named database.
  */
-import { SqliteError, type SqliteFactory } from './index.ts';
+import { SqliteError, type SqlValue, type SqliteFactory } from './index.ts';
 
 export interface ContractCase {
   readonly name: string;
@@ -116,6 +116,43 @@ export const sqliteContract: readonly ContractCase[] = [
       await db.execute('ALTER TABLE note ADD COLUMN mood INT; UPDATE note SET mood = 3 WHERE id = 6;');
       same(await db.rawQuery('SELECT * FROM note WHERE id = ?', [6]), [{ id: 6, content: '乙', create_time: null, sync_id: null, mood: 3 }], 'columns after a schema change');
       same(await db.rawQuery('SELECT id FROM note WHERE id > ?', [100]), [], 'no rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'every kind of value comes back as it was bound',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, x)') });
+      const long = '今天去西湖散步😀 walk '.repeat(200);
+      const cases: [SqlValue, unknown][] = [
+        [null, null],
+        [undefined, null],
+        ['', ''],
+        ['2025/05/12', '2025/05/12'],
+        ['é', 'é'],
+        [long, long],
+        [0, 0],
+        [-7, -7],
+        [2147483648, 2147483648],
+        [1734567890123, 1734567890123],
+        [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+        [2n ** 62n, 2n ** 62n],
+        [-(2n ** 60n), -(2n ** 60n)],
+        [1.5, 1.5],
+        [-0.25, -0.25],
+        [true, 1],
+        [false, 0],
+        [new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255])],
+        [new Uint8Array([]), new Uint8Array([])],
+      ];
+      for (const [i, [value]] of cases.entries()) await db.rawInsert('INSERT INTO v(id, x) VALUES(?, ?)', [i, value]);
+      const rows = await db.rawQuery('SELECT x, typeof(x) AS t FROM v ORDER BY id');
+      for (const [i, [, expected]] of cases.entries()) {
+        const got = rows[i]!.x;
+        const ok = expected instanceof Uint8Array ? got instanceof Uint8Array && JSON.stringify([...got]) === JSON.stringify([...expected]) : got === expected;
+        check(ok, `value ${i}: expected ${String(expected)} (${typeof expected}), got ${String(got)} (${typeof got}, stored as ${String(rows[i]!.t)})`);
+      }
+      same(rows.map((r) => r.t).slice(0, 3), ['null', 'null', 'text'], 'empty text is not NULL');
       await db.close();
     },
   },

@@ -4,10 +4,10 @@
  * ends, so closing and reopening a name sees the same data (as a file would).
  */
 import type { Database, OpenDatabaseOptions, SqliteFactory } from './index.ts';
-import { SqlEngine, type DbStore, type SqliteCapi, type WasmDb } from './engine.ts';
+import { SqlEngine, type DbStore, type WasmDb } from './engine.ts';
 import { openWithTransport } from './client.ts';
 import type { EngineTransport } from './protocol.ts';
-import { loadSqlite, type Sqlite3 } from './wasm.ts';
+import { loadSqlite, sqliteModule, type Sqlite3 } from './wasm.ts';
 
 class MemoryStore implements DbStore {
   private readonly _named = new Map<string, WasmDb>();
@@ -33,7 +33,7 @@ class MemoryStore implements DbStore {
 export function createNodeSqlite(): SqliteFactory {
   let engine: Promise<SqlEngine> | null = null;
   const transport: EngineTransport = async (request) => {
-    engine ??= loadSqlite().then((s) => new SqlEngine(new MemoryStore(s), s.capi as unknown as SqliteCapi));
+    engine ??= loadSqlite().then((s) => new SqlEngine(new MemoryStore(s), sqliteModule(s)));
     // Resolve on a later turn, as a worker reply would, so ordering bugs show up in Node too.
     const e = await engine;
     return e.handle(request);

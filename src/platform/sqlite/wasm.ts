@@ -1,5 +1,6 @@
 /** Loads the official SQLite WASM build once per thread, with its console chatter routed to a logger. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqliteModule } from './engine.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -17,4 +18,10 @@ export function loadSqlite(): Promise<Sqlite3> {
     return sqlite3;
   });
   return loading;
+}
+
+/** The module's C functions and memory, as the statement engine calls them. */
+export function sqliteModule(sqlite3: Sqlite3): SqliteModule {
+  const wasm = sqlite3.wasm as unknown as { exports: SqliteModule['exports']; heap8u(): Uint8Array };
+  return { exports: wasm.exports, heap: () => wasm.heap8u() };
 }

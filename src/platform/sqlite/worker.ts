@@ -3,10 +3,10 @@
  * The database worker: owns the SQLite WASM module and the OPFS pool, and executes
  * the requests that the tab's client sends, one at a time.
  */
-import { SqlEngine, errorInfo, type DbStore, type SqliteCapi, type WasmDb } from './engine.ts';
+import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
 import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
 import { FILE_PRAGMAS } from './settings.ts';
-import { loadSqlite } from './wasm.ts';
+import { loadSqlite, sqliteModule } from './wasm.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -61,7 +61,7 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
       for (const file of [name, `${name}-journal`]) pooled.unlink(file);
     },
   };
-  return { engine: new SqlEngine(store, sqlite3.capi as unknown as SqliteCapi), pool: pooled };
+  return { engine: new SqlEngine(store, sqliteModule(sqlite3)), pool: pooled };
 }
 
 const ready = start();
