@@ -5,9 +5,10 @@
  */
 import { Note } from '../../src/core/bean/note.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
-import { NoteDB, type MergeDownloadedNotes } from '../../src/cache/db/note_db.ts';
+import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { platform } from '../../src/platform/index.ts';
 import type { Database } from '../../src/platform/sqlite/index.ts';
+import { newerWins } from './note_sync_bench.ts';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -43,19 +44,6 @@ function entry(i: number, base: number): Note {
   n.ensureSyncIdentity();
   return n;
 }
-
-/** A stand-in for the sync engine's merge rule: the newer version of each sync id wins. */
-const newerWins: MergeDownloadedNotes = ({ local, cloud }) => {
-  const bySyncId = new Map<string, Note>();
-  for (const n of local) if (n.sync_id) bySyncId.set(n.sync_id, n);
-  const added: Note[] = [];
-  for (const c of cloud) {
-    const mine = c.sync_id ? bySyncId.get(c.sync_id) : undefined;
-    if (!mine) added.push(Object.assign(c.copy(), { id: null }));
-    else if (c.update_time > mine.update_time) Object.assign(mine, c.copy(), { id: mine.id });
-  }
-  return [...local, ...added];
-};
 
 async function average(runs: number, fn: () => Promise<unknown>): Promise<number> {
   await fn(); // warm-up

@@ -33,7 +33,7 @@ function entry(i: number, base: number): Note {
 }
 
 /** A plain merge rule standing in for the sync engine's: the newer version of each sync id wins. */
-const newerWins: MergeDownloadedNotes = ({ local, cloud }) => {
+export const newerWins: MergeDownloadedNotes = ({ local, cloud }) => {
   const bySyncId = new Map<string, Note>();
   for (const n of local) if (n.sync_id) bySyncId.set(n.sync_id, n);
   const added: Note[] = [];
