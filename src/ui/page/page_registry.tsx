@@ -55,6 +55,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
   ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
+  ['SearchPage', lazyPage(() => import('./search_page.tsx'), 'SearchPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

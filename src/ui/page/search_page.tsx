@@ -1,0 +1,219 @@
+/**
+ * The search page: a word looked for in entry bodies, visible titles and whole tags, optionally
+ * within a range of days, with the hits in the shared entry rows (the word highlighted). Every
+ * stored change elsewhere runs the search again with the field's current text.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonDatetime, IonModal } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ChevronDown, ChevronLeft, CircleX, Search } from 'lucide-react';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import type { Classify } from '../../core/bean/classify.ts';
+import type { Note } from '../../core/bean/note.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { NoteSearch, dayEnd, dayStart } from '../../core/service/note_search.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { NoteItemWidget } from '../widget/note_item_widget.tsx';
+import { sp } from '../widget/text_scale.ts';
+import { showToast } from '../widget/toast.tsx';
+import './search_page.css';
+
+type Side = 'start' | 'end';
+
+const isoDay = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${TimeUtils._twoDigits(d.getMonth() + 1)}-${TimeUtils._twoDigits(d.getDate())}`;
+};
+/** A picked "YYYY-MM-DD…" value as a local date. */
+const pickedDay = (value: string): Date | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+export function SearchPage(_props: PageProps) {
+  const route = useRoute();
+  const input = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<Note[] | null>(null);
+  const [folders, setFolders] = useState<Classify[]>([]);
+  const [startTime, setStartTime] = useState<number | null>(null);
+  const [endTime, setEndTime] = useState<number | null>(null);
+  const [searchWord, setSearchWord] = useState('');
+  const [picker, setPicker] = useState<{ side: Side; min: string; max: string; value: string } | null>(null);
+  const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
+  const search = useRef(new NoteSearch()).current;
+  const mounted = useRef(true);
+  const latest = useRef({ text, startTime, endTime });
+  latest.current = { text, startTime, endTime };
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    input.current?.focus();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const runSearch = async (value: string, byUser: boolean) => {
+    try {
+      const outcome = await search.run(value, latest.current.startTime, latest.current.endTime);
+      if (!outcome || !mounted.current) return;
+      setFolders(outcome.folders);
+      setResults(outcome.results);
+      // Only a search the user asked for reports that nothing was found.
+      if (outcome.results.length === 0 && byUser) showToast('没有搜索到内容哦');
+    } catch (error) {
+      debugLog('SearchPage._search', 'search failed', String(error));
+      if (byUser && mounted.current) showToast('搜索失败，请重试');
+    }
+  };
+
+  const onSearch = () => {
+    const value = input.current?.value ?? text;
+    setSearchWord(value);
+    if (value !== '' || latest.current.startTime != null || latest.current.endTime != null) void runSearch(value, true);
+    else showToast('请输入关键词或标签');
+  };
+
+  useEventBus(InputSettingSuccess, () => void runSearch(latest.current.text, false));
+
+  const openPicker = async (side: Side) => {
+    const now = Date.now();
+    const initial = side === 'start' ? (startTime ?? endTime ?? now) : (endTime ?? now);
+    let min: number;
+    if (side === 'end' && startTime != null) {
+      min = startTime;
+    } else {
+      const earliest = await NoteDB.getEarliestNoteTime();
+      const first = earliest != null ? new Date(earliest) : new Date(2000, 0, 1);
+      min = new Date(first.getFullYear(), earliest != null ? first.getMonth() : 0, 1).getTime();
+    }
+    const max = side === 'start' && endTime != null ? endTime : now;
+    if (!mounted.current) return;
+    setPicker({ side, min: isoDay(min), max: isoDay(max), value: isoDay(Math.min(Math.max(initial, min), max)) });
+  };
+
+  const pick = (value: string | null | undefined) => {
+    const p = picker;
+    setPicker(null);
+    if (!p || typeof value !== 'string') return;
+    const day = pickedDay(value);
+    if (!day) return;
+    if (p.side === 'start') setStartTime(dayStart(day));
+    else setEndTime(dayEnd(day));
+  };
+
+  const list = results ?? [];
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    overscan: 4,
+    getItemKey: (i) => list[i]?.id ?? i,
+  });
+
+  const listTemplate = OptionsSp.getHomeListTemplate();
+  const background = ColorsR.diaryListBackgroundFor(listTemplate);
+  const chip = (side: Side) => {
+    const value = side === 'start' ? startTime : endTime;
+    return (
+      <button type="button" className="kv-search__chip" onClick={() => void openPicker(side)} style={{ borderColor: argbToCss(withOpacity(ColorsR.text_black_color, 0.15)) }}>
+        <span style={{ fontSize: sp(12) }}>{value != null ? TimeUtils.formatDateWithYearChinesse(new Date(value)) : side === 'start' ? '开始时间' : '结束时间'}</span>
+        <ChevronDown size={10} strokeWidth={2.5} aria-hidden="true" />
+      </button>
+    );
+  };
+
+  return (
+    <div className="kv-page kv-search" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+      <div className="kv-search__bar">
+        <button type="button" className="kv-search__back" aria-label="返回" onClick={() => route.close()}>
+          <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
+        </button>
+        <form
+          className="kv-search__box"
+          role="search"
+          style={{ background: argbToCss(ColorsR.base_color) }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSearch();
+          }}
+        >
+          <Search size={16} strokeWidth={1.8} aria-hidden="true" style={{ flex: 'none', opacity: 0.6 }} />
+          <input
+            ref={input}
+            className="kv-search__input"
+            type="search"
+            enterKeyHint="search"
+            aria-label="搜索关键词"
+            placeholder="请输入关键词或标签"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            style={{ fontSize: sp(14) }}
+          />
+          {text !== '' && (
+            <button
+              type="button"
+              className="kv-search__clear"
+              aria-label="清空"
+              onClick={() => {
+                setText('');
+                input.current?.focus();
+              }}
+            >
+              <CircleX size={16} strokeWidth={1.8} aria-hidden="true" />
+            </button>
+          )}
+        </form>
+        <button type="button" className="kv-search__go" onClick={onSearch} style={{ fontSize: sp(15) }}>
+          搜索
+        </button>
+      </div>
+      <div className="kv-search__dates">
+        {chip('start')}
+        {chip('end')}
+      </div>
+      <div className="kv-search__divider" style={{ background: argbToCss(ColorsR.item_line_color_white) }} />
+      <div ref={scroller} className="kv-search__body" style={{ background: argbToCss(background) }} data-testid="search-results">
+        {list.length === 0 ? (
+          <div className="kv-search__empty">
+            <DiaryEmptyView message="暂无内容" bottomCompact={80} bottomExpanded={0} />
+          </div>
+        ) : (
+          <div role="list" aria-label="搜索结果" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+                <NoteItemWidget notes={list} folders={folders} index={item.index} showMonth showClassifyName={showClassifyName} keyword={searchWord} />
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} initialBreakpoint={1} breakpoints={[0, 1]} className="kv-search__sheet">
+        {picker && (
+          <IonDatetime
+            presentation="date"
+            locale="zh-CN"
+            min={picker.min}
+            max={picker.max}
+            value={picker.value}
+            showDefaultButtons
+            doneText="确定"
+            cancelText="取消"
+            aria-label={picker.side === 'start' ? '选择开始时间' : '选择结束时间'}
+            style={{ '--background': argbToCss(ColorsR.bg_white_deep), margin: '0 auto' } as React.CSSProperties}
+            onIonChange={(e) => pick(typeof e.detail.value === 'string' ? e.detail.value : null)}
+            onIonCancel={() => setPicker(null)}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}
