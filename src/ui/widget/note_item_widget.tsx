@@ -45,8 +45,8 @@ export interface NoteItemWidgetProps {
   readonly isRecycle?: boolean;
   readonly keyword?: string | null;
   readonly flushCardStart?: boolean;
-  /** False while the list shows display-only records (taps and swipes wait for the whole list). */
-  readonly interactive?: boolean;
+  /** Set while the list shows display-only records: swipes are off and a tap waits for the whole list. */
+  readonly resolveList?: () => Promise<readonly Note[]>;
 }
 
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
@@ -312,8 +312,8 @@ export function NoteItemWidget(props: NoteItemWidgetProps) {
         template={template}
         flushCardStart={props.flushCardStart ?? false}
         isSelected={props.isSelected ?? false}
-        swipeEnabled={(props.swipeEnabled ?? true) && props.interactive !== false}
-        interactive={props.interactive ?? true}
+        swipeEnabled={(props.swipeEnabled ?? true) && !props.resolveList}
+        resolveList={props.resolveList}
         onTap={props.onTap}
         onEdit={props.onEdit}
         background={background}

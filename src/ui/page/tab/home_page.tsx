@@ -217,6 +217,12 @@ export function HomePage(props: HomePageProps) {
   });
   useEventBus(QuoteChanged as unknown as EventClass<QuoteChanged>, () => void loadTodayQuote());
 
+  /** The whole list once the running load has read it (a tap on the first screen waits for it). */
+  const resolveList = async (): Promise<readonly Note[]> => {
+    await loader.whenComplete();
+    return loader.lastShown?.noteList ?? [];
+  };
+
   // ---- compose ----
 
   const compose = (inPane: boolean) => {
@@ -257,6 +263,7 @@ export function HomePage(props: HomePageProps) {
         onSelect={(n, edit) => void selectInPane(n, edit)}
         composeButton={(visible) => (inPane && !selectedNote ? null : composeButton(inPane, visible))}
         onQuoteReturn={() => void loadTodayQuote()}
+        resolveList={resolveList}
       />
     );
   };
@@ -297,6 +304,7 @@ interface HomeListProps {
   readonly onSelect: (note: Note, edit: boolean) => void;
   readonly composeButton: (visible: boolean) => ReactNode;
   readonly onQuoteReturn: () => void;
+  readonly resolveList: () => Promise<readonly Note[]>;
 }
 
 /** The scrolling part: header, rows and the tail that lets the header collapse on a short list. */
@@ -422,10 +430,10 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
                     showClassifyName={p.list.showClassifyName}
                     template={listTemplate}
                     isSelected={selected}
-                    swipeEnabled={p.list.complete && !(selected && swipeBlocked)}
+                    swipeEnabled={!(selected && swipeBlocked)}
                     onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
                     onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
-                    interactive={p.list.complete}
+                    resolveList={p.list.complete ? undefined : p.resolveList}
                   />
                 </div>
               );
