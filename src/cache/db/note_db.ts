@@ -300,44 +300,34 @@ export class NoteDB {
   // ---- entry lists ----
 
   /**
-   * The first screen of an entry list: every pinned entry (latest pin first), then the newest
-   * unpinned entries, at least `limit` of them and always whole local days, so that a day's
-   * order can still be turned around. Only the columns a row shows are read (no notes-to-self,
-   * voice clips or place details): the records are for display, never for saving back.
-   * `hasMore` tells whether older unpinned entries were left out.
+   * The first screen of an entry list in the home order: pinned entries (latest pin first),
+   * then the newest others, `limit` in all. With `wholeDays` the last day is read to its end,
+   * so that a day's order can still be turned around. Only the columns a row shows are read
+   * (no notes-to-self, voice clips or place details): the records are for display, never for
+   * saving back. `hasMore` tells whether entries were left out.
    */
-  static async getListHead(filter: NoteListFilter, limit: number): Promise<{ notes: Note[]; hasMore: boolean }> {
+  static async getListHead(filter: NoteListFilter, limit: number, options: { wholeDays?: boolean } = {}): Promise<{ notes: Note[]; hasMore: boolean }> {
     const db = DBUtils.database;
     if (!db) return { notes: [], hasMore: false };
     const { where, args } = NoteDB._listFilter(filter);
     const columns = NOTE_ROW_COLUMNS.join(', ');
-    return db.transaction(async (txn) => {
-      const pinned = await txn.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args);
-      const head = await txn.rawQuery(
-        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} ORDER BY create_time DESC LIMIT ?`,
-        [...args, limit + 1],
+    // A pin is its time, so "top DESC" puts the pinned entries first, the latest pin first.
+    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0${where} ORDER BY top DESC, create_time DESC LIMIT ?`, [
+      ...args,
+      limit + 1,
+    ]);
+    const hasMore = head.length > limit;
+    if (hasMore) head.length = limit;
+    const last = head[head.length - 1];
+    if (hasMore && options.wholeDays && last && last.top === 0 && typeof last.create_time === 'number') {
+      const rest = await db.rawQuery(
+        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time >= ? AND create_time <= ? ORDER BY create_time DESC`,
+        [...args, startOfLocalDay(last.create_time), last.create_time],
       );
-      let hasMore = head.length > limit;
-      if (hasMore) head.length = limit;
-      const last = head[head.length - 1];
-      if (hasMore && last && typeof last.create_time === 'number') {
-        // The rest of the last day, so that no day is cut in two.
-        const dayStart = startOfLocalDay(last.create_time);
-        const rest = await txn.rawQuery(
-          `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time >= ? AND create_time < ? ORDER BY create_time DESC`,
-          [...args, dayStart, last.create_time],
-        );
-        // Entries of the same millisecond as the cut are already in the head or in the rest once.
-        const seen = new Set(head.map((r) => r.id));
-        for (const r of rest) if (!seen.has(r.id)) head.push(r);
-        const older = await txn.rawQuery(`SELECT 1 AS one FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time < ? LIMIT 1`, [
-          ...args,
-          dayStart,
-        ]);
-        hasMore = older.length > 0;
-      }
-      return { notes: NoteDB.formatData([...pinned, ...head], 'NoteDB.getListHead'), hasMore };
-    });
+      const seen = new Set(head.map((r) => r.id));
+      for (const r of rest) if (!seen.has(r.id)) head.push(r);
+    }
+    return { notes: NoteDB.formatData(head, 'NoteDB.getListHead'), hasMore };
   }
 
   /** The condition of a list filter: one folder exactly, or the entries of no live folder. */

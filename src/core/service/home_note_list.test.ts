@@ -63,7 +63,7 @@ describe('home list order', () => {
 });
 
 describe('NoteDB.getListHead', () => {
-  it('reads pinned entries and the newest unpinned ones, finishing the last day, with the row columns only', async () => {
+  it('reads pinned entries first and the newest others, with the row columns only; with whole days to the end of the last day', async () => {
     await store(
       note('置顶', NOON - 50 * DAY, { top: 5, comment: '[{"c":1}]', audio: 'a' }),
       note('今天晚', NOON + HOUR),
@@ -73,11 +73,13 @@ describe('NoteDB.getListHead', () => {
       note('前天', NOON - 2 * DAY),
       note('已删除', NOON, { delete_flag: 1 }),
     );
-    const head = await NoteDB.getListHead({ classifyName: null, uncategorized: false }, 3);
-    expect(bodies(head.notes)).toEqual(['置顶', '今天晚', '今天早', '昨天1', '昨天2']);
+    const all0 = { classifyName: null, uncategorized: false };
+    const head = await NoteDB.getListHead(all0, 4);
+    expect(bodies(head.notes)).toEqual(['置顶', '今天晚', '今天早', '昨天1']);
     expect(head.hasMore).toBe(true);
     expect(head.notes[0]!.comment).toBeNull();
-    const all = await NoteDB.getListHead({ classifyName: null, uncategorized: false }, 30);
+    expect(bodies((await NoteDB.getListHead(all0, 4, { wholeDays: true })).notes)).toEqual(['置顶', '今天晚', '今天早', '昨天1', '昨天2']);
+    const all = await NoteDB.getListHead(all0, 30);
     expect(all.hasMore).toBe(false);
   });
 

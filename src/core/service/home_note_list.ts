@@ -98,7 +98,7 @@ export class HomeNoteListLoader {
     try {
       const classifyList = await ClassifyDB.getAll();
       if (!this._current(generation)) return false;
-      const head = await NoteDB.getListHead(filter, FIRST_SCREEN_ENTRIES);
+      const head = await NoteDB.getListHead(filter, FIRST_SCREEN_ENTRIES, { wholeDays: !OptionsSp.getIsListEverydayReverse() });
       if (!this._current(generation)) return false;
       if (head.hasMore) {
         // The first screen, while the whole list is read.

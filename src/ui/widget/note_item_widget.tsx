@@ -5,7 +5,7 @@
  * shows comes from the entry, the folders, the settings and the preview cache; the rules are
  * in `NoteItemRules`.
  */
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Lock, MapPin } from 'lucide-react';
 import type { Note } from '../../core/bean/note.ts';
 import { folderColor } from '../../core/service/folder_drawer_data.ts';
@@ -141,7 +141,8 @@ function Veil({ background, hasImages }: { background: number; hasImages: boolea
   );
 }
 
-export function NoteItemWidget(props: NoteItemWidgetProps) {
+/** Rows render again only when their inputs change (a scrolling list re-renders its range often). */
+export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidgetProps) {
   const { notes, index, folders } = props;
   const note = notes[index]!;
   const o: RowListOptions = { pinnedFirst: props.pinnedFirst ?? false, showMonth: props.showMonth ?? false, template: props.template, isRecycle: props.isRecycle };
@@ -322,4 +323,4 @@ export function NoteItemWidget(props: NoteItemWidgetProps) {
       {bottomLine && <div className="kv-row__hairline kv-row__hairline--bottom" style={{ marginLeft: dateWidth, background: argbToCss(ColorsR.item_line_color_white) }} />}
     </div>
   );
-}
+});

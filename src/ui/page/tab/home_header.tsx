@@ -4,7 +4,7 @@
  * row and the actions. The bar fades in over the last tenth of the collapse and acts only
  * while it shows.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
@@ -111,7 +111,7 @@ interface HomeHeaderProps {
   readonly onQuoteReturn: () => void;
 }
 
-export function HomeHeader(p: HomeHeaderProps) {
+export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const { context } = useRoute();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -215,7 +215,7 @@ export function HomeHeader(p: HomeHeaderProps) {
       </div>
     </div>
   );
-}
+});
 
 /** The upload icon while an upload runs (used by the automatic upload). */
 export function UploadingIcon() {

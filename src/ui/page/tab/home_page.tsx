@@ -329,6 +329,8 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     overscan: 4,
     scrollMargin: listStart,
     getItemKey: (i) => notes?.[i]?.id ?? `i${i}`,
+    // Scrolling moves the rows without rendering them again; only a changed range renders.
+    directDomUpdates: true,
   });
 
   useLayoutEffect(() => {
@@ -408,36 +410,32 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
             {!(p.inPane && notes === null) && <AppEmptyWidget text="记录生活大小事" />}
           </div>
         ) : (
-          <div className="kv-home__list" role="list" aria-label="日记列表" style={{ height: total, paddingTop: padTop, position: 'relative' }}>
-            {items.map((item) => {
-              const note = notes[item.index]!;
-              const selected = p.inPane && p.selectedNote?.id === note.id;
-              return (
-                <div
-                  key={item.key}
-                  role="listitem"
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className="kv-home__row"
-                  style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin + padTop}px)` }}
-                >
-                  <NoteItemWidget
-                    notes={notes}
-                    folders={p.list.classifyList}
-                    index={item.index}
-                    pinnedFirst
-                    showMonth
-                    showClassifyName={p.list.showClassifyName}
-                    template={listTemplate}
-                    isSelected={selected}
-                    swipeEnabled={!(selected && swipeBlocked)}
-                    onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
-                    onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
-                    resolveList={p.list.complete ? undefined : p.resolveList}
-                  />
-                </div>
-              );
-            })}
+          <div className="kv-home__list" style={{ paddingTop: padTop }}>
+            <div ref={virtualizer.containerRef} role="list" aria-label="日记列表" style={{ position: 'relative' }}>
+              {items.map((item) => {
+                const note = notes[item.index]!;
+                const selected = p.inPane && p.selectedNote?.id === note.id;
+                return (
+                  // The virtualiser writes each row's position itself while the list scrolls.
+                  <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} className="kv-home__row">
+                    <NoteItemWidget
+                      notes={notes}
+                      folders={p.list.classifyList}
+                      index={item.index}
+                      pinnedFirst
+                      showMonth
+                      showClassifyName={p.list.showClassifyName}
+                      template={listTemplate}
+                      isSelected={selected}
+                      swipeEnabled={!(selected && swipeBlocked)}
+                      onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
+                      onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
+                      resolveList={p.list.complete ? undefined : p.resolveList}
+                    />
+                  </div>
+                );
+              })}
+            </div>
           </div>
         )}
         {!empty && <div style={{ height: tail }} aria-hidden="true" />}

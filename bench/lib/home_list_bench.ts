@@ -1,0 +1,111 @@
+/**
+ * The home list's and the search's benchmark, shared by the Node run and the browser test page:
+ * the cost of the home list's first screen (folders, the first-screen query, the order, and the
+ * previews of the rows it shows, from a cold preview cache) at 10,000 entries against 100, and a
+ * search over 10,000 entries against a bare scan of the same rows.
+ */
+import { Note } from '../../src/core/bean/note.ts';
+import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
+import { DBUtils } from '../../src/cache/db/db_utils.ts';
+import { NoteDB } from '../../src/cache/db/note_db.ts';
+import { FIRST_SCREEN_ENTRIES, orderHomeList } from '../../src/core/service/home_note_list.ts';
+import { NoteSearch } from '../../src/core/service/note_search.ts';
+import { NoteItemPreviewCache } from '../../src/helper/util/note_item_preview_cache.ts';
+import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
+import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+
+const RUNS = 7;
+const now = () => globalThis.performance.now();
+const PHRASES = ['今天去西湖散步', '春暖花开的时候', 'We took a long walk by the lake', '下雨了，在家看书', '和朋友吃火锅', 'Quiet morning, coffee and notes'];
+const TAGS = ['旅行', '旅行日记', '读书', '美食', '工作'];
+
+export function benchEntry(i: number, base: number): Note {
+  const n = new Note();
+  n.create_time = base - i * 3_600_000;
+  n.update_time = n.create_time;
+  const text = `${PHRASES[i % PHRASES.length]} 第${i}篇`;
+  const filler = '记下今天的心情，写写看到的人和事。'.repeat(8);
+  if (i % 2 === 0) {
+    n.content = JSON.stringify([
+      { insert: text.slice(0, 3) },
+      { insert: text.slice(3), attributes: { bold: true, color: '#336699' } },
+      { insert: '\n' },
+      { insert: { image: `kestrevane/image/${i}.jpg` } },
+      { insert: '\n' },
+      { insert: filler + '\n', attributes: { 'line-height': 1.8 } },
+    ]);
+    n.image = JSON.stringify([`images/1200x800_${i}.jpg`, `images/800x800_${i}b.jpg`]);
+  } else {
+    n.content = `${text}\n${filler}`;
+  }
+  n.remark = JSON.stringify({ fontSize: 17, tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length]]) });
+  if (i % 3 === 0) n.setDiaryTitle(`标题 ${i}`, false);
+  if (i === 5 || i === 50) n.top = base - i;
+  return n;
+}
+
+/** Fills the open database with `count` entries in one transaction. */
+export async function seedEntries(count: number, base = Date.UTC(2026, 0, 1)): Promise<void> {
+  const db = DBUtils.requireOpenDatabase();
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < count; i++) await NoteDB.insert(benchEntry(i, base), txn);
+  });
+}
+
+async function median(fn: () => Promise<unknown>): Promise<number> {
+  await fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = now();
+    await fn();
+    times.push(now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+async function firstScreen(): Promise<void> {
+  NoteItemPreviewCache.clear();
+  await ClassifyDB.getAll();
+  const head = await NoteDB.getListHead(NoteClassifyFilter.all, FIRST_SCREEN_ENTRIES);
+  for (const note of orderHomeList(head.notes).slice(0, FIRST_SCREEN_ENTRIES)) NoteItemPreviewCache.resolve(note);
+}
+
+async function withDatabase<T>(factory: SqliteFactory, name: string, count: number, run: () => Promise<T>): Promise<T> {
+  await factory.deleteDatabase(name).catch(() => undefined);
+  const db = await DBUtils.openAtPath(name);
+  DBUtils.resetForTests(db);
+  try {
+    await seedEntries(count);
+    return await run();
+  } finally {
+    await db.close();
+    await factory.deleteDatabase(name).catch(() => undefined);
+    DBUtils.resetForTests(null);
+  }
+}
+
+export async function homeListBench(factory: SqliteFactory, name: string): Promise<Record<string, number>> {
+  const small = await withDatabase(factory, name, 100, () => median(firstScreen));
+  const large = await withDatabase(factory, name, 10_000, async () => {
+    const first = await median(firstScreen);
+    const scan = await median(() => DBUtils.requireOpenDatabase().rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC'));
+    const search = new NoteSearch();
+    const zh = await median(() => search.run('西湖', null, null));
+    const en = await median(() => search.run('walk', null, null));
+    const tag = await median(() => search.run('旅行', null, null));
+    return { first, scan, zh, en, tag };
+  });
+  return {
+    first_screen_100_ms: small,
+    first_screen_10000_ms: large.first,
+    first_screen_10000_vs_100_ratio: large.first / small,
+    bare_scan_10000_ms: large.scan,
+    search_zh_10000_ms: large.zh,
+    search_en_10000_ms: large.en,
+    search_tag_10000_ms: large.tag,
+    search_zh_vs_scan_ratio: large.zh / large.scan,
+    search_en_vs_scan_ratio: large.en / large.scan,
+    search_tag_vs_scan_ratio: large.tag / large.scan,
+  };
+}

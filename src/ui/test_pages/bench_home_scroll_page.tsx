@@ -1,0 +1,112 @@
+/**
+ * Benchmark page: the real diary tab over 10,000 entries, scrolled by a fixed step every frame.
+ * Each frame's own work (scroll handlers, render and layout) is timed where it runs, and the
+ * interval between frames (which grows past 16.7 ms when a frame misses its paint) besides.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { DBUtils } from '../../cache/db/db_utils.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
+import { platform } from '../../platform/index.ts';
+import { seedEntries } from '../../../bench/lib/home_list_bench.ts';
+import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
+import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
+import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
+import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { HomePage } from '../page/tab/home_page.tsx';
+import { publishBenchResult } from './bench_result.ts';
+
+const NAME = 'bench-home-scroll.db';
+const FRAMES = 240;
+const STEP = 60;
+
+function BenchHome(_p: PageProps) {
+  const split = useRef<DiarySplitViewState>(null);
+  const selection = useRef(new DiaryTabSelection()).current;
+  return (
+    <div className="kv-page" style={{ position: 'absolute', inset: 0 }}>
+      <HomePage classifyFilter={NoteClassifyFilter.all} splitViewKey={split} isCurrentTab tabSelection={selection} />
+    </div>
+  );
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+};
+
+async function scrollFrames(): Promise<Record<string, number>> {
+  const scroller = await new Promise<HTMLElement>((resolve) => {
+    const look = () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');
+      if (el && el.querySelectorAll('[role="listitem"]').length > 0 && el.scrollHeight > 100_000) resolve(el);
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+  const work: number[] = [];
+  const intervals: number[] = [];
+  await new Promise<void>((done) => {
+    let frame = 0;
+    let last = 0;
+    const step = (t: number) => {
+      if (last > 0) intervals.push(t - last);
+      last = t;
+      // The frame's own work: the scroll handlers (list, header, month), React's render and the
+      // layout they cause, run here at once instead of at the next frame's scroll step.
+      const t0 = performance.now();
+      scroller.scrollTop += STEP;
+      scroller.dispatchEvent(new Event('scroll'));
+      void scroller.getBoundingClientRect().height;
+      void scroller.scrollHeight;
+      work.push(performance.now() - t0);
+      if (++frame < FRAMES) requestAnimationFrame(step);
+      else setTimeout(done, 50);
+    };
+    requestAnimationFrame(step);
+  });
+  const rows = scroller.querySelectorAll('[role="listitem"]').length;
+  await DBUtils.database?.close();
+  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  return {
+    scroll_frame_work_mean_ms: work.reduce((a, b) => a + b, 0) / work.length,
+    scroll_frame_work_p95_ms: percentile(work, 0.95),
+    scroll_frame_work_max_ms: Math.max(...work),
+    scroll_frames_work_over_16ms: work.filter((w) => w > 16).length,
+    scroll_frame_interval_mean_ms: intervals.reduce((a, b) => a + b, 0) / intervals.length,
+    scroll_frame_interval_p95_ms: percentile(intervals, 0.95),
+    scroll_frames_interval_over_20ms: intervals.filter((w) => w > 20).length,
+    scroll_frames: FRAMES,
+    scroll_rows_in_dom: rows,
+    scroll_distance_px: FRAMES * STEP,
+  };
+}
+
+export default function BenchHomeScrollPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      await SpUtils.getInstance();
+      await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+      DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
+      await seedEntries(10_000);
+      registerPage('BenchHome', BenchHome);
+      RouterManager.initRouter();
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_home_scroll', spec: { page: 'BenchHome', props: {} }, transition: 'none' });
+      setReady(true);
+      publishBenchResult(scrollFrames);
+    })();
+  }, []);
+  if (!ready) return <p>seeding…</p>;
+  return (
+    <DiaryLayoutHost>
+      <DiaryThemeScope textScale={null}>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
+        </div>
+      </DiaryThemeScope>
+    </DiaryLayoutHost>
+  );
+}
