@@ -195,7 +195,7 @@ describe('page transitions', () => {
   it('slides a pushed page in over the page below, fades where the route asks, and settles back on a pop', async () => {
     const { context, page } = await newPage(PHONE);
     await openAppAndAgree(page);
-    await openRoute(page, '/annualReview');
+    await openRoute(page, '/search');
     expect(await topAnimation(page, '/search')).toEqual({ name: 'kv-page-in-end', duration: 320 });
     // The page below stays drawn under the incoming one until it has arrived.
     expect(await page.getByTestId('main-page').isVisible()).toBe(true);
@@ -212,7 +212,7 @@ describe('page transitions', () => {
   it('draws no movement when the system asks for reduced motion', async () => {
     const { context, page } = await newPage(PHONE, { reducedMotion: 'reduce' });
     await openAppAndAgree(page);
-    await openRoute(page, '/annualReview');
+    await openRoute(page, '/search');
     const a = await topAnimation(page, '/search');
     expect(a === null || a.duration <= 1).toBe(true);
     await page.locator('.kv-route[data-route="/search"]:not([data-motion])').waitFor();
