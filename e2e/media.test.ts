@@ -22,8 +22,13 @@ async function openMedia(viewport: Viewport): Promise<{ page: Page; errors: stri
   return { page, errors };
 }
 
-async function choose(page: Page, button: string, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+async function choose(page: Page, button: string, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[], shot?: string) {
   await page.getByRole('button', { name: button }).click();
+  await page.getByRole('dialog', { name: button }).waitFor();
+  if (shot) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await screenshot(page, shot);
+  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: tile }).click();
   const fc = await chooser;
@@ -41,7 +46,7 @@ describe.each([
     const photos = await choose(page, '选择照片', '从相册选择', [
       { name: 'red.png', mimeType: 'image/png', buffer: png(64, 48, [200, 40, 40]) },
       { name: 'blue.png', mimeType: 'image/png', buffer: png(30, 90, [40, 40, 200]) },
-    ]);
+    ], `media-pick-sheet-${name}`);
     expect(photos).toEqual({ multiple: true, capture: null });
     const list = page.getByRole('list', { name: '已选媒体' });
     await expect.poll(() => list.getByRole('listitem').allTextContents()).toEqual([
@@ -191,5 +196,28 @@ describe.each([
     await page.getByRole('alert').getByText('视频加载失败').waitFor();
     await page.getByText('视频播放失败').waitFor();
     await page.context().close();
+  });
+});
+
+describe('editor viewport', () => {
+  it('publishes nothing on a phone; on a tablet the width and the inline-media box that a large photo fits', async () => {
+    const phone = await openPage(browser, '/__test/viewport', PHONE);
+    await testPageResult(phone);
+    expect(JSON.parse((await phone.getByTestId('published').textContent())!)).toEqual({ width: null, bounds: null });
+    await phone.context().close();
+
+    const tablet = await openPage(browser, '/__test/viewport', TABLET);
+    await testPageResult(tablet);
+    // Landscape: the box is as wide as the editor, and 60 % of the screen height less the app bar.
+    const bounds = { width: 800, height: (800 - 48) * 0.6 };
+    await expect.poll(async () => JSON.parse((await tablet.getByTestId('published').textContent())!)).toEqual({ width: 800, bounds });
+    const scale = Math.min(1, bounds.width / 3000, bounds.height / 4000);
+    await expect
+      .poll(async () => {
+        const box = await tablet.locator('.diary-embed-box').first().boundingBox();
+        return box ? [Math.round(box.width), Math.round(box.height)] : null;
+      })
+      .toEqual([Math.round(3000 * scale), Math.round(4000 * scale)]);
+    await tablet.context().close();
   });
 });

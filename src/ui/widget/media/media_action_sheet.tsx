@@ -68,6 +68,7 @@ function SourceSheet({ recordVideo }: { recordVideo: boolean }) {
       <div className="kv-media-source">
         <button type="button" className="kv-media-source__tile kv-media-source__tile--camera" aria-label={recordVideo ? '录像' : '拍照'} onClick={() => close('camera')}>
           {recordVideo ? <Video size={46} color="#fff" strokeWidth={1.6} /> : <Camera size={40} color="#fff" strokeWidth={1.6} />}
+          <span aria-hidden="true">{recordVideo ? '录像' : '拍照'}</span>
         </button>
         <button type="button" className="kv-media-source__tile" style={{ color }} aria-label="从相册选择" onClick={() => close('album')}>
           <Images size={36} strokeWidth={1.6} />
