@@ -311,15 +311,16 @@ export class NoteDB {
     if (!db) return { notes: [], hasMore: false };
     const { where, args } = NoteDB._listFilter(filter);
     const columns = NOTE_ROW_COLUMNS.join(', ');
-    // A pin is its time, so "top DESC" puts the pinned entries first, the latest pin first.
-    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0${where} ORDER BY top DESC, create_time DESC LIMIT ?`, [
+    // Two reads that each follow an index in its order: the pinned entries, and the newest others.
+    const pinned = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args);
+    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} ORDER BY create_time DESC LIMIT ?`, [
       ...args,
-      limit + 1,
+      Math.max(0, limit - pinned.length) + 1,
     ]);
-    const hasMore = head.length > limit;
-    if (hasMore) head.length = limit;
+    const hasMore = head.length > Math.max(0, limit - pinned.length);
+    if (hasMore) head.length -= 1;
     const last = head[head.length - 1];
-    if (hasMore && options.wholeDays && last && last.top === 0 && typeof last.create_time === 'number') {
+    if (hasMore && options.wholeDays && last && typeof last.create_time === 'number') {
       const rest = await db.rawQuery(
         `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time >= ? AND create_time <= ? ORDER BY create_time DESC`,
         [...args, startOfLocalDay(last.create_time), last.create_time],
@@ -327,6 +328,7 @@ export class NoteDB {
       const seen = new Set(head.map((r) => r.id));
       for (const r of rest) if (!seen.has(r.id)) head.push(r);
     }
+    head.unshift(...pinned);
     return { notes: NoteDB.formatData(head, 'NoteDB.getListHead'), hasMore };
   }
 
