@@ -76,7 +76,11 @@ describe.each(SIZES)('new entry on the %s', (name, viewport) => {
     // Title.
     await page.getByRole('button', { name: '＋ 标题' }).click();
     await page.getByRole('textbox', { name: '标题' }).fill('湖边的风');
+    // While the title has the focus the body-only controls are grey and inert; the panels still work.
+    expect(await page.locator('.kv-body-only-control[aria-disabled="true"]').count()).toBe(1);
+    expect(await page.locator('.diary-format-row[aria-disabled="true"]').count()).toBe(1);
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[aria-disabled="true"]').count()).toBe(0);
     // A bold word and plain text.
     await page.keyboard.press('Control+b');
     await page.keyboard.type('早上');
@@ -386,6 +390,26 @@ describe('article controls above the editor', () => {
       expect(await page.getByRole('button', { name: '展开日记列表' }).getAttribute('title')).toBe('展开日记列表');
       await screenshot(page, 'note-edit-in-pane-phone');
     }
+    await context.close();
+  });
+});
+
+describe('writing preferences (phone)', () => {
+  it('starts each paragraph with six spaces when the first-line indent is on, and celebrates the save when asked', async () => {
+    const { context, page, errors } = await openWith({ prefs: { is_note_first_indent_default: true, is_note_show_save_toast: true } }, PHONE);
+    await openNewEditor(page);
+    await expect.poll(() => body(page).textContent()).toBe('      ');
+    await page.keyboard.type('第一段');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('第二段');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('save-finish-toast').waitFor();
+    // The confetti draws on a canvas of its own over the page.
+    await expect.poll(() => page.locator('canvas').count()).toBeGreaterThan(0);
+    await page.getByTestId('save-finish-toast').waitFor({ state: 'detached' });
+    const [row] = await notes(page);
+    expect(JSON.parse(row!.content as string)).toEqual([{ insert: '      第一段\n      第二段\n' }]);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 });

@@ -179,16 +179,21 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       const before = state.lastTextLength;
       if (!state.onDocumentChange()) return;
       const n = state.lastTextLength;
-      const sel = q.getSelection();
-      if (firstIndentOn.current && n > before && sel && sel.length === 0 && sel.index >= 1 && q.getText(sel.index - 1, 1) === '\n') {
-        autoIndenting.current = true;
-        try {
-          q.insertText(sel.index, '      ', 'user');
-          q.setSelection(sel.index + 6, 0, 'silent');
-        } finally {
-          autoIndenting.current = false;
-        }
-        state.onDocumentChange();
+      if (firstIndentOn.current && !state.dictationRunning && n > before) {
+        // After the key's own handling has placed the cursor: a fresh paragraph starts indented.
+        queueMicrotask(() => {
+          const sel = q.getSelection();
+          if (!attached.current || !sel || sel.length !== 0 || sel.index < 1 || q.getText(sel.index - 1, 1) !== '\n') return;
+          autoIndenting.current = true;
+          try {
+            q.insertText(sel.index, '      ', 'user');
+            q.setSelection(sel.index + 6, 0, 'silent');
+          } finally {
+            autoIndenting.current = false;
+          }
+          state.onDocumentChange();
+          rebuild();
+        });
       }
       const now = q.getSelection();
       if (now && now.length === 0 && now.index + 1 >= q.getLength() && n > before) {
@@ -578,11 +583,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const tools = (
     <div className="kv-editor-tools" data-testid="editor-tools">
-      {controller && (
-        <BodyToolbarControl editor={state.titleEditor}>
-          <DiaryEditorToolbar controller={controller} wide={expandedLandscape} hostRow={mainRow} />
-        </BodyToolbarControl>
-      )}
+      {controller && <DiaryEditorToolbar controller={controller} wide={expandedLandscape} hostRow={mainRow} disabled={state.titleEditor.hasFocus} />}
       {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
       {panelArea}
     </div>

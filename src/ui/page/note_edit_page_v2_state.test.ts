@@ -313,6 +313,28 @@ describe('drafts', () => {
   });
 });
 
+describe('returning from the background', () => {
+  it.each([
+    ['an emptied body gets the paused text back', [{ insert: '\n' }], [{ insert: '暂停前的字\n' }], true],
+    ['a body of spaces counts as empty', [{ insert: '   \n' }], [{ insert: '暂停前的字\n' }], true],
+    ['a body with text keeps it', [{ insert: '现在的字\n' }], [{ insert: '暂停前的字\n' }], false],
+    ['an empty snapshot restores nothing', [{ insert: '\n' }], [{ insert: '  \n' }], false],
+  ])('%s', (_n, now, paused, restored) => {
+    const { state, doc } = open();
+    doc.ops = now as DeltaOp[];
+    expect(state.restoreAfterResume(JSON.stringify(paused))).toBe(restored);
+    expect(doc.ops).toEqual(restored ? paused : now);
+    // A restore is an edit of its own: the new entry now has something to save.
+    expect(state.handReplaced).toBe(restored);
+  });
+
+  it('keeps the document when the snapshot does not decode', () => {
+    const { state, doc } = open();
+    expect(state.restoreAfterResume('[{"insert":')).toBe(false);
+    expect(doc.ops).toEqual([{ insert: '\n' }]);
+  });
+});
+
 describe('leaving', () => {
   it.each([
     ['an untouched new entry', () => undefined, false],

@@ -160,6 +160,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   /** Set while a picture, video or voice upload runs (none can start from this page yet). */
   pictureUploadProgress = new Map<string, number>();
   videoUploadRunning = false;
+  /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
+  dictationRunning = false;
 
   weatherChanged = false;
   moodChanged = false;
