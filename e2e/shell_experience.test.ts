@@ -104,6 +104,24 @@ describe('diary fonts', () => {
     await context.close();
   });
 
+  it('the editor page draws in the default font the user chose, with its file fetched', async () => {
+    const { context, page } = await newPage(PHONE);
+    await page.goto(baseUrl() + '/__test/main_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true, note_font_default: 5 } });
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => fetched.push(r.url()));
+    await page.goto(baseUrl() + '/');
+    await page.getByTestId('main-page').waitFor();
+    await openRoute(page, '/noteEditV2');
+    await page.locator('.ql-editor').first().click();
+    await page.keyboard.type('春天的糖圆');
+    // 猫啃网糖圆体 is drawn by the Long Cang face.
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family === 'TangYuan' && f.status === 'loaded'), null, { timeout: 30000 });
+    expect(fetched.some((u) => /long-cang-[\w-]+\.woff2$/.test(u))).toBe(true);
+    await context.close();
+  });
+
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],

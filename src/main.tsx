@@ -13,6 +13,7 @@ import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
 import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
 import { main } from './app/main.tsx';
+import { watchDiaryFontUse } from './ui/widget/diary_fonts.ts';
 
 bindBrowserPlatform({
   database: {
@@ -22,6 +23,8 @@ bindBrowserPlatform({
 });
 
 const root = createRoot(document.getElementById('root')!);
+// Whatever draws a diary font gets its face declared (pop-ups render outside the root).
+watchDiaryFontUse(document.body);
 
 // Pages of the test build only: "/__test/<name>" mounts src/ui/test_pages/<name>_page.tsx.
 // The whole branch is dropped from the shipped build.

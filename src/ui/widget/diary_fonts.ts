@@ -128,6 +128,44 @@ export function diaryFontStack(type: number): string | undefined {
   return `'${family}', system-ui, sans-serif`;
 }
 
+/**
+ * Declares each diary face the first time anything in the page is drawn with it: an inline
+ * font stack (pages name the family of an entry's font type in their styles) or a rich-text
+ * font. Without a declaration the browser has no file for the family and silently draws the
+ * fallback, so this covers every view, also those that never ask for their font. Views that
+ * must not show the fallback first wait with `useDiaryFontsReady`. Stops once every face is in.
+ */
+export function watchDiaryFontUse(root: HTMLElement): () => void {
+  const pending = new Map<string, number>();
+  for (const [type, f] of diaryFontTable) if (f.family && STYLE_SHEETS[type]) pending.set(f.family, type);
+  const USES = '[style*="font-family"], [style*="--dq-font"]';
+  const check = (el: Element) => {
+    const style = (el as HTMLElement).style;
+    if (!style) return;
+    const names = new Set(`${style.fontFamily},${style.getPropertyValue('--dq-font')}`.split(',').map((n) => n.trim().replace(/^['"]|['"]$/g, '')));
+    for (const [family, type] of pending) {
+      if (names.has(family)) {
+        pending.delete(family);
+        void ensureDiaryFont(type);
+      }
+    }
+  };
+  const scan = (el: Element) => {
+    check(el);
+    for (const inner of el.querySelectorAll(USES)) check(inner);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') check(r.target as Element);
+      else for (const node of r.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) scan(node as Element);
+    }
+    if (pending.size === 0) observer.disconnect();
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  scan(root);
+  return () => observer.disconnect();
+}
+
 /** Registers the fonts' licence texts with the licence registry (once, at start). */
 export function registerWebDiaryFontLicenses(): void {
   registerDiaryFontLicenses(async (pkg) => {
