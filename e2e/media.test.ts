@@ -58,7 +58,10 @@ describe.each([
     const video = await clip(page, { seconds: 2, width: 320, height: 240 });
     const recorded = await choose(page, '选择视频', '录像', [{ name: 'clip.webm', mimeType: 'video/webm', buffer: video }]);
     expect(recorded).toEqual({ multiple: false, capture: 'environment' });
-    await expect.poll(() => list.getByRole('listitem').nth(2).locator('span').textContent()).toBe(`video clip.webm 320x240 2s ${video.length}B`);
+    await expect.poll(() => list.getByRole('listitem').nth(2).locator('span').first().textContent()).toBe(`video clip.webm 320x240 2s ${video.length}B`);
+
+    await page.getByRole('status', { name: '视频处理中' }).getByText('42%').waitFor();
+    await screenshot(page, `media-picked-${name}`);
 
     await page.getByRole('button', { name: '播放 clip.webm' }).click();
     await page.locator('.kv-video-page video').waitFor();
@@ -187,6 +190,19 @@ describe.each([
     await page.getByRole('button', { name: '取消' }).click();
     await pager.getByRole('img', { name: '第 1 张' }).click();
     await expect.poll(() => media(page, 'stack')).toEqual(['/__test/media']);
+    await page.context().close();
+  });
+
+  it('offers the original video when compression failed, with its size in MB', async () => {
+    const { page } = await openMedia(viewport);
+    const answer = media<boolean>(page, 'offerOriginal', 262_144_000);
+    const dialog = page.getByRole('dialog', { name: '视频压缩未完成' });
+    await dialog.getByText('可尝试直接上传原视频（250.0 MB），画质不变，但可能消耗更多流量和时间。是否继续？').waitFor();
+    await dialog.getByRole('button', { name: '上传原视频' }).click();
+    expect(await answer).toBe(true);
+    const refused = media<boolean>(page, 'offerOriginal', 1000);
+    await page.getByRole('dialog', { name: '视频压缩未完成' }).getByRole('button', { name: '取消' }).click();
+    expect(await refused).toBe(false);
     await page.context().close();
   });
 

@@ -19,6 +19,7 @@ import { registerPage, resolvePage } from '../page/page_registry.tsx';
 import { pickMediaWithCamera } from '../widget/media/media_action_sheet.tsx';
 import type { PickedAsset } from '../../helper/util/diary_album_picker.ts';
 import { ToastHost } from '../widget/toast.tsx';
+import { VideoOriginalUploadDialog, VideoUploadProgressCard } from '../widget/media/video_upload_widgets.tsx';
 import { makeClip, toBase64, type ClipOptions } from './media_clip.ts';
 
 type Win = { __testResult?: unknown; __media: Record<string, (...a: never[]) => unknown>; __log: string[] };
@@ -53,6 +54,7 @@ function MediaDemo(_p: PageProps) {
         return lease != null;
       },
       holder: () => DiaryAudioSession._holder?.use ?? null,
+      offerOriginal: async (size: number) => VideoOriginalUploadDialog.show(ctx, size),
     };
   }, [ctx]);
   const pick = async (kind: 'image' | 'video') => {
@@ -70,6 +72,7 @@ function MediaDemo(_p: PageProps) {
           <li key={a.id}>
             {a.kind === 'image' ? <img src={a.url} alt={a.title} width={60} /> : null}
             <span>{`${a.kind} ${a.title} ${a.width}x${a.height} ${a.duration}s ${a.size}B`}</span>
+            {a.kind === 'video' && <VideoUploadProgressCard asset={a} progress={42} followsOthers={false} compressing />}
             {a.kind === 'video' && (
               <button type="button" onClick={() => win.__media.openVideo!(a.url as never)}>
                 播放 {a.title}
