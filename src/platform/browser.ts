@@ -23,6 +23,7 @@ import { createBrowserFileCache } from './file_cache/browser.ts';
 import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
 import { createBrowserVideoPlayers } from './video_player/browser.ts';
 import { createBrowserScreen } from './screen/browser.ts';
+import { createBrowserAudioPlayer } from './audio_player/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -45,6 +46,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     http: createBrowserHttp(),
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),
+    audioPlayer: createBrowserAudioPlayer(),
     imageCodec: createBrowserImageCodec(),
     audioSession: createBrowserAudioSession(),
     mediaPicker: createBrowserMediaPicker(),

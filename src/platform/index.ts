@@ -26,6 +26,7 @@ import type { RemoteFileCache } from './file_cache/index.ts';
 import type { VideoCompressor } from './video_compressor/index.ts';
 import type { VideoPlayerFactory } from './video_player/index.ts';
 import type { ScreenMetrics } from './screen/index.ts';
+import type { AudioPlayer } from './audio_player/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -51,6 +52,7 @@ export interface PlatformBindings {
   readonly videoCompressor: VideoCompressor;
   readonly videoPlayers: VideoPlayerFactory;
   readonly screen: ScreenMetrics;
+  readonly audioPlayer: AudioPlayer;
 }
 
 let bound: Partial<PlatformBindings> = {};

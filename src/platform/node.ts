@@ -23,6 +23,7 @@ import { createNodeFileCache } from './file_cache/node.ts';
 import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
 import { createMemoryVideoPlayers } from './video_player/memory.ts';
 import { createMemoryScreen } from './screen/memory.ts';
+import { createMemoryAudioPlayer } from './audio_player/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -49,5 +50,6 @@ export function bindNodePlatform(): void {
     videoCompressor: createMemoryVideoCompressor(),
     videoPlayers: createMemoryVideoPlayers(),
     screen: createMemoryScreen(),
+    audioPlayer: createMemoryAudioPlayer(),
   });
 }

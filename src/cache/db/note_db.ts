@@ -164,6 +164,32 @@ export class NoteDB {
     return NoteDB.update(note);
   }
 
+  /**
+   * A user change of a few columns of a live entry, written on the stored row: only those columns,
+   * with a growing `update_time` and the upload mark, so that nothing else of an older in-memory
+   * copy is written back. Gives the stored record after the change, or null when no live row changed.
+   */
+  static async saveUserColumns(id: number, columns: Partial<Pick<Note, 'top' | 'private' | 'comment'>>): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const fresh = await NoteDB.getLiveById(id);
+    if (!fresh) return null;
+    Object.assign(fresh, columns);
+    fresh.update_time = nextUpdateTime(fresh.update_time, now());
+    if (fresh.upload_status === 2) fresh.upload_status = 1;
+    const map: ColumnMap = { ...columns, update_time: fresh.update_time, upload_status: fresh.upload_status };
+    const changed = await updateMap(db, T, map, 'id = ? AND delete_flag = 0', [id]);
+    return changed > 0 ? fresh : null;
+  }
+
+  /** The live entry with this id, read from the table, or null. */
+  static async getLiveById(id: number): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 LIMIT 1`, [id]);
+    return rows[0] ? Note.fromMap(rows[0]) : null;
+  }
+
   /** To the recycle bin (content kept), or for good (the row becomes a cleared tombstone for sync). */
   static async markDeleted(note: Note, toRecycleBin: boolean): Promise<number | null> {
     if (!DBUtils.database) return null;

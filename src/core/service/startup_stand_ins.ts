@@ -12,17 +12,71 @@ import { SwitchTabEvent } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { RouterManager, type RouteContext } from '../route/router_manager.ts';
 
-/** The read-aloud controller (stand-in: never reads, holds no entry). */
+export type DiaryTtsStatus = 'idle' | 'preparing' | 'playing' | 'paused';
+
+/** What the controller compares entries by: the id, or the object itself for an unsaved entry. */
+type TtsNote = { readonly id: number | null };
+const sameNote = (a: TtsNote | null, b: TtsNote | null): boolean => a !== null && b !== null && (a.id !== null ? a.id === b.id : a === b);
+
+/**
+ * The read-aloud controller (stand-in: keeps the status of the entry it was asked to read and
+ * tells its listeners, but speaks nothing; the speech service replaces it).
+ */
 export class DiaryTtsController {
+  private _current: TtsNote | null = null;
+  private _pending: TtsNote | null = null;
+  private _status: DiaryTtsStatus = 'idle';
+  private readonly _listeners = new Set<() => void>();
+  /** A voice preview of the read-aloud settings is speaking or starting. */
+  previewActive = false;
+  previewStarting = false;
+  /** Set while the controller pauses or stops because another audio user took the lease. */
+  interruptionTask: Promise<void> | null = null;
+
   constructor(readonly artworkUrl: string | null) {}
   /** Gives the artwork of the read-aloud notification: none. */
   static async prepareNotificationArtwork(): Promise<string | null> {
     return null;
   }
-  isCurrentOrPendingNote(_note: unknown): boolean {
-    return false;
+  get currentNote(): TtsNote | null {
+    return this._current;
   }
-  async stop(): Promise<void> {}
+  get status(): DiaryTtsStatus {
+    return this._status;
+  }
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+  private _set(current: TtsNote | null, status: DiaryTtsStatus): void {
+    this._current = current;
+    this._status = status;
+    this._pending = null;
+    for (const l of [...this._listeners]) l();
+  }
+  isCurrentNote(note: TtsNote): boolean {
+    return sameNote(this._current, note);
+  }
+  isPendingNote(note: TtsNote): boolean {
+    return sameNote(this._pending, note);
+  }
+  isCurrentOrPendingNote(note: TtsNote): boolean {
+    return this.isCurrentNote(note) || this.isPendingNote(note);
+  }
+  /** Starts reading `note`, or pauses or resumes it when it is the current entry. */
+  async toggleNote(note: TtsNote): Promise<void> {
+    if (this.isCurrentNote(note) && this._status === 'playing') this._set(this._current, 'paused');
+    else if (this.isCurrentNote(note) && this._status === 'paused') this._set(this._current, 'playing');
+    else this._set(note, 'playing');
+  }
+  async pause(): Promise<void> {
+    if (this._status === 'playing') this._set(this._current, 'paused');
+  }
+  async stop(): Promise<void> {
+    if (this._current !== null || this._status !== 'idle') this._set(null, 'idle');
+  }
 }
 
 let diaryTtsControllerSlot: DiaryTtsController | null = null;
@@ -97,6 +151,11 @@ export class WidgetService {
 
   /** Refreshes every home-screen widget (stand-in: asks the bridge to redraw). */
   static async updateAllWidgets(): Promise<void> {
+    await platform('widgets').updateWidgets();
+  }
+
+  /** Refreshes the random-review widgets, which show entries and their private marks. */
+  static async updateRandomReviewWidgets(): Promise<void> {
     await platform('widgets').updateWidgets();
   }
 }

@@ -56,6 +56,9 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
   ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
   ['SearchPage', lazyPage(() => import('./search_page.tsx'), 'SearchPage')],
+  ['NoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'NoteDetailRoutePage')],
+  ['ArticleNoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'ArticleNoteDetailPage')],
+  ['SharePage', lazyPage(() => import('./share_page.tsx'), 'SharePage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

@@ -1,14 +1,12 @@
 /**
  * The reading pane of the split view. It has its own navigator: the reader is its first route,
- * and pages opened from inside the pane stack above the reader. Until the diary reader exists
- * the reader route shows the selected entry's text; the pane's navigation duties are complete.
+ * and pages opened from inside the pane stack above the reader: the reading pager of the
+ * selection, or the empty wallpaper with the host's overlay and the compose button.
  */
-import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
-import { ChevronLeft } from 'lucide-react';
+import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
 import type { Note } from '../../core/bean/note.ts';
-import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
-import { NavigatorView, useNavigatorEntries, type PageProps } from './navigator_view.tsx';
+import { NavigatorView, useNavigatorEntries, useRoute, type PageProps } from './navigator_view.tsx';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
 
 export interface DiaryArticlePaneState {
@@ -34,34 +32,43 @@ export interface DiaryArticlePaneProps {
   readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
 }
 
-const ReaderContext = createContext<DiaryArticlePaneProps | null>(null);
-const READER: PageSpec = Object.freeze({ page: 'DiaryArticleReader', props: Object.freeze({}) });
+/** What the pane's reader route needs: the pane's props, whether the main route is current, and the reader's handle. */
+export interface ArticleReaderScope {
+  readonly props: DiaryArticlePaneProps;
+  readonly active: boolean;
+  readonly readerRef: RefObject<{ readonly unlockedPrivateNoteId: number | null } | null>;
+}
 
-function DiaryArticleReader() {
-  const p = useContext(ReaderContext)!;
+const ReaderContext = createContext<ArticleReaderScope | null>(null);
+const READER: PageSpec = Object.freeze({ page: 'DiaryArticleReader', props: Object.freeze({}) });
+const ARTICLE_NOTE_DETAIL: PageSpec = Object.freeze({ page: 'ArticleNoteDetailPage', props: Object.freeze({}) });
+
+/** The scope of the pane's reader route, for the reading pager shown there. */
+export function useArticleReaderScope(): ArticleReaderScope {
+  const scope = useContext(ReaderContext);
+  if (!scope) throw new Error('useArticleReaderScope outside the reading pane');
+  return scope;
+}
+
+/** The pane's first route: the reading pager of the selection, or the empty wallpaper with the compose button. */
+function DiaryArticleReader(pageProps: PageProps) {
+  const { props: p } = useArticleReaderScope();
   const controls = DiaryArticleControls.useMaybeOf();
-  const note = p.selectedNote;
-  const hidden = note != null && note.private === 1 && note.isUnlocked !== true;
+  if (!p.selectedNote) {
+    return (
+      <div className="kv-article" data-testid="diary-article">
+        {/* The list can be brought back while nothing is selected. */}
+        <div className="kv-article__bar">{DiaryArticleControls.listButton(controls)}</div>
+        <div className="kv-article__body">{p.emptyView}</div>
+        {p.composeButton && <div className="kv-article__compose">{p.composeButton}</div>}
+      </div>
+    );
+  }
+  // The pager is a page of the registry, so the pane does not depend on the pages above it.
+  const Reader = p.resolvePage(ARTICLE_NOTE_DETAIL);
   return (
     <div className="kv-article" data-testid="diary-article">
-      <div className="kv-article__bar">
-        {p.onBackToList && (
-          <button type="button" className="kv-icon-button" aria-label="返回列表" onClick={p.onBackToList}>
-            <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-          </button>
-        )}
-        {DiaryArticleControls.listButton(controls)}
-        <span className="kv-article__spacer" />
-        {note && !hidden && (
-          <button type="button" className="kv-text-button" onClick={() => p.onEdit(note)}>
-            编辑
-          </button>
-        )}
-      </div>
-      <div className="kv-article__body">
-        {note ? hidden ? <p className="kv-article__locked">这篇日记已上锁</p> : <p className="kv-article__text">{NotePreviewUtils.bodyPreview(note.content)}</p> : p.emptyView}
-      </div>
-      {p.composeButton && <div className="kv-article__compose">{p.composeButton}</div>}
+      <Reader {...pageProps} spec={ARTICLE_NOTE_DETAIL} />
     </div>
   );
 }
@@ -84,6 +91,8 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
   const resolvePage = props.resolvePage;
   const paneResolve = useCallback((spec: PageSpec) => (spec.page === READER.page ? DiaryArticleReader : resolvePage(spec)), [resolvePage]);
   const preparing = useRef(false);
+  const readerRef = useRef<{ readonly unlockedPrivateNoteId: number | null } | null>(null);
+  const { isCurrent } = useRoute();
   useImperativeHandle(
     ref,
     () => ({
@@ -107,12 +116,13 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
         await navigator.maybePop();
         return true;
       },
-      showsUnlockedPrivateNote: (id) => props.selectedNote?.id === id && props.selectedNote.private === 1 && props.selectedNote.isUnlocked === true,
+      showsUnlockedPrivateNote: (id) => id != null && !navigator.canPop() && props.selectedNote?.id === id && readerRef.current?.unlockedPrivateNoteId === id,
     }),
     [navigator, props.selectedNote],
   );
+  const scope = useMemo<ArticleReaderScope>(() => ({ props, active: isCurrent, readerRef }), [props, isCurrent]);
   return (
-    <ReaderContext.Provider value={props}>
+    <ReaderContext.Provider value={scope}>
       <DiaryArticleControls.Provider tab={props.tabIndex} onToggleList={props.onToggleList} listVisible={props.listVisible}>
         <NavigatorView navigator={navigator} resolvePage={paneResolve} insideArticleControls className="kv-article-pane" />
       </DiaryArticleControls.Provider>

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole } from './helpers.ts';
+
+type Row = { id: number; top: number; private: number; delete_flag: number; comment: string | null; update_time: number };
+type Win = { __start(spec: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number> };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const rich = (...parts: string[]) => JSON.stringify([...parts.map((p) => ({ insert: p })), { insert: '\n' }]);
+
+/** Three entries: a plain one with title, tags, place, weather and mood; a rich one in a child folder; a private one. */
+const BASIC = {
+  folders: [{ name: '工作※会议记录本', color: 3 }],
+  entries: [
+    { content: 'a b\n', classify: '旅行', location: '杭州西湖', weather: 1, mood: 1, remark: JSON.stringify({ tags: '["a",3,"b"]', title: '西湖一日' }) },
+    { content: rich('a b'), classify: '工作※会议记录本' },
+    { content: '秘密的正文', private: 1 },
+  ],
+};
+
+async function openReader(spec: unknown, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; ids: number[]; errors: string[] }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  const errors = watchConsole(page);
+  await page.goto(baseUrl() + '/__test/reader');
+  await testPageResult(page);
+  const ids = await page.evaluate((s) => (window as unknown as Win).__start(s), spec);
+  await page.getByRole('list', { name: '日记列表' }).waitFor();
+  return { context, page, ids, errors };
+}
+
+const rows = (page: Page) => page.evaluate(() => (window as unknown as Win).__rows());
+const shownFrame = (page: Page) => page.locator('.swiper-slide-active [data-testid="reader-frame"], .swiper-slide-active [data-testid="reader-locked"]');
+
+/** A horizontal finger swipe across the middle of the screen. */
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  const y = height / 2;
+  const [from, to] = direction === 'left' ? [width * 0.85, width * 0.1] : [width * 0.1, width * 0.85];
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('reading an entry', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('opens from the list with its metadata, folder chip, tags, place and word count (%s)', async (name, viewport) => {
+    const { context, page, ids, errors } = await openReader(BASIC, viewport);
+    await page.getByTestId(`row-${ids[0]}`).click();
+    const frame = shownFrame(page);
+    await frame.getByText('西湖一日').waitFor();
+    await expect(frame.getByTestId('reader-folder-chip').textContent()).resolves.toBe('旅行');
+    await expect(frame.getByTestId('reader-word-count').textContent()).resolves.toBe('4字');
+    await expect(frame.getByRole('button', { name: /^#/ }).allTextContents()).resolves.toEqual(['#a', '#b']);
+    await expect(frame.getByRole('img', { name: '天气' }).count()).resolves.toBe(1);
+    await expect(page.getByTestId('reader-place').textContent()).resolves.toBe('杭州西湖');
+    await screenshot(page, `reader-entry-${name}`);
+    // The rich entry in a child folder: the chip shows the child's name, the count skips white space.
+    if (viewport === PHONE) {
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId(`row-${ids[1]}`).click();
+    } else {
+      await page.getByTestId(`row-${ids[1]}`).click();
+    }
+    await expect.poll(() => shownFrame(page).getByTestId('reader-folder-chip').textContent()).toBe('会议记录');
+    await expect(shownFrame(page).getByTestId('reader-word-count').textContent()).resolves.toBe('2字');
+    await expect(page.getByTestId('reader-place').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pages to the next and previous entries by swiping, and not while text is selected', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '第一篇' }, { content: '第二篇' }, { content: '第三篇' }] });
+    // The list is newest first: the middle row is the second entry.
+    await page.getByTestId(`row-${ids[1]}`).click();
+    await shownFrame(page).getByText('第二篇').waitFor();
+    await swipe(page, 'left');
+    await shownFrame(page).getByText('第一篇').waitFor();
+    await swipe(page, 'right');
+    await shownFrame(page).getByText('第二篇').waitFor();
+    await swipe(page, 'right');
+    await shownFrame(page).getByText('第三篇').waitFor();
+    // Selected text holds the page still.
+    await shownFrame(page).getByTestId('reader-body').selectText();
+    await page.waitForFunction(() => document.getSelection()?.toString() === '第三篇');
+    await swipe(page, 'left');
+    await expect(shownFrame(page).getByText('第三篇').count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('falls back to the raw text for a damaged document and shows no photos or clips for damaged lists', async () => {
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '[{"insert":"坏掉的}]', image: '[oops]', audio: '[{]', remark: JSON.stringify({ tags: '[not json]' }) }] });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    const frame = shownFrame(page);
+    await frame.getByText('[{"insert":"坏掉的}]').waitFor();
+    await expect(frame.getByTestId('reader-media').count()).resolves.toBe(0);
+    await expect(frame.getByTestId('reader-clips').count()).resolves.toBe(0);
+    await expect(frame.getByRole('button', { name: /^#/ }).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('private entries', () => {
+  it('show only the lock screen until the right password; Back, reload and a deep link never show the body', async () => {
+    const { context, page, ids } = await openReader({ ...BASIC, openPassword: 'moon-42' });
+    await page.getByTestId(`row-${ids[2]}`).click();
+    const locked = shownFrame(page);
+    await locked.getByText('本篇日记已设为私密').waitFor();
+    await expect(locked.getByRole('button', { name: '解锁' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+    // The entry's actions stay hidden while it is locked.
+    await expect(page.getByRole('button', { name: '更多操作' }).count()).resolves.toBe(0);
+    await screenshot(page, 'reader-locked-phone');
+    // No note password: the app-open password unlocks.
+    await locked.getByRole('button', { name: '解锁' }).click();
+    const field = page.getByRole('textbox', { name: '请输入当前日记密码' });
+    await field.fill('wrong');
+    await field.press('Enter');
+    await page.getByText('密码错误').waitFor();
+    await page.goBack();
+    await shownFrame(page).getByText('本篇日记已设为私密').waitFor();
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+    await shownFrame(page).getByRole('button', { name: '解锁' }).click();
+    await field.fill('moon-42');
+    await field.press('Enter');
+    await shownFrame(page).getByText('秘密的正文').waitFor();
+    // Leaving and opening it again locks it again.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId(`row-${ids[2]}`).click();
+    await shownFrame(page).getByText('本篇日记已设为私密').waitFor();
+    // A reload or a typed address of the reader shows no entry at all.
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+    await page.goto(baseUrl() + '/noteDetail');
+    await page.locator('.kv-route').first().waitFor({ state: 'attached' });
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('never unlock when no lock password exists', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }] });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await shownFrame(page).getByRole('button', { name: '解锁' }).click();
+    const field = page.getByRole('textbox', { name: '请输入当前日记密码' });
+    for (const attempt of ['x', '0000']) {
+      await field.fill(attempt);
+      await field.press('Enter');
+      await page.getByText('密码错误').first().waitFor();
+    }
+    await page.goBack();
+    await expect(page.getByText('无密码的私密').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('the action menu', () => {
+  const menu = async (page: Page, item: string) => {
+    await page.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+  };
+
+  it('pins up to three entries and unpins, changing only the stored row, with the list following', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '一' }, { content: '二' }, { content: '三' }, { content: '四' }] });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await menu(page, '置顶');
+    await page.getByText('置顶成功').waitFor();
+    await expect.poll(async () => (await rows(page)).find((r) => r.id === ids[0])!.top).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId(`row-${ids[0]}`).textContent()).resolves.toContain('[置顶]');
+    await page.evaluate((id) => (window as unknown as Win).__exec(`UPDATE note SET top = 1 WHERE id IN (${id})`), `${ids[1]},${ids[2]}`);
+    await page.getByTestId(`row-${ids[3]}`).click();
+    await menu(page, '置顶');
+    await page.getByText('最多可置顶3篇日记').waitFor();
+    expect((await rows(page)).find((r) => r.id === ids[3])!.top).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await menu(page, '取消置顶');
+    await page.getByText('取消置顶成功').waitFor();
+    expect((await rows(page)).find((r) => r.id === ids[0])!.top).toBe(0);
+    await context.close();
+  });
+
+  it('reports a failure when the stored row is gone, and writes nothing back', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '被别处删除' }] });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await page.evaluate((id) => (window as unknown as Win).__exec(`UPDATE note SET delete_flag = 1 WHERE id = ${id}`), ids[0]);
+    await menu(page, '置顶');
+    await page.getByText('置顶失败，请重试').waitFor();
+    await menu(page, '删除');
+    await page.getByRole('button', { name: '存放回收站' }).click();
+    await page.getByText('删除失败，请重试').waitFor();
+    const [row] = await rows(page);
+    expect(row).toMatchObject({ top: 0, delete_flag: 1 });
+    await context.close();
+  });
+
+  it('makes an entry private with the app-open password and public again', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '要上锁的' }], openPassword: '2468' });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await menu(page, '私密');
+    await expect.poll(async () => (await rows(page))[0]!.private).toBe(1);
+    // It stays readable in this reader, and the list marks it.
+    await expect(shownFrame(page).getByText('要上锁的').isVisible()).resolves.toBe(true);
+    await menu(page, '取消私密');
+    await expect.poll(async () => (await rows(page))[0]!.private).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId(`row-${ids[0]}`).textContent()).resolves.toBe(`日记${ids[0]}`);
+    await context.close();
+  });
+
+  it('asks to bind an e-mail before making an entry private when no lock password exists', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '无密码' }] });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await menu(page, '私密');
+    await page.getByText('请先绑定邮箱，用于忘记隐私密码时继续使用').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    expect((await rows(page))[0]!.private).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['存放回收站', '删除成功，您可在回收站查看'],
+    ['彻底删除', '删除成功'],
+  ])('deletes with %s, closes the reader and the list drops the entry', async (button, toast) => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '留下' }, { content: '删掉' }] });
+    await page.getByTestId(`row-${ids[1]}`).click();
+    await menu(page, '删除');
+    await page.getByText('您确定要删除这篇日记吗？').waitFor();
+    await page.getByRole('button', { name: button }).click();
+    await page.getByText(toast, { exact: true }).waitFor();
+    await page.getByRole('list', { name: '日记列表' }).waitFor();
+    await expect(page.getByTestId(`row-${ids[1]}`).count()).resolves.toBe(0);
+    const deleted = (await rows(page)).find((r) => r.id === ids[1])!;
+    expect(deleted.delete_flag).toBe(1);
+    // Nothing is written again after the reader closed.
+    const at = deleted.update_time;
+    await page.waitForTimeout(300);
+    expect((await rows(page)).find((r) => r.id === ids[1])!.update_time).toBe(at);
+    await context.close();
+  });
+});

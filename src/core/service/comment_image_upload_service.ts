@@ -1,0 +1,75 @@
+/**
+ * Photos of notes-to-self: uploaded under "images/" with a key that keeps the pixel size first
+ * (readers take the picture's size from it), a file-name part reduced to safe characters, the
+ * real extension of the bytes sent and a random suffix, so two picks never collide. Deletions
+ * only ever name keys of this bucket under "images/".
+ */
+import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { isOwnMediaKey } from '../../helper/util/live_photo_url.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { ObjectStoreClient } from '../../network/object_store_client.ts';
+import { platform } from '../../platform/index.ts';
+import type { PickedPicture } from './background_image_upload_service.ts';
+
+const IMAGE_FOLDER = 'images/';
+
+/** The picked file's own name, without folders and extension, in letters, digits, "-" and "_" only. */
+export function safeNamePart(path: string): string {
+  const segment = path.slice(path.lastIndexOf('/') + 1).slice(path.lastIndexOf('\\') + 1);
+  const dot = segment.lastIndexOf('.');
+  const stem = (dot > 0 ? segment.slice(0, dot) : segment).replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40);
+  return stem === '' ? 'image' : stem;
+}
+
+/** The extension of a picked file's name ("jpg" when it has none we can use). */
+function extensionOf(path: string): string {
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  const ext = dot > 0 ? segment.slice(dot + 1).toLowerCase() : '';
+  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'jpg';
+}
+
+export function commentImageKey(p: { width: number; height: number; path: string; jpeg: boolean; now: number; random: string }): string {
+  const ext = p.jpeg ? 'jpg' : extensionOf(p.path);
+  const suffix = p.random.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
+  return `${IMAGE_FOLDER}${Math.trunc(p.width)}x${Math.trunc(p.height)}_${p.now}_${safeNamePart(p.path)}_${suffix}.${ext}`;
+}
+
+/** Object keys of addresses that lie in this bucket under "images/"; every other address is left alone. */
+export function commentImageKeys(urls: readonly string[], base: string = getOssPublicBase()): string[] {
+  const keys: string[] = [];
+  for (const url of urls) {
+    if (base === '' || !url.startsWith(base + IMAGE_FOLDER)) continue;
+    const key = url.slice(base.length);
+    if (isOwnMediaKey(key) && key.startsWith(IMAGE_FOLDER)) keys.push(key);
+  }
+  return keys;
+}
+
+export const CommentImageUploadService = {
+  /** Uploads one picked photo (as JPEG when it can be re-encoded); gives its address. */
+  async upload(picture: PickedPicture): Promise<string> {
+    const file = await picture.file();
+    if (!file) throw new Error('picked photo has no file');
+    let bytes: Uint8Array | null = null;
+    try {
+      bytes = await platform('imageCodec').encodeJpeg(file, { quality: 92, minWidth: 1920, minHeight: 1080 });
+    } catch {
+      bytes = null;
+    }
+    if (bytes && bytes.byteLength === 0) bytes = null;
+    const key = commentImageKey({ width: picture.width, height: picture.height, path: picture.path, jpeg: bytes !== null, now: TimeUtils.currentTimeMillis(), random: platform('crypto').randomUUID() });
+    const client = ObjectStoreClient.instance;
+    if (bytes) await client.putBytes(bytes, key, { option: { overwrite: false } });
+    else await client.putFile(file, key, { option: { overwrite: false } });
+    return getOssPublicBase() + key;
+  },
+
+  /** Deletes the bucket objects of these addresses in the background; failures are only logged. */
+  deleteImages(urls: readonly string[]): void {
+    const keys = commentImageKeys(urls);
+    if (keys.length === 0 || !ObjectStoreClient.isInitialised) return;
+    void ObjectStoreClient.instance.deleteObjects(keys).catch((error: unknown) => debugLog('CommentImageUploadService.deleteImages', String(error)));
+  },
+};

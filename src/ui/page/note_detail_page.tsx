@@ -1,0 +1,547 @@
+/**
+ * The reader: a horizontal pager with one reading view per entry, a top bar (back or list
+ * button, place, action menu, note-to-self, edit), the notes-to-self and read-aloud buttons and
+ * the read-aloud bar. Route mode ("/noteDetail") pages over the caller's list; article mode runs
+ * inside the split view's reading pane on reading copies and reports the page the user moves to.
+ */
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Keyboard, Virtual } from 'swiper/modules';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import { ChevronLeft, Ellipsis, Lock, LockOpen, MapPin, MessageCircle, MessageSquareText, Pause, Pin, PinOff, Play, Share2, SquarePen, Trash2, Volume2, Square } from 'lucide-react';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { InputNoteSuccess, NightModeChange } from '../../core/bean/event/events.ts';
+import { Note } from '../../core/bean/note.ts';
+import type { NoteComment } from '../../core/bean/note_comment.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { NoteDetailActions } from '../../core/service/note_detail_actions.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/startup_stand_ins.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { isNoteLocked } from '../../helper/util/note_detail_display.ts';
+import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
+import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { showToast } from '../widget/toast.tsx';
+import { CommentDetailDialog } from '../widget/dialog/comment_detail_dialog.tsx';
+import { InputCommentDialog, type InputCommentResult } from '../widget/dialog/input_comment_dialog.tsx';
+import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
+import { NoteDetailFramePage } from './note_detail_frame_page.tsx';
+import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
+import './note_detail.css';
+
+export interface NoteDetailPageProps {
+  readonly noteList: readonly Note[];
+  readonly index: number;
+  readonly articleMode: boolean;
+  readonly active: boolean;
+  readonly onEdit?: ((note: Note) => void) | null;
+  readonly onReadingNoteChanged?: ((note: Note) => void) | null;
+  readonly onBack?: (() => void) | null;
+}
+
+export interface NoteDetailPageState {
+  /** Article mode: the id of the shown entry when it is private and unlocked here. */
+  readonly unlockedPrivateNoteId: number | null;
+}
+
+/** The page of route "/noteDetail". */
+export function NoteDetailRoutePage({ spec }: PageProps) {
+  const notes = spec.props.notes as Note[];
+  const index = spec.props.index as number;
+  return <NoteDetailPage noteList={notes} index={index} articleMode={false} active />;
+}
+
+/** The reading pager inside the split view's reading pane (article mode). */
+export function ArticleNoteDetailPage(_p: PageProps) {
+  const { props, active, readerRef } = useArticleReaderScope();
+  const note = props.selectedNote!;
+  const i = props.notes.findIndex((n) => n.id === note.id);
+  const list = useMemo(() => (i < 0 ? [note] : props.notes), [i, note, props.notes]);
+  return (
+    <NoteDetailPage
+      ref={readerRef}
+      noteList={list}
+      index={i < 0 ? 0 : i}
+      articleMode
+      active={active}
+      onEdit={props.onEdit}
+      onReadingNoteChanged={props.onReaderNoteChanged}
+      onBack={props.onBackToList}
+    />
+  );
+}
+
+const readingCopy = (n: Note): Note => {
+  const c = Note.fromMap(n.toMap());
+  c.isDraft = n.isDraft;
+  return c;
+};
+
+function useTts(): DiaryTtsController | null {
+  const tts = DiaryTtsGlobal.controller;
+  const [, bump] = useState(0);
+  useEffect(() => {
+    if (!tts) return;
+    const l = () => bump((v) => v + 1);
+    tts.addListener(l);
+    return () => tts.removeListener(l);
+  }, [tts]);
+  return tts;
+}
+
+export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProps>(function NoteDetailPage(p, ref) {
+  const { context, close, isCurrent } = useRoute();
+  const controls = DiaryArticleControls.useMaybeOf();
+  const [noteList, setNoteList] = useState<Note[]>(() => {
+    const list = [...p.noteList];
+    // Every opening of the reader shows private entries locked.
+    if (!p.articleMode) for (const n of list) n.isUnlocked = null;
+    return list;
+  });
+  const copies = useRef(new Map<number, Note>());
+  const readingNoteAt = useCallback(
+    (i: number, list: readonly Note[] = noteList): Note => {
+      if (!p.articleMode) return list[i]!;
+      let c = copies.current.get(i);
+      if (!c) {
+        c = readingCopy(list[i]!);
+        copies.current.set(i, c);
+      }
+      return c;
+    },
+    [noteList, p.articleMode],
+  );
+  const [index, setIndex] = useState(p.index);
+  const [note, setNote] = useState<Note>(() => readingNoteAt(p.index, noteList));
+  const [comments, setComments] = useState<NoteComment[]>(() => AppUtils.getCommentList(note));
+  const [selectionActive, setSelectionActive] = useState(false);
+  const [, bump] = useState(0);
+  const rebuild = useCallback(() => bump((v) => v + 1), []);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const pendingJump = useRef<number | null>(null);
+  const alive = useRef(true);
+  const noteRef = useRef(note);
+  noteRef.current = note;
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const tts = useTts();
+
+  const selectReadingPage = useCallback(
+    (i: number, list: readonly Note[] = noteList) => {
+      const next = readingNoteAt(i, list);
+      const old = noteRef.current;
+      if (p.articleMode && old.id !== next.id) {
+        old.isUnlocked = null;
+        for (const k of [...copies.current.keys()]) if (Math.abs(k - i) >= 2) copies.current.delete(k);
+      }
+      setIndex(i);
+      setNote(next);
+      noteRef.current = next;
+      setComments(AppUtils.getCommentList(next));
+      setSelectionActive(false);
+      if (old !== next && tts?.isCurrentOrPendingNote(old)) void tts.stop();
+    },
+    [noteList, readingNoteAt, p.articleMode, tts],
+  );
+
+  // Selection coming from the host (article mode).
+  const lastHost = useRef({ list: p.noteList, index: p.index });
+  useEffect(() => {
+    if (!p.articleMode) return;
+    const prev = lastHost.current;
+    if (prev.list === p.noteList && prev.index === p.index) return;
+    lastHost.current = { list: p.noteList, index: p.index };
+    let list: Note[] = noteList;
+    if (prev.list !== p.noteList) {
+      list = [...p.noteList];
+      setNoteList(list);
+      copies.current.clear();
+      const e = list[p.index]!;
+      const shown = noteRef.current;
+      if (e.id === shown.id) {
+        if (JSON.stringify(e.toMap()) === JSON.stringify(shown.toMap())) copies.current.set(p.index, shown);
+        else if (e.private === 1 && shown.private === 1) readingNoteAt(p.index, list).isUnlocked = shown.isUnlocked;
+      }
+    }
+    if (p.index === index && readingNoteAt(p.index, list) === noteRef.current) return;
+    const moved = p.index !== index;
+    selectReadingPage(p.index, list);
+    if (moved) {
+      pendingJump.current = p.index;
+      requestAnimationFrame(() => {
+        if (!alive.current || pendingJump.current !== p.index) return;
+        swiper.current?.slideTo(p.index, 0);
+        pendingJump.current = null;
+      });
+    }
+  }, [p.articleMode, p.noteList, p.index]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onSlideChange = (s: SwiperInstance) => {
+    const i = s.activeIndex;
+    if (pendingJump.current !== null || i === index || i >= noteList.length) return;
+    selectReadingPage(i);
+    p.onReadingNoteChanged?.(noteList[i]!);
+  };
+
+  useImperativeHandle(ref, () => ({
+    get unlockedPrivateNoteId() {
+      const n = noteRef.current;
+      return p.articleMode && n.private === 1 && n.isUnlocked === true ? n.id : null;
+    },
+  }));
+
+  useEventBus(InputNoteSuccess, (e) => {
+    if (p.articleMode || !e.note || e.note.id !== noteRef.current.id) return;
+    if (e.note.delete_flag === 1) {
+      void (async () => {
+        if (tts?.isCurrentOrPendingNote(noteRef.current)) await tts.stop();
+        if (alive.current) close();
+      })();
+      return;
+    }
+    const list = [...noteList];
+    list[index] = e.note;
+    setNoteList(list);
+    setNote(e.note);
+    noteRef.current = e.note;
+    setComments(AppUtils.getCommentList(e.note));
+  });
+  useEventBus(NightModeChange, rebuild);
+
+  const stillReading = (shown: Note) => alive.current && (!p.articleMode || noteRef.current === shown);
+  const stopTtsIfReading = async (n: Note) => {
+    if (tts?.isCurrentOrPendingNote(n)) await tts.stop();
+  };
+  const exitStopped = useRef(false);
+  const stopTtsForExit = useCallback(() => {
+    if (exitStopped.current || !tts) return;
+    if (tts.isCurrentOrPendingNote(noteRef.current)) {
+      exitStopped.current = true;
+      void tts.stop();
+    }
+  }, [tts]);
+  useEffect(() => () => stopTtsForExit(), [stopTtsForExit]);
+
+  const locked = isNoteLocked(note);
+  const hasListToggle = p.articleMode && !p.onBack && controls !== null;
+  const g = controls?.onToggleList ? 6 : 0;
+
+  // ---- actions ----
+  const handleTop = async () => {
+    const shown = note;
+    const outcome = await NoteDetailActions.togglePin(shown, () => stillReading(shown));
+    if (outcome === null) return;
+    if (outcome === 'full') showToast('最多可置顶3篇日记');
+    else if (outcome === 'failed') showToast(shown.top !== 0 ? '取消置顶失败，请重试' : '置顶失败，请重试');
+    else showToast(outcome === 'pinned' ? '置顶成功' : '取消置顶成功');
+    if (alive.current) rebuild();
+  };
+
+  const gotoOpenPwdPage = async (shown: Note) => {
+    if (LoginSp.getUserEmail() !== '') {
+      let done = false;
+      const callback = () => {
+        if (done) return;
+        done = true;
+        void (async () => {
+          if (!stillReading(shown) || shown.delete_flag === 1) return;
+          const password = await OptionsSp.getNotePassword();
+          if (await NoteDetailActions.makePrivate(shown, password)) {
+            if (alive.current) rebuild();
+          } else showToast('设置私密失败，请重试');
+        })();
+      };
+      await RouterManager.navigateTo(context, '/openPasswordV2?param_is_setting=true&param_is_note=true', { routeSettings: new RouteSettings('/openPasswordV2', callback) });
+      return;
+    }
+    void presentDialog(
+      RouterManager.rootContext,
+      <CustomDialog
+        title="绑定邮箱"
+        content="请先绑定邮箱，用于忘记隐私密码时继续使用"
+        cancelText="取消"
+        confirmText="去绑定"
+        onConfirm={() => void RouterManager.navigateTo(context, '/bindEmail').then(() => alive.current && rebuild())}
+      />,
+    );
+  };
+
+  const lockNote = async () => {
+    const shown = note;
+    if (shown.private === 1) {
+      if (!(await NoteDetailActions.makePublic(shown))) showToast('取消私密失败，请重试');
+      return;
+    }
+    await stopTtsIfReading(shown);
+    if (!stillReading(shown) || shown.delete_flag === 1) return;
+    const password = await NoteDetailActions.lockPassword();
+    if (password === '') {
+      await gotoOpenPwdPage(shown);
+      return;
+    }
+    if (!(await NoteDetailActions.makePrivate(shown, password))) showToast('设置私密失败，请重试');
+  };
+
+  const delNote = async (shown: Note, toRecycleBin: boolean) => {
+    await stopTtsIfReading(shown);
+    const ok = await NoteDetailActions.deleteNote(shown, toRecycleBin);
+    if (!ok) {
+      showToast('删除失败，请重试');
+      return;
+    }
+    showToast(toRecycleBin ? '删除成功，您可在回收站查看' : '删除成功');
+    if (!p.articleMode && alive.current) close();
+  };
+
+  const showDeleteDialog = () => {
+    const shown = note;
+    void presentDialog(
+      RouterManager.rootContext,
+      <CustomThreeButtonDialog
+        content="您确定要删除这篇日记吗？"
+        firstText="存放回收站"
+        secondText="彻底删除"
+        thirdText="取消"
+        onFirst={() => stillReading(shown) && void delNote(shown, true)}
+        onSecond={() => stillReading(shown) && void delNote(shown, false)}
+      />,
+    );
+  };
+
+  const openMenu = async (anchor: HTMLElement) => {
+    const rect = anchor.getBoundingClientRect();
+    // The items are built each time the menu opens.
+    const notePasswordSet = (await OptionsSp.getNotePassword()) !== '';
+    if (!alive.current) return;
+    const items: MenuItem[] = [
+      { value: 1, label: note.top !== 0 ? '取消置顶' : '置顶', icon: note.top !== 0 ? <PinOff size={18} /> : <Pin size={18} />, run: () => void handleTop() },
+      { value: 2, label: '分享', icon: <Share2 size={18} />, run: () => void RouterManager.navigateTo(context, '/share', { routeSettings: new RouteSettings('/share', note) }) },
+      {
+        value: 3,
+        label: note.private !== 0 && notePasswordSet ? '取消私密' : '私密',
+        icon: note.private !== 0 && notePasswordSet ? <LockOpen size={18} /> : <Lock size={18} />,
+        run: () => void lockNote(),
+      },
+      { value: 4, label: '删除', icon: <Trash2 size={18} />, run: showDeleteDialog, danger: true },
+    ];
+    const host = anchor.closest('.kv-navigator')?.getBoundingClientRect();
+    showDialog(context, () => <ActionMenu items={items} top={rect.bottom - (host?.top ?? 0)} right={(host?.right ?? window.innerWidth) - rect.right} />, { barrierDismissible: true, transparentBarrier: true });
+  };
+
+  const showCommentDialog = async () => {
+    const shown = note;
+    const result = (await showBottomSheet(context, () => <InputCommentDialog />)) as InputCommentResult | null;
+    if (!stillReading(shown) || !result || (result.comment === '' && result.images.length === 0)) return;
+    const list = [...comments];
+    if (await NoteDetailActions.addComment(shown, list, result.comment, result.images)) {
+      if (alive.current) setComments(list);
+      showToast('留言已保存');
+    } else showToast('留言保存失败，请重试');
+  };
+
+  const showCommentList = () => {
+    const shown = note;
+    void showBottomSheet(context, () => <CommentDetailDialog commentList={comments} note={shown} onChanged={() => alive.current && setComments([...comments])} />).then(() => {
+      if (alive.current && noteRef.current === shown) setComments(AppUtils.getCommentList(shown));
+    });
+  };
+
+  const onEdit = async () => {
+    const shown = note;
+    await stopTtsIfReading(shown);
+    if (!stillReading(shown)) return;
+    if (p.onEdit) p.onEdit(shown);
+    else void RouterManager.navigateTo(context, '/noteEdit', { transitionType: 'none', routeSettings: new RouteSettings('/noteEdit', shown) });
+  };
+
+  const back = () => {
+    stopTtsForExit();
+    if (p.onBack) p.onBack();
+    else close();
+  };
+
+  const showRead = OptionsSp.getIsNoteShowRead() && OptionsSp.getIsNoteSupportRead();
+  const current = tts !== null && tts.currentNote !== null && tts.isCurrentNote(note);
+  const barVisible = current && (tts.status === 'preparing' || tts.status === 'playing' || tts.status === 'paused');
+  const paneWidth = useRef(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const placeWidth = p.articleMode ? Math.min(100, Math.max(0, paneWidth.current - 261 - g)) : 100;
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => {
+      paneWidth.current = el.clientWidth;
+      rebuild();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [rebuild]);
+  const showPlace = !!note.location && !locked && !(g > 0 && placeWidth === 0);
+
+  // Selected text holds the pager still (set on the instance: the prop is read only at start).
+  useEffect(() => {
+    if (swiper.current) swiper.current.allowTouchMove = !selectionActive;
+  }, [selectionActive]);
+
+  const slides = useMemo(() => noteList.map((_, i) => i), [noteList]);
+  const pageActive = p.active && isCurrent;
+  return (
+    <div ref={rootRef} className="kv-page kv-reader" data-page="NoteDetailPage" data-article={p.articleMode || undefined}>
+      <Swiper
+        className="kv-reader__pager"
+        modules={[Virtual, Keyboard]}
+        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+        keyboard={{ enabled: pageActive && !p.articleMode }}
+        initialSlide={p.index}
+        simulateTouch={false}
+        allowTouchMove={!selectionActive}
+        onSwiper={(s) => (swiper.current = s)}
+        onSlideChange={onSlideChange}
+      >
+        {slides.map((i) => {
+          const n = readingNoteAt(i);
+          return (
+            <SwiperSlide key={p.articleMode ? `${i}:${n.id}:${copyKey(n)}` : i} virtualIndex={i}>
+              <NoteDetailFramePage
+                noteList={p.articleMode ? [n] : noteList}
+                index={p.articleMode ? 0 : i}
+                active={i === index && p.active}
+                onUnlocked={
+                  p.articleMode
+                    ? () => {
+                        if (copies.current.get(i) !== noteRef.current) n.isUnlocked = null;
+                        rebuild();
+                      }
+                    : null
+                }
+                onSelectionChanged={(v) => {
+                  if (i === index && v !== selectionActive) setSelectionActive(v);
+                }}
+              />
+            </SwiperSlide>
+          );
+        })}
+      </Swiper>
+      <header className="kv-reader__bar">
+        {hasListToggle ? (
+          <span style={{ marginLeft: g }}>{DiaryArticleControls.listButton(controls)}</span>
+        ) : (
+          <button type="button" className="kv-reader__icon" aria-label="返回" onClick={back}>
+            <ChevronLeft size={26} />
+          </button>
+        )}
+        {showPlace && (
+          <span className="kv-reader__place" data-testid="reader-place" style={{ left: g + 50 }}>
+            <MapPin size={14} aria-hidden="true" />
+            <span style={{ maxWidth: placeWidth }}>{note.location}</span>
+          </span>
+        )}
+        <span className="kv-reader__spacer" />
+        {!locked && (
+          <>
+            <button type="button" className="kv-reader__icon" aria-label="更多操作" onClick={(e) => void openMenu(e.currentTarget)}>
+              <Ellipsis size={24} />
+            </button>
+            <button type="button" className="kv-reader__icon" aria-label="写留言" onClick={() => void showCommentDialog()}>
+              <MessageCircle size={22} />
+            </button>
+            <button type="button" className="kv-reader__icon" aria-label="编辑" onClick={() => void onEdit()}>
+              <SquarePen size={22} />
+            </button>
+          </>
+        )}
+      </header>
+      {!locked && (
+        <div className="kv-reader__fabs">
+          {comments.length > 0 && (
+            <button type="button" className="kv-reader__fab" aria-label="查看留言" onClick={showCommentList}>
+              <MessageSquareText size={22} />
+            </button>
+          )}
+          {showRead && tts && (
+            <button
+              type="button"
+              className="kv-reader__fab"
+              aria-label={current && tts.status === 'preparing' ? '正在准备' : current && tts.status === 'playing' ? '暂停朗读' : current && tts.status === 'paused' ? '继续朗读' : '朗读'}
+              onClick={() => void (current && tts.status === 'preparing' ? tts.stop() : tts.toggleNote(note))}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                void RouterManager.navigateTo(context, '/ttsSetting').then(() => alive.current && rebuild());
+              }}
+            >
+              {current && tts.status === 'preparing' ? <span className="kv-spinner kv-spinner--small" /> : current && tts.status === 'playing' ? <Pause size={22} /> : current && tts.status === 'paused' ? <Play size={22} /> : <Volume2 size={22} />}
+            </button>
+          )}
+        </div>
+      )}
+      {!locked && showRead && tts && barVisible && (
+        <div className="kv-reader__tts-bar" role="toolbar" aria-label="朗读控制">
+          <button type="button" title="停止朗读" aria-label="停止朗读" onClick={() => void tts.stop()}>
+            <Square size={16} fill="currentColor" />
+          </button>
+          <span className="kv-reader__tts-divider" />
+          <button
+            type="button"
+            title="朗读设置"
+            aria-label={`朗读设置 ${OptionsSp.getTtsSpeechRate().toFixed(1)}×`}
+            onClick={() => void RouterManager.navigateTo(context, '/ttsSetting').then(() => alive.current && rebuild())}
+          >
+            {OptionsSp.getTtsSpeechRate().toFixed(1)}×
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** A key part that changes when a reading copy is replaced, so its view starts fresh. */
+const copyIds = new WeakMap<Note, number>();
+let nextCopyId = 1;
+function copyKey(n: Note): number {
+  let k = copyIds.get(n);
+  if (k === undefined) {
+    k = nextCopyId++;
+    copyIds.set(n, k);
+  }
+  return k;
+}
+
+interface MenuItem {
+  readonly value: number;
+  readonly label: string;
+  readonly icon: React.ReactNode;
+  readonly run: () => void;
+  readonly danger?: boolean;
+}
+
+function ActionMenu({ items, top, right }: { items: readonly MenuItem[]; top: number; right: number }) {
+  const { close } = useRoute();
+  return (
+    <div className="kv-reader-menu" role="menu" aria-label="日记操作" style={{ top, right: Math.max(8, right) }}>
+      {items.map((it) => (
+        <button
+          key={it.value}
+          type="button"
+          role="menuitem"
+          className={'kv-reader-menu__item' + (it.danger ? ' kv-reader-menu__item--danger' : '')}
+          onClick={() => {
+            close();
+            it.run();
+          }}
+        >
+          {it.icon}
+          <span>{it.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

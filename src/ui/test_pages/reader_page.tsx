@@ -1,0 +1,166 @@
+/**
+ * Test page of the reader: the test puts entries (and preferences or lock passwords) into the
+ * app's own database through `window.__start(spec)`, which then shows a plain entry list inside
+ * the split view. On a phone a tap opens "/noteDetail"; with the split on it selects the entry
+ * for the reading pane. The list reloads on every data change, as the home list does.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { DBUtils } from '../../cache/db/db_utils.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { Classify } from '../../core/bean/classify.ts';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { Note } from '../../core/bean/note.ts';
+import { NoteTrans } from '../../core/bean/note_trans.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
+import { setOssPublicBase } from '../../helper/util/oss_address.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
+import { NavigatorView, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { DiaryMainScaffold } from '../widget/diary_main_scaffold.tsx';
+import { DiarySplitView, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { ToastHost } from '../widget/toast.tsx';
+
+export interface ReaderSeedSpec {
+  readonly entries: readonly Record<string, unknown>[];
+  readonly folders?: readonly { name: string; color: number }[];
+  readonly prefs?: Readonly<Record<string, string | boolean | number>>;
+  readonly openPassword?: string;
+  readonly notePassword?: string;
+  readonly email?: string;
+  readonly ossBase?: string;
+  /** Creates an account on the stand-in server (signing this browser in) and fetches upload credentials. */
+  readonly signUp?: { readonly username: string; readonly password: string };
+}
+
+const sorted = (notes: Note[]) => [...notes].sort((a, b) => (b.top !== 0 ? 1 : 0) - (a.top !== 0 ? 1 : 0) || b.create_time - a.create_time);
+
+function ReaderList(_p: PageProps) {
+  const [notes, setNotes] = useState<Note[]>([]);
+  const [selected, setSelected] = useState<Note | null>(null);
+  const split = useRef<DiarySplitViewState>(null);
+  const { context } = useRoute();
+  const load = () => void NoteDB.getAll().then((n) => setNotes(sorted(n)));
+  useEffect(load, []);
+  useEventBus(InputSettingSuccess, load);
+  useEffect(() => RouterManager.addBackHandler(async () => (split.current?.handlesBack() ? split.current.handleBack() : false)), []);
+  const current = selected ? (notes.find((n) => n.id === selected.id) ?? null) : null;
+  return (
+    <div className="kv-page" data-testid="reader-list-page">
+      <DiaryMainScaffold
+        currentIndex={0}
+        allowDrawerSwipe={false}
+        swipeMenuClosed
+        onTabSelected={() => {}}
+        maxContentWidth={Infinity}
+        drawerBuilder={() => null}
+        bottomBar={<div style={{ height: 50 }} />}
+        body={
+          <DiarySplitView
+            ref={split}
+            tabIndex={0}
+            selectedNote={current}
+            notes={notes}
+            onReaderNoteChanged={(n) => setSelected(n)}
+            emptyView={<DiaryEmptyView message="选择一篇日记阅读" bottomCompact={120} bottomExpanded={0} />}
+            composeButton={null}
+            listBuilder={(splitOn) => (
+              <ul aria-label="日记列表" style={{ margin: 0, padding: 8, listStyle: 'none', overflowY: 'auto', height: '100%' }}>
+                {notes.map((n, i) => (
+                  <li key={n.id}>
+                    <button
+                      type="button"
+                      data-testid={`row-${n.id}`}
+                      aria-current={current?.id === n.id || undefined}
+                      style={{ width: '100%', textAlign: 'left', padding: 12, margin: '2px 0', border: 0, background: current?.id === n.id ? '#ddd' : '#fff' }}
+                      onClick={() => {
+                        if (splitOn) void split.current?.canChangeSelection().then((ok) => ok && setSelected(n));
+                        else void RouterManager.navigateTo(context, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans(notes, i)) });
+                      }}
+                    >
+                      {(n.top !== 0 ? '[置顶] ' : '') + (n.private === 1 ? '[私密] ' : '') + `日记${n.id}`}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            onNoteSaved={(n) => setSelected(n)}
+            isCurrent
+          />
+        }
+      />
+    </div>
+  );
+}
+
+async function start(spec: ReaderSeedSpec): Promise<number[]> {
+  await SpUtils.getInstance();
+  for (const [key, value] of Object.entries(spec.prefs ?? {})) {
+    if (typeof value === 'boolean') await SpUtils.putBool(key, value);
+    else if (typeof value === 'number') await (Number.isInteger(value) ? SpUtils.putInt(key, value) : SpUtils.putDouble(key, value));
+    else await SpUtils.putString(key, value);
+  }
+  if (spec.openPassword) await OptionsSp.setOpenPassword(spec.openPassword, { markForSync: false });
+  if (spec.notePassword) await OptionsSp.setNotePassword(spec.notePassword);
+  if (spec.email) await LoginSp.setUserEmail(spec.email);
+  if (spec.ossBase) setOssPublicBase(spec.ossBase);
+  if (spec.signUp) {
+    const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
+    if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
+    if (!(await AppUtils._refreshOssAuth())) throw new Error('no upload credentials');
+  }
+  await DBUtils.init();
+  let t = Date.UTC(2025, 4, 1, 2, 0, 0);
+  for (const f of spec.folders ?? []) await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color, create_time: t, update_time: t }));
+  const ids: number[] = [];
+  for (const e of spec.entries) {
+    t += 3_600_000;
+    const n = Object.assign(new Note(), { content: '', create_time: t, update_time: t }, e);
+    ids.push((await NoteDB.insert(n))!);
+  }
+  if (!DiaryTtsGlobal.controller) DiaryTtsGlobal.set(new DiaryTtsController(null));
+  registerPage('ReaderList', ReaderList);
+  RouterManager.initRouter();
+  RouterManager.attachAddressBar();
+  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/reader', spec: { page: 'ReaderList', props: {} }, transition: 'none' });
+  return ids;
+}
+
+export default function ReaderTestPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    Object.assign(window, {
+      __start: async (spec: ReaderSeedSpec) => {
+        const ids = await start(spec);
+        setReady(true);
+        return ids;
+      },
+      __exec: async (sql: string) => DBUtils.database!.rawUpdate(sql, []),
+      __rows: async () => (await DBUtils.database!.rawQuery('SELECT id, top, private, delete_flag, comment, update_time FROM note ORDER BY id')) as unknown,
+      __testResult: 'ready',
+    });
+  }, []);
+  if (!ready) return null;
+  return (
+    <DiaryLayoutHost>
+      <DiaryThemeScope textScale={null}>
+        <IonApp>
+          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
+          <ToastHost />
+        </IonApp>
+      </DiaryThemeScope>
+    </DiaryLayoutHost>
+  );
+}

@@ -1,0 +1,191 @@
+/**
+ * The sheet for writing or editing a note-to-self: up to 100 characters and up to 9 photos.
+ * Photos upload as soon as they are picked; confirming closes the sheet with the text and the
+ * addresses of the photos that are in the bucket. The sheet never writes the entry itself.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
+import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
+import { NetworkConnectivity } from '../../../core/service/network_connectivity.ts';
+import { useRoute } from '../navigator_view.tsx';
+import { showToast } from '../toast.tsx';
+
+export interface InputCommentResult {
+  readonly comment: string;
+  readonly images: readonly string[];
+}
+
+export const MAX_COMMENT_LENGTH = 100;
+export const MAX_COMMENT_IMAGES = 9;
+
+interface Item {
+  readonly id: number;
+  readonly file: File | null;
+  readonly preview: string | null;
+  url: string | null;
+  uploading: boolean;
+  failed: boolean;
+}
+
+let nextItemId = 1;
+
+/** The pixel size of a picked picture (0 × 0 when it cannot be decoded here). */
+async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+export function InputCommentDialog({ initialComment, initialImages }: { initialComment?: string | null; initialImages?: readonly string[] }) {
+  const { close } = useRoute();
+  const isEditMode = initialComment != null || (initialImages?.length ?? 0) > 0;
+  const [text, setText] = useState(initialComment ?? '');
+  const [items, setItems] = useState<Item[]>(() =>
+    (initialImages ?? []).filter((u) => u !== '').map((url) => ({ id: nextItemId++, file: null, preview: null, url, uploading: false, failed: false })),
+  );
+  const original = useRef(new Set(initialImages ?? []));
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const shown = useRef(true);
+  const picker = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    shown.current = true;
+    field.current?.focus();
+    return () => {
+      shown.current = false;
+      for (const it of itemsRef.current) if (it.preview) URL.revokeObjectURL(it.preview);
+    };
+  }, []);
+
+  const update = (id: number, patch: Partial<Item>) => setItems((list) => list.map((it) => (it.id === id ? { ...it, ...patch } : it)));
+  const inStrip = (id: number) => itemsRef.current.some((it) => it.id === id);
+
+  const upload = async (item: Item) => {
+    try {
+      const size = await pictureSize(item.file!);
+      const url = await CommentImageUploadService.upload({ width: size.width, height: size.height, path: item.file!.name, file: async () => item.file });
+      if (!shown.current || !inStrip(item.id)) return;
+      update(item.id, { url, uploading: false });
+    } catch {
+      if (!shown.current || !inStrip(item.id)) return;
+      update(item.id, { uploading: false, failed: true });
+      showToast('图片上传失败，请重试');
+    }
+  };
+
+  const onPicked = async (files: File[]) => {
+    const remaining = MAX_COMMENT_IMAGES - itemsRef.current.length;
+    if (remaining <= 0 || files.length === 0) return;
+    const picked = files.slice(0, remaining);
+    if (!(await NetworkConnectivity.hasConnection()) || !shown.current) {
+      if (shown.current) showToast('无网络，图片无法上传');
+      return;
+    }
+    const added = picked.map((file): Item => ({ id: nextItemId++, file, preview: URL.createObjectURL(file), url: null, uploading: true, failed: false }));
+    setItems((list) => [...list, ...added]);
+    itemsRef.current = [...itemsRef.current, ...added];
+    for (const it of added) void upload(it);
+  };
+
+  const addTapped = () => {
+    if (items.length >= MAX_COMMENT_IMAGES) {
+      showToast('每条留言最多添加9张配图哦');
+      return;
+    }
+    picker.current?.click();
+  };
+
+  const remove = (item: Item) => {
+    if (item.url && !original.current.has(item.url)) CommentImageUploadService.deleteImages([item.url]);
+    if (item.preview) URL.revokeObjectURL(item.preview);
+    setItems((list) => list.filter((it) => it.id !== item.id));
+    itemsRef.current = itemsRef.current.filter((it) => it.id !== item.id);
+  };
+
+  const confirm = () => {
+    if (text === '' && items.length === 0) {
+      showToast('请输入内容');
+      return;
+    }
+    if (items.some((it) => it.uploading)) {
+      showToast('图片上传中，请稍候');
+      return;
+    }
+    const result: InputCommentResult = { comment: text, images: items.filter((it) => !it.failed && it.url).map((it) => it.url!) };
+    close(result);
+  };
+
+  return (
+    <div className="kv-sheet kv-comment-input" aria-label={isEditMode ? '编辑留言' : '写留言'} onClick={(e) => e.target === e.currentTarget && field.current?.blur()}>
+      <div className="kv-sheet__header">
+        <h2 className="kv-sheet__title">{isEditMode ? '编辑留言' : '想对过去的自己说点什么？'}</h2>
+        <button type="button" className="kv-sheet__close" aria-label="关闭" onClick={() => close()}>
+          <X size={20} />
+        </button>
+      </div>
+      <div className="kv-comment-input__box">
+        <textarea
+          ref={field}
+          className="kv-comment-input__field"
+          placeholder="想对过去的自己说…"
+          aria-label="留言内容"
+          maxLength={MAX_COMMENT_LENGTH}
+          value={text}
+          onChange={(e) => setText(e.target.value.slice(0, MAX_COMMENT_LENGTH))}
+        />
+        <span className="kv-comment-input__counter" data-testid="comment-counter">
+          {text.length}/{MAX_COMMENT_LENGTH}
+        </span>
+      </div>
+      <div className="kv-comment-input__bottom">
+        <div className="kv-comment-input__strip">
+          {items.length < MAX_COMMENT_IMAGES && (
+            <button type="button" className="kv-comment-input__add" aria-label="添加图片" onClick={addTapped}>
+              <Plus size={22} />
+            </button>
+          )}
+          {items.map((it, i) => (
+            <span key={it.id} className="kv-comment-input__thumb" data-testid="comment-thumb" data-state={it.uploading ? 'uploading' : it.failed ? 'failed' : 'done'}>
+              {it.preview || it.url ? <img src={it.preview ?? it.url!} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : <ImageOff size={20} />}
+              {it.uploading && (
+                <span className="kv-comment-input__veil">
+                  <span className="kv-spinner kv-spinner--small kv-spinner--white" role="progressbar" aria-label="上传中" />
+                </span>
+              )}
+              {it.failed && (
+                <span className="kv-comment-input__veil kv-comment-input__veil--failed">
+                  <RotateCw size={18} color="#fff" aria-label="上传失败" />
+                </span>
+              )}
+              <button type="button" className="kv-comment-input__remove" aria-label={`移除图片${i + 1}`} onClick={() => remove(it)}>
+                <X size={11} strokeWidth={3} />
+              </button>
+            </span>
+          ))}
+        </div>
+        <button type="button" className="kv-comment-input__send" aria-label="发送留言" onClick={confirm}>
+          <ArrowUp size={22} color="#fff" />
+        </button>
+      </div>
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        multiple
+        hidden
+        data-testid="comment-image-input"
+        onChange={(e) => {
+          const files = [...(e.currentTarget.files ?? [])];
+          e.currentTarget.value = '';
+          void onPicked(files);
+        }}
+      />
+    </div>
+  );
+}

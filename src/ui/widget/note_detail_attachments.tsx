@@ -1,0 +1,236 @@
+/**
+ * The reader's attachment blocks below the body: voice clips (played one at a time by the view's
+ * own player) and photos and videos as one large photo, a photo grid, or a grid of photos and
+ * video covers. Taps open the image pager or the video page.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Mic, Play, Square } from 'lucide-react';
+import { Audio } from '../../core/bean/audio.ts';
+import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_player.ts';
+import { DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
+import { sizeFromName, VIDEO_FOLDER } from '../../helper/util/diary_embed_data.ts';
+import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
+import type { NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
+import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { platform } from '../../platform/index.ts';
+import { DiaryArticleControls } from './diary_article_controls.tsx';
+import { DiaryLayout } from './diary_layout.tsx';
+
+const THUMB_QUERY = 'x-oss-process=image/resize,w_400/quality,q_70';
+const LARGE_QUERY = 'x-oss-process=image/quality,q_70';
+
+const withQuery = (url: string, query: string) => url + (url.includes('?') ? '&' : '?') + query;
+const photoAddress = (stored: string) => LivePhotoUrl.pureUrl(stored);
+const isLivePhoto = (stored: string) => LivePhotoUrl.isLivePhoto(stored);
+
+/** A stored video name under the bucket's video folder; a full address is used as it is. */
+export function videoAddress(name: string): string {
+  return name.startsWith('http') ? name : getOssPublicBase() + VIDEO_FOLDER + name;
+}
+
+export interface AttachmentPlayerHandle {
+  readonly player: DiaryAttachmentPlayer;
+  /** Stops the clip and any read-aloud before a video opens. */
+  readonly prepareForVideo: () => Promise<void>;
+  readonly canStart: () => boolean;
+}
+
+/** The view's own clip player: stops when the view is no longer shown, in front, or mounted. */
+export function useAttachmentPlayer(active: boolean): AttachmentPlayerHandle {
+  const [player] = useState(() => new DiaryAttachmentPlayer());
+  const state = useRef({ active, resumed: true });
+  state.current.active = active;
+  useEffect(() => {
+    if (!active) void player.stop();
+  }, [active, player]);
+  useEffect(() => {
+    const off = platform('lifecycle').onChange((s) => {
+      state.current.resumed = s === 'resumed';
+      if (s !== 'resumed') void player.stop();
+    });
+    return () => {
+      off();
+      void player.stop();
+    };
+  }, [player]);
+  return useMemo(
+    () => ({
+      player,
+      canStart: () => {
+        const tts = DiaryTtsGlobal.controller;
+        const speaking = tts !== null && (tts.status === 'preparing' || tts.status === 'playing');
+        return state.current.active && state.current.resumed && !speaking;
+      },
+      prepareForVideo: async () => {
+        await player.stop();
+        const tts = DiaryTtsGlobal.controller;
+        if (!tts) return;
+        const reading = tts.currentNote !== null && (tts.status === 'preparing' || tts.status === 'playing' || tts.status === 'paused');
+        if (reading || tts.previewActive || tts.previewStarting) await tts.stop();
+      },
+    }),
+    [player],
+  );
+}
+
+export function NoteDetailAttachments({
+  display,
+  player,
+  onOpenImages,
+  onOpenVideo,
+}: {
+  display: NoteDetailDisplay;
+  player: AttachmentPlayerHandle;
+  onOpenImages: (images: readonly string[], index: number) => void;
+  onOpenVideo: (address: string) => void;
+}) {
+  const images = display.isPicInNote ? [] : (display.images ?? []);
+  const videos = display.videoItems;
+  const showMedia = videos.length > 0 || images.length > 0;
+  const goVideo = (i: number) => {
+    const source = videos[i]?.source ?? display.video;
+    if (source) onOpenVideo(videoAddress(source));
+  };
+  return (
+    <>
+      {display.records.length > 0 && <VoiceClips records={display.records} player={player} />}
+      {showMedia && (
+        <MediaBlock>
+          {(width) => {
+            const expanded = width.expanded;
+            const hint = attachmentColumnHint(width.px, expanded, width.landscape);
+            if (videos.length === 0 && images.length === 1) return <LargePhoto stored={images[0]!} expanded={expanded} width={width.px} onTap={() => onOpenImages(images, 0)} />;
+            const tiles: Tile[] = [
+              ...images.map((s, i): Tile => ({ url: s, isVideo: false, index: i, duration: 0 })),
+              ...videos.map((v, i): Tile => ({ url: v.cover ? videoAddress(v.cover) : '', isVideo: true, index: i, duration: v.duration })),
+            ];
+            const grid = attachmentGrid(tiles.length, hint, { landscape: width.landscape, paneListVisible: width.paneListVisible, singleVideo: videos.length > 0 && tiles.length === 1 });
+            const columns = attachmentGridColumns(grid, width.px);
+            return (
+              <div className="kv-reader-grid" data-testid="reader-media-grid" data-columns={columns} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: grid.spacing }}>
+                {tiles.map((t) => (
+                  <button
+                    key={(t.isVideo ? 'v' : 'p') + t.index}
+                    type="button"
+                    className={'kv-reader-tile' + (t.isVideo ? ' kv-reader-tile--video' : '')}
+                    style={{ aspectRatio: String(grid.aspectRatio) }}
+                    aria-label={t.isVideo ? `播放视频${t.index + 1}` : `查看图片${t.index + 1}`}
+                    onClick={() => (t.isVideo ? goVideo(t.index) : onOpenImages(images, t.index))}
+                  >
+                    {t.url !== '' && <img src={withQuery(t.isVideo ? t.url : photoAddress(t.url), THUMB_QUERY)} alt="" loading="lazy" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />}
+                    {!t.isVideo && isLivePhoto(t.url) && <span className="kv-live-badge">实况</span>}
+                    {t.isVideo && <Play className="kv-reader-tile__play" size={40} fill="#fff" color="#fff" aria-hidden="true" />}
+                    {t.isVideo && t.duration > 0 && <span className="kv-reader-tile__duration">{TimeUtils.formatSecondsToMinuteSecond(t.duration)}</span>}
+                  </button>
+                ))}
+              </div>
+            );
+          }}
+        </MediaBlock>
+      )}
+    </>
+  );
+}
+
+interface Tile {
+  readonly url: string;
+  readonly isVideo: boolean;
+  readonly index: number;
+  readonly duration: number;
+}
+
+interface BlockWidth {
+  readonly px: number;
+  readonly expanded: boolean;
+  readonly landscape: boolean;
+  readonly paneListVisible: boolean | null;
+}
+
+/** Lays out its content at the block's measured width. */
+function MediaBlock({ children }: { children: (w: BlockWidth) => ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [px, setPx] = useState(0);
+  const layout = DiaryLayout.use();
+  const controls = DiaryArticleControls.useMaybeOf();
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    setPx(el.clientWidth);
+    const ro = new ResizeObserver(() => setPx(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="kv-reader-media" data-testid="reader-media">
+      {px > 0 && children({ px, expanded: layout.expanded, landscape: layout.landscape, paneListVisible: controls ? controls.listVisible : null })}
+    </div>
+  );
+}
+
+function LargePhoto({ stored, expanded, width, onTap }: { stored: string; expanded: boolean; width: number; onTap: () => void }) {
+  const size = sizeFromName(photoAddress(stored), null, null);
+  const maxW = expanded ? Math.min(width * 0.85, 600) : width;
+  const maxH = expanded ? Math.max(0, window.innerHeight - 48) * 0.7 : Infinity;
+  let w = maxW;
+  let h: number | undefined;
+  if (size.width && size.height) {
+    const scale = Math.min(maxW / size.width, maxH / size.height);
+    w = size.width * scale;
+    h = size.height * scale;
+    if (!expanded) {
+      w = maxW;
+      h = (size.height * maxW) / size.width;
+    }
+  } else {
+    w = Math.min(180, maxW);
+    h = w;
+  }
+  return (
+    <button type="button" className="kv-reader-large-photo" aria-label="查看图片1" style={{ width: w, height: h }} onClick={onTap}>
+      <img src={withQuery(photoAddress(stored), LARGE_QUERY)} alt="" style={{ objectFit: expanded ? 'contain' : 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      {isLivePhoto(stored) && <span className="kv-live-badge kv-live-badge--small">实况</span>}
+    </button>
+  );
+}
+
+function VoiceClips({ records, player }: { records: readonly Audio[]; player: AttachmentPlayerHandle }) {
+  const active = useSyncExternalStore(
+    (l) => player.player.subscribe(l),
+    () => player.player.activeRecord,
+  );
+  const tap = (record: Audio) => {
+    const tts = DiaryTtsGlobal.controller;
+    const takingOver = tts !== null && (tts.status === 'preparing' || tts.status === 'playing');
+    void player.player.toggle(record, {
+      canStart: player.canStart,
+      takingOverSpeech: takingOver,
+      beforePlayback: async () => {
+        const t = DiaryTtsGlobal.controller;
+        if (!t) return;
+        if (t.interruptionTask) await t.interruptionTask;
+        else if (t.status === 'playing') await t.pause();
+        else if (t.status === 'preparing') await t.stop();
+      },
+    });
+  };
+  return (
+    <div className="kv-reader-clips" data-testid="reader-clips">
+      {records.map((r, i) => {
+        const playing = active === r;
+        return (
+          <button key={i} type="button" className={'kv-reader-clip' + (playing ? ' kv-reader-clip--playing' : '')} aria-pressed={playing} aria-label={`语音${i + 1}，${r.duration}秒`} onClick={() => tap(r)}>
+            {playing ? <Square size={16} fill="currentColor" aria-hidden="true" /> : <Mic size={16} aria-hidden="true" />}
+            <span className="kv-reader-clip__wave" aria-hidden="true">
+              <i />
+              <i />
+              <i />
+            </span>
+            <span style={{ color: argbToCss(ColorsR.text_black_color) }}>{TimeUtils.formatSecondsToMinuteSecond(r.duration)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
