@@ -22,7 +22,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AppService } from '../../core/service/app_service.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
@@ -119,7 +119,7 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
   if (spec.signUp) {
     const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
-    if (!(await AppUtils._refreshOssAuth())) throw new Error('no upload credentials');
+    if (!(await AppService._refreshOssAuth())) throw new Error('no upload credentials');
   }
   await DBUtils.init();
   let t = Date.UTC(2025, 4, 1, 2, 0, 0);

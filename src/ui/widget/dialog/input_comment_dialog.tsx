@@ -6,7 +6,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
 import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { NetworkConnectivity } from '../../../core/service/network_connectivity.ts';
+import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
+import { platform } from '../../../platform/index.ts';
+import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
 
@@ -20,8 +22,7 @@ export const MAX_COMMENT_IMAGES = 9;
 
 interface Item {
   readonly id: number;
-  readonly file: File | null;
-  readonly preview: string | null;
+  readonly asset: PickedAsset | null;
   url: string | null;
   uploading: boolean;
   failed: boolean;
@@ -29,37 +30,26 @@ interface Item {
 
 let nextItemId = 1;
 
-/** The pixel size of a picked picture (0 × 0 when it cannot be decoded here). */
-async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
-  try {
-    const bitmap = await createImageBitmap(file);
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
-  } catch {
-    return { width: 0, height: 0 };
-  }
-}
+const release = (asset: PickedAsset | null) => asset && platform('mediaPicker').release(asset);
 
 export function InputCommentDialog({ initialComment, initialImages }: { initialComment?: string | null; initialImages?: readonly string[] }) {
   const { close } = useRoute();
   const isEditMode = initialComment != null || (initialImages?.length ?? 0) > 0;
   const [text, setText] = useState(initialComment ?? '');
   const [items, setItems] = useState<Item[]>(() =>
-    (initialImages ?? []).filter((u) => u !== '').map((url) => ({ id: nextItemId++, file: null, preview: null, url, uploading: false, failed: false })),
+    (initialImages ?? []).filter((u) => u !== '').map((url) => ({ id: nextItemId++, asset: null, url, uploading: false, failed: false })),
   );
   const original = useRef(new Set(initialImages ?? []));
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const shown = useRef(true);
-  const picker = useRef<HTMLInputElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     shown.current = true;
     field.current?.focus();
     return () => {
       shown.current = false;
-      for (const it of itemsRef.current) if (it.preview) URL.revokeObjectURL(it.preview);
+      for (const it of itemsRef.current) if (!it.uploading) release(it.asset);
     };
   }, []);
 
@@ -67,27 +57,32 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
   const inStrip = (id: number) => itemsRef.current.some((it) => it.id === id);
 
   const upload = async (item: Item) => {
+    const asset = item.asset!;
     try {
-      const size = await pictureSize(item.file!);
-      const url = await CommentImageUploadService.upload({ width: size.width, height: size.height, path: item.file!.name, file: async () => item.file });
+      const url = await CommentImageUploadService.upload({ width: asset.width, height: asset.height, path: asset.title, file: async () => asset.file });
       if (!shown.current || !inStrip(item.id)) return;
       update(item.id, { url, uploading: false });
     } catch {
       if (!shown.current || !inStrip(item.id)) return;
       update(item.id, { uploading: false, failed: true });
       showToast('图片上传失败，请重试');
+    } finally {
+      if (!shown.current || !inStrip(item.id)) release(asset);
     }
   };
 
-  const onPicked = async (files: File[]) => {
+  const pick = async () => {
     const remaining = MAX_COMMENT_IMAGES - itemsRef.current.length;
-    if (remaining <= 0 || files.length === 0) return;
-    const picked = files.slice(0, remaining);
+    if (remaining <= 0) return;
+    const picked = await platform('mediaPicker').pick({ kind: 'image', maxCount: remaining });
+    if (!picked || picked.length === 0) return;
     if (!(await NetworkConnectivity.hasConnection()) || !shown.current) {
+      for (const a of picked) release(a);
       if (shown.current) showToast('无网络，图片无法上传');
       return;
     }
-    const added = picked.map((file): Item => ({ id: nextItemId++, file, preview: URL.createObjectURL(file), url: null, uploading: true, failed: false }));
+    const added = picked.slice(0, remaining).map((asset): Item => ({ id: nextItemId++, asset, url: null, uploading: true, failed: false }));
+    for (const a of picked.slice(remaining)) release(a);
     setItems((list) => [...list, ...added]);
     itemsRef.current = [...itemsRef.current, ...added];
     for (const it of added) void upload(it);
@@ -98,12 +93,12 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
       showToast('每条留言最多添加9张配图哦');
       return;
     }
-    picker.current?.click();
+    void pick();
   };
 
   const remove = (item: Item) => {
     if (item.url && !original.current.has(item.url)) CommentImageUploadService.deleteImages([item.url]);
-    if (item.preview) URL.revokeObjectURL(item.preview);
+    if (!item.uploading) release(item.asset);
     setItems((list) => list.filter((it) => it.id !== item.id));
     itemsRef.current = itemsRef.current.filter((it) => it.id !== item.id);
   };
@@ -152,7 +147,7 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
           )}
           {items.map((it, i) => (
             <span key={it.id} className="kv-comment-input__thumb" data-testid="comment-thumb" data-state={it.uploading ? 'uploading' : it.failed ? 'failed' : 'done'}>
-              {it.preview || it.url ? <img src={it.preview ?? it.url!} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : <ImageOff size={20} />}
+              {it.asset || it.url ? <img src={it.asset?.url ?? it.url!} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : <ImageOff size={20} />}
               {it.uploading && (
                 <span className="kv-comment-input__veil">
                   <span className="kv-spinner kv-spinner--small kv-spinner--white" role="progressbar" aria-label="上传中" />
@@ -173,19 +168,6 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
           <ArrowUp size={22} color="#fff" />
         </button>
       </div>
-      <input
-        ref={picker}
-        type="file"
-        accept="image/*"
-        multiple
-        hidden
-        data-testid="comment-image-input"
-        onChange={(e) => {
-          const files = [...(e.currentTarget.files ?? [])];
-          e.currentTarget.value = '';
-          void onPicked(files);
-        }}
-      />
     </div>
   );
 }
