@@ -98,6 +98,7 @@ function ReaderList(_p: PageProps) {
             )}
             onNoteSaved={(n) => setSelected(n)}
             isCurrent
+            resolvePage={resolvePage}
           />
         }
       />
