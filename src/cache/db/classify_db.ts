@@ -11,7 +11,7 @@ import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, updateMap } from './sql_helpers.ts';
+import { insertMap, NOT_UPLOADED, updateMap } from './sql_helpers.ts';
 import {
   assignUniqueIds,
   inTimeRange,
@@ -81,7 +81,7 @@ export class ClassifyDB {
   static async getNotUploadDatas(): Promise<Classify[]> {
     const db = DBUtils.database;
     if (!db) return [];
-    return toFolders(await db.rawQuery(`SELECT * FROM ${T} WHERE upload_status <> 2 order by create_time desc`));
+    return toFolders(await db.rawQuery(`SELECT * FROM ${T} WHERE ${NOT_UPLOADED} order by create_time desc`));
   }
 
   static async getColorByName(name: string): Promise<number | null> {

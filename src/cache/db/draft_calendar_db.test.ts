@@ -29,6 +29,13 @@ describe('DraftDB', () => {
     expect([d!.isDraft, d!.sync_id, d!.remark]).toEqual([true, null, '{"a":1}']);
   });
 
+  it('lists a draft of an old file with NULL integer columns, and deletes it', async () => {
+    await db.execute("INSERT INTO draft (id, content, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES (7, 'old draft', 1, 1, 0, NULL, NULL, NULL, NULL)");
+    expect((await DraftDB.getAll()).map((d) => [d.id, d.content, d.font])).toEqual([[7, 'old draft', 0]]);
+    await DraftDB.delete(7);
+    expect(await DraftDB.getAll()).toEqual([]);
+  });
+
   it('save inserts without an id, overwrites with one, and gives null when the draft is gone', async () => {
     const n = note({ content: 'v1' });
     const id = await DraftDB.save(n, null);

@@ -192,9 +192,23 @@ describe('NoteDB queries', () => {
     expect(await NoteDB.hasPrivate()).toBe(false);
   });
 
+  it('a row of an old file with NULL where a column has a default is listed, pinned nowhere and awaits upload', async () => {
+    await stored(entry({ content: 'pinned', top: 1, upload_status: 2 }));
+    await db.execute(
+      "INSERT INTO note (content, create_time, update_time, delete_flag, date, upload_status, font, top, video_duration) VALUES ('old', 20, 20, 0, '1970/01/01', NULL, NULL, NULL, NULL)",
+    );
+    const head = await NoteDB.getListHead({ classifyName: null, uncategorized: false }, 10);
+    expect(head.notes.map((n) => [n.content, n.top, n.font, n.upload_status, n.video_duration])).toEqual([
+      ['pinned', 1, 0, 2, 0],
+      ['old', 0, 0, 0, 0],
+    ]);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['pinned', 'old']);
+    expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['old']);
+  });
+
   it('a malformed stored row is skipped by list queries and reported by direct reads', async () => {
     await stored(entry({ content: 'good', create_time: 10 }));
-    await db.execute("INSERT INTO note (content, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', 20, 0, 0, NULL, 0, 0, 0)");
+    await db.execute("INSERT INTO note (content, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', 20, 0, 0, 'pending', 0, 0, 0)");
     expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['good']);
     await expect(NoteDB.getNoteByCreateTime(20)).rejects.toBeInstanceOf(TypeError);
   });
@@ -234,7 +248,7 @@ describe('NoteDB folders: a folder and its children, never a sibling sharing a p
   });
 
   it('getExportNote uses the same folder rule, the time bounds inclusively, and counts skipped rows', async () => {
-    await db.execute("INSERT INTO note (content, classify, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', '旅行', 4, 0, 0, NULL, 0, 0, 0)");
+    await db.execute("INSERT INTO note (content, classify, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', '旅行', 4, 0, 0, 'pending', 0, 0, 0)");
     const result = await NoteDB.getExportNote(4, 5, '旅行', true);
     expect(result.notes.map((n) => n.content)).toEqual(['child', 'self']);
     expect(result.totalCount).toBe(3);

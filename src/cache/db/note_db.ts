@@ -15,7 +15,7 @@ import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, placeholders, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
+import { insertMap, NOT_UPLOADED, placeholders, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, insertRowsStatements } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
@@ -36,6 +36,9 @@ const AFTER_FOLDER_SEPARATOR = String.fromCharCode(FOLDER_SEPARATOR.charCodeAt(0
  */
 const FOLDER_CONDITION = '(classify >= ? AND classify < ? AND (classify = ? OR classify >= ?))';
 const folderArgs = (path: string): SqlValue[] => [path, path + AFTER_FOLDER_SEPARATOR, path, path + FOLDER_SEPARATOR];
+
+/** NULL in `top` (files of old installs) means its default 0: not pinned. */
+const UNPINNED = '(top = 0 OR top IS NULL)';
 
 const RICH_CONDITION = "(substr(content, 1, 2) = '[{' AND substr(content, -2) = '}]')";
 /** Characters a JSON writer may escape, so their raw form says nothing about a rich body. */
@@ -339,7 +342,7 @@ export class NoteDB {
     const columns = NOTE_ROW_COLUMNS.join(', ');
     // Two reads that each follow an index in its order: the pinned entries, and the newest others.
     const pinned = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args);
-    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} ORDER BY create_time DESC LIMIT ?`, [
+    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} ORDER BY create_time DESC LIMIT ?`, [
       ...args,
       Math.max(0, limit - pinned.length) + 1,
     ]);
@@ -348,7 +351,7 @@ export class NoteDB {
     const last = head[head.length - 1];
     if (hasMore && options.wholeDays && last && typeof last.create_time === 'number') {
       const rest = await db.rawQuery(
-        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top = 0${where} AND create_time >= ? AND create_time <= ? ORDER BY create_time DESC`,
+        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} AND create_time >= ? AND create_time <= ? ORDER BY create_time DESC`,
         [...args, startOfLocalDay(last.create_time), last.create_time],
       );
       const seen = new Set(head.map((r) => r.id));
@@ -565,7 +568,7 @@ export class NoteDB {
 
   /** Every row waiting for upload (deleted rows and tombstones included), newest first. */
   static getNotUploadDatas(): Promise<Note[]> {
-    return NoteDB._select('upload_status <> 2', [], 'create_time desc', 'NoteDB.getNotUploadDatas');
+    return NoteDB._select(NOT_UPLOADED, [], 'create_time desc', 'NoteDB.getNotUploadDatas');
   }
 
   static getAllWithDelete(): Promise<Note[]> {
@@ -651,8 +654,9 @@ export class NoteDB {
    * Two guards keep a download from failing for good on the unique sync id: an empty
    * sync id is stored as NULL, and of two records with the same sync id the first keeps
    * it while the later one becomes a new entry (new identity, not uploaded yet). A stored
-   * row that does not read as a record is neither merged nor deleted, and its id and sync
-   * id stay taken.
+   * row that does not read as a record is kept out of the merge; a merged record with its
+   * sync id (the cloud's copy of that entry) takes its place and its id, so each download
+   * does not add another copy. A damaged row nothing replaces stays, with its id and sync id.
    */
   static async mergeForSync(cloud: readonly Note[], merge: MergeDownloadedNotes): Promise<void> {
     const db = DBUtils.requireOpenDatabase();
@@ -660,18 +664,28 @@ export class NoteDB {
       const rows = await txn.rawQuery(`SELECT * FROM ${T}`);
       const local: Note[] = [];
       const keptIds = new Set<number>();
-      const takenSyncIds = new Set<string>();
+      /** Sync id → id of the unreadable row that holds it. */
+      const damaged = new Map<string, number>();
       for (const row of rows) {
         try {
           local.push(Note.fromMap(row));
         } catch (error) {
           if (!(error instanceof TypeError)) throw error;
           debugLog('NoteDB.mergeForSync', 'kept a malformed row out of the merge', row.id, error.message);
-          if (typeof row.id === 'number') keptIds.add(row.id);
-          if (typeof row.sync_id === 'string' && row.sync_id !== '') takenSyncIds.add(row.sync_id);
+          if (typeof row.id !== 'number') continue;
+          keptIds.add(row.id);
+          if (typeof row.sync_id === 'string' && row.sync_id !== '') damaged.set(row.sync_id, row.id);
         }
       }
       const merged = await merge({ local, cloud: [...cloud] });
+      for (const note of merged) {
+        const rowId = note.sync_id ? damaged.get(note.sync_id) : undefined;
+        if (rowId === undefined || !keptIds.has(rowId)) continue;
+        keptIds.delete(rowId);
+        note.id = rowId;
+        damaged.delete(note.sync_id!);
+      }
+      const takenSyncIds = new Set(damaged.keys());
       NoteDB._assignUniqueIds(merged, keptIds);
 
       if (keptIds.size === 0) await txn.execute(`DELETE FROM ${T}`);

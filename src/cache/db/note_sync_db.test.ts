@@ -178,16 +178,24 @@ describe('NoteDB.mergeForSync', () => {
     expect(await rows()).toEqual(before);
   });
 
-  it('keeps a stored row that does not read as a record, with its id and sync id', async () => {
+  it('keeps a stored row that does not read as a record, with its id and sync id, when nothing replaces it', async () => {
     await db.execute("INSERT INTO note (id, content, font, create_time, update_time, delete_flag, upload_status, top, video_duration, sync_id) VALUES (3, 'damaged', 'not a number', 1, 1, 0, 0, 0, 0, 'kept')");
-    const cloud = [entry({ id: 3, sync_id: 'kept', content: 'cloud copy' }), entry({ sync_id: 'new', content: 'new' })];
+    const cloud = [entry({ sync_id: 'new', content: 'new' })];
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await NoteDB.mergeForSync(cloud, ({ cloud: c }) => c);
     const all = await rows('id, sync_id, content');
     expect(all[0]).toEqual({ id: 3, sync_id: 'kept', content: 'damaged' });
-    expect(all.slice(1).map((r) => r.content)).toEqual(['cloud copy', 'new']);
-    expect(new Set(all.map((r) => r.id)).size).toBe(3);
-    expect(all[1]!.sync_id).not.toBe('kept');
+    expect(all.slice(1).map((r) => [r.sync_id, r.content])).toEqual([['new', 'new']]);
+  });
+
+  it('replaces an unreadable row by the cloud record of its sync id, so downloads add no copies', async () => {
+    // A row left by an old install: NULL where a creation time belongs.
+    await db.execute("INSERT INTO note (id, content, create_time, update_time, delete_flag, upload_status, top, video_duration, font, sync_id) VALUES (3, 'damaged', NULL, 1, 0, 2, 0, 0, 0, 'shared')");
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const download = () => NoteDB.mergeForSync([entry({ sync_id: 'shared', content: 'cloud copy', upload_status: 2 })], keepLocalAddNew);
+    await download();
+    await download();
+    expect(await rows('id, sync_id, content, upload_status')).toEqual([{ id: 3, sync_id: 'shared', content: 'cloud copy', upload_status: 2 }]);
   });
 });
 

@@ -8,7 +8,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, updateMap, pushCreateTimeRange } from './sql_helpers.ts';
+import { insertMap, NOT_UPLOADED, updateMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, type TimeRange } from './table_sync.ts';
 
 const SQLITE_CONSTRAINT = 19;
@@ -36,7 +36,7 @@ export class RichTextTable<T extends RichTextRecord> {
   }
 
   getNotUploadDatas(): Promise<T[]> {
-    return this._select(' WHERE upload_status <> 2 order by create_time desc');
+    return this._select(` WHERE ${NOT_UPLOADED} order by create_time desc`);
   }
 
   async getById(id: number, executor?: SqlExecutor | null): Promise<T | null> {

@@ -1,6 +1,9 @@
 /** Building INSERT and UPDATE statements from column maps (column names come from code, never from input). */
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 
+/** Rows still to upload; NULL in `upload_status` (files of old installs) means its default 0, not uploaded. */
+export const NOT_UPLOADED = '(upload_status <> 2 OR upload_status IS NULL)';
+
 export type ColumnMap = Record<string, unknown>;
 
 function toSqlValue(value: unknown): SqlValue {

@@ -53,8 +53,11 @@ describe('Template and StyleSnippet records', () => {
     expect(snippet({ content: null }).isSame(snippet({ content: '' }))).toBe(true);
   });
 
-  it('refuse a stored row whose font is NULL', async () => {
-    await db.execute('INSERT INTO template (content, font, create_time, update_time, delete_flag, upload_status, top) VALUES (?, NULL, 1, 1, 0, 0, 0)', ['x']);
+  it('read NULL in a column with a default as the default, and refuse a stored row whose font is a text', async () => {
+    await db.execute('INSERT INTO template (content, font, create_time, update_time, delete_flag, upload_status, top) VALUES (?, NULL, 1, 1, 0, NULL, NULL)', ['old']);
+    expect((await TemplateDB.getAll()).map((t) => [t.content, t.font, t.upload_status, t.top])).toEqual([['old', 0, 0, 0]]);
+    expect((await TemplateDB.getNotUploadDatas()).map((t) => t.content)).toEqual(['old']);
+    await db.execute('INSERT INTO template (content, font, create_time, update_time, delete_flag, upload_status, top) VALUES (?, ?, 2, 2, 0, 0, 0)', ['bad', 'big']);
     await expect(TemplateDB.getAll()).rejects.toThrow(TypeError);
   });
 });

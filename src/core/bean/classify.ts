@@ -3,7 +3,7 @@
  * parent's full name, "※" and its own name, so the tree lives in the names.
  * Strict: `fromMap` rejects a map whose integer columns are missing or mistyped.
  */
-import { readInt, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
+import { readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
 
 /** The separator between a parent folder's full name and a child's own name. */
 export const CLASSIFY_SEPARATOR = '※';
@@ -26,7 +26,7 @@ export class Classify {
     const c = new Classify();
     const o = 'Classify';
     c.color = readInt(map, 'color', o);
-    c.upload_status = readInt(map, 'upload_status', o);
+    c.upload_status = readIntOr(map, 'upload_status', o, 0);
     c.create_time = readInt(map, 'create_time', o);
     c.update_time = readInt(map, 'update_time', o);
     c.delete_flag = readInt(map, 'delete_flag', o);

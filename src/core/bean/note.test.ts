@@ -23,7 +23,8 @@ describe('Note map codec', () => {
   });
 
   it.each([
-    ['a NULL upload_status', { upload_status: null }],
+    ['a NULL create_time', { create_time: null }],
+    ['a NULL delete_flag', { delete_flag: null }],
     ['a text create_time', { create_time: '5' }],
     ['a real font', { font: 1.5 }],
     ['a numeric content', { content: 5 }],
@@ -31,6 +32,11 @@ describe('Note map codec', () => {
   ])('fromMap rejects %s with a type error', (_label, patch) => {
     const map = { ...new Note().toMap(), ...patch };
     expect(() => Note.fromMap(map)).toThrow(TypeError);
+  });
+
+  it('fromMap reads NULL in an integer column with a default as that default', () => {
+    const map = { ...new Note().toMap(), upload_status: null, font: null, top: null, video_duration: null };
+    expect(Note.fromMap(map)).toMatchObject({ upload_status: 0, font: 0, top: 0, video_duration: 0 });
   });
 
   it('legacy_create_time falls back to create_time when absent', () => {

@@ -1,12 +1,13 @@
 /**
  * One diary entry (also the shape of a draft): a row of the `note` or `draft` table,
  * read and written as a map keyed by column name. Strict: `fromMap` reports a missing
- * or mistyped required integer, or a mistyped optional column, as a `TypeError`.
+ * or mistyped required integer, or a mistyped optional column, as a `TypeError`; NULL in an
+ * integer column that has a default reads as the default.
  */
 import { uuidV4 } from '../../helper/util/uuid.ts';
 import { NoteVideo } from './note_video.ts';
 import { Remark } from './remark.ts';
-import { isJsonObject, readInt, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
+import { isJsonObject, readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
 
 /** The column keys in the order `toMap` writes them ("id" comes last, and only when set). */
 export const NOTE_MAP_KEYS = [
@@ -54,13 +55,14 @@ export class Note {
   static fromMap(map: JsonMap): Note {
     const n = new Note();
     const o = 'Note';
-    n.upload_status = readInt(map, 'upload_status', o);
-    n.font = readInt(map, 'font', o);
+    // Columns with a default read NULL as that default; times and the deletion state have none.
+    n.upload_status = readIntOr(map, 'upload_status', o, 0);
+    n.font = readIntOr(map, 'font', o, 0);
     n.create_time = readInt(map, 'create_time', o);
     n.update_time = readInt(map, 'update_time', o);
     n.delete_flag = readInt(map, 'delete_flag', o);
-    n.top = readInt(map, 'top', o);
-    n.video_duration = readInt(map, 'video_duration', o);
+    n.top = readIntOr(map, 'top', o, 0);
+    n.video_duration = readIntOr(map, 'video_duration', o, 0);
     n.id = readIntOrNull(map, 'id', o);
     n.mood = readIntOrNull(map, 'mood', o);
     n.weather = readIntOrNull(map, 'weather', o);

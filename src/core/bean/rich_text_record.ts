@@ -2,7 +2,7 @@
  * The fields and codec that templates and style snippets share (their tables have the
  * same columns). Strict: `fromMap` rejects a missing or mistyped required integer.
  */
-import { readInt, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
+import { readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
 
 export abstract class RichTextRecord {
   id: number | null = null;
@@ -21,12 +21,13 @@ export abstract class RichTextRecord {
   delete_time: number | null = null;
 
   protected static readFields<T extends RichTextRecord>(record: T, map: JsonMap, owner: string): T {
-    record.upload_status = readInt(map, 'upload_status', owner);
-    record.font = readInt(map, 'font', owner);
+    // Columns with a default read NULL as that default; times and the deletion state have none.
+    record.upload_status = readIntOr(map, 'upload_status', owner, 0);
+    record.font = readIntOr(map, 'font', owner, 0);
     record.create_time = readInt(map, 'create_time', owner);
     record.update_time = readInt(map, 'update_time', owner);
     record.delete_flag = readInt(map, 'delete_flag', owner);
-    record.top = readInt(map, 'top', owner);
+    record.top = readIntOr(map, 'top', owner, 0);
     record.id = readIntOrNull(map, 'id', owner);
     record.content = readStringOrNull(map, 'content', owner);
     record.date = readStringOrNull(map, 'date', owner);

@@ -25,6 +25,13 @@ export function readInt(map: JsonMap, key: string, owner: string): number {
   return v;
 }
 
+/** An integer column with a default: NULL (as old files may hold) or absent reads as `fallback`. */
+export function readIntOr(map: JsonMap, key: string, owner: string, fallback: number): number {
+  const raw = map[key];
+  if (raw === null || raw === undefined) return fallback;
+  return readInt(map, key, owner);
+}
+
 export function readIntOrNull(map: JsonMap, key: string, owner: string): number | null {
   const raw = map[key];
   if (raw === null || raw === undefined) return null;
