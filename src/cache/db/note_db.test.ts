@@ -273,6 +273,21 @@ describe('NoteDB tags', () => {
     expect((await NoteDB.getNotesByTag('say "hi"')).map((n) => n.content)).toEqual(['e']);
     expect([...(await NoteDB.getAllTags())]).toEqual([['旅行', 1], ['旅行日记', 1], ['50%', 1], ['5_0', 1], ['say "hi"', 1]]);
   });
+
+  it('getNotesByTag finds a tag stored with \\u escapes, as getAllTags counts it', async () => {
+    const escape = (json: string, hex: (code: number) => string) => json.replace(/[^\x20-\x7e]/g, (c) => '\\u' + hex(c.charCodeAt(0)));
+    const lowerHex = (code: number) => code.toString(16).padStart(4, '0');
+    const tags = JSON.stringify(['旅行']);
+    await stored(
+      // Escaped in the remark itself, in the tag list inside it, and with upper-case digits.
+      entry({ content: 'outer', remark: escape(JSON.stringify({ tags }), lowerHex), create_time: 3 }),
+      entry({ content: 'inner', remark: JSON.stringify({ tags: escape(tags, lowerHex) }), create_time: 2 }),
+      entry({ content: 'upper', remark: escape(JSON.stringify({ tags }), (code) => lowerHex(code).toUpperCase()), create_time: 1 }),
+      entry({ content: 'other', remark: escape(JSON.stringify({ tags: JSON.stringify(['旅行日记']) }), lowerHex), create_time: 0 }),
+    );
+    expect([...(await NoteDB.getAllTags())]).toEqual([['旅行', 3], ['旅行日记', 1]]);
+    expect((await NoteDB.getNotesByTag('旅行')).map((n) => n.content)).toEqual(['outer', 'inner', 'upper']);
+  });
 });
 
 describe('NoteDB search on plain text', () => {

@@ -480,11 +480,17 @@ export class NoteDB {
     if (!db) return [];
     // A coarse filter in SQL, exact membership below. The tag list is JSON inside JSON, so
     // a tag with quotes or backslashes is stored escaped twice; such tags filter on the key alone.
-    const literal = [...tag].every((c) => isFilterable(c.charCodeAt(0)));
-    const rows = await db.rawQuery(
-      `SELECT * FROM ${T} WHERE delete_flag = 0 AND instr(remark, ?) > 0 ORDER BY create_time desc`,
-      [literal && tag !== '' ? tag : '"tags"'],
-    );
+    // Any writer may also have stored a character as a "\uXXXX" escape (at either level), so a
+    // remark holding escapes passes when each character is there, as itself or escaped.
+    const literal = tag !== '' && [...tag].every((c) => isFilterable(c.charCodeAt(0)));
+    let where = `delete_flag = 0 AND instr(remark, '"tags"') > 0`;
+    const args: SqlValue[] = [];
+    if (literal) {
+      const { condition, args: charArgs } = NoteDB._charsOrEscapes('remark', tag);
+      where += ` AND (instr(remark, ?) > 0 OR (instr(remark, '\\u') > 0 AND ${condition}))`;
+      args.push(tag, ...charArgs);
+    }
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE ${where} ORDER BY create_time desc`, args);
     const kept = rows.filter((row) => NoteDB._tagsOfRemark(row.remark).includes(tag));
     return NoteDB.formatData(kept, 'NoteDB.getNotesByTag');
   }
@@ -513,17 +519,9 @@ export class NoteDB {
         if (typeof row.id === 'number' && foldCase(probe.visibleTitle).includes(foldedNeedle)) titleIds.add(row.id);
       }
 
-      const args: SqlValue[] = [needle];
-      let rich = RICH_CONDITION;
-      const seen = new Set<string>();
-      for (const c of needle) {
-        const code = c.charCodeAt(0);
-        if (c.length !== 1 || !isFilterable(code) || seen.has(c)) continue;
-        seen.add(c);
-        rich += ' AND (instr(lower(content), ?) > 0 OR instr(lower(content), ?) > 0)';
-        args.push(c, `\\u${code.toString(16).padStart(4, '0')}`);
-        if (seen.size >= MAX_FILTER_CHARS) break;
-      }
+      const chars = NoteDB._charsOrEscapes('lower(content)', needle);
+      const args: SqlValue[] = [needle, ...chars.args];
+      const rich = `${RICH_CONDITION} AND ${chars.condition}`;
       let where = `delete_flag = 0 AND ((NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${rich})`;
       if (titleIds.size > 0) where += ` OR id IN (${[...titleIds].join(',')})`;
       where += ')';
@@ -537,6 +535,26 @@ export class NoteDB {
       });
       return NoteDB.formatData(kept, 'NoteDB.getSearchResult');
     });
+  }
+
+  /**
+   * A coarse SQL test that each distinct character of `text` (the first twelve that a JSON
+   * writer keeps as they are) appears in `column`, as itself or as a lower-case "\uXXXX" escape.
+   * `column` is a column or an expression of it, such as lower(content) for ASCII-folded text.
+   */
+  static _charsOrEscapes(column: string, text: string): { condition: string; args: SqlValue[] } {
+    const parts: string[] = ['1 = 1'];
+    const args: SqlValue[] = [];
+    const seen = new Set<string>();
+    for (const c of text) {
+      const code = c.charCodeAt(0);
+      if (c.length !== 1 || !isFilterable(code) || seen.has(c)) continue;
+      seen.add(c);
+      parts.push(`(instr(${column}, ?) > 0 OR instr(lower(${column}), ?) > 0)`);
+      args.push(c, `\\u${code.toString(16).padStart(4, '0')}`);
+      if (seen.size >= MAX_FILTER_CHARS) break;
+    }
+    return { condition: parts.join(' AND '), args };
   }
 
   // ---- export ----
