@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TimeUtils } from './time_utils.ts';
+import { LunarUtils } from './lunar_utils.ts';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const ms = (y: number, m: number, d: number, h = 0, min = 0) => local(y, m, d, h, min).getTime();
@@ -143,5 +144,16 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('TimeUtils in %s', (zone) =
     expect(TimeUtils.formatChinaMonthLunar(local(2024, 2, 9))).toBe('腊月');
     expect(TimeUtils.formatChineseDateLegacy(local(2024, 2, 9))).toBe('腊月三十');
     expect(TimeUtils.formatChineseDateAll(local(2024, 2, 10, 23, 30))).toBe('甲辰年 龙 丙寅月 甲辰日 第二周 周六');
+  });
+
+  it.each([
+    ['the day before the lunar table', [1900, 1, 30]],
+    ['the day after it', [2050, 1, 23]],
+  ] as const)('lunar texts of %s leave the lunar parts out whole', (_label, [y, m, d]) => {
+    const t = local(y, m, d, 12);
+    expect([TimeUtils.formatChineseDate(t), TimeUtils.formatChineseDateLegacy(t), TimeUtils.formatChinaMonthLunar(t)]).toEqual(['', '', '']);
+    const all = TimeUtils.formatChineseDateAll(t);
+    expect(all).toBe(`${new LunarUtils(t).cyclicalDay}日 ${TimeUtils.formatWeekDateAll(t)}`);
+    expect(all).not.toMatch(/年|月/);
   });
 });

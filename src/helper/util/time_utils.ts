@@ -111,14 +111,18 @@ export class TimeUtils {
     return `${TimeUtils.getWeekText(TimeUtils.getWeekIndex(t))} ${TimeUtils.getDayOfWeekFormat(t)}`;
   }
 
+  // Outside the lunar table the lunar year, month and day are unknown: their parts are left
+  // out whole, never shown as a bare "年" or "月" (the day's stem-and-branch name needs no table).
+
   static formatChineseDateAll(t: Date): string {
     const l = new LunarUtils(t);
-    return `${l.cyclicalYear}年 ${l.animalsYear} ${l.cyclicalMonth}月 ${l.cyclicalDay}日 ${TimeUtils.formatWeekDateAll(t)}`;
+    const lunar = l.inRange ? `${l.cyclicalYear}年 ${l.animalsYear} ${l.cyclicalMonth}月 ` : '';
+    return `${lunar}${l.cyclicalDay}日 ${TimeUtils.formatWeekDateAll(t)}`;
   }
 
   static formatChineseDate(t: Date): string {
     const l = new LunarUtils(t);
-    return `${l.getChinaMonthString()}月${l.getChinaDayString()}`;
+    return l.inRange ? `${l.getChinaMonthString()}月${l.getChinaDayString()}` : '';
   }
 
   static formatChineseDateLegacy(t: Date): string {
