@@ -12,7 +12,9 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
 import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, openMainPage } from '../core/service/app_start_duties.ts';
-import { initApp } from './app_start.ts';
+import { initApp, startFailureText } from './app_start.ts';
+import { SqliteVersionError } from '../platform/sqlite/index.ts';
+import { DATABASE_NAME } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
 import { ExportService, resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
 
@@ -46,6 +48,19 @@ describe('the start', () => {
     await initApp((s) => again.push(s));
     expect(again.at(-1)).toBe('widgetsRefreshed');
     expect(OptionsSp.getIsFirstOpen()).toBe(false);
+  });
+
+  it('refuses a database file of a newer version without changing it, and says so in Chinese', async () => {
+    const newer = await platform('sqlite').openDatabase(DATABASE_NAME, { version: 11, onCreate: (txn) => txn.execute('CREATE TABLE future (x INT)') });
+    await newer.close();
+    const failure = await initApp().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteVersionError);
+    expect(startFailureText(failure)).toEqual({ title: '日记数据来自更新的版本', hint: expect.stringContaining('没有做任何改动') });
+    expect(startFailureText(new Error('other')).title).toBe('墨棠日记未能启动');
+    const file = await platform('sqlite').openDatabase(DATABASE_NAME, { version: 11 });
+    expect([await file.getVersion(), await file.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")]).toEqual([11, [{ name: 'future' }]]);
+    await file.close();
+    await platform('sqlite').deleteDatabase(DATABASE_NAME);
   });
 
   it('lets night mode follow the system at start without an event', async () => {

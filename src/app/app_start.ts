@@ -4,6 +4,7 @@
  * core/service/app_start_duties.ts.
  */
 import { platform } from '../platform/index.ts';
+import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
@@ -63,4 +64,27 @@ async function cleanUpExport(): Promise<void> {
       await ExportService.clearCompletedTasks();
     }
   } catch {}
+}
+
+/** What the start screen says when the start failed, in place of a splash that never ends. */
+export interface StartFailureText {
+  readonly title: string;
+  readonly hint: string;
+}
+
+/**
+ * The message of a failed start. A database file written by a newer version is refused
+ * before anything in it changes, so the user is told exactly that and asked to update.
+ */
+export function startFailureText(error: unknown): StartFailureText {
+  if (error instanceof SqliteVersionError) {
+    return {
+      title: '日记数据来自更新的版本',
+      hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  return {
+    title: '墨棠日记未能启动',
+    hint: '启动时出现了问题。请关闭此页面后重新打开；如果问题仍然存在，请更新墨棠日记。',
+  };
 }

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonApp } from '@ionic/react';
+import { TriangleAlert } from 'lucide-react';
 import { platform } from '../platform/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
@@ -14,7 +15,7 @@ import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost } from '../ui/widget/toast.tsx';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
-import { initApp } from './app_start.ts';
+import { initApp, startFailureText } from './app_start.ts';
 
 const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
 
@@ -57,8 +58,21 @@ export function ClosedScreen() {
   );
 }
 
+/** The start failed: what happened and what to do, instead of a splash that never ends. */
+export function StartFailedScreen({ error }: { error: unknown }) {
+  const text = startFailureText(error);
+  return (
+    <div className="kv-closed" role="alert" data-testid="start-failed">
+      <TriangleAlert className="kv-closed__icon" size={44} strokeWidth={1.6} color="#e0a030" aria-hidden />
+      <p className="kv-closed__title">{text.title}</p>
+      <p className="kv-closed__hint">{text.hint}</p>
+    </div>
+  );
+}
+
 export function MyApp() {
   const [initialised, setInitialised] = useState(false);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [fontScale, setFontScale] = useState(-1);
   const exitCode = useExitCode();
   useEffect(() => {
@@ -71,7 +85,10 @@ export function MyApp() {
         } catch {}
         setInitialised(true);
       },
-      (error) => console.error('[MyApp._init]', error),
+      (error: unknown) => {
+        console.error('[MyApp._init]', error);
+        if (alive) setFailure({ error });
+      },
     );
     let sub: { cancel(): void } | null = null;
     try {
@@ -86,6 +103,7 @@ export function MyApp() {
   }, []);
 
   if (exitCode !== null) return <ClosedScreen />;
+  if (failure) return <StartFailedScreen error={failure.error} />;
   if (!initialised) return <SplashView />;
   const textScale = fontScale >= 0 ? (FONT_SCALES[fontScale] ?? 1.0) : null;
   return (

@@ -5,7 +5,7 @@
  */
 import { useEffect } from 'react';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
-import { DBUtils } from '../../cache/db/db_utils.ts';
+import { DATABASE_NAME, DBUtils } from '../../cache/db/db_utils.ts';
 import { DraftDB } from '../../cache/db/draft_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
@@ -13,6 +13,7 @@ import { Classify } from '../../core/bean/classify.ts';
 import { Note } from '../../core/bean/note.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { platform } from '../../platform/index.ts';
 
 export interface MainSeedSpec {
   readonly folders?: readonly { name: string; color?: number }[];
@@ -20,6 +21,8 @@ export interface MainSeedSpec {
   readonly entries?: readonly (string | null)[];
   readonly drafts?: readonly (string | null)[];
   readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
+  /** Stores this version number in the file afterwards, as a newer version of the app would. */
+  readonly databaseVersion?: number;
   /** Creates an account on the stand-in server, which signs this browser in. */
   readonly signUp?: { readonly username: string; readonly password: string };
 }
@@ -47,13 +50,30 @@ async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
   for (const classify of spec.drafts ?? []) {
     await DraftDB.insert(Object.assign(new Note(), { content: `草稿 ${t}`, classify, create_time: t++, update_time: t }));
   }
+  if (spec.databaseVersion != null) await DBUtils.database?.execute(`PRAGMA user_version = ${Math.trunc(spec.databaseVersion)}`);
   await DBUtils.database?.close();
   return { ok: true };
 }
 
+/** The number of entries in the app's database file, which must be stored at `version` (it is opened, never changed). */
+async function peek(version: number): Promise<number> {
+  const folder = await platform('sqlite').databasesPath();
+  const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
+  const refuse = async () => {
+    throw new Error(`the file is not at version ${version}`);
+  };
+  const db = await platform('sqlite').openDatabase(path, { version, onCreate: refuse, onUpgrade: refuse, onDowngrade: refuse });
+  try {
+    const [row] = await db.rawQuery('SELECT count(*) AS n FROM note');
+    return Number(row?.n);
+  } finally {
+    await db.close();
+  }
+}
+
 export default function MainSeedTestPage() {
   useEffect(() => {
-    Object.assign(window, { __seed: seed, __testResult: { ready: true } });
+    Object.assign(window, { __seed: seed, __peek: peek, __testResult: { ready: true } });
   }, []);
   return <p>seed</p>;
 }

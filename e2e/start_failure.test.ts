@@ -1,0 +1,40 @@
+/**
+ * A start that cannot finish says why in plain Chinese instead of showing the splash for ever:
+ * here a diary database written by a newer version of the app, which must stay untouched.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PHONE, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a database file of a newer version', () => {
+  it('shows that the data come from a newer version and that nothing was changed, and keeps every entry', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/main_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+      entries: [null, null],
+      prefs: { is_show_private_dialog: true },
+      databaseVersion: 11,
+    });
+    await page.goto(baseUrl() + '/');
+    const alert = page.getByRole('alert').filter({ hasText: '日记数据来自更新的版本' });
+    await alert.waitFor({ timeout: 30000 });
+    expect(await alert.textContent()).toContain('没有做任何改动');
+    await screenshot(page, 'start-failed-newer-database');
+
+    // The file is as the newer version left it: its version and both entries.
+    await page.goto(baseUrl() + '/__test/main_seed');
+    await testPageResult(page);
+    await expect(page.evaluate(() => (window as unknown as { __peek(v: number): Promise<number> }).__peek(11))).resolves.toBe(2);
+    await context.close();
+  });
+});
