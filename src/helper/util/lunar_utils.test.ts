@@ -55,25 +55,26 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('LunarUtils in %s', (zone) 
   });
 
   it('converts every day of the table, each the successor of the one before', () => {
+    // Over 54,000 days: wrong days are collected and compared once, so the test stays quick on a busy machine.
+    const wrong: string[] = [];
     let prev = at(1900, 1, 31);
     let count = 1;
     for (let t = new Date(1900, 1, 1, 12); t <= new Date(2050, 0, 22, 12); t = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1, 12)) {
       const cur = new LunarUtils(t);
+      let ok: boolean;
       if (cur.year === prev.year && cur.month === prev.month && cur.leap === prev.leap) {
-        expect(cur.day).toBe(prev.day + 1);
+        ok = cur.day === prev.day + 1;
       } else {
-        expect(cur.day).toBe(1);
-        expect(prev.day === 29 || prev.day === 30).toBe(true);
         const intoLeap = cur.leap && !prev.leap && cur.month === prev.month && LunarUtils.leapMonthM(cur.year) === cur.month;
         const nextMonth = !cur.leap && cur.year === prev.year && cur.month === prev.month + 1;
         const nextYear = !cur.leap && cur.year === prev.year + 1 && cur.month === 1 && prev.month === 12;
-        expect(intoLeap || nextMonth || nextYear).toBe(true);
-        if (prev.leap) expect(prev.day).toBe(LunarUtils.leapDays(prev.year));
+        ok = cur.day === 1 && (prev.day === 29 || prev.day === 30) && (intoLeap || nextMonth || nextYear) && (!prev.leap || prev.day === LunarUtils.leapDays(prev.year));
       }
-      expect(cur.dayCycle).toBe(prev.dayCycle + 1);
+      if (!ok || cur.dayCycle !== prev.dayCycle + 1) wrong.push(`${t.toDateString()}: ${parts(prev).join('/')} → ${parts(cur).join('/')}`);
       prev = cur;
       count++;
     }
+    expect(wrong).toEqual([]);
     expect(count).toBe((Date.UTC(2050, 0, 22) - Date.UTC(1900, 0, 31)) / 86_400_000 + 1);
     expect(parts(prev)).toEqual([2049, 12, 29, false]);
   });
