@@ -413,3 +413,22 @@ describe('writing preferences (phone)', () => {
     await context.close();
   });
 });
+
+describe('scrolling a long entry (phone)', () => {
+  it('hides the metadata bar while scrolling down and shows it again at the top', async () => {
+    const { context, page, errors } = await openWith({}, PHONE);
+    const lines = Array.from({ length: 80 }, (_v, i) => `第${i + 1}行`).join('\n');
+    await openStored(page, { content: JSON.stringify([{ insert: lines + '\n' }]) });
+    const meta = page.locator('.kv-note-edit__meta');
+    const scroller = page.locator('.kv-note-edit__scroll');
+    // The cursor opens at the end, which scrolls the body: back to the top first.
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => meta.getAttribute('class')).not.toContain('--hidden');
+    await scroller.evaluate((el) => el.scrollTo({ top: 200 }));
+    await expect.poll(() => meta.getAttribute('class')).toContain('kv-note-edit__meta--hidden');
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => meta.getAttribute('class')).not.toContain('--hidden');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
