@@ -214,6 +214,24 @@ export const sqliteContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'after SQLite itself ended a transaction, its later statements are refused rather than run on their own',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      await db.rawInsert('INSERT INTO note(id, content) VALUES(?, ?)', [1, 'kept']);
+      const err = await rejects(
+        db.transaction(async (txn) => {
+          await txn.rawInsert('INSERT INTO note(content) VALUES(?)', ['A']);
+          // A conflict resolved by ROLLBACK ends the whole transaction inside SQLite.
+          await rejects(txn.rawInsert('INSERT OR ROLLBACK INTO note(id, content) VALUES(?, ?)', [1, 'clash']));
+          await txn.rawInsert('INSERT INTO note(content) VALUES(?)', ['B']);
+        }),
+      );
+      check(err instanceof SqliteError && err.message.includes('the transaction has already ended'), `refused: ${(err as Error).message}`);
+      same(await db.rawQuery('SELECT content FROM note ORDER BY id'), [{ content: 'kept' }], 'neither A nor B stored');
+      await db.close();
+    },
+  },
+  {
     name: 'statements on the main handle wait until the transaction ends',
     async run(factory, path) {
       const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
