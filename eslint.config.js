@@ -111,6 +111,23 @@ export default tseslint.config(
     },
   },
   {
+    // An assertion on a promise that is not awaited (or returned) can never fail the test.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ExpressionStatement > CallExpression > MemberExpression.callee MemberExpression[property.name=/^(resolves|rejects)$/]",
+          message: 'Await (or return) an assertion on .resolves or .rejects: unawaited, it cannot fail the test.',
+        },
+        {
+          selector: "ExpressionStatement > CallExpression > MemberExpression.callee CallExpression[callee.object.name='expect'][callee.property.name='poll']",
+          message: 'Await (or return) expect.poll: unawaited, it cannot fail the test.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/main.tsx', 'src/core/provider/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

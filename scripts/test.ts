@@ -48,7 +48,7 @@ function counted(passedStep: boolean): void {
 
 if (!only || only === 'static') {
   counted(step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
-  counted(step('lint', bin('eslint'), ['.', '--max-warnings', '1000']));
+  counted(step('lint', bin('eslint'), ['.', '--max-warnings', '0']));
 }
 if (!only || only === 'unit') {
   const unit = vitest('unit tests', '.tmp/vitest-unit.json', []);

@@ -60,7 +60,7 @@ describe('accounts and the user record', () => {
     expect(mine.data!.toMap()).toMatchObject({ username: 'amy', password: null, nickname: 'AMY' });
 
     await SessionToken.clear();
-    expect((await SocialAuthApi.passwordLogin('amy', 'wrong!!')).first()).resolves.toMatchObject({ code: 4101, message: '账号重复或密码错误' });
+    expect(await SocialAuthApi.passwordLogin('amy', 'wrong!!').first()).toMatchObject({ code: 4101, message: '账号重复或密码错误' });
     expect((await SocialAuthApi.passwordLogin('nobody', 'secret1').first()).code).toBe(4104);
     const ok = await SocialAuthApi.passwordLogin('amy', 'secret1').first();
     expect([ok.code, ok.data!.provider, ok.data!.user!.username, ok.data!.user!.password]).toEqual([200, 'username', 'amy', null]);
