@@ -234,15 +234,22 @@ describe('NoteDB folders: a folder and its children, never a sibling sharing a p
       entry({ classify: '100%', content: 'percent', create_time: 2 }),
       entry({ classify: '100x', content: 'x', create_time: 1 }),
       entry({ classify: 'Trip', content: 'upper', create_time: 0 }),
+      // Children that a pattern match would take for children of another folder.
+      entry({ classify: '100%※a', content: 'percent child', create_time: -1 }),
+      entry({ classify: '100x※b', content: 'x child', create_time: -2 }),
+      entry({ classify: '1x0※c', content: 'underscore lookalike', create_time: -3 }),
+      entry({ classify: 'Trip※东京', content: 'upper child', create_time: -4 }),
     );
   });
 
   it.each([
     ['旅行', ['self', 'child']],
     ['旅行※杭州', ['child']],
-    ['100%', ['percent']],
+    ['100%', ['percent', 'percent child']],
     ['10_%', []],
+    ['1_0', []],
     ['trip', []],
+    ['Trip', ['upper', 'upper child']],
   ])('getAllNoteByClassify(%s)', async (folder, contents) => {
     expect((await NoteDB.getAllNoteByClassify(folder)).map((n) => n.content)).toEqual(contents);
   });
@@ -252,7 +259,8 @@ describe('NoteDB folders: a folder and its children, never a sibling sharing a p
     const result = await NoteDB.getExportNote(4, 5, '旅行', true);
     expect(result.notes.map((n) => n.content)).toEqual(['child', 'self']);
     expect(result.totalCount).toBe(3);
-    expect((await NoteDB.getExportNote(null, 3, null, false)).notes.map((n) => n.content)).toEqual(['sibling', 'percent', 'x', 'upper']);
+    expect((await NoteDB.getExportNote(null, 3, null, false)).notes.map((n) => n.content)).toEqual(['sibling', 'percent', 'x', 'upper', 'percent child', 'x child', 'underscore lookalike', 'upper child']);
+    expect((await NoteDB.getExportNote(null, null, '100%', false)).notes.map((n) => n.content)).toEqual(['percent', 'percent child']);
   });
 });
 
