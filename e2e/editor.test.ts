@@ -111,7 +111,7 @@ describe('character toolbar', () => {
     await page.close();
   });
 
-  it('font, size, colours and clear write the Part values', async () => {
+  it('the font menu, the size slider and the colour swatches write their formats; the system font and the empty background swatch take theirs off', async () => {
     const { page } = await openEditor();
     await setBody(page, [{ insert: 'hello world\n', attributes: {} }], 0, 5);
     await page.locator('.tb-font').click();
@@ -214,7 +214,7 @@ describe('paragraph panel', () => {
     await page.close();
   });
 
-  it('alignment and list buttons toggle as their Part says', async () => {
+  it('an alignment or list button already in force takes it off, and one of another kind replaces it (a bullet becomes an unchecked check item)', async () => {
     const { page } = await openEditor();
     await setBody(page, [{ insert: 'a' }, { insert: '\n', attributes: { align: 'right' } }, { insert: 'b' }, { insert: '\n', attributes: { align: 'center' } }, { insert: 'c' }, { insert: '\n', attributes: { list: 'checked' } }, { insert: 'd' }, { insert: '\n', attributes: { list: 'bullet' } }], 0);
     await page.locator('.panel-align-right').click();
