@@ -190,6 +190,30 @@ describe('reloads and dead addresses', () => {
     await context.close();
   });
 
+  it('a page whose script cannot be fetched says so, and fetches it again on 重试', async () => {
+    const { context, page } = await newPage(PHONE);
+    await openAppAndAgree(page);
+    // The next page's script fails while the connection is down, then comes back.
+    let tries = 0;
+    let online = false;
+    await context.route(/\/assets\/placeholder_page-[\w-]+\.js$/, (route) => {
+      tries++;
+      return online ? route.continue() : route.abort('internetdisconnected');
+    });
+    await openRoute(page, '/moreApp');
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor();
+    // One failed fetch, not a fetch on every render while the page is shown.
+    await page.getByRole('button', { name: '重试' }).waitFor();
+    expect(tries).toBe(1);
+    await page.getByRole('button', { name: '返回' }).waitFor();
+    await screenshot(page, 'shell-page-load-failed-phone');
+    online = true;
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('placeholder-page').waitFor();
+    expect(tries).toBe(2);
+    await context.close();
+  });
+
   it('a page not built yet speaks Chinese, without its address', async () => {
     const { context, page } = await newPage(PHONE);
     await openAppAndAgree(page);

@@ -8,40 +8,11 @@
  * (the second argument names the export that is the page's view). A kind with no view shows
  * the plain placeholder page.
  */
-import { use, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { PageSpec } from '../../core/route/diary_navigator.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
+import { lazyPage, type LazyPageView } from '../widget/lazy_page.tsx';
 import { SplashPage } from './splash_page.tsx';
-
-/** A page view whose script is fetched on first use; `preload` fetches it ahead of time. */
-export interface LazyPageView {
-  (props: PageProps): React.JSX.Element;
-  preload(): Promise<unknown>;
-}
-
-/**
- * The view of a page that lives in its own script file. While the file loads the navigator's
- * boundary draws an empty page; a failed load is not remembered, so a later try fetches again.
- */
-export function lazyPage<M, K extends keyof M & string>(load: () => Promise<M>, name: K): LazyPageView {
-  let view: ComponentType<PageProps> | null = null;
-  let pending: Promise<ComponentType<PageProps>> | null = null;
-  const preload = (): Promise<ComponentType<PageProps>> =>
-    (pending ??= load().then(
-      (m) => (view = m[name] as ComponentType<PageProps>),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
-  function LazyPage(props: PageProps) {
-    const View = view ?? use(preload());
-    return <View {...props} />;
-  }
-  LazyPage.displayName = `Lazy(${name})`;
-  LazyPage.preload = preload;
-  return LazyPage;
-}
 
 const pages = new Map<string, ComponentType<PageProps>>([
   ['SplashPage', SplashPage],

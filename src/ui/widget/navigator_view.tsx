@@ -6,6 +6,7 @@
 import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry, TransitionType } from '../../core/route/diary_navigator.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
+import { retryFailedPageLoads } from './lazy_page.tsx';
 
 export interface PageProps {
   readonly spec: PageSpec;
@@ -161,6 +162,8 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
  * the page says so in place, and "重试" fetches it again.
  */
 class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static override contextType = RouteScopeContext;
+  declare context: RouteScope | null;
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -176,9 +179,17 @@ class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: bool
     return (
       <div className="kv-page kv-page-load-failed" role="alert">
         <p>页面加载失败，请检查网络后重试</p>
-        <button type="button" className="kv-page-load-failed__retry" onClick={() => this.setState({ failed: false })}>
+        <button type="button" className="kv-page-load-failed__retry" onClick={() => {
+            retryFailedPageLoads();
+            this.setState({ failed: false });
+          }}>
           重试
         </button>
+        {this.context?.context.navigator.canPop() && (
+          <button type="button" className="kv-page-load-failed__back" onClick={() => this.context?.close()}>
+            返回
+          </button>
+        )}
       </div>
     );
   }
