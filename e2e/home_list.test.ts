@@ -4,7 +4,7 @@
  * privacy veil, and the swipe actions.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
 
 interface SeedEntry {
@@ -39,7 +39,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWith(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+async function openWith(spec: SeedSpec, viewport: Viewport = PHONE, waitForList = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
@@ -49,12 +49,12 @@ async function openWith(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ c
     prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
   });
   await page.goto(baseUrl() + '/');
-  await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
+  if (waitForList) await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
   return { context, page };
 }
 
 const rows = (page: Page) => page.getByTestId('home-tab').getByRole('listitem');
-const rowTexts = (page: Page) => rows(page).locator('.kv-row__body').allTextContents();
+const rowTexts = async (page: Page) => (await rows(page).locator('.kv-row__body').allTextContents()).map((t) => t.trim());
 const rowButton = (page: Page, name: string | RegExp) => page.getByTestId('home-tab').getByRole('button', { name });
 
 describe('home list order and filter', () => {
@@ -114,5 +114,199 @@ describe('opening an entry', () => {
     expect(await page.locator('.kv-root-navigator [data-route="/noteDetail"]').count()).toBe(0);
     await screenshot(page, 'home-split-tablet');
     await context.close();
+  });
+});
+
+/**
+ * Drags a row to the left by `fraction` of its action strip (four buttons: 260 wide), then rests
+ * before letting go, so that the release is a slow one (no fling).
+ */
+async function swipeLeft(page: Page, row: Locator, fraction: number, buttons = 4): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const strip = Math.min(box.width, buttons * 65);
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  // The first 8 pixels tell a drag from a tap; the drag is measured from there.
+  await page.mouse.move(x0 - 8, y);
+  const dx = strip * fraction;
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (dx * i) / 8, y);
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+const actions = (page: Page) => page.getByRole('group', { name: '日记操作' });
+
+describe('swipe actions', () => {
+  const entries: SeedEntry[] = [
+    { fields: { content: '甲', create_time: today } },
+    { fields: { content: '乙', create_time: today - DAY } },
+  ];
+
+  it('opens past the threshold only, keeps one open row in the whole list, and a tap on the open row only closes it', async () => {
+    const { context, page } = await openWith({ entries });
+    const a = rowButton(page, /甲/);
+    const b = rowButton(page, /乙/);
+    await a.waitFor();
+    await swipeLeft(page, a, 0.08);
+    await expect.poll(() => actions(page).count()).toBe(0);
+    await swipeLeft(page, a, 0.3);
+    await actions(page).waitFor();
+    await screenshot(page, 'home-swipe-open-phone');
+    await swipeLeft(page, b, 0.5);
+    // A closed when the drag on B began; B is the one open row.
+    await expect.poll(() => actions(page).count()).toBe(1);
+    expect(await page.locator('[data-note-id]').filter({ has: actions(page) }).locator('.kv-row__body').textContent()).toBe('乙');
+    await b.click();
+    await expect.poll(() => actions(page).count()).toBe(0);
+    expect(await page.locator('.kv-root-navigator [data-route="/noteDetail"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a fourth pin with its message and saves nothing; pins and unpins otherwise', async () => {
+    const pinned = [1, 2, 3].map((i) => ({ fields: { content: `置顶${i}`, create_time: today - i * DAY, top: today - i } }));
+    const { context, page } = await openWith({ entries: [...pinned, { fields: { content: '第四篇', create_time: today - 10 * DAY } }] });
+    const fourth = rowButton(page, /第四篇/);
+    await swipeLeft(page, fourth, 0.5);
+    await page.getByRole('button', { name: '置顶', exact: true }).click();
+    await page.getByText('最多可置顶3篇日记').waitFor();
+    await page.reload();
+    await expect.poll(() => rowTexts(page)).toEqual(['置顶1', '置顶2', '置顶3', '第四篇']);
+    await swipeLeft(page, rowButton(page, /置顶2/), 0.5);
+    await page.getByRole('button', { name: '取消置顶', exact: true }).click();
+    await page.getByText('取消置顶成功').waitFor();
+    await swipeLeft(page, rowButton(page, /第四篇/), 0.5);
+    await page.getByRole('button', { name: '置顶', exact: true }).click();
+    await page.getByText('置顶成功', { exact: true }).waitFor();
+    // The latest pin leads; the unpinned entry goes back to its day.
+    await expect.poll(() => rowTexts(page)).toEqual(['第四篇', '置顶1', '置顶3', '置顶2']);
+    await context.close();
+  });
+
+  it('moves an entry to a folder and back to none, and deletes to the recycle bin', async () => {
+    const { context, page } = await openWith({ folders: [{ name: '旅行', color: 3 }], entries, prefs: { is_list_classify_name_show: true } }, TABLET);
+    await swipeLeft(page, rowButton(page, /乙/), 0.5);
+    await page.getByRole('button', { name: '分类', exact: true }).click();
+    await page.getByRole('dialog', { name: '选择分类' }).getByRole('option', { name: '旅行' }).click();
+    await page.getByText('移动成功').first().waitFor();
+    await page.locator('[data-note-id]', { hasText: '乙' }).locator('.kv-row__chip', { hasText: '旅行' }).waitFor();
+    await swipeLeft(page, rowButton(page, /乙/), 0.5);
+    await page.getByRole('button', { name: '分类', exact: true }).click();
+    await page.getByRole('dialog', { name: '选择分类' }).getByRole('option', { name: '未分类' }).click();
+    await page.locator('[data-note-id]', { hasText: '乙' }).locator('.kv-row__chip').waitFor({ state: 'detached' });
+
+    await swipeLeft(page, rowButton(page, /甲/), 0.5);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('您确定要删除这篇日记吗？').waitFor();
+    await dialog.getByRole('button', { name: '存放回收站' }).click();
+    await page.getByText('删除成功，您可在回收站查看').waitFor();
+    await expect.poll(() => rowTexts(page)).toEqual(['乙']);
+    await context.close();
+  });
+
+  it('restores a recycle-bin entry as a live one, and deletes a draft after asking, without a message', async () => {
+    const { context, page } = await openWith({
+      entries: [{ fields: { content: '回收的日记', create_time: today - DAY, delete_flag: 1, delete_time: Date.now() - 1000 } }],
+      drafts: [{ fields: { content: '一篇草稿', create_time: today } }],
+    });
+    await page.goto(baseUrl() + '/__test/note_rows');
+    await testPageResult(page);
+    const bin = page.getByRole('region', { name: '回收站' });
+    const drafts = page.getByRole('region', { name: '草稿箱' });
+    await bin.getByText('30天后清除').waitFor();
+    await swipeLeft(page, bin.getByRole('button', { name: /回收的日记/ }), 0.5, 2);
+    await bin.getByRole('button', { name: '恢复', exact: true }).click();
+    await bin.getByText('回收的日记').waitFor({ state: 'detached' });
+    await swipeLeft(page, drafts.getByRole('button', { name: /一篇草稿/ }), 0.5, 2);
+    await drafts.getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByText('您确定要删除这篇草稿吗？').waitFor();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
+    await drafts.getByText('一篇草稿').waitFor({ state: 'detached' });
+    expect(await page.locator('.kv-toast').count()).toBe(0);
+    await page.goto(baseUrl() + '/');
+    await expect.poll(() => rowTexts(page)).toEqual(['回收的日记']);
+    await context.close();
+  });
+});
+
+describe('the list follows the editor and the settings', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('an entry written in the editor appears at once at its place, below the pinned ones (%s)', async (_name, viewport) => {
+    const { context, page } = await openWith({ entries: [{ fields: { content: '置顶的', create_time: today - 9 * DAY, top: today } }, { fields: { content: '昨天的', create_time: today - DAY } }] }, viewport);
+    await expect.poll(() => rowTexts(page)).toEqual(['置顶的', '昨天的']);
+    await page.getByRole('button', { name: '写日记' }).first().click();
+    const body = page.locator('[data-testid="note-body"] .ql-editor');
+    await body.click();
+    await page.keyboard.type('刚写好的日记');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+    await expect.poll(() => rowTexts(page)).toEqual(['置顶的', '刚写好的日记', '昨天的']);
+    await context.close();
+  });
+
+  it.each([
+    [0, '极简平铺'],
+    [1, '经典卡片'],
+    [2, '复古卡片'],
+  ])('draws the list template %s (%s) at both sizes', async (template) => {
+    const entries: SeedEntry[] = [
+      { fields: { content: '有图有地点', create_time: today, location: '西湖', mood: 1, weather: 1, classify: '旅行', image: '["images/1200x800_a.jpg","images/800x800_b.jpg"]' }, title: '湖边' },
+      { fields: { content: '同一天', create_time: today - HOUR } },
+      { fields: { content: '上个月', create_time: today - 40 * DAY } },
+    ];
+    for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+      const { context, page } = await openWith({ folders: [{ name: '旅行', color: 3 }], entries, prefs: { home_template_type_v2: template, home_card_template: template } }, viewport);
+      await expect.poll(() => rowTexts(page)).toEqual(['有图有地点', '同一天', '上个月']);
+      expect(await page.locator(`.kv-row[data-template="${template}"]`).count()).toBe(3);
+      // The retro card draws no month headings; the others head the older month.
+      expect(await page.locator('.kv-month-divider').count()).toBe(template === 2 ? 0 : 1);
+      expect(await page.getByText('最近', { exact: true }).count()).toBe(template === 0 ? 1 : 0);
+      await screenshot(page, `home-template-${template}-${size}`);
+      await page.getByText('西湖', { exact: true }).waitFor();
+      expect(await page.locator('.kv-flex-grid[data-count="2"]').count()).toBe(1);
+      await context.close();
+    }
+  });
+});
+
+describe('privacy veil', () => {
+  const entries: SeedEntry[] = [
+    { fields: { content: '不能被看到的心事', create_time: today, private: 1, image: '["images/secret.jpg"]' }, title: '秘密标题' },
+    { fields: { content: '公开的日记', create_time: today - DAY } },
+  ];
+
+  it.each([
+    ['an entry lock password', { notePassword: '1234' }],
+    ['only an app-open lock password', { openPassword: '5678' }],
+  ])('with %s, a private row shows nothing of its body, title or pictures, not even in the page', async (_label, lock) => {
+    const { context, page } = await openWith({ entries, ...lock }, PHONE, false);
+    // The app-open lock asks first when it is set.
+    if ('openPassword' in lock) {
+      for (const digit of '5678') await page.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await page.getByTestId('home-tab').waitFor();
+    await page.getByText('本篇日记已设为私密').waitFor();
+    await page.getByText('公开的日记').waitFor();
+    const html = await page.content();
+    expect(html).not.toContain('不能被看到的心事');
+    expect(html).not.toContain('秘密标题');
+    expect(html).not.toContain('secret.jpg');
+    await screenshot(page, 'home-veil-phone');
+    await context.close();
+  });
+
+  it('without any lock password a private row shows its body but never its title; the split view veils it', async () => {
+    const { context, page } = await openWith({ entries });
+    await page.getByText('不能被看到的心事').waitFor();
+    expect(await page.getByText('秘密标题').count()).toBe(0);
+    await context.close();
+    const wide = await openWith({ entries }, TABLET);
+    await wide.page.getByTestId('home-tab').getByText('本篇日记已设为私密').waitFor();
+    expect(await wide.page.getByTestId('home-tab').getByText('不能被看到的心事').count()).toBe(0);
+    await wide.context.close();
   });
 });

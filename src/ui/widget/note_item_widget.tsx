@@ -239,9 +239,12 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
     </div>
   );
   const place = note.location ? (
-    <div className={retro ? 'kv-row__place kv-row__place--retro' : 'kv-row__place'} style={{ marginTop: 6, marginBottom: retro ? 12 : 15, color: text(retro ? 0.8 : 0.5), borderColor: retro ? text(0.18) : undefined }}>
-      <MapPin size={retro ? 8.5 : 9} strokeWidth={2} aria-hidden="true" />
-      <span className="kv-row__place-text" style={{ fontSize: sp(retro ? 9 : 10), fontFamily: SONG, maxWidth: inPane ? `calc(100% - ${retro ? 58 : 22}px)` : undefined }}>
+    <div
+      className={retro ? 'kv-row__place kv-row__place--retro' : 'kv-row__place'}
+      style={{ marginTop: 6, marginBottom: retro ? 12 : 15, color: text(retro ? 0.8 : 0.5), borderColor: retro ? text(0.18) : undefined, maxWidth: inPane ? `calc(100% - ${retro ? 58 : 22}px)` : '100%' }}
+    >
+      <MapPin size={retro ? 8.5 : 9} strokeWidth={2} aria-hidden="true" style={{ flex: 'none' }} />
+      <span className="kv-row__place-text" style={{ fontSize: sp(retro ? 9 : 10), fontFamily: SONG }}>
         {note.location}
       </span>
     </div>
