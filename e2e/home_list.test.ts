@@ -266,7 +266,7 @@ describe('the list follows the editor and the settings', () => {
       expect(await page.locator('.kv-month-divider').count()).toBe(template === 2 ? 0 : 1);
       expect(await page.getByText('最近', { exact: true }).count()).toBe(template === 0 ? 1 : 0);
       await screenshot(page, `home-template-${template}-${size}`);
-      await page.getByText('西湖', { exact: true }).waitFor();
+      await page.getByTestId('home-tab').getByText('西湖', { exact: true }).waitFor();
       expect(await page.locator('.kv-flex-grid[data-count="2"]').count()).toBe(1);
       await context.close();
     }

@@ -2,11 +2,16 @@
  * The main page's duties apart from its view: the back policy (leave the reader, go to the
  * diary tab, a second press within 2 seconds quits), the lock check on return from the
  * background with the duties that follow it, the hand-over of a widget action the splash page
- * collected, and the once-per-start read-aloud check. Clocks and neighbours are injected.
+ * collected, the once-per-start read-aloud check, and opening the data sync page behind a
+ * sign-in. Clocks and neighbours are injected.
  */
+import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { ChangeStatusBar } from '../bean/event/events.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { RouterManager, type RouteContext } from '../route/router_manager.ts';
 
 export const QUIT_HINT = '再按一次返回键退出应用';
 /** A second back press at most this long after the hint quits (inclusive). */
@@ -192,4 +197,20 @@ export async function requestTtsAvailable(isTtsDeviceAvailable: () => Promise<bo
     available = true;
   }
   if (!available) await OptionsSp.setIsNoteSupportRead();
+}
+
+/**
+ * Opens the data sync page, asking for a sign-in first when nobody is signed in (a cancelled
+ * sign-in opens nothing); the page beneath restyles the status bar afterwards in every case.
+ */
+export async function openDataSyncSignedIn(context: RouteContext | null): Promise<void> {
+  if (!LoginSp.isLogin()) {
+    const signedIn = await RouterManager.navigateTo(context, '/login');
+    if (signedIn !== true) {
+      EventBusManager.getInstance().fire(new ChangeStatusBar());
+      return;
+    }
+  }
+  await RouterManager.navigateTo(context, '/dataSync');
+  EventBusManager.getInstance().fire(new ChangeStatusBar());
 }

@@ -37,7 +37,7 @@ import {
   readDescendants,
   type DrawerData,
 } from '../../core/service/folder_drawer_data.ts';
-import { BackPressPolicy, ResumeDuties, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
+import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
 import {
   BiometricHelper,
   BiometricSwitchPrompt,
@@ -406,17 +406,7 @@ export function MainPage(_props: PageProps) {
         closeDrawer();
         void RouterManager.navigateTo(context, '/myMemory');
       }}
-      onDataSync={async () => {
-        if (!LoginSp.isLogin()) {
-          const signedIn = await RouterManager.navigateTo(context, '/login');
-          if (signedIn !== true) {
-            bus().fire(new ChangeStatusBar());
-            return;
-          }
-        }
-        await RouterManager.navigateTo(context, '/dataSync');
-        bus().fire(new ChangeStatusBar());
-      }}
+      onDataSync={() => void openDataSyncSignedIn(context)}
       onFolderManage={() => void RouterManager.navigateTo(context, '/classifyEditList')}
       onSettings={() => void RouterManager.navigateTo(context, '/setting')}
     />

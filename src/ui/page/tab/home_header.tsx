@@ -6,12 +6,12 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
-import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
 import type { Note } from '../../../core/bean/note.ts';
 import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { AppService } from '../../../core/service/app_service.ts';
+import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
 import type { Quote } from '../../../core/service/quote_stand_ins.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
@@ -154,17 +154,6 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const titleText = label ?? '墨棠日记';
   const month = p.stickyMonth;
   const act = (run: () => void) => () => shown && run();
-  const upload = async () => {
-    if (!LoginSp.isLogin()) {
-      const ok = await RouterManager.navigateTo(context, '/login');
-      if (ok !== true) {
-        bus().fire(new ChangeStatusBar());
-        return;
-      }
-    }
-    await RouterManager.navigateTo(context, '/dataSync');
-    bus().fire(new ChangeStatusBar());
-  };
   const iconColor = text(1);
   return (
     <div
@@ -190,7 +179,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
           )}
         </button>
         <span className="kv-home__spacer" />
-        <button type="button" className="kv-home__action" aria-label="备份与同步" onClick={act(() => void upload())}>
+        <button type="button" className="kv-home__action" aria-label="备份与同步" onClick={act(() => void openDataSyncSignedIn(context))}>
           <CloudUpload size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
           {AppService.isShowChangeRemind() && <span className="kv-home__dot" style={{ background: 'var(--kv-primary-light, #888)' }} />}
         </button>
