@@ -253,3 +253,133 @@ describe('the action menu', () => {
     await context.close();
   });
 });
+
+describe('notes-to-self', () => {
+  const sheet = (page: Page) => page.locator('.kv-bottom-sheet');
+  const stored = async (page: Page) => JSON.parse((await rows(page))[0]!.comment ?? '[]') as { comment: string; create_time: number; images?: string[] }[];
+
+  it('saves one of up to 100 characters with up to 9 photos, lists it in both orders, edits and deletes', async () => {
+    const { png } = await import('./media_fixtures.ts');
+    const username = `reader${Date.now() % 1e8}`;
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '有留言的日记' }], signUp: { username, password: 'secret12' } });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await expect(page.getByRole('button', { name: '查看留言' }).count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: '写留言' }).click();
+    await sheet(page).getByText('想对过去的自己说点什么？').waitFor();
+    await page.getByRole('button', { name: '发送留言' }).click();
+    await page.getByText('请输入内容').waitFor();
+    const field = page.getByRole('textbox', { name: '留言内容' });
+    await field.fill('长'.repeat(120));
+    await expect(page.getByTestId('comment-counter').textContent()).resolves.toBe('100/100');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(40 + i, 30, [20 * i, 100, 160]) })));
+    await expect.poll(() => page.getByTestId('comment-thumb').count()).toBe(9);
+    // With 9 photos there is no add tile any more.
+    await expect(page.getByRole('button', { name: '添加图片' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-testid="comment-thumb"][data-state="done"]').count(), { timeout: 20000 }).toBe(9);
+    await screenshot(page, 'reader-comment-input-phone');
+    await page.getByRole('button', { name: '发送留言' }).click();
+    await page.getByText('留言已保存').waitFor();
+    let comments = await stored(page);
+    expect(comments).toHaveLength(1);
+    expect(comments[0]!.comment).toBe('长'.repeat(100));
+    expect(comments[0]!.images).toHaveLength(9);
+    expect(comments[0]!.images![0]).toMatch(/images\/40x30_\d+_p0_[A-Za-z0-9]+\.jpg$/);
+
+    await page.getByRole('button', { name: '写留言' }).click();
+    await page.getByRole('textbox', { name: '留言内容' }).fill('第二条');
+    await page.getByRole('button', { name: '发送留言' }).click();
+    await page.getByText('留言已保存').last().waitFor();
+    await expect.poll(async () => (await stored(page)).length).toBe(2);
+
+    // Newest first under 倒序; one tap shows oldest first and is remembered.
+    await page.getByRole('button', { name: '查看留言' }).click();
+    const bubbles = () => sheet(page).getByTestId('comment-bubble').locator('.kv-comment-bubble__text').allTextContents();
+    await expect.poll(bubbles).toEqual(['第二条', '长'.repeat(100)]);
+    await expect(sheet(page).locator('.kv-comment-photos').getAttribute('data-columns')).resolves.toBe('3');
+    await screenshot(page, 'reader-comment-list-phone');
+    await page.getByRole('button', { name: '倒序' }).click();
+    await expect.poll(bubbles).toEqual(['长'.repeat(100), '第二条']);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '查看留言' }).click();
+    await expect.poll(bubbles).toEqual(['长'.repeat(100), '第二条']);
+    await page.getByRole('button', { name: '正序' }).click();
+
+    // Edit: the text changes, the time and place stay; a dropped photo goes from the bucket.
+    const created = (await stored(page))[1]!.create_time;
+    await sheet(page).getByRole('button', { name: '留言：' + '长'.repeat(100) }).click();
+    await page.getByRole('dialog', { name: '留言操作' }).getByRole('button', { name: '编辑' }).click();
+    await page.getByText('编辑留言').waitFor();
+    const dropped = comments[0]!.images![8]!;
+    await page.getByRole('button', { name: '移除图片9' }).click();
+    await page.getByRole('textbox', { name: '留言内容' }).fill('改过的');
+    await page.getByRole('button', { name: '发送留言' }).click();
+    await page.getByText('留言已更新').waitFor();
+    comments = await stored(page);
+    expect(comments.map((c) => c.comment)).toEqual(['第二条', '改过的']);
+    expect(comments[1]!.create_time).toBe(created);
+    expect(comments[1]!.images).toHaveLength(8);
+    await expect.poll(async () => (await page.request.get(dropped)).status()).toBe(404);
+    expect((await page.request.get(comments[1]!.images![0]!)).status()).toBe(200);
+
+    // Delete asks with the excerpt, then removes it from the entry.
+    await sheet(page).getByRole('button', { name: '留言：第二条' }).click();
+    await page.getByRole('dialog', { name: '留言操作' }).getByRole('button', { name: '删除' }).click();
+    await page.getByText('是否要删除该条「第二条」留言？').waitFor();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(async () => (await stored(page)).map((c) => c.comment)).toEqual(['改过的']);
+    await expect.poll(bubbles).toEqual(['改过的']);
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the reading pane at 1280×800', () => {
+  it('follows the list, reports paging back, and keeps its sheets inside the pane', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '第一篇' }, { content: '第二篇' }, { content: '第三篇' }] }, TABLET);
+    const pane = page.getByTestId('split-reader-0');
+    await page.getByTestId(`row-${ids[2]}`).click();
+    await pane.locator('.swiper-slide-active').getByText('第三篇').waitFor();
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await pane.locator('.swiper-slide-active').getByText('第一篇').waitFor();
+    // Paging in the pane selects the entry in the list.
+    await page.evaluate(() => (document.querySelector('.kv-reader__pager') as unknown as { swiper: { slidePrev(): void } }).swiper.slidePrev());
+    await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toBe(`日记${ids[1]}`);
+    await pane.locator('.swiper-slide-active').getByText('第二篇').waitFor();
+    // The note-to-self sheet opens inside the pane, and a new selection closes it first.
+    await pane.getByRole('button', { name: '写留言' }).click();
+    await pane.locator('.kv-bottom-sheet').waitFor();
+    const box = (await pane.locator('.kv-bottom-sheet').boundingBox())!;
+    const paneBox = (await pane.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(paneBox.x);
+    await screenshot(page, 'reader-pane-sheet-tablet');
+    await page.getByTestId(`row-${ids[2]}`).click();
+    await pane.locator('.swiper-slide-active').getByText('第三篇').waitFor();
+    await expect(pane.locator('.kv-bottom-sheet').count()).resolves.toBe(0);
+    // The list toggle of the pane hides and shows the list.
+    await pane.getByRole('button', { name: '收起日记列表' }).click();
+    await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(false);
+    await pane.getByRole('button', { name: '展开日记列表' }).click();
+    await expect.poll(() => page.getByTestId('split-list-0').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('locks a private entry again when the pane moves away from it', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '公开的' }, { content: '私密的正文', private: 1 }], notePassword: '1357' }, TABLET);
+    const pane = page.getByTestId('split-reader-0');
+    await page.getByTestId(`row-${ids[1]}`).click();
+    await pane.getByText('本篇日记已设为私密').waitFor();
+    await pane.getByRole('button', { name: '解锁' }).click();
+    // The lock page opens inside the pane.
+    for (const d of '1357') await pane.getByRole('button', { name: d, exact: true }).click();
+    await pane.getByText('私密的正文').waitFor();
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await pane.getByText('公开的').waitFor();
+    await page.getByTestId(`row-${ids[1]}`).click();
+    await pane.getByText('本篇日记已设为私密').waitFor();
+    await expect(page.getByText('私密的正文').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
