@@ -41,6 +41,9 @@ const shownFrame = (page: Page) => page.locator('.swiper-slide-active [data-test
 
 /** A horizontal finger swipe across the middle of the screen. */
 async function swipe(page: Page, direction: 'left' | 'right') {
+  // A swipe starts once the pager has settled from the previous one.
+  const settled = () => page.waitForFunction(() => (document.querySelector('.kv-reader__pager') as unknown as { swiper?: { animating: boolean } } | null)?.swiper?.animating === false);
+  await settled();
   const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize()!;
   const y = height / 2;
@@ -50,6 +53,7 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await settled();
 }
 
 describe('reading an entry', () => {
@@ -380,6 +384,76 @@ describe('the reading pane at 1280×800', () => {
     await page.getByTestId(`row-${ids[1]}`).click();
     await pane.getByText('本篇日记已设为私密').waitFor();
     await expect(page.getByText('私密的正文').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('attachments', () => {
+  /** A few seconds of a quiet tone as a WAV data address. */
+  const wav = (seconds: number) => {
+    const rate = 8000;
+    const n = rate * seconds;
+    const b = Buffer.alloc(44 + n);
+    b.write('RIFF', 0);
+    b.writeUInt32LE(36 + n, 4);
+    b.write('WAVEfmt ', 8);
+    b.writeUInt32LE(16, 16);
+    b.writeUInt16LE(1, 20);
+    b.writeUInt16LE(1, 22);
+    b.writeUInt32LE(rate, 24);
+    b.writeUInt32LE(rate, 28);
+    b.writeUInt16LE(1, 32);
+    b.writeUInt16LE(8, 34);
+    b.write('data', 36);
+    b.writeUInt32LE(n, 40);
+    for (let i = 0; i < n; i++) b[44 + i] = 128 + Math.round(8 * Math.sin(i / 4));
+    return 'data:audio/wav;base64,' + b.toString('base64');
+  };
+  const photos = (k: number) => JSON.stringify(Array.from({ length: k }, (_, i) => `https://img.example/images/400x300_1_p${i}.jpg`));
+
+  it.each([
+    ['phone', PHONE, 2, 3],
+    ['tablet', TABLET, 5, 5],
+  ])('lays photos out in grids, opens the image pager and the video page, and plays one clip at a time (%s)', async (name, viewport, colsOf2, colsOf8) => {
+    const { context, page, ids } = await openReader(
+      {
+        entries: [
+          { content: '两张', image: photos(2) },
+          { content: '八张', image: photos(8), audio: JSON.stringify([{ url: wav(3), timestamp: '1', duration: 3 }, { url: wav(3), timestamp: '2', duration: 3 }]) },
+          { content: '一段视频', remark: JSON.stringify({ videos: [{ source: 'https://video.example/v.mp4', cover: 'https://video.example/c.jpg', duration: 65 }] }), video: 'https://video.example/v.mp4' },
+        ],
+      },
+      viewport,
+    );
+    const open = async (id: number) => {
+      if (viewport === PHONE && (await page.getByRole('button', { name: '返回' }).count()) > 0) await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId(`row-${id}`).click();
+    };
+    await open(ids[0]!);
+    await expect.poll(() => shownFrame(page).getByTestId('reader-media-grid').getAttribute('data-columns')).toBe(String(colsOf2));
+    await open(ids[1]!);
+    await expect.poll(() => shownFrame(page).getByTestId('reader-media-grid').getAttribute('data-columns')).toBe(String(colsOf8));
+    await screenshot(page, `reader-attachments-${name}`);
+    // Voice clips: one plays at a time, a second tap stops it.
+    const clips = shownFrame(page).getByTestId('reader-clips').getByRole('button');
+    await clips.nth(0).click();
+    await expect.poll(() => clips.nth(0).getAttribute('aria-pressed')).toBe('true');
+    await clips.nth(1).click();
+    await expect.poll(() => clips.nth(1).getAttribute('aria-pressed')).toBe('true');
+    await expect(clips.nth(0).getAttribute('aria-pressed')).resolves.toBe('false');
+    await clips.nth(1).click();
+    await expect.poll(() => clips.nth(1).getAttribute('aria-pressed')).toBe('false');
+    // A photo opens the image pager over everything.
+    await shownFrame(page).getByRole('button', { name: '查看图片3' }).click();
+    await page.locator('.kv-route[data-route="/imagePreview"]').waitFor();
+    await page.goBack();
+    await page.locator('.kv-route[data-route="/imagePreview"]').waitFor({ state: 'detached' });
+    await open(ids[2]!);
+    const tile = shownFrame(page).getByRole('button', { name: '播放视频1' });
+    await expect(tile.textContent()).resolves.toContain('1:05');
+    await expect(tile.locator('img').getAttribute('src')).resolves.toMatch(/^https:\/\/video\.example\/c\.jpg\?/);
+    await tile.click();
+    await page.locator('.kv-route[data-route="/video"]').waitFor();
     await context.close();
   });
 });

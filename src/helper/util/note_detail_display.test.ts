@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from '../../core/bean/note.ts';
-import { classifyChipName, noteDetailDisplay } from './note_detail_display.ts';
+import { classifyChipName, noteDetailDisplay, videoAddress } from './note_detail_display.ts';
+import { getOssPublicBase } from './oss_address.ts';
 
 const note = (fields: Partial<Note>) => Object.assign(new Note(), { create_time: Date.UTC(2025, 4, 1) }, fields);
 const rich = (text: string) => JSON.stringify([{ insert: text }]);
@@ -65,5 +66,15 @@ describe('what the reading view shows of an entry', () => {
     [3, 'left'],
   ] as const)('fontAlign %i aligns plain text %s', (fontAlign, align) => {
     expect(noteDetailDisplay(note({ content: 'x', remark: JSON.stringify({ fontAlign }) })).textAlign).toBe(align);
+  });
+});
+
+describe('video addresses', () => {
+  it.each([
+    ['v.mp4', () => getOssPublicBase() + 'kestrevane/video/v.mp4'],
+    ['https://cdn.example/v.mp4', () => 'https://cdn.example/v.mp4'],
+    ['http://cdn.example/c.jpg', () => 'http://cdn.example/c.jpg'],
+  ])('%s', (name, expected) => {
+    expect(videoAddress(name)).toBe(expected());
   });
 });

@@ -10,10 +10,9 @@ import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_playe
 import { DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
-import { sizeFromName, VIDEO_FOLDER } from '../../helper/util/diary_embed_data.ts';
+import { sizeFromName } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
-import type { NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { videoAddress, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
@@ -26,10 +25,6 @@ const withQuery = (url: string, query: string) => url + (url.includes('?') ? '&'
 const photoAddress = (stored: string) => LivePhotoUrl.pureUrl(stored);
 const isLivePhoto = (stored: string) => LivePhotoUrl.isLivePhoto(stored);
 
-/** A stored video name under the bucket's video folder; a full address is used as it is. */
-export function videoAddress(name: string): string {
-  return name.startsWith('http') ? name : getOssPublicBase() + VIDEO_FOLDER + name;
-}
 
 export interface AttachmentPlayerHandle {
   readonly player: DiaryAttachmentPlayer;
