@@ -58,33 +58,25 @@ describe('toolbar menu placement', () => {
     }
   });
 
+  /** A tablet in landscape with a menu that does not fit above its anchor near the top. */
+  const wide = {
+    anchor: { x: 600, y: 40, width: 40, height: 40 },
+    menuHeight: 200,
+    media: { width: 1280, height: 800 },
+    overlayWidth: 1280,
+    padding: { left: 0, top: 20, right: 0, bottom: 0 },
+    keyboardInset: 0,
+    expanded: true,
+    landscape: true,
+    landscapeMaxWidth: 420,
+  };
+
   it('puts a wide menu under its anchor when it does not fit above', () => {
-    const r = diaryToolbarMenuBounds({
-      anchor: { x: 600, y: 40, width: 40, height: 40 },
-      menuHeight: 200,
-      media: { width: 1280, height: 800 },
-      overlayWidth: 1280,
-      padding: { left: 0, top: 20, right: 0, bottom: 0 },
-      keyboardInset: 0,
-      expanded: true,
-      landscape: true,
-      landscapeMaxWidth: 420,
-    });
-    expect(r).toEqual({ dx: 20 - 210, dy: 50, width: 420 });
+    expect(diaryToolbarMenuBounds(wide)).toEqual({ dx: 20 - 210, dy: 50, width: 420 });
   });
 
   it('keeps a wide menu clear of the safe area and of the keyboard', () => {
-    const input = {
-      anchor: { x: 600, y: 40, width: 40, height: 40 },
-      menuHeight: 200,
-      media: { width: 1280, height: 800 },
-      overlayWidth: 1280,
-      padding: { left: 60, top: 20, right: 0, bottom: 0 },
-      keyboardInset: 0,
-      expanded: true,
-      landscape: true,
-      landscapeMaxWidth: 1400,
-    };
+    const input = { ...wide, padding: { ...wide.padding, left: 60 }, landscapeMaxWidth: 1400 };
     // The width leaves the left inset free as well as the 10 on each side.
     expect(diaryToolbarMenuBounds(input)).toEqual({ dx: 70 - 600, dy: 50, width: 1280 - 60 - 20 });
     // A keyboard over the space below sends the menu to the top inset instead.
