@@ -23,6 +23,7 @@ import { StringsR } from '../../helper/res/strings_r.ts';
 import { normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
+import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
@@ -246,7 +247,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       }
       for (const item of jsonList(copy.audio) ?? []) {
         try {
-          if (item !== null && typeof item === 'object' && !Array.isArray(item)) this.records.push(new NoteRecord({ audio: Audio.fromJson(item as Record<string, never>) }));
+          if (isJsonObject(item)) this.records.push(new NoteRecord({ audio: Audio.fromJson(item as Record<string, never>) }));
         } catch (error) {
           debugLog('NoteEditPageV2', 'skipped a damaged voice clip:', String(error));
         }

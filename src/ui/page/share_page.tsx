@@ -4,7 +4,7 @@
  */
 import type { Note } from '../../core/bean/note.ts';
 import { noteDetailDisplay } from '../../helper/util/note_detail_display.ts';
-import { notePlainText } from '../../helper/util/text_utils.ts';
+import { EMBED_MARK, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
@@ -20,7 +20,7 @@ export function SharePage({ spec }: PageProps) {
           <p style={{ margin: 0, fontFamily: 'SongFont, serif', fontSize: 22, fontWeight: 700 }}>{d.dateText}</p>
           <p style={{ margin: '2px 0 16px', fontSize: 11, opacity: 0.7 }}>{d.dateTextFull}</p>
           {note.visibleTitle && <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>{note.visibleTitle}</h2>}
-          <p style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>{d.ops ? notePlainText(note.content).replace(/\uFFFC/g, '') : d.plainText}</p>
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>{d.ops ? notePlainText(note.content).replaceAll(EMBED_MARK, '') : d.plainText}</p>
           <p style={{ margin: '18px 0 0', fontSize: 12, opacity: 0.6 }}>
             {TimeUtils.formatNoteTime(note.create_time)}
             {note.location ? ` · ${note.location}` : ''}

@@ -8,6 +8,8 @@ import Quill from 'quill';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
 import { registerDiaryEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
+import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 
@@ -66,14 +68,8 @@ const NAMED_SIZES: Record<string, number> = { small: 10, large: 18, huge: 22 };
 
 /** A CSS colour from a stored text: "#rrggbb", or "#aarrggbb" with alpha first. */
 export function cssColorOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const hex = value.replace(/^#/, '');
-  if (/^[0-9a-fA-F]{6}$/.test(hex)) return `#${hex}`;
-  if (/^[0-9a-fA-F]{8}$/.test(hex)) {
-    const a = parseInt(hex.slice(0, 2), 16) / 255;
-    return `rgba(${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)}, ${parseInt(hex.slice(6, 8), 16)}, ${a.toFixed(3)})`;
-  }
-  return null;
+  const argb = hexToColorOrNull(value);
+  return argb === null ? null : argbToCss(argb);
 }
 
 const anyValue = (v: unknown) => v != null && v !== '' && v !== false;
