@@ -457,3 +457,25 @@ describe('attachments', () => {
     await context.close();
   });
 });
+
+describe('read-aloud controls', () => {
+  it('toggle reading from the floating button and show the bar until it stops; paging away stops it', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '朗读一' }, { content: '朗读二' }] });
+    await page.getByTestId(`row-${ids[1]}`).click();
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    const bar = page.getByRole('toolbar', { name: '朗读控制' });
+    await bar.waitFor();
+    await expect(bar.getByRole('button', { name: '朗读设置 0.9×' }).count()).resolves.toBe(1);
+    await page.getByRole('button', { name: '暂停朗读' }).click();
+    await page.getByRole('button', { name: '继续朗读' }).waitFor();
+    await bar.getByRole('button', { name: '停止朗读' }).click();
+    await bar.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    await bar.waitFor();
+    await swipe(page, 'left');
+    await shownFrame(page).getByText('朗读一').waitFor();
+    await bar.waitFor({ state: 'detached' });
+    await expect(page.getByRole('button', { name: '朗读', exact: true }).count()).resolves.toBe(1);
+    await context.close();
+  });
+});

@@ -12,6 +12,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { LockPassword } from './lock_password.ts';
 import { WidgetService } from './startup_stand_ins.ts';
 
 /** At most this many entries are pinned at a time. */
@@ -57,9 +58,8 @@ export const NoteDetailActions = {
   },
 
   /** The password that locks private entries: the note lock password, else the app-open one. */
-  async lockPassword(): Promise<string> {
-    const note = await OptionsSp.getNotePassword();
-    return note !== '' ? note : OptionsSp.getOpenPassword();
+  lockPassword(): Promise<string> {
+    return LockPassword.stored('note');
   },
 
   /** Makes a private entry public; the note lock password goes once no private entry is left. */
