@@ -110,4 +110,30 @@ describe('search', () => {
     await expect.poll(() => bodies(page)).toEqual(['今天最后一刻']);
     await context.close();
   });
+
+  it('searches again with the field as it is when an entry is saved elsewhere, and such a reload never shows a message', async () => {
+    const { context, page } = await openSearch();
+    // Every toast the page ever shows, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __toasts: seen });
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('kv-toast')) seen.push(n.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    type Hooks = { insert(m: Record<string, unknown>): Promise<number>; announceChange(): void };
+    const hooks = <T>(fn: string, arg?: unknown) =>
+      page.evaluate(([f, a]) => (window as unknown as { __diaryTest: Record<string, (x: unknown) => T> }).__diaryTest[f as keyof Hooks]!(a), [fn, arg] as const);
+    const field = page.getByRole('searchbox', { name: '搜索关键词' });
+    await field.fill('找不到的词');
+    await hooks('announceChange');
+    await hooks('insert', { content: '新写的西湖日记', create_time: noon });
+    await field.fill('新写的');
+    await hooks('announceChange');
+    await expect.poll(() => bodies(page)).toEqual(['新写的西湖日记']);
+    // Not pressed: nothing is marked, and neither reload said "nothing found".
+    expect(await page.locator('.kv-row__hit').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
+    await context.close();
+  });
 });

@@ -8,6 +8,8 @@ import { DBUtils } from '../cache/db/db_utils.ts';
 import { RouteSettings } from '../core/route/diary_navigator.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
+import { InputSettingSuccess } from '../core/bean/event/events.ts';
+import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -24,6 +26,10 @@ export function installTestHooks(): void {
         return NoteDB.insert(note);
       },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
+      /** Announces a stored change, as every save elsewhere in the app does. */
+      announceChange() {
+        EventBusManager.getInstance().fire(new InputSettingSuccess());
+      },
       async openEntry(id: number) {
         const note = (await NoteDB.getAll()).find((n) => n.id === id);
         if (!note) throw new Error(`no entry ${id}`);
