@@ -165,17 +165,21 @@ describe('swipe actions', () => {
   });
 
   it('refuses a fourth pin with its message and saves nothing; pins and unpins otherwise', async () => {
-    const pinned = [1, 2, 3].map((i) => ({ fields: { content: `置顶${i}`, create_time: today - i * DAY, top: today - i } }));
+    // Pinned a few minutes ago (a pin is its time, and a new pin must come later).
+    const pinned = [1, 2, 3].map((i) => ({ fields: { content: `置顶${i}`, create_time: today - i * DAY, top: Date.now() - i * 60_000 } }));
     const { context, page } = await openWith({ entries: [...pinned, { fields: { content: '第四篇', create_time: today - 10 * DAY } }] });
     const fourth = rowButton(page, /第四篇/);
     await swipeLeft(page, fourth, 0.5);
     await page.getByRole('button', { name: '置顶', exact: true }).click();
     await page.getByText('最多可置顶3篇日记').waitFor();
     await page.reload();
+    await page.getByTestId('home-tab').waitFor();
     await expect.poll(() => rowTexts(page)).toEqual(['置顶1', '置顶2', '置顶3', '第四篇']);
     await swipeLeft(page, rowButton(page, /置顶2/), 0.5);
     await page.getByRole('button', { name: '取消置顶', exact: true }).click();
     await page.getByText('取消置顶成功').waitFor();
+    // The list has reloaded (rows move) before the next row is dragged.
+    await expect.poll(() => rowTexts(page)).toEqual(['置顶1', '置顶3', '置顶2', '第四篇']);
     await swipeLeft(page, rowButton(page, /第四篇/), 0.5);
     await page.getByRole('button', { name: '置顶', exact: true }).click();
     await page.getByText('置顶成功', { exact: true }).waitFor();
