@@ -67,7 +67,7 @@ async function cleanUpExport(): Promise<void> {
 }
 
 /** What the start screen says when the start failed, in place of a splash that never ends. */
-export interface StartFailureText {
+interface StartFailureText {
   readonly title: string;
   readonly hint: string;
 }

@@ -10,8 +10,8 @@ import { CommonInterceptor } from './interceptors/common_interceptor.ts';
 import type { Interceptor, RequestOptions } from './interceptors/interceptor.ts';
 import { SessionInterceptor } from './interceptors/session_interceptor.ts';
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 10_000;
 
 export class HttpClient {
   readonly interceptors: Interceptor[];

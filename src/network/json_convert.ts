@@ -40,7 +40,6 @@ export const JsonConvert = {
   },
 
   text: plain('a text', (v): v is string => typeof v === 'string'),
-  int: plain('an integer', (v): v is number => typeof v === 'number' && Number.isInteger(v)),
   map: plain('an object', isJsonObject),
 
   /** Any payload, unchecked: for calls that only look at the reply's code and message. */

@@ -54,14 +54,14 @@ const MIME: Record<string, string> = {
   json: 'application/json', txt: 'text/plain', pdf: 'application/pdf', zip: 'application/zip',
 };
 
-export function mimeTypeOf(key: string): string {
+function mimeTypeOf(key: string): string {
   const name = key.slice(key.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return (dot >= 0 && MIME[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
 /** The text signed by the header signature version 1. */
-export function stringToSign(method: string, contentMd5: string, contentType: string, date: string, headers: Readonly<Record<string, string>>, resource: string): string {
+function stringToSign(method: string, contentMd5: string, contentType: string, date: string, headers: Readonly<Record<string, string>>, resource: string): string {
   const oss = Object.keys(headers)
     .map((h) => [h.toLowerCase(), headers[h]!.trim()] as const)
     .filter(([h]) => h.startsWith('x-oss-'))

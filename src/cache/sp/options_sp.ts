@@ -9,7 +9,7 @@ import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SpUtils } from './sp_utils.ts';
 
 /** The setting fields the sync carries in the account record. */
-export const SYNC_PREFERENCE_FIELDS = ['openPassword', 'backgroundList', 'homeSkin', 'customDividerHistory'] as const;
+const SYNC_PREFERENCE_FIELDS = ['openPassword', 'backgroundList', 'homeSkin', 'customDividerHistory'] as const;
 
 /** A call with an argument outside what the operation accepts. */
 export class ArgumentError extends Error {

@@ -10,7 +10,7 @@ import { Remark } from './remark.ts';
 import { isJsonObject, readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
 
 /** The column keys in the order `toMap` writes them ("id" comes last, and only when set). */
-export const NOTE_MAP_KEYS = [
+const NOTE_MAP_KEYS = [
   'content', 'upload_status', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'delete_flag', 'top',
   'date', 'image', 'location', 'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio', 'private',
   'delete_time', 'remark', 'sync_id', 'legacy_id', 'legacy_create_time',

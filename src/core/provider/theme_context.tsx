@@ -32,7 +32,7 @@ export function useDiaryTheme(): DiaryThemeValue {
 }
 
 /** CSS variables of the palette, the theme and the text scale. */
-export function themeVariables(theme: DiaryTheme, textScale: number | null): CSSProperties {
+function themeVariables(theme: DiaryTheme, textScale: number | null): CSSProperties {
   const vars: Record<string, string> = {};
   const colors = ColorsR as unknown as Record<string, number>;
   for (const name of PALETTE_NAMES) vars[`--kv-${name}`] = argbToCss(colors[name]!);

@@ -10,7 +10,7 @@ export interface DiaryTheme {
   readonly primaryColorLight: number;
 }
 
-export const DEFAULT_THEME_ID = 1006;
+const DEFAULT_THEME_ID = 1006;
 
 const THEMES: readonly (readonly [number, number, number])[] = [
   [1000, 0xff008d8e, 0xff12aaac],

@@ -25,7 +25,7 @@ import { platform } from '../../platform/index.ts';
 import { sameWechatAnswer, type WechatAnswer, type WechatAuthAnswer } from '../../platform/wechat/index.ts';
 
 /** Renewal margin: credentials that expire within this time are renewed on the next chance. */
-export const OSS_RENEW_MARGIN_MS = 1_200_000;
+const OSS_RENEW_MARGIN_MS = 1_200_000;
 
 let afterPrivateRun: Promise<void> | null = null;
 let removeWechatListener: (() => void) | null = null;

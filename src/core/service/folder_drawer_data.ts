@@ -17,7 +17,7 @@ import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { debugLog } from '../../helper/util/log.ts';
 
 /** The 20 folder colours; index 0 and anything outside 1..20 leave the icon untinted. */
-export const FOLDER_PALETTE: readonly number[] = [
+const FOLDER_PALETTE: readonly number[] = [
   0xff222226, 0xff008d8e, 0xffd8473e, 0xffe97517, 0xffeb5e87, 0xff0055a3, 0xff5e5e5e, 0xff007698, 0xff25d3de, 0xfff7a560,
   0xfffa7cc0, 0xfff3d7af, 0xfffcf08d, 0xff7c4dff, 0xff4cc1fc, 0xff8f8fa6, 0xfffaa59f, 0xff1877fe, 0xff66cc00, 0xfffe0100,
 ];
@@ -196,7 +196,7 @@ export async function deleteClassifyWithChildren(folder: Classify, _count: numbe
  * Whether an `InputSettingSuccess` says this folder is gone: it is among the removed names, or
  * the event carries only an old name (a deletion, not a rename) that is the folder or its parent.
  */
-export function isFolderRemovedBy(event: InputSettingSuccess, name: string): boolean {
+function isFolderRemovedBy(event: InputSettingSuccess, name: string): boolean {
   if (event.removedClassifyNames?.includes(name)) return true;
   const old = event.oldClassifyName;
   return !!old && !event.newClassifyName && (name === old || name.startsWith(old + CLASSIFY_SEPARATOR));

@@ -55,7 +55,7 @@ type PaletteName =
   | 'editor_column_bg';
 
 /** Day and night column of every palette colour. */
-export const PALETTE: Readonly<Record<PaletteName, readonly [day: number, night: number]>> = {
+const PALETTE: Readonly<Record<PaletteName, readonly [day: number, night: number]>> = {
   auto_item_bg: [0xffe1e1e1, 0x4df6f6f6],
   record_bt_bg: [0xfff1f1f1, 0x4df6f6f6],
   bg_white: [0xffffffff, 0xff1a1a1a],

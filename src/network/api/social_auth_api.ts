@@ -27,7 +27,7 @@ export interface EmailBindArgs {
   readonly currentPassword?: string | null;
 }
 
-export function buildEmailBindParams(args: EmailBindArgs): Record<string, unknown> {
+function buildEmailBindParams(args: EmailBindArgs): Record<string, unknown> {
   const params: Record<string, unknown> = args.credential ? { ...args.credential.toMap() } : {};
   params.username = args.username;
   params.email = args.email;

@@ -16,7 +16,7 @@ function originOf(url: string): string | null {
   }
 }
 
-export function isApiAddress(url: string): boolean {
+function isApiAddress(url: string): boolean {
   const api = originOf(AppConfig.apiBase());
   return api !== null && originOf(url) === api;
 }

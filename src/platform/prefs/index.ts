@@ -41,11 +41,11 @@ interface Entry {
   readonly value: PrefValue;
 }
 
-export function encodeEntry(entry: Entry): string {
+function encodeEntry(entry: Entry): string {
   return JSON.stringify({ k: entry.kind, v: entry.value });
 }
 
-export function decodeEntry(text: string): Entry | null {
+function decodeEntry(text: string): Entry | null {
   try {
     const raw = JSON.parse(text) as { k?: unknown; v?: unknown };
     switch (raw.k) {

@@ -24,7 +24,7 @@ export interface WechatOtherAnswer {
 export type WechatAnswer = WechatAuthAnswer | WechatOtherAnswer;
 
 /** Shown when a WeChat sign-in is asked for where no WeChat SDK exists. */
-export const WECHAT_UNAVAILABLE_MESSAGE = '当前环境不支持微信登录，请使用其他方式登录';
+const WECHAT_UNAVAILABLE_MESSAGE = '当前环境不支持微信登录，请使用其他方式登录';
 
 export class WechatUnavailableError extends Error {
   constructor() {

@@ -16,7 +16,7 @@ export interface Insets {
   readonly bottom: number;
 }
 
-export const NO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+const NO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Expanded (tablet-sized): the shortest side is at least 600 logical pixels. */
 export function isExpandedSize(size: Size): boolean {
@@ -28,11 +28,11 @@ export function isLandscapeSize(size: Size): boolean {
 }
 
 /** The width left beside the article underlay (none here, so the width itself). */
-export function splitContentWidth(width: number): number {
+function splitContentWidth(width: number): number {
   return width - articleUnderlayWidth;
 }
 
-export const articleUnderlayWidth = 0;
+const articleUnderlayWidth = 0;
 
 /** The split is on for expanded landscape screens whose content is at least 600 wide. */
 export function splitEnabled(expanded: boolean, landscape: boolean, width: number): boolean {

@@ -7,7 +7,7 @@ export const SLIDER_MIN = 14;
 export const SLIDER_MAX = 42;
 
 /** Rounds halves away from zero, as the value label shows it. */
-export function roundHalfAway(v: number): number {
+function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 

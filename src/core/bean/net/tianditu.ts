@@ -18,7 +18,7 @@ export class TiandituCoordinate {
   }
 }
 
-export const TIANDITU_ADDRESS_KEYS = [
+const TIANDITU_ADDRESS_KEYS = [
   'address', 'town', 'nation', 'city', 'county_code', 'poi_position', 'county', 'city_code', 'address_position',
   'poi', 'province_code', 'town_code', 'province', 'road', 'road_distance', 'address_distance', 'poi_distance',
 ] as const;
