@@ -160,6 +160,7 @@ async function forgetFolderInPreferences(name: string | null): Promise<void> {
     order.splice(at, 1);
     await ClassifySortSp.setSortList(order);
   }
+  if (ClassifySortSp.getChildSortList(name).length > 0) await ClassifySortSp.setChildSortList(name, []);
 }
 
 async function markFolderDeleted(folder: Classify): Promise<void> {

@@ -53,6 +53,7 @@ import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
 import { AppEmptyWidget, TintedImage } from '../widget/app_views.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { showCreateClassifyDialog } from '../widget/dialog/create_classify_dialog.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { DiaryMainScaffold, DiaryTabIcon, useHasSplitContent, type DiaryMainScaffoldState } from '../widget/diary_main_scaffold.tsx';
 import { DiarySplitView, DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
@@ -370,7 +371,7 @@ export function MainPage(_props: PageProps) {
     );
   };
 
-  const onFolderMenu = (action: FolderMenuAction, node: ClassifyFolder, _parent: ClassifyFolder | null) => {
+  const onFolderMenu = (action: FolderMenuAction, node: ClassifyFolder, parent: ClassifyFolder | null) => {
     if (action === 'delete') void deleteFolder(node);
     else if (action === 'batch') {
       const args = new Map<string, unknown>([
@@ -379,8 +380,7 @@ export function MainPage(_props: PageProps) {
       ]);
       void RouterManager.navigateTo(context, '/classifyBatchOperation', { routeSettings: new RouteSettings('/classifyBatchOperation', args) });
     } else {
-      // The folder editor dialog comes with the folder pages; until then the list page edits.
-      void RouterManager.navigateTo(context, '/classifyEditList');
+      void showCreateClassifyDialog(context, node.classify, parent?.classify ?? null);
     }
   };
 
@@ -395,7 +395,7 @@ export function MainPage(_props: PageProps) {
         closeDrawer();
         void RouterManager.navigateTo(context, '/draft');
       }}
-      onAddFolder={() => void RouterManager.navigateTo(context, '/classifyEditList')}
+      onAddFolder={() => void showCreateClassifyDialog(context)}
       onFolderMenu={onFolderMenu}
       onSkin={async () => {
         closeDrawer();

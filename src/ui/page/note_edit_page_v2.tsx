@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, Palette, Pilcrow, Redo2, Smile, Undo2 } from 'lucide-react';
+import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppGoBackground, InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
@@ -26,7 +26,9 @@ import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomThreeButtonDialog, CustomDialog } from '../widget/dialog/custom_dialog.tsx';
-import { showClassifyPicker } from '../widget/dialog/classify_picker_dialog.tsx';
+import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
@@ -360,11 +362,30 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const pickFolder = async () => {
-    const pick = await showClassifyPicker(routeRef.current.context, state.classify);
-    if (pick && attached.current) {
+    let path = '/classifyList?param_selectable=true&param_is_edit=true';
+    if (state.classify) path += '&param_selected_classify=' + encodeURIComponent(state.classify);
+    const pick = await RouterManager.navigateTo(routeRef.current.context, path);
+    if (pick instanceof SelectClassifySuccess && attached.current) {
       state.classify = pick.classify?.name ? pick.classify.name : null;
       rebuild();
     }
+  };
+
+  /** Adds a tag (no index) or changes the tag at `index`; an empty or cancelled answer changes nothing. */
+  const editTag = async (index: number | null) => {
+    const tag = await showEditTagDialog(routeRef.current.context, index == null ? null : (state.tags[index] ?? null));
+    if (!tag || !attached.current) return;
+    if (index == null) {
+      if (state.tags.length >= MAX_TAGS) return;
+      state.tags.push(tag);
+    } else state.tags[index] = tag;
+    state.tagsEdited = true;
+    rebuild();
+  };
+  const removeTag = (index: number) => {
+    state.tags.splice(index, 1);
+    state.tagsEdited = true;
+    rebuild();
   };
 
   const saveDraftByHand = async () => {
@@ -436,11 +457,22 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           {placeName}
         </span>
       ) : null}
-      {state.tags.map((t) => (
-        <span key={t} className="kv-editor-chip" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
-          #{t}
+      {state.tags.map((t, i) => (
+        <span key={i + t} className="kv-editor-chip kv-editor-tag" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
+          <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(i)}>
+            #{t}
+          </button>
+          <button type="button" className="kv-editor-tag__remove" aria-label={`移除标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => removeTag(i)}>
+            <X size={11} strokeWidth={2.6} aria-hidden />
+          </button>
         </span>
       ))}
+      {state.tags.length < MAX_TAGS && (
+        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
+          <Hash size={12} aria-hidden />
+          标签
+        </button>
+      )}
     </div>
   );
 

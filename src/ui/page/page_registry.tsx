@@ -30,6 +30,12 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'NoteDetailRoutePage')],
   ['ArticleNoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'ArticleNoteDetailPage')],
   ['SharePage', lazyPage(() => import('./share_page.tsx'), 'SharePage')],
+  ['ClassifyListPage', lazyPage(() => import('./classify_list_page.tsx'), 'ClassifyListPage')],
+  ['ClassifyListEditPage', lazyPage(() => import('./classify_list_edit_page.tsx'), 'ClassifyListEditPage')],
+  ['ClassifyFilterPage', lazyPage(() => import('./classify_filter_page.tsx'), 'ClassifyFilterPage')],
+  ['ClassifyBatchOperationPage', lazyPage(() => import('./classify_batch_operation_page.tsx'), 'ClassifyBatchOperationPage')],
+  ['MyTagsPage', lazyPage(() => import('./tag_pages.tsx'), 'MyTagsPage')],
+  ['TagNotesPage', lazyPage(() => import('./tag_pages.tsx'), 'TagNotesPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

@@ -1,119 +1,80 @@
 /**
- * The folder picker: a bottom sheet listing "未分类" and every live folder (children under their
- * parent), the current one marked. Choosing closes the sheet with the folder (null for no
- * folder), also fires `SelectClassifySuccess`; a tap beside it or "取消" closes it with nothing.
+ * The folder picker ("选择文件夹"): "默认目录" (no folder) and the first two levels of the folder
+ * tree, the chosen one marked. A tap on a row closes it with that folder at once; "确定" closes
+ * it with the marked one; "取消" closes it with nothing, so the opener keeps its choice.
  */
 import { useEffect, useState } from 'react';
-import { Check, Folder, FolderOpen } from 'lucide-react';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
-import { Classify, CLASSIFY_SEPARATOR } from '../../../core/bean/classify.ts';
-import { SelectClassifySuccess } from '../../../core/bean/event/events.ts';
-import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import type { Classify } from '../../../core/bean/classify.ts';
+import { ClassifyFolder } from '../../../core/bean/classify_folder.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { folderColor } from '../../../core/service/folder_drawer_data.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
+import { ClassifyRow } from '../classify_views.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
+import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import './classify_picker_dialog.css';
 
-/** What the picker closes with: the chosen folder, null for "未分类". */
+/** What the picker closes with: the chosen folder, null for "默认目录". */
 export interface ClassifyPick {
   readonly classify: Classify | null;
 }
 
-/** The folders in picker order: each parent followed by its children, by the saved folder order. */
-export function pickerRows(folders: readonly Classify[]): { classify: Classify; depth: number; label: string }[] {
-  const named = folders.filter((f) => f.name != null && f.name !== '');
-  const parents = named.filter((f) => !f.name!.includes(CLASSIFY_SEPARATOR));
-  const rows: { classify: Classify; depth: number; label: string }[] = [];
-  const placed = new Set<Classify>();
-  for (const p of parents) {
-    rows.push({ classify: p, depth: 0, label: p.name! });
-    placed.add(p);
-    for (const c of named) {
-      if (c.name!.startsWith(p.name! + CLASSIFY_SEPARATOR)) {
-        rows.push({ classify: c, depth: 1, label: c.name!.slice(c.name!.lastIndexOf(CLASSIFY_SEPARATOR) + 1) });
-        placed.add(c);
-      }
-    }
-  }
-  // A child whose parent is gone still shows, under its own name.
-  for (const c of named) if (!placed.has(c)) rows.push({ classify: c, depth: 0, label: c.name!.slice(c.name!.lastIndexOf(CLASSIFY_SEPARATOR) + 1) });
-  return rows;
-}
-
-function ClassifyPickerSheet({ selected }: { selected: string | null }) {
+function SelectClassifyDialog({ initial }: { initial: Classify | null }) {
   const { close } = useRoute();
-  const [folders, setFolders] = useState<Classify[] | null>(null);
+  const [rows, setRows] = useState<ClassifyFolder[] | null>(null);
+  const [selected, setSelected] = useState<Classify | null>(initial);
   useEffect(() => {
     let live = true;
-    ClassifyDB.getAll()
-      .then((all) => live && setFolders(all))
+    ClassifyDB.getAllFolder()
       .catch((e: unknown) => {
-        debugLog('ClassifyPickerDialog', 'load failed:', String(e));
-        if (live) setFolders([]);
-      });
+        debugLog('SelectClassifyDialog.loadData', 'failed:', String(e));
+        return [] as ClassifyFolder[];
+      })
+      .then((tree) => live && setRows([new ClassifyFolder(0, null), ...tree]));
     return () => {
       live = false;
     };
   }, []);
-  const text = argbToCss(ColorsR.text_black_color);
   const pick = (classify: Classify | null) => {
-    const result: ClassifyPick = { classify };
-    close(result);
-    EventBusManager.getInstance().fire(new SelectClassifySuccess(classify, false));
+    setSelected(classify);
+    close({ classify } satisfies ClassifyPick);
   };
-  const row = (key: string, label: string, depth: number, current: boolean, color: number | null, onTap: () => void) => (
-    <button
-      key={key}
-      type="button"
-      role="option"
-      aria-selected={current}
-      className="kv-classify-picker__row"
-      onClick={onTap}
-      style={{ paddingLeft: 20 + depth * 22, fontSize: sp(15), color: text, fontWeight: current ? 700 : 400 }}
-    >
-      {depth === 0 ? <Folder size={18} color={color != null ? argbToCss(color) : withOpacityCss(0.6)} aria-hidden /> : <FolderOpen size={16} color={color != null ? argbToCss(color) : withOpacityCss(0.5)} aria-hidden />}
-      <span className="kv-classify-picker__label">{label}</span>
-      {current && <Check size={18} color="var(--kv-primary)" aria-hidden />}
-    </button>
-  );
+  const item = (node: ClassifyFolder, key: string): React.ReactNode => {
+    const record = node.classify;
+    const name = record?.getFolderName() || '默认目录';
+    const isSelected = (selected?.name ?? null) === (record?.name ?? null);
+    return (
+      <div key={key}>
+        <ClassifyRow name={name} color={record ? record.color : 1} indent={Math.max(0, node.level - 1) * 16} selected={isSelected} showCheck onTap={() => pick(record)} />
+        {node.children.length > 0 && node.level !== 2 && node.children.map((c, i) => item(c, key + '-' + i))}
+      </div>
+    );
+  };
   return (
-    <div className="kv-classify-picker" role="dialog" aria-modal="true" aria-label="选择分类" style={{ background: argbToCss(ColorsR.bg_white_deep), color: text }}>
-      <div className="kv-classify-picker__head">
-        <span style={{ fontSize: sp(16), fontWeight: 700, fontFamily: 'SongFont, serif' }}>选择分类</span>
-        <button type="button" className="kv-classify-picker__cancel" onClick={() => close(null)} style={{ fontSize: sp(14), color: withOpacityCss(0.7) }}>
-          取消
-        </button>
+    <DiaryDialogCenter label="选择文件夹">
+      <div className="kv-card kv-select-classify" style={{ width: 310 }}>
+        <h2 className="kv-dialog-title" style={{ fontSize: sp(17) }}>
+          选择文件夹
+        </h2>
+        <div className="kv-select-classify__list" role="listbox" aria-label="文件夹">
+          {rows?.map((n, i) => item(n, 'r' + i))}
+        </div>
+        <div className="kv-dialog-row">
+          <button type="button" className="kv-button kv-button--outline" style={{ fontSize: sp(13) }} onClick={() => close(null)}>
+            取消
+          </button>
+          <button type="button" className="kv-button kv-button--primary" style={{ fontSize: sp(13) }} onClick={() => close({ classify: selected } satisfies ClassifyPick)}>
+            确定
+          </button>
+        </div>
       </div>
-      <div className="kv-classify-picker__list" role="listbox" aria-label="分类">
-        {row('#none', '未分类', 0, selected == null || selected === '', null, () => pick(null))}
-        {folders == null ? (
-          <p className="kv-classify-picker__hint" style={{ fontSize: sp(13), color: withOpacityCss(0.5) }}>
-            正在加载…
-          </p>
-        ) : (
-          pickerRows(folders).map((r) => row(String(r.classify.id ?? r.classify.name), r.label, r.depth, r.classify.name === selected, folderColor(r.classify.color), () => pick(r.classify)))
-        )}
-        {folders != null && folders.length === 0 && (
-          <p className="kv-classify-picker__hint" style={{ fontSize: sp(13), color: withOpacityCss(0.5) }}>
-            还没有分类，可在侧边栏中新建
-          </p>
-        )}
-      </div>
-    </div>
+    </DiaryDialogCenter>
   );
 }
 
-const withOpacityCss = (o: number) => argbToCss(withOpacity(ColorsR.text_black_color, o));
-
-/**
- * Shows the picker over the page of `context` with `selected` (a folder's full name) marked.
- * Resolves with the choice, or null when it was dismissed.
- */
-export async function showClassifyPicker(context: RouteContext, selected: string | null): Promise<ClassifyPick | null> {
-  const { result } = showDialog(context, () => <ClassifyPickerSheet selected={selected} />, { barrierDismissible: true });
-  const value = await result;
+/** Shows the picker with `initial` marked; resolves with the choice, or null when cancelled. */
+export async function showSelectClassifyDialog(context: RouteContext, initial: Classify | null): Promise<ClassifyPick | null> {
+  const value = await showDialog(context, () => <SelectClassifyDialog initial={initial} />).result;
   return value != null && typeof value === 'object' && 'classify' in value ? (value as ClassifyPick) : null;
 }

@@ -1,0 +1,84 @@
+/**
+ * The tag pages: "/myTags" lists every tag in use with how often it is used (in select mode a
+ * tap closes the page with the tag), "/tagNotes" lists the entries carrying exactly one tag.
+ * Both read once when opened.
+ */
+import { useEffect, useState } from 'react';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import type { Note } from '../../core/bean/note.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { orderTags, truncatedTagTitle } from '../../core/service/tag_rules.ts';
+import { ColorsR } from '../../helper/res/colors_r.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import type { PageProps } from '../widget/navigator_view.tsx';
+import { useRoute } from '../widget/navigator_view.tsx';
+import { NoteRowList } from '../widget/note_row_list.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { sp } from '../widget/text_scale.ts';
+import '../widget/dialog/edit_tag_dialog.css';
+import './classify_pages.css';
+
+export function MyTagsPage({ spec }: PageProps) {
+  const select = spec.props.select === true;
+  const { close, context } = useRoute();
+  const [tags, setTags] = useState<[string, number][] | null>(null);
+  useEffect(() => {
+    let live = true;
+    NoteDB.getAllTags()
+      .then((stats) => live && setTags(orderTags(stats)))
+      .catch((e: unknown) => debugLog('MyTagsPage.loadTags', 'failed:', String(e)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const tap = (tag: string) => {
+    if (select) close(tag);
+    else void RouterManager.navigateTo(context, '/tagNotes', { routeSettings: new RouteSettings('/tagNotes', tag) });
+  };
+  return (
+    <div className="kv-page kv-classify-page">
+      <SettingsAppBar title={select ? '选择标签' : '我的标签'} />
+      {!tags || tags.length === 0 ? (
+        <DiaryEmptyView message="暂无标签" backgroundColor={ColorsR.base_color} bottomCompact={120} bottomExpanded={0} />
+      ) : (
+        <div className="kv-classify-page__list">
+          <div className="kv-my-tags" role="list" aria-label="标签">
+            {tags.map(([tag, count]) => (
+              <button key={tag} type="button" role="listitem" className="kv-tag-chip" aria-label={`#${tag}（${count}）`} onClick={() => tap(tag)} style={{ fontSize: sp(14) }}>
+                <span className="kv-tag-chip__text">#{tag}</span>
+                <span className="kv-tag-chip__count">({count})</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function TagNotesPage({ spec }: PageProps) {
+  const tag = spec.props.tag as string;
+  const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
+  const [notes, setNotes] = useState<Note[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    NoteDB.getNotesByTag(tag)
+      .then((list) => live && setNotes(list))
+      .catch((e: unknown) => debugLog('TagNotesPage.loadData', 'failed:', String(e)));
+    return () => {
+      live = false;
+    };
+  }, [tag]);
+  return (
+    <div className="kv-page kv-classify-page">
+      <SettingsAppBar title={truncatedTagTitle(tag)} />
+      <NoteRowList label="标签日记" notes={notes} folders={EMPTY_FOLDERS} showClassifyName={showClassifyName} />
+    </div>
+  );
+}
+
+/** The tag page's rows show no folder chip. */
+const EMPTY_FOLDERS: readonly never[] = [];
