@@ -192,12 +192,12 @@ describe('swipe actions', () => {
     const { context, page } = await openWith({ folders: [{ name: '旅行', color: 3 }], entries, prefs: { is_list_classify_name_show: true } }, TABLET);
     await swipeLeft(page, rowButton(page, /乙/), 0.5);
     await page.getByRole('button', { name: '分类', exact: true }).click();
-    await page.getByRole('dialog', { name: '选择分类' }).getByRole('option', { name: '旅行' }).click();
+    await page.getByRole('listbox', { name: '分类列表' }).getByRole('option', { name: /^旅行/ }).click();
     await page.getByText('移动成功').first().waitFor();
     await page.locator('[data-note-id]', { hasText: '乙' }).locator('.kv-row__chip', { hasText: '旅行' }).waitFor();
     await swipeLeft(page, rowButton(page, /乙/), 0.5);
     await page.getByRole('button', { name: '分类', exact: true }).click();
-    await page.getByRole('dialog', { name: '选择分类' }).getByRole('option', { name: '未分类' }).click();
+    await page.getByRole('listbox', { name: '分类列表' }).getByRole('option', { name: /^全部分类/ }).click();
     await page.locator('[data-note-id]', { hasText: '乙' }).locator('.kv-row__chip').waitFor({ state: 'detached' });
 
     await swipeLeft(page, rowButton(page, /甲/), 0.5);

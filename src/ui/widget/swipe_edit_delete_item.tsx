@@ -7,6 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ArchiveRestore, FolderInput, Pin, PinOff, SquarePen, Trash2 } from 'lucide-react';
+import { SelectClassifySuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteTrans } from '../../core/bean/note_trans.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
@@ -22,7 +23,6 @@ import {
   type CloseAction,
 } from '../../core/service/slide_item_manager.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
-import { showClassifyPicker } from './dialog/classify_picker_dialog.tsx';
 import { CustomDialog, CustomThreeButtonDialog, presentDialog } from './dialog/custom_dialog.tsx';
 import { useRoute } from './navigator_view.tsx';
 import { sp } from './text_scale.ts';
@@ -279,9 +279,11 @@ export function NoteSlideItemWidget(p: NoteSlideItemProps) {
   const toast = (text: string | null) => text && showToast(text);
 
   const move = async () => {
-    const pick = await showClassifyPicker(context, note.classify);
-    if (!pick) return;
-    toast(await NoteSwipeActions.move(note, pick.classify?.name ?? null));
+    let path = '/classifyList?param_selectable=true&param_is_edit=false';
+    if (note.classify) path += '&param_selected_classify=' + encodeURIComponent(note.classify);
+    const result = await RouterManager.navigateTo(context, path);
+    if (!(result instanceof SelectClassifySuccess)) return;
+    toast(await NoteSwipeActions.move(note, result.classify?.name ?? null));
   };
 
   const askDelete = () => {
