@@ -64,7 +64,7 @@ export function ClassifyListPage({ spec }: PageProps) {
     );
   };
   return (
-    <div className="kv-page kv-classify-page">
+    <div className="kv-page kv-classify-page" data-page={spec.page}>
       <SettingsAppBar
         title={selectable === true ? '选择分类' : '我的分类'}
         actions={
