@@ -8,7 +8,7 @@ import { Check, ChevronRight } from 'lucide-react';
 import type { Classify } from '../../../core/bean/classify.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/classify_edit.ts';
-import { FOLDER_PALETTE } from '../../../core/service/folder_drawer_data.ts';
+import { folderColor } from '../../../core/service/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { FolderIcon } from '../classify_views.tsx';
@@ -89,7 +89,7 @@ function CreateClassifyDialog({ folder, initialParent }: { folder: Classify | nu
                 aria-label={`颜色${c}`}
                 className="kv-create-classify__color"
                 onClick={() => setColor(c)}
-                style={{ background: argbToCss(FOLDER_PALETTE[c - 1]!) }}
+                style={{ background: argbToCss(folderColor(c)!) }}
               >
                 {c === color && <Check size={16} strokeWidth={3} color="#fff" style={{ opacity: 0.8 }} aria-hidden />}
               </button>
