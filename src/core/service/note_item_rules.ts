@@ -10,7 +10,7 @@ import { NoteListMonthUtils } from '../../helper/util/note_list_month_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { Note } from '../bean/note.ts';
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
-import { LivePhotoUrl } from './live_photo_url.ts';
+import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 
 /** What a row reads of a folder. */
 export interface RowFolder {

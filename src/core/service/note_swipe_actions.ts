@@ -1,6 +1,6 @@
 /**
  * What the buttons under a swiped entry row do to the stored data: pin and unpin (at most
- * three pinned entries), move to a folder, delete to the recycle bin or for good, restore from
+ * three pinned entries, the reader's rule), move to a folder, delete to the recycle bin or for good, restore from
  * the bin, and delete a draft. Each returns the message to show; a change that reached no row
  * is reported as a failure, and the record in memory is put back as it was.
  */
@@ -8,13 +8,11 @@ import { DraftDB } from '../../cache/db/draft_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import type { Note } from '../bean/note.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { MAX_PINNED, NoteDetailActions } from './note_detail_actions.ts';
 import { WidgetService } from './startup_stand_ins.ts';
-
-export const MAX_PINNED = 3;
 
 const changed = (n: number | null): boolean => n != null && n > 0;
 
@@ -35,29 +33,19 @@ async function attempt(tag: string, write: () => Promise<number | null>): Promis
 }
 
 export const NoteSwipeActions = {
+  /** Pins or unpins through the reader's column-only write, so both places keep one rule. */
   async togglePin(note: Note): Promise<string> {
-    const before = note.top;
-    const beforeUpdate = note.update_time;
-    const beforeStatus = note.upload_status;
-    let success: string;
-    if (note.top !== 0) {
-      note.top = 0;
-      success = '取消置顶成功';
-    } else {
-      const pinned = await NoteDB.getTopNote();
-      if (pinned.length >= MAX_PINNED) return '最多可置顶3篇日记';
-      note.top = TimeUtils.currentTimeMillis();
-      success = '置顶成功';
+    const wasPinned = note.top !== 0;
+    switch (await NoteDetailActions.togglePin(note)) {
+      case 'full':
+        return `最多可置顶${MAX_PINNED}篇日记`;
+      case 'pinned':
+        return '置顶成功';
+      case 'unpinned':
+        return '取消置顶成功';
+      default:
+        return wasPinned ? '取消置顶失败，请重试' : '置顶失败，请重试';
     }
-    const result = await attempt('NoteSwipeActions.togglePin', () => NoteDB.saveUserChange(note));
-    if (!changed(result)) {
-      note.top = before;
-      note.update_time = beforeUpdate;
-      note.upload_status = beforeStatus;
-      return before !== 0 ? '取消置顶失败，请重试' : '置顶失败，请重试';
-    }
-    await announce(false);
-    return success;
   },
 
   /** Moves the entry to the chosen folder (null: no folder); null when nothing was to change. */

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { Play } from 'lucide-react';
-import { LivePhotoUrl } from '../../core/service/live_photo_url.ts';
+import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { FlexibleImageGrid } from './flexible_image_grid.tsx';
