@@ -4,19 +4,9 @@
  * picking, and the phone and wide layouts.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
-
-interface SeedSpec {
-  folders?: { name: string; color?: number }[];
-  prefs?: Record<string, string | boolean | number | string[]>;
-}
-
-/** Every layout test runs on a phone and on a landscape tablet. */
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { SIZES, body, drafts, editor, hooks, notes, openNewEditor, openWith as openWithBrowser, toast, typeBody, type Row, type SeedSpec } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,48 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Row = Record<string, unknown>;
-interface Hooks {
-  insert(map: Row): Promise<number>;
-  notes(): Promise<Row[]>;
-  drafts(): Promise<Row[]>;
-  openEntry(id: number): Promise<void>;
-  openDraft(id: number): Promise<void>;
-}
-
-async function openWith(spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  const errors = watchConsoleSignedOut(page);
-  await page.goto(baseUrl() + '/__test/main_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) } });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-  return { context, page, errors };
-}
-
-const hooks = <T>(page: Page, fn: (h: Hooks, arg: never) => Promise<T>, arg?: unknown): Promise<T> =>
-  page.evaluate(([f, a]) => new Function('h', 'a', `return (${f})(h, a)`)((window as unknown as { __diaryTest: Hooks }).__diaryTest, a), [fn.toString(), arg] as const) as Promise<T>;
-const notes = (page: Page) => hooks(page, (h) => h.notes());
-const drafts = (page: Page) => hooks(page, (h) => h.drafts());
-
-const editor = (page: Page) => page.getByTestId('note-edit-page');
-const body = (page: Page) => page.locator('[data-testid="note-body"] .ql-editor');
-
-async function openNewEditor(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '写日记' }).first().click();
-  await editor(page).waitFor();
-  await body(page).waitFor();
-}
-
-async function typeBody(page: Page, text: string): Promise<void> {
-  await body(page).click();
-  await page.keyboard.type(text);
-}
-
-const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+const openWith = (spec: SeedSpec, viewport: Parameters<typeof openWithBrowser>[2]) => openWithBrowser(browser, spec, viewport);
 
 describe.each(SIZES)('new entry on the %s', (name, viewport) => {
   it('is written with a title, a bold body, a folder, mood and weather, saved once, and reopens the same', async () => {
@@ -92,8 +41,8 @@ describe.each(SIZES)('new entry on the %s', (name, viewport) => {
     await expect.poll(() => page.getByRole('button', { name: '分类：旅行' }).count()).toBe(1);
     // Mood and weather.
     await page.getByRole('button', { name: '心情和天气' }).click();
-    await page.getByRole('radio', { name: '开心', exact: true }).click();
-    await page.getByRole('radio', { name: '小雨', exact: true }).click();
+    await page.getByRole('button', { name: '开心', exact: true }).click();
+    await page.getByRole('button', { name: '小雨', exact: true }).click();
     await screenshot(page, `note-edit-mood-${name}`);
     const timeBefore = await page.getByTestId('diary-metadata').locator('.kv-meta-time').getAttribute('aria-label');
     const words = await page.getByTestId('diary-metadata').textContent();
@@ -339,7 +288,9 @@ describe.each(SIZES)('layout on the %s', (name, viewport) => {
     await page.getByRole('button', { name: '心情和天气' }).click();
     await expect.poll(() => page.getByTestId('mood-panel').count()).toBe(1);
     expect(await panels.evaluate((el) => el.querySelectorAll('[data-panel]').length)).toBe(1);
-    expect(await panels.evaluate((el) => el.getBoundingClientRect().height)).toBe(330);
+    // The mood panel's height follows the screen: 0.55 of a phone's 844, all 480 on the tablet.
+    const moodHeight = wide ? 480 : 0.55 * 844;
+    expect(await panels.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(moodHeight, 0);
     // Tapping the open panel's button closes it; its empty area stays until the body's focus clears the hold.
     const seen = await page.evaluate(async () => {
       const area = document.querySelector('[data-testid="editor-panels"]')!;
@@ -352,7 +303,7 @@ describe.each(SIZES)('layout on the %s', (name, viewport) => {
       observer.disconnect();
       return heights;
     });
-    expect(seen.some((s) => s.open === null && s.height === 330)).toBe(true);
+    expect(seen.some((s) => s.open === null && Math.abs(s.height - moodHeight) < 1)).toBe(true);
     expect(seen.at(-1)).toEqual({ open: null, height: 0 });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
     expect(errors()).toEqual([]);

@@ -25,6 +25,11 @@ export function installTestHooks(): void {
         const note = Note.fromMap({ upload_status: 0, font: 0, update_time: Date.now(), delete_flag: 0, top: 0, video_duration: 0, ...map } as never);
         return NoteDB.insert(note);
       },
+      /** Runs one statement on the app's database (tests put templates, snippets and settings in place). */
+      async sql(statement: string, args: unknown[] = []) {
+        const rows = (await DBUtils.database?.rawQuery(statement, args as never)) ?? [];
+        return rows.map((r) => ({ ...r }));
+      },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */
       announceChange() {

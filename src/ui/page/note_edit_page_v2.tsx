@@ -39,7 +39,7 @@ import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
-import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
+import { MoodWeatherPanel, MoodWeatherSections } from '../widget/editor/mood_weather_panel.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -429,7 +429,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const H = (n: number) => diaryEditorPanelHeight(n, layout.expanded, layout.landscape, layout.size.height);
-  const underToolbar = keyboardOrPanelHeight(openPanel, holds, inset, H);
+  const moodHeight = MoodWeatherSections.heightFor('both', { expanded: layout.expanded, landscape: layout.landscape, usableHeight: layout.size.height });
+  const panelHeight = (id: PanelId) => (id === PANEL.mood ? moodHeight : H(nominalHeight(id)));
+  const underToolbar = keyboardOrPanelHeight(openPanel, holds, inset, panelHeight);
   const bodyInset = expandedLandscape ? 0 : underToolbar + 89 + 36;
   const text = ColorsR.text_black_color;
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
@@ -569,7 +571,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const panelBg = argbToCss(ColorsR.bg_white_deep);
-  const heldBox = (id: PanelId) => (holds.has(id) ? <div key={id} className="kv-editor-panel-hold" data-panel={id} style={{ height: H(nominalHeight(id)), background: panelBg }} /> : null);
+  const heldBox = (id: PanelId) => (holds.has(id) ? <div key={id} className="kv-editor-panel-hold" data-panel={id} style={{ height: panelHeight(id), background: panelBg }} /> : null);
   const standInPanel = (id: PanelId, title: string, hint: string) =>
     openPanel === id ? (
       <div key={id} className="kv-editor-panel kv-editor-panel--soon" data-panel={id} style={{ height: H(nominalHeight(id)), background: panelBg, color: argbToCss(withOpacity(text, 0.6)) }}>
@@ -592,9 +594,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       {openPanel === PANEL.mood ? (
         <div key="mood" data-panel={PANEL.mood}>
         <MoodWeatherPanel
-          height={H(nominalHeight(PANEL.mood))}
-          mood={state.mood}
-          weather={state.weather}
+          sections="both"
+          height={moodHeight}
+          expandedLandscape={expandedLandscape}
+          language={language}
+          selectedMood={state.mood}
+          selectedWeather={state.weather}
           onMood={(t) => {
             state.mood = t;
             rebuild();

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { headerSlots, keyboardOrPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
+import { headerSlots, keyboardOrPanelHeight, nominalPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
 
-const same = (n: number) => n;
-const reduced = (n: number) => Math.min(n, 300);
+const same = (id: PanelId) => nominalPanelHeight(id);
+const reduced = (id: PanelId) => Math.min(nominalPanelHeight(id), 300);
 
 describe('the height under the toolbar', () => {
   it.each([
-    ['mood open', PANEL.mood, [], 0, same, 330],
-    ['mood held, keyboard taller', null, [PANEL.mood], 400, same, 400],
-    ['mood held, keyboard lower', null, [PANEL.mood], 100, same, 330],
+    ['mood open', PANEL.mood, [], 0, same, 480],
+    ['mood held, keyboard taller', null, [PANEL.mood], 500, same, 500],
+    ['mood held, keyboard lower', null, [PANEL.mood], 100, same, 480],
     ['no panel, another hold ignored', null, [PANEL.style], 250, same, 250],
     ['paragraph style open', PANEL.style, [], 250, same, 390],
     ['background open on a large screen', PANEL.background, [], 0, reduced, 300],

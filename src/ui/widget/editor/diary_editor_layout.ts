@@ -8,8 +8,8 @@ export type PanelId = (typeof PANEL)[keyof typeof PANEL];
 
 /** The voice panel's nominal height. */
 export const RECORD_HEIGHT = 300;
-/** The mood and weather panel's nominal height (both sections). */
-export const MOOD_PANEL_HEIGHT = 330;
+/** The mood and weather panel's base height (both sections); the screen may lower it. */
+export const MOOD_PANEL_HEIGHT = 480;
 
 export function nominalPanelHeight(id: PanelId): number {
   switch (id) {
@@ -27,13 +27,13 @@ export function nominalPanelHeight(id: PanelId): number {
 }
 
 /**
- * The height under the toolbar: the open panel's (reduced by `h` on large screens), the
- * keyboard's, or the larger of the keyboard and the mood panel while the mood panel is held.
+ * The height under the toolbar: the open panel's (`h` gives a panel's height on this screen),
+ * the keyboard's, or the larger of the keyboard and the mood panel while the mood panel is held.
  */
-export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<PanelId>, inset: number, h: (n: number) => number): number {
-  if (open === PANEL.mood || (open == null && holds.has(PANEL.mood))) return Math.max(inset, h(nominalPanelHeight(PANEL.mood)));
+export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<PanelId>, inset: number, h: (id: PanelId) => number): number {
+  if (open === PANEL.mood || (open == null && holds.has(PANEL.mood))) return Math.max(inset, h(PANEL.mood));
   if (open == null) return inset;
-  return h(nominalPanelHeight(open));
+  return h(open);
 }
 
 /** A panel button's tap: the panel toggles, only its own hold is set. */

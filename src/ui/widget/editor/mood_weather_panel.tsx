@@ -1,42 +1,71 @@
 /**
- * The editor's mood and weather panel in its plain form: two scrolling grids of the icons of
- * the mood and weather tables. Tapping an icon picks it; tapping the picked one clears it.
+ * The bottom panel in which a mood and a weather are picked from fixed groups. It only
+ * reports taps; the page holds the choice and rebuilds the panel with it.
  */
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
-import { AppUtils, MOOD_TABLE, WEATHER_TABLE } from '../../../helper/util/app_utils.ts';
-import { MOOD_PANEL_HEIGHT } from './diary_editor_layout.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
+import { AppUtils } from '../../../helper/util/app_utils.ts';
+import { MoodWeatherSections, type MoodWeatherSectionsValue, type PickerSection } from './mood_weather_sections.ts';
 
-export const MoodWeatherSections = {
-  /** The panel's nominal height for the given sections. */
-  heightFor(sections: 'both' | 'mood' | 'weather'): number {
-    return sections === 'both' ? MOOD_PANEL_HEIGHT : 190;
-  },
-};
+export { MoodWeatherSections };
 
-function Section({ title, types, picked, icon, label, onPick }: { title: string; types: number[]; picked: number | null; icon: (t: number) => string | null; label: (t: number) => string | null; onPick: (t: number | null) => void }) {
-  const text = argbToCss(ColorsR.text_black_color);
+const SELECTED = 0xffef655b;
+
+function Option({ type, kind, selected, language, onTap }: { type: number; kind: 'mood' | 'weather'; selected: boolean; language: string; onTap: () => void }) {
+  const label = (kind === 'mood' ? AppUtils.getMoodStrByType(type, language) : AppUtils.getWeatherStrByType(type, language)) ?? '';
+  const icon = kind === 'mood' ? AppUtils.getMoodResByType(type) : AppUtils.getWeatherResByType(type);
+  const colour = argbToCss(selected ? SELECTED : ColorsR.text_black_color);
+  const src = `${import.meta.env.BASE_URL}${icon}`;
+  const mask = `url("${src}") center / contain no-repeat`;
+  // Weather icons are line drawings and take the colour; mood faces keep their own colours and get a ring.
+  const glyph =
+    kind === 'weather' ? (
+      <span aria-hidden className="kv-mood-option__icon" style={{ background: colour, mask, WebkitMask: mask }} />
+    ) : (
+      <img aria-hidden alt="" src={src} draggable={false} className="kv-mood-option__icon kv-mood-option__face" style={{ boxShadow: selected ? `0 0 0 2px ${colour}` : 'none' }} />
+    );
   return (
-    <section className="kv-mood-section" aria-label={title}>
-      <h3 style={{ fontSize: 13, fontWeight: 600, margin: '12px 20px 6px', color: argbToCss(withOpacity(ColorsR.text_black_color, 0.7)), fontFamily: 'SongFont, serif' }}>{title}</h3>
-      <div className="kv-mood-grid" role="radiogroup" aria-label={title}>
-        {types.map((t) => {
-          const on = picked === t;
-          const name = label(t) ?? '';
+    <button type="button" className="kv-mood-option" aria-label={label} aria-pressed={selected} data-type={type} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ color: colour }}>
+      {glyph}
+      <span className="kv-mood-option__label">{label}</span>
+    </button>
+  );
+}
+
+function Section({ section, selected, wideLandscape, language, onTap }: { section: PickerSection; selected: number | null; wideLandscape: boolean; language: string; onTap: (t: number | null) => void }) {
+  const box = useRef<HTMLElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    observer.observe(el);
+    setWidth(el.getBoundingClientRect().width);
+    return () => observer.disconnect();
+  }, []);
+  const two = MoodWeatherSections.twoPerLine(section, width, wideLandscape);
+  const text = ColorsR.text_black_color;
+  const heading = StringsR.diaryPickerText(section.heading, language);
+  return (
+    <section ref={box} className="kv-mood-section" aria-label={heading}>
+      <h3 className="kv-mood-section__heading" style={{ color: argbToCss(text) }}>
+        {heading}
+      </h3>
+      <div className={'kv-mood-section__box' + (two ? ' kv-mood-section__box--two' : '')} style={{ background: argbToCss(ColorsR.style_bt_bg) }}>
+        {section.groups.map((g) => {
+          const name = StringsR.diaryPickerText(g.name, language);
           return (
-            <button
-              key={t}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              aria-label={name}
-              className="kv-mood-cell"
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => onPick(on ? null : t)}
-              style={{ background: on ? 'color-mix(in srgb, var(--kv-primary) 16%, transparent)' : 'transparent', color: text }}
-            >
-              <img src={`${import.meta.env.BASE_URL}${icon(t)}`} alt="" width={28} height={28} draggable={false} />
-              <span style={{ fontSize: 10, opacity: 0.75 }}>{name}</span>
-            </button>
+            <div key={g.name} className="kv-mood-group" role="group" aria-label={name}>
+              <div className="kv-mood-group__name" style={{ color: argbToCss(withOpacity(text, 128 / 255)) }}>
+                {name}
+              </div>
+              <div className="kv-mood-group__row">
+                {g.types.map((t) => (
+                  <Option key={t} type={t} kind={section.kind} selected={selected === t} language={language} onTap={() => onTap(MoodWeatherSections.tap(selected, t))} />
+                ))}
+              </div>
+            </div>
           );
         })}
       </div>
@@ -44,12 +73,31 @@ function Section({ title, types, picked, icon, label, onPick }: { title: string;
   );
 }
 
-export function MoodWeatherPanel({ mood, weather, onMood, onWeather, height }: { mood: number | null; weather: number | null; onMood: (t: number | null) => void; onWeather: (t: number | null) => void; height: number }) {
+export interface MoodWeatherPanelProps {
+  readonly sections: MoodWeatherSectionsValue;
+  readonly selectedMood: number | null;
+  readonly selectedWeather: number | null;
+  readonly onMood: (type: number | null) => void;
+  readonly onWeather: (type: number | null) => void;
+  /** From `MoodWeatherSections.heightFor` for this screen. */
+  readonly height: number;
+  readonly expandedLandscape: boolean;
+  readonly language?: string;
+}
+
+export function MoodWeatherPanel({ sections, selectedMood, selectedWeather, onMood, onWeather, height, expandedLandscape, language = 'zh' }: MoodWeatherPanelProps) {
   return (
-    <div className="kv-mood-panel" data-testid="mood-panel" style={{ height, overflowY: 'auto', background: argbToCss(ColorsR.bg_white_deep) }}>
-      <Section title="心情" types={[...MOOD_TABLE.keys()]} picked={mood} icon={AppUtils.getMoodResByType} label={(t) => AppUtils.getMoodStrByType(t)} onPick={onMood} />
-      <Section title="天气" types={[...WEATHER_TABLE.keys()]} picked={weather} icon={AppUtils.getWeatherResByType} label={(t) => AppUtils.getWeatherStrByType(t)} onPick={onWeather} />
+    <div className="kv-mood-panel" data-testid="mood-panel" style={{ height, background: argbToCss(ColorsR.bg_white_deep) }}>
+      {MoodWeatherSections.sectionsOf(sections).map((s) => (
+        <Section
+          key={s.kind}
+          section={s}
+          selected={s.kind === 'mood' ? selectedMood : selectedWeather}
+          wideLandscape={expandedLandscape}
+          language={language}
+          onTap={s.kind === 'mood' ? onMood : onWeather}
+        />
+      ))}
     </div>
   );
 }
-

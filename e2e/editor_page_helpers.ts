@@ -1,0 +1,63 @@
+/**
+ * What the editor's browser tests share: opening the app on a seeded database, the test build's
+ * hooks for stored rows, and the editor's main parts.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+
+export interface SeedSpec {
+  folders?: { name: string; color?: number }[];
+  prefs?: Record<string, string | boolean | number | string[]>;
+}
+
+/** Every layout test runs on a phone and on a landscape tablet. */
+export const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
+export type Row = Record<string, unknown>;
+export interface Hooks {
+  insert(map: Row): Promise<number>;
+  notes(): Promise<Row[]>;
+  drafts(): Promise<Row[]>;
+  openEntry(id: number): Promise<void>;
+  openDraft(id: number): Promise<void>;
+  sql(statement: string, args?: unknown[]): Promise<Row[]>;
+}
+
+export async function openWith(browser: Browser, spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  const errors = watchConsoleSignedOut(page);
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) } });
+  await page.goto(baseUrl() + '/');
+  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+  return { context, page, errors };
+}
+
+export const hooks = <T>(page: Page, fn: (h: Hooks, arg: never) => Promise<T>, arg?: unknown): Promise<T> =>
+  page.evaluate(([f, a]) => new Function('h', 'a', `return (${f})(h, a)`)((window as unknown as { __diaryTest: Hooks }).__diaryTest, a), [fn.toString(), arg] as const) as Promise<T>;
+export const notes = (page: Page) => hooks(page, (h) => h.notes());
+export const drafts = (page: Page) => hooks(page, (h) => h.drafts());
+export const sql = (page: Page, statement: string, args: unknown[] = []) => hooks(page, (h, a: [string, unknown[]]) => h.sql(a[0], a[1]), [statement, args]);
+
+export const editor = (page: Page) => page.getByTestId('note-edit-page');
+export const body = (page: Page) => page.locator('[data-testid="note-body"] .ql-editor');
+
+export async function openNewEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '写日记' }).first().click();
+  await editor(page).waitFor();
+  await body(page).waitFor();
+}
+
+export async function typeBody(page: Page, text: string): Promise<void> {
+  await body(page).click();
+  await page.keyboard.type(text);
+}
+
+export const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+
+
