@@ -1,11 +1,11 @@
 /**
  * The editor's bottom panels in a real browser on the app's own database: picking mood and
- * weather from their groups.
+ * weather from their groups, templates and style snippets.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './helpers.ts';
-import { SIZES, editor, notes, openNewEditor, openWith, typeBody } from './editor_page_helpers.ts';
+import { SIZES, body, editor, notes, openNewEditor, openWith, sql, typeBody } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,6 +57,93 @@ describe.each(SIZES)('mood and weather on the %s', (name, viewport) => {
     await editor(page).waitFor({ state: 'detached' });
     const [row] = await notes(page);
     expect(row).toMatchObject({ mood: 25, weather: null });
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+const BIG = '[{"insert":"默认模板","attributes":{"size":35}},{"insert":"\\n"}]';
+const MORNING = '[{"insert":"早安","attributes":{"bold":true}},{"insert":"\\n"}]';
+const SNIPPET = '[{"insert":"Hi","attributes":{"italic":true}},{"insert":"\\n","attributes":{"header":1}}]';
+
+async function putTemplatesAndSnippets(page: Page): Promise<void> {
+  const now = Date.now();
+  const row = 'INSERT INTO %t (id, content, font, create_time, update_time, delete_flag, upload_status, top, remark) VALUES (?, ?, 0, ?, ?, 0, ?, 0, ?)';
+  await sql(page, row.replace('%t', 'template'), [1, BIG, now - 1000, now, 0, '']);
+  await sql(page, row.replace('%t', 'template'), [2, MORNING, now, now, 2, '{"background":3}']);
+  await sql(page, row.replace('%t', 'style_snippet'), [1, SNIPPET, now, now, 0, '']);
+}
+
+const bodyText = (page: Page) => body(page).evaluate((el) => (el as HTMLElement).innerText.replace(/\n+$/, ''));
+
+describe.each(SIZES)('templates and style snippets on the %s', (name, viewport) => {
+  it('starts a new entry from the default template, asks before replacing input, inserts a snippet as one undo step, reopens on the last page and deletes', async () => {
+    const { context, page, errors } = await openWith(browser, { prefs: { note_template_default_id: 1 } }, viewport);
+    await putTemplatesAndSnippets(page);
+    await openNewEditor(page);
+    await expect.poll(() => bodyText(page)).toBe('默认模板');
+
+    await page.getByRole('button', { name: '模板和样式' }).click();
+    const panel = page.getByTestId('template-panel');
+    await panel.waitFor();
+    expect(await panel.getByRole('tab', { name: '日记模板' }).getAttribute('aria-selected')).toBe('true');
+    // Newest first after the create cell; previews are a third and a half of the stored sizes.
+    const cells = panel.locator('[data-template-id]');
+    await expect.poll(() => cells.count()).toBe(2);
+    expect(await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-template-id')))).toEqual(['2', '1']);
+    const previewSize = await panel.locator('[data-size]').first().evaluate((el) => getComputedStyle(el).fontSize);
+    expect(previewSize).toBe('10px');
+    await screenshot(page, `editor-templates-${name}`);
+
+    // The body has input: the question comes first; cancel keeps the body.
+    await panel.getByRole('button', { name: '使用模板 2' }).click();
+    await page.getByText('添加模板会替换掉您已输入的内容，是否添加？').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await bodyText(page)).toBe('默认模板');
+    await panel.getByRole('button', { name: '使用模板 2' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bodyText(page)).toBe('早安');
+    const [stored] = await sql(page, 'SELECT content FROM template WHERE id = 2');
+    expect(stored!.content).toBe(MORNING);
+
+    // A snippet goes in at the cursor without its lone last line; one undo takes it out again.
+    await panel.getByRole('tab', { name: '样式片段' }).click();
+    await expect.poll(() => panel.getByRole('tab', { name: '样式片段' }).getAttribute('aria-selected')).toBe('true');
+    await panel.getByRole('button', { name: '插入样式片段 1' }).click();
+    await expect.poll(() => bodyText(page)).toBe('早安Hi');
+    expect(await body(page).locator('h1').count()).toBe(0);
+    expect(await body(page).locator('em').textContent()).toBe('Hi');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => bodyText(page)).toBe('早安');
+
+    // The undo gives the body the focus, which closes the panel; opened again it shows the snippets page.
+    await panel.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '模板和样式' }).click();
+    await panel.waitFor();
+    expect(await panel.getByRole('tab', { name: '样式片段' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => panel.getByRole('button', { name: '插入样式片段 1' }).isVisible()).toBe(true);
+
+    // Deleting the uploaded template: asked, marked deleted and changed, gone from the grid.
+    await panel.getByRole('tab', { name: '日记模板' }).click();
+    await panel.getByRole('button', { name: '删除模板' }).first().click();
+    await page.getByText('确认删除该模板吗？').waitFor();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(() => cells.count()).toBe(1);
+    const [gone] = await sql(page, 'SELECT delete_flag, upload_status FROM template WHERE id = 2');
+    expect(gone).toEqual({ delete_flag: 1, upload_status: 1 });
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('applies a template to an empty body at once and never to a stored entry', async () => {
+    const { context, page, errors } = await openWith(browser, { prefs: { note_template_default_id: 9 } }, viewport);
+    await putTemplatesAndSnippets(page);
+    await openNewEditor(page);
+    expect(await bodyText(page)).toBe('');
+    await page.getByRole('button', { name: '模板和样式' }).click();
+    await page.getByTestId('template-panel').getByRole('button', { name: '使用模板 1' }).click();
+    await expect.poll(() => bodyText(page)).toBe('默认模板');
+    expect(await page.getByText('添加模板会替换掉您已输入的内容，是否添加？').count()).toBe(0);
     expect(errors()).toEqual([]);
     await context.close();
   });

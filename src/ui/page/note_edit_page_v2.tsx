@@ -8,7 +8,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type Quill from 'quill';
 import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppGoBackground, InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
+import { AppGoBackground, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
+import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
+import type { Template } from '../../core/bean/template.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { decodeDeltaOps, snippetInsertChange } from '../../helper/util/diary_template_rules.ts';
 import { Note } from '../../core/bean/note.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
@@ -25,10 +29,10 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
-import { CustomThreeButtonDialog, CustomDialog } from '../widget/dialog/custom_dialog.tsx';
+import { CustomThreeButtonDialog, CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
-import { RouterManager } from '../../core/route/router_manager.ts';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
+import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
 import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
@@ -229,6 +233,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       }
       rebuild();
     });
+    void state.loadTemplate().then(rebuild);
+    void state.loadStyleSnippets().then(rebuild);
     q.focus();
     return () => {
       attached.current = false;
@@ -291,6 +297,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     } else if (e.location) state.pickedLocation = e.location;
     rebuild();
   });
+  useEventBus(InputTemplateSuccess, () => void state.loadTemplate().then(rebuild));
+  useEventBus(InputStyleSnippetSuccess, () => void state.loadStyleSnippets().then(rebuild));
   useEventBus(AppGoBackground, () => {
     const running = state.onAppGoBackground();
     if (running) void running.then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e)));
@@ -403,6 +411,43 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       await AppReviewHelper.showReservedReview();
     }
   };
+
+  // Templates replace the body (asking first when there is input); snippets go in at the cursor as one undo step.
+  const addTemplateToQuill = (t: Template) => {
+    const ops = decodeDeltaOps(t.content);
+    if (!ops || !quill || !attached.current) return;
+    state.replaceDocumentByHand(ops as DeltaOp[]);
+    quill.setSelection(quill.getLength() - 1, 0, 'silent');
+    rebuild();
+  };
+  const applyTemplate = (t: Template) => {
+    if (!state.checkInput()) return addTemplateToQuill(t);
+    void presentDialog(routeRef.current.context, <CustomDialog title="添加模板" content="添加模板会替换掉您已输入的内容，是否添加？" onConfirm={() => addTemplateToQuill(t)} />);
+  };
+  const addStyleSnippetToQuill = (s: StyleSnippet) => {
+    if (!quill || !attached.current || !s.content) return;
+    try {
+      const ops = decodeDeltaOps(s.content);
+      if (!ops) throw new Error('not a Delta array');
+      const at = quill.getSelection()?.index ?? Math.max(0, quill.getLength() - 1);
+      const change = snippetInsertChange(ops, at);
+      if (change.ops.length === 0) return;
+      debugLog('NoteEditPageV2', `插入样式片段 - 光标位置: ${at}, 插入长度: ${change.length}`);
+      quill.updateContents(change.ops as never, 'user');
+      quill.setSelection(at + change.length, 0, 'silent');
+      rebuild();
+    } catch (error) {
+      debugLog('NoteEditPageV2', '插入样式片段失败: ' + String(error));
+      showToast('插入样式片段失败');
+    }
+  };
+  const insertSnippet = (s: StyleSnippet) => {
+    if (quill && !quill.hasFocus()) quill.focus();
+    queueMicrotask(() => addStyleSnippetToQuill(s));
+  };
+  const confirmDelete = (content: string, run: () => Promise<void>) =>
+    void presentDialog(routeRef.current.context, <CustomDialog content={content} confirmText="删除" onConfirm={() => void run().then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)))} />);
+  const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
   const toggleTitle = () => {
     setOpenPanel(null);
@@ -589,7 +634,31 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           <DiaryParagraphStylePanel controller={controller} wide={expandedLandscape} hidden={openPanel !== PANEL.style} defaultLineHeight={lineHeight} night={night} onFirstIndentChange={(on) => (firstIndentOn.current = on)} />
         </div>
       )}
-      {standInPanel(PANEL.template, '模板和样式', '模板与样式片段即将开放')}
+      {openPanel === PANEL.template ? (
+        <div key="template" data-panel={PANEL.template}>
+          <DiaryTemplatePanel
+            height={panelHeight(PANEL.template)}
+            expanded={layout.expanded}
+            templates={state.templateItems}
+            snippets={state.snippetItems}
+            tabIndex={state.templateTabIndex}
+            onTab={(i) => {
+              state.templateTabIndex = i;
+              rebuild();
+            }}
+            previewStyle={previewStyle}
+            titleEditor={state.titleEditor}
+            onCreateTemplate={() => void RouterManager.navigateTo(routeRef.current.context, '/createNoteTemplate')}
+            onCreateSnippet={() => void RouterManager.navigateTo(routeRef.current.context, '/createStyleSnippet')}
+            onTemplate={applyTemplate}
+            onSnippet={insertSnippet}
+            onDeleteTemplate={(t) => confirmDelete('确认删除该模板吗？', () => state.deleteTemplateOrSnippet({ kind: 'template', record: t }))}
+            onDeleteSnippet={(sn) => confirmDelete('确认删除该样式片段吗？', () => state.deleteTemplateOrSnippet({ kind: 'snippet', record: sn }))}
+          />
+        </div>
+      ) : (
+        heldBox(PANEL.template)
+      )}
       {standInPanel(PANEL.media, '图片和视频', '添加图片与视频即将开放')}
       {openPanel === PANEL.mood ? (
         <div key="mood" data-panel={PANEL.mood}>
