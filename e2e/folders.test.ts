@@ -268,3 +268,56 @@ describe('tags', () => {
     await context.close();
   });
 });
+
+describe('tags in the editor', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('offers the most used tags, stops at three, changes and removes one, and saves them (%s)', async (name, viewport) => {
+    const seed = { entries: [{ ...e('旧', null), tags: ['旅行', '读书'] }, { ...e('旧二', null), tags: ['旅行'] }] };
+    const { context, page, errors } = await openAt('/', seed, viewport);
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: '写日记' }).first().click();
+    const body = page.locator('[data-testid="note-body"] .ql-editor');
+    await body.waitFor();
+    await body.click();
+    await page.keyboard.type('带标签的一天');
+
+    const dialog = page.getByRole('dialog', { name: '标签', exact: true });
+    const add = page.getByRole('button', { name: '添加标签' });
+    await add.click();
+    await dialog.getByRole('group', { name: '常用标签' }).getByRole('button', { name: '旅行' }).click();
+    expect(await dialog.getByRole('textbox', { name: '标签名称' }).inputValue()).toBe('旅行');
+    await screenshot(page, `tags-dialog-${name}`);
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    for (const tag of ['100%', 'a_b']) {
+      await add.click();
+      await dialog.getByRole('textbox', { name: '标签名称' }).fill(tag);
+      await dialog.getByRole('button', { name: '添加' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    // Three tags: the add control is gone.
+    await add.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '修改标签：100%' }).click();
+    const change = page.getByRole('dialog', { name: '修改标签' });
+    await change.getByRole('button', { name: '修改' }).click();
+    await page.getByText('标签没有变化哦').first().waitFor();
+    await change.getByRole('textbox', { name: '标签名称' }).fill('say "hi"');
+    await change.getByRole('button', { name: '修改' }).click();
+    await change.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '移除标签：a_b' }).click();
+    await add.waitFor();
+
+    // The folder chip opens the folder list, where "无" is no folder.
+    await page.getByRole('button', { name: '分类：未分类' }).click();
+    await page.getByRole('listbox', { name: '分类列表' }).getByRole('option', { name: /^无/ }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+    const rows = await page.evaluate(() => (window as unknown as { __diaryTest: { notes(): Promise<Record<string, unknown>[]> } }).__diaryTest.notes());
+    const saved = rows.find((r) => String(r.content).includes('带标签的一天'))!;
+    expect(JSON.parse(JSON.parse(saved.remark as string).tags as string)).toEqual(['旅行', 'say "hi"']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
