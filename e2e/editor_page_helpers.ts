@@ -24,6 +24,7 @@ export interface Hooks {
   openEntry(id: number): Promise<void>;
   openDraft(id: number): Promise<void>;
   sql(statement: string, args?: unknown[]): Promise<Row[]>;
+  clearPickedPlace(): Promise<void>;
 }
 
 export async function openWith(browser: Browser, spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {

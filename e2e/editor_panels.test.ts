@@ -1,11 +1,11 @@
 /**
  * The editor's bottom panels in a real browser on the app's own database: picking mood and
- * weather from their groups, templates and style snippets.
+ * weather from their groups, templates and style snippets, the place and tags row.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './helpers.ts';
-import { SIZES, body, editor, notes, openNewEditor, openWith, sql, typeBody } from './editor_page_helpers.ts';
+import { SIZES, body, editor, hooks, notes, openNewEditor, openWith, sql, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -144,6 +144,74 @@ describe.each(SIZES)('templates and style snippets on the %s', (name, viewport) 
     await page.getByTestId('template-panel').getByRole('button', { name: '使用模板 1' }).click();
     await expect.poll(() => bodyText(page)).toBe('默认模板');
     expect(await page.getByText('添加模板会替换掉您已输入的内容，是否添加？').count()).toBe(0);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+const DETAIL = JSON.stringify({ name: '西湖', lat: 30.25, lng: 120.15, province: '浙江省', city: '杭州市', district: '西湖区' });
+
+describe.each(SIZES)('place and tags on the %s', (name, viewport) => {
+  it('renames the place with its refusals, shows "地点" at once when the picker clears it, asks on Back and saves the change; the add chip hides at three tags', async () => {
+    const { context, page, errors } = await openWith(browser, {}, viewport);
+    const id = await hooks(page, (h, m: Row) => h.insert(m), { content: '[{"insert":"湖边\\n"}]', create_time: Date.now() - 3600_000, date: '2025/05/12', location: '西湖', location_detail: DETAIL, remark: JSON.stringify({ tags: '["晴","湖"]' }) });
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    const row = page.getByRole('group', { name: '地点和标签' }).or(page.locator('.kv-editor-place-tags')).first();
+    await row.getByRole('button', { name: '地点：西湖' }).waitFor();
+
+    // Renaming: empty and unchanged names are refused and the dialog stays.
+    await row.getByRole('button', { name: '修改地点名称' }).click();
+    const field = page.getByRole('textbox', { name: '地址名称' });
+    await expect.poll(() => field.inputValue()).toBe('西湖');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await toast(page, '地址名称没有变化哦').waitFor();
+    await field.fill('');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await toast(page, '请输入地址名称').waitFor();
+    await field.fill('断桥');
+    await screenshot(page, `editor-place-rename-${name}`);
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await row.getByRole('button', { name: '地点：断桥' }).waitFor();
+
+    // Tags: a third one hides the add chip, removing one shows it again.
+    await row.getByRole('button', { name: '添加标签' }).click();
+    await page.getByRole('textbox', { name: '标签名称' }).fill('风');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await row.getByRole('button', { name: '修改标签：风' }).waitFor();
+    expect(await row.getByRole('button', { name: '添加标签' }).count()).toBe(0);
+    await screenshot(page, `editor-place-tags-${name}`);
+    await row.getByRole('button', { name: '移除标签：湖' }).click();
+    await row.getByRole('button', { name: '添加标签' }).waitFor();
+
+    // The picker clears the place: the chip says "地点" at once; Back asks, and saving removes the place.
+    await hooks(page, (h) => h.clearPickedPlace());
+    await row.getByRole('button', { name: '地点', exact: true }).waitFor();
+    expect(await row.getByRole('button', { name: '修改地点名称' }).count()).toBe(0);
+    expect((await notes(page))[0]).toMatchObject({ location: '西湖' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('内容有变化是否保存？').waitFor();
+    await page.getByRole('button', { name: '保存', exact: true }).last().click();
+    await editor(page).waitFor({ state: 'detached' });
+    const [saved] = await notes(page);
+    expect(saved).toMatchObject({ location: null, location_detail: null });
+    expect(JSON.parse(saved!.remark as string).tags).toBe('["晴","风"]');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the place picker once location is allowed, and not when the permission is refused', async () => {
+    const { context, page, errors } = await openWith(browser, {}, viewport);
+    await openNewEditor(page);
+    const place = page.getByRole('button', { name: '地点', exact: true });
+    await place.click();
+    await page.getByRole('heading', { name: '请求权限' }).waitFor();
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('heading', { name: '请求权限' }).waitFor({ state: 'detached' });
+    expect(await editor(page).isVisible()).toBe(true);
+    await context.grantPermissions(['geolocation']);
+    await place.click();
+    await expect.poll(() => page.locator('[data-route="/location"]').count()).toBe(1);
     expect(errors()).toEqual([]);
     await context.close();
   });

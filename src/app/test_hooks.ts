@@ -8,7 +8,7 @@ import { DBUtils } from '../cache/db/db_utils.ts';
 import { RouteSettings } from '../core/route/diary_navigator.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
-import { InputSettingSuccess } from '../core/bean/event/events.ts';
+import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
@@ -29,6 +29,10 @@ export function installTestHooks(): void {
       async sql(statement: string, args: unknown[] = []) {
         const rows = (await DBUtils.database?.rawQuery(statement, args as never)) ?? [];
         return rows.map((r) => ({ ...r }));
+      },
+      /** What the place picker sends when the user removes the place. */
+      async clearPickedPlace() {
+        EventBusManager.getInstance().fire(new SelectLocation(null, true));
       },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */

@@ -1,4 +1,5 @@
 /** The browser platform bindings, installed once by main.tsx. */
+import { createBrowserGeolocation } from './geolocation/browser.ts';
 import { bindPlatform } from './index.ts';
 import { createBrowserSqlite, type BrowserSqliteOptions } from './sqlite/browser.ts';
 import { createBrowserPrefs } from './prefs/browser.ts';
@@ -44,6 +45,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     addressBar: createBrowserAddressBar(),
     wechat: createBrowserWechat(),
     http: createBrowserHttp(),
+    geolocation: createBrowserGeolocation(),
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),
     audioPlayer: createBrowserAudioPlayer(),

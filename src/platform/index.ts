@@ -27,6 +27,7 @@ import type { VideoCompressor } from './video_compressor/index.ts';
 import type { VideoPlayerFactory } from './video_player/index.ts';
 import type { ScreenMetrics } from './screen/index.ts';
 import type { AudioPlayer } from './audio_player/index.ts';
+import type { Geolocation } from './geolocation/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -53,6 +54,7 @@ export interface PlatformBindings {
   readonly videoPlayers: VideoPlayerFactory;
   readonly screen: ScreenMetrics;
   readonly audioPlayer: AudioPlayer;
+  readonly geolocation: Geolocation;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -1,4 +1,5 @@
 /** The Node (in-memory) platform bindings used by tests and tools. */
+import { createMemoryGeolocation } from './geolocation/memory.ts';
 import { bindPlatform } from './index.ts';
 import { createNodeSqlite } from './sqlite/node.ts';
 import { createMemoryPrefs } from './prefs/memory.ts';
@@ -32,6 +33,7 @@ export function bindNodePlatform(): void {
     credentials: createMemoryCredentials(),
     storage: createNodeStoragePersistence(),
     http: createNodeHttp(),
+    geolocation: createMemoryGeolocation(),
     connectivity: createMemoryConnectivity(),
     crypto: createNodeCrypto(),
     imageCodec: createMemoryImageCodec(),

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
+import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppGoBackground, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
@@ -29,7 +29,9 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
-import { CustomThreeButtonDialog, CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { CustomThreeButtonDialog, CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { showChangeLocationDialog } from '../widget/dialog/change_location_dialog.tsx';
+import { isLocationGranted } from '../../platform/geolocation/index.ts';
 import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
@@ -289,12 +291,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     if (had) setTimeout(() => attached.current && quill?.focus(), 120);
   });
   useEventBus(SelectLocation, (e) => {
-    if (e.isClear) {
-      state.pickedLocation = null;
-      state.note.location = null;
-      state.note.location_detail = null;
-      state.locationChanged = true;
-    } else if (e.location) state.pickedLocation = e.location;
+    state.takePickedPlace(e.location, e.isClear);
     rebuild();
   });
   useEventBus(InputTemplateSuccess, () => void state.loadTemplate().then(rebuild));
@@ -449,6 +446,31 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     void presentDialog(routeRef.current.context, <CustomDialog content={content} confirmText="删除" onConfirm={() => void run().then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)))} />);
   const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
+  // The place picker opens after the location checks; the web cannot tell a switched-off service, so only the permission counts there.
+  const openPlacePicker = async () => {
+    if (await NetworkConnectivity.hasConnection()) void RouterManager.navigateTo(routeRef.current.context, '/location');
+    else showToast('网络不可用，请尝试重新连接');
+  };
+  const requestLocationPermission = async () => {
+    const geo = platform('geolocation');
+    if (!(await geo.isLocationServiceEnabled())) return;
+    const permission = await geo.checkPermission();
+    if (isLocationGranted(permission)) return openPlacePicker();
+    void presentDialog(
+      routeRef.current.context,
+      <PermissionDialog
+        content="该功能使用了定位功能，需要您授权定位权限后方可使用，点击下方【同意】即可开始授权，感谢您的理解！"
+        onAgree={() => void geo.requestPermission().then((p) => (isLocationGranted(p) && attached.current ? openPlacePicker() : undefined))}
+      />,
+    );
+  };
+  const renamePlace = async () => {
+    const name = await showChangeLocationDialog(routeRef.current.context, state.placeText);
+    if (name == null || !attached.current) return;
+    state.renamePlace(name);
+    rebuild();
+  };
+
   const toggleTitle = () => {
     setOpenPanel(null);
     state.titleEditor.toggle(editorRequestFocus);
@@ -495,15 +517,25 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       </button>
     </div>
   );
-  const placeName = state.pickedLocation?.name ?? state.note.location;
+  const placeName = state.placeText;
   const placeAndTags = (
     <div className="kv-editor-place-tags" aria-label="地点和标签">
-      {placeName ? (
-        <span className="kv-editor-chip" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
-          <MapPin size={12} aria-hidden />
-          {placeName}
-        </span>
-      ) : null}
+      <span className="kv-editor-place" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)), marginLeft: expandedLandscape ? 0 : 10 }}>
+        <button type="button" className="kv-editor-place__open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
+          <MapPin size={12} aria-hidden style={{ flex: 'none' }} />
+          <span className={expandedLandscape ? 'kv-editor-place__name--wide' : undefined}>{placeName || '地点'}</span>
+        </button>
+        {placeName ? (
+          <>
+            <span className="kv-editor-place__line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
+            <button type="button" className="kv-editor-place__edit" aria-label="修改地点名称" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
+              <PencilLine size={11} aria-hidden />
+            </button>
+          </>
+        ) : (
+          <span style={{ width: 10, flex: 'none' }} />
+        )}
+      </span>
       {state.tags.map((t, i) => (
         <span key={i + t} className="kv-editor-chip kv-editor-tag" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
           <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(i)}>

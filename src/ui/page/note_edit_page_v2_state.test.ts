@@ -8,7 +8,8 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Audio } from '../../core/bean/audio.ts';
-import { InputNoteSuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { InputNoteSuccess, InputSettingSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
+import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteRecord } from '../../core/bean/note_record.ts';
 import { Template } from '../../core/bean/template.ts';
@@ -363,5 +364,69 @@ describe('leaving', () => {
     await b.state.onBackPressed(async () => 'saveDraft', async () => true);
     expect(b.closed).toEqual([null]);
     expect(await count('draft')).toBe(1);
+  });
+});
+
+describe('place', () => {
+  const detail = JSON.stringify({ name: '西湖', lat: 30.25, lng: 120.15, province: '浙江省', city: '杭州市', district: '西湖区' });
+
+  it('a place cleared in the picker stays on the page until the save, counts as a change, and the save removes it', async () => {
+    const n = await storedEntry({ location: '西湖', location_detail: detail });
+    const { state } = open({ note: n });
+    expect(state.hasChanges()).toBe(false);
+    state.takePickedPlace(null, true);
+    expect(state.placeText).toBeNull();
+    expect([n.location, n.location_detail]).toEqual(['西湖', detail]);
+    expect(state.hasChanges()).toBe(true);
+    expect(await state.save.save(false)).toBe(true);
+    expect(await row('note', n.id)).toMatchObject({ location: null, location_detail: null });
+  });
+
+  it.each([
+    ['a stored place keeps its position and region', detail, { name: '断桥', lat: 30.25, lng: 120.15, city: '杭州市' }],
+    ['no stored place: made from the name', null, { name: '断桥', lat: null, city: null }],
+    ['an unreadable stored place: made from the name', '{"name":', { name: '断桥', lat: null, city: null }],
+    ['a stored place that is no object: made from the name', '[1,2]', { name: '断桥', lat: null, city: null }],
+  ])('renaming: %s', async (_n, stored, want) => {
+    const n = await storedEntry({ location: '西湖', location_detail: stored });
+    const { state } = open({ note: n });
+    state.renamePlace('断桥');
+    expect(state.placeText).toBe('断桥');
+    expect(state.pickedLocation).toMatchObject(want);
+    expect(await state.save.save(false)).toBe(true);
+    const saved = await row('note', n.id);
+    expect(saved!.location).toBe('断桥');
+    expect(JSON.parse(saved!.location_detail as string)).toMatchObject(want);
+  });
+
+  it('a place picked with the stored name changes nothing stored', async () => {
+    const n = await storedEntry({ location: '西湖', location_detail: detail });
+    const { state } = open({ note: n });
+    const same = new ThirdLocation();
+    same.name = '西湖';
+    state.takePickedPlace(same, false);
+    expect(state.hasChanges()).toBe(false);
+  });
+});
+
+describe('templates and snippets', () => {
+  it.each([
+    [0, false],
+    [2, true],
+  ])('deleting one with upload status %d fires its event; data changed: %s', async (status, changed) => {
+    await TemplateDB.insert(Object.assign(new Template(), { content: '[{"insert":"模板\\n"}]', create_time: NOW, update_time: NOW, upload_status: status, delete_flag: 0 }));
+    const { state } = open();
+    await state.loadTemplate();
+    expect(state.templateItems).toHaveLength(1);
+    const fired: string[] = [];
+    const bus = EventBusManager.getInstance();
+    const subs = [bus.on(InputTemplateSuccess).listen(() => fired.push('template')), bus.on(InputSettingSuccess).listen(() => fired.push('setting'))];
+    await state.deleteTemplateOrSnippet({ kind: 'template', record: state.templateItems[0]! });
+    await vi.waitFor(() => expect(fired).toContain('template'));
+    subs.forEach((s) => s.cancel());
+    expect(state.templateItems).toEqual([]);
+    expect(fired).toEqual(changed ? ['template', 'setting'] : ['template']);
+    expect(OptionsSp.getIsDataChange()).toBe(changed);
+    expect(await TemplateDB.getAllWithDelete()).toMatchObject([{ delete_flag: 1, upload_status: 1, delete_time: NOW }]);
   });
 });

@@ -18,7 +18,7 @@ import { NoteVideo } from '../../core/bean/note_video.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { Template } from '../../core/bean/template.ts';
 import { Remark } from '../../core/bean/remark.ts';
-import type { ThirdLocation } from '../../core/bean/third_location.ts';
+import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppReviewHelper, EditorMedia } from '../../core/service/editor_stand_ins.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
@@ -174,6 +174,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   classifyChanged = false;
   imagesChanged = false;
   locationChanged = false;
+  /** The place was removed in the picker; the entry loses it only when saved. */
+  placeCleared = false;
   videosChanged = false;
   audioChanged = false;
   picLayoutChanged = false;
@@ -311,6 +313,44 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     } catch (error) {
       debugLog('NoteEditPageV2.applyDefaultTemplate', 'failed:', String(error));
     }
+  }
+
+  // ---- place ---------------------------------------------------------------------------------
+
+  /** The place name the chip shows; null shows "地点". */
+  get placeText(): string | null {
+    if (this.pickedLocation) return this.pickedLocation.name;
+    return this.placeCleared ? null : this.note.location;
+  }
+
+  /** The picker's answer: a place chosen, or the place removed (kept here until the save). */
+  takePickedPlace(location: ThirdLocation | null, isClear: boolean): void {
+    if (isClear) {
+      this.pickedLocation = null;
+      this.placeCleared = true;
+      this.locationChanged = true;
+    } else if (location) this.pickedLocation = location;
+  }
+
+  /**
+   * Gives the place a new name, keeping its position and region. Without a readable stored
+   * place (an entry carrying only a name) the place is made from the name alone.
+   */
+  renamePlace(name: string): void {
+    if (!this.pickedLocation) {
+      let place: ThirdLocation | null = null;
+      const detail = this.placeCleared ? null : this.note.location_detail;
+      if (detail) {
+        try {
+          const map: unknown = JSON.parse(detail);
+          if (isJsonObject(map)) place = ThirdLocation.fromMap(map);
+        } catch (error) {
+          debugLog('NoteEditPageV2.renamePlace', 'unreadable place detail:', String(error));
+        }
+      }
+      this.pickedLocation = place ?? new ThirdLocation();
+    }
+    this.pickedLocation.name = name;
   }
 
   // ---- templates and style snippets ----------------------------------------------------------
@@ -494,6 +534,11 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     note.remark = JSON.stringify(remark.toMap());
     if (this.isPicInNote !== this.openedIsPicInNote && publish) this.picLayoutChanged = true;
     if (Math.abs(this.imageWidthFactor - this.openedImageWidthFactor) > 0.001 && publish) this.imageWidthChanged = true;
+    if (this.placeCleared && this.pickedLocation == null && (note.location != null || note.location_detail != null)) {
+      note.location = null;
+      note.location_detail = null;
+      if (publish) this.locationChanged = true;
+    }
     if (this.pickedLocation && this.pickedLocation.name !== note.location) {
       note.location = this.pickedLocation.name;
       note.location_detail = JSON.stringify(this.pickedLocation.toMap());
@@ -616,7 +661,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     const timeOrTags = !isNew && (this.save.hasEditedTime() || this.hasEditedTags());
     const title = this.titleEditor.changed || (this.draftSnapshot != null && this.titleEditor.differsFrom(this.draftSnapshot));
     const weatherMood = this.weather !== note.weather || this.mood !== note.mood;
-    const place = isNew ? this.pickedLocation != null : this.pickedLocation != null && this.pickedLocation.name !== note.location;
+    const cleared = this.placeCleared && this.pickedLocation == null && (note.location ?? '') !== '';
+    const place = cleared || (isNew ? this.pickedLocation != null : this.pickedLocation != null && this.pickedLocation.name !== note.location);
     const media = this.checkVideoChange() || this.checkImageChange() || this.picLayoutChanged || this.imageWidthChanged || this.audioChanged;
     const background = isNew
       ? this.pickedBgType !== this.baselineBgType || this.pickedBgUrl !== this.baselineBgUrl
