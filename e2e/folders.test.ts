@@ -137,6 +137,36 @@ describe('folder dialog and management', () => {
     await context.close();
   });
 
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('drags the first folder to the end and a child above its sibling; the orders stay after a reload (%s)', async (name, viewport) => {
+    const folders = [{ name: '甲' }, { name: '乙' }, { name: '丙' }, { name: '丙※一' }, { name: '丙※二' }];
+    const { context, page, errors } = await openAt('/classifyEditList', { folders, prefs: { is_show_private_dialog: true, sort_list: ['甲', '乙', '丙'] } }, viewport);
+    const names = () => page.getByRole('button', { name: /^打开分类：/ }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')!.slice(5)));
+    // Children not in a saved order come newest first.
+    await expect.poll(names, { timeout: 30000 }).toEqual(['甲', '乙', '丙', '二', '一']);
+    const drag = async (from: string, to: string) => {
+      const a = (await page.getByRole('button', { name: `拖动排序：${from}`, exact: true }).boundingBox())!;
+      const b = (await page.getByRole('button', { name: `拖动排序：${to}`, exact: true }).boundingBox())!;
+      await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + (b.y > a.y ? 8 : -8), { steps: 4 });
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2 + (b.y > a.y ? 6 : -6), { steps: 16 });
+      await page.mouse.up();
+    };
+    await drag('一', '二');
+    await expect.poll(names).toEqual(['甲', '乙', '丙', '一', '二']);
+    // 丙 with its children is one tall item: the drop goes below its last child.
+    await drag('甲', '二');
+    await expect.poll(names).toEqual(['乙', '丙', '一', '二', '甲']);
+    await screenshot(page, `folders-manage-${name}`);
+    await page.reload();
+    await expect.poll(names, { timeout: 30000 }).toEqual(['乙', '丙', '一', '二', '甲']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('deleting a folder with children unfiles exactly their entries and removes exactly them', async () => {
     const folders = [{ name: 'a_b' }, { name: 'a_b※c' }, { name: 'aXb' }, { name: 'aXb※c' }];
     const entries = [e('下一层', 'a_b※c'), e('邻居', 'aXb※c'), e('本身', 'a_b')];
