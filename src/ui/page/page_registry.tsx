@@ -36,6 +36,8 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['ClassifyBatchOperationPage', lazyPage(() => import('./classify_batch_operation_page.tsx'), 'ClassifyBatchOperationPage')],
   ['MyTagsPage', lazyPage(() => import('./tag_pages.tsx'), 'MyTagsPage')],
   ['TagNotesPage', lazyPage(() => import('./tag_pages.tsx'), 'TagNotesPage')],
+  ['DraftListPage', lazyPage(() => import('./draft_list_page.tsx'), 'DraftListPage')],
+  ['NoteRecyclePage', lazyPage(() => import('./note_recycle_page.tsx'), 'NoteRecyclePage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

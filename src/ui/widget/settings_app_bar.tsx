@@ -6,7 +6,18 @@ import { useRoute } from './navigator_view.tsx';
 import { BackIcon } from '../page/web_page.tsx';
 import { sp } from './text_scale.ts';
 
-export function SettingsAppBar({ title, actions, showBack = true }: { title: string; actions?: ReactNode; showBack?: boolean }) {
+export function SettingsAppBar({
+  title,
+  actions,
+  showBack = true,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  showBack?: boolean;
+  /** Replaces closing the page (a page mode that the back control leaves first). */
+  onBack?: () => void;
+}) {
   const { close } = useRoute();
   const night = ColorsR.isNight;
   useEffect(() => {
@@ -15,7 +26,7 @@ export function SettingsAppBar({ title, actions, showBack = true }: { title: str
   return (
     <header className="kv-settings-bar" style={{ height: 55 }}>
       {showBack && (
-        <button type="button" className="kv-back" aria-label="返回" onClick={() => close()}>
+        <button type="button" className="kv-back" aria-label="返回" onClick={() => (onBack ? onBack() : close())}>
           <BackIcon />
         </button>
       )}

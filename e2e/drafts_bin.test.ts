@@ -1,0 +1,173 @@
+/**
+ * The drafts list and the recycle bin in a real browser, with entries put into the database
+ * first: drafts newest first, continued in the editor and deleted; bin rows with their days
+ * left, restored and deleted for good one at a time and by selection.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+
+interface SeedEntry {
+  fields: Record<string, unknown>;
+}
+interface SeedSpec {
+  entries?: SeedEntry[];
+  drafts?: SeedEntry[];
+}
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const today = (() => {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  return d.getTime();
+})();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openWith(spec: SeedSpec, viewport: Viewport, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/home_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true } });
+  await page.goto(baseUrl() + path);
+  return { context, page };
+}
+
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  // Only once no page is still sliding in or out.
+  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 - 8, y);
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (65 * i) / 8, y);
+  // A slow release, so the strip settles open instead of flinging.
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** A draft written by the current editor (its body is stored as a Delta). */
+const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+const bodies = async (list: Locator) => (await list.locator('.kv-row__body').allTextContents()).map((t) => t.trim());
+const sizes = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
+describe('drafts list', () => {
+  it.each(sizes)('opens from the drawer, lists drafts newest first, continues one in the editor and deletes one (%s)', async (size, viewport) => {
+    const { context, page } = await openWith(
+      { drafts: [{ fields: { content: delta('较早的草稿'), create_time: today - 2 * DAY } }, { fields: { content: delta('最新的草稿'), create_time: today } }, { fields: { content: delta('中间的草稿'), create_time: today - DAY } }] },
+      viewport,
+    );
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    if (!(await page.getByTestId('drawer-drafts').isVisible())) await page.getByRole('button', { name: '打开分类' }).click();
+    await page.getByTestId('drawer-drafts').click();
+    const list = page.getByRole('list', { name: '草稿' });
+    await expect.poll(() => bodies(list)).toEqual(['最新的草稿', '中间的草稿', '较早的草稿']);
+    await screenshot(page, `drafts-${size}`);
+
+    await list.getByText('中间的草稿').click();
+    await page.getByTestId('note-edit-page').waitFor();
+    await expect.poll(() => page.locator('[data-testid="note-body"] .ql-editor').textContent()).toContain('中间的草稿');
+    // Publishing the continued draft stores an entry and takes the draft off the list.
+    await page.locator('[data-testid="note-body"] .ql-editor').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('写完了');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+    await expect.poll(() => bodies(list)).toEqual(['最新的草稿', '较早的草稿']);
+    await page.getByTestId('save-finish-toast').waitFor({ state: 'detached' });
+
+    await swipeLeft(page, list.getByRole('button', { name: /较早的草稿/ }));
+    await list.getByRole('button', { name: '删除', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('您确定要删除这篇草稿吗？').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bodies(list)).toEqual(['最新的草稿']);
+    await context.close();
+  });
+
+  it('shows 暂无草稿 when there are none', async () => {
+    const { context, page } = await openWith({}, PHONE, '/draft');
+    await page.getByTestId('draft-list-page').getByText('暂无草稿').waitFor({ timeout: 30000 });
+    await context.close();
+  });
+});
+
+describe('recycle bin', () => {
+  const bin = (content: string, deletedAgo: number): SeedEntry => ({ fields: { content, create_time: today - 40 * DAY, delete_flag: 1, delete_time: Date.now() - deletedAgo } });
+
+  it.each(sizes)('shows days left, restores and deletes one row, clears what ran out (%s)', async (size, viewport) => {
+    const { context, page } = await openWith(
+      { entries: [bin('刚删的', HOUR), bin('快到期的', 29 * DAY + 23 * HOUR), bin('过期的', 31 * DAY), { fields: { content: '在用的', create_time: today } }] },
+      viewport,
+      '/recycle',
+    );
+    const list = page.getByRole('list', { name: '回收站' });
+    await expect.poll(() => bodies(list), { timeout: 30000 }).toEqual(['刚删的', '快到期的']);
+    await list.getByText('30天后清除').waitFor();
+    await list.getByText('1天后清除').waitFor();
+    await screenshot(page, `recycle-${size}`);
+
+    await swipeLeft(page, list.getByRole('button', { name: /快到期的/ }));
+    await list.getByRole('button', { name: '删除', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('您确定要删除这篇日记吗？').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByText('删除成功').waitFor();
+    await expect.poll(() => bodies(list)).toEqual(['刚删的']);
+
+    await swipeLeft(page, list.getByRole('button', { name: /刚删的/ }));
+    await list.getByRole('button', { name: '恢复', exact: true }).click();
+    await page.getByTestId('recycle-page').getByText('暂无数据').waitFor();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-tab').waitFor();
+    await expect.poll(() => bodies(page.getByTestId('home-tab'))).toEqual(['在用的', '刚删的']);
+    await context.close();
+  });
+
+  it('selects all, restores a selection, deletes a selection without asking', async () => {
+    const { context, page } = await openWith({ entries: [bin('一', HOUR), bin('二', 2 * HOUR), bin('三', 3 * HOUR)] }, PHONE, '/recycle');
+    const list = page.getByRole('list', { name: '回收站' });
+    await expect.poll(() => bodies(list), { timeout: 30000 }).toEqual(['一', '二', '三']);
+    await page.getByRole('button', { name: '多选' }).click();
+    const restore = page.getByRole('button', { name: '恢复', exact: true });
+    const del = page.getByRole('button', { name: '删除', exact: true });
+    expect([await restore.isDisabled(), await del.isDisabled()]).toEqual([true, true]);
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('heading', { name: '已选择 3' }).waitFor();
+    await page.getByRole('button', { name: '取消全选' }).click();
+    await page.getByRole('heading', { name: '已选择 0' }).waitFor();
+
+    const checks = list.getByRole('checkbox');
+    await checks.nth(0).click();
+    await checks.nth(2).click();
+    await page.getByRole('heading', { name: '已选择 2' }).waitFor();
+    await screenshot(page, 'recycle-selecting-phone');
+    await restore.click();
+    await expect.poll(() => bodies(list)).toEqual(['二']);
+    await page.getByRole('heading', { name: '回收站' }).waitFor();
+
+    await page.getByRole('button', { name: '多选' }).click();
+    await page.getByRole('button', { name: '全选' }).click();
+    await del.click();
+    await page.getByTestId('recycle-page').getByText('暂无数据').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-tab').waitFor();
+    await expect.poll(async () => (await bodies(page.getByTestId('home-tab'))).sort()).toEqual(['一', '三'].sort());
+    await context.close();
+  });
+});

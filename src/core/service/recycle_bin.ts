@@ -1,0 +1,72 @@
+/**
+ * The recycle bin's data: what it lists (after clearing deletions whose 30 days ran out), the
+ * multi-selection, and restoring or deleting for good a whole selection one entry after another.
+ */
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { InputSettingSuccess } from '../bean/event/events.ts';
+import type { Note } from '../bean/note.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { WidgetService } from './startup_stand_ins.ts';
+
+/** An ordered set of entry ids (kept in the order they were picked). */
+export type RecycleSelection = readonly number[];
+
+/** Whether every listed entry is selected (never for an empty list). */
+export function isSelectionComplete(selection: RecycleSelection, list: readonly Note[]): boolean {
+  return list.length > 0 && selection.length === list.length;
+}
+
+export function toggleSelected(selection: RecycleSelection, note: Note): RecycleSelection {
+  if (note.id == null) return selection;
+  return selection.includes(note.id) ? selection.filter((id) => id !== note.id) : [...selection, note.id];
+}
+
+/** "全选": clears a complete selection, otherwise selects every listed entry in list order. */
+export function toggleSelectAll(selection: RecycleSelection, list: readonly Note[]): RecycleSelection {
+  if (isSelectionComplete(selection, list)) return [];
+  return list.flatMap((n) => (n.id != null ? [n.id] : []));
+}
+
+/** The listed entries the selection still names, in selection order (ids reloaded away are skipped). */
+function picked(selection: RecycleSelection, list: readonly Note[]): Note[] {
+  return selection.flatMap((id) => list.find((n) => n.id === id) ?? []);
+}
+
+async function announce(): Promise<void> {
+  await OptionsSp.setIsDataChange(true);
+  EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+  void WidgetService.updateAllWidgets().catch((e: unknown) => debugLog('RecycleBin', 'widget refresh failed', String(e)));
+}
+
+export const RecycleBin = {
+  /** Clears what has run out of the bin (so its rows keep their promise), then lists the rest. */
+  async load(): Promise<Note[]> {
+    try {
+      const cleared = await NoteDB.clearExpiredRecycleNotes();
+      if (cleared > 0) await OptionsSp.setIsDataChange(true);
+    } catch (error) {
+      debugLog('RecycleBin', 'clearing expired entries failed', String(error));
+    }
+    return NoteDB.getRecycleNotes();
+  },
+
+  /** Restores the selected entries one after another; false when nothing was selected. */
+  async restoreSelected(selection: RecycleSelection, list: readonly Note[]): Promise<boolean> {
+    if (selection.length === 0) return false;
+    for (const note of picked(selection, list)) await NoteDB.restore(note);
+    await announce();
+    return true;
+  },
+
+  /** Deletes the selected entries for good, one after another, without asking. */
+  async deleteSelected(selection: RecycleSelection, list: readonly Note[]): Promise<boolean> {
+    if (selection.length === 0) return false;
+    for (const note of picked(selection, list)) {
+      if (note.id != null) await NoteDB.markDeleted(note, false);
+    }
+    await announce();
+    return true;
+  },
+};
