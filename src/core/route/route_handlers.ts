@@ -55,6 +55,13 @@ const plain = (name: string): RouteHandler => {
   return () => spec;
 };
 const constant = plain;
+
+/** "selectable" true opens the default-template choice, starting from "selected_template_id". */
+function templateListArgs(args: unknown): { selectable: boolean; selectedId: number | null } {
+  const get = (k: string): unknown => (args instanceof Map ? args.get(k) : args !== null && typeof args === 'object' ? (args as Record<string, unknown>)[k] : undefined);
+  const id = get('selected_template_id');
+  return { selectable: get('selectable') === true, selectedId: typeof id === 'number' && Number.isInteger(id) ? id : null };
+}
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 const isText = (v: unknown): v is string => typeof v === 'string';
 
@@ -189,7 +196,7 @@ export const ROUTE_TABLE: readonly (readonly [string, RouteHandler])[] = [
   ['/noteMap', plain('NoteMapPage')],
   ['/createNoteTemplate', (_p, args) => page('CreateNoteTemplatePage', { template: args instanceof Template ? args : null })],
   ['/createStyleSnippet', (_p, args) => page('CreateStyleSnippetPage', { snippet: args instanceof StyleSnippet ? args : null })],
-  ['/templateList', plain('TemplateListPage')],
+  ['/templateList', (_p, args) => page('TemplateListPage', templateListArgs(args))],
   ['/tagNotes', (_p, args) => (isText(args) ? page('TagNotesPage', { tag: args }) : NOT_FOUND_PAGE)],
   ['/myTags', (p) => page('MyTagsPage', { select: textFlag(p, 'select') })],
   ['/recycle', plain('NoteRecyclePage')],

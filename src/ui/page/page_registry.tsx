@@ -37,6 +37,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['MyTagsPage', lazyPage(() => import('./tag_pages.tsx'), 'MyTagsPage')],
   ['TagNotesPage', lazyPage(() => import('./tag_pages.tsx'), 'TagNotesPage')],
   ['DraftListPage', lazyPage(() => import('./draft_list_page.tsx'), 'DraftListPage')],
+  ['TemplateListPage', lazyPage(() => import('./template_list_page.tsx'), 'TemplateListPage')],
   ['NoteRecyclePage', lazyPage(() => import('./note_recycle_page.tsx'), 'NoteRecyclePage')],
 ]);
 

@@ -8,6 +8,10 @@ import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { DBUtils } from '../../cache/db/db_utils.ts';
 import { DraftDB } from '../../cache/db/draft_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
+import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
+import { StyleSnippet } from '../../core/bean/style_snippet.ts';
+import { Template } from '../../core/bean/template.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { Classify } from '../../core/bean/classify.ts';
@@ -23,6 +27,9 @@ export interface HomeSeedSpec {
   readonly folders?: readonly { name: string; color?: number }[];
   readonly entries?: readonly HomeSeedEntry[];
   readonly drafts?: readonly HomeSeedEntry[];
+  /** Entry templates and style snippets: their columns (content, remark, times…). */
+  readonly templates?: readonly Record<string, unknown>[];
+  readonly snippets?: readonly Record<string, unknown>[];
   /** A block of generated entries (for long lists): count, newest first from `newest`, `stepMs` apart. */
   readonly bulk?: { count: number; newest: number; stepMs: number };
   readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
@@ -55,6 +62,8 @@ async function seed(spec: HomeSeedSpec): Promise<{ ok: true }> {
   }
   for (const e of spec.entries ?? []) await NoteDB.insert(toNote(e));
   for (const e of spec.drafts ?? []) await DraftDB.insert(toNote(e));
+  for (const f of spec.templates ?? []) await TemplateDB.insert(Object.assign(new Template(), { create_time: t, update_time: t++ }, f));
+  for (const f of spec.snippets ?? []) await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), { create_time: t, update_time: t++ }, f));
   if (spec.bulk) {
     const { count, newest, stepMs } = spec.bulk;
     const db = DBUtils.database!;

@@ -31,5 +31,9 @@ export function installRouteHooks(): void {
         transitionType,
       });
     },
+    /** Opens a route with a plain arguments object given by the test (a map of settings). */
+    __openRouteWithArgs(path: string, args: Record<string, unknown>): void {
+      void RouterManager.navigateTo(RouterManager.rootContext, path, { routeSettings: new RouteSettings(path, args) });
+    },
   });
 }

@@ -1,0 +1,101 @@
+/**
+ * The template and snippet list in a real browser, with records put into the database first:
+ * previews on both tabs, deleting in edit mode, and choosing the default template that a new
+ * entry then starts from.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+
+const body = (...ops: unknown[]) => JSON.stringify(ops);
+const TEMPLATES = [
+  { content: body({ insert: '早晨模板' }, { insert: '\n', attributes: { header: 1 } }), remark: JSON.stringify({ background: 3 }) },
+  { content: body({ insert: '晚间模板', attributes: { bold: true, size: 20 } }, { insert: '\n' }) },
+  { content: '这不是列表' },
+];
+const SNIPPETS = [{ content: body({ insert: '加粗片段', attributes: { bold: true } }, { insert: '\n' }) }];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openWith(viewport: Viewport, prefs: Record<string, number | boolean> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/home_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+    templates: TEMPLATES,
+    snippets: SNIPPETS,
+    prefs: { is_show_private_dialog: true, ...prefs },
+  });
+  await page.goto(baseUrl() + '/templateList');
+  await page.getByTestId('template-list-page').waitFor({ timeout: 30000 });
+  return { context, page };
+}
+
+const grid = (page: Page, name: string) => page.getByRole('list', { name });
+
+describe('template and snippet list', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('shows previews newest first on both tabs and deletes a template in edit mode (%s)', async (size, viewport) => {
+    const { context, page } = await openWith(viewport);
+    const templates = grid(page, '日记模板');
+    await expect.poll(() => templates.getByRole('listitem').count()).toBe(3);
+    // The newest first; a body that is not a list is an empty tile, the rest still draw.
+    expect(await templates.getByRole('listitem').nth(1).innerText()).toContain('晚间模板');
+    expect(await templates.getByRole('listitem').nth(2).innerText()).toContain('早晨模板');
+    expect((await templates.getByRole('listitem').nth(0).innerText()).trim()).toBe('');
+    await screenshot(page, `template-list-${size}`);
+
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    // Edit mode: a tap opens nothing, only the badge reacts.
+    await templates.getByRole('button', { name: '日记模板' }).nth(1).click();
+    expect(await page.getByTestId('template-list-page').isVisible()).toBe(true);
+    await templates.getByRole('button', { name: '删除' }).nth(1).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('确认删除该模板吗？').waitFor();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => templates.getByRole('listitem').count()).toBe(2);
+    expect(await templates.innerText()).not.toContain('晚间模板');
+    await page.getByRole('button', { name: '完成' }).click();
+
+    await page.getByRole('tab', { name: '样式片段' }).click();
+    const snippets = grid(page, '样式片段');
+    await snippets.getByText('加粗片段').waitFor();
+    // Each tab keeps its own edit flag.
+    await page.getByRole('button', { name: '编辑', exact: true }).waitFor();
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await snippets.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByText('确认删除该样式片段吗？').waitFor();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '删除' }).click();
+    await page.getByText('暂无数据').waitFor();
+    await context.close();
+  });
+
+  it('chooses the default template from a stale choice, and a new entry then starts from it', async () => {
+    const { context, page } = await openWith(PHONE);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('main-page').waitFor();
+    await page.evaluate(() => (window as unknown as { __openRouteWithArgs(p: string, a: unknown): void }).__openRouteWithArgs('/templateList', { selectable: true, selected_template_id: 999 }));
+    const templates = grid(page, '日记模板');
+    await expect.poll(() => templates.getByRole('listitem').count()).toBe(3);
+    expect(await page.getByRole('tab').count()).toBe(0);
+    expect(await templates.locator('[aria-pressed="true"]').count()).toBe(0);
+    await templates.getByRole('button', { name: '日记模板' }).nth(2).click();
+    expect(await templates.locator('[aria-pressed="true"]').count()).toBe(1);
+    await screenshot(page, 'template-choose-phone');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('template-list-page').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '写日记' }).first().click();
+    await expect.poll(() => page.locator('[data-testid="note-body"] .ql-editor').textContent()).toBe('早晨模板');
+    await context.close();
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The user's entry templates and style snippets as small previews: opened for editing, created,
+ * deleted in edit mode, and — opened to choose — the default template that new entries start from.
+ */
+import { useMemo, useState } from 'react';
+import { Check, Plus, X } from 'lucide-react';
+import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
+import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
+import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
+import type { Template } from '../../core/bean/template.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { confirmDefaultTemplate, deleteRichTextItem, previewOps, templateBackground } from '../../core/service/template_list.ts';
+import { EntryBackground } from '../widget/app_views.tsx';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { RichTextPreview } from '../widget/rich_text_preview.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
+import './template_list_page.css';
+
+type Tab = 'template' | 'snippet';
+
+function Tile({
+  item,
+  kind,
+  chosen,
+  editing,
+  onTap,
+  onDelete,
+}: {
+  item: Template | StyleSnippet;
+  kind: Tab;
+  chosen: boolean;
+  editing: boolean;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
+  const ops = useMemo(() => previewOps(item.content), [item.content]);
+  const bg = kind === 'template' ? templateBackground(item as Template) : null;
+  const label = kind === 'template' ? '日记模板' : '样式片段';
+  return (
+    <div className={`kv-tpl-tile kv-tpl-tile--${kind}${chosen ? ' kv-tpl-tile--chosen' : ''}`} role="listitem">
+      <button type="button" className="kv-tpl-tile__face" aria-label={label} aria-pressed={chosen || undefined} onClick={editing ? undefined : onTap}>
+        {bg && <EntryBackground type={bg.type} url={bg.url} />}
+        <div className="kv-tpl-tile__preview">{ops && <RichTextPreview ops={ops} />}</div>
+      </button>
+      {chosen && (
+        <span className="kv-tpl-tile__tick" aria-hidden="true">
+          <Check size={12} strokeWidth={3} />
+        </span>
+      )}
+      {editing && (
+        <button type="button" className="kv-tpl-tile__delete" aria-label="删除" onClick={onDelete}>
+          <X size={12} strokeWidth={3} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function TemplateListPage({ spec }: PageProps) {
+  const { context, close } = useRoute();
+  const selectable = spec.props.selectable === true;
+  const [chosenId, setChosenId] = useState<number | null>(() => (typeof spec.props.selectedId === 'number' ? spec.props.selectedId : null));
+  const [templates, reloadTemplates] = useLatestLoad(() => TemplateDB.getAll());
+  const [snippets, reloadSnippets] = useLatestLoad(() => StyleSnippetDB.getAll());
+  useEventBus(InputTemplateSuccess, reloadTemplates);
+  useEventBus(InputStyleSnippetSuccess, reloadSnippets);
+  const [tab, setTab] = useState<Tab>('template');
+  const [editing, setEditing] = useState<Record<Tab, boolean>>({ template: false, snippet: false });
+  const expanded = DiaryLayout.useIsExpanded();
+
+  const current: Tab = selectable ? 'template' : tab;
+  const items: readonly (Template | StyleSnippet)[] = (current === 'template' ? templates : snippets) ?? [];
+  const open = (item?: Template | StyleSnippet) =>
+    void RouterManager.navigateTo(context, current === 'snippet' ? '/createStyleSnippet' : '/createNoteTemplate', item ? { routeSettings: new RouteSettings(current === 'snippet' ? '/createStyleSnippet' : '/createNoteTemplate', item) } : undefined);
+
+  const askDelete = (item: Template | StyleSnippet) =>
+    void presentDialog(
+      context,
+      <CustomDialog
+        content={current === 'template' ? '确认删除该模板吗？' : '确认删除该样式片段吗？'}
+        confirmText="删除"
+        onConfirm={() =>
+          void deleteRichTextItem(item).then((ok) => {
+            if (!ok) showToast('删除失败，请重试');
+          })
+        }
+      />,
+    );
+
+  const grid = (
+    <div
+      className={`kv-tpl-grid kv-tpl-grid--${current}`}
+      role="list"
+      aria-label={current === 'template' ? '日记模板' : '样式片段'}
+      style={{ gridTemplateColumns: expanded ? 'repeat(auto-fill, minmax(min(100%, 120px), 175px))' : 'repeat(3, minmax(0, 1fr))' }}
+    >
+      {items.map((item) => (
+        <Tile
+          key={item.id ?? item.create_time}
+          item={item}
+          kind={current}
+          chosen={selectable && item.id != null && item.id === chosenId}
+          editing={!selectable && editing[current]}
+          onTap={() => (selectable ? setChosenId(item.id === chosenId ? null : item.id) : open(item))}
+          onDelete={() => askDelete(item)}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="kv-page kv-tpl-page" data-testid="template-list-page">
+      <SettingsAppBar
+        title="模板与片段"
+        actions={
+          selectable ? (
+            <button type="button" className="kv-tpl-page__action" onClick={() => void confirmDefaultTemplate(chosenId, templates ?? []).then((t) => close(t))}>
+              确定
+            </button>
+          ) : (
+            <button type="button" className="kv-tpl-page__add" aria-label={tab === 'snippet' ? '创建样式片段' : '创建日记模板'} onClick={() => open()}>
+              <Plus size={24} strokeWidth={1.8} />
+            </button>
+          )
+        }
+      />
+      {!selectable && (
+        <div className="kv-tpl-tabs" role="tablist">
+          {(['template', 'snippet'] as const).map((t) => (
+            <button key={t} type="button" role="tab" aria-selected={tab === t} className="kv-tpl-tabs__tab" onClick={() => setTab(t)}>
+              {t === 'template' ? '日记模板' : '样式片段'}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className="kv-tpl-page__body">{items.length === 0 ? <DiaryEmptyView message="暂无数据" bottomCompact={80} bottomExpanded={0} /> : grid}</div>
+      {!selectable && (
+        <div className="kv-tpl-page__bar">
+          <button
+            type="button"
+            className={`kv-tpl-page__edit${editing[tab] ? ' kv-tpl-page__edit--on' : ''}`}
+            onClick={() => setEditing({ ...editing, [tab]: !editing[tab] })}
+          >
+            {editing[tab] ? '完成' : '编辑'}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
