@@ -25,6 +25,8 @@ import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
 import { createBrowserVideoPlayers } from './video_player/browser.ts';
 import { createBrowserScreen } from './screen/browser.ts';
 import { createBrowserAudioPlayer } from './audio_player/browser.ts';
+import { createBrowserTts } from './tts/browser.ts';
+import { createBrowserMediaSession } from './media_session/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -57,5 +59,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     videoCompressor: createBrowserVideoCompressor(),
     videoPlayers: createBrowserVideoPlayers(),
     screen: createBrowserScreen(),
+    tts: createBrowserTts(),
+    mediaSession: createBrowserMediaSession(),
   });
 }

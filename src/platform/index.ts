@@ -28,6 +28,8 @@ import type { VideoPlayerFactory } from './video_player/index.ts';
 import type { ScreenMetrics } from './screen/index.ts';
 import type { AudioPlayer } from './audio_player/index.ts';
 import type { Geolocation } from './geolocation/index.ts';
+import type { TtsEngine } from './tts/index.ts';
+import type { MediaSessionService } from './media_session/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -55,6 +57,8 @@ export interface PlatformBindings {
   readonly screen: ScreenMetrics;
   readonly audioPlayer: AudioPlayer;
   readonly geolocation: Geolocation;
+  readonly tts: TtsEngine;
+  readonly mediaSession: MediaSessionService;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -25,6 +25,8 @@ import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
 import { createMemoryVideoPlayers } from './video_player/memory.ts';
 import { createMemoryScreen } from './screen/memory.ts';
 import { createMemoryAudioPlayer } from './audio_player/memory.ts';
+import { createMemoryTts } from './tts/memory.ts';
+import { createMemoryMediaSession } from './media_session/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -53,5 +55,7 @@ export function bindNodePlatform(): void {
     videoPlayers: createMemoryVideoPlayers(),
     screen: createMemoryScreen(),
     audioPlayer: createMemoryAudioPlayer(),
+    tts: createMemoryTts(),
+    mediaSession: createMemoryMediaSession(),
   });
 }
