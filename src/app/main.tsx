@@ -8,7 +8,9 @@ import { platform } from '../platform/index.ts';
 import { DiaryLayoutHost } from '../ui/widget/diary_layout.tsx';
 import { registerWebDiaryFontLicenses } from '../ui/widget/diary_fonts.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { DiaryTtsController, DiaryTtsGlobal, WidgetClickHandler, startDiaryMediaSession } from '../core/service/startup_stand_ins.ts';
+import { WidgetClickHandler } from '../core/service/startup_stand_ins.ts';
+import { DiaryTtsController, DiaryTtsGlobal, startDiaryMediaSession } from '../core/service/diary_tts_controller.ts';
+import { showToast } from '../ui/widget/toast.tsx';
 import { MyApp } from './my_app.tsx';
 
 let ran = false;
@@ -18,7 +20,7 @@ export async function main(root: Root, wrap: (app: ReactNode) => ReactNode = (ap
   ran = true;
   registerWebDiaryFontLicenses();
   const artwork = await DiaryTtsController.prepareNotificationArtwork();
-  DiaryTtsGlobal.set(await startDiaryMediaSession(() => new DiaryTtsController(artwork)));
+  DiaryTtsGlobal.set(await startDiaryMediaSession(() => new DiaryTtsController(artwork, { toast: showToast })));
   new AppLifecycleObserver().register();
   await WidgetClickHandler.initIOSWidgetClickListener();
   platform('statusBar').setStyle({ color: 'transparent', iconBrightness: 'light', pageColor: '#ffffff' });

@@ -1,104 +1,16 @@
 /**
  * Small stand-ins, shaped like the real interfaces, for services whose owners build them
- * later: the read-aloud controller and its media session, the widget service and tap
- * handler, and the export service. Each keeps the start-up order working; replace each
- * with the real one when it exists.
+ * later: the widget service and tap handler, and the export service. Each keeps the start-up
+ * order working; replace each with the real one when it exists.
  */
 import { platform } from '../../platform/index.ts';
+import { DiaryTtsGlobal } from './diary_tts_controller.ts';
 import { Global } from '../route/global.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SwitchTabEvent } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { RouterManager, type RouteContext } from '../route/router_manager.ts';
-
-export type DiaryTtsStatus = 'idle' | 'preparing' | 'playing' | 'paused';
-
-/** What the controller compares entries by: the id, or the object itself for an unsaved entry. */
-type TtsNote = { readonly id: number | null };
-const sameNote = (a: TtsNote | null, b: TtsNote | null): boolean => a !== null && b !== null && (a.id !== null ? a.id === b.id : a === b);
-
-/**
- * The read-aloud controller (stand-in: keeps the status of the entry it was asked to read and
- * tells its listeners, but speaks nothing; the speech service replaces it).
- */
-export class DiaryTtsController {
-  private _current: TtsNote | null = null;
-  private _pending: TtsNote | null = null;
-  private _status: DiaryTtsStatus = 'idle';
-  private readonly _listeners = new Set<() => void>();
-  /** A voice preview of the read-aloud settings is speaking or starting. */
-  previewActive = false;
-  previewStarting = false;
-  /** Set while the controller pauses or stops because another audio user took the lease. */
-  interruptionTask: Promise<void> | null = null;
-
-  constructor(readonly artworkUrl: string | null) {}
-  /** Gives the artwork of the read-aloud notification: none. */
-  static async prepareNotificationArtwork(): Promise<string | null> {
-    return null;
-  }
-  get currentNote(): TtsNote | null {
-    return this._current;
-  }
-  get status(): DiaryTtsStatus {
-    return this._status;
-  }
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-  private _set(current: TtsNote | null, status: DiaryTtsStatus): void {
-    this._current = current;
-    this._status = status;
-    this._pending = null;
-    for (const l of [...this._listeners]) l();
-  }
-  isCurrentNote(note: TtsNote): boolean {
-    return sameNote(this._current, note);
-  }
-  isPendingNote(note: TtsNote): boolean {
-    return sameNote(this._pending, note);
-  }
-  isCurrentOrPendingNote(note: TtsNote): boolean {
-    return this.isCurrentNote(note) || this.isPendingNote(note);
-  }
-  /** Starts reading `note`, or pauses or resumes it when it is the current entry. */
-  async toggleNote(note: TtsNote): Promise<void> {
-    if (this.isCurrentNote(note) && this._status === 'playing') this._set(this._current, 'paused');
-    else if (this.isCurrentNote(note) && this._status === 'paused') this._set(this._current, 'playing');
-    else this._set(note, 'playing');
-  }
-  async pause(): Promise<void> {
-    if (this._status === 'playing') this._set(this._current, 'paused');
-  }
-  async stop(): Promise<void> {
-    if (this._current !== null || this._status !== 'idle') this._set(null, 'idle');
-  }
-}
-
-let diaryTtsControllerSlot: DiaryTtsController | null = null;
-
-/** The one read-aloud controller of the process; a second assignment is an error. */
-export const DiaryTtsGlobal = {
-  get controller(): DiaryTtsController | null {
-    return diaryTtsControllerSlot;
-  },
-  set(controller: DiaryTtsController): void {
-    if (diaryTtsControllerSlot) throw new Error('"diaryTtsController" already initialised');
-    diaryTtsControllerSlot = controller;
-  },
-  resetForTests(): void {
-    diaryTtsControllerSlot = null;
-  },
-};
-
-/** The background media-session start: builds the handler and gives it back. */
-export async function startDiaryMediaSession(builder: () => DiaryTtsController): Promise<DiaryTtsController> {
-  return builder();
-}
 
 export const WIDGET_CHANNEL = 'android/widget/click';
 

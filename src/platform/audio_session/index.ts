@@ -16,12 +16,20 @@ export interface AudioSessionConfig {
   readonly willPauseWhenDucked: boolean;
 }
 
+export interface AudioInterruption {
+  readonly begin: boolean;
+  readonly type?: 'pause' | 'duck' | 'unspecified';
+}
+
 export interface AudioSession {
   configure(config: AudioSessionConfig): Promise<void>;
   /** Asks for the session to be (de)activated; the answer says whether it was. */
   setActive(active: boolean): Promise<boolean>;
-  /** `begin` is true when an interruption starts (focus lost, transient, permanent or ducking). */
-  onInterruption(listener: (event: { readonly begin: boolean }) => void): () => void;
+  /**
+   * `begin` is true when an interruption starts (focus lost, transient, permanent or ducking).
+   * `type` says what the system asks for; without it an interruption counts as a pause.
+   */
+  onInterruption(listener: (event: AudioInterruption) => void): () => void;
   onBecomingNoisy(listener: () => void): () => void;
 }
 

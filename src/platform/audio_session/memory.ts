@@ -1,5 +1,5 @@
 /** An audio session that tests drive by hand: every call is recorded, answers can be scripted. */
-import type { AudioSession, AudioSessionConfig, AudioSessionService } from './index.ts';
+import type { AudioInterruption, AudioSession, AudioSessionConfig, AudioSessionService } from './index.ts';
 
 export interface MemoryAudioSession extends AudioSessionService {
   readonly calls: string[];
@@ -9,12 +9,12 @@ export interface MemoryAudioSession extends AudioSessionService {
   /** While set, setActive waits for it. */
   gate: Promise<void> | null;
   opened: number;
-  interrupt(begin?: boolean): void;
+  interrupt(begin?: boolean, type?: AudioInterruption['type']): void;
   becomeNoisy(): void;
 }
 
 export function createMemoryAudioSession(): MemoryAudioSession {
-  const interruption = new Set<(e: { begin: boolean }) => void>();
+  const interruption = new Set<(e: AudioInterruption) => void>();
   const noisy = new Set<() => void>();
   let session: AudioSession | null = null;
   const service: MemoryAudioSession = {
@@ -47,8 +47,8 @@ export function createMemoryAudioSession(): MemoryAudioSession {
       };
       return session;
     },
-    interrupt(begin = true) {
-      for (const l of [...interruption]) l({ begin });
+    interrupt(begin = true, type) {
+      for (const l of [...interruption]) l(type ? { begin, type } : { begin });
     },
     becomeNoisy() {
       for (const l of [...noisy]) l();

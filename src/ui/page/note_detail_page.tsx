@@ -20,7 +20,7 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { NoteDetailActions } from '../../core/service/note_detail_actions.ts';
-import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/startup_stand_ins.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { isNoteLocked } from '../../helper/util/note_detail_display.ts';
 import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

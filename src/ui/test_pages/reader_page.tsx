@@ -20,7 +20,7 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
+import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import { AppService } from '../../core/service/app_service.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
@@ -31,7 +31,7 @@ import { registerPage, resolvePage } from '../page/page_registry.tsx';
 import { DiaryMainScaffold } from '../widget/diary_main_scaffold.tsx';
 import { DiarySplitView, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
-import { ToastHost } from '../widget/toast.tsx';
+import { ToastHost, showToast } from '../widget/toast.tsx';
 
 export interface ReaderSeedSpec {
   readonly entries: readonly Record<string, unknown>[];
@@ -131,7 +131,7 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
     const n = Object.assign(new Note(), { content: '', create_time: t, update_time: t }, e);
     ids.push((await NoteDB.insert(n))!);
   }
-  if (!DiaryTtsGlobal.controller) DiaryTtsGlobal.set(new DiaryTtsController(null));
+  if (!DiaryTtsGlobal.controller) DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
   registerPage('ReaderList', ReaderList);
   RouterManager.initRouter();
   RouterManager.attachAddressBar();

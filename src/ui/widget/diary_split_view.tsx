@@ -8,7 +8,7 @@ import { createContext, forwardRef, useCallback, useContext, useEffect, useImper
 import { Note } from '../../core/bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
+import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryArticlePane, type DiaryArticlePaneState } from './diary_article_pane.tsx';
 import { useRoute, type PageProps } from './navigator_view.tsx';

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { Mic, Play, Square } from 'lucide-react';
 import { Audio } from '../../core/bean/audio.ts';
 import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_player.ts';
-import { DiaryTtsGlobal } from '../../core/service/startup_stand_ins.ts';
+import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
 import { sizeFromName } from '../../helper/util/diary_embed_data.ts';
