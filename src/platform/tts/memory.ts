@@ -35,10 +35,13 @@ export function createMemoryTts(): MemoryTts {
   };
   const later = (ms: number, f: () => void) => timers.push(setTimeout(f, ms));
 
+  // Set from scheduling the head's utterance until it completes, so that queuing more does not schedule it twice.
+  let headScheduled = false;
   const playHead = () => {
     const clock = engine.clock;
-    if (!clock || engine.speaking || engine.queue.length === 0) return;
+    if (!clock || headScheduled || engine.speaking || engine.queue.length === 0) return;
     const text = engine.queue[0]!;
+    headScheduled = true;
     later(0, () => {
       engine.begin();
       if (clock.boundaries) for (let i = 0; i < text.length; i++) later(i * clock.msPerChar, () => engine.word(i, i + 1));
@@ -90,6 +93,7 @@ export function createMemoryTts(): MemoryTts {
     async stop() {
       engine.calls.push('stop');
       clearTimers();
+      headScheduled = false;
       const had = engine.queue.length > 0;
       engine.queue.length = 0;
       engine.speaking = false;
@@ -113,12 +117,14 @@ export function createMemoryTts(): MemoryTts {
       if (!engine.speaking) return;
       engine.queue.shift();
       engine.speaking = false;
+      headScheduled = false;
       handlers?.onCompletion();
       playHead();
     },
     fail(message) {
       engine.queue.length = 0;
       engine.speaking = false;
+      headScheduled = false;
       clearTimers();
       handlers?.onError(message);
     },

@@ -22,6 +22,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['MainPage', lazyPage(() => import('./main_page.tsx'), 'MainPage')],
   ['VideoPage', lazyPage(() => import('./video_page.tsx'), 'VideoPage')],
   ['ImagePreviewPage', lazyPage(() => import('./image_preview_page.tsx'), 'ImagePreviewPage')],
+  ['TtsSettingPage', lazyPage(() => import('./tts_setting_page.tsx'), 'TtsSettingPage')],
   ['OpenPasswordPage', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordPage')],
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],

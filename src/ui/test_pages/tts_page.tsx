@@ -1,0 +1,95 @@
+/**
+ * Test page of read-aloud on the app's own page stack, over the scripted speech engine (the
+ * browser under test may have no voices): "?engine=none" gives a device without an engine,
+ * "?voices=0" one without Chinese voices. `window.__tts` reads the engine's calls and the
+ * saved settings, and starts reading an entry so that previews are refused meanwhile.
+ */
+import { useEffect, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { ColorsR } from '../../helper/res/colors_r.ts';
+import { Note } from '../../core/bean/note.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
+import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
+import { bindPlatform } from '../../platform/index.ts';
+import { createMemoryTts, type MemoryTts } from '../../platform/tts/memory.ts';
+import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
+import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
+import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { ToastHost, showToast } from '../widget/toast.tsx';
+import { testPageQuery } from './test_query.ts';
+
+type Win = { __testResult?: unknown; __tts: Record<string, (...a: never[]) => unknown> };
+const win = window as unknown as Win;
+
+function TtsDemo(_p: PageProps) {
+  const ctx = useRouteContext();
+  return (
+    <div style={{ padding: 20 }}>
+      <button type="button" onClick={() => void RouterManager.navigateTo(ctx, '/ttsSetting')}>
+        打开朗读设置
+      </button>
+    </div>
+  );
+}
+
+let started = false;
+function startTts(): void {
+  if (started) return;
+  started = true;
+  const query = testPageQuery();
+  const engine: MemoryTts = createMemoryTts();
+  engine.clock = { msPerChar: 80, boundaries: true };
+  if (query.get('engine') === 'none') engine.engines = [];
+  engine.voices =
+    query.get('voices') === '0'
+      ? [{ name: 'English', locale: 'en-US' }]
+      : [
+          { name: '晓晓', locale: 'zh-CN' },
+          { name: '曉臻', locale: 'zh-TW' },
+          { name: 'Samantha', locale: 'en-US' },
+        ];
+  bindPlatform({ tts: engine });
+  const controller = new DiaryTtsController(null, { toast: showToast });
+  const statuses: string[] = [];
+  controller.addListener(() => statuses.at(-1) !== controller.status && statuses.push(controller.status));
+  DiaryTtsGlobal.set(controller);
+  win.__tts = {
+    calls: () => [...engine.calls],
+    saved: () => ({ rate: OptionsSp.getTtsSpeechRate(), pitch: OptionsSp.getTtsPitch(), name: OptionsSp.getTtsVoiceName(), locale: OptionsSp.getTtsVoiceLocale() }),
+    readEntry: () => void DiaryTtsGlobal.controller!.toggleNote(Object.assign(new Note(), { id: 1, content: '今天去公园散步，看见很多花。'.repeat(20) })),
+    stopAll: () => DiaryTtsGlobal.controller!.stop(),
+    status: () => DiaryTtsGlobal.controller!.status,
+    statuses: () => [...statuses],
+  };
+  registerPage('TtsDemo', TtsDemo);
+  RouterManager.initRouter();
+  RouterManager.attachAddressBar();
+  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/tts', spec: { page: 'TtsDemo', props: {} }, transition: 'none' });
+}
+
+export default function TtsPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      await SpUtils.getInstance();
+      ColorsR.initColor(OptionsSp.getIsNightMode());
+      startTts();
+      setReady(true);
+      win.__testResult = 'ready';
+    })();
+  }, []);
+  if (!ready) return null;
+  return (
+    <DiaryLayoutHost>
+      <DiaryThemeScope textScale={null}>
+        <IonApp>
+          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
+          <ToastHost />
+        </IonApp>
+      </DiaryThemeScope>
+    </DiaryLayoutHost>
+  );
+}
