@@ -21,6 +21,8 @@ import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
+import { bindPlatform } from '../../platform/index.ts';
+import { createMemoryTts } from '../../platform/tts/memory.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import { AppService } from '../../core/service/app_service.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
@@ -131,7 +133,13 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
     const n = Object.assign(new Note(), { content: '', create_time: t, update_time: t }, e);
     ids.push((await NoteDB.insert(n))!);
   }
-  if (!DiaryTtsGlobal.controller) DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
+  if (!DiaryTtsGlobal.controller) {
+    // The browser under test may have no voices: the scripted engine speaks a character a second.
+    const engine = createMemoryTts();
+    engine.clock = { msPerChar: 1000, boundaries: true };
+    bindPlatform({ tts: engine });
+    DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
+  }
   registerPage('ReaderList', ReaderList);
   RouterManager.initRouter();
   RouterManager.attachAddressBar();
