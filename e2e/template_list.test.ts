@@ -98,4 +98,55 @@ describe('template and snippet list', () => {
     await expect.poll(() => page.locator('[data-testid="note-body"] .ql-editor').textContent()).toBe('早晨模板');
     await context.close();
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('writes a bold snippet from the + of the snippet tab, refusing more than 10 characters (%s)', async (size, viewport) => {
+    const { context, page } = await openWith(viewport);
+    await page.getByRole('tab', { name: '样式片段' }).click();
+    await page.getByRole('button', { name: '创建样式片段' }).click();
+    const editor = page.getByTestId('style-snippet-editor');
+    await editor.waitFor();
+    const bodyField = page.locator('[data-testid="snippet-body"] .ql-editor');
+    await bodyField.click();
+    await page.keyboard.type('一二三四五六七八九十壹');
+    await editor.getByText('11/10字').waitFor();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.getByText('样式片段最多10个字').waitFor();
+    await bodyField.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.press('Backspace');
+    await editor.getByText('10/10字').waitFor();
+    await page.keyboard.press('ControlOrMeta+a');
+    await editor.getByRole('button', { name: '加粗' }).click();
+    await screenshot(page, `snippet-editor-${size}`);
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.getByText('创建成功').waitFor();
+    await editor.waitFor({ state: 'detached' });
+    const snippets = grid(page, '样式片段');
+    await expect.poll(() => snippets.getByRole('listitem').count()).toBe(2);
+    expect(await snippets.getByRole('listitem').first().locator('strong').innerText()).toBe('一二三四五六七八九十');
+    await context.close();
+  });
+
+  it('an unchanged snippet is not saved again; leaving after edits asks first', async () => {
+    const { context, page } = await openWith(PHONE);
+    await page.getByRole('tab', { name: '样式片段' }).click();
+    await grid(page, '样式片段').getByRole('button', { name: '样式片段' }).click();
+    const editor = page.getByTestId('style-snippet-editor');
+    await editor.getByText('4/10字').waitFor();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.getByText('日记内容没有变化哦~').waitFor();
+    await page.locator('[data-testid="snippet-body"] .ql-editor').click();
+    await page.keyboard.type('啊');
+    await editor.getByRole('button', { name: '返回' }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.getByText('内容有变化是否保存？').waitFor();
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('修改成功').waitFor();
+    await editor.waitFor({ state: 'detached' });
+    await grid(page, '样式片段').getByText('加粗片段啊').waitFor();
+    await context.close();
+  });
 });
