@@ -9,7 +9,7 @@ import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../bean/event/ev
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import { Template } from '../bean/template.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { confirmDefaultTemplate, deleteRichTextItem, liveDefaultTemplate, previewOps, previewSizeText, templateBackground } from './template_list.ts';
+import { confirmDefaultTemplate, deleteRichTextItem, liveDefaultTemplate, previewContent, previewSizeText, templateBackground } from './template_list.ts';
 
 beforeEach(async () => {
   bindNodePlatform();
@@ -32,7 +32,7 @@ describe('template list rules', () => {
   });
 
   it.each([[null], [''], ['纯文本'], ['{"insert":"x"}']])('a body %j that is not a JSON list previews as an empty tile', (content) => {
-    expect(previewOps(content)).toBeNull();
+    expect(previewContent(content)).toBeNull();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { Remark } from '../bean/remark.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import type { Template } from '../bean/template.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { decodeDeltaOps, markDeletedByUser } from '../../helper/util/diary_template_rules.ts';
 
 /** Previews are drawn at 1/2.5 of the real text size. */
 const PREVIEW_SCALE = 2.5;
@@ -19,15 +20,10 @@ export function previewSizeText(content: string): string {
   return content.replace(/"size":\s*(\d+(?:\.\d+)?)/g, (_m, n: string) => `"size": ${String(Number(n) / PREVIEW_SCALE)}`);
 }
 
-/** The operations of a stored body for its preview; null when it is absent or not a JSON list. */
-export function previewOps(content: string | null | undefined): unknown[] | null {
-  if (content == null || content === '') return null;
-  try {
-    const decoded: unknown = JSON.parse(previewSizeText(content));
-    return Array.isArray(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+/** The preview-size body of a tile; null when it is absent or not a list of operations (an empty tile). */
+export function previewContent(content: string | null | undefined): string | null {
+  if (content == null || decodeDeltaOps(content) == null) return null;
+  return previewSizeText(content);
 }
 
 /** A template's background: its type, and its address only for the picture types. */
@@ -50,10 +46,7 @@ export function liveDefaultTemplate(templates: readonly Template[], id: number |
 /** Marks a template or snippet deleted; false (and the record as it was) when no row changed. */
 export async function deleteRichTextItem(item: Template | StyleSnippet): Promise<boolean> {
   const before = { delete_flag: item.delete_flag, delete_time: item.delete_time, upload_status: item.upload_status, update_time: item.update_time };
-  const wasUploaded = item.upload_status === 2;
-  item.delete_flag = 1;
-  item.delete_time = Date.now();
-  item.upload_status = 1;
+  const wasUploaded = markDeletedByUser(item, Date.now());
   const isSnippet = item instanceof StyleSnippet;
   let changed: number | null = null;
   try {

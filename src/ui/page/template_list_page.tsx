@@ -13,13 +13,15 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { confirmDefaultTemplate, deleteRichTextItem, previewOps, templateBackground } from '../../core/service/template_list.ts';
+import { confirmDefaultTemplate, deleteRichTextItem, previewContent, templateBackground } from '../../core/service/template_list.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { RichTextPreview } from '../widget/rich_text_preview.tsx';
+import { DiaryDeltaPreview } from '../widget/editor/diary_delta_preview.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
 import './template_list_page.css';
@@ -41,14 +43,20 @@ function Tile({
   onTap: () => void;
   onDelete: () => void;
 }) {
-  const ops = useMemo(() => previewOps(item.content), [item.content]);
+  const content = useMemo(() => previewContent(item.content), [item.content]);
   const bg = kind === 'template' ? templateBackground(item as Template) : null;
   const label = kind === 'template' ? '日记模板' : '样式片段';
   return (
     <div className={`kv-tpl-tile kv-tpl-tile--${kind}${chosen ? ' kv-tpl-tile--chosen' : ''}`} role="listitem">
       <button type="button" className="kv-tpl-tile__face" aria-label={label} aria-pressed={chosen || undefined} onClick={editing ? undefined : onTap}>
         {bg && <EntryBackground type={bg.type} url={bg.url} />}
-        <div className="kv-tpl-tile__preview">{ops && <RichTextPreview ops={ops} />}</div>
+        <div className="kv-tpl-tile__preview">{content && (
+            <DiaryDeltaPreview
+              content={content}
+              logTag={kind === 'template' ? '渲染日记模板失败: ' : '渲染样式片段失败: '}
+              style={{ fontSize: 9, letterSpacing: 0.2, lineHeight: OptionsSp.getNoteLineHeightDefault(), color: argbToCss(ColorsR.isNight ? 0xfff6f6f6 : 0xff222226) }}
+            />
+          )}</div>
       </button>
       {chosen && (
         <span className="kv-tpl-tile__tick" aria-hidden="true">
