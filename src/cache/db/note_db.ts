@@ -16,7 +16,7 @@ import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { assignUniqueIds, countOf, insertRowsStatements } from './table_sync.ts';
+import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, storesAs } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -726,9 +726,6 @@ export class NoteDB {
       const takenSyncIds = new Set(damaged.keys());
       NoteDB._assignUniqueIds(merged, keptIds);
 
-      if (keptIds.size === 0) await txn.execute(`DELETE FROM ${T}`);
-      else await txn.rawDelete(`DELETE FROM ${T} WHERE id NOT IN (${[...keptIds].join(',')})`);
-
       const maps: ColumnMap[] = [];
       for (const note of merged) {
         if (note.sync_id === '') note.sync_id = null;
@@ -738,8 +735,27 @@ export class NoteDB {
         if (typeof map.sync_id === 'string') takenSyncIds.add(map.sync_id);
         maps.push(map);
       }
+
+      // Only what the merge changed is written: rows it left as stored stay untouched. Changed
+      // rows are deleted before anything is inserted, so sync ids that move between rows never
+      // meet the unique index half-way; the table ends as a full rewrite would leave it.
+      const storedById = new Map<unknown, Row>();
+      for (const row of rows) storedById.set(row.id, row);
+      const finalIds = new Set<unknown>(keptIds);
+      const stale: SqlValue[] = [];
+      const writes: ColumnMap[] = [];
+      for (const map of maps) {
+        finalIds.add(map.id);
+        const before = storedById.get(map.id);
+        if (before !== undefined && storesAs(before, map)) continue;
+        if (before !== undefined) stale.push(before.id as SqlValue);
+        writes.push(map);
+      }
+      for (const row of rows) if (!finalIds.has(row.id)) stale.push(row.id as SqlValue);
+
       const batch = txn.batch();
-      for (const { sql, args } of insertRowsStatements(T, maps)) batch.rawInsert(sql, args);
+      for (const { sql, args } of deleteIdsStatements(T, stale)) batch.rawDelete(sql, args);
+      for (const { sql, args } of insertRowsStatements(T, writes)) batch.rawInsert(sql, args);
       if (batch.length > 0) await batch.commit({ noResult: true });
       await CalendarDB.cleanupInvalidEntries({ executor: txn });
     });

@@ -188,6 +188,48 @@ describe('NoteDB.mergeForSync', () => {
     expect(all.slice(1).map((r) => [r.sync_id, r.content])).toEqual([['new', 'new']]);
   });
 
+  it('writes only the rows the merge changed and leaves the others untouched', async () => {
+    const [a, b, c] = await stored(entry({ content: 'a' }), entry({ content: 'b' }), entry({ content: 'c' }));
+    const changes = async () => Number((await db.rawQuery('SELECT total_changes() AS n'))[0]!.n);
+    let before = await changes();
+    await NoteDB.mergeForSync([], ({ local }) => local);
+    expect(await changes()).toBe(before);
+
+    before = await changes();
+    // b changes, c goes, one cloud row comes: b out and in, c out, the new one in.
+    await NoteDB.mergeForSync([entry({ sync_id: 'cloud-2', content: 'new' })], ({ local, cloud }) => [
+      ...local.filter((n) => n.id !== c!.id).map((n) => (n.id === b!.id ? Object.assign(n, { content: 'b2' }) : n)),
+      ...cloud,
+    ]);
+    expect(await changes()).toBe(before + 4);
+    expect((await rows('id, content')).map((r) => r.content)).toEqual(['a', 'b2', 'new']);
+    expect((await rows('id'))[0]!.id).toBe(a!.id);
+  });
+
+  it('ends with exactly the records the merge returned over random rounds of edits, removals and moved sync ids', async () => {
+    let seed = 20250513;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const pick = <V>(list: readonly V[]): V => list[Math.floor(random() * list.length)]!;
+    for (let i = 0; i < 30; i++) await NoteDB.insert(entry({ content: `n${i}`, upload_status: 2 }));
+    for (let round = 0; round < 12; round++) {
+      let returned: Note[] = [];
+      const cloud = Array.from({ length: 4 }, (_, i) => entry({ sync_id: pick(['c1', 'c2', `r${round}-${i}`, '']), content: `cloud ${round}` }));
+      await NoteDB.mergeForSync(cloud, ({ local, cloud: downloaded }) => {
+        const out = local.filter(() => random() > 0.1);
+        for (const n of out) if (random() < 0.2) n.content = `edited ${round}`;
+        const [x, y] = [pick(out), pick(out)];
+        if (x && y && x !== y && random() < 0.5) [x.sync_id, y.sync_id] = [y.sync_id, x.sync_id];
+        returned = [...out, ...downloaded.map((n) => Object.assign(n, { id: random() < 0.5 ? null : pick(out)?.id ?? null }))];
+        return returned;
+      });
+      const expected = returned.map((n): Record<string, unknown> => ({ ...n.toMap(), sync_id: n.sync_id || null })).sort((p, q) => Number(p.id) - Number(q.id));
+      expect(await db.rawQuery('SELECT * FROM note ORDER BY id')).toEqual(expected);
+    }
+  });
+
   it('replaces an unreadable row by the cloud record of its sync id, so downloads add no copies', async () => {
     // A row left by an old install: NULL where a creation time belongs.
     await db.execute("INSERT INTO note (id, content, create_time, update_time, delete_flag, upload_status, top, video_duration, font, sync_id) VALUES (3, 'damaged', NULL, 1, 0, 2, 0, 0, 0, 'shared')");

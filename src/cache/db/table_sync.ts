@@ -3,7 +3,7 @@
  * creation-time range of data clearing, the unique-id pass before a full replacement,
  * the always-growing update time of a user change, and statement texts for batches.
  */
-import type { SqlValue } from '../../platform/sqlite/index.ts';
+import type { Row, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
 
 /** Optional bounds on `create_time` in ms, both inclusive. */
@@ -78,6 +78,31 @@ export function insertStatement(table: string, map: Record<string, unknown>): { 
     sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
     args: keys.map((k) => toSqlValue(map[k])),
   };
+}
+
+/**
+ * Whether writing `map` over `stored` (a full row as read back) would leave the row exactly as
+ * it is: every column of the row is in the map with the very value the write would bind. Any
+ * doubt (a column the map lacks, another type) counts as a change, so the row is written.
+ */
+export function storesAs(stored: Row, map: Record<string, unknown>): boolean {
+  const keys = Object.keys(stored);
+  if (keys.length !== Object.keys(map).length) return false;
+  for (const k of keys) if (!(k in map) || toSqlValue(map[k]) !== stored[k]) return false;
+  return true;
+}
+
+/** Ids per "DELETE … WHERE id IN (…)", far below SQLite's parameter limit. */
+const IDS_PER_DELETE = 500;
+
+/** "DELETE FROM table WHERE id IN (…)" of the given ids, in chunks. */
+export function deleteIdsStatements(table: string, ids: readonly SqlValue[]): { sql: string; args: SqlValue[] }[] {
+  const statements: { sql: string; args: SqlValue[] }[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_DELETE) {
+    const args = ids.slice(i, i + IDS_PER_DELETE);
+    statements.push({ sql: `DELETE FROM ${table} WHERE id IN (${args.map(() => '?').join(', ')})`, args });
+  }
+  return statements;
 }
 
 /** Rows per multi-row INSERT: few statements to prepare, far below SQLite's parameter limit. */
