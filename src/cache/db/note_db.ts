@@ -510,9 +510,18 @@ export class NoteDB {
       where += ` AND (instr(remark, ?) > 0 OR (instr(remark, '\\u') > 0 AND ${condition}))`;
       args.push(tag, ...charArgs);
     }
-    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE ${where} ORDER BY create_time desc`, args);
-    const kept = rows.filter((row) => NoteDB._tagsOfRemark(row.remark).includes(tag));
-    return NoteDB.formatData(kept, 'NoteDB.getNotesByTag');
+    // Membership is decided on the remarks alone; only the entries that carry the tag are read whole.
+    return db.transaction(async (txn) => {
+      const candidates = await txn.rawQuery(`SELECT id, remark FROM ${T} WHERE ${where} ORDER BY create_time desc`, args);
+      /** Id → place in the newest-first order of the candidates. */
+      const order = new Map<unknown, number>();
+      for (const row of candidates) if (typeof row.id === 'number' && NoteDB._tagsOfRemark(row.remark).includes(tag)) order.set(row.id, order.size);
+      if (order.size === 0) return [];
+      // The ids go in as one JSON list, so SQLite looks each one up rather than weighing a long list against a scan.
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...order.keys()])]);
+      rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+      return NoteDB.formatData(rows, 'NoteDB.getNotesByTag');
+    });
   }
 
   // ---- search ----
