@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
+import { decorateAccount, ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
 
 /** How often expired sessions, codes and counters are removed. */
 export const PURGE_MS = 10 * 60_000;
@@ -91,6 +91,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   ensureSessionTable(ctx);
+  decorateAccount(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

@@ -1,8 +1,9 @@
 /**
  * The stand-in object store: one bucket under "/oss/<bucket>/", PUT, GET and DELETE of
  * keys. Writes are signed with the header signature version 1 under temporary
- * credentials that "/kestrevane/oss/auth" issues to a session; each key records the
- * account that put it, and only that account may replace or delete it. Reads are public,
+ * credentials that "/kestrevane/oss/auth" issues to a session (they end with it); the
+ * signature is checked before the body is read, and the body streams to disk. Each key
+ * records the account that put it, and only that account may replace or delete it. Reads are public,
  * like the bucket's public address the app shows media from; keys carry a random part.
  */
 import crypto from 'node:crypto';
@@ -201,7 +202,6 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
 
   // Writes: the signature and its credentials are checked before any of the body is read.
   void app.register(async (scope) => {
-    scope.decorateRequest('account', '');
     // Object bodies are bytes of any type, streamed to disk by the handler; the API's JSON and form readers do not apply here.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));

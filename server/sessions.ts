@@ -25,6 +25,12 @@ declare module 'fastify' {
 
 const SESSION_DAYS = 30;
 
+/** Gives every request an empty account; only the gates fill it in. */
+export function decorateAccount(app: FastifyInstance): void {
+  app.decorateRequest('account', '');
+  app.decorateRequest('sessionHash', '');
+}
+
 export function ensureSessionTable(ctx: ServerContext): void {
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS session (
     token_hash TEXT PRIMARY KEY,
@@ -103,8 +109,6 @@ async function gateNamedAccount(request: FastifyRequest, reply: FastifyReply) {
  */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: FastifyInstance) => void): void {
   void app.register(async (scope) => {
-    scope.decorateRequest('account', '');
-    scope.decorateRequest('sessionHash', '');
     scope.addHook('onRequest', gateSession(ctx));
     scope.addHook('preHandler', gateNamedAccount);
     routes(scope);
