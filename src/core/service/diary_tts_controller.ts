@@ -120,6 +120,14 @@ export class DiaryTtsController {
   get interruptionTask(): Promise<void> | null {
     return this.focusLossTask;
   }
+  /** The text handed to speech, as the reader names it. */
+  get spokenText(): string {
+    return this.currentText;
+  }
+  /** Where the body starts in the spoken text. */
+  get bodyOffset(): number {
+    return this.titleOffset;
+  }
   /** An entry is current, starting or queued. */
   get noteBusy(): boolean {
     return this.currentNote !== null || this.startingNote !== null || this.queuedNote !== null;

@@ -23,6 +23,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['VideoPage', lazyPage(() => import('./video_page.tsx'), 'VideoPage')],
   ['ImagePreviewPage', lazyPage(() => import('./image_preview_page.tsx'), 'ImagePreviewPage')],
   ['TtsSettingPage', lazyPage(() => import('./tts_setting_page.tsx'), 'TtsSettingPage')],
+  ['ImageGalleryPage', lazyPage(() => import('./image_gallery_page.tsx'), 'ImageGalleryPage')],
   ['OpenPasswordPage', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordPage')],
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
