@@ -216,3 +216,28 @@ describe.each(SIZES)('place and tags on the %s', (name, viewport) => {
     await context.close();
   });
 });
+
+describe.each(SIZES)('polishing and formatting on the %s', (name, viewport) => {
+  it('refuses an empty or too short body, asks before formatting, and a refused request leaves the body unchanged', async () => {
+    const { context, page } = await openWith(browser, { prefs: { user_name: 'tester@example.com' } }, viewport);
+    await openNewEditor(page);
+    await page.getByRole('button', { name: '段落样式' }).click();
+    await page.getByRole('button', { name: '自动润色' }).click();
+    await toast(page, '您还没有写内容哦~').waitFor();
+    await typeBody(page, '四个字呀');
+    await page.getByRole('button', { name: '段落样式' }).click();
+    await page.getByRole('button', { name: '自动排版' }).click();
+    await toast(page, '再写几个字后试试').waitFor();
+    await typeBody(page, '今天很好');
+    const before = await bodyText(page);
+    await page.getByRole('button', { name: '段落样式' }).click();
+    await screenshot(page, `editor-ai-buttons-${name}`);
+    await page.getByRole('button', { name: '自动排版' }).click();
+    await page.getByText('将自动调整整篇日记的布局和样式，是否继续？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    // This browser holds a name but no server session: the refusal is shown and the body stays as it was.
+    await page.locator('.kv-toast').filter({ hasText: /授权|登录/ }).first().waitFor();
+    expect(await bodyText(page)).toBe(before);
+    await context.close();
+  });
+});

@@ -6,13 +6,19 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
+import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppGoBackground, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { Template } from '../../core/bean/template.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { decodeDeltaOps, snippetInsertChange } from '../../helper/util/diary_template_rules.ts';
+import { checkDiaryAiResult, chooseDiaryAiTarget, diaryAiReplyRefusal, type DiaryAiAction, type DiaryAiTarget } from '../../helper/util/diary_ai_rewrite.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
+import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
+import Delta from 'quill-delta';
 import { Note } from '../../core/bean/note.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
@@ -471,6 +477,90 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     rebuild();
   };
 
+  // Polishing and automatic formatting: one request at a time, checked against the body as it is when the reply comes.
+  const aiRunning = useRef(false);
+  const [polishTarget, setPolishTarget] = useState<DiaryAiTarget | null>(null);
+  const openLogin = async () => {
+    await RouterManager.navigateTo(routeRef.current.context, '/login');
+  };
+  const runDiaryAiRewrite = async (action: DiaryAiAction, target: DiaryAiTarget, wish?: string): Promise<boolean> => {
+    if (aiRunning.current || !attached.current || !quill) return false;
+    aiRunning.current = true;
+    rebuild();
+    quill.blur();
+    const ctx = routeRef.current.context;
+    const loading = action === 'format' ? LoadingDialogUtils.show(ctx, '正在处理…') : null;
+    try {
+      const result = await KestrevaneApi.rewriteDiary({
+        action,
+        delta: target.sourceDelta,
+        username: LoginSp.getUserName(),
+        polishRequirement: action === 'polish' ? wish : undefined,
+        startsAtDocumentStart: target.start === 0,
+        wholeDocument: target.start === 0 && target.reachesDocumentEnd,
+        baseFont: target.baseFont,
+        baseFontSize: target.baseFontSize,
+      }).first();
+      if (!attached.current) return false;
+      if (loading) LoadingDialogUtils.dismiss(ctx, loading);
+      debugLog('NoteEditPageV2', '日记处理响应 code:', result.code, result.message, result.data != null);
+      const refusal = diaryAiReplyRefusal(result.code, result.message, result.data);
+      if (refusal === 'login') {
+        await openLogin();
+        return false;
+      }
+      if (refusal != null) {
+        debugLog('NoteEditPageV2', '日记处理失败 code:', result.code, result.message);
+        showToast(refusal);
+        return false;
+      }
+      const check = checkDiaryAiResult(action, target, quill.getContents(), result.data!);
+      if (!check.ok) {
+        if (check.log) debugLog('NoteEditPageV2', check.log);
+        showToast(check.toast);
+        return false;
+      }
+      // The rewrite is one undo step of its own, never merged with the edits around it.
+      const history = quill.getModule('history') as { lastRecorded: number };
+      history.lastRecorded = 0;
+      quill.updateContents(new Delta().retain(target.start).delete(target.length).concat(new Delta(check.ops)) as never, 'user');
+      history.lastRecorded = 0;
+      quill.setSelection(check.cursor, 0, 'silent');
+      rebuild();
+      showToast('处理完成');
+      return true;
+    } catch (error) {
+      if (attached.current) {
+        if (loading) LoadingDialogUtils.dismiss(ctx, loading);
+        showToast('处理失败，请稍后重试');
+      }
+      debugLog('NoteEditPageV2', '日记处理解析异常: ' + String(error));
+      return false;
+    } finally {
+      aiRunning.current = false;
+      rebuild();
+    }
+  };
+  const confirmDiaryAiRewrite = async (action: DiaryAiAction) => {
+    if (!LoginSp.isLogin()) return openLogin();
+    if (aiRunning.current || !quill) return;
+    const sel = quill.getSelection();
+    const chosen = chooseDiaryAiTarget(action, quill.getContents(), sel ? { start: sel.index, end: sel.index + sel.length } : null, quill.getText(), { font: AppUtils.getFontByType(OptionsSp.getNoteFontDefault()) || null, size: defaultFontSize });
+    if ('refusal' in chosen) return showToast(chosen.refusal);
+    const target = chosen.target;
+    if (action === 'polish') return setPolishTarget(target);
+    void presentDialog(
+      routeRef.current.context,
+      <CustomDialog title="自动排版" content={target.hadSelection ? '将自动调整所选段落的布局和样式，是否继续？' : '将自动调整整篇日记的布局和样式，是否继续？'} onConfirm={() => void runDiaryAiRewrite('format', target)} />,
+    );
+  };
+  const aiButton = (action: DiaryAiAction, label: string, Icon: typeof Sparkles) => (
+    <button key={action} type="button" className="kv-ai-button" disabled={aiRunning.current} onMouseDown={(e) => e.preventDefault()} onClick={() => void confirmDiaryAiRewrite(action)} style={{ background: argbToCss(ColorsR.style_bt_bg), color: argbToCss(text) }}>
+      <Icon size={19} aria-hidden />
+      <span>{label}</span>
+    </button>
+  );
+
   const toggleTitle = () => {
     setOpenPanel(null);
     state.titleEditor.toggle(editorRequestFocus);
@@ -663,7 +753,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       {standInPanel(PANEL.background, '日记背景', '背景图片即将开放')}
       {controller && (openPanel === PANEL.style || holds.has(PANEL.style)) && (
         <div key="style" data-panel={PANEL.style} style={{ height: H(390), overflowY: 'auto', background: panelBg }}>
-          <DiaryParagraphStylePanel controller={controller} wide={expandedLandscape} hidden={openPanel !== PANEL.style} defaultLineHeight={lineHeight} night={night} onFirstIndentChange={(on) => (firstIndentOn.current = on)} />
+          <DiaryParagraphStylePanel controller={controller} wide={expandedLandscape} hidden={openPanel !== PANEL.style} defaultLineHeight={lineHeight} night={night} onFirstIndentChange={(on) => (firstIndentOn.current = on)} extraActions={[aiButton('polish', '自动润色', Sparkles), aiButton('format', '自动排版', WandSparkles)]} />
         </div>
       )}
       {openPanel === PANEL.template ? (
@@ -771,6 +861,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         </div>
       </div>
       {tools}
+      {polishTarget && <DiaryAiPolishDialog night={night} submit={(wish) => runDiaryAiRewrite('polish', polishTarget, wish)} onClose={() => setPolishTarget(null)} />}
     </div>
   );
 }
