@@ -4,18 +4,14 @@
  * selectable mode, whose result the page shows.
  */
 import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { Note } from '../../core/bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
-import { ToastHost } from '../widget/toast.tsx';
+import { useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
+import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
 
 function GalleryDemo(_p: PageProps) {
   const ctx = useRouteContext();
@@ -38,10 +34,7 @@ async function start(entries: readonly Record<string, unknown>[], ossBase: strin
   setOssPublicBase(ossBase);
   await DBUtils.init();
   for (const e of entries) await NoteDB.insert(Object.assign(new Note(), { content: '', update_time: 1 }, e));
-  registerPage('GalleryDemo', GalleryDemo);
-  RouterManager.initRouter();
-  RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/gallery', spec: { page: 'GalleryDemo', props: {} }, transition: 'none' });
+  openTestRoot('GalleryDemo', GalleryDemo, '/__test/gallery');
 }
 
 export default function GalleryTestPage() {
@@ -56,14 +49,5 @@ export default function GalleryTestPage() {
     });
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-          <ToastHost />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost />;
 }

@@ -4,23 +4,19 @@
  * second audio user that takes the focus.
  */
 import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { ImagePreview } from '../../core/bean/image_preview.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { DiaryAudioSession } from '../../helper/util/diary_audio_session.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
 import { pickMediaWithCamera } from '../widget/media/media_action_sheet.tsx';
 import type { PickedAsset } from '../../helper/util/diary_album_picker.ts';
-import { ToastHost } from '../widget/toast.tsx';
 import { VideoOriginalUploadDialog, VideoUploadProgressCard } from '../widget/media/video_upload_widgets.tsx';
 import { makeClip, toBase64, type ClipOptions } from './media_clip.ts';
+import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
 
 type Win = { __testResult?: unknown; __media: Record<string, (...a: never[]) => unknown>; __log: string[] };
 const win = window as unknown as Win;
@@ -89,10 +85,7 @@ let started = false;
 function startMedia(): void {
   if (started) return;
   started = true;
-  registerPage('MediaDemo', MediaDemo);
-  RouterManager.initRouter();
-  RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/media', spec: { page: 'MediaDemo', props: {} }, transition: 'none' });
+  openTestRoot('MediaDemo', MediaDemo, '/__test/media');
 }
 
 export default function MediaPage() {
@@ -107,14 +100,5 @@ export default function MediaPage() {
     })();
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-          <ToastHost />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost />;
 }

@@ -5,7 +5,6 @@
  * for the reading pane. The list reloads on every data change, as the home list does.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
@@ -17,7 +16,6 @@ import { InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteTrans } from '../../core/bean/note_trans.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
@@ -27,13 +25,13 @@ import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import { AppService } from '../../core/service/app_service.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { resolvePage } from '../page/page_registry.tsx';
 import { DiaryMainScaffold } from '../widget/diary_main_scaffold.tsx';
 import { DiarySplitView, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
-import { ToastHost, showToast } from '../widget/toast.tsx';
+import { showToast } from '../widget/toast.tsx';
+import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
 
 export interface ReaderSeedSpec {
   readonly entries: readonly Record<string, unknown>[];
@@ -140,10 +138,7 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
     bindPlatform({ tts: engine });
     DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
   }
-  registerPage('ReaderList', ReaderList);
-  RouterManager.initRouter();
-  RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/reader', spec: { page: 'ReaderList', props: {} }, transition: 'none' });
+  openTestRoot('ReaderList', ReaderList, '/__test/reader');
   return ids;
 }
 
@@ -162,14 +157,5 @@ export default function ReaderTestPage() {
     });
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-          <ToastHost />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost />;
 }

@@ -4,17 +4,15 @@
  * (?setup=lock&pwd=…) that store preferences before a test opens the app itself.
  */
 import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryThemeScope, appThemeProvider } from '../../core/provider/theme_context.tsx';
+import { appThemeProvider } from '../../core/provider/theme_context.tsx';
 import { AppService } from '../../core/service/app_service.ts';
 import { LicenseRegistry } from '../../helper/res/license_registry.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
+import { registerPage } from '../page/page_registry.tsx';
 import { CustomDialog, CustomThreeButtonDialog, DangerConfirmDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
@@ -25,6 +23,7 @@ import { SliderWidget } from '../widget/slider_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { DiaryContentColumn } from '../widget/diary_content_column.tsx';
 import { testPageQuery } from './test_query.ts';
+import { TestNavigatorHost } from './test_page_host.tsx';
 
 type Win = { __testResult?: unknown; __log: string[]; __shell: Record<string, (...a: never[]) => unknown> };
 const win = window as unknown as Win;
@@ -137,13 +136,5 @@ export default function ShellPage() {
     })();
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost toasts={false} />;
 }

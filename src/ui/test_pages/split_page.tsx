@@ -3,17 +3,15 @@
  * split view's back policy on the browser's Back, so the pane rules can be driven by a user.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { Note } from '../../core/bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
+import { type PageProps } from '../widget/navigator_view.tsx';
 import { registerPage, resolvePage } from '../page/page_registry.tsx';
 import { DiaryMainScaffold } from '../widget/diary_main_scaffold.tsx';
 import { DiarySplitView, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { TestNavigatorHost } from './test_page_host.tsx';
 
 const NOTES = [1, 2, 3].map((id) => Object.assign(new Note(), { id, content: `第${id}篇日记的正文` }));
 
@@ -74,13 +72,5 @@ export default function SplitPage() {
     });
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost toasts={false} />;
 }

@@ -5,21 +5,18 @@
  * saved settings, and starts reading an entry so that previews are refused meanwhile.
  */
 import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { Note } from '../../core/bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { DiaryTtsController, DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
 import { bindPlatform } from '../../platform/index.ts';
 import { createMemoryTts, type MemoryTts } from '../../platform/tts/memory.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView, useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
-import { ToastHost, showToast } from '../widget/toast.tsx';
+import { useRouteContext, type PageProps } from '../widget/navigator_view.tsx';
+import { showToast } from '../widget/toast.tsx';
 import { testPageQuery } from './test_query.ts';
+import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
 
 type Win = { __testResult?: unknown; __tts: Record<string, (...a: never[]) => unknown> };
 const win = window as unknown as Win;
@@ -64,10 +61,7 @@ function startTts(): void {
     status: () => DiaryTtsGlobal.controller!.status,
     statuses: () => [...statuses],
   };
-  registerPage('TtsDemo', TtsDemo);
-  RouterManager.initRouter();
-  RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/tts', spec: { page: 'TtsDemo', props: {} }, transition: 'none' });
+  openTestRoot('TtsDemo', TtsDemo, '/__test/tts');
 }
 
 export default function TtsPage() {
@@ -82,14 +76,5 @@ export default function TtsPage() {
     })();
   }, []);
   if (!ready) return null;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <IonApp>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-          <ToastHost />
-        </IonApp>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <TestNavigatorHost />;
 }
