@@ -127,3 +127,13 @@ export function watchConsoleSignedOut(page: Page): () => string[] {
     return errors.filter((e) => !(left > 0 && e.includes('status of 401') && left-- > 0));
   };
 }
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+
+/** Noon today, so that "today" entries stay on today's date whatever the hour the test runs. */
+export function noonToday(): number {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  return d.getTime();
+}

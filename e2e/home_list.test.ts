@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -22,14 +22,7 @@ interface SeedSpec {
   openPassword?: string;
 }
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-/** Noon today, so that "today" entries stay on today's date whatever the hour the test runs. */
-const today = (() => {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  return d.getTime();
-})();
+const today = noonToday();
 
 let browser: Browser;
 beforeAll(async () => {

@@ -5,15 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport, DAY, noonToday } from './helpers.ts';
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-const noon = (() => {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  return d.getTime();
-})();
+const noon = noonToday();
 
 const ENTRIES = [
   { fields: { content: '去西湖散步', create_time: noon - 1 * DAY } },
