@@ -5,6 +5,7 @@
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
+import { isDeltaDocument } from '../../helper/util/text_utils.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
 
@@ -13,12 +14,15 @@ export function snippetLength(plainText: string): number {
   return plainText.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/gu, '').length;
 }
 
-/** The document of a stored body: its operations, or its raw text when it is not a JSON list. */
+/**
+ * The document of a stored template or snippet body: its operations, or its raw text when it is
+ * not a JSON list of insert operations (the editor then shows what is stored instead of failing).
+ */
 export function openRichTextBody(content: string | null | undefined): unknown[] {
   if (content == null || content === '') return [];
   try {
     const decoded: unknown = JSON.parse(content);
-    if (Array.isArray(decoded)) return decoded;
+    if (Array.isArray(decoded) && (decoded.length === 0 || isDeltaDocument(decoded))) return decoded;
   } catch {
     // Not JSON: shown as the text it is.
   }

@@ -5,7 +5,7 @@
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../bean/event/events.ts';
+import { InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess } from '../bean/event/events.ts';
 import { Remark } from '../bean/remark.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import type { Template } from '../bean/template.ts';
@@ -43,7 +43,11 @@ export function liveDefaultTemplate(templates: readonly Template[], id: number |
   return templates.find((t) => t.id === id) ?? null;
 }
 
-/** Marks a template or snippet deleted; false (and the record as it was) when no row changed. */
+/**
+ * Marks a template or snippet deleted as the user's change, from any list that shows it; false
+ * (and the record as it was) when no row changed. Its event lets every open list and editor
+ * drop it; a copy the server held marks the data changed, and the upload follows.
+ */
 export async function deleteRichTextItem(item: Template | StyleSnippet): Promise<boolean> {
   const before = { delete_flag: item.delete_flag, delete_time: item.delete_time, upload_status: item.upload_status, update_time: item.update_time };
   const wasUploaded = markDeletedByUser(item, Date.now());
@@ -61,6 +65,7 @@ export async function deleteRichTextItem(item: Template | StyleSnippet): Promise
   if (wasUploaded) await OptionsSp.setIsDataChange(true);
   // An open editor listens, so it stops offering what was deleted.
   EventBusManager.getInstance().fire(isSnippet ? new InputStyleSnippetSuccess() : new InputTemplateSuccess());
+  if (wasUploaded) EventBusManager.getInstance().fire(new InputSettingSuccess());
   return true;
 }
 

@@ -56,6 +56,7 @@ import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/nav
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import { indentFreshParagraph, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
 
@@ -67,24 +68,6 @@ const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow
   { id: PANEL.template, label: '模板和样式', Icon: LayoutTemplate },
   { id: PANEL.mood, label: '心情和天气', Icon: Smile },
 ];
-
-/** The keyboard's height over the page, from the visual viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    update();
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument {
   const history = quill.getModule('history') as { stack: { undo: unknown[] }; clear(): void };
@@ -196,15 +179,15 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       if (firstIndentOn.current && !state.dictationRunning && n > before) {
         // After the key's own handling has placed the cursor: a fresh paragraph starts indented.
         queueMicrotask(() => {
-          const sel = q.getSelection();
-          if (!attached.current || !sel || sel.length !== 0 || sel.index < 1 || q.getText(sel.index - 1, 1) !== '\n') return;
+          if (!attached.current) return;
           autoIndenting.current = true;
+          let indented = false;
           try {
-            q.insertText(sel.index, '      ', 'user');
-            q.setSelection(sel.index + 6, 0, 'silent');
+            indented = indentFreshParagraph(q, '      ');
           } finally {
             autoIndenting.current = false;
           }
+          if (!indented) return;
           state.onDocumentChange();
           rebuild();
         });
@@ -448,8 +431,23 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     if (quill && !quill.hasFocus()) quill.focus();
     queueMicrotask(() => addStyleSnippetToQuill(s));
   };
-  const confirmDelete = (content: string, run: () => Promise<void>) =>
-    void presentDialog(routeRef.current.context, <CustomDialog content={content} confirmText="删除" onConfirm={() => void run().then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)))} />);
+  const confirmDelete = (content: string, run: () => Promise<boolean>) =>
+    void presentDialog(
+      routeRef.current.context,
+      <CustomDialog
+        content={content}
+        confirmText="删除"
+        onConfirm={() =>
+          void run().then(
+            (deleted) => {
+              if (!deleted) showToast('删除失败，请重试');
+              rebuild();
+            },
+            (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)),
+          )
+        }
+      />,
+    );
   const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
   // The place picker opens after the location checks; the web cannot tell a switched-off service, so only the permission counts there.

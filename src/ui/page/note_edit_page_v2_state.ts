@@ -11,7 +11,7 @@ import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { Audio } from '../../core/bean/audio.ts';
-import { InputNoteSuccess, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
+import { InputNoteSuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteRecord } from '../../core/bean/note_record.ts';
 import { NoteVideo } from '../../core/bean/note_video.ts';
@@ -22,9 +22,9 @@ import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppReviewHelper, EditorMedia } from '../../core/service/editor_stand_ins.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { deleteRichTextItem } from '../../core/service/template_list.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
-import { markDeletedByUser } from '../../helper/util/diary_template_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
@@ -371,19 +371,11 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     if (this.host.isAttached()) this.snippetItems = items;
   }
 
-  /**
-   * Deletes a template or snippet as the user's change; the lists everywhere follow through its
-   * event, and a copy the server held marks the data changed so the next upload carries it.
-   */
-  async deleteTemplateOrSnippet(item: { kind: 'template'; record: Template } | { kind: 'snippet'; record: StyleSnippet }): Promise<void> {
-    const kind = item.kind;
-    const uploaded = markDeletedByUser(item.record, Date.now());
-    if (item.kind === 'template') await TemplateDB.saveUserChange(item.record);
-    else await StyleSnippetDB.saveUserChange(item.record);
-    if (uploaded) await OptionsSp.setIsDataChange(true);
-    await (kind === 'template' ? this.loadTemplate() : this.loadStyleSnippets());
-    EventBusManager.getInstance().fire(kind === 'template' ? new InputTemplateSuccess() : new InputStyleSnippetSuccess());
-    if (uploaded) EventBusManager.getInstance().fire(new InputSettingSuccess());
+  /** Deletes a template or snippet the panel shows; false when no row changed. */
+  async deleteTemplateOrSnippet(item: { kind: 'template'; record: Template } | { kind: 'snippet'; record: StyleSnippet }): Promise<boolean> {
+    const deleted = await deleteRichTextItem(item.record);
+    await (item.kind === 'template' ? this.loadTemplate() : this.loadStyleSnippets());
+    return deleted;
   }
 
   /** A template, snippet or restore applied by hand: counts as an edit of a new entry. */

@@ -39,6 +39,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['MyTagsPage', lazyPage(() => import('./tag_pages.tsx'), 'MyTagsPage')],
   ['TagNotesPage', lazyPage(() => import('./tag_pages.tsx'), 'TagNotesPage')],
   ['DraftListPage', lazyPage(() => import('./draft_list_page.tsx'), 'DraftListPage')],
+  ['CreateNoteTemplatePage', lazyPage(() => import('./create_note_template_page.tsx'), 'CreateNoteTemplatePage')],
   ['CreateStyleSnippetPage', lazyPage(() => import('./create_style_snippet_page.tsx'), 'CreateStyleSnippetPage')],
   ['TemplateListPage', lazyPage(() => import('./template_list_page.tsx'), 'TemplateListPage')],
   ['NoteRecyclePage', lazyPage(() => import('./note_recycle_page.tsx'), 'NoteRecyclePage')],
