@@ -28,6 +28,8 @@ import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { useRoute } from '../widget/navigator_view.tsx';
 import { NoteDetailAttachments, useAttachmentPlayer } from '../widget/note_detail_attachments.tsx';
+import { ReturnToReadingButton, TtsBottomSpace, TtsText, useNoteDetailTts, type NoteDetailTtsReading } from '../widget/note_detail_tts.tsx';
+import { ttsHighlightColor } from '../../core/service/diary_tts_reading.ts';
 import './note_detail.css';
 
 export interface NoteDetailFramePageProps {
@@ -104,6 +106,11 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
 
   const routeActive = p.active && isCurrent;
   const player = useAttachmentPlayer(routeActive);
+  const reading = useNoteDetailTts(note, display.ops !== null, routeActive);
+  const onSelectionChanged = (selected: boolean) => {
+    reading.onSelectionChanged(selected);
+    p.onSelectionChanged(selected);
+  };
 
   if (isNoteLocked(note)) {
     return (
@@ -126,15 +133,29 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
   const hasTitle = note.visibleTitle !== '';
   const showBody = !hasTitle || (display.ops ? display.wordCount >= 1 : display.plainText.trim() !== '');
   return (
-    <div className="kv-reader-frame" data-testid="reader-frame" data-note-id={note.id ?? undefined}>
+    <div
+      className="kv-reader-frame"
+      data-testid="reader-frame"
+      data-note-id={note.id ?? undefined}
+      style={{ '--kv-tts-highlight': argbToCss(ttsHighlightColor(ColorsR.isNight)) } as CSSProperties}
+    >
       <EntryBackground type={display.background} url={display.backgroundUrl} />
-      <div className="kv-reader-frame__scroll" onSelect={undefined}>
+      <div className="kv-reader-frame__scroll" ref={reading.scrollRef}>
         <div className="kv-reader-frame__top-band" />
         <div className="kv-reader-frame__column">
           <MetadataLine note={note} display={display} classifyColor={classifyColor} />
-          {hasTitle && <h2 className="kv-reader-frame__title" style={titleStyle(note, display)}>{note.visibleTitle}</h2>}
+          {hasTitle && (
+            <h2 ref={reading.titleRef} className="kv-reader-frame__title" style={titleStyle(note, display)}>
+              <TtsText reading={reading} note={note} text={note.visibleTitle} part="title" />
+            </h2>
+          )}
           {showHead && <DateCard display={display} />}
-          {showBody && (display.ops ? <RichBody display={display} onOpenImages={openImages} onOpenVideo={openVideo} onBeforePlay={player.prepareForVideo} /> : <PlainBody note={note} display={display} />)}
+          {showBody &&
+            (display.ops ? (
+              <RichBody display={display} reading={reading} onOpenImages={openImages} onOpenVideo={openVideo} onBeforePlay={player.prepareForVideo} />
+            ) : (
+              <PlainBody note={note} display={display} reading={reading} />
+            ))}
           {display.tags.length > 0 && (
             <div className="kv-reader-frame__tags">
               {display.tags.map((tag, i) => (
@@ -150,10 +171,11 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
             </div>
           )}
           <NoteDetailAttachments display={display} player={player} onOpenImages={openImages} onOpenVideo={openVideo} />
-          <div className="kv-reader-frame__bottom-space" />
+          <TtsBottomSpace reading={reading} note={note} />
         </div>
       </div>
-      <SelectionReporter onChanged={p.onSelectionChanged} />
+      <ReturnToReadingButton reading={reading} note={note} />
+      <SelectionReporter onChanged={onSelectionChanged} />
     </div>
   );
 }
@@ -260,22 +282,24 @@ function titleStyle(note: Note, d: NoteDetailDisplay): CSSProperties {
   };
 }
 
-function PlainBody({ note, display }: { note: Note; display: NoteDetailDisplay }) {
+function PlainBody({ note, display, reading }: { note: Note; display: NoteDetailDisplay; reading: NoteDetailTtsReading }) {
   useEffect(() => void ensureDiaryFont(note.font), [note.font]);
   return (
-    <div className="kv-reader-plain" data-testid="reader-body" style={plainStyle(note, display)}>
-      {display.plainText}
+    <div ref={reading.plainRef} className="kv-reader-plain" data-testid="reader-body" style={plainStyle(note, display)}>
+      <TtsText reading={reading} note={note} text={display.plainText} part="body" />
     </div>
   );
 }
 
 function RichBody({
   display,
+  reading,
   onOpenImages,
   onOpenVideo,
   onBeforePlay,
 }: {
   display: NoteDetailDisplay;
+  reading: NoteDetailTtsReading;
   onOpenImages: (images: readonly string[], index: number) => void;
   onOpenVideo: (address: string) => void;
   onBeforePlay: () => Promise<void>;
@@ -288,13 +312,15 @@ function RichBody({
     const el = mount.current!;
     const div = document.createElement('div');
     el.appendChild(div);
-    const q = createDiaryQuill(div, { readOnly: true });
+    const q = createDiaryQuill(div, { readOnly: true, readingMarks: true });
     quill.current = q;
+    reading.quillRef.current = q;
     return () => {
       quill.current = null;
+      reading.quillRef.current = null;
       el.innerHTML = '';
     };
-  }, []);
+  }, [reading.quillRef]);
   useEffect(() => {
     const q = quill.current;
     if (!q) return;
@@ -307,7 +333,8 @@ function RichBody({
     });
     q.setContents(display.ops as never, 'silent');
     q.setSelection(null as never, 'silent');
-  }, [display]);
+    reading.onContentsSet();
+  }, [display]); // eslint-disable-line react-hooks/exhaustive-deps
   const fontType = OptionsSp.getNoteFontDefault();
   useEffect(() => void ensureDiaryFont(fontType), [fontType]);
   const style: CSSProperties = {

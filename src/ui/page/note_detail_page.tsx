@@ -4,7 +4,7 @@
  * the read-aloud bar. Route mode ("/noteDetail") pages over the caller's list; article mode runs
  * inside the split view's reading pane on reading copies and reports the page the user moves to.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Keyboard, Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -82,15 +82,12 @@ const readingCopy = (n: Note): Note => {
   return c;
 };
 
+const noTtsSubscribe = () => () => {};
+
+/** The controller; the pager rebuilds when its state or entry changes, not at every progress (the reading view follows that). */
 function useTts(): DiaryTtsController | null {
   const tts = DiaryTtsGlobal.controller;
-  const [, bump] = useState(0);
-  useEffect(() => {
-    if (!tts) return;
-    const l = () => bump((v) => v + 1);
-    tts.addListener(l);
-    return () => tts.removeListener(l);
-  }, [tts]);
+  useSyncExternalStore(tts ? tts.subscribe : noTtsSubscribe, () => (tts ? `${tts.status}:${tts.sessionId}:${tts.noteBusy}` : ''));
   return tts;
 }
 

@@ -43,6 +43,8 @@ export interface ReaderSeedSpec {
   readonly ossBase?: string;
   /** Creates an account on the stand-in server (signing this browser in) and fetches upload credentials. */
   readonly signUp?: { readonly username: string; readonly password: string };
+  /** The scripted engine speaks only when the test tells it to, through `window.__tts`. */
+  readonly ttsByHand?: boolean;
 }
 
 const sorted = (notes: Note[]) => [...notes].sort((a, b) => (b.top !== 0 ? 1 : 0) - (a.top !== 0 ? 1 : 0) || b.create_time - a.create_time);
@@ -134,9 +136,10 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
   if (!DiaryTtsGlobal.controller) {
     // The browser under test may have no voices: the scripted engine speaks a character a second.
     const engine = createMemoryTts();
-    engine.clock = { msPerChar: 1000, boundaries: true };
+    engine.clock = spec.ttsByHand ? null : { msPerChar: 1000, boundaries: true };
     bindPlatform({ tts: engine });
     DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
+    Object.assign(window, { __tts: engine, __reading: DiaryTtsGlobal.controller });
   }
   openTestRoot('ReaderList', ReaderList, '/__test/reader');
   return ids;
@@ -151,6 +154,7 @@ export default function ReaderTestPage() {
         setReady(true);
         return ids;
       },
+      __night: (on: boolean) => AppService.changeNightMode(on),
       __exec: async (sql: string) => DBUtils.database!.rawUpdate(sql, []),
       __rows: async () => (await DBUtils.database!.rawQuery('SELECT id, top, private, delete_flag, comment, update_time FROM note ORDER BY id')) as unknown,
       __testResult: 'ready',

@@ -10,6 +10,7 @@ import { registerDiaryEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
+import { DIARY_TTS_PROGRESS } from '../../../core/service/diary_tts_reading.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 
@@ -108,6 +109,9 @@ export const DiaryFontAttributor = new DiaryValueAttributor(
 export const DiaryColorAttributor = new DiaryValueAttributor('color', Scope.INLINE, anyValue, setVar('--dq-color', cssColorOf));
 export const DiaryBackgroundAttributor = new DiaryValueAttributor('background', Scope.INLINE, anyValue, setVar('--dq-background', cssColorOf));
 
+/** The read-aloud mark of the reader's in-memory document; no editor offers it, so it is never saved. */
+export const DiaryTtsProgressAttributor = new Attributor(DIARY_TTS_PROGRESS, 'data-tts', { scope: Scope.INLINE, whitelist: ['played', 'current'] });
+
 let registered = false;
 
 export function registerDiaryFormats(): void {
@@ -120,6 +124,7 @@ export function registerDiaryFormats(): void {
       'formats/font': DiaryFontAttributor,
       'formats/color': DiaryColorAttributor,
       'formats/background': DiaryBackgroundAttributor,
+      [`formats/${DIARY_TTS_PROGRESS}`]: DiaryTtsProgressAttributor,
     },
     true,
   );
@@ -131,11 +136,11 @@ export const DIARY_QUILL_FORMATS = [
   'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider',
 ];
 
-/** A Quill editor for diary bodies: no theme toolbar, our formats only. */
-export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string } = {}): Quill {
+/** A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the read-aloud mark). */
+export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean } = {}): Quill {
   registerDiaryFormats();
   return new Quill(container, {
-    formats: DIARY_QUILL_FORMATS,
+    formats: options.readingMarks ? [...DIARY_QUILL_FORMATS, DIARY_TTS_PROGRESS] : DIARY_QUILL_FORMATS,
     readOnly: options.readOnly ?? false,
     placeholder: options.placeholder,
     modules: { toolbar: false },
