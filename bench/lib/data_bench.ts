@@ -87,6 +87,30 @@ async function fill(name: string, count: number): Promise<{ db: Database; insert
   return { db, insertMs };
 }
 
+/**
+ * The same rows as a bulk writer (restore, import, a sync merge) sends them: in one
+ * transaction, every statement made before any reply is awaited.
+ */
+async function bulkInsert(name: string, count: number): Promise<number> {
+  await platform('sqlite').deleteDatabase(name).catch(() => undefined);
+  const db = await open(name, true);
+  DBUtils.resetForTests(db);
+  const base = Date.UTC(2020, 0, 1);
+  const notes = Array.from({ length: count }, (_, i) => entry(i, base));
+  const ms = await timed(() => db.transaction((txn) => Promise.all(notes.map((note) => NoteDB.insert(note, txn)))));
+  await db.close();
+  await platform('sqlite').deleteDatabase(name).catch(() => undefined);
+  return ms;
+}
+
+/** One awaited statement that does no work, in microseconds: what each await of a caller costs at least. */
+async function roundTrip(db: Database): Promise<number> {
+  const runs = 2_000;
+  return (await average(1, () => db.transaction(async (txn) => {
+    for (let i = 0; i < runs; i++) await txn.execute('SELECT 1');
+  }))) * (1000 / runs);
+}
+
 /** Reopens the file so that the first query finds an empty page cache, as after a start. */
 async function reopen(db: Database): Promise<Database> {
   await db.close();
@@ -118,7 +142,9 @@ export async function dataBench(prefix: string, settings: readonly string[] = []
   await small.close();
   await platform('sqlite').deleteDatabase(small.path).catch(() => undefined);
 
+  out.insert_batch_10000 = await bulkInsert(`${prefix}-bulk.db`, LARGE);
   const db = await diary(`${prefix}-large.db`, LARGE, out);
+  out.round_trip_us = await roundTrip(db);
   out.search_like_10000 = await average(3, () => NoteDB.getSearchResult('西湖'));
   out.full_scan_10000 = await average(3, () => db.rawQuery('SELECT * FROM note'));
 
@@ -151,6 +177,7 @@ export async function dataBench(prefix: string, settings: readonly string[] = []
 /** The workloads compared with native SQLite, with the goals of each side. */
 export const WORKLOADS = [
   'insert_10000',
+  'insert_batch_10000',
   'first_screen_cold_10000',
   'first_screen_10000',
   'getAll_10000',
@@ -177,6 +204,14 @@ export function dataGoals(runs: DataRuns): string[] {
     const figures = runs[side];
     if (!figures) continue;
     for (const w of WORKLOADS) lines.push(line(`${side} / native, ${w}`, native[w] ? figures[w]! / native[w]! : undefined, GOAL_VS_NATIVE[side]));
+  }
+  for (const side of ['browser', 'private'] as const) {
+    const f = runs[side];
+    const n = native.insert_10000;
+    if (!f || !n || !f.round_trip_us) continue;
+    // Awaited one by one, every insert waits for the worker's reply: the crossings alone set a floor.
+    const floor = (LARGE * f.round_trip_us) / 1000;
+    lines.push(`  ${side}: ${LARGE} awaited crossings to the worker alone take ${floor.toFixed(0)} ms = ${(floor / n).toFixed(2)}× native's whole insert_10000`);
   }
   for (const side of ['native', 'node', 'browser', 'private'] as const) {
     const f = runs[side];

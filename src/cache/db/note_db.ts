@@ -341,13 +341,14 @@ export class NoteDB {
     const { where, args } = NoteDB._listFilter(filter);
     const columns = NOTE_ROW_COLUMNS.join(', ');
     // Two reads that each follow an index in its order: the pinned entries, and the newest others.
-    const pinned = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args);
-    const head = await db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} ORDER BY create_time DESC LIMIT ?`, [
-      ...args,
-      Math.max(0, limit - pinned.length) + 1,
+    // Both leave together, so the newest others are asked for as if nothing were pinned.
+    const [pinned, head] = await Promise.all([
+      db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args),
+      db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} ORDER BY create_time DESC LIMIT ?`, [...args, limit + 1]),
     ]);
-    const hasMore = head.length > Math.max(0, limit - pinned.length);
-    if (hasMore) head.length -= 1;
+    const room = Math.max(0, limit - pinned.length);
+    const hasMore = head.length > room;
+    if (hasMore) head.length = room;
     const last = head[head.length - 1];
     if (hasMore && options.wholeDays && last && typeof last.create_time === 'number') {
       const rest = await db.rawQuery(

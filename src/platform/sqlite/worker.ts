@@ -3,6 +3,7 @@
  * The database worker: owns the SQLite WASM module and the OPFS pool, and executes
  * the requests that the tab's client sends, one at a time.
  */
+import { combineWritesOfAccessHandles } from './combined_writes.ts';
 import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
 import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
 import { FILE_PRAGMAS } from './settings.ts';
@@ -21,6 +22,7 @@ interface PoolUtil {
 const FREE_SLOTS = 4;
 
 async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
+  combineWritesOfAccessHandles();
   const sqlite3 = await loadSqlite();
   const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<PoolUtil> }).installOpfsSAHPoolVfs;
   const opened = new Map<string, WasmDb>();
