@@ -32,7 +32,7 @@ async function openDemo(viewport: Viewport, list: object[] = entries()): Promise
   return { page, errors };
 }
 
-const columnsOf = (page: Page) => page.locator('.kv-gallery-panel[aria-label="照片"] .kv-gallery-section').first().evaluate((s) => getComputedStyle(s).gridTemplateColumns.split(' ').length);
+const columnsOf = (page: Page) => page.locator('.kv-gallery-panel[aria-label="照片"] .kv-gallery-row').first().evaluate((s) => getComputedStyle(s).gridTemplateColumns.split(' ').length);
 const photoTiles = (page: Page) => page.getByRole('tabpanel', { name: '照片' }).getByRole('button', { name: /^照片\d+$/ });
 
 describe.each([
@@ -93,5 +93,76 @@ describe('the photo wall, other cases', () => {
     const { page } = await openDemo(PHONE, []);
     await page.getByRole('button', { name: '打开照片墙' }).click();
     await expect.poll(() => page.getByText('暂无图片').count()).toBe(2);
+  });
+});
+
+describe('a wall of thousands of photos', () => {
+  // 60 entries of 50 photos each, one entry a day from the newest back: 3000 photos over three months.
+  const big = () =>
+    Array.from({ length: 60 }, (_, e) => ({
+      create_time: day(2025, 6, 30) - e * 86_400_000,
+      image: JSON.stringify(Array.from({ length: 50 }, (_, i) => `${pic('ic_back.png')}?n=${e * 50 + i}`)),
+    }));
+  /** The photo tiles in the page, and the number of the first one whose row is at the top of the view. */
+  const shown = (page: Page) =>
+    page.getByRole('tabpanel', { name: '照片' }).evaluate((panel) => {
+      const v = panel.querySelector('.kv-gallery-scroll')!;
+      const top = v.getBoundingClientRect().top;
+      const tiles = [...panel.querySelectorAll('.kv-gallery-tile')].map((t) => ({ n: Number(t.getAttribute('aria-label')!.slice(2)), r: t.getBoundingClientRect() }));
+      const first = tiles.filter((t) => t.r.bottom > top + 1).sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)[0];
+      return { count: tiles.length, first: first?.n ?? 0, scrollTop: v.scrollTop };
+    });
+  const scrollTo = (page: Page, share: number) =>
+    page.getByRole('tabpanel', { name: '照片' }).evaluate((panel, share) => {
+      const v = panel.querySelector('.kv-gallery-scroll')!;
+      v.scrollTop = (v.scrollHeight - v.clientHeight) * share;
+    }, share);
+
+  it('keeps only the rows in view in the page, reaches the last photo, and groups them by month', async () => {
+    const { page, errors } = await openDemo(PHONE, big());
+    await page.getByRole('button', { name: '打开照片墙' }).click();
+    await photoTiles(page).first().waitFor();
+    const atStart = await shown(page);
+    expect(atStart.count).toBeGreaterThan(0);
+    expect(atStart.count).toBeLessThan(150);
+    await scrollTo(page, 1);
+    await page.getByRole('button', { name: '照片3000', exact: true }).waitFor();
+    expect((await shown(page)).count).toBeLessThan(150);
+    await page.getByRole('button', { name: '按月份分组' }).click();
+    await expect.poll(async () => (await shown(page)).scrollTop).toBe(0);
+    const months = page.getByRole('tabpanel', { name: '照片' }).locator('.kv-gallery-month');
+    await expect.poll(() => months.allInnerTexts()).toEqual(['2025年6月']);
+    // June and May hold 1500 photos each: halfway down, May begins.
+    await scrollTo(page, 0.5);
+    await expect.poll(() => months.allInnerTexts()).toContain('2025年5月');
+    // The test server has no resized copies of the numbered photos.
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+
+  it('in selectable mode returns a photo tapped far down the wall', async () => {
+    const { page } = await openDemo(PHONE, big());
+    await page.getByRole('button', { name: '选择照片' }).click();
+    await page.getByRole('button', { name: '照片1', exact: true }).waitFor();
+    const grid = page.locator('.kv-gallery-scroll');
+    await grid.evaluate((v) => (v.scrollTop = v.scrollHeight));
+    await page.getByRole('button', { name: '照片2999', exact: true }).click();
+    await expect.poll(() => page.getByTestId('picked').innerText()).toBe(`${pic('ic_back.png')}?n=2998`);
+  });
+
+  it('keeps the row at the top when a tablet turns, and stays at the top when it was there', async () => {
+    const { page } = await openDemo(TABLET, big());
+    await page.getByRole('button', { name: '打开照片墙' }).click();
+    await photoTiles(page).first().waitFor();
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => columnsOf(page)).toBe(6);
+    expect((await shown(page)).scrollTop).toBe(0);
+    await scrollTo(page, 0.5);
+    const before = await shown(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => columnsOf(page)).toBe(8);
+    // The top row now starts at the row of 8 that holds the photo that was first at the top.
+    const after = await shown(page);
+    expect(Math.floor((after.first - 1) / 8)).toBe(Math.floor((before.first - 1) / 8));
+    await screenshot(page, 'gallery-thousands-tablet');
   });
 });

@@ -4,13 +4,15 @@
  * press offers the entry that holds the item. In selectable mode only photos show, and the
  * tapped photo's stored text is the page's result.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { LayoutGrid, Rows3 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ImagePreview } from '../../core/bean/image_preview.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/image_gallery_data.ts';
+import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/image_gallery_layout.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -58,13 +60,37 @@ function Tile(p: { label: string | null; image: string; name: string; onTap: () 
   );
 }
 
-/** One tab's tiles: one grid, or one section per month with its first tile labelled. */
+/**
+ * One tab's tiles: one grid, or one section per month with its first tile labelled. Only the
+ * rows in view (and a few around them) are in the page, so a wall of thousands stays light.
+ */
 function GalleryGrid(p: { count: number; months: readonly GalleryMonth[]; grouped: boolean; columns: number; tile: (index: number, label: string | null) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // Switching the view mode starts the grid again at the top.
-  useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [p.grouped]);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [p.count === 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  const sections = useMemo(() => gallerySections(p.count, p.months, p.grouped, galleryMonthLabel), [p.count, p.months, p.grouped]);
+  const rows = useMemo(() => galleryRows(sections, p.columns, width), [sections, p.columns, width]);
+  // A new key function whenever the rows change makes the list take the new sizes.
+  const rowKey = useCallback((i: number) => rows[i]?.key ?? i, [rows]);
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? rows.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => rows[i]!.size,
+    getItemKey: rowKey,
+    paddingStart: GALLERY_TOP,
+    paddingEnd: GALLERY_BOTTOM,
+    overscan: 4,
+  });
+  useKeptTopRow(scroller, sections, p.grouped, p.columns, width);
+  const tile = galleryStride(width, p.columns) - GALLERY_GAP;
+
   if (p.count === 0) {
     return (
       <div className="kv-gallery-scroll kv-gallery-scroll--empty">
@@ -72,20 +98,65 @@ function GalleryGrid(p: { count: number; months: readonly GalleryMonth[]; groupe
       </div>
     );
   }
-  const sections = p.grouped ? p.months.map((m) => ({ key: m.month, label: galleryMonthLabel(m.month), indices: m.indices })) : [{ key: 0, label: null, indices: Array.from({ length: p.count }, (_, i) => i) }];
   return (
     <div className="kv-gallery-scroll" ref={scroller}>
-      {sections.map((s) => (
-        <section key={s.key} className="kv-gallery-section" aria-label={s.label ?? undefined} style={{ gridTemplateColumns: `repeat(${p.columns}, minmax(0, 1fr))` }}>
-          {s.indices.map((index, i) => (
-            <div key={index} className="kv-gallery-cell">
-              {p.tile(index, i === 0 ? s.label : null)}
+      <div className="kv-gallery-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const row = rows[v.index]!;
+          return (
+            <div
+              key={v.key}
+              className="kv-gallery-row"
+              aria-label={row.label ?? undefined}
+              role={row.label ? 'group' : undefined}
+              style={{ transform: `translateY(${v.start}px)`, height: tile, gridTemplateColumns: `repeat(${p.columns}, minmax(0, 1fr))` }}
+            >
+              {row.indices.map((index, i) => (
+                <div key={index} className="kv-gallery-cell">
+                  {p.tile(index, i === 0 ? row.label : null)}
+                </div>
+              ))}
             </div>
-          ))}
-        </section>
-      ))}
+          );
+        })}
+      </div>
     </div>
   );
+}
+
+/**
+ * Switching the view mode starts the wall at the top; a rotation or a resize that changes the
+ * width or the columns keeps the row that was at the top of the view.
+ */
+function useKeptTopRow(scroller: RefObject<HTMLDivElement | null>, sections: readonly GallerySection[], grouped: boolean, columns: number, width: number) {
+  const last = useRef<{ grouped: boolean; columns: number; width: number; sections: readonly GallerySection[]; anchor: GalleryAnchor | null; target: number | null } | null>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const prev = last.current;
+    last.current = { grouped, columns, width, sections, anchor: prev?.anchor ?? null, target: prev?.target ?? null };
+    const now = last.current;
+    if (!el || width === 0 || !prev || prev.width === 0) return;
+    if (prev.grouped !== grouped) {
+      now.anchor = now.target = null;
+      el.scrollTop = 0;
+      return;
+    }
+    if (prev.width === width && prev.columns === columns) return;
+    const count = (ss: readonly GallerySection[]) => ss.reduce((n, s) => n + s.indices.length, 0);
+    if (count(sections) === 0 || count(sections) !== count(prev.sections)) return;
+    const y = el.scrollTop;
+    if (y <= GALLERY_TOP) {
+      now.anchor = now.target = null;
+      return;
+    }
+    // A resize that goes on (a drag of the window) keeps the anchor of where it began.
+    const anchor = prev.anchor !== null && prev.target !== null && Math.abs(prev.target - y) < 1 ? prev.anchor : galleryAnchorAt(y, prev.sections, prev.columns, prev.width);
+    if (!anchor) return;
+    const target = Math.min(galleryOffsetFor(anchor, sections, columns, width), Math.max(0, el.scrollHeight - el.clientHeight));
+    now.anchor = anchor;
+    now.target = target;
+    if (Math.abs(target - y) >= 1) el.scrollTop = target;
+  }, [scroller, sections, grouped, columns, width]);
 }
 
 export function ImageGalleryPage({ spec }: PageProps) {
