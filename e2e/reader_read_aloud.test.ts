@@ -158,9 +158,14 @@ describe('read-aloud in the reader', () => {
     await waitSpokenLine(page, 0.45, 0.51);
     await returnButton.waitFor({ state: 'detached' });
 
-    // A drag, then reading restarted from the pager: following is on again without the button.
+    // A drag, a pause that keeps the highlight and the button, then reading restarted from the
+    // pager: following is on again without the button.
     await userScroll(page, viewport);
     await returnButton.waitFor();
+    await page.getByRole('button', { name: '暂停朗读' }).click();
+    await page.getByRole('button', { name: '继续朗读' }).waitFor();
+    expect((await marked(page, '[data-testid="reader-body"]')).current).toBe(LINES[30]!.slice(0, 3));
+    await expect(returnButton.count()).resolves.toBe(1);
     await page.getByRole('toolbar', { name: '朗读控制' }).getByRole('button', { name: '停止朗读' }).click();
     await returnButton.waitFor({ state: 'detached' });
     await expect(page.locator(`${frame} [data-tts]`).count()).resolves.toBe(0);
@@ -197,6 +202,10 @@ describe('read-aloud in the reader', () => {
       document.getSelection()!.setBaseAndExtent(t, 0, t, 2);
     }, frame);
     await page.getByRole('button', { name: '回到朗读位置' }).waitFor();
+    // Marks written while it stands leave the selection alone.
+    await speakAt(page, bodyAt(34), 2);
+    await page.waitForFunction((frame) => document.querySelector(`${frame} .ql-editor [data-tts="current"]`)?.textContent === '第3', frame);
+    expect(await page.evaluate(() => document.getSelection()!.toString())).toBe(LINES[20]!.slice(0, 2));
 
     // Stopping removes every mark from the document.
     await page.getByRole('toolbar', { name: '朗读控制' }).getByRole('button', { name: '停止朗读' }).click();

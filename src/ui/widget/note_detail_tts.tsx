@@ -298,7 +298,8 @@ function useTtsActive(tts: DiaryTtsController | null, note: Note): boolean {
 /** The title or the plain body's `text`, with read text and the spoken chunk coloured. */
 export function TtsText({ reading, note, text, part }: { reading: NoteDetailTtsReading; note: Note; text: string; part: 'title' | 'body' }) {
   const tts = reading.tts;
-  useSyncExternalStore(tts ? tts.subscribe : noSubscribe, () => tts?.revision ?? 0);
+  // Views of other entries keep one snapshot and do not rebuild at every progress.
+  useSyncExternalStore(tts ? tts.subscribe : noSubscribe, () => (tts !== null && isDiaryTtsActive(tts, note) ? tts.revision : -1));
   const on = tts !== null && isDiaryTtsActive(tts, note);
   const spans = highlightedTtsSpans(on && part === 'body' ? tts.bodyOffset : 0, text, on ? tts.progress : null);
   return (
