@@ -8,6 +8,8 @@ import { PHONE, TABLET, baseUrl, testPageResult, watchConsoleSignedOut, type Vie
 export interface SeedSpec {
   folders?: { name: string; color?: number }[];
   prefs?: Record<string, string | boolean | number | string[]>;
+  /** Creates an account on the stand-in server, which signs this browser in. */
+  signUp?: { username: string; password: string };
 }
 
 /** Every layout test runs on a phone and on a landscape tablet. */

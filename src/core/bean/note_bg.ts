@@ -13,4 +13,9 @@ export class NoteBg {
     public image: string,
     public type: number,
   ) {}
+
+  /** A picture of the second built-in group. */
+  get inSecondGroup(): boolean {
+    return this.type >= 1001 && this.type <= 1027;
+  }
 }

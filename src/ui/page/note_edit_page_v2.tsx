@@ -41,6 +41,7 @@ import { isLocationGranted } from '../../platform/geolocation/index.ts';
 import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
+import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
 import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
@@ -594,6 +595,17 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const bgType = state.pickedBgType ?? state.openedBgType;
   const bgUrl = bgType === 1000 || bgType === 999 ? (state.pickedBgUrl ?? state.openedBgUrl) : null;
+  const bgPanel = useBackgroundPanelModel(
+    {
+      selection: { type: bgType, url: bgUrl },
+      onChange: (type, url) => {
+        state.pickedBgType = type;
+        state.pickedBgUrl = url;
+        rebuild();
+      },
+    },
+    { progress: state.pictureUploadProgress },
+  );
 
   const historyControls = (
     <div className="kv-editor-history" role="group" aria-label="撤销和重做">
@@ -748,7 +760,13 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     );
   const panelArea = (
     <div className="kv-editor-panels" data-testid="editor-panels">
-      {standInPanel(PANEL.background, '日记背景', '背景图片即将开放')}
+      {openPanel === PANEL.background ? (
+        <div key="background" data-panel={PANEL.background}>
+          <DiaryBackgroundPanel model={bgPanel} height={panelHeight(PANEL.background)} gridKeyPrefix="bg_grid_v2_" />
+        </div>
+      ) : (
+        heldBox(PANEL.background)
+      )}
       {controller && (openPanel === PANEL.style || holds.has(PANEL.style)) && (
         <div key="style" data-panel={PANEL.style} style={{ height: H(390), overflowY: 'auto', background: panelBg }}>
           <DiaryParagraphStylePanel controller={controller} wide={expandedLandscape} hidden={openPanel !== PANEL.style} defaultLineHeight={lineHeight} night={night} onFirstIndentChange={(on) => (firstIndentOn.current = on)} extraActions={[aiButton('polish', '自动润色', Sparkles), aiButton('format', '自动排版', WandSparkles)]} />

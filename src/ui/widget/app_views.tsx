@@ -35,7 +35,7 @@ export function TintedImage({ src, color, size, style }: { src: string; color: n
 }
 
 /** The asset address of a picture under public/. */
-function assetUrl(path: string): string {
+export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
