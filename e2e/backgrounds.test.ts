@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
-import { SIZES, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
+import { SIZES, editor, hooks, notes, openNewEditor, openWith, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,22 +35,37 @@ async function openTemplatePanel(page: Page, type: number, url: string | null): 
   await panel(page).locator('[data-grid-index]').first().waitFor();
 }
 
-/** A long press on `cell` until the grid lifts it, then a drop on `target`. */
+/**
+ * A long press on `cell` until the grid lifts it, then a drop on `target`: by finger where the
+ * browser has touch, else by mouse.
+ */
 async function drag(page: Page, cell: Locator, target: Locator): Promise<void> {
-  const from = (await cell.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
+  const a = (await cell.boundingBox())!;
+  const b = (await target.boundingBox())!;
+  const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  const to = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  const cdp = touch ? await page.context().newCDPSession(page) : null;
+  const press = (type: 'touchStart' | 'touchMove', p: { x: number; y: number }) => cdp!.send('Input.dispatchTouchEvent', { type, touchPoints: [p] });
+  if (cdp) await press('touchStart', from);
+  else {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+  }
   await panel(page).locator('[data-dragging]').waitFor();
   const steps = 6;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * i) / steps, from.y + from.height / 2 + ((to.y - from.y) * i) / steps);
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2);
-  await page.mouse.up();
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    if (cdp) await press('touchMove', p);
+    else await page.mouse.move(p.x, p.y);
+  }
+  if (cdp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  else await page.mouse.up();
   await panel(page).locator('[data-dragging]').waitFor({ state: 'detached' });
 }
 
 describe.each(SIZES)('entry backgrounds on the %s', (name, viewport) => {
-  it('opens on the system tab, picks a built-in picture that the saved entry and the reader show', async () => {
+  it('opens on the system tab, picks a built-in picture that the saved entry and the reader show, and brings the marked cell into view when reopened', async () => {
     const { context, page, errors } = await openWith(browser, {}, viewport);
     await openNewEditor(page);
     await typeBody(page, '有背景的一天');
@@ -58,17 +73,28 @@ describe.each(SIZES)('entry backgrounds on the %s', (name, viewport) => {
     expect(await tab(page, '系统').getAttribute('aria-selected')).toBe('true');
     expect((await cellTypes(page)).slice(0, 3)).toEqual([0, 11, 12]);
     expect(await panel(page).getByRole('button', { name: '无背景' }).getAttribute('aria-pressed')).toBe('true');
-    await panel(page).getByRole('button', { name: '背景 12' }).click();
-    await expect.poll(() => panel(page).getByRole('button', { name: '背景 12' }).getAttribute('aria-pressed')).toBe('true');
+    // The last cell of the tab, scrolled to by hand.
+    await panel(page).getByRole('button', { name: '背景 5' }).click();
+    await expect.poll(() => panel(page).getByRole('button', { name: '背景 5' }).getAttribute('aria-pressed')).toBe('true');
     expect(await panel(page).getByRole('button', { name: '无背景' }).getAttribute('aria-pressed')).toBe('false');
-    await expect.poll(() => editor(page).locator('.kv-entry-bg').first().getAttribute('data-bg')).toBe('images/ic_bg_20.webp');
+    await expect.poll(() => editor(page).locator('.kv-entry-bg').first().getAttribute('data-bg')).toBe('images/ic_bg_5.webp');
+    // Opened again, the grid starts at the top and brings the marked cell into view by itself.
+    await page.getByRole('button', { name: '收起面板' }).click();
+    await panel(page).waitFor({ state: 'detached' });
+    await openPanel(page);
+    await page.waitForFunction(() => {
+      const grid = document.querySelector('[data-testid="background-panel"] [role="list"]')!;
+      const cell = grid.querySelector('[aria-label="背景 5"]')!.getBoundingClientRect();
+      const view = grid.getBoundingClientRect();
+      return grid.scrollTop > 0 && cell.top >= view.top - 1 && cell.bottom <= view.bottom + 1;
+    });
     await screenshot(page, `backgrounds-system-${name}`);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await editor(page).waitFor({ state: 'detached' });
     const [row] = await notes(page);
-    expect(JSON.parse(row!.remark as string)).toMatchObject({ background: 12 });
+    expect(JSON.parse(row!.remark as string)).toMatchObject({ background: 5 });
     await page.getByTestId('home-tab').getByRole('button', { name: /有背景的一天/ }).click();
-    await page.locator('.kv-entry-bg[data-bg="images/ic_bg_20.webp"]').waitFor();
+    await page.locator('.kv-entry-bg[data-bg="images/ic_bg_5.webp"]').waitFor();
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -200,6 +226,35 @@ describe.each(SIZES)('own backgrounds on the %s', (name, viewport) => {
     await panel(page).getByTestId('background-uploading').waitFor({ state: 'detached' });
     expect(await prefList(page, 'background_list')).toEqual(null);
     expect(await editor(page).locator('.kv-entry-bg').first().getAttribute('data-bg')).toBe('images/ic_bg_41.webp');
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('photo-wall backgrounds on the %s', (name, viewport) => {
+  it('takes a photo of the wall as the background; the template panel then opens on "我的" with it marked', async () => {
+    const { context, page, errors } = await openWith(browser, { prefs: { user_name: 'wall' } }, viewport);
+    const photo = baseUrl() + '/images/ic_home_nodata.png';
+    await hooks(page, (h, m: Row) => h.insert(m), { content: '有照片的日记', image: JSON.stringify([photo]), create_time: Date.now() - 60_000, date: '2025/05/12' });
+    await openNewEditor(page);
+    await typeBody(page, '照片墙的背景');
+    await openPanel(page);
+    await tab(page, '我的').click();
+    await panel(page).getByRole('button', { name: '选择背景照片' }).click();
+    await page.getByRole('dialog', { name: '选择背景来源' }).getByRole('button', { name: '从图库选择' }).click();
+    await page.getByRole('button', { name: '照片1' }).click();
+    await expect.poll(() => panel(page).getByRole('button', { name: '选择背景照片' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => editor(page).locator('.kv-entry-bg').first().getAttribute('data-bg')).toBe('custom');
+    expect(await prefList(page, 'background_list')).toBeNull();
+    await screenshot(page, `backgrounds-wall-${name}`);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const row = (await notes(page)).find((n) => String(n.content).includes('照片墙的背景'))!;
+    expect(JSON.parse(row.remark as string)).toMatchObject({ background: 1000, backgroundUrl: photo });
+    expect(errors()).toEqual([]);
+
+    await openTemplatePanel(page, 1000, photo);
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
+    expect(await panel(page).getByRole('button', { name: '选择背景照片' }).getAttribute('aria-pressed')).toBe('true');
     await context.close();
   });
 });

@@ -166,6 +166,18 @@ describe('choosing and deleting', () => {
     expect(p.selection).toEqual({ type: 1000, url: 'http://x/wall.jpg' });
     expect(UploadBackgroundSp.getBackgroundList()).toEqual([]);
   });
+
+  it('in the template panel, a second-group picture asks a signed-out user to sign in and is not chosen', async () => {
+    const { p, model } = page({ type: 0, url: null }, { vipNeedsLogin: true });
+    await model.open();
+    model.switchTab(BgCategory.vip);
+    const [vip] = model.cells();
+    expect(model.tapPreset(vip!)).toBe('login');
+    expect(p.selection.type).toBe(0);
+    await LoginSp.setUserName('someone');
+    expect(model.tapPreset(vip!)).toBeNull();
+    expect(p.selection).toEqual({ type: vip!.type, url: null });
+  });
 });
 
 let seq = 0;
