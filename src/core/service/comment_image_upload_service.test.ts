@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { commentImageKey, commentImageKeys, safeNamePart } from './comment_image_upload_service.ts';
+import { commentImageKey, commentImageKeys } from './comment_image_upload_service.ts';
+import { safeNamePart } from '../../helper/util/media_file_name.ts';
 
 const BASE = 'https://bucket.example/kv/';
 

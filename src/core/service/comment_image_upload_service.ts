@@ -7,6 +7,7 @@
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
 import { isOwnMediaKey } from '../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { safeExtension, safeNamePart } from '../../helper/util/media_file_name.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import { platform } from '../../platform/index.ts';
@@ -14,20 +15,9 @@ import type { PickedPicture } from './background_image_upload_service.ts';
 
 const IMAGE_FOLDER = 'images/';
 
-/** The picked file's own name, without folders and extension, in letters, digits, "-" and "_" only. */
-export function safeNamePart(path: string): string {
-  const segment = path.slice(path.lastIndexOf('/') + 1).slice(path.lastIndexOf('\\') + 1);
-  const dot = segment.lastIndexOf('.');
-  const stem = (dot > 0 ? segment.slice(0, dot) : segment).replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40);
-  return stem === '' ? 'image' : stem;
-}
-
 /** The extension of a picked file's name ("jpg" when it has none we can use). */
 function extensionOf(path: string): string {
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  const ext = dot > 0 ? segment.slice(dot + 1).toLowerCase() : '';
-  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'jpg';
+  return safeExtension(path) ?? 'jpg';
 }
 
 export function commentImageKey(p: { width: number; height: number; path: string; jpeg: boolean; now: number; random: string }): string {

@@ -1,12 +1,11 @@
 /**
  * Small stand-ins, shaped like the real interfaces, for neighbours of the rich-text editor
- * whose owners build them later: the title-edit marks of note sync, the rating prompt after
- * a new entry, and the editor's media duties (uploads, clean-up of unused objects). The
- * editor reaches them only through this file; replace each with the real one when it exists.
+ * whose owners build them later: the title-edit marks of note sync and the rating prompt after
+ * a new entry. The editor reaches them only through this file; replace each with the real one
+ * when it exists.
  */
 import type { Note } from '../bean/note.ts';
 import { Remark } from '../bean/remark.ts';
-import { debugLog } from '../../helper/util/log.ts';
 
 /** A short, stable digest of a body text (FNV-1a, 32 bits, hex). */
 function bodyDigest(text: string): string {
@@ -46,14 +45,4 @@ export const AppReviewHelper = {
   async showReservedReview(): Promise<boolean> {
     return false;
   },
-};
-
-/** The editor's media duties until photos, videos and voice clips can be added in the editor. */
-export const EditorMedia = {
-  /** Deletes stored objects the saved entry no longer uses; none are uploaded from the editor yet. */
-  async clearUnnecessaryUrl(note: Note): Promise<void> {
-    debugLog('EditorMedia.clearUnnecessaryUrl', 'nothing to clear for', note.id);
-  },
-  /** Deletes objects uploaded since the page opened; none are uploaded from the editor yet. */
-  exitDeleteImage(): void {},
 };

@@ -1,5 +1,57 @@
-/** JPEG re-encoding in the browser through an image bitmap and an offscreen canvas. */
+/** JPEG re-encoding in the browser through an image bitmap and an offscreen canvas; video frames through a video element. */
 import { reducedSize, type ImageCodec } from './index.ts';
+
+function once(target: HTMLVideoElement, ok: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      target.removeEventListener(ok, done);
+      target.removeEventListener('error', fail);
+      resolve();
+    };
+    const fail = () => {
+      target.removeEventListener(ok, done);
+      target.removeEventListener('error', fail);
+      reject(new Error('video cannot be decoded'));
+    };
+    target.addEventListener(ok, done);
+    target.addEventListener('error', fail);
+  });
+}
+
+async function videoFrameJpeg(file: Blob, maxSide: number): Promise<Uint8Array | null> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  try {
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    const loaded = once(video, 'loadeddata');
+    video.src = url;
+    await loaded;
+    // A frame a little in: the very first one is often black.
+    if (Number.isFinite(video.duration) && video.duration > 0.2) {
+      const seeked = once(video, 'seeked');
+      video.currentTime = Math.min(0.5, video.duration / 2);
+      await seeked;
+    }
+    const w = video.videoWidth;
+    const h = video.videoHeight;
+    if (!(w > 0 && h > 0)) return null;
+    const scale = Math.min(1, maxSide / Math.max(w, h));
+    const canvas = new OffscreenCanvas(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    return new Uint8Array(await out.arrayBuffer());
+  } catch {
+    return null;
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
 
 export function createBrowserImageCodec(): ImageCodec {
   return {
@@ -19,5 +71,6 @@ export function createBrowserImageCodec(): ImageCodec {
         return null;
       }
     },
+    videoFrameJpeg,
   };
 }

@@ -12,6 +12,8 @@ export interface JpegOptions {
 
 export interface ImageCodec {
   encodeJpeg(source: Uint8Array | Blob, options: JpegOptions): Promise<Uint8Array | null>;
+  /** A JPEG of an early frame of a video, its longer side at most `maxSide`; null when no frame can be drawn. */
+  videoFrameJpeg(video: Blob, maxSide: number): Promise<Uint8Array | null>;
 }
 
 /** The size after reduction: the largest reduction that keeps both sides at or above the floor. */

@@ -63,6 +63,7 @@ export function createBrowserMediaPicker(): MediaPicker {
       const max = Math.max(1, Math.floor(request.maxCount));
       const files = await chooseFiles(request.kind, max, request.camera ?? false);
       if (!files) return null;
+      if (files.length > max) request.onTooMany?.(files.length);
       const assets: PickedAsset[] = [];
       for (const file of files.slice(0, max)) {
         const kind: PickedAssetKind = file.type.startsWith('video/') ? 'video' : file.type.startsWith('image/') ? 'image' : request.kind;

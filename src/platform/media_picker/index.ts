@@ -29,6 +29,8 @@ export interface MediaPickRequest {
   readonly maxCount: number;
   /** Take a new photo or record a video with the camera instead of choosing from the album. */
   readonly camera?: boolean;
+  /** Told when the user chose more than `maxCount`; only the first `maxCount` are handed back. */
+  readonly onTooMany?: (chosen: number) => void;
 }
 
 export interface MediaPicker {

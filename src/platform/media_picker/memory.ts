@@ -18,6 +18,7 @@ export function createMemoryMediaPicker(): MemoryMediaPicker {
       const chosen = picker.next;
       picker.next = null;
       if (!chosen) return null;
+      if (chosen.length > Math.max(1, request.maxCount)) request.onTooMany?.(chosen.length);
       return chosen.slice(0, Math.max(1, request.maxCount)).map((a) => {
         const id = `picked/${++sequence}`;
         const asset = { ...a, id, url: `memory:${id}` };

@@ -58,6 +58,10 @@ import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
+import type { MediaDocument } from './note_edit_page_v2_media.ts';
+import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
+import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
 
@@ -70,8 +74,39 @@ const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow
   { id: PANEL.mood, label: '心情和天气', Icon: Smile },
 ];
 
-function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument {
-  const history = quill.getModule('history') as { stack: { undo: unknown[] }; clear(): void };
+interface QuillHistoryItem {
+  delta: { ops: DeltaOp[] };
+}
+interface QuillHistory {
+  stack: { undo: QuillHistoryItem[]; redo: QuillHistoryItem[] };
+  ignoreChange: boolean;
+  clear(): void;
+  cutoff(): void;
+  undo(): void;
+  redo(): void;
+  transform(delta: Delta): void;
+}
+
+/** The body for the page state and the media operations, over Quill and its history. */
+function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument & MediaDocument {
+  const history = quill.getModule('history') as QuillHistory;
+  const selection = quill as unknown as { selection: { savedRange: { index: number; length: number } } };
+  // Without the focus, Quill would take it (and close the open panel) to move a selection that is not shown.
+  const keepFocusAway = () => {
+    if (quill.hasFocus()) return;
+    const native = document.getSelection();
+    if (native && native.rangeCount > 0 && quill.root.contains(native.anchorNode)) native.removeAllRanges();
+  };
+  const outsideHistory = (delta: Delta, after: () => void) => {
+    keepFocusAway();
+    history.ignoreChange = true;
+    try {
+      quill.updateContents(delta as never, 'api');
+    } finally {
+      history.ignoreChange = false;
+    }
+    after();
+  };
   return {
     getOps: () => quill.getContents().ops as DeltaOp[],
     hasUndoHistory: () => history.stack.undo.length > 0,
@@ -79,6 +114,46 @@ function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument {
       quill.setContents(ops as never, 'silent');
       history.clear();
       onReplaced();
+    },
+    length: () => quill.getLength(),
+    selectionIndex: () => (quill.hasFocus() ? quill.getSelection()?.index : null) ?? selection.selection.savedRange?.index ?? null,
+    setCursor: (index) => {
+      if (quill.hasFocus()) quill.setSelection(index, 0, 'silent');
+      else selection.selection.savedRange = { index, length: 0 };
+    },
+    applyUser: (ops) => {
+      keepFocusAway();
+      quill.updateContents(new Delta(ops as never) as never, 'user');
+    },
+    replaceEmbed: (offset, type, data) =>
+      outsideHistory(new Delta().retain(offset).delete(1).insert({ [type]: data }), () => {
+        // Undo and redo bring back the embed as it is now, not the placeholder it replaced.
+        for (const item of [...history.stack.undo, ...history.stack.redo]) {
+          for (const op of item.delta.ops) {
+            const value = op.insert as Record<string, { id?: unknown }> | undefined;
+            if (value != null && typeof value === 'object' && value[type]?.id === data.id) op.insert = { [type]: data };
+          }
+        }
+      }),
+    removeOutsideHistory: (offset) => {
+      const delta = new Delta().retain(offset).delete(1);
+      outsideHistory(delta, () => history.transform(delta));
+    },
+    history: {
+      undoTop: () => history.stack.undo.at(-1) ?? null,
+      redoTop: () => history.stack.redo.at(-1) ?? null,
+      get undoSize() {
+        return history.stack.undo.length;
+      },
+      get redoSize() {
+        return history.stack.redo.length;
+      },
+      undo: () => history.undo(),
+      redo: () => history.redo(),
+      cutoff: () => history.cutoff(),
+      clearRedo: () => {
+        history.stack.redo = [];
+      },
     },
   };
 }
@@ -140,6 +215,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const autoIndenting = useRef(false);
   const lastScroll = useRef(0);
   const pausedSnapshot = useRef<string | null>(null);
+  const loadingBox = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
   const refocusAfterResume = useRef(false);
 
   const defaultFontSize = OptionsSp.getNoteFontSizeDefault();
@@ -166,13 +242,41 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     host.appendChild(div);
     const q = createDiaryQuill(div, { placeholder: StringsR.diaryBodyHint(language) });
     const embeds = embedHostFor(q.root);
-    embeds.update({ widthFactor: state.imageWidthFactor, editorWidth: null, night: ColorsR.isNight });
+    const media = state.media;
+    embeds.update({
+      widthFactor: media.widthFactor,
+      editorWidth: null,
+      night: ColorsR.isNight,
+      onDelete: (id) => void media.deleteEmbed(id),
+      resolveLocalAsset: async (id) => media.localAssetUrl(id),
+      onOpenVideo: (addresses) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [...addresses]) }),
+    });
     if (state.initialOps) q.setContents(state.initialOps as never, 'silent');
     (q.getModule('history') as { clear(): void }).clear();
     const doc = quillDocument(q, () => undefined);
     state.attachDocument(doc);
+    media.attach(doc, {
+      toast: (t) => showToast(t),
+      isAttached: () => attached.current,
+      refresh: () => rebuild(),
+      hasConnection: () => NetworkConnectivity.hasConnection(),
+      confirm: (title, content) =>
+        new Promise<boolean>((resolve) => {
+          void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
+        }),
+      showBusy: () => void presentDialog(routeRef.current.context, <CustomDialog title="媒体正在处理中" content="请等待图片或视频上传完成后再切换布局。" cancelText="取消" confirmText="知道了" />),
+      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
+      showLoading: (text) => {
+        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
+      },
+      hideLoading: () => {
+        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
+        loadingBox.current = null;
+      },
+    });
     const c = new DiaryEditorController(q);
     const onChange = () => {
+      media.onDocumentChanged();
       if (autoIndenting.current) return;
       const before = state.lastTextLength;
       if (!state.onDocumentChange()) return;
@@ -237,6 +341,11 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     };
   }, [state, rebuild]);
 
+  // The inline size choice redraws the body's photos and videos.
+  useEffect(() => {
+    if (quill) embedHostFor(quill.root).update({ widthFactor: state.media.widthFactor });
+  }, [quill, state.media.widthFactor]);
+
   // Status bar: transparent, dark icons by day and light ones at night; the entry background does not change it.
   useEffect(() => {
     platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
@@ -297,10 +406,15 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       platform('lifecycle').onChange((s) => {
         if (!quill) return;
         if (s === 'paused') {
+          state.media.cancelVideoCompression();
           pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
           refocusAfterResume.current = quill.hasFocus();
           if (refocusAfterResume.current) quill.blur();
         } else if (s === 'resumed') {
+          if (state.media.resumeToast) {
+            state.media.resumeToast = false;
+            showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
+          }
           const refocus = refocusAfterResume.current;
           refocusAfterResume.current = false;
           const selection = quill.getSelection()?.index ?? 0;
@@ -607,14 +721,29 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     { progress: state.pictureUploadProgress },
   );
 
+  const media = state.media;
+  const titleFocused = state.titleEditor.hasFocus;
+  const canUndo = !titleFocused && media.canUndoEditorChange();
+  const canRedo = !titleFocused && media.canRedoEditorChange();
+  const historyButton = (label: string, enabled: boolean, dimmed: number, run: () => void, Icon: typeof Undo2) => (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        run();
+        rebuild();
+      }}
+      style={{ color: argbToCss(text), background: enabled ? argbToCss(ColorsR.diaryChipBackground) : night ? '#000' : 'rgba(205,205,205,0.8)', opacity: enabled ? 1 : dimmed }}
+    >
+      <Icon size={18} aria-hidden />
+    </button>
+  );
   const historyControls = (
     <div className="kv-editor-history" role="group" aria-label="撤销和重做">
-      <button type="button" aria-label="撤销" onMouseDown={(e) => e.preventDefault()} onClick={() => quill?.history.undo()} style={{ color: argbToCss(text) }}>
-        <Undo2 size={18} aria-hidden />
-      </button>
-      <button type="button" aria-label="重做" onMouseDown={(e) => e.preventDefault()} onClick={() => quill?.history.redo()} style={{ color: argbToCss(text) }}>
-        <Redo2 size={18} aria-hidden />
-      </button>
+      {historyButton('撤销', canUndo, 0.4, () => media.undoEditorChange(), Undo2)}
+      {historyButton('重做', canRedo, 0.5, () => media.redoEditorChange(), Redo2)}
     </div>
   );
   const placeName = state.placeText;
@@ -707,7 +836,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     </div>
   );
 
-  const mediaCount = state.images.length + state.currentVideoItems().length;
+  const mediaCount = media.gridPhotos.length + media.currentVideoItems().length;
   const mainRow = (
     <div className="kv-editor-main-row">
       <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { setOpenPanel(null); clearHolds(); void selectDate(); }} style={{ color: iconColor }}>
@@ -718,7 +847,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => panelTap(id)} style={{ color: iconColor }}>
             <span className="kv-editor-main-button__icon">
               <Icon size={22} aria-hidden />
-              {id === PANEL.media && mediaCount > 0 && !state.isPicInNote && <span className="kv-editor-badge">{mediaCount}</span>}
+              {id === PANEL.media && mediaCount > 0 && !media.isPicInNote && <span className="kv-editor-badge">{mediaCount}</span>}
               {id === PANEL.record && state.records.length > 0 && <span className="kv-editor-badge">{state.records.length}</span>}
             </span>
             {openPanel === id && <span className="kv-editor-main-button__bar" />}
@@ -797,7 +926,22 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       ) : (
         heldBox(PANEL.template)
       )}
-      {standInPanel(PANEL.media, '图片和视频', '添加图片与视频即将开放')}
+      {openPanel === PANEL.media ? (
+        <div key="media" data-panel={PANEL.media} style={{ background: panelBg }}>
+          <EditorMediaPanel
+            media={media}
+            height={H(nominalHeight(PANEL.media))}
+            onAddPhoto={() => void media.fetchImage()}
+            onAddVideo={() => void media.fetchVideo()}
+            onLayoutWillChange={(target) => media.onImageLayoutWillChange(target)}
+            onLayoutChanged={(target) => media.commitImageLayout(target === 1)}
+            onOpenVideo={(address) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) })}
+            onWidth={(i) => media.selectMixedImageWidth(i)}
+          />
+        </div>
+      ) : (
+        heldBox(PANEL.media)
+      )}
       {openPanel === PANEL.mood ? (
         <div key="mood" data-panel={PANEL.mood}>
         <MoodWeatherPanel

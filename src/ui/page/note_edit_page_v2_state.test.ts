@@ -145,7 +145,7 @@ describe('publishing', () => {
     ['a title without body (new entry)', null, (h: Harness) => (h.state.titleEditor.text = '标题'), '请添加正文再保存，只有标题时可以先存草稿'],
     ['nothing at all (new entry)', null, () => undefined, '您还没有写内容哦~'],
     ['an inline picture still uploading', null, (h: Harness) => {
-      h.state.isPicInNote = true;
+      h.state.media.isPicInNote = true;
       h.doc.ops = [{ insert: { image: { id: 'i1', source: '', localAssetId: 'asset-1' } } }, { insert: '\n' }];
       h.doc.undo = true;
     }, '图片上传中，请稍候'],

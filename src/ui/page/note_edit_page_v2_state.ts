@@ -14,28 +14,24 @@ import { Audio } from '../../core/bean/audio.ts';
 import { InputNoteSuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteRecord } from '../../core/bean/note_record.ts';
-import { NoteVideo } from '../../core/bean/note_video.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { Template } from '../../core/bean/template.ts';
 import { Remark } from '../../core/bean/remark.ts';
 import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { AppReviewHelper, EditorMedia } from '../../core/service/editor_stand_ins.ts';
+import { AppReviewHelper } from '../../core/service/editor_stand_ins.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
 import { deleteRichTextItem } from '../../core/service/template_list.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
-import { normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
+import { NoteEditMedia, type DeltaOp } from './note_edit_page_v2_media.ts';
 
-export interface DeltaOp {
-  insert?: unknown;
-  attributes?: Record<string, unknown>;
-}
+export type { DeltaOp };
 
 /** The body document as the state sees it. */
 export interface EditorDocument {
@@ -96,18 +92,6 @@ export function documentHasContent(ops: readonly DeltaOp[]): boolean {
   return false;
 }
 
-function embedsOf(ops: readonly DeltaOp[], type: string): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (const op of ops) {
-    if (op.insert == null || typeof op.insert !== 'object') continue;
-    const value = (op.insert as Record<string, unknown>)[type];
-    if (value === undefined) continue;
-    if (typeof value === 'string') out.push({ source: value });
-    else if (value !== null && typeof value === 'object') out.push(value as Record<string, unknown>);
-  }
-  return out;
-}
-
 const sameList = <T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = (x, y) => x === y): boolean =>
   a.length === b.length && a.every((x, i) => eq(x, b[i]!));
 
@@ -153,18 +137,9 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   baselineBgType: number | null = null;
   baselineBgUrl: string | null = null;
   defaultTemplateContent: string | null = null;
-  images: string[] = [];
-  openedImages: string[] = [];
-  videoItems: NoteVideo[] = [];
-  openedVideoItems: NoteVideo[] = [];
+  /** Photos and videos: the grid, attached videos, inline embeds, their uploads and the layout. */
+  readonly media: NoteEditMedia;
   records: NoteRecord[] = [];
-  isPicInNote = false;
-  openedIsPicInNote = false;
-  imageWidthFactor = 1.0;
-  openedImageWidthFactor = 1.0;
-  /** Set while a picture, video or voice upload runs (none can start from this page yet). */
-  pictureUploadProgress = new Map<string, number>();
-  videoUploadRunning = false;
   /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
   dictationRunning = false;
 
@@ -220,8 +195,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       const folder = OptionsSp.getNoteClassifyDefault() || params.initialClassify || null;
       this.classify = folder;
       this.baselineClassify = folder;
-      this.isPicInNote = OptionsSp.getIsPicInNote();
-      this.imageWidthFactor = normalizeMixedImageWidthFactor(OptionsSp.getNoteMixedImageWidthFactor());
+      this.media = new NoteEditMedia({ isNew: true, image: null, videoItems: [], isPicInNote: OptionsSp.getIsPicInNote(), imageWidthFactor: OptionsSp.getNoteMixedImageWidthFactor() });
       this.initialOps = null;
     } else {
       // The page edits a copy: the caller's entry stays as it was until a publish succeeds.
@@ -238,19 +212,17 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       this.weather = copy.weather;
       this.mood = copy.mood;
       this.classify = copy.classify == null || copy.classify === '' || copy.classify === 'null' ? null : copy.classify;
-      const images = jsonList(copy.image);
-      if (images) this.openedImages = images.filter((s): s is string => typeof s === 'string');
-      this.images = [...this.openedImages];
-      this.videoItems = [...copy.videoItems];
-      this.openedVideoItems = [...copy.videoItems];
+      let isPicInNote = false;
+      let imageWidthFactor: number | null = null;
       if (copy.remark != null && copy.remark !== '') {
         const remark = Remark.fromEncoded(copy.remark);
         this.openedBgType = remark.background;
         if (remark.background === 1000 || remark.background === 999) this.openedBgUrl = remark.backgroundUrl;
-        this.isPicInNote = remark.isPicInNote ?? false;
-        this.imageWidthFactor = normalizeMixedImageWidthFactor(remark.imageWidthFactor);
+        isPicInNote = remark.isPicInNote ?? false;
+        imageWidthFactor = remark.imageWidthFactor ?? null;
         this.tags.push(...remark.tagList());
       }
+      this.media = new NoteEditMedia({ isNew: false, image: copy.image, videoItems: copy.videoItems, isPicInNote, imageWidthFactor });
       for (const item of jsonList(copy.audio) ?? []) {
         try {
           if (isJsonObject(item)) this.records.push(new NoteRecord({ audio: Audio.fromJson(item as Record<string, never>) }));
@@ -261,8 +233,6 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     }
     this.titleEditor = new DiaryTitleEditor(this.note);
     this.savedTags = [...this.tags];
-    this.openedIsPicInNote = this.isPicInNote;
-    this.openedImageWidthFactor = this.imageWidthFactor;
     this.openedContent = this.note.content;
     this._openedDocumentJson = JSON.stringify(this.initialOps ?? [{ insert: '\n' }]);
   }
@@ -428,19 +398,11 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   }
 
   checkImageChange(): boolean {
-    return !sameList(this.images, this.openedImages);
-  }
-
-  currentVideoItems(): NoteVideo[] {
-    if (!this.isPicInNote) return this.videoItems.slice(0, 3);
-    return embedsOf(this._ops(), 'video')
-      .map((m) => NoteVideo.fromMap(m as Record<string, never>))
-      .filter((v) => v.source !== '')
-      .slice(0, 3);
+    return this.media.checkImageChange();
   }
 
   checkVideoChange(): boolean {
-    return !sameList(this.currentVideoItems(), this.openedVideoItems, (a, b) => a.equals(b));
+    return this.media.checkVideoChange(this._ops());
   }
 
   private _contentChanged(): boolean {
@@ -479,14 +441,9 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     if (!(this.hasSavableContent() || (publish && note.id != null))) return this._fail('您还没有写内容哦~');
 
     const ops = this._ops();
-    if (this.isPicInNote) {
-      const pictures = embedsOf(ops, 'image');
-      if (pictures.some((p) => p.localAssetId != null)) return this._fail('图片上传中，请稍候');
-      if (pictures.length > 0) this.images = pictures.map((p) => p.source).filter((s): s is string => typeof s === 'string' && s !== '');
-    } else if (this.pictureUploadProgress.size > 0) {
-      return this._fail('图片上传中，请稍候');
-    }
-    if (this.videoUploadRunning) return this._fail('视频上传中，请稍候');
+    const media = this.media;
+    const refusal = media.saveRefusal(ops);
+    if (refusal) return this._fail(refusal);
     if (this.records.some((r) => r.audio.url == null || r.audio.url === '')) return this._fail('录音上传中，请稍候');
 
     const picked = this.save.pickedCreateTime;
@@ -506,9 +463,13 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       note.classify = this.classify;
       if (publish) this.classifyChanged = true;
     }
-    if (this.checkImageChange()) {
-      // Every picture is stored by name already: none can be picked on this page yet.
-      note.image = JSON.stringify(this.images);
+    if (media.checkImageChange()) {
+      const before = media.gridPhotos.length;
+      const names = await media.uploadImages();
+      if (media.gridPhotos.length !== before) return this._fail('图片上传失败');
+      // A photo that is still only on this device would be dropped from the entry: the save waits (the toast asked to retry).
+      if (names.length < media.gridPhotos.length) return false;
+      note.image = JSON.stringify(names);
       if (publish) this.imagesChanged = true;
     }
     const remark = Remark.fromEncoded(note.remark);
@@ -521,11 +482,11 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       if (publish) this.backgroundChanged = true;
     }
     if (this.tagsEdited) remark.tags = this.tags.length > 0 ? JSON.stringify(this.tags) : null;
-    remark.isPicInNote = this.isPicInNote;
-    remark.imageWidthFactor = this.imageWidthFactor;
+    remark.isPicInNote = media.isPicInNote;
+    remark.imageWidthFactor = media.widthFactor;
     note.remark = JSON.stringify(remark.toMap());
-    if (this.isPicInNote !== this.openedIsPicInNote && publish) this.picLayoutChanged = true;
-    if (Math.abs(this.imageWidthFactor - this.openedImageWidthFactor) > 0.001 && publish) this.imageWidthChanged = true;
+    if (media.picLayoutChanged && publish) this.picLayoutChanged = true;
+    if (media.widthChanged && publish) this.imageWidthChanged = true;
     if (this.placeCleared && this.pickedLocation == null && (note.location != null || note.location_detail != null)) {
       note.location = null;
       note.location_detail = null;
@@ -536,9 +497,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       note.location_detail = JSON.stringify(this.pickedLocation.toMap());
       if (publish) this.locationChanged = true;
     }
-    const videos = this.currentVideoItems();
-    if (!sameList(videos, this.openedVideoItems, (a, b) => a.equals(b))) {
-      note.setVideoItems(videos);
+    if (media.checkVideoChange(ops)) {
+      note.setVideoItems(media.currentVideoItems(ops));
       if (publish) this.videosChanged = true;
     }
     if (this.audioChanged) note.audio = this.records.length > 0 ? JSON.stringify(this.records.map((r) => r.audio.toJson())) : null;
@@ -634,7 +594,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     void WidgetService.updateAllWidgets().catch(() => undefined);
     if (newPublish && note.id != null) this.reviewReserved = await AppReviewHelper.reserveAfterNewNote();
     if (this.host.isAttached() && !this.reviewReserved) this.host.showSaveFinish(OptionsSp.getIsNoteShowSaveToast());
-    await EditorMedia.clearUnnecessaryUrl(note);
+    await this.media.clearUnnecessaryUrl();
     return true;
   }
 
@@ -655,7 +615,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     const weatherMood = this.weather !== note.weather || this.mood !== note.mood;
     const cleared = this.placeCleared && this.pickedLocation == null && (note.location ?? '') !== '';
     const place = cleared || (isNew ? this.pickedLocation != null : this.pickedLocation != null && this.pickedLocation.name !== note.location);
-    const media = this.checkVideoChange() || this.checkImageChange() || this.picLayoutChanged || this.imageWidthChanged || this.audioChanged;
+    const media = this.checkVideoChange() || this.checkImageChange() || this.media.picLayoutChanged || this.media.widthChanged || this.audioChanged;
     const background = isNew
       ? this.pickedBgType !== this.baselineBgType || this.pickedBgUrl !== this.baselineBgUrl
       : (this.pickedBgType != null && this.pickedBgType !== this.openedBgType) || (this.pickedBgUrl != null && this.pickedBgUrl !== this.openedBgUrl);
@@ -669,7 +629,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       if (this.lastDraftAutomatic && this.draftSnapshot) {
         await DraftDB.update(this.draftSnapshot);
       } else if (discardAttachments && this.draftId == null) {
-        EditorMedia.exitDeleteImage();
+        this.media.exitDeleteImage();
       }
     });
   }
@@ -710,6 +670,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       this.tagsEdited ||
       this.picLayoutChanged ||
       this.imageWidthChanged;
+    this.media.dispose();
     const bus = EventBusManager.getInstance();
     if (changed) {
       bus.fire(new InputNoteSuccess(this.savedCopy ?? this.original ?? this.note));
