@@ -467,8 +467,9 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       const before = media.gridPhotos.length;
       const names = await media.uploadImages();
       if (media.gridPhotos.length !== before) return this._fail('图片上传失败');
-      // A photo that is still only on this device would be dropped from the entry: the save waits (the toast asked to retry).
-      if (names.length < media.gridPhotos.length) return false;
+      // A published entry would lose a photo that is still only on this device: the publish waits (the toast asked to
+      // retry). A draft keeps what is stored, so its text is never lost to a photo that cannot be sent.
+      if (publish && names.length < media.gridPhotos.length) return false;
       note.image = JSON.stringify(names);
       if (publish) this.imagesChanged = true;
     }
