@@ -139,6 +139,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   defaultTemplateContent: string | null = null;
   /** Photos and videos: the grid, attached videos, inline embeds, their uploads and the layout. */
   readonly media: NoteEditMedia;
+  /** Entry-background pictures whose upload runs (asset id → percentage). */
+  pictureUploadProgress = new Map<string, number>();
   records: NoteRecord[] = [];
   /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
   dictationRunning = false;
@@ -442,7 +444,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
 
     const ops = this._ops();
     const media = this.media;
-    const refusal = media.saveRefusal(ops);
+    const refusal = media.saveRefusal(ops) ?? (this.pictureUploadProgress.size > 0 ? '图片上传中，请稍候' : null);
     if (refusal) return this._fail(refusal);
     if (this.records.some((r) => r.audio.url == null || r.audio.url === '')) return this._fail('录音上传中，请稍候');
 
