@@ -76,6 +76,28 @@ describe('NoteDB changes and their sync columns', () => {
     expect(await row(n!.id)).toMatchObject({ update_time: newTime, upload_status: newStatus });
   });
 
+  it('update leaves the whole row as the copy in memory, whatever the stored row became meanwhile', async () => {
+    const [n] = await stored(entry({ classify: '生活', mood: 3, top: 0 }));
+    await db.rawUpdate("UPDATE note SET classify = '工作', mood = 9, top = 5, content = 'elsewhere', image = x'00ff' WHERE id = ?", [n!.id]);
+    n!.content = 'mine';
+    expect(await NoteDB.update(n!)).toBe(1);
+    expect(await row(n!.id)).toEqual(n!.toMap());
+    expect(await NoteDB.update(n!)).toBe(1);
+    expect(await NoteDB.update(Object.assign(n!.copy(), { id: 999 }))).toBe(0);
+  });
+
+  it('update inside a transaction that fails leaves the row as it was', async () => {
+    const [n] = await stored(entry({ content: 'before' }));
+    n!.content = 'after';
+    await expect(
+      db.transaction(async (txn) => {
+        await NoteDB.update(n!, txn);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await row(n!.id)).content).toBe('before');
+  });
+
   it('markDeleted to the bin keeps the content; for good leaves a cleared tombstone', async () => {
     const [binned, gone] = await stored(
       entry({ content: 'keep me', upload_status: 2 }),

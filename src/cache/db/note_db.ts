@@ -15,7 +15,7 @@ import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { insertMap, NOT_UPLOADED, placeholders, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
+import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, storesAs } from './table_sync.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
@@ -156,7 +156,7 @@ export class NoteDB {
     const db = executor ?? DBUtils.database;
     if (!db) return null;
     NoteDB._ensureLocalIdentity(note);
-    return updateMap(db, T, NoteDB._syncMap(note), 'id=?', [note.id]);
+    return updateChangedColumns(db, T, NoteDB._syncMap(note), note.id);
   }
 
   /** The save path of every user edit: `update_time` always grows, an uploaded row becomes changed. */

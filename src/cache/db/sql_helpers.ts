@@ -1,5 +1,5 @@
 /** Building INSERT and UPDATE statements from column maps (column names come from code, never from input). */
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
+import type { Database, SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 
 /** Rows still to upload; NULL in `upload_status` (files of old installs) means its default 0, not uploaded. */
 export const NOT_UPLOADED = '(upload_status <> 2 OR upload_status IS NULL)';
@@ -43,6 +43,44 @@ export function updateMap(
   checkColumns(keys);
   const sql = `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE ${where}`;
   return exec.rawUpdate(sql, [...keys.map((k) => toSqlValue(map[k])), ...whereArgs]);
+}
+
+/** True when storing the value would leave the cell as it is (any doubt counts as a change). */
+function storesSame(cell: unknown, value: SqlValue): boolean {
+  if (value === null || value === undefined) return cell === null;
+  if (typeof value === 'boolean') return cell === (value ? 1 : 0);
+  if (value instanceof Uint8Array) {
+    return cell instanceof Uint8Array && cell.length === value.length && cell.every((byte, i) => byte === value[i]);
+  }
+  return cell === value;
+}
+
+const isDatabase = (exec: SqlExecutor): exec is Database => typeof (exec as Partial<Database>).transaction === 'function';
+
+/**
+ * Writes the map over the row with this id, leaving it as a full UPDATE of every column
+ * would, but naming only the columns whose stored values differ: SQLite rewrites every
+ * index over a column of the SET list even when its value stays, and a whole-row UPDATE
+ * of an entry touched seven pages where an edit of its body touches two. The row is read
+ * and written in one transaction (the caller's, when given one). Gives the matched row
+ * count as the UPDATE would: 1, or 0 when no row has the id.
+ */
+export function updateChangedColumns(exec: SqlExecutor, table: string, map: ColumnMap, id: SqlValue): Promise<number> {
+  const keys = Object.keys(map);
+  checkColumns(keys);
+  const write = async (txn: SqlExecutor): Promise<number> => {
+    const [stored] = await txn.rawQuery(`SELECT ${keys.join(', ')} FROM ${table} WHERE id = ?`, [id]);
+    if (stored === undefined) return 0;
+    const changed: ColumnMap = {};
+    let any = false;
+    for (const key of keys) {
+      if (storesSame(stored[key], toSqlValue(map[key]))) continue;
+      changed[key] = map[key];
+      any = true;
+    }
+    return any ? updateMap(txn, table, changed, 'id = ?', [id]) : 1;
+  };
+  return isDatabase(exec) ? exec.transaction(write) : write(exec);
 }
 
 /** "?,?,…" with one placeholder per value. */
