@@ -20,11 +20,12 @@ export interface AccessHandle {
   close(): void;
 }
 
+const FIRST_BUFFER = 64 * 1024;
 /** Gathered bytes beyond this go to the handle at once: a bulk import must not hold a file in memory. */
 const MAX_PENDING = 4 * 1024 * 1024;
 
 export class CombinedWrites implements AccessHandle {
-  private _buffer = new Uint8Array(64 * 1024);
+  private _buffer = new Uint8Array(FIRST_BUFFER);
   private _at = 0;
   private _length = 0;
   /** The file's size as this handle left it, once asked: the handle is exclusive, so nobody else changes it. */
@@ -73,6 +74,8 @@ export class CombinedWrites implements AccessHandle {
 
   flush(): void {
     this._drain();
+    // A commit has ended: a buffer grown by a bulk write goes back to its first size.
+    if (this._buffer.length > FIRST_BUFFER) this._buffer = new Uint8Array(FIRST_BUFFER);
     if (this._lost !== null) {
       const lost = this._lost;
       this._lost = null;
