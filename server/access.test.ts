@@ -27,6 +27,8 @@ const PUBLIC = [
   'HEAD /kestrevane/location/search/v2',
   'GET /kestrevane/location/geocoder',
   'HEAD /kestrevane/location/geocoder',
+  'GET /kestrevane/asr',
+  'HEAD /kestrevane/asr',
   'GET /oss/kestrevane/*',
   'HEAD /oss/kestrevane/*',
 ];
@@ -71,6 +73,7 @@ const SESSION_ROUTES: Record<string, AccountRoute> = {
   '/kestrevane/auth/social/status': { body: {} },
   '/kestrevane/oss/auth': { body: {} },
   '/ai/diary/rewrite': { body: { action: 'format', delta: '[{"insert":"x\\n"}]' } },
+  '/kestrevane/asr/ticket': { body: {} },
 };
 
 const forgedCred: ObjectCredentials = { accessKeyId: 'STS.forged', accessKeySecret: 'forged', securityToken: 'forged' };

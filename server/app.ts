@@ -13,6 +13,7 @@ import { socialAuthFeature } from './social_auth.ts';
 import { objectStoreFeature } from './object_store.ts';
 import { placesFeature } from './places.ts';
 import { rewriteFeature } from './rewrite.ts';
+import { speechFeature } from './speech.ts';
 
 export interface ServerContext {
   readonly config: ServerConfig;
@@ -30,6 +31,7 @@ const features: ServerFeature[] = [
   objectStoreFeature,
   placesFeature,
   rewriteFeature,
+  speechFeature,
 ];
 
 /** A registered route: its methods and path. */

@@ -19,6 +19,10 @@ export interface ServerConfig {
   /** WeChat's application id and secret: server settings, never part of the client build. */
   readonly wechatAppId?: string;
   readonly wechatAppSecret?: string;
+  /** Longest dictation run, in seconds (default 120). */
+  readonly asrMaxSeconds?: number;
+  /** Seconds of dictation an account may use per day (default 1800). */
+  readonly asrDailySeconds?: number;
   /** Injected failures for tests; the object may be changed while the server runs. */
   readonly faults?: FaultSettings;
 }
@@ -54,6 +58,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxObjectBytes: positiveNumber(env, 'OSS_MAX_OBJECT_MB', 512) * 1024 * 1024,
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
+    asrMaxSeconds: positiveNumber(env, 'ASR_MAX_SECONDS', 120),
+    asrDailySeconds: positiveNumber(env, 'ASR_DAILY_SECONDS', 1800),
   };
 }
 

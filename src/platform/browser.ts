@@ -27,6 +27,9 @@ import { createBrowserScreen } from './screen/browser.ts';
 import { createBrowserAudioPlayer } from './audio_player/browser.ts';
 import { createBrowserTts } from './tts/browser.ts';
 import { createBrowserMediaSession } from './media_session/browser.ts';
+import { createBrowserSpeech } from './speech/browser.ts';
+import { createBrowserMicrophone } from './microphone/browser.ts';
+import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -61,5 +64,8 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     screen: createBrowserScreen(),
     tts: createBrowserTts(),
     mediaSession: createBrowserMediaSession(),
+    speech: createBrowserSpeech(),
+    microphone: createBrowserMicrophone(),
+    audioRecorder: createBrowserAudioRecorder(),
   });
 }

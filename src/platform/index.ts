@@ -30,6 +30,9 @@ import type { AudioPlayer } from './audio_player/index.ts';
 import type { Geolocation } from './geolocation/index.ts';
 import type { TtsEngine } from './tts/index.ts';
 import type { MediaSessionService } from './media_session/index.ts';
+import type { SpeechChannel } from './speech/index.ts';
+import type { MicrophonePermission } from './microphone/index.ts';
+import type { AudioRecorder } from './audio_recorder/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -59,6 +62,9 @@ export interface PlatformBindings {
   readonly geolocation: Geolocation;
   readonly tts: TtsEngine;
   readonly mediaSession: MediaSessionService;
+  readonly speech: SpeechChannel;
+  readonly microphone: MicrophonePermission;
+  readonly audioRecorder: AudioRecorder;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -27,6 +27,9 @@ import { createMemoryScreen } from './screen/memory.ts';
 import { createMemoryAudioPlayer } from './audio_player/memory.ts';
 import { createMemoryTts } from './tts/memory.ts';
 import { createMemoryMediaSession } from './media_session/memory.ts';
+import { createMemorySpeech } from './speech/memory.ts';
+import { createMemoryMicrophone } from './microphone/memory.ts';
+import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -57,5 +60,8 @@ export function bindNodePlatform(): void {
     audioPlayer: createMemoryAudioPlayer(),
     tts: createMemoryTts(),
     mediaSession: createMemoryMediaSession(),
+    speech: createMemorySpeech(),
+    microphone: createMemoryMicrophone(),
+    audioRecorder: createMemoryAudioRecorder(),
   });
 }

@@ -42,6 +42,8 @@ export class KestrevaneUrl {
   static get FIND_USER_BY_OPEN_ID(): string { return api('/kestrevane/data/findUserByOpenId'); }
   static get OSS_AUTH(): string { return api('/kestrevane/oss/auth'); }
   static get DIARY_AI_REWRITE(): string { return api('/ai/diary/rewrite'); }
+  /** A one-use ticket that opens the speech socket for the signed-in session. */
+  static get ASR_TICKET(): string { return api('/kestrevane/asr/ticket'); }
   static get LOCATION_SEARCH_V2(): string { return api('/kestrevane/location/search/v2'); }
   static get LOCATION_GEOCODER(): string { return api('/kestrevane/location/geocoder'); }
   static get emailCodeSend(): string { return api('/kestrevane/auth/email/send'); }

@@ -109,6 +109,11 @@ export class KestrevaneApi {
     return HttpManager.post(KestrevaneUrl.DIARY_AI_REWRITE, JsonConvert.text, { contentType: JSON_TYPE, params, sendTimeout: 90, receiveTimeout: 90 });
   }
 
+  /** A ticket for one speech socket; the server issues it to the signed-in session only. */
+  static requestSpeechTicket(username: string): Stream<string> {
+    return HttpManager.post(KestrevaneUrl.ASR_TICKET, (value) => JsonConvert.text(JsonConvert.map(value).ticket), { contentType: JSON_TYPE, params: { username } });
+  }
+
   static requestLocationSuggestion(query: string, latitude: number, longitude: number): Stream<TiandituSearchResult> {
     return HttpManager.get(KestrevaneUrl.LOCATION_SEARCH_V2, JsonConvert.record(TiandituSearchResult.fromJson), { query, latitude, longitude });
   }
