@@ -13,8 +13,11 @@ export class NoteRecord {
   createTime = 0;
   /** Length in milliseconds, once known. */
   duration: number | null = null;
-  /** The one callback slot that the bubble showing this record installs for itself. */
-  onChanged: (() => void) | null = null;
+  /** Set by the bubble showing this clip; the player calls it with true when the clip starts and false when it stops. */
+  playStateListener: ((playing: boolean) => void) | null = null;
+  /** The clip's bytes on this device (a recording or an imported copy) and their real content type. */
+  file: Blob | null = null;
+  contentType: string | null = null;
 
   constructor(options: { dirPath?: string | null; audio?: Audio } = {}) {
     if (options.audio) this.audio = options.audio;
@@ -28,6 +31,13 @@ export class NoteRecord {
       this.baseName = `KestrevaneAudio_${stamp}`;
       this.path = `${dirPath}/${this.baseName}${NoteRecord.extension}`;
     }
+  }
+
+  /** Keeps the clip's bytes; `localUrl` is the device's address that plays them. */
+  attachFile(file: Blob, contentType: string, localUrl: string): void {
+    this.file = file;
+    this.contentType = contentType;
+    this.path = localUrl;
   }
 
   getPlayUrl(): string {

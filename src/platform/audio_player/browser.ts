@@ -3,12 +3,15 @@ import type { AudioPlayback, AudioPlayer } from './index.ts';
 
 export function createBrowserAudioPlayer(): AudioPlayer {
   return {
-    play(url: string): AudioPlayback {
+    play(source: string | Blob): AudioPlayback {
+      const url = typeof source === 'string' ? source : URL.createObjectURL(source);
+      const release = () => typeof source !== 'string' && URL.revokeObjectURL(url);
       const audio = new Audio(url);
       let stopped = false;
       let endIt: () => void = () => {};
       const ended = new Promise<void>((resolve) => (endIt = resolve));
       const finish = () => {
+        release();
         if (!stopped) endIt();
       };
       audio.addEventListener('ended', finish);
@@ -22,6 +25,7 @@ export function createBrowserAudioPlayer(): AudioPlayer {
           audio.pause();
           audio.removeAttribute('src');
           audio.load();
+          release();
         },
       };
     },

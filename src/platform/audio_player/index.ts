@@ -1,6 +1,6 @@
-/** Playback of one sound address at a time (voice clips), with its end and failure reported. */
+/** Playback of one sound at a time (voice clips), from an address or from bytes, with its end and failure reported. */
 export interface AudioPlayback {
-  /** Resolves once sound has started; rejects when the address cannot be played. */
+  /** Resolves once sound has started; rejects when the sound cannot be played. */
   readonly started: Promise<void>;
   /** Resolves when the sound ends by itself or fails after starting; never when stopped. */
   readonly ended: Promise<void>;
@@ -8,5 +8,5 @@ export interface AudioPlayback {
 }
 
 export interface AudioPlayer {
-  play(url: string): AudioPlayback;
+  play(source: string | Blob): AudioPlayback;
 }

@@ -11,8 +11,8 @@ export function createMemoryAudioPlayer(): MemoryAudioPlayer {
   const played: string[] = [];
   return {
     played,
-    play(url: string): AudioPlayback {
-      played.push(url);
+    play(source: string | Blob): AudioPlayback {
+      played.push(typeof source === 'string' ? source : `bytes:${source.size}`);
       let end: () => void = () => {};
       const ended = new Promise<void>((r) => (end = r));
       enders.add(end);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diaryEditorPanelHeight, diaryToolbarMenuBounds, isExpandedSize, isLandscapeSize, splitEnabled, splitListWidth } from './diary_layout_rules.ts';
+import { audioBubbleWidth, diaryEditorPanelHeight, diaryToolbarMenuBounds, isExpandedSize, isLandscapeSize, splitEnabled, splitListWidth } from './diary_layout_rules.ts';
 
 describe('split view rules', () => {
   it.each([
@@ -81,5 +81,17 @@ describe('toolbar menu placement', () => {
     expect(diaryToolbarMenuBounds(input)).toEqual({ dx: 70 - 600, dy: 50, width: 1280 - 60 - 20 });
     // A keyboard over the space below sends the menu to the top inset instead.
     expect(diaryToolbarMenuBounds({ ...input, keyboardInset: 600 }).dy).toBe(20 - 40);
+  });
+});
+
+describe('voice clip bubble width', () => {
+  it.each([
+    ['a 30 s clip in the reader on a 400 wide screen', 400, 30, false, 108.8],
+    ['the editor keeps room for the delete button', 400, 30, true, 80 + ((344 - 80) * 30) / 300],
+    ['no length yet', 400, 0, false, 80],
+    ['five minutes or more fill the room', 400, 301, false, 368],
+    ['a narrow screen never goes below 80', 100, 150, true, 80],
+  ])('%s', (_name, screen, seconds, inEditor, width) => {
+    expect(audioBubbleWidth(screen, seconds, inEditor)).toBeCloseTo(width, 6);
   });
 });

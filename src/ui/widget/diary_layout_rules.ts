@@ -93,3 +93,15 @@ export function diaryToolbarMenuBounds(input: ToolbarMenuInput): { dx: number; d
   }
   return { dx: left - input.anchor.x, dy: top - input.anchor.y, width };
 }
+
+/**
+ * The width of a voice clip's bubble: 80 for no length, the whole room from five minutes on,
+ * in proportion between. The room is the screen less the page's margins (and, in the editor,
+ * the delete button beside the bubble), never below 80.
+ */
+export function audioBubbleWidth(screenWidth: number, durationSeconds: number, inEditor: boolean): number {
+  const available = Math.max(80, screenWidth - (inEditor ? 56 : 32));
+  if (durationSeconds <= 0) return 80;
+  if (durationSeconds >= 300) return available;
+  return 80 + ((available - 80) * durationSeconds) / 300;
+}

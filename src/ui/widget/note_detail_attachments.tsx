@@ -3,18 +3,19 @@
  * own player) and photos and videos as one large photo, a photo grid, or a grid of photos and
  * video covers. Taps open the image pager or the video page.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Mic, Play, Square } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Play } from 'lucide-react';
 import { Audio } from '../../core/bean/audio.ts';
+import { NoteRecord } from '../../core/bean/note_record.ts';
 import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_player.ts';
 import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
 import { sizeFromName } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { videoAddress, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { platform } from '../../platform/index.ts';
+import { AudioPlayWidget } from './audio_play_widget.tsx';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
 import { DiaryLayout } from './diary_layout.tsx';
 
@@ -41,6 +42,14 @@ export function useAttachmentPlayer(active: boolean): AttachmentPlayerHandle {
   useEffect(() => {
     if (!active) void player.stop();
   }, [active, player]);
+  // Read-aloud starting again takes over from a clip that yields to it.
+  useEffect(() => {
+    const tts = DiaryTtsGlobal.controller;
+    if (!tts) return;
+    return tts.subscribe(() => {
+      if (player.yieldsToSpeech && (tts.status === 'preparing' || tts.status === 'playing')) void player.stop();
+    });
+  }, [player]);
   useEffect(() => {
     const off = platform('lifecycle').onChange((s) => {
       state.current.resumed = s === 'resumed';
@@ -191,41 +200,27 @@ function LargePhoto({ stored, expanded, width, onTap }: { stored: string; expand
 }
 
 function VoiceClips({ records, player }: { records: readonly Audio[]; player: AttachmentPlayerHandle }) {
-  const active = useSyncExternalStore(
-    (l) => player.player.subscribe(l),
-    () => player.player.activeRecord,
-  );
-  const tap = (record: Audio) => {
+  // One clip object per stored record for as long as the entry shows the same list.
+  const clips = useMemo(() => records.map((audio) => new NoteRecord({ audio })), [records]);
+  const tap = (record: NoteRecord) => {
     const tts = DiaryTtsGlobal.controller;
     const takingOver = tts !== null && (tts.status === 'preparing' || tts.status === 'playing');
-    void player.player.toggle(record, {
-      canStart: player.canStart,
-      takingOverSpeech: takingOver,
-      beforePlayback: async () => {
-        const t = DiaryTtsGlobal.controller;
-        if (!t) return;
-        if (t.interruptionTask) await t.interruptionTask;
-        else if (t.status === 'playing') await t.pause();
-        else if (t.status === 'preparing') await t.stop();
-      },
-    });
+    void player.player.toggle(record, player.canStart, pauseReadAloudForClip, takingOver);
   };
   return (
     <div className="kv-reader-clips" data-testid="reader-clips">
-      {records.map((r, i) => {
-        const playing = active === r;
-        return (
-          <button key={i} type="button" className={'kv-reader-clip' + (playing ? ' kv-reader-clip--playing' : '')} aria-pressed={playing} aria-label={`语音${i + 1}，${r.duration}秒`} onClick={() => tap(r)}>
-            {playing ? <Square size={16} fill="currentColor" aria-hidden="true" /> : <Mic size={16} aria-hidden="true" />}
-            <span className="kv-reader-clip__wave" aria-hidden="true">
-              <i />
-              <i />
-              <i />
-            </span>
-            <span style={{ color: argbToCss(ColorsR.text_black_color) }}>{TimeUtils.formatSecondsToMinuteSecond(r.duration)}</span>
-          </button>
-        );
-      })}
+      {clips.map((r, i) => (
+        <AudioPlayWidget key={i} record={r} index={i} onTap={tap} />
+      ))}
     </div>
   );
+}
+
+/** Before a clip plays over read-aloud: wait out a focus loss being handled, else pause (or stop while preparing). */
+async function pauseReadAloudForClip(): Promise<void> {
+  const t = DiaryTtsGlobal.controller;
+  if (!t) return;
+  if (t.interruptionTask) await t.interruptionTask;
+  else if (t.status === 'playing') await t.pause();
+  else if (t.status === 'preparing') await t.stop();
 }
