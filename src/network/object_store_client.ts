@@ -23,6 +23,8 @@ export interface UploadOption {
   readonly onSendProgress?: (sent: number, total: number) => void;
   readonly onReceiveProgress?: (received: number, total: number) => void;
   readonly overwrite?: boolean;
+  /** The bytes' real type; without it the type follows the key's extension. */
+  readonly contentType?: string;
 }
 
 /** Cancels an upload: the put fails with a cancelled error. */
@@ -170,7 +172,7 @@ export class ObjectStoreClient {
 
   private _put(body: HttpBody, key: string, option: UploadOption | undefined, cancel?: CancelHandle): Promise<HttpResponse> {
     const headers: Record<string, string> = {
-      'content-type': mimeTypeOf(key),
+      'content-type': option?.contentType || mimeTypeOf(key),
       'content-length': String(byteLength(body)),
       'x-oss-forbid-overwrite': String(option ? !(option.overwrite ?? false) : false),
       'x-oss-object-acl': 'default',

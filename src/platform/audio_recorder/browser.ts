@@ -190,6 +190,9 @@ export function createBrowserAudioRecorder(): AudioRecorder {
     readDurationMs: audioDuration,
     createUrl: (file) => URL.createObjectURL(file),
     revokeUrl: (url) => URL.revokeObjectURL(url),
+    // A picked file is the user's own choice: the web has no audio-files permission.
+    audioFilesGranted: async () => true,
+    requestAudioFiles: async () => true,
     canVibrate: () => typeof navigator.vibrate === 'function',
     vibrate: () => void navigator.vibrate?.(30),
   };

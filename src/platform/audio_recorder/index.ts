@@ -30,6 +30,9 @@ export interface AudioRecorder {
   /** A local address that plays these bytes, until `revokeUrl`. */
   createUrl(file: Blob): string;
   revokeUrl(url: string): void;
+  /** The permission to read the device's audio files (asked only where the system has one). */
+  audioFilesGranted(): Promise<boolean>;
+  requestAudioFiles(): Promise<boolean>;
   /** Whether the device can vibrate, and one short vibration. */
   canVibrate(): boolean;
   vibrate(): void;

@@ -12,6 +12,8 @@ export interface MemoryAudioRecorder extends AudioRecorder {
   startError: Error | null;
   readonly open: number;
   readonly urls: Set<string>;
+  audioFiles: boolean;
+  audioFilesAnswer: boolean;
 }
 
 export function createMemoryAudioRecorder(): MemoryAudioRecorder {
@@ -22,6 +24,15 @@ export function createMemoryAudioRecorder(): MemoryAudioRecorder {
     durations: new Map(),
     startError: null,
     urls: new Set(),
+    audioFiles: true,
+    audioFilesAnswer: true,
+    async audioFilesGranted() {
+      return m.audioFiles;
+    },
+    async requestAudioFiles() {
+      m.audioFiles = m.audioFilesAnswer;
+      return m.audioFiles;
+    },
     get open() {
       return recordings.size;
     },

@@ -62,7 +62,9 @@ import type { MediaDocument } from './note_edit_page_v2_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
-import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
+import { NoteEditVoice } from './note_edit_voice.ts';
+import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
+import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, recordPanelHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
 
 const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow }[] = [
@@ -203,6 +205,40 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     [],
   );
   useTitleEditor(state.titleEditor);
+  const appResumed = useRef(true);
+  const voiceLoading = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
+  const voice = useMemo(
+    () =>
+      new NoteEditVoice({
+        records: state.records,
+        get audioChanged() {
+          return state.audioChanged;
+        },
+        setAudioChanged: () => (state.audioChanged = true),
+        toast: (t) => showToast(t),
+        isAttached: () => attached.current,
+        isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
+        dictationActive: () => state.dictationRunning,
+        refresh: rebuild,
+        confirmPermission: (content) =>
+          new Promise<boolean>((resolve) => {
+            void presentDialog(routeRef.current.context, <PermissionDialog content={content} onAgree={() => resolve(true)} onDisagree={() => resolve(false)} />).then(() => resolve(false));
+          }),
+        showLoading: (t) => {
+          voiceLoading.current = LoadingDialogUtils.show(routeRef.current.context, t);
+        },
+        closeLoading: () => {
+          if (voiceLoading.current) LoadingDialogUtils.dismiss(routeRef.current.context, voiceLoading.current);
+          voiceLoading.current = null;
+        },
+      }),
+    [state, rebuild],
+  );
+  // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
+  useEffect(() => {
+    if (!route.isCurrent) voice.pause(false);
+  }, [route.isCurrent, voice]);
+  useEffect(() => () => voice.pause(true), [voice]);
 
   const mount = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -405,6 +441,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     () =>
       platform('lifecycle').onChange((s) => {
         if (!quill) return;
+        appResumed.current = s === 'resumed';
+        if (s !== 'resumed') voice.pause(false);
         if (s === 'paused') {
           state.media.cancelVideoCompression();
           pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
@@ -423,7 +461,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
         }
       }),
-    [quill, state, rebuild],
+    [quill, state, rebuild, voice],
   );
 
   // The body takes the focus: an open panel closes; the holds go in the next task.
@@ -452,6 +490,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     const next = tapPanel(openPanel, id);
     setOpenPanel(next.open);
     setHolds(next.holds);
+    if (next.open === PANEL.record) void voice.ensureRecordPermission();
     if (next.focusBody) editorRequestFocus();
     else if (id === PANEL.style) quill?.blur();
     else (document.activeElement as HTMLElement | null)?.blur?.();
@@ -700,7 +739,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const H = (n: number) => diaryEditorPanelHeight(n, layout.expanded, layout.landscape, layout.size.height);
   const moodHeight = MoodWeatherSections.heightFor('both', { expanded: layout.expanded, landscape: layout.landscape, usableHeight: layout.size.height });
-  const panelHeight = (id: PanelId) => (id === PANEL.mood ? moodHeight : H(nominalHeight(id)));
+  const recordHeight = recordPanelHeight(state.records.length, voice.recording, expandedLandscape, 0, H);
+  const panelHeight = (id: PanelId) => (id === PANEL.mood ? moodHeight : id === PANEL.record ? recordHeight : H(nominalHeight(id)));
   const underToolbar = keyboardOrPanelHeight(openPanel, holds, inset, panelHeight);
   const bodyInset = expandedLandscape ? 0 : underToolbar + 89 + 36;
   const text = ColorsR.text_black_color;
@@ -878,15 +918,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const panelBg = argbToCss(ColorsR.bg_white_deep);
   const heldBox = (id: PanelId) => (holds.has(id) ? <div key={id} className="kv-editor-panel-hold" data-panel={id} style={{ height: panelHeight(id), background: panelBg }} /> : null);
-  const standInPanel = (id: PanelId, title: string, hint: string) =>
-    openPanel === id ? (
-      <div key={id} className="kv-editor-panel kv-editor-panel--soon" data-panel={id} style={{ height: H(nominalHeight(id)), background: panelBg, color: argbToCss(withOpacity(text, 0.6)) }}>
-        <strong style={{ fontFamily: 'SongFont, serif', fontSize: 15 }}>{title}</strong>
-        <span style={{ fontSize: 13 }}>{hint}</span>
-      </div>
-    ) : (
-      heldBox(id)
-    );
   const panelArea = (
     <div className="kv-editor-panels" data-testid="editor-panels">
       {openPanel === PANEL.background ? (
@@ -964,7 +995,13 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       ) : (
         heldBox(PANEL.mood)
       )}
-      {standInPanel(PANEL.record, '录音', '录音即将开放')}
+      {openPanel === PANEL.record ? (
+        <div key="record" data-panel={PANEL.record}>
+          <DiaryRecordPanel voice={voice} records={state.records} height={recordHeight} />
+        </div>
+      ) : (
+        heldBox(PANEL.record)
+      )}
       <div style={{ height: inset }} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerSlots, keyboardOrPanelHeight, nominalPanelHeight, PANEL, tapPanel, type PanelId } from './diary_editor_layout.ts';
+import { headerSlots, keyboardOrPanelHeight, nominalPanelHeight, PANEL, recordPanelHeight, tapPanel, type PanelId } from './diary_editor_layout.ts';
 
 const same = (id: PanelId) => nominalPanelHeight(id);
 const reduced = (id: PanelId) => Math.min(nominalPanelHeight(id), 300);
@@ -14,7 +14,7 @@ describe('the height under the toolbar', () => {
     ['background open on a large screen', PANEL.background, [], 0, reduced, 300],
     ['photos open', PANEL.media, [], 0, same, 357],
     ['templates open', PANEL.template, [], 0, same, 357],
-    ['voice open', PANEL.record, [], 0, same, 300],
+    ['voice open', PANEL.record, [], 0, same, 316],
   ] as const)('%s', (_n, open, holds, inset, h, want) => {
     expect(keyboardOrPanelHeight(open, new Set<PanelId>(holds), inset, h)).toBe(want);
   });
@@ -33,5 +33,18 @@ describe('the wide header', () => {
     ['a chip never passes a third', 1200, 100, 900, { categoryWidth: 400, categoryX: 400, leadingWidth: 400, actionsWidth: 100 }],
   ])('%s', (_n, w, actions, category, want) => {
     expect(headerSlots(w, actions, category)).toEqual(want);
+  });
+});
+
+describe('the voice panel height', () => {
+  const fit = (h: number) => Math.min(h, 500);
+  it.each([
+    ['a phone keeps the nominal height', 5, false, false, 316],
+    ['a wide screen grows with the clips', 5, false, true, 5 * 56 + 52 + 60.5],
+    ['a few clips keep the nominal height', 1, false, true, 316],
+    ['the screen caps the growth', 9, false, true, 500],
+    ['recording keeps the nominal height', 5, true, true, 316],
+  ])('%s', (_name, clips, recording, wide, height) => {
+    expect(recordPanelHeight(clips, recording, wide, 0, fit)).toBe(height);
   });
 });

@@ -7,7 +7,17 @@ export const PANEL = { mood: 1003, background: 1004, media: 1005, record: 1006, 
 export type PanelId = (typeof PANEL)[keyof typeof PANEL];
 
 /** The voice panel's nominal height. */
-export const RECORD_HEIGHT = 300;
+export const RECORD_HEIGHT = 316;
+
+/**
+ * The voice panel's height: nominal, except in the landscape large-screen layout where, while
+ * not recording, it grows with the clips (56 per row, the import button and the hold button),
+ * within what the screen allows and never below the hold button's own room.
+ */
+export function recordPanelHeight(clips: number, recording: boolean, expandedLandscape: boolean, bottomInset: number, fit: (h: number) => number): number {
+  if (!expandedLandscape || recording) return fit(RECORD_HEIGHT);
+  return Math.max(bottomInset + 160, fit(Math.max(RECORD_HEIGHT, clips * 56 + 52 + 60.5 + bottomInset)));
+}
 /** The mood and weather panel's base height (both sections); the screen may lower it. */
 export const MOOD_PANEL_HEIGHT = 480;
 

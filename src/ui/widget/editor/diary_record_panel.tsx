@@ -1,0 +1,148 @@
+/**
+ * The editor's voice panel: the clips (or a line inviting the first one), the "本地音频"
+ * import button, and the hold button that records while pressed. Sliding the finger more than
+ * 60 above the button arms the cancel; letting go ends the recording either way. The press is
+ * followed with pointer capture, so the slide keeps being heard outside the button.
+ */
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { CloudOff, FileUp, LoaderCircle, Mic, X } from 'lucide-react';
+import type { NoteRecord } from '../../../core/bean/note_record.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { formatRecordDuration, type NoteEditVoice } from '../../page/note_edit_voice.ts';
+import { AudioEditItemWidget } from '../audio_play_widget.tsx';
+import './diary_record_panel.css';
+
+/** A press counts as a hold after this long; a quick tap records nothing. */
+const LONG_PRESS_MS = 350;
+
+export interface DiaryRecordPanelProps {
+  readonly voice: NoteEditVoice;
+  readonly records: readonly NoteRecord[];
+  readonly height: number;
+}
+
+function RecordingView({ voice }: { voice: NoteEditVoice }) {
+  const text = argbToCss(ColorsR.text_black_color);
+  return (
+    <div className="kv-record-live" role="status" aria-live="polite">
+      <span className="kv-record-live__label" style={{ color: text }}>
+        {voice.cancelArmed ? '取消录制' : '正在录音，您可上滑取消'}
+      </span>
+      <span className="kv-record-live__figure">
+        {voice.cancelArmed ? (
+          <span className="kv-record-cancel" aria-label="松开取消">
+            <X size={28} strokeWidth={2.6} aria-hidden />
+          </span>
+        ) : (
+          <span className="kv-record-waves" style={{ color: text }}>
+            <Mic size={30} aria-hidden />
+          </span>
+        )}
+      </span>
+      <span className="kv-record-live__time" data-testid="record-elapsed" style={{ color: text }}>
+        {formatRecordDuration(voice.currentRecording?.duration ?? null)}
+      </span>
+    </div>
+  );
+}
+
+function ClipRows({ voice, records }: { voice: NoteEditVoice; records: readonly NoteRecord[] }) {
+  const muted = argbToCss(withOpacity(ColorsR.text_black_color, 0.55));
+  return (
+    <ul className="kv-record-clips" aria-label="录音列表">
+      {records.map((r, i) => {
+        const progress = voice.uploads.get(r);
+        const uploaded = r.audio.url != null && r.audio.url !== '';
+        return (
+          <li key={`audio_${r.audio.timestamp}_${i}`} className="kv-record-clip">
+            <AudioEditItemWidget record={r} index={i} onTap={(c) => void voice.toggle(c)} onDelete={(c) => void voice.deleteRecord(c)} />
+            {progress !== undefined ? (
+              <span className="kv-record-clip__state" style={{ color: muted }} aria-label={`上传中${Math.round(progress * 100)}%`}>
+                <LoaderCircle size={13} className="kv-record-spin" aria-hidden />
+                {Math.round(progress * 100)}%
+              </span>
+            ) : (
+              !uploaded && (
+                <span className="kv-record-clip__state" style={{ color: muted }} aria-label="未上传">
+                  <CloudOff size={13} aria-hidden />
+                </span>
+              )
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function DiaryRecordPanel({ voice, records, height }: DiaryRecordPanelProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressing = useRef(false);
+  const text = ColorsR.text_black_color;
+  const recording = voice.recording;
+
+  const clearTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    clearTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      pressing.current = true;
+      void voice.startRecord();
+    }, LONG_PRESS_MS);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    if (!pressing.current) return;
+    voice.moveRecord(e.clientY - e.currentTarget.getBoundingClientRect().top);
+  };
+  const end = (discard: boolean) => {
+    clearTimer();
+    if (!pressing.current) return;
+    pressing.current = false;
+    voice.stopRecord(discard);
+  };
+
+  return (
+    <div className="kv-record-panel" data-panel="record" style={{ height, background: argbToCss(ColorsR.bg_white_deep) }}>
+      <div className="kv-record-panel__upper">
+        <div className="kv-record-panel__scroll">
+          {recording ? (
+            <RecordingView voice={voice} />
+          ) : records.length === 0 ? (
+            <p className="kv-record-panel__empty" style={{ color: argbToCss(withOpacity(text, 0.6)) }}>
+              快来为你的日记添加一条声音吧～
+            </p>
+          ) : (
+            <ClipRows voice={voice} records={records} />
+          )}
+        </div>
+        {!recording && (
+          <button type="button" className="kv-record-import" onMouseDown={(e) => e.preventDefault()} onClick={() => void voice.importExternalAudio()} style={{ color: argbToCss(text) }}>
+            <FileUp size={15} aria-hidden />
+            本地音频
+          </button>
+        )}
+      </div>
+      <div className="kv-record-panel__line" style={{ background: argbToCss(withOpacity(text, 0.12)) }} />
+      <button
+        type="button"
+        className={'kv-record-hold' + (recording ? ' kv-record-hold--on' : '')}
+        aria-label={recording ? '松开 结束' : '长按 说话'}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={() => end(false)}
+        onPointerCancel={() => end(true)}
+        onLostPointerCapture={() => end(false)}
+        onContextMenu={(e) => e.preventDefault()}
+        style={recording ? undefined : { background: argbToCss(ColorsR.auto_item_bg), color: argbToCss(text) }}
+      >
+        {recording ? '松开 结束' : '长按 说话'}
+      </button>
+    </div>
+  );
+}
