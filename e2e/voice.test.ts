@@ -20,7 +20,7 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/main_seed');
   await testPageResult(page);
-  const username = `voice${Date.now()}${accounts++}`;
+  const username = `vo${Date.now() % 1e9}_${accounts++}`;
   await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { signUp: { username, password: 'secret1' }, prefs: { user_name: username, is_show_private_dialog: true } });
   await page.goto(baseUrl() + '/');
   await page.getByTestId('main-page').waitFor({ timeout: 30000 });

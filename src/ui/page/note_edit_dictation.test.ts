@@ -4,7 +4,7 @@ import { createMemoryAudioSession } from '../../platform/audio_session/memory.ts
 import { createMemorySpeech, type MemorySpeech } from '../../platform/speech/memory.ts';
 import { DiaryAudioSession } from '../../helper/util/diary_audio_session.ts';
 import { DiarySpeech } from '../../core/service/diary_speech.ts';
-import { NoteEditDictation, formatDictationTime, type NoteEditDictationHost } from './note_edit_dictation.ts';
+import { NoteEditDictation, formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictationHost } from './note_edit_dictation.ts';
 
 let channel: MemorySpeech;
 
@@ -169,5 +169,27 @@ describe('dictation in the editor', () => {
     channel.emit('onDone');
     expect(state.toasts).toEqual(['没有识别到可用文字']);
     dictation.dispose();
+  });
+});
+
+describe('the voice wave', () => {
+  it('stays low in silence and rises in the middle with a loud voice', () => {
+    let seed = 1;
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const quiet = newVoiceWave(rand);
+    for (let f = 0; f < 60; f++) tickVoiceWave(quiet, 0.05, rand);
+    expect(Math.max(...quiet.shown)).toBeLessThan(0.06);
+    const loud = newVoiceWave(rand);
+    for (let f = 0; f < 60; f++) tickVoiceWave(loud, 1, rand);
+    const middle = loud.shown.slice(20, 30).reduce((a, b) => a + b) / 10;
+    const edges = [...loud.shown.slice(0, 5), ...loud.shown.slice(45)].reduce((a, b) => a + b) / 10;
+    expect(middle).toBeGreaterThan(edges);
+    expect(Math.max(...loud.shown)).toBeLessThanOrEqual(1);
+  });
+
+  it('places the bars between 50 wide margins with a width of 2 to 3.5', () => {
+    const first = waveBar(0, 0, 400, 40);
+    expect([first.x, first.y, first.width, first.height].map((v) => Math.round(v * 100) / 100)).toEqual([51.74, 18.5, 2.52, 3]);
+    expect(waveBar(49, 1, 2000, 40).width).toBe(3.5);
   });
 });

@@ -305,3 +305,47 @@ export class NoteEditDictation {
     void this.speech.release();
   }
 }
+
+/** The voice wave's bars: targets, shown heights and each bar's countdown of frames. */
+export interface VoiceWaveState {
+  readonly targets: number[];
+  readonly shown: number[];
+  readonly countdown: number[];
+}
+
+export const WAVE_BARS = 50;
+
+export function newVoiceWave(rand: () => number = Math.random): VoiceWaveState {
+  return {
+    targets: Array.from({ length: WAVE_BARS }, () => 0.05),
+    shown: Array.from({ length: WAVE_BARS }, () => 0.05),
+    countdown: Array.from({ length: WAVE_BARS }, () => 2 + Math.floor(rand() * 6)),
+  };
+}
+
+/** One frame: louder voice raises the bars, the middle ones most; shown heights ease toward their targets. */
+export function tickVoiceWave(wave: VoiceWaveState, level: number, rand: () => number = Math.random): void {
+  const l = Math.min(1, Math.max(0, level));
+  const amplitude = l <= 0.1 ? 0 : Math.pow((l - 0.1) / 0.9, 1.3);
+  const mid = (WAVE_BARS - 1) / 2;
+  for (let i = 0; i < WAVE_BARS; i++) {
+    wave.countdown[i]! -= 1;
+    if (wave.countdown[i]! <= 0) {
+      const centre = (1 - Math.abs(i - mid) / mid) * 0.55 + 0.45;
+      const jitter = rand() < 0.35 ? rand() * 0.55 + 0.45 : rand() * 0.1;
+      wave.targets[i] = Math.min(1, Math.max(0.04, amplitude * centre * jitter + 0.04));
+      wave.countdown[i] = 5 + Math.floor(rand() * 10);
+    }
+    const target = wave.targets[i]!;
+    const shown = wave.shown[i]!;
+    wave.shown[i] = shown + (target - shown) * (target > shown ? 0.45 : 0.18);
+  }
+}
+
+/** Where bar i is drawn on a canvas of width w and height h. */
+export function waveBar(i: number, shown: number, w: number, h: number): { x: number; y: number; width: number; height: number } {
+  const slot = (w - 100) / WAVE_BARS;
+  const width = Math.min(3.5, Math.max(2, slot * 0.42));
+  const height = shown * 21 + 3;
+  return { x: slot * (i + 0.5) + 50 - width / 2, y: h / 2 - height / 2, width, height };
+}

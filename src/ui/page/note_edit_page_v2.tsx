@@ -63,6 +63,9 @@ import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { NoteEditVoice } from './note_edit_voice.ts';
+import { NoteEditDictation } from './note_edit_dictation.ts';
+import { DiaryDictationButton, DiaryDictationOverlay, outsideDictationClass } from '../widget/editor/diary_dictation_views.tsx';
+import { DiarySpeechQuotaSp } from '../../cache/sp/diary_speech_quota_sp.ts';
 import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
 import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, recordPanelHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
@@ -218,7 +221,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         toast: (t) => showToast(t),
         isAttached: () => attached.current,
         isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
-        dictationActive: () => state.dictationRunning,
+        dictationActive: () => dictationRef.current?.active ?? false,
         refresh: rebuild,
         confirmPermission: (content) =>
           new Promise<boolean>((resolve) => {
@@ -234,10 +237,56 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       }),
     [state, rebuild],
   );
+  const quillRef = useRef<Quill | null>(null);
+  const dictationRef = useRef<NoteEditDictation | null>(null);
+  const dictation = useMemo(() => {
+    const d = new NoteEditDictation({
+      target: {
+        length: () => quillRef.current?.getLength() ?? 1,
+        selection: () => {
+          const sel = quillRef.current?.getSelection() ?? null;
+          return sel ? { base: sel.index, extent: sel.index + sel.length } : null;
+        },
+        replace: (start, length, t) => {
+          const q = quillRef.current;
+          if (!q) return;
+          q.updateContents(new Delta().retain(start).delete(length).insert(t) as never, 'user');
+        },
+      },
+      isAttached: () => attached.current,
+      isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
+      titleHasFocus: () => state.titleEditor.hasFocus,
+      isLogin: () => LoginSp.isLogin(),
+      openLogin: async () => {
+        await RouterManager.navigateTo(routeRef.current.context, '/login');
+        rebuild();
+      },
+      clearQuotaMarker: () => void DiarySpeechQuotaSp.clear(),
+      recordingUnderWay: () => voice.runUnderWay,
+      ensureRecordPermission: () => voice.ensureRecordPermission(),
+      stopPlayback: () => voice.player.stop(),
+      closePanelsAndBlur: () => {
+        setOpenPanel(null);
+        setHolds((h) => (h.size === 0 ? h : new Set()));
+        quillRef.current?.blur();
+        (document.activeElement as HTMLElement | null)?.blur?.();
+      },
+      toast: (t) => showToast(t),
+      refresh: () => {
+        state.dictationRunning = d.active;
+        rebuild();
+      },
+    });
+    dictationRef.current = d;
+    return d;
+  }, [state, rebuild, voice]);
+  useEffect(() => () => dictation.dispose(), [dictation]);
   // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
   useEffect(() => {
-    if (!route.isCurrent) voice.pause(false);
-  }, [route.isCurrent, voice]);
+    if (route.isCurrent) return;
+    voice.pause(false);
+    void dictation.cancel();
+  }, [route.isCurrent, voice, dictation]);
   useEffect(() => () => voice.pause(true), [voice]);
 
   const mount = useRef<HTMLDivElement>(null);
@@ -343,6 +392,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       rebuild();
     };
     q.on('text-change', onChange);
+    quillRef.current = q;
     setQuill(q);
     setController(c);
     if (q.getLength() > 1) q.setSelection(q.getLength() - 1, 0, 'silent');
@@ -442,7 +492,10 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       platform('lifecycle').onChange((s) => {
         if (!quill) return;
         appResumed.current = s === 'resumed';
-        if (s !== 'resumed') voice.pause(false);
+        if (s !== 'resumed') {
+          voice.pause(false);
+          void dictation.cancel();
+        }
         if (s === 'paused') {
           state.media.cancelVideoCompression();
           pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
@@ -461,7 +514,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
         }
       }),
-    [quill, state, rebuild, voice],
+    [quill, state, rebuild, voice, dictation],
   );
 
   // The body takes the focus: an open panel closes; the holds go in the next task.
@@ -471,19 +524,26 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       setOpenPanel((p) => (p == null ? p : null));
       setTimeout(() => attached.current && clearHolds(), 0);
     };
+    // Tapping into the body ends a dictation run (its final text still comes).
+    const onPress = () => dictation.stopForEditorInteraction();
     quill.root.addEventListener('focus', onFocus);
-    return () => quill.root.removeEventListener('focus', onFocus);
-  }, [quill, clearHolds]);
+    quill.root.addEventListener('pointerdown', onPress);
+    return () => {
+      quill.root.removeEventListener('focus', onFocus);
+      quill.root.removeEventListener('pointerdown', onPress);
+    };
+  }, [quill, clearHolds, dictation]);
   // The title takes the focus: the panel closes and the holds go at once.
   useEffect(
     () =>
       state.titleEditor.subscribe(() => {
         if (state.titleEditor.hasFocus) {
+          dictation.stopForEditorInteraction();
           setOpenPanel(null);
           clearHolds();
         }
       }),
-    [state, clearHolds],
+    [state, clearHolds, dictation],
   );
 
   const panelTap = (id: PanelId) => {
@@ -714,6 +774,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const toggleTitle = () => {
+    dictation.stopForEditorInteraction();
     setOpenPanel(null);
     state.titleEditor.toggle(editorRequestFocus);
     if (state.titleEditor.visible) scroller.current?.scrollTo({ top: 0 });
@@ -1007,7 +1068,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const tools = (
-    <div className="kv-editor-tools" data-testid="editor-tools">
+    <div className={'kv-editor-tools' + outsideDictationClass(dictation)} data-testid="editor-tools">
       {controller && <DiaryEditorToolbar controller={controller} wide={expandedLandscape} hostRow={mainRow} disabled={state.titleEditor.hasFocus} />}
       {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
       {panelArea}
@@ -1038,7 +1099,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
               style={{ ...bodyStyle, ['--kv-body-hint-size' as string]: `${bodyHintStyle(bodyStyle).fontSize}px`, paddingBottom: 14 }}
             />
           </div>
-          <div className={'kv-note-edit__meta' + (metadataVisible ? '' : ' kv-note-edit__meta--hidden')} aria-hidden={!metadataVisible || undefined}>
+          <div className={'kv-note-edit__meta' + (metadataVisible || dictation.active ? '' : ' kv-note-edit__meta--hidden')} aria-hidden={!(metadataVisible || dictation.active) || undefined}>
             <DiaryEditorMetadata
               timeText={state.timeStr}
               time={state.entryTime}
@@ -1048,9 +1109,10 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
               chip
             />
             <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
+            <DiaryDictationButton dictation={dictation} />
           </div>
           {!expandedLandscape && (
-            <div className="kv-note-edit__bottom-row" style={{ bottom: underToolbar + 89 }} data-testid="editor-bottom-row">
+            <div className={'kv-note-edit__bottom-row' + outsideDictationClass(dictation)} style={{ bottom: underToolbar + 89 }} data-testid="editor-bottom-row">
               {placeAndTags}
               {historyControls}
             </div>
@@ -1058,6 +1120,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         </div>
       </div>
       {tools}
+      <DiaryDictationOverlay dictation={dictation} />
       {polishTarget && <DiaryAiPolishDialog night={night} submit={(wish) => runDiaryAiRewrite('polish', polishTarget, wish)} onClose={() => setPolishTarget(null)} />}
     </div>
   );
