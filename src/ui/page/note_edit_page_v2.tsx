@@ -287,7 +287,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     voice.pause(false);
     void dictation.cancel();
   }, [route.isCurrent, voice, dictation]);
-  useEffect(() => () => voice.pause(true), [voice]);
+  useEffect(() => () => voice.dispose(), [voice]);
 
   const mount = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);

@@ -358,4 +358,11 @@ export class NoteEditVoice {
     this.stopRecord(discard);
     void this.player.stop();
   }
+
+  /** The page's end: the local addresses of recorded and imported clips are given back. */
+  dispose(): void {
+    this.pause(true);
+    const recorder = platform('audioRecorder');
+    for (const r of this.host.records) if (r.file && r.path) recorder.revokeUrl(r.path);
+  }
 }
