@@ -35,6 +35,7 @@ async function signedIn(viewport: { width: number; height: number }, prefs: Reco
 }
 
 async function openMediaPanel(page: Page): Promise<void> {
+  if (await page.getByTestId('media-panel').isVisible()) return;
   await page.getByRole('button', { name: '图片和视频' }).click();
   await page.getByTestId('media-panel').waitFor();
 }
@@ -211,13 +212,30 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
 
     await page.getByRole('button', { name: '照片和视频尺寸：满宽' }).click();
     await page.getByRole('menuitemradio', { name: '适中' }).click();
+
+    // Inline: a removed photo leaves the body (its object goes after the publish); a video uploads into its placeholder.
+    await body(page).locator('.diary-embed-image').first().getByRole('button', { name: '删除' }).click();
+    await expect.poll(inline).toBe(1);
+    const [short] = await clips(context, [{ seconds: 2 }]);
+    await openMediaPanel(page);
+    await pick(page, '添加视频', [{ name: 'inline.webm', mimeType: 'video/webm', buffer: short! }]);
+    const videoEmbed = body(page).locator('.diary-embed-video');
+    await videoEmbed.waitFor();
+    // The add tile comes back once the video is stored.
+    await page.getByTestId('media-panel').getByRole('button', { name: '添加视频' }).waitFor({ timeout: 60000 });
+    expect(await videoEmbed.locator('.diary-embed-upload').count()).toBe(0);
+    await screenshot(page, `editor-media-inline-video-${name}`);
     await saveButton(page).click();
     await editor(page).waitFor({ state: 'detached' });
     const [row] = await notes(page);
-    expect(imageList(row!)).toEqual(names);
+    expect(imageList(row!)).toEqual([names[1]]);
     expect(JSON.parse(String(row!.remark))).toMatchObject({ isPicInNote: true, imageWidthFactor: 0.75 });
-    const ops = JSON.parse(String(row!.content)) as { insert: unknown }[];
-    expect(ops.filter((o) => typeof o.insert === 'object').map((o) => (o.insert as { image: { source: string } }).image.source)).toEqual(names);
+    const embeds = (JSON.parse(String(row!.content)) as { insert: unknown }[]).filter((o) => typeof o.insert === 'object').map((o) => o.insert as { image?: { source: string }; video?: { source: string; cover: string } });
+    // The video went in at the cursor, which the removal left where the removed photo stood.
+    expect(embeds.map((e) => e.image?.source ?? e.video?.source)).toEqual([videoOf(row!)!.source, names[1]]);
+    expect(embeds[0]!.video!.cover).toBe(videoOf(row!)!.source + '_cover.jpg');
+    await expect.poll(() => status(page, 'images/' + names[0])).toBe(404);
+    for (const key of ['images/' + names[1], 'kestrevane/video/' + videoOf(row!)!.source, 'kestrevane/video/' + embeds[0]!.video!.cover]) expect(await status(page, key)).toBe(200);
     expect(errors()).toEqual([]);
     await context.close();
   });
