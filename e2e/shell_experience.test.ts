@@ -227,38 +227,67 @@ describe('reloads and dead addresses', () => {
 });
 
 describe('page transitions', () => {
-  /** The running animation of the top route: its name and duration in ms. */
-  const topAnimation = (page: Page, path: string) =>
-    page.locator(`.kv-route[data-route="${path}"]`).evaluate((e) => {
-      const a = e.getAnimations()[0] as CSSAnimation | undefined;
-      return a ? { name: a.animationName, duration: Number(a.effect!.getTiming().duration) } : null;
+  /**
+   * Records every animation that a route starts, with whether the main page was still drawn
+   * at that moment. A check made after the route appears could come after a 320 ms animation
+   * has already ended on a loaded machine; the record is taken when the animation starts.
+   */
+  const recordRouteAnimations = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __routeAnimations: { path: string | null; name: string; duration: number; belowDrawn: boolean }[] };
+      w.__routeAnimations = [];
+      document.addEventListener(
+        'animationstart',
+        (e) => {
+          const route = e.target as HTMLElement;
+          if (!route.classList?.contains('kv-route')) return;
+          const main = document.querySelector('[data-testid="main-page"]');
+          w.__routeAnimations.push({
+            path: route.getAttribute('data-route'),
+            name: e.animationName,
+            duration: parseFloat(getComputedStyle(route).animationDuration) * 1000,
+            belowDrawn: main !== null && main.checkVisibility(),
+          });
+        },
+        true,
+      );
     });
+  /** The first animation the route at path started, once it has started. */
+  const startedAnimation = async (page: Page, path: string) => {
+    const handle = await page.waitForFunction(
+      (p) => (window as unknown as { __routeAnimations: { path: string }[] }).__routeAnimations.find((a) => a.path === p) ?? false,
+      path,
+    );
+    const { name, duration, belowDrawn } = (await handle.jsonValue()) as unknown as { name: string; duration: number; belowDrawn: boolean };
+    return { name, duration, belowDrawn };
+  };
 
   it('slides a pushed page in over the page below, fades where the route asks, and settles back on a pop', async () => {
     const { context, page } = await newPage(PHONE);
     await openAppAndAgree(page);
+    await recordRouteAnimations(page);
     await openRoute(page, '/search');
-    expect(await topAnimation(page, '/search')).toEqual({ name: 'kv-page-in-end', duration: 320 });
     // The page below stays drawn under the incoming one until it has arrived.
-    expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+    expect(await startedAnimation(page, '/search')).toEqual({ name: 'kv-page-in-end', duration: 320, belowDrawn: true });
     await page.locator('.kv-route[data-route="/search"]:not([data-motion])').waitFor();
     await page.getByTestId('main-page').waitFor({ state: 'hidden' });
     await page.goBack();
     await page.locator('.kv-route[data-route="/main"][data-motion="reveal-cupertino"], .kv-route[data-route="/main"]:not([data-motion])').first().waitFor();
     await page.locator('.kv-route[data-route="/search"]').waitFor({ state: 'detached' });
     await openRoute(page, '/draft', 'fadeIn');
-    expect((await topAnimation(page, '/draft'))?.name).toBe('kv-page-fade-in');
+    expect((await startedAnimation(page, '/draft')).name).toBe('kv-page-fade-in');
     await context.close();
   });
 
   it('draws no movement when the system asks for reduced motion', async () => {
     const { context, page } = await newPage(PHONE, { reducedMotion: 'reduce' });
     await openAppAndAgree(page);
+    await recordRouteAnimations(page);
     await openRoute(page, '/search');
-    const a = await topAnimation(page, '/search');
-    expect(a === null || a.duration <= 1).toBe(true);
     await page.locator('.kv-route[data-route="/search"]:not([data-motion])').waitFor();
     await page.getByTestId('main-page').waitFor({ state: 'hidden' });
+    const started = await page.evaluate(() => (window as unknown as { __routeAnimations: { path: string; duration: number }[] }).__routeAnimations.filter((a) => a.path === '/search'));
+    expect(started.every((a) => a.duration <= 1)).toBe(true);
     await context.close();
   });
 });
