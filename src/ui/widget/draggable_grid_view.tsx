@@ -5,7 +5,7 @@
  * never moves by itself but takes drops. The grid scrolls by itself near its edges during a
  * drag, and `DraggableGridView.revealItem` brings a tile into view.
  */
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import {
   DndContext,
   DragOverlay,
@@ -85,16 +85,12 @@ function Tile({ index, metrics, settings, shift, dragged, dragging, children }: 
 function DraggableGridViewImpl(p: DraggableGridViewProps) {
   const expanded = DiaryLayout.useIsExpanded();
   const [width, setWidth] = useState(0);
-  const [own, setOwn] = useState({ from: p.children, list: p.children, generation: 0 });
+  // The grid's own order after a drop, until the owner passes a new tile list.
+  const [own, setOwn] = useState({ from: p.children, list: p.children });
   const [dragIndex, setDragIndex] = useState(-1);
   const [overIndex, setOverIndex] = useState(-1);
   const justDragged = useRef(false);
-  let list = own.list;
-  if (own.from !== p.children) {
-    // New tiles from the owner replace the grid's own order.
-    list = p.children;
-    setOwn({ from: p.children, list: p.children, generation: own.generation + 1 });
-  }
+  const list = own.from === p.children ? own.list : p.children;
 
   useLayoutEffect(() => {
     const el = p.scrollController.current;
@@ -129,7 +125,7 @@ function DraggableGridViewImpl(p: DraggableGridViewProps) {
     const to = indexOf(e.over?.id);
     end();
     if (from < 0 || to < 0 || from === to) return;
-    setOwn({ from: p.children, list: applyReorder(list, from, to), generation: own.generation + 1 });
+    setOwn({ from: p.children, list: applyReorder(list, from, to) });
     p.onReorder(from, to);
   };
 
@@ -156,7 +152,7 @@ function DraggableGridViewImpl(p: DraggableGridViewProps) {
         <div style={{ position: 'relative', height: gridHeight(list.length, metrics, p) }}>
           {width > 0 &&
             list.map((child, i) => (
-              <Tile key={`${own.generation}:${i}`} index={i} metrics={metrics} settings={p} shift={shifts.get(i)} dragged={i === dragIndex} dragging={dragging}>
+              <Tile key={isValidElement(child) && child.key != null ? child.key : i} index={i} metrics={metrics} settings={p} shift={shifts.get(i)} dragged={i === dragIndex} dragging={dragging}>
                 <div role="listitem" style={{ width: '100%', height: '100%' }}>
                   {child}
                 </div>

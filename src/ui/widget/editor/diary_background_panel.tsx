@@ -49,12 +49,15 @@ const picturesOnly = (type: number, url: string | null): string | null => (type 
 
 /**
  * The panel's model for the lifetime of the calling component (the page), so that the tab and a
- * running upload survive closing and reopening the panel.
+ * running upload survive closing and reopening the panel. `pageShown` tells whether a finished
+ * upload may still choose its picture; by default, while the calling component is mounted.
  */
-export function useBackgroundPanelModel(binding: BackgroundBinding, options: BackgroundPanelOptions = {}): BackgroundPanelModel {
+export function useBackgroundPanelModel(binding: BackgroundBinding, options: BackgroundPanelOptions = {}, pageShown?: () => boolean): BackgroundPanelModel {
   const current = useRef(binding);
   current.current = binding;
   const attached = useRef(true);
+  const shown = useRef(pageShown);
+  shown.current = pageShown;
   const [, setVersion] = useState(0);
   const model = useMemo(
     () =>
@@ -65,7 +68,7 @@ export function useBackgroundPanelModel(binding: BackgroundBinding, options: Bac
             return { type: s.type, url: picturesOnly(s.type, s.url) };
           },
           select: (type, url) => current.current.onChange(type, url),
-          isAttached: () => attached.current,
+          isAttached: () => (shown.current ? shown.current() : attached.current),
           toast: (text) => showToast(text),
           changed: () => {
             if (attached.current) setVersion((v) => v + 1);
@@ -240,12 +243,14 @@ export interface TemplateBackgroundPanelProps {
 }
 
 /**
- * The template editor's background panel. It keeps its tab and a running upload while it is
- * mounted; a page that wants them to outlive closing the panel mounts it hidden instead.
+ * The template editor's background panel. Its tab and the cell of a running upload last while it
+ * is mounted; an upload that finishes after the panel closed still reaches `onChange`. A page
+ * that wants the tab to outlive the panel holds `useBackgroundPanelModel` itself and mounts
+ * `DiaryBackgroundPanel` with it.
  */
 export function TemplateBackgroundPanel({ selectedType, selectedUrl, onChange, height }: TemplateBackgroundPanelProps) {
   const layout = DiaryLayout.use();
-  const model = useBackgroundPanelModel({ selection: { type: selectedType, url: selectedUrl }, onChange }, { hideEmptyMine: true, vipNeedsLogin: true });
+  const model = useBackgroundPanelModel({ selection: { type: selectedType, url: selectedUrl }, onChange }, { hideEmptyMine: true, vipNeedsLogin: true }, () => true);
   return <DiaryBackgroundPanel model={model} height={height ?? diaryEditorPanelHeight(357, layout.expanded, layout.landscape, layout.size.height)} gridKeyPrefix="bg_grid_tpl_" />;
 }
 
