@@ -5,7 +5,7 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { SliderWidget } from './slider_widget.tsx';
 import { ensureDiaryFontFamily } from './diary_fonts.ts';
 import { sp } from './text_scale.ts';
@@ -62,12 +62,6 @@ export function AppSplashWidget() {
   );
 }
 
-/** The displayable address of a stored picture text: fragment removed, bare names under the bucket. */
-function pureUrl(stored: string): string {
-  const base = stored.split('#')[0] ?? '';
-  return base.startsWith('http') ? base : getOssPublicBase() + 'images/' + base;
-}
-
 const PLAIN_BG = '#f6f6f6';
 
 /**
@@ -99,7 +93,7 @@ export function EntryBackground({
     // The plain colour lies underneath, so it shows while the picture loads and when it fails.
     view = (
       <div className="kv-entry-bg" data-bg="custom" style={{ ...fill, background: PLAIN_BG }}>
-        <img src={pureUrl(url)} alt="" style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        <img src={LivePhotoUrl.pureUrl(url)} alt="" style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
         <div style={{ ...fill, background: 'rgba(255,255,255,0.2)' }} />
       </div>
     );
