@@ -27,11 +27,8 @@ export function indentFirstLine(deltaText: string): string | null {
   const ops: Op[] | null = Array.isArray(doc) ? (doc as Op[]) : typeof doc === 'object' && doc !== null && Array.isArray((doc as { ops?: unknown }).ops) ? ((doc as { ops: Op[] }).ops) : null;
   if (!ops || !ops.every((o) => typeof o === 'object' && o !== null)) return null;
   const first = ops[0];
-  if (first && typeof first.insert === 'string') {
-    if (!first.insert.startsWith(INDENT)) ops[0] = { ...first, insert: INDENT + first.insert };
-  } else {
-    ops.unshift({ insert: INDENT });
-  }
+  // The indent is plain spaces of its own, never taking the first text's formatting.
+  if (!(first && typeof first.insert === 'string' && first.insert.startsWith(INDENT))) ops.unshift({ insert: INDENT });
   return JSON.stringify(Array.isArray(doc) ? ops : { ...(doc as object), ops });
 }
 
