@@ -116,20 +116,21 @@ describe('template editor leaving and editing', () => {
     await editor(page).getByRole('button', { name: '返回' }).click();
     await editor(page).waitFor({ state: 'detached' });
 
+    const typeAtEnd = async (text: string) => {
+      await body(page).click();
+      await page.keyboard.press('ControlOrMeta+End');
+      await page.keyboard.type(text);
+    };
     await open();
-    await body(page).click();
-    await page.keyboard.press('ControlOrMeta+End');
-    await page.keyboard.type('啊');
+    await typeAtEnd('啊');
     await page.getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => body(page).textContent()).toBe('旧模板');
     await editor(page).getByRole('button', { name: '返回' }).click();
     await editor(page).waitFor({ state: 'detached' });
 
     await open();
-    await body(page).click();
-    await page.keyboard.press('ControlOrMeta+End');
     // Typed and taken back by hand (not by undo): the history keeps it, however fast the keys come.
-    await page.keyboard.type('啊');
+    await typeAtEnd('啊');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('板');

@@ -3,7 +3,7 @@ import { indentFirstLine } from './rewrite.ts';
 
 describe('the format stand-in', () => {
   it.each([
-    ['plain text', [{ insert: '今天\n' }], [{ insert: '      ' }, { insert: '今天\n' }]],
+    ['plain text', [{ insert: '今天\n' }], [{ insert: '      今天\n' }]],
     ['formatted text (the spaces stay plain)', [{ insert: '今天', attributes: { bold: true } }, { insert: '\n' }], [{ insert: '      ' }, { insert: '今天', attributes: { bold: true } }, { insert: '\n' }]],
     ['an embed first', [{ insert: { divider: 'line' } }, { insert: '\n' }], [{ insert: '      ' }, { insert: { divider: 'line' } }, { insert: '\n' }]],
     ['a first line already indented', [{ insert: '      今天\n' }], [{ insert: '      今天\n' }]],

@@ -27,8 +27,10 @@ export function indentFirstLine(deltaText: string): string | null {
   const ops: Op[] | null = Array.isArray(doc) ? (doc as Op[]) : typeof doc === 'object' && doc !== null && Array.isArray((doc as { ops?: unknown }).ops) ? ((doc as { ops: Op[] }).ops) : null;
   if (!ops || !ops.every((o) => typeof o === 'object' && o !== null)) return null;
   const first = ops[0];
-  // The indent is plain spaces of its own, never taking the first text's formatting.
-  if (!(first && typeof first.insert === 'string' && first.insert.startsWith(INDENT))) ops.unshift({ insert: INDENT });
+  if (first && typeof first.insert === 'string' && first.insert.startsWith(INDENT)) return JSON.stringify(doc);
+  // The indent is plain spaces: it joins an unformatted first text, and stands alone before formatted text or an embed.
+  if (first && typeof first.insert === 'string' && first.attributes == null) ops[0] = { ...first, insert: INDENT + first.insert };
+  else ops.unshift({ insert: INDENT });
   return JSON.stringify(Array.isArray(doc) ? ops : { ...(doc as object), ops });
 }
 

@@ -4,7 +4,7 @@
  * picture chosen in the background panel. The rules (opening, background selection, saving on a
  * copy) live in `template_editor.ts`; this page draws them and forwards taps.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { Check, ChevronDown, Palette, Pilcrow, Redo2, Undo2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -20,12 +20,12 @@ import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
-import { PANEL, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
+import { PANEL, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryEditorViewport } from '../widget/editor/diary_editor_viewport.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
-import { indentFreshParagraph, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
+import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import type { DiaryEmbedHost } from '../widget/editor/embed/embed_host.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -62,8 +62,6 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   const mount = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<DiaryEditorController | null>(null);
   const [embeds, setEmbeds] = useState<DiaryEmbedHost | null>(null);
-  const [openPanel, setOpenPanel] = useState<PanelId | null>(null);
-  const [holds, setHolds] = useState<ReadonlySet<PanelId>>(new Set());
   const firstIndentOn = useRef(false);
   const openedContent = useRef<string | null>(null);
   const busy = useRef(false);
@@ -114,23 +112,9 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
     };
   }, [opened, rebuild]);
 
-  const clearHolds = useCallback(() => setHolds((h) => (h.size === 0 ? h : new Set())), []);
-  // The body takes the focus: an open panel closes; its reserved space goes one turn later, once the keyboard is on its way.
-  useEffect(() => {
-    if (!quill) return;
-    const onFocus = () => {
-      setOpenPanel((p) => (p == null ? p : null));
-      setTimeout(() => attached.current && clearHolds(), 0);
-    };
-    quill.root.addEventListener('focus', onFocus);
-    return () => quill.root.removeEventListener('focus', onFocus);
-  }, [quill, clearHolds]);
-
+  const { openPanel, holds, tap, collapse } = useEditorPanels(quill, attached);
   const panelTap = (id: PanelId) => {
-    const next = tapPanel(openPanel, id);
-    setOpenPanel(next.open);
-    setHolds(next.holds);
-    if (next.focusBody) quill?.focus();
+    if (tap(id).focusBody) quill?.focus();
     else quill?.blur();
   };
 
@@ -209,10 +193,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
             className="kv-tpl-edit__bar-button"
             aria-label="收起面板"
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() => {
-              setOpenPanel(null);
-              clearHolds();
-            }}
+            onClick={collapse}
             style={{ color: iconColor }}
           >
             <ChevronDown size={16} aria-hidden />

@@ -57,7 +57,7 @@ import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/nav
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
-import { indentFreshParagraph, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
+import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import type { MediaDocument } from './note_edit_page_v2_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
@@ -67,7 +67,7 @@ import { NoteEditDictation } from './note_edit_dictation.ts';
 import { DiaryDictationButton, DiaryDictationOverlay, outsideDictationClass } from '../widget/editor/diary_dictation_views.tsx';
 import { DiarySpeechQuotaSp } from '../../cache/sp/diary_speech_quota_sp.ts';
 import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
-import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, recordPanelHeight, tapPanel, type PanelId } from '../widget/editor/diary_editor_layout.ts';
+import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, recordPanelHeight, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
 
 const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow }[] = [
@@ -237,6 +237,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       }),
     [state, rebuild],
   );
+  const [quill, setQuill] = useState<Quill | null>(null);
+  const { openPanel, holds, setOpenPanel, tap: tapPanelButton, collapse: collapsePanel } = useEditorPanels(quill, attached);
   const quillRef = useRef<Quill | null>(null);
   const dictationRef = useRef<NoteEditDictation | null>(null);
   const dictation = useMemo(() => {
@@ -266,8 +268,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       ensureRecordPermission: () => voice.ensureRecordPermission(),
       stopPlayback: () => voice.player.stop(),
       closePanelsAndBlur: () => {
-        setOpenPanel(null);
-        setHolds((h) => (h.size === 0 ? h : new Set()));
+        collapsePanel();
         quillRef.current?.blur();
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
@@ -279,7 +280,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     });
     dictationRef.current = d;
     return d;
-  }, [state, rebuild, voice]);
+  }, [state, rebuild, voice, collapsePanel]);
   useEffect(() => () => dictation.dispose(), [dictation]);
   // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
   useEffect(() => {
@@ -291,10 +292,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const mount = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const [quill, setQuill] = useState<Quill | null>(null);
   const [controller, setController] = useState<DiaryEditorController | null>(null);
-  const [openPanel, setOpenPanel] = useState<PanelId | null>(null);
-  const [holds, setHolds] = useState<ReadonlySet<PanelId>>(new Set());
   const [metadataVisible, setMetadataVisible] = useState(true);
   const firstIndentOn = useRef(false);
   const autoIndenting = useRef(false);
@@ -316,7 +314,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const editorRequestFocus = useCallback(() => quill?.focus(), [quill]);
-  const clearHolds = useCallback(() => setHolds((h) => (h.size === 0 ? h : new Set())), []);
 
   // Opening: the flag, the body editor over the entry's document, the default template.
   useLayoutEffect(() => {
@@ -517,39 +514,27 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     [quill, state, rebuild, voice, dictation],
   );
 
-  // The body takes the focus: an open panel closes; the holds go in the next task.
+  // Tapping into the body ends a dictation run (its final text still comes).
   useEffect(() => {
     if (!quill) return;
-    const onFocus = () => {
-      setOpenPanel((p) => (p == null ? p : null));
-      setTimeout(() => attached.current && clearHolds(), 0);
-    };
-    // Tapping into the body ends a dictation run (its final text still comes).
     const onPress = () => dictation.stopForEditorInteraction();
-    quill.root.addEventListener('focus', onFocus);
     quill.root.addEventListener('pointerdown', onPress);
-    return () => {
-      quill.root.removeEventListener('focus', onFocus);
-      quill.root.removeEventListener('pointerdown', onPress);
-    };
-  }, [quill, clearHolds, dictation]);
+    return () => quill.root.removeEventListener('pointerdown', onPress);
+  }, [quill, dictation]);
   // The title takes the focus: the panel closes and the holds go at once.
   useEffect(
     () =>
       state.titleEditor.subscribe(() => {
         if (state.titleEditor.hasFocus) {
           dictation.stopForEditorInteraction();
-          setOpenPanel(null);
-          clearHolds();
+          collapsePanel();
         }
       }),
-    [state, clearHolds, dictation],
+    [state, collapsePanel, dictation],
   );
 
   const panelTap = (id: PanelId) => {
-    const next = tapPanel(openPanel, id);
-    setOpenPanel(next.open);
-    setHolds(next.holds);
+    const next = tapPanelButton(id);
     if (next.open === PANEL.record) void voice.ensureRecordPermission();
     if (next.focusBody) editorRequestFocus();
     else if (id === PANEL.style) quill?.blur();
@@ -940,7 +925,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const mediaCount = media.gridPhotos.length + media.currentVideoItems().length;
   const mainRow = (
     <div className="kv-editor-main-row">
-      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { setOpenPanel(null); clearHolds(); void selectDate(); }} style={{ color: iconColor }}>
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { collapsePanel(); void selectDate(); }} style={{ color: iconColor }}>
         <Clock size={22} aria-hidden />
       </button>
       {PANEL_BUTTONS.map(({ id, label, Icon }) => {
@@ -967,7 +952,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           <span className="kv-editor-main-row__line" style={{ background: openPanel != null ? argbToCss(withOpacity(text, 0.2)) : 'transparent' }} />
           <span style={{ flex: expandedLandscape ? 5 : 3, display: 'flex', justifyContent: 'center' }}>
             {openPanel != null && (
-              <button type="button" className="kv-editor-main-button" aria-label="收起面板" onMouseDown={(e) => e.preventDefault()} onClick={() => { setOpenPanel(null); clearHolds(); }} style={{ color: iconColor }}>
+              <button type="button" className="kv-editor-main-button" aria-label="收起面板" onMouseDown={(e) => e.preventDefault()} onClick={collapsePanel} style={{ color: iconColor }}>
                 <ChevronDown size={16} aria-hidden />
               </button>
             )}

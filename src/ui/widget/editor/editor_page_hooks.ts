@@ -1,9 +1,11 @@
 /**
  * What the rich-text editor pages (diary entry, template) share around their body: the
- * keyboard's height over the page, and the automatic first-line indent of a fresh paragraph.
+ * keyboard's height over the page, the bottom panels with the space they keep while the
+ * keyboard comes up, and the automatic first-line indent of a fresh paragraph.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type Quill from 'quill';
+import { tapPanel, type PanelId } from './diary_editor_layout.ts';
 
 /** The keyboard's height over the page, from the visual viewport. */
 export function useKeyboardInset(): number {
@@ -34,4 +36,52 @@ export function indentFreshParagraph(quill: Quill, indent: string): boolean {
   quill.insertText(sel.index, indent, 'user');
   quill.setSelection(sel.index + indent.length, 0, 'silent');
   return true;
+}
+
+export interface EditorPanels {
+  readonly openPanel: PanelId | null;
+  /** Panels whose space stays reserved (blank or hidden) until the body has the focus. */
+  readonly holds: ReadonlySet<PanelId>;
+  setOpenPanel(id: PanelId | null): void;
+  clearHolds(): void;
+  /** A panel button's tap; gives the panel now open and whether the body is to take the focus. */
+  tap(id: PanelId): { readonly open: PanelId | null; readonly focusBody: boolean };
+  /** The collapse button: the panel closes and its space goes at once. */
+  collapse(): void;
+}
+
+/**
+ * The open bottom panel (at most one) and the held ones. When the body takes the focus an open
+ * panel closes, and the held space goes one turn later, once the keyboard is on its way.
+ */
+export function useEditorPanels(quill: Quill | null, attached: { readonly current: boolean }): EditorPanels {
+  const [openPanel, setOpenPanel] = useState<PanelId | null>(null);
+  const [holds, setHolds] = useState<ReadonlySet<PanelId>>(new Set());
+  const clearHolds = useCallback(() => setHolds((h) => (h.size === 0 ? h : new Set())), []);
+  const collapse = useCallback(() => {
+    setOpenPanel(null);
+    clearHolds();
+  }, [clearHolds]);
+  useEffect(() => {
+    if (!quill) return;
+    const onFocus = () => {
+      setOpenPanel((p) => (p == null ? p : null));
+      setTimeout(() => attached.current && clearHolds(), 0);
+    };
+    quill.root.addEventListener('focus', onFocus);
+    return () => quill.root.removeEventListener('focus', onFocus);
+  }, [quill, clearHolds, attached]);
+  return {
+    openPanel,
+    holds,
+    setOpenPanel,
+    clearHolds,
+    tap: (id) => {
+      const next = tapPanel(openPanel, id);
+      setOpenPanel(next.open);
+      setHolds(next.holds);
+      return next;
+    },
+    collapse,
+  };
 }
