@@ -27,7 +27,6 @@ export interface Hooks {
   openDraft(id: number): Promise<void>;
   sql(statement: string, args?: unknown[]): Promise<Row[]>;
   clearPickedPlace(): Promise<void>;
-  signIn(username: string, password: string): Promise<void>;
 }
 
 export async function openWith(browser: Browser, spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './helpers.ts';
-import { SIZES, body, hooks, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
+import { SIZES, body, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,8 +21,8 @@ const paragraphs = (page: Page) => body(page).locator('p').allTextContents();
 
 describe.each(SIZES)('polishing and formatting signed in on the %s', (name, viewport) => {
   it('formats through the server, one undo restores the old text and formatting at once, and a polish without visible change leaves the body', async () => {
-    const { context, page, errors } = await openWith(browser, {}, viewport);
-    await hooks(page, (h, a: string) => h.signIn(a, 'secret12'), `rewrite_${name}`);
+    const username = `rewrite_${name}`;
+    const { context, page, errors } = await openWith(browser, { signUp: { username, password: 'secret12' }, prefs: { user_name: username } }, viewport);
     await openNewEditor(page);
     await typeBody(page, '今天去湖边散步');
     await page.keyboard.press('Enter');

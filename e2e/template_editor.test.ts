@@ -56,11 +56,12 @@ describe.each(SIZES)('template editor on the %s', (name, viewport) => {
     await expect.poll(() => body(page).locator('p.ql-align-center strong').count()).toBe(1);
 
     await page.getByRole('button', { name: '背景图片' }).click();
-    const panel = editor(page).locator('[data-panel="background"]');
+    const panel = editor(page).getByTestId('background-panel');
     await panel.waitFor();
-    await panel.getByRole('listitem').nth(3).click();
-    const chosen = await panel.getByRole('listitem').nth(3).getAttribute('aria-label');
-    const type = Number(chosen!.replace('背景 ', ''));
+    const tile = panel.getByRole('button', { name: /^背景 \d+$/ }).nth(2);
+    const type = Number((await tile.getAttribute('aria-label'))!.replace('背景 ', ''));
+    await tile.click();
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => editor(page).locator(':scope > .kv-entry-bg').getAttribute('data-bg')).not.toBe('plain');
     await screenshot(page, `template-editor-${name}`);
 
@@ -73,10 +74,10 @@ describe.each(SIZES)('template editor on the %s', (name, viewport) => {
     expect(row!.upload_status).toBe(0);
 
     // The list shows it with its preview over its background.
-    const tile = grid(page).getByRole('listitem');
-    await expect.poll(() => tile.count()).toBe(1);
-    expect(await tile.locator('strong').innerText()).toBe('早安 日记');
-    expect(await tile.locator('.kv-entry-bg').getAttribute('data-bg')).not.toBe('plain');
+    const listed = grid(page).getByRole('listitem');
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.locator('strong').innerText()).toBe('早安 日记');
+    expect(await listed.locator('.kv-entry-bg').getAttribute('data-bg')).not.toBe('plain');
 
     // Made the default from the selection mode, a new entry starts from it.
     await page.getByRole('button', { name: '返回' }).click();
@@ -143,7 +144,7 @@ describe('template editor leaving and editing', () => {
 
     // The background alone is a change: saved, and the list reloads with it.
     await page.getByRole('button', { name: '背景图片' }).click();
-    await editor(page).getByRole('listitem', { name: '无背景' }).click();
+    await editor(page).getByTestId('background-panel').getByRole('button', { name: '无背景' }).click();
     await editor(page).getByRole('button', { name: '保存' }).click();
     await toast(page, '修改模板成功').waitFor();
     await editor(page).waitFor({ state: 'detached' });

@@ -10,9 +10,6 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { Kestrevane } from '../cache/bomb/kestrevane.ts';
-import { LoginSp } from '../cache/sp/login_sp.ts';
-import { KestrevaneApi } from '../network/api/kestrevane_api.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -36,15 +33,6 @@ export function installTestHooks(): void {
       /** What the place picker sends when the user removes the place. */
       async clearPickedPlace() {
         EventBusManager.getInstance().fire(new SelectLocation(null, true));
-      },
-      /**
-       * Signs in with a new account on the server the app talks to: the first record upload opens
-       * it and hands out the session, which the app keeps as it does after any sign-in.
-       */
-      async signIn(username: string, password: string) {
-        const result = await KestrevaneApi.upload(new Kestrevane({ username, password })).first();
-        if (result.code !== 200) throw new Error(`sign-in failed: ${result.code} ${result.message}`);
-        await LoginSp.setUserName(username);
       },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */

@@ -19,6 +19,7 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { PANEL, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
@@ -31,7 +32,6 @@ import type { DiaryEmbedHost } from '../widget/editor/embed/embed_host.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { TemplateBackgroundSlot } from './create_note_template_background.tsx';
 import './create_note_template_page.css';
 
 /** A fresh paragraph starts with four spaces while the first-line indent is on. */
@@ -157,6 +157,18 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   }, [onBackPressed]);
   usePopGuard(popGuard);
 
+  // The panel's tab and a running upload live with the page, so they outlive closing the panel.
+  const backgroundPanel = useBackgroundPanelModel(
+    {
+      selection: { type: background.currentType, url: background.shownUrl },
+      onChange: (type, url) => {
+        background.choose(type, url);
+        rebuild();
+      },
+    },
+    { hideEmptyMine: true, vipNeedsLogin: true },
+  );
+
   const panelHeight = diaryEditorPanelHeight(PANEL_HEIGHT, layout.expanded, layout.landscape, layout.size.height);
   const text = ColorsR.text_black_color;
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
@@ -232,16 +244,8 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
         {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
         <div className="kv-tpl-edit__panels">
           {openPanel === PANEL.background ? (
-            <div data-panel="background" style={{ height: panelHeight, background: panelBg }}>
-              <TemplateBackgroundSlot
-                height={panelHeight}
-                selectedType={background.currentType}
-                selectedUrl={background.currentUrl}
-                onChange={(type, url) => {
-                  background.choose(type, url);
-                  rebuild();
-                }}
-              />
+            <div data-panel="background">
+              <DiaryBackgroundPanel model={backgroundPanel} height={panelHeight} gridKeyPrefix="bg_grid_tpl_" />
             </div>
           ) : (
             holds.has(PANEL.background) && <div data-panel="background-hold" style={{ height: panelHeight, background: panelBg }} />
