@@ -13,6 +13,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
 import { SpeechMissingImplementation, SpeechPlatformError, type SpeechMethod } from '../../platform/speech/index.ts';
+import { TimeoutError, withTimeout } from './upload_errors.ts';
 
 export interface DiarySpeechCallbacks {
   readonly onResult: (text: string) => void;
@@ -28,30 +29,12 @@ export type SpeechTicketSource = () => Promise<{ ticket: string } | { error: str
 
 const WAIT_MS = 15_000;
 
-class TimeoutError extends Error {}
-
 /** The server's ticket for the signed-in session; signed out or refused means sign in again. */
 export const serverSpeechTicket: SpeechTicketSource = async () => {
   const result = await KestrevaneApi.requestSpeechTicket(LoginSp.getUserName()).first();
   if (result.code === 200 && typeof result.data === 'string' && result.data !== '') return { ticket: result.data };
   return { error: result.code === 401 || result.code === 403 ? '4013' : 'asr_network' };
 };
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError('no answer')), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /** The date as the device sees it: "2024-03-09". */
 export function clientDate(now = new Date()): string {
@@ -114,7 +97,7 @@ export class DiarySpeech {
         await this._end(request, 'cancel');
         return false;
       }
-      const ticket = await withTimeout(this._ticket(), WAIT_MS);
+      const ticket = await withTimeout(this._ticket(), WAIT_MS, 'no answer');
       if ('error' in ticket) {
         if (current()) callbacks.onError(ticket.error);
         await this._end(request, 'cancel');
@@ -129,8 +112,9 @@ export class DiarySpeech {
       const started = await withTimeout(
         this._channel.invoke('start', { url: KestrevaneUrl.KESTREVANE_ASR, ticket: ticket.ticket, lang: languageTag(), clientDate: clientDate() }),
         WAIT_MS,
+        'no answer',
       );
-      const allowed = started === true && current() ? await withTimeout(request.policyWait, WAIT_MS) : false;
+      const allowed = started === true && current() ? await withTimeout(request.policyWait, WAIT_MS, 'no answer') : false;
       if (allowed && current() && lease.isHeld) return true;
       await this._end(request, 'cancel');
       return false;

@@ -1,18 +1,19 @@
-/** Failures of the upload services that callers tell apart. */
+/** Failures of the upload and speech services that callers tell apart. */
 export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
-export class UploadTimeoutError extends Error {
+/** The awaited work did not answer in time. */
+export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
 
-/** Rejects with `UploadTimeoutError(message)` when the work has not finished within `ms`; `onTimeout` runs first. */
+/** Rejects with `TimeoutError(message)` when the work has not finished within `ms`; `onTimeout` runs first. */
 export function withTimeout<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout?.();
-      reject(new UploadTimeoutError(message));
+      reject(new TimeoutError(message));
     }, ms);
     work.then(
       (v) => {
