@@ -7,10 +7,9 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Plus, X } from 'lucide-react';
 import type { StyleSnippet } from '../../../core/bean/style_snippet.ts';
 import type { Template } from '../../../core/bean/template.ts';
-import { Remark } from '../../../core/bean/remark.ts';
+import { templateBackground } from '../../../core/service/template_list.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { scaledPreviewContent } from '../../../helper/util/diary_template_rules.ts';
-import { debugLog } from '../../../helper/util/log.ts';
 import { EntryBackground } from '../app_views.tsx';
 import { diaryGridStyle } from '../diary_layout.tsx';
 import { DiaryDeltaPreview } from './diary_delta_preview.tsx';
@@ -37,19 +36,6 @@ export interface DiaryTemplatePanelProps {
 
 const TABS = ['日记模板', '样式片段'] as const;
 const DELETE_BG = argbToCss(withOpacity(0xffef655b, 0.9));
-
-function templateBackground(remark: string | null): { type: number; url: string | null } {
-  if (remark == null || remark === '') return { type: 0, url: null };
-  try {
-    const fields: unknown = JSON.parse(remark);
-    if (fields == null || typeof fields !== 'object' || Array.isArray(fields)) throw new Error('not an object');
-    const r = Remark.fromEncoded(remark);
-    return { type: r.background, url: r.background === 999 || r.background === 1000 ? r.backgroundUrl : null };
-  } catch (error) {
-    debugLog('DiaryTemplatePanel', '模板 remark 解析失败: ' + String(error));
-    return { type: 0, url: null };
-  }
-}
 
 function DeleteButton({ size, label, onTap }: { size: number; label: string; onTap: () => void }) {
   return (
@@ -129,7 +115,7 @@ export function DiaryTemplatePanel(p: DiaryTemplatePanelProps) {
         <div className="kv-template-page" role="tabpanel" aria-label="日记模板" style={grid(0.75)}>
           <CreateCell label="创建日记模板" fontSize={11.5} onTap={p.onCreateTemplate} />
           {p.templates.map((t) => {
-            const bg = templateBackground(t.remark);
+            const bg = templateBackground(t);
             return (
               <div key={t.id} className="kv-template-cell" style={{ background: argbToCss(ColorsR.base_color), aspectRatio: 0.75 }}>
                 <EntryBackground type={bg.type} url={bg.url} />
