@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, screenshot, testPageResult } from './helpers.ts';
-import { SIZES, body, editor, openNewEditor, toast } from './editor_page_helpers.ts';
+import { SIZES, body, editor, hooks, notes, openNewEditor, toast, type Row } from './editor_page_helpers.ts';
 import { launchWithMicrophone, wav } from './voice_fixtures.ts';
 
 let browser: Browser;
@@ -116,6 +116,66 @@ describe.each(SIZES)('voice clips (%s)', (name, viewport) => {
     await clips(reader).nth(0).click();
     await expect.poll(() => clips(reader).nth(0).getAttribute('aria-pressed')).toBe('true');
     await expect(clips(reader).nth(1).getAttribute('aria-pressed')).resolves.toBe('false');
+    await page.context().close();
+  });
+});
+
+const lifted = (page: Page) => page.locator('.kv-record-clip[data-dragging]');
+
+/** Lifts `row` (a long press by finger where the browser has touch, else a mouse drag) and holds it a little below `target`; gives the release. */
+async function dragClip(page: Page, row: Locator, target: Locator): Promise<() => Promise<void>> {
+  const a = (await row.boundingBox())!;
+  const b = (await target.boundingBox())!;
+  const from = { x: a.x + 40, y: a.y + a.height / 2 };
+  const toY = b.y + b.height / 2 + 8;
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  const cdp = touch ? await page.context().newCDPSession(page) : null;
+  const press = (type: 'touchStart' | 'touchMove', y: number) => cdp!.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: from.x, y }] });
+  if (cdp) await press('touchStart', from.y);
+  else {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 8);
+  }
+  await lifted(page).waitFor();
+  for (let i = 1; i <= 6; i++) {
+    const y = from.y + ((toY - from.y) * i) / 6;
+    if (cdp) await press('touchMove', y);
+    else await page.mouse.move(from.x, y);
+  }
+  return async () => {
+    if (cdp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    else await page.mouse.up();
+    await lifted(page).waitFor({ state: 'detached' });
+  };
+}
+
+describe.each(SIZES)('voice clip order (%s)', (name, viewport) => {
+  it('drags the first clip below the second, still plays by a tap, and saves the stored entry in the new order', async () => {
+    const page = await openSignedIn(viewport);
+    const audio = ['1', '2', '3'].map((t) => ({ url: 'data:audio/wav;base64,' + wav(Number(t)).toString('base64'), timestamp: t, duration: Number(t) }));
+    const id = await hooks(page, (h, m: Row) => h.insert(m), { content: '[{"insert":"三段录音\\n"}]', create_time: Date.now() - 3_600_000, date: '2025/01/01', audio: JSON.stringify(audio) });
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    await page.getByRole('button', { name: '录音', exact: true }).click();
+    const rows = page.getByRole('list', { name: '录音列表' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(3);
+
+    const release = await dragClip(page, rows.nth(0), rows.nth(1));
+    await screenshot(page, `voice-clip-drag-${name}`);
+    await release();
+    const labels = () => clips(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect.poll(labels).toEqual(['语音1，2秒', '语音2，1秒', '语音3，3秒']);
+
+    await clips(page).nth(1).click();
+    await expect.poll(() => clips(page).nth(1).getAttribute('aria-pressed')).toBe('true');
+    await clips(page).nth(1).click();
+    await expect.poll(() => clips(page).nth(1).getAttribute('aria-pressed')).toBe('false');
+    // Only a changed clip list is written back, so the stored order shows the drag marked it.
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const [row] = await notes(page);
+    expect((JSON.parse(String(row!.audio)) as { timestamp: string }[]).map((a) => a.timestamp)).toEqual(['2', '1', '3']);
     await page.context().close();
   });
 });
