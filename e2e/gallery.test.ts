@@ -157,12 +157,14 @@ describe('a wall of thousands of photos', () => {
     await expect.poll(() => columnsOf(page)).toBe(6);
     expect((await shown(page)).scrollTop).toBe(0);
     await scrollTo(page, 0.5);
+    // The rows of the new place are drawn a frame or more after the scroll.
+    await expect.poll(async () => (await shown(page)).first).toBeGreaterThan(0);
     const before = await shown(page);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => columnsOf(page)).toBe(8);
-    // The top row now starts at the row of 8 that holds the photo that was first at the top.
-    const after = await shown(page);
-    expect(Math.floor((after.first - 1) / 8)).toBe(Math.floor((before.first - 1) / 8));
+    // The top row now starts at the row of 8 that holds the photo that was first at the top,
+    // once the wall has scrolled there and drawn the rows of that place.
+    await expect.poll(async () => Math.floor(((await shown(page)).first - 1) / 8)).toBe(Math.floor((before.first - 1) / 8));
     await screenshot(page, 'gallery-thousands-tablet');
   });
 });
