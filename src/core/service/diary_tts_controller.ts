@@ -194,14 +194,21 @@ export class DiaryTtsController {
       return;
     }
     const c = ++this._commandId;
-    this._commandInFlight = true;
-    try {
+    await this._runCommand('toggleNote', async () => {
       if (!this.isCurrentNote(note)) await this._startNote(note, c);
       else if (this.status === 'playing') await this._pauseInternal(false);
       else if (this.status === 'paused') await this._playInternal();
       else if (this.status !== 'preparing') await this._startNote(note, c);
+    });
+  }
+
+  /** Runs one command while no other runs; a failure ends the reading with its message. */
+  private async _runCommand(name: string, work: () => Promise<void>): Promise<void> {
+    this._commandInFlight = true;
+    try {
+      await work();
     } catch (e) {
-      await this._failCommand('toggleNote', e);
+      await this._failCommand(name, e);
     } finally {
       this._finishCommand();
     }
@@ -213,14 +220,7 @@ export class DiaryTtsController {
       if (this.currentNote !== null && this.status === 'paused') this._queueUserPlaybackAction('play');
       return;
     }
-    this._commandInFlight = true;
-    try {
-      await this._playInternal();
-    } catch (e) {
-      await this._failCommand('play', e);
-    } finally {
-      this._finishCommand();
-    }
+    await this._runCommand('play', () => this._playInternal());
   }
 
   /** Pauses the entry being read; also the media session's pause request. */
@@ -229,14 +229,7 @@ export class DiaryTtsController {
       if (this.currentNote !== null && (this.status === 'preparing' || this.status === 'playing')) this._queueUserPlaybackAction('pause');
       return;
     }
-    this._commandInFlight = true;
-    try {
-      await this._pauseInternal(false);
-    } catch (e) {
-      await this._failCommand('pause', e);
-    } finally {
-      this._finishCommand();
-    }
+    await this._runCommand('pause', () => this._pauseInternal(false));
   }
 
   /** Ends all reading, queued starts and previews; never queued. */
