@@ -422,14 +422,7 @@ export class DiaryTtsController {
       this.progress = new TtsProgress(0, 0, text.length);
       this._setStatus('preparing');
       const current = () => this._commandId === c && this.sessionId === s && this.currentNote !== null;
-      const leased = await this._activateSpeechSession();
-      if (!current()) return;
-      if (!leased) {
-        this._handleError(TTS_FAILED);
-        return;
-      }
-      await this._takeMediaButtons();
-      if (!current()) return;
+      if (!(await this._takeSpeechSession(current))) return;
       const accepted = await this._tts.speak(note, text);
       if (this._commandId === c && this.sessionId === s) {
         if (!accepted && this.status === 'preparing') {
@@ -447,6 +440,21 @@ export class DiaryTtsController {
     }
   }
 
+  /**
+   * Takes the audio lease and the media buttons for a reading; false when the reading was
+   * overtaken meanwhile or the lease was refused (then with the failure message).
+   */
+  private async _takeSpeechSession(current: () => boolean): Promise<boolean> {
+    const leased = await this._activateSpeechSession();
+    if (!current()) return false;
+    if (!leased) {
+      this._handleError(TTS_FAILED);
+      return false;
+    }
+    await this._takeMediaButtons();
+    return current();
+  }
+
   private async _takeMediaButtons(): Promise<void> {
     try {
       await this._media()?.takeMediaButtons();
@@ -461,14 +469,7 @@ export class DiaryTtsController {
     this._pausedByInterruption = false;
     this._setStatus('preparing');
     const current = () => this.sessionId === s && this.currentNote !== null;
-    const leased = await this._activateSpeechSession();
-    if (!current()) return;
-    if (!leased) {
-      this._handleError(TTS_FAILED);
-      return;
-    }
-    await this._takeMediaButtons();
-    if (!current()) return;
+    if (!(await this._takeSpeechSession(current))) return;
     const resumed = await this._tts.resume();
     if (current()) {
       if (!resumed) this._handleError(TTS_FAILED);
