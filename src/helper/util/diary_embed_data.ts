@@ -202,13 +202,20 @@ export function livePhotoVideoUrl(stored: string, publicBase: string): string | 
 }
 
 export const OSS_QUALITY_QUERY = 'x-oss-process=image/quality,q_70';
+/** A tile-sized copy: 400 wide at the store's JPEG quality. */
+export const OSS_THUMBNAIL_QUERY = 'x-oss-process=image/resize,w_400/quality,q_70';
 
-/** An image address with the store's JPEG-quality query; "&" joins it to an existing query. */
-export function withImageQuality(url: string): string {
+/** An image address with one of the store's processing queries; "&" joins it to an existing query, a fragment stays last. */
+export function withImageProcess(url: string, query: string): string {
   const hash = url.indexOf('#');
   const base = hash < 0 ? url : url.slice(0, hash);
   const rest = hash < 0 ? '' : url.slice(hash);
-  return base + (base.includes('?') ? '&' : '?') + OSS_QUALITY_QUERY + rest;
+  return base + (base.includes('?') ? '&' : '?') + query + rest;
+}
+
+/** An image address with the store's JPEG-quality query. */
+export function withImageQuality(url: string): string {
+  return withImageProcess(url, OSS_QUALITY_QUERY);
 }
 
 export const VIDEO_FOLDER = 'kestrevane/video/';

@@ -13,6 +13,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/image_gallery_data.ts';
 import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/image_gallery_layout.ts';
+import { OSS_THUMBNAIL_QUERY, withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -29,7 +30,6 @@ import { BackIcon } from './web_page.tsx';
 import { sp } from '../widget/text_scale.ts';
 import './image_gallery_page.css';
 
-const THUMB = '?x-oss-process=image/resize,w_400/quality,q_70';
 const GO_TO_NOTE = 0;
 
 export interface ImageGalleryPageProps {
@@ -199,7 +199,7 @@ export function ImageGalleryPage({ spec }: PageProps) {
     return (
       <Tile
         label={label}
-        image={LivePhotoUrl.pureUrl(stored) + THUMB}
+        image={withImageProcess(LivePhotoUrl.pureUrl(stored), OSS_THUMBNAIL_QUERY)}
         name={`照片${index + 1}`}
         onTap={() => {
           if (selectable) close(stored);
@@ -222,7 +222,7 @@ export function ImageGalleryPage({ spec }: PageProps) {
     return (
       <Tile
         label={label}
-        image={v.cover !== '' ? base + 'kestrevane/video/' + v.cover + THUMB : ''}
+        image={v.cover !== '' ? withImageProcess(base + 'kestrevane/video/' + v.cover, OSS_THUMBNAIL_QUERY) : ''}
         name={`视频${index + 1}`}
         onTap={() => void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [base + 'kestrevane/video/' + v.source]) })}
         onLongPress={() => void offerNote(d.videoNoteIds.get(index))}

@@ -10,7 +10,7 @@ import { NoteRecord } from '../../core/bean/note_record.ts';
 import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_player.ts';
 import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
 import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
-import { sizeFromName } from '../../helper/util/diary_embed_data.ts';
+import { OSS_THUMBNAIL_QUERY, sizeFromName, withImageProcess, withImageQuality } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { videoAddress, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -19,10 +19,7 @@ import { AudioPlayWidget } from './audio_play_widget.tsx';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
 import { DiaryLayout } from './diary_layout.tsx';
 
-const THUMB_QUERY = 'x-oss-process=image/resize,w_400/quality,q_70';
-const LARGE_QUERY = 'x-oss-process=image/quality,q_70';
 
-const withQuery = (url: string, query: string) => url + (url.includes('?') ? '&' : '?') + query;
 const photoAddress = (stored: string) => LivePhotoUrl.pureUrl(stored);
 const isLivePhoto = (stored: string) => LivePhotoUrl.isLivePhoto(stored);
 
@@ -124,7 +121,7 @@ export function NoteDetailAttachments({
                     aria-label={t.isVideo ? `播放视频${t.index + 1}` : `查看图片${t.index + 1}`}
                     onClick={() => (t.isVideo ? goVideo(t.index) : onOpenImages(images, t.index))}
                   >
-                    {t.url !== '' && <img src={withQuery(t.isVideo ? t.url : photoAddress(t.url), THUMB_QUERY)} alt="" loading="lazy" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />}
+                    {t.url !== '' && <img src={withImageProcess(t.isVideo ? t.url : photoAddress(t.url), OSS_THUMBNAIL_QUERY)} alt="" loading="lazy" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />}
                     {!t.isVideo && isLivePhoto(t.url) && <span className="kv-live-badge">实况</span>}
                     {t.isVideo && <Play className="kv-reader-tile__play" size={40} fill="#fff" color="#fff" aria-hidden="true" />}
                     {t.isVideo && t.duration > 0 && <span className="kv-reader-tile__duration">{TimeUtils.formatSecondsToMinuteSecond(t.duration)}</span>}
@@ -193,7 +190,7 @@ function LargePhoto({ stored, expanded, width, onTap }: { stored: string; expand
   }
   return (
     <button type="button" className="kv-reader-large-photo" aria-label="查看图片1" style={{ width: w, height: h }} onClick={onTap}>
-      <img src={withQuery(photoAddress(stored), LARGE_QUERY)} alt="" style={{ objectFit: expanded ? 'contain' : 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      <img src={withImageQuality(photoAddress(stored))} alt="" style={{ objectFit: expanded ? 'contain' : 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
       {isLivePhoto(stored) && <span className="kv-live-badge kv-live-badge--small">实况</span>}
     </button>
   );
