@@ -1,0 +1,317 @@
+/**
+ * The entry envelope version 2: the account's diary entries as one JSON text beside the
+ * user record ({"v": 2, "rev", "items", "del", "acks"}). Strict where the format is: a bad
+ * shape or sync id is a `SyncFormatError` with one of a fixed set of messages, and nothing is
+ * repaired silently except what normalisation defines (missing `lct` of items, items a
+ * tombstone shadows, surplus or empty acks). Keys are written in a fixed order and lists keep
+ * their order, so an envelope read and written again is the same text apart from what the
+ * client never writes ("clearDomains").
+ */
+import { Note } from './note.ts';
+import { _asInt, _dataMap, _noteFromSyncData, _nullableInt, _positiveNullableInt, _requiredSid, _syncData } from './note_sync_data.ts';
+import { NoteTitleSync } from './note_title_sync.ts';
+import { SyncFormatError } from './sync_format_error.ts';
+import { isJsonObject, textForm, type JsonMap } from './type_checks.ts';
+
+/** How many acknowledgement texts the envelope keeps (the newest). */
+export const MAX_ACKS = 32;
+
+function elementMap(value: unknown): JsonMap {
+  // A list element that is not an object is bad content like any other, not a fault of the reader.
+  if (!isJsonObject(value)) throw new SyncFormatError('notesV2 lists are missing');
+  return value;
+}
+
+/** A live entry. */
+export class NoteSyncItemV2 {
+  constructor(
+    public sid: string,
+    public lid: number | null,
+    public lct: number,
+    public ut: number,
+    public data: JsonMap,
+  ) {}
+
+  static fromMap(map: JsonMap): NoteSyncItemV2 {
+    return new NoteSyncItemV2(_requiredSid(map.sid), _nullableInt(map.lid), _asInt(map.lct), _asInt(map.ut), _dataMap(map.data));
+  }
+
+  toMap(): JsonMap {
+    const map: JsonMap = { sid: this.sid };
+    if (this.lid !== null) map.lid = this.lid;
+    map.lct = this.lct;
+    map.ut = this.ut;
+    map.data = this.data;
+    return map;
+  }
+
+  toNote(): Note {
+    return _noteFromSyncData(this.data, false, this.lct, this.lid, this.sid, this.ut);
+  }
+}
+
+/** A deleted entry: to the recycle bin (with its row), or for good (`purged`, without). */
+export class NoteSyncTombstoneV2 {
+  constructor(
+    public sid: string,
+    public lid: number | null,
+    public lct: number,
+    public ct: number | null,
+    public dt: number,
+    public purged: boolean,
+    public data: JsonMap,
+  ) {}
+
+  static fromMap(map: JsonMap): NoteSyncTombstoneV2 {
+    return new NoteSyncTombstoneV2(
+      _requiredSid(map.sid),
+      _nullableInt(map.lid),
+      _asInt(map.lct),
+      _positiveNullableInt(map.ct),
+      _asInt(map.dt),
+      map.purged === true,
+      _dataMap(map.data),
+    );
+  }
+
+  toMap(): JsonMap {
+    const map: JsonMap = { sid: this.sid };
+    if (this.lid !== null) map.lid = this.lid;
+    map.lct = this.lct;
+    if (this.ct !== null) map.ct = this.ct;
+    map.dt = this.dt;
+    map.purged = this.purged;
+    if (Object.keys(this.data).length > 0) map.data = this.data;
+    return map;
+  }
+
+  toNote(): Note {
+    const note = _noteFromSyncData(
+      this.purged ? {} : this.data,
+      true,
+      this.lct,
+      this.lid,
+      this.sid,
+      this.dt,
+      this.ct !== null && this.ct >= 1 ? this.ct : null,
+      this.purged ? null : this.dt,
+    );
+    return note;
+  }
+}
+
+/** The tombstone of a local row: purged when it holds no delete time and no content or media. */
+export function _tombstoneFromNote(row: Note, lct: number, lid: number | null, sid: string): NoteSyncTombstoneV2 {
+  const blank = (v: string | null) => v == null || v === '';
+  const purged = row.delete_time == null && blank(row.content) && blank(row.image) && blank(row.video) && blank(row.audio);
+  return new NoteSyncTombstoneV2(
+    sid,
+    lid,
+    lct,
+    row.create_time > 0 ? row.create_time : null,
+    row.delete_time ?? row.update_time,
+    purged,
+    purged ? {} : _syncData(row, true),
+  );
+}
+
+/** Per local row, what it must carry after the upload and what the cloud held for it. */
+export class NoteSyncIdentity {
+  constructor(
+    readonly sid: string,
+    readonly lid: number | null,
+    readonly lct: number,
+    readonly cloudDeleted: boolean,
+    readonly cloudPurged: boolean,
+    readonly cloudDeletedAt: number | null,
+    readonly localLiveAccepted: boolean = true,
+    readonly cloudLive: Note | null = null,
+  ) {}
+}
+
+const sameJson = (a: JsonMap, b: JsonMap): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function withoutUpdateTime(data: JsonMap): JsonMap {
+  const copy = { ...data };
+  delete copy.update_time;
+  return copy;
+}
+
+const rowLct = (row: Note): number => (row.legacy_create_time >= 1 ? row.legacy_create_time : row.create_time);
+const hasSid = (row: Note): row is Note & { sync_id: string } => row.sync_id != null && row.sync_id !== '';
+
+export class NoteSyncEnvelopeV2 {
+  revision = 0;
+  items: NoteSyncItemV2[] = [];
+  tombstones: NoteSyncTombstoneV2[] = [];
+  acks: string[] = [];
+
+  static parse(text: string): NoteSyncEnvelopeV2 {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json)) throw new SyncFormatError('notesV2 must be a JSON object');
+    if (_asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
+    if (!Array.isArray(json.items) || !Array.isArray(json.del)) throw new SyncFormatError('notesV2 lists are missing');
+    const envelope = new NoteSyncEnvelopeV2();
+    envelope.revision = _asInt(json.rev);
+    envelope.items = json.items.map((e) => NoteSyncItemV2.fromMap(elementMap(e)));
+    envelope.tombstones = json.del.map((e) => NoteSyncTombstoneV2.fromMap(elementMap(e)));
+    envelope.acks = Array.isArray(json.acks) ? json.acks.map(textForm).filter((a) => a !== '') : [];
+    envelope._normalizeAndValidate();
+    return envelope;
+  }
+
+  encode(): string {
+    this._normalizeAndValidate();
+    const map: JsonMap = {
+      v: 2,
+      rev: this.revision,
+      items: this.items.map((i) => i.toMap()),
+      del: this.tombstones.map((t) => t.toMap()),
+    };
+    if (this.acks.length > 0) map.acks = this.acks;
+    return JSON.stringify(map);
+  }
+
+  /** An envelope of revision 0 from rows that exist only in the legacy text. */
+  static bootstrap(notes: readonly Note[]): NoteSyncEnvelopeV2 {
+    const envelope = new NoteSyncEnvelopeV2();
+    const used = new Set<string>();
+    for (const note of notes) {
+      const lid = note.legacy_id ?? note.id;
+      const lct = rowLct(note);
+      const base = `legacy:${lid ?? 0}:${lct}`;
+      let sid = hasSid(note) ? note.sync_id : base;
+      for (let n = 1; used.has(sid); n++) sid = `${base}:${n}`;
+      used.add(sid);
+      if (note.delete_flag === 1) envelope.tombstones.push(_tombstoneFromNote(note, lct, lid, sid));
+      else envelope.items.push(new NoteSyncItemV2(sid, lid, lct, note.update_time, _syncData(note, false)));
+    }
+    envelope._normalizeAndValidate();
+    return envelope;
+  }
+
+  /** Every entry, live and deleted, as rows: largest legacy id first (none counts as 0). */
+  toNotes(): Note[] {
+    const notes = [...this.items.map((i) => i.toNote()), ...this.tombstones.map((t) => t.toNote())];
+    return notes.sort((a, b) => (b.legacy_id ?? 0) - (a.legacy_id ?? 0));
+  }
+
+  _normalizeAndValidate(): void {
+    const live = new Set<string>();
+    for (const item of this.items) {
+      if (item.sid === '' || live.has(item.sid)) throw new SyncFormatError('invalid or duplicate live sync id');
+      live.add(item.sid);
+      if (item.lct < 1) item.lct = _asInt(item.data.create_time);
+    }
+    const dead = new Set<string>();
+    for (const t of this.tombstones) {
+      if (t.sid === '' || dead.has(t.sid)) throw new SyncFormatError('invalid or duplicate tombstone sync id');
+      dead.add(t.sid);
+    }
+    // A deletion always wins over a live version of the same entry.
+    this.items = this.items.filter(
+      (item) => !this.tombstones.some((t) => t.sid === item.sid || (t.lid !== null && t.lid === item.lid && t.lct > 0 && t.lct === item.lct)),
+    );
+    if (this.acks.length > MAX_ACKS) this.acks = this.acks.slice(-MAX_ACKS);
+  }
+
+  _findItem(row: Note): NoteSyncItemV2 | null {
+    if (hasSid(row)) {
+      const bySid = this.items.find((i) => i.sid === row.sync_id);
+      if (bySid) return bySid;
+    }
+    const lid = row.legacy_id;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return null;
+    return this.items.find((i) => i.lid === lid && i.lct === lct) ?? null;
+  }
+
+  _findTombstone(row: Note): NoteSyncTombstoneV2 | null {
+    const lid = row.legacy_id;
+    if (!hasSid(row)) return lid == null ? null : (this.tombstones.find((t) => t.lid === lid) ?? null);
+    const bySid = this.tombstones.find((t) => t.sid === row.sync_id);
+    if (bySid) return bySid;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return null;
+    return this.tombstones.find((t) => t.lid === lid && t.lct === lct) ?? null;
+  }
+
+  /**
+   * Lays the captured local rows (deleted ones included) over the envelope, in place, and
+   * gives per local row id the identity it must carry once the upload is confirmed. A row
+   * without a sync id may be given one on the captured copy.
+   */
+  mergeLocal(rows: readonly Note[]): Map<number, NoteSyncIdentity> {
+    const identities = new Map<number, NoteSyncIdentity>();
+    for (const row of rows) {
+      const item = this._findItem(row);
+      const tomb = this._findTombstone(row);
+      let sid = item?.sid ?? tomb?.sid ?? (hasSid(row) ? row.sync_id : null);
+      if (sid === null) {
+        row.ensureSyncIdentity();
+        sid = row.sync_id!;
+      }
+      const lid = item?.lid ?? tomb?.lid ?? row.legacy_id;
+      const lct = item?.lct ?? tomb?.lct ?? rowLct(row);
+      const remember = (cloudLive: Note | null = null, localLiveAccepted = true): void => {
+        if (row.id === null) return;
+        identities.set(
+          row.id,
+          new NoteSyncIdentity(sid, lid, lct, tomb !== null, tomb?.purged ?? false, tomb?.dt ?? null, localLiveAccepted, cloudLive),
+        );
+      };
+
+      if (row.delete_flag === 1) {
+        this.items = this.items.filter((i) => i.sid !== sid);
+        const t = _tombstoneFromNote(row, lct, lid, sid);
+        const at = this.tombstones.findIndex((e) => e.sid === sid);
+        if (at < 0) {
+          this.tombstones.push(t);
+        } else if (t.dt >= this.tombstones[at]!.dt) {
+          if (this.tombstones[at]!.purged) {
+            t.purged = true;
+            t.data = {};
+          }
+          this.tombstones[at] = t;
+        }
+        remember();
+        continue;
+      }
+      if (tomb !== null) {
+        remember(null, false);
+        continue;
+      }
+
+      const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, _syncData(row, false));
+      const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync._intent(row) !== null);
+      const j = this.items.findIndex((i) => i.sid === sid);
+      if (j < 0) {
+        this.items.push(n);
+        remember(row.upload_status === 2 ? null : n.toNote());
+        continue;
+      }
+      const c = this.items[j]!;
+      const cloudRemark = c.data.remark;
+      if (typeof cloudRemark !== 'string' && cloudRemark != null) throw new TypeError('note sync data: remark must be a text');
+      if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark ?? null)) {
+        const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
+        const data = pending
+          ? NoteTitleSync._mergeData(row, c.data)
+          : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark ?? null, row.syncedRemark) };
+        data.update_time = ut;
+        n.ut = ut;
+        n.data = data;
+        this.items[j] = n;
+        remember(n.toNote());
+      } else if (row.upload_status !== 0) {
+        remember();
+      } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
+        remember();
+      } else {
+        remember(c.toNote(), false);
+      }
+    }
+    this._normalizeAndValidate();
+    return identities;
+  }
+}
