@@ -4,6 +4,8 @@
  */
 import { readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
 
+const lowerOrEmpty = (text: string | null): string => (text ?? '').toLowerCase();
+
 export abstract class RichTextRecord {
   id: number | null = null;
   /** The rich-text body: the JSON text of the document's operation list. */
@@ -51,6 +53,19 @@ export abstract class RichTextRecord {
     };
     if (this.id !== null) map.id = this.id;
     return map;
+  }
+
+  /** The sync comparison: id, content and remark ignoring case (missing equals empty), creation, font, deletion and pin. */
+  isSame(other: RichTextRecord): boolean {
+    return (
+      this.id === other.id &&
+      lowerOrEmpty(this.content) === lowerOrEmpty(other.content) &&
+      this.create_time === other.create_time &&
+      this.font === other.font &&
+      this.delete_flag === other.delete_flag &&
+      this.top === other.top &&
+      lowerOrEmpty(this.remark) === lowerOrEmpty(other.remark)
+    );
   }
 
   /** Same record: same type and equal ids (two records without id are equal). */

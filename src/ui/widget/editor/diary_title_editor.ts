@@ -6,7 +6,7 @@
  */
 import type { Note } from '../../../core/bean/note.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
-import { NoteTitleSync } from '../../../core/service/editor_stand_ins.ts';
+import { NoteTitleSync } from '../../../core/bean/note_title_sync.ts';
 
 export class DiaryTitleEditor {
   readonly initialTitle: string;
