@@ -74,6 +74,11 @@ const SESSION_ROUTES: Record<string, AccountRoute> = {
   '/kestrevane/oss/auth': { body: {} },
   '/ai/diary/rewrite': { body: { action: 'format', delta: '[{"insert":"x\\n"}]' } },
   '/kestrevane/asr/ticket': { body: {} },
+  '/kestrevane/data/sync/v2/download': { body: {} },
+  '/kestrevane/data/sync/v2/status': { body: { requestId: 'evil' } },
+  '/kestrevane/data/sync/v2/upload': {
+    body: { data: { username: ALICE, nickname: 'pwned' }, notesV2: '{"v":2,"rev":0,"items":[],"del":[]}', baseRevision: 0, requestId: 'evil' },
+  },
 };
 
 const forgedCred: ObjectCredentials = { accessKeyId: 'STS.forged', accessKeySecret: 'forged', securityToken: 'forged' };

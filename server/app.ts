@@ -14,6 +14,7 @@ import { objectStoreFeature } from './object_store.ts';
 import { placesFeature } from './places.ts';
 import { rewriteFeature } from './rewrite.ts';
 import { speechFeature } from './speech.ts';
+import { noteSyncFeature } from './note_sync.ts';
 
 export interface ServerContext {
   readonly config: ServerConfig;
@@ -32,6 +33,7 @@ const features: ServerFeature[] = [
   placesFeature,
   rewriteFeature,
   speechFeature,
+  noteSyncFeature,
 ];
 
 /** A registered route: its methods and path. */

@@ -23,6 +23,8 @@ export interface ServerConfig {
   readonly asrMaxSeconds?: number;
   /** Seconds of dictation an account may use per day (default 1800). */
   readonly asrDailySeconds?: number;
+  /** Largest entry sync upload, in bytes (default 64 MB): the envelope carries every entry in one request. */
+  readonly syncBodyLimitBytes?: number;
   /** Injected failures for tests; the object may be changed while the server runs. */
   readonly faults?: FaultSettings;
 }
@@ -58,6 +60,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxObjectBytes: positiveNumber(env, 'OSS_MAX_OBJECT_MB', 512) * 1024 * 1024,
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
+    syncBodyLimitBytes: positiveNumber(env, 'SYNC_BODY_LIMIT_MB', 64) * 1024 * 1024,
     asrMaxSeconds: positiveNumber(env, 'ASR_MAX_SECONDS', 120),
     asrDailySeconds: positiveNumber(env, 'ASR_DAILY_SECONDS', 1800),
   };

@@ -97,10 +97,16 @@ function gateSession(ctx: ServerContext) {
   };
 }
 
+/** The account a body names: its "username", or that of the user record it carries under "data" (the sync upload). */
+function namedAccounts(body: Record<string, unknown>): string[] {
+  const record = body.data;
+  const inRecord = typeof record === 'object' && record !== null && !Array.isArray(record) ? text(record as Record<string, unknown>, 'username') : '';
+  return [text(body, 'username'), inRecord].filter((name) => name !== '');
+}
+
 async function gateNamedAccount(request: FastifyRequest, reply: FastifyReply) {
   if (!request.account) return;
-  const named = text(bodyOf(request), 'username');
-  if (named !== '' && named !== request.account) return refuse(reply, 403, '无权操作其他账号');
+  if (namedAccounts(bodyOf(request)).some((named) => named !== request.account)) return refuse(reply, 403, '无权操作其他账号');
 }
 
 /**

@@ -15,13 +15,13 @@ import { KestrevaneApi } from './kestrevane_api.ts';
 import { SocialAuthApi } from './social_auth_api.ts';
 import { WechatApi } from './wechat_api.ts';
 
-// The sync and quote endpoints belong to other features; here they echo the raw body
-// so the request fields and their order can be checked.
+// The quote clear endpoint belongs to another feature; here it echoes the raw body so the
+// request fields and their order can be checked (the other requests are read as sent).
 function echoRoutes(app: FastifyInstance): void {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-    for (const p of ['/kestrevane/data/sync/v2/upload', '/kestrevane/data/quotes/sync/v1/clear']) {
+    for (const p of ['/kestrevane/data/quotes/sync/v1/clear']) {
       scope.post(p, async (request) => ({ code: 200, message: 'echo', data: null, result: null, echo: request.body }));
     }
   });

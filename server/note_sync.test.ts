@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+
+const UPLOAD = '/kestrevane/data/sync/v2/upload';
+const DOWNLOAD = '/kestrevane/data/sync/v2/download';
+const STATUS = '/kestrevane/data/sync/v2/status';
+
+const envelope = (sid: string, lid?: number) =>
+  JSON.stringify({ v: 2, rev: 0, items: [{ sid, ...(lid ? { lid } : {}), lct: 5, ut: 10, data: { content: sid, create_time: 5 } }], del: [] });
+const upload = (username: string, baseRevision: number, requestId: string, notesV2: unknown, extra: Record<string, unknown> = {}) => ({
+  data: { username, nickname: `${username}-${requestId}`, classify: `f-${requestId}¤1¤0¤1¤1¤`, notes: null },
+  notesV2,
+  supportsNoteTitles: true,
+  baseRevision,
+  requestId,
+  ...extra,
+});
+
+let server: TestServer;
+let alice: string;
+let bob: string;
+
+/** Every row of the sync tables and the user records: what a refused call must leave as it was. */
+function stored(): unknown {
+  const db = new Database(path.join(server.dataDir, 'server.db'), { readonly: true });
+  try {
+    return ['note_sync_state', 'note_sync_request', 'user_record'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all());
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ config: { syncBodyLimitBytes: 64 * 1024 } });
+  alice = await registerAccount(server.url, 'alice');
+  bob = await registerAccount(server.url, 'bob');
+  const first = await callApi(server.url, UPLOAD, upload('alice', 0, 'a-1', envelope('e1', 7)), alice);
+  expect([first.code, (first.data as { revision: number }).revision]).toEqual([200, 1]);
+});
+afterAll(() => server.close());
+
+describe('entry sync version 2', () => {
+  it('stores the record and envelope together, raising the revision and acknowledging the request', async () => {
+    const r = await callApi(server.url, DOWNLOAD, { username: 'alice' }, alice);
+    const data = r.data as { data: Record<string, unknown>; notesV2: string; revision: number };
+    expect([r.code, data.revision, data.data.password, data.data.nickname]).toEqual([200, 1, null, 'alice-a-1']);
+    expect(JSON.parse(data.notesV2)).toMatchObject({ v: 2, rev: 1, items: [{ sid: 'e1', lid: 7 }], acks: ['a-1'] });
+  });
+
+  it.each([
+    ['signed out', () => undefined, 'alice', 401],
+    ["with another account's name", () => bob, 'alice', 403],
+  ])('refuses a caller %s on every sync route and changes nothing', async (_case, token, username, status) => {
+    const before = stored();
+    for (const [route, body] of [
+      [DOWNLOAD, { username }],
+      [STATUS, { username, requestId: 'a-1' }],
+      [UPLOAD, upload(username, 1, 'evil', envelope('x'))],
+    ] as const) {
+      const r = await callApi(server.url, route, body, token());
+      expect([route, r.status]).toEqual([route, status]);
+      expect(r.data).toBeNull();
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it("keeps each account's state its own", async () => {
+    const r = await callApi(server.url, DOWNLOAD, { username: 'bob' }, bob);
+    expect(r.data).toMatchObject({ notesV2: null, revision: 0, data: { username: 'bob' } });
+    const status = await callApi(server.url, STATUS, { username: 'bob', requestId: 'a-1' }, bob);
+    expect([status.code, (status.data as { applied: boolean }).applied]).toEqual([200, false]);
+  });
+
+  it.each([
+    ['a repeated request id', () => upload('alice', 0, 'a-1', envelope('other')), 200],
+    ['a stale base revision', () => upload('alice', 0, 'a-2', envelope('other')), 4201],
+    ['a malformed envelope', () => upload('alice', 1, 'a-3', '{"v":2,"items":[7],"del":[]}'), 422],
+    ['an envelope with two live entries of one sync id', () => upload('alice', 1, 'a-4', JSON.stringify({ v: 2, items: [{ sid: 'd' }, { sid: 'd' }], del: [] })), 422],
+    ['a record field of the wrong type', () => ({ ...upload('alice', 1, 'a-5', envelope('other')), data: { nickname: 5 } }), 422],
+    ['a data clearing, not built yet', () => upload('alice', 1, 'a-6', envelope('other'), { notesClear: { clearClassifies: true } }), 422],
+  ])('changes nothing for %s', async (_case, body, code) => {
+    const before = stored();
+    const r = await callApi(server.url, UPLOAD, body(), alice);
+    expect(r.code).toBe(code);
+    if (code === 4201) expect(r.message).toBe('云端数据已更新，请重新同步');
+    if (code === 200) expect(r.data).toMatchObject({ applied: true, requestId: 'a-1', revision: 1, legacyIds: { e1: 7 } });
+    expect(stored()).toEqual(before);
+  });
+
+  it('answers a status query for a known id as applied, also after a reply lost once the work was done', async () => {
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+    await expect(callApi(server.url, UPLOAD, upload('alice', 1, 'a-7', envelope('e2', 9)), alice)).rejects.toThrow();
+    const status = await callApi(server.url, STATUS, { username: 'alice', requestId: 'a-7' }, alice);
+    expect(status.data).toMatchObject({ applied: true, requestId: 'a-7', revision: 2, legacyIds: { e2: 9 } });
+    const unknown = await callApi(server.url, STATUS, { username: 'alice', requestId: 'never-sent' }, alice);
+    expect([unknown.code, (unknown.data as { applied: boolean }).applied]).toEqual([200, false]);
+  });
+
+  it('refuses an upload above its body limit with 413 before reading it', async () => {
+    const before = stored();
+    const big = upload('alice', 2, 'a-8', envelope('x'.repeat(100)), { padding: 'x'.repeat(70 * 1024) });
+    const r = await callApi(server.url, UPLOAD, big, alice);
+    expect([r.status, r.message]).toEqual([413, '请求内容过大']);
+    expect(stored()).toEqual(before);
+  });
+
+  it('offers the legacy entry text while the account has no envelope', async () => {
+    const carol = await registerAccount(server.url, 'carol');
+    await callApi(server.url, '/kestrevane/data/upload', { notes: '7¤c¤¤¤d¤0¤100¤200' }, carol);
+    const r = await callApi(server.url, DOWNLOAD, { username: 'carol' }, carol);
+    expect(r.data).toMatchObject({ notesV2: null, legacyBootstrapNotes: '7¤c¤¤¤d¤0¤100¤200', revision: 0 });
+    expect(fs.existsSync(server.dataDir)).toBe(true);
+  });
+});
