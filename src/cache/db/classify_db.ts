@@ -18,6 +18,7 @@ import {
   insertStatement,
   nextUpdateTime,
   requireDatabaseForReplace,
+  setUploadStatusIfUnchanged,
   type TimeRange,
 } from './table_sync.ts';
 
@@ -271,6 +272,17 @@ export class ClassifyDB {
       expectedUploadStatus,
       expectedDeleteFlag,
     ]);
+  }
+
+  /** The sync's flag write: only `upload_status`, only while the row holds the values read before. */
+  static setUploadStatusIfUnchanged(
+    id: number,
+    uploadStatus: number,
+    expectedDeleteFlag: number,
+    expectedUpdateTime: number,
+    expectedUploadStatus: number,
+  ): Promise<number | null> {
+    return setUploadStatusIfUnchanged(T, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
   }
 
   /** Unique ids before a full replacement (see `assignUniqueIds`). */

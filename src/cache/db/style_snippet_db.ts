@@ -3,7 +3,7 @@ import { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { RichTextTable } from './rich_text_table.ts';
-import type { TimeRange } from './table_sync.ts';
+import { setUploadStatusIfUnchanged, type TimeRange } from './table_sync.ts';
 
 const table = new RichTextTable(DBTable.styleSnippet, (m) => StyleSnippet.fromMap(m), 'StyleSnippetDB');
 
@@ -45,6 +45,17 @@ export class StyleSnippetDB {
     storedId: number,
   ): Promise<number | null> {
     return table.markUploaded(snippet, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus, storedId);
+  }
+
+  /** The sync's flag write: only `upload_status`, only while the row holds the values read before. */
+  static setUploadStatusIfUnchanged(
+    id: number,
+    uploadStatus: number,
+    expectedDeleteFlag: number,
+    expectedUpdateTime: number,
+    expectedUploadStatus: number,
+  ): Promise<number | null> {
+    return setUploadStatusIfUnchanged(table.table, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
   }
 
   static _assignUniqueIds(snippets: readonly StyleSnippet[]): void {

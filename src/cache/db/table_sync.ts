@@ -138,3 +138,27 @@ export function countOf(value: unknown): number {
   if (typeof value === 'bigint') return Number(value);
   return 0;
 }
+
+/**
+ * Sets only `upload_status` of the row with this id, and only while it still holds the
+ * values read before: a user edit that lands in between keeps its own mark. Gives the
+ * number of rows changed.
+ */
+export function setUploadStatusIfUnchanged(
+  table: string,
+  id: number,
+  uploadStatus: number,
+  expectedDeleteFlag: number,
+  expectedUpdateTime: number,
+  expectedUploadStatus: number,
+): Promise<number | null> {
+  const db = DBUtils.database;
+  if (!db) return Promise.resolve(null);
+  return db.rawUpdate(`UPDATE ${table} SET upload_status = ? WHERE id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?`, [
+    uploadStatus,
+    id,
+    expectedUpdateTime,
+    expectedUploadStatus,
+    expectedDeleteFlag,
+  ]);
+}
