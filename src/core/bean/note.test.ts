@@ -149,6 +149,8 @@ describe('companions and small records', () => {
     expect([item.lat, item.lng]).toEqual([2.5, 3.5]);
     expect(ThirdLocation.fromMap({ name: 'only' }).hasCoordinates).toBe(false);
     expect(() => ThirdLocation.fromMap({ lat: '1' })).toThrow(TypeError);
+    // JSON has one number type: a whole coordinate such as 116 is a number like any other.
+    expect(ThirdLocation.fromMap(JSON.parse('{"lat":40,"lng":116}')).hasCoordinates).toBe(true);
     expect(() => ThirdLocation.fromJson({ name: 'x' })).toThrow(TypeError);
     expect(new DateInfo('2024/01/01').toMap()).toEqual({ date: '2024/01/01', cover: null });
   });
