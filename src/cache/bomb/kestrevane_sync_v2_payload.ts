@@ -4,6 +4,7 @@
  * record under "data" is read by its own strict codec.
  */
 import { Kestrevane } from './kestrevane.ts';
+import { _asInt } from '../../core/bean/note_sync_data.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 export class KestrevaneSyncV2Payload {
@@ -35,14 +36,9 @@ export class KestrevaneSyncV2Payload {
     return this;
   }
 
-  /** An int from anything: numbers truncated, texts parsed (decimal or "0x" hexadecimal), else 0. */
+  /** An int from anything, by the envelope's one rule (numbers truncated, trimmed decimal texts parsed), else 0. */
   static _asInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    const text = String(value).trim();
-    const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/.exec(text);
-    if (!m) return 0;
-    const n = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[3]!, 10);
-    return m[1] === '-' ? -n : n;
+    return _asInt(value);
   }
 }
 

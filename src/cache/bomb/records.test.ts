@@ -18,7 +18,7 @@ describe('Kestrevane (strict)', () => {
 
 describe('KestrevaneSyncV2Payload (tolerant)', () => {
   it.each([
-    ['42', 42], [12.9, 12], [-3.7, -3], ['abc', 0], [null, 0], [undefined, 0], ['0x1F', 31], ['-0x10', -16], ['+7', 7], ['12.9', 0],
+    ['42', 42], [12.9, 12], [-3.7, -3], ['abc', 0], [null, 0], [undefined, 0], ['0x1F', 0], ['-0x10', 0], ['+7', 7], [' 8 ', 8], ['12.9', 0],
   ])('revision %j reads %i', (value, expected) => {
     expect(KestrevaneSyncV2Payload.fromJson(value === undefined ? {} : { revision: value }).revision).toBe(expected);
   });
