@@ -11,6 +11,7 @@ import { SYNC_JSON_MARKER } from '../../helper/util/sync_legacy_text.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
+import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
 import { NoteTitleSync } from '../bean/note_title_sync.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import { Template } from '../bean/template.ts';
@@ -72,6 +73,27 @@ beforeEach(async () => {
   SpUtils.resetForTests();
   await SpUtils.getInstance();
   await useFreshDatabase('sync-download');
+});
+
+describe('a download into the entry table', () => {
+  it('stores the merge in one go: cloud tombstones move rows to the bin, new entries get ids', async () => {
+    await NoteDB.insert(note({ id: null, sync_id: 'a' }));
+    await NoteDB.insert(note({ id: null, sync_id: 'b', content: 'pending', upload_status: 1 }));
+    const cloud = NoteSyncEnvelopeV2.parse(
+      JSON.stringify({
+        v: 2,
+        items: [{ sid: 'c', lct: 5, ut: 9, data: { content: 'from cloud', create_time: 5, date: '2025/01/01' } }, { sid: 'b', lct: 10, ut: 900, data: { content: 'cloud b', create_time: 10 } }],
+        del: [{ sid: 'a', lct: 10, dt: 400, purged: false, data: { content: 'local', create_time: 10 } }],
+      }),
+    ).toNotes();
+    await NoteDB.mergeForSync(cloud, mergeDownloadedNotes);
+    const rows = (await NoteDB.getAllWithDelete()).map((n) => [n.sync_id, n.content, n.delete_flag, n.delete_time, n.upload_status]).sort();
+    expect(rows).toEqual([
+      ['a', 'local', 1, 400, 2],
+      ['b', 'pending', 0, null, 1],
+      ['c', 'from cloud', 0, null, 2],
+    ]);
+  });
 });
 
 const folder = (name: string, fields: Partial<Classify> = {}) =>
