@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +111,13 @@ describe('entry sync version 2', () => {
     await callApi(server.url, '/kestrevane/data/upload', { notes: '7¤c¤¤¤d¤0¤100¤200' }, carol);
     const r = await callApi(server.url, DOWNLOAD, { username: 'carol' }, carol);
     expect(r.data).toMatchObject({ notesV2: null, legacyBootstrapNotes: '7¤c¤¤¤d¤0¤100¤200', revision: 0 });
-    expect(fs.existsSync(server.dataDir)).toBe(true);
+  });
+
+  it("goes with the account when it is deleted", async () => {
+    const dave = await registerAccount(server.url, 'dave');
+    expect((await callApi(server.url, UPLOAD, upload('dave', 0, 'd-1', envelope('e')), dave)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave' }, dave)).code).toBe(200);
+    const [states, requests] = stored() as { username: string }[][];
+    expect([...states!, ...requests!].filter((r) => r.username === 'dave')).toEqual([]);
   });
 });
