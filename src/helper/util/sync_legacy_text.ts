@@ -40,10 +40,6 @@ function fieldsOf(record: string, required: number): string[] {
   return fields;
 }
 
-function recordsOf(text: string): string[] {
-  return text.split(RECORD_SEP);
-}
-
 type Text = string | null | undefined;
 
 export class SyncLegacyText {
@@ -118,11 +114,11 @@ export class SyncLegacyText {
     });
   }
 
-  private static _read<T extends { upload_status: number }>(text: Text, fromMap: (m: JsonMap) => T, fromFields: (f: string[]) => T): T[] {
+  private static _read<T extends { upload_status: number }>(text: Text, fromMap: (m: JsonMap) => T, fromFields: (record: string) => T): T[] {
     if (text == null || text === '') return [];
     const records = text.startsWith(SYNC_JSON_MARKER)
       ? SyncLegacyText._decodeJsonV2(text).map(fromMap)
-      : recordsOf(text).map((r) => fromFields(r.split(FIELD_SEP)));
+      : text.split(RECORD_SEP).map(fromFields);
     for (const r of records) r.upload_status = 2;
     return records;
   }
@@ -131,8 +127,8 @@ export class SyncLegacyText {
     const notes = SyncLegacyText._read(
       text,
       (m) => Note.fromMap(m),
-      (raw) => {
-        const f = raw.length < 8 ? fieldsOf(raw.join(FIELD_SEP), 8) : raw;
+      (record) => {
+        const f = fieldsOf(record, 8);
         const restore = SyncLegacyText._legacyRestore;
         const optional = (i: number): string | null => (f.length > i && f[i] !== 'null' ? restore(f[i]!) : null);
         const n = new Note();
@@ -171,8 +167,8 @@ export class SyncLegacyText {
     return SyncLegacyText._read(
       text,
       (m) => Classify.fromMap(m),
-      (raw) => {
-        const f = raw.length < 5 ? fieldsOf(raw.join(FIELD_SEP), 5) : raw;
+      (record) => {
+        const f = fieldsOf(record, 5);
         const c = new Classify();
         c.name = SyncLegacyText._legacyRestore(f[0]!);
         c.color = parseIntField(f[1]!);
@@ -186,8 +182,8 @@ export class SyncLegacyText {
   }
 
   private static _decodeRichText<T extends RichTextRecord & { upload_status: number }>(text: Text, make: () => T, fromMap: (m: JsonMap) => T): T[] {
-    return SyncLegacyText._read(text, fromMap, (raw) => {
-      const f = raw.length < 8 ? fieldsOf(raw.join(FIELD_SEP), 8) : raw;
+    return SyncLegacyText._read(text, fromMap, (record) => {
+      const f = fieldsOf(record, 8);
       const r = make();
       r.id = parseIntField(f[0]!);
       r.content = SyncLegacyText._legacyRestore(f[1]!);
