@@ -98,6 +98,16 @@ describe('entry sync version 2', () => {
     expect([unknown.code, (unknown.data as { applied: boolean }).applied]).toEqual([200, false]);
   });
 
+  it('applies one of two uploads built on the same revision and refuses the other as stale', async () => {
+    const erin = await registerAccount(server.url, 'erin');
+    const replies = await Promise.all(['x', 'y'].map((id) => callApi(server.url, UPLOAD, upload('erin', 0, id, envelope(id)), erin)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 4201]);
+    const r = await callApi(server.url, DOWNLOAD, { username: 'erin' }, erin);
+    expect((r.data as { revision: number }).revision).toBe(1);
+    const empty = await callApi(server.url, STATUS, { username: 'erin' }, erin);
+    expect([empty.status, empty.code, (empty.data as { applied: boolean }).applied]).toEqual([200, 200, false]);
+  });
+
   it('refuses an upload above its body limit with 413 before reading it', async () => {
     const before = stored();
     const big = upload('alice', 2, 'a-8', envelope('x'.repeat(100)), { padding: 'x'.repeat(70 * 1024) });
