@@ -12,7 +12,7 @@ import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { AppService } from '../../../core/service/app_service.ts';
 import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
-import type { Quote } from '../../../core/service/quote_stand_ins.ts';
+import type { Quote } from '../../../core/bean/quote.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { HomeHeaderLayout, type TextHeightMeasure } from '../../../helper/util/home_header_layout.ts';

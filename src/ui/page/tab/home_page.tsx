@@ -17,7 +17,9 @@ import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { HomeNoteListLoader, keepSelection, type HomeListSnapshot } from '../../../core/service/home_note_list.ts';
 import { LockPasswordState } from '../../../core/service/lock_password_state.ts';
-import { QuoteRepository, QuoteUtils, type Quote } from '../../../core/service/quote_stand_ins.ts';
+import type { Quote } from '../../../core/bean/quote.ts';
+import { QuoteUtils } from '../../../helper/util/quote_utils.ts';
+import { QuoteRepository } from '../../../repository/quote_repository.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';
@@ -98,7 +100,7 @@ export function HomePage(props: HomePageProps) {
     const owner = ownerKey();
     const mine = ++quoteGeneration.current;
     try {
-      const q = await new QuoteRepository(owner).getTodayQuote(true, time);
+      const q = await new QuoteRepository(owner).getTodayQuote(time);
       if (!mounted.current || mine !== quoteGeneration.current || ownerKey() !== owner) return;
       setQuote(q);
     } catch (error) {

@@ -1,0 +1,285 @@
+/**
+ * The only reader and writer of the four quote tables. Stateless: every call names the owner
+ * whose rows it touches. Every change is one transaction that also marks the owner's settings
+ * dirty (and forgets the remembered upload attempt), so the sync engine can tell that an edit
+ * landed while it was away.
+ */
+import { QuoteFavorite, QuoteLibrary, QuoteSettings, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import type { SqlExecutor } from '../../platform/sqlite/index.ts';
+import { DBUtils } from './db_utils.ts';
+import { insertMap } from './sql_helpers.ts';
+
+const LIB = 'quote_library';
+const QUOTE = 'user_quote';
+const FAV = 'quote_favorite';
+const SETTINGS = 'quote_settings';
+
+const LIB_ORDER = 'ORDER BY sort_order ASC, create_time ASC, library_id ASC';
+const QUOTE_ORDER = 'ORDER BY sort_order ASC, create_time ASC, quote_id ASC';
+const FAV_ORDER = 'ORDER BY update_time DESC, favorite_id ASC';
+
+export class SnapshotOwnerError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor() {
+    super('Sync snapshot contains a different owner_key');
+  }
+}
+
+/** What a sync write-back puts in place of the owner's rows. */
+export interface QuoteSyncWrite {
+  readonly favorites: readonly QuoteFavorite[];
+  readonly libraries: readonly QuoteLibrary[];
+  readonly quotes: readonly UserQuote[];
+  readonly remoteRevision: number;
+  readonly settings: QuoteSettings;
+}
+
+async function _readSettings(exec: SqlExecutor, ownerKey: string, now: number): Promise<QuoteSettings> {
+  const rows = await exec.rawQuery(`SELECT * FROM ${SETTINGS} WHERE owner_key = ? LIMIT 1`, [ownerKey]);
+  return rows[0] ? QuoteSettings.fromMap(rows[0]) : QuoteSettings.defaults(ownerKey, now);
+}
+
+async function _writeSettings(exec: SqlExecutor, settings: QuoteSettings): Promise<void> {
+  const map = settings.toMap();
+  const keys = Object.keys(map);
+  await exec.execute(
+    `INSERT OR REPLACE INTO ${SETTINGS} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    keys.map((k) => map[k] ?? null),
+  );
+}
+
+async function _markDirty(exec: SqlExecutor, ownerKey: string, t: number, change: (s: QuoteSettings) => QuoteSettings = (s) => s): Promise<QuoteSettings> {
+  const next = change(await _readSettings(exec, ownerKey, t)).copyWith({ dirty: true, updateTime: t, clearSyncAttempt: true });
+  await _writeSettings(exec, next);
+  return next;
+}
+
+function _validateSnapshotOwners(ownerKey: string, w: QuoteSyncWrite): void {
+  const rows: { ownerKey: string }[] = [w.settings, ...w.libraries, ...w.quotes, ...w.favorites];
+  if (rows.some((r) => r.ownerKey !== ownerKey)) throw new SnapshotOwnerError();
+}
+
+async function _replaceOwnerRows(exec: SqlExecutor, ownerKey: string, w: QuoteSyncWrite, dirty: boolean): Promise<void> {
+  for (const table of [FAV, QUOTE, LIB, SETTINGS]) await exec.rawDelete(`DELETE FROM ${table} WHERE owner_key = ?`, [ownerKey]);
+  for (const l of w.libraries) await insertMap(exec, LIB, l.toMap());
+  for (const q of w.quotes) await insertMap(exec, QUOTE, q.toMap());
+  for (const f of w.favorites) await insertMap(exec, FAV, f.toMap());
+  await _writeSettings(exec, w.settings.copyWith({ remoteRevision: w.remoteRevision, dirty, clearSyncAttempt: true }));
+}
+
+function _db() {
+  return DBUtils.requireOpenDatabase();
+}
+
+export class QuoteDB {
+  // ---- reads ----
+
+  async listLibraries(ownerKey: string): Promise<QuoteLibrary[]> {
+    const rows = await _db().rawQuery(`SELECT * FROM ${LIB} WHERE owner_key = ? AND deleted = 0 ${LIB_ORDER}`, [ownerKey]);
+    return rows.map((r) => QuoteLibrary.fromMap(r));
+  }
+
+  async getLibrary(ownerKey: string, libraryId: string): Promise<QuoteLibrary | null> {
+    const rows = await _db().rawQuery(`SELECT * FROM ${LIB} WHERE owner_key = ? AND library_id = ? AND deleted = 0 LIMIT 1`, [ownerKey, libraryId]);
+    return rows[0] ? QuoteLibrary.fromMap(rows[0]) : null;
+  }
+
+  async listQuotes(ownerKey: string, libraryId: string): Promise<UserQuote[]> {
+    const rows = await _db().rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? AND library_id = ? AND deleted = 0 ${QUOTE_ORDER}`, [ownerKey, libraryId]);
+    return rows.map((r) => UserQuote.fromMap(r));
+  }
+
+  /** Live quote counts of the owner's libraries, by library id. */
+  async countQuotesByLibrary(ownerKey: string): Promise<Map<string, number>> {
+    const rows = await _db().rawQuery(`SELECT library_id, COUNT(*) AS n FROM ${QUOTE} WHERE owner_key = ? AND deleted = 0 GROUP BY library_id`, [ownerKey]);
+    return new Map(rows.map((r) => [String(r.library_id), Number(r.n)]));
+  }
+
+  async getQuote(ownerKey: string, quoteId: string): Promise<UserQuote | null> {
+    const rows = await _db().rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? AND quote_id = ? AND deleted = 0 LIMIT 1`, [ownerKey, quoteId]);
+    return rows[0] ? UserQuote.fromMap(rows[0]) : null;
+  }
+
+  async listFavorites(ownerKey: string): Promise<QuoteFavorite[]> {
+    const rows = await _db().rawQuery(`SELECT * FROM ${FAV} WHERE owner_key = ? AND deleted = 0 ${FAV_ORDER}`, [ownerKey]);
+    return rows.map((r) => QuoteFavorite.fromMap(r));
+  }
+
+  async getFavoriteByRef(ownerKey: string, quoteRef: string, options: { includeDeleted?: boolean } = {}): Promise<QuoteFavorite | null> {
+    const live = options.includeDeleted === true ? '' : ' AND deleted = 0';
+    const rows = await _db().rawQuery(`SELECT * FROM ${FAV} WHERE owner_key = ? AND quote_ref = ?${live} LIMIT 1`, [ownerKey, quoteRef]);
+    return rows[0] ? QuoteFavorite.fromMap(rows[0]) : null;
+  }
+
+  getSettings(ownerKey: string, defaultNow?: number): Promise<QuoteSettings> {
+    return _readSettings(_db(), ownerKey, defaultNow ?? TimeUtils.currentTimeMillis());
+  }
+
+  async hasPendingChanges(ownerKey: string): Promise<boolean> {
+    const rows = await _db().rawQuery(`SELECT dirty FROM ${SETTINGS} WHERE owner_key = ? LIMIT 1`, [ownerKey]);
+    return rows[0] ? QuoteSettings.fromMap({ ...rows[0], owner_key: ownerKey }).dirty : false;
+  }
+
+  getSyncSnapshot(ownerKey: string, now: number): Promise<QuoteSyncSnapshot> {
+    return DBUtils.runInTransaction(async (txn) => {
+      const libraries = (await txn.rawQuery(`SELECT * FROM ${LIB} WHERE owner_key = ? ${LIB_ORDER}`, [ownerKey])).map((r) => QuoteLibrary.fromMap(r));
+      const quotes = (await txn.rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? ORDER BY library_id ASC, sort_order ASC, create_time ASC, quote_id ASC`, [ownerKey])).map((r) => UserQuote.fromMap(r));
+      const favorites = (await txn.rawQuery(`SELECT * FROM ${FAV} WHERE owner_key = ? ${FAV_ORDER}`, [ownerKey])).map((r) => QuoteFavorite.fromMap(r));
+      return { libraries, quotes, favorites, settings: await _readSettings(txn, ownerKey, now) };
+    });
+  }
+
+  // ---- local changes ----
+
+  insertLibrary(library: QuoteLibrary): Promise<void> {
+    return DBUtils.runInTransaction(async (txn) => {
+      await insertMap(txn, LIB, library.toMap());
+      await _markDirty(txn, library.ownerKey, library.updateTime, (s) =>
+        s.enabledLibraryIds.includes(library.id) ? s : s.copyWith({ enabledLibraryIds: [...s.enabledLibraryIds, library.id] }),
+      );
+    });
+  }
+
+  updateLibrary(library: QuoteLibrary): Promise<number> {
+    return this._updateLive(LIB, 'library_id', library.ownerKey, library.id, library.toMap(), library.updateTime);
+  }
+
+  softDeleteLibrary(ownerKey: string, libraryId: string, now: number): Promise<number> {
+    return DBUtils.runInTransaction(async (txn) => {
+      const refs = (await txn.rawQuery(`SELECT quote_id FROM ${QUOTE} WHERE owner_key = ? AND library_id = ? AND deleted = 0`, [ownerKey, libraryId])).map(
+        (r) => `user:${String(r.quote_id)}`,
+      );
+      const changed = await txn.rawUpdate(
+        `UPDATE ${LIB} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND library_id = ? AND deleted = 0`,
+        [now, now, ownerKey, libraryId],
+      );
+      if (changed === 0) return 0;
+      await txn.rawUpdate(`UPDATE ${QUOTE} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND library_id = ? AND deleted = 0`, [now, now, ownerKey, libraryId]);
+      if (refs.length > 0) {
+        await txn.rawUpdate(
+          `UPDATE ${FAV} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND deleted = 0 AND quote_ref IN (${refs.map(() => '?').join(', ')})`,
+          [now, now, ownerKey, ...refs],
+        );
+      }
+      await _markDirty(txn, ownerKey, now, (s) =>
+        s.copyWith({
+          enabledLibraryIds: s.enabledLibraryIds.filter((id) => id !== libraryId),
+          clearTodayQuote: s.todayQuoteRef !== null && refs.includes(s.todayQuoteRef),
+        }),
+      );
+      return 1;
+    });
+  }
+
+  insertQuote(quote: UserQuote): Promise<void> {
+    return DBUtils.runInTransaction(async (txn) => {
+      await insertMap(txn, QUOTE, quote.toMap());
+      await _markDirty(txn, quote.ownerKey, quote.updateTime);
+    });
+  }
+
+  updateQuote(quote: UserQuote): Promise<number> {
+    return this._updateLive(QUOTE, 'quote_id', quote.ownerKey, quote.id, quote.toMap(), quote.updateTime);
+  }
+
+  softDeleteQuote(ownerKey: string, quoteId: string, now: number): Promise<number> {
+    const ref = `user:${quoteId}`;
+    return DBUtils.runInTransaction(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${QUOTE} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND quote_id = ? AND deleted = 0`,
+        [now, now, ownerKey, quoteId],
+      );
+      if (changed === 0) return 0;
+      await txn.rawUpdate(`UPDATE ${FAV} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND quote_ref = ? AND deleted = 0`, [now, now, ownerKey, ref]);
+      await _markDirty(txn, ownerKey, now, (s) => s.copyWith({ clearTodayQuote: s.todayQuoteRef === ref }));
+      return 1;
+    });
+  }
+
+  putFavorite(favorite: QuoteFavorite): Promise<void> {
+    return DBUtils.runInTransaction(async (txn) => {
+      // the unique ref index makes REPLACE remove an older row of the same ref even under another id
+      const map = favorite.toMap();
+      const keys = Object.keys(map);
+      await txn.execute(`INSERT OR REPLACE INTO ${FAV} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, keys.map((k) => map[k] ?? null));
+      await _markDirty(txn, favorite.ownerKey, favorite.updateTime);
+    });
+  }
+
+  softDeleteFavorite(ownerKey: string, quoteRef: string, now: number): Promise<number> {
+    return DBUtils.runInTransaction(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${FAV} SET deleted = 1, delete_time = ?, update_time = ? WHERE owner_key = ? AND quote_ref = ? AND deleted = 0`,
+        [now, now, ownerKey, quoteRef],
+      );
+      if (changed > 0) await _markDirty(txn, ownerKey, now);
+      return changed;
+    });
+  }
+
+  setEnabledLibraryIds(ownerKey: string, ids: readonly string[], now: number): Promise<QuoteSettings> {
+    return DBUtils.runInTransaction((txn) => _markDirty(txn, ownerKey, now, (s) => s.copyWith({ enabledLibraryIds: [...ids] })));
+  }
+
+  setTodayQuote(ownerKey: string, ref: string | null, day: string | null, now: number): Promise<QuoteSettings> {
+    return DBUtils.runInTransaction((txn) =>
+      _markDirty(txn, ownerKey, now, (s) => (ref === null ? s.copyWith({ clearTodayQuote: true }) : s.copyWith({ todayQuoteRef: ref, todayQuoteDate: day }))),
+    );
+  }
+
+  // ---- sync write-backs ----
+
+  rememberSyncAttempt(ownerKey: string, requestId: string, payloadHash: string, now: number): Promise<void> {
+    return DBUtils.runInTransaction(async (txn) => {
+      const s = await _readSettings(txn, ownerKey, now);
+      await _writeSettings(txn, s.copyWith({ lastRequestId: requestId, lastPayloadHash: payloadHash }));
+    });
+  }
+
+  /**
+   * Replaces the owner's rows by a downloaded or merged copy. With `expected` (the settings the
+   * caller read its snapshot with) the replacement happens only while the stored settings still
+   * carry the same update time, dirty flag and attempt: an edit committed since then would
+   * otherwise be overwritten. Returns whether the rows were replaced.
+   */
+  async replaceAllForSync(ownerKey: string, w: QuoteSyncWrite & { dirty: boolean; expected?: QuoteSettings }): Promise<boolean> {
+    _validateSnapshotOwners(ownerKey, w);
+    return DBUtils.runInTransaction(async (txn) => {
+      if (w.expected !== undefined) {
+        const stored = await _readSettings(txn, ownerKey, w.expected.updateTime);
+        const e = w.expected;
+        if (stored.updateTime !== e.updateTime || stored.dirty !== e.dirty || stored.lastRequestId !== e.lastRequestId || stored.lastPayloadHash !== e.lastPayloadHash) {
+          return false;
+        }
+      }
+      await _replaceOwnerRows(txn, ownerKey, w, w.dirty);
+      return true;
+    });
+  }
+
+  async applyAcknowledgedSnapshot(ownerKey: string, w: QuoteSyncWrite & { payloadHash: string; requestId: string }): Promise<boolean> {
+    _validateSnapshotOwners(ownerKey, w);
+    return DBUtils.runInTransaction(async (txn) => {
+      const stored = await _readSettings(txn, ownerKey, TimeUtils.currentTimeMillis());
+      if (stored.lastRequestId === w.requestId && stored.lastPayloadHash === w.payloadHash) {
+        await _replaceOwnerRows(txn, ownerKey, w, false);
+        return true;
+      }
+      await _writeSettings(txn, stored.copyWith({ remoteRevision: Math.max(stored.remoteRevision, w.remoteRevision) }));
+      return false;
+    });
+  }
+
+  private _updateLive(table: string, keyColumn: string, ownerKey: string, id: string, map: Record<string, unknown>, updateTime: number): Promise<number> {
+    const keys = Object.keys(map).filter((k) => k !== 'owner_key' && k !== keyColumn);
+    return DBUtils.runInTransaction(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE owner_key = ? AND ${keyColumn} = ? AND deleted = 0`,
+        [...keys.map((k) => (map[k] ?? null) as string | number | null), ownerKey, id],
+      );
+      if (changed > 0) await _markDirty(txn, ownerKey, updateTime);
+      return changed;
+    });
+  }
+}

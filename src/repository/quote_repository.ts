@@ -1,0 +1,293 @@
+/**
+ * The single entry point to one owner's quotes: validates edits, turns them into store
+ * operations, announces every change with `QuoteChanged`, and chooses the quote of the day.
+ */
+import { QuoteChanged } from '../core/bean/event/events.ts';
+import {
+  ANONYMOUS_AUTHOR, Quote, QuoteFavorite, QuoteLibrary, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX, USER_PREFIX, UserQuote,
+  type QuoteSettings, type QuoteSyncSnapshot,
+} from '../core/bean/quote.ts';
+import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+import { QuoteDB, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
+import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
+import { sha256Hex } from '../helper/util/sha256.ts';
+import { TimeUtils } from '../helper/util/time_utils.ts';
+import { uuidV4 } from '../helper/util/uuid.ts';
+
+/** An input the caller must fix (an empty name or content, a quote without a ref). */
+export class QuoteArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(readonly argument: string, message: string) {
+    super(message);
+  }
+}
+
+/** The target does not exist or was deleted. */
+export class QuoteStateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** A change to the read-only built-in library. */
+export class QuoteReadOnlyError extends Error {
+  override readonly name = 'UnsupportedError';
+  constructor() {
+    super('系统名言库是只读的');
+  }
+}
+
+const LIBRARY_GONE = '名言库不存在或已删除';
+const QUOTE_GONE = '名言不存在或已删除';
+const DAY_2000 = calendarDayNumber(new Date(2000, 0, 1));
+
+/** Year as a plain number, then two-digit month and day, joined by "-", from local fields. */
+export function quoteDateKey(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function _positiveModulo(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+export class QuoteRepository {
+  readonly ownerKey: string;
+  private readonly _db = new QuoteDB();
+
+  constructor(owner: string, private readonly _newId: () => string = uuidV4) {
+    const trimmed = owner.trim();
+    this.ownerKey = trimmed === '' ? 'guest' : trimmed;
+  }
+
+  // ---- reads ----
+
+  async getTodayQuote(d: Date): Promise<Quote> {
+    const settings = await this.getSettings();
+    const today = quoteDateKey(d);
+    if (settings.todayQuoteDate === today && settings.todayQuoteRef !== null) {
+      const pinned = await this.resolveQuote(settings.todayQuoteRef);
+      if (pinned !== null) return pinned;
+    }
+    const yesterday = quoteDateKey(new Date(d.getTime() - 86_400_000));
+    const yesterdayRef = settings.todayQuoteDate === yesterday ? settings.todayQuoteRef : null;
+    return this._selectAutomaticQuote(d, settings, yesterdayRef);
+  }
+
+  async resolveQuote(ref: string): Promise<Quote | null> {
+    const q = await this._resolveQuote(ref);
+    return q === null ? null : q.copyWith({ isFavorite: await this.isFavorite(ref) });
+  }
+
+  async isFavorite(ref: string): Promise<boolean> {
+    return (await this._db.getFavoriteByRef(this.ownerKey, ref)) !== null;
+  }
+
+  getSettings(): Promise<QuoteSettings> {
+    return this._db.getSettings(this.ownerKey);
+  }
+
+  async getLibraries(): Promise<QuoteLibrary[]> {
+    return [QuoteLibrary.system(this.ownerKey), ...(await this._db.listLibraries(this.ownerKey))];
+  }
+
+  async getQuotes(libraryId: string): Promise<Quote[]> {
+    const favs = await this._favoriteRefs();
+    if (libraryId === SYSTEM_LIBRARY_ID) return QuoteUtils.quotes.map((q) => q.copyWith({ isFavorite: favs.has(q.ref) }));
+    return (await this._db.listQuotes(this.ownerKey, libraryId)).map((q) => q.toQuote(favs.has(q.ref)));
+  }
+
+  /** Live quote counts of the owner's own libraries, by id (absent when a library has none). */
+  countQuotesByLibrary(): Promise<Map<string, number>> {
+    return this._db.countQuotesByLibrary(this.ownerKey);
+  }
+
+  async getFavorites(): Promise<Quote[]> {
+    const out: Quote[] = [];
+    for (const f of await this._db.listFavorites(this.ownerKey)) {
+      const q = await this._resolveQuote(f.quoteRef);
+      out.push(
+        q !== null
+          ? q.copyWith({ isFavorite: true })
+          : new Quote(f.quoteRef, f.contentSnapshot ?? '', f.authorSnapshot ?? '', f.categorySnapshot, null, true),
+      );
+    }
+    return out;
+  }
+
+  hasPendingChanges(): Promise<boolean> {
+    return this._db.hasPendingChanges(this.ownerKey);
+  }
+
+  getSyncSnapshot(): Promise<QuoteSyncSnapshot> {
+    return this._db.getSyncSnapshot(this.ownerKey, TimeUtils.currentTimeMillis());
+  }
+
+  // ---- changes ----
+
+  async createLibrary(name: string): Promise<QuoteLibrary> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new QuoteArgumentError('name', '名言库名称不能为空');
+    const now = TimeUtils.currentTimeMillis();
+    const last = (await this._db.listLibraries(this.ownerKey)).at(-1);
+    const library = new QuoteLibrary(this._newId(), this.ownerKey, trimmed, last === undefined ? 0 : last.sortOrder + 1, now, now);
+    await this._db.insertLibrary(library);
+    this._notifyChanged();
+    return library;
+  }
+
+  async updateLibrary(libraryId: string, name: string): Promise<QuoteLibrary> {
+    if (libraryId.startsWith(SYSTEM_PREFIX)) throw new QuoteReadOnlyError();
+    const current = await this._db.getLibrary(this.ownerKey, libraryId);
+    if (current === null) throw new QuoteStateError(LIBRARY_GONE);
+    const trimmed = name.trim();
+    if (trimmed === '') throw new QuoteArgumentError('name', '名言库名称不能为空');
+    const next = current.copyWith({ name: trimmed, updateTime: TimeUtils.currentTimeMillis() });
+    if ((await this._db.updateLibrary(next)) === 0) throw new QuoteStateError(LIBRARY_GONE);
+    this._notifyChanged();
+    return next;
+  }
+
+  async deleteLibrary(libraryId: string): Promise<void> {
+    if (libraryId.startsWith(SYSTEM_PREFIX)) throw new QuoteReadOnlyError();
+    if ((await this._db.softDeleteLibrary(this.ownerKey, libraryId, TimeUtils.currentTimeMillis())) === 0) throw new QuoteStateError(LIBRARY_GONE);
+    this._notifyChanged();
+  }
+
+  async setEnabledLibraryIds(ids: readonly string[]): Promise<QuoteSettings> {
+    const live = new Set((await this._db.listLibraries(this.ownerKey)).map((l) => l.id));
+    const kept: string[] = [];
+    for (const id of ids) {
+      if ((id === SYSTEM_LIBRARY_ID || live.has(id)) && !kept.includes(id)) kept.push(id);
+    }
+    const settings = await this._db.setEnabledLibraryIds(this.ownerKey, kept, TimeUtils.currentTimeMillis());
+    this._notifyChanged();
+    return settings;
+  }
+
+  async createQuote(libraryId: string, content: string, author: string): Promise<UserQuote> {
+    if (libraryId.startsWith(SYSTEM_PREFIX)) throw new QuoteReadOnlyError();
+    if ((await this._db.getLibrary(this.ownerKey, libraryId)) === null) throw new QuoteStateError(LIBRARY_GONE);
+    const text = content.trim();
+    if (text === '') throw new QuoteArgumentError('content', '名言内容不能为空');
+    const now = TimeUtils.currentTimeMillis();
+    const last = (await this._db.listQuotes(this.ownerKey, libraryId)).at(-1);
+    const quote = new UserQuote(this._newId(), this.ownerKey, libraryId, text, author.trim() || ANONYMOUS_AUTHOR, null, last === undefined ? 0 : last.sortOrder + 1, now, now);
+    await this._db.insertQuote(quote);
+    this._notifyChanged();
+    return quote;
+  }
+
+  async updateQuote(quoteId: string, content: string, author: string): Promise<UserQuote> {
+    const current = await this._db.getQuote(this.ownerKey, quoteId);
+    if (current === null) throw new QuoteStateError(QUOTE_GONE);
+    const text = content.trim();
+    if (text === '') throw new QuoteArgumentError('content', '名言内容不能为空');
+    const next = current.copyWith({ content: text, author: author.trim() || ANONYMOUS_AUTHOR, clearCategory: true, updateTime: TimeUtils.currentTimeMillis() });
+    if ((await this._db.updateQuote(next)) === 0) throw new QuoteStateError(QUOTE_GONE);
+    this._notifyChanged();
+    return next;
+  }
+
+  async deleteQuote(quoteId: string): Promise<void> {
+    if ((await this._db.softDeleteQuote(this.ownerKey, quoteId, TimeUtils.currentTimeMillis())) === 0) throw new QuoteStateError(QUOTE_GONE);
+    this._notifyChanged();
+  }
+
+  async setFavorite(quote: Quote, favorite: boolean): Promise<void> {
+    if (quote.ref === '') throw new QuoteArgumentError('quote', '收藏的名言必须有稳定 ref');
+    const now = TimeUtils.currentTimeMillis();
+    if (!favorite) {
+      if ((await this._db.softDeleteFavorite(this.ownerKey, quote.ref, now)) > 0) this._notifyChanged();
+      return;
+    }
+    const earlier = await this._db.getFavoriteByRef(this.ownerKey, quote.ref, { includeDeleted: true });
+    await this._db.putFavorite(
+      new QuoteFavorite(QuoteFavorite.idForQuoteRef(quote.ref), this.ownerKey, quote.ref, quote.content, quote.author, quote.category, earlier?.createTime ?? now, now),
+    );
+    this._notifyChanged();
+  }
+
+  async setTodayQuote(ref: string, d: Date): Promise<QuoteSettings> {
+    if ((await this._resolveQuote(ref)) === null) throw new QuoteStateError(QUOTE_GONE);
+    const settings = await this._db.setTodayQuote(this.ownerKey, ref, quoteDateKey(d), TimeUtils.currentTimeMillis());
+    this._notifyChanged();
+    return settings;
+  }
+
+  async clearTodayQuote(): Promise<QuoteSettings> {
+    const settings = await this._db.setTodayQuote(this.ownerKey, null, null, TimeUtils.currentTimeMillis());
+    this._notifyChanged();
+    return settings;
+  }
+
+  // ---- sync write-backs (the quote sync engine only) ----
+
+  async _replaceAllForSync(w: QuoteSyncWrite & { dirty: boolean; expected?: QuoteSettings }): Promise<boolean> {
+    const replaced = await this._db.replaceAllForSync(this.ownerKey, w);
+    if (replaced) this._notifyChanged();
+    return replaced;
+  }
+
+  async _applyAcknowledgedSnapshot(w: QuoteSyncWrite & { payloadHash: string; requestId: string }): Promise<boolean> {
+    const applied = await this._db.applyAcknowledgedSnapshot(this.ownerKey, w);
+    if (applied) this._notifyChanged();
+    return applied;
+  }
+
+  // ---- quote of the day ----
+
+  private async _selectAutomaticQuote(d: Date, settings: QuoteSettings, yesterdayRef: string | null): Promise<Quote> {
+    const favs = await this._favoriteRefs();
+    const ids = settings.enabledLibraryIds;
+    if (ids.length === 1 && ids[0] === SYSTEM_LIBRARY_ID) {
+      const q = this._systemQuoteForDate(d, yesterdayRef);
+      return q.copyWith({ isFavorite: favs.has(q.ref) });
+    }
+    const pool: Quote[] = [];
+    const seen = new Set<string>();
+    const add = (q: Quote) => {
+      const key = `${q.content.trim()}\u0000${q.author.trim()}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      pool.push(q.copyWith({ isFavorite: favs.has(q.ref) }));
+    };
+    const live = new Set((await this._db.listLibraries(this.ownerKey)).map((l) => l.id));
+    for (const id of ids) {
+      if (id === SYSTEM_LIBRARY_ID) QuoteUtils.quotes.forEach(add);
+      else if (live.has(id)) (await this._db.listQuotes(this.ownerKey, id)).forEach((q) => add(q.toQuote()));
+    }
+    if (pool.length === 0) return this._systemQuoteForDate(d, yesterdayRef);
+    const ranked = pool
+      .map((q) => ({ q, rank: this._quoteRank(q.ref) }))
+      .sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.q.ref < b.q.ref ? -1 : a.q.ref > b.q.ref ? 1 : 0))
+      .map((x) => x.q);
+    const n = ranked.length;
+    const index = _positiveModulo(calendarDayNumber(d) - DAY_2000, n);
+    return n > 1 && ranked[index]!.ref === yesterdayRef ? ranked[(index + 1) % n]! : ranked[index]!;
+  }
+
+  private _quoteRank(ref: string): string {
+    return sha256Hex(`${this.ownerKey}\u0000${ref}`);
+  }
+
+  private _systemQuoteForDate(d: Date, yesterdayRef: string | null): Quote {
+    const q = QuoteUtils.getQuoteForDate(d);
+    const table = QuoteUtils.quotes;
+    if (q.ref !== yesterdayRef || table.length <= 1) return q;
+    return table[(table.indexOf(q) + 1) % table.length]!;
+  }
+
+  private async _resolveQuote(ref: string): Promise<Quote | null> {
+    if (ref.startsWith(SYSTEM_PREFIX)) return QuoteUtils.getQuoteByRef(ref);
+    if (ref.startsWith(USER_PREFIX) && ref.length > USER_PREFIX.length) {
+      return (await this._db.getQuote(this.ownerKey, ref.slice(USER_PREFIX.length)))?.toQuote() ?? null;
+    }
+    return null;
+  }
+
+  private async _favoriteRefs(): Promise<Set<string>> {
+    return new Set((await this._db.listFavorites(this.ownerKey)).map((f) => f.quoteRef));
+  }
+
+  private _notifyChanged(): void {
+    EventBusManager.getInstance().fire(QuoteChanged.withUpload);
+  }
+}
