@@ -79,6 +79,12 @@ const SESSION_ROUTES: Record<string, AccountRoute> = {
   '/kestrevane/data/sync/v2/upload': {
     body: { data: { username: ALICE, nickname: 'pwned' }, notesV2: '{"v":2,"rev":0,"items":[],"del":[]}', baseRevision: 0, requestId: 'evil' },
   },
+  '/kestrevane/data/quotes/sync/v1/download': { body: {} },
+  '/kestrevane/data/quotes/sync/v1/status': { body: { requestId: 'r-1' } },
+  '/kestrevane/data/quotes/sync/v1/upload': {
+    body: { requestId: 'evil-1', baseRevision: 0, quotesV1: '{"v":1,"rev":0,"libraries":[],"quotes":[],"favorites":[],"settings":{"enabledLibraryIds":[]},"tombstones":[]}' },
+  },
+  '/kestrevane/data/quotes/sync/v1/clear': { body: { requestId: 'evil-2', baseRevision: 0 } },
 };
 
 const forgedCred: ObjectCredentials = { accessKeyId: 'STS.forged', accessKeySecret: 'forged', securityToken: 'forged' };

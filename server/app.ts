@@ -5,6 +5,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openServerDb, type ServerDb } from './db.ts';
+import { quoteSyncFeature } from './quote_sync.ts';
 import { registerStatic } from './static.ts';
 import { apiCommon, BODY_LIMIT } from './api_common.ts';
 import { accountFeature } from './accounts.ts';
@@ -34,6 +35,7 @@ const features: ServerFeature[] = [
   rewriteFeature,
   speechFeature,
   noteSyncFeature,
+  quoteSyncFeature,
 ];
 
 /** A registered route: its methods and path. */

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { readOutbox } from '../../../server/mail.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
@@ -15,23 +14,11 @@ import { KestrevaneApi } from './kestrevane_api.ts';
 import { SocialAuthApi } from './social_auth_api.ts';
 import { WechatApi } from './wechat_api.ts';
 
-// The quote clear endpoint belongs to another feature; here it echoes the raw body so the
-// request fields and their order can be checked (the other requests are read as sent).
-function echoRoutes(app: FastifyInstance): void {
-  app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-    for (const p of ['/kestrevane/data/quotes/sync/v1/clear']) {
-      scope.post(p, async (request) => ({ code: 200, message: 'echo', data: null, result: null, echo: request.body }));
-    }
-  });
-}
-
 let server: TestServer;
 const seen: RequestOptions[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ extra: [echoRoutes] });
+  server = await startTestServer();
   AppConfig.configure({ apiBase: server.url });
   HttpClientProvider.reset();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (seen.push(o), o) });
@@ -236,8 +223,8 @@ describe('request fields and time-outs', () => {
   });
 
   it('clearQuotesV1 adds only the range ends it is given; requestOssAuth is an empty form', async () => {
-    await KestrevaneApi.clearQuotesV1('a', 'p', 'r', 2, { startTime: 5 }).first();
-    expect(bodyKeys()).toEqual(['username', 'password', 'requestId', 'baseRevision', 'startTime']);
+    await KestrevaneApi.clearQuotesV1('a', 'r', 2, { startTime: 5 }).first();
+    expect(bodyKeys()).toEqual(['username', 'requestId', 'baseRevision', 'startTime']);
     await KestrevaneApi.requestOssAuth().first();
     expect([last().body, last().headers['content-type']]).toEqual(['', 'application/x-www-form-urlencoded']);
   });

@@ -56,22 +56,32 @@ export class KestrevaneApi {
     return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_STATUS, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { params: { username, requestId }, receiveTimeout: 30 });
   }
 
-  static downloadQuotesV1(username: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
-    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_DOWNLOAD, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username, password }, receiveTimeout: 60 });
+  // The quote calls act for the session's account: no account password travels with them.
+  static downloadQuotesV1(username: string): Stream<KestrevaneQuoteSyncV1Payload> {
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_DOWNLOAD, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username }, receiveTimeout: 60 });
   }
 
-  static quoteSyncStatus(username: string, requestId: string, password: string): Stream<KestrevaneQuoteSyncV1Payload> {
-    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_STATUS, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username, requestId, password }, receiveTimeout: 30 });
+  static quoteSyncStatus(username: string, requestId: string): Stream<KestrevaneQuoteSyncV1Payload> {
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_STATUS, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { params: { username, requestId }, receiveTimeout: 30 });
+  }
+
+  /** The document travels as its canonical text inside the JSON body; `payloadHash` is SHA-256 of its UTF-8 bytes. */
+  static uploadQuotesV1(username: string, quotesV1: string, baseRevision: number, requestId: string, payloadHash: string): Stream<KestrevaneQuoteSyncV1Payload> {
+    return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_UPLOAD, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), {
+      contentType: JSON_TYPE,
+      params: { username, quotesV1, baseRevision, requestId, payloadHash },
+      sendTimeout: 60,
+      receiveTimeout: 60,
+    });
   }
 
   static clearQuotesV1(
     username: string,
-    password: string,
     requestId: string,
     baseRevision: number,
     range: { startTime?: number | null; endTime?: number | null } = {},
   ): Stream<KestrevaneQuoteSyncV1Payload> {
-    const params: Record<string, unknown> = { username, password, requestId, baseRevision };
+    const params: Record<string, unknown> = { username, requestId, baseRevision };
     if (range.startTime != null) params.startTime = range.startTime;
     if (range.endTime != null) params.endTime = range.endTime;
     return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_CLEAR, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });

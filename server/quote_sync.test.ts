@@ -1,0 +1,77 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+
+const BASE = '/kestrevane/data/quotes/sync/v1';
+const hash = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
+
+/** A valid document with the given user libraries, each made at the given time. */
+function doc(libraries: [string, number][] = [], extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    v: 1, rev: 0,
+    libraries: libraries.map(([id, t]) => ({ id, name: id, sortOrder: 0, createTime: t, updateTime: t })),
+    quotes: [], favorites: [], settings: { enabledLibraryIds: ['system:default', ...libraries.map(([id]) => id)], todayQuoteRef: null, todayQuoteDate: null, updateTime: 0 },
+    tombstones: [], ...extra,
+  });
+}
+
+let server: TestServer;
+let alice: string;
+let bob: string;
+
+const call = (route: string, body: Record<string, unknown>, token = alice) => callApi(server.url, `${BASE}/${route}`, { username: token === alice ? 'alice' : 'bob', ...body }, token);
+const upload = (quotesV1: string, baseRevision: number, requestId: string, token = alice) =>
+  call('upload', { quotesV1, baseRevision, requestId, payloadHash: hash(quotesV1) }, token);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await registerAccount(server.url, 'alice');
+  bob = await registerAccount(server.url, 'bob');
+});
+afterAll(() => server.close());
+
+describe('quote sync endpoints', () => {
+  it('store a document per account with a rising revision; a repeated request is applied once', async () => {
+    const first = doc([['a', 10]]);
+    expect((await upload(first, 0, 'r1')).data).toEqual({ applied: true, requestId: 'r1', payloadHash: hash(first), revision: 1 });
+    expect((await upload(first, 0, 'r1')).data).toMatchObject({ applied: true, revision: 1 });
+    expect((await call('status', { requestId: 'r1' })).data).toMatchObject({ applied: true, payloadHash: hash(first), revision: 1 });
+    expect((await call('status', { requestId: 'never' })).data).toMatchObject({ applied: false, revision: 1 });
+    expect((await call('download', {})).data).toEqual({ quotesV1: first, revision: 1 });
+    expect((await call('download', {}, bob)).data).toEqual({ quotesV1: null, revision: 0 });
+    expect((await call('status', { requestId: 'r1' }, bob)).data).toMatchObject({ applied: false });
+  });
+
+  it('answer 409 to a base revision behind the stored one and store nothing', async () => {
+    const r = await upload(doc([['b', 10]]), 0, 'r2');
+    expect(r.code).toBe(409);
+    expect((await call('download', {})).data).toMatchObject({ revision: 1 });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a broken rule', doc([], { libraries: [{ id: 'system:default', name: 'x' }] })],
+    ['a payload over 16 MiB', doc([], { pad: 'x'.repeat(16_777_216) })],
+  ])('refuse %s with a format message and store nothing', async (_what, text) => {
+    const r = await upload(text, 1, crypto.randomUUID());
+    expect(r.code).toBe(400);
+    expect(r.message).toMatch(/^名言数据/);
+    expect((await call('download', {})).data).toMatchObject({ revision: 1 });
+  });
+
+  it('refuse a payload whose hash does not match, and a request id reused for other content', async () => {
+    expect((await call('upload', { quotesV1: doc(), baseRevision: 1, requestId: 'h', payloadHash: 'f'.repeat(64) })).code).toBe(400);
+    expect((await upload(doc([['other', 1]]), 1, 'r1')).message).toBe('请求编号已用于其他内容');
+  });
+
+  it('clear by creation range with a new revision, and clear everything', async () => {
+    expect((await upload(doc([['old', 10], ['new', 50]]), 1, 'r3')).data).toMatchObject({ revision: 2 });
+    const cleared = await call('clear', { requestId: 'c1', baseRevision: 2, startTime: 0, endTime: 20 });
+    expect(cleared.data).toMatchObject({ applied: true, requestId: 'c1', revision: 3 });
+    const after = JSON.parse(((await call('download', {})).data as { quotesV1: string }).quotesV1) as { libraries: { id: string }[]; settings: { enabledLibraryIds: string[] } };
+    expect([after.libraries.map((l) => l.id), after.settings.enabledLibraryIds]).toEqual([['new'], ['new', 'system:default']]);
+    expect((await call('clear', { requestId: 'c1', baseRevision: 2, startTime: 0, endTime: 20 })).data).toMatchObject({ applied: true, revision: 3 });
+    expect((await call('clear', { requestId: 'c2', baseRevision: 3 })).data).toMatchObject({ revision: 4 });
+    expect((await call('download', {})).data).toEqual({ quotesV1: null, revision: 4 });
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * Quote sync v1: per account one "quotesV1" document with an integer revision, and a durable
+ * log of the request ids already applied with their payload hash, so that a repeated request
+ * (a lost reply sent again, or asked after through the status call) is answered as applied
+ * without a second revision. Documents are checked with the envelope's own rules and limits
+ * before anything is stored. All four routes act for the session's account.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app.ts';
+import { bodyOf, fail, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
+import { accountRoutes } from './sessions.ts';
+import {
+  QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1,
+} from '../src/core/bean/quote_sync_v1.ts';
+
+const BASE = '/kestrevane/data/quotes/sync/v1';
+/** The document travels as a JSON text inside the JSON body, so its escapes may double it. */
+export const QUOTE_UPLOAD_BODY_LIMIT = 2 * QUOTES_V1_MAX_BYTES + 64 * 1024;
+
+interface Stored {
+  document: string | null;
+  revision: number;
+}
+
+interface Applied {
+  payload_hash: string;
+  revision: number;
+}
+
+function ensureTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS quote_sync (
+      username TEXT PRIMARY KEY REFERENCES account(username) ON DELETE CASCADE,
+      document TEXT,
+      revision INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS quote_sync_request (
+      username TEXT NOT NULL REFERENCES account(username) ON DELETE CASCADE,
+      request_id TEXT NOT NULL,
+      payload_hash TEXT NOT NULL,
+      revision INTEGER NOT NULL,
+      PRIMARY KEY (username, request_id)
+    );
+  `);
+}
+
+function stored(ctx: ServerContext, username: string): Stored {
+  const row = ctx.db.prepare('SELECT document, revision FROM quote_sync WHERE username = ?').get(username) as Stored | undefined;
+  return row ?? { document: null, revision: 0 };
+}
+
+function appliedRequest(ctx: ServerContext, username: string, requestId: string): Applied | null {
+  const row = ctx.db.prepare('SELECT payload_hash, revision FROM quote_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) as Applied | undefined;
+  return row ?? null;
+}
+
+/** Stores the new document and logs the request in one transaction; gives the new revision. */
+function commit(ctx: ServerContext, username: string, document: string | null, requestId: string, payloadHash: string): number {
+  return ctx.db.transaction(() => {
+    const revision = stored(ctx, username).revision + 1;
+    ctx.db
+      .prepare('INSERT INTO quote_sync (username, document, revision) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET document = excluded.document, revision = excluded.revision')
+      .run(username, document, revision);
+    ctx.db.prepare('INSERT INTO quote_sync_request (username, request_id, payload_hash, revision) VALUES (?, ?, ?, ?)').run(username, requestId, payloadHash, revision);
+    return revision;
+  })();
+}
+
+function intOf(body: Body, key: string): number | null {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(String(v));
+  return Number.isSafeInteger(n) ? n : NaN;
+}
+
+const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
+
+const appliedReply = (requestId: string, payloadHash: string, revision: number) => ok({ applied: true, requestId, payloadHash, revision });
+
+/** The document's envelope, or the format message for the reply. */
+function readDocument(document: string): QuoteSyncEnvelopeV1 | string {
+  if (Buffer.byteLength(document, 'utf8') > QUOTES_V1_MAX_BYTES) return '名言数据过大';
+  if (!jsonDepthWithin(document)) return '名言数据格式无效';
+  try {
+    return QuoteSyncEnvelopeV1.parse(document);
+  } catch (error) {
+    if (error instanceof QuoteFormatError) return `名言数据格式无效：${error.message}`;
+    throw error;
+  }
+}
+
+/** The document without what was created in the range (and what hangs on it). */
+function clearRange(document: string | null, start: number | null, end: number | null): string | null {
+  if (document === null || (start === null && end === null)) return null;
+  const e = QuoteSyncEnvelopeV1.parse(document);
+  const inRange = (t: number | null) => t !== null && (start === null || t >= start) && (end === null || t <= end);
+  const libs = new Set([...e.libraries.filter((l) => inRange(l.createTime)).map((l) => l.id)]);
+  const quotes = new Set(e.quotes.filter((q) => libs.has(q.libraryId) || inRange(q.createTime)).map((q) => q.id));
+  const favorites = e.favorites.filter((f) => !(inRange(f.createTime) || (f.quoteRef.startsWith('user:') && quotes.has(f.quoteRef.slice(5)))));
+  const enabled = e.settings.enabledLibraryIds.filter((id) => !libs.has(id));
+  const pin = e.settings.todayQuoteRef;
+  const pinGone = pin !== null && pin.startsWith('user:') && quotes.has(pin.slice(5));
+  const next = new QuoteSyncEnvelopeV1(e.rev, {
+    libraries: e.libraries.filter((l) => !libs.has(l.id)),
+    quotes: e.quotes.filter((q) => !quotes.has(q.id)),
+    favorites,
+    settings: new QuoteSyncSettingsV1(enabled.length > 0 ? enabled : ['system:default'], pinGone ? null : pin, pinGone ? null : e.settings.todayQuoteDate, e.settings.updateTime),
+    tombstones: e.tombstones.filter((t) => !inRange(t.createTime)),
+  });
+  return next.canonicalText();
+}
+
+export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureTables(ctx);
+  accountRoutes(app, ctx, (scope) => {
+    scope.post(`${BASE}/download`, async (request) => {
+      const s = stored(ctx, request.account!);
+      return ok({ quotesV1: s.document, revision: s.revision });
+    });
+
+    scope.post(`${BASE}/status`, async (request) => {
+      const requestId = text(bodyOf(request), 'requestId');
+      if (requestId === '') return fail(400, '缺少请求编号');
+      const done = appliedRequest(ctx, request.account!, requestId);
+      if (done !== null) return appliedReply(requestId, done.payload_hash, done.revision);
+      return ok({ applied: false, requestId, revision: stored(ctx, request.account!).revision });
+    });
+
+    scope.post(`${BASE}/upload`, { bodyLimit: QUOTE_UPLOAD_BODY_LIMIT }, async (request) => {
+      const body = bodyOf(request);
+      const username = request.account!;
+      const requestId = text(body, 'requestId');
+      const document = typeof body.quotesV1 === 'string' ? body.quotesV1 : '';
+      const baseRevision = intOf(body, 'baseRevision');
+      if (requestId === '' || document === '' || baseRevision === null || Number.isNaN(baseRevision)) return fail(400, '名言上传参数不完整');
+      const payloadHash = sha256Hex(document);
+      const claimed = text(body, 'payloadHash');
+      if (claimed !== '' && claimed !== payloadHash) return fail(400, '名言数据校验失败');
+      const done = appliedRequest(ctx, username, requestId);
+      if (done !== null) {
+        return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
+      }
+      const read = readDocument(document);
+      if (typeof read === 'string') return fail(400, read);
+      if (baseRevision !== stored(ctx, username).revision) return fail(409, '名言云端版本已更新');
+      return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
+    });
+
+    scope.post(`${BASE}/clear`, async (request) => {
+      const body = bodyOf(request);
+      const username = request.account!;
+      const requestId = text(body, 'requestId');
+      const baseRevision = intOf(body, 'baseRevision');
+      const start = intOf(body, 'startTime');
+      const end = intOf(body, 'endTime');
+      if (requestId === '' || baseRevision === null || [baseRevision, start, end].some((n) => Number.isNaN(n))) return fail(400, '名言删除参数不完整');
+      if (start !== null && end !== null && end < start) return fail(400, '删除时间范围无效');
+      const range = `clear:${start ?? '*'}:${end ?? '*'}`;
+      const done = appliedRequest(ctx, username, requestId);
+      if (done !== null) return done.payload_hash === range ? appliedReply(requestId, range, done.revision) : fail(400, '请求编号已用于其他内容');
+      const s = stored(ctx, username);
+      if (baseRevision !== s.revision) return fail(409, '名言云端版本已更新');
+      return appliedReply(requestId, range, commit(ctx, username, clearRange(s.document, start, end), requestId, range));
+    });
+  });
+}
