@@ -3,10 +3,16 @@
 /** The arguments of "/quoteList": which library to show and how. */
 export class QuoteListArguments {
   constructor(
-    readonly libraryName: string,
-    readonly libraryId: number | null,
+    readonly name: string,
+    /** Absent for the favourites. */
+    readonly libraryId: string | null,
     readonly readOnly: boolean = false,
     readonly favorites: boolean = false,
   ) {}
-}
 
+  static library(name: string, libraryId: string, readOnly: boolean): QuoteListArguments {
+    return new QuoteListArguments(name, libraryId, readOnly, false);
+  }
+
+  static readonly favoritesList = new QuoteListArguments('我的收藏', null, false, true);
+}

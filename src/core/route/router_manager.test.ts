@@ -72,7 +72,7 @@ describe('the route table', () => {
     ['/video', undefined, 'NotFoundPage'],
     ['/imagePreview', new ImagePreview({ images: ['a'] }), 'ImagePreviewPage'],
     ['/imagePreview', undefined, 'NotFoundPage'],
-    ['/quoteList', new QuoteListArguments('诗词', 1), 'QuoteListPage'],
+    ['/quoteList', QuoteListArguments.library('诗词', 'lib-1', false), 'QuoteListPage'],
     ['/quoteList', { libraryName: 'x' }, 'NotFoundPage'],
     ['/noteDetail', new NoteTrans([new Note()], 0), 'NoteDetailPage'],
     ['/noteDetail', 12, 'NoteDetailPageById'],
@@ -158,7 +158,7 @@ describe('the address bar and Back', () => {
     ['/imagePreview', new ImagePreview({ images: ['a.png'] })],
     ['/tagNotes', '旅行'],
     ['/noteDetail', new NoteTrans([new Note()], 0)],
-    ['/quoteList', new QuoteListArguments('诗词', 1)],
+    ['/quoteList', QuoteListArguments.library('诗词', 'lib-1', false)],
   ])('shows the page below %s, which a reload could not open again', (path, args) => {
     void RouterManager.navigateTo(ctx(), '/setting');
     open(path, args);

@@ -43,6 +43,8 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['CreateStyleSnippetPage', lazyPage(() => import('./create_style_snippet_page.tsx'), 'CreateStyleSnippetPage')],
   ['TemplateListPage', lazyPage(() => import('./template_list_page.tsx'), 'TemplateListPage')],
   ['NoteRecyclePage', lazyPage(() => import('./note_recycle_page.tsx'), 'NoteRecyclePage')],
+  ['QuoteLibraryPage', lazyPage(() => import('./quote_library_page.tsx'), 'QuoteLibraryPage')],
+  ['QuoteListPage', lazyPage(() => import('./quote_list_page.tsx'), 'QuoteListPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

@@ -18,7 +18,7 @@ const ARGUMENTS: Record<string, () => unknown> = {
   '/imagePreview': () => new ImagePreview({ images: [`${document.location.origin}/images/ic_home_nodata.png`] }),
   '/tagNotes': () => '旅行',
   '/noteDetail': () => new NoteTrans([note()], 0),
-  '/quoteList': () => new QuoteListArguments('诗词', 1),
+  '/quoteList': () => QuoteListArguments.library('诗词', 'lib-1', false),
 };
 
 export function installRouteHooks(): void {

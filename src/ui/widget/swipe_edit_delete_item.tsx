@@ -358,7 +358,20 @@ export function NoteSlideItemWidget(p: NoteSlideItemProps) {
 }
 
 /** The generic swipe row with edit and delete (two buttons of 65), clipped to rounded corners. */
-export function SwipeEditDeleteItem({ children, onEdit, onDelete, borderRadius = 12 }: { children: ReactNode; onEdit: () => void; onDelete: () => void; borderRadius?: number }) {
+/** `onTap` runs for a tap on the closed row (after any other open row is closed). */
+export function SwipeEditDeleteItem({
+  children,
+  onEdit,
+  onDelete,
+  onTap,
+  borderRadius = 12,
+}: {
+  children: ReactNode;
+  onEdit: () => void;
+  onDelete: () => void;
+  onTap?: () => void;
+  borderRadius?: number;
+}) {
   const slide = useSlide(() => 130);
   const then = (run: () => void) => () => {
     slide.slideToClose();
@@ -378,7 +391,10 @@ export function SwipeEditDeleteItem({ children, onEdit, onDelete, borderRadius =
         onClick={() => {
           if (slide.takeSuppressedClick()) return;
           if (slide.value.current > 0) slide.slideToClose();
-          else SlideItemManager.instance.closeCurrent();
+          else {
+            SlideItemManager.instance.closeCurrent();
+            onTap?.();
+          }
         }}
         {...slide.handlers}
       >

@@ -1,0 +1,153 @@
+/**
+ * The quote pages in a real browser: creating a library, adding, editing, favouring, pinning
+ * and deleting quotes, switching the sources of the quote of the day, and the read-only
+ * built-in list.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+
+/** Drags a row to the left until its actions show. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  // a closing pop-up still covers the screen while it fades out
+  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
+  // and a row closed by its own action button finishes sliding back first
+  await row.locator('.kv-swipe__actions').waitFor({ state: 'detached' });
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
+  await page.mouse.up();
+}
+
+describe('quote pages', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('a library and its quotes from start to end (%s)', async (size, viewport) => {
+    const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/home_seed');
+    await testPageResult(page);
+    await page.evaluate(() => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed({ prefs: { is_show_private_dialog: true } }));
+    await page.goto(baseUrl() + '/quoteLibrary');
+    const library = page.getByTestId('quote-library-page');
+    await library.waitFor({ timeout: 30000 });
+    await library.getByRole('button', { name: '系统名言库' }).getByText('61 条名言').waitFor();
+    await library.getByText('暂无收藏').waitFor();
+    expect(await library.getByText('左滑编辑').count()).toBe(0);
+    await screenshot(page, `quote-library-empty-${size}`);
+
+    // a new library opens its empty list at once
+    await library.getByRole('button', { name: '新建', exact: true }).click();
+    const nameDialog = page.getByRole('dialog', { name: '新建名言库' });
+    await nameDialog.getByRole('button', { name: '新建' }).click();
+    await toast(page, '请输入名言库名称');
+    await nameDialog.getByRole('textbox', { name: '名言库名称' }).fill('晨读');
+    await nameDialog.getByRole('button', { name: '新建' }).click();
+    const list = page.getByTestId('quote-list-page');
+    await list.getByText('点击 + 添加名言').waitFor();
+
+    // add: empty content is refused, an empty author becomes "佚名"
+    await list.getByRole('button', { name: '添加名言' }).click();
+    const sheet = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: '名言内容' }) });
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await toast(page, '请输入名言内容');
+    await sheet.getByRole('textbox', { name: '名言内容' }).fill('  海内存知己，\n天涯若比邻。😀 ');
+    await sheet.getByText('18/200').waitFor();
+    await screenshot(page, `quote-edit-sheet-${size}`);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await toast(page, '名言已添加');
+    const card = list.getByRole('listitem').first();
+    await card.getByText('海内存知己，天涯若比邻。😀').waitFor();
+    await card.getByText('—— 佚名').waitFor();
+
+    await card.getByRole('button', { name: '收藏' }).click();
+    await card.getByRole('button', { name: '取消收藏' }).waitFor();
+    await card.getByRole('button', { name: '设为今日' }).click();
+    await card.getByRole('button', { name: '今日名言' }).waitFor();
+    await screenshot(page, `quote-list-${size}`);
+
+    // edit from the swipe row, prefilled
+    await swipeOpen(page, card);
+    await card.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => sheet.getByRole('textbox', { name: '名言内容' }).inputValue()).toBe('海内存知己，\n天涯若比邻。😀');
+    await sheet.getByRole('textbox', { name: '作者' }).fill(' 王勃 ');
+    await sheet.getByRole('textbox', { name: '作者' }).press('Enter');
+    await toast(page, '名言已更新');
+    await card.getByText('—— 王勃').waitFor();
+
+    // delete asks first; "取消" keeps the quote
+    await swipeOpen(page, card);
+    await card.getByRole('button', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除这条名言？' });
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await card.getByText('—— 王勃').waitFor();
+    await swipeOpen(page, card);
+    await card.getByRole('button', { name: '删除' }).click();
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await toast(page, '名言已删除');
+    await list.getByText('点击 + 添加名言').waitFor();
+
+    await list.getByRole('button', { name: '返回' }).click();
+    const own = library.getByRole('group', { name: '晨读' });
+    await own.getByText('0 条名言').waitFor();
+    await library.getByText('左滑编辑').waitFor();
+    await library.getByText('暂无收藏').waitFor();
+    expect(await library.getByRole('button', { name: '重置' }).count()).toBe(0);
+
+    // sources: the built-in one may go while another is on; the last one stays
+    const builtInSwitch = library.getByRole('switch', { name: '系统名言库开启状态' });
+    const ownSwitch = library.getByRole('switch', { name: '晨读开启状态' });
+    await expect.poll(() => ownSwitch.getAttribute('aria-checked')).toBe('true');
+    await builtInSwitch.click();
+    await toast(page, '首页名言来源已更新');
+    await expect.poll(() => builtInSwitch.getAttribute('aria-checked')).toBe('false');
+    await ownSwitch.click();
+    await toast(page, '请至少保留一个首页名言来源');
+    expect(await ownSwitch.getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, `quote-library-${size}`);
+
+    // the built-in list: 61 cards, no add button, no swipe row; a pin shows "重置"
+    await library.getByRole('button', { name: '系统名言库' }).click();
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(61);
+    expect(await list.getByRole('button', { name: '添加名言' }).count()).toBe(0);
+    expect(await list.locator('.kv-swipe').count()).toBe(0);
+    await list.getByRole('listitem').nth(1).getByRole('button', { name: '设为今日' }).click();
+    await list.getByRole('listitem').nth(1).getByRole('button', { name: '今日名言' }).waitFor();
+    await screenshot(page, `quote-builtin-list-${size}`);
+    await list.getByRole('button', { name: '返回' }).click();
+    await library.getByRole('button', { name: '重置' }).click();
+    await toast(page, '已恢复自动名言');
+    await library.getByRole('button', { name: '重置' }).waitFor({ state: 'detached' });
+
+    // rename and delete the own library
+    await swipeOpen(page, own);
+    await own.getByRole('button', { name: '编辑' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名名言库' });
+    await expect.poll(() => rename.getByRole('textbox').inputValue()).toBe('晨读');
+    await rename.getByRole('textbox').fill('夜读');
+    await rename.getByRole('button', { name: '保存' }).click();
+    await toast(page, '已重命名');
+    const renamed = library.getByRole('group', { name: '夜读' });
+    await swipeOpen(page, renamed);
+    await renamed.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除“夜读”？' }).getByRole('button', { name: '删除' }).click();
+    await toast(page, '名言库已删除');
+    await library.getByRole('button', { name: '新建名言库' }).waitFor();
+    await expect.poll(() => builtInSwitch.getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+});
