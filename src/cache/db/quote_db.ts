@@ -4,7 +4,7 @@
  * dirty (and forgets the remembered upload attempt), so the sync engine can tell that an edit
  * landed while it was away.
  */
-import { QuoteFavorite, QuoteLibrary, QuoteSettings, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
+import { QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
@@ -66,6 +66,103 @@ async function _replaceOwnerRows(exec: SqlExecutor, ownerKey: string, w: QuoteSy
   for (const q of w.quotes) await insertMap(exec, QUOTE, q.toMap());
   for (const f of w.favorites) await insertMap(exec, FAV, f.toMap());
   await _writeSettings(exec, w.settings.copyWith({ remoteRevision: w.remoteRevision, dirty, clearSyncAttempt: true }));
+}
+
+/** One staged tombstone of a data clear, removed in stage 2 only while it is still as staged. */
+export interface QuoteDataClearRowToken {
+  readonly tableName: string;
+  readonly keyColumn: string;
+  readonly id: string;
+  readonly updateTime: number;
+}
+
+/** The first stage of a data clear, kept by the caller and passed back unchanged. */
+export interface QuoteDataClearStage {
+  readonly ownerKey: string;
+  readonly changedCount: number;
+  readonly dirtyBefore: boolean;
+  readonly storedGuard: string;
+  readonly rows: readonly QuoteDataClearRowToken[];
+}
+
+interface QuoteClearTargets {
+  readonly libraries: QuoteLibrary[];
+  readonly quotes: UserQuote[];
+  readonly favorites: QuoteFavorite[];
+}
+
+export class QuoteArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(readonly argument: string, message: string) {
+    super(`${argument}: ${message}`);
+  }
+}
+
+function _dataClearGuardScopePrefix(start: number | null, end: number | null): string {
+  return `data-clear-v2:${start ?? '*'}:${end ?? '*'}:`;
+}
+
+async function _getClearTargets(exec: SqlExecutor, ownerKey: string, start: number | null, end: number | null, withTombstones: boolean): Promise<QuoteClearTargets> {
+  const inRange = (t: number) => (start === null || t >= start) && (end === null || t <= end);
+  const keep = (deleted: boolean) => withTombstones || !deleted;
+  const libraries = (await exec.rawQuery(`SELECT * FROM ${LIB} WHERE owner_key = ?`, [ownerKey])).map((r) => QuoteLibrary.fromMap(r)).filter((l) => keep(l.deleted) && inRange(l.createTime));
+  const libIds = new Set(libraries.map((l) => l.id));
+  const quotes = (await exec.rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ?`, [ownerKey]))
+    .map((r) => UserQuote.fromMap(r))
+    .filter((q) => keep(q.deleted) && (libIds.has(q.libraryId) || inRange(q.createTime)));
+  const quoteRefs = new Set(quotes.map((q) => q.ref));
+  const favorites = (await exec.rawQuery(`SELECT * FROM ${FAV} WHERE owner_key = ?`, [ownerKey]))
+    .map((r) => QuoteFavorite.fromMap(r))
+    .filter((f) => {
+      const ref = f.id.startsWith('favorite:') ? f.id.slice('favorite:'.length) : f.quoteRef;
+      return keep(f.deleted) && (quoteRefs.has(ref) || inRange(f.createTime));
+    });
+  return { libraries, quotes, favorites };
+}
+
+/** The range clear inside the caller's transaction: rows deleted outright, or turned into emptied tombstones. */
+async function _clearInRangeWithExecutor(exec: SqlExecutor, ownerKey: string, start: number | null, end: number | null, mode: 'delete' | 'tombstone'): Promise<number> {
+  const full = start === null && end === null;
+  const targets = await _getClearTargets(exec, ownerKey, start, end, mode === 'delete');
+  const count = targets.libraries.length + targets.quotes.length + targets.favorites.length;
+  if (count === 0 && !full) return 0;
+  // every tombstone gets its own time, later than its row's last change and every earlier tombstone
+  let c = TimeUtils.currentTimeMillis();
+  const rows: [string, string, string, number, string][] = [
+    ...targets.favorites.map((f) => [FAV, 'favorite_id', f.id, f.updateTime, 'content_snapshot = NULL, author_snapshot = NULL, category_snapshot = NULL'] as [string, string, string, number, string]),
+    ...targets.quotes.map((q) => [QUOTE, 'quote_id', q.id, q.updateTime, "content = '', author = '', category = NULL"] as [string, string, string, number, string]),
+    ...targets.libraries.map((l) => [LIB, 'library_id', l.id, l.updateTime, "name = ''"] as [string, string, string, number, string]),
+  ];
+  for (const [table, key, id, updateTime, emptied] of rows) {
+    if (updateTime >= c) c = updateTime + 1;
+    if (mode === 'delete') {
+      await exec.rawDelete(`DELETE FROM ${table} WHERE owner_key = ? AND ${key} = ?`, [ownerKey, id]);
+    } else {
+      await exec.rawUpdate(`UPDATE ${table} SET deleted = 1, delete_time = ?, update_time = ?, ${emptied} WHERE owner_key = ? AND ${key} = ?`, [c, c, ownerKey, id]);
+      c += 1;
+    }
+  }
+  const s = await _readSettings(exec, ownerKey, c);
+  const targetLibs = new Set(targets.libraries.map((l) => l.id));
+  const targetRefs = new Set(targets.quotes.map((q) => q.ref));
+  const remaining = s.enabledLibraryIds.filter((id) => !targetLibs.has(id));
+  const enabled = full || remaining.length === 0 ? [SYSTEM_LIBRARY_ID] : remaining;
+  const pin = s.todayQuoteRef;
+  const pinGoes = pin !== null && (targetRefs.has(pin) || (full && pin.startsWith('user:')));
+  const onlyBuiltIn = s.enabledLibraryIds.length === 1 && s.enabledLibraryIds[0] === SYSTEM_LIBRARY_ID;
+  const settingsChange = full ? !onlyBuiltIn || pinGoes : false;
+  if (count === 0 && !settingsChange) return 0;
+  await _writeSettings(
+    exec,
+    s.copyWith({
+      enabledLibraryIds: enabled,
+      clearTodayQuote: pinGoes,
+      clearSyncAttempt: true,
+      updateTime: s.updateTime < c ? c : s.updateTime + 1,
+      dirty: mode === 'tombstone' ? true : s.dirty,
+    }),
+  );
+  return Math.max(count, 1);
 }
 
 function _db() {
@@ -280,6 +377,65 @@ export class QuoteDB {
       );
       if (changed > 0) await _markDirty(txn, ownerKey, updateTime);
       return changed;
+    });
+  }
+
+  // ---- data clear (ranges by creation time, both ends inclusive and optional) ----
+
+  async countClearableInRange(ownerKey: string, range: { startTime?: number | null; endTime?: number | null } = {}): Promise<number> {
+    const t = await _getClearTargets(_db(), ownerKey, range.startTime ?? null, range.endTime ?? null, false);
+    return t.libraries.length + t.quotes.length + t.favorites.length;
+  }
+
+  clearInRange(ownerKey: string, range: { startTime?: number | null; endTime?: number | null } = {}): Promise<number> {
+    return DBUtils.runInTransaction((txn) => _clearInRangeWithExecutor(txn, ownerKey, range.startTime ?? null, range.endTime ?? null, 'delete'));
+  }
+
+  /**
+   * Stage 1 of a clear that the cloud takes part in: the rows become emptied tombstones (so an
+   * upload meanwhile carries the deletion) and the settings hold a guard naming the range and
+   * whether the data was dirty before.
+   */
+  stageDataClearInRange(ownerKey: string, options: { startTime?: number | null; endTime?: number | null; guardToken: string }): Promise<QuoteDataClearStage> {
+    if (options.guardToken === '') return Promise.reject(new QuoteArgumentError('guardToken', 'must not be empty'));
+    const start = options.startTime ?? null;
+    const end = options.endTime ?? null;
+    return DBUtils.runInTransaction(async (txn) => {
+      const t = TimeUtils.currentTimeMillis();
+      const before = await _readSettings(txn, ownerKey, t);
+      const prefix = _dataClearGuardScopePrefix(start, end);
+      const pendingSameRange = before.lastRequestId === null && before.lastPayloadHash?.startsWith(prefix) === true;
+      const dirtyBefore = pendingSameRange ? !before.lastPayloadHash!.slice(prefix.length).startsWith('clean:') : before.dirty;
+      const changedCount = await _clearInRangeWithExecutor(txn, ownerKey, start, end, 'tombstone');
+      const targets = await _getClearTargets(txn, ownerKey, start, end, true);
+      const rows: QuoteDataClearRowToken[] = [
+        ...targets.favorites.filter((f) => f.deleted).map((f) => ({ tableName: FAV, keyColumn: 'favorite_id', id: f.id, updateTime: f.updateTime })),
+        ...targets.quotes.filter((q) => q.deleted).map((q) => ({ tableName: QUOTE, keyColumn: 'quote_id', id: q.id, updateTime: q.updateTime })),
+        ...targets.libraries.filter((l) => l.deleted).map((l) => ({ tableName: LIB, keyColumn: 'library_id', id: l.id, updateTime: l.updateTime })),
+      ];
+      const storedGuard = `${prefix}${dirtyBefore ? 'dirty' : 'clean'}:${options.guardToken}`;
+      await _writeSettings(txn, (await _readSettings(txn, ownerKey, t)).copyWith({ dataClearGuardToken: storedGuard }));
+      return { ownerKey, changedCount, dirtyBefore, storedGuard, rows: Object.freeze(rows) };
+    });
+  }
+
+  /** Stage 2, after the cloud cleared the same range: staged tombstones still as staged go for good. */
+  finalizeDataClear(stage: QuoteDataClearStage, remoteRevision: number): Promise<void> {
+    if (stage.ownerKey === '') return Promise.reject(new QuoteArgumentError('ownerKey', 'must not be empty'));
+    const tables = new Set([LIB, QUOTE, FAV]);
+    const keys = new Set(['library_id', 'quote_id', 'favorite_id']);
+    return DBUtils.runInTransaction(async (txn) => {
+      const owner = stage.ownerKey;
+      const s = await _readSettings(txn, owner, TimeUtils.currentTimeMillis());
+      const guardHeld = s.lastRequestId === null && s.lastPayloadHash === stage.storedGuard;
+      for (const row of stage.rows) {
+        // table and column names come from the stage; only the known ones are ever spliced in
+        if (!tables.has(row.tableName) || !keys.has(row.keyColumn)) continue;
+        await txn.rawDelete(`DELETE FROM ${row.tableName} WHERE owner_key = ? AND ${row.keyColumn} = ? AND deleted = 1 AND update_time = ?`, [owner, row.id, row.updateTime]);
+      }
+      const now = await _readSettings(txn, owner, TimeUtils.currentTimeMillis());
+      const revision = Math.max(now.remoteRevision, remoteRevision);
+      await _writeSettings(txn, guardHeld ? now.copyWith({ remoteRevision: revision, dirty: stage.dirtyBefore, clearSyncAttempt: true }) : now.copyWith({ remoteRevision: revision }));
     });
   }
 }
