@@ -16,6 +16,7 @@ import { createBrowserWechat } from './wechat/browser.ts';
 import { createBrowserHttp } from './transport/browser.ts';
 import { createBrowserConnectivity } from './connectivity/browser.ts';
 import { createBrowserCrypto } from './crypto/browser.ts';
+import { createBrowserLocks } from './locks/browser.ts';
 import { createBrowserImageCodec } from './image_codec/browser.ts';
 import { createBrowserAudioSession } from './audio_session/browser.ts';
 import { createBrowserMediaPicker } from './media_picker/browser.ts';
@@ -53,6 +54,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     geolocation: createBrowserGeolocation(),
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),
+    locks: createBrowserLocks(),
     audioPlayer: createBrowserAudioPlayer(),
     imageCodec: createBrowserImageCodec(),
     audioSession: createBrowserAudioSession(),

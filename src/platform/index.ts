@@ -10,6 +10,7 @@ import type { StoragePersistence } from './storage/index.ts';
 import type { HttpTransport } from './transport/index.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import type { CryptoService } from './crypto/index.ts';
+import type { NamedLocks } from './locks/index.ts';
 import type { ImageCodec } from './image_codec/index.ts';
 import type { AppLifecycle } from './lifecycle/index.ts';
 import type { SystemTheme } from './system_theme/index.ts';
@@ -42,6 +43,7 @@ export interface PlatformBindings {
   readonly http: HttpTransport;
   readonly connectivity: Connectivity;
   readonly crypto: CryptoService;
+  readonly locks: NamedLocks;
   readonly imageCodec: ImageCodec;
   readonly lifecycle: AppLifecycle;
   readonly systemTheme: SystemTheme;

@@ -8,6 +8,7 @@ import { createNodeStoragePersistence } from './storage/node.ts';
 import { createNodeHttp } from './transport/node.ts';
 import { createMemoryConnectivity } from './connectivity/memory.ts';
 import { createNodeCrypto } from './crypto/node.ts';
+import { createLocalLocks } from './locks/index.ts';
 import { createMemoryImageCodec } from './image_codec/memory.ts';
 import { createMemoryLifecycle } from './lifecycle/node.ts';
 import { createMemorySystemTheme } from './system_theme/node.ts';
@@ -41,6 +42,7 @@ export function bindNodePlatform(): void {
     geolocation: createMemoryGeolocation(),
     connectivity: createMemoryConnectivity(),
     crypto: createNodeCrypto(),
+    locks: createLocalLocks(),
     imageCodec: createMemoryImageCodec(),
     lifecycle: createMemoryLifecycle(),
     systemTheme: createMemorySystemTheme(),

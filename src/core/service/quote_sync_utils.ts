@@ -18,6 +18,7 @@ import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { uuidV4 } from '../../helper/util/uuid.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import type { Result } from '../../network/result.ts';
+import { platform } from '../../platform/index.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import type { QuoteSyncSnapshot } from '../bean/quote.ts';
 import { QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1 } from '../bean/quote_sync_v1.ts';
@@ -81,8 +82,9 @@ export class QuoteSyncUtils {
     return QuoteSyncUtils._lockInstance;
   }
 
+  /** The promise chain orders this tab's calls; the named lock keeps another tab's sync out meanwhile. */
   private static _runExclusive<T>(task: () => Promise<T>): Promise<T> {
-    return QuoteSyncUtils._lock.synchronized(task);
+    return QuoteSyncUtils._lock.synchronized(() => platform('locks').exclusive('quote-sync', task));
   }
 
   private static _repository(username: string): QuoteRepository {
