@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, screenshot, testPageResult } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -148,6 +148,35 @@ describe('quote pages', () => {
     await toast(page, '名言库已删除');
     await library.getByRole('button', { name: '新建名言库' }).waitFor();
     await expect.poll(() => builtInSwitch.getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+
+  it('the home header shows the quote of the day and follows a pin made on the quote pages', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    await openAppAndAgree(page, '/');
+    const header = page.getByRole('button', { name: '每日一句' }).first();
+    await header.waitFor();
+    const before = (await header.innerText()).replace(/\s/g, '');
+    await header.click();
+    const library = page.getByTestId('quote-library-page');
+    await library.getByRole('button', { name: '系统名言库' }).click();
+    const list = page.getByTestId('quote-list-page');
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(61);
+    // today's automatic quote is the one marked; the header shows it
+    const marked = list.getByRole('listitem').filter({ has: page.getByRole('button', { name: '今日名言' }) });
+    const automatic = (await marked.locator('.kv-quote-item__content').innerText()).trim();
+    const firstIsToday = (await list.getByRole('listitem').first().getByRole('button', { name: '今日名言' }).count()) > 0;
+    const other = list.getByRole('listitem').nth(firstIsToday ? 1 : 0);
+    const chosen = (await other.locator('.kv-quote-item__content').innerText()).trim();
+    await other.getByRole('button', { name: '设为今日' }).click();
+    await other.getByRole('button', { name: '今日名言' }).waitFor();
+    await list.getByRole('button', { name: '返回' }).click();
+    await library.getByRole('button', { name: '重置' }).waitFor();
+    await library.getByRole('button', { name: '返回' }).click();
+    await expect.poll(async () => (await header.innerText()).replace(/\s/g, '')).toContain(chosen.slice(0, 6));
+    expect(before).toContain(automatic.slice(0, 6));
+    expect(automatic).not.toBe(chosen);
     await context.close();
   });
 });
