@@ -69,7 +69,7 @@ beforeAll(async () => {
   HttpClientProvider.reset();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (sent.push(o.url), o) });
   tokens = {};
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay']) tokens[user] = await registerAccount(server.url, user);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal']) tokens[user] = await registerAccount(server.url, user);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -182,5 +182,27 @@ describe('quote upload against the server’s faults', () => {
     expect([s.dirty, s.remoteRevision]).toEqual([true, 1]);
     expect((await device.upload()).state).toBe('synced');
     expect(Object.keys((await device.view() as { libraries: object }).libraries)).toEqual(['甲', '上传途中']);
+  });
+
+  it('an upload applied while both the reply and the status were lost is picked up by the status refresh', async () => {
+    const device = await Device.create('gus');
+    await device.run((r) => r.createLibrary('甲'));
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: '/kestrevane/data/quotes/sync/v1/status', status: 500, times: 1 });
+    expect((await device.upload()).state).toBe('failed');
+    expect(serverRequests('gus')).toHaveLength(1);
+    expect(await device.run((r) => r.hasPendingChanges())).toBe(true);
+    expect(await device.run(() => QuoteSyncUtils.refreshStatus())).toEqual({ state: 'synced' });
+    const s = await device.run((r) => r.getSettings());
+    expect([s.dirty, s.remoteRevision, s.lastRequestId]).toEqual([false, 1, null]);
+  });
+
+  it('a download into clean data refuses a cloud behind this device and writes nothing', async () => {
+    const device = await Device.create('hal');
+    await device.run(async (r) => {
+      const snap = await r.getSyncSnapshot();
+      await r._replaceAllForSync({ ...snap, remoteRevision: 5, dirty: false });
+    });
+    expect(await device.download()).toEqual({ state: 'failed', message: '名言云端版本异常，本地数据未改动' });
+    expect((await device.run((r) => r.getSettings())).remoteRevision).toBe(5);
   });
 });
