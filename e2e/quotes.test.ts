@@ -151,7 +151,7 @@ describe('quote pages', () => {
     await context.close();
   });
 
-  it('the home header shows the quote of the day and follows a pin made on the quote pages', async () => {
+  it('the home header shows the quote of the day and follows a pin made on the quote pages; favourites list', async () => {
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();
     await openAppAndAgree(page, '/');
@@ -171,8 +171,19 @@ describe('quote pages', () => {
     const chosen = (await other.locator('.kv-quote-item__content').innerText()).trim();
     await other.getByRole('button', { name: '设为今日' }).click();
     await other.getByRole('button', { name: '今日名言' }).waitFor();
+    await other.getByRole('button', { name: '收藏' }).click();
+    await other.getByRole('button', { name: '取消收藏' }).waitFor();
     await list.getByRole('button', { name: '返回' }).click();
     await library.getByRole('button', { name: '重置' }).waitFor();
+
+    // the favourites list: un-favouring takes the quote out of it
+    await library.getByRole('button', { name: /我的收藏/ }).getByText('1 条名言').click();
+    await list.getByRole('listitem').first().getByRole('button', { name: '取消收藏' }).click();
+    await toast(page, '已取消收藏');
+    await list.getByText('暂无收藏').waitFor();
+    expect(await list.getByRole('button', { name: '添加名言' }).count()).toBe(0);
+    await list.getByRole('button', { name: '返回' }).click();
+    await library.getByText('暂无收藏').waitFor();
     await library.getByRole('button', { name: '返回' }).click();
     await expect.poll(async () => (await header.innerText()).replace(/\s/g, '')).toContain(chosen.slice(0, 6));
     expect(before).toContain(automatic.slice(0, 6));
