@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerAccount, startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { DBUtils } from '../../cache/db/db_utils.ts';
+import { QuoteDB, type QuoteDataClearStage } from '../../cache/db/quote_db.ts';
 import { useFreshDatabase } from '../../cache/db/testing.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
@@ -69,7 +70,7 @@ beforeAll(async () => {
   HttpClientProvider.reset();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (sent.push(o.url), o) });
   tokens = {};
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal']) tokens[user] = await registerAccount(server.url, user);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal', 'ivy']) tokens[user] = await registerAccount(server.url, user);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -204,5 +205,32 @@ describe('quote upload against the server’s faults', () => {
     });
     expect(await device.download()).toEqual({ state: 'failed', message: '名言云端版本异常，本地数据未改动' });
     expect((await device.run((r) => r.getSettings())).remoteRevision).toBe(5);
+  });
+
+  it('a data clear stages locally, clears the cloud and finalises with the cloud’s revision', async () => {
+    const device = await Device.create('ivy');
+    await device.run((r) => r.createLibrary('甲'));
+    expect((await device.upload()).state).toBe('synced');
+    const db = new QuoteDB();
+    let stage: QuoteDataClearStage | null = null;
+    const clear = (expectedUserName: string, options: { startTime?: number; endTime?: number } = {}) =>
+      device.run(() =>
+        QuoteSyncUtils.clearForDataPage({
+          localStage: async (guardToken) => {
+            stage = await db.stageDataClearInRange('ivy', { ...options, guardToken });
+          },
+          clearCloud: true,
+          expectedUserName,
+          ...options,
+          onCloudCleared: (revision) => db.finalizeDataClear(stage!, revision),
+        }),
+      );
+    expect(await clear('someone-else')).toEqual({ state: 'failed', message: '账号状态已变化' });
+    expect(stage).toBeNull();
+    expect(await clear('ivy', { startTime: 10, endTime: 5 })).toEqual({ state: 'failed', message: '删除时间范围无效' });
+    expect(await clear('ivy')).toEqual({ state: 'synced', revision: 2 });
+    const snap = await device.run((r) => r.getSyncSnapshot());
+    expect([snap.libraries.length, snap.settings.dirty, snap.settings.remoteRevision]).toEqual([0, false, 2]);
+    expect(await device.download()).toEqual({ state: 'synced' });
   });
 });

@@ -197,7 +197,15 @@ export function QuoteLibraryPage() {
             {libraries
               .filter((l) => l.id === SYSTEM_LIBRARY_ID)
               .map((l) => (
-                <div key={l.id} className="kv-quote-card kv-quote-card--tap" role="button" tabIndex={0} aria-label={l.name} onClick={() => void openLibrary(l)}>
+                <div
+                  key={l.id}
+                  className="kv-quote-card kv-quote-card--tap"
+                  role="button"
+                  tabIndex={0}
+                  aria-label={l.name}
+                  onClick={() => void openLibrary(l)}
+                  onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && void openLibrary(l)}
+                >
                   {card(l)}
                 </div>
               ))}
