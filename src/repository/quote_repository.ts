@@ -4,7 +4,7 @@
  */
 import { QuoteChanged } from '../core/bean/event/events.ts';
 import {
-  ANONYMOUS_AUTHOR, Quote, QuoteFavorite, QuoteLibrary, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX, USER_PREFIX, UserQuote,
+  ANONYMOUS_AUTHOR, Quote, QuoteArgumentError, QuoteFavorite, QuoteLibrary, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX, USER_PREFIX, UserQuote,
   type QuoteSettings, type QuoteSyncSnapshot,
 } from '../core/bean/quote.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
@@ -13,14 +13,6 @@ import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
 import { sha256Hex } from '../helper/util/sha256.ts';
 import { TimeUtils } from '../helper/util/time_utils.ts';
 import { uuidV4 } from '../helper/util/uuid.ts';
-
-/** An input the caller must fix (an empty name or content, a quote without a ref). */
-export class QuoteArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-  constructor(readonly argument: string, message: string) {
-    super(message);
-  }
-}
 
 /** The target does not exist or was deleted. */
 export class QuoteStateError extends Error {

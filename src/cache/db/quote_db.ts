@@ -4,7 +4,7 @@
  * dirty (and forgets the remembered upload attempt), so the sync engine can tell that an edit
  * landed while it was away.
  */
-import { QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
+import { QuoteArgumentError, QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
@@ -18,13 +18,6 @@ const SETTINGS = 'quote_settings';
 const LIB_ORDER = 'ORDER BY sort_order ASC, create_time ASC, library_id ASC';
 const QUOTE_ORDER = 'ORDER BY sort_order ASC, create_time ASC, quote_id ASC';
 const FAV_ORDER = 'ORDER BY update_time DESC, favorite_id ASC';
-
-export class SnapshotOwnerError extends Error {
-  override readonly name = 'ArgumentError';
-  constructor() {
-    super('Sync snapshot contains a different owner_key');
-  }
-}
 
 /** What a sync write-back puts in place of the owner's rows. */
 export interface QuoteSyncWrite {
@@ -57,7 +50,7 @@ async function _markDirty(exec: SqlExecutor, ownerKey: string, t: number, change
 
 function _validateSnapshotOwners(ownerKey: string, w: QuoteSyncWrite): void {
   const rows: { ownerKey: string }[] = [w.settings, ...w.libraries, ...w.quotes, ...w.favorites];
-  if (rows.some((r) => r.ownerKey !== ownerKey)) throw new SnapshotOwnerError();
+  if (rows.some((r) => r.ownerKey !== ownerKey)) throw new QuoteArgumentError('snapshot', 'Sync snapshot contains a different owner_key');
 }
 
 async function _replaceOwnerRows(exec: SqlExecutor, ownerKey: string, w: QuoteSyncWrite, dirty: boolean): Promise<void> {
@@ -89,13 +82,6 @@ interface QuoteClearTargets {
   readonly libraries: QuoteLibrary[];
   readonly quotes: UserQuote[];
   readonly favorites: QuoteFavorite[];
-}
-
-export class QuoteArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-  constructor(readonly argument: string, message: string) {
-    super(`${argument}: ${message}`);
-  }
 }
 
 function _dataClearGuardScopePrefix(start: number | null, end: number | null): string {

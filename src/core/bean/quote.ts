@@ -11,6 +11,14 @@ export const ANONYMOUS_AUTHOR = '佚名';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
+/** An input the caller must fix (an empty name or content, a quote without a ref, a foreign snapshot). */
+export class QuoteArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(readonly argument: string, message: string) {
+    super(message);
+  }
+}
+
 function _asInt(v: unknown): number {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'bigint') return Number(v);
