@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
-import { clearAccountFailures, ensureLimitTable, purgeSignInFailures, recordSignInFailure, signInLocked, type LimitKey } from './sign_in_limits.ts';
+import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
 import { normaliseEmail, refuseEmailCode } from './email_codes.ts';
 
@@ -64,6 +64,22 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(hash, 'base64');
   const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return crypto.timingSafeEqual(key, expected);
+}
+
+/**
+ * A password check under the guessing limit: the try is counted before the hash runs and
+ * given back when the password was right. `refused` when the name or the address is locked.
+ */
+export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
+  const guess = reserveGuess(ctx, keys);
+  if ('refused' in guess) return guess;
+  let right = false;
+  try {
+    right = await verifyPassword(password, stored);
+  } finally {
+    guess.settle(right);
+  }
+  return { right };
 }
 
 interface AccountRow {
@@ -216,13 +232,9 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
       if (account.password_hash) {
         // Guessing the current password here counts like guessing it at sign-in.
-        const keys: LimitKey[] = [['account', user], ['address', request.ip]];
-        const locked = signInLocked(ctx, keys);
-        if (locked) return locked;
-        if (!(await verifyPassword(text(body, 'currentPassword'), account.password_hash))) {
-          recordSignInFailure(ctx, keys);
-          return fail(...codes.wrongPassword);
-        }
+        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash);
+        if ('refused' in guess) return guess.refused;
+        if (!guess.right) return fail(...codes.wrongPassword);
       }
       ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
       // Whoever signed in elsewhere with the old password is signed out; this device stays in.
@@ -246,17 +258,12 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/kestrevane/auth/password/login', async (request) => {
     const body = bodyOf(request);
     const username = text(body, 'username');
-    const keys: LimitKey[] = [['account', username], ['address', request.ip]];
-    const locked = signInLocked(ctx, keys);
-    if (locked) return locked;
     const account = findAccount(ctx, username);
     // An unknown name costs the same hash as a known one, so the reply time tells nothing.
-    const right = await verifyPassword(text(body, 'password'), account?.password_hash ?? (await unknownNameHash));
-    if (!account || !account.password_hash || !right) {
-      recordSignInFailure(ctx, keys);
-      return account ? fail(...codes.wrongPassword) : fail(...codes.noAccount);
-    }
-    clearAccountFailures(ctx, account.username);
+    const stored = account?.password_hash ?? (await unknownNameHash);
+    const guess = await guessPassword(ctx, guessKeys(username, request.ip), text(body, 'password'), stored);
+    if ('refused' in guess) return guess.refused;
+    if (!account || !account.password_hash || !guess.right) return account ? fail(...codes.wrongPassword) : fail(...codes.noAccount);
     return signedIn(ctx, account.username, 'username', false, '登录成功');
   });
 

@@ -89,6 +89,54 @@ export function every(app: FastifyInstance, ms: number, task: () => void): void 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The handler streams the body itself (object uploads): it gets time by its declared size, until the body has arrived. */
+    uploadBody?: boolean;
+  }
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+
+/**
+ * Time-outs for slow clients: the headers and body of an API call must arrive within the
+ * request time; an object upload gets that plus its declared size (or the largest object)
+ * at the slowest accepted rate. A request still arriving when its time is up loses its
+ * connection, so trickling bytes cannot hold connections open. Answers are not timed.
+ */
+function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
+  const requestMs = ctx.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const rate = ctx.config.uploadMinBytesPerSecond ?? DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND;
+  // Node checks the header time on its own; it is read before any hook runs.
+  app.server.headersTimeout = requestMs;
+  app.server.requestTimeout = 0;
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = (request: FastifyRequest) => {
+    clearTimeout(timers.get(request));
+    timers.delete(request);
+  };
+  app.addHook('onRequest', async (request) => {
+    // A socket upgrade has no body; the speech socket keeps its own clocks.
+    if (request.headers.upgrade) return;
+    let ms = requestMs;
+    if (request.routeOptions.config.uploadBody) {
+      const declared = Number(request.headers['content-length']);
+      const size = Number.isFinite(declared) && declared > 0 ? declared : (ctx.config.maxObjectBytes ?? 512 * 1024 * 1024);
+      ms += (size / rate) * 1000;
+      request.raw.once('end', () => clear(request));
+    }
+    const timer = setTimeout(() => request.raw.socket?.destroy(), ms);
+    timer.unref();
+    timers.set(request, timer);
+  });
+  // By the handler an API call's body has been read; an upload's is read by its handler.
+  app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.config.uploadBody) clear(request);
+  });
+  app.addHook('onResponse', async (request) => clear(request));
+}
+
 export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   ensureSessionTable(ctx);
   decorateAccount(app);
@@ -104,6 +152,7 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     parseJson(request, body as string, done);
   });
   every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
+  requestTimeouts(app, ctx);
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {

@@ -25,6 +25,18 @@ export interface ServerConfig {
   readonly asrDailySeconds?: number;
   /** Largest entry sync upload, in bytes (default 64 MB): the envelope carries every entry in one request. */
   readonly syncBodyLimitBytes?: number;
+  /** Dictation sockets one account may have open at once (default 3). */
+  readonly asrSocketsPerAccount?: number;
+  /** E-mail codes one client address may have mailed per hour, across e-mail addresses (default 20). */
+  readonly emailCodesPerClientHour?: number;
+  /** Time for the headers and the body of an API call, in milliseconds (default 30 s). */
+  readonly requestTimeoutMs?: number;
+  /** Slowest upload accepted, in bytes a second: an object PUT gets the request time plus its declared size at this rate (default 32 KB/s). */
+  readonly uploadMinBytesPerSecond?: number;
+  /** What a device without an account may keep in the object store, in bytes (default 200 MB). */
+  readonly deviceStorageBytes?: number;
+  /** Anonymous device identities one client address may be issued per hour (default 10). */
+  readonly devicesPerClientHour?: number;
   /** Injected failures for tests; the object may be changed while the server runs. */
   readonly faults?: FaultSettings;
 }
@@ -63,6 +75,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     syncBodyLimitBytes: positiveNumber(env, 'SYNC_BODY_LIMIT_MB', 64) * 1024 * 1024,
     asrMaxSeconds: positiveNumber(env, 'ASR_MAX_SECONDS', 120),
     asrDailySeconds: positiveNumber(env, 'ASR_DAILY_SECONDS', 1800),
+    asrSocketsPerAccount: positiveNumber(env, 'ASR_SOCKETS_PER_ACCOUNT', 3),
+    emailCodesPerClientHour: positiveNumber(env, 'EMAIL_CODES_PER_CLIENT_HOUR', 20),
+    requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
+    uploadMinBytesPerSecond: positiveNumber(env, 'UPLOAD_MIN_KB_PER_SECOND', 32) * 1024,
+    deviceStorageBytes: positiveNumber(env, 'DEVICE_STORAGE_MB', 200) * 1024 * 1024,
+    devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
   };
 }
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
-import { codes, createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, verifyPassword } from './accounts.ts';
+import { codes, createAccount, findAccount, findAccountByEmail, guessPassword, newAccountName, signedIn } from './accounts.ts';
+import { guessKeys } from './sign_in_limits.ts';
 import { ensureCodeTable, isEmail, issueEmailCode, normaliseEmail, purgeEmailCodes, refuseEmailCode } from './email_codes.ts';
 import { bindSocial, socialIdentity } from './social_auth.ts';
 
@@ -14,7 +15,8 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
   app.post('/kestrevane/auth/email/send', async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
-    if (!issueEmailCode(ctx, email, 'login')) return fail(4110, '发送太频繁，请稍后再试');
+    const refused = issueEmailCode(ctx, email, 'login', request.ip);
+    if (refused) return refused;
     return ok(null, '验证码已发送');
   });
 
@@ -22,7 +24,8 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
     if (!findAccountByEmail(ctx, email)) return fail(4114, '该邮箱未被绑定');
-    if (!issueEmailCode(ctx, email, 'reset')) return fail(4110, '发送太频繁，请稍后再试');
+    const refused = issueEmailCode(ctx, email, 'reset', request.ip);
+    if (refused) return refused;
     return ok(null, '验证码已发送');
   });
 
@@ -48,7 +51,12 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       if (holder && holder.username !== user) return fail(4113, '该邮箱已绑定其他账号');
       const account = findAccount(ctx, user)!;
       const current = text(body, 'currentPassword');
-      if (current && !(await verifyPassword(current, account.password_hash))) return fail(...codes.wrongPassword);
+      if (current) {
+        // The current password is guessed here as at sign-in, so it counts against the same limit.
+        const guess = await guessPassword(ctx, guessKeys(user, request.ip), current, account.password_hash);
+        if ('refused' in guess) return guess.refused;
+        if (!guess.right) return fail(...codes.wrongPassword);
+      }
       const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'emailCode').trim());
       if (wrongCode) return wrongCode;
       // A social credential sent along is bound in the same step.

@@ -3,6 +3,8 @@
  * valid 10 minutes, at most one per address and purpose a minute, and burnt after 5 wrong tries.
  * A new code gives new tries, so wrong tries are also counted per address over an hour:
  * past 10 the address gets no code and no code is checked until the hour has passed.
+ * One client address may have codes mailed to a bounded number of e-mail addresses an hour
+ * (`emailCodesPerClientHour`), so nobody can mail codes to any number of strangers.
  */
 import crypto from 'node:crypto';
 import type { ServerContext } from './app.ts';
@@ -16,6 +18,7 @@ const RESEND_MS = 60_000;
 const MAX_TRIES = 5;
 const ADDRESS_WINDOW_MS = 60 * 60_000;
 const ADDRESS_MAX_FAILURES = 10;
+export const DEFAULT_CODES_PER_CLIENT_HOUR = 20;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -39,7 +42,12 @@ export function ensureCodeTable(ctx: ServerContext): void {
     email TEXT NOT NULL,
     failed_at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS email_code_failure_email ON email_code_failure(email, failed_at);`);
+  CREATE INDEX IF NOT EXISTS email_code_failure_email ON email_code_failure(email, failed_at);
+  CREATE TABLE IF NOT EXISTS email_code_send (
+    client TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS email_code_send_client ON email_code_send(client, sent_at);`);
 }
 
 function addressLocked(ctx: ServerContext, email: string, now: number): boolean {
@@ -50,15 +58,27 @@ function addressLocked(ctx: ServerContext, email: string, now: number): boolean 
 export function purgeEmailCodes(ctx: ServerContext, now = Date.now()): void {
   ctx.db.prepare('DELETE FROM email_code WHERE expires_at <= ?').run(now);
   ctx.db.prepare('DELETE FROM email_code_failure WHERE failed_at <= ?').run(now - ADDRESS_WINDOW_MS);
+  ctx.db.prepare('DELETE FROM email_code_send WHERE sent_at <= ?').run(now - ADDRESS_WINDOW_MS);
 }
 
-/** Makes and mails a code; false when one was sent to this address less than a minute ago, or the address is locked. */
-export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose): boolean {
+const TOO_OFTEN = fail(4110, '发送太频繁，请稍后再试');
+const TOO_MANY_WRONG = fail(4111, '验证码错误次数过多，请1小时后再试');
+
+/**
+ * Makes and mails a code; null when sent, else the refusal: 4110 when one was sent to this
+ * address less than a minute ago or the client has asked for too many this hour, and the
+ * wrong-tries message when the address is locked (it says why, so its owner is not misled).
+ */
+export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, client: string): Record<string, unknown> | null {
   ensureCodeTable(ctx);
   const now = Date.now();
-  if (addressLocked(ctx, email, now)) return false;
+  if (addressLocked(ctx, email, now)) return { ...TOO_MANY_WRONG, code: 4110 };
   const prev = ctx.db.prepare('SELECT sent_at FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as { sent_at: number } | undefined;
-  if (prev && now - prev.sent_at < RESEND_MS) return false;
+  if (prev && now - prev.sent_at < RESEND_MS) return TOO_OFTEN;
+  const perClient = ctx.config.emailCodesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR;
+  const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_code_send WHERE client = ? AND sent_at > ?').get(client, now - ADDRESS_WINDOW_MS) as { n: number };
+  if (sent.n >= perClient) return TOO_OFTEN;
+  ctx.db.prepare('INSERT INTO email_code_send (client, sent_at) VALUES (?, ?)').run(client, now);
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare('INSERT OR REPLACE INTO email_code (email, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)')
@@ -69,7 +89,7 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
     subject: `墨棠日记 验证码`,
     text: `您正在${what}，验证码是：\n\n${code}\n\n10分钟内有效。如非本人操作，请忽略本邮件。`,
   });
-  return true;
+  return null;
 }
 
 /**
@@ -79,7 +99,7 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
 export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): Record<string, unknown> | null {
   ensureCodeTable(ctx);
   const now = Date.now();
-  if (addressLocked(ctx, email, now)) return fail(4111, '验证码错误次数过多，请1小时后再试');
+  if (addressLocked(ctx, email, now)) return TOO_MANY_WRONG;
   const row = ctx.db.prepare('SELECT code_hash, expires_at, tries FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as
     | { code_hash: string; expires_at: number; tries: number }
     | undefined;

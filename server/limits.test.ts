@@ -191,7 +191,7 @@ describe('guessing limits', () => {
     await registerAccount(server.url, name);
     for (let i = 0; i < 5; i++) expect((await login(name, `wrong${i}x`)).code).toBe(4101);
     const locked = await login(name, 'secret1');
-    expect([locked.code, locked.message]).toEqual([4110, '尝试次数过多，请1分钟后再试']);
+    expect([locked.code, locked.message]).toEqual([4110, '该账号密码错误次数过多，已暂时锁定，请1分钟后再试，或用邮箱验证码登录']);
     expect(locked.sessionToken).toBeUndefined();
     // Another name from the same address is not locked by it.
     const other = fresh('free');

@@ -18,7 +18,11 @@ export function outboxPath(dataDir: string): string {
 
 export function sendMail(ctx: ServerContext, mail: OutgoingMail): void {
   const line = JSON.stringify({ ...mail, time: new Date().toISOString() });
-  fs.appendFileSync(outboxPath(ctx.config.dataDir), line + '\n');
+  const file = outboxPath(ctx.config.dataDir);
+  // The outbox holds live codes: it is the server user's alone, whatever the folder's mode,
+  // and an older file made readable to others is tightened before more is written to it.
+  fs.appendFileSync(file, line + '\n', { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
   console.log(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}`);
 }
 

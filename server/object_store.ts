@@ -9,8 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { every, ok, PURGE_MS, sameText, sha256 } from './api_common.ts';
@@ -149,40 +148,55 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     // key into a different key than the one the client signed.
     const key = (request.params as { '*'?: string })['*'] ?? '';
     if (key === '' || key.length > 1023 || key.split('/').some((s) => s === '..' || s === '.')) return null;
+    // NUL, CR, LF and the other control characters make keys that cannot be listed, logged or
+    // put in a header safely; no key the app makes has one.
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(key)) return null;
     return key;
   };
 
   const maxBytes = ctx.config.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
 
-  /** Writes the body to a fresh part file next to the object; null when it grew past the limit. */
-  const receive = async (body: Readable | undefined, file: string): Promise<{ part: string; size: number; etag: string } | null> => {
+  /**
+   * Writes the body to a fresh part file next to the object; null as soon as it grows past
+   * `limit`, without reading the rest (the caller answers 413 and closes the connection).
+   */
+  const receive = (body: Readable | undefined, file: string, limit: number): Promise<{ part: string; size: number; etag: string } | null> => {
     const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
     const md5 = crypto.createHash('md5');
-    let size = 0;
-    let tooLarge = false;
-    // Past the limit the rest is read and dropped, so the refusal reaches the client on an intact connection.
-    const meter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length;
-        if (size > maxBytes) tooLarge = true;
-        if (tooLarge) return done();
-        md5.update(chunk);
-        done(null, chunk);
-      },
-    });
     const out = fs.createWriteStream(part, { mode: 0o600 });
-    try {
-      if (body) await pipeline(body, meter, out);
-      else await pipeline(meter.end(), out);
-    } catch (error) {
-      fs.rmSync(part, { force: true });
-      throw error;
-    }
-    if (tooLarge) {
-      fs.rmSync(part, { force: true });
-      return null;
-    }
-    return { part, size, etag: '"' + md5.digest('hex').toUpperCase() + '"' };
+    let size = 0;
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const stop = (error: unknown, result: { part: string; size: number; etag: string } | null) => {
+        if (done) return;
+        done = true;
+        body?.removeListener('data', onData);
+        if (error || !result) {
+          body?.pause();
+          out.destroy();
+          fs.rmSync(part, { force: true });
+        }
+        if (error) reject(error instanceof Error ? error : new Error(String(error)));
+        else resolve(result);
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) return stop(null, null);
+        md5.update(chunk);
+        if (!out.write(chunk)) {
+          body!.pause();
+          out.once('drain', () => !done && body!.resume());
+        }
+      };
+      const finish = () =>
+        out.end(() => stop(null, { part, size, etag: '"' + md5.digest('hex').toUpperCase() + '"' }));
+      out.on('error', (e) => stop(e, null));
+      if (!body) return finish();
+      body.on('data', onData);
+      body.on('end', () => !done && finish());
+      body.on('error', (e) => stop(e, null));
+    });
   };
 
   /** Whether the signer may write this key now; sends the refusal when not. */
@@ -200,6 +214,12 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     return true;
   };
 
+  /** 413 for a body that passed the limit while it streamed: the rest is never read, so the connection closes after the answer. */
+  const refuseTooLarge = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    reply.raw.once('finish', () => request.raw.socket?.destroy());
+    return ossError(reply.header('connection', 'close'), 413, 'EntityTooLarge', 'The object is larger than allowed');
+  };
+
   // Writes: the signature and its credentials are checked before any of the body is read.
   void app.register(async (scope) => {
     // Object bodies are bytes of any type, streamed to disk by the handler; the API's JSON and form readers do not apply here.
@@ -214,13 +234,13 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       request.account = user;
     });
 
-    scope.put(`/oss/${bucket}/*`, async (request, reply) => {
+    scope.put(`/oss/${bucket}/*`, { config: { uploadBody: true } }, async (request, reply) => {
       const key = keyOf(request)!;
       if (!KEY_PREFIXES.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
       if (!mayWrite(request, reply, key)) return reply;
       const file = fileOf(key);
-      const got = await receive(request.body as Readable | undefined, file);
-      if (!got) return ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
+      const got = await receive(request.body as Readable | undefined, file, maxBytes);
+      if (!got) return refuseTooLarge(request, reply);
       // Another write of the same key may have landed while this body was arriving.
       if (!mayWrite(request, reply, key)) {
         fs.rmSync(got.part, { force: true });

@@ -9,7 +9,13 @@
  * and the seconds left today of the account's daily allowance); an account with nothing left
  * gets "4012" instead. Then the client streams 16 kHz mono 16-bit PCM frames; partial texts
  * come back as the stand-in recogniser hears more, and "stop" is answered with the final text
- * and a normal close. Seconds of audio received are charged to the account when the socket ends.
+ * and a normal close.
+ *
+ * The run's seconds are taken from the day's allowance when the socket starts, and what the run
+ * did not use is given back when it ends, so sockets opened together share one allowance. An
+ * account may have a few sockets open at once; a started socket that sends no audio for a while
+ * is ended, and so is one whose session has ended. Audio is heard one frame per turn of the
+ * event loop, so many streaming sockets cannot starve other requests.
  *
  * Messages (JSON text frames; audio as binary frames):
  *   client → {"type":"start","ticket","lang","clientDate"}, then audio, then {"type":"stop"}
@@ -23,18 +29,23 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerContext } from './app.ts';
 import { every, ok, PURGE_MS, sha256 } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
+import { onAccountDeleted } from './accounts.ts';
 import { StandInRecogniser, SPEECH_SAMPLE_RATE } from './speech_recogniser.ts';
 
 const TICKET_MS = 60_000;
 /** How long a socket may stay open without a valid first message. */
 const START_WAIT_MS = 10_000;
+/** How long a started socket may go without audio before it is ended. */
+export const AUDIO_WAIT_MS = 10_000;
 const DEFAULT_MAX_SECONDS = 120;
+const DEFAULT_SOCKETS_PER_ACCOUNT = 3;
 const DEFAULT_DAILY_SECONDS = 1800;
 /** One frame is at most a second of audio; a start message is small. */
 const MAX_FRAME_BYTES = SPEECH_SAMPLE_RATE * 2;
 
 export const CLOSE_QUOTA_USED_UP = 4012;
 export const CLOSE_SIGN_IN_NEEDED = 4013;
+export const CLOSE_TOO_MANY_SOCKETS = 4014;
 
 /** The account's day for the allowance: the server's calendar day in China, never the client's. */
 export function quotaDay(now = Date.now()): string {
@@ -58,12 +69,18 @@ function ensureSpeechTables(ctx: ServerContext): void {
   `);
 }
 
-/** Takes a ticket: the account it was issued to, once; an unknown, used or expired ticket gives null. */
-function redeemTicket(ctx: ServerContext, ticket: string): string | null {
+/** Takes a ticket: the account and session it was issued to, once; an unknown, used or expired ticket gives null. */
+function redeemTicket(ctx: ServerContext, ticket: string): { username: string; sessionHash: string } | null {
   if (ticket === '' || ticket.length > 200) return null;
   const hash = sha256(ticket);
-  const row = ctx.db.prepare('DELETE FROM asr_ticket WHERE token_hash = ? RETURNING username, expires_at').get(hash) as { username: string; expires_at: number } | undefined;
-  return row && row.expires_at > Date.now() ? row.username : null;
+  const row = ctx.db.prepare('DELETE FROM asr_ticket WHERE token_hash = ? RETURNING username, session_hash, expires_at').get(hash) as
+    | { username: string; session_hash: string; expires_at: number }
+    | undefined;
+  return row && row.expires_at > Date.now() ? { username: row.username, sessionHash: row.session_hash } : null;
+}
+
+function sessionLive(ctx: ServerContext, sessionHash: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM session WHERE token_hash = ? AND expires_at > ?').get(sessionHash, Date.now()) !== undefined;
 }
 
 export function usedSecondsToday(ctx: ServerContext, username: string, now = Date.now()): number {
@@ -71,11 +88,12 @@ export function usedSecondsToday(ctx: ServerContext, username: string, now = Dat
   return row?.seconds ?? 0;
 }
 
-function charge(ctx: ServerContext, username: string, seconds: number): void {
-  if (seconds <= 0) return;
+/** Adds seconds to (or, negative, gives them back to) the account's use on `day`. */
+function charge(ctx: ServerContext, username: string, day: string, seconds: number): void {
+  if (seconds === 0) return;
   ctx.db
-    .prepare('INSERT INTO asr_usage (username, day, seconds) VALUES (?, ?, ?) ON CONFLICT(username, day) DO UPDATE SET seconds = seconds + excluded.seconds')
-    .run(username, quotaDay(), seconds);
+    .prepare('INSERT INTO asr_usage (username, day, seconds) VALUES (?, ?, ?) ON CONFLICT(username, day) DO UPDATE SET seconds = MAX(0, seconds + excluded.seconds)')
+    .run(username, day, seconds);
 }
 
 function send(socket: WebSocket, message: Record<string, unknown>): void {
@@ -100,65 +118,119 @@ function parseMessage(data: RawData): Record<string, unknown> | null {
 function samplesOf(data: RawData): Int16Array {
   const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
   const count = Math.floor(buf.byteLength / 2);
-  const out = new Int16Array(count);
-  for (let i = 0; i < count; i++) out[i] = buf.readInt16LE(i * 2);
-  return out;
+  // Copied into an aligned buffer; the machine is little-endian as the audio is.
+  const aligned = new Uint8Array(count * 2);
+  aligned.set(buf.subarray(0, count * 2));
+  return new Int16Array(aligned.buffer);
 }
 
-function serveSocket(ctx: ServerContext, socket: WebSocket): void {
+/** Open sockets per account, shared by the server's sockets. */
+type OpenRuns = Map<string, number>;
+
+function serveSocket(ctx: ServerContext, socket: WebSocket, open: OpenRuns): void {
   const maxSeconds = ctx.config.asrMaxSeconds ?? DEFAULT_MAX_SECONDS;
   const dailySeconds = ctx.config.asrDailySeconds ?? DEFAULT_DAILY_SECONDS;
-  let account: string | null = null;
+  const perAccount = ctx.config.asrSocketsPerAccount ?? DEFAULT_SOCKETS_PER_ACCOUNT;
+  let run: { username: string; sessionHash: string; day: string; reserved: number } | null = null;
   let limitSamples = 0;
   let heardSamples = 0;
   let finished = false;
   const recogniser = new StandInRecogniser();
-  const startTimer = setTimeout(() => account === null && refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录'), START_WAIT_MS);
+  // Frames (and the stop) wait here and are heard one per turn of the event loop.
+  const queue: (Int16Array | 'stop')[] = [];
+  let draining = false;
+  let audioTimer: NodeJS.Timeout | undefined;
+  const startTimer = setTimeout(() => run === null && refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录'), START_WAIT_MS);
 
   const finish = () => {
     if (finished) return;
     finished = true;
+    queue.length = 0;
+    clearTimeout(audioTimer);
     send(socket, { type: 'final', text: recogniser.finalText() });
     socket.close(1000, 'done');
   };
+  const waitForAudio = () => {
+    clearTimeout(audioTimer);
+    audioTimer = setTimeout(finish, AUDIO_WAIT_MS);
+  };
 
-  socket.on('message', (data, isBinary) => {
-    if (finished) return;
-    if (account === null) {
-      const message = isBinary ? null : parseMessage(data);
-      const ticket = message && message.type === 'start' && typeof message.ticket === 'string' ? message.ticket : '';
-      const username = redeemTicket(ctx, ticket);
-      clearTimeout(startTimer);
-      if (username === null) return refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录');
-      const remaining = Math.max(0, Math.floor(dailySeconds - usedSecondsToday(ctx, username)));
-      if (remaining < 1) return refuseSocket(socket, CLOSE_QUOTA_USED_UP, '今天的语音转文字额度已经用完');
-      account = username;
-      const runSeconds = Math.min(maxSeconds, remaining);
-      limitSamples = runSeconds * SPEECH_SAMPLE_RATE;
-      send(socket, { type: 'policy', maxSeconds: runSeconds, remainingSecondsToday: remaining });
-      return;
-    }
-    if (!isBinary) {
-      if (parseMessage(data)?.type === 'stop') finish();
-      return;
-    }
-    let samples = samplesOf(data);
+  const hear = (samples: Int16Array) => {
+    // A signed-out session takes its dictation with it.
+    if (!sessionLive(ctx, run!.sessionHash)) return refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录');
     if (heardSamples + samples.length > limitSamples) samples = samples.subarray(0, Math.max(0, limitSamples - heardSamples));
     heardSamples += samples.length;
     const partial = recogniser.feed(samples);
     if (partial !== null) send(socket, { type: 'partial', text: partial });
     // The run's time is up: what was heard is final.
     if (heardSamples >= limitSamples) finish();
+  };
+  const drain = () => {
+    const next = queue.shift();
+    if (next === undefined || finished || socket.readyState !== socket.OPEN) {
+      draining = false;
+      return;
+    }
+    if (next === 'stop') finish();
+    else hear(next);
+    setImmediate(drain);
+  };
+  const enqueue = (item: Int16Array | 'stop') => {
+    queue.push(item);
+    if (draining) return;
+    draining = true;
+    setImmediate(drain);
+  };
+
+  const begin = (ticket: string) => {
+    clearTimeout(startTimer);
+    const redeemed = redeemTicket(ctx, ticket);
+    if (redeemed === null) return refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录');
+    const { username, sessionHash } = redeemed;
+    if ((open.get(username) ?? 0) >= perAccount) return refuseSocket(socket, CLOSE_TOO_MANY_SOCKETS, '语音转文字正在其他地方进行，请稍后再试');
+    const day = quotaDay();
+    const remaining = Math.max(0, Math.floor(dailySeconds - usedSecondsToday(ctx, username)));
+    if (remaining < 1) return refuseSocket(socket, CLOSE_QUOTA_USED_UP, '今天的语音转文字额度已经用完');
+    const runSeconds = Math.min(maxSeconds, remaining);
+    // Taken now, in the same step that read what is left, so sockets started together cannot spend it twice.
+    charge(ctx, username, day, runSeconds);
+    run = { username, sessionHash, day, reserved: runSeconds };
+    open.set(username, (open.get(username) ?? 0) + 1);
+    limitSamples = runSeconds * SPEECH_SAMPLE_RATE;
+    send(socket, { type: 'policy', maxSeconds: runSeconds, remainingSecondsToday: remaining });
+    waitForAudio();
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (finished) return;
+    if (run === null) {
+      const message = isBinary ? null : parseMessage(data);
+      return begin(message && message.type === 'start' && typeof message.ticket === 'string' ? message.ticket : '');
+    }
+    if (!isBinary) {
+      if (parseMessage(data)?.type === 'stop') enqueue('stop');
+      return;
+    }
+    waitForAudio();
+    enqueue(samplesOf(data));
   });
   socket.on('close', () => {
     clearTimeout(startTimer);
-    if (account !== null) charge(ctx, account, heardSamples / SPEECH_SAMPLE_RATE);
+    clearTimeout(audioTimer);
+    queue.length = 0;
+    if (run === null) return;
+    const left = (open.get(run.username) ?? 1) - 1;
+    if (left > 0) open.set(run.username, left);
+    else open.delete(run.username);
+    // What the run did not use goes back to the day it was taken from.
+    charge(ctx, run.username, run.day, -(run.reserved - heardSamples / SPEECH_SAMPLE_RATE));
   });
   socket.on('error', () => socket.terminate());
 }
 
 export async function speechFeature(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   ensureSpeechTables(ctx);
+  onAccountDeleted(ctx, (_c, username) => ctx.db.prepare('DELETE FROM asr_usage WHERE username = ?').run(username));
   every(app, PURGE_MS, () => ctx.db.prepare('DELETE FROM asr_ticket WHERE expires_at <= ?').run(Date.now()));
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
@@ -173,5 +245,6 @@ export async function speechFeature(app: FastifyInstance, ctx: ServerContext): P
   });
 
   // Public at the HTTP level: the socket is opened by its ticket, checked on the first message.
-  app.get('/kestrevane/asr', { websocket: true }, (socket) => serveSocket(ctx, socket));
+  const open: OpenRuns = new Map();
+  app.get('/kestrevane/asr', { websocket: true }, (socket) => serveSocket(ctx, socket, open));
 }

@@ -14,20 +14,23 @@ const VOICE_RMS = 650;
 export const STAND_IN_PHRASE = '今天天气很好我们一起去公园散步看见湖边的花都开了';
 
 export class StandInRecogniser {
-  private _pending: number[] = [];
+  /** Sum of squares of the window being filled, and how many samples it has. */
+  private _sum = 0;
+  private _filled = 0;
   private _voicedWindows = 0;
   private _text = '';
 
   /** Takes more samples; gives the new partial text when it grew, else null. */
   feed(samples: Int16Array): string | null {
     const before = this._text;
-    for (const s of samples) {
-      this._pending.push(s);
-      if (this._pending.length < WINDOW) continue;
-      let sum = 0;
-      for (const v of this._pending) sum += v * v;
-      this._pending = [];
-      if (Math.sqrt(sum / WINDOW) < VOICE_RMS) continue;
+    for (let i = 0; i < samples.length; i++) {
+      const v = samples[i]!;
+      this._sum += v * v;
+      if (++this._filled < WINDOW) continue;
+      const rms = Math.sqrt(this._sum / WINDOW);
+      this._sum = 0;
+      this._filled = 0;
+      if (rms < VOICE_RMS) continue;
       this._voicedWindows++;
       if (this._voicedWindows % WINDOWS_PER_CHARACTER === 0) {
         const n = this._voicedWindows / WINDOWS_PER_CHARACTER;

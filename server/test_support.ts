@@ -34,6 +34,9 @@ export async function startTestServer(options: { extra?: readonly ServerFeature[
     ossBucket: 'kestrevane',
     corsOrigins: ['http://127.0.0.1:5173'],
     localSocialProvider: true,
+    // Every test client is one loopback address: per-address limits are raised unless a test sets its own.
+    emailCodesPerClientHour: 100_000,
+    devicesPerClientHour: 100_000,
     faults,
     ...options.config,
   };
