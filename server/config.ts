@@ -25,6 +25,8 @@ export interface ServerConfig {
   readonly asrDailySeconds?: number;
   /** Largest entry sync upload, in bytes (default 64 MB): the envelope carries every entry in one request. */
   readonly syncBodyLimitBytes?: number;
+  /** How long a speech socket may wait for its start message, and a started one for audio, in milliseconds (default 10 s). */
+  readonly asrWaitMs?: number;
   /** Dictation sockets one account may have open at once (default 3). */
   readonly asrSocketsPerAccount?: number;
   /** E-mail codes one client address may have mailed per hour, across e-mail addresses (default 20). */
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     syncBodyLimitBytes: positiveNumber(env, 'SYNC_BODY_LIMIT_MB', 64) * 1024 * 1024,
     asrMaxSeconds: positiveNumber(env, 'ASR_MAX_SECONDS', 120),
     asrDailySeconds: positiveNumber(env, 'ASR_DAILY_SECONDS', 1800),
+    asrWaitMs: positiveNumber(env, 'ASR_WAIT_SECONDS', 10) * 1000,
     asrSocketsPerAccount: positiveNumber(env, 'ASR_SOCKETS_PER_ACCOUNT', 3),
     emailCodesPerClientHour: positiveNumber(env, 'EMAIL_CODES_PER_CLIENT_HOUR', 20),
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { STAND_IN_PHRASE, SPEECH_SAMPLE_RATE } from './speech_recogniser.ts';
@@ -109,6 +111,16 @@ describe('the speech socket', () => {
       },
     ],
     [
+      'a ticket past its minute',
+      async () => {
+        const ticket = await ticketFor(server, token, 'speaker');
+        const db = new Database(path.join(server.dataDir, 'server.db'));
+        db.prepare('UPDATE asr_ticket SET expires_at = ?').run(Date.now() - 1);
+        db.close();
+        return start(ticket);
+      },
+    ],
+    [
       'a ticket of a session that has ended',
       async () => {
         const session = await registerAccount(server.url, `leaver${Date.now()}`);
@@ -125,5 +137,100 @@ describe('the speech socket', () => {
     if (!first) run.socket.send(pcm(0.6));
     expect(await run.closed).toBe(4013);
     expect(run.messages).toEqual([{ type: 'error', code: '4013', message: '请先登录' }]);
+  });
+});
+
+describe('speech sockets together and over time', () => {
+  let shared: TestServer;
+  beforeAll(async () => {
+    shared = await startTestServer({ config: { asrMaxSeconds: 2, asrDailySeconds: 5, asrSocketsPerAccount: 40, asrWaitMs: 400 } });
+  });
+  afterAll(() => shared.close());
+
+  const usedSeconds = (username: string) => {
+    const db = new Database(path.join(shared.dataDir, 'server.db'));
+    const row = db.prepare('SELECT SUM(seconds) AS s FROM asr_usage WHERE username = ?').get(username) as { s: number | null };
+    db.close();
+    return row.s ?? 0;
+  };
+
+  const startMany = async (session: string, username: string, n: number) => {
+    const tickets = await Promise.all(Array.from({ length: n }, () => ticketFor(shared, session, username)));
+    return Promise.all(tickets.map((t) => openSocket(shared.url, start(t))));
+  };
+
+  it('shares one allowance between sockets started at once, and gives back what a short run did not use', async () => {
+    const session = await registerAccount(shared.url, 'crowd');
+    const runs = await startMany(session, 'crowd', 30);
+    const closes = await Promise.all(runs.map((r) => Promise.race([r.next('policy').then((p) => p.maxSeconds as number), r.closed.then(() => 0)])));
+    // Five seconds a day, two a run: no more than five are handed out however many start together.
+    expect(closes.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(runs.filter((r) => r.messages.some((m) => m.code === '4012'))).toHaveLength(27);
+    const talking = runs.filter((r) => r.messages[0]?.type === 'policy');
+    talking[0]!.socket.send(pcm(0.5));
+    for (const r of talking) r.socket.send(JSON.stringify({ type: 'stop' }));
+    await Promise.all(talking.map((r) => r.closed));
+    expect(usedSeconds('crowd')).toBeCloseTo(0.5);
+  });
+
+  it('closes a started socket that sends no audio, once a socket has waited that long', async () => {
+    const session = await registerAccount(shared.url, 'quiet');
+    const [run] = await startMany(session, 'quiet', 1);
+    await run!.next('policy');
+    expect(await run!.closed).toBe(1000);
+    expect(run!.messages.map((m) => m.type)).toEqual(['policy', 'final']);
+    expect(usedSeconds('quiet')).toBe(0);
+  });
+
+  it('closes a socket that never starts', async () => {
+    const run = await openSocket(shared.url, null);
+    expect(await run.closed).toBe(4013);
+  });
+
+  it('ends a running socket when its session signs out, with nothing more heard', async () => {
+    const session = await registerAccount(shared.url, 'leaving');
+    const [run] = await startMany(session, 'leaving', 1);
+    await run!.next('policy');
+    run!.socket.send(pcm(0.3));
+    await run!.next('partial');
+    await callApi(shared.url, '/kestrevane/auth/logout', {}, session);
+    run!.socket.send(pcm(0.3));
+    expect(await run!.closed).toBe(4013);
+    expect(run!.messages.filter((m) => m.type === 'partial')).toHaveLength(1);
+  });
+
+  it('removes the speech use with the account', async () => {
+    const session = await registerAccount(shared.url, 'goner');
+    const [run] = await startMany(session, 'goner', 1);
+    await run!.next('policy');
+    run!.socket.send(pcm(0.4));
+    run!.socket.send(JSON.stringify({ type: 'stop' }));
+    await run!.closed;
+    expect(usedSeconds('goner')).toBeCloseTo(0.4);
+    await callApi(shared.url, '/kestrevane/data/deleteUser', { username: 'goner' }, session);
+    expect(usedSeconds('goner')).toBe(0);
+  });
+});
+
+describe('speech sockets per account', () => {
+  it('lets an account have a few sockets at once and refuses the next with its own code', async () => {
+    const capped = await startTestServer({ config: { asrSocketsPerAccount: 3 } });
+    try {
+      const session = await registerAccount(capped.url, 'busy');
+      const runs = [];
+      for (let i = 0; i < 3; i++) {
+        const run = await openSocket(capped.url, start(await ticketFor(capped, session, 'busy')));
+        await run.next('policy');
+        runs.push(run);
+      }
+      const fourth = await openSocket(capped.url, start(await ticketFor(capped, session, 'busy')));
+      expect(await fourth.closed).toBe(4014);
+      runs[0]!.socket.send(JSON.stringify({ type: 'stop' }));
+      await runs[0]!.closed;
+      const again = await openSocket(capped.url, start(await ticketFor(capped, session, 'busy')));
+      expect((await again.next('policy')).type).toBe('policy');
+    } finally {
+      await capped.close();
+    }
   });
 });

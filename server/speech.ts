@@ -33,10 +33,8 @@ import { onAccountDeleted } from './accounts.ts';
 import { StandInRecogniser, SPEECH_SAMPLE_RATE } from './speech_recogniser.ts';
 
 const TICKET_MS = 60_000;
-/** How long a socket may stay open without a valid first message. */
-const START_WAIT_MS = 10_000;
-/** How long a started socket may go without audio before it is ended. */
-export const AUDIO_WAIT_MS = 10_000;
+/** How long a socket may stay open without a valid first message, and a started one without audio. */
+const DEFAULT_WAIT_MS = 10_000;
 const DEFAULT_MAX_SECONDS = 120;
 const DEFAULT_SOCKETS_PER_ACCOUNT = 3;
 const DEFAULT_DAILY_SECONDS = 1800;
@@ -131,6 +129,7 @@ function serveSocket(ctx: ServerContext, socket: WebSocket, open: OpenRuns): voi
   const maxSeconds = ctx.config.asrMaxSeconds ?? DEFAULT_MAX_SECONDS;
   const dailySeconds = ctx.config.asrDailySeconds ?? DEFAULT_DAILY_SECONDS;
   const perAccount = ctx.config.asrSocketsPerAccount ?? DEFAULT_SOCKETS_PER_ACCOUNT;
+  const waitMs = ctx.config.asrWaitMs ?? DEFAULT_WAIT_MS;
   let run: { username: string; sessionHash: string; day: string; reserved: number } | null = null;
   let limitSamples = 0;
   let heardSamples = 0;
@@ -140,19 +139,32 @@ function serveSocket(ctx: ServerContext, socket: WebSocket, open: OpenRuns): voi
   const queue: (Int16Array | 'stop')[] = [];
   let draining = false;
   let audioTimer: NodeJS.Timeout | undefined;
-  const startTimer = setTimeout(() => run === null && refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录'), START_WAIT_MS);
+  const startTimer = setTimeout(() => run === null && refuseSocket(socket, CLOSE_SIGN_IN_NEEDED, '请先登录'), waitMs);
+
+  let settled = false;
+  /** Frees the account's socket place and gives back the reserved seconds the run did not use, once. */
+  const settle = () => {
+    // A server that is stopping has closed its file already; a run cut short by it stays charged.
+    if (run === null || settled || !ctx.db.open) return;
+    settled = true;
+    const left = (open.get(run.username) ?? 1) - 1;
+    if (left > 0) open.set(run.username, left);
+    else open.delete(run.username);
+    charge(ctx, run.username, run.day, -(run.reserved - heardSamples / SPEECH_SAMPLE_RATE));
+  };
 
   const finish = () => {
     if (finished) return;
     finished = true;
     queue.length = 0;
     clearTimeout(audioTimer);
+    settle();
     send(socket, { type: 'final', text: recogniser.finalText() });
     socket.close(1000, 'done');
   };
   const waitForAudio = () => {
     clearTimeout(audioTimer);
-    audioTimer = setTimeout(finish, AUDIO_WAIT_MS);
+    audioTimer = setTimeout(finish, waitMs);
   };
 
   const hear = (samples: Int16Array) => {
@@ -218,12 +230,7 @@ function serveSocket(ctx: ServerContext, socket: WebSocket, open: OpenRuns): voi
     clearTimeout(startTimer);
     clearTimeout(audioTimer);
     queue.length = 0;
-    if (run === null) return;
-    const left = (open.get(run.username) ?? 1) - 1;
-    if (left > 0) open.set(run.username, left);
-    else open.delete(run.username);
-    // What the run did not use goes back to the day it was taken from.
-    charge(ctx, run.username, run.day, -(run.reserved - heardSamples / SPEECH_SAMPLE_RATE));
+    settle();
   });
   socket.on('error', () => socket.terminate());
 }

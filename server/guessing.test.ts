@@ -1,0 +1,110 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readOutbox } from './mail.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+
+// Every password check runs one scrypt: counting them shows how many passwords were checked.
+const scrypts = await vi.hoisted(async () => {
+  const { default: crypto } = await import('node:crypto');
+  const original = crypto.scrypt;
+  const counter = { calls: 0 };
+  crypto.scrypt = ((...args: Parameters<typeof original>) => {
+    counter.calls++;
+    return original(...args);
+  }) as typeof original;
+  return counter;
+});
+
+let server: TestServer;
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${seq++}`;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const login = (username: string, password: string) => callApi(server.url, '/kestrevane/auth/password/login', { username, password });
+
+/** The scrypt calls made while `work` ran. */
+async function checked(work: () => Promise<unknown>): Promise<number> {
+  const before = scrypts.calls;
+  await work();
+  return scrypts.calls - before;
+}
+
+function clearAddressCount(): void {
+  const db = new Database(path.join(server.dataDir, 'server.db'));
+  db.prepare("DELETE FROM sign_in_failure WHERE kind = 'address'").run();
+  db.close();
+}
+
+describe('password guesses sent at once', () => {
+  it('checks at most the free number of 300 wrong sign-ins on one name, and refuses the right one among them', async () => {
+    clearAddressCount();
+    const name = fresh('crowd');
+    await registerAccount(server.url, name);
+    let replies: { code: number }[] = [];
+    const hashes = await checked(async () => {
+      replies = await Promise.all([...Array.from({ length: 300 }, (_, i) => login(name, `wrong${i}x`)), login(name, 'secret1')]);
+    });
+    expect(hashes).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.code === 4101).length).toBeLessThanOrEqual(5);
+    expect(replies.some((r) => r.code === 200)).toBe(false);
+  });
+
+  it.each([
+    ['a password change', '/kestrevane/auth/password/change', (i: number) => ({ currentPassword: `wrong${i}x`, newPassword: 'changed1' })],
+    ['an e-mail binding', '/kestrevane/auth/email/bind', (i: number) => ({ email: 'bind@example.cn', currentPassword: `wrong${i}x`, emailCode: '000000' })],
+  ])('counts the current password of %s against the same limit', async (_what, route, body) => {
+    clearAddressCount();
+    const name = fresh('cur');
+    const token = await registerAccount(server.url, name);
+    const hashes = await checked(() => Promise.all(Array.from({ length: 100 }, (_, i) => callApi(server.url, route, body(i), token))));
+    expect(hashes).toBeLessThanOrEqual(5);
+    // Now locked: the right password gets the lock, not an answer that tells it was right.
+    const right = await callApi(server.url, route, { ...body(0), currentPassword: 'secret1' }, token);
+    expect(right.code).toBe(4110);
+    // And the name is locked for sign-in too.
+    expect((await login(name, 'secret1')).code).toBe(4110);
+  });
+
+  it('lets an owner locked out by others sign in by e-mail code, and says why the password is refused', async () => {
+    clearAddressCount();
+    const name = fresh('owner');
+    const email = `${name}@example.cn`;
+    const token = await registerAccount(server.url, name);
+    const sent = await callApi(server.url, '/kestrevane/auth/email/send', { email });
+    expect(sent.code).toBe(200);
+    const code = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!.text)![1];
+    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { email, emailCode: code }, token)).code).toBe(200);
+
+    await Promise.all(Array.from({ length: 50 }, (_, i) => login(name, `guess${i}x`)));
+    const locked = await login(name, 'secret1');
+    expect([locked.code, locked.message]).toEqual([4110, '该账号密码错误次数过多，已暂时锁定，请1分钟后再试，或用邮箱验证码登录']);
+
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    db.prepare('UPDATE email_code SET sent_at = 0 WHERE email = ?').run(email);
+    db.close();
+    expect((await callApi(server.url, '/kestrevane/auth/email/send', { email })).code).toBe(200);
+    const next = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!.text)![1];
+    const byCode = await callApi(server.url, '/kestrevane/auth/email/login', { email, code: next });
+    expect([byCode.code, (byCode.data as { user: { username: string } }).user.username]).toEqual([200, name]);
+  });
+
+  it('checks an unknown name against a stand-in hash, as long as a known one takes', async () => {
+    clearAddressCount();
+    expect(await checked(() => login(fresh('nobody'), 'secret1'))).toBe(1);
+    const name = fresh('known');
+    await registerAccount(server.url, name);
+    expect(await checked(() => login(name, 'wrong1x'))).toBe(1);
+  });
+
+  it('gives a right password its try back, so the owner does not lock the shared address', async () => {
+    clearAddressCount();
+    const name = fresh('daily');
+    await registerAccount(server.url, name);
+    for (let i = 0; i < 25; i++) expect((await login(name, 'secret1')).code).toBe(200);
+  });
+});
