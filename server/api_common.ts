@@ -4,6 +4,8 @@
  * `apiCommon` must be the first feature.
  */
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { decorateAccount, ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
@@ -108,9 +110,22 @@ export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
   const requestMs = ctx.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const rate = ctx.config.uploadMinBytesPerSecond ?? DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND;
-  // Node checks the header time on its own; it is read before any hook runs.
-  app.server.headersTimeout = requestMs;
-  app.server.requestTimeout = 0;
+  // Headers are read before any hook runs: each connection must bring a request's headers
+  // within the time, at first and again after every answer it was given.
+  const headerTimers = new WeakMap<Socket, NodeJS.Timeout>();
+  const awaitHeaders = (socket: Socket, idleMs = 0) => {
+    clearTimeout(headerTimers.get(socket));
+    const timer = setTimeout(() => socket.destroy(), idleMs + requestMs);
+    timer.unref();
+    headerTimers.set(socket, timer);
+  };
+  app.server.on('connection', (socket: Socket) => awaitHeaders(socket));
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    clearTimeout(headerTimers.get(req.socket));
+    // A kept-alive connection may first wait idle as long as the server offered.
+    res.once('finish', () => !req.socket.destroyed && awaitHeaders(req.socket, app.server.keepAliveTimeout));
+  });
+  app.server.on('upgrade', (req: IncomingMessage) => clearTimeout(headerTimers.get(req.socket)));
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   const clear = (request: FastifyRequest) => {
     clearTimeout(timers.get(request));

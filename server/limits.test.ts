@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -218,7 +219,8 @@ describe('guessing limits', () => {
     const d = db();
     d.prepare('UPDATE email_code SET sent_at = 0 WHERE email = ?').run(email);
     d.close();
-    expect((await callApi(server.url, '/kestrevane/auth/email/send', { email })).code).toBe(4110);
+    const send = await callApi(server.url, '/kestrevane/auth/email/send', { email });
+    expect([send.code, send.message]).toEqual([4110, '验证码错误次数过多，请1小时后再试']);
     // A code already mailed no longer works either.
     const outbox = readOutbox(server.dataDir).filter((m) => m.to === email);
     const last = /\n(\d{6})\n/.exec(outbox.at(-1)!.text)![1];
@@ -266,6 +268,103 @@ describe('settings, stored files and clean-up', () => {
     } finally {
       await app.close();
       fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Opens a raw connection, sends `head` and then nothing more; resolves when the server closes it (with what it answered). */
+function stall(url: string, head: string): Promise<string> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(u.port), u.hostname, () => socket.write(head));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (answer += c));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('slow clients', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ config: { requestTimeoutMs: 300, uploadMinBytesPerSecond: 1024 * 1024, maxObjectBytes: 64 * 1024 } });
+  });
+  afterAll(() => slow.close());
+
+  it.each([
+    ['headers that never end', 'POST /kestrevane/auth/password/login HTTP/1.1\r\nhost: x\r\n'],
+    ['a body that never arrives', 'POST /kestrevane/auth/password/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"username":'],
+  ])('closes the connection of %s once the request time is up', async (_what, head) => {
+    const answer = await stall(slow.url, head);
+    expect(answer).not.toContain('200 OK');
+  });
+
+  it('gives an object upload time by its declared size, and closes one that stalls past it', async () => {
+    const token = await registerAccount(slow.url, 'slowput');
+    const cred = (await callApi(slow.url, '/kestrevane/oss/auth', {}, token)).data as ObjectCredentials;
+    const key = 'images/slowput.bin';
+    const headers = { ...signedObjectHeaders('PUT', key, cred, 'application/octet-stream'), host: 'x', 'content-length': '60000' };
+    const head = `PUT /oss/kestrevane/${key} HTTP/1.1\r\n` + Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') + '\r\n' + 'x'.repeat(100);
+    expect(await stall(slow.url, head)).toBe('');
+    expect((await fetch(`${slow.url}/oss/kestrevane/${key}`)).status).toBe(404);
+  });
+
+  it('answers a streamed object upload 413 as soon as it passes the limit, without reading the rest', async () => {
+    const token = await registerAccount(slow.url, 'bigput');
+    const cred = (await callApi(slow.url, '/kestrevane/oss/auth', {}, token)).data as ObjectCredentials;
+    const key = 'images/bigput.bin';
+    const u = new URL(slow.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: `/oss/kestrevane/${key}`, method: 'PUT', headers: { ...signedObjectHeaders('PUT', key, cred, 'application/octet-stream'), 'transfer-encoding': 'chunked' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+        req.destroy();
+      });
+      req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+      // Just past the limit, then the client keeps the body open as if far more were coming.
+      req.write(Buffer.alloc(64 * 1024 + 1));
+    });
+    expect(status).toBe(413);
+  });
+});
+
+describe('stored secrets and keys', () => {
+  it('writes the mail outbox for the server user only, in a folder others may read', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-outbox-'));
+    const dataDir = path.join(root, 'data');
+    fs.mkdirSync(dataDir, { mode: 0o755 });
+    fs.chmodSync(dataDir, 0o755);
+    // An older outbox left readable to others is tightened too.
+    fs.writeFileSync(path.join(dataDir, 'outbox.jsonl'), '', { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, 'outbox.jsonl'), 0o644);
+    const { app } = await buildServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
+    try {
+      const r = await app.inject({ method: 'POST', url: '/kestrevane/auth/email/send', payload: { email: 'mode@example.cn' } });
+      expect(r.json<{ code: number }>().code).toBe(200);
+      expect(fs.statSync(path.join(dataDir, 'outbox.jsonl')).mode & 0o777).toBe(0o600);
+    } finally {
+      await app.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([['NUL', '%00'], ['CR LF', '%0D%0A'], ['a unit separator', '%1F'], ['DEL', '%7F']])('refuses an object key with %s', async (_what, escaped) => {
+    const cred = await credentials(await registerAccount(server.url, fresh('ctl')));
+    const key = `images/a${escaped}b.jpg`;
+    const r = await fetch(`${server.url}/oss/kestrevane/${key}`, { method: 'PUT', headers: signedObjectHeaders('PUT', decodeURIComponent(key), cred, 'image/jpeg'), body: 'x' });
+    expect([r.status, await r.text()]).toEqual([400, expect.stringContaining('InvalidObjectName')]);
+  });
+
+  it('mails codes from one client address to a bounded number of e-mail addresses an hour', async () => {
+    const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
+    try {
+      const sends = [];
+      for (let i = 0; i < 5; i++) sends.push((await callApi(few.url, '/kestrevane/auth/email/send', { email: `stranger${i}@example.cn` })).code);
+      expect(sends).toEqual([200, 200, 200, 4110, 4110]);
+      expect(readOutbox(few.dataDir)).toHaveLength(3);
+    } finally {
+      await few.close();
     }
   });
 });
