@@ -31,6 +31,8 @@ const PUBLIC = [
   'HEAD /kestrevane/asr',
   'GET /oss/kestrevane/*',
   'HEAD /oss/kestrevane/*',
+  // Credentials of an anonymous device identity: they reach only that device's own objects.
+  'POST /kestrevane/oss/device/auth',
 ];
 
 const ALICE = 'alice';
@@ -72,6 +74,7 @@ const SESSION_ROUTES: Record<string, AccountRoute> = {
   '/kestrevane/auth/social/unbind': { body: { provider: 'local' } },
   '/kestrevane/auth/social/status': { body: {} },
   '/kestrevane/oss/auth': { body: {} },
+  '/kestrevane/oss/device/claim': { body: { deviceToken: 'any' } },
   '/ai/diary/rewrite': { body: { action: 'format', delta: '[{"insert":"x\\n"}]' } },
   '/kestrevane/asr/ticket': { body: {} },
   '/kestrevane/data/sync/v2/download': { body: {} },

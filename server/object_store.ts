@@ -5,6 +5,11 @@
  * signature is checked before the body is read, and the body streams to disk. Each key
  * records the account that put it, and only that account may replace or delete it. Reads are public,
  * like the bucket's public address the app shows media from; keys carry a random part.
+ *
+ * A device without an account gets credentials of its own anonymous identity from
+ * "/kestrevane/oss/device/auth": they reach only that device's own keys, outside the avatar
+ * folder, within the device's storage allowance. "/kestrevane/oss/device/claim" hands what
+ * the device stored to the account that has just signed in on it.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,18 +17,22 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { every, ok, PURGE_MS, sameText, sha256 } from './api_common.ts';
+import { bodyOf, every, fail, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { accountRoutes } from './sessions.ts';
+import { DEFAULT_DEVICE_STORAGE_BYTES, deviceOfToken, deviceOwner, endDevice, ensureDeviceTable, isDeviceOwner, issueDevice } from './devices.ts';
 
 const CREDENTIAL_MS = 60 * 60_000;
 export const DEFAULT_MAX_OBJECT_BYTES = 512 * 1024 * 1024;
 const CLOCK_SKEW_MS = 15 * 60_000;
 const KEY_PREFIXES = ['images/', 'avatar/kestrevane/', 'kestrevane/video/', 'kestrevane/livephoto/', 'kestrevane/audio/'];
+/** A device without an account keeps entry media and backgrounds; an avatar belongs to an account. */
+const DEVICE_KEY_PREFIXES = KEY_PREFIXES.filter((p) => !p.startsWith('avatar/'));
 // Sub-resources that take part in the signed resource, as the service defines them.
 const SUB_RESOURCES = new Set(['acl', 'uploads', 'location', 'cors', 'logging', 'website', 'referer', 'lifecycle', 'delete', 'append', 'tagging', 'objectMeta', 'uploadId', 'partNumber', 'security-token', 'position', 'img', 'style', 'styleName', 'replication', 'replicationProgress', 'replicationLocation', 'cname', 'bucketInfo', 'comp', 'qos', 'live', 'status', 'vod', 'startTime', 'endTime', 'symlink', 'x-oss-process', 'response-content-type', 'response-content-language', 'response-expires', 'response-cache-control', 'response-content-disposition', 'response-content-encoding', 'restore']);
 
 function ensureTables(ctx: ServerContext): void {
+  ensureDeviceTable(ctx);
   // Credentials belong to the session they were handed to and end with it. Older files
   // kept them apart; they are short-lived, so such a table is simply made again.
   const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('oss_credential')").all() as { name: string }[];
@@ -38,6 +47,14 @@ function ensureTables(ctx: ServerContext): void {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS oss_credential_session ON oss_credential(session_hash);
+    CREATE TABLE IF NOT EXISTS oss_device_credential (
+      access_key_id TEXT PRIMARY KEY,
+      access_key_secret TEXT NOT NULL,
+      token_hash TEXT NOT NULL,
+      device_id TEXT NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+
     CREATE TABLE IF NOT EXISTS oss_object (
       bucket TEXT NOT NULL,
       object_key TEXT NOT NULL,
@@ -48,6 +65,7 @@ function ensureTables(ctx: ServerContext): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (bucket, object_key)
     );
+    CREATE INDEX IF NOT EXISTS oss_object_owner ON oss_object(bucket, owner);
   `);
 }
 
@@ -80,7 +98,10 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   const findObject = (key: string) =>
     ctx.db.prepare('SELECT owner, content_type, size, etag FROM oss_object WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
 
-  every(app, PURGE_MS, () => ctx.db.prepare('DELETE FROM oss_credential WHERE expires_at <= ?').run(Date.now()));
+  every(app, PURGE_MS, () => {
+    ctx.db.prepare('DELETE FROM oss_credential WHERE expires_at <= ?').run(Date.now());
+    ctx.db.prepare('DELETE FROM oss_device_credential WHERE expires_at <= ?').run(Date.now());
+  });
 
   onAccountDeleted(ctx, (_c, username) => {
     const keys = ctx.db.prepare('SELECT object_key FROM oss_object WHERE bucket = ? AND owner = ?').all(bucket, username) as { object_key: string }[];
@@ -88,17 +109,53 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     ctx.db.prepare('DELETE FROM oss_object WHERE bucket = ? AND owner = ?').run(bucket, username);
   });
 
+  const newCredentials = () => ({
+    accessKeyId: 'STS.' + crypto.randomBytes(12).toString('hex'),
+    accessKeySecret: crypto.randomBytes(24).toString('base64url'),
+    securityToken: crypto.randomBytes(48).toString('base64url'),
+    expiresAt: Date.now() + CREDENTIAL_MS,
+  });
+  const credentialReply = (c: ReturnType<typeof newCredentials>, extra: Record<string, unknown> = {}) =>
+    ok({ accessKeyId: c.accessKeyId, accessKeySecret: c.accessKeySecret, securityToken: c.securityToken, expiration: new Date(c.expiresAt).toISOString(), ...extra });
+
   accountRoutes(app, ctx, (scope) => {
     scope.post('/kestrevane/oss/auth', async (request) => {
-      const accessKeyId = 'STS.' + crypto.randomBytes(12).toString('hex');
-      const accessKeySecret = crypto.randomBytes(24).toString('base64url');
-      const securityToken = crypto.randomBytes(48).toString('base64url');
-      const expiresAt = Date.now() + CREDENTIAL_MS;
+      const c = newCredentials();
       ctx.db
         .prepare('INSERT INTO oss_credential (access_key_id, access_key_secret, token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(accessKeyId, accessKeySecret, sha256(securityToken), request.account, request.sessionHash, expiresAt);
-      return ok({ accessKeyId, accessKeySecret, securityToken, expiration: new Date(expiresAt).toISOString() });
+        .run(c.accessKeyId, c.accessKeySecret, sha256(c.securityToken), request.account, request.sessionHash, c.expiresAt);
+      return credentialReply(c);
     });
+
+    // The device the account has just signed in on: what it stored becomes the account's.
+    scope.post('/kestrevane/oss/device/claim', async (request) => {
+      const device = deviceOfToken(ctx, text(bodyOf(request), 'deviceToken'));
+      if (!device) return ok({ moved: 0 });
+      const moved = ctx.db.transaction(() => {
+        const n = ctx.db.prepare('UPDATE oss_object SET owner = ? WHERE bucket = ? AND owner = ?').run(request.account, bucket, deviceOwner(device)).changes;
+        endDevice(ctx, device);
+        return n;
+      })();
+      return ok({ moved });
+    });
+  });
+
+  // A device without a session: credentials of its own identity, which the first call issues.
+  app.post('/kestrevane/oss/device/auth', async (request) => {
+    const given = text(bodyOf(request), 'deviceToken');
+    let device = deviceOfToken(ctx, given);
+    let issuedToken: string | null = null;
+    if (!device) {
+      const issued = issueDevice(ctx, request.ip);
+      if (!issued) return fail(4110, '请求太频繁，请稍后再试');
+      device = issued.id;
+      issuedToken = issued.token;
+    }
+    const c = newCredentials();
+    ctx.db
+      .prepare('INSERT INTO oss_device_credential (access_key_id, access_key_secret, token_hash, device_id, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(c.accessKeyId, c.accessKeySecret, sha256(c.securityToken), device, c.expiresAt);
+    return credentialReply(c, issuedToken ? { deviceToken: issuedToken } : {});
   });
 
   /** The account whose credentials signed this request, or null after sending the refusal. */
@@ -108,7 +165,8 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       ossError(reply, 403, 'AccessDenied', 'Missing signature');
       return null;
     }
-    const cred = ctx.db.prepare('SELECT access_key_secret, token_hash, username, expires_at FROM oss_credential WHERE access_key_id = ?').get(m[1]) as
+    const cred = (ctx.db.prepare('SELECT access_key_secret, token_hash, username, expires_at FROM oss_credential WHERE access_key_id = ?').get(m[1]) ??
+      ctx.db.prepare('SELECT access_key_secret, token_hash, ? || device_id AS username, expires_at FROM oss_device_credential WHERE access_key_id = ?').get(deviceOwner(''), m[1])) as
       | { access_key_secret: string; token_hash: string; username: string; expires_at: number }
       | undefined;
     if (!cred || cred.expires_at < Date.now()) {
@@ -156,6 +214,21 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   const maxBytes = ctx.config.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+  const deviceAllowance = ctx.config.deviceStorageBytes ?? DEFAULT_DEVICE_STORAGE_BYTES;
+
+  /** The largest body this write may have: the object limit, and for a device what is left of its allowance (the key's old size counts as free). */
+  const writeLimit = (request: FastifyRequest): number => {
+    if (request.method !== 'PUT' || !isDeviceOwner(request.account)) return maxBytes;
+    const key = keyOf(request);
+    const used = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM oss_object WHERE bucket = ? AND owner = ? AND object_key != ?').get(bucket, request.account, key) as { n: number };
+    return Math.max(0, Math.min(maxBytes, deviceAllowance - used.n));
+  };
+
+  /** The refusal of a body over its limit: the object limit, or a device's allowance. */
+  const refuseSize = (request: FastifyRequest, reply: FastifyReply): FastifyReply =>
+    writeLimit(request) < maxBytes
+      ? ossError(reply, 413, 'QuotaExceeded', 'The storage allowance of this device is used up')
+      : ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
 
   /**
    * Writes the body to a fresh part file next to the object; null as soon as it grows past
@@ -217,7 +290,7 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   /** 413 for a body that passed the limit while it streamed: the rest is never read, so the connection closes after the answer. */
   const refuseTooLarge = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     reply.raw.once('finish', () => request.raw.socket?.destroy());
-    return ossError(reply.header('connection', 'close'), 413, 'EntityTooLarge', 'The object is larger than allowed');
+    return refuseSize(request, reply.header('connection', 'close'));
   };
 
   // Writes: the signature and its credentials are checked before any of the body is read.
@@ -230,21 +303,27 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       if (!key) return ossError(reply, 400, 'InvalidObjectName', 'The object key is not valid');
       const user = signer(request, reply, key);
       if (!user) return reply;
-      if (Number(header(request, 'content-length')) > maxBytes) return ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
       request.account = user;
+      if (Number(header(request, 'content-length')) > writeLimit(request)) return refuseSize(request, reply);
     });
 
     scope.put(`/oss/${bucket}/*`, { config: { uploadBody: true } }, async (request, reply) => {
       const key = keyOf(request)!;
-      if (!KEY_PREFIXES.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
+      const folders = isDeviceOwner(request.account) ? DEVICE_KEY_PREFIXES : KEY_PREFIXES;
+      if (!folders.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
       if (!mayWrite(request, reply, key)) return reply;
       const file = fileOf(key);
-      const got = await receive(request.body as Readable | undefined, file, maxBytes);
+      const got = await receive(request.body as Readable | undefined, file, writeLimit(request));
       if (!got) return refuseTooLarge(request, reply);
-      // Another write of the same key may have landed while this body was arriving.
+      // Another write of the same key may have landed while this body was arriving, and other
+      // uploads of a device may have used its allowance: checked again where nothing can interleave.
       if (!mayWrite(request, reply, key)) {
         fs.rmSync(got.part, { force: true });
         return reply;
+      }
+      if (got.size > writeLimit(request)) {
+        fs.rmSync(got.part, { force: true });
+        return refuseSize(request, reply);
       }
       fs.renameSync(got.part, file);
       ctx.db
