@@ -123,7 +123,7 @@ export class ObjectStoreClient {
     credentialExpiry = ms;
   }
 
-  /** Drops the instance (tests). */
+  /** Drops the instance and its credentials: the next upload asks for new ones (a change of session, tests). */
   static reset(): void {
     instance = null;
     credentialExpiry = 0;

@@ -1,4 +1,6 @@
 import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_support.ts';
@@ -10,7 +12,7 @@ import { Note } from '../bean/note.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
-import { SessionToken } from '../../network/session_token.ts';
+import { DeviceToken, SessionToken } from '../../network/session_token.ts';
 import { platform } from '../../platform/index.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import type { MemoryWechat } from '../../platform/wechat/node.ts';
@@ -25,6 +27,7 @@ beforeEach(async () => {
   AppService._resetForTests();
   ObjectStoreClient.reset();
   SessionToken.forgetCache();
+  DeviceToken.forgetCache();
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -77,14 +80,41 @@ describe('object-store credentials', () => {
     server.faults.rules = [];
   });
 
-  async function signIn(): Promise<void> {
-    const r = await KestrevaneApi.upload(new Kestrevane({ username: `oss${Date.now() % 1e6}${Math.random().toString(36).slice(2, 6)}`, password: 'secret1' })).first();
+  async function signIn(): Promise<string> {
+    const username = `oss${Date.now() % 1e6}${Math.random().toString(36).slice(2, 6)}`;
+    const r = await KestrevaneApi.upload(new Kestrevane({ username, password: 'secret1' })).first();
     expect(r.code).toBe(200);
+    return username;
   }
+
+  function ownerOf(key: string): string | undefined {
+    const db = new Database(path.join(server.dataDir, 'server.db'), { readonly: true });
+    const row = db.prepare('SELECT owner FROM oss_object WHERE object_key = ?').get(key) as { owner: string } | undefined;
+    db.close();
+    return row?.owner;
+  }
+
+  it('signed out, the device gets credentials of its own identity; signing in hands what it stored to the account', async () => {
+    await DeviceToken.clear();
+    expect(await AppService._refreshOssAuth()).toBe(true);
+    const device = await DeviceToken.get();
+    expect(device).toBeTruthy();
+    // A second refresh keeps the same identity.
+    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect(await DeviceToken.get()).toBe(device);
+    const key = `images/device-${Date.now()}.jpg`;
+    expect((await ObjectStoreClient.instance.putBytes(new Uint8Array([1, 2, 3]), key)).status).toBe(200);
+    expect(ownerOf(key)).toMatch(/^device:/);
+
+    const username = await signIn();
+    // The new session drops the device's credentials; the next refresh claims its objects first.
+    expect(ObjectStoreClient.isInitialised).toBe(false);
+    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect([ownerOf(key), await DeviceToken.get()]).toEqual([username, null]);
+  });
 
   it('a refresh stores the expiry and installs the client; a failing one changes nothing', async () => {
     expect(AppService.ossAuthNeedsRenewal()).toBe(true);
-    expect(await AppService._refreshOssAuth()).toBe(false); // not signed in: nothing asked
     await SessionToken.set('forged');
     expect(await AppService._refreshOssAuth()).toBe(false); // refused by the server
     expect([AppService.ossExpiration, ObjectStoreClient.isInitialised]).toEqual([0, false]);
@@ -115,8 +145,8 @@ describe('work after consent and WeChat answers', () => {
   beforeAll(async () => {
     wechatServer = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
-      // The credential request that the start-up work makes is counted apart.
-      if (url.pathname === '/kestrevane/oss/auth') {
+      // The credential request that the start-up work makes (signed in or not) is counted apart.
+      if (url.pathname === '/kestrevane/oss/auth' || url.pathname === '/kestrevane/oss/device/auth') {
         ossCalls++;
         res.statusCode = 401;
         res.end(JSON.stringify({ code: 401, message: '请先登录' }));

@@ -20,7 +20,7 @@ import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { WechatApi } from '../../network/api/wechat_api.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import type { Result } from '../../network/result.ts';
-import { SessionToken } from '../../network/session_token.ts';
+import { DeviceToken, SessionToken } from '../../network/session_token.ts';
 import { platform } from '../../platform/index.ts';
 import { sameWechatAnswer, type WechatAnswer, type WechatAuthAnswer } from '../../platform/wechat/index.ts';
 
@@ -63,14 +63,27 @@ export class AppService {
     void AppService._refreshOssAuth();
   }
 
-  /** The refresh itself, for callers (and tests) that want to know when it has landed. */
+  /**
+   * The refresh itself, for callers (and tests) that want to know when it has landed. Signed
+   * in, the session's credentials are asked for, after what this device stored without an
+   * account has been handed to the account. Signed out, the device's own anonymous identity
+   * asks (the first time it is issued and kept), so media can be added without an account.
+   */
   static async _refreshOssAuth(): Promise<boolean> {
     let result: Result<OssAuthResult>;
+    let device: string | null;
     try {
-      // The server hands credentials to a signed-in session only; without one the answer would
-      // be a refusal, which changes nothing, so the request is not sent at all.
-      if (!(await SessionToken.get())) return false;
-      result = await KestrevaneApi.requestOssAuth().first();
+      device = await DeviceToken.get();
+      if (await SessionToken.get()) {
+        if (device && (await KestrevaneApi.claimDeviceObjects(device).first()).code === 200) {
+          await DeviceToken.clear();
+        }
+        result = await KestrevaneApi.requestOssAuth().first();
+      } else {
+        result = await KestrevaneApi.requestDeviceOssAuth(device ?? '').first();
+        const issued = result.data?.deviceToken;
+        if (result.code === 200 && issued && issued !== device) await DeviceToken.set(issued);
+      }
     } catch (error) {
       debugLog('AppService.requestOssAuth', 'failed:', String(error));
       return false;

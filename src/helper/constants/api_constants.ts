@@ -41,6 +41,10 @@ export class KestrevaneUrl {
   static get FIND_USER_BY_EMAIL(): string { return api('/kestrevane/data/findUserByEmail'); }
   static get FIND_USER_BY_OPEN_ID(): string { return api('/kestrevane/data/findUserByOpenId'); }
   static get OSS_AUTH(): string { return api('/kestrevane/oss/auth'); }
+  /** Credentials of this device's anonymous identity (issued with the first ones), for a device nobody is signed in on. */
+  static get OSS_DEVICE_AUTH(): string { return api('/kestrevane/oss/device/auth'); }
+  /** Hands what the device stored without an account to the account now signed in. */
+  static get OSS_DEVICE_CLAIM(): string { return api('/kestrevane/oss/device/claim'); }
   static get DIARY_AI_REWRITE(): string { return api('/ai/diary/rewrite'); }
   /** A one-use ticket that opens the speech socket for the signed-in session. */
   static get ASR_TICKET(): string { return api('/kestrevane/asr/ticket'); }

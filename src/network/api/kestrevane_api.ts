@@ -104,6 +104,16 @@ export class KestrevaneApi {
     return HttpManager.post(KestrevaneUrl.OSS_AUTH, JsonConvert.record(OssAuthResult.fromJson));
   }
 
+  /** Credentials for this device's anonymous identity; an empty token asks for a new identity. */
+  static requestDeviceOssAuth(deviceToken: string): Stream<OssAuthResult> {
+    return HttpManager.post(KestrevaneUrl.OSS_DEVICE_AUTH, JsonConvert.record(OssAuthResult.fromJson), { params: { deviceToken } });
+  }
+
+  /** Moves what this device stored without an account to the signed-in account. */
+  static claimDeviceObjects(deviceToken: string): Stream<unknown> {
+    return HttpManager.post(KestrevaneUrl.OSS_DEVICE_CLAIM, JsonConvert.dynamic, { params: { deviceToken } });
+  }
+
   static rewriteDiary(args: RewriteDiaryArgs): Stream<string> {
     const params: Record<string, unknown> = { username: args.username, action: args.action, delta: args.delta };
     if (args.action === 'polish') {

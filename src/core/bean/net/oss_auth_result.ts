@@ -7,6 +7,8 @@ export class OssAuthResult {
   securityToken: string | null = null;
   /** The expiry as a date-time text. */
   expiration: string | null = null;
+  /** The device's new anonymous identity, present only in the reply that issued it. */
+  deviceToken: string | null = null;
 
   static fromJson(json: Record<string, unknown>): OssAuthResult {
     return new OssAuthResult().fromMap(json);
@@ -17,6 +19,7 @@ export class OssAuthResult {
     this.accessKeySecret = optText(json, 'accessKeySecret');
     this.securityToken = optText(json, 'securityToken');
     this.expiration = optText(json, 'expiration');
+    this.deviceToken = optText(json, 'deviceToken');
     return this;
   }
 
