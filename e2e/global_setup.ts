@@ -11,6 +11,8 @@ import { startServer } from '../server/app.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's data folder, for tests that look at what it stored. */
+    dataDir: string;
   }
 }
 
@@ -22,6 +24,7 @@ export default async function setup(project: TestProject) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-e2e-'));
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, localSocialProvider: true, emailCodesPerClientHour: 100_000, devicesPerClientHour: 100_000 });
   project.provide('baseUrl', url);
+  project.provide('dataDir', dataDir);
   return async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
