@@ -67,11 +67,11 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 /**
- * A password check under the guessing limit: the try is counted before the hash runs and
- * given back when the password was right. `refused` when the name or the address is locked.
+ * A password check under the guessing limit: the try takes its place before the hash runs and
+ * is settled by its outcome. `refused` when the name or the address is locked.
  */
 export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
-  const guess = reserveGuess(ctx, keys);
+  const guess = await reserveGuess(ctx, keys);
   if ('refused' in guess) return guess;
   let right = false;
   try {

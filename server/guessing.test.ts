@@ -101,10 +101,11 @@ describe('password guesses sent at once', () => {
     expect(await checked(() => login(name, 'wrong1x'))).toBe(1);
   });
 
-  it('gives a right password its try back, so the owner does not lock the shared address', async () => {
+  it('lets right passwords sent at once all in, from one address and on one name', async () => {
     clearAddressCount();
-    const name = fresh('daily');
-    await registerAccount(server.url, name);
-    for (let i = 0; i < 25; i++) expect((await login(name, 'secret1')).code).toBe(200);
+    const names = Array.from({ length: 5 }, () => fresh('busy'));
+    for (const n of names) await registerAccount(server.url, n);
+    const replies = await Promise.all(names.flatMap((n) => Array.from({ length: 10 }, () => login(n, 'secret1'))));
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
   });
 });

@@ -6,12 +6,14 @@
  * lock forgets the count. An address may fail more often than a name, since several people
  * may sign in from one address.
  *
- * An attempt is counted before its password is checked: `reserveGuess` takes one try (and
- * locks at once when it was the last free one), `settle` gives it back when the password was
- * right. So requests that arrive together cannot all pass the check while the first hash
- * runs: however many are sent at once, at most the free number of passwords is checked.
+ * A try takes its place before its password is checked (`reserveGuess`) and is settled after
+ * (`settle`): a wrong one is counted, a right one clears the name's count. A name (or address)
+ * has no more checks running at once than it has free tries left; further tries wait for a
+ * place, and are refused when the running ones have used the last free try. So however many
+ * are sent at once, at most the free number of wrong passwords is checked, while many right
+ * ones sent together all get in, a few at a time.
  *
- *   const guess = reserveGuess(ctx, guessKeys(name, request.ip));
+ *   const guess = await reserveGuess(ctx, guessKeys(name, request.ip));
  *   if ('refused' in guess) return guess.refused;
  *   guess.settle(await verifyPassword(...));
  */
@@ -60,55 +62,84 @@ function refusal(kind: LimitKey[0], until: number, now: number): Record<string, 
 
 export type Guess = { readonly settle: (right: boolean) => void } | { readonly refused: Record<string, unknown> };
 
+/** Checks running per key, and the tries waiting for a place, per server. */
+interface Places {
+  running: Map<string, number>;
+  waiting: Map<string, (() => void)[]>;
+}
+const placesOf = new WeakMap<ServerContext, Places>();
+const keyName = ([kind, subject]: LimitKey) => `${kind}\u0000${subject}`;
+
+/** The free tries a key has left now (its failures within the window count). */
+function freeTries(ctx: ServerContext, key: LimitKey, now: number): number {
+  const row = rowOf(ctx, key);
+  const failures = row && now - Math.max(row.last_at, row.locked_until) < WINDOW_MS ? row.failures : 0;
+  return FREE_FAILURES[key[0]] - failures;
+}
+
+function recordFailure(ctx: ServerContext, key: LimitKey, now: number): void {
+  const before = rowOf(ctx, key);
+  // The quiet time that forgets the count starts when the last lock ends, so long locks keep growing.
+  const failures = (before && now - Math.max(before.last_at, before.locked_until) < WINDOW_MS ? before.failures : 0) + 1;
+  const over = failures - FREE_FAILURES[key[0]];
+  const lockedUntil = over >= 0 ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** over) : 0;
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO sign_in_failure (kind, subject, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)')
+    .run(key[0], key[1], failures, now, lockedUntil);
+}
+
 /**
- * Takes one try from every key, or refuses without taking any when one of them is locked.
- * The caller checks the password only after a reservation and then settles it once.
+ * Takes a place for one password check on every key, waiting while the running checks could
+ * use up the key's free tries; refuses when a key is locked. The caller checks the password
+ * only after a place was given, and then settles it once.
  */
-export function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[], now = Date.now()): Guess {
-  const take = ctx.db.transaction((): Guess => {
+export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]): Promise<Guess> {
+  let places = placesOf.get(ctx);
+  if (!places) placesOf.set(ctx, (places = { running: new Map(), waiting: new Map() }));
+  const { running, waiting } = places;
+  for (;;) {
+    const now = Date.now();
     let locked: { kind: LimitKey[0]; until: number } | null = null;
     for (const key of keys) {
       const row = rowOf(ctx, key);
       if (row && row.locked_until > now && (!locked || row.locked_until > locked.until)) locked = { kind: key[0], until: row.locked_until };
     }
     if (locked) return { refused: refusal(locked.kind, locked.until, now) };
-    const taken: { key: LimitKey; before: FailureRow | undefined }[] = [];
-    for (const key of keys) {
-      const before = rowOf(ctx, key);
-      // The quiet time that forgets the count starts when the last lock ends, so long locks keep growing.
-      const failures = (before && now - Math.max(before.last_at, before.locked_until) < WINDOW_MS ? before.failures : 0) + 1;
-      const over = failures - FREE_FAILURES[key[0]];
-      const lockedUntil = over >= 0 ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** over) : 0;
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO sign_in_failure (kind, subject, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)')
-        .run(key[0], key[1], failures, now, lockedUntil);
-      taken.push({ key, before });
-    }
-    let settled = false;
-    return {
-      settle: (right: boolean) => {
-        if (settled || !right) return void (settled = true);
-        settled = true;
-        ctx.db.transaction(() => {
-          for (const { key, before } of taken) {
-            // A right password clears the name's count; the address only gets its try back,
-            // or one's own account would reset what others guessed from there.
-            if (key[0] === 'account') {
-              ctx.db.prepare('DELETE FROM sign_in_failure WHERE kind = ? AND subject = ?').run(key[0], key[1]);
-              continue;
-            }
-            const row = rowOf(ctx, key);
-            if (!row) continue;
-            const failures = Math.max(0, row.failures - 1);
-            // The lock this try set (if any) goes with it; one set by others' tries stays.
-            const lockedUntil = failures < FREE_FAILURES.address ? (before?.locked_until ?? 0) : row.locked_until;
-            ctx.db.prepare('UPDATE sign_in_failure SET failures = ?, locked_until = ? WHERE kind = ? AND subject = ?').run(failures, lockedUntil, key[0], key[1]);
-          }
-        })();
-      },
-    };
-  });
-  return take();
+    const full = keys.find((key) => (running.get(keyName(key)) ?? 0) >= freeTries(ctx, key, now));
+    if (!full) break;
+    // Wait until a running check of that key settles, then look again.
+    await new Promise<void>((resolve) => {
+      const list = waiting.get(keyName(full)) ?? [];
+      list.push(resolve);
+      waiting.set(keyName(full), list);
+    });
+  }
+  for (const key of keys) running.set(keyName(key), (running.get(keyName(key)) ?? 0) + 1);
+  let settled = false;
+  return {
+    settle: (right: boolean) => {
+      if (settled) return;
+      settled = true;
+      const now = Date.now();
+      ctx.db.transaction(() => {
+        for (const key of keys) {
+          if (!right) recordFailure(ctx, key, now);
+          // A right password clears the name's count; the address keeps its own, or one's
+          // own account would reset what others guessed from there.
+          else if (key[0] === 'account') ctx.db.prepare('DELETE FROM sign_in_failure WHERE kind = ? AND subject = ?').run(key[0], key[1]);
+        }
+      })();
+      for (const key of keys) {
+        const name = keyName(key);
+        const left = (running.get(name) ?? 1) - 1;
+        if (left > 0) running.set(name, left);
+        else running.delete(name);
+        const woken = waiting.get(name) ?? [];
+        waiting.delete(name);
+        for (const wake of woken) wake();
+      }
+    },
+  };
 }
 
 export function purgeSignInFailures(ctx: ServerContext, now = Date.now()): void {
