@@ -1,12 +1,14 @@
 /**
  * The stand-in server on loopback under load: 200 requests at once from 20 accounts,
  * first password sign-ins, then record uploads. Each of an account's 10 uploads in a wave
- * writes its own field; after three waves every field must hold the last wave's value.
+ * writes its own field; after three waves every field must hold the last wave's value. Then
+ * 50 dictation sockets stream audio as fast as they can while the health check is timed.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
+import WebSocket from 'ws';
 import { callApi, registerAccount } from '../server/test_support.ts';
 
 export const title = 'Stand-in server: sign-in and record upload, 200 at once from 20 accounts';
@@ -16,6 +18,51 @@ const PER_ACCOUNT = 10;
 const UPLOAD_WAVES = 3;
 const FIELDS = ['openPassword', 'notePassword', 'classify', 'templates', 'styleSnippets', 'nickname', 'avatar', 'background', 'homeSkin', 'remark'] as const;
 const now = () => performance.now();
+const SOCKETS = 50;
+const FRAMES_PER_SOCKET = 30;
+
+/** A second of a loud tone, 16 kHz mono 16-bit: what the recogniser hears as voice. */
+function toneSecond(): Buffer {
+  const buf = Buffer.alloc(16_000 * 2);
+  for (let i = 0; i < 16_000; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 16_000), i * 2);
+  return buf;
+}
+
+/** Opens a dictation socket for the session, streams its frames at once and resolves on the final text. */
+async function streamSocket(url: string, token: string, frame: Buffer): Promise<void> {
+  const ticket = ((await callApi(url, '/kestrevane/asr/ticket', {}, token)).data as { ticket: string }).ticket;
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/kestrevane/asr');
+  await new Promise<void>((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { type: string };
+      if (m.type === 'policy') {
+        for (let i = 0; i < FRAMES_PER_SOCKET; i++) socket.send(frame);
+        socket.send(JSON.stringify({ type: 'stop' }));
+      }
+      if (m.type === 'final') resolve();
+      if (m.type === 'error') reject(new Error(String(data)));
+    });
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'start', ticket, lang: 'zh-CN' })));
+  });
+  socket.close();
+}
+
+/** The health check's longest answer time while 50 sockets stream. */
+async function healthWhileStreaming(url: string, tokens: string[]): Promise<number> {
+  const frame = toneSecond();
+  let streaming = true;
+  const runs = Promise.all(tokens.map((t) => streamSocket(url, t, frame))).finally(() => (streaming = false));
+  let longest = 0;
+  while (streaming) {
+    const t = now();
+    await fetch(url + '/health');
+    longest = Math.max(longest, now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await runs;
+  return longest;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -41,7 +88,7 @@ const valueOf = (account: string, field: string, wave: number) => `${account}:${
 
 export async function node(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-server-bench-'));
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, asrSocketsPerAccount: 3, asrMaxSeconds: 120, asrDailySeconds: 1800 });
   try {
     const names = Array.from({ length: ACCOUNTS }, (_, i) => `bench${i}`);
     for (const n of names) await registerAccount(url, n);
@@ -95,6 +142,10 @@ export async function node(): Promise<Record<string, number>> {
     }
     if (lost > 0) throw new Error(`${lost} uploaded fields were lost`);
 
+    // Three sockets an account at most: the 50 sockets come from 17 accounts.
+    const speakers = await Promise.all(Array.from({ length: Math.ceil(SOCKETS / 3) }, (_, i) => registerAccount(url, `talk${i}`)));
+    const healthMs = await healthWhileStreaming(url, Array.from({ length: SOCKETS }, (_, i) => speakers[i % speakers.length]!));
+
     return {
       'sign-ins per second': signIns.perSecond,
       'sign-in p50 ms': signIns.p50,
@@ -104,6 +155,7 @@ export async function node(): Promise<Record<string, number>> {
       'upload p50 ms': percentile(uploadTimes, 50),
       'upload p99 ms': percentile(uploadTimes, 99),
       'lost writes': lost,
+      'longest health check with 50 sockets streaming, ms': healthMs,
     };
   } finally {
     await app.close();
