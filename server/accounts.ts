@@ -274,7 +274,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
     const account = findAccountByEmail(ctx, email);
     if (!account) return fail(4114, '该邮箱未被绑定');
-    const wrongCode = refuseEmailCode(ctx, email, 'reset', text(body, 'code'));
+    const wrongCode = refuseEmailCode(ctx, email, 'reset', text(body, 'code'), request.ip);
     if (wrongCode) return wrongCode;
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
     // A reset locks out whoever held the old password: every session of the account ends.

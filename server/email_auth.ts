@@ -32,7 +32,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
   app.post('/kestrevane/auth/email/login', async (request) => {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
-    const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim());
+    const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim(), request.ip);
     if (wrongCode) return wrongCode;
     const account = findAccountByEmail(ctx, email);
     if (account) return signedIn(ctx, account.username, 'email', false, '登录成功');
@@ -57,7 +57,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
         if ('refused' in guess) return guess.refused;
         if (!guess.right) return fail(...codes.wrongPassword);
       }
-      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'emailCode').trim());
+      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'emailCode').trim(), request.ip);
       if (wrongCode) return wrongCode;
       // A social credential sent along is bound in the same step.
       if (text(body, 'provider')) {
@@ -76,7 +76,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       const email = normaliseEmail(text(body, 'email'));
       const account = findAccount(ctx, user)!;
       if (!account.email || account.email !== email) return fail(4116, '该邮箱不是当前账号绑定的邮箱');
-      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim());
+      const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim(), request.ip);
       if (wrongCode) return wrongCode;
       ctx.db.prepare('UPDATE account SET email = NULL WHERE username = ?').run(user);
       return ok(null, '解绑成功');

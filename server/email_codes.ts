@@ -1,8 +1,10 @@
 /**
  * Six-digit e-mail codes made with a cryptographic random source, kept as hashes,
  * valid 10 minutes, at most one per address and purpose a minute, and burnt after 5 wrong tries.
- * A new code gives new tries, so wrong tries are also counted per address over an hour:
- * past 10 the address gets no code and no code is checked until the hour has passed.
+ * A new code gives new tries, so wrong tries are also counted per e-mail address over an hour:
+ * past 10 from one client address, or 50 from all, that client (or everyone) gets no code for
+ * it and no code is checked until the hour has passed. So a stranger's wrong codes lock out
+ * the stranger, not the owner, while guessing from many places stays bounded.
  * One client address may have codes mailed to a bounded number of e-mail addresses an hour
  * (`emailCodesPerClientHour`), so nobody can mail codes to any number of strangers.
  */
@@ -18,6 +20,7 @@ const RESEND_MS = 60_000;
 const MAX_TRIES = 5;
 const ADDRESS_WINDOW_MS = 60 * 60_000;
 const ADDRESS_MAX_FAILURES = 10;
+const ADDRESS_MAX_FAILURES_ALL_CLIENTS = 50;
 export const DEFAULT_CODES_PER_CLIENT_HOUR = 20;
 
 export function normaliseEmail(email: string): string {
@@ -40,7 +43,8 @@ export function ensureCodeTable(ctx: ServerContext): void {
   );
   CREATE TABLE IF NOT EXISTS email_code_failure (
     email TEXT NOT NULL,
-    failed_at INTEGER NOT NULL
+    failed_at INTEGER NOT NULL,
+    client TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX IF NOT EXISTS email_code_failure_email ON email_code_failure(email, failed_at);
   CREATE TABLE IF NOT EXISTS email_code_send (
@@ -48,11 +52,16 @@ export function ensureCodeTable(ctx: ServerContext): void {
     sent_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS email_code_send_client ON email_code_send(client, sent_at);`);
+  // Older files counted wrong codes without the client that sent them.
+  const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('email_code_failure')").all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'client')) ctx.db.exec("ALTER TABLE email_code_failure ADD COLUMN client TEXT NOT NULL DEFAULT ''");
 }
 
-function addressLocked(ctx: ServerContext, email: string, now: number): boolean {
-  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_code_failure WHERE email = ? AND failed_at > ?').get(email, now - ADDRESS_WINDOW_MS) as { n: number };
-  return row.n >= ADDRESS_MAX_FAILURES;
+function addressLocked(ctx: ServerContext, email: string, client: string, now: number): boolean {
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine FROM email_code_failure WHERE email = ? AND failed_at > ?')
+    .get(client, email, now - ADDRESS_WINDOW_MS) as { n: number; mine: number };
+  return row.mine >= ADDRESS_MAX_FAILURES || row.n >= ADDRESS_MAX_FAILURES_ALL_CLIENTS;
 }
 
 export function purgeEmailCodes(ctx: ServerContext, now = Date.now()): void {
@@ -72,7 +81,7 @@ const TOO_MANY_WRONG = fail(4111, '验证码错误次数过多，请1小时后�
 export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, client: string): Record<string, unknown> | null {
   ensureCodeTable(ctx);
   const now = Date.now();
-  if (addressLocked(ctx, email, now)) return { ...TOO_MANY_WRONG, code: 4110 };
+  if (addressLocked(ctx, email, client, now)) return { ...TOO_MANY_WRONG, code: 4110 };
   const prev = ctx.db.prepare('SELECT sent_at FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as { sent_at: number } | undefined;
   if (prev && now - prev.sent_at < RESEND_MS) return TOO_OFTEN;
   const perClient = ctx.config.emailCodesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR;
@@ -96,10 +105,10 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
  * Checks a code and uses it up on success: null when it is right, else the refusal
  * (always code 4111; the message says when the address has had too many wrong tries).
  */
-export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): Record<string, unknown> | null {
+export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string, client: string): Record<string, unknown> | null {
   ensureCodeTable(ctx);
   const now = Date.now();
-  if (addressLocked(ctx, email, now)) return TOO_MANY_WRONG;
+  if (addressLocked(ctx, email, client, now)) return TOO_MANY_WRONG;
   const row = ctx.db.prepare('SELECT code_hash, expires_at, tries FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as
     | { code_hash: string; expires_at: number; tries: number }
     | undefined;
@@ -107,7 +116,7 @@ export function refuseEmailCode(ctx: ServerContext, email: string, purpose: Code
   if (!/^\d{6}$/.test(code) || !sameText(row.code_hash, sha256(`${email}:${code}`))) {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE email_code SET tries = tries + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
-      ctx.db.prepare('INSERT INTO email_code_failure (email, failed_at) VALUES (?, ?)').run(email, now);
+      ctx.db.prepare('INSERT INTO email_code_failure (email, failed_at, client) VALUES (?, ?, ?)').run(email, now, client);
     })();
     return fail(4111, '验证码不正确');
   }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,6 +27,28 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const login = (username: string, password: string) => callApi(server.url, '/kestrevane/auth/password/login', { username, password });
+
+/** Lets the address be mailed a new code at once, as if the last went out long ago. */
+function allowResend(email: string): void {
+  const db = new Database(path.join(server.dataDir, 'server.db'));
+  db.prepare('UPDATE email_code SET sent_at = 0 WHERE email = ?').run(email);
+  db.close();
+}
+
+/** A JSON call sent from another loopback address, as a stranger elsewhere would. */
+function callFromElsewhere(route: string, body: Record<string, unknown>): Promise<{ code: number; message: string }> {
+  const u = new URL(server.url + route);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text) as { code: number; message: string }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 /** The scrypt calls made while `work` ran. */
 async function checked(work: () => Promise<unknown>): Promise<number> {
@@ -70,7 +93,7 @@ describe('password guesses sent at once', () => {
     expect((await login(name, 'secret1')).code).toBe(4110);
   });
 
-  it('lets an owner locked out by others sign in by e-mail code, and says why the password is refused', async () => {
+  it("lets an owner locked out by others' wrong passwords and codes sign in by e-mail code, and says why the password is refused", async () => {
     clearAddressCount();
     const name = fresh('owner');
     const email = `${name}@example.cn`;
@@ -84,9 +107,16 @@ describe('password guesses sent at once', () => {
     const locked = await login(name, 'secret1');
     expect([locked.code, locked.message]).toEqual([4110, '该账号密码错误次数过多，已暂时锁定，请1分钟后再试，或用邮箱验证码登录']);
 
-    const db = new Database(path.join(server.dataDir, 'server.db'));
-    db.prepare('UPDATE email_code SET sent_at = 0 WHERE email = ?').run(email);
-    db.close();
+    // A stranger elsewhere guessing codes for the owner's address locks only the stranger out.
+    for (let round = 0; round < 2; round++) {
+      allowResend(email);
+      expect((await callFromElsewhere('/kestrevane/auth/email/send', { email })).code).toBe(200);
+      for (let i = 0; i < 5; i++) await callFromElsewhere('/kestrevane/auth/email/login', { email, code: `11111${i}` });
+    }
+    const stranger = await callFromElsewhere('/kestrevane/auth/email/login', { email, code: '222222' });
+    expect([stranger.code, stranger.message]).toEqual([4111, '验证码错误次数过多，请1小时后再试']);
+
+    allowResend(email);
     expect((await callApi(server.url, '/kestrevane/auth/email/send', { email })).code).toBe(200);
     const next = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!.text)![1];
     const byCode = await callApi(server.url, '/kestrevane/auth/email/login', { email, code: next });
