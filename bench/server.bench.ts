@@ -2,13 +2,14 @@
  * The stand-in server on loopback under load: 200 requests at once from 20 accounts,
  * first password sign-ins, then record uploads. Each of an account's 10 uploads in a wave
  * writes its own field; after three waves every field must hold the last wave's value. Then
- * 50 dictation sockets stream audio as fast as they can while the health check is timed.
+ * 50 dictation sockets (in a worker thread) stream audio at ten times the speed of speech
+ * while the health check is timed.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import { callApi, registerAccount } from '../server/test_support.ts';
 
 export const title = 'Stand-in server: sign-in and record upload, 200 at once from 20 accounts';
@@ -19,48 +20,57 @@ const UPLOAD_WAVES = 3;
 const FIELDS = ['openPassword', 'notePassword', 'classify', 'templates', 'styleSnippets', 'nickname', 'avatar', 'background', 'homeSkin', 'remark'] as const;
 const now = () => performance.now();
 const SOCKETS = 50;
-const FRAMES_PER_SOCKET = 30;
+/** A minute of audio per socket, sent at ten times the speed of speech (a second every 100 ms). */
+const FRAMES_PER_SOCKET = 60;
+const FRAME_EVERY_MS = 100;
 
-/** A second of a loud tone, 16 kHz mono 16-bit: what the recogniser hears as voice. */
-function toneSecond(): Buffer {
-  const buf = Buffer.alloc(16_000 * 2);
-  for (let i = 0; i < 16_000; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 16_000), i * 2);
-  return buf;
-}
-
-/** Opens a dictation socket for the session, streams its frames at once and resolves on the final text. */
-async function streamSocket(url: string, token: string, frame: Buffer): Promise<void> {
-  const ticket = ((await callApi(url, '/kestrevane/asr/ticket', {}, token)).data as { ticket: string }).ticket;
+/**
+ * The dictation clients, run in a worker thread of their own so that their sending does not
+ * take the server's event loop: each opens its socket with a ticket, streams its frames (a
+ * second of loud tone each) at its pace, then "stop", and is done on the final text.
+ */
+const STREAMING_CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, tickets, frames, everyMs } = workerData;
+const frame = Buffer.alloc(16000 * 2);
+for (let i = 0; i < 16000; i++) frame.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 16000) * 16000), i * 2);
+Promise.all(tickets.map((ticket) => new Promise((resolve, reject) => {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + '/kestrevane/asr');
-  await new Promise<void>((resolve, reject) => {
-    socket.on('error', reject);
-    socket.on('message', (data) => {
-      const m = JSON.parse(String(data)) as { type: string };
-      if (m.type === 'policy') {
-        for (let i = 0; i < FRAMES_PER_SOCKET; i++) socket.send(frame);
+  socket.on('error', reject);
+  socket.on('open', () => socket.send(JSON.stringify({ type: 'start', ticket, lang: 'zh-CN' })));
+  socket.on('message', (data) => {
+    const m = JSON.parse(String(data));
+    if (m.type === 'policy') {
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent++ < frames) return socket.send(frame);
+        clearInterval(timer);
         socket.send(JSON.stringify({ type: 'stop' }));
-      }
-      if (m.type === 'final') resolve();
-      if (m.type === 'error') reject(new Error(String(data)));
-    });
-    socket.on('open', () => socket.send(JSON.stringify({ type: 'start', ticket, lang: 'zh-CN' })));
+      }, everyMs);
+    }
+    if (m.type === 'final') { socket.close(); resolve(); }
+    if (m.type === 'error') reject(new Error(String(data)));
   });
-  socket.close();
-}
+}))).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage('failed: ' + e.message));
+`;
 
 /** The health check's longest answer time while 50 sockets stream. */
 async function healthWhileStreaming(url: string, tokens: string[]): Promise<number> {
-  const frame = toneSecond();
-  let streaming = true;
-  const runs = Promise.all(tokens.map((t) => streamSocket(url, t, frame))).finally(() => (streaming = false));
+  const tickets = await Promise.all(tokens.map(async (t) => ((await callApi(url, '/kestrevane/asr/ticket', {}, t)).data as { ticket: string }).ticket));
+  const worker = new Worker(STREAMING_CLIENTS, { eval: true, workerData: { url, tickets, frames: FRAMES_PER_SOCKET, everyMs: FRAME_EVERY_MS } });
+  let outcome: string | null = null;
+  const finished = new Promise<void>((resolve) => worker.once('message', (m: string) => resolve(void (outcome = m))));
   let longest = 0;
-  while (streaming) {
+  while (outcome === null) {
     const t = now();
     await fetch(url + '/health');
     longest = Math.max(longest, now() - t);
     await new Promise((r) => setTimeout(r, 5));
   }
-  await runs;
+  await finished;
+  await worker.terminate();
+  if (outcome !== 'done') throw new Error(`dictation sockets ${outcome}`);
   return longest;
 }
 
