@@ -102,9 +102,9 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
 /**
- * Time-outs for slow clients: the headers and body of an API call must arrive within the
- * request time; an object upload gets that plus its declared size (or the largest object)
- * at the slowest accepted rate. A request still arriving when its time is up loses its
+ * Time-outs for slow clients: the headers and body of a request must arrive within the
+ * request time plus its declared body size at the slowest accepted rate (an object upload
+ * that declares no size gets the largest object's time). A request still arriving when its time is up loses its
  * connection, so trickling bytes cannot hold connections open. Answers are not timed.
  */
 function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
@@ -134,13 +134,15 @@ function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request) => {
     // A socket upgrade has no body; the speech socket keeps its own clocks.
     if (request.headers.upgrade) return;
-    let ms = requestMs;
+    // A body gets time by its declared size too (a large entry sync on a slow line); what a
+    // route may declare is bounded by its body limit, checked before the body is read.
+    const declared = Number(request.headers['content-length']);
+    let size = Number.isFinite(declared) && declared > 0 ? declared : 0;
     if (request.routeOptions.config.uploadBody) {
-      const declared = Number(request.headers['content-length']);
-      const size = Number.isFinite(declared) && declared > 0 ? declared : (ctx.config.maxObjectBytes ?? 512 * 1024 * 1024);
-      ms += (size / rate) * 1000;
+      if (size === 0) size = ctx.config.maxObjectBytes ?? 512 * 1024 * 1024;
       request.raw.once('end', () => clear(request));
     }
+    const ms = requestMs + (size / rate) * 1000;
     const timer = setTimeout(() => request.raw.socket?.destroy(), ms);
     timer.unref();
     timers.set(request, timer);

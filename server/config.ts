@@ -33,7 +33,7 @@ export interface ServerConfig {
   readonly emailCodesPerClientHour?: number;
   /** Time for the headers and the body of an API call, in milliseconds (default 30 s). */
   readonly requestTimeoutMs?: number;
-  /** Slowest upload accepted, in bytes a second: an object PUT gets the request time plus its declared size at this rate (default 32 KB/s). */
+  /** Slowest upload accepted, in bytes a second: a request gets the request time plus its declared body size at this rate (default 32 KB/s). */
   readonly uploadMinBytesPerSecond?: number;
   /** What a device without an account may keep in the object store, in bytes (default 200 MB). */
   readonly deviceStorageBytes?: number;
