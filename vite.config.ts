@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -79,6 +80,7 @@ function precompress(): Plugin {
 // The test build (mode "test") carries pages that only the browser tests open;
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
+  define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
   plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',

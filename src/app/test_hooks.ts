@@ -10,6 +10,7 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+import { ExportService, type ExportStatus } from '../core/service/startup_stand_ins.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -33,6 +34,10 @@ export function installTestHooks(): void {
       /** What the place picker sends when the user removes the place. */
       async clearPickedPlace() {
         EventBusManager.getInstance().fire(new SelectLocation(null, true));
+      },
+      /** Broadcasts an export task as the export service does every second (null: no task). */
+      exportProgress(status: ExportStatus | null, progress = 0) {
+        ExportService.publish(status === null ? null : { status, progress });
       },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */

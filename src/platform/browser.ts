@@ -31,6 +31,7 @@ import { createBrowserMediaSession } from './media_session/browser.ts';
 import { createBrowserSpeech } from './speech/browser.ts';
 import { createBrowserMicrophone } from './microphone/browser.ts';
 import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
+import { createBrowserLauncher } from './launcher/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -69,5 +70,6 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     speech: createBrowserSpeech(),
     microphone: createBrowserMicrophone(),
     audioRecorder: createBrowserAudioRecorder(),
+    launcher: createBrowserLauncher(),
   });
 }

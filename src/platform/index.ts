@@ -34,6 +34,7 @@ import type { MediaSessionService } from './media_session/index.ts';
 import type { SpeechChannel } from './speech/index.ts';
 import type { MicrophonePermission } from './microphone/index.ts';
 import type { AudioRecorder } from './audio_recorder/index.ts';
+import type { Launcher } from './launcher/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -67,6 +68,7 @@ export interface PlatformBindings {
   readonly speech: SpeechChannel;
   readonly microphone: MicrophonePermission;
   readonly audioRecorder: AudioRecorder;
+  readonly launcher: Launcher;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -31,6 +31,7 @@ import { createMemoryMediaSession } from './media_session/memory.ts';
 import { createMemorySpeech } from './speech/memory.ts';
 import { createMemoryMicrophone } from './microphone/memory.ts';
 import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
+import { createMemoryLauncher } from './launcher/node.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -65,5 +66,6 @@ export function bindNodePlatform(): void {
     speech: createMemorySpeech(),
     microphone: createMemoryMicrophone(),
     audioRecorder: createMemoryAudioRecorder(),
+    launcher: createMemoryLauncher(),
   });
 }

@@ -441,6 +441,27 @@ export class NoteDB {
     return rows.map((r) => (r.date == null ? '' : String(r.date))).filter((d) => d !== '');
   }
 
+  /**
+   * The live entries with only the columns the lifetime totals read (body, pictures, videos,
+   * remark), so a recount at ten thousand entries moves no more than it needs.
+   */
+  static async getTotalsColumns(): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(`SELECT content, image, video, video_cover, video_duration, remark FROM ${T} WHERE delete_flag = 0`);
+    const text = (v: SqlValue | undefined): string | null => (v == null ? null : String(v));
+    return rows.map((r) =>
+      Object.assign(new Note(), {
+        content: text(r.content),
+        image: text(r.image),
+        video: text(r.video),
+        video_cover: text(r.video_cover),
+        video_duration: typeof r.video_duration === 'number' ? r.video_duration : 0,
+        remark: text(r.remark),
+      }),
+    );
+  }
+
   static async getTotalNoteCount(): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;

@@ -74,16 +74,40 @@ export class WidgetService {
 
 export type ExportStatus = 'running' | 'completed' | 'failed' | 'cancelled';
 
-/** The export service (stand-in: reads and clears the task a previous run saved). */
+export interface ExportTask {
+  status: ExportStatus;
+  /** 0 to 1. */
+  progress?: number;
+  message?: string;
+}
+
+type ExportListener = (task: ExportTask | null) => void;
+const exportListeners = new Set<ExportListener>();
+
+/** The export service (stand-in: reads and clears the task a previous run saved, and broadcasts task updates). */
 export class ExportService {
-  static currentTask: { status: ExportStatus; message?: string } | null = null;
+  static currentTask: ExportTask | null = null;
+
+  /** Every change of the current task, as the real service broadcasts its progress each second. */
+  static readonly progressStream = {
+    listen(listener: ExportListener): { cancel(): void } {
+      exportListeners.add(listener);
+      return { cancel: () => void exportListeners.delete(listener) };
+    },
+  };
+
+  /** Replaces the current task and tells every listener. */
+  static publish(task: ExportTask | null): void {
+    ExportService.currentTask = task;
+    for (const l of [...exportListeners]) l(task);
+  }
 
   static async loadCurrentTask(): Promise<void> {
     const text = SpUtils.getString('current_export_task');
     ExportService.currentTask = null;
     if (!text) return;
     try {
-      ExportService.currentTask = JSON.parse(text) as { status: ExportStatus };
+      ExportService.currentTask = JSON.parse(text) as ExportTask;
     } catch (e) {
       debugLog('ExportService', '加载导出任务失败: ' + String(e));
     }

@@ -10,3 +10,45 @@ function webHost(): string {
 
 export const serviceAgreementUrl = (): string => `${webHost()}/privacy/kestrevane/service.html`;
 export const privacyPolicyUrl = (): string => `${webHost()}/privacy/kestrevane/privacy.html`;
+export const personalInfoUrl = (): string => `${webHost()}/privacy/kestrevane/personal_info.html`;
+export const sdkInfoUrl = (): string => `${webHost()}/privacy/kestrevane/sdk.html`;
+
+function envText(name: string, fallback = ''): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** The application's id in the app markets (VITE_APP_ID). */
+export const applicationId = (): string => envText('VITE_APP_ID', 'com.pellafor.kestrevane');
+
+/**
+ * The store page of an application id (VITE_STORE_URL, the id appended as its "id" query
+ * parameter); null when the build names no store, as the web has no app market of its own.
+ */
+export function storeDetailsUrl(appId: string): string | null {
+  const base = envText('VITE_STORE_URL');
+  if (base === '') return null;
+  try {
+    const url = new URL(base);
+    url.searchParams.set('id', appId);
+    return url.toString();
+  } catch {
+    return null;
+  }
+}
+
+/** The market page that the recommend text carries (VITE_MARKET_HOST + "/o/simple.jsp"); empty without a host. */
+export function marketShareUrl(appId: string): string {
+  const host = envText('VITE_MARKET_HOST').replace(/\/+$/, '');
+  return host === '' ? '' : `${host}/o/simple.jsp?pkgname=${encodeURIComponent(appId)}`;
+}
+
+/** The maker's contact settings of the about page. */
+export const contactSettings = () => ({
+  qqGroup: envText('VITE_QQ_GROUP'),
+  qqAndroidKey: envText('VITE_QQ_ANDROID_KEY'),
+  qqIosKey: envText('VITE_QQ_IOS_KEY'),
+  profileAppLink: envText('VITE_PROFILE_APP_LINK'),
+  profileWebUrl: envText('VITE_PROFILE_WEB_URL'),
+});

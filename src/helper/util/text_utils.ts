@@ -84,6 +84,15 @@ export function countNoteWords(content: string | null | undefined): number {
   }
 }
 
+/**
+ * A large count as shown in totals: below 10000 in plain digits, from there in 万 rounded to the
+ * nearest tenth (12345 → "1.2万", 19999 → "2.0万").
+ */
+export function formatWordCount(n: number): string {
+  if (n < 10000) return String(n);
+  return (Math.round(n / 1000) / 10).toFixed(1) + '万';
+}
+
 /** The paragraph under the cursor: its plain text (without the line break) and where it starts. */
 export class NoteParagraph {
   constructor(

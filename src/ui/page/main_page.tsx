@@ -2,7 +2,7 @@
  * The root screen after start-up and the app lock: three tabs (diary list, calendar, me) in
  * the main scaffold with the bottom bar and the folder drawer, the back policy, the duties on
  * every return from the background, and the hand-over of a widget action from the splash page.
- * The calendar and "me" tabs are placeholders until their own pages exist; the frame and its events are real.
+ * The calendar tab is a placeholder until its own page exists; the frame and its events are real.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
@@ -63,6 +63,7 @@ import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx';
 import { HomePage } from './tab/home_page.tsx';
+import { MinePage } from './tab/mine_page.tsx';
 import './main_page.css';
 import { resolvePage } from './page_registry.tsx';
 
@@ -157,21 +158,6 @@ function ListTab({
       isCurrent={current}
       resolvePage={resolvePage}
     />
-  );
-}
-
-function MineTabPlaceholder() {
-  return (
-    <div className="kv-tab-placeholder" data-testid="mine-tab">
-      <div className="kv-tab-placeholder__bar">
-        <span className="kv-tab-placeholder__title" style={{ fontSize: sp(17) }}>
-          我的
-        </span>
-      </div>
-      <div className="kv-tab-placeholder__body">
-        <AppEmptyWidget text="我的页面即将推出" />
-      </div>
-    </div>
   );
 }
 
@@ -429,7 +415,7 @@ export function MainPage(_props: PageProps) {
               <div key={icon} className="kv-main-tabs__page" hidden={i !== currentIndex} data-testid={`tab-page-${i}`}>
                 {i === 0 && <HomePage classifyFilter={filter} splitViewKey={homeSplit} isCurrentTab={currentIndex === 0} tabSelection={tabSelection} />}
                 {i === 1 && <ListTab index={1} current={currentIndex === 1} filter={filter} splitRef={calendarSplit} />}
-                {i === 2 && <MineTabPlaceholder />}
+                {i === 2 && <MinePage />}
               </div>
             ))}
           </div>

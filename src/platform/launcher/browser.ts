@@ -1,0 +1,38 @@
+/** The launcher in the browser: Web Share, the async clipboard, window.open and the build's version. */
+import type { Launcher } from './index.ts';
+
+declare const __APP_VERSION__: string | undefined;
+
+export function createBrowserLauncher(): Launcher {
+  return {
+    async shareText(text) {
+      if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare({ text }))) return 'unavailable';
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        // AbortError: the user closed the sheet; anything else means sharing does not work here.
+        return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'unavailable';
+      }
+    },
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async openExternal(url) {
+      try {
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async versionName() {
+      return typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '1.0.0';
+    },
+  };
+}
