@@ -11,6 +11,8 @@ import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/startup_stand_ins.ts';
+import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
+import { OptionsSp } from '../cache/sp/options_sp.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -38,6 +40,15 @@ export function installTestHooks(): void {
       /** Broadcasts an export task as the export service does every second (null: no task). */
       exportProgress(status: ExportStatus | null, progress = 0) {
         ExportService.publish(status === null ? null : { status, progress });
+      },
+      /** Stores the lock passwords as the lock pages would. */
+      async setPasswords(open: string | null, note: string | null) {
+        if (open !== null) await OptionsSp.setOpenPassword(open);
+        if (note !== null) await OptionsSp.setNotePassword(note);
+      },
+      /** A device authenticator that answers every prompt with `ok`. */
+      fakeAuthenticator(ok: boolean) {
+        BiometricHelper.authenticator = { typeName: '指纹识别', authenticate: async () => ok };
       },
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */

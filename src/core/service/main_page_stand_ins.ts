@@ -13,7 +13,26 @@ const IGNORE_MARK_MS = 300_000;
 let lastSuccess: number | null = null;
 let ignoreMark: number | null = null;
 
+/** A device authenticator (fingerprint, face); none until the app lock's WebAuthn layer provides one. */
+export interface BiometricAuthenticator {
+  readonly typeName: string;
+  authenticate(reason: string): Promise<boolean>;
+}
+
 export const BiometricHelper = {
+  authenticator: null as BiometricAuthenticator | null,
+  async isDeviceSupported(): Promise<boolean> {
+    return BiometricHelper.authenticator !== null;
+  },
+  async canCheckBiometrics(): Promise<boolean> {
+    return BiometricHelper.authenticator !== null;
+  },
+  async getBiometricTypeName(): Promise<string> {
+    return BiometricHelper.authenticator?.typeName ?? '生物识别';
+  },
+  async authenticate(reason: string): Promise<boolean> {
+    return (await BiometricHelper.authenticator?.authenticate(reason)) ?? false;
+  },
   recordSuccess(now: number = Date.now()): void {
     lastSuccess = now;
   },
@@ -33,6 +52,7 @@ export const BiometricHelper = {
     return fresh;
   },
   resetForTests(): void {
+    BiometricHelper.authenticator = null;
     lastSuccess = null;
     ignoreMark = null;
   },

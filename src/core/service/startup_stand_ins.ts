@@ -66,6 +66,15 @@ export class WidgetService {
     await platform('widgets').updateWidgets();
   }
 
+  private static _calendarChain: Promise<void> = Promise.resolve();
+
+  /** Queues a refresh of the calendar widget behind the previous one; returns at once. */
+  static updateCalendarWidget(): void {
+    WidgetService._calendarChain = WidgetService._calendarChain
+      .then(() => platform('widgets').updateWidgets())
+      .catch((e: unknown) => debugLog('WidgetService', 'calendar widget refresh failed:', String(e)));
+  }
+
   /** Refreshes the random-review widgets, which show entries and their private marks. */
   static async updateRandomReviewWidgets(): Promise<void> {
     await platform('widgets').updateWidgets();

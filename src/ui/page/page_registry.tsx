@@ -45,6 +45,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteRecyclePage', lazyPage(() => import('./note_recycle_page.tsx'), 'NoteRecyclePage')],
   ['QuoteLibraryPage', lazyPage(() => import('./quote_library_page.tsx'), 'QuoteLibraryPage')],
   ['QuoteListPage', lazyPage(() => import('./quote_list_page.tsx'), 'QuoteListPage')],
+  ['SettingPage', lazyPage(() => import('./setting_page.tsx'), 'SettingPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

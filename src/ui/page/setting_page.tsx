@@ -1,0 +1,368 @@
+/**
+ * "设置": the app's preferences in titled groups. Switches write their key at once; value rows
+ * open the page or dialog that changes them. The page keeps no copy of the settings: each redraw
+ * reads the accessors again, so a change made elsewhere shows at the next redraw.
+ */
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ChevronRight, TriangleAlert } from 'lucide-react';
+import { TemplateDB } from '../../cache/db/template_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange, SelectClassifySuccess } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { AppService } from '../../core/service/app_service.ts';
+import { SettingPrivacy } from '../../core/service/setting_privacy.ts';
+import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { platform } from '../../platform/index.ts';
+import { EntryBackground } from '../widget/app_views.tsx';
+import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
+import { showChangeFontSizeDialog } from '../widget/dialog/change_font_size_dialog.tsx';
+import { lineHeightLabel, showChangeLineHeightDialog } from '../widget/dialog/change_line_height_dialog.tsx';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DiaryFontLabel, showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
+import { TemplateBackgroundPanel } from '../widget/editor/diary_background_panel.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
+import { SelectWidget } from '../widget/select_widget.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { sp } from '../widget/text_scale.ts';
+import { showToast } from '../widget/toast.tsx';
+import './setting_page.css';
+
+const bus = () => EventBusManager.getInstance();
+const changed = () => bus().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+
+const FONT_SCALE_NAMES: Readonly<Record<number, string>> = { 0: '小', 1: '中', 2: '标准', 3: '大', 4: '极大' };
+export const fontScaleDisplayName = (type: number): string => FONT_SCALE_NAMES[type] ?? '跟随系统';
+
+interface SwitchDef {
+  readonly label: string;
+  readonly read: () => boolean;
+  readonly write: (v: boolean) => Promise<void>;
+  /** The list shows it: a change announces stored data as changed. */
+  readonly announce?: boolean;
+}
+
+const SWITCHES: Readonly<Record<number, SwitchDef>> = {
+  100: { label: '关闭个性化广告', read: OptionsSp.getIsCloseAdRecommend, write: OptionsSp.setIsCloseAdRecommend },
+  101: { label: '未上传数据提示', read: OptionsSp.getIsOpenUploadNotice, write: OptionsSp.setIsOpenUploadNotice, announce: true },
+  104: { label: '每日日记按时间倒序', read: OptionsSp.getIsListEverydayReverse, write: OptionsSp.setIsListEverydayReverse, announce: true },
+  105: { label: '日记显示标题头', read: OptionsSp.getIsNoteShowHead, write: OptionsSp.setIsNoteShowHead },
+  107: { label: '显示朗读日记按钮', read: OptionsSp.getIsNoteShowRead, write: OptionsSp.setIsNoteShowRead },
+  109: { label: '显示分类名称', read: OptionsSp.getIsListClassifyNameShow, write: OptionsSp.setIsListClassifyNameShow, announce: true },
+  110: { label: '保存成功烟花', read: OptionsSp.getIsNoteShowSaveToast, write: OptionsSp.setIsNoteShowSaveToast },
+  111: { label: '默认首行缩进', read: OptionsSp.getIsNoteFirstIndentDefault, write: OptionsSp.setIsNoteFirstIndentDefault },
+  112: { label: '置顶显示月份分割线', read: OptionsSp.getIsTopNoteMonthShow, write: OptionsSp.setIsTopNoteMonthShow, announce: true },
+};
+
+function Chevron() {
+  return <ChevronRight size={14} strokeWidth={2.4} className="kv-setting-row__chevron" color={argbToCss(withOpacity(ColorsR.text_black_color, 0.3))} aria-hidden />;
+}
+
+function Group({ title, children, anchor }: { title: string; children: ReactNode; anchor?: React.Ref<HTMLHeadingElement> }) {
+  return (
+    <section className="kv-setting-group" aria-label={title}>
+      <h2 ref={anchor} className="kv-setting-group__title" style={{ fontSize: sp(12) }}>
+        {title}
+      </h2>
+      <div className="kv-setting-card" style={{ background: argbToCss(ColorsR.bg_white_deep), '--kv-setting-line': argbToCss(ColorsR.base_color) } as React.CSSProperties}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
+function Label({ text, indent }: { text: string; indent?: boolean }) {
+  return (
+    <span className="kv-setting-row__label" style={{ fontSize: sp(14), paddingLeft: indent ? 16 : 0 }}>
+      {text}
+    </span>
+  );
+}
+
+function SwitchRow({ label, value, onChanged, indent }: { label: string; value: boolean; onChanged: (v: boolean) => void; indent?: boolean }) {
+  return (
+    <div className="kv-setting-row">
+      <Label text={label} indent={indent} />
+      <SelectWidget value={value} onChanged={onChanged} label={label} />
+    </div>
+  );
+}
+
+/** A switch that draws the given value and never flips by itself: the row's action decides. */
+function ActionSwitchRow({ label, on, onTap, indent }: { label: string; on: boolean; onTap: () => void; indent?: boolean }) {
+  return (
+    <button type="button" className="kv-setting-row kv-setting-row--button" role="switch" aria-checked={on} aria-label={label} onClick={onTap}>
+      <Label text={label} indent={indent} />
+      <span className="kv-select" style={{ width: 44, height: 26, borderRadius: 13, background: argbToCss(on ? ColorsR.select_view_bg_sel : ColorsR.select_view_bg_nol) }}>
+        <span className="kv-select__knob" style={{ width: 22, height: 22, borderRadius: 11, top: 2, left: on ? 20 : 2 }} />
+      </span>
+    </button>
+  );
+}
+
+function ValueRow({ label, value, onTap, children }: { label: string; value?: string; onTap: () => void; children?: ReactNode }) {
+  return (
+    <button type="button" className="kv-setting-row kv-setting-row--button" aria-label={value !== undefined ? `${label} ${value}` : label} onClick={onTap}>
+      <Label text={label} />
+      <span className="kv-setting-row__value" style={{ fontSize: sp(13) }}>
+        {children ?? value}
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+function SegmentRow({ label, left, right, index, onChanged }: { label: string; left: string; right: string; index: number; onChanged: (i: number) => void }) {
+  return (
+    <div className="kv-setting-row" aria-label={label} role="group">
+      <Label text={label} />
+      <SegmentedControlWidget leftText={left} rightText={right} selectedIndex={index} onChanged={onChanged} height={30} textPadding={12} fontSize={13} inset={2} />
+    </div>
+  );
+}
+
+export function SettingPage({ spec }: PageProps) {
+  const { context } = useRoute();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const calendarAnchor = useRef<HTMLHeadingElement>(null);
+  const [hasTemplate, setHasTemplate] = useState(false);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  // One privacy group for the page's life; it reaches the page's current context through the ref.
+  const [privacy] = useState(
+    () =>
+      new SettingPrivacy({
+        shown: () => shown.current,
+        redraw,
+        navigate: (path) => RouterManager.navigateTo(contextRef.current, path),
+        confirm: ({ title, content, confirmText }) =>
+          new Promise<boolean>((resolve) => {
+            void presentDialog(contextRef.current, <CustomDialog title={title} content={content} confirmText={confirmText} onConfirm={() => resolve(true)} onCancel={() => resolve(false)} />).then(() => resolve(false));
+          }),
+        toast: showToast,
+      }),
+  );
+
+  const loadDefaultTemplate = async () => {
+    const template = await TemplateDB.getById(OptionsSp.getNoteTemplateDefaultId());
+    if (shown.current) setHasTemplate(template !== null);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    void privacy.initData();
+    void loadDefaultTemplate();
+    if (spec.props.calendarSection === true) {
+      requestAnimationFrame(() => calendarAnchor.current?.scrollIntoView({ block: 'start', behavior: 'instant' }));
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEventBus(NightModeChange, redraw);
+  useEventBus(OpenPwdChange, () => void privacy.onOpenPwdChange());
+  useEventBus(InputSettingSuccess, redraw);
+
+  const switchRow = (id: number) => {
+    const def = SWITCHES[id]!;
+    return (
+      <SwitchRow
+        key={id}
+        label={def.label}
+        value={def.read()}
+        onChanged={(v) =>
+          void def.write(v).then(() => {
+            if (def.announce) changed();
+          })
+        }
+      />
+    );
+  };
+
+  const followSystem = async (on: boolean) => {
+    await OptionsSp.setIsNightModeFollowSystem(on);
+    const dark = platform('systemTheme').isDark();
+    if (on && OptionsSp.getIsNightMode() !== dark) await AppService.changeNightMode(dark);
+    else redraw();
+  };
+
+  const pickFolder = async (stored: string, write: (name: string) => Promise<void>, announce: boolean) => {
+    let path = '/classifyList?param_selectable=true';
+    if (stored !== '') path += '&param_selected_classify=' + encodeURIComponent(stored);
+    const result = await RouterManager.navigateTo(context, path);
+    if (!(result instanceof SelectClassifySuccess)) return;
+    await write(result.classify?.name ?? '');
+    if (announce) changed();
+    if (shown.current) redraw();
+  };
+
+  const calendarChanged = async (write: Promise<void>) => {
+    await write;
+    redraw();
+    bus().fire(new CalendarEnjoyEvent());
+    WidgetService.updateCalendarWidget();
+  };
+
+  const folderText = (name: string) => AppUtils.getFolderName(name) ?? '未设置';
+  const p = privacy.state;
+  const fontScale = OptionsSp.getFontScaleType();
+  const fontType = OptionsSp.getNoteFontDefault();
+
+  return (
+    <div className="kv-page kv-setting-page" data-testid="setting-page">
+      <SettingsAppBar title="设置" />
+      <div className="kv-setting-page__body">
+        <Group title="全局">
+          <ValueRow
+            label="字体大小"
+            value={fontScaleDisplayName(fontScale)}
+            onTap={async () => {
+              await RouterManager.navigateTo(context, '/fontScaleSelect');
+              if (shown.current) redraw();
+            }}
+          />
+          <SegmentRow
+            label="默认图片排版"
+            left="九宫格"
+            right="图文混排"
+            index={OptionsSp.getIsPicInNote() ? 1 : 0}
+            onChanged={(i) => void OptionsSp.setIsPicInNote(i === 1).then(redraw)}
+          />
+        </Group>
+        <Group title="隐私">
+          <ActionSwitchRow label="隐私密码" on={p.appPasswordOn} onTap={() => void privacy.tapAppPassword()} />
+          {p.biometricRowShown && <ActionSwitchRow label="指纹/面容解锁" indent on={p.biometricEnabled} onTap={() => void privacy.tapBiometric()} />}
+          <ActionSwitchRow label="日记密码" on={p.diaryPasswordOn} onTap={() => void privacy.tapDiaryPassword()} />
+        </Group>
+        <Group title="夜间模式">
+          <SwitchRow label="跟随系统" value={OptionsSp.getIsNightModeFollowSystem()} onChanged={(v) => void followSystem(v)} />
+          {!OptionsSp.getIsNightModeFollowSystem() && <SwitchRow key={String(ColorsR.isNight)} label="夜间模式" value={OptionsSp.getIsNightMode()} onChanged={(v) => void AppService.changeNightMode(v)} />}
+        </Group>
+        <Group title="列表">
+          {[101, 104, 109, 112].map(switchRow)}
+          <ValueRow label="首页默认显示分类" value={folderText(OptionsSp.getHomeClassifyDefault())} onTap={() => void pickFolder(OptionsSp.getHomeClassifyDefault(), OptionsSp.setHomeClassifyDefault, true)} />
+        </Group>
+        <Group title="日记">
+          {switchRow(111)}
+          <ValueRow label="默认日记分类" value={folderText(OptionsSp.getNoteClassifyDefault())} onTap={() => void pickFolder(OptionsSp.getNoteClassifyDefault(), OptionsSp.setNoteClassifyDefault, false)} />
+          <ValueRow
+            label="默认日记模板"
+            value={hasTemplate ? '已设置' : '未设置'}
+            onTap={async () => {
+              const args = new Map<string, unknown>([
+                ['selectable', true],
+                ['selected_template_id', OptionsSp.getNoteTemplateDefaultId() > 0 ? OptionsSp.getNoteTemplateDefaultId() : null],
+              ]);
+              await RouterManager.navigateTo(context, '/templateList', { routeSettings: new RouteSettings('/templateList', args) });
+              if (shown.current) await loadDefaultTemplate();
+            }}
+          />
+          <ValueRow
+            label="预设背景图"
+            onTap={() =>
+              void showBottomSheet(context, () => (
+                <DefaultBackgroundSheet
+                  onSelected={() => {
+                    changed();
+                    if (shown.current) redraw();
+                  }}
+                />
+              ))
+            }
+          >
+            <span className="kv-setting-bg" data-testid="default-bg-preview">
+              <EntryBackground type={OptionsSp.getNoteBackgroundDefaultType()} url={OptionsSp.getNoteBackgroundDefaultUrl()} ignoreNightMode />
+            </span>
+          </ValueRow>
+          <ValueRow
+            label="预设字体"
+            value={AppUtils.getFontNameByType(fontType)}
+            onTap={async () => {
+              const chosen = await showDiaryFontDialog(context, OptionsSp.getNoteFontDefault());
+              if (chosen === null || !shown.current) return;
+              await OptionsSp.setNoteFontDefault(chosen);
+              redraw();
+            }}
+          >
+            <DiaryFontLabel type={fontType} />
+          </ValueRow>
+          <ValueRow label="预设字体大小" value={OptionsSp.getNoteFontSizeDefault().toFixed(0)} onTap={() => void showChangeFontSizeDialog(context)} />
+          <ValueRow
+            label="预设行间距"
+            value={lineHeightLabel(OptionsSp.getNoteLineHeightDefault())}
+            onTap={async () => {
+              const chosen = await showChangeLineHeightDialog(context);
+              if (chosen === null) return;
+              await OptionsSp.setNoteLineHeightDefault(chosen);
+              if (shown.current) redraw();
+            }}
+          />
+          {switchRow(105)}
+          {switchRow(110)}
+          {OptionsSp.getIsNoteSupportRead() && (
+            <>
+              {switchRow(107)}
+              <ValueRow
+                label="朗读设置"
+                value={OptionsSp.getTtsSpeechRate().toFixed(2) + '× · ' + (OptionsSp.getTtsVoiceName() || '系统默认')}
+                onTap={async () => {
+                  await RouterManager.navigateTo(context, '/ttsSetting');
+                  if (shown.current) redraw();
+                }}
+              />
+            </>
+          )}
+        </Group>
+        <Group title="日历" anchor={calendarAnchor}>
+          <SwitchRow label="显示相邻月份日期" value={OptionsSp.getShowCalendarAdjacentMonth()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarAdjacentMonth(v))} />
+          <SegmentRow
+            label="一周开始日"
+            left="周日"
+            right="周一"
+            index={OptionsSp.getCalendarWeekStartsSunday() ? 0 : 1}
+            onChanged={(i) => void calendarChanged(OptionsSp.setCalendarWeekStartsSunday(i === 0))}
+          />
+          <SwitchRow label="显示阴历日期" value={OptionsSp.getShowCalendarLunar()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarLunar(v))} />
+          <SwitchRow label="图片显示时隐藏日期" value={OptionsSp.getHideCalendarDateOnImage()} onChanged={(v) => void calendarChanged(OptionsSp.setHideCalendarDateOnImage(v))} />
+          <SwitchRow label="显示统计" value={OptionsSp.getShowCalendarStats()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarStats(v))} />
+        </Group>
+        <Group title="广告">{switchRow(100)}</Group>
+        <Group title="删除数据">
+          <button type="button" className="kv-setting-row kv-setting-row--button kv-setting-row--tall" aria-label="选择删除范围" onClick={() => void RouterManager.navigateTo(context, '/dataClear')}>
+            <Label text="选择删除范围" />
+            <TriangleAlert size={14} color="rgba(229, 57, 53, 0.6)" aria-hidden style={{ marginLeft: 6 }} />
+            <span style={{ flex: 1 }} />
+            <Chevron />
+          </button>
+        </Group>
+        <div style={{ height: 40, flex: 'none' }} />
+      </div>
+    </div>
+  );
+}
+
+/** The default background of new entries, chosen from every group; each choice is stored at once. */
+function DefaultBackgroundSheet({ onSelected }: { onSelected: () => void }) {
+  const [selection, setSelection] = useState(() => ({ type: OptionsSp.getNoteBackgroundDefaultType(), url: OptionsSp.getNoteBackgroundDefaultUrl() }));
+  return (
+    <div className="kv-setting-bg-sheet" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+      <h2 className="kv-setting-bg-sheet__title" style={{ fontSize: sp(16) }}>
+        预设背景图
+      </h2>
+      <TemplateBackgroundPanel
+        selectedType={selection.type}
+        selectedUrl={selection.url}
+        onChange={(type, url) => {
+          setSelection({ type, url: url ?? '' });
+          void Promise.all([OptionsSp.setNoteBackgroundDefaultType(type), OptionsSp.setNoteBackgroundDefaultUrl(url ?? '')]).then(onSelected);
+        }}
+      />
+    </div>
+  );
+}
