@@ -92,6 +92,34 @@ describe.each([
 });
 
 describe('settings, other cases', () => {
+  it('the text scale page: a step scales every page at once and survives a reload; its own labels keep their sizes', async () => {
+    const { context, page, errors } = await openSettings(PHONE);
+    const scale = () => page.evaluate(() => getComputedStyle(document.querySelector('.kv-theme')!).getPropertyValue('--kv-text-scale').trim());
+    const size = (el: { evaluate(f: (e: Element) => string): Promise<string> }) => el.evaluate((e) => getComputedStyle(e).fontSize);
+    await row(page, '字体大小').click();
+    const scalePage = page.getByTestId('font-scale-page');
+    await scalePage.waitFor();
+    expect(await scalePage.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked')).toBe('true');
+    await scalePage.getByRole('radio', { name: '极大' }).click();
+    await expect.poll(scale).toBe('1.2');
+    await expect.poll(() => size(scalePage.getByTestId('font-scale-preview'))).toBe('18px');
+    expect(await size(scalePage.getByRole('radio', { name: '极大' }).locator('span').first())).toBe('20px');
+    expect(await size(scalePage.getByRole('heading', { name: '字体大小' }))).toBe('17px');
+    // The page beneath grows at once.
+    expect(await size(settings(page).locator('h1.kv-settings-bar__title'))).toBe('20.4px');
+    await screenshot(page, 'font-scale-phone');
+    await scalePage.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => row(page, '字体大小').getAttribute('aria-label')).toBe('字体大小 极大');
+    await page.reload();
+    await settings(page).waitFor();
+    expect(await scale()).toBe('1.2');
+    await row(page, '字体大小').click();
+    await scalePage.getByRole('radio', { name: '跟随系统' }).click();
+    await expect.poll(scale).toBe('1');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('"section=calendar" brings the calendar heading to the top', async () => {
     const { context, page } = await openSettings(PHONE, {}, '/setting?section=calendar');
     // The heading comes to the top as far as the scroll range allows.

@@ -17,7 +17,6 @@ import { ToastHost } from '../ui/widget/toast.tsx';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
 import { initApp, startFailureText } from './app_start.ts';
 
-const FONT_SCALES = [0.9, 0.95, 1.0, 1.1, 1.2];
 
 /** The start runs once per process, whatever StrictMode does with effects. */
 let starting: Promise<void> | null = null;
@@ -105,7 +104,7 @@ export function MyApp() {
   if (exitCode !== null) return <ClosedScreen />;
   if (failure) return <StartFailedScreen error={failure.error} />;
   if (!initialised) return <SplashView />;
-  const textScale = fontScale >= 0 ? (FONT_SCALES[fontScale] ?? 1.0) : null;
+  const textScale = fontScale >= 0 ? (OptionsSp.fontScaleFactorOf(fontScale) ?? 1.0) : null;
   return (
     <DiaryThemeScope textScale={textScale}>
       <IonApp>

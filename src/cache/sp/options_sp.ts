@@ -145,7 +145,9 @@ export class OptionsSp {
   static getFontScaleType = (): number => int(K.appFontScale, -1);
   static setFontScaleType = (v: number): Promise<void> => put(SpUtils.putInt(K.appFontScale, v));
   /** The text scale factor of the chosen size, or null to follow the system. */
-  static getFontScaleValue = (): number | null => FONT_SCALE_FACTORS[OptionsSp.getFontScaleType()] ?? null;
+  static getFontScaleValue = (): number | null => OptionsSp.fontScaleFactorOf(OptionsSp.getFontScaleType());
+  /** The factor of a text-scale type 0 to 4; null for any other type. */
+  static fontScaleFactorOf = (type: number): number | null => FONT_SCALE_FACTORS[type] ?? null;
   static getIsListClassifyNameShow = (): boolean => bool(K.isListClassifyNameShow, false);
   static setIsListClassifyNameShow = (v: boolean): Promise<void> => put(SpUtils.putBool(K.isListClassifyNameShow, v));
   static getIsListEverydayReverse = (): boolean => bool(K.isListEverydayReverse, true);

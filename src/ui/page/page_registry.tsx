@@ -46,6 +46,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['QuoteLibraryPage', lazyPage(() => import('./quote_library_page.tsx'), 'QuoteLibraryPage')],
   ['QuoteListPage', lazyPage(() => import('./quote_list_page.tsx'), 'QuoteListPage')],
   ['SettingPage', lazyPage(() => import('./setting_page.tsx'), 'SettingPage')],
+  ['FontScaleSelectPage', lazyPage(() => import('./font_scale_select_page.tsx'), 'FontScaleSelectPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');
