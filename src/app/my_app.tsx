@@ -14,6 +14,8 @@ import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost } from '../ui/widget/toast.tsx';
+import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
+import { AppReviewHelper } from '../core/service/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
 import { initApp, startFailureText } from './app_start.ts';
 
@@ -89,6 +91,8 @@ export function MyApp() {
         if (alive) setFailure({ error });
       },
     );
+    // The rating prompt opens over the root navigator once the app is up.
+    AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
     let sub: { cancel(): void } | null = null;
     try {
       sub = EventBusManager.getInstance()
@@ -97,6 +101,7 @@ export function MyApp() {
     } catch {}
     return () => {
       alive = false;
+      AppReviewHelper.presenter = null;
       sub?.cancel();
     };
   }, []);

@@ -25,7 +25,7 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { AppReviewHelper } from '../../core/service/editor_stand_ins.ts';
+import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

@@ -19,7 +19,7 @@ import type { Template } from '../../core/bean/template.ts';
 import { Remark } from '../../core/bean/remark.ts';
 import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { AppReviewHelper } from '../../core/service/editor_stand_ins.ts';
+import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
 import { deleteRichTextItem } from '../../core/service/template_list.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
