@@ -52,3 +52,29 @@ export const contactSettings = () => ({
   profileAppLink: envText('VITE_PROFILE_APP_LINK'),
   profileWebUrl: envText('VITE_PROFILE_WEB_URL'),
 });
+
+export interface OtherApp {
+  readonly name: string;
+  readonly description: string;
+  readonly appId: string;
+}
+
+const DEFAULT_OTHER_APPS: readonly OtherApp[] = [
+  { name: '墨棠记账', description: '简单好看的记账本，每一笔都清清楚楚', appId: 'com.pellafor.kestrevane.ledger' },
+  { name: '墨棠清单', description: '轻量待办清单，把今天要做的事排好队', appId: 'com.pellafor.kestrevane.todo' },
+];
+
+/** The maker's other applications (VITE_MORE_APPS, a JSON list of {name, description, appId}). */
+export function otherApps(): readonly OtherApp[] {
+  const text = envText('VITE_MORE_APPS');
+  if (text === '') return DEFAULT_OTHER_APPS;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return DEFAULT_OTHER_APPS;
+    return list.filter(
+      (a): a is OtherApp => a !== null && typeof a === 'object' && typeof a.name === 'string' && typeof a.description === 'string' && typeof a.appId === 'string',
+    );
+  } catch {
+    return DEFAULT_OTHER_APPS;
+  }
+}

@@ -31,6 +31,9 @@ export function createBrowserLauncher(): Launcher {
         return false;
       }
     },
+    async joinQQGroup() {
+      throw new Error('QQ is not reachable from a web page');
+    },
     async versionName() {
       return typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '1.0.0';
     },

@@ -11,6 +11,11 @@ export interface Launcher {
   copyText(text: string): Promise<boolean>;
   /** Opens an address outside the app; false when it was refused (a blocked pop-up). */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Asks QQ to open the maker's group; fails when QQ cannot be reached (always on the web,
+   * where no QQ plug-in exists).
+   */
+  joinQQGroup(args: { androidKey: string; iosKey: string; groupUin: string }): Promise<boolean>;
   /** The version name of the build. */
   versionName(): Promise<string>;
 }

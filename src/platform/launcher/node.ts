@@ -28,6 +28,9 @@ export function createMemoryLauncher(version = '1.0.0'): MemoryLauncher {
       if (l.openAnswer) l.opened.push(url);
       return l.openAnswer;
     },
+    async joinQQGroup() {
+      throw new Error('no QQ here');
+    },
     async versionName() {
       return version;
     },

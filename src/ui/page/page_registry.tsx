@@ -47,6 +47,9 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['QuoteListPage', lazyPage(() => import('./quote_list_page.tsx'), 'QuoteListPage')],
   ['SettingPage', lazyPage(() => import('./setting_page.tsx'), 'SettingPage')],
   ['FontScaleSelectPage', lazyPage(() => import('./font_scale_select_page.tsx'), 'FontScaleSelectPage')],
+  ['AboutUsPage', lazyPage(() => import('./about_us_page.tsx'), 'AboutUsPage')],
+  ['SafePage', lazyPage(() => import('./safe_page.tsx'), 'SafePage')],
+  ['MoreAppPage', lazyPage(() => import('./more_app_page.tsx'), 'MoreAppPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');
