@@ -200,7 +200,7 @@ describe('reloads and dead addresses', () => {
       tries++;
       return online ? route.continue() : route.abort('internetdisconnected');
     });
-    await openRoute(page, '/moreApp');
+    await openRoute(page, '/widgetShowcase');
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
     // One failed fetch, not a fetch on every render while the page is shown.
     await page.getByRole('button', { name: '重试' }).waitFor();
@@ -217,8 +217,8 @@ describe('reloads and dead addresses', () => {
   it('a page not built yet speaks Chinese, without its address', async () => {
     const { context, page } = await newPage(PHONE);
     await openAppAndAgree(page);
-    // A page kind that nothing draws yet (the web has no other apps to list).
-    await openRoute(page, '/moreApp');
+    // A page kind that nothing draws yet.
+    await openRoute(page, '/widgetShowcase');
     const placeholder = page.getByTestId('placeholder-page');
     await placeholder.waitFor();
     expect(await placeholder.innerText()).not.toMatch(/[A-Za-z/]/);

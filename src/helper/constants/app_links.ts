@@ -49,7 +49,6 @@ export const contactSettings = () => ({
   qqGroup: envText('VITE_QQ_GROUP'),
   qqAndroidKey: envText('VITE_QQ_ANDROID_KEY'),
   qqIosKey: envText('VITE_QQ_IOS_KEY'),
-  profileAppLink: envText('VITE_PROFILE_APP_LINK'),
   profileWebUrl: envText('VITE_PROFILE_WEB_URL'),
 });
 

@@ -215,7 +215,7 @@ export function SettingPage({ spec }: PageProps) {
   const fontType = OptionsSp.getNoteFontDefault();
 
   return (
-    <div className="kv-page kv-setting-page" data-testid="setting-page">
+    <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={spec.page}>
       <SettingsAppBar title="设置" />
       <div className="kv-setting-page__body">
         <Group title="全局">
