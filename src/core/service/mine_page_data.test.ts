@@ -55,6 +55,17 @@ describe('lifetime totals', () => {
     expect(totals).toEqual({ noteCount: 3, mediaCount: 2 + 1 + 1, wordCount: 3 + 2 + 6 });
   });
 
+  it('ten thousand rich-text entries are counted in slices that let other work run between them', async () => {
+    const body = JSON.stringify([{ insert: '今天 很好\n' }]);
+    const notes = Array.from({ length: 10000 }, () => Object.assign(new Note(), { content: body, image: '["a.jpg"]' }));
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    const totals = await countTotals(notes);
+    clearInterval(timer);
+    expect(totals).toEqual({ noteCount: 10000, mediaCount: 10000, wordCount: 40000 });
+    expect(ticks).toBeGreaterThan(5);
+  });
+
   it('overlapping recounts deliver only the newest one', async () => {
     await entry({ content: 'one' });
     await DraftDB.insert(Object.assign(new Note(), { content: 'draft', create_time: t++, update_time: t }));
