@@ -79,6 +79,25 @@ describe('the Me tab rows', () => {
     await context.close();
   });
 
+  it('a stored avatar shows while signed out and opens the preview; night mode with the default theme draws the icons white', async () => {
+    const { context, page } = await openMine(PHONE, { avatar: '/favicon.svg' });
+    const avatar = tab(page).getByRole('button', { name: '查看头像' });
+    await avatar.waitFor();
+    expect(await tab(page).getByTestId('mine-profile').getAttribute('aria-label')).toBe('墨棠日记，点击此处注册/登录');
+    await avatar.click();
+    await page.getByTestId('image-preview').waitFor();
+    await page.goBack();
+    await page.getByTestId('image-preview').waitFor({ state: 'detached' });
+    const iconStroke = () => tab(page).getByRole('button', { name: '回收站' }).locator('svg').first().getAttribute('stroke');
+    expect(await iconStroke()).not.toBe('#ffffff');
+    await tab(page).getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('setting-page').getByRole('switch', { name: '夜间模式', exact: true }).click();
+    await page.getByTestId('setting-page').getByRole('button', { name: '返回' }).click();
+    await expect.poll(iconStroke).toBe('#ffffff');
+    await screenshot(page, 'mine-night-phone');
+    await context.close();
+  });
+
   it('every row, column and button opens its page; signed out, "数据同步" asks for sign-in first', async () => {
     const { context, page } = await openMine(PHONE);
     const rows: [string, string][] = [
