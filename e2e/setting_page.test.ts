@@ -135,6 +135,22 @@ describe('settings, other cases', () => {
     await context.close();
   });
 
+  it('the default background is chosen in a sheet and shows on its row', async () => {
+    const { context, page } = await openSettings(TABLET);
+    const preview = settings(page).getByTestId('default-bg-preview').locator('.kv-entry-bg');
+    expect(await preview.getAttribute('data-bg')).toBe('plain');
+    await row(page, '预设背景图').click();
+    const tile = page.getByRole('button', { name: /^背景 \d+$/ }).nth(1);
+    await tile.click();
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => preview.getAttribute('data-bg')).toMatch(/^images\/ic_bg_/);
+    await screenshot(page, 'setting-default-bg-tablet');
+    await page.reload();
+    await settings(page).waitFor();
+    expect(await settings(page).getByTestId('default-bg-preview').locator('.kv-entry-bg').getAttribute('data-bg')).toMatch(/^images\/ic_bg_/);
+    await context.close();
+  });
+
   it('follow-system hides the night-mode row; the text scale row names the stored scale', async () => {
     const { context, page } = await openSettings(PHONE, { app_font_scale: 7, note_font_size_default: 17 });
     expect(await row(page, '字体大小').getAttribute('aria-label')).toBe('字体大小 跟随系统');
