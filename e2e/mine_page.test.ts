@@ -98,6 +98,16 @@ describe('the Me tab rows', () => {
     await context.close();
   });
 
+  it('"推荐给好友" without a share sheet copies the recommend text and says so', async () => {
+    const { context, page } = await openMine(PHONE);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    await tab(page).getByRole('button', { name: '推荐给好友' }).click();
+    await page.getByText('推荐语已复制，快去分享给好友吧').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('推荐一款颜值超高、操作简单的记事APP。');
+    await context.close();
+  });
+
   it('every row, column and button opens its page; signed out, "数据同步" asks for sign-in first', async () => {
     const { context, page } = await openMine(PHONE);
     const rows: [string, string][] = [
