@@ -6,15 +6,16 @@ class MemoryHandle implements AccessHandle {
   bytes = new Uint8Array(0);
   calls: string[] = [];
   failWrites = false;
-  read(buffer: Uint8Array, options?: { at?: number }): number {
+  read(view: ArrayBufferView, options?: { at?: number }): number {
     const at = options?.at ?? 0;
     this.calls.push(`read ${at}`);
-    const part = this.bytes.subarray(at, at + buffer.length);
-    buffer.set(part);
+    const part = this.bytes.subarray(at, at + view.byteLength);
+    bytesOf(view).set(part);
     return part.length;
   }
-  write(buffer: Uint8Array, options?: { at?: number }): number {
+  write(view: ArrayBufferView, options?: { at?: number }): number {
     const at = options?.at ?? 0;
+    const buffer = bytesOf(view);
     this.calls.push(`write ${at} ${buffer.length}`);
     if (this.failWrites) throw new Error('quota exceeded');
     if (at + buffer.length > this.bytes.length) {
@@ -41,6 +42,8 @@ class MemoryHandle implements AccessHandle {
   }
 }
 
+const bytesOf = (view: ArrayBufferView) => new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+
 const filled = (n: number, value: number) => new Uint8Array(n).fill(value);
 
 describe('combined writes of a file handle', () => {
@@ -56,6 +59,20 @@ describe('combined writes of a file handle', () => {
     expect(file.calls).toEqual(['write 0 108', 'write 0 28', 'flush']);
     expect([...file.bytes.subarray(0, 30)]).toEqual([...filled(28, 9), 2, 2]);
     expect(file.bytes[107]).toBe(3);
+  });
+
+  it.each([
+    ['a Uint32Array', () => new Uint32Array([0x04030201, 0x08070605])],
+    ['a DataView into a larger buffer', () => new DataView(new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 0]).buffer, 1, 8)],
+  ])('stores the bytes of %s, not its elements', (_, view) => {
+    const file = new MemoryHandle();
+    const handle = new CombinedWrites(file);
+    handle.write(filled(4, 9), { at: 0 });
+    expect(handle.write(view(), { at: 4 })).toBe(8);
+    handle.flush();
+    const expected = new Uint8Array(8);
+    new Uint32Array(expected.buffer).set([0x04030201, 0x08070605]);
+    expect([...file.bytes]).toEqual([9, 9, 9, 9, ...expected]);
   });
 
   it.each([

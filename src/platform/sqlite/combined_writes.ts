@@ -12,12 +12,17 @@
 
 /** The calls of a sync access handle that the pool makes. */
 export interface AccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
   truncate(size: number): void;
   getSize(): number;
   flush(): void;
   close(): void;
+}
+
+/** The bytes of any view, whatever its element size. */
+function bytesOf(view: ArrayBufferView): Uint8Array {
+  return view instanceof Uint8Array ? view : new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
 const FIRST_BUFFER = 64 * 1024;
@@ -35,7 +40,7 @@ export class CombinedWrites implements AccessHandle {
 
   constructor(private readonly _handle: AccessHandle) {}
 
-  write(buffer: Uint8Array, options?: { at?: number }): number {
+  write(buffer: ArrayBufferView, options?: { at?: number }): number {
     const at = options?.at ?? 0;
     const n = buffer.byteLength;
     const joins = this._length > 0 && at === this._at + this._length;
@@ -47,13 +52,14 @@ export class CombinedWrites implements AccessHandle {
     }
     if (this._length === 0) this._at = at;
     this._reserve(this._length + n);
-    this._buffer.set(buffer, this._length);
+    // The pool also writes a Uint32Array header digest: copy its bytes, not its elements.
+    this._buffer.set(bytesOf(buffer), this._length);
     this._length += n;
     this._grew(at + n);
     return n;
   }
 
-  read(buffer: Uint8Array, options?: { at?: number }): number {
+  read(buffer: ArrayBufferView, options?: { at?: number }): number {
     this._drainReporting();
     return this._handle.read(buffer, options);
   }
