@@ -17,6 +17,7 @@ import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, storesAs } from './table_sync.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -508,7 +509,7 @@ export class NoteDB {
     if (typeof remark !== 'string' || remark === '') return [];
     let decoded: unknown;
     try {
-      decoded = JSON.parse(remark);
+      decoded = parseStoredJson(remark);
     } catch {
       return [];
     }

@@ -2,6 +2,7 @@
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SpUtils } from './sp_utils.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 const SORT_LIST = 'sort_list';
 const CHILD_SORT_LIST = 'child_sort_list';
@@ -22,7 +23,7 @@ export class ClassifySortSp {
     const text = SpUtils.getString(CHILD_SORT_LIST);
     if (text === '') return result;
     try {
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = parseStoredJson(text);
       if (!isJsonObject(decoded)) throw new TypeError('not a JSON object');
       for (const [parent, value] of Object.entries(decoded)) {
         if (Array.isArray(value)) result.set(parent, value.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))));

@@ -9,6 +9,7 @@ import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 const SELECTED_ID = 'home_skin_selected_id_v1';
 const CUSTOM_SKINS = 'home_skin_custom_skins_json_v1';
@@ -34,7 +35,7 @@ export class _HomeSkinSyncState {
     if (text == null || text.trim() === '') return _HomeSkinSyncState.empty;
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = parseStoredJson(text);
     } catch {
       return null;
     }

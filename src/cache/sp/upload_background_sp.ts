@@ -4,6 +4,7 @@
  */
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 const K = {
   backgroundList: 'background_list',
@@ -57,7 +58,7 @@ export class UploadBackgroundSp {
   static tryDecodeDownloadedBackgroundList(text: string | null | undefined): string[] | null {
     if (text == null || text.trim() === '') return [];
     try {
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = parseStoredJson(text);
       if (Array.isArray(decoded) && decoded.every((e) => typeof e === 'string')) return decoded as string[];
     } catch {
       // malformed: no value

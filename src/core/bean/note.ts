@@ -8,6 +8,7 @@ import { uuidV4 } from '../../helper/util/uuid.ts';
 import { NoteVideo } from './note_video.ts';
 import { Remark } from './remark.ts';
 import { isJsonObject, readInt, readIntOr, readIntOrNull, readStringOrNull, type JsonMap } from './type_checks.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 /** The column keys in the order `toMap` writes them ("id" comes last, and only when set). */
 const NOTE_MAP_KEYS = [
@@ -162,7 +163,7 @@ export class Note {
   get videoItems(): NoteVideo[] {
     if (this.remark != null && this.remark !== '') {
       try {
-        const decoded: unknown = JSON.parse(this.remark);
+        const decoded: unknown = parseStoredJson(this.remark);
         if (isJsonObject(decoded) && Array.isArray(decoded.videos)) {
           const items = decoded.videos
             .filter(isJsonObject)

@@ -3,6 +3,7 @@
  * survive reading and writing untouched, and a known key of the wrong type is dropped.
  */
 import { isJsonObject, type JsonMap } from './type_checks.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -32,7 +33,7 @@ export class Remark {
     if (text == null || text === '') return {};
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseStoredJson(text);
     } catch (error) {
       if (error instanceof SyntaxError) return { legacyRemark: text };
       throw error;
@@ -91,7 +92,7 @@ export class Remark {
   tagList(): string[] {
     if (this.tags == null || this.tags === '') return [];
     try {
-      const list: unknown = JSON.parse(this.tags);
+      const list: unknown = parseStoredJson(this.tags);
       return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
     } catch {
       return [];

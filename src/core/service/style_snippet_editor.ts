@@ -6,6 +6,7 @@ import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import { isDeltaDocument } from '../../helper/util/text_utils.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
 
@@ -21,7 +22,7 @@ export function snippetLength(plainText: string): number {
 export function openRichTextBody(content: string | null | undefined): unknown[] {
   if (content == null || content === '') return [];
   try {
-    const decoded: unknown = JSON.parse(content);
+    const decoded: unknown = parseStoredJson(content);
     if (Array.isArray(decoded) && (decoded.length === 0 || isDeltaDocument(decoded))) return decoded;
   } catch {
     // Not JSON: shown as the text it is.

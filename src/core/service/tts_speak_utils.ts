@@ -14,6 +14,7 @@ import type { Note } from '../bean/note.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { deltaPlainText, isDeltaText } from '../../helper/util/text_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 export type TtsState = 'none' | 'init' | 'playing' | 'paused' | 'stopped';
 
@@ -114,7 +115,7 @@ export function clusterStartAt(text: string, offset: number): number {
 export function noteSpeakText(note: Pick<Note, 'content' | 'private' | 'isUnlocked'>, title: string): string {
   if (note.private === 1 && note.isUnlocked !== true) return '';
   const content = note.content ?? '';
-  const body = isDeltaText(content) ? deltaPlainText(JSON.parse(content)) : content;
+  const body = isDeltaText(content) ? deltaPlainText(parseStoredJson(content)) : content;
   return title !== '' ? title + '\n' + body : body;
 }
 

@@ -17,6 +17,7 @@ import { colorToHex as colorText } from './color_text.ts';
 import { diaryFontTable } from './font_table.ts';
 import { debugLog } from './log.ts';
 import { noteCurrentParagraph, type NoteParagraph } from './text_utils.ts';
+import { parseStoredJson } from './stored_json.ts';
 
 /** One row of the mood or weather table. */
 export interface PickerItem {
@@ -157,7 +158,7 @@ export class AppUtils {
     if (text === '' || !text.startsWith('[') || !text.endsWith(']')) return [];
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseStoredJson(text);
     } catch (error) {
       debugLog('AppUtils.getCommentList', 'not JSON:', String(error));
       return [];

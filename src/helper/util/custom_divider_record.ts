@@ -2,6 +2,7 @@
  * The user's custom dividers, newest first, at most 20, no two the same, kept in the string-list
  * preference "custom_divider_history". Older versions stored a bare text per item.
  */
+import { parseStoredJson } from './stored_json.ts';
 
 /** Where the history lives: the preference accessor in the app, a plain list in tests. */
 export interface DividerHistoryStore {
@@ -30,7 +31,7 @@ export class _CustomDividerRecord {
     const legacy = () => (item === '' ? null : new _CustomDividerRecord(item, false, 'solid'));
     let parsed: unknown;
     try {
-      parsed = JSON.parse(item);
+      parsed = parseStoredJson(item);
     } catch {
       return legacy();
     }

@@ -3,6 +3,7 @@
  * reduced-size copy of a body for the small previews, the change that inserts a snippet at the
  * cursor, and the deletion of a template or snippet as the user's change.
  */
+import { parseStoredJson } from './stored_json.ts';
 export interface InsertOp {
   readonly insert: unknown;
   readonly attributes?: Record<string, unknown>;
@@ -20,7 +21,7 @@ export function scaledPreviewContent(content: string): string {
 export function decodeDeltaOps(content: string | null | undefined): AnyOp[] | null {
   if (content == null || content === '') return null;
   try {
-    const ops: unknown = JSON.parse(content);
+    const ops: unknown = parseStoredJson(content);
     if (!Array.isArray(ops) || !ops.every((o) => o != null && typeof o === 'object' && !Array.isArray(o))) return null;
     return ops as AnyOp[];
   } catch {

@@ -6,6 +6,7 @@
  */
 import { debugLog } from './log.ts';
 import { getOssPublicBase } from './oss_address.ts';
+import { parseStoredJson } from './stored_json.ts';
 
 export const IMAGE_FOLDER = 'images/';
 export const LIVE_PHOTO_FOLDER = 'kestrevane/livephoto/';
@@ -143,7 +144,7 @@ export function storedImageList(image: string | null | undefined): string[] {
   if (image == null || !image.startsWith('[') || !image.endsWith(']')) return [];
   let decoded: unknown;
   try {
-    decoded = JSON.parse(image);
+    decoded = parseStoredJson(image);
   } catch (e) {
     debugLog('storedImageList', 'undecodable image list skipped', e);
     return [];

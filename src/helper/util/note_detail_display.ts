@@ -16,6 +16,7 @@ import { getOssPublicBase } from './oss_address.ts';
 import { debugLog } from './log.ts';
 import { deltaPlainText, isDeltaText } from './text_utils.ts';
 import { TimeUtils } from './time_utils.ts';
+import { parseStoredJson } from './stored_json.ts';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
@@ -52,7 +53,7 @@ export interface NoteDetailDisplay {
 function bracketList(text: string | null | undefined, tag: string): unknown[] | null {
   if (text == null || text === '' || !text.startsWith('[') || !text.endsWith(']')) return null;
   try {
-    const decoded: unknown = JSON.parse(text);
+    const decoded: unknown = parseStoredJson(text);
     return Array.isArray(decoded) ? decoded : null;
   } catch (error) {
     debugLog('NoteDetailFramePage', `${tag} 不是有效的 JSON:`, String(error));

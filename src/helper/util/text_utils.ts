@@ -1,5 +1,6 @@
 /** Small text tests, and the plain text, paragraphs and character count of an entry body. */
 import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { parseStoredJson } from './stored_json.ts';
 
 export class TextUtils {
   static isNotEmpty(text: string | null | undefined): text is string {
@@ -65,7 +66,7 @@ export function notePlainText(content: string | null | undefined): string {
   if (content == null || content === '') return '';
   if (!isDeltaText(content)) return content;
   try {
-    return deltaPlainText(JSON.parse(content));
+    return deltaPlainText(parseStoredJson(content));
   } catch {
     return content;
   }
@@ -78,7 +79,7 @@ export function countNoteWords(content: string | null | undefined): number {
   if (content == null || content === '') return 0;
   if (!isDeltaText(content)) return content.length;
   try {
-    return deltaPlainText(JSON.parse(content)).replace(NOT_COUNTED, '').length;
+    return deltaPlainText(parseStoredJson(content)).replace(NOT_COUNTED, '').length;
   } catch {
     return 0;
   }
