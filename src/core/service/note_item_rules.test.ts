@@ -40,6 +40,10 @@ describe('NoteItemRules', () => {
     expect(NoteItemRules.recycleCountdown(note({ delete_time: NOW - ago }), NOW)).toBe(text);
   });
 
+  it.each([8.64e15 + 1, -1e17])('a creation time of %d, outside the dates JavaScript can hold, gives no month texts', (time) => {
+    expect([NoteItemRules.pinnedMonthText(time, NOW), NoteItemRules.monthDividerText(time, NOW)]).toEqual(['', '']);
+  });
+
   it('veils a private entry in the split view or whenever a lock password exists, and while that is unknown', () => {
     const secret = note({ private: 1 });
     expect(NoteItemRules.isVeiled(secret, false, false)).toBe(false);

@@ -121,14 +121,16 @@ export const NoteItemRules = {
 
   /** The day-of-month column's pinned-month text: "03月" this year, else "2023年3月". */
   pinnedMonthText(time: number, now: number = TimeUtils.currentTimeMillis()): string {
-    const t = new Date(time);
+    const t = TimeUtils.dateOf(time);
+    if (t === null) return '';
     if (t.getFullYear() === new Date(now).getFullYear()) return `${TimeUtils._twoDigits(t.getMonth() + 1)}月`;
     return `${t.getFullYear()}年${t.getMonth() + 1}月`;
   },
 
   /** The month heading: "3月" this year, else "2023年3月". */
   monthDividerText(time: number, now: number = TimeUtils.currentTimeMillis()): string {
-    const t = new Date(time);
+    const t = TimeUtils.dateOf(time);
+    if (t === null) return '';
     if (t.getFullYear() === new Date(now).getFullYear()) return `${t.getMonth() + 1}月`;
     return TimeUtils.formatDateWithYearWithoutDay(t);
   },

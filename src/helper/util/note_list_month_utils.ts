@@ -28,6 +28,8 @@ export class NoteListMonthUtils {
       if (index > 0 && notes[index - 1]!.top !== 0) return true;
     }
     const at = new Date(entry.create_time);
+    // A time outside the dates JavaScript can hold has no month, so it starts no section.
+    if (Number.isNaN(at.getTime())) return false;
     if (index > 0) return !sameMonth(at, new Date(notes[index - 1]!.create_time));
     return !sameMonth(at, new Date(TimeUtils.currentTimeMillis()));
   }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TimeUtils } from './time_utils.ts';
 import { LunarUtils } from './lunar_utils.ts';
+import { NoteListMonthUtils } from './note_list_month_utils.ts';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const ms = (y: number, m: number, d: number, h = 0, min = 0) => local(y, m, d, h, min).getTime();
@@ -155,5 +156,26 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('TimeUtils in %s', (zone) =
     const all = TimeUtils.formatChineseDateAll(t);
     expect(all).toBe(`${new LunarUtils(t).cyclicalDay}日 ${TimeUtils.formatWeekDateAll(t)}`);
     expect(all).not.toMatch(/年|月/);
+  });
+});
+
+describe('a time outside the dates JavaScript can hold reads as no date', () => {
+  const outside = [8.64e15 + 1, -1e17];
+  const dateTexts: [string, (t: Date) => string][] = Object.getOwnPropertyNames(TimeUtils)
+    .filter((name) => /^(format|getDayOfWeek)/.test(name) && !/Seconds|Duration|DateWithYear$/.test(name))
+    .map((name) => [name, (t: Date) => {
+      const f = (TimeUtils as unknown as Record<string, (a: unknown, b?: unknown) => string>)[name]!;
+      return /^format(LongDate|TotalDate|NoteTime|CommentTime)$/.test(name) ? f(t.getTime()) : f(t, t);
+    }]);
+
+  it.each(outside)('every date text of %d is empty', (value) => {
+    expect(dateTexts.length).toBeGreaterThan(15);
+    expect(TimeUtils.dateOf(value)).toBeNull();
+    const t = new Date(value);
+    expect(dateTexts.map(([name, f]) => [name, f(t)]).filter(([, text]) => text !== '')).toEqual([]);
+  });
+
+  it('starts no month section', () => {
+    expect(NoteListMonthUtils.shouldShowMonthDivider(false, [{ create_time: outside[0]!, top: 0 }], 0, true)).toBe(false);
   });
 });

@@ -14,6 +14,14 @@ const chineseMonths = ['一月', '二月', '三月', '四月', '五月', '六月
 const weekdays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 const weekTexts = ['第一周', '第二周', '第三周', '第四周', '第五周', '第六周'] as const;
 
+/**
+ * False for a Date outside the range JavaScript can hold (beyond ±8.64e15 ms, which only
+ * synced or foreign data can carry): such a time reads as no date, so its texts are empty.
+ */
+function isValidDate(t: Date): boolean {
+  return !Number.isNaN(t.getTime());
+}
+
 /** Days since 1970-01-01 of the local calendar date of t. */
 function localDayNumber(t: Date): number {
   return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / DAY_MS);
@@ -26,6 +34,12 @@ function weekdayOf(t: Date): number {
 }
 
 export class TimeUtils {
+  /** The moment of `ms`, or null when it lies outside the dates JavaScript can hold. */
+  static dateOf(ms: number): Date | null {
+    const t = new Date(ms);
+    return isValidDate(t) ? t : null;
+  }
+
   static currentTimeMillis(): number {
     return Date.now();
   }
@@ -36,6 +50,7 @@ export class TimeUtils {
 
   static formatLongDate(ms: number): string {
     const t = new Date(ms);
+    if (!isValidDate(t)) return '';
     return TimeUtils.formatDateWithYear(t.getFullYear(), t.getMonth() + 1, t.getDate());
   }
 
@@ -44,48 +59,59 @@ export class TimeUtils {
   }
 
   static formatDay(t: Date): string {
+    if (!isValidDate(t)) return '';
     return TimeUtils._twoDigits(t.getDate());
   }
 
   static formatMonth(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${TimeUtils._twoDigits(t.getMonth() + 1)}月`;
   }
 
   static formatYear(t: Date): string {
+    if (!isValidDate(t)) return '';
     return String(t.getFullYear());
   }
 
   static formatTime(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${TimeUtils._twoDigits(t.getHours())}:${TimeUtils._twoDigits(t.getMinutes())}`;
   }
 
   static formatNoteDate(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${t.getFullYear()}.${TimeUtils._twoDigits(t.getMonth() + 1)}`;
   }
 
   static formatDateWithYearWithoutDay(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${t.getFullYear()}年${t.getMonth() + 1}月`;
   }
 
   static formatDateWithYearChinesse(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
   }
 
   static formatPinnedNoteMonth(t: Date): string {
+    if (!isValidDate(t)) return '';
     return TimeUtils.isNowYear(t) ? TimeUtils.formatMonth(t) : TimeUtils.formatDateWithYearWithoutDay(t);
   }
 
   static formatTotalDate(ms: number): string {
     const t = new Date(ms);
+    if (!isValidDate(t)) return '';
     const year = TimeUtils.isNowYear(t) ? '' : `${t.getFullYear()}年`;
     return `${year}${t.getMonth() + 1}月${t.getDate()}日 ${TimeUtils.formatTime(t)}`;
   }
 
   static formatEnglishMonthYearWithChinese(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${englishMonths[t.getMonth()]} ${t.getFullYear()} · ${chineseMonths[t.getMonth()]}`;
   }
 
   static getDayOfWeekFormat(t: Date): string {
+    if (!isValidDate(t)) return '';
     return weekdays[weekdayOf(t) - 1] ?? '';
   }
 
@@ -104,10 +130,12 @@ export class TimeUtils {
   }
 
   static formatWeekDateWithDot(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${TimeUtils.getWeekText(TimeUtils.getWeekIndex(t))} · ${TimeUtils.getDayOfWeekFormat(t)}`;
   }
 
   static formatWeekDateAll(t: Date): string {
+    if (!isValidDate(t)) return '';
     return `${TimeUtils.getWeekText(TimeUtils.getWeekIndex(t))} ${TimeUtils.getDayOfWeekFormat(t)}`;
   }
 
@@ -115,26 +143,31 @@ export class TimeUtils {
   // out whole, never shown as a bare "年" or "月" (the day's stem-and-branch name needs no table).
 
   static formatChineseDateAll(t: Date): string {
+    if (!isValidDate(t)) return '';
     const l = new LunarUtils(t);
     const lunar = l.inRange ? `${l.cyclicalYear}年 ${l.animalsYear} ${l.cyclicalMonth}月 ` : '';
     return `${lunar}${l.cyclicalDay}日 ${TimeUtils.formatWeekDateAll(t)}`;
   }
 
   static formatChineseDate(t: Date): string {
+    if (!isValidDate(t)) return '';
     const l = new LunarUtils(t);
     return l.inRange ? `${l.getChinaMonthString()}月${l.getChinaDayString()}` : '';
   }
 
   static formatChineseDateLegacy(t: Date): string {
+    if (!isValidDate(t)) return '';
     const l = new LunarUtils(t);
     return l.getChinaMonthLunarString() + l.getChinaDayString();
   }
 
   static formatChinaMonthLunar(t: Date): string {
+    if (!isValidDate(t)) return '';
     return new LunarUtils(t).getChinaMonthLunarString();
   }
 
   static formatSendTime(t: Date): string {
+    if (!isValidDate(t)) return '';
     const now = new Date(TimeUtils.currentTimeMillis());
     if (t.getFullYear() === now.getFullYear()) {
       const days = localDayNumber(now) - localDayNumber(t);
@@ -146,12 +179,14 @@ export class TimeUtils {
   }
 
   static formatDateWithZero(t: Date, reference: Date): string {
+    if (!isValidDate(t)) return '';
     const year = t.getFullYear() !== reference.getFullYear() ? `${t.getFullYear()}年` : '';
     return `${year}${TimeUtils._twoDigits(t.getMonth() + 1)}月${TimeUtils._twoDigits(t.getDate())}日`;
   }
 
   static formatNoteTime(ms: number): string {
     const t = new Date(ms);
+    if (!isValidDate(t)) return '';
     const phrase = TimeUtils.formatSendTime(t);
     const [hh = '0', mm = '00'] = TimeUtils.formatTime(t).split(':');
     const hour = Number.parseInt(hh, 10);
@@ -168,6 +203,7 @@ export class TimeUtils {
 
   static formatCommentTime(ms: number): string {
     const t = new Date(ms);
+    if (!isValidDate(t)) return '';
     const now = new Date(TimeUtils.currentTimeMillis());
     const hm = TimeUtils.formatTime(t);
     const diff = localDayNumber(now) - localDayNumber(t);

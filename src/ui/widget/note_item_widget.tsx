@@ -90,13 +90,14 @@ function PinBadge({ background }: { background: number }) {
 }
 
 function DateColumn({ note, template, pinMark, pinnedMonth, background, width }: { note: Note; template: number; pinMark: boolean; pinnedMonth: boolean; background: number; width: number }) {
-  const t = new Date(note.create_time);
-  const day = TimeUtils._twoDigits(t.getDate());
-  const second = pinnedMonth ? NoteItemRules.pinnedMonthText(note.create_time) : WEEKDAYS[t.getDay()]!;
+  // A time outside the dates JavaScript can hold shows no date rather than "NaN".
+  const t = TimeUtils.dateOf(note.create_time);
+  const day = t ? TimeUtils._twoDigits(t.getDate()) : '';
+  const second = pinnedMonth ? NoteItemRules.pinnedMonthText(note.create_time) : t ? WEEKDAYS[t.getDay()]! : '';
   if (template === 2) {
     return (
       <div className="kv-row__date kv-row__date--retro" style={{ width }}>
-        <span style={{ marginTop: 15, fontSize: sp(10), fontWeight: 700, fontFamily: SONG, color: text(0.55) }}>{`${t.getFullYear()}.${TimeUtils._twoDigits(t.getMonth() + 1)}`}</span>
+        <span style={{ marginTop: 15, fontSize: sp(10), fontWeight: 700, fontFamily: SONG, color: text(0.55) }}>{t ? TimeUtils.formatNoteDate(t) : ''}</span>
         <span style={{ marginTop: 6, fontSize: sp(19.5), fontWeight: 700, fontFamily: SONG, color: text(0.75) }}>{day}</span>
         {pinMark && (
           <span style={{ marginTop: 4 }}>

@@ -62,7 +62,8 @@ export function stickyMonthOf(notes: readonly Note[], rows: readonly { index: nu
     if (row.end <= offset) continue;
     const note = notes[row.index];
     if (!note) continue;
-    const t = new Date(note.create_time);
+    const t = TimeUtils.dateOf(note.create_time);
+    if (t === null) continue;
     return { month: t.getMonth() + 1, year: t.getFullYear(), pinned: note.top !== 0 };
   }
   return undefined;
