@@ -213,7 +213,19 @@ describe('NoteDB queries', () => {
     expect(await NoteDB.getRandomNote({ excludeIds: new Set([a!.id!, b!.id!]) })).toBeNull();
   });
 
-  it('counts, earliest time, top entries, places and recorded days', async () => {
+  it('getRandomNote passes over unreadable rows, whichever it picks first', async () => {
+    const bad = "INSERT INTO note (content, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', 20, 0, 0, 'pending', 0, 0, 0)";
+    await db.execute(bad);
+    const [good] = await stored(entry({ content: 'good' }));
+    await db.execute(bad);
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(NOW + i);
+      expect((await NoteDB.getRandomNote())?.id).toBe(good!.id);
+    }
+    expect(await NoteDB.getRandomNote({ excludeIds: new Set([good!.id!]) })).toBeNull();
+  });
+
+    it('counts, earliest time, top entries, places and recorded days', async () => {
     await stored(
       entry({ create_time: 300, top: 9, date: '2024/01/02' }),
       entry({ create_time: 100, location_detail: '{"name":"x"}', date: '2024/01/01' }),

@@ -16,7 +16,7 @@ import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, storesAs } from './table_sync.ts';
+import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs } from './table_sync.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
@@ -393,14 +393,15 @@ export class NoteDB {
     let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND (private = 0 OR private IS NULL)`;
     if (exclude.length > 0) sql += ` AND id NOT IN (${placeholders(exclude.length)})`;
     const rows = await db.rawQuery(sql, exclude);
-    if (rows.length === 0) return null;
-    const index = ((now() % rows.length) + rows.length) % rows.length;
-    const id = rows[index]!.id;
-    const found = await db.rawQuery(
-      `SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND (private = 0 OR private IS NULL)`,
-      [id],
-    );
-    return found[0] ? Note.fromMap(found[0]) : null;
+    const ids = rows.map((r) => r.id);
+    // An unreadable row is passed over for the next one round the circle, so a pick never fails on it.
+    let index = ((now() % ids.length) + ids.length) % ids.length;
+    for (let tries = 0; tries < ids.length; tries++, index = (index + 1) % ids.length) {
+      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND (private = 0 OR private IS NULL)`, [ids[index]!]);
+      const [note] = NoteDB.formatData(found, 'NoteDB.getRandomNote');
+      if (note) return note;
+    }
+    return null;
   }
 
   static getRecycleNotes(): Promise<Note[]> {
@@ -756,7 +757,8 @@ export class NoteDB {
         damaged.delete(note.sync_id!);
       }
       const takenSyncIds = new Set(damaged.keys());
-      NoteDB._assignUniqueIds(merged, keptIds);
+      // Ids stay unique for the life of the file: an entry the merge removed leaves its id unused.
+      NoteDB._assignUniqueIds(merged, keptIds, await issuedIdOf(txn, T));
 
       const maps: ColumnMap[] = [];
       for (const note of merged) {
@@ -801,9 +803,9 @@ export class NoteDB {
     note.upload_status = 0;
   }
 
-  /** Gives every record a distinct positive id; `reserved` ids belong to rows that stay in the table. */
-  static _assignUniqueIds(notes: readonly Note[], reserved: ReadonlySet<number> = new Set()): void {
-    assignUniqueIds(notes, reserved);
+  /** Gives every record a distinct positive id; `reserved` ids belong to rows that stay in the table, fresh ones lie above `issued`. */
+  static _assignUniqueIds(notes: readonly Note[], reserved: ReadonlySet<number> = new Set(), issued = 0): void {
+    assignUniqueIds(notes, reserved, issued);
   }
 
   /**

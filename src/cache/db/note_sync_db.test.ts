@@ -125,6 +125,20 @@ describe('NoteDB.mergeForSync', () => {
     expect(list.map((n) => n.id)).toEqual([5, 6, 7, 8]);
   });
 
+  it('never hands the id of an entry it removed to a new one, nor does a later insert', async () => {
+    const [a, b, c] = await stored(entry({ content: 'A' }), entry({ content: 'B' }), entry({ content: 'C' }));
+    const dropC: MergeDownloadedNotes = ({ local, cloud }) => [...local.filter((n) => n.id !== c!.id), ...cloud.map((n) => Object.assign(n, { id: null }))];
+    await NoteDB.mergeForSync([entry({ sync_id: 'cloud-d', content: 'D' })], dropC);
+    const [e] = await stored(entry({ content: 'E' }));
+    expect(await rows('id, content')).toEqual([
+      { id: a!.id, content: 'A' },
+      { id: b!.id, content: 'B' },
+      { id: c!.id! + 1, content: 'D' },
+      { id: e!.id, content: 'E' },
+    ]);
+    expect(e!.id).toBe(c!.id! + 2);
+  });
+
   it('rewrites the table with what the merge returns and re-checks every calendar cover', async () => {
     const [a] = await stored(entry({ date: '2025/05/01', image: '["a.jpg"]' }));
     await CalendarDB.insert(new DateInfo('2025/05/01', 'a.jpg'));

@@ -3,7 +3,7 @@
  * creation-time range of data clearing, the unique-id pass before a full replacement,
  * the always-growing update time of a user change, and statement texts for batches.
  */
-import type { Row, SqlValue } from '../../platform/sqlite/index.ts';
+import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
 
 /** Optional bounds on `create_time` in ms, both inclusive. */
@@ -38,12 +38,13 @@ const isPositiveId = (id: number | null): id is number => id !== null && Number.
  * Gives every record a distinct positive id, in list order: the first holder of an id
  * keeps it; later holders and records without a positive id get fresh ids above every id
  * of the list (and above the `reserved` ids of rows that stay), so no stored row can
- * collide with another on the primary key.
+ * collide with another on the primary key. Fresh ids also lie above `issued`, the highest
+ * id the table ever gave out, so an id once removed is never handed to another record.
  */
-export function assignUniqueIds(records: readonly { id: number | null }[], reserved: ReadonlySet<number> = new Set()): void {
+export function assignUniqueIds(records: readonly { id: number | null }[], reserved: ReadonlySet<number> = new Set(), issued = 0): void {
   const used = new Set<number>(reserved);
   for (const r of records) if (isPositiveId(r.id)) used.add(r.id);
-  let next = 1;
+  let next = issued + 1;
   for (const id of used) if (id >= next) next = id + 1;
   // Ids held by rows that stay in the table are taken from the start.
   const seen = new Set<number>(reserved);
@@ -130,6 +131,12 @@ export function insertRowsStatements(table: string, maps: readonly Record<string
     statements.push({ sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${new Array<string>(rows).fill(tuple).join(', ')}`, args });
   }
   return statements;
+}
+
+/** The highest id an AUTOINCREMENT table ever gave out (0 before its first row). */
+export async function issuedIdOf(exec: SqlExecutor, table: string): Promise<number> {
+  const rows = await exec.rawQuery('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  return countOf(rows[0]?.seq);
 }
 
 /** A COUNT(*) cell as an integer (0 when absent). */
