@@ -357,6 +357,9 @@ describe('NoteDB search on plain text', () => {
       entry({ content: 'visible title body', title: 'Ocean Trip', create_time: 4 }),
       entry({ content: 'locked title', title: 'Ocean Locked', private: 1, create_time: 3 }),
       entry({ content: '[{broken body}]', create_time: 2 }),
+      entry({ content: delta({ insert: '完成了100%' }), create_time: 12 }),
+      entry({ content: 'file_name here', create_time: 11 }),
+      entry({ content: 'one night, 100 percent', create_time: 10 }),
     );
   });
 
@@ -375,6 +378,10 @@ describe('NoteDB search on plain text', () => {
     ['a visible title in any case', 'ocean', [4]],
     ['a hidden title is not searched', 'mountain', []],
     ['a damaged rich body is searched as it is', 'broken', [2]],
+    ['a percent sign is a character, not a pattern', '%', [12]],
+    ['a percent sign inside a word', '100%', [12]],
+    ['an underscore is a character, not a pattern', '_', [11]],
+    ['an underscore between letters', 'e_n', [11]],
   ])('%s: %j', async (_label, text, expected) => {
     expect(await contents(text)).toEqual(expected);
   });
