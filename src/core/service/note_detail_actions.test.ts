@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../cache/db/testing.ts';
@@ -7,18 +7,21 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { Note } from '../bean/note.ts';
 import { NoteComment } from '../bean/note_comment.ts';
-import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { EventBusManager, type EventSubscription } from '../eventbus/event_bus_manager.ts';
 import { NoteDetailActions } from './note_detail_actions.ts';
 
 let events = 0;
+let subscription: EventSubscription | null = null;
 beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
   await useFreshDatabase('reader');
   events = 0;
-  EventBusManager.getInstance().on(InputSettingSuccess).listen(() => events++);
+  subscription = EventBusManager.getInstance().on(InputSettingSuccess).listen(() => events++);
 });
+
+afterEach(() => subscription?.cancel());
 
 async function stored(fields: Partial<Note> = {}): Promise<Note> {
   const n = Object.assign(new Note(), { content: '正文', create_time: 1000, update_time: 1000, upload_status: 2 }, fields);
@@ -42,6 +45,22 @@ describe('reader actions on the stored row', () => {
     expect(after.upload_status).toBe(1);
     expect(after.update_time).toBeGreaterThan(1000);
     expect(stale.top).toBe(after.top);
+    expect(events).toBe(1);
+  });
+
+  it.each([true, false])('delete a stale copy from the fresh row, never bringing its older body back (to the bin: %s)', async (toBin) => {
+    const note = await stored({ content: '旧的正文' });
+    const stale = note.copy();
+    const fresh = (await NoteDB.getLiveById(note.id!))!;
+    fresh.content = '新的正文';
+    fresh.mood = 4;
+    await NoteDB.update(fresh);
+    events = 0;
+    expect(await NoteDetailActions.deleteNote(stale, toBin)).toBe(true);
+    const [row] = await NoteDB.getAllWithDelete();
+    expect(row).toMatchObject({ id: note.id, delete_flag: 1, content: toBin ? '新的正文' : '', mood: toBin ? 4 : null });
+    expect((await NoteDB.getRecycleNotes()).map((n) => n.content)).toEqual(toBin ? ['新的正文'] : []);
+    expect(stale).toMatchObject({ delete_flag: 1, delete_time: toBin ? row!.delete_time : null });
     expect(events).toBe(1);
   });
 
