@@ -5,6 +5,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
+import { countOf } from './table_sync.ts';
 
 export class DraftDB {
   static _toDraftMap(note: Note): ColumnMap {
@@ -38,6 +39,13 @@ export class DraftDB {
       drafts.push(note);
     }
     return drafts;
+  }
+
+  static async getCount(): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${DBTable.draft}`);
+    return countOf(rows[0]?.count);
   }
 
   /** Saves a new draft, or overwrites the draft with the given id; null when that draft is gone. */

@@ -472,6 +472,16 @@ export class NoteDB {
     return typeof count === 'number' ? count : typeof count === 'bigint' ? Number(count) : 0;
   }
 
+  /** Live entries per stored folder path (NULL and "" as they are stored), counted by SQLite. */
+  static async getClassifyCounts(): Promise<Map<string | null, number>> {
+    const counts = new Map<string | null, number>();
+    const db = DBUtils.database;
+    if (!db) return counts;
+    const rows = await db.rawQuery(`SELECT classify, COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 GROUP BY classify`);
+    for (const row of rows) counts.set(typeof row.classify === 'string' ? row.classify : null, countOf(row.count));
+    return counts;
+  }
+
   static async getEarliestNoteTime(): Promise<number | null> {
     const db = DBUtils.database;
     if (!db) return null;

@@ -49,36 +49,39 @@ export const EMPTY_DRAWER_DATA: DrawerData = Object.freeze({
  * A folder whose name merely begins with another's ("日记本" after "日记") is not a child.
  */
 export function countFolderEntries(notes: readonly Pick<Note, 'classify'>[], folders: readonly Pick<Classify, 'name'>[]): Map<string, number> {
+  const perName = new Map<string | null, number>();
+  for (const note of notes) perName.set(note.classify, (perName.get(note.classify) ?? 0) + 1);
+  return countFolderEntriesFrom(perName, folders);
+}
+
+/** The same counts from entries per stored folder path, as SQLite counts them. */
+export function countFolderEntriesFrom(perName: ReadonlyMap<string | null, number>, folders: readonly Pick<Classify, 'name'>[]): Map<string, number> {
   const counts = new Map<string, number>();
-  const perName = new Map<string, number>();
-  for (const note of notes) {
-    if (note.classify) perName.set(note.classify, (perName.get(note.classify) ?? 0) + 1);
-  }
   for (const folder of folders) {
     const name = folder.name;
     if (!name || counts.has(name)) continue;
     const childPrefix = name + CLASSIFY_SEPARATOR;
     let n = 0;
-    for (const [entryFolder, k] of perName) if (entryFolder === name || entryFolder.startsWith(childPrefix)) n += k;
+    for (const [entryFolder, k] of perName) if (entryFolder && (entryFolder === name || entryFolder.startsWith(childPrefix))) n += k;
     counts.set(name, n);
   }
   return counts;
 }
 
-/** Reads everything the drawer shows, in one pass of its own (no shared state between loads). */
+/**
+ * Reads everything the drawer shows, in one pass of its own (no shared state between loads).
+ * Counts come from SQLite grouped by folder path, so a save never reads every entry.
+ */
 export async function readDrawerData(): Promise<DrawerData> {
-  const notes = await NoteDB.getAll();
-  const folders = await ClassifyDB.getAllNotSort();
+  const [perName, folders, draftCount] = await Promise.all([NoteDB.getClassifyCounts(), ClassifyDB.getAllNotSort(), DraftDB.getCount()]);
   const folderTree = await ClassifyDB.getAllFolder({ classifies: folders });
-  const drafts = await DraftDB.getAll();
-  return {
-    folderTree,
-    folderCounts: countFolderEntries(notes, folders),
-    allCount: notes.length,
-    // The same rule the lists apply for "未分类", so the number matches what the filter shows.
-    uncategorisedCount: NoteClassifyFilter.uncategorizedFilter.apply(notes, folders).length,
-    draftCount: drafts.length,
-  };
+  let allCount = 0;
+  for (const n of perName.values()) allCount += n;
+  // The same rule the lists apply for "未分类", so the number matches what the filter shows.
+  const uncategorised = NoteClassifyFilter.uncategorizedFilter.apply([...perName.keys()].map((classify) => ({ classify })), folders);
+  let uncategorisedCount = 0;
+  for (const { classify } of uncategorised) uncategorisedCount += perName.get(classify) ?? 0;
+  return { folderTree, folderCounts: countFolderEntriesFrom(perName, folders), allCount, uncategorisedCount, draftCount };
 }
 
 /**

@@ -256,7 +256,8 @@ export function MainPage(_props: PageProps) {
         checkAndHandleWidgetClick: () => WidgetClickHandler.checkAndHandleWidgetClick(routeRef.current.context),
       }).catch((e: unknown) => debugLog('MainPage', 'widget hand-over failed:', String(e)));
     });
-    void loader.load();
+    // The drawer reads on a later task, so its queries never travel with the home list's first screen.
+    const drawerLoad = setTimeout(() => void loader.load(), 0);
     void requestTtsAvailable(() => TtsSpeakHandle.isTtsDeviceAvailable());
     if (OptionsSp.getIsFirstOpenNewVersion()) {
       void SyncUtils.refreshUploadStatus(routeRef.current.context);
@@ -265,6 +266,7 @@ export function MainPage(_props: PageProps) {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      clearTimeout(drawerLoad);
       loader.cancel();
     };
   }, [duties, loader]);
