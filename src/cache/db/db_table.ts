@@ -93,6 +93,20 @@ export class DBTable {
     'CREATE INDEX IF NOT EXISTS idx_note_unsent_time ON note(create_time) WHERE (upload_status <> 2 OR upload_status IS NULL)',
   ];
 
+  /**
+   * The change log of the entry table, for this connection only (temporary, in memory, never in
+   * the file): every insert, update and delete of an entry row, whatever wrote it, adds its id
+   * under a growing number, so a list can re-read just the rows changed since it last looked.
+   */
+  static readonly noteChangeLogSql: readonly string[] = [
+    'PRAGMA temp_store = MEMORY',
+    'CREATE TEMP TABLE IF NOT EXISTS note_change (seq INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER NOT NULL)',
+    'CREATE TEMP TRIGGER IF NOT EXISTS note_change_insert AFTER INSERT ON main.note BEGIN INSERT INTO note_change (id) VALUES (new.id); END',
+    'CREATE TEMP TRIGGER IF NOT EXISTS note_change_update AFTER UPDATE ON main.note BEGIN INSERT INTO note_change (id) VALUES (new.id); ' +
+      'INSERT INTO note_change (id) SELECT old.id WHERE old.id != new.id; END',
+    'CREATE TEMP TRIGGER IF NOT EXISTS note_change_delete AFTER DELETE ON main.note BEGIN INSERT INTO note_change (id) VALUES (old.id); END',
+  ];
+
   /** Only in files upgraded through version 9 (a fresh file has the column constraint instead). */
   static readonly noteSyncIdIndexSql =
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_note_sync_id ON note(sync_id) WHERE sync_id IS NOT NULL AND sync_id != ''";

@@ -127,6 +127,7 @@ export class DBUtils {
     for (const sql of [...DBTable.quoteIndexSql, ...DBTable.noteIndexSql]) batch.execute(sql);
     if (options.optimize) {
       batch.execute('PRAGMA optimize = 0x10002');
+      for (const sql of DBTable.noteChangeLogSql) batch.execute(sql);
     }
     await batch.commit({ noResult: true });
   }

@@ -10,7 +10,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { uuidV4 } from '../../helper/util/uuid.ts';
-import { SqliteError, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
+import { SqliteError, type Database, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
@@ -92,6 +92,24 @@ function now(): number {
 function nextUpdateTime(old: number, at: number): number {
   return old < at ? at : old + 1;
 }
+
+/** Where a reader stands in the connection's change log of the entry table. */
+export interface NoteChangeCursor {
+  readonly db: Database;
+  readonly seq: number;
+}
+
+/** What changed since a cursor: the changed ids, the live records among them, and the cursor after them. */
+export interface NoteChanges {
+  readonly cursor: NoteChangeCursor;
+  readonly ids: readonly number[];
+  readonly live: Note[];
+}
+
+/** Changes the log keeps; a reader further behind reads its list afresh. */
+const CHANGE_LOG_KEEP = 20_000;
+/** Beyond this many changed entries, reading the list afresh costs less than patching it. */
+const MAX_CHANGED_ENTRIES = 2_000;
 
 export class NoteDB {
   // ---- rows and records ----
@@ -328,6 +346,39 @@ export class NoteDB {
   }
 
   // ---- entry lists ----
+
+  /** The end of the change log now: changes made after this are the ones `getChangedSince` gives. */
+  static async getChangeCursor(): Promise<NoteChangeCursor | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    const rows = await db.rawQuery('SELECT MAX(seq) AS last FROM temp.note_change');
+    return { db, seq: countOf(rows[0]?.last) };
+  }
+
+  /**
+   * The entries written since the cursor (by any path: saves, deletions, merges, clearing),
+   * read together with the live records among them as whole rows. Null when the log cannot
+   * tell: another connection, changes since then already dropped from the log, or so many that
+   * reading the list afresh costs less. The caller then reads its list afresh.
+   */
+  static async getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
+    const db = DBUtils.database;
+    if (!db || db !== cursor.db) return null;
+    return db.transaction(async (txn) => {
+      const [range] = await txn.rawQuery('SELECT MIN(seq) AS first, MAX(seq) AS last FROM temp.note_change');
+      const first = countOf(range?.first);
+      const last = countOf(range?.last);
+      if (last === cursor.seq) return { cursor, ids: [], live: [] };
+      // Numbers only grow and only old ones are dropped, so a gap after the cursor means lost changes.
+      if (last < cursor.seq || first > cursor.seq + 1) return null;
+      const changed = await txn.rawQuery('SELECT DISTINCT id FROM temp.note_change WHERE seq > ?', [cursor.seq]);
+      if (changed.length > MAX_CHANGED_ENTRIES) return null;
+      const ids = changed.map((r) => countOf(r.id));
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      if (last - first >= CHANGE_LOG_KEEP) await txn.rawDelete('DELETE FROM temp.note_change WHERE seq <= ?', [last - CHANGE_LOG_KEEP]);
+      return { cursor: { db, seq: last }, ids, live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
+    });
+  }
 
   /**
    * The first screen of an entry list in the home order: pinned entries (latest pin first),

@@ -204,7 +204,8 @@ describe('NoteDB.mergeForSync', () => {
 
   it('writes only the rows the merge changed and leaves the others untouched', async () => {
     const [a, b, c] = await stored(entry({ content: 'a' }), entry({ content: 'b' }), entry({ content: 'c' }));
-    const changes = async () => Number((await db.rawQuery('SELECT total_changes() AS n'))[0]!.n);
+    // Every row written lands once in the connection's change log of the entry table.
+    const changes = async () => Number((await db.rawQuery('SELECT COUNT(*) AS n FROM temp.note_change'))[0]!.n);
     let before = await changes();
     await NoteDB.mergeForSync([], ({ local }) => local);
     expect(await changes()).toBe(before);

@@ -135,7 +135,7 @@ export function insertRowsStatements(table: string, maps: readonly Record<string
 
 /** The highest id an AUTOINCREMENT table ever gave out (0 before its first row). */
 export async function issuedIdOf(exec: SqlExecutor, table: string): Promise<number> {
-  const rows = await exec.rawQuery('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  const rows = await exec.rawQuery('SELECT seq FROM main.sqlite_sequence WHERE name = ?', [table]);
   return countOf(rows[0]?.seq);
 }
 

@@ -121,13 +121,72 @@ describe('HomeNoteListLoader', () => {
     expect(shown).toHaveLength(1);
   });
 
+  const changes: [string, (notes: Note[]) => Promise<unknown>][] = [
+    ['an edited body', (n) => NoteDB.saveUserChange(Object.assign(n[3]!, { content: '改过' }))],
+    ['a new entry between others', () => NoteDB.insert(note('新的', NOON - 2.5 * DAY, { classify: 'A' }))],
+    ['a new entry at the same time as another', () => NoteDB.insert(note('同时', NOON - 2 * DAY, { classify: 'A' }))],
+    ['a deletion to the bin', (n) => NoteDB.markDeleted(n[2]!, true)],
+    ['a deletion for good', (n) => NoteDB.markDeleted(n[4]!, false)],
+    ['a pin', (n) => NoteDB.saveUserColumns(n[6]!.id!, { top: NOON })],
+    ['a move out of the folder', (n) => NoteDB.saveUserChange(Object.assign(n[0]!, { classify: 'B' }))],
+    ['a sync merge that drops one entry and brings one', (n) =>
+      NoteDB.mergeForSync([note('云端', NOON - 7.5 * DAY, { sync_id: 'cloud-1', classify: 'A' })], ({ local, cloud }) => [...local.filter((x) => x.id !== n[8]!.id), ...cloud])],
+    ['a clearing of every entry', () => db.rawDelete('DELETE FROM note')],
+  ];
+
+  it.each(changes)('after %s re-reads only the changed entries and shows what a whole read shows', async (_label, change) => {
+    await folder('A');
+    await folder('B');
+    const notes = Array.from({ length: 40 }, (_, i) => note(`第${i}篇`, NOON - i * DAY, { classify: i % 3 === 2 ? null : 'A' }));
+    await store(...notes);
+    for (const filter of [NoteClassifyFilter.all, NoteClassifyFilter.forFolder('A'), NoteClassifyFilter.uncategorizedFilter]) {
+      const shown: HomeListSnapshot[] = [];
+      const loader = new HomeNoteListLoader((s) => shown.push(s));
+      await loader.load(filter);
+      shown.length = 0;
+      await loader.load(filter);
+      expect(shown.map((s) => s.complete)).toEqual([true]);
+    }
+    const loaders = [NoteClassifyFilter.all, NoteClassifyFilter.forFolder('A'), NoteClassifyFilter.uncategorizedFilter].map((filter) => {
+      const shown: HomeListSnapshot[] = [];
+      return { filter, shown, loader: new HomeNoteListLoader((s) => shown.push(s)) };
+    });
+    for (const l of loaders) await l.loader.load(l.filter);
+    await change((await NoteDB.getAll()).reverse());
+    for (const { filter, shown, loader } of loaders) {
+      shown.length = 0;
+      expect(await loader.load(filter)).toBe(true);
+      // One whole list at once: no first screen, so the list was not read afresh.
+      expect(shown.map((s) => s.complete)).toEqual([true]);
+      const fresh: HomeListSnapshot[] = [];
+      await new HomeNoteListLoader((s) => fresh.push(s)).load(filter);
+      expect(shown[0]!.noteList.map((n) => [n.id, n.content, n.top, n.classify])).toEqual(fresh.at(-1)!.noteList.map((n) => [n.id, n.content, n.top, n.classify]));
+    }
+  });
+
+  it('reads the list afresh when the folders changed', async () => {
+    await folder('A');
+    await store(...Array.from({ length: 40 }, (_, i) => note(`第${i}篇`, NOON - i * DAY, { classify: i < 5 ? '旧' : null })));
+    const shown: HomeListSnapshot[] = [];
+    const loader = new HomeNoteListLoader((s) => shown.push(s));
+    await loader.load(NoteClassifyFilter.uncategorizedFilter);
+    expect(shown.at(-1)!.noteList).toHaveLength(40);
+    await folder('旧');
+    shown.length = 0;
+    await loader.load(NoteClassifyFilter.uncategorizedFilter);
+    expect(shown.map((s) => [s.complete, s.noteList.length])).toEqual([
+      [false, 30],
+      [true, 35],
+    ]);
+  });
+
   it('keeps the previous list and clears the loading mark when a read fails', async () => {
     await store(note('一', NOON), note('二', NOON - 1));
     const shown: HomeListSnapshot[] = [];
     const loader = new HomeNoteListLoader((s) => shown.push(s));
     await loader.load(NoteClassifyFilter.all);
     // A read that fails, as a damaged database file would.
-    await db.execute('DROP TABLE note');
+    await db.execute('DROP TABLE note; DROP TABLE classify');
     expect(await loader.load(NoteClassifyFilter.all)).toBe(false);
     expect(loader.isLoading).toBe(false);
     // Shown again, so a list side blanked for the load gets its entries back.
