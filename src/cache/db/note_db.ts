@@ -181,9 +181,22 @@ export class NoteDB {
   /** The save path of every user edit: `update_time` always grows, an uploaded row becomes changed. */
   static async saveUserChange(note: Note): Promise<number | null> {
     if (!DBUtils.database) return null;
+    NoteDB._markUserChange(note);
+    return NoteDB.update(note);
+  }
+
+  /** The save path of one user action on many entries (a folder batch): one transaction for all of them. */
+  static async saveUserChanges(notes: readonly Note[]): Promise<(number | null)[]> {
+    const db = DBUtils.database;
+    if (!db) return notes.map(() => null);
+    for (const note of notes) NoteDB._markUserChange(note);
+    // Sent together, so the rows cross to the engine in one go rather than one round trip each.
+    return db.transaction((txn) => Promise.all(notes.map((note) => NoteDB.update(note, txn))));
+  }
+
+  private static _markUserChange(note: Note): void {
     note.update_time = nextUpdateTime(note.update_time, now());
     if (note.upload_status === 2) note.upload_status = 1;
-    return NoteDB.update(note);
   }
 
   /**
@@ -214,20 +227,33 @@ export class NoteDB {
 
   /** To the recycle bin (content kept), or for good (the row becomes a cleared tombstone for sync). */
   static async markDeleted(note: Note, toRecycleBin: boolean): Promise<number | null> {
-    if (!DBUtils.database) return null;
+    const [changed] = await NoteDB.markAllDeleted([note], toRecycleBin);
+    return changed ?? null;
+  }
+
+  /**
+   * `markDeleted` of many entries as one user action: every row and the calendar covers of their
+   * days in one transaction, so it all lands or nothing does.
+   */
+  static async markAllDeleted(notes: readonly Note[], toRecycleBin: boolean): Promise<(number | null)[]> {
+    const db = DBUtils.database;
+    if (!db) return notes.map(() => null);
     const at = now();
-    note.clearLocalTitleEdit();
-    note.delete_flag = 1;
-    note.delete_time = toRecycleBin ? at : null;
-    note.update_time = at;
-    note.upload_status = 1;
-    NoteDB._ensureLocalIdentity(note);
-    if (!toRecycleBin) NoteDB._clearToTombstone(note);
-    const changed = await NoteDB.update(note);
-    if (changed != null && changed > 0 && note.date != null && note.date !== '') {
-      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date] });
+    for (const note of notes) {
+      note.clearLocalTitleEdit();
+      note.delete_flag = 1;
+      note.delete_time = toRecycleBin ? at : null;
+      note.update_time = at;
+      note.upload_status = 1;
+      NoteDB._ensureLocalIdentity(note);
+      if (!toRecycleBin) NoteDB._clearToTombstone(note);
     }
-    return changed;
+    return db.transaction(async (txn) => {
+      const changed = await Promise.all(notes.map((note) => NoteDB.update(note, txn)));
+      const days = notes.flatMap((note, i) => ((changed[i] ?? 0) > 0 && note.date != null && note.date !== '' ? [note.date] : []));
+      if (days.length > 0) await CalendarDB.cleanupInvalidEntries({ affectedDates: days, executor: txn });
+      return changed;
+    });
   }
 
   /**
@@ -235,9 +261,38 @@ export class NoteDB {
    * tombstone and a copy with a new sync id is inserted, both in one transaction.
    */
   static async restore(note: Note): Promise<number | null> {
+    const [id] = await NoteDB.restoreAll([note]);
+    return id ?? null;
+  }
+
+  /** `restore` of many entries as one user action, in one transaction; the new ids in order (null for none). */
+  static async restoreAll(notes: readonly Note[]): Promise<(number | null)[]> {
     const db = DBUtils.database;
-    if (!db || note.id == null) return null;
+    if (!db) return notes.map(() => null);
     const at = now();
+    const plans = notes.map((note) => (note.id == null ? null : { note, ...NoteDB._restorePlan(note, at) }));
+    const newIds = await db.transaction((txn) =>
+      Promise.all(
+        plans.map(async (plan) => {
+          if (plan === null) return 0;
+          await updateMap(txn, T, NoteDB._syncMap(plan.tombstone), 'id = ?', [plan.tombstone.id]);
+          return insertMap(txn, T, plan.copy.toMap());
+        }),
+      ),
+    );
+    // Only once every row is stored do the caller's records turn into the tombstones.
+    return plans.map((plan, i) => {
+      if (plan === null) return null;
+      Object.assign(plan.note, plan.tombstone);
+      const id = newIds[i]!;
+      if (id <= 0) return null;
+      plan.copy.id = id;
+      return id;
+    });
+  }
+
+  /** The two rows of a restore: the bin row as a cleared tombstone, and a live copy with a new identity. */
+  private static _restorePlan(note: Note, at: number): { copy: Note; tombstone: Note } {
     const copy = Note.fromMap({ ...note.toMap() });
     copy.id = null;
     copy.sync_id = null;
@@ -257,18 +312,7 @@ export class NoteDB {
     tombstone.upload_status = 1;
     NoteDB._ensureLocalIdentity(tombstone);
     NoteDB._clearToTombstone(tombstone);
-
-    const newId = await db.transaction(async (txn) => {
-      await updateMap(txn, T, NoteDB._syncMap(tombstone), 'id = ?', [tombstone.id]);
-      return insertMap(txn, T, copy.toMap());
-    });
-    // Only once both rows are stored does the caller's record turn into the tombstone.
-    Object.assign(note, tombstone);
-    if (newId > 0) {
-      copy.id = newId;
-      return newId;
-    }
-    return null;
+    return { copy, tombstone };
   }
 
   /** Moves every row of exactly one folder path (deleted rows too) to another path. */

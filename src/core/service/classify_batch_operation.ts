@@ -53,14 +53,10 @@ export async function applyBatch(plan: BatchPlan, classifyName: string | null): 
   const a = plan.add.length;
   const r = plan.remove.length;
   if (a === 0 && r === 0) return { done: false, message: '没有需要更改的日记' };
-  for (const n of plan.add) {
-    n.classify = classifyName;
-    await NoteDB.saveUserChange(n);
-  }
-  for (const n of plan.remove) {
-    n.classify = '';
-    await NoteDB.saveUserChange(n);
-  }
+  for (const n of plan.add) n.classify = classifyName;
+  for (const n of plan.remove) n.classify = '';
+  // One transaction for the whole tap: hundreds of entries land together, or none does.
+  await NoteDB.saveUserChanges([...plan.add, ...plan.remove]);
   await OptionsSp.setIsDataChange(true);
   EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   const message = a > 0 && r > 0 ? `已添加${a}篇，移除${r}篇` : a > 0 ? `已添加${a}篇日记到分类` : `已移除${r}篇日记的分类`;

@@ -267,6 +267,18 @@ describe('the batch page', () => {
     expect([byId.get(inP.id), byId.get(inChild.id), byId.get(other.id), byId.get(loose.id)]).toEqual(['', 'P※Q', 'PQ', 'P']);
   });
 
+  it('writes a whole batch in one transaction: one refused entry leaves every entry where it was', async () => {
+    await folder('P');
+    const notes = [await entry(null), await entry(null), await entry('P')];
+    const all = await NoteDB.getAll();
+    const plan = batchPlan(all, all.filter((n) => n.classify === 'P'), new Set([notes[0]!.id!, notes[1]!.id!]), 'P');
+    // The last write is refused by the unique sync id, after the others were sent.
+    plan.remove[0]!.sync_id = plan.add[0]!.sync_id;
+    const sent = await events(InputSettingSuccess, () => expect(applyBatch(plan, 'P')).rejects.toThrow('UNIQUE'));
+    expect(sent).toHaveLength(0);
+    expect((await NoteDB.getAll()).map((n) => n.classify).sort()).toEqual([null, null, 'P'].sort());
+  });
+
   it.each([
     ['no folder name', null, '分类信息错误'],
     ['nothing to change', 'P', '没有需要更改的日记'],

@@ -61,4 +61,18 @@ describe('RecycleBin', () => {
     expect(widgetRefreshes()).toBe(before + 1);
     expect(await action([], list)).toBe(false);
   });
+
+  it.each([
+    ['restoring', RecycleBin.restoreSelected],
+    ['deleting for good', RecycleBin.deleteSelected],
+  ] as const)('%s a selection is one transaction: a failing entry leaves every selected entry in the bin', async (_label, action) => {
+    const [a, b, c] = [await binned('a', DAY), await binned('b', DAY), await binned('c', DAY)];
+    // The last entry's write is refused by the unique sync id, after the others were written.
+    c!.sync_id = a!.sync_id;
+    const before = widgetRefreshes();
+    await expect(action([a!.id!, b!.id!, c!.id!], [a!, b!, c!])).rejects.toThrow('UNIQUE');
+    expect(await live()).toEqual([]);
+    expect((await db.rawQuery('SELECT content FROM note WHERE delete_flag = 1 AND delete_time IS NOT NULL ORDER BY content')).map((r) => r.content)).toEqual(['a', 'b', 'c']);
+    expect(widgetRefreshes()).toBe(before);
+  });
 });

@@ -1,6 +1,6 @@
 /**
  * The recycle bin's data: what it lists (after clearing deletions whose 30 days ran out), the
- * multi-selection, and restoring or deleting for good a whole selection one entry after another.
+ * multi-selection, and restoring or deleting for good a whole selection in one transaction.
  */
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -52,20 +52,18 @@ export const RecycleBin = {
     return NoteDB.getRecycleNotes();
   },
 
-  /** Restores the selected entries one after another; false when nothing was selected. */
+  /** Restores the selected entries in one transaction; false when nothing was selected. */
   async restoreSelected(selection: RecycleSelection, list: readonly Note[]): Promise<boolean> {
     if (selection.length === 0) return false;
-    for (const note of picked(selection, list)) await NoteDB.restore(note);
+    await NoteDB.restoreAll(picked(selection, list));
     await announce();
     return true;
   },
 
-  /** Deletes the selected entries for good, one after another, without asking. */
+  /** Deletes the selected entries for good in one transaction, without asking. */
   async deleteSelected(selection: RecycleSelection, list: readonly Note[]): Promise<boolean> {
     if (selection.length === 0) return false;
-    for (const note of picked(selection, list)) {
-      if (note.id != null) await NoteDB.markDeleted(note, false);
-    }
+    await NoteDB.markAllDeleted(picked(selection, list).filter((note) => note.id != null), false);
     await announce();
     return true;
   },
