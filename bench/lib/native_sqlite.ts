@@ -39,9 +39,15 @@ class NativeExecutor implements SqlExecutor {
   constructor(
     protected readonly _db: Native,
     // Compiled once per text, as the engine under test does.
-    private readonly _statements = new Map<string, BetterSqlite3.Statement>(),
+    protected readonly _statements = new Map<string, BetterSqlite3.Statement>(),
+    /** False once the transaction this executor belongs to has ended. */
+    private readonly _usable: () => boolean = () => true,
   ) {}
+  private _check(sql: string): void {
+    if (!this._usable()) throw new SqliteError('the transaction has already ended', 21, sql);
+  }
   private _stmt(sql: string): BetterSqlite3.Statement {
+    this._check(sql);
     let stmt = this._statements.get(sql);
     if (!stmt) {
       stmt = this._db.prepare(sql);
@@ -72,7 +78,10 @@ class NativeExecutor implements SqlExecutor {
   async execute(sql: string, args?: SqlArgs): Promise<void> {
     wrap(sql, () => {
       if (args && args.length > 0) this._stmt(sql).run(...bindable(args));
-      else this._db.exec(sql);
+      else {
+        this._check(sql);
+        this._db.exec(sql);
+      }
     });
   }
   batch(): Batch {
@@ -112,8 +121,15 @@ class NativeExecutor implements SqlExecutor {
   }
 }
 
+/**
+ * The main handle keeps the rules of the layer under test: a transaction hands its action an
+ * executor of its own (so a call that opens a transaction when given the database, and uses
+ * the one it is given otherwise, does the same work on both), and statements on the main
+ * handle wait while a transaction holds it.
+ */
 class NativeDatabase extends NativeExecutor implements Database {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _held = 0;
   constructor(
     readonly path: string,
     db: Native,
@@ -123,21 +139,48 @@ class NativeDatabase extends NativeExecutor implements Database {
   get isOpen(): boolean {
     return this._db.open;
   }
+  private async _free(): Promise<void> {
+    while (this._held > 0) await this._tail;
+  }
+  override async rawQuery(sql: string, args?: SqlArgs): Promise<Row[]> {
+    await this._free();
+    return super.rawQuery(sql, args);
+  }
+  override async rawInsert(sql: string, args?: SqlArgs): Promise<number> {
+    await this._free();
+    return super.rawInsert(sql, args);
+  }
+  override async rawUpdate(sql: string, args?: SqlArgs): Promise<number> {
+    await this._free();
+    return super.rawUpdate(sql, args);
+  }
+  override async execute(sql: string, args?: SqlArgs): Promise<void> {
+    await this._free();
+    return super.execute(sql, args);
+  }
   async getVersion(): Promise<number> {
+    await this._free();
     return Number(this._db.pragma('user_version', { simple: true }));
   }
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     const task = async () => {
+      let active = true;
+      const txn = new NativeExecutor(this._db, this._statements, () => active);
       this._db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await action(this);
+        const result = await action(txn);
+        active = false;
         this._db.exec('COMMIT');
         return result;
       } catch (error) {
+        active = false;
         if (this._db.inTransaction) this._db.exec('ROLLBACK');
         throw error;
+      } finally {
+        this._held--;
       }
     };
+    this._held++;
     const result = this._tail.then(task, task);
     this._tail = result.catch(() => undefined);
     return result;
