@@ -25,7 +25,14 @@ import type {
   StatementKind,
   StatementResult,
   TransactionMode,
+  WireStatement,
 } from './protocol.ts';
+
+/**
+ * Texts a connection names by number. Texts beyond these (lists of values written into the
+ * text) travel whole each time, so the engine's table of names stays small.
+ */
+const MAX_NAMED_TEXTS = 1024;
 
 function toError(info: EngineErrorInfo): SqliteError {
   return new SqliteError(info.message, info.resultCode, info.sql);
@@ -157,6 +164,9 @@ class Scheduler {
 
 class ClientDatabase extends Executor implements Database {
   private _open = true;
+  /** Text → the number the engine knows it by; set when the text is first sent. */
+  private readonly _textIds = new Map<string, number>();
+  private _nextTextId = 1;
   constructor(
     readonly path: string,
     private readonly _transport: EngineTransport,
@@ -175,12 +185,37 @@ class ClientDatabase extends Executor implements Database {
 
   _run(statement: Statement, txn?: TransactionMode): Promise<StatementResult> {
     if (!this._open) return Promise.reject(new SqliteError('database is closed', 21, statement.sql));
-    return call(this._transport, { type: 'run', handle: this._handle, statement, txn });
+    const wire = this._wire(statement);
+    return this._forgetOnFailure(call(this._transport, { type: 'run', handle: this._handle, statement: wire, txn }), [wire]);
   }
 
   _batchRun(statements: Statement[], continueOnError: boolean, txn?: TransactionMode): Promise<BatchItemResult[]> {
     if (!this._open) return Promise.reject(new SqliteError('database is closed', 21));
-    return call(this._transport, { type: 'batch', handle: this._handle, statements, continueOnError, txn });
+    const wires = statements.map((st) => this._wire(st));
+    return this._forgetOnFailure(call(this._transport, { type: 'batch', handle: this._handle, statements: wires, continueOnError, txn }), wires);
+  }
+
+  /**
+   * The form a statement travels in. Called when it is sent: requests reach the engine in the
+   * order they are sent, so the text always arrives before the first request that names it.
+   */
+  private _wire(st: Statement): WireStatement {
+    const known = this._textIds.get(st.sql);
+    if (known !== undefined) return { kind: st.kind, textId: known, args: st.args };
+    if (this._textIds.size >= MAX_NAMED_TEXTS) return st;
+    const textId = this._nextTextId++;
+    this._textIds.set(st.sql, textId);
+    return { kind: st.kind, sql: st.sql, textId, args: st.args };
+  }
+
+  /** A failed request may never have reached the engine: texts it introduced are sent whole again next time. */
+  private async _forgetOnFailure<T>(reply: Promise<T>, sent: readonly WireStatement[]): Promise<T> {
+    try {
+      return await reply;
+    } catch (error) {
+      for (const st of sent) if (st.sql !== undefined && st.textId !== undefined && this._textIds.get(st.sql) === st.textId) this._textIds.delete(st.sql);
+      throw error;
+    }
   }
 
   async getVersion(): Promise<number> {

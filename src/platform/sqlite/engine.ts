@@ -16,6 +16,7 @@ import type {
   Statement,
   StatementResult,
   TransactionMode,
+  WireStatement,
 } from './protocol.ts';
 
 /** The part of the SQLite WASM "oo1" statement object that the engine uses: it owns the compiled statement. */
@@ -243,11 +244,29 @@ function isCompound(sql: string): boolean {
 
 class Connection {
   private readonly _statements = new Map<string, WasmStmt>();
+  /** The texts the client named by number. */
+  private readonly _texts = new Map<number, string>();
 
   constructor(
     readonly path: string,
     readonly db: WasmDb,
   ) {}
+
+  /** The statement with its text: learnt when it comes with a number, looked up when only the number comes. */
+  resolve(st: WireStatement): Statement {
+    if (st.sql !== undefined) {
+      if (st.textId !== undefined) this._texts.set(st.textId, st.sql);
+      return st as Statement;
+    }
+    const sql = st.textId === undefined ? undefined : this._texts.get(st.textId);
+    if (sql === undefined) throw misuse(`unknown statement text ${String(st.textId)}`);
+    return { kind: st.kind, sql, args: st.args };
+  }
+
+  /** The text of a statement for an error report, when it is known. */
+  textOf(st: WireStatement): string | undefined {
+    return st.sql ?? (st.textId === undefined ? undefined : this._texts.get(st.textId));
+  }
 
   /** The compiled statement of a text, most recently used last; null for an empty text. */
   statement(sql: string): WasmStmt | null {
@@ -297,7 +316,7 @@ export class SqlEngine {
     try {
       return { ok: true, value: this._dispatch(request) };
     } catch (error) {
-      const sql = request.type === 'run' ? request.statement.sql : undefined;
+      const sql = request.type === 'run' ? this._connections.get(request.handle)?.textOf(request.statement) : undefined;
       return { ok: false, error: errorInfo(error, sql) };
     }
   }
@@ -331,13 +350,15 @@ export class SqlEngine {
       }
       case 'run': {
         const connection = this._connection(request.handle);
+        const statement = connection.resolve(request.statement);
         this._enter(connection, request.txn);
-        return this._run(connection, request.statement);
+        return this._run(connection, statement);
       }
       case 'batch': {
         const connection = this._connection(request.handle);
+        const statements = request.statements.map((st) => connection.resolve(st));
         this._enter(connection, request.txn);
-        return this._batch(connection, request.statements, request.continueOnError, request.txn === undefined);
+        return this._batch(connection, statements, request.continueOnError, request.txn === undefined);
       }
     }
   }

@@ -30,14 +30,19 @@ class MemoryStore implements DbStore {
   }
 }
 
-export function createNodeSqlite(): SqliteFactory {
+/** A transport to an engine of its own, over databases in memory. */
+export function createNodeTransport(): EngineTransport {
   let engine: Promise<SqlEngine> | null = null;
-  const transport: EngineTransport = async (request) => {
+  return async (request) => {
     engine ??= loadSqlite().then((s) => new SqlEngine(new MemoryStore(s), sqliteModule(s)));
     // Resolve on a later turn, as a worker reply would, so ordering bugs show up in Node too.
     const e = await engine;
     return e.handle(request);
   };
+}
+
+export function createNodeSqlite(): SqliteFactory {
+  const transport = createNodeTransport();
   return {
     databasesPath: async () => '',
     openDatabase: (path: string, options: OpenDatabaseOptions): Promise<Database> => openWithTransport(transport, path, options),

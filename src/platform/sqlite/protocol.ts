@@ -10,6 +10,19 @@ export interface Statement {
 }
 
 /**
+ * A statement as it crosses to the engine. A connection names each text by a number: the
+ * first time with the text, after that by the number alone, so a statement run again sends
+ * only its values.
+ */
+export interface WireStatement {
+  readonly kind: StatementKind;
+  /** Absent once the engine knows the text by `textId`. */
+  readonly sql?: string;
+  readonly textId?: number;
+  readonly args?: SqlArgs;
+}
+
+/**
  * How a request stands to the caller's transaction: "begin" opens it (BEGIN IMMEDIATE)
  * before the request's own statements, "in" runs inside one that must still be open.
  * Absent: the request is not part of a caller's transaction.
@@ -20,11 +33,11 @@ export type EngineRequest =
   | { readonly type: 'open'; readonly path: string }
   | { readonly type: 'close'; readonly handle: number }
   | { readonly type: 'delete'; readonly path: string }
-  | { readonly type: 'run'; readonly handle: number; readonly statement: Statement; readonly txn?: TransactionMode }
+  | { readonly type: 'run'; readonly handle: number; readonly statement: WireStatement; readonly txn?: TransactionMode }
   | {
       readonly type: 'batch';
       readonly handle: number;
-      readonly statements: readonly Statement[];
+      readonly statements: readonly WireStatement[];
       readonly continueOnError: boolean;
       readonly txn?: TransactionMode;
     };
