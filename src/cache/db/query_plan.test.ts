@@ -86,6 +86,12 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['recycle bin', () => NoteDB.getRecycleNotes(), {}],
   ['recorded days', () => NoteDB.getRecentRecordedDates(), { ordered: true }],
   ['entry count', () => NoteDB.getTotalNoteCount(), {}],
+  ['drawer counts per folder', () => NoteDB.getClassifyCounts(), { uses: 'idx_note_live_classify' }],
+  ['entries changed since a cursor', async () => {
+    const cursor = (await NoteDB.getChangeCursor())!;
+    await NoteDB.saveUserColumns((await NoteDB.getAll())[3]!.id!, { top: 1 });
+    return NoteDB.getChangedSince(cursor);
+  }, {}],
   ['earliest entry', () => NoteDB.getEarliestNoteTime(), {}],
   ['places', () => NoteDB.getAllLocationNotes(), { ordered: true }],
   ['tags', () => NoteDB.getAllTags(), {}],
