@@ -21,6 +21,8 @@ type Runs = Partial<Record<'native' | 'node' | 'browser' | 'private', Figures>>;
 interface BenchModule {
   title: string;
   browserPage?: string;
+  /** The window size of the browser page, when the figures depend on the layout. */
+  viewport?: { width: number; height: number };
   node(): Promise<Figures>;
   native?(): Promise<Figures>;
   goals?(runs: Runs): string[];
@@ -46,7 +48,7 @@ const modules: [string, BenchModule][] = [];
 for (const f of files) modules.push([f, (await import(pathToFileURL(path.join(here, f)).href)) as BenchModule]);
 
 const needsBrowser = modules.some(([, m]) => m.browserPage);
-let browserRun: ((page: string, persistent: boolean) => Promise<Figures>) | null = null;
+let browserRun: ((page: string, persistent: boolean, viewport?: BenchModule['viewport']) => Promise<Figures>) | null = null;
 let cleanup = async () => undefined as void;
 if (needsBrowser) {
   const build = spawnSync(path.resolve('node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -61,9 +63,10 @@ if (needsBrowser) {
   };
   const browser = await chromium.launch(options);
   const onDisk = await chromium.launchPersistentContext(profile, options);
-  browserRun = async (pageName, persistent) => {
+  browserRun = async (pageName, persistent, viewport) => {
     const context = persistent ? onDisk : await browser.newContext();
     const page = await context.newPage();
+    if (viewport) await page.setViewportSize(viewport);
     await page.goto(`${url}/__test/${pageName}`);
     await page.waitForFunction(() => {
       const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
@@ -101,8 +104,8 @@ try {
       bindNodePlatform();
       runs.node = await mod.node();
       if (mod.browserPage && browserRun) {
-        runs.browser = await browserRun(mod.browserPage, true);
-        runs.private = await browserRun(mod.browserPage, false);
+        runs.browser = await browserRun(mod.browserPage, true, mod.viewport);
+        runs.private = await browserRun(mod.browserPage, false, mod.viewport);
       }
       const names = [...new Set(SIDES.flatMap((side) => Object.keys(runs[side] ?? {})))];
       for (const name of names) {
