@@ -27,8 +27,8 @@ import { HomePage } from '../page/tab/home_page.tsx';
 import { publishBenchResult } from './bench_result.ts';
 
 const NAME = 'bench-home-save.db';
-const COLD_RUNS = 3;
-const SAVES = 5;
+const COLD_RUNS = 5;
+const SAVES = 15;
 
 /** The diary tab and the drawer's loads: on a later task at start, and on every change. */
 function BenchHome(_p: PageProps) {
@@ -53,25 +53,33 @@ function BenchHome(_p: PageProps) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-/** Resolves at the first frame at which `test` holds. */
-async function until(test: () => boolean): Promise<number> {
-  for (;;) {
-    const t = await frame();
-    if (test()) return t;
-  }
+/** The moment the page first satisfies `test`: checked on every change of the page, not once a frame. */
+function until(test: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (test()) return resolve(performance.now());
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
 }
 
 const rows = () => document.querySelectorAll('[data-testid="home-scroll"] [role="listitem"]');
 
-/** Frames until the list's height has stayed the same for a while: the whole list is in. */
+/**
+ * Frames until the list's height and the previews built ahead have stayed the same for a while:
+ * the whole list is in and no idle work of the load is left to compete with what is measured next.
+ */
 async function settled(): Promise<void> {
-  let last = -1;
+  let last = '';
   let same = 0;
   while (same < 20) {
     await frame();
-    const h = document.querySelector('[data-testid="home-scroll"]')?.scrollHeight ?? 0;
-    same = h === last ? same + 1 : 0;
-    last = h;
+    const now = `${document.querySelector('[data-testid="home-scroll"]')?.scrollHeight ?? 0}:${NoteItemPreviewCache.size}`;
+    same = now === last ? same + 1 : 0;
+    last = now;
   }
 }
 
