@@ -89,7 +89,7 @@ export class DBTable {
     'CREATE INDEX IF NOT EXISTS idx_note_live_date ON note(delete_flag, date)',
     'CREATE INDEX IF NOT EXISTS idx_note_classify ON note(classify, create_time)',
     // Covers the drawer's counts per folder, so they never read the entries themselves.
-    'CREATE INDEX IF NOT EXISTS idx_note_live_classify ON note(delete_flag, classify)',
+    'CREATE INDEX IF NOT EXISTS idx_note_live_classify ON note(classify) WHERE delete_flag = 0',
     'CREATE INDEX IF NOT EXISTS idx_note_pinned ON note(delete_flag, top) WHERE top != 0',
     // The condition is the one the upload queries write (NULL, from old files, is not uploaded).
     'CREATE INDEX IF NOT EXISTS idx_note_unsent_time ON note(create_time) WHERE (upload_status <> 2 OR upload_status IS NULL)',
