@@ -324,13 +324,15 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
   const padTop = HomeHeaderLayout.extraListTopPadding(cardTemplate, listTemplate);
   const listStart = headerHeight + padTop;
 
+  // The virtualiser lays out every row again whenever its key function changes: only a new list may change it.
+  const itemKey = useCallback((i: number) => notes?.[i]?.id ?? `i${i}`, [notes]);
   const virtualizer = useVirtualizer({
     count: notes?.length ?? 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => 120,
     overscan: 4,
     scrollMargin: listStart,
-    getItemKey: (i) => notes?.[i]?.id ?? `i${i}`,
+    getItemKey: itemKey,
     // Scrolling moves the rows without rendering them again; only a changed range renders.
     directDomUpdates: true,
   });
