@@ -2,6 +2,9 @@
  * Strict readers for record codecs: a value of the wrong type is a `TypeError` naming
  * the key, never silently replaced by a default.
  */
+import { debugLog } from '../../helper/util/log.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
+
 export type JsonMap = Record<string, unknown>;
 
 function describe(value: unknown): string {
@@ -62,4 +65,21 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/**
+ * The list a stored list column holds: its text is a JSON list when it is bracketed. Text that
+ * is not bracketed, not valid JSON or not a list gives null (a damaged one with a log line under
+ * `tag`), so one damaged entry never stops a whole load; the caller picks the items it can read.
+ */
+export function bracketedJsonList(text: string | null | undefined, tag: string): unknown[] | null {
+  if (text == null || !text.startsWith('[') || !text.endsWith(']')) return null;
+  let decoded: unknown;
+  try {
+    decoded = parseStoredJson(text);
+  } catch (error) {
+    debugLog(tag, 'not a JSON list:', String(error));
+    return null;
+  }
+  return Array.isArray(decoded) ? decoded : null;
 }

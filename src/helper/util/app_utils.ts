@@ -9,7 +9,7 @@ import type { Note } from '../../core/bean/note.ts';
 import { NoteBg } from '../../core/bean/note_bg.ts';
 import { NoteComment } from '../../core/bean/note_comment.ts';
 import { NoteEncourage } from '../../core/bean/note_encourage.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { platform } from '../../platform/index.ts';
 import { ColorsR } from '../res/colors_r.ts';
 import { StringsR } from '../res/strings_r.ts';
@@ -17,7 +17,6 @@ import { colorToHex as colorText } from './color_text.ts';
 import { diaryFontTable } from './font_table.ts';
 import { debugLog } from './log.ts';
 import { noteCurrentParagraph, type NoteParagraph } from './text_utils.ts';
-import { parseStoredJson } from './stored_json.ts';
 
 /** One row of the mood or weather table. */
 export interface PickerItem {
@@ -154,16 +153,7 @@ export class AppUtils {
   // ---- notes-to-self ----
 
   static getCommentList(note: Pick<Note, 'comment'>): NoteComment[] {
-    const text = note.comment ?? '';
-    if (text === '' || !text.startsWith('[') || !text.endsWith(']')) return [];
-    let decoded: unknown;
-    try {
-      decoded = parseStoredJson(text);
-    } catch (error) {
-      debugLog('AppUtils.getCommentList', 'not JSON:', String(error));
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
+    const decoded = bracketedJsonList(note.comment, 'AppUtils.getCommentList') ?? [];
     const result: NoteComment[] = [];
     for (const item of decoded) {
       if (!isJsonObject(item)) continue;

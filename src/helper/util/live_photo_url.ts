@@ -4,9 +4,9 @@
  * module is the only reader and writer of that convention; everything that shows, uploads or
  * deletes photos goes through it.
  */
+import { bracketedJsonList } from '../../core/bean/type_checks.ts';
 import { debugLog } from './log.ts';
 import { getOssPublicBase } from './oss_address.ts';
-import { parseStoredJson } from './stored_json.ts';
 
 export const IMAGE_FOLDER = 'images/';
 export const LIVE_PHOTO_FOLDER = 'kestrevane/livephoto/';
@@ -141,13 +141,6 @@ export function isOwnMediaKey(key: string): boolean {
  * one damaged entry never stops a whole load.
  */
 export function storedImageList(image: string | null | undefined): string[] {
-  if (image == null || !image.startsWith('[') || !image.endsWith(']')) return [];
-  let decoded: unknown;
-  try {
-    decoded = parseStoredJson(image);
-  } catch (e) {
-    debugLog('storedImageList', 'undecodable image list skipped', e);
-    return [];
-  }
-  return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+  const list = bracketedJsonList(image, 'storedImageList') ?? [];
+  return list.filter((item): item is string => typeof item === 'string' && item !== '');
 }

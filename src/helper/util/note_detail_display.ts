@@ -9,14 +9,13 @@ import { Audio } from '../../core/bean/audio.ts';
 import type { Note } from '../../core/bean/note.ts';
 import type { NoteVideo } from '../../core/bean/note_video.ts';
 import { Remark } from '../../core/bean/remark.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
 import { normalizeMixedImageWidthFactor, VIDEO_FOLDER } from './diary_embed_data.ts';
 import { getOssPublicBase } from './oss_address.ts';
 import { debugLog } from './log.ts';
 import { deltaPlainText, isDeltaText } from './text_utils.ts';
 import { TimeUtils } from './time_utils.ts';
-import { parseStoredJson } from './stored_json.ts';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
@@ -49,18 +48,6 @@ export interface NoteDetailDisplay {
   readonly video: string | null;
 }
 
-/** A JSON list decoded from a text that passes the bracket test, or null (with a log line) when damaged. */
-function bracketList(text: string | null | undefined, tag: string): unknown[] | null {
-  if (text == null || text === '' || !text.startsWith('[') || !text.endsWith(']')) return null;
-  try {
-    const decoded: unknown = parseStoredJson(text);
-    return Array.isArray(decoded) ? decoded : null;
-  } catch (error) {
-    debugLog('NoteDetailFramePage', `${tag} 不是有效的 JSON:`, String(error));
-    return null;
-  }
-}
-
 /** The folder chip's text: a child folder shows its own name; at most 4 characters. */
 export function classifyChipName(classify: string | null | undefined): string | null {
   if (classify == null || classify === '') return null;
@@ -86,7 +73,7 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
   const content = note.content;
   let ops: Record<string, unknown>[] | null = null;
   if (isDeltaText(content)) {
-    const list = bracketList(content, 'content');
+    const list = bracketedJsonList(content, 'NoteDetailFramePage.content');
     if (list) ops = list.filter(isJsonObject);
   }
   const plainText = content ?? '';
@@ -97,12 +84,12 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
   const hasRemark = remarkText != null && remarkText !== '';
   const align: TextAlign = !hasRemark ? 'left' : remark.fontAlign === 1 ? 'center' : remark.fontAlign === 2 ? 'right' : 'left';
   const background = hasRemark ? remark.background : 0;
-  const tags = hasRemark ? (bracketList(remark.tags, 'tags') ?? []).filter((t): t is string => typeof t === 'string') : [];
+  const tags = hasRemark ? (bracketedJsonList(remark.tags, 'NoteDetailFramePage.tags') ?? []).filter((t): t is string => typeof t === 'string') : [];
   const isPicInNote = hasRemark && remark.isPicInNote === true;
 
-  const images = bracketList(note.image, 'image')?.filter((s): s is string => typeof s === 'string') ?? null;
+  const images = bracketedJsonList(note.image, 'NoteDetailFramePage.image')?.filter((s): s is string => typeof s === 'string') ?? null;
   const records: Audio[] = [];
-  for (const item of bracketList(note.audio, 'audio') ?? []) {
+  for (const item of bracketedJsonList(note.audio, 'NoteDetailFramePage.audio') ?? []) {
     if (!isJsonObject(item)) continue;
     try {
       records.push(Audio.fromJson(item));

@@ -25,7 +25,7 @@ import { deleteRichTextItem } from '../../core/service/template_list.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
@@ -94,16 +94,6 @@ export function documentHasContent(ops: readonly DeltaOp[]): boolean {
 
 const sameList = <T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = (x, y) => x === y): boolean =>
   a.length === b.length && a.every((x, i) => eq(x, b[i]!));
-
-function jsonList(text: string | null): unknown[] | null {
-  if (text == null || !text.startsWith('[') || !text.endsWith(']')) return null;
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list : null;
-  } catch {
-    return null;
-  }
-}
 
 export class NoteEditPageV2State implements DiaryEditorSaveHost {
   /** The caller's entry; it takes the saved values only when a publish succeeds. */
@@ -225,7 +215,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
         this.tags.push(...remark.tagList());
       }
       this.media = new NoteEditMedia({ isNew: false, image: copy.image, videoItems: copy.videoItems, isPicInNote, imageWidthFactor });
-      for (const item of jsonList(copy.audio) ?? []) {
+      for (const item of bracketedJsonList(copy.audio, 'NoteEditPageV2State.audio') ?? []) {
         try {
           if (isJsonObject(item)) this.records.push(new NoteRecord({ audio: Audio.fromJson(item as Record<string, never>) }));
         } catch (error) {
