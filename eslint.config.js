@@ -6,6 +6,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layering } from './scripts/layering_rules.js';
 
 const uiPackages = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-router', 'react-router-dom', 'quill', 'quill/*'];
 // Bare Node module names are matched exactly (a folder of ours may be called "crypto"); "node:" ones by pattern.
@@ -30,12 +31,10 @@ const globalRules = (names) => names.map((name) => ({ name, message: browserMess
 const nodeGlobalRules = nodeGlobals.map((name) => ({ name, message: nodeMessage }));
 const uiRestrictedGlobals = [...globalRules(uiBrowserGlobals), ...nodeGlobalRules];
 const restrictedGlobals = [...globalRules(browserGlobals), ...nodeGlobalRules];
-// The same globals reached as properties of the global object ("globalThis.crypto", "window.location").
+// The same globals reached through the global object ("globalThis.crypto", "(self as X).fetch",
+// an alias of it, "Reflect.get(window, 'location')").
 const globalObjects = ['globalThis', 'self', 'window'];
-const propertyRules = (names) =>
-  globalObjects.flatMap((object) => names.filter((n) => n !== object).map((property) => ({ object, property, message: names === nodeGlobals ? nodeMessage : browserMessage })));
-const uiRestrictedProperties = [...propertyRules(uiBrowserGlobals), ...propertyRules(nodeGlobals)];
-const restrictedProperties = [...propertyRules(browserGlobals), ...propertyRules(nodeGlobals)];
+const globalObjectRule = (names) => ['error', { objects: globalObjects, names }];
 
 // The rooms of src/, lowest first. A room may import itself, the rooms of lower levels and the
 // other rooms of its own level; never a room above it. Test files may reach across for fixtures.
@@ -52,31 +51,20 @@ const roomLevels = [
   ['app'],
   ['main.tsx'],
 ];
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** Relative import paths from a file in `room` that land in `target` ("../../cache/db/x", or "../service/x" between siblings). */
-function roomPattern(room, target) {
-  const [top, ...rest] = target.split('/');
-  const within = room.split('/')[0] === top && rest.length > 0 ? `(${escape(top)}/)?${escape(rest.join('/'))}` : escape(target);
-  return `^(\\.\\./)+${within}(/|$)`;
-}
-function upwardImports(room, level) {
-  return roomLevels.slice(level + 1).flat().map((target) => ({
-    regex: roomPattern(room, target),
-    message: `${room} may not import ${target}: imports go only to the rooms below (see README, "Folders").`,
-  }));
-}
 const roomFiles = (room) => (room.endsWith('.tsx') ? [`src/${room}`] : [`src/${room}/**/*.{ts,tsx}`]);
 const belowUi = (room) => roomLevels.findIndex((l) => l.includes(room)) < roomLevels.findIndex((l) => l.includes('core/provider'));
 const packagePatterns = (room) => [
   ...(belowUi(room) && room !== 'platform' ? [{ group: uiPackages, message: 'React, Ionic and the DOM belong in src/ui, src/app, src/main.tsx or src/core/provider.' }] : []),
   ...(room === 'platform' ? [] : [{ group: nodeModules, message: nodeMessage }]),
 ];
-const roomConfigs = roomLevels.flatMap((level, index) =>
+const roomConfigs = roomLevels.flatMap((level) =>
   level.map((room) => ({
     files: roomFiles(room),
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: room === 'platform' ? [] : nodeModulePaths, patterns: [...packagePatterns(room), ...upwardImports(room, index)] }],
+      'no-restricted-imports': ['error', { paths: room === 'platform' ? [] : nodeModulePaths, patterns: packagePatterns(room) }],
+      // Relative paths are resolved, so "../../../src/ui/x" and ".././../ui/x" count, and so does import() on demand.
+      'layering/room-imports': ['error', { levels: roomLevels, packages: packagePatterns(room).map((p) => ({ names: p.group, message: p.message })) }],
     },
   })),
 );
@@ -87,6 +75,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { layering },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
@@ -98,7 +87,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
-      'no-restricted-properties': ['error', ...restrictedProperties],
+      'layering/global-object': globalObjectRule(restrictedGlobals),
     },
   },
   ...roomConfigs,
@@ -107,7 +96,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...uiRestrictedGlobals],
-      'no-restricted-properties': ['error', ...uiRestrictedProperties],
+      'layering/global-object': globalObjectRule(uiRestrictedGlobals),
     },
   },
   {

@@ -1,0 +1,79 @@
+/**
+ * The layering lint run on small sources placed in the rooms of src/: each way of reaching
+ * above a room, or reaching a browser API outside src/platform, is reported; the allowed
+ * neighbours of each case are not.
+ */
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function problems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result!.messages.filter((m) => m.ruleId === null || /layering|no-restricted/.test(m.ruleId)).map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('room imports', () => {
+  it.each([
+    ['a static import', 'src/helper/util/x.ts', "import { A } from '../../ui/page/a.tsx';\nvoid A;"],
+    ['an import() on demand', 'src/helper/util/x.ts', "export const load = () => import('../../ui/page/a.tsx');"],
+    ['a path out of src and back in', 'src/helper/util/x.ts', "import { A } from '../../../src/ui/page/a.tsx';\nvoid A;"],
+    ['a path with a ./ step', 'src/helper/util/x.ts', "import { A } from '.././../ui/page/a.tsx';\nvoid A;"],
+    ['an import() on demand with a ./ step', 'src/cache/db/x.ts', "export const load = () => import('./../../core/service/s.ts');"],
+    ['a re-export', 'src/helper/util/x.ts', "export { A } from '../../ui/widget/a.tsx';"],
+    ['a sibling room above', 'src/core/route/x.ts', "import { S } from '../service/s.ts';\nvoid S;"],
+    ['the entry', 'src/app/x.ts', "export const load = () => import('../main.tsx');"],
+  ])('reports %s into a room above', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
+  });
+
+  it.each([
+    ['a room below', 'src/helper/util/x.ts', "import { N } from '../../core/bean/note.ts';\nvoid N;"],
+    ['a room below, on demand', 'src/ui/page/x.ts', "export const load = () => import('../../cache/db/note_db.ts');"],
+    ['a sibling room below', 'src/core/service/x.ts', "import { R } from '../route/r.ts';\nvoid R;"],
+    ['a room of the same level', 'src/cache/db/x.ts', "import { P } from '../sp/p.ts';\nvoid P;"],
+    ['a fixture from a test file', 'src/helper/util/x.test.ts', "export const load = () => import('../../ui/page/a.tsx');"],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ['React', 'src/core/service/x.ts', "export const load = () => import('react');"],
+    ['Node', 'src/helper/util/x.ts', "export const load = () => import('node:fs');"],
+  ])('reports %s loaded on demand below the UI', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: /)]);
+  });
+});
+
+describe('browser globals through the global object', () => {
+  it.each([
+    ['by name', 'export const f = () => globalThis.fetch("x");'],
+    ['under a type assertion', 'export const d = (globalThis as unknown as { document: unknown }).document;'],
+    ['under a non-null assertion', 'export const d = self!.navigator;'],
+    ['by a computed name', "export const s = globalThis['localStorage'];"],
+    ['through an alias', 'const g = globalThis;\nexport const d = g.document;'],
+    ['through an alias of an alias', 'const g = globalThis as unknown as Record<string, unknown>;\nconst h = g;\nexport const d = h.document;'],
+    ['through the global object of the global object', 'export const f = globalThis.self.fetch;'],
+    ['through Reflect.get', "export const d = Reflect.get(globalThis, 'document');"],
+    ['through Object.getOwnPropertyDescriptor', "export const d = Object.getOwnPropertyDescriptor(self, 'location');"],
+    ['by destructuring', 'export const { navigator } = self;'],
+  ])('reports a browser API reached %s', async (_name, code) => {
+    expect(await problems('src/core/service/x.ts', code)).toEqual([expect.stringMatching(/^layering\/global-object: /)]);
+  });
+
+  it.each([
+    ['a global that is not a browser API', 'src/core/service/x.ts', 'export const c = globalThis.structuredClone;'],
+    ['a local named like the global object', 'src/core/service/x.ts', 'const window = { document: 1 };\nexport const d = window.document;'],
+    ['an alias read for an allowed name', 'src/core/service/x.ts', 'const g = globalThis;\nexport const c = g.structuredClone;'],
+    ['the DOM from the UI', 'src/ui/widget/x.ts', 'const w = window;\nexport const t = () => w.document.title;'],
+    ['anything from the platform', 'src/platform/x.ts', "export const d = Reflect.get(globalThis, 'document');"],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+
+  it('reports a network API reached through an alias of window from the UI', async () => {
+    expect(await problems('src/ui/widget/x.ts', 'const w = window as unknown as { fetch: unknown };\nexport const f = w.fetch;')).toEqual([
+      expect.stringMatching(/^layering\/global-object: 'fetch'/),
+    ]);
+  });
+});
