@@ -270,3 +270,46 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
     await context.close();
   });
 });
+
+describe('the video limit', () => {
+  const viewport = SIZES[0][1];
+  const videoCards = (page: Page) => page.getByTestId('media-video');
+  const addVideo = (page: Page) => page.getByTestId('media-panel').getByRole('button', { name: '添加视频' });
+  /** The moment every picked video is stored: its card stands and no upload or compression is running. */
+  async function settled(page: Page, cards: number): Promise<void> {
+    await expect.poll(() => videoCards(page).count(), { timeout: 60000 }).toBe(cards);
+    await page.locator('.kv-video-progress').waitFor({ state: 'detached', timeout: 60000 });
+  }
+
+  it('holds three videos: the add tile goes at the third, stays away on reopening and comes back when one is removed', async () => {
+    const { context, page, errors } = await signedIn(viewport);
+    const [a, b, c] = await clips(context, [{ seconds: 1 }, { seconds: 1 }, { seconds: 1 }]);
+    await openNewEditor(page);
+    await typeBody(page, '三段视频');
+    await openMediaPanel(page);
+    await pick(page, '添加视频', [
+      { name: 'a.webm', mimeType: 'video/webm', buffer: a! },
+      { name: 'b.webm', mimeType: 'video/webm', buffer: b! },
+    ]);
+    await settled(page, 2);
+    await addVideo(page).waitFor();
+    await pick(page, '添加视频', [{ name: 'c.webm', mimeType: 'video/webm', buffer: c! }]);
+    await settled(page, 3);
+    // The card list and the tile are drawn in the same pass: with the third card standing, the tile is gone.
+    expect(await addVideo(page).count()).toBe(0);
+    await saveButton(page).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const [row] = await notes(page);
+
+    await hooks(page, (h, id: number) => h.openEntry(id), row!.id);
+    await editor(page).waitFor();
+    await openMediaPanel(page);
+    await settled(page, 3);
+    expect(await addVideo(page).count()).toBe(0);
+    await page.getByRole('button', { name: '删除视频2' }).click();
+    await settled(page, 2);
+    await addVideo(page).waitFor();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

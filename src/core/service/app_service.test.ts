@@ -2,7 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -169,12 +169,21 @@ describe('work after consent and WeChat answers', () => {
   });
 
   const wechat = () => platform('wechat') as MemoryWechat;
+  /**
+   * The sign-in outcomes of the answers `run` pushes. Every answer that reaches the handler ends
+   * in exactly one `WechatLogin`, so once each handler run has finished no outcome can follow.
+   */
   async function outcomes(run: () => void | Promise<void>): Promise<WechatLogin[]> {
     const seen: WechatLogin[] = [];
     const sub = EventBusManager.getInstance().on(WechatLogin).listen((e) => seen.push(e));
-    await run();
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 10));
-    sub.cancel();
+    const handler = vi.spyOn(AppService, '_weChatResponseEventHandler');
+    try {
+      await run();
+      await Promise.all(handler.mock.results.map((r) => r.value));
+    } finally {
+      handler.mockRestore();
+      sub.cancel();
+    }
     return seen;
   }
 
