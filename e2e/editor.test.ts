@@ -302,12 +302,28 @@ describe('screenshots', () => {
   it.each([
     ['phone', PHONE, ''],
     ['tablet', TABLET, '?wide=1'],
-  ])('%s', async (name, viewport, query) => {
+  ])('%s: the editor and its colour palette stand inside the screen', async (name, viewport, query) => {
     const { page } = await openEditor(viewport, query);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    /** The element's box, and whether it lies wholly on the screen. */
+    const placed = (selector: string) =>
+      page.locator(selector).first().evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { width: r.width, height: r.height, inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight };
+      });
+    expect(await page.locator('.ql-editor').innerText()).toContain('今天的日记');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    expect(await placed('.tb-color')).toMatchObject({ inside: true });
     await screenshot(page, `editor-${name}`);
     await select(page, 0, 3);
     await page.locator('.tb-color').click();
+    await page.locator('.color-menu').waitFor();
+    const menu = await placed('.color-menu');
+    expect(menu).toMatchObject({ inside: true });
+    expect(menu.width).toBeGreaterThan(0);
+    // The swatch of the selection's colour is the one marked, in the colour the button shows.
+    const tint = await page.locator('.tb-color .tb-icon').getAttribute('data-tint');
+    expect(await page.locator('.color-menu .swatch[data-checked="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual([tint]);
     await screenshot(page, `editor-${name}-palette`);
     await page.close();
   });

@@ -192,6 +192,9 @@ describe('return from the background', () => {
     }, hidden);
   }
 
+  const renewals = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __diaryTest: { credentialRenewals(): Promise<{ decisions: boolean[]; refreshes: number }> } }).__diaryTest.credentialRenewals());
+
   it('renews object-store credentials only when they expire within 20 minutes, once per return', async () => {
     const username = `main${Date.now() % 1e8}`;
     const auth: number[] = [];
@@ -209,9 +212,11 @@ describe('return from the background', () => {
     });
     // Start-up asks once; a return with fresh credentials asks nothing.
     await asked(1);
+    const before = await renewals(page);
     await background(page, true);
     await background(page, false);
-    await page.waitForTimeout(800);
+    await expect.poll(async () => (await renewals(page)).decisions).toEqual([...before.decisions, false]);
+    expect((await renewals(page)).refreshes).toBe(before.refreshes);
     expect(auth).toEqual([200]);
     // 45 minutes later the hour-long credentials are within 20 minutes of their end.
     await page.clock.setSystemTime(Date.now() + 45 * 60_000);
@@ -219,7 +224,9 @@ describe('return from the background', () => {
     await background(page, false);
     await asked(2);
     expect(auth).toEqual([200, 200]);
-    await page.waitForTimeout(500);
+    // The return's one decision has started one refresh, and it has landed with no other beside it.
+    await expect.poll(async () => (await renewals(page)).decisions).toEqual([...before.decisions, false, true]);
+    expect((await renewals(page)).refreshes).toBe(before.refreshes + 1);
     expect(auth.length).toBe(2);
     expect(errors).toEqual([]);
     await context.close();

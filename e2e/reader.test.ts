@@ -250,9 +250,10 @@ describe('the action menu', () => {
     await expect(page.getByTestId(`row-${ids[1]}`).count()).resolves.toBe(0);
     const deleted = (await rows(page)).find((r) => r.id === ids[1])!;
     expect(deleted.delete_flag).toBe(1);
-    // Nothing is written again after the reader closed.
+    // Nothing is written again after the reader closed: whatever its closing writes is queued
+    // by the time it has left the page, so a read after that sees it.
     const at = deleted.update_time;
-    await page.waitForTimeout(300);
+    await page.locator('[data-page="NoteDetailPage"]').waitFor({ state: 'detached' });
     expect((await rows(page)).find((r) => r.id === ids[1])!.update_time).toBe(at);
     await context.close();
   });

@@ -8,7 +8,7 @@ import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watc
 
 type Engine = { queue: string[]; speaking: boolean; begin(): void; word(a: number, b: number): void; finish(): void };
 type Controller = { spokenText: string; sessionId: number; status: string };
-type Win = { __start(spec: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
+type Win = { __deletes: { id: number | null; reading: boolean; status: string }[]; __start(spec: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -211,6 +211,21 @@ describe('read-aloud in the reader', () => {
     await page.getByRole('toolbar', { name: '朗读控制' }).getByRole('button', { name: '停止朗读' }).click();
     await page.getByRole('button', { name: '回到朗读位置' }).waitFor({ state: 'detached' });
     await expect(page.locator(`${frame} [data-tts]`).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('stops reading the entry before it is deleted', async () => {
+    const { page, errors, close } = await openReading(PHONE, { content: BODY, remark: JSON.stringify({ title: TITLE }) });
+    await speakAt(page, at(3), 2);
+    await page.locator(`${frame} [data-testid="reader-body"] [data-tts="current"]`).waitFor();
+    await page.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page.getByRole('button', { name: '存放回收站' }).click();
+    await page.getByText('删除成功，您可在回收站查看', { exact: true }).waitFor();
+    const [deleted] = await page.evaluate(() => (window as unknown as Win).__deletes);
+    expect(deleted).toEqual({ id: expect.any(Number), reading: false, status: 'stopped' });
+    expect(await page.evaluate(() => (window as unknown as Win).__tts.speaking)).toBe(false);
     expect(errors).toEqual([]);
     await close();
   });

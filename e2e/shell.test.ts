@@ -191,7 +191,8 @@ describe('dialogs, form controls and themes', () => {
     await page.getByRole('alertdialog', { name: '加载中' }).waitFor();
     await screenshot(page, 'shell-loading-phone');
     await page.goBack();
-    await page.waitForTimeout(200);
+    // The app has taken Back once it steps the history forward again.
+    await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.__kestrevane === 'top');
     await expect(page.getByRole('alertdialog', { name: '加载中' }).isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => (window as unknown as ShellWin).__shell.dismissLoading())).toBe(true);
     expect(await page.evaluate(() => (window as unknown as ShellWin).__shell.dismissLoading())).toBe(false);
@@ -277,11 +278,12 @@ describe('dialogs, form controls and themes', () => {
     await page.getByRole('tab', { name: '列表' }).click();
     await page.getByRole('switch', { name: '允许切换' }).click();
     await page.getByRole('tab', { name: '卡片模式' }).click();
-    await page.waitForTimeout(100);
+    await logged(page, ['ask:1:refused']);
     await expect(page.getByRole('tab', { name: '卡片模式' }).getAttribute('aria-selected')).resolves.toBe('false');
     await page.getByRole('switch', { name: '允许切换' }).click();
     await page.getByRole('tab', { name: '卡片模式' }).click();
-    await logged(page, ['segment:1']);
+    // Had the refused tap moved the indicator, this tap would land on the selected segment and ask nothing.
+    await logged(page, ['ask:1:refused', 'ask:1:allowed', 'segment:1']);
     await expect(page.getByRole('tab', { name: '卡片模式' }).getAttribute('aria-selected')).resolves.toBe('true');
     await context.close();
   });

@@ -13,16 +13,45 @@ import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/startup_stand_ins.ts';
 import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { AppService } from '../core/service/app_service.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
   return rows.map((r) => ({ ...r }));
 }
 
+/**
+ * Notes each renewal decision of the object-store credentials and each refresh started, so a
+ * test can ask, at the moment a decision was taken, what it was and what it set going.
+ */
+function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refreshes: number }> {
+  const decisions: boolean[] = [];
+  const refreshes: Promise<boolean>[] = [];
+  const renew = AppService.renewOssAuthIfNeeded.bind(AppService);
+  const refresh = AppService._refreshOssAuth.bind(AppService);
+  AppService.renewOssAuthIfNeeded = (now?: number) => {
+    const renewed = renew(now);
+    decisions.push(renewed);
+    return renewed;
+  };
+  AppService._refreshOssAuth = () => {
+    const done = refresh();
+    refreshes.push(done);
+    return done;
+  };
+  return async () => {
+    await Promise.allSettled(refreshes);
+    return { decisions: [...decisions], refreshes: refreshes.length };
+  };
+}
+
 export function installTestHooks(): void {
+  const credentialRenewals = watchCredentialRenewal();
   Object.assign(window, {
     __diaryTest: {
       notes: allNotes,
+      /** The credential renewal decisions so far and the refreshes started, once those have landed. */
+      credentialRenewals,
       /** Stores an entry from its column map and gives its id. */
       async insert(map: Record<string, unknown>) {
         const note = Note.fromMap({ upload_status: 0, font: 0, update_time: Date.now(), delete_flag: 0, top: 0, video_duration: 0, ...map } as never);

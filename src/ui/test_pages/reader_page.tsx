@@ -140,6 +140,15 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
     bindPlatform({ tts: engine });
     DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
     Object.assign(window, { __tts: engine, __reading: DiaryTtsGlobal.controller });
+    // What read-aloud was doing at the moment each entry is marked deleted.
+    const deletes: { id: number | null; reading: boolean; status: string }[] = [];
+    const markDeleted = NoteDB.markDeleted.bind(NoteDB);
+    NoteDB.markDeleted = (note, toRecycleBin) => {
+      const c = DiaryTtsGlobal.controller!;
+      deletes.push({ id: note.id ?? null, reading: c.isCurrentOrPendingNote(note), status: c.status });
+      return markDeleted(note, toRecycleBin);
+    };
+    Object.assign(window, { __deletes: deletes });
   }
   openTestRoot('ReaderList', ReaderList, '/__test/reader');
   return ids;

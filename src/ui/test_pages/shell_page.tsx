@@ -90,7 +90,7 @@ function ShellDemo(_p: PageProps) {
           rightText="卡片模式"
           selectedIndex={segment}
           onChanged={(i) => (log('segment:' + i), setSegment(i))}
-          onWillChange={async () => allowChange}
+          onWillChange={async (i) => (log(`ask:${i}:${allowChange ? 'allowed' : 'refused'}`), allowChange)}
           height={34}
           textPadding={14}
           fontSize={14}
