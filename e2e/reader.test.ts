@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole } from './helpers.ts';
 
 type Row = { id: number; top: number; private: number; delete_flag: number; comment: string | null; update_time: number };
-type Win = { __start(spec: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number> };
+type Win = { __start(spec: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -241,6 +241,9 @@ describe('the action menu', () => {
     ['彻底删除', '删除成功'],
   ])('deletes with %s, closes the reader and the list drops the entry', async (button, toast) => {
     const { context, page, ids } = await openReader({ entries: [{ content: '留下' }, { content: '删掉' }] });
+    // Every write of an entry row from here on is counted.
+    for (const sql of ['CREATE TEMP TABLE row_writes(id INTEGER)', 'CREATE TEMP TRIGGER row_written AFTER UPDATE ON note BEGIN INSERT INTO row_writes VALUES (NEW.id); END'])
+      await page.evaluate((s) => (window as unknown as Win).__exec(s), sql);
     await page.getByTestId(`row-${ids[1]}`).click();
     await menu(page, '删除');
     await page.getByText('您确定要删除这篇日记吗？').waitFor();
@@ -250,11 +253,10 @@ describe('the action menu', () => {
     await expect(page.getByTestId(`row-${ids[1]}`).count()).resolves.toBe(0);
     const deleted = (await rows(page)).find((r) => r.id === ids[1])!;
     expect(deleted.delete_flag).toBe(1);
-    // Nothing is written again after the reader closed: whatever its closing writes is queued
-    // by the time it has left the page, so a read after that sees it.
-    const at = deleted.update_time;
+    // The delete is the row's one write: whatever the reader's closing would write is queued by
+    // the time it has left the page, so a read after that sees it.
     await page.locator('[data-page="NoteDetailPage"]').waitFor({ state: 'detached' });
-    expect((await rows(page)).find((r) => r.id === ids[1])!.update_time).toBe(at);
+    expect(await page.evaluate((id) => (window as unknown as Win).__query(`SELECT count(*) AS n FROM row_writes WHERE id = ${id}`), ids[1])).toEqual([{ n: 1 }]);
     await context.close();
   });
 });

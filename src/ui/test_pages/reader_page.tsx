@@ -165,6 +165,7 @@ export default function ReaderTestPage() {
       },
       __night: (on: boolean) => AppService.changeNightMode(on),
       __exec: async (sql: string) => DBUtils.database!.rawUpdate(sql, []),
+      __query: async (sql: string) => (await DBUtils.database!.rawQuery(sql, [])) as unknown,
       __rows: async () => (await DBUtils.database!.rawQuery('SELECT id, top, private, delete_flag, comment, update_time FROM note ORDER BY id')) as unknown,
       __testResult: 'ready',
     });
