@@ -35,6 +35,23 @@ function fontsWithoutWoff(): Plugin {
 }
 
 /**
+ * The database package also offers a promise wrapper that starts the package's own worker
+ * script; the app runs the engine in its own worker and never calls it, but the wrapper's
+ * reference alone would put that script into the build. The wrapper is replaced by a stub.
+ */
+function sqlitePackageWorkerLeftOut(): Plugin {
+  const wrapper = /\/node_modules\/@sqlite\.org\/sqlite-wasm\/dist\/sqlite3-worker1-promiser\.mjs$/;
+  return {
+    name: 'sqlite-package-worker-left-out',
+    enforce: 'pre',
+    load(id) {
+      if (!wrapper.test(id.split('?')[0]!)) return null;
+      return "export default function sqlite3Worker1Promiser() { throw new Error('the package worker is not part of this build'); }";
+    },
+  };
+}
+
+/**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every text-like file of the build, so
  * the server sends them compressed without compressing on each request. Fonts and pictures are
  * compressed formats already.
@@ -81,7 +98,7 @@ function precompress(): Plugin {
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), precompress()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), sqlitePackageWorkerLeftOut(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',
@@ -92,7 +109,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqlitePackageWorkerLeftOut()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
 }));

@@ -3,7 +3,8 @@
  * fresh browser profile, once on the plain loopback network and once throttled to a slow phone
  * network through the Chromium DevTools protocol. Prints the bytes moved until the consent
  * dialog is on screen, when the first paint came, when the consent came, and each throttled
- * time as a ratio to the unthrottled one.
+ * time as a ratio to the unthrottled one. Also what a typical diary paragraph costs to draw in
+ * each diary font (the files of the font's Unicode ranges that its characters fall in).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
+import { DIARY_FONT_SHEETS, TYPICAL_PARAGRAPHS, paragraphCost } from './lib/font_cost.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 
@@ -64,6 +66,40 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
   return { bytes: moved.reduce((a, b) => a + b, 0), requests: moved.length, firstPaintMs: times.paint, consentMs: times.consent };
 }
 
+/** The costliest of the typical paragraphs in each diary font. */
+function fontFigures(): Record<string, number> {
+  const figures: Record<string, number> = {};
+  for (const [label, sheet] of Object.entries(DIARY_FONT_SHEETS)) {
+    const costs = TYPICAL_PARAGRAPHS.map((p) => paragraphCost(sheet, p));
+    figures[`paragraph in ${label}, costliest of ${costs.length} (KB)`] = Math.max(...costs.map((c) => c.bytes)) / 1024;
+    figures[`paragraph in ${label}, files`] = Math.max(...costs.map((c) => c.files));
+  }
+  return figures;
+}
+
+const TRANSFER_GOAL_KB = 250;
+const CONSENT_RATIO_GOAL = 2;
+const PARAGRAPH_GOAL_KB = 300;
+
+function line(label: string, value: number | undefined, goal: number, unit: string): string {
+  if (value === undefined || !Number.isFinite(value)) return `  ${label}: not measured`;
+  return `  ${label}: ${value.toFixed(value >= 100 ? 0 : 2)}${unit} (goal ≤ ${goal}${unit}) ${value <= goal ? 'met' : 'MISSED'}`;
+}
+
+export function goals(runs: { node?: Record<string, number> }): string[] {
+  const f = runs.node ?? {};
+  const lines = ['', '  goals'];
+  lines.push(line('transfer until consent', f['first-visit transfer until consent (KB)'], TRANSFER_GOAL_KB, ' KB'));
+  lines.push(line('consent, slow phone network / unthrottled', f['consent ratio slow/unthrottled'], CONSENT_RATIO_GOAL, '×'));
+  // The network alone sets a floor under the ratio above: the bytes at 1.44 Mbit/s and a few
+  // 562.5 ms round trips. Against the page's own first paint on that network it is measurable.
+  lines.push(line('consent / first paint, both on the slow phone network', f['consent / first paint, slow phone network'], CONSENT_RATIO_GOAL, '×'));
+  for (const label of ['楷体', '宋体']) lines.push(line(`a typical paragraph in ${label}`, f[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`], PARAGRAPH_GOAL_KB, ' KB'));
+  const worst = Math.max(...Object.keys(DIARY_FONT_SHEETS).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
+  lines.push(line('a typical paragraph in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
+  return lines;
+}
+
 export async function node(): Promise<Record<string, number>> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-first-visit-dist-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-first-visit-data-'));
@@ -87,6 +123,8 @@ export async function node(): Promise<Record<string, number>> {
       'consent shown, slow phone network (ms)': slow.consentMs,
       'first paint ratio slow/unthrottled': slow.firstPaintMs / plain.firstPaintMs,
       'consent ratio slow/unthrottled': slow.consentMs / plain.consentMs,
+      'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
+      ...fontFigures(),
     };
   } finally {
     await browser.close();

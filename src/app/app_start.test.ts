@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindNodePlatform } from '../platform/node.ts';
 import { platform } from '../platform/index.ts';
 import type { MemoryWidgets } from '../platform/widgets/node.ts';
@@ -11,8 +11,8 @@ import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../core/bean/event/events.ts';
-import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, disagreePrivacy, openMainPage } from '../core/service/app_start_duties.ts';
-import { initApp, startFailureText } from './app_start.ts';
+import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy, openMainPage, startAfterConsentShown } from '../core/service/app_start_duties.ts';
+import { initApp, initPreferences, initStorage, startFailureText } from './app_start.ts';
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { DATABASE_NAME } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
@@ -158,6 +158,23 @@ describe('privacy consent', () => {
     expect([OptionsSp.getIsShowPrivateDialog(), names()]).toEqual([true, ['/main']]);
     expect(widgets().calls).toContain('updateWidgets');
     expect(widgets().calls).not.toContain('android/widget/click#getWidgetAction');
+  });
+
+  it('on a first start the database waits for the dialog to be shown, and agreeing waits for the database', async () => {
+    const steps: string[] = [];
+    await initPreferences((s) => steps.push(s));
+    const rest = vi.fn(() => initStorage((s) => steps.push(s), false));
+    const done = startAfterConsentShown(rest);
+    void RouterManager.openDirect('/splash');
+    const agreed = agreePrivacy();
+    await tick();
+    expect([rest.mock.calls.length, DBUtils.database, names()]).toEqual([0, null, ['/splash']]);
+    consentShown();
+    await agreed;
+    expect(steps).toEqual(['prefs', 'homeTemplates', 'launchCount', 'nightMode', 'database', 'initAfterPrivate', 'router', 'widgets']);
+    expect([OptionsSp.getIsShowPrivateDialog(), DBUtils.database !== null, names()]).toEqual([true, true, ['/main']]);
+    expect(widgets().calls).toContain('updateWidgets');
+    await done;
   });
 
   it('refusing ends the app with code 0 and stores nothing', () => {

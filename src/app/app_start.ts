@@ -22,6 +22,12 @@ export type StartStep = string;
  * table and prepares the widgets. Resolves when the app may build its pages.
  */
 export async function initApp(trace: (step: StartStep) => void = () => {}): Promise<void> {
+  await initPreferences(trace);
+  await initStorage(trace);
+}
+
+/** The part of the start that needs no database: preferences, defaults, launch count, night mode. */
+export async function initPreferences(trace: (step: StartStep) => void = () => {}): Promise<void> {
   await SpUtils.getInstance();
   trace('prefs');
   await OptionsSp.initializeHomeTemplates(GiveScoreSp.hasLaunchHistory);
@@ -40,6 +46,13 @@ export async function initApp(trace: (step: StartStep) => void = () => {}): Prom
   }
   ColorsR.initColor(night);
   trace('nightMode');
+}
+
+/**
+ * The rest: the database, the work after consent, the route table, the export clean-up, the
+ * widgets (refreshed here only when consent was given on an earlier start: `consented`).
+ */
+export async function initStorage(trace: (step: StartStep) => void = () => {}, consented = OptionsSp.getIsShowPrivateDialog()): Promise<void> {
   await DBUtils.init();
   trace('database');
   void AppService.initAfterPrivate();

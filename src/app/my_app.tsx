@@ -17,18 +17,49 @@ import { ToastHost } from '../ui/widget/toast.tsx';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
-import { initApp, startFailureText } from './app_start.ts';
+import { initPreferences, initStorage, startFailureText } from './app_start.ts';
+import { startAfterConsentShown } from '../core/service/app_start_duties.ts';
 
+
+interface Start {
+  /** The pages may be built: "/splash" is open. */
+  readonly shown: Promise<void>;
+  /** The whole start, the database included; a failure here ends in the failure screen. */
+  readonly done: Promise<void>;
+}
 
 /** The start runs once per process, whatever StrictMode does with effects. */
-let starting: Promise<void> | null = null;
-function startOnce(): Promise<void> {
-  starting ??= initApp().then(() => {
+let starting: Start | null = null;
+function startOnce(): Start {
+  if (starting) return starting;
+  const openSplash = () => {
     RouterManager.attachAddressBar();
     void RouterManager.openDirect('/splash');
-    // The main page comes next (after the consent or the lock): fetch it while the splash shows.
-    preloadPage('MainPage');
+  };
+  // The main page comes next (after the consent or the lock): fetch it while the splash shows.
+  const preloadMain = () => preloadPage('MainPage');
+  const preferences = initPreferences();
+  const shown = preferences.then(async () => {
+    if (OptionsSp.getIsShowPrivateDialog()) {
+      await initStorage();
+      openSplash();
+      preloadMain();
+      return;
+    }
+    // No consent yet: the splash page and its consent dialog need only the preferences and the
+    // route table (for the dialog's links); the rest of the start follows behind the dialog.
+    RouterManager.initRouter();
+    openSplash();
   });
+  const done = shown.then(() =>
+    OptionsSp.getIsShowPrivateDialog()
+      ? undefined
+      : startAfterConsentShown(async () => {
+          await initStorage(undefined, false);
+          preloadMain();
+        }),
+  );
+  starting = { shown, done };
   return starting;
 }
 
@@ -78,19 +109,20 @@ export function MyApp() {
   const exitCode = useExitCode();
   useEffect(() => {
     let alive = true;
-    void startOnce().then(
-      () => {
-        if (!alive) return;
-        try {
-          setFontScale(OptionsSp.getFontScaleType());
-        } catch {}
-        setInitialised(true);
-      },
-      (error: unknown) => {
-        console.error('[MyApp._init]', error);
-        if (alive) setFailure({ error });
-      },
-    );
+    const start = startOnce();
+    const fail = (error: unknown) => {
+      console.error('[MyApp._init]', error);
+      if (alive) setFailure({ error });
+    };
+    void start.shown.then(() => {
+      if (!alive) return;
+      try {
+        setFontScale(OptionsSp.getFontScaleType());
+      } catch {}
+      setInitialised(true);
+    }, () => {});
+    // `done` carries a failure of `shown` as well: one report.
+    void start.done.catch(fail);
     // The rating prompt opens over the root navigator once the app is up.
     AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
     let sub: { cancel(): void } | null = null;

@@ -86,9 +86,32 @@ export async function checkWidgetAndNavigate(wait: (ms: number) => Promise<void>
   await openMainPage();
 }
 
+/**
+ * A start without consent shows the consent dialog first: it needs no database, so the database
+ * (its worker and WASM file) and the rest of the start begin only once the dialog is on screen,
+ * and do not compete with it for a slow network. Agreeing waits for them.
+ */
+let restOfStart: Promise<void> = Promise.resolve();
+let markConsentShown: () => void = () => {};
+
+/** Runs `rest` once `consentShown` is called; the promise settles with it. */
+export function startAfterConsentShown(rest: () => Promise<void>): Promise<void> {
+  const shown = new Promise<void>((resolve) => (markConsentShown = resolve));
+  restOfStart = shown.then(rest);
+  // A failed rest is reported by the caller; agreeing then waits for nothing more.
+  restOfStart.catch(() => {});
+  return restOfStart;
+}
+
+/** The consent dialog is on screen: the rest of the start may begin. */
+export function consentShown(): void {
+  markConsentShown();
+}
+
 /** "同意": stores the consent, starts the work that needs it, refreshes widgets, opens the app. */
 export async function agreePrivacy(): Promise<void> {
   await OptionsSp.setIsShowPrivateDialog(true);
+  await restOfStart;
   void AppService.initAfterPrivate();
   await WidgetService.updateAllWidgets();
   await openMainPage();

@@ -4,7 +4,7 @@
  */
 import { useEffect } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { agreePrivacy, checkWidgetAndNavigate, disagreePrivacy } from '../../core/service/app_start_duties.ts';
+import { agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy } from '../../core/service/app_start_duties.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import { usePopGuard, useRoute } from '../widget/navigator_view.tsx';
 import { showPrivateDialog } from '../widget/dialog/private_dialog.tsx';
@@ -23,6 +23,8 @@ export function runSplashStart(context: RouteContext): void {
     onAgree: () => void agreePrivacy(),
     onDisagree: () => disagreePrivacy(),
   });
+  // Once the dialog has been painted, the rest of the start goes on behind it.
+  requestAnimationFrame(() => setTimeout(consentShown, 0));
 }
 
 export function SplashPage() {

@@ -1,0 +1,60 @@
+/**
+ * What a paragraph costs in a diary font: the browser fetches every face of a font's style sheet
+ * whose Unicode range holds a character of the text, so the cost is the sum of those files.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The diary fonts' style sheets, by the label the app shows. */
+export const DIARY_FONT_SHEETS: Readonly<Record<string, string>> = {
+  宋体: '@fontsource/noto-serif-sc/400.css',
+  楷体: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css',
+  仓耳渔阳体: '@fontsource/zcool-xiaowei/400.css',
+  仓耳非白: '@fontsource/zhi-mang-xing/400.css',
+  猫啃网糖圆体: '@fontsource/long-cang/400.css',
+  文泉驿微米黑: '@fontsource/noto-sans-sc/400.css',
+  站酷快乐体: '@fontsource/zcool-kuaile/400.css',
+  马善政毛笔楷书: '@fontsource/ma-shan-zheng/400.css',
+  正格点黑: '@fontsource/zcool-qingke-huangyou/400.css',
+};
+
+/** Three paragraphs as diaries hold them: everyday words, a few names and numbers, punctuation. */
+export const TYPICAL_PARAGRAPHS: readonly string[] = [
+  '今天早上六点半就醒了，窗外下着小雨。吃过早饭，我撑着伞去公司，路上看见一只小猫躲在屋檐下，浑身湿漉漉的，我把包里的面包分了一半给它。上午开了两个会，下午把上周的报告改完，心里总算踏实了一些。晚上回家给妈妈打了电话，她说爸爸的腰好多了，让我别担心，记得按时吃饭，早点睡觉。',
+  '周末和朋友约好去爬山。山不算高，可是台阶很多，走到一半我就累得喘不过气来。山顶的风很大，远处的城市像一张淡淡的画。我们坐在石头上吃橘子，聊起了大学时候的事情，笑得停不下来。下山的时候太阳已经落下去了，天边红红的。回到家洗了个热水澡，觉得这一天过得特别值得。',
+  '最近总觉得时间不够用，想做的事情很多，真正做完的却很少。今天下定决心，每天晚上写半个小时日记，把一天里让我开心或者难过的事情记下来。也许过一段时间再回头看，会发现自己其实慢慢在变好。明天的计划：七点起床跑步，上午读完那本书的第三章，下午去超市买菜，晚上给奶奶包饺子。',
+];
+
+interface Face {
+  readonly file: string;
+  readonly ranges: readonly (readonly [number, number])[];
+}
+
+function faces(sheet: string): Face[] {
+  const css = fs.readFileSync(sheet, 'utf8');
+  const out: Face[] = [];
+  for (const block of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
+    const url = /url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/.exec(block)?.[1];
+    const range = /unicode-range:\s*([^;}]+)/.exec(block)?.[1];
+    if (!url || !range) continue;
+    const ranges = range.split(',').map((r) => {
+      const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+      return [parseInt(a!, 16), parseInt(b ?? a!, 16)] as const;
+    });
+    out.push({ file: path.resolve(path.dirname(sheet), url), ranges });
+  }
+  return out;
+}
+
+/** Files and bytes the browser fetches to draw `text` in the font of `sheet` (a path under node_modules). */
+export function paragraphCost(sheet: string, text: string): { files: number; bytes: number } {
+  const points = new Set([...text].map((c) => c.codePointAt(0)!));
+  let files = 0;
+  let bytes = 0;
+  for (const face of faces(path.resolve('node_modules', sheet))) {
+    if (![...points].some((p) => face.ranges.some(([a, b]) => p >= a && p <= b))) continue;
+    files++;
+    bytes += fs.statSync(face.file).size;
+  }
+  return { files, bytes };
+}
