@@ -90,6 +90,7 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
   const f = runs.node ?? {};
   const lines = ['', '  goals'];
   lines.push(line('transfer until consent', f['first-visit transfer until consent (KB)'], TRANSFER_GOAL_KB, ' KB'));
+  lines.push(line('sqlite3-worker1 files in the build', f['sqlite3-worker1 files in the build'], 0, ''));
   lines.push(line('consent, slow phone network / unthrottled', f['consent ratio slow/unthrottled'], CONSENT_RATIO_GOAL, '×'));
   // The network alone sets a floor under the ratio above: the bytes at 1.44 Mbit/s and a few
   // 562.5 ms round trips. Against the page's own first paint on that network it is measurable.
@@ -105,6 +106,8 @@ export async function node(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-first-visit-data-'));
   const build = spawnSync(path.resolve('node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('shipped build failed');
+  // The database package's own worker script is never started: the build must not carry it.
+  const packageWorkerFiles = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.startsWith('sqlite3-worker1')).length;
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -124,6 +127,7 @@ export async function node(): Promise<Record<string, number>> {
       'first paint ratio slow/unthrottled': slow.firstPaintMs / plain.firstPaintMs,
       'consent ratio slow/unthrottled': slow.consentMs / plain.consentMs,
       'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
+      'sqlite3-worker1 files in the build': packageWorkerFiles,
       ...fontFigures(),
     };
   } finally {
