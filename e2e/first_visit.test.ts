@@ -1,0 +1,51 @@
+/**
+ * A first visit: the consent dialog needs no database, so it is on screen before the database's
+ * worker script and WASM file are asked for; they load behind it, and agreeing opens the diary.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PHONE, TABLET, acceptPrivacy, launchBrowser, openApp, screenshot } from './helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a first visit', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('shows the consent before the database loads, then opens the diary on agreeing (%s)', async (name, viewport) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    // Notes, as each worker is created, whether the consent dialog stood in the page then.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workers: { url: string; consentShown: boolean }[] };
+      w.__workers = [];
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          w.__workers.push({ url: String(url), consentShown: document.querySelector('[role="dialog"][aria-label="温馨提示"]') !== null });
+          super(url, options);
+        }
+      };
+    });
+    const wasm: string[] = [];
+    context.on('request', (request) => {
+      if (/\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(request.url()).pathname)) wasm.push(request.url());
+    });
+    await openApp(page);
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    const workers = () => page.evaluate(() => (window as unknown as { __workers: { url: string; consentShown: boolean }[] }).__workers);
+    await screenshot(page, `first-visit-consent-${name}`);
+    await acceptPrivacy(page);
+    await page.getByTestId('main-page').waitFor();
+    // The database's worker (which fetches the WASM file) was created only with the dialog standing.
+    expect(await workers()).toEqual([{ url: expect.stringMatching(/\/assets\/worker-[\w-]+\.js$/), consentShown: true }]);
+    expect(wasm).toHaveLength(1);
+    await context.close();
+  });
+});
