@@ -32,8 +32,13 @@ export function SplashPage() {
   usePopGuard(refuse);
   useEffect(() => {
     if (!entry || started.has(entry)) return;
-    started.add(entry);
-    const id = requestAnimationFrame(() => runSplashStart(context));
+    // Marked when the frame comes, not before: an effect that is cleaned up and run again (as
+    // StrictMode does) cancels the first frame, and the second one must still start.
+    const id = requestAnimationFrame(() => {
+      if (started.has(entry)) return;
+      started.add(entry);
+      runSplashStart(context);
+    });
     return () => cancelAnimationFrame(id);
   }, [entry, context]);
   return <SplashView />;
