@@ -32,6 +32,7 @@ export const codes = {
   nameTaken: [4102, '用户名已存在'],
   badAccount: [4103, '用户名仅支持数字、英文、@、下划线、小数点，最多20字，密码最少6位'],
   noAccount: [4104, '账号不存在'],
+  samePassword: [4106, '新密码不能与旧密码相同'],
 } as const;
 
 export function ensureAccountTables(ctx: ServerContext): void {
@@ -235,6 +236,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
         const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash);
         if ('refused' in guess) return guess.refused;
         if (!guess.right) return fail(...codes.wrongPassword);
+        if (next === text(body, 'currentPassword')) return fail(...codes.samePassword);
       }
       ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
       // Whoever signed in elsewhere with the old password is signed out; this device stays in.
@@ -276,6 +278,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return fail(4114, '该邮箱未被绑定');
     const wrongCode = refuseEmailCode(ctx, email, 'reset', text(body, 'code'), request.ip);
     if (wrongCode) return wrongCode;
+    // Asked only after the code: without it nobody learns whether a guess is the password.
+    if (await verifyPassword(next, account.password_hash)) return fail(...codes.samePassword);
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
     endSessions(ctx, account.username);

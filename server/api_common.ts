@@ -197,6 +197,7 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     if (rule.times !== undefined) rule.times -= 1;
     if (rule.delayMs) await sleep(rule.delayMs);
     if (rule.status) return reply.code(rule.status).send({ code: rule.status, message: '故障注入', data: null });
+    if (rule.code) return reply.code(200).send({ code: rule.code, message: rule.message ?? '故障注入', data: null });
     if (rule.dropReply) dropped.add(request);
   });
   app.addHook('onSend', async (request, _reply, payload) => {

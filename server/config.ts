@@ -51,6 +51,9 @@ export interface FaultRule {
   readonly delayMs?: number;
   readonly status?: number;
   readonly dropReply?: boolean;
+  /** Answers HTTP 200 with this code in the envelope (and `message`) instead of running the handler. */
+  readonly code?: number;
+  readonly message?: string;
   /** How many requests the rule applies to; absent = all. */
   times?: number;
 }

@@ -48,7 +48,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       const email = normaliseEmail(text(body, 'email'));
       if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
       const holder = findAccountByEmail(ctx, email);
-      if (holder && holder.username !== user) return fail(4113, '该邮箱已绑定其他账号');
+      if (holder && holder.username !== user) return fail(4112, '该邮箱已被绑定，请使用其他邮箱');
       const account = findAccount(ctx, user)!;
       const current = text(body, 'currentPassword');
       if (current) {

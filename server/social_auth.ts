@@ -53,7 +53,7 @@ function boundUser(ctx: ServerContext, identity: SocialIdentity): string | null 
 export function bindSocial(ctx: ServerContext, username: string, identity: SocialIdentity): Record<string, unknown> | null {
   ensureSocialTable(ctx);
   const holder = boundUser(ctx, identity);
-  if (holder && holder !== username) return fail(4121, '该社交账号已绑定其他用户');
+  if (holder && holder !== username) return fail(4103, '该社交账号已绑定其他用户');
   ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(identity.provider, username);
   ctx.db.prepare('INSERT INTO social_binding (provider, subject, username) VALUES (?, ?, ?)').run(identity.provider, identity.subject, username);
   return null;

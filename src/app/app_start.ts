@@ -12,6 +12,7 @@ import { DBUtils } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app_service.ts';
+import { AccountService } from '../core/service/account_service.ts';
 import { ExportService, WidgetService } from '../core/service/startup_stand_ins.ts';
 
 /** Steps of the start, in order, for a debug trace. */
@@ -59,6 +60,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
   trace('initAfterPrivate');
   RouterManager.initRouter();
   trace('router');
+  AccountService.watchSessionEnd();
   void cleanUpExport();
   await WidgetService.initialize();
   trace('widgets');

@@ -14,6 +14,7 @@ import { ExportService, type ExportStatus } from '../core/service/startup_stand_
 import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { AppService } from '../core/service/app_service.ts';
+import { SpUtils } from '../cache/sp/sp_utils.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -79,6 +80,12 @@ export function installTestHooks(): void {
       fakeAuthenticator(ok: boolean) {
         BiometricHelper.authenticator = { typeName: '指纹识别', authenticate: async () => ok };
       },
+      /** Opens a page by its route, as a tap elsewhere in the app would. */
+      navigate(path: string) {
+        void RouterManager.navigateTo(RouterManager.rootContext, path);
+      },
+      /** A text preference as stored. */
+      pref: (key: string) => SpUtils.getString(key),
       drafts: async () => (await DraftDB.getAll()).map((d) => d.toMap()),
       /** Announces a stored change, as every save elsewhere in the app does. */
       announceChange() {

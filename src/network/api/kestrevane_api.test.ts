@@ -166,7 +166,7 @@ describe('social sign-in', () => {
     expect([status.data!.wechatBound, status.data!.qqBound, status.data!.appleBound]).toEqual([false, false, false]);
     await SessionToken.clear();
     await register('ivy');
-    expect((await SocialAuthApi.bind(localCredential('tester-1'), 'ivy').first()).code).toBe(4121);
+    expect((await SocialAuthApi.bind(localCredential('tester-1'), 'ivy').first()).code).toBe(4103);
   });
 
   it.each(['wechat', 'qq', 'apple'])('refuses %s, which the stand-in cannot reach, with a clear message', async (provider) => {

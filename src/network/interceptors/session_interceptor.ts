@@ -22,6 +22,9 @@ function isApiAddress(url: string): boolean {
 }
 
 export class SessionInterceptor implements Interceptor {
+  /** Called when the server refused the token that was sent (the session ended elsewhere). */
+  static onSessionEnded: (() => void) | null = null;
+
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
     if (!isApiAddress(options.url)) return options;
     const token = await SessionToken.get();
@@ -31,6 +34,11 @@ export class SessionInterceptor implements Interceptor {
 
   async onResponse(response: HttpResponse, options: RequestOptions): Promise<HttpResponse> {
     if (!isApiAddress(options.url)) return response;
+    if (response.status === 401 && typeof options.headers?.Authorization === 'string') {
+      await SessionToken.clear();
+      SessionInterceptor.onSessionEnded?.();
+      return response;
+    }
     if (!(response.headers['content-type'] ?? '').includes('json')) return response;
     try {
       const json = JSON.parse(response.text()) as unknown;

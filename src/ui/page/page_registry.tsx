@@ -50,6 +50,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['AboutUsPage', lazyPage(() => import('./about_us_page.tsx'), 'AboutUsPage')],
   ['SafePage', lazyPage(() => import('./safe_page.tsx'), 'SafePage')],
   ['MoreAppPage', lazyPage(() => import('./more_app_page.tsx'), 'MoreAppPage')],
+  ['LoginPage', lazyPage(() => import('./login_page.tsx'), 'LoginPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

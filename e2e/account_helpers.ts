@@ -1,0 +1,70 @@
+/** A server of the account tests' own (faults and mail reachable) and the steps the account pages share. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import type { FaultRule, FaultSettings, ServerConfig } from '../server/config.ts';
+import { testPageResult, type Viewport } from './helpers.ts';
+
+export interface AccountServer {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly faults: FaultSettings;
+  fault(rule: FaultRule): void;
+  close(): Promise<void>;
+}
+
+export async function startAccountServer(config: Partial<ServerConfig> = {}): Promise<AccountServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-account-'));
+  const faults: FaultSettings = { rules: [] };
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, ...config });
+  return {
+    url,
+    dataDir,
+    faults,
+    fault: (rule) => faults.rules.push(rule),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let names = 0;
+/** A user name no other test uses. */
+export const freshName = (prefix = 'u') => `${prefix}${Date.now() % 1e8}${names++}`;
+
+/** A new browser profile on `server` past the privacy consent, at the main page. */
+export async function openProfile(browser: Browser, server: AccountServer, viewport: Viewport, prefs: Record<string, string | boolean> = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport.width < 600 });
+  const page = await context.newPage();
+  await page.goto(server.url + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true, ...prefs } });
+  await page.goto(server.url + '/');
+  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+  return page;
+}
+
+export const route = (page: Page, path: string) => page.locator(`.kv-route[data-route="${path}"]`);
+export const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+
+/** Opens a page by its route as the app would. */
+export async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (window as unknown as { __diaryTest: { navigate(p: string): void } }).__diaryTest.navigate(p), path);
+  await route(page, path).waitFor();
+}
+
+/** A text preference of the app (user name, nickname …). */
+export const pref = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __diaryTest: { pref(k: string): string } }).__diaryTest.pref(k), key);
+
+/** Fills the sign-in page by name and password, ticks the agreement and submits. */
+export async function submitPassword(page: Page, name: string, password: string): Promise<void> {
+  const login = route(page, '/login');
+  await login.getByLabel('填写用户名').fill(name);
+  await login.getByLabel('密码', { exact: true }).fill(password);
+  const tick = login.getByRole('checkbox');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  await login.getByRole('button', { name: '注册或登录' }).click();
+}

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readOutbox } from '../server/mail.ts';
+import { launchBrowser, screenshot } from './helpers.ts';
+import { SIZES } from './editor_page_helpers.ts';
+import { freshName, navigate, openProfile, pref, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
+
+let browser: Browser;
+let server: AccountServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAccountServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(() => {
+  server.faults.rules.length = 0;
+});
+
+const lastCode = (email: string) => /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).pop()?.text ?? '')?.[1];
+
+async function openLogin(viewport: (typeof SIZES)[number][1]): Promise<Page> {
+  const page = await openProfile(browser, server, viewport);
+  await navigate(page, '/login');
+  return page;
+}
+
+describe.each(SIZES)('sign-in page (%s)', (size, viewport) => {
+  it('registers a new name, and another profile signs in with it; a wrong password is refused', async () => {
+    const name = freshName();
+    const page = await openLogin(viewport);
+    await screenshot(page, `login-${size}`);
+    await submitPassword(page, name, 'secret1');
+    await toast(page, '注册成功').waitFor();
+    await route(page, '/login').waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe(name);
+
+    const other = await openLogin(viewport);
+    await submitPassword(other, name, 'secret9');
+    await toast(other, '账号重复或密码错误').waitFor();
+    await expect(route(other, '/login').isVisible()).resolves.toBe(true);
+    await submitPassword(other, name, 'secret1');
+    await toast(other, '登录成功').waitFor();
+    await route(other, '/login').waitFor({ state: 'detached' });
+    expect(await pref(other, 'user_name')).toBe(name);
+    await page.context().close();
+    await other.context().close();
+  });
+
+  it('signs in by a mailed code; a new address gets an account', async () => {
+    const page = await openLogin(viewport);
+    const login = route(page, '/login');
+    await login.getByRole('tab', { name: '邮箱', exact: true }).click();
+    await login.getByText('未注册用户自动注册').waitFor();
+    const email = `${freshName('m')}@example.com`;
+    await login.getByLabel('请输入邮箱').fill(`  ${email.toUpperCase()} `);
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '请阅读并勾选协议').waitFor();
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '验证码已发送').waitFor();
+    await login.getByRole('button', { name: /^\d+秒后可重发$/ }).waitFor();
+    // Blanks are dropped as typed; the accepted send writes the address back lower-cased.
+    expect(await login.getByLabel('请输入邮箱').inputValue()).toBe(email);
+    await screenshot(page, `login-email-${size}`);
+    await login.getByLabel('验证码').fill('12a');
+    expect(await login.getByLabel('验证码').inputValue()).toBe('12');
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, '请填写验证码').waitFor();
+    await login.getByLabel('验证码').fill(lastCode(email)!);
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, '注册成功').waitFor();
+    await route(page, '/login').waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_email')).toBe(email);
+    await page.context().close();
+  });
+});
+
+describe('sign-in failures', () => {
+  const phone = SIZES[0][1];
+
+  it('checks the agreement and the fields before any call, and keeps each mode\'s text', async () => {
+    const page = await openLogin(phone);
+    const login = route(page, '/login');
+    await login.getByLabel('填写用户名').fill('ab c-d@e_f.g');
+    expect(await login.getByLabel('填写用户名').inputValue()).toBe('abcd@e_f.g');
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, '请阅读并勾选协议').waitFor();
+    await login.getByRole('checkbox').click();
+    await login.getByLabel('密码', { exact: true }).fill('12345');
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, '最少设置6位密码').waitFor();
+    await login.getByRole('tab', { name: '邮箱', exact: true }).click();
+    await login.getByLabel('请输入邮箱').fill('not-an-address');
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, '邮箱地址不正确').waitFor();
+    await login.getByRole('tab', { name: '用户名', exact: true }).click();
+    expect(await login.getByLabel('填写用户名').inputValue()).toBe('abcd@e_f.g');
+    await page.context().close();
+  });
+
+  it.each([
+    ['a server failure', '登录失败', { status: 500 }],
+    // The client gives up 40 s after sending (connect and receive limits).
+    ['a time-out', '登录失败', { delayMs: 45_000 }],
+    ['the guessing limit', '尝试次数过多，请4分钟后再试', { code: 4110, message: '尝试次数过多，请4分钟后再试' }],
+  ])('after %s shows "%s" and makes no account', async (_what, message, rule) => {
+    const name = freshName();
+    const page = await openLogin(phone);
+    server.fault({ path: '/kestrevane/auth/password/login', times: 1, ...rule });
+    await submitPassword(page, name, 'secret1');
+    await toast(page, message).waitFor({ timeout: 50_000 });
+    expect(await pref(page, 'user_name')).toBe('');
+    // The name was never taken: the next try registers it.
+    await submitPassword(page, name, 'secret1');
+    await toast(page, '注册成功').waitFor();
+    await page.context().close();
+  }, 90_000);
+
+  it.each([
+    [4111, '验证码不正确'],
+    [4112, '该邮箱对应多个账号，请联系客服处理'],
+  ])('an e-mail sign-in answered %s shows "%s"', async (code, message) => {
+    const page = await openLogin(phone);
+    const login = route(page, '/login');
+    await login.getByRole('tab', { name: '邮箱', exact: true }).click();
+    await login.getByRole('checkbox').click();
+    await login.getByLabel('请输入邮箱').fill('someone@example.com');
+    await login.getByLabel('验证码').fill('123456');
+    server.fault({ path: '/kestrevane/auth/email/login', times: 1, code });
+    await login.getByRole('button', { name: '注册或登录' }).click();
+    await toast(page, message).waitFor();
+    expect(await pref(page, 'user_name')).toBe('');
+    await page.context().close();
+  });
+
+  it('a code request answered 4110 starts no countdown', async () => {
+    const page = await openLogin(phone);
+    const login = route(page, '/login');
+    await login.getByRole('tab', { name: '邮箱', exact: true }).click();
+    await login.getByRole('checkbox').click();
+    await login.getByLabel('请输入邮箱').fill('busy@example.com');
+    server.fault({ path: '/kestrevane/auth/email/send', times: 1, code: 4110 });
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '发送太频繁，请稍后再试').waitFor();
+    await expect(login.getByRole('button', { name: '发送验证码' }).isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});

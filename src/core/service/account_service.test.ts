@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { readOutbox } from '../../../server/mail.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { AppConfig } from '../../helper/constants/app_config.ts';
+import { HttpClientProvider } from '../../network/http_client_provider.ts';
+import { SessionToken } from '../../network/session_token.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { platform } from '../../platform/index.ts';
+import { bindNodePlatform } from '../../platform/node.ts';
+import { LoginStatusChange } from '../bean/event/events.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { AccountService } from './account_service.ts';
+
+let server: TestServer;
+let n = 0;
+const fresh = () => `acc${Date.now() % 1e6}${n++}`;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  bindNodePlatform();
+  SpUtils.resetForTests();
+  await SpUtils.getInstance();
+  SessionToken.forgetCache();
+  AppConfig.configure({ apiBase: server.url });
+  HttpClientProvider.reset();
+  server.faults.rules.length = 0;
+});
+
+async function signIn(name: string, password: string) {
+  const outcome = await AccountService.passwordSignIn(name, password);
+  if (outcome.ok) await AccountService.loginSuccess(outcome);
+  return outcome;
+}
+
+describe('name and password', () => {
+  it('registers an unknown name, then signs in with its password and refuses a wrong one', async () => {
+    const name = fresh();
+    const first = await signIn(name, 'secret1');
+    expect(first).toMatchObject({ ok: true, isRegister: true, userName: name });
+    expect([LoginSp.getUserName(), await LoginSp.getLastLoginPassword(), LoginSp.getLastLoginMethod()]).toEqual([name, 'secret1', 'username']);
+    // Kept in the credential store, never in the plain preferences.
+    expect(SpUtils.containsKey('last_login_password')).toBe(false);
+    await AccountService.signOut();
+    expect(LoginSp.isLogin()).toBe(false);
+    expect(await signIn(name, 'secret2')).toEqual({ ok: false, message: '账号重复或密码错误' });
+    expect(await signIn(name, 'secret1')).toMatchObject({ ok: true, isRegister: false, userName: name });
+  });
+
+  it.each([
+    ['a server failure', { status: 500 }],
+    ['a dropped reply', { dropReply: true }],
+  ])('never registers after %s: "登录失败"', async (_what, rule) => {
+    const name = fresh();
+    server.faults.rules.push({ path: '/kestrevane/auth/password/login', ...rule });
+    expect(await signIn(name, 'secret1')).toEqual({ ok: false, message: '登录失败' });
+    server.faults.rules.length = 0;
+    // The name is still free: it registers now.
+    expect(await signIn(name, 'secret1')).toMatchObject({ ok: true, isRegister: true });
+  });
+
+  it("shows the guessing limit's own message", async () => {
+    server.faults.rules.push({ path: '/kestrevane/auth/password/login', code: 4110, message: '尝试次数过多，请1分钟后再试' });
+    expect(await signIn(fresh(), 'secret1')).toEqual({ ok: false, message: '尝试次数过多，请1分钟后再试' });
+  });
+});
+
+describe('e-mail code', () => {
+  const codeFor = (email: string) => /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).pop()!.text)![1]!;
+
+  it('signs in by a mailed code, making the account the first time', async () => {
+    const email = `${fresh()}@example.com`;
+    expect(await AccountService.sendEmailCode(email)).toEqual({ sent: true, message: '验证码已发送' });
+    expect(await AccountService.sendEmailCode(email)).toEqual({ sent: false, message: '发送太频繁，请稍后再试' });
+    const wrong = codeFor(email) === '000000' ? '111111' : '000000';
+    expect(await AccountService.emailSignIn(email, wrong)).toEqual({ ok: false, message: '验证码不正确' });
+    const outcome = await AccountService.emailSignIn(email, codeFor(email));
+    expect(outcome).toMatchObject({ ok: true, isRegister: true });
+    expect([LoginSp.getLastLoginMethod(), LoginSp.getLastLoginEmail()]).toEqual(['email', email]);
+  });
+
+  it.each([
+    [4112, '该邮箱对应多个账号，请联系客服处理'],
+    [4111, '验证码不正确'],
+    [500, '登录失败'],
+  ])('answers code %s with "%s"', async (code, message) => {
+    server.faults.rules.push({ path: '/kestrevane/auth/email/login', code });
+    expect(await AccountService.emailSignIn('a@b.cn', '123456')).toEqual({ ok: false, message });
+  });
+});
+
+describe('session end', () => {
+  it('signs the device out when the server no longer knows its session', async () => {
+    const name = fresh();
+    await signIn(name, 'secret1');
+    AccountService.watchSessionEnd();
+    const seen: unknown[] = [];
+    const sub = EventBusManager.getInstance().on(LoginStatusChange).listen((e) => seen.push(e));
+    // Another device resets the password: every session of the account ends.
+    const token = await SessionToken.get();
+    await callApi(server.url, '/kestrevane/auth/logout', {}, token!);
+    expect((await KestrevaneApi.download(name).first()).code).toBe(401);
+    await expect.poll(() => LoginSp.isLogin()).toBe(false);
+    await expect.poll(() => seen.length).toBe(1);
+    sub.cancel();
+    expect(await platform('credentials').read('kestrevane_session_token')).toBeNull();
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * Pieces shared by the account pages: the form body frame (`AccountFormBody`), the one-line
+ * fields with their filters, the resend countdown of a mailed code and the loading step that
+ * every server call of these pages runs in.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { RouteContext } from '../../core/route/router_manager.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { NO_NETWORK } from '../../core/service/account_service.ts';
+import { LoadingDialogUtils } from './dialog/loading_dialog.tsx';
+import { DiaryLayout } from './diary_layout.tsx';
+import { showToast } from './toast.tsx';
+import './account_form.css';
+
+/** The body frame of the account form pages: scrolls on a wide layout, plain on a phone. */
+export function AccountFormBody({ children, inset = 26 }: { children: ReactNode; inset?: number }) {
+  const expanded = DiaryLayout.useIsExpanded();
+  return (
+    <div className={'kv-account-form' + (expanded ? ' kv-account-form--expanded' : '')} style={{ paddingLeft: inset, paddingRight: inset }}>
+      <div className="kv-account-form__column">{children}</div>
+    </div>
+  );
+}
+
+/** Drops what a field must not hold as it is typed or pasted. */
+export const InputFilters = {
+  userName: (v: string) => v.replace(/[^A-Za-z0-9@_.]/g, '').slice(0, 20),
+  email: (v: string) => v.replace(/\s/g, '').slice(0, 254),
+  code: (v: string) => v.replace(/\D/g, '').slice(0, 6),
+};
+
+/**
+ * The resend countdown of a mailed code: 60 seconds after `start`, one tick a second, stopped
+ * when the page goes away. `label` is what the send button says.
+ */
+export function useResendCountdown(): { readonly seconds: number; readonly label: string; start(): void } {
+  const [seconds, setSeconds] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  const start = useCallback(() => {
+    stop();
+    setSeconds(60);
+    timer.current = setInterval(() => {
+      setSeconds((s) => {
+        if (s <= 1) {
+          stop();
+          return 0;
+        }
+        return s - 1;
+      });
+    }, 1000);
+  }, []);
+  return { seconds, label: seconds > 0 ? `${seconds}秒后可重发` : '发送验证码', start };
+}
+
+/** Whether the page is still shown (checked after every await before touching its state). */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+/** The connection check of every account action: false after showing its toast. */
+export async function hasNetwork(): Promise<boolean> {
+  if (await NetworkConnectivity.hasConnection()) return true;
+  showToast(NO_NETWORK);
+  return false;
+}
+
+/** Runs `work` under a loading box that the user cannot close; the box closes before the result is used. */
+export async function withLoading<T>(context: RouteContext, message: string, work: () => Promise<T>): Promise<T> {
+  const handle = LoadingDialogUtils.show(context, message);
+  try {
+    return await work();
+  } finally {
+    LoadingDialogUtils.dismiss(context, handle);
+  }
+}
+
+export interface AccountFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly icon?: ReactNode;
+  readonly type?: 'text' | 'password' | 'email';
+  readonly inputMode?: 'text' | 'email' | 'numeric';
+  readonly autoComplete?: string;
+  readonly filter?: (value: string) => string;
+  readonly trailing?: ReactNode;
+  readonly inputRef?: React.Ref<HTMLInputElement>;
+  readonly name?: string;
+}
+
+/** One field row: icon, input and what follows it (clear button, send link, eye). */
+export function AccountField(p: AccountFieldProps) {
+  return (
+    <label className="kv-account-field">
+      {p.icon && <span className="kv-account-field__icon" aria-hidden="true">{p.icon}</span>}
+      <input
+        ref={p.inputRef}
+        className="kv-account-field__input"
+        name={p.name}
+        aria-label={p.label}
+        placeholder={p.label}
+        type={p.type ?? 'text'}
+        inputMode={p.inputMode}
+        autoComplete={p.autoComplete ?? 'off'}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={p.value}
+        onChange={(e) => p.onChange(p.filter ? p.filter(e.target.value) : e.target.value)}
+      />
+      {p.trailing}
+    </label>
+  );
+}
