@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import type { FaultRule, FaultSettings, ServerConfig } from '../server/config.ts';
+import { startMailCatcher } from '../server/test_support.ts';
 import { testPageResult, type Viewport } from './helpers.ts';
 
 export interface AccountServer {
@@ -12,20 +13,35 @@ export interface AccountServer {
   readonly dataDir: string;
   readonly faults: FaultSettings;
   fault(rule: FaultRule): void;
+  /** Runs `send` and gives the code of the mail it makes the server send to `email` (read from the SMTP server). */
+  mailedCode(email: string, send: () => Promise<unknown>): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function startAccountServer(config: Partial<ServerConfig> = {}): Promise<AccountServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-account-'));
   const faults: FaultSettings = { rules: [] };
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, ...config });
+  const mail = await startMailCatcher();
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, smtp: mail.settings(), ...config });
+  const mailsTo = (email: string) => mail.mails.filter((m) => m.to.includes(email));
   return {
     url,
     dataDir,
     faults,
     fault: (rule) => faults.rules.push(rule),
+    async mailedCode(email, send) {
+      const before = mailsTo(email).length;
+      await send();
+      const end = Date.now() + 10_000;
+      while (mailsTo(email).length === before) {
+        if (Date.now() > end) throw new Error(`no mail to ${email}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return /<p[^>]*>(\d{6})<\/p>/.exec(mailsTo(email).at(-1)!.html)![1]!;
+    },
     close: async () => {
       await app.close();
+      await mail.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

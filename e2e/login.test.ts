@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readOutbox } from '../server/mail.ts';
 import { launchBrowser, screenshot } from './helpers.ts';
 import { SIZES } from './editor_page_helpers.ts';
 import { freshName, navigate, openProfile, pref, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
@@ -19,8 +18,6 @@ afterAll(async () => {
 beforeEach(() => {
   server.faults.rules.length = 0;
 });
-
-const lastCode = (email: string) => /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).pop()?.text ?? '')?.[1];
 
 async function openLogin(viewport: (typeof SIZES)[number][1]): Promise<Page> {
   const page = await openProfile(browser, server, viewport);
@@ -60,8 +57,10 @@ describe.each(SIZES)('sign-in page (%s)', (size, viewport) => {
     await login.getByRole('button', { name: '发送验证码' }).click();
     await toast(page, '请阅读并勾选协议').waitFor();
     await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '发送验证码' }).click();
-    await toast(page, '验证码已发送').waitFor();
+    const code = await server.mailedCode(email, async () => {
+      await login.getByRole('button', { name: '发送验证码' }).click();
+      await toast(page, '验证码已发送').waitFor();
+    });
     await login.getByRole('button', { name: /^\d+秒后可重发$/ }).waitFor();
     // Blanks are dropped as typed; the accepted send writes the address back lower-cased.
     expect(await login.getByLabel('请输入邮箱').inputValue()).toBe(email);
@@ -70,7 +69,7 @@ describe.each(SIZES)('sign-in page (%s)', (size, viewport) => {
     expect(await login.getByLabel('验证码').inputValue()).toBe('12');
     await login.getByRole('button', { name: '注册或登录' }).click();
     await toast(page, '请填写验证码').waitFor();
-    await login.getByLabel('验证码').fill(lastCode(email)!);
+    await login.getByLabel('验证码').fill(code);
     await login.getByRole('button', { name: '注册或登录' }).click();
     await toast(page, '注册成功').waitFor();
     await route(page, '/login').waitFor({ state: 'detached' });

@@ -39,8 +39,25 @@ export interface ServerConfig {
   readonly deviceStorageBytes?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
   readonly devicesPerClientHour?: number;
+  /** The application's mail account for the code mails; absent: mails go to DATA_DIR/outbox.jsonl. */
+  readonly smtp?: SmtpSettings;
   /** Injected failures for tests; the object may be changed while the server runs. */
   readonly faults?: FaultSettings;
+}
+
+export interface SmtpSettings {
+  readonly host: string;
+  readonly port: number;
+  /** TLS from the first byte (port 465); otherwise plain SMTP that upgrades with STARTTLS when `requireTls`. */
+  readonly secure: boolean;
+  readonly requireTls: boolean;
+  /** The account's address: the sender and the SMTP user name unless `user` says otherwise. */
+  readonly from: string;
+  readonly user: string;
+  /** A secret: from the environment only, never logged. */
+  readonly password: string;
+  /** The client domain announced in EHLO. */
+  readonly clientName: string;
 }
 
 /** One injected failure: a delay, a status instead of the answer, or a reply dropped after the work was done. */
@@ -87,6 +104,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadMinBytesPerSecond: positiveNumber(env, 'UPLOAD_MIN_KB_PER_SECOND', 32) * 1024,
     deviceStorageBytes: positiveNumber(env, 'DEVICE_STORAGE_MB', 200) * 1024 * 1024,
     devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
+    smtp: smtpFromEnv(env),
+  };
+}
+
+export function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return undefined;
+  const port = positiveNumber(env, 'SMTP_PORT', 465);
+  const from = env.SMTP_FROM?.trim() || env.SMTP_USER?.trim() || '';
+  if (!from) throw new Error('SMTP_FROM (or SMTP_USER) must name the mail account when SMTP_HOST is set');
+  const secure = env.SMTP_SECURE === undefined || env.SMTP_SECURE === '' ? port === 465 : env.SMTP_SECURE === '1';
+  return {
+    host,
+    port,
+    secure,
+    requireTls: env.SMTP_REQUIRE_TLS !== '0',
+    from,
+    user: env.SMTP_USER?.trim() || from,
+    password: env.SMTP_PASSWORD ?? '',
+    clientName: env.SMTP_CLIENT_NAME?.trim() || '',
   };
 }
 

@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from './app.ts';
 import { fail, sameText, sha256 } from './api_common.ts';
-import { sendMail } from './mail.ts';
+import { sendMail, verificationMail } from './mail.ts';
 
 export type CodePurpose = 'login' | 'reset';
 
@@ -92,12 +92,7 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
   ctx.db
     .prepare('INSERT OR REPLACE INTO email_code (email, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)')
     .run(email, purpose, sha256(`${email}:${code}`), now, now + VALID_MS);
-  const what = purpose === 'reset' ? '找回密码' : '登录或绑定邮箱';
-  sendMail(ctx, {
-    to: email,
-    subject: `墨棠日记 验证码`,
-    text: `您正在${what}，验证码是：\n\n${code}\n\n10分钟内有效。如非本人操作，请忽略本邮件。`,
-  });
+  sendMail(ctx, verificationMail(email, code));
   return null;
 }
 

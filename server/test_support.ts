@@ -6,9 +6,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { SMTPServer } from 'smtp-server';
 import { startServer, type RouteEntry, type ServerFeature } from './app.ts';
-import type { FaultSettings, ServerConfig } from './config.ts';
+import type { FaultSettings, ServerConfig, SmtpSettings } from './config.ts';
 
 export interface TestServer {
   url: string;
@@ -98,4 +100,125 @@ export function signedObjectHeaders(method: 'PUT' | 'DELETE', key: string, cred:
 export async function signedObjectRequest(baseUrl: string, method: 'PUT' | 'DELETE', key: string, cred: ObjectCredentials, body?: Uint8Array<ArrayBuffer>, bucket = 'kestrevane'): Promise<Response> {
   const headers = signedObjectHeaders(method, key, cred, body ? 'application/octet-stream' : '', bucket);
   return fetch(`${baseUrl}/oss/${bucket}/${key}`, { method, headers, body });
+}
+
+/** A mail as the test's SMTP server received it: sender, recipients, decoded subject and parts. */
+export interface CaughtMail {
+  readonly from: string;
+  readonly to: readonly string[];
+  readonly subject: string;
+  readonly contentType: string;
+  /** The From header, its display name decoded. */
+  readonly fromHeader: string;
+  readonly text: string;
+  readonly html: string;
+  readonly authMethod: string | null;
+}
+
+export interface MailCatcher {
+  readonly port: number;
+  readonly mails: CaughtMail[];
+  /** The settings that point the server at this catcher (plain SMTP on loopback). */
+  settings(overrides?: Partial<SmtpSettings>): SmtpSettings;
+  /** The first mail to `to`, waiting for it to arrive. */
+  waitFor(to: string, timeoutMs?: number): Promise<CaughtMail>;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on a loopback port that keeps what it receives; it accepts the user "mailer" with "mail-secret". */
+export async function startMailCatcher(options: { authMethods?: string[] } = {}): Promise<MailCatcher> {
+  const mails: CaughtMail[] = [];
+  const server = new SMTPServer({
+    authMethods: options.authMethods ?? ['PLAIN', 'LOGIN'],
+    allowInsecureAuth: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onAuth(auth, _session, done) {
+      if (auth.username === 'mailer' && auth.password === 'mail-secret') done(null, { user: auth.method });
+      else done(new Error('Invalid username or password'));
+    },
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        mails.push({ ...parseMail(Buffer.concat(chunks).toString('utf8')), from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), authMethod: typeof session.user === 'string' ? session.user : null });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    port,
+    mails,
+    settings: (overrides = {}) => ({ host: '127.0.0.1', port, secure: false, requireTls: false, from: 'mailer@motang.test', user: 'mailer', password: 'mail-secret', clientName: 'motang.test', ...overrides }),
+    async waitFor(to, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        const mail = mails.find((m) => m.to.includes(to));
+        if (mail) return mail;
+        if (Date.now() > end) throw new Error(`no mail to ${to}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function decodeWords(value: string): string {
+  return value.replace(/\?=\s+=\?/g, '?==?').replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_m, kind: string, data: string) =>
+    kind.toLowerCase() === 'b' ? Buffer.from(data, 'base64').toString('utf8') : decodeQuotedPrintable(data.replace(/_/g, ' ')),
+  );
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const flat = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < flat.length; i++) {
+    if (flat[i] === '=' && /^[0-9A-F]{2}$/i.test(flat.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(flat.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(flat[i]!, 'utf8'));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+function splitHead(raw: string): { headers: Map<string, string>; body: string } {
+  const at = raw.search(/\r?\n\r?\n/);
+  const head = at < 0 ? raw : raw.slice(0, at);
+  const body = at < 0 ? '' : raw.slice(at).replace(/^\r?\n\r?\n/, '');
+  const headers = new Map<string, string>();
+  for (const line of head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { headers, body };
+}
+
+function decodeBody(headers: Map<string, string>, body: string): string {
+  const encoding = (headers.get('content-transfer-encoding') ?? '').toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
+  return body;
+}
+
+function parseMail(raw: string): Omit<CaughtMail, 'from' | 'to' | 'authMethod'> {
+  const { headers, body } = splitHead(raw);
+  const contentType = headers.get('content-type') ?? '';
+  const parts: { type: string; text: string }[] = [];
+  const boundary = /boundary="?([^";]+)"?/i.exec(contentType)?.[1];
+  if (boundary) {
+    for (const chunk of body.split('--' + boundary).slice(1)) {
+      if (chunk.startsWith('--')) break;
+      const part = splitHead(chunk.replace(/^\r?\n/, ''));
+      parts.push({ type: part.headers.get('content-type') ?? '', text: decodeBody(part.headers, part.body) });
+    }
+  } else parts.push({ type: contentType, text: decodeBody(headers, body) });
+  return {
+    subject: decodeWords(headers.get('subject') ?? ''),
+    contentType,
+    text: parts.find((p) => p.type.startsWith('text/plain'))?.text ?? '',
+    html: parts.find((p) => p.type.startsWith('text/html'))?.text ?? '',
+    fromHeader: decodeWords(headers.get('from') ?? ''),
+  };
 }
