@@ -22,7 +22,7 @@ export async function startAccountServer(config: Partial<ServerConfig> = {}): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-account-'));
   const faults: FaultSettings = { rules: [] };
   const mail = await startMailCatcher();
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, smtp: mail.settings(), ...config });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, smtp: mail.settings(), emailResendMs: 0, ...config });
   const mailsTo = (email: string) => mail.mails.filter((m) => m.to.includes(email));
   return {
     url,
@@ -64,7 +64,7 @@ export async function openProfile(browser: Browser, server: AccountServer, viewp
 }
 
 export const route = (page: Page, path: string) => page.locator(`.kv-route[data-route="${path}"]`);
-export const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+export const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text }).last();
 
 /** Opens a page by its route as the app would. */
 export async function navigate(page: Page, path: string): Promise<void> {

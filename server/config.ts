@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly deviceStorageBytes?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
   readonly devicesPerClientHour?: number;
+  /** Least time between two codes to one address (default a minute); tests that mail often shorten it. */
+  readonly emailResendMs?: number;
   /** The application's mail account for the code mails; absent: mails go to DATA_DIR/outbox.jsonl. */
   readonly smtp?: SmtpSettings;
   /** Injected failures for tests; the object may be changed while the server runs. */

@@ -83,7 +83,7 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
   const now = Date.now();
   if (addressLocked(ctx, email, client, now)) return { ...TOO_MANY_WRONG, code: 4110 };
   const prev = ctx.db.prepare('SELECT sent_at FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as { sent_at: number } | undefined;
-  if (prev && now - prev.sent_at < RESEND_MS) return TOO_OFTEN;
+  if (prev && now - prev.sent_at < (ctx.config.emailResendMs ?? RESEND_MS)) return TOO_OFTEN;
   const perClient = ctx.config.emailCodesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR;
   const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_code_send WHERE client = ? AND sent_at > ?').get(client, now - ADDRESS_WINDOW_MS) as { n: number };
   if (sent.n >= perClient) return TOO_OFTEN;

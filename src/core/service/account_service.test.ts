@@ -11,7 +11,7 @@ import { platform } from '../../platform/index.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { LoginStatusChange } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { AccountService } from './account_service.ts';
+import { AccountService, NicknameWeight, avatarKey, passwordChangeProblem } from './account_service.ts';
 
 let server: TestServer;
 let n = 0;
@@ -108,5 +108,50 @@ describe('session end', () => {
     await expect.poll(() => seen.length).toBe(1);
     sub.cancel();
     expect(await platform('credentials').read('kestrevane_session_token')).toBeNull();
+  });
+});
+
+describe('nickname weight', () => {
+  const han = (n: number) => '春'.repeat(n);
+  it.each([
+    ['14 Chinese characters', '', han(14), han(14)],
+    ['a 15th Chinese character', han(14), han(15), han(14)],
+    ['28 Latin letters', '', 'a'.repeat(28), 'a'.repeat(28)],
+    ['a 29th letter', 'a'.repeat(28), 'a'.repeat(29), 'a'.repeat(28)],
+    ['13 Chinese and 2 Latin', '', han(13) + 'ab', han(13) + 'ab'],
+    ['emoji, kana and full-width commas at 1 each', '', han(12) + '😀か，', han(12) + '😀か，'],
+    ['an ideograph of extension B at 2', han(13), han(13) + '𠀀', han(13) + '𠀀'],
+    ['shortening a stored heavier name', han(20), han(19), han(19)],
+    ['a paste past the limit, dropped whole', han(10), han(10) + han(5), han(10)],
+    ['blanks only', '', '   ', '   '],
+  ])('%s', (_what, before, typed, kept) => {
+    expect(NicknameWeight.accept(before, typed)).toBe(kept);
+  });
+});
+
+describe('avatar key', () => {
+  it.each([
+    ['photo.jpg', 'avatar/kestrevane/640x480_1700000000000_photo.jpg'],
+    ['/some/dir/my face.PNG', 'avatar/kestrevane/640x480_1700000000000_my_face.PNG'],
+    ['../../etc/passwd', 'avatar/kestrevane/640x480_1700000000000_passwd'],
+    ['..', 'avatar/kestrevane/640x480_1700000000000_avatar.jpg'],
+    ['', 'avatar/kestrevane/640x480_1700000000000_avatar.jpg'],
+  ])('%s', (name, key) => {
+    expect(avatarKey(640, 480, name, 1_700_000_000_000)).toBe(key);
+  });
+});
+
+describe('password change checks', () => {
+  it.each([
+    ['', 'secret2', 'secret2', '请输入旧密码'],
+    ['12345', 'secret2', 'secret2', '旧密码最少为6位'],
+    ['secret1', '', '', '请输入新密码'],
+    ['secret1', '12345', '12345', '新密码最少为6位'],
+    ['secret1', 'secret1', 'secret1', '新密码不能与旧密码相同'],
+    ['secret1', 'secret2', '', '请输入确认新密码'],
+    ['secret1', 'secret2', 'secret3', '新密码两次不一致，请确认'],
+    [' secret', 'secret ', 'secret ', null],
+  ])('%j → %j → %j: %s', (oldPassword, next, again, problem) => {
+    expect(passwordChangeProblem(oldPassword, next, again)).toBe(problem);
   });
 });

@@ -10,12 +10,17 @@ import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { UploadBackgroundSp } from '../../cache/sp/upload_background_sp.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
 import { SessionInterceptor } from '../../network/interceptors/session_interceptor.ts';
 import type { Result } from '../../network/result.ts';
 import { SessionToken } from '../../network/session_token.ts';
-import { LoginStatusChange, RegisterSuccessEvent } from '../bean/event/events.ts';
+import { InputSettingSuccess, LoginStatusChange, RegisterSuccessEvent } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { AppConfig } from '../../helper/constants/app_config.ts';
+import { platform } from '../../platform/index.ts';
+import { AppService } from './app_service.ts';
+import { MediaObjectStore } from './media_object_store.ts';
 import { CustomDividerSync, SyncUtils } from './main_page_stand_ins.ts';
 
 export const LOGIN_FAILED = '登录失败';
@@ -161,3 +166,170 @@ async function rememberPasswordSignIn(userName: string, password: string): Promi
   await LoginSp.setLastLoginPassword(password);
   await LoginSp.setLastLoginMethod('username');
 }
+
+/** The first failed check of a password change, in the page's order; null when all pass. */
+export function passwordChangeProblem(oldPassword: string, next: string, again: string): string | null {
+  if (oldPassword === '') return '请输入旧密码';
+  if (oldPassword.length < 6) return '旧密码最少为6位';
+  if (next === '') return '请输入新密码';
+  if (next.length < 6) return '新密码最少为6位';
+  if (next === oldPassword) return '新密码不能与旧密码相同';
+  if (again === '') return '请输入确认新密码';
+  if (again !== next) return '新密码两次不一致，请确认';
+  return null;
+}
+
+/** A server answer for the account pages: success, or the text to show. */
+export type ActionOutcome = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
+
+const done = (message: string): ActionOutcome => ({ ok: true, message });
+const refused = (message: string): ActionOutcome => ({ ok: false, message });
+
+/** Asks the server to mail a code to an address. */
+async function sendCode(call: () => { first(): Promise<Result<unknown>> }): Promise<ActionOutcome> {
+  const r = await firstReply(call);
+  if (r?.code === AccountCode.ok) return done('验证码已发送');
+  if (r?.code === AccountCode.tooMany) return refused('发送太频繁，请稍后再试');
+  if (r?.code === AccountCode.emailNotBound) return refused('该邮箱未被绑定');
+  return refused('发送失败，请重试');
+}
+
+/** The text of a refused code: the server's own when the address is locked for the hour. */
+const wrongCodeText = (r: Result<unknown>) => (r.message === '验证码错误次数过多，请1小时后再试' ? r.message : '验证码不正确');
+
+/** The account pages' steps: each asks the server first and changes the device only after it agreed. */
+export const AccountActions = {
+  /** The current password is checked by the server, which ends the account's other sessions. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<ActionOutcome> {
+    const r = await firstReply(() => SocialAuthApi.changePassword(LoginSp.getUserName(), oldPassword, newPassword));
+    if (r?.code === AccountCode.ok) {
+      await AccountService.signOut();
+      return done('修改成功，请重新登陆');
+    }
+    if (r?.code === AccountCode.wrongPassword) return refused('旧密码错误，请确认');
+    if (r?.code === AccountCode.samePassword) return refused('新密码不能与旧密码相同');
+    if (r?.code === AccountCode.tooMany && r.message) return refused(r.message);
+    return refused('修改失败，请重试');
+  },
+
+  sendResetCode: (email: string) => sendCode(() => SocialAuthApi.sendPasswordResetCode(email)),
+
+  /** A new password after the mailed code; every session of the account ends, this one too. */
+  async resetPassword(email: string, code: string, newPassword: string): Promise<ActionOutcome> {
+    const r = await firstReply(() => SocialAuthApi.resetPassword(email, code, newPassword));
+    if (r?.code === AccountCode.ok) {
+      if (LoginSp.isLogin()) await AccountService.signOutLocally();
+      return done('修改成功，请重新登陆');
+    }
+    if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
+    if (r?.code === AccountCode.emailNotBound) return refused('该邮箱未被绑定');
+    if (r?.code === AccountCode.samePassword) return refused('新密码不能与旧密码相同');
+    return refused('修改失败，请重试');
+  },
+
+  sendBindCode: (email: string) => sendCode(() => SocialAuthApi.sendEmailCode(email)),
+
+  /** Binds the address after its code, proved by the remembered password of this account. */
+  async bindEmail(email: string, code: string, currentPassword: string): Promise<ActionOutcome> {
+    const r = await firstReply(() => SocialAuthApi.bindEmail({ username: LoginSp.getUserName(), email, emailCode: code, currentPassword }));
+    if (r?.code === AccountCode.ok) {
+      await LoginSp.setUserEmail(email);
+      return done('绑定成功');
+    }
+    if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
+    if (r?.code === AccountCode.emailConflict) return refused('该邮箱已被绑定，请使用其他邮箱');
+    if (r?.code === AccountCode.wrongPassword || r?.code === 4102) return refused(RELOGIN_TEXT);
+    return refused('绑定失败，请重试');
+  },
+
+  async unbindEmail(email: string, code: string): Promise<ActionOutcome> {
+    const r = await firstReply(() => SocialAuthApi.unbindEmail(LoginSp.getUserName(), email, code));
+    if (r?.code === AccountCode.ok) {
+      await LoginSp.setUserEmail('');
+      return done('解绑成功');
+    }
+    if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
+    return refused('解绑失败，请重试');
+  },
+
+  /** The remembered password of the signed-in account, when it last signed in by name and password. */
+  async identityPassword(): Promise<string> {
+    if (LoginSp.getLastLoginMethod() !== 'username' || LoginSp.getLastLoginUserName() !== LoginSp.getUserName()) return '';
+    return LoginSp.getLastLoginPassword();
+  },
+
+  /** Writes one account field (nickname, avatar) into the server's record, then mirrors it here. */
+  async updateField(field: 'nickname' | 'avatar', value: string): Promise<boolean> {
+    try {
+      const record = await SyncUtils.download();
+      record[field] = value;
+      await SyncUtils.update(record, [field]);
+      if (field === 'nickname') await LoginSp.setNickName(record.nickname ?? '');
+      else await LoginSp.setAvatar(record.avatar ?? '');
+    } catch {
+      return false;
+    }
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+    return true;
+  },
+
+  /** Deletes the account and its cloud data; the diary on this device stays. */
+  async deleteAccount(): Promise<ActionOutcome> {
+    const r = await firstReply(() => KestrevaneApi.deleteUser(LoginSp.getUserName()));
+    if (r?.code !== AccountCode.ok) return refused('删除失败');
+    await AccountService.signOutLocally();
+    return done('删除成功');
+  },
+};
+
+export const RELOGIN_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
+
+/** The nickname's limit: Chinese ideographs weigh 2, every other code point 1, at most 28 in all. */
+export const NicknameWeight = {
+  max: 28,
+  of(text: string): number {
+    let sum = 0;
+    for (const ch of text) {
+      const c = ch.codePointAt(0)!;
+      const ideograph = (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0x20000 && c <= 0x2a6df);
+      sum += ideograph ? 2 : 1;
+    }
+    return sum;
+  },
+  /**
+   * The text the field keeps after an edit: the new one when it is within the limit, or when it
+   * is lighter than before (a stored heavier nickname may still be shortened); else the old one.
+   */
+  accept(oldText: string, newText: string): string {
+    const weight = NicknameWeight.of(newText);
+    return weight <= NicknameWeight.max || weight < NicknameWeight.of(oldText) ? newText : oldText;
+  },
+};
+
+/** The object key of an avatar: its size, the time and the picked file's own name, made safe for a key. */
+export function avatarKey(width: number, height: number, fileName: string, now: number = Date.now()): string {
+  const last = fileName.split('/').pop() ?? '';
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(-80) || 'avatar.jpg';
+  return `avatar/kestrevane/${width}x${height}_${now}_${safe}`;
+}
+
+export const AvatarUpload = {
+  /**
+   * Re-encodes the picked picture as JPEG (quality 80; the original when it cannot be), puts it
+   * in the object store with the session's fresh credentials and writes its address into the
+   * account record. False on any failure.
+   */
+  async upload(picture: { readonly file: Blob; readonly title: string; readonly width: number; readonly height: number }): Promise<boolean> {
+    try {
+      const bytes = new Uint8Array(await picture.file.arrayBuffer());
+      const encoded = await platform('imageCodec').encodeJpeg(bytes, { quality: 80, minWidth: 1920, minHeight: 1080 });
+      const key = avatarKey(picture.width, picture.height, picture.title);
+      // Credentials of an earlier session end with it: ask for this session's own.
+      if (!(await AppService._refreshOssAuth())) return false;
+      await MediaObjectStore.put(encoded && encoded.byteLength > 0 ? encoded : bytes, key);
+      return await AccountActions.updateField('avatar', AppConfig.ossPublicBase() + key);
+    } catch {
+      return false;
+    }
+  },
+};

@@ -51,6 +51,10 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['SafePage', lazyPage(() => import('./safe_page.tsx'), 'SafePage')],
   ['MoreAppPage', lazyPage(() => import('./more_app_page.tsx'), 'MoreAppPage')],
   ['LoginPage', lazyPage(() => import('./login_page.tsx'), 'LoginPage')],
+  ['AccountSafePage', lazyPage(() => import('./account_safe_page.tsx'), 'AccountSafePage')],
+  ['BindEmailPage', lazyPage(() => import('./bind_email_page.tsx'), 'BindEmailPage')],
+  ['ForgetPwdPage', lazyPage(() => import('./forget_pwd_page.tsx'), 'ForgetPwdPage')],
+  ['ChangePwdPage', lazyPage(() => import('./change_pwd_page.tsx'), 'ChangePwdPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './helpers.ts';
+import { SIZES } from './editor_page_helpers.ts';
+import { png } from './media_fixtures.ts';
+import { freshName, navigate, openProfile, pref, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
+
+let browser: Browser;
+let server: AccountServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAccountServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(() => {
+  server.faults.rules.length = 0;
+});
+
+type Size = (typeof SIZES)[number][1];
+
+/** A profile signed in by name and password (registering the name the first time). */
+async function signedIn(viewport: Size, name: string, password: string, expected = /注册成功|登录成功/): Promise<Page> {
+  const page = await openProfile(browser, server, viewport);
+  await signInHere(page, name, password, expected);
+  return page;
+}
+
+async function signInHere(page: Page, name: string, password: string, expected: RegExp | string = /注册成功|登录成功/): Promise<void> {
+  await navigate(page, '/login');
+  await submitPassword(page, name, password);
+  await page.locator('.kv-toast', { hasText: expected }).first().waitFor();
+  await route(page, '/login').waitFor({ state: 'detached' });
+}
+
+const accountPage = (page: Page) => route(page, '/accountSafe');
+const row = (page: Page, title: string) => accountPage(page).locator('.kv-account-row', { hasText: title });
+
+async function sendCodeAndFill(page: Page, form: Locator, email: string): Promise<void> {
+  const code = await server.mailedCode(email, async () => {
+    await form.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '验证码已发送').waitFor();
+  });
+  await form.getByLabel('6位数字验证码').fill(code);
+}
+
+async function bindEmail(page: Page, email: string): Promise<void> {
+  await row(page, '安全邮箱').click();
+  const form = route(page, '/bindEmail');
+  await form.getByLabel('请输入邮箱').fill(email);
+  await sendCodeAndFill(page, form, email);
+  await form.getByRole('button', { name: '设置' }).click();
+  await toast(page, '绑定成功').waitFor();
+  await form.waitFor({ state: 'detached' });
+}
+
+describe.each(SIZES)('account and security (%s)', (size, viewport) => {
+  it('sets a safe e-mail, a nickname and an avatar, changes the password and signs the other profile out', async () => {
+    const name = freshName('a');
+    const page = await signedIn(viewport, name, 'secret1');
+    const other = await signedIn(viewport, name, 'secret1');
+    await navigate(page, '/accountSafe');
+    await expect(row(page, '用户名').textContent()).resolves.toContain(name);
+    await expect(row(page, '安全邮箱').textContent()).resolves.toContain('未设置');
+    await row(page, '忘记密码').click();
+    await toast(page, '请先绑定安全邮箱').waitFor();
+
+    const email = `${name}@example.com`;
+    await bindEmail(page, email);
+    await expect(row(page, '安全邮箱').textContent()).resolves.toContain(`${name[0]}${'*'.repeat(name.length - 2)}${name.at(-1)}@example.com`);
+
+    // Nickname: 14 Chinese characters weigh 28, the limit; a 15th is refused.
+    await row(page, '昵称').click();
+    const dialog = page.getByRole('dialog', { name: '修改昵称' });
+    const field = dialog.getByLabel('请输入昵称');
+    await field.fill('春眠不觉晓处处闻啼鸟夜来风雨');
+    await field.press('End');
+    await field.pressSequentially('声');
+    expect(await field.inputValue()).toBe('春眠不觉晓处处闻啼鸟夜来风雨');
+    await dialog.getByRole('button', { name: '修改' }).click();
+    await toast(page, '修改成功').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(row(page, '昵称').textContent()).resolves.toContain('春眠不觉晓处处闻啼鸟夜来风雨');
+
+    const chooser = page.waitForEvent('filechooser');
+    await accountPage(page).getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({ name: 'my face.png', mimeType: 'image/png', buffer: png(64, 48, [200, 80, 60]) });
+    await toast(page, '头像上传成功').waitFor();
+    const avatar = await pref(page, 'avatar');
+    expect(avatar).toMatch(/\/avatar\/kestrevane\/64x48_\d+_my_face\.png$/);
+    await screenshot(page, `account-safe-${size}`);
+
+    await row(page, '修改密码').click();
+    const change = route(page, '/changePwd');
+    await change.getByLabel('请输入旧密码').fill('secret9');
+    await change.getByLabel('请输入新密码，最少6位').fill('secret2');
+    await change.getByLabel('确认新密码').fill('secret2');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '旧密码错误，请确认').waitFor();
+    await change.getByLabel('请输入旧密码').fill('secret2');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '新密码不能与旧密码相同').waitFor();
+    await change.getByLabel('请输入旧密码').fill('secret1');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '修改成功，请重新登陆').waitFor();
+    // Signed out: the password page and the account page both close.
+    await change.waitFor({ state: 'detached' });
+    await accountPage(page).waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+
+    // The other profile is signed out at its next call to the server.
+    await navigate(other, '/accountSafe');
+    await accountPage(other).waitFor({ state: 'detached' });
+    expect(await pref(other, 'user_name')).toBe('');
+
+    // Signed in again, the nickname and the avatar (after a reload) are the account's.
+    await signInHere(page, name, 'secret2', '登录成功');
+    expect(await pref(page, 'nick_name')).toBe('春眠不觉晓处处闻啼鸟夜来风雨');
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
+    await navigate(page, '/accountSafe');
+    const img = accountPage(page).getByRole('img', { name: '头像' });
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(64);
+    await page.context().close();
+    await other.context().close();
+  });
+
+  it('recovers a forgotten password by mailed code, unbinds the e-mail and deletes the account', async () => {
+    const name = freshName('r');
+    const email = `${name}@example.com`;
+    const page = await signedIn(viewport, name, 'secret1');
+    await navigate(page, '/accountSafe');
+    await bindEmail(page, email);
+
+    // Signed out, from the sign-in page.
+    await accountPage(page).getByRole('button', { name: '退出登录' }).click();
+    await accountPage(page).waitFor({ state: 'detached' });
+    await navigate(page, '/login');
+    await route(page, '/login').getByRole('button', { name: '忘记密码？' }).click();
+    const forget = route(page, '/forgetPwd');
+    await forget.getByRole('button', { name: '修改' }).click();
+    await toast(page, '请填写邮箱地址').waitFor();
+    await forget.getByLabel('请输入邮箱').fill(email);
+    await forget.getByLabel('6位数字验证码').fill('123456');
+    await forget.getByRole('button', { name: '修改' }).click();
+    await toast(page, '请发送验证码').waitFor();
+    await sendCodeAndFill(page, forget, email);
+    await forget.getByLabel('请输入新密码，最少6位').fill('secret1');
+    await forget.getByRole('button', { name: '修改' }).click();
+    // The code was used by that answer: a second one is needed.
+    await toast(page, '新密码不能与旧密码相同').waitFor();
+    await screenshot(page, `forget-pwd-${size}`);
+    await forget.getByLabel('请输入新密码，最少6位').fill('secret3');
+    await forget.getByRole('button', { name: '修改' }).click();
+    await toast(page, '验证码不正确').waitFor();
+    await forget.getByRole('button', { name: '返回' }).click();
+    await forget.waitFor({ state: 'detached' });
+    await route(page, '/login').getByRole('button', { name: '退出' }).click();
+    await route(page, '/login').waitFor({ state: 'detached' });
+
+    await navigate(page, '/forgetPwd');
+    const again = route(page, '/forgetPwd');
+    await again.getByLabel('请输入邮箱').fill(email);
+    await sendCodeAndFill(page, again, email);
+    await again.getByLabel('请输入新密码，最少6位').fill('secret3');
+    await again.getByRole('button', { name: '修改' }).click();
+    await toast(page, '修改成功，请重新登陆').waitFor();
+    await again.waitFor({ state: 'detached' });
+    await signInHere(page, name, 'secret3', '登录成功');
+
+    await navigate(page, '/accountSafe');
+    await row(page, '安全邮箱').click();
+    await page.getByRole('button', { name: '解除绑定' }).click();
+    const unbind = route(page, '/bindEmail');
+    await unbind.getByText('解绑安全邮箱').waitFor();
+    await sendCodeAndFill(page, unbind, email);
+    await unbind.getByRole('button', { name: '解除绑定' }).click();
+    await toast(page, '解绑成功').waitFor();
+    await unbind.waitFor({ state: 'detached' });
+    await expect(row(page, '安全邮箱').textContent()).resolves.toContain('未设置');
+
+    await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
+    await page.getByRole('button', { name: '继续删除' }).click();
+    await page.getByRole('button', { name: '确认永久删除' }).click();
+    await toast(page, '删除成功').waitFor();
+    await accountPage(page).waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+    // The name is free again: signing in with it makes a new account.
+    await signInHere(page, name, 'secret3', '注册成功');
+    await page.context().close();
+  });
+});
+
+describe('account failures', () => {
+  const phone = SIZES[0][1];
+
+  it.each([
+    ['/kestrevane/auth/email/bind', 4111, '验证码不正确'],
+    ['/kestrevane/auth/email/bind', 4112, '该邮箱已被绑定，请使用其他邮箱'],
+    ['/kestrevane/auth/email/bind', 500, '绑定失败，请重试'],
+    ['/kestrevane/auth/email/send', 4110, '发送太频繁，请稍后再试'],
+  ])('binding answered by %s with %s shows "%s" and binds nothing', async (path, code, message) => {
+    const name = freshName('f');
+    const page = await signedIn(phone, name, 'secret1');
+    await navigate(page, '/accountSafe');
+    await row(page, '安全邮箱').click();
+    const form = route(page, '/bindEmail');
+    const email = `${name}@example.com`;
+    await form.getByLabel('请输入邮箱').fill(email);
+    if (path.endsWith('/send')) {
+      server.fault({ path, times: 1, code });
+      await form.getByRole('button', { name: '发送验证码' }).click();
+    } else {
+      await sendCodeAndFill(page, form, email);
+      server.fault({ path, times: 1, ...(code === 500 ? { status: 500 } : { code }) });
+      await form.getByRole('button', { name: '设置' }).click();
+    }
+    await toast(page, message).waitFor();
+    await expect(form.isVisible()).resolves.toBe(true);
+    expect(await pref(page, 'user_email')).toBe('');
+    await page.context().close();
+  });
+
+  it.each([
+    ['/kestrevane/auth/password/change', { status: 500 }, '修改失败，请重试'],
+    ['/kestrevane/auth/password/change', { code: 4110, message: '尝试次数过多，请2分钟后再试' }, '尝试次数过多，请2分钟后再试'],
+    ['/kestrevane/data/deleteUser', { status: 500 }, '删除失败'],
+    ['/kestrevane/data/upload', { status: 500 }, '修改失败，请重试'],
+  ])('%s answered %j shows "%s" and leaves the account signed in', async (path, rule, message) => {
+    const name = freshName('g');
+    const page = await signedIn(phone, name, 'secret1');
+    await navigate(page, '/accountSafe');
+    server.fault({ path, times: 1, ...rule });
+    if (path.endsWith('/change')) {
+      await row(page, '修改密码').click();
+      const change = route(page, '/changePwd');
+      await change.getByLabel('请输入旧密码').fill('secret1');
+      await change.getByLabel('请输入新密码，最少6位').fill('secret2');
+      await change.getByLabel('确认新密码').fill('secret2');
+      await change.getByRole('button', { name: '修改' }).click();
+    } else if (path.endsWith('/deleteUser')) {
+      await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
+      await page.getByRole('button', { name: '继续删除' }).click();
+      await page.getByRole('button', { name: '确认永久删除' }).click();
+    } else {
+      await row(page, '昵称').click();
+      await page.getByRole('dialog', { name: '修改昵称' }).getByLabel('请输入昵称').fill('小棠');
+      await page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '修改' }).click();
+    }
+    await toast(page, message).waitFor();
+    expect(await pref(page, 'user_name')).toBe(name);
+    expect(await pref(page, 'nick_name')).toBe('');
+    await page.context().close();
+  });
+
+  it('without a connection says so and calls nothing', async () => {
+    const page = await signedIn(phone, freshName('o'), 'secret1');
+    await navigate(page, '/accountSafe');
+    await page.context().setOffline(true);
+    await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
+    await toast(page, '网络不可用，请尝试重新连接').waitFor();
+    await expect(page.getByRole('button', { name: '继续删除' }).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});

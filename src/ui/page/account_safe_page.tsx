@@ -1,0 +1,209 @@
+/**
+ * "账号与安全" ("/accountSafe"): the signed-in account's avatar, name, nickname, bindings and
+ * safe e-mail, the password pages, sign-out and deleting the account. Every change is the
+ * server's first; the page closes itself once the device is signed out.
+ */
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Camera, ChevronRight, Copy, TriangleAlert, UserRound } from 'lucide-react';
+import type { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { InputSettingSuccess, LoginStatusChange } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { AccountActions, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
+import { SyncUtils } from '../../core/service/main_page_stand_ins.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
+import { platform } from '../../platform/index.ts';
+import { hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
+import { DangerConfirmDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { ChangeNicknameDialog } from '../widget/dialog/change_nickname_dialog.tsx';
+import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
+import './account_safe_page.css';
+
+function Row({ title, subtitle, value, onTap, trailing }: { title: string; subtitle?: string; value?: ReactNode; onTap?: () => void; trailing?: ReactNode }) {
+  const body = (
+    <>
+      <span className="kv-account-row__titles">
+        <span className="kv-account-row__title">{title}</span>
+        {subtitle && <span className="kv-account-row__subtitle">{subtitle}</span>}
+      </span>
+      <span className="kv-account-row__value">{value}</span>
+      {trailing ?? (onTap && <ChevronRight size={18} strokeWidth={1.6} aria-hidden="true" className="kv-account-row__arrow" />)}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="kv-account-row" onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="kv-account-row">{body}</div>
+  );
+}
+
+export function AccountSafePage(_: PageProps) {
+  const { context, close } = useRoute();
+  const alive = useAlive();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [record, setRecord] = useState<Kestrevane | null>(null);
+  const [qqBound, setQqBound] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    const bus = EventBusManager.getInstance();
+    const subs = [
+      bus.on(InputSettingSuccess).listen(() => alive() && rebuild()),
+      bus.on(LoginStatusChange).listen(() => {
+        if (!alive()) return;
+        if (LoginSp.isLogin()) rebuild();
+        else close();
+      }),
+    ];
+    if (LoginSp.isLogin()) {
+      SyncUtils.download().then(
+        (r) => alive() && setRecord(r),
+        () => {},
+      );
+      void SocialAuthApi.status(LoginSp.getUserName())
+        .first()
+        .then((r) => {
+          if (!alive() || r.code !== 200 || !r.data) return;
+          setQqBound(r.data.qqBound);
+          void LoginSp.setIsBindWechat(r.data.wechatBound);
+        })
+        .catch(() => {});
+    }
+    return () => subs.forEach((s) => s.cancel());
+  }, [alive, close]);
+
+  const userName = LoginSp.getUserName();
+  const nickname = LoginSp.getNickName();
+  const avatar = LoginSp.getAvatar();
+  const email = LoginSp.getUserEmail();
+
+  const selectAvatar = async () => {
+    const picked = await platform('mediaPicker').pick({ kind: 'image', maxCount: 1 });
+    if (!picked || picked.length === 0) return;
+    try {
+      if (!alive() || !(await NetworkConnectivity.hasConnection())) return;
+      const ok = await withLoading(context, '头像上传中', () => AvatarUpload.upload(picked[0]!));
+      showToast(ok ? '头像上传成功' : '头像上传失败，请重试');
+    } finally {
+      for (const asset of picked) platform('mediaPicker').release(asset);
+    }
+  };
+
+  const copyName = async () => {
+    showToast((await platform('launcher').copyText(userName)) ? '复制成功' : '复制失败');
+  };
+
+  const wechatTap = () => {
+    if (!record) return;
+    // The web has no WeChat app to hand the authorisation to.
+    showToast('微信未安装');
+  };
+
+  const qqTap = () => {
+    if (qqBound === null) return;
+    showToast('QQ 登录尚未配置');
+  };
+
+  const emailTap = () => {
+    if (email === '') {
+      void RouterManager.navigateTo(context, '/bindEmail');
+      return;
+    }
+    showDialog(context, () => <ReleaseEmailDialog onRelease={() => void RouterManager.navigateTo(context, '/bindEmail')} />, { barrierDismissible: true });
+  };
+
+  const deleteAccount = async () => {
+    const outcome = await withLoading(context, '删除中…', () => AccountActions.deleteAccount());
+    showToast(outcome.message);
+  };
+
+  const askDelete = async () => {
+    if (!(await hasNetwork())) return;
+    void presentDialog(
+      context,
+      <DangerConfirmDialog
+        title="永久删除账号"
+        content="删除账号后，账号信息及云端数据将被永久删除，且无法恢复，请谨慎操作。"
+        confirmText="继续删除"
+        onConfirm={() =>
+          void presentDialog(
+            context,
+            <DangerConfirmDialog title="再次确认删除账号" content="这是最后一次确认，删除后将无法恢复任何账号信息和云端数据。" confirmText="确认永久删除" onConfirm={() => void deleteAccount()} />,
+          )
+        }
+      />,
+    );
+  };
+
+  const bound = (yes: boolean | null) => (yes === null ? '' : yes ? '已绑定' : '未绑定');
+
+  return (
+    <div className="kv-page kv-account-page" data-testid="account-safe-page">
+      <SettingsAppBar title="账号与安全" />
+      <div className="kv-account-page__scroll">
+        <div className="kv-account-page__column">
+          <button type="button" className="kv-account-avatar" aria-label="更换头像" onClick={() => void selectAvatar()}>
+            {avatar ? <img src={avatar} alt="头像" className="kv-account-avatar__img" /> : <UserRound size={46} strokeWidth={1.3} aria-hidden="true" />}
+            <span className="kv-account-avatar__badge" aria-hidden="true">
+              <Camera size={14} strokeWidth={2} />
+            </span>
+          </button>
+          <section className="kv-account-group">
+            <Row
+              title="用户名"
+              value={userName}
+              trailing={
+                <button type="button" className="kv-account-row__copy" aria-label="复制用户名" onClick={() => void copyName()}>
+                  <Copy size={16} strokeWidth={1.7} aria-hidden="true" />
+                </button>
+              }
+            />
+            <Row title="昵称" value={nickname || '未设置'} onTap={() => void showDialog(context, () => <ChangeNicknameDialog />).result.then(() => alive() && rebuild())} />
+          </section>
+          <h2 className="kv-account-group__header">绑定</h2>
+          <section className="kv-account-group">
+            <Row title="绑定微信" subtitle="绑定后可使用微信登录" value={record ? bound(!!record.openId) : ''} onTap={wechatTap} />
+            <Row title="QQ" subtitle="绑定后可使用QQ登录" value={bound(qqBound)} onTap={qqTap} />
+            <Row title="安全邮箱" subtitle="用于邮箱登录和找回密码" value={email === '' ? '未设置' : AppUtils.formatEmail(email)} onTap={emailTap} />
+          </section>
+          <h2 className="kv-account-group__header">密码</h2>
+          <section className="kv-account-group">
+            <Row title="修改密码" onTap={() => void RouterManager.navigateTo(context, '/changePwd')} />
+            <Row title="忘记密码" onTap={() => (email === '' ? showToast('请先绑定安全邮箱') : void RouterManager.navigateTo(context, '/forgetPwd'))} />
+          </section>
+          <button type="button" className="kv-account-page__logout" onClick={() => void AccountService.signOut()}>
+            退出登录
+          </button>
+          <button type="button" className="kv-account-page__delete" onClick={() => void askDelete()}>
+            <TriangleAlert size={14} strokeWidth={1.8} aria-hidden="true" />
+            永久删除账号
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ReleaseEmailDialog({ onRelease }: { onRelease: () => void }) {
+  const { close } = useRoute();
+  return (
+    <div className="kv-account-sheet" role="dialog" aria-label="安全邮箱">
+      <button
+        type="button"
+        className="kv-account-sheet__option"
+        onClick={() => {
+          close();
+          onRelease();
+        }}
+      >
+        解除绑定
+      </button>
+    </div>
+  );
+}

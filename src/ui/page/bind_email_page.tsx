@@ -1,0 +1,113 @@
+/**
+ * The safe e-mail page ("/bindEmail"): binds an address after its mailed code, or removes the
+ * bound one (the mode is fixed when the page opens). The server checks code and identity.
+ */
+import { useRef, useState } from 'react';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { AccountActions, RELOGIN_TEXT } from '../../core/service/account_service.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AccountField, AccountFormBody, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
+
+export function BindEmailPage(_: PageProps) {
+  const { context, close } = useRoute();
+  const alive = useAlive();
+  const [bound] = useState(() => LoginSp.getUserEmail());
+  const unbind = bound !== '';
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const sentTo = useRef<string | null>(null);
+  const countdown = useResendCountdown();
+  const codeRef = useRef<HTMLInputElement>(null);
+
+  const address = (): { email: string } | { problem: string } => {
+    const value = (unbind ? bound : email).trim().toLowerCase();
+    if (value === '') return { problem: '请填写邮箱地址' };
+    if (!AppUtils.isEmail(value)) return { problem: '邮箱地址不正确' };
+    return { email: value };
+  };
+
+  const sendCode = async () => {
+    if (countdown.seconds > 0) return;
+    if (!(await hasNetwork())) return;
+    const to = address();
+    if ('problem' in to) return showToast(to.problem);
+    const sent = await withLoading(context, '发送中…', () => AccountActions.sendBindCode(to.email));
+    if (!alive()) return;
+    showToast(sent.message);
+    if (!sent.ok) return;
+    if (!unbind) setEmail(to.email);
+    setCode('');
+    codeRef.current?.focus();
+    sentTo.current = to.email;
+    countdown.start();
+  };
+
+  const confirm = async () => {
+    if (!(await hasNetwork())) return;
+    const to = address();
+    if ('problem' in to) return showToast(to.problem);
+    if (to.email !== sentTo.current) return showToast('请发送验证码');
+    const typed = code.trim();
+    if (typed === '') return showToast('请填写验证码');
+    if (typed.length !== 6) return showToast('验证码不正确');
+    let outcome;
+    if (unbind) {
+      outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindEmail(to.email, typed));
+    } else {
+      const proof = await AccountActions.identityPassword();
+      if (!alive()) return;
+      if (proof === '') return showToast(RELOGIN_TEXT);
+      outcome = await withLoading(context, '绑定中…', () => AccountActions.bindEmail(to.email, typed, proof));
+    }
+    if (!alive()) return;
+    showToast(outcome.message);
+    if (!outcome.ok) return;
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+    close();
+  };
+
+  return (
+    <div className="kv-page" data-testid="bind-email-page">
+      <SettingsAppBar title={unbind ? '解绑安全邮箱' : '设置安全邮箱'} />
+      <AccountFormBody>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void confirm();
+          }}
+        >
+          {unbind ? (
+            <div className="kv-account-form__row">
+              <span className="kv-account-form__masked">{AppUtils.formatEmail(bound)}</span>
+            </div>
+          ) : (
+            <AccountField label="请输入邮箱" type="email" inputMode="email" autoComplete="email" name="email" value={email} filter={InputFilters.email} onChange={setEmail} />
+          )}
+          <AccountField
+            label="6位数字验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={code}
+            filter={InputFilters.code}
+            onChange={setCode}
+            inputRef={codeRef}
+            trailing={
+              <button type="button" className="kv-account-field__send" disabled={countdown.seconds > 0} onClick={() => void sendCode()}>
+                {countdown.label}
+              </button>
+            }
+          />
+          <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
+            {unbind ? '解除绑定' : '设置'}
+          </button>
+        </form>
+      </AccountFormBody>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+/**
+ * The password recovery page ("/forgetPwd"): the server mails a code to the account's address,
+ * checks it and sets the new password. Signed in, the code goes to the bound address.
+ */
+import { useRef, useState } from 'react';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { AccountActions } from '../../core/service/account_service.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AccountField, AccountFormBody, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
+
+export function ForgetPwdPage(_: PageProps) {
+  const { context, close } = useRoute();
+  const alive = useAlive();
+  const [signedIn] = useState(() => LoginSp.isLogin());
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const sentTo = useRef<string | null>(null);
+  const countdown = useResendCountdown();
+  const codeRef = useRef<HTMLInputElement>(null);
+
+  /** The address of this visit, or the text of what is wrong with it. */
+  const address = (): { email: string } | { problem: string } => {
+    if (signedIn) return { email: LoginSp.getUserEmail() };
+    if (email === '') return { problem: '请填写邮箱地址' };
+    if (!AppUtils.isEmail(email)) return { problem: '邮箱地址不正确' };
+    return { email: email.trim().toLowerCase() };
+  };
+
+  const sendCode = async () => {
+    if (countdown.seconds > 0) return;
+    if (!(await hasNetwork())) return;
+    const to = address();
+    if ('problem' in to) return showToast(to.problem);
+    const sent = await withLoading(context, '发送中…', () => AccountActions.sendResetCode(to.email));
+    if (!alive()) return;
+    showToast(sent.message);
+    if (!sent.ok) return;
+    sentTo.current = to.email;
+    codeRef.current?.focus();
+    countdown.start();
+  };
+
+  const confirm = async () => {
+    if (!(await hasNetwork())) return;
+    const to = address();
+    if ('problem' in to) return showToast(to.problem);
+    if (sentTo.current === null) return showToast('请发送验证码');
+    if (code === '') return showToast('请填写验证码');
+    if (code.length !== 6 || to.email !== sentTo.current) return showToast('验证码不正确');
+    if (password.trim() === '') return showToast('请输入密码');
+    if (password.length < 6) return showToast('最少设置6位密码');
+    const outcome = await withLoading(context, '修改中…', () => AccountActions.resetPassword(to.email, code, password));
+    showToast(outcome.message);
+    if (outcome.ok && alive()) close();
+  };
+
+  return (
+    <div className="kv-page" data-testid="forget-pwd-page">
+      <SettingsAppBar title="忘记密码" />
+      <AccountFormBody>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void confirm();
+          }}
+        >
+          {signedIn ? (
+            <div className="kv-account-form__row">
+              <span className="kv-account-form__masked">{AppUtils.formatEmail(LoginSp.getUserEmail())}</span>
+            </div>
+          ) : (
+            <AccountField label="请输入邮箱" type="email" inputMode="email" autoComplete="email" name="email" value={email} filter={InputFilters.email} onChange={setEmail} />
+          )}
+          <AccountField
+            label="6位数字验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={code}
+            filter={InputFilters.code}
+            onChange={setCode}
+            inputRef={codeRef}
+            trailing={
+              <button type="button" className="kv-account-field__send" disabled={countdown.seconds > 0} onClick={() => void sendCode()}>
+                {countdown.label}
+              </button>
+            }
+          />
+          <AccountField label="请输入新密码，最少6位" type="password" autoComplete="new-password" value={password} onChange={setPassword} />
+          <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
+            修改
+          </button>
+        </form>
+      </AccountFormBody>
+    </div>
+  );
+}
