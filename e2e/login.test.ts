@@ -149,3 +149,52 @@ describe('sign-in failures', () => {
     await page.context().close();
   });
 });
+
+describe('social sign-in', () => {
+  const phone = SIZES[0][1];
+  const answerLocal = (page: Page, id: string | null) => page.evaluate((i) => (window as unknown as { __diaryTest: { answerLocal(i: string | null): void } }).__diaryTest.answerLocal(i), id);
+  const requests = (page: Page) => page.evaluate(() => (window as unknown as { __diaryTest: { socialRequests(): number } }).__diaryTest.socialRequests());
+
+  it('signs a test identity up through the server, and in again from another profile', async () => {
+    const id = freshName('id');
+    for (const expected of ['注册成功', '登录成功']) {
+      const page = await openLogin(phone);
+      const login = route(page, '/login');
+      await login.getByRole('button', { name: '测试账号登录' }).click();
+      await toast(page, '请阅读并勾选协议').waitFor();
+      await login.getByRole('checkbox').click();
+      await login.getByRole('button', { name: 'QQ登录' }).click();
+      await toast(page, 'QQ 登录尚未配置').waitFor();
+      await login.getByRole('button', { name: '测试账号登录' }).click();
+      await page.getByRole('alertdialog', { name: '登录中…' }).waitFor();
+      await answerLocal(page, id);
+      await toast(page, expected).waitFor();
+      await route(page, '/login').waitFor({ state: 'detached' });
+      expect(await pref(page, 'last_login_method')).toBe('local');
+      await page.context().close();
+    }
+  });
+
+  it('a dismissed attempt ends quietly and its late answer signs nobody in', async () => {
+    const page = await openLogin(phone);
+    const login = route(page, '/login');
+    await login.getByRole('checkbox').click();
+    await screenshot(page, 'login-social-phone');
+    await login.getByRole('button', { name: '测试账号登录' }).click();
+    const loading = page.getByRole('alertdialog', { name: '登录中…' });
+    await loading.waitFor();
+    await page.mouse.click(8, 830);
+    await loading.waitFor({ state: 'detached' });
+    expect(await requests(page)).toBe(1);
+    await answerLocal(page, freshName('late'));
+    // A new attempt runs and ends; the late answer did nothing before it.
+    await login.getByRole('button', { name: '测试账号登录' }).click();
+    await loading.waitFor();
+    expect(await pref(page, 'user_name')).toBe('');
+    await answerLocal(page, null);
+    await loading.waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+    await expect(route(page, '/login').isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});

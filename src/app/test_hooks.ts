@@ -15,6 +15,8 @@ import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
+import { bindPlatform } from '../platform/index.ts';
+import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -48,8 +50,14 @@ function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refresh
 
 export function installTestHooks(): void {
   const credentialRenewals = watchCredentialRenewal();
+  // The test provider's identities are chosen by the browser tests.
+  const social = createScriptedSocialAuth(['local']);
+  bindPlatform({ socialAuth: social });
   Object.assign(window, {
     __diaryTest: {
+      /** Answers the pending test-provider sign-in with an identity (null: the user cancelled). */
+      answerLocal: (openId: string | null, state?: string) => social.answerLocal(openId, state),
+      socialRequests: () => social.requests.length,
       notes: allNotes,
       /** The credential renewal decisions so far and the refreshes started, once those have landed. */
       credentialRenewals,

@@ -12,6 +12,7 @@ import { createBrowserExit } from './exit/browser.ts';
 import { createBrowserAnalytics } from './analytics/browser.ts';
 import { createBrowserWidgets } from './widgets/browser.ts';
 import { createBrowserAddressBar } from './address_bar/browser.ts';
+import { createBrowserSocialAuth } from './social_auth/browser.ts';
 import { createBrowserWechat } from './wechat/browser.ts';
 import { createBrowserHttp } from './transport/browser.ts';
 import { createBrowserConnectivity } from './connectivity/browser.ts';
@@ -50,6 +51,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     analytics: createBrowserAnalytics(),
     widgets: createBrowserWidgets(),
     addressBar: createBrowserAddressBar(),
+    socialAuth: createBrowserSocialAuth(),
     wechat: createBrowserWechat(),
     http: createBrowserHttp(),
     geolocation: createBrowserGeolocation(),

@@ -35,6 +35,7 @@ import type { SpeechChannel } from './speech/index.ts';
 import type { MicrophonePermission } from './microphone/index.ts';
 import type { AudioRecorder } from './audio_recorder/index.ts';
 import type { Launcher } from './launcher/index.ts';
+import type { SocialAuthProvider } from './social_auth/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -69,6 +70,7 @@ export interface PlatformBindings {
   readonly microphone: MicrophonePermission;
   readonly audioRecorder: AudioRecorder;
   readonly launcher: Launcher;
+  readonly socialAuth: SocialAuthProvider;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -17,6 +17,7 @@ import { createMemoryExit } from './exit/node.ts';
 import { createMemoryAnalytics } from './analytics/node.ts';
 import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
+import { createScriptedSocialAuth } from './social_auth/memory.ts';
 import { createMemoryWechat } from './wechat/node.ts';
 import { createMemoryAudioSession } from './audio_session/memory.ts';
 import { createMemoryMediaPicker } from './media_picker/memory.ts';
@@ -52,6 +53,7 @@ export function bindNodePlatform(): void {
     analytics: createMemoryAnalytics(),
     widgets: createMemoryWidgets(),
     addressBar: createMemoryAddressBar(),
+    socialAuth: createScriptedSocialAuth(),
     wechat: createMemoryWechat(),
     audioSession: createMemoryAudioSession(),
     mediaPicker: createMemoryMediaPicker(),

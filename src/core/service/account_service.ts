@@ -333,3 +333,23 @@ export const AvatarUpload = {
     }
   },
 };
+
+/** The failure text of a social sign-in, per provider. */
+export function socialFailText(provider: string): string {
+  if (provider === 'apple') return 'Apple 登录失败，请重试';
+  if (provider === 'qq') return 'QQ 登录失败，请重试';
+  return LOGIN_FAILED;
+}
+
+export const SocialSignIn = {
+  /** Sends an authorised credential to the server; its account (made now or not) signs in. */
+  async login(credential: { readonly provider: string; toMap(): Record<string, string> }): Promise<SignInOutcome> {
+    await SessionToken.clear();
+    const r = await firstReply(() => SocialAuthApi.login(credential));
+    const signed = signedInUser(r, credential.provider);
+    if (!signed) return failed(socialFailText(credential.provider));
+    await LoginSp.setLastLoginMethod(credential.provider);
+    const { result, user } = signed;
+    return { ok: true, isRegister: result.isRegister, isBindWechat: !!user.openId, userName: user.username, nickname: user.nickname, record: user };
+  },
+};

@@ -20,6 +20,9 @@ export interface AppConfigValues {
   readonly ossRequestBase: string;
   /** The bucket's public address in front of every stored media key, ending in "/"; empty = the request base. */
   readonly ossPublicBase: string;
+  /** The QQ application id (digits) and its universal link; empty: QQ sign-in is not configured. */
+  readonly qqAppId: string;
+  readonly qqUniversalLink: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -43,6 +46,8 @@ function readEnv(): AppConfigValues {
     ossEndpoint: text('VITE_OSS_ENDPOINT'),
     ossRequestBase: text('VITE_OSS_REQUEST_BASE'),
     ossPublicBase: text('VITE_OSS_PUBLIC_BASE'),
+    qqAppId: text('VITE_QQ_APP_ID'),
+    qqUniversalLink: text('VITE_QQ_UNIVERSAL_LINK'),
   };
 }
 

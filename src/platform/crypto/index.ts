@@ -4,6 +4,8 @@ export interface CryptoService {
   hmacSha1Base64(key: string, data: string): Promise<string>;
   /** A random UUID version 4 text. */
   randomUUID(): string;
+  /** Lower-case hexadecimal SHA-256 of the UTF-8 text. */
+  sha256Hex(text: string): Promise<string>;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -17,6 +19,7 @@ export function createWebCryptoService(subtle: SubtleCrypto, randomUUID: () => s
   const enc = new TextEncoder();
   return {
     randomUUID,
+    sha256Hex: async (text) => [...new Uint8Array(await subtle.digest('SHA-256', enc.encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join(''),
     hmacSha1Base64: async (key, data) => {
       const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
       return toBase64(new Uint8Array(await subtle.sign('HMAC', k, enc.encode(data))));

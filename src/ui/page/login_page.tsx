@@ -15,6 +15,7 @@ import { AccountField, InputFilters, hasNetwork, useAlive, useResendCountdown, w
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
+import { SocialLoginRow } from '../widget/social_login_row.tsx';
 import { showToast } from '../widget/toast.tsx';
 import './login_page.css';
 
@@ -240,6 +241,7 @@ export function LoginPage(_: PageProps) {
               《隐私政策》
             </button>
           </div>
+          <SocialLoginRow context={context} agreed={agreed} alive={alive} onSignedIn={finish} />
         </form>
       </DiaryLoginLayout>
     </div>
