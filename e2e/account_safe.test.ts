@@ -266,3 +266,36 @@ describe('account failures', () => {
     await page.context().close();
   });
 });
+
+describe('QQ binding', () => {
+  const phone = SIZES[0][1];
+  type Hooks = { configure(p: Record<string, string>): void; respondQq(r: Record<string, unknown>): void; socialRequests(): number };
+  const hooks = <T>(page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as unknown as { __diaryTest: Record<string, (a: unknown) => T> }).__diaryTest[f as keyof Hooks]!(a), [fn, arg] as const);
+
+  it.each([
+    ['the server refusing QQ', '绑定失败', null],
+    ['4103', '该QQ已绑定其他账号', 4103],
+  ])('a bind answered by %s shows "%s"; a cancel says nothing', async (_what, message, code) => {
+    const page = await signedIn(phone, freshName('q'), 'secret1');
+    await hooks(page, 'configure', { qqAppId: '1012345678' });
+    await navigate(page, '/accountSafe');
+    await expect.poll(() => row(page, 'QQ').textContent()).toContain('未绑定');
+    if (code) server.fault({ path: '/kestrevane/auth/social/bind', times: 1, code });
+    const before = await hooks<number>(page, 'socialRequests');
+    await row(page, 'QQ').click();
+    await expect.poll(() => hooks<number>(page, 'socialRequests')).toBe(before + 1);
+    // Taps while the authorisation runs do nothing.
+    await expect(row(page, 'QQ').getAttribute('aria-busy')).resolves.toBe('true');
+    await hooks(page, 'respondQq', { ret: 0, openId: 'QQ-OPEN', accessToken: 'QQ-TOKEN' });
+    await toast(page, message).waitFor();
+    await expect.poll(() => row(page, 'QQ').getAttribute('aria-busy')).toBe('false');
+    await toast(page, message).waitFor({ state: 'detached' });
+    await row(page, 'QQ').click();
+    await expect.poll(() => hooks<number>(page, 'socialRequests')).toBe(before + 2);
+    await hooks(page, 'respondQq', { ret: -2 });
+    await expect.poll(() => row(page, 'QQ').getAttribute('aria-busy')).toBe('false');
+    await expect(page.locator('.kv-toast').count()).resolves.toBe(0);
+    await expect(row(page, 'QQ').textContent()).resolves.toContain('未绑定');
+    await page.context().close();
+  });
+});

@@ -91,8 +91,17 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
 
     scope.post('/kestrevane/auth/social/unbind', async (request) => {
       const user = request.account;
-      const provider = text(bodyOf(request), 'provider');
+      const body = bodyOf(request);
+      const provider = text(body, 'provider');
       if (!provider) return fail(4123, '不支持的登录方式');
+      // Unbinding asks the user to authorise again: only the bound identity's own credential removes it.
+      if (provider !== 'wechat') {
+        const identity = await socialIdentity(ctx, body);
+        if ('error' in identity) return identity.error;
+        const holder = boundUser(ctx, identity);
+        if (holder !== null && holder !== user) return fail(4122, '登录凭据无效');
+        if (holder === null && status(ctx, user)[`${provider}Bound`]) return fail(4122, '登录凭据无效');
+      }
       ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
       if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
       return ok(status(ctx, user), '解绑成功');

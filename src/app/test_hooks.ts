@@ -17,6 +17,8 @@ import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { bindPlatform } from '../platform/index.ts';
 import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
+import type { QqLoginResponse } from '../platform/social_auth/index.ts';
+import { AppConfig, type AppConfigValues } from '../helper/constants/app_config.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -51,13 +53,16 @@ function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refresh
 export function installTestHooks(): void {
   const credentialRenewals = watchCredentialRenewal();
   // The test provider's identities are chosen by the browser tests.
-  const social = createScriptedSocialAuth(['local']);
+  const social = createScriptedSocialAuth(['local', 'qq']);
   bindPlatform({ socialAuth: social });
   Object.assign(window, {
     __diaryTest: {
       /** Answers the pending test-provider sign-in with an identity (null: the user cancelled). */
       answerLocal: (openId: string | null, state?: string) => social.answerLocal(openId, state),
       socialRequests: () => social.requests.length,
+      respondQq: (response: QqLoginResponse) => social.respondQq(response),
+      /** Changes build settings for this page's life (the QQ application id …). */
+      configure: (patch: Partial<AppConfigValues>) => AppConfig.configure(patch),
       notes: allNotes,
       /** The credential renewal decisions so far and the refreshes started, once those have landed. */
       credentialRenewals,

@@ -169,6 +169,19 @@ describe('social sign-in', () => {
     expect((await SocialAuthApi.bind(localCredential('tester-1'), 'ivy').first()).code).toBe(4103);
   });
 
+  it('unbinds only with the bound identity\'s own credential', async () => {
+    await register('unbinder');
+    expect((await SocialAuthApi.bind(localCredential('jon-id'), 'unbinder').first()).code).toBe(200);
+    expect((await SocialAuthApi.unbind(localCredential('someone-else'), 'unbinder').first()).code).toBe(4122);
+    expect((await SocialAuthApi.unbind({ toMap: () => ({ provider: 'local', platform: 'web' }) }, 'unbinder').first()).code).toBe(4122);
+    // Still bound: a new sign-in with the identity finds the account.
+    const bound = await SocialAuthApi.login(localCredential('jon-id')).first();
+    expect(bound.data!.user!.username).toBe('unbinder');
+    expect((await SocialAuthApi.unbind(localCredential('jon-id'), 'unbinder').first()).code).toBe(200);
+    await SessionToken.clear();
+    expect((await SocialAuthApi.login(localCredential('jon-id')).first()).data!.isRegister).toBe(true);
+  });
+
   it.each(['wechat', 'qq', 'apple'])('refuses %s, which the stand-in cannot reach, with a clear message', async (provider) => {
     const r = await SocialAuthApi.login({ toMap: () => ({ provider, platform: 'android', authorizationCode: 'x' }) }).first();
     expect(r.code).toBe(4120);

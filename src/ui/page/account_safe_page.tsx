@@ -10,7 +10,9 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { InputSettingSuccess, LoginStatusChange } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
+import { AccountActions, AccountCode, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
+import { BiometricHelper } from '../../core/service/main_page_stand_ins.ts';
+import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/social_auth_utils.ts';
 import { SyncUtils } from '../../core/service/main_page_stand_ins.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
@@ -18,13 +20,15 @@ import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
 import { platform } from '../../platform/index.ts';
 import { hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { DangerConfirmDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { LoadingDialogUtils, type LoadingHandle } from '../widget/dialog/loading_dialog.tsx';
+import { QQ_UNREACHABLE } from '../widget/social_login_row.tsx';
 import { ChangeNicknameDialog } from '../widget/dialog/change_nickname_dialog.tsx';
 import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
 import './account_safe_page.css';
 
-function Row({ title, subtitle, value, onTap, trailing }: { title: string; subtitle?: string; value?: ReactNode; onTap?: () => void; trailing?: ReactNode }) {
+function Row({ title, subtitle, value, onTap, trailing, busy }: { title: string; subtitle?: string; value?: ReactNode; onTap?: () => void; trailing?: ReactNode; busy?: boolean }) {
   const body = (
     <>
       <span className="kv-account-row__titles">
@@ -36,7 +40,7 @@ function Row({ title, subtitle, value, onTap, trailing }: { title: string; subti
     </>
   );
   return onTap ? (
-    <button type="button" className="kv-account-row" onClick={onTap}>
+    <button type="button" className="kv-account-row" aria-busy={busy} onClick={busy ? undefined : onTap}>
       {body}
     </button>
   ) : (
@@ -75,7 +79,11 @@ export function AccountSafePage(_: PageProps) {
         })
         .catch(() => {});
     }
-    return () => subs.forEach((s) => s.cancel());
+    return () => {
+      subs.forEach((s) => s.cancel());
+      // A QQ authorisation still waiting ends with no credential.
+      SocialAuthUtils.cancelPendingQQAuthorization();
+    };
   }, [alive, close]);
 
   const userName = LoginSp.getUserName();
@@ -105,9 +113,44 @@ export function AccountSafePage(_: PageProps) {
     showToast('微信未安装');
   };
 
+  const [qqBusy, setQqBusy] = useState(false);
+
+  /** Binds QQ, or unbinds it after a fresh authorisation: the server checks the credential either way. */
+  const socialStep = async (unbind: boolean) => {
+    if (qqBusy) return;
+    if (!SocialAuthConfig.isQQConfigured()) return showToast('QQ 登录尚未配置');
+    if (!SocialAuthUtils.isAvailable('qq')) return showToast(QQ_UNREACHABLE);
+    if (!(await hasNetwork())) return;
+    if (userName === '') return;
+    const failText = unbind ? '解绑失败' : '绑定失败';
+    setQqBusy(true);
+    let loading: LoadingHandle | null = null;
+    try {
+      BiometricHelper.ignoreNextResumeLock();
+      const credential = await SocialAuthUtils.authorizeQQ();
+      if (!credential || !alive()) return;
+      loading = LoadingDialogUtils.show(context, unbind ? '解绑中…' : '绑定中…');
+      const r = await (unbind ? SocialAuthApi.unbind(credential, userName) : SocialAuthApi.bind(credential, userName)).first();
+      if (!alive()) return;
+      LoadingDialogUtils.dismiss(context, loading);
+      loading = null;
+      if (r.code === 200 && r.data) {
+        setQqBound(r.data.qqBound);
+        showToast(unbind ? '解绑成功' : '绑定成功');
+      } else showToast(!unbind && r.code === AccountCode.socialConflict ? '该QQ已绑定其他账号' : failText);
+    } catch (error) {
+      if (!alive()) return;
+      if (loading) LoadingDialogUtils.dismiss(context, loading);
+      showToast(error instanceof QQNotConfiguredException ? 'QQ 登录尚未配置' : failText);
+    } finally {
+      if (alive()) setQqBusy(false);
+    }
+  };
+
   const qqTap = () => {
-    if (qqBound === null) return;
-    showToast('QQ 登录尚未配置');
+    if (qqBusy || qqBound === null) return;
+    if (qqBound) showDialog(context, () => <OptionSheet label="QQ" option="解除绑定" onChoose={() => void socialStep(true)} />, { barrierDismissible: true });
+    else void socialStep(false);
   };
 
   const emailTap = () => {
@@ -115,7 +158,7 @@ export function AccountSafePage(_: PageProps) {
       void RouterManager.navigateTo(context, '/bindEmail');
       return;
     }
-    showDialog(context, () => <ReleaseEmailDialog onRelease={() => void RouterManager.navigateTo(context, '/bindEmail')} />, { barrierDismissible: true });
+    showDialog(context, () => <OptionSheet label="安全邮箱" option="解除绑定" onChoose={() => void RouterManager.navigateTo(context, '/bindEmail')} />, { barrierDismissible: true });
   };
 
   const deleteAccount = async () => {
@@ -169,7 +212,7 @@ export function AccountSafePage(_: PageProps) {
           <h2 className="kv-account-group__header">绑定</h2>
           <section className="kv-account-group">
             <Row title="绑定微信" subtitle="绑定后可使用微信登录" value={record ? bound(!!record.openId) : ''} onTap={wechatTap} />
-            <Row title="QQ" subtitle="绑定后可使用QQ登录" value={bound(qqBound)} onTap={qqTap} />
+            <Row title="QQ" subtitle="绑定后可使用QQ登录" value={bound(qqBound)} onTap={qqTap} busy={qqBusy} />
             <Row title="安全邮箱" subtitle="用于邮箱登录和找回密码" value={email === '' ? '未设置' : AppUtils.formatEmail(email)} onTap={emailTap} />
           </section>
           <h2 className="kv-account-group__header">密码</h2>
@@ -190,19 +233,20 @@ export function AccountSafePage(_: PageProps) {
   );
 }
 
-function ReleaseEmailDialog({ onRelease }: { onRelease: () => void }) {
+/** A one-option sheet at the bottom ("解除绑定"). */
+function OptionSheet({ label, option, onChoose }: { label: string; option: string; onChoose: () => void }) {
   const { close } = useRoute();
   return (
-    <div className="kv-account-sheet" role="dialog" aria-label="安全邮箱">
+    <div className="kv-account-sheet" role="dialog" aria-label={label}>
       <button
         type="button"
         className="kv-account-sheet__option"
         onClick={() => {
           close();
-          onRelease();
+          onChoose();
         }}
       >
-        解除绑定
+        {option}
       </button>
     </div>
   );

@@ -15,8 +15,10 @@ import { LoadingDialogUtils, type LoadingHandle } from './dialog/loading_dialog.
 import { hasNetwork } from './account_form.tsx';
 import { showToast } from './toast.tsx';
 
+export const QQ_UNREACHABLE = '网页版无法连接QQ，请使用用户名或邮箱登录';
+
 const UNREACHABLE: Record<string, string> = {
-  qq: '网页版无法连接QQ，请使用用户名或邮箱登录',
+  qq: QQ_UNREACHABLE,
   apple: '网页版无法使用Apple登录，请使用用户名或邮箱登录',
 };
 
