@@ -6,6 +6,7 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
 import { HttpClientProvider } from '../../network/http_client_provider.ts';
 import { SessionToken } from '../../network/session_token.ts';
+import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
@@ -26,6 +27,7 @@ beforeEach(async () => {
   SpUtils.resetForTests();
   await SpUtils.getInstance();
   SessionToken.forgetCache();
+  ObjectStoreClient.reset();
   AppConfig.configure({ apiBase: server.url });
   HttpClientProvider.reset();
   server.faults.rules.length = 0;
@@ -66,6 +68,18 @@ describe('name and password', () => {
   it("shows the guessing limit's own message", async () => {
     server.faults.rules.push({ path: '/kestrevane/auth/password/login', code: 4110, message: '尝试次数过多，请1分钟后再试' });
     expect(await signIn(fresh(), 'secret1')).toEqual({ ok: false, message: '尝试次数过多，请1分钟后再试' });
+  });
+});
+
+describe('object-store credentials', () => {
+  it('end with the session at sign-out, and a sign-in fetches its own', async () => {
+    const name = fresh();
+    await signIn(name, 'secret1');
+    await expect.poll(() => ObjectStoreClient.isInitialised).toBe(true);
+    await AccountService.signOut();
+    expect(ObjectStoreClient.isInitialised).toBe(false);
+    await signIn(name, 'secret1');
+    await expect.poll(() => ObjectStoreClient.isInitialised).toBe(true);
   });
 });
 

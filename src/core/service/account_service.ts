@@ -131,6 +131,8 @@ export const AccountService = {
     }
     await LoginSp.setUserName(o.userName);
     await LoginSp.setIsBindWechat(o.isBindWechat);
+    // The object-store credentials belong to a session: this one gets its own.
+    AppService.requestOssAuth();
     const bus = EventBusManager.getInstance();
     bus.fire(new LoginStatusChange());
     if (o.isRegister) bus.fire(new RegisterSuccessEvent());
