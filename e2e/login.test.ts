@@ -9,7 +9,8 @@ let server: AccountServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startAccountServer();
+  // The client's own time-out must come first: the server would cut a held request off at its request time.
+  server = await startAccountServer({ requestTimeoutMs: 120_000 });
 });
 afterAll(async () => {
   await browser?.close();
