@@ -23,18 +23,19 @@ beforeEach(() => {
   AppConfig.configure({ qqAppId: '1012345678', qqUniversalLink: '' });
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the provider has been asked `count` times in all (the request is on its way after some awaits). */
+const asked = (count: number) => expect.poll(() => social.requests.length).toBe(count);
 
 describe('QQ authorisation', () => {
   it('yields the credential of a successful response, with exactly its four fields', async () => {
     const pending = SocialAuthUtils.authorizeQQ();
-    await settle();
+    await asked(1);
     await expect(SocialAuthUtils.authorizeQQ()).rejects.toThrow('QQ authorization is already running');
     social.respondQq({ ret: 0, openId: 'OPEN1', accessToken: 'TOKEN1' });
     expect((await pending)!.toMap()).toEqual({ provider: 'qq', platform: 'android', authorizationCode: 'TOKEN1', openId: 'OPEN1' });
     // Registered once for the process.
     const next = SocialAuthUtils.authorizeQQ();
-    await settle();
+    await asked(2);
     social.respondQq({ ret: -2 });
     expect(await next).toBeNull();
     expect(social.registrations).toBe(1);
@@ -45,7 +46,7 @@ describe('QQ authorisation', () => {
     ['an error code', { ret: -1, msg: 'network' }, 'network'],
   ])('fails on %s with the response message', async (_what, response, message) => {
     const pending = SocialAuthUtils.authorizeQQ();
-    await settle();
+    await asked(1);
     social.respondQq(response);
     await expect(pending).rejects.toThrow(message);
   });
@@ -55,13 +56,13 @@ describe('QQ authorisation', () => {
     await expect(SocialAuthUtils.authorizeQQ()).rejects.toThrow('QQ authorization timed out');
     SocialAuthUtils.timeouts.qqMs = 120_000;
     const next = SocialAuthUtils.authorizeQQ();
-    await settle();
+    await asked(2);
     SocialAuthUtils.cancelPendingQQAuthorization();
     expect(await next).toBeNull();
     // Nothing is pending now: a late response changes nothing and a new authorisation may start.
     social.respondQq({ ret: 0, openId: 'late', accessToken: 'late' });
     const third = SocialAuthUtils.authorizeQQ();
-    await settle();
+    await asked(3);
     social.respondQq({ ret: 0, openId: 'O3', accessToken: 'T3' });
     expect((await third)!.openId).toBe('O3');
   });
@@ -75,8 +76,7 @@ describe('QQ authorisation', () => {
 describe('Apple authorisation', () => {
   it('sends a hashed nonce and a state, and yields a credential without an open id', async () => {
     const pending = SocialAuthUtils.authorizeApple();
-    await settle();
-    await settle();
+    await asked(1);
     social.answerApple(({ state }) => ({ state, authorizationCode: 'APPLE-CODE' }));
     expect((await pending)!.toMap()).toEqual({ provider: 'apple', platform: 'web', authorizationCode: 'APPLE-CODE' });
     const request = social.requests.at(-1)!;
@@ -90,8 +90,7 @@ describe('Apple authorisation', () => {
     ['a platform failure', new Error('boom'), 'boom'],
   ] as const)('answered with %s', async (_what, answer, outcome) => {
     const pending = SocialAuthUtils.authorizeApple();
-    await settle();
-    await settle();
+    await asked(1);
     social.answerApple(answer as never);
     if (outcome === null) expect(await pending).toBeNull();
     else await expect(pending).rejects.toThrow(outcome);
@@ -113,15 +112,16 @@ describe('the test provider against the server', () => {
     HttpClientProvider.reset();
     const id = `tester-${Date.now()}`;
     for (const isRegister of [true, false]) {
+      const before = social.requests.length;
       const pending = SocialAuthUtils.authorizeLocal();
-      await settle();
+      await asked(before + 1);
       social.answerLocal(id);
       const outcome = await SocialSignIn.login((await pending)!);
       expect(outcome).toMatchObject({ ok: true, isRegister });
       expect(LoginSp.getLastLoginMethod()).toBe('local');
     }
     const forged = SocialAuthUtils.authorizeLocal();
-    await settle();
+    await asked(3);
     social.answerLocal(id, 'not-the-state');
     await expect(forged).rejects.toThrow('state mismatch');
   });
