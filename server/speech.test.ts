@@ -143,20 +143,22 @@ describe('the speech socket', () => {
 describe('speech sockets together and over time', () => {
   let shared: TestServer;
   beforeAll(async () => {
-    shared = await startTestServer({ config: { asrMaxSeconds: 2, asrDailySeconds: 5, asrSocketsPerAccount: 40, asrWaitMs: 400 } });
+    // The idle wait stays at its default here: a loaded machine may take longer than a short wait
+    // between two steps of a case, and the socket would be closed for idleness in between.
+    shared = await startTestServer({ config: { asrMaxSeconds: 2, asrDailySeconds: 5, asrSocketsPerAccount: 40 } });
   });
   afterAll(() => shared.close());
 
-  const usedSeconds = (username: string) => {
-    const db = new Database(path.join(shared.dataDir, 'server.db'));
+  const usedSeconds = (username: string, on: TestServer = shared) => {
+    const db = new Database(path.join(on.dataDir, 'server.db'));
     const row = db.prepare('SELECT SUM(seconds) AS s FROM asr_usage WHERE username = ?').get(username) as { s: number | null };
     db.close();
     return row.s ?? 0;
   };
 
-  const startMany = async (session: string, username: string, n: number) => {
-    const tickets = await Promise.all(Array.from({ length: n }, () => ticketFor(shared, session, username)));
-    return Promise.all(tickets.map((t) => openSocket(shared.url, start(t))));
+  const startMany = async (session: string, username: string, n: number, on: TestServer = shared) => {
+    const tickets = await Promise.all(Array.from({ length: n }, () => ticketFor(on, session, username)));
+    return Promise.all(tickets.map((t) => openSocket(on.url, start(t))));
   };
 
   it('shares one allowance between sockets started at once, and gives back what a short run did not use', async () => {
@@ -173,18 +175,26 @@ describe('speech sockets together and over time', () => {
     expect(usedSeconds('crowd')).toBeCloseTo(0.5);
   });
 
-  it('closes a started socket that sends no audio, once a socket has waited that long', async () => {
-    const session = await registerAccount(shared.url, 'quiet');
-    const [run] = await startMany(session, 'quiet', 1);
-    await run!.next('policy');
-    expect(await run!.closed).toBe(1000);
-    expect(run!.messages.map((m) => m.type)).toEqual(['policy', 'final']);
-    expect(usedSeconds('quiet')).toBe(0);
-  });
+  describe('with a short idle wait', () => {
+    let idle: TestServer;
+    beforeAll(async () => {
+      idle = await startTestServer({ config: { asrMaxSeconds: 2, asrDailySeconds: 5, asrWaitMs: 400 } });
+    });
+    afterAll(() => idle.close());
 
-  it('closes a socket that never starts', async () => {
-    const run = await openSocket(shared.url, null);
-    expect(await run.closed).toBe(4013);
+    it('closes a started socket that sends no audio, once a socket has waited that long', async () => {
+      const session = await registerAccount(idle.url, 'quiet');
+      const [run] = await startMany(session, 'quiet', 1, idle);
+      await run!.next('policy');
+      expect(await run!.closed).toBe(1000);
+      expect(run!.messages.map((m) => m.type)).toEqual(['policy', 'final']);
+      expect(usedSeconds('quiet', idle)).toBe(0);
+    });
+
+    it('closes a socket that never starts', async () => {
+      const run = await openSocket(idle.url, null);
+      expect(await run.closed).toBe(4013);
+    });
   });
 
   it('ends a running socket when its session signs out, with nothing more heard', async () => {
