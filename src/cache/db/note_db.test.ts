@@ -179,20 +179,6 @@ describe('NoteDB queries', () => {
     expect(RECYCLE_WINDOW_MS).toBe(30 * DAY);
   });
 
-  it('clearing the bin tombstones only deletions past 30 days, keeping their sync identity', async () => {
-    const [recent, edge, old] = await stored(entry({ content: 'recent' }), entry({ content: 'edge' }), entry({ content: 'old', upload_status: 2 }));
-    await db.execute('UPDATE note SET delete_flag = 1, delete_time = ? WHERE id = ?', [NOW - 30 * DAY + 1, recent!.id]);
-    await db.execute('UPDATE note SET delete_flag = 1, delete_time = ? WHERE id = ?', [NOW - 30 * DAY, edge!.id]);
-    await db.execute('UPDATE note SET delete_flag = 1, delete_time = ? WHERE id = ?', [NOW - 31 * DAY, old!.id]);
-    expect(await NoteDB.clearExpiredRecycleNotes()).toBe(2);
-    expect(await row(recent!.id)).toMatchObject({ content: 'recent', delete_flag: 1, delete_time: NOW - 30 * DAY + 1 });
-    for (const n of [edge!, old!]) {
-      expect(await row(n.id)).toMatchObject({ delete_flag: 1, delete_time: null, upload_status: 1, content: '', sync_id: n.sync_id });
-    }
-    expect(await NoteDB.clearExpiredRecycleNotes()).toBe(0);
-    expect((await NoteDB.getRecycleNotes()).map((n) => n.content)).toEqual(['recent']);
-  });
-
   it('getNotesByMonthDay matches that day of every year only', async () => {
     await stored(entry({ date: '2023/03/07' }), entry({ date: '2024/03/07' }), entry({ date: '2024/03/17' }), entry({ date: '2024/13/07' }));
     expect((await NoteDB.getNotesByMonthDay(3, 7)).map((n) => n.date).sort()).toEqual(['2023/03/07', '2024/03/07']);

@@ -508,26 +508,6 @@ export class NoteDB {
     );
   }
 
-  /**
-   * Turns bin rows older than the window into tombstones, as the bin's rows promise ("N天后清除"),
-   * so they stop holding their content and sync still learns of the deletion. Returns how many.
-   */
-  static async clearExpiredRecycleNotes(): Promise<number> {
-    if (!DBUtils.database) return 0;
-    const expired = await NoteDB._select(
-      'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time <= ?',
-      [now() - RECYCLE_WINDOW_MS],
-      'delete_time asc',
-      'NoteDB.clearExpiredRecycleNotes',
-    );
-    let cleared = 0;
-    for (const note of expired) {
-      const changed = await NoteDB.markDeleted(note, false);
-      if (changed != null && changed > 0) cleared++;
-    }
-    return cleared;
-  }
-
   static async getRecentRecordedDates(): Promise<string[]> {
     const db = DBUtils.database;
     if (!db) return [];

@@ -5,8 +5,10 @@
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { platform } from '../../platform/index.ts';
+import { RouteSettings } from '../route/diary_navigator.ts';
 import { RouterManager } from '../route/router_manager.ts';
 import { AppService } from './app_service.ts';
+import { EditorResume } from './editor_resume.ts';
 import { WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from './startup_stand_ins.ts';
 
 /** A home-screen widget action delivered at start; the main page consumes it once. */
@@ -31,7 +33,15 @@ export async function openMainPage(): Promise<void> {
   // A lock page stands alone: no page of the diary is built behind it until the unlock.
   void RouterManager.openDirect(path);
   const link = RouterManager.takeDeepLink();
-  if (link) void RouterManager.navigateTo(RouterManager.rootContext, link);
+  if (!link) {
+    EditorResume.end();
+    return;
+  }
+  // An editor loaded again (a reload while writing) comes back with the entry it had open.
+  const name = link.split('?')[0];
+  const resume = name === '/noteEditV2' || name === '/noteEdit' ? await EditorResume.take() : (EditorResume.end(), null);
+  if (resume && 'draft' in resume) void RouterManager.navigateTo(RouterManager.rootContext, '/noteEdit', { routeSettings: new RouteSettings('/noteEdit', resume.draft) });
+  else void RouterManager.navigateTo(RouterManager.rootContext, resume ? '/draft' : link);
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

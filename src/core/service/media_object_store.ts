@@ -12,9 +12,10 @@ import { AppService } from './app_service.ts';
 /** Whole percentages of a put, reported only when the total is known. */
 export type PutProgress = (percent: number) => void;
 
-function option(onProgress?: PutProgress) {
+function option(onProgress?: PutProgress, contentType?: string) {
   return {
     overwrite: false,
+    ...(contentType ? { contentType } : {}),
     ...(onProgress ? { onSendProgress: (sent: number, total: number) => total > 0 && onProgress(Math.trunc((sent * 100) / total)) } : {}),
   };
 }
@@ -25,13 +26,18 @@ export function deletableMediaKeys(keys: readonly string[]): string[] {
 }
 
 export const MediaObjectStore = {
-  /** Puts bytes or a file under `key`; failures are passed on. */
-  async put(body: Uint8Array | Blob, key: string, onProgress?: PutProgress): Promise<void> {
+  /**
+   * Puts bytes or a file under `key`; failures are passed on. The object is stored with the type
+   * of its bytes (`contentType`, else a file's own type), not the one its name suggests: a photo
+   * re-encoded to JPEG keeps the name it was picked with.
+   */
+  async put(body: Uint8Array | Blob, key: string, onProgress?: PutProgress, contentType?: string): Promise<void> {
     // The credentials asked for at start may not have landed yet.
     if (!ObjectStoreClient.isInitialised) await AppService._refreshOssAuth();
     const client = ObjectStoreClient.instance;
-    if (body instanceof Uint8Array) await client.putBytes(body, key, { option: option(onProgress) });
-    else await client.putFile(body, key, { option: option(onProgress) });
+    const type = contentType ?? (body instanceof Blob && body.type !== '' ? body.type : undefined);
+    if (body instanceof Uint8Array) await client.putBytes(body, key, { option: option(onProgress, type) });
+    else await client.putFile(body, key, { option: option(onProgress, type) });
   },
 
   /** Deletes the app's own media keys among `keys`; a failure is only logged. */

@@ -28,13 +28,18 @@ const widgetRefreshes = () => (platform('widgets') as MemoryWidgets).calls.filte
 const live = async () => (await db.rawQuery('SELECT content FROM note WHERE delete_flag = 0 ORDER BY content')).map((r) => r.content);
 
 describe('RecycleBin', () => {
-  it('loading tombstones what ran out of the window and lists the rest latest first', async () => {
+  it('lists the deletions of the last 30 days latest first and leaves older ones as they are', async () => {
     await binned('older', 2 * DAY);
     await binned('newer', DAY);
     const expired = await binned('expired', 31 * DAY);
     expect((await RecycleBin.load()).map((n) => n.content)).toEqual(['newer', 'older']);
-    expect((await db.rawQuery('SELECT delete_time, content FROM note WHERE id = ?', [expired.id]))[0]).toEqual({ delete_time: null, content: '' });
-    expect(OptionsSp.getIsDataChange()).toBe(true);
+    expect((await db.rawQuery('SELECT delete_flag, delete_time, content, upload_status FROM note WHERE id = ?', [expired.id]))[0]).toEqual({
+      delete_flag: 1,
+      delete_time: expired.delete_time,
+      content: 'expired',
+      upload_status: 2,
+    });
+    expect(OptionsSp.getIsDataChange()).toBe(false);
   });
 
   it('select all toggles between every listed id and none; an entry without id is never picked', async () => {

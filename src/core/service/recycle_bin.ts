@@ -1,6 +1,7 @@
 /**
- * The recycle bin's data: what it lists (after clearing deletions whose 30 days ran out), the
- * multi-selection, and restoring or deleting for good a whole selection in one transaction.
+ * The recycle bin's data: what it lists (the deletions of the last 30 days; older ones stay in
+ * the database until data clearing removes them), the multi-selection, and restoring or
+ * deleting for good a whole selection in one transaction.
  */
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -41,14 +42,8 @@ async function announce(): Promise<void> {
 }
 
 export const RecycleBin = {
-  /** Clears what has run out of the bin (so its rows keep their promise), then lists the rest. */
-  async load(): Promise<Note[]> {
-    try {
-      const cleared = await NoteDB.clearExpiredRecycleNotes();
-      if (cleared > 0) await OptionsSp.setIsDataChange(true);
-    } catch (error) {
-      debugLog('RecycleBin', 'clearing expired entries failed', String(error));
-    }
+  /** The bin's rows; reading them never changes a row. */
+  load(): Promise<Note[]> {
     return NoteDB.getRecycleNotes();
   },
 

@@ -2,7 +2,7 @@
  * The engine on the web: speech synthesis, one utterance per queued text, with the rate, pitch
  * and voice applied to each utterance as it is made. Voices arrive asynchronously, so the voice
  * list waits a little for them. Utterances ended by `stop` report a cancel, whether the browser
- * ends them with an end or an error event.
+ * ends them with an end or an error event. A browser without any voice has no engine.
  */
 import type { TtsEngine, TtsEngineHandlers, TtsVoice } from './index.ts';
 
@@ -43,7 +43,8 @@ export function createBrowserTts(): TtsEngine {
 
   return {
     async getEngines() {
-      return synth ? ['speechSynthesis'] : [];
+      // Speech synthesis without a single voice cannot speak: every utterance would fail.
+      return synth && (await voices()).length > 0 ? ['speechSynthesis'] : [];
     },
     async getVoices() {
       return (await voices()).map((v) => ({ name: v.name, locale: v.lang }));

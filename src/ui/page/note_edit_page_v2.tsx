@@ -214,6 +214,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     () =>
       new NoteEditVoice({
         records: state.records,
+        uploadedAudioKeys: state.uploadedAudioKeys,
         get audioChanged() {
           return state.audioChanged;
         },
@@ -415,6 +416,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     void state.loadTemplate().then(rebuild);
     void state.loadStyleSnippets().then(rebuild);
     q.focus();
+    state.attach();
     return () => {
       attached.current = false;
       Global.editorOpen = false;

@@ -422,10 +422,15 @@ export class NoteEditMedia {
       if (bytes && bytes.byteLength === 0) bytes = null;
     }
     const key = 'images/' + name;
-    await MediaObjectStore.put(bytes ?? file, key, (p) => {
-      progress(Math.trunc(p * scale));
-      this._refresh();
-    });
+    await MediaObjectStore.put(
+      bytes ?? file,
+      key,
+      (p) => {
+        progress(Math.trunc(p * scale));
+        this._refresh();
+      },
+      bytes ? 'image/jpeg' : undefined,
+    );
     this.uploadedImageKeys.push(key);
     let liveUploaded = false;
     if (live) {

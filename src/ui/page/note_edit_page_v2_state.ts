@@ -6,6 +6,8 @@
  * document is reached through `EditorDocument`, so this logic runs without a browser.
  */
 import { DraftDB } from '../../cache/db/draft_db.ts';
+import { EditorResume } from '../../core/service/editor_resume.ts';
+import { MediaObjectStore } from '../../core/service/media_object_store.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
@@ -132,6 +134,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   /** Entry-background pictures whose upload runs (asset id → percentage). */
   pictureUploadProgress = new Map<string, number>();
   records: NoteRecord[] = [];
+  /** Voice clips put in the store since the page opened. */
+  readonly uploadedAudioKeys: string[] = [];
   /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
   dictationRunning = false;
 
@@ -159,6 +163,8 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   savedCopy: Note | null = null;
   /** An entry row was written (inserted, updated or moved to the bin) by this page. */
   noteWritten = false;
+  /** What the page held when "存草稿" last wrote it; leaving with just that asks nothing. */
+  private _draftedState: string | null = null;
 
   constructor(
     params: NoteEditParams,
@@ -559,12 +565,14 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     if (id == null && this.draftId != null) id = await DraftDB.save(note, null);
     if (id == null) return this._fail('保存失败，请重试');
     this.draftId = id;
+    EditorResume.drafted(id);
     this.lastDraftAutomatic = automatic;
     if (!automatic) {
       const snapshot = Note.fromMap(note.toMap());
       snapshot.id = id;
       snapshot.isDraft = true;
       this.draftSnapshot = snapshot;
+      this._draftedState = this._leaveState();
     }
     this.host.toast('草稿保存成功');
     return true;
@@ -593,8 +601,35 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
 
   // ---- leaving -----------------------------------------------------------------------------
 
-  /** Whether leaving now would lose anything, each item against the state at opening. */
+  /** Everything that leaving could lose, in one comparable text. */
+  private _leaveState(): string {
+    return JSON.stringify([
+      this._ops(),
+      this.titleEditor.text,
+      this.titleEditor.visible,
+      this.weather,
+      this.mood,
+      this.classify,
+      this.pickedLocation?.name ?? null,
+      this.placeCleared,
+      this.pickedBgType,
+      this.pickedBgUrl,
+      this.tags,
+      this.save.pickedCreateTime,
+      this.media.gridPhotos.map((p) => (typeof p === 'string' ? p : p.id)),
+      this.media.currentVideoItems(this._ops()),
+      this.media.isPicInNote,
+      this.media.widthFactor,
+      this.records.map((r) => r.audio.url ?? null),
+    ]);
+  }
+
+  /**
+   * Whether leaving now would lose anything, each item against the state at opening, or
+   * against the draft "存草稿" wrote when nothing changed since.
+   */
   hasChanges(): boolean {
+    if (this._draftedState != null && this._draftedState === this._leaveState()) return false;
     const note = this.note;
     const isNew = note.id == null;
     let body: boolean;
@@ -623,6 +658,7 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
         await DraftDB.update(this.draftSnapshot);
       } else if (discardAttachments && this.draftId == null) {
         this.media.exitDeleteImage();
+        void MediaObjectStore.deleteKeys(this.uploadedAudioKeys);
       }
     });
   }
@@ -645,9 +681,16 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     return this.save.save(true, { automatic: true });
   }
 
+  /** The page is shown: a new entry or a draft is remembered so that a reload brings it back. */
+  attach(): void {
+    if (this.note.id == null) EditorResume.begin(this.note.create_time, this.draftId);
+  }
+
   /** The events of the page's end. */
   dispose(): void {
+    EditorResume.end();
     const changed =
+      this.noteWritten ||
       this.note.delete_flag === 1 ||
       this.titleChangedOnSave ||
       this._undoNotEmpty() ||

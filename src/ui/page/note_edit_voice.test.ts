@@ -42,6 +42,7 @@ function page(options: { agree?: boolean } = {}) {
   let changed = false;
   const host: NoteEditVoiceHost = {
     records,
+    uploadedAudioKeys: [],
     get audioChanged() {
       return changed;
     },

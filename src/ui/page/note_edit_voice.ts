@@ -11,6 +11,7 @@ import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_playe
 import { DiaryAudioSession, type DiaryAudioLease } from '../../helper/util/diary_audio_session.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { MediaObjectStore } from '../../core/service/media_object_store.ts';
 import { ObjectStoreClient, ObjectStoreError } from '../../network/object_store_client.ts';
 import { platform } from '../../platform/index.ts';
 import type { AudioRecording, RecordedAudio } from '../../platform/audio_recorder/index.ts';
@@ -28,6 +29,8 @@ const TEMP_DIR = 'tmp/audio';
 export interface NoteEditVoiceHost {
   /** The page state's clip list, in display and save order. */
   readonly records: NoteRecord[];
+  /** The keys this page put in the store, so that a clip dropped before the save goes too. */
+  readonly uploadedAudioKeys: string[];
   readonly audioChanged: boolean;
   setAudioChanged(): void;
   toast(text: string): void;
@@ -82,6 +85,8 @@ export class NoteEditVoice {
   private _discard = false;
   private _permission: Promise<boolean> | null = null;
   private readonly _uploading = new Map<NoteRecord, Promise<Audio | null>>();
+  /** The store key of each clip put by this page. */
+  private readonly _keys = new Map<NoteRecord, string>();
 
   constructor(private readonly host: NoteEditVoiceHost) {}
 
@@ -219,6 +224,17 @@ export class NoteEditVoice {
     if (i >= 0) this.host.records.splice(i, 1);
     if (record.file && record.path) platform('audioRecorder').revokeUrl(record.path);
     this.host.refresh();
+    // A clip put since the page opened belongs to no saved entry: it leaves the store with its row.
+    // One still being put goes once its put is answered (see `_upload`).
+    await this._dropUploaded(record);
+  }
+
+  private async _dropUploaded(record: NoteRecord): Promise<void> {
+    const key = this._keys.get(record);
+    const at = key == null ? -1 : this.host.uploadedAudioKeys.indexOf(key);
+    if (at < 0) return;
+    this.host.uploadedAudioKeys.splice(at, 1);
+    await MediaObjectStore.deleteKeys([key!]);
   }
 
   /** A move as the list reports it (the target counted before the row was taken out). */
@@ -288,6 +304,9 @@ export class NoteEditVoice {
       }
       // Only an answered put counts: the last byte sent says nothing about whether it was stored.
       record.save();
+      this._keys.set(record, key);
+      this.host.uploadedAudioKeys.push(key);
+      if (!this.host.records.includes(record)) await this._dropUploaded(record);
     } catch (error) {
       debugLog('NoteEditVoice.uploadRecord', 'upload failed:', String(error));
     } finally {

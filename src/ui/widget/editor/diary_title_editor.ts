@@ -18,6 +18,7 @@ export class DiaryTitleEditor {
   private readonly _listeners = new Set<() => void>();
   /** Set by the view: moves the focus into the field (or out of it). */
   focusField: (() => void) | null = null;
+  private _focusOnShow = false;
 
   constructor(note: Note) {
     this.initialTitle = note.diaryTitle;
@@ -92,8 +93,21 @@ export class DiaryTitleEditor {
   toggle(focusBody: () => void): void {
     this._visible = !this._visible;
     this._notify();
-    if (this._visible) this.focusField?.();
-    else focusBody();
+    // A field shown just now is drawn after this call: it takes the focus as soon as it exists.
+    if (this._visible) {
+      if (this.focusField) this.focusField();
+      else this._focusOnShow = true;
+    } else {
+      this._focusOnShow = false;
+      focusBody();
+    }
+  }
+
+  /** The view asks once on mount whether the field was shown to be typed in. */
+  takeFocusRequest(): boolean {
+    const asked = this._focusOnShow;
+    this._focusOnShow = false;
+    return asked;
   }
 
   /** The text of the small action beside the metadata bar. */

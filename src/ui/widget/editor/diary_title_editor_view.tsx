@@ -37,6 +37,7 @@ export function DiaryTitleField({
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     editor.focusField = () => input.current?.focus();
+    if (editor.takeFocusRequest()) input.current?.focus();
     return () => {
       editor.focusField = null;
     };
