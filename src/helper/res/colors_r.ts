@@ -10,6 +10,15 @@ export function withOpacity(argb: number, factor: number): number {
 }
 
 /** CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+/** Whether a colour is light enough that dark marks on it read better than white ones. */
+export function isLightColor(argb: number): boolean {
+  const channel = (shift: number) => {
+    const v = ((argb >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) > 0.4;
+}
+
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;

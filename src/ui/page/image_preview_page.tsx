@@ -1,11 +1,13 @@
 /**
  * "/imagePreview": photos full screen on black, one per page, with pinch and double-tap zoom and
  * horizontal paging. A live photo's badge plays its video in place of the still; a long press
- * saves the photo or (from the photo wall) goes to its entry; a single tap closes the pager.
+ * saves the photo or (from the photo wall) goes to its entry; a single tap, the close button,
+ * Escape or Back close the pager, whatever the zoom.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Zoom } from 'swiper/modules';
+import { X } from 'lucide-react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/zoom';
@@ -152,8 +154,23 @@ export function ImagePreviewPage({ spec }: PageProps) {
     }, 300);
   };
 
+  // Escape closes at any zoom, like the close button (a zoomed photo takes its taps for panning).
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !shown.current) return;
+      e.preventDefault();
+      close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isCurrent, close]);
+
   return (
     <div className="kv-page kv-preview-page" {...longPress} data-testid="image-preview">
+      <button type="button" className="kv-video-close kv-preview-close" aria-label="关闭" onClick={() => close()} onPointerDown={(e) => e.stopPropagation()}>
+        <X size={18} color="#fff" strokeWidth={2.5} aria-hidden />
+      </button>
       <Swiper
         modules={[Zoom]}
         zoom={{ maxRatio: 4, toggle: true }}

@@ -22,7 +22,7 @@ import { LockPassword } from '../../core/service/lock_password.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { noteDetailDisplay, isNoteLocked, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { EntryBackground, TintedImage } from '../widget/app_views.tsx';
+import { EntryBackground, MoodImage, TintedImage } from '../widget/app_views.tsx';
 import { diaryFontStack, ensureDiaryFont } from '../widget/diary_fonts.ts';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
@@ -234,7 +234,7 @@ function MetadataLine({ note, display, classifyColor }: { note: Note; display: N
         <>
           <span className="kv-reader-meta__sep" />
           <span role="img" aria-label="心情">
-            <TintedImage src={display.moodIcon} color={iconColor} size={15} />
+            <MoodImage src={display.moodIcon} size={15} />
           </span>
         </>
       )}

@@ -6,7 +6,7 @@
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Keyboard, Virtual } from 'swiper/modules';
+import { Keyboard, Mousewheel, Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/virtual';
@@ -384,25 +384,51 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   }, [rebuild]);
   const showPlace = !!note.location && !locked && !(g > 0 && placeWidth === 0);
 
-  // Selected text holds the pager still (set on the instance: the prop is read only at start).
-  useEffect(() => {
-    if (swiper.current) swiper.current.allowTouchMove = !selectionActive;
-  }, [selectionActive]);
-
   const slides = useMemo(() => noteList.map((_, i) => i), [noteList]);
   const pageActive = p.active && isCurrent;
+
+  // Once the shown entry scrolls, the top bar takes the page's background so its icons stay clear.
+  const [scrolled, setScrolled] = useState(false);
+  const measureScrolled = useCallback(() => {
+    const el = rootRef.current?.querySelector('.swiper-slide-active .kv-reader-frame__scroll');
+    setScrolled((el?.scrollTop ?? 0) > 4);
+  }, []);
+  useEffect(measureScrolled, [index, measureScrolled]);
+
+  // Selected text holds the pager still; the keys and the wheel page only the reader in front.
+  // Set on the instance: the props are read only at start.
+  useEffect(() => {
+    const s = swiper.current;
+    if (!s) return;
+    s.allowTouchMove = !selectionActive;
+    const inputs = pageActive && !selectionActive;
+    if (inputs) {
+      s.keyboard?.enable();
+      s.mousewheel?.enable();
+    } else {
+      s.keyboard?.disable();
+      s.mousewheel?.disable();
+    }
+  }, [selectionActive, pageActive]);
   return (
-    <div ref={rootRef} className="kv-page kv-reader" data-page="NoteDetailPage" data-article={p.articleMode || undefined}>
+    <div ref={rootRef} className="kv-page kv-reader" data-page="NoteDetailPage" data-article={p.articleMode || undefined} onScrollCapture={measureScrolled}>
       <Swiper
         className="kv-reader__pager"
-        modules={[Virtual, Keyboard]}
+        modules={[Virtual, Keyboard, Mousewheel]}
         virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-        keyboard={{ enabled: pageActive && !p.articleMode }}
+        keyboard={{ enabled: pageActive && !selectionActive, pageUpDown: true }}
+        // Only a sideways wheel pages; an upright one scrolls the entry.
+        mousewheel={{ enabled: pageActive && !selectionActive, forceToAxis: true, thresholdDelta: 10 }}
         initialSlide={p.index}
-        simulateTouch={false}
+        // A mouse drags pages like a finger; text is still selected by a press that moves up or down
+        // (the pager only takes sideways moves) and, once selected, holds the pager.
+        simulateTouch
+        touchStartPreventDefault={false}
+        threshold={6}
         allowTouchMove={!selectionActive}
         onSwiper={(s) => (swiper.current = s)}
         onSlideChange={onSlideChange}
+        onSlideChangeTransitionEnd={measureScrolled}
       >
         {slides.map((i) => {
           const n = readingNoteAt(i);
@@ -428,7 +454,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
           );
         })}
       </Swiper>
-      <header className="kv-reader__bar">
+      <header className={'kv-reader__bar' + (scrolled ? ' kv-reader__bar--scrolled' : '')} data-scrolled={scrolled || undefined}>
         {hasListToggle ? (
           <span style={{ marginLeft: g }}>{DiaryArticleControls.listButton(controls)}</span>
         ) : (
@@ -522,6 +548,16 @@ interface MenuItem {
 
 function ActionMenu({ items, top, right }: { items: readonly MenuItem[]; top: number; right: number }) {
   const { close } = useRoute();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      close();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [close]);
   return (
     <div className="kv-reader-menu" role="menu" aria-label="日记操作" style={{ top, right: Math.max(8, right) }}>
       {items.map((it) => (

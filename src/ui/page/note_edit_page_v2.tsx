@@ -1096,6 +1096,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
               chip
             />
             <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
+          </div>
+          {/* Beside the metadata row but not part of it: it stays when the row hides on scrolling. */}
+          <div className="kv-note-edit__dictation">
             <DiaryDictationButton dictation={dictation} />
           </div>
           {!expandedLandscape && (

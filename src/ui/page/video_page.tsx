@@ -254,7 +254,7 @@ export function VideoPage({ spec }: PageProps) {
         <PlayerView controller={controller} onPlayRequest={onPlayRequest} onPauseRequest={onPauseRequest} />
       ) : null}
       <button type="button" className="kv-video-close" aria-label="关闭" style={closeMargin} onClick={() => close()} onPointerDown={(e) => e.stopPropagation()}>
-        <X size={15} color="#000" strokeWidth={2.5} />
+        <X size={18} color="#fff" strokeWidth={2.5} aria-hidden />
       </button>
     </div>
   );

@@ -34,6 +34,11 @@ export function TintedImage({ src, color, size, style }: { src: string; color: n
   );
 }
 
+/** A mood's face in its own colours (moods are drawn pictures, never tinted into one colour). */
+export function MoodImage({ src, size, style }: { src: string; size: number; style?: CSSProperties }) {
+  return <img aria-hidden="true" alt="" className="kv-mood-image" src={`${import.meta.env.BASE_URL}${src}`} width={size} height={size} draggable={false} style={{ display: 'inline-block', flex: 'none', width: size, height: size, objectFit: 'contain', ...style }} />;
+}
+
 /** The asset address of a picture under public/. */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;

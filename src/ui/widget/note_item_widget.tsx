@@ -16,7 +16,7 @@ import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { TintedImage } from './app_views.tsx';
+import { MoodImage, TintedImage } from './app_views.tsx';
 import { ensureDiaryFontFamily } from './diary_fonts.ts';
 import { NoteListImages } from './note_list_image_grid.tsx';
 import { NoteMonthDivider } from './note_month_divider.tsx';
@@ -234,7 +234,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
       </div>
       <div className="kv-row__meta-end">
         {weather && <TintedImage src={weather} color={withOpacity(ColorsR.text_black_color, 0.5)} size={13} />}
-        {mood && <TintedImage src={mood} color={withOpacity(ColorsR.text_black_color, 0.5)} size={13} />}
+        {mood && <MoodImage src={mood} size={13} />}
         {countdown && <span style={{ marginLeft: 24, fontSize: sp(11), fontFamily: SONG, color: text(0.5) }}>{countdown}</span>}
       </div>
     </div>

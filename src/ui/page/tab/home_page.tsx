@@ -20,7 +20,8 @@ import { LockPasswordState } from '../../../core/service/lock_password_state.ts'
 import type { Quote } from '../../../core/bean/quote.ts';
 import { QuoteUtils } from '../../../helper/util/quote_utils.ts';
 import { QuoteRepository } from '../../../repository/quote_repository.ts';
-import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
+import { ColorsR, argbToCss, isLightColor } from '../../../helper/res/colors_r.ts';
+import { useDiaryTheme } from '../../../core/provider/theme_context.tsx';
 import { debugLog } from '../../../helper/util/log.ts';
 import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
@@ -237,13 +238,15 @@ export function HomePage(props: HomePageProps) {
     void RouterManager.navigateTo(route.context, '/noteEditV2', { routeSettings: new RouteSettings('/noteEditV2', folder), transitionType: 'none' });
   };
 
+  const fabColor = useDiaryTheme().theme.primaryColorLight;
   const composeButton = (inPane: boolean, visible = true): ReactNode => (
     <button
       type="button"
       className="kv-home-fab"
       aria-label="写日记"
       data-hidden={!visible || undefined}
-      style={{ background: 'var(--kv-primary-light, #ddd)', color: 'var(--kv-primary, #222)' }}
+      // The pencil takes whichever of dark or white stands out on the theme's disc.
+      style={{ background: argbToCss(fabColor), color: isLightColor(fabColor) ? '#222226' : '#ffffff' }}
       onClick={() => compose(inPane)}
     >
       <PenLine size={20} strokeWidth={1.8} aria-hidden="true" />

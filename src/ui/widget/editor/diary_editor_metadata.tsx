@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { diaryTimeLabels, fitTimeLabel } from '../../../helper/util/diary_editor_metadata_rules.ts';
-import { TintedImage } from '../app_views.tsx';
+import { MoodImage, TintedImage } from '../app_views.tsx';
 
 let measureContext: CanvasRenderingContext2D | null = null;
 function textWidth(text: string, font: string): number {
@@ -41,7 +41,7 @@ export function DiaryEditorMetadata(p: DiaryEditorMetadataProps) {
   const font = '12px system-ui, -apple-system, "PingFang SC", "Noto Sans SC", sans-serif';
   const labels = diaryTimeLabels(p.timeText, p.time, p.now);
   const words = `${p.wordCount}字`;
-  const icons = [p.weatherIcon, p.moodIcon].filter((i): i is string => i != null);
+  const icons = [p.weatherIcon && { src: p.weatherIcon, mood: false }, p.moodIcon && { src: p.moodIcon, mood: true }].filter((i) => i != null && i !== '') as { src: string; mood: boolean }[];
   const padding = p.chip ? 20 : 0;
   const fit = fitTimeLabel(
     labels.map((l) => textWidth(l, font)),
@@ -51,7 +51,10 @@ export function DiaryEditorMetadata(p: DiaryEditorMetadataProps) {
   );
   const label = labels[fit.index]!;
   const sep = (key: string) => <span key={key} aria-hidden="true" style={{ width: 0.5, height: 10, marginTop: 1, background: color, flex: 'none', marginInline: fit.gap }} />;
-  const iconViews = icons.flatMap((src, i) => [sep(`s${i}`), <TintedImage key={`i${i}`} src={src} color={color} size={15} style={{ marginInline: 3 }} />]);
+  const iconViews = icons.flatMap(({ src, mood }, i) => [
+    sep(`s${i}`),
+    mood ? <MoodImage key={`i${i}`} src={src} size={15} style={{ marginInline: 3 }} /> : <TintedImage key={`i${i}`} src={src} color={color} size={15} style={{ marginInline: 3 }} />,
+  ]);
   const time = (
     <span key="t" className="kv-meta-time" aria-label={p.timeText} title={label !== p.timeText ? p.timeText : undefined} style={{ whiteSpace: 'nowrap', flex: 'none' }}>
       {label}
