@@ -45,7 +45,10 @@ describe.each(SIZES)('the editor (%s)', (name, viewport) => {
     const { context, page } = await openWith(browser, {}, viewport);
     await openNewEditor(page);
     await body(page).click();
-    for (let i = 0; i < 40; i++) await page.keyboard.insertText(`第${i + 1}段，写了很长很长的一篇。\n`);
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.insertText(`第${i + 1}段，写了很长很长的一篇。`);
+      await page.keyboard.press('Enter');
+    }
     await page.locator('.kv-note-edit__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => page.locator('.kv-note-edit__meta--hidden').count()).toBe(1);
     const mic = page.getByRole('button', { name: '语音转文字' });
@@ -168,6 +171,8 @@ describe('the reader', () => {
     expect(transparent(await px(bar, 'background-color'))).toBe(true);
     await page.locator('.swiper-slide-active .kv-reader-frame__scroll').first().evaluate((el) => el.scrollTo({ top: 600 }));
     await expect.poll(async () => transparent(await px(bar, 'background-color'))).toBe(false);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await px(bar, 'background-color')).toBe(await px(page.locator('.swiper-slide-active [data-testid="reader-frame"]').first(), 'background-color'));
     await screenshot(page, `road-reader-scrolled-phone`);
 
     await page.getByRole('button', { name: '更多操作' }).first().click();
@@ -288,6 +293,20 @@ describe('the home page', () => {
     // Drawn text keeps its line breaks only when the question is laid out on separate lines.
     await expect(ask.locator('p').innerText()).resolves.toContain('分类吗？\n\n该分类下有1个子分类');
     await screenshot(page, 'road-folder-delete-phone');
+    await context.close();
+  });
+});
+
+describe('the editor folder picker', () => {
+  it('counts under "无" the entries that have no folder, not all of them', async () => {
+    const { context, page } = await openWith(browser, { folders: [{ name: '旅行' }] }, PHONE);
+    for (let i = 0; i < 4; i++) await insert(page, { content: delta(`第${i}篇`), create_time: Date.now() - (i + 1) * DAY, date: '2025/01/01', classify: i === 0 ? '旅行' : null });
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
+    await openNewEditor(page);
+    await page.getByRole('button', { name: /^分类：/ }).click();
+    const rows = page.getByRole('listbox', { name: '分类列表' }).getByRole('option');
+    await expect.poll(() => rows.allTextContents()).toEqual(['无（3）', '旅行（1）']);
     await context.close();
   });
 });
