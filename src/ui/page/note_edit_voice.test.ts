@@ -175,6 +175,41 @@ describe('uploading a clip', () => {
   });
 });
 
+describe('deleting a clip before the save', () => {
+  const clip = (records: NoteRecord[]) => {
+    const c = new NoteRecord({ dirPath: 'tmp/audio' });
+    c.attachFile(new Blob([new Uint8Array(2048)], { type: 'audio/webm' }), 'audio/webm', 'memory:clip');
+    c.setDuration(2000);
+    records.push(c);
+    return c;
+  };
+
+  it('takes a clip put by this page out of the store, also one whose put was still running, and keeps a stored entry\'s clip', async () => {
+    const { voice, records } = page();
+    const put = clip(records);
+    await voice.uploadRecord(put);
+    expect((await served(put.audio.url!)).status).toBe(200);
+    await voice.deleteRecord(put);
+    expect((await served(put.audio.url!)).status).toBe(404);
+
+    const running = clip(records);
+    const key = 'kestrevane/audio/' + running.getUploadName();
+    server.faults.rules = [{ path: `/oss/kestrevane/${key}`, method: 'PUT', delayMs: 200, times: 1 }];
+    const upload = voice.uploadRecord(running);
+    await voice.deleteRecord(running);
+    await upload;
+    expect((await served(AppConfig.ossPublicBase() + key)).status).toBe(404);
+
+    // A clip the entry already had was put by an earlier session: only the save may drop it.
+    const kept = clip(records);
+    await voice.uploadRecord(kept);
+    const other = page();
+    other.records.push(kept);
+    await other.voice.deleteRecord(kept);
+    expect((await served(kept.audio.url!)).status).toBe(200);
+  });
+});
+
 describe('importing an audio file', () => {
   it.each([
     ['five minutes and 0.9 seconds', 300_900, null],

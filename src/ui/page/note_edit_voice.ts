@@ -87,6 +87,8 @@ export class NoteEditVoice {
   private readonly _uploading = new Map<NoteRecord, Promise<Audio | null>>();
   /** The store key of each clip put by this page. */
   private readonly _keys = new Map<NoteRecord, string>();
+  /** Clips whose row was deleted; one still being put leaves the store once its put is answered. */
+  private readonly _deleted = new WeakSet<NoteRecord>();
 
   constructor(private readonly host: NoteEditVoiceHost) {}
 
@@ -222,6 +224,7 @@ export class NoteEditVoice {
     if (this.player.currentRecord === record) await this.player.stop();
     const i = this.host.records.indexOf(record);
     if (i >= 0) this.host.records.splice(i, 1);
+    this._deleted.add(record);
     if (record.file && record.path) platform('audioRecorder').revokeUrl(record.path);
     this.host.refresh();
     // A clip put since the page opened belongs to no saved entry: it leaves the store with its row.
@@ -306,7 +309,7 @@ export class NoteEditVoice {
       record.save();
       this._keys.set(record, key);
       this.host.uploadedAudioKeys.push(key);
-      if (!this.host.records.includes(record)) await this._dropUploaded(record);
+      if (this._deleted.has(record)) await this._dropUploaded(record);
     } catch (error) {
       debugLog('NoteEditVoice.uploadRecord', 'upload failed:', String(error));
     } finally {
