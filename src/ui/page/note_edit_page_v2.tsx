@@ -58,7 +58,7 @@ import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
-import type { MediaDocument } from './note_edit_page_v2_media.ts';
+import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';

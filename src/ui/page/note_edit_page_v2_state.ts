@@ -31,7 +31,7 @@ import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts'
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
-import { NoteEditMedia, type DeltaOp } from './note_edit_page_v2_media.ts';
+import { NoteEditMedia, type DeltaOp } from '../../core/service/note_edit_media.ts';
 
 export type { DeltaOp };
 

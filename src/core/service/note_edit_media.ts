@@ -6,9 +6,9 @@
  * in the undo history. The page draws it; the body is reached through `MediaDocument`.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { NoteVideo } from '../../core/bean/note_video.ts';
-import { AppService } from '../../core/service/app_service.ts';
-import { MediaObjectStore } from '../../core/service/media_object_store.ts';
+import { NoteVideo } from '../bean/note_video.ts';
+import { AppService } from './app_service.ts';
+import { MediaObjectStore } from './media_object_store.ts';
 import { CustomImageEmbed, CustomVideoEmbed, normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../helper/util/diary_album_picker.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';

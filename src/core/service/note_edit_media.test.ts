@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bindNodePlatform } from '../../platform/node.ts';
-import { NoteVideo } from '../../core/bean/note_video.ts';
-import { deletableMediaKeys } from '../../core/service/media_object_store.ts';
+import { NoteVideo } from '../bean/note_video.ts';
+import { deletableMediaKeys } from './media_object_store.ts';
 import type { PickedAsset } from '../../helper/util/diary_album_picker.ts';
-import { EmbedIdGenerator, NoteEditMedia, embedsOf, unreferencedKeys, type DeltaOp } from './note_edit_page_v2_media.ts';
+import { EmbedIdGenerator, NoteEditMedia, embedsOf, unreferencedKeys, type DeltaOp } from './note_edit_media.ts';
 
 const opened = (fields: Partial<ConstructorParameters<typeof NoteEditMedia>[0]> = {}) =>
   new NoteEditMedia({ isNew: false, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, ...fields });
