@@ -13,9 +13,8 @@ import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { Template } from '../../core/bean/template.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { decodeDeltaOps, snippetInsertChange } from '../../helper/util/diary_template_rules.ts';
-import { checkDiaryAiResult, chooseDiaryAiTarget, diaryAiReplyRefusal, type DiaryAiAction, type DiaryAiTarget } from '../../helper/util/diary_ai_rewrite.ts';
+import type { DiaryAiAction } from '../../helper/util/diary_ai_rewrite.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
 import Delta from 'quill-delta';
@@ -34,10 +33,7 @@ import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
-import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomThreeButtonDialog, CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { showChangeLocationDialog } from '../widget/dialog/change_location_dialog.tsx';
-import { isLocationGranted } from '../../platform/geolocation/index.ts';
 import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
@@ -52,7 +48,7 @@ import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
-import { MoodWeatherPanel, MoodWeatherSections } from '../widget/editor/mood_weather_panel.tsx';
+import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -63,11 +59,14 @@ import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { NoteEditVoice } from './note_edit_voice.ts';
+import { useDiaryAiRewrite } from './note_edit_rewrite.tsx';
+import { useEditorPlace } from './note_edit_place.tsx';
+import { editorPanelSizing } from './note_edit_panel_sizing.ts';
 import { NoteEditDictation } from './note_edit_dictation.ts';
 import { DiaryDictationButton, DiaryDictationOverlay, outsideDictationClass } from '../widget/editor/diary_dictation_views.tsx';
 import { DiarySpeechQuotaSp } from '../../cache/sp/diary_speech_quota_sp.ts';
 import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
-import { PANEL, keyboardOrPanelHeight, nominalPanelHeight as nominalHeight, recordPanelHeight, type PanelId } from '../widget/editor/diary_editor_layout.ts';
+import { PANEL, nominalPanelHeight as nominalHeight, type PanelId } from '../widget/editor/diary_editor_layout.ts';
 import './note_edit_page_v2.css';
 
 const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow }[] = [
@@ -652,109 +651,11 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
   // The place picker opens after the location checks; the web cannot tell a switched-off service, so only the permission counts there.
-  const openPlacePicker = async () => {
-    if (await NetworkConnectivity.hasConnection()) void RouterManager.navigateTo(routeRef.current.context, '/location');
-    else showToast('网络不可用，请尝试重新连接');
-  };
-  const requestLocationPermission = async () => {
-    const geo = platform('geolocation');
-    if (!(await geo.isLocationServiceEnabled())) return;
-    const permission = await geo.checkPermission();
-    if (isLocationGranted(permission)) return openPlacePicker();
-    void presentDialog(
-      routeRef.current.context,
-      <PermissionDialog
-        content="该功能使用了定位功能，需要您授权定位权限后方可使用，点击下方【同意】即可开始授权，感谢您的理解！"
-        onAgree={() => void geo.requestPermission().then((p) => (isLocationGranted(p) && attached.current ? openPlacePicker() : undefined))}
-      />,
-    );
-  };
-  const renamePlace = async () => {
-    const name = await showChangeLocationDialog(routeRef.current.context, state.placeText);
-    if (name == null || !attached.current) return;
-    state.renamePlace(name);
-    rebuild();
-  };
-
-  // Polishing and automatic formatting: one request at a time, checked against the body as it is when the reply comes.
-  const aiRunning = useRef(false);
-  const [polishTarget, setPolishTarget] = useState<DiaryAiTarget | null>(null);
-  const openLogin = async () => {
-    await RouterManager.navigateTo(routeRef.current.context, '/login');
-  };
-  const runDiaryAiRewrite = async (action: DiaryAiAction, target: DiaryAiTarget, wish?: string): Promise<boolean> => {
-    if (aiRunning.current || !attached.current || !quill) return false;
-    aiRunning.current = true;
-    rebuild();
-    quill.blur();
-    const ctx = routeRef.current.context;
-    const loading = action === 'format' ? LoadingDialogUtils.show(ctx, '正在处理…') : null;
-    try {
-      const result = await KestrevaneApi.rewriteDiary({
-        action,
-        delta: target.sourceDelta,
-        username: LoginSp.getUserName(),
-        polishRequirement: action === 'polish' ? wish : undefined,
-        startsAtDocumentStart: target.start === 0,
-        wholeDocument: target.start === 0 && target.reachesDocumentEnd,
-        baseFont: target.baseFont,
-        baseFontSize: target.baseFontSize,
-      }).first();
-      if (!attached.current) return false;
-      if (loading) LoadingDialogUtils.dismiss(ctx, loading);
-      debugLog('NoteEditPageV2', '日记处理响应 code:', result.code, result.message, result.data != null);
-      const refusal = diaryAiReplyRefusal(result.code, result.message, result.data);
-      if (refusal === 'login') {
-        await openLogin();
-        return false;
-      }
-      if (refusal != null) {
-        debugLog('NoteEditPageV2', '日记处理失败 code:', result.code, result.message);
-        showToast(refusal);
-        return false;
-      }
-      const check = checkDiaryAiResult(action, target, quill.getContents(), result.data!);
-      if (!check.ok) {
-        if (check.log) debugLog('NoteEditPageV2', check.log);
-        showToast(check.toast);
-        return false;
-      }
-      // The rewrite is one undo step of its own, never merged with the edits around it.
-      const history = quill.getModule('history') as { lastRecorded: number };
-      history.lastRecorded = 0;
-      quill.updateContents(new Delta().retain(target.start).delete(target.length).concat(new Delta(check.ops)) as never, 'user');
-      history.lastRecorded = 0;
-      quill.setSelection(check.cursor, 0, 'silent');
-      rebuild();
-      showToast('处理完成');
-      return true;
-    } catch (error) {
-      if (attached.current) {
-        if (loading) LoadingDialogUtils.dismiss(ctx, loading);
-        showToast('处理失败，请稍后重试');
-      }
-      debugLog('NoteEditPageV2', '日记处理解析异常: ' + String(error));
-      return false;
-    } finally {
-      aiRunning.current = false;
-      rebuild();
-    }
-  };
-  const confirmDiaryAiRewrite = async (action: DiaryAiAction) => {
-    if (!LoginSp.isLogin()) return openLogin();
-    if (aiRunning.current || !quill) return;
-    const sel = quill.getSelection();
-    const chosen = chooseDiaryAiTarget(action, quill.getContents(), sel ? { start: sel.index, end: sel.index + sel.length } : null, quill.getText(), { font: AppUtils.getFontByType(OptionsSp.getNoteFontDefault()) || null, size: defaultFontSize });
-    if ('refusal' in chosen) return showToast(chosen.refusal);
-    const target = chosen.target;
-    if (action === 'polish') return setPolishTarget(target);
-    void presentDialog(
-      routeRef.current.context,
-      <CustomDialog title="自动排版" content={target.hadSelection ? '将自动调整所选段落的布局和样式，是否继续？' : '将自动调整整篇日记的布局和样式，是否继续？'} onConfirm={() => void runDiaryAiRewrite('format', target)} />,
-    );
-  };
+  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef, rebuild });
+  const rewrite = useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFontSize: defaultFontSize });
+  const { polishTarget, setPolishTarget, runDiaryAiRewrite, confirmDiaryAiRewrite } = rewrite;
   const aiButton = (action: DiaryAiAction, label: string, Icon: typeof Sparkles) => (
-    <button key={action} type="button" className="kv-ai-button" disabled={aiRunning.current} onMouseDown={(e) => e.preventDefault()} onClick={() => void confirmDiaryAiRewrite(action)} style={{ background: argbToCss(ColorsR.style_bt_bg), color: argbToCss(text) }}>
+    <button key={action} type="button" className="kv-ai-button" disabled={rewrite.running} onMouseDown={(e) => e.preventDefault()} onClick={() => void confirmDiaryAiRewrite(action)} style={{ background: argbToCss(ColorsR.style_bt_bg), color: argbToCss(text) }}>
       <Icon size={19} aria-hidden />
       <span>{label}</span>
     </button>
@@ -785,12 +686,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     lastScroll.current = p;
   };
 
-  const H = (n: number) => diaryEditorPanelHeight(n, layout.expanded, layout.landscape, layout.size.height);
-  const moodHeight = MoodWeatherSections.heightFor('both', { expanded: layout.expanded, landscape: layout.landscape, usableHeight: layout.size.height });
-  const recordHeight = recordPanelHeight(state.records.length, voice.recording, expandedLandscape, 0, H);
-  const panelHeight = (id: PanelId) => (id === PANEL.mood ? moodHeight : id === PANEL.record ? recordHeight : H(nominalHeight(id)));
-  const underToolbar = keyboardOrPanelHeight(openPanel, holds, inset, panelHeight);
-  const bodyInset = expandedLandscape ? 0 : underToolbar + 89 + 36;
+  const { fit: H, panelHeight, underToolbar, bodyInset } = editorPanelSizing({ layout, clips: state.records.length, recording: voice.recording, openPanel, holds, inset });
   const text = ColorsR.text_black_color;
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
   const isNew = state.isNew;
@@ -1025,7 +921,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         <div key="mood" data-panel={PANEL.mood}>
         <MoodWeatherPanel
           sections="both"
-          height={moodHeight}
+          height={panelHeight(PANEL.mood)}
           expandedLandscape={expandedLandscape}
           language={language}
           selectedMood={state.mood}
@@ -1045,7 +941,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       )}
       {openPanel === PANEL.record ? (
         <div key="record" data-panel={PANEL.record}>
-          <DiaryRecordPanel voice={voice} records={state.records} height={recordHeight} />
+          <DiaryRecordPanel voice={voice} records={state.records} height={panelHeight(PANEL.record)} />
         </div>
       ) : (
         heldBox(PANEL.record)
