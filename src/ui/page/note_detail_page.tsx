@@ -6,7 +6,7 @@
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Keyboard, Mousewheel, Virtual } from 'swiper/modules';
+import { Keyboard, Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/virtual';
@@ -395,30 +395,51 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   }, []);
   useEffect(measureScrolled, [index, measureScrolled]);
 
-  // Selected text holds the pager still; the keys and the wheel page only the reader in front.
+  // Selected text holds the pager still; the keys page only the reader in front.
   // Set on the instance: the props are read only at start.
   useEffect(() => {
     const s = swiper.current;
     if (!s) return;
     s.allowTouchMove = !selectionActive;
-    const inputs = pageActive && !selectionActive;
-    if (inputs) {
-      s.keyboard?.enable();
-      s.mousewheel?.enable();
-    } else {
-      s.keyboard?.disable();
-      s.mousewheel?.disable();
-    }
+    if (pageActive && !selectionActive) s.keyboard?.enable();
+    else s.keyboard?.disable();
   }, [selectionActive, pageActive]);
+
+  // A sideways wheel (or trackpad swipe) turns one page per gesture; an upright one scrolls the
+  // entry untouched, so it is never taken from the reading view.
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el || !pageActive || selectionActive) return;
+    let sum = 0;
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    let turned = false;
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
+      if (quiet) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        sum = 0;
+        turned = false;
+      }, WHEEL_GESTURE_GAP_MS);
+      if (turned) return;
+      sum += e.deltaX;
+      if (Math.abs(sum) < WHEEL_TURN_DELTA) return;
+      turned = true;
+      if (sum > 0) swiper.current?.slideNext();
+      else swiper.current?.slidePrev();
+    };
+    el.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      if (quiet) clearTimeout(quiet);
+    };
+  }, [pageActive, selectionActive]);
   return (
     <div ref={rootRef} className="kv-page kv-reader" data-page="NoteDetailPage" data-article={p.articleMode || undefined} onScrollCapture={measureScrolled}>
       <Swiper
         className="kv-reader__pager"
-        modules={[Virtual, Keyboard, Mousewheel]}
+        modules={[Virtual, Keyboard]}
         virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
         keyboard={{ enabled: pageActive && !selectionActive, pageUpDown: true }}
-        // Only a sideways wheel pages; an upright one scrolls the entry.
-        mousewheel={{ enabled: pageActive && !selectionActive, forceToAxis: true, thresholdDelta: 10 }}
         initialSlide={p.index}
         // A mouse drags pages like a finger; text is still selected by a press that moves up or down
         // (the pager only takes sideways moves) and, once selected, holds the pager.
@@ -529,6 +550,11 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
 /** A key part that changes when a reading copy is replaced, so its view starts fresh. */
 const copyIds = new WeakMap<Note, number>();
 let nextCopyId = 1;
+/** A sideways wheel gesture turns a page once it has moved this far. */
+const WHEEL_TURN_DELTA = 40;
+/** Wheel events further apart than this belong to separate gestures. */
+const WHEEL_GESTURE_GAP_MS = 250;
+
 function copyKey(n: Note): number {
   let k = copyIds.get(n);
   if (k === undefined) {
