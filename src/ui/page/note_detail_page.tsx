@@ -405,6 +405,19 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     else s.keyboard?.disable();
   }, [selectionActive, pageActive]);
 
+  // Keys never page while text of this reader is selected, even before the selection state has
+  // caught up (the pager's key handler listens on the document, after this one).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!PAGING_KEYS.has(e.key)) return;
+      const sel = window.getSelection();
+      if (!sel || sel.isCollapsed || sel.rangeCount === 0) return;
+      if (rootRef.current?.contains(sel.getRangeAt(0).commonAncestorContainer)) e.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
   // A sideways wheel (or trackpad swipe) turns one page per gesture; an upright one scrolls the
   // entry untouched, so it is never taken from the reading view.
   useEffect(() => {
@@ -550,6 +563,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
 /** A key part that changes when a reading copy is replaced, so its view starts fresh. */
 const copyIds = new WeakMap<Note, number>();
 let nextCopyId = 1;
+const PAGING_KEYS: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown']);
 /** A sideways wheel gesture turns a page once it has moved this far. */
 const WHEEL_TURN_DELTA = 40;
 /** Wheel events further apart than this belong to separate gestures. */
