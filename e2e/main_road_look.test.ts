@@ -298,7 +298,7 @@ describe('the home page', () => {
 });
 
 describe('the editor folder picker', () => {
-  it('counts under "无" the entries that have no folder, not all of them', async () => {
+  it('names the pseudo row "无" and counts every live entry under it once the entries are read', async () => {
     const { context, page } = await openWith(browser, { folders: [{ name: '旅行' }] }, PHONE);
     for (let i = 0; i < 4; i++) await insert(page, { content: delta(`第${i}篇`), create_time: Date.now() - (i + 1) * DAY, date: '2025/01/01', classify: i === 0 ? '旅行' : null });
     await page.reload();
@@ -306,7 +306,7 @@ describe('the editor folder picker', () => {
     await openNewEditor(page);
     await page.getByRole('button', { name: /^分类：/ }).click();
     const rows = page.getByRole('listbox', { name: '分类列表' }).getByRole('option');
-    await expect.poll(() => rows.allTextContents()).toEqual(['无（3）', '旅行（1）']);
+    await expect.poll(() => rows.allTextContents()).toEqual(['无（4）', '旅行（1）']);
     await context.close();
   });
 });

@@ -178,7 +178,7 @@ describe('the folder dialog', () => {
 });
 
 describe('folder pages', () => {
-  it('the list counts own entries plus direct children; the pseudo row all entries, or as "无" the unfiled ones', async () => {
+  it('the list counts own entries plus direct children, the pseudo row all entries under either name', async () => {
     await folder('A');
     await folder('A※B');
     await folder('AB');
@@ -187,7 +187,7 @@ describe('folder pages', () => {
     expect(data.tree[0]!.classify!.isVirtual && data.tree[0]!.classify!.name).toBe('无');
     const count = (n: string) => classifyListCount(data.tree.find((x) => x.classify?.name === n)!, data);
     const a = data.tree.find((x) => x.classify?.name === 'A')!;
-    expect([classifyListCount(data.tree[0]!, data), count('A'), classifyListCount(a.children[0]!, data), count('AB')]).toEqual([1, 3, 3, 1]);
+    expect([classifyListCount(data.tree[0]!, data), count('A'), classifyListCount(a.children[0]!, data), count('AB')]).toEqual([7, 3, 3, 1]);
     const all = await readClassifyListData(true, false);
     expect([all.tree[0]!.classify!.name, classifyListCount(all.tree[0]!, all)]).toEqual(['全部分类', 7]);
     expect((await readClassifyListData(null, false)).tree.some((n) => n.classify?.isVirtual)).toBe(false);

@@ -18,8 +18,6 @@ export interface ClassifyListData {
   /** Path → live entries filed exactly there. */
   readonly counts: ReadonlyMap<string, number>;
   readonly total: number;
-  /** Live entries in no live folder: what the "无" row stands for. */
-  readonly unfiled: number;
 }
 
 /** The pseudo row in front of a selectable list: "无" (no folder) for an editor, "全部分类" otherwise. */
@@ -34,17 +32,12 @@ export async function readClassifyListData(selectable: boolean | null, isEdit: b
   const tree = await ClassifyDB.getAllFolder({ classifies: folders });
   const counts = folders.length > 0 && notes.length > 0 ? countOwnEntries(notes) : new Map<string, number>();
   if (selectable === true) tree.unshift(pseudoRow(isEdit));
-  const live = new Set(folders.map((f) => f.name));
-  const unfiled = notes.filter((n) => !n.classify || !live.has(n.classify)).length;
-  return { tree, counts, total: notes.length, unfiled };
+  return { tree, counts, total: notes.length };
 }
 
-/**
- * The number a folder list row shows: "全部分类" counts every entry and "无" the entries in no
- * folder (never all of them); a folder its own entries and direct children.
- */
+/** The number a folder list row shows: the pseudo row ("无" or "全部分类") counts every entry; a folder its own entries and direct children. */
 export function classifyListCount(node: ClassifyFolder, data: ClassifyListData): number {
-  if (node.classify?.isVirtual) return node.classify.name === '无' ? data.unfiled : data.total;
+  if (node.classify?.isVirtual) return data.total;
   return (data.counts.get(node.classify?.name ?? '') ?? 0) + node.children.length;
 }
 
