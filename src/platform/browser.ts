@@ -33,6 +33,9 @@ import { createBrowserSpeech } from './speech/browser.ts';
 import { createBrowserMicrophone } from './microphone/browser.ts';
 import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
 import { createBrowserLauncher } from './launcher/browser.ts';
+import { createBrowserViewCapture } from './view_capture/browser.ts';
+import { createBrowserShareSheet } from './share/browser.ts';
+import { createBrowserClipboard } from './clipboard/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -73,5 +76,8 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     microphone: createBrowserMicrophone(),
     audioRecorder: createBrowserAudioRecorder(),
     launcher: createBrowserLauncher(),
+    viewCapture: createBrowserViewCapture(),
+    share: createBrowserShareSheet(),
+    clipboard: createBrowserClipboard(),
   });
 }

@@ -36,6 +36,9 @@ import type { MicrophonePermission } from './microphone/index.ts';
 import type { AudioRecorder } from './audio_recorder/index.ts';
 import type { Launcher } from './launcher/index.ts';
 import type { SocialAuthProvider } from './social_auth/index.ts';
+import type { ViewCapture } from './view_capture/index.ts';
+import type { ShareSheet } from './share/index.ts';
+import type { Clipboard } from './clipboard/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -71,6 +74,9 @@ export interface PlatformBindings {
   readonly audioRecorder: AudioRecorder;
   readonly launcher: Launcher;
   readonly socialAuth: SocialAuthProvider;
+  readonly viewCapture: ViewCapture;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -33,6 +33,9 @@ import { createMemorySpeech } from './speech/memory.ts';
 import { createMemoryMicrophone } from './microphone/memory.ts';
 import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
 import { createMemoryLauncher } from './launcher/node.ts';
+import { createMemoryViewCapture } from './view_capture/memory.ts';
+import { createMemoryShareSheet } from './share/memory.ts';
+import { createMemoryClipboard } from './clipboard/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -69,5 +72,8 @@ export function bindNodePlatform(): void {
     microphone: createMemoryMicrophone(),
     audioRecorder: createMemoryAudioRecorder(),
     launcher: createMemoryLauncher(),
+    viewCapture: createMemoryViewCapture(),
+    share: createMemoryShareSheet(),
+    clipboard: createMemoryClipboard(),
   });
 }

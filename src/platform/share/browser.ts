@@ -1,0 +1,36 @@
+/** The Web Share API: files where `navigator.canShare` accepts them, text where `share` exists. */
+import type { ShareOutcome, ShareSheet } from './index.ts';
+
+function outcomeOf(error: unknown): ShareOutcome {
+  const name = (error as { name?: unknown } | null)?.name;
+  // Closing the sheet rejects with AbortError; a refused user activation with NotAllowedError.
+  if (name === 'AbortError') return 'dismissed';
+  if (name === 'NotAllowedError' || name === 'TypeError') return 'unavailable';
+  return 'failed';
+}
+
+export function createBrowserShareSheet(): ShareSheet {
+  return {
+    async shareFiles(files) {
+      if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'unavailable';
+      const list = files.map((f) => new File([f.data as BlobPart], f.name, { type: f.type }));
+      if (!navigator.canShare({ files: list })) return 'unavailable';
+      try {
+        await navigator.share({ files: list });
+        return 'shared';
+      } catch (error) {
+        return outcomeOf(error);
+      }
+    },
+    async shareText(text) {
+      if (typeof navigator.share !== 'function') return 'unavailable';
+      if (typeof navigator.canShare === 'function' && !navigator.canShare({ text })) return 'unavailable';
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        return outcomeOf(error);
+      }
+    },
+  };
+}
