@@ -123,19 +123,22 @@ export function createBrowserViewCapture(): ViewCapture {
         style: { transform: 'none', margin: '0' },
       });
 
+      // The clone's box is sized in percent of the picture; strips move the viewBox over it, so it needs its full size.
+      const box = svg.querySelector('foreignObject');
+      box?.setAttribute('width', String(width));
+      box?.setAttribute('height', String(height));
+
       /** The picture of logical rows [top, top + rows) as an image. */
       const draw = async (top: number, rows: number): Promise<HTMLImageElement> => {
         if (!svg) throw new Error('surface released');
         svg.setAttribute('width', String(width));
         svg.setAttribute('height', String(rows));
         svg.setAttribute('viewBox', `0 ${top} ${width} ${rows}`);
-        const blob = new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml;charset=utf-8' });
-        const url = URL.createObjectURL(blob);
-        try {
-          return await loadImage(url);
-        } finally {
-          URL.revokeObjectURL(url);
-        }
+        // A data address, not a blob one: Chrome taints a canvas that draws a foreignObject picture from a blob address.
+        // Control characters are not allowed in XML; the serialised clone may carry them from the text.
+        // eslint-disable-next-line no-control-regex
+        const markup = new XMLSerializer().serializeToString(svg).replace(/[\u0000-\u0008\v\f\u000E-\u001F\uFFFE\uFFFF]/gu, '');
+        return loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`);
       };
 
       const surface: CaptureSurface = {

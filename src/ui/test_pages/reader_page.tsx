@@ -164,6 +164,12 @@ export default function ReaderTestPage() {
         return ids;
       },
       __night: (on: boolean) => AppService.changeNightMode(on),
+      /** Opens the share page of a stored entry, as the reader's menu does. */
+      __share: async (id: number) => {
+        const note = (await NoteDB.getAll()).find((n) => n.id === id);
+        if (!note) throw new Error(`no entry ${id}`);
+        void RouterManager.navigateTo(RouterManager.rootContext, '/share', { routeSettings: new RouteSettings('/share', note), transitionType: 'none' });
+      },
       __exec: async (sql: string) => DBUtils.database!.rawUpdate(sql, []),
       __query: async (sql: string) => (await DBUtils.database!.rawQuery(sql, [])) as unknown,
       __rows: async () => (await DBUtils.database!.rawQuery('SELECT id, top, private, delete_flag, comment, update_time FROM note ORDER BY id')) as unknown,

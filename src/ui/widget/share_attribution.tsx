@@ -1,0 +1,24 @@
+/** The poster footer "分享自 墨棠日记 · via KestrevaneDiary", right-aligned; also drawn under the calendar's month poster. */
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { assetUrl } from './app_views.tsx';
+import { diaryFontStack } from './diary_fonts.ts';
+
+export function ShareAttribution({ onDarkBackground, calendarStyle }: { onDarkBackground: boolean; calendarStyle: boolean }) {
+  const main = argbToCss(withOpacity(onDarkBackground ? 0xfff6f6f6 : 0xff5e5e5e, 0.9));
+  const via = argbToCss(withOpacity(onDarkBackground ? 0xfff6f6f6 : ColorsR.theme_base_color, 0.7));
+  return (
+    <div className="kv-share-attribution" data-testid="share-attribution" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', lineHeight: 1, fontSize: 10, fontWeight: 700 }}>
+      <img src={assetUrl('images/ic_splash_logo.png')} alt="" width={16} height={16} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+      <span
+        style={{
+          marginLeft: 5,
+          color: calendarStyle ? argbToCss(ColorsR.calendarSecondaryText) : main,
+          fontFamily: calendarStyle ? diaryFontStack(1) : undefined,
+        }}
+      >
+        分享自 墨棠日记
+      </span>
+      <span style={{ marginLeft: 10, fontSize: 9, fontWeight: calendarStyle ? 400 : 700, color: via }}>via KestrevaneDiary</span>
+    </div>
+  );
+}
