@@ -177,6 +177,15 @@ describe('the share page', () => {
     await context.close();
   });
 
+  it('opens a damaged body as plain text and a damaged photo list as no photos', async () => {
+    const { context, page, errors } = await openShare(PHONE, { content: '[{"insert":"坏掉的}]', image: '[oops]' });
+    expect(await page.getByTestId('share-body').textContent()).toBe('[{"insert":"坏掉的}]');
+    expect(await page.getByTestId('share-photos').count()).toBe(0);
+    await page.getByText('分享自 墨棠日记').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('captures once at a time: a second tap while the poster is drawn starts nothing', async () => {
     const { context, page } = await openShare(PHONE, { content: '一次一张' });
     let downloads = 0;
