@@ -35,7 +35,6 @@ import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
 import { createBrowserLauncher } from './launcher/browser.ts';
 import { createBrowserViewCapture } from './view_capture/browser.ts';
 import { createBrowserShareSheet } from './share/browser.ts';
-import { createBrowserClipboard } from './clipboard/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -78,6 +77,5 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     launcher: createBrowserLauncher(),
     viewCapture: createBrowserViewCapture(),
     share: createBrowserShareSheet(),
-    clipboard: createBrowserClipboard(),
   });
 }

@@ -38,7 +38,6 @@ import type { Launcher } from './launcher/index.ts';
 import type { SocialAuthProvider } from './social_auth/index.ts';
 import type { ViewCapture } from './view_capture/index.ts';
 import type { ShareSheet } from './share/index.ts';
-import type { Clipboard } from './clipboard/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -76,7 +75,6 @@ export interface PlatformBindings {
   readonly socialAuth: SocialAuthProvider;
   readonly viewCapture: ViewCapture;
   readonly share: ShareSheet;
-  readonly clipboard: Clipboard;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -35,7 +35,6 @@ import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
 import { createMemoryLauncher } from './launcher/node.ts';
 import { createMemoryViewCapture } from './view_capture/memory.ts';
 import { createMemoryShareSheet } from './share/memory.ts';
-import { createMemoryClipboard } from './clipboard/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -74,6 +73,5 @@ export function bindNodePlatform(): void {
     launcher: createMemoryLauncher(),
     viewCapture: createMemoryViewCapture(),
     share: createMemoryShareSheet(),
-    clipboard: createMemoryClipboard(),
   });
 }

@@ -1,9 +1,9 @@
-/** The Web Share API: files where `navigator.canShare` accepts them, text where `share` exists. */
-import type { ShareOutcome, ShareSheet } from './index.ts';
+/** Web Share with files, where `navigator.canShare` accepts them. */
+import type { FileShareOutcome, ShareSheet } from './index.ts';
 
-function outcomeOf(error: unknown): ShareOutcome {
+function outcomeOf(error: unknown): FileShareOutcome {
   const name = (error as { name?: unknown } | null)?.name;
-  // Closing the sheet rejects with AbortError; a refused user activation with NotAllowedError.
+  // Closing the sheet rejects with AbortError; an expired user activation with NotAllowedError.
   if (name === 'AbortError') return 'dismissed';
   if (name === 'NotAllowedError' || name === 'TypeError') return 'unavailable';
   return 'failed';
@@ -17,16 +17,6 @@ export function createBrowserShareSheet(): ShareSheet {
       if (!navigator.canShare({ files: list })) return 'unavailable';
       try {
         await navigator.share({ files: list });
-        return 'shared';
-      } catch (error) {
-        return outcomeOf(error);
-      }
-    },
-    async shareText(text) {
-      if (typeof navigator.share !== 'function') return 'unavailable';
-      if (typeof navigator.canShare === 'function' && !navigator.canShare({ text })) return 'unavailable';
-      try {
-        await navigator.share({ text });
         return 'shared';
       } catch (error) {
         return outcomeOf(error);

@@ -1,9 +1,9 @@
 /**
- * The platform's share sheet for files and for text. `dismissed` is the user closing the sheet
- * without sharing; `unavailable` means this browser cannot share that kind of content (the
- * caller falls back to a download or the clipboard).
+ * The platform's share sheet for files (texts go through the launcher). `dismissed` is the user
+ * closing the sheet without sharing; `unavailable` means this browser cannot share files (the
+ * caller falls back to a download).
  */
-export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable' | 'failed';
+export type FileShareOutcome = 'shared' | 'dismissed' | 'unavailable' | 'failed';
 
 export interface ShareFile {
   readonly name: string;
@@ -12,6 +12,5 @@ export interface ShareFile {
 }
 
 export interface ShareSheet {
-  shareFiles(files: readonly ShareFile[]): Promise<ShareOutcome>;
-  shareText(text: string): Promise<ShareOutcome>;
+  shareFiles(files: readonly ShareFile[]): Promise<FileShareOutcome>;
 }

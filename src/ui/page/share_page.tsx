@@ -13,7 +13,7 @@ import type { Note } from '../../core/bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { sharePoster, type SharePoster } from '../../core/service/share_poster.ts';
-import { AppReviewHelper } from '../../core/service/share_stand_ins.ts';
+import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { hasAndroidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
 import { CaptureUtils, type CaptureOptions } from '../../helper/util/capture_utils.ts';
@@ -92,7 +92,7 @@ export function SharePage({ spec }: PageProps) {
       if (!file) return showToast('分享失败');
       const outcome = await platform('share').shareFiles([file]);
       if (!alive.current) return;
-      if (outcome === 'shared') return AppReviewHelper.tryRequestReview();
+      if (outcome === 'shared') return void (await AppReviewHelper.tryRequestReview());
       if (outcome === 'dismissed') return;
       if (outcome === 'failed') return showToast('分享失败');
       // This browser cannot share files: the poster is downloaded instead.
@@ -101,15 +101,15 @@ export function SharePage({ spec }: PageProps) {
     });
 
   const copyText = async () => {
-    const ok = await platform('clipboard').writeText(poster.shareText);
+    const ok = await platform('launcher').copyText(poster.shareText);
     if (alive.current) showToast(ok ? '复制成功' : '复制失败');
   };
 
   const shareText = async () => {
-    const outcome = await platform('share').shareText(poster.shareText);
+    const outcome = await platform('launcher').shareText(poster.shareText);
     if (!alive.current || outcome === 'shared' || outcome === 'dismissed') return;
     // No share sheet for text here: the text goes to the clipboard instead.
-    const ok = await platform('clipboard').writeText(poster.shareText);
+    const ok = await platform('launcher').copyText(poster.shareText);
     if (alive.current) showToast(ok ? '已复制文本，可粘贴到其他应用分享' : '分享失败');
   };
 
