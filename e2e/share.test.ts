@@ -29,7 +29,7 @@ async function servePictures(context: BrowserContext): Promise<void> {
   });
 }
 
-async function openShare(viewport: Viewport, entry: Record<string, unknown>, night = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openShare(viewport: Viewport, entry: Record<string, unknown>, night = false, prefs: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   await servePictures(context);
@@ -37,7 +37,7 @@ async function openShare(viewport: Viewport, entry: Record<string, unknown>, nig
   const errors = watchConsole(page);
   await page.goto(baseUrl() + '/__test/reader');
   await testPageResult(page);
-  const [id] = await page.evaluate((e) => (window as unknown as Win).__start({ entries: [e] }), entry);
+  const [id] = await page.evaluate((e) => (window as unknown as Win).__start({ entries: [e.entry], prefs: e.prefs }), { entry, prefs });
   if (night) await page.evaluate(() => (window as unknown as Win).__night(true));
   await page.evaluate((i) => (window as unknown as Win).__share(i), id!);
   await page.getByTestId('share-poster').waitFor();
@@ -174,6 +174,21 @@ describe('the share page', () => {
     const shared = await savePoster(page, '分享图片');
     expect(shared.name).toMatch(/^kestrevaneshare_\d+\.png$/);
     expect(shared.png.width).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('shows the date card and a video cover that opens the video page', async () => {
+    const { context, page } = await openShare(
+      PHONE,
+      { content: '去看海', video_cover: `${PHOTO}cover_red.png`, video: `${PHOTO}clip.mp4`, video_duration: 75, location: '鼓浪屿' },
+      false,
+      { is_note_show_head: true },
+    );
+    await page.getByTestId('share-date-card').waitFor();
+    expect(await page.locator('.kv-share-video__time').textContent()).toBe('1:15');
+    await screenshot(page, 'share-video-phone');
+    await page.getByRole('button', { name: '播放视频' }).click();
+    await page.locator('.kv-route[data-route="/video"]').waitFor({ state: 'attached' });
     await context.close();
   });
 

@@ -12,12 +12,12 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
+import { ShareActions } from '../../core/service/share_actions.ts';
 import { sharePoster, type SharePoster } from '../../core/service/share_poster.ts';
 import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { hasAndroidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
 import { CaptureUtils, type CaptureOptions } from '../../helper/util/capture_utils.ts';
-import { platform } from '../../platform/index.ts';
 import { TintedImage, assetUrl } from '../widget/app_views.tsx';
 import { PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { diaryFontStack, ensureDiaryFont } from '../widget/diary_fonts.ts';
@@ -77,40 +77,31 @@ export function SharePage({ spec }: PageProps) {
   const savePic = () =>
     withSavePermission(() =>
       guarded(async () => {
-        const ok = await CaptureUtils.savePosterImage(posterRef, capture);
+        const { ok, reviewReserved } = await ShareActions.savePic(posterRef, capture);
         if (!alive.current) return;
-        const reserved = ok && AppReviewHelper.reserveReview('shareImageSuccess');
         showToast(ok ? '保存成功' : '保存失败');
-        if (reserved) await AppReviewHelper.showReservedReview();
+        if (reviewReserved) await AppReviewHelper.showReservedReview();
       }),
     );
 
   const sharePic = () =>
     guarded(async () => {
-      const file = await CaptureUtils.sharePosterImage(posterRef, capture);
+      const result = await ShareActions.sharePic(posterRef, capture);
       if (!alive.current) return;
-      if (!file) return showToast('分享失败');
-      const outcome = await platform('share').shareFiles([file]);
-      if (!alive.current) return;
-      if (outcome === 'shared') return void (await AppReviewHelper.tryRequestReview());
-      if (outcome === 'dismissed') return;
-      if (outcome === 'failed') return showToast('分享失败');
-      // This browser cannot share files: the poster is downloaded instead.
-      const saved = await platform('gallery').save(new Blob([file.data as BlobPart], { type: file.type }), file.name);
-      if (alive.current) showToast(saved.isSuccess ? '当前浏览器不能直接分享图片，已保存到本地' : '分享失败');
+      if (result === 'failed') showToast('分享失败');
+      else if (result === 'downloaded') showToast('当前浏览器不能直接分享图片，已保存到本地');
     });
 
   const copyText = async () => {
-    const ok = await platform('launcher').copyText(poster.shareText);
+    const ok = await ShareActions.copyText(poster.shareText);
     if (alive.current) showToast(ok ? '复制成功' : '复制失败');
   };
 
   const shareText = async () => {
-    const outcome = await platform('launcher').shareText(poster.shareText);
-    if (!alive.current || outcome === 'shared' || outcome === 'dismissed') return;
-    // No share sheet for text here: the text goes to the clipboard instead.
-    const ok = await platform('launcher').copyText(poster.shareText);
-    if (alive.current) showToast(ok ? '已复制文本，可粘贴到其他应用分享' : '分享失败');
+    const result = await ShareActions.shareText(poster.shareText);
+    if (!alive.current) return;
+    if (result === 'copied') showToast('已复制文本，可粘贴到其他应用分享');
+    else if (result === 'failed') showToast('分享失败');
   };
 
   const openVideo = () => {
