@@ -203,16 +203,23 @@ describe('the share page', () => {
 
   it('captures once at a time: a second tap while the poster is drawn starts nothing', async () => {
     const { context, page } = await openShare(PHONE, { content: '一次一张' });
-    let downloads = 0;
-    page.on('download', () => downloads++);
-    await page.getByRole('button', { name: '保存图片' }).click();
-    // The buttons wait while the poster is drawn; a forced second tap does nothing.
+    // Each capture writes one debug line (downloads after the first may be held back by the browser).
+    let captures = 0;
+    page.on('console', (m) => void (m.text().includes('保存 PNG原始尺寸') && captures++));
+    // Two taps in one go, before the page has drawn its buttons as waiting.
+    await page.evaluate(() => {
+      const save = [...document.querySelectorAll('button')].find((b) => b.textContent === '保存图片')!;
+      save.click();
+      save.click();
+    });
     await page.getByRole('status').waitFor();
     expect(await page.getByRole('button', { name: '分享图片' }).isDisabled()).toBe(true);
-    await page.getByRole('button', { name: '保存图片' }).click({ force: true });
-    await page.getByText('保存成功').waitFor();
     await page.getByRole('status').waitFor({ state: 'detached' });
-    expect(downloads).toBe(1);
+    // Captures queue in order: sharing the image is drawn after anything the second tap might have started.
+    const shared = page.waitForEvent('console', (m) => m.text().includes('分享 PNG原始尺寸'));
+    await page.getByRole('button', { name: '分享图片' }).click();
+    await shared;
+    expect(captures).toBe(1);
     await context.close();
   });
 });

@@ -55,12 +55,15 @@ export function SharePage({ spec }: PageProps) {
   const capture: CaptureOptions = { captureFullScrollView: true, onProgress: (f) => alive.current && setProgress(f) };
 
   /** Runs a capture action, one at a time; a tap while one runs does nothing. */
+  const running = useRef(false);
   const guarded = async (action: () => Promise<void>) => {
-    if (progress !== null || CaptureUtils.busy) return;
+    if (running.current || CaptureUtils.busy) return;
+    running.current = true;
     setProgress(0);
     try {
       await action();
     } finally {
+      running.current = false;
       if (alive.current) setProgress(null);
     }
   };
