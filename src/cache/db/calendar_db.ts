@@ -4,7 +4,7 @@
  */
 import { DateInfo } from '../../core/bean/date_info.ts';
 import { Note } from '../../core/bean/note.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { videoCoverAddress } from '../../helper/util/oss_address.ts';
 import { storedImageList } from '../../helper/util/live_photo_url.ts';
 import type { Row, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
@@ -132,7 +132,7 @@ export class CalendarDB {
     note.video_duration = typeof duration === 'number' ? Math.trunc(duration) : typeof duration === 'bigint' ? Number(duration) : 0;
     note.remark = text(row.remark);
     for (const item of note.videoItems) {
-      if (item.cover != null && item.cover !== '') refs.add(`${getOssPublicBase()}kestrevane/video/${item.cover}`);
+      if (item.cover != null && item.cover !== '') refs.add(videoCoverAddress(item.cover));
     }
   }
 }
