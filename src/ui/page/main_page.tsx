@@ -2,9 +2,8 @@
  * The root screen after start-up and the app lock: three tabs (diary list, calendar, me) in
  * the main scaffold with the bottom bar and the folder drawer, the back policy, the duties on
  * every return from the background, and the hand-over of a widget action from the splash page.
- * The calendar tab is a placeholder until its own page exists; the frame and its events are real.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -51,21 +50,18 @@ import { AppService } from '../../core/service/app_service.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
-import { AppEmptyWidget, TintedImage } from '../widget/app_views.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showCreateClassifyDialog } from '../widget/dialog/create_classify_dialog.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { DiaryMainScaffold, DiaryTabIcon, useHasSplitContent, type DiaryMainScaffoldState } from '../widget/diary_main_scaffold.tsx';
-import { DiarySplitView, DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
-import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx';
 import { HomePage } from './tab/home_page.tsx';
 import { MinePage } from './tab/mine_page.tsx';
+import { CalendarPage } from './tab/calendar_page.tsx';
 import './main_page.css';
-import { resolvePage } from './page_registry.tsx';
 
 const TABS = [
   ['home', '日记'],
@@ -108,56 +104,6 @@ function BottomBar({ currentIndex, onTab }: { currentIndex: number; onTab: (inde
         ))}
       </IonTabBar>
     </div>
-  );
-}
-
-/** The list tabs' stand-in until the diary list and the calendar exist: a header with the filter. */
-function ListTabPlaceholder({ index, filter }: { index: number; filter: NoteClassifyFilter }) {
-  const title = filterTitle(filter);
-  return (
-    <div className="kv-tab-placeholder" data-testid={index === 0 ? 'home-tab' : 'calendar-tab'} data-filter={filter.classifyName ?? (filter.uncategorized ? '#uncategorised' : '')}>
-      <div className="kv-tab-placeholder__bar">
-        {index === 0 && (
-          <button type="button" className="kv-tab-placeholder__menu" aria-label="打开分类" onClick={() => bus().fire(new ShowDrawer())}>
-            <TintedImage src="images/ic_home_classify.png" color={ColorsR.text_black_color} size={20} />
-          </button>
-        )}
-        <span className="kv-tab-placeholder__title" style={{ fontSize: sp(17) }} data-testid={index === 0 ? 'home-title' : 'calendar-title'}>
-          {index === 0 ? title : `日历 · ${title}`}
-        </span>
-      </div>
-      <div className="kv-tab-placeholder__body">
-        <AppEmptyWidget text={index === 0 ? '日记列表即将推出' : '日历即将推出'} />
-      </div>
-    </div>
-  );
-}
-
-function ListTab({
-  index,
-  current,
-  filter,
-  splitRef,
-}: {
-  index: number;
-  current: boolean;
-  filter: NoteClassifyFilter;
-  splitRef: RefObject<DiarySplitViewState | null>;
-}) {
-  return (
-    <DiarySplitView
-      ref={splitRef}
-      tabIndex={index}
-      selectedNote={null}
-      notes={[]}
-      onReaderNoteChanged={() => {}}
-      emptyView={<DiaryEmptyView message="选择一篇日记阅读" bottomCompact={120} bottomExpanded={0} />}
-      composeButton={null}
-      listBuilder={() => <ListTabPlaceholder index={index} filter={filter} />}
-      onNoteSaved={() => {}}
-      isCurrent={current}
-      resolvePage={resolvePage}
-    />
   );
 }
 
@@ -416,7 +362,7 @@ export function MainPage(_props: PageProps) {
             {TABS.map(([icon], i) => (
               <div key={icon} className="kv-main-tabs__page" hidden={i !== currentIndex} data-testid={`tab-page-${i}`}>
                 {i === 0 && <HomePage classifyFilter={filter} splitViewKey={homeSplit} isCurrentTab={currentIndex === 0} tabSelection={tabSelection} />}
-                {i === 1 && <ListTab index={1} current={currentIndex === 1} filter={filter} splitRef={calendarSplit} />}
+                {i === 1 && <CalendarPage classifyFilter={filter} splitKey={calendarSplit} isActive={currentIndex === 1} tabSelection={tabSelection} />}
                 {i === 2 && <MinePage />}
               </div>
             ))}

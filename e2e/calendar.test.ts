@@ -1,0 +1,229 @@
+/**
+ * The calendar tab in a real browser with entries put into the database first: the month grid
+ * and its settings, paging by swipe and by the picker, the today action, the day texts, the
+ * streak and month totals, day covers and their choice, composing from a day, and the split
+ * view at tablet size.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, DAY, baseUrl, launchBrowser, noonToday, openTab, screenshot, testPageResult, type Viewport } from './helpers.ts';
+
+interface SeedSpec {
+  entries?: { fields: Record<string, unknown> }[];
+  prefs?: Record<string, string | boolean | number | string[]>;
+}
+
+const today = noonToday();
+const pad = (n: number) => String(n).padStart(2, '0');
+const keyOf = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
+};
+const at = (ms: number, content: string, extra: Record<string, unknown> = {}) => ({ fields: { content, create_time: ms, date: keyOf(ms), ...extra } });
+// One white 2×2 PNG; every cover address below is answered with it.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4//8/AxJgYmBgAAA3KQMDC0qSHgAAAABJRU5ErkJggg==', 'base64');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openCalendar(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  await context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/home_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+    ...spec,
+    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+  });
+  await page.goto(baseUrl() + '/');
+  await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
+  await openTab(page, '日历');
+  await page.getByTestId('calendar-tab').waitFor({ timeout: 30000 });
+  return { context, page };
+}
+
+const tab = (page: Page) => page.getByTestId('calendar-tab');
+const visibleGrid = (page: Page) => tab(page).locator('.swiper-slide-active .kv-cal-grid');
+const cell = (page: Page, key: string) => visibleGrid(page).locator(`[data-day="${key}"]`);
+const titleText = async (page: Page) => (await tab(page).locator('.kv-cal-title').textContent())?.replace(/\s+/g, '');
+const dayRows = (page: Page) => page.getByTestId('calendar-day-list').getByRole('listitem');
+
+const MONTHS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
+
+async function pickMonth(page: Page, year: number, month: number): Promise<void> {
+  await tab(page).locator('.kv-cal-title').click();
+  const dialog = page.getByRole('dialog', { name: '请选择年月' });
+  await dialog.waitFor();
+  const datetime = dialog.locator('ion-datetime');
+  await datetime.locator('ion-picker-column-option', { hasText: new RegExp(`^${year}年$`) }).click();
+  await datetime.locator('ion-picker-column-option', { hasText: new RegExp(`^${MONTHS[month - 1]}月$`) }).click();
+  // the wheels settle before the value is taken
+  await expect.poll(() => datetime.evaluate((el) => (el as HTMLElement & { value?: string }).value)).toMatch(new RegExp(`^${year}-${pad(month)}`));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' }).catch(() => dialog.waitFor({ state: 'hidden' }));
+}
+
+async function swipe(page: Page, direction: 'previous' | 'next'): Promise<void> {
+  const box = (await page.getByTestId('calendar-pager').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'previous' ? [box.x + 40, box.x + box.width - 40] : [box.x + box.width - 40, box.x + 40];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from + ((to - from) * i) / 8, y);
+  await page.mouse.up();
+}
+
+describe('calendar month grid', () => {
+  it('lays February 2021 out in 4 rows Monday-first and 5 Sunday-first, March 2025 in 6, with lunar days only when the setting allows', async () => {
+    const { context, page } = await openCalendar({ entries: [at(new Date(2021, 1, 14, 12).getTime(), '情人节')], prefs: { is_show_calendar_enjoy: false } });
+    await pickMonth(page, 2021, 2);
+    await expect.poll(() => visibleGrid(page).getAttribute('data-rows')).toBe('4');
+    expect(await titleText(page)).toContain('2月');
+    await expect.poll(() => cell(page, '2021/02/14').getAttribute('data-has-notes')).toBe('true');
+    // 12 February 2021 was the lunar new year
+    expect(await cell(page, '2021/02/12').textContent()).toBe('12初一');
+    // header height follows the row count: 4 rows of 60
+    expect((await page.getByTestId('calendar-pager').boundingBox())!.height).toBe(240);
+    await screenshot(page, 'calendar-feb-2021-phone');
+    await pickMonth(page, 2025, 3);
+    await expect.poll(() => visibleGrid(page).getAttribute('data-rows')).toBe('6');
+    await context.close();
+
+    const sunday = await openCalendar({ prefs: { calendar_week_starts_sunday: true, is_show_calendar_enjoy: true } });
+    await pickMonth(sunday.page, 2021, 2);
+    await expect.poll(() => visibleGrid(sunday.page).getAttribute('data-rows')).toBe('5');
+    expect(await cell(sunday.page, '2021/02/12').textContent()).toBe('12');
+    expect(await sunday.page.locator('.kv-cal-weekdays span').first().textContent()).toBe('日');
+    await sunday.context.close();
+  });
+});
+
+describe('paging and the day', () => {
+  it('swipes from 31 March to 29 February of a leap year, goes back to today, and shows the day texts exactly', async () => {
+    const { context, page } = await openCalendar({});
+    await pickMonth(page, 2024, 3);
+    await cell(page, '2024/03/31').click({ timeout: 5000 });
+    await expect.poll(() => cell(page, '2024/03/31').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('calendar-empty').innerText()).toBe('这天没有日记哦~\n点击 + 可记录');
+    await swipe(page, 'previous');
+    await expect.poll(() => cell(page, '2024/02/29').getAttribute('data-selected')).toBe('true');
+    await swipe(page, 'previous');
+    await expect.poll(() => cell(page, '2024/01/29').getAttribute('data-selected')).toBe('true');
+
+    await tab(page).getByRole('button', { name: '今天' }).click();
+    await expect.poll(() => cell(page, keyOf(today)).getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('calendar-empty').innerText()).toBe('点击 + 可记录');
+
+    const tomorrow = keyOf(today + DAY);
+    const future = cell(page, tomorrow);
+    if ((await future.count()) > 0) {
+      await future.click();
+      await expect.poll(() => page.getByTestId('calendar-empty').innerText()).toBe('还没有过到今天呢');
+      await page.getByRole('button', { name: '写日记' }).click();
+      await expect.poll(() => page.locator('.kv-toast, [role="status"]').allTextContents()).toContain('还没有过到今天呢');
+    }
+    await context.close();
+  });
+
+  it('counts the streak and the month totals from the entries', async () => {
+    const delta = (text: string) => JSON.stringify([{ insert: text + '\n' }]);
+    const entries = [at(today - DAY, delta('一二三')), at(today - 2 * DAY, delta('四 五')), at(today - 3 * DAY, delta('abc')), at(today - 5 * DAY, delta('断了'))];
+    const plain = (e: (typeof entries)[number]) => (JSON.parse(e.fields.content) as { insert: string }[])[0]!.insert;
+    const { context, page } = await openCalendar({ entries });
+    const stats = page.getByTestId('calendar-stats');
+    await expect.poll(() => stats.innerText()).toContain('已连续记录  3  天');
+    const inMonth = entries.filter((e) => new Date(e.fields.create_time).getMonth() === new Date(today).getMonth());
+    const words = inMonth.reduce((sum, e) => sum + plain(e).replace(/\s/g, '').length, 0);
+    expect(await stats.innerText()).toContain(`本月  ${inMonth.length}  篇日记 ·  ${words}  字`);
+    await context.close();
+  });
+
+  it('opens the editor at the chosen day and shows the saved entry there without a reload', async () => {
+    const { context, page } = await openCalendar({});
+    const day = new Date(today - 2 * DAY);
+    const key = keyOf(day.getTime());
+    await pickMonth(page, day.getFullYear(), day.getMonth() + 1);
+    await cell(page, key).click();
+    await page.getByRole('button', { name: '写日记' }).click();
+    const editor = page.locator('.ql-editor').first();
+    await editor.waitFor({ timeout: 30000 });
+    await editor.click();
+    await page.keyboard.type('从日历写的');
+    await page.getByRole('button', { name: /保存|完成/ }).first().click();
+    await tab(page).waitFor();
+    await expect.poll(() => dayRows(page).count(), { timeout: 15000 }).toBe(1);
+    expect(await dayRows(page).first().innerText()).toContain('从日历写的');
+    await expect.poll(() => cell(page, key).getAttribute('data-has-notes')).toBe('true');
+    await context.close();
+  });
+});
+
+describe('day covers', () => {
+  it('shows a cover, explains when there is nothing to choose, and stores another picture chosen by a long press', async () => {
+    const base = 'https://covers.example/';
+    const entries = [
+      at(today - DAY, '两张', { image: JSON.stringify([base + 'a.png', base + 'b.png']) }),
+      at(today - 2 * DAY, '一张', { image: JSON.stringify([base + 'c.png']) }),
+      at(today - 3 * DAY, '没有图'),
+    ];
+    const { context, page } = await openCalendar({ entries });
+    const month = new Date(today - DAY);
+    if (month.getMonth() !== new Date(today).getMonth()) await pickMonth(page, month.getFullYear(), month.getMonth() + 1);
+    const two = cell(page, keyOf(today - DAY));
+    await expect.poll(() => two.getAttribute('data-cover')).toBe(base + 'a.png');
+    await screenshot(page, 'calendar-covers-phone');
+
+    const longPress = async (key: string) => {
+      const b = (await cell(page, key).boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(650);
+      await page.mouse.up();
+    };
+    const toasts = () => page.locator('.kv-toast, [role="status"]').allTextContents();
+    const sameMonth = (ms: number) => new Date(ms).getMonth() === month.getMonth();
+    if (sameMonth(today - 2 * DAY)) {
+      await longPress(keyOf(today - 2 * DAY));
+      await expect.poll(toasts).toContain('当天日记只有一张图片，无法选择封面');
+    }
+    if (sameMonth(today - 3 * DAY)) {
+      await longPress(keyOf(today - 3 * DAY));
+      await expect.poll(toasts).toContain('当天日记没有图片哦～');
+    }
+    if (sameMonth(today - 4 * DAY)) {
+      await longPress(keyOf(today - 4 * DAY));
+      await expect.poll(toasts).toContain('当天没有日记哦～');
+    }
+
+    await longPress(keyOf(today - DAY));
+    const dialog = page.getByRole('dialog', { name: '选择封面' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '封面2' }).click();
+    await dialog.getByRole('button', { name: '选择' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => two.getAttribute('data-cover')).toBe(base + 'b.png');
+    await context.close();
+  });
+});
+
+describe('calendar in the split view', () => {
+  it('sits beside the reader at 1280×800, and the reader follows the chosen day', async () => {
+    const entries = [at(today, '今天的日记'), at(today - DAY, '昨天的日记')];
+    const { context, page } = await openCalendar({ entries }, TABLET);
+    await expect.poll(() => tab(page).getAttribute('data-two-pane')).toBe('true');
+    await expect.poll(() => page.locator('.ql-editor, [data-testid="article-body"], .kv-article').first().innerText().catch(() => '')).toContain('今天的日记');
+    await screenshot(page, 'calendar-split-tablet');
+    const yesterday = keyOf(today - DAY);
+    if ((await cell(page, yesterday).count()) > 0) {
+      await cell(page, yesterday).click();
+      await expect.poll(() => dayRows(page).first().innerText()).toContain('昨天的日记');
+    }
+    await context.close();
+  });
+});
