@@ -227,3 +227,38 @@ describe('calendar in the split view', () => {
     await context.close();
   });
 });
+
+describe('month poster', () => {
+  it('opens on the shown month, pages by the picker, and follows the frame and footer options', async () => {
+    const { context, page } = await openCalendar({ entries: [at(today, '海报里的一天')] });
+    await tab(page).getByRole('button', { name: '分享' }).click();
+    const poster = page.getByTestId('calendar-poster');
+    await poster.waitFor({ timeout: 30000 });
+    const now = new Date(today);
+    await expect.poll(async () => (await poster.locator('.kv-cal-title').textContent())?.replace(/\s+/g, '')).toContain(`${now.getMonth() + 1}月`);
+    await expect.poll(() => poster.locator(`[data-day="${keyOf(today)}"]`).getAttribute('data-has-notes')).toBe('true');
+    await screenshot(page, 'calendar-poster-phone');
+
+    const card = page.getByTestId('poster-card');
+    expect(await card.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('10px');
+    await page.getByRole('switch', { name: '周围留白' }).click();
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('0px');
+    expect(await poster.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('0px');
+    await page.getByRole('switch', { name: '周围留白' }).click();
+    await page.getByRole('switch', { name: '显示分享来源' }).click();
+    await expect.poll(() => page.getByTestId('poster-source').count()).toBe(0);
+    expect(await card.evaluate((el) => getComputedStyle(el).marginBottom)).toBe('13px');
+
+    await poster.locator('.kv-cal-title').click();
+    const dialog = page.getByRole('dialog', { name: '请选择年月' });
+    await dialog.waitFor();
+    await dialog.locator('ion-picker-column-option', { hasText: /^2025年$/ }).click();
+    await dialog.locator('ion-picker-column-option', { hasText: /^三月$/ }).click();
+    await expect.poll(() => dialog.locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value?: string }).value)).toMatch(/^2025-03/);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await poster.locator('.kv-cal-title').textContent())?.replace(/\s+/g, '')).toContain('3月');
+    // March 2025 has six rows of 60
+    await expect.poll(() => page.getByTestId('poster-pager').evaluate((el) => el.getBoundingClientRect().height)).toBe(360);
+    await context.close();
+  });
+});

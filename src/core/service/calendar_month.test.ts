@@ -59,6 +59,15 @@ describe('month pages', () => {
   });
 
   it.each([
+    ['no month', null, '2024/05/20'],
+    ['December 2014', new Date(2014, 11, 5), '2024/05/20'],
+    ['a month after the opening one', new Date(2024, 5, 1), '2024/05/20'],
+    ['January 2015', new Date(2015, 0, 3), '2015/01/03'],
+  ])('starts the poster at %s as expected', (_name, initial, expected) => {
+    expect(dayKey(new CalendarPages(new Date(2024, 4, 20)).startMonth(initial))).toBe(expected);
+  });
+
+  it.each([
     ['31 Mar 2024 back to Feb gives the leap day', new Date(2024, 2, 31), -1, '2024/02/29'],
     ['31 Mar 2023 back to Feb gives the 28th', new Date(2023, 2, 31), -1, '2023/02/28'],
     ['29 Feb 2024 back to Jan keeps the 29th', new Date(2024, 1, 29), -1, '2024/01/29'],

@@ -79,6 +79,12 @@ export class CalendarPages {
     return CalendarPages.pageForMonth(this.lastDay) + 1;
   }
 
+  /** The poster's first page: the given month, or the opening month when there is none or it is out of range. */
+  startMonth(initial: Date | null): Date {
+    const page = initial ? CalendarPages.pageForMonth(initial) : -1;
+    return initial && page >= 0 && page < this.pageCount ? initial : this.lastDay;
+  }
+
   /** The day shown after paging to `page`: the same day of month, lowered to the month's last day. */
   static dayAfterPaging(selected: Date, page: number): Date {
     const m = CalendarPages.monthForPage(page);

@@ -32,6 +32,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'NoteDetailRoutePage')],
   ['ArticleNoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'ArticleNoteDetailPage')],
   ['SharePage', lazyPage(() => import('./share_page.tsx'), 'SharePage')],
+  ['ShareCalendarPage', lazyPage(() => import('./share_calendar_page.tsx'), 'ShareCalendarPage')],
   ['ClassifyListPage', lazyPage(() => import('./classify_list_page.tsx'), 'ClassifyListPage')],
   ['ClassifyListEditPage', lazyPage(() => import('./classify_list_edit_page.tsx'), 'ClassifyListEditPage')],
   ['ClassifyFilterPage', lazyPage(() => import('./classify_filter_page.tsx'), 'ClassifyFilterPage')],

@@ -1,0 +1,225 @@
+/**
+ * The month poster: one month of the calendar as an image card (month title with the lunar
+ * month, totals, weekday row and the grid with covers), optionally framed by white space and
+ * signed with the attribution footer; months page by swipe or the picker, then the poster is
+ * saved or shared.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { Download, Settings, Share2 } from 'lucide-react';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import type { Note } from '../../core/bean/note.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { CalendarDataLoader, notesByDateFor, type CalendarData } from '../../core/service/calendar_data.ts';
+import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/calendar_month.ts';
+import { CaptureUtils } from '../../core/service/share_stand_ins.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { CalendarDateTitle, CalendarMonthStats, CalendarWeekdayHeader, CalendarWidget } from '../widget/calendar_widget.tsx';
+import { ChangeCoverDialog, SelectYearMonthDialog } from '../widget/dialog/calendar_dialogs.tsx';
+import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SelectWidget } from '../widget/select_widget.tsx';
+import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
+import './share_calendar_page.css';
+
+const POSTER_ID = 'kv-calendar-poster';
+const ROW = 60;
+const EMPTY: ReadonlyMap<string, Note[]> = new Map();
+
+export function ShareCalendarPage({ spec }: PageProps) {
+  const route = useRoute();
+  const expanded = DiaryLayout.useIsExpanded();
+  const filter = spec.props.filter instanceof NoteClassifyFilter ? spec.props.filter : NoteClassifyFilter.all;
+  const initial = spec.props.month instanceof Date ? spec.props.month : null;
+  const openedAt = useMemo(() => new Date(), []);
+  const pages = useMemo(() => new CalendarPages(openedAt), [openedAt]);
+  const [selected, setSelected] = useState(() => pages.startMonth(initial));
+  const [position, setPosition] = useState(() => CalendarPages.pageForMonth(selected));
+  const [data, setData] = useState<CalendarData | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const mounted = useRef(true);
+  const exportingRef = useRef(false);
+  const loader = useMemo(() => new CalendarDataLoader(), []);
+  const dataReady = useRef<Promise<void>>(Promise.resolve());
+
+  const load = useCallback(() => {
+    dataReady.current = loader.load().then((r) => {
+      if (!mounted.current) return;
+      if (r.ok) setData(r.data);
+      else if (!r.stale) showToast('日历加载失败，请稍后重试');
+    });
+  }, [loader]);
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+  useEventBus(InputSettingSuccess, load);
+
+  const byDate = useMemo(() => (data ? notesByDateFor(data, filter) : EMPTY), [data, filter]);
+  const showSource = OptionsSp.getCalendarShareShowSource();
+  const whitespace = OptionsSp.getCalendarShareWhitespace();
+  const showStats = OptionsSp.getShowCalendarStats();
+  const sundayFirst = OptionsSp.getCalendarWeekStartsSunday();
+  const activePage = CalendarPages.pageForMonth(selected);
+  const gridHeight = CalendarGrid.gridHeightForPage(CalendarPages.monthForPage, Math.min(Math.max(position, 0), pages.pageCount - 1), sundayFirst, ROW);
+  const text = (a = 1) => argbToCss(withOpacity(ColorsR.text_black_color, a));
+
+  const onLongPressDay = (day: Date, notes: readonly Note[], media: CalendarDayMedia) => {
+    const choice = coverChoiceFor(notes, media);
+    if ('toast' in choice) showToast(choice.toast);
+    else setCover({ images: choice.images, date: dayKey(day) });
+  };
+
+  const runExport = async (share: boolean) => {
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    try {
+      await dataReady.current;
+      if (!mounted.current) return;
+      const s = swiper.current;
+      if (s && Math.abs(s.progress * (pages.pageCount - 1) - s.activeIndex) > 0.001) s.slideTo(s.activeIndex, 0);
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      if (!mounted.current) return;
+      if (share) {
+        const image = await CaptureUtils.sharePosterImage(POSTER_ID);
+        if (!mounted.current) return;
+        if (!image) showToast('分享失败');
+      } else {
+        const ok = await CaptureUtils.savePosterImage(POSTER_ID);
+        if (mounted.current) showToast(ok ? '保存成功' : '保存失败');
+      }
+    } catch {
+      // a failed export ends quietly; the page stays as it was
+    } finally {
+      exportingRef.current = false;
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const monthCount = countMonth(byDate, selected).notes;
+  const pickerInitial = useMemo(() => new Date(selected.getFullYear(), selected.getMonth(), 1), [selected]);
+  return (
+    <div className="kv-page kv-share-cal" style={{ background: argbToCss(ColorsR.base_color) }} data-testid="share-calendar">
+      <SettingsAppBar
+        title="分享"
+        actions={
+          <button
+            type="button"
+            className="kv-share-cal__action"
+            aria-label="设置"
+            title="设置"
+            disabled={exporting}
+            onClick={() => void RouterManager.navigateTo(route.context, '/setting?section=calendar').then(() => mounted.current && rebuild())}
+          >
+            <Settings size={22} color={text()} strokeWidth={1.7} aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="kv-share-cal__scroll" style={{ pointerEvents: exporting ? 'none' : undefined }}>
+        <div className="kv-share-cal__column" style={{ width: expanded ? 520 : '100%' }}>
+          <div id={POSTER_ID} className="kv-share-cal__poster" data-testid="calendar-poster" style={{ background: argbToCss(ColorsR.base_color), padding: whitespace ? '13px 10px 0' : 0 }}>
+            <div
+              className="kv-share-cal__card"
+              data-testid="poster-card"
+              style={{ background: argbToCss(ColorsR.bg_white_deep), borderRadius: whitespace ? 10 : 0, marginBottom: whitespace && !showSource ? 13 : 0 }}
+            >
+              <div className="kv-share-cal__title">
+                <CalendarDateTitle date={selected} subtitle={TimeUtils.formatChinaMonthLunar(selected)} showArrow={false} onTap={() => setPickerOpen(true)} />
+                <span className="kv-share-cal__totals">
+                  {showStats ? (
+                    <CalendarMonthStats shownMonth={selected} notesByDate={byDate} />
+                  ) : (
+                    <span style={{ fontSize: 11, fontWeight: 700, color: text(0.6) }}>{monthCount}篇日记</span>
+                  )}
+                </span>
+              </div>
+              <CalendarWeekdayHeader sundayFirst={sundayFirst} />
+              <div style={{ height: gridHeight, overflow: 'hidden' }} data-testid="poster-pager">
+                <Swiper
+                  initialSlide={activePage}
+                  onSwiper={(s) => (swiper.current = s)}
+                  onProgress={(_s, p) => setPosition(p * (pages.pageCount - 1))}
+                  onSlideChange={(s) => {
+                    if (s.activeIndex !== CalendarPages.pageForMonth(selected)) setSelected((d) => CalendarPages.dayAfterPaging(d, s.activeIndex));
+                  }}
+                  style={{ height: '100%' }}
+                >
+                  {Array.from({ length: pages.pageCount }, (_, p) => (
+                    <SwiperSlide key={p}>
+                      {Math.abs(p - activePage) <= 1 && (
+                        <CalendarWidget
+                          month={CalendarPages.monthForPage(p)}
+                          rowHeight={ROW}
+                          inkFeedback={false}
+                          interactive
+                          notesByDate={byDate}
+                          covers={data?.covers}
+                          onLongPressDay={onLongPressDay}
+                        />
+                      )}
+                    </SwiperSlide>
+                  ))}
+                </Swiper>
+              </div>
+              <div style={{ height: 11 }} />
+            </div>
+            {showSource && (
+              <div className="kv-share-cal__source" data-testid="poster-source" style={{ color: text(0.64) }}>
+                <span className="kv-share-cal__logo">墨棠日记</span>
+                <span>记录生活大小事</span>
+              </div>
+            )}
+          </div>
+          <div className="kv-share-cal__options" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+            <label className="kv-share-cal__option">
+              <span style={{ color: text(0.6) }}>显示分享来源</span>
+              <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(rebuild)} />
+            </label>
+            <div className="kv-share-cal__divider" style={{ background: argbToCss(ColorsR.base_color) }} />
+            <label className="kv-share-cal__option">
+              <span style={{ color: text(0.6) }}>周围留白</span>
+              <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(rebuild)} />
+            </label>
+          </div>
+        </div>
+      </div>
+      <div className="kv-share-cal__bar" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+        <button type="button" className="kv-share-cal__slot" onClick={() => void runExport(false)} disabled={exporting} style={{ color: text() }}>
+          <Download size={25} strokeWidth={1.6} aria-hidden="true" />
+          <span>保存图片</span>
+        </button>
+        <button type="button" className="kv-share-cal__slot" onClick={() => void runExport(true)} disabled={exporting} style={{ color: text() }}>
+          <Share2 size={23} strokeWidth={1.6} aria-hidden="true" />
+          <span>分享图片</span>
+        </button>
+        <span />
+        <span />
+      </div>
+      <SelectYearMonthDialog
+        isOpen={pickerOpen}
+        initialDate={pickerInitial}
+        firstDate={CalendarPages.monthForPage(0)}
+        lastDate={openedAt}
+        onClose={() => setPickerOpen(false)}
+        onConfirm={(d) => swiper.current?.slideTo(CalendarPages.pageForMonth(d), 0)}
+      />
+      <ChangeCoverDialog images={cover?.images ?? null} date={cover?.date ?? ''} onClose={() => setCover(null)} />
+    </div>
+  );
+}

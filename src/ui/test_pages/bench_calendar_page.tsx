@@ -1,0 +1,137 @@
+/**
+ * Benchmark page: the real calendar tab over entries spread across ten years, at 10,000 entries
+ * and at 100 in the same run: the time from opening the tab to its first month drawn with the
+ * entries marked, and the time of paging one month back until that month is drawn.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { DBUtils } from '../../cache/db/db_utils.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { Note } from '../../core/bean/note.ts';
+import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { dayKey } from '../../core/service/calendar_month.ts';
+import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { platform } from '../../platform/index.ts';
+import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import { CalendarPage } from '../page/tab/calendar_page.tsx';
+import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
+import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
+import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
+import { publishBenchResult } from './bench_result.ts';
+
+const NAME = 'bench-calendar.db';
+const TEN_YEARS_MS = 10 * 365 * 86_400_000;
+const RUNS = 5;
+
+function BenchCalendar({ spec }: PageProps) {
+  const split = useRef<DiarySplitViewState>(null);
+  const selection = useRef(new DiaryTabSelection()).current;
+  return (
+    <div className="kv-page" style={{ position: 'absolute', inset: 0 }} data-bench-run={String(spec.props.run)}>
+      <CalendarPage classifyFilter={NoteClassifyFilter.all} splitKey={split} isActive tabSelection={selection} />
+    </div>
+  );
+}
+
+async function seed(count: number): Promise<void> {
+  await DBUtils.database?.close();
+  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
+  const newest = Date.now();
+  const step = TEN_YEARS_MS / count;
+  await DBUtils.requireOpenDatabase().transaction(async (txn) => {
+    for (let i = 0; i < count; i++) {
+      const n = new Note();
+      n.create_time = Math.round(newest - i * step);
+      n.update_time = n.create_time;
+      n.date = dayKey(new Date(n.create_time));
+      n.content = JSON.stringify([{ insert: `第${i}篇 ` + '记下今天的心情，写写看到的人和事。'.repeat(6) + '\n' }]);
+      if (i % 4 === 0) n.image = JSON.stringify([`1200x800_${i}.jpg`, `800x800_${i}b.jpg`]);
+      await NoteDB.insert(n, txn);
+    }
+  });
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await frame();
+}
+
+let runs = 0;
+
+/** Opens a fresh tab and pages back once; gives both times in ms. */
+async function openAndPage(): Promise<[number, number]> {
+  const run = ++runs;
+  const t0 = performance.now();
+  RouterManager.rootNavigator.push({ kind: 'page', path: `/__test/bench_calendar/${run}`, spec: { page: 'BenchCalendar', props: { run } }, transition: 'none' });
+  const root = () => document.querySelector(`[data-bench-run="${run}"]`);
+  const active = () => root()?.querySelector('.swiper-slide-active .kv-cal-grid');
+  await until(() => active()?.querySelector('[data-has-notes]') != null);
+  await frame();
+  const opened = performance.now() - t0;
+  const label = active()!.getAttribute('aria-label');
+  const swiperEl = root()!.querySelector('.swiper') as HTMLElement & { swiper: { slidePrev(speed: number): void } };
+  const t1 = performance.now();
+  swiperEl.swiper.slidePrev(0);
+  await until(() => {
+    const grid = active();
+    return grid != null && grid.getAttribute('aria-label') !== label && grid.querySelector('[data-has-notes]') != null;
+  });
+  await frame();
+  return [opened, performance.now() - t1];
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+async function measure(count: number): Promise<{ open: number; page: number }> {
+  await seed(count);
+  await openAndPage(); // warm-up
+  const open: number[] = [];
+  const page: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const [o, p] = await openAndPage();
+    open.push(o);
+    page.push(p);
+  }
+  return { open: median(open), page: median(page) };
+}
+
+async function bench(): Promise<Record<string, number>> {
+  const small = await measure(100);
+  const large = await measure(10_000);
+  await DBUtils.database?.close();
+  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  return {
+    calendar_open_100_ms: small.open,
+    calendar_open_10000_ms: large.open,
+    calendar_open_ratio: large.open / small.open,
+    calendar_page_100_ms: small.page,
+    calendar_page_10000_ms: large.page,
+    calendar_page_ratio: large.page / small.page,
+  };
+}
+
+export default function BenchCalendarPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      await SpUtils.getInstance();
+      registerPage('BenchCalendar', BenchCalendar);
+      RouterManager.initRouter();
+      setReady(true);
+      publishBenchResult(bench);
+    })();
+  }, []);
+  if (!ready) return <p>preparing…</p>;
+  return (
+    <DiaryLayoutHost>
+      <DiaryThemeScope textScale={null}>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
+        </div>
+      </DiaryThemeScope>
+    </DiaryLayoutHost>
+  );
+}
