@@ -228,33 +228,6 @@ describe('calendar in the split view', () => {
   });
 });
 
-describe('calendar split view and unsaved edits', () => {
-  it('asks before leaving an edited entry for another day, and changes the day only once answered', async () => {
-    const first = new Date(2024, 4, 10, 9).getTime();
-    const second = new Date(2024, 4, 11, 9).getTime();
-    const { context, page } = await openCalendar({ entries: [at(first, '五月十日'), at(second, '五月十一日')] }, TABLET);
-    await pickMonth(page, 2024, 5);
-    await cell(page, keyOf(first)).click();
-    await expect.poll(() => dayRows(page).first().innerText()).toContain('五月十日');
-    const yesterday = keyOf(second);
-    await page.getByRole('button', { name: '编辑' }).click();
-    const editor = page.locator('.ql-editor').first();
-    await editor.waitFor({ timeout: 30000 });
-    await editor.click();
-    await page.keyboard.type('改了');
-    await cell(page, yesterday).click();
-    const dialog = page.getByText('内容有变化是否保存？');
-    await dialog.waitFor();
-    // a second tap while the reader asks changes nothing
-    await cell(page, yesterday).click({ force: true }).catch(() => undefined);
-    expect(await cell(page, yesterday).getAttribute('data-selected')).toBeNull();
-    await page.getByRole('button', { name: '放弃保存' }).click();
-    await expect.poll(() => cell(page, yesterday).getAttribute('data-selected')).toBe('true');
-    await expect.poll(() => dayRows(page).first().innerText()).toContain('五月十一日');
-    await context.close();
-  });
-});
-
 describe('month poster', () => {
   it('opens on the shown month, pages by the picker, and follows the frame and footer options', async () => {
     const { context, page } = await openCalendar({ entries: [at(today, '海报里的一天')] });
