@@ -4,6 +4,8 @@
  * streak and month totals, day covers and their choice, composing from a day, and the split
  * view at tablet size.
  */
+import fs from 'node:fs';
+import { decodePng, pixelAt } from './png_decode.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, DAY, baseUrl, launchBrowser, noonToday, openTab, screenshot, testPageResult, type Viewport } from './helpers.ts';
@@ -259,6 +261,27 @@ describe('month poster', () => {
     await expect.poll(async () => (await poster.locator('.kv-cal-title').textContent())?.replace(/\s+/g, '')).toContain('3月');
     // March 2025 has six rows of 60
     await expect.poll(() => page.getByTestId('poster-pager').evaluate((el) => el.getBoundingClientRect().height)).toBe(360);
+    await context.close();
+  });
+
+  it('saves the month as a PNG that holds the poster, drawn and not blank', async () => {
+    const { context, page } = await openCalendar({ entries: [at(today, '海报里的一天')] });
+    await tab(page).getByRole('button', { name: '分享' }).click();
+    const poster = page.getByTestId('calendar-poster');
+    await poster.waitFor({ timeout: 30000 });
+    await expect.poll(() => poster.locator(`[data-day="${keyOf(today)}"]`).getAttribute('data-has-notes')).toBe('true');
+    const width = await poster.evaluate((el) => el.getBoundingClientRect().width);
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.getByRole('button', { name: '保存图片' }).click();
+    const saved = await download;
+    await page.getByText('保存成功').waitFor();
+    expect(saved.suggestedFilename()).toMatch(/^kestrevaneshare_\d+\.png$/);
+    const image = decodePng(fs.readFileSync((await saved.path())!));
+    expect(image.width / width).toBeGreaterThanOrEqual(2);
+    // A drawn month has the card, its text and the marked day: many colours, not one fill.
+    const colours = new Set<string>();
+    for (let y = 0; y < image.height; y += 7) for (let x = 0; x < image.width; x += 7) colours.add(pixelAt(image, x, y).join(','));
+    expect(colours.size).toBeGreaterThan(20);
     await context.close();
   });
 });

@@ -16,7 +16,7 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { CalendarDataLoader, notesByDateFor, type CalendarData } from '../../core/service/calendar_data.ts';
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/calendar_month.ts';
-import { CaptureUtils } from '../../core/service/share_stand_ins.ts';
+import { ShareActions } from '../../core/service/share_actions.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -26,6 +26,7 @@ import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SelectWidget } from '../widget/select_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { ShareAttribution } from '../widget/share_attribution.tsx';
 import { showToast } from '../widget/toast.tsx';
 import './share_calendar_page.css';
 
@@ -51,6 +52,7 @@ export function ShareCalendarPage({ spec }: PageProps) {
   const swiper = useRef<SwiperInstance | null>(null);
   const mounted = useRef(true);
   const exportingRef = useRef(false);
+  const posterRef = useRef<HTMLDivElement | null>(null);
   const loader = useMemo(() => new CalendarDataLoader(), []);
   const dataReady = useRef<Promise<void>>(Promise.resolve());
 
@@ -97,11 +99,12 @@ export function ShareCalendarPage({ spec }: PageProps) {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       if (!mounted.current) return;
       if (share) {
-        const image = await CaptureUtils.sharePosterImage(POSTER_ID);
+        const result = await ShareActions.sharePic(posterRef, {});
         if (!mounted.current) return;
-        if (!image) showToast('分享失败');
+        if (result === 'failed') showToast('分享失败');
+        else if (result === 'downloaded') showToast('当前浏览器不能直接分享图片，已保存到本地');
       } else {
-        const ok = await CaptureUtils.savePosterImage(POSTER_ID);
+        const { ok } = await ShareActions.savePic(posterRef, {});
         if (mounted.current) showToast(ok ? '保存成功' : '保存失败');
       }
     } catch {
@@ -133,7 +136,7 @@ export function ShareCalendarPage({ spec }: PageProps) {
       />
       <div className="kv-share-cal__scroll" style={{ pointerEvents: exporting ? 'none' : undefined }}>
         <div className="kv-share-cal__column" style={{ width: expanded ? 520 : '100%' }}>
-          <div id={POSTER_ID} className="kv-share-cal__poster" data-testid="calendar-poster" style={{ background: argbToCss(ColorsR.base_color), padding: whitespace ? '13px 10px 0' : 0 }}>
+          <div id={POSTER_ID} ref={posterRef} className="kv-share-cal__poster" data-testid="calendar-poster" style={{ background: argbToCss(ColorsR.base_color), padding: whitespace ? '13px 10px 0' : 0 }}>
             <div
               className="kv-share-cal__card"
               data-testid="poster-card"
@@ -180,9 +183,8 @@ export function ShareCalendarPage({ spec }: PageProps) {
               <div style={{ height: 11 }} />
             </div>
             {showSource && (
-              <div className="kv-share-cal__source" data-testid="poster-source" style={{ color: text(0.64) }}>
-                <span className="kv-share-cal__logo">墨棠日记</span>
-                <span>记录生活大小事</span>
+              <div className="kv-share-cal__source" data-testid="poster-source">
+                <ShareAttribution onDarkBackground={false} calendarStyle />
               </div>
             )}
           </div>
