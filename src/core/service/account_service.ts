@@ -21,7 +21,8 @@ import { AppConfig } from '../../helper/constants/app_config.ts';
 import { platform } from '../../platform/index.ts';
 import { AppService } from './app_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
-import { CustomDividerSync, SyncUtils } from './main_page_stand_ins.ts';
+import { CustomDividerSync } from '../../cache/sp/custom_divider_sync.ts';
+import { SyncAccountField, SyncUtils } from './sync_utils.ts';
 
 export const LOGIN_FAILED = '登录失败';
 export const NO_NETWORK = '网络不可用，请尝试重新连接';
@@ -79,11 +80,8 @@ export const AccountService = {
     if (r?.code === AccountCode.wrongPassword) return failed('账号重复或密码错误');
     if (r?.code === AccountCode.tooMany) return failed(r.message || LOGIN_FAILED);
     if (r?.code !== AccountCode.noAccount) return failed(LOGIN_FAILED);
-    try {
-      await SyncUtils.create(new Kestrevane({ username: userName, password }));
-    } catch {
-      return failed(LOGIN_FAILED);
-    }
+    const created = await new Promise<boolean>((resolve) => void SyncUtils.create(new Kestrevane({ username: userName, password }), () => resolve(false), () => resolve(true)));
+    if (!created) return failed(LOGIN_FAILED);
     await rememberPasswordSignIn(userName, password);
     return { ok: true, isRegister: true, isBindWechat: false, userName, nickname: null, record: null };
   },
@@ -263,9 +261,11 @@ export const AccountActions = {
   /** Writes one account field (nickname, avatar) into the server's record, then mirrors it here. */
   async updateField(field: 'nickname' | 'avatar', value: string): Promise<boolean> {
     try {
-      const record = await SyncUtils.download();
+      const record = await SyncUtils.fetchRemote();
       record[field] = value;
-      await SyncUtils.update(record, [field]);
+      const fields = new Set([field === 'nickname' ? SyncAccountField.nickname : SyncAccountField.avatar]);
+      const updated = await new Promise<boolean>((resolve) => void SyncUtils.update(record, fields, () => resolve(false), () => resolve(true)));
+      if (!updated) return false;
       if (field === 'nickname') await LoginSp.setNickName(record.nickname ?? '');
       else await LoginSp.setAvatar(record.avatar ?? '');
     } catch {

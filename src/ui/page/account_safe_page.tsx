@@ -13,7 +13,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { AccountActions, AccountCode, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
 import { BiometricHelper } from '../../core/service/main_page_stand_ins.ts';
 import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/social_auth_utils.ts';
-import { SyncUtils } from '../../core/service/main_page_stand_ins.ts';
+import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
@@ -66,7 +66,7 @@ export function AccountSafePage(_: PageProps) {
       }),
     ];
     if (LoginSp.isLogin()) {
-      SyncUtils.download().then(
+      SyncUtils.fetchRemote().then(
         (r) => alive() && setRecord(r),
         () => {},
       );

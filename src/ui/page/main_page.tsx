@@ -41,9 +41,9 @@ import {
   BiometricHelper,
   BiometricSwitchPrompt,
   DiaryUnlockPage,
-  SyncUtils,
   TtsSpeakHandle,
 } from '../../core/service/main_page_stand_ins.ts';
+import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AppService } from '../../core/service/app_service.ts';

@@ -1,0 +1,332 @@
+/**
+ * The entry sync engine: the one lock under which everything that reads or writes the
+ * account's cloud record runs, the account guards, the snapshot fetches, the acknowledgement
+ * of an upload by its request id (direct, or exactly one status query), and the upload itself.
+ * A failure before the acknowledgement never changes a local row, flag or setting.
+ */
+import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
+import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { AsyncLock } from '../../helper/util/async_lock.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { platform } from '../../platform/index.ts';
+import { InputSettingSuccess } from '../bean/event/events.ts';
+import type { Note } from '../bean/note.ts';
+import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
+import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { QuoteSyncUtils } from './quote_sync_utils.ts';
+import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
+
+/** A sync failure with the one Chinese sentence the caller shows unchanged. */
+export class SyncFailure extends Error {
+  override readonly name = 'SyncFailure';
+}
+
+export enum SyncUploadStage {
+  preparing = 'preparing',
+  uploading = 'uploading',
+  verifying = 'verifying',
+}
+
+export const MSG = {
+  download: '下载失败',
+  accountChanged: '账号状态已变化，本地数据未改动',
+  accountMismatch: '云端账号不匹配，本地数据未改动',
+  incomplete: '云端同步数据不完整，本地数据未改动',
+  homeSkin: '云端首页皮肤数据格式异常，本地图片未改动',
+  ackedNotCommitted: '账号状态已变化，云端已确认但本地状态未提交',
+  format: '云端同步数据格式异常，本地数据未改动，请联系客服处理',
+  unexpected: '上传未完成，本地数据已保留，请稍后重试',
+  checkNetwork: '上传未完成，本地数据已保留，请检查网络后重试',
+} as const;
+
+const LOCK_NAME = 'kestrevane-note-sync';
+const AUTHORITATIVE = new Set(['classifies', 'templates', 'styleSnippets']);
+
+let syncLock: AsyncLock | null = null;
+
+const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
+
+/** Everything that reads or writes the cloud record runs here, one after another, also across tabs. */
+export function runExclusive<T>(action: () => Promise<T>): Promise<T> {
+  syncLock ??= new AsyncLock();
+  return syncLock.synchronized(() => platform('locks').exclusive(LOCK_NAME, action));
+}
+
+/** Whether an operation holds or waits for the sync lock in this tab. */
+export function isSyncBusy(): boolean {
+  return syncLock?.locked ?? false;
+}
+
+export function _notifyProgress(onProgress: ((stage: SyncUploadStage) => void) | undefined, stage: SyncUploadStage): void {
+  if (!onProgress) return;
+  try {
+    onProgress(stage);
+  } catch {
+    // A progress display that fails must not stop the upload.
+  }
+}
+
+export async function fetchRemote(): Promise<Kestrevane> {
+  const r = await KestrevaneApi.download(LoginSp.getUserName()).first();
+  if (r.code === 200 && r.data) return r.data;
+  throw new SyncFailure(r.message || MSG.download);
+}
+
+export async function download(callback: (result: { data?: Kestrevane; error?: unknown }) => void): Promise<void> {
+  try {
+    callback({ data: await fetchRemote() });
+  } catch (error) {
+    callback({ error });
+  }
+}
+
+export async function fetchRemoteV2(options: { username?: string } = {}): Promise<KestrevaneSyncV2Payload> {
+  const username = options.username ?? LoginSp.getUserName();
+  const r = await KestrevaneApi.downloadV2(username).first();
+  if (LoginSp.getUserName() !== username) throw new SyncFailure(MSG.accountChanged);
+  if (r.code === 200 && r.data?.data) {
+    const owner = r.data.data.username;
+    if (owner != null && owner !== username) throw new SyncFailure(MSG.accountMismatch);
+    return r.data;
+  }
+  throw new SyncFailure(r.message || MSG.download);
+}
+
+const hasText = (t: string | null | undefined): t is string => t != null && t.trim() !== '';
+
+export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSyncEnvelopeV2 {
+  if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parse(snapshot.notesV2);
+  return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
+}
+
+export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
+  return _envelopeFromSnapshot(snapshot).toNotes();
+}
+
+export function notesV2ForMetadataUpdate(snapshot: KestrevaneSyncV2Payload): string {
+  if (!hasText(snapshot.notesV2)) return _envelopeFromSnapshot(snapshot).encode();
+  NoteSyncEnvelopeV2.parse(snapshot.notesV2);
+  return snapshot.notesV2;
+}
+
+export function authoritativeDataDomains(snapshot: KestrevaneSyncV2Payload): Set<string> {
+  const out = new Set<string>();
+  if (!hasText(snapshot.notesV2)) return out;
+  try {
+    const json = JSON.parse(snapshot.notesV2) as unknown;
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return out;
+    const list = (json as Record<string, unknown>).clearDomains;
+    if (!Array.isArray(list)) return out;
+    for (const d of list) if (AUTHORITATIVE.has(String(d))) out.add(String(d));
+  } catch {
+    // Not JSON: nothing is authoritative.
+  }
+  return out;
+}
+
+export async function _queryV2Ack(username: string, requestId: string): Promise<KestrevaneSyncV2Payload | null> {
+  try {
+    const r = await KestrevaneApi.syncStatus(username, requestId).first();
+    return r.code === 200 ? r.data : null;
+  } catch (error) {
+    debugLog('SyncUtils', 'v2 sync status check failed: ' + typeName(error));
+    return null;
+  }
+}
+
+const isAck = (s: KestrevaneSyncV2Payload | null | undefined, requestId: string): s is KestrevaneSyncV2Payload =>
+  s != null && s.applied === true && s.requestId === requestId;
+
+/**
+ * Sends one sync upload and decides whether the server applied it: the reply names the
+ * request id as applied, or else exactly one status query does. The acknowledging snapshot,
+ * or null with the reply's message kept for the failure text.
+ */
+export async function _sendAcknowledged(
+  username: string,
+  send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null }>,
+  requestId: string,
+  logPrefix: string,
+  onVerifying?: () => void,
+): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string }> {
+  let message = '';
+  try {
+    const r = await send();
+    message = r.message;
+    if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message };
+  } catch (error) {
+    debugLog('SyncUtils', logPrefix + typeName(error));
+  }
+  onVerifying?.();
+  const status = await _queryV2Ack(username, requestId);
+  return { ack: isAck(status, requestId) ? status : null, message };
+}
+
+export function _uploadErrorMessage(message: string): string {
+  if (message !== '' && message !== '未知错误') return '上传未完成：' + message + '，本地数据已保留';
+  return MSG.checkNetwork;
+}
+
+export async function _uploadQuotesSilently(): Promise<void> {
+  try {
+    const r = await QuoteSyncUtils.uploadPending();
+    if (r.state === 'failed') debugLog('SyncUtils', 'quote upload deferred: ' + (r.message ?? ''));
+  } catch (error) {
+    debugLog('SyncUtils', 'quote upload deferred: ' + typeName(error));
+  }
+}
+
+/** The user text of an error thrown inside an upload. */
+export function _failureText(error: unknown, fallback: string): string {
+  if (error instanceof SyncFailure) return error.message;
+  if (error instanceof SyncFormatError || error instanceof SyncFieldRangeError || error instanceof SyntaxError || error instanceof RangeError) return MSG.format;
+  return fallback;
+}
+
+/** The record's synced settings for an upload: each only where its local change waits, the home skin always merged. */
+function _applySyncedSettings(record: Kestrevane, plan: _UploadPlan): string {
+  if (plan.dirtyFields.has('openPassword')) record.openPassword = plan.capturedOpenPassword ?? '';
+  if (plan.dirtyFields.has('backgroundList')) {
+    record.background = plan.capturedBackgroundList.length > 0 ? JSON.stringify(plan.capturedBackgroundList) : null;
+  }
+  if (plan.dirtyFields.has('customDividerHistory')) record.customDividers = plan.capturedCustomDividers;
+  const merged = HomeSkinSp.mergeForUpload(record.homeSkin, plan.capturedHomeSkinJson);
+  if (merged === null) throw new SyncFailure(MSG.homeSkin);
+  record.homeSkin = merged;
+  return merged;
+}
+
+export interface UploadOptions {
+  onProgress?: (stage: SyncUploadStage) => void;
+}
+
+/** Backs the signed-in account's local changes up; ends in exactly one of the two callbacks, never raises. */
+export async function upload(onFailure: (message: string) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
+  const { onProgress } = options;
+  try {
+    await runExclusive(async () => {
+      _notifyProgress(onProgress, SyncUploadStage.preparing);
+      const name = LoginSp.getUserName();
+      if (name === '') throw new SyncFailure(MSG.accountChanged);
+      const snapshot = await fetchRemoteV2({ username: name });
+      const record = snapshot.data;
+      if (!record) throw new SyncFailure(MSG.incomplete);
+      if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
+      const plan = await _UploadPlan.capture(name);
+      if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
+
+      const envelope = _envelopeFromSnapshot(snapshot);
+      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
+      const requestId = platform('crypto').randomUUID();
+      const mergedSkin = _applySyncedSettings(record, plan);
+      record.classify = _buildUploadClassify(record, plan);
+      record.templates = _buildUploadTemplate(record, plan);
+      record.styleSnippets = _buildUploadStyleSnippet(record, plan);
+
+      _notifyProgress(onProgress, SyncUploadStage.uploading);
+      const text = envelope.encode();
+      const { ack, message } = await _sendAcknowledged(
+        name,
+        () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
+        requestId,
+        'v2 upload response unavailable, checking status: ',
+        () => _notifyProgress(onProgress, SyncUploadStage.verifying),
+      );
+      if (!ack) throw new SyncFailure(_uploadErrorMessage(message));
+
+      if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
+      plan.ackLegacyIds = new Map(ack.legacyIds);
+      const noRowsWaiting = await plan.commit();
+      const skinStored = await HomeSkinSp.applyMergedHomeSkinIfUnchanged(plan.capturedHomeSkinJson, mergedSkin);
+      const settingsCleared = skinStored && (await OptionsSp.clearDirtySyncPreferenceFieldsIfRevisionUnchanged(plan.capturedRevision, plan.dirtyFields));
+      const clean =
+        noRowsWaiting &&
+        settingsCleared &&
+        LoginSp.getUserName() === plan.accountName &&
+        !OptionsSp.hasDirtySyncPreferenceFields() &&
+        OptionsSp.captureSyncRevision() === plan.capturedRevision;
+      await OptionsSp.setIsDataChange(!clean);
+      await OptionsSp.setLastUploadSuccessTime(plan.accountName, Date.now());
+      EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+    });
+  } catch (error) {
+    debugLog('SyncUtils', 'data sync upload failed: ' + typeName(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
+    onFailure(_failureText(error, MSG.unexpected));
+    return;
+  }
+  onSuccess();
+  void _uploadQuotesSilently();
+}
+
+// ---- account record fields ----
+
+export enum SyncAccountField {
+  password = 'password',
+  email = 'email',
+  openId = 'openId',
+  nickname = 'nickname',
+  avatar = 'avatar',
+}
+
+/**
+ * The fields a record upload may carry. The password, the e-mail and the social binding are
+ * changed only by the server's own verified calls, so they never travel in a client-written
+ * record (the server would drop them anyway).
+ */
+const RECORD_CARRIED: readonly SyncAccountField[] = [SyncAccountField.nickname, SyncAccountField.avatar];
+
+export function _applyAccountFieldChanges(cloud: Kestrevane, given: Kestrevane, fields: ReadonlySet<SyncAccountField>): void {
+  for (const f of RECORD_CARRIED) if (fields.has(f)) cloud[f] = given[f];
+}
+
+/** Changes the chosen account fields in the cloud record through the acknowledged upload, the envelope sent back unchanged. */
+export async function update(given: Kestrevane, fields: ReadonlySet<SyncAccountField>, onFailure: () => void, onSuccess: () => void): Promise<void> {
+  try {
+    await runExclusive(async () => {
+      const carried = new Set([...fields].filter((f) => RECORD_CARRIED.includes(f)));
+      if (carried.size === 0) throw new SyncFailure('没有需要更新的账号信息');
+      const name = (given.username ?? '').trim();
+      if (name === '') throw new SyncFailure('账号信息不完整');
+      const snapshot = await fetchRemoteV2({ username: name });
+      const cloud = snapshot.data;
+      if (!cloud) throw new SyncFailure('账号信息不完整');
+      if (cloud.username != null && cloud.username !== name) throw new SyncFailure('云端账号不匹配');
+      _applyAccountFieldChanges(cloud, given, carried);
+      const requestId = platform('crypto').randomUUID();
+      const { ack } = await _sendAcknowledged(
+        name,
+        async () => KestrevaneApi.uploadV2(snapshot.revision, cloud, notesV2ForMetadataUpdate(snapshot), requestId).first(),
+        requestId,
+        'metadata update response unavailable, checking status: ',
+      );
+      if (!ack) throw new SyncFailure('账号信息更新未完成');
+    });
+  } catch (error) {
+    debugLog('SyncUtils', 'metadata update failed: ' + typeName(error));
+    onFailure();
+    return;
+  }
+  onSuccess();
+}
+
+/** Sends a new account's first record once. */
+export async function create(record: Kestrevane, onFailure: () => void, onSuccess: () => void): Promise<void> {
+  let ok = false;
+  try {
+    ok = await runExclusive(async () => (await KestrevaneApi.upload(record).first()).code === 200);
+  } catch {
+    ok = false;
+  }
+  if (ok) onSuccess();
+  else onFailure();
+}
+
+export function resetSyncEngineForTests(): void {
+  syncLock = null;
+}
