@@ -10,6 +10,8 @@ export interface SeedSpec {
   prefs?: Record<string, string | boolean | number | string[]>;
   /** Creates an account on the stand-in server, which signs this browser in. */
   signUp?: { username: string; password: string };
+  /** Signs this browser in to an existing account. */
+  signIn?: { username: string; password: string };
 }
 
 /** Every layout test runs on a phone and on a landscape tablet. */

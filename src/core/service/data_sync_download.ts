@@ -12,10 +12,27 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './startup_stand_ins.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { authoritativeDataDomains, fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure } from './sync_engine.ts';
+import { authoritativeDataDomains, fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { _applyCloudSettings } from './sync_status_refresh.ts';
 
 export const DOWNLOAD_FAILED = '下载未完成，本地待上传修改已保留，请稍后重试';
+
+const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit' });
+
+/** The data sync page's status texts. */
+export const DataSyncStatus = {
+  reading: '正在读取云端数据…',
+  uploadFailed: '上传未完成，本地数据已保留，请稍后重试',
+  uploadStage(stage: SyncUploadStage): string {
+    if (stage === SyncUploadStage.preparing) return '正在整理待上传数据…';
+    if (stage === SyncUploadStage.uploading) return '正在上传，请勿重复操作…';
+    return '正在确认云端是否已保存…';
+  },
+  uploaded: (ms: number) => '云端已确认 · ' + timeOfDay(ms),
+  downloaded: (ms: number) => '下载成功 · ' + timeOfDay(ms),
+  lastConfirmed: (ms: number) => '上次云端确认 · ' + TimeUtils.formatTotalDate(ms),
+};
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
 const log = (line: string) => debugLog('DataSync', '[DataSyncDownload] ' + line);

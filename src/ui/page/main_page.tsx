@@ -44,6 +44,7 @@ import {
   TtsSpeakHandle,
 } from '../../core/service/main_page_stand_ins.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
+import { setDownloadTipPresenter } from '../../core/service/sync_status_refresh.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AppService } from '../../core/service/app_service.ts';
@@ -190,6 +191,23 @@ export function MainPage(_props: PageProps) {
   }, []);
 
   // Start of the page.
+  // The status refresh offers the data sync page once when the cloud clearly holds more.
+  useEffect(() => {
+    setDownloadTipPresenter((context) => {
+      const at = context ?? routeRef.current.context;
+      void presentDialog(
+        at,
+        <CustomDialog
+          title="数据同步"
+          content="您有可下载的云端数据，是否前往数据同步页面呢？"
+          confirmText="前往"
+          onConfirm={() => void RouterManager.navigateTo(at, '/dataSync').then(() => bus().fire(new ChangeStatusBar()))}
+        />,
+      );
+    });
+    return () => setDownloadTipPresenter(null);
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     const frame = requestAnimationFrame(() => {

@@ -14,6 +14,9 @@ import { Note } from '../../core/bean/note.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
+import { HttpManager } from '../../network/http_manager.ts';
+import { JsonConvert } from '../../network/json_convert.ts';
+import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
 
 export interface MainSeedSpec {
   readonly folders?: readonly { name: string; color?: number }[];
@@ -25,6 +28,8 @@ export interface MainSeedSpec {
   readonly databaseVersion?: number;
   /** Creates an account on the stand-in server, which signs this browser in. */
   readonly signUp?: { readonly username: string; readonly password: string };
+  /** Signs this browser in to an existing account with its password. */
+  readonly signIn?: { readonly username: string; readonly password: string };
 }
 
 async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
@@ -38,6 +43,10 @@ async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
   if (spec.signUp) {
     const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
+  }
+  if (spec.signIn) {
+    const r = await HttpManager.post(KestrevaneUrl.passwordLogin, JsonConvert.text, { contentType: 'application/json', params: { ...spec.signIn } }).first();
+    if (r.code !== 200) throw new Error('sign-in failed: ' + r.message);
   }
   await DBUtils.init();
   let t = Date.now() - 100_000;

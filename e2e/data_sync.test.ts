@@ -1,0 +1,84 @@
+/**
+ * Two browser profiles on one account against the stand-in server: a backup from the first,
+ * the second filled from the cloud on sign-in, an edit carried back by hand.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { SIZES, hooks, notes, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+async function openDataSync(page: Page): Promise<void> {
+  await page.goto(baseUrl() + '/dataSync');
+  await page.getByTestId('data-sync-page').waitFor({ timeout: 30000 });
+}
+
+async function confirm(page: Page, card: string): Promise<void> {
+  await page.getByRole('button', { name: card }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+const contents = async (page: Page) => (await notes(page)).filter((n: Row) => n.delete_flag === 0).map((n: Row) => n.content as string).sort();
+
+describe.each(SIZES)('data sync on a %s', (size, viewport) => {
+  it('backs up device A, fills an empty device B on sign-in, and carries an edit back', async () => {
+    const username = `sync_${size}_${Date.now() % 100000}`;
+    const a = await openWith(browser, { signUp: { username, password: 'secret12' }, folders: [{ name: '旅行' }], prefs: { user_name: username, is_auto_upload: false, is_data_change: true } }, viewport);
+    for (const [i, c] of ['清晨', '午后', '夜里'].entries()) {
+      await hooks(a.page, (h, arg: Row) => h.insert(arg), { content: c, classify: '旅行', create_time: 1000 + i, date: '2025/05/0' + (i + 1), image: `images/${i}.jpg` });
+    }
+    await sql(a.page, "INSERT INTO template (content, create_time, update_time, upload_status, delete_flag, font, top) VALUES ('今日三件事', 5, 5, 0, 0, 0, 0)");
+    await sql(a.page, "UPDATE note SET upload_status = 0");
+    await openDataSync(a.page);
+    await expect.poll(() => a.page.getByText('您有日记未上传').isVisible()).toBe(true);
+
+    await confirm(a.page, '上传到云端');
+    await a.page.getByRole('status').filter({ hasText: '云端已确认 · ' }).waitFor({ timeout: 20000 });
+    await toast(a.page, '上传成功').waitFor();
+    await expect.poll(() => a.page.getByText('您有日记未上传').count()).toBe(0);
+    await screenshot(a.page, `data-sync-${size}-uploaded`);
+
+    const b = await openWith(browser, { signIn: { username, password: 'secret12' }, prefs: { user_name: username } }, viewport);
+    await expect.poll(() => contents(b.page), { timeout: 20000 }).toEqual(['午后', '夜里', '清晨']);
+    const restored = await notes(b.page);
+    expect(restored.map((n) => [n.classify, n.image, n.upload_status])).toEqual(expect.arrayContaining([['旅行', 'images/0.jpg', 2]]));
+    expect((await sql(b.page, 'SELECT name FROM classify')).map((r) => r.name)).toEqual(['旅行']);
+    expect((await sql(b.page, 'SELECT content FROM template')).map((r) => r.content)).toEqual(['今日三件事']);
+
+    await sql(b.page, "UPDATE note SET content = '午后（改）', update_time = update_time + 1, upload_status = 1 WHERE content = '午后'");
+    await openDataSync(b.page);
+    await confirm(b.page, '上传到云端');
+    await b.page.getByRole('status').filter({ hasText: '云端已确认 · ' }).waitFor({ timeout: 20000 });
+
+    await confirm(a.page, '下载到本地');
+    await a.page.getByRole('status').filter({ hasText: '下载成功 · ' }).waitFor({ timeout: 20000 });
+    expect(await contents(a.page)).toEqual(['午后（改）', '夜里', '清晨']);
+    await screenshot(a.page, `data-sync-${size}-downloaded`);
+    expect(a.errors()).toEqual([]);
+    expect(b.errors()).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
+describe('data sync without a network', () => {
+  it('says so before asking and sends nothing', async () => {
+    const { context, page } = await openWith(browser, { prefs: { user_name: 'offline-user' } }, SIZES[0][1]);
+    await openDataSync(page);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/sync/v2/')) sent++;
+    });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '上传到云端' }).click();
+    await toast(page, '网络不可用，请尝试重新连接').waitFor();
+    expect(await page.getByRole('button', { name: '确定', exact: true }).count()).toBe(0);
+    expect(sent).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * Backing up to the server by hand, restoring from it, and the automatic-upload switch. The
+ * upload and the download are the sync engine's; the page shows their stages, the outcome of
+ * the last run, and never starts a second run while one is going.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ChevronRight, CircleAlert, CloudCheck, CloudDownload, CloudUpload, LoaderCircle } from 'lucide-react';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { AppService } from '../../core/service/app_service.ts';
+import { DataSyncStatus, downloadData } from '../../core/service/data_sync_download.ts';
+import { SyncUtils } from '../../core/service/sync_utils.ts';
+import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { useRoute } from '../widget/navigator_view.tsx';
+import { SelectWidget } from '../widget/select_widget.tsx';
+import { sp } from '../widget/text_scale.ts';
+import { showToast } from '../widget/toast.tsx';
+import { BackIcon } from './web_page.tsx';
+import './data_sync_page.css';
+
+const GREEN = '#2E7D32';
+const RED = '#D8473E';
+
+interface Status {
+  readonly syncing: boolean;
+  readonly succeeded: boolean | null;
+  readonly message: string | null;
+}
+
+function initialStatus(): Status {
+  const last = OptionsSp.getLastUploadSuccessTime(LoginSp.getUserName());
+  return last > 0 ? { syncing: false, succeeded: true, message: DataSyncStatus.lastConfirmed(last) } : { syncing: false, succeeded: null, message: null };
+}
+
+function StatusLine({ status }: { status: Status }) {
+  const color = status.succeeded === true ? GREEN : status.succeeded === false ? RED : 'var(--kv-primary)';
+  const Icon = status.syncing ? LoaderCircle : status.succeeded === true ? CloudCheck : CircleAlert;
+  return (
+    <div className="kv-sync-status" role="status" style={{ color }}>
+      <Icon size={16} className={status.syncing ? 'kv-sync-spin' : undefined} aria-hidden="true" />
+      <span className="kv-sync-status__text" style={{ fontSize: sp(14) }}>
+        {status.message}
+      </span>
+    </div>
+  );
+}
+
+export function DataSyncPage() {
+  const { close, context } = useRoute();
+  const [status, setStatusState] = useState<Status>(initialStatus);
+  const [, redraw] = useState(0);
+  const alive = useRef(true);
+  const syncing = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const sub = EventBusManager.getInstance()
+      .on(InputSettingSuccess)
+      .listen(() => redraw((n) => n + 1));
+    return () => {
+      alive.current = false;
+      sub.cancel();
+    };
+  }, []);
+
+  const setSyncStatus = (message: string, syncingNow = true, succeeded: boolean | null = null) => {
+    syncing.current = syncingNow;
+    if (alive.current) setStatusState({ syncing: syncingNow, succeeded, message });
+  };
+
+  const uploadData = async () => {
+    if (syncing.current) return;
+    setSyncStatus(DataSyncStatus.reading);
+    let failure: string | null = null;
+    let ok = false;
+    await SyncUtils.upload(
+      (m) => (failure = m),
+      () => (ok = true),
+      { onProgress: (stage) => setSyncStatus(DataSyncStatus.uploadStage(stage)) },
+    );
+    syncing.current = false;
+    if (!alive.current) return;
+    if (ok) {
+      setSyncStatus(DataSyncStatus.uploaded(Date.now()), false, true);
+      showToast('上传成功');
+    } else {
+      const text = failure || DataSyncStatus.uploadFailed;
+      setSyncStatus(text, false, false);
+      showToast(text);
+    }
+  };
+
+  const runDownload = async () => {
+    if (syncing.current) return;
+    setSyncStatus(DataSyncStatus.reading);
+    const failure = await downloadData((text) => setSyncStatus(text));
+    syncing.current = false;
+    if (!alive.current) return;
+    if (failure === null) {
+      setSyncStatus(DataSyncStatus.downloaded(Date.now()), false, true);
+      showToast('下载成功');
+    } else {
+      setSyncStatus(failure, false, false);
+      showToast(failure);
+    }
+  };
+
+  const confirmThen = async (content: string, run: () => Promise<void>) => {
+    if (!(await NetworkConnectivity.hasConnection())) {
+      showToast('网络不可用，请尝试重新连接');
+      return;
+    }
+    void presentDialog(context, <CustomDialog content={content} onConfirm={() => void run()} />);
+  };
+
+  const autoUpload = OptionsSp.getIsAutoUpload();
+  const white = argbToCss(ColorsR.bg_white);
+  return (
+    <div className="kv-sync-page" data-testid="data-sync-page" style={{ background: argbToCss(ColorsR.base_color), color: argbToCss(ColorsR.text_black_color) }}>
+      <header className="kv-settings-bar" style={{ height: 55 }}>
+        <button type="button" className="kv-back" aria-label="返回" onClick={() => close()}>
+          <BackIcon />
+        </button>
+        <h1 className="kv-settings-bar__title" style={{ fontSize: sp(17) }}>
+          数据同步
+        </h1>
+      </header>
+      <div className="kv-sync-body">
+        <button type="button" className="kv-sync-card" style={{ background: white }} disabled={status.syncing} onClick={() => void confirmThen('上传数据会将本地数据保存到云端，是否上传？', uploadData)}>
+          <span className="kv-sync-card__head">
+            <CloudUpload size={20} className="kv-sync-card__icon" aria-hidden="true" />
+            <span className="kv-sync-card__title" style={{ fontSize: sp(16) }}>
+              上传到云端
+            </span>
+            {AppService.isShowChangeRemind() && (
+              <span className="kv-sync-card__remind" style={{ fontSize: sp(12) }}>
+                <span className="kv-sync-card__dot" aria-hidden="true" />
+                您有日记未上传
+              </span>
+            )}
+            <ChevronRight size={18} className="kv-sync-card__chevron" aria-hidden="true" />
+          </span>
+          <span className="kv-sync-card__hint" style={{ display: 'block', fontSize: sp(13) }}>
+            数据上传到服务器，避免数据丢失
+          </span>
+        </button>
+        <button type="button" className="kv-sync-card" style={{ background: white }} disabled={status.syncing} onClick={() => void confirmThen('下载数据会将云端数据下载到本地，是否下载？', runDownload)}>
+          <span className="kv-sync-card__head">
+            <CloudDownload size={20} className="kv-sync-card__icon" aria-hidden="true" />
+            <span className="kv-sync-card__title" style={{ fontSize: sp(16) }}>
+              下载到本地
+            </span>
+            <ChevronRight size={18} className="kv-sync-card__chevron" aria-hidden="true" />
+          </span>
+          <span className="kv-sync-card__hint" style={{ display: 'block', fontSize: sp(13) }}>
+            服务器数据下载到APP
+          </span>
+        </button>
+        <div className="kv-sync-row" style={{ background: white }}>
+          <span className="kv-sync-row__label" style={{ fontSize: sp(15) }}>
+            开启APP自动上传数据
+          </span>
+          <SelectWidget
+            key={String(autoUpload)}
+            value={autoUpload}
+            label="开启APP自动上传数据"
+            onChanged={(v) => {
+              void OptionsSp.setIsAutoUpload(v).then(() => EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true })));
+              redraw((n) => n + 1);
+            }}
+          />
+        </div>
+        {status.message !== null && <StatusLine status={status} />}
+        <div className="kv-sync-notes" style={{ fontSize: sp(12) }}>
+          <p>注意事项：</p>
+          <p>1. 如若出现数据丢失情况，请及时反馈我们</p>
+          <p>2. 换机时，先在旧手机上传数据，之后在新手机下载数据</p>
+        </div>
+      </div>
+    </div>
+  );
+}
