@@ -4,7 +4,8 @@
  * row and the actions. The bar fades in over the last tenth of the collapse and acts only
  * while it shows.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
 import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
 import type { Note } from '../../../core/bean/note.ts';
@@ -117,6 +118,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const uploading = useSyncExternalStore(homeAutoUpload.subscribe, () => homeAutoUpload.isUploading);
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
 
   useLayoutEffect(() => {
@@ -181,7 +183,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
         </button>
         <span className="kv-home__spacer" />
         <button type="button" className="kv-home__action" aria-label="备份与同步" onClick={act(() => void openDataSyncSignedIn(context))}>
-          <CloudUpload size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
+          {uploading ? <UploadingIcon color={iconColor} /> : <CloudUpload size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />}
           {AppService.isShowChangeRemind() && <span className="kv-home__dot" style={{ background: 'var(--kv-primary-light, #888)' }} />}
         </button>
         <button type="button" className="kv-home__action" aria-label="分类管理" onClick={act(() => void RouterManager.navigateTo(context, '/classifyEditList').then(() => bus().fire(new ChangeStatusBar())))}>
@@ -208,8 +210,8 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
 });
 
 /** The upload icon while an upload runs (used by the automatic upload). */
-export function UploadingIcon() {
-  return <RefreshCw size={22} className="kv-spin" aria-hidden="true" />;
+export function UploadingIcon({ color }: { color?: string }) {
+  return <RefreshCw size={22} color={color} strokeWidth={1.6} className="kv-spin" data-testid="home-uploading" aria-hidden="true" />;
 }
 
 function HomeMenu({ items, onClose }: { items: [string, ReactNode, () => void][]; onClose: () => void }) {

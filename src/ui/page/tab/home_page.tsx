@@ -8,7 +8,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { PenLine } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
-import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, NightModeChange, OpenPwdChange, QuoteChanged } from '../../../core/bean/event/events.ts';
+import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
+import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
+import { SyncUtils } from '../../../core/service/sync_utils.ts';
 import type { Classify } from '../../../core/bean/classify.ts';
 import type { Note } from '../../../core/bean/note.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
@@ -184,6 +186,17 @@ export function HomePage(props: HomePageProps) {
     };
   }, [loadNoteList, loadTodayQuote]);
 
+  // Automatic upload: at start, after changes, on return to the foreground and after registering.
+  useEffect(() => {
+    homeAutoUpload.attach();
+    void homeAutoUpload.autoUploadData();
+    return () => homeAutoUpload.dispose();
+  }, []);
+  useEventBus(LoginStatusChange, () => homeAutoUpload.onLoginStatusChange());
+  useEventBus(RegisterSuccessEvent, () => {
+    void SyncUtils.refreshUploadStatus(route.context).then(() => mounted.current && homeAutoUpload.scheduleAutoUpload({ immediate: true }));
+  });
+
   // A new filter object: nothing selected, the list side blanks in the split view, and a reload.
   const [prevFilter, setPrevFilter] = useState(props.classifyFilter);
   if (prevFilter !== props.classifyFilter) {
@@ -206,7 +219,8 @@ export function HomePage(props: HomePageProps) {
   }, [props.isCurrentTab]);
 
   const refreshHeader = () => setTexts(headerTexts(OptionsSp.getHomeCardTemplate()));
-  useEventBus(InputSettingSuccess, () => {
+  useEventBus(InputSettingSuccess, (e) => {
+    if (e.triggerAutoUpload) homeAutoUpload.scheduleAutoUpload();
     refreshHeader();
     void loadTodayQuote();
     void loadNoteList();
@@ -215,10 +229,14 @@ export function HomePage(props: HomePageProps) {
   useEventBus(OpenPwdChange, () => void LockPasswordState.refresh());
   useEventBus(HomeScrollTop, () => listApi.current?.scrollToTop(true));
   useEventBus(AppStartFromBackground, () => {
+    homeAutoUpload.scheduleAutoUpload({ immediate: true });
     refreshHeader();
     void loadTodayQuote();
   });
-  useEventBus(QuoteChanged as unknown as EventClass<QuoteChanged>, () => void loadTodayQuote());
+  useEventBus(QuoteChanged as unknown as EventClass<QuoteChanged>, (e) => {
+    if (e.triggerAutoUpload) homeAutoUpload.scheduleAutoUpload();
+    void loadTodayQuote();
+  });
 
   /** The whole list once the running load has read it (a tap on the first screen waits for it). */
   const resolveList = async (): Promise<readonly Note[]> => {

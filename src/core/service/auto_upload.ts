@@ -1,0 +1,129 @@
+/**
+ * The home page's automatic upload: a quiet moment after changes (800 ms after the last
+ * trigger), at most one run at a time, one follow-up run when a trigger arrives during a run,
+ * duplicated folder rows repaired first, then the sync engine's upload (or the quote upload
+ * when only quotes wait). Nothing of it is shown but the header's spinning upload icon.
+ */
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
+import { ClassifySortSp } from '../../cache/sp/classify_sort_sp.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { QuoteSyncUtils } from './quote_stand_ins.ts';
+import { upload } from './sync_engine.ts';
+
+export const AUTO_UPLOAD_DELAY_MS = 800;
+
+/** Removes folder rows that repeat the name of the folder just before them, and fills an empty folder order. */
+export async function _mixClassifyBug(): Promise<void> {
+  const folders = await ClassifyDB.getAll();
+  if (folders.length === 0) return;
+  const kept = folders.filter((f, i) => i === 0 || f.name !== folders[i - 1]!.name);
+  if (kept.length !== folders.length) {
+    await ClassifyDB.deleteAllNotDelete();
+    await ClassifyDB.insertAll(kept);
+  }
+  if (ClassifySortSp.getSortList().length === 0) {
+    await ClassifySortSp.setSortList((await ClassifyDB.getAll()).flatMap((f) => (f.name ? [f.name] : [])));
+  }
+}
+
+export class AutoUploadScheduler {
+  isUploading = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _uploadAgain = false;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly delayMs = AUTO_UPLOAD_DELAY_MS) {}
+
+  /** For the header's icon: called whenever `isUploading` changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _setUploading(value: boolean): void {
+    this.isUploading = value;
+    if (!this._disposed) for (const l of this._listeners) l();
+  }
+
+  scheduleAutoUpload(options: { immediate?: boolean } = {}): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    if (options.immediate) {
+      void this.autoUploadData();
+      return;
+    }
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (!this._disposed) void this.autoUploadData();
+    }, this.delayMs);
+  }
+
+  /** A sign-in or sign-out drops the pending run and the follow-up request. */
+  onLoginStatusChange(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._uploadAgain = false;
+  }
+
+  /** The home page is there again (a new page object after leaving and coming back). */
+  attach(): void {
+    this._disposed = false;
+  }
+
+  /** The home page is gone: no pending run; a run in its upload still ends. */
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  async autoUploadData(): Promise<void> {
+    const name = LoginSp.getUserName();
+    if (name === '' || !OptionsSp.getIsAutoUpload()) return;
+    if (this.isUploading) {
+      this._uploadAgain = true;
+      return;
+    }
+    await _mixClassifyBug();
+    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return;
+    if (!(await NetworkConnectivity.hasConnection())) return;
+    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
+    const quotesPending = await QuoteSyncUtils.hasPending();
+    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
+    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return;
+    this._setUploading(true);
+    if (local) {
+      void upload(
+        (message) => {
+          debugLog('AutoUpload', 'upload deferred: ' + message);
+          void OptionsSp.setIsDataChange(true).finally(() => this._finishAutoUpload());
+        },
+        () => this._finishAutoUpload(),
+      );
+      return;
+    }
+    try {
+      await QuoteSyncUtils.uploadPending();
+    } finally {
+      this._finishAutoUpload();
+    }
+  }
+
+  private _finishAutoUpload(): void {
+    this._setUploading(false);
+    if (this._uploadAgain) {
+      this._uploadAgain = false;
+      if (!this._disposed) this.scheduleAutoUpload();
+    }
+  }
+}
+
+/** The home page's scheduler; the header's upload icon follows it. */
+export const homeAutoUpload = new AutoUploadScheduler();
