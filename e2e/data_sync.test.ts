@@ -82,3 +82,27 @@ describe('data sync without a network', () => {
     await context.close();
   });
 });
+
+describe('automatic upload from the home page', () => {
+  it('sends an edit without a tap after the quiet moment, the header icon spinning meanwhile', async () => {
+    const username = `auto_${Date.now() % 100000}`;
+    const { context, page, errors } = await openWith(browser, { signUp: { username, password: 'secret12' }, prefs: { user_name: username } }, SIZES[0][1]);
+    // Hold the upload a moment so the spinning icon can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/kestrevane/data/sync/v2/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const uploaded = page.waitForResponse((r) => r.url().includes('/sync/v2/upload'), { timeout: 20000 });
+    await hooks(page, (h, arg: Row) => h.insert(arg), { content: '自动上传', create_time: Date.now(), date: '2025/06/01' });
+    await page.evaluate(() => (window as unknown as { __diaryTest: { announceChange(): void } }).__diaryTest.announceChange());
+    await page.getByTestId('home-uploading').waitFor({ timeout: 20000 });
+    release();
+    await uploaded;
+    await page.getByTestId('home-uploading').waitFor({ state: 'detached' });
+    expect((await notes(page)).map((n) => [n.content, n.upload_status])).toEqual([['自动上传', 2]]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
