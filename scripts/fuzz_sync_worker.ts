@@ -1,0 +1,26 @@
+/** One seed of the long sync fuzz run (started by fuzz_sync.ts): exits 1 with the shortest failing step list. */
+import fc from 'fast-check';
+import { startTestServer } from '../server/test_support.ts';
+import { syncProperty } from '../src/core/service/sync_fuzz.ts';
+import { AppConfig } from '../src/helper/constants/app_config.ts';
+import { HttpClientProvider } from '../src/network/http_client_provider.ts';
+import { bindNodePlatform } from '../src/platform/node.ts';
+
+const seed = Number(process.argv[2]);
+const steps = Number(process.argv[3]);
+// The app's debug lines would drown the report.
+console.debug = () => undefined;
+
+bindNodePlatform();
+const server = await startTestServer();
+AppConfig.configure({ apiBase: server.url });
+HttpClientProvider.reset();
+const details = await fc.check(syncProperty(server, steps, 'w' + seed), { seed, numRuns: 1 });
+await server.close();
+if (details.failed) {
+  console.log(`seed ${seed} failed; shortest failing steps (${details.counterexample?.[0]?.length ?? 0}):`);
+  console.log(JSON.stringify(details.counterexample?.[0] ?? null));
+  console.log(details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance));
+  process.exit(1);
+}
+process.exit(0);

@@ -1,0 +1,399 @@
+/**
+ * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
+ * preferences) on one account against the real server over loopback, driven by a random
+ * list of user steps, uploads, downloads, a device swapped for an empty one, and replies
+ * lost or refused by the server's fault rules. After a final upload and download on both,
+ * the devices are checked against a model of what the user did.
+ *
+ * Every entry, folder and template carries a token in its text, so the model can follow it
+ * through renames, edits, deletions and restores.
+ */
+import fc from 'fast-check';
+import type { TestServer } from '../../../server/test_support.ts';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { Note } from '../bean/note.ts';
+import { NoteTitleSync } from '../bean/note_title_sync.ts';
+import { Template } from '../bean/template.ts';
+import { saveClassify } from './classify_edit.ts';
+import { downloadData } from './data_sync_download.ts';
+import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
+import { upload } from './sync_engine.ts';
+import { refreshUploadStatus } from './sync_status_refresh.ts';
+import { TestDevice } from './sync_testing.ts';
+import { deleteRichTextItem } from './template_list.ts';
+import { saveTemplate, TemplateBackgroundSelection } from './template_editor.ts';
+
+const UPLOAD = '/kestrevane/data/sync/v2/upload';
+
+export type Fault = 'none' | 'lostReply' | 'serverError' | 'editDuring';
+export type Step =
+  | { k: 'create'; d: 0 | 1 }
+  | { k: 'editTitle' | 'editBody' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
+  | { k: 'folderCreate'; d: 0 | 1 }
+  | { k: 'folderRename' | 'folderDelete'; d: 0 | 1; pick: number }
+  | { k: 'templateCreate'; d: 0 | 1 }
+  | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
+  | { k: 'upload'; d: 0 | 1; fault: Fault }
+  | { k: 'download'; d: 0 | 1 }
+  | { k: 'freshDevice'; d: 0 | 1 };
+
+const device = fc.constantFrom<0 | 1>(0, 1);
+const pick = fc.nat({ max: 50 });
+export const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
+  { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'serverError', 'editDuring') }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
+);
+
+/** One written state of a thing the user made: its text, where it was written, and whether that device has since sent it. */
+interface Version {
+  readonly text: string | null; // null: deleted
+  readonly device: number;
+  readonly seq: number;
+  acked: boolean;
+  discarded: boolean;
+}
+
+class Tracked {
+  readonly versions: Version[] = [];
+  constructor(readonly token: string) {}
+  write(text: string | null, device: number, seq: number): void {
+    this.versions.push({ text, device, seq, acked: false, discarded: false });
+  }
+  get surviving(): Version[] {
+    return this.versions.filter((v) => !v.discarded);
+  }
+}
+
+const tokenOf = (text: string | null | undefined): string | null => /\[(\w+)\]/.exec(text ?? '')?.[1] ?? null;
+
+class Model {
+  seq = 0;
+  readonly entries = new Map<string, Tracked>();
+  readonly folders = new Map<string, Tracked>();
+  readonly templates = new Map<string, Tracked>();
+  counter = 0;
+
+  token(prefix: string): string {
+    this.counter += 1;
+    return prefix + this.counter;
+  }
+
+  all(): Tracked[] {
+    return [...this.entries.values(), ...this.folders.values(), ...this.templates.values()];
+  }
+
+  /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
+  ack(device: number, seq: number): void {
+    for (const t of this.all()) for (const v of t.versions) if (v.device === device && v.seq < seq && !v.discarded) v.acked = true;
+  }
+
+  /** A device thrown away loses what it never sent. */
+  discard(device: number): void {
+    for (const t of this.all()) for (const v of t.versions) if (v.device === device && !v.acked) v.discarded = true;
+  }
+}
+
+interface Run {
+  readonly server: TestServer;
+  readonly username: string;
+  readonly devices: TestDevice[];
+  readonly model: Model;
+  /** Uploads that ended in success: each must have raised the cloud revision exactly once. */
+  acknowledged: number;
+  generation: number;
+}
+
+async function live<T>(list: Promise<T[]>, p: number): Promise<T | null> {
+  const rows = await list;
+  return rows.length === 0 ? null : rows[p % rows.length]!;
+}
+
+async function uploadOnce(): Promise<boolean> {
+  let ok = false;
+  await upload(
+    () => undefined,
+    () => (ok = true),
+  );
+  return ok;
+}
+
+async function editBody(run: Run, d: number, p: number): Promise<void> {
+  const note = await live(NoteDB.getAll(), p);
+  const token = tokenOf(note?.content);
+  if (!note || !token) return;
+  note.content = `[${token}] 正文${run.model.seq}`;
+  if ((await NoteDB.saveUserChange(note)) !== 1) return;
+  await OptionsSp.setIsDataChange(true);
+  run.model.entries.get(token)?.write(note.content, d, run.model.seq);
+}
+
+async function applyStep(run: Run, step: Step): Promise<void> {
+  const m = run.model;
+  m.seq += 1;
+  const d = step.d;
+  await run.devices[d]!.use();
+  switch (step.k) {
+    case 'create': {
+      const token = m.token('n');
+      const t = stamp();
+      const content = `[${token}] 新建`;
+      await NoteDB.insert(Object.assign(new Note(), { content, create_time: t, update_time: t, date: '2025/07/01' }));
+      await OptionsSp.setIsDataChange(true);
+      const tracked = new Tracked(token);
+      tracked.write(content, d, m.seq);
+      m.entries.set(token, tracked);
+      return;
+    }
+    case 'editBody':
+      return editBody(run, d, step.pick);
+    case 'editTitle': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      if (!note || !tokenOf(note.content)) return;
+      // As the editor does: a title-only edit may take the cloud's body only when the body has nothing pending.
+      const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(note);
+      note.setDiaryTitle(`标题${m.seq}`, false);
+      NoteTitleSync.recordEdit(note, bodyMayUseCloud);
+      if ((await NoteDB.saveUserChange(note)) === 1) await OptionsSp.setIsDataChange(true);
+      return;
+    }
+    case 'bin':
+    case 'purge': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note || !token) return;
+      if ((await NoteDB.markDeleted(note, step.k === 'bin')) !== 1) return;
+      await OptionsSp.setIsDataChange(true);
+      m.entries.get(token)?.write(null, d, m.seq);
+      return;
+    }
+    case 'restore': {
+      const note = await live(NoteDB.getRecycleNotes(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note || !token) return;
+      if ((await NoteDB.restore(note)) == null) return;
+      await OptionsSp.setIsDataChange(true);
+      // The restored entry is a new entry: it gets a token of its own, so the model follows both.
+      const restored = (await NoteDB.getAll()).find((n) => n.content === note.content);
+      if (!restored) return;
+      const fresh = `${token}r${m.seq}`;
+      restored.content = `[${fresh}] 恢复`;
+      if ((await NoteDB.saveUserChange(restored)) !== 1) return;
+      const tracked = new Tracked(fresh);
+      tracked.write(restored.content, d, m.seq);
+      m.entries.set(fresh, tracked);
+      return;
+    }
+    case 'folderCreate': {
+      const token = m.token('f');
+      const r = await saveClassify({ folder: null, parent: null, name: `夹${token}`, color: 1 });
+      if (!r.ok) return;
+      const tracked = new Tracked(token);
+      tracked.write(`夹${token}`, d, m.seq);
+      m.folders.set(token, tracked);
+      return;
+    }
+    case 'folderRename':
+    case 'folderDelete': {
+      const folder = await live(ClassifyDB.getAll(), step.pick);
+      const token = /^夹(\w+?)(?:改\d+)?$/.exec(folder?.name ?? '')?.[1];
+      if (!folder || !token) return;
+      if (step.k === 'folderDelete') {
+        await deleteClassifyWithChildren(folder, 0, null);
+        m.folders.get(token)?.write(null, d, m.seq);
+      } else {
+        const name = `夹${token}改${m.seq}`;
+        if (!(await saveClassify({ folder, parent: null, name, color: folder.color })).ok) return;
+        m.folders.get(token)?.write(name, d, m.seq);
+      }
+      return;
+    }
+    case 'templateCreate': {
+      const token = m.token('t');
+      const text = `[${token}] 模板`;
+      const r = await saveTemplate(Object.assign(new Template(), { create_time: stamp(), update_time: stamp() }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null });
+      if (!r.saved) return;
+      const tracked = new Tracked(token);
+      tracked.write(text, d, m.seq);
+      m.templates.set(token, tracked);
+      return;
+    }
+    case 'templateEdit':
+    case 'templateDelete': {
+      const t = await live(TemplateDB.getAll(), step.pick);
+      const token = tokenOf(t?.content);
+      if (!t || !token) return;
+      if (step.k === 'templateDelete') {
+        if (await deleteRichTextItem(t)) m.templates.get(token)?.write(null, d, m.seq);
+      } else {
+        const text = `[${token}] 模板${m.seq}`;
+        const r = await saveTemplate(t, { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: t.upload_status });
+        if (r.saved) m.templates.get(token)?.write(text, d, m.seq);
+      }
+      return;
+    }
+    case 'upload': {
+      if (step.fault === 'lostReply') run.server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+      if (step.fault === 'serverError') run.server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
+      if (step.fault === 'editDuring') run.server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+      const startSeq = m.seq;
+      const attempt = uploadOnce();
+      if (step.fault === 'editDuring') {
+        await new Promise((r) => setTimeout(r, 20));
+        m.seq += 1;
+        await editBody(run, d, m.seq);
+      }
+      const ok = await attempt;
+      run.server.faults.rules.length = 0;
+      if (ok) {
+        m.ack(d, startSeq + 1);
+        run.acknowledged += 1;
+      }
+      return;
+    }
+    case 'download':
+      await downloadData(() => undefined);
+      return;
+    case 'freshDevice': {
+      m.discard(d);
+      run.generation += 1;
+      const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
+      await fresh.signIn(run.server.url, run.username);
+      run.devices[d] = fresh;
+      await refreshUploadStatus(null);
+      return;
+    }
+  }
+}
+
+interface DeviceView {
+  readonly entries: Map<string, string>;
+  readonly titles: Map<string, string>;
+  readonly entryTokens: string[];
+  readonly folders: string[];
+  readonly templates: Map<string, string>;
+  readonly templateTokens: string[];
+}
+
+async function view(d: TestDevice): Promise<DeviceView> {
+  await d.use();
+  const rows = await NoteDB.getAll();
+  const notes = rows.map((n) => n.content ?? '');
+  const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
+  return {
+    entries: new Map(notes.map((c) => [tokenOf(c)!, c])),
+    titles: new Map(rows.map((n) => [tokenOf(n.content)!, n.diaryTitle])),
+    entryTokens: notes.map((c) => tokenOf(c)!),
+    folders: (await ClassifyDB.getAll()).map((f) => f.name ?? '').sort(),
+    templates: new Map(templates.map((c) => [tokenOf(c)!, c])),
+    templateTokens: templates.map((c) => tokenOf(c)!),
+  };
+}
+
+/**
+ * The rules a finished run must meet, each a message when broken:
+ * - both devices hold the same live entries, folders and templates;
+ * - nothing appears twice;
+ * - a thing whose surviving history ends in a written text is there; one whose history ends in
+ *   a deletion is not (a deletion wins over a concurrent edit, so that is only required when
+ *   the deletion is the last thing that happened to it);
+ * - a thing only ever written on one device ends with its last surviving text.
+ */
+export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): string[] {
+  const problems: string[] = [];
+  const sameMap = (x: Map<string, string>, y: Map<string, string>) => JSON.stringify([...x].sort()) === JSON.stringify([...y].sort());
+  if (!sameMap(a.entries, b.entries)) problems.push(`live entries differ: ${JSON.stringify([...a.entries].sort())} vs ${JSON.stringify([...b.entries].sort())}`);
+  if (!sameMap(a.titles, b.titles)) problems.push(`entry titles differ: ${JSON.stringify([...a.titles].sort())} vs ${JSON.stringify([...b.titles].sort())}`);
+  if (JSON.stringify(a.folders) !== JSON.stringify(b.folders)) problems.push(`folders differ: ${a.folders} vs ${b.folders}`);
+  if (!sameMap(a.templates, b.templates)) problems.push(`templates differ: ${[...a.templates.values()]} vs ${[...b.templates.values()]}`);
+  for (const [name, v] of [['A', a], ['B', b]] as const) {
+    if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
+    if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
+    if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
+  }
+  const check = (kind: string, tracked: Map<string, Tracked>, present: (token: string) => string | undefined, deletionWins: boolean) => {
+    for (const t of tracked.values()) {
+      const history = t.surviving;
+      if (history.length === 0) continue;
+      const last = history[history.length - 1]!;
+      const now = present(t.token);
+      // A deletion wins over an edit made elsewhere before that device learnt of it.
+      const deleted = history.some((v) => v.text === null);
+      if (deleted && deletionWins && now !== undefined) problems.push(`${kind} ${t.token} came back after its deletion ("${now}")`);
+      if (!deleted && now === undefined) problems.push(`${kind} ${t.token} was lost (last written "${last.text}" on device ${last.device})`);
+      const oneDevice = history.every((v) => v.device === history[0]!.device);
+      if (oneDevice && !deleted && now !== undefined && now !== last.text) problems.push(`${kind} ${t.token} reverted to "${now}" from "${last.text}"`);
+    }
+  };
+  // Folders and templates have no deletion rule against a concurrent edit; entries do.
+  check('entry', model.entries, (tk) => a.entries.get(tk), true);
+  check('template', model.templates, (tk) => a.templates.get(tk), false);
+  check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);
+  return problems;
+}
+
+let accountSeq = 0;
+let lastStamp = 0;
+
+/**
+ * Creation times that differ, as a person's taps do: templates and snippets made new are
+ * matched to the cloud's by their creation time, so two made within one millisecond would be
+ * taken for one (a rule of the upload merge, not a fault).
+ */
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** Runs one step list on a fresh account and two fresh devices; the broken rules, none when all hold. */
+export async function runScenario(server: TestServer, steps: readonly Step[], tag: string): Promise<string[]> {
+  accountSeq += 1;
+  const username = `fz${tag}${accountSeq}`.slice(0, 20);
+  const model = new Model();
+  const a = await TestDevice.create(`fz-${username}-0`);
+  await a.signIn(server.url, username, { register: true });
+  const b = await TestDevice.create(`fz-${username}-1`);
+  await b.signIn(server.url, username);
+  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0 };
+  server.faults.rules.length = 0;
+  for (const step of steps) await applyStep(run, step);
+  server.faults.rules.length = 0;
+  for (let round = 0; round < 2; round++) {
+    for (const d of [0, 1] as const) {
+      await run.devices[d]!.use();
+      const start = model.seq + 1;
+      model.seq += 1;
+      if (!(await uploadOnce())) return ['the final upload failed'];
+      model.ack(d, start);
+      run.acknowledged += 1;
+    }
+    for (const d of [0, 1] as const) {
+      await run.devices[d]!.use();
+      const failure = await downloadData(() => undefined);
+      if (failure !== null) return ['the final download failed: ' + failure];
+    }
+  }
+  const problems = checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!));
+  const revision = (await KestrevaneApi.downloadV2(username).first()).data?.revision ?? -1;
+  if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);
+  return problems;
+}
+
+/** The property over step lists, for fast-check. */
+export function syncProperty(server: TestServer, maxSteps: number, tag: string) {
+  return fc.asyncProperty(fc.array(stepArb, { maxLength: maxSteps, size: 'max' }), async (steps) => {
+    const problems = await runScenario(server, steps, tag);
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+  });
+}
