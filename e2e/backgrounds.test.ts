@@ -232,7 +232,7 @@ describe.each(SIZES)('own backgrounds on the %s', (name, viewport) => {
 
 describe.each(SIZES)('photo-wall backgrounds on the %s', (name, viewport) => {
   it('takes a photo of the wall as the background; the template panel then opens on "我的" with it marked', async () => {
-    const { context, page, errors } = await openWith(browser, { prefs: { user_name: 'wall' } }, viewport);
+    const { context, page, errors } = await openSignedIn(viewport);
     const photo = baseUrl() + '/images/ic_home_nodata.png';
     await hooks(page, (h, m: Row) => h.insert(m), { content: '有照片的日记', image: JSON.stringify([photo]), create_time: Date.now() - 60_000, date: '2025/05/12' });
     await openNewEditor(page);

@@ -5,6 +5,7 @@
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
+import { LockPasswordVerifier } from './lock_password_verifier.ts';
 
 /** Which lock a page asks for: the app-open lock, or the lock of private entries. */
 export type LockKind = 'app' | 'note';
@@ -31,6 +32,7 @@ export const LockPassword = {
   /** Whether `typed` opens the lock; false whenever no password is stored. */
   async matches(kind: LockKind, typed: string): Promise<boolean> {
     const stored = await LockPassword.stored(kind);
+    if (LockPasswordVerifier.isVerifier(stored)) return LockPasswordVerifier.matches(stored, typed);
     return stored !== '' && sameText(stored, typed);
   },
 

@@ -19,6 +19,7 @@ import type { Note } from '../bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { LockPasswordVerifier } from './lock_password_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
 
@@ -189,9 +190,12 @@ export function _failureText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** The record's synced settings for an upload: each only where its local change waits, the home skin always merged. */
-function _applySyncedSettings(record: Kestrevane, plan: _UploadPlan): string {
-  if (plan.dirtyFields.has('openPassword')) record.openPassword = plan.capturedOpenPassword ?? '';
+/**
+ * The record's synced settings for an upload: each only where its local change waits, the home
+ * skin always merged. The lock password leaves the device only as its verifier.
+ */
+async function _applySyncedSettings(record: Kestrevane, plan: _UploadPlan): Promise<string> {
+  if (plan.dirtyFields.has('openPassword')) record.openPassword = await LockPasswordVerifier.forUpload(plan.capturedOpenPassword ?? '');
   if (plan.dirtyFields.has('backgroundList')) {
     record.background = plan.capturedBackgroundList.length > 0 ? JSON.stringify(plan.capturedBackgroundList) : null;
   }
@@ -224,7 +228,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       const envelope = _envelopeFromSnapshot(snapshot);
       for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
-      const mergedSkin = _applySyncedSettings(record, plan);
+      const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = _buildUploadClassify(record, plan);
       record.templates = _buildUploadTemplate(record, plan);
       record.styleSnippets = _buildUploadStyleSnippet(record, plan);

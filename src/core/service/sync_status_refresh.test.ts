@@ -11,6 +11,9 @@ import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
 import { Template } from '../bean/template.ts';
 import { downloadData } from './data_sync_download.ts';
+import { LockPassword } from './lock_password.ts';
+import { LockPasswordVerifier } from './lock_password_verifier.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { setDownloadTipPresenter } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
 import { SyncUtils } from './sync_utils.ts';
@@ -95,6 +98,38 @@ describe('status refresh after sign-in', () => {
     await SyncUtils.refreshUploadStatus(null);
     expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['二改']);
     expect(OptionsSp.getIsDataChange()).toBe(true);
+  });
+});
+
+describe('the lock password across devices', () => {
+  it('travels only as its verifier, which unlocks the other device and opens its keypad', async () => {
+    const { name } = await accountWithData();
+    await OptionsSp.setOpenPassword('2468');
+    await uploadOk();
+    const cloud = (await KestrevaneApi.downloadV2(name).first()).data!.data!.openPassword!;
+    expect(cloud).not.toContain('2468');
+    expect(LockPasswordVerifier.isVerifier(cloud)).toBe(true);
+
+    const b = await TestDevice.create(`ref-l${seq}`);
+    await b.signIn(server.url, name);
+    await OptionsSp.setIsDataChange(true); // not an empty device: the download below takes the settings
+    expect(await downloadData(() => undefined)).toBeNull();
+    expect(await LockPassword.matches('app', '2468')).toBe(true);
+    expect(await LockPassword.matches('app', '1357')).toBe(false);
+    expect(await LockPassword.routeFor('app')).toBe('/openPasswordV2');
+  });
+
+  it('a plain password in an older record is taken once and stored as its verifier', async () => {
+    const { name } = await accountWithData();
+    const snap = (await KestrevaneApi.downloadV2(name).first()).data!;
+    snap.data!.openPassword = 'abc123';
+    const r = await KestrevaneApi.uploadV2(snap.revision, snap.data!, snap.notesV2!, 'legacy-' + seq).first();
+    expect(r.data?.applied).toBe(true);
+    expect(await downloadData(() => undefined)).toBeNull();
+    const stored = await OptionsSp.getOpenPassword();
+    expect(LockPasswordVerifier.isVerifier(stored)).toBe(true);
+    expect(await LockPassword.matches('app', 'abc123')).toBe(true);
+    expect(await LockPassword.routeFor('app')).toBe('/openPassword');
   });
 });
 

@@ -23,6 +23,7 @@ import type { Note } from '../bean/note.ts';
 import type { RichTextRecord } from '../bean/rich_text_record.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import type { RouteContext } from '../route/router_manager.ts';
+import { LockPasswordVerifier } from './lock_password_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './startup_stand_ins.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
@@ -96,13 +97,15 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
  * The cloud's synced settings and account facts onto this device. A record without an
  * `openPassword` leaves the device's lock password as it is: only an explicit value (an empty
  * one included, which another device set on purpose) changes it, and that change is logged.
+ * The record carries the password's verifier; an older record's plain password is taken once
+ * and stored as its verifier.
  */
 export async function _applyCloudSettings(record: Kestrevane, dirty: ReadonlySet<string>, options: { emptyBackgroundWhenAbsent: boolean }): Promise<void> {
-  if (!dirty.has('openPassword') && record.openPassword != null) {
-    if (record.openPassword !== (await OptionsSp.getOpenPassword())) {
-      debugLog('SyncUtils', 'lock password taken from the cloud record');
-      await OptionsSp.setOpenPassword(record.openPassword, { markForSync: false });
-    }
+  const cloudLock = record.openPassword;
+  if (!dirty.has('openPassword') && cloudLock != null && cloudLock !== (await OptionsSp.getOpenPassword())) {
+    const plain = cloudLock !== '' && !LockPasswordVerifier.isVerifier(cloudLock);
+    debugLog('SyncUtils', plain ? 'lock password taken from the cloud record, stored as its verifier' : 'lock password taken from the cloud record');
+    await OptionsSp.setOpenPassword(plain ? await LockPasswordVerifier.make(cloudLock) : cloudLock, { markForSync: false });
   }
   if (record.email != null) await LoginSp.setUserEmail(record.email);
   if (filled(record.avatar) && LoginSp.getAvatar() === '') await LoginSp.setAvatar(record.avatar!);

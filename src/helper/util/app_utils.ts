@@ -212,8 +212,9 @@ export class AppUtils {
     return masked + '@' + domain;
   }
 
+  /** A four-digit lock password (the keypad page), also when stored as its verifier ("lpv1$d4$…", taken from the cloud). */
   static isOpenPwdNew(password: string | null | undefined): boolean {
-    return typeof password === 'string' && /^[0-9]{4}$/.test(password);
+    return typeof password === 'string' && (/^[0-9]{4}$/.test(password) || /^lpv1\$d4\$[^$]+\$[^$]+$/.test(password));
   }
 
   /**

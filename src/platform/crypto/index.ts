@@ -6,6 +6,8 @@ export interface CryptoService {
   randomUUID(): string;
   /** Lower-case hexadecimal SHA-256 of the UTF-8 text. */
   sha256Hex(text: string): Promise<string>;
+  /** Base64 of 32 bytes of PBKDF2-HMAC-SHA256 of the UTF-8 password under the UTF-8 salt. */
+  pbkdf2Sha256Base64(password: string, salt: string, iterations: number): Promise<string>;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -20,6 +22,11 @@ export function createWebCryptoService(subtle: SubtleCrypto, randomUUID: () => s
   return {
     randomUUID,
     sha256Hex: async (text) => [...new Uint8Array(await subtle.digest('SHA-256', enc.encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    pbkdf2Sha256Base64: async (password, salt, iterations) => {
+      const k = await subtle.importKey('raw', enc.encode(password), 'PBKDF2', false, ['deriveBits']);
+      const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(salt), iterations }, k, 256);
+      return toBase64(new Uint8Array(bits));
+    },
     hmacSha1Base64: async (key, data) => {
       const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
       return toBase64(new Uint8Array(await subtle.sign('HMAC', k, enc.encode(data))));
