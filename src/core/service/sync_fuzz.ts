@@ -182,10 +182,11 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const note = await live(NoteDB.getRecycleNotes(), step.pick);
       const token = tokenOf(note?.content);
       if (!note || !token) return;
-      if ((await NoteDB.restore(note)) == null) return;
+      const newId = await NoteDB.restore(note);
+      if (newId == null) return;
       await OptionsSp.setIsDataChange(true);
       // The restored entry is a new entry: it gets a token of its own, so the model follows both.
-      const restored = (await NoteDB.getAll()).find((n) => n.content === note.content);
+      const restored = (await NoteDB.getAll()).find((n) => n.id === newId);
       if (!restored) return;
       const fresh = `${token}r${m.seq}`;
       restored.content = `[${fresh}] 恢复`;
