@@ -15,7 +15,11 @@ bindNodePlatform();
 const server = await startTestServer();
 AppConfig.configure({ apiBase: server.url });
 HttpClientProvider.reset();
-const details = await fc.check(syncProperty(server, steps, 'w' + seed), { seed, numRuns: 1 });
+let ran = 0;
+const details = await fc.check(
+  syncProperty(server, steps, 'w' + seed, (n) => (ran += n)),
+  { seed, numRuns: 3 },
+);
 await server.close();
 if (details.failed) {
   console.log(`seed ${seed} failed; shortest failing steps (${details.counterexample?.[0]?.length ?? 0}):`);
@@ -23,4 +27,5 @@ if (details.failed) {
   console.log(details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance));
   process.exit(1);
 }
+console.log(`seed ${seed}: ${ran} steps in 3 runs`);
 process.exit(0);

@@ -392,8 +392,9 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
 }
 
 /** The property over step lists, for fast-check. */
-export function syncProperty(server: TestServer, maxSteps: number, tag: string) {
+export function syncProperty(server: TestServer, maxSteps: number, tag: string, onRun?: (steps: number) => void) {
   return fc.asyncProperty(fc.array(stepArb, { maxLength: maxSteps, size: 'max' }), async (steps) => {
+    onRun?.(steps.length);
     const problems = await runScenario(server, steps, tag);
     if (problems.length > 0) throw new Error(problems.join('\n'));
   });
