@@ -13,7 +13,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { QuoteSyncUtils } from './quote_stand_ins.ts';
+import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { upload } from './sync_engine.ts';
 
 export const AUTO_UPLOAD_DELAY_MS = 800;

@@ -10,6 +10,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppService } from '../../core/service/app_service.ts';
+import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { DataSyncStatus, downloadData } from '../../core/service/data_sync_download.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
@@ -86,7 +87,9 @@ export function DataSyncPage() {
     if (!alive.current) return;
     if (ok) {
       setSyncStatus(DataSyncStatus.uploaded(Date.now()), false, true);
+      const reserved = AppReviewHelper.reserveReview('manualBackupSuccess');
       showToast('上传成功');
+      if (reserved) await AppReviewHelper.showReservedReview();
     } else {
       const text = failure || DataSyncStatus.uploadFailed;
       setSyncStatus(text, false, false);
