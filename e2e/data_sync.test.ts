@@ -19,7 +19,7 @@ async function openDataSync(page: Page): Promise<void> {
 }
 
 async function confirm(page: Page, card: string): Promise<void> {
-  await page.getByRole('button', { name: card }).click();
+  await page.getByTestId('data-sync-page').getByRole('button', { name: card }).click();
   await page.getByRole('button', { name: '确定', exact: true }).click();
 }
 
@@ -35,12 +35,12 @@ describe.each(SIZES)('data sync on a %s', (size, viewport) => {
     await sql(a.page, "INSERT INTO template (content, create_time, update_time, upload_status, delete_flag, font, top) VALUES ('今日三件事', 5, 5, 0, 0, 0, 0)");
     await sql(a.page, "UPDATE note SET upload_status = 0");
     await openDataSync(a.page);
-    await expect.poll(() => a.page.getByText('您有日记未上传').isVisible()).toBe(true);
+    await expect.poll(() => a.page.getByTestId('data-sync-page').getByText('您有日记未上传').isVisible()).toBe(true);
 
     await confirm(a.page, '上传到云端');
     await a.page.getByRole('status').filter({ hasText: '云端已确认 · ' }).waitFor({ timeout: 20000 });
     await toast(a.page, '上传成功').waitFor();
-    await expect.poll(() => a.page.getByText('您有日记未上传').count()).toBe(0);
+    await expect.poll(() => a.page.getByTestId('data-sync-page').getByText('您有日记未上传').count()).toBe(0);
     await screenshot(a.page, `data-sync-${size}-uploaded`);
 
     const b = await openWith(browser, { signIn: { username, password: 'secret12' }, prefs: { user_name: username } }, viewport);
@@ -75,7 +75,7 @@ describe('data sync without a network', () => {
       if (r.url().includes('/sync/v2/')) sent++;
     });
     await context.setOffline(true);
-    await page.getByRole('button', { name: '上传到云端' }).click();
+    await page.getByTestId('data-sync-page').getByRole('button', { name: '上传到云端' }).click();
     await toast(page, '网络不可用，请尝试重新连接').waitFor();
     expect(await page.getByRole('button', { name: '确定', exact: true }).count()).toBe(0);
     expect(sent).toBe(0);
