@@ -21,7 +21,7 @@ import { Template } from '../bean/template.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
 import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
-import { upload } from './sync_engine.ts';
+import { SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
 import { deleteRichTextItem } from './template_list.ts';
@@ -120,11 +120,12 @@ async function live<T>(list: Promise<T[]>, p: number): Promise<T | null> {
   return rows.length === 0 ? null : rows[p % rows.length]!;
 }
 
-async function uploadOnce(): Promise<boolean> {
+async function uploadOnce(onUploading?: () => void): Promise<boolean> {
   let ok = false;
   await upload(
     () => undefined,
     () => (ok = true),
+    { onProgress: (stage) => stage === SyncUploadStage.uploading && onUploading?.() },
   );
   return ok;
 }
@@ -249,13 +250,17 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       if (step.fault === 'serverError') run.server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
       if (step.fault === 'editDuring') run.server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
       const startSeq = m.seq;
-      const attempt = uploadOnce();
-      if (step.fault === 'editDuring') {
-        await new Promise((r) => setTimeout(r, 20));
-        m.seq += 1;
-        await editBody(run, d, m.seq);
-      }
-      const ok = await attempt;
+      // The edit lands once the upload has taken its picture and is on its way (the server holds it 60 ms).
+      let edited: Promise<void> = Promise.resolve();
+      const ok = await uploadOnce(
+        step.fault === 'editDuring'
+          ? () => {
+              m.seq += 1;
+              edited = editBody(run, d, m.seq);
+            }
+          : undefined,
+      );
+      await edited;
       run.server.faults.rules.length = 0;
       if (ok) {
         m.ack(d, startSeq + 1);
