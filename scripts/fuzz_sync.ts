@@ -47,7 +47,7 @@ await Promise.all(
       const outcome = await runSeed(seed);
       done += 1;
       if (!outcome.ok) failures.push(outcome);
-      console.log(`seed ${seed}: ${outcome.ok ? 'ok, ' + (/(\d+) steps/.exec(outcome.report)?.[1] ?? '?') + ' steps' : 'FAILED'} (${done}/${seeds})`);
+      console.log(`seed ${seed}: ${outcome.ok ? 'ok, ' + (/(\d+) steps/.exec(outcome.report)?.[1] ?? '?') + ' steps in 3 runs' : 'FAILED'} (${done}/${seeds})`);
     }
   }),
 );
