@@ -228,7 +228,7 @@ describe('account failures', () => {
     ['/kestrevane/auth/password/change', { status: 500 }, '修改失败，请重试'],
     ['/kestrevane/auth/password/change', { code: 4110, message: '尝试次数过多，请2分钟后再试' }, '尝试次数过多，请2分钟后再试'],
     ['/kestrevane/data/deleteUser', { status: 500 }, '删除失败'],
-    ['/kestrevane/data/upload', { status: 500 }, '修改失败，请重试'],
+    ['/kestrevane/data/sync/v2/upload', { status: 500 }, '修改失败，请重试'],
   ])('%s answered %j shows "%s" and leaves the account signed in', async (path, rule, message) => {
     const name = freshName('g');
     const page = await signedIn(phone, name, 'secret1');
