@@ -96,7 +96,7 @@ describe('search', () => {
       await page.getByRole('button', { name: chip }).click();
       await page.locator('ion-datetime ' + day).click();
       await page.locator('ion-datetime').getByRole('button', { name: '确定' }).click();
-      await page.locator('ion-modal').waitFor({ state: 'hidden' });
+      await page.locator('ion-modal.kv-search__sheet').waitFor({ state: 'hidden' });
     }
     const label = `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
     expect(await page.getByRole('button', { name: label }).count()).toBe(2);
