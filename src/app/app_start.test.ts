@@ -16,7 +16,8 @@ import { initApp, initPreferences, initStorage, startFailureText } from './app_s
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { DATABASE_NAME } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { ExportService, resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
+import { resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
+import { ExportService } from '../core/service/export_service.ts';
 
 const widgets = () => platform('widgets') as MemoryWidgets;
 const names = () => RouterManager.rootNavigator.entries.map((e) => e.name);
@@ -75,7 +76,7 @@ describe('the start', () => {
   });
 
   it('cancels an export task that a killed run left running', async () => {
-    await SpUtils.putString('current_export_task', JSON.stringify({ status: 'running' }));
+    await SpUtils.putString('current_export_task', JSON.stringify({ id: 'export_1', createTime: 1, status: 1 }));
     await initApp();
     await tick();
     expect(ExportService.currentTask).toBeNull();

@@ -13,7 +13,8 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
-import { ToastHost } from '../ui/widget/toast.tsx';
+import { ToastHost, showToast } from '../ui/widget/toast.tsx';
+import { ExportService } from '../core/service/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
@@ -125,6 +126,8 @@ export function MyApp() {
     void start.done.catch(fail);
     // The rating prompt opens over the root navigator once the app is up.
     AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
+    // A finished export tells the user wherever they are.
+    ExportService.toast = showToast;
     let sub: { cancel(): void } | null = null;
     try {
       sub = EventBusManager.getInstance()

@@ -10,7 +10,7 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { ExportService, type ExportStatus } from '../core/service/startup_stand_ins.ts';
+import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
 import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { AppService } from '../core/service/app_service.ts';
@@ -82,7 +82,14 @@ export function installTestHooks(): void {
       },
       /** Broadcasts an export task as the export service does every second (null: no task). */
       exportProgress(status: ExportStatus | null, progress = 0) {
-        ExportService.publish(status === null ? null : { status, progress });
+        ExportService.showTaskForTests(
+          status === null
+            ? null
+            : {
+                id: 'export_' + Date.now(), notes: [], classifyName: null, startTime: null, endTime: null, format: 'pdf', includeImages: true,
+                sortAscending: false, createTime: new Date(), status, progress, message: '', resultPath: null, errorMessage: null,
+              },
+        );
       },
       /** Stores the lock passwords as the lock pages would. */
       async setPasswords(open: string | null, note: string | null) {

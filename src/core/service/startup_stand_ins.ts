@@ -1,12 +1,12 @@
 /**
  * Small stand-ins, shaped like the real interfaces, for services whose owners build them
- * later: the widget service and tap handler, and the export service. Each keeps the start-up
+ * later: the widget service and tap handler. Each keeps the start-up
  * order working; replace each with the real one when it exists.
  */
 import { platform } from '../../platform/index.ts';
 import { DiaryTtsGlobal } from './diary_tts_controller.ts';
 import { Global } from '../route/global.ts';
-import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { ExportService } from './export_service.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SwitchTabEvent } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
@@ -81,64 +81,7 @@ export class WidgetService {
   }
 }
 
-export type ExportStatus = 'running' | 'completed' | 'failed' | 'cancelled';
-
-export interface ExportTask {
-  status: ExportStatus;
-  /** 0 to 1. */
-  progress?: number;
-  message?: string;
-}
-
-type ExportListener = (task: ExportTask | null) => void;
-const exportListeners = new Set<ExportListener>();
-
-/** The export service (stand-in: reads and clears the task a previous run saved, and broadcasts task updates). */
-export class ExportService {
-  static currentTask: ExportTask | null = null;
-
-  /** Every change of the current task, as the real service broadcasts its progress each second. */
-  static readonly progressStream = {
-    listen(listener: ExportListener): { cancel(): void } {
-      exportListeners.add(listener);
-      return { cancel: () => void exportListeners.delete(listener) };
-    },
-  };
-
-  /** Replaces the current task and tells every listener. */
-  static publish(task: ExportTask | null): void {
-    ExportService.currentTask = task;
-    for (const l of [...exportListeners]) l(task);
-  }
-
-  static async loadCurrentTask(): Promise<void> {
-    const text = SpUtils.getString('current_export_task');
-    ExportService.currentTask = null;
-    if (!text) return;
-    try {
-      ExportService.currentTask = JSON.parse(text) as ExportTask;
-    } catch (e) {
-      debugLog('ExportService', '加载导出任务失败: ' + String(e));
-    }
-  }
-
-  static async cancelCurrentTask(): Promise<void> {
-    const task = ExportService.currentTask;
-    if (!task) return;
-    task.status = 'cancelled';
-    task.message = '导出已取消';
-    await SpUtils.putString('current_export_task', JSON.stringify(task));
-  }
-
-  static async clearCompletedTasks(): Promise<void> {
-    const task = ExportService.currentTask;
-    if (!task || task.status === 'running') return;
-    ExportService.currentTask = null;
-    await SpUtils.remove('current_export_task');
-  }
-}
-
 export function resetStandInsForTests(): void {
-  ExportService.currentTask = null;
+  ExportService.resetForTests();
   DiaryTtsGlobal.resetForTests();
 }

@@ -39,7 +39,7 @@ import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
 import { EMPTY_TOTALS, exportPercent, MineDataLoader, profileTexts, recommendText, templateSummary, type MineData } from '../../../core/service/mine_page_data.ts';
-import { ExportService } from '../../../core/service/startup_stand_ins.ts';
+import { ExportService } from '../../../core/service/export_service.ts';
 import { AppService } from '../../../core/service/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
@@ -359,7 +359,7 @@ export function MinePage() {
         }
       />
       <MenuRow icon={icon(Quote)} title="名言库" splitPane={splitPane} onTap={() => go('/quoteLibrary')} />
-      <MenuRow icon={icon(FileDown)} title="导出日记" splitPane={splitPane} onTap={() => go('/export')} trailing={exporting ? <ExportRing progress={task.progress ?? 0} color={iconColor} /> : undefined} />
+      <MenuRow icon={icon(FileDown)} title="导出日记" splitPane={splitPane} onTap={() => go('/export')} trailing={exporting ? <ExportRing progress={task.progress} color={iconColor} /> : undefined} />
     </Card>,
     <Card key="menu2" label="关于与分享">
       <MenuRow icon={<img className="kv-mine-logo" src={assetUrl('favicon.svg')} alt="" />} title="关于我们" splitPane={splitPane} onTap={() => void goThenStatusBar('/aboutUs')} />
