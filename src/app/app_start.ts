@@ -74,6 +74,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
 /** Cancels and clears an export task that a previous run left running. */
 async function cleanUpExport(): Promise<void> {
   try {
+    ExportService.bindFiles();
     await ExportService.loadCurrentTask();
     if (ExportService.currentTask?.status === 'running') {
       await ExportService.cancelCurrentTask();

@@ -23,6 +23,8 @@ import { createBrowserAudioSession } from './audio_session/browser.ts';
 import { createBrowserMediaPicker } from './media_picker/browser.ts';
 import { createBrowserGallerySaver } from './gallery/browser.ts';
 import { createBrowserFileCache } from './file_cache/browser.ts';
+import { createBrowserDocumentFiles } from './documents/browser.ts';
+import { createFetchDownloader } from './media_download/fetch.ts';
 import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
 import { createBrowserVideoPlayers } from './video_player/browser.ts';
 import { createBrowserScreen } from './screen/browser.ts';
@@ -66,6 +68,8 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     mediaPicker: createBrowserMediaPicker(),
     gallery: createBrowserGallerySaver(),
     fileCache: createBrowserFileCache(),
+    documents: createBrowserDocumentFiles(),
+    mediaDownloader: createFetchDownloader((input, init) => fetch(input, init)),
     videoCompressor: createBrowserVideoCompressor(),
     videoPlayers: createBrowserVideoPlayers(),
     screen: createBrowserScreen(),

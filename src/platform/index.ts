@@ -24,6 +24,8 @@ import type { AudioSessionService } from './audio_session/index.ts';
 import type { MediaPicker } from './media_picker/index.ts';
 import type { GallerySaver } from './gallery/index.ts';
 import type { RemoteFileCache } from './file_cache/index.ts';
+import type { DocumentFiles } from './documents/index.ts';
+import type { MediaDownloader } from './media_download/index.ts';
 import type { VideoCompressor } from './video_compressor/index.ts';
 import type { VideoPlayerFactory } from './video_player/index.ts';
 import type { ScreenMetrics } from './screen/index.ts';
@@ -61,6 +63,8 @@ export interface PlatformBindings {
   readonly mediaPicker: MediaPicker;
   readonly gallery: GallerySaver;
   readonly fileCache: RemoteFileCache;
+  readonly documents: DocumentFiles;
+  readonly mediaDownloader: MediaDownloader;
   readonly videoCompressor: VideoCompressor;
   readonly videoPlayers: VideoPlayerFactory;
   readonly screen: ScreenMetrics;

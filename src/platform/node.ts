@@ -23,6 +23,8 @@ import { createMemoryAudioSession } from './audio_session/memory.ts';
 import { createMemoryMediaPicker } from './media_picker/memory.ts';
 import { createMemoryGallerySaver } from './gallery/memory.ts';
 import { createNodeFileCache } from './file_cache/node.ts';
+import { createMemoryDocumentFiles } from './documents/node.ts';
+import { createFetchDownloader } from './media_download/fetch.ts';
 import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
 import { createMemoryVideoPlayers } from './video_player/memory.ts';
 import { createMemoryScreen } from './screen/memory.ts';
@@ -61,6 +63,8 @@ export function bindNodePlatform(): void {
     mediaPicker: createMemoryMediaPicker(),
     gallery: createMemoryGallerySaver(),
     fileCache: createNodeFileCache(),
+    documents: createMemoryDocumentFiles(),
+    mediaDownloader: createFetchDownloader(),
     videoCompressor: createMemoryVideoCompressor(),
     videoPlayers: createMemoryVideoPlayers(),
     screen: createMemoryScreen(),

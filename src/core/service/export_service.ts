@@ -11,6 +11,8 @@ import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
+import { TxtExportUtils } from './txt_export_utils.ts';
+import { platform } from '../../platform/index.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -161,10 +163,12 @@ const unbound: Exporter = async () => {
   throw new Error('该导出格式暂不可用');
 };
 
+const defaultExporters = (): Record<ExportFormat, Exporter> => ({ pdf: unbound, txt: (notes, o) => TxtExportUtils.save(notes, o) });
+
 export class ExportService {
   static currentTask: ExportTask | null = null;
-  /** The exporter of each format; the app binds the real ones at start. */
-  static exporters: Record<ExportFormat, Exporter> = { pdf: unbound, txt: unbound };
+  /** The exporter of each format (tests put their own in place). */
+  static exporters: Record<ExportFormat, Exporter> = defaultExporters();
   /** Shows the toast that ends a successful export; the app root installs it. */
   static toast: (text: string) => void = () => {};
 
@@ -180,12 +184,17 @@ export class ExportService {
     },
   };
 
+  /** Lets the exported-file list delete the files it drops (they live in the documents folder). */
+  static bindFiles(): void {
+    ExportSp.setFileRemover((path) => platform('documents').remove(path));
+  }
+
   static resetForTests(): void {
     ExportService._stopProgressTimer();
     ExportService.currentTask = null;
     ExportService._listeners.clear();
     ExportService._latestRun = Promise.resolve();
-    ExportService.exporters = { pdf: unbound, txt: unbound };
+    ExportService.exporters = defaultExporters();
     ExportService.toast = () => {};
   }
 

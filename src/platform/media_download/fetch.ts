@@ -1,0 +1,59 @@
+/**
+ * The downloader over fetch, shared by the browser and Node: an AbortController ends the
+ * request when opening it, or any later chunk, takes longer than the time-out.
+ */
+import { DOWNLOAD_TIMEOUT_MS, DownloadError, checkedDownloadUrl, type MediaDownloader } from './index.ts';
+
+export function createFetchDownloader(fetchImpl: typeof fetch = fetch): MediaDownloader {
+  return {
+    async open(address, options = {}) {
+      const url = checkedDownloadUrl(address);
+      const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+      const controller = new AbortController();
+      let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const arm = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+      };
+      const disarm = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+      };
+      const failure = (e: unknown) =>
+        timedOut ? new DownloadError('timeout', '下载超时') : new DownloadError('network', '下载失败: ' + (e instanceof Error ? e.message : String(e)));
+      arm();
+      let response: Response;
+      try {
+        response = await fetchImpl(url.href, { signal: controller.signal, credentials: 'omit', redirect: 'follow' });
+      } catch (e) {
+        disarm();
+        throw failure(e);
+      }
+      disarm();
+      const reader = response.body?.getReader() ?? null;
+      return {
+        status: response.status,
+        async read() {
+          if (reader === null) return null;
+          arm();
+          try {
+            const { done, value } = await reader.read();
+            return done ? null : value;
+          } catch (e) {
+            throw failure(e);
+          } finally {
+            disarm();
+          }
+        },
+        cancel() {
+          disarm();
+          controller.abort();
+        },
+      };
+    },
+  };
+}
