@@ -57,6 +57,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['BindEmailPage', lazyPage(() => import('./bind_email_page.tsx'), 'BindEmailPage')],
   ['ForgetPwdPage', lazyPage(() => import('./forget_pwd_page.tsx'), 'ForgetPwdPage')],
   ['ChangePwdPage', lazyPage(() => import('./change_pwd_page.tsx'), 'ChangePwdPage')],
+  ['ExportPage', lazyPage(() => import('./export_page.tsx'), 'ExportPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');
