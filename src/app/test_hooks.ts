@@ -13,6 +13,8 @@ import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
 import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { ExportSp } from '../cache/sp/export_sp.ts';
+import { platform } from '../platform/index.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { bindPlatform } from '../platform/index.ts';
@@ -79,6 +81,19 @@ export function installTestHooks(): void {
       /** What the place picker sends when the user removes the place. */
       async clearPickedPlace() {
         EventBusManager.getInstance().fire(new SelectLocation(null, true));
+      },
+      /** The exported-file list and, for each file, its size in the documents folder (-1 when gone). */
+      async exportedFiles() {
+        const list = ExportSp.getFileUriList();
+        return Promise.all(list.map(async (path) => ({ path, size: await platform('documents').size(path) })));
+      },
+      /** An exported file's bytes as text (the TXT export, or a ZIP read as Latin-1 for its names). */
+      async exportedText(path: string, latin1 = false) {
+        return new TextDecoder(latin1 ? 'latin1' : 'utf-8').decode(await platform('documents').readFile(path));
+      },
+      /** What is left in the export's work folders. */
+      async exportWorkFolders() {
+        return (await platform('documents').exists('tmp')) ? (await platform('documents').list('tmp')).map((e) => e.path) : [];
       },
       /** Broadcasts an export task as the export service does every second (null: no task). */
       exportProgress(status: ExportStatus | null, progress = 0) {

@@ -1,0 +1,100 @@
+/**
+ * The export page in a real browser: filters and count from the worker-backed database, a TXT
+ * export with a downloaded photo packed into a ZIP in the origin-private file system, the file
+ * list deleting a file, the large-selection question and the empty selection.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { SIZES, hooks, openWith, toast } from './editor_page_helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type ExportHooks = {
+  insert(m: Record<string, unknown>): Promise<number>;
+  exportedFiles(): Promise<{ path: string; size: number }[]>;
+  exportedText(path: string, latin1?: boolean): Promise<string>;
+  exportWorkFolders(): Promise<string[]>;
+};
+const ex = <T>(page: Page, fn: (h: ExportHooks, a: never) => Promise<T>, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;
+
+const exportPage = (page: Page) => page.getByTestId('export-page');
+
+async function openExport(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine-tab').getByRole('button', { name: '导出日记' }).click();
+  await exportPage(page).waitFor();
+}
+
+describe.each(SIZES)('the export page on a %s', (name, viewport) => {
+  it('exports the entries as text with their photo in a ZIP, lists the file and deletes it', async () => {
+    const { context, page, errors } = await openWith(browser, {}, viewport);
+    await ex(page, async (h, photo: string) => {
+      await h.insert({ content: '今天去了清水寺，看到红叶。', create_time: 1_700_000_000_000, image: JSON.stringify([photo]) });
+      await h.insert({ content: JSON.stringify([{ insert: '第二篇\n' }]), create_time: 1_700_100_000_000 });
+    }, baseUrl() + '/favicon.svg');
+    await openExport(page);
+    await expect.poll(() => exportPage(page).getByTestId('export-count').innerText()).toBe('共2篇日记');
+    await exportPage(page).getByText('暂无导出文件').waitFor();
+    await screenshot(page, `export-${name}`);
+
+    await exportPage(page).getByRole('radio', { name: 'TXT' }).click();
+    await exportPage(page).getByRole('button', { name: '导出日记', exact: true }).click();
+    await toast(page, '导出完成！文件已保存到本地').waitFor();
+    const row = exportPage(page).getByRole('listitem');
+    await row.waitFor();
+    expect(await row.getAttribute('aria-label')).toMatch(/^墨棠日记_TXT_\d+\.zip$/);
+    const [file] = await ex(page, (h) => h.exportedFiles());
+    expect(file!.size).toBeGreaterThan(0);
+    const zip = await ex(page, (h, p: string) => h.exportedText(p, true), file!.path);
+    expect(zip.startsWith('PK')).toBe(true);
+    // Newest first by default: the photo's entry is the second.
+    expect(zip).toContain('media/2/1.svg');
+    expect(await ex(page, (h) => h.exportWorkFolders())).toEqual([]);
+    await screenshot(page, `export-done-${name}`);
+
+    await row.getByRole('button', { name: /^删除 / }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await exportPage(page).getByText('暂无导出文件').waitFor();
+    expect(await ex(page, (h) => h.exportedFiles())).toEqual([]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('starting an export', () => {
+  it('says there is nothing to export, asks before 501 entries and not before 500', async () => {
+    const { context, page } = await openWith(browser, {}, PHONE);
+    await openExport(page);
+    const start = exportPage(page).getByRole('button', { name: '导出日记', exact: true });
+    await start.click();
+    await toast(page, '没有可导出的日记').waitFor();
+
+    const ids = await ex(page, async (h) => {
+      const out: number[] = [];
+      for (let i = 0; i < 501; i++) out.push(await h.insert({ content: '日记 ' + i, create_time: 1_700_000_000_000 + i * 60_000 }));
+      return out;
+    });
+    await exportPage(page).getByRole('radio', { name: 'TXT' }).click();
+    await start.click();
+    await page.getByText('您选择了501篇日记，数量较多可能导致内存不足或导出失败。', { exact: false }).waitFor();
+    await screenshot(page, 'export-large-phone');
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await ex(page, (h) => h.exportedFiles())).toEqual([]);
+
+    await hooks(page, (h, id: number) => h.sql('DELETE FROM note WHERE id = ?', [id]).then(() => undefined), ids[0]);
+    await start.click();
+    await toast(page, '导出完成！文件已保存到本地').waitFor();
+    const [file] = await ex(page, (h) => h.exportedFiles());
+    expect(file!.path).toMatch(/\.txt$/);
+    const text = await ex(page, (h, p: string) => h.exportedText(p), file!.path);
+    expect(text.split('─'.repeat(20)).length).toBe(500);
+    await context.close();
+  });
+});
