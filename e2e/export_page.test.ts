@@ -98,3 +98,38 @@ describe('starting an export', () => {
     await context.close();
   });
 });
+
+describe('a running export', () => {
+  it('shows its progress and stops leaving no work folder; a reload cancels it and cleans up', async () => {
+    const { context, page, errors } = await openWith(browser, {}, PHONE);
+    // The photo's server never answers, so the export stays at its first download.
+    await context.route('**/held-photo.jpg', () => undefined);
+    await ex(page, (h, photo: string) => h.insert({ content: '等待中的日记', create_time: 1_700_000_000_000, image: JSON.stringify([photo]) }).then(() => []), baseUrl() + '/held-photo.jpg');
+    await openExport(page);
+    await exportPage(page).getByRole('radio', { name: 'TXT' }).click();
+    const start = exportPage(page).getByRole('button', { name: '导出日记', exact: true });
+    await start.click();
+    const progress = exportPage(page).getByTestId('export-progress');
+    await progress.getByText('正在导出日记 1/1').waitFor();
+    expect(await exportPage(page).getByRole('radio', { name: 'PDF' }).isDisabled()).toBe(true);
+    expect(await exportPage(page).getByRole('button', { name: '正在导出中…' }).count()).toBe(1);
+    await screenshot(page, 'export-running-phone');
+
+    await exportPage(page).getByRole('button', { name: '停止导出' }).click();
+    await toast(page, '导出已停止').waitFor();
+    await progress.waitFor({ state: 'detached' });
+    await expect.poll(() => ex(page, (h) => h.exportWorkFolders())).toEqual([]);
+    expect(await ex(page, (h) => h.exportedFiles())).toEqual([]);
+
+    await start.click();
+    await progress.waitFor();
+    await expect.poll(() => ex(page, (h) => h.exportWorkFolders()).then((f) => f.length)).toBeGreaterThan(0);
+    // The address bar keeps "/export", so the reload comes back to the page with the job gone.
+    await page.reload();
+    await exportPage(page).getByRole('button', { name: '导出日记', exact: true }).waitFor({ timeout: 30000 });
+    await expect.poll(() => ex(page, (h) => h.exportWorkFolders())).toEqual([]);
+    expect(await progress.count()).toBe(0);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

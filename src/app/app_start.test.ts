@@ -82,6 +82,17 @@ describe('the start', () => {
     expect(ExportService.currentTask).toBeNull();
     expect(SpUtils.getString('current_export_task')).toBe('');
   });
+
+  it('removes the work folder a killed export left, and keeps exported files', async () => {
+    const files = platform('documents');
+    const work = await files.makeTempDir('diary_txt_');
+    await (await files.createWriter(work + '/contents/a.txt')).close();
+    await (await files.createWriter('documents/墨棠日记_1.pdf')).close();
+    await SpUtils.putString('current_export_task', JSON.stringify({ id: 'export_1', createTime: 1, status: 1 }));
+    await initApp();
+    await tick();
+    expect([await files.exists(work), await files.exists('documents/墨棠日记_1.pdf')]).toEqual([false, true]);
+  });
 });
 
 describe('the first real page', () => {

@@ -79,6 +79,7 @@ async function cleanUpExport(): Promise<void> {
     if (ExportService.currentTask?.status === 'running') {
       await ExportService.cancelCurrentTask();
       await ExportService.clearCompletedTasks();
+      await ExportService.discardWorkFolders();
     }
   } catch {}
 }

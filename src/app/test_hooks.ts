@@ -15,6 +15,7 @@ import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { ExportSp } from '../cache/sp/export_sp.ts';
 import { platform } from '../platform/index.ts';
+import { TEMP_DIR } from '../platform/documents/index.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { bindPlatform } from '../platform/index.ts';
@@ -93,7 +94,7 @@ export function installTestHooks(): void {
       },
       /** What is left in the export's work folders. */
       async exportWorkFolders() {
-        return (await platform('documents').exists('tmp')) ? (await platform('documents').list('tmp')).map((e) => e.path) : [];
+        return (await platform('documents').exists(TEMP_DIR)) ? (await platform('documents').list(TEMP_DIR)).map((e) => e.path) : [];
       },
       /** Broadcasts an export task as the export service does every second (null: no task). */
       exportProgress(status: ExportStatus | null, progress = 0) {

@@ -13,6 +13,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
 import { TxtExportUtils } from './txt_export_utils.ts';
 import { platform } from '../../platform/index.ts';
+import { TEMP_DIR } from '../../platform/documents/index.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -187,6 +188,16 @@ export class ExportService {
   /** Lets the exported-file list delete the files it drops (they live in the documents folder). */
   static bindFiles(): void {
     ExportSp.setFileRemover((path) => platform('documents').remove(path));
+  }
+
+  /**
+   * Removes the work folders a killed run left behind; only at start after such a run.
+   * A failure only costs disk space until the next start.
+   */
+  static async discardWorkFolders(): Promise<void> {
+    await platform('documents')
+      .remove(TEMP_DIR)
+      .catch((e: unknown) => debugLog('ExportService', '清理导出临时文件失败: ' + String(e)));
   }
 
   static resetForTests(): void {

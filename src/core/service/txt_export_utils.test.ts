@@ -26,6 +26,8 @@ beforeAll(async () => {
       res.writeHead(404).end('no');
     } else if (req.url!.startsWith('/empty')) {
       res.writeHead(200).end();
+    } else if (req.url!.startsWith('/hang')) {
+      // Never answers: only a stop (or the 30 s time-out) ends this request.
     } else if (req.url!.startsWith('/slow')) {
       res.writeHead(200);
       res.write('first');
@@ -152,6 +154,15 @@ describe('media', () => {
     release();
     const { ok, files, left } = await saving;
     expect([ok, files, left]).toEqual([false, [], []]);
+  });
+
+  it('a stop while the server has not answered yet ends the export without waiting for the time-out', async () => {
+    let cancel = false;
+    const saving = run([note({ content: 'x', image: JSON.stringify([base + 'hang.jpg']) })], true, { shouldCancel: () => cancel });
+    while (!fetched.includes('/hang.jpg')) await new Promise((r) => setTimeout(r, 5));
+    cancel = true;
+    const { ok, left } = await saving;
+    expect([ok, left]).toEqual([false, []]);
   });
 
   it.each(['data:text/plain,hi', 'file:///etc/passwd', 'ftp://127.0.0.1/a.jpg', 'http://'])('the downloader refuses %s', async (address) => {

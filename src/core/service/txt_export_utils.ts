@@ -267,8 +267,17 @@ export class TxtExportUtils {
   private static async _download(address: string, path: string, checkCancel: () => void): Promise<boolean> {
     const files = platform('documents');
     let sink: FileSink | null = null;
+    // A stop while the server keeps us waiting for a chunk (or for the reply) ends the transfer too.
+    const abort = new AbortController();
+    const watch = setInterval(() => {
+      try {
+        checkCancel();
+      } catch {
+        abort.abort();
+      }
+    }, 100);
     try {
-      const response = await platform('mediaDownloader').open(address);
+      const response = await platform('mediaDownloader').open(address, { signal: abort.signal });
       if (response.status !== 200) {
         response.cancel();
         return false;
@@ -291,11 +300,14 @@ export class TxtExportUtils {
       return false;
     } catch (error) {
       if (sink) await sink.abort();
+      if (error instanceof DownloadError && error.kind === 'cancelled') throw new ExportCancelled();
       if (error instanceof DownloadError) {
         debugLog('TxtExportUtils', '附件下载失败: ' + error.message);
         return false;
       }
       throw error;
+    } finally {
+      clearInterval(watch);
     }
   }
 

@@ -2,7 +2,7 @@
  * The app's private files in the origin-private file system. Files are written through
  * writable streams, so an export never holds a whole archive in memory.
  */
-import { FileSystemError, pathSegments, type DocumentFiles } from './index.ts';
+import { FileSystemError, TEMP_DIR, pathSegments, type DocumentFiles } from './index.ts';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -50,7 +50,7 @@ export function createBrowserDocumentFiles(): DocumentFiles {
   const files: DocumentFiles = {
     async makeTempDir(prefix) {
       const name = prefix + Date.now().toString(36) + '_' + crypto.randomUUID().slice(0, 8);
-      const path = 'tmp/' + pathSegments(name).join('/');
+      const path = TEMP_DIR + '/' + pathSegments(name).join('/');
       try {
         await dirOf(pathSegments(path), true);
       } catch (e) {

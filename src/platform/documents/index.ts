@@ -31,6 +31,8 @@ export interface DocumentFiles {
 }
 
 export const DOCUMENTS_DIR = 'documents';
+/** Holds the folders `makeTempDir` makes. */
+export const TEMP_DIR = 'tmp';
 
 /** A failure of the file system itself (as opposed to bad input or the network). */
 export class FileSystemError extends Error {

@@ -1,5 +1,5 @@
 /** The app's private files in memory, for Node tests. */
-import { FileSystemError, pathSegments, type DocumentFiles } from './index.ts';
+import { FileSystemError, TEMP_DIR, pathSegments, type DocumentFiles } from './index.ts';
 
 export interface MemoryDocumentFiles extends DocumentFiles {
   /** Every file path held, for tests that check what was left behind. */
@@ -23,7 +23,7 @@ export function createMemoryDocumentFiles(): MemoryDocumentFiles {
   const under = (dir: string, p: string) => p.startsWith(dir + '/');
   return {
     async makeTempDir(prefix) {
-      const path = 'tmp/' + pathSegments(prefix + String(++serial) + '_' + Date.now()).join('/');
+      const path = TEMP_DIR + '/' + pathSegments(prefix + String(++serial) + '_' + Date.now()).join('/');
       addParents(path + '/x');
       return path;
     },

@@ -24,7 +24,13 @@ export function createFetchDownloader(fetchImpl: typeof fetch = fetch): MediaDow
         timer = null;
       };
       const failure = (e: unknown) =>
-        timedOut ? new DownloadError('timeout', '下载超时') : new DownloadError('network', '下载失败: ' + (e instanceof Error ? e.message : String(e)));
+        options.signal?.aborted === true
+          ? new DownloadError('cancelled', '下载已取消')
+          : timedOut
+            ? new DownloadError('timeout', '下载超时')
+            : new DownloadError('network', '下载失败: ' + (e instanceof Error ? e.message : String(e)));
+      if (options.signal?.aborted === true) throw failure(null);
+      options.signal?.addEventListener('abort', () => controller.abort(), { once: true });
       arm();
       let response: Response;
       try {

@@ -4,7 +4,7 @@
  * chunk so that large clips go to disk without being held in memory.
  */
 
-export type DownloadErrorKind = 'scheme' | 'timeout' | 'network';
+export type DownloadErrorKind = 'scheme' | 'timeout' | 'network' | 'cancelled';
 
 export class DownloadError extends Error {
   override readonly name = 'DownloadError';
@@ -25,8 +25,11 @@ export interface DownloadResponse {
 }
 
 export interface MediaDownloader {
-  /** Fails with `DownloadError` for another scheme, no host, a time-out or a network failure. */
-  open(url: string, options?: { timeoutMs?: number }): Promise<DownloadResponse>;
+  /**
+   * Fails with `DownloadError` for another scheme, no host, a time-out or a network failure;
+   * aborting `signal` ends the transfer at once with kind "cancelled".
+   */
+  open(url: string, options?: { timeoutMs?: number; signal?: AbortSignal }): Promise<DownloadResponse>;
 }
 
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
