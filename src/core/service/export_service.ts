@@ -161,7 +161,7 @@ export interface StartExportArgs {
 }
 
 const unbound: Exporter = async () => {
-  throw new Error('该导出格式暂不可用');
+  throw new Error('PDF 导出暂未开放，请先选择 TXT 格式导出');
 };
 
 const defaultExporters = (): Record<ExportFormat, Exporter> => ({ pdf: unbound, txt: (notes, o) => TxtExportUtils.save(notes, o) });
