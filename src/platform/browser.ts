@@ -25,7 +25,6 @@ import { createBrowserGallerySaver } from './gallery/browser.ts';
 import { createBrowserFileCache } from './file_cache/browser.ts';
 import { createBrowserDocumentFiles } from './documents/browser.ts';
 import { createFetchDownloader } from './media_download/fetch.ts';
-import { createBrowserFileShare } from './file_share/browser.ts';
 import { createBrowserVideoCompressor } from './video_compressor/browser.ts';
 import { createBrowserVideoPlayers } from './video_player/browser.ts';
 import { createBrowserScreen } from './screen/browser.ts';
@@ -71,7 +70,6 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     fileCache: createBrowserFileCache(),
     documents: createBrowserDocumentFiles(),
     mediaDownloader: createFetchDownloader((input, init) => fetch(input, init)),
-    fileShare: createBrowserFileShare(),
     videoCompressor: createBrowserVideoCompressor(),
     videoPlayers: createBrowserVideoPlayers(),
     screen: createBrowserScreen(),

@@ -26,7 +26,6 @@ import type { GallerySaver } from './gallery/index.ts';
 import type { RemoteFileCache } from './file_cache/index.ts';
 import type { DocumentFiles } from './documents/index.ts';
 import type { MediaDownloader } from './media_download/index.ts';
-import type { FileShare } from './file_share/index.ts';
 import type { VideoCompressor } from './video_compressor/index.ts';
 import type { VideoPlayerFactory } from './video_player/index.ts';
 import type { ScreenMetrics } from './screen/index.ts';
@@ -66,7 +65,6 @@ export interface PlatformBindings {
   readonly fileCache: RemoteFileCache;
   readonly documents: DocumentFiles;
   readonly mediaDownloader: MediaDownloader;
-  readonly fileShare: FileShare;
   readonly videoCompressor: VideoCompressor;
   readonly videoPlayers: VideoPlayerFactory;
   readonly screen: ScreenMetrics;

@@ -25,7 +25,6 @@ import { createMemoryGallerySaver } from './gallery/memory.ts';
 import { createNodeFileCache } from './file_cache/node.ts';
 import { createMemoryDocumentFiles } from './documents/node.ts';
 import { createFetchDownloader } from './media_download/fetch.ts';
-import { createMemoryFileShare } from './file_share/node.ts';
 import { createMemoryVideoCompressor } from './video_compressor/memory.ts';
 import { createMemoryVideoPlayers } from './video_player/memory.ts';
 import { createMemoryScreen } from './screen/memory.ts';
@@ -66,7 +65,6 @@ export function bindNodePlatform(): void {
     fileCache: createNodeFileCache(),
     documents: createMemoryDocumentFiles(),
     mediaDownloader: createFetchDownloader(),
-    fileShare: createMemoryFileShare(),
     videoCompressor: createMemoryVideoCompressor(),
     videoPlayers: createMemoryVideoPlayers(),
     screen: createMemoryScreen(),

@@ -132,6 +132,8 @@ export const boundText = (ms: number | null) => (ms === null ? null : TimeUtils.
 
 export type ExportFileKind = 'txt' | 'zip' | 'pdf';
 
+const EXPORT_MIME: Record<ExportFileKind, string> = { txt: 'text/plain', zip: 'application/zip', pdf: 'application/pdf' };
+
 export interface ExportFileRow {
   path: string;
   name: string;
@@ -168,8 +170,13 @@ export async function removeExportedFile(path: string, toast: (text: string) => 
 export async function openExportedFile(path: string, toast: (text: string) => void): Promise<void> {
   const files = platform('documents');
   if (await files.exists(path)) {
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    await platform('fileShare').shareFile(await files.readBlob(path), name);
+    const row = exportFileRow(path);
+    const type = EXPORT_MIME[row.kind];
+    const data = await files.readFile(path);
+    // Where the browser cannot share files, the file is downloaded instead.
+    if ((await platform('share').shareFiles([{ name: row.name, type, data }])) === 'unavailable') {
+      await platform('gallery').save(new Blob([data as BlobPart], { type }), row.name);
+    }
     return;
   }
   if (await removeExportedFile(path, toast)) toast('文件不存在，已为您删除该条记录');
