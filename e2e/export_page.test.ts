@@ -18,6 +18,7 @@ afterAll(async () => {
 
 type ExportHooks = {
   insert(m: Record<string, unknown>): Promise<number>;
+  announceChange(): void;
   exportedFiles(): Promise<{ path: string; size: number }[]>;
   exportedText(path: string, latin1?: boolean): Promise<string>;
   exportWorkFolders(): Promise<string[]>;
@@ -79,8 +80,10 @@ describe('starting an export', () => {
     const ids = await ex(page, async (h) => {
       const out: number[] = [];
       for (let i = 0; i < 501; i++) out.push(await h.insert({ content: '日记 ' + i, create_time: 1_700_000_000_000 + i * 60_000 }));
+      h.announceChange();
       return out;
     });
+    await expect.poll(() => exportPage(page).getByTestId('export-count').innerText()).toBe('共501篇日记');
     await exportPage(page).getByRole('radio', { name: 'TXT' }).click();
     await start.click();
     await page.getByText('您选择了501篇日记，数量较多可能导致内存不足或导出失败。', { exact: false }).waitFor();
