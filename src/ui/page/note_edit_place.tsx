@@ -12,10 +12,15 @@ import { PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.
 import { showChangeLocationDialog } from '../widget/dialog/change_location_dialog.tsx';
 import type { RouteScope } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
-import type { NoteEditPageV2State } from './note_edit_page_v2_state.ts';
+
+/** The page state's place: the name the chip shows and its renaming. */
+export interface EditorPlaceState {
+  readonly placeText: string | null;
+  renamePlace(name: string): void;
+}
 
 export interface EditorPlaceHost {
-  readonly state: NoteEditPageV2State;
+  readonly state: EditorPlaceState;
   readonly attached: RefObject<boolean>;
   readonly routeRef: RefObject<RouteScope>;
   readonly rebuild: () => void;

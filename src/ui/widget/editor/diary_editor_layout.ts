@@ -47,7 +47,7 @@ export function keyboardOrPanelHeight(open: PanelId | null, holds: ReadonlySet<P
 }
 
 /** A panel button's tap: the panel toggles, only its own hold is set. */
-export function tapPanel(open: PanelId | null, id: PanelId): { open: PanelId | null; holds: ReadonlySet<PanelId>; focusBody: boolean } {
+export function tapPanel<P extends number = PanelId>(open: P | null, id: P): { open: P | null; holds: ReadonlySet<P>; focusBody: boolean } {
   return open === id ? { open: null, holds: new Set([id]), focusBody: true } : { open: id, holds: new Set([id]), focusBody: false };
 }
 

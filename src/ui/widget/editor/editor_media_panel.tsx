@@ -25,8 +25,9 @@ export interface EditorMediaPanelProps {
   readonly height: number;
   readonly onAddPhoto: () => void;
   readonly onAddVideo: () => void;
-  readonly onLayoutWillChange: (target: number) => Promise<boolean>;
-  readonly onLayoutChanged: (target: number) => void;
+  /** The layout switch; without it the panel shows the grid only (a plain-text body has no inline photos). */
+  readonly onLayoutWillChange?: (target: number) => Promise<boolean>;
+  readonly onLayoutChanged?: (target: number) => void;
   readonly onOpenVideo: (address: string) => void;
   readonly onWidth: (index: number) => void;
 }
@@ -150,7 +151,7 @@ export function EditorMediaPanel({ media, height, onAddPhoto, onAddVideo, onLayo
         <span className="kv-media-panel__label" style={{ color: argbToCss(text) }}>
           照片
         </span>
-        <SegmentedControlWidget leftText="九宫格" rightText="图文混排" selectedIndex={mixed ? 1 : 0} onWillChange={onLayoutWillChange} onChanged={onLayoutChanged} height={28} textPadding={12} fontSize={12} inset={2} />
+        {onLayoutWillChange && onLayoutChanged && <SegmentedControlWidget leftText="九宫格" rightText="图文混排" selectedIndex={mixed ? 1 : 0} onWillChange={onLayoutWillChange} onChanged={onLayoutChanged} height={28} textPadding={12} fontSize={12} inset={2} />}
       </div>
       {mixed ? (
         <div className="kv-media-row kv-media-row--mixed">

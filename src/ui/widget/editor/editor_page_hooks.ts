@@ -38,14 +38,14 @@ export function indentFreshParagraph(quill: Quill, indent: string): boolean {
   return true;
 }
 
-export interface EditorPanels {
-  readonly openPanel: PanelId | null;
+export interface EditorPanels<P extends number = PanelId> {
+  readonly openPanel: P | null;
   /** Panels whose space stays reserved (blank or hidden) until the body has the focus. */
-  readonly holds: ReadonlySet<PanelId>;
-  setOpenPanel(id: PanelId | null): void;
+  readonly holds: ReadonlySet<P>;
+  setOpenPanel(id: P | null): void;
   clearHolds(): void;
   /** A panel button's tap; gives the panel now open and whether the body is to take the focus. */
-  tap(id: PanelId): { readonly open: PanelId | null; readonly focusBody: boolean };
+  tap(id: P): { readonly open: P | null; readonly focusBody: boolean };
   /** The collapse button: the panel closes and its space goes at once. */
   collapse(): void;
 }
@@ -54,30 +54,31 @@ export interface EditorPanels {
  * The open bottom panel (at most one) and the held ones. When the body takes the focus an open
  * panel closes, and the held space goes one turn later, once the keyboard is on its way.
  */
-export function useEditorPanels(quill: Quill | null, attached: { readonly current: boolean }): EditorPanels {
-  const [openPanel, setOpenPanel] = useState<PanelId | null>(null);
-  const [holds, setHolds] = useState<ReadonlySet<PanelId>>(new Set());
+export function useEditorPanels<P extends number = PanelId>(body: { readonly root: HTMLElement } | null, attached: { readonly current: boolean }): EditorPanels<P> {
+  const [openPanel, setOpenPanel] = useState<P | null>(null);
+  const [holds, setHolds] = useState<ReadonlySet<P>>(new Set());
   const clearHolds = useCallback(() => setHolds((h) => (h.size === 0 ? h : new Set())), []);
   const collapse = useCallback(() => {
     setOpenPanel(null);
     clearHolds();
   }, [clearHolds]);
   useEffect(() => {
-    if (!quill) return;
+    if (!body) return;
+    const root = body.root;
     const onFocus = () => {
       setOpenPanel((p) => (p == null ? p : null));
       setTimeout(() => attached.current && clearHolds(), 0);
     };
-    quill.root.addEventListener('focus', onFocus);
-    return () => quill.root.removeEventListener('focus', onFocus);
-  }, [quill, clearHolds, attached]);
+    root.addEventListener('focus', onFocus);
+    return () => root.removeEventListener('focus', onFocus);
+  }, [body, clearHolds, attached]);
   return {
     openPanel,
     holds,
     setOpenPanel,
     clearHolds,
     tap: (id) => {
-      const next = tapPanel(openPanel, id);
+      const next = tapPanel<P>(openPanel, id);
       setOpenPanel(next.open);
       setHolds(next.holds);
       return next;

@@ -1,0 +1,529 @@
+/**
+ * The plain-text editor: one body field with one style for the whole entry, the optional title,
+ * the metadata row, folder, place, photos and videos, background, weather and mood. The page
+ * draws `NoteEditPageState` and forwards taps; the toolbar cells switch between the keyboard and
+ * the bottom panels, whose space stays while the keyboard comes up.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, ChevronLeft, Clock, CloudSun, FilePenLine, ImagePlus, MapPin, Palette, PencilLine, RotateCcw, Smile, Type } from 'lucide-react';
+import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
+import { Note } from '../../core/bean/note.ts';
+import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { RouteSettings } from '../../core/route/diary_navigator.ts';
+import { Global } from '../../core/route/global.ts';
+import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import type { MediaDocument } from '../../core/service/note_edit_media.ts';
+import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { platform } from '../../platform/index.ts';
+import { EntryBackground } from '../widget/app_views.tsx';
+import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
+import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
+import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
+import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
+import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
+import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
+import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
+import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
+import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
+import { useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
+import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
+import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
+import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
+import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { SliderWidget } from '../widget/slider_widget.tsx';
+import { showToast } from '../widget/toast.tsx';
+import { combinePickedDateTime } from './note_edit_page_v2_state.ts';
+import { FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
+import { useEditorPlace } from './note_edit_place.tsx';
+import './note_edit_page_v2.css';
+import './note_edit_page.css';
+
+/** The page's own panel numbers (never stored). */
+const P = { style: 1000, weather: 1001, mood: 1003, background: 1004, media: 1005 } as const;
+type ClassicPanel = (typeof P)[keyof typeof P];
+const PANEL_HEIGHT = 357;
+const EARLIEST_DAY = new Date(2019, 0, 1);
+
+const SWATCHES: readonly number[] = [
+  0xff222226, 0xffffffff, 0xff767676, 0xff8f8fa6, 0xff1490b3, 0xff00ccbb, 0xff25d3de, 0xff66ccff, 0xff12aaac, 0xff66cc00,
+  0xffff882b, 0xfff7a560, 0xffffbb00, 0xfff3d7af, 0xffef655b, 0xfff86f96, 0xfffa7cc0, 0xfffaa59f, 0xff186cba, 0xff1877fe,
+];
+const ALIGNS = [
+  { code: FONT_ALIGN.left, label: '左对齐', Icon: AlignLeft },
+  { code: FONT_ALIGN.center, label: '居中', Icon: AlignCenter },
+  { code: FONT_ALIGN.right, label: '右对齐', Icon: AlignRight },
+  { code: FONT_ALIGN.firstIndent, label: '首行缩进', Icon: AlignJustify },
+] as const;
+
+/** The body as the media service needs it: plain text holds no embeds, so only the grid is used. */
+const PLAIN_DOCUMENT: MediaDocument = {
+  getOps: () => [],
+  length: () => 1,
+  selectionIndex: () => null,
+  setCursor: () => undefined,
+  applyUser: () => undefined,
+  replaceEmbed: () => undefined,
+  removeOutsideHistory: () => undefined,
+  history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
+};
+
+export function NoteEditPage({ spec, entry }: PageProps) {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const attached = useRef(true);
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
+  const language = 'zh';
+  const layout = DiaryLayout.use();
+  const controls = DiaryArticleControls.useMaybeOf();
+  const inset = useKeyboardInset();
+  const loadingBox = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
+
+  const state = useMemo(
+    () =>
+      new NoteEditPageState(
+        { note: spec.props.note instanceof Note ? spec.props.note : null, selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null },
+        {
+          toast: (t) => showToast(t),
+          isAttached: () => attached.current,
+          closePage: (result) => routeRef.current.close(result),
+          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
+          language,
+          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
+          hasConnection: () => NetworkConnectivity.hasConnection(),
+        },
+      ),
+    // The page is made once for its route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useTitleEditor(state.titleEditor);
+  const textarea = useRef<HTMLTextAreaElement>(null);
+  const [body, setBody] = useState<{ root: HTMLElement } | null>(null);
+  const { openPanel, holds, setOpenPanel, tap, collapse } = useEditorPanels<ClassicPanel>(body, attached);
+  const composing = useRef(false);
+  const focusBody = useCallback(() => textarea.current?.focus(), []);
+
+  useLayoutEffect(() => {
+    Global.editorOpen = true;
+    attached.current = true;
+    const el = textarea.current!;
+    setBody({ root: el });
+    state.media.attach(PLAIN_DOCUMENT, {
+      toast: (t) => showToast(t),
+      isAttached: () => attached.current,
+      refresh: () => rebuild(),
+      hasConnection: () => NetworkConnectivity.hasConnection(),
+      confirm: () => Promise.resolve(false),
+      showBusy: () => undefined,
+      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
+      showLoading: (text) => {
+        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
+      },
+      hideLoading: () => {
+        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
+        loadingBox.current = null;
+      },
+    });
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+    return () => {
+      attached.current = false;
+      Global.editorOpen = false;
+      void state.dispose();
+    };
+  }, [state, rebuild]);
+
+  const night = ColorsR.isNight;
+  useEffect(() => {
+    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
+  });
+
+  // The title takes the focus: the open panel closes.
+  useEffect(() => state.titleEditor.subscribe(() => state.titleEditor.hasFocus && collapse()), [state, collapse]);
+
+  // Pause and resume: a compression is cancelled in the background and said so on return.
+  useEffect(
+    () =>
+      platform('lifecycle').onChange((s) => {
+        if (s === 'paused') state.media.cancelVideoCompression();
+        else if (s === 'resumed' && state.media.resumeToast) {
+          state.media.resumeToast = false;
+          showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
+        }
+      }),
+    [state],
+  );
+
+  const askExit = useCallback(
+    (isNew: boolean) =>
+      new Promise<ExitChoice>((resolve) => {
+        const { result } = showDialog(routeRef.current.context, () =>
+          isNew ? (
+            <CustomThreeButtonDialog content="内容有变化是否保存草稿？" firstText="保存草稿" secondText="直接退出" thirdText="取消" onFirst={() => resolve('saveDraft')} onSecond={() => resolve('leave')} onThird={() => resolve('cancel')} />
+          ) : (
+            <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => resolve('discard')} onConfirm={() => resolve('save')} />
+          ),
+        );
+        void result.then(() => setTimeout(() => resolve('cancel'), 0));
+      }),
+    [],
+  );
+  const onBackPressed = useCallback(async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    await state.onBackPressed(askExit);
+    rebuild();
+  }, [state, askExit, rebuild]);
+  usePopGuard(
+    useCallback(() => {
+      void onBackPressed();
+      return false;
+    }, [onBackPressed]),
+  );
+
+  useEventBus(SelectClassifySuccess, (e) => {
+    state.classify = e.classify?.name ? e.classify.name : null;
+    rebuild();
+  });
+  useEventBus(InputSettingSuccess, rebuild);
+  useEventBus(NightModeChange, rebuild);
+  useEventBus(SelectLocation, (e) => {
+    state.takePickedPlace(e.location, e.isClear);
+    rebuild();
+  });
+
+  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef, rebuild });
+
+  const cellTap = (id: ClassicPanel) => {
+    const next = tap(id);
+    if (next.focusBody) focusBody();
+    else if (id === P.style) textarea.current?.blur();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  const selectDate = async () => {
+    setOpenPanel(null);
+    collapse();
+    const start = state.entryTime;
+    const day = await pickDiaryDate(routeRef.current.context, new Date(start), EARLIEST_DAY, new Date());
+    const time = day ? await pickDiaryTime(routeRef.current.context, new Date(start)) : null;
+    const picked = combinePickedDateTime(start, day, time);
+    if (picked && attached.current) {
+      state.applyPickedTime(picked);
+      rebuild();
+    }
+    focusBody();
+  };
+
+  const pickFolder = () => {
+    let path = '/classifyList?param_selectable=true&param_is_edit=true';
+    if (state.classify) path += '&param_selected_classify=' + encodeURIComponent(state.classify);
+    void RouterManager.navigateTo(routeRef.current.context, path);
+  };
+
+  const toggleTitle = () => {
+    setOpenPanel(null);
+    state.titleEditor.toggle(focusBody);
+    rebuild();
+  };
+
+  const confirmReset = () =>
+    void presentDialog(
+      routeRef.current.context,
+      <CustomDialog
+        content="是否让字体恢复默认样式？"
+        cancelText="取消"
+        confirmText="确定"
+        onConfirm={() => {
+          state.resetStyle();
+          rebuild();
+        }}
+      />,
+    );
+  const chooseFont = async () => {
+    const chosen = await showDiaryFontDialog(routeRef.current.context, state.font);
+    if (chosen != null && attached.current) {
+      state.font = chosen;
+      rebuild();
+    }
+  };
+
+  const bgPanel = useBackgroundPanelModel(
+    {
+      selection: { type: state.effectiveBackground, url: state.effectiveBackgroundUrl },
+      onChange: (type, url) => {
+        state.background = type;
+        state.backgroundUrl = url;
+        rebuild();
+      },
+    },
+    { progress: state.backgroundUploadProgress },
+    () => attached.current,
+  );
+
+  // Heights: the open panel, the keyboard, or the larger of the two while a panel's space is held.
+  const fit = (h: number) => diaryEditorPanelHeight(h, layout.expanded, layout.landscape, layout.size.height);
+  const usable = { expanded: layout.expanded, landscape: layout.landscape, usableHeight: layout.size.height };
+  const heightOf = (id: ClassicPanel) => (id === P.weather ? MoodWeatherSections.heightFor('weather', usable) : id === P.mood ? MoodWeatherSections.heightFor('mood', usable) : fit(PANEL_HEIGHT));
+  const held = [...holds][0] ?? null;
+  const underToolbar = openPanel != null ? heightOf(openPanel) : held != null ? Math.max(inset, heightOf(held)) : inset;
+
+  const text = ColorsR.text_black_color;
+  const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
+  const fontFamily = AppUtils.getFontByType(state.font);
+  const align = state.effectiveFontAlign;
+  const bodyStyle: CSSProperties = {
+    color: argbToCss(bodyTextColor(state.effectiveFontColor)),
+    fontSize: state.effectiveFontSize,
+    fontWeight: state.effectiveFontBold === 1 ? 700 : 400,
+    letterSpacing: 0.7,
+    lineHeight: 1.9,
+    fontFamily: fontFamily ? `"${fontFamily}", serif` : undefined,
+    textAlign: align === FONT_ALIGN.center ? 'center' : align === FONT_ALIGN.right ? 'right' : 'left',
+  };
+  const media = state.media;
+  const badge = media.gridPhotos.length + (media.currentVideoItems([]).length > 0 ? 1 : 0);
+  const folderName = AppUtils.getFolderName(state.classify) || '未分类';
+  const placeName = state.placeText;
+
+  const styleIsOn = (on: boolean) => (on ? (night ? argbToCss(text) : 'var(--kv-primary)') : argbToCss(withOpacity(text, night ? 0.4 : 0.3)));
+  const stylePanel = (
+    <div className="kv-plain-style" data-panel="style" style={{ height: fit(PANEL_HEIGHT), background: argbToCss(ColorsR.bg_white_deep), color: argbToCss(text) }}>
+      <div className="kv-plain-style__size" style={{ background: argbToCss(ColorsR.style_bt_bg) }}>
+        <b style={{ fontSize: 15 }}>A</b>
+        <SliderWidget defaultFontSize={state.effectiveFontSize} onChanged={(v) => { state.chooseFontSize(v); rebuild(); }} />
+        <b style={{ fontSize: 20 }}>A</b>
+      </div>
+      <div className="kv-plain-style__swatches" role="group" aria-label="文字颜色">
+        {SWATCHES.map((c) => {
+          const on = !night && (state.effectiveFontColor >>> 0) === c;
+          return (
+            <button key={c} type="button" aria-label={`颜色 ${c.toString(16).slice(2)}`} aria-pressed={on} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.chooseFontColor(c); rebuild(); }} style={{ background: argbToCss(c) }}>
+              {on && <Check size={14} aria-hidden style={{ color: c === 0xffffffff ? argbToCss(text) : '#fff', opacity: 0.7 }} />}
+            </button>
+          );
+        })}
+      </div>
+      <div className="kv-plain-style__row">
+        <span className="kv-plain-style__label">对齐方式</span>
+        {ALIGNS.map(({ code, label, Icon }) => (
+          <button key={code} type="button" aria-label={label} aria-pressed={align === code} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.chooseFontAlign(code); rebuild(); }} style={{ color: styleIsOn(align === code) }}>
+            <Icon size={24} aria-hidden />
+          </button>
+        ))}
+        <span style={{ flex: 1 }} />
+        <button type="button" aria-label="恢复默认样式" onMouseDown={(e) => e.preventDefault()} onClick={confirmReset} style={{ color: argbToCss(text) }}>
+          <RotateCcw size={22} aria-hidden />
+        </button>
+      </div>
+      <div className="kv-plain-style__row">
+        <span className="kv-plain-style__label">字体选择</span>
+        <button type="button" className="kv-plain-style__font" onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFont()} style={{ fontFamily: fontFamily ? `"${fontFamily}"` : undefined, color: argbToCss(text) }}>
+          {AppUtils.getFontNameByType(state.font)}
+        </button>
+        <span className="kv-plain-style__label">加粗</span>
+        <button type="button" aria-label="加粗" aria-pressed={state.effectiveFontBold === 1} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.toggleBold(); rebuild(); }} style={{ color: state.effectiveFontBold === 1 ? argbToCss(text) : argbToCss(withOpacity(text, night ? 0.4 : 0.3)) }}>
+          <Bold size={25} aria-hidden />
+        </button>
+      </div>
+    </div>
+  );
+
+  const blank = (id: ClassicPanel) => (holds.has(id) ? <div key={id} className="kv-editor-panel-hold" data-panel={id} style={{ height: heightOf(id), background: argbToCss(ColorsR.bg_white_deep) }} /> : null);
+  const panel = (id: ClassicPanel) => {
+    if (openPanel !== id) return blank(id);
+    switch (id) {
+      case P.style:
+        return <div key={id}>{stylePanel}</div>;
+      case P.background:
+        return (
+          <div key={id} data-panel="background">
+            <DiaryBackgroundPanel model={bgPanel} height={fit(PANEL_HEIGHT)} gridKeyPrefix="bg_grid_plain_" />
+          </div>
+        );
+      case P.media:
+        return (
+          <div key={id} data-panel="media" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
+            <EditorMediaPanel
+              media={media}
+              height={fit(PANEL_HEIGHT)}
+              onAddPhoto={() => void media.fetchImage()}
+              onAddVideo={() => void media.fetchVideo()}
+              onOpenVideo={(address) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) })}
+              onWidth={() => undefined}
+            />
+          </div>
+        );
+      case P.weather:
+      case P.mood:
+        return (
+          <div key={id} data-panel={id === P.mood ? 'mood' : 'weather'}>
+            <MoodWeatherPanel
+              sections={id === P.mood ? 'mood' : 'weather'}
+              height={heightOf(id)}
+              expandedLandscape={layout.expanded && layout.landscape}
+              language={language}
+              selectedMood={state.mood}
+              selectedWeather={state.weather}
+              onMood={(t) => { state.mood = t; rebuild(); }}
+              onWeather={(t) => { state.weather = t; rebuild(); }}
+            />
+          </div>
+        );
+    }
+  };
+
+  const CELLS = [
+    { id: P.style, label: '文字样式', Icon: Type },
+    { id: P.background, label: '日记背景', Icon: Palette },
+    { id: P.media, label: '图片和视频', Icon: ImagePlus },
+    { id: P.weather, label: '天气', Icon: CloudSun },
+    { id: P.mood, label: '心情', Icon: Smile },
+  ] as const;
+  const toolbar = (
+    <div className="kv-plain-toolbar" style={{ background: night ? '#000' : '#fff' }} data-testid="plain-toolbar">
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => void selectDate()} style={{ color: iconColor }}>
+        <Clock size={22} aria-hidden />
+      </button>
+      {CELLS.map(({ id, label, Icon }) => {
+        const cell = (
+          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => cellTap(id)} style={{ color: iconColor }}>
+            <span className="kv-editor-main-button__icon">
+              <Icon size={22} aria-hidden />
+              {id === P.media && badge > 0 && <span className="kv-editor-badge">{badge}</span>}
+            </span>
+            {openPanel === id && <span className="kv-editor-main-button__bar" />}
+          </button>
+        );
+        return id === P.style ? (
+          <BodyToolbarControl key={id} editor={state.titleEditor}>
+            {cell}
+          </BodyToolbarControl>
+        ) : (
+          cell
+        );
+      })}
+      <span className="kv-editor-main-row__line" style={{ background: argbToCss(withOpacity(text, 0.2)) }} />
+      <span style={{ flex: 3, display: 'flex', justifyContent: 'center' }}>
+        {openPanel != null && (
+          <button type="button" className="kv-editor-main-button" aria-label="收起面板" onMouseDown={(e) => e.preventDefault()} onClick={collapse} style={{ color: iconColor }}>
+            <ChevronDown size={16} aria-hidden />
+          </button>
+        )}
+      </span>
+    </div>
+  );
+
+  const headerTile = (label: string, onTap: () => void, Icon: typeof Check) => (
+    <button type="button" className="kv-editor-tile" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ background: argbToCss(withOpacity(ColorsR.bg_white_deep, 0.5)), color: argbToCss(withOpacity(text, 0.9)) }}>
+      <Icon size={17} aria-hidden />
+      <span style={{ fontSize: 7, color: argbToCss(text), marginTop: 1.5 }}>{label}</span>
+    </button>
+  );
+  const folderChip = (
+    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={pickFolder} style={{ color: argbToCss(text), padding: '0 4px' }}>
+      <span className="kv-editor-folder-chip__name">{folderName}</span>
+      <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
+    </button>
+  );
+
+  return (
+    <div className="kv-page kv-note-edit kv-plain-edit" data-testid="plain-note-edit-page" data-new={state.isNew || undefined} data-open-panel={openPanel ?? undefined}>
+      <EntryBackground type={state.effectiveBackground} url={state.effectiveBackgroundUrl} />
+      <div className="kv-note-edit__editor">
+        <div className="kv-editor-header" data-testid="editor-header">
+          <div className="kv-editor-leading" style={{ width: controls?.onToggleList ? 96 : 51 }}>
+            <button type="button" className="kv-editor-back" aria-label="返回" onClick={() => void onBackPressed()} style={{ color: argbToCss(text) }}>
+              <ChevronLeft size={22} aria-hidden />
+            </button>
+            {controls?.onToggleList ? DiaryArticleControls.listButton(controls) : null}
+          </div>
+          {DiaryArticleControls.editorCategorySlot(controls, folderChip, state.isNew)}
+          <div className="kv-editor-actions">
+            {state.isNew && headerTile('存草稿', () => void state.saveDraft().then(rebuild), FilePenLine)}
+            {headerTile('保存', () => void state.publish().then(rebuild), Check)}
+          </div>
+        </div>
+        <div className="kv-plain-edit__meta" style={{ minHeight: state.titleEditor.visible ? 24 : undefined }}>
+          <DiaryEditorMetadata timeText={state.timeStr} time={state.entryTime} wordCount={state.contentLength} weatherIcon={AppUtils.getWeatherResByType(state.weather ?? 0)} moodIcon={AppUtils.getMoodResByType(state.mood ?? 0)} chip={false} />
+          <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
+        </div>
+        <div className="kv-plain-edit__scroll" style={{ paddingBottom: underToolbar + 98 }}>
+          {state.titleEditor.visible && <DiaryTitleField editor={state.titleEditor} baseStyle={bodyStyle} onNext={focusBody} language={language} night={night} />}
+          <textarea
+            ref={textarea}
+            className="kv-plain-edit__body"
+            data-testid="plain-body"
+            aria-label="正文"
+            value={state.content}
+            placeholder={state.titleEditor.visible ? StringsR.diaryBodyHint(language) : undefined}
+            style={{ ...bodyStyle, caretColor: night ? 'rgba(246,246,246,0.5)' : 'var(--kv-primary-light, var(--kv-primary))', ['--kv-plain-hint' as string]: `${bodyHintStyle(bodyStyle).fontSize}px` }}
+            onBeforeInput={(e) => {
+              // The two separators of the sync text never reach the body; an IME's composition runs untouched.
+              const native = e.nativeEvent as InputEvent;
+              if (composing.current || native.isComposing) return;
+              if (hasSeparator(native.data) || hasSeparator(native.dataTransfer?.getData('text/plain'))) {
+                e.preventDefault();
+                const cleaned = (native.data ?? native.dataTransfer?.getData('text/plain') ?? '').replace(/[￠¤]/g, '');
+                if (cleaned !== '') document.execCommand('insertText', false, cleaned);
+              }
+            }}
+            onCompositionStart={() => (composing.current = true)}
+            onCompositionEnd={() => (composing.current = false)}
+            onChange={(e) => {
+              const el = e.currentTarget;
+              const before = el.value;
+              state.setContent(before);
+              if (state.content !== before && !composing.current) {
+                const at = Math.max(0, (el.selectionStart ?? before.length) - (before.length - state.content.length));
+                requestAnimationFrame(() => textarea.current?.setSelectionRange(at, at));
+              }
+              rebuild();
+            }}
+            onInput={(e) => {
+              const el = e.currentTarget;
+              el.style.height = 'auto';
+              el.style.height = `${el.scrollHeight}px`;
+            }}
+          />
+        </div>
+      </div>
+      <div className="kv-plain-edit__bottom">
+        <div className="kv-plain-edit__place" style={{ color: argbToCss(withOpacity(text, 0.8)) }}>
+          <button type="button" className="kv-plain-edit__place-open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
+            <MapPin size={13} aria-hidden />
+            <span>{placeName || '地点'}</span>
+          </button>
+          {placeName && (
+            <>
+              <span className="kv-plain-edit__place-line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
+              <button type="button" aria-label="修改地点名称" className="kv-plain-edit__place-edit" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
+                <PencilLine size={12} aria-hidden />
+              </button>
+            </>
+          )}
+        </div>
+        {toolbar}
+        {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
+        <div className="kv-editor-panels" data-testid="editor-panels">
+          {panel(P.style)}
+          {panel(P.background)}
+          {panel(P.media)}
+          {panel(P.weather)}
+          {panel(P.mood)}
+          {openPanel == null && held == null && <div style={{ height: inset }} />}
+          {openPanel == null && held != null && inset > heightOf(held) && <div style={{ height: inset - heightOf(held) }} />}
+        </div>
+      </div>
+    </div>
+  );
+}
