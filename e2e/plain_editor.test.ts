@@ -6,7 +6,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, baseUrl, launchBrowser, noonToday, screenshot, testPageResult, type Viewport } from './helpers.ts';
-import { SIZES, drafts, hooks, notes, toast } from './editor_page_helpers.ts';
+import { SIZES, drafts, hooks, notes, openWith as openWithAccount, toast } from './editor_page_helpers.ts';
+import { clip, png } from './media_fixtures.ts';
+
+/** A few real clips, encoded by this browser on the media test page. */
+async function clipsFor(context: BrowserContext, specs: { seconds: number }[]): Promise<Buffer[]> {
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/media');
+  await page.waitForFunction(() => 'makeClip' in ((window as unknown as { __media?: object }).__media ?? {}));
+  const out: Buffer[] = [];
+  for (const s of specs) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm' } as never));
+  await page.close();
+  return out;
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -169,6 +181,67 @@ describe('saving and leaving', () => {
     const emptied = rows.find((r) => r.content === '');
     expect(emptied?.delete_flag).toBe(1);
     expect(rows.filter((r) => r.content === '一篇草稿' && r.delete_flag === 0)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('photos and videos of a plain-text entry on the %s', (name, viewport) => {
+  const objectUrl = (key: string) => `${baseUrl()}/oss/kestrevane/${key}`;
+  const stored = (page: Page) => page.locator('[data-testid="media-photo"][data-state="stored"]');
+  const pick = async (page: Page, button: string, files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('media-panel').getByRole('button', { name: button }).click();
+    await (await chooser).setFiles(files);
+  };
+  const openMedia = async (page: Page) => {
+    await page.getByRole('button', { name: '图片和视频' }).click();
+    await page.getByTestId('media-panel').waitFor();
+  };
+
+  it('keeps 12 of 13 photos and a video with its cover across a reload, deletes a removed photo after the save, and says so offline', async () => {
+    const { context, page } = await openWithAccount(browser, { signUp: { username: `plain${Date.now() % 1e8}${name}`, password: 'secret12' } }, viewport);
+    const [video] = await clipsFor(context, [{ seconds: 2 }]);
+    const id = await hooks(page, (h) => h.insert({ content: '带照片的', create_time: Date.now() }));
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    await openMedia(page);
+    const photos = Array.from({ length: 13 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(48 + i, 36, [20 * (i % 8), 120, 180]) }));
+    await pick(page, '添加图片', photos);
+    await toast(page, '每篇日记最多可添加12张图片').waitFor();
+    await expect.poll(() => stored(page).count(), { timeout: 30000 }).toBe(12);
+    await expect.poll(() => page.getByRole('button', { name: '图片和视频' }).locator('.kv-editor-badge').textContent()).toBe('12');
+    await pick(page, '添加视频', [{ name: 'short.webm', mimeType: 'video/webm', buffer: video! }]);
+    await expect.poll(() => page.getByTestId('media-video').count(), { timeout: 60000 }).toBe(1);
+    await screenshot(page, `plain-editor-media-${name}`);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const row = (await notes(page)).find((r) => r.id === id)!;
+    const names = JSON.parse(String(row.image)) as string[];
+    expect(names).toHaveLength(12);
+    expect(String(row.video_cover)).toBe(String(row.video) + '_cover.jpg');
+    for (const key of [String(row.video), String(row.video_cover)]) expect((await page.request.get(objectUrl('kestrevane/video/' + key))).status()).toBe(200);
+
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    await openMedia(page);
+    await expect.poll(() => stored(page).count()).toBe(12);
+    expect(await page.getByTestId('media-video').count()).toBe(1);
+    await page.getByRole('button', { name: '删除图片1', exact: true }).click();
+    await expect.poll(() => stored(page).count()).toBe(11);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await page.request.get(objectUrl('images/' + names[0]))).status()).toBe(404);
+    expect((await page.request.get(objectUrl('images/' + names[1]))).status()).toBe(200);
+
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    await openMedia(page);
+    await context.setOffline(true);
+    await pick(page, '添加视频', [{ name: 'again.webm', mimeType: 'video/webm', buffer: video! }]);
+    await toast(page, '网络不可用，请尝试重新连接').waitFor();
+    await context.setOffline(false);
     await context.close();
   });
 });

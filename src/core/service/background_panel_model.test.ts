@@ -262,4 +262,11 @@ describe('uploading', () => {
     expect(UploadBackgroundSp.getBackgroundList()).toEqual([U1]);
     expect([progress.size, model.uploading, released]).toEqual([0, null, 1]);
   });
+
+  it('words a failed upload as the page asks', async () => {
+    const { p, model } = page({ type: 0, url: null }, { uploadFailedText: '上传失败，请重试' });
+    await model.open();
+    await model.fetchBackground(asset('c.jpg', jpeg(2000)), () => undefined);
+    expect(p.toasts).toEqual(['上传失败，请重试']);
+  });
 });

@@ -51,6 +51,8 @@ export interface BackgroundPanelOptions {
   readonly vipNeedsLogin?: boolean;
   /** The page's map of running picture uploads (asset id → percent); the panel's upload goes into it too. */
   readonly progress?: Map<string, number>;
+  /** The message of a failed upload, where the page words it its own way. */
+  readonly uploadFailedText?: string;
 }
 
 /** Where the choose-a-picture cell gets a picture from (dialogs and pickers of the page). */
@@ -315,7 +317,7 @@ export class BackgroundPanelModel {
       EventBusManager.getInstance().fire(new InputSettingSuccess());
     } catch (error) {
       debugLog('BackgroundPanelModel.fetchBackground', '背景图片上传异常: ', String(error));
-      if (this.host.isAttached()) this.host.toast(UPLOAD_FAILED_TEXT);
+      if (this.host.isAttached()) this.host.toast(this.options.uploadFailedText ?? UPLOAD_FAILED_TEXT);
     } finally {
       this.progress.delete(asset.id);
       if (this.uploading === asset) this.uploading = null;

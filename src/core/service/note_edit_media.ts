@@ -173,6 +173,8 @@ export interface MediaOpening {
   readonly videoItems: readonly NoteVideo[];
   readonly isPicInNote: boolean;
   readonly imageWidthFactor: number | null;
+  /** The message when videos are picked without a network, where the page words it its own way. */
+  readonly offlineVideoText?: string;
 }
 
 export class NoteEditMedia {
@@ -207,12 +209,14 @@ export class NoteEditMedia {
 
   private readonly _ids = new EmbedIdGenerator();
   private readonly _isNew: boolean;
+  private readonly _offlineVideoText: string;
   private _doc: MediaDocument | null = null;
   private _host: MediaHost | null = null;
   private _layoutPending = false;
 
   constructor(opening: MediaOpening) {
     this._isNew = opening.isNew;
+    this._offlineVideoText = opening.offlineVideoText ?? '无网络，视频无法上传';
     this.openedPhotos = storedImageList(opening.image);
     this.gridPhotos = [...this.openedPhotos];
     this.videoItems = [...opening.videoItems];
@@ -338,7 +342,7 @@ export class NoteEditMedia {
       if (kept.length < picked.length) this._toast('视频超限，时长最长为5分钟');
       if (kept.length === 0) return;
       if (!(await this._host!.hasConnection())) {
-        this._toast('无网络，视频无法上传');
+        this._toast(this._offlineVideoText);
         return;
       }
       for (const asset of kept.slice(0, allowance)) {

@@ -41,7 +41,7 @@ import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { combinePickedDateTime } from './note_edit_page_v2_state.ts';
-import { FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
+import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
 import './note_edit_page_v2.css';
 import './note_edit_page.css';
@@ -266,7 +266,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
         rebuild();
       },
     },
-    { progress: state.backgroundUploadProgress },
+    { progress: state.backgroundUploadProgress, uploadFailedText: BACKGROUND_UPLOAD_FAILED },
     () => attached.current,
   );
 

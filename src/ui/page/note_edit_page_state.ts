@@ -51,6 +51,11 @@ export const stripSeparators = (text: string): string => text.replace(SEPARATORS
 /** Whether a typed or pasted text holds a separator. */
 export const hasSeparator = (text: string | null | undefined): boolean => text != null && /[￠¤]/.test(text);
 
+/** Said when videos are picked or a background is uploaded without a network. */
+export const OFFLINE_TEXT = '网络不可用，请尝试重新连接';
+/** Said when a background picture could not be uploaded. */
+export const BACKGROUND_UPLOAD_FAILED = '上传失败，请重试';
+
 const nowMs = (): number => Math.floor(Date.now());
 const orEmpty = (s: string | null | undefined): string => s ?? '';
 
@@ -121,7 +126,7 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
       }
       const folder = OptionsSp.getNoteClassifyDefault();
       this.classify = folder ? folder : null;
-      this.media = new NoteEditMedia({ isNew: true, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null });
+      this.media = new NoteEditMedia({ isNew: true, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, offlineVideoText: OFFLINE_TEXT });
     } else {
       // The page edits a copy: the caller's entry stays as stored until a publish succeeds.
       const copy = Note.fromMap(given.toMap());
@@ -139,7 +144,7 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
       this.font = copy.font ?? 0;
       this.classify = this.getOriginClassify();
       // A text that is not a JSON list opens with no photos; the column stays as stored unless photos change.
-      this.media = new NoteEditMedia({ isNew: false, image: copy.image, videoItems: copy.videoItems, isPicInNote: false, imageWidthFactor: null });
+      this.media = new NoteEditMedia({ isNew: false, image: copy.image, videoItems: copy.videoItems, isPicInNote: false, imageWidthFactor: null, offlineVideoText: OFFLINE_TEXT });
       if (copy.remark != null && copy.remark !== '') {
         const remark = Remark.fromEncoded(copy.remark);
         this.originFontSize = remark.fontSize;

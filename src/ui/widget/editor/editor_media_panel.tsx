@@ -177,7 +177,8 @@ export function EditorMediaPanel({ media, height, onAddPhoto, onAddVideo, onLayo
         {cards.map(({ v, index }, i) => (
           <div key={v.source} className="kv-media-video" role="listitem" data-testid="media-video" style={{ marginLeft: i === 0 ? 15 : 3 }}>
             <button type="button" className="kv-media-video__open" aria-label={`播放视频${i + 1}`} onMouseDown={(e) => e.preventDefault()} onClick={() => onOpenVideo(base + videoKey(v.source))}>
-              {v.cover != null && v.cover !== '' && <img src={base + videoKey(v.cover)} alt="" />}
+              {/* A cover named as the video itself is no picture: the card stays plain. */}
+              {v.cover != null && v.cover !== '' && v.cover !== v.source && <img src={base + videoKey(v.cover)} alt="" />}
               <Play size={42} fill="#fff" color="#fff" aria-hidden className="kv-media-video__play" />
               {v.duration > 0 && <span className="kv-media-video__time">{TimeUtils.formatSecondsToMinuteSecond(v.duration)}</span>}
             </button>
