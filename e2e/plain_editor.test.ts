@@ -145,6 +145,22 @@ describe.each(SIZES)('a plain-text entry on the %s', (name, viewport) => {
 });
 
 describe('saving and leaving', () => {
+  it('stores a chosen background, and a long body opens at its full height', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => `第${i + 1}行`).join('\n');
+    const { context, page } = await openWith({ entries: [{ fields: { content: long, create_time: today } }] }, PHONE);
+    await openEditor(page, 'phone', /第1行/);
+    const heights = await bodyField(page).evaluate((el) => [el.clientHeight, el.scrollHeight]);
+    expect(heights[0]).toBe(heights[1]);
+    await page.getByRole('button', { name: '日记背景' }).click();
+    await page.getByTestId('background-panel').getByRole('button', { name: '背景 5' }).click();
+    await expect.poll(() => page.getByTestId('background-panel').getByRole('button', { name: '背景 5' }).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'plain-editor-background-phone');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(JSON.parse(String((await notes(page))[0]!.remark))).toMatchObject({ background: 5 });
+    await context.close();
+  });
+
   it('drops the sync separators as they are typed', async () => {
     const { context, page } = await openWith({ entries: [{ fields: { content: '甲', create_time: today } }] }, PHONE);
     await openEditor(page, 'phone', /甲/);

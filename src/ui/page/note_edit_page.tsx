@@ -143,6 +143,14 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     };
   }, [state, rebuild]);
 
+  // The field grows with its text (the writing area scrolls, not the field): after every redraw, also at opening.
+  useLayoutEffect(() => {
+    const el = textarea.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  });
+
   const night = ColorsR.isNight;
   useEffect(() => {
     platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
@@ -457,7 +465,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
           <DiaryEditorMetadata timeText={state.timeStr} time={state.entryTime} wordCount={state.contentLength} weatherIcon={AppUtils.getWeatherResByType(state.weather ?? 0)} moodIcon={AppUtils.getMoodResByType(state.mood ?? 0)} chip={false} />
           <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
         </div>
-        <div className="kv-plain-edit__scroll" style={{ paddingBottom: underToolbar + 98 }}>
+        <div className="kv-plain-edit__scroll" style={{ marginBottom: underToolbar + 78, paddingBottom: 20 }}>
           {state.titleEditor.visible && <DiaryTitleField editor={state.titleEditor} baseStyle={bodyStyle} onNext={focusBody} language={language} night={night} />}
           <textarea
             ref={textarea}
@@ -488,11 +496,6 @@ export function NoteEditPage({ spec, entry }: PageProps) {
                 requestAnimationFrame(() => textarea.current?.setSelectionRange(at, at));
               }
               rebuild();
-            }}
-            onInput={(e) => {
-              const el = e.currentTarget;
-              el.style.height = 'auto';
-              el.style.height = `${el.scrollHeight}px`;
             }}
           />
         </div>
