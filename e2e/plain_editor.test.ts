@@ -214,7 +214,7 @@ describe.each(SIZES)('photos and videos of a plain-text entry on the %s', (name,
     await page.getByTestId('media-panel').waitFor();
   };
 
-  it('keeps 12 of 13 photos and a video with its cover across a reload, deletes a removed photo after the save, and says so offline', async () => {
+  it('keeps 12 of 13 photos and a video with its cover across a reload, deletes a removed photo after the save and a fresh one on leaving, and says so offline', async () => {
     const { context, page } = await openWithAccount(browser, { signUp: { username: `plain${Date.now() % 1e8}${name}`, password: 'secret12' } }, viewport);
     const [video] = await clipsFor(context, [{ seconds: 2 }]);
     const id = await hooks(page, (h) => h.insert({ content: '带照片的', create_time: Date.now() }));
@@ -250,6 +250,21 @@ describe.each(SIZES)('photos and videos of a plain-text entry on the %s', (name,
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await page.request.get(objectUrl('images/' + names[0]))).status()).toBe(404);
     expect((await page.request.get(objectUrl('images/' + names[1]))).status()).toBe(200);
+
+    // Leaving without saving removes a fresh upload.
+    await hooks(page, (h, i: number) => h.openEntry(i), id);
+    await editor(page).waitFor();
+    await openMedia(page);
+    await pick(page, '添加图片', [{ name: 'fresh.png', mimeType: 'image/png', buffer: png(40, 30, [200, 30, 30]) }]);
+    await expect.poll(() => stored(page).count(), { timeout: 30000 }).toBe(12);
+    const src = await stored(page).last().locator('img').getAttribute('src');
+    const fresh = decodeURIComponent(src!.slice(src!.lastIndexOf('/') + 1));
+    expect(fresh).toMatch(/_fresh_/);
+    expect((await page.request.get(objectUrl('images/' + fresh))).status()).toBe(200);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '放弃保存' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await page.request.get(objectUrl('images/' + fresh))).status()).toBe(404);
 
     await hooks(page, (h, i: number) => h.openEntry(i), id);
     await editor(page).waitFor();

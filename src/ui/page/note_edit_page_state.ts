@@ -490,12 +490,11 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
   async onBackPressed(ask: (isNew: boolean) => Promise<ExitChoice>): Promise<void> {
     if (this.save.isSaving || this.save.isLeaving) return;
     if (!this.hasChanges()) return this.save.leaveEditor();
-    await this.save.confirmEditorExit(
-      ask,
-      () => this.save.leaveEditor(async () => (this.draftId == null ? this.media.exitDeleteImage() : undefined)),
-      () => this.host.hasConnection(),
-      (t) => this.host.toast(t),
-    );
+    // Photos and videos uploaded during the visit and never stored in an entry or draft are removed again.
+    const dropFreshUploads = async () => {
+      if (this.draftId == null) this.media.exitDeleteImage();
+    };
+    await this.save.confirmEditorExit(ask, () => this.save.leaveEditor(dropFreshUploads), () => this.host.hasConnection(), (t) => this.host.toast(t), dropFreshUploads);
   }
 
   /** Whether the visit changed anything stored (the close's events follow it). */

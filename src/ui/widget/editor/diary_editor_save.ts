@@ -89,19 +89,21 @@ export class DiaryEditorSave {
 
   /**
    * Asks before leaving with changes and runs the chosen action: a new entry offers a draft,
-   * leaving (`leaveNew`) or staying; a stored entry offers discarding or saving.
+   * leaving (`leaveNew`) or staying; a stored entry offers discarding (`beforeDiscard` runs just
+   * before the close) or saving.
    */
   async confirmEditorExit(
     ask: (isNew: boolean) => Promise<ExitChoice>,
     leaveNew: () => Promise<void>,
     hasConnection: () => Promise<boolean>,
     toast: (text: string) => void,
+    beforeDiscard?: () => Promise<void>,
   ): Promise<void> {
     const isNew = this.host.note.id == null;
     const choice = await ask(isNew);
     if (choice === 'saveDraft') await this.save(true, { closeOnSuccess: true });
     else if (choice === 'leave') await leaveNew();
-    else if (choice === 'discard') await this.leaveEditor();
+    else if (choice === 'discard') await this.leaveEditor(beforeDiscard);
     else if (choice === 'save') await this.publishOnExit(hasConnection, toast);
   }
 
