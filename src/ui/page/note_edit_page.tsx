@@ -108,6 +108,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
   );
   useTitleEditor(state.titleEditor);
   const textarea = useRef<HTMLTextAreaElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ root: HTMLElement } | null>(null);
   const { openPanel, holds, setOpenPanel, tap, collapse } = useEditorPanels<ClassicPanel>(body, attached);
   const composing = useRef(false);
@@ -232,15 +233,21 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     focusBody();
   };
 
-  const pickFolder = () => {
+  const pickFolder = async () => {
     let path = '/classifyList?param_selectable=true&param_is_edit=true';
     if (state.classify) path += '&param_selected_classify=' + encodeURIComponent(state.classify);
-    void RouterManager.navigateTo(routeRef.current.context, path);
+    // The choice comes back as the page's result or as `SelectClassifySuccess`, whichever the list sends.
+    const pick = await RouterManager.navigateTo(routeRef.current.context, path);
+    if (pick instanceof SelectClassifySuccess && attached.current) {
+      state.classify = pick.classify?.name ? pick.classify.name : null;
+      rebuild();
+    }
   };
 
   const toggleTitle = () => {
     setOpenPanel(null);
     state.titleEditor.toggle(focusBody);
+    if (state.titleEditor.visible) scroller.current?.scrollTo({ top: 0 });
     rebuild();
   };
 
@@ -438,7 +445,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     </button>
   );
   const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={pickFolder} style={{ color: argbToCss(text), padding: '0 4px' }}>
+    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void pickFolder()} style={{ color: argbToCss(text), padding: '0 4px' }}>
       <span className="kv-editor-folder-chip__name">{folderName}</span>
       <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
     </button>
@@ -465,7 +472,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
           <DiaryEditorMetadata timeText={state.timeStr} time={state.entryTime} wordCount={state.contentLength} weatherIcon={AppUtils.getWeatherResByType(state.weather ?? 0)} moodIcon={AppUtils.getMoodResByType(state.mood ?? 0)} chip={false} />
           <DiaryTitleAction editor={state.titleEditor} onTap={toggleTitle} language={language} />
         </div>
-        <div className="kv-plain-edit__scroll" style={{ marginBottom: underToolbar + 78, paddingBottom: 20 }}>
+        <div ref={scroller} className="kv-plain-edit__scroll" style={{ marginBottom: underToolbar + 78, paddingBottom: 20 }}>
           {state.titleEditor.visible && <DiaryTitleField editor={state.titleEditor} baseStyle={bodyStyle} onNext={focusBody} language={language} night={night} />}
           <textarea
             ref={textarea}
