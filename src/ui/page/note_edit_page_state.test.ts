@@ -16,7 +16,7 @@ import { DAY_TEXT_COLOR, FIRST_LINE_INDENT as I, NoteEditPageState, indentParagr
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
 
-function open(params: Partial<PlainNoteEditParams> = {}) {
+function open(params: Partial<PlainNoteEditParams> = {}, online = true) {
   const toasts: string[] = [];
   const closed: unknown[] = [];
   let attached = true;
@@ -32,7 +32,7 @@ function open(params: Partial<PlainNoteEditParams> = {}) {
       openedBySplit: false,
       language: 'zh',
       showSaveFinish: () => toasts.push('保存成功'),
-      hasConnection: () => Promise.resolve(true),
+      hasConnection: () => Promise.resolve(online),
     },
   );
   return { state, toasts, closed };
@@ -160,6 +160,16 @@ describe('drafts and leaving', () => {
     expect(await DraftDB.getAll()).toEqual([]);
     expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['草稿二']);
     expect(toasts).toEqual(['草稿保存成功', '草稿保存成功', '保存成功']);
+  });
+
+  it('the draft and save buttons need the network while photos must upload', async () => {
+    const { state, toasts } = open({}, false);
+    state.setContent('有照片的草稿');
+    state.media.addSelectImageList(['40x30_1_a_abcdef.png']);
+    expect(await state.saveDraft()).toBe(false);
+    expect(await state.publish()).toBe(false);
+    expect(toasts).toEqual(['无网络，图片无法上传', '无网络，图片无法上传']);
+    expect(await DraftDB.getAll()).toEqual([]);
   });
 
   it('asks before leaving only after a change', async () => {
