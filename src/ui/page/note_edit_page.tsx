@@ -251,6 +251,8 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     rebuild();
   };
 
+  // The slider keeps its own position while dragged; a reset starts it again from the size in effect.
+  const [resets, setResets] = useState(0);
   const confirmReset = () =>
     void presentDialog(
       routeRef.current.context,
@@ -260,7 +262,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
         confirmText="确定"
         onConfirm={() => {
           state.resetStyle();
-          rebuild();
+          setResets((n) => n + 1);
         }}
       />,
     );
@@ -315,7 +317,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     <div className="kv-plain-style" data-panel="style" style={{ height: fit(PANEL_HEIGHT), background: argbToCss(ColorsR.bg_white_deep), color: argbToCss(text) }}>
       <div className="kv-plain-style__size" style={{ background: argbToCss(ColorsR.style_bt_bg) }}>
         <b style={{ fontSize: 15 }}>A</b>
-        <SliderWidget defaultFontSize={state.effectiveFontSize} onChanged={(v) => { state.chooseFontSize(v); rebuild(); }} />
+        <SliderWidget key={resets} defaultFontSize={state.effectiveFontSize} onChanged={(v) => { state.chooseFontSize(v); rebuild(); }} />
         <b style={{ fontSize: 20 }}>A</b>
       </div>
       <div className="kv-plain-style__swatches" role="group" aria-label="文字颜色">
