@@ -140,6 +140,10 @@ describe.each(SIZES)('a plain-text entry on the %s', (name, viewport) => {
     await reader.waitFor();
     await expect.poll(async () => (await css(reader)).slice(0, 3)).toEqual(expected);
     await screenshot(page, `plain-editor-reader-${name}`);
+    // The reader's edit opens this editor again.
+    await page.getByRole('button', { name: '编辑' }).last().click();
+    await editor(page).waitFor();
+    expect(await bodyField(page).inputValue()).toBe('        湖边的风\n        吹过柳树');
     await context.close();
   });
 });
