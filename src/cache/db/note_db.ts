@@ -481,6 +481,14 @@ export class NoteDB {
     return rows.length > 0;
   }
 
+  /** How many entries a random draw can give: live and not private, as `getRandomNote` filters. */
+  static async getRandomCandidateCount(): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 AND (private = 0 OR private IS NULL)`);
+    return countOf(rows[0]?.count);
+  }
+
   static async getRandomNote(options: { excludeIds?: ReadonlySet<number> } = {}): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;

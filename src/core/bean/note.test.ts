@@ -161,7 +161,7 @@ describe('countNoteWords and plain text', () => {
     [null, 0],
     ['hello world', 11],
     [JSON.stringify([{ insert: 'a b\n' }]), 2],
-    [JSON.stringify([{ insert: '今天 ' }, { insert: { image: 'x.png' } }, { insert: '\t天气\n' }]), 4],
+    [JSON.stringify([{ insert: '今天 ' }, { insert: { image: 'x.png' } }, { insert: '\t天气\n' }]), 5],
     ['[{not json}]', 0],
   ])('countNoteWords(%j) is %i', (content, count) => {
     expect(countNoteWords(content)).toBe(count);

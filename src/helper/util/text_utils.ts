@@ -72,9 +72,12 @@ export function notePlainText(content: string | null | undefined): string {
   }
 }
 
-const NOT_COUNTED = /[\s\uFFFC]/gu;
+const NOT_COUNTED = /[\n\r\s]/gu;
 
-/** The number of characters (UTF-16 units) of an entry body without white space and embeds; plain text counts whole. */
+/**
+ * The number of characters (UTF-16 units) of an entry body: a rich-text body without white
+ * space, each embed (picture, video, divider) counting one; plain text counts whole.
+ */
 export function countNoteWords(content: string | null | undefined): number {
   if (content == null || content === '') return 0;
   if (!isDeltaText(content)) return content.length;
