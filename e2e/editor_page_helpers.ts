@@ -31,8 +31,15 @@ export interface Hooks {
   clearPickedPlace(): Promise<void>;
 }
 
-export async function openWith(browser: Browser, spec: SeedSpec, viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
+/** `prepare` runs on the new context before any page loads (a fixed clock, say). */
+export async function openWith(
+  browser: Browser,
+  spec: SeedSpec,
+  viewport: Viewport,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors = watchConsoleSignedOut(page);
   await page.goto(baseUrl() + '/__test/main_seed');

@@ -59,6 +59,11 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['ForgetPwdPage', lazyPage(() => import('./forget_pwd_page.tsx'), 'ForgetPwdPage')],
   ['ChangePwdPage', lazyPage(() => import('./change_pwd_page.tsx'), 'ChangePwdPage')],
   ['ExportPage', lazyPage(() => import('./export_page.tsx'), 'ExportPage')],
+  ['MyMemoryPage', lazyPage(() => import('./my_memory_page.tsx'), 'MyMemoryPage')],
+  ['DataCenterPage', lazyPage(() => import('./data_center_page.tsx'), 'DataCenterPage')],
+  ['AnnualReviewPage', lazyPage(() => import('./annual_review_page.tsx'), 'AnnualReviewPage')],
+  ['RandomReviewPage', lazyPage(() => import('./random_review_page.tsx'), 'RandomReviewPage')],
+  ['ThisDayInHistoryPage', lazyPage(() => import('./this_day_in_history_page.tsx'), 'ThisDayInHistoryPage')],
 ]);
 
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');

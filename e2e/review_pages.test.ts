@@ -1,0 +1,210 @@
+/**
+ * The review pages in a real browser with entries put into the worker-backed database: the hub,
+ * the data centre, the annual review, random review and this day in earlier years with its
+ * marked date picker, at phone and tablet sizes.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, TABLET, launchBrowser, screenshot, type Viewport } from './helpers.ts';
+import { hooks, openWith, type Hooks } from './editor_page_helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Entries as [year, month, day, hour, columns]; times and day texts are made in the page's own zone. */
+type Seed = [number, number, number, number, Record<string, unknown>];
+async function seed(page: Page, rows: Seed[]): Promise<void> {
+  await hooks(
+    page,
+    async (h: Hooks, list: Seed[]) => {
+      for (const [y, m, d, hour, columns] of list) {
+        const time = new Date(y, m - 1, d, hour).getTime();
+        const day = `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`;
+        await h.insert({ create_time: time, date: day, content: '', ...columns });
+      }
+    },
+    rows,
+  );
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+async function open(viewport: Viewport, rows: Seed[] = [], fixedNow?: string) {
+  const opened = await openWith(browser, {}, viewport, fixedNow ? (c) => c.clock.setFixedTime(new Date(fixedNow)) : undefined);
+  await seed(opened.page, rows);
+  // The seeded pictures are not in the object store: their 404s are expected, any other is not.
+  const missing: string[] = [];
+  opened.page.on('response', (r) => r.status() === 404 && !new URL(r.url()).pathname.startsWith('/oss/') && missing.push(r.url()));
+  const errors = () => [...missing, ...opened.errors().filter((e) => !e.includes('status of 404'))];
+  return { ...opened, errors };
+}
+
+/** Opens a page the way the hub does: from the drawer's "时光档案" when asked, else the hub row. */
+async function viaHub(page: Page, row: string) {
+  await page.goto(new URL('/myMemory', page.url()).toString());
+  await page.getByTestId('my-memory-page').waitFor();
+  await page.getByRole('button', { name: row, exact: true }).click();
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('review pages on a %s', (name, viewport) => {
+  it('the hub shows five rows and each opens its page', async () => {
+    const { context, page, errors } = await open(viewport);
+    const rows: [string, string][] = [
+      ['数据统计', '/dataCenter'],
+      ['年度回顾', '/noteSummary'],
+      ['照片墙', '/photoWall'],
+      ['那年今日', '/thisDayInHistory'],
+      ['随机回顾', '/randomReview'],
+    ];
+    // The Me tab's "时光档案" leads here.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-tab').getByRole('button', { name: '时光档案', exact: true }).click();
+    await page.getByTestId('my-memory-page').waitFor();
+    await screenshot(page, `review-hub-${name}`);
+    for (const [row, path] of rows) {
+      await page.getByRole('button', { name: row, exact: true }).click();
+      await expect.poll(() => pathOf(page), { message: row }).toBe(path);
+      await page.goBack();
+      await page.getByTestId('my-memory-page').waitFor();
+    }
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('the data centre: totals, plain numbers below 10000 and 万 above, year cards open their summary', async () => {
+    const { context, page, errors } = await open(viewport, [
+      [2021, 5, 1, 9, { content: 'a'.repeat(10000), image: '["1.jpg","2.jpg"]' }],
+      [2022, 12, 31, 23, { content: 'b'.repeat(12345) }],
+      [2023, 1, 1, 0, { content: 'c'.repeat(9999), private: 1 }],
+      [2023, 3, 1, 8, { content: 'gone', delete_flag: 1, delete_time: 1 }],
+    ]);
+    await viaHub(page, '数据统计');
+    const dc = page.getByTestId('data-center-page');
+    const stat = (scope: ReturnType<Page['locator']>, label: string) => scope.getByRole('group', { name: new RegExp(`^${label} `) }).getAttribute('aria-label');
+    const year = (y: number) => dc.getByRole('button', { name: `${y}年` });
+    await year(2023).waitFor();
+    expect(await stat(year(2023), '总字数')).toBe('总字数 9999');
+    expect(await stat(year(2022), '总字数')).toBe('总字数 1.2万');
+    expect(await stat(year(2021), '总字数')).toBe('总字数 1.0万');
+    expect(await stat(year(2021), '媒体数量')).toBe('媒体数量 2');
+    const total = dc.getByTestId('data-center-total');
+    expect(await stat(total, '日记数量')).toBe('日记数量 3');
+    expect(await stat(total, '总字数')).toBe('总字数 3.2万');
+    await screenshot(page, `data-center-${name}`);
+    await year(2022).click();
+    await expect.poll(() => pathOf(page)).toBe('/noteSummary?year=2022');
+    await page.goBack();
+    await total.click();
+    await page.getByTestId('annual-review-page').waitFor();
+    await page.getByRole('group', { name: '日记数 3' }).waitFor();
+    expect(await page.getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 3.2万');
+    await screenshot(page, `annual-review-${name}`);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('random review: three drawable entries give three distinct cards, then a new cycle; a private entry never comes', async () => {
+    const embedsOnly = JSON.stringify([{ insert: { image: 'a.jpg' } }, { insert: '\n' }]);
+    const { context, page, errors } = await open(viewport, [
+      [2022, 4, 1, 10, { content: '字'.repeat(200) }],
+      [2022, 4, 2, 10, { content: embedsOnly, image: '["a.jpg"]' }],
+      [2022, 4, 3, 10, { content: '今天去了西湖' }],
+      [2022, 4, 4, 10, { content: '私密的心事', private: 1 }],
+    ]);
+    await viaHub(page, '随机回顾');
+    const seen: string[] = [];
+    for (let draw = 1; draw <= 6; draw++) {
+      if (draw > 1) await page.getByRole('button', { name: '再换一篇' }).click();
+      const card = page.locator(`[data-draw="${draw}"]`).getByTestId('random-review-card');
+      await card.waitFor();
+      seen.push(await card.getByTestId('random-review-body').innerText());
+      if (draw === 1) await screenshot(page, `random-review-${name}`);
+    }
+    const expected = ['字'.repeat(150) + '...', '无文字内容', '今天去了西湖'].sort();
+    expect([...seen.slice(0, 3)].sort()).toEqual(expected);
+    expect([...seen.slice(3)].sort()).toEqual(expected);
+    expect(seen.join()).not.toContain('私密');
+    const last = seen[seen.length - 1]!;
+    await page.getByTestId('random-review-card').click();
+    await page.locator('[data-testid="reader-frame"]').getByText(last === '无文字内容' ? '2022年' : last.slice(0, 6)).first().waitFor();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('this day in earlier years', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('on 29 February (%s) lists the leap years with year headings, and the picker marks and chooses days', async (name, viewport) => {
+    const { context, page, errors } = await open(
+      viewport,
+      [
+        [2020, 2, 29, 9, { content: '二〇二〇的闰日' }],
+        [2016, 2, 29, 20, { content: '二〇一六的晚上' }],
+        [2016, 2, 29, 8, { content: '二〇一六的早上' }],
+        [2023, 2, 28, 9, { content: '平年二月底' }],
+        [2019, 3, 5, 9, { content: '惊蛰前后' }],
+        [2018, 3, 5, 9, { content: '锁住的一天', private: 1 }],
+      ],
+      '2024-02-29T12:00:00',
+    );
+    // With a lock password set, a locked entry's row is veiled.
+    await page.evaluate(() => (window as unknown as { __diaryTest: { setPasswords(o: string | null, n: string | null): Promise<void> } }).__diaryTest.setPasswords(null, '1234'));
+    await viaHub(page, '那年今日');
+    const td = page.getByTestId('this-day-page');
+    const list = td.getByRole('list', { name: '那年今日的日记' });
+    await list.waitFor();
+    expect(await td.getByTestId('this-day-date').innerText()).toBe('2024年2月29日今天');
+    expect(await list.getByRole('heading').allTextContents()).toEqual(['·2020年·', '·2016年·']);
+    const rows = await list.getByRole('listitem').allInnerTexts();
+    expect(rows.map((r) => ['二〇二〇的闰日', '二〇一六的晚上', '二〇一六的早上'].find((t) => r.includes(t)))).toEqual(['二〇二〇的闰日', '二〇一六的晚上', '二〇一六的早上']);
+    await screenshot(page, `this-day-${name}`);
+
+    // The picker: marks on month-days with entries in any year; the right chevron stops at this month.
+    await td.getByRole('button', { name: '选择日期' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    const month = dialog.getByTestId('picker-month');
+    await dialog.getByRole('grid', { name: '2024年2月' }).waitFor();
+    const marked = (grid: string) => dialog.getByRole('grid', { name: grid }).locator('[data-marked="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await marked('2024年2月')).toEqual(['2024年2月28日，有日记', '2024年2月29日，有日记']);
+    await screenshot(page, `this-day-picker-${name}`);
+    expect(await dialog.getByRole('button', { name: '下个月' }).isDisabled()).toBe(true);
+    for (let i = 0; i < 11; i++) await dialog.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => month.innerText()).toBe('2023年3月');
+    await dialog.getByRole('grid', { name: '2023年3月' }).waitFor();
+    expect(await marked('2023年3月')).toEqual(['2023年3月5日，有日记']);
+    // Cancelling keeps the date and the list.
+    await dialog.getByRole('button', { name: '2023年3月5日，有日记' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await td.getByTestId('this-day-date').innerText()).toBe('2024年2月29日今天');
+
+    await td.getByRole('button', { name: '选择日期' }).click();
+    await dialog.getByRole('grid', { name: '2024年2月' }).waitFor();
+    // Dragged to the first page, the left chevron stops there.
+    await dialog.getByTestId('picker-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => month.innerText()).toBe('2015年1月');
+    expect(await dialog.getByRole('button', { name: '上个月' }).isDisabled()).toBe(true);
+    await dialog.getByTestId('picker-pager').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => month.innerText()).toBe('2024年2月');
+    for (let i = 0; i < 11; i++) await dialog.getByRole('button', { name: '上个月' }).click();
+    await dialog.getByRole('grid', { name: '2023年3月' }).getByRole('button', { name: '2023年3月5日，有日记' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await td.getByTestId('this-day-date').innerText()).toBe('2023年3月5日');
+    await expect.poll(() => list.getByRole('heading').allTextContents()).toEqual(['·2019年·', '·2018年·']);
+    // The locked entry is listed but veiled, as the home list veils it.
+    expect(await list.innerText()).not.toContain('锁住的一天');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
