@@ -3,6 +3,7 @@
  * the data centre, the annual review, random review and this day in earlier years with its
  * marked date picker, at phone and tablet sizes.
  */
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, launchBrowser, screenshot, type Viewport } from './helpers.ts';
@@ -69,6 +70,14 @@ describe.each([
     await page.getByTestId('mine-tab').getByRole('button', { name: '时光档案', exact: true }).click();
     await page.getByTestId('my-memory-page').waitFor();
     await screenshot(page, `review-hub-${name}`);
+    // An empty diary: the summary says so, and saving it fails without a picture.
+    await page.getByRole('button', { name: '年度回顾', exact: true }).click();
+    const summary = page.getByTestId('note-summary-page');
+    await summary.getByText('本年度暂无数据').waitFor();
+    await summary.getByRole('button', { name: '保存' }).click();
+    await page.locator('.kv-toast', { hasText: '保存失败' }).waitFor();
+    await page.goBack();
+    await page.getByTestId('my-memory-page').waitFor();
     for (const [row, path] of rows) {
       await page.getByRole('button', { name: row, exact: true }).click();
       await expect.poll(() => pathOf(page), { message: row }).toBe(path);
@@ -135,6 +144,64 @@ describe.each([
     const last = seen[seen.length - 1]!;
     await page.getByTestId('random-review-card').click();
     await page.locator('[data-testid="reader-frame"]').getByText(last === '无文字内容' ? '2022年' : last.slice(0, 6)).first().waitFor();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the yearly summary', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('draws the ring and the bars of the asked year, touching a bar shows its characters, and saves one tall PNG (%s)', async (name, viewport) => {
+    const { context, page, errors } = await open(viewport, [
+      [2022, 11, 5, 5, { content: 'a'.repeat(300), weather: 4, mood: 1, location: '杭州' }],
+      [2022, 12, 5, 20, { content: 'b'.repeat(300), weather: 4, mood: 11, location: '杭州 ' }],
+      [2022, 6, 1, 6, { content: 'c b', weather: 10, mood: 1, location: '杭州' }],
+      [2022, 3, 1, 19, { content: '', weather: 1 }],
+      [2023, 1, 1, 9, { content: '新年' }],
+    ]);
+    await page.goto(new URL('/noteSummary?year=2022', page.url()).toString());
+    const summary = page.getByTestId('note-summary-page');
+    await summary.getByTestId('day-night-ring').waitFor();
+    expect(await summary.getByRole('button', { name: '2022年，选择年份' }).count()).toBe(1);
+    expect(await summary.getByTestId('day-night-ring').getAttribute('aria-label')).toBe('50.0% 🌞白天2篇，50.0% 🌛夜间2篇');
+    await summary.getByText('晨昏皆宜·您在白昼与夜间记录量持平').waitFor();
+    await summary.getByText('您在12月份记录了最多的文字').waitFor();
+    await summary.getByText('雨声淅沥，雨后的世界总是格外清新。愿您的生活如雨后彩虹般绚烂！').waitFor();
+    expect(await summary.getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 603');
+    const places = await summary.getByRole('button', { name: '地点' }).locator('.kv-ns-place').allTextContents();
+    // In the order first met, newest entry first: December's "杭州 " is its own place.
+    expect(places).toEqual(['杭州 1 次', '杭州2 次']);
+    const bars = summary.getByTestId('month-bars');
+    expect(await bars.locator('[data-highlighted="true"]').getAttribute('data-testid')).toBe('bar-12');
+    await screenshot(page, `note-summary-${name}`);
+
+    // Touching November shows its characters; lifting the finger highlights the current month.
+    const nov = await bars.getByTestId('bar-11').locator('rect').boundingBox();
+    await page.mouse.move(nov!.x + nov!.width / 2, nov!.y + nov!.height / 2);
+    await page.mouse.down();
+    await bars.getByTestId('bar-tooltip').getByText('300字').waitFor();
+    expect(await bars.locator('[data-highlighted="true"]').getAttribute('data-testid')).toBe('bar-11');
+    await screenshot(page, `note-summary-touch-${name}`);
+    await page.mouse.up();
+    await bars.getByTestId('bar-tooltip').waitFor({ state: 'detached' });
+    expect(await bars.locator('[data-highlighted="true"]').getAttribute('data-testid')).toBe(`bar-${new Date().getMonth() + 1}`);
+
+    const download = page.waitForEvent('download');
+    await summary.getByRole('button', { name: '保存' }).click();
+    const file = await (await download).path();
+    const png = fs.readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(20)).toBeGreaterThan(viewport.height * 3);
+    await page.locator('.kv-toast', { hasText: '保存成功' }).waitFor();
+
+    // The year chooser marks the year shown and switches years.
+    await summary.getByRole('button', { name: '2022年，选择年份' }).click();
+    const chooser = page.getByRole('dialog', { name: '选择年份' });
+    expect(await chooser.getByRole('button', { pressed: true }).innerText()).toBe('2022');
+    await chooser.getByRole('button', { name: '2023' }).click();
+    await summary.getByRole('button', { name: '2023年，选择年份' }).waitFor();
     expect(errors()).toEqual([]);
     await context.close();
   });

@@ -63,6 +63,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['DataCenterPage', lazyPage(() => import('./data_center_page.tsx'), 'DataCenterPage')],
   ['AnnualReviewPage', lazyPage(() => import('./annual_review_page.tsx'), 'AnnualReviewPage')],
   ['RandomReviewPage', lazyPage(() => import('./random_review_page.tsx'), 'RandomReviewPage')],
+  ['NoteSummaryPage', lazyPage(() => import('./note_summary_page.tsx'), 'NoteSummaryPage')],
   ['ThisDayInHistoryPage', lazyPage(() => import('./this_day_in_history_page.tsx'), 'ThisDayInHistoryPage')],
 ]);
 
