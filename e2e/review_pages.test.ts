@@ -207,6 +207,64 @@ describe('the yearly summary', () => {
   });
 });
 
+describe('the photo wall', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('one page per year up to this one, 300 photos in 255 cells in the same order on reopening, saved as a PNG (%s)', async (name, viewport) => {
+    const now = new Date().getFullYear();
+    const photos = (from: number, n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => `/images/ic_bg_${((from + i) % 12) + 1}.webp?n=${from + i}`));
+    const { context, page, errors } = await open(viewport, []);
+    const base = new URL(page.url()).origin;
+    const abs = (list: string) => JSON.stringify((JSON.parse(list) as string[]).map((p) => base + p));
+    await seed(page, [
+      [now - 3, 3, 1, 9, { content: '一', image: abs(photos(0, 100)) }],
+      [now - 3, 5, 1, 9, { content: '二', image: abs(photos(100, 100)) }],
+      [now - 3, 7, 1, 9, { content: '三', image: abs(photos(200, 100)), private: 1 }],
+      [now - 2, 7, 1, 9, { content: '两张', image: abs(photos(0, 2)) }],
+      [now + 1, 1, 1, 9, { content: '未来', image: abs(photos(0, 5)) }],
+    ]);
+    await page.goto(base + '/photoWall');
+    const wallPage = page.getByTestId('photo-wall-page');
+    const pages = wallPage.getByTestId('photo-wall-pager').locator('section');
+    await pages.first().waitFor();
+    expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([now - 3, now - 2, now - 1, now].map((y) => `${y}年照片墙`));
+    await wallPage.getByRole('region', { name: `${now}年照片墙` }).getByText('暂无照片').waitFor();
+    await screenshot(page, `photo-wall-empty-${name}`);
+
+    const open2023 = async () => {
+      await wallPage.getByRole('button', { name: `照片墙，${now} 年` }).click();
+      await page.getByRole('button', { name: `${now - 3} 年` }).click();
+      await wallPage.getByRole('button', { name: `照片墙，${now - 3} 年` }).waitFor();
+      const year = wallPage.getByRole('region', { name: `${now - 3}年照片墙` });
+      await year.getByTestId('photo-wall-grid').waitFor();
+      return year;
+    };
+    let year = await open2023();
+    expect((await year.getByTestId('photo-wall-counts').innerText()).split('\n')).toEqual(['这一年写了3篇日记', '留下了300张照片', '累计3字']);
+    const cells = () => year.getByTestId('photo-wall-grid').locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    const first = await cells();
+    expect(first).toHaveLength(255);
+    expect(first[0]).toMatch(/\?n=\d+&x-oss-process=image\/resize,w_100\/quality,q_60$/);
+    await year.getByTestId('photo-wall-grid').locator('img').first().evaluate((img: HTMLImageElement) => img.decode().catch(() => {}));
+    await screenshot(page, `photo-wall-${name}`);
+
+    const download = page.waitForEvent('download');
+    await wallPage.getByRole('button', { name: '保存图片' }).click();
+    await page.locator('.kv-toast', { hasText: '正在保存...' }).waitFor();
+    const png = fs.readFileSync(await (await download).path());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    await page.locator('.kv-toast', { hasText: '保存成功' }).waitFor();
+
+    await wallPage.getByRole('button', { name: '返回' }).click();
+    await page.goto(base + '/photoWall');
+    year = await open2023();
+    expect(await cells()).toEqual(first);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('this day in earlier years', () => {
   it.each([
     ['phone', PHONE],

@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Note } from '../bean/note.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
-import { createYearData, gridSize, imageParams, loadPhotoWall, mulberry32, seededShuffle, wallThumbnailUrl } from './photo_wall_rules.ts';
+import { platform } from '../../platform/index.ts';
+import { bindNodePlatform } from '../../platform/node.ts';
+import type { MemoryGallerySaver } from '../../platform/gallery/memory.ts';
+import { createYearData, gridSize, imageParams, loadPhotoWall, mulberry32, photoWallCaptureKey, savePhotoWallYear, seededShuffle, wallThumbnailUrl } from './photo_wall_rules.ts';
+import { CaptureUtils } from './review_stand_ins.ts';
 
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';
@@ -86,5 +90,22 @@ describe('thumbnail addresses', () => {
   ])('%s', (stored, url) => {
     setOssPublicBase('https://oss.test/');
     expect(wallThumbnailUrl(stored, 400, 90)).toBe(url);
+  });
+});
+
+describe('saving a year page', () => {
+  it('a page never built fails without the progress toast; a built one saves one PNG', async () => {
+    bindNodePlatform();
+    const toasts: string[] = [];
+    expect(await savePhotoWallYear(2019, (t) => toasts.push(t))).toBe(false);
+    expect(toasts).toEqual(['保存失败']);
+    const remove = CaptureUtils.registerBoundary(photoWallCaptureKey(2019), async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+    toasts.length = 0;
+    expect(await savePhotoWallYear(2019, (t) => toasts.push(t))).toBe(true);
+    expect(toasts).toEqual(['正在保存...', '保存成功']);
+    const saved = (platform('gallery') as MemoryGallerySaver).saved;
+    expect(saved.at(-1)?.name).toMatch(/^kestrevaneshare_\d+\.png$/);
+    remove();
+    expect(CaptureUtils.hasBoundary(photoWallCaptureKey(2019))).toBe(false);
   });
 });

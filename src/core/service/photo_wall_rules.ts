@@ -8,6 +8,7 @@ import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { CaptureUtils } from './review_stand_ins.ts';
 
 export const MAX_COLUMNS = 15;
 export const MAX_ROWS = 17;
@@ -149,4 +150,23 @@ export async function loadPhotoWall(notes: readonly Note[], now: number = TimeUt
     byYear.set(y, createYearData(y, grouped.get(y) ?? []));
   }
   return { years, byYear };
+}
+
+/** The capture key of a year's page. */
+export const photoWallCaptureKey = (year: number): string => `photo_wall_${year}`;
+
+/**
+ * Saves the page of `year` as drawn: a page never built fails at once (no "正在保存..."); else
+ * the progress toast, the save, then its outcome.
+ */
+export async function savePhotoWallYear(year: number, toast: (text: string) => void): Promise<boolean> {
+  const key = photoWallCaptureKey(year);
+  if (!CaptureUtils.hasBoundary(key)) {
+    toast('保存失败');
+    return false;
+  }
+  toast('正在保存...');
+  const ok = await CaptureUtils.savePosterImage(key);
+  toast(ok ? '保存成功' : '保存失败');
+  return ok;
 }

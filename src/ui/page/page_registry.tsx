@@ -64,6 +64,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['AnnualReviewPage', lazyPage(() => import('./annual_review_page.tsx'), 'AnnualReviewPage')],
   ['RandomReviewPage', lazyPage(() => import('./random_review_page.tsx'), 'RandomReviewPage')],
   ['NoteSummaryPage', lazyPage(() => import('./note_summary_page.tsx'), 'NoteSummaryPage')],
+  ['PhotoWallPage', lazyPage(() => import('./photo_wall_page.tsx'), 'PhotoWallPage')],
   ['ThisDayInHistoryPage', lazyPage(() => import('./this_day_in_history_page.tsx'), 'ThisDayInHistoryPage')],
 ]);
 

@@ -11,22 +11,58 @@ import { PermissionDialog, presentDialog } from './dialog/custom_dialog.tsx';
 
 const PIXEL_RATIO = 3;
 
-function inlineStyles(source: Element, target: Element): void {
-  if (source instanceof HTMLElement || source instanceof SVGElement) {
-    const computed = getComputedStyle(source);
+const NODES_PER_SLICE = 60;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Copies each node's computed style onto its copy, a slice at a time so the page keeps drawing meanwhile. */
+async function inlineStyles(source: Element, target: Element): Promise<void> {
+  const pairs: [Element, Element][] = [];
+  const walk = (a: Element, b: Element) => {
+    pairs.push([a, b]);
+    for (let i = 0; i < a.children.length; i++) walk(a.children[i]!, b.children[i]!);
+  };
+  walk(source, target);
+  for (let n = 0; n < pairs.length; n++) {
+    if (n % NODES_PER_SLICE === 0) await nextTurn();
+    const [a, b] = pairs[n]!;
+    if (!(a instanceof HTMLElement || a instanceof SVGElement)) continue;
+    const computed = getComputedStyle(a);
     let text = '';
     for (let i = 0; i < computed.length; i++) {
       const name = computed[i]!;
       text += `${name}:${computed.getPropertyValue(name)};`;
     }
-    (target as HTMLElement).setAttribute('style', text);
+    b.setAttribute('style', text);
   }
-  for (let i = 0; i < source.children.length; i++) inlineStyles(source.children[i]!, target.children[i]!);
+}
+
+/** An image drawn inside an SVG picture must be embedded: loaded pictures are copied in as data. */
+function embedImages(source: HTMLElement, copy: HTMLElement): void {
+  const from = source.querySelectorAll('img');
+  const to = copy.querySelectorAll('img');
+  from.forEach((img, i) => {
+    const target = to[i];
+    if (!target) return;
+    target.removeAttribute('loading');
+    target.removeAttribute('srcset');
+    try {
+      if (!img.complete || img.naturalWidth === 0) throw new Error('not loaded');
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')?.drawImage(img, 0, 0);
+      target.setAttribute('src', canvas.toDataURL('image/jpeg', 0.92));
+    } catch {
+      // A picture not loaded yet, or from another origin, stays out of the poster.
+      target.removeAttribute('src');
+    }
+  });
 }
 
 async function drawToPng(element: HTMLElement, width: number, height: number, background: string): Promise<Blob | null> {
   const copy = element.cloneNode(true) as HTMLElement;
-  inlineStyles(element, copy);
+  await inlineStyles(element, copy);
+  embedImages(element, copy);
   copy.style.width = `${width}px`;
   copy.style.height = `${height}px`;
   copy.style.overflow = 'visible';
