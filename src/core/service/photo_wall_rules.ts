@@ -5,7 +5,7 @@
 import type { Note } from '../bean/note.ts';
 import { withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';
-import { forEachSliced } from '../../helper/util/sliced_loop.ts';
+import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { CaptureUtils } from './review_stand_ins.ts';
@@ -146,6 +146,8 @@ export async function loadPhotoWall(notes: readonly Note[], now: number = TimeUt
   const years: number[] = [];
   const byYear = new Map<number, PhotoWallYearData>();
   for (let y = first; y <= currentYear; y++) {
+    // One year's wall at a time, so a diary of many years never holds the page still.
+    if (y > first) await yieldToLoop();
     years.push(y);
     byYear.set(y, createYearData(y, grouped.get(y) ?? []));
   }
