@@ -8,7 +8,9 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { marketShareUrl } from '../../helper/constants/app_links.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
+import { bracketedJsonList } from '../bean/type_checks.ts';
 import type { Note } from '../bean/note.ts';
 
 export interface MineTotals {
@@ -24,29 +26,19 @@ export const EMPTY_TOTALS: MineTotals = Object.freeze({ noteCount: 0, mediaCount
  * not an array, or a damaged one (which skips only this entry's pictures).
  */
 export function countImages(image: string | null | undefined): number {
-  if (!image || !image.startsWith('[') || !image.endsWith(']')) return 0;
-  try {
-    const list: unknown = JSON.parse(image);
-    return Array.isArray(list) ? list.length : 0;
-  } catch {
-    return 0;
-  }
+  if (!image) return 0;
+  return bracketedJsonList(image, 'countImages')?.length ?? 0;
 }
-
-/** Rows between two yields to the event loop, so ten thousand bodies never hold the tab. */
-const ROWS_PER_SLICE = 400;
-const yieldToLoop = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** The totals of the live entries: entries, pictures plus videos (voice clips not counted), characters. */
 export async function countTotals(notes: readonly Note[]): Promise<MineTotals> {
   let mediaCount = 0;
   let wordCount = 0;
-  for (let i = 0; i < notes.length; i++) {
-    if (i > 0 && i % ROWS_PER_SLICE === 0) await yieldToLoop();
-    const note = notes[i]!;
+  // In slices, so ten thousand bodies never hold the tab.
+  await forEachSliced(notes, (note) => {
     wordCount += countNoteWords(note.content);
     mediaCount += countImages(note.image) + note.videoItems.length;
-  }
+  });
   return { noteCount: notes.length, mediaCount, wordCount };
 }
 

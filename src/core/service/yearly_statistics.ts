@@ -3,12 +3,12 @@
  * day and night split, the month totals, weather, moods and places. Counting walks the entries in
  * slices (see `forEachSliced`) so the review pages stay responsive at ten thousand entries.
  */
-import { bracketedJsonList } from '../bean/type_checks.ts';
 import type { Note } from '../bean/note.ts';
 import { MOOD_TABLE, WEATHER_TABLE } from '../../helper/util/app_utils.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { countImages } from './mine_page_data.ts';
 
 /** An entry's characters: a rich-text body without white space (embeds count one each), a plain body whole. */
 export function entryCharCount(note: Pick<Note, 'content'>): number {
@@ -17,7 +17,7 @@ export function entryCharCount(note: Pick<Note, 'content'>): number {
 
 /** An entry's media: the items of its picture list and its videos (voice clips are not media). */
 export function entryMediaCount(note: Note): number {
-  return (bracketedJsonList(note.image, 'entryMediaCount')?.length ?? 0) + note.videoItems.length;
+  return countImages(note.image) + note.videoItems.length;
 }
 
 export const DAY_COLOUR = 0xfffcf08d;
