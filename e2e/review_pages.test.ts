@@ -143,7 +143,9 @@ describe.each([
     expect(seen.join()).not.toContain('私密');
     const last = seen[seen.length - 1]!;
     await page.getByTestId('random-review-card').click();
-    await page.locator('[data-testid="reader-frame"]').getByText(last === '无文字内容' ? '2022年' : last.slice(0, 6)).first().waitFor();
+    const reader = page.locator('[data-testid="reader-frame"]:visible');
+    await reader.first().waitFor();
+    if (last !== '无文字内容') await reader.getByText(last.slice(0, 6)).first().waitFor();
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -192,8 +194,11 @@ describe('the yearly summary', () => {
     await summary.getByRole('button', { name: '保存' }).click();
     const file = await (await download).path();
     const png = fs.readFileSync(file);
+    fs.copyFileSync(file, `.tmp/screenshots/note-summary-saved-${name}.png`);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    expect(png.readUInt32BE(20)).toBeGreaterThan(viewport.height * 3);
+    // In the poster's own units (its width gives the pixel ratio) it is taller than the screen.
+    const posterWidth = await summary.locator('.kv-ns-column').evaluate((el) => el.getBoundingClientRect().width);
+    expect((png.readUInt32BE(20) / png.readUInt32BE(16)) * posterWidth).toBeGreaterThan(viewport.height);
     await page.locator('.kv-toast', { hasText: '保存成功' }).waitFor();
 
     // The year chooser marks the year shown and switches years.

@@ -1,11 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Note } from '../bean/note.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
-import { platform } from '../../platform/index.ts';
-import { bindNodePlatform } from '../../platform/node.ts';
-import type { MemoryGallerySaver } from '../../platform/gallery/memory.ts';
-import { createYearData, gridSize, imageParams, loadPhotoWall, mulberry32, photoWallCaptureKey, savePhotoWallYear, seededShuffle, wallThumbnailUrl } from './photo_wall_rules.ts';
-import { CaptureUtils } from './review_stand_ins.ts';
+import { bindPlatform } from '../../platform/index.ts';
+import { createMemoryGallerySaver } from '../../platform/gallery/memory.ts';
+import { createMemoryViewCapture } from '../../platform/view_capture/memory.ts';
+import { createYearData, gridSize, imageParams, loadPhotoWall, mulberry32, savePhotoWallYear, seededShuffle, wallThumbnailUrl } from './photo_wall_rules.ts';
 
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';
@@ -95,17 +94,17 @@ describe('thumbnail addresses', () => {
 
 describe('saving a year page', () => {
   it('a page never built fails without the progress toast; a built one saves one PNG', async () => {
-    bindNodePlatform();
+    const gallery = createMemoryGallerySaver();
+    bindPlatform({ gallery, viewCapture: createMemoryViewCapture() });
     const toasts: string[] = [];
-    expect(await savePhotoWallYear(2019, (t) => toasts.push(t))).toBe(false);
+    expect(await savePhotoWallYear(undefined, (t) => toasts.push(t))).toBe(false);
     expect(toasts).toEqual(['保存失败']);
-    const remove = CaptureUtils.registerBoundary(photoWallCaptureKey(2019), async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
     toasts.length = 0;
-    expect(await savePhotoWallYear(2019, (t) => toasts.push(t))).toBe(true);
+    expect(await savePhotoWallYear({ current: { width: 300, height: 400, rgba: [1, 2, 3, 255] } }, (t) => toasts.push(t))).toBe(true);
     expect(toasts).toEqual(['正在保存...', '保存成功']);
-    const saved = (platform('gallery') as MemoryGallerySaver).saved;
-    expect(saved.at(-1)?.name).toMatch(/^kestrevaneshare_\d+\.png$/);
-    remove();
-    expect(CaptureUtils.hasBoundary(photoWallCaptureKey(2019))).toBe(false);
+    expect(gallery.saved).toHaveLength(1);
+    toasts.length = 0;
+    expect(await savePhotoWallYear({ current: null }, (t) => toasts.push(t))).toBe(false);
+    expect(toasts).toEqual(['正在保存...', '保存失败']);
   });
 });

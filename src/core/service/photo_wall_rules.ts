@@ -8,7 +8,7 @@ import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.
 import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { CaptureUtils } from './review_stand_ins.ts';
+import { CaptureUtils, type CaptureKey } from '../../helper/util/capture_utils.ts';
 
 export const MAX_COLUMNS = 15;
 export const MAX_ROWS = 17;
@@ -154,16 +154,12 @@ export async function loadPhotoWall(notes: readonly Note[], now: number = TimeUt
   return { years, byYear };
 }
 
-/** The capture key of a year's page. */
-export const photoWallCaptureKey = (year: number): string => `photo_wall_${year}`;
-
 /**
- * Saves the page of `year` as drawn: a page never built fails at once (no "正在保存..."); else
- * the progress toast, the save, then its outcome.
+ * Saves a year's page as drawn: a page never built (no capture key yet) fails at once, without
+ * "正在保存..."; else the progress toast, the save, then its outcome.
  */
-export async function savePhotoWallYear(year: number, toast: (text: string) => void): Promise<boolean> {
-  const key = photoWallCaptureKey(year);
-  if (!CaptureUtils.hasBoundary(key)) {
+export async function savePhotoWallYear(key: CaptureKey | undefined, toast: (text: string) => void): Promise<boolean> {
+  if (key === undefined) {
     toast('保存失败');
     return false;
   }

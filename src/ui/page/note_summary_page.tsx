@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
-import { CaptureUtils } from '../../core/service/review_stand_ins.ts';
+import { ShareActions } from '../../core/service/share_actions.ts';
 import {
   computeYear,
   groupByYear,
@@ -26,7 +26,7 @@ import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { formatWordCount } from '../../helper/util/text_utils.ts';
 import { assetUrl, TintedImage } from '../widget/app_views.tsx';
-import { CaptureBoundary, galleryPermissionGranted } from '../widget/capture_boundary.tsx';
+import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { DiaryContentColumn } from '../widget/diary_content_column.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -35,7 +35,6 @@ import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import './review_pages.css';
 
-const CAPTURE_KEY = 'note_summary';
 const BAR = 0xff42a5f5;
 
 function polar(cx: number, cy: number, r: number, degrees: number): [number, number] {
@@ -206,6 +205,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
   const [f, setFigures] = useState<YearFigures | null>(null);
   const [highlighted, setHighlighted] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const poster = useRef<HTMLDivElement>(null);
   const live = useRef(true);
   const generation = useRef(0);
   const [width, setWidth] = useState(390);
@@ -256,10 +256,10 @@ export function NoteSummaryPage({ spec }: PageProps) {
   const save = async () => {
     const granted = await galleryPermissionGranted(context, () => live.current);
     if (granted !== true) return;
-    const ok = await CaptureUtils.savePosterImage(CAPTURE_KEY, { captureFullScrollView: true });
-    const reserved = ok && AppReviewHelper.reserveReview('shareImageSuccess');
+    // The whole column, from the year chip to the footer, however much of it is on screen.
+    const { ok, reviewReserved } = await ShareActions.savePic(poster, { captureFullScrollView: true });
     showToast(ok ? '保存成功' : '保存失败');
-    if (reserved) void AppReviewHelper.showReservedReview();
+    if (reviewReserved) void AppReviewHelper.showReservedReview();
   };
 
   const saveAction = (
@@ -288,7 +288,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
       <SettingsAppBar title="" actions={saveAction} />
       <div ref={scroller} className="kv-review-scroll">
         <DiaryContentColumn maxWidth={760}>
-          <CaptureBoundary captureKey={CAPTURE_KEY} className="kv-ns-column" scrollRef={scroller}>
+          <div ref={poster} className="kv-ns-column">
             <button type="button" className="kv-ns-chip" onClick={() => void chooseYear()} aria-label={`${f.year}年，选择年份`}>
               {f.year}
               <ChevronDown size={16} aria-hidden />
@@ -325,7 +325,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
               <img src={assetUrl('images/ic_splash_logo.png')} alt="" width={80} height={30} />
               <span className="kv-song">墨棠日记</span>
             </footer>
-          </CaptureBoundary>
+          </div>
         </DiaryContentColumn>
       </div>
     </div>

@@ -4,11 +4,11 @@
  * Pages are swiped; the year in view can be saved as an image.
  */
 import { Check, ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
-import { loadPhotoWall, photoWallCaptureKey, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
+import { loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { CaptureBoundary, galleryPermissionGranted } from '../widget/capture_boundary.tsx';
+import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -30,12 +30,11 @@ function Wall({ data }: { data: PhotoWallYearData }) {
   );
 }
 
-function YearPage({ data }: { data: PhotoWallYearData }) {
-  const scroller = useRef<HTMLDivElement>(null);
+function YearPage({ data, captureRef }: { data: PhotoWallYearData; captureRef: RefObject<HTMLDivElement | null> }) {
   const expanded = DiaryLayout.useIsExpanded();
   return (
-    <div ref={scroller} className="kv-review-scroll kv-pw-scroll">
-      <CaptureBoundary captureKey={photoWallCaptureKey(data.year)} className="kv-pw-poster" style={{ width: expanded ? 'min(620px, 100%)' : '100%' }} scrollRef={scroller}>
+    <div className="kv-review-scroll kv-pw-scroll">
+      <div ref={captureRef} className="kv-pw-poster" style={{ width: expanded ? 'min(620px, 100%)' : '100%' }}>
         <div className="kv-pw-top">
           <div>
             <strong className="kv-song" style={{ fontSize: sp(40) }}>
@@ -60,7 +59,7 @@ function YearPage({ data }: { data: PhotoWallYearData }) {
             记录生活大小事
           </span>
         </div>
-      </CaptureBoundary>
+      </div>
     </div>
   );
 }
@@ -89,6 +88,13 @@ export function PhotoWallPage(_p: PageProps) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(new Set());
   const pager = useRef<HTMLDivElement>(null);
   const live = useRef(true);
+  // Year → the capture key of its page, made the first time the page is built; emptied at each load.
+  const captureKeys = useRef(new Map<number, RefObject<HTMLDivElement | null>>());
+  const keyOf = (year: number) => {
+    let key = captureKeys.current.get(year);
+    if (!key) captureKeys.current.set(year, (key = { current: null }));
+    return key;
+  };
 
   useEffect(() => {
     live.current = true;
@@ -97,6 +103,7 @@ export function PhotoWallPage(_p: PageProps) {
       .then((data) => {
         if (!live.current) return;
         const year = new Date().getFullYear();
+        captureKeys.current.clear();
         setWall(data);
         setSelected(year);
         setBuilt(new Set([year]));
@@ -138,7 +145,7 @@ export function PhotoWallPage(_p: PageProps) {
 
   const save = async () => {
     const granted = await galleryPermissionGranted(context, () => live.current);
-    if (granted === true) await savePhotoWallYear(selected, showToast);
+    if (granted === true) await savePhotoWallYear(captureKeys.current.get(selected), showToast);
   };
 
   const title = (
@@ -168,7 +175,7 @@ export function PhotoWallPage(_p: PageProps) {
         <div ref={pager} className="kv-pw-pager" onScroll={onScroll} data-testid="photo-wall-pager">
           {years.map((y) => (
             <section key={y} className="kv-pw-page" aria-label={`${y}年照片墙`}>
-              {built.has(y) && <YearPage data={wall.byYear.get(y)!} />}
+              {built.has(y) && <YearPage data={wall.byYear.get(y)!} captureRef={keyOf(y)} />}
             </section>
           ))}
         </div>
