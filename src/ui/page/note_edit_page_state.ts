@@ -21,7 +21,7 @@ import { ColorsR } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
+import { DiaryEditorSave, moveEmptiedNoteToBin, storePublishedNote, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
 
 export interface PlainNoteEditParams {
@@ -408,27 +408,10 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
       if (!changed && !this.titleEditor.changed && this.draftId == null) return this._fail('日记内容没有变化哦~');
       this.titleEditor.applyTo(note);
       if (!keepContent) note.content = this.content;
-      if (note.id == null) {
-        note.update_time = nowMs();
-        note.upload_status = 0;
-        const id = await NoteDB.insert(note);
-        if (id == null) return this._fail('保存失败，请重试');
-      } else {
-        this.titleEditor.recordEdit(note, changed);
-        note.upload_status = 1;
-        const rows = await NoteDB.saveUserChange(note);
-        if (rows == null || rows === 0) return this._fail('保存失败，请重试');
-      }
+      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this._fail('保存失败，请重试');
     } else {
       if (note.id == null) return this._fail('您还没有写内容哦~');
-      note.content = '';
-      const rows = await NoteDB.markDeleted(note, true);
-      // Only a row really moved to the bin counts as saved.
-      if (rows == null || rows < 1) {
-        note.delete_flag = 0;
-        note.delete_time = null;
-        return this._fail('保存失败，请重试');
-      }
+      if (!(await moveEmptiedNoteToBin(note))) return this._fail('保存失败，请重试');
     }
     this.noteWritten = true;
     this.titleChangeSaved = this.titleEditor.changed;

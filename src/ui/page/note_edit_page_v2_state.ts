@@ -8,7 +8,6 @@
 import { DraftDB } from '../../cache/db/draft_db.ts';
 import { EditorResume } from '../../core/service/editor_resume.ts';
 import { MediaObjectStore } from '../../core/service/media_object_store.ts';
-import { NoteDB } from '../../cache/db/note_db.ts';
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -29,7 +28,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
 import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
+import { DiaryEditorSave, moveEmptiedNoteToBin, storePublishedNote, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
 import { NoteEditMedia, type DeltaOp } from '../../core/service/note_edit_media.ts';
 
@@ -528,27 +527,10 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
       if (!changed && !this.titleEditor.changed && this.draftId == null) return this._fail('日记内容没有变化哦~');
       this.titleEditor.applyTo(note);
       note.content = content;
-      if (note.id == null) {
-        note.update_time = nowMs();
-        note.upload_status = 0;
-        const id = await NoteDB.insert(note);
-        if (id == null) return this._fail('保存失败，请重试');
-      } else {
-        this.titleEditor.recordEdit(note, changed);
-        note.upload_status = 1;
-        const rows = await NoteDB.saveUserChange(note);
-        if (rows == null || rows === 0) return this._fail('保存失败，请重试');
-      }
+      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this._fail('保存失败，请重试');
     } else {
       if (note.id == null) return this._fail('您还没有写内容哦~');
-      note.content = '';
-      const rows = await NoteDB.markDeleted(note, true);
-      // Only a row really moved to the bin counts as saved.
-      if (rows == null || rows < 1) {
-        note.delete_flag = 0;
-        note.delete_time = null;
-        return this._fail('保存失败，请重试');
-      }
+      if (!(await moveEmptiedNoteToBin(note))) return this._fail('保存失败，请重试');
       void WidgetService.updateAllWidgets().catch(() => undefined);
     }
     return this._afterPublish(newPublish);

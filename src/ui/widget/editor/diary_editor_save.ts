@@ -3,8 +3,10 @@
  * the final close; a publish marks itself before waiting for the lock so a second tap is
  * refused at once; the page closes exactly once. The page supplies the write (`persistNote`).
  */
+import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { Note } from '../../../core/bean/note.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
+import type { DiaryTitleEditor } from './diary_title_editor.ts';
 
 export interface DiaryEditorSaveHost {
   readonly note: Note;
@@ -27,6 +29,32 @@ export interface SaveOptions {
 }
 
 const MINUTE = 60_000;
+
+/**
+ * Writes a published entry that has content: a new row, or the stored row's changed columns
+ * with the title edit recorded. False when nothing was written.
+ */
+export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEditor, changed: boolean): Promise<boolean> {
+  if (note.id == null) {
+    note.update_time = Math.floor(Date.now());
+    note.upload_status = 0;
+    return (await NoteDB.insert(note)) != null;
+  }
+  titleEditor.recordEdit(note, changed);
+  note.upload_status = 1;
+  const rows = await NoteDB.saveUserChange(note);
+  return rows != null && rows !== 0;
+}
+
+/** Moves a stored entry whose body was emptied to the bin; only a row really moved counts, else the entry is live again. */
+export async function moveEmptiedNoteToBin(note: Note): Promise<boolean> {
+  note.content = '';
+  const rows = await NoteDB.markDeleted(note, true);
+  if (rows != null && rows >= 1) return true;
+  note.delete_flag = 0;
+  note.delete_time = null;
+  return false;
+}
 
 export class DiaryEditorSave {
   readonly saveLock = new AsyncLock();
