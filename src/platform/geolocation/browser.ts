@@ -3,7 +3,7 @@
  * position query. The web cannot tell whether the device's location service is off, so it
  * counts as on.
  */
-import type { Geolocation, LocationPermission } from './index.ts';
+import type { Geolocation, LocationPermission, Position } from './index.ts';
 
 async function query(): Promise<LocationPermission> {
   if (!('geolocation' in navigator)) return 'deniedForever';
@@ -26,6 +26,15 @@ export function createBrowserGeolocation(): Geolocation {
           () => resolve('whileInUse'),
           (e) => resolve(e.code === e.PERMISSION_DENIED ? 'deniedForever' : 'whileInUse'),
           { maximumAge: Infinity, timeout: 30000 },
+        );
+      }),
+    currentPosition: ({ highAccuracy, timeoutMs }) =>
+      new Promise<Position | null>((resolve) => {
+        if (!('geolocation' in navigator)) return resolve(null);
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 },
         );
       }),
   };

@@ -1,8 +1,8 @@
 /** A location service that tests set by hand. */
-import type { Geolocation, LocationPermission } from './index.ts';
+import type { Geolocation, LocationPermission, Position } from './index.ts';
 
 export interface MemoryGeolocation extends Geolocation {
-  set(state: { enabled?: boolean; permission?: LocationPermission; afterRequest?: LocationPermission }): void;
+  set(state: { enabled?: boolean; permission?: LocationPermission; afterRequest?: LocationPermission; position?: Position | null }): void;
   readonly requests: number;
 }
 
@@ -11,6 +11,7 @@ export function createMemoryGeolocation(): MemoryGeolocation {
   let permission: LocationPermission = 'whileInUse';
   let afterRequest: LocationPermission = 'whileInUse';
   let requests = 0;
+  let position: Position | null = null;
   return {
     isLocationServiceEnabled: async () => enabled,
     checkPermission: async () => permission,
@@ -19,10 +20,12 @@ export function createMemoryGeolocation(): MemoryGeolocation {
       permission = afterRequest;
       return permission;
     },
+    currentPosition: async () => (permission === 'always' || permission === 'whileInUse' ? position : null),
     set: (s) => {
       enabled = s.enabled ?? enabled;
       permission = s.permission ?? permission;
       afterRequest = s.afterRequest ?? afterRequest;
+      if (s.position !== undefined) position = s.position;
     },
     get requests() {
       return requests;

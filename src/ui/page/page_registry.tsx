@@ -31,6 +31,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
   ['NoteEditPage', lazyPage(() => import('./note_edit_page.tsx'), 'NoteEditPage')],
   ['SearchPage', lazyPage(() => import('./search_page.tsx'), 'SearchPage')],
+  ['LocationPage', lazyPage(() => import('./location_page.tsx'), 'LocationPage')],
   ['NoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'NoteDetailRoutePage')],
   ['ArticleNoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'ArticleNoteDetailPage')],
   ['SharePage', lazyPage(() => import('./share_page.tsx'), 'SharePage')],
