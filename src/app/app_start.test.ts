@@ -40,7 +40,7 @@ describe('the start', () => {
     expect(steps).toEqual(['prefs', 'homeTemplates', 'launchCount', 'nightMode', 'database', 'initAfterPrivate', 'router', 'widgets']);
     expect(DBUtils.database).not.toBeNull();
     expect(RouterManager.router.has('/main')).toBe(true);
-    expect(widgets().calls).not.toContain('updateWidgets');
+    expect(widgets().calls).not.toContain('redraw:kestrevane_widget_quick_record');
     expect(platform('analytics').configured).toBe(false);
 
     await OptionsSp.setIsShowPrivateDialog(true);
@@ -168,7 +168,7 @@ describe('privacy consent', () => {
     void RouterManager.openDirect('/splash');
     await agreePrivacy();
     expect([OptionsSp.getIsShowPrivateDialog(), names()]).toEqual([true, ['/main']]);
-    expect(widgets().calls).toContain('updateWidgets');
+    expect(widgets().calls).toContain('redraw:kestrevane_widget_quick_record');
     expect(widgets().calls).not.toContain('android/widget/click#getWidgetAction');
   });
 
@@ -185,7 +185,7 @@ describe('privacy consent', () => {
     await agreed;
     expect(steps).toEqual(['prefs', 'homeTemplates', 'launchCount', 'nightMode', 'database', 'initAfterPrivate', 'router', 'widgets']);
     expect([OptionsSp.getIsShowPrivateDialog(), DBUtils.database !== null, names()]).toEqual([true, true, ['/main']]);
-    expect(widgets().calls).toContain('updateWidgets');
+    expect(widgets().calls).toContain('redraw:kestrevane_widget_quick_record');
     await done;
   });
 

@@ -26,6 +26,8 @@ export const RECYCLE_WINDOW_MS = 2_592_000_000;
 const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
+/** Not private: the flag 0 or empty, whether stored as a number or as text (the rule of `isPrivateNote`). */
+export const NOT_PRIVATE_SQL = "(private IS NULL OR private = 0 OR private = '' OR private = '0')";
 
 /** The code point right after the separator: "path※…" are exactly the texts from "path※" up to "path‼" in binary order. */
 const AFTER_FOLDER_SEPARATOR = String.fromCharCode(FOLDER_SEPARATOR.charCodeAt(0) + 1);
@@ -493,14 +495,14 @@ export class NoteDB {
     const db = DBUtils.database;
     if (!db) return null;
     const exclude = [...(options.excludeIds ?? [])];
-    let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND (private = 0 OR private IS NULL)`;
+    let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`;
     if (exclude.length > 0) sql += ` AND id NOT IN (${placeholders(exclude.length)})`;
     const rows = await db.rawQuery(sql, exclude);
     const ids = rows.map((r) => r.id);
     // An unreadable row is passed over for the next one round the circle, so a pick never fails on it.
     let index = ((now() % ids.length) + ids.length) % ids.length;
     for (let tries = 0; tries < ids.length; tries++, index = (index + 1) % ids.length) {
-      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND (private = 0 OR private IS NULL)`, [ids[index]!]);
+      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND ${NOT_PRIVATE_SQL}`, [ids[index]!]);
       const [note] = NoteDB.formatData(found, 'NoteDB.getRandomNote');
       if (note) return note;
     }

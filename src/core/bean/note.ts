@@ -20,6 +20,11 @@ const NOTE_MAP_KEYS = [
 const TITLE_KEY = '"title"';
 const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';
 
+/** Private unless the flag is 0 or empty; the same rule as `NOT_PRIVATE_SQL` in the entry table. */
+export function isPrivateNote(note: Pick<Note, 'private'>): boolean {
+  return note.private != null && note.private !== 0;
+}
+
 export class Note {
   id: number | null = null;
   sync_id: string | null = null;

@@ -24,7 +24,7 @@ async function binned(content: string, deletedAgo: number): Promise<Note> {
   await NoteDB.insert(n);
   return n;
 }
-const widgetRefreshes = () => (platform('widgets') as MemoryWidgets).calls.filter((c) => c === 'updateWidgets').length;
+const widgetRefreshes = () => (platform('widgets') as MemoryWidgets).calls.filter((c) => c === 'redraw:kestrevane_widget_quick_record').length;
 const live = async () => (await db.rawQuery('SELECT content FROM note WHERE delete_flag = 0 ORDER BY content')).map((r) => r.content);
 
 describe('RecycleBin', () => {

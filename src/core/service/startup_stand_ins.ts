@@ -1,13 +1,12 @@
 /**
  * Small stand-ins, shaped like the real interfaces, for services whose owners build them
- * later: the widget service and tap handler. Each keeps the start-up
+ * later: the widget tap handler. Each keeps the start-up
  * order working; replace each with the real one when it exists.
  */
 import { platform } from '../../platform/index.ts';
 import { DiaryTtsGlobal } from './diary_tts_controller.ts';
 import { Global } from '../route/global.ts';
 import { ExportService } from './export_service.ts';
-import { debugLog } from '../../helper/util/log.ts';
 import { SwitchTabEvent } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { RouterManager, type RouteContext } from '../route/router_manager.ts';
@@ -56,30 +55,8 @@ export class WidgetClickHandler {
   }
 }
 
-export class WidgetService {
-  static async initialize(): Promise<void> {
-    await platform('widgets').setAppGroupId('group.com.pellafor.kestrevane');
-  }
-
-  /** Refreshes every home-screen widget (stand-in: asks the bridge to redraw). */
-  static async updateAllWidgets(): Promise<void> {
-    await platform('widgets').updateWidgets();
-  }
-
-  private static _calendarChain: Promise<void> = Promise.resolve();
-
-  /** Queues a refresh of the calendar widget behind the previous one; returns at once. */
-  static updateCalendarWidget(): void {
-    WidgetService._calendarChain = WidgetService._calendarChain
-      .then(() => platform('widgets').updateWidgets())
-      .catch((e: unknown) => debugLog('WidgetService', 'calendar widget refresh failed:', String(e)));
-  }
-
-  /** Refreshes the random-review widgets, which show entries and their private marks. */
-  static async updateRandomReviewWidgets(): Promise<void> {
-    await platform('widgets').updateWidgets();
-  }
-}
+// The widget service is built; callers that reach it through this file keep working.
+export { WidgetService } from './widget_service.ts';
 
 export function resetStandInsForTests(): void {
   ExportService.resetForTests();

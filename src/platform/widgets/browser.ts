@@ -1,12 +1,44 @@
-/** The widget bridge on the web: no widgets, every call answers at once. */
-import type { WidgetBridge } from './index.ts';
+/**
+ * The widget bridge on the web: the shared store is a namespace of the local store, kept with
+ * each value's type (a native wrapper can read the same keys later); no pending tap, and every
+ * call answers at once.
+ */
+import { WidgetPlatformError, redrawListeners, type WidgetBridge, type WidgetValue } from './index.ts';
 
-export function createBrowserWidgets(): WidgetBridge {
+const isValue = (v: unknown): v is WidgetValue => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+export function createBrowserWidgets(storage: Storage = window.localStorage): WidgetBridge {
+  let group = '';
+  const redraws = redrawListeners();
+  const slot = (key: string) => `widget:${group}:${key}`;
+  const guard = <T>(what: string, run: () => T): T => {
+    try {
+      return run();
+    } catch (error) {
+      throw new WidgetPlatformError(`${what}: ${String(error)}`);
+    }
+  };
   return {
     hasHomeScreenWidgets: false,
     // The tap channel is "ready" and never holds a pending action.
     invokeMethod: async (_channel, method) => (method === 'getWidgetAction' ? '' : null),
-    setAppGroupId: async () => {},
-    updateWidgets: async () => {},
+    setAppGroupId: async (id) => {
+      group = id;
+    },
+    save: async (key, value) =>
+      guard('save', () => (value === null ? storage.removeItem(slot(key)) : storage.setItem(slot(key), JSON.stringify(value)))),
+    read: async (key) =>
+      guard('read', () => {
+        const raw = storage.getItem(slot(key));
+        if (raw === null) return null;
+        try {
+          const value: unknown = JSON.parse(raw);
+          return isValue(value) ? value : null;
+        } catch {
+          return null;
+        }
+      }),
+    redraw: async (widget) => redraws.tell(widget),
+    onRedraw: (listener) => redraws.add(listener),
   };
 }
