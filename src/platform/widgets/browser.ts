@@ -1,13 +1,14 @@
 /**
  * The widget bridge on the web: the shared store is a namespace of the local store, kept with
- * each value's type (a native wrapper can read the same keys later); no pending tap, and every
- * call answers at once.
+ * each value's type (a native wrapper can read the same keys later); every
+ * call answers at once. A shortcut's action arrives through the address (`action_channel.ts`).
  */
+import { createAddressActionChannel, type WidgetActionChannel } from './action_channel.ts';
 import { WidgetPlatformError, redrawListeners, type WidgetBridge, type WidgetValue } from './index.ts';
 
 const isValue = (v: unknown): v is WidgetValue => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 
-export function createBrowserWidgets(storage: Storage = window.localStorage): WidgetBridge {
+export function createBrowserWidgets(storage: Storage = window.localStorage, actions: WidgetActionChannel = createAddressActionChannel()): WidgetBridge {
   let group = '';
   const redraws = redrawListeners();
   const slot = (key: string) => `widget:${group}:${key}`;
@@ -20,8 +21,8 @@ export function createBrowserWidgets(storage: Storage = window.localStorage): Wi
   };
   return {
     hasHomeScreenWidgets: false,
-    // The tap channel is "ready" and never holds a pending action.
-    invokeMethod: async (_channel, method) => (method === 'getWidgetAction' ? '' : null),
+    // The tap channel is always "ready"; its actions come from the app's shortcut addresses.
+    invokeMethod: async (_channel, method) => (method === 'getWidgetAction' ? (actions.take() ?? '') : null),
     setAppGroupId: async (id) => {
       group = id;
     },
