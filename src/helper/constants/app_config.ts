@@ -1,7 +1,7 @@
 /**
  * Addresses and keys of outside services, from the build's environment
  * (VITE_API_BASE, VITE_WECHAT_API_BASE, VITE_WECHAT_APP_ID, VITE_OSS_BUCKET,
- * VITE_OSS_ENDPOINT, VITE_OSS_REQUEST_BASE, VITE_OSS_PUBLIC_BASE). Nothing here is a
+ * VITE_OSS_ENDPOINT, VITE_OSS_REQUEST_BASE, VITE_OSS_PUBLIC_BASE, VITE_MAP_TILE_BASE). Nothing here is a
  * secret: the WeChat application secret and every server key stay on the server.
  * Without settings the app talks to the stand-in server it was loaded from.
  * Tests and tools point it elsewhere with `AppConfig.configure`.
@@ -23,6 +23,8 @@ export interface AppConfigValues {
   /** The QQ application id (digits) and its universal link; empty: QQ sign-in is not configured. */
   readonly qqAppId: string;
   readonly qqUniversalLink: string;
+  /** Scheme and host of the entry map's raster tiles; empty: the map draws its markers without tiles. */
+  readonly mapTileBase: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -48,6 +50,7 @@ function readEnv(): AppConfigValues {
     ossPublicBase: text('VITE_OSS_PUBLIC_BASE'),
     qqAppId: text('VITE_QQ_APP_ID'),
     qqUniversalLink: text('VITE_QQ_UNIVERSAL_LINK'),
+    mapTileBase: text('VITE_MAP_TILE_BASE'),
   };
 }
 

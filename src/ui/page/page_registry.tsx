@@ -34,6 +34,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['LocationPage', lazyPage(() => import('./location_page.tsx'), 'LocationPage')],
   ['WidgetShowcasePage', lazyPage(() => import('./widget_showcase_page.tsx'), 'WidgetShowcasePage')],
   ['WidgetSetupPage', lazyPage(() => import('./widget_setup_page.tsx'), 'WidgetSetupPage')],
+  ['NoteMapPage', lazyPage(() => import('./note_map_page.tsx'), 'NoteMapPage')],
   ['NoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'NoteDetailRoutePage')],
   ['ArticleNoteDetailPage', lazyPage(() => import('./note_detail_page.tsx'), 'ArticleNoteDetailPage')],
   ['SharePage', lazyPage(() => import('./share_page.tsx'), 'SharePage')],
