@@ -48,14 +48,15 @@ describe('shortcut addresses', () => {
     expect(await shortcuts()).toEqual(['/?widget_action=quick_record', '/?widget_action=random_review', '/?widget_action=calendar']);
   });
 
-  it('quick record opens a new entry once; a reload does not open another', async () => {
+  it('quick record opens a new entry once; opening the app again does not open another', async () => {
     const { context, page, errors } = await openThrough('/?widget_action=quick_record');
     await page.getByTestId('note-edit-page').waitFor();
     expect(new URL(page.url()).searchParams.has('widget_action')).toBe(false);
     const { logs } = await (async () => {
       const after: string[] = [];
       page.on('console', (m) => after.push(m.text()));
-      await page.reload();
+      // The open editor's own address would reopen it on a reload; the app's start address must not.
+      await page.goto(baseUrl() + '/');
       await page.getByTestId('main-page').waitFor({ timeout: 30000 });
       return { logs: after };
     })();
