@@ -8,7 +8,7 @@ import { CalendarDB } from '../../cache/db/calendar_db.ts';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { CalendarDayMedia } from '../../helper/util/calendar_day_media.ts';
+import { CalendarDayMedia } from './calendar_month.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';

@@ -9,7 +9,7 @@ import type { DateInfo } from '../../core/bean/date_info.ts';
 import type { Note } from '../../core/bean/note.ts';
 import type { RandomReviewWidgetData } from '../../core/service/widget_service.ts';
 import { reviewBody, reviewBodyLines, widgetFolderColour } from '../../core/service/widget_showcase.ts';
-import { CalendarDayMedia } from '../../helper/util/calendar_day_media.ts';
+import { CalendarDayMedia } from '../../core/service/calendar_month.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import './widget_previews.css';
