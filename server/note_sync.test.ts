@@ -58,6 +58,7 @@ describe('entry sync version 2', () => {
       [DOWNLOAD, { username }],
       [STATUS, { username, requestId: 'a-1' }],
       [UPLOAD, upload(username, 1, 'evil', envelope('x'))],
+      [UPLOAD, upload(username, 1, 'evil-clear', envelope('x'), { notesClear: { clearActive: true, clearRecycle: true } })],
     ] as const) {
       const r = await callApi(server.url, route, body, token());
       expect([route, r.status]).toEqual([route, status]);
@@ -79,7 +80,8 @@ describe('entry sync version 2', () => {
     ['a malformed envelope', () => upload('alice', 1, 'a-3', '{"v":2,"items":[7],"del":[]}'), 422],
     ['an envelope with two live entries of one sync id', () => upload('alice', 1, 'a-4', JSON.stringify({ v: 2, items: [{ sid: 'd' }, { sid: 'd' }], del: [] })), 422],
     ['a record field of the wrong type', () => ({ ...upload('alice', 1, 'a-5', envelope('other')), data: { nickname: 5 } }), 422],
-    ['a data clearing, not built yet', () => upload('alice', 1, 'a-6', envelope('other'), { notesClear: { clearClassifies: true } }), 422],
+    ['a malformed data clear', () => upload('alice', 1, 'a-6', envelope('other'), { notesClear: { clearActive: 'yes' } }), 422],
+    ['a data clear whose range ends before it starts', () => upload('alice', 1, 'a-9', envelope('other'), { notesClear: { clearActive: true, startTime: 9, endTime: 3 } }), 422],
   ])('changes nothing for %s', async (_case, body, code) => {
     const before = stored();
     const r = await callApi(server.url, UPLOAD, body(), alice);
@@ -129,5 +131,64 @@ describe('entry sync version 2', () => {
     expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave' }, dave)).code).toBe(200);
     const [states, requests] = stored() as { username: string }[][];
     expect([...states!, ...requests!].filter((r) => r.username === 'dave')).toEqual([]);
+  });
+});
+
+describe('a data clear carried by the upload', () => {
+  const Y2024 = Date.parse('2024-01-01T00:00:00+08:00');
+  const END_2024 = Date.parse('2025-01-01T00:00:00+08:00') - 1;
+  const item = (sid: string, createTime: number | string, classify = '') => ({ sid, lct: 1, ut: 10, data: { content: sid, create_time: createTime, classify } });
+  const tomb = (sid: string, ct: number, purged = false) => ({ sid, lct: 1, ct, dt: 20, purged, ...(purged ? {} : { data: { content: sid, classify: '工作' } }) });
+  const cloud = JSON.stringify({
+    v: 2,
+    items: [item('old', Y2024 - 1, '工作※周报'), item('first', Y2024), item('text-time', String(Y2024 + 5)), item('last', END_2024), item('new', END_2024 + 1, '生活')],
+    del: [tomb('bin-kept', Y2024 + 9), tomb('hidden', Y2024 + 9, true), tomb('bin-old', Y2024 - 9)],
+  });
+  const clear2024 = { clearActive: true, clearHiddenTombstones: true, preserveRecycleSids: ['bin-kept'], clearRecycle: false, clearClassifies: true, clearTemplatesAndSnippets: false, clearClassifyNames: ['工作'], startTime: Y2024, endTime: END_2024 };
+  let frank: string;
+
+  async function storedEnvelope(): Promise<{ items: { sid: string; data: { classify: string } }[]; del: { sid: string; data?: { classify: string } }[]; clearDomains?: string[] }> {
+    const r = await callApi(server.url, DOWNLOAD, { username: 'frank' }, frank);
+    return JSON.parse((r.data as { notesV2: string }).notesV2);
+  }
+
+  beforeAll(async () => {
+    frank = await registerAccount(server.url, 'frank');
+    expect((await callApi(server.url, UPLOAD, upload('frank', 0, 'f-1', cloud), frank)).code).toBe(200);
+  });
+
+  it('removes the range in the stored envelope, keeps the preserved bin entries and unlinks removed folders, settled by status when the reply is lost', async () => {
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+    await expect(callApi(server.url, UPLOAD, upload('frank', 1, 'f-clear', cloud, { notesClear: clear2024 }), frank)).rejects.toThrow();
+    const status = await callApi(server.url, STATUS, { username: 'frank', requestId: 'f-clear' }, frank);
+    expect(status.data).toMatchObject({ applied: true, clearApplied: true, requestId: 'f-clear', revision: 2 });
+    const stored = await storedEnvelope();
+    expect(stored.items.map((i) => [i.sid, i.data.classify])).toEqual([['old', ''], ['new', '生活']]);
+    expect(stored.del.map((t) => [t.sid, t.data?.classify])).toEqual([['bin-kept', ''], ['bin-old', '']]);
+    expect(stored.clearDomains).toEqual(['classifies']);
+    // Asking again answers as the first time and changes nothing.
+    const again = await callApi(server.url, UPLOAD, upload('frank', 1, 'f-clear', cloud, { notesClear: clear2024 }), frank);
+    expect(again.data).toMatchObject({ applied: true, clearApplied: true, revision: 2 });
+  });
+
+  it('an ordinary upload is not a clear, and the next one drops the cleared domains', async () => {
+    const r = await callApi(server.url, UPLOAD, upload('frank', 2, 'f-plain', JSON.stringify({ v: 2, items: [item('again', Y2024 + 1)], del: [] })), frank);
+    expect(r.data).toMatchObject({ applied: true, clearApplied: false });
+    expect((await storedEnvelope()).clearDomains).toBeUndefined();
+  });
+
+  it.each([
+    ['the recycle bin with an open end', { clearRecycle: true, startTime: Y2024 }, { items: ['a', 'b'], del: ['t-old'] }],
+    ['entries without a range, folder references all', { clearActive: true, clearHiddenTombstones: true, clearClassifies: true, clearAllClassifyRefs: true }, { items: [], del: [] }],
+    ['templates only: entries stay', { clearTemplatesAndSnippets: true }, { items: ['a', 'b'], del: ['t-old', 't-new'] }],
+  ])('%s', async (_label, notesClear, expected) => {
+    const name = `g${Math.random().toString(36).slice(2, 8)}`;
+    const token = await registerAccount(server.url, name);
+    const text = JSON.stringify({ v: 2, items: [item('a', Y2024 - 1, '工作'), item('b', Y2024 + 1, '工作')], del: [tomb('t-old', Y2024 - 1), tomb('t-new', Y2024 + 1)] });
+    expect((await callApi(server.url, UPLOAD, { ...upload(name, 0, 'x-1', text), data: { username: name } }, token)).code).toBe(200);
+    const r = await callApi(server.url, UPLOAD, { ...upload(name, 1, 'x-2', text, { notesClear }), data: { username: name } }, token);
+    expect(r.data).toMatchObject({ clearApplied: true });
+    const env = JSON.parse((r.data as { notesV2: string }).notesV2) as { items: { sid: string }[]; del: { sid: string }[] };
+    expect({ items: env.items.map((i) => i.sid), del: env.del.map((t) => t.sid) }).toEqual(expected);
   });
 });

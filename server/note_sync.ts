@@ -4,13 +4,15 @@
  * idempotent by request id, refused on a stale base revision, and validated with the
  * envelope's own codec before anything is stored; the record, the envelope, the revision and
  * the request id are stored in one transaction, so a reply lost after the work was done is
- * settled by one status query.
+ * settled by one status query. An upload may carry a data clear (`notesClear`), applied to
+ * the envelope it stores in that same transaction and remembered with its request id.
  */
 import type { FastifyInstance } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { ServerContext } from './app.ts';
 import { getUserRecord, putUserRecord } from './accounts.ts';
 import { bodyOf, fail, jsonDepthWithin, ok, refuse, text } from './api_common.ts';
+import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes } from './sessions.ts';
 
 /** Default largest sync upload: the envelope carries every entry in one request. */
@@ -38,6 +40,8 @@ export function ensureNoteSyncTables(ctx: ServerContext): void {
       PRIMARY KEY (username, request_id)
     );
   `);
+  const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('note_sync_request')").all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'clear_applied')) ctx.db.exec('ALTER TABLE note_sync_request ADD COLUMN clear_applied INTEGER NOT NULL DEFAULT 0');
 }
 
 function stateOf(ctx: ServerContext, username: string): SyncState {
@@ -45,8 +49,17 @@ function stateOf(ctx: ServerContext, username: string): SyncState {
   return row ?? { notes_v2: null, revision: 0 };
 }
 
-function isApplied(ctx: ServerContext, username: string, requestId: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM note_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) !== undefined;
+/** Whether the request id was applied, and whether it carried a data clear. */
+function appliedRequest(ctx: ServerContext, username: string, requestId: string): { clearApplied: boolean } | null {
+  const row = ctx.db.prepare('SELECT clear_applied FROM note_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) as
+    | { clear_applied: number }
+    | undefined;
+  return row ? { clearApplied: row.clear_applied === 1 } : null;
+}
+
+function ackFields(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
+  const applied = requestId === '' ? null : appliedRequest(ctx, username, requestId);
+  return { requestId, applied: applied !== null, clearApplied: applied?.clearApplied ?? false, legacyIds: applied ? legacyIdsOf(stateOf(ctx, username).notes_v2) : {} };
 }
 
 /** Sync id → legacy id of every stored entry and tombstone that has one. */
@@ -83,13 +96,14 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /** The envelope to store: the client's, validated by the one codec, with this upload's revision and request id. */
-function envelopeToStore(notesV2: unknown, revision: number, requestId: string): string | null {
+function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): string | null {
   if (typeof notesV2 !== 'string' || !jsonDepthWithin(notesV2)) return null;
   try {
     const envelope = NoteSyncEnvelopeV2.parse(notesV2);
+    if (clear) applyNotesClear(envelope, clear);
     envelope.revision = revision;
     envelope.acks.push(requestId);
-    return envelope.encode();
+    return clear ? withClearDomains(envelope.encode(), clear) : envelope.encode();
   } catch {
     return null;
   }
@@ -104,9 +118,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
 
     scope.post('/kestrevane/data/sync/v2/status', async (request) => {
       const user = request.account;
-      const requestId = text(bodyOf(request), 'requestId');
-      const applied = requestId !== '' && isApplied(ctx, user, requestId);
-      return ok(snapshot(ctx, user, { requestId, applied, legacyIds: applied ? legacyIdsOf(stateOf(ctx, user).notes_v2) : {} }));
+      return ok(snapshot(ctx, user, ackFields(ctx, user, text(bodyOf(request), 'requestId'))));
     });
 
     scope.post('/kestrevane/data/sync/v2/upload', { bodyLimit }, async (request, reply) => {
@@ -115,11 +127,9 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
       if (requestId === '' || requestId.length > MAX_REQUEST_ID) return refuse(reply, 422, '同步请求格式不正确');
       // A repeated request changes nothing and answers as it did the first time.
-      if (isApplied(ctx, user, requestId)) {
-        return ok(snapshot(ctx, user, { requestId, applied: true, legacyIds: legacyIdsOf(stateOf(ctx, user).notes_v2) }));
-      }
-      // Clearing cloud data is a feature of its own; until it exists such a request is refused whole.
-      if (body.notesClear !== undefined && body.notesClear !== null) return refuse(reply, 422, '暂不支持清除云端数据');
+      if (appliedRequest(ctx, user, requestId)) return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+      const clear = body.notesClear === undefined || body.notesClear === null ? null : parseNotesClear(body.notesClear);
+      if (clear === null && body.notesClear != null) return refuse(reply, 422, '删除请求格式不正确');
       const baseRevision = wholeNumber(body.baseRevision);
       const record = body.data;
       if (baseRevision === null || typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -130,14 +140,16 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
         const state = stateOf(ctx, user);
         if (baseRevision !== state.revision) return 'stale';
         const revision = state.revision + 1;
-        const notesV2 = envelopeToStore(body.notesV2, revision, requestId);
+        const notesV2 = envelopeToStore(body.notesV2, revision, requestId, clear);
         if (notesV2 === null) return 'badEnvelope';
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
         ctx.db
           .prepare('INSERT INTO note_sync_state (username, notes_v2, revision) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision')
           .run(user, notesV2, revision);
-        ctx.db.prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at) VALUES (?, ?, ?, ?)').run(user, requestId, revision, Date.now());
+        ctx.db
+          .prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at, clear_applied) VALUES (?, ?, ?, ?, ?)')
+          .run(user, requestId, revision, Date.now(), clear ? 1 : 0);
         return 'stored';
       });
       let result: ReturnType<typeof outcome>;
@@ -150,7 +162,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       if (result === 'stale') return fail(...STALE_REVISION);
       if (result === 'badEnvelope') return refuse(reply, 422, '同步数据格式不正确');
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
-      return ok(snapshot(ctx, user, { requestId, applied: true, legacyIds: legacyIdsOf(stateOf(ctx, user).notes_v2) }), '上传成功');
+      return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)), clear ? '删除成功' : '上传成功');
     });
   });
 }

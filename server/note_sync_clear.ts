@@ -1,0 +1,87 @@
+/**
+ * The cloud half of data clearing: a sync upload may carry a `notesClear` object, applied to
+ * the envelope it stores in the same transaction. Entries and tombstones of the range go
+ * without leaving tombstones behind (so a device that still holds them will upload them again),
+ * surviving entries lose references to removed folders, and the cleared collections are named
+ * in "clearDomains" so that other devices take the cloud's lists of them as they are.
+ */
+import type { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import type { JsonMap } from '../src/core/bean/type_checks.ts';
+import { coversClassifyName, inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/data_clear_policy.ts';
+
+export interface NotesClear extends ClearBounds {
+  readonly clearActive: boolean;
+  readonly clearHiddenTombstones: boolean;
+  readonly preserveRecycleSids: ReadonlySet<string>;
+  readonly clearRecycle: boolean;
+  readonly clearClassifies: boolean;
+  readonly clearTemplatesAndSnippets: boolean;
+  readonly clearAllClassifyRefs: boolean;
+  readonly clearClassifyNames: readonly string[];
+  readonly clearClassifyExactNames: readonly string[];
+}
+
+const MAX_NAMES = 10_000;
+
+const flag = (v: unknown): boolean | null => (v === undefined ? false : typeof v === 'boolean' ? v : null);
+const bound = (v: unknown): number | null | undefined => (v === undefined || v === null ? null : typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
+function names(v: unknown): string[] | null {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || v.length > MAX_NAMES || !v.every((n) => typeof n === 'string')) return null;
+  return v as string[];
+}
+
+/** The request's clear, or null when it is not well formed (then nothing is applied). */
+export function parseNotesClear(value: unknown): NotesClear | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  const flags = ['clearActive', 'clearHiddenTombstones', 'clearRecycle', 'clearClassifies', 'clearTemplatesAndSnippets', 'clearAllClassifyRefs'].map((k) => flag(m[k]));
+  const lists = [m.preserveRecycleSids, m.clearClassifyNames, m.clearClassifyExactNames].map(names);
+  const startTime = bound(m.startTime);
+  const endTime = bound(m.endTime);
+  if (flags.includes(null) || lists.includes(null) || startTime === undefined || endTime === undefined) return null;
+  if (startTime !== null && endTime !== null && endTime < startTime) return null;
+  const [clearActive, clearHiddenTombstones, clearRecycle, clearClassifies, clearTemplatesAndSnippets, clearAllClassifyRefs] = flags as boolean[];
+  const [preserve, classifyNames, exactNames] = lists as string[][];
+  return {
+    clearActive,
+    clearHiddenTombstones,
+    preserveRecycleSids: new Set(preserve),
+    clearRecycle,
+    clearClassifies,
+    clearTemplatesAndSnippets,
+    clearAllClassifyRefs,
+    clearClassifyNames: classifyNames.filter((n) => n !== ''),
+    clearClassifyExactNames: exactNames.filter((n) => n !== ''),
+    startTime,
+    endTime,
+  };
+}
+
+/** Removes the cleared entries and tombstones and the references to removed folders, in place. */
+export function applyNotesClear(envelope: NoteSyncEnvelopeV2, clear: NotesClear): void {
+  if (clear.clearActive) envelope.items = envelope.items.filter((i) => !inClearRange(itemClearTime(i.data, i.lct), clear));
+  envelope.tombstones = envelope.tombstones.filter((t) => {
+    if (!inClearRange(tombstoneClearTime(t), clear)) return true;
+    if (clear.clearRecycle) return false;
+    return !(clear.clearHiddenTombstones && !clear.preserveRecycleSids.has(t.sid));
+  });
+  if (!clear.clearClassifies) return;
+  const removedFolder = (name: string): boolean =>
+    clear.clearAllClassifyRefs || clear.clearClassifyNames.some((n) => coversClassifyName(n, name)) || clear.clearClassifyExactNames.includes(name);
+  const unlink = (data: JsonMap): void => {
+    const name = data.classify;
+    if (typeof name === 'string' && name !== '' && removedFolder(name)) data.classify = '';
+  };
+  for (const i of envelope.items) unlink(i.data);
+  for (const t of envelope.tombstones) unlink(t.data);
+}
+
+/** The cleared collections as the envelope's "clearDomains", added to an encoded envelope text. */
+export function withClearDomains(encoded: string, clear: NotesClear): string {
+  const domains = [...(clear.clearClassifies ? ['classifies'] : []), ...(clear.clearTemplatesAndSnippets ? ['templates', 'styleSnippets'] : [])];
+  if (domains.length === 0) return encoded;
+  const json = JSON.parse(encoded) as Record<string, unknown>;
+  json.clearDomains = domains;
+  return JSON.stringify(json);
+}
