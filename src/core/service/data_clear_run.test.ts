@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { AppConfig } from '../../helper/constants/app_config.ts';
+import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
+import { HttpClientProvider } from '../../network/http_client_provider.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { bindNodePlatform } from '../../platform/node.ts';
+import { Classify } from '../bean/classify.ts';
+import { Note } from '../bean/note.ts';
+import { DataClearUtils } from './data_clear_policy.ts';
+import { NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
+import { downloadData } from './data_sync_download.ts';
+import { SyncUtils } from './sync_utils.ts';
+import { TestDevice } from './sync_testing.ts';
+
+const path = (url: string) => new URL(url).pathname;
+const UPLOAD = () => path(KestrevaneUrl.DATA_SYNC_V2_UPLOAD);
+const STATUS = () => path(KestrevaneUrl.DATA_SYNC_V2_STATUS);
+const START_2024 = DataClearUtils.startOfDayMillis(new Date(2024, 0, 1));
+const END_2024 = DataClearUtils.endOfDayMillis(new Date(2024, 11, 31));
+
+let server: TestServer;
+let seq = 0;
+/** Request paths and the notesClear maps the server saw in the current test. */
+const seen: string[] = [];
+const clears: Record<string, unknown>[] = [];
+
+beforeAll(async () => {
+  bindNodePlatform();
+  server = await startTestServer({
+    extra: [
+      (app) => {
+        app.addHook('preHandler', async (req) => {
+          seen.push(req.url.split('?')[0]!);
+          const body = req.body as { notesClear?: Record<string, unknown> } | undefined;
+          if (body?.notesClear) clears.push(body.notesClear);
+        });
+      },
+    ],
+  });
+  AppConfig.configure({ apiBase: server.url });
+  HttpClientProvider.reset();
+});
+afterAll(async () => server.close());
+beforeEach(() => {
+  server.faults.rules.length = 0;
+  seen.length = 0;
+  clears.length = 0;
+});
+
+async function deviceOf(name: string, account: string, register: boolean): Promise<TestDevice> {
+  const device = await TestDevice.create(name);
+  await device.signIn(server.url, account, { register });
+  return device;
+}
+
+async function write(content: string, createTime: number, fields: Partial<Note> = {}): Promise<void> {
+  await NoteDB.insert(Object.assign(new Note(), { content, create_time: createTime, update_time: createTime, date: '2024/05/01', ...fields }));
+  await OptionsSp.setIsDataChange(true);
+}
+
+async function upload(): Promise<void> {
+  let failure: string | null = null;
+  await SyncUtils.upload((m) => (failure = m), () => undefined);
+  expect(failure).toBeNull();
+}
+
+async function cloudContents(account: string): Promise<string[]> {
+  const r = await KestrevaneApi.downloadV2(account).first();
+  return SyncUtils.notesFromSnapshot(r.data!).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
+}
+
+const localContents = async () => (await NoteDB.getAllWithDelete()).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
+const only = (fields: Partial<DataClearSelection>): DataClearSelection => ({ ...NO_SELECTION, ...fields });
+
+describe('the data clear run against the server', () => {
+  it("clears 2024's entries on the device and in the cloud; a second device that still holds them uploads them again", async () => {
+    seq += 1;
+    const account = `clr${seq}`;
+    const phone = await deviceOf(`clr-phone${seq}`, account, true);
+    await write('二三年', START_2024 - 1);
+    await write('元旦', START_2024);
+    await write('除夕', END_2024);
+    // Deleted yesterday: within the recycle bin's thirty days, so clearing entries keeps it.
+    await write('回收站里', START_2024 + 10, { delete_flag: 1, delete_time: Date.now() - 86_400_000 });
+    await write('二五年', END_2024 + 1);
+    await upload();
+    const tablet = await deviceOf(`clr-tablet${seq}`, account, false);
+    expect(await downloadData(() => undefined)).toBeNull();
+    expect(await localContents()).toEqual(['二三年', '二五年', '元旦', '回收站里(删)', '除夕']);
+
+    await phone.use();
+    const outside = (rows: Note[]) => rows.filter((n) => n.create_time < START_2024 || n.create_time > END_2024 || n.delete_flag === 1).map((n) => JSON.stringify(n));
+    const before = outside(await NoteDB.getAllWithDelete());
+    seen.length = 0;
+    // The reply is lost after the server applied the clear: one status query settles it.
+    server.faults.rules.push({ path: UPLOAD(), dropReply: true, times: 1 });
+    expect(await runDataClear(only({ clearNotes: true }), START_2024, END_2024, new Map())).toEqual({ ok: true });
+    expect(seen.filter((p) => p === STATUS())).toHaveLength(1);
+    expect(outside(await NoteDB.getAllWithDelete())).toEqual(before);
+    expect(await localContents()).toEqual(['二三年', '二五年', '回收站里(删)']);
+    expect(await cloudContents(account)).toEqual(['二三年', '二五年', '回收站里(删)']);
+    expect(clears[0]).toMatchObject({ clearActive: true, clearHiddenTombstones: true, clearRecycle: false, startTime: START_2024, endTime: END_2024 });
+    expect(clears[0]!.preserveRecycleSids).toHaveLength(1);
+
+    // The clear left no tombstones: the tablet keeps its copies and its next upload sends them back.
+    await tablet.use();
+    expect(await downloadData(() => undefined)).toBeNull();
+    const kept = await localContents();
+    await NoteDB.insert(Object.assign(new Note(), { content: '平板新写', create_time: END_2024 + 5, update_time: END_2024 + 5, date: '2025/01/01' }));
+    await OptionsSp.setIsDataChange(true);
+    await upload();
+    expect({ kept, cloud: await cloudContents(account) }).toEqual({
+      kept: ['二三年', '二五年', '元旦', '回收站里(删)', '除夕'],
+      cloud: ['二三年', '二五年', '元旦', '回收站里(删)', '平板新写', '除夕'],
+    });
+  });
+
+  it('a failed cloud step keeps the folder names pending; the retry with the same bounds sends them and drops the record', async () => {
+    seq += 1;
+    const account = `clr${seq}`;
+    await deviceOf(`clr-f${seq}`, account, true);
+    await ClassifyDB.insert(Object.assign(new Classify(), { name: '工作', create_time: START_2024 + 1, update_time: START_2024 + 1 }));
+    await ClassifyDB.insert(Object.assign(new Classify(), { name: '生活', create_time: START_2024 - 1, update_time: START_2024 - 1 }));
+    await write('周报', START_2024 - 5, { classify: '工作' });
+    await upload();
+    const pending = new Map<string, Set<string>>();
+    server.faults.rules.push({ path: UPLOAD(), status: 500, times: 1 });
+    expect(await runDataClear(only({ clearClassifies: true }), START_2024, null, pending)).toEqual({ ok: false, message: '主数据云端删除失败' });
+    expect((await ClassifyDB.getAll()).map((c) => c.name)).toEqual(['生活']);
+    expect([...pending.get(pendingKey(account, START_2024, null))!]).toEqual(['工作']);
+
+    clears.length = 0;
+    expect(await runDataClear(only({ clearClassifies: true }), START_2024, null, pending)).toEqual({ ok: true });
+    expect(clears).toEqual([
+      { clearActive: false, clearRecycle: false, clearClassifies: true, clearTemplatesAndSnippets: false, clearClassifyNames: ['工作'], clearClassifyExactNames: ['工作'], startTime: START_2024 },
+    ]);
+    expect(pending.size).toBe(0);
+    const cloud = (await KestrevaneApi.downloadV2(account).first()).data!;
+    expect(SyncUtils.decodeClassify(cloud.data!.classify).map((c) => c.name)).toEqual(['生活']);
+    expect(SyncUtils.notesFromSnapshot(cloud).map((n) => [n.content, n.classify])).toEqual([['周报', '']]);
+  });
+
+  it.each([
+    ['drafts only while signed in', true, only({ clearDrafts: true })],
+    ['entries and quotes as a guest', false, only({ clearNotes: true, clearQuotes: true })],
+  ])('%s never touches the network', async (_label, signedIn, selection) => {
+    seq += 1;
+    const device = await deviceOf(`clr-g${seq}`, `clr${seq}`, true);
+    if (!signedIn) await device.signOut();
+    await write('本地', START_2024 + 3);
+    seen.length = 0;
+    expect(await runDataClear(selection, null, null, new Map())).toEqual({ ok: true });
+    expect(seen).toEqual([]);
+    expect(await localContents()).toEqual(selection.clearNotes ? [] : ['本地']);
+  });
+});
