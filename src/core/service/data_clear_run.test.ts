@@ -11,7 +11,9 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
 import { DataClearUtils } from './data_clear_policy.ts';
-import { NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
+import { dataClearConfirmMessage, dataClearStatisticsText, NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
+import { _remoteClearErrorMessage, isDataClearAckAccepted } from './data_clear_sync.ts';
+import { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { downloadData } from './data_sync_download.ts';
 import { SyncUtils } from './sync_utils.ts';
 import { TestDevice } from './sync_testing.ts';
@@ -157,4 +159,40 @@ describe('the data clear run against the server', () => {
     expect(seen).toEqual([]);
     expect(await localContents()).toEqual(selection.clearNotes ? [] : ['本地']);
   });
+});
+
+describe('the page texts and the acknowledgement rule', () => {
+  const day = (y: number, m: number, d: number) => DataClearUtils.startOfDayMillis(new Date(y, m - 1, d));
+  it.each([
+    [true, null, null, '将删除所选的本地和云端数据，是否删除？'],
+    [false, null, null, '将删除所选的本地数据，是否删除？'],
+    [true, null, day(2024, 3, 5), '将删除 最初 ~ 2024年3月5日 内的本地和云端数据，是否删除？'],
+    [false, day(2024, 3, 5), null, '将删除 2024年3月5日 ~ 至今 内的本地数据，是否删除？'],
+  ])('confirmation with cloud %s, %s ~ %s', (cloud, start, end, text) => {
+    expect(dataClearConfirmMessage(cloud, start, end)).toBe(text);
+  });
+
+  it.each([
+    [NO_SELECTION, [1, 2, 3, 4, 5, 6], { total: '请选择需要删除的数据', detail: null }],
+    [only({ clearNotes: true }), null, { total: '正在统计…', detail: null }],
+    [only({ clearNotes: true, clearRecycle: true }), [12, 2, 3, 4, 5, 6], { total: '预计删除 15 条内容', detail: '日记 12 条  ·  回收站 3 条' }],
+  ] as [DataClearSelection, number[] | null, unknown][])('statistics %#', (selection, counts, expected) => {
+    expect(dataClearStatisticsText(selection, counts)).toEqual(expected);
+  });
+
+  it.each([
+    ['confirmed', {}, true],
+    ['another request id', { requestId: 'other' }, false],
+    ['not a clear', { clearApplied: false }, false],
+    ['an expected sid still present', { legacyIds: { gone: 3 } }, false],
+  ])('a reply %s', (_label, fields, accepted) => {
+    const reply = KestrevaneSyncV2Payload.fromJson({ applied: true, requestId: 'r1', clearApplied: true, legacyIds: { kept: 1 }, ...fields });
+    expect(isDataClearAckAccepted(reply, 'r1', new Set(['gone']))).toBe(accepted);
+  });
+
+  it.each([
+    ['服务器异常', '云端删除未完成：服务器异常'],
+    ['未知错误', '云端删除未完成，请检查网络后重试'],
+    ['', '云端删除未完成，请检查网络后重试'],
+  ])('failure text for %j', (message, text) => expect(_remoteClearErrorMessage(message)).toBe(text));
 });

@@ -208,3 +208,25 @@ export async function runDataClear(s: DataClearSelection, startTime: number | nu
     return { ok: false, message: '本地删除失败' };
   }
 }
+
+const dayText = (t: number): string => {
+  const d = new Date(t);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+};
+
+/** The confirmation message: local only, or local and cloud, with the range when one is set. */
+export function dataClearConfirmMessage(cloud: boolean, startTime: number | null, endTime: number | null): string {
+  const what = cloud ? '本地和云端数据' : '本地数据';
+  if (startTime === null && endTime === null) return `将删除所选的${what}，是否删除？`;
+  const range = `${startTime === null ? '最初' : dayText(startTime)} ~ ${endTime === null ? '至今' : dayText(endTime)}`;
+  return `将删除 ${range} 内的${what}，是否删除？`;
+}
+
+/** The bottom bar's two lines for the selection and the figures (in display order). */
+export function dataClearStatisticsText(s: DataClearSelection, counts: readonly number[] | null): { total: string; detail: string | null } {
+  const chosen = DATA_CLEAR_KINDS.map((k, i) => ({ ...k, count: counts?.[i] ?? 0 })).filter((k) => s[k.key]);
+  if (chosen.length === 0) return { total: '请选择需要删除的数据', detail: null };
+  if (counts === null) return { total: '正在统计…', detail: null };
+  const sum = chosen.reduce((n, k) => n + k.count, 0);
+  return { total: `预计删除 ${sum} 条内容`, detail: chosen.map((k) => `${k.label} ${k.count} 条`).join('  ·  ') };
+}

@@ -21,6 +21,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['NoteDetailPageById', lazyPage(() => import('./note_detail_by_id_page.tsx'), 'NoteDetailPageById')],
   ['MainPage', lazyPage(() => import('./main_page.tsx'), 'MainPage')],
   ['DataSyncPage', lazyPage(() => import('./data_sync_page.tsx'), 'DataSyncPage')],
+  ['DataClearPage', lazyPage(() => import('./data_clear_page.tsx'), 'DataClearPage')],
   ['VideoPage', lazyPage(() => import('./video_page.tsx'), 'VideoPage')],
   ['ImagePreviewPage', lazyPage(() => import('./image_preview_page.tsx'), 'ImagePreviewPage')],
   ['TtsSettingPage', lazyPage(() => import('./tts_setting_page.tsx'), 'TtsSettingPage')],
