@@ -9,6 +9,8 @@ import { HttpClientProvider } from '../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Classify } from '../bean/classify.ts';
+import { Template } from '../bean/template.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
 import { Note } from '../bean/note.ts';
 import { DataClearUtils } from './data_clear_policy.ts';
 import { dataClearConfirmMessage, dataClearStatisticsText, NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
@@ -144,6 +146,20 @@ describe('the data clear run against the server', () => {
     const cloud = (await KestrevaneApi.downloadV2(account).first()).data!;
     expect(SyncUtils.decodeClassify(cloud.data!.classify).map((c) => c.name)).toEqual(['生活']);
     expect(SyncUtils.notesFromSnapshot(cloud).map((n) => [n.content, n.classify])).toEqual([['周报', '']]);
+  });
+
+  it('templates and snippets of the range leave the cloud record, the rest stays, and other devices are told the lists are whole', async () => {
+    seq += 1;
+    const account = `clr${seq}`;
+    await deviceOf(`clr-t${seq}`, account, true);
+    await TemplateDB.insert(Object.assign(new Template(), { content: '旧模板', create_time: START_2024 - 1, update_time: START_2024 - 1 }));
+    await TemplateDB.insert(Object.assign(new Template(), { content: '新模板', create_time: START_2024 + 1, update_time: START_2024 + 1 }));
+    await upload();
+    expect(await runDataClear(only({ clearTemplatesAndSnippets: true }), START_2024, END_2024, new Map())).toEqual({ ok: true });
+    const cloud = (await KestrevaneApi.downloadV2(account).first()).data!;
+    expect(SyncUtils.decodeTemplates(cloud.data!.templates).map((t) => t.content)).toEqual(['旧模板']);
+    expect([...SyncUtils.authoritativeDataDomains(cloud)]).toEqual(['templates', 'styleSnippets']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['旧模板']);
   });
 
   it.each([
