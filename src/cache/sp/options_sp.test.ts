@@ -3,6 +3,7 @@ import { bindPlatform, platform } from '../../platform/index.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import type { PrefsFactory } from '../../platform/prefs/index.ts';
 import { createMemoryCredentials } from '../../platform/credentials/memory.ts';
+import { LOCK_VERIFIER_ITERATIONS, LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { ArgumentError, OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
 
@@ -185,34 +186,64 @@ describe('OptionsSp synced-preference tracking', () => {
 describe('OptionsSp lock passwords', () => {
   beforeEach(() => SpUtils.getInstance());
 
-  it('live in the credential store, never in the preference file', async () => {
+  it('live in the credential store as salted hashes with their kind, never in the clear', async () => {
     const credentials = createMemoryCredentials();
     bindPlatform({ credentials });
     await OptionsSp.setOpenPassword('1234');
     await OptionsSp.setNotePassword('secret');
-    expect(await OptionsSp.getOpenPassword()).toBe('1234');
-    expect(await OptionsSp.getNotePassword()).toBe('secret');
-    expect(credentials.entries.get('open_password')).toBe('1234');
+    const open = (await OptionsSp.getOpenPassword())!;
+    expect([open.kind, await open.verify('1234'), await open.verify('1235')]).toEqual(['pin4', true, false]);
+    expect((await OptionsSp.getNotePassword())?.kind).toBe('text');
+    for (const [key, plain] of [['open_password', '1234'], ['note_password', 'secret']]) {
+      const kept = credentials.entries.get(key)!;
+      expect(kept).not.toContain(plain);
+      expect(kept).toMatch(/^lpv1\$(d4|tx)\$/);
+      expect(LockVerifier.parse(kept)?.iterations).toBe(LOCK_VERIFIER_ITERATIONS);
+    }
     expect(SpUtils.containsKey('open_password')).toBe(false);
     await OptionsSp.setNotePassword('');
-    expect(await OptionsSp.getNotePassword()).toBe('');
+    expect(await OptionsSp.getNotePassword()).toBeNull();
     expect(credentials.entries.has('note_password')).toBe(false);
   });
 
-  it('marks openPassword dirty only when it changed', async () => {
+  it('marks openPassword dirty only when it changed; the same password again keeps its verifier', async () => {
     await OptionsSp.setOpenPassword('');
     expect(OptionsSp.hasDirtySyncPreferenceFields()).toBe(false);
     await OptionsSp.setOpenPassword('1234');
     expect([...OptionsSp.getDirtySyncPreferenceFields()]).toEqual(['openPassword']);
     expect(OptionsSp.getIsDataChange()).toBe(true);
+    const first = (await OptionsSp.getOpenPassword())!.toText();
+    await OptionsSp.setOpenPassword('1234');
+    expect((await OptionsSp.getOpenPassword())!.toText()).toBe(first);
   });
 
-  it('moves a password an older installation kept in the plain file', async () => {
+  it.each([
+    ['the credential store', 'credentials'],
+    ['the plain preference file', 'prefs'],
+  ] as const)('turn a plain password an older installation kept in %s into a verifier on first read', async (_where, where) => {
     const credentials = createMemoryCredentials();
     bindPlatform({ credentials });
-    await SpUtils.putString('open_password', '9999');
-    expect(await OptionsSp.getOpenPassword()).toBe('9999');
-    expect(credentials.entries.get('open_password')).toBe('9999');
+    if (where === 'prefs') await SpUtils.putString('open_password', '9999');
+    else await credentials.write('open_password', '9999');
+    const verifier = (await OptionsSp.getOpenPassword())!;
+    expect([verifier.kind, await verifier.verify('9999')]).toEqual(['pin4', true]);
+    expect(credentials.entries.get('open_password')).toBe(verifier.toText());
     expect(SpUtils.containsKey('open_password')).toBe(false);
+    // The second read finds the verifier, not a password to convert again.
+    expect((await OptionsSp.getOpenPassword())!.toText()).toBe(verifier.toText());
+  });
+
+  it('stores a synced openPassword as a verifier, whether it came as one or as an older plain password', async () => {
+    const credentials = createMemoryCredentials();
+    bindPlatform({ credentials });
+    const made = await LockVerifier.create('sky-7');
+    await OptionsSp.applySyncedOpenPassword(made.toText());
+    expect(credentials.entries.get('open_password')).toBe(made.toText());
+    await OptionsSp.applySyncedOpenPassword('2580');
+    expect(credentials.entries.get('open_password')).not.toContain('2580');
+    expect(await (await OptionsSp.getOpenPassword())!.verify('2580')).toBe(true);
+    await OptionsSp.applySyncedOpenPassword('');
+    expect(await OptionsSp.getOpenPassword()).toBeNull();
+    expect(OptionsSp.hasDirtySyncPreferenceFields()).toBe(false);
   });
 });

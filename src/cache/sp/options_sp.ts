@@ -5,6 +5,7 @@
  * the platform's encrypted credential storage, not in the plain preference file.
  */
 import { platform } from '../../platform/index.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SpUtils } from './sp_utils.ts';
 
@@ -111,25 +112,70 @@ async function writeSecret(key: string, value: string): Promise<void> {
   if (SpUtils.containsKey(key)) await SpUtils.remove(key);
 }
 
+/**
+ * The verifier of a lock password. A value that is not a verifier is an older plain password:
+ * it is replaced by its verifier here, on the first read, so no plain copy stays behind.
+ */
+async function readVerifier(key: string): Promise<LockVerifier | null> {
+  const stored = await readSecret(key);
+  if (stored === '') return null;
+  const verifier = LockVerifier.parse(stored);
+  if (verifier) return verifier;
+  const converted = await LockVerifier.create(stored);
+  await platform('credentials').write(key, converted.toText());
+  return converted;
+}
+
+async function writeVerifier(key: string, verifier: LockVerifier | null): Promise<void> {
+  await writeSecret(key, verifier ? verifier.toText() : '');
+}
+
 export class OptionsSp {
-  // ---- lock passwords (credential store) ----
+  // ---- lock passwords (credential store, as verifiers) ----
 
-  static getOpenPassword(): Promise<string> {
-    return readSecret(K.openPassword);
+  /** The app lock's verifier; null when no app password is set. */
+  static getOpenPassword(): Promise<LockVerifier | null> {
+    return readVerifier(K.openPassword);
   }
 
-  static async setOpenPassword(value: string, options: { markForSync?: boolean } = {}): Promise<void> {
+  /** Sets the app password (an empty text removes the lock); see `setOpenPasswordVerifier`. */
+  static async setOpenPassword(password: string, options: { markForSync?: boolean } = {}): Promise<void> {
+    // The same password again keeps its verifier, so the synced field is not marked for nothing.
     const old = await OptionsSp.getOpenPassword();
-    await writeSecret(K.openPassword, value);
-    if ((options.markForSync ?? true) && old !== value) await OptionsSp.markSyncPreferenceFieldDirty('openPassword');
+    if (password !== '' && old && (await old.verify(password))) return;
+    await OptionsSp.setOpenPasswordVerifier(password === '' ? null : await LockVerifier.create(password), options);
   }
 
-  static getNotePassword(): Promise<string> {
-    return readSecret(K.notePassword);
+  /** Stores a ready verifier (null removes the lock); marks the synced field when the stored value changed. */
+  static async setOpenPasswordVerifier(verifier: LockVerifier | null, options: { markForSync?: boolean } = {}): Promise<void> {
+    const old = await OptionsSp.getOpenPassword();
+    await writeVerifier(K.openPassword, verifier);
+    const changed = verifier === null ? old !== null : !verifier.sameAs(old);
+    if ((options.markForSync ?? true) && changed) await OptionsSp.markSyncPreferenceFieldDirty('openPassword');
   }
 
-  static setNotePassword(value: string): Promise<void> {
-    return writeSecret(K.notePassword, value);
+  /**
+   * The synced "openPassword" text of the account record: a verifier, or the plain password an
+   * older installation uploaded, which becomes a verifier before it is stored. Marks nothing.
+   */
+  static async applySyncedOpenPassword(text: string): Promise<void> {
+    if (text === '') return OptionsSp.setOpenPasswordVerifier(null, { markForSync: false });
+    const verifier = LockVerifier.parse(text) ?? (await LockVerifier.create(text));
+    await OptionsSp.setOpenPasswordVerifier(verifier, { markForSync: false });
+  }
+
+  /** The diary lock's verifier; null when no diary password is set. */
+  static getNotePassword(): Promise<LockVerifier | null> {
+    return readVerifier(K.notePassword);
+  }
+
+  /** Sets the diary password (an empty text removes it); marks nothing for sync. */
+  static async setNotePassword(password: string): Promise<void> {
+    await writeVerifier(K.notePassword, password === '' ? null : await LockVerifier.create(password));
+  }
+
+  static setNotePasswordVerifier(verifier: LockVerifier | null): Promise<void> {
+    return writeVerifier(K.notePassword, verifier);
   }
 
   // ---- plain settings ----

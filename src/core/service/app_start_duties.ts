@@ -3,7 +3,7 @@
  * (`openMainPage`), the widget action check and the answers to the consent dialog.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import { LockPassword } from './lock_password.ts';
 import { platform } from '../../platform/index.ts';
 import { RouteSettings } from '../route/diary_navigator.ts';
 import { RouterManager } from '../route/router_manager.ts';
@@ -23,13 +23,13 @@ export const PendingWidgetAction = {
 
 /**
  * The first real page: a lock page when an app-open lock is set ("/openPasswordV2" for a PIN of
- * exactly four ASCII digits, "/openPassword" for any other), else "/main"; opened directly with
+ * exactly four ASCII digits, "/openPassword" for any other, by the kind kept beside its hash), else "/main"; opened directly with
  * the whole stack cleared. An address the app was loaded with opens afterwards, once the lock
  * (if any) is answered and the lock page has opened the main page.
  */
 export async function openMainPage(): Promise<void> {
   const password = await OptionsSp.getOpenPassword();
-  const path = password ? (AppUtils.isOpenPwdNew(password) ? '/openPasswordV2' : '/openPassword') : '/main';
+  const path = password ? LockPassword.routeOf(password) : '/main';
   // A lock page stands alone: no page of the diary is built behind it until the unlock.
   void RouterManager.openDirect(path);
   const link = RouterManager.takeDeepLink();

@@ -37,7 +37,7 @@ describe('LockPassword', () => {
     ['word', '', '/openPassword'],
     ['word', '4321', '/openPasswordV2'],
     ['1234', 'word', '/openPassword'],
-  ] as const)('open %j, note %j: the diary lock opens %s', async (open, note, route) => {
+  ] as const)('open %j, note %j: the diary lock opens %s, read from the kind beside the hash', async (open, note, route) => {
     await store(open, note);
     await expect(LockPassword.routeFor('note')).resolves.toBe(route);
   });

@@ -26,7 +26,7 @@ export const LockPasswordState = {
     let next: boolean | null;
     try {
       const [note, open] = await Promise.all([OptionsSp.getNotePassword(), OptionsSp.getOpenPassword()]);
-      next = note !== '' || open !== '';
+      next = note !== null || open !== null;
     } catch (error) {
       debugLog('LockPasswordState.refresh', 'could not read the lock passwords; rows stay veiled', String(error));
       next = null;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import {
   BackPressPolicy,
@@ -80,14 +81,14 @@ describe('back policy', () => {
 describe('resume duties', () => {
   interface Fake extends ResumeHost {
     log: string[];
-    password: string;
+    password: LockVerifier | null;
     unlock: { resolve: () => void } | null;
     widgetAction: boolean;
   }
   function fake(overrides: Partial<ResumeHost> = {}): Fake {
     const f: Fake = {
       log: [],
-      password: '',
+      password: null,
       unlock: null,
       widgetAction: false,
       mounted: () => true,
@@ -120,7 +121,7 @@ describe('resume duties', () => {
     ['12345', '/openPassword'],
   ])('password %s opens %s first; two resumes while it is up run the duties once', async (password, path) => {
     const f = fake();
-    f.password = password;
+    f.password = await LockVerifier.create(password);
     const duties = new ResumeDuties(f);
     const first = duties.onAppStartFromBackground();
     const second = duties.onAppStartFromBackground();
@@ -146,7 +147,7 @@ describe('resume duties', () => {
 
   it('an unlock in place on the page already showing opens nothing more', async () => {
     const f = fake({ requireAppUnlock: () => Promise.resolve(true) });
-    f.password = '1234';
+    f.password = await LockVerifier.create('1234');
     await new ResumeDuties(f).onAppStartFromBackground();
     expect(f.log).toEqual(['widget check', 'widgets refresh', 'oss renewal']);
   });
@@ -154,7 +155,7 @@ describe('resume duties', () => {
   it('a recent biometric success or a fresh ignore mark skips the lock; the mark is used up', async () => {
     BiometricHelper.resetForTests();
     const f = fake({ isRecentlySuccess: () => BiometricHelper.isRecentlySuccess(), consumeIgnoreResumeLock: () => BiometricHelper.consumeIgnoreResumeLock() });
-    f.password = '1234';
+    f.password = await LockVerifier.create('1234');
     const duties = new ResumeDuties(f);
     BiometricHelper.recordSuccess();
     await duties.onAppStartFromBackground();
@@ -187,7 +188,7 @@ describe('resume duties', () => {
   it('a page that went away during the lock stops quietly', async () => {
     let mounted = true;
     const f = fake({ mounted: () => mounted });
-    f.password = '1234';
+    f.password = await LockVerifier.create('1234');
     const run = new ResumeDuties(f).onAppStartFromBackground();
     await settle();
     mounted = false;

@@ -7,7 +7,7 @@
  */
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import type { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ChangeStatusBar } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
@@ -81,7 +81,7 @@ export interface ResumeHost {
   biometricSwitchInProgress(): boolean;
   isRecentlySuccess(): boolean;
   consumeIgnoreResumeLock(): boolean;
-  getOpenPassword(): Promise<string>;
+  getOpenPassword(): Promise<LockVerifier | null>;
   /** When the unlock page is already the current route: a future of whether it unlocked there. */
   requireAppUnlock(): Promise<boolean> | null;
   /** Opens a lock page (no transition, route arguments `true`) and waits for it. */
@@ -92,9 +92,9 @@ export interface ResumeHost {
   renewOssAuthIfNeeded(): void;
 }
 
-/** The lock page for a password: the four-digit page for exactly four ASCII digits. */
-export function lockPathFor(password: string): string {
-  return AppUtils.isOpenPwdNew(password) ? '/openPasswordV2?param_is_from_main_page=true' : '/openPassword';
+/** The lock page for a password: the four-digit page for a password of exactly four ASCII digits. */
+export function lockPathFor(password: LockVerifier): string {
+  return password.isFourDigits ? '/openPasswordV2?param_is_from_main_page=true' : '/openPassword';
 }
 
 /** One lock check at a time, and one run of the resume duties per lock check. */
@@ -117,8 +117,7 @@ export class ResumeDuties {
     }
     // The password is read inside the check, so a second resume arriving meanwhile shares it.
     const check = (async () => {
-      const password = await h.getOpenPassword();
-      if (password === '') return;
+      if ((await h.getOpenPassword()) === null) return;
       await this._verifyAppOnResume(h.requireAppUnlock());
     })();
     const lock: Promise<void> = check.finally(() => {
@@ -132,7 +131,7 @@ export class ResumeDuties {
     if (unlockInPlace && (await unlockInPlace)) return;
     if (!this._host.mounted()) return;
     const password = await this._host.getOpenPassword();
-    if (password === '' || !this._host.mounted()) return;
+    if (password === null || !this._host.mounted()) return;
     await this._host.openLockPage(lockPathFor(password));
   }
 

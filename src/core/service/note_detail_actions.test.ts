@@ -4,6 +4,7 @@ import { NoteDB } from '../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../cache/db/testing.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { Note } from '../bean/note.ts';
 import { NoteComment } from '../bean/note_comment.ts';
@@ -66,7 +67,7 @@ describe('reader actions on the stored row', () => {
 
   it.each([
     ['pin', (n: Note) => NoteDetailActions.togglePin(n), 'failed'],
-    ['private', (n: Note) => NoteDetailActions.makePrivate(n, '1234'), false],
+    ['private', async (n: Note) => NoteDetailActions.makePrivate(n, await LockVerifier.create('1234')), false],
     ['delete', (n: Note) => NoteDetailActions.deleteNote(n, true), false],
     ['note-to-self', (n: Note) => NoteDetailActions.addComment(n, [], '你好', []), false],
   ] as const)('report a failure for %s when no live row changed, and announce nothing', async (_name, act, failure) => {
@@ -104,10 +105,10 @@ describe('reader actions on the stored row', () => {
     expect(await NoteDetailActions.makePrivate(a, password)).toBe(true);
     expect(await NoteDetailActions.makePrivate(b, password)).toBe(true);
     expect(a.isUnlocked).toBe(true);
-    expect(await OptionsSp.getNotePassword()).toBe('2468');
+    expect(await (await OptionsSp.getNotePassword())?.verify('2468')).toBe(true);
     await NoteDetailActions.makePublic(a);
-    expect(await OptionsSp.getNotePassword()).toBe('2468');
+    expect(await (await OptionsSp.getNotePassword())?.verify('2468')).toBe(true);
     await NoteDetailActions.makePublic(b);
-    expect(await OptionsSp.getNotePassword()).toBe('');
+    expect(await OptionsSp.getNotePassword()).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
+import type { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { LockPassword } from './lock_password.ts';
 import { WidgetService } from './startup_stand_ins.ts';
 
@@ -58,7 +59,7 @@ export const NoteDetailActions = {
   },
 
   /** The password that locks private entries: the note lock password, else the app-open one. */
-  lockPassword(): Promise<string> {
+  lockPassword(): Promise<LockVerifier | null> {
     return LockPassword.stored('note');
   },
 
@@ -74,9 +75,9 @@ export const NoteDetailActions = {
    * Makes an entry private under `password` (kept as the note lock password) and leaves it
    * readable in the reader that did it.
    */
-  async makePrivate(note: Note, password: string): Promise<boolean> {
-    if (password === '' || !(await NoteDetailActions.saveColumns(note, { private: 1 }))) return false;
-    if ((await OptionsSp.getNotePassword()) !== password) await OptionsSp.setNotePassword(password);
+  async makePrivate(note: Note, password: LockVerifier | null): Promise<boolean> {
+    if (password === null || !(await NoteDetailActions.saveColumns(note, { private: 1 }))) return false;
+    if (!password.sameAs(await OptionsSp.getNotePassword())) await OptionsSp.setNotePasswordVerifier(password);
     note.isUnlocked = true;
     await WidgetService.updateRandomReviewWidgets();
     return true;

@@ -52,13 +52,14 @@ describe('settings privacy rows', () => {
   it('opening aligns the diary password with the locked entries', async () => {
     await OptionsSp.setNotePassword('9999');
     await new SettingPrivacy(host().h).initData();
-    expect(await OptionsSp.getNotePassword()).toBe('');
+    expect(await OptionsSp.getNotePassword()).toBeNull();
 
     await locked(1);
     await OptionsSp.setOpenPassword('1234');
     const p = new SettingPrivacy(host().h);
     await p.initData();
-    expect(await OptionsSp.getNotePassword()).toBe('1234');
+    // The app password's verifier is copied, never a password.
+    expect((await OptionsSp.getNotePassword())?.sameAs(await OptionsSp.getOpenPassword())).toBe(true);
     expect(p.state).toMatchObject({ appPasswordOn: true, diaryPasswordOn: true, biometricRowShown: false });
   });
 
@@ -76,7 +77,7 @@ describe('settings privacy rows', () => {
       [0, 1],
       [0, 1],
     ]);
-    expect(await OptionsSp.getNotePassword()).toBe('');
+    expect(await OptionsSp.getNotePassword()).toBeNull();
     expect(got).toHaveLength(1);
     expect(p.state.diaryPasswordOn).toBe(false);
   });
@@ -92,8 +93,8 @@ describe('settings privacy rows', () => {
     expect(cancelled.seen.dialogs).toEqual([]);
 
     const changed = host({
-      navigate: () => {
-        void OptionsSp.setNotePassword('2468');
+      navigate: async () => {
+        await OptionsSp.setNotePassword('2468');
         return true;
       },
     });
@@ -114,7 +115,7 @@ describe('settings privacy rows', () => {
     await p.initData();
     expect(p.state.biometricRowShown).toBe(true);
     await p.tapAppPassword();
-    expect(await OptionsSp.getOpenPassword()).toBe('');
+    expect(await OptionsSp.getOpenPassword()).toBeNull();
     expect(OptionsSp.getEnableBiometric()).toBe(false);
     expect(p.state).toMatchObject({ appPasswordOn: false, biometricRowShown: false, diaryPasswordOn: true });
   });

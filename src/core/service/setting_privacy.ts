@@ -8,7 +8,8 @@
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppUtils } from '../../helper/util/app_utils.ts';
+import type { LockVerifier } from '../../helper/util/lock_verifier.ts';
+import { LockPassword } from './lock_password.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from './main_page_stand_ins.ts';
@@ -39,18 +40,18 @@ export class SettingPrivacy {
   private _biometricEnabled = OptionsSp.getEnableBiometric();
   private _biometricAvailable = false;
   private _deleting = false;
-  private _openPassword = '';
-  private _notePassword = '';
+  private _openPassword: LockVerifier | null = null;
+  private _notePassword: LockVerifier | null = null;
 
   constructor(private readonly _host: PrivacyHost) {}
 
   get state(): PrivacyState {
-    const appOn = this._openPassword !== '';
+    const appOn = this._openPassword !== null;
     return {
       appPasswordOn: appOn,
       biometricEnabled: this._biometricEnabled,
       biometricRowShown: appOn && this._biometricAvailable,
-      diaryPasswordOn: this._hasPrivate && (this._notePassword !== '' || appOn),
+      diaryPasswordOn: this._hasPrivate && (this._notePassword !== null || appOn),
     };
   }
 
@@ -65,8 +66,8 @@ export class SettingPrivacy {
     this._openPassword = await OptionsSp.getOpenPassword();
     this._hasPrivate = await NoteDB.hasPrivate();
     const note = await OptionsSp.getNotePassword();
-    if (this._hasPrivate && note === '' && this._openPassword !== '') await OptionsSp.setNotePassword(this._openPassword);
-    else if (!this._hasPrivate && note !== '') await OptionsSp.setNotePassword('');
+    if (this._hasPrivate && note === null && this._openPassword !== null) await OptionsSp.setNotePasswordVerifier(this._openPassword);
+    else if (!this._hasPrivate && note !== null) await OptionsSp.setNotePassword('');
     this._notePassword = await OptionsSp.getNotePassword();
     this._biometricEnabled = OptionsSp.getEnableBiometric();
     const supported = await BiometricHelper.isDeviceSupported();
@@ -82,7 +83,7 @@ export class SettingPrivacy {
   }
 
   async tapAppPassword(): Promise<void> {
-    if (this._openPassword !== '') return this._removal('app');
+    if (this._openPassword !== null) return this._removal('app');
     if (LoginSp.getUserEmail() !== '') {
       void this._host.navigate('/openPasswordV2?param_is_setting=true');
       return;
@@ -133,10 +134,10 @@ export class SettingPrivacy {
     if (this._deleting) return;
     this._deleting = true;
     try {
-      let remembered = '';
+      let remembered: LockVerifier | null = null;
       if (kind === 'diary') {
         remembered = await OptionsSp.getNotePassword();
-        const lockPage = AppUtils.isOpenPwdNew(remembered) ? '/openPasswordV2' : '/openPassword';
+        const lockPage = LockPassword.routeOf(remembered);
         const verified = await this._host.navigate(lockPage + '?param_is_note=true&param_verify_note_password_only=true');
         if (!this._host.shown()) return;
         if (verified !== true) {
@@ -157,7 +158,7 @@ export class SettingPrivacy {
         this._biometricEnabled = false;
       } else {
         const current = await OptionsSp.getNotePassword();
-        if (remembered === '' || current !== remembered) {
+        if (remembered === null || !remembered.sameAs(current)) {
           this._host.toast('日记密码已变化，请重新验证');
           return;
         }

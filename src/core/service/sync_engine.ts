@@ -19,7 +19,6 @@ import type { Note } from '../bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { LockPasswordVerifier } from './lock_password_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
 
@@ -195,7 +194,8 @@ export function _failureText(error: unknown, fallback: string): string {
  * skin always merged. The lock password leaves the device only as its verifier.
  */
 async function _applySyncedSettings(record: Kestrevane, plan: _UploadPlan): Promise<string> {
-  if (plan.dirtyFields.has('openPassword')) record.openPassword = await LockPasswordVerifier.forUpload(plan.capturedOpenPassword ?? '');
+  // The plan captured the stored verifier's text (empty when no lock is set), never a password.
+  if (plan.dirtyFields.has('openPassword')) record.openPassword = plan.capturedOpenPassword ?? '';
   if (plan.dirtyFields.has('backgroundList')) {
     record.background = plan.capturedBackgroundList.length > 0 ? JSON.stringify(plan.capturedBackgroundList) : null;
   }

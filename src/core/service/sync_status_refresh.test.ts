@@ -12,7 +12,7 @@ import { Note } from '../bean/note.ts';
 import { Template } from '../bean/template.ts';
 import { downloadData } from './data_sync_download.ts';
 import { LockPassword } from './lock_password.ts';
-import { LockPasswordVerifier } from './lock_password_verifier.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { setDownloadTipPresenter } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
@@ -68,7 +68,7 @@ describe('status refresh after sign-in', () => {
     expect(OptionsSp.getIsDataChange()).toBe(false);
     expect(tips).toEqual([]);
     // The cloud record carries no lock password: the device keeps its own.
-    expect(await OptionsSp.getOpenPassword()).toBe('1234');
+    expect(await (await OptionsSp.getOpenPassword())?.verify('1234')).toBe(true);
   });
 
   it('two quick calls for one account run one refresh', async () => {
@@ -108,7 +108,7 @@ describe('the lock password across devices', () => {
     await uploadOk();
     const cloud = (await KestrevaneApi.downloadV2(name).first()).data!.data!.openPassword!;
     expect(cloud).not.toContain('2468');
-    expect(LockPasswordVerifier.isVerifier(cloud)).toBe(true);
+    expect(LockVerifier.parse(cloud)).not.toBeNull();
 
     const b = await TestDevice.create(`ref-l${seq}`);
     await b.signIn(server.url, name);
@@ -127,7 +127,7 @@ describe('the lock password across devices', () => {
     expect(r.data?.applied).toBe(true);
     expect(await downloadData(() => undefined)).toBeNull();
     const stored = await OptionsSp.getOpenPassword();
-    expect(LockPasswordVerifier.isVerifier(stored)).toBe(true);
+    expect(stored?.kind).toBe('text');
     expect(await LockPassword.matches('app', 'abc123')).toBe(true);
     expect(await LockPassword.routeFor('app')).toBe('/openPassword');
   });
@@ -152,7 +152,7 @@ describe('data sync download', () => {
     expect(await downloadData((s) => stages.push(s))).toBeNull();
     expect(stages).toEqual(['正在安全合并数据…']);
     expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(['一（B 改）', '二']);
-    expect(await OptionsSp.getOpenPassword()).toBe('9876');
+    expect(await (await OptionsSp.getOpenPassword())?.verify('9876')).toBe(true);
   });
 
   it('a sign-out during the fetch changes nothing and says so', async () => {

@@ -23,7 +23,7 @@ import type { Note } from '../bean/note.ts';
 import type { RichTextRecord } from '../bean/rich_text_record.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import type { RouteContext } from '../route/router_manager.ts';
-import { LockPasswordVerifier } from './lock_password_verifier.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './startup_stand_ins.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
@@ -102,10 +102,10 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
  */
 export async function _applyCloudSettings(record: Kestrevane, dirty: ReadonlySet<string>, options: { emptyBackgroundWhenAbsent: boolean }): Promise<void> {
   const cloudLock = record.openPassword;
-  if (!dirty.has('openPassword') && cloudLock != null && cloudLock !== (await OptionsSp.getOpenPassword())) {
-    const plain = cloudLock !== '' && !LockPasswordVerifier.isVerifier(cloudLock);
+  if (!dirty.has('openPassword') && cloudLock != null && cloudLock !== ((await OptionsSp.getOpenPassword())?.toText() ?? '')) {
+    const plain = cloudLock !== '' && LockVerifier.parse(cloudLock) === null;
     debugLog('SyncUtils', plain ? 'lock password taken from the cloud record, stored as its verifier' : 'lock password taken from the cloud record');
-    await OptionsSp.setOpenPassword(plain ? await LockPasswordVerifier.make(cloudLock) : cloudLock, { markForSync: false });
+    await OptionsSp.applySyncedOpenPassword(cloudLock);
   }
   if (record.email != null) await LoginSp.setUserEmail(record.email);
   if (filled(record.avatar) && LoginSp.getAvatar() === '') await LoginSp.setAvatar(record.avatar!);

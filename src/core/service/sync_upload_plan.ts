@@ -65,7 +65,8 @@ export class _UploadPlan {
       templates: Object.freeze(templates.map(_copyTemplate)),
       snippets: Object.freeze(snippets.map(_copyStyleSnippet)),
     };
-    const openPassword = await OptionsSp.getOpenPassword();
+    // The account record carries the lock's verifier, never the password.
+    const openPassword = (await OptionsSp.getOpenPassword())?.toText() ?? '';
     return new _UploadPlan(
       accountName,
       copies.notes,

@@ -1,5 +1,5 @@
 import { createWebCryptoService, type CryptoService } from './index.ts';
 
 export function createBrowserCrypto(): CryptoService {
-  return createWebCryptoService(crypto.subtle, () => crypto.randomUUID());
+  return createWebCryptoService(crypto.subtle, () => crypto.randomUUID(), (b) => crypto.getRandomValues(b));
 }

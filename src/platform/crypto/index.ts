@@ -1,7 +1,9 @@
-/** Cryptographic helpers: keyed hashes for request signatures and random identifiers. */
+/** Cryptographic helpers: keyed hashes for request signatures, password hashing and random values. */
 export interface CryptoService {
   /** Base64 of HMAC-SHA1 of the UTF-8 data under the UTF-8 key. */
   hmacSha1Base64(key: string, data: string): Promise<string>;
+  /** `n` bytes from a cryptographically secure source. */
+  randomBytes(n: number): Uint8Array;
   /** A random UUID version 4 text. */
   randomUUID(): string;
   /** Lower-case hexadecimal SHA-256 of the UTF-8 text. */
@@ -17,7 +19,11 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** WebCrypto is the same object in browsers and in Node 20, so both bindings share it. */
-export function createWebCryptoService(subtle: SubtleCrypto, randomUUID: () => string): CryptoService {
+export function createWebCryptoService(
+  subtle: SubtleCrypto,
+  randomUUID: () => string,
+  getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+): CryptoService {
   const enc = new TextEncoder();
   return {
     randomUUID,
@@ -27,6 +33,7 @@ export function createWebCryptoService(subtle: SubtleCrypto, randomUUID: () => s
       const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(salt), iterations }, k, 256);
       return toBase64(new Uint8Array(bits));
     },
+    randomBytes: (n) => getRandomValues(new Uint8Array(n)),
     hmacSha1Base64: async (key, data) => {
       const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
       return toBase64(new Uint8Array(await subtle.sign('HMAC', k, enc.encode(data))));

@@ -89,7 +89,7 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
       const result = await RouterManager.navigateTo(context, `${route}?param_is_note=true`, { transitionType: 'fadeIn' });
       if (!alive.current || shown !== note || result !== true) return;
       shown.isUnlocked = true;
-      if ((await OptionsSp.getNotePassword()) === '') {
+      if ((await OptionsSp.getNotePassword()) === null) {
         const any = await NoteDB.hasPrivate();
         if (!alive.current || shown !== note) return;
         if (!any) {

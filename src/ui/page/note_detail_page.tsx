@@ -281,7 +281,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     await stopTtsIfReading(shown);
     if (!stillReading(shown) || shown.delete_flag === 1) return;
     const password = await NoteDetailActions.lockPassword();
-    if (password === '') {
+    if (password === null) {
       await gotoOpenPwdPage(shown);
       return;
     }
@@ -317,7 +317,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   const openMenu = async (anchor: HTMLElement) => {
     const rect = anchor.getBoundingClientRect();
     // The items are built each time the menu opens.
-    const notePasswordSet = (await OptionsSp.getNotePassword()) !== '';
+    const notePasswordSet = (await OptionsSp.getNotePassword()) !== null;
     if (!alive.current) return;
     const items: MenuItem[] = [
       { value: 1, label: note.top !== 0 ? '取消置顶' : '置顶', icon: note.top !== 0 ? <PinOff size={18} /> : <Pin size={18} />, run: () => void handleTop() },
