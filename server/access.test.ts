@@ -70,6 +70,8 @@ const SESSION_ROUTES: Record<string, AccountRoute> = {
   '/kestrevane/data/deleteUser': { body: {} },
   '/kestrevane/auth/email/bind': { body: { email: 'evil@example.cn', emailCode: '000000', provider: 'local', openId: 'evil' } },
   '/kestrevane/auth/email/unbind': { body: { email: ALICE_MAIL, code: '000000' } },
+  '/kestrevane/lock/recovery/send': { body: {} },
+  '/kestrevane/lock/recovery/verify': { body: { code: '000000' } },
   '/kestrevane/auth/social/bind': { body: { provider: 'local', openId: 'evil' } },
   '/kestrevane/auth/social/unbind': { body: { provider: 'local' } },
   '/kestrevane/auth/social/status': { body: {} },

@@ -16,6 +16,7 @@ import { placesFeature } from './places.ts';
 import { rewriteFeature } from './rewrite.ts';
 import { speechFeature } from './speech.ts';
 import { noteSyncFeature } from './note_sync.ts';
+import { lockRecoveryFeature } from './lock_recovery.ts';
 
 export interface ServerContext {
   readonly config: ServerConfig;
@@ -36,6 +37,7 @@ const features: ServerFeature[] = [
   speechFeature,
   noteSyncFeature,
   quoteSyncFeature,
+  lockRecoveryFeature,
 ];
 
 /** A registered route: its methods and path. */

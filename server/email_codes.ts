@@ -13,7 +13,8 @@ import type { ServerContext } from './app.ts';
 import { fail, sameText, sha256 } from './api_common.ts';
 import { sendMail, verificationMail } from './mail.ts';
 
-export type CodePurpose = 'login' | 'reset';
+/** 'lock': recovery of the app's lock password, never the account's. */
+export type CodePurpose = 'login' | 'reset' | 'lock';
 
 const VALID_MS = 10 * 60_000;
 const RESEND_MS = 60_000;

@@ -9,6 +9,7 @@ import { createBrowserLifecycle } from './lifecycle/browser.ts';
 import { createBrowserSystemTheme } from './system_theme/browser.ts';
 import { createBrowserStatusBar } from './status_bar/browser.ts';
 import { createBrowserExit } from './exit/browser.ts';
+import { createBrowserHaptics } from './haptics/browser.ts';
 import { createBrowserAnalytics } from './analytics/browser.ts';
 import { createBrowserWidgets } from './widgets/browser.ts';
 import { createBrowserAddressBar } from './address_bar/browser.ts';
@@ -52,6 +53,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     systemTheme: createBrowserSystemTheme(),
     statusBar: createBrowserStatusBar(),
     exit: createBrowserExit(),
+    haptics: createBrowserHaptics(),
     analytics: createBrowserAnalytics(),
     widgets: createBrowserWidgets(),
     addressBar: createBrowserAddressBar(),

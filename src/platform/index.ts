@@ -16,6 +16,7 @@ import type { AppLifecycle } from './lifecycle/index.ts';
 import type { SystemTheme } from './system_theme/index.ts';
 import type { StatusBar } from './status_bar/index.ts';
 import type { AppExit } from './exit/index.ts';
+import type { Haptics } from './haptics/index.ts';
 import type { Analytics } from './analytics/index.ts';
 import type { WidgetBridge } from './widgets/index.ts';
 import type { AddressBar } from './address_bar/index.ts';
@@ -55,6 +56,7 @@ export interface PlatformBindings {
   readonly systemTheme: SystemTheme;
   readonly statusBar: StatusBar;
   readonly exit: AppExit;
+  readonly haptics: Haptics;
   readonly analytics: Analytics;
   readonly widgets: WidgetBridge;
   readonly addressBar: AddressBar;

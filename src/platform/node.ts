@@ -14,6 +14,7 @@ import { createMemoryLifecycle } from './lifecycle/node.ts';
 import { createMemorySystemTheme } from './system_theme/node.ts';
 import { createMemoryStatusBar } from './status_bar/node.ts';
 import { createMemoryExit } from './exit/node.ts';
+import { createMemoryHaptics } from './haptics/node.ts';
 import { createMemoryAnalytics } from './analytics/node.ts';
 import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
@@ -54,6 +55,7 @@ export function bindNodePlatform(): void {
     systemTheme: createMemorySystemTheme(),
     statusBar: createMemoryStatusBar(),
     exit: createMemoryExit(),
+    haptics: createMemoryHaptics(),
     analytics: createMemoryAnalytics(),
     widgets: createMemoryWidgets(),
     addressBar: createMemoryAddressBar(),

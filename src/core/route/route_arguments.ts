@@ -16,3 +16,14 @@ export class QuoteListArguments {
 
   static readonly favoritesList = new QuoteListArguments('我的收藏', null, false, true);
 }
+
+/**
+ * The arguments of the confirmation step of "/openPasswordV2" in set mode: the first entry
+ * travels here, in memory, never in the address, with the opener's callback.
+ */
+export class PasswordSetStep {
+  constructor(
+    readonly pwdFirst: string,
+    readonly onPasswordSet: (() => void) | null,
+  ) {}
+}

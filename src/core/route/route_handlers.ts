@@ -14,7 +14,7 @@ import { StyleSnippet } from '../bean/style_snippet.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { isDeltaText } from '../../helper/util/text_utils.ts';
 import type { PageSpec } from './diary_navigator.ts';
-import { QuoteListArguments } from './route_arguments.ts';
+import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 
 export type QueryParams = ReadonlyMap<string, readonly string[]>;
 export type RouteHandler = (params: QueryParams, args: unknown) => PageSpec;
@@ -94,9 +94,10 @@ const openPasswordV2Handler: RouteHandler = (params, args) => {
   const isSetting = strictFlag(params, 'param_is_setting', null);
   const isNote = strictFlag(params, 'param_is_note', null);
   const isFromMainPage = strictFlag(params, 'param_is_from_main_page', null);
-  const pwdFirst = first(params, 'param_pwd_first');
+  // The first entry of the set flow comes only in memory; one in the address is not honoured.
+  const pwdFirst = args instanceof PasswordSetStep ? args.pwdFirst : null;
   const verifyOnly = textFlag(params, 'param_verify_note_password_only');
-  const onComplete = typeof args === 'function' && args.length === 0 ? args : null;
+  const onComplete = args instanceof PasswordSetStep ? args.onPasswordSet : typeof args === 'function' && args.length === 0 ? args : null;
   if (isNote === true && isSetting !== true && !verifyOnly) return DIARY_UNLOCK_PAGE;
   return page('OpenPasswordV2Page', { isSetting, isNote, isFromMainPage, pwdFirst, onComplete, verifyOnly, onUnlock: null, autoBiometric: true });
 };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouterManager, publicPath } from './router_manager.ts';
 import { RouteSettings } from './diary_navigator.ts';
-import { QuoteListArguments } from './route_arguments.ts';
+import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 import { Global } from './global.ts';
 import { Note } from '../bean/note.ts';
 import { NoteTrans } from '../bean/note_trans.ts';
@@ -109,6 +109,12 @@ describe('the route table', () => {
   ])('lock route %s opens %s', (path, page) => {
     expect(open(path).page).toBe(page);
     RouterManager.lockGuard.unlock();
+  });
+
+  it('takes the first entry of the set flow only from memory, never from the address', () => {
+    expect(open('/openPasswordV2?param_is_setting=true&param_pwd_first=4321').props).toMatchObject({ isSetting: true, pwdFirst: null });
+    const done = () => {};
+    expect(open('/openPasswordV2?param_is_setting=true', new PasswordSetStep('4321', done)).props).toMatchObject({ pwdFirst: '4321', onComplete: done });
   });
 });
 

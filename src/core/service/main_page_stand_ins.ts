@@ -64,10 +64,3 @@ export const TtsSpeakHandle = {
     return true;
   },
 };
-
-/** The unlock page's "ask again in place" hook; null while no unlock page is the current route. */
-export const DiaryUnlockPage = {
-  requireAppUnlock(_navigator: unknown): Promise<boolean> | null {
-    return null;
-  },
-};

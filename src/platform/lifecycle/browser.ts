@@ -1,16 +1,43 @@
-/** Lifecycle in the browser, from the Page Visibility API. */
+/**
+ * Lifecycle in the browser, from the Page Visibility API plus `pageshow`/`pagehide`: a page the
+ * browser restores from its back-forward cache comes back through `pageshow` alone. Each
+ * listener hears one return per background stay, whichever of the events reports it.
+ */
 import type { AppLifecycle, AppLifecycleState } from './index.ts';
+
+const AWAY: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
+const BACK: AppLifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 export function createBrowserLifecycle(): AppLifecycle {
   return {
     onChange(listener) {
-      const handler = () => {
-        // A hidden tab is the web's "went to the background"; showing it again is the return.
-        const states: AppLifecycleState[] = document.visibilityState === 'hidden' ? ['inactive', 'hidden', 'paused'] : ['hidden', 'inactive', 'resumed'];
-        for (const s of states) listener(s);
+      let away = document.visibilityState === 'hidden';
+      const leave = () => {
+        if (away) return;
+        away = true;
+        for (const s of AWAY) listener(s);
       };
-      document.addEventListener('visibilitychange', handler);
-      return () => document.removeEventListener('visibilitychange', handler);
+      const back = () => {
+        if (!away) return;
+        away = false;
+        for (const s of BACK) listener(s);
+      };
+      // A hidden tab is the web's "went to the background"; showing it again is the return.
+      const onVisibility = () => (document.visibilityState === 'hidden' ? leave() : back());
+      const onPageShow = (e: PageTransitionEvent) => {
+        if (e.persisted && document.visibilityState !== 'hidden') back();
+      };
+      const onPageHide = (e: PageTransitionEvent) => {
+        if (e.persisted) leave();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pageshow', onPageShow);
+      window.addEventListener('pagehide', onPageHide);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pageshow', onPageShow);
+        window.removeEventListener('pagehide', onPageHide);
+      };
     },
     current() {
       return document.visibilityState === 'hidden' ? 'paused' : 'resumed';

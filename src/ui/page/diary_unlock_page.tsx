@@ -1,29 +1,54 @@
 /**
  * The lock page of private entries: asks for the note lock password (the app-open password
- * while no note lock password is set) with the keypad or the text field, by the stored form,
- * and closes with true once it was given; Back closes it without a result.
+ * while no note lock password is set) with the keypad or the text field, by the stored kind,
+ * and closes with true once it was given; Back closes it without a result. A return from the
+ * background while it is current asks for the app password here, in place (`DiaryUnlock`).
  */
-import { useEffect, useState } from 'react';
-import { LockPassword } from '../../core/service/lock_password.ts';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { DiaryUnlock, DiaryUnlockController } from '../../core/service/diary_unlock.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { OpenPasswordForm, OpenPasswordKeypad, type LockVerification } from './open_password_page.tsx';
+import { OpenPasswordForm, OpenPasswordKeypad, type OnLockVerified } from './open_password_page.tsx';
 
 export function DiaryUnlockPage(_p: PageProps) {
-  const { close } = useRoute();
-  const [numeric, setNumeric] = useState<boolean | null>(null);
+  const { close, isCurrent, context } = useRoute();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(true);
+  const current = useRef(isCurrent);
+  current.current = isCurrent;
+  const controller = useMemo(
+    () =>
+      new DiaryUnlockController({
+        redraw,
+        closeUnlocked: () => alive.current && close(true),
+        isCurrentIn: (navigator) => alive.current && current.current && context.navigator === navigator,
+      }),
+    [close, context.navigator],
+  );
   useEffect(() => {
-    let alive = true;
-    void LockPassword.routeFor('note').then((route) => alive && setNumeric(route === '/openPasswordV2'));
+    alive.current = true;
+    void controller.start();
     return () => {
-      alive = false;
+      alive.current = false;
+      controller.closed();
     };
-  }, []);
-  const onVerified = (_kind: LockVerification) => close(true);
-  if (numeric === null) return <div className="kv-page" data-page="DiaryUnlockPage" />;
-  const common = { isNote: true, isFromMainPage: false, verifyOnly: false, onVerified };
+  }, [controller]);
+  useEffect(() => {
+    if (isCurrent) DiaryUnlock.active = controller;
+  }, [isCurrent, controller]);
+
+  if (controller.numeric === null) return <div className="kv-page" data-page="DiaryUnlockPage" />;
+  const mode = controller.mode;
+  const builtFor = { mode, generation: controller.generation };
+  const onVerified: OnLockVerified = (kind, typed) => void controller.verified(builtFor, kind, typed);
+  const common = { isNote: mode === 'diary', isFromMainPage: false, verifyOnly: false, onVerified };
+  const key = `${mode}-${controller.generation}`;
   return (
-    <div className="kv-page" data-page="DiaryUnlockPage">
-      {numeric ? <OpenPasswordKeypad {...common} isSetting={false} pwdFirst={null} onPasswordSet={null} /> : <OpenPasswordForm {...common} />}
+    <div className="kv-page" data-page="DiaryUnlockPage" data-mode={mode}>
+      {controller.numeric ? (
+        <OpenPasswordKeypad key={key} {...common} isSetting={false} pwdFirst={null} onPasswordSet={null} />
+      ) : (
+        <OpenPasswordForm key={key} {...common} />
+      )}
     </div>
   );
 }

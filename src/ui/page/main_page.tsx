@@ -9,6 +9,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
 import { WidgetClickHandler, WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { DiaryUnlock } from '../../core/service/diary_unlock.ts';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import {
   AppStartFromBackground,
@@ -40,7 +41,6 @@ import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWid
 import {
   BiometricHelper,
   BiometricSwitchPrompt,
-  DiaryUnlockPage,
   TtsSpeakHandle,
 } from '../../core/service/main_page_stand_ins.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
@@ -180,7 +180,7 @@ export function MainPage(_props: PageProps) {
       isRecentlySuccess: () => BiometricHelper.isRecentlySuccess(),
       consumeIgnoreResumeLock: () => BiometricHelper.consumeIgnoreResumeLock(),
       getOpenPassword: () => OptionsSp.getOpenPassword(),
-      requireAppUnlock: () => DiaryUnlockPage.requireAppUnlock(RouterManager.rootNavigator),
+      requireAppUnlock: () => DiaryUnlock.requireAppUnlock(RouterManager.rootNavigator),
       openLockPage: (path) =>
         RouterManager.navigateTo(RouterManager.rootContext, path, { transitionType: 'none', routeSettings: new RouteSettings(path.split('?')[0], true) }),
       checkAndHandleWidgetClick: () => WidgetClickHandler.checkAndHandleWidgetClick(routeRef.current.context),

@@ -13,7 +13,10 @@ import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { LockPassword, type LockKind } from '../../core/service/lock_password.ts';
-import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { PasswordSetStep } from '../../core/route/route_arguments.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { platform } from '../../platform/index.ts';
+import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
@@ -22,28 +25,44 @@ import './open_password_page.css';
 /** How a lock was passed. */
 export type LockVerification = 'password' | 'biometrics' | 'recovery';
 
+/**
+ * A success reported to the opener instead of leaving the page; `typed` is the password that
+ * passed (held only for this call), so the opener can test it against another lock.
+ */
+export type OnLockVerified = (kind: LockVerification, typed: string | null) => void;
+
 interface LockPageProps {
   readonly isNote: boolean;
   readonly isFromMainPage: boolean;
   readonly verifyOnly: boolean;
-  /** When given, a success is reported here instead of leaving the page. */
-  readonly onVerified: ((kind: LockVerification) => void) | null;
+  readonly onVerified: OnLockVerified | null;
 }
 
-/** Leaves a lock page after a success (`intoMainPage`). */
-function useIntoMainPage(p: LockPageProps, keypad: boolean) {
-  const { close, isCurrent } = useRoute();
+/** Leaves a lock page after a success (`intoMainPage`), and the forgotten-password road. */
+function useLockExit(p: LockPageProps, keypad: boolean) {
+  const { context, close, isCurrent } = useRoute();
   const finished = useRef(false);
+  const recovering = useRef(false);
+  const current = useRef(isCurrent);
+  current.current = isCurrent;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
   const into = useCallback(
-    (kind: LockVerification) => {
-      if (finished.current || !isCurrent) return;
+    (kind: LockVerification, typed: string | null = null) => {
+      if (!alive.current || finished.current || !current.current) return;
       finished.current = true;
       if (p.verifyOnly) {
-        close(true);
+        // Knowledge of the password is proven only by typing it; recovery answers without a result.
+        close(kind === 'recovery' ? undefined : true);
         return;
       }
       if (p.onVerified) {
-        p.onVerified(kind);
+        p.onVerified(kind, typed);
         return;
       }
       if (p.isNote && !(keypad && p.isFromMainPage)) {
@@ -55,12 +74,33 @@ function useIntoMainPage(p: LockPageProps, keypad: boolean) {
       if (p.isFromMainPage) close();
       else void RouterManager.openDirect('/main');
     },
-    [p, keypad, close, isCurrent],
+    [p, keypad, close],
   );
-  return { into, finished };
+  const forgotten = useCallback(async () => {
+    if (recovering.current || finished.current) return;
+    if (LoginSp.getUserEmail() === '') {
+      showToast('您还没有绑定过邮箱');
+      return;
+    }
+    recovering.current = true;
+    try {
+      const note = p.isNote || (!keypad && p.verifyOnly);
+      const result = await RouterManager.navigateTo(context, `/forgetOpenPassword?param_is_note=${note}`);
+      if (result === true && alive.current && !finished.current && current.current) into('recovery');
+    } finally {
+      recovering.current = false;
+    }
+  }, [p, keypad, context, into]);
+  return { into, finished, recovering, forgotten };
 }
 
 const kindOf = (p: LockPageProps): LockKind => (p.isNote || p.verifyOnly ? 'note' : 'app');
+
+/** Back is refused on the app-open lock: it is passed only by unlocking. */
+function useBackPolicy(allowed: boolean) {
+  const refuse = useCallback(() => allowed, [allowed]);
+  usePopGuard(refuse);
+}
 
 export function OpenPasswordPage({ spec }: PageProps) {
   const props = spec.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
@@ -78,18 +118,19 @@ export function OpenPasswordForm(p: LockPageProps) {
   const [text, setText] = useState('');
   const [visible, setVisible] = useState(false);
   const [checking, setChecking] = useState(false);
-  const { into, finished } = useIntoMainPage(p, false);
+  const { into, finished, recovering, forgotten } = useLockExit(p, false);
   const note = p.isNote || p.verifyOnly;
+  useBackPolicy(note);
   const hint = note ? '请输入当前日记密码' : '请输入隐私密码';
   const check = async () => {
-    if (finished.current || checking) return;
+    if (finished.current || recovering.current || checking) return;
     if (text === '') {
       showToast('请输入隐私密码');
       return;
     }
     setChecking(true);
     try {
-      if (await LockPassword.matches(kindOf(p), text)) into('password');
+      if (await LockPassword.matches(kindOf(p), text)) into('password', text);
       else showToast('密码错误');
     } finally {
       setChecking(false);
@@ -126,6 +167,9 @@ export function OpenPasswordForm(p: LockPageProps) {
           </button>
         </div>
       </form>
+      <button type="button" className="kv-lock-link" onClick={() => void forgotten()} style={{ fontSize: sp(14) }}>
+        忘记隐私密码？
+      </button>
     </div>
   );
 }
@@ -157,7 +201,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
   const [digits, setDigits] = useState('');
   const busy = useRef(false);
   const { context, close, isCurrent } = useRoute();
-  const { into, finished } = useIntoMainPage(p, true);
+  const { into, finished, recovering, forgotten } = useLockExit(p, true);
   const noteTitle = p.verifyOnly || (p.isNote && !p.isSetting);
   const title = noteTitle ? '日记密码' : p.isSetting ? '设置隐私密码' : '隐私密码';
   const prompt = noteTitle ? '请输入当前日记密码' : p.isSetting && p.pwdFirst ? '请再次输入隐私密码' : '请输入隐私密码';
@@ -169,11 +213,11 @@ export function OpenPasswordKeypad(p: KeypadProps) {
       try {
         if (p.isSetting) {
           if (!p.pwdFirst) {
-            const query = `param_is_setting=true&param_pwd_first=${entry}&param_is_note=${p.isNote}`;
-            void RouterManager.navigateTo(context, `/openPasswordV2?${query}`, {
+            // The first entry goes to the confirmation step in memory, never in the address.
+            void RouterManager.navigateTo(context, `/openPasswordV2?param_is_setting=true&param_is_note=${p.isNote}`, {
               replace: true,
               transitionType: 'none',
-              routeSettings: new RouteSettings('/openPasswordV2', p.onPasswordSet ?? undefined),
+              routeSettings: new RouteSettings('/openPasswordV2', new PasswordSetStep(entry, p.onPasswordSet)),
             });
             return;
           }
@@ -194,7 +238,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
           return;
         }
         if (finished.current) return;
-        if (await LockPassword.matches(kindOf(p), entry)) into('password');
+        if (await LockPassword.matches(kindOf(p), entry)) into('password', entry);
         else {
           setDigits('');
           showToast('密码错误');
@@ -208,17 +252,22 @@ export function OpenPasswordKeypad(p: KeypadProps) {
 
   const press = useCallback(
     (d: string) => {
-      if (busy.current || (!p.isSetting && finished.current)) return;
+      if (busy.current || recovering.current || (!p.isSetting && finished.current)) return;
       setDigits((old) => {
         if (old.length >= 4) return old;
         const next = old + d;
+        // The check runs exactly when the fourth digit lands, once.
         if (next.length === 4) queueMicrotask(() => void submit(next));
         return next;
       });
+      platform('haptics').mediumImpact();
     },
-    [p.isSetting, finished, submit],
+    [p.isSetting, finished, recovering, submit],
   );
-  const remove = useCallback(() => setDigits((old) => old.slice(0, -1)), []);
+  const remove = useCallback(() => {
+    setDigits((old) => old.slice(0, -1));
+    platform('haptics').mediumImpact();
+  }, []);
 
   // A hardware keyboard types on the keypad too.
   useEffect(() => {
@@ -232,9 +281,21 @@ export function OpenPasswordKeypad(p: KeypadProps) {
   }, [isCurrent, press, remove]);
 
   const showBack = p.isSetting || p.isNote || p.verifyOnly;
+  useBackPolicy(showBack);
+  const forgotShown = !p.isSetting && (!p.isNote || p.verifyOnly);
   return (
     <div className="kv-page kv-lock-page" data-page="OpenPasswordV2Page">
-      <SettingsAppBar title={title} showBack={showBack} />
+      <SettingsAppBar
+        title={title}
+        showBack={showBack}
+        actions={
+          forgotShown ? (
+            <button type="button" className="kv-lock-link kv-lock-link--bar" onClick={() => void forgotten()} style={{ fontSize: sp(14) }}>
+              忘记密码？
+            </button>
+          ) : undefined
+        }
+      />
       <div className="kv-keypad-page">
         <p className="kv-keypad-page__prompt" style={{ fontSize: sp(16) }}>
           {prompt}
