@@ -65,6 +65,9 @@ export class KestrevaneUrl {
   static get passwordResetSend(): string { return api('/kestrevane/auth/password/reset/send'); }
   static get passwordReset(): string { return api('/kestrevane/auth/password/reset'); }
   static get logout(): string { return api('/kestrevane/auth/logout'); }
+  /** Recovery of a forgotten lock password by a code mailed to the account's bound address. */
+  static get lockRecoverySend(): string { return api('/kestrevane/lock/recovery/send'); }
+  static get lockRecoveryVerify(): string { return api('/kestrevane/lock/recovery/verify'); }
   /** WeChat's code exchange needs the application secret, so the server makes it. */
   static get wechatAccessToken(): string { return api('/kestrevane/auth/wechat/access_token'); }
 

@@ -29,6 +29,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['OpenPasswordPage', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordPage')],
   ['OpenPasswordV2Page', lazyPage(() => import('./open_password_page.tsx'), 'OpenPasswordV2Page')],
   ['DiaryUnlockPage', lazyPage(() => import('./diary_unlock_page.tsx'), 'DiaryUnlockPage')],
+  ['ForgetOpenPwdPage', lazyPage(() => import('./forget_open_pwd_page.tsx'), 'ForgetOpenPwdPage')],
   ['NoteEditPageV2', lazyPage(() => import('./note_edit_page_v2.tsx'), 'NoteEditPageV2')],
   ['NoteEditPage', lazyPage(() => import('./note_edit_page.tsx'), 'NoteEditPage')],
   ['SearchPage', lazyPage(() => import('./search_page.tsx'), 'SearchPage')],
