@@ -1,6 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+/**
+ * The app lock in a real browser: the keypad and text locks at start, setting a password, the
+ * lock on return from the background (also inside an open diary unlock), recovery by mailed
+ * code, and that neither Back, a reload, a deep link nor a second tab shows the diary while
+ * locked. The credential store is read back to see that no password is kept in the clear.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openApp, screenshot, testPageResult } from './helpers.ts';
+import { readOutbox } from '../server/mail.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openApp, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { hooks, openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +17,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+type LockHooks = {
+  insert(m: Record<string, unknown>): Promise<number>;
+  setPasswords(o: string | null, n: string | null): Promise<void>;
+  openReader(id: number): void;
+  signInByEmail(email: string, code: string): Promise<void>;
+  ignoreNextResumeLock(): void;
+};
+const lockHooks = <T>(page: Page, fn: (h: LockHooks, a: never) => Promise<T> | T, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;
 
 /** Stores an app-open password (and consent) through the test page, then opens the app at `path`. */
 async function startLocked(pwd: string, path = '/', viewport = PHONE) {
@@ -24,24 +41,94 @@ async function typeDigits(page: Page, digits: string) {
   for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
 }
 
-describe('the app-open lock at start', () => {
-  it.each([
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ])('asks for a four-digit password on the keypad; a wrong one says so, the right one opens the app (%s)', async (name, viewport) => {
-    const { context, page } = await startLocked('2580', '/', viewport);
+const dots = (page: Page, n: number) => page.getByRole('status', { name: `已输入${n}位` });
+const mainPage = (page: Page) => page.getByTestId('main-page');
+const toast = (page: Page, text: string) => page.locator('.kv-toast', { hasText: text });
+
+async function background(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The lock passwords as the credential store holds them, decrypted with the store's own key. */
+async function storedSecrets(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async () => {
+    const req = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
+    const db = await req(indexedDB.open('motang-credentials', 1));
+    const key = (await req(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
+    const out: Record<string, string | null> = {};
+    for (const name of ['open_password', 'note_password']) {
+      const sealed = (await req(db.transaction('secrets').objectStore('secrets').get(name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      out[name] = sealed
+        ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(`motang:${name}`) }, key, sealed.data))
+        : null;
+    }
+    db.close();
+    return out;
+  });
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the app lock on a %s', (name, viewport: Viewport) => {
+  it('sets a four-digit password (a mismatch stays on the confirmation), keeps only its hash, and asks for it after a reload', async () => {
+    const { context, page } = await openWith(browser, { prefs: { user_name: 'u1', user_email: 'lock@example.cn' } } as never, viewport);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('setting-page').getByRole('switch', { name: '隐私密码', exact: true }).click();
+    await page.getByText('设置隐私密码').waitFor();
     await page.getByText('请输入隐私密码').waitFor();
-    await typeDigits(page, '1111');
-    await page.getByText('密码错误').waitFor();
-    await expect(page.getByRole('status', { name: '已输入0位' }).count()).resolves.toBe(1);
-    await expect(page.getByTestId('main-page').count()).resolves.toBe(0);
+    await typeDigits(page, '1357');
+    await page.getByText('请再次输入隐私密码').waitFor();
+    // The first entry is never in the address.
+    expect(page.url()).not.toContain('1357');
+    await typeDigits(page, '1358');
+    await toast(page, '两次输入的隐私密码不一致').waitFor();
+    await dots(page, 0).waitFor();
+    await page.getByText('请再次输入隐私密码').waitFor();
+    await screenshot(page, `lock-set-mismatch-${name}`);
+    await typeDigits(page, '1357');
+    await toast(page, '设置成功').waitFor();
+    await expect.poll(() => page.getByTestId('setting-page').getByRole('switch', { name: '隐私密码', exact: true }).getAttribute('aria-checked')).toBe('true');
+
+    const secrets = await storedSecrets(page);
+    expect(secrets.open_password).not.toContain('1357');
+    expect(JSON.parse(secrets.open_password!)).toMatchObject({ alg: 'pbkdf2-sha256', kind: 'pin4' });
+
+    await page.reload();
+    await page.getByText('请输入隐私密码').waitFor();
+    await expect(mainPage(page).count()).resolves.toBe(0);
+    await typeDigits(page, '135');
+    await dots(page, 3).waitFor();
+    await typeDigits(page, '9');
+    await toast(page, '密码错误').waitFor();
+    await dots(page, 0).waitFor();
     await screenshot(page, `lock-keypad-wrong-${name}`);
-    await typeDigits(page, '2580');
-    await page.getByTestId('main-page').waitFor();
+    await typeDigits(page, '1357');
+    // The address the page was reloaded on (the settings page) opens once the lock is passed.
+    const settings = page.getByTestId('setting-page');
+    await settings.waitFor();
     await expect(page.locator('.kv-route[data-route="/openPasswordV2"]').count()).resolves.toBe(0);
+
+    // A return from the background asks again; Back does not pass it; the password only closes it.
+    await background(page, true);
+    await background(page, false);
+    await page.getByText('请输入隐私密码').waitFor();
+    await screenshot(page, `lock-resume-${name}`);
+    await page.goBack();
+    await page.getByText('请输入隐私密码').waitFor();
+    await expect(settings.isVisible()).resolves.toBe(false);
+    await typeDigits(page, '1357');
+    await page.locator('.kv-route[data-route="/openPasswordV2"]').waitFor({ state: 'detached' });
+    await settings.waitFor();
     await context.close();
   });
+});
 
+describe('the app-open lock at start', () => {
   it('asks for any other password in a text field, refuses an empty or wrong one, and opens the address it was loaded with', async () => {
     const { context, page } = await startLocked('moon-42', '/setting?section=calendar');
     const field = page.getByRole('textbox', { name: '请输入隐私密码' });
@@ -60,7 +147,118 @@ describe('the app-open lock at start', () => {
     // The page the address named opens over the main page once the lock is answered.
     await page.locator('[data-page="SettingPage"]').waitFor();
     await page.goBack();
-    await page.getByTestId('main-page').waitFor();
+    await mainPage(page).waitFor();
+    await context.close();
+  });
+
+  it('a reload, a deep link and a second tab all meet the lock, never the diary; the forgotten link needs a bound e-mail', async () => {
+    const { context, page } = await startLocked('2580', '/setting');
+    await page.getByText('请输入隐私密码').waitFor();
+    await page.reload();
+    await page.getByText('请输入隐私密码').waitFor();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await toast(page, '您还没有绑定过邮箱').waitFor();
+    await expect(page.locator('[data-page="ForgetOpenPwdPage"]').count()).resolves.toBe(0);
+    // A second tab waits for the first; once that one closes it meets the lock too.
+    const second = await context.newPage();
+    await second.goto(baseUrl() + '/setting');
+    await second.getByText('墨棠日记已在另一个标签页中打开').waitFor();
+    for (const p of [page, second]) {
+      await expect(mainPage(p).count()).resolves.toBe(0);
+      await expect(p.locator('[data-page="SettingPage"]').count()).resolves.toBe(0);
+    }
+    await page.close();
+    await second.getByText('请输入隐私密码').waitFor();
+    await expect(mainPage(second).count()).resolves.toBe(0);
+    await expect(second.locator('[data-page="SettingPage"]').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('a private entry', () => {
+  it.each([
+    ['a different app password returns to the diary password', '2580', '5678', false],
+    ['an app password equal to the diary password opens the entry too', '5678', '5678', true],
+  ])('asks for the diary password; a return from the background asks for the app password in place: %s', async (_what, open, diary, alsoDiary) => {
+    const { context, page } = await openWith(browser, {} as never, PHONE);
+    const id = await lockHooks(page, async (h, a: [string, string]) => {
+      const id = await h.insert({ content: '秘密的正文', private: 1, create_time: Date.now() - 1000 });
+      await h.setPasswords(a[0], a[1]);
+      return id;
+    }, [open, diary]);
+    await lockHooks(page, (h, i: number) => h.openReader(i), id);
+    await page.getByText('本篇日记已设为私密').waitFor();
+    await page.getByRole('button', { name: '解锁' }).click();
+    const unlock = page.locator('[data-page="DiaryUnlockPage"]');
+    await unlock.getByText('请输入当前日记密码').waitFor();
+    await background(page, true);
+    await background(page, false);
+    await page.locator('[data-page="DiaryUnlockPage"][data-mode="app"]').getByText('请输入隐私密码').waitFor();
+    // One lock at a time: no second lock page over the unlock page.
+    await expect(page.locator('.kv-route[data-route="/openPasswordV2"]').count()).resolves.toBe(1);
+    await screenshot(page, `lock-diary-app-mode-${alsoDiary ? 'same' : 'different'}`);
+    await typeDigits(page, open);
+    if (!alsoDiary) {
+      await page.locator('[data-page="DiaryUnlockPage"][data-mode="diary"]').getByText('请输入当前日记密码').waitFor();
+      await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+      await typeDigits(page, diary);
+    }
+    await page.getByText('秘密的正文').waitFor();
+    await context.close();
+  });
+});
+
+describe('recovery by mailed code', () => {
+  it.each([
+    ['the app password', false],
+    ['the diary password', true],
+  ])('clears %s and nothing else', async (_what, isNote) => {
+    const email = `lock${Date.now() % 1e8}${isNote ? 'n' : 'a'}@example.cn`;
+    const { context, page } = await openWith(browser, {} as never, PHONE);
+    const server = baseUrl();
+    await fetch(server + '/kestrevane/auth/email/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    const lastCode = () => /\n(\d{6})\n/.exec(readOutbox(inject('dataDir')).filter((m) => m.to === email).pop()!.text)![1]!;
+    await lockHooks(page, async (h, a: [string, string]) => {
+      await h.signInByEmail(a[0], a[1]);
+      await h.setPasswords('2580', '1357');
+      await h.insert({ content: '秘密的正文', private: 1, create_time: Date.now() - 1000 });
+    }, [email, lastCode()]);
+
+    if (isNote) {
+      // The diary password is forgotten on the settings page's check before it is removed.
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
+      await page.getByTestId('setting-page').getByRole('switch', { name: '日记密码', exact: true }).click();
+      await page.getByText('请输入当前日记密码').waitFor();
+    } else {
+      await page.reload();
+      await page.getByText('请输入隐私密码').waitFor();
+    }
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    const recovery = page.locator('[data-page="ForgetOpenPwdPage"]');
+    await recovery.getByText('忘记隐私密码').waitFor();
+    await recovery.getByRole('button', { name: '确定' }).click();
+    await toast(page, '请发送验证码').waitFor();
+    await recovery.getByRole('button', { name: '发送验证码' }).click();
+    await recovery.getByRole('button', { name: /秒后可重发$/ }).waitFor();
+    await expect.poll(() => readOutbox(inject('dataDir')).filter((m) => m.to === email).length).toBe(2);
+    await screenshot(page, `lock-recovery-${isNote ? 'diary' : 'app'}`);
+    await recovery.getByRole('textbox', { name: '6位数字验证码' }).fill(lastCode());
+    await recovery.getByRole('button', { name: '确定' }).click();
+    await recovery.waitFor({ state: 'detached' });
+    if (!isNote) await mainPage(page).waitFor();
+    const secrets = await storedSecrets(page);
+    if (isNote) {
+      expect(secrets.note_password).toBeNull();
+      expect(secrets.open_password).not.toBeNull();
+      await expect.poll(async () => (await lockHooks(page, (h) => (h as unknown as { notes(): Promise<{ private: number }[]> }).notes())).map((n) => n.private)).toEqual([0]);
+    } else {
+      expect(secrets.open_password).toBeNull();
+      expect(secrets.note_password).not.toBeNull();
+      expect(secrets.note_password).not.toContain('1357');
+      await page.reload();
+      await mainPage(page).waitFor();
+    }
     await context.close();
   });
 });

@@ -22,6 +22,8 @@ import { bindPlatform } from '../platform/index.ts';
 import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
 import type { QqLoginResponse } from '../platform/social_auth/index.ts';
 import { AppConfig, type AppConfigValues } from '../helper/constants/app_config.ts';
+import { LoginSp } from '../cache/sp/login_sp.ts';
+import { SocialAuthApi } from '../network/api/social_auth_api.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];
@@ -112,6 +114,13 @@ export function installTestHooks(): void {
         if (open !== null) await OptionsSp.setOpenPassword(open);
         if (note !== null) await OptionsSp.setNotePassword(note);
       },
+      /** Signs this browser in by a mailed e-mail code, which binds the address to the account. */
+      async signInByEmail(email: string, code: string) {
+        const r = await SocialAuthApi.emailLogin(email, code).first();
+        if (r.code !== 200 || !r.data?.user) throw new Error('e-mail sign-in failed: ' + r.message);
+        await LoginSp.setUserName(r.data.user.username ?? '');
+        await LoginSp.setUserEmail(email);
+      },
       /** A device authenticator that answers every prompt with `ok`. */
       fakeAuthenticator(ok: boolean) {
         BiometricHelper.authenticator = { typeName: '指纹识别', authenticate: async () => ok };
@@ -131,6 +140,14 @@ export function installTestHooks(): void {
         const note = (await NoteDB.getAll()).find((n) => n.id === id);
         if (!note) throw new Error(`no entry ${id}`);
         void RouterManager.navigateTo(RouterManager.rootContext, '/noteEdit', { routeSettings: new RouteSettings('/noteEdit', note), transitionType: 'none' });
+      },
+      /** Opens the reader of one stored entry, as a row tap does. */
+      openReader(id: number) {
+        void RouterManager.navigateTo(RouterManager.rootContext, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', id) });
+      },
+      /** Marks that the next return from the background comes from a hand-over the app started itself. */
+      ignoreNextResumeLock() {
+        BiometricHelper.ignoreNextResumeLock();
       },
       async openDraft(id: number) {
         const draft = (await DraftDB.getAll()).find((n) => n.id === id);
