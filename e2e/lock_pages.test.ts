@@ -262,3 +262,55 @@ describe('recovery by mailed code', () => {
     await context.close();
   });
 });
+
+describe('biometric unlock', () => {
+  it('switching it on registers a platform credential; a verified assertion unlocks, an unverified one or a removed credential does not', async () => {
+    // A relying party needs a host name, not an address.
+    const local = baseUrl().replace('127.0.0.1', 'localhost');
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await page.goto(local + '/__test/main_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true, user_name: 'u1', user_email: 'bio@example.cn' } });
+    await page.goto(local + '/');
+    await mainPage(page).waitFor();
+    await lockHooks(page, (h) => h.setPasswords('2580', null));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
+    const bioSwitch = page.getByTestId('setting-page').getByRole('switch', { name: '指纹/面容解锁', exact: true });
+    await bioSwitch.click();
+    await expect.poll(() => bioSwitch.getAttribute('aria-checked')).toBe('true');
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    expect(credentials).toHaveLength(1);
+
+    await page.goto(local + '/');
+    await page.getByText('请输入隐私密码').waitFor();
+    await screenshot(page, 'lock-biometric-phone');
+    await page.getByRole('button', { name: '使用生物识别' }).click();
+    await mainPage(page).waitFor();
+    await expect(page.locator('.kv-route[data-route="/openPasswordV2"]').count()).resolves.toBe(0);
+
+    // The device answers without verifying the user: the lock stays.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.reload();
+    const button = page.getByRole('button', { name: '使用生物识别' });
+    await button.click();
+    await page.locator('.kv-lock-bio[data-prompts-ended="1"]').waitFor();
+    await expect(mainPage(page).count()).resolves.toBe(0);
+
+    // The credential was removed from the device: the lock stays; the password still works.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    await button.click();
+    await page.locator('.kv-lock-bio[data-prompts-ended="2"]').waitFor();
+    await expect(mainPage(page).count()).resolves.toBe(0);
+    await typeDigits(page, '2580');
+    await mainPage(page).waitFor();
+    await context.close();
+  });
+});

@@ -11,14 +11,15 @@ import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
-import { BiometricHelper } from '../core/service/main_page_stand_ins.ts';
+import { BiometricHelper } from '../core/service/biometric_helper.ts';
+import { BiometricPlatformError } from '../platform/biometric/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { ExportSp } from '../cache/sp/export_sp.ts';
 import { platform } from '../platform/index.ts';
 import { TEMP_DIR } from '../platform/documents/index.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
-import { bindPlatform } from '../platform/index.ts';
+import { bindPlatform, platform } from '../platform/index.ts';
 import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
 import type { QqLoginResponse } from '../platform/social_auth/index.ts';
 import { AppConfig, type AppConfigValues } from '../helper/constants/app_config.ts';
@@ -121,9 +122,24 @@ export function installTestHooks(): void {
         await LoginSp.setUserName(r.data.user.username ?? '');
         await LoginSp.setUserEmail(email);
       },
-      /** A device authenticator that answers every prompt with `ok`. */
+      /** A platform authenticator whose switch-on prompt answers `ok`; its assertions never pass the check. */
       fakeAuthenticator(ok: boolean) {
-        BiometricHelper.authenticator = { typeName: '指纹识别', authenticate: async () => ok };
+        const real = platform('biometric');
+        bindPlatform({
+          biometric: {
+            isAvailable: async () => true,
+            origin: () => real.origin(),
+            rpId: () => real.rpId(),
+            register: async () => {
+              if (!ok) throw new BiometricPlatformError('cancelled', 'cancelled');
+              return { id: 'test', publicKeySpki: new Uint8Array(91), algorithm: -7, authenticatorData: new Uint8Array(37) };
+            },
+            assert: async () => {
+              throw new BiometricPlatformError('failed', 'scripted');
+            },
+            cancel: () => {},
+          },
+        });
       },
       /** Opens a page by its route, as a tap elsewhere in the app would. */
       navigate(path: string) {

@@ -10,6 +10,7 @@ import { createBrowserSystemTheme } from './system_theme/browser.ts';
 import { createBrowserStatusBar } from './status_bar/browser.ts';
 import { createBrowserExit } from './exit/browser.ts';
 import { createBrowserHaptics } from './haptics/browser.ts';
+import { createBrowserBiometric } from './biometric/browser.ts';
 import { createBrowserAnalytics } from './analytics/browser.ts';
 import { createBrowserWidgets } from './widgets/browser.ts';
 import { createBrowserAddressBar } from './address_bar/browser.ts';
@@ -54,6 +55,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     statusBar: createBrowserStatusBar(),
     exit: createBrowserExit(),
     haptics: createBrowserHaptics(),
+    biometric: createBrowserBiometric(),
     analytics: createBrowserAnalytics(),
     widgets: createBrowserWidgets(),
     addressBar: createBrowserAddressBar(),

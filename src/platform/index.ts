@@ -17,6 +17,7 @@ import type { SystemTheme } from './system_theme/index.ts';
 import type { StatusBar } from './status_bar/index.ts';
 import type { AppExit } from './exit/index.ts';
 import type { Haptics } from './haptics/index.ts';
+import type { BiometricAuthenticator } from './biometric/index.ts';
 import type { Analytics } from './analytics/index.ts';
 import type { WidgetBridge } from './widgets/index.ts';
 import type { AddressBar } from './address_bar/index.ts';
@@ -57,6 +58,7 @@ export interface PlatformBindings {
   readonly statusBar: StatusBar;
   readonly exit: AppExit;
   readonly haptics: Haptics;
+  readonly biometric: BiometricAuthenticator;
   readonly analytics: Analytics;
   readonly widgets: WidgetBridge;
   readonly addressBar: AddressBar;

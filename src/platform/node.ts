@@ -15,6 +15,7 @@ import { createMemorySystemTheme } from './system_theme/node.ts';
 import { createMemoryStatusBar } from './status_bar/node.ts';
 import { createMemoryExit } from './exit/node.ts';
 import { createMemoryHaptics } from './haptics/node.ts';
+import { createMemoryBiometric } from './biometric/memory.ts';
 import { createMemoryAnalytics } from './analytics/node.ts';
 import { createMemoryWidgets } from './widgets/node.ts';
 import { createMemoryAddressBar } from './address_bar/node.ts';
@@ -56,6 +57,7 @@ export function bindNodePlatform(): void {
     statusBar: createMemoryStatusBar(),
     exit: createMemoryExit(),
     haptics: createMemoryHaptics(),
+    biometric: createMemoryBiometric(),
     analytics: createMemoryAnalytics(),
     widgets: createMemoryWidgets(),
     addressBar: createMemoryAddressBar(),

@@ -13,7 +13,7 @@ import {
   type MainBackHost,
   type ResumeHost,
 } from './main_page_duties.ts';
-import { BiometricHelper } from './main_page_stand_ins.ts';
+import { BiometricHelper } from './biometric_helper.ts';
 
 beforeEach(async () => {
   bindNodePlatform();

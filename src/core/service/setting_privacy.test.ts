@@ -4,19 +4,25 @@ import { useFreshDatabase } from '../../cache/db/testing.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
+import { bindPlatform, platform } from '../../platform/index.ts';
+import { createMemoryBiometric, type MemoryBiometric } from '../../platform/biometric/memory.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { Note } from '../bean/note.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from './main_page_stand_ins.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from './biometric_helper.ts';
 import { SettingPrivacy, type PrivacyHost } from './setting_privacy.ts';
 
 let db: Database;
+let memoryDevice: MemoryBiometric;
+const device = () => memoryDevice;
 beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
   BiometricHelper.resetForTests();
+  memoryDevice = createMemoryBiometric();
+  bindPlatform({ biometric: memoryDevice });
   db = await useFreshDatabase('privacy');
 });
 
@@ -110,7 +116,7 @@ describe('settings privacy rows', () => {
     await OptionsSp.setOpenPassword('1234');
     await OptionsSp.setNotePassword('5678');
     await OptionsSp.setEnableBiometric(true);
-    BiometricHelper.authenticator = { typeName: '指纹识别', authenticate: async () => true };
+    device().available = true;
     const p = new SettingPrivacy(host().h);
     await p.initData();
     expect(p.state.biometricRowShown).toBe(true);
@@ -135,12 +141,13 @@ describe('settings privacy rows', () => {
   it('switching biometric unlock on suspends the app lock until after the prompt; a refusal leaves it off', async () => {
     await OptionsSp.setOpenPassword('1234');
     let during = false;
-    BiometricHelper.authenticator = {
-      typeName: '人脸识别',
-      authenticate: async (reason) => {
-        during = BiometricSwitchPrompt.inProgress && reason === '请使用人脸识别验证身份以启用生物识别解锁';
-        return false;
-      },
+    const d = device();
+    d.available = true;
+    d.answer = 'cancel';
+    const register = d.register.bind(d);
+    d.register = (challenge, user) => {
+      during = BiometricSwitchPrompt.inProgress;
+      return register(challenge, user);
     };
     const p = new SettingPrivacy(host().h);
     await p.initData();
@@ -148,9 +155,11 @@ describe('settings privacy rows', () => {
     expect(during).toBe(true);
     expect(BiometricSwitchPrompt.inProgress).toBe(false);
     expect(OptionsSp.getEnableBiometric()).toBe(false);
-    BiometricHelper.authenticator = { typeName: '人脸识别', authenticate: async () => true };
+    d.answer = 'ok';
     await p.tapBiometric();
     expect(OptionsSp.getEnableBiometric()).toBe(true);
+    // Switching on registered this device's credential.
+    expect(await platform('credentials').read('biometric_credential')).not.toBeNull();
     expect(BiometricSwitchPrompt.inProgress).toBe(true);
     await new Promise((r) => setTimeout(r, 1600));
     expect(BiometricSwitchPrompt.inProgress).toBe(false);

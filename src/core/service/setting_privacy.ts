@@ -12,7 +12,7 @@ import type { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { LockPassword } from './lock_password.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from './main_page_stand_ins.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from './biometric_helper.ts';
 
 export interface PrivacyHost {
   /** Whether the settings page is still shown. */
@@ -101,6 +101,7 @@ export class SettingPrivacy {
     }
     if (this._biometricEnabled) {
       await OptionsSp.setEnableBiometric(false);
+      await BiometricHelper.forget();
       this._biometricEnabled = false;
       this._host.redraw();
       return;
@@ -109,7 +110,8 @@ export class SettingPrivacy {
     let ok = false;
     try {
       const name = await BiometricHelper.getBiometricTypeName();
-      ok = await BiometricHelper.authenticate('请使用' + name + '验证身份以启用生物识别解锁');
+      // Switching on registers this device's credential; each unlock is then checked against it.
+      ok = (await BiometricHelper.enroll('请使用' + name + '验证身份以启用生物识别解锁')).ok;
     } catch {
       ok = false;
     }
@@ -155,6 +157,7 @@ export class SettingPrivacy {
       if (kind === 'app') {
         await OptionsSp.setOpenPassword('');
         await OptionsSp.setEnableBiometric(false);
+        await BiometricHelper.forget();
         this._biometricEnabled = false;
       } else {
         const current = await OptionsSp.getNotePassword();

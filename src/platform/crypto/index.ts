@@ -6,6 +6,10 @@ export interface CryptoService {
   randomBytes(n: number): Uint8Array;
   /** A random UUID version 4 text. */
   randomUUID(): string;
+  /** SHA-256 of the bytes. */
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+  /** Whether `signature` (IEEE P1363 r‖s) is an ECDSA P-256 SHA-256 signature of `data` under the SPKI public key. */
+  verifyEs256(spki: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean>;
   /** Lower-case hexadecimal SHA-256 of the UTF-8 text. */
   sha256Hex(text: string): Promise<string>;
   /** Base64 of 32 bytes of PBKDF2-HMAC-SHA256 of the UTF-8 password under the UTF-8 salt. */
@@ -28,12 +32,21 @@ export function createWebCryptoService(
   return {
     randomUUID,
     sha256Hex: async (text) => [...new Uint8Array(await subtle.digest('SHA-256', enc.encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    randomBytes: (n) => getRandomValues(new Uint8Array(n)),
+    sha256: async (bytes) => new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes))),
+    verifyEs256: async (spki, signature, data) => {
+      try {
+        const key = await subtle.importKey('spki', new Uint8Array(spki), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+        return await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, new Uint8Array(signature), new Uint8Array(data));
+      } catch {
+        return false;
+      }
+    },
     pbkdf2Sha256Base64: async (password, salt, iterations) => {
       const k = await subtle.importKey('raw', enc.encode(password), 'PBKDF2', false, ['deriveBits']);
       const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(salt), iterations }, k, 256);
       return toBase64(new Uint8Array(bits));
     },
-    randomBytes: (n) => getRandomValues(new Uint8Array(n)),
     hmacSha1Base64: async (key, data) => {
       const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
       return toBase64(new Uint8Array(await subtle.sign('HMAC', k, enc.encode(data))));

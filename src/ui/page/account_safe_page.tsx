@@ -11,7 +11,7 @@ import { InputSettingSuccess, LoginStatusChange } from '../../core/bean/event/ev
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { AccountActions, AccountCode, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
-import { BiometricHelper } from '../../core/service/main_page_stand_ins.ts';
+import { BiometricHelper } from '../../core/service/biometric_helper.ts';
 import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/social_auth_utils.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

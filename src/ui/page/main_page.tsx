@@ -38,11 +38,8 @@ import {
   type DrawerData,
 } from '../../core/service/folder_drawer_data.ts';
 import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
-import {
-  BiometricHelper,
-  BiometricSwitchPrompt,
-  TtsSpeakHandle,
-} from '../../core/service/main_page_stand_ins.ts';
+import { TtsSpeakHandle } from '../../core/service/main_page_stand_ins.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/biometric_helper.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { setDownloadTipPresenter } from '../../core/service/sync_status_refresh.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';

@@ -6,13 +6,14 @@
  * start) or just closes (on resume); the diary lock closes with true.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Delete, Eye, EyeOff, LockKeyhole, ArrowRight } from 'lucide-react';
+import { Delete, Eye, EyeOff, Fingerprint, LockKeyhole, ArrowRight } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { OpenPwdChange } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { LockPassword, type LockKind } from '../../core/service/lock_password.ts';
+import { BiometricHelper } from '../../core/service/biometric_helper.ts';
 import { PasswordSetStep } from '../../core/route/route_arguments.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { platform } from '../../platform/index.ts';
@@ -96,6 +97,77 @@ function useLockExit(p: LockPageProps, keypad: boolean) {
 
 const kindOf = (p: LockPageProps): LockKind => (p.isNote || p.verifyOnly ? 'note' : 'app');
 
+/**
+ * The biometric button of a lock page: shown when biometric unlock is on, a platform
+ * authenticator is there and the lock has a password. A success counts only while the page is
+ * still current and the app in front; leaving the foreground dismisses the prompt, and a late
+ * answer then unlocks nothing.
+ */
+function useLockBiometrics(p: LockPageProps, allowed: boolean, exit: ReturnType<typeof useLockExit>) {
+  const { isCurrent } = useRoute();
+  const current = useRef(isCurrent);
+  current.current = isCurrent;
+  const [available, setAvailable] = useState(false);
+  const [authenticating, setAuthenticating] = useState(false);
+  // Prompts finished on this page, whatever their answer (shown for tests to wait on).
+  const [ended, setEnded] = useState(0);
+  const running = useRef<{ interrupted: boolean } | null>(null);
+  useEffect(() => {
+    if (!allowed || !OptionsSp.getEnableBiometric()) return;
+    let alive = true;
+    void (async () => {
+      const hasPassword = (await LockPassword.stored(kindOf(p))) !== null;
+      const can = hasPassword && (await BiometricHelper.isDeviceSupported()) && (await BiometricHelper.canCheckBiometrics());
+      if (alive) setAvailable(can);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [allowed, p]);
+  useEffect(
+    () =>
+      platform('lifecycle').onChange((state) => {
+        if (state === 'resumed' || state === 'inactive' || !running.current) return;
+        running.current.interrupted = true;
+        BiometricHelper.stopAuthentication();
+      }),
+    [],
+  );
+  useEffect(() => {
+    if (!isCurrent && running.current) {
+      running.current.interrupted = true;
+      BiometricHelper.stopAuthentication();
+    }
+  }, [isCurrent]);
+  const start = useCallback(async () => {
+    if (running.current || exit.finished.current || exit.recovering.current) return;
+    const mine = { interrupted: false };
+    running.current = mine;
+    setAuthenticating(true);
+    try {
+      const name = await BiometricHelper.getBiometricTypeName();
+      const outcome = await BiometricHelper.authenticate('请使用' + name + '验证身份');
+      const inFront = platform('lifecycle').current?.() !== 'paused';
+      if (outcome.ok && !mine.interrupted && current.current && inFront) exit.into('biometrics');
+      else if (!outcome.ok && outcome.message && !mine.interrupted) showToast(outcome.message);
+    } finally {
+      running.current = null;
+      setAuthenticating(false);
+      setEnded((n) => n + 1);
+    }
+  }, [exit]);
+  return { shown: allowed && available, authenticating, ended, start };
+}
+
+function BiometricButton({ bio }: { bio: ReturnType<typeof useLockBiometrics> }) {
+  return (
+    <button type="button" className="kv-lock-bio" onClick={() => void bio.start()} disabled={bio.authenticating} data-prompts-ended={bio.ended} style={{ fontSize: sp(14) }}>
+      <Fingerprint size={18} aria-hidden="true" />
+      使用生物识别
+    </button>
+  );
+}
+
 /** Back is refused on the app-open lock: it is passed only by unlocking. */
 function useBackPolicy(allowed: boolean) {
   const refuse = useCallback(() => allowed, [allowed]);
@@ -118,9 +190,11 @@ export function OpenPasswordForm(p: LockPageProps) {
   const [text, setText] = useState('');
   const [visible, setVisible] = useState(false);
   const [checking, setChecking] = useState(false);
-  const { into, finished, recovering, forgotten } = useLockExit(p, false);
+  const exit = useLockExit(p, false);
+  const { into, finished, recovering, forgotten } = exit;
   const note = p.isNote || p.verifyOnly;
   useBackPolicy(note);
+  const bio = useLockBiometrics(p, !p.verifyOnly, exit);
   const hint = note ? '请输入当前日记密码' : '请输入隐私密码';
   const check = async () => {
     if (finished.current || recovering.current || checking) return;
@@ -156,6 +230,7 @@ export function OpenPasswordForm(p: LockPageProps) {
             autoComplete="current-password"
             aria-label={hint}
             placeholder={hint}
+            disabled={bio.authenticating}
             style={{ fontSize: sp(15) }}
             onChange={(e) => setText(e.target.value)}
           />
@@ -170,6 +245,7 @@ export function OpenPasswordForm(p: LockPageProps) {
       <button type="button" className="kv-lock-link" onClick={() => void forgotten()} style={{ fontSize: sp(14) }}>
         忘记隐私密码？
       </button>
+      {bio.shown && <BiometricButton bio={bio} />}
     </div>
   );
 }
@@ -201,7 +277,11 @@ export function OpenPasswordKeypad(p: KeypadProps) {
   const [digits, setDigits] = useState('');
   const busy = useRef(false);
   const { context, close, isCurrent } = useRoute();
-  const { into, finished, recovering, forgotten } = useLockExit(p, true);
+  const exit = useLockExit(p, true);
+  const { into, finished, recovering, forgotten } = exit;
+  const bio = useLockBiometrics(p, !p.isSetting && !p.verifyOnly, exit);
+  const bioBusy = useRef(false);
+  bioBusy.current = bio.authenticating;
   const noteTitle = p.verifyOnly || (p.isNote && !p.isSetting);
   const title = noteTitle ? '日记密码' : p.isSetting ? '设置隐私密码' : '隐私密码';
   const prompt = noteTitle ? '请输入当前日记密码' : p.isSetting && p.pwdFirst ? '请再次输入隐私密码' : '请输入隐私密码';
@@ -252,7 +332,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
 
   const press = useCallback(
     (d: string) => {
-      if (busy.current || recovering.current || (!p.isSetting && finished.current)) return;
+      if (busy.current || bioBusy.current || recovering.current || (!p.isSetting && finished.current)) return;
       setDigits((old) => {
         if (old.length >= 4) return old;
         const next = old + d;
@@ -265,6 +345,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
     [p.isSetting, finished, recovering, submit],
   );
   const remove = useCallback(() => {
+    if (bioBusy.current) return;
     setDigits((old) => old.slice(0, -1));
     platform('haptics').mediumImpact();
   }, []);
@@ -305,6 +386,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
             <span key={i} className={'kv-keypad-page__dot' + (digits.length > i ? ' kv-keypad-page__dot--on' : '')} />
           ))}
         </div>
+        {bio.shown && <BiometricButton bio={bio} />}
         <div className="kv-keypad">
           {KEYS.map((k) => (
             <KeypadKey key={k} label={k} onPress={() => press(k)} />

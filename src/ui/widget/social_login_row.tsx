@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { FlaskConical } from 'lucide-react';
-import { BiometricHelper } from '../../core/service/main_page_stand_ins.ts';
+import { BiometricHelper } from '../../core/service/biometric_helper.ts';
 import { SocialSignIn, socialFailText, type SignInOutcome } from '../../core/service/account_service.ts';
 import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils, type SocialAuthCredential } from '../../core/service/social_auth_utils.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
