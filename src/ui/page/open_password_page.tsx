@@ -112,18 +112,19 @@ function useLockBiometrics(p: LockPageProps, allowed: boolean, exit: ReturnType<
   // Prompts finished on this page, whatever their answer (shown for tests to wait on).
   const [ended, setEnded] = useState(0);
   const running = useRef<{ interrupted: boolean } | null>(null);
+  const kind = kindOf(p);
   useEffect(() => {
     if (!allowed || !OptionsSp.getEnableBiometric()) return;
     let alive = true;
     void (async () => {
-      const hasPassword = (await LockPassword.stored(kindOf(p))) !== null;
+      const hasPassword = (await LockPassword.stored(kind)) !== null;
       const can = hasPassword && (await BiometricHelper.isDeviceSupported()) && (await BiometricHelper.canCheckBiometrics());
       if (alive) setAvailable(can);
     })();
     return () => {
       alive = false;
     };
-  }, [allowed, p]);
+  }, [allowed, kind]);
   useEffect(
     () =>
       platform('lifecycle').onChange((state) => {
