@@ -96,7 +96,8 @@ describe.each([
 
     const secrets = await storedSecrets(page);
     expect(secrets.open_password).not.toContain('1357');
-    expect(JSON.parse(secrets.open_password!)).toMatchObject({ alg: 'pbkdf2-sha256', kind: 'pin4' });
+    // A salted hash with the kind beside it ("d4": four digits), never the digits.
+    expect(secrets.open_password).toMatch(/^lpv1\$d4\$[^$]+\$[A-Za-z0-9+/]{43}=$/);
 
     await page.reload();
     await page.getByText('请输入隐私密码').waitFor();
