@@ -15,7 +15,6 @@ import { BiometricHelper } from '../core/service/biometric_helper.ts';
 import { BiometricPlatformError } from '../platform/biometric/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { ExportSp } from '../cache/sp/export_sp.ts';
-import { platform } from '../platform/index.ts';
 import { TEMP_DIR } from '../platform/documents/index.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
