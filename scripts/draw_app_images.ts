@@ -1,8 +1,10 @@
 /**
  * Draws the app's own picture assets (mood faces, weather icons, preset entry backgrounds,
- * the empty-list picture, the splash logo and the drawer's monochrome icons) with a canvas in
- * Chromium and writes them into public/images/. Run: `npx tsx scripts/draw_app_images.ts`
- * (or `node --experimental-strip-types`). The output is committed; re-run only to change it.
+ * the empty-list picture, the splash logo, the drawer's monochrome icons and the built-in home
+ * skins) with a canvas in Chromium and writes them into public/images/. Run:
+ * `npx tsx scripts/draw_app_images.ts [name prefix]` (or `node --experimental-strip-types`);
+ * with a prefix only the pictures whose names start with it are written. The output is
+ * committed; re-run only to change it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -372,6 +374,50 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     }
   }
 
+  // ---- built-in home skins (1080 × 720): soft landscapes that fade out under the header ----
+  const SKIN_FILES = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10_v2', '11_v2', '12'];
+  SKIN_FILES.forEach((name, i) => {
+    const [c, g] = canvas(1080, 720);
+    const hue = (i * 31 + 190) % 360;
+    const sky = g.createLinearGradient(0, 0, 0, 720);
+    sky.addColorStop(0, `hsl(${hue}, 55%, 78%)`);
+    sky.addColorStop(0.6, `hsl(${(hue + 25) % 360}, 50%, 90%)`);
+    sky.addColorStop(1, `hsl(${(hue + 40) % 360}, 40%, 96%)`);
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 1080, 720);
+    // A sun or moon.
+    g.fillStyle = `hsla(${(hue + 160) % 360}, 80%, 92%, 0.9)`;
+    g.beginPath();
+    g.arc(200 + ((i * 137) % 700), 150 + ((i * 53) % 80), 60 + (i % 3) * 14, 0, TAU);
+    g.fill();
+    // Three ranges of hills, darker towards the front.
+    for (let layer = 0; layer < 3; layer++) {
+      const base = 330 + layer * 110;
+      g.fillStyle = `hsla(${(hue + 200 + layer * 12) % 360}, ${30 + layer * 8}%, ${72 - layer * 12}%, ${0.55 + layer * 0.15})`;
+      g.beginPath();
+      g.moveTo(0, 720);
+      for (let x = 0; x <= 1080; x += 20) {
+        const y = base - 60 * Math.sin((x / 1080) * TAU * (1 + layer * 0.5) + i + layer) - 25 * Math.sin((x / 1080) * TAU * 3.3 + i * 2);
+        g.lineTo(x, y);
+      }
+      g.lineTo(1080, 720);
+      g.closePath();
+      g.fill();
+    }
+    // A few soft clouds.
+    g.fillStyle = 'rgba(255, 255, 255, 0.55)';
+    for (let k = 0; k < 4; k++) {
+      const cx = rand() * 1080;
+      const cy = 60 + rand() * 200;
+      for (let b = 0; b < 4; b++) {
+        g.beginPath();
+        g.ellipse(cx + b * 38, cy + (b % 2) * 10, 50, 26, 0, 0, TAU);
+        g.fill();
+      }
+    }
+    out[`ic_home_skin_${name}.webp`] = c.toDataURL('image/webp', 0.6);
+  });
+
   // ---- empty-list picture (white on transparent so it can be tinted) ----
   {
     const [c, g] = canvas(154, 154);
@@ -603,12 +649,16 @@ async function main(): Promise<void> {
     const images = await page.evaluate(drawAll, { moods: MOODS, weathers: WEATHERS, icons: ICONS });
     fs.mkdirSync(OUT, { recursive: true });
     let total = 0;
+    const only = process.argv[2] ?? '';
+    let written = 0;
     for (const [name, dataUrl] of Object.entries(images)) {
+      if (!name.startsWith(only)) continue;
+      written++;
       const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
       fs.writeFileSync(path.join(OUT, name), bytes);
       total += bytes.length;
     }
-    console.log(`wrote ${Object.keys(images).length} pictures, ${Math.round(total / 1024)} KiB, into ${OUT}`);
+    console.log(`wrote ${written} pictures, ${Math.round(total / 1024)} KiB, into ${OUT}`);
   } finally {
     await browser.close();
   }

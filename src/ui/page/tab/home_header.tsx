@@ -14,12 +14,14 @@ import { RouterManager } from '../../../core/route/router_manager.ts';
 import { AppService } from '../../../core/service/app_service.ts';
 import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
 import type { Quote } from '../../../core/bean/quote.ts';
+import { HomeSkinRepository } from '../../../repository/home_skin_repository.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { HomeHeaderLayout, type TextHeightMeasure } from '../../../helper/util/home_header_layout.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { ensureDiaryFontFamily } from '../../widget/diary_fonts.ts';
+import { HomeSkinBackground, homeSkinFadeEnd } from '../../widget/home_skin_background.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { sp } from '../../widget/text_scale.ts';
 
@@ -165,10 +167,16 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
       data-card={cardTemplate}
       style={{ height: p.height, top: 48 - p.height, background: argbToCss(headerColor) }}
     >
-      <div className="kv-home__card" style={{ pointerEvents: shown ? 'none' : undefined }}>
+      <HomeSkinBackground
+        className="kv-home__card"
+        style={{ pointerEvents: shown ? 'none' : undefined }}
+        skin={HomeSkinRepository.selectedSkin}
+        backgroundColor={headerColor}
+        fadeEnd={homeSkinFadeEnd(cardTemplate)}
+        showBottomLine={cardTemplate === 0 && p.listTemplate === 0}
+      >
         {card}
-        {cardTemplate === 0 && p.listTemplate === 0 && <div className="kv-home__card-line" style={{ background: argbToCss(ColorsR.item_line_color_white) }} />}
-      </div>
+      </HomeSkinBackground>
       <div className="kv-home__bar" style={{ opacity: p.opacity, background: argbToCss(headerColor), pointerEvents: shown ? undefined : 'none' }} inert={!shown || undefined}>
         <button type="button" className="kv-home__title" onClick={act(showDrawer)}>
           <span className="kv-home__title-line" style={{ fontSize: 16, fontFamily: SONG }}>
