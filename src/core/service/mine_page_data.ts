@@ -85,8 +85,8 @@ export function profileTexts(signedIn: boolean): { name: string; hint: string } 
   return { name, hint };
 }
 
-const CARD_TEMPLATE_NAMES = ['焕新清爽', '简约日期', '传统农历'] as const;
-const LIST_TEMPLATE_NAMES = ['极简平铺', '经典卡片', '复古卡片'] as const;
+export const CARD_TEMPLATE_NAMES = ['焕新清爽', '简约日期', '传统农历'] as const;
+export const LIST_TEMPLATE_NAMES = ['极简平铺', '经典卡片', '复古卡片'] as const;
 
 /** The "皮肤与模板" summary: short form and the full names for its accessible label. */
 export function templateSummary(): { text: string; label: string } {

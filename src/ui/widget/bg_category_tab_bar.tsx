@@ -2,6 +2,7 @@
 import { BgCategory } from '../../core/service/background_utils.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { sp } from './text_scale.ts';
+import './bg_category_tab_bar.css';
 
 export const BG_CATEGORY_LABELS: Readonly<Record<BgCategory, string>> = {
   [BgCategory.system]: '系统',

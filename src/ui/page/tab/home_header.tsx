@@ -89,7 +89,7 @@ const MEASURE_STYLES: Record<Parameters<TextHeightMeasure>[1], string> = {
   classicAuthor: `font-size:calc(10px * var(--kv-text-scale, 1));line-height:1.4;font-family:${SONG};`,
 };
 
-function domMeasure(host: HTMLElement): TextHeightMeasure {
+export function domMeasure(host: HTMLElement): TextHeightMeasure {
   return (value, kind, width, maxLines) => {
     const box = document.createElement('div');
     box.style.cssText = `position:absolute;visibility:hidden;left:-9999px;top:0;width:${width}px;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;-webkit-line-clamp:${maxLines};${MEASURE_STYLES[kind]}`;
