@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, screenshot } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot } from './helpers.ts';
 import { openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -104,6 +104,37 @@ describe('leaving the skin page', () => {
     await expect.poll(() => pathOf(page)).toBe('/main');
     await page.getByRole('tab', { name: '日记' }).click();
     await expect.poll(() => page.locator('.kv-home__header').getAttribute('data-card')).toBe('2');
+    await context.close();
+  });
+});
+
+describe('custom home skins behind the header', () => {
+  it('draws an uploaded skin from an http(s) address or a stored name, and nothing for any other address', async () => {
+    const skins = (imageUrl: string) => JSON.stringify({ v: 2, items: [{ type: 'custom', id: 'custom_a', assetPath: null, imageUrl, createdAt: 5 }], deleted: [] });
+    const cases: [string, string | null][] = [
+      ['javascript:alert(1)', null],
+      ['data:image/svg+xml,<svg/>', null],
+      ['images/home_skin_a.jpg', '/images/home_skin_a.jpg'],
+      // A picture of the test server itself: the last step below waits for it to load.
+      [`${baseUrl()}/images/ic_home_skin_02.webp`, `${baseUrl()}/images/ic_home_skin_02.webp`],
+    ];
+    for (const [address, drawn] of cases) {
+      const { context, page } = await openWith(browser, { prefs: { home_card_template: 1, home_skin_selected_id_v1: 'custom_a', home_skin_custom_skins_json_v1: skins(address) }, entries: [null] } as never, PHONE);
+      await expect.poll(() => headerSkin(page)).toBe('custom_a');
+      const img = page.locator('.kv-home__header [data-testid="home-skin-picture"] img');
+      const layer = page.locator('.kv-home__header [data-testid="home-skin-picture"]');
+      await layer.waitFor();
+      if (drawn === null) {
+        // The layer is drawn together with its picture, so none can turn up later.
+        expect(await layer.getAttribute('data-source'), address).toBeNull();
+        expect(await img.count(), address).toBe(0);
+      } else {
+        expect(await layer.getAttribute('data-source'), address).toMatch(new RegExp(`${drawn.replace(/[.]/g, '\\.')}$`));
+      }
+      await context.close();
+    }
+    const { context, page } = await openWith(browser, { prefs: { home_card_template: 1, home_skin_selected_id_v1: 'custom_a', home_skin_custom_skins_json_v1: skins(`${baseUrl()}/images/ic_home_skin_02.webp`) }, entries: [null] } as never, PHONE);
+    await page.locator('.kv-home__header .kv-skin-bg__remote[data-loaded]').waitFor({ state: 'attached' });
     await context.close();
   });
 });

@@ -26,15 +26,16 @@ export const homeSkinFadeEnd = (cardTemplate: number): number => (cardTemplate =
 export function HomeSkinBackground({ skin, backgroundColor, fadeEnd, showBottomLine, children, className, style }: HomeSkinBackgroundProps) {
   const fade = Math.min(1, Math.max(0, fadeEnd)) * 100;
   const mask = `linear-gradient(to bottom, rgba(255, 255, 255, 0.7) 0%, transparent ${fade}%, transparent 100%)`;
+  const remote = skin.type === HomeSkinType.custom && !skin.assetPath ? HomeSkinRepository.customImageAddress(skin.imageUrl) : null;
   const picture = skin.type === HomeSkinType.defaultSkin ? null : skin.assetPath ? (
     <img className="kv-skin-bg__asset" src={assetUrl(skin.assetPath)} alt="" draggable={false} />
   ) : (
-    <RemoteSkinPicture key={skin.imageUrl ?? ''} address={HomeSkinRepository.customImageAddress(skin.imageUrl)} />
+    <RemoteSkinPicture key={remote ?? ''} address={remote} />
   );
   return (
     <div className={'kv-skin-bg' + (className ? ` ${className}` : '')} data-skin={skin.id} style={{ ...style, background: argbToCss(backgroundColor) }}>
       {picture && (
-        <div className="kv-skin-bg__picture" data-testid="home-skin-picture" style={{ maskImage: mask, WebkitMaskImage: mask }}>
+        <div className="kv-skin-bg__picture" data-testid="home-skin-picture" data-source={remote ?? undefined} style={{ maskImage: mask, WebkitMaskImage: mask }}>
           {picture}
         </div>
       )}
