@@ -36,6 +36,10 @@ import './skin_page.css';
 
 const css = argbToCss;
 const ownerKey = () => (LoginSp.isLogin() ? LoginSp.getUserName() : 'guest');
+/** The preview card in its frame: 8 of frame above the preview, 300 high plus its 10 of top gap. */
+const PHONE_FRAME_HEIGHT = 318;
+/** The top bar and the apply bar. */
+const BARS_HEIGHT = 55 + 66;
 const SKIN_TABS = [BgCategory.system, BgCategory.vip, BgCategory.mine] as const;
 /** The language code of the page's locale ("zh" unless the document says otherwise). */
 const lang = () => (document.documentElement.lang || 'zh').split('-')[0]!.toLowerCase();
@@ -160,14 +164,16 @@ export function SkinPage(_p: PageProps) {
   const light = ThemeProvider.primaryColorLightOf(pending.theme);
   const iconColor = ColorsR.isNight && pending.theme === 1006 ? '#fff' : css(primary);
   const cols = expanded ? (landscape ? 4 : 3) : 2;
+  // On large screens the preview takes at most 42 % of the height between the two bars.
+  const fit = expanded ? Math.min(1, (0.42 * Math.max(0, layout.size.height - BARS_HEIGHT)) / PHONE_FRAME_HEIGHT) : 1;
   const skins = category === BgCategory.system ? HomeSkinRepository.systemSkins : category === BgCategory.vip ? HomeSkinRepository.extraSkins : HomeSkinRepository.customSkins;
   const common = { referenceWidth: homeWidth, imageBelow: pending.listImageBelow, skin: pendingSkin, quote };
 
   return (
     <div className="kv-skin-page" data-testid="skin-page" style={{ background: css(ColorsR.base_color), color: css(ColorsR.text_black_color) }}>
       <SettingsAppBar title="皮肤与模板" onBack={() => (dirty ? askBeforeLeaving() : close())} />
-      <div className={'kv-skin-page__preview' + (expanded ? ' kv-skin-page__preview--fit' : '')}>
-        <div className="kv-skin-page__phone" data-testid="skin-preview">
+      <div className="kv-skin-page__preview" style={{ height: PHONE_FRAME_HEIGHT * fit + 6 }}>
+        <div className="kv-skin-page__phone" data-testid="skin-preview" style={{ transform: fit < 1 ? `scale(${fit})` : undefined }}>
           <PhonePreview boxWidth={220} boxHeight={300} cardTemplate={pending.homeCard} listTemplate={pending.homeList} topInset={0} statusBarCap={12} topGap={10} cornerRadius={17} {...common} />
         </div>
       </div>
