@@ -196,34 +196,28 @@ describe('reloads and dead addresses', () => {
     // The next page's script fails while the connection is down, then comes back.
     let tries = 0;
     let online = false;
-    await context.route(/\/assets\/placeholder_page-[\w-]+\.js$/, (route) => {
+    await context.route(/\/assets\/more_app_page-[\w-]+\.js$/, (route) => {
       tries++;
       return online ? route.continue() : route.abort('internetdisconnected');
     });
-    await openRoute(page, '/widgetShowcase');
+    await openRoute(page, '/moreApp');
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
-    // One failed fetch, not a fetch on every render while the page is shown.
+    // One failed attempt, not a fetch on every render while the page is shown. An attempt may
+    // ask for the script twice: the build's preload hint for a page with dependencies, then the
+    // import itself.
     await page.getByRole('button', { name: '重试' }).waitFor();
-    expect(tries).toBe(1);
+    const failedTries = tries;
+    expect(failedTries).toBeGreaterThanOrEqual(1);
+    expect(failedTries).toBeLessThanOrEqual(2);
     await page.getByRole('button', { name: '返回' }).waitFor();
     await screenshot(page, 'shell-page-load-failed-phone');
     online = true;
     await page.getByRole('button', { name: '重试' }).click();
-    await page.getByTestId('placeholder-page').waitFor();
-    expect(tries).toBe(2);
+    await page.getByTestId('more-app-page').waitFor();
+    expect(tries).toBeGreaterThan(failedTries);
     await context.close();
   });
 
-  it('a page not built yet speaks Chinese, without its address', async () => {
-    const { context, page } = await newPage(PHONE);
-    await openAppAndAgree(page);
-    // A page kind that nothing draws yet.
-    await openRoute(page, '/widgetShowcase');
-    const placeholder = page.getByTestId('placeholder-page');
-    await placeholder.waitFor();
-    expect(await placeholder.innerText()).not.toMatch(/[A-Za-z/]/);
-    await context.close();
-  });
 });
 
 describe('page transitions', () => {
