@@ -8,7 +8,7 @@ import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { AccountActions, RELOGIN_TEXT } from '../../core/service/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AccountField, AccountFormBody, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -75,38 +75,10 @@ export function BindEmailPage(_: PageProps) {
     <div className="kv-page" data-testid="bind-email-page">
       <SettingsAppBar title={unbind ? '解绑安全邮箱' : '设置安全邮箱'} />
       <AccountFormBody>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void confirm();
-          }}
-        >
-          {unbind ? (
-            <div className="kv-account-form__row">
-              <span className="kv-account-form__masked">{AppUtils.formatEmail(bound)}</span>
-            </div>
-          ) : (
-            <AccountField label="请输入邮箱" type="email" inputMode="email" autoComplete="email" name="email" value={email} filter={InputFilters.email} onChange={setEmail} />
-          )}
-          <AccountField
-            label="6位数字验证码"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            value={code}
-            filter={InputFilters.code}
-            onChange={setCode}
-            inputRef={codeRef}
-            trailing={
-              <button type="button" className="kv-account-field__send" disabled={countdown.seconds > 0} onClick={() => void sendCode()}>
-                {countdown.label}
-              </button>
-            }
-          />
-          <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
-            {unbind ? '解除绑定' : '设置'}
-          </button>
-        </form>
+        <AccountSubmitForm submitLabel={unbind ? '解除绑定' : '设置'} onSubmit={() => void confirm()}>
+          <EmailRow masked={unbind ? AppUtils.formatEmail(bound) : null} value={email} onChange={setEmail} />
+          <CodeField value={code} onChange={setCode} inputRef={codeRef} countdown={countdown} onSend={() => void sendCode()} />
+        </AccountSubmitForm>
       </AccountFormBody>
     </div>
   );

@@ -1,7 +1,7 @@
 /** The password change page ("/changePwd"): the server checks the old password; afterwards the device is signed out. */
 import { useState } from 'react';
 import { AccountActions, passwordChangeProblem } from '../../core/service/account_service.ts';
-import { AccountField, AccountFormBody, hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
+import { AccountField, AccountFormBody, AccountSubmitForm, hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -26,21 +26,12 @@ export function ChangePwdPage(_: PageProps) {
     <div className="kv-page" data-testid="change-pwd-page">
       <SettingsAppBar title="修改密码" />
       <AccountFormBody>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void confirm();
-          }}
-        >
+        <AccountSubmitForm submitLabel="修改" onSubmit={() => void confirm()}>
           <input type="text" name="username" autoComplete="username" hidden readOnly value="" />
           <AccountField label="请输入旧密码" type="password" autoComplete="current-password" value={oldPassword} onChange={setOld} />
           <AccountField label="请输入新密码，最少6位" type="password" autoComplete="new-password" value={next} onChange={setNext} />
           <AccountField label="确认新密码" type="password" autoComplete="new-password" value={again} onChange={setAgain} />
-          <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
-            修改
-          </button>
-        </form>
+        </AccountSubmitForm>
       </AccountFormBody>
     </div>
   );

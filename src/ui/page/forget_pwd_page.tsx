@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { AccountActions } from '../../core/service/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AccountField, AccountFormBody, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { AccountField, AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -62,39 +62,11 @@ export function ForgetPwdPage(_: PageProps) {
     <div className="kv-page" data-testid="forget-pwd-page">
       <SettingsAppBar title="忘记密码" />
       <AccountFormBody>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void confirm();
-          }}
-        >
-          {signedIn ? (
-            <div className="kv-account-form__row">
-              <span className="kv-account-form__masked">{AppUtils.formatEmail(LoginSp.getUserEmail())}</span>
-            </div>
-          ) : (
-            <AccountField label="请输入邮箱" type="email" inputMode="email" autoComplete="email" name="email" value={email} filter={InputFilters.email} onChange={setEmail} />
-          )}
-          <AccountField
-            label="6位数字验证码"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            value={code}
-            filter={InputFilters.code}
-            onChange={setCode}
-            inputRef={codeRef}
-            trailing={
-              <button type="button" className="kv-account-field__send" disabled={countdown.seconds > 0} onClick={() => void sendCode()}>
-                {countdown.label}
-              </button>
-            }
-          />
+        <AccountSubmitForm submitLabel="修改" onSubmit={() => void confirm()}>
+          <EmailRow masked={signedIn ? AppUtils.formatEmail(LoginSp.getUserEmail()) : null} value={email} onChange={setEmail} />
+          <CodeField value={code} onChange={setCode} inputRef={codeRef} countdown={countdown} onSend={() => void sendCode()} />
           <AccountField label="请输入新密码，最少6位" type="password" autoComplete="new-password" value={password} onChange={setPassword} />
-          <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
-            修改
-          </button>
-        </form>
+        </AccountSubmitForm>
       </AccountFormBody>
     </div>
   );

@@ -11,7 +11,7 @@ import { AccountService, type SignInOutcome } from '../../core/service/account_s
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AccountField, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { AccountField, CodeField, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
@@ -164,22 +164,16 @@ export function LoginPage(_: PageProps) {
                 trailing={email !== '' && clear('清除邮箱', () => setEmail(''))}
               />
               <p className="kv-login__hint">未注册用户自动注册</p>
-              <AccountField
+              <CodeField
                 key="code"
                 label="验证码"
                 name="one-time-code"
-                inputMode="numeric"
-                autoComplete="one-time-code"
                 icon={<ShieldCheck {...ICON} />}
                 value={code}
-                filter={InputFilters.code}
                 onChange={setCode}
                 inputRef={codeRef}
-                trailing={
-                  <button type="button" className="kv-account-field__send" disabled={countdown.seconds > 0} onClick={() => void sendEmailLoginCode()}>
-                    {countdown.label}
-                  </button>
-                }
+                countdown={countdown}
+                onSend={() => void sendEmailLoginCode()}
               />
               <p className="kv-login__hint">6位验证码，10分钟内有效</p>
             </>

@@ -124,3 +124,64 @@ export function AccountField(p: AccountFieldProps) {
     </label>
   );
 }
+
+/** The mailed code's field with its send button, which waits out the resend countdown. */
+export function CodeField(p: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly countdown: { readonly seconds: number; readonly label: string };
+  readonly onSend: () => void;
+  readonly inputRef?: React.Ref<HTMLInputElement>;
+  readonly label?: string;
+  readonly name?: string;
+  readonly icon?: ReactNode;
+}) {
+  return (
+    <AccountField
+      label={p.label ?? '6位数字验证码'}
+      name={p.name}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      icon={p.icon}
+      value={p.value}
+      filter={InputFilters.code}
+      onChange={p.onChange}
+      inputRef={p.inputRef}
+      trailing={
+        <button type="button" className="kv-account-field__send" disabled={p.countdown.seconds > 0} onClick={p.onSend}>
+          {p.countdown.label}
+        </button>
+      }
+    />
+  );
+}
+
+/** The address row of a code form: the bound address masked, or a field to type one. */
+export function EmailRow({ masked, value, onChange }: { masked: string | null; value: string; onChange: (value: string) => void }) {
+  if (masked !== null) {
+    return (
+      <div className="kv-account-form__row">
+        <span className="kv-account-form__masked">{masked}</span>
+      </div>
+    );
+  }
+  return <AccountField label="请输入邮箱" type="email" inputMode="email" autoComplete="email" name="email" value={value} filter={InputFilters.email} onChange={onChange} />;
+}
+
+/** A settings-style account form: its fields and one full-width submit button; Enter submits. */
+export function AccountSubmitForm({ submitLabel, onSubmit, children }: { submitLabel: string; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+      <button type="submit" className="kv-account-form__submit" style={{ width: '100%' }}>
+        {submitLabel}
+      </button>
+    </form>
+  );
+}
