@@ -12,7 +12,10 @@ import { platform } from '../../platform/index.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { LoginStatusChange } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { AccountService, NicknameWeight, avatarKey, passwordChangeProblem } from './account_service.ts';
+import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { LockVerifier } from '../../helper/util/lock_verifier.ts';
+import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
+import { AccountActions, AccountService, NicknameWeight, avatarKey, passwordChangeProblem } from './account_service.ts';
 
 let server: TestServer;
 let n = 0;
@@ -68,6 +71,35 @@ describe('name and password', () => {
   it("shows the guessing limit's own message", async () => {
     server.faults.rules.push({ path: '/kestrevane/auth/password/login', code: 4110, message: '尝试次数过多，请1分钟后再试' });
     expect(await signIn(fresh(), 'secret1')).toEqual({ ok: false, message: '尝试次数过多，请1分钟后再试' });
+  });
+});
+
+describe("the device's lock password at sign-in", () => {
+  const signInWith = (openPassword: string | null) =>
+    AccountService.loginSuccess({ ok: true, isRegister: false, isBindWechat: false, userName: fresh(), nickname: null, record: new Kestrevane({ username: 'x', openPassword }) });
+
+  it.each([
+    ['a record without one keeps it', null, '2468'],
+    ["the record's verifier unlocks with the password it was made from", 'verifier', '1357'],
+    ["an older record's plain password", '1357', '1357'],
+    ['an empty one, set on purpose elsewhere, removes it', '', null],
+  ])('%s', async (_what, cloud, unlocks) => {
+    await OptionsSp.setOpenPassword('2468', { markForSync: false });
+    await signInWith(cloud === 'verifier' ? (await LockVerifier.create('1357')).toText() : cloud);
+    const stored = await OptionsSp.getOpenPassword();
+    if (unlocks === null) return expect(stored).toBeNull();
+    expect(await stored!.verify(unlocks)).toBe(true);
+  });
+});
+
+describe('a changed password', () => {
+  it('is the one the sign-in page remembers afterwards', async () => {
+    const name = fresh();
+    await signIn(name, 'secret1');
+    expect(await AccountActions.changePassword('secret1', 'secret2')).toEqual({ ok: true, message: '修改成功，请重新登陆' });
+    expect(LoginSp.isLogin()).toBe(false);
+    expect([LoginSp.getLastLoginUserName(), await LoginSp.getLastLoginPassword()]).toEqual([name, 'secret2']);
+    expect(await signIn(name, await LoginSp.getLastLoginPassword())).toMatchObject({ ok: true });
   });
 });
 

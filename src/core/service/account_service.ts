@@ -120,7 +120,9 @@ export const AccountService = {
     await LoginSp.setAvatar(record?.avatar ?? '');
     await LoginSp.setNickName(o.nickname || record?.nickname || '');
     if (!o.isRegister) {
-      await OptionsSp.setOpenPassword(record?.openPassword ?? '', { markForSync: false });
+      // The record carries the lock password's verifier (an older record its plain text); a
+      // record without one leaves this device's lock as it is.
+      if (record?.openPassword != null) await OptionsSp.applySyncedOpenPassword(record.openPassword);
       if (backgrounds) await UploadBackgroundSp.applyDownloadedBackgroundList(backgrounds);
       if (record?.homeSkin) await HomeSkinSp.applyDownloadedHomeSkin(record.homeSkin);
       else await HomeSkinSp.clear();
@@ -167,6 +169,11 @@ async function rememberPasswordSignIn(userName: string, password: string): Promi
   await LoginSp.setLastLoginMethod('username');
 }
 
+/** A remembered sign-in of the account follows its new password, so the sign-in page offers one that works. */
+async function rememberChangedPassword(userName: string, password: string): Promise<void> {
+  if (userName !== '' && LoginSp.getLastLoginUserName() === userName) await LoginSp.setLastLoginPassword(password);
+}
+
 /** The first failed check of a password change, in the page's order; null when all pass. */
 export function passwordChangeProblem(oldPassword: string, next: string, again: string): string | null {
   if (oldPassword === '') return '请输入旧密码';
@@ -203,6 +210,7 @@ export const AccountActions = {
   async changePassword(oldPassword: string, newPassword: string): Promise<ActionOutcome> {
     const r = await firstReply(() => SocialAuthApi.changePassword(LoginSp.getUserName(), oldPassword, newPassword));
     if (r?.code === AccountCode.ok) {
+      await rememberChangedPassword(LoginSp.getUserName(), newPassword);
       await AccountService.signOut();
       return done('修改成功，请重新登陆');
     }
@@ -218,7 +226,10 @@ export const AccountActions = {
   async resetPassword(email: string, code: string, newPassword: string): Promise<ActionOutcome> {
     const r = await firstReply(() => SocialAuthApi.resetPassword(email, code, newPassword));
     if (r?.code === AccountCode.ok) {
-      if (LoginSp.isLogin()) await AccountService.signOutLocally();
+      if (LoginSp.isLogin()) {
+        await rememberChangedPassword(LoginSp.getUserName(), newPassword);
+        await AccountService.signOutLocally();
+      }
       return done('修改成功，请重新登陆');
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
