@@ -108,6 +108,19 @@ describe('the Me tab rows', () => {
     await context.close();
   });
 
+  it('copies the recommend text where the async clipboard refuses to write', async () => {
+    const { context, page } = await openMine(PHONE);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await tab(page).getByRole('button', { name: '推荐给好友' }).click();
+    await page.getByText('推荐语已复制，快去分享给好友吧').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('推荐一款颜值超高、操作简单的记事APP。');
+    await context.close();
+  });
+
   it('every row, column and button opens its page; signed out, "数据同步" asks for sign-in first', async () => {
     const { context, page } = await openMine(PHONE);
     const rows: [string, string][] = [

@@ -20,7 +20,9 @@ export function createBrowserLauncher(): Launcher {
         await navigator.clipboard.writeText(text);
         return true;
       } catch {
-        return false;
+        // No async clipboard outside a secure context (the app opened by a LAN address), or it
+        // was refused: the older copy of a selected text still works there.
+        return copyBySelection(text);
       }
     },
     async openExternal(url) {
@@ -38,4 +40,20 @@ export function createBrowserLauncher(): Launcher {
       return typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '1.0.0';
     },
   };
+}
+
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
 }
