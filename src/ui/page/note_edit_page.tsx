@@ -24,7 +24,8 @@ import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { pickFolder } from '../widget/pick_folder.ts';
 import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
@@ -40,7 +41,6 @@ import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/nav
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { combinePickedDateTime } from './note_edit_page_v2_state.ts';
 import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
 import './note_edit_page_v2.css';
@@ -222,10 +222,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
   const selectDate = async () => {
     setOpenPanel(null);
     collapse();
-    const start = state.entryTime;
-    const day = await pickDiaryDate(routeRef.current.context, new Date(start), EARLIEST_DAY, new Date());
-    const time = day ? await pickDiaryTime(routeRef.current.context, new Date(start)) : null;
-    const picked = combinePickedDateTime(start, day, time);
+    const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, EARLIEST_DAY);
     if (picked && attached.current) {
       state.applyPickedTime(picked);
       rebuild();
@@ -233,13 +230,10 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     focusBody();
   };
 
-  const pickFolder = async () => {
-    let path = '/classifyList?param_selectable=true&param_is_edit=true';
-    if (state.classify) path += '&param_selected_classify=' + encodeURIComponent(state.classify);
-    // The choice comes back as the page's result or as `SelectClassifySuccess`, whichever the list sends.
-    const pick = await RouterManager.navigateTo(routeRef.current.context, path);
-    if (pick instanceof SelectClassifySuccess && attached.current) {
-      state.classify = pick.classify?.name ? pick.classify.name : null;
+  const chooseFolder = async () => {
+    const pick = await pickFolder(routeRef.current.context, state.classify, true);
+    if (pick && attached.current) {
+      state.classify = pick.name || null;
       rebuild();
     }
   };
@@ -447,7 +441,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     </button>
   );
   const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void pickFolder()} style={{ color: argbToCss(text), padding: '0 4px' }}>
+    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFolder()} style={{ color: argbToCss(text), padding: '0 4px' }}>
       <span className="kv-editor-folder-chip__name">{folderName}</span>
       <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
     </button>

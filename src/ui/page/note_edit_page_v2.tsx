@@ -38,7 +38,8 @@ import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
-import { pickDiaryDate, pickDiaryTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
+import { pickFolder } from '../widget/pick_folder.ts';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
 import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
@@ -52,7 +53,7 @@ import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { combinePickedDateTime, NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
@@ -543,11 +544,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const selectDate = async () => {
-    const start = state.entryTime;
-    const now = new Date();
-    const day = await pickDiaryDate(routeRef.current.context, new Date(start), new Date(2015, 0, 1), now);
-    const time = day ? await pickDiaryTime(routeRef.current.context, new Date(start)) : null;
-    const picked = combinePickedDateTime(start, day, time);
+    const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, new Date(2015, 0, 1));
     if (picked && attached.current) {
       state.applyPickedTime(picked);
       rebuild();
@@ -555,12 +552,10 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     editorRequestFocus();
   };
 
-  const pickFolder = async () => {
-    let path = '/classifyList?param_selectable=true&param_is_edit=true';
-    if (state.classify) path += '&param_selected_classify=' + encodeURIComponent(state.classify);
-    const pick = await RouterManager.navigateTo(routeRef.current.context, path);
-    if (pick instanceof SelectClassifySuccess && attached.current) {
-      state.classify = pick.classify?.name ? pick.classify.name : null;
+  const chooseFolder = async () => {
+    const pick = await pickFolder(routeRef.current.context, state.classify, true);
+    if (pick && attached.current) {
+      state.classify = pick.name || null;
       rebuild();
     }
   };
@@ -770,7 +765,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
 
   const folderName = AppUtils.getFolderName(state.classify) || '未分类';
   const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void pickFolder()} style={{ color: argbToCss(text), padding: controls ? '0 4px' : '0 10px 0 23px' }}>
+    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFolder()} style={{ color: argbToCss(text), padding: controls ? '0 4px' : '0 10px 0 23px' }}>
       <span className="kv-editor-folder-chip__name">{folderName}</span>
       <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
     </button>

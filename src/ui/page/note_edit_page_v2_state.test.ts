@@ -14,7 +14,8 @@ import { Note } from '../../core/bean/note.ts';
 import { NoteRecord } from '../../core/bean/note_record.ts';
 import { Template } from '../../core/bean/template.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { combinePickedDateTime, decodeBody, NoteEditPageV2State, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
+import { combinePickedDateTime } from '../../helper/util/time_utils.ts';
+import { decodeBody, NoteEditPageV2State, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
 

@@ -713,11 +713,3 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   }
 }
 
-/** The day picked with the starting time's clock, then the picked hour and minute (second 0). */
-export function combinePickedDateTime(start: number, day: Date | null, time: { hour: number; minute: number } | null): Date | null {
-  if (!day || !time) return null;
-  const s = new Date(start);
-  const d = new Date(day.getFullYear(), day.getMonth(), day.getDate(), s.getHours(), s.getMinutes(), s.getSeconds());
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), time.hour, time.minute, 0, 0);
-}
-

@@ -7,11 +7,12 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange, SelectClassifySuccess } from '../../core/bean/event/events.ts';
+import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
+import { pickFolder } from '../widget/pick_folder.ts';
 import { AppService } from '../../core/service/app_service.ts';
 import { SettingPrivacy } from '../../core/service/setting_privacy.ts';
 import { WidgetService } from '../../core/service/startup_stand_ins.ts';
@@ -192,12 +193,10 @@ export function SettingPage({ spec }: PageProps) {
     else redraw();
   };
 
-  const pickFolder = async (stored: string, write: (name: string) => Promise<void>, announce: boolean) => {
-    let path = '/classifyList?param_selectable=true';
-    if (stored !== '') path += '&param_selected_classify=' + encodeURIComponent(stored);
-    const result = await RouterManager.navigateTo(context, path);
-    if (!(result instanceof SelectClassifySuccess)) return;
-    await write(result.classify?.name ?? '');
+  const chooseFolder = async (stored: string, write: (name: string) => Promise<void>, announce: boolean) => {
+    const pick = await pickFolder(context, stored);
+    if (!pick) return;
+    await write(pick.name ?? '');
     if (announce) changed();
     if (shown.current) redraw();
   };
@@ -246,11 +245,11 @@ export function SettingPage({ spec }: PageProps) {
         </Group>
         <Group title="列表">
           {[101, 104, 109, 112].map(switchRow)}
-          <ValueRow label="首页默认显示分类" value={folderText(OptionsSp.getHomeClassifyDefault())} onTap={() => void pickFolder(OptionsSp.getHomeClassifyDefault(), OptionsSp.setHomeClassifyDefault, true)} />
+          <ValueRow label="首页默认显示分类" value={folderText(OptionsSp.getHomeClassifyDefault())} onTap={() => void chooseFolder(OptionsSp.getHomeClassifyDefault(), OptionsSp.setHomeClassifyDefault, true)} />
         </Group>
         <Group title="日记">
           {switchRow(111)}
-          <ValueRow label="默认日记分类" value={folderText(OptionsSp.getNoteClassifyDefault())} onTap={() => void pickFolder(OptionsSp.getNoteClassifyDefault(), OptionsSp.setNoteClassifyDefault, false)} />
+          <ValueRow label="默认日记分类" value={folderText(OptionsSp.getNoteClassifyDefault())} onTap={() => void chooseFolder(OptionsSp.getNoteClassifyDefault(), OptionsSp.setNoteClassifyDefault, false)} />
           <ValueRow
             label="默认日记模板"
             value={hasTemplate ? '已设置' : '未设置'}

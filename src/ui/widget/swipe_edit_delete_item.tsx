@@ -7,11 +7,11 @@
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ArchiveRestore, FolderInput, Pin, PinOff, SquarePen, Trash2 } from 'lucide-react';
-import { SelectClassifySuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
 import { NoteTrans } from '../../core/bean/note_trans.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager, type RouteContext } from '../../core/route/router_manager.ts';
+import { pickFolder } from './pick_folder.ts';
 import { NoteSwipeActions } from '../../core/service/note_swipe_actions.ts';
 import {
   SLIDE_DURATION_MS,
@@ -279,11 +279,9 @@ export function NoteSlideItemWidget(p: NoteSlideItemProps) {
   const toast = (text: string | null) => text && showToast(text);
 
   const move = async () => {
-    let path = '/classifyList?param_selectable=true&param_is_edit=false';
-    if (note.classify) path += '&param_selected_classify=' + encodeURIComponent(note.classify);
-    const result = await RouterManager.navigateTo(context, path);
-    if (!(result instanceof SelectClassifySuccess)) return;
-    toast(await NoteSwipeActions.move(note, result.classify?.name ?? null));
+    const pick = await pickFolder(context, note.classify, false);
+    if (!pick) return;
+    toast(await NoteSwipeActions.move(note, pick.name));
   };
 
   const askDelete = () => {

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { IonDatetime } from '@ionic/react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
+import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
@@ -70,4 +71,11 @@ export async function pickDiaryTime(context: RouteContext, initial: Date): Promi
   const { result } = showDialog(context, () => <PickerCard heading="请选择时间" presentation="time" initial={initial} />);
   const v = await result;
   return v instanceof Date ? { hour: v.getHours(), minute: v.getMinutes() } : null;
+}
+
+/** A day between `earliest` and today, then its hour and minute: the entry time both editors pick. */
+export async function pickDiaryDateTime(context: RouteContext, start: number, earliest: Date): Promise<Date | null> {
+  const day = await pickDiaryDate(context, new Date(start), earliest, new Date());
+  const time = day ? await pickDiaryTime(context, new Date(start)) : null;
+  return combinePickedDateTime(start, day, time);
 }
