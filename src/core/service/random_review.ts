@@ -6,7 +6,7 @@ import { NoteDB } from '../../cache/db/note_db.ts';
 import type { Note } from '../bean/note.ts';
 import { withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';
-import { videoAddress } from '../../helper/util/note_detail_display.ts';
+import { videoAddress } from '../../helper/util/oss_address.ts';
 import { NotePreviewUtils } from '../../helper/util/note_preview_utils.ts';
 
 /** One visit's draws: the ids shown in this cycle and the number that can be drawn at all. */

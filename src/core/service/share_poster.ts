@@ -9,7 +9,8 @@ import type { Note } from '../bean/note.ts';
 import { isJsonObject } from '../bean/type_checks.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
-import { noteDetailDisplay, videoAddress, type TextAlign } from '../../helper/util/note_detail_display.ts';
+import { noteDetailDisplay, type TextAlign } from '../../helper/util/note_detail_display.ts';
+import { videoAddress } from '../../helper/util/oss_address.ts';
 import { EMBED_MARK, deltaPlainText, isDeltaDocument } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 

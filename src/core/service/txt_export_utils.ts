@@ -11,7 +11,7 @@ import { Remark } from '../bean/remark.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { LivePhotoUrl, LIVE_PHOTO_FOLDER } from '../../helper/util/live_photo_url.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { getOssPublicBase, videoAddress } from '../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -23,7 +23,6 @@ import { ZipUtils } from './zip_utils.ts';
 
 export const TXT_SEPARATOR = '\n' + '─'.repeat(20) + '\n\n';
 const DIVIDER_TEXT = '─'.repeat(8);
-const VIDEO_FOLDER = 'kestrevane/video/';
 const encoder = new TextEncoder();
 
 type MediaLabel = '照片' | '视频';
@@ -50,7 +49,6 @@ export function storedStrings(value: unknown): string[] {
   return [value];
 }
 
-const withVideoPrefix = (address: string) => (address.startsWith('http') ? address : getOssPublicBase() + VIDEO_FOLDER + address);
 
 /** One entry's text while it is built, with the media it names in the order first met. */
 export class TextEntry {
@@ -86,7 +84,7 @@ export class TextEntry {
   }
 
   addVideo(source: string): void {
-    if (source !== '') this.addMedia(withVideoPrefix(source), '视频');
+    if (source !== '') this.addMedia(videoAddress(source), '视频');
   }
 }
 

@@ -12,7 +12,7 @@ import { CalendarDayMedia } from './calendar_month.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';
-import { videoAddress } from '../../helper/util/note_detail_display.ts';
+import { videoAddress } from '../../helper/util/oss_address.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
 import { deltaPlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

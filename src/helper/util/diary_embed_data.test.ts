@@ -86,8 +86,9 @@ describe('addresses', () => {
     expect(withImageQuality('https://h/p.jpg?v=2')).toBe('https://h/p.jpg?v=2&x-oss-process=image/quality,q_70');
   });
 
-  it('prefixes video names with the video folder', () => {
+  it('prefixes stored video names with the video folder and keeps full addresses', () => {
     expect(videoAddresses(readVideoEmbed({ source: 'a.mp4', cover: '' }), BASE)).toEqual({ cover: '', video: BASE + 'kestrevane/video/a.mp4' });
+    expect(videoAddresses(readVideoEmbed({ source: 'https://cdn/a.mp4', cover: 'https://cdn/a.jpg' }), BASE)).toEqual({ cover: 'https://cdn/a.jpg', video: 'https://cdn/a.mp4' });
   });
 });
 

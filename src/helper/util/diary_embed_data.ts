@@ -8,6 +8,7 @@ import { isJsonObject } from '../../core/bean/type_checks.ts';
 
 import { fitInlineMedia } from './inline_media_size.ts';
 import { LivePhotoUrl, LivePhotoUrlDecodeError } from './live_photo_url.ts';
+import { VIDEO_FOLDER, videoAddress } from './oss_address.ts';
 
 export type EmbedData = unknown;
 type DataMap = Record<string, unknown>;
@@ -218,7 +219,7 @@ export function withImageQuality(url: string): string {
   return withImageProcess(url, OSS_QUALITY_QUERY);
 }
 
-export const VIDEO_FOLDER = 'kestrevane/video/';
+export { VIDEO_FOLDER };
 
 export interface ImageAddresses {
   readonly display: string;
@@ -239,8 +240,8 @@ export interface VideoAddresses {
 
 export function videoAddresses(f: VideoEmbedFields, publicBase: string): VideoAddresses {
   return {
-    cover: f.cover === '' ? '' : publicBase + VIDEO_FOLDER + f.cover,
-    video: publicBase + VIDEO_FOLDER + f.source,
+    cover: f.cover === '' ? '' : videoAddress(f.cover, publicBase),
+    video: videoAddress(f.source, publicBase),
   };
 }
 

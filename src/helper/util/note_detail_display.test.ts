@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from '../../core/bean/note.ts';
-import { classifyChipName, noteDetailDisplay, videoAddress } from './note_detail_display.ts';
+import { classifyChipName, noteDetailDisplay } from './note_detail_display.ts';
+import { videoAddress } from './oss_address.ts';
 import { getOssPublicBase } from './oss_address.ts';
 
 const note = (fields: Partial<Note>) => Object.assign(new Note(), { create_time: Date.UTC(2025, 4, 1) }, fields);

@@ -11,8 +11,7 @@ import type { NoteVideo } from '../../core/bean/note_video.ts';
 import { Remark } from '../../core/bean/remark.ts';
 import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
-import { normalizeMixedImageWidthFactor, VIDEO_FOLDER } from './diary_embed_data.ts';
-import { getOssPublicBase } from './oss_address.ts';
+import { normalizeMixedImageWidthFactor } from './diary_embed_data.ts';
 import { debugLog } from './log.ts';
 import { deltaPlainText, isDeltaText } from './text_utils.ts';
 import { TimeUtils } from './time_utils.ts';
@@ -133,7 +132,3 @@ export function isNoteLocked(note: Pick<Note, 'private' | 'isUnlocked'>): boolea
   return note.private === 1 && note.isUnlocked !== true;
 }
 
-/** A stored video or cover name under the bucket's video folder; a full address is used as it is. */
-export function videoAddress(name: string): string {
-  return name.startsWith('http') ? name : getOssPublicBase() + VIDEO_FOLDER + name;
-}

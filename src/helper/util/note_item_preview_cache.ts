@@ -5,13 +5,12 @@
  * list fills the cache ahead in idle time after each load.
  */
 import type { Note } from '../../core/bean/note.ts';
-import { getOssPublicBase } from './oss_address.ts';
+import { videoAddress } from './oss_address.ts';
 import { storedImageList } from './live_photo_url.ts';
 import { NotePreviewUtils } from './note_preview_utils.ts';
 
 export const PREVIEW_CACHE_CAPACITY = 200;
 const MAX_IMAGES = 9;
-const VIDEO_FOLDER = 'kestrevane/video/';
 
 export interface NoteItemPreviewData {
   readonly title: string;
@@ -133,7 +132,7 @@ export class NoteItemPreviewCache {
     for (const video of note.videoItems) {
       const cover = video.cover;
       if (cover == null || cover === '') continue;
-      images.push(cover.startsWith('http') ? cover : getOssPublicBase() + VIDEO_FOLDER + cover);
+      images.push(videoAddress(cover));
       hasVideoCover = true;
       if (images.length >= MAX_IMAGES) break;
     }

@@ -15,13 +15,16 @@ export function setOssPublicBase(value: string | null): void {
   override = value;
 }
 
-export const VIDEO_COVER_FOLDER = 'kestrevane/video/';
+export const VIDEO_FOLDER = 'kestrevane/video/';
 
 /**
- * A video's cover as an address: one that already begins with "http" stays as it is, a stored
- * name is placed under the bucket's video folder. Every place that shows or compares video
- * covers goes through this, so a chosen cover matches wherever it is looked up.
+ * A video's file or cover as an address: one that already begins with "http" stays as it is, a
+ * stored name is placed under the bucket's video folder. Every place that shows, plays or
+ * compares videos and their covers goes through this, so a chosen cover matches wherever it is
+ * looked up.
  */
-export function videoCoverAddress(cover: string, base: string = getOssPublicBase()): string {
-  return cover.startsWith('http') ? cover : base + VIDEO_COVER_FOLDER + cover;
+export function videoAddress(name: string, base: string = getOssPublicBase()): string {
+  return name.startsWith('http') ? name : base + VIDEO_FOLDER + name;
 }
+
+export const videoCoverAddress = videoAddress;

@@ -15,7 +15,7 @@ import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryD
 import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/image_gallery_layout.ts';
 import { OSS_THUMBNAIL_QUERY, withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { videoAddress } from '../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { platform } from '../../platform/index.ts';
@@ -218,13 +218,12 @@ export function ImageGalleryPage({ spec }: PageProps) {
 
   const videoTile = (d: GalleryData) => (index: number, label: string | null) => {
     const v = d.videos[index]!;
-    const base = getOssPublicBase();
     return (
       <Tile
         label={label}
-        image={v.cover !== '' ? withImageProcess(base + 'kestrevane/video/' + v.cover, OSS_THUMBNAIL_QUERY) : ''}
+        image={v.cover !== '' ? withImageProcess(videoAddress(v.cover), OSS_THUMBNAIL_QUERY) : ''}
         name={`视频${index + 1}`}
-        onTap={() => void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [base + 'kestrevane/video/' + v.source]) })}
+        onTap={() => void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [videoAddress(v.source)]) })}
         onLongPress={() => void offerNote(d.videoNoteIds.get(index))}
       >
         <span className="kv-gallery-duration">{TimeUtils.formatSecondsToMinuteSecond(v.duration)}</span>
