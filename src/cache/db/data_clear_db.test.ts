@@ -97,3 +97,36 @@ describe('DataClearDB.clearMainData', () => {
     expect(await counts()).toEqual(before);
   });
 });
+
+describe('DataClearDB.earliestRecordTime', () => {
+  const EARLY = 500;
+  const quoteRow = (table: string, owner: string, t: number, deleted = 0) => {
+    const id = table === 'quote_library' ? 'library_id' : table === 'user_quote' ? 'quote_id' : 'favorite_id';
+    const extra = table === 'quote_library' ? ", name" : table === 'user_quote' ? ', library_id, content, author' : ', quote_ref';
+    const values = table === 'quote_library' ? ", 'n'" : table === 'user_quote' ? ", 'l', 'c', 'a'" : ", 'q'";
+    return db.execute(`INSERT INTO ${table} (owner_key, ${id}${extra}, create_time, update_time, deleted) VALUES (?, ?${values}, ?, ?, ?)`, [owner, `x${t}`, t, t, deleted]);
+  };
+  it.each([
+    ['a recycled entry', () => NoteDB.insert(Object.assign(new Note(), base(EARLY), { delete_flag: 1, delete_time: NOW })), EARLY],
+    ['a permanent tombstone is not a record', () => NoteDB.insert(Object.assign(new Note(), base(EARLY), { delete_flag: 1, delete_time: null })), IN],
+    ['a draft', () => DraftDB.insert(Object.assign(new Note(), base(EARLY))), EARLY],
+    ['a deleted folder is not a record', () => ClassifyDB.insert(Object.assign(new Classify(), base(EARLY), { name: 'old', delete_flag: 1 })), IN],
+    ['a live style snippet', () => StyleSnippetDB.insert(Object.assign(new StyleSnippet(), base(EARLY))), EARLY],
+    ['a time of 0 is no time', () => DraftDB.insert(Object.assign(new Note(), base(0))), IN],
+    ["the owner's quote", () => quoteRow('user_quote', 'me', EARLY), EARLY],
+    ["the owner's favourite", () => quoteRow('quote_favorite', 'me', EARLY), EARLY],
+    ["another owner's library", () => quoteRow('quote_library', 'someone', EARLY), IN],
+    ["the owner's deleted library", () => quoteRow('quote_library', 'me', EARLY, 1), IN],
+  ])('%s', async (_label, add, expected) => {
+    await add();
+    expect(await DataClearDB.earliestRecordTime('me')).toBe(expected);
+  });
+
+  it('skips a source that cannot be read and answers null when nothing is left', async () => {
+    await quoteRow('user_quote', 'me', EARLY);
+    await db.execute('DROP TABLE user_quote');
+    expect(await DataClearDB.earliestRecordTime('me')).toBe(IN);
+    await DataClearDB.clearMainData({ ...everything, end: null });
+    expect(await DataClearDB.earliestRecordTime('me')).toBeNull();
+  });
+});

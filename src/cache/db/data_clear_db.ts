@@ -38,7 +38,43 @@ export interface ClearMainDataOptions {
   readonly start: number | null;
 }
 
+/** Where the earliest record is looked for; tables and conditions are fixed, only the owner is bound. */
+const EARLIEST_SOURCES: readonly { readonly sourceTable: string; readonly sourceWhere: string; readonly owned: boolean }[] = [
+  { sourceTable: 'note', sourceWhere: '(delete_flag = 0 OR (delete_flag = 1 AND delete_time IS NOT NULL))', owned: false },
+  { sourceTable: 'draft', sourceWhere: '1 = 1', owned: false },
+  { sourceTable: 'classify', sourceWhere: 'delete_flag = 0', owned: false },
+  { sourceTable: 'template', sourceWhere: 'delete_flag = 0', owned: false },
+  { sourceTable: 'style_snippet', sourceWhere: 'delete_flag = 0', owned: false },
+  { sourceTable: 'quote_library', sourceWhere: 'owner_key = ? AND deleted = 0', owned: true },
+  { sourceTable: 'user_quote', sourceWhere: 'owner_key = ? AND deleted = 0', owned: true },
+  { sourceTable: 'quote_favorite', sourceWhere: 'owner_key = ? AND deleted = 0', owned: true },
+];
+
 export class DataClearDB {
+  /**
+   * The earliest creation time of anything the page can clear: live and recycled entries,
+   * drafts, live folders, templates and snippets, and the owner's live quote rows; null when
+   * there is none or no database. A source whose query fails is skipped.
+   */
+  static async earliestRecordTime(owner: string): Promise<number | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    let best: number | null = null;
+    for (const source of EARLIEST_SOURCES) {
+      try {
+        const rows = await db.rawQuery(
+          `SELECT MIN(create_time) AS time FROM ${source.sourceTable} WHERE create_time > 0 AND ${source.sourceWhere}`,
+          source.owned ? [owner] : [],
+        );
+        const time = rows[0]?.time;
+        if (typeof time === 'number' && time >= 1 && (best === null || time < best)) best = time;
+      } catch {
+        // A table that cannot be read holds no bound; the others still count.
+      }
+    }
+    return best;
+  }
+
   /**
    * Clears the chosen kinds of data created in the range, in this order: entries (with
    * the calendar covers they carried), drafts, folders with the references to them, then

@@ -13,7 +13,7 @@ import { Template } from '../bean/template.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { Note } from '../bean/note.ts';
 import { DataClearUtils } from './data_clear_policy.ts';
-import { dataClearConfirmMessage, dataClearStatisticsText, NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
+import { dataClearConfirmMessage, dataClearPickerDates, dataClearStatisticsText, NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
 import { _remoteClearErrorMessage, isDataClearAckAccepted } from './data_clear_sync.ts';
 import { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { downloadData } from './data_sync_download.ts';
@@ -211,4 +211,22 @@ describe('the page texts and the acknowledgement rule', () => {
     ['未知错误', '云端删除未完成，请检查网络后重试'],
     ['', '云端删除未完成，请检查网络后重试'],
   ])('failure text for %j', (message, text) => expect(_remoteClearErrorMessage(message)).toBe(text));
+
+  const NOW = new Date(2025, 4, 13, 15, 30).getTime();
+  const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  const endOf = (y: number, m: number, d: number) => DataClearUtils.endOfDayMillis(new Date(y, m - 1, d));
+  const SINCE_2021 = new Date(2021, 4, 3, 9).getTime();
+  it.each([
+    ['start, no records', 'start', null, null, null, [2025, 5, 13], [2019, 1, 1], [2025, 5, 13]],
+    ['start, records since 2021-05-03', 'start', null, null, SINCE_2021, [2025, 5, 13], [2021, 1, 1], [2025, 5, 13]],
+    ['start already set', 'start', day(2022, 7, 8), null, SINCE_2021, [2022, 7, 8], [2021, 5, 3], [2025, 5, 13]],
+    ['start with an end set opens on the end', 'start', null, endOf(2023, 2, 1), SINCE_2021, [2023, 2, 1], [2021, 1, 1], [2023, 2, 1]],
+    ['end begins at the start', 'end', day(2022, 7, 8), null, SINCE_2021, [2025, 5, 13], [2022, 7, 8], [2025, 5, 13]],
+    ['end without a start', 'end', null, endOf(2023, 2, 1), SINCE_2021, [2023, 2, 1], [2021, 1, 1], [2025, 5, 13]],
+    ['a record dated after today', 'start', null, null, new Date(2025, 5, 1).getTime(), [2025, 5, 13], [2025, 1, 1], [2025, 5, 13]],
+    ['an end before the earliest record', 'start', null, endOf(2020, 1, 1), SINCE_2021, [2020, 1, 1], [2020, 1, 1], [2020, 1, 1]],
+  ] as const)('picker dates: %s', (_label, bound, start, end, earliest, initial, first, last) => {
+    const dates = dataClearPickerDates(bound, start, end, earliest, NOW);
+    expect([ymd(dates.initialDate), ymd(dates.firstDate), ymd(dates.lastDate)]).toEqual([initial, first, last]);
+  });
 });

@@ -230,3 +230,35 @@ export function dataClearStatisticsText(s: DataClearSelection, counts: readonly 
   const sum = chosen.reduce((n, k) => n + k.count, 0);
   return { total: `预计删除 ${sum} 条内容`, detail: chosen.map((k) => `${k.label} ${k.count} 条`).join('  ·  ') };
 }
+
+/** The first date a bound's picker offers when no record tells an earlier one. */
+export const DATA_CLEAR_FALLBACK_FIRST_DATE = (): Date => new Date(2019, 0, 1);
+
+const dateOnly = (t: number | Date): Date => {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+};
+
+/**
+ * The dates a bound's picker opens with. The start picker ends at the end bound and the end
+ * picker begins at the start bound, so the start can never be later than the end; without a
+ * start the first date goes back to 1 January of the earliest record's year.
+ */
+export function dataClearPickerDates(
+  bound: 'start' | 'end',
+  startTime: number | null,
+  endTime: number | null,
+  earliestRecordTime: number | null,
+  now: number,
+): { initialDate: Date; firstDate: Date; lastDate: Date } {
+  const initial = bound === 'start' ? (startTime ?? endTime ?? now) : (endTime ?? now);
+  const firstBound = bound === 'start' ? earliestRecordTime : (startTime ?? earliestRecordTime);
+  let firstDate = firstBound === null ? DATA_CLEAR_FALLBACK_FIRST_DATE() : dateOnly(firstBound);
+  if (startTime === null && earliestRecordTime !== null) firstDate = new Date(firstDate.getFullYear(), 0, 1);
+  const lastDate = dateOnly(bound === 'start' && endTime !== null ? endTime : now);
+  if (firstDate > lastDate) firstDate = lastDate;
+  let initialDate = dateOnly(initial);
+  if (initialDate < firstDate) initialDate = firstDate;
+  if (initialDate > lastDate) initialDate = lastDate;
+  return { initialDate, firstDate, lastDate };
+}
