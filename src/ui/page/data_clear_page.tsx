@@ -4,13 +4,15 @@
  * open; the run itself and its messages live in the service.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Check, TriangleAlert, X } from 'lucide-react';
+import { CalendarDays, Check, TriangleAlert, X } from 'lucide-react';
+import { DataClearDB } from '../../cache/db/data_clear_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { DataClearUtils } from '../../core/service/data_clear_policy.ts';
 import {
   countClearable,
   DATA_CLEAR_KINDS,
   dataClearConfirmMessage,
+  dataClearPickerDates,
   dataClearStatisticsText,
   needsCloudSync,
   NO_SELECTION,
@@ -20,6 +22,7 @@ import {
 } from '../../core/service/data_clear_run.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
+import { showCustomDatePicker } from '../widget/dialog/custom_date_picker_dialog.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
@@ -29,36 +32,19 @@ import { BackIcon } from './web_page.tsx';
 import './data_sync_page.css';
 import './data_clear_page.css';
 
-const FIRST_DAY = new Date(2019, 0, 1);
-
-const isoDay = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const parseDay = (v: string): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-};
-
-function DateBox(props: { label: string; value: number | null; min: Date; max: Date; onPick: (d: Date) => void; onClear: () => void }) {
-  const { label, value, min, max, onPick, onClear } = props;
+function DateBox(props: { label: string; value: number | null; onOpen: () => void; onClear: () => void }) {
+  const { label, value, onOpen, onClear } = props;
   return (
     <div className="kv-clear-date" data-testid={`clear-date-${label}`}>
-      <span className="kv-clear-date__label" style={{ fontSize: sp(12) }}>
-        {label}
-      </span>
-      <span className={value === null ? 'kv-clear-date__value kv-clear-date__value--unset' : 'kv-clear-date__value'} style={{ fontSize: sp(15) }}>
-        {value === null ? '未设置' : TimeUtils.formatDateWithYearChinesse(new Date(value))}
-      </span>
-      <input
-        type="date"
-        className="kv-clear-date__input"
-        aria-label={label}
-        min={isoDay(min)}
-        max={isoDay(max)}
-        value={value === null ? '' : isoDay(new Date(value))}
-        onChange={(e) => {
-          const d = parseDay(e.target.value);
-          if (d) onPick(d);
-        }}
-      />
+      <button type="button" className="kv-clear-date__open" aria-label={label} aria-haspopup="dialog" onClick={onOpen}>
+        <span className="kv-clear-date__label" style={{ fontSize: sp(12) }}>
+          <CalendarDays size={14} aria-hidden="true" />
+          {label}
+        </span>
+        <span className={value === null ? 'kv-clear-date__value kv-clear-date__value--unset' : 'kv-clear-date__value'} style={{ fontSize: sp(15) }}>
+          {value === null ? '未设置' : TimeUtils.formatDateWithYearChinesse(new Date(value))}
+        </span>
+      </button>
       {value !== null && (
         <button type="button" className="kv-clear-date__clear" aria-label={`清除${label}`} onClick={onClear}>
           <X size={14} aria-hidden="true" />
@@ -74,6 +60,7 @@ export function DataClearPage() {
   const [startTime, setStartTime] = useState<number | null>(null);
   const [endTime, setEndTime] = useState<number | null>(null);
   const [counts, setCounts] = useState<readonly number[] | null>(null);
+  const [earliestRecordTime, setEarliestRecordTime] = useState<number | null>(null);
   const alive = useRef(true);
   const generation = useRef(0);
   const pending = useRef<PendingCloudClassifyNames>(new Map());
@@ -93,6 +80,9 @@ export function DataClearPage() {
   useEffect(() => {
     alive.current = true;
     void refreshStatistics(null, null);
+    DataClearDB.earliestRecordTime(LoginSp.isLogin() ? LoginSp.getUserName() : 'guest')
+      .then((t) => alive.current && setEarliestRecordTime(t))
+      .catch(() => undefined);
     return () => {
       alive.current = false;
     };
@@ -108,7 +98,22 @@ export function DataClearPage() {
   const anySelected = DATA_CLEAR_KINDS.some((k) => selection[k.key]);
   const toggleAll = () => setSelection(Object.fromEntries(DATA_CLEAR_KINDS.map((k) => [k.key, !allSelected])) as unknown as DataClearSelection);
   const stats = dataClearStatisticsText(selection, counts);
-  const today = new Date();
+
+  const pickDate = async (bound: 'start' | 'end') => {
+    const { initialDate, firstDate, lastDate } = dataClearPickerDates(bound, startTime, endTime, earliestRecordTime, Date.now());
+    const picked = await showCustomDatePicker(context, initialDate, firstDate, lastDate, {
+      marks: false,
+      title: bound === 'start' ? '开始日期' : '结束日期',
+      yearJump: true,
+      dayEnabled: (y, m, d) => {
+        const day = new Date(y, m - 1, d);
+        return day >= firstDate && day <= lastDate;
+      },
+    });
+    if (!picked || !alive.current) return;
+    if (bound === 'start') setBounds(DataClearUtils.startOfDayMillis(picked), endTime);
+    else setBounds(startTime, DataClearUtils.endOfDayMillis(picked));
+  };
 
   const clearData = async () => {
     const loading = LoadingDialogUtils.show(context, '删除中…');
@@ -158,22 +163,8 @@ export function DataClearPage() {
         </div>
         <section className="kv-clear-card">
           <div className="kv-clear-dates">
-            <DateBox
-              label="开始日期"
-              value={startTime}
-              min={FIRST_DAY}
-              max={endTime === null ? today : new Date(endTime)}
-              onPick={(d) => setBounds(DataClearUtils.startOfDayMillis(d), endTime)}
-              onClear={() => setBounds(null, endTime)}
-            />
-            <DateBox
-              label="结束日期"
-              value={endTime}
-              min={startTime === null ? FIRST_DAY : new Date(startTime)}
-              max={today}
-              onPick={(d) => setBounds(startTime, DataClearUtils.endOfDayMillis(d))}
-              onClear={() => setBounds(startTime, null)}
-            />
+            <DateBox label="开始日期" value={startTime} onOpen={() => void pickDate('start')} onClear={() => setBounds(null, endTime)} />
+            <DateBox label="结束日期" value={endTime} onOpen={() => void pickDate('end')} onClear={() => setBounds(startTime, null)} />
           </div>
           <p className="kv-clear-hint" style={{ fontSize: sp(12) }}>
             未选择日期时默认删除全部数据
