@@ -1,5 +1,5 @@
 /** JPEG re-encoding in the browser through an image bitmap and an offscreen canvas; video frames through a video element. */
-import { reducedSize, type ImageCodec } from './index.ts';
+import { reducedSize, type DecodedPicture, type ImageCodec, type PixelRect } from './index.ts';
 
 function once(target: HTMLVideoElement, ok: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -53,8 +53,45 @@ async function videoFrameJpeg(file: Blob, maxSide: number): Promise<Uint8Array |
   }
 }
 
+async function decodeBounded(source: Blob, maxSide: number): Promise<DecodedPicture> {
+  const full = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  let bitmap = full;
+  const k = Math.min(1, maxSide / Math.max(full.width, full.height));
+  if (k < 1) {
+    // Decoders refuse very large surfaces: the picture is drawn reduced and the full one let go.
+    bitmap = await createImageBitmap(full, { resizeWidth: Math.max(1, Math.round(full.width * k)), resizeHeight: Math.max(1, Math.round(full.height * k)), resizeQuality: 'high' });
+    full.close();
+  }
+  return { width: bitmap.width, height: bitmap.height, drawable: bitmap, close: () => bitmap.close() };
+}
+
+async function cropToPng(picture: DecodedPicture, crop: PixelRect, width: number, height: number): Promise<Uint8Array | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.globalCompositeOperation = 'copy';
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, width, height);
+    g.globalCompositeOperation = 'source-over';
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(picture.drawable, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  } finally {
+    // Frees the surface at once rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
 export function createBrowserImageCodec(): ImageCodec {
   return {
+    decodeBounded,
+    cropToPng,
     encodeJpeg: async (source, options) => {
       try {
         const blob = source instanceof Blob ? source : new Blob([source as BlobPart]);

@@ -10,8 +10,30 @@ export interface JpegOptions {
   readonly minHeight: number;
 }
 
+/** A decoded picture the views can draw; its memory goes with `close`. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly drawable: CanvasImageSource;
+  close(): void;
+}
+
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ImageCodec {
   encodeJpeg(source: Uint8Array | Blob, options: JpegOptions): Promise<Uint8Array | null>;
+  /** Decodes a picture reduced to fit inside `maxSide` × `maxSide` (never enlarged); throws when it cannot be decoded. */
+  decodeBounded(source: Blob, maxSide: number): Promise<DecodedPicture>;
+  /**
+   * The `crop` part of a picture drawn over opaque black onto a `width` × `height` image,
+   * encoded as PNG; null when no PNG came out.
+   */
+  cropToPng(picture: DecodedPicture, crop: PixelRect, width: number, height: number): Promise<Uint8Array | null>;
   /** A JPEG of an early frame of a video, its longer side at most `maxSide`; null when no frame can be drawn. */
   videoFrameJpeg(video: Blob, maxSide: number): Promise<Uint8Array | null>;
 }

@@ -10,6 +10,10 @@ export function createMemoryImageCodec(): ImageCodec {
       const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
       return bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
     },
+    decodeBounded: async () => {
+      throw new Error('the picture cannot be decoded');
+    },
+    cropToPng: async () => null,
     // Nor can it decode videos: no frame, as for a video the library has no thumbnail of.
     videoFrameJpeg: async () => null,
   };

@@ -56,6 +56,7 @@ const pages = new Map<string, ComponentType<PageProps>>([
   ['QuoteListPage', lazyPage(() => import('./quote_list_page.tsx'), 'QuoteListPage')],
   ['SettingPage', lazyPage(() => import('./setting_page.tsx'), 'SettingPage')],
   ['SkinPage', lazyPage(() => import('./skin_page.tsx'), 'SkinPage')],
+  ['HomeSkinCropPage', lazyPage(() => import('./home_skin_crop_page.tsx'), 'HomeSkinCropPage')],
   ['FontScaleSelectPage', lazyPage(() => import('./font_scale_select_page.tsx'), 'FontScaleSelectPage')],
   ['AboutUsPage', lazyPage(() => import('./about_us_page.tsx'), 'AboutUsPage')],
   ['SafePage', lazyPage(() => import('./safe_page.tsx'), 'SafePage')],

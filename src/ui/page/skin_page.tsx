@@ -1,11 +1,12 @@
 /**
  * "皮肤与模板": theme colour, home card and list templates, the picture position of list rows and
  * the home skin, tried together on a live phone preview. Choices stay pending until "应用",
- * which stores only what changed; leaving with pending choices asks first. Deleting a custom
- * skin takes effect at once.
+ * which stores only what changed; leaving with pending choices asks first. Uploading a custom
+ * skin (picked from the photo wall or the album, cropped to the header's shape) and deleting one
+ * take effect at once.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Check, Image as ImageIcon, LayoutList, Palette, PanelTop, X } from 'lucide-react';
+import { Check, Image as ImageIcon, ImagePlus, LayoutList, Palette, PanelTop, X } from 'lucide-react';
 import { HomeSkinType, type HomeSkin } from '../../core/bean/home_skin.ts';
 import { InputSettingSuccess } from '../../core/bean/event/events.ts';
 import type { Quote } from '../../core/bean/quote.ts';
@@ -31,6 +32,15 @@ import { PhonePreview } from '../widget/skin_preview_card.tsx';
 import { assetUrl } from '../widget/app_views.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { RouterManager } from '../../core/route/router_manager.ts';
+import { HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from '../../core/service/home_skin_upload.ts';
+import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../helper/util/diary_album_picker.ts';
+import { platform } from '../../platform/index.ts';
+import { debugLog } from '../../helper/util/log.ts';
+import { BackgroundImageSourcePicker } from '../widget/dialog/background_image_source_picker.tsx';
+import { presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { showToast } from '../widget/toast.tsx';
+import { domMeasure } from './tab/home_header.tsx';
 import { sp } from '../widget/text_scale.ts';
 import './skin_page.css';
 
@@ -52,7 +62,7 @@ function useHomeContentWidth(): number {
 }
 
 export function SkinPage(_p: PageProps) {
-  const { context, close } = useRoute();
+  const { context, close, isCurrent } = useRoute();
   useDiaryTheme();
   const layout = DiaryLayout.use();
   const expanded = layout.expanded;
@@ -63,16 +73,22 @@ export function SkinPage(_p: PageProps) {
   const [category, setCategory] = useState<BgCategory>(() => homeSkinCategoryOf(applied.homeSkinId));
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
   const [, rebuild] = useState(0);
+  const [preparingUpload, setPreparingUpload] = useState(false);
+  const [upload, setUpload] = useState<{ preview: string; progress: number } | null>(null);
   const alive = useRef(true);
-  const latest = useRef({ applied, pending });
-  latest.current = { applied, pending };
+  const quoteReady = useRef<Promise<unknown>>(Promise.resolve());
+  const host = useRef<HTMLDivElement>(null);
+  const topmost = useRef(isCurrent);
+  topmost.current = isCurrent;
+  const latest = useRef({ applied, pending, quote, homeWidth, busy: false, uploading: false });
+  latest.current = { applied, pending, quote, homeWidth, busy: preparingUpload || upload != null, uploading: upload != null };
   const dirty = skinChoiceChanged(applied, pending);
 
   useEffect(() => {
     alive.current = true;
     const owner = ownerKey();
     const time = new Date();
-    void new QuoteRepository(owner)
+    quoteReady.current = new QuoteRepository(owner)
       .getTodayQuote(time)
       .then((q) => alive.current && ownerKey() === owner && setQuote(q))
       .catch(() => undefined);
@@ -84,7 +100,8 @@ export function SkinPage(_p: PageProps) {
   const change = (part: Partial<SkinChoice>) => setPending((p) => ({ ...p, ...part }));
 
   const apply = useCallback(async () => {
-    const { applied: a, pending: p } = latest.current;
+    const { applied: a, pending: p, uploading } = latest.current;
+    if (uploading) return showToast('图片上传中…');
     if (!skinChoiceChanged(a, p)) return;
     await applySkinChoice(a, p, (id) => AppUtils.setAppStyle(appThemeProvider(), id));
     close();
@@ -113,6 +130,10 @@ export function SkinPage(_p: PageProps) {
 
   usePopGuard(
     useCallback(() => {
+      if (latest.current.uploading) {
+        showToast('图片上传中…');
+        return false;
+      }
       if (!skinChoiceChanged(latest.current.applied, latest.current.pending)) return true;
       askBeforeLeaving();
       return false;
@@ -124,6 +145,10 @@ export function SkinPage(_p: PageProps) {
     const skinPending = latest.current.pending.homeSkinId !== latest.current.applied.homeSkinId;
     await RouterManager.navigateTo(context, '/login');
     if (!alive.current || !LoginSp.isLogin()) return false;
+    quoteReady.current = new QuoteRepository(ownerKey())
+      .getTodayQuote(new Date())
+      .then((q) => alive.current && setQuote(q))
+      .catch(() => undefined);
     const id = HomeSkinRepository.selectedSkin.id;
     setApplied((a) => ({ ...a, homeSkinId: id }));
     if (!skinPending) {
@@ -159,6 +184,82 @@ export function SkinPage(_p: PageProps) {
     ));
   };
 
+  /** The frame of the crop: the home list's width over the height of its header with the pending card template. */
+  const cropAspectRatio = () => {
+    const { quote: q, pending: p, homeWidth: w } = latest.current;
+    const el = host.current;
+    const h = el ? HomeHeaderLayout.heightFor(q, p.homeCard, w, domMeasure(el)) : HomeHeaderLayout.placeholderHeight(p.homeCard);
+    return w / h;
+  };
+
+  const uploadHomeSkin = async () => {
+    if (latest.current.busy) return;
+    setPreparingUpload(true);
+    let asset: PickedAsset | null = null;
+    let preview: string | null = null;
+    try {
+      if (!(await signedIn()) || !alive.current) return;
+      const owner = LoginSp.getUserName();
+      const sameAccount = () => alive.current && LoginSp.isLogin() && LoginSp.getUserName() === owner;
+      const source = await BackgroundImageSourcePicker.chooseSource(context);
+      if (!source) return;
+      let loadImage: () => Promise<Blob>;
+      if (source === 'gallery') {
+        const url = await BackgroundImageSourcePicker.pickFromGallery(context);
+        if (!url || !sameAccount()) return;
+        loadImage = () => platform('fileCache').getFile(url);
+      } else {
+        asset = await BackgroundImageSourcePicker.pickFromLocalAlbum(() => alive.current);
+        if (!asset || !sameAccount()) return;
+        const file = asset.file;
+        loadImage = async () => {
+          if (!file) throw new Error('Selected image is unavailable');
+          return file;
+        };
+      }
+      await quoteReady.current;
+      if (!sameAccount() || !topmost.current) return;
+      const bytes = await context.navigator.push({
+        kind: 'page',
+        path: '/skin',
+        spec: { page: 'HomeSkinCropPage', props: { loadImage, aspectRatio: cropAspectRatio, accentColor: ThemeProvider.primaryColorLightOf(latest.current.pending.theme) } },
+        transition: 'inFromRight',
+      }).result;
+      if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || !sameAccount()) return;
+      const pendingBefore = latest.current.pending.homeSkinId;
+      preview = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+      setUpload({ preview, progress: 0 });
+      const address = await uploadCroppedHomeSkin(bytes, {
+        stillOn: sameAccount,
+        onProgress: (percent) => setUpload((u) => (u && u.progress !== percent ? { ...u, progress: percent } : u)),
+        askRetry: async (message) => {
+          let retry = false;
+          await presentDialog(context, <CustomDialog content={message} cancelText="取消" confirmText="重试" onConfirm={() => (retry = true)} />);
+          return retry;
+        },
+      });
+      if (!address || !sameAccount()) return;
+      const skin = HomeSkinRepository.addCustomUrl(address);
+      if (latest.current.pending.homeSkinId === pendingBefore) {
+        change({ homeSkinId: skin.id });
+        setCategory(BgCategory.mine);
+      }
+      rebuild((n) => n + 1);
+      EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+      showToast('上传成功');
+    } catch (error) {
+      debugLog('SkinPage.uploadHomeSkin', String(error));
+      if (alive.current) showToast(HOME_SKIN_UPLOAD_FAILED);
+    } finally {
+      if (asset) DiaryAlbumPickerDelegate.release(asset);
+      if (preview) URL.revokeObjectURL(preview);
+      if (alive.current) {
+        setPreparingUpload(false);
+        setUpload(null);
+      }
+    }
+  };
+
   const pendingSkin = HomeSkinRepository.resolve(pending.homeSkinId) ?? HomeSkinRepository.defaultSkin;
   const primary = ThemeProvider.primaryColorOf(pending.theme);
   const light = ThemeProvider.primaryColorLightOf(pending.theme);
@@ -170,8 +271,8 @@ export function SkinPage(_p: PageProps) {
   const common = { referenceWidth: homeWidth, imageBelow: pending.listImageBelow, skin: pendingSkin, quote };
 
   return (
-    <div className="kv-skin-page" data-testid="skin-page" style={{ background: css(ColorsR.base_color), color: css(ColorsR.text_black_color) }}>
-      <SettingsAppBar title="皮肤与模板" onBack={() => (dirty ? askBeforeLeaving() : close())} />
+    <div ref={host} className="kv-skin-page" data-testid="skin-page" style={{ background: css(ColorsR.base_color), color: css(ColorsR.text_black_color) }}>
+      <SettingsAppBar title="皮肤与模板" onBack={() => (upload ? showToast('图片上传中…') : dirty ? askBeforeLeaving() : close())} />
       <div className="kv-skin-page__preview" style={{ height: PHONE_FRAME_HEIGHT * fit + 6 }}>
         <div className="kv-skin-page__phone" data-testid="skin-preview" style={{ transform: fit < 1 ? `scale(${fit})` : undefined }}>
           <PhonePreview boxWidth={220} boxHeight={300} cardTemplate={pending.homeCard} listTemplate={pending.homeList} topInset={0} statusBarCap={12} topGap={10} cornerRadius={17} {...common} />
@@ -240,15 +341,11 @@ export function SkinPage(_p: PageProps) {
         <Section icon={<ImageIcon size={22} color={iconColor} aria-hidden="true" />} title="首页皮肤">
           <BgCategoryTabBar selected={category} categories={SKIN_TABS} onChanged={setCategory} padding={{ left: 20, top: 0, right: 20, bottom: 12 }} />
           <div className="kv-skin-grid" style={{ gridTemplateColumns: `repeat(${cols}, 1fr)` }} role="radiogroup" aria-label="首页皮肤">
+            {category === BgCategory.mine && <UploadTile busy={preparingUpload || upload != null} upload={upload} onTap={() => void uploadHomeSkin()} />}
             {skins.map((skin) => (
               <SkinTile key={skin.id} skin={skin} on={skin.id === pending.homeSkinId} light={light} onTap={() => void selectSkin(skin)} onDelete={() => confirmDelete(skin)} />
             ))}
           </div>
-          {category === BgCategory.mine && skins.length === 0 && (
-            <p className="kv-skin-grid__empty" style={{ color: css(withOpacity(ColorsR.text_black_color, 0.45)), fontSize: sp(13) }}>
-              还没有自定义首页皮肤
-            </p>
-          )}
         </Section>
         <div style={{ height: 20 }} />
       </div>
@@ -256,8 +353,8 @@ export function SkinPage(_p: PageProps) {
         <button
           type="button"
           className="kv-skin-apply"
-          disabled={!dirty}
-          style={{ background: dirty ? css(primary) : css(withOpacity(ColorsR.text_black_color, 0.12)), fontSize: sp(16) }}
+          disabled={!dirty || upload != null}
+          style={{ background: dirty && !upload ? css(primary) : css(withOpacity(ColorsR.text_black_color, 0.12)), fontSize: sp(16) }}
           onClick={() => void apply()}
         >
           应用
@@ -326,6 +423,35 @@ function SkinTile({ skin, on, light, onTap, onDelete }: { skin: HomeSkin; on: bo
           <X size={11} strokeWidth={3} color="#fff" aria-hidden="true" />
         </button>
       )}
+    </div>
+  );
+}
+
+/** The first cell of "我的": adds a picture; while it uploads, the cropped picture with its progress. */
+function UploadTile({ busy, upload, onTap }: { busy: boolean; upload: { preview: string; progress: number } | null; onTap: () => void }) {
+  const faint = withOpacity(ColorsR.text_black_color, 0.12);
+  return (
+    <div className="kv-skin-tile kv-skin-tile--upload" data-testid="skin-upload-tile" style={{ borderColor: css(faint), borderWidth: 1 }}>
+      <button type="button" className="kv-skin-tile__pick" aria-label="上传图片" aria-disabled={busy || undefined} onClick={() => !busy && onTap()} style={{ background: css(withOpacity(ColorsR.text_black_color, 0.03)) }}>
+        {upload ? (
+          <>
+            <img src={upload.preview} alt="" draggable={false} />
+            <span className="kv-skin-upload__veil" role="status" aria-label={`图片上传中 ${upload.progress}%`}>
+              <svg className="kv-skin-upload__ring" viewBox="0 0 36 36" aria-hidden="true">
+                <circle cx="18" cy="18" r="15" fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth="3" />
+                <circle cx="18" cy="18" r="15" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeDasharray={`${(upload.progress / 100) * 94.25} 94.25`} transform="rotate(-90 18 18)" />
+              </svg>
+              <span style={{ fontSize: sp(12) }}>图片上传中…</span>
+              <span style={{ fontSize: sp(12) }}>{Math.round(upload.progress)}%</span>
+            </span>
+          </>
+        ) : (
+          <span className="kv-skin-upload__add" style={{ color: css(withOpacity(ColorsR.text_black_color, 0.5)), fontSize: sp(12) }}>
+            <ImagePlus size={22} aria-hidden="true" />
+            上传图片
+          </span>
+        )}
+      </button>
     </div>
   );
 }
