@@ -25,15 +25,25 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A solid-colour RGB PNG with a white diagonal band. */
 export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const white: [number, number, number] = [255, 255, 255];
+  return pixelPng(width, height, (x, y) => (Math.abs(x * (height / width) - y) < Math.max(2, height / 20) ? white : rgb));
+}
+
+/** An RGB PNG of two plain halves, `left` and `right`. */
+export function halvesPng(width: number, height: number, left: [number, number, number], right: [number, number, number]): Buffer {
+  return pixelPng(width, height, (x) => (x < width / 2 ? left : right));
+}
+
+function pixelPng(width: number, height: number, colour: (x: number, y: number) => readonly [number, number, number]): Buffer {
   const row = 1 + width * 3;
   const raw = Buffer.alloc(row * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const band = Math.abs(x * (height / width) - y) < Math.max(2, height / 20);
+      const c = colour(x, y);
       const o = y * row + 1 + x * 3;
-      raw[o] = band ? 255 : rgb[0];
-      raw[o + 1] = band ? 255 : rgb[1];
-      raw[o + 2] = band ? 255 : rgb[2];
+      raw[o] = c[0];
+      raw[o + 1] = c[1];
+      raw[o + 2] = c[2];
     }
   }
   const ihdr = Buffer.alloc(13);

@@ -5,8 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot } from './helpers.ts';
-import { openWith } from './editor_page_helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { SIZES, openWith, toast } from './editor_page_helpers.ts';
+import { halvesPng, png } from './media_fixtures.ts';
+import { decodePng } from './png_decode.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,6 +22,9 @@ const skinPage = (page: Page) => page.getByTestId('skin-page');
 const preview = (page: Page) => page.getByTestId('skin-preview');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const primary = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="main-page"]')!).getPropertyValue('--kv-primary').trim());
+const pref = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem('motang.pref.' + k) ?? '{}') as { v?: unknown }).v ?? null, key);
+/** The stored custom skins, newest first. */
+const customSkins = async (page: Page) => (JSON.parse(((await pref(page, 'home_skin_custom_skins_json_v1')) as string | null) ?? '{"items":[]}') as { items: { id: string; imageUrl: string }[] }).items;
 const headerSkin = (page: Page) => page.locator('.kv-home__header .kv-skin-bg').getAttribute('data-skin');
 
 async function openSkinPage(page: Page): Promise<void> {
@@ -135,6 +140,178 @@ describe('custom home skins behind the header', () => {
     }
     const { context, page } = await openWith(browser, { prefs: { home_card_template: 1, home_skin_selected_id_v1: 'custom_a', home_skin_custom_skins_json_v1: skins(`${baseUrl()}/images/ic_home_skin_02.webp`) }, entries: [null] } as never, PHONE);
     await page.locator('.kv-home__header .kv-skin-bg__remote[data-loaded]').waitFor({ state: 'attached' });
+    await context.close();
+  });
+});
+
+type Touch = { x: number; y: number; id: number };
+const RED: [number, number, number] = [220, 40, 40];
+const BLUE: [number, number, number] = [30, 60, 200];
+
+/** Fingers on the page through the browser's own touch input (pointer events follow from it). */
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Touch[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  return {
+    /** Puts the fingers down one after the other, moves them in steps to `to`, and lifts them. */
+    async gesture(from: Touch[], to: Touch[], steps = 5): Promise<void> {
+      for (let i = 1; i <= from.length; i++) await send('touchStart', from.slice(0, i));
+      for (let k = 1; k <= steps; k++) {
+        await send(
+          'touchMove',
+          from.map((f, i) => ({ id: f.id, x: Math.round(f.x + ((to[i]!.x - f.x) * k) / steps), y: Math.round(f.y + ((to[i]!.y - f.y) * k) / steps) })),
+        );
+      }
+      await send('touchEnd', []);
+    },
+  };
+}
+
+const canvas = (page: Page) => page.getByTestId('crop-canvas');
+const zoomOf = (page: Page) => canvas(page).getAttribute('data-zoom').then(Number);
+const offsetOf = (page: Page) => canvas(page).getAttribute('data-offset').then((o) => o!.split(',').map(Number) as [number, number]);
+
+async function openCrop(page: Page, picture: Buffer, aspect: number): Promise<{ x: number; y: number }> {
+  await page.goto(baseUrl() + '/__test/home_skin_crop');
+  await testPageResult(page);
+  await page.evaluate(([b, a]) => (window as unknown as { __start(b: number[], a: number): void }).__start(b as number[], a as number), [[...picture], aspect] as const);
+  await canvas(page).and(page.locator('[data-zoom]')).waitFor();
+  const box = (await canvas(page).boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+async function cropResult(page: Page) {
+  await page.getByRole('button', { name: '完成' }).click();
+  const bytes = await page.waitForFunction(() => (window as unknown as { __cropResult?: number[] }).__cropResult).then((h) => h.jsonValue() as Promise<number[]>);
+  return decodePng(new Uint8Array(bytes));
+}
+const pixel = (p: ReturnType<typeof decodePng>, x: number, y: number) => [...p.pixels.slice((y * p.width + x) * 4, (y * p.width + x) * 4 + 3)];
+
+describe.each(SIZES)('the home skin crop page on a %s', (name, viewport) => {
+  it('moves and pinches the picture by touch, "重置" centres it again, and "完成" gives the framed part as a PNG of at most 1600', async () => {
+    const context = await browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    const picture = halvesPng(3000, 1000, RED, BLUE);
+    let c = await openCrop(page, picture, 3);
+    const touch = await fingers(page);
+    expect(await zoomOf(page)).toBe(1);
+    await screenshot(page, `skin-crop-${name}`);
+
+    // Two fingers spread to twice their distance: twice the zoom.
+    await touch.gesture(
+      [{ id: 1, x: c.x - 20, y: c.y }, { id: 2, x: c.x + 20, y: c.y }],
+      [{ id: 1, x: c.x - 40, y: c.y }, { id: 2, x: c.x + 40, y: c.y }],
+    );
+    expect(await zoomOf(page)).toBeCloseTo(2, 2);
+    const [x0] = await offsetOf(page);
+    await touch.gesture([{ id: 1, x: c.x, y: c.y }], [{ id: 1, x: c.x + 60, y: c.y }]);
+    expect((await offsetOf(page))[0]).toBeCloseTo(x0 + 60, 0);
+    await page.getByRole('button', { name: '重置' }).click();
+    expect(await zoomOf(page)).toBe(1);
+    // The whole 3000 × 1000 picture fills the frame: it is saved at 1600 × 533.
+    let out = await cropResult(page);
+    expect([out.width, out.height]).toEqual([1600, 533]);
+    expect(pixel(out, 10, 266)).toEqual(RED);
+    expect(pixel(out, 1590, 266)).toEqual(BLUE);
+
+    // Zoomed twice and moved as far left as it goes, the frame holds the blue right half alone.
+    c = await openCrop(page, picture, 3);
+    await touch.gesture(
+      [{ id: 1, x: c.x - 20, y: c.y }, { id: 2, x: c.x + 20, y: c.y }],
+      [{ id: 1, x: c.x - 40, y: c.y }, { id: 2, x: c.x + 40, y: c.y }],
+    );
+    for (let i = 0; i < 3; i++) await touch.gesture([{ id: 1, x: c.x + 150, y: c.y }], [{ id: 1, x: c.x - 150, y: c.y }], 8);
+    out = await cropResult(page);
+    expect([out.width, out.height]).toEqual([1500, 500]);
+    for (const [x, y] of [[0, 0], [1499, 0], [0, 499], [1499, 499], [750, 250]] as const) expect(pixel(out, x, y)).toEqual(BLUE);
+    await context.close();
+  });
+
+  it('shows the failure view for a file that is no picture, and "取消" gives nothing', async () => {
+    const context = await browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/home_skin_crop');
+    await testPageResult(page);
+    await page.evaluate(() => (window as unknown as { __start(b: number[], a: number): void }).__start([1, 2, 3], 3));
+    await page.getByText('图片加载失败，请重试').waitFor();
+    expect(await page.getByRole('button', { name: '完成' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.waitForFunction(() => (window as unknown as { __cropResult?: unknown }).__cropResult === null);
+    await context.close();
+  });
+});
+
+/** Uploads `picture` from the album as a custom skin, holding the stored write until the tile shows the upload. */
+async function uploadSkin(page: Page, picture: Buffer): Promise<void> {
+  await skinPage(page).getByRole('button', { name: '上传图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '选择背景来源' }).getByRole('button', { name: '从本地相册上传' }).click();
+  await (await chooser).setFiles({ name: 'sea.png', mimeType: 'image/png', buffer: picture });
+  await canvas(page).and(page.locator('[data-zoom]')).waitFor();
+}
+
+describe.each(SIZES)('custom home skins on a %s', (name, viewport) => {
+  it('uploads a cropped picture with progress, lists it on "我的", applies it, deletes it back to "default", and asks to retry offline', async () => {
+    const username = `sk${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
+    const { context, page, errors } = await openWith(browser, { signUp: { username, password: 'secret12' }, prefs: { user_name: username, home_card_template: 1 }, entries: [null] } as never, viewport);
+    await openSkinPage(page);
+    await skinPage(page).getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => skinPage(page).locator('.kv-skin-tile').count()).toBe(1);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route(/\/images\/home_skin_/, async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        release = () => void route.continue();
+        resolve();
+      });
+    });
+    await uploadSkin(page, png(1200, 600, [60, 140, 200]));
+    await screenshot(page, `skin-crop-page-${name}`);
+    await page.getByRole('button', { name: '完成' }).click();
+    await held;
+    await skinPage(page).getByRole('status', { name: /^图片上传中 \d+%$/ }).waitFor();
+    await screenshot(page, `skin-uploading-${name}`);
+    // Applying and leaving wait for the upload.
+    expect(await skinPage(page).getByRole('button', { name: '应用' }).isDisabled()).toBe(true);
+    release();
+    await toast(page, '上传成功').waitFor();
+    await page.unrouteAll();
+    const [skin] = await customSkins(page);
+    expect(skin!.imageUrl).toMatch(/\/images\/home_skin_\d+_[0-9a-f-]{36}\.jpg$/);
+    expect((await page.request.get(skin!.imageUrl)).status()).toBe(200);
+    const tile = skinPage(page).locator(`.kv-skin-tile[data-skin-id="${skin!.id}"]`);
+    expect(await tile.getByRole('radio').getAttribute('aria-checked')).toBe('true');
+    await tile.locator('img').evaluate((i: HTMLImageElement) => i.decode());
+    await screenshot(page, `skin-mine-${name}`);
+    await skinPage(page).getByRole('button', { name: '应用' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/main');
+    await page.getByRole('tab', { name: '日记' }).click();
+    await expect.poll(() => headerSkin(page)).toBe(skin!.id);
+    await page.locator('.kv-home__header .kv-skin-bg__remote[data-loaded]').waitFor({ state: 'attached' });
+    await screenshot(page, `skin-home-custom-${name}`);
+
+    // The applied custom skin opens "我的"; deleting it asks first and falls back to "default".
+    await openSkinPage(page);
+    expect(await skinPage(page).getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    await tile.getByRole('button', { name: '删除自定义皮肤' }).click();
+    await page.getByText('确定删除这张自定义首页皮肤吗？').waitFor();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await tile.waitFor({ state: 'detached' });
+    expect(await pref(page, 'home_skin_selected_id_v1')).toBe('default');
+    expect(await skinPage(page).getByRole('button', { name: '应用' }).isDisabled()).toBe(true);
+
+    // Offline the upload asks to retry; back online, "重试" uploads it.
+    await context.setOffline(true);
+    await uploadSkin(page, png(900, 500, [200, 120, 60]));
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByText('网络不可用，请尝试重新连接').waitFor();
+    await screenshot(page, `skin-offline-${name}`);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).click();
+    await toast(page, '上传成功').waitFor();
+    expect(await customSkins(page)).toHaveLength(1);
+    expect(errors()).toEqual([]);
     await context.close();
   });
 });
