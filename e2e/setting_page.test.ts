@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, type Viewport } from './helpers.ts';
-import { body, hooks, openNewEditor, openWith } from './editor_page_helpers.ts';
+import { SIZES, body, editor, hooks, openNewEditor, openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+const prefValue = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem('motang.pref.' + k) ?? '{}') as { v?: unknown }).v ?? null, key);
 
 type SettingHooks = { insert(m: Record<string, unknown>): Promise<number>; setPasswords(o: string | null, n: string | null): Promise<void>; fakeAuthenticator(ok: boolean): void };
 
@@ -135,22 +137,6 @@ describe('settings, other cases', () => {
     await context.close();
   });
 
-  it('the default background is chosen in a sheet and shows on its row', async () => {
-    const { context, page } = await openSettings(TABLET);
-    const preview = settings(page).getByTestId('default-bg-preview').locator('.kv-entry-bg');
-    expect(await preview.getAttribute('data-bg')).toBe('plain');
-    await row(page, '预设背景图').click();
-    const tile = page.getByRole('button', { name: /^背景 \d+$/ }).nth(1);
-    await tile.click();
-    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => preview.getAttribute('data-bg')).toMatch(/^images\/ic_bg_/);
-    await screenshot(page, 'setting-default-bg-tablet');
-    await page.reload();
-    await settings(page).waitFor();
-    expect(await settings(page).getByTestId('default-bg-preview').locator('.kv-entry-bg').getAttribute('data-bg')).toMatch(/^images\/ic_bg_/);
-    await context.close();
-  });
-
   it('follow-system hides the night-mode row; the text scale row names the stored scale', async () => {
     const { context, page } = await openSettings(PHONE, { app_font_scale: 7, note_font_size_default: 17 });
     expect(await row(page, '字体大小').getAttribute('aria-label')).toBe('字体大小 跟随系统');
@@ -215,6 +201,59 @@ describe('settings, other cases', () => {
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => sw(page, '隐私密码').getAttribute('aria-checked')).toBe('false');
     expect(await sw(page, '指纹/面容解锁').count()).toBe(0);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('the default background dialog on a %s', (name, viewport) => {
+  it('splits the older single order once, chooses an upload for new entries on "选择", and "取消" keeps the stored choice', async () => {
+    const upload = baseUrl() + '/images/ic_home_skin_03.webp';
+    const { context, page, errors } = await openWith(
+      browser,
+      { prefs: { background_list: [upload], background_sort_list: ['images/ic_bg_3.png', 'default', 'images/ic_bg_46.webp', 'https://gone.example/a.jpg', upload, 'images/nothing.webp'] } },
+      viewport,
+    );
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
+    await row(page, '预设背景图').click();
+    const dialog = page.getByRole('dialog', { name: '选择默认背景' });
+    await dialog.getByRole('tab', { name: '我的' }).waitFor();
+    expect(await dialog.getByRole('tab', { name: '系统' }).getAttribute('aria-selected')).toBe('true');
+    expect(await dialog.getByRole('button', { name: '无背景' }).getAttribute('aria-pressed')).toBe('true');
+    // The older order went to its tabs: the old ".png" name read as ".webp", the deleted upload and the unknown name dropped.
+    expect(await prefValue(page, 'bg_sort_migrated')).toBe(true);
+    expect(((await prefValue(page, 'bg_sort_system')) as string[]).slice(0, 2)).toEqual(['images/ic_bg_3.webp', 'default']);
+    expect(await prefValue(page, 'bg_sort_mine')).toEqual([upload]);
+    expect(((await prefValue(page, 'bg_sort_vip')) as string[])[0]).toBe('images/ic_bg_46.webp');
+    await screenshot(page, `default-bg-dialog-${name}`);
+
+    await dialog.getByRole('tab', { name: '我的' }).click();
+    await dialog.getByRole('button', { name: '我的背景 1' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: '我的背景 1' }).getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByRole('button', { name: '选择', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect([await prefValue(page, 'note_background_default_type'), await prefValue(page, 'note_background_default_url')]).toEqual([999, upload]);
+    await expect.poll(() => settings(page).getByTestId('default-bg-preview').locator('.kv-entry-bg').getAttribute('data-bg')).toBe('custom');
+
+    // Reopened, it opens on "我的" with that picture; another choice dropped by "取消" stores nothing.
+    await row(page, '预设背景图').click();
+    await dialog.getByRole('button', { name: '我的背景 1', pressed: true }).waitFor();
+    await dialog.getByRole('tab', { name: '系统' }).click();
+    await dialog.getByRole('button', { name: '背景 22' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await prefValue(page, 'note_background_default_type')).toBe(999);
+
+    // A new entry starts with it; after a reload the tabs keep their orders and the older list is not split again.
+    await page.evaluate(() => localStorage.setItem('motang.pref.background_sort_list', JSON.stringify({ v: ['images/ic_bg_5.webp'] })));
+    await page.goto(baseUrl() + '/');
+    await page.getByTestId('main-page').waitFor();
+    await openNewEditor(page);
+    await expect.poll(() => editor(page).locator('.kv-entry-bg').first().getAttribute('data-bg')).toBe('custom');
+    await page.getByRole('button', { name: '日记背景' }).click();
+    await page.getByTestId('background-panel').locator('[data-grid-index]').first().waitFor();
+    expect(((await prefValue(page, 'bg_sort_system')) as string[]).slice(0, 2)).toEqual(['images/ic_bg_3.webp', 'default']);
     expect(errors()).toEqual([]);
     await context.close();
   });

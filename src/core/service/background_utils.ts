@@ -52,6 +52,17 @@ export class BackgroundUtils {
     return { items, keys: items.map((i) => i.image) };
   }
 
+  /**
+   * Uploads in the saved order, each once, then the ones not named there in their list order
+   * at the end. (Where new uploads should come first, `reconcileSort` puts them there.)
+   */
+  static uploadsInSavedOrder(uploads: readonly string[], saved: readonly string[]): string[] {
+    const present = new Set(uploads);
+    const head = [...new Set(saved.filter((u) => present.has(u)))];
+    const named = new Set(head);
+    return [...head, ...uploads.filter((u) => !named.has(u))];
+  }
+
   /** The promoted keys, in their order, placed after the third key of what remains. */
   static promoteAfterThird(list: readonly string[], promoted: readonly string[]): string[] {
     const drop = new Set(promoted);

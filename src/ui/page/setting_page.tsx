@@ -20,12 +20,11 @@ import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
-import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { showChangeFontSizeDialog } from '../widget/dialog/change_font_size_dialog.tsx';
 import { lineHeightLabel, showChangeLineHeightDialog } from '../widget/dialog/change_line_height_dialog.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryFontLabel, showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
-import { TemplateBackgroundPanel } from '../widget/editor/diary_background_panel.tsx';
+import { showSelectDefaultBgDialog } from '../widget/dialog/select_default_bg_dialog.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
 import { SelectWidget } from '../widget/select_widget.tsx';
@@ -265,14 +264,10 @@ export function SettingPage({ spec }: PageProps) {
           <ValueRow
             label="预设背景图"
             onTap={() =>
-              void showBottomSheet(context, () => (
-                <DefaultBackgroundSheet
-                  onSelected={() => {
-                    changed();
-                    if (shown.current) redraw();
-                  }}
-                />
-              ))
+              void showSelectDefaultBgDialog(context, () => {
+                changed();
+                if (shown.current) redraw();
+              })
             }
           >
             <span className="kv-setting-bg" data-testid="default-bg-preview">
@@ -342,26 +337,6 @@ export function SettingPage({ spec }: PageProps) {
         </Group>
         <div style={{ height: 40, flex: 'none' }} />
       </div>
-    </div>
-  );
-}
-
-/** The default background of new entries, chosen from every group; each choice is stored at once. */
-function DefaultBackgroundSheet({ onSelected }: { onSelected: () => void }) {
-  const [selection, setSelection] = useState(() => ({ type: OptionsSp.getNoteBackgroundDefaultType(), url: OptionsSp.getNoteBackgroundDefaultUrl() }));
-  return (
-    <div className="kv-setting-bg-sheet" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
-      <h2 className="kv-setting-bg-sheet__title" style={{ fontSize: sp(16) }}>
-        预设背景图
-      </h2>
-      <TemplateBackgroundPanel
-        selectedType={selection.type}
-        selectedUrl={selection.url}
-        onChange={(type, url) => {
-          setSelection({ type, url: url ?? '' });
-          void Promise.all([OptionsSp.setNoteBackgroundDefaultType(type), OptionsSp.setNoteBackgroundDefaultUrl(url ?? '')]).then(onSelected);
-        }}
-      />
     </div>
   );
 }
