@@ -315,3 +315,53 @@ describe.each(SIZES)('custom home skins on a %s', (name, viewport) => {
     await context.close();
   });
 });
+
+/** Texts of `inner` drawn outside the box of `outer`, or over one another. */
+const misplacedTexts = (page: Page, outer: string, inner: string) =>
+  page.evaluate(
+    ([o, i]) => {
+      const box = document.querySelector(o)!.getBoundingClientRect();
+      const rects: { text: string; r: DOMRect }[] = [];
+      const walker = document.createTreeWalker(document.querySelector(i)!, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const n = walker.currentNode;
+        const text = n.textContent!.trim();
+        if (!text) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) if (r.width > 0) rects.push({ text, r });
+      }
+      const out: string[] = [];
+      for (const { text, r } of rects) if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1) out.push(`outside: ${text}`);
+      rects.forEach((a, k) =>
+        rects.slice(k + 1).forEach((b) => {
+          const overlap = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 1 && Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 1;
+          if (overlap && a.text !== b.text) out.push(`overlap: ${a.text} / ${b.text}`);
+        }),
+      );
+      return out;
+    },
+    [outer, inner] as const,
+  );
+
+describe.each(SIZES)('each home card template on a %s', (name, viewport) => {
+  it('draws its header texts inside the header and the preview, none over another', async () => {
+    const { context, page } = await openWith(browser, { prefs: { home_card_template: 1, home_skin_selected_id_v1: 'builtin_02' }, entries: [null, null] } as never, viewport);
+    for (const [card, label] of [[0, '焕新清爽'], [2, '传统农历'], [1, '简约日期']] as const) {
+      await openSkinPage(page);
+      await skinPage(page).getByRole('radio', { name: label }).click();
+      await expect.poll(() => preview(page).locator('[data-card]').first().getAttribute('data-card')).toBe(String(card));
+      await expect.poll(() => misplacedTexts(page, '[data-testid="skin-preview"]', '[data-testid="skin-preview"] .kv-skin-bg')).toEqual([]);
+      await screenshot(page, `skin-preview-card${card}-${name}`);
+      await skinPage(page).getByRole('button', { name: '应用' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/main');
+      await page.getByRole('tab', { name: '日记' }).click();
+      await expect.poll(() => page.locator('.kv-home__header').getAttribute('data-card')).toBe(String(card));
+      await page.locator('.kv-home__header [data-testid="home-skin-picture"] img').waitFor();
+      // The header measures its texts again once it shows.
+      await expect.poll(() => misplacedTexts(page, '.kv-home__header', '.kv-home__card')).toEqual([]);
+      await screenshot(page, `skin-home-card${card}-${name}`);
+    }
+    await context.close();
+  });
+});

@@ -104,7 +104,7 @@ function MockScreen(p: PhonePreviewProps & { headerHeight: number }) {
   const headerColor = card === 2 ? (ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfff8f8f8) : ColorsR.bg_white_deep;
   const screen = p.listTemplate !== null ? ColorsR.diaryListBackgroundFor(p.listTemplate) : headerColor;
   return (
-    <div className="kv-phone-preview__screen" style={{ background: argbToCss(screen) }}>
+    <div className="kv-phone-preview__screen" data-card={card ?? undefined} style={{ background: argbToCss(screen) }}>
       {card !== null && (
         <HomeSkinBackground skin={p.skin} backgroundColor={headerColor} fadeEnd={homeSkinFadeEnd(card)} showBottomLine={card === 0 && p.listTemplate === 0}>
           <div style={{ height: p.topInset }} />

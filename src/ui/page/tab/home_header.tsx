@@ -119,6 +119,10 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const { context } = useRoute();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  // A page hidden under another lays out no text: a change made meanwhile (a card template
+  // applied on the skin page) is measured again once the header shows.
+  const [shownAgain, setShownAgain] = useState(0);
+  const unmeasured = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const uploading = useSyncExternalStore(homeAutoUpload.subscribe, () => homeAutoUpload.isUploading);
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
@@ -126,7 +130,14 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
+    const measure = () => {
+      if (el.clientWidth <= 0) return;
+      setWidth(el.clientWidth);
+      if (unmeasured.current) {
+        unmeasured.current = false;
+        setShownAgain((n) => n + 1);
+      }
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -136,8 +147,12 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || width <= 0) return;
+    if (el.getClientRects().length === 0) {
+      unmeasured.current = true;
+      return;
+    }
     onHeight(HomeHeaderLayout.heightFor(quote, cardTemplate, width, domMeasure(el)));
-  }, [onHeight, quote, cardTemplate, width]);
+  }, [onHeight, quote, cardTemplate, width, shownAgain]);
 
   const headerColor = cardTemplate === 2 ? (ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfff8f8f8) : ColorsR.bg_white_deep;
   const shown = p.opacity > 0;
