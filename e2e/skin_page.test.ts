@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
-import { SIZES, openWith, toast } from './editor_page_helpers.ts';
+import { SIZES, hooks, openWith, toast, type Row } from './editor_page_helpers.ts';
 import { halvesPng, png } from './media_fixtures.ts';
 import { decodePng } from './png_decode.ts';
 
@@ -362,6 +362,28 @@ describe.each(SIZES)('each home card template on a %s', (name, viewport) => {
       await expect.poll(() => misplacedTexts(page, '.kv-home__header', '.kv-home__card')).toEqual([]);
       await screenshot(page, `skin-home-card${card}-${name}`);
     }
+    await context.close();
+  });
+});
+
+describe('a custom home skin from the photo wall', () => {
+  it('crops a photo of the user’s own entries and uploads it', async () => {
+    const username = `sw${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
+    const { context, page, errors } = await openWith(browser, { signUp: { username, password: 'secret12' }, prefs: { user_name: username }, entries: [null] } as never, PHONE);
+    const photo = baseUrl() + '/images/ic_home_skin_04.webp';
+    await hooks(page, (h, m: Row) => h.insert(m), { content: '有照片的日记', image: JSON.stringify([photo]), create_time: Date.now() - 60_000, date: '2025/05/12' });
+    await openSkinPage(page);
+    await skinPage(page).getByRole('tab', { name: '我的' }).click();
+    await skinPage(page).getByRole('button', { name: '上传图片' }).click();
+    await page.getByRole('dialog', { name: '选择背景来源' }).getByRole('button', { name: '从图库选择' }).click();
+    await page.getByRole('button', { name: '照片1' }).click();
+    await canvas(page).and(page.locator('[data-zoom]')).waitFor();
+    await page.getByRole('button', { name: '完成' }).click();
+    await toast(page, '上传成功').waitFor();
+    const [skin] = await customSkins(page);
+    expect(skin!.imageUrl).toMatch(/\/images\/home_skin_\d+_[0-9a-f-]{36}\.jpg$/);
+    expect(await skinPage(page).locator(`.kv-skin-tile[data-skin-id="${skin!.id}"] [role="radio"]`).getAttribute('aria-checked')).toBe('true');
+    expect(errors()).toEqual([]);
     await context.close();
   });
 });
