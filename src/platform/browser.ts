@@ -39,6 +39,7 @@ import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
 import { createBrowserLauncher } from './launcher/browser.ts';
 import { createBrowserViewCapture } from './view_capture/browser.ts';
 import { createBrowserShareSheet } from './share/browser.ts';
+import { createBrowserEmojiPainter, createBrowserPdfFaceFiles } from './pdf_assets/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -85,5 +86,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     launcher: createBrowserLauncher(),
     viewCapture: createBrowserViewCapture(),
     share: createBrowserShareSheet(),
+    pdfFaces: createBrowserPdfFaceFiles(),
+    emojiPainter: createBrowserEmojiPainter(),
   });
 }

@@ -42,6 +42,7 @@ import type { Launcher } from './launcher/index.ts';
 import type { SocialAuthProvider } from './social_auth/index.ts';
 import type { ViewCapture } from './view_capture/index.ts';
 import type { ShareSheet } from './share/index.ts';
+import type { EmojiPainter, PdfFaceFiles } from './pdf_assets/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -83,6 +84,8 @@ export interface PlatformBindings {
   readonly socialAuth: SocialAuthProvider;
   readonly viewCapture: ViewCapture;
   readonly share: ShareSheet;
+  readonly pdfFaces: PdfFaceFiles;
+  readonly emojiPainter: EmojiPainter;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -39,6 +39,7 @@ import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
 import { createMemoryLauncher } from './launcher/node.ts';
 import { createMemoryViewCapture } from './view_capture/memory.ts';
 import { createMemoryShareSheet } from './share/memory.ts';
+import { createFakeEmojiPainter, createNodePdfFaceFiles } from './pdf_assets/node.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -81,5 +82,7 @@ export function bindNodePlatform(): void {
     launcher: createMemoryLauncher(),
     viewCapture: createMemoryViewCapture(),
     share: createMemoryShareSheet(),
+    pdfFaces: createNodePdfFaceFiles(),
+    emojiPainter: createFakeEmojiPainter(),
   });
 }

@@ -12,6 +12,8 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
 import { TxtExportUtils } from './txt_export_utils.ts';
+import { PdfUtils } from './pdf_utils.ts';
+import { PdfContentTooTallError, PdfOutOfMemoryError } from './pdf/pdf_layout.ts';
 import { platform } from '../../platform/index.ts';
 import { TEMP_DIR } from '../../platform/documents/index.ts';
 
@@ -142,6 +144,8 @@ const isMemoryFailure = (text: string) => MEMORY_TEXTS.some((t) => text.includes
 
 /** The failure's text as the outcome table reads it; a `RangeError` of the engine counts as out of memory. */
 function failureText(error: unknown): string {
+  if (error instanceof PdfOutOfMemoryError) return 'Out of memory: ' + error.message;
+  if (error instanceof PdfContentTooTallError) return 'exceed a page height: ' + error.message;
   if (error instanceof RangeError && /allocation|array buffer|memory/i.test(error.message)) return 'Out of memory: ' + error.message;
   if (error instanceof Error) return error.message;
   return String(error);
@@ -160,11 +164,7 @@ export interface StartExportArgs {
   initialSkippedNotes: number;
 }
 
-const unbound: Exporter = async () => {
-  throw new Error('PDF 导出暂未开放，请先选择 TXT 格式导出');
-};
-
-const defaultExporters = (): Record<ExportFormat, Exporter> => ({ pdf: unbound, txt: (notes, o) => TxtExportUtils.save(notes, o) });
+const defaultExporters = (): Record<ExportFormat, Exporter> => ({ pdf: (notes, o) => PdfUtils.save(notes, o), txt: (notes, o) => TxtExportUtils.save(notes, o) });
 
 export class ExportService {
   static currentTask: ExportTask | null = null;

@@ -1,0 +1,316 @@
+/**
+ * The element model of an exported PDF over pdf-lib's drawing calls, which have no layout of
+ * their own. Elements are laid out at a width into slices, the units a page may break
+ * between (a paragraph gives one slice per line, every other element one slice); a section
+ * flows its slices over as many pages as it needs. Coordinates are points from the top left.
+ */
+import {
+  LineCapStyle,
+  PDFDocument,
+  PDFName,
+  PDFPage,
+  TextRenderingMode,
+  beginText,
+  closePath,
+  endPath,
+  endText,
+  fill,
+  stroke,
+  appendBezierCurve,
+  clip,
+  lineTo,
+  moveTo,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setCharacterSpacing,
+  setFillingColor,
+  setFontAndSize,
+  setGraphicsState,
+  setLineWidth,
+  setStrokingColor,
+  setTextMatrix,
+  setTextRenderingMode,
+  showText,
+  type PDFFont,
+  type PDFImage,
+  type PDFOperator,
+  type RGB,
+} from 'pdf-lib';
+import type { PdfDocumentFonts } from './pdf_fonts.ts';
+import { PdfParagraphBuilder, type PdfAlignment, type PdfParagraphLayout, type PdfSpan, type PdfTextStyle } from './pdf_paragraph.ts';
+import type { DiaryPdfEmoji, EmojiPicture } from './pdf_emoji.ts';
+
+export const A4_WIDTH = 595.275590551181;
+export const A4_HEIGHT = 841.8897637795275;
+export const PAGE_MARGIN = 56.69291338582677;
+export const CONTENT_WIDTH = A4_WIDTH - 2 * PAGE_MARGIN;
+export const CONTENT_HEIGHT = A4_HEIGHT - 2 * PAGE_MARGIN;
+
+/** An element taller than a page's content area: it cannot break and cannot be placed. */
+export class PdfContentTooTallError extends Error {
+  override readonly name = 'PdfContentTooTallError';
+  constructor(height: number) {
+    super(`内容高度 ${height.toFixed(1)} pt，超出单页可用高度 ${CONTENT_HEIGHT.toFixed(1)} pt`);
+  }
+}
+
+/** The engine ran out of memory while writing the PDF. */
+export class PdfOutOfMemoryError extends Error {
+  override readonly name = 'PdfOutOfMemoryError';
+}
+
+/** A `RangeError` of the engine's allocation (array buffer, string or heap size) as our memory failure. */
+export function asPdfError(error: unknown): unknown {
+  if (error instanceof RangeError && /allocation|array buffer|memory|invalid (typed )?array length|invalid string length/i.test(error.message)) {
+    return new PdfOutOfMemoryError(error.message);
+  }
+  return error;
+}
+
+/** "#rrggbb" or "#aarrggbb" as a colour and its opacity. */
+export function pdfColor(text: string): { color: RGB; alpha: number } {
+  const hex = text.replace(/^#/, '');
+  const n = parseInt(hex, 16);
+  if (!/^[0-9a-f]{6}([0-9a-f]{2})?$/i.test(hex) || !Number.isFinite(n)) return { color: rgb(0, 0, 0), alpha: 1 };
+  const [a, r, g, b] = hex.length === 8 ? [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255] : [255, n >>> 16, (n >>> 8) & 255, n & 255];
+  return { color: rgb(r / 255, g / 255, b / 255), alpha: a / 255 };
+}
+
+/** An ARGB integer as a colour text. */
+export const argbText = (argb: number) => '#' + (argb >>> 0).toString(16).padStart(8, '0');
+
+/** Draws on one page in top-left coordinates. */
+export class PdfPainter {
+  private readonly _fontKeys = new Map<PDFFont, PDFName>();
+  private readonly _alphaKeys = new Map<number, PDFName>();
+
+  constructor(
+    readonly doc: PDFDocument,
+    readonly page: PDFPage,
+    readonly fonts: PdfDocumentFonts,
+  ) {}
+
+  private _y = (top: number) => A4_HEIGHT - top;
+
+  private _alpha(alpha: number): PDFOperator[] {
+    if (alpha >= 1) return [];
+    const a = Math.round(alpha * 255);
+    let key = this._alphaKeys.get(a);
+    if (!key) {
+      const ref = this.doc.context.register(this.doc.context.obj({ Type: 'ExtGState', ca: a / 255, CA: a / 255 }));
+      key = this.page.node.newExtGState('GS', ref);
+      this._alphaKeys.set(a, key);
+    }
+    return [setGraphicsState(key)];
+  }
+
+  private _fontKey(font: PDFFont): PDFName {
+    let key = this._fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref);
+      this._fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  private _roundedRect(x: number, top: number, w: number, h: number, r: number): PDFOperator[] {
+    const y = this._y(top + h);
+    r = Math.max(0, Math.min(r, w / 2, h / 2));
+    if (r === 0) return [moveTo(x, y), lineTo(x + w, y), lineTo(x + w, y + h), lineTo(x, y + h), closePath()];
+    const k = r * 0.5523;
+    return [
+      moveTo(x + r, y),
+      lineTo(x + w - r, y),
+      appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
+      lineTo(x + w, y + h - r),
+      appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
+      lineTo(x + r, y + h),
+      appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
+      lineTo(x, y + r),
+      appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
+      closePath(),
+    ];
+  }
+
+  fillRect(x: number, top: number, w: number, h: number, color: string, radius = 0): void {
+    const { color: c, alpha } = pdfColor(color);
+    this.page.pushOperators(pushGraphicsState(), ...this._alpha(alpha), setFillingColor(c), ...this._roundedRect(x, top, w, h, radius), fill(), popGraphicsState());
+  }
+
+  strokeRect(x: number, top: number, w: number, h: number, color: string, width: number, radius = 0): void {
+    const { color: c, alpha } = pdfColor(color);
+    this.page.pushOperators(pushGraphicsState(), ...this._alpha(alpha), setStrokingColor(c), setLineWidth(width), ...this._roundedRect(x, top, w, h, radius), stroke(), popGraphicsState());
+  }
+
+  line(x1: number, y1: number, x2: number, y2: number, color: string, width: number): void {
+    const { color: c, alpha } = pdfColor(color);
+    this.page.drawLine({ start: { x: x1, y: this._y(y1) }, end: { x: x2, y: this._y(y2) }, thickness: width, color: c, opacity: alpha, lineCap: LineCapStyle.Butt });
+  }
+
+  circle(cx: number, cy: number, r: number, stroke: string, width: number): void {
+    const { color, alpha } = pdfColor(stroke);
+    this.page.drawCircle({ x: cx, y: this._y(cy), size: r, borderColor: color, borderWidth: width, borderOpacity: alpha });
+  }
+
+  /** The image scaled to cover the box (or contained in it), clipped to rounded corners. */
+  image(image: PDFImage, x: number, top: number, w: number, h: number, options: { radius?: number; contain?: boolean } = {}): void {
+    const scale = options.contain ? Math.min(w / image.width, h / image.height) : Math.max(w / image.width, h / image.height);
+    const iw = image.width * scale;
+    const ih = image.height * scale;
+    this.page.pushOperators(pushGraphicsState(), ...this._roundedRect(x, top, w, h, options.radius ?? 0), clip(), endPath());
+    this.page.drawImage(image, { x: x + (w - iw) / 2, y: this._y(top + (h + ih) / 2), width: iw, height: ih });
+    this.page.pushOperators(popGraphicsState());
+  }
+
+  /** One run of text in a style, its baseline at `baseline`; per code point in the file that draws it. */
+  async text(text: string, style: PdfTextStyle, x: number, baseline: number): Promise<number> {
+    const chain = [style.font, ...style.fallbacks];
+    const s = style.size;
+    const { color, alpha } = pdfColor(style.color);
+    const slant = style.italic ? Math.tan(0.2) : 0;
+    let cursor = x;
+    let run = '';
+    let runSource: { face: string; file: number } | null = null;
+    let runX = x;
+    const flush = async () => {
+      if (run === '' || !runSource) return;
+      const font = await this.fonts.pdfFont(runSource);
+      const ops: PDFOperator[] = [pushGraphicsState(), ...this._alpha(alpha), beginText(), setFillingColor(color)];
+      if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
+      if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
+      ops.push(setFontAndSize(this._fontKey(font), s), setTextMatrix(1, 0, slant, 1, runX, this._y(baseline)), showText(font.encodeText(run)), endText(), popGraphicsState());
+      this.page.pushOperators(...ops);
+    };
+    for (const ch of text.replaceAll('\t', '    ')) {
+      const cp = ch.codePointAt(0)!;
+      const source = this.fonts.source(chain, cp);
+      let advance = s / 2;
+      if (source) {
+        const a = this.fonts.advance(source.face, cp)!;
+        advance = s * a + (a > 0 ? style.letterSpacing : 0);
+      }
+      if (!source || !runSource || source.face !== runSource.face || source.file !== runSource.file) {
+        await flush();
+        run = '';
+        runSource = source;
+        runX = cursor;
+      }
+      // A code point no font holds takes its half-em and draws nothing.
+      if (source) run += ch;
+      cursor += advance;
+    }
+    await flush();
+    return cursor - x;
+  }
+}
+
+/** A unit a page may break before: its height and how it draws at (x, top). */
+export interface PdfSlice {
+  height: number;
+  /** A gap: dropped at the top of a page. */
+  gap?: boolean;
+  draw(p: PdfPainter, x: number, top: number): Promise<void> | void;
+}
+
+export interface PdfElement {
+  slices(width: number): PdfSlice[];
+}
+
+export const gap = (height: number): PdfElement => ({ slices: () => [{ height, gap: true, draw: () => {} }] });
+
+/** A fixed-size element that does not break. */
+export function box(width: number | null, height: number, draw: (p: PdfPainter, x: number, top: number, width: number) => Promise<void> | void): PdfElement {
+  return { slices: (w) => [{ height, draw: (p, x, top) => draw(p, x, top, width ?? w) }] };
+}
+
+/** Places an element of width `w` left, right or in the middle of the available width. */
+export function aligned(w: number, alignment: PdfAlignment, element: PdfElement): PdfElement {
+  return {
+    slices: (width) =>
+      element.slices(Math.min(w, width)).map((s) => ({
+        ...s,
+        draw: (p, x, top) => s.draw(p, x + (alignment === 'right' ? width - w : alignment === 'left' ? 0 : (width - w) / 2), top),
+      })),
+  };
+}
+
+const embeddedPictures = new WeakMap<PDFDocument, WeakMap<EmojiPicture, Promise<PDFImage>>>();
+
+/** An emoji picture embedded once per document, however often it is drawn. */
+function embedPicture(doc: PDFDocument, picture: EmojiPicture): Promise<PDFImage> {
+  let pictures = embeddedPictures.get(doc);
+  if (!pictures) embeddedPictures.set(doc, (pictures = new WeakMap()));
+  let image = pictures.get(picture);
+  if (!image) pictures.set(picture, (image = doc.embedPng(picture.png)));
+  return image;
+}
+
+/** Draws a laid-out paragraph line by line. */
+async function drawLine(p: PdfPainter, line: PdfParagraphLayout['lines'][number], x: number, top: number): Promise<void> {
+  for (const item of line.items) {
+    const left = x + item.x;
+    const itemTop = top + item.top;
+    if (item.picture) {
+      const image = await embedPicture(p.doc, item.picture);
+      p.image(image, left, itemTop, item.width, item.height, { contain: true });
+      continue;
+    }
+    if (item.text === null) continue;
+    const st = item.style;
+    const baseline = top + line.ascent;
+    if (st.background) p.fillRect(left, top, item.width, line.height, st.background);
+    const width = await p.text(item.text, st, left, baseline);
+    const stroke = Math.max(0.5, st.size / 16);
+    if (st.underline) p.line(left, baseline + st.size * 0.12, left + width, baseline + st.size * 0.12, st.color, stroke);
+    if (st.strike) p.line(left, baseline - st.size * 0.3, left + width, baseline - st.size * 0.3, st.color, stroke);
+  }
+}
+
+export interface ParagraphArgs {
+  style: PdfTextStyle;
+  spans: readonly PdfSpan[];
+  alignment?: PdfAlignment;
+  lineHeight?: number;
+  indent?: number;
+  listMarker?: string | null;
+  emoji?: DiaryPdfEmoji;
+}
+
+/** A paragraph of styled text: its lines are laid out at the available width and may break between pages. */
+export function paragraph(builder: PdfParagraphBuilder, args: ParagraphArgs): PdfElement {
+  return {
+    slices(width) {
+      const layout = builder.layout({ width, ...args });
+      return layout.lines.map((line) => ({ height: line.height, draw: (p, x, top) => drawLine(p, line, x, top) }));
+    },
+  };
+}
+
+/** One entry's pages: its slices flow from the top of the first page, a new page whenever one does not fit. */
+export async function drawSection(
+  doc: PDFDocument,
+  fonts: PdfDocumentFonts,
+  elements: readonly PdfElement[],
+  background: (p: PdfPainter) => Promise<void> | void,
+): Promise<void> {
+  const slices = elements.flatMap((e) => e.slices(CONTENT_WIDTH));
+  for (const s of slices) if (s.height > CONTENT_HEIGHT + 0.001) throw new PdfContentTooTallError(s.height);
+  let painter: PdfPainter | null = null;
+  let y = 0;
+  const newPage = async () => {
+    painter = new PdfPainter(doc, doc.addPage([A4_WIDTH, A4_HEIGHT]), fonts);
+    await background(painter);
+    y = 0;
+  };
+  await newPage();
+  for (const s of slices) {
+    if (y + s.height > CONTENT_HEIGHT + 0.001) {
+      if (s.gap) continue;
+      await newPage();
+    }
+    if (s.gap && y === 0) continue;
+    await s.draw(painter!, PAGE_MARGIN, PAGE_MARGIN + y);
+    y += s.height;
+  }
+}

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { bindNodePlatform } from '../../platform/node.ts';
+import { platform } from '../../platform/index.ts';
+import type { MemoryDocumentFiles } from '../../platform/documents/node.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { ExportSp } from '../../cache/sp/export_sp.ts';
+import { setOssPublicBase } from '../../helper/util/oss_address.ts';
+import { Note } from '../bean/note.ts';
+import { ExportService } from './export_service.ts';
+import { PdfUtils } from './pdf_utils.ts';
+
+// A 1 × 1 picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
+
+let server: Server;
+let base = '';
+const scratch = mkdtempSync(join(tmpdir(), 'pdf-export-'));
+
+beforeAll(async () => {
+  process.env.TZ = 'Asia/Shanghai';
+  server = createServer((req, res) => {
+    if (req.url!.startsWith('/missing')) res.writeHead(404).end('no');
+    else if (req.url!.endsWith('.png')) res.writeHead(200).end(PNG);
+    else if (req.url!.endsWith('.webp')) res.writeHead(200).end('RIFF....WEBP');
+    else res.writeHead(200).end('clip ' + req.url);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(async () => {
+  bindNodePlatform();
+  SpUtils.resetForTests();
+  ExportSp.resetForTests();
+  ExportService.bindFiles();
+  await SpUtils.getInstance();
+  setOssPublicBase(base);
+});
+
+const docs = () => platform('documents') as MemoryDocumentFiles;
+const note = (fields: Partial<Note>) => Object.assign(new Note(), { create_time: 1_700_000_000_000, ...fields });
+
+async function run(notes: Note[], options: { includeImages?: boolean; initialSkippedNotes?: number; shouldCancel?: () => boolean } = {}) {
+  const progress: [number, string][] = [];
+  const ok = await PdfUtils.save(notes, { includeImages: true, onProgress: (f, m) => progress.push([f, m]), ...options });
+  return { ok, progress, last: progress.at(-1), files: ExportSp.getFileUriList(), work: docs().allPaths().filter((p) => p.startsWith('tmp/')) };
+}
+
+const pages = (pdf: Uint8Array) => Number(/Pages:\s+(\d+)/.exec(poppler('pdfinfo', pdf))![1]);
+
+async function exported(): Promise<Uint8Array> {
+  const [path] = ExportSp.getFileUriList();
+  return docs().readFile(path!);
+}
+
+/** Writes the bytes to a scratch file and runs a poppler tool on it. */
+function poppler(tool: string, bytes: Uint8Array, ...args: string[]): string {
+  const file = join(scratch, tool + '-' + Math.random().toString(36).slice(2) + '.pdf');
+  writeFileSync(file, bytes);
+  return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
+}
+
+describe('PDF export', () => {
+  it('writes up to 30 entries as one PDF with embedded subset fonts and every entry text in order', async () => {
+    const rich = JSON.stringify([
+      { insert: '今天去了' },
+      { insert: '清水寺', attributes: { bold: true } },
+      { insert: '，看到红叶。\n' },
+      { insert: '小标题' },
+      { insert: '\n', attributes: { header: 2 } },
+      { insert: '第一项' },
+      { insert: '\n', attributes: { list: 'ordered' } },
+      { insert: { divider: { style: 'star' } } },
+      { insert: '\n' },
+    ]);
+    const notes = [note({ content: rich }), note({ content: '第二篇的纯文本。\n第二行', create_time: 1_700_100_000_000 }), note({ content: JSON.stringify([{ insert: '第三篇很短\n' }]) })];
+    const progress: [number, string][] = [];
+    expect(await PdfUtils.save(notes, { includeImages: true, onProgress: (f, m) => progress.push([f, m]) })).toBe(true);
+    const [path] = ExportSp.getFileUriList();
+    expect(path).toMatch(/^documents\/墨棠日记_\d+\.pdf$/);
+    const pdf = await exported();
+    const text = poppler('pdftotext', pdf).replace(/\s+/g, '');
+    const order = ['今天去了清水寺，看到红叶。', '小标题', '1.第一项', '第二篇的纯文本。', '第二行', '第三篇很短'].map((t) => text.indexOf(t));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    const fonts = poppler('pdffonts', pdf).split('\n').slice(2).filter((l) => l.trim() !== '');
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const line of fonts) expect(line).toMatch(/^[A-Z]{6}\+\S+\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+    expect(progress.at(-1)).toEqual([1, '导出完成！']);
+    expect(docs().allPaths().filter((p) => p.startsWith('tmp/'))).toEqual([]);
+  });
+});
+
+describe('PDF volumes, clips and skips', () => {
+  it('puts 31 entries into a ZIP of 01.pdf with 30 and 02.pdf with 1, and removes its work folder', async () => {
+    const notes = Array.from({ length: 31 }, (_, i) => note({ content: '第' + (i + 1) + '篇日记', create_time: 1_700_000_000_000 + i }));
+    const r = await run(notes);
+    expect([r.ok, r.work, r.last]).toEqual([true, [], [1, '导出完成！']]);
+    expect(r.files[0]).toMatch(/^documents\/墨棠日记_\d+\.zip$/);
+    expect(r.progress.map(([, m]) => m)).toContain('检测到日记较多（31篇），将分批处理以确保稳定（共2个文件）...');
+    const zip = unzipSync(await exported());
+    expect(Object.keys(zip).sort()).toEqual(['01.pdf', '02.pdf']);
+    expect([pages(zip['01.pdf']!), pages(zip['02.pdf']!)]).toEqual([30, 1]);
+    expect(poppler('pdftotext', zip['02.pdf']!)).toContain('第31篇日记');
+  });
+
+  it('packs the PDF with every distinct clip, a second clip of the same name under a suffix, and counts a 404', async () => {
+    const videos = (list: object[]) => JSON.stringify({ videos: list });
+    const notes = [
+      note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4' }]) }),
+      note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }]) }),
+    ];
+    const r = await run(notes);
+    expect([r.ok, r.work]).toEqual([true, []]);
+    expect(r.last).toEqual([1, '导出完成，成功 2 篇日记，跳过 1 个视频']);
+    const zip = unzipSync(await exported());
+    const names = Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
+    expect(names).toHaveLength(3);
+    const [folder] = names[0]!.split('/');
+    expect(folder).toMatch(/^墨棠日记_\d+$/);
+    expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/clip.mp4', 'video/clip_2.mp4', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
+    expect(new TextDecoder().decode(zip[folder + '/video/clip_2.mp4'])).toBe('clip /kestrevane/video/b/clip.mp4');
+  });
+
+  it('without media an entry with videos still gives a single PDF', async () => {
+    const r = await run([note({ content: '有视频', remark: JSON.stringify({ videos: [{ source: 'a.mp4' }] }) })], { includeImages: false });
+    expect(r.files[0]).toMatch(/\.pdf$/);
+  });
+
+  it('draws photos and emoji pictures, skips a photo it cannot fetch or decode, and renders each emoji once', async () => {
+    const painter = platform('emojiPainter') as unknown as { rendered: string[] };
+    const content = JSON.stringify([{ insert: '开心😀😀，晴☀️，☺ 与 ☺︎\n' }, { insert: { image: { source: base + 'inline.png' } } }, { insert: '\n' }]);
+    const r = await run([note({ content, image: JSON.stringify([base + 'p1.png', base + 'missing.png', base + 'p.webp']) })]);
+    expect(r.last).toEqual([1, '导出完成，成功 1 篇日记，跳过 2 张图片']);
+    expect(painter.rendered).toEqual(['😀', '☀️']);
+    const pdf = await exported();
+    const images = poppler('pdfimages', pdf, '-list').split('\n').slice(2).filter((l) => l.trim() !== '');
+    // Two photos and two emoji pictures drawn five times: the second 😀 reuses its picture.
+    expect([images.length, new Set(images.map((l) => l.trim().split(/\s+/)[10])).size]).toEqual([5, 4]);
+    expect(poppler('pdftotext', pdf)).toContain('☺');
+  });
+
+  it('skips an entry that cannot be laid out, counts it with the caller\'s skips, and fails when none is left', async () => {
+    const tooTall = note({ content: JSON.stringify([{ insert: '巨', attributes: { size: 1000 } }, { insert: '\n' }]) });
+    const r = await run([note({ content: '好的一篇' }), tooTall], { initialSkippedNotes: 4 });
+    expect(r.last).toEqual([1, '导出完成，成功 1 篇日记，跳过 5 篇日记']);
+    expect(pages(await exported())).toBe(1);
+    await expect(PdfUtils.save([tooTall], { includeImages: true })).rejects.toThrow('所选日记均无法导出，未生成文件。');
+    expect(docs().allPaths().filter((p) => p.startsWith('tmp/'))).toEqual([]);
+  });
+
+  it('a stop between volumes gives false, records nothing and leaves no work folder', async () => {
+    let firstVolumeDone = false;
+    const notes = Array.from({ length: 31 }, () => note({ content: '停' }));
+    const ok = await PdfUtils.save(notes, {
+      includeImages: true,
+      onProgress: (_f, m) => {
+        if (m.startsWith('第1个文件：PDF生成完成')) firstVolumeDone = true;
+      },
+      shouldCancel: () => firstVolumeDone,
+    });
+    expect([ok, ExportSp.getFileUriList(), docs().allPaths().filter((p) => p.startsWith('tmp/'))]).toEqual([false, [], []]);
+  });
+});

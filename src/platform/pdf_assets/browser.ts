@@ -1,0 +1,68 @@
+/**
+ * The PDF assets in the browser: the faces' style sheets come with the build (their files are
+ * the app's own assets), and emoji are drawn on an OffscreenCanvas with the system's colour
+ * emoji font.
+ */
+import type { EmojiPainter, PdfFaceFiles, PdfFaceKey } from './index.ts';
+
+type TextModule = Promise<{ default: string }>;
+
+// Static import texts, so the build ships every file a sheet names.
+const SHEETS: ReadonlyMap<PdfFaceKey, () => TextModule> = new Map<PdfFaceKey, () => TextModule>([
+  [1, () => import('@fontsource/noto-serif-sc/400.css?inline')],
+  [2, () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css?inline')],
+  [3, () => import('@fontsource/zcool-xiaowei/400.css?inline')],
+  [4, () => import('@fontsource/zhi-mang-xing/400.css?inline')],
+  [5, () => import('@fontsource/long-cang/400.css?inline')],
+  [6, () => import('@fontsource/noto-sans-sc/400.css?inline')],
+  [7, () => import('@fontsource/zcool-kuaile/400.css?inline')],
+  [8, () => import('@fontsource/ma-shan-zheng/400.css?inline')],
+  [9, () => import('@fontsource/zcool-qingke-huangyou/400.css?inline')],
+  ['emoji', () => import('@fontsource/noto-emoji/400.css?inline')],
+  ['symbols', () => import('@fontsource/noto-sans-symbols-2/400.css?inline')],
+]);
+
+export function createBrowserPdfFaceFiles(): PdfFaceFiles {
+  return {
+    async styleSheet(face) {
+      const load = SHEETS.get(face);
+      return load ? (await load()).default : null;
+    },
+    async read(url) {
+      const response = await fetch(new URL(url, location.href));
+      if (!response.ok) throw new Error('字体文件读取失败: ' + response.status);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  };
+}
+
+const EMOJI_FONT = '"Apple Color Emoji", "Noto Color Emoji", "Segoe UI Emoji", sans-serif';
+
+export function createBrowserEmojiPainter(): EmojiPainter {
+  return {
+    async render(cluster, size) {
+      if (typeof OffscreenCanvas === 'undefined') return null;
+      const measure = new OffscreenCanvas(1, 1).getContext('2d');
+      if (!measure) return null;
+      measure.font = `${size}px ${EMOJI_FONT}`;
+      const m = measure.measureText(cluster);
+      const ascent = m.fontBoundingBoxAscent || size * 0.9;
+      const descent = m.fontBoundingBoxDescent || size * 0.25;
+      const w = Math.ceil(m.width);
+      const h = Math.ceil(ascent + descent);
+      if (w <= 0 || h <= 0) return null;
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.font = `${size}px ${EMOJI_FONT}`;
+      ctx.fillStyle = '#000000';
+      ctx.textBaseline = 'alphabetic';
+      ctx.direction = 'ltr';
+      ctx.fillText(cluster, 0, ascent);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const png = new Uint8Array(await blob.arrayBuffer());
+      if (png.length === 0) return null;
+      return { png, width: w, height: h, baselineOffset: ascent - h };
+    },
+  };
+}
