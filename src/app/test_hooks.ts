@@ -94,6 +94,13 @@ export function installTestHooks(): void {
       async exportedText(path: string, latin1 = false) {
         return new TextDecoder(latin1 ? 'latin1' : 'utf-8').decode(await platform('documents').readFile(path));
       },
+      /** An exported file's bytes in base64 (PDF and ZIP files, checked outside the browser). */
+      async exportedBase64(path: string) {
+        const bytes = await platform('documents').readFile(path);
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      },
       /** What is left in the export's work folders. */
       async exportWorkFolders() {
         return (await platform('documents').exists(TEMP_DIR)) ? (await platform('documents').list(TEMP_DIR)).map((e) => e.path) : [];
