@@ -3,6 +3,7 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { Note } from '../bean/note.ts';
+import { PdfContentTooTallError, asPdfError } from './pdf/pdf_layout.ts';
 import {
   CURRENT_EXPORT_TASK,
   ExportService,
@@ -189,6 +190,18 @@ describe('a run', () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ticks).toBe(3);
+  });
+
+  it.each([
+    [new PdfContentTooTallError(900), '导出失败：部分日记内容过长'],
+    [asPdfError(new RangeError('Invalid typed array length: 4294967296')), '导出失败：内存不足'],
+  ])('the PDF layer\'s %s ends the job with its text', async (error, message) => {
+    ExportService.exporters.pdf = async () => {
+      throw error;
+    };
+    await ExportService.startExport(args({ format: 'pdf' }));
+    await ExportService.whenIdle();
+    expect(ExportService.currentTask).toMatchObject({ status: 'failed', message });
   });
 
   it('shows a memory failure for two seconds and then forgets it', async () => {
