@@ -119,7 +119,7 @@ describe('PDF volumes, clips and skips', () => {
   it('packs the PDF with every distinct clip, a second clip of the same name under a suffix, and counts a 404', async () => {
     const videos = (list: object[]) => JSON.stringify({ videos: list });
     const notes = [
-      note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4' }]) }),
+      note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4', cover: base + 'cover.png', duration: 307 }]) }),
       note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }]) }),
     ];
     const r = await run(notes);
@@ -132,6 +132,10 @@ describe('PDF volumes, clips and skips', () => {
     expect(folder).toMatch(/^墨棠日记_\d+$/);
     expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/clip.mp4', 'video/clip_2.mp4', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
     expect(new TextDecoder().decode(zip[folder + '/video/clip_2.mp4'])).toBe('clip /kestrevane/video/b/clip.mp4');
+    // The second clip's cover links to the file under its real (suffixed) name.
+    const pdf = zip[Object.keys(zip).find((n) => n.endsWith('.pdf'))!]!;
+    expect(poppler('pdfinfo', pdf, '-url')).toContain('file:///video/clip_2.mp4');
+    expect(poppler('pdftotext', pdf)).toContain('5:07');
   });
 
   it('without media an entry with videos still gives a single PDF', async () => {

@@ -99,7 +99,7 @@ export class PdfUtils {
     const ms = Date.now();
     if (notes.length <= PDF_VOLUME_SIZE) {
       onProgress(0.1, '正在生成PDF文件...');
-      const bytes = await PdfUtils._generateNotePdf(notes, includeImages, shouldCancel, summary, (f, m) => onProgress(0.1 + 0.8 * f, m));
+      const bytes = await PdfUtils._generateNotePdf(notes, includeImages, null, shouldCancel, summary, (f, m) => onProgress(0.1 + 0.8 * f, m));
       if (shouldCancel()) return false;
       onProgress(0.9, '正在保存文件...');
       const target = DOCUMENTS_DIR + '/' + EXPORT_NAME + ms + '.pdf';
@@ -117,7 +117,7 @@ export class PdfUtils {
     const work = await files.makeTempDir('temp_pdf_');
     try {
       const volumes = work + '/volumes';
-      if (!(await PdfUtils._writeVolumes(notes, volumes, includeImages, summary, onProgress, shouldCancel, 0.1, 0.7))) return false;
+      if (!(await PdfUtils._writeVolumes(notes, volumes, includeImages, null, summary, onProgress, shouldCancel, 0.1, 0.7))) return false;
       if (shouldCancel()) return false;
       if (summary.exportedNotes === 0) throw new EmptyPdfVolume();
       onProgress(0.85, '正在打包文件...');
@@ -147,13 +147,14 @@ export class PdfUtils {
     try {
       const folder = work + '/contents/' + EXPORT_NAME + ms;
       onProgress(0.1, '正在下载视频...');
+      const clipNames = assignClipNames([...new Set(sources)]);
       summary.skippedVideos = await PdfUtils.downloadVideo(folder + '/video', sources, (n, t) => onProgress(0.1 + (0.15 * n) / t, '正在下载视频 ' + n + '/' + t), shouldCancel);
       onProgress(0.25, '正在生成PDF文件...');
       if (notes.length <= PDF_VOLUME_SIZE) {
-        const bytes = await PdfUtils._generateNotePdf(notes, includeImages, shouldCancel, summary, (f, m) => onProgress(0.25 + 0.65 * f, m));
+        const bytes = await PdfUtils._generateNotePdf(notes, includeImages, clipNames, shouldCancel, summary, (f, m) => onProgress(0.25 + 0.65 * f, m));
         if (shouldCancel()) return false;
         await writeBytes(folder + '/' + EXPORT_NAME + Date.now() + '.pdf', bytes);
-      } else if (!(await PdfUtils._writeVolumes(notes, folder, includeImages, summary, onProgress, shouldCancel, 0.25, 0.65))) return false;
+      } else if (!(await PdfUtils._writeVolumes(notes, folder, includeImages, clipNames, summary, onProgress, shouldCancel, 0.25, 0.65))) return false;
       if (shouldCancel()) return false;
       if (summary.exportedNotes === 0) throw new EmptyPdfVolume();
       onProgress(0.9, '正在打包文件...');
@@ -171,6 +172,7 @@ export class PdfUtils {
     notes: readonly Note[],
     folder: string,
     includeImages: boolean,
+    clipNames: ReadonlyMap<string, string> | null,
     summary: PdfExportSummary,
     onProgress: Progress,
     shouldCancel: () => boolean,
@@ -185,7 +187,7 @@ export class PdfUtils {
       onProgress(s, '正在生成第' + (i + 1) + '个文件（共' + m + '个）...');
       const volume = notes.slice(i * PDF_VOLUME_SIZE, (i + 1) * PDF_VOLUME_SIZE);
       try {
-        const bytes = await PdfUtils._generateNotePdf(volume, includeImages, shouldCancel, summary, (f, msg) => onProgress(s + (e - s) * f, '第' + (i + 1) + '个文件：' + msg));
+        const bytes = await PdfUtils._generateNotePdf(volume, includeImages, clipNames, shouldCancel, summary, (f, msg) => onProgress(s + (e - s) * f, '第' + (i + 1) + '个文件：' + msg));
         if (shouldCancel()) return false;
         await writeBytes(folder + '/' + volumeName(i), bytes);
       } catch (error) {
@@ -201,6 +203,7 @@ export class PdfUtils {
   private static async _generateNotePdf(
     notes: readonly Note[],
     includeImages: boolean,
+    clipNames: ReadonlyMap<string, string> | null,
     shouldCancel: () => boolean,
     summary: PdfExportSummary,
     onProgress?: Progress,
@@ -221,7 +224,7 @@ export class PdfUtils {
       const before = doc.context.largestObjectNumber;
       const pages = doc.getPageCount();
       try {
-        const section = await buildNoteSection(notes[j - 1]!, { doc, fonts, images, builder, includeImages });
+        const section = await buildNoteSection(notes[j - 1]!, { doc, fonts, images, builder, includeImages, clipNames });
         await drawSection(doc, fonts, section.elements, section.background);
         written.push(notes[j - 1]!);
         skippedMedia += section.skippedMedia;
@@ -239,7 +242,7 @@ export class PdfUtils {
     if (written.length === 0) throw new EmptyPdfVolume();
     if (rebuild) {
       onProgress?.(0.95, '正在保存其余日记…');
-      return PdfUtils._generateNotePdf(written, includeImages, shouldCancel, summary);
+      return PdfUtils._generateNotePdf(written, includeImages, clipNames, shouldCancel, summary);
     }
     onProgress?.(0.95, '正在生成PDF文件...');
     const bytes = await doc.save({ useObjectStreams: true });

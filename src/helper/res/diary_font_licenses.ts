@@ -29,6 +29,9 @@ export const DIARY_FONT_LICENSES: readonly { readonly file: string; readonly lab
   { file: 'fonts/zheng_ge_dian_hei/OFL.txt', labels: ['正格点黑'], pkgs: ['@fontsource/zcool-qingke-huangyou'] },
   { file: 'fonts/song/OFL.txt', labels: ['宋体'], pkgs: ['@fontsource/noto-serif-sc'] },
   { file: 'fonts/kai/OFL.txt', labels: ['楷体'], pkgs: ['lxgw-wenkai-webfont'] },
+  // The emoji and symbol faces that exported PDFs fall back to.
+  { file: 'fonts/noto_emoji/OFL.txt', labels: ['Noto Emoji'], pkgs: ['@fontsource/noto-emoji'] },
+  { file: 'fonts/noto_sans_symbols_2/OFL.txt', labels: ['Noto Sans Symbols 2'], pkgs: ['@fontsource/noto-sans-symbols-2'] },
 ];
 
 /** Reads the licence text of a package (the asset bundle of the web build). */

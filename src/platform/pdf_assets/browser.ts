@@ -22,17 +22,20 @@ const SHEETS: ReadonlyMap<PdfFaceKey, () => TextModule> = new Map<PdfFaceKey, ()
   ['symbols', () => import('@fontsource/noto-sans-symbols-2/400.css?inline')],
 ]);
 
+async function readUrl(url: string): Promise<Uint8Array> {
+  const response = await fetch(new URL(url, location.href));
+  if (!response.ok) throw new Error('文件读取失败: ' + response.status);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 export function createBrowserPdfFaceFiles(): PdfFaceFiles {
   return {
     async styleSheet(face) {
       const load = SHEETS.get(face);
       return load ? (await load()).default : null;
     },
-    async read(url) {
-      const response = await fetch(new URL(url, location.href));
-      if (!response.ok) throw new Error('字体文件读取失败: ' + response.status);
-      return new Uint8Array(await response.arrayBuffer());
-    },
+    read: (url) => readUrl(url),
+    packaged: (path) => readUrl(new URL(path, document.baseURI).href),
   };
 }
 

@@ -36,6 +36,9 @@ export function createNodePdfFaceFiles(): PdfFaceFiles {
     async read(url) {
       return new Uint8Array(await readFile(url));
     },
+    async packaged(path) {
+      return new Uint8Array(await readFile(new URL('../../../public/' + path, import.meta.url)));
+    },
   };
 }
 

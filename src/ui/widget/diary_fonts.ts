@@ -34,6 +34,8 @@ const LICENSE_TEXTS: Readonly<Record<string, () => TextModule>> = {
   '@fontsource/zcool-kuaile': () => import('@fontsource/zcool-kuaile/LICENSE?raw'),
   '@fontsource/ma-shan-zheng': () => import('@fontsource/ma-shan-zheng/LICENSE?raw'),
   '@fontsource/zcool-qingke-huangyou': () => import('@fontsource/zcool-qingke-huangyou/LICENSE?raw'),
+  '@fontsource/noto-emoji': () => import('@fontsource/noto-emoji/LICENSE?raw'),
+  '@fontsource/noto-sans-symbols-2': () => import('@fontsource/noto-sans-symbols-2/LICENSE?raw'),
 };
 
 const loading = new Map<number, Promise<void>>();

@@ -19,7 +19,7 @@ import { ColorsR } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryPdfEmoji, EMOJI_RENDER_SIZE } from './pdf_emoji.ts';
-import { PDF_FALLBACK_FAMILIES, type PdfDocumentFonts } from './pdf_fonts.ts';
+import { PDF_FALLBACK_FAMILIES, faceKeyOf, type PdfDocumentFonts } from './pdf_fonts.ts';
 import { CONTENT_WIDTH, aligned, argbText, box, gap, paragraph, type PdfElement, type PdfPainter } from './pdf_layout.ts';
 import { PdfParagraphBuilder, type PdfSpan, type PdfTextStyle } from './pdf_paragraph.ts';
 import { dividerTexts, fillDividerCount, formatVideoDuration, quillPdfBlocks, type EmbedBlock, type PdfBlock } from './quill_pdf_blocks.ts';
@@ -44,18 +44,29 @@ export class PdfImageLoader {
 
   /** The picture at an address as an embedded image; null when it cannot be fetched or decoded. */
   load(address: string): Promise<PDFImage | null> {
-    let p = this._images.get(address);
+    return this._cached(address, () => this._fetch(address));
+  }
+
+  /** A picture the app ships, by its path. */
+  loadPackaged(path: string): Promise<PDFImage | null> {
+    return this._cached('app:' + path, () => platform('pdfFaces').packaged(path));
+  }
+
+  private _cached(key: string, read: () => Promise<Uint8Array | null>): Promise<PDFImage | null> {
+    let p = this._images.get(key);
     if (!p) {
-      p = this._fetch(address).catch((e: unknown) => {
-        debugLog('PdfUtils', 'PDF 图片加载失败，已跳过: ' + String(e));
-        return null;
-      });
-      this._images.set(address, p);
+      p = read()
+        .then((bytes) => (bytes ? this._embed(bytes) : null))
+        .catch((e: unknown) => {
+          debugLog('PdfUtils', 'PDF 图片加载失败，已跳过: ' + String(e));
+          return null;
+        });
+      this._images.set(key, p);
     }
     return p;
   }
 
-  private async _fetch(address: string): Promise<PDFImage | null> {
+  private async _fetch(address: string): Promise<Uint8Array | null> {
     const response = await platform('mediaDownloader').open(address);
     const chunks: Uint8Array[] = [];
     let length = 0;
@@ -68,21 +79,23 @@ export class PdfImageLoader {
     } finally {
       response.cancel();
     }
-    let bytes = new Uint8Array(length);
+    const bytes = new Uint8Array(length);
     let o = 0;
     for (const c of chunks) {
       bytes.set(c, o);
       o += c.length;
     }
+    return bytes;
+  }
+
+  private async _embed(bytes: Uint8Array): Promise<PDFImage | null> {
     const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
     const isPng = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
-    if (!isJpeg && !isPng) {
-      // Other formats (WebP, HEIC, GIF …) are re-encoded first; the PDF takes JPEG and PNG only.
-      const jpeg = await platform('imageCodec').encodeJpeg(bytes, { quality: 90, minWidth: 1080, minHeight: 1080 });
-      if (!jpeg) return null;
-      bytes = jpeg as Uint8Array<ArrayBuffer>;
-    }
-    return isPng ? this._doc.embedPng(bytes) : this._doc.embedJpg(bytes);
+    if (isPng) return this._doc.embedPng(bytes);
+    if (isJpeg) return this._doc.embedJpg(bytes);
+    // Other formats (WebP, HEIC, GIF …) are re-encoded first; the PDF takes JPEG and PNG only.
+    const jpeg = await platform('imageCodec').encodeJpeg(bytes, { quality: 90, minWidth: 1080, minHeight: 1080 });
+    return jpeg ? this._doc.embedJpg(jpeg) : null;
   }
 }
 
@@ -92,6 +105,8 @@ export interface NoteSectionContext {
   images: PdfImageLoader;
   builder: PdfParagraphBuilder;
   includeImages: boolean;
+  /** The file names of the clips the archive holds beside the PDF, by source; null without clips. */
+  clipNames: ReadonlyMap<string, string> | null;
 }
 
 export interface NoteSection {
@@ -135,7 +150,18 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   const remark = remarkMap ? Remark.fromMap(remarkMap) : null;
   const legacySize = remark?.fontSize != null && Number.isFinite(remark.fontSize) && remark.fontSize > 5 ? remark.fontSize - 5 : 12;
   const alignment = remark?.fontAlign === 1 ? 'center' : remark?.fontAlign === 2 ? 'right' : 'left';
-  const night = AppUtils.isNightMode;
+  // The page background: a picture (the entry's chosen one, or a packaged one), else the base colour.
+  const bgType = remark?.background ?? 0;
+  const bgUrl = remark?.backgroundUrl ?? '';
+  let bgPicture: PDFImage | null = null;
+  if ((bgType === 1000 || (bgType === 999 && includeImages)) && bgUrl !== '') {
+    bgPicture = await ctx.images.load(LivePhotoUrl.pureUrl(bgUrl));
+    if (!bgPicture) debugLog('PdfUtils', 'PDF 背景图加载失败，已使用默认背景');
+  } else {
+    const res = AppUtils.getBackgroundResByType(bgType);
+    if (res) bgPicture = await ctx.images.loadPackaged(res);
+  }
+  const night = AppUtils.isNightMode && !bgPicture;
   const c = night ? '#F6F6F6' : '#222226';
   const content = note.content ?? '';
   const rich = isRich(content);
@@ -158,10 +184,19 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   const folder = AppUtils.getFolderName(note.classify) ?? '';
   const colorIndex = note.classify ? await ClassifyDB.getColorByName(note.classify) : null;
   const chipColor = (colorIndex != null && colorIndex > 0 && colorIndex <= 20 ? FOLDER_COLORS[colorIndex] : null) ?? argbText(ColorsR.text_black_color);
-  const meta = [TimeUtils.formatNoteTime(note.create_time), wordCount + '字'];
+  const meta: (string | PDFImage)[] = [TimeUtils.formatNoteTime(note.create_time), wordCount + '字'];
+  for (const res of [AppUtils.getWeatherResByType(note.weather ?? 0), AppUtils.getMoodResByType(note.mood ?? 0)]) {
+    const icon = res ? await ctx.images.loadPackaged(res) : null;
+    if (icon) meta.push(icon);
+  }
   const metaStyle: PdfTextStyle = { ...song, size: 10, color: '#cc' + c.slice(1) };
   const chipStyle: PdfTextStyle = { ...song, size: 9, color: '#FFFFFF' };
-  need('SongFont', folder + meta.join(''));
+  need('SongFont', folder + meta.filter((m) => typeof m === 'string').join(''));
+  const showHead = OptionsSp.getIsNoteShowHead();
+  const created = new Date(note.create_time);
+  const lunar = showHead ? TimeUtils.formatChineseDate(created) : '';
+  const lunarAll = showHead ? TimeUtils.formatChineseDateAll(created) : '';
+  need('SongFont', lunar + lunarAll);
 
   // Place.
   const place = note.location?.trim() ?? '';
@@ -172,7 +207,10 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   let blocks: PdfBlock[] = [];
   if (ops) {
     const fontFamilies = new Set<string>();
-    for (const op of ops) if (isJsonObject(op) && isJsonObject(op.attributes) && typeof op.attributes.font === 'string') fontFamilies.add(op.attributes.font);
+    for (const op of ops) {
+      const font = isJsonObject(op) && isJsonObject(op.attributes) ? op.attributes.font : null;
+      if (typeof font === 'string' && faceKeyOf(font) !== null) fontFamilies.add(font);
+    }
     blocks = quillPdfBlocks(ops, { baseSize: 12, defaultLineHeight: OptionsSp.getNoteLineHeightDefault(), includeImages, fonts: fontFamilies });
     for (const b of blocks) {
       if (b.kind === 'paragraph') {
@@ -189,7 +227,7 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
 
   // Measured now that the fonts are in.
   const chipWidth = folder === '' ? 0 : Math.max(5, builder.measure(folder, chipStyle).width + 6);
-  const metaWidths = meta.map((m) => builder.measure(m, metaStyle).width);
+  const metaWidths = meta.map((m) => (typeof m === 'string' ? builder.measure(m, metaStyle).width : 21));
   elements.push(
     box(null, 14, async (p, x, top) => {
       let cx = x;
@@ -204,17 +242,21 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
           p.fillRect(cx + 8, mid - 5, 0.5, 10, metaStyle.color);
           cx += 16.5;
         }
-        await p.text(meta[i]!, metaStyle, cx, mid + 3.5);
+        const item = meta[i]!;
+        if (typeof item === 'string') await p.text(item, metaStyle, cx, mid + 3.5);
+        else p.image(item, cx + 3, mid - 7.5, 15, 15, { contain: true });
         cx += metaWidths[i]!;
       }
     }),
     gap(4),
   );
   if (place !== '') {
-    elements.push(paragraph(builder, { style: { ...song, size: 10, color: '#cc' + c.slice(1) }, spans: [{ text: '◎ ' + place }], lineHeight: 1.2 }), gap(4));
+    const placeText = paragraph(builder, { style: { ...song, size: 10, color: '#cc' + c.slice(1) }, spans: [{ text: place }], lineHeight: 1.2 });
+    elements.push(withPin(placeText, '#cc' + c.slice(1)), gap(4));
   }
   elements.push(gap(6));
-  if (!rich) elements.push(gap(15));
+  if (showHead) elements.push(gap(10), dateCard(lunar, lunarAll, song, builder));
+  if (showHead || !rich) elements.push(gap(15));
   if (title !== '') {
     elements.push(paragraph(builder, { style: { ...base, bold: true }, spans: [{ text: title }], alignment: rich ? 'left' : alignment, lineHeight: rich ? OptionsSp.getNoteLineHeightDefault() : 1.9, emoji }));
   }
@@ -238,17 +280,18 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
 
   // Gallery.
   if (includeImages && remark?.isPicInNote !== true) {
-    const items: { address: string; image: PDFImage; duration: number | null }[] = [];
+    const items: GalleryItem[] = [];
     for (const address of photoAddresses(note)) {
       const image = await ctx.images.load(address);
-      if (image) items.push({ address, image, duration: null });
+      if (image) items.push({ address, image, duration: null, link: null });
       else skippedMedia++;
     }
     for (const v of note.videoItems) {
       if (!v.cover) continue;
       const address = coverAddress(v.cover);
       const image = await ctx.images.load(address);
-      if (image) items.push({ address, image, duration: v.duration });
+      const clip = ctx.clipNames?.get(v.source);
+      if (image) items.push({ address, image, duration: v.duration, link: clip ? 'file:///video/' + clip : null });
       else skippedMedia++;
     }
     if (items.length > 0) {
@@ -260,15 +303,57 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
 
   return {
     elements,
-    background: (p) => p.fillRect(0, 0, p.page.getWidth(), p.page.getHeight(), argbText(ColorsR.base_color)),
+    background: (p) => {
+      if (bgPicture) p.image(bgPicture, 0, 0, p.page.getWidth(), p.page.getHeight());
+      else p.fillRect(0, 0, p.page.getWidth(), p.page.getHeight(), argbText(ColorsR.base_color));
+    },
     skippedMedia,
   };
 }
 
-function gallery(items: { address: string; image: PDFImage; duration: number | null }[], badge: PdfTextStyle): PdfElement {
+/** The place's text after a drawn map pin of 10 × 10 pt and a 2 pt gap. */
+function withPin(text: PdfElement, color: string): PdfElement {
+  return {
+    slices: (width) =>
+      text.slices(width - 12).map((s, i) => ({
+        ...s,
+        draw: async (p, x, top) => {
+          if (i === 0) {
+            p.circle(x + 5, top + 4.5, 3, color, 1);
+            p.line(x + 5, top + 7.5, x + 5, top + 10.5, color, 1);
+          }
+          await s.draw(p, x + 12, top);
+        },
+      })),
+  };
+}
+
+/** The lunar date and the long Chinese date in a rounded card between two rings. */
+function dateCard(lunar: string, long: string, song: PdfTextStyle, builder: PdfParagraphBuilder): PdfElement {
+  const border = '#cc' + song.color.slice(1);
+  const big: PdfTextStyle = { ...song, size: 19, bold: true };
+  const small: PdfTextStyle = { ...song, size: 9, bold: true, color: '#b3' + song.color.slice(1) };
+  return box(null, 70, async (p, x, top, w) => {
+    p.strokeRect(x, top, w, 70, border, 1, 10);
+    p.circle(x + 20, top + 35, 5, border, 1);
+    p.circle(x + w - 20, top + 35, 5, border, 1);
+    await p.text(lunar, big, x + (w - builder.measure(lunar, big).width) / 2, top + 10 + 19 * 0.9);
+    await p.text(long, small, x + (w - builder.measure(long, small).width) / 2, top + 10 + 19 * 1.2 + 4.5 + 9 * 0.9);
+  });
+}
+
+interface GalleryItem {
+  address: string;
+  image: PDFImage;
+  duration: number | null;
+  link: string | null;
+}
+
+function gallery(items: GalleryItem[], badge: PdfTextStyle): PdfElement {
   const S = (CONTENT_WIDTH * 3) / 5;
   const drawItem = async (p: PdfPainter, item: (typeof items)[number], x: number, top: number, w: number, h: number) => {
     p.image(item.image, x, top, w, h);
+    if (item.link) p.link(x, top, w, h, item.link);
     if (item.duration !== null) {
       const d = item.duration;
       await p.text(Math.floor(d / 60) + ':' + String(d % 60).padStart(2, '0'), badge, x + 10, top + h - 7);
@@ -325,6 +410,8 @@ async function embedElement(block: EmbedBlock & { kind: 'image' | 'video' }, ctx
   const playStyle: PdfTextStyle = { ...song, size: 18, color: '#FFFFFF' };
   const badgeText = duration > 0 ? formatVideoDuration(duration) : '';
   await ctx.fonts.ensure(new Map([['SongFont', badgeText + '▶']]));
+  const source = typeof map.source === 'string' ? map.source : '';
+  const clip = source === '' ? undefined : ctx.clipNames?.get(source);
   const badgeW = badgeText ? ctx.builder.measure(badgeText, badgeStyle).width + 8 : 0;
   const playW = ctx.builder.measure('▶', playStyle).width;
   return {
@@ -334,6 +421,7 @@ async function embedElement(block: EmbedBlock & { kind: 'image' | 'video' }, ctx
       box(size.width, size.height, async (p, x, top) => {
         const { width: w, height: h } = size;
         p.image(image, x, top, w, h, { radius: 4 });
+        if (clip) p.link(x, top, w, h, 'video/' + clip);
         p.fillRect(x, top, w, h, '#66000000', 4);
         p.fillRect(x + w / 2 - 15, top + h / 2 - 15, 30, 30, '#80FFFFFF', 15);
         await p.text('▶', playStyle, x + (w - playW) / 2, top + h / 2 + 6.5);

@@ -9,6 +9,7 @@ import {
   PDFDocument,
   PDFName,
   PDFPage,
+  PDFString,
   TextRenderingMode,
   beginText,
   closePath,
@@ -151,6 +152,15 @@ export class PdfPainter {
   circle(cx: number, cy: number, r: number, stroke: string, width: number): void {
     const { color, alpha } = pdfColor(stroke);
     this.page.drawCircle({ x: cx, y: this._y(cy), size: r, borderColor: color, borderWidth: width, borderOpacity: alpha });
+  }
+
+  /** A link over a box to a file beside the PDF (the clips of an archive). */
+  link(x: number, top: number, w: number, h: number, uri: string): void {
+    const ctx = this.doc.context;
+    const annot = ctx.register(
+      ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [x, this._y(top + h), x + w, this._y(top)], Border: [0, 0, 0], A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) } }),
+    );
+    this.page.node.addAnnot(annot);
   }
 
   /** The image scaled to cover the box (or contained in it), clipped to rounded corners. */
