@@ -3,7 +3,7 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { Note } from '../bean/note.ts';
-import { PdfContentTooTallError, asPdfError } from './pdf/pdf_layout.ts';
+import { PdfContentTooTallError, asPdfError } from './pdf/pdf_page.ts';
 import {
   CURRENT_EXPORT_TASK,
   ExportService,

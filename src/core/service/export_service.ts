@@ -12,8 +12,7 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
 import { TxtExportUtils } from './txt_export_utils.ts';
-import { PdfUtils } from './pdf_utils.ts';
-import { PdfContentTooTallError, PdfOutOfMemoryError } from './pdf/pdf_layout.ts';
+import { PdfContentTooTallError, PdfOutOfMemoryError } from './pdf/pdf_page.ts';
 import { platform } from '../../platform/index.ts';
 import { TEMP_DIR } from '../../platform/documents/index.ts';
 
@@ -164,7 +163,8 @@ export interface StartExportArgs {
   initialSkippedNotes: number;
 }
 
-const defaultExporters = (): Record<ExportFormat, Exporter> => ({ pdf: (notes, o) => PdfUtils.save(notes, o), txt: (notes, o) => TxtExportUtils.save(notes, o) });
+const defaultExporters = (): Record<ExportFormat, Exporter> => ({ // The PDF writer and its fonts load only when a PDF is made.
+  pdf: async (notes, o) => (await import('./pdf_utils.ts')).PdfUtils.save(notes, o), txt: (notes, o) => TxtExportUtils.save(notes, o) });
 
 export class ExportService {
   static currentTask: ExportTask | null = null;

@@ -17,7 +17,8 @@ import type { ExportOptions } from './export_service.ts';
 import { assignClipNames } from './export_clip_names.ts';
 import { ZipUtils } from './zip_utils.ts';
 import { PdfDocumentFonts } from './pdf/pdf_fonts.ts';
-import { PdfOutOfMemoryError, asPdfError, drawSection } from './pdf/pdf_layout.ts';
+import { drawSection } from './pdf/pdf_layout.ts';
+import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
 

@@ -20,7 +20,8 @@ import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryPdfEmoji, EMOJI_RENDER_SIZE } from './pdf_emoji.ts';
 import { PDF_FALLBACK_FAMILIES, faceKeyOf, type PdfDocumentFonts } from './pdf_fonts.ts';
-import { CONTENT_WIDTH, aligned, argbText, box, gap, paragraph, type PdfElement, type PdfPainter } from './pdf_layout.ts';
+import { CONTENT_WIDTH } from './pdf_page.ts';
+import { aligned, argbText, box, gap, paragraph, type PdfElement, type PdfPainter } from './pdf_layout.ts';
 import { PdfParagraphBuilder, type PdfSpan, type PdfTextStyle } from './pdf_paragraph.ts';
 import { dividerTexts, fillDividerCount, formatVideoDuration, quillPdfBlocks, type EmbedBlock, type PdfBlock } from './quill_pdf_blocks.ts';
 

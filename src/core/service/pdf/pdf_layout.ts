@@ -39,35 +39,9 @@ import {
   type RGB,
 } from 'pdf-lib';
 import type { PdfDocumentFonts } from './pdf_fonts.ts';
+import { A4_HEIGHT, A4_WIDTH, CONTENT_HEIGHT, CONTENT_WIDTH, PAGE_MARGIN, PdfContentTooTallError } from './pdf_page.ts';
 import { PdfParagraphBuilder, type PdfAlignment, type PdfParagraphLayout, type PdfSpan, type PdfTextStyle } from './pdf_paragraph.ts';
 import type { DiaryPdfEmoji, EmojiPicture } from './pdf_emoji.ts';
-
-export const A4_WIDTH = 595.275590551181;
-export const A4_HEIGHT = 841.8897637795275;
-export const PAGE_MARGIN = 56.69291338582677;
-export const CONTENT_WIDTH = A4_WIDTH - 2 * PAGE_MARGIN;
-export const CONTENT_HEIGHT = A4_HEIGHT - 2 * PAGE_MARGIN;
-
-/** An element taller than a page's content area: it cannot break and cannot be placed. */
-export class PdfContentTooTallError extends Error {
-  override readonly name = 'PdfContentTooTallError';
-  constructor(height: number) {
-    super(`内容高度 ${height.toFixed(1)} pt，超出单页可用高度 ${CONTENT_HEIGHT.toFixed(1)} pt`);
-  }
-}
-
-/** The engine ran out of memory while writing the PDF. */
-export class PdfOutOfMemoryError extends Error {
-  override readonly name = 'PdfOutOfMemoryError';
-}
-
-/** A `RangeError` of the engine's allocation (array buffer, string or heap size) as our memory failure. */
-export function asPdfError(error: unknown): unknown {
-  if (error instanceof RangeError && /allocation|array buffer|memory|invalid (typed )?array length|invalid string length/i.test(error.message)) {
-    return new PdfOutOfMemoryError(error.message);
-  }
-  return error;
-}
 
 /** "#rrggbb" or "#aarrggbb" as a colour and its opacity. */
 export function pdfColor(text: string): { color: RGB; alpha: number } {
