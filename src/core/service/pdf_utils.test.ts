@@ -6,9 +6,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { platform } from '../../platform/index.ts';
 import type { MemoryDocumentFiles } from '../../platform/documents/node.ts';
+import type { MemoryScreen } from '../../platform/screen/memory.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
@@ -156,6 +158,16 @@ describe('PDF volumes, clips and skips', () => {
     expect(poppler('pdftotext', pdf)).toContain('☺');
   });
 
+  it('sizes pictures for a phone whatever the screen, so a wide screen fails no entry for a tall picture', async () => {
+    (platform('screen') as MemoryScreen).setWidth(2560);
+    const tall = base + '3000x4000_tall.png';
+    const r = await run([note({ content: JSON.stringify([{ insert: { image: { source: tall } } }, { insert: '高的图片\n' }]) })]);
+    expect(r.last).toEqual([1, '导出完成！']);
+    const [image] = poppler('pdfimages', await exported(), '-list').split('\n').slice(2);
+    // A box of 175.5 × 234 pt (3/5 of a phone's 390, by the name's 3:4); the 1-pixel picture covers it at 234 pt.
+    expect(Number(image!.trim().split(/\s+/)[12])).toBeCloseTo(72 / 234, 3);
+  });
+
   it('skips an entry that cannot be laid out, counts it with the caller\'s skips, and fails when none is left', async () => {
     const tooTall = note({ content: JSON.stringify([{ insert: '巨', attributes: { size: 1000 } }, { insert: '\n' }]) });
     const r = await run([note({ content: '好的一篇' }), tooTall], { initialSkippedNotes: 4 });
@@ -163,6 +175,15 @@ describe('PDF volumes, clips and skips', () => {
     expect(pages(await exported())).toBe(1);
     await expect(PdfUtils.save([tooTall], { includeImages: true })).rejects.toThrow('所选日记均无法导出，未生成文件。');
     expect(docs().allPaths().filter((p) => p.startsWith('tmp/'))).toEqual([]);
+  });
+
+  it('rebuilds the PDF without the pictures of an entry that failed after loading them', async () => {
+    const failing = note({ content: JSON.stringify([{ insert: '巨', attributes: { size: 1000 } }, { insert: '\n' }]), image: JSON.stringify([base + 'left-behind.png']) });
+    const r = await run([note({ content: '好的一篇', image: JSON.stringify([base + 'kept.png']) }), failing]);
+    expect(r.last).toEqual([1, '导出完成，成功 1 篇日记，跳过 1 篇日记']);
+    const doc = await PDFDocument.load(await exported());
+    const images = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+    expect(images).toHaveLength(1);
   });
 
   it('a stop between volumes gives false, records nothing and leaves no work folder', async () => {
