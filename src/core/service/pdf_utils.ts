@@ -8,7 +8,7 @@
 import { PDFDocument } from 'pdf-lib';
 import type { Note } from '../bean/note.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { getOssPublicBase } from '../../helper/util/oss_address.ts';
+import { videoAddress } from '../../helper/util/oss_address.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../platform/documents/index.ts';
@@ -59,7 +59,6 @@ export class PdfExportSummary {
 export const volumeName = (index: number) => String(index + 1).padStart(2, '0') + '.pdf';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const videoUrl = (source: string) => (/^https?:\/\//.test(source) ? source : getOssPublicBase() + 'kestrevane/video/' + source);
 
 /** Failures that end the export instead of skipping the entry. */
 const isFatal = (e: unknown) => e instanceof PdfOutOfMemoryError || (e instanceof RangeError && /call stack/i.test(e.message)) || e instanceof PdfExportCancelled;
@@ -268,7 +267,7 @@ export class PdfUtils {
     for (let i = 0; i < distinct.length; i++) {
       if (shouldCancel()) break;
       const name = names.get(distinct[i]!);
-      if (!name || !(await PdfUtils._downloadSingleVideo(folder, name, videoUrl(distinct[i]!), shouldCancel))) failed++;
+      if (!name || !(await PdfUtils._downloadSingleVideo(folder, name, videoAddress(distinct[i]!), shouldCancel))) failed++;
       onProgress(i + 1, distinct.length);
     }
     return failed;

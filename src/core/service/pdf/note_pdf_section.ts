@@ -13,7 +13,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { parseResSize } from '../../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
-import { getOssPublicBase } from '../../../helper/util/oss_address.ts';
+import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { ColorsR } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
@@ -130,14 +130,12 @@ function richOps(content: string): unknown[] {
 
 const plainTextOf = (ops: readonly unknown[]) => ops.map((op) => (isJsonObject(op) && typeof op.insert === 'string' ? op.insert : '')).join('');
 
-const coverAddress = (cover: string) => (/^https?:\/\//.test(cover) ? cover : getOssPublicBase() + 'kestrevane/video/' + cover);
-
 function photoAddresses(note: Note): string[] {
   const image = note.image ?? '';
   if (!(image.startsWith('[') && image.endsWith(']'))) return [];
   const list: unknown = JSON.parse(image);
   if (!Array.isArray(list)) return [];
-  return list.map((v) => String(v).split('#')[0]!).filter((v) => v !== '').map((v) => (v.startsWith('http') ? v : getOssPublicBase() + 'images/' + v));
+  return list.map((v) => String(v)).filter((v) => v.split('#')[0] !== '').map((v) => LivePhotoUrl.pureUrl(v));
 }
 
 /** Builds one entry's section, loading what it draws; fails when the entry cannot be laid out. */
@@ -289,7 +287,7 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
     }
     for (const v of note.videoItems) {
       if (!v.cover) continue;
-      const address = coverAddress(v.cover);
+      const address = videoAddress(v.cover);
       const image = await ctx.images.load(address);
       const clip = ctx.clipNames?.get(v.source);
       if (image) items.push({ address, image, duration: v.duration, link: clip ? 'file:///video/' + clip : null });
@@ -402,7 +400,7 @@ async function embedElement(block: EmbedBlock & { kind: 'image' | 'video' }, ctx
   const map = isJsonObject(data) ? data : { source: data };
   const cover = typeof map.cover === 'string' ? map.cover : '';
   if (cover === '') return { element: null, skipped: false };
-  const address = cover.startsWith('http') ? cover : getOssPublicBase() + 'kestrevane/video/' + cover;
+  const address = videoAddress(cover);
   const image = await ctx.images.load(address);
   if (!image) return { element: placeholder('视频', ctx.builder, song), skipped: true };
   const size = parseResSize(address, MEDIA_SIDE);
