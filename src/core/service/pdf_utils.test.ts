@@ -29,6 +29,11 @@ beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
   server = createServer((req, res) => {
     if (req.url!.startsWith('/missing')) res.writeHead(404).end('no');
+    else if (req.url!.startsWith('/short')) {
+      // Declares more than it sends, then hangs up.
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('ten bytes!', () => res.destroy());
+    }
     else if (req.url!.endsWith('.png')) res.writeHead(200).end(PNG);
     else if (req.url!.endsWith('.webp')) res.writeHead(200).end('RIFF....WEBP');
     else res.writeHead(200).end('clip ' + req.url);
@@ -118,15 +123,15 @@ describe('PDF volumes, clips and skips', () => {
     expect(poppler('pdftotext', zip['02.pdf']!)).toContain('第31篇日记');
   });
 
-  it('packs the PDF with every distinct clip, a second clip of the same name under a suffix, and counts a 404', async () => {
+  it('packs the PDF with every distinct clip, a second clip of the same name under a suffix, and counts a 404 and a cut-off clip', async () => {
     const videos = (list: object[]) => JSON.stringify({ videos: list });
     const notes = [
       note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4', cover: base + 'cover.png', duration: 307 }]) }),
-      note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }]) }),
+      note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }, { source: base + 'short/s.mp4' }]) }),
     ];
     const r = await run(notes);
     expect([r.ok, r.work]).toEqual([true, []]);
-    expect(r.last).toEqual([1, '导出完成，成功 2 篇日记，跳过 1 个视频']);
+    expect(r.last).toEqual([1, '导出完成，成功 2 篇日记，跳过 2 个视频']);
     const zip = unzipSync(await exported());
     const names = Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
     expect(names).toHaveLength(3);

@@ -285,6 +285,7 @@ export class PdfUtils {
     const watch = setInterval(() => shouldCancel() && abort.abort(), 100);
     try {
       const response = await platform('mediaDownloader').open(address, { signal: abort.signal });
+      const declared = response.contentLength;
       try {
         if (response.status !== 200) return false;
         sink = await files.createWriter(part);
@@ -297,7 +298,9 @@ export class PdfUtils {
       }
       await sink.close();
       sink = null;
-      if ((await files.size(part)) <= 0) return false;
+      // A clip cut short (fewer bytes than the reply declared) is no clip.
+      const written = await files.size(part);
+      if (written <= 0 || (declared !== null && written !== declared)) return false;
       await files.move(part, path);
       return true;
     } catch (error) {

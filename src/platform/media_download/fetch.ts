@@ -41,8 +41,11 @@ export function createFetchDownloader(fetchImpl: typeof fetch = fetch): MediaDow
       }
       disarm();
       const reader = response.body?.getReader() ?? null;
+      const encoding = response.headers.get('content-encoding');
+      const length = response.headers.get('content-length');
       return {
         status: response.status,
+        contentLength: (encoding === null || encoding === 'identity') && length !== null && /^\d+$/.test(length) ? Number(length) : null,
         async read() {
           if (reader === null) return null;
           arm();

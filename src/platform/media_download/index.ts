@@ -18,6 +18,8 @@ export class DownloadError extends Error {
 
 export interface DownloadResponse {
   readonly status: number;
+  /** The body's declared length in bytes; null when none is declared or the body was decompressed in transit. */
+  readonly contentLength: number | null;
   /** The next chunk, or null at the end; a silence longer than the idle time-out fails. */
   read(): Promise<Uint8Array | null>;
   /** Stops the transfer (the rest of the body is dropped). */

@@ -228,7 +228,10 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   const chipWidth = folder === '' ? 0 : Math.max(5, builder.measure(folder, chipStyle).width + 6);
   const metaWidths = meta.map((m) => (typeof m === 'string' ? builder.measure(m, metaStyle).width : 21));
   elements.push(
-    box(null, 14, async (p, x, top) => {
+    box(null, 14, async (p, x, top, width) => {
+      // A line wider than the page is shrunk to fit it, never enlarged.
+      const natural = (folder === '' ? 0 : chipWidth + 8) + metaWidths.reduce((a, b) => a + b, 0) + 16.5 * (meta.length - 1);
+      if (natural > width) p.scale(width / natural, x, top);
       let cx = x;
       const mid = top + 7;
       if (folder !== '') {
@@ -246,6 +249,7 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
         else p.image(item, cx + 3, mid - 7.5, 15, 15, { contain: true });
         cx += metaWidths[i]!;
       }
+      if (natural > width) p.restore();
     }),
     gap(4),
   );

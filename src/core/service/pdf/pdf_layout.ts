@@ -19,6 +19,7 @@ import {
   stroke,
   appendBezierCurve,
   clip,
+  concatTransformationMatrix,
   lineTo,
   moveTo,
   popGraphicsState,
@@ -126,6 +127,16 @@ export class PdfPainter {
   circle(cx: number, cy: number, r: number, stroke: string, width: number): void {
     const { color, alpha } = pdfColor(stroke);
     this.page.drawCircle({ x: cx, y: this._y(cy), size: r, borderColor: color, borderWidth: width, borderOpacity: alpha });
+  }
+
+  /** Scales what follows by `k` around (x, top), until `restore`. */
+  scale(k: number, x: number, top: number): void {
+    const y = this._y(top);
+    this.page.pushOperators(pushGraphicsState(), concatTransformationMatrix(k, 0, 0, k, x * (1 - k), y * (1 - k)));
+  }
+
+  restore(): void {
+    this.page.pushOperators(popGraphicsState());
   }
 
   /** A link over a box to a file beside the PDF (the clips of an archive). */
