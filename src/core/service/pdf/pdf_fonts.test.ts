@@ -54,6 +54,18 @@ describe('fonts of one document', () => {
     expect(fonts.advance('Micro', '龍'.codePointAt(0)!)).toBeNull();
   });
 
+  it('keeps read font files within its budget, dropping the oldest first', async () => {
+    PdfFontLibrary.budget = 1;
+    const doc = await PDFDocument.create();
+    // Two characters of two files of the face, read one after the other.
+    const fonts = new PdfDocumentFonts(doc);
+    await fonts.ensure(new Map([['Micro', '你']]));
+    await fonts.ensure(new Map([['Micro', 'A']]));
+    const index = (await PdfFontLibrary.index('Micro'))!;
+    const last = index.files[index.fileOf(0x41)]!.url;
+    expect(PdfFontLibrary.keptBytes).toBe((await platform('pdfFaces').read(last)).length);
+  });
+
   it('keeps the outlines of a WOFF2 face in its subset', async () => {
     const css = (await platform('pdfFaces').styleSheet(1))!;
     const file = new FaceIndex(parseFaceSheet(css));

@@ -86,13 +86,17 @@ export function faceKeyOf(family: string): PdfFaceKey | null {
 }
 
 /**
- * Style sheets and file bytes, kept for the whole process (their number is bounded by the
- * faces the app ships), so that each volume of an export parses fonts afresh without reading
- * them again.
+ * Style sheets and file bytes, kept for the whole process so that each volume of an export
+ * parses fonts afresh without reading them again; the bytes up to a budget, the oldest read
+ * dropped first (a document that still uses them holds its own reference).
  */
 export class PdfFontLibrary {
   private static _indexes = new Map<string, Promise<FaceIndex | null>>();
   private static _bytes = new Map<string, Promise<Uint8Array>>();
+  private static _sizes = new Map<string, number>();
+  private static _kept = 0;
+  /** How many bytes of font files stay read between documents. */
+  static budget = 32 * 1024 * 1024;
 
   static index(family: string): Promise<FaceIndex | null> {
     let p = PdfFontLibrary._indexes.get(family);
@@ -109,15 +113,38 @@ export class PdfFontLibrary {
     let p = PdfFontLibrary._bytes.get(url);
     if (!p) {
       p = platform('pdfFaces').read(url);
-      p.catch(() => PdfFontLibrary._bytes.delete(url));
       PdfFontLibrary._bytes.set(url, p);
+      p.then(
+        (bytes) => PdfFontLibrary._keep(url, bytes.length),
+        () => PdfFontLibrary._bytes.delete(url),
+      );
     }
     return p;
+  }
+
+  private static _keep(url: string, size: number): void {
+    if (!PdfFontLibrary._bytes.has(url)) return;
+    PdfFontLibrary._sizes.set(url, size);
+    PdfFontLibrary._kept += size;
+    for (const [old, oldSize] of PdfFontLibrary._sizes) {
+      if (PdfFontLibrary._kept <= PdfFontLibrary.budget || old === url) break;
+      PdfFontLibrary._sizes.delete(old);
+      PdfFontLibrary._bytes.delete(old);
+      PdfFontLibrary._kept -= oldSize;
+    }
+  }
+
+  /** Bytes of font files kept now. */
+  static get keptBytes(): number {
+    return PdfFontLibrary._kept;
   }
 
   static resetForTests(): void {
     PdfFontLibrary._indexes.clear();
     PdfFontLibrary._bytes.clear();
+    PdfFontLibrary._sizes.clear();
+    PdfFontLibrary._kept = 0;
+    PdfFontLibrary.budget = 32 * 1024 * 1024;
   }
 }
 
