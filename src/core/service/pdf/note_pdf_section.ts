@@ -15,6 +15,8 @@ import { parseResSize } from '../../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
+import { countNoteWords, deltaPlainText, isDeltaText } from '../../../helper/util/text_utils.ts';
+import { parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { ColorsR } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
@@ -120,20 +122,16 @@ function baseStyle(font: string, color: string): PdfTextStyle {
   return { font, size: 12, letterSpacing: 0, fallbacks: PDF_FALLBACK_FAMILIES, bold: false, italic: false, color, background: null, underline: false, strike: false };
 }
 
-const isRich = (content: string) => content.startsWith('[{') && content.endsWith('}]');
-
 function richOps(content: string): unknown[] {
-  const ops: unknown = JSON.parse(content);
+  const ops: unknown = parseStoredJson(content);
   if (!Array.isArray(ops)) throw new TypeError('正文不是富文本列表');
   return ops;
 }
 
-const plainTextOf = (ops: readonly unknown[]) => ops.map((op) => (isJsonObject(op) && typeof op.insert === 'string' ? op.insert : '')).join('');
-
 function photoAddresses(note: Note): string[] {
   const image = note.image ?? '';
   if (!(image.startsWith('[') && image.endsWith(']'))) return [];
-  const list: unknown = JSON.parse(image);
+  const list: unknown = parseStoredJson(image);
   if (!Array.isArray(list)) return [];
   return list.map((v) => String(v)).filter((v) => v.split('#')[0] !== '').map((v) => LivePhotoUrl.pureUrl(v));
 }
@@ -163,10 +161,10 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   const night = AppUtils.isNightMode && !bgPicture;
   const c = night ? '#F6F6F6' : '#222226';
   const content = note.content ?? '';
-  const rich = isRich(content);
+  const rich = isDeltaText(content);
   const ops = rich ? richOps(content) : null;
-  const plain = ops ? plainTextOf(ops) : content;
-  const wordCount = ops ? plain.replace(/\s/g, '').length : content.length;
+  const plain = ops ? deltaPlainText(ops) : content;
+  const wordCount = countNoteWords(content);
   const title = note.visibleTitle;
   const emoji = await DiaryPdfEmoji.fromText(title === '' ? plain : title + '\n' + plain, (cluster) => platform('emojiPainter').render(cluster, EMOJI_RENDER_SIZE));
 
@@ -217,7 +215,8 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
         if (b.listMarker) need(bodyFont, b.listMarker);
       } else if (b.kind === 'divider') {
         const data = isJsonObject(b.data) ? b.data : {};
-        need(bodyFont, dividerTexts(String(data.style ?? 'solid'), data.customText).text + dividerTexts(String(data.style ?? 'solid'), data.customText).unit);
+        const texts = dividerTexts(String(data.style ?? 'solid'), data.customText);
+        need(bodyFont, texts.text + texts.unit);
       }
     }
     need('SongFont', '图片视频');
@@ -299,7 +298,6 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
     }
     if (items.length > 0) {
       elements.push(gap(15), gallery(items, { ...song, size: 9, color: '#FFFFFF' }));
-      need('SongFont', '0123456789:');
       await ctx.fonts.ensure(new Map([['SongFont', '0123456789:']]));
     }
   }
