@@ -24,6 +24,10 @@ type LockHooks = {
   openReader(id: number): void;
   signInByEmail(email: string, code: string): Promise<void>;
   ignoreNextResumeLock(): void;
+  lockMarks(m: { ignoreAgoMs?: number; successAgoMs?: number; switching?: boolean }): void;
+  enableBiometric(): Promise<void>;
+  holdBiometric(answersLate: boolean): void;
+  credentialRenewals(): Promise<{ decisions: boolean[] }>;
 };
 const lockHooks = <T>(page: Page, fn: (h: LockHooks, a: never) => Promise<T> | T, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;
 
@@ -264,22 +268,37 @@ describe('recovery by mailed code', () => {
   });
 });
 
-describe('biometric unlock', () => {
-  it('switching it on registers a platform credential; a verified assertion unlocks, an unverified one or a removed credential does not', async () => {
-    // A relying party needs a host name, not an address.
-    const local = baseUrl().replace('127.0.0.1', 'localhost');
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-    });
-    await page.goto(local + '/__test/main_seed');
-    await testPageResult(page);
-    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true, user_name: 'u1', user_email: 'bio@example.cn' } });
-    await page.goto(local + '/');
-    await mainPage(page).waitFor();
+/** The main page on a host name (a relying party needs one, not an address), with the device's virtual authenticator. */
+async function withAuthenticator(viewport: Viewport = PHONE) {
+  const local = baseUrl().replace('127.0.0.1', 'localhost');
+  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  await page.goto(local + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true, user_name: 'u1', user_email: 'bio@example.cn' } });
+  await page.goto(local + '/');
+  await mainPage(page).waitFor();
+  return { context, page, cdp, authenticatorId, local };
+}
+
+type HoldStats = { calls: number; open: number; mostOpen: number; held: number };
+const holdStats = (page: Page) => page.evaluate(() => (window as unknown as { __biometricHold: { stats(): HoldStats } }).__biometricHold.stats());
+const releaseAnswer = (page: Page) => page.evaluate(() => (window as unknown as { __biometricHold: { release(): void } }).__biometricHold.release());
+
+const ended = (page: Page, n: number) => page.locator(`.kv-lock-bio[data-prompts-ended="${n}"]`);
+const lockRoute = (page: Page) => page.locator('.kv-route[data-route="/openPasswordV2"]');
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('biometric unlock on a %s', (name, viewport: Viewport) => {
+  it('switching it on registers a platform credential; the lock then prompts by itself, and only a verified assertion unlocks', async () => {
+    const { context, page, cdp, authenticatorId, local } = await withAuthenticator(viewport);
     await lockHooks(page, (h) => h.setPasswords('2580', null));
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
@@ -289,28 +308,88 @@ describe('biometric unlock', () => {
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(credentials).toHaveLength(1);
 
+    // The lock at start asks the device at once; no tap is needed.
     await page.goto(local + '/');
-    await page.getByText('请输入隐私密码').waitFor();
-    await screenshot(page, 'lock-biometric-phone');
-    await page.getByRole('button', { name: '使用生物识别' }).click();
     await mainPage(page).waitFor();
-    await expect(page.locator('.kv-route[data-route="/openPasswordV2"]').count()).resolves.toBe(0);
+    await expect(lockRoute(page).count()).resolves.toBe(0);
 
     // The device answers without verifying the user: the lock stays.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await page.reload();
+    await ended(page, 1).waitFor();
+    await expect(mainPage(page).count()).resolves.toBe(0);
+    await screenshot(page, `lock-biometric-${name}`);
+    // The automatic prompt came once; after that only the button asks.
     const button = page.getByRole('button', { name: '使用生物识别' });
     await button.click();
-    await page.locator('.kv-lock-bio[data-prompts-ended="1"]').waitFor();
+    await ended(page, 2).waitFor();
     await expect(mainPage(page).count()).resolves.toBe(0);
 
-    // The credential was removed from the device: the lock stays; the password still works.
+    // The device refuses the prompt, as it does when the user cancels it: no message, and the
+    // keypad takes the password at once.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
-    await button.click();
-    await page.locator('.kv-lock-bio[data-prompts-ended="2"]').waitFor();
-    await expect(mainPage(page).count()).resolves.toBe(0);
+    await page.reload();
+    await ended(page, 1).waitFor();
+    await expect(page.locator('.kv-toast').count()).resolves.toBe(0);
     await typeDigits(page, '2580');
+    await mainPage(page).waitFor();
+    await context.close();
+  });
+});
+
+describe('one biometric prompt at a time', () => {
+  it('a return inside an open diary unlock waits for the dropped prompt to end before the app lock prompts; that one unlocks the entry too', async () => {
+    const { context, page } = await withAuthenticator();
+    const id = await lockHooks(page, async (h) => {
+      await h.setPasswords('2580', '1357');
+      await h.enableBiometric();
+      h.holdBiometric(true);
+      return h.insert({ content: '秘密的正文', private: 1, create_time: Date.now() - 1000 });
+    });
+    await lockHooks(page, (h, i: number) => h.openReader(i), id);
+    await page.getByRole('button', { name: '解锁' }).click();
+    await page.locator('[data-page="DiaryUnlockPage"][data-mode="diary"]').waitFor();
+    await expect.poll(() => holdStats(page)).toMatchObject({ calls: 1, open: 1 });
+
+    // The app goes away and comes back while the diary prompt is open; the device answers it late.
+    await background(page, true);
+    await background(page, false);
+    const appMode = page.locator('[data-page="DiaryUnlockPage"][data-mode="app"]');
+    await appMode.locator('.kv-lock-bio:disabled').waitFor();
+    await releaseAnswer(page);
+    // The late success belonged to a page that is gone: it opens nothing.
+    await expect.poll(() => holdStats(page)).toMatchObject({ calls: 2, open: 1 });
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
+    await expect(appMode.count()).resolves.toBe(1);
+    await releaseAnswer(page);
+    await page.getByText('秘密的正文').waitFor();
+    expect((await holdStats(page)).mostOpen).toBe(1);
+    await context.close();
+  });
+
+  it('a success that comes after the app left the foreground unlocks nothing; the button still works', async () => {
+    const { context, page } = await withAuthenticator();
+    await lockHooks(page, async (h) => {
+      await h.setPasswords('2580', null);
+      await h.enableBiometric();
+      h.holdBiometric(true);
+    });
+    await background(page, true);
+    await background(page, false);
+    await lockRoute(page).waitFor();
+    await expect.poll(() => holdStats(page)).toMatchObject({ calls: 1, open: 1 });
+    await background(page, true);
+    await background(page, false);
+    await releaseAnswer(page);
+    await ended(page, 1).waitFor();
+    await expect(lockRoute(page).count()).resolves.toBe(1);
+    // The return brought no second prompt: the next one is the button's.
+    expect((await holdStats(page)).calls).toBe(1);
+    await page.getByRole('button', { name: '使用生物识别' }).click();
+    await expect.poll(() => holdStats(page)).toMatchObject({ calls: 2, open: 1 });
+    await releaseAnswer(page);
+    await lockRoute(page).waitFor({ state: 'detached' });
     await mainPage(page).waitFor();
     await context.close();
   });

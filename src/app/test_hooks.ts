@@ -11,7 +11,7 @@ import { Note } from '../core/bean/note.ts';
 import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
-import { BiometricHelper } from '../core/service/biometric_helper.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../core/service/biometric_helper.ts';
 import { BiometricPlatformError } from '../platform/biometric/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { ExportSp } from '../cache/sp/export_sp.ts';
@@ -53,6 +53,46 @@ function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refresh
     await Promise.allSettled(refreshes);
     return { decisions: [...decisions], refreshes: refreshes.length };
   };
+}
+
+/**
+ * Keeps the device's biometric answers until the test releases them, one by one, oldest first,
+ * and counts the prompts and how many were open at once. With `answersLate` a dismissal is not
+ * honoured: the answer still comes when released, as from a device that answers after the app
+ * asked it to close the prompt.
+ */
+function holdBiometric(answersLate: boolean) {
+  const real = platform('biometric');
+  const held: { release(): void; dismiss(): void }[] = [];
+  const stats = { calls: 0, open: 0, mostOpen: 0 };
+  bindPlatform({
+    biometric: {
+      isAvailable: () => real.isAvailable(),
+      origin: () => real.origin(),
+      rpId: () => real.rpId(),
+      register: (challenge, userId) => real.register(challenge, userId),
+      assert(challenge, credentialId) {
+        stats.calls++;
+        stats.mostOpen = Math.max(stats.mostOpen, ++stats.open);
+        const answer = real.assert(challenge, credentialId);
+        return new Promise<Awaited<typeof answer>>((resolve, reject) => {
+          held.push({
+            release: () => void answer.then(resolve, reject),
+            dismiss: () => reject(new BiometricPlatformError('cancelled', 'dismissed')),
+          });
+        }).finally(() => stats.open--);
+      },
+      cancel() {
+        if (!answersLate) for (const h of held.splice(0)) h.dismiss();
+      },
+    },
+  });
+  Object.assign(window, {
+    __biometricHold: {
+      stats: () => ({ ...stats, held: held.length }),
+      release: () => held.shift()?.release(),
+    },
+  });
 }
 
 export function installTestHooks(): void {
@@ -171,6 +211,19 @@ export function installTestHooks(): void {
       ignoreNextResumeLock() {
         BiometricHelper.ignoreNextResumeLock();
       },
+      /** Sets the resume lock's time marks as if made `…AgoMs` ago (absent: none), and the switch-on flag. */
+      lockMarks(m: { ignoreAgoMs?: number; successAgoMs?: number; switching?: boolean }) {
+        BiometricHelper.resetForTests();
+        if (m.ignoreAgoMs !== undefined) BiometricHelper.ignoreNextResumeLock(Date.now() - m.ignoreAgoMs);
+        if (m.successAgoMs !== undefined) BiometricHelper.recordSuccess(Date.now() - m.successAgoMs);
+        BiometricSwitchPrompt.inProgress = m.switching === true;
+      },
+      /** Switches biometric unlock on as the settings page does: registers this device's credential. */
+      async enableBiometric() {
+        if (!(await BiometricHelper.enroll('')).ok) throw new Error('registration failed');
+        await OptionsSp.setEnableBiometric(true);
+      },
+      holdBiometric,
       async openDraft(id: number) {
         const draft = (await DraftDB.getAll()).find((n) => n.id === id);
         if (!draft) throw new Error(`no draft ${id}`);

@@ -20,9 +20,16 @@ export const BiometricHelper = {
   async canCheckBiometrics(): Promise<boolean> {
     return WebAuthnUnlock.isAvailable().catch(() => false);
   },
-  /** The enrolled kinds; the web reports none. */
+  /**
+   * The enrolled kinds. The web cannot name the kind behind a platform authenticator, so a
+   * registered credential on an available one counts as "other"; none registered, none enrolled.
+   */
   async getAvailableBiometrics(): Promise<BiometricKind[]> {
-    return [];
+    try {
+      return (await WebAuthnUnlock.isAvailable()) && (await WebAuthnUnlock.isEnrolled()) ? ['other'] : [];
+    } catch {
+      return [];
+    }
   },
   biometricTypeName(kinds: readonly BiometricKind[]): string {
     if (kinds.includes('face')) return '人脸识别';

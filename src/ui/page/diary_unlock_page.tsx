@@ -40,7 +40,7 @@ export function DiaryUnlockPage(_p: PageProps) {
   const mode = controller.mode;
   const builtFor = { mode, generation: controller.generation };
   const onVerified: OnLockVerified = (kind, typed) => void controller.verified(builtFor, kind, typed);
-  const common = { isNote: mode === 'diary', isFromMainPage: false, verifyOnly: false, onVerified };
+  const common = { isNote: mode === 'diary', isFromMainPage: false, verifyOnly: false, onVerified, autoBiometrics: controller.autoBiometrics };
   const key = `${mode}-${controller.generation}`;
   return (
     <div className="kv-page" data-page="DiaryUnlockPage" data-mode={mode}>

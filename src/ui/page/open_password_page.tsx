@@ -14,6 +14,8 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { LockPassword, type LockKind } from '../../core/service/lock_password.ts';
 import { BiometricHelper } from '../../core/service/biometric_helper.ts';
+import { LockBiometricRequest } from '../../core/service/lock_biometric_request.ts';
+import type { BiometricOutcome } from '../../core/service/webauthn_unlock.ts';
 import { PasswordSetStep } from '../../core/route/route_arguments.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { platform } from '../../platform/index.ts';
@@ -37,6 +39,8 @@ interface LockPageProps {
   readonly isFromMainPage: boolean;
   readonly verifyOnly: boolean;
   readonly onVerified: OnLockVerified | null;
+  /** Whether the automatic biometric prompt may start on this page. */
+  readonly autoBiometrics: boolean;
 }
 
 /** Leaves a lock page after a success (`intoMainPage`), and the forgotten-password road. */
@@ -77,12 +81,14 @@ function useLockExit(p: LockPageProps, keypad: boolean) {
     },
     [p, keypad, close],
   );
-  const forgotten = useCallback(async () => {
+  /** `proceed` runs once a bound address lets the recovery page open. */
+  const forgotten = useCallback(async (proceed?: () => void) => {
     if (recovering.current || finished.current) return;
     if (LoginSp.getUserEmail() === '') {
       showToast('您还没有绑定过邮箱');
       return;
     }
+    proceed?.();
     recovering.current = true;
     try {
       const note = p.isNote || (!keypad && p.verifyOnly);
@@ -97,74 +103,159 @@ function useLockExit(p: LockPageProps, keypad: boolean) {
 
 const kindOf = (p: LockPageProps): LockKind => (p.isNote || p.verifyOnly ? 'note' : 'app');
 
+const FAILED = '生物识别验证失败，请重试';
+const resumed = () => (platform('lifecycle').current?.() ?? 'resumed') === 'resumed';
+
 /**
- * The biometric button of a lock page: shown when biometric unlock is on, a platform
- * authenticator is there and the lock has a password. A success counts only while the page is
- * still current and the app in front; leaving the foreground dismisses the prompt, and a late
- * answer then unlocks nothing.
+ * The biometric side of a lock page: the button, and one automatic prompt when biometric unlock
+ * is on and a registered credential is there. The automatic prompt starts at most once per page
+ * (after the availability check, or later when the page becomes current or the app returns to
+ * the front, as long as none has started); any key, typing or link tap stops it before it starts.
+ * Prompts of all lock pages queue behind each other (`LockBiometricRequest`). A success counts
+ * only a frame later and only while the page is current and the app in front; leaving the
+ * foreground or the page dismisses the prompt, and a late answer then unlocks nothing.
  */
-function useLockBiometrics(p: LockPageProps, allowed: boolean, exit: ReturnType<typeof useLockExit>) {
+function useLockBiometrics(p: LockPageProps, allowedHere: boolean, exit: ReturnType<typeof useLockExit>) {
   const { isCurrent } = useRoute();
   const current = useRef(isCurrent);
   current.current = isCurrent;
+  const alive = useRef(true);
   const [available, setAvailable] = useState(false);
-  const [authenticating, setAuthenticating] = useState(false);
-  // Prompts finished on this page, whatever their answer (shown for tests to wait on).
+  const availableRef = useRef(false);
+  const [typeName, setTypeName] = useState('生物识别');
+  const [authenticating, setAuthenticatingState] = useState(false);
+  const authenticatingRef = useRef(false);
+  // Answers heard on this page, whatever they were (shown for tests to wait on).
   const [ended, setEnded] = useState(0);
-  const running = useRef<{ interrupted: boolean } | null>(null);
+  const autoEnabled = useRef(p.autoBiometrics);
+  const autoScheduled = useRef(false);
+  const interrupted = useRef(false);
+  const request = useRef<LockBiometricRequest | null>(null);
+  const hasPassword = useRef(false);
   const kind = kindOf(p);
+  const { finished, recovering, into } = exit;
+
+  const setAuthenticating = useCallback((on: boolean) => {
+    authenticatingRef.current = on;
+    setAuthenticatingState(on);
+  }, []);
+  const allowed = useCallback(() => allowedHere && !finished.current && !recovering.current && hasPassword.current, [allowedHere, finished, recovering]);
+  const interrupt = useCallback(() => {
+    if (!authenticatingRef.current) return;
+    interrupted.current = true;
+    request.current?.cancel();
+  }, []);
+  const cancelAuto = useCallback(() => {
+    autoEnabled.current = false;
+    const waiting = request.current;
+    if (waiting && !waiting.active) waiting.cancel();
+  }, []);
+
+  const authenticate = useCallback(async () => {
+    if (!alive.current || !availableRef.current || authenticatingRef.current || !allowed() || !OptionsSp.getEnableBiometric() || !resumed() || !current.current) return;
+    interrupted.current = false;
+    const mine = new LockBiometricRequest();
+    request.current = mine;
+    setAuthenticating(true);
+    const shouldStart = () => alive.current && !interrupted.current && allowed() && OptionsSp.getEnableBiometric() && resumed() && current.current;
+    let answer: BiometricOutcome | null;
+    try {
+      answer = await mine.authenticate(shouldStart, () => (autoEnabled.current = false), '请使用' + typeName + '验证身份');
+    } catch {
+      answer = { ok: false, message: FAILED };
+    }
+    if (!alive.current || request.current !== mine) return;
+    request.current = null;
+    if (answer?.ok && !interrupted.current && current.current) {
+      setEnded((n) => n + 1);
+      // Acted on once the system prompt has closed, and only if nothing moved meanwhile.
+      requestAnimationFrame(() => {
+        if (!alive.current) return;
+        setAuthenticating(false);
+        const inFront = platform('lifecycle').current?.() ?? 'resumed';
+        if (!interrupted.current && allowed() && OptionsSp.getEnableBiometric() && (inFront === 'resumed' || inFront === 'inactive') && current.current) into('biometrics');
+      });
+      return;
+    }
+    if (answer && !answer.ok && answer.message && !interrupted.current) showToast(answer.message);
+    setAuthenticating(false);
+    setEnded((n) => n + 1);
+    // No prompt was shown at all: the automatic one may still come when its time is right.
+    if (answer === null) scheduleRef.current();
+  }, [allowed, into, setAuthenticating, typeName]);
+
+  const scheduleRef = useRef(() => {});
+  scheduleRef.current = () => {
+    if (!alive.current || !autoEnabled.current || autoScheduled.current) return;
+    autoScheduled.current = true;
+    requestAnimationFrame(() => {
+      autoScheduled.current = false;
+      if (alive.current && autoEnabled.current) void authenticate();
+    });
+  };
+
   useEffect(() => {
-    if (!allowed || !OptionsSp.getEnableBiometric()) return;
-    let alive = true;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      request.current?.cancel();
+    };
+  }, []);
+  useEffect(() => {
+    if (!p.autoBiometrics) cancelAuto();
+  }, [p.autoBiometrics, cancelAuto]);
+  // The availability check, once per lock kind.
+  useEffect(() => {
+    if (!allowedHere || !OptionsSp.getEnableBiometric()) return;
+    let on = true;
     void (async () => {
-      const hasPassword = (await LockPassword.stored(kind)) !== null;
-      const can = hasPassword && (await BiometricHelper.isDeviceSupported()) && (await BiometricHelper.canCheckBiometrics());
-      if (alive) setAvailable(can);
+      hasPassword.current = (await LockPassword.stored(kind)) !== null;
+      if (!on || !allowed() || !(await BiometricHelper.isDeviceSupported()) || !(await BiometricHelper.canCheckBiometrics())) return;
+      const kinds = await BiometricHelper.getAvailableBiometrics();
+      if (!on || !alive.current) return;
+      availableRef.current = true;
+      setAvailable(true);
+      setTypeName(BiometricHelper.biometricTypeName(kinds));
+      // Nothing registered on this device: the button stays, and says so when pressed.
+      if (kinds.length === 0) cancelAuto();
+      scheduleRef.current();
     })();
     return () => {
-      alive = false;
+      on = false;
     };
-  }, [allowed, kind]);
+  }, [allowedHere, kind, allowed, cancelAuto]);
   useEffect(
     () =>
       platform('lifecycle').onChange((state) => {
-        if (state === 'resumed' || state === 'inactive' || !running.current) return;
-        running.current.interrupted = true;
-        BiometricHelper.stopAuthentication();
+        if (state === 'resumed') scheduleRef.current();
+        else if (state !== 'inactive') interrupt();
       }),
-    [],
+    [interrupt],
   );
   useEffect(() => {
-    if (!isCurrent && running.current) {
-      running.current.interrupted = true;
-      BiometricHelper.stopAuthentication();
-    }
-  }, [isCurrent]);
-  const start = useCallback(async () => {
-    if (running.current || exit.finished.current || exit.recovering.current) return;
-    const mine = { interrupted: false };
-    running.current = mine;
-    setAuthenticating(true);
-    try {
-      const name = await BiometricHelper.getBiometricTypeName();
-      const outcome = await BiometricHelper.authenticate('请使用' + name + '验证身份');
-      const inFront = platform('lifecycle').current?.() !== 'paused';
-      if (outcome.ok && !mine.interrupted && current.current && inFront) exit.into('biometrics');
-      else if (!outcome.ok && outcome.message && !mine.interrupted) showToast(outcome.message);
-    } finally {
-      running.current = null;
-      setAuthenticating(false);
-      setEnded((n) => n + 1);
-    }
-  }, [exit]);
-  return { shown: allowed && available, authenticating, ended, start };
+    if (isCurrent) scheduleRef.current();
+    else interrupt();
+  }, [isCurrent, interrupt]);
+
+  const start = useCallback(() => void authenticate(), [authenticate]);
+  return { shown: allowedHere && available, typeName, authenticating, authenticatingRef, ended, start, cancelAuto };
 }
 
-function BiometricButton({ bio }: { bio: ReturnType<typeof useLockBiometrics> }) {
+function BiometricButton({ bio, beforeStart }: { bio: ReturnType<typeof useLockBiometrics>; beforeStart?: () => void }) {
   return (
-    <button type="button" className="kv-lock-bio" onClick={() => void bio.start()} disabled={bio.authenticating} data-prompts-ended={bio.ended} style={{ fontSize: sp(14) }}>
+    <button
+      type="button"
+      className="kv-lock-bio"
+      onClick={() => {
+        beforeStart?.();
+        bio.start();
+      }}
+      disabled={bio.authenticating}
+      data-prompts-ended={bio.ended}
+      style={{ fontSize: sp(14) }}
+    >
       <Fingerprint size={18} aria-hidden="true" />
-      使用生物识别
+      使用{bio.typeName}
     </button>
   );
 }
@@ -182,6 +273,7 @@ export function OpenPasswordPage({ spec }: PageProps) {
     isFromMainPage: spec.props.closeAfterUnlock === true,
     verifyOnly: props.verifyOnly === true,
     onVerified: props.onVerified ?? props.onUnlock ?? null,
+    autoBiometrics: true,
   };
   return <OpenPasswordForm {...p} />;
 }
@@ -196,9 +288,13 @@ export function OpenPasswordForm(p: LockPageProps) {
   const note = p.isNote || p.verifyOnly;
   useBackPolicy(note);
   const bio = useLockBiometrics(p, !p.verifyOnly, exit);
+  const field = useRef<HTMLInputElement>(null);
+  // The automatic prompt comes before the keyboard when it may start here.
+  const [autoFocus] = useState(() => !(p.autoBiometrics && !p.verifyOnly && OptionsSp.getEnableBiometric()));
   const hint = note ? '请输入当前日记密码' : '请输入隐私密码';
   const check = async () => {
-    if (finished.current || recovering.current || checking) return;
+    if (bio.authenticatingRef.current || finished.current || recovering.current || checking) return;
+    bio.cancelAuto();
     if (text === '') {
       showToast('请输入隐私密码');
       return;
@@ -226,16 +322,30 @@ export function OpenPasswordForm(p: LockPageProps) {
           <input
             className="kv-lock-form__input"
             type={visible ? 'text' : 'password'}
+            ref={field}
             value={text}
-            autoFocus
+            autoFocus={autoFocus}
             autoComplete="current-password"
             aria-label={hint}
             placeholder={hint}
             disabled={bio.authenticating}
             style={{ fontSize: sp(15) }}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => {
+              bio.cancelAuto();
+              setText(e.target.value);
+            }}
+            onPointerDown={bio.cancelAuto}
           />
-          <button type="button" className="kv-lock-form__icon" aria-label={visible ? '隐藏密码' : '显示密码'} onClick={() => setVisible((v) => !v)}>
+          <button
+            type="button"
+            className="kv-lock-form__icon"
+            aria-label={visible ? '隐藏密码' : '显示密码'}
+            onClick={() => {
+              if (bio.authenticatingRef.current) return;
+              bio.cancelAuto();
+              setVisible((v) => !v);
+            }}
+          >
             {visible ? <Eye size={20} /> : <EyeOff size={20} />}
           </button>
           <button type="submit" className="kv-lock-form__go" aria-label="确定" disabled={checking}>
@@ -243,10 +353,19 @@ export function OpenPasswordForm(p: LockPageProps) {
           </button>
         </div>
       </form>
-      <button type="button" className="kv-lock-link" onClick={() => void forgotten()} style={{ fontSize: sp(14) }}>
+      <button
+        type="button"
+        className="kv-lock-link"
+        onClick={() => {
+          if (bio.authenticatingRef.current) return;
+          bio.cancelAuto();
+          void forgotten();
+        }}
+        style={{ fontSize: sp(14) }}
+      >
         忘记隐私密码？
       </button>
-      {bio.shown && <BiometricButton bio={bio} />}
+      {bio.shown && <BiometricButton bio={bio} beforeStart={() => field.current?.blur()} />}
     </div>
   );
 }
@@ -267,6 +386,7 @@ export function OpenPasswordV2Page({ spec }: PageProps) {
     pwdFirst: typeof s.pwdFirst === 'string' ? s.pwdFirst : null,
     onPasswordSet: typeof s.onComplete === 'function' ? (s.onComplete as () => void) : null,
     onVerified: typeof s.onVerified === 'function' ? (s.onVerified as LockPageProps['onVerified']) : typeof s.onUnlock === 'function' ? (s.onUnlock as LockPageProps['onVerified']) : null,
+    autoBiometrics: true,
   };
   return <OpenPasswordKeypad {...p} />;
 }
@@ -281,8 +401,8 @@ export function OpenPasswordKeypad(p: KeypadProps) {
   const exit = useLockExit(p, true);
   const { into, finished, recovering, forgotten } = exit;
   const bio = useLockBiometrics(p, !p.isSetting && !p.verifyOnly, exit);
-  const bioBusy = useRef(false);
-  bioBusy.current = bio.authenticating;
+  const bioBusy = bio.authenticatingRef;
+  const { cancelAuto } = bio;
   const noteTitle = p.verifyOnly || (p.isNote && !p.isSetting);
   const title = noteTitle ? '日记密码' : p.isSetting ? '设置隐私密码' : '隐私密码';
   const prompt = noteTitle ? '请输入当前日记密码' : p.isSetting && p.pwdFirst ? '请再次输入隐私密码' : '请输入隐私密码';
@@ -334,6 +454,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
   const press = useCallback(
     (d: string) => {
       if (busy.current || bioBusy.current || recovering.current || (!p.isSetting && finished.current)) return;
+      cancelAuto();
       setDigits((old) => {
         if (old.length >= 4) return old;
         const next = old + d;
@@ -343,13 +464,14 @@ export function OpenPasswordKeypad(p: KeypadProps) {
       });
       platform('haptics').mediumImpact();
     },
-    [p.isSetting, finished, recovering, submit],
+    [p.isSetting, finished, recovering, submit, bioBusy, cancelAuto],
   );
   const remove = useCallback(() => {
     if (bioBusy.current) return;
+    cancelAuto();
     setDigits((old) => old.slice(0, -1));
     platform('haptics').mediumImpact();
-  }, []);
+  }, [bioBusy, cancelAuto]);
 
   // A hardware keyboard types on the keypad too.
   useEffect(() => {
@@ -372,7 +494,7 @@ export function OpenPasswordKeypad(p: KeypadProps) {
         showBack={showBack}
         actions={
           forgotShown ? (
-            <button type="button" className="kv-lock-link kv-lock-link--bar" onClick={() => void forgotten()} style={{ fontSize: sp(14) }}>
+            <button type="button" className="kv-lock-link kv-lock-link--bar" onClick={() => !bioBusy.current && void forgotten(cancelAuto)} style={{ fontSize: sp(14) }}>
               忘记密码？
             </button>
           ) : undefined
