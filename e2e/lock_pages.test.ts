@@ -133,9 +133,12 @@ describe.each([
   });
 });
 
-describe('the app-open lock at start', () => {
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the app-open lock at start on a %s', (name, viewport: Viewport) => {
   it('asks for any other password in a text field, refuses an empty or wrong one, and opens the address it was loaded with', async () => {
-    const { context, page } = await startLocked('moon-42', '/setting?section=calendar');
+    const { context, page } = await startLocked('moon-42', '/setting?section=calendar', viewport);
     const field = page.getByRole('textbox', { name: '请输入隐私密码' });
     await field.waitFor();
     await page.getByRole('button', { name: '确定' }).click();
@@ -146,7 +149,7 @@ describe('the app-open lock at start', () => {
     // The typed text stays after a wrong password.
     await expect(field.inputValue()).resolves.toBe('moon-4');
     await expect(page.locator('[data-page="SettingPage"]').count()).resolves.toBe(0);
-    await screenshot(page, 'lock-text-wrong-phone');
+    await screenshot(page, `lock-text-wrong-${name}`);
     await field.fill('moon-42');
     await field.press('Enter');
     // The page the address named opens over the main page once the lock is answered.
@@ -155,10 +158,16 @@ describe('the app-open lock at start', () => {
     await mainPage(page).waitFor();
     await context.close();
   });
+});
 
+describe('the app-open lock at start', () => {
   it('a reload, a deep link and a second tab all meet the lock, never the diary; the forgotten link needs a bound e-mail', async () => {
     const { context, page } = await startLocked('2580', '/setting');
     await page.getByText('请输入隐私密码').waitFor();
+    // Back from the lock leaves it in place; nothing of the diary is behind it.
+    await page.goBack();
+    await page.getByText('请输入隐私密码').waitFor();
+    await expect(mainPage(page).count()).resolves.toBe(0);
     await page.reload();
     await page.getByText('请输入隐私密码').waitFor();
     await page.getByRole('button', { name: '忘记密码？' }).click();
@@ -202,6 +211,10 @@ describe('a private entry', () => {
     // One lock at a time: no second lock page over the unlock page.
     await expect(page.locator('.kv-route[data-route="/openPasswordV2"]').count()).resolves.toBe(1);
     await screenshot(page, `lock-diary-app-mode-${alsoDiary ? 'same' : 'different'}`);
+    // Back does not pass the app password.
+    await page.goBack();
+    await page.locator('[data-page="DiaryUnlockPage"][data-mode="app"]').getByText('请输入隐私密码').waitFor();
+    await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
     await typeDigits(page, open);
     if (!alsoDiary) {
       await page.locator('[data-page="DiaryUnlockPage"][data-mode="diary"]').getByText('请输入当前日记密码').waitFor();
@@ -391,6 +404,61 @@ describe('one biometric prompt at a time', () => {
     await releaseAnswer(page);
     await lockRoute(page).waitFor({ state: 'detached' });
     await mainPage(page).waitFor();
+    await context.close();
+  });
+});
+
+describe('the lock on return from the background', () => {
+  const decisions = async (page: Page) => (await lockHooks(page, (h) => h.credentialRenewals())).decisions.length;
+  /** One background stay; answers whether the lock met the return (and passes it) or the return went on without one. */
+  async function returnOnce(page: Page, password: string): Promise<boolean> {
+    const before = await decisions(page);
+    await background(page, true);
+    await background(page, false);
+    // The lock, or the return's later duties when no lock held them up.
+    const lock = page.locator('.kv-route[data-route^="/openPassword"]');
+    await Promise.race([lock.waitFor(), expect.poll(() => decisions(page)).toBeGreaterThan(before)]);
+    if ((await lock.count()) === 0) return false;
+    if (password.length === 4) await typeDigits(page, password);
+    else {
+      await page.getByRole('textbox', { name: '请输入隐私密码' }).fill(password);
+      await page.getByRole('button', { name: '确定' }).click();
+    }
+    await lock.waitFor({ state: 'detached' });
+    return true;
+  }
+
+  it.each([
+    ['a hand-over mark set just now skips one return only', '2580', { ignoreAgoMs: 0 }, [false, true]],
+    ['a hand-over mark six minutes old is spent without skipping', '2580', { ignoreAgoMs: 6 * 60_000 }, [true, true]],
+    ['a biometric success just now skips', '2580', { successAgoMs: 0 }, [false]],
+    ['a biometric success three seconds ago does not', '2580', { successAgoMs: 3000 }, [true]],
+    ['switching biometric unlock on skips', '2580', { switching: true }, [false, false]],
+    ['no app password: nothing to ask', null, {}, [false]],
+    ['a text password is asked in the text field', 'moon-42', {}, [true]],
+  ] as const)('%s', async (_what, password, marks, locks) => {
+    const { context, page } = await openWith(browser, {} as never, PHONE);
+    await lockHooks(page, (h, a: [string | null, never]) => h.setPasswords(a[0], null), [password, null]);
+    await lockHooks(page, (h, m: never) => h.lockMarks(m), marks);
+    const seen: boolean[] = [];
+    for (let i = 0; i < locks.length; i++) seen.push(await returnOnce(page, password ?? ''));
+    expect(seen).toEqual(locks);
+    await context.close();
+  });
+
+  it('coming back from the QQ hand-over does not lock; the next return does', async () => {
+    const { context, page } = await openWith(browser, {} as never, PHONE);
+    const social = <T>(fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as unknown as { __diaryTest: Record<string, (a: unknown) => T> }).__diaryTest[f]!(a), [fn, arg] as const);
+    await lockHooks(page, (h) => h.setPasswords('2580', null));
+    await social('configure', { qqAppId: '1012345678' });
+    await social('navigate', '/login');
+    const login = page.locator('.kv-route[data-route="/login"]');
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: 'QQ登录' }).click();
+    await expect.poll(() => social<number>('socialRequests')).toBe(1);
+    expect(await returnOnce(page, '2580')).toBe(false);
+    await social('respondQq', { ret: -2 });
+    expect(await returnOnce(page, '2580')).toBe(true);
     await context.close();
   });
 });
