@@ -351,6 +351,27 @@ describe.each([
   });
 });
 
+describe('biometric unlock on the text lock', () => {
+  it('prompts by itself, holds the field while the device asks, and the success opens the diary', async () => {
+    const { context, page } = await withAuthenticator();
+    await lockHooks(page, async (h) => {
+      await h.setPasswords('moon-42', null);
+      await h.enableBiometric();
+      h.holdBiometric(false);
+    });
+    await background(page, true);
+    await background(page, false);
+    const lock = page.locator('.kv-route[data-route="/openPassword"]');
+    await expect.poll(() => holdStats(page)).toMatchObject({ calls: 1, open: 1 });
+    // While the device asks, the field takes no typing.
+    await expect(lock.getByRole('textbox', { name: '请输入隐私密码' }).isDisabled()).resolves.toBe(true);
+    await releaseAnswer(page);
+    await lock.waitFor({ state: 'detached' });
+    await mainPage(page).waitFor();
+    await context.close();
+  });
+});
+
 describe('one biometric prompt at a time', () => {
   it('a return inside an open diary unlock waits for the dropped prompt to end before the app lock prompts; that one unlocks the entry too', async () => {
     const { context, page } = await withAuthenticator();
