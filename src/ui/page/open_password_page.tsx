@@ -123,6 +123,7 @@ function useLockBiometrics(p: LockPageProps, allowedHere: boolean, exit: ReturnT
   const [available, setAvailable] = useState(false);
   const availableRef = useRef(false);
   const [typeName, setTypeName] = useState('生物识别');
+  const typeNameRef = useRef(typeName);
   const [authenticating, setAuthenticatingState] = useState(false);
   const authenticatingRef = useRef(false);
   // Answers heard on this page, whatever they were (shown for tests to wait on).
@@ -160,7 +161,7 @@ function useLockBiometrics(p: LockPageProps, allowedHere: boolean, exit: ReturnT
     const shouldStart = () => alive.current && !interrupted.current && allowed() && OptionsSp.getEnableBiometric() && resumed() && current.current;
     let answer: BiometricOutcome | null;
     try {
-      answer = await mine.authenticate(shouldStart, () => (autoEnabled.current = false), '请使用' + typeName + '验证身份');
+      answer = await mine.authenticate(shouldStart, () => (autoEnabled.current = false), '请使用' + typeNameRef.current + '验证身份');
     } catch {
       answer = { ok: false, message: FAILED };
     }
@@ -182,7 +183,7 @@ function useLockBiometrics(p: LockPageProps, allowedHere: boolean, exit: ReturnT
     setEnded((n) => n + 1);
     // No prompt was shown at all: the automatic one may still come when its time is right.
     if (answer === null) scheduleRef.current();
-  }, [allowed, into, setAuthenticating, typeName]);
+  }, [allowed, into, setAuthenticating]);
 
   const scheduleRef = useRef(() => {});
   scheduleRef.current = () => {
@@ -215,7 +216,8 @@ function useLockBiometrics(p: LockPageProps, allowedHere: boolean, exit: ReturnT
       if (!on || !alive.current) return;
       availableRef.current = true;
       setAvailable(true);
-      setTypeName(BiometricHelper.biometricTypeName(kinds));
+      typeNameRef.current = BiometricHelper.biometricTypeName(kinds);
+      setTypeName(typeNameRef.current);
       // Nothing registered on this device: the button stays, and says so when pressed.
       if (kinds.length === 0) cancelAuto();
       scheduleRef.current();
