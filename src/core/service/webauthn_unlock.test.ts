@@ -3,6 +3,7 @@ import { bindPlatform, platform } from '../../platform/index.ts';
 import { createMemoryBiometric, type MemoryBiometric } from '../../platform/biometric/memory.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { derToP1363, WebAuthnUnlock } from './webauthn_unlock.ts';
+import { BiometricHelper } from './biometric_helper.ts';
 
 let device: MemoryBiometric;
 beforeEach(() => {
@@ -47,6 +48,15 @@ describe('biometric unlock by platform credential', () => {
     await expect(WebAuthnUnlock.verify()).resolves.toEqual({ ok: false, message: '请先在系统设置中设置指纹或人脸识别' });
     device.available = false;
     await expect(WebAuthnUnlock.enroll()).resolves.toEqual({ ok: false, message: '您的设备不支持生物识别' });
+  });
+
+  it('reports a kind only while a credential is registered on an available device, so only then the lock prompts by itself', async () => {
+    await expect(BiometricHelper.getAvailableBiometrics()).resolves.toEqual([]);
+    await WebAuthnUnlock.enroll();
+    await expect(BiometricHelper.getAvailableBiometrics()).resolves.toEqual(['other']);
+    await expect(BiometricHelper.getBiometricTypeName()).resolves.toBe('生物识别');
+    device.available = false;
+    await expect(BiometricHelper.getAvailableBiometrics()).resolves.toEqual([]);
   });
 
   it('reads DER signatures with and without sign padding, and refuses malformed ones', () => {
