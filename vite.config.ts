@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dropWoffFallback } from './src/ui/widget/font_css.ts';
+import { splitFaceSheet } from './scripts/font_split/faces.ts';
 
 /**
  * Each Ionic component module does nothing at load time but build its element class (the
@@ -30,6 +31,22 @@ function fontsWithoutWoff(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       return sheet.test(id) ? { code: dropWoffFallback(code), map: null } : null;
+    },
+  };
+}
+
+/**
+ * `diary-fonts/<face>.css` is the style sheet of a diary face cut anew by use (see
+ * scripts/font_split): made on the first build and kept under node_modules/.cache after.
+ */
+function diaryFontsSplitByUse(): Plugin {
+  const id = /^diary-fonts\/([\w-]+)\.css(\?.*)?$/;
+  return {
+    name: 'diary-fonts-split-by-use',
+    enforce: 'pre',
+    async resolveId(source) {
+      const m = id.exec(source);
+      return m ? (await splitFaceSheet(m[1]!)) + (m[2] ?? '') : null;
     },
   };
 }
@@ -98,10 +115,13 @@ function precompress(): Plugin {
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), sqlitePackageWorkerLeftOut(), precompress()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',
+    // A font file, however small, stays a file: inlined into its sheet it would be fetched with
+    // the sheet whether the text needs it or not.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
       output: {
         // React changes far less often than the app: its own file stays cached across releases.

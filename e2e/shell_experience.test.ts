@@ -79,28 +79,69 @@ describe('the drawer', () => {
 });
 
 describe('diary fonts', () => {
-  it('fetches the part of 楷体 that a paragraph needs and draws the paragraph with it', async () => {
-    const { context, page } = await newPage(PHONE);
+  // A paragraph of everyday words in each face cut by use, with the start of its files' names.
+  const PARAGRAPHS = [
+    { family: 'KaiFont', files: 'lxgwwenkai-regular', text: '周末和朋友约好去爬山。山不算高，可是台阶很多，走到一半我就累得喘不过气来。山顶的风很大，远处的城市像一张淡淡的画。我们坐在石头上吃橘子，聊起了大学时候的事情，笑得停不下来。' },
+    { family: 'SongFont', files: 'noto-serif-sc-400', text: '最近总觉得时间不够用，想做的事情很多，真正做完的却很少。今天下定决心，每天晚上写半个小时日记，把一天里让我开心或者难过的事情记下来。明天七点起床跑步，下午去超市买菜。' },
+  ];
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('draws a paragraph in 楷体 and one in 宋体 with their faces, fetching few of their files (%s)', async (name, viewport) => {
+    const { context, page } = await newPage(viewport);
     const fonts: { url: string; bytes: number }[] = [];
+    const bodies: Promise<void>[] = [];
     page.on('response', (r) => {
-      if (r.url().endsWith('.woff2')) void r.body().then((b) => fonts.push({ url: r.url(), bytes: b.length }));
+      if (r.url().endsWith('.woff2')) bodies.push(r.body().then((b) => void fonts.push({ url: r.url(), bytes: b.length })));
     });
     await page.goto(baseUrl() + '/__test/editor');
     await testPageResult(page);
-    const text = '今天去湖边散步，风很大，柳树的影子在水里摇来摇去。';
-    await page.evaluate((t) => {
-      const q = window.__editor!.quill;
-      q.setContents([{ insert: t, attributes: { font: 'KaiFont' } }, { insert: '\n' }] as never, 'user');
-    }, text);
-    await page.waitForFunction((t) => document.fonts.check("16px 'KaiFont'", t) && [...document.fonts].some((f) => f.family === 'KaiFont' && f.status === 'loaded'), text);
-    // The span is drawn with that face: its family comes first in the computed stack.
-    const family = await page.locator('.ql-editor [data-font]').first().evaluate((e) => getComputedStyle(e).fontFamily);
-    expect(family.split(',')[0]!.replace(/["']/g, '').trim()).toBe('KaiFont');
-    await expect.poll(() => fonts.filter((f) => /lxgwwenkai-regular-subset-\d+-[\w-]+\.woff2$/.test(f.url)).length, { timeout: 20000 }).toBeGreaterThan(0);
-    const kai = fonts.filter((f) => f.url.includes('lxgwwenkai'));
-    // About ten parts of ~50 KB for a sentence of everyday characters; the whole face is 7 MB.
-    expect(kai.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(640 * 1024);
+    await page.evaluate((paragraphs) => {
+      window.__editor!.quill.setContents(paragraphs.flatMap((p) => [{ insert: p.text, attributes: { font: p.family } }, { insert: '\n' }]) as never, 'user');
+    }, PARAGRAPHS);
+    for (const { family, files, text } of PARAGRAPHS) {
+      // Every character not drawn by the face would fall back to the next family of the stack:
+      // drawn with the machine's CJK serif and with its CJK sans behind the face, each character
+      // must come out the same, and unlike the serif alone.
+      const missing = await page.evaluate(
+        async ([f, t]) => {
+          const [SERIF, SANS] = ['Noto Serif CJK SC', 'Noto Sans CJK SC'];
+          await document.fonts.load(`48px '${f}'`, t);
+          const draw = (font: string, ch: string) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 64;
+            const ctx = canvas.getContext('2d')!;
+            ctx.font = font;
+            ctx.fillText(ch, 4, 52);
+            return Array.from(ctx.getImageData(0, 0, 64, 64).data).join();
+          };
+          const out: string[] = [];
+          for (const ch of new Set(t)) {
+            if (draw(`48px '${f}', '${SERIF}'`, ch) !== draw(`48px '${f}', '${SANS}'`, ch)) out.push(ch);
+          }
+          if (draw(`48px '${f}', '${SERIF}'`, '的') === draw(`48px '${SERIF}'`, '的')) out.push('(the face draws nothing)');
+          return out;
+        },
+        [family, text] as const,
+      );
+      expect(missing, family).toEqual([]);
+      await page.waitForFunction(([f, t]) => document.fonts.check(`16px '${f}'`, t), [family, text] as const);
+      await expect.poll(() => fonts.filter((x) => x.url.includes(`/${files}-`)).length, { timeout: 20000 }).toBeGreaterThan(0);
+    }
+    // Each paragraph's text is set in its face: the family comes first in its computed stack.
+    const stacks = await page.locator('.ql-editor [data-font]').evaluateAll((els) => els.map((e) => getComputedStyle(e).fontFamily.split(',')[0]!.replace(/["']/g, '').trim()));
+    expect(stacks).toEqual(PARAGRAPHS.map((p) => p.family));
+    await Promise.all(bodies);
+    for (const { files } of PARAGRAPHS) {
+      const fetched = fonts.filter((f) => f.url.includes(`/${files}-`));
+      // Files cut by use (the package's slices are named "…-subset-N" and "…-N-400-normal").
+      expect(fetched.every((f) => new RegExp(`/${files}-\\d+-[\\w-]+\\.woff2$`).test(f.url) && !/subset|normal/.test(f.url)), files).toBe(true);
+      // A paragraph of everyday characters costs well under a third of a megabyte in any face.
+      expect(fetched.reduce((n, f) => n + f.bytes, 0), files).toBeLessThan(300 * 1024);
+    }
     expect(fonts.some((f) => f.url.endsWith('.woff'))).toBe(false);
+    await screenshot(page, `shell-diary-fonts-${name}`);
     await context.close();
   });
 

@@ -4,11 +4,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { SPLIT_FACES, splitFaceSheet } from '../../scripts/font_split/faces.ts';
 
-/** The diary fonts' style sheets, by the label the app shows. */
-export const DIARY_FONT_SHEETS: Readonly<Record<string, string>> = {
-  宋体: '@fontsource/noto-serif-sc/400.css',
-  楷体: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css',
+/** The package style sheets of the diary fonts (under node_modules), by the label the app shows. */
+export const PACKAGE_SHEETS: Readonly<Record<string, string>> = {
+  宋体: SPLIT_FACES.song!.sheet,
+  楷体: SPLIT_FACES.kai!.sheet,
   仓耳渔阳体: '@fontsource/zcool-xiaowei/400.css',
   仓耳非白: '@fontsource/zhi-mang-xing/400.css',
   猫啃网糖圆体: '@fontsource/long-cang/400.css',
@@ -46,12 +47,18 @@ function faces(sheet: string): Face[] {
   return out;
 }
 
-/** Files and bytes the browser fetches to draw `text` in the font of `sheet` (a path under node_modules). */
+/** The sheets the app ships, by label: the faces cut by use where they are, else the package's. */
+export async function shippedSheets(): Promise<Record<string, string>> {
+  const split: Record<string, string> = { 宋体: await splitFaceSheet('song'), 楷体: await splitFaceSheet('kai') };
+  return Object.fromEntries(Object.entries(PACKAGE_SHEETS).map(([label, sheet]) => [label, split[label] ?? path.resolve('node_modules', sheet)]));
+}
+
+/** Files and bytes the browser fetches to draw `text` in the font of `sheet` (a file path). */
 export function paragraphCost(sheet: string, text: string): { files: number; bytes: number } {
   const points = new Set([...text].map((c) => c.codePointAt(0)!));
   let files = 0;
   let bytes = 0;
-  for (const face of faces(path.resolve('node_modules', sheet))) {
+  for (const face of faces(sheet)) {
     if (![...points].some((p) => face.ranges.some(([a, b]) => p >= a && p <= b))) continue;
     files++;
     bytes += fs.statSync(face.file).size;

@@ -13,8 +13,9 @@ type TextModule = Promise<{ default: string }>;
 
 // Static import texts, so the build knows every file it must ship.
 const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
-  1: () => import('@fontsource/noto-serif-sc/400.css?inline'),
-  2: () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css?inline'),
+  // Cut anew by use at build time (scripts/font_split): a paragraph needs few of their files.
+  1: () => import('diary-fonts/song.css?inline'),
+  2: () => import('diary-fonts/kai.css?inline'),
   3: () => import('@fontsource/zcool-xiaowei/400.css?inline'),
   4: () => import('@fontsource/zhi-mang-xing/400.css?inline'),
   5: () => import('@fontsource/long-cang/400.css?inline'),

@@ -1,0 +1,124 @@
+/**
+ * The diary faces that are cut anew by use (see split.ts), and where their cut lives: under
+ * node_modules/.cache/diary-fonts, one folder per face named by a digest of everything that goes
+ * into it, so a build splits a face once and reuses it until a package, the usage order or the
+ * splitting code changes. Faces are split in child processes side by side; each writes into a
+ * folder of its own and renames it into place, so builds running at once never see half a face.
+ *
+ * Run as a script, it splits one face: `faces.ts <job as JSON>`.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '../..');
+const CACHE = path.join(ROOT, 'node_modules/.cache/diary-fonts');
+
+/** A face cut by use: the package sheet it comes from, and the name its files start with. */
+export interface SplitFaceSource {
+  readonly sheet: string;
+  readonly base: string;
+}
+
+/** By the import name the app uses (`diary-fonts/<name>.css`). */
+export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
+  song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
+  kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
+};
+
+/** The sheet whose slice numbering gives the web usage order. */
+const RANKING_SHEET = '@fontsource/noto-serif-sc/400.css';
+
+interface Job {
+  readonly sheet: string;
+  readonly base: string;
+  readonly out: string;
+}
+
+function packagePath(p: string): string {
+  return path.join(ROOT, 'node_modules', p);
+}
+
+async function folderOf(name: string): Promise<{ dir: string; job: Job }> {
+  const { inputDigest } = await import('./split.ts');
+  const face = SPLIT_FACES[name];
+  if (!face) throw new Error(`no split diary face "${name}"`);
+  const sheet = packagePath(face.sheet);
+  const code = ['split.ts', 'faces.ts', 'usage_order.txt'].map((f) => fs.readFileSync(path.join(HERE, f), 'utf8'));
+  const tool = fs.readFileSync(packagePath('fonteditor-core/package.json'), 'utf8');
+  const ranking = fs.readFileSync(packagePath(RANKING_SHEET), 'utf8');
+  const dir = path.join(CACHE, `${face.base}-${inputDigest(sheet, [...code, tool, ranking, face.base])}`);
+  return { dir, job: { sheet, base: face.base, out: dir } };
+}
+
+function runJob(job: Job): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), JSON.stringify(job)], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`splitting ${job.base} failed (exit ${code})`))));
+  });
+}
+
+const pending = new Map<string, Promise<string>>();
+let running = 0;
+const queue: (() => void)[] = [];
+const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL) await new Promise<void>((r) => queue.push(r));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    queue.shift()?.();
+  }
+}
+
+/** The style sheet of a split face, splitting it first when the cache lacks it. */
+export function splitFaceSheet(name: string): Promise<string> {
+  let p = pending.get(name);
+  if (!p) {
+    p = (async () => {
+      const { dir, job } = await folderOf(name);
+      const sheet = path.join(dir, `${job.base}.css`);
+      if (!fs.existsSync(sheet)) await slot(() => runJob(job));
+      return sheet;
+    })();
+    pending.set(name, p);
+    p.catch(() => pending.delete(name));
+  }
+  return p;
+}
+
+async function splitJob(job: Job): Promise<void> {
+  const { splitFace, usageOrder } = await import('./split.ts');
+  const order = usageOrder(fs.readFileSync(packagePath(RANKING_SHEET), 'utf8'), fs.readFileSync(path.join(HERE, 'usage_order.txt'), 'utf8'));
+  const face = await splitFace(job.sheet, order, job.base);
+  const tmp = `${job.out}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.mkdirSync(tmp, { recursive: true });
+  for (const f of face.files) fs.writeFileSync(path.join(tmp, f.name), f.data);
+  // The sheet last: a folder with its sheet is complete.
+  fs.writeFileSync(path.join(tmp, `${job.base}.css`), face.css);
+  try {
+    fs.renameSync(tmp, job.out);
+  } catch {
+    // Another build put the same face in place first.
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  // Earlier cuts of this face are of no further use.
+  for (const old of fs.readdirSync(CACHE)) {
+    if (old.startsWith(`${job.base}-`) && path.join(CACHE, old) !== job.out && !old.includes('.tmp-')) fs.rmSync(path.join(CACHE, old), { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  splitJob(JSON.parse(process.argv[2]!) as Job).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
