@@ -12,7 +12,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { PACKAGE_SHEETS, TYPICAL_PARAGRAPHS, paragraphCost, shippedSheets } from './lib/font_cost.ts';
+import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, paragraphCost, shippedSheet } from './lib/font_cost.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 
@@ -66,12 +66,9 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
   return { bytes: moved.reduce((a, b) => a + b, 0), requests: moved.length, firstPaintMs: times.paint, consentMs: times.consent };
 }
 
-/** The diary fonts whose faces the build cuts anew by use; the rest ship the package's slices. */
-const SPLIT_LABELS = ['楷体', '宋体'];
-
 /**
- * The costliest of the typical paragraphs in each diary font as the build ships it, and for the
- * faces cut by use also as the package slices them, with the ratio of the two.
+ * The costliest of the typical paragraphs in each diary font as the build ships it (cut by use)
+ * and as the package slices it, with the ratio of the two.
  */
 async function fontFigures(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
@@ -79,12 +76,11 @@ async function fontFigures(): Promise<Record<string, number>> {
     const costs = TYPICAL_PARAGRAPHS.map((p) => paragraphCost(sheet, p));
     return { kb: Math.max(...costs.map((c) => c.bytes)) / 1024, files: Math.max(...costs.map((c) => c.files)) };
   };
-  for (const [label, sheet] of Object.entries(await shippedSheets())) {
-    const shipped = costliest(sheet);
+  for (const label of Object.keys(DIARY_FONT_FACES)) {
+    const shipped = costliest(await shippedSheet(label));
+    const packaged = costliest(packageSheet(label));
     figures[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] = shipped.kb;
     figures[`paragraph in ${label}, files`] = shipped.files;
-    if (!SPLIT_LABELS.includes(label)) continue;
-    const packaged = costliest(path.resolve('node_modules', PACKAGE_SHEETS[label]!));
     figures[`paragraph in ${label} as packaged (KB)`] = packaged.kb;
     figures[`paragraph in ${label} as packaged, files`] = packaged.files;
     figures[`paragraph in ${label}, cut by use / as packaged`] = shipped.kb / packaged.kb;
@@ -110,14 +106,14 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
   // The network alone sets a floor under the ratio above: the bytes at 1.44 Mbit/s and a few
   // 562.5 ms round trips. Against the page's own first paint on that network it is measurable.
   lines.push(line('consent / first paint, both on the slow phone network', f['consent / first paint, slow phone network'], CONSENT_RATIO_GOAL, '×'));
-  for (const label of SPLIT_LABELS) {
+  for (const label of Object.keys(DIARY_FONT_FACES)) {
     const kb = f[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`];
     const before = f[`paragraph in ${label} as packaged (KB)`];
     const files = f[`paragraph in ${label}, files`];
     const note = before === undefined || kb === undefined ? '' : ` (as packaged ${before.toFixed(0)} KB, ${(kb / before).toFixed(2)}×; ${files} files)`;
     lines.push(line(`a typical paragraph in ${label}`, kb, PARAGRAPH_GOAL_KB, ' KB') + note);
   }
-  const worst = Math.max(...Object.keys(PACKAGE_SHEETS).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
+  const worst = Math.max(...Object.keys(DIARY_FONT_FACES).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
   lines.push(line('a typical paragraph in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
   return lines;
 }

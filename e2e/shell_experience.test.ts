@@ -78,6 +78,35 @@ describe('the drawer', () => {
   });
 });
 
+/**
+ * The characters of `text` that the face of `family` does not draw. A character the face lacks
+ * falls back to the next family of the stack: drawn with the machine's CJK serif and with its
+ * CJK sans behind the face, each character must come out the same, and unlike the serif alone.
+ */
+async function notDrawnByFace(page: Page, family: string, text: string): Promise<string[]> {
+  // The face is declared once its style sheet has arrived; loading before that finds no face.
+  await page.locator(`style[data-diary-font="${family}"]`).waitFor({ state: 'attached' });
+  return page.evaluate(
+    async ([f, t]) => {
+      const [SERIF, SANS] = ['Noto Serif CJK SC', 'Noto Sans CJK SC'];
+      await document.fonts.load(`48px '${f}'`, t);
+      const draw = (font: string, ch: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 64;
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = font;
+        ctx.fillText(ch, 4, 52);
+        return Array.from(ctx.getImageData(0, 0, 64, 64).data).join();
+      };
+      const out: string[] = [];
+      for (const ch of new Set(t)) if (draw(`48px '${f}', '${SERIF}'`, ch) !== draw(`48px '${f}', '${SANS}'`, ch)) out.push(ch);
+      if (draw(`48px '${f}', '${SERIF}'`, '的') === draw(`48px '${SERIF}'`, '的')) out.push('(the face draws nothing)');
+      return out;
+    },
+    [family, text] as const,
+  );
+}
+
 describe('diary fonts', () => {
   // A paragraph of everyday words in each face cut by use, with the start of its files' names.
   const PARAGRAPHS = [
@@ -101,30 +130,7 @@ describe('diary fonts', () => {
       window.__editor!.quill.setContents(paragraphs.flatMap((p) => [{ insert: p.text, attributes: { font: p.family } }, { insert: '\n' }]) as never, 'user');
     }, PARAGRAPHS);
     for (const { family, files, text } of PARAGRAPHS) {
-      // Every character not drawn by the face would fall back to the next family of the stack:
-      // drawn with the machine's CJK serif and with its CJK sans behind the face, each character
-      // must come out the same, and unlike the serif alone.
-      const missing = await page.evaluate(
-        async ([f, t]) => {
-          const [SERIF, SANS] = ['Noto Serif CJK SC', 'Noto Sans CJK SC'];
-          await document.fonts.load(`48px '${f}'`, t);
-          const draw = (font: string, ch: string) => {
-            const canvas = document.createElement('canvas');
-            canvas.width = canvas.height = 64;
-            const ctx = canvas.getContext('2d')!;
-            ctx.font = font;
-            ctx.fillText(ch, 4, 52);
-            return Array.from(ctx.getImageData(0, 0, 64, 64).data).join();
-          };
-          const out: string[] = [];
-          for (const ch of new Set(t)) {
-            if (draw(`48px '${f}', '${SERIF}'`, ch) !== draw(`48px '${f}', '${SANS}'`, ch)) out.push(ch);
-          }
-          if (draw(`48px '${f}', '${SERIF}'`, '的') === draw(`48px '${SERIF}'`, '的')) out.push('(the face draws nothing)');
-          return out;
-        },
-        [family, text] as const,
-      );
+      const missing = await notDrawnByFace(page, family, text);
       expect(missing, family).toEqual([]);
       await page.waitForFunction(([f, t]) => document.fonts.check(`16px '${f}'`, t), [family, text] as const);
       await expect.poll(() => fonts.filter((x) => x.url.includes(`/${files}-`)).length, { timeout: 20000 }).toBeGreaterThan(0);
@@ -142,6 +148,34 @@ describe('diary fonts', () => {
     }
     expect(fonts.some((f) => f.url.endsWith('.woff'))).toBe(false);
     await screenshot(page, `shell-diary-fonts-${name}`);
+    await context.close();
+  });
+
+  it('draws everyday words in each of the other diary faces with its own glyphs', async () => {
+    const { context, page } = await newPage(PHONE);
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => fetched.push(r.url()));
+    await page.goto(baseUrl() + '/__test/editor');
+    await testPageResult(page);
+    const text = '今天天气很好，我和妈妈去公园散步，看见湖边开了很多花。';
+    const faces = [
+      ['TsangerYuYang', 'zcool-xiaowei-400'],
+      ['TsangerFeiBai', 'zhi-mang-xing-400'],
+      ['TangYuan', 'long-cang-400'],
+      ['Micro', 'noto-sans-sc-400'],
+      ['ZcoolKuaiLe', 'zcool-kuaile-400'],
+      ['MaShanZheng', 'ma-shan-zheng-400'],
+      ['ZhengGeDianHei', 'zcool-qingke-huangyou-400'],
+    ] as const;
+    await page.evaluate(
+      ([families, t]) => window.__editor!.quill.setContents(families.flatMap((f) => [{ insert: t, attributes: { font: f } }, { insert: '\n' }]) as never, 'user'),
+      [faces.map(([f]) => f), text] as const,
+    );
+    const missing: Record<string, string[]> = {};
+    for (const [family] of faces) missing[family] = await notDrawnByFace(page, family, text);
+    expect(missing).toEqual(Object.fromEntries(faces.map(([f]) => [f, []])));
+    for (const [family, files] of faces) expect(fetched.some((u) => new RegExp(`/${files}-\\d+-[\\w-]+\\.woff2$`).test(u)), family).toBe(true);
+    await screenshot(page, 'shell-diary-fonts-other-faces-phone');
     await context.close();
   });
 

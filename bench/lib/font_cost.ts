@@ -6,18 +6,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SPLIT_FACES, splitFaceSheet } from '../../scripts/font_split/faces.ts';
 
-/** The package style sheets of the diary fonts (under node_modules), by the label the app shows. */
-export const PACKAGE_SHEETS: Readonly<Record<string, string>> = {
-  宋体: SPLIT_FACES.song!.sheet,
-  楷体: SPLIT_FACES.kai!.sheet,
-  仓耳渔阳体: '@fontsource/zcool-xiaowei/400.css',
-  仓耳非白: '@fontsource/zhi-mang-xing/400.css',
-  猫啃网糖圆体: '@fontsource/long-cang/400.css',
-  文泉驿微米黑: '@fontsource/noto-sans-sc/400.css',
-  站酷快乐体: '@fontsource/zcool-kuaile/400.css',
-  马善政毛笔楷书: '@fontsource/ma-shan-zheng/400.css',
-  正格点黑: '@fontsource/zcool-qingke-huangyou/400.css',
+/** The diary faces by the label the app shows, as named in the build's `diary-fonts/<name>.css`. */
+export const DIARY_FONT_FACES: Readonly<Record<string, string>> = {
+  宋体: 'song',
+  楷体: 'kai',
+  仓耳渔阳体: 'yuyang',
+  仓耳非白: 'feibai',
+  猫啃网糖圆体: 'tangyuan',
+  文泉驿微米黑: 'micro',
+  站酷快乐体: 'kuaile',
+  马善政毛笔楷书: 'mashanzheng',
+  正格点黑: 'dianhei',
 };
+
+/** The package's own style sheet of a face (a file under node_modules). */
+export function packageSheet(label: string): string {
+  return path.resolve('node_modules', SPLIT_FACES[DIARY_FONT_FACES[label]!]!.sheet);
+}
 
 /** Three paragraphs as diaries hold them: everyday words, a few names and numbers, punctuation. */
 export const TYPICAL_PARAGRAPHS: readonly string[] = [
@@ -47,10 +52,9 @@ function faces(sheet: string): Face[] {
   return out;
 }
 
-/** The sheets the app ships, by label: the faces cut by use where they are, else the package's. */
-export async function shippedSheets(): Promise<Record<string, string>> {
-  const split: Record<string, string> = { 宋体: await splitFaceSheet('song'), 楷体: await splitFaceSheet('kai') };
-  return Object.fromEntries(Object.entries(PACKAGE_SHEETS).map(([label, sheet]) => [label, split[label] ?? path.resolve('node_modules', sheet)]));
+/** The style sheet the build ships for a face (cut by use; made first if the cache lacks it). */
+export function shippedSheet(label: string): Promise<string> {
+  return splitFaceSheet(DIARY_FONT_FACES[label]!);
 }
 
 /** Files and bytes the browser fetches to draw `text` in the font of `sheet` (a file path). */

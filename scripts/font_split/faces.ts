@@ -27,6 +27,13 @@ export interface SplitFaceSource {
 export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
   song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
   kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
+  yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400' },
+  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400' },
+  tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400' },
+  micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400' },
+  kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400' },
+  mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400' },
+  dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
 };
 
 /** The sheet whose slice numbering gives the web usage order. */
@@ -47,7 +54,7 @@ async function folderOf(name: string): Promise<{ dir: string; job: Job }> {
   const face = SPLIT_FACES[name];
   if (!face) throw new Error(`no split diary face "${name}"`);
   const sheet = packagePath(face.sheet);
-  const code = ['split.ts', 'faces.ts', 'usage_order.txt'].map((f) => fs.readFileSync(path.join(HERE, f), 'utf8'));
+  const code = ['split.ts', 'usage_order.txt'].map((f) => fs.readFileSync(path.join(HERE, f), 'utf8'));
   const tool = fs.readFileSync(packagePath('fonteditor-core/package.json'), 'utf8');
   const ranking = fs.readFileSync(packagePath(RANKING_SHEET), 'utf8');
   const dir = path.join(CACHE, `${face.base}-${inputDigest(sheet, [...code, tool, ranking, face.base])}`);

@@ -62,11 +62,11 @@ describe('unicodeRange and planFiles', () => {
   });
 });
 
-/** A small sheet of three package slices, two of them overlapping in the ASCII range. */
+/** A small sheet of four package slices (one of characters beyond the first plane, such as 🌀), two of them overlapping in the ASCII range. */
 function fixtureSheet(dir: string): string {
-  const pick = parseSheet(fs.readFileSync(KAI, 'utf8')).filter((r) => /subset-(119|118|58)\.woff2$/.test(r.url));
-  expect(pick).toHaveLength(3);
-  const latin = { ...pick[0]!, ranges: [[0x20, 0x7e]] as const };
+  const pick = parseSheet(fs.readFileSync(KAI, 'utf8')).filter((r) => /subset-(4|119|118|58)\.woff2$/.test(r.url));
+  expect(pick).toHaveLength(4);
+  const latin = { ...pick.find((r) => r.url.endsWith('-119.woff2'))!, ranges: [[0x20, 0x7e]] as const };
   const rules = [...pick, latin].map(
     (r) => `@font-face { ${r.descriptors}; src: url('${path.resolve(path.dirname(KAI), r.url)}') format('woff2'); unicode-range: ${r.ranges.map(([a, b]) => (a === b ? `U+${a.toString(16)}` : `U+${a.toString(16)}-${b.toString(16)}`)).join(', ')}; }`,
   );
@@ -105,6 +105,7 @@ describe('splitFace', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('declares every character of the slices in exactly one file, and no other', () => {
+    expect([...sources.keys()].some((p) => p > 0xffff)).toBe(true);
     expect([...outputs.keys()].sort((a, b) => a - b)).toEqual([...sources.keys()].sort((a, b) => a - b));
   });
 

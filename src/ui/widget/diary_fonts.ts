@@ -16,13 +16,13 @@ const STYLE_SHEETS: Readonly<Record<number, () => TextModule>> = {
   // Cut anew by use at build time (scripts/font_split): a paragraph needs few of their files.
   1: () => import('diary-fonts/song.css?inline'),
   2: () => import('diary-fonts/kai.css?inline'),
-  3: () => import('@fontsource/zcool-xiaowei/400.css?inline'),
-  4: () => import('@fontsource/zhi-mang-xing/400.css?inline'),
-  5: () => import('@fontsource/long-cang/400.css?inline'),
-  6: () => import('@fontsource/noto-sans-sc/400.css?inline'),
-  7: () => import('@fontsource/zcool-kuaile/400.css?inline'),
-  8: () => import('@fontsource/ma-shan-zheng/400.css?inline'),
-  9: () => import('@fontsource/zcool-qingke-huangyou/400.css?inline'),
+  3: () => import('diary-fonts/yuyang.css?inline'),
+  4: () => import('diary-fonts/feibai.css?inline'),
+  5: () => import('diary-fonts/tangyuan.css?inline'),
+  6: () => import('diary-fonts/micro.css?inline'),
+  7: () => import('diary-fonts/kuaile.css?inline'),
+  8: () => import('diary-fonts/mashanzheng.css?inline'),
+  9: () => import('diary-fonts/dianhei.css?inline'),
 };
 
 const LICENSE_TEXTS: Readonly<Record<string, () => TextModule>> = {
