@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SPLIT_FACES, splitFaceSheet } from '../../scripts/font_split/faces.ts';
+import { parseSheet } from '../../scripts/font_split/split.ts';
 
 /** The diary faces by the label the app shows, as named in the build's `diary-fonts/<name>.css`. */
 export const DIARY_FONT_FACES: Readonly<Record<string, string>> = {
@@ -31,27 +32,6 @@ export const TYPICAL_PARAGRAPHS: readonly string[] = [
   '最近总觉得时间不够用，想做的事情很多，真正做完的却很少。今天下定决心，每天晚上写半个小时日记，把一天里让我开心或者难过的事情记下来。也许过一段时间再回头看，会发现自己其实慢慢在变好。明天的计划：七点起床跑步，上午读完那本书的第三章，下午去超市买菜，晚上给奶奶包饺子。',
 ];
 
-interface Face {
-  readonly file: string;
-  readonly ranges: readonly (readonly [number, number])[];
-}
-
-function faces(sheet: string): Face[] {
-  const css = fs.readFileSync(sheet, 'utf8');
-  const out: Face[] = [];
-  for (const block of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
-    const url = /url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/.exec(block)?.[1];
-    const range = /unicode-range:\s*([^;}]+)/.exec(block)?.[1];
-    if (!url || !range) continue;
-    const ranges = range.split(',').map((r) => {
-      const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
-      return [parseInt(a!, 16), parseInt(b ?? a!, 16)] as const;
-    });
-    out.push({ file: path.resolve(path.dirname(sheet), url), ranges });
-  }
-  return out;
-}
-
 /** The style sheet the build ships for a face (cut by use; made first if the cache lacks it). */
 export function shippedSheet(label: string): Promise<string> {
   return splitFaceSheet(DIARY_FONT_FACES[label]!);
@@ -62,10 +42,10 @@ export function paragraphCost(sheet: string, text: string): { files: number; byt
   const points = new Set([...text].map((c) => c.codePointAt(0)!));
   let files = 0;
   let bytes = 0;
-  for (const face of faces(sheet)) {
-    if (![...points].some((p) => face.ranges.some(([a, b]) => p >= a && p <= b))) continue;
+  for (const rule of parseSheet(fs.readFileSync(sheet, 'utf8'))) {
+    if (![...points].some((p) => rule.ranges.some(([a, b]) => p >= a && p <= b))) continue;
     files++;
-    bytes += fs.statSync(face.file).size;
+    bytes += fs.statSync(path.resolve(path.dirname(sheet), rule.url)).size;
   }
   return { files, bytes };
 }
