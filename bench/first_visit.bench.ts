@@ -12,7 +12,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, paragraphCost, shippedSheet } from './lib/font_cost.ts';
+import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, paragraphCost, shippedSheet, startFontProbe } from './lib/font_cost.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 
@@ -88,6 +88,53 @@ async function fontFigures(): Promise<Record<string, number>> {
   return figures;
 }
 
+/**
+ * On the slow phone network, when the files that each typical paragraph needs are in, in 楷体
+ * and 宋体 cut by use and as packaged: fewer bytes against more, smaller files. The slowest
+ * paragraph of each, in ms on the page's clock.
+ */
+async function fontDrawFigures(browser: Browser): Promise<Record<string, number>> {
+  const labels = ['楷体', '宋体'];
+  const sheets: string[] = [];
+  const texts: string[] = [];
+  for (const label of labels) {
+    for (const sheet of [await shippedSheet(label), packageSheet(label)]) {
+      for (const text of TYPICAL_PARAGRAPHS) {
+        sheets.push(sheet);
+        texts.push(text);
+      }
+    }
+  }
+  const probe = await startFontProbe(sheets, texts);
+  const times: number[] = [];
+  try {
+    for (let n = 0; n < sheets.length; n++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE);
+      await page.goto(`${probe.url}/${n}.html`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 180_000, polling: 100 });
+      times.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
+      await context.close();
+    }
+  } finally {
+    await probe.close();
+  }
+  const figures: Record<string, number> = {};
+  const per = TYPICAL_PARAGRAPHS.length;
+  labels.forEach((label, i) => {
+    const shipped = Math.max(...times.slice(i * 2 * per, i * 2 * per + per));
+    const packaged = Math.max(...times.slice(i * 2 * per + per, (i + 1) * 2 * per));
+    figures[`paragraph in ${label} drawn, slow phone network (ms)`] = shipped;
+    figures[`paragraph in ${label} drawn as packaged, slow phone network (ms)`] = packaged;
+    figures[`paragraph in ${label} drawn, cut by use / as packaged`] = shipped / packaged;
+  });
+  return figures;
+}
+
 const TRANSFER_GOAL_KB = 250;
 const CONSENT_RATIO_GOAL = 2;
 const PARAGRAPH_GOAL_KB = 300;
@@ -112,6 +159,8 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
     const files = f[`paragraph in ${label}, files`];
     const note = before === undefined || kb === undefined ? '' : ` (as packaged ${before.toFixed(0)} KB, ${(kb / before).toFixed(2)}×; ${files} files)`;
     lines.push(line(`a typical paragraph in ${label}`, kb, PARAGRAPH_GOAL_KB, ' KB') + note);
+    const drawn = f[`paragraph in ${label} drawn, cut by use / as packaged`];
+    if (drawn !== undefined) lines.push(`    its files in on the slow phone network: ${f[`paragraph in ${label} drawn, slow phone network (ms)`]!.toFixed(0)} ms, ${drawn.toFixed(2)}× the packaged slicing's`);
   }
   const worst = Math.max(...Object.keys(DIARY_FONT_FACES).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
   lines.push(line('a typical paragraph in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
@@ -146,6 +195,7 @@ export async function node(): Promise<Record<string, number>> {
       'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
       'sqlite3-worker1 files in the build': packageWorkerFiles,
       ...(await fontFigures()),
+      ...(await fontDrawFigures(browser)),
     };
   } finally {
     await browser.close();

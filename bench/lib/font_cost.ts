@@ -3,6 +3,8 @@
  * whose Unicode range holds a character of the text, so the cost is the sum of those files.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SPLIT_FACES, splitFaceSheet } from '../../scripts/font_split/faces.ts';
 import { parseSheet } from '../../scripts/font_split/split.ts';
@@ -48,4 +50,34 @@ export function paragraphCost(sheet: string, text: string): { files: number; byt
     bytes += fs.statSync(path.resolve(path.dirname(sheet), rule.url)).size;
   }
   return { files, bytes };
+}
+
+/**
+ * A loopback server of probe pages: `/<n>.html` draws `text` in the face of `sheets[n]` (a file
+ * path) and notes on the page's clock when the face's files that the text needs are in
+ * (`window.__drawnAt`); each file of the sheet is served as `/<n>/<i>.woff2`.
+ */
+export async function startFontProbe(sheets: readonly string[], text: readonly string[]): Promise<{ url: string; close(): Promise<void> }> {
+  const rules = sheets.map((sheet) => parseSheet(fs.readFileSync(sheet, 'utf8')).map((r) => ({ ...r, file: path.resolve(path.dirname(sheet), r.url) })));
+  const server = http.createServer((req, res) => {
+    const page = /^\/(\d+)\.html$/.exec(req.url ?? '');
+    const file = /^\/(\d+)\/(\d+)\.woff2$/.exec(req.url ?? '');
+    if (page && rules[Number(page[1])]) {
+      const n = Number(page[1]);
+      const faces = rules[n]!.map(
+        (r, i) => `@font-face{font-family:'Probe';src:url(/${n}/${i}.woff2) format('woff2');unicode-range:${r.ranges.map(([a, b]) => `U+${a.toString(16)}-${b.toString(16)}`).join(',')}}`,
+      );
+      const body = `<!doctype html><meta charset="utf-8"><style>${faces.join('')}</style><p style="font-family:Probe">${text[n]}</p><script>document.fonts.load("16px Probe", ${JSON.stringify(text[n])}).then(() => { window.__drawnAt = performance.now(); });</script>`;
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    } else if (file && rules[Number(file[1])]?.[Number(file[2])]) {
+      res.writeHead(200, { 'content-type': 'font/woff2' }).end(fs.readFileSync(rules[Number(file[1])]![Number(file[2])]!.file));
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
