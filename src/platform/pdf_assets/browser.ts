@@ -9,15 +9,17 @@ type TextModule = Promise<{ default: string }>;
 
 // Static import texts, so the build ships every file a sheet names.
 const SHEETS: ReadonlyMap<PdfFaceKey, () => TextModule> = new Map<PdfFaceKey, () => TextModule>([
-  [1, () => import('@fontsource/noto-serif-sc/400.css?inline')],
-  [2, () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css?inline')],
-  [3, () => import('@fontsource/zcool-xiaowei/400.css?inline')],
-  [4, () => import('@fontsource/zhi-mang-xing/400.css?inline')],
-  [5, () => import('@fontsource/long-cang/400.css?inline')],
-  [6, () => import('@fontsource/noto-sans-sc/400.css?inline')],
-  [7, () => import('@fontsource/zcool-kuaile/400.css?inline')],
-  [8, () => import('@fontsource/ma-shan-zheng/400.css?inline')],
-  [9, () => import('@fontsource/zcool-qingke-huangyou/400.css?inline')],
+  // The diary faces as the screen draws them (cut by use at build time, scripts/font_split), so
+  // a PDF reads the files the page may hold already and the build ships one set of them.
+  [1, () => import('diary-fonts/song.css?inline')],
+  [2, () => import('diary-fonts/kai.css?inline')],
+  [3, () => import('diary-fonts/yuyang.css?inline')],
+  [4, () => import('diary-fonts/feibai.css?inline')],
+  [5, () => import('diary-fonts/tangyuan.css?inline')],
+  [6, () => import('diary-fonts/micro.css?inline')],
+  [7, () => import('diary-fonts/kuaile.css?inline')],
+  [8, () => import('diary-fonts/mashanzheng.css?inline')],
+  [9, () => import('diary-fonts/dianhei.css?inline')],
   ['emoji', () => import('@fontsource/noto-emoji/400.css?inline')],
   ['symbols', () => import('@fontsource/noto-sans-symbols-2/400.css?inline')],
 ]);
