@@ -27,6 +27,13 @@ export class CalendarDB {
     return (await db.rawQuery(`SELECT * FROM ${DBTable.calendar}`)).map(toDateInfo);
   }
 
+  /** The stored covers of the days from `from` included to `to` excluded. */
+  static async getRange(from: string, to: string): Promise<DateInfo[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    return (await db.rawQuery(`SELECT * FROM ${DBTable.calendar} WHERE date >= ? AND date < ?`, [from, to])).map(toDateInfo);
+  }
+
   static async getDateInfo(day: string): Promise<DateInfo[]> {
     const db = DBUtils.database;
     if (!db) return [];

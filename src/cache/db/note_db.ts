@@ -472,6 +472,37 @@ export class NoteDB {
     return { where: '', args: [] };
   }
 
+  /** Live entries whose day key lies from `from` included to `to` excluded, newest first, through a list filter. */
+  static getByDayRange(from: string, to: string, filter: NoteListFilter): Promise<Note[]> {
+    const { where, args } = NoteDB._listFilter(filter);
+    return NoteDB._select(`delete_flag = 0 AND date >= ? AND date < ?${where}`, [from, to, ...args], 'create_time desc', 'NoteDB.getByDayRange');
+  }
+
+  /**
+   * Days in a row with entries (through a list filter) ending on `today`, or on `yesterday` when
+   * today has none: an unwritten today does not break it, a whole day without entries does.
+   * Worked out in the database, so a long streak moves one number, not every day key.
+   */
+  static async getWritingStreak(today: string, yesterday: string, filter: NoteListFilter): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const { where, args } = NoteDB._listFilter(filter);
+    // Along the days newest first, julian day + rank stays the same while no day is missing.
+    const rows = await db.rawQuery(
+      `SELECT COUNT(*) AS days, MAX(d) AS last FROM (
+         SELECT d, g, FIRST_VALUE(g) OVER (ORDER BY d DESC) AS top FROM (
+           SELECT d, julianday(iso) + ROW_NUMBER() OVER (ORDER BY d DESC) AS g FROM (
+             SELECT d, replace(d, '/', '-') AS iso FROM (SELECT DISTINCT date AS d FROM ${T} WHERE delete_flag = 0 AND date <= ?${where})
+             WHERE length(d) = 10 AND date(replace(d, '/', '-')) = replace(d, '/', '-')
+           )
+         )
+       ) WHERE g = top`,
+      [today, ...args],
+    );
+    const last = rows[0]?.last;
+    return last === today || last === yesterday ? Number(rows[0]!.days) : 0;
+  }
+
   static getTopNote(): Promise<Note[]> {
     return NoteDB._select('delete_flag = 0 AND top != 0', [], '', 'NoteDB.getTopNote');
   }

@@ -3,12 +3,15 @@ import { CalendarDB } from '../../cache/db/calendar_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../cache/db/testing.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
+import { Classify } from '../bean/classify.ts';
 import { DateInfo } from '../bean/date_info.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { Note } from '../bean/note.ts';
 import { NoteVideo } from '../bean/note_video.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { CalendarDataLoader, saveDayCover } from './calendar_data.ts';
+import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import {
   CalendarDayMedia,
   CalendarGrid,
@@ -16,12 +19,10 @@ import {
   composeDateFor,
   countMonth,
   coverChoiceFor,
-  currentStreak,
   dayKey,
   emptyDayText,
   groupByDate,
   MonthTotalsCache,
-  StreakCache,
 } from './calendar_month.ts';
 
 const BASE = 'https://bucket.example/';
@@ -78,24 +79,30 @@ describe('month pages', () => {
 });
 
 describe('writing streak', () => {
+  beforeEach(() => useFreshDatabase('calendar-streak'));
   const now = new Date(2024, 2, 2, 15, 0); // 2 March 2024
+  const streak = async (days: readonly string[], filter = NoteClassifyFilter.all) => {
+    for (const d of days) await NoteDB.insert(entry(d, { create_time: 1 }));
+    const r = await new CalendarDataLoader().load(filter, now, { now });
+    return r.ok ? r.data.streak : -1;
+  };
   it.each([
     ['yesterday and the two days before', ['2024/03/01', '2024/02/29', '2024/02/28'], 3],
-    ['today as well', ['2024/03/02', '2024/03/01', '2024/02/29', '2024/02/28'], 4],
+    ['today as well, across 29 February', ['2024/03/02', '2024/03/01', '2024/02/29', '2024/02/28'], 4],
+    ['two entries on one day count it once', ['2024/03/01', '2024/03/01', '2024/02/29'], 2],
     ['only the day before yesterday', ['2024/02/29'], 0],
     ['a gap ends the count', ['2024/03/01', '2024/02/28'], 1],
+    ['a future day is not today', ['2024/03/05', '2024/03/01'], 1],
+    ['a text that is no day breaks nothing', ['2024/03/01', '2024/02/30', '2024/02/29', 'gestern'], 2],
+    ['across a year end', ['2024/03/01', ...Array.from({ length: 70 }, (_, i) => dayKey(new Date(2024, 1, 29 - i)))], 71],
     ['nothing at all', [], 0],
-  ])('%s', (_name, days, streak) => {
-    expect(currentStreak(byDays(...days), now)).toBe(streak);
+  ])('%s', async (_name, days, expected) => {
+    expect(await streak(days)).toBe(expected);
   });
 
-  it('counts again only for a new map or a new day', () => {
-    const cache = new StreakCache();
-    const map = byDays('2024/03/01');
-    expect(cache.get(map, now)).toBe(1);
-    (map as Map<string, Note[]>).set('2024/02/29', [entry('2024/02/29')]);
-    expect(cache.get(map, now)).toBe(1);
-    expect(cache.get(new Map(map), now)).toBe(2);
+  it('counts only the days of the chosen folder', async () => {
+    await NoteDB.insert(entry('2024/03/02', { classify: '工作' }));
+    expect(await streak(['2024/03/01', '2024/02/29'], NoteClassifyFilter.forFolder('工作'))).toBe(1);
   });
 });
 
@@ -189,24 +196,46 @@ describe('calendar load and cover save', () => {
   });
   afterEach(() => setOssPublicBase(null));
 
+  const all = NoteClassifyFilter.all;
+  const MAY = new Date(2024, 4, 20);
+
   it('applies only the newest of overlapping loads', async () => {
     await NoteDB.insert(entry('2024/05/01', { content: 'a' }));
     const loader = new CalendarDataLoader();
-    const [first, second] = await Promise.all([loader.load(), loader.load()]);
+    const [first, second] = await Promise.all([loader.load(all, MAY), loader.load(all, MAY)]);
     expect(first).toEqual({ ok: false, stale: true });
-    expect(second.ok && second.data.notes.map((n) => n.date)).toEqual(['2024/05/01']);
+    expect(second.ok && [...second.data.notesByDate.keys()]).toEqual(['2024/05/01']);
     expect(loader.isLoading).toBe(false);
+  });
+
+  it('reads the days of the month, its neighbours and their outside cells, through the folder filter', async () => {
+    // The window of May 2024 runs from 7 days before 1 April to 7 days after 1 July.
+    for (const [date, classify] of [
+      ['2024/03/24', null], ['2024/03/25', null], ['2024/05/10', '旅行'], ['2024/05/10', null], ['2024/07/07', null], ['2024/07/08', null], ['2024/05/11', '已删'],
+    ] as const) await NoteDB.insert(entry(date, { classify, content: date }));
+    await ClassifyDB.insert(Object.assign(new Classify(), { name: '旅行' }));
+    await CalendarDB.setDateInfo(new DateInfo('2024/03/24', 'x'));
+    await CalendarDB.setDateInfo(new DateInfo('2024/05/10', 'y'));
+    const days = async (filter: NoteClassifyFilter) => {
+      const r = await new CalendarDataLoader().load(filter, MAY);
+      return r.ok ? [...r.data.notesByDate].map(([k, v]) => `${k}×${v.length}`) : null;
+    };
+    expect(await days(all)).toEqual(['2024/03/25×1', '2024/05/10×2', '2024/05/11×1', '2024/07/07×1']);
+    expect(await days(NoteClassifyFilter.forFolder('旅行'))).toEqual(['2024/05/10×1']);
+    expect(await days(NoteClassifyFilter.uncategorizedFilter)).toEqual(['2024/03/25×1', '2024/05/10×1', '2024/05/11×1', '2024/07/07×1']);
+    const r = await new CalendarDataLoader().load(all, MAY);
+    expect(r.ok && [...r.data.covers.keys()]).toEqual(['2024/05/10']);
   });
 
   it('ends the loading state and reports a failed load, and the next load works', async () => {
     const loader = new CalendarDataLoader();
-    const spy = vi.spyOn(CalendarDB, 'getAll').mockRejectedValueOnce(new Error('disk'));
-    const failed = await loader.load();
+    const spy = vi.spyOn(CalendarDB, 'getRange').mockRejectedValueOnce(new Error('disk'));
+    const failed = await loader.load(all, MAY);
     expect(failed.ok).toBe(false);
     expect(!failed.ok && !failed.stale && String(failed.error)).toContain('disk');
     expect(loader.isLoading).toBe(false);
     spy.mockRestore();
-    expect((await loader.load()).ok).toBe(true);
+    expect((await loader.load(all, MAY)).ok).toBe(true);
   });
 
   it('stores a chosen cover and tells the pages; a refused save tells nobody', async () => {

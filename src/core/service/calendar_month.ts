@@ -93,23 +93,6 @@ export class CalendarPages {
   }
 }
 
-const hasNotesOn = (byDate: NotesByDate, d: Date): boolean => (byDate.get(dayKey(d))?.length ?? 0) > 0;
-
-/**
- * Days in a row with entries ending today, or ending yesterday when today has none yet: an
- * unwritten today does not break the streak, a whole day without entries does.
- */
-export function currentStreak(byDate: NotesByDate, now: Date): number {
-  const today = startOfDay(now);
-  let streak = hasNotesOn(byDate, today) ? 1 : 0;
-  let d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  while (hasNotesOn(byDate, d)) {
-    streak += 1;
-    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
-  }
-  return streak;
-}
-
 export interface MonthTotals {
   readonly notes: number;
   readonly words: number;
@@ -150,22 +133,6 @@ export class MonthTotalsCache {
       this._months.set(key, totals);
     }
     return totals;
-  }
-}
-
-/** The streak worked out once per local day and entries-by-day map. */
-export class StreakCache {
-  private _map: NotesByDate | null = null;
-  private _day = '';
-  private _streak = 0;
-
-  get(byDate: NotesByDate, now: Date): number {
-    const today = dayKey(now);
-    if (this._map === byDate && this._day === today) return this._streak;
-    this._map = byDate;
-    this._day = today;
-    this._streak = currentStreak(byDate, now);
-    return this._streak;
   }
 }
 

@@ -14,7 +14,7 @@ import { InputSettingSuccess } from '../../core/bean/event/events.ts';
 import type { Note } from '../../core/bean/note.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { CalendarDataLoader, notesByDateFor, type CalendarData } from '../../core/service/calendar_data.ts';
+import { CalendarDataLoader, type CalendarData } from '../../core/service/calendar_data.ts';
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/calendar_month.ts';
 import { ShareActions } from '../../core/service/share_actions.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
@@ -56,13 +56,16 @@ export function ShareCalendarPage({ spec }: PageProps) {
   const loader = useMemo(() => new CalendarDataLoader(), []);
   const dataReady = useRef<Promise<void>>(Promise.resolve());
 
-  const load = useCallback(() => {
-    dataReady.current = loader.load().then((r) => {
+  // The shown month's window is read; paging to a month outside it reads that month's.
+  const loadMonth = useRef(selected);
+  const load = useCallback((month?: Date) => {
+    if (month) loadMonth.current = month;
+    dataReady.current = loader.load(filter, loadMonth.current, { streak: false }).then((r) => {
       if (!mounted.current) return;
       if (r.ok) setData(r.data);
       else if (!r.stale) showToast('日历加载失败，请稍后重试');
     });
-  }, [loader]);
+  }, [loader, filter]);
   useEffect(() => {
     mounted.current = true;
     load();
@@ -70,9 +73,14 @@ export function ShareCalendarPage({ spec }: PageProps) {
       mounted.current = false;
     };
   }, [load]);
-  useEventBus(InputSettingSuccess, load);
+  useEventBus(InputSettingSuccess, () => load());
+  const shownMonth = selected.getFullYear() * 12 + selected.getMonth();
+  useEffect(() => {
+    const m = loadMonth.current;
+    if (m.getFullYear() * 12 + m.getMonth() !== shownMonth) load(new Date(Math.floor(shownMonth / 12), shownMonth % 12, 1));
+  }, [shownMonth, load]);
 
-  const byDate = useMemo(() => (data ? notesByDateFor(data, filter) : EMPTY), [data, filter]);
+  const byDate = data?.notesByDate ?? EMPTY;
   const showSource = OptionsSp.getCalendarShareShowSource();
   const whitespace = OptionsSp.getCalendarShareWhitespace();
   const showStats = OptionsSp.getShowCalendarStats();

@@ -1,7 +1,7 @@
 /**
- * Benchmark page: the real calendar tab over entries spread across ten years, at 10,000 entries
- * and at 100 in the same run: the time from opening the tab to its first month drawn with the
- * entries marked, and the time of paging one month back until that month is drawn.
+ * Benchmark page: the real calendar tab over 10,000 entries reaching ten years back and over the
+ * newest 100 of them in the same run: the time from opening the tab to its first month drawn
+ * with the entries marked, and the time of paging one month back until that month is drawn.
  */
 import { useEffect, useRef, useState } from 'react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
@@ -13,6 +13,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { dayKey } from '../../core/service/calendar_month.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
+import type { Database } from '../../platform/sqlite/index.ts';
 import { registerPage, resolvePage } from '../page/page_registry.tsx';
 import { CalendarPage } from '../page/tab/calendar_page.tsx';
 import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
@@ -20,9 +21,9 @@ import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_spl
 import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
 import { publishBenchResult } from './bench_result.ts';
 
-const NAME = 'bench-calendar.db';
+const nameFor = (count: number) => `bench-calendar-${count}.db`;
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
-const RUNS = 5;
+const RUNS = 7;
 
 function BenchCalendar({ spec }: PageProps) {
   const split = useRef<DiarySplitViewState>(null);
@@ -34,13 +35,14 @@ function BenchCalendar({ spec }: PageProps) {
   );
 }
 
-async function seed(count: number): Promise<void> {
-  await DBUtils.database?.close();
-  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
-  DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
+async function seed(count: number): Promise<Database> {
+  await platform('sqlite').deleteDatabase(nameFor(count)).catch(() => undefined);
+  const db = await DBUtils.openAtPath(nameFor(count));
   const newest = Date.now();
-  const step = TEN_YEARS_MS / count;
-  await DBUtils.requireOpenDatabase().transaction(async (txn) => {
+  // One spacing for both sizes: the months drawn hold the same entries, and only the total
+  // grows (10,000 reach ten years back, 100 about five weeks).
+  const step = TEN_YEARS_MS / 10_000;
+  await db.transaction(async (txn) => {
     for (let i = 0; i < count; i++) {
       const n = new Note();
       n.create_time = Math.round(newest - i * step);
@@ -51,6 +53,7 @@ async function seed(count: number): Promise<void> {
       await NoteDB.insert(n, txn);
     }
   });
+  return db;
 }
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -80,36 +83,51 @@ async function openAndPage(): Promise<[number, number]> {
     return grid != null && grid.getAttribute('aria-label') !== label && grid.querySelector('[data-has-notes]') != null;
   });
   await frame();
-  return [opened, performance.now() - t1];
+  const paged = performance.now() - t1;
+  // The paged tab reads its new neighbour month after drawing: let that end before the next run,
+  // so no run waits behind the one before it (the database takes one statement at a time).
+  await DBUtils.requireOpenDatabase().rawQuery('SELECT 1');
+  await frame();
+  return [opened, paged];
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
-async function measure(count: number): Promise<{ open: number; page: number }> {
-  await seed(count);
-  await openAndPage(); // warm-up
-  const open: number[] = [];
-  const page: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const [o, p] = await openAndPage();
-    open.push(o);
-    page.push(p);
-  }
-  return { open: median(open), page: median(page) };
-}
-
+/**
+ * Both sizes take turns, run after run, so a machine that gets busier or quieter meanwhile
+ * weighs on both alike; each gives the median of its runs.
+ */
 async function bench(): Promise<Record<string, number>> {
-  const small = await measure(100);
-  const large = await measure(10_000);
-  await DBUtils.database?.close();
-  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  const sizes = [100, 10_000] as const;
+  const dbs = new Map<number, Database>();
+  for (const count of sizes) dbs.set(count, await seed(count));
+  const open = new Map<number, number[]>(sizes.map((c) => [c, []]));
+  const page = new Map<number, number[]>(sizes.map((c) => [c, []]));
+  for (let i = 0; i <= RUNS; i++) {
+    for (const count of sizes) {
+      DBUtils.resetForTests(dbs.get(count)!);
+      const [o, p] = await openAndPage();
+      if (i === 0) continue; // warm-up
+      open.get(count)!.push(o);
+      page.get(count)!.push(p);
+    }
+  }
+  DBUtils.resetForTests(null);
+  for (const [count, db] of dbs) {
+    await db.close();
+    await platform('sqlite').deleteDatabase(nameFor(count)).catch(() => undefined);
+  }
+  const o100 = median(open.get(100)!);
+  const o10k = median(open.get(10_000)!);
+  const p100 = median(page.get(100)!);
+  const p10k = median(page.get(10_000)!);
   return {
-    calendar_open_100_ms: small.open,
-    calendar_open_10000_ms: large.open,
-    calendar_open_ratio: large.open / small.open,
-    calendar_page_100_ms: small.page,
-    calendar_page_10000_ms: large.page,
-    calendar_page_ratio: large.page / small.page,
+    calendar_open_100_ms: o100,
+    calendar_open_10000_ms: o10k,
+    calendar_open_ratio: o10k / o100,
+    calendar_page_100_ms: p100,
+    calendar_page_10000_ms: p10k,
+    calendar_page_ratio: p10k / p100,
   };
 }
 

@@ -14,7 +14,6 @@ import {
   dayKey,
   MonthTotalsCache,
   sameDay,
-  StreakCache,
   type NotesByDate,
 } from '../../core/service/calendar_month.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
@@ -296,8 +295,7 @@ export function CalendarMonthStats({ shownMonth, notesByDate }: { shownMonth: Da
 }
 
 /** The strip under the grid: the writing streak on the left, the month totals on the right. */
-export function CalendarStatsBar({ focusedDay, notesByDate }: { focusedDay: Date; notesByDate: NotesByDate }) {
-  const streak = useRef(new StreakCache()).current.get(notesByDate, new Date());
+export function CalendarStatsBar({ focusedDay, notesByDate, streak }: { focusedDay: Date; notesByDate: NotesByDate; streak: number }) {
   return (
     <div className="kv-cal-stats" style={{ background: argbToCss(ColorsR.bg_white_deep) }} data-testid="calendar-stats">
       <span className="kv-cal-stats__streak">

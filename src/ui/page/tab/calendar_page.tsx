@@ -16,7 +16,8 @@ import { useEventBus } from '../../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { AppService } from '../../../core/service/app_service.ts';
-import { CalendarDataLoader, notesByDateFor, type CalendarData } from '../../../core/service/calendar_data.ts';
+import { NoteDB } from '../../../cache/db/note_db.ts';
+import { CalendarDataLoader, type CalendarData } from '../../../core/service/calendar_data.ts';
 import {
   CalendarGrid,
   CalendarPages,
@@ -59,6 +60,14 @@ interface DayState {
 }
 
 const EMPTY_MAP: ReadonlyMap<string, Note[]> = new Map();
+const monthKey = (d: Date) => d.getFullYear() * 12 + d.getMonth();
+
+/** The local date of a day key, or null when the text is not one. */
+function parseDayKey(key: string | null): Date | null {
+  if (key == null) return null;
+  const parsed = new Date(key.replace(/\//g, '-') + 'T00:00:00');
+  return Number.isNaN(parsed.getTime()) || dayKey(parsed) !== key ? null : parsed;
+}
 
 /** The day list of a day and the entry kept selected on it. */
 function dayStateFor(day: Date, byDate: ReadonlyMap<string, Note[]>, previous: Note | null): DayState {
@@ -107,9 +116,12 @@ export function CalendarPage(props: CalendarPageProps) {
   const busy = useRef(false);
   const splitOn = useRef(false);
 
-  const byDate = useMemo(() => (data ? notesByDateFor(data, props.classifyFilter) : EMPTY_MAP), [data, props.classifyFilter]);
-  const latest = useRef({ props, byDate, dayState });
-  latest.current = { props, byDate, dayState };
+  const byDate = data?.notesByDate ?? EMPTY_MAP;
+  // The month whose window was asked for last; paging to another month reads its window.
+  const loadMonth = useRef(today);
+  const folders = data?.folders ?? [];
+  const latest = useRef({ props, byDate, dayState, folders });
+  latest.current = { props, byDate, dayState, folders };
 
   // A new map keeps the day and, by id, the selected entry.
   const [shownMap, setShownMap] = useState(byDate);
@@ -129,13 +141,21 @@ export function CalendarPage(props: CalendarPageProps) {
         if (found) break;
       }
       if (!found && !freshlyLoaded) {
-        void loadRef.current();
+        // Outside the days read: read the window of its day, whose end takes it over.
+        void NoteDB.getLiveById(record.noteId)
+          .catch(() => null)
+          .then((note) => {
+            if (!mounted.current) return;
+            const day = note && cur.props.classifyFilter.apply([note], latest.current.folders).length > 0 ? parseDayKey(note.date) : null;
+            if (day) void loadRef.current(day);
+            else cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
+          });
         return;
       }
       cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
-      if (!found || found.date == null) return;
-      const parsed = new Date(found.date.replace(/\//g, '-') + 'T00:00:00');
-      if (Number.isNaN(parsed.getTime()) || dayKey(parsed) !== found.date) return;
+      if (!found) return;
+      const parsed = parseDayKey(found.date);
+      if (!parsed) return;
       const next = dayStateFor(parsed, cur.byDate, found);
       setDayState(next);
       latest.current = { ...latest.current, dayState: next };
@@ -146,8 +166,9 @@ export function CalendarPage(props: CalendarPageProps) {
   );
 
   const load = useCallback(
-    async () => {
-      const result = await loader.load();
+    async (month?: Date) => {
+      if (month) loadMonth.current = month;
+      const result = await loader.load(latest.current.props.classifyFilter, loadMonth.current);
       if (!mounted.current) return;
       if (result.ok) {
         setData(result.data);
@@ -167,7 +188,13 @@ export function CalendarPage(props: CalendarPageProps) {
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, props.classifyFilter]);
+  // The pager draws the selected day's month and its neighbours: read their days when it moves.
+  const shownMonth = monthKey(dayState.day);
+  useEffect(() => {
+    const day = latest.current.dayState.day;
+    if (monthKey(loadMonth.current) !== monthKey(day)) void load(day);
+  }, [shownMonth, load]);
   useEffect(() => {
     if (props.isActive) applyTabSelection(false);
   }, [props.isActive, applyTabSelection]);
@@ -259,7 +286,7 @@ export function CalendarPage(props: CalendarPageProps) {
     setDayState(next);
     latest.current = { ...latest.current, dayState: next };
     syncDisplayedMonth(day);
-    void load();
+    void load(day);
   };
 
   const onMonthChanged = (page: number) => {
@@ -374,7 +401,7 @@ export function CalendarPage(props: CalendarPageProps) {
                 ))}
               </Swiper>
             </div>
-            {showStats ? <CalendarStatsBar focusedDay={day} notesByDate={byDate} /> : <div style={{ height: 11 }} />}
+            {showStats ? <CalendarStatsBar focusedDay={day} notesByDate={byDate} streak={data?.streak ?? 0} /> : <div style={{ height: 11 }} />}
             <div style={{ height: 0.5, background: argbToCss(withOpacity(ColorsR.text_black_color, 0.08)) }} />
           </div>
           <div className="kv-cal-page__records" data-testid="calendar-day-list">
@@ -387,7 +414,7 @@ export function CalendarPage(props: CalendarPageProps) {
                     <div key={note.id ?? i} role="listitem" data-calendar-note={note.id}>
                       <NoteItemWidget
                         notes={list}
-                        folders={data?.folders ?? []}
+                        folders={folders}
                         index={i}
                         showClassifyName={OptionsSp.getIsListClassifyNameShow()}
                         template={template}
