@@ -207,6 +207,14 @@ describe('day covers', () => {
     const dialog = page.getByRole('dialog', { name: '选择封面' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: '封面2' }).click();
+    // A database that refuses the cover: a failure toast, and the dialog stays for another try.
+    const sql = (statement: string) => page.evaluate((q) => (window as unknown as { __diaryTest: { sql(q: string): Promise<unknown> } }).__diaryTest.sql(q), statement);
+    for (const op of ['INSERT', 'UPDATE']) await sql(`CREATE TEMP TRIGGER refuse_cover_${op} BEFORE ${op} ON calendar BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await dialog.getByRole('button', { name: '选择' }).click();
+    await expect.poll(toasts).toContain('封面保存失败，请重试');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await two.getAttribute('data-cover')).toBe(base + 'a.png');
+    for (const op of ['INSERT', 'UPDATE']) await sql(`DROP TRIGGER refuse_cover_${op}`);
     await dialog.getByRole('button', { name: '选择' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => two.getAttribute('data-cover')).toBe(base + 'b.png');
@@ -226,6 +234,44 @@ describe('calendar in the split view', () => {
       await cell(page, yesterday).click();
       await expect.poll(() => dayRows(page).first().innerText()).toContain('昨天的日记');
     }
+    await context.close();
+  });
+});
+
+describe('leaving unsaved edits in the split view', () => {
+  it('asks before another day or month replaces a changed page in the reading pane, and keeps the day on a refusal', async () => {
+    const { context, page } = await openCalendar({ entries: [at(today, '今天的日记')] }, TABLET);
+    const now = new Date(today);
+    const pane = page.getByTestId('split-reader-1');
+    await pane.getByText('今天的日记').waitFor({ timeout: 30000 });
+    // The read-aloud settings open inside the pane; a changed rate is an unsaved edit.
+    await pane.getByRole('button', { name: '朗读' }).click({ button: 'right' });
+    const settings = pane.getByRole('heading', { name: '朗读设置' });
+    await settings.waitFor();
+    await pane.getByRole('slider', { name: '语速' }).focus();
+    await page.keyboard.press('End');
+
+    const other = keyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() === 1 ? 2 : 1, 12).getTime());
+    const ask = page.getByRole('dialog', { name: '温馨提示' }).getByText('朗读设置已修改');
+    await cell(page, other).click();
+    await ask.waitFor();
+    await screenshot(page, 'calendar-split-unsaved-tablet');
+    await page.getByRole('button', { name: '继续编辑' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await cell(page, keyOf(today)).getAttribute('data-selected')).toBe('true');
+    expect(await cell(page, other).getAttribute('data-selected')).toBeNull();
+    expect(await settings.isVisible()).toBe(true);
+
+    // A month chosen in the picker is refused the same way, and the pager comes back.
+    await pickMonth(page, 2024, now.getMonth() === 5 ? 7 : 6);
+    await ask.waitFor();
+    await expect.poll(() => visibleGrid(page).getAttribute('aria-label')).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    expect(await cell(page, keyOf(today)).getAttribute('data-selected')).toBe('true');
+    await page.getByRole('button', { name: '离开', exact: true }).click();
+    await settings.waitFor({ state: 'detached' });
+
+    await cell(page, other).click();
+    await expect.poll(() => cell(page, other).getAttribute('data-selected')).toBe('true');
     await context.close();
   });
 });

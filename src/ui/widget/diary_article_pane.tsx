@@ -103,8 +103,9 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
         try {
           while (navigator.canPop()) {
             const before = navigator.top;
-            await navigator.maybePop();
-            if (navigator.top === before) return false;
+            // A page that refuses may put its question on this same stack: that is a refusal
+            // too, not a new top to close.
+            if ((await navigator.maybePop()) === 'refused' || navigator.top === before) return false;
           }
           return true;
         } finally {
