@@ -166,6 +166,31 @@ describe('paging and the day', () => {
   });
 });
 
+describe('scrolling the day', () => {
+  it('shrinks the compose button while the list goes up, brings it back on the way down, and keeps the offset across tabs', async () => {
+    const entries = Array.from({ length: 12 }, (_, i) => at(today - i * 60_000, `今天第${i + 1}篇\n多写几行\n让它长一些`));
+    const { context, page } = await openCalendar({ entries });
+    await expect.poll(() => dayRows(page).count()).toBe(12);
+    const scroll = page.getByTestId('calendar-scroll');
+    const fab = tab(page).getByRole('button', { name: '写日记' });
+    const box = (await scroll.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
+    await page.mouse.wheel(0, 500);
+    await expect.poll(() => fab.getAttribute('data-hidden')).toBe('true');
+    await screenshot(page, 'calendar-scrolled-phone');
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => fab.getAttribute('data-hidden')).toBeNull();
+    const offset = await scroll.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(200);
+
+    await openTab(page, '日记');
+    await page.getByTestId('home-tab').waitFor();
+    await openTab(page, '日历');
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(offset);
+    await context.close();
+  });
+});
+
 describe('day covers', () => {
   it('shows a cover, explains when there is nothing to choose, and stores another picture chosen by a long press', async () => {
     const base = 'https://covers.example/';

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { PenLine, Settings, Share2 } from 'lucide-react';
+import { EllipsisVertical, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../core/bean/event/events.ts';
 import type { Note } from '../../../core/bean/note.ts';
@@ -37,7 +37,9 @@ import { CalendarDateTitle, CalendarStatsBar, CalendarWeekdayHeader, CalendarWid
 import { ChangeCoverDialog, SelectYearMonthDialog } from '../../widget/dialog/calendar_dialogs.tsx';
 import { DiaryLayout } from '../../widget/diary_layout.tsx';
 import { DiarySplitView, type DiarySplitViewState, type DiaryTabSelection } from '../../widget/diary_split_view.tsx';
+import { ComposeButton } from '../../widget/compose_button.tsx';
 import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
+import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { showToast } from '../../widget/toast.tsx';
 import { resolvePage } from '../page_registry.tsx';
@@ -115,6 +117,10 @@ export function CalendarPage(props: CalendarPageProps) {
   }, []);
   const busy = useRef(false);
   const splitOn = useRef(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The compose button shrinks away while the user scrolls the day list up, and comes back on the way down.
+  const [fabShown, setFabShown] = useState(true);
+  const lastScroll = useRef(0);
 
   const byDate = data?.notesByDate ?? EMPTY_MAP;
   // The month whose window was asked for last; paging to another month reads its window.
@@ -334,11 +340,7 @@ export function CalendarPage(props: CalendarPageProps) {
 
   // ---- layout ----
 
-  const composeButton = (): ReactNode => (
-    <button type="button" className="kv-home-fab kv-cal-fab" aria-label="写日记" style={{ background: 'var(--kv-primary-light, #ddd)', color: 'var(--kv-primary, #222)' }} onClick={compose}>
-      <PenLine size={20} strokeWidth={1.8} aria-hidden="true" />
-    </button>
-  );
+  const composeButton = (visible = true): ReactNode => <ComposeButton className="kv-cal-fab" visible={visible} onClick={compose} />;
 
   const buildCalendar = (twoPane: boolean): ReactNode => {
     splitOn.current = twoPane;
@@ -358,16 +360,46 @@ export function CalendarPage(props: CalendarPageProps) {
       </button>
     );
     const activePage = CalendarPages.pageForMonth(day);
+    // A list pane too narrow for three actions keeps share and settings in a menu.
+    const narrow = twoPane && pane.width < 300;
+    const watchesScroll = !twoPane && !layout.expanded;
+    const onScroll = () => {
+      const el = scroller.current;
+      if (!el || !watchesScroll) return;
+      const px = el.scrollTop;
+      if (px > lastScroll.current + 2) setFabShown(false);
+      else if (px < lastScroll.current - 2) setFabShown(true);
+      lastScroll.current = px;
+    };
     return (
       <div ref={measurePane} className="kv-cal-page" data-testid="calendar-tab" data-two-pane={twoPane || undefined} style={{ background: argbToCss(background) }}>
-        <div ref={scroller} className="kv-cal-page__scroll" data-testid="calendar-scroll">
+        <div ref={scroller} className="kv-cal-page__scroll" data-testid="calendar-scroll" onScroll={onScroll}>
           <div className="kv-cal-page__bar" style={{ background: argbToCss(ColorsR.bg_white_deep), height: TITLE_BAR }}>
             <div className="kv-cal-page__title">
               <CalendarDateTitle date={day} showArrow onTap={() => setPickerOpen(true)} />
             </div>
             {action(<TodayIcon color={text} />, goToToday, '今天')}
-            {action(<Share2 size={21} color={text} strokeWidth={1.7} aria-hidden="true" />, shareCalendar, '分享')}
-            {action(<Settings size={21} color={text} strokeWidth={1.7} aria-hidden="true" />, openSettings, '设置')}
+            {narrow ? (
+              <span className="kv-cal-page__more">
+                <button type="button" className="kv-cal-action" aria-label="更多" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
+                  <EllipsisVertical size={21} color={text} strokeWidth={1.7} aria-hidden="true" />
+                </button>
+                {menuOpen && (
+                  <PopupMenu
+                    onClose={() => setMenuOpen(false)}
+                    items={[
+                      ['分享', <Share2 key="s" size={20} color={text} strokeWidth={1.7} aria-hidden="true" />, shareCalendar],
+                      ['设置', <Settings key="t" size={20} color={text} strokeWidth={1.7} aria-hidden="true" />, openSettings],
+                    ]}
+                  />
+                )}
+              </span>
+            ) : (
+              <>
+                {action(<Share2 size={21} color={text} strokeWidth={1.7} aria-hidden="true" />, shareCalendar, '分享')}
+                {action(<Settings size={21} color={text} strokeWidth={1.7} aria-hidden="true" />, openSettings, '设置')}
+              </>
+            )}
           </div>
           <div className="kv-cal-page__header" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
             <div style={{ height: 5 }} />
@@ -436,7 +468,7 @@ export function CalendarPage(props: CalendarPageProps) {
             )}
           </div>
         </div>
-        {(!twoPane || selected) && <div className="kv-home__fab">{composeButton()}</div>}
+        {(!twoPane || selected) && <div className="kv-home__fab">{composeButton(!watchesScroll || fabShown)}</div>}
       </div>
     );
   };

@@ -4,7 +4,7 @@
  * row and the actions. The bar fades in over the last tenth of the collapse and acts only
  * while it shows.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
 import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
@@ -23,6 +23,7 @@ import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { ensureDiaryFontFamily } from '../../widget/diary_fonts.ts';
 import { HomeSkinBackground, homeSkinFadeEnd } from '../../widget/home_skin_background.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
+import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { sp } from '../../widget/text_scale.ts';
 
 const SONG = 'SongFont, serif';
@@ -217,7 +218,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
             <EllipsisVertical size={22} color={iconColor} strokeWidth={1.6} aria-hidden="true" />
           </button>
           {menuOpen && shown && (
-            <HomeMenu
+            <PopupMenu
               onClose={() => setMenuOpen(false)}
               items={[
                 ['搜索', <Search key="s" size={22} color={text(0.85)} strokeWidth={1.6} aria-hidden="true" />, () => void RouterManager.navigateTo(context, '/search')],
@@ -235,37 +236,6 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
 /** The upload icon while an upload runs (used by the automatic upload). */
 export function UploadingIcon({ color }: { color?: string }) {
   return <RefreshCw size={22} color={color} strokeWidth={1.6} className="kv-spin" data-testid="home-uploading" aria-hidden="true" />;
-}
-
-function HomeMenu({ items, onClose }: { items: [string, ReactNode, () => void][]; onClose: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const away = (e: PointerEvent) => {
-      if (!ref.current?.contains(e.target as Node)) onClose();
-    };
-    document.addEventListener('pointerdown', away, true);
-    return () => document.removeEventListener('pointerdown', away, true);
-  }, [onClose]);
-  return (
-    <div ref={ref} className="kv-home__menu" role="menu" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
-      {items.map(([label, icon, run], i) => (
-        <button
-          key={label}
-          type="button"
-          role="menuitem"
-          className="kv-home__menu-item"
-          style={{ borderTop: i > 0 ? `1px solid ${argbToCss(ColorsR.item_line_color_white)}` : undefined, fontSize: sp(16) }}
-          onClick={() => {
-            onClose();
-            run();
-          }}
-        >
-          {icon}
-          <span>{label}</span>
-        </button>
-      ))}
-    </div>
-  );
 }
 
 interface CardProps extends HomeHeaderProps {

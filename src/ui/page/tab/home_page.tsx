@@ -5,7 +5,6 @@
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { PenLine } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
@@ -22,8 +21,8 @@ import { LockPasswordState } from '../../../core/service/lock_password_state.ts'
 import type { Quote } from '../../../core/bean/quote.ts';
 import { QuoteUtils } from '../../../helper/util/quote_utils.ts';
 import { QuoteRepository } from '../../../repository/quote_repository.ts';
-import { ColorsR, argbToCss, isLightColor } from '../../../helper/res/colors_r.ts';
-import { useDiaryTheme } from '../../../core/provider/theme_context.tsx';
+import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
+import { ComposeButton } from '../../widget/compose_button.tsx';
 import { debugLog } from '../../../helper/util/log.ts';
 import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
@@ -256,20 +255,7 @@ export function HomePage(props: HomePageProps) {
     void RouterManager.navigateTo(route.context, '/noteEditV2', { routeSettings: new RouteSettings('/noteEditV2', folder), transitionType: 'none' });
   };
 
-  const fabColor = useDiaryTheme().theme.primaryColorLight;
-  const composeButton = (inPane: boolean, visible = true): ReactNode => (
-    <button
-      type="button"
-      className="kv-home-fab"
-      aria-label="写日记"
-      data-hidden={!visible || undefined}
-      // The pencil takes whichever of dark or white stands out on the theme's disc.
-      style={{ background: argbToCss(fabColor), color: isLightColor(fabColor) ? '#222226' : '#ffffff' }}
-      onClick={() => compose(inPane)}
-    >
-      <PenLine size={20} strokeWidth={1.8} aria-hidden="true" />
-    </button>
-  );
+  const composeButton = (inPane: boolean, visible = true): ReactNode => <ComposeButton visible={visible} onClick={() => compose(inPane)} />;
 
   const buildHome = (inPane: boolean): ReactNode => {
     splitOnRef.current = inPane;
