@@ -32,12 +32,17 @@ const narrowWeekdays = (() => {
 })();
 
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
+/** The fixed light look of the home-screen widget's preview, whatever the night mode. */
+const PREVIEW_TEXT = 0xff222226;
+const previewText = (alpha = 1) => argbToCss(withOpacity(PREVIEW_TEXT, alpha));
 const primary = 'var(--kv-primary, #a0a0a0)';
 
 export interface CalendarWidgetProps {
   readonly month: Date;
   readonly selectedDay?: Date | null;
   readonly rowHeight: number;
+  /** The widget preview's look: fixed light colours, compact six-row months. */
+  readonly preview?: boolean;
   readonly inkFeedback: boolean;
   readonly interactive: boolean;
   readonly notesByDate: NotesByDate;
@@ -55,7 +60,7 @@ export function CalendarWidget(p: CalendarWidgetProps) {
   const hideDateOnImage = OptionsSp.getHideCalendarDateOnImage();
   const cells = useMemo(() => CalendarGrid.cells(p.month, sundayFirst), [p.month, sundayFirst]);
   const lunar = useMemo(() => (showLunar ? cells.map((d) => new LunarUtils(d).getChinaDayString()) : null), [cells, showLunar]);
-  const compact = p.rowHeight < 60;
+  const compact = p.preview ? cells.length / 7 === 6 : p.rowHeight < 60;
   const today = new Date();
   return (
     <div
@@ -110,12 +115,16 @@ function DayCell(p: DayCellProps) {
     setCoverState('loading');
   }
   const active = p.interactive && !p.outside;
-  const night = ColorsR.isNight;
+  const preview = p.preview === true;
+  const night = !preview && ColorsR.isNight;
+  const ink = preview ? previewText : text;
   const background = has ? (night ? 0xff2d3842 : 0xffe5ebf0) : night ? 0xff1a1a1a : 0xfffafafa;
-  const secondary = text(has ? 0.7 : 0.5);
-  const dot = p.today ? (night ? 'color-mix(in srgb, var(--kv-primary, #a0a0a0) 50%, white)' : primary) : null;
-  const labelDot = p.lunar !== '' ? dot : null;
-  const overCover = night ? text() : '#fff';
+  const secondary = ink(has ? 0.7 : 0.5);
+  const dot = p.today ? (preview ? ink() : night ? 'color-mix(in srgb, var(--kv-primary, #a0a0a0) 50%, white)' : primary) : null;
+  // The preview always carries the dot inside the label; the page only under a lunar line.
+  const labelDot = p.lunar !== '' || preview ? dot : null;
+  const coverDot = preview && labelDot ? '#fff' : labelDot;
+  const overCover = night ? ink() : '#fff';
   const shownCover = media.cover != null && coverState === 'loaded';
 
   const timer = useRef<number | null>(null);
@@ -129,8 +138,8 @@ function DayCell(p: DayCellProps) {
     p.onLongPressDay?.(p.date, notes, media);
   };
 
-  const label = (colour: string, second: string, hideLabels = false) => (
-    <DateLabel day={p.date.getDate()} lunar={p.lunar} colour={colour} secondary={second} dot={labelDot} compact={p.compact} hideLabels={hideLabels} />
+  const label = (colour: string, second: string, labelDotColour: string | null, hideLabels = false) => (
+    <DateLabel day={p.date.getDate()} lunar={p.lunar} colour={colour} secondary={second} dot={labelDotColour} compact={p.compact} hideLabels={hideLabels} preview={preview} />
   );
 
   return (
@@ -191,13 +200,17 @@ function DayCell(p: DayCellProps) {
         <>
           <div className="kv-cal-cell__tint" style={{ background: night ? '#1a1a1a' : text(), opacity: p.hideDateOnImage ? 0.05 : 0.13 }} />
           {p.hideDateOnImage ? (
-            dot && <span className="kv-cal-dot kv-cal-dot--bottom" style={{ background: dot }} />
+            preview && coverDot ? (
+              label(overCover, overCover, coverDot, true)
+            ) : (
+              dot && <span className="kv-cal-dot kv-cal-dot--bottom" style={{ background: dot }} />
+            )
           ) : (
-            label(overCover, overCover)
+            label(overCover, overCover, coverDot)
           )}
         </>
       ) : (
-        label(text(), secondary)
+        label(ink(), secondary, labelDot)
       )}
       {p.today && labelDot == null && !(shownCover && p.hideDateOnImage) && (
         <span className="kv-cal-dot kv-cal-dot--float" style={{ background: dot!, transform: `translateY(${Math.min(16, Math.max(0, p.rowHeight * 0.27))}px)` }} />
@@ -207,8 +220,28 @@ function DayCell(p: DayCellProps) {
   );
 }
 
-function DateLabel(p: { day: number; lunar: string; colour: string; secondary: string; dot: string | null; compact: boolean; hideLabels: boolean }) {
+function DateLabel(p: { day: number; lunar: string; colour: string; secondary: string; dot: string | null; compact: boolean; hideLabels: boolean; preview: boolean }) {
   const hidden = p.hideLabels ? { color: 'transparent' } : null;
+  if (p.preview) {
+    // A flexible gap of at most 7.5 above, the lines fitted below it, then 4 and a 3.5 row for the dot.
+    return (
+      <div className="kv-cal-label kv-cal-label--preview" aria-hidden="true">
+        <span className="kv-cal-label__gap" />
+        <span className="kv-cal-label__lines">
+          <span className="kv-cal-label__day" style={{ color: p.colour, fontSize: p.compact ? 12.5 : 13.5, ...hidden }}>
+            {p.day}
+          </span>
+          {p.lunar !== '' && (
+            <span className="kv-cal-label__lunar" style={{ color: p.secondary, fontSize: p.compact ? 7 : 8, ...hidden }}>
+              {p.lunar}
+            </span>
+          )}
+        </span>
+        <span style={{ height: 4, flex: 'none' }} />
+        <span className="kv-cal-label__dot-row">{p.dot && <span className="kv-cal-dot" style={{ background: p.dot }} />}</span>
+      </div>
+    );
+  }
   return (
     <div className="kv-cal-label" aria-hidden="true">
       {p.dot && <span style={{ height: 5.5 }} />}
@@ -231,9 +264,12 @@ function DateLabel(p: { day: number; lunar: string; colour: string; secondary: s
 }
 
 /** The row of narrow weekday names above the grid, Sunday or Monday first. */
-export function CalendarWeekdayHeader({ sundayFirst }: { sundayFirst: boolean }) {
+export function CalendarWeekdayHeader({ sundayFirst, preview = false }: { sundayFirst: boolean; preview?: boolean }) {
+  const look: CSSProperties = preview
+    ? { background: '#fff', color: previewText(0.7), fontWeight: 400, height: 'auto' }
+    : { background: argbToCss(ColorsR.bg_white_deep), color: text(0.7), fontFamily: SONG };
   return (
-    <div className="kv-cal-weekdays" style={{ background: argbToCss(ColorsR.bg_white_deep), color: text(0.7), fontFamily: SONG }} aria-hidden="true">
+    <div className={'kv-cal-weekdays' + (preview ? ' kv-cal-weekdays--preview' : '')} style={look} aria-hidden="true">
       {Array.from({ length: 7 }, (_, c) => (
         <span key={c}>{narrowWeekdays[(c + (sundayFirst ? 0 : 1)) % 7]}</span>
       ))}

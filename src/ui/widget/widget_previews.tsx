@@ -9,7 +9,8 @@ import type { DateInfo } from '../../core/bean/date_info.ts';
 import type { Note } from '../../core/bean/note.ts';
 import type { RandomReviewWidgetData } from '../../core/service/widget_service.ts';
 import { reviewBody, reviewBodyLines, widgetFolderColour } from '../../core/service/widget_showcase.ts';
-import { CalendarDayMedia } from '../../core/service/calendar_month.ts';
+import { CalendarGrid } from '../../core/service/calendar_month.ts';
+import { CalendarWeekdayHeader, CalendarWidget } from './calendar_widget.tsx';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import './widget_previews.css';
@@ -150,49 +151,32 @@ export function RandomReviewWidgetPreview({ size, data }: { size: ReviewWidgetSi
   );
 }
 
-const WEEK = ['一', '二', '三', '四', '五', '六', '日'];
+/** The calendar widget's design height less its top and bottom inset and the 55 of title and weekday rows. */
+const CALENDAR_GRID_HEIGHT = 378 - 14 - 6 - 55;
 
-/** The calendar widget: the month of `now`, each day with entries marked, covers drawn under the date. */
+/** The calendar widget: the month of `now` in the calendar's own grid, drawn in the widget's fixed light look. */
 export function CalendarWidgetPreview({ now, monthCount, notesByDate, covers, sundayFirst }: { now: Date; monthCount: number; notesByDate: ReadonlyMap<string, readonly Note[]>; covers: ReadonlyMap<string, DateInfo>; sundayFirst: boolean }) {
-  const year = now.getFullYear();
-  const month = now.getMonth();
-  const first = new Date(year, month, 1);
-  const days = new Date(year, month + 1, 0).getDate();
-  const lead = sundayFirst ? first.getDay() : (first.getDay() + 6) % 7;
-  const rows = Math.ceil((lead + days) / 7);
-  const heads = sundayFirst ? ['日', ...WEEK.slice(0, 6)] : WEEK;
-  const today = now.getDate();
+  const month = new Date(now.getFullYear(), now.getMonth(), 1);
   return (
     <div className="kv-widget kv-widget--calendar">
       <div className="kv-widget__cal-head">
         <span style={{ fontSize: 15, fontWeight: 700 }}>{TimeUtils.formatDateWithYearWithoutDay(now)}</span>
         <span style={{ fontSize: 12, color: ink(0.6) }}>{monthCount}篇日记</span>
       </div>
-      <div className="kv-widget__cal-grid" style={{ height: 27 }}>
-        {heads.map((d) => (
-          <span key={d} style={{ fontSize: 11, color: ink(0.5) }}>
-            {d}
-          </span>
-        ))}
+      <div style={{ height: 27, display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1 }}>
+          <CalendarWeekdayHeader sundayFirst={sundayFirst} preview />
+        </div>
       </div>
-      <div className="kv-widget__cal-grid kv-widget__cal-days" style={{ gridTemplateRows: `repeat(${rows}, 1fr)` }}>
-        {Array.from({ length: lead }, (_, i) => (
-          <span key={`lead-${i}`} />
-        ))}
-        {Array.from({ length: days }, (_, i) => {
-          const day = i + 1;
-          const key = TimeUtils.formatDateWithYear(year, month + 1, day);
-          const entries = notesByDate.get(key) ?? [];
-          const cover = entries.length > 0 ? CalendarDayMedia.fromNotes(entries, covers.get(key)?.cover ?? null).cover : null;
-          return (
-            <span key={key} className={day === today ? 'kv-widget__cal-day kv-widget__cal-day--today' : 'kv-widget__cal-day'} data-has-entry={entries.length > 0 || undefined}>
-              {cover && <img src={CalendarDayMedia.thumbnailUrl(cover)} alt="" />}
-              <span style={{ fontSize: 12 }}>{day}</span>
-              {entries.length > 0 && !cover && <i className="kv-widget__cal-dot" />}
-            </span>
-          );
-        })}
-      </div>
+      <CalendarWidget
+        month={month}
+        rowHeight={CALENDAR_GRID_HEIGHT / CalendarGrid.rowCount(month, sundayFirst)}
+        preview
+        inkFeedback={false}
+        interactive={false}
+        notesByDate={notesByDate}
+        covers={covers}
+      />
     </div>
   );
 }
