@@ -263,6 +263,23 @@ describe('calendar in the split view', () => {
   });
 });
 
+describe('selection shared with the diary tab', () => {
+  it('takes over an entry chosen on the diary tab far outside the shown months, on its own day and month', async () => {
+    const old = new Date(today);
+    old.setMonth(old.getMonth() - 5);
+    const { context, page } = await openCalendar({ entries: [at(today, '今天的日记'), at(old.getTime(), '五个月前的日记')] }, TABLET);
+    await page.getByTestId('split-reader-1').getByText('今天的日记').waitFor({ timeout: 30000 });
+    await openTab(page, '日记');
+    await page.getByTestId('split-list-0').getByText('五个月前的日记').click();
+    await page.getByTestId('split-reader-0').getByText('五个月前的日记').waitFor();
+    await openTab(page, '日历');
+    await expect.poll(() => visibleGrid(page).getAttribute('aria-label')).toBe(`${old.getFullYear()}年${old.getMonth() + 1}月`);
+    await expect.poll(() => cell(page, keyOf(old.getTime())).getAttribute('data-selected')).toBe('true');
+    await page.getByTestId('split-reader-1').getByText('五个月前的日记').waitFor();
+    await context.close();
+  });
+});
+
 describe('leaving unsaved edits in the split view', () => {
   it('asks before another day or month replaces a changed page in the reading pane, and keeps the day on a refusal', async () => {
     const { context, page } = await openCalendar({ entries: [at(today, '今天的日记')] }, TABLET);
