@@ -1,5 +1,5 @@
 /** The calendar tab in Chromium: opening it and paging a month, at 10,000 entries against 100. */
-export const title = 'Calendar tab open and month page (10,000 entries over ten years against 100, Chromium)';
+export const title = 'Calendar tab open and month page (10,000 entries over ten years against their newest 100, Chromium)';
 export const browserPage = 'bench_calendar';
 
 type Figures = Record<string, number>;
