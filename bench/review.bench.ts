@@ -6,32 +6,19 @@
  */
 import { DBUtils } from '../src/cache/db/db_utils.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
-import { loadPhotoWall } from '../src/core/service/photo_wall_rules.ts';
-import { computeLifetime, computeYear, groupByYear } from '../src/core/service/yearly_statistics.ts';
+import { PHOTO_WALL_COLUMNS, loadPhotoWall } from '../src/core/service/photo_wall_rules.ts';
+import { YEAR_FIGURE_COLUMNS, computeLifetime, computeYear, groupByYear } from '../src/core/service/yearly_statistics.ts';
 import { platform } from '../src/platform/index.ts';
-import { benchEntry } from './lib/home_list_bench.ts';
+import { seedReviewEntries } from './lib/review_bench.ts';
 
-export const title = 'Review pages: data centre, yearly summary and photo wall (10,000 entries over ten years)';
+export const title = 'Review pages: data centre, yearly summary and photo wall (10,000 entries over ten years against 100; Node and Chromium)';
+/** In Chromium: each page opened for real until its figures are drawn, with its longest main-thread task. */
+export const browserPage = 'bench_review';
+export const viewport = { width: 390, height: 844 };
 
 const RUNS = 5;
 const now = () => globalThis.performance.now();
 const BASE = Date.UTC(2026, 0, 1);
-// Ten years of entries, whatever their number.
-const SPREAD = 10 * 365 * 24 * 3_600_000;
-
-async function seed(count: number): Promise<void> {
-  const db = DBUtils.requireOpenDatabase();
-  await db.transaction(async (txn) => {
-    for (let i = 0; i < count; i++) {
-      const n = benchEntry(i, BASE);
-      n.create_time = BASE - Math.floor((i * SPREAD) / count);
-      n.weather = (i % 28) + 1;
-      n.mood = (i % 35) + 1;
-      n.location = i % 4 === 0 ? `地点${i % 9}` : null;
-      await NoteDB.insert(n, txn);
-    }
-  });
-}
 
 /** The median time of `fn`, and the longest gap between event-loop turns while it ran. */
 async function measure(fn: () => Promise<unknown>): Promise<{ ms: number; longestTurnMs: number }> {
@@ -64,16 +51,15 @@ async function figures(count: number) {
   const db = await DBUtils.openAtPath(name);
   DBUtils.resetForTests(db);
   try {
-    await seed(count);
-    const notes = await NoteDB.getAll();
-    const read = await measure(() => NoteDB.getAll());
-    const dataCentre = await measure(() => computeLifetime(notes));
+    await seedReviewEntries(count, BASE);
+    // Each page's own read and its counting, as the page does them on opening.
+    const dataCentre = await measure(async () => computeLifetime(await NoteDB.getTotalsColumns()));
     const summary = await measure(async () => {
-      const g = groupByYear(notes);
+      const g = groupByYear(await NoteDB.getLiveInPages(YEAR_FIGURE_COLUMNS, 'bench'));
       return computeYear(g.years[0]!, g.byYear.get(g.years[0]!) ?? []);
     });
-    const photoWall = await measure(() => loadPhotoWall(notes, BASE));
-    return { read, dataCentre, summary, photoWall };
+    const photoWall = await measure(async () => loadPhotoWall(await NoteDB.getLiveInPages(PHOTO_WALL_COLUMNS, 'bench'), BASE));
+    return { dataCentre, summary, photoWall };
   } finally {
     await db.close();
     await factory.deleteDatabase(name).catch(() => undefined);
@@ -84,7 +70,7 @@ async function figures(count: number) {
 export async function node(): Promise<Record<string, number>> {
   const small = await figures(100);
   const large = await figures(10_000);
-  const out: Record<string, number> = { read_all_100_ms: small.read.ms, read_all_10000_ms: large.read.ms };
+  const out: Record<string, number> = {};
   for (const key of ['dataCentre', 'summary', 'photoWall'] as const) {
     out[`${key}_100_ms`] = small[key].ms;
     out[`${key}_10000_ms`] = large[key].ms;
@@ -94,9 +80,26 @@ export async function node(): Promise<Record<string, number>> {
   return out;
 }
 
-export function goals(runs: { node?: Record<string, number> }): string[] {
+type Figures = Record<string, number>;
+const PAGES = ['dataCentre', 'summary', 'photoWall'] as const;
+/** A page stays responsive when no task holds the main thread past one frame budget of 50 ms. */
+const LONGEST_TASK_MS = 50;
+
+export function goals(runs: { node?: Figures; browser?: Figures; private?: Figures }): string[] {
+  const lines = ['', '  goals'];
   const n = runs.node;
-  if (!n) return [];
-  // A page stays responsive when no counting stretch holds the loop past one frame budget of 50 ms.
-  return ['', '  goals', ...(['dataCentre', 'summary', 'photoWall'] as const).map((k) => `  ${k}: longest turn ${n[`${k}_10000_longest_turn_ms`]!.toFixed(1)} ms at 10,000 (goal < 50)`)];
+  if (n) for (const k of PAGES) lines.push(`  node: ${k} longest turn while counting at 10,000: ${n[`${k}_10000_longest_turn_ms`]!.toFixed(1)} ms (goal < ${LONGEST_TASK_MS}) ${n[`${k}_10000_longest_turn_ms`]! < LONGEST_TASK_MS ? 'met' : 'MISSED'}`);
+  for (const side of ['browser', 'private'] as const) {
+    const f = runs[side];
+    if (!f) continue;
+    for (const k of PAGES) {
+      const ratio = f[`${k}_open_ratio`];
+      const longest = f[`${k}_longest_main_thread_task_10000_ms`];
+      if (ratio === undefined || longest === undefined) continue;
+      // A long task is reported only past 50 ms: 0 means none was.
+      lines.push(`  ${side}: ${k} opens at 10,000 in ${f[`${k}_open_10000_ms`]!.toFixed(0)} ms, ${ratio.toFixed(1)}× its time at 100`);
+      lines.push(`  ${side}: ${k} longest main-thread task at 10,000: ${longest.toFixed(0)} ms (goal < ${LONGEST_TASK_MS}) ${longest < LONGEST_TASK_MS ? 'met' : 'MISSED'}`);
+    }
+  }
+  return lines;
 }

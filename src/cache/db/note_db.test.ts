@@ -247,6 +247,19 @@ describe('NoteDB queries', () => {
     await expect(NoteDB.getNoteByCreateTime(20)).rejects.toBeInstanceOf(TypeError);
   });
 
+  it.each([1, 2, 3, 10])('reading live entries in pages of %i gives every live entry once, newest first, as the whole list does', async (pageSize) => {
+    // Equal times across a page's edge, a deleted row, and a damaged time (text sorts above every number).
+    await stored(entry({ content: 'a', create_time: 50 }), entry({ content: 'b', create_time: 40 }), entry({ content: 'c', create_time: 40 }));
+    await stored(entry({ content: 'd', create_time: 40, delete_flag: 1 }), entry({ content: 'e', create_time: 30, image: '["x.jpg"]', weather: 3 }));
+    await db.execute("INSERT INTO note (content, create_time, update_time, delete_flag, upload_status, font, top, video_duration) VALUES ('bad', 'late', 0, 0, 0, 0, 0, 0)");
+    const paged = await NoteDB.getLiveInPages(['content', 'image'], 'test', pageSize);
+    const whole = await NoteDB.getAll();
+    expect(paged.map((n) => [n.id, n.content, n.create_time])).toEqual(whole.map((n) => [n.id, n.content, n.create_time]));
+    expect(paged.map((n) => n.content)).toEqual(['a', 'c', 'b', 'e']);
+    // Only the asked columns are read; the others keep a record's defaults.
+    expect(paged.at(-1)).toMatchObject({ image: '["x.jpg"]', weather: null, date: null });
+  });
+
   it('without an open database queries are empty and changes do nothing', async () => {
     DBUtils.resetForTests(null);
     expect(await NoteDB.getAll()).toEqual([]);

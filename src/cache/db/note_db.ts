@@ -18,6 +18,7 @@ import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs } from './table_sync.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
+import { yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -81,6 +82,15 @@ export const NOTE_ROW_COLUMNS = [
   'id', 'content', 'upload_status', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'delete_flag', 'top',
   'date', 'image', 'location', 'video', 'video_duration', 'video_cover', 'private', 'delete_time', 'remark', 'sync_id',
 ] as const;
+
+/** A stored column of the entry table. */
+export type NoteColumn = (typeof NOTE_ROW_COLUMNS)[number];
+
+/** What every record read needs: its identity, its times and its deletion state. */
+const RECORD_KEY_COLUMNS = ['id', 'create_time', 'update_time', 'delete_flag'] as const;
+const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
+/** Rows read and turned into records between two turns of the event loop. */
+export const LIVE_PAGE_ROWS = 500;
 
 function startOfLocalDay(ms: number): number {
   const d = new Date(ms);
@@ -563,21 +573,34 @@ export class NoteDB {
    * The live entries with only the columns the lifetime totals read (body, pictures, videos,
    * remark), so a recount at ten thousand entries moves no more than it needs.
    */
-  static async getTotalsColumns(): Promise<Note[]> {
+  static getTotalsColumns(): Promise<Note[]> {
+    return NoteDB.getLiveInPages(TOTALS_COLUMNS, 'NoteDB.getTotalsColumns');
+  }
+
+  /**
+   * The live entries, newest first, with only `columns` (besides the keys every record has):
+   * read and turned into records a page of rows at a time with a turn of the event loop between
+   * pages, so reading ten thousand entries never holds the main thread for long.
+   */
+  static async getLiveInPages(columns: readonly NoteColumn[], tag: string, pageSize = LIVE_PAGE_ROWS): Promise<Note[]> {
     const db = DBUtils.database;
     if (!db) return [];
-    const rows = await db.rawQuery(`SELECT content, image, video, video_cover, video_duration, remark FROM ${T} WHERE delete_flag = 0`);
-    const text = (v: SqlValue | undefined): string | null => (v == null ? null : String(v));
-    return rows.map((r) =>
-      Object.assign(new Note(), {
-        content: text(r.content),
-        image: text(r.image),
-        video: text(r.video),
-        video_cover: text(r.video_cover),
-        video_duration: typeof r.video_duration === 'number' ? r.video_duration : 0,
-        remark: text(r.remark),
-      }),
-    );
+    const list = [...new Set<string>([...RECORD_KEY_COLUMNS, ...columns])].join(', ');
+    const notes: Note[] = [];
+    // The last row's own stored values: compared as SQLite orders them, whatever their type.
+    let after: [SqlValue, SqlValue] | null = null;
+    for (;;) {
+      const rows: Row[] = await db.rawQuery(
+        `SELECT ${list} FROM ${T} WHERE delete_flag = 0${after ? ' AND (create_time < ? OR (create_time = ? AND id < ?))' : ''} ` +
+          'ORDER BY create_time DESC, id DESC LIMIT ?',
+        after ? [after[0], after[0], after[1], pageSize] : [pageSize],
+      );
+      for (const note of NoteDB.formatData(rows, tag)) notes.push(note);
+      const last = rows[rows.length - 1];
+      if (rows.length < pageSize || !last) return notes;
+      after = [last.create_time ?? null, last.id ?? null];
+      await yieldToLoop();
+    }
   }
 
   static async getTotalNoteCount(): Promise<number> {

@@ -3,12 +3,16 @@
  * grid whose outline stays a 3:4 portrait, with thumbnails sized to the number of cells.
  */
 import type { Note } from '../bean/note.ts';
+import type { NoteColumn } from '../../cache/db/note_db.ts';
 import { withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';
 import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { CaptureUtils, type CaptureKey } from '../../helper/util/capture_utils.ts';
+
+/** The columns the walls read, besides the keys of every record. */
+export const PHOTO_WALL_COLUMNS: readonly NoteColumn[] = ['content', 'image'];
 
 export const MAX_COLUMNS = 15;
 export const MAX_ROWS = 17;

@@ -4,6 +4,7 @@
  * slices (see `forEachSliced`) so the review pages stay responsive at ten thousand entries.
  */
 import type { Note } from '../bean/note.ts';
+import type { NoteColumn } from '../../cache/db/note_db.ts';
 import { MOOD_TABLE, WEATHER_TABLE } from '../../helper/util/app_utils.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
@@ -19,6 +20,9 @@ export function entryCharCount(note: Pick<Note, 'content'>): number {
 export function entryMediaCount(note: Note): number {
   return countImages(note.image) + note.videoItems.length;
 }
+
+/** The columns the yearly figures read, besides the keys of every record. */
+export const YEAR_FIGURE_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark', 'weather', 'mood', 'location'];
 
 export const DAY_COLOUR = 0xfffcf08d;
 export const NIGHT_COLOUR = 0xff007698;

@@ -17,7 +17,7 @@ export function useLifetimeFigures(tag: string): LifetimeFigures | null {
   const [figures, setFigures] = useState<LifetimeFigures | null>(null);
   useEffect(() => {
     let live = true;
-    NoteDB.getAll()
+    NoteDB.getTotalsColumns()
       .then((notes) => computeLifetime(notes))
       .then((f) => live && setFigures(f))
       .catch((e: unknown) => debugLog(tag, 'count failed:', String(e)));
@@ -72,7 +72,9 @@ export function DataCenterPage(_p: PageProps) {
     </button>
   );
   const years: ReactNode =
-    f === null || f.years.length === 0 ? (
+    f === null ? (
+      <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+    ) : f.years.length === 0 ? (
       <p className="kv-dc-empty">暂无数据</p>
     ) : (
       <>

@@ -17,6 +17,7 @@ import {
   summaryColumns,
   weatherDescription,
   yearToShow,
+  YEAR_FIGURE_COLUMNS,
   type EntriesByYear,
   type PieNoteData,
   type YearFigures,
@@ -223,15 +224,18 @@ export function NoteSummaryPage({ spec }: PageProps) {
 
   useEffect(() => {
     live.current = true;
-    NoteDB.getAll()
+    NoteDB.getLiveInPages(YEAR_FIGURE_COLUMNS, 'NoteSummaryPage.initNoteData')
       .then((notes) => {
-        if (!live.current) return;
         const g = groupByYear(notes);
+        if (!live.current) return;
         setGrouped(g);
         const year = yearToShow(g.years, askedYear);
         if (year !== null) show(g, year);
       })
-      .catch((e: unknown) => debugLog('NoteSummaryPage.initNoteData', String(e)));
+      .catch((e: unknown) => {
+        debugLog('NoteSummaryPage.initNoteData', String(e));
+        if (live.current) setGrouped({ byYear: new Map(), years: [] });
+      });
     return () => {
       live.current = false;
     };
@@ -269,11 +273,13 @@ export function NoteSummaryPage({ spec }: PageProps) {
     </button>
   );
 
+  // Counting until the entries are read and the year's figures are made; then the year or its empty note.
+  const counting = grouped === null || (grouped.years.length > 0 && f === null);
   if (!f || f.noteCount === 0) {
     return (
       <div className="kv-page" data-testid="note-summary-page">
         <SettingsAppBar title="" actions={saveAction} />
-        <p className="kv-ns-empty">本年度暂无数据</p>
+        {counting ? <div className="kv-review-spinner" role="progressbar" aria-label="加载中" /> : <p className="kv-ns-empty">本年度暂无数据</p>}
       </div>
     );
   }

@@ -6,7 +6,7 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
-import { loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
+import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
@@ -98,7 +98,7 @@ export function PhotoWallPage(_p: PageProps) {
 
   useEffect(() => {
     live.current = true;
-    NoteDB.getAll()
+    NoteDB.getLiveInPages(PHOTO_WALL_COLUMNS, 'PhotoWallPage._loadData')
       .then((notes) => loadPhotoWall(notes))
       .then((data) => {
         if (!live.current) return;

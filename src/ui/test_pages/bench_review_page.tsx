@@ -1,0 +1,132 @@
+/**
+ * Benchmark page: the real data centre, yearly summary and photo wall over entries spread across
+ * ten years, at 10,000 entries and at 100 in the same run: the time from opening each page to its
+ * figures drawn, and the longest main-thread task from the opening until the page is still.
+ */
+import { useEffect, useState } from 'react';
+import { DBUtils } from '../../cache/db/db_utils.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { RouterManager } from '../../core/route/router_manager.ts';
+import { platform } from '../../platform/index.ts';
+import { seedReviewEntries } from '../../../bench/lib/review_bench.ts';
+import { publishBenchResult } from './bench_result.ts';
+import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
+
+const NAME = 'bench-review.db';
+const RUNS = 5;
+
+/** Each page and the mark of its figures drawn. */
+const PAGES = [
+  ['dataCentre', '/dataCenter', '[data-testid="data-center-page"] .kv-dc-year'],
+  ['summary', '/noteSummary', '[data-testid="day-night-ring"]'],
+  ['photoWall', '/photoWall', '[data-testid="photo-wall-grid"] img'],
+] as const;
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** The moment the page first satisfies `test`: checked on every change of the page. */
+function until(test: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (test()) return resolve(performance.now());
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** Frames until the page has stopped changing for a while: no work of the opening is left. */
+async function settled(): Promise<void> {
+  let changes = 0;
+  const observer = new MutationObserver(() => changes++);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  let quiet = 0;
+  while (quiet < 10) {
+    const before = changes;
+    await frame();
+    quiet = changes === before ? quiet + 1 : 0;
+  }
+  observer.disconnect();
+}
+
+const longTasks: { start: number; end: number }[] = [];
+
+function longestTask(from: number, to: number): number {
+  let longest = 0;
+  for (const t of longTasks) if (t.end > from && t.start < to) longest = Math.max(longest, t.end - t.start);
+  return longest;
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+/** Opens `path` on top of the stack, waits for `mark`, lets the page settle and closes it. */
+async function openOnce(path: string, mark: string): Promise<{ open: number; longest: number }> {
+  const t0 = performance.now();
+  void RouterManager.navigateTo(null, path, { transitionType: 'none' });
+  const drawn = await until(() => document.querySelector(mark) !== null);
+  await settled();
+  const longest = longestTask(t0, performance.now());
+  RouterManager.rootNavigator.pop();
+  await until(() => document.querySelector(mark) === null);
+  await settled();
+  return { open: drawn - t0, longest };
+}
+
+async function measure(count: number): Promise<Record<string, { open: number; longest: number }>> {
+  await DBUtils.database?.close();
+  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
+  await seedReviewEntries(count, Date.now());
+  const out: Record<string, { open: number; longest: number }> = {};
+  for (const [key, path, mark] of PAGES) {
+    await openOnce(path, mark); // warm-up
+    const open: number[] = [];
+    let longest = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const r = await openOnce(path, mark);
+      open.push(r.open);
+      longest = Math.max(longest, r.longest);
+    }
+    out[key] = { open: median(open), longest };
+  }
+  return out;
+}
+
+async function bench(): Promise<Record<string, number>> {
+  const small = await measure(100);
+  const large = await measure(10_000);
+  await DBUtils.database?.close();
+  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
+  const out: Record<string, number> = {};
+  for (const [key] of PAGES) {
+    out[`${key}_open_100_ms`] = small[key]!.open;
+    out[`${key}_open_10000_ms`] = large[key]!.open;
+    out[`${key}_open_ratio`] = large[key]!.open / small[key]!.open;
+    out[`${key}_longest_main_thread_task_10000_ms`] = large[key]!.longest;
+  }
+  return out;
+}
+
+export default function BenchReviewPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    void (async () => {
+      await SpUtils.getInstance();
+      // A blank page under the measured ones, so that closing one leaves the stack as it was.
+      openTestRoot('BenchReviewBase', () => <div className="kv-page" />, '/__test/bench_review');
+      setReady(true);
+      publishBenchResult(bench);
+    })();
+  }, []);
+  if (!ready) return <p>preparing…</p>;
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <TestNavigatorHost />
+    </div>
+  );
+}
