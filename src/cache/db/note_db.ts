@@ -591,9 +591,8 @@ export class NoteDB {
     let after: [SqlValue, SqlValue] | null = null;
     for (;;) {
       const rows: Row[] = await db.rawQuery(
-        `SELECT ${list} FROM ${T} WHERE delete_flag = 0${after ? ' AND (create_time < ? OR (create_time = ? AND id < ?))' : ''} ` +
-          'ORDER BY create_time DESC, id DESC LIMIT ?',
-        after ? [after[0], after[0], after[1], pageSize] : [pageSize],
+        `SELECT ${list} FROM ${T} WHERE delete_flag = 0${after ? ' AND (create_time, id) < (?, ?)' : ''} ORDER BY create_time DESC, id DESC LIMIT ?`,
+        after ? [...after, pageSize] : [pageSize],
       );
       for (const note of NoteDB.formatData(rows, tag)) notes.push(note);
       const last = rows[rows.length - 1];

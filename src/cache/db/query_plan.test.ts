@@ -75,6 +75,7 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['first screen of a folder', () => NoteDB.getListHead({ classifyName: '工作', uncategorized: false }, 20), { ordered: true, uses: 'idx_note_classify' }],
   ['first screen of no folder', () => NoteDB.getListHead({ classifyName: null, uncategorized: true }, 20), { ordered: true }],
   ['home list', () => NoteDB.getAll(), { ordered: true, uses: 'idx_note_live_time' }],
+  ['review pages, a page of rows at a time', () => NoteDB.getLiveInPages(['content'], 'plan', 100), { ordered: true, uses: 'idx_note_live_time' }],
   ['folder list', () => NoteDB.getAllNoteByClassify('生活'), { uses: 'idx_note_classify' }],
   ['day list', () => NoteDB.getNoteByDate('2025/01/02'), { uses: 'idx_note_live_date' }],
   ['calendar range', () => NoteDB.getNotesInDateRange(new Date(BASE), new Date(BASE + 30 * DAY)), { uses: 'idx_note_live_date' }],

@@ -6,7 +6,7 @@ import type { Note } from '../bean/note.ts';
 import type { NoteColumn } from '../../cache/db/note_db.ts';
 import { withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';
-import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { CaptureUtils, type CaptureKey } from '../../helper/util/capture_utils.ts';
@@ -111,21 +111,35 @@ export interface PhotoWallYearData {
   readonly imageQuality: number;
 }
 
+/** What a year's entries give its wall, gathered one entry at a time. */
+class YearGathering {
+  noteCount = 0;
+  wordCount = 0;
+  readonly images: string[] = [];
+
+  add(note: Note): void {
+    this.noteCount++;
+    this.wordCount += countNoteWords(note.content);
+    // Only non-empty texts are pictures; anything else in the list would draw an empty cell.
+    for (const image of storedImageList(note.image)) this.images.push(image);
+  }
+
+  wall(year: number): PhotoWallYearData {
+    const { noteCount, wordCount, images } = this;
+    seededShuffle(images, year);
+    const c = images.length;
+    if (c === 0) return { year, cells: [], noteCount, photoCount: 0, wordCount, columns: 0, rows: 0, imageWidth: 200, imageQuality: 70 };
+    const { columns, rows } = gridSize(c);
+    const cells = Array.from({ length: columns * rows }, (_, i) => images[i % c]!);
+    return { year, cells, noteCount, photoCount: c, wordCount, columns, rows, ...imageParams(columns * rows) };
+  }
+}
+
 /** One year's wall from that year's entries. */
 export function createYearData(year: number, notes: readonly Note[]): PhotoWallYearData {
-  let wordCount = 0;
-  const images: string[] = [];
-  for (const note of notes) {
-    wordCount += countNoteWords(note.content);
-    // Only non-empty texts are pictures; anything else in the list would draw an empty cell.
-    images.push(...storedImageList(note.image));
-  }
-  seededShuffle(images, year);
-  const c = images.length;
-  if (c === 0) return { year, cells: [], noteCount: notes.length, photoCount: 0, wordCount, columns: 0, rows: 0, imageWidth: 200, imageQuality: 70 };
-  const { columns, rows } = gridSize(c);
-  const cells = Array.from({ length: columns * rows }, (_, i) => images[i % c]!);
-  return { year, cells, noteCount: notes.length, photoCount: c, wordCount, columns, rows, ...imageParams(columns * rows) };
+  const gathering = new YearGathering();
+  for (const note of notes) gathering.add(note);
+  return gathering.wall(year);
 }
 
 export interface PhotoWallData {
@@ -137,23 +151,22 @@ export interface PhotoWallData {
 /** Every year's wall; entries without a valid time or dated after the current year are left out. */
 export async function loadPhotoWall(notes: readonly Note[], now: number = TimeUtils.currentTimeMillis()): Promise<PhotoWallData> {
   const currentYear = new Date(now).getFullYear();
-  const grouped = new Map<number, Note[]>();
+  const gathered = new Map<number, YearGathering>();
+  // One pass in slices: a year of many entries never holds the page still either.
   await forEachSliced(notes, (note) => {
     if (!(note.create_time > 0)) return;
     const year = new Date(note.create_time).getFullYear();
     if (!Number.isFinite(year) || year > currentYear) return;
-    const list = grouped.get(year);
-    if (list) list.push(note);
-    else grouped.set(year, [note]);
+    let gathering = gathered.get(year);
+    if (!gathering) gathered.set(year, (gathering = new YearGathering()));
+    gathering.add(note);
   });
-  const first = grouped.size > 0 ? Math.min(...grouped.keys()) : currentYear;
+  const first = gathered.size > 0 ? Math.min(...gathered.keys()) : currentYear;
   const years: number[] = [];
   const byYear = new Map<number, PhotoWallYearData>();
   for (let y = first; y <= currentYear; y++) {
-    // One year's wall at a time, so a diary of many years never holds the page still.
-    if (y > first) await yieldToLoop();
     years.push(y);
-    byYear.set(y, createYearData(y, grouped.get(y) ?? []));
+    byYear.set(y, (gathered.get(y) ?? new YearGathering()).wall(y));
   }
   return { years, byYear };
 }
