@@ -1,8 +1,8 @@
 /**
- * The review pages' counting at 10,000 entries over ten years against 100: the data centre's
- * lifetime figures, the yearly summary's grouping and one year, and the photo wall's years, each
- * from a read of all live entries; and the longest stretch the counting holds the event loop
- * (the page's responsiveness while it counts).
+ * The review pages at 10,000 entries over ten years against 100. In Node: each page's own read
+ * and counting (the data centre's lifetime figures, the yearly summary's grouping and one year,
+ * the photo wall's years) and the longest stretch it holds the event loop. In Chromium: each page
+ * opened for real until its figures are drawn, and its longest main-thread task meanwhile.
  */
 import { DBUtils } from '../src/cache/db/db_utils.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
@@ -12,7 +12,6 @@ import { platform } from '../src/platform/index.ts';
 import { seedReviewEntries } from './lib/review_bench.ts';
 
 export const title = 'Review pages: data centre, yearly summary and photo wall (10,000 entries over ten years against 100; Node and Chromium)';
-/** In Chromium: each page opened for real until its figures are drawn, with its longest main-thread task. */
 export const browserPage = 'bench_review';
 export const viewport = { width: 390, height: 844 };
 
@@ -96,9 +95,10 @@ export function goals(runs: { node?: Figures; browser?: Figures; private?: Figur
       const ratio = f[`${k}_open_ratio`];
       const longest = f[`${k}_longest_main_thread_task_10000_ms`];
       if (ratio === undefined || longest === undefined) continue;
-      // A long task is reported only past 50 ms: 0 means none was.
       lines.push(`  ${side}: ${k} opens at 10,000 in ${f[`${k}_open_10000_ms`]!.toFixed(0)} ms, ${ratio.toFixed(1)}× its time at 100`);
-      lines.push(`  ${side}: ${k} longest main-thread task at 10,000: ${longest.toFixed(0)} ms (goal < ${LONGEST_TASK_MS}) ${longest < LONGEST_TASK_MS ? 'met' : 'MISSED'}`);
+      // Chromium reports a task only past 50 ms: 0 means none was that long.
+      const shown = longest === 0 ? 'no task over 50 ms' : `${longest.toFixed(0)} ms`;
+      lines.push(`  ${side}: ${k} longest main-thread task at 10,000: ${shown} (goal < ${LONGEST_TASK_MS} ms) ${longest < LONGEST_TASK_MS ? 'met' : 'MISSED'}`);
     }
   }
   return lines;

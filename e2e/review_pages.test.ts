@@ -17,14 +17,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Entries as [year, month, day, hour, columns]; times and day texts are made in the page's own zone. */
-type Seed = [number, number, number, number, Record<string, unknown>];
+/** Entries as [year, month, day, hour or [hour, minute], columns]; times and day texts are made in the page's own zone. */
+type Seed = [number, number, number, number | [number, number], Record<string, unknown>];
 async function seed(page: Page, rows: Seed[]): Promise<void> {
   await hooks(
     page,
     async (h: Hooks, list: Seed[]) => {
-      for (const [y, m, d, hour, columns] of list) {
-        const time = new Date(y, m - 1, d, hour).getTime();
+      for (const [y, m, d, clock, columns] of list) {
+        const [hour, minute] = Array.isArray(clock) ? clock : [clock, 0];
+        const time = new Date(y, m - 1, d, hour, minute).getTime();
         const day = `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`;
         await h.insert({ create_time: time, date: day, content: '', ...columns });
       }
@@ -157,21 +158,25 @@ describe('the yearly summary', () => {
     ['tablet', TABLET],
   ])('draws the ring and the bars of the asked year, touching a bar shows its characters, and saves one tall PNG (%s)', async (name, viewport) => {
     const { context, page, errors } = await open(viewport, [
-      [2022, 11, 5, 5, { content: 'a'.repeat(300), weather: 4, mood: 1, location: '杭州' }],
+      // Night at 05:59 and 20:00, day at 06:00 and 19:59; three entries of each.
+      [2022, 11, 5, [5, 59], { content: 'a'.repeat(300), weather: 4, mood: 1, location: '杭州' }],
       [2022, 12, 5, 20, { content: 'b'.repeat(300), weather: 4, mood: 11, location: '杭州 ' }],
-      [2022, 6, 1, 6, { content: 'c b', weather: 10, mood: 1, location: '杭州' }],
-      [2022, 3, 1, 19, { content: '', weather: 1 }],
+      [2022, 6, 1, 6, { content: 'a b\nc', weather: 10, mood: 1, location: '杭州' }],
+      [2022, 3, 1, [19, 59], { content: '', weather: 1 }],
+      [2022, 2, 1, 10, { content: JSON.stringify([{ insert: 'a b\nc\n' }]) }],
+      [2022, 4, 1, 22, { content: JSON.stringify([{ insert: { image: 'x.jpg' } }, { insert: 'ab\n' }]) }],
       [2023, 1, 1, 9, { content: '新年' }],
     ]);
     await page.goto(new URL('/noteSummary?year=2022', page.url()).toString());
     const summary = page.getByTestId('note-summary-page');
     await summary.getByTestId('day-night-ring').waitFor();
     expect(await summary.getByRole('button', { name: '2022年，选择年份' }).count()).toBe(1);
-    expect(await summary.getByTestId('day-night-ring').getAttribute('aria-label')).toBe('50.0% 🌞白天2篇，50.0% 🌛夜间2篇');
+    expect(await summary.getByTestId('day-night-ring').getAttribute('aria-label')).toBe('50.0% 🌞白天3篇，50.0% 🌛夜间3篇');
     await summary.getByText('晨昏皆宜·您在白昼与夜间记录量持平').waitFor();
     await summary.getByText('您在12月份记录了最多的文字').waitFor();
     await summary.getByText('雨声淅沥，雨后的世界总是格外清新。愿您的生活如雨后彩虹般绚烂！').waitFor();
-    expect(await summary.getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 603');
+    // Plain "a b\nc" counts 5, the same as rich text 3, a picture and two letters 3.
+    expect(await summary.getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 611');
     const places = await summary.getByRole('button', { name: '地点' }).locator('.kv-ns-place').allTextContents();
     // In the order first met, newest entry first: December's "杭州 " is its own place.
     expect(places).toEqual(['杭州 1 次', '杭州2 次']);
@@ -237,14 +242,15 @@ describe('the photo wall', () => {
     await wallPage.getByRole('region', { name: `${now}年照片墙` }).getByText('暂无照片').waitFor();
     await screenshot(page, `photo-wall-empty-${name}`);
 
-    const open2023 = async () => {
-      await wallPage.getByRole('button', { name: `照片墙，${now} 年` }).click();
-      await page.getByRole('button', { name: `${now - 3} 年` }).click();
-      await wallPage.getByRole('button', { name: `照片墙，${now - 3} 年` }).waitFor();
-      const year = wallPage.getByRole('region', { name: `${now - 3}年照片墙` });
+    const openYear = async (y: number) => {
+      await wallPage.getByRole('button', { name: /^照片墙，\d+ 年$/ }).click();
+      await page.getByRole('button', { name: `${y} 年` }).click();
+      await wallPage.getByRole('button', { name: `照片墙，${y} 年` }).waitFor();
+      const year = wallPage.getByRole('region', { name: `${y}年照片墙` });
       await year.getByTestId('photo-wall-grid').waitFor();
       return year;
     };
+    const open2023 = () => openYear(now - 3);
     let year = await open2023();
     expect((await year.getByTestId('photo-wall-counts').innerText()).split('\n')).toEqual(['这一年写了3篇日记', '留下了300张照片', '累计3字']);
     const cells = () => year.getByTestId('photo-wall-grid').locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
@@ -265,6 +271,10 @@ describe('the photo wall', () => {
     await page.goto(base + '/photoWall');
     year = await open2023();
     expect(await cells()).toEqual(first);
+    // Two photos make a wall of two columns in one row.
+    const two = (await openYear(now - 2)).getByTestId('photo-wall-grid');
+    expect(await two.evaluate((el) => [getComputedStyle(el).gridTemplateColumns.split(' ').length, getComputedStyle(el).gridTemplateRows.split(' ').length])).toEqual([2, 1]);
+    expect(await two.locator('img').count()).toBe(2);
     expect(errors()).toEqual([]);
     await context.close();
   });
