@@ -234,8 +234,24 @@ describe('the photo wall', () => {
       [now - 2, 7, 1, 9, { content: '两张', image: abs(photos(0, 2)) }],
       [now + 1, 1, 1, 9, { content: '未来', image: abs(photos(0, 5)) }],
     ]);
-    await page.goto(base + '/photoWall');
+    // Saving while the walls are still being read fails at once, without a progress toast first.
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[]; __diaryTest: { holdDatabase(): void; navigate(p: string): void } };
+      w.__toasts = [];
+      new MutationObserver(() => document.querySelectorAll('.kv-toast').forEach((t) => w.__toasts.at(-1) !== t.textContent && w.__toasts.push(t.textContent ?? ''))).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+      w.__diaryTest.holdDatabase();
+      w.__diaryTest.navigate('/photoWall');
+    });
     const wallPage = page.getByTestId('photo-wall-page');
+    await wallPage.getByRole('progressbar', { name: '加载中' }).waitFor();
+    await wallPage.getByRole('button', { name: '保存图片' }).click();
+    await page.locator('.kv-toast', { hasText: '保存失败' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['保存失败']);
+    await page.evaluate(() => (window as unknown as { __diaryTest: { releaseDatabase(): void } }).__diaryTest.releaseDatabase());
     const pages = wallPage.getByTestId('photo-wall-pager').locator('section');
     await pages.first().waitFor();
     expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([now - 3, now - 2, now - 1, now].map((y) => `${y}年照片墙`));

@@ -95,6 +95,8 @@ function holdBiometric(answersLate: boolean) {
   });
 }
 
+let releaseHeldDatabase = () => {};
+
 export function installTestHooks(): void {
   const credentialRenewals = watchCredentialRenewal();
   // The test provider's identities are chosen by the browser tests.
@@ -186,6 +188,17 @@ export function installTestHooks(): void {
             cancel: () => {},
           },
         });
+      },
+      /**
+       * Keeps the app's database in an open transaction until `releaseDatabase`: every read waits
+       * behind it, as behind a long write, so a page can be seen before its data have come.
+       */
+      holdDatabase() {
+        const db = DBUtils.requireOpenDatabase();
+        void db.transaction(() => new Promise<void>((resolve) => (releaseHeldDatabase = resolve)));
+      },
+      releaseDatabase() {
+        releaseHeldDatabase();
       },
       /** Opens a page by its route, as a tap elsewhere in the app would. */
       navigate(path: string) {
