@@ -136,7 +136,12 @@ describe.each([
       const card = page.locator(`[data-draw="${draw}"]`).getByTestId('random-review-card');
       await card.waitFor();
       seen.push(await card.getByTestId('random-review-body').innerText());
-      if (draw === 1) await screenshot(page, `random-review-${name}`);
+      if (draw === 1) {
+        // Once the card has slid in, and its picture has loaded or given way to its tile.
+        await card.evaluate((el) => Promise.all((el.closest('.kv-rr-enter')?.getAnimations() ?? []).map((a) => a.finished)));
+        await card.locator('img').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
+        await screenshot(page, `random-review-${name}`);
+      }
     }
     const expected = ['字'.repeat(150) + '...', '无文字内容', '今天去了西湖'].sort();
     expect([...seen.slice(0, 3)].sort()).toEqual(expected);

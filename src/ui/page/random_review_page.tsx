@@ -1,5 +1,5 @@
 /** "发现一段回忆": one entry drawn at random as a card; "再换一篇" draws another without repeats in a cycle. */
-import { RefreshCw } from 'lucide-react';
+import { ImageOff, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Note } from '../../core/bean/note.ts';
 import { NoteTrans } from '../../core/bean/note_trans.ts';
@@ -15,6 +15,19 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import './review_pages.css';
 
+/** A card picture; one that cannot be loaded leaves a quiet grey tile instead of the browser's broken-image mark. */
+function ReviewImage({ src, className }: { src: string; className: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span className={`${className} kv-rr-img--failed`} aria-hidden>
+        <ImageOff size={22} />
+      </span>
+    );
+  }
+  return <img className={className} src={src} alt="" loading="lazy" onError={() => setFailed(true)} />;
+}
+
 function ReviewCard({ note, onOpen, wideBody }: { note: Note; onOpen: () => void; wideBody: boolean }) {
   const expanded = DiaryLayout.useIsExpanded();
   const date = new Date(note.create_time);
@@ -24,12 +37,12 @@ function ReviewCard({ note, onOpen, wideBody }: { note: Note; onOpen: () => void
   const imageBlock =
     images.length === 0 ? null : images.length === 1 ? (
       <div className="kv-rr-images" style={!side && expanded ? { width: `${20}%` } : undefined}>
-        <img className="kv-rr-img kv-rr-img--wide" src={images[0]} alt="" loading="lazy" />
+        <ReviewImage className="kv-rr-img kv-rr-img--wide" src={images[0]!} />
       </div>
     ) : (
       <div className="kv-rr-images kv-rr-images--row" style={!side && expanded ? { width: `${(images.length / 5) * 100}%` } : undefined}>
         {images.map((src, i) => (
-          <img key={i} className="kv-rr-img kv-rr-img--square" src={src} alt="" loading="lazy" />
+          <ReviewImage key={i} className="kv-rr-img kv-rr-img--square" src={src} />
         ))}
       </div>
     );
