@@ -46,6 +46,11 @@ async function open(viewport: Viewport, rows: Seed[] = [], fixedNow?: string) {
   return { ...opened, errors };
 }
 
+type HoldHooks = { __diaryTest: { holdDatabase(): void; releaseDatabase(): void } };
+/** Keeps every read of the database waiting until `release`, so a page can be seen while it counts. */
+const holdDatabase = (page: Page) => page.evaluate(() => (window as unknown as HoldHooks).__diaryTest.holdDatabase());
+const releaseDatabase = (page: Page) => page.evaluate(() => (window as unknown as HoldHooks).__diaryTest.releaseDatabase());
+
 /** Opens a page the way the hub does: from the drawer's "时光档案" when asked, else the hub row. */
 async function viaHub(page: Page, row: string) {
   await page.goto(new URL('/myMemory', page.url()).toString());
@@ -96,8 +101,15 @@ describe.each([
       [2023, 1, 1, 0, { content: 'c'.repeat(9999), private: 1 }],
       [2023, 3, 1, 8, { content: 'gone', delete_flag: 1, delete_time: 1 }],
     ]);
-    await viaHub(page, '数据统计');
+    await page.goto(new URL('/myMemory', page.url()).toString());
+    await page.getByTestId('my-memory-page').waitFor();
+    // While the entries are still counted the page says so, never "no data".
+    await holdDatabase(page);
+    await page.getByRole('button', { name: '数据统计', exact: true }).click();
     const dc = page.getByTestId('data-center-page');
+    await dc.getByRole('progressbar', { name: '加载中' }).waitFor();
+    expect(await dc.getByText('暂无数据').count()).toBe(0);
+    await releaseDatabase(page);
     const stat = (scope: ReturnType<Page['locator']>, label: string) => scope.getByRole('group', { name: new RegExp(`^${label} `) }).getAttribute('aria-label');
     const year = (y: number) => dc.getByRole('button', { name: `${y}年` });
     await year(2023).waitFor();
@@ -172,8 +184,13 @@ describe('the yearly summary', () => {
       [2022, 4, 1, 22, { content: JSON.stringify([{ insert: { image: 'x.jpg' } }, { insert: 'ab\n' }]) }],
       [2023, 1, 1, 9, { content: '新年' }],
     ]);
-    await page.goto(new URL('/noteSummary?year=2022', page.url()).toString());
+    await holdDatabase(page);
+    await page.evaluate(() => (window as unknown as { __diaryTest: { navigate(p: string): void } }).__diaryTest.navigate('/noteSummary?year=2022'));
     const summary = page.getByTestId('note-summary-page');
+    // Counting shows progress, not an empty year.
+    await summary.getByRole('progressbar', { name: '加载中' }).waitFor();
+    expect(await summary.getByText('本年度暂无数据').count()).toBe(0);
+    await releaseDatabase(page);
     await summary.getByTestId('day-night-ring').waitFor();
     expect(await summary.getByRole('button', { name: '2022年，选择年份' }).count()).toBe(1);
     expect(await summary.getByTestId('day-night-ring').getAttribute('aria-label')).toBe('50.0% 🌞白天3篇，50.0% 🌛夜间3篇');
