@@ -197,6 +197,7 @@ describe('the yearly summary', () => {
     await summary.getByText('晨昏皆宜·您在白昼与夜间记录量持平').waitFor();
     await summary.getByText('您在12月份记录了最多的文字').waitFor();
     await summary.getByText('雨声淅沥，雨后的世界总是格外清新。愿您的生活如雨后彩虹般绚烂！').waitFor();
+    await summary.getByText('快乐是生活的调味剂，愿您每天都充满阳光！').waitFor();
     // Plain "a b\nc" counts 5, the same as rich text 3, a picture and two letters 3.
     expect(await summary.getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 611');
     const places = await summary.getByRole('button', { name: '地点' }).locator('.kv-ns-place').allTextContents();
