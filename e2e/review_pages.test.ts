@@ -274,7 +274,8 @@ describe('the photo wall', () => {
     await wallPage.getByRole('button', { name: '保存图片' }).click();
     await page.locator('.kv-toast', { hasText: '保存失败' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['保存失败']);
-    await page.evaluate(() => (window as unknown as { __diaryTest: { releaseDatabase(): void } }).__diaryTest.releaseDatabase());
+    await releaseDatabase(page);
+    await page.locator('.kv-toast').waitFor({ state: 'detached' });
     const pages = wallPage.getByTestId('photo-wall-pager').locator('section');
     await pages.first().waitFor();
     expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([now - 3, now - 2, now - 1, now].map((y) => `${y}年照片墙`));
