@@ -90,7 +90,7 @@ export type NoteColumn = (typeof NOTE_ROW_COLUMNS)[number];
 const RECORD_KEY_COLUMNS = ['id', 'create_time', 'update_time', 'delete_flag'] as const;
 const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
 /** Rows read and turned into records between two turns of the event loop. */
-export const LIVE_PAGE_ROWS = 500;
+const LIVE_PAGE_ROWS = 500;
 
 function startOfLocalDay(ms: number): number {
   const d = new Date(ms);
