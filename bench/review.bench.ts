@@ -97,8 +97,11 @@ export function goals(runs: { node?: Figures; browser?: Figures; private?: Figur
       if (ratio === undefined || longest === undefined) continue;
       lines.push(`  ${side}: ${k} opens at 10,000 in ${f[`${k}_open_10000_ms`]!.toFixed(0)} ms, ${ratio.toFixed(1)}× its time at 100`);
       // Chromium reports a task only past 50 ms: 0 means none was that long.
-      const shown = longest === 0 ? 'no task over 50 ms' : `${longest.toFixed(0)} ms`;
-      lines.push(`  ${side}: ${k} longest main-thread task at 10,000: ${shown} (goal < ${LONGEST_TASK_MS} ms) ${longest < LONGEST_TASK_MS ? 'met' : 'MISSED'}`);
+      const shown = (ms: number) => (ms === 0 ? 'no task over 50 ms' : `${ms.toFixed(0)} ms`);
+      const worst = f[`${k}_worst_main_thread_task_10000_ms`] ?? longest;
+      lines.push(
+        `  ${side}: ${k} longest main-thread task of an opening at 10,000 (median of five): ${shown(longest)} (goal < ${LONGEST_TASK_MS} ms) ${longest < LONGEST_TASK_MS ? 'met' : 'MISSED'}; worst opening ${shown(worst)}`,
+      );
     }
   }
   return lines;

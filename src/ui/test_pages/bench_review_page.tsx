@@ -1,7 +1,8 @@
 /**
  * Benchmark page: the real data centre, yearly summary and photo wall over entries spread across
  * ten years, at 10,000 entries and at 100 in the same run: the time from opening each page to its
- * figures drawn, and the longest main-thread task from the opening until the page is still.
+ * figures drawn, and the longest main-thread task from the opening until the page is still (of
+ * the median opening, and of the worst one).
  */
 import { useEffect, useState } from 'react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
@@ -74,22 +75,30 @@ async function openOnce(path: string, mark: string): Promise<{ open: number; lon
   return { open: drawn - t0, longest };
 }
 
-async function measure(count: number): Promise<Record<string, { open: number; longest: number }>> {
+interface PageFigures {
+  readonly open: number;
+  /** The longest task of the median opening: what an opening typically costs at most. */
+  readonly longest: number;
+  /** The longest task of any opening, a stall of the machine included. */
+  readonly worst: number;
+}
+
+async function measure(count: number): Promise<Record<string, PageFigures>> {
   await DBUtils.database?.close();
   await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
   DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
   await seedReviewEntries(count, Date.now());
-  const out: Record<string, { open: number; longest: number }> = {};
+  const out: Record<string, PageFigures> = {};
   for (const [key, path, mark] of PAGES) {
     await openOnce(path, mark); // warm-up
     const open: number[] = [];
-    let longest = 0;
+    const longest: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await openOnce(path, mark);
       open.push(r.open);
-      longest = Math.max(longest, r.longest);
+      longest.push(r.longest);
     }
-    out[key] = { open: median(open), longest };
+    out[key] = { open: median(open), longest: median(longest), worst: Math.max(...longest) };
   }
   return out;
 }
@@ -105,6 +114,7 @@ async function bench(): Promise<Record<string, number>> {
     out[`${key}_open_10000_ms`] = large[key]!.open;
     out[`${key}_open_ratio`] = large[key]!.open / small[key]!.open;
     out[`${key}_longest_main_thread_task_10000_ms`] = large[key]!.longest;
+    out[`${key}_worst_main_thread_task_10000_ms`] = large[key]!.worst;
   }
   return out;
 }
