@@ -108,7 +108,7 @@ describe.each(SIZES)('voice clips (%s)', (name, viewport) => {
     // Saved, the entry plays its clips in the reader, one at a time.
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await editor(page).waitFor({ state: 'detached' });
-    await page.getByText('录音的一天').first().click();
+    await page.getByTestId('home-tab').getByText('录音的一天').first().click();
     const reader = page.getByTestId('reader-clips').last();
     await expect.poll(() => clips(reader).count()).toBe(5);
     await clips(reader).nth(1).click();
