@@ -164,4 +164,31 @@ describe('recycle bin', () => {
     await expect.poll(async () => (await bodies(page.getByTestId('home-tab'))).sort()).toEqual(['一', '三'].sort());
     await context.close();
   });
+
+  // A trigger makes the database refuse every write to the entries table, as a full disk would.
+  it.each([
+    ['恢复', '恢复失败，请重试'],
+    ['删除', '删除失败，请重试'],
+  ])('a %s of a selection that the database refuses says so and keeps the selection', async (button, message) => {
+    const { context, page } = await openWith({ entries: [bin('一', HOUR), bin('二', 2 * HOUR)] }, PHONE, '/recycle');
+    const list = page.getByRole('list', { name: '回收站' });
+    await expect.poll(() => bodies(list), { timeout: 30000 }).toEqual(['一', '二']);
+    const sql = (statement: string) => page.evaluate((s) => (window as unknown as { __diaryTest: { sql(s: string): Promise<unknown> } }).__diaryTest.sql(s), statement);
+    await sql("CREATE TRIGGER refuse_update BEFORE UPDATE ON note BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await sql("CREATE TRIGGER refuse_insert BEFORE INSERT ON note BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await page.getByRole('button', { name: '多选' }).click();
+    await list.getByRole('checkbox').nth(1).click();
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.getByText(message).waitFor();
+    await page.getByRole('heading', { name: '已选择 1' }).waitFor();
+    expect(await list.getByRole('checkbox').nth(1).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => bodies(list)).toEqual(['一', '二']);
+
+    // Once the database takes writes again, the kept selection goes through.
+    await sql('DROP TRIGGER refuse_update');
+    await sql('DROP TRIGGER refuse_insert');
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect.poll(() => bodies(list)).toEqual(['一']);
+    await context.close();
+  });
 });

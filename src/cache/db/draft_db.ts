@@ -5,6 +5,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
+import { READABLE_ENTRY_ROW } from './note_db.ts';
 import { countOf } from './table_sync.ts';
 
 export class DraftDB {
@@ -44,7 +45,8 @@ export class DraftDB {
   static async getCount(): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
-    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${DBTable.draft}`);
+    // Only drafts the list can read, so the drawer's number matches the list.
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${DBTable.draft} WHERE ${READABLE_ENTRY_ROW}`);
     return countOf(rows[0]?.count);
   }
 

@@ -10,10 +10,12 @@ import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/recycle_bin.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { showToast } from '../widget/toast.tsx';
 import './entry_list_pages.css';
 
 async function loadBin() {
@@ -42,11 +44,15 @@ export function NoteRecyclePage(_props: PageProps) {
     setSelecting(false);
     setSelection([]);
   };
-  const runOnSelection = async (action: typeof RecycleBin.restoreSelected) => {
+  // A failed write lands nothing: the selection stays so the user can try again.
+  const runOnSelection = async (action: typeof RecycleBin.restoreSelected, failure: string) => {
     if (busy || selection.length === 0) return;
     setBusy(true);
     try {
       if (await action(selection, notes)) leaveSelecting();
+    } catch (e) {
+      debugLog('NoteRecyclePage', 'batch write failed', String(e));
+      showToast(failure);
     } finally {
       setBusy(false);
       reload();
@@ -101,10 +107,10 @@ export function NoteRecyclePage(_props: PageProps) {
       </div>
       {selecting && (
         <div className="kv-recycle__bar">
-          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected)}>
+          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected, '删除失败，请重试')}>
             删除
           </button>
-          <button type="button" className="kv-recycle__button kv-recycle__button--restore" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.restoreSelected)}>
+          <button type="button" className="kv-recycle__button kv-recycle__button--restore" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.restoreSelected, '恢复失败，请重试')}>
             恢复
           </button>
         </div>
