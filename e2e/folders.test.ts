@@ -243,6 +243,24 @@ describe('folder list, filter and batch pages', () => {
     await context.close();
   });
 
+  it('the batch page opened from the drawer before any other folder page is laid out with its tick boxes', async () => {
+    const { context, page, errors } = await openAt('/', { folders, entries });
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    const drawer = page.getByRole('navigation', { name: '日记分类抽屉' });
+    if (!(await drawer.isVisible())) await page.getByRole('button', { name: '打开分类' }).click();
+    await drawer.getByRole('button', { name: 'A的更多操作' }).click();
+    await page.getByRole('menuitem', { name: '添加/移除日记' }).click();
+    const all = page.getByRole('list', { name: '全部日记' });
+    await expect.poll(() => all.getByRole('checkbox', { checked: true }).count()).toBe(5);
+    const box = (await all.getByRole('checkbox').first().boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([24, 24]);
+    const bar = (await page.locator('.kv-batch-page__apply').boundingBox())!;
+    expect(bar.x).toBeGreaterThanOrEqual(16);
+    await screenshot(page, 'folders-batch-from-drawer-phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the filter page follows a rename of an ancestor of its folder', async () => {
     const { context, page } = await openAt('/classifyEditList', { folders, entries });
     await page.getByRole('button', { name: '打开分类：B', exact: true }).click({ timeout: 30000 });

@@ -20,6 +20,7 @@ import { NoteRowList } from '../widget/note_row_list.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import './classify_pages.css';
 
 interface BatchData {
   readonly all: Note[];
