@@ -3,6 +3,7 @@
  * strike-through and clear, beside or above the host page's own row of controls.
  */
 import { useRef, useState, type ReactNode } from 'react';
+import { Ban, Check } from 'lucide-react';
 import { diaryFontTable } from '../../../helper/util/font_table.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { BACKGROUND_COLOR_PALETTE, colorToHex, hexToColorOrNull, TEXT_COLOR_PALETTE } from '../../../helper/util/color_text.ts';
@@ -219,8 +220,8 @@ function ColorButton({ controller, night = false, background }: ButtonProps & { 
                         justifyContent: 'center',
                       }}
                     >
-                      {argb === 0 && <span style={{ color: '#8f8fa6', fontSize: 18 }}>⊘</span>}
-                      {checked && <span style={{ color: mark, opacity: 0.7, fontSize: 14, marginTop: 1 }}>✓</span>}
+                      {argb === 0 && <Ban size={18} strokeWidth={1.8} color="#8f8fa6" aria-hidden />}
+                      {checked && <Check size={16} strokeWidth={2.6} color={mark} opacity={0.7} aria-hidden />}
                     </button>
                   );
                 })}
