@@ -93,6 +93,25 @@ describe.each(SIZES)('the place picker on the %s', (name, viewport) => {
   });
 });
 
+describe('the current place without a position', () => {
+  it('says the fix failed when the device gives no usable position, and a tap on the row asks again', async () => {
+    const { context, page, errors } = await openWith(browser, {}, SIZES[0][1]);
+    await context.grantPermissions(['geolocation']);
+    // A fix at 0,0 is what a device without a position reports.
+    await context.setGeolocation({ latitude: 0, longitude: 0 });
+    await openNewEditor(page);
+    await openPicker(page);
+    const current = page.getByRole('button', { name: '使用当前地点' });
+    await current.getByText('当前地点：定位失败，点击重试').waitFor();
+    await context.setGeolocation({ latitude: 30.2429, longitude: 120.1481 });
+    await current.click();
+    await current.getByText('当前地点：西湖').waitFor();
+    expect(await picker(page).isVisible()).toBe(true);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('typing into the place search', () => {
   it('keeps only the newest keyword\'s results when every character starts a search', async () => {
     const { context, page, errors } = await openWith(browser, {}, SIZES[0][1]);

@@ -30,6 +30,9 @@ export function LocationPage(_props: PageProps) {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
   const [current, setCurrent] = useState<ThirdLocation | null>(null);
+  // No fix (denied, timed out, or no name for it): said so, and a tap on the row tries again.
+  const [locateFailed, setLocateFailed] = useState(false);
+  const [locateRound, setLocateRound] = useState(0);
   const currentRef = useRef<ThirdLocation | null>(null);
   const [searchState, setSearchState] = useState<PlaceSearchState>({ isSearching: false, results: null });
   const gate = useRef(new SearchTextGate()).current;
@@ -40,15 +43,27 @@ export function LocationPage(_props: PageProps) {
   useEffect(() => {
     let open = true;
     void locateCurrentPlace(platform('geolocation'), (lat, lng) => KestrevaneApi.requestLocationGeocoder(lat, lng).first()).then((place) => {
-      if (!open || !place) return;
+      if (!open) return;
+      if (!place) {
+        setLocateFailed(true);
+        return;
+      }
       currentRef.current = place;
       setCurrent(place);
     });
     return () => {
       open = false;
-      search.dispose();
     };
-  }, [search]);
+  }, [locateRound]);
+  useEffect(() => () => search.dispose(), [search]);
+
+  const onCurrentTapped = () => {
+    if (current) choose(current);
+    else if (locateFailed) {
+      setLocateFailed(false);
+      setLocateRound((n) => n + 1);
+    }
+  };
 
   const onText = (value: string, composing: boolean) => {
     setText(value);
@@ -77,10 +92,10 @@ export function LocationPage(_props: PageProps) {
       className="kv-location__actions"
       style={{ width: side ? sideWidth(layout.size.width) : undefined, maxHeight: !side && layout.expanded && bodyHeight < 240 ? bodyHeight / 2 : undefined }}
     >
-      <button type="button" className="kv-location__row" aria-label="使用当前地点" onClick={() => current && choose(current)}>
+      <button type="button" className="kv-location__row" aria-label="使用当前地点" onClick={onCurrentTapped}>
         <MapPin size={18} strokeWidth={1.8} aria-hidden="true" />
         <span className="kv-location__current" style={{ fontSize: sp(14) }}>
-          当前地点：{current ? (current.name ?? '') : '定位中…'}
+          当前地点：{current ? (current.name ?? '') : locateFailed ? '定位失败，点击重试' : '定位中…'}
         </span>
       </button>
       <div className="kv-location__line" style={{ background: line }} />
