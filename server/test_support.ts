@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { startServer, type RouteEntry, type ServerFeature } from './app.ts';
@@ -220,5 +221,18 @@ function parseMail(raw: string): Omit<CaughtMail, 'from' | 'to' | 'authMethod'> 
     text: parts.find((p) => p.type.startsWith('text/plain'))?.text ?? '',
     html: parts.find((p) => p.type.startsWith('text/html'))?.text ?? '',
     fromHeader: decodeWords(headers.get('from') ?? ''),
+  };
+}
+
+/** A bare HTTP server on loopback for the files a test downloads; `base` ends in "/". */
+export async function startFileServer(handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ readonly base: string; close(): Promise<void> }> {
+  const server = createServer(handle);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
   };
 }

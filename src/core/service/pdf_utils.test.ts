@@ -1,33 +1,28 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { bindNodePlatform } from '../../platform/node.ts';
 import { platform } from '../../platform/index.ts';
-import type { MemoryDocumentFiles } from '../../platform/documents/node.ts';
 import type { MemoryScreen } from '../../platform/screen/memory.ts';
-import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import { Note } from '../bean/note.ts';
-import { ExportService } from './export_service.ts';
+import { startFileServer } from '../../../server/test_support.ts';
+import { exportDocuments, resetExportState } from './export_test_support.ts';
 import { PdfUtils } from './pdf_utils.ts';
 
 // A 1 × 1 picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 
-let server: Server;
+let media: { readonly base: string; close(): Promise<void> };
 let base = '';
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-export-'));
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
-  server = createServer((req, res) => {
+  media = await startFileServer((req, res) => {
     if (req.url!.startsWith('/missing')) res.writeHead(404).end('no');
     else if (req.url!.startsWith('/short')) {
       // Declares more than it sends, then hangs up.
@@ -38,25 +33,16 @@ beforeAll(async () => {
     else if (req.url!.endsWith('.webp')) res.writeHead(200).end('RIFF....WEBP');
     else res.writeHead(200).end('clip ' + req.url);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  base = media.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => media.close());
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  ExportSp.resetForTests();
-  ExportService.bindFiles();
-  await SpUtils.getInstance();
-  setOssPublicBase(base);
+  await resetExportState(base);
 });
 
-const docs = () => platform('documents') as MemoryDocumentFiles;
+const docs = exportDocuments;
 const note = (fields: Partial<Note>) => Object.assign(new Note(), { create_time: 1_700_000_000_000, ...fields });
 
 async function run(notes: Note[], options: { includeImages?: boolean; initialSkippedNotes?: number; shouldCancel?: () => boolean } = {}) {

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { unzipSync, strFromU8 } from 'fflate';
-import { bindNodePlatform } from '../../platform/node.ts';
 import { platform } from '../../platform/index.ts';
-import type { MemoryDocumentFiles } from '../../platform/documents/node.ts';
-import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import { Note } from '../bean/note.ts';
-import { ExportService } from './export_service.ts';
+import { startFileServer } from '../../../server/test_support.ts';
+import { exportDocuments, resetExportState } from './export_test_support.ts';
 import { TxtExportUtils, mediaExtension } from './txt_export_utils.ts';
 
-let server: Server;
+let media: { readonly base: string; close(): Promise<void> };
 let base = '';
 const fetched: string[] = [];
 /** Lets a slow clip's first chunk go out and waits for the test before the rest. */
@@ -20,7 +15,7 @@ let slowGate: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
-  server = createServer((req, res) => {
+  media = await startFileServer((req, res) => {
     fetched.push(req.url!);
     if (req.url!.startsWith('/missing')) {
       res.writeHead(404).end('no');
@@ -37,26 +32,17 @@ beforeAll(async () => {
       res.writeHead(200).end('bytes of ' + req.url);
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  base = media.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => media.close());
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  ExportSp.resetForTests();
-  ExportService.bindFiles();
-  await SpUtils.getInstance();
-  setOssPublicBase(base);
+  await resetExportState(base);
   fetched.length = 0;
 });
 
-const docs = () => platform('documents') as MemoryDocumentFiles;
+const docs = exportDocuments;
 
 function note(fields: Partial<Note>): Note {
   return Object.assign(new Note(), { create_time: 0, ...fields });

@@ -41,8 +41,8 @@ import {
 } from 'pdf-lib';
 import type { PdfDocumentFonts } from './pdf_fonts.ts';
 import { A4_HEIGHT, A4_WIDTH, CONTENT_HEIGHT, CONTENT_WIDTH, PAGE_MARGIN, PdfContentTooTallError } from './pdf_page.ts';
-import { PdfParagraphBuilder, type PdfAlignment, type PdfParagraphLayout, type PdfSpan, type PdfTextStyle } from './pdf_paragraph.ts';
-import type { DiaryPdfEmoji, EmojiPicture } from './pdf_emoji.ts';
+import { PdfParagraphBuilder, type ParagraphArgs, type PdfAlignment, type PdfParagraphLayout, type PdfTextStyle } from './pdf_paragraph.ts';
+import type { EmojiPicture } from './pdf_emoji.ts';
 
 /** "#rrggbb" or "#aarrggbb" as a colour and its opacity. */
 export function pdfColor(text: string): { color: RGB; alpha: number } {
@@ -260,16 +260,6 @@ async function drawLine(p: PdfPainter, line: PdfParagraphLayout['lines'][number]
     if (st.underline) p.line(left, baseline + st.size * 0.12, left + width, baseline + st.size * 0.12, st.color, stroke);
     if (st.strike) p.line(left, baseline - st.size * 0.3, left + width, baseline - st.size * 0.3, st.color, stroke);
   }
-}
-
-export interface ParagraphArgs {
-  style: PdfTextStyle;
-  spans: readonly PdfSpan[];
-  alignment?: PdfAlignment;
-  lineHeight?: number;
-  indent?: number;
-  listMarker?: string | null;
-  emoji?: DiaryPdfEmoji;
 }
 
 /** A paragraph of styled text: its lines are laid out at the available width and may break between pages. */

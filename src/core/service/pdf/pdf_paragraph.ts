@@ -79,6 +79,18 @@ export interface PdfParagraphLayout {
 
 const isIndependent = (g: string) => INDEPENDENT.test(g);
 
+
+/** A paragraph to lay out: its styled runs, alignment, line height, first-line indent, list marker and emoji pictures. */
+export interface ParagraphArgs {
+  style: PdfTextStyle;
+  spans: readonly PdfSpan[];
+  alignment?: PdfAlignment;
+  lineHeight?: number;
+  indent?: number;
+  listMarker?: string | null;
+  emoji?: DiaryPdfEmoji;
+}
+
 /** The paragraph's units of placement: words of letters and digits, and every other cluster alone. */
 export function pdfTokens(text: string): string[] {
   const tokens: string[] = [];
@@ -116,16 +128,7 @@ export class PdfParagraphBuilder {
     return { width, ascent: s * this.metrics.ascent(style.font), descent: -s * this.metrics.descent(style.font) };
   }
 
-  layout(args: {
-    width: number;
-    style: PdfTextStyle;
-    spans: readonly PdfSpan[];
-    alignment?: PdfAlignment;
-    lineHeight?: number;
-    indent?: number;
-    listMarker?: string | null;
-    emoji?: DiaryPdfEmoji;
-  }): PdfParagraphLayout & { markerX: number | null; textLeft: number } {
+  layout(args: ParagraphArgs & { width: number }): PdfParagraphLayout & { markerX: number | null; textLeft: number } {
     const { width: W, style } = args;
     const s = style.size;
     const alignment = args.alignment ?? 'left';
