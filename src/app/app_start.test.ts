@@ -16,7 +16,7 @@ import { initApp, initPreferences, initStorage, startFailureText } from './app_s
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { DATABASE_NAME } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { resetStandInsForTests } from '../core/service/startup_stand_ins.ts';
+import { DiaryTtsGlobal } from '../core/service/diary_tts_controller.ts';
 import { ExportService } from '../core/service/export_service.ts';
 
 const widgets = () => platform('widgets') as MemoryWidgets;
@@ -28,7 +28,8 @@ beforeEach(async () => {
   SpUtils.resetForTests();
   DBUtils.resetForTests();
   RouterManager.resetForTests();
-  resetStandInsForTests();
+  ExportService.resetForTests();
+  DiaryTtsGlobal.resetForTests();
   PendingWidgetAction.value = null;
   await SpUtils.getInstance();
 });

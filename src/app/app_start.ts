@@ -13,7 +13,7 @@ import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app_service.ts';
 import { AccountService } from '../core/service/account_service.ts';
-import { WidgetService } from '../core/service/startup_stand_ins.ts';
+import { WidgetService } from '../core/service/widget_service.ts';
 import { ExportService } from '../core/service/export_service.ts';
 
 /** Steps of the start, in order, for a debug trace. */

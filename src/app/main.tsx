@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { DiaryLayoutHost } from '../ui/widget/diary_layout.tsx';
 import { registerWebDiaryFontLicenses } from '../ui/widget/diary_fonts.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { WidgetClickHandler } from '../core/service/startup_stand_ins.ts';
+import { WidgetClickHandler } from '../core/service/widget_click_handler.ts';
 import { DiaryTtsController, DiaryTtsGlobal, startDiaryMediaSession } from '../core/service/diary_tts_controller.ts';
 import { showToast } from '../ui/widget/toast.tsx';
 import { MyApp } from './my_app.tsx';

@@ -5,7 +5,6 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { READABLE_ENTRY_ROW } from './note_db.ts';
 import { countOf } from './table_sync.ts';
 
 export class DraftDB {
@@ -45,8 +44,7 @@ export class DraftDB {
   static async getCount(): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
-    // Only drafts the list can read, so the drawer's number matches the list.
-    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${DBTable.draft} WHERE ${READABLE_ENTRY_ROW}`);
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${DBTable.draft}`);
     return countOf(rows[0]?.count);
   }
 

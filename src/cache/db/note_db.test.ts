@@ -7,7 +7,6 @@ import { CalendarDB } from './calendar_db.ts';
 import { DateInfo } from '../../core/bean/date_info.ts';
 import { DBUtils } from './db_utils.ts';
 import { NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
-import { DraftDB } from './draft_db.ts';
 import { useFreshDatabase } from './testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
@@ -390,47 +389,5 @@ describe('NoteDB search on plain text', () => {
     expect(await contents('西湖')).toEqual([9, 6]);
     expect(await contents('Ocean')).toEqual([4]);
     expect(await contents('locked title')).toEqual([3]);
-  });
-});
-
-describe('counts agree with the lists when some rows cannot be read', () => {
-  // Every column given each kind of value SQLite can hold in it, beside one plain row.
-  const COLUMNS = [
-    'content', 'upload_status', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'top', 'date', 'image', 'location',
-    'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio', 'private', 'delete_time', 'remark', 'sync_id',
-    'legacy_id', 'legacy_create_time',
-  ];
-  const VALUES: [string, string][] = [
-    ['null', 'NULL'], ['integer', '7'], ['real', '1.5'], ['text', "'abc'"], ['digits as text', "'12'"], ['blob', "X'00'"], ['huge integer', '9007199254740993'],
-  ];
-
-  async function seed(table: string): Promise<number> {
-    let rows = 0;
-    const insert = async (column: string | null, value: string | null) => {
-      rows += 1;
-      const base: Record<string, string> = { content: "'x'", classify: "'甲'", create_time: '1', update_time: '1', delete_flag: '0', sync_id: `'s${rows}'` };
-      if (column) base[column] = value!;
-      await db.execute(`INSERT INTO ${table} (${Object.keys(base).join(', ')}) VALUES (${Object.values(base).join(', ')})`);
-    };
-    await insert(null, null);
-    for (const column of COLUMNS) for (const [, value] of VALUES) await insert(column, value);
-    return rows;
-  }
-
-  it('the folder counts of live entries', async () => {
-    const rows = await seed('note');
-    const listed = NoteDB.formatData(await db.rawQuery('SELECT * FROM note WHERE delete_flag = 0'));
-    // The fixture holds both kinds of row.
-    expect(listed.length).toBeGreaterThan(1);
-    expect(listed.length).toBeLessThan(rows);
-    const counted = [...(await NoteDB.getClassifyCounts()).values()].reduce((a, b) => a + b, 0);
-    expect(counted).toBe(listed.length);
-  });
-
-  it('the draft count', async () => {
-    const rows = await seed('draft');
-    const listed = (await DraftDB.getAll()).length;
-    expect(listed).toBeLessThan(rows);
-    expect(await DraftDB.getCount()).toBe(listed);
   });
 });

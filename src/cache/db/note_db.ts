@@ -42,23 +42,6 @@ const FOLDER_CONDITION = '(classify >= ? AND classify < ? AND (classify = ? OR c
 const folderArgs = (path: string): SqlValue[] => [path, path + AFTER_FOLDER_SEPARATOR, path, path + FOLDER_SEPARATOR];
 
 /** NULL in `top` (files of old installs) means its default 0: not pinned. */
-/** An integer `Note.fromMap` takes: SQLite's own integers, within the range a JS number holds exactly. */
-const safeInt = (column: string): string => `(typeof(${column}) = 'integer' AND ${column} BETWEEN ${Number.MIN_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`;
-
-/**
- * The rows of the entry and draft tables that `Note.fromMap` reads, as SQL: counts made with it
- * agree with the lists, which pass over a row of the wrong column types.
- */
-export const READABLE_ENTRY_ROW = [
-  ...['create_time', 'update_time', 'delete_flag'].map(safeInt),
-  ...['upload_status', 'font', 'top', 'video_duration', 'mood', 'weather', 'private', 'delete_time', 'legacy_id', 'legacy_create_time'].map(
-    (c) => `(${c} IS NULL OR ${safeInt(c)})`,
-  ),
-  ...['content', 'classify', 'date', 'image', 'location', 'location_detail', 'video', 'video_cover', 'comment', 'audio', 'remark', 'sync_id'].map(
-    (c) => `(${c} IS NULL OR typeof(${c}) = 'text')`,
-  ),
-].join(' AND ');
-
 const UNPINNED = '(top = 0 OR top IS NULL)';
 
 const RICH_CONDITION = "(substr(content, 1, 2) = '[{' AND substr(content, -2) = '}]')";
@@ -627,12 +610,12 @@ export class NoteDB {
     return typeof count === 'number' ? count : typeof count === 'bigint' ? Number(count) : 0;
   }
 
-  /** Live entries per stored folder path (NULL and "" as they are stored), counted by SQLite; only rows the lists can read. */
+  /** Live entries per stored folder path (NULL and "" as they are stored), counted by SQLite. */
   static async getClassifyCounts(): Promise<Map<string | null, number>> {
     const counts = new Map<string | null, number>();
     const db = DBUtils.database;
     if (!db) return counts;
-    const rows = await db.rawQuery(`SELECT classify, COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 AND ${READABLE_ENTRY_ROW} GROUP BY classify`);
+    const rows = await db.rawQuery(`SELECT classify, COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 GROUP BY classify`);
     for (const row of rows) counts.set(typeof row.classify === 'string' ? row.classify : null, countOf(row.count));
     return counts;
   }

@@ -9,7 +9,8 @@ import { RouteSettings } from '../route/diary_navigator.ts';
 import { RouterManager } from '../route/router_manager.ts';
 import { AppService } from './app_service.ts';
 import { EditorResume } from './editor_resume.ts';
-import { WIDGET_CHANNEL, WidgetClickHandler, WidgetService } from './startup_stand_ins.ts';
+import { WIDGET_CHANNEL, WidgetClickHandler } from './widget_click_handler.ts';
+import { WidgetService } from './widget_service.ts';
 
 /** A home-screen widget action delivered at start; the main page consumes it once. */
 export const PendingWidgetAction = {

@@ -22,7 +22,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { DataClearUtils, NO_REMOTE_FAILURE, type DataClearRemoteAttemptResult } from './data_clear_policy.ts';
 import { clearForDataPage } from './data_clear_sync.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 
 export interface DataClearSelection {
   readonly clearNotes: boolean;

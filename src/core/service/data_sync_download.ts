@@ -10,7 +10,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
 import { authoritativeDataDomains, fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

@@ -14,7 +14,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { LockPassword } from './lock_password.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 
 /** At most this many entries are pinned at a time. */
 export const MAX_PINNED = 3;

@@ -12,7 +12,7 @@ import { InputSettingSuccess } from '../bean/event/events.ts';
 import type { Note } from '../bean/note.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { MAX_PINNED, NoteDetailActions } from './note_detail_actions.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 
 const changed = (n: number | null): boolean => n != null && n > 0;
 

@@ -9,7 +9,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import type { Note } from '../bean/note.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 
 /** An ordered set of entry ids (kept in the order they were picked). */
 export type RecycleSelection = readonly number[];

@@ -25,7 +25,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import type { RouteContext } from '../route/router_manager.ts';
 import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
-import { WidgetService } from './startup_stand_ins.ts';
+import { WidgetService } from './widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
 import { fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
 import { _UploadPlan } from './sync_upload_plan.ts';

@@ -8,7 +8,8 @@ import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
-import { WidgetClickHandler, WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { WidgetClickHandler } from '../../core/service/widget_click_handler.ts';
+import { WidgetService } from '../../core/service/widget_service.ts';
 import { DiaryUnlock } from '../../core/service/diary_unlock.ts';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import {
@@ -38,7 +39,7 @@ import {
   type DrawerData,
 } from '../../core/service/folder_drawer_data.ts';
 import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
-import { TtsSpeakHandle } from '../../core/service/main_page_stand_ins.ts';
+import { TtsSpeakHandle } from '../../core/service/tts_speak_utils.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/biometric_helper.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
 import { setDownloadTipPresenter } from '../../core/service/sync_status_refresh.ts';

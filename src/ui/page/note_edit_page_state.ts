@@ -16,7 +16,7 @@ import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { NoteEditMedia } from '../../core/service/note_edit_media.ts';
-import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { WidgetService } from '../../core/service/widget_service.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { debugLog } from '../../helper/util/log.ts';

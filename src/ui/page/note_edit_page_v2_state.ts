@@ -21,7 +21,7 @@ import { Remark } from '../../core/bean/remark.ts';
 import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
-import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { WidgetService } from '../../core/service/widget_service.ts';
 import { deleteRichTextItem } from '../../core/service/template_list.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { debugLog } from '../../helper/util/log.ts';

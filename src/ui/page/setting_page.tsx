@@ -15,7 +15,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { pickFolder } from '../widget/pick_folder.ts';
 import { AppService } from '../../core/service/app_service.ts';
 import { SettingPrivacy } from '../../core/service/setting_privacy.ts';
-import { WidgetService } from '../../core/service/startup_stand_ins.ts';
+import { WidgetService } from '../../core/service/widget_service.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { platform } from '../../platform/index.ts';
