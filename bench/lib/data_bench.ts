@@ -59,7 +59,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** The home list's first screen. */
-const firstScreen = () => NoteDB.getListHead({ classifyName: null, uncategorized: false }, 20);
+const firstScreen = () => NoteDB.getListPage({ classifyName: null, uncategorized: false }, 20, null);
 
 /**
  * Settings tried on top of the platform's own, to compare candidates in one run: each

@@ -8,7 +8,7 @@ import { Note } from '../../src/core/bean/note.ts';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { FIRST_SCREEN_ENTRIES, orderHomeList } from '../../src/core/service/home_note_list.ts';
+import { LIST_PAGE_ENTRIES, orderHomeList } from '../../src/core/service/home_note_list.ts';
 import { NoteSearch } from '../../src/core/service/note_search.ts';
 import { NoteItemPreviewCache } from '../../src/helper/util/note_item_preview_cache.ts';
 import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
@@ -67,8 +67,8 @@ async function median(fn: () => Promise<unknown>): Promise<number> {
 async function firstScreen(): Promise<void> {
   NoteItemPreviewCache.clear();
   await ClassifyDB.getAll();
-  const head = await NoteDB.getListHead(NoteClassifyFilter.all, FIRST_SCREEN_ENTRIES);
-  for (const note of orderHomeList(head.notes).slice(0, FIRST_SCREEN_ENTRIES)) NoteItemPreviewCache.resolve(note);
+  const page = await NoteDB.getListPage(NoteClassifyFilter.all, LIST_PAGE_ENTRIES, null);
+  for (const note of orderHomeList([...page.pinned, ...page.notes]).slice(0, LIST_PAGE_ENTRIES)) NoteItemPreviewCache.resolve(note);
 }
 
 async function withDatabase<T>(factory: SqliteFactory, name: string, count: number, run: () => Promise<T>): Promise<T> {

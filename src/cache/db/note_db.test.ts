@@ -231,8 +231,8 @@ describe('NoteDB queries', () => {
     await db.execute(
       "INSERT INTO note (content, create_time, update_time, delete_flag, date, upload_status, font, top, video_duration) VALUES ('old', 20, 20, 0, '1970/01/01', NULL, NULL, NULL, NULL)",
     );
-    const head = await NoteDB.getListHead({ classifyName: null, uncategorized: false }, 10);
-    expect(head.notes.map((n) => [n.content, n.top, n.font, n.upload_status, n.video_duration])).toEqual([
+    const head = await NoteDB.getListPage({ classifyName: null, uncategorized: false }, 10, null);
+    expect([...head.pinned, ...head.notes].map((n) => [n.content, n.top, n.font, n.upload_status, n.video_duration])).toEqual([
       ['pinned', 1, 0, 2, 0],
       ['old', 0, 0, 0, 0],
     ]);

@@ -77,6 +77,13 @@ export interface NoteListFilter {
   readonly uncategorized: boolean;
 }
 
+/** A page of an entry list: see `NoteDB.getListPage`. */
+export interface NoteListPage {
+  readonly pinned: Note[];
+  readonly notes: Note[];
+  readonly next: number | null;
+}
+
 /** The columns an entry row draws from (and the required ones of a record). */
 export const NOTE_ROW_COLUMNS = [
   'id', 'content', 'upload_status', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'delete_flag', 'top',
@@ -437,37 +444,41 @@ export class NoteDB {
   }
 
   /**
-   * The first screen of an entry list in the home order: pinned entries (latest pin first),
-   * then the newest others, `limit` in all. With `wholeDays` the last day is read to its end,
-   * so that a day's order can still be turned around. Only the columns a row shows are read
-   * (no notes-to-self, voice clips or place details): the records are for display, never for
-   * saving back. `hasMore` tells whether entries were left out.
+   * One page of an entry list in the home order, read by the key of that order rather than by
+   * position: the unpinned entries older than `before` (from the newest when null), newest first,
+   * at least `limit` of them unless fewer are left, and always up to the end of a local day, so
+   * that a day's order can be turned around within one page and a later page starts a new day.
+   * The first page (`before` null) brings the pinned entries too. `next` is the `before` of the
+   * following page, null when nothing is left.
    */
-  static async getListHead(filter: NoteListFilter, limit: number, options: { wholeDays?: boolean } = {}): Promise<{ notes: Note[]; hasMore: boolean }> {
+  static async getListPage(filter: NoteListFilter, limit: number, before: number | null): Promise<NoteListPage> {
     const db = DBUtils.database;
-    if (!db) return { notes: [], hasMore: false };
+    if (!db) return { pinned: [], notes: [], next: null };
     const { where, args } = NoteDB._listFilter(filter);
-    const columns = NOTE_ROW_COLUMNS.join(', ');
-    // Two reads that each follow an index in its order: the pinned entries, and the newest others.
-    // Both leave together, so the newest others are asked for as if nothing were pinned.
+    const live = `FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where}${before === null ? '' : ' AND create_time < ?'}`;
+    const liveArgs = before === null ? args : [...args, before];
+    const order = 'ORDER BY create_time DESC, id DESC';
     const [pinned, head] = await Promise.all([
-      db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args),
-      db.rawQuery(`SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} ORDER BY create_time DESC LIMIT ?`, [...args, limit + 1]),
+      before === null ? db.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args) : Promise.resolve([]),
+      db.rawQuery(`SELECT * ${live} ${order} LIMIT ?`, [...liveArgs, limit + 1]),
     ]);
-    const room = Math.max(0, limit - pinned.length);
-    const hasMore = head.length > room;
-    if (hasMore) head.length = room;
-    const last = head[head.length - 1];
-    if (hasMore && options.wholeDays && last && typeof last.create_time === 'number') {
-      const rest = await db.rawQuery(
-        `SELECT ${columns} FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} AND create_time >= ? AND create_time <= ? ORDER BY create_time DESC`,
-        [...args, startOfLocalDay(last.create_time), last.create_time],
-      );
-      const seen = new Set(head.map((r) => r.id));
-      for (const r of rest) if (!seen.has(r.id)) head.push(r);
-    }
-    head.unshift(...pinned);
-    return { notes: NoteDB.formatData(head, 'NoteDB.getListHead'), hasMore };
+    const page = (rows: Row[], next: number | null): NoteListPage => ({
+      pinned: NoteDB.formatData(pinned, 'NoteDB.getListPage'),
+      notes: NoteDB.formatData(rows, 'NoteDB.getListPage'),
+      next,
+    });
+    if (head.length <= limit) return page(head, null);
+    const last = head[limit - 1]!.create_time;
+    // Times stored as text sort before every number here and never pass a bound: read what is left.
+    if (typeof last !== 'number' || !Number.isFinite(last)) return page(await db.rawQuery(`SELECT * ${live} ${order}`, liveArgs), null);
+    const dayStart = Number.isFinite(startOfLocalDay(last)) ? startOfLocalDay(last) : last;
+    const after = head[limit]!.create_time;
+    if (typeof after === 'number' && after < dayStart) return page(head.slice(0, limit), dayStart);
+    const [day, more] = await Promise.all([
+      db.rawQuery(`SELECT * ${live} AND create_time >= ? ${order}`, [...liveArgs, dayStart]),
+      db.rawQuery(`SELECT 1 AS one FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} AND create_time < ? LIMIT 1`, [...args, dayStart]),
+    ]);
+    return page(day, more.length > 0 ? dayStart : null);
   }
 
   /** The condition of a list filter: one folder exactly, or the entries of no live folder. */

@@ -71,9 +71,11 @@ interface Expect {
 }
 
 const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
-  ['first screen', () => NoteDB.getListHead({ classifyName: null, uncategorized: false }, 20), { ordered: true }],
-  ['first screen of a folder', () => NoteDB.getListHead({ classifyName: '工作', uncategorized: false }, 20), { ordered: true, uses: 'idx_note_classify' }],
-  ['first screen of no folder', () => NoteDB.getListHead({ classifyName: null, uncategorized: true }, 20), { ordered: true }],
+  ['first page', () => NoteDB.getListPage({ classifyName: null, uncategorized: false }, 20, null), { ordered: true }],
+  ['a later page', () => NoteDB.getListPage({ classifyName: null, uncategorized: false }, 20, BASE + 30 * DAY), { ordered: true, uses: 'idx_note_live_time' }],
+  ['first page of a folder', () => NoteDB.getListPage({ classifyName: '工作', uncategorized: false }, 20, null), { ordered: true, uses: 'idx_note_classify' }],
+  ['a later page of a folder', () => NoteDB.getListPage({ classifyName: '工作', uncategorized: false }, 20, BASE + 30 * DAY), { ordered: true, uses: 'idx_note_classify' }],
+  ['first page of no folder', () => NoteDB.getListPage({ classifyName: null, uncategorized: true }, 20, null), { ordered: true }],
   ['home list', () => NoteDB.getAll(), { ordered: true, uses: 'idx_note_live_time' }],
   ['review pages, a page of rows at a time', () => NoteDB.getLiveInPages(['content'], 'plan', 100), { ordered: true, uses: 'idx_note_live_time' }],
   ['folder list', () => NoteDB.getAllNoteByClassify('生活'), { uses: 'idx_note_classify' }],

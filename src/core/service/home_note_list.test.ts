@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../cache/db/testing.ts';
@@ -62,10 +62,10 @@ describe('home list order', () => {
   });
 });
 
-describe('NoteDB.getListHead', () => {
-  it('reads pinned entries first and the newest others, with the row columns only; with whole days to the end of the last day', async () => {
+describe('NoteDB.getListPage', () => {
+  it('reads pinned entries with the first page, and pages of the newest others that end with a whole day', async () => {
     await store(
-      note('置顶', NOON - 50 * DAY, { top: 5, comment: '[{"c":1}]', audio: 'a' }),
+      note('置顶', NOON - 50 * DAY, { top: 5 }),
       note('今天晚', NOON + HOUR),
       note('今天早', NOON - HOUR),
       note('昨天1', NOON - DAY),
@@ -73,43 +73,79 @@ describe('NoteDB.getListHead', () => {
       note('前天', NOON - 2 * DAY),
       note('已删除', NOON, { delete_flag: 1 }),
     );
-    const all0 = { classifyName: null, uncategorized: false };
-    const head = await NoteDB.getListHead(all0, 4);
-    expect(bodies(head.notes)).toEqual(['置顶', '今天晚', '今天早', '昨天1']);
-    expect(head.hasMore).toBe(true);
-    expect(head.notes[0]!.comment).toBeNull();
-    expect(bodies((await NoteDB.getListHead(all0, 4, { wholeDays: true })).notes)).toEqual(['置顶', '今天晚', '今天早', '昨天1', '昨天2']);
-    const all = await NoteDB.getListHead(all0, 30);
-    expect(all.hasMore).toBe(false);
+    const all = { classifyName: null, uncategorized: false };
+    const first = await NoteDB.getListPage(all, 3, null);
+    expect([bodies(first.pinned), bodies(first.notes)]).toEqual([['置顶'], ['今天晚', '今天早', '昨天1', '昨天2']]);
+    const second = await NoteDB.getListPage(all, 3, first.next);
+    expect([bodies(second.pinned), bodies(second.notes), second.next]).toEqual([[], ['前天'], null]);
+    // A page that ends exactly where a day ends needs no more.
+    expect(bodies((await NoteDB.getListPage(all, 2, null)).notes)).toEqual(['今天晚', '今天早']);
   });
 
   it('filters one folder exactly, or the entries of no live folder', async () => {
     await folder('旅行');
     await folder('旅行※日本');
     await store(note('旅行', 5, { classify: '旅行' }), note('日本', 4, { classify: '旅行※日本' }), note('无', 3), note('已删分类', 2, { classify: '旧' }));
-    const f = (classifyName: string | null, uncategorized = false) => NoteDB.getListHead({ classifyName, uncategorized }, 30).then((h) => bodies(h.notes));
+    const f = (classifyName: string | null, uncategorized = false) => NoteDB.getListPage({ classifyName, uncategorized }, 30, null).then((h) => bodies(h.notes));
     expect(await f('旅行')).toEqual(['旅行']);
     expect(await f(null, true)).toEqual(['无', '已删分类']);
   });
 });
 
+/** Three entries a day for `count / 3` days, newest first, every third in no folder, two pinned. */
+function diary(count: number): Note[] {
+  return Array.from({ length: count }, (_, i) =>
+    note(`第${i}篇`, NOON - Math.floor(i / 3) * DAY - (i % 3) * 4 * HOUR, { classify: i % 3 === 2 ? null : 'A', top: i === 7 || i === 100 ? NOON + i : 0 }),
+  );
+}
+
+/** Pages until nothing is left; the list then shown. */
+async function readToEnd(loader: HomeNoteListLoader, shown: HomeListSnapshot[]): Promise<Note[]> {
+  for (let pages = 0; pages < 100 && loader.hasMore; pages++) expect(await loader.loadMore()).not.toBeNull();
+  return shown.at(-1)!.noteList;
+}
+
+/** The whole list in the home order, as one read of every entry gives it. */
+async function wholeList(filter: NoteClassifyFilter): Promise<Note[]> {
+  const all = (await NoteDB.getAll()).sort((a, b) => b.create_time - a.create_time || b.id! - a.id!);
+  return orderHomeList(filter.apply(all, await ClassifyDB.getAll()));
+}
+
+const rowsOf = (list: readonly Note[]) => list.map((n) => [n.id, n.content, n.top, n.classify]);
+const FILTERS = [NoteClassifyFilter.all, NoteClassifyFilter.forFolder('A'), NoteClassifyFilter.uncategorizedFilter];
+
 describe('HomeNoteListLoader', () => {
-  it('shows the first screen, then the whole list of full records, filtered and ordered', async () => {
+  it.each([
+    ['newest first within a day', true],
+    ['each day turned around', false],
+  ])('shows a first page, and page by page the whole list in its order (%s)', async (_label, everydayReverse) => {
+    await OptionsSp.setIsListEverydayReverse(everydayReverse);
     await folder('A');
-    const many = Array.from({ length: 40 }, (_, i) => note(`第${i}篇`, NOON - i * DAY, { classify: i % 2 === 0 ? 'A' : null, comment: '[]' }));
-    await store(...many);
-    const shown: HomeListSnapshot[] = [];
-    const loader = new HomeNoteListLoader((s) => shown.push(s));
-    expect(await loader.load(NoteClassifyFilter.all)).toBe(true);
-    expect(shown.map((s) => [s.complete, s.noteList.length])).toEqual([
-      [false, 30],
-      [true, 40],
-    ]);
-    expect(shown[1]!.noteList[0]!.comment).toBe('[]');
-    await loader.load(NoteClassifyFilter.forFolder('A'));
-    expect(shown.at(-1)!.noteList).toHaveLength(20);
+    await store(...diary(200));
+    for (const filter of FILTERS) {
+      const shown: HomeListSnapshot[] = [];
+      const loader = new HomeNoteListLoader((s) => shown.push(s));
+      expect(await loader.load(filter)).toBe(true);
+      const whole = await wholeList(filter);
+      expect(shown.at(-1)!.noteList.length).toBeLessThan(whole.length);
+      expect(shown.at(-1)!.hasMore).toBe(true);
+      expect(rowsOf(await readToEnd(loader, shown))).toEqual(rowsOf(whole));
+      expect(shown.at(-1)!.hasMore).toBe(false);
+      expect(await loader.loadMore()).toEqual([]);
+    }
   });
 
+  it('gives a reader the entries that follow the list read so far, in the list order', async () => {
+    await store(...diary(200));
+    const shown: HomeListSnapshot[] = [];
+    const loader = new HomeNoteListLoader((s) => shown.push(s));
+    await loader.load(NoteClassifyFilter.all);
+    const opened = shown.at(-1)!.noteList;
+    const [a, b] = await Promise.all([loader.loadMore(), loader.loadMore()]);
+    // Calls while a page is read share it.
+    expect(a).toBe(b);
+    expect(rowsOf([...opened, ...a!])).toEqual(rowsOf((await wholeList(NoteClassifyFilter.all)).slice(0, opened.length + a!.length)));
+  });
   it('of two overlapping loads writes only the newer one', async () => {
     await store(note('一', NOON));
     const shown: HomeListSnapshot[] = [];
@@ -121,63 +157,68 @@ describe('HomeNoteListLoader', () => {
     expect(shown).toHaveLength(1);
   });
 
-  const changes: [string, (notes: Note[]) => Promise<unknown>][] = [
+  // `n` is the diary newest first (n[0] the newest); the first page holds about the newest 50.
+  const changes: [string, (n: Note[]) => Promise<unknown>][] = [
     ['an edited body', (n) => NoteDB.saveUserChange(Object.assign(n[3]!, { content: '改过' }))],
+    ['an edit of an entry not read yet', (n) => NoteDB.saveUserChange(Object.assign(n[150]!, { content: '改过' }))],
     ['a new entry between others', () => NoteDB.insert(note('新的', NOON - 2.5 * DAY, { classify: 'A' }))],
+    ['a new entry far down the list', () => NoteDB.insert(note('很早', NOON - 55 * DAY, { classify: 'A' }))],
     ['a new entry at the same time as another', () => NoteDB.insert(note('同时', NOON - 2 * DAY, { classify: 'A' }))],
+    ['a date moved from the top to far down', (n) => NoteDB.saveUserChange(Object.assign(n[1]!, { create_time: NOON - 60 * DAY }))],
     ['a deletion to the bin', (n) => NoteDB.markDeleted(n[2]!, true)],
-    ['a deletion for good', (n) => NoteDB.markDeleted(n[4]!, false)],
-    ['a pin', (n) => NoteDB.saveUserColumns(n[6]!.id!, { top: NOON })],
+    ['a deletion for good of the last entry read', (n) => NoteDB.markDeleted(n[53]!, false)],
+    ['a pin of an entry not read yet', (n) => NoteDB.saveUserColumns(n[180]!.id!, { top: NOON })],
+    ['an unpin of an entry far down', (n) => NoteDB.saveUserColumns(n[100]!.id!, { top: 0 })],
     ['a move out of the folder', (n) => NoteDB.saveUserChange(Object.assign(n[0]!, { classify: 'B' }))],
     ['a sync merge that drops one entry and brings one', (n) =>
       NoteDB.mergeForSync([note('云端', NOON - 7.5 * DAY, { sync_id: 'cloud-1', classify: 'A' })], ({ local, cloud }) => [...local.filter((x) => x.id !== n[8]!.id), ...cloud])],
     ['a clearing of every entry', () => db.rawDelete('DELETE FROM note')],
   ];
 
-  it.each(changes)('after %s re-reads only the changed entries and shows what a whole read shows', async (_label, change) => {
+  it.each(changes)('after %s re-reads only the changed entries, and reads on to the list a whole read shows', async (_label, change) => {
     await folder('A');
     await folder('B');
-    const notes = Array.from({ length: 40 }, (_, i) => note(`第${i}篇`, NOON - i * DAY, { classify: i % 3 === 2 ? null : 'A' }));
-    await store(...notes);
-    for (const filter of [NoteClassifyFilter.all, NoteClassifyFilter.forFolder('A'), NoteClassifyFilter.uncategorizedFilter]) {
-      const shown: HomeListSnapshot[] = [];
-      const loader = new HomeNoteListLoader((s) => shown.push(s));
-      await loader.load(filter);
-      shown.length = 0;
-      await loader.load(filter);
-      expect(shown.map((s) => s.complete)).toEqual([true]);
-    }
-    const loaders = [NoteClassifyFilter.all, NoteClassifyFilter.forFolder('A'), NoteClassifyFilter.uncategorizedFilter].map((filter) => {
+    await store(...diary(200));
+    const loaders = FILTERS.map((filter) => {
       const shown: HomeListSnapshot[] = [];
       return { filter, shown, loader: new HomeNoteListLoader((s) => shown.push(s)) };
     });
     for (const l of loaders) await l.loader.load(l.filter);
-    await change((await NoteDB.getAll()).reverse());
+    await change((await NoteDB.getAll()).sort((a, b) => b.create_time - a.create_time));
+    const pages = vi.spyOn(NoteDB, 'getListPage');
     for (const { filter, shown, loader } of loaders) {
       shown.length = 0;
       expect(await loader.load(filter)).toBe(true);
-      // One whole list at once: no first screen, so the list was not read afresh.
-      expect(shown.map((s) => s.complete)).toEqual([true]);
-      const fresh: HomeListSnapshot[] = [];
-      await new HomeNoteListLoader((s) => fresh.push(s)).load(filter);
-      expect(shown[0]!.noteList.map((n) => [n.id, n.content, n.top, n.classify])).toEqual(fresh.at(-1)!.noteList.map((n) => [n.id, n.content, n.top, n.classify]));
+      // Patched from the change log: no page was read again.
+      expect(pages).not.toHaveBeenCalled();
+      const whole = rowsOf(await wholeList(filter));
+      // What is shown is the head of the whole list...
+      expect(rowsOf(shown[0]!.noteList)).toEqual(whole.slice(0, shown[0]!.noteList.length));
+      pages.mockClear();
+      // ...and paging on from it gives the rest, each entry once.
+      const pagedOn = rowsOf(await readToEnd(loader, shown));
+      pages.mockClear();
+      expect(pagedOn).toEqual(whole);
     }
+    pages.mockRestore();
   });
 
-  it('reads the list afresh when the folders changed', async () => {
+  it('reads the list afresh when the folders changed, as far down as it was read', async () => {
     await folder('A');
-    await store(...Array.from({ length: 40 }, (_, i) => note(`第${i}篇`, NOON - i * DAY, { classify: i < 5 ? '旧' : null })));
+    await store(...diary(200).map((n, i) => Object.assign(n, { classify: i % 4 === 0 ? '旧' : null })));
     const shown: HomeListSnapshot[] = [];
     const loader = new HomeNoteListLoader((s) => shown.push(s));
     await loader.load(NoteClassifyFilter.uncategorizedFilter);
-    expect(shown.at(-1)!.noteList).toHaveLength(40);
+    await loader.loadMore();
+    await loader.loadMore();
+    const deep = shown.at(-1)!.noteList;
     await folder('旧');
-    shown.length = 0;
     await loader.load(NoteClassifyFilter.uncategorizedFilter);
-    expect(shown.map((s) => [s.complete, s.noteList.length])).toEqual([
-      [false, 30],
-      [true, 35],
-    ]);
+    const again = shown.at(-1)!.noteList;
+    expect(again.some((n) => n.classify === '旧')).toBe(false);
+    // The entries that stay uncategorised are all still there, so a deep scroll keeps its place.
+    expect(rowsOf(again.slice(0, deep.filter((n) => n.classify !== '旧').length))).toEqual(rowsOf(deep.filter((n) => n.classify !== '旧')));
+    expect(rowsOf(await readToEnd(loader, shown))).toEqual(rowsOf(await wholeList(NoteClassifyFilter.uncategorizedFilter)));
   });
 
   it('keeps the previous list and clears the loading mark when a read fails', async () => {

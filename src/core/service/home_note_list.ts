@@ -1,10 +1,11 @@
 /**
  * The loading of the home list apart from its view: folders and live entries, the drawer's
- * folder filter, the day order, pinned entries first, and the kept selection. A load shows
- * its first screen from a small query of row columns before the whole list arrives; of
- * overlapping loads only the newest writes anything, and a failed read keeps the list that
- * was shown before. After a change the list re-reads only the entries written since it last
- * read (from the entry table's change log), so a save costs the same with 100 entries or 10,000.
+ * folder filter, the day order, pinned entries first, and the kept selection. The list is read
+ * in pages by the key of its order (newest first, whole days), the next page when the list or
+ * the reader comes near the end of what is read; no path reads every entry. Of overlapping loads
+ * only the newest writes anything, and a failed read keeps the list that was shown before. After
+ * a change the list re-reads only the entries written since it last read (from the entry table's
+ * change log), so a save costs the same with 100 entries or 10,000.
  */
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB, type NoteChangeCursor } from '../../cache/db/note_db.ts';
@@ -17,15 +18,15 @@ import type { Note } from '../bean/note.ts';
 import { AppService } from './app_service.ts';
 import { LockPasswordState } from './lock_password_state.ts';
 
-/** Entries read for the first screen before the whole list (enough for a tall tablet screen). */
-export const FIRST_SCREEN_ENTRIES = 30;
+/** Entries of one page of the list (enough for a tall tablet screen); a page runs to the end of its last day. */
+export const LIST_PAGE_ENTRIES = 50;
 
 export interface HomeListSnapshot {
   readonly noteList: Note[];
   readonly classifyList: Classify[];
   readonly showClassifyName: boolean;
-  /** False while only the first screen is loaded: its records hold the row columns only. */
-  readonly complete: boolean;
+  /** True while older entries are left to read (as the list scrolls towards them). */
+  readonly hasMore: boolean;
 }
 
 /** Pinned entries first (latest pin first), the others in their order; the day order applied before. */
@@ -71,13 +72,24 @@ export function applyEntryChanges(list: readonly Note[], changedIds: readonly nu
 /** What the folders decide of a list: which names exist. */
 const folderKey = (folders: readonly Classify[]): string => JSON.stringify(folders.map((f) => f.name).sort());
 
-/** The entries of the last whole read, kept so that a change patches them instead of reading them all again. */
+/**
+ * The entries read so far, newest first, pinned ones among them: every pinned entry, and the
+ * unpinned ones from the newest down to `next` (excluded: where the next page starts; null when
+ * all are read). A change patches them instead of reading them again.
+ */
 interface ReadList {
   readonly filter: NoteClassifyFilter;
   readonly folders: string;
   readonly notes: Note[];
-  readonly cursor: NoteChangeCursor;
+  readonly next: number | null;
+  readonly cursor: NoteChangeCursor | null;
 }
+
+/** Whether an entry belongs to the part of the list that is read: pinned, or not older than where the next page starts. */
+const withinRead = (next: number | null) => (note: Note): boolean => next === null || note.top !== 0 || note.create_time >= next;
+
+/** Unpinned entries of a read list. */
+const unpinnedCount = (notes: readonly Note[]): number => notes.reduce((k, n) => k + (n.top === 0 ? 1 : 0), 0);
 
 export class HomeNoteListLoader {
   private _read: ReadList | null = null;
@@ -85,6 +97,7 @@ export class HomeNoteListLoader {
   private _isLoading = false;
   private _lastGood: HomeListSnapshot | null = null;
   private _complete: Promise<void> = Promise.resolve();
+  private _more: Promise<readonly Note[] | null> | null = null;
 
   constructor(
     private readonly _show: (snapshot: HomeListSnapshot, generation: number) => void,
@@ -104,7 +117,7 @@ export class HomeNoteListLoader {
     return this._lastGood;
   }
 
-  /** Settles when the newest load has read the whole list (or failed). */
+  /** Settles when the newest load has shown its list (or failed). */
   whenComplete(): Promise<void> {
     return this._complete;
   }
@@ -114,9 +127,11 @@ export class HomeNoteListLoader {
   }
 
   /**
-   * Reloads folders and entries. Resolves with true when this load's whole list was shown,
-   * false when it was overtaken, the page went away, or a read failed (the state is then left as
-   * it was before, with the loading mark cleared).
+   * Reloads folders and entries: after a change only the changed entries are read and patched
+   * into the part already read; otherwise the first page is read afresh (as many entries as were
+   * read before, so that a list scrolled deep keeps its place). Resolves with true when this
+   * load's list was shown, false when it was overtaken, the page went away, or a read failed
+   * (the state is then left as it was before, with the loading mark cleared).
    */
   load(filter: NoteClassifyFilter): Promise<boolean> {
     const generation = ++this._loadGeneration;
@@ -133,29 +148,25 @@ export class HomeNoteListLoader {
       const classifyList = await ClassifyDB.getAll();
       if (!this._current(generation)) return false;
       const read = this._read;
-      if (read && read.filter.hasSameSelectionAs(filter) && read.folders === folderKey(classifyList)) {
+      const sameFilter = read !== null && read.filter.hasSameSelectionAs(filter);
+      if (sameFilter && read.folders === folderKey(classifyList) && read.cursor) {
         const changes = await NoteDB.getChangedSince(read.cursor);
         if (!this._current(generation)) return false;
         if (changes) {
-          const notes = applyEntryChanges(read.notes, changes.ids, filter.apply(changes.live, classifyList));
-          this._read = { ...read, notes, cursor: changes.cursor };
-          return this._showWhole(notes, classifyList, showClassifyName, generation, false);
+          const fresh = filter.apply(changes.live, classifyList).filter(withinRead(read.next));
+          const notes = applyEntryChanges(read.notes, changes.ids, fresh);
+          return this._showRead({ ...read, notes, cursor: changes.cursor }, classifyList, showClassifyName, generation, []);
         }
       }
       this._read = null;
       // Taken before the read: a change made meanwhile is applied again later, which changes nothing.
       const cursor = await NoteDB.getChangeCursor();
-      const head = await NoteDB.getListHead(filter, FIRST_SCREEN_ENTRIES, { wholeDays: !OptionsSp.getIsListEverydayReverse() });
+      const limit = Math.max(LIST_PAGE_ENTRIES, sameFilter ? unpinnedCount(read.notes) : 0);
+      const page = await NoteDB.getListPage(filter, limit, null);
       if (!this._current(generation)) return false;
-      if (head.hasMore) {
-        // The first screen, while the whole list is read.
-        this._show({ noteList: orderHomeList(head.notes), classifyList, showClassifyName, complete: false }, generation);
-      }
-      const all = await NoteDB.getAll();
-      if (!this._current(generation)) return false;
-      const notes = filter.apply(all, classifyList);
-      if (cursor) this._read = { filter, folders: folderKey(classifyList), notes, cursor };
-      return this._showWhole(notes, classifyList, showClassifyName, generation, true);
+      const notes = filter.apply([...page.pinned, ...page.notes], classifyList).sort(newerFirst);
+      const next: ReadList = { filter, folders: folderKey(classifyList), notes, next: page.next, cursor };
+      return this._showRead(next, classifyList, showClassifyName, generation, notes);
     } catch (error) {
       debugLog('HomePage.loadNoteList', 'reading the list failed; the previous list stays', String(error));
       if (generation === this._loadGeneration) {
@@ -166,12 +177,50 @@ export class HomeNoteListLoader {
     }
   }
 
-  private _showWhole(notes: readonly Note[], classifyList: Classify[], showClassifyName: boolean, generation: number, prewarm: boolean): true {
+  get hasMore(): boolean {
+    return this._read !== null && this._read.next !== null;
+  }
+
+  /**
+   * Reads the next page of the list (after the running load) and shows the longer list. Gives
+   * the entries it added in the list's order (none once everything is read), or null when a
+   * load overtook it or the read failed; the list is then left as that load leaves it.
+   * Calls while one page is being read share its answer.
+   */
+  loadMore(): Promise<readonly Note[] | null> {
+    this._more ??= this._readMore().finally(() => {
+      this._more = null;
+    });
+    return this._more;
+  }
+
+  private async _readMore(): Promise<readonly Note[] | null> {
+    await this._complete;
+    const read = this._read;
+    const shown = this._lastGood;
+    if (!read || !shown) return null;
+    if (read.next === null) return [];
+    const generation = this._loadGeneration;
+    try {
+      const page = await NoteDB.getListPage(read.filter, LIST_PAGE_ENTRIES, read.next);
+      if (!this._current(generation) || this._read !== read) return null;
+      // The pages after the first hold unpinned entries only, each older than all read before.
+      const added = read.filter.apply(page.notes, shown.classifyList).sort(newerFirst);
+      this._showRead({ ...read, notes: [...read.notes, ...added], next: page.next }, shown.classifyList, shown.showClassifyName, generation, added);
+      return orderHomeList(added);
+    } catch (error) {
+      debugLog('HomePage.loadMore', 'reading the next page failed', String(error));
+      return null;
+    }
+  }
+
+  private _showRead(read: ReadList, classifyList: Classify[], showClassifyName: boolean, generation: number, added: readonly Note[]): true {
+    this._read = read;
     this._isLoading = false;
-    const noteList = orderHomeList(notes);
-    // A patched list keeps the previews already built; only a whole read builds them ahead.
-    if (prewarm && noteList.length > 0) NoteItemPreviewCache.prewarm(noteList);
-    const snapshot = { noteList, classifyList, showClassifyName, complete: true };
+    const noteList = orderHomeList(read.notes);
+    // A patched list keeps the previews already built; newly read entries have theirs built ahead.
+    if (added.length > 0) NoteItemPreviewCache.prewarm(orderHomeList(added));
+    const snapshot = { noteList, classifyList, showClassifyName, hasMore: read.next !== null };
     this._lastGood = snapshot;
     this._show(snapshot, generation);
     return true;

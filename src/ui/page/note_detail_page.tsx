@@ -1,15 +1,16 @@
 /**
- * The reader: a horizontal pager with one reading view per entry, a top bar (back or list
+ * The reader: a horizontal pager over the entries, of which only the shown one and its
+ * neighbours have a reading view (and, past the end of the caller's list, the entries that follow
+ * are read a page at a time), a top bar (back or list
  * button, place, action menu, note-to-self, edit), the notes-to-self and read-aloud buttons and
  * the read-aloud bar. Route mode ("/noteDetail") pages over the caller's list; article mode runs
  * inside the split view's reading pane on reading copies and reports the page the user moves to.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Keyboard, Virtual } from 'swiper/modules';
+import { Keyboard } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import 'swiper/css/virtual';
 import { ChevronLeft, Ellipsis, Lock, LockOpen, MapPin, MessageCircle, MessageSquareText, Pause, Pin, PinOff, Play, Share2, SquarePen, Trash2, Volume2, Square } from 'lucide-react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -42,6 +43,8 @@ export interface NoteDetailPageProps {
   readonly onEdit?: ((note: Note) => void) | null;
   readonly onReadingNoteChanged?: ((note: Note) => void) | null;
   readonly onBack?: (() => void) | null;
+  /** The entries after the last of `noteList`, a page at a time (none once all are there). */
+  readonly loadMore?: (() => Promise<readonly Note[]>) | null;
 }
 
 export interface NoteDetailPageState {
@@ -53,7 +56,8 @@ export interface NoteDetailPageState {
 export function NoteDetailRoutePage({ spec }: PageProps) {
   const notes = spec.props.notes as Note[];
   const index = spec.props.index as number;
-  return <NoteDetailPage noteList={notes} index={index} articleMode={false} active />;
+  const loadMore = (spec.props.loadMore as (() => Promise<readonly Note[]>) | null | undefined) ?? null;
+  return <NoteDetailPage noteList={notes} index={index} loadMore={loadMore} articleMode={false} active />;
 }
 
 /** The reading pager inside the split view's reading pane (article mode). */
@@ -120,7 +124,6 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   const [, bump] = useState(0);
   const rebuild = useCallback(() => bump((v) => v + 1), []);
   const swiper = useRef<SwiperInstance | null>(null);
-  const pendingJump = useRef<number | null>(null);
   const alive = useRef(true);
   const noteRef = useRef(note);
   noteRef.current = note;
@@ -138,7 +141,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
       const old = noteRef.current;
       if (p.articleMode && old.id !== next.id) {
         old.isUnlocked = null;
-        for (const k of [...copies.current.keys()]) if (Math.abs(k - i) >= 2) copies.current.delete(k);
+        for (const k of [...copies.current.keys()]) if (Math.abs(k - i) > WINDOW) copies.current.delete(k);
       }
       setIndex(i);
       setNote(next);
@@ -172,22 +175,53 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     if (p.index === index && readingNoteAt(p.index, list) === noteRef.current) return;
     const moved = p.index !== index;
     selectReadingPage(p.index, list);
-    if (moved) {
-      pendingJump.current = p.index;
-      requestAnimationFrame(() => {
-        if (!alive.current || pendingJump.current !== p.index) return;
-        swiper.current?.slideTo(p.index, 0);
-        pendingJump.current = null;
-      });
-    }
+    if (moved) setBase(windowStart(p.index));
   }, [p.articleMode, p.noteList, p.index]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // The pager holds the entries from `base` to `base + 2 × WINDOW`; once a move has come to rest
+  // the window is centred on the shown entry again, in place, before the next paint.
+  const [base, setBase] = useState(() => windowStart(p.index));
+  const windowEnd = Math.min(noteList.length, base + 2 * WINDOW + 1);
+  useLayoutEffect(() => {
+    const s = swiper.current;
+    if (!s || s.destroyed) return;
+    const at = index - base;
+    if (at < 0 || at >= windowEnd - base) setBase(windowStart(index));
+    else if (s.activeIndex !== at) s.slideTo(at, 0, false);
+  }, [base, index, windowEnd]);
+
   const onSlideChange = (s: SwiperInstance) => {
-    const i = s.activeIndex;
-    if (pendingJump.current !== null || i === index || i >= noteList.length) return;
+    const i = base + s.activeIndex;
+    if (i === index || i >= windowEnd) return;
     selectReadingPage(i);
     p.onReadingNoteChanged?.(noteList[i]!);
   };
+  const onMoveEnd = () => {
+    measureScrolled();
+    if (base !== windowStart(index)) setBase(windowStart(index));
+  };
+
+  // Near the end of the entries it has, the reader asks for the ones after them.
+  const { loadMore } = p;
+  const [moreLeft, setMoreLeft] = useState(true);
+  useEffect(() => {
+    if (!loadMore || !moreLeft || index < noteList.length - 1 - WINDOW) return;
+    let stale = false;
+    void loadMore().then((added) => {
+      if (stale || !alive.current) return;
+      const have = new Set(noteList.map((n) => n.id));
+      const fresh = added.filter((n) => !have.has(n.id));
+      if (fresh.length === 0) {
+        setMoreLeft(false);
+        return;
+      }
+      if (!p.articleMode) for (const n of fresh) n.isUnlocked = null;
+      setNoteList([...noteList, ...fresh]);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [loadMore, moreLeft, index, noteList, p.articleMode]);
 
   useImperativeHandle(ref, () => ({
     get unlockedPrivateNoteId() {
@@ -384,7 +418,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   }, [rebuild]);
   const showPlace = !!note.location && !locked && !(g > 0 && placeWidth === 0);
 
-  const slides = useMemo(() => noteList.map((_, i) => i), [noteList]);
+  const slides = useMemo(() => Array.from({ length: Math.max(0, windowEnd - base) }, (_, k) => base + k), [base, windowEnd]);
   const pageActive = p.active && isCurrent;
 
   // Once the shown entry scrolls, the top bar takes the page's background so its icons stay clear.
@@ -450,10 +484,9 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     <div ref={rootRef} className="kv-page kv-reader" data-page="NoteDetailPage" data-article={p.articleMode || undefined} onScrollCapture={measureScrolled}>
       <Swiper
         className="kv-reader__pager"
-        modules={[Virtual, Keyboard]}
-        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+        modules={[Keyboard]}
         keyboard={{ enabled: pageActive && !selectionActive, pageUpDown: true }}
-        initialSlide={p.index}
+        initialSlide={p.index - base}
         // A mouse drags pages like a finger; text is still selected by a press that moves up or down
         // (the pager only takes sideways moves) and, once selected, holds the pager.
         simulateTouch
@@ -462,12 +495,12 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
         allowTouchMove={!selectionActive}
         onSwiper={(s) => (swiper.current = s)}
         onSlideChange={onSlideChange}
-        onSlideChangeTransitionEnd={measureScrolled}
+        onSlideChangeTransitionEnd={onMoveEnd}
       >
         {slides.map((i) => {
           const n = readingNoteAt(i);
           return (
-            <SwiperSlide key={p.articleMode ? `${i}:${n.id}:${copyKey(n)}` : i} virtualIndex={i}>
+            <SwiperSlide key={p.articleMode ? `${i}:${n.id}:${copyKey(n)}` : i}>
               <NoteDetailFramePage
                 noteList={p.articleMode ? [n] : noteList}
                 index={p.articleMode ? 0 : i}
@@ -559,6 +592,10 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     </div>
   );
 });
+
+/** Entries on each side of the shown one that have a reading view in the pager. */
+const WINDOW = 2;
+const windowStart = (i: number): number => Math.max(0, i - WINDOW);
 
 /** A key part that changes when a reading copy is replaced, so its view starts fresh. */
 const copyIds = new WeakMap<Note, number>();

@@ -45,8 +45,8 @@ export interface NoteItemWidgetProps {
   readonly isRecycle?: boolean;
   readonly keyword?: string | null;
   readonly flushCardStart?: boolean;
-  /** Set while the list shows display-only records: swipes are off and a tap waits for the whole list. */
-  readonly resolveList?: () => Promise<readonly Note[]>;
+  /** Set while the list has more entries to read: the reader opened from a row reads on with it. */
+  readonly loadMore?: () => Promise<readonly Note[]>;
 }
 
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
@@ -317,8 +317,8 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
         template={template}
         flushCardStart={props.flushCardStart ?? false}
         isSelected={props.isSelected ?? false}
-        swipeEnabled={(props.swipeEnabled ?? true) && !props.resolveList}
-        resolveList={props.resolveList}
+        swipeEnabled={props.swipeEnabled ?? true}
+        loadMore={props.loadMore}
         onTap={props.onTap}
         onEdit={props.onEdit}
         background={background}

@@ -219,8 +219,8 @@ export interface NoteSlideItemProps {
   /** The row's background colour (selection tint applied). */
   readonly background: number;
   readonly label: string;
-  /** Set while the list holds display-only records: a tap waits for the whole list and opens from it. */
-  readonly resolveList?: () => Promise<readonly Note[]>;
+  /** Set while the list has more entries to read: the reader reads on with it past the last one listed. */
+  readonly loadMore?: () => Promise<readonly Note[]>;
 }
 
 /** Margins of a row by template: flat none, classic cards with a gap before each day, retro cards. */
@@ -261,21 +261,13 @@ export function NoteSlideItemWidget(p: NoteSlideItemProps) {
     }
     if (p.isRecycle) return;
     SlideItemManager.instance.closeCurrent();
-    if (p.resolveList) {
-      const id = note.id;
-      void p.resolveList().then((list) => {
-        const found = list.findIndex((n) => n.id === id);
-        if (found < 0) return;
-        if (p.onTap) p.onTap();
-        else openReader(list, found);
-      });
-    } else if (isDraft) edit();
+    if (isDraft) edit();
     else if (p.onTap) p.onTap();
     else openReader(p.notes, p.index);
   };
 
   const openReader = (notes: readonly Note[], index: number) =>
-    void RouterManager.navigateTo(context, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans([...notes], index)) });
+    void RouterManager.navigateTo(context, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans([...notes], index, p.loadMore ?? null)) });
   const toast = (text: string | null) => text && showToast(text);
 
   const move = async () => {

@@ -37,6 +37,8 @@ import { resolvePage } from '../page_registry.tsx';
 
 const HOME_TAB = 0;
 const TOOLBAR = 48;
+/** Rows (or reader pages) before the end of what is read at which the next page is asked for. */
+const READ_AHEAD = 10;
 
 export interface HomePageProps {
   readonly classifyFilter: NoteClassifyFilter;
@@ -49,7 +51,7 @@ interface ListState {
   readonly noteList: Note[] | null;
   readonly classifyList: Classify[];
   readonly showClassifyName: boolean;
-  readonly complete: boolean;
+  readonly hasMore: boolean;
 }
 
 const ownerKey = () => (LoginSp.isLogin() ? LoginSp.getUserName() : 'guest');
@@ -57,7 +59,7 @@ const ownerKey = () => (LoginSp.isLogin() ? LoginSp.getUserName() : 'guest');
 export function HomePage(props: HomePageProps) {
   const route = useRoute();
   const mounted = useRef(true);
-  const [list, setList] = useState<ListState>({ noteList: null, classifyList: [], showClassifyName: OptionsSp.getIsListClassifyNameShow(), complete: false });
+  const [list, setList] = useState<ListState>({ noteList: null, classifyList: [], showClassifyName: OptionsSp.getIsListClassifyNameShow(), hasMore: false });
   const [selectedNote, setSelectedNote] = useState<Note | null>(null);
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
   const [texts, setTexts] = useState(() => headerTexts(OptionsSp.getHomeCardTemplate()));
@@ -77,7 +79,7 @@ export function HomePage(props: HomePageProps) {
       new HomeNoteListLoader(
         (snapshot: HomeListSnapshot) => {
           setList(snapshot);
-          if (snapshot.complete) setSelectedNote((prev) => keepSelection(snapshot.noteList, prev));
+          setSelectedNote((prev) => keepSelection(snapshot.noteList, prev));
         },
         () => mounted.current,
       ),
@@ -132,6 +134,13 @@ export function HomePage(props: HomePageProps) {
     if (!record || record.tabIndex === HOME_TAB || !splitOnRef.current) return;
     const shown = loader.lastShown?.noteList ?? [];
     const found = shown.find((n) => n.id === record.noteId);
+    if (!found && freshlyLoaded && loader.hasMore) {
+      // The entry lies further down the list: read on to it, page by page.
+      void loader.loadMore().then((added) => {
+        if (added !== null && mounted.current) applyTabSelection(true);
+      });
+      return;
+    }
     if (found || freshlyLoaded) {
       cur.props.tabSelection.acknowledge(HOME_TAB, record.noteId);
       if (found) {
@@ -166,8 +175,11 @@ export function HomePage(props: HomePageProps) {
   const onReaderNoteChanged = (note: Note) => {
     const cur = latest.current;
     if (!cur.props.isCurrentTab || !cur.list.noteList || note.id === cur.selectedNote?.id) return;
-    const found = cur.list.noteList.find((n) => n.id === note.id);
-    if (!found) return;
+    const at = cur.list.noteList.findIndex((n) => n.id === note.id);
+    if (at < 0) return;
+    const found = cur.list.noteList[at]!;
+    // The reading pane pages over the list read so far: the next page comes before it reaches the end.
+    if (at >= cur.list.noteList.length - READ_AHEAD) void loadMore();
     setSelectedNote(found);
     latest.current = { ...latest.current, selectedNote: found };
     publishTabSelection(found);
@@ -237,11 +249,16 @@ export function HomePage(props: HomePageProps) {
     void loadTodayQuote();
   });
 
-  /** The whole list once the running load has read it (a tap on the first screen waits for it). */
-  const resolveList = async (): Promise<readonly Note[]> => {
-    await loader.whenComplete();
-    return loader.lastShown?.noteList ?? [];
-  };
+  /** The next page of the list, for the list's end and for a reader paging past what is read. */
+  const loadMore = useCallback(async (): Promise<readonly Note[]> => {
+    // A page read that a reload overtook is asked for again, after that reload.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const added = await loader.loadMore();
+      if (added) return added;
+      if (!mounted.current) break;
+    }
+    return [];
+  }, [loader]);
 
   // ---- compose ----
 
@@ -272,7 +289,7 @@ export function HomePage(props: HomePageProps) {
         onSelect={(n, edit) => void selectInPane(n, edit)}
         composeButton={(visible) => (inPane && !selectedNote ? null : composeButton(inPane, visible))}
         onQuoteReturn={() => void loadTodayQuote()}
-        resolveList={resolveList}
+        loadMore={loadMore}
       />
     );
   };
@@ -313,7 +330,7 @@ interface HomeListProps {
   readonly onSelect: (note: Note, edit: boolean) => void;
   readonly composeButton: (visible: boolean) => ReactNode;
   readonly onQuoteReturn: () => void;
-  readonly resolveList: () => Promise<readonly Note[]>;
+  readonly loadMore: () => Promise<readonly Note[]>;
 }
 
 /** The scrolling part: header, rows and the tail that lets the header collapse on a short list. */
@@ -395,6 +412,13 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
 
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
+  const lastShownRow = items.length > 0 ? items[items.length - 1]!.index : -1;
+  const nearEnd = p.list.hasMore && notes !== null && lastShownRow >= notes.length - READ_AHEAD;
+  const { loadMore } = p;
+  // Also asked again when a page came in or a load replaced the list while still near the end.
+  useEffect(() => {
+    if (nearEnd) void loadMore();
+  }, [nearEnd, notes, loadMore]);
   const tail = Math.max(0, viewport + (headerHeight - TOOLBAR) - (headerHeight + padTop + total));
   const background = ColorsR.diaryListBackgroundFor(listTemplate);
   const swipeBlocked = p.inPane && p.hasArticleRoute();
@@ -441,7 +465,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
                       swipeEnabled={!(selected && swipeBlocked)}
                       onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
                       onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
-                      resolveList={p.list.complete ? undefined : p.resolveList}
+                      loadMore={p.list.hasMore ? p.loadMore : undefined}
                     />
                   </div>
                 );
