@@ -307,3 +307,108 @@ describe('privacy veil', () => {
     await wide.context.close();
   });
 });
+
+describe('a long list read page by page', () => {
+  // One entry a day, so that the first page ends exactly after the 50th.
+  const bulk = { count: 130, newest: today, stepMs: DAY };
+  const entry = (i: number) => `第${i}篇 批量日记`;
+  const scroller = (page: Page) => page.getByTestId('home-scroll');
+  const shownBody = (page: Page) => page.locator('.swiper-slide-active [data-testid="reader-body"]');
+
+  /** Scrolls the list down, a screen at a time, until the row with this text is drawn; then centres it. */
+  async function scrollToRow(page: Page, text: string): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          scroller(page).evaluate((el, t) => {
+            const hit = [...el.querySelectorAll('[role="listitem"] .kv-row__body')].find((r) => r.textContent?.trim() === t);
+            if (hit) {
+              hit.scrollIntoView({ block: 'center' });
+              return true;
+            }
+            el.scrollTop += el.clientHeight;
+            return false;
+          }, text),
+        { timeout: 20000 },
+      )
+      .toBe(true);
+  }
+
+  /** The reader's pager at rest (a key pressed while it moves goes no further than the pages it holds). */
+  const settled = (page: Page) => page.waitForFunction(() => (document.querySelector('.kv-reader__pager') as unknown as { swiper?: { animating: boolean } } | null)?.swiper?.animating === false);
+
+  /** The texts of the drawn rows in list order. */
+  const drawnRows = (page: Page) =>
+    scroller(page).evaluate((el) =>
+      [...el.querySelectorAll('[role="listitem"]')]
+        .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+        .map((r) => r.querySelector('.kv-row__body')?.textContent?.trim() ?? ''),
+    );
+
+  it('scrolls on to the oldest entry, and a reader opened near the end of a page pages on across it and back', async () => {
+    const { context, page } = await openWith({ bulk });
+    await rowButton(page, new RegExp(entry(0))).waitFor();
+    await scrollToRow(page, entry(129));
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    await context.close();
+
+    const fresh = await openWith({ bulk });
+    await scrollToRow(fresh.page, entry(47));
+    await rowButton(fresh.page, new RegExp(entry(47))).click();
+    await expect.poll(() => shownBody(fresh.page).textContent()).toContain(entry(47));
+    for (const i of [48, 49, 50, 51, 52]) {
+      await settled(fresh.page);
+      await fresh.page.keyboard.press('ArrowRight');
+      await expect.poll(() => shownBody(fresh.page).textContent()).toContain(entry(i));
+    }
+    for (const i of [51, 50, 49]) {
+      await settled(fresh.page);
+      await fresh.page.keyboard.press('ArrowLeft');
+      await expect.poll(() => shownBody(fresh.page).textContent()).toContain(entry(i));
+    }
+    await fresh.context.close();
+  });
+
+  it('an entry edited while the list is scrolled deep shows at once in its place', async () => {
+    const { context, page } = await openWith({ bulk });
+    await scrollToRow(page, entry(80));
+    const before = await scroller(page).evaluate((el) => el.scrollTop);
+    await rowButton(page, new RegExp(entry(80))).click();
+    await expect.poll(() => shownBody(page).textContent()).toContain(entry(80));
+    // Back from the reader the list is where it was left.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-page="NoteDetailPage"]').waitFor({ state: 'detached' });
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+    await rowButton(page, new RegExp(entry(80))).click();
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByTestId('plain-body').fill(`${entry(80)}，又添了一句`);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('plain-note-edit-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).click();
+    const edited = `${entry(80)}，又添了一句`;
+    await expect.poll(() => drawnRows(page).then((r) => r.slice(r.indexOf(edited) - 1, r.indexOf(edited) + 2))).toEqual([entry(79), edited, entry(81)]);
+    // Drawn where the list was left, not read again from the top.
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(before / 2);
+    await screenshot(page, 'home-deep-edit-phone');
+    await context.close();
+  });
+
+  it('deleting the last entry of a page leaves the next page following without a gap or a repeat', async () => {
+    const { context, page } = await openWith({ bulk });
+    await scrollToRow(page, entry(49));
+    await rowButton(page, new RegExp(entry(49))).click();
+    await expect.poll(() => shownBody(page).textContent()).toContain(entry(49));
+    await page.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page.getByRole('button', { name: '存放回收站' }).click();
+    await page.locator('[data-page="NoteDetailPage"]').waitFor({ state: 'detached' });
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    await scrollToRow(page, entry(52));
+    const drawn = await drawnRows(page);
+    expect(drawn).not.toContain(entry(49));
+    expect(drawn.slice(drawn.indexOf(entry(48)), drawn.indexOf(entry(48)) + 4)).toEqual([entry(48), entry(50), entry(51), entry(52)]);
+    await scrollToRow(page, entry(129));
+    expect(new Set(await drawnRows(page)).size).toBe((await drawnRows(page)).length);
+    await context.close();
+  });
+});

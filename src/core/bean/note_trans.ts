@@ -5,7 +5,7 @@ export class NoteTrans {
   constructor(
     public notes: Note[],
     public index: number = 0,
-    /** The entries that follow the last of `notes`, a page at a time (none when all are there). */
-    public loadMore: (() => Promise<readonly Note[]>) | null = null,
+    /** The entries that follow an entry of the list, a page at a time (none after the last one). */
+    public entriesAfter: ((last: Note) => Promise<readonly Note[]>) | null = null,
   ) {}
 }

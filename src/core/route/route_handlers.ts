@@ -113,7 +113,7 @@ const openPasswordHandler: RouteHandler = (params, args) => {
 const noteDetailHandler: RouteHandler = (_p, args) => {
   if (args instanceof NoteTrans) {
     console.debug(`🟢 [RouteHandler] NoteDetailPage 参数: NoteTrans, noteList长度=${args.notes.length}, index=${args.index}`);
-    return page('NoteDetailPage', { notes: args.notes, index: args.index, loadMore: args.loadMore, embedded: false, active: true });
+    return page('NoteDetailPage', { notes: args.notes, index: args.index, entriesAfter: args.entriesAfter, embedded: false, active: true });
   }
   if (typeof args === 'number' && Number.isInteger(args)) return page('NoteDetailPageById', { id: args });
   // Reached without an in-memory argument (reload, typed address): nothing to show.

@@ -135,16 +135,33 @@ describe('HomeNoteListLoader', () => {
     }
   });
 
-  it('gives a reader the entries that follow the list read so far, in the list order', async () => {
+  it('gives a reader the entries that follow one of the list, reading on when they are not read yet', async () => {
     await store(...diary(200));
     const shown: HomeListSnapshot[] = [];
     const loader = new HomeNoteListLoader((s) => shown.push(s));
     await loader.load(NoteClassifyFilter.all);
     const opened = shown.at(-1)!.noteList;
+    const whole = await wholeList(NoteClassifyFilter.all);
+    // Past the end of what was read, as a reader opened on the first page reaches it.
+    const after = await loader.entriesAfter(opened.at(-1)!);
+    expect(rowsOf([...opened, ...after])).toEqual(rowsOf(whole.slice(0, opened.length + after.length)));
+    expect(after.length).toBeGreaterThan(0);
+    // Meanwhile the list read on further: a reader still gets what follows its own last entry.
+    await loader.loadMore();
+    expect(rowsOf(await loader.entriesAfter(opened.at(-1)!))).toEqual(rowsOf(after));
+    expect(await loader.entriesAfter(whole.at(-1)!)).toEqual([]);
+    await NoteDB.markDeleted(opened.at(-1)!, true);
+    await loader.load(NoteClassifyFilter.all);
+    expect(await loader.entriesAfter(opened.at(-1)!)).toEqual([]);
+  });
+
+  it('shares one page read between calls made while it runs', async () => {
+    await store(...diary(200));
+    const loader = new HomeNoteListLoader(() => undefined);
+    await loader.load(NoteClassifyFilter.all);
     const [a, b] = await Promise.all([loader.loadMore(), loader.loadMore()]);
-    // Calls while a page is read share it.
     expect(a).toBe(b);
-    expect(rowsOf([...opened, ...a!])).toEqual(rowsOf((await wholeList(NoteClassifyFilter.all)).slice(0, opened.length + a!.length)));
+    expect(a!.length).toBeGreaterThan(0);
   });
   it('of two overlapping loads writes only the newer one', async () => {
     await store(note('一', NOON));

@@ -214,6 +214,24 @@ export class HomeNoteListLoader {
     }
   }
 
+  /**
+   * The entries that follow `last` in the list, up to a page of them, reading on page by page
+   * until there are some: for a reader paging past the entries it was given. None when `last` is
+   * no longer listed or is the last entry.
+   */
+  async entriesAfter(last: Note): Promise<readonly Note[]> {
+    // A page read that a reload overtook is asked for again, after that reload.
+    for (let attempt = 0; attempt < 4 && this._alive(); attempt++) {
+      const list = this._lastGood?.noteList ?? [];
+      const at = list.findIndex((n) => n.id === last.id);
+      if (at < 0) return [];
+      if (at < list.length - 1) return list.slice(at + 1, at + 1 + LIST_PAGE_ENTRIES);
+      if (!this.hasMore) return [];
+      await this.loadMore();
+    }
+    return [];
+  }
+
   private _showRead(read: ReadList, classifyList: Classify[], showClassifyName: boolean, generation: number, added: readonly Note[]): true {
     this._read = read;
     this._isLoading = false;

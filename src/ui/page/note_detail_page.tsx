@@ -43,8 +43,8 @@ export interface NoteDetailPageProps {
   readonly onEdit?: ((note: Note) => void) | null;
   readonly onReadingNoteChanged?: ((note: Note) => void) | null;
   readonly onBack?: (() => void) | null;
-  /** The entries after the last of `noteList`, a page at a time (none once all are there). */
-  readonly loadMore?: (() => Promise<readonly Note[]>) | null;
+  /** The entries that follow an entry, a page at a time (none after the last one). */
+  readonly entriesAfter?: ((last: Note) => Promise<readonly Note[]>) | null;
 }
 
 export interface NoteDetailPageState {
@@ -56,8 +56,8 @@ export interface NoteDetailPageState {
 export function NoteDetailRoutePage({ spec }: PageProps) {
   const notes = spec.props.notes as Note[];
   const index = spec.props.index as number;
-  const loadMore = (spec.props.loadMore as (() => Promise<readonly Note[]>) | null | undefined) ?? null;
-  return <NoteDetailPage noteList={notes} index={index} loadMore={loadMore} articleMode={false} active />;
+  const entriesAfter = (spec.props.entriesAfter as ((last: Note) => Promise<readonly Note[]>) | null | undefined) ?? null;
+  return <NoteDetailPage noteList={notes} index={index} entriesAfter={entriesAfter} articleMode={false} active />;
 }
 
 /** The reading pager inside the split view's reading pane (article mode). */
@@ -202,12 +202,12 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   };
 
   // Near the end of the entries it has, the reader asks for the ones after them.
-  const { loadMore } = p;
+  const { entriesAfter } = p;
   const [moreLeft, setMoreLeft] = useState(true);
   useEffect(() => {
-    if (!loadMore || !moreLeft || index < noteList.length - 1 - WINDOW) return;
+    if (!entriesAfter || !moreLeft || noteList.length === 0 || index < noteList.length - 1 - WINDOW) return;
     let stale = false;
-    void loadMore().then((added) => {
+    void entriesAfter(noteList[noteList.length - 1]!).then((added) => {
       if (stale || !alive.current) return;
       const have = new Set(noteList.map((n) => n.id));
       const fresh = added.filter((n) => !have.has(n.id));
@@ -221,7 +221,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     return () => {
       stale = true;
     };
-  }, [loadMore, moreLeft, index, noteList, p.articleMode]);
+  }, [entriesAfter, moreLeft, index, noteList, p.articleMode]);
 
   useImperativeHandle(ref, () => ({
     get unlockedPrivateNoteId() {

@@ -46,7 +46,7 @@ export interface NoteItemWidgetProps {
   readonly keyword?: string | null;
   readonly flushCardStart?: boolean;
   /** Set while the list has more entries to read: the reader opened from a row reads on with it. */
-  readonly loadMore?: () => Promise<readonly Note[]>;
+  readonly entriesAfter?: (last: Note) => Promise<readonly Note[]>;
 }
 
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
@@ -318,7 +318,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
         flushCardStart={props.flushCardStart ?? false}
         isSelected={props.isSelected ?? false}
         swipeEnabled={props.swipeEnabled ?? true}
-        loadMore={props.loadMore}
+        entriesAfter={props.entriesAfter}
         onTap={props.onTap}
         onEdit={props.onEdit}
         background={background}

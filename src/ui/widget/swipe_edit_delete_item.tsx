@@ -220,7 +220,7 @@ export interface NoteSlideItemProps {
   readonly background: number;
   readonly label: string;
   /** Set while the list has more entries to read: the reader reads on with it past the last one listed. */
-  readonly loadMore?: () => Promise<readonly Note[]>;
+  readonly entriesAfter?: (last: Note) => Promise<readonly Note[]>;
 }
 
 /** Margins of a row by template: flat none, classic cards with a gap before each day, retro cards. */
@@ -267,7 +267,7 @@ export function NoteSlideItemWidget(p: NoteSlideItemProps) {
   };
 
   const openReader = (notes: readonly Note[], index: number) =>
-    void RouterManager.navigateTo(context, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans([...notes], index, p.loadMore ?? null)) });
+    void RouterManager.navigateTo(context, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans([...notes], index, p.entriesAfter ?? null)) });
   const toast = (text: string | null) => text && showToast(text);
 
   const move = async () => {

@@ -4,7 +4,7 @@
  * the list keeps a selected entry in step with the reading pane and with the calendar tab.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
@@ -179,7 +179,7 @@ export function HomePage(props: HomePageProps) {
     if (at < 0) return;
     const found = cur.list.noteList[at]!;
     // The reading pane pages over the list read so far: the next page comes before it reaches the end.
-    if (at >= cur.list.noteList.length - READ_AHEAD) void loadMore();
+    if (at >= cur.list.noteList.length - READ_AHEAD) loadMore();
     setSelectedNote(found);
     latest.current = { ...latest.current, selectedNote: found };
     publishTabSelection(found);
@@ -249,16 +249,11 @@ export function HomePage(props: HomePageProps) {
     void loadTodayQuote();
   });
 
-  /** The next page of the list, for the list's end and for a reader paging past what is read. */
-  const loadMore = useCallback(async (): Promise<readonly Note[]> => {
-    // A page read that a reload overtook is asked for again, after that reload.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const added = await loader.loadMore();
-      if (added) return added;
-      if (!mounted.current) break;
-    }
-    return [];
-  }, [loader]);
+  /** The next page of the list, when its end comes near. */
+  const loadMore = useCallback(() => void loader.loadMore(), [loader]);
+
+  /** For a reader paging past the entries it was given. */
+  const entriesAfter = useCallback((last: Note) => loader.entriesAfter(last), [loader]);
 
   // ---- compose ----
 
@@ -290,6 +285,7 @@ export function HomePage(props: HomePageProps) {
         composeButton={(visible) => (inPane && !selectedNote ? null : composeButton(inPane, visible))}
         onQuoteReturn={() => void loadTodayQuote()}
         loadMore={loadMore}
+        entriesAfter={entriesAfter}
       />
     );
   };
@@ -330,7 +326,8 @@ interface HomeListProps {
   readonly onSelect: (note: Note, edit: boolean) => void;
   readonly composeButton: (visible: boolean) => ReactNode;
   readonly onQuoteReturn: () => void;
-  readonly loadMore: () => Promise<readonly Note[]>;
+  readonly loadMore: () => void;
+  readonly entriesAfter: (last: Note) => Promise<readonly Note[]>;
 }
 
 /** The scrolling part: header, rows and the tail that lets the header collapse on a short list. */
@@ -359,6 +356,9 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     getItemKey: itemKey,
     // Scrolling moves the rows without rendering them again; only a changed range renders.
     directDomUpdates: true,
+    // Under another page the list is hidden and its rows measure nothing: they keep the size they
+    // had, so the list comes back where it was left instead of shifted by the lost heights.
+    measureElement: (el, entry, instance) => measureElement(el, scroller.current?.clientHeight === 0 ? undefined : entry, instance),
   });
 
   useLayoutEffect(() => {
@@ -417,7 +417,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
   const { loadMore } = p;
   // Also asked again when a page came in or a load replaced the list while still near the end.
   useEffect(() => {
-    if (nearEnd) void loadMore();
+    if (nearEnd) loadMore();
   }, [nearEnd, notes, loadMore]);
   const tail = Math.max(0, viewport + (headerHeight - TOOLBAR) - (headerHeight + padTop + total));
   const background = ColorsR.diaryListBackgroundFor(listTemplate);
@@ -465,7 +465,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
                       swipeEnabled={!(selected && swipeBlocked)}
                       onTap={p.inPane ? () => p.onSelect(note, false) : undefined}
                       onEdit={p.inPane ? () => p.onSelect(note, true) : undefined}
-                      loadMore={p.list.hasMore ? p.loadMore : undefined}
+                      entriesAfter={p.list.hasMore ? p.entriesAfter : undefined}
                     />
                   </div>
                 );
