@@ -8,7 +8,7 @@
  * change log), so a save costs the same with 100 entries or 10,000.
  */
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
-import { NoteDB, type NoteChangeCursor } from '../../cache/db/note_db.ts';
+import { NoteDB, type NoteChangeCursor, type NoteListPage } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
@@ -144,11 +144,15 @@ export class HomeNoteListLoader {
   private async _run(filter: NoteClassifyFilter, generation: number): Promise<boolean> {
     const showClassifyName = OptionsSp.getIsListClassifyNameShow();
     void LockPasswordState.refresh();
+    const read = this._read;
+    const sameFilter = read !== null && read.filter.hasSameSelectionAs(filter);
+    // With nothing to patch, the first page leaves with the folders' read instead of after it.
+    let first = sameFilter ? null : this._readFirstPage(filter, LIST_PAGE_ENTRIES);
+    // Its failure is met below, after the folders' read.
+    first?.catch(() => undefined);
     try {
       const classifyList = await ClassifyDB.getAll();
       if (!this._current(generation)) return false;
-      const read = this._read;
-      const sameFilter = read !== null && read.filter.hasSameSelectionAs(filter);
       if (sameFilter && read.folders === folderKey(classifyList) && read.cursor) {
         const changes = await NoteDB.getChangedSince(read.cursor);
         if (!this._current(generation)) return false;
@@ -159,14 +163,12 @@ export class HomeNoteListLoader {
         }
       }
       this._read = null;
-      // Taken before the read: a change made meanwhile is applied again later, which changes nothing.
-      const cursor = await NoteDB.getChangeCursor();
-      const limit = Math.max(LIST_PAGE_ENTRIES, sameFilter ? unpinnedCount(read.notes) : 0);
-      const page = await NoteDB.getListPage(filter, limit, null);
+      // As many entries as were read before, so that a list scrolled deep keeps its place.
+      first ??= this._readFirstPage(filter, Math.max(LIST_PAGE_ENTRIES, sameFilter ? unpinnedCount(read.notes) : 0));
+      const [cursor, page] = await first;
       if (!this._current(generation)) return false;
       const notes = filter.apply([...page.pinned, ...page.notes], classifyList).sort(newerFirst);
-      const next: ReadList = { filter, folders: folderKey(classifyList), notes, next: page.next, cursor };
-      return this._showRead(next, classifyList, showClassifyName, generation, notes);
+      return this._showRead({ filter, folders: folderKey(classifyList), notes, next: page.next, cursor }, classifyList, showClassifyName, generation, notes);
     } catch (error) {
       debugLog('HomePage.loadNoteList', 'reading the list failed; the previous list stays', String(error));
       if (generation === this._loadGeneration) {
@@ -175,6 +177,14 @@ export class HomeNoteListLoader {
       }
       return false;
     }
+  }
+
+  /**
+   * The change cursor and the first page, asked for together. The cursor is taken before the
+   * read: a change made meanwhile is applied again later, which changes nothing.
+   */
+  private _readFirstPage(filter: NoteClassifyFilter, limit: number): Promise<[NoteChangeCursor | null, NoteListPage]> {
+    return Promise.all([NoteDB.getChangeCursor(), NoteDB.getListPage(filter, limit, null)]);
   }
 
   get hasMore(): boolean {

@@ -86,6 +86,9 @@ const readingCopy = (n: Note): Note => {
   return c;
 };
 
+/** Whether two records of an entry hold the same stored values. */
+const sameStored = (a: Note, b: Note): boolean => a.id === b.id && JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+
 const noTtsSubscribe = () => () => {};
 
 /** The controller; the pager rebuilds when its state or entry changes, not at every progress (the reading view follows that). */
@@ -105,12 +108,18 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     return list;
   });
   const copies = useRef(new Map<number, Note>());
+  // Copies made for the host's previous list, by entry id: an entry the new list holds unchanged
+  // keeps its copy, so its reading view stays as it is instead of being built again.
+  const reusable = useRef(new Map<number | null, Note>());
   const readingNoteAt = useCallback(
     (i: number, list: readonly Note[] = noteList): Note => {
       if (!p.articleMode) return list[i]!;
       let c = copies.current.get(i);
       if (!c) {
-        c = readingCopy(list[i]!);
+        const entry = list[i]!;
+        const before = reusable.current.get(entry.id);
+        c = before && sameStored(before, entry) ? before : readingCopy(entry);
+        reusable.current.delete(entry.id);
         copies.current.set(i, c);
       }
       return c;
@@ -164,11 +173,12 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     if (prev.list !== p.noteList) {
       list = [...p.noteList];
       setNoteList(list);
+      reusable.current = new Map([...copies.current.values()].map((c) => [c.id, c]));
       copies.current.clear();
       const e = list[p.index]!;
       const shown = noteRef.current;
       if (e.id === shown.id) {
-        if (JSON.stringify(e.toMap()) === JSON.stringify(shown.toMap())) copies.current.set(p.index, shown);
+        if (sameStored(e, shown)) copies.current.set(p.index, shown);
         else if (e.private === 1 && shown.private === 1) readingNoteAt(p.index, list).isUnlocked = shown.isUnlocked;
       }
     }
