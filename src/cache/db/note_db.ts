@@ -104,6 +104,8 @@ function startOfLocalDay(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
+const sameDayOrLater = (time: SqlValue | undefined, dayStart: number): boolean => typeof time === 'number' && time >= dayStart;
+
 function now(): number {
   return TimeUtils.currentTimeMillis();
 }
@@ -458,9 +460,10 @@ export class NoteDB {
     const live = `FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where}${before === null ? '' : ' AND create_time < ?'}`;
     const liveArgs = before === null ? args : [...args, before];
     const order = 'ORDER BY create_time DESC, id DESC';
+    // Twice the rows asked for: the last day almost always ends among them, so one read does.
     const [pinned, head] = await Promise.all([
       before === null ? db.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND top != 0${where} ORDER BY top DESC`, args) : Promise.resolve([]),
-      db.rawQuery(`SELECT * ${live} ${order} LIMIT ?`, [...liveArgs, limit + 1]),
+      db.rawQuery(`SELECT * ${live} ${order} LIMIT ?`, [...liveArgs, 2 * limit + 1]),
     ]);
     const page = (rows: Row[], next: number | null): NoteListPage => ({
       pinned: NoteDB.formatData(pinned, 'NoteDB.getListPage'),
@@ -472,8 +475,10 @@ export class NoteDB {
     // Times stored as text sort before every number here and never pass a bound: read what is left.
     if (typeof last !== 'number' || !Number.isFinite(last)) return page(await db.rawQuery(`SELECT * ${live} ${order}`, liveArgs), null);
     const dayStart = Number.isFinite(startOfLocalDay(last)) ? startOfLocalDay(last) : last;
-    const after = head[limit]!.create_time;
-    if (typeof after === 'number' && after < dayStart) return page(head.slice(0, limit), dayStart);
+    let end = limit;
+    while (end < head.length && sameDayOrLater(head[end]!.create_time, dayStart)) end++;
+    if (end < head.length) return page(head.slice(0, end), dayStart);
+    if (head.length <= 2 * limit) return page(head, null);
     const [day, more] = await Promise.all([
       db.rawQuery(`SELECT * ${live} AND create_time >= ? ${order}`, [...liveArgs, dayStart]),
       db.rawQuery(`SELECT 1 AS one FROM ${T} WHERE delete_flag = 0 AND ${UNPINNED}${where} AND create_time < ? LIMIT 1`, [...args, dayStart]),

@@ -82,6 +82,14 @@ describe('NoteDB.getListPage', () => {
     expect(bodies((await NoteDB.getListPage(all, 2, null)).notes)).toEqual(['今天晚', '今天早']);
   });
 
+  it('reads a day of more entries than a page holds to its end', async () => {
+    await store(...Array.from({ length: 10 }, (_, i) => note(`同一天${i}`, NOON - i * 60_000)), note('前一天', NOON - DAY));
+    const all = { classifyName: null, uncategorized: false };
+    const first = await NoteDB.getListPage(all, 2, null);
+    expect(first.notes).toHaveLength(10);
+    expect(bodies((await NoteDB.getListPage(all, 2, first.next)).notes)).toEqual(['前一天']);
+  });
+
   it('filters one folder exactly, or the entries of no live folder', async () => {
     await folder('旅行');
     await folder('旅行※日本');
