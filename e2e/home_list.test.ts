@@ -369,6 +369,22 @@ describe('a long list read page by page', () => {
     await fresh.context.close();
   });
 
+  it('in the split view the reading pane pages across the end of the first page, the list following', async () => {
+    const { context, page } = await openWith({ bulk }, TABLET);
+    await scrollToRow(page, entry(48));
+    await rowButton(page, new RegExp(entry(48))).click();
+    await expect.poll(() => shownBody(page).textContent()).toContain(entry(48));
+    for (const i of [49, 50, 51]) {
+      await settled(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => shownBody(page).textContent()).toContain(entry(i));
+    }
+    // The list selects the entry the pane shows.
+    await expect.poll(() => page.getByTestId('home-tab').locator('[aria-pressed="true"]').textContent()).toContain(entry(51));
+    await screenshot(page, 'home-split-paged-tablet');
+    await context.close();
+  });
+
   it('an entry edited while the list is scrolled deep shows at once in its place', async () => {
     const { context, page } = await openWith({ bulk });
     await scrollToRow(page, entry(80));

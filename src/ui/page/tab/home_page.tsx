@@ -473,6 +473,11 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
             </div>
           </div>
         )}
+        {!empty && p.list.hasMore && (
+          <div className="kv-home__more" role="status" aria-label="正在加载更多日记">
+            <span className="kv-spinner" aria-hidden="true" />
+          </div>
+        )}
         {!empty && <div style={{ height: tail }} aria-hidden="true" />}
       </div>
       <div className="kv-home__fab">{p.composeButton(fabVisible)}</div>
