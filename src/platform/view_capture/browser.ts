@@ -5,7 +5,6 @@
  * text needs; each drawing then rasterises that one picture through a viewBox: the whole view,
  * or one strip of rows. The canvas of a strip is released as soon as its pixels are read.
  */
-import { domToForeignObjectSvg } from 'modern-screenshot';
 import { familyNames, rangeCoversAny } from './font_subsets.ts';
 import type { CaptureSurface, RgbaStrip, ViewCapture } from './index.ts';
 
@@ -113,6 +112,8 @@ export function createBrowserViewCapture(): ViewCapture {
       const height = rect.height;
       if (!(width > 0) || !(height > 0)) return null;
       const cssText = await embeddedFontCss(root);
+      // The capture library is fetched the first time a view is captured, not with the app's start.
+      const { domToForeignObjectSvg } = await import('modern-screenshot');
       let svg: SVGElement | null = await domToForeignObjectSvg(root, {
         width,
         height,
