@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { launchBrowser, screenshot } from './helpers.ts';
 import { SIZES } from './editor_page_helpers.ts';
 import { png } from './media_fixtures.ts';
@@ -264,6 +266,31 @@ describe('account failures', () => {
     await toast(page, '网络不可用，请尝试重新连接').waitFor();
     await expect(page.getByRole('button', { name: '继续删除' }).count()).resolves.toBe(0);
     await page.context().close();
+  });
+});
+
+describe('WeChat binding', () => {
+  it('a binding made elsewhere is removed from the account after one confirmation', async () => {
+    const name = freshName('w');
+    const page = await signedIn(SIZES[0][1], name, 'secret1');
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    const openId = () => (db.prepare('SELECT open_id FROM account WHERE username = ?').get(name) as { open_id: string | null }).open_id;
+    try {
+      db.prepare('UPDATE account SET open_id = ? WHERE username = ?').run('WX-OPEN-1', name);
+      await navigate(page, '/accountSafe');
+      await expect.poll(() => row(page, '绑定微信').textContent()).toContain('已绑定');
+      await row(page, '绑定微信').click();
+      await page.getByRole('button', { name: '解除绑定' }).click();
+      await toast(page, '解绑成功').waitFor();
+      await expect.poll(() => row(page, '绑定微信').textContent()).toContain('未绑定');
+      expect(openId()).toBeNull();
+      // Unbound, the row offers binding, which the web cannot do.
+      await row(page, '绑定微信').click();
+      await toast(page, '微信未安装').waitFor();
+    } finally {
+      db.close();
+      await page.context().close();
+    }
   });
 });
 

@@ -263,6 +263,18 @@ export const AccountActions = {
     return refused('解绑失败，请重试');
   },
 
+  /**
+   * Removes the account's WeChat binding (one made on a phone: the web cannot bind WeChat). The
+   * server's gated unbind call clears it, since account fields never travel in a data upload.
+   */
+  async unbindWechat(): Promise<ActionOutcome> {
+    const wechat = { toMap: () => ({ provider: 'wechat', platform: 'web' }) };
+    const r = await firstReply(() => SocialAuthApi.unbind(wechat, LoginSp.getUserName()));
+    if (r?.code !== AccountCode.ok) return refused('解绑失败');
+    await LoginSp.setIsBindWechat(false);
+    return done('解绑成功');
+  },
+
   /** The remembered password of the signed-in account, when it last signed in by name and password. */
   async identityPassword(): Promise<string> {
     if (LoginSp.getLastLoginMethod() !== 'username' || LoginSp.getLastLoginUserName() !== LoginSp.getUserName()) return '';

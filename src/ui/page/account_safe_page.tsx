@@ -107,8 +107,23 @@ export function AccountSafePage(_: PageProps) {
     showToast((await platform('launcher').copyText(userName)) ? '复制成功' : '复制失败');
   };
 
+  const unbindWechat = async () => {
+    if (!(await hasNetwork()) || !alive()) return;
+    const outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindWechat());
+    if (!alive()) return;
+    showToast(outcome.message);
+    if (outcome.ok && record) {
+      record.openId = '';
+      rebuild();
+    }
+  };
+
   const wechatTap = () => {
     if (!record) return;
+    if (record.openId) {
+      showDialog(context, () => <OptionSheet label="微信" option="解除绑定" onChoose={() => void unbindWechat()} />, { barrierDismissible: true });
+      return;
+    }
     // The web has no WeChat app to hand the authorisation to.
     showToast('微信未安装');
   };
