@@ -136,6 +136,7 @@ export function CalendarPage(props: CalendarPageProps) {
     setDayState((s) => dayStateFor(s.day, byDate, s.selected));
   }
 
+  const windowReadFor = useRef<number | null>(null);
   const applyTabSelection = useCallback(
     (freshlyLoaded: boolean) => {
       const cur = latest.current;
@@ -146,18 +147,23 @@ export function CalendarPage(props: CalendarPageProps) {
         found = list.find((n) => n.id === record.noteId) ?? null;
         if (found) break;
       }
-      if (!found && !freshlyLoaded) {
+      // A load that was not the read of this entry's own window (one already under way when the
+      // tab came forward) says nothing about it: look it up then, too.
+      if (!found && !(freshlyLoaded && windowReadFor.current === record.noteId)) {
         // Outside the days read: read the window of its day, whose end takes it over.
         void NoteDB.getLiveById(record.noteId)
           .catch(() => null)
           .then((note) => {
             if (!mounted.current) return;
             const day = note && cur.props.classifyFilter.apply([note], latest.current.folders).length > 0 ? parseDayKey(note.date) : null;
-            if (day) void loadRef.current(day);
-            else cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
+            if (day) {
+              windowReadFor.current = record.noteId;
+              void loadRef.current(day);
+            } else cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
           });
         return;
       }
+      windowReadFor.current = null;
       cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
       if (!found) return;
       const parsed = parseDayKey(found.date);
