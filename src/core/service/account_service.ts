@@ -22,7 +22,6 @@ import { platform } from '../../platform/index.ts';
 import { AppService } from './app_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
 import { CustomDividerSync } from '../../cache/sp/custom_divider_sync.ts';
-import { SyncAccountField, SyncUtils } from './sync_utils.ts';
 
 export const LOGIN_FAILED = '登录失败';
 export const NO_NETWORK = '网络不可用，请尝试重新连接';
@@ -46,6 +45,9 @@ export type SignInOutcome =
   | { readonly ok: false; readonly message: string };
 
 const failed = (message: string): SignInOutcome => ({ ok: false, message });
+
+/** The sync code is needed only to create an account or write one of its fields, never at start. */
+const loadSync = () => import('./sync_utils.ts');
 
 /** The first reply of a call, or null when the call itself failed. */
 async function firstReply<T>(call: () => { first(): Promise<Result<T>> }): Promise<Result<T> | null> {
@@ -80,6 +82,7 @@ export const AccountService = {
     if (r?.code === AccountCode.wrongPassword) return failed('账号重复或密码错误');
     if (r?.code === AccountCode.tooMany) return failed(r.message || LOGIN_FAILED);
     if (r?.code !== AccountCode.noAccount) return failed(LOGIN_FAILED);
+    const { SyncUtils } = await loadSync();
     const created = await new Promise<boolean>((resolve) => void SyncUtils.create(new Kestrevane({ username: userName, password }), () => resolve(false), () => resolve(true)));
     if (!created) return failed(LOGIN_FAILED);
     await rememberPasswordSignIn(userName, password);
@@ -284,6 +287,7 @@ export const AccountActions = {
   /** Writes one account field (nickname, avatar) into the server's record, then mirrors it here. */
   async updateField(field: 'nickname' | 'avatar', value: string): Promise<boolean> {
     try {
+      const { SyncUtils, SyncAccountField } = await loadSync();
       const record = await SyncUtils.fetchRemote();
       record[field] = value;
       const fields = new Set([field === 'nickname' ? SyncAccountField.nickname : SyncAccountField.avatar]);

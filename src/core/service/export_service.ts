@@ -11,7 +11,6 @@ import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
-import { TxtExportUtils } from './txt_export_utils.ts';
 import { PdfContentTooTallError, PdfOutOfMemoryError } from './pdf/pdf_page.ts';
 import { platform } from '../../platform/index.ts';
 import { TEMP_DIR } from '../../platform/documents/index.ts';
@@ -163,8 +162,12 @@ export interface StartExportArgs {
   initialSkippedNotes: number;
 }
 
-const defaultExporters = (): Record<ExportFormat, Exporter> => ({ // The PDF writer and its fonts load only when a PDF is made.
-  pdf: async (notes, o) => (await import('./pdf_utils.ts')).PdfUtils.save(notes, o), txt: (notes, o) => TxtExportUtils.save(notes, o) });
+// Each writer (the PDF one with its fonts, the text one with its zip packer) loads only when a
+// file of its format is made: the app's start carries neither.
+const defaultExporters = (): Record<ExportFormat, Exporter> => ({
+  pdf: async (notes, o) => (await import('./pdf_utils.ts')).PdfUtils.save(notes, o),
+  txt: async (notes, o) => (await import('./txt_export_utils.ts')).TxtExportUtils.save(notes, o),
+});
 
 export class ExportService {
   static currentTask: ExportTask | null = null;
