@@ -4,7 +4,8 @@
  * stored change elsewhere runs the search again with the field's current text.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../widget/ion_datetime.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChevronDown, ChevronLeft, CircleX, Search } from 'lucide-react';
 import { NoteDB } from '../../cache/db/note_db.ts';

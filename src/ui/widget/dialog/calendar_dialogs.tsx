@@ -3,7 +3,8 @@
  * and the cover choice, which stores the chosen picture as the day's cover.
  */
 import { useState } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../ion_datetime.ts';
 import { saveDayCover } from '../../../core/service/calendar_data.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';

@@ -3,7 +3,7 @@
  * with "取消" and "确定". Each resolves with the picked value, or null when cancelled.
  */
 import { useState } from 'react';
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../ion_datetime.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
