@@ -23,21 +23,21 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
-import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
 import { pickFolder } from '../widget/pick_folder.ts';
 import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
-import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
 import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
-import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { askEditorExit } from '../widget/dialog/editor_exit_dialog.tsx';
+import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -173,20 +173,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     [state],
   );
 
-  const askExit = useCallback(
-    (isNew: boolean) =>
-      new Promise<ExitChoice>((resolve) => {
-        const { result } = showDialog(routeRef.current.context, () =>
-          isNew ? (
-            <CustomThreeButtonDialog content="内容有变化是否保存草稿？" firstText="保存草稿" secondText="直接退出" thirdText="取消" onFirst={() => resolve('saveDraft')} onSecond={() => resolve('leave')} onThird={() => resolve('cancel')} />
-          ) : (
-            <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => resolve('discard')} onConfirm={() => resolve('save')} />
-          ),
-        );
-        void result.then(() => setTimeout(() => resolve('cancel'), 0));
-      }),
-    [],
-  );
+  const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
   const onBackPressed = useCallback(async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     await state.onBackPressed(askExit);

@@ -33,7 +33,7 @@ import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
-import { CustomThreeButtonDialog, CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
@@ -42,7 +42,6 @@ import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
 import { pickFolder } from '../widget/pick_folder.ts';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
-import type { ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { ExpandedDiaryEditorHeader } from '../widget/editor/expanded_diary_editor_header.tsx';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
@@ -50,7 +49,8 @@ import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
-import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { askEditorExit } from '../widget/dialog/editor_exit_dialog.tsx';
+import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
@@ -437,20 +437,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   });
 
   // Leaving: the header's back, the system back and the browser's Back all come here.
-  const askExit = useCallback(
-    (isNew: boolean) =>
-      new Promise<ExitChoice>((resolve) => {
-        const { result } = showDialog(routeRef.current.context, () =>
-          isNew ? (
-            <CustomThreeButtonDialog content="内容有变化是否保存草稿？" firstText="保存草稿" secondText="直接退出" thirdText="取消" onFirst={() => resolve('saveDraft')} onSecond={() => resolve('leave')} onThird={() => resolve('cancel')} />
-          ) : (
-            <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => resolve('discard')} onConfirm={() => resolve('save')} />
-          ),
-        );
-        void result.then(() => setTimeout(() => resolve('cancel'), 0));
-      }),
-    [],
-  );
+  const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
   const onBackPressed = useCallback(async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     await state.onBackPressed(askExit, () => NetworkConnectivity.hasConnection());
