@@ -24,7 +24,7 @@ import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_spl
 import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
 import { registerPage, resolvePage } from '../page/page_registry.tsx';
 import { HomePage } from '../page/tab/home_page.tsx';
-import { publishBenchResult } from './bench_result.ts';
+import { frame, median, publishBenchResult, until } from './bench_result.ts';
 
 const NAME = 'bench-home-save.db';
 const COLD_RUNS = 5;
@@ -50,21 +50,6 @@ function BenchHome(_p: PageProps) {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** The moment the page first satisfies `test`: checked on every change of the page, not once a frame. */
-function until(test: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (test()) return resolve(performance.now());
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
 
 const rows = () => document.querySelectorAll('[data-testid="home-scroll"] [role="listitem"]');
 

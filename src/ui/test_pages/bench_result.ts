@@ -12,3 +12,20 @@ export function publishBenchResult(run: () => Promise<Record<string, number>>): 
     },
   );
 }
+
+export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** The moment the page first satisfies `test`: checked on every change of the page, not once a frame. */
+export function until(test: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (test()) return resolve(performance.now());
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+}

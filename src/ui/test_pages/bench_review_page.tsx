@@ -10,7 +10,7 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { platform } from '../../platform/index.ts';
 import { seedReviewEntries } from '../../../bench/lib/review_bench.ts';
-import { publishBenchResult } from './bench_result.ts';
+import { frame, median, publishBenchResult, until } from './bench_result.ts';
 import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
 
 const NAME = 'bench-review.db';
@@ -23,20 +23,6 @@ const PAGES = [
   ['photoWall', '/photoWall', '[data-testid="photo-wall-grid"] img'],
 ] as const;
 
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** The moment the page first satisfies `test`: checked on every change of the page. */
-function until(test: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (test()) return resolve(performance.now());
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  });
-}
 
 /** Frames until the page has stopped changing for a while: no work of the opening is left. */
 async function settled(): Promise<void> {
@@ -60,7 +46,6 @@ function longestTask(from: number, to: number): number {
   return longest;
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 /** Opens `path` on top of the stack, waits for `mark`, lets the page settle and closes it. */
 async function openOnce(path: string, mark: string): Promise<{ open: number; longest: number }> {
