@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { afterDrop, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
 import { SIZES, editor, hooks, notes, openNewEditor, openWith, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -62,6 +62,7 @@ async function drag(page: Page, cell: Locator, target: Locator): Promise<void> {
   if (cdp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   else await page.mouse.up();
   await panel(page).locator('[data-dragging]').waitFor({ state: 'detached' });
+  await afterDrop(page);
 }
 
 describe.each(SIZES)('entry backgrounds on the %s', (name, viewport) => {

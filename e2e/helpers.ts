@@ -86,6 +86,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Opens the app at `pathname` (default "/") and waits for the start to show its first screen. */
+/**
+ * Waits out the drag library's click guard: for 50 ms after a drop it swallows every click in the
+ * document, so a tap sent at once on a busy machine is lost. A page timer set now runs after the
+ * guard's own.
+ */
+export async function afterDrop(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
 export async function openApp(page: Page, pathname = '/'): Promise<void> {
   await page.goto(baseUrl() + pathname);
   await page.locator('.kv-route, [data-testid="app-closed"]').first().waitFor({ state: 'attached', timeout: 30000 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, screenshot, testPageResult } from './helpers.ts';
+import { afterDrop, baseUrl, screenshot, testPageResult } from './helpers.ts';
 import { SIZES, body, editor, hooks, notes, openNewEditor, toast, type Row } from './editor_page_helpers.ts';
 import { launchWithMicrophone, wav } from './voice_fixtures.ts';
 
@@ -147,6 +147,7 @@ async function dragClip(page: Page, row: Locator, target: Locator): Promise<() =
     if (cdp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     else await page.mouse.up();
     await lifted(page).waitFor({ state: 'detached' });
+    await afterDrop(page);
   };
 }
 
