@@ -29,6 +29,7 @@ export interface Hooks {
   openDraft(id: number): Promise<void>;
   sql(statement: string, args?: unknown[]): Promise<Row[]>;
   clearPickedPlace(): Promise<void>;
+  announceEntry(id: number): Promise<void>;
 }
 
 /** `prepare` runs on the new context before any page loads (a fixed clock, say). */

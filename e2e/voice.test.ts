@@ -77,11 +77,11 @@ describe.each(SIZES)('voice clips (%s)', (name, viewport) => {
     await record(page, '00:01', 110);
     await expect(clips(page).count()).resolves.toBe(1);
 
-    // An imported file becomes a clip of its own length.
+    // An imported file becomes a clip of its own length (long enough to play through the checks below).
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '本地音频' }).click();
-    await (await chooser).setFiles({ name: '海边.wav', mimeType: 'audio/wav', buffer: wav(3) });
-    await page.getByRole('button', { name: '语音2，3秒' }).waitFor();
+    await (await chooser).setFiles({ name: '海边.wav', mimeType: 'audio/wav', buffer: wav(3, 17) });
+    await page.getByRole('button', { name: '语音2，20秒' }).waitFor();
     await allUploaded(page);
 
     // One clip plays at a time.
@@ -113,6 +113,10 @@ describe.each(SIZES)('voice clips (%s)', (name, viewport) => {
     await expect.poll(() => clips(reader).count()).toBe(5);
     await clips(reader).nth(1).click();
     await expect.poll(() => clips(reader).nth(1).getAttribute('aria-pressed')).toBe('true');
+    // The entry refreshed while a clip plays (as a finished upload announces it) keeps the mark.
+    const [saved] = await notes(page);
+    await hooks(page, (h, i: number) => h.announceEntry(i), saved!.id);
+    await expect(clips(reader).nth(1).getAttribute('aria-pressed')).resolves.toBe('true');
     await clips(reader).nth(0).click();
     await expect.poll(() => clips(reader).nth(0).getAttribute('aria-pressed')).toBe('true');
     await expect(clips(reader).nth(1).getAttribute('aria-pressed')).resolves.toBe('false');

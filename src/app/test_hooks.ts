@@ -8,7 +8,7 @@ import { DBUtils } from '../cache/db/db_utils.ts';
 import { RouteSettings } from '../core/route/diary_navigator.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { Note } from '../core/bean/note.ts';
-import { InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
+import { InputNoteSuccess, InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from '../core/service/biometric_helper.ts';
@@ -122,6 +122,15 @@ export function installTestHooks(): void {
       async sql(statement: string, args: unknown[] = []) {
         const rows = (await DBUtils.database?.rawQuery(statement, args as never)) ?? [];
         return rows.map((r) => ({ ...r }));
+      },
+      /**
+       * Reads an entry afresh and announces it as a finished upload does; resolves once the pages
+       * showing it have drawn the refresh (a frame and the task after it).
+       */
+      async announceEntry(id: number) {
+        const note = await NoteDB.getLiveById(id);
+        if (note) EventBusManager.getInstance().fire(new InputNoteSuccess(note));
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       },
       /** What the place picker sends when the user removes the place. */
       async clearPickedPlace() {

@@ -86,8 +86,25 @@ const readingCopy = (n: Note): Note => {
   return c;
 };
 
-/** Whether two records of an entry hold the same stored values. */
-const sameStored = (a: Note, b: Note): boolean => a.id === b.id && JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+/** Columns the sync keeps for itself: an upload that lands changes them, and no view draws them. */
+const SYNC_BOOKKEEPING = ['upload_status', 'sync_id', 'legacy_id', 'legacy_create_time'] as const;
+
+const drawnValues = (n: Note): string => {
+  const map = n.toMap();
+  for (const key of SYNC_BOOKKEEPING) delete map[key];
+  return JSON.stringify(map);
+};
+
+/**
+ * The reading copy `before` again for the newer record `entry` when both draw the same, with the
+ * sync's columns brought up to date in place; else null. A view rebuilt for an upload landing
+ * would stop its playing clip and lose its place.
+ */
+function reusedCopy(before: Note | undefined, entry: Note): Note | null {
+  if (!before || before.id !== entry.id || drawnValues(before) !== drawnValues(entry)) return null;
+  for (const key of SYNC_BOOKKEEPING) (before as unknown as Record<string, unknown>)[key] = entry[key];
+  return before;
+}
 
 const noTtsSubscribe = () => () => {};
 
@@ -118,7 +135,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
       if (!c) {
         const entry = list[i]!;
         const before = reusable.current.get(entry.id);
-        c = before && sameStored(before, entry) ? before : readingCopy(entry);
+        c = reusedCopy(before, entry) ?? readingCopy(entry);
         reusable.current.delete(entry.id);
         copies.current.set(i, c);
       }
@@ -178,7 +195,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
       const e = list[p.index]!;
       const shown = noteRef.current;
       if (e.id === shown.id) {
-        if (sameStored(e, shown)) copies.current.set(p.index, shown);
+        if (reusedCopy(shown, e)) copies.current.set(p.index, shown);
         else if (e.private === 1 && shown.private === 1) readingNoteAt(p.index, list).isUnlocked = shown.isUnlocked;
       }
     }

@@ -198,8 +198,12 @@ function LargePhoto({ stored, expanded, width, onTap }: { stored: string; expand
 }
 
 function VoiceClips({ records, player }: { records: readonly Audio[]; player: AttachmentPlayerHandle }) {
-  // One clip object per stored record for as long as the entry shows the same list.
-  const clips = useMemo(() => records.map((audio) => new NoteRecord({ audio })), [records]);
+  // One clip object per stored record for as long as the entry shows the same clips: a refreshed
+  // entry (after an upload marks it, say) brings a new list of equal records, and new objects
+  // would drop the playing clip's mark while it goes on playing.
+  const key = JSON.stringify(records);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const clips = useMemo(() => records.map((audio) => new NoteRecord({ audio })), [key]);
   const tap = (record: NoteRecord) => {
     const tts = DiaryTtsGlobal.controller;
     const takingOver = tts !== null && (tts.status === 'preparing' || tts.status === 'playing');
