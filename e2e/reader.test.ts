@@ -135,6 +135,8 @@ describe('private entries', () => {
     await field.press('Enter');
     await page.getByText('密码错误').waitFor();
     await page.goBack();
+    // The closed password page may still be leaving; the next one must be the only field.
+    await field.waitFor({ state: 'detached' });
     await shownFrame(page).getByText('本篇日记已设为私密').waitFor();
     await expect(page.getByText('秘密的正文').count()).resolves.toBe(0);
     await shownFrame(page).getByRole('button', { name: '解锁' }).click();
