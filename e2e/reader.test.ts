@@ -157,6 +157,23 @@ describe('private entries', () => {
     await context.close();
   });
 
+  it('keep what was typed on the lock page while another page comes and goes above it', async () => {
+    const { context, page, ids } = await openReader({ ...BASIC, openPassword: 'moon-42' });
+    await page.getByTestId(`row-${ids[2]}`).click();
+    await shownFrame(page).getByRole('button', { name: '解锁' }).click();
+    const field = page.getByRole('textbox', { name: '请输入当前日记密码' });
+    await field.fill('moon-42');
+    const above = page.locator('.kv-route[data-route="/tagNotes"]');
+    await page.evaluate(() => (window as unknown as { __openRoute(path: string): void }).__openRoute('/tagNotes'));
+    await above.waitFor();
+    await page.goBack();
+    await above.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('moon-42');
+    await field.press('Enter');
+    await shownFrame(page).getByText('秘密的正文').waitFor();
+    await context.close();
+  });
+
   it('never unlock when no lock password exists', async () => {
     const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }] });
     await page.getByTestId(`row-${ids[0]}`).click();

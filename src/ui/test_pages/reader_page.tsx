@@ -32,6 +32,7 @@ import { DiarySplitView, type DiarySplitViewState } from '../widget/diary_split_
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
+import { installRouteHooks } from './route_hooks.ts';
 
 export interface ReaderSeedSpec {
   readonly entries: readonly Record<string, unknown>[];
@@ -151,6 +152,7 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
     Object.assign(window, { __deletes: deletes });
   }
   openTestRoot('ReaderList', ReaderList, '/__test/reader');
+  installRouteHooks();
   return ids;
 }
 

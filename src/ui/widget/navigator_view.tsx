@@ -103,11 +103,23 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
   const topPageIndex = entries.findLastIndex((e) => e.kind === 'page');
   const [motion, motionEnded] = usePageMotion(entries, topPageIndex);
   const context: RouteContext = { navigator, insideArticleControls };
+  // One `close` per route for its whole life: pages build controllers on it, and a new one at
+  // every redraw of the stack (a transition ending, a page pushed above) would build them anew
+  // and drop what the page holds, such as a half-typed password.
+  const closers = useRef(new WeakMap<RouteEntry, (result?: unknown) => void>());
+  const closeOf = (entry: RouteEntry) => {
+    let close = closers.current.get(entry);
+    if (!close) {
+      close = (result) => void navigator.remove(entry, result);
+      closers.current.set(entry, close);
+    }
+    return close;
+  };
   return (
     <div className={'kv-navigator' + (className ? ' ' + className : '')}>
       {entries.map((entry, i) => {
         const isTop = i === entries.length - 1;
-        const scope: RouteScope = { entry, context, isCurrent: isTop, close: (result) => void navigator.remove(entry, result) };
+        const scope: RouteScope = { entry, context, isCurrent: isTop, close: closeOf(entry) };
         if (entry.kind === 'page') {
           const Page = resolvePage(entry.spec!);
           const shown = i === topPageIndex;
