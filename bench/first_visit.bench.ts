@@ -89,12 +89,13 @@ async function fontFigures(): Promise<Record<string, number>> {
 }
 
 /**
- * On the slow phone network, when the files that each typical paragraph needs are in, in 楷体
- * and 宋体 cut by use and as packaged: fewer bytes against more, smaller files. The slowest
- * paragraph of each, in ms on the page's clock.
+ * On the slow phone network, when the files that each typical paragraph needs are in, cut by
+ * use and as packaged: fewer bytes against more, smaller files. For 楷体 and 宋体, the faces
+ * most diaries use, and for the brush faces, whose files are cut finest and so cost the most
+ * round trips. The slowest paragraph of each, in ms on the page's clock.
  */
 async function fontDrawFigures(browser: Browser): Promise<Record<string, number>> {
-  const labels = ['楷体', '宋体'];
+  const labels = ['楷体', '宋体', '仓耳非白', '猫啃网糖圆体', '马善政毛笔楷书'];
   const sheets: string[] = [];
   const texts: string[] = [];
   for (const label of labels) {

@@ -12,27 +12,42 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SplitPlan } from './split.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '../..');
 const CACHE = path.join(ROOT, 'node_modules/.cache/diary-fonts');
 
-/** A face cut by use: the package sheet it comes from, and the name its files start with. */
+/**
+ * A face cut by use: the package sheet it comes from, the name its files start with, and how it
+ * is cut when not by the default plan.
+ */
 export interface SplitFaceSource {
   readonly sheet: string;
   readonly base: string;
+  readonly plan?: SplitPlan;
 }
+
+/**
+ * The brush faces spend about twice the bytes on a character (a file of sixteen of their middling
+ * characters is 6–9 KB, against 3–5 KB in the other faces), so at the default plan a paragraph
+ * pulls 360–490 KB of them. A smaller head, files of six below it and a band that reaches further
+ * (a paragraph's rarer characters then come in files of six, not of forty or sixty) bring a
+ * paragraph to 200–260 KB. The price is more files: about 34 a paragraph against 29, which on a
+ * slow network takes about as long, the bytes saved paying for the extra round trips.
+ */
+const BRUSH_PLAN: SplitPlan = { head: 500, headFiles: 3, band: 5000, bandFile: 6, restFile: 40 };
 
 /** By the import name the app uses (`diary-fonts/<name>.css`). */
 export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
   song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
   kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
   yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400' },
-  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400' },
-  tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400' },
+  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: BRUSH_PLAN },
+  tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: BRUSH_PLAN },
   micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400' },
   kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400' },
-  mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400' },
+  mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: BRUSH_PLAN },
   dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
 };
 
@@ -42,6 +57,7 @@ const RANKING_SHEET = '@fontsource/noto-serif-sc/400.css';
 interface Job {
   readonly sheet: string;
   readonly base: string;
+  readonly plan: SplitPlan;
   readonly out: string;
 }
 
@@ -49,16 +65,20 @@ function packagePath(p: string): string {
   return path.join(ROOT, 'node_modules', p);
 }
 
-async function folderOf(name: string): Promise<{ dir: string; job: Job }> {
-  const { inputDigest } = await import('./split.ts');
-  const face = SPLIT_FACES[name];
-  if (!face) throw new Error(`no split diary face "${name}"`);
+/**
+ * Where the cut of `face` lives in the cache: a folder named by a digest of the package's
+ * files, the splitting code, the usage order, the font tool's version and the face's plan, so a
+ * change to any of them cuts the face anew.
+ */
+export async function cacheFolder(face: SplitFaceSource): Promise<{ dir: string; job: Job }> {
+  const { DEFAULT_PLAN, inputDigest } = await import('./split.ts');
   const sheet = packagePath(face.sheet);
+  const plan = face.plan ?? DEFAULT_PLAN;
   const code = ['split.ts', 'usage_order.txt'].map((f) => fs.readFileSync(path.join(HERE, f), 'utf8'));
   const tool = fs.readFileSync(packagePath('fonteditor-core/package.json'), 'utf8');
   const ranking = fs.readFileSync(packagePath(RANKING_SHEET), 'utf8');
-  const dir = path.join(CACHE, `${face.base}-${inputDigest(sheet, [...code, tool, ranking, face.base])}`);
-  return { dir, job: { sheet, base: face.base, out: dir } };
+  const dir = path.join(CACHE, `${face.base}-${inputDigest(sheet, [...code, tool, ranking, face.base, JSON.stringify(plan)])}`);
+  return { dir, job: { sheet, base: face.base, plan, out: dir } };
 }
 
 function runJob(job: Job): Promise<void> {
@@ -90,7 +110,9 @@ export function splitFaceSheet(name: string): Promise<string> {
   let p = pending.get(name);
   if (!p) {
     p = (async () => {
-      const { dir, job } = await folderOf(name);
+      const face = SPLIT_FACES[name];
+      if (!face) throw new Error(`no split diary face "${name}"`);
+      const { dir, job } = await cacheFolder(face);
       const sheet = path.join(dir, `${job.base}.css`);
       if (!fs.existsSync(sheet)) await slot(() => runJob(job));
       return sheet;
@@ -104,7 +126,7 @@ export function splitFaceSheet(name: string): Promise<string> {
 async function splitJob(job: Job): Promise<void> {
   const { splitFace, usageOrder } = await import('./split.ts');
   const order = usageOrder(fs.readFileSync(packagePath(RANKING_SHEET), 'utf8'), fs.readFileSync(path.join(HERE, 'usage_order.txt'), 'utf8'));
-  const face = await splitFace(job.sheet, order, job.base);
+  const face = await splitFace(job.sheet, order, job.base, job.plan);
   const tmp = `${job.out}.tmp-${process.pid}`;
   fs.rmSync(tmp, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inputDigest, parseSheet, planFiles, splitFace, unicodeRange, usageOrder, type SplitFace } from './split.ts';
+import { cacheFolder, SPLIT_FACES } from './faces.ts';
+import { DEFAULT_PLAN, inputDigest, parseSheet, planFiles, splitFace, unicodeRange, usageOrder, type SplitFace } from './split.ts';
 
 /** What these cases read of a font through the font engine (a reader other than the writer). */
 interface Glyph {
@@ -143,5 +144,18 @@ describe('splitFace', () => {
     fs.writeFileSync(slice, 'two');
     expect(inputDigest(path.join(copy, 'a.css'), ['x'])).not.toBe(before);
     expect(inputDigest(path.join(copy, 'a.css'), ['y'])).not.toBe(before);
+  });
+});
+
+describe('cacheFolder', () => {
+  it('cuts a face anew when its plan changes, and by the plan it names', async () => {
+    const face = SPLIT_FACES.dianhei!;
+    const plan = { ...DEFAULT_PLAN, bandFile: 6 };
+    const byDefault = await cacheFolder({ ...face, plan: undefined });
+    const own = await cacheFolder({ ...face, plan });
+    expect((await cacheFolder({ ...face, plan: DEFAULT_PLAN })).dir).toBe(byDefault.dir);
+    expect((await cacheFolder({ ...face, plan: { ...plan } })).dir).toBe(own.dir);
+    expect(own.dir).not.toBe(byDefault.dir);
+    expect([byDefault.job.plan, own.job.plan]).toEqual([DEFAULT_PLAN, plan]);
   });
 });

@@ -156,13 +156,23 @@ export interface SplitFace {
 
 let woff2Ready: Promise<unknown> | undefined;
 
+/** The glyphs of a package face gathered from its slices, by code point, in usage order. */
+export interface MergedFace {
+  /** Every code point the face draws, most used first. */
+  readonly points: readonly number[];
+  /** The descriptors of the sheet's first rule (family, style, weight, display). */
+  readonly descriptors: string;
+  /** A file of the face drawing exactly `group`. */
+  write(group: readonly number[]): Uint8Array;
+}
+
 /**
- * Cuts the face of the package sheet at `sheetPath` anew by `order`. Each file is named
- * `${base}-${n}.woff2`, in the order of use. Glyphs keep their outlines and advance widths; the
- * face's layout tables (the slices' own copies, whose glyph numbers no longer hold once merged)
- * and hinting are left out, as the browser draws horizontal Chinese text without them.
+ * Reads the face of the package sheet at `sheetPath`. Glyphs keep their outlines and advance
+ * widths; the face's layout tables (the slices' own copies, whose glyph numbers no longer hold
+ * once merged) and hinting are left out, as the browser draws horizontal Chinese text without
+ * them.
  */
-export async function splitFace(sheetPath: string, order: readonly number[], base: string, plan: SplitPlan = DEFAULT_PLAN): Promise<SplitFace> {
+export async function mergeFace(sheetPath: string, order: readonly number[]): Promise<MergedFace> {
   woff2Ready ??= woff2.init();
   await woff2Ready;
   const rules = parseSheet(fs.readFileSync(sheetPath, 'utf8'));
@@ -183,11 +193,8 @@ export async function splitFace(sheetPath: string, order: readonly number[], bas
   }
   const known = new Set(order);
   const points = [...order.filter((p) => glyphOf.has(p)), ...[...glyphOf.keys()].filter((p) => !known.has(p)).sort((a, b) => a - b)];
-  const descriptors = rules[0]!.descriptors;
   const template = slices[0]!;
-  const files: { name: string; data: Uint8Array }[] = [];
-  const rulesOut: string[] = [];
-  planFiles(points, plan).forEach((group, n) => {
+  const write = (group: readonly number[]) => {
     // One glyph per source glyph, carrying every code point of the group that it draws.
     const glyphs = new Map<string, TTF.Glyph>();
     for (const p of group) {
@@ -208,10 +215,23 @@ export async function splitFace(sheetPath: string, order: readonly number[], bas
     };
     const font = createFont();
     font.set(ttf);
-    const data = new Uint8Array(font.write({ type: 'woff2', hinting: false, kerning: false }) as ArrayBuffer | Buffer);
+    return new Uint8Array(font.write({ type: 'woff2', hinting: false, kerning: false }) as ArrayBuffer | Buffer);
+  };
+  return { points, descriptors: rules[0]!.descriptors, write };
+}
+
+/**
+ * Cuts the face of the package sheet at `sheetPath` anew by `order` (see `mergeFace`). Each
+ * file is named `${base}-${n}.woff2`, in the order of use.
+ */
+export async function splitFace(sheetPath: string, order: readonly number[], base: string, plan: SplitPlan = DEFAULT_PLAN): Promise<SplitFace> {
+  const face = await mergeFace(sheetPath, order);
+  const files: { name: string; data: Uint8Array }[] = [];
+  const rulesOut: string[] = [];
+  planFiles(face.points, plan).forEach((group, n) => {
     const name = `${base}-${n}.woff2`;
-    files.push({ name, data });
-    rulesOut.push(`@font-face {\n  ${descriptors};\n  src: url('./${name}') format('woff2');\n  unicode-range: ${unicodeRange(group)};\n}`);
+    files.push({ name, data: face.write(group) });
+    rulesOut.push(`@font-face {\n  ${face.descriptors};\n  src: url('./${name}') format('woff2');\n  unicode-range: ${unicodeRange(group)};\n}`);
   });
   return { css: rulesOut.join('\n') + '\n', files };
 }
