@@ -29,25 +29,32 @@ export interface SplitFaceSource {
 }
 
 /**
- * The brush faces spend about twice the bytes on a character (a file of sixteen of their middling
- * characters is 6–9 KB, against 3–5 KB in the other faces), so at the default plan a paragraph
- * pulls 360–490 KB of them. A smaller head, files of six below it and a band that reaches further
- * (a paragraph's rarer characters then come in files of six, not of forty or sixty) bring a
- * paragraph to 200–260 KB. The price is more files: about 34 a paragraph against 29, which on a
- * slow network takes about as long, the bytes saved paying for the extra round trips.
+ * The brush faces spend more bytes on a character: a file of sixteen of their middling characters
+ * is 6.4 KB (仓耳非白), 7.7 KB (猫啃网糖圆体) and 8.6 KB (马善政毛笔楷书), against 3–5 KB in the
+ * other faces, so at the default plan a paragraph pulls 360–490 KB of them. The heavier the face,
+ * the fewer characters a file holds: the head shrinks, so a paragraph fetches fewer of the head's
+ * characters it does not use, and the band files hold six to ten characters and reach to the
+ * 5,000th, so a paragraph's rarer characters do not pull files of sixty. A paragraph then takes
+ * 200–260 KB in 28–34 files (29 before), and its files are in on a slow network a little sooner
+ * than before: the bytes saved pay for the extra round trips. Of the plans measured, each is the
+ * one with the fewest files a paragraph that stays well under 300 KB.
  */
-const BRUSH_PLAN: SplitPlan = { head: 500, headFiles: 3, band: 5000, bandFile: 6, restFile: 40 };
+const PLANS = {
+  feibai: { head: 700, headFiles: 4, band: 5000, bandFile: 10, restFile: 40 },
+  tangyuan: { head: 600, headFiles: 4, band: 5000, bandFile: 6, restFile: 40 },
+  mashanzheng: { head: 500, headFiles: 3, band: 5000, bandFile: 6, restFile: 40 },
+} as const satisfies Record<string, SplitPlan>;
 
 /** By the import name the app uses (`diary-fonts/<name>.css`). */
 export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
   song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
   kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
   yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400' },
-  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: BRUSH_PLAN },
-  tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: BRUSH_PLAN },
+  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: PLANS.feibai },
+  tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: PLANS.tangyuan },
   micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400' },
   kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400' },
-  mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: BRUSH_PLAN },
+  mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: PLANS.mashanzheng },
   dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
 };
 
