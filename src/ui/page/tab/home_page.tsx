@@ -4,7 +4,7 @@
  * the list keeps a selected entry in step with the reading pane and with the calendar tab.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
@@ -361,10 +361,43 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     measureElement: (el, entry, instance) => measureElement(el, scroller.current?.clientHeight === 0 ? undefined : entry, instance),
   });
 
+  // The row under the pinned bar and how far the bar's edge lies into it, taken while the list is
+  // shown. A new list (a save, a reload) can move rows above it; the list is then scrolled so that
+  // this row stays where the user left it. A list changed while hidden waits until it shows again.
+  const anchor = useRef<{ key: VirtualItem['key']; into: number; filter: NoteClassifyFilter } | null>(null);
+  const anchorOwed = useRef(false);
+  const takeAnchor = () => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0 || anchorOwed.current) return;
+    const line = el.scrollTop + TOOLBAR;
+    // At the head of the list new rows come in at the top, in sight.
+    const item = line > listStart ? virtualizer.getVirtualItems().find((i) => i.end > line) : undefined;
+    anchor.current = item ? { key: item.key, into: line - item.start, filter: p.filter } : null;
+  };
+  const keepAnchor = useRef(() => {});
+  keepAnchor.current = () => {
+    const el = scroller.current;
+    const kept = anchor.current;
+    if (!el || el.clientHeight === 0 || !anchorOwed.current) return;
+    anchorOwed.current = false;
+    if (!kept || kept.filter !== p.filter || !notes) return;
+    const index = notes.findIndex((_, i) => itemKey(i) === kept.key);
+    const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
+    if (start !== undefined) el.scrollTop = start + kept.into - TOOLBAR;
+  };
+  useLayoutEffect(() => {
+    anchorOwed.current = true;
+    keepAnchor.current();
+  }, [notes]);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => el.clientHeight > 0 && setViewport(el.clientHeight);
+    const measure = () => {
+      if (el.clientHeight === 0) return;
+      setViewport(el.clientHeight);
+      keepAnchor.current();
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -392,6 +425,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     else if (px < lastScroll.current - 2) setFabVisible(true);
     lastScroll.current = px;
     updateMonth();
+    takeAnchor();
   };
   useEffect(updateMonth, [updateMonth, notes]);
 
