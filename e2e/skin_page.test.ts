@@ -241,6 +241,25 @@ describe.each(SIZES)('the home skin crop page on a %s', (name, viewport) => {
   });
 });
 
+/** Contrast ratios of the crop page's "完成": its fill against the page behind the bar, its label against its fill. */
+const doneContrast = (page: Page) =>
+  page.evaluate(async () => {
+    const done = document.querySelector<HTMLElement>('.kv-crop-page__done')!;
+    await Promise.all(done.getAnimations().map((a) => a.finished));
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [luminance(rgb(a)), luminance(rgb(b))];
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    const fill = getComputedStyle(done).backgroundColor;
+    const bar = getComputedStyle(document.querySelector('[data-testid="home-skin-crop-page"]')!).backgroundColor;
+    return { fill: ratio(fill, bar), label: ratio(getComputedStyle(done).color, fill) };
+  });
+
 /** Uploads `picture` from the album as a custom skin, holding the stored write until the tile shows the upload. */
 async function uploadSkin(page: Page, picture: Buffer): Promise<void> {
   await skinPage(page).getByRole('button', { name: '上传图片' }).click();
@@ -268,6 +287,10 @@ describe.each(SIZES)('custom home skins on a %s', (name, viewport) => {
     });
     await uploadSkin(page, png(1200, 600, [60, 140, 200]));
     await screenshot(page, `skin-crop-page-${name}`);
+    // On the default near-black theme "完成" still stands out from the dark bar, and its label from its fill.
+    const contrast = await doneContrast(page);
+    expect(contrast.fill).toBeGreaterThanOrEqual(4.5);
+    expect(contrast.label).toBeGreaterThanOrEqual(4.5);
     await page.getByRole('button', { name: '完成' }).click();
     await held;
     await skinPage(page).getByRole('status', { name: /^图片上传中 \d+%$/ }).waitFor();

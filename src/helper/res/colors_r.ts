@@ -9,16 +9,28 @@ export function withOpacity(argb: number, factor: number): number {
   return ((a & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
 }
 
-/** CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
-/** Whether a colour is light enough that dark marks on it read better than white ones. */
-export function isLightColor(argb: number): boolean {
+/** sRGB relative luminance of an ARGB colour, from 0 (black) to 1 (white); its opacity is left out. */
+export function relativeLuminance(argb: number): number {
   const channel = (shift: number) => {
     const v = ((argb >>> shift) & 0xff) / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
   };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) > 0.4;
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
 }
 
+/** How far apart two opaque colours read, from 1 (the same) to 21 (black and white). */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Whether a colour is light enough that dark marks on it read better than white ones. */
+export function isLightColor(argb: number): boolean {
+  return relativeLuminance(argb) > 0.4;
+}
+
+/** CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
@@ -113,6 +125,9 @@ export class ColorsR {
   static select_view_bg_nol = PALETTE.select_view_bg_nol[0];
   static select_view_bg_sel = PALETTE.select_view_bg_sel[0];
   static editor_column_bg = PALETTE.editor_column_bg[0];
+
+  /** The text colour of the night palette, for marks on surfaces that stay dark by day too. */
+  static readonly textOnDark = PALETTE.text_black_color[1];
 
   /** Sets the night-mode flag and all nineteen palette values to the day or the night column. */
   static initColor(isNight: boolean): void {

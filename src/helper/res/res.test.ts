@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ColorsR, PALETTE_NAMES, argbToCss, withOpacity } from './colors_r.ts';
+import { ColorsR, PALETTE_NAMES, argbToCss, contrastRatio, withOpacity } from './colors_r.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
@@ -25,6 +25,16 @@ describe('ColorsR', () => {
     [0xff222226, 0.64, 0xa3222226],
   ])('scales the opacity of %s by %s', (c, f, want) => {
     expect(withOpacity(c, f)).toBe(want);
+  });
+
+  it.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xffffffff, 0xff000000, 21],
+    [0xff333333, 0xff333333, 1],
+    [0xff767676, 0xffffffff, 4.54],
+    [0xff333333, 0xff25282c, 1.17],
+  ])('gives the contrast of %s and %s as %s', (a, b, want) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(want, 2);
   });
 
   it('writes CSS colours', () => {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import { platform } from '../../platform/index.ts';
 import type { DecodedPicture } from '../../platform/image_codec/index.ts';
 import { DECODE_MAX_SIDE, HomeSkinCropGeometry, ScaleGestureTracker, cropOutputSize, type Point } from '../../helper/util/home_skin_crop_geometry.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR, argbToCss, contrastRatio, relativeLuminance, withOpacity } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -24,17 +24,19 @@ export interface HomeSkinCropPageProps {
 }
 
 const LOAD_TIMEOUT_MS = 45_000;
-const PAGE_BG = '#25282C';
+const PAGE_BG = 0xff25282c;
 const PANEL_BG = '#2D3034';
 const MARGIN = 16;
+/** Below this contrast against the bar a filled button sinks into it (the near-black theme's colour does). */
+const MIN_FILL_CONTRAST = 2;
 
-/** sRGB relative luminance of an ARGB colour. */
-function luminance(argb: number): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin((argb >>> 16) & 0xff) + 0.7152 * lin((argb >>> 8) & 0xff) + 0.0722 * lin(argb & 0xff);
+/**
+ * The fill and the label of "完成": white on the accent colour, or, where the dark bar would
+ * swallow the accent, turned round as the night pages draw that theme's actions: the night
+ * palette's light text colour as the fill, the accent as the label.
+ */
+function doneButtonColors(accent: number): { fill: number; label: number } {
+  return contrastRatio(accent, PAGE_BG) < MIN_FILL_CONTRAST ? { fill: ColorsR.textOnDark, label: accent } : { fill: accent, label: 0xffffffff };
 }
 
 function paint(canvas: HTMLCanvasElement, picture: DecodedPicture, g: HomeSkinCropGeometry): void {
@@ -247,10 +249,11 @@ export function HomeSkinCropPage({ spec }: PageProps) {
   };
 
   const accent = argbToCss(accentColor);
-  const progress = luminance(accentColor) < 0.2 ? 'rgba(255,255,255,0.7)' : accent;
+  const progress = relativeLuminance(accentColor) < 0.2 ? 'rgba(255,255,255,0.7)' : accent;
+  const done = doneButtonColors(accentColor);
   const ready = picture != null && !saving;
   return (
-    <div className="kv-crop-page" data-testid="home-skin-crop-page" style={{ background: PAGE_BG }}>
+    <div className="kv-crop-page" data-testid="home-skin-crop-page" style={{ background: argbToCss(PAGE_BG) }}>
       <header className="kv-crop-page__bar">
         <button type="button" className="kv-crop-page__cancel" disabled={saving} onClick={() => close(null)} style={{ fontSize: sp(15) }}>
           取消
@@ -262,7 +265,11 @@ export function HomeSkinCropPage({ spec }: PageProps) {
           disabled={!ready}
           aria-busy={saving || undefined}
           onClick={() => void save()}
-          style={{ background: ready || saving ? accent : argbToCss(withOpacity(accentColor, 0.35)), fontSize: sp(15) }}
+          style={{
+            background: argbToCss(ready || saving ? done.fill : withOpacity(done.fill, 0.35)),
+            color: argbToCss(done.label),
+            fontSize: sp(15),
+          }}
         >
           {saving ? <span className="kv-crop-page__spinner" role="status" aria-label="正在处理" /> : '完成'}
         </button>
