@@ -361,18 +361,21 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     measureElement: (el, entry, instance) => measureElement(el, scroller.current?.clientHeight === 0 ? undefined : entry, instance),
   });
 
-  // The row under the pinned bar and how far the bar's edge lies into it, taken while the list is
-  // shown. A new list (a save, a reload) can move rows above it; the list is then scrolled so that
-  // this row stays where the user left it. A list changed while hidden waits until it shows again.
-  const anchor = useRef<{ key: VirtualItem['key']; into: number; filter: NoteClassifyFilter } | null>(null);
+  // The row under the pinned bar and where it starts, taken while the list is shown. A new list (a
+  // save, a pin, a reload) can put rows above it or take some away; the list then scrolls by as much
+  // as that row moved, so it stays where the user left it. A list changed while hidden is
+  // set right when it shows again, from the place it had before it was covered.
+  const anchor = useRef<{ key: VirtualItem['key']; start: number; filter: NoteClassifyFilter } | null>(null);
   const anchorOwed = useRef(false);
+  const startOf = (index: number) => virtualizer.getOffsetForIndex(index, 'start')?.[0];
   const takeAnchor = () => {
     const el = scroller.current;
     if (!el || el.clientHeight === 0 || anchorOwed.current) return;
     const line = el.scrollTop + TOOLBAR;
     // At the head of the list new rows come in at the top, in sight.
     const item = line > listStart ? virtualizer.getVirtualItems().find((i) => i.end > line) : undefined;
-    anchor.current = item ? { key: item.key, into: line - item.start, filter: p.filter } : null;
+    const start = item && startOf(item.index);
+    anchor.current = item && start !== undefined ? { key: item.key, start, filter: p.filter } : null;
   };
   const keepAnchor = useRef(() => {});
   keepAnchor.current = () => {
@@ -382,8 +385,9 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     anchorOwed.current = false;
     if (!kept || kept.filter !== p.filter || !notes) return;
     const index = notes.findIndex((_, i) => itemKey(i) === kept.key);
-    const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
-    if (start !== undefined) el.scrollTop = start + kept.into - TOOLBAR;
+    const start = index < 0 ? undefined : startOf(index);
+    // Nothing moved above it (a page added below, say): the scrolling is left alone.
+    if (start !== undefined && Math.abs(start - kept.start) >= 1) el.scrollTop += start - kept.start;
   };
   useLayoutEffect(() => {
     anchorOwed.current = true;
