@@ -80,9 +80,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
   // A finished screen: no page still on its way in.
-  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
+  await routesAtRest(page);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Waits until no page is on its way in or out. A tap sent while a closed page still slides away
+ * lands on that page, and Playwright then scrolls the target another way to reach it.
+ */
+export async function routesAtRest(page: Page): Promise<void> {
+  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
 }
 
 /** Opens the app at `pathname` (default "/") and waits for the start to show its first screen. */

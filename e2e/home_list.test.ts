@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -389,12 +389,14 @@ describe('a long list read page by page', () => {
     const { context, page } = await openWith({ bulk });
     await scrollToRow(page, entry(80));
     const before = await scroller(page).evaluate((el) => el.scrollTop);
+    const top = await topRow(page);
     await rowButton(page, new RegExp(entry(80))).click();
     await expect.poll(() => shownBody(page).textContent()).toContain(entry(80));
     // Back from the reader the list is where it was left.
     await page.getByRole('button', { name: '返回' }).click();
     await page.locator('[data-page="NoteDetailPage"]').waitFor({ state: 'detached' });
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+    await routesAtRest(page);
     await rowButton(page, new RegExp(entry(80))).click();
     await page.getByRole('button', { name: '编辑', exact: true }).click();
     await page.getByTestId('plain-body').fill(`${entry(80)}，又添了一句`);
@@ -403,8 +405,10 @@ describe('a long list read page by page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     const edited = `${entry(80)}，又添了一句`;
     await expect.poll(() => drawnRows(page).then((r) => r.slice(r.indexOf(edited) - 1, r.indexOf(edited) + 2))).toEqual([entry(79), edited, entry(81)]);
-    // Drawn where the list was left, not read again from the top.
+    // Drawn where the list was left, not read again from the top, its top row where it was.
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(before / 2);
+    await twoFrames(page);
+    expect(Math.abs((await rowTop(page, top.text))! - top.top)).toBeLessThanOrEqual(2);
     await screenshot(page, 'home-deep-edit-phone');
     await context.close();
   });
