@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -37,7 +37,7 @@ async function openWith(spec: SeedSpec, viewport: Viewport, path = '/'): Promise
 
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
   // Only once no page is still sliding in or out.
-  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
+  await routesAtRest(page);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width - 20;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, routesAtRest, screenshot, testPageResult } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 /** Drags a row to the left until its actions show. */
 async function swipeOpen(page: Page, row: Locator): Promise<void> {
   // a closing pop-up still covers the screen while it fades out
-  await page.locator('.kv-route[data-motion]').first().waitFor({ state: 'detached' });
+  await routesAtRest(page);
   // and a row closed by its own action button finishes sliding back first
   await row.locator('.kv-swipe__actions').waitFor({ state: 'detached' });
   const box = (await row.boundingBox())!;

@@ -367,15 +367,28 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
   // set right when it shows again, from the place it had before it was covered.
   const anchor = useRef<{ key: VirtualItem['key']; start: number; filter: NoteClassifyFilter } | null>(null);
   const anchorOwed = useRef(false);
-  const startOf = (index: number) => virtualizer.getOffsetForIndex(index, 'start')?.[0];
+  // The rows as last laid out are read as they are: asking the virtualiser to lay them out here,
+  // between its own updates, would take a range change from it that the list then never draws.
+  const laidOut = () => virtualizer.measurementsCache;
   const takeAnchor = () => {
     const el = scroller.current;
     if (!el || el.clientHeight === 0 || anchorOwed.current) return;
     const line = el.scrollTop + TOOLBAR;
+    const rows = laidOut();
     // At the head of the list new rows come in at the top, in sight.
-    const item = line > listStart ? virtualizer.getVirtualItems().find((i) => i.end > line) : undefined;
-    const start = item && startOf(item.index);
-    anchor.current = item && start !== undefined ? { key: item.key, start, filter: p.filter } : null;
+    if (line <= listStart || rows.length === 0) {
+      anchor.current = null;
+      return;
+    }
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.end > line) hi = mid;
+      else lo = mid + 1;
+    }
+    const row = rows[lo]!;
+    anchor.current = { key: row.key, start: row.start, filter: p.filter };
   };
   const keepAnchor = useRef(() => {});
   keepAnchor.current = () => {
@@ -385,7 +398,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     anchorOwed.current = false;
     if (!kept || kept.filter !== p.filter || !notes) return;
     const index = notes.findIndex((_, i) => itemKey(i) === kept.key);
-    const start = index < 0 ? undefined : startOf(index);
+    const start = index < 0 ? undefined : laidOut()[index]?.start;
     // Nothing moved above it (a page added below, say): the scrolling is left alone.
     if (start !== undefined && Math.abs(start - kept.start) >= 1) el.scrollTop += start - kept.start;
   };
