@@ -2,9 +2,7 @@
  * The diary tab's cold start to its first rows and a save until the list shows it, at 10,000
  * entries against 100, with the longest main-thread task of a save; measured in Chromium only.
  */
-import { goalLine } from './lib/goal_line.ts';
-
-type Figures = Record<string, number>;
+import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 
 export const title = 'Home list: cold start to first rows and save to list updated (100 and 10,000 entries, Chromium)';
 export const browserPage = 'bench_home_save';
@@ -19,13 +17,9 @@ const GROWTH = 1.2;
 const LONGEST_TASK_MS = 50;
 
 export function goals(runs: Partial<Record<'browser' | 'private', Figures>>): string[] {
-  const lines = ['', '  goals'];
-  for (const side of ['browser', 'private'] as const) {
-    const f = runs[side];
-    if (!f) continue;
-    lines.push(goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×'));
-    lines.push(goalLine(`${side}: save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'));
-    lines.push(goalLine(`${side}: longest main-thread task of a save at 10,000`, f.save_longest_main_thread_task_10000_ms, LONGEST_TASK_MS, 'ms'));
-  }
-  return lines;
+  return browserGoals(runs, (side, f) => [
+    goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×'),
+    goalLine(`${side}: save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'),
+    goalLine(`${side}: longest main-thread task of a save at 10,000`, f.save_longest_main_thread_task_10000_ms, LONGEST_TASK_MS, 'ms'),
+  ]);
 }

@@ -3,9 +3,7 @@
  * beside it showing the selected entry, at 10,000 entries against 100, with the longest
  * main-thread task of a save; measured in Chromium only.
  */
-import { goalLine } from './lib/goal_line.ts';
-
-type Figures = Record<string, number>;
+import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 
 export const title = 'Split view: save to list updated with the reading pane open (100 and 10,000 entries, Chromium)';
 export const browserPage = 'bench_home_save';
@@ -20,12 +18,8 @@ const GROWTH = 1.2;
 const LONGEST_TASK_MS = 50;
 
 export function goals(runs: Partial<Record<'browser' | 'private', Figures>>): string[] {
-  const lines = ['', '  goals'];
-  for (const side of ['browser', 'private'] as const) {
-    const f = runs[side];
-    if (!f) continue;
-    lines.push(goalLine(`${side}: split view save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'));
-    lines.push(goalLine(`${side}: split view longest main-thread task of a save at 10,000`, f.save_longest_main_thread_task_10000_ms, LONGEST_TASK_MS, 'ms'));
-  }
-  return lines;
+  return browserGoals(runs, (side, f) => [
+    goalLine(`${side}: split view save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'),
+    goalLine(`${side}: split view longest main-thread task of a save at 10,000`, f.save_longest_main_thread_task_10000_ms, LONGEST_TASK_MS, 'ms'),
+  ]);
 }
