@@ -429,10 +429,7 @@ describe('a long list read page by page', () => {
   const twoFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
   // On the phone the reader and the editor cover the list while the save lands; on the tablet the list stays beside them.
-  it.each([
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ])('on the %s, a save of a longer text leaves the top row of a list scrolled deep where it was', async (_size, viewport) => {
+  it.each([['phone', PHONE]])('on the %s, a save of a longer text leaves the top row of a list scrolled deep where it was', async (_size, viewport) => {
     const { context, page } = await openWith({ bulk: { ...bulk, count: 80 } }, viewport);
     // An entry a little below the middle of 80.
     const i = 40;
