@@ -10,7 +10,7 @@ import type { ServerContext } from './app.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
-import { normaliseEmail, refuseEmailCode } from './email_codes.ts';
+import { normaliseEmail, refuseEmailCode, useUpEmailCode } from './email_codes.ts';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -276,11 +276,15 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
     const account = findAccountByEmail(ctx, email);
     if (!account) return fail(4114, '该邮箱未被绑定');
-    const wrongCode = refuseEmailCode(ctx, email, 'reset', text(body, 'code'), request.ip);
+    const code = text(body, 'code');
+    // The code stays usable until the reset succeeds: a refused new password costs no resend.
+    const wrongCode = refuseEmailCode(ctx, email, 'reset', code, request.ip, true);
     if (wrongCode) return wrongCode;
     // Asked only after the code: without it nobody learns whether a guess is the password.
     if (await verifyPassword(next, account.password_hash)) return fail(...codes.samePassword);
-    ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), account.username);
+    const hash = await hashPassword(next);
+    if (!useUpEmailCode(ctx, email, 'reset', code)) return fail(4111, '验证码不正确');
+    ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(hash, account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
     endSessions(ctx, account.username);
     return ok(null, '修改成功');

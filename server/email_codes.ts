@@ -100,8 +100,10 @@ export function issueEmailCode(ctx: ServerContext, email: string, purpose: CodeP
 /**
  * Checks a code and uses it up on success: null when it is right, else the refusal
  * (always code 4111; the message says when the address has had too many wrong tries).
+ * With `keep` a right code stays usable: the caller uses it up with `useUpEmailCode` once
+ * what the code was sent for has succeeded, so a refusal after the code costs the user no resend.
  */
-export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string, client: string): Record<string, unknown> | null {
+export function refuseEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string, client: string, keep = false): Record<string, unknown> | null {
   ensureCodeTable(ctx);
   const now = Date.now();
   if (addressLocked(ctx, email, client, now)) return TOO_MANY_WRONG;
@@ -116,6 +118,14 @@ export function refuseEmailCode(ctx: ServerContext, email: string, purpose: Code
     })();
     return fail(4111, '验证码不正确');
   }
-  ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ?').run(email, purpose);
+  if (!keep) ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ?').run(email, purpose);
   return null;
+}
+
+/**
+ * Uses up a code checked earlier with `keep`; false when it is gone meanwhile (used by a request
+ * sent at the same time, or replaced), so one code does its work once.
+ */
+export function useUpEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): boolean {
+  return ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ? AND code_hash = ?').run(email, purpose, sha256(`${email}:${code}`)).changes === 1;
 }

@@ -101,7 +101,7 @@ describe('password guesses sent at once', () => {
     const sent = await callApi(server.url, '/kestrevane/auth/email/send', { email });
     expect(sent.code).toBe(200);
     const code = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!.text)![1];
-    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { email, emailCode: code }, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { email, emailCode: code, currentPassword: 'secret1' }, token)).code).toBe(200);
 
     await Promise.all(Array.from({ length: 50 }, (_, i) => login(name, `guess${i}x`)));
     const locked = await login(name, 'secret1');

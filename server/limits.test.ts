@@ -101,7 +101,7 @@ describe('sessions end what was handed to them', () => {
     const email = `${name}@example.cn`;
     const token = await registerAccount(server.url, name);
     const code = await mailCode(email);
-    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { username: name, email, emailCode: code }, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { username: name, email, emailCode: code, currentPassword: 'secret1' }, token)).code).toBe(200);
     const cred = await credentials(token);
     await callApi(server.url, '/kestrevane/auth/password/reset/send', { email });
     const resetCode = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).at(-1)!.text)![1];

@@ -44,7 +44,8 @@ export async function socialIdentity(ctx: ServerContext, body: Body): Promise<So
   return { error: fail(4123, '不支持的登录方式') };
 }
 
-function boundUser(ctx: ServerContext, identity: SocialIdentity): string | null {
+/** The account an identity is bound to, or null. */
+export function boundUser(ctx: ServerContext, identity: SocialIdentity): string | null {
   const row = ctx.db.prepare('SELECT username FROM social_binding WHERE provider = ? AND subject = ?').get(identity.provider, identity.subject) as { username: string } | undefined;
   return row?.username ?? null;
 }
@@ -57,6 +58,26 @@ export function bindSocial(ctx: ServerContext, username: string, identity: Socia
   ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(identity.provider, username);
   ctx.db.prepare('INSERT INTO social_binding (provider, subject, username) VALUES (?, ?, ?)').run(identity.provider, identity.subject, username);
   return null;
+}
+
+/** Refused when the removal would leave the account with no way to sign in: 4117 with what to do first. */
+export const LAST_SIGN_IN = fail(4117, '这是账号唯一的登录方式，请先设置登录密码再解除绑定');
+
+/**
+ * Whether the account keeps a way to sign in once `without` is removed (its e-mail, or one
+ * social provider): a password, a bound e-mail, a WeChat open id or another social identity.
+ * An account nobody can sign in to would keep its entries where no one reaches them, and a
+ * new sign-in with the freed address would open an empty account instead.
+ */
+export function keepsSignIn(ctx: ServerContext, username: string, without: { email: true } | { provider: string }): boolean {
+  const account = findAccount(ctx, username);
+  if (!account) return false;
+  if (account.password_hash) return true;
+  if (account.email && !('email' in without)) return true;
+  const provider = 'provider' in without ? without.provider : '';
+  if (account.open_id && provider !== 'wechat') return true;
+  const rows = ctx.db.prepare('SELECT provider FROM social_binding WHERE username = ?').all(username) as { provider: string }[];
+  return rows.some((r) => r.provider !== provider);
 }
 
 function status(ctx: ServerContext, username: string): Record<string, boolean> {
@@ -102,6 +123,7 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
         if (holder !== null && holder !== user) return fail(4122, '登录凭据无效');
         if (holder === null && status(ctx, user)[`${provider}Bound`]) return fail(4122, '登录凭据无效');
       }
+      if (!keepsSignIn(ctx, user, { provider })) return LAST_SIGN_IN;
       ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
       if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
       return ok(status(ctx, user), '解绑成功');

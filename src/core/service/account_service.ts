@@ -37,7 +37,11 @@ export const AccountCode = {
   emailConflict: 4112,
   socialConflict: 4103,
   emailNotBound: 4114,
+  lastSignIn: 4117,
 } as const;
+
+/** The server keeps an account's last way to sign in: a password has to be set first. */
+export const LAST_SIGN_IN_TEXT = '这是账号唯一的登录方式，请先设置登录密码再解除绑定';
 
 /** What a sign-in ends with: the facts `loginSuccess` needs, or the text to show. */
 export type SignInOutcome =
@@ -263,6 +267,7 @@ export const AccountActions = {
       return done('解绑成功');
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
+    if (r?.code === AccountCode.lastSignIn) return refused(LAST_SIGN_IN_TEXT);
     return refused('解绑失败，请重试');
   },
 
@@ -273,6 +278,7 @@ export const AccountActions = {
   async unbindWechat(): Promise<ActionOutcome> {
     const wechat = { toMap: () => ({ provider: 'wechat', platform: 'web' }) };
     const r = await firstReply(() => SocialAuthApi.unbind(wechat, LoginSp.getUserName()));
+    if (r?.code === AccountCode.lastSignIn) return refused(LAST_SIGN_IN_TEXT);
     if (r?.code !== AccountCode.ok) return refused('解绑失败');
     await LoginSp.setIsBindWechat(false);
     return done('解绑成功');

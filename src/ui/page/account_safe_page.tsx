@@ -10,7 +10,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { InputSettingSuccess, LoginStatusChange } from '../../core/bean/event/events.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountCode, AccountService, AvatarUpload } from '../../core/service/account_service.ts';
+import { AccountActions, AccountCode, AccountService, AvatarUpload, LAST_SIGN_IN_TEXT } from '../../core/service/account_service.ts';
 import { BiometricHelper } from '../../core/service/biometric_helper.ts';
 import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/social_auth_utils.ts';
 import { SyncUtils } from '../../core/service/sync_utils.ts';
@@ -152,7 +152,8 @@ export function AccountSafePage(_: PageProps) {
       if (r.code === 200 && r.data) {
         setQqBound(r.data.qqBound);
         showToast(unbind ? '解绑成功' : '绑定成功');
-      } else showToast(!unbind && r.code === AccountCode.socialConflict ? '该QQ已绑定其他账号' : failText);
+      } else if (unbind && r.code === AccountCode.lastSignIn) showToast(LAST_SIGN_IN_TEXT);
+      else showToast(!unbind && r.code === AccountCode.socialConflict ? '该QQ已绑定其他账号' : failText);
     } catch (error) {
       if (!alive()) return;
       if (loading) LoadingDialogUtils.dismiss(context, loading);

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from './mail.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+
+let server: TestServer;
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${seq++}`;
+
+beforeAll(async () => {
+  server = await startTestServer({ config: { emailResendMs: 0 } });
+});
+afterAll(() => server.close());
+
+const call = (route: string, body: Record<string, unknown>, token?: string) => callApi(server.url, route, body, token);
+
+/** Has a code mailed to the address for the given sending route and reads it from the outbox. */
+async function mailedCode(email: string, route = '/kestrevane/auth/email/send'): Promise<string> {
+  expect((await call(route, { email })).code).toBe(200);
+  const mail = readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!;
+  return /\n(\d{6})\n/.exec(mail.text)![1]!;
+}
+
+const recordEmail = async (token: string) => ((await call('/kestrevane/data/download', {}, token)).data as { email: string | null }).email;
+
+const PROOF_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
+
+describe('binding an e-mail address', () => {
+  it.each([
+    ['a session alone', {}],
+    ['an empty current password', { currentPassword: '' }],
+    ['a wrong current password', { currentPassword: 'wrong12' }],
+    ['a credential of an identity bound to nobody', { provider: 'local', openId: 'stranger-id' }],
+  ])('refuses %s as proof, so a second session cannot take the account over', async (_what, proof) => {
+    const name = fresh('own');
+    const owner = await registerAccount(server.url, name);
+    const ownMail = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email: ownMail, emailCode: await mailedCode(ownMail), currentPassword: 'secret1' }, owner)).code).toBe(200);
+    // Someone holding another session of the account binds an address of their own.
+    const intruder = (await call('/kestrevane/auth/password/login', { username: name, password: 'secret1' })).sessionToken!;
+    const evil = `evil-${name}@example.cn`;
+    const r = await call('/kestrevane/auth/email/bind', { email: evil, emailCode: await mailedCode(evil), ...proof }, intruder);
+    expect([r.code, r.message]).toEqual([4102, PROOF_TEXT]);
+    expect(await recordEmail(owner)).toBe(ownMail);
+    // And the address cannot be used to reset the owner's password.
+    expect((await call('/kestrevane/auth/password/reset/send', { email: evil })).code).toBe(4114);
+  });
+
+  it('binds with the current password, or with a fresh credential of an identity bound to this account', async () => {
+    const name = fresh('prf');
+    const token = await registerAccount(server.url, name);
+    const first = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email: first, emailCode: await mailedCode(first), currentPassword: 'secret1' }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${name}-id` }, token)).code).toBe(200);
+    const other = fresh('someone');
+    await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${other}-id` }, await registerAccount(server.url, other));
+    const second = `${name}-2@example.cn`;
+    const elsewhere = await call('/kestrevane/auth/email/bind', { email: second, emailCode: await mailedCode(second), provider: 'local', openId: `${other}-id` }, token);
+    expect(elsewhere.code).toBe(4102);
+    const own = await call('/kestrevane/auth/email/bind', { email: second, emailCode: await mailedCode(second), provider: 'local', openId: `${name}-id` }, token);
+    expect([own.code, own.message]).toEqual([200, '绑定成功']);
+    expect(await recordEmail(token)).toBe(second);
+  });
+});
+
+describe('password recovery', () => {
+  it('keeps the mailed code when the new password equals the old one, and uses it up on success', async () => {
+    const name = fresh('rec');
+    const email = `${name}@example.cn`;
+    const token = await registerAccount(server.url, name);
+    await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), currentPassword: 'secret1' }, token);
+    const code = await mailedCode(email, '/kestrevane/auth/password/reset/send');
+    const same = await call('/kestrevane/auth/password/reset', { email, code, newPassword: 'secret1' });
+    expect([same.code, same.message]).toEqual([4106, '新密码不能与旧密码相同']);
+    expect((await call('/kestrevane/auth/password/reset', { email, code, newPassword: 'another1' })).code).toBe(200);
+    expect((await call('/kestrevane/auth/password/reset', { email, code, newPassword: 'third123' })).code).toBe(4111);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'another1' })).code).toBe(200);
+  });
+});
+
+describe("an account's last way to sign in", () => {
+  const LAST = [4117, '这是账号唯一的登录方式，请先设置登录密码再解除绑定'];
+
+  it('is not removed by unbinding the e-mail of an account made by code, until it has a password', async () => {
+    const email = `${fresh('code')}@example.cn`;
+    const signIn = await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) });
+    const token = signIn.sessionToken!;
+    const name = (signIn.data as { user: { username: string } }).user.username;
+    const refused = await call('/kestrevane/auth/email/unbind', { email, code: await mailedCode(email) }, token);
+    expect([refused.code, refused.message]).toEqual(LAST);
+    expect(await recordEmail(token)).toBe(email);
+    // The same code still unbinds once a password is set.
+    const code = await mailedCode(email);
+    expect((await call('/kestrevane/auth/password/change', { newPassword: 'newpass1' }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/email/unbind', { email, code }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'newpass1' })).code).toBe(200);
+  });
+
+  it('is not removed by unbinding the only social identity, while another way lets it go', async () => {
+    const openId = fresh('social-id');
+    const signIn = await call('/kestrevane/auth/social/login', { provider: 'local', openId });
+    const token = signIn.sessionToken!;
+    const refused = await call('/kestrevane/auth/social/unbind', { provider: 'local', openId }, token);
+    expect([refused.code, refused.message]).toEqual(LAST);
+    expect((await call('/kestrevane/auth/social/login', { provider: 'local', openId })).data).toMatchObject({ isRegister: false });
+    const email = `${openId}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), provider: 'local', openId }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/social/unbind', { provider: 'local', openId }, token)).code).toBe(200);
+  });
+});
