@@ -43,6 +43,8 @@ export interface ServerConfig {
   readonly emailResendMs?: number;
   /** The application's mail account for the code mails; absent: mails go to DATA_DIR/outbox.jsonl. */
   readonly smtp?: SmtpSettings;
+  /** The time the guessing limits count by (default the system clock); tests move their own forward. */
+  readonly now?: () => number;
   /** Injected failures for tests; the object may be changed while the server runs. */
   readonly faults?: FaultSettings;
 }

@@ -11,7 +11,8 @@
  * has no more checks running at once than it has free tries left; further tries wait for a
  * place, and are refused when the running ones have used the last free try. So however many
  * are sent at once, at most the free number of wrong passwords is checked, while many right
- * ones sent together all get in, a few at a time.
+ * ones sent together all get in, a few at a time. No try waits on a check that is not running,
+ * and none waits long: every sign-in is answered.
  *
  *   const guess = await reserveGuess(ctx, guessKeys(name, request.ip));
  *   if ('refused' in guess) return guess.refused;
@@ -72,46 +73,86 @@ const keyName = ([kind, subject]: LimitKey) => `${kind}\u0000${subject}`;
 
 /** The free tries a key has left now (its failures within the window count). */
 function freeTries(ctx: ServerContext, key: LimitKey, now: number): number {
+  return FREE_FAILURES[key[0]] - countedFailures(ctx, key, now);
+}
+
+/** Failures of a key that still count: the quiet time that forgets them starts when the last lock ends, so long locks keep growing. */
+function countedFailures(ctx: ServerContext, key: LimitKey, now: number): number {
   const row = rowOf(ctx, key);
-  const failures = row && now - Math.max(row.last_at, row.locked_until) < WINDOW_MS ? row.failures : 0;
-  return FREE_FAILURES[key[0]] - failures;
+  return row && now - Math.max(row.last_at, row.locked_until) < WINDOW_MS ? row.failures : 0;
+}
+
+/** How long one more failure of the key would lock it (0 while it has free tries after it). */
+function lockAfter(key: LimitKey, failures: number): number {
+  const over = failures - FREE_FAILURES[key[0]];
+  return over >= 0 ? Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** over) : 0;
+}
+
+function nextLockMs(ctx: ServerContext, key: LimitKey, now: number): number {
+  return Math.max(FIRST_LOCK_MS, lockAfter(key, countedFailures(ctx, key, now) + 1));
 }
 
 function recordFailure(ctx: ServerContext, key: LimitKey, now: number): void {
-  const before = rowOf(ctx, key);
-  // The quiet time that forgets the count starts when the last lock ends, so long locks keep growing.
-  const failures = (before && now - Math.max(before.last_at, before.locked_until) < WINDOW_MS ? before.failures : 0) + 1;
-  const over = failures - FREE_FAILURES[key[0]];
-  const lockedUntil = over >= 0 ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** over) : 0;
+  const failures = countedFailures(ctx, key, now) + 1;
+  const lock = lockAfter(key, failures);
+  const lockedUntil = lock > 0 ? now + lock : 0;
   ctx.db
     .prepare('INSERT OR REPLACE INTO sign_in_failure (kind, subject, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)')
     .run(key[0], key[1], failures, now, lockedUntil);
 }
 
+/** The longest a try waits for a running check of its name (or address) before it is answered. */
+const LONGEST_WAIT_MS = 10_000;
+
 /**
- * Takes a place for one password check on every key, waiting while the running checks could
- * use up the key's free tries; refuses when a key is locked. The caller checks the password
- * only after a place was given, and then settles it once.
+ * Takes a place for one password check on every key; refuses when a key is locked. While the
+ * running checks could use up a key's free tries, a try waits for one of them to settle (each
+ * runs one hash, so the wait is short; it is bounded all the same). A key with no free try left
+ * (its lock has ended, its count has not) has one check at a time: its outcome either locks the
+ * key again for longer or clears it, so a try that would have to wait for it is answered at once
+ * with the lock text, and nothing waits on a check that is not running. The caller checks the
+ * password only after a place was given, and then settles it once.
  */
 export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]): Promise<Guess> {
   let places = placesOf.get(ctx);
   if (!places) placesOf.set(ctx, (places = { running: new Map(), waiting: new Map() }));
   const { running, waiting } = places;
+  const clock = ctx.config.now ?? Date.now;
+  const waitUntil = clock() + LONGEST_WAIT_MS;
   for (;;) {
-    const now = Date.now();
+    const now = clock();
     let locked: { kind: LimitKey[0]; until: number } | null = null;
     for (const key of keys) {
       const row = rowOf(ctx, key);
       if (row && row.locked_until > now && (!locked || row.locked_until > locked.until)) locked = { kind: key[0], until: row.locked_until };
     }
     if (locked) return { refused: refusal(locked.kind, locked.until, now) };
-    const full = keys.find((key) => (running.get(keyName(key)) ?? 0) >= freeTries(ctx, key, now));
+    let full: LimitKey | undefined;
+    for (const key of keys) {
+      const busy = running.get(keyName(key)) ?? 0;
+      const free = freeTries(ctx, key, now);
+      if (busy >= Math.max(free, 1)) {
+        // Waiting is only for a place a running check may give back, and only for a while.
+        if (free <= 0 || now >= waitUntil) return { refused: refusal(key[0], now + nextLockMs(ctx, key, now), now) };
+        full = key;
+      }
+    }
     if (!full) break;
-    // Wait until a running check of that key settles, then look again.
+    const name = keyName(full);
     await new Promise<void>((resolve) => {
-      const list = waiting.get(keyName(full)) ?? [];
-      list.push(resolve);
-      waiting.set(keyName(full), list);
+      const list = waiting.get(name) ?? [];
+      const wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const left = waiting.get(name);
+        if (left) waiting.set(name, left.filter((w) => w !== wake));
+        resolve();
+      }, LONGEST_WAIT_MS);
+      timer.unref();
+      list.push(wake);
+      waiting.set(name, list);
     });
   }
   for (const key of keys) running.set(keyName(key), (running.get(keyName(key)) ?? 0) + 1);
@@ -120,7 +161,7 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
     settle: (right: boolean) => {
       if (settled) return;
       settled = true;
-      const now = Date.now();
+      const now = clock();
       ctx.db.transaction(() => {
         for (const key of keys) {
           if (!right) recordFailure(ctx, key, now);
@@ -142,6 +183,6 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
   };
 }
 
-export function purgeSignInFailures(ctx: ServerContext, now = Date.now()): void {
+export function purgeSignInFailures(ctx: ServerContext, now = (ctx.config.now ?? Date.now)()): void {
   ctx.db.prepare('DELETE FROM sign_in_failure WHERE last_at < ? AND locked_until < ?').run(now - WINDOW_MS, now - WINDOW_MS);
 }
