@@ -201,6 +201,14 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     return cred.username;
   };
 
+  /** Whether the credentials that signed the request (checked by `signer`) still exist. */
+  const credentialLive = (request: FastifyRequest): boolean => {
+    const id = /^OSS ([^:]+):/.exec(header(request, 'authorization'))?.[1] ?? '';
+    return (
+      ctx.db.prepare('SELECT 1 FROM oss_credential WHERE access_key_id = ? UNION ALL SELECT 1 FROM oss_device_credential WHERE access_key_id = ?').get(id, id) !== undefined
+    );
+  };
+
   const keyOf = (request: FastifyRequest): string | null => {
     // The router has already decoded the path once; decoding again would turn a "%" in a
     // key into a different key than the one the client signed.
@@ -315,6 +323,12 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       const file = fileOf(key);
       const got = await receive(request.body as Readable | undefined, file, writeLimit(request));
       if (!got) return refuseTooLarge(request, reply);
+      // The account (or device) may have been deleted, or the session ended, while the body was
+      // arriving: nothing it sent outlives it.
+      if (!credentialLive(request)) {
+        fs.rmSync(got.part, { force: true });
+        return ossError(reply, 403, 'InvalidAccessKeyId', 'The access key is unknown or expired');
+      }
       // Another write of the same key may have landed while this body was arriving, and other
       // uploads of a device may have used its allowance: checked again where nothing can interleave.
       if (!mayWrite(request, reply, key)) {

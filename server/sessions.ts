@@ -104,9 +104,18 @@ function namedAccounts(body: Record<string, unknown>): string[] {
   return [text(body, 'username'), inRecord].filter((name) => name !== '');
 }
 
-async function gateNamedAccount(request: FastifyRequest, reply: FastifyReply) {
-  if (!request.account) return;
-  if (namedAccounts(bodyOf(request)).some((named) => named !== request.account)) return refuse(reply, 403, '无权操作其他账号');
+/**
+ * Runs once the body has arrived: the session must still be live (an account deleted, or a
+ * session ended, while a large body was arriving refuses the request instead of letting it act
+ * by name, perhaps for a new account registered under the same name meanwhile), and the body
+ * must name no other account.
+ */
+function gateNamedAccount(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.account) return;
+    if (sessionOf(ctx, request)?.hash !== request.sessionHash) return refuse(reply, 401, '请先登录');
+    if (namedAccounts(bodyOf(request)).some((named) => named !== request.account)) return refuse(reply, 403, '无权操作其他账号');
+  };
 }
 
 /**
@@ -116,7 +125,7 @@ async function gateNamedAccount(request: FastifyRequest, reply: FastifyReply) {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: FastifyInstance) => void): void {
   void app.register(async (scope) => {
     scope.addHook('onRequest', gateSession(ctx));
-    scope.addHook('preHandler', gateNamedAccount);
+    scope.addHook('preHandler', gateNamedAccount(ctx));
     routes(scope);
   });
 }

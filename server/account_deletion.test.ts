@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+
+let server: TestServer;
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${seq++}`;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/**
+ * A request whose body arrives in two halves: `between` runs once the first half has been
+ * sent and the server has taken the request in. Gives the status and the reply text.
+ */
+function twoHalves(method: string, route: string, headers: Record<string, string>, body: Buffer, between: () => Promise<void>): Promise<{ status: number; text: string }> {
+  const u = new URL(server.url + route);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    const half = Math.floor(body.length / 2);
+    req.write(body.subarray(0, half), () => {
+      // The server reads the headers and runs the session gate before the rest arrives.
+      setTimeout(() => void between().then(() => req.end(body.subarray(half)), reject), 100);
+    });
+  });
+}
+
+const syncBody = (username: string) =>
+  JSON.stringify({
+    data: { username, nickname: 'late' },
+    notesV2: JSON.stringify({ v: 2, rev: 0, items: [{ sid: 'late', lct: 5, ut: 10, data: { content: 'late', create_time: 5 } }], del: [] }),
+    baseRevision: 0,
+    requestId: 'late-1',
+  });
+
+describe('uploads still arriving when their account is deleted', () => {
+  it.each([
+    ['entry sync', '/kestrevane/data/sync/v2/upload', (name: string) => syncBody(name)],
+    ['record', '/kestrevane/data/upload', (name: string) => JSON.stringify({ username: name, nickname: 'late' })],
+  ])('refuses a late %s upload, with or without a new account of the same name', async (_what, route, body) => {
+    for (const reRegister of [false, true]) {
+      const name = fresh('gone');
+      const token = await registerAccount(server.url, name);
+      let newcomer = '';
+      const late = await twoHalves('POST', route, { 'content-type': 'application/json', authorization: `Bearer ${token}` }, Buffer.from(body(name)), async () => {
+        expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+        if (reRegister) newcomer = await registerAccount(server.url, name);
+      });
+      expect(late.status).toBe(401);
+      if (reRegister) {
+        const sync = (await callApi(server.url, '/kestrevane/data/sync/v2/download', {}, newcomer)).data as { revision: number; data: { nickname: string | null } };
+        expect([sync.revision, sync.data.nickname]).toEqual([0, null]);
+      }
+    }
+  });
+
+  it('refuses a late quote upload without a server failure', async () => {
+    const name = fresh('quote');
+    const token = await registerAccount(server.url, name);
+    const doc = JSON.stringify({ v: 1, rev: 0, libraries: [], quotes: [], favorites: [], settings: { enabledLibraryIds: ['system:default'] }, tombstones: [] });
+    const body = JSON.stringify({ requestId: 'q-late', baseRevision: 0, quotesV1: doc, payloadHash: crypto.createHash('sha256').update(doc).digest('hex') });
+    const late = await twoHalves('POST', '/kestrevane/data/quotes/sync/v1/upload', { 'content-type': 'application/json', authorization: `Bearer ${token}` }, Buffer.from(body), async () => {
+      expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    });
+    expect(late.status).toBe(401);
+  });
+
+  it('removes a late object instead of serving it with no account', async () => {
+    const name = fresh('obj');
+    const token = await registerAccount(server.url, name);
+    const cred = (await callApi(server.url, '/kestrevane/oss/auth', {}, token)).data as ObjectCredentials;
+    const key = `images/${name}.jpg`;
+    const late = await twoHalves('PUT', `/oss/kestrevane/${key}`, signedObjectHeaders('PUT', key, cred, 'image/jpeg'), Buffer.alloc(64 * 1024, 7), async () => {
+      expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    });
+    expect(late.status).toBe(403);
+    expect((await fetch(`${server.url}/oss/kestrevane/${key}`)).status).toBe(404);
+  });
+});
