@@ -76,6 +76,25 @@ export function jsonDepthWithin(json: string, maxDepth = MAX_JSON_DEPTH): boolea
   return true;
 }
 
+/**
+ * Whether a JSON text has a "__proto__" key at any depth (also written with escapes). Such a
+ * key is no data the app sends, and code that copies the parsed object would set its prototype.
+ * Texts without the name or an ASCII escape are passed without a second parse.
+ */
+export function hasPrototypeKey(json: string): boolean {
+  if (!json.includes('__proto__') && !json.includes('\\u00')) return false;
+  let found = false;
+  try {
+    JSON.parse(json, (key, value: unknown) => {
+      if (key === '__proto__') found = true;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return found;
+}
+
 /** An error fastify answers with its status (the error handler gives it the envelope). */
 export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,7 +76,7 @@ describe('entry sync version 2', () => {
   });
 
   it.each([
-    ['a repeated request id', () => upload('alice', 0, 'a-1', envelope('other')), 200],
+    ['a repeated request', () => upload('alice', 0, 'a-1', envelope('e1', 7)), 200],
     ['a stale base revision', () => upload('alice', 0, 'a-2', envelope('other')), 4201],
     ['a malformed envelope', () => upload('alice', 1, 'a-3', '{"v":2,"items":[7],"del":[]}'), 422],
     ['an envelope with two live entries of one sync id', () => upload('alice', 1, 'a-4', JSON.stringify({ v: 2, items: [{ sid: 'd' }, { sid: 'd' }], del: [] })), 422],
@@ -108,6 +109,30 @@ describe('entry sync version 2', () => {
     expect((r.data as { revision: number }).revision).toBe(1);
     const empty = await callApi(server.url, STATUS, { username: 'erin' }, erin);
     expect([empty.status, empty.code, (empty.data as { applied: boolean }).applied]).toEqual([200, 200, false]);
+  });
+
+  it('refuses a request id sent again with other content, also when both are sent at once', async () => {
+    const gina = await registerAccount(server.url, 'gina');
+    const replies = await Promise.all(['p', 'q', 'r'].map((sid) => callApi(server.url, UPLOAD, upload('gina', 0, 'same-id', envelope(sid)), gina)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 400).map((r) => r.message)).toEqual(['请求编号已用于其他内容', '请求编号已用于其他内容']);
+    // The one stored is the one answered as applied, and sending it again still is.
+    const winner = ['p', 'q', 'r'][replies.findIndex((r) => r.code === 200)]!;
+    expect((await callApi(server.url, UPLOAD, upload('gina', 0, 'same-id', envelope(winner)), gina)).data).toMatchObject({ applied: true, revision: 1 });
+    const down = await callApi(server.url, DOWNLOAD, {}, gina);
+    expect(JSON.parse((down.data as { notesV2: string }).notesV2)).toMatchObject({ items: [{ sid: winner }] });
+  });
+
+  it.each([
+    ['in an entry', '"content":"e"', '"content":"e","__proto__":{"polluted":1}'],
+    ['escaped, in a deletion record', '"del":[]', '"del":[{"sid":"t","lct":1,"ct":1,"dt":2,"data":{"\\u005f_proto__":{}}}]'],
+  ])('refuses a "__proto__" key %s of the envelope and stores nothing', async (_where, from, to) => {
+    const before = stored();
+    const text = JSON.stringify({ v: 2, rev: 0, items: [{ sid: 'e', lct: 5, ut: 10, data: { content: 'e', create_time: 5 } }], del: [] }).replace(from, to);
+    expect(text).toContain('proto__');
+    const r = await callApi(server.url, UPLOAD, upload('alice', 2, crypto.randomUUID(), text), alice);
+    expect(r.status).toBe(422);
+    expect(stored()).toEqual(before);
   });
 
   it('refuses an upload above its body limit with 413 before reading it', async () => {

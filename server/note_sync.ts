@@ -7,11 +7,12 @@
  * settled by one status query. An upload may carry a data clear (`notesClear`), applied to
  * the envelope it stores in that same transaction and remembered with its request id.
  */
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { ServerContext } from './app.ts';
 import { getUserRecord, putUserRecord } from './accounts.ts';
-import { bodyOf, fail, jsonDepthWithin, ok, refuse, text } from './api_common.ts';
+import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes } from './sessions.ts';
 
@@ -42,6 +43,11 @@ export function ensureNoteSyncTables(ctx: ServerContext): void {
   `);
   const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('note_sync_request')").all() as { name: string }[];
   if (!columns.some((c) => c.name === 'clear_applied')) ctx.db.exec('ALTER TABLE note_sync_request ADD COLUMN clear_applied INTEGER NOT NULL DEFAULT 0');
+  // What each applied request carried, so that its id cannot be taken for other content.
+  if (!columns.some((c) => c.name === 'payload_hash')) ctx.db.exec('ALTER TABLE note_sync_request ADD COLUMN payload_hash TEXT');
+  // The legacy ids of the stored envelope, kept beside it so that status calls need not parse it again.
+  const stateColumns = ctx.db.prepare("SELECT name FROM pragma_table_info('note_sync_state')").all() as { name: string }[];
+  if (!stateColumns.some((c) => c.name === 'legacy_ids')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN legacy_ids TEXT');
 }
 
 function stateOf(ctx: ServerContext, username: string): SyncState {
@@ -49,25 +55,45 @@ function stateOf(ctx: ServerContext, username: string): SyncState {
   return row ?? { notes_v2: null, revision: 0 };
 }
 
-/** Whether the request id was applied, and whether it carried a data clear. */
-function appliedRequest(ctx: ServerContext, username: string, requestId: string): { clearApplied: boolean } | null {
-  const row = ctx.db.prepare('SELECT clear_applied FROM note_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) as
-    | { clear_applied: number }
+/** Whether the request id was applied, whether it carried a data clear, and the hash of what it carried (null for requests stored before hashes were kept). */
+function appliedRequest(ctx: ServerContext, username: string, requestId: string): { clearApplied: boolean; payloadHash: string | null } | null {
+  const row = ctx.db.prepare('SELECT clear_applied, payload_hash FROM note_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) as
+    | { clear_applied: number; payload_hash: string | null }
     | undefined;
-  return row ? { clearApplied: row.clear_applied === 1 } : null;
+  return row ? { clearApplied: row.clear_applied === 1, payloadHash: row.payload_hash } : null;
+}
+
+/** A hash of what an upload carries: the same request sent again has the same one. */
+function uploadHash(body: Record<string, unknown>): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(typeof body.notesV2 === 'string' ? body.notesV2 : JSON.stringify(body.notesV2 ?? null));
+  hash.update('\u0000');
+  hash.update(JSON.stringify([body.baseRevision ?? null, body.data ?? null, body.notesClear ?? null]));
+  return hash.digest('hex');
 }
 
 function ackFields(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
   const applied = requestId === '' ? null : appliedRequest(ctx, username, requestId);
-  return { requestId, applied: applied !== null, clearApplied: applied?.clearApplied ?? false, legacyIds: applied ? legacyIdsOf(stateOf(ctx, username).notes_v2) : {} };
+  return { requestId, applied: applied !== null, clearApplied: applied?.clearApplied ?? false, legacyIds: applied ? storedLegacyIds(ctx, username) : {} };
 }
 
-/** Sync id → legacy id of every stored entry and tombstone that has one. */
-function legacyIdsOf(notesV2: string | null): Record<string, number> {
-  const ids: Record<string, number> = {};
-  if (!notesV2) return ids;
-  const envelope = NoteSyncEnvelopeV2.parse(notesV2);
+/** Sync id → legacy id of every entry and tombstone of an envelope that has one. */
+function legacyIdsOf(envelope: NoteSyncEnvelopeV2): Record<string, number> {
+  const ids: Record<string, number> = Object.create(null) as Record<string, number>;
   for (const e of [...envelope.items, ...envelope.tombstones]) if (e.lid !== null) ids[e.sid] = e.lid;
+  return ids;
+}
+
+/**
+ * The stored envelope's legacy ids, as written with it: the envelope is parsed only when a
+ * state stored before they were kept has none yet (and they are kept from then on).
+ */
+function storedLegacyIds(ctx: ServerContext, username: string): Record<string, number> {
+  const row = ctx.db.prepare('SELECT notes_v2, legacy_ids FROM note_sync_state WHERE username = ?').get(username) as { notes_v2: string | null; legacy_ids: string | null } | undefined;
+  if (!row?.notes_v2) return {};
+  if (row.legacy_ids !== null) return JSON.parse(row.legacy_ids) as Record<string, number>;
+  const ids = legacyIdsOf(NoteSyncEnvelopeV2.parse(row.notes_v2));
+  ctx.db.prepare('UPDATE note_sync_state SET legacy_ids = ? WHERE username = ? AND notes_v2 = ?').run(JSON.stringify(ids), username, row.notes_v2);
   return ids;
 }
 
@@ -95,15 +121,20 @@ function wholeNumber(value: unknown): number | null {
   return null;
 }
 
-/** The envelope to store: the client's, validated by the one codec, with this upload's revision and request id. */
-function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): string | null {
-  if (typeof notesV2 !== 'string' || !jsonDepthWithin(notesV2)) return null;
+/**
+ * The envelope to store (the client's, validated by the one codec, with this upload's revision
+ * and request id) and its legacy ids; null when it is refused. Keys that would set an object's
+ * prototype are refused inside the envelope as they are at the body's top level.
+ */
+function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): { text: string; legacyIds: string } | null {
+  if (typeof notesV2 !== 'string' || !jsonDepthWithin(notesV2) || hasPrototypeKey(notesV2)) return null;
   try {
     const envelope = NoteSyncEnvelopeV2.parse(notesV2);
     if (clear) applyNotesClear(envelope, clear);
     envelope.revision = revision;
     envelope.acks.push(requestId);
-    return clear ? withClearDomains(envelope.encode(), clear) : envelope.encode();
+    const text = clear ? withClearDomains(envelope.encode(), clear) : envelope.encode();
+    return { text, legacyIds: JSON.stringify(legacyIdsOf(envelope)) };
   } catch {
     return null;
   }
@@ -126,8 +157,12 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       const body = bodyOf(request);
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
       if (requestId === '' || requestId.length > MAX_REQUEST_ID) return refuse(reply, 422, '同步请求格式不正确');
-      // A repeated request changes nothing and answers as it did the first time.
-      if (appliedRequest(ctx, user, requestId)) return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+      // A repeated request changes nothing and answers as it did the first time; its id with
+      // other content is refused, as that content was never stored.
+      const payloadHash = uploadHash(body);
+      const done = appliedRequest(ctx, user, requestId);
+      if (done && done.payloadHash !== null && done.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
+      if (done) return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
       const clear = body.notesClear === undefined || body.notesClear === null ? null : parseNotesClear(body.notesClear);
       if (clear === null && body.notesClear != null) return refuse(reply, 422, '删除请求格式不正确');
       const baseRevision = wholeNumber(body.baseRevision);
@@ -145,11 +180,11 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
         ctx.db
-          .prepare('INSERT INTO note_sync_state (username, notes_v2, revision) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision')
-          .run(user, notesV2, revision);
+          .prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids) VALUES (?, ?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision, legacy_ids = excluded.legacy_ids')
+          .run(user, notesV2.text, revision, notesV2.legacyIds);
         ctx.db
-          .prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at, clear_applied) VALUES (?, ?, ?, ?, ?)')
-          .run(user, requestId, revision, Date.now(), clear ? 1 : 0);
+          .prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at, clear_applied, payload_hash) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(user, requestId, revision, Date.now(), clear ? 1 : 0, payloadHash);
         return 'stored';
       });
       let result: ReturnType<typeof outcome>;

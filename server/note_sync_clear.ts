@@ -7,7 +7,7 @@
  */
 import type { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { JsonMap } from '../src/core/bean/type_checks.ts';
-import { coversClassifyName, inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/data_clear_policy.ts';
+import { inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/data_clear_policy.ts';
 
 export interface NotesClear extends ClearBounds {
   readonly clearActive: boolean;
@@ -22,6 +22,8 @@ export interface NotesClear extends ClearBounds {
 }
 
 const MAX_NAMES = 10_000;
+/** What joins a folder's name to its parent's. */
+const FOLDER_SEPARATOR = '※';
 
 const flag = (v: unknown): boolean | null => (v === undefined ? false : typeof v === 'boolean' ? v : null);
 const bound = (v: unknown): number | null | undefined => (v === undefined || v === null ? null : typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
@@ -67,8 +69,15 @@ export function applyNotesClear(envelope: NoteSyncEnvelopeV2, clear: NotesClear)
     return !(clear.clearHiddenTombstones && !clear.preserveRecycleSids.has(t.sid));
   });
   if (!clear.clearClassifies) return;
-  const removedFolder = (name: string): boolean =>
-    clear.clearAllClassifyRefs || clear.clearClassifyNames.some((n) => coversClassifyName(n, name)) || clear.clearClassifyExactNames.includes(name);
+  // A name covers a folder that is it or lies under it ("a" covers "a※b"): each folder's own
+  // ancestors are looked up, so the work grows with the entries, not entries × names.
+  const covering = new Set(clear.clearClassifyNames);
+  const exact = new Set(clear.clearClassifyExactNames);
+  const removedFolder = (name: string): boolean => {
+    if (clear.clearAllClassifyRefs || covering.has(name) || exact.has(name)) return true;
+    for (let at = name.indexOf(FOLDER_SEPARATOR); at >= 0; at = name.indexOf(FOLDER_SEPARATOR, at + 1)) if (covering.has(name.slice(0, at))) return true;
+    return false;
+  };
   const unlink = (data: JsonMap): void => {
     const name = data.classify;
     if (typeof name === 'string' && name !== '' && removedFolder(name)) data.classify = '';

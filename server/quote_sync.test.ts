@@ -64,6 +64,33 @@ describe('quote sync endpoints', () => {
     expect((await upload(doc([['other', 1]]), 1, 'r1')).message).toBe('请求编号已用于其他内容');
   });
 
+  it('refuse an upload without a payload hash', async () => {
+    const r = await call('upload', { quotesV1: doc(), baseRevision: 1, requestId: 'no-hash' });
+    expect([r.code, r.message]).toEqual([400, '名言数据校验失败']);
+    expect((await call('status', { requestId: 'no-hash' })).data).toMatchObject({ applied: false });
+  });
+
+  const twisted = { toString: 1 };
+  it.each([
+    ['an upload base revision', () => call('upload', { quotesV1: doc(), baseRevision: twisted, requestId: 'tw1', payloadHash: hash(doc()) }), /^名言上传参数/],
+    ['a clear start time', () => call('clear', { requestId: 'tw2', baseRevision: 1, startTime: twisted }), /^名言删除参数/],
+    ['a clear end time', () => call('clear', { requestId: 'tw3', baseRevision: 1, endTime: twisted }), /^名言删除参数/],
+    ['a document field', () => upload(doc([], { rev: twisted, settings: { enabledLibraryIds: [twisted] } }), 1, 'tw4'), /^名言数据格式无效/],
+    ['a key "__proto__" in the document', () => upload(doc([['p', 1]]).replace('"name":"p"', '"name":"p","__proto__":{"x":1}'), 1, 'tw5'), /^名言数据格式无效/],
+    ['an escaped "__proto__" key', () => upload(doc([['p', 1]]).replace('"name":"p"', '"name":"p","\\u005f_proto__":{"x":1}'), 1, 'tw6'), /^名言数据格式无效/],
+  ])('answer a malformed value in %s with the format message, not a server failure', async (_what, send, message) => {
+    const r = await send();
+    expect([r.status, r.code]).toEqual([200, 400]);
+    expect(r.message).toMatch(message);
+    expect((await call('download', {})).data).toMatchObject({ revision: 1 });
+  });
+
+  it('count enabled libraries with a set, refusing a long list', async () => {
+    const ids = Array.from({ length: 80_000 }, (_, i) => `lib-${i}`);
+    const r = await upload(doc([], { settings: { enabledLibraryIds: ids } }), 1, 'many');
+    expect([r.code, r.message]).toEqual([400, '名言数据格式无效：too many enabled quote libraries']);
+  });
+
   it('clear by creation range with a new revision, and clear everything', async () => {
     expect((await upload(doc([['old', 10], ['new', 50]]), 1, 'r3')).data).toMatchObject({ revision: 2 });
     const cleared = await call('clear', { requestId: 'c1', baseRevision: 2, startTime: 0, endTime: 20 });

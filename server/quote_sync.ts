@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, fail, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
+import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import {
   QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1,
@@ -70,7 +70,8 @@ function commit(ctx: ServerContext, username: string, document: string | null, r
 function intOf(body: Body, key: string): number | null {
   const v = body[key];
   if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(String(v));
+  // Only numbers and texts are read: any other value (an object such as {"toString":1}) is malformed.
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
   return Number.isSafeInteger(n) ? n : NaN;
 }
 
@@ -81,7 +82,7 @@ const appliedReply = (requestId: string, payloadHash: string, revision: number) 
 /** The document's envelope, or the format message for the reply. */
 function readDocument(document: string): QuoteSyncEnvelopeV1 | string {
   if (Buffer.byteLength(document, 'utf8') > QUOTES_V1_MAX_BYTES) return '名言数据过大';
-  if (!jsonDepthWithin(document)) return '名言数据格式无效';
+  if (!jsonDepthWithin(document) || hasPrototypeKey(document)) return '名言数据格式无效';
   try {
     return QuoteSyncEnvelopeV1.parse(document);
   } catch (error) {
@@ -135,8 +136,8 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       const baseRevision = intOf(body, 'baseRevision');
       if (requestId === '' || document === '' || baseRevision === null || Number.isNaN(baseRevision)) return fail(400, '名言上传参数不完整');
       const payloadHash = sha256Hex(document);
-      const claimed = text(body, 'payloadHash');
-      if (claimed !== '' && claimed !== payloadHash) return fail(400, '名言数据校验失败');
+      // The hash is what a repeated request is recognised by: one without it is refused.
+      if (body.payloadHash !== payloadHash) return fail(400, '名言数据校验失败');
       const done = appliedRequest(ctx, username, requestId);
       if (done !== null) {
         return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');

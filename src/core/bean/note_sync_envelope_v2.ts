@@ -208,10 +208,11 @@ export class NoteSyncEnvelopeV2 {
       if (t.sid === '' || dead.has(t.sid)) throw new SyncFormatError('invalid or duplicate tombstone sync id');
       dead.add(t.sid);
     }
-    // A deletion always wins over a live version of the same entry.
-    this.items = this.items.filter(
-      (item) => !this.tombstones.some((t) => t.sid === item.sid || (t.lid !== null && t.lid === item.lid && t.lct > 0 && t.lct === item.lct)),
-    );
+    // A deletion always wins over a live version of the same entry (by sync id, or by legacy
+    // id and creation time). Looked up in sets: an envelope may hold tens of thousands of each.
+    const deadLegacy = new Set<string>();
+    for (const t of this.tombstones) if (t.lid !== null && t.lct > 0) deadLegacy.add(`${t.lid}:${t.lct}`);
+    if (this.tombstones.length > 0) this.items = this.items.filter((item) => !dead.has(item.sid) && !deadLegacy.has(`${item.lid}:${item.lct}`));
     if (this.acks.length > MAX_ACKS) this.acks = this.acks.slice(-MAX_ACKS);
   }
 

@@ -44,30 +44,53 @@ function refRule(label: string, s: string): void {
   if (!isQuoteRef(s)) fail(`${label} has unsupported prefix`);
 }
 
+/** Most libraries, quotes, favourites and tombstones one document holds, in that order. */
+const ITEM_LIMITS = [100, 5000, 5000, 15000] as const;
+const MAX_ENABLED_LIBRARIES = 101;
+
+function _withinItemLimits(lists: readonly (readonly unknown[])[]): void {
+  if (lists.some((l, i) => l.length > ITEM_LIMITS[i]!)) fail('quotesV1 contains too many items');
+}
+
 // ---- lenient readers ----
 
 type Json = Record<string, unknown>;
 
+/**
+ * A value's text as `String` gives it, except that an object whose own "toString" or
+ * "valueOf" is not a function (such as `{"toString":1}`) is a format error instead of a
+ * TypeError thrown from deep inside the reader.
+ */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v !== 'object' || v === null) return String(v);
+  try {
+    return String(v);
+  } catch {
+    return fail('quotesV1 value is not text');
+  }
+}
+
 function lenientInt(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const s = v === undefined ? '' : String(v).trim();
+  const s = v === undefined ? '' : textOf(v).trim();
   return /^[+-]?\d+$/.test(s) ? Number.parseInt(s, 10) : 0;
 }
 
 function requiredText(label: string, v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
+  const s = v === undefined || v === null ? '' : textOf(v);
   nonBlank(label, s);
   return s;
 }
 
 function optionalText(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  const s = String(v);
+  const s = textOf(v);
   return s === '' ? null : s;
 }
 
 function plainText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return v === undefined || v === null ? '' : textOf(v);
 }
 
 function isObject(v: unknown): v is Json {
@@ -212,12 +235,13 @@ export class QuoteSyncSettingsV1 {
 
   static fromMap(m: Json): QuoteSyncSettingsV1 {
     if (!Array.isArray(m.enabledLibraryIds)) fail('settings.enabledLibraryIds is missing');
-    const ids: string[] = [];
+    const ids = new Set<string>();
     for (const item of m.enabledLibraryIds as unknown[]) {
       const s = plainText(item);
-      if (s !== '' && !ids.includes(s)) ids.push(s);
+      if (s !== '') ids.add(s);
+      if (ids.size > MAX_ENABLED_LIBRARIES) fail('too many enabled quote libraries');
     }
-    return new QuoteSyncSettingsV1(ids, optionalText(m.todayQuoteRef), optionalText(m.todayQuoteDate), lenientInt(m.updateTime));
+    return new QuoteSyncSettingsV1([...ids], optionalText(m.todayQuoteRef), optionalText(m.todayQuoteDate), lenientInt(m.updateTime));
   }
 
   /** The settings that win a merge: the later change, then the greater canonical text, then the first. */
@@ -334,6 +358,8 @@ export class QuoteSyncEnvelopeV1 {
     if (lenientInt(m.v) !== 1) fail('unsupported quotesV1 version');
     const lists = [m.libraries, m.quotes, m.favorites, m.tombstones];
     if (lists.some((l) => !Array.isArray(l)) || !isObject(m.settings)) fail('quotesV1 fields are missing');
+    // Counted before any item is read, so an oversized list costs no work.
+    _withinItemLimits(lists as unknown[][]);
     const items = <T>(list: unknown, read: (j: Json) => T): T[] =>
       (list as unknown[]).map((x) => {
         if (!isObject(x)) fail('quotesV1 item is invalid');
@@ -380,9 +406,7 @@ export class QuoteSyncEnvelopeV1 {
   }
 
   private _validate(): void {
-    if (this.libraries.length > 100 || this.quotes.length > 5000 || this.favorites.length > 5000 || this.tombstones.length > 15000) {
-      fail('quotesV1 contains too many items');
-    }
+    _withinItemLimits([this.libraries, this.quotes, this.favorites, this.tombstones]);
     _unique(this.libraries, (x) => x.id, 'library');
     _unique(this.quotes, (x) => x.id, 'quote');
     _unique(this.favorites, (x) => x.id, 'favorite');
@@ -400,7 +424,7 @@ export class QuoteSyncEnvelopeV1 {
       ...this.favorites.map((x) => `favorite:${x.id}`),
     ]);
     if (this.tombstones.some((t) => live.has(`${t.kind}:${t.id}`))) fail('entity cannot be live and deleted');
-    if (this.settings.enabledLibraryIds.length > 101) fail('too many enabled quote libraries');
+    if (this.settings.enabledLibraryIds.length > MAX_ENABLED_LIBRARIES) fail('too many enabled quote libraries');
   }
 
   /** Merge of two documents; the result does not depend on their order. */
