@@ -10,7 +10,7 @@ import type { ServerContext } from './app.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
-import { normaliseEmail, refuseEmailCode, useUpEmailCode } from './email_codes.ts';
+import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode } from './email_codes.ts';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -196,6 +196,7 @@ export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
 export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
   ensureLimitTable(ctx);
+  ensureCodeTable(ctx);
   every(app, PURGE_MS, () => purgeSignInFailures(ctx));
   // What an unknown name's password is checked against (never a password of anyone).
   const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'));
@@ -297,6 +298,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/kestrevane/data/findUserByEmail', async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
+    if (!takeEmailLookup(ctx, request.ip)) return fail(4110, '请求太频繁，请稍后再试');
     const account = email ? findAccountByEmail(ctx, email) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4114, '该邮箱未被绑定');
   });

@@ -52,7 +52,12 @@ export function ensureCodeTable(ctx: ServerContext): void {
     client TEXT NOT NULL,
     sent_at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS email_code_send_client ON email_code_send(client, sent_at);`);
+  CREATE INDEX IF NOT EXISTS email_code_send_client ON email_code_send(client, sent_at);
+  CREATE TABLE IF NOT EXISTS email_lookup (
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS email_lookup_client ON email_lookup(client, at);`);
   // Older files counted wrong codes without the client that sent them.
   const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('email_code_failure')").all() as { name: string }[];
   if (!columns.some((c) => c.name === 'client')) ctx.db.exec("ALTER TABLE email_code_failure ADD COLUMN client TEXT NOT NULL DEFAULT ''");
@@ -69,6 +74,7 @@ export function purgeEmailCodes(ctx: ServerContext, now = Date.now()): void {
   ctx.db.prepare('DELETE FROM email_code WHERE expires_at <= ?').run(now);
   ctx.db.prepare('DELETE FROM email_code_failure WHERE failed_at <= ?').run(now - ADDRESS_WINDOW_MS);
   ctx.db.prepare('DELETE FROM email_code_send WHERE sent_at <= ?').run(now - ADDRESS_WINDOW_MS);
+  ctx.db.prepare('DELETE FROM email_lookup WHERE at <= ?').run(now - ADDRESS_WINDOW_MS);
 }
 
 const TOO_OFTEN = fail(4110, '发送太频繁，请稍后再试');
@@ -128,4 +134,18 @@ export function refuseEmailCode(ctx: ServerContext, email: string, purpose: Code
  */
 export function useUpEmailCode(ctx: ServerContext, email: string, purpose: CodePurpose, code: string): boolean {
   return ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ? AND code_hash = ?').run(email, purpose, sha256(`${email}:${code}`)).changes === 1;
+}
+
+/**
+ * Counts one look-up of an account by e-mail address from a client address; false past the
+ * hourly limit of code mails. A look-up tells who holds an address (name, nickname, avatar), so
+ * nobody may run through lists of addresses any faster than codes could be mailed to them.
+ */
+export function takeEmailLookup(ctx: ServerContext, client: string): boolean {
+  const now = Date.now();
+  const limit = ctx.config.emailCodesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR;
+  const done = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_lookup WHERE client = ? AND at > ?').get(client, now - ADDRESS_WINDOW_MS) as { n: number };
+  if (done.n >= limit) return false;
+  ctx.db.prepare('INSERT INTO email_lookup (client, at) VALUES (?, ?)').run(client, now);
+  return true;
 }

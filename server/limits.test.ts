@@ -356,6 +356,61 @@ describe('stored secrets and keys', () => {
     expect([r.status, await r.text()]).toEqual([400, expect.stringContaining('InvalidObjectName')]);
   });
 
+  it.each([
+    ['text/javascript', 400],
+    ['application/javascript; charset=utf-8', 400],
+    ['text/html', 400],
+    ['application/xhtml+xml', 400],
+    ['text/css', 400],
+    ['Image/JPEG', 200],
+    ['video/mp4', 200],
+    ['audio/mpeg', 200],
+    ['application/octet-stream', 200],
+  ])('stores an object of type %s only when it is media: %s', async (type, status) => {
+    const cred = await credentials(await registerAccount(server.url, fresh('type')));
+    const key = `images/${fresh('obj')}.js`;
+    const r = await fetch(`${server.url}/oss/kestrevane/${key}`, { method: 'PUT', headers: signedObjectHeaders('PUT', key, cred, type), body: 'alert(document.cookie)' });
+    expect(r.status).toBe(status);
+    expect((await fetch(`${server.url}/oss/kestrevane/${key}`)).status).toBe(status === 200 ? 200 : 404);
+  });
+
+  it('logs an object upload the client gives up as one line, and sweeps part files left by a stop', async () => {
+    const cred = await credentials(await registerAccount(server.url, fresh('cut')));
+    const key = `images/${fresh('cut')}.jpg`;
+    const logged: unknown[][] = [];
+    const [warn, error] = [console.warn, console.error];
+    console.warn = console.error = (...args: unknown[]) => void logged.push(args);
+    try {
+      await new Promise<void>((resolve) => {
+        const u = new URL(server.url);
+        const req = http.request({ host: u.hostname, port: u.port, path: `/oss/kestrevane/${key}`, method: 'PUT', headers: { ...signedObjectHeaders('PUT', key, cred, 'image/jpeg'), 'content-length': '10000' } });
+        req.on('error', () => undefined);
+        req.on('close', () => resolve());
+        req.write(Buffer.alloc(1000), () => setTimeout(() => req.destroy(), 100));
+      });
+      await expect.poll(() => logged.length).toBe(1);
+    } finally {
+      [console.warn, console.error] = [warn, error];
+    }
+    expect(logged[0]!.map(String).join(' ')).not.toContain('\n');
+    const folder = path.join(server.dataDir, 'objects', 'kestrevane');
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([]);
+    fs.writeFileSync(path.join(folder, 'left-by-a-kill.part'), 'x');
+    await server.restart();
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('answers look-ups of accounts by e-mail address from one client only as often as code mails', async () => {
+    const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await callApi(few.url, '/kestrevane/data/findUserByEmail', { email: `someone${i}@example.cn` })).code);
+      expect(codes).toEqual([4114, 4114, 4114, 4110, 4110]);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('mails codes from one client address to a bounded number of e-mail addresses an hour', async () => {
     const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
     try {

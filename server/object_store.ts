@@ -69,6 +69,17 @@ function ensureTables(ctx: ServerContext): void {
   `);
 }
 
+/**
+ * Whether an object of this declared type may be stored: entry media (pictures, video, sound)
+ * and plain bytes. Objects are served from the app's own origin, where a stored script, page or
+ * style sheet would run (a script load does not obey the object's sandbox policy), so no such
+ * type is accepted. Without a type the object is stored as plain bytes.
+ */
+export function storableType(contentType: string): boolean {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  return type === '' || type === 'application/octet-stream' || /^(image|video|audio)\/[a-z0-9.+-]+$/.test(type);
+}
+
 function ossError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply
     .code(status)
@@ -93,6 +104,8 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   const bucket = ctx.config.ossBucket ?? 'kestrevane';
   const root = path.join(ctx.config.dataDir, 'objects', bucket);
   fs.mkdirSync(root, { recursive: true });
+  // Part files are bodies still arriving; at start none is, so any left were cut off by a stop.
+  for (const name of fs.readdirSync(root)) if (name.endsWith('.part')) fs.rmSync(path.join(root, name), { force: true });
   // Files are named by a hash of the key, so no key can reach outside the folder.
   const fileOf = (key: string) => path.join(root, sha256(key));
   const findObject = (key: string) =>
@@ -277,6 +290,8 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       body.on('data', onData);
       body.on('end', () => !done && finish());
       body.on('error', (e) => stop(e, null));
+      // A connection that closes before the body ended gives neither 'end' nor always 'error'.
+      body.on('close', () => !done && !body.readableEnded && stop(Object.assign(new Error('upload cut off'), { code: 'ECONNRESET' }), null));
     });
   };
 
@@ -312,6 +327,9 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       const user = signer(request, reply, key);
       if (!user) return reply;
       request.account = user;
+      if (request.method === 'PUT' && !storableType(header(request, 'content-type'))) {
+        return ossError(reply, 400, 'InvalidArgument', 'Only pictures, video and sound may be stored');
+      }
       if (Number(header(request, 'content-length')) > writeLimit(request)) return refuseSize(request, reply);
     });
 
@@ -321,7 +339,15 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       if (!folders.some((p) => key.startsWith(p))) return ossError(reply, 403, 'AccessDenied', 'Writes are allowed only under the app folders');
       if (!mayWrite(request, reply, key)) return reply;
       const file = fileOf(key);
-      const got = await receive(request.body as Readable | undefined, file, writeLimit(request));
+      let got: Awaited<ReturnType<typeof receive>>;
+      try {
+        got = await receive(request.body as Readable | undefined, file, writeLimit(request));
+      } catch (error) {
+        // A client that gives up mid-upload is no server failure: one line, no stack.
+        if (!request.raw.aborted && !request.raw.destroyed) throw error;
+        console.warn(`[objects] PUT ${bucket} upload ended by the client: ${(error as { code?: string }).code ?? 'aborted'}`);
+        return reply.code(400).send();
+      }
       if (!got) return refuseTooLarge(request, reply);
       // The account (or device) may have been deleted, or the session ended, while the body was
       // arriving: nothing it sent outlives it.

@@ -86,6 +86,15 @@ describe('static files', () => {
     expect((await get(`${url}/..%2f..%2fetc%2fpasswd.txt`)).status).toBe(404);
   });
 
+  it('sends the app shell and its files with the content security policy, nosniff and no framing', async () => {
+    for (const file of ['/', '/noteEditV2', '/assets/index-AbC123.js']) {
+      const res = await get(url + file);
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('reads q-values: zero refuses, others accept', () => {
     expect([...acceptedEncodings('gzip;q=0.5, br;q=0, *;q=0.1')]).toEqual(['gzip', '*']);
     expect([...acceptedEncodings(undefined)]).toEqual([]);

@@ -46,9 +46,32 @@ const ENCODINGS = [
   ['gzip', '.gz'],
 ] as const;
 
+/**
+ * The app's own content security policy, sent with every file of the build (a worker script
+ * runs under the policy it was served with). Scripts come only from the app's origin; the
+ * database engine needs WebAssembly compilation ('wasm-unsafe-eval'); workers may start from
+ * the origin or from blob: addresses; the UI library sets inline styles; pictures and media
+ * may also be data:, blob: or on an https bucket; no page may frame the app.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss: blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.header('content-type', type).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+  reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY).header('x-content-type-options', 'nosniff');
   const accepted = acceptedEncodings(request.headers['accept-encoding']);
   for (const [encoding, suffix] of ENCODINGS) {
     if (accepted.has(encoding) && fs.existsSync(file + suffix)) {
