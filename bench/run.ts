@@ -55,7 +55,7 @@ if (needsBrowser) {
   if (build.status !== 0) throw new Error('test build failed');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bench-'));
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bench-profile-'));
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test') });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), accountsPerClientHour: 100_000 });
   const options = {
     executablePath: findChromium(),
     headless: true,

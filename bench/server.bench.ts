@@ -98,7 +98,7 @@ const valueOf = (account: string, field: string, wave: number) => `${account}:${
 
 export async function node(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-server-bench-'));
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, asrSocketsPerAccount: 3, asrMaxSeconds: 120, asrDailySeconds: 1800 });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, asrSocketsPerAccount: 3, asrMaxSeconds: 120, asrDailySeconds: 1800, accountsPerClientHour: 100_000 });
   try {
     const names = Array.from({ length: ACCOUNTS }, (_, i) => `bench${i}`);
     for (const n of names) await registerAccount(url, n);

@@ -22,7 +22,7 @@ export async function startAccountServer(config: Partial<ServerConfig> = {}): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-account-'));
   const faults: FaultSettings = { rules: [] };
   const mail = await startMailCatcher();
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, smtp: mail.settings(), emailResendMs: 0, emailCodesPerClientHour: 1000, ...config });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), localSocialProvider: true, faults, smtp: mail.settings(), emailResendMs: 0, emailCodesPerClientHour: 1000, accountsPerClientHour: 100_000, ...config });
   const mailsTo = (email: string) => mail.mails.filter((m) => m.to.includes(email));
   return {
     url,

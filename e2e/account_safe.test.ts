@@ -152,26 +152,16 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
     await sendCodeAndFill(page, forget, email);
     await forget.getByLabel('请输入新密码，最少6位').fill('secret1');
     await forget.getByRole('button', { name: '修改' }).click();
-    // The code was used by that answer: a second one is needed.
+    // That refusal leaves the code usable: the same code sets another password.
     await toast(page, '新密码不能与旧密码相同').waitFor();
     await screenshot(page, `forget-pwd-${size}`);
     await forget.getByLabel('请输入新密码，最少6位').fill('secret3');
     await forget.getByRole('button', { name: '修改' }).click();
-    await toast(page, '验证码不正确').waitFor();
-    await forget.getByRole('button', { name: '返回' }).click();
-    await forget.waitFor({ state: 'detached' });
-    await route(page, '/login').getByRole('button', { name: '退出' }).click();
-    await route(page, '/login').waitFor({ state: 'detached' });
-
-    await navigate(page, '/forgetPwd');
-    const again = route(page, '/forgetPwd');
-    await again.getByLabel('请输入邮箱').fill(email);
-    await sendCodeAndFill(page, again, email);
-    await again.getByLabel('请输入新密码，最少6位').fill('secret3');
-    await again.getByRole('button', { name: '修改' }).click();
     await toast(page, '修改成功，请重新登陆').waitFor();
-    await again.waitFor({ state: 'detached' });
-    await signInHere(page, name, 'secret3', '登录成功');
+    await forget.waitFor({ state: 'detached' });
+    await submitPassword(page, name, 'secret3');
+    await toast(page, '登录成功').waitFor();
+    await route(page, '/login').waitFor({ state: 'detached' });
 
     await navigate(page, '/accountSafe');
     await row(page, '安全邮箱').click();
@@ -179,6 +169,10 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
     const unbind = route(page, '/bindEmail');
     await unbind.getByText('解绑安全邮箱').waitFor();
     await sendCodeAndFill(page, unbind, email);
+    // The server keeps an account's last way to sign in: the page says what to do first.
+    server.fault({ path: '/kestrevane/auth/email/unbind', times: 1, code: 4117 });
+    await unbind.getByRole('button', { name: '解除绑定' }).click();
+    await toast(page, '这是账号唯一的登录方式，请先设置登录密码再解除绑定').waitFor();
     await unbind.getByRole('button', { name: '解除绑定' }).click();
     await toast(page, '解绑成功').waitFor();
     await unbind.waitFor({ state: 'detached' });

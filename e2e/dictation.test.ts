@@ -17,7 +17,7 @@ beforeAll(async () => {
   // One second of voice, then silence for good.
   browser = await launchWithMicrophone(wav(1, 0.5), { loop: false });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-asr-'));
-  const started = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), asrDailySeconds: 1 });
+  const started = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist-test'), asrDailySeconds: 1, accountsPerClientHour: 100_000 });
   stingy = {
     url: started.url,
     close: async () => {

@@ -22,7 +22,7 @@ export default async function setup(project: TestProject) {
     throw new Error('the test build is missing: run `npx vite build --mode test` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-e2e-'));
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, localSocialProvider: true, emailCodesPerClientHour: 100_000, devicesPerClientHour: 100_000 });
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, localSocialProvider: true, emailCodesPerClientHour: 100_000, devicesPerClientHour: 100_000, accountsPerClientHour: 100_000 });
   project.provide('baseUrl', url);
   project.provide('dataDir', dataDir);
   return async () => {

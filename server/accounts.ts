@@ -44,6 +44,11 @@ export function ensureAccountTables(ctx: ServerContext): void {
       open_id TEXT UNIQUE,
       created_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS account_signup (
+      client TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS account_signup_client ON account_signup(client, at);
     CREATE TABLE IF NOT EXISTS user_record (
       username TEXT PRIMARY KEY REFERENCES account(username) ON DELETE CASCADE,
       record TEXT NOT NULL,
@@ -158,6 +163,27 @@ export function putUserRecord(ctx: ServerContext, username: string, upload: Reco
   return true;
 }
 
+const SIGN_UP_WINDOW_MS = 60 * 60_000;
+export const DEFAULT_ACCOUNTS_PER_CLIENT_HOUR = 10;
+export const TOO_MANY_SIGN_UPS = fail(4110, '注册太频繁，请稍后再试');
+
+/**
+ * Counts one new account from a client address; false when the address has opened its share
+ * this hour. Each account brings its own storage and speech allowance, so accounts are bounded
+ * per address like device identities.
+ */
+export function takeSignUp(ctx: ServerContext, client: string, now = Date.now()): boolean {
+  const perHour = ctx.config.accountsPerClientHour ?? DEFAULT_ACCOUNTS_PER_CLIENT_HOUR;
+  const made = ctx.db.prepare('SELECT COUNT(*) AS n FROM account_signup WHERE client = ? AND at > ?').get(client, now - SIGN_UP_WINDOW_MS) as { n: number };
+  if (made.n >= perHour) return false;
+  ctx.db.prepare('INSERT INTO account_signup (client, at) VALUES (?, ?)').run(client, now);
+  return true;
+}
+
+function purgeSignUps(ctx: ServerContext, now = Date.now()): void {
+  ctx.db.prepare('DELETE FROM account_signup WHERE at <= ?').run(now - SIGN_UP_WINDOW_MS);
+}
+
 /** A fresh account name for accounts made by e-mail or social sign-in. */
 export function newAccountName(ctx: ServerContext): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -197,7 +223,10 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
   ensureLimitTable(ctx);
   ensureCodeTable(ctx);
-  every(app, PURGE_MS, () => purgeSignInFailures(ctx));
+  every(app, PURGE_MS, () => {
+    purgeSignInFailures(ctx);
+    purgeSignUps(ctx);
+  });
   // What an unknown name's password is checked against (never a password of anyone).
   const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'));
 
@@ -220,6 +249,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       if (findAccount(ctx, named)) return fail(...codes.nameTaken);
       const passwordHash = await hashPassword(password);
       if (findAccount(ctx, named)) return fail(...codes.nameTaken);
+      if (!takeSignUp(ctx, request.ip)) return TOO_MANY_SIGN_UPS;
       createAccount(ctx, named, { passwordHash });
       if (!putUserRecord(ctx, named, body)) return refuse(reply, 422, '账号数据格式不正确');
       return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });

@@ -37,6 +37,8 @@ export interface ServerConfig {
   readonly uploadMinBytesPerSecond?: number;
   /** What a device without an account may keep in the object store, in bytes (default 200 MB). */
   readonly deviceStorageBytes?: number;
+  /** New accounts one client address may open per hour (default 10). */
+  readonly accountsPerClientHour?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
   readonly devicesPerClientHour?: number;
   /** Least time between two codes to one address (default a minute); tests that mail often shorten it. */
@@ -108,6 +110,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadMinBytesPerSecond: positiveNumber(env, 'UPLOAD_MIN_KB_PER_SECOND', 32) * 1024,
     deviceStorageBytes: positiveNumber(env, 'DEVICE_STORAGE_MB', 200) * 1024 * 1024,
     devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
+    accountsPerClientHour: positiveNumber(env, 'ACCOUNTS_PER_CLIENT_HOUR', 10),
     smtp: smtpFromEnv(env),
   };
 }

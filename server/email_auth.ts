@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
-import { createAccount, findAccount, findAccountByEmail, guessPassword, newAccountName, signedIn } from './accounts.ts';
+import { createAccount, findAccount, findAccountByEmail, guessPassword, newAccountName, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 import { guessKeys } from './sign_in_limits.ts';
 import { ensureCodeTable, isEmail, issueEmailCode, normaliseEmail, purgeEmailCodes, refuseEmailCode } from './email_codes.ts';
 import { boundUser, keepsSignIn, LAST_SIGN_IN, socialIdentity } from './social_auth.ts';
@@ -36,6 +36,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
     if (wrongCode) return wrongCode;
     const account = findAccountByEmail(ctx, email);
     if (account) return signedIn(ctx, account.username, 'email', false, '登录成功');
+    if (!takeSignUp(ctx, request.ip)) return TOO_MANY_SIGN_UPS;
     const username = newAccountName(ctx);
     createAccount(ctx, username, { email });
     return signedIn(ctx, username, 'email', true, '注册成功');

@@ -411,6 +411,26 @@ describe('stored secrets and keys', () => {
     }
   });
 
+  it('opens a bounded number of accounts an hour per client address, by every way of signing up', async () => {
+    const few = await startTestServer({ config: { accountsPerClientHour: 3 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 2; i++) codes.push((await callApi(few.url, '/kestrevane/data/upload', { username: `many${i}`, password: 'secret1' })).code);
+      codes.push((await callApi(few.url, '/kestrevane/auth/social/login', { provider: 'local', openId: 'many-a' })).code);
+      codes.push((await callApi(few.url, '/kestrevane/data/upload', { username: 'many9', password: 'secret1' })).code);
+      codes.push((await callApi(few.url, '/kestrevane/auth/social/login', { provider: 'local', openId: 'many-b' })).code);
+      await callApi(few.url, '/kestrevane/auth/email/send', { email: 'many@example.cn' });
+      const code = /\n(\d{6})\n/.exec(readOutbox(few.dataDir).at(-1)!.text)![1];
+      codes.push((await callApi(few.url, '/kestrevane/auth/email/login', { email: 'many@example.cn', code })).code);
+      expect(codes).toEqual([200, 200, 200, 4110, 4110, 4110]);
+      // Those who have an account still sign in.
+      expect((await callApi(few.url, '/kestrevane/auth/social/login', { provider: 'local', openId: 'many-a' })).code).toBe(200);
+      expect((await callApi(few.url, '/kestrevane/auth/password/login', { username: 'many0', password: 'secret1' })).code).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('mails codes from one client address to a bounded number of e-mail addresses an hour', async () => {
     const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
     try {

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app.ts';
 import { bodyOf, fail, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
-import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn } from './accounts.ts';
+import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 
 export interface SocialIdentity {
   readonly provider: string;
@@ -96,6 +96,7 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
     if ('error' in identity) return identity.error;
     const existing = boundUser(ctx, identity);
     if (existing) return signedIn(ctx, existing, identity.provider, false, '登录成功');
+    if (!takeSignUp(ctx, request.ip)) return TOO_MANY_SIGN_UPS;
     const username = newAccountName(ctx);
     createAccount(ctx, username, {});
     bindSocial(ctx, username, identity);

@@ -40,6 +40,7 @@ export async function startTestServer(options: { extra?: readonly ServerFeature[
     // Every test client is one loopback address: per-address limits are raised unless a test sets its own.
     emailCodesPerClientHour: 100_000,
     devicesPerClientHour: 100_000,
+    accountsPerClientHour: 100_000,
     faults,
     ...options.config,
   };
