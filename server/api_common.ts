@@ -117,6 +117,64 @@ declare module 'fastify' {
   }
 }
 
+/** What a refused request is told when the server (or the caller's own share of it) is busy. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** A busy answer: 429 when the caller has its share in flight, 503 when the server is full. */
+export function busy(reply: FastifyReply, status: 429 | 503): FastifyReply {
+  return reply.code(status).header('retry-after', '5').send({ code: status, message: BUSY_MESSAGE, data: null });
+}
+
+/**
+ * A bound on what one caller (an account, a device) has in flight at once: `take` gives a place
+ * or false, and the place comes back when the reply ends, however it ends.
+ */
+export function inFlightLimit(limit: number): (key: string, reply: FastifyReply) => boolean {
+  const counts = new Map<string, number>();
+  return (key, reply) => {
+    const n = counts.get(key) ?? 0;
+    if (n >= limit) return false;
+    counts.set(key, n + 1);
+    reply.raw.once('close', () => {
+      const left = (counts.get(key) ?? 1) - 1;
+      if (left > 0) counts.set(key, left);
+      else counts.delete(key);
+    });
+    return true;
+  };
+}
+
+/** Lets the event loop answer others between the steps of a long piece of work. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Bodies from this length on are parsed in a turn of their own. */
+const LARGE_BODY_CHARS = 1024 * 1024;
+
+/** Default bytes of request bodies held in memory at once, across all requests. */
+export const DEFAULT_BODY_MEMORY_BYTES = 256 * 1024 * 1024;
+
+/**
+ * A bound on the bodies the server holds in memory at once: each request that brings a body to
+ * be read whole takes what it declares (or its route's limit, when it does not say) before any
+ * of it is read, and gives it back when its reply ends; past the bound it is answered 503 at
+ * once. Object uploads stream to disk and are not counted.
+ */
+function bodyMemoryBound(app: FastifyInstance, ctx: ServerContext): void {
+  const budget = ctx.config.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES;
+  let held = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.uploadBody || request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const declared = Number(request.headers['content-length']);
+    const chunked = request.headers['transfer-encoding'] !== undefined;
+    const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+    const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : chunked ? limit : 0;
+    if (size === 0) return;
+    if (held + size > budget) return busy(reply, 503);
+    held += size;
+    reply.raw.once('close', () => (held -= size));
+  });
+}
+
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
@@ -183,12 +241,17 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   // deep nesting is no data the app sends, and it would exhaust the stack of whatever walks it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // The one reader of JSON bodies. A large body's depth check and its parse each take a turn
+  // of the event loop of their own, so other requests are answered in between.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (!jsonDepthWithin(body as string)) return done(httpError(400, 'JSON nested too deeply'), undefined);
-    parseJson(request, body as string, done);
+    const text = body as string;
+    if (!jsonDepthWithin(text)) return done(httpError(400, 'JSON nested too deeply'), undefined);
+    if (text.length < LARGE_BODY_CHARS) return parseJson(request, text, done);
+    setImmediate(() => parseJson(request, text, done));
   });
   every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
   requestTimeouts(app, ctx);
+  bodyMemoryBound(app, ctx);
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {

@@ -37,6 +37,8 @@ export interface ServerConfig {
   readonly uploadMinBytesPerSecond?: number;
   /** What a device without an account may keep in the object store, in bytes (default 200 MB). */
   readonly deviceStorageBytes?: number;
+  /** Bytes of request bodies held in memory at once across all requests (default 256 MB); past it the server answers 503. */
+  readonly bodyMemoryBytes?: number;
   /** New accounts one client address may open per hour (default 10). */
   readonly accountsPerClientHour?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
@@ -111,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     deviceStorageBytes: positiveNumber(env, 'DEVICE_STORAGE_MB', 200) * 1024 * 1024,
     devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
     accountsPerClientHour: positiveNumber(env, 'ACCOUNTS_PER_CLIENT_HOUR', 10),
+    bodyMemoryBytes: positiveNumber(env, 'BODY_MEMORY_MB', 256) * 1024 * 1024,
     smtp: smtpFromEnv(env),
   };
 }

@@ -8,11 +8,11 @@
  * the envelope it stores in that same transaction and remembered with its request id.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { ServerContext } from './app.ts';
-import { getUserRecord, putUserRecord } from './accounts.ts';
-import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, refuse, text } from './api_common.ts';
+import { findAccount, getUserRecord, putUserRecord } from './accounts.ts';
+import { bodyOf, busy, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes } from './sessions.ts';
 
@@ -124,12 +124,16 @@ function wholeNumber(value: unknown): number | null {
 /**
  * The envelope to store (the client's, validated by the one codec, with this upload's revision
  * and request id) and its legacy ids; null when it is refused. Keys that would set an object's
- * prototype are refused inside the envelope as they are at the body's top level.
+ * prototype are refused inside the envelope as they are at the body's top level. A large
+ * envelope takes a while to read and to write again: each step runs in a turn of its own, so
+ * other requests are answered in between.
  */
-function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): { text: string; legacyIds: string } | null {
+async function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): Promise<{ text: string; legacyIds: string } | null> {
   if (typeof notesV2 !== 'string' || !jsonDepthWithin(notesV2) || hasPrototypeKey(notesV2)) return null;
   try {
+    await nextTurn();
     const envelope = NoteSyncEnvelopeV2.parse(notesV2);
+    await nextTurn();
     if (clear) applyNotesClear(envelope, clear);
     envelope.revision = revision;
     envelope.acks.push(requestId);
@@ -140,9 +144,16 @@ function envelopeToStore(notesV2: unknown, revision: number, requestId: string, 
   }
 }
 
+/**
+ * Sync uploads one account may have in flight: one for each of two devices syncing at once
+ * (one of them is then refused as stale). More is no use, and each may hold a large body.
+ */
+const SYNC_UPLOADS_PER_ACCOUNT = 2;
+
 export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureNoteSyncTables(ctx);
   const bodyLimit = ctx.config.syncBodyLimitBytes ?? SYNC_BODY_LIMIT;
+  const takeUploadPlace = inFlightLimit(SYNC_UPLOADS_PER_ACCOUNT);
 
   accountRoutes(app, ctx, (scope) => {
     scope.post('/kestrevane/data/sync/v2/download', async (request) => ok(snapshot(ctx, request.account)));
@@ -152,11 +163,17 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       return ok(snapshot(ctx, user, ackFields(ctx, user, text(bodyOf(request), 'requestId'))));
     });
 
-    scope.post('/kestrevane/data/sync/v2/upload', { bodyLimit }, async (request, reply) => {
+    // The place is taken before the body is read (the session gate has named the account by then).
+    const onePlace = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.account && !takeUploadPlace(request.account, reply)) return busy(reply, 429);
+    };
+
+    scope.post('/kestrevane/data/sync/v2/upload', { bodyLimit, onRequest: onePlace }, async (request, reply) => {
       const user = request.account;
       const body = bodyOf(request);
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
       if (requestId === '' || requestId.length > MAX_REQUEST_ID) return refuse(reply, 422, '同步请求格式不正确');
+      await nextTurn();
       // A repeated request changes nothing and answers as it did the first time; its id with
       // other content is refused, as that content was never stored.
       const payloadHash = uploadHash(body);
@@ -170,13 +187,21 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       if (baseRevision === null || typeof record !== 'object' || record === null || Array.isArray(record)) {
         return refuse(reply, 422, '同步请求格式不正确');
       }
+      // A stale upload is told so before its envelope is read; the store checks it again.
+      if (baseRevision !== stateOf(ctx, user).revision) return fail(...STALE_REVISION);
+      await nextTurn();
+      const notesV2 = await envelopeToStore(body.notesV2, baseRevision + 1, requestId, clear);
+      if (notesV2 === null) return refuse(reply, 422, '同步数据格式不正确');
+      await nextTurn();
 
-      const outcome = ctx.db.transaction((): 'stale' | 'badEnvelope' | 'badRecord' | 'stored' => {
+      // Other requests ran while the envelope was read: everything it depends on is checked
+      // again where nothing can interleave.
+      const outcome = ctx.db.transaction((): 'gone' | 'repeated' | 'stale' | 'badRecord' | 'stored' => {
+        if (!findAccount(ctx, user)) return 'gone';
+        if (appliedRequest(ctx, user, requestId)) return 'repeated';
         const state = stateOf(ctx, user);
         if (baseRevision !== state.revision) return 'stale';
         const revision = state.revision + 1;
-        const notesV2 = envelopeToStore(body.notesV2, revision, requestId, clear);
-        if (notesV2 === null) return 'badEnvelope';
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
         ctx.db
@@ -194,9 +219,15 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
         if (!(error instanceof RecordRefused)) throw error;
         result = 'badRecord';
       }
+      if (result === 'gone') return refuse(reply, 401, '请先登录');
+      if (result === 'repeated') {
+        const again = appliedRequest(ctx, user, requestId);
+        if (again?.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
+        return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+      }
       if (result === 'stale') return fail(...STALE_REVISION);
-      if (result === 'badEnvelope') return refuse(reply, 422, '同步数据格式不正确');
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
+      await nextTurn();
       return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)), clear ? '删除成功' : '上传成功');
     });
   });

@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app.ts';
-import { bodyOf, every, fail, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
+import { bodyOf, every, fail, inFlightLimit, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { accountRoutes } from './sessions.ts';
 import { DEFAULT_DEVICE_STORAGE_BYTES, deviceOfToken, deviceOwner, endDevice, ensureDeviceTable, isDeviceOwner, issueDevice } from './devices.ts';
@@ -25,6 +25,7 @@ import { DEFAULT_DEVICE_STORAGE_BYTES, deviceOfToken, deviceOwner, endDevice, en
 const CREDENTIAL_MS = 60 * 60_000;
 export const DEFAULT_MAX_OBJECT_BYTES = 512 * 1024 * 1024;
 const CLOCK_SKEW_MS = 15 * 60_000;
+const OBJECT_UPLOADS_PER_OWNER = 4;
 const KEY_PREFIXES = ['images/', 'avatar/kestrevane/', 'kestrevane/video/', 'kestrevane/livephoto/', 'kestrevane/audio/'];
 /** A device without an account keeps entry media and backgrounds; an avatar belongs to an account. */
 const DEVICE_KEY_PREFIXES = KEY_PREFIXES.filter((p) => !p.startsWith('avatar/'));
@@ -234,6 +235,9 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
     return key;
   };
 
+  // Each upload holds a connection and a part file while it arrives (for as long as its size
+  // allows): one account or device has a few at once, as many as a user adds media.
+  const takeUploadPlace = inFlightLimit(OBJECT_UPLOADS_PER_OWNER);
   const maxBytes = ctx.config.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const deviceAllowance = ctx.config.deviceStorageBytes ?? DEFAULT_DEVICE_STORAGE_BYTES;
 
@@ -331,6 +335,7 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
         return ossError(reply, 400, 'InvalidArgument', 'Only pictures, video and sound may be stored');
       }
       if (Number(header(request, 'content-length')) > writeLimit(request)) return refuseSize(request, reply);
+      if (request.method === 'PUT' && !takeUploadPlace(user, reply)) return ossError(reply.header('retry-after', '5'), 503, 'SlowDown', 'Too many uploads at once from this account or device');
     });
 
     scope.put(`/oss/${bucket}/*`, { config: { uploadBody: true } }, async (request, reply) => {
