@@ -11,7 +11,7 @@ import { configFromEnv } from './config.ts';
 import { readOutbox } from './mail.ts';
 import { purgeEmailCodes } from './email_codes.ts';
 import { purgeExpiredSessions } from './sessions.ts';
-import { callApi, registerAccount, signedObjectHeaders, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, signedObjectHeaders, signedObjectRequest, startTestServer, withTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
 
 let server: TestServer;
 let seq = 0;
@@ -401,19 +401,15 @@ describe('stored secrets and keys', () => {
   });
 
   it('answers look-ups of accounts by e-mail address from one client only as often as code mails', async () => {
-    const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
-    try {
+    await withTestServer({ emailCodesPerClientHour: 3 }, async (few) => {
       const codes = [];
       for (let i = 0; i < 5; i++) codes.push((await callApi(few.url, '/kestrevane/data/findUserByEmail', { email: `someone${i}@example.cn` })).code);
       expect(codes).toEqual([4114, 4114, 4114, 4110, 4110]);
-    } finally {
-      await few.close();
-    }
+    });
   });
 
   it('opens a bounded number of accounts an hour per client address, by every way of signing up', async () => {
-    const few = await startTestServer({ config: { accountsPerClientHour: 3 } });
-    try {
+    await withTestServer({ accountsPerClientHour: 3 }, async (few) => {
       const codes = [];
       for (let i = 0; i < 2; i++) codes.push((await callApi(few.url, '/kestrevane/data/upload', { username: `many${i}`, password: 'secret1' })).code);
       codes.push((await callApi(few.url, '/kestrevane/auth/social/login', { provider: 'local', openId: 'many-a' })).code);
@@ -426,20 +422,15 @@ describe('stored secrets and keys', () => {
       // Those who have an account still sign in.
       expect((await callApi(few.url, '/kestrevane/auth/social/login', { provider: 'local', openId: 'many-a' })).code).toBe(200);
       expect((await callApi(few.url, '/kestrevane/auth/password/login', { username: 'many0', password: 'secret1' })).code).toBe(200);
-    } finally {
-      await few.close();
-    }
+    });
   });
 
   it('mails codes from one client address to a bounded number of e-mail addresses an hour', async () => {
-    const few = await startTestServer({ config: { emailCodesPerClientHour: 3 } });
-    try {
+    await withTestServer({ emailCodesPerClientHour: 3 }, async (few) => {
       const sends = [];
       for (let i = 0; i < 5; i++) sends.push((await callApi(few.url, '/kestrevane/auth/email/send', { email: `stranger${i}@example.cn` })).code);
       expect(sends).toEqual([200, 200, 200, 4110, 4110]);
       expect(readOutbox(few.dataDir)).toHaveLength(3);
-    } finally {
-      await few.close();
-    }
+    });
   });
 });

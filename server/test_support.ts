@@ -66,6 +66,16 @@ export async function startTestServer(options: { extra?: readonly ServerFeature[
   return server;
 }
 
+/** Runs `work` against a server of its own with these settings, and stops that server after. */
+export async function withTestServer<T>(config: Partial<ServerConfig>, work: (server: TestServer) => Promise<T>): Promise<T> {
+  const server = await startTestServer({ config });
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
 /** A JSON call to the API as a plain client: the reply's HTTP status and envelope. */
 export async function callApi(baseUrl: string, route: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; code: number; message: string; data: unknown; sessionToken?: string }> {
   const res = await fetch(baseUrl + route, {
