@@ -23,13 +23,18 @@ function envelopeText(n: number, contentChars = 40): string {
   return JSON.stringify({ v: 2, rev: 0, items, del });
 }
 
-/** The fastest of a few runs of the server's check of an envelope (parse, validate, encode). */
-function checkMs(text: string): number {
-  let best = Infinity;
-  for (let run = 0; run < 5; run++) {
-    const t = now();
-    NoteSyncEnvelopeV2.parse(text).encode();
-    best = Math.min(best, now() - t);
+/**
+ * The fastest of several runs of the server's check of each envelope (parse, validate, encode).
+ * The sizes take turns within each round, so a busy moment of the machine falls on all alike.
+ */
+function checkMs(texts: readonly string[]): number[] {
+  const best = texts.map(() => Infinity);
+  for (let round = 0; round < 9; round++) {
+    texts.forEach((text, i) => {
+      const t = now();
+      NoteSyncEnvelopeV2.parse(text).encode();
+      best[i] = Math.min(best[i]!, now() - t);
+    });
   }
   return best;
 }
@@ -57,7 +62,8 @@ function envelopeOfSize(bytes: number): string {
 
 export async function node(): Promise<BenchFigures> {
   const figures: BenchFigures = {};
-  for (const n of SIZES) figures[`check ${n} entries + ${n} deletions (ms)`] = checkMs(envelopeText(n));
+  const checks = checkMs(SIZES.map((n) => envelopeText(n)));
+  SIZES.forEach((n, i) => (figures[`check ${n} entries + ${n} deletions (ms)`] = checks[i]!));
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bodies-bench-'));
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, accountsPerClientHour: 100_000 });

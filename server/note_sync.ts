@@ -11,10 +11,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { ServerContext } from './app.ts';
-import { findAccount, getUserRecord, putUserRecord } from './accounts.ts';
+import { getUserRecord, putUserRecord } from './accounts.ts';
 import { bodyOf, busy, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
-import { accountRoutes } from './sessions.ts';
+import { accountRoutes, sessionOf } from './sessions.ts';
 
 /** Default largest sync upload: the envelope carries every entry in one request. */
 export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
@@ -197,7 +197,8 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       // Other requests ran while the envelope was read: everything it depends on is checked
       // again where nothing can interleave.
       const outcome = ctx.db.transaction((): 'gone' | 'repeated' | 'stale' | 'badRecord' | 'stored' => {
-        if (!findAccount(ctx, user)) return 'gone';
+        // The session, not the name: an account deleted meanwhile may have a successor of the same name.
+        if (sessionOf(ctx, request)?.hash !== request.sessionHash) return 'gone';
         if (appliedRequest(ctx, user, requestId)) return 'repeated';
         const state = stateOf(ctx, user);
         if (baseRevision !== state.revision) return 'stale';
