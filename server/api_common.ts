@@ -251,7 +251,6 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   });
   every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
   requestTimeouts(app, ctx);
-  bodyMemoryBound(app, ctx);
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
@@ -265,6 +264,8 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('access-control-max-age', '600');
     }
   });
+  // After the cross-origin headers, so that a busy answer reaches the app's dev origin too.
+  bodyMemoryBound(app, ctx);
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
   // Injected failures: matched by path, applied before the handler (delay, status) or
