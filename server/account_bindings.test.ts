@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount } from './test_support.ts';
+import { serverForFile } from './test_server_hooks.ts';
 
-let server: TestServer;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${seq++}`;
-
-beforeAll(async () => {
-  server = await startTestServer({ config: { emailResendMs: 0 } });
-});
-afterAll(() => server.close());
+const { server, fresh } = serverForFile({ emailResendMs: 0 });
 
 const call = (route: string, body: Record<string, unknown>, token?: string) => callApi(server.url, route, body, token);
 

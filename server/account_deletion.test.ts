@@ -1,16 +1,10 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from './test_support.ts';
+import { serverForFile } from './test_server_hooks.ts';
 
-let server: TestServer;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${seq++}`;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server, fresh } = serverForFile();
 
 /**
  * A request whose body arrives in two halves: `between` runs once the first half has been

@@ -1,15 +1,9 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from './test_support.ts';
+import { serverForFile } from './test_server_hooks.ts';
 
-let server: TestServer;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${seq++}`;
-
-beforeAll(async () => {
-  server = await startTestServer({ config: { bodyMemoryBytes: 200 * 1024 } });
-});
-afterAll(() => server.close());
+const { server, fresh } = serverForFile({ bodyMemoryBytes: 200 * 1024 });
 
 interface Held {
   /** The reply, once it comes: the status and the envelope's message (or the text). */

@@ -1,20 +1,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAccount } from './test_support.ts';
+import { serverForFile } from './test_server_hooks.ts';
 
 // The limits count by the server's own clock, which these tests move forward.
 const clock = { t: Date.now() };
 const minutes = (n: number) => (clock.t += n * 60_000);
 
-let server: TestServer;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${seq++}`;
-
-beforeAll(async () => {
-  server = await startTestServer({ config: { now: () => clock.t } });
-});
-afterAll(() => server.close());
+const { server, fresh } = serverForFile({ now: () => clock.t });
 
 function db<T>(work: (db: Database.Database) => T): T {
   const handle = new Database(path.join(server.dataDir, 'server.db'));
