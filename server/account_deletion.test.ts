@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from './test_support.ts';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { ServerFeature } from './app.ts';
+import { createAccount } from './accounts.ts';
+import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from './test_support.ts';
 import { serverForFile } from './test_server_hooks.ts';
 
 const { server, fresh } = serverForFile();
@@ -10,8 +14,8 @@ const { server, fresh } = serverForFile();
  * A request whose body arrives in two halves: `between` runs once the first half has been
  * sent and the server has taken the request in. Gives the status and the reply text.
  */
-function twoHalves(method: string, route: string, headers: Record<string, string>, body: Buffer, between: () => Promise<void>): Promise<{ status: number; text: string }> {
-  const u = new URL(server.url + route);
+function twoHalves(method: string, route: string, headers: Record<string, string>, body: Buffer, between: () => Promise<void>, base = server.url): Promise<{ status: number; text: string }> {
+  const u = new URL(base + route);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
       let text = '';
@@ -35,6 +39,43 @@ const syncBody = (username: string) =>
     baseRevision: 0,
     requestId: 'late-1',
   });
+
+describe('a sync upload whose account goes while its envelope is read', () => {
+  // Between the session gate and the store, the account is deleted and its name taken again:
+  // the feature below does both in the turn after the gate, as a deletion and a sign-up
+  // arriving meanwhile would.
+  const vanish: ServerFeature = (app, ctx) => {
+    app.addHook('preHandler', async (request) => {
+      if (request.headers['x-test-vanish'] !== '1' || !request.account) return;
+      const name = request.account;
+      setImmediate(() => {
+        ctx.db.prepare('DELETE FROM session WHERE username = ?').run(name);
+        ctx.db.prepare('DELETE FROM account WHERE username = ?').run(name);
+        createAccount(ctx, name, {});
+      });
+    });
+  };
+
+  it('is refused, and the successor of the same name gets nothing of it', async () => {
+    const own = await startTestServer({ extra: [vanish] });
+    try {
+      const name = 'vanishing';
+      const token = await registerAccount(own.url, name);
+      const late = await twoHalves('POST', '/kestrevane/data/sync/v2/upload', { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-test-vanish': '1' }, Buffer.from(syncBody(name)), async () => undefined, own.url);
+      expect(late.status).toBe(401);
+      const db = new Database(path.join(own.dataDir, 'server.db'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT COUNT(*) AS n FROM note_sync_state').get()).toEqual({ n: 0 });
+        const row = db.prepare('SELECT record FROM user_record WHERE username = ?').get(name) as { record: string };
+        expect(JSON.parse(row.record)).toMatchObject({ nickname: null });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
 
 describe('uploads still arriving when their account is deleted', () => {
   it.each([
