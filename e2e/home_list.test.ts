@@ -428,18 +428,43 @@ describe('a long list read page by page', () => {
     }, text);
   const twoFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
+  /** An entry a little below the middle of 80 whose day six days later is in the same month, so the date picker shows both. */
+  function movableEntry(): number {
+    for (let i = 40; ; i++) {
+      const day = new Date(today - i * DAY);
+      if (new Date(today - (i - 6) * DAY).getMonth() === day.getMonth()) return i;
+    }
+  }
+
+  /** Picks the day `days` after the entry's own in the editor's date picker, keeping its time. */
+  async function moveDate(page: Page, from: number, days: number): Promise<void> {
+    const to = new Date(from + days * DAY);
+    await page.getByRole('button', { name: '日期和时间' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    await dialog.locator(`.calendar-day[data-day="${to.getDate()}"][data-month="${to.getMonth() + 1}"][data-year="${to.getFullYear()}"]`).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const time = page.getByRole('dialog', { name: '请选择时间' });
+    await time.getByRole('button', { name: '确定' }).click();
+    await time.waitFor({ state: 'detached' });
+  }
+
   // On the phone the reader and the editor cover the list while the save lands; on the tablet the list stays beside them.
-  it.each([['phone', PHONE]])('on the %s, a save of a longer text leaves the top row of a list scrolled deep where it was', async (_size, viewport) => {
+  it.each([
+    ['phone', 'a longer text', PHONE],
+    ['phone', 'a later day that moves the row above the top one', PHONE],
+    ['tablet', 'a longer text', TABLET],
+    ['tablet', 'a later day that moves the row above the top one', TABLET],
+  ])('on the %s, a save of %s leaves the top row of a list scrolled deep where it was', async (_size, change, viewport) => {
     const { context, page } = await openWith({ bulk: { ...bulk, count: 80 } }, viewport);
-    // An entry a little below the middle of 80.
-    const i = 40;
+    const i = movableEntry();
     await scrollToRow(page, entry(i));
     const before = await topRow(page);
     await rowButton(page, new RegExp(`${entry(i)}$`)).click();
     await expect.poll(() => shownBody(page).textContent()).toContain(entry(i));
     await page.getByRole('button', { name: '编辑', exact: true }).click();
-    const edited = `${entry(i)}，又添了一句${'很长很长的一段新文字，'.repeat(6)}`;
+    const edited = `${entry(i)}，又添了一句${change === 'a longer text' ? '很长很长的一段新文字，'.repeat(6) : ''}`;
     await page.getByTestId('plain-body').fill(edited);
+    if (change !== 'a longer text') await moveDate(page, today - i * DAY, 6);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByTestId('plain-note-edit-page').waitFor({ state: 'detached' });
     if (viewport === PHONE) {
