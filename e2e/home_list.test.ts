@@ -296,15 +296,39 @@ describe('privacy veil', () => {
     await context.close();
   });
 
-  it('without any lock password a private row shows its body but never its title; the split view veils it', async () => {
-    const { context, page } = await openWith({ entries });
-    await page.getByText('不能被看到的心事').waitFor();
-    expect(await page.getByText('秘密标题').count()).toBe(0);
+  // A private entry made on another device: the lock passwords stay where they were set.
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('without any lock password on this device, a private row on the %s is still veiled, and opening it leads to setting a password', async (_size, viewport) => {
+    const { context, page } = await openWith({ entries, prefs: { user_name: 'u1', user_email: 'veil@example.cn' } }, viewport);
+    const list = page.getByTestId('home-tab');
+    await list.getByText('本篇日记已设为私密').waitFor();
+    await list.getByText('公开的日记').waitFor();
+    const html = await list.innerHTML();
+    expect(html).not.toContain('不能被看到的心事');
+    expect(html).not.toContain('秘密标题');
+    expect(html).not.toContain('secret.jpg');
+    await list.getByRole('button', { name: '私密日记' }).click();
+    const locked = page.locator('.swiper-slide-active [data-testid="reader-locked"]');
+    await locked.getByRole('button', { name: '解锁' }).click();
+    // No password could be typed here: the keypad sets one instead, and the entry then opens.
+    await page.getByText('设置隐私密码').waitFor();
+    for (const round of [1, 2]) {
+      if (round === 2) await page.getByText('请再次输入隐私密码').waitFor();
+      for (const digit of '2468') await page.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await page.locator('.swiper-slide-active [data-testid="reader-body"]').getByText('不能被看到的心事').waitFor();
     await context.close();
-    const wide = await openWith({ entries }, TABLET);
-    await wide.page.getByTestId('home-tab').getByText('本篇日记已设为私密').waitFor();
-    expect(await wide.page.getByTestId('home-tab').getByText('不能被看到的心事').count()).toBe(0);
-    await wide.context.close();
+  });
+
+  it('without any lock password or bound e-mail, opening a private entry asks to bind an e-mail first', async () => {
+    const { context, page } = await openWith({ entries });
+    await page.getByTestId('home-tab').getByRole('button', { name: '私密日记' }).click();
+    await page.locator('.swiper-slide-active [data-testid="reader-locked"]').getByRole('button', { name: '解锁' }).click();
+    await page.getByRole('dialog', { name: '绑定邮箱' }).getByText('请先绑定邮箱，用于忘记隐私密码时继续使用').waitFor();
+    expect(await page.getByText('不能被看到的心事').count()).toBe(0);
+    await context.close();
   });
 });
 

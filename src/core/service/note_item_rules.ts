@@ -110,13 +110,12 @@ export const NoteItemRules = {
   },
 
   /**
-   * Whether a private entry's content is veiled: in the two-pane list, or whenever a lock
-   * password exists (the entry lock or the app-open lock, which guards entries when no entry
-   * lock is set). An unknown password state veils.
+   * Whether a private entry's content is veiled: always, until it is unlocked. The lock
+   * passwords stay on the device that set them, so a row cannot leave an entry private on
+   * another device in the clear because no password is set here.
    */
-  isVeiled(note: Note, inPane: boolean, hasLockPassword: boolean | null): boolean {
-    if (note.private !== 1 || note.isUnlocked === true) return false;
-    return inPane || hasLockPassword !== false;
+  isVeiled(note: Note): boolean {
+    return note.private === 1 && note.isUnlocked !== true;
   },
 
   /** The day-of-month column's pinned-month text: "03月" this year, else "2023年3月". */

@@ -27,6 +27,7 @@ import { diaryFontStack, ensureDiaryFont } from '../widget/diary_fonts.ts';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { useRoute } from '../widget/navigator_view.tsx';
+import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { NoteDetailAttachments, useAttachmentPlayer } from '../widget/note_detail_attachments.tsx';
 import { ReturnToReadingButton, TtsBottomSpace, TtsText, useNoteDetailTts, type NoteDetailTtsReading } from '../widget/note_detail_tts.tsx';
 import { ttsHighlightColor } from '../../core/service/diary_tts_reading.ts';
@@ -85,6 +86,17 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
     unlocking.current = true;
     const shown = note;
     try {
+      // A private entry made on another device, where no password is set here: nothing could
+      // be typed to open it, so the user sets one (or is asked to bind an e-mail first).
+      if ((await LockPassword.stored('note')) === null) {
+        await setUpNotePassword(context, () => {
+          if (!alive.current || shown !== note) return;
+          shown.isUnlocked = true;
+          rebuild();
+          p.onUnlocked?.();
+        });
+        return;
+      }
       const route = await LockPassword.routeFor('note');
       const result = await RouterManager.navigateTo(context, `${route}?param_is_note=true`, { transitionType: 'fadeIn' });
       if (!alive.current || shown !== note || result !== true) return;
