@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readOutbox } from '../server/mail.ts';
-import { PHONE, TABLET, baseUrl, launchBrowser, openApp, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openApp, routesAtRest, screenshot, testPageResult, type Viewport } from './helpers.ts';
 import { hooks, openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -249,7 +249,8 @@ describe('recovery by mailed code', () => {
       await page.getByTestId('setting-page').getByRole('switch', { name: '日记密码', exact: true }).click();
       await page.getByText('请输入当前日记密码').waitFor();
     } else {
-      await page.reload();
+      // Loaded at another address while locked: the recovery's pass lands on the main page all the same.
+      await page.goto(baseUrl() + '/search');
       await page.getByText('请输入隐私密码').waitFor();
     }
     await page.getByRole('button', { name: '忘记密码？' }).click();
@@ -264,7 +265,11 @@ describe('recovery by mailed code', () => {
     await recovery.getByRole('textbox', { name: '6位数字验证码' }).fill(lastCode());
     await recovery.getByRole('button', { name: '确定' }).click();
     await recovery.waitFor({ state: 'detached' });
-    if (!isNote) await mainPage(page).waitFor();
+    if (!isNote) {
+      await mainPage(page).waitFor();
+      await routesAtRest(page);
+      await expect(page.locator('[data-page="SearchPage"]').count()).resolves.toBe(0);
+    }
     const secrets = await storedSecrets(page);
     if (isNote) {
       expect(secrets.note_password).toBeNull();

@@ -174,17 +174,14 @@ describe('private entries', () => {
     await context.close();
   });
 
-  it('never unlock when no lock password exists', async () => {
-    const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }] });
+  it('never unlock when no lock password exists: the unlock leads to setting one, and leaving that keeps the entry locked', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }], email: 'reader@example.cn' });
     await page.getByTestId(`row-${ids[0]}`).click();
     await shownFrame(page).getByRole('button', { name: '解锁' }).click();
-    const field = page.getByRole('textbox', { name: '请输入当前日记密码' });
-    for (const attempt of ['x', '0000']) {
-      await field.fill(attempt);
-      await field.press('Enter');
-      await page.getByText('密码错误').first().waitFor();
-    }
+    await page.getByText('设置隐私密码').waitFor();
     await page.goBack();
+    await page.getByText('设置隐私密码').waitFor({ state: 'detached' });
+    await shownFrame(page).getByRole('button', { name: '解锁' }).waitFor();
     await expect(page.getByText('无密码的私密').count()).resolves.toBe(0);
     await context.close();
   });
