@@ -187,6 +187,36 @@ describe('private entries', () => {
   });
 });
 
+describe('a body embed this version does not know', () => {
+  const body = JSON.stringify([{ insert: '前面的话\n' }, { insert: { foo: { bar: 1 } } }, { insert: '后面的话\n' }]);
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('draws as nothing on the %s: the entry and its neighbours read, and the editor saves it with the embed kept', async (_name, viewport) => {
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '更早的一篇' }, { content: body }, { content: '更晚的一篇' }] }, viewport);
+    await page.getByTestId(`row-${ids[1]}`).click();
+    const frame = shownFrame(page);
+    await frame.getByText('后面的话').waitFor();
+    await frame.getByText('前面的话').waitFor();
+    expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    const editor = page.locator('.ql-editor').last();
+    await editor.getByText('后面的话').waitFor();
+    await editor.getByText('后面的话').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('又一句');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('save-finish-toast').waitFor();
+    const stored = async () => String((await page.evaluate((id) => (window as unknown as Win).__query(`SELECT content FROM note WHERE id = ${id}`), ids[1]!))[0]!.content);
+    await expect.poll(stored).toContain('后面的话又一句');
+    expect(JSON.parse(await stored())).toContainEqual({ insert: { foo: { bar: 1 } } });
+    expect(await stored()).toContain('前面的话');
+    expect(errors.filter((e) => e.includes('Unable to create'))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the action menu', () => {
   const menu = async (page: Page, item: string) => {
     await page.getByRole('button', { name: '更多操作' }).click();
