@@ -187,6 +187,26 @@ describe('private entries', () => {
   });
 });
 
+describe('the folder chip at night', () => {
+  it('keeps the darkest folder colour readable on the black page: text at 4.5:1 or more, the chip apart from the page', async () => {
+    const { context, page, ids } = await openReader({ folders: [{ name: '深色', color: 1 }], entries: [{ content: '夜里读', classify: '深色' }] }, TABLET);
+    await page.evaluate(() => (window as unknown as Win & { __night(on: boolean): Promise<void> }).__night(true));
+    await page.getByTestId(`row-${ids[0]}`).click();
+    const chip = shownFrame(page).getByTestId('reader-folder-chip');
+    await chip.waitFor();
+    await expect.poll(() => chip.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(34, 34, 38)');
+    const [text, fill] = await chip.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    const lum = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+    expect(ratio(text!, fill!)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(fill!, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(3);
+    await context.close();
+  });
+});
+
 describe('a body embed this version does not know', () => {
   const body = JSON.stringify([{ insert: '前面的话\n' }, { insert: { foo: { bar: 1 } } }, { insert: '后面的话\n' }]);
 

@@ -10,7 +10,7 @@ import { Lock, MapPin } from 'lucide-react';
 import type { Note } from '../../core/bean/note.ts';
 import { folderColor } from '../../core/service/folder_drawer_data.ts';
 import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/note_item_rules.ts';
-import { ColorsR, alphaBlend, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -161,7 +161,9 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const hasBody = body.trim() !== '';
   const veiled = NoteItemRules.isVeiled(note);
   const marker = NoteItemRules.folderMarker(note, folders);
-  const markerColor = marker ? folderColor(marker.color) : null;
+  const folderFill = marker ? folderColor(marker.color) : null;
+  // A folder colour too close to the row (the darkest one on the night's black cards) takes the text colour.
+  const markerColor = folderFill == null ? null : markColorOn(folderFill, background, ColorsR.text_black_color);
   const pinMark = (props.pinnedFirst ?? false) && note.top !== 0 && !isRecycle;
   const pinnedMonth = pinMark && !OptionsSp.getIsTopNoteMonthShow();
   const countdown = isRecycle ? NoteItemRules.recycleCountdown(note) : null;
@@ -202,7 +204,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const folderChip =
     marker && (!retro || props.showClassifyName) ? (
       props.showClassifyName ? (
-        <span className="kv-row__chip" style={{ background: markerColor != null ? argbToCss(markerColor) : 'transparent', color: argbToCss(background) }}>
+        <span className="kv-row__chip" style={{ background: markerColor != null ? argbToCss(markerColor) : 'transparent', color: argbToCss(markerColor != null ? readableTextOn(markerColor) : ColorsR.text_black_color) }}>
           {marker.name}
         </span>
       ) : (
