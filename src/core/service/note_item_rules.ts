@@ -118,6 +118,16 @@ export const NoteItemRules = {
     return note.private === 1 && note.isUnlocked !== true;
   },
 
+  /**
+   * What an entry row and its controls are called for assistive technology: the title and the
+   * first line of the body, "私密日记" while veiled (nothing of it may be read out), "日记" when empty.
+   */
+  entryName(note: Note, preview: { readonly title: string; readonly body: string }): string {
+    if (NoteItemRules.isVeiled(note)) return '私密日记';
+    const title = note.private === 1 ? '' : preview.title;
+    return [title, preview.body.split('\n')[0]].filter((s) => s && s.trim() !== '').join('，') || '日记';
+  },
+
   /** The day-of-month column's pinned-month text: "03月" this year, else "2023年3月". */
   pinnedMonthText(time: number, now: number = TimeUtils.currentTimeMillis()): string {
     const t = TimeUtils.dateOf(time);

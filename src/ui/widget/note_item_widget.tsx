@@ -286,7 +286,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
     </div>
   );
 
-  const label = veiled ? '私密日记' : [title, body.split('\n')[0]].filter((s) => s && s.trim() !== '').join('，') || '日记';
+  const label = NoteItemRules.entryName(note, { title, body });
   const recent = NoteItemRules.isShowRecentLabel(notes, index, o);
   const bottomLine = NoteItemRules.isShowBottomLine(notes, index, o);
   return (
