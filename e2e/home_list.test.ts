@@ -271,6 +271,15 @@ describe('the list follows the editor and the settings', () => {
 });
 
 describe('privacy veil', () => {
+  /** The private row drawn veiled beside the public one, and nothing of the private entry in what `html` reads. */
+  async function expectVeiled(page: Page, html: () => Promise<string>): Promise<void> {
+    const list = page.getByTestId('home-tab');
+    await list.getByText('本篇日记已设为私密').waitFor();
+    await list.getByText('公开的日记').waitFor();
+    const text = await html();
+    for (const secret of ['不能被看到的心事', '秘密标题', 'secret.jpg']) expect(text).not.toContain(secret);
+  }
+
   const entries: SeedEntry[] = [
     { fields: { content: '不能被看到的心事', create_time: today, private: 1, image: '["images/secret.jpg"]' }, title: '秘密标题' },
     { fields: { content: '公开的日记', create_time: today - DAY } },
@@ -286,12 +295,7 @@ describe('privacy veil', () => {
       for (const digit of '5678') await page.getByRole('button', { name: digit, exact: true }).click();
     }
     await page.getByTestId('home-tab').waitFor();
-    await page.getByText('本篇日记已设为私密').waitFor();
-    await page.getByText('公开的日记').waitFor();
-    const html = await page.content();
-    expect(html).not.toContain('不能被看到的心事');
-    expect(html).not.toContain('秘密标题');
-    expect(html).not.toContain('secret.jpg');
+    await expectVeiled(page, () => page.content());
     await screenshot(page, 'home-veil-phone');
     await context.close();
   });
@@ -303,12 +307,7 @@ describe('privacy veil', () => {
   ])('without any lock password on this device, a private row on the %s is still veiled, and opening it leads to setting a password', async (_size, viewport) => {
     const { context, page } = await openWith({ entries, prefs: { user_name: 'u1', user_email: 'veil@example.cn' } }, viewport);
     const list = page.getByTestId('home-tab');
-    await list.getByText('本篇日记已设为私密').waitFor();
-    await list.getByText('公开的日记').waitFor();
-    const html = await list.innerHTML();
-    expect(html).not.toContain('不能被看到的心事');
-    expect(html).not.toContain('秘密标题');
-    expect(html).not.toContain('secret.jpg');
+    await expectVeiled(page, () => list.innerHTML());
     await list.getByRole('button', { name: '私密日记' }).click();
     const locked = page.locator('.swiper-slide-active [data-testid="reader-locked"]');
     await locked.getByRole('button', { name: '解锁' }).click();
