@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readOutbox } from '../server/mail.ts';
-import { PHONE, TABLET, baseUrl, launchBrowser, openApp, routesAtRest, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openApp, screenshot, testPageResult, type Viewport } from './helpers.ts';
 import { hooks, openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -267,8 +267,8 @@ describe('recovery by mailed code', () => {
     await recovery.waitFor({ state: 'detached' });
     if (!isNote) {
       await mainPage(page).waitFor();
-      await routesAtRest(page);
-      await expect(page.locator('[data-page="SearchPage"]').count()).resolves.toBe(0);
+      // What waited behind the lock would have been opened on top of the main page at once, in the same step.
+      expect(new URL(page.url()).pathname).toBe('/main');
     }
     const secrets = await storedSecrets(page);
     if (isNote) {
