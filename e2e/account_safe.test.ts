@@ -164,6 +164,17 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
     await route(page, '/login').waitFor({ state: 'detached' });
 
     await navigate(page, '/accountSafe');
+    // The sheet sits centred inside the window, and Escape leaves it.
+    await row(page, '安全邮箱').click();
+    const sheet = page.getByRole('dialog', { name: '安全邮箱' });
+    await sheet.getByRole('button', { name: '解除绑定' }).waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const box = (await sheet.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await row(page, '安全邮箱').click();
     await page.getByRole('button', { name: '解除绑定' }).click();
     const unbind = route(page, '/bindEmail');

@@ -265,17 +265,28 @@ describe('calendar in the split view', () => {
 
 describe('selection shared with the diary tab', () => {
   it('takes over an entry chosen on the diary tab far outside the shown months, on its own day and month', async () => {
-    const old = new Date(today);
-    old.setMonth(old.getMonth() - 5);
-    const { context, page } = await openCalendar({ entries: [at(today, '今天的日记'), at(old.getTime(), '五个月前的日记')] }, TABLET);
+    const months = [5, 9, 14, 20];
+    const olds = months.map((back) => {
+      const d = new Date(today);
+      d.setMonth(d.getMonth() - back);
+      return { day: d, text: `${back}个月前的日记` };
+    });
+    const { context, page } = await openCalendar({ entries: [at(today, '今天的日记'), ...olds.map((o) => at(o.day.getTime(), o.text))] }, TABLET);
     await page.getByTestId('split-reader-1').getByText('今天的日记').waitFor({ timeout: 30000 });
-    await openTab(page, '日记');
-    await page.getByTestId('split-list-0').getByText('五个月前的日记').click();
-    await page.getByTestId('split-reader-0').getByText('五个月前的日记').waitFor();
-    await openTab(page, '日历');
-    await expect.poll(() => visibleGrid(page).getAttribute('aria-label')).toBe(`${old.getFullYear()}年${old.getMonth() + 1}月`);
-    await expect.poll(() => cell(page, keyOf(old.getTime())).getAttribute('data-selected')).toBe('true');
-    await page.getByTestId('split-reader-1').getByText('五个月前的日记').waitFor();
+    // A slowed page draws a finished read later than the frame after it, as a busy phone does;
+    // each round has the calendar read a window far from the one it shows.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    for (const old of olds) {
+      await openTab(page, '日记');
+      await page.getByTestId('split-list-0').getByText(old.text).click();
+      await page.getByTestId('split-reader-0').getByText(old.text).waitFor();
+      await openTab(page, '日历');
+      await expect.poll(() => visibleGrid(page).getAttribute('aria-label')).toBe(`${old.day.getFullYear()}年${old.day.getMonth() + 1}月`);
+      await expect.poll(() => cell(page, keyOf(old.day.getTime())).getAttribute('data-selected')).toBe('true');
+      await page.getByTestId('split-reader-1').getByText(old.text).waitFor();
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   });
 });

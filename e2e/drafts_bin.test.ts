@@ -133,7 +133,8 @@ describe('recycle bin', () => {
   });
 
   it('selects all, restores a selection, deletes a selection without asking', async () => {
-    const { context, page } = await openWith({ entries: [bin('一', HOUR), bin('二', 2 * HOUR), bin('三', 3 * HOUR)] }, PHONE, '/recycle');
+    // The third is rich text: its tick box is named by its text, not by its stored data.
+    const { context, page } = await openWith({ entries: [bin('一', HOUR), bin('二', 2 * HOUR), bin(JSON.stringify([{ insert: '三\n' }]), 3 * HOUR)] }, PHONE, '/recycle');
     const list = page.getByRole('list', { name: '回收站' });
     await expect.poll(() => bodies(list), { timeout: 30000 }).toEqual(['一', '二', '三']);
     await page.getByRole('button', { name: '多选' }).click();
@@ -146,6 +147,7 @@ describe('recycle bin', () => {
     await page.getByRole('heading', { name: '已选择 0' }).waitFor();
 
     const checks = list.getByRole('checkbox');
+    expect(await checks.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['选择 一', '选择 二', '选择 三']);
     await checks.nth(0).click();
     await checks.nth(2).click();
     await page.getByRole('heading', { name: '已选择 2' }).waitFor();

@@ -241,3 +241,40 @@ describe.each(SIZES)('polishing and formatting on the %s', (name, viewport) => {
     await context.close();
   });
 });
+
+describe.each(SIZES)('the editor at night on the %s', (name, viewport) => {
+  it('draws its tool row and format row as dark bands, their icons readable on them', async () => {
+    const { context, page } = await openWith(browser, { prefs: { is_night_mode: true } }, viewport);
+    await openNewEditor(page);
+    const names = ['日期和时间', '段落样式', '日记背景', '图片和视频', '录音', '模板和样式', '心情和天气', '加粗', '斜体'];
+    const seen = await page.evaluate((labels) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const c = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * c(r!) + 0.7152 * c(g!) + 0.0722 * c(b!);
+      };
+      return labels.map((label) => {
+        const button = [...document.querySelectorAll<HTMLElement>(`[aria-label="${label}"]`)].find((b) => b.getClientRects().length > 0);
+        if (!button) return { label, ratio: 0, band: 1 };
+        let el: HTMLElement | null = button;
+        let bg = [255, 255, 255];
+        while (el) {
+          const c = rgb(getComputedStyle(el).backgroundColor);
+          if (c.length >= 3 && (c.length < 4 || c[3]! > 0.5)) {
+            bg = c;
+            break;
+          }
+          el = el.parentElement;
+        }
+        const [a, b] = [lum(rgb(getComputedStyle(button).color)), lum(bg)].sort((x, y) => y - x);
+        return { label, ratio: Math.round(((a! + 0.05) / (b! + 0.05)) * 10) / 10, band: Math.round(lum(bg) * 100) / 100 };
+      });
+    }, names);
+    for (const s of seen) {
+      expect(s.ratio, s.label).toBeGreaterThanOrEqual(4.5);
+      expect(s.band, s.label).toBeLessThan(0.05);
+    }
+    await screenshot(page, `editor-night-${name}`);
+    await context.close();
+  });
+});

@@ -157,6 +157,10 @@ describe('folder dialog and management', () => {
     };
     await drag('一', '二');
     await expect.poll(names).toEqual(['甲', '乙', '丙', '一', '二']);
+    // Screen readers hear the move in Chinese, by the folders' names.
+    const spoken = () => page.locator('[id^="DndLiveRegion"]').allTextContents();
+    await expect.poll(spoken).toContain('一已放在二的位置');
+    expect((await spoken()).join('')).not.toMatch(/[A-Za-z]/);
     // 丙 with its children is one tall item: the drop goes below its last child.
     await drag('甲', '二');
     await expect.poll(names).toEqual(['乙', '丙', '一', '二', '甲']);

@@ -271,6 +271,15 @@ describe('the list follows the editor and the settings', () => {
 });
 
 describe('privacy veil', () => {
+  /** The private row drawn veiled beside the public one, and nothing of the private entry in what `html` reads. */
+  async function expectVeiled(page: Page, html: () => Promise<string>): Promise<void> {
+    const list = page.getByTestId('home-tab');
+    await list.getByText('本篇日记已设为私密').waitFor();
+    await list.getByText('公开的日记').waitFor();
+    const text = await html();
+    for (const secret of ['不能被看到的心事', '秘密标题', 'secret.jpg']) expect(text).not.toContain(secret);
+  }
+
   const entries: SeedEntry[] = [
     { fields: { content: '不能被看到的心事', create_time: today, private: 1, image: '["images/secret.jpg"]' }, title: '秘密标题' },
     { fields: { content: '公开的日记', create_time: today - DAY } },
@@ -286,25 +295,39 @@ describe('privacy veil', () => {
       for (const digit of '5678') await page.getByRole('button', { name: digit, exact: true }).click();
     }
     await page.getByTestId('home-tab').waitFor();
-    await page.getByText('本篇日记已设为私密').waitFor();
-    await page.getByText('公开的日记').waitFor();
-    const html = await page.content();
-    expect(html).not.toContain('不能被看到的心事');
-    expect(html).not.toContain('秘密标题');
-    expect(html).not.toContain('secret.jpg');
+    await expectVeiled(page, () => page.content());
     await screenshot(page, 'home-veil-phone');
     await context.close();
   });
 
-  it('without any lock password a private row shows its body but never its title; the split view veils it', async () => {
-    const { context, page } = await openWith({ entries });
-    await page.getByText('不能被看到的心事').waitFor();
-    expect(await page.getByText('秘密标题').count()).toBe(0);
+  // A private entry made on another device: the lock passwords stay where they were set.
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('without any lock password on this device, a private row on the %s is still veiled, and opening it leads to setting a password', async (_size, viewport) => {
+    const { context, page } = await openWith({ entries, prefs: { user_name: 'u1', user_email: 'veil@example.cn' } }, viewport);
+    const list = page.getByTestId('home-tab');
+    await expectVeiled(page, () => list.innerHTML());
+    await list.getByRole('button', { name: '私密日记' }).click();
+    const locked = page.locator('.swiper-slide-active [data-testid="reader-locked"]');
+    await locked.getByRole('button', { name: '解锁' }).click();
+    // No password could be typed here: the keypad sets one instead, and the entry then opens.
+    await page.getByText('设置隐私密码').waitFor();
+    for (const round of [1, 2]) {
+      if (round === 2) await page.getByText('请再次输入隐私密码').waitFor();
+      for (const digit of '2468') await page.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await page.locator('.swiper-slide-active [data-testid="reader-body"]').getByText('不能被看到的心事').waitFor();
     await context.close();
-    const wide = await openWith({ entries }, TABLET);
-    await wide.page.getByTestId('home-tab').getByText('本篇日记已设为私密').waitFor();
-    expect(await wide.page.getByTestId('home-tab').getByText('不能被看到的心事').count()).toBe(0);
-    await wide.context.close();
+  });
+
+  it('without any lock password or bound e-mail, opening a private entry asks to bind an e-mail first', async () => {
+    const { context, page } = await openWith({ entries });
+    await page.getByTestId('home-tab').getByRole('button', { name: '私密日记' }).click();
+    await page.locator('.swiper-slide-active [data-testid="reader-locked"]').getByRole('button', { name: '解锁' }).click();
+    await page.getByRole('dialog', { name: '绑定邮箱' }).getByText('请先绑定邮箱，用于忘记隐私密码时继续使用').waitFor();
+    expect(await page.getByText('不能被看到的心事').count()).toBe(0);
+    await context.close();
   });
 });
 
@@ -428,18 +451,43 @@ describe('a long list read page by page', () => {
     }, text);
   const twoFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
+  /** An entry a little below the middle of 80 whose day six days later is in the same month, so the date picker shows both. */
+  function movableEntry(): number {
+    for (let i = 40; ; i++) {
+      const day = new Date(today - i * DAY);
+      if (new Date(today - (i - 6) * DAY).getMonth() === day.getMonth()) return i;
+    }
+  }
+
+  /** Picks the day `days` after the entry's own in the editor's date picker, keeping its time. */
+  async function moveDate(page: Page, from: number, days: number): Promise<void> {
+    const to = new Date(from + days * DAY);
+    await page.getByRole('button', { name: '日期和时间' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    await dialog.locator(`.calendar-day[data-day="${to.getDate()}"][data-month="${to.getMonth() + 1}"][data-year="${to.getFullYear()}"]`).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const time = page.getByRole('dialog', { name: '请选择时间' });
+    await time.getByRole('button', { name: '确定' }).click();
+    await time.waitFor({ state: 'detached' });
+  }
+
   // On the phone the reader and the editor cover the list while the save lands; on the tablet the list stays beside them.
-  it.each([['phone', PHONE]])('on the %s, a save of a longer text leaves the top row of a list scrolled deep where it was', async (_size, viewport) => {
+  it.each([
+    ['phone', 'a longer text', PHONE],
+    ['phone', 'a later day that moves the row above the top one', PHONE],
+    ['tablet', 'a longer text', TABLET],
+    ['tablet', 'a later day that moves the row above the top one', TABLET],
+  ])('on the %s, a save of %s leaves the top row of a list scrolled deep where it was', async (_size, change, viewport) => {
     const { context, page } = await openWith({ bulk: { ...bulk, count: 80 } }, viewport);
-    // An entry a little below the middle of 80.
-    const i = 40;
+    const i = movableEntry();
     await scrollToRow(page, entry(i));
     const before = await topRow(page);
     await rowButton(page, new RegExp(`${entry(i)}$`)).click();
     await expect.poll(() => shownBody(page).textContent()).toContain(entry(i));
     await page.getByRole('button', { name: '编辑', exact: true }).click();
-    const edited = `${entry(i)}，又添了一句${'很长很长的一段新文字，'.repeat(6)}`;
+    const edited = `${entry(i)}，又添了一句${change === 'a longer text' ? '很长很长的一段新文字，'.repeat(6) : ''}`;
     await page.getByTestId('plain-body').fill(edited);
+    if (change !== 'a longer text') await moveDate(page, today - i * DAY, 6);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByTestId('plain-note-edit-page').waitFor({ state: 'detached' });
     if (viewport === PHONE) {

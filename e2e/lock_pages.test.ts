@@ -249,7 +249,8 @@ describe('recovery by mailed code', () => {
       await page.getByTestId('setting-page').getByRole('switch', { name: '日记密码', exact: true }).click();
       await page.getByText('请输入当前日记密码').waitFor();
     } else {
-      await page.reload();
+      // Loaded at another address while locked: the recovery's pass lands on the main page all the same.
+      await page.goto(baseUrl() + '/search');
       await page.getByText('请输入隐私密码').waitFor();
     }
     await page.getByRole('button', { name: '忘记密码？' }).click();
@@ -264,7 +265,11 @@ describe('recovery by mailed code', () => {
     await recovery.getByRole('textbox', { name: '6位数字验证码' }).fill(lastCode());
     await recovery.getByRole('button', { name: '确定' }).click();
     await recovery.waitFor({ state: 'detached' });
-    if (!isNote) await mainPage(page).waitFor();
+    if (!isNote) {
+      await mainPage(page).waitFor();
+      // What waited behind the lock would have been opened on top of the main page at once, in the same step.
+      expect(new URL(page.url()).pathname).toBe('/main');
+    }
     const secrets = await storedSecrets(page);
     if (isNote) {
       expect(secrets.note_password).toBeNull();

@@ -44,6 +44,25 @@ describe.each([
   });
 });
 
+describe('the rating prompt after a saved poster', () => {
+  it('comes once the capture is over: no progress and no held buttons behind it', async () => {
+    const prefs = { install_time: Date.now() - 8 * DAY, give_score_launch_count: 5 };
+    const { context, page } = await openWith(browser, { entries: [null], prefs } as never, PHONE);
+    await page.getByTestId('home-tab').getByRole('listitem').first().getByRole('button').first().click();
+    await page.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: '分享' }).click();
+    await page.getByTestId('share-poster').waitFor();
+    await page.getByRole('button', { name: '保存图片' }).click();
+    const prompt = page.getByRole('dialog', { name: '给我们评分' });
+    await prompt.getByText('喜欢我，就给个好评吧').waitFor();
+    expect(await page.getByText(/正在生成图片/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '保存图片' }).isDisabled()).toBe(false);
+    await prompt.getByRole('button', { name: '残忍拒绝' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
 describe('the rating prompt, store links', () => {
   it('without a configured market the rate button says so and records nothing; the Me tab row says so too', async () => {
     const prefs = { install_time: Date.now() - 8 * DAY, give_score_launch_count: 5 };

@@ -174,18 +174,65 @@ describe('private entries', () => {
     await context.close();
   });
 
-  it('never unlock when no lock password exists', async () => {
-    const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }] });
+  it('never unlock when no lock password exists: the unlock leads to setting one, and leaving that keeps the entry locked', async () => {
+    const { context, page, ids } = await openReader({ entries: [{ content: '无密码的私密', private: 1 }], email: 'reader@example.cn' });
     await page.getByTestId(`row-${ids[0]}`).click();
     await shownFrame(page).getByRole('button', { name: '解锁' }).click();
-    const field = page.getByRole('textbox', { name: '请输入当前日记密码' });
-    for (const attempt of ['x', '0000']) {
-      await field.fill(attempt);
-      await field.press('Enter');
-      await page.getByText('密码错误').first().waitFor();
-    }
+    await page.getByText('设置隐私密码').waitFor();
     await page.goBack();
+    await page.getByText('设置隐私密码').waitFor({ state: 'detached' });
+    await shownFrame(page).getByRole('button', { name: '解锁' }).waitFor();
     await expect(page.getByText('无密码的私密').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('the folder chip at night', () => {
+  it('keeps the darkest folder colour readable on the black page: text at 4.5:1 or more, the chip apart from the page', async () => {
+    const { context, page, ids } = await openReader({ folders: [{ name: '深色', color: 1 }], entries: [{ content: '夜里读', classify: '深色' }] }, TABLET);
+    await page.evaluate(() => (window as unknown as Win & { __night(on: boolean): Promise<void> }).__night(true));
+    await page.getByTestId(`row-${ids[0]}`).click();
+    const chip = shownFrame(page).getByTestId('reader-folder-chip');
+    await chip.waitFor();
+    await expect.poll(() => chip.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(34, 34, 38)');
+    const [text, fill] = await chip.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    const lum = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+    expect(ratio(text!, fill!)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(fill!, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(3);
+    await context.close();
+  });
+});
+
+describe('a body embed this version does not know', () => {
+  const body = JSON.stringify([{ insert: '前面的话\n' }, { insert: { foo: { bar: 1 } } }, { insert: '后面的话\n' }]);
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('draws as nothing on the %s: the entry and its neighbours read, and the editor saves it with the embed kept', async (_name, viewport) => {
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '更早的一篇' }, { content: body }, { content: '更晚的一篇' }] }, viewport);
+    await page.getByTestId(`row-${ids[1]}`).click();
+    const frame = shownFrame(page);
+    await frame.getByText('后面的话').waitFor();
+    await frame.getByText('前面的话').waitFor();
+    expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    const editor = page.locator('.ql-editor').last();
+    await editor.getByText('后面的话').waitFor();
+    await editor.getByText('后面的话').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('又一句');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('save-finish-toast').waitFor();
+    const stored = async () => String((await page.evaluate((id) => (window as unknown as Win).__query(`SELECT content FROM note WHERE id = ${id}`), ids[1]!))[0]!.content);
+    await expect.poll(stored).toContain('后面的话又一句');
+    expect(JSON.parse(await stored())).toContainEqual({ insert: { foo: { bar: 1 } } });
+    expect(await stored()).toContain('前面的话');
+    expect(errors.filter((e) => e.includes('Unable to create'))).toEqual([]);
     await context.close();
   });
 });

@@ -123,6 +123,8 @@ describe.each([
     await screenshot(page, `data-center-${name}`);
     await year(2022).click();
     await expect.poll(() => pathOf(page)).toBe('/noteSummary?year=2022');
+    // The yearly summary writes its characters out in full; only the data centre shortens them.
+    await expect.poll(() => page.getByTestId('note-summary-page').getByRole('group', { name: /^文字 / }).getAttribute('aria-label')).toBe('文字 12345');
     await page.goBack();
     await total.click();
     await page.getByTestId('annual-review-page').waitFor();

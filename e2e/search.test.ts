@@ -55,14 +55,17 @@ describe('search', () => {
   ])('finds bodies, visible titles and whole tags, each once, newest first, and marks the word (%s)', async (name, viewport) => {
     const { context, page } = await openSearch(viewport);
     await searchFor(page, '西湖');
-    // Not the locked title, not the longer tag "西湖美景"; the private body is found (its row is its own business).
+    // Not the locked title, not the longer tag "西湖美景"; the private body is found, its row veiled.
     await expect.poll(() => results(page).count()).toBe(5);
     const texts = await results(page).allTextContents();
     expect(texts.some((t) => t.includes('上锁的标题'))).toBe(false);
     expect(texts.some((t) => t.includes('去了杭州'))).toBe(false);
     const order = await results(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
     expect(order).toEqual([0, 1, 2, 3, 4]);
-    expect(await bodies(page)).toEqual(['去西湖散步', '今天在家', '西湖边的私密心事', 'Walk by the LAKE, a.b and A.B', '深夜的西湖']);
+    // The private entry's row is veiled: nothing of its body is in the list.
+    expect(await bodies(page)).toEqual(['去西湖散步', '今天在家', 'Walk by the LAKE, a.b and A.B', '深夜的西湖']);
+    expect(await results(page).nth(2).getByText('本篇日记已设为私密').count()).toBe(1);
+    expect(texts.some((t) => t.includes('私密心事'))).toBe(false);
     const marks = await page.locator('.kv-row__hit').allTextContents();
     expect(marks.length).toBeGreaterThan(0);
     expect(new Set(marks)).toEqual(new Set(['西湖']));

@@ -22,8 +22,11 @@ const PHOTO = 'https://img.example/images/';
 
 /** Pictures of another origin, served with CORS as the object store serves them. */
 async function servePictures(context: BrowserContext): Promise<void> {
-  await context.route(`${PHOTO}**`, (route) => {
+  await context.route(`${PHOTO}**`, async (route) => {
     const name = route.request().url().slice(PHOTO.length);
+    if (name.includes('missing')) return route.fulfill({ status: 404, body: 'not found', headers: { 'access-control-allow-origin': '*' } });
+    // A slow picture answers once the capture has asked for the others.
+    if (name.includes('slow') && route.request().headers()['accept']?.includes('image/png')) await new Promise((r) => setTimeout(r, 1500));
     const colour = name.includes('red') ? RED : name.includes('bg') ? SKY : GREEN;
     return route.fulfill({ status: 200, body: png(300, 200, colour), contentType: 'image/png', headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=3600' } });
   });
@@ -128,6 +131,18 @@ describe('the share page', () => {
     const saved = await savePoster(page);
     const box = await boxInPoster(page, '[data-testid="share-body"] img');
     expect(near(pixelAt(saved.png, box.x + box.w * 0.25, box.y + box.h * 0.75), RED)).toBe(true);
+    await context.close();
+  });
+
+  it('saves a poster whose pictures are gone (404) with their plain blocks, and no error escapes', async () => {
+    const { context, page, errors } = await openShare(PHONE, {
+      content: '照片都不见了',
+      // The capture reads its pictures four at a time from the last: the slow ones hold all four while the missing ones fail.
+      image: JSON.stringify([...Array.from({ length: 5 }, (_, i) => `${PHOTO}missing_${i}.png`), ...Array.from({ length: 4 }, (_, i) => `${PHOTO}slow_${i}.png`)]),
+    });
+    const saved = await savePoster(page);
+    expect(saved.png.width).toBeGreaterThan(0);
+    expect(errors.filter((e) => e.includes('Failed fetch'))).toEqual([]);
     await context.close();
   });
 

@@ -7,7 +7,7 @@ import { LOCK_PATHS } from './route_handlers.ts';
 
 export class AppLockGuard {
   private _locked = false;
-  private _waiting: (() => void)[] = [];
+  private _waiting: { readonly run: () => void; readonly drop: () => void }[] = [];
 
   get locked(): boolean {
     return this._locked;
@@ -19,11 +19,17 @@ export class AppLockGuard {
 
   /**
    * Called by a lock page once the user answered it. Waiting navigations run in order as soon
-   * as no lock page is on top any more (the lock page closes itself after the unlock).
+   * as no lock page is on top any more (the lock page closes itself after the unlock); with
+   * `dropWaiting` (a pass by recovery, which lands on the main page) they are dropped instead.
    */
-  unlock(): void {
+  unlock(dropWaiting = false): void {
     if (!this._locked) return;
     this._locked = false;
+    if (dropWaiting) {
+      const dropped = this._waiting;
+      this._waiting = [];
+      for (const w of dropped) w.drop();
+    }
     queueMicrotask(() => this.runWaiting());
   }
 
@@ -35,7 +41,7 @@ export class AppLockGuard {
     if (this._locked || this._waiting.length === 0 || this.lockPageOnTop()) return;
     const waiting = this._waiting;
     this._waiting = [];
-    for (const run of waiting) run();
+    for (const w of waiting) w.run();
   }
 
   /** Whether a navigation to `name` may run now. */
@@ -43,10 +49,13 @@ export class AppLockGuard {
     return !this._locked || LOCK_PATHS.has(name);
   }
 
-  /** Runs `action` now, or after the unlock when the lock holds and `name` is not a lock page. */
-  whenAllowed(name: string, action: () => void): void {
+  /**
+   * Runs `action` now, or after the unlock when the lock holds and `name` is not a lock page;
+   * `dropped` runs instead when an unlock drops the waiting navigations.
+   */
+  whenAllowed(name: string, action: () => void, dropped: () => void = () => {}): void {
     if (this.allows(name)) action();
-    else this._waiting.push(action);
+    else this._waiting.push({ run: action, drop: dropped });
   }
 
   resetForTests(): void {

@@ -233,6 +233,16 @@ describe('the app lock guards every route', () => {
     await expect(held).resolves.toBe(7);
   });
 
+  it('a pass by recovery drops the held navigations, which answer null', async () => {
+    void RouterManager.navigateTo(ctx(), '/openPasswordV2');
+    const held = RouterManager.navigateTo(ctx(), '/search');
+    RouterManager.lockGuard.unlock(true);
+    await expect(held).resolves.toBeNull();
+    root().pop();
+    await flush();
+    expect(top().name).not.toBe('/search');
+  });
+
   it('does not lock for setting a PIN or for the diary lock', () => {
     void RouterManager.navigateTo(ctx(), '/openPasswordV2?param_is_setting=true');
     void RouterManager.navigateTo(ctx(), '/openPassword?param_is_note=true&param_verify_note_password_only=true');

@@ -225,7 +225,7 @@ export class RouterManager {
           } catch (e) {
             reject(e);
           }
-        });
+        }, () => resolve(null));
       });
       console.debug(`🔵 [RouterManager.navigateTo] 导航完成: route=${name}`);
       return result;

@@ -152,6 +152,20 @@ describe('resume duties', () => {
     expect(f.log).toEqual(['widget check', 'widgets refresh', 'oss renewal']);
   });
 
+  it.each([
+    ['false', false],
+    ['nothing', undefined],
+  ])('an unlock in place that answers %s opens the lock page before any duty', async (_label, answer) => {
+    const f = fake({ requireAppUnlock: () => Promise.resolve(answer as boolean) });
+    f.password = await LockVerifier.create('1234');
+    const run = new ResumeDuties(f).onAppStartFromBackground();
+    await settle();
+    expect(f.log).toEqual(['lock /openPasswordV2?param_is_from_main_page=true']);
+    f.unlock!.resolve();
+    await run;
+    expect(f.log).toEqual(['lock /openPasswordV2?param_is_from_main_page=true', 'widget check', 'widgets refresh', 'oss renewal']);
+  });
+
   it('a recent biometric success or a fresh ignore mark skips the lock; the mark is used up', async () => {
     BiometricHelper.resetForTests();
     const f = fake({ isRecentlySuccess: () => BiometricHelper.isRecentlySuccess(), consumeIgnoreResumeLock: () => BiometricHelper.consumeIgnoreResumeLock() });

@@ -44,13 +44,12 @@ describe('NoteItemRules', () => {
     expect([NoteItemRules.pinnedMonthText(time, NOW), NoteItemRules.monthDividerText(time, NOW)]).toEqual(['', '']);
   });
 
-  it('veils a private entry in the split view or whenever a lock password exists, and while that is unknown', () => {
+  it('veils a private entry until it is unlocked, whatever lock passwords this device holds', () => {
     const secret = note({ private: 1 });
-    expect(NoteItemRules.isVeiled(secret, false, false)).toBe(false);
-    expect(NoteItemRules.isVeiled(secret, true, false)).toBe(true);
-    expect(NoteItemRules.isVeiled(secret, false, true)).toBe(true);
-    expect(NoteItemRules.isVeiled(secret, false, null)).toBe(true);
-    expect(NoteItemRules.isVeiled(note({ private: 0 }), true, true)).toBe(false);
+    expect(NoteItemRules.isVeiled(secret)).toBe(true);
+    secret.isUnlocked = true;
+    expect(NoteItemRules.isVeiled(secret)).toBe(false);
+    expect(NoteItemRules.isVeiled(note({ private: 0 }))).toBe(false);
   });
 
   it.each([

@@ -110,13 +110,22 @@ export const NoteItemRules = {
   },
 
   /**
-   * Whether a private entry's content is veiled: in the two-pane list, or whenever a lock
-   * password exists (the entry lock or the app-open lock, which guards entries when no entry
-   * lock is set). An unknown password state veils.
+   * Whether a private entry's content is veiled: always, until it is unlocked. The lock
+   * passwords stay on the device that set them, so a row cannot leave an entry private on
+   * another device in the clear because no password is set here.
    */
-  isVeiled(note: Note, inPane: boolean, hasLockPassword: boolean | null): boolean {
-    if (note.private !== 1 || note.isUnlocked === true) return false;
-    return inPane || hasLockPassword !== false;
+  isVeiled(note: Note): boolean {
+    return note.private === 1 && note.isUnlocked !== true;
+  },
+
+  /**
+   * What an entry row and its controls are called for assistive technology: the title and the
+   * first line of the body, "私密日记" while veiled (nothing of it may be read out), "日记" when empty.
+   */
+  entryName(note: Note, preview: { readonly title: string; readonly body: string }): string {
+    if (NoteItemRules.isVeiled(note)) return '私密日记';
+    const title = note.private === 1 ? '' : preview.title;
+    return [title, preview.body.split('\n')[0]].filter((s) => s && s.trim() !== '').join('，') || '日记';
   },
 
   /** The day-of-month column's pinned-month text: "03月" this year, else "2023年3月". */

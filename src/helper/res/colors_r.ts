@@ -30,6 +30,19 @@ export function isLightColor(argb: number): boolean {
   return relativeLuminance(argb) > 0.4;
 }
 
+/** White or black, whichever reads better on `fill` (one of them always reaches 4.5:1). */
+export function readableTextOn(fill: number): number {
+  return contrastRatio(fill, 0xffffffff) >= contrastRatio(fill, 0xff000000) ? 0xffffffff : 0xff000000;
+}
+
+/**
+ * `color` where it stands out from `surface` (at least 3:1, the least a mark needs), else
+ * `fallback`: a dark folder colour on the night's black cards would vanish.
+ */
+export function markColorOn(color: number, surface: number, fallback: number): number {
+  return contrastRatio(color, surface) >= 3 ? color : fallback;
+}
+
 /** CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;

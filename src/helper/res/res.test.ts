@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ColorsR, PALETTE_NAMES, argbToCss, contrastRatio, withOpacity } from './colors_r.ts';
+import { ColorsR, PALETTE_NAMES, argbToCss, contrastRatio, markColorOn, readableTextOn, withOpacity } from './colors_r.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
@@ -35,6 +35,17 @@ describe('ColorsR', () => {
     [0xff333333, 0xff25282c, 1.17],
   ])('gives the contrast of %s and %s as %s', (a, b, want) => {
     expect(contrastRatio(a, b)).toBeCloseTo(want, 2);
+  });
+
+  // The folder colours: the darkest, mid tones, and the lightest.
+  it.each([0xff222226, 0xff008d8e, 0xffd8473e, 0xff5e5e5e, 0xfff3d7af, 0xfffcf08d, 0xfffe0100, 0xff000000, 0xffffffff])('writes text on %s at 4.5:1 or more', (fill) => {
+    expect(contrastRatio(readableTextOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a mark colour that stands out from its surface, and takes the fallback for one that would vanish', () => {
+    expect(markColorOn(0xff222226, 0xff000000, 0xfff6f6f6)).toBe(0xfff6f6f6);
+    expect(markColorOn(0xff222226, 0xffffffff, 0xfff6f6f6)).toBe(0xff222226);
+    expect(markColorOn(0xfffe0100, 0xff000000, 0xfff6f6f6)).toBe(0xfffe0100);
   });
 
   it('writes CSS colours', () => {

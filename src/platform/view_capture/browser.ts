@@ -101,6 +101,9 @@ function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
+/** One transparent pixel, as a PNG data address. */
+const TRANSPARENT_PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
+
 export function createBrowserViewCapture(): ViewCapture {
   return {
     async open(key) {
@@ -118,7 +121,9 @@ export function createBrowserViewCapture(): ViewCapture {
         width,
         height,
         font: cssText ? { cssText } : false,
-        fetch: { requestInit: { cache: 'force-cache', mode: 'cors', credentials: 'omit' } },
+        // A picture that fails to load (a 404, say) is drawn as nothing over its plain block, as the
+        // page shows it, instead of a rejection left to surface as an uncaught error.
+        fetch: { requestInit: { cache: 'force-cache', mode: 'cors', credentials: 'omit' }, placeholderImage: TRANSPARENT_PIXEL },
         timeout: 20_000,
         // The clone keeps the root's own layout; a page transition's transform must not move it.
         style: { transform: 'none', margin: '0' },

@@ -252,6 +252,14 @@ export function AccountSafePage(_: PageProps) {
 /** A one-option sheet at the bottom ("解除绑定"). */
 function OptionSheet({ label, option, onChoose }: { label: string; option: string; onChoose: () => void }) {
   const { close } = useRoute();
+  // Escape leaves the sheet as a tap beside it does.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [close]);
   return (
     <div className="kv-account-sheet" role="dialog" aria-label={label}>
       <button

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, Ellipsis, FolderPlus, GripVertical } from 'lucide-react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { dragAccessibility } from '../widget/drag_announcements.ts';
 import { CSS } from '@dnd-kit/utilities';
 import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
 import { InputSettingSuccess } from '../../core/bean/event/events.ts';
@@ -54,8 +55,9 @@ function FolderLevel({ nodes, parent, keyPrefix, ...rest }: LevelProps) {
       .then((moved) => moved && rest.onChanged())
       .catch((err: unknown) => debugLog('ClassifyListEditPage.reorder', 'failed:', String(err)));
   };
+  const accessibility = dragAccessibility((id) => shown[ids.indexOf(String(id))]?.classify?.getFolderName() ?? '分类');
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={accessibility}>
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <div role="list" aria-label={parent ? `${parent.classify?.getFolderName() ?? ''}的子分类` : '分类'}>
           {shown.map((n, i) => (

@@ -19,7 +19,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { folderColor } from '../../core/service/folder_drawer_data.ts';
 import { LockPassword } from '../../core/service/lock_password.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { noteDetailDisplay, isNoteLocked, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { EntryBackground, MoodImage, TintedImage } from '../widget/app_views.tsx';
@@ -27,6 +27,7 @@ import { diaryFontStack, ensureDiaryFont } from '../widget/diary_fonts.ts';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { useRoute } from '../widget/navigator_view.tsx';
+import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { NoteDetailAttachments, useAttachmentPlayer } from '../widget/note_detail_attachments.tsx';
 import { ReturnToReadingButton, TtsBottomSpace, TtsText, useNoteDetailTts, type NoteDetailTtsReading } from '../widget/note_detail_tts.tsx';
 import { ttsHighlightColor } from '../../core/service/diary_tts_reading.ts';
@@ -85,6 +86,17 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
     unlocking.current = true;
     const shown = note;
     try {
+      // A private entry made on another device, where no password is set here: nothing could
+      // be typed to open it, so the user sets one (or is asked to bind an e-mail first).
+      if ((await LockPassword.stored('note')) === null) {
+        await setUpNotePassword(context, () => {
+          if (!alive.current || shown !== note) return;
+          shown.isUnlocked = true;
+          rebuild();
+          p.onUnlocked?.();
+        });
+        return;
+      }
       const route = await LockPassword.routeFor('note');
       const result = await RouterManager.navigateTo(context, `${route}?param_is_note=true`, { transitionType: 'fadeIn' });
       if (!alive.current || shown !== note || result !== true) return;
@@ -208,12 +220,14 @@ function textColor(alpha = 1): string {
 }
 
 function MetadataLine({ note, display, classifyColor }: { note: Note; display: NoteDetailDisplay; classifyColor: number | null }) {
-  const chipFill = classifyColor === null ? ColorsR.text_black_color : folderColor(classifyColor);
+  const folderFill = classifyColor === null ? ColorsR.text_black_color : folderColor(classifyColor);
+  // The darkest folder colour vanishes on the night's black page: it takes the text colour there.
+  const chipFill = folderFill === null ? null : markColorOn(folderFill, ColorsR.bg_white_deep, ColorsR.text_black_color);
   const iconColor = withOpacity(ColorsR.text_black_color, 0.8);
   return (
     <div className="kv-reader-meta" data-testid="reader-meta">
       {display.classifyName && (
-        <span className="kv-reader-meta__chip" data-testid="reader-folder-chip" style={{ background: chipFill === null ? 'transparent' : argbToCss(chipFill), color: argbToCss(ColorsR.bg_white_deep) }}>
+        <span className="kv-reader-meta__chip" data-testid="reader-folder-chip" style={{ background: chipFill === null ? 'transparent' : argbToCss(chipFill), color: argbToCss(chipFill === null ? ColorsR.text_black_color : readableTextOn(chipFill)) }}>
           {display.classifyName}
         </span>
       )}

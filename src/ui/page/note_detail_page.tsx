@@ -12,7 +12,6 @@ import { Keyboard } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { ChevronLeft, Ellipsis, Lock, LockOpen, MapPin, MessageCircle, MessageSquareText, Pause, Pin, PinOff, Play, Share2, SquarePen, Trash2, Volume2, Square } from 'lucide-react';
-import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputNoteSuccess, NightModeChange } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
@@ -24,7 +23,7 @@ import { NoteDetailActions } from '../../core/service/note_detail_actions.ts';
 import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { isNoteLocked } from '../../helper/util/note_detail_display.ts';
-import { CustomDialog, CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -32,6 +31,7 @@ import { CommentDetailDialog } from '../widget/dialog/comment_detail_dialog.tsx'
 import { InputCommentDialog, type InputCommentResult } from '../widget/dialog/input_comment_dialog.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { NoteDetailFramePage } from './note_detail_frame_page.tsx';
+import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
 import './note_detail.css';
 
@@ -304,34 +304,19 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     if (alive.current) rebuild();
   };
 
-  const gotoOpenPwdPage = async (shown: Note) => {
-    if (LoginSp.getUserEmail() !== '') {
-      let done = false;
-      const callback = () => {
-        if (done) return;
-        done = true;
+  const gotoOpenPwdPage = (shown: Note) =>
+    setUpNotePassword(
+      context,
+      () =>
         void (async () => {
           if (!stillReading(shown) || shown.delete_flag === 1) return;
           const password = await OptionsSp.getNotePassword();
           if (await NoteDetailActions.makePrivate(shown, password)) {
             if (alive.current) rebuild();
           } else showToast('设置私密失败，请重试');
-        })();
-      };
-      await RouterManager.navigateTo(context, '/openPasswordV2?param_is_setting=true&param_is_note=true', { routeSettings: new RouteSettings('/openPasswordV2', callback) });
-      return;
-    }
-    void presentDialog(
-      RouterManager.rootContext,
-      <CustomDialog
-        title="绑定邮箱"
-        content="请先绑定邮箱，用于忘记隐私密码时继续使用"
-        cancelText="取消"
-        confirmText="去绑定"
-        onConfirm={() => void RouterManager.navigateTo(context, '/bindEmail').then(() => alive.current && rebuild())}
-      />,
+        })(),
+      () => alive.current && rebuild(),
     );
-  };
 
   const lockNote = async () => {
     const shown = note;

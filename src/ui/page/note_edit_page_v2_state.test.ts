@@ -18,6 +18,8 @@ import { combinePickedDateTime } from '../../helper/util/time_utils.ts';
 import { decodeBody, NoteEditPageV2State, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
+/** A body whose image embed nests arrays far deeper than any stored value may. */
+const DEEP = `[{"insert":{"image":${'['.repeat(2000)}${']'.repeat(2000)}}},{"insert":"\\n"}]`;
 
 /** The body as a list of operations with an undo flag, as the rich-text editor reports it. */
 class MemoryDocument implements EditorDocument {
@@ -100,6 +102,7 @@ describe('opening', () => {
     ['a damaged document, as its raw text', '[{"insert":"坏了"}, }]', [{ insert: '[{"insert":"坏了"}, }]\n' }]],
     ['a list of non-operations, as its raw text', '[{"a":1},2,{"b":3}]', [{ insert: '[{"a":1},2,{"b":3}]\n' }]],
     ['plain text', '纯文本', [{ insert: '纯文本\n' }]],
+    ['an embed nested 2,000 arrays deep, as its raw text', DEEP, [{ insert: DEEP + '\n' }]],
   ])('reads %s', (_name, content, ops) => {
     expect(decodeBody(content)).toEqual(ops);
   });

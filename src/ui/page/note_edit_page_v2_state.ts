@@ -28,6 +28,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../helper/util/text_utils.ts';
 import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
+import { parseStoredJson } from '../../helper/util/stored_json.ts';
 import { DiaryEditorSave, moveEmptiedNoteToBin, storePublishedNote, type DiaryEditorSaveHost, type ExitChoice } from '../widget/editor/diary_editor_save.ts';
 import { DiaryTitleEditor } from '../widget/editor/diary_title_editor.ts';
 import { NoteEditMedia, type DeltaOp } from '../../core/service/note_edit_media.ts';
@@ -67,7 +68,8 @@ export function decodeBody(content: string | null): DeltaOp[] | null {
   if (content == null || content === '') return null;
   if (isDeltaText(content)) {
     try {
-      const decoded: unknown = JSON.parse(content);
+      // Bounded as every stored value is: a body nested deeper opens as its raw text.
+      const decoded: unknown = parseStoredJson(content);
       if (isDeltaDocument(decoded)) return normaliseEnd(decoded as DeltaOp[]);
     } catch {
       // falls through to the raw text below

@@ -11,6 +11,8 @@ import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/recycle_bin.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
+import { NoteItemRules } from '../../core/service/note_item_rules.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
@@ -93,7 +95,7 @@ export function NoteRecyclePage(_props: PageProps) {
                     className="kv-recycle__check"
                     role="checkbox"
                     aria-checked={n.id != null && selection.includes(n.id)}
-                    aria-label={`选择 ${n.content?.slice(0, 20) ?? ''}`}
+                    aria-label={`选择 ${NoteItemRules.entryName(n, NoteItemPreviewCache.resolve(n))}`}
                     disabled={n.id == null}
                     onClick={() => setSelection(toggleSelected(selection, n))}
                   >

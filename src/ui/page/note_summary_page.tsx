@@ -25,7 +25,6 @@ import {
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { formatWordCount } from '../../helper/util/text_utils.ts';
 import { assetUrl, TintedImage } from '../widget/app_views.tsx';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { DiaryContentColumn } from '../widget/diary_content_column.tsx';
@@ -302,7 +301,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
             <p className="kv-ns-motto kv-song">记录生活大小事</p>
             <div className="kv-ar-figures">
               {figure('共记录', String(f.noteCount))}
-              {figure('文字', formatWordCount(f.wordCount))}
+              {figure('文字', String(f.wordCount))}
               {figure('媒体', String(f.mediaCount))}
             </div>
             <DayNightRing parts={f.pie} />

@@ -74,8 +74,10 @@ function useLockExit(p: LockPageProps, keypad: boolean) {
         close(true);
         return;
       }
-      // The app-open lock: answer the guard, so that the navigations it held may run.
-      RouterManager.lockGuard.unlock();
+      // The app-open lock: answer the guard, so that the navigations it held may run. A pass by
+      // recovery goes to the main page alone: what was asked for behind the lock waited for a
+      // password that is gone now.
+      RouterManager.lockGuard.unlock(kind === 'recovery');
       if (p.isFromMainPage) close();
       else void RouterManager.openDirect('/main');
     },

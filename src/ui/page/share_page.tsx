@@ -83,7 +83,8 @@ export function SharePage({ spec }: PageProps) {
         const { ok, reviewReserved } = await ShareActions.savePic(posterRef, capture);
         if (!alive.current) return;
         showToast(ok ? '保存成功' : '保存失败');
-        if (reviewReserved) await AppReviewHelper.showReservedReview();
+        // The capture is over: its progress and the held buttons go before the prompt comes.
+        if (reviewReserved) void AppReviewHelper.showReservedReview();
       }),
     );
 

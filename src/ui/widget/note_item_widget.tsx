@@ -5,13 +5,12 @@
  * shows comes from the entry, the folders, the settings and the preview cache; the rules are
  * in `NoteItemRules`.
  */
-import { memo, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Lock, MapPin } from 'lucide-react';
 import type { Note } from '../../core/bean/note.ts';
 import { folderColor } from '../../core/service/folder_drawer_data.ts';
-import { LockPasswordState } from '../../core/service/lock_password_state.ts';
 import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/note_item_rules.ts';
-import { ColorsR, alphaBlend, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -55,14 +54,6 @@ const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alph
 export function _noteRowBackground(color: number, selected: boolean): number {
   if (!selected) return color;
   return alphaBlend(ColorsR.isNight ? withOpacity(0xfff6f6f6, 0.04) : withOpacity(0xff222226, 0.025), color);
-}
-
-function useHasLockPassword(): boolean | null {
-  const value = useSyncExternalStore(LockPasswordState.subscribe, () => LockPasswordState.hasLockPassword);
-  useEffect(() => {
-    if (LockPasswordState.hasLockPassword === null) void LockPasswordState.refresh();
-  }, []);
-  return value;
 }
 
 function Highlighted({ value, keyword }: { value: string; keyword: string | null | undefined }) {
@@ -150,7 +141,6 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const template = NoteItemRules.resolveTemplate(props.template);
   const isRecycle = props.isRecycle ?? false;
   const inPane = props.onTap !== undefined;
-  const hasLockPassword = useHasLockPassword();
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
 
   const showDate = NoteItemRules.isShowDate(notes, index, o) || isRecycle;
@@ -169,9 +159,11 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const below = hasImages && imageBelow;
   const body = below ? preview.body.trimEnd() : preview.body;
   const hasBody = body.trim() !== '';
-  const veiled = NoteItemRules.isVeiled(note, inPane, hasLockPassword);
+  const veiled = NoteItemRules.isVeiled(note);
   const marker = NoteItemRules.folderMarker(note, folders);
-  const markerColor = marker ? folderColor(marker.color) : null;
+  const folderFill = marker ? folderColor(marker.color) : null;
+  // A folder colour too close to the row (the darkest one on the night's black cards) takes the text colour.
+  const markerColor = folderFill == null ? null : markColorOn(folderFill, background, ColorsR.text_black_color);
   const pinMark = (props.pinnedFirst ?? false) && note.top !== 0 && !isRecycle;
   const pinnedMonth = pinMark && !OptionsSp.getIsTopNoteMonthShow();
   const countdown = isRecycle ? NoteItemRules.recycleCountdown(note) : null;
@@ -212,7 +204,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const folderChip =
     marker && (!retro || props.showClassifyName) ? (
       props.showClassifyName ? (
-        <span className="kv-row__chip" style={{ background: markerColor != null ? argbToCss(markerColor) : 'transparent', color: argbToCss(background) }}>
+        <span className="kv-row__chip" style={{ background: markerColor != null ? argbToCss(markerColor) : 'transparent', color: argbToCss(markerColor != null ? readableTextOn(markerColor) : ColorsR.text_black_color) }}>
           {marker.name}
         </span>
       ) : (
@@ -294,7 +286,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
     </div>
   );
 
-  const label = veiled ? '私密日记' : [title, body.split('\n')[0]].filter((s) => s && s.trim() !== '').join('，') || '日记';
+  const label = NoteItemRules.entryName(note, { title, body });
   const recent = NoteItemRules.isShowRecentLabel(notes, index, o);
   const bottomLine = NoteItemRules.isShowBottomLine(notes, index, o);
   return (

@@ -8,17 +8,21 @@ export function ShareAttribution({ onDarkBackground, calendarStyle }: { onDarkBa
   const via = argbToCss(withOpacity(onDarkBackground ? 0xfff6f6f6 : ColorsR.theme_base_color, 0.7));
   return (
     <div className="kv-share-attribution" data-testid="share-attribution" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', lineHeight: 1, fontSize: 10, fontWeight: 700 }}>
-      <img src={assetUrl('images/ic_splash_logo.png')} alt="" width={16} height={16} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+      {/* A captured poster lays the footer out again with its embedded faces, which may run wider
+          than the screen's: nothing in the row shrinks or wraps, so the logo stays whole and the text on one line. */}
+      <img src={assetUrl('images/ic_splash_logo.png')} alt="" width={16} height={16} style={{ borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
       <span
         style={{
           marginLeft: 5,
+          flex: 'none',
+          whiteSpace: 'nowrap',
           color: calendarStyle ? argbToCss(ColorsR.calendarSecondaryText) : main,
           fontFamily: calendarStyle ? diaryFontStack(1) : undefined,
         }}
       >
         分享自 墨棠日记
       </span>
-      <span style={{ marginLeft: 10, fontSize: 9, fontWeight: calendarStyle ? 400 : 700, color: via }}>via KestrevaneDiary</span>
+      <span style={{ marginLeft: 10, flex: 'none', whiteSpace: 'nowrap', fontSize: 9, fontWeight: calendarStyle ? 400 : 700, color: via }}>via KestrevaneDiary</span>
     </div>
   );
 }

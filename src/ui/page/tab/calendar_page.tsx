@@ -62,6 +62,12 @@ interface DayState {
 }
 
 const EMPTY_MAP: ReadonlyMap<string, Note[]> = new Map();
+
+/** What a finished load read: the month whose window was asked for, and its days. */
+interface ReadWindow {
+  readonly month: Date;
+  readonly byDate: ReadonlyMap<string, Note[]>;
+}
 const monthKey = (d: Date) => d.getFullYear() * 12 + d.getMonth();
 
 /** The local date of a day key, or null when the text is not one. */
@@ -136,20 +142,24 @@ export function CalendarPage(props: CalendarPageProps) {
     setDayState((s) => dayStateFor(s.day, byDate, s.selected));
   }
 
-  const windowReadFor = useRef<number | null>(null);
+  // The entry whose own window is being read, and that window's month.
+  const windowReadFor = useRef<{ readonly noteId: number; readonly month: number } | null>(null);
   const applyTabSelection = useCallback(
-    (freshlyLoaded: boolean) => {
+    (read: ReadWindow | null) => {
       const cur = latest.current;
       const record = cur.props.tabSelection.record;
       if (!record || record.tabIndex === CALENDAR_TAB || !cur.props.isActive || loader.isLoading || !splitOn.current) return;
+      // The days a load just read, which the page may not have drawn yet.
+      const byDate = read?.byDate ?? cur.byDate;
       let found: Note | null = null;
-      for (const list of cur.byDate.values()) {
+      for (const list of byDate.values()) {
         found = list.find((n) => n.id === record.noteId) ?? null;
         if (found) break;
       }
-      // A load that was not the read of this entry's own window (one already under way when the
-      // tab came forward) says nothing about it: look it up then, too.
-      if (!found && !(freshlyLoaded && windowReadFor.current === record.noteId)) {
+      // Only the read of this entry's own window says it is not there: any other load (one under
+      // way when the tab came forward, or one of another month that overtook it) says nothing of it.
+      const ownWindow = read !== null && windowReadFor.current?.noteId === record.noteId && windowReadFor.current.month === monthKey(read.month);
+      if (!found && !ownWindow) {
         // Outside the days read: read the window of its day, whose end takes it over.
         void NoteDB.getLiveById(record.noteId)
           .catch(() => null)
@@ -157,7 +167,7 @@ export function CalendarPage(props: CalendarPageProps) {
             if (!mounted.current) return;
             const day = note && cur.props.classifyFilter.apply([note], latest.current.folders).length > 0 ? parseDayKey(note.date) : null;
             if (day) {
-              windowReadFor.current = record.noteId;
+              windowReadFor.current = { noteId: record.noteId, month: monthKey(day) };
               void loadRef.current(day);
             } else cur.props.tabSelection.acknowledge(CALENDAR_TAB, record.noteId);
           });
@@ -168,7 +178,7 @@ export function CalendarPage(props: CalendarPageProps) {
       if (!found) return;
       const parsed = parseDayKey(found.date);
       if (!parsed) return;
-      const next = dayStateFor(parsed, cur.byDate, found);
+      const next = dayStateFor(parsed, byDate, found);
       setDayState(next);
       latest.current = { ...latest.current, dayState: next };
       const page = CalendarPages.pageForMonth(parsed);
@@ -180,11 +190,13 @@ export function CalendarPage(props: CalendarPageProps) {
   const load = useCallback(
     async (month?: Date) => {
       if (month) loadMonth.current = month;
-      const result = await loader.load(latest.current.props.classifyFilter, loadMonth.current);
+      const asked = loadMonth.current;
+      const result = await loader.load(latest.current.props.classifyFilter, asked);
       if (!mounted.current) return;
       if (result.ok) {
         setData(result.data);
-        requestAnimationFrame(() => mounted.current && applyTabSelection(true));
+        const read = { month: asked, byDate: result.data.notesByDate };
+        requestAnimationFrame(() => mounted.current && applyTabSelection(read));
       } else if (!result.stale) {
         showToast('日历加载失败，请稍后重试');
       }
@@ -208,7 +220,7 @@ export function CalendarPage(props: CalendarPageProps) {
     if (monthKey(loadMonth.current) !== monthKey(day)) void load(day);
   }, [shownMonth, load]);
   useEffect(() => {
-    if (props.isActive) applyTabSelection(false);
+    if (props.isActive) applyTabSelection(null);
   }, [props.isActive, applyTabSelection]);
 
   useEventBus(InputSettingSuccess, () => void load());

@@ -4,7 +4,7 @@
  * the list keeps a selected entry in step with the reading pane and with the calendar tab.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
@@ -361,10 +361,71 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     measureElement: (el, entry, instance) => measureElement(el, scroller.current?.clientHeight === 0 ? undefined : entry, instance),
   });
 
+  // The row under the pinned bar and where it starts, taken while the list is shown. A new list (a
+  // save, a pin, a reload) can put rows above it or take some away; the list then scrolls by as much
+  // as that row moved, so it stays where the user left it. A list changed while hidden is
+  // set right when it shows again, from the place it had before it was covered.
+  const anchor = useRef<{ key: VirtualItem['key']; start: number; filter: NoteClassifyFilter } | null>(null);
+  const anchorOwed = useRef(false);
+  // The rows as last laid out are read as they are: asking the virtualiser to lay them out here,
+  // between its own updates, would take a range change from it that the list then never draws.
+  const laidOut = () => virtualizer.measurementsCache;
+  const takeAnchor = () => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0 || anchorOwed.current) return;
+    const line = el.scrollTop + TOOLBAR;
+    const rows = laidOut();
+    // At the head of the list new rows come in at the top, in sight.
+    if (line <= listStart || rows.length === 0) {
+      anchor.current = null;
+      return;
+    }
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.end > line) hi = mid;
+      else lo = mid + 1;
+    }
+    const row = rows[lo]!;
+    anchor.current = { key: row.key, start: row.start, filter: p.filter };
+  };
+  const keepAnchor = useRef(() => {});
+  keepAnchor.current = () => {
+    const el = scroller.current;
+    const kept = anchor.current;
+    if (!el || el.clientHeight === 0 || !anchorOwed.current) return;
+    anchorOwed.current = false;
+    if (!kept || kept.filter !== p.filter || !notes) return;
+    const index = notes.findIndex((_, i) => itemKey(i) === kept.key);
+    const start = index < 0 ? undefined : laidOut()[index]?.start;
+    // Nothing moved above it (a page added below, say): the scrolling is left alone.
+    if (start !== undefined && Math.abs(start - kept.start) >= 1) el.scrollTop += start - kept.start;
+  };
+  useLayoutEffect(() => {
+    anchorOwed.current = true;
+    keepAnchor.current();
+  }, [notes]);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => el.clientHeight > 0 && setViewport(el.clientHeight);
+    let hidden = false;
+    const measure = () => {
+      if (el.clientHeight === 0) {
+        hidden = true;
+        return;
+      }
+      setViewport(el.clientHeight);
+      keepAnchor.current();
+      if (hidden) {
+        hidden = false;
+        // While the list is hidden the virtualiser can take the hidden box's offset of 0 for the
+        // list's own; the browser keeps the real one and shows it again without a scroll event, so
+        // the rows drawn would stay those of the head. One scroll event makes it read the offset again.
+        el.dispatchEvent(new Event('scroll'));
+      }
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -392,6 +453,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
     else if (px < lastScroll.current - 2) setFabVisible(true);
     lastScroll.current = px;
     updateMonth();
+    takeAnchor();
   };
   useEffect(updateMonth, [updateMonth, notes]);
 

@@ -6,7 +6,7 @@
  */
 import Quill from 'quill';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
-import { registerDiaryEmbeds } from './embed/diary_embed_blots.tsx';
+import { UNKNOWN_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
@@ -133,16 +133,18 @@ export function registerDiaryFormats(): void {
 
 export const DIARY_QUILL_FORMATS = [
   'bold', 'italic', 'underline', 'strike', 'color', 'background', 'font', 'size', 'link',
-  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider',
+  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED,
 ];
 
 /** A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the read-aloud mark). */
 export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean } = {}): Quill {
   registerDiaryFormats();
-  return new Quill(container, {
+  const quill = new Quill(container, {
     formats: options.readingMarks ? [...DIARY_QUILL_FORMATS, DIARY_TTS_PROGRESS] : DIARY_QUILL_FORMATS,
     readOnly: options.readOnly ?? false,
     placeholder: options.placeholder,
     modules: { toolbar: false },
   });
+  tolerateUnknownEmbeds(quill.scroll as never);
+  return quill;
 }

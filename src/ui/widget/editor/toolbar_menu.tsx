@@ -8,16 +8,17 @@ export function useEditorVersion(controller: DiaryEditorController): number {
   return useSyncExternalStore(controller.subscribe, controller.getVersion);
 }
 
+/** The palette's colours as the theme scope paints them (day and night), with the day value as fallback. */
 export const ui = {
-  textBlack: 'var(--text-black-color, #222226)',
-  selectedBg: 'var(--style-bg-selected-bg, #b1b1b1)',
-  columnBg: 'var(--editor-column-bg, #fafafa)',
-  bgWhiteDeep: 'var(--bg-white-deep, #ffffff)',
-  itemLine: 'var(--item-line-color, #e8e8ed)',
-  styleBtBg: 'var(--style-bt-bg, #f6f6f6)',
-  noteStyleBg: 'var(--note-style-bg, #ffffff)',
-  themeBase: 'var(--theme-base-color, #a0a0a0)',
-  defaultTabImg: 'var(--default-tab-img, #b1b1b1)',
+  textBlack: 'var(--kv-text_black_color, #222226)',
+  selectedBg: 'var(--kv-style_bg_selected_bg, #b1b1b1)',
+  columnBg: 'var(--kv-editor_column_bg, #fafafa)',
+  bgWhiteDeep: 'var(--kv-bg_white_deep, #ffffff)',
+  itemLine: 'var(--kv-item_line_color, #e8e8ed)',
+  styleBtBg: 'var(--kv-style_bt_bg, #f6f6f6)',
+  noteStyleBg: 'var(--kv-note_style_bg, #ffffff)',
+  themeBase: 'var(--kv-theme_base_color, #a0a0a0)',
+  defaultTabImg: 'var(--kv-default_tab_img, #b1b1b1)',
   primary: 'var(--ion-color-primary, #222226)',
 };
 

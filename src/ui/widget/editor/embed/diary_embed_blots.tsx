@@ -72,6 +72,47 @@ function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>) {
   };
 }
 
+/** The blot that stands in for an embed this version does not know (written by a newer app, say). */
+export const UNKNOWN_EMBED = 'diary-unknown-embed';
+
+interface UnknownEmbedValue {
+  readonly type: string;
+  readonly data: unknown;
+}
+
+/**
+ * Draws nothing, and gives back the embed exactly as it was stored, under its own name, so the
+ * body around it reads and edits as usual and a save keeps it for the app that knows it.
+ */
+class UnknownEmbedBlot extends BlockEmbed {
+  static override blotName = UNKNOWN_EMBED;
+  static override tagName = 'DIV';
+  static override className = 'diary-embed-unknown';
+
+  static override create(value: unknown): HTMLElement {
+    const node = super.create(value) as HTMLElement;
+    node.setAttribute('contenteditable', 'false');
+    node.setAttribute('aria-hidden', 'true');
+    values.set(node, value);
+    return node;
+  }
+
+  override value(): Record<string, unknown> {
+    const v = values.get(this.domNode) as UnknownEmbedValue | undefined;
+    return v ? { [v.type]: v.data } : {};
+  }
+}
+
+/**
+ * Makes `scroll` build an embed of a name it does not know as the stand-in above instead of
+ * throwing (Parchment's "Unable to create … blot"), which would fail the whole body.
+ */
+export function tolerateUnknownEmbeds(scroll: { create(input: unknown, value?: unknown): unknown; query(input: string): unknown }): void {
+  const create = scroll.create.bind(scroll);
+  scroll.create = (input: unknown, value?: unknown) =>
+    typeof input === 'string' && input !== UNKNOWN_EMBED && scroll.query(input) == null ? create(UNKNOWN_EMBED, { type: input, data: value } satisfies UnknownEmbedValue) : create(input, value);
+}
+
 let registered = false;
 
 export function registerDiaryEmbeds(): void {
@@ -82,6 +123,7 @@ export function registerDiaryEmbeds(): void {
       'formats/image': embedBlot('image', CustomImageEmbedBuilder),
       'formats/video': embedBlot('video', CustomVideoEmbedBuilder),
       'formats/divider': embedBlot('divider', CustomDividerEmbedBuilder),
+      [`formats/${UNKNOWN_EMBED}`]: UnknownEmbedBlot,
     },
     true,
   );
