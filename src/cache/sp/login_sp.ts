@@ -24,9 +24,10 @@ const K = {
   lastLoginUserName: 'last_login_user_name',
   lastLoginEmail: 'last_login_email',
   lastLoginPassword: 'last_login_password',
+  syncedAccount: 'synced_account_name',
 } as const;
 
-/** The synced tables whose rows sign-out marks as never uploaded, in this order. */
+/** The synced tables whose rows an account switch marks as never uploaded, in this order. */
 const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
 
 const str = (key: string): string => SpUtils.getString(key);
@@ -77,12 +78,20 @@ export class LoginSp {
     return LoginSp.getUserName() !== '';
   }
 
+  /** The account the rows' upload marks refer to ("" when no sign-out recorded one). */
+  static getSyncedAccount = (): string => str(K.syncedAccount);
+
   /**
    * Signs out (also after deleting the account or changing the password). The local
    * diary stays; the sign-in form's "last_login_" values stay; the account's synced
-   * settings go and every row counts as never uploaded for the next account.
+   * settings go. The rows keep their upload marks, remembered as the signed-out account's:
+   * a change made here and not yet acknowledged stays a change, so signing in again sends
+   * it instead of yielding to the older cloud copy. Only a different account's sign-in
+   * (`adoptAccount`) makes every row count as never uploaded.
    */
   static async logout(): Promise<void> {
+    const name = LoginSp.getUserName();
+    if (name !== '') await putStr(K.syncedAccount, name);
     await Promise.all([
       LoginSp.setUserName(''),
       LoginSp.setUserEmail(''),
@@ -93,12 +102,25 @@ export class LoginSp {
     await OptionsSp.resetSyncPreferenceTracking();
     await UploadBackgroundSp.applyDownloadedBackgroundList([]);
     await HomeSkinSp.clear();
-    try {
-      await LoginSp.clearUploadStatus();
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      debugLog('LoginSp.logout', `logout clear upload status failed: ${String(error)}`, stack);
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+  }
+
+  /**
+   * Before `userName` is stored at a sign-in: when the rows' marks were kept for another
+   * account, every row becomes never uploaded for this one; the marks are this account's from now on.
+   */
+  static async adoptAccount(userName: string): Promise<void> {
+    const previous = LoginSp.getSyncedAccount();
+    if (previous !== '' && previous !== userName) {
+      try {
+        await LoginSp.clearUploadStatus();
+      } catch (error) {
+        const stack = error instanceof Error ? error.stack : undefined;
+        debugLog('LoginSp.adoptAccount', `clear upload status failed: ${String(error)}`, stack);
+        return;
+      }
     }
+    await putStr(K.syncedAccount, userName);
   }
 
   /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */

@@ -132,6 +132,7 @@ export const AccountService = {
       if (record?.customDividers) await CustomDividerSync.apply(record.customDividers);
       else await OptionsSp.setCustomDividerHistory([], { markForSync: false });
     }
+    await LoginSp.adoptAccount(o.userName);
     await LoginSp.setUserName(o.userName);
     await LoginSp.setIsBindWechat(o.isBindWechat);
     // The object-store credentials belong to a session: this one gets its own.

@@ -57,6 +57,7 @@ export class TestDevice {
       token = r.sessionToken;
     }
     await SessionToken.set(token);
+    await LoginSp.adoptAccount(username);
     await LoginSp.setUserName(username);
   }
 
