@@ -9,6 +9,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DBTable } from '../db/db_table.ts';
 import { DBUtils } from '../db/db_utils.ts';
+import { NoteSyncBaseDB } from '../db/note_sync_base_db.ts';
 import { HomeSkinSp } from './home_skin_sp.ts';
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
@@ -129,6 +130,8 @@ export class LoginSp {
     if (db) {
       await db.transaction(async (txn) => {
         for (const table of SYNCED_TABLES) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+        // What was agreed with the earlier account's cloud says nothing of this one's.
+        await NoteSyncBaseDB.clear(txn);
       });
     }
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));

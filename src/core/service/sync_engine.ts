@@ -7,6 +7,7 @@
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { NoteSyncBaseDB } from '../../cache/db/note_sync_base_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../helper/util/async_lock.ts';
@@ -103,6 +104,11 @@ const hasText = (t: string | null | undefined): t is string => t != null && t.tr
 export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSyncEnvelopeV2 {
   if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parse(snapshot.notesV2);
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
+}
+
+/** What the cloud holds now becomes the entries' last agreed versions on this device. */
+export function rememberCloudBases(envelope: NoteSyncEnvelopeV2): Promise<void> {
+  return NoteSyncBaseDB.remember(envelope.items, envelope.tombstones.map((t) => t.sid));
 }
 
 export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
@@ -226,7 +232,8 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
       const envelope = _envelopeFromSnapshot(snapshot);
-      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
+      const bases = await NoteSyncBaseDB.getAll();
+      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = _buildUploadClassify(record, plan);
@@ -243,6 +250,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
         () => _notifyProgress(onProgress, SyncUploadStage.verifying),
       );
       if (!ack) throw new SyncFailure(_uploadErrorMessage(message));
+      await rememberCloudBases(envelope);
 
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
       plan.ackLegacyIds = new Map(ack.legacyIds);

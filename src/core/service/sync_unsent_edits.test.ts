@@ -1,0 +1,159 @@
+/**
+ * Edits that were made here and not acknowledged by the server, against the real server with
+ * two or three devices on one account: none is replaced by an older cloud copy, whatever
+ * happened in between (a sign-out, a lost reply and status query, a stale device touching the
+ * entry another way).
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { ClassifyDB } from '../../cache/db/classify_db.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { AppConfig } from '../../helper/constants/app_config.ts';
+import { HttpClientProvider } from '../../network/http_client_provider.ts';
+import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
+import { bindNodePlatform } from '../../platform/node.ts';
+import { Note } from '../bean/note.ts';
+import { AccountService } from './account_service.ts';
+import { saveClassify } from './classify_edit.ts';
+import { downloadData } from './data_sync_download.ts';
+import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
+import { notesFromSnapshot, upload } from './sync_engine.ts';
+import { refreshUploadStatus } from './sync_status_refresh.ts';
+import { TestDevice } from './sync_testing.ts';
+
+const UPLOAD = '/kestrevane/data/sync/v2/upload';
+const STATUS = '/kestrevane/data/sync/v2/status';
+
+let server: TestServer;
+let seq = 0;
+let user = '';
+
+beforeAll(async () => {
+  bindNodePlatform();
+  server = await startTestServer();
+  AppConfig.configure({ apiBase: server.url });
+  HttpClientProvider.reset();
+});
+afterAll(async () => server.close());
+beforeEach(() => {
+  seq += 1;
+  user = `keep${seq}`;
+  server.faults.rules.length = 0;
+});
+
+async function device(register = false): Promise<TestDevice> {
+  seq += 1;
+  const d = await TestDevice.create(`unsent-${user}-${seq}`);
+  await d.signIn(server.url, user, { register });
+  await refreshUploadStatus(null);
+  return d;
+}
+
+async function send(d: TestDevice): Promise<boolean> {
+  await d.use();
+  let ok = false;
+  await upload(() => undefined, () => (ok = true));
+  return ok;
+}
+
+async function fetchInto(d: TestDevice): Promise<void> {
+  await d.use();
+  expect(await downloadData(() => undefined)).toBeNull();
+}
+
+async function only(): Promise<Note> {
+  const [n] = await NoteDB.getAll();
+  return n!;
+}
+
+async function edit(text: string): Promise<void> {
+  const n = await only();
+  n.content = text;
+  expect(await NoteDB.saveUserChange(n)).toBe(1);
+}
+
+async function pin(): Promise<void> {
+  expect(await NoteDB.saveUserColumns((await only()).id!, { top: 1 })).not.toBeNull();
+}
+
+async function cloud(): Promise<[string | null, number][]> {
+  const r = await KestrevaneApi.downloadV2(user).first();
+  return notesFromSnapshot(r.data!)
+    .filter((n) => n.delete_flag === 0)
+    .map((n) => [n.content, n.top]);
+}
+
+async function signOutAndIn(d: TestDevice, between: () => Promise<void> = async () => undefined): Promise<void> {
+  await d.use();
+  await AccountService.signOutLocally();
+  await between();
+  await d.signIn(server.url, user);
+  await refreshUploadStatus(null);
+}
+
+describe('a change made here and not acknowledged is never replaced by the older cloud copy', () => {
+  it.each([
+    ['an edit, then a sign-out before it was sent', async (d: TestDevice) => {
+      await edit('改过');
+      await signOutAndIn(d);
+    }, [['改过', 0]]],
+    ['an edit while signed out', async (d: TestDevice) => signOutAndIn(d, () => edit('改过')), [['改过', 0]]],
+    ['a pin while signed out', async (d: TestDevice) => signOutAndIn(d, pin), [['原文', 1]]],
+  ])('%s', async (_, steps, expected) => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    await steps(phone);
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual(expected);
+    expect([(await only()).content, (await only()).top]).toEqual(expected[0]);
+  });
+
+  it('an upload the server applied whose reply and status query were both lost, then an edit and a pin', async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+    expect(await send(phone)).toBe(false);
+    expect(await cloud()).toEqual([['原文', 0]]);
+    await edit('改过');
+    await pin();
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['改过', 1]]);
+    expect([(await only()).content, (await only()).top]).toEqual(['改过', 1]);
+  });
+});
+
+describe('a stale device sends only what it changed', () => {
+  const touches: [string, () => Promise<void>, string | null][] = [
+    ['a pin', pin, '旅行'],
+    ['a rename of the folder that holds it', async () => {
+      const [folder] = await ClassifyDB.getAll();
+      expect(await saveClassify({ folder: folder!, parent: null, name: '远行', color: folder!.color })).toEqual({ ok: true });
+    }, '远行'],
+    ['deleting the folder that holds it', async () => {
+      const [folder] = await ClassifyDB.getAll();
+      await deleteClassifyWithChildren(folder!, 0, null);
+    }, ''],
+  ];
+  it.each(touches)('%s never reverts the text edited on the other device', async (_, touch, folderAfter) => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', classify: '旅行', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    await phone.use();
+    await edit('手机改过');
+    expect(await send(phone)).toBe(true);
+
+    // The tablet never downloaded the edit.
+    await tablet.use();
+    await touch();
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(tablet);
+    const n = await only();
+    expect([n.content, n.classify ?? '']).toEqual(['手机改过', folderAfter]);
+    await fetchInto(phone);
+    expect((await only()).content).toBe('手机改过');
+  });
+});
