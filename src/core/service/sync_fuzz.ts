@@ -432,9 +432,9 @@ let accountSeq = 0;
 let lastStamp = 0;
 
 /**
- * Creation times that differ, as a person's taps do: templates and snippets made new are
- * matched to the cloud's by their creation time, so two made within one millisecond would be
- * taken for one (a rule of the upload merge, not a fault).
+ * Creation times that differ, as a person's taps on two devices do: a new template is matched
+ * to the cloud's by its creation time, so one made on each device in the same millisecond
+ * would be taken for one (a rule of the upload merge, not a fault).
  */
 function stamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);

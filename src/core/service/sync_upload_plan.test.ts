@@ -43,6 +43,7 @@ describe('upload merge of templates', () => {
     ['a new template with two cloud twins is appended with its own id', [tpl({ id: 7 }), tpl({ id: 8 })], [tpl({ id: 3, upload_status: 0 })], [[7, 10, 'local'], [8, 10, 'local'], [3, 10, 'local']], [[3, 3]]],
     ['a changed template replaces its entry in place', [tpl({ id: 3, content: 'old' }), tpl({ id: 4, create_time: 20 })], [tpl({ id: 3, upload_status: 1, content: 'new' })], [[3, 10, 'new'], [4, 20, 'local']], [[3, 3]]],
     ['an id the cloud uses for another template gets the next free one', [tpl({ id: 3, create_time: 99 })], [tpl({ id: 3, upload_status: 0 })], [[3, 99, 'local'], [4, 10, 'local']], [[3, 4]]],
+    ['two new templates made in the same millisecond stay two', [], [tpl({ id: 3, upload_status: 0, content: 'a' }), tpl({ id: 4, upload_status: 0, content: 'b' })], [[3, 10, 'a'], [4, 10, 'b']], [[3, 3], [4, 4]]],
     ['a deleted template goes as its cleared form', [tpl({ id: 3 })], [tpl({ id: 3, upload_status: 1, delete_flag: 1, remark: 'r' })], [[3, 10, '']], [[3, 3]]],
   ])('%s', (_case, cloud, pending, expected, idMap) => {
     const plan = planOf({ templates: pending });

@@ -222,9 +222,13 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
   kind: MergeKind<T>,
   idMap?: Map<number, number>,
 ): void {
+  // An entry this pass has already written is another local row's: two templates made in the
+  // same millisecond must not be taken for one.
+  const placed = new Set<number>();
   for (const p of captured) {
     if (p.upload_status === 2) continue;
-    const j = kind.find(cloud, p, captured);
+    const found = kind.find(cloud, p, captured);
+    const j = placed.has(found) ? -1 : found;
     let id = j >= 0 ? cloud[j]!.id : p.id;
     if (id === null || cloud.some((c, i) => i !== j && c.id === id) || captured.some((r) => r.id !== p.id && r.id === id)) {
       id = _nextId(cloud, captured);
@@ -234,6 +238,7 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
     entry.upload_status = 2;
     if (j >= 0) cloud[j] = entry;
     else cloud.push(entry);
+    placed.add(j >= 0 ? j : cloud.length - 1);
     if (idMap && p.id !== null) idMap.set(p.id, id);
   }
 }
