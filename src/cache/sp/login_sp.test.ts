@@ -119,7 +119,7 @@ describe('LoginSp.logout', () => {
 
   it.each([
     ['the same account again keeps every mark', 'alice', [1, 2, 2, 2]],
-    ['another account makes every row never uploaded', 'bob', [0, 0, 0, 0]],
+    ['another account holds the entries back and makes the other rows never uploaded', 'bob', [1, 0, 0, 0]],
   ])('a sign-in after it: %s', async (_, next, expected) => {
     await signIn();
     await uploadedRows();
@@ -128,6 +128,23 @@ describe('LoginSp.logout', () => {
     await LoginSp.adoptAccount(next);
     expect(await marks()).toEqual(expected);
     expect(LoginSp.getSyncedAccount()).toBe(next);
+    expect(LoginSp.heldEntryAccounts()).toEqual(next === 'bob' ? [{ account: 'alice', rows: 1 }] : []);
+  });
+
+  it('gives the held entries back to their account, and into the new one only when taken', async () => {
+    await signIn();
+    await uploadedRows();
+    await LoginSp.logout();
+    await LoginSp.adoptAccount('bob');
+    const [entry] = await NoteDB.getAll();
+    expect(LoginSp.heldEntryIds()).toEqual(new Set([entry!.id]));
+    await LoginSp.adoptAccount('alice');
+    expect(LoginSp.heldEntryIds()).toEqual(new Set());
+    expect(await marks()).toEqual([2, 0, 0, 0]);
+    await LoginSp.adoptAccount('bob');
+    await LoginSp.takeHeldEntries();
+    expect(LoginSp.heldEntryIds()).toEqual(new Set());
+    expect(await marks()).toEqual([0, 0, 0, 0]);
   });
 
   it('resets sync tracking, drops the account backgrounds and custom skins, and fires the change event', async () => {

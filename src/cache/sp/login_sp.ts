@@ -26,7 +26,25 @@ const K = {
   lastLoginEmail: 'last_login_email',
   lastLoginPassword: 'last_login_password',
   syncedAccount: 'synced_account_name',
+  heldEntries: 'entries_held_for_accounts',
 } as const;
+
+/** Per account, the ids of the entry rows synced under it that another account signed in here must not upload. */
+type HeldEntries = Record<string, number[]>;
+
+function readHeld(): HeldEntries {
+  try {
+    const value: unknown = JSON.parse(SpUtils.getString(K.heldEntries, { defValue: '{}' }));
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+    const out: HeldEntries = {};
+    for (const [account, ids] of Object.entries(value as Record<string, unknown>)) {
+      if (Array.isArray(ids)) out[account] = ids.filter((id): id is number => Number.isInteger(id));
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
 
 /** The synced tables whose rows an account switch marks as never uploaded, in this order. */
 const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
@@ -107,21 +125,61 @@ export class LoginSp {
   }
 
   /**
-   * Before `userName` is stored at a sign-in: when the rows' marks were kept for another
-   * account, every row becomes never uploaded for this one; the marks are this account's from now on.
+   * Before `userName` is stored at a sign-in. When the marks were kept for another account,
+   * that account's entries (every entry here not already held for some account) are held for
+   * it: they stay on the device, keep their marks and are never uploaded into this account's
+   * cloud unless the user chooses so (`takeHeldEntries`). Folders, templates and snippets
+   * become never uploaded for this account. The entries held for this account are its own again.
    */
   static async adoptAccount(userName: string): Promise<void> {
     const previous = LoginSp.getSyncedAccount();
-    if (previous !== '' && previous !== userName) {
+    const held = readHeld();
+    const db = DBUtils.database;
+    if (previous !== '' && previous !== userName && db) {
       try {
-        await LoginSp.clearUploadStatus();
+        const already = new Set(Object.values(held).flat());
+        const ids = (await db.rawQuery(`SELECT id FROM ${DBTable.note}`)).map((r) => Number(r.id)).filter((id) => !already.has(id));
+        if (ids.length > 0) held[previous] = [...(held[previous] ?? []), ...ids];
+        await db.transaction(async (txn) => {
+          for (const table of SYNCED_TABLES) if (table !== DBTable.note) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+        });
       } catch (error) {
         const stack = error instanceof Error ? error.stack : undefined;
         debugLog('LoginSp.adoptAccount', `clear upload status failed: ${String(error)}`, stack);
         return;
       }
     }
+    delete held[userName];
+    await putStr(K.heldEntries, JSON.stringify(held));
     await putStr(K.syncedAccount, userName);
+  }
+
+  /** The ids of the entry rows the signed-in account must not upload (held for other accounts). */
+  static heldEntryIds(): Set<number> {
+    return new Set(Object.values(readHeld()).flat());
+  }
+
+  /** The accounts whose entries are held on this device, with how many rows each. */
+  static heldEntryAccounts(): { account: string; rows: number }[] {
+    return Object.entries(readHeld())
+      .filter(([, ids]) => ids.length > 0)
+      .map(([account, ids]) => ({ account, rows: ids.length }));
+  }
+
+  /** The user chose to back the held entries up into the signed-in account: they become never uploaded for it. */
+  static async takeHeldEntries(): Promise<void> {
+    const ids = [...LoginSp.heldEntryIds()];
+    const db = DBUtils.database;
+    if (db && ids.length > 0) {
+      await db.transaction(async (txn) => {
+        for (let i = 0; i < ids.length; i += 500) {
+          const part = ids.slice(i, i + 500);
+          await txn.execute(`UPDATE ${DBTable.note} SET upload_status = 0 WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+        }
+      });
+    }
+    await putStr(K.heldEntries, '{}');
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   }
 
   /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */

@@ -160,7 +160,8 @@ export function _isSameNoteSyncIdentity(local: Note, cloud: Note): boolean {
 const markPending = () => OptionsSp.setIsDataChange(true);
 
 export async function _refreshNoteUploadStatus(context: RouteContext | null, cloud: readonly Note[]): Promise<void> {
-  const local = await NoteDB.getAllWithDelete();
+  const held = LoginSp.heldEntryIds();
+  const local = (await NoteDB.getAllWithDelete()).filter((n) => n.id === null || !held.has(n.id));
   if (cloud.length === 0) {
     if (local.some((n) => n.upload_status !== 2)) await markPending();
     return;

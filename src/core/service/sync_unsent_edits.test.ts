@@ -157,3 +157,41 @@ describe('a stale device sends only what it changed', () => {
     expect((await only()).content).toBe('手机改过');
   });
 });
+
+describe('an account switch on a shared device', () => {
+  it("keeps alice's entries out of bob's cloud until the question is answered yes, and gives them back to alice", async () => {
+    const alice = user;
+    const shared = await device(true);
+    for (const [i, text] of ['一', '二', '三'].entries()) {
+      await NoteDB.insert(Object.assign(new Note(), { content: text, create_time: 1000 + i, update_time: 1000 + i, date: '2025/01/01' }));
+    }
+    expect(await send(shared)).toBe(true);
+    await AccountService.signOutLocally();
+
+    user = alice + 'b';
+    await shared.signIn(server.url, user, { register: true });
+    await refreshUploadStatus(null);
+    expect(await AccountService.heldEntriesQuestion()).toContain('3 篇日记是账号“' + alice + '”备份过的');
+    await NoteDB.insert(Object.assign(new Note(), { content: '鲍勃', create_time: 2000, update_time: 2000, date: '2025/01/02' }));
+    expect(await send(shared)).toBe(true);
+    expect(await cloud()).toEqual([['鲍勃', 0]]);
+    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(['三', '二', '一', '鲍勃'].sort());
+
+    // Back to alice: her entries are hers again, bob's stay out of her cloud.
+    await AccountService.signOutLocally();
+    user = alice;
+    await shared.signIn(server.url, user);
+    await refreshUploadStatus(null);
+    expect(await send(shared)).toBe(true);
+    expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二']);
+
+    // Bob again, and this time he takes the entries on the device into his cloud.
+    await AccountService.signOutLocally();
+    user = alice + 'b';
+    await shared.signIn(server.url, user);
+    await AccountService.takeHeldEntries();
+    expect(await AccountService.heldEntriesQuestion()).toBeNull();
+    expect(await send(shared)).toBe(true);
+    expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二', '鲍勃'].sort());
+  });
+});
