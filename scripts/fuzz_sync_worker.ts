@@ -18,7 +18,7 @@ HttpClientProvider.reset();
 let ran = 0;
 const details = await fc.check(
   syncProperty(server, steps, 'w' + seed, (n) => (ran += n)),
-  { seed, numRuns: 3 },
+  { seed, numRuns: 3, endOnFailure: process.env.FUZZ_NO_SHRINK === "1" },
 );
 await server.close();
 if (details.failed) {

@@ -128,6 +128,8 @@ interface Run {
   /** Per device: whether it is signed out, and how far its clock is off (ms). */
   readonly signedOut: boolean[];
   readonly skew: number[];
+  /** Every device the run made, closed at its end. */
+  readonly created: TestDevice[];
 }
 
 const realNow = TimeUtils.currentTimeMillis;
@@ -322,6 +324,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       m.discard(d);
       run.generation += 1;
       const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
+      run.created.push(fresh);
       await fresh.signIn(run.server.url, run.username);
       run.devices[d] = fresh;
       run.signedOut[d] = false;
@@ -450,7 +453,7 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
   await a.signIn(server.url, username, { register: true });
   const b = await TestDevice.create(`fz-${username}-1`);
   await b.signIn(server.url, username);
-  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0] };
+  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b] };
   server.faults.rules.length = 0;
   try {
     for (const step of steps) await applyStep(run, step);
@@ -459,6 +462,7 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
     return await finish(run);
   } finally {
     TimeUtils.currentTimeMillis = realNow;
+    for (const device of run.created) await device.close().catch(() => undefined);
   }
 }
 

@@ -61,6 +61,15 @@ export class TestDevice {
     await LoginSp.setUserName(username);
   }
 
+  /** Closes this device's database (a long fuzz run makes thousands). */
+  async close(): Promise<void> {
+    if (currentDb === this.db) {
+      currentDb = null;
+      DBUtils.resetForTests(null);
+    }
+    await this.db.close();
+  }
+
   async signOut(): Promise<void> {
     await this.use();
     await LoginSp.setUserName('');
