@@ -183,3 +183,13 @@ describe('download merge of templates and style snippets', () => {
     expect(OptionsSp.getNoteTemplateDefaultId()).toBe(0);
   });
 });
+
+describe('a cloud deletion over a local row', () => {
+  it.each([
+    ['an acknowledged live row', { upload_status: 2 }],
+    ['a live row changed here', { upload_status: 1 }],
+  ])('%s takes the deletion and never moves its update time backwards', (_, fields) => {
+    const [row] = mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, update_time: 40, content: '' })], local: [note({ update_time: 500, ...fields })] });
+    expect([row!.delete_flag, row!.update_time, row!.delete_time]).toEqual([1, 500, 40]);
+  });
+});

@@ -18,7 +18,7 @@ import { StyleSnippet } from '../bean/style_snippet.ts';
 import { Template } from '../bean/template.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadClassifyDatas } from './sync_download_merge.ts';
-import { _buildUploadClassify, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
+import { _buildUploadClassify, _buildUploadTemplate, _nextId, _UploadPlan } from './sync_upload_plan.ts';
 
 let device: Database;
 
@@ -156,5 +156,15 @@ describe('the commit after a confirmed upload', () => {
     await change(stored!);
     await plan.commit();
     expect((await ClassifyDB.getAllWithDelete())[0]!.upload_status).toBe(1);
+  });
+});
+
+describe('the next free id of an upload merge', () => {
+  it.each([
+    ['above the cloud and the captured rows', [{ id: 3 }], [{ id: 9 }, { id: null }], 10],
+    ['above the cloud alone', [{ id: 7 }], [{ id: 2 }], 8],
+    ['1 when there is none', [], [], 1],
+  ])('%s', (_, cloud, captured, next) => {
+    expect(_nextId(cloud, captured)).toBe(next);
   });
 });
