@@ -120,6 +120,15 @@ describe('the commit after a confirmed upload', () => {
     expect([after!.upload_status, after!.remark]).toEqual([2, '{"title":"t"}']);
   });
 
+  it('never marks uploaded an entry captured as acknowledged that became pending during the upload', async () => {
+    // A bin entry acknowledged earlier; while the upload runs it is marked pending again with every column unchanged.
+    const plan = await uploaded([note({ sync_id: 'a', delete_flag: 1, delete_time: 90, upload_status: 2 })]);
+    const [row] = await NoteDB.getAllWithDelete();
+    await DBUtils.requireOpenDatabase().execute('UPDATE note SET upload_status = 1 WHERE id = ?', [row!.id]);
+    expect(await plan.commit()).toBe(false);
+    expect((await NoteDB.getAllWithDelete())[0]!.upload_status).toBe(1);
+  });
+
   it('moves an entry the cloud deleted to the bin with the tombstone time', async () => {
     const plan = await uploaded([note({ sync_id: 'a' })], '{"v":2,"rev":0,"items":[],"del":[{"sid":"a","lct":10,"dt":500,"purged":false}]}');
     await plan.commit();
