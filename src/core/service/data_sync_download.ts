@@ -13,7 +13,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _envelopeFromSnapshot, authoritativeDataDomains, fetchRemoteV2, rememberCloudBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { _envelopeFromSnapshot, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { _applyCloudSettings } from './sync_status_refresh.ts';
 
@@ -72,8 +72,9 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');
       const bases = await NoteSyncBaseDB.getAll();
-      await NoteDB.mergeForSync(notes, (sides) => mergeDownloadedNotes(sides, bases));
-      await rememberCloudBases(envelope);
+      const merged = new Set<string>();
+      await NoteDB.mergeForSync(notes, (sides) => mergeDownloadedNotes(sides, bases, merged));
+      await rememberAgreedBases(envelope, merged);
       let removed: string[] | null = null;
       if (domains.has('classifies') || (record.classify ?? '') !== '') {
         logDownloadStage('merge_classifies');

@@ -38,6 +38,7 @@ export function _sameEntry(local: Note, cloud: Note): boolean {
 export function mergeDownloadedNotes(
   { cloud, local }: { cloud: readonly Note[]; local: readonly Note[] },
   bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
+  merged?: Set<string>,
 ): Note[] {
   const copies = local.map(_copyNote);
   const matched = new Set<number>();
@@ -68,6 +69,7 @@ export function mergeDownloadedNotes(
       result.push(l);
     } else if (l.delete_flag === 0 && (l.upload_status === 1 || (l.upload_status === 0 && NoteTitleSync._intent(l) !== null))) {
       result.push(NoteTitleSync.mergeDownloadedUpdate(l, x, bases.get(x.sync_id ?? '')));
+      if (x.sync_id) merged?.add(x.sync_id);
     } else if (l.delete_flag === 1 || l.upload_status !== 2) {
       result.push(l);
     } else {

@@ -7,6 +7,7 @@
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
 import { NoteSyncBaseDB } from '../../cache/db/note_sync_base_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -17,7 +18,9 @@ import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import type { Note } from '../bean/note.ts';
+import { _syncData } from '../bean/note_sync_data.ts';
 import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
+import type { JsonMap } from '../bean/type_checks.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
@@ -106,9 +109,19 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
 }
 
-/** What the cloud holds now becomes the entries' last agreed versions on this device. */
-export function rememberCloudBases(envelope: NoteSyncEnvelopeV2): Promise<void> {
-  return NoteSyncBaseDB.remember(envelope.items, envelope.tombstones.map((t) => t.sid));
+/**
+ * After the local rows were reconciled with the cloud: every acknowledged entry as it now
+ * stands becomes its last agreed version, and so does the cloud's version of each sync id in
+ * `merged` (pending rows that took the cloud's keys they had not changed). A pending row not
+ * merged keeps the version it derives from; deleted entries lose theirs.
+ */
+export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: ReadonlySet<string> = new Set()): Promise<void> {
+  const rows = await NoteDB.getAllWithDelete();
+  const agreed = new Map<string, JsonMap>();
+  for (const r of rows) if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  for (const item of envelope.items) if (merged.has(item.sid) && !agreed.has(item.sid)) agreed.set(item.sid, item.data);
+  const deleted = rows.flatMap((r) => (r.delete_flag === 1 && r.sync_id ? [r.sync_id] : []));
+  await NoteSyncBaseDB.remember([...agreed].map(([sid, data]) => ({ sid, data })), deleted);
 }
 
 export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
@@ -250,11 +263,11 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
         () => _notifyProgress(onProgress, SyncUploadStage.verifying),
       );
       if (!ack) throw new SyncFailure(_uploadErrorMessage(message));
-      await rememberCloudBases(envelope);
 
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
       plan.ackLegacyIds = new Map(ack.legacyIds);
       const noRowsWaiting = await plan.commit();
+      await rememberAgreedBases(envelope);
       const skinStored = await HomeSkinSp.applyMergedHomeSkinIfUnchanged(plan.capturedHomeSkinJson, mergedSkin);
       const settingsCleared = skinStored && (await OptionsSp.clearDirtySyncPreferenceFieldsIfRevisionUnchanged(plan.capturedRevision, plan.dirtyFields));
       const clean =

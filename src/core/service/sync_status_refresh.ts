@@ -27,7 +27,7 @@ import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberCloudBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
+import { _envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
 import { _UploadPlan } from './sync_upload_plan.ts';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
@@ -87,7 +87,7 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeTemplates(record.templates), await TemplateDB.getAllWithDelete(), TemplateDB.setUploadStatusIfUnchanged);
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeStyleSnippets(record.styleSnippets), await StyleSnippetDB.getAllWithDelete(), StyleSnippetDB.setUploadStatusIfUnchanged);
     if (!stillSignedIn(name)) return;
-    await rememberCloudBases(envelope);
+    await rememberAgreedBases(envelope);
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: false }));
     void _refreshQuoteStatusSilently();
   } catch (error) {

@@ -124,8 +124,9 @@ describe('a change made here and not acknowledged is never replaced by the older
 });
 
 describe('a stale device sends only what it changed', () => {
-  const touches: [string, () => Promise<void>, string | null][] = [
+  const touches: [string, (d: TestDevice) => Promise<void>, string | null][] = [
     ['a pin', pin, '旅行'],
+    ['a pin while signed out, then signing in again', (d) => signOutAndIn(d, pin), '旅行'],
     ['a rename of the folder that holds it', async () => {
       const [folder] = await ClassifyDB.getAll();
       expect(await saveClassify({ folder: folder!, parent: null, name: '远行', color: folder!.color })).toEqual({ ok: true });
@@ -148,7 +149,7 @@ describe('a stale device sends only what it changed', () => {
 
     // The tablet never downloaded the edit.
     await tablet.use();
-    await touch();
+    await touch(tablet);
     expect(await send(tablet)).toBe(true);
     await fetchInto(tablet);
     const n = await only();
