@@ -25,7 +25,7 @@ import { saveClassify } from './classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
 import { AccountService } from './account_service.ts';
 import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
-import { SyncUploadStage, upload } from './sync_engine.ts';
+import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
 import { deleteRichTextItem } from './template_list.ts';
@@ -44,7 +44,7 @@ export type Step =
   | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
-  | { k: 'freshDevice' | 'signOut' | 'signIn'; d: 0 | 1 }
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount'; d: 0 | 1 }
   | { k: 'clock'; d: 0 | 1; minutes: number };
 
 const device = fc.constantFrom<0 | 1>(0, 1);
@@ -62,6 +62,7 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device }) },
   // Up to three hours either way.
   { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
 );
@@ -130,6 +131,9 @@ interface Run {
   readonly skew: number[];
   /** Every device the run made, closed at its end. */
   readonly created: TestDevice[];
+  /** Rules broken during the steps (the final check adds its own). */
+  readonly problems: string[];
+  otherAccountMade: boolean;
 }
 
 const realNow = TimeUtils.currentTimeMillis;
@@ -342,7 +346,39 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     case 'clock':
       run.skew[d] = step.minutes * 60_000;
       return;
+    case 'otherAccount':
+      return visitOtherAccount(run, d);
   }
+}
+
+const VISITOR = 'visitor';
+
+/** The live entry tokens in an account's cloud. */
+async function cloudTokens(username: string): Promise<string[]> {
+  const r = await KestrevaneApi.downloadV2(username).first();
+  return r.data ? notesFromSnapshot(r.data).flatMap((n) => (n.delete_flag === 0 ? [tokenOf(n.content) ?? ''] : [])) : [];
+}
+
+/**
+ * Another person signs in on the device, writes an entry and backs up, declining the question
+ * about the entries already there; then the device's own account signs in again. None of the
+ * account's entries may reach the other cloud, and the visitor's entry never reaches the account's.
+ */
+async function visitOtherAccount(run: Run, d: number): Promise<void> {
+  const other = run.username + 'x';
+  if (!run.signedOut[d]) await AccountService.signOutLocally();
+  await run.devices[d]!.signIn(run.server.url, other, { register: !run.otherAccountMade });
+  run.otherAccountMade = true;
+  await useDevice(run, d);
+  await refreshUploadStatus(null);
+  const t = stamp();
+  await NoteDB.insert(Object.assign(new Note(), { content: `[${VISITOR}] 来访`, create_time: t, update_time: t, date: '2025/07/01' }));
+  await uploadOnce();
+  const foreign = (await cloudTokens(other)).filter((tk) => tk !== VISITOR);
+  if (foreign.length > 0) run.problems.push(`entries of the account reached another account's cloud: ${foreign.join(', ')}`);
+  await AccountService.signOutLocally();
+  run.signedOut[d] = true;
+  await signBackIn(run, d);
 }
 
 /** A signed-out device signs in to the account again, as the sign-in page does, with the refresh after it. */
@@ -366,7 +402,8 @@ interface DeviceView {
 
 async function view(d: TestDevice): Promise<DeviceView> {
   await d.use();
-  const rows = await NoteDB.getAll();
+  // The visitor's entries stay on the device that had them, outside the account.
+  const rows = (await NoteDB.getAll()).filter((n) => tokenOf(n.content) !== VISITOR);
   const notes = rows.map((n) => n.content ?? '');
   const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
   return {
@@ -453,7 +490,7 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
   await a.signIn(server.url, username, { register: true });
   const b = await TestDevice.create(`fz-${username}-1`);
   await b.signIn(server.url, username);
-  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b] };
+  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [], otherAccountMade: false };
   server.faults.rules.length = 0;
   try {
     for (const step of steps) await applyStep(run, step);
@@ -483,7 +520,8 @@ async function finish(run: Run): Promise<string[]> {
       if (failure !== null) return ['the final download failed: ' + failure];
     }
   }
-  const problems = checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!));
+  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!))];
+  if ((await cloudTokens(username)).includes(VISITOR)) problems.push("another account's entry reached the account's cloud");
   const revision = await cloudRevision(username);
   if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);
   return problems;
