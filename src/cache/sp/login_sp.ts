@@ -132,7 +132,8 @@ export class LoginSp {
    * become never uploaded for this account. The entries held for this account are its own again.
    */
   static async adoptAccount(userName: string): Promise<void> {
-    const previous = LoginSp.getSyncedAccount();
+    // A device signed in since before the marks were remembered per account: they are the signed-in account's.
+    const previous = LoginSp.getSyncedAccount() || LoginSp.getUserName();
     const held = readHeld();
     const db = DBUtils.database;
     if (previous !== '' && previous !== userName && db) {
