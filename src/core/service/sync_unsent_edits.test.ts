@@ -8,11 +8,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
+import { TemplateDB } from '../../cache/db/template_db.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
 import { HttpClientProvider } from '../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Note } from '../bean/note.ts';
+import { Template } from '../bean/template.ts';
 import { AccountService } from './account_service.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
@@ -20,6 +22,8 @@ import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
 import { notesFromSnapshot, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
+import { saveTemplate, TemplateBackgroundSelection } from './template_editor.ts';
+import { deleteRichTextItem } from './template_list.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
@@ -124,19 +128,19 @@ describe('a change made here and not acknowledged is never replaced by the older
 });
 
 describe('a stale device sends only what it changed', () => {
-  const touches: [string, (d: TestDevice) => Promise<void>, string | null][] = [
-    ['a pin', pin, '旅行'],
-    ['a pin while signed out, then signing in again', (d) => signOutAndIn(d, pin), '旅行'],
+  const touches: [string, (d: TestDevice) => Promise<void>, string, number][] = [
+    ['a pin', pin, '旅行', 1],
+    ['a pin while signed out, then signing in again', (d) => signOutAndIn(d, pin), '旅行', 1],
     ['a rename of the folder that holds it', async () => {
       const [folder] = await ClassifyDB.getAll();
       expect(await saveClassify({ folder: folder!, parent: null, name: '远行', color: folder!.color })).toEqual({ ok: true });
-    }, '远行'],
+    }, '远行', 0],
     ['deleting the folder that holds it', async () => {
       const [folder] = await ClassifyDB.getAll();
       await deleteClassifyWithChildren(folder!, 0, null);
-    }, ''],
+    }, '', 0],
   ];
-  it.each(touches)('%s never reverts the text edited on the other device', async (_, touch, folderAfter) => {
+  it.each(touches)('%s never reverts the text edited on the other device', async (_, touch, folderAfter, top) => {
     const phone = await device(true);
     expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
     await NoteDB.insert(Object.assign(new Note(), { content: '原文', classify: '旅行', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
@@ -153,7 +157,7 @@ describe('a stale device sends only what it changed', () => {
     expect(await send(tablet)).toBe(true);
     await fetchInto(tablet);
     const n = await only();
-    expect([n.content, n.classify ?? '']).toEqual(['手机改过', folderAfter]);
+    expect([n.content, n.classify ?? '', n.top]).toEqual(['手机改过', folderAfter, top]);
     await fetchInto(phone);
     expect((await only()).content).toBe('手机改过');
   });
@@ -194,5 +198,39 @@ describe('an account switch on a shared device', () => {
     expect(await AccountService.heldEntriesQuestion()).toBeNull();
     expect(await send(shared)).toBe(true);
     expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二', '鲍勃'].sort());
+  });
+});
+
+describe('folders and templates after signing out and in again', () => {
+  it('a stale device sends no copy it did not change: a renamed folder, a deleted template and an edited one stay as the other device left them', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    const made = async (text: string, t: number) =>
+      (await saveTemplate(Object.assign(new Template(), { create_time: t, update_time: t }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
+    expect(await made('模板一', 1000)).toBe(true);
+    expect(await made('模板二', 2000)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+
+    await phone.use();
+    const [folder] = await ClassifyDB.getAll();
+    expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    const templates = await TemplateDB.getAll();
+    expect(await deleteRichTextItem(templates.find((t) => t.content === '模板一')!)).toBe(true);
+    const second = templates.find((t) => t.content === '模板二')!;
+    const edited = '模板二改';
+    expect((await saveTemplate(second, { content: edited, plainText: edited, background: new TemplateBackgroundSelection(), openingStatus: second.upload_status })).saved).toBe(true);
+    expect(await send(phone)).toBe(true);
+
+    await signOutAndIn(tablet);
+    await NoteDB.insert(Object.assign(new Note(), { content: '平板新写', create_time: 3000, update_time: 3000, date: '2025/01/03' }));
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(tablet);
+    expect((await ClassifyDB.getAll()).map((c) => c.name)).toEqual(['远行']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['模板二改']);
+    await fetchInto(phone);
+    expect((await ClassifyDB.getAll()).map((c) => c.name)).toEqual(['远行']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['模板二改']);
   });
 });
