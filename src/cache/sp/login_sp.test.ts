@@ -119,7 +119,7 @@ describe('LoginSp.logout', () => {
 
   it.each([
     ['the same account again keeps every mark', 'alice', [1, 2, 2, 2]],
-    ['another account holds the entries back and makes the other rows never uploaded', 'bob', [1, 0, 0, 0]],
+    ['another account holds the entries back and makes the collections never uploaded', 'bob', [1, 0, 0, 0]],
   ])('a sign-in after it: %s', async (_, next, expected) => {
     await signIn();
     await uploadedRows();
@@ -140,7 +140,7 @@ describe('LoginSp.logout', () => {
     expect(LoginSp.heldEntryIds()).toEqual(new Set([entry!.id]));
     await LoginSp.adoptAccount('alice');
     expect(LoginSp.heldEntryIds()).toEqual(new Set());
-    expect(await marks()).toEqual([2, 0, 0, 0]);
+    expect(await marks()).toEqual([2, 2, 2, 2]);
     await LoginSp.adoptAccount('bob');
     await LoginSp.takeHeldEntries();
     expect(LoginSp.heldEntryIds()).toEqual(new Set());
@@ -168,18 +168,15 @@ describe('LoginSp.logout', () => {
     expect(events[0]!.triggerAutoUpload).toBe(true);
   });
 
-  it('keeps the marks of the earlier account when resetting them for a new one fails', async () => {
+  it('taking the held entries is one transaction: when it fails every row keeps its mark', async () => {
     await signIn();
     await uploadedRows();
     await LoginSp.logout();
+    await LoginSp.adoptAccount('bob');
     await db.execute('DROP TABLE style_snippet');
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await expect(LoginSp.adoptAccount('bob')).resolves.toBeUndefined();
-    expect(debug.mock.calls.some((c) => String(c[1]).startsWith('clear upload status failed: '))).toBe(true);
-    // One transaction: the tables before the failing one keep their states too, and the next sign-in tries again.
+    await expect(LoginSp.takeHeldEntries()).rejects.toThrow();
     expect(await db.rawQuery('SELECT upload_status FROM note')).toEqual([{ upload_status: 2 }]);
-    expect(LoginSp.getSyncedAccount()).toBe('alice');
-    debug.mockRestore();
+    expect(LoginSp.heldEntryAccounts()).toEqual([{ account: 'alice', rows: 1 }]);
   });
 
   it('still fires the change event without an open database', async () => {

@@ -27,7 +27,23 @@ const K = {
   lastLoginPassword: 'last_login_password',
   syncedAccount: 'synced_account_name',
   heldEntries: 'entries_held_for_accounts',
+  keptMarks: 'upload_marks_kept_for_accounts',
 } as const;
+
+/** The collection tables whose marks an account switch keeps for the account signing out and resets for the new one. */
+const COLLECTION_TABLES = [DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
+
+/** Per account, per collection table, the upload mark of each row id as that account left it. */
+type KeptMarks = Record<string, Record<string, Record<string, number>>>;
+
+function readKeptMarks(): KeptMarks {
+  try {
+    const value: unknown = JSON.parse(SpUtils.getString(K.keptMarks, { defValue: '{}' }));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as KeptMarks) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** Per account, the ids of the entry rows synced under it that another account signed in here must not upload. */
 type HeldEntries = Record<string, number[]>;
@@ -128,8 +144,10 @@ export class LoginSp {
    * Before `userName` is stored at a sign-in. When the marks were kept for another account,
    * that account's entries (every entry here not already held for some account) are held for
    * it: they stay on the device, keep their marks and are never uploaded into this account's
-   * cloud unless the user chooses so (`takeHeldEntries`). Folders, templates and snippets
-   * become never uploaded for this account. The entries held for this account are its own again.
+   * cloud unless the user chooses so (`takeHeldEntries`). Folders, templates and snippets become
+   * never uploaded for this account, their marks kept for the other one: when it signs in again
+   * here, each row it had gets its mark back (unless changed since), so a copy it had not changed
+   * is never sent to it as changed. The entries held for this account are its own again.
    */
   static async adoptAccount(userName: string): Promise<void> {
     // A device signed in since before the marks were remembered per account: they are the signed-in account's.
@@ -141,18 +159,38 @@ export class LoginSp {
         const already = new Set(Object.values(held).flat());
         const ids = (await db.rawQuery(`SELECT id FROM ${DBTable.note}`)).map((r) => Number(r.id)).filter((id) => !already.has(id));
         if (ids.length > 0) held[previous] = [...(held[previous] ?? []), ...ids];
-        await db.transaction(async (txn) => {
-          for (const table of SYNCED_TABLES) if (table !== DBTable.note) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
-        });
+        await LoginSp._switchCollectionMarks(previous, userName);
       } catch (error) {
         const stack = error instanceof Error ? error.stack : undefined;
-        debugLog('LoginSp.adoptAccount', `clear upload status failed: ${String(error)}`, stack);
+        debugLog('LoginSp.adoptAccount', `switching the upload marks failed: ${String(error)}`, stack);
         return;
       }
     }
     delete held[userName];
     await putStr(K.heldEntries, JSON.stringify(held));
     await putStr(K.syncedAccount, userName);
+  }
+
+  /** Keeps the collections' marks for `from`, resets them for `to`, and gives `to` back the marks kept for it (one transaction). */
+  static async _switchCollectionMarks(from: string, to: string): Promise<void> {
+    const db = DBUtils.requireOpenDatabase();
+    const kept = readKeptMarks();
+    const mine: Record<string, Record<string, number>> = {};
+    await db.transaction(async (txn) => {
+      for (const table of COLLECTION_TABLES) {
+        const marks: Record<string, number> = {};
+        for (const r of await txn.rawQuery(`SELECT id, upload_status FROM ${table}`)) marks[String(r.id)] = Number(r.upload_status ?? 0);
+        mine[table] = marks;
+        await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+        for (const [id, status] of Object.entries(kept[to]?.[table] ?? {})) {
+          // A row changed since that account left keeps its pending mark; a row gone since stays gone.
+          if (id in marks && marks[id] !== 1) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [status, Number(id)]);
+        }
+      }
+    });
+    kept[from] = mine;
+    delete kept[to];
+    await putStr(K.keptMarks, JSON.stringify(kept));
   }
 
   /** The ids of the entry rows the signed-in account must not upload (held for other accounts). */
@@ -167,20 +205,13 @@ export class LoginSp {
       .map(([account, ids]) => ({ account, rows: ids.length }));
   }
 
-  /** The user chose to back the held entries up into the signed-in account: they become never uploaded for it. */
+  /**
+   * The user chose to back what this device holds up into the signed-in account: every row
+   * (held entries, folders, templates, snippets) becomes never uploaded for it.
+   */
   static async takeHeldEntries(): Promise<void> {
-    const ids = [...LoginSp.heldEntryIds()];
-    const db = DBUtils.database;
-    if (db && ids.length > 0) {
-      await db.transaction(async (txn) => {
-        for (let i = 0; i < ids.length; i += 500) {
-          const part = ids.slice(i, i + 500);
-          await txn.execute(`UPDATE ${DBTable.note} SET upload_status = 0 WHERE id IN (${part.map(() => '?').join(', ')})`, part);
-        }
-      });
-    }
+    await LoginSp.clearUploadStatus();
     await putStr(K.heldEntries, '{}');
-    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   }
 
   /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */
