@@ -33,7 +33,11 @@ const K = {
 /** The collection tables whose marks an account switch keeps for the account signing out and resets for the new one. */
 const COLLECTION_TABLES = [DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
 
-/** Per account, per collection table, the upload mark of each row id as that account left it. */
+/**
+ * Per account, per collection table, the upload mark of each row as that account left it, keyed
+ * by what survives an upload under another account (a template's id may be renumbered there):
+ * the creation time, and a folder's name.
+ */
 type KeptMarks = Record<string, Record<string, Record<string, number>>>;
 
 function readKeptMarks(): KeptMarks {
@@ -178,13 +182,18 @@ export class LoginSp {
     const mine: Record<string, Record<string, number>> = {};
     await db.transaction(async (txn) => {
       for (const table of COLLECTION_TABLES) {
+        const named = table === DBTable.classify;
+        const rows = await txn.rawQuery(`SELECT id, upload_status, create_time${named ? ', name' : ''} FROM ${table}`);
+        const keyOf = (r: (typeof rows)[number]) => `${String(r.create_time)}${named ? '|' + String(r.name) : ''}`;
         const marks: Record<string, number> = {};
-        for (const r of await txn.rawQuery(`SELECT id, upload_status FROM ${table}`)) marks[String(r.id)] = Number(r.upload_status ?? 0);
+        for (const r of rows) marks[keyOf(r)] = Number(r.upload_status ?? 0);
         mine[table] = marks;
         await txn.execute(`UPDATE ${table} SET upload_status = 0`);
-        for (const [id, status] of Object.entries(kept[to]?.[table] ?? {})) {
-          // A row changed since that account left keeps its pending mark; a row gone since stays gone.
-          if (id in marks && marks[id] !== 1) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [status, Number(id)]);
+        const back = kept[to]?.[table] ?? {};
+        for (const r of rows) {
+          const status = back[keyOf(r)];
+          // A row changed since that account left keeps its pending mark; a row it never had stays never uploaded.
+          if (status !== undefined && Number(r.upload_status) !== 1) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [status, Number(r.id)]);
         }
       }
     });

@@ -71,7 +71,7 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       const notes = envelope.toNotes();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');
-      const bases = await NoteSyncBaseDB.getAll();
+      const bases = await NoteSyncBaseDB.getAll(envelope.items);
       const merged = new Set<string>();
       await NoteDB.mergeForSync(notes, (sides) => mergeDownloadedNotes(sides, bases, merged));
       await rememberAgreedBases(envelope, merged);

@@ -173,18 +173,19 @@ export async function _sendAcknowledged(
   requestId: string,
   logPrefix: string,
   onVerifying?: () => void,
-): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string }> {
+): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean }> {
   let message = '';
   try {
     const r = await send();
     message = r.message;
-    if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message };
+    if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message, unknown: false };
   } catch (error) {
     debugLog('SyncUtils', logPrefix + typeName(error));
   }
   onVerifying?.();
   const status = await _queryV2Ack(username, requestId);
-  return { ack: isAck(status, requestId) ? status : null, message };
+  // `unknown`: neither the reply nor the status query came back, so the server may have applied it.
+  return { ack: isAck(status, requestId) ? status : null, message, unknown: status === null };
 }
 
 export function _uploadErrorMessage(message: string): string {
@@ -245,7 +246,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
       const envelope = _envelopeFromSnapshot(snapshot);
-      const bases = await NoteSyncBaseDB.getAll();
+      const bases = await NoteSyncBaseDB.getAll(envelope.items);
       for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
@@ -255,14 +256,26 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
 
       _notifyProgress(onProgress, SyncUploadStage.uploading);
       const text = envelope.encode();
-      const { ack, message } = await _sendAcknowledged(
+      const { ack, message, unknown } = await _sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
         requestId,
         'v2 upload response unavailable, checking status: ',
         () => _notifyProgress(onProgress, SyncUploadStage.verifying),
       );
-      if (!ack) throw new SyncFailure(_uploadErrorMessage(message));
+      if (!ack) {
+        if (unknown) {
+          // The server may have applied it: if the cloud later holds exactly what was sent, that is the agreed version.
+          const sentItems = new Map(envelope.items.map((i) => [i.sid, i.data]));
+          const sent = plan.noteCopies.flatMap((c) => {
+            const identity = c.id === null ? undefined : plan.noteIdentities.get(c.id);
+            const data = identity?.cloudLive ? sentItems.get(identity.sid) : undefined;
+            return identity && data ? [{ sid: identity.sid, data, local: _syncData(c, false) }] : [];
+          });
+          await NoteSyncBaseDB.rememberSent(sent);
+        }
+        throw new SyncFailure(_uploadErrorMessage(message));
+      }
 
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
       plan.ackLegacyIds = new Map(ack.legacyIds);
