@@ -234,3 +234,37 @@ describe('folders and templates after signing out and in again', () => {
     expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['模板二改']);
   });
 });
+
+describe('after an upload whose reply and status query were both lost', () => {
+  const lostBoth = () => server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+
+  it('a pin taken back afterwards stays taken back', async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    await pin();
+    lostBoth();
+    expect(await send(phone)).toBe(false);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect(await NoteDB.saveUserColumns((await only()).id!, { top: 0 })).not.toBeNull();
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['原文', 0]]);
+  });
+
+  it("an edit on a device that never saw the other's pin keeps the pin", async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    await phone.use();
+    await pin();
+    expect(await send(phone)).toBe(true);
+    await tablet.use();
+    await edit('平板改过');
+    lostBoth();
+    expect(await send(tablet)).toBe(false);
+    expect(await send(tablet)).toBe(true);
+    expect(await cloud()).toEqual([['平板改过', 1]]);
+  });
+});
