@@ -227,10 +227,13 @@ describe.each(SIZES)('data clear signed in on a %s', (size, viewport) => {
     await toast(page, '删除成功').waitFor({ timeout: 20000 });
     await page.getByTestId('data-clear-page').waitFor({ state: 'detached' });
 
-    // The server no longer holds the two entries; the other years, the tombstone behind the
-    // recycle bin's entry and the templates are as they were. The device lost the same two rows.
+    // The server no longer holds the two entries, only content-free deletion records of them (so
+    // other devices drop their copies); the other years, the tombstone behind the recycle bin's
+    // entry and the templates are as they were. The device lost the same two rows.
     const after = await cloud(username, token);
-    expect(after).toEqual({ ...before, items: ['二三年', '二五年'] });
+    const cleared = (after.del as { purged: boolean; data?: unknown; lid?: number }[]).slice(before.del.length);
+    expect({ ...after, del: after.del.slice(0, before.del.length) }).toEqual({ ...before, items: ['二三年', '二五年'] });
+    expect(cleared.map((t) => [t.purged, t.data, t.lid])).toEqual([[true, undefined, undefined], [true, undefined, undefined]]);
     const gone = new Set(['元旦', '年末']);
     expect(await localRows(page)).toEqual({ ...localBefore, note: localBefore.note.filter((n) => !gone.has(n.content as string)) });
     expect(errors()).toEqual([]);

@@ -1,4 +1,7 @@
-/** One seed of the long sync fuzz run (started by fuzz_sync.ts): exits 1 with the shortest failing step list. */
+/**
+ * One seed of the long sync fuzz run (started by fuzz_sync.ts): exits 1 with the shortest failing
+ * step list (with FUZZ_NO_SHRINK=1, the first failing one as found, which is much quicker).
+ */
 import fc from 'fast-check';
 import { startTestServer } from '../server/test_support.ts';
 import { syncProperty } from '../src/core/service/sync_fuzz.ts';
@@ -18,7 +21,7 @@ HttpClientProvider.reset();
 let ran = 0;
 const details = await fc.check(
   syncProperty(server, steps, 'w' + seed, (n) => (ran += n)),
-  { seed, numRuns: 3 },
+  { seed, numRuns: 3, endOnFailure: process.env.FUZZ_NO_SHRINK === "1" },
 );
 await server.close();
 if (details.failed) {

@@ -173,7 +173,7 @@ describe('a data clear carried by the upload', () => {
   const clear2024 = { clearActive: true, clearHiddenTombstones: true, preserveRecycleSids: ['bin-kept'], clearRecycle: false, clearClassifies: true, clearTemplatesAndSnippets: false, clearClassifyNames: ['工作'], startTime: Y2024, endTime: END_2024 };
   let frank: string;
 
-  async function storedEnvelope(): Promise<{ items: { sid: string; data: { classify: string } }[]; del: { sid: string; data?: { classify: string } }[]; clearDomains?: string[] }> {
+  async function storedEnvelope(): Promise<{ items: { sid: string; data: { classify: string } }[]; del: { sid: string; lid?: number; purged: boolean; data?: { classify: string } }[]; clearDomains?: string[] }> {
     const r = await callApi(server.url, DOWNLOAD, { username: 'frank' }, frank);
     return JSON.parse((r.data as { notesV2: string }).notesV2);
   }
@@ -190,7 +190,11 @@ describe('a data clear carried by the upload', () => {
     expect(status.data).toMatchObject({ applied: true, clearApplied: true, requestId: 'f-clear', revision: 2 });
     const stored = await storedEnvelope();
     expect(stored.items.map((i) => [i.sid, i.data.classify])).toEqual([['old', ''], ['new', '生活']]);
-    expect(stored.del.map((t) => [t.sid, t.data?.classify])).toEqual([['bin-kept', ''], ['bin-old', '']]);
+    expect(stored.del.filter((t) => !t.purged).map((t) => [t.sid, t.data?.classify])).toEqual([['bin-kept', ''], ['bin-old', '']]);
+    // What was cleared leaves content-free deletion records, so other devices drop their copies.
+    const cleared = stored.del.filter((t) => t.purged);
+    expect(cleared.map((t) => t.sid).sort()).toEqual(['first', 'hidden', 'last', 'text-time']);
+    expect(cleared.every((t) => t.data === undefined && t.lid === undefined)).toBe(true);
     expect(stored.clearDomains).toEqual(['classifies']);
     // Asking again answers as the first time and changes nothing.
     const again = await callApi(server.url, UPLOAD, upload('frank', 1, 'f-clear', cloud, { notesClear: clear2024 }), frank);
@@ -204,9 +208,9 @@ describe('a data clear carried by the upload', () => {
   });
 
   it.each([
-    ['the recycle bin with an open end', { clearRecycle: true, startTime: Y2024 }, { items: ['a', 'b'], del: ['t-old'] }],
-    ['entries without a range, folder references all', { clearActive: true, clearHiddenTombstones: true, clearClassifies: true, clearAllClassifyRefs: true }, { items: [], del: [] }],
-    ['templates only: entries stay', { clearTemplatesAndSnippets: true }, { items: ['a', 'b'], del: ['t-old', 't-new'] }],
+    ['the recycle bin with an open end', { clearRecycle: true, startTime: Y2024 }, { items: ['a', 'b'], del: ['t-old'], cleared: ['t-new'] }],
+    ['entries without a range, folder references all', { clearActive: true, clearHiddenTombstones: true, clearClassifies: true, clearAllClassifyRefs: true }, { items: [], del: [], cleared: ['a', 'b', 't-new', 't-old'] }],
+    ['templates only: entries stay', { clearTemplatesAndSnippets: true }, { items: ['a', 'b'], del: ['t-old', 't-new'], cleared: [] }],
   ])('%s', async (_label, notesClear, expected) => {
     const name = `g${Math.random().toString(36).slice(2, 8)}`;
     const token = await registerAccount(server.url, name);
@@ -214,7 +218,9 @@ describe('a data clear carried by the upload', () => {
     expect((await callApi(server.url, UPLOAD, { ...upload(name, 0, 'x-1', text), data: { username: name } }, token)).code).toBe(200);
     const r = await callApi(server.url, UPLOAD, { ...upload(name, 1, 'x-2', text, { notesClear }), data: { username: name } }, token);
     expect(r.data).toMatchObject({ clearApplied: true });
-    const env = JSON.parse((r.data as { notesV2: string }).notesV2) as { items: { sid: string }[]; del: { sid: string }[] };
-    expect({ items: env.items.map((i) => i.sid), del: env.del.map((t) => t.sid) }).toEqual(expected);
+    const env = JSON.parse((r.data as { notesV2: string }).notesV2) as { items: { sid: string }[]; del: { sid: string; purged: boolean; data?: unknown }[] };
+    const del = env.del.filter((t) => !(t.purged && t.data === undefined)).map((t) => t.sid);
+    const cleared = env.del.filter((t) => t.purged && t.data === undefined).map((t) => t.sid).sort();
+    expect({ items: env.items.map((i) => i.sid), del, cleared }).toEqual(expected);
   });
 });

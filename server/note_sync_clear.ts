@@ -1,11 +1,13 @@
 /**
  * The cloud half of data clearing: a sync upload may carry a `notesClear` object, applied to
- * the envelope it stores in the same transaction. Entries and tombstones of the range go
- * without leaving tombstones behind (so a device that still holds them will upload them again),
- * surviving entries lose references to removed folders, and the cleared collections are named
+ * the envelope it stores in the same transaction. Entries and tombstones of the range lose
+ * their content and leave a content-free purged deletion record (sync id and creation times
+ * only, no legacy id, so the clear's acknowledgement names none of them): another device that
+ * still holds a cleared entry drops it at its next download instead of uploading it again.
+ * Surviving entries lose references to removed folders, and the cleared collections are named
  * in "clearDomains" so that other devices take the cloud's lists of them as they are.
  */
-import type { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import { NoteSyncTombstoneV2, type NoteSyncEnvelopeV2, type NoteSyncItemV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
 import type { JsonMap } from '../src/core/bean/type_checks.ts';
 import { inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/data_clear_policy.ts';
 
@@ -60,14 +62,28 @@ export function parseNotesClear(value: unknown): NotesClear | null {
   };
 }
 
-/** Removes the cleared entries and tombstones and the references to removed folders, in place. */
-export function applyNotesClear(envelope: NoteSyncEnvelopeV2, clear: NotesClear): void {
-  if (clear.clearActive) envelope.items = envelope.items.filter((i) => !inClearRange(itemClearTime(i.data, i.lct), clear));
-  envelope.tombstones = envelope.tombstones.filter((t) => {
-    if (!inClearRange(tombstoneClearTime(t), clear)) return true;
-    if (clear.clearRecycle) return false;
-    return !(clear.clearHiddenTombstones && !clear.preserveRecycleSids.has(t.sid));
+/** The content-free deletion record a cleared entry or tombstone leaves. */
+function clearedRecord(e: NoteSyncItemV2 | NoteSyncTombstoneV2, ct: number | null, now: number): NoteSyncTombstoneV2 {
+  return new NoteSyncTombstoneV2(e.sid, null, e.lct, ct !== null && ct >= 1 ? ct : null, now, true, {});
+}
+
+/** Clears the entries and tombstones of the range to deletion records and drops references to removed folders, in place. */
+export function applyNotesClear(envelope: NoteSyncEnvelopeV2, clear: NotesClear, now = Date.now()): void {
+  const cleared: NoteSyncTombstoneV2[] = [];
+  if (clear.clearActive) {
+    envelope.items = envelope.items.filter((i) => {
+      const ct = itemClearTime(i.data, i.lct);
+      if (!inClearRange(ct, clear)) return true;
+      cleared.push(clearedRecord(i, ct, now));
+      return false;
+    });
+  }
+  envelope.tombstones = envelope.tombstones.map((t) => {
+    if (!inClearRange(tombstoneClearTime(t), clear)) return t;
+    if (!clear.clearRecycle && !(clear.clearHiddenTombstones && !clear.preserveRecycleSids.has(t.sid))) return t;
+    return clearedRecord(t, t.ct, now);
   });
+  envelope.tombstones.push(...cleared);
   if (!clear.clearClassifies) return;
   // A name covers a folder that is it or lies under it ("a" covers "a※b"): each folder's own
   // ancestors are looked up, so the work grows with the entries, not entries × names.

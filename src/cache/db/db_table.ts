@@ -21,6 +21,7 @@ export class DBTable {
   static readonly userQuote = 'user_quote';
   static readonly quoteFavorite = 'quote_favorite';
   static readonly quoteSettings = 'quote_settings';
+  static readonly noteSyncBase = 'note_sync_base';
 
   /** Table name → "CREATE TABLE IF NOT EXISTS" text, in creation order. */
   static getAllTableSql(): Map<string, string> {
@@ -62,6 +63,8 @@ export class DBTable {
           'remote_revision BIGINT(20) NOT NULL DEFAULT 0, dirty INTEGER NOT NULL DEFAULT 0, last_request_id TEXT, ' +
           'last_payload_hash TEXT, create_time BIGINT(20) NOT NULL, update_time BIGINT(20) NOT NULL)',
       ],
+      // Per synced entry, its data as last agreed with the cloud (one digest per key).
+      ['note_sync_base', 'CREATE TABLE IF NOT EXISTS note_sync_base (sync_id TEXT NOT NULL PRIMARY KEY, fields TEXT NOT NULL)'],
     ]);
   }
 

@@ -8,6 +8,7 @@ import { uniqueDatabaseName, useFreshDatabase } from './testing.ts';
 
 const ALL_TABLES = [
   'note', 'draft', 'classify', 'calendar', 'template', 'style_snippet', 'quote_library', 'user_quote', 'quote_favorite', 'quote_settings',
+  'note_sync_base',
 ];
 const QUOTE_INDEXES = [
   'idx_quote_library_owner_active', 'idx_user_quote_library_active', 'idx_user_quote_owner_update',

@@ -68,7 +68,7 @@ describe('NoteDB changes and their sync columns', () => {
 
   it.each([
     ['a past update time becomes now, uploaded becomes changed', NOW - 10, 2, NOW, 1],
-    ['a future update time grows by one, never-uploaded stays 0', NOW + 60_000, 0, NOW + 60_001, 0],
+    ['a future update time grows by one, never-acknowledged becomes changed', NOW + 60_000, 0, NOW + 60_001, 1],
     ['an update time equal to now grows by one, changed stays 1', NOW, 1, NOW + 1, 1],
   ])('saveUserChange: %s', async (_label, oldTime, oldStatus, newTime, newStatus) => {
     const [n] = await stored(entry({ update_time: oldTime, upload_status: oldStatus }));

@@ -215,9 +215,14 @@ export class NoteDB {
     return db.transaction((txn) => Promise.all(notes.map((note) => NoteDB.update(note, txn))));
   }
 
+  /**
+   * A user change is a change here until the server acknowledges it, also on a row never
+   * acknowledged: an upload the server applied but whose reply was lost leaves the row
+   * unmarked, and the cloud's copy of it must not then win over the newer edit.
+   */
   private static _markUserChange(note: Note): void {
     note.update_time = nextUpdateTime(note.update_time, now());
-    if (note.upload_status === 2) note.upload_status = 1;
+    note.upload_status = 1;
   }
 
   /**
@@ -232,7 +237,7 @@ export class NoteDB {
     if (!fresh) return null;
     Object.assign(fresh, columns);
     fresh.update_time = nextUpdateTime(fresh.update_time, now());
-    if (fresh.upload_status === 2) fresh.upload_status = 1;
+    fresh.upload_status = 1;
     const map: ColumnMap = { ...columns, update_time: fresh.update_time, upload_status: fresh.upload_status };
     const changed = await updateMap(db, T, map, 'id = ? AND delete_flag = 0', [id]);
     return changed > 0 ? fresh : null;

@@ -94,9 +94,16 @@ describe('LoginSp accessors', () => {
 });
 
 describe('LoginSp.logout', () => {
-  it('signs out, keeps the sign-in form and the diary, and marks every row never uploaded', async () => {
+  const marks = async () => {
+    const out: unknown[] = [];
+    for (const table of ['note', 'classify', 'template', 'style_snippet']) out.push(...(await db.rawQuery(`SELECT upload_status FROM ${table}`)));
+    return out.map((r) => (r as { upload_status: number }).upload_status);
+  };
+
+  it('signs out, keeps the sign-in form, the diary and its upload marks', async () => {
     await signIn();
     await uploadedRows();
+    await db.execute('UPDATE note SET upload_status = 1');
     await LoginSp.logout();
     expect(LoginSp.isLogin()).toBe(false);
     expect([LoginSp.getUserEmail(), LoginSp.getNickName(), LoginSp.getAvatar(), LoginSp.getIsBindWechat()]).toEqual(['', '', '', false]);
@@ -104,10 +111,40 @@ describe('LoginSp.logout', () => {
       'alice', 'a@example.com', 'email',
     ]);
     expect(await LoginSp.getLastLoginPassword()).toBe('s3cret');
-    for (const table of ['note', 'classify', 'template', 'style_snippet']) {
-      expect(await db.rawQuery(`SELECT upload_status FROM ${table}`)).toEqual([{ upload_status: 0 }]);
-    }
+    // The unsent change stays a change, the acknowledged rows stay acknowledged.
+    expect(await marks()).toEqual([1, 2, 2, 2]);
     expect((await NoteDB.getAll())[0]!.content).toBe('kept');
+    expect(LoginSp.getSyncedAccount()).toBe('alice');
+  });
+
+  it.each([
+    ['the same account again keeps every mark', 'alice', [1, 2, 2, 2]],
+    ['another account holds the entries back and makes the collections never uploaded', 'bob', [1, 0, 0, 0]],
+  ])('a sign-in after it: %s', async (_, next, expected) => {
+    await signIn();
+    await uploadedRows();
+    await db.execute('UPDATE note SET upload_status = 1');
+    await LoginSp.logout();
+    await LoginSp.adoptAccount(next);
+    expect(await marks()).toEqual(expected);
+    expect(LoginSp.getSyncedAccount()).toBe(next);
+    expect(LoginSp.heldEntryAccounts()).toEqual(next === 'bob' ? [{ account: 'alice', rows: 1 }] : []);
+  });
+
+  it('gives the held entries back to their account, and into the new one only when taken', async () => {
+    await signIn();
+    await uploadedRows();
+    await LoginSp.logout();
+    await LoginSp.adoptAccount('bob');
+    const [entry] = await NoteDB.getAll();
+    expect(LoginSp.heldEntryIds()).toEqual(new Set([entry!.id]));
+    await LoginSp.adoptAccount('alice');
+    expect(LoginSp.heldEntryIds()).toEqual(new Set());
+    expect(await marks()).toEqual([2, 2, 2, 2]);
+    await LoginSp.adoptAccount('bob');
+    await LoginSp.takeHeldEntries();
+    expect(LoginSp.heldEntryIds()).toEqual(new Set());
+    expect(await marks()).toEqual([0, 0, 0, 0]);
   });
 
   it('resets sync tracking, drops the account backgrounds and custom skins, and fires the change event', async () => {
@@ -131,17 +168,15 @@ describe('LoginSp.logout', () => {
     expect(events[0]!.triggerAutoUpload).toBe(true);
   });
 
-  it('completes when resetting the upload states fails, and still signs out', async () => {
+  it('taking the held entries is one transaction: when it fails every row keeps its mark', async () => {
     await signIn();
     await uploadedRows();
+    await LoginSp.logout();
+    await LoginSp.adoptAccount('bob');
     await db.execute('DROP TABLE style_snippet');
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await expect(LoginSp.logout()).resolves.toBeUndefined();
-    expect(LoginSp.isLogin()).toBe(false);
-    expect(debug.mock.calls.some((c) => String(c[1]).startsWith('logout clear upload status failed: '))).toBe(true);
-    // One transaction: the tables before the failing one keep their states too.
+    await expect(LoginSp.takeHeldEntries()).rejects.toThrow();
     expect(await db.rawQuery('SELECT upload_status FROM note')).toEqual([{ upload_status: 2 }]);
-    debug.mockRestore();
+    expect(LoginSp.heldEntryAccounts()).toEqual([{ account: 'alice', rows: 1 }]);
   });
 
   it('still fires the change event without an open database', async () => {

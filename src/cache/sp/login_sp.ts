@@ -9,6 +9,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DBTable } from '../db/db_table.ts';
 import { DBUtils } from '../db/db_utils.ts';
+import { NoteSyncBaseDB } from '../db/note_sync_base_db.ts';
 import { HomeSkinSp } from './home_skin_sp.ts';
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
@@ -24,9 +25,48 @@ const K = {
   lastLoginUserName: 'last_login_user_name',
   lastLoginEmail: 'last_login_email',
   lastLoginPassword: 'last_login_password',
+  syncedAccount: 'synced_account_name',
+  heldEntries: 'entries_held_for_accounts',
+  keptMarks: 'upload_marks_kept_for_accounts',
 } as const;
 
-/** The synced tables whose rows sign-out marks as never uploaded, in this order. */
+/** The collection tables whose marks an account switch keeps for the account signing out and resets for the new one. */
+const COLLECTION_TABLES = [DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
+
+/**
+ * Per account, per collection table, the upload mark of each row as that account left it, keyed
+ * by what survives an upload under another account (a template's id may be renumbered there):
+ * the creation time, and a folder's name.
+ */
+type KeptMarks = Record<string, Record<string, Record<string, number>>>;
+
+function readKeptMarks(): KeptMarks {
+  try {
+    const value: unknown = JSON.parse(SpUtils.getString(K.keptMarks, { defValue: '{}' }));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as KeptMarks) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Per account, the ids of the entry rows synced under it that another account signed in here must not upload. */
+type HeldEntries = Record<string, number[]>;
+
+function readHeld(): HeldEntries {
+  try {
+    const value: unknown = JSON.parse(SpUtils.getString(K.heldEntries, { defValue: '{}' }));
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+    const out: HeldEntries = {};
+    for (const [account, ids] of Object.entries(value as Record<string, unknown>)) {
+      if (Array.isArray(ids)) out[account] = ids.filter((id): id is number => Number.isInteger(id));
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** The synced tables whose rows an account switch marks as never uploaded, in this order. */
 const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
 
 const str = (key: string): string => SpUtils.getString(key);
@@ -77,12 +117,20 @@ export class LoginSp {
     return LoginSp.getUserName() !== '';
   }
 
+  /** The account the rows' upload marks refer to ("" when no sign-out recorded one). */
+  static getSyncedAccount = (): string => str(K.syncedAccount);
+
   /**
    * Signs out (also after deleting the account or changing the password). The local
    * diary stays; the sign-in form's "last_login_" values stay; the account's synced
-   * settings go and every row counts as never uploaded for the next account.
+   * settings go. The rows keep their upload marks, remembered as the signed-out account's:
+   * a change made here and not yet acknowledged stays a change, so signing in again sends
+   * it instead of yielding to the older cloud copy. Only a different account's sign-in
+   * (`adoptAccount`) makes every row count as never uploaded.
    */
   static async logout(): Promise<void> {
+    const name = LoginSp.getUserName();
+    if (name !== '') await putStr(K.syncedAccount, name);
     await Promise.all([
       LoginSp.setUserName(''),
       LoginSp.setUserEmail(''),
@@ -93,12 +141,86 @@ export class LoginSp {
     await OptionsSp.resetSyncPreferenceTracking();
     await UploadBackgroundSp.applyDownloadedBackgroundList([]);
     await HomeSkinSp.clear();
-    try {
-      await LoginSp.clearUploadStatus();
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      debugLog('LoginSp.logout', `logout clear upload status failed: ${String(error)}`, stack);
+    EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
+  }
+
+  /**
+   * Before `userName` is stored at a sign-in. When the marks were kept for another account,
+   * that account's entries (every entry here not already held for some account) are held for
+   * it: they stay on the device, keep their marks and are never uploaded into this account's
+   * cloud unless the user chooses so (`takeHeldEntries`). Folders, templates and snippets become
+   * never uploaded for this account, their marks kept for the other one: when it signs in again
+   * here, each row it had gets its mark back (unless changed since), so a copy it had not changed
+   * is never sent to it as changed. The entries held for this account are its own again.
+   */
+  static async adoptAccount(userName: string): Promise<void> {
+    // A device signed in since before the marks were remembered per account: they are the signed-in account's.
+    const previous = LoginSp.getSyncedAccount() || LoginSp.getUserName();
+    const held = readHeld();
+    const db = DBUtils.database;
+    if (previous !== '' && previous !== userName && db) {
+      try {
+        const already = new Set(Object.values(held).flat());
+        const ids = (await db.rawQuery(`SELECT id FROM ${DBTable.note}`)).map((r) => Number(r.id)).filter((id) => !already.has(id));
+        if (ids.length > 0) held[previous] = [...(held[previous] ?? []), ...ids];
+        await LoginSp._switchCollectionMarks(previous, userName);
+      } catch (error) {
+        const stack = error instanceof Error ? error.stack : undefined;
+        debugLog('LoginSp.adoptAccount', `switching the upload marks failed: ${String(error)}`, stack);
+        return;
+      }
     }
+    delete held[userName];
+    await putStr(K.heldEntries, JSON.stringify(held));
+    await putStr(K.syncedAccount, userName);
+  }
+
+  /** Keeps the collections' marks for `from`, resets them for `to`, and gives `to` back the marks kept for it (one transaction). */
+  static async _switchCollectionMarks(from: string, to: string): Promise<void> {
+    const db = DBUtils.requireOpenDatabase();
+    const kept = readKeptMarks();
+    const mine: Record<string, Record<string, number>> = {};
+    await db.transaction(async (txn) => {
+      for (const table of COLLECTION_TABLES) {
+        const named = table === DBTable.classify;
+        const rows = await txn.rawQuery(`SELECT id, upload_status, create_time${named ? ', name' : ''} FROM ${table}`);
+        const keyOf = (r: (typeof rows)[number]) => `${String(r.create_time)}${named ? '|' + String(r.name) : ''}`;
+        const marks: Record<string, number> = {};
+        for (const r of rows) marks[keyOf(r)] = Number(r.upload_status ?? 0);
+        mine[table] = marks;
+        await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+        const back = kept[to]?.[table] ?? {};
+        for (const r of rows) {
+          const status = back[keyOf(r)];
+          // A row changed since that account left keeps its pending mark; a row it never had stays never uploaded.
+          if (status !== undefined && Number(r.upload_status) !== 1) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [status, Number(r.id)]);
+        }
+      }
+    });
+    kept[from] = mine;
+    delete kept[to];
+    await putStr(K.keptMarks, JSON.stringify(kept));
+  }
+
+  /** The ids of the entry rows the signed-in account must not upload (held for other accounts). */
+  static heldEntryIds(): Set<number> {
+    return new Set(Object.values(readHeld()).flat());
+  }
+
+  /** The accounts whose entries are held on this device, with how many rows each. */
+  static heldEntryAccounts(): { account: string; rows: number }[] {
+    return Object.entries(readHeld())
+      .filter(([, ids]) => ids.length > 0)
+      .map(([account, ids]) => ({ account, rows: ids.length }));
+  }
+
+  /**
+   * The user chose to back what this device holds up into the signed-in account: every row
+   * (held entries, folders, templates, snippets) becomes never uploaded for it.
+   */
+  static async takeHeldEntries(): Promise<void> {
+    await LoginSp.clearUploadStatus();
+    await putStr(K.heldEntries, '{}');
   }
 
   /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */
@@ -107,6 +229,8 @@ export class LoginSp {
     if (db) {
       await db.transaction(async (txn) => {
         for (const table of SYNCED_TABLES) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
+        // What was agreed with the earlier account's cloud says nothing of this one's.
+        await NoteSyncBaseDB.clear(txn);
       });
     }
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));

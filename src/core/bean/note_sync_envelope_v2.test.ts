@@ -221,3 +221,29 @@ describe('merging local rows into the envelope', () => {
     expect([ids.get(1)!.sid, ids.get(1)!.cloudDeleted, ids.get(2)!.sid]).toEqual(['t', true, 'i']);
   });
 });
+
+describe('deletion rules of the envelope', () => {
+  it('a tombstone shadows an item by legacy id only with the same legacy creation time', () => {
+    const env = NoteSyncEnvelopeV2.parse(text({
+      items: [item('kept', { lid: 5, lct: 100 }), item('shadowed', { lid: 6, lct: 100 })],
+      del: [tomb('other-a', { lid: 5, lct: 200 }), tomb('other-b', { lid: 6, lct: 100 })],
+    }));
+    expect(env.items.map((i) => i.sid)).toEqual(['kept']);
+  });
+
+  it.each([
+    ['a voice clip', { audio: 'a.m4a' }, false],
+    ['a picture', { image: 'p.jpg' }, false],
+    ['nothing at all', {}, true],
+  ])('a deleted row holding only %s is purged: %s', (_, media, purged) => {
+    const env = new NoteSyncEnvelopeV2();
+    env.mergeLocal([note({ id: 1, sync_id: 's', content: '', delete_flag: 1, delete_time: null, upload_status: 1, ...media })]);
+    expect(env.tombstones.map((t) => t.purged)).toEqual([purged]);
+  });
+
+  it('a local deletion as old as the cloud one replaces it (at least, not later)', () => {
+    const env = NoteSyncEnvelopeV2.parse(text({ del: [tomb('s', { dt: 50, data: { content: 'cloud' } })] }));
+    env.mergeLocal([note({ id: 1, sync_id: 's', legacy_create_time: 5, content: 'local', delete_flag: 1, delete_time: 50, update_time: 50, upload_status: 1 })]);
+    expect(env.tombstones.map((t) => [t.dt, t.data.content])).toEqual([[50, 'local']]);
+  });
+});

@@ -8,6 +8,7 @@
  * client never writes ("clearDomains").
  */
 import { Note } from './note.ts';
+import type { NoteSyncBase } from './note_sync_base.ts';
 import { _asInt, _dataMap, _noteFromSyncData, _nullableInt, _positiveNullableInt, _requiredSid, _syncData } from './note_sync_data.ts';
 import { NoteTitleSync } from './note_title_sync.ts';
 import { SyncFormatError } from './sync_format_error.ts';
@@ -240,9 +241,10 @@ export class NoteSyncEnvelopeV2 {
   /**
    * Lays the captured local rows (deleted ones included) over the envelope, in place, and
    * gives per local row id the identity it must carry once the upload is confirmed. A row
-   * without a sync id may be given one on the captured copy.
+   * without a sync id may be given one on the captured copy. `bases` holds per sync id the
+   * entry's last agreed version: a pending row then sends only the keys it changed since.
    */
-  mergeLocal(rows: readonly Note[]): Map<number, NoteSyncIdentity> {
+  mergeLocal(rows: readonly Note[], bases: ReadonlyMap<string, NoteSyncBase> = new Map()): Map<number, NoteSyncIdentity> {
     const identities = new Map<number, NoteSyncIdentity>();
     for (const row of rows) {
       const item = this._findItem(row);
@@ -297,7 +299,7 @@ export class NoteSyncEnvelopeV2 {
       if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark ?? null)) {
         const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
         const data = pending
-          ? NoteTitleSync._mergeData(row, c.data)
+          ? NoteTitleSync._mergeData(row, c.data, bases.get(sid))
           : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark ?? null, row.syncedRemark) };
         data.update_time = ut;
         n.ut = ut;

@@ -10,6 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Note } from './note.ts';
+import { changedSinceBase, type NoteSyncBase } from './note_sync_base.ts';
 import { _noteFromSyncData, _syncData } from './note_sync_data.ts';
 import { Remark } from './remark.ts';
 import type { JsonMap } from './type_checks.ts';
@@ -92,9 +93,14 @@ export class NoteTitleSync {
     return hasTextTitle(remark) && !hasTextTitle(cloudRemark);
   }
 
-  /** The data to upload for a pending row over the cloud's version. */
-  static _mergeData(row: Note, cloud: JsonMap): JsonMap {
-    const local = _syncData(row, false);
+  /**
+   * The data to upload for a pending row over the cloud's version. With the entry's last
+   * agreed version (`base`), only the keys this device changed are laid over the cloud's, so
+   * a pin or a folder move here never undoes a text edited elsewhere; a key both changed is
+   * this device's.
+   */
+  static _mergeData(row: Note, cloud: JsonMap, base?: NoteSyncBase | null): JsonMap {
+    const local = changedSinceBase(_syncData(row, false), base);
     const cloudRemark = remarkTextOf(cloud);
     const intent = NoteTitleSync._intent(row);
     if (intent !== null && (!intent.startsWith(BACKFILL) || NoteTitleSync._needsTitleBackfill(row, cloudRemark))) {
@@ -102,6 +108,7 @@ export class NoteTitleSync {
       return { ...cloud, ...local };
     }
     if (intent !== null && NoteTitleSync.bodyMayUseCloud(row)) return { ...cloud };
+    if (!('remark' in local)) return { ...cloud, ...local };
     return { ...cloud, ...local, remark: NoteTitleSync._withTitle(local.remark as string | null, cloudRemark) };
   }
 
@@ -110,8 +117,8 @@ export class NoteTitleSync {
   }
 
   /** The row to store when a download meets a pending local row of the same entry. */
-  static mergeDownloadedUpdate(local: Note, cloud: Note): Note {
-    const merged = NoteTitleSync._mergeData(local, _syncData(cloud, false));
+  static mergeDownloadedUpdate(local: Note, cloud: Note, base?: NoteSyncBase | null): Note {
+    const merged = NoteTitleSync._mergeData(local, _syncData(cloud, false), base);
     const built = _noteFromSyncData(merged, false, cloud.legacy_create_time, cloud.legacy_id, cloud.sync_id ?? '', local.update_time);
     built.id = local.id;
     built.upload_status = local.upload_status;

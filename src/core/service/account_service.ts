@@ -7,6 +7,7 @@
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import type { SocialLoginResult } from '../../cache/bomb/social_login_result.ts';
 import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { UploadBackgroundSp } from '../../cache/sp/upload_background_sp.ts';
@@ -136,6 +137,7 @@ export const AccountService = {
       if (record?.customDividers) await CustomDividerSync.apply(record.customDividers);
       else await OptionsSp.setCustomDividerHistory([], { markForSync: false });
     }
+    await LoginSp.adoptAccount(o.userName);
     await LoginSp.setUserName(o.userName);
     await LoginSp.setIsBindWechat(o.isBindWechat);
     // The object-store credentials belong to a session: this one gets its own.
@@ -144,6 +146,25 @@ export const AccountService = {
     bus.fire(new LoginStatusChange());
     if (o.isRegister) bus.fire(new RegisterSuccessEvent());
     return o.isRegister ? '注册成功' : '登录成功';
+  },
+
+  /**
+   * The question to ask after a sign-in when this device holds entries backed up under
+   * another account; null when there are none. Those entries stay out of this account's
+   * cloud until the user says yes (`takeHeldEntries`).
+   */
+  async heldEntriesQuestion(): Promise<string | null> {
+    const accounts = LoginSp.heldEntryAccounts();
+    if (accounts.length === 0) return null;
+    const held = LoginSp.heldEntryIds();
+    const live = (await NoteDB.getAll()).filter((n) => n.id !== null && held.has(n.id)).length;
+    if (live === 0) return null;
+    const names = accounts.map((a) => `“${a.account}”`).join('、');
+    return `这台设备上有 ${live} 篇日记是账号${names}备份过的。要把它们也备份到当前账号“${LoginSp.getUserName()}”的云端吗？不备份的话，它们只留在本机，不会上传到当前账号。`;
+  },
+
+  takeHeldEntries(): Promise<void> {
+    return LoginSp.takeHeldEntries();
   },
 
   /** Ends the session on the server (whatever it answers), signs out here and tells the pages. */

@@ -144,3 +144,11 @@ describe('attemptRemoteClears', () => {
     expect((result.mainError as Error).message).toBe('m');
   });
 });
+
+describe('which folders a bounded clear of one folder covers', () => {
+  it('"工作" covers itself and its children, never "工作室"', () => {
+    const f = (name: string, create_time: number) => Object.assign(new Classify(), { name, create_time, update_time: create_time, delete_flag: 0 });
+    const result = pruneClassifies([f('工作', 10), f('工作※周报', 99), f('工作室', 99)], { startTime: 0, endTime: 50 });
+    expect(result.remaining.map((c) => c.name)).toEqual(['工作室']);
+  });
+});

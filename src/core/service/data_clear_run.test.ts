@@ -74,14 +74,16 @@ async function upload(): Promise<void> {
 
 async function cloudContents(account: string): Promise<string[]> {
   const r = await KestrevaneApi.downloadV2(account).first();
-  return SyncUtils.notesFromSnapshot(r.data!).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
+  return SyncUtils.notesFromSnapshot(r.data!).filter(notPurged).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
 }
 
-const localContents = async () => (await NoteDB.getAllWithDelete()).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
+// A purged deletion record holds nothing to list.
+const notPurged = (n: Note) => n.delete_flag === 0 || (n.content ?? '') !== '';
+const localContents = async () => (await NoteDB.getAllWithDelete()).filter(notPurged).map((n) => `${n.content}${n.delete_flag === 1 ? '(删)' : ''}`).sort();
 const only = (fields: Partial<DataClearSelection>): DataClearSelection => ({ ...NO_SELECTION, ...fields });
 
 describe('the data clear run against the server', () => {
-  it("clears 2024's entries on the device and in the cloud; a second device that still holds them uploads them again", async () => {
+  it("clears 2024's entries on the device and in the cloud; a second device that still holds them drops them at its next download", async () => {
     seq += 1;
     const account = `clr${seq}`;
     const phone = await deviceOf(`clr-phone${seq}`, account, true);
@@ -110,7 +112,8 @@ describe('the data clear run against the server', () => {
     expect(clears[0]).toMatchObject({ clearActive: true, clearHiddenTombstones: true, clearRecycle: false, startTime: START_2024, endTime: END_2024 });
     expect(clears[0]!.preserveRecycleSids).toHaveLength(1);
 
-    // The clear left no tombstones: the tablet keeps its copies and its next upload sends them back.
+    // The clear left content-free deletion records: the tablet's copies leave its list (as any cloud
+    // deletion, into its recycle bin), and its next upload never sends them back.
     await tablet.use();
     expect(await downloadData(() => undefined)).toBeNull();
     const kept = await localContents();
@@ -118,9 +121,12 @@ describe('the data clear run against the server', () => {
     await OptionsSp.setIsDataChange(true);
     await upload();
     expect({ kept, cloud: await cloudContents(account) }).toEqual({
-      kept: ['二三年', '二五年', '元旦', '回收站里(删)', '除夕'],
-      cloud: ['二三年', '二五年', '元旦', '回收站里(删)', '平板新写', '除夕'],
+      kept: ['二三年', '二五年', '元旦(删)', '回收站里(删)', '除夕(删)'],
+      cloud: ['二三年', '二五年', '回收站里(删)', '平板新写'],
     });
+    await phone.use();
+    expect(await downloadData(() => undefined)).toBeNull();
+    expect(await localContents()).toEqual(['二三年', '二五年', '回收站里(删)', '平板新写']);
   });
 
   it('a failed cloud step keeps the folder names pending; the retry with the same bounds sends them and drops the record', async () => {

@@ -5,6 +5,7 @@
  * not awaited. The page only shows the stages and the outcome.
  */
 import { NoteDB } from '../../cache/db/note_db.ts';
+import { NoteSyncBaseDB } from '../../cache/db/note_sync_base_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
@@ -12,7 +13,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { authoritativeDataDomains, fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { _envelopeFromSnapshot, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { _applyCloudSettings } from './sync_status_refresh.ts';
 
@@ -66,10 +67,14 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       const dirty = OptionsSp.getDirtySyncPreferenceFields();
       await _applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
-      const notes = notesFromSnapshot(snapshot);
+      const envelope = _envelopeFromSnapshot(snapshot);
+      const notes = envelope.toNotes();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');
-      await NoteDB.mergeForSync(notes, mergeDownloadedNotes);
+      const bases = await NoteSyncBaseDB.getAll(envelope.items);
+      const merged = new Set<string>();
+      await NoteDB.mergeForSync(notes, (sides) => mergeDownloadedNotes(sides, bases, merged));
+      await rememberAgreedBases(envelope, merged);
       let removed: string[] | null = null;
       if (domains.has('classifies') || (record.classify ?? '') !== '') {
         logDownloadStage('merge_classifies');

@@ -38,7 +38,8 @@ describe('download merge of entries', () => {
     ['a live version over a title-only edit never uploaded', { update_time: 300 }, titled(), { content: 'cloud', upload_status: 0 }],
     ['a live version over a never uploaded row', { update_time: 300 }, note({ upload_status: 0 }), { content: 'local', upload_status: 0 }],
     ['a live version over a local deletion', { update_time: 300 }, note({ delete_flag: 1, delete_time: 90, upload_status: 1 }), { content: 'local', delete_flag: 1 }],
-    ['an older live version under a newer synced row', { update_time: 50 }, note({}), { content: 'local', upload_status: 1 }],
+    // An acknowledged row unchanged here is never a change: a clock ahead made its time the later one.
+    ['an older live version over an unchanged synced row', { update_time: 50 }, note({}), { id: 1, content: 'cloud', upload_status: 2 }],
     ['a live version as new as the synced row', { update_time: 100, legacy_id: 7 }, note({}), { id: 1, content: 'cloud', upload_status: 2, legacy_id: 7 }],
     ['a live version without title over a titled synced row', { update_time: 300 }, note({ remark: '{"title":"t"}' }), { id: 1, content: 'cloud', upload_status: 1, diaryTitle: 't' } as Partial<Note>],
   ])('%s', (_case, cloud, local, expected) => {
@@ -180,5 +181,15 @@ describe('download merge of templates and style snippets', () => {
     expect((await TemplateDB.getAllWithDelete()).find((t) => t.id === OptionsSp.getNoteTemplateDefaultId())?.create_time).toBe(10);
     await downloadTemplateDatas(json([]), true);
     expect(OptionsSp.getNoteTemplateDefaultId()).toBe(0);
+  });
+});
+
+describe('a cloud deletion over a local row', () => {
+  it.each([
+    ['an acknowledged live row', { upload_status: 2 }],
+    ['a live row changed here', { upload_status: 1 }],
+  ])('%s takes the deletion and never moves its update time backwards', (_, fields) => {
+    const [row] = mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, update_time: 40, content: '' })], local: [note({ update_time: 500, ...fields })] });
+    expect([row!.delete_flag, row!.update_time, row!.delete_time]).toEqual([1, 500, 40]);
   });
 });

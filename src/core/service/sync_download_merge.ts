@@ -16,6 +16,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import type { Classify } from '../bean/classify.ts';
 import type { Note } from '../bean/note.ts';
+import type { NoteSyncBase } from '../bean/note_sync_base.ts';
 import { NoteTitleSync } from '../bean/note_title_sync.ts';
 import type { RichTextRecord } from '../bean/rich_text_record.ts';
 import type { StyleSnippet } from '../bean/style_snippet.ts';
@@ -34,7 +35,11 @@ export function _sameEntry(local: Note, cloud: Note): boolean {
 }
 
 /** Every row the entry table holds after a download: one per cloud entry in cloud order, then the unmatched local rows. */
-export function mergeDownloadedNotes({ cloud, local }: { cloud: readonly Note[]; local: readonly Note[] }): Note[] {
+export function mergeDownloadedNotes(
+  { cloud, local }: { cloud: readonly Note[]; local: readonly Note[] },
+  bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
+  merged?: Set<string>,
+): Note[] {
   const copies = local.map(_copyNote);
   const matched = new Set<number>();
   const result: Note[] = [];
@@ -63,13 +68,12 @@ export function mergeDownloadedNotes({ cloud, local }: { cloud: readonly Note[];
       }
       result.push(l);
     } else if (l.delete_flag === 0 && (l.upload_status === 1 || (l.upload_status === 0 && NoteTitleSync._intent(l) !== null))) {
-      result.push(NoteTitleSync.mergeDownloadedUpdate(l, x));
+      result.push(NoteTitleSync.mergeDownloadedUpdate(l, x, bases.get(x.sync_id ?? '')));
+      if (x.sync_id) merged?.add(x.sync_id);
     } else if (l.delete_flag === 1 || l.upload_status !== 2) {
       result.push(l);
-    } else if (x.update_time < l.update_time) {
-      l.upload_status = 1;
-      result.push(l);
     } else {
+      // Acknowledged and unchanged here: the cloud's copy stands, whatever the clocks say of it.
       x.id = l.id;
       x.upload_status = 2;
       if (NoteTitleSync._needsTitleBackfill(l, x.remark)) {

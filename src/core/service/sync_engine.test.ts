@@ -15,6 +15,8 @@ import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
 import { Template } from '../bean/template.ts';
 import { SyncAccountField, SyncUploadStage, SyncUtils } from './sync_utils.ts';
+import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
+import * as Engine from './sync_engine.ts';
 import { TestDevice } from './sync_testing.ts';
 
 let server: TestServer;
@@ -233,5 +235,20 @@ describe('account record updates', () => {
     await SyncUtils.update(Object.assign(new Kestrevane(), { username: 'someone-else', nickname: 'x' }), new Set([SyncAccountField.nickname]), () => (outcome = 'failed'), () => (outcome = 'ok'));
     expect(outcome).toBe('failed');
     expect(seen.filter((p) => p === UPLOAD())).toEqual([]);
+  });
+});
+
+describe('what counts as the server having applied an upload', () => {
+  it.each([
+    ['a reply naming another request id', { code: 200, applied: true, requestId: 'someone-else' }, false],
+    ['a 200 reply that does not say applied', { code: 200, applied: false, requestId: 'mine' }, false],
+    ['a reply that is not 200', { code: 500, applied: true, requestId: 'mine' }, false],
+    ['a 200 reply naming this request as applied', { code: 200, applied: true, requestId: 'mine' }, true],
+  ])('%s: applied %s', async (_, reply, applied) => {
+    const name = await freshAccount();
+    const data = { applied: reply.applied, requestId: reply.requestId } as unknown as KestrevaneSyncV2Payload;
+    // The status query after an unconfirmed reply asks the real server, which never saw "mine".
+    const { ack } = await Engine._sendAcknowledged(name, async () => ({ code: reply.code, message: '', data }), 'mine', 'test: ');
+    expect(ack !== null).toBe(applied);
   });
 });

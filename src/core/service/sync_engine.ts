@@ -7,6 +7,8 @@
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import type { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { NoteDB } from '../../cache/db/note_db.ts';
+import { NoteSyncBaseDB } from '../../cache/db/note_sync_base_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../helper/util/async_lock.ts';
@@ -16,7 +18,9 @@ import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import type { Note } from '../bean/note.ts';
+import { _syncData } from '../bean/note_sync_data.ts';
 import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
+import type { JsonMap } from '../bean/type_checks.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
@@ -105,6 +109,21 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
 }
 
+/**
+ * After the local rows were reconciled with the cloud: every acknowledged entry as it now
+ * stands becomes its last agreed version, and so does the cloud's version of each sync id in
+ * `merged` (pending rows that took the cloud's keys they had not changed). A pending row not
+ * merged keeps the version it derives from; deleted entries lose theirs.
+ */
+export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: ReadonlySet<string> = new Set()): Promise<void> {
+  const rows = await NoteDB.getAllWithDelete();
+  const agreed = new Map<string, JsonMap>();
+  for (const r of rows) if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  for (const item of envelope.items) if (merged.has(item.sid) && !agreed.has(item.sid)) agreed.set(item.sid, item.data);
+  const deleted = rows.flatMap((r) => (r.delete_flag === 1 && r.sync_id ? [r.sync_id] : []));
+  await NoteSyncBaseDB.remember([...agreed].map(([sid, data]) => ({ sid, data })), deleted);
+}
+
 export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
   return _envelopeFromSnapshot(snapshot).toNotes();
 }
@@ -154,18 +173,19 @@ export async function _sendAcknowledged(
   requestId: string,
   logPrefix: string,
   onVerifying?: () => void,
-): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string }> {
+): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean }> {
   let message = '';
   try {
     const r = await send();
     message = r.message;
-    if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message };
+    if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message, unknown: false };
   } catch (error) {
     debugLog('SyncUtils', logPrefix + typeName(error));
   }
   onVerifying?.();
   const status = await _queryV2Ack(username, requestId);
-  return { ack: isAck(status, requestId) ? status : null, message };
+  // `unknown`: neither the reply nor the status query came back, so the server may have applied it.
+  return { ack: isAck(status, requestId) ? status : null, message, unknown: status === null };
 }
 
 export function _uploadErrorMessage(message: string): string {
@@ -226,7 +246,8 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
       const envelope = _envelopeFromSnapshot(snapshot);
-      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
+      const bases = await NoteSyncBaseDB.getAll(envelope.items);
+      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = _buildUploadClassify(record, plan);
@@ -235,18 +256,31 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
 
       _notifyProgress(onProgress, SyncUploadStage.uploading);
       const text = envelope.encode();
-      const { ack, message } = await _sendAcknowledged(
+      const { ack, message, unknown } = await _sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
         requestId,
         'v2 upload response unavailable, checking status: ',
         () => _notifyProgress(onProgress, SyncUploadStage.verifying),
       );
-      if (!ack) throw new SyncFailure(_uploadErrorMessage(message));
+      if (!ack) {
+        if (unknown) {
+          // The server may have applied it: if the cloud later holds exactly what was sent, that is the agreed version.
+          const sentItems = new Map(envelope.items.map((i) => [i.sid, i.data]));
+          const sent = plan.noteCopies.flatMap((c) => {
+            const identity = c.id === null ? undefined : plan.noteIdentities.get(c.id);
+            const data = identity?.cloudLive ? sentItems.get(identity.sid) : undefined;
+            return identity && data ? [{ sid: identity.sid, data, local: _syncData(c, false) }] : [];
+          });
+          await NoteSyncBaseDB.rememberSent(sent);
+        }
+        throw new SyncFailure(_uploadErrorMessage(message));
+      }
 
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
       plan.ackLegacyIds = new Map(ack.legacyIds);
       const noRowsWaiting = await plan.commit();
+      await rememberAgreedBases(envelope);
       const skinStored = await HomeSkinSp.applyMergedHomeSkinIfUnchanged(plan.capturedHomeSkinJson, mergedSkin);
       const settingsCleared = skinStored && (await OptionsSp.clearDirtySyncPreferenceFieldsIfRevisionUnchanged(plan.capturedRevision, plan.dirtyFields));
       const clean =

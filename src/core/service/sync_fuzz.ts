@@ -1,12 +1,14 @@
 /**
  * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
  * preferences) on one account against the real server over loopback, driven by a random
- * list of user steps, uploads, downloads, a device swapped for an empty one, and replies
- * lost or refused by the server's fault rules. After a final upload and download on both,
+ * list of user steps, uploads, downloads, a device swapped for an empty one, sign-outs and
+ * sign-ins, device clocks set hours apart, and replies lost (also with the status query after
+ * them) or refused by the server's fault rules. After a final upload and download on both,
  * the devices are checked against a model of what the user did.
  *
  * Every entry, folder and template carries a token in its text, so the model can follow it
- * through renames, edits, deletions and restores.
+ * through renames, edits, deletions and restores. An entry's pin is followed on its own, so a
+ * pin on one device and an edit on the other must both survive.
  */
 import fc from 'fast-check';
 import type { TestServer } from '../../../server/test_support.ts';
@@ -14,46 +16,55 @@ import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { Note } from '../bean/note.ts';
 import { NoteTitleSync } from '../bean/note_title_sync.ts';
 import { Template } from '../bean/template.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
+import { AccountService } from './account_service.ts';
 import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
-import { SyncUploadStage, upload } from './sync_engine.ts';
+import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
 import { deleteRichTextItem } from './template_list.ts';
 import { saveTemplate, TemplateBackgroundSelection } from './template_editor.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
+const STATUS = '/kestrevane/data/sync/v2/status';
 
-export type Fault = 'none' | 'lostReply' | 'serverError' | 'editDuring';
+export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' | 'editDuring';
 export type Step =
   | { k: 'create'; d: 0 | 1 }
-  | { k: 'editTitle' | 'editBody' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
+  | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
   | { k: 'folderCreate'; d: 0 | 1 }
   | { k: 'folderRename' | 'folderDelete'; d: 0 | 1; pick: number }
   | { k: 'templateCreate'; d: 0 | 1 }
   | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
-  | { k: 'freshDevice'; d: 0 | 1 };
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount'; d: 0 | 1 }
+  | { k: 'clock'; d: 0 | 1; minutes: number };
 
 const device = fc.constantFrom<0 | 1>(0, 1);
 const pick = fc.nat({ max: 50 });
 export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('pin' as const), d: device, pick }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
-  { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'serverError', 'editDuring') }) },
+  { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'editDuring') }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device }) },
+  // Up to three hours either way.
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
 );
 
 /** One written state of a thing the user made: its text, where it was written, and whether that device has since sent it. */
@@ -81,6 +92,8 @@ const tokenOf = (text: string | null | undefined): string | null => /\[(\w+)\]/.
 class Model {
   seq = 0;
   readonly entries = new Map<string, Tracked>();
+  /** Per entry token, its pin ("1" pinned, "0" not) as each device set it. */
+  readonly pins = new Map<string, Tracked>();
   readonly folders = new Map<string, Tracked>();
   readonly templates = new Map<string, Tracked>();
   counter = 0;
@@ -91,7 +104,7 @@ class Model {
   }
 
   all(): Tracked[] {
-    return [...this.entries.values(), ...this.folders.values(), ...this.templates.values()];
+    return [...this.entries.values(), ...this.pins.values(), ...this.folders.values(), ...this.templates.values()];
   }
 
   /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
@@ -113,6 +126,27 @@ interface Run {
   /** Uploads that ended in success: each must have raised the cloud revision exactly once. */
   acknowledged: number;
   generation: number;
+  /** Per device: whether it is signed out, and how far its clock is off (ms). */
+  readonly signedOut: boolean[];
+  readonly skew: number[];
+  /** Every device the run made, closed at its end. */
+  readonly created: TestDevice[];
+  /** Rules broken during the steps (the final check adds its own). */
+  readonly problems: string[];
+  otherAccountMade: boolean;
+}
+
+const realNow = TimeUtils.currentTimeMillis;
+
+/** Makes device `d` the current one, its clock off by its skew. */
+async function useDevice(run: Run, d: number): Promise<void> {
+  await run.devices[d]!.use();
+  const skew = run.skew[d]!;
+  TimeUtils.currentTimeMillis = () => realNow() + skew;
+}
+
+async function cloudRevision(username: string): Promise<number> {
+  return (await KestrevaneApi.downloadV2(username).first()).data?.revision ?? -1;
 }
 
 async function live<T>(list: Promise<T[]>, p: number): Promise<T | null> {
@@ -144,7 +178,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
   const m = run.model;
   m.seq += 1;
   const d = step.d;
-  await run.devices[d]!.use();
+  await useDevice(run, d);
   switch (step.k) {
     case 'create': {
       const token = m.token('n');
@@ -159,6 +193,18 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     }
     case 'editBody':
       return editBody(run, d, step.pick);
+    case 'pin': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note?.id || !token) return;
+      const top = note.top === 1 ? 0 : 1;
+      if (!(await NoteDB.saveUserColumns(note.id, { top }))) return;
+      await OptionsSp.setIsDataChange(true);
+      let pins = m.pins.get(token);
+      if (!pins) m.pins.set(token, (pins = new Tracked(token)));
+      pins.write(String(top), d, m.seq);
+      return;
+    }
     case 'editTitle': {
       const note = await live(NoteDB.getAll(), step.pick);
       if (!note || !tokenOf(note.content)) return;
@@ -246,7 +292,9 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'upload': {
-      if (step.fault === 'lostReply') run.server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+      if (step.fault === 'lostReply' || step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+      if (step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: STATUS, dropReply: true, times: 1 });
+      const before = run.signedOut[d] ? -1 : await cloudRevision(run.username);
       if (step.fault === 'serverError') run.server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
       if (step.fault === 'editDuring') run.server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
       const startSeq = m.seq;
@@ -265,6 +313,11 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       if (ok) {
         m.ack(d, startSeq + 1);
         run.acknowledged += 1;
+      } else if (before >= 0) {
+        // Applied by the server though the device never learnt it: the cloud holds what it carried.
+        const applied = (await cloudRevision(run.username)) - before;
+        run.acknowledged += applied;
+        if (applied > 0) m.ack(d, startSeq + 1);
       }
       return;
     }
@@ -275,16 +328,71 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       m.discard(d);
       run.generation += 1;
       const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
+      run.created.push(fresh);
       await fresh.signIn(run.server.url, run.username);
       run.devices[d] = fresh;
+      run.signedOut[d] = false;
+      await useDevice(run, d);
       await refreshUploadStatus(null);
       return;
     }
+    case 'signOut':
+      if (run.signedOut[d]) return;
+      await AccountService.signOutLocally();
+      run.signedOut[d] = true;
+      return;
+    case 'signIn':
+      return signBackIn(run, d);
+    case 'clock':
+      run.skew[d] = step.minutes * 60_000;
+      return;
+    case 'otherAccount':
+      return visitOtherAccount(run, d);
   }
+}
+
+const VISITOR = 'visitor';
+
+/** The live entry tokens in an account's cloud. */
+async function cloudTokens(username: string): Promise<string[]> {
+  const r = await KestrevaneApi.downloadV2(username).first();
+  return r.data ? notesFromSnapshot(r.data).flatMap((n) => (n.delete_flag === 0 ? [tokenOf(n.content) ?? ''] : [])) : [];
+}
+
+/**
+ * Another person signs in on the device, writes an entry and backs up, declining the question
+ * about the entries already there; then the device's own account signs in again. None of the
+ * account's entries may reach the other cloud, and the visitor's entry never reaches the account's.
+ */
+async function visitOtherAccount(run: Run, d: number): Promise<void> {
+  const other = run.username + 'x';
+  if (!run.signedOut[d]) await AccountService.signOutLocally();
+  await run.devices[d]!.signIn(run.server.url, other, { register: !run.otherAccountMade });
+  run.otherAccountMade = true;
+  await useDevice(run, d);
+  await refreshUploadStatus(null);
+  const t = stamp();
+  await NoteDB.insert(Object.assign(new Note(), { content: `[${VISITOR}] 来访`, create_time: t, update_time: t, date: '2025/07/01' }));
+  await uploadOnce();
+  const foreign = (await cloudTokens(other)).filter((tk) => tk !== VISITOR);
+  if (foreign.length > 0) run.problems.push(`entries of the account reached another account's cloud: ${foreign.join(', ')}`);
+  await AccountService.signOutLocally();
+  run.signedOut[d] = true;
+  await signBackIn(run, d);
+}
+
+/** A signed-out device signs in to the account again, as the sign-in page does, with the refresh after it. */
+async function signBackIn(run: Run, d: number): Promise<void> {
+  if (!run.signedOut[d]) return;
+  await run.devices[d]!.signIn(run.server.url, run.username);
+  run.signedOut[d] = false;
+  await useDevice(run, d);
+  await refreshUploadStatus(null);
 }
 
 interface DeviceView {
   readonly entries: Map<string, string>;
+  readonly pins: Map<string, string>;
   readonly titles: Map<string, string>;
   readonly entryTokens: string[];
   readonly folders: string[];
@@ -294,11 +402,13 @@ interface DeviceView {
 
 async function view(d: TestDevice): Promise<DeviceView> {
   await d.use();
-  const rows = await NoteDB.getAll();
+  // The visitor's entries stay on the device that had them, outside the account.
+  const rows = (await NoteDB.getAll()).filter((n) => tokenOf(n.content) !== VISITOR);
   const notes = rows.map((n) => n.content ?? '');
   const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
   return {
     entries: new Map(notes.map((c) => [tokenOf(c)!, c])),
+    pins: new Map(rows.map((n) => [tokenOf(n.content)!, String(n.top === 1 ? 1 : 0)])),
     titles: new Map(rows.map((n) => [tokenOf(n.content)!, n.diaryTitle])),
     entryTokens: notes.map((c) => tokenOf(c)!),
     folders: (await ClassifyDB.getAll()).map((f) => f.name ?? '').sort(),
@@ -314,12 +424,14 @@ async function view(d: TestDevice): Promise<DeviceView> {
  * - a thing whose surviving history ends in a written text is there; one whose history ends in
  *   a deletion is not (a deletion wins over a concurrent edit, so that is only required when
  *   the deletion is the last thing that happened to it);
- * - a thing only ever written on one device ends with its last surviving text.
+ * - a thing only ever written on one device ends with its last surviving text; for an entry
+ *   that holds for its text and its pin each, so one device's pin never undoes the other's edit.
  */
 export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): string[] {
   const problems: string[] = [];
   const sameMap = (x: Map<string, string>, y: Map<string, string>) => JSON.stringify([...x].sort()) === JSON.stringify([...y].sort());
   if (!sameMap(a.entries, b.entries)) problems.push(`live entries differ: ${JSON.stringify([...a.entries].sort())} vs ${JSON.stringify([...b.entries].sort())}`);
+  if (!sameMap(a.pins, b.pins)) problems.push(`entry pins differ: ${JSON.stringify([...a.pins].sort())} vs ${JSON.stringify([...b.pins].sort())}`);
   if (!sameMap(a.titles, b.titles)) problems.push(`entry titles differ: ${JSON.stringify([...a.titles].sort())} vs ${JSON.stringify([...b.titles].sort())}`);
   if (JSON.stringify(a.folders) !== JSON.stringify(b.folders)) problems.push(`folders differ: ${a.folders} vs ${b.folders}`);
   if (!sameMap(a.templates, b.templates)) problems.push(`templates differ: ${[...a.templates.values()]} vs ${[...b.templates.values()]}`);
@@ -344,6 +456,13 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   };
   // Folders and templates have no deletion rule against a concurrent edit; entries do.
   check('entry', model.entries, (tk) => a.entries.get(tk), true);
+  for (const t of model.pins.values()) {
+    const history = t.surviving;
+    const now = a.pins.get(t.token);
+    if (history.length === 0 || now === undefined) continue;
+    const last = history[history.length - 1]!;
+    if (history.every((v) => v.device === last.device) && now !== last.text) problems.push(`pin of entry ${t.token} reverted to ${now} from ${last.text}`);
+  }
   check('template', model.templates, (tk) => a.templates.get(tk), false);
   check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);
   return problems;
@@ -353,9 +472,9 @@ let accountSeq = 0;
 let lastStamp = 0;
 
 /**
- * Creation times that differ, as a person's taps do: templates and snippets made new are
- * matched to the cloud's by their creation time, so two made within one millisecond would be
- * taken for one (a rule of the upload merge, not a fault).
+ * Creation times that differ, as a person's taps on two devices do: a new template is matched
+ * to the cloud's by its creation time, so one made on each device in the same millisecond
+ * would be taken for one (a rule of the upload merge, not a fault).
  */
 function stamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
@@ -371,13 +490,24 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
   await a.signIn(server.url, username, { register: true });
   const b = await TestDevice.create(`fz-${username}-1`);
   await b.signIn(server.url, username);
-  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0 };
+  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [], otherAccountMade: false };
   server.faults.rules.length = 0;
-  for (const step of steps) await applyStep(run, step);
-  server.faults.rules.length = 0;
+  try {
+    for (const step of steps) await applyStep(run, step);
+    server.faults.rules.length = 0;
+    for (const d of [0, 1] as const) await signBackIn(run, d);
+    return await finish(run);
+  } finally {
+    TimeUtils.currentTimeMillis = realNow;
+    for (const device of run.created) await device.close().catch(() => undefined);
+  }
+}
+
+async function finish(run: Run): Promise<string[]> {
+  const { model, username } = run;
   for (let round = 0; round < 2; round++) {
     for (const d of [0, 1] as const) {
-      await run.devices[d]!.use();
+      await useDevice(run, d);
       const start = model.seq + 1;
       model.seq += 1;
       if (!(await uploadOnce())) return ['the final upload failed'];
@@ -385,13 +515,14 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
       run.acknowledged += 1;
     }
     for (const d of [0, 1] as const) {
-      await run.devices[d]!.use();
+      await useDevice(run, d);
       const failure = await downloadData(() => undefined);
       if (failure !== null) return ['the final download failed: ' + failure];
     }
   }
-  const problems = checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!));
-  const revision = (await KestrevaneApi.downloadV2(username).first()).data?.revision ?? -1;
+  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!))];
+  if ((await cloudTokens(username)).includes(VISITOR)) problems.push("another account's entry reached the account's cloud");
+  const revision = await cloudRevision(username);
   if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);
   return problems;
 }

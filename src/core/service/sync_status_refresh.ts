@@ -27,7 +27,7 @@ import { LockVerifier } from '../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
-import { fetchRemoteV2, notesFromSnapshot, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
+import { _envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
 import { _UploadPlan } from './sync_upload_plan.ts';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
@@ -65,7 +65,8 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
     const record = snapshot.data;
     if (!record) throw new SyncFailure(MSG.incomplete);
     if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
-    const cloudNotes = notesFromSnapshot(snapshot);
+    const envelope = _envelopeFromSnapshot(snapshot);
+    const cloudNotes = envelope.toNotes();
     const [notes, classifies, templates, snippets] = await Promise.all([
       NoteDB.getAllWithDelete(),
       ClassifyDB.getAllWithDelete(),
@@ -86,6 +87,7 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeTemplates(record.templates), await TemplateDB.getAllWithDelete(), TemplateDB.setUploadStatusIfUnchanged);
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeStyleSnippets(record.styleSnippets), await StyleSnippetDB.getAllWithDelete(), StyleSnippetDB.setUploadStatusIfUnchanged);
     if (!stillSignedIn(name)) return;
+    await rememberAgreedBases(envelope);
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: false }));
     void _refreshQuoteStatusSilently();
   } catch (error) {
@@ -158,7 +160,8 @@ export function _isSameNoteSyncIdentity(local: Note, cloud: Note): boolean {
 const markPending = () => OptionsSp.setIsDataChange(true);
 
 export async function _refreshNoteUploadStatus(context: RouteContext | null, cloud: readonly Note[]): Promise<void> {
-  const local = await NoteDB.getAllWithDelete();
+  const held = LoginSp.heldEntryIds();
+  const local = (await NoteDB.getAllWithDelete()).filter((n) => n.id === null || !held.has(n.id));
   if (cloud.length === 0) {
     if (local.some((n) => n.upload_status !== 2)) await markPending();
     return;
@@ -231,7 +234,8 @@ export async function _refreshRichTextUploadStatus<T extends RichTextRecord>(clo
       if (l.upload_status !== 2) await markPending();
     } else if (l.isSame(c)) {
       await setFlag(l, 2);
-    } else {
+    } else if (l.upload_status !== 2) {
+      // An acknowledged copy that differs is older than the cloud's, not changed here: the download brings the cloud's.
       await setFlag(l, 1);
       await markPending();
     }

@@ -57,7 +57,17 @@ export class TestDevice {
       token = r.sessionToken;
     }
     await SessionToken.set(token);
+    await LoginSp.adoptAccount(username);
     await LoginSp.setUserName(username);
+  }
+
+  /** Closes this device's database (a long fuzz run makes thousands). */
+  async close(): Promise<void> {
+    if (currentDb === this.db) {
+      currentDb = null;
+      DBUtils.resetForTests(null);
+    }
+    await this.db.close();
   }
 
   async signOut(): Promise<void> {

@@ -18,7 +18,7 @@ import { StyleSnippet } from '../bean/style_snippet.ts';
 import { Template } from '../bean/template.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadClassifyDatas } from './sync_download_merge.ts';
-import { _buildUploadClassify, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
+import { _buildUploadClassify, _buildUploadTemplate, _nextId, _UploadPlan } from './sync_upload_plan.ts';
 
 let device: Database;
 
@@ -43,6 +43,7 @@ describe('upload merge of templates', () => {
     ['a new template with two cloud twins is appended with its own id', [tpl({ id: 7 }), tpl({ id: 8 })], [tpl({ id: 3, upload_status: 0 })], [[7, 10, 'local'], [8, 10, 'local'], [3, 10, 'local']], [[3, 3]]],
     ['a changed template replaces its entry in place', [tpl({ id: 3, content: 'old' }), tpl({ id: 4, create_time: 20 })], [tpl({ id: 3, upload_status: 1, content: 'new' })], [[3, 10, 'new'], [4, 20, 'local']], [[3, 3]]],
     ['an id the cloud uses for another template gets the next free one', [tpl({ id: 3, create_time: 99 })], [tpl({ id: 3, upload_status: 0 })], [[3, 99, 'local'], [4, 10, 'local']], [[3, 4]]],
+    ['two new templates made in the same millisecond stay two', [], [tpl({ id: 3, upload_status: 0, content: 'a' }), tpl({ id: 4, upload_status: 0, content: 'b' })], [[3, 10, 'a'], [4, 10, 'b']], [[3, 3], [4, 4]]],
     ['a deleted template goes as its cleared form', [tpl({ id: 3 })], [tpl({ id: 3, upload_status: 1, delete_flag: 1, remark: 'r' })], [[3, 10, '']], [[3, 3]]],
   ])('%s', (_case, cloud, pending, expected, idMap) => {
     const plan = planOf({ templates: pending });
@@ -119,6 +120,15 @@ describe('the commit after a confirmed upload', () => {
     expect([after!.upload_status, after!.remark]).toEqual([2, '{"title":"t"}']);
   });
 
+  it('never marks uploaded an entry captured as acknowledged that became pending during the upload', async () => {
+    // A bin entry acknowledged earlier; while the upload runs it is marked pending again with every column unchanged.
+    const plan = await uploaded([note({ sync_id: 'a', delete_flag: 1, delete_time: 90, upload_status: 2 })]);
+    const [row] = await NoteDB.getAllWithDelete();
+    await DBUtils.requireOpenDatabase().execute('UPDATE note SET upload_status = 1 WHERE id = ?', [row!.id]);
+    expect(await plan.commit()).toBe(false);
+    expect((await NoteDB.getAllWithDelete())[0]!.upload_status).toBe(1);
+  });
+
   it('moves an entry the cloud deleted to the bin with the tombstone time', async () => {
     const plan = await uploaded([note({ sync_id: 'a' })], '{"v":2,"rev":0,"items":[],"del":[{"sid":"a","lct":10,"dt":500,"purged":false}]}');
     await plan.commit();
@@ -155,5 +165,15 @@ describe('the commit after a confirmed upload', () => {
     await change(stored!);
     await plan.commit();
     expect((await ClassifyDB.getAllWithDelete())[0]!.upload_status).toBe(1);
+  });
+});
+
+describe('the next free id of an upload merge', () => {
+  it.each([
+    ['above the cloud and the captured rows', [{ id: 3 }], [{ id: 9 }, { id: null }], 10],
+    ['above the cloud alone', [{ id: 7 }], [{ id: 2 }], 8],
+    ['1 when there is none', [], [], 1],
+  ])('%s', (_, cloud, captured, next) => {
+    expect(_nextId(cloud, captured)).toBe(next);
   });
 });

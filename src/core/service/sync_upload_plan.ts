@@ -13,6 +13,7 @@ import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { CustomDividerSync } from '../../cache/sp/custom_divider_sync.ts';
 import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { UploadBackgroundSp } from '../../cache/sp/upload_background_sp.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
@@ -59,8 +60,10 @@ export class _UploadPlan {
     const revision = OptionsSp.captureSyncRevision();
     const dirty = new Set(OptionsSp.getDirtySyncPreferenceFields());
     const homeSkin = HomeSkinSp.getHomeSkinJson();
+    // Entries held for another account stay out of this account's cloud.
+    const held = LoginSp.heldEntryIds();
     const copies = {
-      notes: Object.freeze(notes.map(_copyNote)),
+      notes: Object.freeze(notes.filter((n) => n.id === null || !held.has(n.id)).map(_copyNote)),
       classifies: Object.freeze(classifies.map(_copyClassify)),
       templates: Object.freeze(templates.map(_copyTemplate)),
       snippets: Object.freeze(snippets.map(_copyStyleSnippet)),
@@ -104,6 +107,8 @@ export class _UploadPlan {
       TemplateDB.getNotUploadDatas(),
       StyleSnippetDB.getNotUploadDatas(),
     ]);
+    const held = LoginSp.heldEntryIds();
+    waiting[0] = waiting[0].filter((n) => n.id === null || !held.has(n.id));
     return waiting.every((list) => list.length === 0);
   }
 
@@ -222,9 +227,13 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
   kind: MergeKind<T>,
   idMap?: Map<number, number>,
 ): void {
+  // An entry this pass has already written is another local row's: two templates made in the
+  // same millisecond must not be taken for one.
+  const placed = new Set<number>();
   for (const p of captured) {
     if (p.upload_status === 2) continue;
-    const j = kind.find(cloud, p, captured);
+    const found = kind.find(cloud, p, captured);
+    const j = placed.has(found) ? -1 : found;
     let id = j >= 0 ? cloud[j]!.id : p.id;
     if (id === null || cloud.some((c, i) => i !== j && c.id === id) || captured.some((r) => r.id !== p.id && r.id === id)) {
       id = _nextId(cloud, captured);
@@ -234,6 +243,7 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
     entry.upload_status = 2;
     if (j >= 0) cloud[j] = entry;
     else cloud.push(entry);
+    placed.add(j >= 0 ? j : cloud.length - 1);
     if (idMap && p.id !== null) idMap.set(p.id, id);
   }
 }

@@ -12,6 +12,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountField, CodeField, InputFilters, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
@@ -58,6 +59,15 @@ export function LoginPage(_: PageProps) {
       return;
     }
     showToast(await AccountService.loginSuccess(outcome));
+    const question = await AccountService.heldEntriesQuestion();
+    if (question !== null) {
+      let take = false;
+      await presentDialog(
+        context,
+        <CustomDialog title="其他账号的日记" content={question} cancelText="只留在本机" confirmText="备份到当前账号" onConfirm={() => (take = true)} />,
+      );
+      if (take) await AccountService.takeHeldEntries();
+    }
     close(true);
   };
 

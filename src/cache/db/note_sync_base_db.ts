@@ -1,0 +1,97 @@
+/**
+ * The entries' last agreed versions (`note_sync_base`): written whenever this device learns
+ * what the cloud holds (an acknowledged upload, a download, a sign-in's refresh), read by the
+ * upload and the download to tell a change made here from a stale copy.
+ */
+import { noteSyncBaseOf, type NoteSyncBase } from '../../core/bean/note_sync_base.ts';
+import type { JsonMap } from '../../core/bean/type_checks.ts';
+import type { SqlExecutor } from '../../platform/sqlite/index.ts';
+import { DBTable } from './db_table.ts';
+import { DBUtils } from './db_utils.ts';
+
+const T = DBTable.noteSyncBase;
+/**
+ * Beside an entry's agreed version, for an upload whose outcome never came back: what it sent
+ * ("check") and the local row it was built from ("base"), the agreed version once the cloud
+ * shows the upload applied.
+ */
+const SENT = '\u0001sent:';
+
+export class NoteSyncBaseDB {
+  /**
+   * The agreed versions by sync id. Given the cloud's entries, an entry whose cloud version is
+   * exactly what an unconfirmed upload sent for it has that version as its agreed one: the
+   * server applied it.
+   */
+  static async getAll(cloud: readonly { sid: string; data: JsonMap }[] = []): Promise<Map<string, NoteSyncBase>> {
+    const db = DBUtils.database;
+    const out = new Map<string, NoteSyncBase>();
+    if (!db) return out;
+    const sent = new Map<string, { check: string; base: NoteSyncBase }>();
+    for (const row of await db.rawQuery(`SELECT sync_id, fields FROM ${T}`)) {
+      const key = String(row.sync_id);
+      if (key.startsWith(SENT)) {
+        try {
+          sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase });
+        } catch {
+          // Unreadable: the older agreed version stands.
+        }
+        continue;
+      }
+      try {
+        out.set(key, JSON.parse(String(row.fields)) as NoteSyncBase);
+      } catch {
+        // An unreadable base counts as none: the row's keys then all count as changed here.
+      }
+    }
+    for (const { sid, data } of cloud) {
+      const s = sent.get(sid);
+      if (s !== undefined && s.check === JSON.stringify(noteSyncBaseOf(data))) out.set(sid, s.base);
+    }
+    return out;
+  }
+
+  /** The cloud's live entries become the agreed versions; its deleted ones lose theirs. Only rows that differ are written. */
+  static async remember(live: readonly { sid: string; data: JsonMap }[], deleted: readonly string[]): Promise<void> {
+    const db = DBUtils.database;
+    if (!db) return;
+    const known = await NoteSyncBaseDB.getAll();
+    const writes: [string, string][] = [];
+    // For an entry agreed again, what an unconfirmed upload sent for it is settled one way or the other.
+    const pendingSent = new Set(
+      (await db.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [SENT.length, SENT])).map((r) => String(r.sync_id).slice(SENT.length)),
+    );
+    const settled = [...live.map((l) => l.sid), ...deleted].filter((sid) => pendingSent.has(sid));
+    for (const { sid, data } of live) {
+      const text = JSON.stringify(noteSyncBaseOf(data));
+      const old = known.get(sid);
+      if (old === undefined || JSON.stringify(old) !== text) writes.push([sid, text]);
+    }
+    const drops = deleted.filter((sid) => known.has(sid));
+    if (writes.length === 0 && drops.length === 0 && settled.length === 0) return;
+    await db.transaction(async (txn) => {
+      for (const sid of settled) await txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [SENT + sid]);
+      for (const [sid, text] of writes) await txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, text]);
+      for (const sid of drops) await txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [sid]);
+    });
+  }
+
+  /**
+   * An upload whose outcome never came back sent `data` for each entry, built from the local row
+   * `local`: kept until the cloud shows whether it applied them.
+   */
+  static async rememberSent(sent: readonly { sid: string; data: JsonMap; local: JsonMap }[]): Promise<void> {
+    const db = DBUtils.database;
+    if (!db || sent.length === 0) return;
+    await db.transaction(async (txn) => {
+      for (const { sid, data, local } of sent) {
+        const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local) });
+        await txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [SENT + sid, fields]);
+      }
+    });
+  }
+
+  static async clear(executor: SqlExecutor | null = DBUtils.database): Promise<void> {
+    await executor?.execute(`DELETE FROM ${T}`);
+  }
+}
