@@ -33,7 +33,10 @@ export async function _mixClassifyBug(): Promise<void> {
 }
 
 export class AutoUploadScheduler {
+  /** The upload of a run is under way: the header's icon spins. */
   isUploading = false;
+  /** A run is between its first check and its end (its upload included). */
+  private _running = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _uploadAgain = false;
   private _disposed = false;
@@ -87,37 +90,49 @@ export class AutoUploadScheduler {
   async autoUploadData(): Promise<void> {
     const name = LoginSp.getUserName();
     if (name === '' || !OptionsSp.getIsAutoUpload()) return;
-    if (this.isUploading) {
+    // The guard is taken before the first await: two triggers in one tick (the page's first
+    // mount and a return to the foreground) must not both pass it and send two uploads.
+    if (this._running) {
       this._uploadAgain = true;
       return;
     }
-    await _mixClassifyBug();
-    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return;
-    if (!(await NetworkConnectivity.hasConnection())) return;
-    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
-    const quotesPending = await QuoteSyncUtils.hasPending();
-    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
-    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return;
-    this._setUploading(true);
-    if (local) {
-      void upload(
-        (message) => {
-          debugLog('AutoUpload', 'upload deferred: ' + message);
-          void OptionsSp.setIsDataChange(true).finally(() => this._finishAutoUpload());
-        },
-        () => this._finishAutoUpload(),
-      );
-      return;
-    }
+    this._running = true;
+    let handedOver = false;
     try {
-      await QuoteSyncUtils.uploadPending();
+      handedOver = await this._checkAndUpload(name);
     } finally {
-      this._finishAutoUpload();
+      if (!handedOver) this._finishAutoUpload();
     }
   }
 
+  /** The checks of a run and its upload; true once the upload owns the end of the run. */
+  private async _checkAndUpload(name: string): Promise<boolean> {
+    await _mixClassifyBug();
+    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return false;
+    if (!(await NetworkConnectivity.hasConnection())) return false;
+    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
+    const quotesPending = await QuoteSyncUtils.hasPending();
+    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
+    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return false;
+    this._setUploading(true);
+    if (!local) {
+      await QuoteSyncUtils.uploadPending();
+      return false;
+    }
+    void upload(
+      (message) => {
+        debugLog('AutoUpload', 'upload deferred: ' + message);
+        void OptionsSp.setIsDataChange(true).finally(() => this._finishAutoUpload());
+      },
+      () => this._finishAutoUpload(),
+    );
+    return true;
+  }
+
+  /** Ends a run (with or without an upload) and starts the follow-up run if one was asked for. */
   private _finishAutoUpload(): void {
-    this._setUploading(false);
+    this._running = false;
+    if (this.isUploading) this._setUploading(false);
     if (this._uploadAgain) {
       this._uploadAgain = false;
       if (!this._disposed) this.scheduleAutoUpload();
