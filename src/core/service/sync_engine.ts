@@ -226,7 +226,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
       const envelope = _envelopeFromSnapshot(snapshot);
-      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
+      for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = _buildUploadClassify(record, plan);
@@ -234,7 +234,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       record.styleSnippets = _buildUploadStyleSnippet(record, plan);
 
       _notifyProgress(onProgress, SyncUploadStage.uploading);
-      const text = envelope.encode();
+      const text = await envelope.encodeSliced();
       const { ack, message } = await _sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
