@@ -85,6 +85,15 @@ function snapshot(ctx: ServerContext, username: string, extra: Record<string, un
   };
 }
 
+/**
+ * The upload's answer: the acknowledgement and the new revision beside the record, without the
+ * envelope the client has just sent (a whole diary again, which it does not read there).
+ */
+function uploadReply(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
+  const { notesV2: _sent, legacyBootstrapNotes: _none, ...rest } = snapshot(ctx, username, ackFields(ctx, username, requestId));
+  return rest;
+}
+
 /** A whole number, given as a JSON number or as a text of digits; null otherwise. */
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
@@ -127,7 +136,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
       if (requestId === '' || requestId.length > MAX_REQUEST_ID) return refuse(reply, 422, '同步请求格式不正确');
       // A repeated request changes nothing and answers as it did the first time.
-      if (appliedRequest(ctx, user, requestId)) return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+      if (appliedRequest(ctx, user, requestId)) return ok(uploadReply(ctx, user, requestId));
       const clear = body.notesClear === undefined || body.notesClear === null ? null : parseNotesClear(body.notesClear);
       if (clear === null && body.notesClear != null) return refuse(reply, 422, '删除请求格式不正确');
       const baseRevision = wholeNumber(body.baseRevision);
@@ -162,7 +171,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       if (result === 'stale') return fail(...STALE_REVISION);
       if (result === 'badEnvelope') return refuse(reply, 422, '同步数据格式不正确');
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
-      return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)), clear ? '删除成功' : '上传成功');
+      return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
     });
   });
 }
