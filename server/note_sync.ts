@@ -9,14 +9,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
 import type { ServerContext } from './app.ts';
 import { getUserRecord, putUserRecord } from './accounts.ts';
 import { bodyOf, fail, jsonDepthWithin, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes } from './sessions.ts';
 
-/** Default largest sync upload: the envelope carries every entry in one request. */
-export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+/** Default largest sync upload (the client's own bound): the envelope carries every entry in one request. */
+export const SYNC_BODY_LIMIT = SYNC_UPLOAD_MAX_BYTES;
 const MAX_REQUEST_ID = 128;
 export const STALE_REVISION = [4201, '云端数据已更新，请重新同步'] as const;
 

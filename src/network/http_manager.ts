@@ -22,6 +22,10 @@ export interface PostOptions {
   /** Seconds; absent = the client's own. */
   readonly receiveTimeout?: number;
   readonly sendTimeout?: number;
+  /** Send the body compressed where the server said it takes that. */
+  readonly compressBody?: boolean;
+  /** Largest body the server takes, in bytes: a larger one is not sent but answered as 413 here. */
+  readonly maxBodyBytes?: number;
 }
 
 interface CallOptions {
@@ -29,6 +33,8 @@ interface CallOptions {
   contentType?: string;
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
+  compressBody?: boolean;
+  maxBodyBytes?: number;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -62,6 +68,8 @@ export class HttpManager {
     if (options.receiveTimeout != null) call.receiveTimeoutMs = options.receiveTimeout * 1000;
     if (options.sendTimeout != null) call.sendTimeoutMs = options.sendTimeout * 1000;
     if (options.contentType) call.contentType = options.contentType;
+    if (options.compressBody) call.compressBody = true;
+    if (options.maxBodyBytes != null) call.maxBodyBytes = options.maxBodyBytes;
     return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, read));
   }
 
@@ -145,12 +153,21 @@ export class HttpManager {
     const contentType = call.contentType ?? FORM;
     const method = call.method ?? '';
     const isGet = method.toLowerCase() === 'get';
+    const text = isGet ? null : encodeBody(params, contentType);
+    // A body whose size matters travels as its bytes, counted once.
+    const bytes = text !== null && (call.maxBodyBytes != null || call.compressBody) ? new TextEncoder().encode(text) : null;
+    const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null);
+    if (bytes && call.maxBodyBytes != null && bytes.byteLength > call.maxBodyBytes) {
+      NetLog.debug('Network request not sent, body too large: ' + HttpManager._safeEndpoint(address));
+      return { failure: tooLarge(HttpExceptionHandler.handleHttpException(413)) };
+    }
     const options: RequestOptions = {
       method: method || 'GET',
       url: isGet ? withQuery(address, params) : address,
       headers: isGet ? {} : { 'content-type': contentType },
-      body: isGet ? null : encodeBody(params, contentType),
+      body: bytes ?? text,
     };
+    if (bytes && call.compressBody && HttpClientProvider.client.acceptsGzipBody) options.compressBody = 'gzip';
     if (call.sendTimeoutMs != null) options.sendTimeoutMs = call.sendTimeoutMs;
     if (call.receiveTimeoutMs != null) options.receiveTimeoutMs = call.receiveTimeoutMs;
     try {
@@ -160,7 +177,8 @@ export class HttpManager {
     } catch (error) {
       if (error instanceof ClientError) {
         if (error.status != null) NetLog.debug('Network response: ' + error.status);
-        return { failure: ClientErrorHandler.handleClientError(error) };
+        const failure = ClientErrorHandler.handleClientError(error);
+        return { failure: failure.code === 413 ? tooLarge(failure) : failure };
       }
       throw error;
     }

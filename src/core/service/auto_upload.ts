@@ -37,6 +37,8 @@ export class AutoUploadScheduler {
   isUploading = false;
   /** A run is between its first check and its end (its upload included). */
   private _running = false;
+  /** The local change revision whose upload was refused for its size: the same data is not sent again. */
+  private _refusedRevision: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _uploadAgain = false;
   private _disposed = false;
@@ -73,6 +75,7 @@ export class AutoUploadScheduler {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
     this._uploadAgain = false;
+    this._refusedRevision = null;
   }
 
   /** The home page is there again (a new page object after leaving and coming back). */
@@ -114,17 +117,27 @@ export class AutoUploadScheduler {
     const quotesPending = await QuoteSyncUtils.hasPending();
     const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
     if (LoginSp.getUserName() !== name || !(local || quotesPending)) return false;
+    // Too large the last time and nothing changed since: sending it again would only fail again.
+    if (local && this._refusedRevision === OptionsSp.captureSyncRevision()) return false;
     this._setUploading(true);
     if (!local) {
       await QuoteSyncUtils.uploadPending();
       return false;
     }
     void upload(
-      (message) => {
+      (message, tooLarge) => {
         debugLog('AutoUpload', 'upload deferred: ' + message);
-        void OptionsSp.setIsDataChange(true).finally(() => this._finishAutoUpload());
+        const before = OptionsSp.captureSyncRevision();
+        void OptionsSp.setIsDataChange(true).finally(() => {
+          // Held back only while the data are those refused: any change since lets the next run try.
+          if (tooLarge && tooLarge.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
+          this._finishAutoUpload();
+        });
       },
-      () => this._finishAutoUpload(),
+      () => {
+        this._refusedRevision = null;
+        this._finishAutoUpload();
+      },
     );
     return true;
   }
