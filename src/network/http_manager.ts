@@ -13,6 +13,7 @@ import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
 import { isJsonObject } from '../core/bean/type_checks.ts';
+import { jsonBytesSliced } from '../helper/util/json_bytes.ts';
 
 export type Params = Readonly<Record<string, unknown>>;
 
@@ -153,9 +154,10 @@ export class HttpManager {
     const contentType = call.contentType ?? FORM;
     const method = call.method ?? '';
     const isGet = method.toLowerCase() === 'get';
-    const text = isGet ? null : encodeBody(params, contentType);
-    // A body whose size matters travels as its bytes, counted once.
-    const bytes = text !== null && (call.maxBodyBytes != null || call.compressBody) ? new TextEncoder().encode(text) : null;
+    // A body whose size matters travels as its bytes, counted once (and written in slices: it can be a whole diary).
+    const asBytes = !isGet && params != null && contentType.toLowerCase().includes('json') && (call.maxBodyBytes != null || call.compressBody === true);
+    const bytes = asBytes ? await jsonBytesSliced(params) : null;
+    const text = isGet || bytes ? null : encodeBody(params, contentType);
     const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null);
     if (bytes && call.maxBodyBytes != null && bytes.byteLength > call.maxBodyBytes) {
       NetLog.debug('Network request not sent, body too large: ' + HttpManager._safeEndpoint(address));
@@ -165,7 +167,7 @@ export class HttpManager {
       method: method || 'GET',
       url: isGet ? withQuery(address, params) : address,
       headers: isGet ? {} : { 'content-type': contentType },
-      body: bytes ?? text,
+      body: isGet ? null : (bytes ?? text ?? ''),
     };
     if (bytes && call.compressBody && HttpClientProvider.client.acceptsGzipBody) options.compressBody = 'gzip';
     if (call.sendTimeoutMs != null) options.sendTimeoutMs = call.sendTimeoutMs;
