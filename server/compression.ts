@@ -1,9 +1,10 @@
 /**
- * Compression both ways for the API. JSON replies are compressed by what the client accepts
- * (a whole diary's snapshot is tens of megabytes of text). A request body may come gzip
- * compressed: every reply says so ("accept-encoding: gzip"), and such a body is inflated here
- * under the route's own body limit, counted on the inflated bytes, so a small body that
- * would inflate past it is refused with 413 and its inflation stops there.
+ * Compression both ways. Replies of a compressible type (the API's JSON above all: a whole
+ * diary's snapshot is tens of megabytes of text) are compressed by what the client accepts.
+ * A request body may come gzip compressed: every reply says so ("accept-encoding: gzip"), and
+ * such a body is inflated here under the route's own body limit, counted on the inflated
+ * bytes, so a small body that would inflate past it is refused with 413 and its inflation
+ * stops there.
  */
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
@@ -32,8 +33,7 @@ class InflatedLimit extends Transform {
 
 export async function compressionFeature(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
-    // Only the API's JSON: media and the app's files keep their own handling (ranges, lengths).
-    customTypes: /^application\/json/,
+    // What is compressible by its media type (JSON, text, scripts); media and objects go as they are.
     encodings: ['br', 'gzip'],
     // The default brotli level takes seconds for a large snapshot; a middle one is as small within a few percent.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },

@@ -11,7 +11,7 @@ import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
 import { _mixClassifyBug, AutoUploadScheduler } from './auto_upload.ts';
 import { runExclusive } from './sync_engine.ts';
-import { TestDevice } from './sync_testing.ts';
+import { schedulerRunEnds as runEnds, TestDevice } from './sync_testing.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 let server: TestServer;
@@ -40,16 +40,6 @@ function recordRequest(path: string): void {
   for (let i = arrivals.length - 1; i >= 0; i--) if (arrivals[i]!.path === path) arrivals.splice(i, 1)[0]!.resolve();
 }
 
-/** Resolves when the scheduler's run ends (its icon stops). */
-const runEnds = (s: AutoUploadScheduler) =>
-  new Promise<void>((resolve) => {
-    const off = s.subscribe(() => {
-      if (!s.isUploading) {
-        off();
-        resolve();
-      }
-    });
-  });
 
 beforeAll(async () => {
   bindNodePlatform();

@@ -8,7 +8,7 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { Note } from '../bean/note.ts';
 import { AutoUploadScheduler } from './auto_upload.ts';
 import { upload } from './sync_engine.ts';
-import { TestDevice } from './sync_testing.ts';
+import { schedulerRunEnds as runEnds, TestDevice } from './sync_testing.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 // A server that takes far less than the real bound, so a few entries are over it.
@@ -22,15 +22,6 @@ async function write(content: string): Promise<void> {
   await OptionsSp.setIsDataChange(true);
 }
 
-const runEnds = (s: AutoUploadScheduler) =>
-  new Promise<void>((resolve) => {
-    const off = s.subscribe(() => {
-      if (!s.isUploading) {
-        off();
-        resolve();
-      }
-    });
-  });
 
 beforeAll(async () => {
   bindNodePlatform();
