@@ -12,12 +12,11 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
+import { SLOW_PHONE } from './lib/slow_phone.ts';
 import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, paragraphCost, shippedSheet, startFontProbe } from './lib/font_cost.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 
-/** A slow phone network: 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms round trips. */
-const SLOW_PHONE = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

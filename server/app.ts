@@ -17,6 +17,7 @@ import { rewriteFeature } from './rewrite.ts';
 import { speechFeature } from './speech.ts';
 import { noteSyncFeature } from './note_sync.ts';
 import { lockRecoveryFeature } from './lock_recovery.ts';
+import { compressionFeature } from './compression.ts';
 
 export interface ServerContext {
   readonly config: ServerConfig;
@@ -28,6 +29,7 @@ export type ServerFeature = (app: FastifyInstance, ctx: ServerContext) => void |
 
 const features: ServerFeature[] = [
   apiCommon, // first: form bodies, sessions, cross-origin headers and injected failures for all that follow
+  compressionFeature, // before any route: compressed replies and inflated request bodies
   accountFeature,
   emailAuthFeature,
   socialAuthFeature,

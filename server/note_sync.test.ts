@@ -39,6 +39,8 @@ beforeAll(async () => {
   bob = await registerAccount(server.url, 'bob');
   const first = await callApi(server.url, UPLOAD, upload('alice', 0, 'a-1', envelope('e1', 7)), alice);
   expect([first.code, (first.data as { revision: number }).revision]).toEqual([200, 1]);
+  // The reply acknowledges; it does not carry back the envelope just sent.
+  expect(Object.keys(first.data as object).sort()).toEqual(['applied', 'clearApplied', 'data', 'legacyIds', 'requestId', 'revision']);
 });
 afterAll(() => server.close());
 
@@ -218,7 +220,8 @@ describe('a data clear carried by the upload', () => {
     expect((await callApi(server.url, UPLOAD, { ...upload(name, 0, 'x-1', text), data: { username: name } }, token)).code).toBe(200);
     const r = await callApi(server.url, UPLOAD, { ...upload(name, 1, 'x-2', text, { notesClear }), data: { username: name } }, token);
     expect(r.data).toMatchObject({ clearApplied: true });
-    const env = JSON.parse((r.data as { notesV2: string }).notesV2) as { items: { sid: string }[]; del: { sid: string; purged: boolean; data?: unknown }[] };
+    const stored = await callApi(server.url, DOWNLOAD, { username: name }, token);
+    const env = JSON.parse((stored.data as { notesV2: string }).notesV2) as { items: { sid: string }[]; del: { sid: string; purged: boolean; data?: unknown }[] };
     const del = env.del.filter((t) => !(t.purged && t.data === undefined)).map((t) => t.sid);
     const cleared = env.del.filter((t) => t.purged && t.data === undefined).map((t) => t.sid).sort();
     expect({ items: env.items.map((i) => i.sid), del, cleared }).toEqual(expected);

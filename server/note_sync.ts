@@ -10,14 +10,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
 import type { ServerContext } from './app.ts';
 import { getUserRecord, putUserRecord } from './accounts.ts';
 import { bodyOf, busy, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes, sessionOf } from './sessions.ts';
 
-/** Default largest sync upload: the envelope carries every entry in one request. */
-export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+/** Default largest sync upload (the client's own bound): the envelope carries every entry in one request. */
+export const SYNC_BODY_LIMIT = SYNC_UPLOAD_MAX_BYTES;
 const MAX_REQUEST_ID = 128;
 export const STALE_REVISION = [4201, '云端数据已更新，请重新同步'] as const;
 
@@ -111,6 +112,15 @@ function snapshot(ctx: ServerContext, username: string, extra: Record<string, un
   };
 }
 
+/**
+ * The upload's answer: the acknowledgement and the new revision beside the record, without the
+ * envelope the client has just sent (a whole diary again, which it does not read there).
+ */
+function uploadReply(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
+  const { notesV2: _sent, legacyBootstrapNotes: _none, ...rest } = snapshot(ctx, username, ackFields(ctx, username, requestId));
+  return rest;
+}
+
 /** A whole number, given as a JSON number or as a text of digits; null otherwise. */
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
@@ -179,7 +189,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       const payloadHash = uploadHash(body);
       const done = appliedRequest(ctx, user, requestId);
       if (done && done.payloadHash !== null && done.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
-      if (done) return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+      if (done) return ok(uploadReply(ctx, user, requestId));
       const clear = body.notesClear === undefined || body.notesClear === null ? null : parseNotesClear(body.notesClear);
       if (clear === null && body.notesClear != null) return refuse(reply, 422, '删除请求格式不正确');
       const baseRevision = wholeNumber(body.baseRevision);
@@ -224,12 +234,12 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       if (result === 'repeated') {
         const again = appliedRequest(ctx, user, requestId);
         if (again?.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
-        return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)));
+        return ok(uploadReply(ctx, user, requestId));
       }
       if (result === 'stale') return fail(...STALE_REVISION);
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
       await nextTurn();
-      return ok(snapshot(ctx, user, ackFields(ctx, user, requestId)), clear ? '删除成功' : '上传成功');
+      return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
     });
   });
 }

@@ -15,6 +15,8 @@ const RECEIVE_TIMEOUT_MS = 10_000;
 
 export class HttpClient {
   readonly interceptors: Interceptor[];
+  /** The server said (by its replies' "accept-encoding") that it takes gzip compressed request bodies. */
+  acceptsGzipBody = false;
 
   constructor(interceptors: Interceptor[]) {
     this.interceptors = interceptors;
@@ -36,6 +38,8 @@ export class HttpClient {
       for (const i of this.interceptors) if (i.onError) e = await i.onError(e, options);
       throw e;
     }
+    const accepted = response.headers['accept-encoding'];
+    if (accepted !== undefined) this.acceptsGzipBody = /(^|,)\s*gzip\s*(;|,|$)/i.test(accepted);
     for (const i of this.interceptors) if (i.onResponse) response = await i.onResponse(response, options);
     if (response.status < 200 || response.status > 299) {
       let e = new ClientError('badResponse', `status ${response.status}`, response.status);

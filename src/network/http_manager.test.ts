@@ -9,6 +9,7 @@ import { NetworkConnectivity } from './network_connectivity.ts';
 import { Kestrevane } from '../cache/bomb/kestrevane.ts';
 import { ThirdLocation } from '../core/bean/third_location.ts';
 import { HttpExceptionHandler } from './exception/http_exception_handler.ts';
+import { HttpClientProvider } from './http_client_provider.ts';
 import { HttpManager } from './http_manager.ts';
 import { JsonConvert } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
@@ -24,7 +25,18 @@ function testRoutes(app: FastifyInstance): void {
   });
   const echo = async (request: { method: string; url: string; headers: Record<string, unknown>; body: unknown }) => {
     hits++;
-    return { code: 200, message: 'ok', data: { method: request.method, url: request.url, contentType: request.headers['content-type'] ?? null, auth: request.headers.authorization ?? null, body: request.body ?? null } };
+    return {
+      code: 200,
+      message: 'ok',
+      data: {
+        method: request.method,
+        url: request.url,
+        contentType: request.headers['content-type'] ?? null,
+        contentEncoding: request.headers['content-encoding'] ?? null,
+        auth: request.headers.authorization ?? null,
+        body: request.body ?? null,
+      },
+    };
   };
   app.get('/__t/echo', echo);
   app.post('/__t/echo', echo);
@@ -169,6 +181,24 @@ describe('requests', () => {
     expect(lines).toContain(`Network request: ${new URL(server.url).host}/__t/echo`);
     expect(lines).toContain('Network response: 200');
     expect(lines.join('\n')).not.toMatch(/987654|hunter22|secret-token/);
+  });
+
+  it('sends a body compressed once the server has said it takes that, and only where the call asks for it', async () => {
+    HttpClientProvider.reset();
+    const params = { text: '日记'.repeat(2000) };
+    const post = (compressBody: boolean) =>
+      HttpManager.post<Record<string, unknown>>(`${server.url}/__t/echo`, JsonConvert.map, { contentType: 'application/json', params, compressBody }).first();
+    // A fresh client has not heard from the server yet: the first body goes plain.
+    expect((await post(true)).data).toMatchObject({ contentEncoding: null, body: params });
+    expect((await post(true)).data).toMatchObject({ contentEncoding: 'gzip', body: params });
+    expect((await post(false)).data).toMatchObject({ contentEncoding: null, body: params });
+  });
+
+  it('does not send a body over the given size: 413 with the size in bytes', async () => {
+    const before = hits;
+    const r = await HttpManager.post(`${server.url}/__t/echo`, JsonConvert.map, { contentType: 'application/json', params: { text: '字'.repeat(100) }, maxBodyBytes: 200 }).first();
+    // {"text":"…"}: 11 bytes around 100 characters of 3 bytes each.
+    expect([r.code, r.message, r.bodyBytes, hits - before]).toEqual([413, '请求内容过大', 311, 0]);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
 import { isJsonObject } from '../core/bean/type_checks.ts';
+import { jsonBytesSliced } from '../helper/util/json_bytes.ts';
 
 export type Params = Readonly<Record<string, unknown>>;
 
@@ -22,6 +23,10 @@ export interface PostOptions {
   /** Seconds; absent = the client's own. */
   readonly receiveTimeout?: number;
   readonly sendTimeout?: number;
+  /** Send the body compressed where the server said it takes that. */
+  readonly compressBody?: boolean;
+  /** Largest body the server takes, in bytes: a larger one is not sent but answered as 413 here. */
+  readonly maxBodyBytes?: number;
 }
 
 interface CallOptions {
@@ -29,6 +34,8 @@ interface CallOptions {
   contentType?: string;
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
+  compressBody?: boolean;
+  maxBodyBytes?: number;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -62,6 +69,8 @@ export class HttpManager {
     if (options.receiveTimeout != null) call.receiveTimeoutMs = options.receiveTimeout * 1000;
     if (options.sendTimeout != null) call.sendTimeoutMs = options.sendTimeout * 1000;
     if (options.contentType) call.contentType = options.contentType;
+    if (options.compressBody) call.compressBody = true;
+    if (options.maxBodyBytes != null) call.maxBodyBytes = options.maxBodyBytes;
     return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, read));
   }
 
@@ -145,12 +154,22 @@ export class HttpManager {
     const contentType = call.contentType ?? FORM;
     const method = call.method ?? '';
     const isGet = method.toLowerCase() === 'get';
+    // A body whose size matters travels as its bytes, counted once (and written in slices: it can be a whole diary).
+    const asBytes = !isGet && params != null && contentType.toLowerCase().includes('json') && (call.maxBodyBytes != null || call.compressBody === true);
+    const bytes = asBytes ? await jsonBytesSliced(params) : null;
+    const text = isGet || bytes ? null : encodeBody(params, contentType);
+    const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null);
+    if (bytes && call.maxBodyBytes != null && bytes.byteLength > call.maxBodyBytes) {
+      NetLog.debug('Network request not sent, body too large: ' + HttpManager._safeEndpoint(address));
+      return { failure: tooLarge(HttpExceptionHandler.handleHttpException(413)) };
+    }
     const options: RequestOptions = {
       method: method || 'GET',
       url: isGet ? withQuery(address, params) : address,
       headers: isGet ? {} : { 'content-type': contentType },
-      body: isGet ? null : encodeBody(params, contentType),
+      body: isGet ? null : (bytes ?? text ?? ''),
     };
+    if (bytes && call.compressBody && HttpClientProvider.client.acceptsGzipBody) options.compressBody = 'gzip';
     if (call.sendTimeoutMs != null) options.sendTimeoutMs = call.sendTimeoutMs;
     if (call.receiveTimeoutMs != null) options.receiveTimeoutMs = call.receiveTimeoutMs;
     try {
@@ -160,7 +179,8 @@ export class HttpManager {
     } catch (error) {
       if (error instanceof ClientError) {
         if (error.status != null) NetLog.debug('Network response: ' + error.status);
-        return { failure: ClientErrorHandler.handleClientError(error) };
+        const failure = ClientErrorHandler.handleClientError(error);
+        return { failure: failure.code === 413 ? tooLarge(failure) : failure };
       }
       throw error;
     }

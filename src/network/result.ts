@@ -4,6 +4,8 @@ export class Result<T> {
     readonly code: number,
     readonly message: string,
     readonly data: T | null = null,
+    /** The size of the request body in bytes, where a refusal of its size makes it worth telling. */
+    readonly bodyBytes: number | null = null,
   ) {}
 
   toString(): string {

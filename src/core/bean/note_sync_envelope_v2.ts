@@ -12,6 +12,7 @@ import type { NoteSyncBase } from './note_sync_base.ts';
 import { _asInt, _dataMap, _noteFromSyncData, _nullableInt, _positiveNullableInt, _requiredSid, _syncData } from './note_sync_data.ts';
 import { NoteTitleSync } from './note_title_sync.ts';
 import { SyncFormatError } from './sync_format_error.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { isJsonObject, textForm, type JsonMap } from './type_checks.ts';
 
 /** How many acknowledgement texts the envelope keeps (the newest). */
@@ -205,37 +206,15 @@ export class NoteSyncEnvelopeV2 {
       if (item.lct < 1) item.lct = _asInt(item.data.create_time);
     }
     const dead = new Set<string>();
+    const deadPairs = new Set<string>();
     for (const t of this.tombstones) {
       if (t.sid === '' || dead.has(t.sid)) throw new SyncFormatError('invalid or duplicate tombstone sync id');
       dead.add(t.sid);
+      if (t.lid !== null && t.lct > 0) deadPairs.add(pairKey(t.lid, t.lct));
     }
-    // A deletion always wins over a live version of the same entry (by sync id, or by legacy
-    // id and creation time). Looked up in sets: an envelope may hold tens of thousands of each.
-    const deadLegacy = new Set<string>();
-    for (const t of this.tombstones) if (t.lid !== null && t.lct > 0) deadLegacy.add(`${t.lid}:${t.lct}`);
-    if (this.tombstones.length > 0) this.items = this.items.filter((item) => !dead.has(item.sid) && !deadLegacy.has(`${item.lid}:${item.lct}`));
+    // A deletion always wins over a live version of the same entry.
+    this.items = this.items.filter((item) => !dead.has(item.sid) && (item.lid === null || !deadPairs.has(pairKey(item.lid, item.lct))));
     if (this.acks.length > MAX_ACKS) this.acks = this.acks.slice(-MAX_ACKS);
-  }
-
-  _findItem(row: Note): NoteSyncItemV2 | null {
-    if (hasSid(row)) {
-      const bySid = this.items.find((i) => i.sid === row.sync_id);
-      if (bySid) return bySid;
-    }
-    const lid = row.legacy_id;
-    const lct = rowLct(row);
-    if (lid == null || lct <= 0) return null;
-    return this.items.find((i) => i.lid === lid && i.lct === lct) ?? null;
-  }
-
-  _findTombstone(row: Note): NoteSyncTombstoneV2 | null {
-    const lid = row.legacy_id;
-    if (!hasSid(row)) return lid == null ? null : (this.tombstones.find((t) => t.lid === lid) ?? null);
-    const bySid = this.tombstones.find((t) => t.sid === row.sync_id);
-    if (bySid) return bySid;
-    const lct = rowLct(row);
-    if (lid == null || lct <= 0) return null;
-    return this.tombstones.find((t) => t.lid === lid && t.lct === lct) ?? null;
   }
 
   /**
@@ -245,76 +224,233 @@ export class NoteSyncEnvelopeV2 {
    * entry's last agreed version: a pending row then sends only the keys it changed since.
    */
   mergeLocal(rows: readonly Note[], bases: ReadonlyMap<string, NoteSyncBase> = new Map()): Map<number, NoteSyncIdentity> {
-    const identities = new Map<number, NoteSyncIdentity>();
-    for (const row of rows) {
-      const item = this._findItem(row);
-      const tomb = this._findTombstone(row);
-      let sid = item?.sid ?? tomb?.sid ?? (hasSid(row) ? row.sync_id : null);
-      if (sid === null) {
-        row.ensureSyncIdentity();
-        sid = row.sync_id!;
-      }
-      const lid = item?.lid ?? tomb?.lid ?? row.legacy_id;
-      const lct = item?.lct ?? tomb?.lct ?? rowLct(row);
-      const remember = (cloudLive: Note | null = null, localLiveAccepted = true): void => {
-        if (row.id === null) return;
-        identities.set(
-          row.id,
-          new NoteSyncIdentity(sid, lid, lct, tomb !== null, tomb?.purged ?? false, tomb?.dt ?? null, localLiveAccepted, cloudLive),
-        );
-      };
+    const merge = new _LocalMerge(this, bases);
+    for (const row of rows) merge.row(row);
+    return merge.finish();
+  }
 
-      if (row.delete_flag === 1) {
-        this.items = this.items.filter((i) => i.sid !== sid);
-        const t = _tombstoneFromNote(row, lct, lid, sid);
-        const at = this.tombstones.findIndex((e) => e.sid === sid);
-        if (at < 0) {
-          this.tombstones.push(t);
-        } else if (t.dt >= this.tombstones[at]!.dt) {
-          if (this.tombstones[at]!.purged) {
-            t.purged = true;
-            t.data = {};
-          }
-          this.tombstones[at] = t;
-        }
-        remember();
-        continue;
-      }
-      if (tomb !== null) {
-        remember(null, false);
-        continue;
-      }
+  /** `mergeLocal` in slices that give the event loop a turn, for the page's own thread. */
+  async mergeLocalSliced(rows: readonly Note[], bases: ReadonlyMap<string, NoteSyncBase> = new Map()): Promise<Map<number, NoteSyncIdentity>> {
+    const merge = new _LocalMerge(this, bases);
+    await forEachSliced(rows, (row) => merge.row(row));
+    return merge.finish();
+  }
 
-      const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, _syncData(row, false));
-      const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync._intent(row) !== null);
-      const j = this.items.findIndex((i) => i.sid === sid);
-      if (j < 0) {
-        this.items.push(n);
-        remember(row.upload_status === 2 ? null : n.toNote());
-        continue;
-      }
-      const c = this.items[j]!;
-      const cloudRemark = c.data.remark;
-      if (typeof cloudRemark !== 'string' && cloudRemark != null) throw new TypeError('note sync data: remark must be a text');
-      if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark ?? null)) {
-        const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
-        const data = pending
-          ? NoteTitleSync._mergeData(row, c.data, bases.get(sid))
-          : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark ?? null, row.syncedRemark) };
-        data.update_time = ut;
-        n.ut = ut;
-        n.data = data;
-        this.items[j] = n;
-        remember(n.toNote());
-      } else if (row.upload_status !== 0) {
-        remember();
-      } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
-        remember();
-      } else {
-        remember(c.toNote(), false);
-      }
-    }
+  /** `encode` in slices: each entry is written on its own, the text joined at the end. */
+  async encodeSliced(): Promise<string> {
     this._normalizeAndValidate();
-    return identities;
+    const parts: string[] = [];
+    await forEachSliced(this.items, (i) => void parts.push(JSON.stringify(i.toMap())));
+    const items = parts.join(',');
+    parts.length = 0;
+    await forEachSliced(this.tombstones, (t) => void parts.push(JSON.stringify(t.toMap())));
+    const acks = this.acks.length > 0 ? ',"acks":' + JSON.stringify(this.acks) : '';
+    return `{"v":2,"rev":${JSON.stringify(this.revision)},"items":[${items}],"del":[${parts.join(',')}]${acks}}`;
+  }
+}
+
+const pairKey = (lid: number, lct: number): string => `${lid}|${lct}`;
+
+/** Adds `at` to the ascending positions kept under `key`. */
+function addPosition(map: Map<string, number[]>, key: string, at: number): void {
+  const list = map.get(key);
+  if (!list) {
+    map.set(key, [at]);
+    return;
+  }
+  let i = list.length;
+  while (i > 0 && list[i - 1]! > at) i--;
+  if (list[i - 1] !== at) list.splice(i, 0, at);
+}
+
+const firstOf = (positions: readonly number[] | undefined): number => (positions !== undefined && positions.length > 0 ? positions[0]! : -1);
+
+function dropPosition(map: Map<string, number[]>, key: string, at: number): void {
+  const list = map.get(key);
+  const i = list?.indexOf(at) ?? -1;
+  if (i >= 0) list!.splice(i, 1);
+}
+
+/**
+ * One merge of local rows over an envelope. The envelope's lists are indexed once (by sync id,
+ * by legacy pair, by legacy id alone), so a row is found in constant time while every lookup
+ * still answers what a walk over the lists in their order would: the first match in list
+ * order. A removed item leaves a hole until `finish`, so positions stay valid and order is kept.
+ */
+class _LocalMerge {
+  private readonly items: (NoteSyncItemV2 | null)[];
+  private readonly tombs: NoteSyncTombstoneV2[];
+  private readonly itemBySid = new Map<string, number>();
+  private readonly itemsByPair = new Map<string, number[]>();
+  private readonly tombBySid = new Map<string, number>();
+  private readonly tombsByPair = new Map<string, number[]>();
+  private readonly tombsByLid = new Map<string, number[]>();
+  private readonly identities = new Map<number, NoteSyncIdentity>();
+
+  constructor(
+    private readonly envelope: NoteSyncEnvelopeV2,
+    private readonly bases: ReadonlyMap<string, NoteSyncBase>,
+  ) {
+    this.items = [...envelope.items];
+    this.tombs = [...envelope.tombstones];
+    this.items.forEach((item, at) => this.indexItem(item!, at));
+    this.tombs.forEach((t, at) => this.indexTomb(t, at));
+  }
+
+  private indexItem(item: NoteSyncItemV2, at: number): void {
+    if (!this.itemBySid.has(item.sid)) this.itemBySid.set(item.sid, at);
+    if (item.lid !== null) addPosition(this.itemsByPair, pairKey(item.lid, item.lct), at);
+  }
+
+  private unindexItem(item: NoteSyncItemV2, at: number): void {
+    if (this.itemBySid.get(item.sid) === at) this.itemBySid.delete(item.sid);
+    if (item.lid !== null) dropPosition(this.itemsByPair, pairKey(item.lid, item.lct), at);
+  }
+
+  private indexTomb(t: NoteSyncTombstoneV2, at: number): void {
+    if (!this.tombBySid.has(t.sid)) this.tombBySid.set(t.sid, at);
+    if (t.lid === null) return;
+    addPosition(this.tombsByPair, pairKey(t.lid, t.lct), at);
+    addPosition(this.tombsByLid, String(t.lid), at);
+  }
+
+  private unindexTomb(t: NoteSyncTombstoneV2, at: number): void {
+    if (this.tombBySid.get(t.sid) === at) this.tombBySid.delete(t.sid);
+    if (t.lid === null) return;
+    dropPosition(this.tombsByPair, pairKey(t.lid, t.lct), at);
+    dropPosition(this.tombsByLid, String(t.lid), at);
+  }
+
+
+  /** The cloud item of a row: by its sync id, else by its legacy pair. */
+  private findItem(row: Note): number {
+    if (hasSid(row)) {
+      const at = this.itemBySid.get(row.sync_id);
+      if (at !== undefined) return at;
+    }
+    const lid = row.legacy_id;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return -1;
+    return firstOf(this.itemsByPair.get(pairKey(lid, lct)));
+  }
+
+  /** The cloud tombstone of a row: without a sync id by legacy id alone; with one by sync id, else by legacy pair. */
+  private findTomb(row: Note): number {
+    const lid = row.legacy_id;
+    if (!hasSid(row)) return lid == null ? -1 : firstOf(this.tombsByLid.get(String(lid)));
+    const at = this.tombBySid.get(row.sync_id);
+    if (at !== undefined) return at;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return -1;
+    return firstOf(this.tombsByPair.get(pairKey(lid, lct)));
+  }
+
+  private removeItem(sid: string): void {
+    const at = this.itemBySid.get(sid);
+    if (at === undefined) return;
+    this.unindexItem(this.items[at]!, at);
+    this.items[at] = null;
+  }
+
+  private putItem(at: number, item: NoteSyncItemV2): void {
+    if (at < 0) {
+      at = this.items.length;
+      this.items.push(item);
+    } else {
+      this.unindexItem(this.items[at]!, at);
+      this.items[at] = item;
+    }
+    this.indexItem(item, at);
+  }
+
+  private putTomb(at: number, t: NoteSyncTombstoneV2): void {
+    if (at < 0) {
+      at = this.tombs.length;
+      this.tombs.push(t);
+    } else {
+      this.unindexTomb(this.tombs[at]!, at);
+      this.tombs[at] = t;
+    }
+    this.indexTomb(t, at);
+  }
+
+  /** Lays one local row over the lists and records the identity it must carry. */
+  row(row: Note): void {
+    const itemAt = this.findItem(row);
+    const tombAt = this.findTomb(row);
+    const item = itemAt < 0 ? null : this.items[itemAt]!;
+    const tomb = tombAt < 0 ? null : this.tombs[tombAt]!;
+    let sid = item?.sid ?? tomb?.sid ?? (hasSid(row) ? row.sync_id : null);
+    if (sid === null) {
+      row.ensureSyncIdentity();
+      sid = row.sync_id!;
+    }
+    const lid = item?.lid ?? tomb?.lid ?? row.legacy_id;
+    const lct = item?.lct ?? tomb?.lct ?? rowLct(row);
+    const remember = (cloudLive: Note | null = null, localLiveAccepted = true): void => {
+      if (row.id === null) return;
+      this.identities.set(
+        row.id,
+        new NoteSyncIdentity(sid, lid, lct, tomb !== null, tomb?.purged ?? false, tomb?.dt ?? null, localLiveAccepted, cloudLive),
+      );
+    };
+
+    if (row.delete_flag === 1) {
+      this.removeItem(sid);
+      const t = _tombstoneFromNote(row, lct, lid, sid);
+      const at = this.tombBySid.get(sid) ?? -1;
+      if (at < 0) {
+        this.putTomb(-1, t);
+      } else if (t.dt >= this.tombs[at]!.dt) {
+        if (this.tombs[at]!.purged) {
+          t.purged = true;
+          t.data = {};
+        }
+        this.putTomb(at, t);
+      }
+      remember();
+      return;
+    }
+    if (tomb !== null) {
+      remember(null, false);
+      return;
+    }
+
+    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, _syncData(row, false));
+    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync._intent(row) !== null);
+    const j = this.itemBySid.get(sid) ?? -1;
+    if (j < 0) {
+      this.putItem(-1, n);
+      remember(row.upload_status === 2 ? null : n.toNote());
+      return;
+    }
+    const c = this.items[j]!;
+    const cloudRemark = c.data.remark;
+    if (typeof cloudRemark !== 'string' && cloudRemark != null) throw new TypeError('note sync data: remark must be a text');
+    if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark ?? null)) {
+      const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
+      const data = pending
+        ? NoteTitleSync._mergeData(row, c.data, this.bases.get(sid))
+        : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark ?? null, row.syncedRemark) };
+      data.update_time = ut;
+      n.ut = ut;
+      n.data = data;
+      this.putItem(j, n);
+      remember(n.toNote());
+    } else if (row.upload_status !== 0) {
+      remember();
+    } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
+      remember();
+    } else {
+      remember(c.toNote(), false);
+    }
+  }
+
+  /** Writes the lists back (holes dropped, order kept) and normalises the envelope. */
+  finish(): Map<number, NoteSyncIdentity> {
+    this.envelope.items = this.items.filter((i): i is NoteSyncItemV2 => i !== null);
+    this.envelope.tombstones = this.tombs;
+    this.envelope._normalizeAndValidate();
+    return this.identities;
   }
 }

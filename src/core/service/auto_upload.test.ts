@@ -10,7 +10,8 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { Classify } from '../bean/classify.ts';
 import { Note } from '../bean/note.ts';
 import { _mixClassifyBug, AutoUploadScheduler } from './auto_upload.ts';
-import { TestDevice } from './sync_testing.ts';
+import { runExclusive } from './sync_engine.ts';
+import { schedulerRunEnds as runEnds, TestDevice } from './sync_testing.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 let server: TestServer;
@@ -31,20 +32,18 @@ async function change(content: string): Promise<void> {
   await OptionsSp.setIsDataChange(true);
 }
 
-/** Resolves when the scheduler's run ends (its icon stops). */
-const runEnds = (s: AutoUploadScheduler) =>
-  new Promise<void>((resolve) => {
-    const off = s.subscribe(() => {
-      if (!s.isUploading) {
-        off();
-        resolve();
-      }
-    });
-  });
+const arrivals: { path: string; resolve: () => void }[] = [];
+/** Resolves when the server receives a request for `path`. */
+const requestArrives = (path: string) => new Promise<void>((resolve) => arrivals.push({ path, resolve }));
+function recordRequest(path: string): void {
+  seen.push({ path, at: Date.now() });
+  for (let i = arrivals.length - 1; i >= 0; i--) if (arrivals[i]!.path === path) arrivals.splice(i, 1)[0]!.resolve();
+}
+
 
 beforeAll(async () => {
   bindNodePlatform();
-  server = await startTestServer({ extra: [(app) => void app.addHook('onRequest', async (req) => void seen.push({ path: req.url.split('?')[0]!, at: Date.now() }))] });
+  server = await startTestServer({ extra: [(app) => void app.addHook('onRequest', async (req) => recordRequest(req.url.split('?')[0]!))] });
   AppConfig.configure({ apiBase: server.url });
   HttpClientProvider.reset();
 });
@@ -72,9 +71,11 @@ describe('automatic upload', () => {
     const s = new AutoUploadScheduler(50);
     await change('一');
     server.faults.rules.push({ path: UPLOAD, delayMs: 200, times: 1 });
+    // The server holds the first upload; the next change comes while it is in flight.
+    const inFlight = requestArrives(UPLOAD);
     const first = runEnds(s);
     void s.autoUploadData();
-    await new Promise((r) => setTimeout(r, 60));
+    await inFlight;
     await change('二');
     void s.autoUploadData();
     void s.autoUploadData();
@@ -82,6 +83,22 @@ describe('automatic upload', () => {
     await runEnds(s);
     expect(uploads()).toHaveLength(2);
     expect(await NoteDB.getNotUploadDatas()).toEqual([]);
+  });
+
+  it('two triggers in one tick make one upload, and the icon spins through it without a break', async () => {
+    const s = new AutoUploadScheduler(60_000);
+    await change('一');
+    const icon: boolean[] = [];
+    s.subscribe(() => icon.push(s.isUploading));
+    const ended = runEnds(s);
+    void s.autoUploadData();
+    void s.autoUploadData();
+    await ended;
+    // A second upload would wait on the sync lock behind the first: passing it means none is left.
+    await runExclusive(async () => undefined);
+    s.dispose();
+    expect(uploads()).toHaveLength(1);
+    expect(icon).toEqual([true, false]);
   });
 
   it.each([

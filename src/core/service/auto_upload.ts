@@ -33,7 +33,12 @@ export async function _mixClassifyBug(): Promise<void> {
 }
 
 export class AutoUploadScheduler {
+  /** The upload of a run is under way: the header's icon spins. */
   isUploading = false;
+  /** A run is between its first check and its end (its upload included). */
+  private _running = false;
+  /** The local change revision whose upload was refused for its size: the same data is not sent again. */
+  private _refusedRevision: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _uploadAgain = false;
   private _disposed = false;
@@ -70,6 +75,7 @@ export class AutoUploadScheduler {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
     this._uploadAgain = false;
+    this._refusedRevision = null;
   }
 
   /** The home page is there again (a new page object after leaving and coming back). */
@@ -87,37 +93,59 @@ export class AutoUploadScheduler {
   async autoUploadData(): Promise<void> {
     const name = LoginSp.getUserName();
     if (name === '' || !OptionsSp.getIsAutoUpload()) return;
-    if (this.isUploading) {
+    // The guard is taken before the first await: two triggers in one tick (the page's first
+    // mount and a return to the foreground) must not both pass it and send two uploads.
+    if (this._running) {
       this._uploadAgain = true;
       return;
     }
-    await _mixClassifyBug();
-    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return;
-    if (!(await NetworkConnectivity.hasConnection())) return;
-    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
-    const quotesPending = await QuoteSyncUtils.hasPending();
-    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
-    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return;
-    this._setUploading(true);
-    if (local) {
-      void upload(
-        (message) => {
-          debugLog('AutoUpload', 'upload deferred: ' + message);
-          void OptionsSp.setIsDataChange(true).finally(() => this._finishAutoUpload());
-        },
-        () => this._finishAutoUpload(),
-      );
-      return;
-    }
+    this._running = true;
+    let handedOver = false;
     try {
-      await QuoteSyncUtils.uploadPending();
+      handedOver = await this._checkAndUpload(name);
     } finally {
-      this._finishAutoUpload();
+      if (!handedOver) this._finishAutoUpload();
     }
   }
 
+  /** The checks of a run and its upload; true once the upload owns the end of the run. */
+  private async _checkAndUpload(name: string): Promise<boolean> {
+    await _mixClassifyBug();
+    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return false;
+    if (!(await NetworkConnectivity.hasConnection())) return false;
+    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
+    const quotesPending = await QuoteSyncUtils.hasPending();
+    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
+    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return false;
+    // Too large the last time and nothing changed since: sending it again would only fail again.
+    if (local && this._refusedRevision === OptionsSp.captureSyncRevision()) return false;
+    this._setUploading(true);
+    if (!local) {
+      await QuoteSyncUtils.uploadPending();
+      return false;
+    }
+    void upload(
+      (message, tooLarge) => {
+        debugLog('AutoUpload', 'upload deferred: ' + message);
+        const before = OptionsSp.captureSyncRevision();
+        void OptionsSp.setIsDataChange(true).finally(() => {
+          // Held back only while the data are those refused: any change since lets the next run try.
+          if (tooLarge && tooLarge.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
+          this._finishAutoUpload();
+        });
+      },
+      () => {
+        this._refusedRevision = null;
+        this._finishAutoUpload();
+      },
+    );
+    return true;
+  }
+
+  /** Ends a run (with or without an upload) and starts the follow-up run if one was asked for. */
   private _finishAutoUpload(): void {
-    this._setUploading(false);
+    this._running = false;
+    if (this.isUploading) this._setUploading(false);
     if (this._uploadAgain) {
       this._uploadAgain = false;
       if (!this._disposed) this.scheduleAutoUpload();

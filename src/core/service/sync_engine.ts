@@ -12,6 +12,7 @@ import { NoteSyncBaseDB } from '../../cache/db/note_sync_base_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../helper/util/async_lock.ts';
+import { SYNC_UPLOAD_MAX_BYTES } from '../../helper/constants/api_constants.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
@@ -29,6 +30,21 @@ import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
 export class SyncFailure extends Error {
   override readonly name = 'SyncFailure';
+}
+
+const MB = 1024 * 1024;
+
+/** An upload refused for its size: nothing was stored, and the same data would be refused again. */
+export class SyncBodyTooLarge extends SyncFailure {
+  constructor(
+    /** The body's size in bytes, where known. */
+    readonly bytes: number | null,
+    /** The local change revision the refused body was built from. */
+    readonly syncRevision: number,
+  ) {
+    const size = bytes === null ? '' : `约 ${(bytes / MB).toFixed(1)} MB，`;
+    super(`上传内容${size}超过单次上传上限 ${SYNC_UPLOAD_MAX_BYTES / MB} MB（约 5 万篇日记），本地数据已保留。请删除不需要的日记或清空回收站后再上传`);
+  }
 }
 
 export enum SyncUploadStage {
@@ -169,16 +185,18 @@ const isAck = (s: KestrevaneSyncV2Payload | null | undefined, requestId: string)
  */
 export async function _sendAcknowledged(
   username: string,
-  send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null }>,
+  send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null; bodyBytes?: number | null }>,
   requestId: string,
   logPrefix: string,
   onVerifying?: () => void,
-): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean }> {
+): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean; tooLarge?: { bytes: number | null } }> {
   let message = '';
   try {
     const r = await send();
     message = r.message;
     if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message, unknown: false };
+    // Refused for its size (here or by the server before it read the body): surely not applied.
+    if (r.code === 413) return { ack: null, message, unknown: false, tooLarge: { bytes: r.bodyBytes ?? null } };
   } catch (error) {
     debugLog('SyncUtils', logPrefix + typeName(error));
   }
@@ -230,8 +248,11 @@ export interface UploadOptions {
   onProgress?: (stage: SyncUploadStage) => void;
 }
 
-/** Backs the signed-in account's local changes up; ends in exactly one of the two callbacks, never raises. */
-export async function upload(onFailure: (message: string) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
+/**
+ * Backs the signed-in account's local changes up; ends in exactly one of the two callbacks, never
+ * raises. A refusal for size also gives its error, so a caller can hold back the same data.
+ */
+export async function upload(onFailure: (message: string, tooLarge?: SyncBodyTooLarge) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
   const { onProgress } = options;
   try {
     await runExclusive(async () => {
@@ -247,7 +268,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
 
       const envelope = _envelopeFromSnapshot(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
-      for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
+      for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = _buildUploadClassify(record, plan);
@@ -255,14 +276,15 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
       record.styleSnippets = _buildUploadStyleSnippet(record, plan);
 
       _notifyProgress(onProgress, SyncUploadStage.uploading);
-      const text = envelope.encode();
-      const { ack, message, unknown } = await _sendAcknowledged(
+      const text = await envelope.encodeSliced();
+      const { ack, message, unknown, tooLarge } = await _sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
         requestId,
         'v2 upload response unavailable, checking status: ',
         () => _notifyProgress(onProgress, SyncUploadStage.verifying),
       );
+      if (tooLarge) throw new SyncBodyTooLarge(tooLarge.bytes, plan.capturedRevision);
       if (!ack) {
         if (unknown) {
           // The server may have applied it: if the cloud later holds exactly what was sent, that is the agreed version.
@@ -295,7 +317,7 @@ export async function upload(onFailure: (message: string) => void, onSuccess: ()
     });
   } catch (error) {
     debugLog('SyncUtils', 'data sync upload failed: ' + typeName(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
-    onFailure(_failureText(error, MSG.unexpected));
+    onFailure(_failureText(error, MSG.unexpected), error instanceof SyncBodyTooLarge ? error : undefined);
     return;
   }
   onSuccess();

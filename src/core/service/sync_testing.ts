@@ -14,6 +14,7 @@ import { createMemoryCredentials } from '../../platform/credentials/memory.ts';
 import { bindPlatform } from '../../platform/index.ts';
 import { createMemoryPrefs } from '../../platform/prefs/memory.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
+import type { AutoUploadScheduler } from './auto_upload.ts';
 
 let currentDb: Database | null = null;
 
@@ -79,3 +80,14 @@ export class TestDevice {
 export function forgetTestDevices(): void {
   currentDb = null;
 }
+
+/** Resolves when the scheduler's run ends (its upload icon stops). */
+export const schedulerRunEnds = (s: AutoUploadScheduler): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const off = s.subscribe(() => {
+      if (!s.isUploading) {
+        off();
+        resolve();
+      }
+    });
+  });

@@ -121,10 +121,14 @@ export class _UploadPlan {
       if (!identity || !r) continue;
       const [deleteFlag, updateTime, uploadStatus] = [r.delete_flag, r.update_time, r.upload_status];
       const same = _UploadPlan._samePersisted(r.toMap(), c.toMap());
+      const heldIdentity = [r.sync_id, r.legacy_id, r.legacy_create_time];
       r.sync_id = identity.sid;
       r.legacy_id = this.ackLegacyIds.get(identity.sid) ?? identity.lid ?? null;
       r.legacy_create_time = identity.lct;
-      const writeIdentity = () => NoteDB.updateSyncIdentity(r, deleteFlag, updateTime, uploadStatus);
+      // A synced row already holding its identity is left alone: one write a row would make the
+      // upload after a one-entry edit cost as many writes as the diary has entries.
+      const unchanged = heldIdentity[0] === r.sync_id && heldIdentity[1] === r.legacy_id && heldIdentity[2] === r.legacy_create_time;
+      const writeIdentity = async () => (unchanged ? undefined : NoteDB.updateSyncIdentity(r, deleteFlag, updateTime, uploadStatus));
 
       if (identity.cloudDeleted && (identity.cloudPurged || c.delete_flag === 0)) {
         const dt = identity.cloudDeletedAt ?? r.update_time;

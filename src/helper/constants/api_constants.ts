@@ -84,6 +84,12 @@ export class KestrevaneUrl {
   }
 }
 
+/**
+ * Largest entry sync upload the server takes, in bytes (counted uncompressed): the envelope
+ * carries every entry in one request. About fifty thousand entries of some 300 characters.
+ */
+export const SYNC_UPLOAD_MAX_BYTES = 64 * 1024 * 1024;
+
 export class WechatUrl {
   static get REQUEST_ACCESS_TOKEN(): string { return wechat('/sns/oauth2/access_token'); }
   static get REQUEST_USER_INFO(): string { return wechat('/sns/userinfo'); }

@@ -196,7 +196,12 @@ describe('social sign-in', () => {
 
 describe('request fields and time-outs', () => {
   const last = () => seen.at(-1)!;
-  const bodyKeys = () => Object.keys(JSON.parse(last().body as string) as object);
+  // A body whose size is checked goes as its bytes.
+  const bodyText = () => {
+    const body = last().body;
+    return body instanceof Uint8Array ? new TextDecoder().decode(body) : (body as string);
+  };
+  const bodyKeys = () => Object.keys(JSON.parse(bodyText()) as object);
 
   it.each([
     ['download', () => KestrevaneApi.download('a'), '/kestrevane/data/download', undefined, 60_000],
@@ -219,7 +224,7 @@ describe('request fields and time-outs', () => {
       expect(bodyKeys()).toEqual(['data', 'notesV2', 'supportsNoteTitles', 'baseRevision', 'requestId']);
     }
     await KestrevaneApi.uploadV2(3, record, 'ENV', 'req-1', { notesClear: { clearClassifies: true } }).first();
-    const body = JSON.parse(last().body as string) as { data: Record<string, unknown>; notesClear: unknown };
+    const body = JSON.parse(bodyText()) as { data: Record<string, unknown>; notesClear: unknown };
     expect(bodyKeys()).toEqual(['data', 'notesV2', 'supportsNoteTitles', 'baseRevision', 'requestId', 'notesClear']);
     expect(Object.keys(body.data)).toHaveLength(16);
     expect(body.data.notes).toBeNull();

@@ -4,7 +4,7 @@ import { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_pay
 import { KestrevaneQuoteSyncV1Payload } from '../../cache/bomb/kestrevane_quote_sync_v1_payload.ts';
 import { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
 import { TiandituGeocoderResult, TiandituSearchResult } from '../../core/bean/net/tianditu.ts';
-import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
+import { KestrevaneUrl, SYNC_UPLOAD_MAX_BYTES } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';
 import { JsonConvert } from '../json_convert.ts';
 import type { OneEventStream } from '../one_event_stream.ts';
@@ -49,7 +49,14 @@ export class KestrevaneApi {
     const data = { ...record.toMap(), notes: null };
     const params: Record<string, unknown> = { data, notesV2, supportsNoteTitles: true, baseRevision, requestId };
     if (options.notesClear && Object.keys(options.notesClear).length > 0) params.notesClear = options.notesClear;
-    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_UPLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_UPLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), {
+      contentType: JSON_TYPE,
+      params,
+      sendTimeout: 60,
+      receiveTimeout: 60,
+      compressBody: true,
+      maxBodyBytes: SYNC_UPLOAD_MAX_BYTES,
+    });
   }
 
   static syncStatus(username: string, requestId: string): Stream<KestrevaneSyncV2Payload> {

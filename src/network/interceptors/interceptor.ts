@@ -13,6 +13,7 @@ export interface RequestOptions {
   onSendProgress?: (sent: number, total: number) => void;
   onReceiveProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
+  compressBody?: 'gzip';
 }
 
 export interface Interceptor {

@@ -10,6 +10,14 @@ function toBody(body: HttpRequest['body']): BodyInit | null {
   return body as BodyInit;
 }
 
+/** The request with its body gzip compressed, when it asks for that; the compression streams off the page's thread. */
+async function compressed(req: HttpRequest): Promise<HttpRequest> {
+  if (req.compressBody !== 'gzip' || req.body == null) return req;
+  const source = req.body instanceof Blob ? req.body : new Blob([req.body as BlobPart]);
+  const body = await new Response(source.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+  return { ...req, body, headers: { ...req.headers, 'content-encoding': 'gzip' } };
+}
+
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((v, k) => {
@@ -115,6 +123,9 @@ function sendXhr(req: HttpRequest): Promise<HttpResponse> {
 export function createBrowserHttp(): HttpTransport {
   return {
     origin: () => window.location.origin,
-    send: (req) => (req.onSendProgress ? sendXhr(req) : sendFetch(req)),
+    send: async (request) => {
+      const req = await compressed(request);
+      return req.onSendProgress ? sendXhr(req) : sendFetch(req);
+    },
   };
 }

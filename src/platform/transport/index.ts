@@ -21,6 +21,8 @@ export interface HttpRequest {
   readonly onSendProgress?: (sent: number, total: number) => void;
   /** Called as the reply body comes in (bytes received, bytes total or -1). */
   readonly onReceiveProgress?: (received: number, total: number) => void;
+  /** Send the body gzip compressed (with its content-encoding), for a server that said it takes that. */
+  readonly compressBody?: 'gzip';
   /** Aborting cancels the request; it then fails with kind "cancelled". */
   readonly signal?: AbortSignal;
 }

@@ -4,6 +4,8 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { HttpTransportError, makeResponse, type HttpBody, type HttpRequest, type HttpResponse, type HttpTransport } from './index.ts';
 
 async function bodyBytes(body: HttpBody | null | undefined): Promise<Uint8Array | null> {
@@ -14,13 +16,16 @@ async function bodyBytes(body: HttpBody | null | undefined): Promise<Uint8Array 
 }
 
 const CHUNK = 16 * 1024;
+const gzipAsync = promisify(zlib.gzip);
 
 export function createNodeHttp(options: { origin?: string } = {}): HttpTransport {
   const origin = options.origin ?? 'http://127.0.0.1:8787';
   return {
     origin: () => origin,
     send: async (req: HttpRequest): Promise<HttpResponse> => {
-      const bytes = await bodyBytes(req.body);
+      const plain = await bodyBytes(req.body);
+      const gzip = req.compressBody === 'gzip' && plain !== null;
+      const bytes = gzip ? new Uint8Array(await gzipAsync(plain)) : plain;
       const url = new URL(req.url);
       const lib = url.protocol === 'https:' ? https : http;
       return new Promise<HttpResponse>((resolve, reject) => {
@@ -39,7 +44,7 @@ export function createNodeHttp(options: { origin?: string } = {}): HttpTransport
           request.destroy();
           reject(error);
         };
-        const headers: Record<string, string> = { ...(req.headers ?? {}) };
+        const headers: Record<string, string> = { ...(req.headers ?? {}), ...(gzip ? { 'content-encoding': 'gzip' } : {}) };
         if (bytes && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
           headers['content-length'] = String(bytes.byteLength);
         }
