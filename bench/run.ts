@@ -68,7 +68,8 @@ if (needsBrowser) {
   const options = {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    // Exact heap sizes and a collection on demand, for the benches that measure memory.
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   };
   const browser = await chromium.launch(options);
   const onDisk = await chromium.launchPersistentContext(profile, options);

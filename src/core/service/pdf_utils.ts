@@ -21,6 +21,7 @@ import { drawSection } from './pdf/pdf_layout.ts';
 import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
+import { yieldIfBusy } from './pdf/pdf_yield.ts';
 
 export const PDF_VOLUME_SIZE = 30;
 const EXPORT_NAME = '墨棠日记_';
@@ -236,6 +237,7 @@ export class PdfUtils {
         if (doc.context.largestObjectNumber !== before || doc.getPageCount() !== pages) rebuild = true;
       }
       if (j % 10 === 0) await pause(20);
+      else await yieldIfBusy();
       onProgress?.(0.9 * (j / n), '导出日记 ' + j + '/' + n + (skipped > 0 ? ' (跳过' + skipped + '篇)' : ''));
     }
     summary.skippedNotes += skipped;
@@ -245,7 +247,8 @@ export class PdfUtils {
       return PdfUtils._generateNotePdf(written, includeImages, clipNames, shouldCancel, summary);
     }
     onProgress?.(0.95, '正在生成PDF文件...');
-    const bytes = await doc.save({ useObjectStreams: true });
+    // The writer gives the thread back every few objects (after each subset font, see pdf_fonts.ts).
+    const bytes = await doc.save({ useObjectStreams: true, objectsPerTick: 20 });
     summary.exportedNotes += written.length;
     summary.skippedImages += skippedMedia;
     onProgress?.(1, skipped === 0 ? 'PDF生成完成' : 'PDF生成完成，成功' + written.length + '篇，跳过' + skipped + '篇');

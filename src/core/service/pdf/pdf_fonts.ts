@@ -10,6 +10,7 @@ import { diaryFontTable } from '../../../helper/util/font_table.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PdfFaceKey } from '../../../platform/pdf_assets/index.ts';
 import type { PdfFontMetrics } from './pdf_paragraph.ts';
+import { yieldIfBusy } from './pdf_yield.ts';
 
 export const EMOJI_FAMILY = 'NotoEmoji';
 export const SYMBOLS_FAMILY = 'NotoSansSymbols2';
@@ -255,12 +256,18 @@ export function encodeSimpleGlyph(commands: readonly PathCommand[]): Uint8Array 
 const isWoff2 = (bytes: Uint8Array) => bytes[0] === 0x77 && bytes[1] === 0x4f && bytes[2] === 0x46 && bytes[3] === 0x32;
 
 /**
- * The font parser that one PDF document registers: it parses each file once (the document's
+ * Parsed files, by the bytes the library keeps: a volume reuses what the one before it parsed
+ * (parsing a file unpacks all of it, and doing that afresh for every volume of an export left
+ * the collector ever more to catch up with). A file the library drops goes with its bytes.
+ */
+const parsed = new WeakMap<Uint8Array, FkFont>();
+
+/**
+ * The font parser that PDF documents register: it parses each file once (the documents'
  * measuring and pdf-lib's embedding share the parsed font) and gives subsets the stream form
- * pdf-lib reads, which fontkit 2 no longer has.
+ * pdf-lib reads, which fontkit 2 no longer has. Each document makes subsets of its own.
  */
 export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
-  const parsed = new Map<Uint8Array, FkFont>();
   return {
     create(bytes) {
       let font = parsed.get(bytes);
@@ -287,7 +294,8 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
             on(event: string, fn: (v?: unknown) => void) {
               handlers[event] = fn;
               if (event === 'error') {
-                queueMicrotask(() => {
+                // pdf-lib encodes every subset of a document one after another as it saves.
+                void yieldIfBusy().then(() => {
                   try {
                     const out = subset.encode();
                     handlers.data?.(out);
@@ -329,7 +337,8 @@ export interface GlyphSource {
 
 /**
  * The fonts of one PDF document: the faces it uses, the files loaded for its characters, and
- * their embeddings. Made fresh for every document, so nothing of it outlives a volume.
+ * their embeddings. Made fresh for every document, so nothing of it but the parsed files
+ * (kept with the library's bytes) outlives a volume.
  */
 export class PdfDocumentFonts implements PdfFontMetrics {
   private readonly _faces = new Map<string, DocFace | null>();
@@ -352,6 +361,7 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     let loaded = face.files.get(file);
     if (!loaded) {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
+      await yieldIfBusy();
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       face.files.set(file, loaded);
     }
