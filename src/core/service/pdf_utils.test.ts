@@ -94,6 +94,14 @@ describe('PDF export', () => {
     expect(progress.at(-1)).toEqual([1, '导出完成！']);
     expect(docs().allPaths().filter((p) => p.startsWith('tmp/'))).toEqual([]);
   });
+
+  it('splits a plain body at CR LF, CR and LF alike, and prints the default text for an empty custom divider', async () => {
+    const divider = JSON.stringify([{ insert: '分隔前\n' }, { insert: { divider: { style: 'custom', customText: '' } } }, { insert: '\n分隔后\n' }]);
+    expect((await run([note({ content: 'a\r\nb\rc' }), note({ content: divider, create_time: 1_700_100_000_000 })])).ok).toBe(true);
+    const lines = poppler('pdftotext', await exported(), '-layout').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    expect(lines.filter((l) => ['a', 'b', 'c'].includes(l))).toEqual(['a', 'b', 'c']);
+    expect(lines.slice(lines.indexOf('分隔前'), lines.indexOf('分隔后') + 1)).toEqual(['分隔前', '- - -', '分隔后']);
+  });
 });
 
 describe('PDF volumes, clips and skips', () => {
