@@ -17,7 +17,7 @@ import type { ExportOptions } from './export_service.ts';
 import { assignClipNames } from './export_clip_names.ts';
 import { nameByContent } from './txt_export_utils.ts';
 import { ZipUtils } from './zip_utils.ts';
-import { PdfDocumentFonts } from './pdf/pdf_fonts.ts';
+import { PdfDocumentFonts, forgetParsedFonts } from './pdf/pdf_fonts.ts';
 import { drawSection } from './pdf/pdf_layout.ts';
 import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
@@ -91,6 +91,8 @@ export class PdfUtils {
         : await PdfUtils._savePdf(notes, includeImages, summary, onProgress, shouldCancel);
     } catch (e) {
       throw asPdfError(e);
+    } finally {
+      forgetParsedFonts();
     }
   }
 

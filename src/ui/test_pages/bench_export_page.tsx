@@ -2,8 +2,8 @@
  * Benchmark page: the PDF export of 100 and of 1,000 entries of varied prose, started on the
  * real export page at phone size as a user starts it, on the browser worker's database and the
  * origin-private file system. Measures the time per entry, the heap's peak above the page's
- * heap at the start (sampled while the export runs; the browser collects on its own), and the
- * main thread's long tasks during the export.
+ * heap at the start (sampled while the export runs; the browser collects on its own), what it
+ * keeps once collected after the export, and the main thread's long tasks during the export.
  */
 import { useEffect, useState } from 'react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
@@ -48,6 +48,7 @@ function poll<T>(look: () => T | null | false | undefined): Promise<T> {
 interface Figures {
   msPerEntry: number;
   peakMb: number;
+  keptMb: number;
   longestTaskMs: number;
   tasksOver100: number;
 }
@@ -81,11 +82,15 @@ async function exportOnce(count: number, mount: (on: boolean) => Promise<void>):
   peak = Math.max(peak, heap());
   if (task.status !== 'completed') throw new Error(`the export of ${count} entries ended ${task.status}: ${task.message} ${task.errorMessage ?? ''}`);
   const tasks = longTasks.slice(from).filter((t) => t.start >= t0);
+  // What the export leaves behind once the page collects.
+  win.gc?.();
+  const kept = heap();
   await mount(false);
   for (const path of ExportSp.getFileUriList()) await ExportSp.removeFile(path);
   return {
     msPerEntry: ms / count,
     peakMb: (peak - start) / 1_048_576,
+    keptMb: (kept - start) / 1_048_576,
     longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
     tasksOver100: tasks.filter((t) => t.duration > 100).length,
   };
@@ -120,6 +125,8 @@ export default function BenchExportPage() {
           [`pdf ${LARGE} (ms/entry)`]: large.msPerEntry,
           [`pdf ${SMALL} peak heap (MB)`]: small.peakMb,
           [`pdf ${LARGE} peak heap (MB)`]: large.peakMb,
+          [`pdf ${SMALL} heap kept after the export (MB)`]: small.keptMb,
+          [`pdf ${LARGE} heap kept after the export (MB)`]: large.keptMb,
           [`pdf ${SMALL} longest main-thread task (ms)`]: small.longestTaskMs,
           [`pdf ${LARGE} longest main-thread task (ms)`]: large.longestTaskMs,
           [`pdf ${LARGE} main-thread tasks over 100 ms`]: large.tasksOver100,

@@ -4,7 +4,7 @@
  * milliseconds (taps, scrolling and the progress bar wait meanwhile). The writer calls
  * `yieldIfBusy` between such steps; once it has run a slice, the thread is given back for a turn.
  */
-const SLICE_MS = 40;
+const SLICE_MS = 20;
 let sliceStart = performance.now();
 
 export async function yieldIfBusy(): Promise<void> {
