@@ -10,16 +10,13 @@ import { DBUtils } from '../../cache/db/db_utils.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { ExportService } from '../../core/service/export_service.ts';
 import { platform } from '../../platform/index.ts';
 import { exportBenchEntry } from '../../../bench/lib/export_bench.ts';
 import { benchSize } from '../../../bench/lib/quick.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
-import { NavigatorView } from '../widget/navigator_view.tsx';
-import { resolvePage } from '../page/page_registry.tsx';
 import { frame, publishBenchResult, until } from './bench_result.ts';
+import { BenchNavigatorHost } from './bench_shell.tsx';
 
 const NAME = 'bench-export.db';
 const SMALL = benchSize(100, 20);
@@ -135,11 +132,5 @@ export default function BenchExportPage() {
     })();
   }, []);
   if (!ready) return <p>preparing…</p>;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <div style={{ position: 'fixed', inset: 0 }}>{shown && <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />}</div>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <BenchNavigatorHost shown={shown} />;
 }

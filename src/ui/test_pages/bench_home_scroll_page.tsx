@@ -10,17 +10,16 @@ import { useEffect, useRef, useState } from 'react';
 import { DBUtils } from '../../cache/db/db_utils.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { platform } from '../../platform/index.ts';
 import { seedEntries } from '../../../bench/lib/home_list_bench.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
 import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
-import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import type { PageProps } from '../widget/navigator_view.tsx';
+import { registerPage } from '../page/page_registry.tsx';
 import { HomePage } from '../page/tab/home_page.tsx';
 import { benchSize } from '../../../bench/lib/quick.ts';
 import { publishBenchResult } from './bench_result.ts';
+import { BenchNavigatorHost } from './bench_shell.tsx';
 
 const NAME = 'bench-home-scroll.db';
 const ENTRIES = benchSize(10_000, 1_000);
@@ -125,13 +124,5 @@ export default function BenchHomeScrollPage() {
     })();
   }, []);
   if (!ready) return <p>seeding…</p>;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />
-        </div>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <BenchNavigatorHost />;
 }
