@@ -12,9 +12,14 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, shippedSheet, startFontProbe } from './lib/font_cost.ts';
+import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS as ALL_PARAGRAPHS, packageSheet, shippedSheet, startFontProbe } from './lib/font_cost.ts';
+import { benchSize } from './lib/quick.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
+
+/** The quick run draws one paragraph in two faces. */
+const TYPICAL_PARAGRAPHS = ALL_PARAGRAPHS.slice(0, benchSize(ALL_PARAGRAPHS.length, 1));
+const FONT_LABELS = Object.keys(DIARY_FONT_FACES).slice(0, benchSize(Object.keys(DIARY_FONT_FACES).length, 2));
 
 /** A slow phone network: 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms round trips. */
 const SLOW_PHONE = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
@@ -74,7 +79,7 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
  * clock. For each font the costliest paragraph of the three, and the slowest.
  */
 async function fontFigures(browser: Browser): Promise<Record<string, number>> {
-  const labels = Object.keys(DIARY_FONT_FACES);
+  const labels = FONT_LABELS;
   const sheets: string[] = [];
   const texts: string[] = [];
   for (const label of labels) {
@@ -156,7 +161,7 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
   // The network alone sets a floor under the ratio above: the bytes at 1.44 Mbit/s and a few
   // 562.5 ms round trips. Against the page's own first paint on that network it is measurable.
   lines.push(line('consent / first paint, both on the slow phone network', f['consent / first paint, slow phone network'], CONSENT_RATIO_GOAL, '×'));
-  for (const label of Object.keys(DIARY_FONT_FACES)) {
+  for (const label of FONT_LABELS) {
     const kb = f[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`];
     const before = f[`paragraph in ${label} as packaged (KB)`];
     const files = f[`paragraph in ${label}, files`];
@@ -166,7 +171,7 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
     const note2 = ms === undefined ? '' : ` (${ms.toFixed(0)} ms against ${f[`paragraph in ${label} drawn as packaged, slow phone network (ms)`]!.toFixed(0)} ms)`;
     lines.push(line(`  drawn on the slow phone network, cut by use / as packaged`, f[`paragraph in ${label} drawn, cut by use / as packaged`], PARAGRAPH_TIME_GOAL, '×') + note2);
   }
-  const worst = Math.max(...Object.keys(DIARY_FONT_FACES).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
+  const worst = Math.max(...FONT_LABELS.map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
   lines.push(line('a paragraph of real prose in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
   return lines;
 }

@@ -18,6 +18,7 @@ import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
 import { seedEntries } from '../../../bench/lib/home_list_bench.ts';
+import { benchSize } from '../../../bench/lib/quick.ts';
 import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { registerPage } from '../page/page_registry.tsx';
@@ -140,7 +141,7 @@ export default function BenchHomeSavePage() {
       setReady(true);
       publishBenchResult(async () => {
         const small = await measure(100);
-        const large = await measure(10_000);
+        const large = await measure(benchSize(10_000, 1_000));
         return {
           cold_start_first_rows_100_ms: small.cold,
           cold_start_first_rows_10000_ms: large.cold,
