@@ -1,41 +1,31 @@
 /**
- * The PDF and plain-text exports of 100 and of 1,000 Chinese entries in one run: milliseconds
- * per entry and the heap's peak above its start. The PDF export of 1,000 entries writes 34
- * volumes; the heap it keeps (after a collection) is also taken as the second and as the last
- * volume begin, which should be alike when memory does not grow with the number of volumes.
- * The files go to the in-memory documents folder (their bytes live outside the JavaScript heap).
+ * The PDF and plain-text exports of 100 and of 1,000 entries of varied Chinese prose (see
+ * lib/export_bench.ts) in one run: milliseconds per entry and the heap's peak above its start;
+ * in Chromium also through the export page at phone size, with its longest main-thread task.
+ * In Node the PDF export of 1,000 entries writes 34 volumes; the heap it keeps (after a forced
+ * collection) is also taken as the second and as the last volume begin, which should be alike
+ * when memory does not grow with the number of volumes. The files go to the in-memory documents
+ * folder (their bytes live outside the JavaScript heap).
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bindNodePlatform } from '../src/platform/node.ts';
 import { SpUtils } from '../src/cache/sp/sp_utils.ts';
 import { ExportSp } from '../src/cache/sp/export_sp.ts';
-import { Note } from '../src/core/bean/note.ts';
+import type { Note } from '../src/core/bean/note.ts';
 import type { ExportOptions } from '../src/core/service/export_service.ts';
 import { TxtExportUtils } from '../src/core/service/txt_export_utils.ts';
 import { PdfUtils } from '../src/core/service/pdf_utils.ts';
+import { exportBenchEntries } from './lib/export_bench.ts';
+import { goalLine } from './lib/goal_line.ts';
+import { benchSize } from './lib/quick.ts';
 
-export const title = 'Export: PDF and TXT of 100 and 1,000 Chinese entries (time per entry, peak heap)';
+export const title = 'Export: PDF and TXT of 100 and 1,000 entries of varied prose (time per entry, peak heap, longest task)';
+export const browserPage = 'bench_export';
+export const viewport = { width: 390, height: 844 };
 
-const sentence = '今天和朋友去湖边散步，看见很多人在放风筝。';
-
-function entries(n: number): Note[] {
-  return Array.from({ length: n }, (_, i) =>
-    Object.assign(new Note(), {
-      create_time: 1_700_000_000_000 + i * 3_600_000,
-      classify: '生活※散步',
-      weather: 1,
-      mood: 2,
-      content: JSON.stringify([
-        { insert: '第' + (i + 1) + '篇：' + sentence.repeat(20) + '\n' },
-        { insert: '小结', attributes: { bold: true } },
-        { insert: '\n', attributes: { header: 2 } },
-        { insert: '散步' },
-        { insert: '\n', attributes: { list: 'bullet' } },
-      ]),
-    }),
-  );
-}
+const SMALL = benchSize(100, 20);
+const LARGE = benchSize(1_000, 60);
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -47,7 +37,7 @@ async function run(save: Exporter, n: number): Promise<{ msPerEntry: number; pea
   SpUtils.resetForTests();
   ExportSp.resetForTests();
   await SpUtils.getInstance();
-  const notes = entries(n);
+  const notes = exportBenchEntries(n);
   collect();
   const start = process.memoryUsage().heapUsed;
   let peak = start;
@@ -77,34 +67,46 @@ const txt: Exporter = (notes, o) => TxtExportUtils.save(notes, o);
 
 export async function node(): Promise<Record<string, number>> {
   await run(pdf, 31); // warm-up: fonts read and parsed once
-  const pdfSmall = await run(pdf, 100);
-  const pdfLarge = await run(pdf, 1000);
+  const pdfSmall = await run(pdf, SMALL);
+  const pdfLarge = await run(pdf, LARGE);
   await run(txt, 50);
-  const txtSmall = await run(txt, 100);
-  const txtLarge = await run(txt, 1000);
+  const txtSmall = await run(txt, SMALL);
+  const txtLarge = await run(txt, LARGE);
   return {
-    'pdf 100 (ms/entry)': pdfSmall.msPerEntry,
-    'pdf 1000 (ms/entry)': pdfLarge.msPerEntry,
-    'pdf 100 peak heap (MB)': pdfSmall.peakMb,
-    'pdf 1000 peak heap (MB)': pdfLarge.peakMb,
-    'pdf 1000 kept heap at volume 2 (MB)': pdfLarge.secondVolumeMb,
-    'pdf 1000 kept heap at volume 34 (MB)': pdfLarge.lastVolumeMb,
-    'txt 100 (ms/entry)': txtSmall.msPerEntry,
-    'txt 1000 (ms/entry)': txtLarge.msPerEntry,
-    'txt 100 peak heap (MB)': txtSmall.peakMb,
-    'txt 1000 peak heap (MB)': txtLarge.peakMb,
+    [`pdf ${SMALL} (ms/entry)`]: pdfSmall.msPerEntry,
+    [`pdf ${LARGE} (ms/entry)`]: pdfLarge.msPerEntry,
+    [`pdf ${SMALL} peak heap (MB)`]: pdfSmall.peakMb,
+    [`pdf ${LARGE} peak heap (MB)`]: pdfLarge.peakMb,
+    [`pdf ${LARGE} kept heap at volume 2 (MB)`]: pdfLarge.secondVolumeMb,
+    [`pdf ${LARGE} kept heap at the last volume (MB)`]: pdfLarge.lastVolumeMb,
+    [`txt ${SMALL} (ms/entry)`]: txtSmall.msPerEntry,
+    [`txt ${LARGE} (ms/entry)`]: txtLarge.msPerEntry,
+    [`txt ${SMALL} peak heap (MB)`]: txtSmall.peakMb,
+    [`txt ${LARGE} peak heap (MB)`]: txtLarge.peakMb,
   };
 }
 
-export function goals(runs: { node?: Record<string, number> }): string[] {
+type Figures = Record<string, number>;
+
+/** The browser's goals are the ones a user meets: the export page in Chromium, on its own collections. */
+export function goals(runs: { node?: Figures; browser?: Figures; private?: Figures }): string[] {
+  const lines = ['', '  goals'];
   const f = runs.node;
-  if (!f) return [];
-  const line = (label: string, value: number, goal: number) => `  ${label}: ${value.toFixed(2)} (goal ≤ ${goal}) ${value <= goal ? 'met' : 'MISSED'}`;
-  return [
-    '',
-    '  goals',
-    line('pdf time per entry at 1,000 / at 100', f['pdf 1000 (ms/entry)']! / f['pdf 100 (ms/entry)']!, 1.2),
-    line('pdf heap kept at volume 34 / at volume 2', f['pdf 1000 kept heap at volume 34 (MB)']! / Math.max(1, f['pdf 1000 kept heap at volume 2 (MB)']!), 1.2),
-    line('txt time per entry at 1,000 / at 100', f['txt 1000 (ms/entry)']! / f['txt 100 (ms/entry)']!, 1.2),
-  ];
+  const ratio = (g: Figures, key: (n: number) => string) => g[key(LARGE)]! / g[key(SMALL)]!;
+  for (const [side, g] of [['profile on disk', runs.browser], ['private', runs.private]] as const) {
+    if (!g) continue;
+    lines.push(
+      goalLine(`browser (${side}) pdf peak heap at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} peak heap (MB)`), 1.3, '×'),
+      goalLine(`browser (${side}) pdf longest main-thread task at ${LARGE}`, g[`pdf ${LARGE} longest main-thread task (ms)`], 100, 'ms'),
+      goalLine(`browser (${side}) pdf time per entry at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} (ms/entry)`), 1.2, '×'),
+    );
+  }
+  if (f) {
+    lines.push(
+      goalLine(`node pdf time per entry at ${LARGE} / at ${SMALL}`, ratio(f, (n) => `pdf ${n} (ms/entry)`), 1.2, '×'),
+      goalLine('node pdf heap kept at the last volume / at volume 2', f[`pdf ${LARGE} kept heap at the last volume (MB)`]! / Math.max(1, f[`pdf ${LARGE} kept heap at volume 2 (MB)`]!), 1.2, '×'),
+      goalLine(`node txt time per entry at ${LARGE} / at ${SMALL}`, ratio(f, (n) => `txt ${n} (ms/entry)`), 1.2, '×'),
+    );
+  }
+  return lines;
 }

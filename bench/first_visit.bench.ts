@@ -3,8 +3,8 @@
  * fresh browser profile, once on the plain loopback network and once throttled to a slow phone
  * network through the Chromium DevTools protocol. Prints the bytes moved until the consent
  * dialog is on screen, when the first paint came, when the consent came, and each throttled
- * time as a ratio to the unthrottled one. Also what a typical diary paragraph costs to draw in
- * each diary font (the files of the font's Unicode ranges that its characters fall in).
+ * time as a ratio to the unthrottled one. Also what a paragraph of real prose costs to draw in
+ * each diary font on that network, in bytes and in time, cut by use against the package's slicing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,10 +13,14 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { SLOW_PHONE } from './lib/slow_phone.ts';
-import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS, packageSheet, paragraphCost, shippedSheet, startFontProbe } from './lib/font_cost.ts';
+import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS as ALL_PARAGRAPHS, packageSheet, shippedSheet, startFontProbe } from './lib/font_cost.ts';
+import { benchSize } from './lib/quick.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 
+/** The quick run draws one paragraph in two faces. */
+const TYPICAL_PARAGRAPHS = ALL_PARAGRAPHS.slice(0, benchSize(ALL_PARAGRAPHS.length, 1));
+const FONT_LABELS = Object.keys(DIARY_FONT_FACES).slice(0, benchSize(Object.keys(DIARY_FONT_FACES).length, 2));
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -66,35 +70,14 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
 }
 
 /**
- * The costliest of the typical paragraphs in each diary font as the build ships it (cut by use)
- * and as the package slices it, with the ratio of the two.
+ * Each paragraph of real prose drawn in each diary font, as the build ships the face (cut by
+ * use) and as the package slices it, on the slow phone network in a fresh context: every byte
+ * the face costs (its style sheet, fetched first, and the files the paragraph needs, headers
+ * included, as the browser counts them on the wire) and when they are all in, on the page's
+ * clock. For each font the costliest paragraph of the three, and the slowest.
  */
-async function fontFigures(): Promise<Record<string, number>> {
-  const figures: Record<string, number> = {};
-  const costliest = (sheet: string) => {
-    const costs = TYPICAL_PARAGRAPHS.map((p) => paragraphCost(sheet, p));
-    return { kb: Math.max(...costs.map((c) => c.bytes)) / 1024, files: Math.max(...costs.map((c) => c.files)) };
-  };
-  for (const label of Object.keys(DIARY_FONT_FACES)) {
-    const shipped = costliest(await shippedSheet(label));
-    const packaged = costliest(packageSheet(label));
-    figures[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] = shipped.kb;
-    figures[`paragraph in ${label}, files`] = shipped.files;
-    figures[`paragraph in ${label} as packaged (KB)`] = packaged.kb;
-    figures[`paragraph in ${label} as packaged, files`] = packaged.files;
-    figures[`paragraph in ${label}, cut by use / as packaged`] = shipped.kb / packaged.kb;
-  }
-  return figures;
-}
-
-/**
- * On the slow phone network, when the files that each typical paragraph needs are in, cut by
- * use and as packaged: fewer bytes against more, smaller files. For 楷体 and 宋体, the faces
- * most diaries use, and for the brush faces, whose files are cut finest and so cost the most
- * round trips. The slowest paragraph of each, in ms on the page's clock.
- */
-async function fontDrawFigures(browser: Browser): Promise<Record<string, number>> {
-  const labels = ['楷体', '宋体', '仓耳非白', '猫啃网糖圆体', '马善政毛笔楷书'];
+async function fontFigures(browser: Browser): Promise<Record<string, number>> {
+  const labels = FONT_LABELS;
   const sheets: string[] = [];
   const texts: string[] = [];
   for (const label of labels) {
@@ -107,6 +90,8 @@ async function fontDrawFigures(browser: Browser): Promise<Record<string, number>
   }
   const probe = await startFontProbe(sheets, texts);
   const times: number[] = [];
+  const bytes: number[] = [];
+  const files: number[] = [];
   try {
     for (let n = 0; n < sheets.length; n++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -115,9 +100,23 @@ async function fontDrawFigures(browser: Browser): Promise<Record<string, number>
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE);
+      const urls = new Map<string, string>();
+      let moved = 0;
+      let fonts = 0;
+      cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+      cdp.on('Network.loadingFinished', (e) => {
+        const url = urls.get(e.requestId) ?? '';
+        if (url.endsWith('.html')) return; // the probe's own page is no cost of the face
+        moved += e.encodedDataLength;
+        if (url.endsWith('.woff2')) fonts++;
+      });
       await page.goto(`${probe.url}/${n}.html`, { waitUntil: 'commit' });
       await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 180_000, polling: 100 });
       times.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
+      // The last transfers report just after the fonts resolve.
+      await page.waitForTimeout(200);
+      bytes.push(moved);
+      files.push(fonts);
       await context.close();
     }
   } finally {
@@ -126,11 +125,17 @@ async function fontDrawFigures(browser: Browser): Promise<Record<string, number>
   const figures: Record<string, number> = {};
   const per = TYPICAL_PARAGRAPHS.length;
   labels.forEach((label, i) => {
-    const shipped = Math.max(...times.slice(i * 2 * per, i * 2 * per + per));
-    const packaged = Math.max(...times.slice(i * 2 * per + per, (i + 1) * 2 * per));
-    figures[`paragraph in ${label} drawn, slow phone network (ms)`] = shipped;
-    figures[`paragraph in ${label} drawn as packaged, slow phone network (ms)`] = packaged;
-    figures[`paragraph in ${label} drawn, cut by use / as packaged`] = shipped / packaged;
+    const shipped = i * 2 * per;
+    const packaged = shipped + per;
+    const worst = (list: number[], from: number) => Math.max(...list.slice(from, from + per));
+    figures[`paragraph in ${label}, costliest of ${per} (KB)`] = worst(bytes, shipped) / 1024;
+    figures[`paragraph in ${label}, files`] = worst(files, shipped);
+    figures[`paragraph in ${label} as packaged (KB)`] = worst(bytes, packaged) / 1024;
+    figures[`paragraph in ${label} as packaged, files`] = worst(files, packaged);
+    figures[`paragraph in ${label}, cut by use / as packaged`] = worst(bytes, shipped) / worst(bytes, packaged);
+    figures[`paragraph in ${label} drawn, slow phone network (ms)`] = worst(times, shipped);
+    figures[`paragraph in ${label} drawn as packaged, slow phone network (ms)`] = worst(times, packaged);
+    figures[`paragraph in ${label} drawn, cut by use / as packaged`] = worst(times, shipped) / worst(times, packaged);
   });
   return figures;
 }
@@ -138,6 +143,7 @@ async function fontDrawFigures(browser: Browser): Promise<Record<string, number>
 const TRANSFER_GOAL_KB = 250;
 const CONSENT_RATIO_GOAL = 2;
 const PARAGRAPH_GOAL_KB = 300;
+const PARAGRAPH_TIME_GOAL = 0.8;
 
 function line(label: string, value: number | undefined, goal: number, unit: string): string {
   if (value === undefined || !Number.isFinite(value)) return `  ${label}: not measured`;
@@ -153,17 +159,18 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
   // The network alone sets a floor under the ratio above: the bytes at 1.44 Mbit/s and a few
   // 562.5 ms round trips. Against the page's own first paint on that network it is measurable.
   lines.push(line('consent / first paint, both on the slow phone network', f['consent / first paint, slow phone network'], CONSENT_RATIO_GOAL, '×'));
-  for (const label of Object.keys(DIARY_FONT_FACES)) {
+  for (const label of FONT_LABELS) {
     const kb = f[`paragraph in ${label}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`];
     const before = f[`paragraph in ${label} as packaged (KB)`];
     const files = f[`paragraph in ${label}, files`];
     const note = before === undefined || kb === undefined ? '' : ` (as packaged ${before.toFixed(0)} KB, ${(kb / before).toFixed(2)}×; ${files} files)`;
-    lines.push(line(`a typical paragraph in ${label}`, kb, PARAGRAPH_GOAL_KB, ' KB') + note);
-    const drawn = f[`paragraph in ${label} drawn, cut by use / as packaged`];
-    if (drawn !== undefined) lines.push(`    its files in on the slow phone network: ${f[`paragraph in ${label} drawn, slow phone network (ms)`]!.toFixed(0)} ms, ${drawn.toFixed(2)}× the packaged slicing's`);
+    lines.push(line(`a paragraph of real prose in ${label}, every byte`, kb, PARAGRAPH_GOAL_KB, ' KB') + note);
+    const ms = f[`paragraph in ${label} drawn, slow phone network (ms)`];
+    const note2 = ms === undefined ? '' : ` (${ms.toFixed(0)} ms against ${f[`paragraph in ${label} drawn as packaged, slow phone network (ms)`]!.toFixed(0)} ms)`;
+    lines.push(line(`  drawn on the slow phone network, cut by use / as packaged`, f[`paragraph in ${label} drawn, cut by use / as packaged`], PARAGRAPH_TIME_GOAL, '×') + note2);
   }
-  const worst = Math.max(...Object.keys(DIARY_FONT_FACES).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
-  lines.push(line('a typical paragraph in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
+  const worst = Math.max(...FONT_LABELS.map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
+  lines.push(line('a paragraph of real prose in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
   return lines;
 }
 
@@ -194,8 +201,7 @@ export async function node(): Promise<Record<string, number>> {
       'consent ratio slow/unthrottled': slow.consentMs / plain.consentMs,
       'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
       'sqlite3-worker1 files in the build': packageWorkerFiles,
-      ...(await fontFigures()),
-      ...(await fontDrawFigures(browser)),
+      ...(await fontFigures(browser)),
     };
   } finally {
     await browser.close();

@@ -10,6 +10,7 @@ import { PHOTO_WALL_COLUMNS, loadPhotoWall } from '../src/core/service/photo_wal
 import { YEAR_FIGURE_COLUMNS, computeLifetime, computeYear, groupByYear } from '../src/core/service/yearly_statistics.ts';
 import { platform } from '../src/platform/index.ts';
 import { seedReviewEntries } from './lib/review_bench.ts';
+import { benchSize } from './lib/quick.ts';
 
 export const title = 'Review pages: data centre, yearly summary and photo wall (10,000 entries over ten years against 100; Node and Chromium)';
 export const browserPage = 'bench_review';
@@ -68,7 +69,7 @@ async function figures(count: number) {
 
 export async function node(): Promise<Record<string, number>> {
   const small = await figures(100);
-  const large = await figures(10_000);
+  const large = await figures(benchSize(10_000, 1_000));
   const out: Record<string, number> = {};
   for (const key of ['dataCentre', 'summary', 'photoWall'] as const) {
     out[`${key}_100_ms`] = small[key].ms;

@@ -4,7 +4,9 @@
  * where it names a browser page, in Chromium against the test build, twice: in a
  * persistent profile on disk, as a user's browser keeps it, and in a private context.
  * Prints each figure side by side, then the module's goals as ratios of this one run.
- * Benchmarks never run inside `npm test`.
+ * A bench that fails is reported and the run goes on with the next; the exit status says whether
+ * any failed. `--quick` runs every bench at its small sizes (see lib/quick.ts), as CI does once
+ * so that a bench that no longer runs is noticed. Benchmarks never run inside `npm test`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,7 +31,14 @@ interface BenchModule {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2];
+const started = performance.now();
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+// Set before the modules load: their sizes are read once, when they are imported.
+if (quick) process.env.BENCH_QUICK = '1';
+const filter = args.find((a) => !a.startsWith('--'));
+/** How long one browser page may take before it counts as failed. */
+const PAGE_TIMEOUT_MS = (quick ? 5 : 10) * 60_000;
 const files = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (!filter || f.includes(filter)))
@@ -59,27 +68,33 @@ if (needsBrowser) {
   const options = {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    // Exact heap sizes and a collection on demand, for the benches that measure memory.
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   };
   const browser = await chromium.launch(options);
   const onDisk = await chromium.launchPersistentContext(profile, options);
   browserRun = async (pageName, persistent, viewport) => {
     const context = persistent ? onDisk : await browser.newContext();
     const page = await context.newPage();
-    if (viewport) await page.setViewportSize(viewport);
-    await page.goto(`${url}/__test/${pageName}`);
-    await page.waitForFunction(() => {
-      const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
-      return w.__benchResult !== undefined || w.__benchError !== undefined;
-    }, null, { timeout: 10 * 60_000 });
-    const out = await page.evaluate(() => {
-      const w = window as unknown as { __benchResult?: Figures; __benchError?: string };
-      return { result: w.__benchResult, error: w.__benchError };
-    });
-    await page.close();
-    if (!persistent) await context.close();
-    if (out.error) throw new Error(out.error);
-    return out.result!;
+    try {
+      if (viewport) await page.setViewportSize(viewport);
+      await page.goto(`${url}/__test/${pageName}${quick ? '?quick' : ''}`);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
+        return w.__benchResult !== undefined || w.__benchError !== undefined;
+      }, null, { timeout: PAGE_TIMEOUT_MS });
+      const out = await page.evaluate(() => {
+        const w = window as unknown as { __benchResult?: Figures; __benchError?: string };
+        return { result: w.__benchResult, error: w.__benchError };
+      });
+      if (out.error) throw new Error(out.error);
+      return out.result!;
+    } finally {
+      // Whatever happened, the tab goes: a tab left open keeps the diary's one-tab lock, and every
+      // later page of the run would only show that the diary is open elsewhere.
+      await page.close().catch(() => undefined);
+      if (!persistent) await context.close().catch(() => undefined);
+    }
   };
   cleanup = async () => {
     await onDisk.close();
@@ -93,7 +108,7 @@ if (needsBrowser) {
 const SIDES = ['native', 'node', 'browser', 'private'] as const;
 const LABELS = { native: 'native', node: 'node', browser: 'browser (profile on disk)', private: 'browser (private)' } as const;
 
-let failures = 0;
+const failed: string[] = [];
 try {
   for (const [file, mod] of modules) {
     console.log(`\n## ${mod.title} (${file})`);
@@ -117,11 +132,13 @@ try {
       }
       for (const line of mod.goals?.(runs) ?? []) console.log(line);
     } catch (error) {
-      failures++;
+      failed.push(file);
       console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 } finally {
   await cleanup();
 }
-process.exit(failures === 0 ? 0 : 1);
+const minutes = (performance.now() - started) / 60_000;
+console.log(`\n${modules.length} benches in ${minutes.toFixed(1)} min${quick ? ' (quick run)' : ''}: ${failed.length === 0 ? 'all ran to their end' : `failed: ${failed.join(', ')}`}`);
+process.exit(failed.length === 0 ? 0 : 1);

@@ -80,7 +80,8 @@ describe.each([
     await expect.poll(() => media(page, 'holder')).toBe('video');
     expect(await page.evaluate(() => (window as unknown as { __log: string[] }).__log)).toEqual(['clip holds', 'clip interrupted']);
 
-    // Long press: save the video; it arrives as a download named after the time.
+    // Long press: save the video; it arrives as a download named after the time, with the
+    // extension of what it holds (this browser's compressed clip is WebM, stored under ".mp4").
     const box = (await page.locator('.kv-video-page').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.down();
@@ -89,7 +90,7 @@ describe.each([
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存视频' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^kestrevane_video_\d+\.mp4$/);
+    expect(file.suggestedFilename()).toMatch(/^kestrevane_video_\d+\.webm$/);
     await page.getByText('保存成功').waitFor();
 
     await page.getByRole('button', { name: '关闭' }).click();

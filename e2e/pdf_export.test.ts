@@ -159,8 +159,8 @@ describe('PDF volumes and clips', () => {
     const out = join(scratch, 'clips');
     const entries = unpack(file, out);
     const folder = name.replace(/\.zip$/, '');
-    expect(entries).toEqual([`${folder}/video/ic_bg_2.webp`, expect.stringMatching(new RegExp(`^${folder}/墨棠日记_\\d+\\.pdf$`))]);
-    expect(readFileSync(join(out, folder, 'video/ic_bg_2.webp')).subarray(0, 4).toString()).toBe('RIFF');
+    expect(entries).toEqual([`${folder}/video/1.webp`, expect.stringMatching(new RegExp(`^${folder}/墨棠日记_\\d+\\.pdf$`))]);
+    expect(readFileSync(join(out, folder, 'video/1.webp')).subarray(0, 4).toString()).toBe('RIFF');
     const pdf = join(out, entries[1]!);
     expectEntriesInOrder(flat(pdf), [2, 1]);
     expect(flat(pdf)).toContain('5:07');

@@ -9,8 +9,9 @@ import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { platform } from '../../src/platform/index.ts';
 import type { Database } from '../../src/platform/sqlite/index.ts';
 import { newerWins } from './note_sync_bench.ts';
+import { benchSize } from './quick.ts';
 
-const LARGE = 10_000;
+const LARGE = benchSize(10_000, 1_000);
 const SMALL = 100;
 const COLD_RUNS = 5;
 const now = () => globalThis.performance.now();

@@ -13,6 +13,7 @@ import { NoteSearch } from '../../src/core/service/note_search.ts';
 import { NoteItemPreviewCache } from '../../src/helper/util/note_item_preview_cache.ts';
 import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+import { benchSize } from './quick.ts';
 
 const RUNS = 7;
 const now = () => globalThis.performance.now();
@@ -87,7 +88,7 @@ async function withDatabase<T>(factory: SqliteFactory, name: string, count: numb
 
 export async function homeListBench(factory: SqliteFactory, name: string): Promise<Record<string, number>> {
   const small = await withDatabase(factory, name, 100, () => median(firstScreen));
-  const large = await withDatabase(factory, name, 10_000, async () => {
+  const large = await withDatabase(factory, name, benchSize(10_000, 1_000), async () => {
     const first = await median(firstScreen);
     const scan = await median(() => DBUtils.requireOpenDatabase().rawQuery('SELECT * FROM note WHERE delete_flag = 0 ORDER BY create_time DESC'));
     const search = new NoteSearch();

@@ -7,8 +7,9 @@ import { Note } from '../../src/core/bean/note.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+import { benchSize } from './quick.ts';
 
-const ENTRIES = 10_000;
+const ENTRIES = benchSize(10_000, 1_000);
 const RUNS = 5;
 const now = () => globalThis.performance.now();
 

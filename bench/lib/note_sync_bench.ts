@@ -12,8 +12,9 @@ import { NoteDB, type MergeDownloadedNotes } from '../../src/cache/db/note_db.ts
 import { ClassifySortSp } from '../../src/cache/sp/classify_sort_sp.ts';
 import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+import { benchSize } from './quick.ts';
 
-const ENTRIES = 10_000;
+const ENTRIES = benchSize(10_000, 1_000);
 const TOP_FOLDERS = 100;
 const CHILDREN = 4;
 const RUNS = 3;

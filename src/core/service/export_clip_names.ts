@@ -1,36 +1,35 @@
 /**
- * File names of the video clips an export packs into its "video" folder. A name comes from
- * the last path segment of the clip's stored source; one that could name something other
- * than a file in that folder is refused. Two different sources ending in the same name both
- * get a file: the later one takes a numbered name, and links to a clip use its real name.
+ * File names of what an export downloads: the video clips a PDF export packs into its "video"
+ * folder, numbered in the order of their sources as the text export numbers its media, so no
+ * stored source can name something else when the archive is unpacked (a drive or stream name,
+ * a path, a reserved device name, right-to-left controls, an endless or dot-ended name). A
+ * clip's extension is first that of its source's own name when it is one of a video or sound
+ * format, else ".mp4"; once downloaded, that of its content.
  */
 
-/** The clip's file name, or null when its source gives no safe one. */
-export function clipFileName(source: string): string | null {
-  let path = source;
-  if (/^https?:\/\//i.test(path)) path = path.split(/[?#]/)[0]!;
+const CLIP_EXTENSIONS = new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp', 'avi', 'aac', 'm4a', 'mp3', 'wav', 'ogg']);
+
+function clipExtension(source: string): string {
+  const path = source.split(/[?#]/)[0]!;
   const name = path.slice(path.lastIndexOf('/') + 1);
-  // eslint-disable-next-line no-control-regex
-  if (name === '' || name === '.' || name === '..' || name.includes('\\') || /[\x00-\x1f\x7f]/.test(name)) return null;
-  return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1);
+  return CLIP_EXTENSIONS.has(ext.toLowerCase()) ? '.' + ext : '.mp4';
 }
 
-/** The file name of every distinct source that has one, in order of the sources. */
+/** The file name of clip `number` (from 1) of `source`, or null for an empty source. */
+export function clipFileName(source: string, number: number): string | null {
+  if (source.trim() === '') return null;
+  return String(number) + clipExtension(source);
+}
+
+/** The file name of every distinct source that has one, numbered in order of the sources. */
 export function assignClipNames(sources: readonly string[]): Map<string, string> {
   const names = new Map<string, string>();
-  const taken = new Set<string>();
   for (const source of sources) {
     if (names.has(source)) continue;
-    const name = clipFileName(source);
-    if (name === null) continue;
-    let unique = name;
-    if (taken.has(unique.toLowerCase())) {
-      const dot = name.lastIndexOf('.');
-      const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-      for (let n = 2; taken.has(unique.toLowerCase()); n++) unique = `${stem}_${n}${ext}`;
-    }
-    taken.add(unique.toLowerCase());
-    names.set(source, unique);
+    const name = clipFileName(source, names.size + 1);
+    if (name !== null) names.set(source, name);
   }
   return names;
 }

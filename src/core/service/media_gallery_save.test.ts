@@ -7,6 +7,8 @@ import { createMemoryConnectivity } from '../../platform/connectivity/memory.ts'
 import { MediaGallerySave, savedImageName, videoSaveExtension } from './media_gallery_save.ts';
 
 let gallery: MemoryGallerySaver;
+/** The start of a WebM file: the EBML header naming its document type. */
+const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm'), 0, 0, 0, 0]);
 
 beforeEach(() => {
   gallery = createMemoryGallerySaver();
@@ -15,7 +17,10 @@ beforeEach(() => {
 
 async function serve(): Promise<{ base: string; close: () => void }> {
   const server = http.createServer((req, res) => {
-    if (req.url?.startsWith('/ok/')) {
+    if (req.url?.startsWith('/webm/')) {
+      res.writeHead(200);
+      res.end(WEBM);
+    } else if (req.url?.startsWith('/ok/')) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(Buffer.alloc(1000, 7));
     } else {
@@ -47,6 +52,10 @@ describe('saving media to the gallery', () => {
     try {
       expect(await MediaGallerySave.saveVideo(`${base}/ok/clip.MOV`, 42)).toBe('saved');
       expect(gallery.saved.map((s) => [s.name, s.data.size])).toEqual([['kestrevane_video_42.mov', 1000]]);
+      // Named by what the file holds, not by the stored name.
+      expect(await MediaGallerySave.saveVideo(`${base}/webm/clip_54c647.mp4`, 43)).toBe('saved');
+      expect(await MediaGallerySave.saveImage(`${base}/webm/voice.aac`, 44)).toBe('saved');
+      expect(gallery.saved.slice(1).map((s) => s.name)).toEqual(['kestrevane_video_43.webm', '44_ voice.webm']);
       expect(await MediaGallerySave.saveImage(`${base}/missing/a.jpg`)).toBe('failed');
       gallery.succeed = false;
       expect(await MediaGallerySave.saveImage(`${base}/ok/a.jpg`)).toBe('failed');

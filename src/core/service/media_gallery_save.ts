@@ -6,6 +6,7 @@
 import { platform } from '../../platform/index.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { CONTENT_HEAD_BYTES, nameForContent } from '../../helper/util/media_content_type.ts';
 
 export type GallerySaveOutcome = 'saved' | 'failed' | 'offline';
 
@@ -31,7 +32,10 @@ export function savedImageName(url: string, now: number): string {
 async function save(url: string, name: string, tag: string): Promise<GallerySaveOutcome> {
   try {
     const data = await platform('fileCache').download(url);
-    const reply = await platform('gallery').save(data, name);
+    // The saved file is named by what it holds: a stored name need not say it (a compressed
+    // clip keeps the name of its source).
+    const head = new Uint8Array(await data.slice(0, CONTENT_HEAD_BYTES).arrayBuffer());
+    const reply = await platform('gallery').save(data, nameForContent(name, head));
     return reply.isSuccess === true ? 'saved' : 'failed';
   } catch (e) {
     debugLog(tag, e);

@@ -31,6 +31,8 @@ beforeAll(async () => {
     }
     else if (req.url!.endsWith('.png')) res.writeHead(200).end(PNG);
     else if (req.url!.endsWith('.webp')) res.writeHead(200).end('RIFF....WEBP');
+    // A WebM clip stored under an MP4 name.
+    else if (req.url!.includes('/webm/')) res.writeHead(200).end(Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')]));
     else res.writeHead(200).end('clip ' + req.url);
   });
   base = media.base;
@@ -94,6 +96,14 @@ describe('PDF export', () => {
     expect(progress.at(-1)).toEqual([1, '导出完成！']);
     expect(docs().allPaths().filter((p) => p.startsWith('tmp/'))).toEqual([]);
   });
+
+  it('splits a plain body at CR LF, CR and LF alike, and prints the default text for an empty custom divider', async () => {
+    const divider = JSON.stringify([{ insert: '分隔前\n' }, { insert: { divider: { style: 'custom', customText: '' } } }, { insert: '\n分隔后\n' }]);
+    expect((await run([note({ content: 'a\r\nb\rc' }), note({ content: divider, create_time: 1_700_100_000_000 })])).ok).toBe(true);
+    const lines = poppler('pdftotext', await exported(), '-layout').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    expect(lines.filter((l) => ['a', 'b', 'c'].includes(l))).toEqual(['a', 'b', 'c']);
+    expect(lines.slice(lines.indexOf('分隔前'), lines.indexOf('分隔后') + 1)).toEqual(['分隔前', '- - -', '分隔后']);
+  });
 });
 
 describe('PDF volumes, clips and skips', () => {
@@ -109,25 +119,27 @@ describe('PDF volumes, clips and skips', () => {
     expect(poppler('pdftotext', zip['02.pdf']!)).toContain('第31篇日记');
   });
 
-  it('packs the PDF with every distinct clip, a second clip of the same name under a suffix, and counts a 404 and a cut-off clip', async () => {
+  it('packs the PDF with every distinct clip numbered and named by its content, and counts a 404 and a cut-off clip', async () => {
     const videos = (list: object[]) => JSON.stringify({ videos: list });
     const notes = [
       note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4', cover: base + 'cover.png', duration: 307 }]) }),
       note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }, { source: base + 'short/s.mp4' }]) }),
+      note({ content: '存成MP4的WebM', remark: videos([{ source: base + 'webm/C:evil_54c647.mp4', cover: base + 'cover.png', duration: 3 }]) }),
     ];
     const r = await run(notes);
     expect([r.ok, r.work]).toEqual([true, []]);
-    expect(r.last).toEqual([1, '导出完成，成功 2 篇日记，跳过 2 个视频']);
+    expect(r.last).toEqual([1, '导出完成，成功 3 篇日记，跳过 2 个视频']);
     const zip = unzipSync(await exported());
     const names = Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
-    expect(names).toHaveLength(3);
+    expect(names).toHaveLength(4);
     const [folder] = names[0]!.split('/');
     expect(folder).toMatch(/^墨棠日记_\d+$/);
-    expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/clip.mp4', 'video/clip_2.mp4', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
-    expect(new TextDecoder().decode(zip[folder + '/video/clip_2.mp4'])).toBe('clip /kestrevane/video/b/clip.mp4');
-    // The second clip's cover links to the file under its real (suffixed) name.
+    expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/1.mp4', 'video/2.mp4', 'video/5.webm', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
+    expect(new TextDecoder().decode(zip[folder + '/video/2.mp4'])).toBe('clip /kestrevane/video/b/clip.mp4');
+    // The covers link to the files under their real names.
     const pdf = zip[Object.keys(zip).find((n) => n.endsWith('.pdf'))!]!;
-    expect(poppler('pdfinfo', pdf, '-url')).toContain('file:///video/clip_2.mp4');
+    const links = poppler('pdfinfo', pdf, '-url');
+    expect([links.includes('file:///video/2.mp4'), links.includes('file:///video/5.webm')]).toEqual([true, true]);
     expect(poppler('pdftotext', pdf)).toContain('5:07');
   });
 

@@ -15,12 +15,14 @@ import { DOCUMENTS_DIR, type FileSink } from '../../platform/documents/index.ts'
 import { DownloadError } from '../../platform/media_download/index.ts';
 import type { ExportOptions } from './export_service.ts';
 import { assignClipNames } from './export_clip_names.ts';
+import { nameByContent } from './txt_export_utils.ts';
 import { ZipUtils } from './zip_utils.ts';
-import { PdfDocumentFonts } from './pdf/pdf_fonts.ts';
+import { PdfDocumentFonts, forgetParsedFonts } from './pdf/pdf_fonts.ts';
 import { drawSection } from './pdf/pdf_layout.ts';
 import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
+import { yieldIfBusy } from './pdf/pdf_yield.ts';
 
 export const PDF_VOLUME_SIZE = 30;
 const EXPORT_NAME = '墨棠日记_';
@@ -89,6 +91,8 @@ export class PdfUtils {
         : await PdfUtils._savePdf(notes, includeImages, summary, onProgress, shouldCancel);
     } catch (e) {
       throw asPdfError(e);
+    } finally {
+      forgetParsedFonts();
     }
   }
 
@@ -147,8 +151,9 @@ export class PdfUtils {
     try {
       const folder = work + '/contents/' + EXPORT_NAME + ms;
       onProgress(0.1, '正在下载视频...');
-      const clipNames = assignClipNames([...new Set(sources)]);
-      summary.skippedVideos = await PdfUtils.downloadVideo(folder + '/video', sources, (n, t) => onProgress(0.1 + (0.15 * n) / t, '正在下载视频 ' + n + '/' + t), shouldCancel);
+      const clips = await PdfUtils.downloadVideo(folder + '/video', sources, (n, t) => onProgress(0.1 + (0.15 * n) / t, '正在下载视频 ' + n + '/' + t), shouldCancel);
+      summary.skippedVideos = clips.failed;
+      const clipNames = clips.names;
       onProgress(0.25, '正在生成PDF文件...');
       if (notes.length <= PDF_VOLUME_SIZE) {
         const bytes = await PdfUtils._generateNotePdf(notes, includeImages, clipNames, shouldCancel, summary, (f, m) => onProgress(0.25 + 0.65 * f, m));
@@ -236,6 +241,7 @@ export class PdfUtils {
         if (doc.context.largestObjectNumber !== before || doc.getPageCount() !== pages) rebuild = true;
       }
       if (j % 10 === 0) await pause(20);
+      else await yieldIfBusy();
       onProgress?.(0.9 * (j / n), '导出日记 ' + j + '/' + n + (skipped > 0 ? ' (跳过' + skipped + '篇)' : ''));
     }
     summary.skippedNotes += skipped;
@@ -245,7 +251,8 @@ export class PdfUtils {
       return PdfUtils._generateNotePdf(written, includeImages, clipNames, shouldCancel, summary);
     }
     onProgress?.(0.95, '正在生成PDF文件...');
-    const bytes = await doc.save({ useObjectStreams: true });
+    // The writer gives the thread back every few objects (after each subset font, see pdf_fonts.ts).
+    const bytes = await doc.save({ useObjectStreams: true, objectsPerTick: 20 });
     summary.exportedNotes += written.length;
     summary.skippedImages += skippedMedia;
     onProgress?.(1, skipped === 0 ? 'PDF生成完成' : 'PDF生成完成，成功' + written.length + '篇，跳过' + skipped + '篇');
@@ -259,26 +266,36 @@ export class PdfUtils {
     return true;
   }
 
-  /** Downloads the distinct clips into `folder` one after another; gives the number that failed. */
-  static async downloadVideo(folder: string, sources: readonly string[], onProgress: (done: number, total: number) => void, shouldCancel: () => boolean): Promise<number> {
+  /**
+   * Downloads the distinct clips into `folder` one after another; gives the number that failed
+   * and the name of each clip's file (a downloaded one named by its content's extension).
+   */
+  static async downloadVideo(
+    folder: string,
+    sources: readonly string[],
+    onProgress: (done: number, total: number) => void,
+    shouldCancel: () => boolean,
+  ): Promise<{ failed: number; names: Map<string, string> }> {
     const distinct = [...new Set(sources)];
     const names = assignClipNames(distinct);
     let failed = 0;
     for (let i = 0; i < distinct.length; i++) {
       if (shouldCancel()) break;
       const name = names.get(distinct[i]!);
-      if (!name || !(await PdfUtils._downloadSingleVideo(folder, name, videoAddress(distinct[i]!), shouldCancel))) failed++;
+      const written = name ? await PdfUtils._downloadSingleVideo(folder, name, videoAddress(distinct[i]!), shouldCancel) : null;
+      if (written === null) failed++;
+      else names.set(distinct[i]!, written);
       onProgress(i + 1, distinct.length);
     }
-    return failed;
+    return { failed, names };
   }
 
-  private static async _downloadSingleVideo(folder: string, name: string, address: string, shouldCancel: () => boolean): Promise<boolean> {
+  /** The name the clip was written under, or null when it could not be downloaded. */
+  private static async _downloadSingleVideo(folder: string, name: string, address: string, shouldCancel: () => boolean): Promise<string | null> {
     const files = platform('documents');
-    const path = folder + '/' + name;
-    const size = await files.size(path);
-    if (size >= 0) return size > 0;
-    const part = path + '.part';
+    const size = await files.size(folder + '/' + name);
+    if (size >= 0) return size > 0 ? name : null;
+    const part = folder + '/' + name + '.part';
     let sink: FileSink | null = null;
     const abort = new AbortController();
     // A stop while the server keeps us waiting ends the transfer too.
@@ -287,7 +304,7 @@ export class PdfUtils {
       const response = await platform('mediaDownloader').open(address, { signal: abort.signal });
       const declared = response.contentLength;
       try {
-        if (response.status !== 200) return false;
+        if (response.status !== 200) return null;
         sink = await files.createWriter(part);
         for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
           if (shouldCancel()) throw new PdfExportCancelled();
@@ -300,14 +317,15 @@ export class PdfUtils {
       sink = null;
       // A clip cut short (fewer bytes than the reply declared) is no clip.
       const written = await files.size(part);
-      if (written <= 0 || (declared !== null && written !== declared)) return false;
-      await files.move(part, path);
-      return true;
+      if (written <= 0 || (declared !== null && written !== declared)) return null;
+      const named = await nameByContent(part, name);
+      await files.move(part, folder + '/' + named);
+      return named;
     } catch (error) {
       if (error instanceof DownloadError && error.kind === 'cancelled') throw new PdfExportCancelled();
       if (error instanceof DownloadError) {
         debugLog('PdfUtils', (error.kind === 'timeout' ? '导出视频下载超时: ' : '导出视频下载失败: ') + error.message);
-        return false;
+        return null;
       }
       throw error;
     } finally {

@@ -28,6 +28,8 @@ beforeAll(async () => {
       res.write('first');
       // The body never ends: only a check for cancellation at a chunk can end this download.
       void slowGate.then(() => res.write('rest'));
+    } else if (req.url!.includes('gif-stored-as')) {
+      res.writeHead(200).end('GIF89a' + req.url);
     } else {
       res.writeHead(200).end('bytes of ' + req.url);
     }
@@ -118,6 +120,15 @@ describe('media', () => {
     expect(strFromU8(zip[txt]!)).toContain('二\n照片　media/2/1.jpg\n照片　media/2/2.jpg\n');
     expect(strFromU8(zip[txt]!)).toContain('三\n照片　media/3/3.png\n照片（未能下载）\n');
     expect(progress.at(-1)).toEqual([1, '导出完成，成功 3 篇日记，跳过 1 个未能下载的附件']);
+  });
+
+  it('names a downloaded file by its content, not by its stored name', async () => {
+    const { ok, files } = await run([note({ content: '动图', image: JSON.stringify(['gif-stored-as.jpg', 'p1.jpg']) })], true);
+    expect(ok).toBe(true);
+    const zip = unzipSync(await docs().readFile(files[0]!));
+    const txt = Object.keys(zip).find((k) => k.endsWith('.txt'))!;
+    expect(Object.keys(zip).filter((k) => !k.endsWith('/')).sort()).toEqual(['media/1/1.gif', 'media/1/2.jpg', txt].sort());
+    expect(strFromU8(zip[txt]!)).toContain('照片　media/1/1.gif\n照片　media/1/2.jpg\n');
   });
 
   it('writes only the text file when every download failed, and fetches only http and https', async () => {

@@ -15,6 +15,7 @@ import { getOssPublicBase, videoAddress } from '../../helper/util/oss_address.ts
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { CONTENT_HEAD_BYTES, nameForContent } from '../../helper/util/media_content_type.ts';
 import { platform } from '../../platform/index.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../platform/documents/index.ts';
 import { DownloadError } from '../../platform/media_download/index.ts';
@@ -177,6 +178,16 @@ export function mediaExtension(address: string, label: MediaLabel): string {
   return /^\.[a-zA-Z0-9]{1,8}$/.test(ext) ? ext : label === '视频' ? '.mp4' : '.jpg';
 }
 
+/**
+ * The name a downloaded file at `path` (in the documents folder) is to take: `name` with the
+ * extension of its content, which a stored name or address need not tell (a compressed clip
+ * keeps the name of its source).
+ */
+export async function nameByContent(path: string, name: string): Promise<string> {
+  const blob = await platform('documents').readBlob(path);
+  return nameForContent(name, new Uint8Array(await blob.slice(0, CONTENT_HEAD_BYTES).arrayBuffer()));
+}
+
 const isBuildError = (e: unknown) => e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError;
 
 export class TxtExportUtils {
@@ -215,9 +226,12 @@ export class TxtExportUtils {
         }
         for (const [address, label] of entry.media) {
           checkCancel();
-          const relative = 'media/' + p + '/' + (downloaded + 1) + mediaExtension(address, label);
-          if (await TxtExportUtils._download(address, contents + '/' + relative, checkCancel)) {
-            entry.line(label + '\u3000' + relative);
+          const folder = 'media/' + p + '/';
+          const first = (downloaded + 1) + mediaExtension(address, label);
+          if (await TxtExportUtils._download(address, contents + '/' + folder + first, checkCancel)) {
+            const named = await nameByContent(contents + '/' + folder + first, first);
+            if (named !== first) await files.move(contents + '/' + folder + first, contents + '/' + folder + named);
+            entry.line(label + '\u3000' + folder + named);
             downloaded++;
           } else {
             entry.line(label + '（未能下载）');

@@ -20,10 +20,12 @@ import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
 import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
 import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
 import { publishBenchResult } from './bench_result.ts';
+import { benchSize } from '../../../bench/lib/quick.ts';
 
 const nameFor = (count: number) => `bench-calendar-${count}.db`;
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
 const RUNS = 7;
+const LARGE = benchSize(10_000, 1_000);
 
 function BenchCalendar({ spec }: PageProps) {
   const split = useRef<DiarySplitViewState>(null);
@@ -98,7 +100,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
  * weighs on both alike; each gives the median of its runs.
  */
 async function bench(): Promise<Record<string, number>> {
-  const sizes = [100, 10_000] as const;
+  const sizes = [100, LARGE] as const;
   const dbs = new Map<number, Database>();
   for (const count of sizes) dbs.set(count, await seed(count));
   const open = new Map<number, number[]>(sizes.map((c) => [c, []]));
@@ -118,9 +120,9 @@ async function bench(): Promise<Record<string, number>> {
     await platform('sqlite').deleteDatabase(nameFor(count)).catch(() => undefined);
   }
   const o100 = median(open.get(100)!);
-  const o10k = median(open.get(10_000)!);
+  const o10k = median(open.get(LARGE)!);
   const p100 = median(page.get(100)!);
-  const p10k = median(page.get(10_000)!);
+  const p10k = median(page.get(LARGE)!);
   return {
     calendar_open_100_ms: o100,
     calendar_open_10000_ms: o10k,

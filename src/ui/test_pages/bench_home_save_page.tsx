@@ -11,7 +11,6 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
-import { DiaryThemeScope } from '../../core/provider/theme_context.tsx';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { DrawerDataLoader } from '../../core/service/folder_drawer_data.ts';
@@ -19,12 +18,13 @@ import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
 import { seedEntries } from '../../../bench/lib/home_list_bench.ts';
-import { DiaryLayoutHost } from '../widget/diary_layout.tsx';
+import { benchSize } from '../../../bench/lib/quick.ts';
 import { DiaryTabSelection, type DiarySplitViewState } from '../widget/diary_split_view.tsx';
-import { NavigatorView, type PageProps } from '../widget/navigator_view.tsx';
-import { registerPage, resolvePage } from '../page/page_registry.tsx';
+import type { PageProps } from '../widget/navigator_view.tsx';
+import { registerPage } from '../page/page_registry.tsx';
 import { HomePage } from '../page/tab/home_page.tsx';
 import { frame, median, publishBenchResult, until } from './bench_result.ts';
+import { BenchNavigatorHost } from './bench_shell.tsx';
 
 const NAME = 'bench-home-save.db';
 const COLD_RUNS = 5;
@@ -141,7 +141,7 @@ export default function BenchHomeSavePage() {
       setReady(true);
       publishBenchResult(async () => {
         const small = await measure(100);
-        const large = await measure(10_000);
+        const large = await measure(benchSize(10_000, 1_000));
         return {
           cold_start_first_rows_100_ms: small.cold,
           cold_start_first_rows_10000_ms: large.cold,
@@ -155,11 +155,5 @@ export default function BenchHomeSavePage() {
   }, []);
 
   if (!ready) return <p>preparing…</p>;
-  return (
-    <DiaryLayoutHost>
-      <DiaryThemeScope textScale={null}>
-        <div style={{ position: 'fixed', inset: 0 }}>{shown && <NavigatorView navigator={RouterManager.rootNavigator} resolvePage={resolvePage} />}</div>
-      </DiaryThemeScope>
-    </DiaryLayoutHost>
-  );
+  return <BenchNavigatorHost shown={shown} />;
 }

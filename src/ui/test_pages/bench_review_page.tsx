@@ -12,6 +12,7 @@ import { platform } from '../../platform/index.ts';
 import { seedReviewEntries } from '../../../bench/lib/review_bench.ts';
 import { frame, median, publishBenchResult, until } from './bench_result.ts';
 import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
+import { benchSize } from '../../../bench/lib/quick.ts';
 
 const NAME = 'bench-review.db';
 const RUNS = 5;
@@ -90,7 +91,7 @@ async function measure(count: number): Promise<Record<string, PageFigures>> {
 
 async function bench(): Promise<Record<string, number>> {
   const small = await measure(100);
-  const large = await measure(10_000);
+  const large = await measure(benchSize(10_000, 1_000));
   await DBUtils.database?.close();
   await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
   const out: Record<string, number> = {};

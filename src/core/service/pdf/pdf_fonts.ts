@@ -10,6 +10,7 @@ import { diaryFontTable } from '../../../helper/util/font_table.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PdfFaceKey } from '../../../platform/pdf_assets/index.ts';
 import type { PdfFontMetrics } from './pdf_paragraph.ts';
+import { yieldIfBusy } from './pdf_yield.ts';
 
 export const EMOJI_FAMILY = 'NotoEmoji';
 export const SYMBOLS_FAMILY = 'NotoSansSymbols2';
@@ -155,6 +156,7 @@ type FkFont = {
   postscriptName: string | null;
   hasGlyphForCodePoint(cp: number): boolean;
   glyphForCodePoint(cp: number): { advanceWidth: number };
+  layout(text: string): { glyphs: unknown[] };
   createSubset(): FkSubset;
 };
 interface PathCommand {
@@ -255,28 +257,64 @@ export function encodeSimpleGlyph(commands: readonly PathCommand[]): Uint8Array 
 const isWoff2 = (bytes: Uint8Array) => bytes[0] === 0x77 && bytes[1] === 0x4f && bytes[2] === 0x46 && bytes[3] === 0x32;
 
 /**
- * The font parser that one PDF document registers: it parses each file once (the document's
+ * Parsed files, by the bytes the library keeps: a volume reuses what the one before it parsed
+ * (parsing a file unpacks all of it, and doing that afresh for every volume of an export left
+ * the collector ever more to catch up with). A file the library drops goes with its bytes; all
+ * go when the export ends (`forgetParsedFonts`), as unpacked they weigh many times their bytes.
+ */
+let parsed = new WeakMap<Uint8Array, FkFont>();
+
+/**
+ * A WOFF2 file's glyphs as written into subsets, by parsed file and glyph: every volume embeds
+ * much the same glyphs, and writing one anew from its outline is the costliest step of a subset.
+ */
+let writtenGlyphs = new WeakMap<object, Map<number, { bytes: Uint8Array; advance: number; bearing: number }>>();
+
+/** Drops the parsed files and their written glyphs: called when an export ends. */
+export function forgetParsedFonts(): void {
+  parsed = new WeakMap();
+  writtenGlyphs = new WeakMap();
+}
+
+function writtenGlyph(font: FkSubset['font'], gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
+  let glyphs = writtenGlyphs.get(font);
+  if (!glyphs) writtenGlyphs.set(font, (glyphs = new Map()));
+  let written = glyphs.get(gid);
+  if (!written) {
+    const glyph = font.getGlyph(gid);
+    const bytes = glyph._decode() ? encodeSimpleGlyph(glyph.path.commands) : new Uint8Array(0);
+    written = { bytes, advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
+    glyphs.set(gid, written);
+  }
+  return written;
+}
+
+/**
+ * The font parser that PDF documents register: it parses each file once (the documents'
  * measuring and pdf-lib's embedding share the parsed font) and gives subsets the stream form
- * pdf-lib reads, which fontkit 2 no longer has.
+ * pdf-lib reads, which fontkit 2 no longer has. Each document makes subsets of its own.
  */
 export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
-  const parsed = new Map<Uint8Array, FkFont>();
   return {
     create(bytes) {
       let font = parsed.get(bytes);
       if (font) return font;
       font = fontkit.create(bytes) as FkFont;
+      const own = font;
+      // The documents place every code point themselves, measured one by one with the file that
+      // draws it: pdf-lib encodes a run glyph for code point, without shaping it (which costs
+      // more than the rest of the drawing and could draw other glyphs than were measured).
+      font.layout = (text) => ({ glyphs: Array.from(text, (ch) => own.glyphForCodePoint(ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
         const subset = createSubset();
         if (woff2) {
           subset._addGlyph = function (gid: number) {
-            const glyph = this.font.getGlyph(gid);
-            const buffer = glyph._decode() ? encodeSimpleGlyph(glyph.path.commands) : new Uint8Array(0);
+            const { bytes: buffer, advance, bearing } = writtenGlyph(this.font, gid);
             this.glyf.push(buffer);
             this.loca.offsets.push(this.offset);
-            this.hmtx.metrics.push({ advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing });
+            this.hmtx.metrics.push({ advance, bearing });
             this.offset += buffer.length;
             return this.glyf.length - 1;
           };
@@ -287,7 +325,8 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
             on(event: string, fn: (v?: unknown) => void) {
               handlers[event] = fn;
               if (event === 'error') {
-                queueMicrotask(() => {
+                // pdf-lib encodes every subset of a document one after another as it saves.
+                void yieldIfBusy().then(() => {
                   try {
                     const out = subset.encode();
                     handlers.data?.(out);
@@ -329,7 +368,8 @@ export interface GlyphSource {
 
 /**
  * The fonts of one PDF document: the faces it uses, the files loaded for its characters, and
- * their embeddings. Made fresh for every document, so nothing of it outlives a volume.
+ * their embeddings. Made fresh for every document, so nothing of it but the parsed files
+ * (kept with the library's bytes) outlives a volume.
  */
 export class PdfDocumentFonts implements PdfFontMetrics {
   private readonly _faces = new Map<string, DocFace | null>();
@@ -352,6 +392,7 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     let loaded = face.files.get(file);
     if (!loaded) {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
+      await yieldIfBusy();
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       face.files.set(file, loaded);
     }

@@ -73,9 +73,10 @@ describe('rich text to PDF blocks', () => {
 
   it('names durations, divider texts and fill counts', () => {
     expect([formatVideoDuration(307), formatVideoDuration(7507)]).toEqual(['05:07', '125:07']);
-    expect([dividerTexts('star', null), dividerTexts('custom', ' 好 '), dividerTexts('custom', ' ')]).toEqual([
+    expect([dividerTexts('star', null), dividerTexts('custom', ' 好 '), dividerTexts('custom', ' '), dividerTexts('custom', '')]).toEqual([
       { text: '✦  ✦  ✦', unit: '✦  ' },
       { text: '好', unit: '好 ' },
+      { text: '- - -', unit: '- ' },
       { text: '- - -', unit: '- ' },
     ]);
     expect([fillDividerCount(481.89), fillDividerCount(null), fillDividerCount(5)]).toEqual([26, 25, 1]);
