@@ -14,6 +14,7 @@ import { platform } from './platform/index.ts';
 import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
 import { main } from './app/main.tsx';
 import { watchDiaryFontUse } from './ui/widget/diary_fonts.ts';
+import { installOfflineApp, offlineWorkerRequested, takeWaitingBuild } from './platform/offline/browser.ts';
 
 bindBrowserPlatform({
   database: {
@@ -50,6 +51,11 @@ async function start(): Promise<void> {
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
   if (import.meta.env.MODE === 'test') (await import('./ui/test_pages/route_hooks.ts')).installRouteHooks();
   void platform('storage').requestPersistent();
+  // The test build runs its many browser tests with fresh, worker-less pages; a test that checks
+  // the offline app asks for the worker explicitly.
+  const offlineWorker = { enabled: import.meta.env.MODE !== 'test' || offlineWorkerRequested() };
+  if (await takeWaitingBuild(offlineWorker)) return;
+  void installOfflineApp(offlineWorker);
   if (import.meta.env.MODE === 'test') (await import('./app/test_hooks.ts')).installTestHooks();
   await main(root, (app) => (
     <StrictMode>
