@@ -1,0 +1,54 @@
+/**
+ * What survives the browser process being killed (SIGKILL, as a crash or a phone reclaiming
+ * memory does): a preference written a second before is there at the next start.
+ */
+import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { baseUrl, chromiumPath, launchPersistent, testPageResult, tempProfile } from './helpers.ts';
+
+/** A Chromium of our own on `profile`, so the test holds its process to kill. */
+async function spawnBrowser(profile: string): Promise<{ browser: Browser; child: ChildProcess }> {
+  const child = spawn(chromiumPath(), ['--headless', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on (ws:\S+)/.exec(text);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error('the browser ended before it listened: ' + text)));
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), child };
+}
+
+type PrefsWindow = { __platform: { prefs: { putBool(k: string, v: boolean): Promise<boolean>; getBool(k: string): boolean | undefined } } };
+
+describe('a killed browser', () => {
+  it('keeps a preference written a second before the kill', async () => {
+    const profile = tempProfile();
+    try {
+      const { browser, child } = await spawnBrowser(profile);
+      const page = await browser.contexts()[0]!.newPage();
+      await page.goto(baseUrl() + '/__test/platform');
+      await testPageResult(page);
+      expect(await page.evaluate(() => (window as unknown as PrefsWindow).__platform.prefs.putBool('is_night_mode', true))).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await ended;
+
+      const context = await launchPersistent(profile);
+      const again = context.pages()[0] ?? (await context.newPage());
+      await again.goto(baseUrl() + '/__test/platform');
+      await testPageResult(again);
+      expect(await again.evaluate(() => (window as unknown as PrefsWindow).__platform.prefs.getBool('is_night_mode'))).toBe(true);
+      await context.close();
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
