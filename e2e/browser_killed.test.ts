@@ -35,7 +35,10 @@ describe('a killed browser', () => {
       const page = await browser.contexts()[0]!.newPage();
       await page.goto(baseUrl() + '/__test/platform');
       await testPageResult(page);
-      expect(await page.evaluate(() => (window as unknown as PrefsWindow).__platform.prefs.putBool('is_night_mode', true))).toBe(true);
+      // A write shortly after another, as the app makes them (the store may batch such writes).
+      const put = (key: string) => page.evaluate((k) => (window as unknown as PrefsWindow).__platform.prefs.putBool(k, true), key);
+      expect(await put('is_show_private_dialog')).toBe(true);
+      expect(await put('is_night_mode')).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');

@@ -18,25 +18,28 @@ describe('a page whose style sheet fails', () => {
   it('says the page failed instead of drawing it bare, and draws it styled after "重试"', async () => {
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();
-    let refused = 0;
-    await context.route(/\/assets\/note_edit_page[\w-]*\.css$/, (route) => {
-      refused++;
+    const sheet = /\/assets\/note_edit_page[\w-]*\.css$/;
+    const refused = new Set<string>();
+    const loaded = new Set<string>();
+    page.on('response', (r) => {
+      if (sheet.test(r.url()) && r.ok()) loaded.add(r.url());
+    });
+    await context.route(sheet, (route) => {
+      refused.add(route.request().url());
       return route.abort('internetdisconnected');
     });
     await openAppAndAgree(page);
     await page.getByRole('button', { name: '写日记' }).first().click();
     await page.getByRole('alert').getByText('页面加载失败，请检查网络后重试').waitFor();
-    expect(refused).toBeGreaterThan(0);
+    expect(refused.size).toBeGreaterThan(0);
     expect(await page.getByTestId('note-edit-page').count()).toBe(0);
     await context.unrouteAll();
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('note-edit-page').waitFor();
-    // Every style sheet of the document is loaded: none was left failed and skipped.
-    const sheets = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => /note_edit_page/.test(l.href)).map((l) => l.sheet !== null),
-    );
-    expect(sheets.length).toBeGreaterThan(0);
-    expect(sheets.every(Boolean)).toBe(true);
+    // Every sheet refused before was fetched again, and the page holds each one once.
+    expect([...loaded].sort()).toEqual([...refused].sort());
+    const links = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href).filter((h) => /note_edit_page/.test(h)));
+    expect(links.sort()).toEqual([...refused].sort());
     await context.close();
   });
 });
