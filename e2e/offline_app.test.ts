@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
+import { body, editor, hooks, notes, openNewEditor, typeBody } from './editor_page_helpers.ts';
 import { PHONE, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile } from './helpers.ts';
 
 /** The test build adds the offline worker only to pages that ask for it. */
@@ -90,6 +91,32 @@ describe('the app offline after one visit', () => {
       await routesAtRest(page);
     }
     expect(opened.length).toBeGreaterThan(40);
+    await context.close();
+  });
+
+  it('writes and edits an entry offline, and a reload in the middle of typing keeps the text', async () => {
+    const context = await launchWithWorker(profile);
+    await context.setOffline(true);
+    const page = await firstPage(context);
+    await openApp(page);
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await openNewEditor(page);
+    await typeBody(page, '火车上写的');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const [row] = await notes(page);
+    await hooks(page, (h, id: number) => h.openEntry(id), row!.id);
+    await body(page).waitFor();
+    await typeBody(page, '，又改了');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(JSON.stringify((await notes(page)).map((n) => n.content))).toContain('又改了');
+
+    await openNewEditor(page);
+    await typeBody(page, '飞机上没写完');
+    await page.reload();
+    await body(page).waitFor({ timeout: 30000 });
+    await expect.poll(() => body(page).innerText()).toContain('飞机上没写完');
     await context.close();
   });
 });
