@@ -39,6 +39,15 @@ export function createBrowserLifecycle(): AppLifecycle {
         window.removeEventListener('pagehide', onPageHide);
       };
     },
+    guardLeave(shouldAsk) {
+      const onBeforeUnload = (e: BeforeUnloadEvent) => {
+        if (!shouldAsk()) return;
+        e.preventDefault();
+        e.returnValue = '';
+      };
+      window.addEventListener('beforeunload', onBeforeUnload);
+      return () => window.removeEventListener('beforeunload', onBeforeUnload);
+    },
     current() {
       return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
     },
