@@ -67,6 +67,52 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
 }
 
 /**
+ * A second start with the network gone: a profile that made the first visit (consent given, the
+ * offline worker installed) opens the app again offline. The bytes that still went to the
+ * network, those the worker answered from its store, and the time until the main page.
+ */
+async function offlineStart(browser: Browser, url: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const first = await context.newPage();
+  await first.goto(url + '/');
+  await first.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60_000 });
+  await first.getByTestId('main-page').waitFor({ state: 'attached', timeout: 60_000 });
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await first.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mainAt?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-testid="main-page"]')) {
+        w.__mainAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const network: Promise<number>[] = [];
+  const fromWorker: Promise<number>[] = [];
+  context.on('requestfinished', (request) => {
+    const size = request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0);
+    void request.response().then((r) => (r?.fromServiceWorker() ? fromWorker : network).push(size));
+  });
+  await page.goto(url + '/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __mainAt?: number }).__mainAt !== undefined, null, { timeout: 60_000, polling: 100 });
+  const mainMs = await page.evaluate(() => (window as unknown as { __mainAt: number }).__mainAt);
+  const sum = async (list: Promise<number>[]) => (await Promise.all(list)).reduce((a, b) => a + b, 0) / 1024;
+  const figures = {
+    'offline second start, network transfer (KB)': await sum(network),
+    'offline second start, answered by the offline worker (KB)': await sum(fromWorker),
+    'offline second start, requests answered by the worker': fromWorker.length,
+    'offline second start, main page shown (ms)': mainMs,
+  };
+  await context.close();
+  return figures;
+}
+
+/**
  * The costliest of the typical paragraphs in each diary font as the build ships it (cut by use)
  * and as the package slices it, with the ratio of the two.
  */
@@ -163,6 +209,12 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
     const drawn = f[`paragraph in ${label} drawn, cut by use / as packaged`];
     if (drawn !== undefined) lines.push(`    its files in on the slow phone network: ${f[`paragraph in ${label} drawn, slow phone network (ms)`]!.toFixed(0)} ms, ${drawn.toFixed(2)}× the packaged slicing's`);
   }
+  const offlineMs = f['offline second start, main page shown (ms)'];
+  if (offlineMs !== undefined) {
+    lines.push(
+      `  offline second start: main page in ${offlineMs.toFixed(0)} ms, ${(f['offline second start, network transfer (KB)'] ?? NaN).toFixed(1)} KB over the network, ${(f['offline second start, answered by the offline worker (KB)'] ?? NaN).toFixed(0)} KB from the offline worker`,
+    );
+  }
   const worst = Math.max(...Object.keys(DIARY_FONT_FACES).map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
   lines.push(line('a typical paragraph in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
   return lines;
@@ -195,6 +247,7 @@ export async function node(): Promise<Record<string, number>> {
       'consent ratio slow/unthrottled': slow.consentMs / plain.consentMs,
       'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
       'sqlite3-worker1 files in the build': packageWorkerFiles,
+      ...(await offlineStart(browser, url)),
       ...(await fontFigures()),
       ...(await fontDrawFigures(browser)),
     };
