@@ -92,20 +92,24 @@ async function offlineStart(browser: Browser, url: string): Promise<Record<strin
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  const network: Promise<number>[] = [];
-  const fromWorker: Promise<number>[] = [];
+  const moved: Promise<{ worker: boolean; bytes: number }>[] = [];
   context.on('requestfinished', (request) => {
-    const size = request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0);
-    void request.response().then((r) => (r?.fromServiceWorker() ? fromWorker : network).push(size));
+    moved.push(
+      Promise.all([request.response(), request.sizes()]).then(
+        ([response, s]) => ({ worker: response?.fromServiceWorker() ?? false, bytes: s.responseHeadersSize + s.responseBodySize }),
+        () => ({ worker: false, bytes: 0 }),
+      ),
+    );
   });
   await page.goto(url + '/', { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __mainAt?: number }).__mainAt !== undefined, null, { timeout: 60_000, polling: 100 });
   const mainMs = await page.evaluate(() => (window as unknown as { __mainAt: number }).__mainAt);
-  const sum = async (list: Promise<number>[]) => (await Promise.all(list)).reduce((a, b) => a + b, 0) / 1024;
+  const all = await Promise.all(moved);
+  const kb = (worker: boolean) => all.filter((m) => m.worker === worker).reduce((a, m) => a + m.bytes, 0) / 1024;
   const figures = {
-    'offline second start, network transfer (KB)': await sum(network),
-    'offline second start, answered by the offline worker (KB)': await sum(fromWorker),
-    'offline second start, requests answered by the worker': fromWorker.length,
+    'offline second start, network transfer (KB)': kb(false),
+    'offline second start, answered by the offline worker (KB)': kb(true),
+    'offline second start, requests answered by the worker': all.filter((m) => m.worker).length,
     'offline second start, main page shown (ms)': mainMs,
   };
   await context.close();

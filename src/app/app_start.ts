@@ -71,7 +71,11 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
   }
 }
 
-/** Cancels and clears an export task that a previous run left running. */
+/**
+ * Cancels and clears an export task that a previous run left running, and removes the work
+ * folders such runs left: at start no export of this run owns one (a killed run's task record
+ * may be lost, its folders are not).
+ */
 async function cleanUpExport(): Promise<void> {
   try {
     ExportService.bindFiles();
@@ -79,8 +83,9 @@ async function cleanUpExport(): Promise<void> {
     if (ExportService.currentTask?.status === 'running') {
       await ExportService.cancelCurrentTask();
       await ExportService.clearCompletedTasks();
-      await ExportService.discardWorkFolders();
     }
+    // An export the user started meanwhile owns the folder: it stays.
+    if (ExportService.currentTask?.status !== 'running') await ExportService.discardWorkFolders();
   } catch {}
 }
 
