@@ -96,7 +96,11 @@ async function offlineStart(browser: Browser, url: string): Promise<Record<strin
   context.on('requestfinished', (request) => {
     moved.push(
       Promise.all([request.response(), request.sizes()]).then(
-        ([response, s]) => ({ worker: response?.fromServiceWorker() ?? false, bytes: s.responseHeadersSize + s.responseBodySize }),
+        // The worker's answers carry no transfer sizes: their bodies are counted instead.
+        async ([response, s]) =>
+          response?.fromServiceWorker()
+            ? { worker: true, bytes: (await response.body().catch(() => Buffer.alloc(0))).byteLength }
+            : { worker: false, bytes: s.responseHeadersSize + s.responseBodySize },
         () => ({ worker: false, bytes: 0 }),
       ),
     );

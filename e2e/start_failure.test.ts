@@ -38,3 +38,26 @@ describe('a database file of a newer version', () => {
     await context.close();
   });
 });
+
+describe('a damaged database file', () => {
+  it('says the diary data are damaged and starts a new, empty diary on "新建日记"', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/main_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+      entries: [null, null],
+      prefs: { is_show_private_dialog: true },
+      damage: true,
+    });
+    await page.goto(baseUrl() + '/');
+    const alert = page.getByRole('alert').filter({ hasText: '日记数据已损坏' });
+    await alert.waitFor({ timeout: 30000 });
+    expect(await alert.textContent()).toContain('不会被删除');
+    await screenshot(page, 'start-failed-damaged-database');
+    await alert.getByRole('button', { name: '新建日记' }).click();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    expect(await page.getByRole('alert').filter({ hasText: '日记数据已损坏' }).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts';
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { LoginSp } from '../cache/sp/login_sp.ts';
 import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
@@ -93,6 +94,8 @@ async function cleanUpExport(): Promise<void> {
 interface StartFailureText {
   readonly title: string;
   readonly hint: string;
+  /** The diary file is damaged: the screen offers to set it aside and begin a new diary. */
+  readonly damaged?: boolean;
 }
 
 /**
@@ -104,6 +107,16 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '日记数据来自更新的版本',
       hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  if (DBUtils.isDamaged(error)) {
+    const signedIn = LoginSp.getUserName() !== '';
+    return {
+      title: '日记数据已损坏',
+      hint:
+        '保存日记的数据文件已损坏，无法打开（可能是设备存储出错或浏览器异常退出）。损坏的文件会另外保存，不会被删除。' +
+        (signedIn ? '您可以新建一个空白日记继续使用，并在「我的」›「数据同步」中从云端备份恢复日记。' : '您可以新建一个空白日记继续使用。'),
+      damaged: true,
     };
   }
   return {

@@ -7,6 +7,7 @@ import { IonApp } from '@ionic/react';
 import { TriangleAlert } from 'lucide-react';
 import { platform } from '../platform/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { DBUtils } from '../cache/db/db_utils.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { FontScaleChangeEvent } from '../core/bean/event/events.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
@@ -99,7 +100,38 @@ export function StartFailedScreen({ error }: { error: unknown }) {
       <TriangleAlert className="kv-closed__icon" size={44} strokeWidth={1.6} color="#e0a030" aria-hidden />
       <p className="kv-closed__title">{text.title}</p>
       <p className="kv-closed__hint">{text.hint}</p>
+      {text.damaged && <StartFreshButton />}
     </div>
+  );
+}
+
+/** Sets the damaged diary file aside and starts again on a new, empty diary. */
+function StartFreshButton() {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        className="kv-closed__action"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          setFailed(false);
+          DBUtils.setAsideDamaged().then(
+            () => platform('lifecycle').restart?.(),
+            (error: unknown) => {
+              console.error('[StartFresh]', error);
+              setBusy(false);
+              setFailed(true);
+            },
+          );
+        }}
+      >
+        {busy ? '正在新建…' : '新建日记'}
+      </button>
+      {failed && <p className="kv-closed__hint">新建失败，请关闭此页面后重新打开再试</p>}
+    </>
   );
 }
 

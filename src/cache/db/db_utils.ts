@@ -4,6 +4,7 @@
  */
 import { platform } from '../../platform/index.ts';
 import type { Batch, Database, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
+import { SqliteError } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 
 export const DATABASE_NAME = 'kestrevane.db';
@@ -72,11 +73,33 @@ export class DBUtils {
     return DBUtils._opening;
   }
 
+  private static async _path(): Promise<string> {
+    const folder = await platform('sqlite').databasesPath();
+    return folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
+  }
+
   private static async _openDB(): Promise<void> {
-    const sqlite = platform('sqlite');
-    const folder = await sqlite.databasesPath();
-    const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
-    DBUtils._database = await DBUtils.openAtPath(path);
+    DBUtils._database = await DBUtils.openAtPath(await DBUtils._path());
+  }
+
+  /** Whether opening failed because the file is damaged (not a database, or its pages malformed). */
+  static isDamaged(error: unknown): boolean {
+    if (!(error instanceof SqliteError)) return false;
+    const primary = error.resultCode & 0xff;
+    return primary === 11 || primary === 26 || /malformed|not a database/i.test(error.message);
+  }
+
+  /**
+   * Keeps a damaged database file under a name of its own (never deleted: it may still be
+   * rescued) and leaves the diary's name free, so the next start begins a new, empty diary.
+   */
+  static async setAsideDamaged(now: number = Date.now()): Promise<string> {
+    const path = await DBUtils._path();
+    const aside = path.replace(/\.db$/, '') + `.damaged-${now}.db`;
+    await DBUtils._database?.close().catch(() => undefined);
+    DBUtils._database = null;
+    await platform('sqlite').setAsideDatabase(path, aside);
+    return aside;
   }
 
   /**

@@ -48,6 +48,9 @@ export function createBrowserLifecycle(): AppLifecycle {
       window.addEventListener('beforeunload', onBeforeUnload);
       return () => window.removeEventListener('beforeunload', onBeforeUnload);
     },
+    restart() {
+      location.reload();
+    },
     current() {
       return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
     },

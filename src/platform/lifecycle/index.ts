@@ -14,4 +14,6 @@ export interface AppLifecycle {
    * browser's own question). Returns the function that removes the guard.
    */
   guardLeave?(shouldAsk: () => boolean): () => void;
+  /** Starts the app again from the beginning (the page loaded anew). */
+  restart?(): void;
 }
