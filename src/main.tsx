@@ -8,6 +8,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 // The bundled Chinese face under its own name: the fallback of the app's own text.
 import '@fontsource/noto-sans-sc/400.css';
+// The emoji fallback of machines without an emoji font; each range's file comes when drawn.
+import '@fontsource/noto-emoji/400.css';
 import './app/app.css';
 import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
