@@ -14,18 +14,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Two entries and the consent in a new profile, the file then changed by `change`, and a start on it. */
+async function startOnSeeded(change: { databaseVersion?: number; damage?: boolean }) {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { entries: [null, null], prefs: { is_show_private_dialog: true }, ...change });
+  await page.goto(baseUrl() + '/');
+  return { context, page };
+}
+
 describe('a database file of a newer version', () => {
   it('shows that the data come from a newer version and that nothing was changed, and keeps every entry', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(baseUrl() + '/__test/main_seed');
-    await testPageResult(page);
-    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-      entries: [null, null],
-      prefs: { is_show_private_dialog: true },
-      databaseVersion: 11,
-    });
-    await page.goto(baseUrl() + '/');
+    const { context, page } = await startOnSeeded({ databaseVersion: 11 });
     const alert = page.getByRole('alert').filter({ hasText: '日记数据来自更新的版本' });
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.textContent()).toContain('没有做任何改动');
@@ -41,16 +43,7 @@ describe('a database file of a newer version', () => {
 
 describe('a damaged database file', () => {
   it('says the diary data are damaged and starts a new, empty diary on "新建日记"', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(baseUrl() + '/__test/main_seed');
-    await testPageResult(page);
-    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-      entries: [null, null],
-      prefs: { is_show_private_dialog: true },
-      damage: true,
-    });
-    await page.goto(baseUrl() + '/');
+    const { context, page } = await startOnSeeded({ damage: true });
     const alert = page.getByRole('alert').filter({ hasText: '日记数据已损坏' });
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.textContent()).toContain('不会被删除');
