@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
-import { body, editor, hooks, notes, openNewEditor, typeBody } from './editor_page_helpers.ts';
-import { PHONE, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile } from './helpers.ts';
+import { body, editor, hooks, notes, openNewEditor, sql, typeBody } from './editor_page_helpers.ts';
+import { PHONE, baseUrl, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile, testPageResult } from './helpers.ts';
 
 /** The test build adds the offline worker only to pages that ask for it. */
 async function launchWithWorker(profile: string): Promise<BrowserContext> {
@@ -170,6 +170,42 @@ describe('a newer build', () => {
       await context.close();
     } finally {
       await server.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an edit waiting while offline', () => {
+  it('is uploaded by itself when the network comes back, with no manual upload', async () => {
+    const profile = tempProfile();
+    try {
+      let context = await launchWithWorker(profile);
+      let page = await firstPage(context);
+      const username = `reconnect${Date.now() % 1e8}`;
+      await page.goto(baseUrl() + '/__test/main_seed');
+      await testPageResult(page);
+      await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+        signUp: { username, password: 'secret12' },
+        prefs: { is_show_private_dialog: true, user_name: username },
+      });
+      await openApp(page);
+      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+      await workerReady(page);
+      await context.close();
+
+      // A start with no network (the app from the offline worker), an entry stored meanwhile.
+      context = await launchWithWorker(profile);
+      await context.setOffline(true);
+      page = await firstPage(context);
+      await openApp(page);
+      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+      const now = Date.now();
+      await sql(page, "INSERT INTO note (content, create_time, update_time, date, upload_status, delete_flag, font, top, private, video_duration, legacy_create_time) VALUES ('山里没有信号', ?, ?, '2025/05/01', 0, 0, 0, 0, 0, 0, 0)", [now, now]);
+      expect((await notes(page)).map((n) => n.upload_status)).toEqual([0]);
+      await context.setOffline(false);
+      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status)).toEqual([2]);
+      await context.close();
+    } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
   });
