@@ -38,11 +38,12 @@ describe('a save on a full disk', () => {
 
     // Leaving now asks first; staying keeps the page as it was.
     const asked = page.waitForEvent('dialog');
-    const reload = page.reload().catch(() => undefined);
+    // Reloaded from the page itself: a reload the page refuses never ends for Playwright's own.
+    const reloading = page.evaluate(() => location.reload()).catch(() => undefined);
     const dialog = await asked;
     expect(dialog.type()).toBe('beforeunload');
     await dialog.dismiss();
-    await reload;
+    await reloading;
     expect(await body(page).innerText()).toContain('磁盘满了也不能丢的字');
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
