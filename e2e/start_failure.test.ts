@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, baseUrl, launchBrowser, screenshot, storedPref, testPageResult } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,6 +51,24 @@ describe('a damaged database file', () => {
     await alert.getByRole('button', { name: '新建日记' }).click();
     await page.getByTestId('main-page').waitFor({ timeout: 30000 });
     expect(await page.getByRole('alert').filter({ hasText: '日记数据已损坏' }).count()).toBe(0);
+    // The new diary was asked for: the start takes its mark and says nothing went missing.
+    await expect.poll(() => storedPref(page, 'fresh_diary_started')).toBeNull();
+    expect(await page.locator('.kv-toast', { hasText: '未找到之前的日记数据' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a diary file gone after the consent', () => {
+  it('says the diary was not found and starts an empty one', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // The consent is stored, the database file is not (site data lost, or the file removed).
+    await page.goto(baseUrl() + '/__test/platform');
+    await testPageResult(page);
+    await page.evaluate(() => (window as unknown as { __platform: { prefs: { putBool(k: string, v: boolean): Promise<boolean> } } }).__platform.prefs.putBool('is_show_private_dialog', true));
+    await page.goto(baseUrl() + '/');
+    await page.locator('.kv-toast', { hasText: '未找到之前的日记数据，已新建空白日记' }).waitFor({ timeout: 30000 });
+    await page.getByTestId('main-page').waitFor();
     await context.close();
   });
 });

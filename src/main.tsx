@@ -15,6 +15,7 @@ import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
 import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
 import { main } from './app/main.tsx';
+import { appStarted } from './app/my_app.tsx';
 import { watchDiaryFontUse } from './ui/widget/diary_fonts.ts';
 import { installOfflineApp, offlineWorkerRequested, takeWaitingBuild } from './platform/offline/browser.ts';
 
@@ -57,7 +58,6 @@ async function start(): Promise<void> {
   // the offline app asks for the worker explicitly.
   const offlineWorker = { enabled: import.meta.env.MODE !== 'test' || offlineWorkerRequested() };
   if (await takeWaitingBuild(offlineWorker)) return;
-  void installOfflineApp(offlineWorker);
   if (import.meta.env.MODE === 'test') (await import('./app/test_hooks.ts')).installTestHooks();
   await main(root, (app) => (
     <StrictMode>
@@ -65,6 +65,8 @@ async function start(): Promise<void> {
       {app}
     </StrictMode>
   ));
+  // The worker stores the whole build: on a slow network that waits until the first screen is up.
+  void appStarted().then(() => installOfflineApp(offlineWorker));
 }
 
 void start();

@@ -9,7 +9,7 @@ import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { LoginSp } from '../cache/sp/login_sp.ts';
 import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
-import { DBUtils } from '../cache/db/db_utils.ts';
+import { DBUtils, FRESH_DIARY_KEY } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app_service.ts';
@@ -55,9 +55,18 @@ export async function initPreferences(trace: (step: StartStep) => void = () => {
  * The rest: the database, the work after consent, the route table, the export clean-up, the
  * widgets (refreshed here only when consent was given on an earlier start: `consented`).
  */
+/** Messages for the user once the first screen is up (a diary that was not found, say). */
+export const startNotices: string[] = [];
+
 export async function initStorage(trace: (step: StartStep) => void = () => {}, consented = OptionsSp.getIsShowPrivateDialog()): Promise<void> {
   await DBUtils.init();
   trace('database');
+  // After the consent the diary file always exists: a new one now means the file went missing
+  // (site data cleared, or the browser lost it), unless the user chose a new diary.
+  if (DBUtils.createdAtOpen && consented) {
+    if (SpUtils.getBool(FRESH_DIARY_KEY)) void SpUtils.remove(FRESH_DIARY_KEY);
+    else startNotices.push(LoginSp.getUserName() !== '' ? '未找到之前的日记数据，已新建空白日记。可在「我的」›「数据同步」中从云端恢复' : '未找到之前的日记数据，已新建空白日记');
+  }
   void AppService.initAfterPrivate();
   trace('initAfterPrivate');
   RouterManager.initRouter();

@@ -19,7 +19,7 @@ import { ExportService } from '../core/service/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
-import { initPreferences, initStorage, startFailureText } from './app_start.ts';
+import { initPreferences, initStorage, startFailureText, startNotices } from './app_start.ts';
 import { startAfterConsentShown } from '../core/service/app_start_duties.ts';
 
 
@@ -32,6 +32,15 @@ interface Start {
 
 /** The start runs once per process, whatever StrictMode does with effects. */
 let starting: Start | null = null;
+
+/** Settles when the start has run its course (the first screen is up, or the start failed). */
+export function appStarted(): Promise<void> {
+  return startOnce().done.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function startOnce(): Start {
   if (starting) return starting;
   const openSplash = () => {
@@ -155,7 +164,9 @@ export function MyApp() {
       setInitialised(true);
     }, () => {});
     // `done` carries a failure of `shown` as well: one report.
-    void start.done.catch(fail);
+    void start.done.then(() => {
+      if (alive) for (const text of startNotices.splice(0)) showToast(text);
+    }, fail);
     // The rating prompt opens over the root navigator once the app is up.
     AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
     // A finished export tells the user wherever they are.

@@ -5,9 +5,12 @@
 import { platform } from '../../platform/index.ts';
 import type { Batch, Database, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
 import { SqliteError } from '../../platform/sqlite/index.ts';
+import { SpUtils } from '../sp/sp_utils.ts';
 import { DBTable } from './db_table.ts';
 
 export const DATABASE_NAME = 'kestrevane.db';
+/** Set when the user chose a new diary in place of a damaged one. */
+export const FRESH_DIARY_KEY = 'fresh_diary_started';
 export const DATABASE_VERSION = 10;
 
 /** The state error of operations that need the open database. */
@@ -78,8 +81,13 @@ export class DBUtils {
     return folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
   }
 
+  /** The diary's file did not exist when this run opened it (a new diary was created). */
+  static createdAtOpen = false;
+
   private static async _openDB(): Promise<void> {
-    DBUtils._database = await DBUtils.openAtPath(await DBUtils._path());
+    let created = false;
+    DBUtils._database = await DBUtils.openAtPath(await DBUtils._path(), () => (created = true));
+    DBUtils.createdAtOpen = created;
   }
 
   /** Whether opening failed because the file is damaged (not a database, or its pages malformed). */
@@ -99,6 +107,8 @@ export class DBUtils {
     await DBUtils._database?.close().catch(() => undefined);
     DBUtils._database = null;
     await platform('sqlite').setAsideDatabase(path, aside);
+    // The next start creates the new diary on purpose: it is not a diary gone missing.
+    await SpUtils.putBool(FRESH_DIARY_KEY, true);
     return aside;
   }
 
@@ -106,10 +116,13 @@ export class DBUtils {
    * Opens (creating or upgrading) the database at a path. A file whose stored version is
    * above 10 is refused with `SqliteVersionError`: code that does not know its schema must not write to it.
    */
-  static openAtPath(path: string): Promise<Database> {
+  static openAtPath(path: string, onCreated?: () => void): Promise<Database> {
     return platform('sqlite').openDatabase(path, {
       version: DATABASE_VERSION,
-      onCreate: (txn) => DBUtils._createTables(txn),
+      onCreate: (txn) => {
+        onCreated?.();
+        return DBUtils._createTables(txn);
+      },
       onUpgrade: (txn, oldVersion) => DBUtils.upgradeVersion(txn, oldVersion),
       onOpen: (db) => DBUtils._createTables(db, { optimize: true }),
     });
