@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PHONE, baseUrl, chromiumPath, launchPersistent, openAppAndAgree, testPageResult, tempProfile } from './helpers.ts';
 import { hooks } from './editor_page_helpers.ts';
 
@@ -27,6 +27,16 @@ async function spawnBrowser(profile: string): Promise<{ browser: Browser; child:
   return { browser: await chromium.connectOverCDP(endpoint), child };
 }
 
+/** A second after the last write, the browser process is killed; then the profile opens again. */
+async function killAfterASecond(child: ChildProcess, profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+  const context = await launchPersistent(profile);
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 type PrefsWindow = { __platform: { prefs: { putBool(k: string, v: boolean): Promise<boolean>; getBool(k: string): boolean | undefined } } };
 
 describe('a killed browser', () => {
@@ -41,13 +51,7 @@ describe('a killed browser', () => {
       const put = (key: string) => page.evaluate((k) => (window as unknown as PrefsWindow).__platform.prefs.putBool(k, true), key);
       expect(await put('is_show_private_dialog')).toBe(true);
       expect(await put('is_night_mode')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await ended;
-
-      const context = await launchPersistent(profile);
-      const again = context.pages()[0] ?? (await context.newPage());
+      const { context, page: again } = await killAfterASecond(child, profile);
       await again.goto(baseUrl() + '/__test/platform');
       await testPageResult(again);
       expect(await again.evaluate(() => (window as unknown as PrefsWindow).__platform.prefs.getBool('is_night_mode'))).toBe(true);
@@ -77,13 +81,7 @@ describe('a killed browser', () => {
       const row = exportPage(page).getByRole('listitem');
       await row.waitFor({ timeout: 30000 });
       const name = await row.getAttribute('aria-label');
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await ended;
-
-      const context = await launchPersistent(profile);
-      const again = context.pages()[0] ?? (await context.newPage());
+      const { context, page: again } = await killAfterASecond(child, profile);
       await openAppAndAgree(again);
       await openExport(again);
       await expect.poll(() => exportPage(again).getByRole('listitem').getAttribute('aria-label')).toBe(name);
