@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { dropWoffFallback } from './src/ui/widget/font_css.ts';
 import { splitFaceSheet } from './scripts/font_split/faces.ts';
 
@@ -69,6 +70,37 @@ function sqlitePackageWorkerLeftOut(): Plugin {
 }
 
 /**
+ * Vite's loader of a page's style sheets marks a sheet as fetched the moment it asks for it and
+ * never asks again: after a failed sheet, "重试" drew the page without its styles, and a second
+ * page sharing a sheet still on its way was drawn before the sheet arrived. The loader here keeps
+ * each sheet's load, so every page waits for it, and forgets a failed one (its element removed),
+ * so the next try fetches it anew.
+ */
+function pageStylesWaitedFor(): Plugin {
+  const seenCheck = /if \(dep in seen\) return;/;
+  const cssLoad = /if \(isCss\) return new Promise\(\(res, rej\) => \{\s*link\.addEventListener\("load", res\);\s*link\.addEventListener\("error", \(\) => rej\(([^;]*?)\)\);\s*\}\);/;
+  return {
+    name: 'page-styles-waited-for',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.includes('vite/preload-helper')) return null;
+      if (!seenCheck.test(code) || !cssLoad.test(code)) throw new Error('the style sheet loader of this Vite version is not the one page-styles-waited-for knows');
+      return {
+        code: code
+          .replace(seenCheck, 'if (dep in seen) return seen[dep];')
+          .replace(
+            cssLoad,
+            (_m, error: string) =>
+              `if (isCss) return seen[dep] = new Promise((res, rej) => { link.addEventListener("load", res); link.addEventListener("error", () => { delete seen[dep]; link.remove(); rej(${error}); }); });`,
+          ),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every text-like file of the build, so
  * the server sends them compressed without compressing on each request. Fonts and pictures are
  * compressed formats already.
@@ -111,11 +143,58 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The offline worker (public name `/sw.js`): at install it stores every file of the build the app
+ * draws with (scripts, style sheets, the database engine, pictures, the page itself), so a start
+ * without a network opens every page. Font files are cut by range and many never drawn: each is
+ * kept the first time it is used, as are pictures outside the build, up to a bound. A new build's
+ * worker waits until no page of the old one is open, so one page never mixes two builds.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    registerType: 'prompt',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,svg,png,webp,jpg,jpeg,gif,ico,webmanifest}'],
+      // Every font file of every face would be tens of MB: fonts are kept as they are used.
+      globIgnores: ['**/*.{woff2,woff,ttf,otf}', '**/*.{br,gz}'],
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // Server addresses and plain files are never answered with the app's page.
+      navigateFallbackDenylist: [/^\/kestrevane\//, /^\/ai\//, /^\/health/, /^\/__test\//, /\/[^/]+\.[^/]+$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'motang-fonts',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 600, purgeOnQuotaError: true },
+          },
+        },
+        {
+          urlPattern: ({ request, sameOrigin, url }) => sameOrigin && request.destination === 'image' && !url.pathname.startsWith('/kestrevane/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'motang-media',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // The test build (mode "test") carries pages that only the browser tests open;
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), precompress()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), offlineWorker(), pageStylesWaitedFor(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',

@@ -70,6 +70,60 @@ async function visit(browser: Browser, url: string, throttled: boolean): Promise
 }
 
 /**
+ * A second start with the network gone: a profile that made the first visit (consent given, the
+ * offline worker installed) opens the app again offline. The bytes that still went to the
+ * network, those the worker answered from its store, and the time until the main page.
+ */
+async function offlineStart(browser: Browser, url: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const first = await context.newPage();
+  await first.goto(url + '/');
+  await first.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60_000 });
+  await first.getByTestId('main-page').waitFor({ state: 'attached', timeout: 60_000 });
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await first.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mainAt?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-testid="main-page"]')) {
+        w.__mainAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const moved: Promise<{ worker: boolean; bytes: number }>[] = [];
+  context.on('requestfinished', (request) => {
+    moved.push(
+      Promise.all([request.response(), request.sizes()]).then(
+        // The worker's answers carry no transfer sizes: their bodies are counted instead.
+        async ([response, s]) =>
+          response?.fromServiceWorker()
+            ? { worker: true, bytes: (await response.body().catch(() => Buffer.alloc(0))).byteLength }
+            : { worker: false, bytes: s.responseHeadersSize + s.responseBodySize },
+        () => ({ worker: false, bytes: 0 }),
+      ),
+    );
+  });
+  await page.goto(url + '/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __mainAt?: number }).__mainAt !== undefined, null, { timeout: 60_000, polling: 100 });
+  const mainMs = await page.evaluate(() => (window as unknown as { __mainAt: number }).__mainAt);
+  const all = await Promise.all(moved);
+  const kb = (worker: boolean) => all.filter((m) => m.worker === worker).reduce((a, m) => a + m.bytes, 0) / 1024;
+  const figures = {
+    'offline second start, network transfer (KB)': kb(false),
+    'offline second start, answered by the offline worker (KB)': kb(true),
+    'offline second start, requests answered by the worker': all.filter((m) => m.worker).length,
+    'offline second start, main page shown (ms)': mainMs,
+  };
+  await context.close();
+  return figures;
+}
+
+/**
  * Each paragraph of real prose drawn in each diary font, as the build ships the face (cut by
  * use) and as the package slices it, on the slow phone network in a fresh context: every byte
  * the face costs (its style sheet, fetched first, and the files the paragraph needs, headers
@@ -169,6 +223,12 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
     const note2 = ms === undefined ? '' : ` (${ms.toFixed(0)} ms against ${f[`paragraph in ${label} drawn as packaged, slow phone network (ms)`]!.toFixed(0)} ms)`;
     lines.push(line(`  drawn on the slow phone network, cut by use / as packaged`, f[`paragraph in ${label} drawn, cut by use / as packaged`], PARAGRAPH_TIME_GOAL, '×') + note2);
   }
+  const offlineMs = f['offline second start, main page shown (ms)'];
+  if (offlineMs !== undefined) {
+    lines.push(
+      `  offline second start: main page in ${offlineMs.toFixed(0)} ms, ${(f['offline second start, network transfer (KB)'] ?? NaN).toFixed(1)} KB over the network, ${(f['offline second start, answered by the offline worker (KB)'] ?? NaN).toFixed(0)} KB from the offline worker`,
+    );
+  }
   const worst = Math.max(...FONT_LABELS.map((l) => f[`paragraph in ${l}, costliest of ${TYPICAL_PARAGRAPHS.length} (KB)`] ?? NaN));
   lines.push(line('a paragraph of real prose in the costliest diary font', worst, PARAGRAPH_GOAL_KB, ' KB'));
   return lines;
@@ -201,6 +261,7 @@ export async function node(): Promise<Record<string, number>> {
       'consent ratio slow/unthrottled': slow.consentMs / plain.consentMs,
       'consent / first paint, slow phone network': slow.consentMs / slow.firstPaintMs,
       'sqlite3-worker1 files in the build': packageWorkerFiles,
+      ...(await offlineStart(browser, url)),
       ...(await fontFigures(browser)),
     };
   } finally {

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterDrop, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { afterDrop, baseUrl, launchBrowser, screenshot, testPageResult, storedPref } from './helpers.ts';
 import { SIZES, editor, hooks, notes, openNewEditor, openWith, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -20,7 +20,7 @@ afterAll(async () => {
 const panel = (page: Page) => page.getByTestId('background-panel');
 const tab = (page: Page, name: string) => panel(page).getByRole('tab', { name });
 const cellTypes = (page: Page) => panel(page).locator('[data-type]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-type'))));
-const prefList = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem('motang.pref.' + k) ?? '{}') as { v?: unknown }).v ?? null, key);
+const prefList = (page: Page, key: string) => storedPref(page, key);
 
 async function openPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: '日记背景' }).click();

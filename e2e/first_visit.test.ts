@@ -48,4 +48,31 @@ describe('a first visit', () => {
     expect(wasm).toHaveLength(1);
     await context.close();
   });
+
+  it('shows that the diary is loading after "同意" while the rest of the start is on its way', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    // From the tap on, every script and the database engine wait, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/.+\.(js|wasm)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    // A progress mark drawn on screen (faded in once the wait is longer than a moment).
+    const painted = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="progressbar"][aria-label="正在加载"]')].some(
+          (el) => el.checkVisibility() && Number(getComputedStyle(el, el.classList.contains('kv-page-loading') ? '::after' : null).opacity) > 0.9,
+        ),
+      );
+    await expect.poll(painted).toBe(true);
+    await screenshot(page, 'first-visit-loading-phone');
+    release();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await context.close();
+  });
 });

@@ -103,8 +103,8 @@ export async function afterDrop(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
-export async function openApp(page: Page, pathname = '/'): Promise<void> {
-  await page.goto(baseUrl() + pathname);
+export async function openApp(page: Page, pathname = '/', origin = baseUrl()): Promise<void> {
+  await page.goto(origin + pathname);
   await page.locator('.kv-route, [data-testid="app-closed"]').first().waitFor({ state: 'attached', timeout: 30000 });
 }
 
@@ -115,8 +115,8 @@ export async function acceptPrivacy(page: Page): Promise<void> {
 }
 
 /** Opens the app, agrees to the consent when asked, and waits for the main page. */
-export async function openAppAndAgree(page: Page, pathname = '/'): Promise<void> {
-  await openApp(page, pathname);
+export async function openAppAndAgree(page: Page, pathname = '/', origin = baseUrl()): Promise<void> {
+  await openApp(page, pathname, origin);
   const consent = page.getByRole('dialog', { name: '温馨提示' });
   // The main page may lie under a page opened from the address the app was loaded with.
   const main = page.getByTestId('main-page');
@@ -154,4 +154,26 @@ export function noonToday(): number {
   const d = new Date();
   d.setHours(12, 0, 0, 0);
   return d.getTime();
+}
+
+/** A preference's value as the app stored it (its IndexedDB store), or null when unset. */
+export function storedPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('motang-prefs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get(k);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? ((JSON.parse(get.result) as { v?: unknown }).v ?? null) : null);
+          };
+        };
+      }),
+    key,
+  );
 }

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, type Viewport, storedPref } from './helpers.ts';
 import { SIZES, body, editor, hooks, openNewEditor, openWith } from './editor_page_helpers.ts';
 
 let browser: Browser;
@@ -15,7 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const prefValue = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem('motang.pref.' + k) ?? '{}') as { v?: unknown }).v ?? null, key);
+const prefValue = (page: Page, key: string) => storedPref(page, key);
 
 type SettingHooks = { insert(m: Record<string, unknown>): Promise<number>; setPasswords(o: string | null, n: string | null): Promise<void>; fakeAuthenticator(ok: boolean): void };
 

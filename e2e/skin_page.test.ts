@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, storedPref } from './helpers.ts';
 import { SIZES, hooks, openWith, toast, type Row } from './editor_page_helpers.ts';
 import { halvesPng, png } from './media_fixtures.ts';
 import { decodePng } from './png_decode.ts';
@@ -22,7 +22,7 @@ const skinPage = (page: Page) => page.getByTestId('skin-page');
 const preview = (page: Page) => page.getByTestId('skin-preview');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const primary = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="main-page"]')!).getPropertyValue('--kv-primary').trim());
-const pref = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem('motang.pref.' + k) ?? '{}') as { v?: unknown }).v ?? null, key);
+const pref = (page: Page, key: string) => storedPref(page, key);
 /** The stored custom skins, newest first. */
 const customSkins = async (page: Page) => (JSON.parse(((await pref(page, 'home_skin_custom_skins_json_v1')) as string | null) ?? '{"items":[]}') as { items: { id: string; imageUrl: string }[] }).items;
 const headerSkin = (page: Page) => page.locator('.kv-home__header .kv-skin-bg').getAttribute('data-skin');

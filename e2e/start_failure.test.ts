@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, baseUrl, launchBrowser, screenshot, storedPref, testPageResult } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,18 +14,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Two entries and the consent in a new profile, the file then changed by `change`, and a start on it. */
+async function startOnSeeded(change: { databaseVersion?: number; damage?: boolean }) {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { entries: [null, null], prefs: { is_show_private_dialog: true }, ...change });
+  await page.goto(baseUrl() + '/');
+  return { context, page };
+}
+
 describe('a database file of a newer version', () => {
   it('shows that the data come from a newer version and that nothing was changed, and keeps every entry', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(baseUrl() + '/__test/main_seed');
-    await testPageResult(page);
-    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-      entries: [null, null],
-      prefs: { is_show_private_dialog: true },
-      databaseVersion: 11,
-    });
-    await page.goto(baseUrl() + '/');
+    const { context, page } = await startOnSeeded({ databaseVersion: 11 });
     const alert = page.getByRole('alert').filter({ hasText: '日记数据来自更新的版本' });
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.textContent()).toContain('没有做任何改动');
@@ -35,6 +37,38 @@ describe('a database file of a newer version', () => {
     await page.goto(baseUrl() + '/__test/main_seed');
     await testPageResult(page);
     await expect(page.evaluate(() => (window as unknown as { __peek(v: number): Promise<number> }).__peek(11))).resolves.toBe(2);
+    await context.close();
+  });
+});
+
+describe('a damaged database file', () => {
+  it('says the diary data are damaged and starts a new, empty diary on "新建日记"', async () => {
+    const { context, page } = await startOnSeeded({ damage: true });
+    const alert = page.getByRole('alert').filter({ hasText: '日记数据已损坏' });
+    await alert.waitFor({ timeout: 30000 });
+    expect(await alert.textContent()).toContain('不会被删除');
+    await screenshot(page, 'start-failed-damaged-database');
+    await alert.getByRole('button', { name: '新建日记' }).click();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    expect(await page.getByRole('alert').filter({ hasText: '日记数据已损坏' }).count()).toBe(0);
+    // The new diary was asked for: the start takes its mark and says nothing went missing.
+    await expect.poll(() => storedPref(page, 'fresh_diary_started')).toBeNull();
+    expect(await page.locator('.kv-toast', { hasText: '未找到之前的日记数据' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a diary file gone after the consent', () => {
+  it('says the diary was not found and starts an empty one', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // The consent is stored, the database file is not (site data lost, or the file removed).
+    await page.goto(baseUrl() + '/__test/platform');
+    await testPageResult(page);
+    await page.evaluate(() => (window as unknown as { __platform: { prefs: { putBool(k: string, v: boolean): Promise<boolean> } } }).__platform.prefs.putBool('is_show_private_dialog', true));
+    await page.goto(baseUrl() + '/');
+    await page.locator('.kv-toast', { hasText: '未找到之前的日记数据，已新建空白日记' }).waitFor({ timeout: 30000 });
+    await page.getByTestId('main-page').waitFor();
     await context.close();
   });
 });

@@ -4,7 +4,9 @@ import { startServer } from './app.ts';
 
 const config = configFromEnv();
 const { app, url } = await startServer(config);
-console.log(`墨棠日记 is running at ${url}`);
+// Passkeys (fingerprint/face unlock) refuse an IP address as the site: the loopback address is
+// offered under its name.
+console.log(`墨棠日记 is running at ${url.replace('://127.0.0.1:', '://localhost:')}`);
 console.log(`data folder: ${config.dataDir}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

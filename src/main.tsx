@@ -8,12 +8,16 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 // The bundled Chinese face under its own name: the fallback of the app's own text.
 import '@fontsource/noto-sans-sc/400.css';
+// The emoji fallback of machines without an emoji font; each range's file comes when drawn.
+import '@fontsource/noto-emoji/400.css';
 import './app/app.css';
 import { bindBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/index.ts';
 import { databaseGate, DatabaseBusyNotice } from './app/database_gate.tsx';
 import { main } from './app/main.tsx';
+import { appStarted } from './app/my_app.tsx';
 import { watchDiaryFontUse } from './ui/widget/diary_fonts.ts';
+import { installOfflineApp, offlineWorkerRequested, takeWaitingBuild } from './platform/offline/browser.ts';
 
 bindBrowserPlatform({
   database: {
@@ -50,6 +54,10 @@ async function start(): Promise<void> {
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
   if (import.meta.env.MODE === 'test') (await import('./ui/test_pages/route_hooks.ts')).installRouteHooks();
   void platform('storage').requestPersistent();
+  // The test build runs its many browser tests with fresh, worker-less pages; a test that checks
+  // the offline app asks for the worker explicitly.
+  const offlineWorker = { enabled: import.meta.env.MODE !== 'test' || offlineWorkerRequested() };
+  if (await takeWaitingBuild(offlineWorker)) return;
   if (import.meta.env.MODE === 'test') (await import('./app/test_hooks.ts')).installTestHooks();
   await main(root, (app) => (
     <StrictMode>
@@ -57,6 +65,8 @@ async function start(): Promise<void> {
       {app}
     </StrictMode>
   ));
+  // The worker stores the whole build: on a slow network that waits until the first screen is up.
+  void appStarted().then(() => installOfflineApp(offlineWorker));
 }
 
 void start();

@@ -216,5 +216,9 @@ export function createNativeSqlite(folder: string, pragmas: readonly string[]): 
     async deleteDatabase(name: string): Promise<void> {
       for (const suffix of ['', '-journal', '-wal', '-shm']) fs.rmSync(file(name) + suffix, { force: true });
     },
+    async setAsideDatabase(name: string, aside: string): Promise<void> {
+      if (fs.existsSync(file(name))) fs.renameSync(file(name), file(aside));
+      for (const suffix of ['-journal', '-wal', '-shm']) fs.rmSync(file(name) + suffix, { force: true });
+    },
   };
 }

@@ -94,6 +94,15 @@ describe('the start', () => {
     await tick();
     expect([await files.exists(work), await files.exists('documents/墨棠日记_1.pdf')]).toEqual([false, true]);
   });
+
+  it('removes a work folder that no task owns (the task record of the killed run was lost)', async () => {
+    const files = platform('documents');
+    const work = await files.makeTempDir('temp_pdf_');
+    await (await files.createWriter(work + '/volumes/1.pdf')).close();
+    await initApp();
+    await tick();
+    expect(await files.exists(work)).toBe(false);
+  });
 });
 
 describe('the first real page', () => {

@@ -7,8 +7,9 @@ import { platform } from '../platform/index.ts';
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { LoginSp } from '../cache/sp/login_sp.ts';
 import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
-import { DBUtils } from '../cache/db/db_utils.ts';
+import { DBUtils, FRESH_DIARY_KEY } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app_service.ts';
@@ -54,9 +55,18 @@ export async function initPreferences(trace: (step: StartStep) => void = () => {
  * The rest: the database, the work after consent, the route table, the export clean-up, the
  * widgets (refreshed here only when consent was given on an earlier start: `consented`).
  */
+/** Messages for the user once the first screen is up (a diary that was not found, say). */
+export const startNotices: string[] = [];
+
 export async function initStorage(trace: (step: StartStep) => void = () => {}, consented = OptionsSp.getIsShowPrivateDialog()): Promise<void> {
   await DBUtils.init();
   trace('database');
+  // After the consent the diary file always exists: a new one now means the file went missing
+  // (site data cleared, or the browser lost it), unless the user chose a new diary.
+  if (DBUtils.createdAtOpen && consented) {
+    if (SpUtils.getBool(FRESH_DIARY_KEY)) void SpUtils.remove(FRESH_DIARY_KEY);
+    else startNotices.push(LoginSp.getUserName() !== '' ? '未找到之前的日记数据，已新建空白日记。可在「我的」›「数据同步」中从云端恢复' : '未找到之前的日记数据，已新建空白日记');
+  }
   void AppService.initAfterPrivate();
   trace('initAfterPrivate');
   RouterManager.initRouter();
@@ -71,7 +81,11 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
   }
 }
 
-/** Cancels and clears an export task that a previous run left running. */
+/**
+ * Cancels and clears an export task that a previous run left running, and removes the work
+ * folders such runs left: at start no export of this run owns one (a killed run's task record
+ * may be lost, its folders are not).
+ */
 async function cleanUpExport(): Promise<void> {
   try {
     ExportService.bindFiles();
@@ -79,8 +93,9 @@ async function cleanUpExport(): Promise<void> {
     if (ExportService.currentTask?.status === 'running') {
       await ExportService.cancelCurrentTask();
       await ExportService.clearCompletedTasks();
-      await ExportService.discardWorkFolders();
     }
+    // An export the user started meanwhile owns the folder: it stays.
+    if (ExportService.currentTask?.status !== 'running') await ExportService.discardWorkFolders();
   } catch {}
 }
 
@@ -88,6 +103,8 @@ async function cleanUpExport(): Promise<void> {
 interface StartFailureText {
   readonly title: string;
   readonly hint: string;
+  /** The diary file is damaged: the screen offers to set it aside and begin a new diary. */
+  readonly damaged?: boolean;
 }
 
 /**
@@ -99,6 +116,16 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '日记数据来自更新的版本',
       hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  if (DBUtils.isDamaged(error)) {
+    const signedIn = LoginSp.getUserName() !== '';
+    return {
+      title: '日记数据已损坏',
+      hint:
+        '保存日记的数据文件已损坏，无法打开（可能是设备存储出错或浏览器异常退出）。损坏的文件会另外保存，不会被删除。' +
+        (signedIn ? '您可以新建一个空白日记继续使用，并在「我的」›「数据同步」中从云端备份恢复日记。' : '您可以新建一个空白日记继续使用。'),
+      damaged: true,
     };
   }
   return {

@@ -7,6 +7,7 @@ import { IonApp } from '@ionic/react';
 import { TriangleAlert } from 'lucide-react';
 import { platform } from '../platform/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
+import { DBUtils } from '../cache/db/db_utils.ts';
 import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
 import { FontScaleChangeEvent } from '../core/bean/event/events.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
@@ -18,7 +19,7 @@ import { ExportService } from '../core/service/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
-import { initPreferences, initStorage, startFailureText } from './app_start.ts';
+import { initPreferences, initStorage, startFailureText, startNotices } from './app_start.ts';
 import { startAfterConsentShown } from '../core/service/app_start_duties.ts';
 
 
@@ -31,6 +32,15 @@ interface Start {
 
 /** The start runs once per process, whatever StrictMode does with effects. */
 let starting: Start | null = null;
+
+/** Settles when the start has run its course (the first screen is up, or the start failed). */
+export function appStarted(): Promise<void> {
+  return startOnce().done.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function startOnce(): Start {
   if (starting) return starting;
   const openSplash = () => {
@@ -99,7 +109,38 @@ export function StartFailedScreen({ error }: { error: unknown }) {
       <TriangleAlert className="kv-closed__icon" size={44} strokeWidth={1.6} color="#e0a030" aria-hidden />
       <p className="kv-closed__title">{text.title}</p>
       <p className="kv-closed__hint">{text.hint}</p>
+      {text.damaged && <StartFreshButton />}
     </div>
+  );
+}
+
+/** Sets the damaged diary file aside and starts again on a new, empty diary. */
+function StartFreshButton() {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        className="kv-closed__action"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          setFailed(false);
+          DBUtils.setAsideDamaged().then(
+            () => platform('lifecycle').restart?.(),
+            (error: unknown) => {
+              console.error('[StartFresh]', error);
+              setBusy(false);
+              setFailed(true);
+            },
+          );
+        }}
+      >
+        {busy ? '正在新建…' : '新建日记'}
+      </button>
+      {failed && <p className="kv-closed__hint">新建失败，请关闭此页面后重新打开再试</p>}
+    </>
   );
 }
 
@@ -123,7 +164,9 @@ export function MyApp() {
       setInitialised(true);
     }, () => {});
     // `done` carries a failure of `shown` as well: one report.
-    void start.done.catch(fail);
+    void start.done.then(() => {
+      if (alive) for (const text of startNotices.splice(0)) showToast(text);
+    }, fail);
     // The rating prompt opens over the root navigator once the app is up.
     AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
     // A finished export tells the user wherever they are.

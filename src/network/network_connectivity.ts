@@ -3,6 +3,11 @@ import { platform } from '../platform/index.ts';
 import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 
 export class NetworkConnectivity {
+  /** Calls `listener` each time the device is back on a network after none. */
+  static onReconnect(listener: () => void): () => void {
+    return platform('connectivity').onReconnect(listener);
+  }
+
   static async hasConnection(): Promise<boolean> {
     try {
       const results = await platform('connectivity').checkConnectivity();

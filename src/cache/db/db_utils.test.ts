@@ -245,3 +245,25 @@ describe('DBUtils: the shared handle', () => {
     expect(DBUtils.requireOpenDatabase()).toBe(db);
   });
 });
+
+describe('a damaged database file', () => {
+  it('is told apart from other failures and set aside, the bytes kept, for a new diary under the name', async () => {
+    DBUtils.resetForTests(null);
+    await DBUtils.init();
+    const db = DBUtils.database!;
+    await db.execute('PRAGMA writable_schema = ON');
+    await db.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE note(' WHERE name = 'note'");
+    const [{ schema_version: cookie }] = (await db.rawQuery('PRAGMA schema_version')) as [{ schema_version: number }];
+    // A new schema cookie makes every connection read the damaged schema again.
+    await db.execute(`PRAGMA schema_version = ${cookie + 1}`).catch(() => undefined);
+    await db.close();
+    DBUtils.resetForTests(null);
+    const error: unknown = await DBUtils.init().then(() => null, (e: unknown) => e);
+    expect(DBUtils.isDamaged(error)).toBe(true);
+    expect(DBUtils.isDamaged(new SqliteVersionError(11, 10))).toBe(false);
+    expect(await DBUtils.setAsideDamaged(5)).toBe('kestrevane.damaged-5.db');
+    await DBUtils.init();
+    expect(await NoteDB.getAll()).toEqual([]);
+    expect(DBUtils.isDamaged(await DBUtils.openAtPath('kestrevane.damaged-5.db').then(() => null, (e: unknown) => e))).toBe(true);
+  });
+});

@@ -4,9 +4,13 @@
  */
 import { platform } from '../../platform/index.ts';
 import type { Batch, Database, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
+import { SqliteError } from '../../platform/sqlite/index.ts';
+import { SpUtils } from '../sp/sp_utils.ts';
 import { DBTable } from './db_table.ts';
 
 export const DATABASE_NAME = 'kestrevane.db';
+/** Set when the user chose a new diary in place of a damaged one. */
+export const FRESH_DIARY_KEY = 'fresh_diary_started';
 export const DATABASE_VERSION = 10;
 
 /** The state error of operations that need the open database. */
@@ -72,21 +76,53 @@ export class DBUtils {
     return DBUtils._opening;
   }
 
+  private static async _path(): Promise<string> {
+    const folder = await platform('sqlite').databasesPath();
+    return folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
+  }
+
+  /** The diary's file did not exist when this run opened it (a new diary was created). */
+  static createdAtOpen = false;
+
   private static async _openDB(): Promise<void> {
-    const sqlite = platform('sqlite');
-    const folder = await sqlite.databasesPath();
-    const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
-    DBUtils._database = await DBUtils.openAtPath(path);
+    let created = false;
+    DBUtils._database = await DBUtils.openAtPath(await DBUtils._path(), () => (created = true));
+    DBUtils.createdAtOpen = created;
+  }
+
+  /** Whether opening failed because the file is damaged (not a database, or its pages malformed). */
+  static isDamaged(error: unknown): boolean {
+    if (!(error instanceof SqliteError)) return false;
+    const primary = error.resultCode & 0xff;
+    return primary === 11 || primary === 26 || /malformed|not a database/i.test(error.message);
+  }
+
+  /**
+   * Keeps a damaged database file under a name of its own (never deleted: it may still be
+   * rescued) and leaves the diary's name free, so the next start begins a new, empty diary.
+   */
+  static async setAsideDamaged(now: number = Date.now()): Promise<string> {
+    const path = await DBUtils._path();
+    const aside = path.replace(/\.db$/, '') + `.damaged-${now}.db`;
+    await DBUtils._database?.close().catch(() => undefined);
+    DBUtils._database = null;
+    await platform('sqlite').setAsideDatabase(path, aside);
+    // The next start creates the new diary on purpose: it is not a diary gone missing.
+    await SpUtils.putBool(FRESH_DIARY_KEY, true);
+    return aside;
   }
 
   /**
    * Opens (creating or upgrading) the database at a path. A file whose stored version is
    * above 10 is refused with `SqliteVersionError`: code that does not know its schema must not write to it.
    */
-  static openAtPath(path: string): Promise<Database> {
+  static openAtPath(path: string, onCreated?: () => void): Promise<Database> {
     return platform('sqlite').openDatabase(path, {
       version: DATABASE_VERSION,
-      onCreate: (txn) => DBUtils._createTables(txn),
+      onCreate: (txn) => {
+        onCreated?.();
+        return DBUtils._createTables(txn);
+      },
       onUpgrade: (txn, oldVersion) => DBUtils.upgradeVersion(txn, oldVersion),
       onOpen: (db) => DBUtils._createTables(db, { optimize: true }),
     });

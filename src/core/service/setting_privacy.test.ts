@@ -6,6 +6,7 @@ import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { bindPlatform, platform } from '../../platform/index.ts';
 import { createMemoryBiometric, type MemoryBiometric } from '../../platform/biometric/memory.ts';
+import { BiometricPlatformError } from '../../platform/biometric/index.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { InputSettingSuccess } from '../bean/event/events.ts';
 import { Note } from '../bean/note.ts';
@@ -163,5 +164,17 @@ describe('settings privacy rows', () => {
     expect(BiometricSwitchPrompt.inProgress).toBe(true);
     await new Promise((r) => setTimeout(r, 1600));
     expect(BiometricSwitchPrompt.inProgress).toBe(false);
+  });
+
+  it('a browser that refuses the passkey (an IP address as the site) says the device cannot, and the switch stays off', async () => {
+    const d = device();
+    d.available = true;
+    d.register = () => Promise.reject(new BiometricPlatformError('unsupported', 'SecurityError'));
+    const { h, seen } = host();
+    const p = new SettingPrivacy(h);
+    await p.initData();
+    await p.tapBiometric();
+    expect(seen.toasts).toEqual(['您的设备不支持生物识别']);
+    expect(OptionsSp.getEnableBiometric()).toBe(false);
   });
 });

@@ -108,15 +108,18 @@ export class SettingPrivacy {
     }
     BiometricSwitchPrompt.inProgress = true;
     let ok = false;
+    let message: string | null = null;
     try {
       const name = await BiometricHelper.getBiometricTypeName();
       // Switching on registers this device's credential; each unlock is then checked against it.
-      ok = (await BiometricHelper.enroll('请使用' + name + '验证身份以启用生物识别解锁')).ok;
+      ({ ok, message } = await BiometricHelper.enroll('请使用' + name + '验证身份以启用生物识别解锁'));
     } catch {
       ok = false;
     }
     if (!ok) {
       BiometricSwitchPrompt.inProgress = false;
+      // A refusal says why (the browser refuses passkeys at an IP address, say); a cancel says nothing.
+      if (message) this._host.toast(message);
       return;
     }
     BiometricHelper.recordSuccess();

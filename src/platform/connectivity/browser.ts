@@ -13,5 +13,9 @@ export function createBrowserConnectivity(): Connectivity {
       const map: Record<string, ConnectivityResult> = { wifi: 'wifi', cellular: 'mobile', ethernet: 'ethernet', bluetooth: 'bluetooth', none: 'none' };
       return [map[type ?? ''] ?? 'other'];
     },
+    onReconnect: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

@@ -10,4 +10,6 @@ export class ConnectivityPlatformError extends Error {
 
 export interface Connectivity {
   checkConnectivity(): Promise<readonly ConnectivityResult[]>;
+  /** Calls `listener` each time the device goes from no network back onto one; gives the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
 }

@@ -39,6 +39,18 @@ export function createBrowserLifecycle(): AppLifecycle {
         window.removeEventListener('pagehide', onPageHide);
       };
     },
+    guardLeave(shouldAsk) {
+      const onBeforeUnload = (e: BeforeUnloadEvent) => {
+        if (!shouldAsk()) return;
+        e.preventDefault();
+        e.returnValue = '';
+      };
+      window.addEventListener('beforeunload', onBeforeUnload);
+      return () => window.removeEventListener('beforeunload', onBeforeUnload);
+    },
+    restart() {
+      location.reload();
+    },
     current() {
       return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
     },

@@ -9,4 +9,11 @@ export interface AppLifecycle {
   onChange(listener: (state: AppLifecycleState) => void): () => void;
   /** The state now ("resumed" while the app is in front). */
   current?(): AppLifecycleState;
+  /**
+   * While `shouldAsk()` answers true, closing or reloading the app asks the user first (the
+   * browser's own question). Returns the function that removes the guard.
+   */
+  guardLeave?(shouldAsk: () => boolean): () => void;
+  /** Starts the app again from the beginning (the page loaded anew). */
+  restart?(): void;
 }

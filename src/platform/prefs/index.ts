@@ -32,8 +32,8 @@ export interface PrefsFactory {
 /** Where typed entries persist: an encoded text per key. */
 export interface PrefBackend {
   load(): Iterable<[string, string]>;
-  /** Writes one key (null removes it); false when the write was refused. */
-  save(key: string, encoded: string | null): boolean;
+  /** Writes one key (null removes it); false when the write was refused. Done once durable. */
+  save(key: string, encoded: string | null): boolean | Promise<boolean>;
 }
 
 interface Entry {
@@ -85,12 +85,13 @@ export function createPrefStore(backend: PrefBackend): PrefStore {
     view.set(key, entry);
     let ok = false;
     try {
-      ok = backend.save(key, encodeEntry(entry));
+      ok = await backend.save(key, encodeEntry(entry));
     } catch {
       ok = false;
     }
-    if (!ok) {
-      // Keep the view equal to what is stored, so a refused write is not seen as done.
+    // Keep the view equal to what is stored, so a refused write is not seen as done (unless a
+    // later write of the key has taken its place meanwhile).
+    if (!ok && view.get(key) === entry) {
       if (before) view.set(key, before);
       else view.delete(key);
     }
@@ -119,18 +120,18 @@ export function createPrefStore(backend: PrefBackend): PrefStore {
       const before = view.get(key);
       view.delete(key);
       try {
-        if (backend.save(key, null)) return true;
+        if (await backend.save(key, null)) return true;
       } catch {
         // fall through
       }
-      if (before) view.set(key, before);
+      if (before && !view.has(key)) view.set(key, before);
       return false;
     },
     clear: async () => {
       let ok = true;
       for (const key of [...view.keys()]) {
         try {
-          if (backend.save(key, null)) view.delete(key);
+          if (await backend.save(key, null)) view.delete(key);
           else ok = false;
         } catch {
           ok = false;

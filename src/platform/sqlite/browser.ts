@@ -93,6 +93,10 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteF
     deleteDatabase: async (path: string) => {
       await (await ready())({ type: 'delete', path });
     },
+    setAsideDatabase: async (path: string, aside: string) => {
+      const reply = await (await ready())({ type: 'setAside', path, aside });
+      if (!reply.ok) throw new Error(reply.error.message);
+    },
   };
 }
 

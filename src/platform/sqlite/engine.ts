@@ -79,6 +79,8 @@ export interface DbStore {
   /** Called when the client closes its handle; a store may keep the data alive. */
   release(path: string, db: WasmDb): void;
   remove(path: string): void;
+  /** Moves the file at `path` to `aside`; `path` is free afterwards. */
+  setAside(path: string, aside: string): void;
 }
 
 export function errorInfo(error: unknown, sql?: string): EngineErrorInfo {
@@ -338,14 +340,16 @@ export class SqlEngine {
         }
         return null;
       }
-      case 'delete': {
+      case 'delete':
+      case 'setAside': {
         for (const [h, connection] of this._connections) {
           if (connection.path === request.path) {
             connection.finalizeAll();
             this._connections.delete(h);
           }
         }
-        this._store.remove(request.path);
+        if (request.type === 'delete') this._store.remove(request.path);
+        else this._store.setAside(request.path, request.aside);
         return null;
       }
       case 'run': {

@@ -86,6 +86,8 @@ export interface SqliteFactory {
   databasesPath(): Promise<string>;
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
+  /** Keeps the database file under the name `aside` and leaves `path` free for a new one. */
+  setAsideDatabase(path: string, aside: string): Promise<void>;
 }
 
 /** A failure reported by SQLite, with its own message and extended result code. */

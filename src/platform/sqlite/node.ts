@@ -28,6 +28,11 @@ class MemoryStore implements DbStore {
     this._named.get(path)?.close();
     this._named.delete(path);
   }
+  setAside(path: string, aside: string): void {
+    const db = this._named.get(path);
+    this._named.delete(path);
+    if (db) this._named.set(aside, db);
+  }
 }
 
 /** A transport to an engine of its own, over databases in memory. */
@@ -48,6 +53,10 @@ export function createNodeSqlite(): SqliteFactory {
     openDatabase: (path: string, options: OpenDatabaseOptions): Promise<Database> => openWithTransport(transport, path, options),
     deleteDatabase: async (path: string) => {
       await transport({ type: 'delete', path });
+    },
+    setAsideDatabase: async (path: string, aside: string) => {
+      const reply = await transport({ type: 'setAside', path, aside });
+      if (!reply.ok) throw new Error(reply.error.message);
     },
   };
 }

@@ -33,6 +33,8 @@ export type EngineRequest =
   | { readonly type: 'open'; readonly path: string }
   | { readonly type: 'close'; readonly handle: number }
   | { readonly type: 'delete'; readonly path: string }
+  /** Keeps the file under another name (a damaged file, never deleted) and frees its own. */
+  | { readonly type: 'setAside'; readonly path: string; readonly aside: string }
   | { readonly type: 'run'; readonly handle: number; readonly statement: WireStatement; readonly txn?: TransactionMode }
   | {
       readonly type: 'batch';

@@ -14,6 +14,9 @@ declare const self: DedicatedWorkerGlobalScope;
 interface PoolUtil {
   OpfsSAHPoolDb: new (path: string) => WasmDb;
   unlink(path: string): boolean;
+  exportFile(path: string): Uint8Array;
+  importDb(path: string, bytes: Uint8Array): number;
+  getFileNames(): string[];
   getFileCount(): number;
   reserveMinimumCapacity(min: number): Promise<number>;
 }
@@ -60,6 +63,14 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
       open.get(name)?.close();
       open.delete(name);
       // The journal is kept between transactions: it goes with its file.
+      for (const file of [name, `${name}-journal`]) pooled.unlink(file);
+    },
+    setAside(path, aside) {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      open.get(name)?.close();
+      open.delete(name);
+      // The bytes as they are, whatever state they are in: the copy is written before the file goes.
+      if (pooled.getFileNames().includes(name)) pooled.importDb(aside.startsWith('/') ? aside : `/${aside}`, pooled.exportFile(name));
       for (const file of [name, `${name}-journal`]) pooled.unlink(file);
     },
   };

@@ -160,6 +160,9 @@ export function NoteEditPage({ spec, entry }: PageProps) {
   // The title takes the focus: the open panel closes.
   useEffect(() => state.titleEditor.subscribe(() => state.titleEditor.hasFocus && collapse()), [state, collapse]);
 
+  // After a refused write the text lives only in this page: closing or reloading asks first.
+  useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+
   // Pause and resume: a compression is cancelled in the background and said so on return.
   useEffect(
     () =>

@@ -293,6 +293,10 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
     return this.host.isAttached();
   }
 
+  showSaveError(text: string): void {
+    this.host.toast(text);
+  }
+
   closePage(result: unknown): void {
     this.host.closePage(result);
   }

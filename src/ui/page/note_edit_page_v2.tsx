@@ -472,6 +472,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     if (running) void running.then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e)));
   });
 
+  // After a refused write the text lives only in this page: closing or reloading asks first.
+  useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+
   // Pause and resume: keep the text, give the focus back.
   useEffect(
     () =>

@@ -418,6 +418,10 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
     return this.host.isAttached();
   }
 
+  showSaveError(text: string): void {
+    this.host.toast(text);
+  }
+
   closePage(result: unknown): void {
     this.host.closePage(result);
   }

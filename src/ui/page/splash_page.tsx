@@ -2,7 +2,7 @@
  * The start page: the splash view, then the consent dialog on a first start or the widget
  * action check on later ones, then the first real page. Back cannot leave it.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy } from '../../core/service/app_start_duties.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
@@ -14,13 +14,17 @@ const refuse = () => false;
 /** Splash entries whose start already ran (StrictMode runs effects twice). */
 const started = new WeakSet<object>();
 
-export function runSplashStart(context: RouteContext): void {
+export function runSplashStart(context: RouteContext, onLoading: () => void = () => {}): void {
   if (OptionsSp.getIsShowPrivateDialog()) {
+    onLoading();
     void checkWidgetAndNavigate();
     return;
   }
   showPrivateDialog(context, {
-    onAgree: () => void agreePrivacy(),
+    onAgree: () => {
+      onLoading();
+      void agreePrivacy();
+    },
     onDisagree: () => disagreePrivacy(),
   });
   // Once the dialog has been painted, the rest of the start goes on behind it.
@@ -29,6 +33,7 @@ export function runSplashStart(context: RouteContext): void {
 
 export function SplashPage() {
   const { entry, context } = useRoute();
+  const [loading, setLoading] = useState(false);
   usePopGuard(refuse);
   useEffect(() => {
     if (!entry || started.has(entry)) return;
@@ -37,9 +42,9 @@ export function SplashPage() {
     const id = requestAnimationFrame(() => {
       if (started.has(entry)) return;
       started.add(entry);
-      runSplashStart(context);
+      runSplashStart(context, () => setLoading(true));
     });
     return () => cancelAnimationFrame(id);
   }, [entry, context]);
-  return <SplashView />;
+  return <SplashView loading={loading} />;
 }

@@ -26,6 +26,8 @@ export interface MainSeedSpec {
   readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
   /** Stores this version number in the file afterwards, as a newer version of the app would. */
   readonly databaseVersion?: number;
+  /** Damages the file afterwards: its schema record of the entry table no longer parses. */
+  readonly damage?: boolean;
   /** Creates an account on the stand-in server, which signs this browser in. */
   readonly signUp?: { readonly username: string; readonly password: string };
   /** Signs this browser in to an existing account with its password. */
@@ -60,6 +62,10 @@ async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
     await DraftDB.insert(Object.assign(new Note(), { content: `草稿 ${t}`, classify, create_time: t++, update_time: t }));
   }
   if (spec.databaseVersion != null) await DBUtils.database?.execute(`PRAGMA user_version = ${Math.trunc(spec.databaseVersion)}`);
+  if (spec.damage) {
+    await DBUtils.database?.execute('PRAGMA writable_schema = ON');
+    await DBUtils.database?.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE note(' WHERE name = 'note'");
+  }
   await DBUtils.database?.close();
   return { ok: true };
 }

@@ -57,9 +57,19 @@ export function AppEmptyWidget({ text }: { text: string }) {
 }
 
 /** `getSplashWidget`: a white page with the logo centred in a strip at the bottom. */
-export function AppSplashWidget() {
+/**
+ * `loading`: the start goes on behind the splash (after "同意", or a later start); if it takes
+ * longer than a moment, a spinner and a line say so until the first screen replaces the splash.
+ */
+export function AppSplashWidget({ loading = false }: { loading?: boolean }) {
   return (
     <div className="kv-app-splash" data-testid="splash" style={{ position: 'fixed', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      {loading && (
+        <div className="kv-splash-progress" role="progressbar" aria-label="正在加载">
+          <span className="kv-splash-progress__ring" aria-hidden />
+          <span>正在加载，请稍候…</span>
+        </div>
+      )}
       <div style={{ height: 78, paddingBottom: 18, display: 'flex', justifyContent: 'center', alignItems: 'center', boxSizing: 'content-box' }}>
         <img src={assetUrl('images/ic_splash_logo.png')} alt="墨棠日记" width={160} height={60} style={{ objectFit: 'fill' }} />
       </div>

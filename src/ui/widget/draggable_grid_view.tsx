@@ -22,6 +22,7 @@ import {
 } from '@dnd-kit/core';
 import { applyReorder, gapTranslations, gridHeight, gridMetrics, slotOffset, type GridMetrics, type GridSettings } from '../../helper/util/draggable_grid_rules.ts';
 import { DiaryLayout } from './diary_layout.tsx';
+import './draggable_grid_view.css';
 
 export interface DraggableGridViewProps extends GridSettings {
   /** The tiles, in display order. */

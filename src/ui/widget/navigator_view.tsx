@@ -138,7 +138,7 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
             >
               <RouteScopeContext.Provider value={scope}>
                 <PageLoadBoundary>
-                  <Suspense fallback={<div className="kv-page kv-page-loading" data-testid="page-loading" aria-busy="true" />}>
+                  <Suspense fallback={<div className="kv-page kv-page-loading" data-testid="page-loading" aria-busy="true" role="progressbar" aria-label="正在加载" />}>
                     <Page spec={entry.spec!} entry={entry} />
                   </Suspense>
                 </PageLoadBoundary>

@@ -9,6 +9,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
 import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
+import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { SyncUtils } from '../../../core/service/sync_utils.ts';
 import type { Classify } from '../../../core/bean/classify.ts';
 import type { Note } from '../../../core/bean/note.ts';
@@ -197,11 +198,17 @@ export function HomePage(props: HomePageProps) {
     };
   }, [loadNoteList, loadTodayQuote]);
 
-  // Automatic upload: at start, after changes, on return to the foreground and after registering.
+  // Automatic upload: at start, after changes, on return to the foreground, when the network is
+  // back and after registering.
   useEffect(() => {
     homeAutoUpload.attach();
     void homeAutoUpload.autoUploadData();
-    return () => homeAutoUpload.dispose();
+    // An edit made offline goes up as soon as the network is back.
+    const offReconnect = NetworkConnectivity.onReconnect(() => homeAutoUpload.scheduleAutoUpload({ immediate: true }));
+    return () => {
+      offReconnect();
+      homeAutoUpload.dispose();
+    };
   }, []);
   useEventBus(LoginStatusChange, () => homeAutoUpload.onLoginStatusChange());
   useEventBus(RegisterSuccessEvent, () => {

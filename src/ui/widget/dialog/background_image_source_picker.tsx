@@ -13,6 +13,7 @@ import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
+import './background_image_source_picker.css';
 
 export type BackgroundImageSource = 'gallery' | 'localAlbum';
 

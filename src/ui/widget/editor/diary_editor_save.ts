@@ -19,6 +19,19 @@ export interface DiaryEditorSaveHost {
   closePage(result: unknown): void;
   /** The page was opened by the split view, which expects the saved entry back. */
   readonly openedBySplit: boolean;
+  /** Says why a write failed (a toast). */
+  showSaveError(text: string): void;
+}
+
+/** Said when the device (or the browser's share of it) is full and a write was refused. */
+export const STORAGE_FULL_TEXT = '存储空间已满，未能保存。文字仍在页面上：请清理设备空间（删除不用的文件、照片或视频）后再保存，在此之前不要关闭页面';
+/** Said when a write failed for another reason. */
+export const SAVE_FAILED_TEXT = '保存失败，请重试';
+
+/** Whether a failed write was refused for want of space (the browser's quota, or a full disk under SQLite). */
+export function isStorageFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /QuotaExceeded|disk I\/O error|database or disk is full|SQLITE_FULL|SQLITE_IOERR/i.test(text);
 }
 
 export type ExitChoice = 'saveDraft' | 'leave' | 'cancel' | 'discard' | 'save';
@@ -60,6 +73,11 @@ export class DiaryEditorSave {
   readonly saveLock = new AsyncLock();
   isSaving = false;
   isLeaving = false;
+  /**
+   * A write of this page failed and what was typed lives only in the page: leaving it asks
+   * first, until a later save succeeds.
+   */
+  unsavedAfterFailure = false;
   pickedCreateTime: number | null = null;
   private _savedCreateTime: number | null = null;
 
@@ -77,7 +95,16 @@ export class DiaryEditorSave {
     try {
       return await this.saveLock.synchronized(async () => {
         if (!this.host.isAttached() || this.isLeaving) return false;
-        const ok = await this.host.persistNote(draft, options.automatic ?? false);
+        let ok: boolean;
+        try {
+          ok = await this.host.persistNote(draft, options.automatic ?? false);
+        } catch (error) {
+          // The database refused the write: the text stays in the page and the user is told.
+          this.unsavedAfterFailure = true;
+          this.host.showSaveError(isStorageFull(error) ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
+          return false;
+        }
+        if (ok) this.unsavedAfterFailure = false;
         if (ok && !draft) this._savedCreateTime = this.host.note.create_time;
         if (ok && options.closeOnSuccess && !this.isLeaving && this.host.isAttached()) {
           this.isLeaving = true;

@@ -1,0 +1,45 @@
+/**
+ * A page's style sheet that cannot be had: the page is not drawn without it, and "重试" fetches
+ * the sheet again together with the script.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PHONE, launchBrowser, openAppAndAgree } from './helpers.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a page whose style sheet fails', () => {
+  it('says the page failed instead of drawing it bare, and draws it styled after "重试"', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    const sheet = /\/assets\/note_edit_page[\w-]*\.css$/;
+    const refused = new Set<string>();
+    const loaded = new Set<string>();
+    page.on('response', (r) => {
+      if (sheet.test(r.url()) && r.ok()) loaded.add(r.url());
+    });
+    await context.route(sheet, (route) => {
+      refused.add(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await openAppAndAgree(page);
+    await page.getByRole('button', { name: '写日记' }).first().click();
+    await page.getByRole('alert').getByText('页面加载失败，请检查网络后重试').waitFor();
+    expect(refused.size).toBeGreaterThan(0);
+    expect(await page.getByTestId('note-edit-page').count()).toBe(0);
+    await context.unrouteAll();
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('note-edit-page').waitFor();
+    // Every sheet refused before was fetched again, and the page holds each one once.
+    expect([...loaded].sort()).toEqual([...refused].sort());
+    const links = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href).filter((h) => /note_edit_page/.test(h)));
+    expect(links.sort()).toEqual([...refused].sort());
+    await context.close();
+  });
+});
