@@ -15,11 +15,12 @@ import type { Socket } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { goalLine } from './lib/goal_line.ts';
+import { benchSize } from './lib/quick.ts';
 import { SLOW_PHONE } from './lib/slow_phone.ts';
 
 export const title = 'Entry sync of a whole diary: 1,000 against 10,000 entries (Chromium, server on loopback)';
 
-const SIZES = [1_000, 10_000] as const;
+const SIZES = [benchSize(1_000, 100), benchSize(10_000, 1_000)] as const;
 /** Bytes of an upload after a one-entry edit at 10,000 entries before replies were compressed and the upload reply slimmed. */
 const BEFORE_EDIT_UPLOAD_BYTES = 75 * 1000 * 1000;
 const TIME_GROWTH_GOAL = 12;

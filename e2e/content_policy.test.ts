@@ -29,7 +29,7 @@ describe('the app under its own content security policy', () => {
     const errors = watchConsoleSignedOut(page);
     const violations = await watchPolicy(page);
     const shell = await page.request.get(baseUrl() + '/');
-    expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(shell.headers()['x-content-type-options']).toBe('nosniff');
 
     await openAppAndAgree(page);

@@ -105,8 +105,9 @@ describe('starting an export', () => {
 describe('a running export', () => {
   it('shows its progress and stops leaving no work folder; a reload cancels it and cleans up', async () => {
     const { context, page, errors } = await openWith(browser, {}, PHONE);
-    // The photo's server never answers, so the export stays at its first download.
-    await context.route('**/held-photo.jpg', () => undefined);
+    // The photo's server never answers (the photo nor its thumbnail in the list below), so the
+    // export stays at its first download.
+    await context.route(/\/held-photo\.jpg(\?|$)/, () => undefined);
     await ex(page, (h, photo: string) => h.insert({ content: '等待中的日记', create_time: 1_700_000_000_000, image: JSON.stringify([photo]) }).then(() => []), baseUrl() + '/held-photo.jpg');
     await openExport(page);
     await exportPage(page).getByRole('radio', { name: 'TXT' }).click();

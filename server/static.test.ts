@@ -89,7 +89,7 @@ describe('static files', () => {
   it('sends the app shell and its files with the content security policy, nosniff and no framing', async () => {
     for (const file of ['/', '/noteEditV2', '/assets/index-AbC123.js']) {
       const res = await get(url + file);
-      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
       expect(res.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }

@@ -51,7 +51,8 @@ const ENCODINGS = [
  * runs under the policy it was served with). Scripts come only from the app's origin; the
  * database engine needs WebAssembly compilation ('wasm-unsafe-eval'); workers may start from
  * the origin or from blob: addresses; the UI library sets inline styles; pictures and media
- * may also be data:, blob: or on an https bucket; no page may frame the app.
+ * may also be data:, blob: or on an https bucket; no other site may frame the app (its own
+ * in-app web page frames its documents).
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -62,10 +63,12 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "media-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "connect-src 'self' https: wss: blob: data:",
+  // The in-app web page shows the app's own documents and the configured web host's.
+  "frame-src 'self' https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ');
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string): FastifyReply {

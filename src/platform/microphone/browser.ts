@@ -4,6 +4,7 @@
  * samples, mono, through an AudioWorklet, delivered in blocks of about 100 ms.
  */
 import type { MicrophonePermission, MicrophoneStatus } from './index.ts';
+import workletUrl from './capture_worklet.js?url&no-inline';
 
 export function createBrowserMicrophone(): MicrophonePermission {
   return {
@@ -27,21 +28,6 @@ export function createBrowserMicrophone(): MicrophonePermission {
   };
 }
 
-// Posts the first channel in blocks of about 100 ms at the context's rate.
-const WORKLET = `
-class KvCapture extends AudioWorkletProcessor {
-  constructor() { super(); this.block = Math.round(sampleRate / 10); this.buf = new Float32Array(this.block); this.n = 0; }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch) for (let i = 0; i < ch.length; i++) {
-      this.buf[this.n++] = ch[i];
-      if (this.n === this.block) { this.port.postMessage(this.buf); this.buf = new Float32Array(this.block); this.n = 0; }
-    }
-    return true;
-  }
-}
-registerProcessor('kv-capture', KvCapture);
-`;
 
 export interface MicrophoneCapture {
   readonly stream: MediaStream;
@@ -55,12 +41,7 @@ export async function openMicrophoneCapture(onBlock: (samples: Float32Array<Arra
   let context: AudioContext | null = null;
   try {
     context = new AudioContext();
-    const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-    try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    await context.audioWorklet.addModule(workletUrl);
     const source = context.createMediaStreamSource(stream);
     const node = new AudioWorkletNode(context, 'kv-capture', { numberOfInputs: 1, numberOfOutputs: 0 });
     node.port.onmessage = (e: MessageEvent<Float32Array<ArrayBuffer>>) => onBlock(e.data);
