@@ -11,9 +11,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
 
 const COLD_RUNS = 5;
+/** Saves take turns between the two entries. */
 const SAVES = 9;
-/** The edited entry: a plain-text one near the head of the list (the second one filled in). */
-const FIRST_TEXT = '第1篇';
+/** The edited entries near the head of the list: a plain-text one (the plain editor) and a rich one (the rich editor). */
+const FIRST_TEXTS = ['第1篇', '第2篇'] as const;
+const EDITOR_PAGE = '[data-testid="plain-note-edit-page"], [data-testid="note-edit-page"]';
 
 interface Probe {
   firstRowsAt?: number;
@@ -33,7 +35,7 @@ function installProbe(): void {
   let watched: string | null = null;
   const check = () => {
     if (probe.firstRowsAt === undefined && rows().length > 0) probe.firstRowsAt = performance.now();
-    if (probe.tappedAt !== undefined && probe.closedAt === undefined && !document.querySelector('[data-testid="plain-note-edit-page"]')) probe.closedAt = performance.now();
+    if (probe.tappedAt !== undefined && probe.closedAt === undefined && !document.querySelector('[data-testid="plain-note-edit-page"], [data-testid="note-edit-page"]')) probe.closedAt = performance.now();
     if (watched !== null && probe.shownAt === undefined && [...rows()].some((r) => r.textContent?.includes(watched!))) probe.shownAt = performance.now();
   };
   const observe = () => new MutationObserver(check).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
@@ -122,14 +124,24 @@ const rowWith = (page: Page, text: string) => page.getByTestId('home-tab').getBy
 async function saveThroughEditor(page: Page, from: string, to: string): Promise<{ ms: number; longest: number }> {
   await rowWith(page, from).click();
   await page.getByRole('button', { name: '编辑', exact: true }).click();
-  const body = page.getByTestId('plain-body');
-  const old = await body.inputValue();
-  await body.fill(`${to}\n${old.split('\n').slice(1).join('\n')}`);
+  await page.locator(EDITOR_PAGE).first().waitFor();
+  const plain = page.getByTestId('plain-body');
+  if ((await plain.count()) > 0) {
+    const old = await plain.inputValue();
+    await plain.fill(`${to}\n${old.split('\n').slice(1).join('\n')}`);
+  } else {
+    // The rich editor: its first line is selected and typed over, as a keyboard would.
+    const body = page.locator('[data-testid="note-edit-page"] .ql-editor').first();
+    await body.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.insertText(to);
+  }
   await settled(page);
   await page.evaluate((t) => (window as unknown as { __watchText(text: string): void }).__watchText(t), to);
   const trace = await traceMainThread(page);
   await page.getByRole('button', { name: '保存', exact: true }).click();
-  await page.getByTestId('plain-note-edit-page').waitFor({ state: 'detached' });
+  await page.locator(EDITOR_PAGE).first().waitFor({ state: 'detached' });
   // On the phone the reader covers the list: back to it, as the user would.
   const reader = page.locator('[data-page="NoteDetailPage"]:not([data-article])');
   if ((await reader.count()) > 0) {
@@ -152,13 +164,13 @@ export async function measureAt(page: Page, baseUrl: string, count: number) {
   for (let run = 0; run < COLD_RUNS; run++) cold.push(await coldStart(page, baseUrl));
   const saves: number[] = [];
   let longest = 0;
-  let text = FIRST_TEXT;
+  const texts: string[] = [...FIRST_TEXTS];
   for (let k = 0; k < SAVES; k++) {
     const next = `改过的正文${count}之${k}`;
-    const save = await saveThroughEditor(page, text, next);
+    const save = await saveThroughEditor(page, texts[k % texts.length]!, next);
     saves.push(save.ms);
     longest = Math.max(longest, save.longest);
-    text = next;
+    texts[k % texts.length] = next;
   }
   return { cold: median(cold), save: median(saves), longest };
 }
