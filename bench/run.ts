@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { bindNodePlatform } from '../src/platform/node.ts';
 import { startServer } from '../server/app.ts';
 
@@ -27,6 +27,11 @@ interface BenchModule {
   viewport?: { width: number; height: number };
   node(): Promise<Figures>;
   native?(): Promise<Figures>;
+  /**
+   * Drives the browser page itself instead of waiting for the bench page's figures: for what
+   * only a real navigation shows (a cold start of the whole app, taps through its pages).
+   */
+  drive?(page: Page, baseUrl: string): Promise<Figures>;
   goals?(runs: Runs): string[];
 }
 
@@ -57,7 +62,7 @@ const modules: [string, BenchModule][] = [];
 for (const f of files) modules.push([f, (await import(pathToFileURL(path.join(here, f)).href)) as BenchModule]);
 
 const needsBrowser = modules.some(([, m]) => m.browserPage);
-let browserRun: ((page: string, persistent: boolean, viewport?: BenchModule['viewport']) => Promise<Figures>) | null = null;
+let browserRun: ((mod: BenchModule, persistent: boolean) => Promise<Figures>) | null = null;
 let cleanup = async () => undefined as void;
 if (needsBrowser) {
   const build = spawnSync(path.resolve('node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -73,12 +78,13 @@ if (needsBrowser) {
   };
   const browser = await chromium.launch(options);
   const onDisk = await chromium.launchPersistentContext(profile, options);
-  browserRun = async (pageName, persistent, viewport) => {
+  browserRun = async (mod, persistent) => {
     const context = persistent ? onDisk : await browser.newContext();
     const page = await context.newPage();
     try {
-      if (viewport) await page.setViewportSize(viewport);
-      await page.goto(`${url}/__test/${pageName}${quick ? '?quick' : ''}`);
+      if (mod.viewport) await page.setViewportSize(mod.viewport);
+      if (mod.drive) return await mod.drive(page, url);
+      await page.goto(`${url}/__test/${mod.browserPage}${quick ? '?quick' : ''}`);
       await page.waitForFunction(() => {
         const w = window as unknown as { __benchResult?: unknown; __benchError?: unknown };
         return w.__benchResult !== undefined || w.__benchError !== undefined;
@@ -119,8 +125,8 @@ try {
       bindNodePlatform();
       runs.node = await mod.node();
       if (mod.browserPage && browserRun) {
-        runs.browser = await browserRun(mod.browserPage, true, mod.viewport);
-        runs.private = await browserRun(mod.browserPage, false, mod.viewport);
+        runs.browser = await browserRun(mod, true);
+        runs.private = await browserRun(mod, false);
       }
       const names = [...new Set(SIDES.flatMap((side) => Object.keys(runs[side] ?? {})))];
       for (const name of names) {
