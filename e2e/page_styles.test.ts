@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PHONE, launchBrowser, openAppAndAgree } from './helpers.ts';
+import { PHONE, baseUrl, launchBrowser, openAppAndAgree, testPageResult } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,6 +40,22 @@ describe('a page whose style sheet fails', () => {
     expect([...loaded].sort()).toEqual([...refused].sort());
     const links = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href).filter((h) => /note_edit_page/.test(h)));
     expect(links.sort()).toEqual([...refused].sort());
+    await context.close();
+  });
+});
+
+describe('components drawn where no other page loaded its sheet', () => {
+  it('brings the styles of the compose button and of the settings dialog with the component', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/own_styles');
+    await testPageResult(page);
+    const style = (testId: string, name: 'position' | 'display' | 'width' | 'paddingTop') =>
+      page.getByTestId(testId).evaluate((el, n) => getComputedStyle(el)[n], name);
+    expect(await style('fab-place', 'position')).toBe('absolute');
+    expect(await page.getByRole('button', { name: '写日记' }).evaluate((el) => getComputedStyle(el).width)).toBe('56px');
+    expect(await style('choices', 'display')).toBe('flex');
+    expect(await page.locator('.kv-setting-dialog').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('20px');
     await context.close();
   });
 });

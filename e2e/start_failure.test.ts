@@ -3,7 +3,7 @@
  * here a diary database written by a newer version of the app, which must stay untouched.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, baseUrl, launchBrowser, screenshot, storedPref, testPageResult } from './helpers.ts';
 
 let browser: Browser;
@@ -69,6 +69,88 @@ describe('a diary file gone after the consent', () => {
     await page.goto(baseUrl() + '/');
     await page.locator('.kv-toast', { hasText: '未找到之前的日记数据，已新建空白日记' }).waitFor({ timeout: 30000 });
     await page.getByTestId('main-page').waitFor();
+    await context.close();
+  });
+});
+
+type Damage = 'cut' | 'header' | 'zeroPage';
+
+/**
+ * Closes `page` (its database worker goes with it, and with the worker the pool's handles) and
+ * changes the diary file's bytes in the pool's own storage from a page of the origin that runs no
+ * database worker (a pool file is its path in a 4096-byte header, then the bytes). Gives the
+ * damaged bytes; with `damage` null the bytes are only read. `name` matches the file's path.
+ */
+async function poolFile(context: BrowserContext, page: Page, name: string, damage: Damage | null): Promise<number[] | null> {
+  await page.close();
+  const plain = await context.newPage();
+  await plain.goto(baseUrl() + '/manifest.webmanifest');
+  try {
+    return await plain.evaluate(
+      async ({ name, damage }) => {
+        const HEADER = 4096;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('motang-db').then((d) => d.getDirectoryHandle('.opaque'));
+        const change = async (): Promise<number[] | null> => {
+          for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+            const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+            const end = bytes.indexOf(0);
+            const path = new TextDecoder().decode(bytes.subarray(0, end < 0 || end > 512 ? 512 : end));
+            if (!new RegExp(name).test(path) || bytes.length <= HEADER) continue;
+            let data = bytes.slice(HEADER);
+            if (damage === null) return [...data];
+            if (damage === 'cut') data = data.slice(0, 4096 + 1000);
+            else if (damage === 'header') data.set(new TextEncoder().encode('这不是一个数据库文件，头部已被覆盖'.repeat(3)).subarray(0, 100), 0);
+            else data.fill(0, 0, 4096);
+            const out = new Uint8Array(HEADER + data.length);
+            out.set(bytes.subarray(0, HEADER));
+            out.set(data, HEADER);
+            const writable = await handle.createWritable();
+            await writable.write(out);
+            await writable.close();
+            return [...data];
+          }
+          return null;
+        };
+        // The closed page's worker may hold the pool's handles for some seconds longer.
+        const until = Date.now() + 30_000;
+        for (;;) {
+          try {
+            return await change();
+          } catch (error) {
+            if (Date.now() > until) throw error;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      },
+      { name, damage },
+    );
+  } finally {
+    await plain.close();
+  }
+}
+
+describe('a diary file damaged on disk', () => {
+  it.each<[string, Damage]>([
+    ['cut short', 'cut'],
+    ['with its header overwritten', 'header'],
+    ['with its first page zeroed', 'zeroPage'],
+  ])('%s: says the diary data are damaged, keeps the damaged file aside and starts a new diary', async (_, damage) => {
+    const seeded = await startOnSeeded({});
+    const context = seeded.context;
+    await seeded.page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    const damaged = await poolFile(context, seeded.page, '^/?kestrevane\\.db$', damage);
+    expect(damaged).not.toBeNull();
+
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/');
+    const alert = page.getByRole('alert').filter({ hasText: '日记数据已损坏' });
+    await alert.waitFor({ timeout: 30000 });
+    await alert.getByRole('button', { name: '新建日记' }).click();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    const aside = await poolFile(context, page, '^/?kestrevane\\.damaged-\\d+\\.db$', null);
+    expect(aside).toEqual(damaged);
     await context.close();
   });
 });

@@ -7,7 +7,7 @@ import { combineWritesOfAccessHandles } from './combined_writes.ts';
 import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
 import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
 import { FILE_PRAGMAS } from './settings.ts';
-import { loadSqlite, sqliteModule } from './wasm.ts';
+import { loadSqlite, sqliteModule, type Sqlite3 } from './wasm.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -19,6 +19,62 @@ interface PoolUtil {
   getFileNames(): string[];
   getFileCount(): number;
   reserveMinimumCapacity(min: number): Promise<number>;
+}
+
+/**
+ * Writes `bytes` unchanged as the pool file `path`. The pool's own import takes only files that
+ * look like a database (a whole number of 512-byte units, the format's header) and a damaged
+ * file is exactly one that may not: such bytes go in through the pool's own file writer, which
+ * SQLite reaches through the file of a connection opened on the new name.
+ */
+function keepBytes(sqlite3: Sqlite3, pool: PoolUtil, path: string, bytes: Uint8Array): void {
+  try {
+    pool.importDb(path, bytes);
+    return;
+  } catch {
+    // Not a well-formed database: written below as it is.
+  }
+  const capi = sqlite3.capi as unknown as {
+    sqlite3_file_control(db: number, schema: string, op: number, out: number): number;
+    SQLITE_FCNTL_FILE_POINTER: number;
+    sqlite3_file: new (pointer: number) => { $pMethods: number; dispose(): void };
+    sqlite3_io_methods: new (pointer: number) => { $xWrite: number; $xSync: number; dispose(): void };
+  };
+  const wasm = sqlite3.wasm as unknown as {
+    pstack: { pointer: number; restore(p: number): void; allocPtr(): number };
+    peekPtr(p: number): number;
+    functionEntry(p: number): (...args: unknown[]) => number;
+    allocFromTypedArray(bytes: Uint8Array): number;
+    dealloc(p: number): void;
+  };
+  const db = new pool.OpfsSAHPoolDb(path);
+  const stack = wasm.pstack.pointer;
+  let buffer = 0;
+  try {
+    const out = wasm.pstack.allocPtr();
+    if (capi.sqlite3_file_control(db.pointer ?? 0, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out) !== 0) throw new Error('no file behind the new connection');
+    const file = wasm.peekPtr(out);
+    const handle = new capi.sqlite3_file(file);
+    const methods = new capi.sqlite3_io_methods(handle.$pMethods);
+    try {
+      if (bytes.byteLength > 0) {
+        buffer = wasm.allocFromTypedArray(bytes);
+        if (wasm.functionEntry(methods.$xWrite)(file, buffer, bytes.byteLength, BigInt(0)) !== 0) throw new Error('the copy could not be written');
+      }
+      if (wasm.functionEntry(methods.$xSync)(file, 0) !== 0) throw new Error('the copy could not be synced');
+    } finally {
+      methods.dispose();
+      handle.dispose();
+    }
+  } catch (error) {
+    db.close();
+    pool.unlink(path);
+    throw error;
+  } finally {
+    if (buffer !== 0) wasm.dealloc(buffer);
+    wasm.pstack.restore(stack);
+  }
+  db.close();
 }
 
 /** Free slots kept in the pool before a file is opened: the file, its journal and SQLite's temporary files. */
@@ -70,7 +126,7 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
       open.get(name)?.close();
       open.delete(name);
       // The bytes as they are, whatever state they are in: the copy is written before the file goes.
-      if (pooled.getFileNames().includes(name)) pooled.importDb(aside.startsWith('/') ? aside : `/${aside}`, pooled.exportFile(name));
+      if (pooled.getFileNames().includes(name)) keepBytes(sqlite3, pooled, aside.startsWith('/') ? aside : `/${aside}`, pooled.exportFile(name));
       for (const file of [name, `${name}-journal`]) pooled.unlink(file);
     },
   };

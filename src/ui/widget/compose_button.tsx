@@ -5,6 +5,7 @@
 import { PenLine } from 'lucide-react';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { argbToCss, isLightColor } from '../../helper/res/colors_r.ts';
+import './compose_button.css';
 
 export function ComposeButton({ onClick, visible = true, className }: { onClick: () => void; visible?: boolean; className?: string }) {
   const fabColor = useDiaryTheme().theme.primaryColorLight;

@@ -6,6 +6,7 @@ import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
+import './setting_dialog.css';
 
 export const LINE_HEIGHTS: readonly (readonly [string, number])[] = [
   ['小', 1.15],

@@ -16,6 +16,7 @@ import { NoteDetailActions } from '../../../core/service/note_detail_actions.ts'
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
+import './comment_dialogs.css';
 import { showBottomSheet } from './bottom_sheet.tsx';
 import { CustomDialog, presentDialog } from './custom_dialog.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';

@@ -11,6 +11,7 @@ import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
+import './comment_dialogs.css';
 
 export interface InputCommentResult {
   readonly comment: string;
