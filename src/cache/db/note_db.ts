@@ -836,8 +836,9 @@ export class NoteDB {
     deleteFlag: number,
     updateTime: number,
     uploadStatus: number,
+    executor?: SqlExecutor,
   ): Promise<number | null> {
-    const db = DBUtils.database;
+    const db = executor ?? DBUtils.database;
     if (!db) return null;
     return updateMap(db, T, map, 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [
       note.id,
@@ -847,9 +848,9 @@ export class NoteDB {
     ]);
   }
 
-  static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+  static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
     note.upload_status = 2;
-    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
   }
 
   /**
@@ -857,14 +858,15 @@ export class NoteDB {
    * holds is refused by the unique sync id; that row is then left as it is (0) rather than
    * failing the engine's whole commit.
    */
-  static async updateSyncIdentity(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+  static async updateSyncIdentity(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
     const map: ColumnMap = {
       sync_id: note.sync_id === '' ? null : note.sync_id,
       legacy_id: note.legacy_id,
       legacy_create_time: note.legacy_create_time,
     };
     try {
-      return await NoteDB._writeBack(map, note, deleteFlag, updateTime, uploadStatus);
+      // A refused statement ends only itself (SQLite's default conflict rule), not a transaction it runs in.
+      return await NoteDB._writeBack(map, note, deleteFlag, updateTime, uploadStatus, executor);
     } catch (error) {
       if (error instanceof SqliteError && (error.resultCode & 0xff) === SQLITE_CONSTRAINT) {
         debugLog('NoteDB.updateSyncIdentity', 'sync id already held by another row; left as it is', note.id, note.sync_id);
@@ -874,16 +876,29 @@ export class NoteDB {
     }
   }
 
-  static applyCloudLive(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
-    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  static applyCloudLive(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
   }
 
-  static async applyCloudDeletion(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
-    const changed = await NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  static async applyCloudDeletion(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
+    const changed = await NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
     if (changed != null && changed > 0 && note.date != null && note.date !== '') {
-      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date] });
+      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date], executor });
     }
     return changed;
+  }
+
+  /**
+   * The write-backs of one upload, in one transaction and sent without a round trip each: a
+   * write of its own per row costs a durable commit each, which at ten thousand entries is
+   * minutes. Each write keeps its own condition on the row, so a user edit that landed before
+   * the transaction began is still left alone; edits made meanwhile wait until it ends.
+   */
+  static async writeBackTogether(writes: readonly ((txn: SqlExecutor) => Promise<unknown>)[]): Promise<void> {
+    if (writes.length === 0) return;
+    await DBUtils.runInTransaction(async (txn) => {
+      await Promise.all(writes.map((write) => write(txn)));
+    });
   }
 
   /**
