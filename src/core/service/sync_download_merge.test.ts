@@ -63,6 +63,16 @@ describe('download merge of entries', () => {
     expect(local[0]!.sync_id).toBe('a');
   });
 
+  it('takes the first local row in order however it matches, and a row that took a new sync id no longer answers to its old one', () => {
+    const local = [note({ id: 2, sync_id: 'x', legacy_id: 5 }), note({ id: 3, sync_id: 'c' })];
+    const result = mergeDownloadedNotes({ cloud: [cloudNote({ sync_id: 'c', legacy_id: 5 }), cloudNote({ sync_id: 'x' })], local });
+    expect(result.map((n) => [n.id, n.sync_id, n.content])).toEqual([
+      [2, 'c', 'cloud'],
+      [null, 'x', 'cloud'],
+      [3, 'c', 'local'],
+    ]);
+  });
+
   it('matches a tombstone to a row without sync id by legacy id alone', () => {
     const result = mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, legacy_id: 5, legacy_create_time: 99 })], local: [note({ sync_id: null, legacy_id: 5 })] });
     expect(result.map((n) => [n.id, n.delete_flag, n.sync_id])).toEqual([[1, 1, 's']]);
