@@ -13,6 +13,7 @@ import { ClassifySortSp } from '../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import type { Classify } from '../bean/classify.ts';
 import type { Note } from '../bean/note.ts';
@@ -75,24 +76,27 @@ class _LocalEntryIndex {
   }
 }
 
-/** Every row the entry table holds after a download: one per cloud entry in cloud order, then the unmatched local rows. */
-export function mergeDownloadedNotes(
+/**
+ * Every row the entry table holds after a download: one per cloud entry in cloud order, then the
+ * unmatched local rows. The entries are merged in slices, so a large download leaves the page free.
+ */
+export async function mergeDownloadedNotes(
   { cloud, local }: { cloud: readonly Note[]; local: readonly Note[] },
   bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
   merged?: Set<string>,
-): Note[] {
+): Promise<Note[]> {
   const copies = local.map(_copyNote);
   const index = new _LocalEntryIndex(copies);
   const matched = new Set<number>();
   const result: Note[] = [];
-  for (const entry of cloud) {
+  await forEachSliced(cloud, (entry) => {
     const x = _copyNote(entry);
     const l = index.first(x);
     if (!l) {
       x.id = null;
       x.upload_status = 2;
       result.push(x);
-      continue;
+      return;
     }
     if (l.id !== null) matched.add(l.id);
     l.sync_id = x.sync_id;
@@ -126,7 +130,7 @@ export function mergeDownloadedNotes(
       }
       result.push(x);
     }
-  }
+  });
   for (const c of copies) if (c.id === null || !matched.has(c.id)) result.push(c);
   return result;
 }
