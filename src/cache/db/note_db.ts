@@ -18,7 +18,7 @@ import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs } from './table_sync.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
-import { yieldToLoop } from '../../helper/util/sliced_loop.ts';
+import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -921,17 +921,18 @@ export class NoteDB {
       const keptIds = new Set<number>();
       /** Sync id → id of the unreadable row that holds it. */
       const damaged = new Map<string, number>();
-      for (const row of rows) {
+      // The per-row work runs in slices: at ten thousand entries it would hold the page still.
+      await forEachSliced(rows, (row) => {
         try {
           local.push(Note.fromMap(row));
         } catch (error) {
           if (!(error instanceof TypeError)) throw error;
           debugLog('NoteDB.mergeForSync', 'kept a malformed row out of the merge', row.id, error.message);
-          if (typeof row.id !== 'number') continue;
+          if (typeof row.id !== 'number') return;
           keptIds.add(row.id);
           if (typeof row.sync_id === 'string' && row.sync_id !== '') damaged.set(row.sync_id, row.id);
         }
-      }
+      });
       const merged = await merge({ local, cloud: [...cloud] });
       for (const note of merged) {
         const rowId = note.sync_id ? damaged.get(note.sync_id) : undefined;
@@ -945,14 +946,14 @@ export class NoteDB {
       NoteDB._assignUniqueIds(merged, keptIds, await issuedIdOf(txn, T));
 
       const maps: ColumnMap[] = [];
-      for (const note of merged) {
+      await forEachSliced(merged, (note) => {
         if (note.sync_id === '') note.sync_id = null;
         if (note.sync_id != null && takenSyncIds.has(note.sync_id)) NoteDB._giveNewIdentity(note);
         NoteDB._ensureLocalIdentity(note);
         const map = NoteDB._syncMap(note);
         if (typeof map.sync_id === 'string') takenSyncIds.add(map.sync_id);
         maps.push(map);
-      }
+      });
 
       // Only what the merge changed is written: rows it left as stored stay untouched. Changed
       // rows are deleted before anything is inserted, so sync ids that move between rows never
@@ -962,13 +963,13 @@ export class NoteDB {
       const finalIds = new Set<unknown>(keptIds);
       const stale: SqlValue[] = [];
       const writes: ColumnMap[] = [];
-      for (const map of maps) {
+      await forEachSliced(maps, (map) => {
         finalIds.add(map.id);
         const before = storedById.get(map.id);
-        if (before !== undefined && storesAs(before, map)) continue;
+        if (before !== undefined && storesAs(before, map)) return;
         if (before !== undefined) stale.push(before.id as SqlValue);
         writes.push(map);
-      }
+      });
       for (const row of rows) if (!finalIds.has(row.id)) stale.push(row.id as SqlValue);
 
       const batch = txn.batch();
