@@ -141,15 +141,24 @@ export class NoteDB {
    */
   static formatData(rows: readonly Row[], tag = 'NoteDB.formatData'): Note[] {
     const notes: Note[] = [];
-    for (const row of rows) {
-      try {
-        notes.push(Note.fromMap(row));
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
-        debugLog(tag, 'skipped a malformed row', row.id, error.message);
-      }
-    }
+    for (const row of rows) NoteDB._readRow(row, tag, notes);
     return notes;
+  }
+
+  /** `formatData` in slices, for reads of the whole table that must not hold the page still. */
+  static async formatDataSliced(rows: readonly Row[], tag: string): Promise<Note[]> {
+    const notes: Note[] = [];
+    await forEachSliced(rows, (row) => NoteDB._readRow(row, tag, notes));
+    return notes;
+  }
+
+  private static _readRow(row: Row, tag: string, into: Note[]): void {
+    try {
+      into.push(Note.fromMap(row));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      debugLog(tag, 'skipped a malformed row', row.id, error.message);
+    }
   }
 
   static _ensureLocalIdentity(note: Note): void {
@@ -811,8 +820,11 @@ export class NoteDB {
     return NoteDB._select(NOT_UPLOADED, [], 'create_time desc', 'NoteDB.getNotUploadDatas');
   }
 
-  static getAllWithDelete(): Promise<Note[]> {
-    return NoteDB._select('1 = 1', [], 'create_time desc', 'NoteDB.getAllWithDelete');
+  /** Every row, deleted ones and tombstones included, newest first; read in slices (the sync reads it whole). */
+  static async getAllWithDelete(): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    return NoteDB.formatDataSliced(await db.rawQuery(`SELECT * FROM ${T} ORDER BY create_time desc`), 'NoteDB.getAllWithDelete');
   }
 
   /**
