@@ -14,6 +14,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../helper/util/async_lock.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../../helper/constants/api_constants.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
@@ -134,7 +135,9 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
 export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: ReadonlySet<string> = new Set()): Promise<void> {
   const rows = await NoteDB.getAllWithDelete();
   const agreed = new Map<string, JsonMap>();
-  for (const r of rows) if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  await forEachSliced(rows, (r) => {
+    if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  });
   for (const item of envelope.items) if (merged.has(item.sid) && !agreed.has(item.sid)) agreed.set(item.sid, item.data);
   const deleted = rows.flatMap((r) => (r.delete_flag === 1 && r.sync_id ? [r.sync_id] : []));
   await NoteSyncBaseDB.remember([...agreed].map(([sid, data]) => ({ sid, data })), deleted);
