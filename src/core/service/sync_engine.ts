@@ -126,6 +126,12 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
 }
 
+/** `_envelopeFromSnapshot` with the entries read in slices, for an upload or a download of the whole diary. */
+export async function _envelopeFromSnapshotSliced(snapshot: KestrevaneSyncV2Payload): Promise<NoteSyncEnvelopeV2> {
+  if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parseSliced(snapshot.notesV2);
+  return _envelopeFromSnapshot(snapshot);
+}
+
 /**
  * After the local rows were reconciled with the cloud: every acknowledged entry as it now
  * stands becomes its last agreed version, and so does the cloud's version of each sync id in
@@ -269,7 +275,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       const plan = await _UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
-      const envelope = _envelopeFromSnapshot(snapshot);
+      const envelope = await _envelopeFromSnapshotSliced(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
       for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
