@@ -18,7 +18,7 @@ import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
 import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs } from './table_sync.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
-import { yieldToLoop } from '../../helper/util/sliced_loop.ts';
+import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
@@ -141,15 +141,24 @@ export class NoteDB {
    */
   static formatData(rows: readonly Row[], tag = 'NoteDB.formatData'): Note[] {
     const notes: Note[] = [];
-    for (const row of rows) {
-      try {
-        notes.push(Note.fromMap(row));
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
-        debugLog(tag, 'skipped a malformed row', row.id, error.message);
-      }
-    }
+    for (const row of rows) NoteDB._readRow(row, tag, notes);
     return notes;
+  }
+
+  /** `formatData` in slices, for reads of the whole table that must not hold the page still. */
+  static async formatDataSliced(rows: readonly Row[], tag: string): Promise<Note[]> {
+    const notes: Note[] = [];
+    await forEachSliced(rows, (row) => NoteDB._readRow(row, tag, notes));
+    return notes;
+  }
+
+  private static _readRow(row: Row, tag: string, into: Note[]): void {
+    try {
+      into.push(Note.fromMap(row));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      debugLog(tag, 'skipped a malformed row', row.id, error.message);
+    }
   }
 
   static _ensureLocalIdentity(note: Note): void {
@@ -811,8 +820,11 @@ export class NoteDB {
     return NoteDB._select(NOT_UPLOADED, [], 'create_time desc', 'NoteDB.getNotUploadDatas');
   }
 
-  static getAllWithDelete(): Promise<Note[]> {
-    return NoteDB._select('1 = 1', [], 'create_time desc', 'NoteDB.getAllWithDelete');
+  /** Every row, deleted ones and tombstones included, newest first; read in slices (the sync reads it whole). */
+  static async getAllWithDelete(): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    return NoteDB.formatDataSliced(await db.rawQuery(`SELECT * FROM ${T} ORDER BY create_time desc`), 'NoteDB.getAllWithDelete');
   }
 
   /**
@@ -836,8 +848,9 @@ export class NoteDB {
     deleteFlag: number,
     updateTime: number,
     uploadStatus: number,
+    executor?: SqlExecutor,
   ): Promise<number | null> {
-    const db = DBUtils.database;
+    const db = executor ?? DBUtils.database;
     if (!db) return null;
     return updateMap(db, T, map, 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [
       note.id,
@@ -847,9 +860,9 @@ export class NoteDB {
     ]);
   }
 
-  static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+  static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
     note.upload_status = 2;
-    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
   }
 
   /**
@@ -857,14 +870,15 @@ export class NoteDB {
    * holds is refused by the unique sync id; that row is then left as it is (0) rather than
    * failing the engine's whole commit.
    */
-  static async updateSyncIdentity(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
+  static async updateSyncIdentity(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
     const map: ColumnMap = {
       sync_id: note.sync_id === '' ? null : note.sync_id,
       legacy_id: note.legacy_id,
       legacy_create_time: note.legacy_create_time,
     };
     try {
-      return await NoteDB._writeBack(map, note, deleteFlag, updateTime, uploadStatus);
+      // A refused statement ends only itself (SQLite's default conflict rule), not a transaction it runs in.
+      return await NoteDB._writeBack(map, note, deleteFlag, updateTime, uploadStatus, executor);
     } catch (error) {
       if (error instanceof SqliteError && (error.resultCode & 0xff) === SQLITE_CONSTRAINT) {
         debugLog('NoteDB.updateSyncIdentity', 'sync id already held by another row; left as it is', note.id, note.sync_id);
@@ -874,16 +888,29 @@ export class NoteDB {
     }
   }
 
-  static applyCloudLive(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
-    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  static applyCloudLive(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
+    return NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
   }
 
-  static async applyCloudDeletion(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number): Promise<number | null> {
-    const changed = await NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus);
+  static async applyCloudDeletion(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {
+    const changed = await NoteDB._writeBack(NoteDB._syncMap(note), note, deleteFlag, updateTime, uploadStatus, executor);
     if (changed != null && changed > 0 && note.date != null && note.date !== '') {
-      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date] });
+      await CalendarDB.cleanupInvalidEntries({ affectedDates: [note.date], executor });
     }
     return changed;
+  }
+
+  /**
+   * The write-backs of one upload, in one transaction and sent without a round trip each: a
+   * write of its own per row costs a durable commit each, which at ten thousand entries is
+   * minutes. Each write keeps its own condition on the row, so a user edit that landed before
+   * the transaction began is still left alone; edits made meanwhile wait until it ends.
+   */
+  static async writeBackTogether(writes: readonly ((txn: SqlExecutor) => Promise<unknown>)[]): Promise<void> {
+    if (writes.length === 0) return;
+    await DBUtils.runInTransaction(async (txn) => {
+      await Promise.all(writes.map((write) => write(txn)));
+    });
   }
 
   /**
@@ -906,17 +933,18 @@ export class NoteDB {
       const keptIds = new Set<number>();
       /** Sync id → id of the unreadable row that holds it. */
       const damaged = new Map<string, number>();
-      for (const row of rows) {
+      // The per-row work runs in slices: at ten thousand entries it would hold the page still.
+      await forEachSliced(rows, (row) => {
         try {
           local.push(Note.fromMap(row));
         } catch (error) {
           if (!(error instanceof TypeError)) throw error;
           debugLog('NoteDB.mergeForSync', 'kept a malformed row out of the merge', row.id, error.message);
-          if (typeof row.id !== 'number') continue;
+          if (typeof row.id !== 'number') return;
           keptIds.add(row.id);
           if (typeof row.sync_id === 'string' && row.sync_id !== '') damaged.set(row.sync_id, row.id);
         }
-      }
+      });
       const merged = await merge({ local, cloud: [...cloud] });
       for (const note of merged) {
         const rowId = note.sync_id ? damaged.get(note.sync_id) : undefined;
@@ -930,14 +958,14 @@ export class NoteDB {
       NoteDB._assignUniqueIds(merged, keptIds, await issuedIdOf(txn, T));
 
       const maps: ColumnMap[] = [];
-      for (const note of merged) {
+      await forEachSliced(merged, (note) => {
         if (note.sync_id === '') note.sync_id = null;
         if (note.sync_id != null && takenSyncIds.has(note.sync_id)) NoteDB._giveNewIdentity(note);
         NoteDB._ensureLocalIdentity(note);
         const map = NoteDB._syncMap(note);
         if (typeof map.sync_id === 'string') takenSyncIds.add(map.sync_id);
         maps.push(map);
-      }
+      });
 
       // Only what the merge changed is written: rows it left as stored stay untouched. Changed
       // rows are deleted before anything is inserted, so sync ids that move between rows never
@@ -947,13 +975,13 @@ export class NoteDB {
       const finalIds = new Set<unknown>(keptIds);
       const stale: SqlValue[] = [];
       const writes: ColumnMap[] = [];
-      for (const map of maps) {
+      await forEachSliced(maps, (map) => {
         finalIds.add(map.id);
         const before = storedById.get(map.id);
-        if (before !== undefined && storesAs(before, map)) continue;
+        if (before !== undefined && storesAs(before, map)) return;
         if (before !== undefined) stale.push(before.id as SqlValue);
         writes.push(map);
-      }
+      });
       for (const row of rows) if (!finalIds.has(row.id)) stale.push(row.id as SqlValue);
 
       const batch = txn.batch();

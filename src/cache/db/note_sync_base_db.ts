@@ -5,6 +5,7 @@
  */
 import { noteSyncBaseOf, type NoteSyncBase } from '../../core/bean/note_sync_base.ts';
 import type { JsonMap } from '../../core/bean/type_checks.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
@@ -28,7 +29,8 @@ export class NoteSyncBaseDB {
     const out = new Map<string, NoteSyncBase>();
     if (!db) return out;
     const sent = new Map<string, { check: string; base: NoteSyncBase }>();
-    for (const row of await db.rawQuery(`SELECT sync_id, fields FROM ${T}`)) {
+    // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
+    await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
       const key = String(row.sync_id);
       if (key.startsWith(SENT)) {
         try {
@@ -36,14 +38,14 @@ export class NoteSyncBaseDB {
         } catch {
           // Unreadable: the older agreed version stands.
         }
-        continue;
+        return;
       }
       try {
         out.set(key, JSON.parse(String(row.fields)) as NoteSyncBase);
       } catch {
         // An unreadable base counts as none: the row's keys then all count as changed here.
       }
-    }
+    });
     for (const { sid, data } of cloud) {
       const s = sent.get(sid);
       if (s !== undefined && s.check === JSON.stringify(noteSyncBaseOf(data))) out.set(sid, s.base);
@@ -62,17 +64,20 @@ export class NoteSyncBaseDB {
       (await db.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [SENT.length, SENT])).map((r) => String(r.sync_id).slice(SENT.length)),
     );
     const settled = [...live.map((l) => l.sid), ...deleted].filter((sid) => pendingSent.has(sid));
-    for (const { sid, data } of live) {
+    await forEachSliced(live, ({ sid, data }) => {
       const text = JSON.stringify(noteSyncBaseOf(data));
       const old = known.get(sid);
       if (old === undefined || JSON.stringify(old) !== text) writes.push([sid, text]);
-    }
+    });
     const drops = deleted.filter((sid) => known.has(sid));
     if (writes.length === 0 && drops.length === 0 && settled.length === 0) return;
+    // Sent in order without a round trip each: a first upload agrees on every entry at once.
     await db.transaction(async (txn) => {
-      for (const sid of settled) await txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [SENT + sid]);
-      for (const [sid, text] of writes) await txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, text]);
-      for (const sid of drops) await txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [sid]);
+      await Promise.all([
+        ...settled.map((sid) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [SENT + sid])),
+        ...writes.map(([sid, text]) => txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, text])),
+        ...drops.map((sid) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [sid])),
+      ]);
     });
   }
 
@@ -84,10 +89,12 @@ export class NoteSyncBaseDB {
     const db = DBUtils.database;
     if (!db || sent.length === 0) return;
     await db.transaction(async (txn) => {
-      for (const { sid, data, local } of sent) {
-        const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local) });
-        await txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [SENT + sid, fields]);
-      }
+      await Promise.all(
+        sent.map(({ sid, data, local }) => {
+          const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local) });
+          return txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [SENT + sid, fields]);
+        }),
+      );
     });
   }
 

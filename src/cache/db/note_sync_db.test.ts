@@ -91,6 +91,22 @@ describe('NoteDB conditional write-backs', () => {
     expect((await rows('sync_id'))[1]!.sync_id).toBe(b!.sync_id);
   });
 
+  it('write-backs sent together: one refused by a held sync id leaves only its row as it is, the others land', async () => {
+    const [a, b, c] = await stored(entry({ upload_status: 1 }), entry({ upload_status: 1 }), entry({ upload_status: 1 }));
+    const clash = b!.copy();
+    clash.sync_id = a!.sync_id;
+    await NoteDB.writeBackTogether([
+      (txn) => NoteDB.markUploaded(a!.copy(), 0, a!.update_time, 1, txn),
+      (txn) => NoteDB.updateSyncIdentity(clash, 0, b!.update_time, 1, txn),
+      (txn) => NoteDB.markUploaded(c!.copy(), 0, c!.update_time, 1, txn),
+    ]);
+    expect((await rows('sync_id, upload_status')).map((r) => [r.sync_id, r.upload_status])).toEqual([
+      [a!.sync_id, 2],
+      [b!.sync_id, 1],
+      [c!.sync_id, 2],
+    ]);
+  });
+
   it('applyCloudLive writes the cloud version; applyCloudDeletion also clears the covers of its day', async () => {
     const [live, gone] = await stored(entry({ upload_status: 1 }), entry({ upload_status: 1, date: '2025/05/01', image: '["c.jpg"]' }));
     await CalendarDB.insert(new DateInfo('2025/05/01', 'c.jpg'));

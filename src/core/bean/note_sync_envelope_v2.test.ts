@@ -27,10 +27,18 @@ describe('parsing an envelope text', () => {
     ['data that is a list', text({ items: [item('a', { data: [] })] }), 'invalid note sync data'],
     ['two items with one sid', text({ items: [item('a'), item('a')] }), 'invalid or duplicate live sync id'],
     ['two tombstones with one sid', text({ del: [tomb('a'), tomb('a')] }), 'invalid or duplicate tombstone sync id'],
-  ])('refuses %s', (_case, input, message) => {
+  ])('refuses %s', async (_case, input, message) => {
     const run = () => NoteSyncEnvelopeV2.parse(input);
     expect(run).toThrow(SyncFormatError);
     expect(run).toThrow(message);
+    await expect(NoteSyncEnvelopeV2.parseSliced(input)).rejects.toThrow(message);
+  });
+
+  it('reads the same envelope and rows in slices as at once', async () => {
+    const input = text({ items: [item('a'), item('b', { lid: 4 })], del: [tomb('c', { lid: 9 })], acks: ['r1'] });
+    const sliced = await NoteSyncEnvelopeV2.parseSliced(input);
+    expect(sliced).toEqual(NoteSyncEnvelopeV2.parse(input));
+    expect((await sliced.toNotesSliced()).map((n) => n.toMap())).toEqual(sliced.toNotes().map((n) => n.toMap()));
   });
 
   it('leaves invalid JSON to the decoder', () => {

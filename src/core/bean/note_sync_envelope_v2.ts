@@ -149,14 +149,32 @@ export class NoteSyncEnvelopeV2 {
   acks: string[] = [];
 
   static parse(text: string): NoteSyncEnvelopeV2 {
+    const json = NoteSyncEnvelopeV2._parseHead(text);
+    const envelope = new NoteSyncEnvelopeV2();
+    envelope.items = json.items.map((e) => NoteSyncItemV2.fromMap(elementMap(e)));
+    envelope.tombstones = json.del.map((e) => NoteSyncTombstoneV2.fromMap(elementMap(e)));
+    return NoteSyncEnvelopeV2._parseTail(envelope, json);
+  }
+
+  /** `parse` with the entries read in slices, for a whole diary's envelope on the page's thread. */
+  static async parseSliced(text: string): Promise<NoteSyncEnvelopeV2> {
+    const json = NoteSyncEnvelopeV2._parseHead(text);
+    const envelope = new NoteSyncEnvelopeV2();
+    await forEachSliced(json.items, (e) => void envelope.items.push(NoteSyncItemV2.fromMap(elementMap(e))));
+    await forEachSliced(json.del, (e) => void envelope.tombstones.push(NoteSyncTombstoneV2.fromMap(elementMap(e))));
+    return NoteSyncEnvelopeV2._parseTail(envelope, json);
+  }
+
+  private static _parseHead(text: string): JsonMap & { items: unknown[]; del: unknown[] } {
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new SyncFormatError('notesV2 must be a JSON object');
     if (_asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
     if (!Array.isArray(json.items) || !Array.isArray(json.del)) throw new SyncFormatError('notesV2 lists are missing');
-    const envelope = new NoteSyncEnvelopeV2();
+    return json as JsonMap & { items: unknown[]; del: unknown[] };
+  }
+
+  private static _parseTail(envelope: NoteSyncEnvelopeV2, json: JsonMap): NoteSyncEnvelopeV2 {
     envelope.revision = _asInt(json.rev);
-    envelope.items = json.items.map((e) => NoteSyncItemV2.fromMap(elementMap(e)));
-    envelope.tombstones = json.del.map((e) => NoteSyncTombstoneV2.fromMap(elementMap(e)));
     envelope.acks = Array.isArray(json.acks) ? json.acks.map(textForm).filter((a) => a !== '') : [];
     envelope._normalizeAndValidate();
     return envelope;
@@ -194,7 +212,18 @@ export class NoteSyncEnvelopeV2 {
 
   /** Every entry, live and deleted, as rows: largest legacy id first (none counts as 0). */
   toNotes(): Note[] {
-    const notes = [...this.items.map((i) => i.toNote()), ...this.tombstones.map((t) => t.toNote())];
+    return NoteSyncEnvelopeV2._byLegacyId([...this.items.map((i) => i.toNote()), ...this.tombstones.map((t) => t.toNote())]);
+  }
+
+  /** `toNotes` in slices. */
+  async toNotesSliced(): Promise<Note[]> {
+    const notes: Note[] = [];
+    await forEachSliced(this.items, (i) => void notes.push(i.toNote()));
+    await forEachSliced(this.tombstones, (t) => void notes.push(t.toNote()));
+    return NoteSyncEnvelopeV2._byLegacyId(notes);
+  }
+
+  private static _byLegacyId(notes: Note[]): Note[] {
     return notes.sort((a, b) => (b.legacy_id ?? 0) - (a.legacy_id ?? 0));
   }
 

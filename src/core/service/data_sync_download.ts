@@ -13,7 +13,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from './widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _envelopeFromSnapshot, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { _envelopeFromSnapshotSliced, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { _applyCloudSettings } from './sync_status_refresh.ts';
 
@@ -67,8 +67,8 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       const dirty = OptionsSp.getDirtySyncPreferenceFields();
       await _applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
-      const envelope = _envelopeFromSnapshot(snapshot);
-      const notes = envelope.toNotes();
+      const envelope = await _envelopeFromSnapshotSliced(snapshot);
+      const notes = await envelope.toNotesSliced();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');
       const bases = await NoteSyncBaseDB.getAll(envelope.items);

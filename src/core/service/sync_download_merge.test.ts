@@ -42,29 +42,39 @@ describe('download merge of entries', () => {
     ['an older live version over an unchanged synced row', { update_time: 50 }, note({}), { id: 1, content: 'cloud', upload_status: 2 }],
     ['a live version as new as the synced row', { update_time: 100, legacy_id: 7 }, note({}), { id: 1, content: 'cloud', upload_status: 2, legacy_id: 7 }],
     ['a live version without title over a titled synced row', { update_time: 300 }, note({ remark: '{"title":"t"}' }), { id: 1, content: 'cloud', upload_status: 1, diaryTitle: 't' } as Partial<Note>],
-  ])('%s', (_case, cloud, local, expected) => {
-    const result = mergeDownloadedNotes({ cloud: [cloudNote(cloud)], local: [local] });
+  ])('%s', async (_case, cloud, local, expected) => {
+    const result = await mergeDownloadedNotes({ cloud: [cloudNote(cloud)], local: [local] });
     expect(result).toHaveLength(1);
     expect(result[0]).toMatchObject(expected);
   });
 
-  it('appends cloud-only entries without id, then the unmatched local rows', () => {
-    const result = mergeDownloadedNotes({
+  it('appends cloud-only entries without id, then the unmatched local rows', async () => {
+    const result = await mergeDownloadedNotes({
       cloud: [cloudNote({ sync_id: 'new', id: 9, upload_status: 0 })],
       local: [note({ id: 2, sync_id: 'a', legacy_id: 5 }), note({ id: 3, sync_id: 'b', legacy_id: 5 })],
     });
     expect(result.map((n) => [n.id, n.sync_id, n.upload_status])).toEqual([[null, 'new', 2], [2, 'a', 2], [3, 'b', 2]]);
   });
 
-  it('matches by legacy pair when sync ids differ, first local row only', () => {
+  it('matches by legacy pair when sync ids differ, first local row only', async () => {
     const local = [note({ id: 2, sync_id: 'a', legacy_id: 5 }), note({ id: 3, sync_id: 'b', legacy_id: 5 })];
-    const result = mergeDownloadedNotes({ cloud: [cloudNote({ sync_id: 'c', legacy_id: 5, update_time: 200 })], local });
+    const result = await mergeDownloadedNotes({ cloud: [cloudNote({ sync_id: 'c', legacy_id: 5, update_time: 200 })], local });
     expect(result.map((n) => [n.id, n.sync_id, n.content])).toEqual([[2, 'c', 'cloud'], [3, 'b', 'local']]);
     expect(local[0]!.sync_id).toBe('a');
   });
 
-  it('matches a tombstone to a row without sync id by legacy id alone', () => {
-    const result = mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, legacy_id: 5, legacy_create_time: 99 })], local: [note({ sync_id: null, legacy_id: 5 })] });
+  it('takes the first local row in order however it matches, and a row that took a new sync id no longer answers to its old one', async () => {
+    const local = [note({ id: 2, sync_id: 'x', legacy_id: 5 }), note({ id: 3, sync_id: 'c' })];
+    const result = await mergeDownloadedNotes({ cloud: [cloudNote({ sync_id: 'c', legacy_id: 5 }), cloudNote({ sync_id: 'x' })], local });
+    expect(result.map((n) => [n.id, n.sync_id, n.content])).toEqual([
+      [2, 'c', 'cloud'],
+      [null, 'x', 'cloud'],
+      [3, 'c', 'local'],
+    ]);
+  });
+
+  it('matches a tombstone to a row without sync id by legacy id alone', async () => {
+    const result = await mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, legacy_id: 5, legacy_create_time: 99 })], local: [note({ sync_id: null, legacy_id: 5 })] });
     expect(result.map((n) => [n.id, n.delete_flag, n.sync_id])).toEqual([[1, 1, 's']]);
   });
 });
@@ -188,8 +198,8 @@ describe('a cloud deletion over a local row', () => {
   it.each([
     ['an acknowledged live row', { upload_status: 2 }],
     ['a live row changed here', { upload_status: 1 }],
-  ])('%s takes the deletion and never moves its update time backwards', (_, fields) => {
-    const [row] = mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, update_time: 40, content: '' })], local: [note({ update_time: 500, ...fields })] });
+  ])('%s takes the deletion and never moves its update time backwards', async (_, fields) => {
+    const [row] = await mergeDownloadedNotes({ cloud: [cloudNote({ delete_flag: 1, update_time: 40, content: '' })], local: [note({ update_time: 500, ...fields })] });
     expect([row!.delete_flag, row!.update_time, row!.delete_time]).toEqual([1, 500, 40]);
   });
 });

@@ -13,6 +13,7 @@ import { ClassifySortSp } from '../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import type { Classify } from '../bean/classify.ts';
 import type { Note } from '../bean/note.ts';
@@ -34,28 +35,74 @@ export function _sameEntry(local: Note, cloud: Note): boolean {
   return (cloud.delete_flag === 1 && local.legacy_id != null && local.legacy_id === cloud.legacy_id) || sameLegacyPair(local, cloud);
 }
 
-/** Every row the entry table holds after a download: one per cloud entry in cloud order, then the unmatched local rows. */
-export function mergeDownloadedNotes(
+/**
+ * The local rows by sync id and by legacy id, so that a download of ten thousand entries does not
+ * compare each with every row. Every row `_sameEntry` can match shares one of the two with the
+ * cloud entry, so the candidates are checked with it and the first row in local order wins, as a
+ * scan of the list would find. A row given a new identity is filed under it too; its old keys
+ * stay filed and are weeded out by the check.
+ */
+class _LocalEntryIndex {
+  private readonly bySid = new Map<string, number[]>();
+  private readonly byLegacyId = new Map<number, number[]>();
+  private readonly at = new Map<Note, number>();
+
+  constructor(private readonly rows: readonly Note[]) {
+    rows.forEach((row, i) => {
+      this.at.set(row, i);
+      this.reindex(row);
+    });
+  }
+
+  reindex(row: Note): void {
+    const i = this.at.get(row)!;
+    const file = <K>(map: Map<K, number[]>, key: K) => {
+      const list = map.get(key);
+      if (list === undefined) map.set(key, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
+    };
+    if (hasSid(row)) file(this.bySid, row.sync_id!);
+    if (row.legacy_id != null) file(this.byLegacyId, row.legacy_id);
+  }
+
+  first(cloud: Note): Note | undefined {
+    let best = -1;
+    const consider = (list: readonly number[] | undefined) => {
+      for (const i of list ?? []) if ((best < 0 || i < best) && _sameEntry(this.rows[i]!, cloud)) best = i;
+    };
+    if (hasSid(cloud)) consider(this.bySid.get(cloud.sync_id!));
+    if (cloud.legacy_id != null) consider(this.byLegacyId.get(cloud.legacy_id));
+    return best < 0 ? undefined : this.rows[best];
+  }
+}
+
+/**
+ * Every row the entry table holds after a download: one per cloud entry in cloud order, then the
+ * unmatched local rows. The entries are merged in slices, so a large download leaves the page free.
+ */
+export async function mergeDownloadedNotes(
   { cloud, local }: { cloud: readonly Note[]; local: readonly Note[] },
   bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
   merged?: Set<string>,
-): Note[] {
+): Promise<Note[]> {
   const copies = local.map(_copyNote);
+  const index = new _LocalEntryIndex(copies);
   const matched = new Set<number>();
   const result: Note[] = [];
-  for (const entry of cloud) {
+  await forEachSliced(cloud, (entry) => {
     const x = _copyNote(entry);
-    const l = copies.find((c) => _sameEntry(c, x));
+    const l = index.first(x);
     if (!l) {
       x.id = null;
       x.upload_status = 2;
       result.push(x);
-      continue;
+      return;
     }
     if (l.id !== null) matched.add(l.id);
     l.sync_id = x.sync_id;
     l.legacy_id = x.legacy_id;
     l.legacy_create_time = x.legacy_create_time;
+    index.reindex(l);
     if (x.delete_flag === 1) {
       const live = l.delete_flag !== 1;
       if (live || l.upload_status === 2 || x.update_time >= l.update_time) {
@@ -83,7 +130,7 @@ export function mergeDownloadedNotes(
       }
       result.push(x);
     }
-  }
+  });
   for (const c of copies) if (c.id === null || !matched.has(c.id)) result.push(c);
   return result;
 }

@@ -14,6 +14,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../helper/util/async_lock.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../../helper/constants/api_constants.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
@@ -125,6 +126,12 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
 }
 
+/** `_envelopeFromSnapshot` with the entries read in slices, for an upload or a download of the whole diary. */
+export async function _envelopeFromSnapshotSliced(snapshot: KestrevaneSyncV2Payload): Promise<NoteSyncEnvelopeV2> {
+  if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parseSliced(snapshot.notesV2);
+  return _envelopeFromSnapshot(snapshot);
+}
+
 /**
  * After the local rows were reconciled with the cloud: every acknowledged entry as it now
  * stands becomes its last agreed version, and so does the cloud's version of each sync id in
@@ -134,7 +141,9 @@ export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSy
 export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: ReadonlySet<string> = new Set()): Promise<void> {
   const rows = await NoteDB.getAllWithDelete();
   const agreed = new Map<string, JsonMap>();
-  for (const r of rows) if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  await forEachSliced(rows, (r) => {
+    if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+  });
   for (const item of envelope.items) if (merged.has(item.sid) && !agreed.has(item.sid)) agreed.set(item.sid, item.data);
   const deleted = rows.flatMap((r) => (r.delete_flag === 1 && r.sync_id ? [r.sync_id] : []));
   await NoteSyncBaseDB.remember([...agreed].map(([sid, data]) => ({ sid, data })), deleted);
@@ -266,7 +275,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       const plan = await _UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
-      const envelope = _envelopeFromSnapshot(snapshot);
+      const envelope = await _envelopeFromSnapshotSliced(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
       for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();

@@ -113,6 +113,31 @@ describe('the commit after a confirmed upload', () => {
     expect([after!.content, after!.upload_status, after!.legacy_id]).toEqual(['typed during the upload', 1, 42]);
   });
 
+  it.each([
+    ['pending', 'a'],
+    ['deleted by the cloud', 'b'],
+  ])('leaves an entry %s alone when the user edits it after the commit read it', async (_case, editedSid) => {
+    const cloud = '{"v":2,"rev":0,"items":[],"del":[{"sid":"b","lct":20,"dt":500,"purged":false}]}';
+    const plan = await uploaded([note({ sync_id: 'a' }), note({ sync_id: 'b', create_time: 20 }), note({ sync_id: 'c', create_time: 30 })], cloud);
+    const row = (await NoteDB.getAll()).find((n) => n.sync_id === editedSid)!;
+    row.content = 'typed during the write-back';
+    // Started first, the commit reads the rows before the edit lands and writes them back after it.
+    const committed = plan.commit();
+    await NoteDB.saveUserChange(row);
+    expect(await committed).toBe(false);
+    const after = new Map((await NoteDB.getAllWithDelete()).map((n) => [n.sync_id, n]));
+    expect([after.get(editedSid)!.content, after.get(editedSid)!.upload_status, after.get(editedSid)!.delete_flag]).toEqual(['typed during the write-back', 1, 0]);
+    // The rows nobody touched are written back in the same pass.
+    const others = [...after.values()].filter((n) => n.sync_id !== editedSid);
+    expect(others.map((n) => [n.sync_id, n.upload_status, n.delete_flag]).sort()).toEqual(
+      [
+        ['a', 2, 0],
+        ['b', 2, 1],
+        ['c', 2, 0],
+      ].filter(([sid]) => sid !== editedSid),
+    );
+  });
+
   it('marks an unchanged pending entry uploaded and returns true when nothing waits', async () => {
     const plan = await uploaded([note({ sync_id: 'a', remark: '{"title":"t","_localTitleEdit":"both"}' })]);
     expect(await plan.commit()).toBe(true);

@@ -3,8 +3,8 @@
  * row of the four synced tables and the synced settings, so the upload is built from one
  * consistent picture while the user keeps editing; the upload merges lay the pending rows
  * over the cloud's texts; after the server confirmed the upload, `commit` writes the outcome
- * back row by row, each write conditional on the row still holding what was read, so an edit
- * that lands in between is never overwritten and stays pending for the next upload.
+ * back row by row in one transaction, each write conditional on the row still holding what was
+ * read, so an edit that lands in between is never overwritten and stays pending for the next upload.
  */
 import type { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
@@ -16,7 +16,9 @@ import { HomeSkinSp } from '../../cache/sp/home_skin_sp.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { UploadBackgroundSp } from '../../cache/sp/upload_background_sp.ts';
+import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import { SyncLegacyText } from '../../helper/util/sync_legacy_text.ts';
+import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import type { Classify } from '../bean/classify.ts';
 import type { Note } from '../bean/note.ts';
 import type { NoteSyncIdentity } from '../bean/note_sync_envelope_v2.ts';
@@ -114,53 +116,60 @@ export class _UploadPlan {
 
   async _commitNotes(): Promise<void> {
     const current = new Map((await NoteDB.getAllWithDelete()).map((n) => [n.id, n]));
-    for (const c of this.noteCopies) {
-      if (c.id === null) continue;
-      const identity = this.noteIdentities.get(c.id);
-      const r = current.get(c.id);
-      if (!identity || !r) continue;
-      const [deleteFlag, updateTime, uploadStatus] = [r.delete_flag, r.update_time, r.upload_status];
-      const same = _UploadPlan._samePersisted(r.toMap(), c.toMap());
-      const heldIdentity = [r.sync_id, r.legacy_id, r.legacy_create_time];
-      r.sync_id = identity.sid;
-      r.legacy_id = this.ackLegacyIds.get(identity.sid) ?? identity.lid ?? null;
-      r.legacy_create_time = identity.lct;
-      // A synced row already holding its identity is left alone: one write a row would make the
-      // upload after a one-entry edit cost as many writes as the diary has entries.
-      const unchanged = heldIdentity[0] === r.sync_id && heldIdentity[1] === r.legacy_id && heldIdentity[2] === r.legacy_create_time;
-      const writeIdentity = async () => (unchanged ? undefined : NoteDB.updateSyncIdentity(r, deleteFlag, updateTime, uploadStatus));
+    const writes: ((txn: SqlExecutor) => Promise<unknown>)[] = [];
+    // The rows are compared in slices, so a diary of ten thousand entries does not hold the page.
+    await forEachSliced(this.noteCopies, (c) => {
+      const write = this._noteWriteBack(c, current);
+      if (write) writes.push(write);
+    });
+    await NoteDB.writeBackTogether(writes);
+  }
 
-      if (identity.cloudDeleted && (identity.cloudPurged || c.delete_flag === 0)) {
-        const dt = identity.cloudDeletedAt ?? r.update_time;
-        if (r.delete_flag !== 1) r.delete_time = dt;
-        r.delete_flag = 1;
-        r.update_time = Math.max(r.update_time, dt);
-        r.upload_status = 2;
-        await NoteDB.applyCloudDeletion(r, deleteFlag, updateTime, uploadStatus);
-        continue;
-      }
-      const cloudLive = identity.cloudLive;
-      if (cloudLive === null) {
-        if (!same || c.upload_status === 2) {
-          await writeIdentity();
-        } else {
-          r.remark = r.syncedRemark;
-          await NoteDB.markUploaded(r, deleteFlag, updateTime, uploadStatus);
-        }
-      } else if (same) {
-        const v = _copyNote(cloudLive);
-        v.id = r.id;
-        v.sync_id = identity.sid;
-        v.legacy_id = r.legacy_id;
-        v.legacy_create_time = identity.lct;
-        v.upload_status = 2;
-        await NoteDB.applyCloudLive(v, deleteFlag, updateTime, uploadStatus);
-      } else if (r.delete_flag === 0 && (r.upload_status === 1 || (c.upload_status === 0 && r.upload_status === 0 && identity.localLiveAccepted))) {
-        await NoteDB.applyCloudLive(NoteTitleSync.mergeAfterConcurrentEdit(c, r, cloudLive), deleteFlag, updateTime, uploadStatus);
-      } else {
-        await writeIdentity();
-      }
+  /** The conditional write-back of one captured entry against its current row; null for none. */
+  private _noteWriteBack(c: Note, current: ReadonlyMap<number | null, Note>): ((txn: SqlExecutor) => Promise<unknown>) | null {
+    if (c.id === null) return null;
+    const identity = this.noteIdentities.get(c.id);
+    const r = current.get(c.id);
+    if (!identity || !r) return null;
+    const [deleteFlag, updateTime, uploadStatus] = [r.delete_flag, r.update_time, r.upload_status];
+    const same = _UploadPlan._samePersisted(r.toMap(), c.toMap());
+    const heldIdentity = [r.sync_id, r.legacy_id, r.legacy_create_time];
+    r.sync_id = identity.sid;
+    r.legacy_id = this.ackLegacyIds.get(identity.sid) ?? identity.lid ?? null;
+    r.legacy_create_time = identity.lct;
+    // A synced row already holding its identity is left alone: one write a row would make the
+    // upload after a one-entry edit cost as many writes as the diary has entries.
+    const unchanged = heldIdentity[0] === r.sync_id && heldIdentity[1] === r.legacy_id && heldIdentity[2] === r.legacy_create_time;
+    const writeIdentity = unchanged ? null : (txn: SqlExecutor) => NoteDB.updateSyncIdentity(r, deleteFlag, updateTime, uploadStatus, txn);
+
+    if (identity.cloudDeleted && (identity.cloudPurged || c.delete_flag === 0)) {
+      const dt = identity.cloudDeletedAt ?? r.update_time;
+      if (r.delete_flag !== 1) r.delete_time = dt;
+      r.delete_flag = 1;
+      r.update_time = Math.max(r.update_time, dt);
+      r.upload_status = 2;
+      return (txn) => NoteDB.applyCloudDeletion(r, deleteFlag, updateTime, uploadStatus, txn);
     }
+    const cloudLive = identity.cloudLive;
+    if (cloudLive === null) {
+      if (!same || c.upload_status === 2) return writeIdentity;
+      r.remark = r.syncedRemark;
+      return (txn) => NoteDB.markUploaded(r, deleteFlag, updateTime, uploadStatus, txn);
+    }
+    if (same) {
+      const v = _copyNote(cloudLive);
+      v.id = r.id;
+      v.sync_id = identity.sid;
+      v.legacy_id = r.legacy_id;
+      v.legacy_create_time = identity.lct;
+      v.upload_status = 2;
+      return (txn) => NoteDB.applyCloudLive(v, deleteFlag, updateTime, uploadStatus, txn);
+    }
+    if (r.delete_flag === 0 && (r.upload_status === 1 || (c.upload_status === 0 && r.upload_status === 0 && identity.localLiveAccepted))) {
+      const merged = NoteTitleSync.mergeAfterConcurrentEdit(c, r, cloudLive);
+      return (txn) => NoteDB.applyCloudLive(merged, deleteFlag, updateTime, uploadStatus, txn);
+    }
+    return writeIdentity;
   }
 
   async _commitClassifies(): Promise<void> {

@@ -40,8 +40,11 @@ export class SessionInterceptor implements Interceptor {
       return response;
     }
     if (!(response.headers['content-type'] ?? '').includes('json')) return response;
+    const text = response.text();
+    // Only a reply naming a token can carry one: a whole diary's sync reply is not parsed twice for it.
+    if (!text.includes('"sessionToken"')) return response;
     try {
-      const json = JSON.parse(response.text()) as unknown;
+      const json = JSON.parse(text) as unknown;
       const token = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).sessionToken : undefined;
       if (typeof token === 'string' && token !== '') await SessionToken.set(token);
     } catch {
