@@ -407,6 +407,34 @@ describe('notes-to-self', () => {
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     await context.close();
   });
+
+  it('a photo whose upload fails shows as failed with a message, and a tap on it uploads it again', async () => {
+    const { png } = await import('./media_fixtures.ts');
+    const { context, page, ids } = await openReader({ entries: [{ content: '传图失败的日记' }], signUp: { username: `reader${Date.now() % 1e8}`, password: 'secret12' } });
+    // The first photo put is refused outright; every later one goes through.
+    let refused = 0;
+    await context.route('**/oss/kestrevane/images/**', async (route) => {
+      if (route.request().method() === 'PUT' && refused++ === 0) return route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' });
+      return route.continue();
+    });
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await page.getByRole('button', { name: '写留言' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([{ name: 'p0.png', mimeType: 'image/png', buffer: png(40, 30, [200, 100, 160]) }]);
+    await page.getByText('图片上传失败，请重试').waitFor();
+    await expect(page.getByTestId('comment-thumb').getAttribute('data-state')).resolves.toBe('failed');
+    await screenshot(page, 'reader-comment-photo-failed-phone');
+    await page.getByRole('button', { name: '重新上传图片1' }).click();
+    await expect.poll(() => page.getByTestId('comment-thumb').getAttribute('data-state'), { timeout: 20000 }).toBe('done');
+    await page.getByRole('textbox', { name: '留言内容' }).fill('重传过的');
+    await page.getByRole('button', { name: '发送留言' }).click();
+    await page.getByText('留言已保存').waitFor();
+    const [comment] = JSON.parse((await rows(page))[0]!.comment ?? '[]') as { images?: string[] }[];
+    expect(comment!.images).toHaveLength(1);
+    expect((await page.request.get(comment!.images![0]!)).status()).toBe(200);
+    await context.close();
+  });
 });
 
 describe('the reading pane at 1280×800', () => {

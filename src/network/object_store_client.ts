@@ -90,6 +90,67 @@ function serviceCode(res: HttpResponse): string {
 let instance: ObjectStoreClient | null = null;
 let credentialExpiry = 0;
 
+/**
+ * The store takes a few uploads of one account or device at once and turns the rest away
+ * with 503 "SlowDown". Puts beyond that wait here for a place instead (the count is shared by
+ * every instance: the store counts per account, not per client), and one that is still turned
+ * away, by uploads of another tab or device, is tried again a few times after the wait the
+ * store asks for, so a burst of picked photos ends uploaded rather than failed.
+ */
+const PUTS_IN_FLIGHT = 4;
+const BUSY_TRIES = 4;
+const BUSY_WAIT_MAX_MS = 5_000;
+let putsInFlight = 0;
+const putWaiters: (() => void)[] = [];
+
+function cancelledError(): Error {
+  return Object.assign(new Error('upload cancelled'), { name: 'AbortError' });
+}
+
+async function takePutPlace(signal?: AbortSignal): Promise<void> {
+  while (putsInFlight >= PUTS_IN_FLIGHT) {
+    if (signal?.aborted) throw cancelledError();
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        signal?.removeEventListener('abort', wake);
+        const i = putWaiters.indexOf(wake);
+        if (i >= 0) putWaiters.splice(i, 1);
+        resolve();
+      };
+      putWaiters.push(wake);
+      signal?.addEventListener('abort', wake, { once: true });
+    });
+  }
+  if (signal?.aborted) throw cancelledError();
+  putsInFlight++;
+}
+
+function givePutPlace(): void {
+  putsInFlight--;
+  putWaiters.shift()?.();
+}
+
+/** The wait before trying a busy put again: the store's "retry-after" (bounded), else a growing pause; a random part spreads the waiters. */
+function busyWaitMs(res: HttpResponse, attempt: number): number {
+  const asked = Number(res.headers['retry-after']);
+  const base = Number.isFinite(asked) && asked >= 0 ? asked * 1000 : 250 * 2 ** attempt;
+  return Math.min(BUSY_WAIT_MAX_MS, base) * (0.5 + Math.random() * 0.5);
+}
+
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(cancelledError());
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      if (signal?.aborted) reject(cancelledError());
+      else resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
 export class ObjectStoreClient {
   private _auth: ObjectStoreAuth | null = null;
 
@@ -178,10 +239,35 @@ export class ObjectStoreClient {
       'x-oss-object-acl': 'default',
       'x-oss-storage-class': 'Standard',
     };
-    return this._send('PUT', this.bucket, key, headers, body, option, cancel);
+    return this._putWhenFree(key, headers, body, option, cancel);
+  }
+
+  private async _putWhenFree(key: string, headers: Record<string, string>, body: HttpBody, option: UploadOption | undefined, cancel?: CancelHandle): Promise<HttpResponse> {
+    for (let attempt = 1; ; attempt++) {
+      await takePutPlace(cancel?.signal);
+      let res: HttpResponse;
+      try {
+        res = await this._request('PUT', this.bucket, key, { ...headers }, body, option, cancel);
+      } finally {
+        givePutPlace();
+      }
+      if (res.status !== 503 || attempt >= BUSY_TRIES) return checked(res);
+      NetLog.debug(`[ObjectStoreClient] PUT turned away as busy (${serviceCode(res) || res.status}), try ${attempt + 1} of ${BUSY_TRIES}`);
+      await pause(busyWaitMs(res, attempt), cancel?.signal);
+    }
   }
 
   private async _send(
+    method: 'PUT' | 'DELETE',
+    bucket: string,
+    key: string,
+    headers: Record<string, string>,
+    body: HttpBody | null,
+  ): Promise<HttpResponse> {
+    return checked(await this._request(method, bucket, key, headers, body));
+  }
+
+  private async _request(
     method: 'PUT' | 'DELETE',
     bucket: string,
     key: string,
@@ -210,7 +296,11 @@ export class ObjectStoreClient {
       ...(option?.onReceiveProgress ? { onReceiveProgress: option.onReceiveProgress } : {}),
       ...(cancel ? { signal: cancel.signal } : {}),
     });
-    if (res.status < 200 || res.status > 299) throw new ObjectStoreError(res.status, serviceCode(res));
     return res;
   }
+}
+
+function checked(res: HttpResponse): HttpResponse {
+  if (res.status < 200 || res.status > 299) throw new ObjectStoreError(res.status, serviceCode(res));
+  return res;
 }

@@ -174,6 +174,29 @@ describe('object store rules', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('stores nine photos put at once, though the store takes only a few uploads of an account at a time', async () => {
+    await signIn();
+    const client = ObjectStoreClient.init(credentials);
+    const keys = Array.from({ length: 9 }, (_, i) => `images/burst_${Date.now()}_${i}.jpg`);
+    const results = await Promise.allSettled(keys.map((key) => client.putBytes(jpeg(), key, { option: { overwrite: false } })));
+    expect(results.map((r) => r.status)).toEqual(keys.map(() => 'fulfilled'));
+    for (const key of keys) expect((await fetch(client.addressOf(key))).status).toBe(200);
+  });
+
+  it.each([
+    [2, 'fulfilled'],
+    [4, 'rejected'],
+  ] as const)('a put the store turns away as busy %i times in a row ends %s', async (times, outcome) => {
+    await signIn();
+    const client = ObjectStoreClient.init(credentials);
+    const key = `images/busy_${Date.now()}_${times}.jpg`;
+    server.faults.rules = [{ path: `/oss/kestrevane/${key}`, method: 'PUT', status: 503, times }];
+    const [result] = await Promise.allSettled([client.putBytes(jpeg(100), key, { option: { overwrite: false } })]);
+    expect(result!.status).toBe(outcome);
+    if (result!.status === 'rejected') expect(result.reason).toMatchObject({ status: 503 });
+    expect((await fetch(client.addressOf(key))).status).toBe(outcome === 'fulfilled' ? 200 : 404);
+  });
+
   it('asks the provider again once cached credentials have expired', async () => {
     await signIn();
     let calls = 0;

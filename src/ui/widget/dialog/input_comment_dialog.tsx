@@ -89,6 +89,13 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
     for (const it of added) void upload(it);
   };
 
+  // A failed photo keeps its picked file, so a tap on it tries the upload again.
+  const retry = (item: Item) => {
+    if (!item.asset || item.uploading) return;
+    update(item.id, { uploading: true, failed: false });
+    void upload(item);
+  };
+
   const addTapped = () => {
     if (items.length >= MAX_COMMENT_IMAGES) {
       showToast('每条留言最多添加9张配图哦');
@@ -155,9 +162,9 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
                 </span>
               )}
               {it.failed && (
-                <span className="kv-comment-input__veil kv-comment-input__veil--failed">
-                  <RotateCw size={18} color="#fff" aria-label="上传失败" />
-                </span>
+                <button type="button" className="kv-comment-input__veil kv-comment-input__veil--failed" aria-label={`重新上传图片${i + 1}`} onClick={() => retry(it)}>
+                  <RotateCw size={18} color="#fff" aria-hidden />
+                </button>
               )}
               <button type="button" className="kv-comment-input__remove" aria-label={`移除图片${i + 1}`} onClick={() => remove(it)}>
                 <X size={11} strokeWidth={3} />
