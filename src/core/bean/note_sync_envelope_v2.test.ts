@@ -203,6 +203,12 @@ describe('merging local rows into the envelope', () => {
     expect([e.items[0]!.data.content, e.items[0]!.ut, e.items[0]!.data.update_time ?? null]).toEqual([content, ut, content === 'body' ? ut : 100]);
   });
 
+  it.each([['later', 400], ['earlier', 120]])('gives a never uploaded row equal but %s in time the cloud copy, time included, to keep', (_case, ut) => {
+    const e = envelope([cloudItem('a', {})]);
+    const ids = e.mergeLocal([note({ id: 1, sync_id: 'a', upload_status: 0, content: 'cloud', update_time: ut })]);
+    expect(ids.get(1)).toMatchObject({ localLiveAccepted: true, cloudLive: { content: 'cloud', update_time: 150 } });
+  });
+
   it('marks a never uploaded row that differs from the cloud as not accepted', () => {
     const e = envelope([cloudItem('a', {})]);
     const ids = e.mergeLocal([note({ id: 1, sync_id: 'a', upload_status: 0, mood: 5 })]);

@@ -469,7 +469,9 @@ class _LocalMerge {
     } else if (row.upload_status !== 0) {
       remember();
     } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
-      remember();
+      // Accepted as the cloud's, time included: a row left later than its cloud copy (a clock
+      // ahead) would otherwise stand beside it as if it were the newer one.
+      remember(c.toNote());
     } else {
       remember(c.toNote(), false);
     }

@@ -92,7 +92,7 @@ function walkingMerge(e: NoteSyncEnvelopeV2, rows: readonly Note[]): Map<number,
     } else if (row.upload_status !== 0) {
       remember();
     } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
-      remember();
+      remember(c.toNote());
     } else {
       remember(c.toNote(), false);
     }

@@ -4,12 +4,13 @@
  * happened in between (a sign-out, a lost reply and status query, a stale device touching the
  * entry another way).
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
+import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { HttpClientProvider } from '../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
@@ -266,5 +267,48 @@ describe('after an upload whose reply and status query were both lost', () => {
     expect(await send(tablet)).toBe(false);
     expect(await send(tablet)).toBe(true);
     expect(await cloud()).toEqual([['平板改过', 1]]);
+  });
+});
+
+describe('a device clock an hour off', () => {
+  const realNow = TimeUtils.currentTimeMillis;
+  afterEach(() => {
+    TimeUtils.currentTimeMillis = realNow;
+  });
+  const lostBoth = () => server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+  const skewed = async (d: TestDevice, minutes: number) => {
+    await d.use();
+    TimeUtils.currentTimeMillis = () => realNow() + minutes * 60_000;
+  };
+
+  // [case, the phone's clock (minutes off), which device pins]
+  it.each<[string, number, 'phone' | 'tablet']>([
+    ['behind, the other device pins', -60, 'tablet'],
+    ['behind, the skewed device pins', -60, 'phone'],
+    ['ahead, the other device pins', 60, 'tablet'],
+  ])('%s after a lost reply and status query: the pin is never reverted', async (_, minutes, pinner) => {
+    const phone = await device(true);
+    const tablet = await device();
+    await skewed(phone, minutes);
+    const t = TimeUtils.currentTimeMillis();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: t, update_time: t, date: '2025/01/01' }));
+    lostBoth();
+    expect(await send(phone)).toBe(false);
+    expect(await send(phone)).toBe(true);
+    await skewed(tablet, 0);
+    await fetchInto(tablet);
+    await (pinner === 'phone' ? skewed(phone, minutes) : skewed(tablet, 0));
+    await pin();
+    expect(await send(pinner === 'phone' ? phone : tablet)).toBe(true);
+    for (const d of [phone, tablet, phone, tablet]) {
+      await skewed(d, d === phone ? minutes : 0);
+      await fetchInto(d);
+      expect(await send(d)).toBe(true);
+    }
+    expect(await cloud()).toEqual([['原文', 1]]);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect((await only()).top).toBe(1);
+    }
   });
 });
