@@ -311,7 +311,10 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
       plan.ackLegacyIds = new Map(ack.legacyIds);
       const noRowsWaiting = await plan.commit();
-      await rememberAgreedBases(envelope);
+      // A row edited while this upload was on its way stays pending; what was sent for it is
+      // now the cloud's, so it is the version its later edit departs from.
+      const sentFromRows = new Set([...plan.noteIdentities.values()].flatMap((i) => (i.cloudLive && i.localLiveAccepted ? [i.sid] : [])));
+      await rememberAgreedBases(envelope, sentFromRows);
       const skinStored = await HomeSkinSp.applyMergedHomeSkinIfUnchanged(plan.capturedHomeSkinJson, mergedSkin);
       const settingsCleared = skinStored && (await OptionsSp.clearDirtySyncPreferenceFieldsIfRevisionUnchanged(plan.capturedRevision, plan.dirtyFields));
       const clean =

@@ -20,7 +20,7 @@ import { AccountService } from './account_service.ts';
 import { saveClassify } from './classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
 import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
-import { notesFromSnapshot, upload } from './sync_engine.ts';
+import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
 import { TestDevice } from './sync_testing.ts';
 import { saveTemplate, TemplateBackgroundSelection } from './template_editor.ts';
@@ -310,5 +310,36 @@ describe('a device clock an hour off', () => {
       await d.use();
       expect((await only()).top).toBe(1);
     }
+  });
+});
+
+describe('an entry edited while its own upload is on its way', () => {
+  it('counts what was sent as agreed: the later edit is still sent, and a key only the sent version changed is the other device\'s to change', async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+
+    await phone.use();
+    await pin();
+    // The server holds the upload a moment; the body is edited once the upload has taken its picture.
+    server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+    let edited: Promise<void> = Promise.resolve();
+    let ok = false;
+    await upload(() => undefined, () => (ok = true), { onProgress: (stage) => void (stage === SyncUploadStage.uploading && (edited = edit('手机改过'))) });
+    await edited;
+    expect(ok).toBe(true);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect((await only()).upload_status).toBe(1);
+
+    // The tablet takes the pin back; the phone's next upload sends its edit and leaves the pin as the tablet set it.
+    await fetchInto(tablet);
+    expect(await NoteDB.saveUserColumns((await only()).id!, { top: 0 })).not.toBeNull();
+    expect(await send(tablet)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['手机改过', 0]]);
+    await fetchInto(phone);
+    expect([(await only()).content, (await only()).top]).toEqual(['手机改过', 0]);
   });
 });
