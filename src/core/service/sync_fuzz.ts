@@ -471,11 +471,7 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
 let accountSeq = 0;
 let lastStamp = 0;
 
-/**
- * Creation times that differ, as a person's taps on two devices do: a new template is matched
- * to the cloud's by its creation time, so one made on each device in the same millisecond
- * would be taken for one (a rule of the upload merge, not a fault).
- */
+/** Creation times that differ, as a person's taps do (same-millisecond templates have cases of their own). */
 function stamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return lastStamp;

@@ -343,3 +343,24 @@ describe('an entry edited while its own upload is on its way', () => {
     expect([(await only()).content, (await only()).top]).toEqual(['手机改过', 0]);
   });
 });
+
+describe('two templates made in the same millisecond on two devices', () => {
+  const made = async (text: string) =>
+    (await saveTemplate(Object.assign(new Template(), { create_time: 5000, update_time: 5000 }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
+
+  it.each([false, true])('stay two on both devices (the second device downloads first: %s)', async (downloadFirst) => {
+    const phone = await device(true);
+    const tablet = await device();
+    await phone.use();
+    expect(await made('手机模板')).toBe(true);
+    await tablet.use();
+    expect(await made('平板模板')).toBe(true);
+    expect(await send(phone)).toBe(true);
+    if (downloadFirst) await fetchInto(tablet);
+    expect(await send(tablet)).toBe(true);
+    for (const d of [phone, tablet]) {
+      await fetchInto(d);
+      expect((await TemplateDB.getAll()).map((t) => t.content).sort()).toEqual(['平板模板', '手机模板']);
+    }
+  });
+});

@@ -40,6 +40,7 @@ describe('upload merge of templates', () => {
   // [case, cloud list, pending local rows, expected cloud list as [id, create_time, content], expected id map]
   it.each<[string, Template[], Template[], unknown[], [number, number][]]>([
     ['a new template with one cloud twin by creation time takes its place and id', [tpl({ id: 7 })], [tpl({ id: 3, upload_status: 0 })], [[7, 10, 'local']], [[3, 7]]],
+    ['a new template whose cloud twin by creation time says something else is kept beside it', [tpl({ id: 7, content: 'theirs' })], [tpl({ id: 3, upload_status: 0 })], [[7, 10, 'theirs'], [3, 10, 'local']], [[3, 3]]],
     ['a new template with two cloud twins is appended with its own id', [tpl({ id: 7 }), tpl({ id: 8 })], [tpl({ id: 3, upload_status: 0 })], [[7, 10, 'local'], [8, 10, 'local'], [3, 10, 'local']], [[3, 3]]],
     ['a changed template replaces its entry in place', [tpl({ id: 3, content: 'old' }), tpl({ id: 4, create_time: 20 })], [tpl({ id: 3, upload_status: 1, content: 'new' })], [[3, 10, 'new'], [4, 20, 'local']], [[3, 3]]],
     ['an id the cloud uses for another template gets the next free one', [tpl({ id: 3, create_time: 99 })], [tpl({ id: 3, upload_status: 0 })], [[3, 99, 'local'], [4, 10, 'local']], [[3, 4]]],

@@ -266,6 +266,9 @@ function richTextKind<T extends RichTextRecord>(copy: (r: T) => T): MergeKind<T>
     find: (cloud, p) => {
       let j = p.upload_status === 1 && p.id !== null ? cloud.findIndex((c) => c.id === p.id && c.create_time === p.create_time) : -1;
       if (j < 0 && p.create_time > 0) j = _uniqueCreateTimeIndex(cloud, p.create_time);
+      // A template never uploaded is that cloud entry only when it says the same: another
+      // device's made in the same millisecond is another template, and both are kept.
+      if (j >= 0 && p.upload_status === 0 && !Object.assign(copy(cloud[j]!), { id: p.id }).isSame(p)) j = -1;
       return j;
     },
     entry: (p) => {
