@@ -364,3 +364,33 @@ describe('two templates made in the same millisecond on two devices', () => {
     }
   });
 });
+
+describe('entries a download detached from a folder deleted elsewhere', () => {
+  it('send only their folder change: text edited on a third device afterwards stays', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    await phone.use();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', classify: '旅行', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const laptop = await device();
+    await fetchInto(laptop);
+
+    // The tablet never saw the entry: deleting the folder there leaves the cloud entry naming it.
+    await tablet.use();
+    const [folder] = await ClassifyDB.getAll();
+    await deleteClassifyWithChildren(folder!, 0, null);
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(phone);
+    expect([(await only()).classify, (await only()).upload_status]).toEqual(['', 1]);
+
+    await laptop.use();
+    await edit('电脑改过');
+    expect(await send(laptop)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(user).first()).data!).filter((x) => x.delete_flag === 0);
+    expect([n!.content, n!.classify ?? '']).toEqual(['电脑改过', '']);
+  });
+});
