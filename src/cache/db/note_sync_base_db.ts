@@ -14,7 +14,7 @@ const T = DBTable.noteSyncBase;
 /**
  * Beside an entry's agreed version, for an upload whose outcome never came back: what it sent
  * ("check") and the local row it was built from ("base"), the agreed version once the cloud
- * shows the upload applied.
+ * shows the upload applied; "fresh" when the cloud had never held the entry's sync id.
  */
 const SENT = '\u0001sent:';
 
@@ -22,19 +22,20 @@ export class NoteSyncBaseDB {
   /**
    * The agreed versions by sync id. Given the cloud's entries, an entry whose cloud version is
    * exactly what an unconfirmed upload sent for it has that version as its agreed one: the
-   * server applied it.
+   * server applied it. So has an entry that upload brought to the cloud first, whatever another
+   * device changed since: its sync id was made here, so the cloud holds it only by that upload.
    */
   static async getAll(cloud: readonly { sid: string; data: JsonMap }[] = []): Promise<Map<string, NoteSyncBase>> {
     const db = DBUtils.database;
     const out = new Map<string, NoteSyncBase>();
     if (!db) return out;
-    const sent = new Map<string, { check: string; base: NoteSyncBase }>();
+    const sent = new Map<string, { check: string; base: NoteSyncBase; fresh?: boolean }>();
     // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
     await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
       const key = String(row.sync_id);
       if (key.startsWith(SENT)) {
         try {
-          sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase });
+          sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase; fresh?: boolean });
         } catch {
           // Unreadable: the older agreed version stands.
         }
@@ -48,7 +49,8 @@ export class NoteSyncBaseDB {
     });
     for (const { sid, data } of cloud) {
       const s = sent.get(sid);
-      if (s !== undefined && s.check === JSON.stringify(noteSyncBaseOf(data))) out.set(sid, s.base);
+      if (s === undefined) continue;
+      if (s.check === JSON.stringify(noteSyncBaseOf(data)) || (s.fresh === true && !out.has(sid))) out.set(sid, s.base);
     }
     return out;
   }
@@ -85,13 +87,13 @@ export class NoteSyncBaseDB {
    * An upload whose outcome never came back sent `data` for each entry, built from the local row
    * `local`: kept until the cloud shows whether it applied them.
    */
-  static async rememberSent(sent: readonly { sid: string; data: JsonMap; local: JsonMap }[]): Promise<void> {
+  static async rememberSent(sent: readonly { sid: string; data: JsonMap; local: JsonMap; fresh?: boolean }[]): Promise<void> {
     const db = DBUtils.database;
     if (!db || sent.length === 0) return;
     await db.transaction(async (txn) => {
       await Promise.all(
-        sent.map(({ sid, data, local }) => {
-          const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local) });
+        sent.map(({ sid, data, local, fresh }) => {
+          const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local), ...(fresh ? { fresh: true } : {}) });
           return txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [SENT + sid, fields]);
         }),
       );

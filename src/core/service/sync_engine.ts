@@ -277,6 +277,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
 
       const envelope = await _envelopeFromSnapshotSliced(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
+      const cloudSids = new Set([...envelope.items.map((i) => i.sid), ...envelope.tombstones.map((t) => t.sid)]);
       for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
@@ -301,7 +302,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
           const sent = plan.noteCopies.flatMap((c) => {
             const identity = c.id === null ? undefined : plan.noteIdentities.get(c.id);
             const data = identity?.cloudLive ? sentItems.get(identity.sid) : undefined;
-            return identity && data ? [{ sid: identity.sid, data, local: _syncData(c, false) }] : [];
+            return identity && data ? [{ sid: identity.sid, data, local: _syncData(c, false), fresh: !cloudSids.has(identity.sid) }] : [];
           });
           await NoteSyncBaseDB.rememberSent(sent);
         }

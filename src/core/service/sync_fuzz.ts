@@ -73,6 +73,9 @@ interface Version {
   readonly device: number;
   readonly seq: number;
   acked: boolean;
+  /** Which successful upload first carried it (in the server's order), and whether the device never learnt of that one. */
+  ackedAt: number;
+  blind: boolean;
   discarded: boolean;
 }
 
@@ -80,7 +83,7 @@ class Tracked {
   readonly versions: Version[] = [];
   constructor(readonly token: string) {}
   write(text: string | null, device: number, seq: number): void {
-    this.versions.push({ text, device, seq, acked: false, discarded: false });
+    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, blind: false, discarded: false });
   }
   get surviving(): Version[] {
     return this.versions.filter((v) => !v.discarded);
@@ -97,6 +100,7 @@ class Model {
   readonly folders = new Map<string, Tracked>();
   readonly templates = new Map<string, Tracked>();
   counter = 0;
+  uploads = 0;
 
   token(prefix: string): string {
     this.counter += 1;
@@ -108,8 +112,14 @@ class Model {
   }
 
   /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
-  ack(device: number, seq: number): void {
-    for (const t of this.all()) for (const v of t.versions) if (v.device === device && v.seq < seq && !v.discarded) v.acked = true;
+  ack(device: number, seq: number, blind = false): void {
+    this.uploads += 1;
+    for (const t of this.all()) {
+      for (const v of t.versions) {
+        if (v.device !== device || v.seq >= seq || v.discarded || v.acked) continue;
+        Object.assign(v, { acked: true, ackedAt: this.uploads, blind });
+      }
+    }
   }
 
   /** A device thrown away loses what it never sent. */
@@ -317,7 +327,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
         // Applied by the server though the device never learnt it: the cloud holds what it carried.
         const applied = (await cloudRevision(run.username)) - before;
         run.acknowledged += applied;
-        if (applied > 0) m.ack(d, startSeq + 1);
+        if (applied > 0) m.ack(d, startSeq + 1, true);
       }
       return;
     }
@@ -452,7 +462,16 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
       if (!deleted && now === undefined) problems.push(`${kind} ${t.token} was lost (last written "${last.text}" on device ${last.device})`);
       const oneDevice = history.every((v) => v.device === history[0]!.device);
       if (oneDevice && !deleted && now !== undefined && now !== last.text) problems.push(`${kind} ${t.token} reverted to "${now}" from "${last.text}"`);
+      if (!oneDevice && !deleted && now !== undefined) conflict(kind, t, now);
     }
+  };
+  // Both devices wrote it: the device that sent its change last overlaid the other's. A version
+  // the server applied while its device never learnt so is sent again later, so it decides nothing.
+  const conflict = (kind: string, t: Tracked, now: string) => {
+    const history = t.surviving;
+    if (history.some((v) => !v.acked || v.blind)) return;
+    const winner = history.reduce((a, b) => (b.ackedAt > a.ackedAt || (b.ackedAt === a.ackedAt && b.seq > a.seq) ? b : a));
+    if (now !== winner.text) problems.push(`${kind} ${t.token} ended "${now}", but device ${winner.device} sent "${winner.text}" last`);
   };
   // Folders and templates have no deletion rule against a concurrent edit; entries do.
   check('entry', model.entries, (tk) => a.entries.get(tk), true);
@@ -461,7 +480,11 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
     const now = a.pins.get(t.token);
     if (history.length === 0 || now === undefined) continue;
     const last = history[history.length - 1]!;
-    if (history.every((v) => v.device === last.device) && now !== last.text) problems.push(`pin of entry ${t.token} reverted to ${now} from ${last.text}`);
+    if (history.every((v) => v.device === last.device)) {
+      if (now !== last.text) problems.push(`pin of entry ${t.token} reverted to ${now} from ${last.text}`);
+    } else if (model.entries.get(t.token)?.surviving.every((v) => v.text !== null) ?? true) {
+      conflict('pin of entry', t, now);
+    }
   }
   check('template', model.templates, (tk) => a.templates.get(tk), false);
   check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);

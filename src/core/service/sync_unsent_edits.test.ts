@@ -15,6 +15,7 @@ import { HttpClientProvider } from '../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Note } from '../bean/note.ts';
+import { NoteTitleSync } from '../bean/note_title_sync.ts';
 import { Template } from '../bean/template.ts';
 import { AccountService } from './account_service.ts';
 import { saveClassify } from './classify_edit.ts';
@@ -392,5 +393,29 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
     expect(await send(phone)).toBe(true);
     const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(user).first()).data!).filter((x) => x.delete_flag === 0);
     expect([n!.content, n!.classify ?? '']).toEqual(['电脑改过', '']);
+  });
+});
+
+describe('a new entry whose first upload lost its reply and status query', () => {
+  it("keeps the other device's pin when a title edit here is sent after it", async () => {
+    const tablet = await device(true);
+    const phone = await device();
+    await tablet.use();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+    expect(await send(tablet)).toBe(false);
+    await fetchInto(phone);
+    await pin();
+    await tablet.use();
+    const n = await only();
+    const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(n);
+    n.setDiaryTitle('标题', false);
+    NoteTitleSync.recordEdit(n, bodyMayUseCloud);
+    expect(await NoteDB.saveUserChange(n)).toBe(1);
+    expect(await send(phone)).toBe(true);
+    expect(await send(tablet)).toBe(true);
+    for (const d of [phone, tablet]) await fetchInto(d);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect([(await only()).diaryTitle, (await only()).top]).toEqual(['标题', 1]);
   });
 });
