@@ -89,6 +89,16 @@ async function cloud(): Promise<[string | null, number][]> {
     .map((n) => [n.content, n.top]);
 }
 
+/** A phone that wrote one entry and sent it, and a tablet that downloaded it. */
+async function syncedOnTwo(): Promise<{ phone: TestDevice; tablet: TestDevice }> {
+  const phone = await device(true);
+  await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+  expect(await send(phone)).toBe(true);
+  const tablet = await device();
+  await fetchInto(tablet);
+  return { phone, tablet };
+}
+
 async function signOutAndIn(d: TestDevice, between: () => Promise<void> = async () => undefined): Promise<void> {
   await d.use();
   await AccountService.signOutLocally();
@@ -254,11 +264,7 @@ describe('after an upload whose reply and status query were both lost', () => {
   });
 
   it("an edit on a device that never saw the other's pin keeps the pin", async () => {
-    const phone = await device(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(phone)).toBe(true);
-    const tablet = await device();
-    await fetchInto(tablet);
+    const { phone, tablet } = await syncedOnTwo();
     await phone.use();
     await pin();
     expect(await send(phone)).toBe(true);
@@ -316,11 +322,7 @@ describe('a device clock an hour off', () => {
 
 describe('an entry edited while its own upload is on its way', () => {
   it('counts what was sent as agreed: the later edit is still sent, and a key only the sent version changed is the other device\'s to change', async () => {
-    const phone = await device(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(phone)).toBe(true);
-    const tablet = await device();
-    await fetchInto(tablet);
+    const { phone, tablet } = await syncedOnTwo();
 
     await phone.use();
     await pin();
