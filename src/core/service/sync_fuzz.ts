@@ -22,6 +22,7 @@ import { Note } from '../bean/note.ts';
 import { NoteTitleSync } from '../bean/note_title_sync.ts';
 import { Template } from '../bean/template.ts';
 import { saveClassify } from './classify_edit.ts';
+import { NO_SELECTION, runDataClear } from './data_clear_run.ts';
 import { downloadData } from './data_sync_download.ts';
 import { AccountService } from './account_service.ts';
 import { deleteClassifyWithChildren } from './folder_drawer_data.ts';
@@ -44,7 +45,7 @@ export type Step =
   | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
-  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount'; d: 0 | 1 }
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount' | 'clear'; d: 0 | 1 }
   | { k: 'clock'; d: 0 | 1; minutes: number };
 
 const device = fc.constantFrom<0 | 1>(0, 1);
@@ -63,6 +64,7 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('clear' as const), d: device }) },
   // Up to three hours either way.
   { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
 );
@@ -358,7 +360,33 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     case 'otherAccount':
       return visitOtherAccount(run, d);
+    case 'clear':
+      return clearEntries(run, d);
   }
+}
+
+/**
+ * The data clear page's clear of every entry, here and in the cloud. What it removes is deleted
+ * for the model: the entries this device lists and those the cloud holds. An entry only the
+ * other device has and never sent is not the clear's and must survive it.
+ */
+async function clearEntries(run: Run, d: number): Promise<void> {
+  if (run.signedOut[d]) return;
+  const m = run.model;
+  const here = (await NoteDB.getAll()).flatMap((n) => tokenOf(n.content) ?? []);
+  const inCloud = await cloudTokens(run.username);
+  const before = await cloudRevision(run.username);
+  const outcome = await runDataClear({ ...NO_SELECTION, clearNotes: true }, null, null, new Map());
+  const applied = (await cloudRevision(run.username)) - before;
+  run.acknowledged += applied;
+  for (const token of new Set([...here, ...(applied > 0 ? inCloud : [])])) {
+    const t = m.entries.get(token);
+    if (!t) continue;
+    t.write(null, d, m.seq);
+    // A clear reported done stays done: its deletion counts as sent.
+    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1 });
+  }
+  if (applied > 0) m.uploads += 1;
 }
 
 const VISITOR = 'visitor';
@@ -462,11 +490,13 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
       if (!deleted && now === undefined) problems.push(`${kind} ${t.token} was lost (last written "${last.text}" on device ${last.device})`);
       const oneDevice = history.every((v) => v.device === history[0]!.device);
       if (oneDevice && !deleted && now !== undefined && now !== last.text) problems.push(`${kind} ${t.token} reverted to "${now}" from "${last.text}"`);
-      if (!oneDevice && !deleted && now !== undefined) conflict(kind, t, now);
+      if (kind === 'entry' && !oneDevice && !deleted && now !== undefined) conflict(kind, t, now);
     }
   };
-  // Both devices wrote it: the device that sent its change last overlaid the other's. A version
-  // the server applied while its device never learnt so is sent again later, so it decides nothing.
+  // Both devices wrote an entry's text (or pin): the device that sent its change last overlaid
+  // the other's, key by key (folders and templates are whole records with rules of their own).
+  // A version the server applied while its device never learnt so is sent again later, so it
+  // decides nothing.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked || v.blind)) return;
