@@ -2,9 +2,9 @@
  * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
  * preferences) on one account against the real server over loopback, driven by a random
  * list of user steps, uploads, downloads, a device swapped for an empty one, sign-outs and
- * sign-ins, device clocks set hours apart, and replies lost (also with the status query after
- * them) or refused by the server's fault rules. After a final upload and download on both,
- * the devices are checked against a model of what the user did.
+ * sign-ins, clears of every entry, device clocks set hours apart, and replies lost (also with
+ * the status query after them) or refused by the server's fault rules. After a final upload
+ * and download on both, the devices are checked against a model of what the user did.
  *
  * Every entry, folder and template carries a token in its text, so the model can follow it
  * through renames, edits, deletions and restores. An entry's pin is followed on its own, so a
