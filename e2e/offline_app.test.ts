@@ -32,6 +32,22 @@ const workerReady = (page: Page) =>
     return registration.active?.scriptURL ?? '';
   });
 
+/** A profile signed in to a new account, with the app opened once online and its worker installed. */
+async function signedInWithWorker(profile: string, username: string, viewport: { width: number; height: number } = PHONE): Promise<void> {
+  const context = await launchWithWorker(profile, viewport);
+  const page = await firstPage(context);
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+    signUp: { username, password: 'secret12' },
+    prefs: { is_show_private_dialog: true, user_name: username },
+  });
+  await openApp(page);
+  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+  await workerReady(page);
+  await context.close();
+}
+
 const openRoute = (page: Page, route: string) =>
   page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), route);
 
@@ -180,24 +196,12 @@ describe('an edit waiting while offline', () => {
   it('is uploaded by itself when the network comes back, with no manual upload', async () => {
     const profile = tempProfile();
     try {
-      let context = await launchWithWorker(profile);
-      let page = await firstPage(context);
-      const username = `reconnect${Date.now() % 1e8}`;
-      await page.goto(baseUrl() + '/__test/main_seed');
-      await testPageResult(page);
-      await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-        signUp: { username, password: 'secret12' },
-        prefs: { is_show_private_dialog: true, user_name: username },
-      });
-      await openApp(page);
-      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-      await workerReady(page);
-      await context.close();
+      await signedInWithWorker(profile, `reconnect${Date.now() % 1e8}`);
 
       // A start with no network (the app from the offline worker), an entry stored meanwhile.
-      context = await launchWithWorker(profile);
+      const context = await launchWithWorker(profile);
       await context.setOffline(true);
-      page = await firstPage(context);
+      const page = await firstPage(context);
       await openApp(page);
       await page.getByTestId('main-page').waitFor({ timeout: 30000 });
       const now = Date.now();
@@ -219,23 +223,10 @@ describe.each([
   it('is saved with its entry, drawn from the device, and reaches the bucket before the entry once the network is back', async () => {
     const profile = tempProfile();
     try {
-      let context = await launchWithWorker(profile, viewport);
-      let page = await firstPage(context);
-      const username = `offphoto${Date.now() % 1e8}${size.length}`;
-      await page.goto(baseUrl() + '/__test/main_seed');
-      await testPageResult(page);
-      await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-        signUp: { username, password: 'secret12' },
-        prefs: { is_show_private_dialog: true, user_name: username },
-      });
-      await openApp(page);
-      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-      await workerReady(page);
-      await context.close();
-
-      context = await launchWithWorker(profile, viewport);
+      await signedInWithWorker(profile, `offphoto${Date.now() % 1e8}${size.length}`, viewport);
+      const context = await launchWithWorker(profile, viewport);
       await context.setOffline(true);
-      page = await firstPage(context);
+      const page = await firstPage(context);
       await openApp(page);
       await page.getByTestId('main-page').waitFor({ timeout: 30000 });
       await openNewEditor(page);
