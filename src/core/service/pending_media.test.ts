@@ -15,6 +15,7 @@ import { platform } from '../../platform/index.ts';
 import type { createMemoryLocalMedia } from '../../platform/local_media/memory.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { Note } from '../bean/note.ts';
+import { CommentImageUploadService } from './comment_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
 import { PendingMedia, pendingMediaFailureText } from './pending_media.ts';
 import { SyncUtils } from './sync_utils.ts';
@@ -158,5 +159,22 @@ describe('photos kept on the device', () => {
     device.connectivity.set(['wifi']);
     expect(await PendingMedia.flush()).toEqual({ uploaded: 0, left: 0 });
     expect(await objectStatus(key)).toBe(404);
+  });
+
+  it('of a note-to-self are kept under the address they will have, go up later, and leave with the note', async () => {
+    await signedIn();
+    device.connectivity.set(['none']);
+    const bytes = photo(11);
+    const { url, kept } = await CommentImageUploadService.upload({ width: 40, height: 30, path: 'hill.jpg', file: async () => new Blob([bytes]) });
+    expect(kept).toBe(true);
+    const key = url.slice(AppConfig.ossPublicBase().length);
+    expect(key).toMatch(/^images\/40x30_\d+_hill_[A-Za-z0-9]{1,8}\.jpg$/);
+    expect((await platform('localMedia').pending()).map((e) => [e.key, e.url])).toEqual([[key, url]]);
+    device.connectivity.set(['wifi']);
+    expect(await PendingMedia.flush()).toEqual({ uploaded: 1, left: 0 });
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+    CommentImageUploadService.deleteImages([url]);
+    await expect.poll(() => PendingMedia.read(key)).toBeNull();
+    await expect.poll(() => objectStatus(key)).toBe(404);
   });
 });
