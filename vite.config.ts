@@ -144,6 +144,41 @@ function precompress(): Plugin {
 }
 
 /**
+ * A picture not in the worker's cache is answered from the device's own copy when there is one:
+ * a photo added without a network is kept on the device under its future address until it is
+ * uploaded (and for a while after), so it draws everywhere before it reaches the bucket and
+ * offline after. The build writes this function's text into the worker, so it names the
+ * database of src/platform/local_media itself ("motang-local-media", store "objects", index "url").
+ */
+const localMediaCopies = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response | null }): Promise<Response | null> => {
+    if (cachedResponse) return cachedResponse;
+    try {
+      const url = new URL(request.url);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('motang-local-media');
+        // No copy was ever kept: the worker creates nothing.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('no local media'));
+      });
+      try {
+        const row = await new Promise<{ body: Blob; contentType: string } | undefined>((resolve, reject) => {
+          const get = db.transaction('objects', 'readonly').objectStore('objects').index('url').get(url.origin + url.pathname);
+          get.onsuccess = () => resolve(get.result as { body: Blob; contentType: string } | undefined);
+          get.onerror = () => reject(get.error ?? new Error('local media read failed'));
+        });
+        return row ? new Response(row.body, { status: 200, headers: { 'content-type': row.contentType } }) : null;
+      } finally {
+        db.close();
+      }
+    } catch {
+      return null;
+    }
+  },
+};
+
+/**
  * The offline worker (public name `/sw.js`): at install it stores every file of the build the app
  * draws with (scripts, style sheets, the database engine, pictures, the page itself), so a start
  * without a network opens every page. Font files are cut by range and many never drawn: each is
@@ -183,6 +218,7 @@ function offlineWorker(): Plugin[] {
             cacheName: 'motang-media',
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200, purgeOnQuotaError: true },
+            plugins: [localMediaCopies],
           },
         },
       ],

@@ -240,33 +240,31 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
     await context.close();
   });
 
-  it('without a network says why nothing is uploaded, keeps the picked photos and saves them once online', async () => {
+  it('without a network places the photos from the device, saves the entry, and uploads them once the network is back', async () => {
     const { context, page, errors } = await signedIn(viewport, { is_pic_in_note: true });
     await openNewEditor(page);
     await typeBody(page, '离线');
     await openMediaPanel(page);
     await context.setOffline(true);
-    // Inline photos cannot be placed before their upload: the user is told.
+    // An inline photo is placed at once, from its copy on the device.
     await pick(page, '添加图片', photos(1));
-    await toast(page, '无网络，图片无法上传').waitFor();
-    expect(await body(page).evaluate((el) => el.querySelectorAll('.diary-embed-image').length)).toBe(0);
-    // With no media anywhere the switch asks nothing.
-    await page.getByTestId('media-panel').getByText('九宫格').click();
-    await expect.poll(() => page.getByTestId('media-panel').getByRole('list', { name: '九宫格图片' }).count()).toBe(1);
-    await pick(page, '添加图片', photos(2));
-    await expect.poll(() => page.locator('[data-testid="media-photo"][data-state="local"]').count()).toBe(2);
-    await saveButton(page).click();
-    await toast(page, '无网络，图片无法上传').last().waitFor();
-    expect(await editor(page).isVisible()).toBe(true);
+    await toast(page, '无网络，图片已保存在本机，联网后自动上传').waitFor();
+    await expect.poll(() => body(page).evaluate((el) => el.querySelectorAll('.diary-embed-image').length)).toBe(1);
+    await pick(page, '添加图片', photos(2, 'g'));
+    await expect.poll(() => body(page).evaluate((el) => el.querySelectorAll('.diary-embed-image').length)).toBe(3);
     await screenshot(page, `editor-media-offline-${name}`);
-    await context.setOffline(false);
     await saveButton(page).click();
     await editor(page).waitFor({ state: 'detached' });
     const [row] = await notes(page);
     const names = imageList(row!);
-    expect(names).toHaveLength(2);
-    for (const n of names) expect(await status(page, 'images/' + n)).toBe(200);
-    expect(errors()).toEqual([]);
+    expect(names).toHaveLength(3);
+    for (const n of names) expect(await status(page, 'images/' + n)).toBe(404);
+    // Back online, the home page sends the kept copies by itself.
+    await context.setOffline(false);
+    for (const n of names) await expect.poll(() => status(page, 'images/' + n), { timeout: 30000 }).toBe(200);
+    // This page runs without the offline worker (its case is in offline_app): offline, the photos'
+    // addresses and the split view's lazily loaded reader fail to load, and nothing else may.
+    expect(errors().filter((e) => !/ERR_INTERNET_DISCONNECTED|Unable to preload CSS/.test(e))).toEqual([]);
     await context.close();
   });
 });

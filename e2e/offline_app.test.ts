@@ -11,11 +11,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
 import { body, editor, hooks, notes, openNewEditor, sql, typeBody } from './editor_page_helpers.ts';
-import { PHONE, baseUrl, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile, testPageResult } from './helpers.ts';
+import { png } from './media_fixtures.ts';
+import { PHONE, TABLET, baseUrl, screenshot, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile, testPageResult } from './helpers.ts';
 
 /** The test build adds the offline worker only to pages that ask for it. */
-async function launchWithWorker(profile: string): Promise<BrowserContext> {
-  const context = await launchPersistent(profile, PHONE);
+async function launchWithWorker(profile: string, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
+  const context = await launchPersistent(profile, viewport);
   await context.addInitScript(() => {
     (window as unknown as { __motangOfflineWorker: boolean }).__motangOfflineWorker = true;
   });
@@ -30,6 +31,22 @@ const workerReady = (page: Page) =>
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.scriptURL ?? '';
   });
+
+/** A profile signed in to a new account, with the app opened once online and its worker installed. */
+async function signedInWithWorker(profile: string, username: string, viewport: { width: number; height: number } = PHONE): Promise<void> {
+  const context = await launchWithWorker(profile, viewport);
+  const page = await firstPage(context);
+  await page.goto(baseUrl() + '/__test/main_seed');
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+    signUp: { username, password: 'secret12' },
+    prefs: { is_show_private_dialog: true, user_name: username },
+  });
+  await openApp(page);
+  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+  await workerReady(page);
+  await context.close();
+}
 
 const openRoute = (page: Page, route: string) =>
   page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), route);
@@ -179,24 +196,12 @@ describe('an edit waiting while offline', () => {
   it('is uploaded by itself when the network comes back, with no manual upload', async () => {
     const profile = tempProfile();
     try {
-      let context = await launchWithWorker(profile);
-      let page = await firstPage(context);
-      const username = `reconnect${Date.now() % 1e8}`;
-      await page.goto(baseUrl() + '/__test/main_seed');
-      await testPageResult(page);
-      await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-        signUp: { username, password: 'secret12' },
-        prefs: { is_show_private_dialog: true, user_name: username },
-      });
-      await openApp(page);
-      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-      await workerReady(page);
-      await context.close();
+      await signedInWithWorker(profile, `reconnect${Date.now() % 1e8}`);
 
       // A start with no network (the app from the offline worker), an entry stored meanwhile.
-      context = await launchWithWorker(profile);
+      const context = await launchWithWorker(profile);
       await context.setOffline(true);
-      page = await firstPage(context);
+      const page = await firstPage(context);
       await openApp(page);
       await page.getByTestId('main-page').waitFor({ timeout: 30000 });
       const now = Date.now();
@@ -204,6 +209,50 @@ describe('an edit waiting while offline', () => {
       expect((await notes(page)).map((n) => n.upload_status)).toEqual([0]);
       await context.setOffline(false);
       await expect.poll(async () => (await notes(page)).map((n) => n.upload_status)).toEqual([2]);
+      await context.close();
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const)('a photo added offline on the %s', (size, viewport) => {
+  it('is saved with its entry, drawn from the device, and reaches the bucket before the entry once the network is back', async () => {
+    const profile = tempProfile();
+    try {
+      await signedInWithWorker(profile, `offphoto${Date.now() % 1e8}${size.length}`, viewport);
+      const context = await launchWithWorker(profile, viewport);
+      await context.setOffline(true);
+      const page = await firstPage(context);
+      await openApp(page);
+      await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+      await openNewEditor(page);
+      await typeBody(page, '没有信号也拍了照');
+      await page.getByRole('button', { name: '图片和视频' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('media-panel').getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles([{ name: 'hill.png', mimeType: 'image/png', buffer: png(120, 90, [40, 140, 90]) }]);
+      await page.locator('.kv-toast', { hasText: '无网络，图片已保存在本机，联网后自动上传' }).waitFor();
+      await expect.poll(() => page.locator('[data-testid="media-photo"][data-state="stored"]').count()).toBe(1);
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await editor(page).waitFor({ state: 'detached' });
+      const [row] = await notes(page);
+      const [name] = JSON.parse(String(row!.image)) as string[];
+      expect(name).toMatch(/^120x90_\d{13}_hill_[A-Za-z0-9]{6}\.png$/);
+      // The home row draws the photo from its copy on the device.
+      const drawn = page.locator(`img[src*="${name}"]`).first();
+      await expect.poll(() => drawn.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBe(120);
+      await screenshot(page, `offline-photo-saved-${size}`);
+      const objectStatus = async () => (await page.request.get(`${baseUrl()}/oss/kestrevane/images/${name}`)).status();
+      expect(await objectStatus()).toBe(404);
+      expect(row!.upload_status).toBe(0);
+
+      await context.setOffline(false);
+      await expect.poll(objectStatus, { timeout: 30000 }).toBe(200);
+      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status), { timeout: 30000 }).toEqual([2]);
       await context.close();
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });

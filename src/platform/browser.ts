@@ -40,6 +40,7 @@ import { createBrowserLauncher } from './launcher/browser.ts';
 import { createBrowserViewCapture } from './view_capture/browser.ts';
 import { createBrowserShareSheet } from './share/browser.ts';
 import { createBrowserEmojiPainter, createBrowserPdfFaceFiles } from './pdf_assets/browser.ts';
+import { createBrowserLocalMedia } from './local_media/browser.ts';
 
 export interface BrowserPlatformOptions {
   readonly database?: BrowserSqliteOptions;
@@ -88,5 +89,6 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     share: createBrowserShareSheet(),
     pdfFaces: createBrowserPdfFaceFiles(),
     emojiPainter: createBrowserEmojiPainter(),
+    localMedia: createBrowserLocalMedia(),
   });
 }

@@ -40,6 +40,7 @@ import { createMemoryLauncher } from './launcher/node.ts';
 import { createMemoryViewCapture } from './view_capture/memory.ts';
 import { createMemoryShareSheet } from './share/memory.ts';
 import { createFakeEmojiPainter, createNodePdfFaceFiles } from './pdf_assets/node.ts';
+import { createMemoryLocalMedia } from './local_media/memory.ts';
 
 export function bindNodePlatform(): void {
   bindPlatform({
@@ -84,5 +85,6 @@ export function bindNodePlatform(): void {
     share: createMemoryShareSheet(),
     pdfFaces: createNodePdfFaceFiles(),
     emojiPainter: createFakeEmojiPainter(),
+    localMedia: createMemoryLocalMedia(),
   });
 }

@@ -6,12 +6,12 @@
  */
 import { getOssPublicBase } from '../../helper/util/oss_address.ts';
 import { isOwnMediaKey } from '../../helper/util/live_photo_url.ts';
-import { debugLog } from '../../helper/util/log.ts';
 import { safeExtension, safeNamePart } from '../../helper/util/media_file_name.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import { platform } from '../../platform/index.ts';
 import type { PickedPicture } from './background_image_upload_service.ts';
+import { MediaObjectStore } from './media_object_store.ts';
+import { PendingMedia } from './pending_media.ts';
 
 const IMAGE_FOLDER = 'images/';
 
@@ -38,8 +38,11 @@ export function commentImageKeys(urls: readonly string[], base: string = getOssP
 }
 
 export const CommentImageUploadService = {
-  /** Uploads one picked photo (as JPEG when it can be re-encoded); gives its address. */
-  async upload(picture: PickedPicture): Promise<string> {
+  /**
+   * Uploads one picked photo (as JPEG when it can be re-encoded); gives its address, and whether
+   * it was kept on the device for a later upload (no network).
+   */
+  async upload(picture: PickedPicture): Promise<{ url: string; kept: boolean }> {
     const file = await picture.file();
     if (!file) throw new Error('picked photo has no file');
     let bytes: Uint8Array | null = null;
@@ -50,16 +53,13 @@ export const CommentImageUploadService = {
     }
     if (bytes && bytes.byteLength === 0) bytes = null;
     const key = commentImageKey({ width: picture.width, height: picture.height, path: picture.path, jpeg: bytes !== null, now: TimeUtils.currentTimeMillis(), random: platform('crypto').randomUUID() });
-    const client = ObjectStoreClient.instance;
-    if (bytes) await client.putBytes(bytes, key, { option: { overwrite: false } });
-    else await client.putFile(file, key, { option: { overwrite: false } });
-    return getOssPublicBase() + key;
+    const outcome = await PendingMedia.put(bytes ?? file, key, undefined, bytes ? 'image/jpeg' : undefined);
+    return { url: getOssPublicBase() + key, kept: outcome === 'kept' };
   },
 
   /** Deletes the bucket objects of these addresses in the background; failures are only logged. */
   deleteImages(urls: readonly string[]): void {
     const keys = commentImageKeys(urls);
-    if (keys.length === 0 || !ObjectStoreClient.isInitialised) return;
-    void ObjectStoreClient.instance.deleteObjects(keys).catch((error: unknown) => debugLog('CommentImageUploadService.deleteImages', String(error)));
+    if (keys.length > 0) void MediaObjectStore.deleteKeys(keys);
   },
 };

@@ -7,6 +7,7 @@
 import { isOwnMediaKey } from '../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
+import { platform } from '../../platform/index.ts';
 import { AppService } from './app_service.ts';
 
 /** Whole percentages of a put, reported only when the total is known. */
@@ -40,10 +41,15 @@ export const MediaObjectStore = {
     else await client.putFile(body, key, { option: option(onProgress, type) });
   },
 
-  /** Deletes the app's own media keys among `keys`; a failure is only logged. */
+  /** Deletes the app's own media keys among `keys`, with their copies on the device; a failure is only logged. */
   async deleteKeys(keys: readonly string[]): Promise<void> {
     const own = deletableMediaKeys(keys);
-    if (own.length === 0 || !ObjectStoreClient.isInitialised) return;
+    if (own.length === 0) return;
+    // A photo kept on the device while offline has no object yet: its copy is all there is to delete.
+    await platform('localMedia')
+      .remove(own)
+      .catch((error: unknown) => debugLog('MediaObjectStore.deleteKeys', 'device copies:', String(error)));
+    if (!ObjectStoreClient.isInitialised) return;
     try {
       await ObjectStoreClient.instance.deleteObjects(own);
     } catch (error) {

@@ -9,6 +9,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { NoteVideo } from '../bean/note_video.ts';
 import { AppService } from './app_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
+import { KEPT_ON_DEVICE_TEXT, PendingMedia } from './pending_media.ts';
 import { CustomImageEmbed, CustomVideoEmbed, normalizeMixedImageWidthFactor } from '../../helper/util/diary_embed_data.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../helper/util/diary_album_picker.ts';
 import { LivePhotoUrl, storedImageList } from '../../helper/util/live_photo_url.ts';
@@ -315,14 +316,17 @@ export class NoteEditMedia {
     if (tooMany) this._toast(`每篇日记最多可添加${MAX_PHOTOS}张图片`);
     const inline = this.isPicInNote;
     if (!inline) this.addSelectImageList(picked);
-    const online = await this._host!.hasConnection();
-    if (online && this._attached) {
-      void this._uploadImagesWithConcurrency(picked, inline);
-    } else if (inline) {
-      // Nothing can be placed without its upload: say so rather than drop the photos silently.
-      this._toast('无网络，图片无法上传');
-      DiaryAlbumPickerDelegate.releaseAll(picked);
-    }
+    // Without a network each photo is kept on the device and goes up later (`PendingMedia`).
+    void this._uploadImagesWithConcurrency(picked, inline);
+  }
+
+  private _keptSaid = false;
+
+  /** Once per page: photos were kept on the device rather than uploaded. */
+  private _saidKept(): void {
+    if (this._keptSaid) return;
+    this._keptSaid = true;
+    this._toast(KEPT_ON_DEVICE_TEXT);
   }
 
   async fetchVideo(): Promise<void> {
@@ -426,7 +430,7 @@ export class NoteEditMedia {
       if (bytes && bytes.byteLength === 0) bytes = null;
     }
     const key = 'images/' + name;
-    await MediaObjectStore.put(
+    const outcome = await PendingMedia.put(
       bytes ?? file,
       key,
       (p) => {
@@ -436,6 +440,7 @@ export class NoteEditMedia {
       bytes ? 'image/jpeg' : undefined,
     );
     this.uploadedImageKeys.push(key);
+    if (outcome === 'kept') this._saidKept();
     let liveUploaded = false;
     if (live) {
       const liveKey = await this._uploadLivePhotoVideo(asset, name, (p) => {
@@ -457,7 +462,7 @@ export class NoteEditMedia {
       const video = await MotionPhotoExtractor.extract(asset.file);
       if (!video) return null;
       const key = 'kestrevane/livephoto/' + name + '_lp.mp4';
-      await MediaObjectStore.put(video, key, progress);
+      await PendingMedia.put(video, key, progress, 'video/mp4');
       return key;
     } catch (error) {
       debugLog('NoteEditMedia.uploadLivePhotoVideo', String(error));

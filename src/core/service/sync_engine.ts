@@ -25,6 +25,7 @@ import { NoteSyncEnvelopeV2 } from '../bean/note_sync_envelope_v2.ts';
 import type { JsonMap } from '../bean/type_checks.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../bean/sync_format_error.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { PendingMedia, pendingMediaFailureText } from './pending_media.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
 
@@ -268,6 +269,9 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       _notifyProgress(onProgress, SyncUploadStage.preparing);
       const name = LoginSp.getUserName();
       if (name === '') throw new SyncFailure(MSG.accountChanged);
+      // Photos kept on the device go first: no entry naming a photo the bucket lacks leaves the device.
+      const media = await PendingMedia.flush();
+      if (media.left > 0) throw new SyncFailure(pendingMediaFailureText(media.left));
       const snapshot = await fetchRemoteV2({ username: name });
       const record = snapshot.data;
       if (!record) throw new SyncFailure(MSG.incomplete);

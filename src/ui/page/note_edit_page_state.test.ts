@@ -162,14 +162,14 @@ describe('drafts and leaving', () => {
     expect(toasts).toEqual(['草稿保存成功', '草稿保存成功', '保存成功']);
   });
 
-  it('the draft and save buttons need the network while photos must upload', async () => {
+  it('the draft and save buttons work without a network when photos were added', async () => {
     const { state, toasts } = open({}, false);
     state.setContent('有照片的草稿');
     state.media.addSelectImageList(['40x30_1_a_abcdef.png']);
-    expect(await state.saveDraft()).toBe(false);
-    expect(await state.publish()).toBe(false);
-    expect(toasts).toEqual(['无网络，图片无法上传', '无网络，图片无法上传']);
-    expect(await DraftDB.getAll()).toEqual([]);
+    expect(await state.saveDraft()).toBe(true);
+    expect(await state.publish()).toBe(true);
+    expect(toasts).toEqual(['草稿保存成功', '保存成功']);
+    expect((await NoteDB.getAll()).map((n) => n.image)).toEqual(['["40x30_1_a_abcdef.png"]']);
   });
 
   it('asks before leaving only after a change', async () => {

@@ -317,7 +317,6 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
 
   /** The save button. */
   async publish(): Promise<boolean> {
-    if (this.checkImageChange() && !(await this.host.hasConnection())) return this._fail('无网络，图片无法上传');
     const ok = await this.save.save(false, { closeOnSuccess: true });
     if (ok && this.reviewReserved) {
       this.reviewReserved = false;
@@ -326,9 +325,8 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
     return ok;
   }
 
-  /** The draft button; photos that must upload need the network first. */
+  /** The draft button; photos picked without a network are kept on the device. */
   async saveDraft(): Promise<boolean> {
-    if (this.checkImageChange() && !(await this.host.hasConnection())) return this._fail('无网络，图片无法上传');
     const ok = await this.save.save(true);
     if (ok) EventBusManager.getInstance().fire(new InputSettingSuccess());
     return ok;
@@ -481,7 +479,7 @@ export class NoteEditPageState implements DiaryEditorSaveHost {
     const dropFreshUploads = async () => {
       if (this.draftId == null) this.media.exitDeleteImage();
     };
-    await this.save.confirmEditorExit(ask, () => this.save.leaveEditor(dropFreshUploads), () => this.host.hasConnection(), (t) => this.host.toast(t), dropFreshUploads);
+    await this.save.confirmEditorExit(ask, () => this.save.leaveEditor(dropFreshUploads), dropFreshUploads);
   }
 
   /** Whether the visit changed anything stored (the close's events follow it). */

@@ -440,7 +440,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
   const onBackPressed = useCallback(async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    await state.onBackPressed(askExit, () => NetworkConnectivity.hasConnection());
+    await state.onBackPressed(askExit);
     rebuild();
   }, [state, askExit, rebuild]);
   const popGuard = useCallback(() => {
@@ -572,10 +572,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     rebuild();
   };
   const publish = async () => {
-    if (state.checkImageChange() && !(await NetworkConnectivity.hasConnection())) {
-      showToast('无网络，图片无法上传');
-      return;
-    }
     const ok = await state.save.save(false, { closeOnSuccess: true });
     if (ok && state.reviewReserved) {
       state.reviewReserved = false;

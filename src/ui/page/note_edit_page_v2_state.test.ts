@@ -356,16 +356,16 @@ describe('leaving', () => {
   it('closes an unchanged new entry without asking; asks with changes and stays on "取消"', async () => {
     const a = open();
     const asked: boolean[] = [];
-    await a.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'), async () => true);
+    await a.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'));
     expect(asked).toEqual([]);
     expect(a.closed).toEqual([null]);
 
     const b = open();
     b.doc.type('x');
-    await b.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'), async () => true);
+    await b.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'));
     expect(asked).toEqual([true]);
     expect(b.closed).toEqual([]);
-    await b.state.onBackPressed(async () => 'saveDraft', async () => true);
+    await b.state.onBackPressed(async () => 'saveDraft');
     expect(b.closed).toEqual([null]);
     expect(await count('draft')).toBe(1);
   });

@@ -652,14 +652,14 @@ export class NoteEditPageV2State implements DiaryEditorSaveHost {
   }
 
   /** Back (header button or system Back): leaves at once when nothing changed, else asks. */
-  async onBackPressed(ask: (isNew: boolean) => Promise<ExitChoice>, hasConnection: () => Promise<boolean>): Promise<void> {
+  async onBackPressed(ask: (isNew: boolean) => Promise<ExitChoice>): Promise<void> {
     if (this.save.isSaving || this.save.isLeaving) return;
     if (!this.hasChanges()) {
       if (this.isNew) await this.leaveDraft();
       else await this.save.leaveEditor();
       return;
     }
-    await this.save.confirmEditorExit(ask, () => this.leaveDraft(true), hasConnection, (t) => this.host.toast(t));
+    await this.save.confirmEditorExit(ask, () => this.leaveDraft(true));
   }
 
   /** The app went to the background: an unstored entry with something in it is kept as a draft. */

@@ -9,6 +9,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
 import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
+import { PendingMedia } from '../../../core/service/pending_media.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { SyncUtils } from '../../../core/service/sync_utils.ts';
 import type { Classify } from '../../../core/bean/classify.ts';
@@ -202,9 +203,14 @@ export function HomePage(props: HomePageProps) {
   // back and after registering.
   useEffect(() => {
     homeAutoUpload.attach();
+    // Photos kept on the device go up by themselves also without an account (under the device's identity).
+    void PendingMedia.flushSoon();
     void homeAutoUpload.autoUploadData();
     // An edit made offline goes up as soon as the network is back.
-    const offReconnect = NetworkConnectivity.onReconnect(() => homeAutoUpload.scheduleAutoUpload({ immediate: true }));
+    const offReconnect = NetworkConnectivity.onReconnect(() => {
+      void PendingMedia.flushSoon();
+      homeAutoUpload.scheduleAutoUpload({ immediate: true });
+    });
     return () => {
       offReconnect();
       homeAutoUpload.dispose();

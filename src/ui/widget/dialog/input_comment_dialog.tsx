@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
 import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
+import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/pending_media.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
@@ -44,6 +44,7 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const shown = useRef(true);
+  const keptSaid = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     shown.current = true;
@@ -60,9 +61,13 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
   const upload = async (item: Item) => {
     const asset = item.asset!;
     try {
-      const url = await CommentImageUploadService.upload({ width: asset.width, height: asset.height, path: asset.title, file: async () => asset.file });
+      const { url, kept } = await CommentImageUploadService.upload({ width: asset.width, height: asset.height, path: asset.title, file: async () => asset.file });
       if (!shown.current || !inStrip(item.id)) return;
       update(item.id, { url, uploading: false });
+      if (kept && !keptSaid.current) {
+        keptSaid.current = true;
+        showToast(KEPT_ON_DEVICE_TEXT);
+      }
     } catch {
       if (!shown.current || !inStrip(item.id)) return;
       update(item.id, { uploading: false, failed: true });
@@ -77,9 +82,8 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
     if (remaining <= 0) return;
     const picked = await platform('mediaPicker').pick({ kind: 'image', maxCount: remaining });
     if (!picked || picked.length === 0) return;
-    if (!(await NetworkConnectivity.hasConnection()) || !shown.current) {
+    if (!shown.current) {
       for (const a of picked) release(a);
-      if (shown.current) showToast('无网络，图片无法上传');
       return;
     }
     const added = picked.slice(0, remaining).map((asset): Item => ({ id: nextItemId++, asset, url: null, uploading: true, failed: false }));

@@ -133,12 +133,8 @@ export class DiaryEditorSave {
     }
   }
 
-  /** Publishes and closes, unless pictures must be uploaded without a connection. */
-  async publishOnExit(hasConnection: () => Promise<boolean>, toast: (text: string) => void): Promise<boolean> {
-    if (this.host.checkImageChange() && !(await hasConnection())) {
-      toast('无网络，图片无法上传');
-      return false;
-    }
+  /** Publishes and closes; photos added without a network are kept on the device and go up later. */
+  async publishOnExit(): Promise<boolean> {
     return this.save(false, { closeOnSuccess: true });
   }
 
@@ -147,19 +143,13 @@ export class DiaryEditorSave {
    * leaving (`leaveNew`) or staying; a stored entry offers discarding (`beforeDiscard` runs just
    * before the close) or saving.
    */
-  async confirmEditorExit(
-    ask: (isNew: boolean) => Promise<ExitChoice>,
-    leaveNew: () => Promise<void>,
-    hasConnection: () => Promise<boolean>,
-    toast: (text: string) => void,
-    beforeDiscard?: () => Promise<void>,
-  ): Promise<void> {
+  async confirmEditorExit(ask: (isNew: boolean) => Promise<ExitChoice>, leaveNew: () => Promise<void>, beforeDiscard?: () => Promise<void>): Promise<void> {
     const isNew = this.host.note.id == null;
     const choice = await ask(isNew);
     if (choice === 'saveDraft') await this.save(true, { closeOnSuccess: true });
     else if (choice === 'leave') await leaveNew();
     else if (choice === 'discard') await this.leaveEditor(beforeDiscard);
-    else if (choice === 'save') await this.publishOnExit(hasConnection, toast);
+    else if (choice === 'save') await this.publishOnExit();
   }
 
   hasEditedTime(): boolean {
