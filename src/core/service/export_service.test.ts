@@ -280,6 +280,18 @@ describe('finished files the list lacks', () => {
     expect(ExportSp.getFileUriList()).toHaveLength(5);
   });
 
+  it('leaves alone the file of an export still running, which records it itself', async () => {
+    const gate = gatedExporter();
+    ExportService.exporters.txt = gate.exporter;
+    await ExportService.startExport(args());
+    await settle();
+    await put('documents/墨棠日记_TXT_800.txt', '日记');
+    await ExportService.listFoundFiles();
+    expect(ExportSp.getFileUriList()).toEqual([]);
+    gate.end(false);
+    await ExportService.whenIdle();
+  });
+
   it('is no failure without a documents folder', async () => {
     await ExportService.listFoundFiles();
     expect(ExportSp.getFileUriList()).toEqual([]);

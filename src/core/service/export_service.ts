@@ -232,13 +232,14 @@ export class ExportService {
 
   /**
    * Lists the finished exports in the documents folder that the list lacks: a run killed
-   * between moving its file there and recording it left one. Only at start with no export
-   * running, as a run owns its file until it has recorded it.
+   * between moving its file there and recording it left one. Nothing while an export runs: a
+   * run owns its file until it has recorded it (or removed it, when cancelled).
    */
   static async listFoundFiles(): Promise<void> {
     try {
       const files = platform('documents');
-      if (!(await files.exists(DOCUMENTS_DIR))) return;
+      const running = () => ExportService.currentTask?.status === 'running';
+      if (running() || !(await files.exists(DOCUMENTS_DIR))) return;
       const listed = new Set(ExportSp.getFileUriList());
       const found: string[] = [];
       for (const entry of await files.list(DOCUMENTS_DIR)) {
@@ -246,7 +247,7 @@ export class ExportService {
         if (entry.isDirectory || entry.path.includes('/') || listed.has(path) || finishedFileTime(path) === null) continue;
         if (await isWholeExport(files, path)) found.push(path);
       }
-      if (found.length === 0) return;
+      if (found.length === 0 || running()) return;
       await ExportSp.addFound(found, finishedFileTime);
       EventBusManager.getInstance().fire(new ExportFilesFound());
     } catch (e) {
