@@ -59,3 +59,18 @@ describe('components drawn where no other page loaded its sheet', () => {
     await context.close();
   });
 });
+
+describe('the day picker on a page without the review pages\' sheet', () => {
+  it('draws its month title in the song face', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/home_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true } });
+    await page.goto(baseUrl() + '/dataClear');
+    await page.getByRole('button', { name: '开始日期', exact: true }).click();
+    const month = page.getByRole('dialog', { name: '开始日期' }).getByTestId('picker-month');
+    expect(await month.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('SongFont');
+    await context.close();
+  });
+});
