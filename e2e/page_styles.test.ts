@@ -45,7 +45,7 @@ describe('a page whose style sheet fails', () => {
 });
 
 describe('components drawn where no other page loaded its sheet', () => {
-  it('brings the styles of the compose button and of the settings dialog with the component', async () => {
+  it('brings the styles of the compose button, the settings dialog and the sliding row with the component', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.goto(baseUrl() + '/__test/own_styles');
@@ -56,6 +56,8 @@ describe('components drawn where no other page loaded its sheet', () => {
     expect(await page.getByRole('button', { name: '写日记' }).evaluate((el) => getComputedStyle(el).width)).toBe('56px');
     expect(await style('choices', 'display')).toBe('flex');
     expect(await page.locator('.kv-setting-dialog').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('20px');
+    // The row slides sideways under the finger and leaves the vertical scroll to the list.
+    expect(await page.locator('.kv-swipe__content').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
     await context.close();
   });
 });
