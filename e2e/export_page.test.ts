@@ -137,3 +137,28 @@ describe('a running export', () => {
     await context.close();
   });
 });
+
+describe('a finished file the list lacks', () => {
+  it('is listed at the next start, and a file cut short is not', async () => {
+    const { context, page, errors } = await openWith(browser, {}, PHONE);
+    // What a run killed between moving its file into the folder and recording it leaves.
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const put = async (name: string, text: string) => {
+        const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await out.write(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+        await out.close();
+      };
+      const zip = 'PK\x03\x04' + 'x'.repeat(40) + 'PK\x05\x06' + '\0'.repeat(18);
+      await put('墨棠日记_TXT_1700000000000.zip', zip);
+      await put('墨棠日记_1700000001000.zip', zip.slice(0, 30));
+    });
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
+    await openExport(page);
+    const rows = exportPage(page).getByRole('listitem');
+    await expect.poll(() => rows.evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))).toEqual(['墨棠日记_TXT_1700000000000.zip']);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

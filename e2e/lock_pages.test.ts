@@ -286,9 +286,11 @@ describe('recovery by mailed code', () => {
   });
 });
 
-/** The main page on a host name (a relying party needs one, not an address), with the device's virtual authenticator. */
-async function withAuthenticator(viewport: Viewport = PHONE) {
-  const local = baseUrl().replace('127.0.0.1', 'localhost');
+/**
+ * The main page with the device's virtual authenticator, on a host name by default (a relying
+ * party needs one: the browser refuses passkeys at an address).
+ */
+async function withAuthenticator(viewport: Viewport = PHONE, local = baseUrl().replace('127.0.0.1', 'localhost')) {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -352,6 +354,22 @@ describe.each([
     await expect(page.locator('.kv-toast').count()).resolves.toBe(0);
     await typeDigits(page, '2580');
     await mainPage(page).waitFor();
+    await context.close();
+  });
+});
+
+describe('biometric unlock at an address', () => {
+  it('says the device cannot use it when the browser refuses the credential, and stays off', async () => {
+    const { context, page, cdp, authenticatorId } = await withAuthenticator(PHONE, baseUrl());
+    expect(new URL(page.url()).hostname).toBe('127.0.0.1');
+    await lockHooks(page, (h) => h.setPasswords('2580', null));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-tab').getByRole('button', { name: '设置' }).click();
+    const bioSwitch = page.getByTestId('setting-page').getByRole('switch', { name: '指纹/面容解锁', exact: true });
+    await bioSwitch.click();
+    await toast(page, '您的设备不支持生物识别').waitFor();
+    expect(await bioSwitch.getAttribute('aria-checked')).toBe('false');
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toEqual([]);
     await context.close();
   });
 });

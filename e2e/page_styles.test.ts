@@ -45,7 +45,7 @@ describe('a page whose style sheet fails', () => {
 });
 
 describe('components drawn where no other page loaded its sheet', () => {
-  it('brings the styles of the compose button and of the settings dialog with the component', async () => {
+  it('brings the styles of the compose button, the settings dialog and the sliding row with the component', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.goto(baseUrl() + '/__test/own_styles');
@@ -56,6 +56,23 @@ describe('components drawn where no other page loaded its sheet', () => {
     expect(await page.getByRole('button', { name: '写日记' }).evaluate((el) => getComputedStyle(el).width)).toBe('56px');
     expect(await style('choices', 'display')).toBe('flex');
     expect(await page.locator('.kv-setting-dialog').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('20px');
+    // The row slides sideways under the finger and leaves the vertical scroll to the list.
+    expect(await page.locator('.kv-swipe__content').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
+    await context.close();
+  });
+});
+
+describe('the day picker on a page without the review pages\' sheet', () => {
+  it('draws its month title in the song face', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/home_seed');
+    await testPageResult(page);
+    await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true } });
+    await page.goto(baseUrl() + '/dataClear');
+    await page.getByRole('button', { name: '开始日期', exact: true }).click();
+    const month = page.getByRole('dialog', { name: '开始日期' }).getByTestId('picker-month');
+    expect(await month.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('SongFont');
     await context.close();
   });
 });

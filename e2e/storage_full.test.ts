@@ -1,12 +1,12 @@
 /**
  * A full disk during a save: the browser's quota for the origin set just above what it uses,
  * the editor says so in Chinese, keeps the text, asks before the page is left, and saves once
- * there is room again.
+ * there is room again; a draft, from its button or from the question on leaving, alike.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
-import { body, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
+import { body, drafts, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,24 +16,45 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const KEPT = '磁盘满了也不能丢的字';
+
+/** A new editor holding a long text (long enough that its write needs more room than is left). */
+async function editorWithLongText(page: Page): Promise<void> {
+  await openNewEditor(page);
+  await typeBody(page, '开头');
+  await body(page).evaluate((el, t) => {
+    el.querySelector('p')!.textContent = t;
+  }, KEPT.repeat(400));
+}
+
+/** Sets the origin's quota just above what it uses; `release` gives the room back. */
+async function fillDisk(context: BrowserContext, page: Page): Promise<{ release(): Promise<void> }> {
+  const cdp = await context.newCDPSession(page);
+  const origin = baseUrl();
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+  return {
+    release: async () => {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    },
+  };
+}
+
+/** The toast says the storage is full, and the editor stays open with the text. */
+async function refusedForWantOfRoom(page: Page): Promise<void> {
+  await toast(page, '存储空间已满').waitFor();
+  expect(await editor(page).isVisible()).toBe(true);
+  expect(await body(page).innerText()).toContain(KEPT);
+}
+
 describe('a save on a full disk', () => {
   it('says the storage is full, keeps the text and asks before leaving; with room again the same editor saves', async () => {
     const { context, page } = await openWith(browser, {}, PHONE);
-    await openNewEditor(page);
-    const text = '磁盘满了也不能丢的字'.repeat(400);
-    await typeBody(page, '开头');
-    await body(page).evaluate((el, t) => {
-      el.querySelector('p')!.textContent = t;
-    }, text);
-    const cdp = await context.newCDPSession(page);
-    const origin = baseUrl();
-    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+    await editorWithLongText(page);
+    const disk = await fillDisk(context, page);
 
     await page.getByRole('button', { name: '保存', exact: true }).click();
-    await toast(page, '存储空间已满').waitFor();
-    expect(await editor(page).isVisible()).toBe(true);
-    expect(await body(page).innerText()).toContain('磁盘满了也不能丢的字');
+    await refusedForWantOfRoom(page);
     await screenshot(page, 'storage-full-phone');
 
     // Leaving now asks first; staying keeps the page as it was.
@@ -44,12 +65,41 @@ describe('a save on a full disk', () => {
     expect(dialog.type()).toBe('beforeunload');
     await dialog.dismiss();
     await reloading;
-    expect(await body(page).innerText()).toContain('磁盘满了也不能丢的字');
+    expect(await body(page).innerText()).toContain(KEPT);
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await disk.release();
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await editor(page).waitFor({ state: 'detached' });
-    expect((await notes(page)).map((n) => String(n.content))).toEqual([expect.stringContaining('磁盘满了也不能丢的字')]);
+    expect((await notes(page)).map((n) => String(n.content))).toEqual([expect.stringContaining(KEPT)]);
+    await context.close();
+  });
+});
+
+describe('a draft on a full disk', () => {
+  const byButton = async (page: Page) => {
+    await page.getByRole('button', { name: '存草稿' }).click();
+  };
+  const onLeaving = async (page: Page) => {
+    await page.getByRole('button', { name: '返回' }).first().click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '内容有变化是否保存草稿？' });
+    await dialog.getByRole('button', { name: '保存草稿' }).click();
+  };
+
+  it.each([
+    ['"存草稿"', byButton],
+    ['"保存草稿" on leaving', onLeaving],
+  ])('from %s says the storage is full and keeps the text; with room again it is stored', async (_name, saveDraft) => {
+    const { context, page } = await openWith(browser, {}, PHONE);
+    await editorWithLongText(page);
+    const disk = await fillDisk(context, page);
+
+    await saveDraft(page);
+    await refusedForWantOfRoom(page);
+    expect(await drafts(page)).toEqual([]);
+
+    await disk.release();
+    await saveDraft(page);
+    await expect.poll(async () => (await drafts(page)).map((d) => String(d.content))).toEqual([expect.stringContaining(KEPT)]);
     await context.close();
   });
 });

@@ -84,7 +84,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
 /**
  * Cancels and clears an export task that a previous run left running, and removes the work
  * folders such runs left: at start no export of this run owns one (a killed run's task record
- * may be lost, its folders are not).
+ * may be lost, its folders are not), and lists the finished files such a run did not record.
  */
 async function cleanUpExport(): Promise<void> {
   try {
@@ -95,7 +95,10 @@ async function cleanUpExport(): Promise<void> {
       await ExportService.clearCompletedTasks();
     }
     // An export the user started meanwhile owns the folder: it stays.
-    if (ExportService.currentTask?.status !== 'running') await ExportService.discardWorkFolders();
+    if (ExportService.currentTask?.status !== 'running') {
+      await ExportService.discardWorkFolders();
+      await ExportService.listFoundFiles();
+    }
   } catch {}
 }
 

@@ -74,6 +74,24 @@ export class ExportSp {
     });
   }
 
+  /**
+   * Adds files found on disk that the list lacks, each placed among the listed ones by
+   * `timeOf` (newest first; a file without a time goes after those with one).
+   */
+  static addFound(paths: readonly string[], timeOf: (path: string) => number | null): Promise<void> {
+    const time = (p: string) => timeOf(p) ?? -Infinity;
+    return ExportSp._exportLock.synchronized(async () => {
+      const list = ExportSp.getFileUriList();
+      const fresh = paths.filter((p, i) => !list.includes(p) && paths.indexOf(p) === i);
+      if (fresh.length === 0) return;
+      for (const p of fresh) {
+        const at = list.findIndex((q) => time(q) < time(p));
+        list.splice(at < 0 ? list.length : at, 0, p);
+      }
+      await ExportSp._save(list);
+    });
+  }
+
   static removeFile(path: string): Promise<void> {
     return ExportSp._exportLock.synchronized(async () => {
       const list = ExportSp.getFileUriList();

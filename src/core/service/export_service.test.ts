@@ -3,6 +3,9 @@ import { bindNodePlatform } from '../../platform/node.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { Note } from '../bean/note.ts';
+import { ExportFilesFound } from '../bean/event/events.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { platform } from '../../platform/index.ts';
 import { PdfContentTooTallError, asPdfError } from './pdf/pdf_page.ts';
 import {
   CURRENT_EXPORT_TASK,
@@ -228,5 +231,69 @@ describe('the failure texts', () => {
     ['Exhausted heap space', 'txt', 'failed', '导出失败：内存不足', '导出超出设备内存限制。请缩小日期范围或选择特定分类后重试。'],
   ] as const)('%j (%s)', (text, format, status, message, errorMessage) => {
     expect(exportFailureOutcome(text, format)).toEqual({ status, message, ...(errorMessage === undefined ? {} : { errorMessage }) });
+  });
+});
+
+describe('finished files the list lacks', () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const put = async (path: string, text: string) => {
+    const sink = await platform('documents').createWriter(path);
+    await sink.write(latin1(text));
+    await sink.close();
+  };
+  const wholeZip = 'PK\x03\x04' + 'x'.repeat(40) + 'PK\x05\x06' + '\0'.repeat(18);
+  const wholePdf = '%PDF-1.7\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n';
+
+  it('are listed by their time among the listed ones; pieces, work files and other files are not', async () => {
+    await ExportSp.addFile('documents/墨棠日记_300.pdf');
+    await ExportSp.addFile('documents/墨棠日记_500.pdf');
+    await put('documents/墨棠日记_300.pdf', wholePdf);
+    await put('documents/墨棠日记_500.pdf', wholePdf);
+    await put('documents/墨棠日记_400.zip', wholeZip);
+    await put('documents/墨棠日记_TXT_600.txt', '日记');
+    await put('documents/墨棠日记_100.pdf', wholePdf);
+    // A copy cut short, an archive still being written, an empty file, a file in a folder, another name.
+    await put('documents/墨棠日记_700.zip', wholeZip.slice(0, 30));
+    await put('documents/墨棠日记_710.pdf', wholePdf.slice(0, 20));
+    await put('documents/墨棠日记_720.zip.part', wholeZip);
+    await put('documents/墨棠日记_TXT_730.txt', '');
+    await put('documents/sub/墨棠日记_740.pdf', wholePdf);
+    await put('documents/notes.txt', '日记');
+    const found = vi.fn();
+    const sub = EventBusManager.getInstance().on(ExportFilesFound).listen(found);
+    await ExportService.listFoundFiles();
+    await settle();
+    sub.cancel();
+    expect(ExportSp.getFileUriList()).toEqual([
+      'documents/墨棠日记_TXT_600.txt',
+      'documents/墨棠日记_500.pdf',
+      'documents/墨棠日记_400.zip',
+      'documents/墨棠日记_300.pdf',
+      'documents/墨棠日记_100.pdf',
+    ]);
+    expect(found).toHaveBeenCalledTimes(1);
+    // The list is saved, and a second look finds nothing new.
+    SpUtils.resetForTests();
+    ExportSp.resetForTests();
+    await SpUtils.getInstance();
+    await ExportService.listFoundFiles();
+    expect(ExportSp.getFileUriList()).toHaveLength(5);
+  });
+
+  it('leaves alone the file of an export still running, which records it itself', async () => {
+    const gate = gatedExporter();
+    ExportService.exporters.txt = gate.exporter;
+    await ExportService.startExport(args());
+    await settle();
+    await put('documents/墨棠日记_TXT_800.txt', '日记');
+    await ExportService.listFoundFiles();
+    expect(ExportSp.getFileUriList()).toEqual([]);
+    gate.end(false);
+    await ExportService.whenIdle();
+  });
+
+  it('is no failure without a documents folder', async () => {
+    await ExportService.listFoundFiles();
+    expect(ExportSp.getFileUriList()).toEqual([]);
   });
 });

@@ -13,7 +13,9 @@ import { debugLog } from '../../helper/util/log.ts';
 import { AppReviewHelper } from './app_review_helper.ts';
 import { PdfContentTooTallError, PdfOutOfMemoryError } from './pdf/pdf_page.ts';
 import { platform } from '../../platform/index.ts';
-import { TEMP_DIR } from '../../platform/documents/index.ts';
+import { DOCUMENTS_DIR, TEMP_DIR, type DocumentFiles } from '../../platform/documents/index.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { ExportFilesFound } from '../bean/event/events.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -151,6 +153,31 @@ function failureText(error: unknown): string {
 
 type Listener = (task: ExportTask) => void;
 
+/** The name an exporter gives its file when it moves the finished file into the documents folder. */
+const FINISHED_NAME = /^墨棠日记_(?:TXT_)?(\d+)\.(pdf|zip|txt)$/;
+
+/** When the exported file at `path` was made, from its name; null for another name. */
+function finishedFileTime(path: string): number | null {
+  const m = FINISHED_NAME.exec(path.slice(path.lastIndexOf('/') + 1));
+  return m ? Number(m[1]) : null;
+}
+
+/** The archive's end record ("PK\x05\x06") lies in its last 22 bytes plus at most a 64 KiB comment. */
+const ZIP_TAIL = 22 + 0xffff;
+const PDF_TAIL = 1024;
+
+const tailHolds = async (files: DocumentFiles, path: string, size: number, span: number, mark: string) =>
+  new TextDecoder('latin1').decode(await (await files.readBlob(path)).slice(Math.max(0, size - span)).arrayBuffer()).includes(mark);
+
+/** Whether a file under a finished export's name is whole: a copy cut short lacks its end record. */
+async function isWholeExport(files: DocumentFiles, path: string): Promise<boolean> {
+  const size = await files.size(path);
+  if (size <= 0) return false;
+  if (path.endsWith('.zip')) return tailHolds(files, path, size, ZIP_TAIL, 'PK\x05\x06');
+  if (path.endsWith('.pdf')) return tailHolds(files, path, size, PDF_TAIL, '%%EOF');
+  return true;
+}
+
 export interface StartExportArgs {
   notes: Note[];
   classifyName: string | null;
@@ -201,6 +228,31 @@ export class ExportService {
     await platform('documents')
       .remove(TEMP_DIR)
       .catch((e: unknown) => debugLog('ExportService', '清理导出临时文件失败: ' + String(e)));
+  }
+
+  /**
+   * Lists the finished exports in the documents folder that the list lacks: a run killed
+   * between moving its file there and recording it left one. Nothing while an export runs: a
+   * run owns its file until it has recorded it (or removed it, when cancelled).
+   */
+  static async listFoundFiles(): Promise<void> {
+    try {
+      const files = platform('documents');
+      const running = () => ExportService.currentTask?.status === 'running';
+      if (running() || !(await files.exists(DOCUMENTS_DIR))) return;
+      const listed = new Set(ExportSp.getFileUriList());
+      const found: string[] = [];
+      for (const entry of await files.list(DOCUMENTS_DIR)) {
+        const path = DOCUMENTS_DIR + '/' + entry.path;
+        if (entry.isDirectory || entry.path.includes('/') || listed.has(path) || finishedFileTime(path) === null) continue;
+        if (await isWholeExport(files, path)) found.push(path);
+      }
+      if (found.length === 0 || running()) return;
+      await ExportSp.addFound(found, finishedFileTime);
+      EventBusManager.getInstance().fire(new ExportFilesFound());
+    } catch (e) {
+      debugLog('ExportService', '查找未列出的导出文件失败: ' + String(e));
+    }
   }
 
   static resetForTests(): void {

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, ChevronRight, CircleAlert, FileArchive, FileText, FileType, Trash2, XCircle } from 'lucide-react';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { ExportFileDelete, InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { ExportFileDelete, ExportFilesFound, InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { ExportService, type ExportFormat } from '../../core/service/export_service.ts';
@@ -111,6 +111,7 @@ export function ExportPage(_props: PageProps) {
     };
   }, []);
   useEventBus(ExportFileDelete, redraw);
+  useEventBus(ExportFilesFound, redraw);
   // Entries written or deleted meanwhile (sync, another page) change the count.
   const [stored, setStored] = useState(0);
   useEventBus(InputSettingSuccess, () => shown.current && setStored((v) => v + 1));

@@ -1,11 +1,12 @@
 /**
  * Test page: components drawn on a page that loads no other page's style sheet (the compose
- * button in its floating place, the settings' dialog frame with its line-spacing choices), so a
- * browser test can see that each brings its own styles.
+ * button in its floating place, the settings' dialog frame with its line-spacing choices, the
+ * sliding row of the quote lists), so a browser test can see that each brings its own styles.
  */
 import { useEffect } from 'react';
 import { ComposeButton } from '../widget/compose_button.tsx';
 import { SettingDialogFrame } from '../widget/dialog/change_line_height_dialog.tsx';
+import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
 
 export default function OwnStylesTestPage() {
   useEffect(() => {
@@ -19,6 +20,9 @@ export default function OwnStylesTestPage() {
       <div className="kv-home__fab" data-testid="fab-place">
         <ComposeButton onClick={() => undefined} />
       </div>
+      <SwipeEditDeleteItem onEdit={() => undefined} onDelete={() => undefined}>
+        <p>一条名言</p>
+      </SwipeEditDeleteItem>
     </div>
   );
 }

@@ -27,6 +27,7 @@ import { CustomDialog, CustomThreeButtonDialog, presentDialog } from './dialog/c
 import { useRoute } from './navigator_view.tsx';
 import { sp } from './text_scale.ts';
 import { showToast } from './toast.tsx';
+import './swipe_edit_delete_item.css';
 
 const DRAG_SLOP = 6;
 const VELOCITY_WINDOW_MS = 100;

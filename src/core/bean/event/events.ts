@@ -28,6 +28,9 @@ export class ChangeStatusBar {}
 /** An exported file was deleted from the export list. */
 export class ExportFileDelete {}
 
+/** Finished exported files the list lacked were found on disk and added to it. */
+export class ExportFilesFound {}
+
 /** The user chose a new font scale (the stored `app_font_scale` choice). */
 export class FontScaleChangeEvent {
   constructor(readonly fontScaleType: number) {}

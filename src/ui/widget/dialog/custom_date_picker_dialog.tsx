@@ -130,7 +130,7 @@ function CustomDatePickerDialog({ initialDate, firstDate, lastDate, options }: {
   const month = monthOfPage(page, firstDate);
   const line = argbToCss(ColorsR.item_line_color);
   const monthTitle = (
-    <strong className="kv-song" style={{ fontSize: sp(17) }} data-testid="picker-month">
+    <strong className="kv-dp-month-title" style={{ fontSize: sp(17) }} data-testid="picker-month">
       {month.getFullYear()}年{month.getMonth() + 1}月
     </strong>
   );
@@ -189,7 +189,7 @@ function CustomDatePickerDialog({ initialDate, firstDate, lastDate, options }: {
             ))}
           </div>
         ) : marks === null ? (
-          <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+          <div className="kv-spinner kv-dp-loading" role="progressbar" aria-label="加载中" />
         ) : (
           <div ref={pager} className="kv-dp-pager" onScroll={onScroll} data-testid="picker-pager">
             {Array.from({ length: pages }, (_, p) =>
