@@ -43,6 +43,7 @@ import type { SocialAuthProvider } from './social_auth/index.ts';
 import type { ViewCapture } from './view_capture/index.ts';
 import type { ShareSheet } from './share/index.ts';
 import type { EmojiPainter, PdfFaceFiles } from './pdf_assets/index.ts';
+import type { PayloadCodec } from './payload_codec/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -86,6 +87,7 @@ export interface PlatformBindings {
   readonly share: ShareSheet;
   readonly pdfFaces: PdfFaceFiles;
   readonly emojiPainter: EmojiPainter;
+  readonly payloadCodec: PayloadCodec;
 }
 
 let bound: Partial<PlatformBindings> = {};
