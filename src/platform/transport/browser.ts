@@ -40,13 +40,21 @@ function cleanHeaders(headers: Readonly<Record<string, string>> | undefined): Re
  * A reply's body, read as it comes: each chunk restarts the receive limit, which is a limit on
  * silence (a long reply on a slow network still arriving is not cut off; a stalled one is).
  */
+const READ_TURN_MS = 8;
+
 async function readBody(res: Response, onChunk: () => void, onProgress: HttpRequest['onReceiveProgress']): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const total = Number(res.headers.get('content-length') ?? -1);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
+  let turn = performance.now();
   for (;;) {
+    // Many chunks can be waiting at once: the page's thread gets a turn between a few milliseconds of them.
+    if (performance.now() - turn > READ_TURN_MS) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      turn = performance.now();
+    }
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
