@@ -73,7 +73,8 @@ async function diary(browser: Browser, url: string, count: number, onWire: () =>
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // For the network conditions only: bodies kept for a debugger would be copied on the page's thread, which no user's page does.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
   // Each request's time from its start to its reply's last byte.
   const durations: number[] = [];
   context.on('requestfinished', (request) => {
