@@ -4,7 +4,8 @@
  * Per size: the first upload, an upload after a one-entry edit and a download, each with its time,
  * its longest main-thread task and the bytes on the wire (requests and replies as sent, headers
  * included); at 10,000 also the upload after an edit on the slow phone network, against the
- * requests' 60 s time-outs. The goals are ratios of this one run.
+ * requests' 60 s time-outs, which are limits on silence (no byte leaving or coming in). The goals
+ * are ratios of this one run.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +32,7 @@ const TIMEOUT_S = 60;
 interface Step {
   ms: number;
   longestTaskMs: number;
+  longestSilenceMs: number;
   failure: string | null;
 }
 
@@ -71,7 +73,8 @@ async function diary(browser: Browser, url: string, count: number, onWire: () =>
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // For the network conditions only: bodies kept for a debugger would be copied on the page's thread, which no user's page does.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
   // Each request's time from its start to its reply's last byte.
   const durations: number[] = [];
   context.on('requestfinished', (request) => {
@@ -90,6 +93,7 @@ async function diary(browser: Browser, url: string, count: number, onWire: () =>
       [`${label}, ${count}, longest task (ms)`]: r.longestTaskMs,
       [`${label}, ${count}, on the wire (MB)`]: bytes / 1e6,
       [`${label}, ${count}, slowest request (ms)`]: slowestRequestMs,
+      [`${label}, ${count}, longest silence in a request (ms)`]: r.longestSilenceMs,
     };
   };
   try {
@@ -151,7 +155,8 @@ export function goals(runs: { node?: Record<string, number> }): string[] {
   const bytes = ((f[`upload after one edit, ${large}, on the wire (MB)`] ?? NaN) * 1e6) / BEFORE_EDIT_UPLOAD_BYTES;
   lines.push(goalLine(`upload after one edit at ${large}: bytes on the wire / ${BEFORE_EDIT_UPLOAD_BYTES / 1e6} MB before`, bytes, BYTES_RATIO_GOAL, '×'));
   const slow = `upload after one edit, slow phone network, ${large}`;
-  lines.push(goalLine(`${slow}: slowest request / ${TIMEOUT_S} s time-out`, (f[`${slow}, slowest request (ms)`] ?? NaN) / (TIMEOUT_S * 1000), 1, '×'));
-  lines.push(`    the whole upload on that network: ${((f[`${slow} (ms)`] ?? NaN) / 1000).toFixed(1)} s`);
+  // The time-outs are limits on silence: a request whose bytes still move is not cut off.
+  lines.push(goalLine(`${slow}: longest silence in a request / ${TIMEOUT_S} s time-out`, (f[`${slow}, longest silence in a request (ms)`] ?? NaN) / (TIMEOUT_S * 1000), 1, '×'));
+  lines.push(`    the slowest request on that network: ${((f[`${slow}, slowest request (ms)`] ?? NaN) / 1000).toFixed(1)} s; the whole upload: ${((f[`${slow} (ms)`] ?? NaN) / 1000).toFixed(1)} s`);
   return lines;
 }

@@ -6,6 +6,7 @@ type Win = {
   __platform: {
     prefs: { putInt(k: string, v: number): Promise<boolean>; putStringList(k: string, v: string[]): Promise<boolean>; getInt(k: string): number | undefined; getStringList(k: string): string[] | undefined; getString(k: string): string | undefined };
     credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; delete(k: string): Promise<void> };
+    payloadCodec: { parseJson(text: string | Uint8Array, spread?: string[]): Promise<unknown>; gzip(bytes: Uint8Array): Promise<Uint8Array> };
   };
 };
 
@@ -69,6 +70,32 @@ describe('browser preference and credential stores', () => {
       return { style: prefs.getInt('app_style'), wrongKind: prefs.getString('app_style'), list: prefs.getStringList('list'), secret, gone: await credentials.read('open_password') };
     });
     expect(after).toEqual({ style: 1003, wrongKind: undefined, list: ['一', '二'], secret: '4321-秘密', gone: null });
+    await page.context().close();
+  });
+
+  it("reads and packs a whole diary's payload in its worker", async () => {
+    const page = await openPage(browser, '/__test/platform');
+    await ready(page);
+    const result = await page.evaluate(async () => {
+      const { payloadCodec } = (window as unknown as Win).__platform;
+      const items = Array.from({ length: 4000 }, (_, i) => ({ sid: `s${i}`, data: { content: '日记'.repeat(100) + i } }));
+      const text = JSON.stringify({ v: 2, items, del: [] });
+      const spread = (await payloadCodec.parseJson(text, ['items'])) as { items: string[] };
+      // Bytes move to the worker, so the page's copy is left empty.
+      const bytes = new TextEncoder().encode(text);
+      const fromBytes = (await payloadCodec.parseJson(bytes)) as { items: unknown[] };
+      const packed = await payloadCodec.gzip(new TextEncoder().encode(text));
+      const unpacked = await new Response(new Blob([packed as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+      const bad = await payloadCodec.parseJson('{"v":' + ' '.repeat(300_000)).then(() => 'parsed', (e: unknown) => (e instanceof SyntaxError ? 'SyntaxError' : String(e)));
+      return {
+        sameItems: JSON.stringify(spread.items.map((e) => JSON.parse(e) as unknown)) === JSON.stringify(items),
+        sameFromBytes: JSON.stringify(fromBytes.items) === JSON.stringify(items),
+        handedOver: bytes.byteLength,
+        sameUnpacked: unpacked === text,
+        bad,
+      };
+    });
+    expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, bad: 'SyntaxError' });
     await page.context().close();
   });
 });

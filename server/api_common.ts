@@ -259,8 +259,9 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
-      reply.header('access-control-allow-headers', 'authorization, content-type, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class');
-      reply.header('access-control-expose-headers', 'etag, x-oss-request-id');
+      reply.header('access-control-allow-headers', 'authorization, content-type, content-encoding, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class');
+      // The app on another origin reads "accept-encoding" to learn that it may send its upload gzip compressed, with its content-encoding.
+      reply.header('access-control-expose-headers', 'etag, x-oss-request-id, accept-encoding');
       reply.header('access-control-max-age', '600');
     }
   });

@@ -61,3 +61,22 @@ describe('compressed API traffic', () => {
     expect(await revision()).toBe(before);
   });
 });
+
+describe('compressed uploads from another origin', () => {
+  const headerList = (res: Response, name: string) => (res.headers.get(name) ?? '').split(',').map((h) => h.trim().toLowerCase());
+
+  it.each([
+    ['an allowed origin', 'http://127.0.0.1:5173', true],
+    ['another origin', 'http://evil.example', false],
+  ])('%s is let read the body encodings the server takes and send one: %s', async (_case, origin, allowed) => {
+    const reply = await post(DOWNLOAD, JSON.stringify({ username: 'carol' }), { origin });
+    expect(reply.headers.get('accept-encoding')).toBe('gzip');
+    expect(headerList(reply, 'access-control-expose-headers').includes('accept-encoding')).toBe(allowed);
+    const preflight = await fetch(server.url + UPLOAD, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type, content-encoding' },
+    });
+    expect(headerList(preflight, 'access-control-allow-headers').includes('content-encoding')).toBe(allowed);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});

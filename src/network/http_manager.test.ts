@@ -183,6 +183,21 @@ describe('requests', () => {
     expect(lines.join('\n')).not.toMatch(/987654|hunter22|secret-token/);
   });
 
+  it.each([
+    ['a long sign-in reply', { code: 200, message: 'ok', data: { text: '字'.repeat(30_000) }, sessionToken: 'tok-long' }, 'tok-long'],
+    ['a short one', { code: 200, message: 'ok', sessionToken: 'tok-short' }, 'tok-short'],
+    ['a reply naming the key only in its text', { code: 200, message: 'ok', data: { text: '"sessionToken":"no"' + '字'.repeat(30_000) } }, 'before'],
+  ])('keeps the session token of %s', async (_case, body, token) => {
+    await SessionToken.set('before');
+    try {
+      const r = await reply(JSON.stringify(body)).first();
+      expect(r.code).toBe(200);
+      expect(await SessionToken.get()).toBe(token);
+    } finally {
+      await SessionToken.clear();
+    }
+  });
+
   it('sends a body compressed once the server has said it takes that, and only where the call asks for it', async () => {
     HttpClientProvider.reset();
     const params = { text: '日记'.repeat(2000) };

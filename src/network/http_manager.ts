@@ -14,6 +14,7 @@ import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
 import { isJsonObject } from '../core/bean/type_checks.ts';
 import { jsonBytesSliced } from '../helper/util/json_bytes.ts';
+import { platform } from '../platform/index.ts';
 
 export type Params = Readonly<Record<string, unknown>>;
 
@@ -84,7 +85,15 @@ export class HttpManager {
   }
 
   static parseJson<T>(text: string, read: ReplyReader<T>): Result<T> {
-    const json = JSON.parse(text) as unknown;
+    return HttpManager._readJson(JSON.parse(text) as unknown, read);
+  }
+
+  /** A reply's JSON value; a long one (a whole diary's snapshot) is read off the page's thread. */
+  private static _replyJson(reply: HttpResponse): Promise<unknown> {
+    return platform('payloadCodec').parseJson(reply.body);
+  }
+
+  private static _readJson<T>(json: unknown, read: ReplyReader<T>): Result<T> {
     if (!isJsonObject(json)) throw new MalformedReplyError('reply is not a JSON object');
     let code: number | null = null;
     const rawCode = json.code ?? json.status;
@@ -121,7 +130,7 @@ export class HttpManager {
     const response = await HttpManager._send(address, params, call);
     if ('failure' in response) return response.failure as Result<T>;
     const { status } = response.reply;
-    if (status === 200 || status === 201) return HttpManager.parseJson<T>(response.reply.text(), read);
+    if (status === 200 || status === 201) return HttpManager._readJson<T>(await HttpManager._replyJson(response.reply), read);
     return HttpExceptionHandler.handleHttpException<T>(status || 500);
   }
 

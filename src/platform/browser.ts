@@ -39,6 +39,7 @@ import { createBrowserAudioRecorder } from './audio_recorder/browser.ts';
 import { createBrowserLauncher } from './launcher/browser.ts';
 import { createBrowserViewCapture } from './view_capture/browser.ts';
 import { createBrowserShareSheet } from './share/browser.ts';
+import { createBrowserPayloadCodec } from './payload_codec/browser.ts';
 import { createBrowserEmojiPainter, createBrowserPdfFaceFiles } from './pdf_assets/browser.ts';
 import { createBrowserLocalMedia } from './local_media/browser.ts';
 
@@ -47,6 +48,7 @@ export interface BrowserPlatformOptions {
 }
 
 export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void {
+  const payloadCodec = createBrowserPayloadCodec();
   bindPlatform({
     sqlite: createBrowserSqlite(options.database),
     prefs: createBrowserPrefs(),
@@ -63,7 +65,8 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     addressBar: createBrowserAddressBar(),
     socialAuth: createBrowserSocialAuth(),
     wechat: createBrowserWechat(),
-    http: createBrowserHttp(),
+    http: createBrowserHttp((bytes) => payloadCodec.gzip(bytes)),
+    payloadCodec,
     geolocation: createBrowserGeolocation(),
     connectivity: createBrowserConnectivity(),
     crypto: createBrowserCrypto(),

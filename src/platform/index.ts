@@ -44,6 +44,7 @@ import type { ViewCapture } from './view_capture/index.ts';
 import type { ShareSheet } from './share/index.ts';
 import type { EmojiPainter, PdfFaceFiles } from './pdf_assets/index.ts';
 import type { LocalMediaStore } from './local_media/index.ts';
+import type { PayloadCodec } from './payload_codec/index.ts';
 
 export interface PlatformBindings {
   readonly sqlite: SqliteFactory;
@@ -88,6 +89,7 @@ export interface PlatformBindings {
   readonly pdfFaces: PdfFaceFiles;
   readonly emojiPainter: EmojiPainter;
   readonly localMedia: LocalMediaStore;
+  readonly payloadCodec: PayloadCodec;
 }
 
 let bound: Partial<PlatformBindings> = {};

@@ -39,6 +39,7 @@ import { createMemoryAudioRecorder } from './audio_recorder/memory.ts';
 import { createMemoryLauncher } from './launcher/node.ts';
 import { createMemoryViewCapture } from './view_capture/memory.ts';
 import { createMemoryShareSheet } from './share/memory.ts';
+import { createInThreadPayloadCodec } from './payload_codec/memory.ts';
 import { createFakeEmojiPainter, createNodePdfFaceFiles } from './pdf_assets/node.ts';
 import { createMemoryLocalMedia } from './local_media/memory.ts';
 
@@ -49,6 +50,7 @@ export function bindNodePlatform(): void {
     credentials: createMemoryCredentials(),
     storage: createNodeStoragePersistence(),
     http: createNodeHttp(),
+    payloadCodec: createInThreadPayloadCodec(),
     geolocation: createMemoryGeolocation(),
     connectivity: createMemoryConnectivity(),
     crypto: createNodeCrypto(),

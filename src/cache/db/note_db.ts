@@ -909,7 +909,15 @@ export class NoteDB {
   static async writeBackTogether(writes: readonly ((txn: SqlExecutor) => Promise<unknown>)[]): Promise<void> {
     if (writes.length === 0) return;
     await DBUtils.runInTransaction(async (txn) => {
-      await Promise.all(writes.map((write) => write(txn)));
+      // Started in slices (the transaction holds the queue meanwhile), so making ten thousand statements does not hold the page.
+      const started: Promise<unknown>[] = [];
+      await forEachSliced(writes, (write) => {
+        const done = write(txn);
+        // Awaited below; a write that fails while later ones are still being started is not left unhandled.
+        done.catch(() => undefined);
+        started.push(done);
+      });
+      await Promise.all(started);
     });
   }
 

@@ -13,6 +13,7 @@ import { _asInt, _dataMap, _noteFromSyncData, _nullableInt, _positiveNullableInt
 import { NoteTitleSync } from './note_title_sync.ts';
 import { SyncFormatError } from './sync_format_error.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
+import { platform } from '../../platform/index.ts';
 import { isJsonObject, textForm, type JsonMap } from './type_checks.ts';
 
 /** How many acknowledgement texts the envelope keeps (the newest). */
@@ -158,15 +159,20 @@ export class NoteSyncEnvelopeV2 {
 
   /** `parse` with the entries read in slices, for a whole diary's envelope on the page's thread. */
   static async parseSliced(text: string): Promise<NoteSyncEnvelopeV2> {
-    const json = NoteSyncEnvelopeV2._parseHead(text);
+    // The text is read off the page's thread, each entry coming back as its own short text.
+    const json = NoteSyncEnvelopeV2._checkHead(await platform('payloadCodec').parseJson(text, ['items', 'del']));
     const envelope = new NoteSyncEnvelopeV2();
-    await forEachSliced(json.items, (e) => void envelope.items.push(NoteSyncItemV2.fromMap(elementMap(e))));
-    await forEachSliced(json.del, (e) => void envelope.tombstones.push(NoteSyncTombstoneV2.fromMap(elementMap(e))));
+    const element = (e: unknown) => elementMap(JSON.parse(e as string));
+    await forEachSliced(json.items, (e) => void envelope.items.push(NoteSyncItemV2.fromMap(element(e))));
+    await forEachSliced(json.del, (e) => void envelope.tombstones.push(NoteSyncTombstoneV2.fromMap(element(e))));
     return NoteSyncEnvelopeV2._parseTail(envelope, json);
   }
 
   private static _parseHead(text: string): JsonMap & { items: unknown[]; del: unknown[] } {
-    const json: unknown = JSON.parse(text);
+    return NoteSyncEnvelopeV2._checkHead(JSON.parse(text));
+  }
+
+  private static _checkHead(json: unknown): JsonMap & { items: unknown[]; del: unknown[] } {
     if (!isJsonObject(json)) throw new SyncFormatError('notesV2 must be a JSON object');
     if (_asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
     if (!Array.isArray(json.items) || !Array.isArray(json.del)) throw new SyncFormatError('notesV2 lists are missing');

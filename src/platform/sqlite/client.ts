@@ -58,6 +58,19 @@ function toRows(result: ResultSet): Row[] {
   return out;
 }
 
+/** Rows made in one turn: a longer result (a whole diary's entries) gives the page's thread a turn between slices. */
+const ROWS_PER_TURN = 1000;
+
+async function toRowsSliced(result: ResultSet): Promise<Row[]> {
+  if (result.rows.length <= ROWS_PER_TURN) return toRows(result);
+  const out: Row[] = [];
+  for (let at = 0; at < result.rows.length; at += ROWS_PER_TURN) {
+    if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    out.push(...toRows({ ...result, rows: result.rows.slice(at, at + ROWS_PER_TURN) }));
+  }
+  return out;
+}
+
 function toResult(kind: StatementKind, value: StatementResult): BatchResult {
   return kind === 'query' ? toRows(value as ResultSet) : (value as number | null);
 }
@@ -102,7 +115,7 @@ class Executor implements SqlExecutor {
     protected readonly _sendBatch: SendBatch,
   ) {}
   async rawQuery(sql: string, args?: SqlArgs): Promise<Row[]> {
-    return toRows((await this._send(statement('query', sql, args))) as ResultSet);
+    return toRowsSliced((await this._send(statement('query', sql, args))) as ResultSet);
   }
   async rawInsert(sql: string, args?: SqlArgs): Promise<number> {
     return (await this._send(statement('insert', sql, args))) as number;

@@ -1,6 +1,7 @@
 /**
- * The HTTP transport of the browser: fetch for ordinary calls, XMLHttpRequest when the
- * caller wants upload progress (fetch cannot report it). A browser does not expose the
+ * The HTTP transport of the browser: fetch for ordinary calls, XMLHttpRequest when the body's
+ * progress matters (fetch cannot report it). Send and receive limits are limits on silence: each
+ * chunk that goes out or comes in restarts them. A browser does not expose the
  * connect phase, so a request that gets no reply headers in time fails as a receive time-out.
  */
 import { HttpTransportError, makeResponse, type HttpRequest, type HttpResponse, type HttpTransport } from './index.ts';
@@ -10,11 +11,11 @@ function toBody(body: HttpRequest['body']): BodyInit | null {
   return body as BodyInit;
 }
 
-/** The request with its body gzip compressed, when it asks for that; the compression streams off the page's thread. */
-async function compressed(req: HttpRequest): Promise<HttpRequest> {
+/** The request with its body gzip compressed, when it asks for that, by `gzip` (which keeps a long body off the page's thread). */
+async function compressed(req: HttpRequest, gzip: (bytes: Uint8Array) => Promise<Uint8Array>): Promise<HttpRequest> {
   if (req.compressBody !== 'gzip' || req.body == null) return req;
-  const source = req.body instanceof Blob ? req.body : new Blob([req.body as BlobPart]);
-  const body = await new Response(source.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+  const plain = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body instanceof Blob ? new Uint8Array(await req.body.arrayBuffer()) : req.body;
+  const body = new Blob([(await gzip(plain)) as BlobPart]);
   return { ...req, body, headers: { ...req.headers, 'content-encoding': 'gzip' } };
 }
 
@@ -32,6 +33,42 @@ const FORBIDDEN = new Set(['content-length', 'host', 'connection']);
 function cleanHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers ?? {})) if (!FORBIDDEN.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
+
+/**
+ * A reply's body, read as it comes: each chunk restarts the receive limit, which is a limit on
+ * silence (a long reply on a slow network still arriving is not cut off; a stalled one is).
+ */
+const READ_TURN_MS = 8;
+
+async function readBody(res: Response, onChunk: () => void, onProgress: HttpRequest['onReceiveProgress']): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const total = Number(res.headers.get('content-length') ?? -1);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let turn = performance.now();
+  for (;;) {
+    // Many chunks can be waiting at once: the page's thread gets a turn between a few milliseconds of them.
+    if (performance.now() - turn > READ_TURN_MS) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      turn = performance.now();
+    }
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onChunk();
+    onProgress?.(received, Number.isFinite(total) ? total : -1);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
   return out;
 }
 
@@ -55,8 +92,7 @@ async function sendFetch(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await fetch(req.url, { method: req.method, headers: cleanHeaders(req.headers), body: toBody(req.body), signal: controller.signal });
     arm(req.receiveTimeoutMs);
-    const body = new Uint8Array(await res.arrayBuffer());
-    return makeResponse(res.status, headersOf(res.headers), body);
+    return makeResponse(res.status, headersOf(res.headers), await readBody(res, () => arm(req.receiveTimeoutMs), req.onReceiveProgress));
   } catch (error) {
     if (timedOut) throw timedOut;
     if (req.signal?.aborted) throw new HttpTransportError('cancelled', 'request cancelled');
@@ -120,12 +156,15 @@ function sendXhr(req: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-export function createBrowserHttp(): HttpTransport {
+export function createBrowserHttp(gzip: (bytes: Uint8Array) => Promise<Uint8Array>): HttpTransport {
   return {
     origin: () => window.location.origin,
     send: async (request) => {
-      const req = await compressed(request);
-      return req.onSendProgress ? sendXhr(req) : sendFetch(req);
+      const req = await compressed(request, gzip);
+      // A body with a send limit goes by XMLHttpRequest: only it sees the bytes leave, so the limit
+      // is one on silence there too, and a large upload on a slow network that still moves is not cut off.
+      const watchSending = req.onSendProgress != null || (req.body != null && req.sendTimeoutMs != null);
+      return watchSending ? sendXhr(req) : sendFetch(req);
     },
   };
 }

@@ -13,9 +13,9 @@ export interface HttpRequest {
   readonly body?: HttpBody | null;
   /** Milliseconds to establish the connection; absent = no limit. */
   readonly connectTimeoutMs?: number;
-  /** Milliseconds to send the whole body once connected; absent = no limit. */
+  /** Milliseconds the body may go once connected without a byte of it leaving; absent = no limit. */
   readonly sendTimeoutMs?: number;
-  /** Milliseconds the reply may keep us waiting after the body was sent; absent = no limit. */
+  /** Milliseconds the reply may keep us waiting after the body was sent, and between two of its chunks; absent = no limit. */
   readonly receiveTimeoutMs?: number;
   /** Called as the body goes out (bytes sent, bytes total). */
   readonly onSendProgress?: (sent: number, total: number) => void;

@@ -90,6 +90,8 @@ export function createNodeHttp(options: { origin?: string } = {}): HttpTransport
               sent = end;
               req.onSendProgress?.(sent, total);
               if (!ok) await new Promise<void>((r) => request.once('drain', () => r()));
+              // As on receiving, the send limit is a limit on silence: each chunk taken restarts it.
+              if (!settled) arm(req.sendTimeoutMs, 'sendTimeout');
             }
           }
           request.end(() => {

@@ -1,0 +1,75 @@
+/**
+ * The browser's payload codec: short payloads are handled at once on the page's thread (a
+ * crossing costs more than they do), long ones in a worker started on first use. Should the
+ * worker fail to start or die, the waiting payloads and every later one are handled on the page's
+ * thread, so a sync never stops for the want of a worker.
+ */
+import { gzipByStream } from './gzip_stream.ts';
+import { parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
+
+/** Below this many characters or bytes a payload is handled in place. */
+const IN_PLACE_MAX = 256 * 1024;
+
+interface Waiting {
+  readonly request: CodecRequest;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+const inPlace = (request: CodecRequest): Promise<unknown> =>
+  request.type === 'json' ? Promise.resolve().then(() => parseSpread(request.text, request.spread)) : gzipByStream(request.bytes);
+
+export function createBrowserPayloadCodec(): PayloadCodec {
+  let worker: Worker | null = null;
+  let broken = false;
+  let next = 1;
+  const waiting = new Map<number, Waiting>();
+
+  const giveUp = () => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    const left = [...waiting.values()];
+    waiting.clear();
+    for (const w of left) inPlace(w.request).then(w.resolve, w.reject);
+  };
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'payload' });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<CodecReply>) => {
+      const reply = event.data;
+      const w = waiting.get(reply.id);
+      if (!w) return;
+      waiting.delete(reply.id);
+      if (reply.ok) w.resolve(reply.value);
+      else w.reject(reply.syntax ? new SyntaxError(reply.message) : new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      giveUp();
+    };
+    worker.onmessageerror = () => giveUp();
+    return worker;
+  };
+  const run = (request: CodecRequest, size: number): Promise<unknown> => {
+    const target = size < IN_PLACE_MAX ? null : start();
+    if (!target) return inPlace(request);
+    return new Promise((resolve, reject) => {
+      waiting.set(request.id, { request, resolve, reject });
+      // Long bytes move to the worker rather than being copied there on the page's thread.
+      const bytes = request.type === 'json' && request.text instanceof Uint8Array ? request.text : null;
+      const whole = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      target.postMessage(request, whole ? [bytes.buffer as ArrayBuffer] : []);
+    });
+  };
+
+  return {
+    parseJson: (text, spread = []) => run({ id: next++, type: 'json', text, spread: [...spread] }, typeof text === 'string' ? text.length : text.byteLength),
+    gzip: async (bytes) => (await run({ id: next++, type: 'gzip', bytes }, bytes.byteLength)) as Uint8Array,
+  };
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { createInThreadPayloadCodec } from './memory.ts';
+
+const codec = createInThreadPayloadCodec();
+
+describe('reading a long payload', () => {
+  const value = { v: 2, items: [{ sid: 'a', data: { n: -1.5, t: '日记', z: null } }, [1, 2], 'x'], del: [], rev: 7, note: { items: [1] } };
+  const text = JSON.stringify(value);
+
+  it.each([
+    ['text', text],
+    ['UTF-8 bytes', new TextEncoder().encode(text)],
+  ])('gives the value of its %s, and each spread list as element texts that parse to the elements', async (_case, input) => {
+    expect(await codec.parseJson(input)).toEqual(value);
+    const spread = (await codec.parseJson(input, ['items', 'del', 'rev', 'missing'])) as Record<string, unknown>;
+    expect((spread.items as string[]).map((e) => JSON.parse(e) as unknown)).toEqual(value.items);
+    // Only top-level lists are spread; other keys stay as they were.
+    expect([spread.del, spread.rev, spread.note, 'missing' in spread]).toEqual([[], 7, { items: [1] }, false]);
+  });
+
+  it('fails on a text that is not JSON as JSON.parse does', async () => {
+    await expect(codec.parseJson('{"v":')).rejects.toThrow(SyntaxError);
+  });
+
+  it('packs bytes as gzip', async () => {
+    const bytes = new TextEncoder().encode('日记'.repeat(5000));
+    expect(new Uint8Array(zlib.gunzipSync(await codec.gzip(bytes)))).toEqual(bytes);
+  });
+});

@@ -1,0 +1,19 @@
+/// <reference lib="webworker" />
+/** The payload codec's worker: reads or packs each payload it is sent and posts the result back. */
+import { gzipByStream } from './gzip_stream.ts';
+import { parseSpread, type CodecReply, type CodecRequest } from './index.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.onmessage = async (event: MessageEvent<CodecRequest>) => {
+  const request = event.data;
+  let reply: CodecReply;
+  try {
+    const value = request.type === 'json' ? parseSpread(request.text, request.spread) : await gzipByStream(request.bytes);
+    reply = { id: request.id, ok: true, value };
+  } catch (error) {
+    reply = { id: request.id, ok: false, syntax: error instanceof SyntaxError, message: error instanceof Error ? error.message : String(error) };
+  }
+  if (reply.ok && reply.value instanceof Uint8Array) self.postMessage(reply, [reply.value.buffer]);
+  else self.postMessage(reply);
+};
