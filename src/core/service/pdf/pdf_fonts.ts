@@ -394,6 +394,11 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
       await yieldIfBusy();
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
+      await yieldIfBusy();
+      // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
+      // yields, instead of inside the layout of an entry, where several files' unpacking
+      // back to back held the thread for over a hundred milliseconds.
+      loaded.font.glyphForCodePoint(0);
       face.files.set(file, loaded);
     }
     return loaded;
