@@ -252,6 +252,7 @@ export class PdfUtils {
     }
     onProgress?.(0.95, '正在生成PDF文件...');
     const bytes = await PdfUtils._serialize(doc);
+    fonts.shedGlyphs();
     summary.exportedNotes += written.length;
     summary.skippedImages += skippedMedia;
     onProgress?.(1, skipped === 0 ? 'PDF生成完成' : 'PDF生成完成，成功' + written.length + '篇，跳过' + skipped + '篇');

@@ -150,12 +150,14 @@ export class PdfFontLibrary {
 }
 
 type FkFont = {
+  _glyphs: Record<number, unknown>;
+  _transformedGlyphs?: unknown;
   unitsPerEm: number;
   ascent: number;
   descent: number;
   postscriptName: string | null;
   hasGlyphForCodePoint(cp: number): boolean;
-  glyphForCodePoint(cp: number): { advanceWidth: number };
+  glyphForCodePoint(cp: number): { id: number; advanceWidth: number };
   layout(text: string): { glyphs: unknown[] };
   createSubset(): FkSubset;
 };
@@ -270,10 +272,42 @@ let parsed = new WeakMap<Uint8Array, FkFont>();
  */
 let writtenGlyphs = new WeakMap<object, Map<number, { bytes: Uint8Array; advance: number; bearing: number }>>();
 
+/** What measuring and pdf-lib's encoding read of a code point's glyph, by parsed file. */
+interface GlyphFacts {
+  id: number;
+  advanceWidth: number;
+  codePoints: number[];
+}
+let glyphFacts = new WeakMap<FkFont, Map<number, GlyphFacts>>();
+
 /** Drops the parsed files and their written glyphs: called when an export ends. */
 export function forgetParsedFonts(): void {
   parsed = new WeakMap();
   writtenGlyphs = new WeakMap();
+  glyphFacts = new WeakMap();
+}
+
+function factsOf(font: FkFont, cp: number): GlyphFacts {
+  let facts = glyphFacts.get(font);
+  if (!facts) glyphFacts.set(font, (facts = new Map()));
+  let f = facts.get(cp);
+  if (!f) {
+    const glyph = font.glyphForCodePoint(cp);
+    f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    facts.set(cp, f);
+  }
+  return f;
+}
+
+/**
+ * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into an object per outline
+ * point of every glyph it holds (some 850,000 for a face's files), kept while the file stays
+ * parsed; measuring, encoding and subsetting read what they need from the caches above, so
+ * between volumes only those are kept, and a file unpacks again only for a glyph it has not given yet.
+ */
+function shedGlyphs(font: FkFont): void {
+  font._glyphs = {};
+  delete font._transformedGlyphs;
 }
 
 function writtenGlyph(font: FkSubset['font'], gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
@@ -304,7 +338,7 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
       // The documents place every code point themselves, measured one by one with the file that
       // draws it: pdf-lib encodes a run glyph for code point, without shaping it (which costs
       // more than the rest of the drawing and could draw other glyphs than were measured).
-      font.layout = (text) => ({ glyphs: Array.from(text, (ch) => own.glyphForCodePoint(ch.codePointAt(0)!)) });
+      font.layout = (text) => ({ glyphs: Array.from(text, (ch) => factsOf(own, ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
@@ -393,12 +427,15 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     if (!loaded) {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
       await yieldIfBusy();
+      const fresh = !parsed.has(bytes);
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
-      await yieldIfBusy();
-      // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
-      // yields, instead of inside the layout of an entry, where several files' unpacking
-      // back to back held the thread for over a hundred milliseconds.
-      loaded.font.glyphForCodePoint(0);
+      if (fresh) {
+        await yieldIfBusy();
+        // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
+        // yields, instead of inside the layout of an entry, where several files' unpacking
+        // back to back held the thread for over a hundred milliseconds.
+        loaded.font.glyphForCodePoint(0);
+      }
       face.files.set(file, loaded);
     }
     return loaded;
@@ -449,7 +486,7 @@ export class PdfDocumentFonts implements PdfFontMetrics {
   advance(font: string, cp: number): number | null {
     const hit = this._file(font, cp);
     if (!hit) return null;
-    return hit.loaded.font.glyphForCodePoint(cp).advanceWidth / hit.loaded.font.unitsPerEm;
+    return factsOf(hit.loaded.font, cp).advanceWidth / hit.loaded.font.unitsPerEm;
   }
 
   private _anyFile(font: string): FkFont | null {
@@ -466,6 +503,11 @@ export class PdfDocumentFonts implements PdfFontMetrics {
   descent(font: string): number {
     const f = this._anyFile(font);
     return f ? f.descent / f.unitsPerEm : -0.12;
+  }
+
+  /** Called once the document is written: the files' glyph objects go, their caches stay. */
+  shedGlyphs(): void {
+    for (const face of this._faces.values()) for (const loaded of face?.files.values() ?? []) shedGlyphs(loaded.font);
   }
 
   /** The embedded subset font of a source, embedded on first use. */

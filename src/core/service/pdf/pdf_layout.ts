@@ -7,8 +7,10 @@
 import {
   LineCapStyle,
   PDFDocument,
+  PDFContentStream,
   PDFName,
   PDFPage,
+  PDFRef,
   PDFString,
   TextRenderingMode,
   beginText,
@@ -272,6 +274,25 @@ export function paragraph(builder: PdfParagraphBuilder, args: ParagraphArgs): Pd
   };
 }
 
+type OpenContent = { contentStream?: PDFContentStream; contentStreamRef?: PDFRef };
+
+/**
+ * Writes a finished page's drawing out as its deflated bytes. pdf-lib holds every drawing
+ * operator of a document as objects until the document is saved, tens of thousands of them per
+ * entry (a run of text per font file); kept for a whole volume, they outlived the collector's
+ * young generation and piled up with every volume. A later drawing on the page, if any, opens
+ * a content stream of its own.
+ */
+function sealPage(doc: PDFDocument, page: PDFPage): void {
+  const open = page as unknown as OpenContent;
+  const stream = open.contentStream;
+  const ref = open.contentStreamRef;
+  if (!stream || !ref) return;
+  doc.context.assign(ref, doc.context.flateStream(stream.getUnencodedContents()));
+  open.contentStream = undefined;
+  open.contentStreamRef = undefined;
+}
+
 /** One entry's pages: its slices flow from the top of the first page, a new page whenever one does not fit. */
 export async function drawSection(
   doc: PDFDocument,
@@ -284,6 +305,7 @@ export async function drawSection(
   let painter: PdfPainter | null = null;
   let y = 0;
   const newPage = async () => {
+    if (painter) sealPage(doc, painter.page);
     painter = new PdfPainter(doc, doc.addPage([A4_WIDTH, A4_HEIGHT]), fonts);
     await background(painter);
     y = 0;
@@ -298,4 +320,5 @@ export async function drawSection(
     await s.draw(painter!, PAGE_MARGIN, PAGE_MARGIN + y);
     y += s.height;
   }
+  sealPage(doc, painter!.page);
 }
