@@ -520,6 +520,8 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       const tag = Array.from({ length: 6 }, (_, i) => String.fromCharCode(65 + (Math.floor(n / 26 ** i) % 26))).join('');
       const name = (loaded.font.postscriptName ?? source.face).replace(/[^\w-]/g, '') || 'Font';
       loaded.pdf = await this._doc.embedFont(loaded.bytes, { subset: true, customName: `${tag}+${name}` });
+      // Embedding reads the file's naming and metric tables: an entry's first runs may embed many.
+      await yieldIfBusy();
     }
     return loaded.pdf;
   }
