@@ -300,10 +300,11 @@ function factsOf(font: FkFont, cp: number): GlyphFacts {
 }
 
 /**
- * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into an object per outline
- * point of every glyph it holds (some 850,000 for a face's files), kept while the file stays
- * parsed; measuring, encoding and subsetting read what they need from the caches above, so
- * between volumes only those are kept, and a file unpacks again only for a glyph it has not given yet.
+ * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into objects for the outline
+ * points of every glyph it holds (tens of megabytes across the files of a long export), kept
+ * while the file stays parsed; measuring, encoding and subsetting read what they need from the
+ * caches above, so between volumes only those are kept, and a file unpacks again only for a
+ * glyph it has not given yet.
  */
 function shedGlyphs(font: FkFont): void {
   font._glyphs = {};
