@@ -119,6 +119,15 @@ describe('PDF volumes, clips and skips', () => {
     expect(poppler('pdftotext', zip['02.pdf']!)).toContain('第31篇日记');
   });
 
+  it('draws in a later volume characters the earlier ones never needed, from font files already parsed', async () => {
+    const notes = Array.from({ length: 31 }, (_, i) => note({ content: i < 30 ? '第' + (i + 1) + '篇日记' : '日记里的龍鳳呈祥与第一篇', create_time: 1_700_000_000_000 + i }));
+    const r = await run(notes);
+    expect(r.ok).toBe(true);
+    const zip = unzipSync(await exported());
+    expect(poppler('pdftotext', zip['02.pdf']!)).toContain('日记里的龍鳳呈祥与第一篇');
+    expect(poppler('pdftotext', zip['01.pdf']!)).toContain('第30篇日记');
+  });
+
   it('packs the PDF with every distinct clip numbered and named by its content, and counts a 404 and a cut-off clip', async () => {
     const videos = (list: object[]) => JSON.stringify({ videos: list });
     const notes = [

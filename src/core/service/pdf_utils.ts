@@ -5,7 +5,7 @@
  * pictures, written to disk before the next begins, so memory does not grow with the export.
  * Every entry starts on a page of its own; an entry that cannot be laid out is skipped.
  */
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFStreamWriter } from 'pdf-lib';
 import type { Note } from '../bean/note.ts';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { videoAddress } from '../../helper/util/oss_address.ts';
@@ -22,7 +22,7 @@ import { drawSection } from './pdf/pdf_layout.ts';
 import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
-import { yieldIfBusy } from './pdf/pdf_yield.ts';
+import { sliceDue, yieldIfBusy } from './pdf/pdf_yield.ts';
 
 export const PDF_VOLUME_SIZE = 30;
 const EXPORT_NAME = '墨棠日记_';
@@ -251,12 +251,24 @@ export class PdfUtils {
       return PdfUtils._generateNotePdf(written, includeImages, clipNames, shouldCancel, summary);
     }
     onProgress?.(0.95, '正在生成PDF文件...');
-    // The writer gives the thread back every few objects (after each subset font, see pdf_fonts.ts).
-    const bytes = await doc.save({ useObjectStreams: true, objectsPerTick: 20 });
+    const bytes = await PdfUtils._serialize(doc);
+    fonts.shedGlyphs();
     summary.exportedNotes += written.length;
     summary.skippedImages += skippedMedia;
     onProgress?.(1, skipped === 0 ? 'PDF生成完成' : 'PDF生成完成，成功' + written.length + '篇，跳过' + skipped + '篇');
     return bytes;
+  }
+
+  /**
+   * `doc.save` with object streams, giving the thread back by time rather than every so many
+   * objects: a page's content stream is deflated as it is written, and twenty of them back to
+   * back held the thread for some seventy milliseconds. Subset fonts yield on their own (pdf_fonts.ts).
+   */
+  private static async _serialize(doc: PDFDocument): Promise<Uint8Array> {
+    await doc.flush();
+    const writer = PDFStreamWriter.forContext(doc.context, 1);
+    writer['shouldWaitForTick'] = () => sliceDue();
+    return writer.serializeToBuffer();
   }
 
   private static async _publish(target: string, shouldCancel: () => boolean, onProgress: Progress, summary: PdfExportSummary): Promise<boolean> {

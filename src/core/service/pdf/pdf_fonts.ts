@@ -150,12 +150,14 @@ export class PdfFontLibrary {
 }
 
 type FkFont = {
+  _glyphs: Record<number, unknown>;
+  _transformedGlyphs?: unknown;
   unitsPerEm: number;
   ascent: number;
   descent: number;
   postscriptName: string | null;
   hasGlyphForCodePoint(cp: number): boolean;
-  glyphForCodePoint(cp: number): { advanceWidth: number };
+  glyphForCodePoint(cp: number): { id: number; advanceWidth: number };
   layout(text: string): { glyphs: unknown[] };
   createSubset(): FkSubset;
 };
@@ -270,10 +272,43 @@ let parsed = new WeakMap<Uint8Array, FkFont>();
  */
 let writtenGlyphs = new WeakMap<object, Map<number, { bytes: Uint8Array; advance: number; bearing: number }>>();
 
+/** What measuring and pdf-lib's encoding read of a code point's glyph, by parsed file. */
+interface GlyphFacts {
+  id: number;
+  advanceWidth: number;
+  codePoints: number[];
+}
+let glyphFacts = new WeakMap<FkFont, Map<number, GlyphFacts>>();
+
 /** Drops the parsed files and their written glyphs: called when an export ends. */
 export function forgetParsedFonts(): void {
   parsed = new WeakMap();
   writtenGlyphs = new WeakMap();
+  glyphFacts = new WeakMap();
+}
+
+function factsOf(font: FkFont, cp: number): GlyphFacts {
+  let facts = glyphFacts.get(font);
+  if (!facts) glyphFacts.set(font, (facts = new Map()));
+  let f = facts.get(cp);
+  if (!f) {
+    const glyph = font.glyphForCodePoint(cp);
+    f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    facts.set(cp, f);
+  }
+  return f;
+}
+
+/**
+ * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into objects for the outline
+ * points of every glyph it holds (tens of megabytes across the files of a long export), kept
+ * while the file stays parsed; measuring, encoding and subsetting read what they need from the
+ * caches above, so between volumes only those are kept, and a file unpacks again only for a
+ * glyph it has not given yet.
+ */
+function shedGlyphs(font: FkFont): void {
+  font._glyphs = {};
+  delete font._transformedGlyphs;
 }
 
 function writtenGlyph(font: FkSubset['font'], gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
@@ -304,7 +339,7 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
       // The documents place every code point themselves, measured one by one with the file that
       // draws it: pdf-lib encodes a run glyph for code point, without shaping it (which costs
       // more than the rest of the drawing and could draw other glyphs than were measured).
-      font.layout = (text) => ({ glyphs: Array.from(text, (ch) => own.glyphForCodePoint(ch.codePointAt(0)!)) });
+      font.layout = (text) => ({ glyphs: Array.from(text, (ch) => factsOf(own, ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
@@ -393,7 +428,15 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     if (!loaded) {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
       await yieldIfBusy();
+      const fresh = !parsed.has(bytes);
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
+      if (fresh) {
+        await yieldIfBusy();
+        // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
+        // yields, instead of inside the layout of an entry, where several files' unpacking
+        // back to back held the thread for over a hundred milliseconds.
+        loaded.font.glyphForCodePoint(0);
+      }
       face.files.set(file, loaded);
     }
     return loaded;
@@ -444,7 +487,7 @@ export class PdfDocumentFonts implements PdfFontMetrics {
   advance(font: string, cp: number): number | null {
     const hit = this._file(font, cp);
     if (!hit) return null;
-    return hit.loaded.font.glyphForCodePoint(cp).advanceWidth / hit.loaded.font.unitsPerEm;
+    return factsOf(hit.loaded.font, cp).advanceWidth / hit.loaded.font.unitsPerEm;
   }
 
   private _anyFile(font: string): FkFont | null {
@@ -463,6 +506,11 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     return f ? f.descent / f.unitsPerEm : -0.12;
   }
 
+  /** Called once the document is written: the files' glyph objects go, their caches stay. */
+  shedGlyphs(): void {
+    for (const face of this._faces.values()) for (const loaded of face?.files.values() ?? []) shedGlyphs(loaded.font);
+  }
+
   /** The embedded subset font of a source, embedded on first use. */
   async pdfFont(source: GlyphSource): Promise<PDFFont> {
     const face = this._faces.get(source.face)!;
@@ -473,6 +521,8 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       const tag = Array.from({ length: 6 }, (_, i) => String.fromCharCode(65 + (Math.floor(n / 26 ** i) % 26))).join('');
       const name = (loaded.font.postscriptName ?? source.face).replace(/[^\w-]/g, '') || 'Font';
       loaded.pdf = await this._doc.embedFont(loaded.bytes, { subset: true, customName: `${tag}+${name}` });
+      // Embedding reads the file's naming and metric tables: an entry's first runs may embed many.
+      await yieldIfBusy();
     }
     return loaded.pdf;
   }

@@ -7,8 +7,10 @@
 import {
   LineCapStyle,
   PDFDocument,
+  PDFContentStream,
   PDFName,
   PDFPage,
+  PDFRef,
   PDFString,
   TextRenderingMode,
   beginText,
@@ -43,6 +45,7 @@ import type { PdfDocumentFonts } from './pdf_fonts.ts';
 import { A4_HEIGHT, A4_WIDTH, CONTENT_HEIGHT, CONTENT_WIDTH, PAGE_MARGIN, PdfContentTooTallError } from './pdf_page.ts';
 import { PdfParagraphBuilder, type ParagraphArgs, type PdfAlignment, type PdfParagraphLayout, type PdfTextStyle } from './pdf_paragraph.ts';
 import type { EmojiPicture } from './pdf_emoji.ts';
+import { yieldIfBusy } from './pdf_yield.ts';
 
 /** "#rrggbb" or "#aarrggbb" as a colour and its opacity. */
 export function pdfColor(text: string): { color: RGB; alpha: number } {
@@ -176,6 +179,7 @@ export class PdfPainter {
       if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
       ops.push(setFontAndSize(this._fontKey(font), s), setTextMatrix(1, 0, slant, 1, runX, this._y(baseline)), showText(font.encodeText(run)), endText(), popGraphicsState());
       this.page.pushOperators(...ops);
+      await yieldIfBusy();
     };
     for (const ch of text.replaceAll('\t', '    ')) {
       const cp = ch.codePointAt(0)!;
@@ -272,6 +276,27 @@ export function paragraph(builder: PdfParagraphBuilder, args: ParagraphArgs): Pd
   };
 }
 
+type OpenContent = { contentStream?: PDFContentStream; contentStreamRef?: PDFRef };
+
+/**
+ * Writes a finished page's drawing out as its deflated bytes. pdf-lib holds every drawing
+ * operator of a document as objects until the document is saved, tens of thousands of them per
+ * entry (a run of text per font file); kept for a whole volume, they outlived the collector's
+ * young generation and piled up with every volume. A later drawing on the page, if any, opens
+ * a content stream of its own.
+ */
+async function sealPage(doc: PDFDocument, page: PDFPage): Promise<void> {
+  const open = page as unknown as OpenContent;
+  const stream = open.contentStream;
+  const ref = open.contentStreamRef;
+  if (!stream || !ref) return;
+  await yieldIfBusy();
+  doc.context.assign(ref, doc.context.flateStream(stream.getUnencodedContents()));
+  open.contentStream = undefined;
+  open.contentStreamRef = undefined;
+  await yieldIfBusy();
+}
+
 /** One entry's pages: its slices flow from the top of the first page, a new page whenever one does not fit. */
 export async function drawSection(
   doc: PDFDocument,
@@ -284,6 +309,7 @@ export async function drawSection(
   let painter: PdfPainter | null = null;
   let y = 0;
   const newPage = async () => {
+    if (painter) await sealPage(doc, painter.page);
     painter = new PdfPainter(doc, doc.addPage([A4_WIDTH, A4_HEIGHT]), fonts);
     await background(painter);
     y = 0;
@@ -298,4 +324,5 @@ export async function drawSection(
     await s.draw(painter!, PAGE_MARGIN, PAGE_MARGIN + y);
     y += s.height;
   }
+  await sealPage(doc, painter!.page);
 }

@@ -7,8 +7,20 @@
 const SLICE_MS = 20;
 let sliceStart = performance.now();
 
+const sliceSpent = () => performance.now() - sliceStart >= SLICE_MS;
+
+/**
+ * For a writer that yields on its own (pdf-lib's, between objects): whether it should give the
+ * thread back now; saying yes starts the next slice, as the writer yields at once.
+ */
+export function sliceDue(): boolean {
+  if (!sliceSpent()) return false;
+  sliceStart = performance.now();
+  return true;
+}
+
 export async function yieldIfBusy(): Promise<void> {
-  if (performance.now() - sliceStart < SLICE_MS) return;
+  if (!sliceSpent()) return;
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   sliceStart = performance.now();
 }
