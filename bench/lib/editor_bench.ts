@@ -41,7 +41,7 @@ export function benchEntry(imageBase?: string): Note {
 export function stateKeystrokeCost(): number {
   const state = new NoteEditPageV2State(
     { note: benchEntry(), selectTime: null, initialClassify: null },
-    { toast: () => undefined, isAttached: () => true, closePage: () => undefined, openedBySplit: false, language: 'zh', showSaveFinish: () => undefined },
+    { toast: () => undefined, isAttached: () => true, closePage: () => undefined, openedBySplit: false, language: 'zh', showSaveFinish: () => undefined, hasConnection: () => Promise.resolve(true) },
   );
   let ops = [...(state.initialOps ?? [])];
   const doc: EditorDocument = { getOps: () => ops, hasUndoHistory: () => true, replace: (o) => (ops = o) };

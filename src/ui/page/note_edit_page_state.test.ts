@@ -212,6 +212,18 @@ describe('style and place', () => {
     expect(state.placeText).toBe('西湖');
   });
 
+  it('a place cleared in the picker makes leaving ask, and the save removes it', async () => {
+    const entry = await storedEntry({ location: '杭州', location_detail: JSON.stringify({ name: '杭州' }) });
+    const asked: boolean[] = [];
+    const { state, closed } = open({ note: entry });
+    state.takePickedPlace(null, true);
+    expect(state.placeText).toBeNull();
+    await state.onBackPressed((isNew) => (asked.push(isNew), Promise.resolve<ExitChoice>('cancel')));
+    expect([asked, closed.length]).toEqual([[false], 0]);
+    expect(await state.publish()).toBe(true);
+    expect(await row(entry.id)).toMatchObject({ location: null, location_detail: null });
+  });
+
   it('an image text that looks like a list but is not JSON opens with no photos and stays untouched', async () => {
     const entry = await storedEntry({ image: '[坏了]' });
     const { state } = open({ note: entry });
@@ -219,5 +231,33 @@ describe('style and place', () => {
     state.setContent('改了正文');
     expect(await state.publish()).toBe(true);
     expect((await row(entry.id))!.image).toBe('[坏了]');
+  });
+});
+
+describe('redrawing', () => {
+  it.each<[string, (s: NoteEditPageState) => unknown]>([
+    ['typing', (s) => s.setContent('一句')],
+    ['a style choice', (s) => s.toggleBold()],
+    ['a mood from the panel', (s) => (s.mood = 3)],
+    ['a folder', (s) => s.chooseFolder('旅行')],
+    ['a cleared place', (s) => s.takePickedPlace(null, true)],
+    ['a renamed place', (s) => s.renamePlace('西湖')],
+    ['a title shown', (s) => s.titleEditor.toggle(() => undefined)],
+    ['a picked time', (s) => s.applyPickedTime(new Date(2024, 4, 1, 8, 30))],
+  ])('%s tells the page to redraw, with no call of its own', (_name, change) => {
+    const { state } = open();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    change(state);
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  it('a save that ends after an await tells the page too', async () => {
+    const { state } = open();
+    state.setContent('草稿正文');
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    expect(await state.saveDraft()).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
   });
 });

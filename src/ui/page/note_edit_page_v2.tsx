@@ -4,11 +4,11 @@
  * toolbar with its row of panel buttons and the panel area that keeps its height while the
  * keyboard comes up. Saving, leaving and drafts are decided by `NoteEditPageV2State`.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
+import { ChevronDown, Clock, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppGoBackground, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
+import { AppGoBackground, InputStyleSnippetSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
 import type { Template } from '../../core/bean/template.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
@@ -19,12 +19,10 @@ import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
 import Delta from 'quill-delta';
 import { Note } from '../../core/bean/note.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -34,23 +32,20 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
 import { MAX_TAGS } from '../../core/service/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
-import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
-import { pickFolder } from '../widget/pick_folder.ts';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
 import { ExpandedDiaryEditorHeader } from '../widget/editor/expanded_diary_editor_header.tsx';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
-import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
+import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
-import { askEditorExit } from '../widget/dialog/editor_exit_dialog.tsx';
-import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, useEditorShell } from '../widget/editor/note_edit_shell.tsx';
 import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
@@ -163,23 +158,11 @@ function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument & M
   };
 }
 
-function HeaderTile({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  const text = ColorsR.text_black_color;
-  return (
-    <button type="button" className="kv-editor-tile" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ background: argbToCss(withOpacity(ColorsR.bg_white_deep, 0.5)), color: argbToCss(withOpacity(text, 0.9)) }}>
-      {children}
-      <span style={{ fontSize: 7, color: argbToCss(text), marginTop: 1.5 }}>{label}</span>
-    </button>
-  );
-}
-
 export function NoteEditPageV2({ spec, entry }: PageProps) {
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
   const attached = useRef(true);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
   const language = 'zh';
   const layout = DiaryLayout.use();
   const expandedLandscape = layout.expanded && layout.landscape;
@@ -201,13 +184,13 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
           language,
           showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
+          hasConnection: () => NetworkConnectivity.hasConnection(),
         },
       ),
     // The page is made once for its route.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
-  useTitleEditor(state.titleEditor);
   const appResumed = useRef(true);
   const voiceLoading = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
   const voice = useMemo(
@@ -223,7 +206,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         isAttached: () => attached.current,
         isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
         dictationActive: () => dictationRef.current?.active ?? false,
-        refresh: rebuild,
+        refresh: () => state.notify(),
         confirmPermission: (content) =>
           new Promise<boolean>((resolve) => {
             void presentDialog(routeRef.current.context, <PermissionDialog content={content} onAgree={() => resolve(true)} onDisagree={() => resolve(false)} />).then(() => resolve(false));
@@ -236,7 +219,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           voiceLoading.current = null;
         },
       }),
-    [state, rebuild],
+    [state],
   );
   const [quill, setQuill] = useState<Quill | null>(null);
   const { openPanel, holds, setOpenPanel, tap: tapPanelButton, collapse: collapsePanel } = useEditorPanels(quill, attached);
@@ -262,7 +245,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       isLogin: () => LoginSp.isLogin(),
       openLogin: async () => {
         await RouterManager.navigateTo(routeRef.current.context, '/login');
-        rebuild();
+        state.notify();
       },
       clearQuotaMarker: () => void DiarySpeechQuotaSp.clear(),
       recordingUnderWay: () => voice.runUnderWay,
@@ -276,12 +259,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       toast: (t) => showToast(t),
       refresh: () => {
         state.dictationRunning = d.active;
-        rebuild();
+        state.notify();
       },
     });
     dictationRef.current = d;
     return d;
-  }, [state, rebuild, voice, collapsePanel]);
+  }, [state, voice, collapsePanel]);
   useEffect(() => () => dictation.dispose(), [dictation]);
   // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
   useEffect(() => {
@@ -315,6 +298,18 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const editorRequestFocus = useCallback(() => quill?.focus(), [quill]);
+  const shell = useEditorShell({
+    state,
+    attached,
+    routeRef,
+    focusBody: editorRequestFocus,
+    // The body gives the focus up while the colours change, and takes it back after.
+    onNightMode: () => {
+      if (!quill?.hasFocus()) return;
+      quill.blur();
+      setTimeout(() => attached.current && quill.focus(), 120);
+    },
+  });
 
   // Opening: the flag, the body editor over the entry's document, the default template.
   useLayoutEffect(() => {
@@ -341,7 +336,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     media.attach(doc, {
       toast: (t) => showToast(t),
       isAttached: () => attached.current,
-      refresh: () => rebuild(),
+      refresh: () => state.notify(),
       hasConnection: () => NetworkConnectivity.hasConnection(),
       confirm: (title, content) =>
         new Promise<boolean>((resolve) => {
@@ -375,9 +370,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           } finally {
             autoIndenting.current = false;
           }
-          if (!indented) return;
-          state.onDocumentChange();
-          rebuild();
+          if (indented) state.onDocumentChange();
         });
       }
       const now = q.getSelection();
@@ -387,7 +380,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           if (attached.current && s) s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
         });
       }
-      rebuild();
     };
     q.on('text-change', onChange);
     quillRef.current = q;
@@ -408,13 +400,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
             q.setSelection(text.trim() === '' ? 6 : (q.getSelection()?.index ?? 0) + 6, 0, 'silent');
             state.onDocumentChange();
           }
-          rebuild();
         }, 100);
       }
-      rebuild();
+      state.notify();
     });
-    void state.loadTemplate().then(rebuild);
-    void state.loadStyleSnippets().then(rebuild);
+    void state.loadTemplate();
+    void state.loadStyleSnippets();
     q.focus();
     state.attach();
     return () => {
@@ -424,56 +415,17 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       state.dispose();
       host.innerHTML = '';
     };
-  }, [state, rebuild]);
+  }, [state]);
 
   // The inline size choice redraws the body's photos and videos.
   useEffect(() => {
     if (quill) embedHostFor(quill.root).update({ widthFactor: state.media.widthFactor });
   }, [quill, state.media.widthFactor]);
 
-  // Status bar: transparent, dark icons by day and light ones at night; the entry background does not change it.
-  useEffect(() => {
-    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
-  });
-
-  // Leaving: the header's back, the system back and the browser's Back all come here.
-  const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
-  const onBackPressed = useCallback(async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    await state.onBackPressed(askExit, () => NetworkConnectivity.hasConnection());
-    rebuild();
-  }, [state, askExit, rebuild]);
-  const popGuard = useCallback(() => {
-    void onBackPressed();
-    return false;
-  }, [onBackPressed]);
-  usePopGuard(popGuard);
-
   // Events.
-  useEventBus(SelectClassifySuccess, (e) => {
-    state.classify = e.classify?.name ? e.classify.name : null;
-    rebuild();
-  });
-  useEventBus(InputSettingSuccess, rebuild);
-  useEventBus(NightModeChange, () => {
-    const had = quill?.hasFocus() ?? false;
-    if (had) quill?.blur();
-    rebuild();
-    if (had) setTimeout(() => attached.current && quill?.focus(), 120);
-  });
-  useEventBus(SelectLocation, (e) => {
-    state.takePickedPlace(e.location, e.isClear);
-    rebuild();
-  });
-  useEventBus(InputTemplateSuccess, () => void state.loadTemplate().then(rebuild));
-  useEventBus(InputStyleSnippetSuccess, () => void state.loadStyleSnippets().then(rebuild));
-  useEventBus(AppGoBackground, () => {
-    const running = state.onAppGoBackground();
-    if (running) void running.then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e)));
-  });
-
-  // After a refused write the text lives only in this page: closing or reloading asks first.
-  useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+  useEventBus(InputTemplateSuccess, () => void state.loadTemplate());
+  useEventBus(InputStyleSnippetSuccess, () => void state.loadStyleSnippets());
+  useEventBus(AppGoBackground, () => void state.onAppGoBackground()?.catch((e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e))));
 
   // Pause and resume: keep the text, give the focus back.
   useEffect(
@@ -499,11 +451,11 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           refocusAfterResume.current = false;
           const selection = quill.getSelection()?.index ?? 0;
           if (state.restoreAfterResume(pausedSnapshot.current)) quill.setSelection(Math.min(Math.max(0, selection), quill.getLength() - 1), 0, 'silent');
-          rebuild();
+          state.notify();
           if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
         }
       }),
-    [quill, state, rebuild, voice, dictation],
+    [quill, state, voice, dictation],
   );
 
   // Tapping into the body ends a dictation run (its final text still comes).
@@ -533,63 +485,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
-  const selectDate = async () => {
-    const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, new Date(2015, 0, 1));
-    if (picked && attached.current) {
-      state.applyPickedTime(picked);
-      rebuild();
-    }
-    editorRequestFocus();
-  };
-
-  const chooseFolder = async () => {
-    const pick = await pickFolder(routeRef.current.context, state.classify, true);
-    if (pick && attached.current) {
-      state.classify = pick.name || null;
-      rebuild();
-    }
-  };
-
-  /** Adds a tag (no index) or changes the tag at `index`; an empty or cancelled answer changes nothing. */
-  const editTag = async (index: number | null) => {
-    const tag = await showEditTagDialog(routeRef.current.context, index == null ? null : (state.tags[index] ?? null));
-    if (!tag || !attached.current) return;
-    if (index == null) {
-      if (state.tags.length >= MAX_TAGS) return;
-      state.tags.push(tag);
-    } else state.tags[index] = tag;
-    state.tagsEdited = true;
-    rebuild();
-  };
-  const removeTag = (index: number) => {
-    state.tags.splice(index, 1);
-    state.tagsEdited = true;
-    rebuild();
-  };
-
-  const saveDraftByHand = async () => {
-    if (await state.save.save(true)) EventBusManager.getInstance().fire(new InputSettingSuccess());
-    rebuild();
-  };
-  const publish = async () => {
-    if (state.checkImageChange() && !(await NetworkConnectivity.hasConnection())) {
-      showToast('无网络，图片无法上传');
-      return;
-    }
-    const ok = await state.save.save(false, { closeOnSuccess: true });
-    if (ok && state.reviewReserved) {
-      state.reviewReserved = false;
-      await AppReviewHelper.showReservedReview();
-    }
-  };
-
   // Templates replace the body (asking first when there is input); snippets go in at the cursor as one undo step.
   const addTemplateToQuill = (t: Template) => {
     const ops = decodeDeltaOps(t.content);
     if (!ops || !quill || !attached.current) return;
     state.replaceDocumentByHand(ops as DeltaOp[]);
     quill.setSelection(quill.getLength() - 1, 0, 'silent');
-    rebuild();
   };
   const applyTemplate = (t: Template) => {
     if (!state.checkInput()) return addTemplateToQuill(t);
@@ -606,7 +507,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       debugLog('NoteEditPageV2', `插入样式片段 - 光标位置: ${at}, 插入长度: ${change.length}`);
       quill.updateContents(change.ops as never, 'user');
       quill.setSelection(at + change.length, 0, 'silent');
-      rebuild();
     } catch (error) {
       debugLog('NoteEditPageV2', '插入样式片段失败: ' + String(error));
       showToast('插入样式片段失败');
@@ -626,7 +526,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           void run().then(
             (deleted) => {
               if (!deleted) showToast('删除失败，请重试');
-              rebuild();
             },
             (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)),
           )
@@ -636,8 +535,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
   // The place picker opens after the location checks; the web cannot tell a switched-off service, so only the permission counts there.
-  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef, rebuild });
-  const rewrite = useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFontSize: defaultFontSize });
+  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef });
+  const rewrite = useDiaryAiRewrite({ quill, attached, routeRef, baseFontSize: defaultFontSize });
   const { polishTarget, setPolishTarget, runDiaryAiRewrite, confirmDiaryAiRewrite } = rewrite;
   const aiButton = (action: DiaryAiAction, label: string, Icon: typeof Sparkles) => (
     <button key={action} type="button" className="kv-ai-button" disabled={rewrite.running} onMouseDown={(e) => e.preventDefault()} onClick={() => void confirmDiaryAiRewrite(action)} style={{ background: argbToCss(ColorsR.style_bt_bg), color: argbToCss(text) }}>
@@ -676,19 +575,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
   const isNew = state.isNew;
 
-  const bgType = state.pickedBgType ?? state.openedBgType;
-  const bgUrl = bgType === 1000 || bgType === 999 ? (state.pickedBgUrl ?? state.openedBgUrl) : null;
-  const bgPanel = useBackgroundPanelModel(
-    {
-      selection: { type: bgType, url: bgUrl },
-      onChange: (type, url) => {
-        state.pickedBgType = type;
-        state.pickedBgUrl = url;
-        rebuild();
-      },
-    },
-    { progress: state.pictureUploadProgress },
-  );
+  const bgType = state.effectiveBackground;
+  const bgUrl = state.effectiveBackgroundUrl;
+  const bgPanel = useBackgroundPanelModel({ selection: { type: bgType, url: bgUrl }, onChange: (type, url) => state.chooseBackground(type, url) }, { progress: state.backgroundUploadProgress });
 
   const media = state.media;
   const titleFocused = state.titleEditor.hasFocus;
@@ -702,7 +591,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         run();
-        rebuild();
+        state.notify();
       }}
       style={{ color: argbToCss(text), background: enabled ? argbToCss(ColorsR.diaryChipBackground) : night ? '#000' : 'rgba(205,205,205,0.8)', opacity: enabled ? 1 : dimmed }}
     >
@@ -736,16 +625,16 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       </span>
       {state.tags.map((t, i) => (
         <span key={i + t} className="kv-editor-chip kv-editor-tag" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
-          <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(i)}>
+          <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(i)}>
             #{t}
           </button>
-          <button type="button" className="kv-editor-tag__remove" aria-label={`移除标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => removeTag(i)}>
+          <button type="button" className="kv-editor-tag__remove" aria-label={`移除标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => shell.removeTag(i)}>
             <X size={11} strokeWidth={2.6} aria-hidden />
           </button>
         </span>
       ))}
       {state.tags.length < MAX_TAGS && (
-        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
+        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
           <Hash size={12} aria-hidden />
           标签
         </button>
@@ -754,32 +643,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const folderName = AppUtils.getFolderName(state.classify) || '未分类';
-  const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFolder()} style={{ color: argbToCss(text), padding: controls ? '0 4px' : '0 10px 0 23px' }}>
-      <span className="kv-editor-folder-chip__name">{folderName}</span>
-      <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
-    </button>
-  );
-  const leading = (
-    <div className="kv-editor-leading" style={{ width: controls?.onToggleList ? 96 : 51 }}>
-      <button type="button" className="kv-editor-back" aria-label="返回" onClick={() => void onBackPressed()} style={{ color: argbToCss(text) }}>
-        <ChevronLeft size={22} aria-hidden />
-      </button>
-      {controls?.onToggleList ? DiaryArticleControls.listButton(controls) : null}
-    </div>
-  );
-  const actions = (
-    <div className="kv-editor-actions">
-      {isNew && (
-        <HeaderTile label="存草稿" onTap={() => void saveDraftByHand()}>
-          <FilePenLine size={17} aria-hidden />
-        </HeaderTile>
-      )}
-      <HeaderTile label="保存" onTap={() => void publish()}>
-        <Check size={17} aria-hidden />
-      </HeaderTile>
-    </div>
-  );
+  const folderChip = <EditorFolderChip name={folderName} onTap={() => void shell.chooseFolder()} padding={controls ? '0 4px' : '0 10px 0 23px'} />;
+  const leading = <EditorHeaderLeading onBack={() => void shell.onBackPressed()} />;
+  const actions = <EditorHeaderActions isNew={isNew} onDraft={() => void state.saveDraft()} onSave={() => void state.publish()} />;
   const header = expandedLandscape ? (
     <ExpandedDiaryEditorHeader
       leading={
@@ -808,7 +674,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const mediaCount = media.gridPhotos.length + media.currentVideoItems().length;
   const mainRow = (
     <div className="kv-editor-main-row">
-      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { collapsePanel(); void selectDate(); }} style={{ color: iconColor }}>
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { collapsePanel(); void shell.selectDate(); }} style={{ color: iconColor }}>
         <Clock size={22} aria-hidden />
       </button>
       {PANEL_BUTTONS.map(({ id, label, Icon }) => {
@@ -869,10 +735,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
             templates={state.templateItems}
             snippets={state.snippetItems}
             tabIndex={state.templateTabIndex}
-            onTab={(i) => {
-              state.templateTabIndex = i;
-              rebuild();
-            }}
+            onTab={(i) => (state.templateTabIndex = i)}
             previewStyle={previewStyle}
             titleEditor={state.titleEditor}
             onCreateTemplate={() => void RouterManager.navigateTo(routeRef.current.context, '/createNoteTemplate')}
@@ -911,14 +774,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           language={language}
           selectedMood={state.mood}
           selectedWeather={state.weather}
-          onMood={(t) => {
-            state.mood = t;
-            rebuild();
-          }}
-          onWeather={(t) => {
-            state.weather = t;
-            rebuild();
-          }}
+          onMood={(t) => (state.mood = t)}
+          onWeather={(t) => (state.weather = t)}
         />
         </div>
       ) : (

@@ -70,6 +70,7 @@ function open(params: Partial<NoteEditParams> = {}, options: { split?: boolean }
       openedBySplit: options.split ?? false,
       language: 'zh',
       showSaveFinish: () => toasts.push('保存成功'),
+      hasConnection: () => Promise.resolve(true),
     },
   );
   const doc = new MemoryDocument(state.initialOps ?? undefined);
@@ -356,16 +357,16 @@ describe('leaving', () => {
   it('closes an unchanged new entry without asking; asks with changes and stays on "取消"', async () => {
     const a = open();
     const asked: boolean[] = [];
-    await a.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'), async () => true);
+    await a.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'));
     expect(asked).toEqual([]);
     expect(a.closed).toEqual([null]);
 
     const b = open();
     b.doc.type('x');
-    await b.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'), async () => true);
+    await b.state.onBackPressed(async (isNew) => (asked.push(isNew), 'cancel'));
     expect(asked).toEqual([true]);
     expect(b.closed).toEqual([]);
-    await b.state.onBackPressed(async () => 'saveDraft', async () => true);
+    await b.state.onBackPressed(async () => 'saveDraft');
     expect(b.closed).toEqual([null]);
     expect(await count('draft')).toBe(1);
   });
@@ -374,7 +375,7 @@ describe('leaving', () => {
 describe('place', () => {
   const detail = JSON.stringify({ name: '西湖', lat: 30.25, lng: 120.15, province: '浙江省', city: '杭州市', district: '西湖区' });
 
-  it('a place cleared in the picker stays on the page until the save, counts as a change, and the save removes it', async () => {
+  it('a place cleared in the picker leaves the edited copy at once, counts as a change, and the save removes it', async () => {
     const n = await storedEntry({ location: '西湖', location_detail: detail });
     const { state } = open({ note: n });
     expect(state.hasChanges()).toBe(false);
@@ -396,7 +397,7 @@ describe('place', () => {
     const { state } = open({ note: n });
     state.renamePlace('断桥');
     expect(state.placeText).toBe('断桥');
-    expect(state.pickedLocation).toMatchObject(want);
+    expect(state.location).toMatchObject(want);
     expect(await state.save.save(false)).toBe(true);
     const saved = await row('note', n.id);
     expect(saved!.location).toBe('断桥');
