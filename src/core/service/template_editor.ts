@@ -10,6 +10,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { Remark } from '../bean/remark.ts';
 import { Template } from '../bean/template.ts';
 import { openRichTextBody, type SaveOutcome } from './style_snippet_editor.ts';
+import { PageStore } from '../../helper/util/page_store.ts';
 
 /** Background types whose picture is an address kept beside the type. */
 const hasAddress = (type: number): boolean => type === 999 || type === 1000;
@@ -22,14 +23,17 @@ export function newTemplate(now = Date.now()): Template {
  * The background as opened and as chosen on the page. Nothing chosen (null) means "as opened";
  * choosing the opened values again counts as no change.
  */
-export class TemplateBackgroundSelection {
+/** The background chosen on the template page; as a page store, a choice redraws the page. */
+export class TemplateBackgroundSelection extends PageStore {
   selectedType: number | null = null;
   selectedUrl: string | null = null;
 
   constructor(
     readonly initialType = 0,
     readonly initialUrl: string | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   get currentType(): number {
     return this.selectedType ?? this.initialType;
