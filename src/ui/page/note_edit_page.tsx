@@ -4,19 +4,15 @@
  * draws `NoteEditPageState` and forwards taps; the toolbar cells switch between the keyboard and
  * the bottom panels, whose space stays while the keyboard comes up.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, Clock, CloudSun, ImagePlus, MapPin, Palette, PencilLine, RotateCcw, Smile, Type } from 'lucide-react';
-import { Note } from '../../core/bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
-import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
@@ -26,17 +22,14 @@ import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
-import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
+import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
-import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
-import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, useEditorShell } from '../widget/editor/note_edit_shell.tsx';
-import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { type PageProps } from '../widget/navigator_view.tsx';
+import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EDITOR_LANGUAGE, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
-import { showToast } from '../widget/toast.tsx';
 import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
 import './note_edit_page_v2.css';
@@ -70,35 +63,15 @@ const PLAIN_DOCUMENT: MediaDocument = {
   history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
 };
 
-export function NoteEditPage({ spec, entry }: PageProps) {
-  const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const attached = useRef(true);
-  const language = 'zh';
+const language = EDITOR_LANGUAGE;
+
+export function NoteEditPage(props: PageProps) {
+  const { routeRef, attached, state } = useEditorState(props, (opening, host) => new NoteEditPageState(opening, host));
   const layout = DiaryLayout.use();
   const controls = DiaryArticleControls.useMaybeOf();
   const inset = useKeyboardInset();
   const loadingBox = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
 
-  const state = useMemo(
-    () =>
-      new NoteEditPageState(
-        { note: spec.props.note instanceof Note ? spec.props.note : null, selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null },
-        {
-          toast: (t) => showToast(t),
-          isAttached: () => attached.current,
-          closePage: (result) => routeRef.current.close(result),
-          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
-          language,
-          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
-          hasConnection: () => NetworkConnectivity.hasConnection(),
-        },
-      ),
-    // The page is made once for its route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
   const textarea = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ root: HTMLElement } | null>(null);
@@ -112,22 +85,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     attached.current = true;
     const el = textarea.current!;
     setBody({ root: el });
-    state.media.attach(PLAIN_DOCUMENT, {
-      toast: (t) => showToast(t),
-      isAttached: () => attached.current,
-      refresh: () => state.notify(),
-      hasConnection: () => NetworkConnectivity.hasConnection(),
-      confirm: () => Promise.resolve(false),
-      showBusy: () => undefined,
-      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
-      showLoading: (text) => {
-        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
-      },
-      hideLoading: () => {
-        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
-        loadingBox.current = null;
-      },
-    });
+    state.media.attach(PLAIN_DOCUMENT, editorMediaHost(state, attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
     el.focus();
     el.setSelectionRange(el.value.length, el.value.length);
     return () => {
@@ -135,7 +93,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
       Global.editorOpen = false;
       void state.dispose();
     };
-  }, [state]);
+  }, [state, attached, routeRef]);
 
   // The field grows with its text (the writing area scrolls, not the field): after every redraw, also at opening.
   useLayoutEffect(() => {
@@ -149,19 +107,6 @@ export function NoteEditPage({ spec, entry }: PageProps) {
 
   // The title takes the focus: the open panel closes.
   useEffect(() => state.titleEditor.subscribe(() => state.titleEditor.hasFocus && collapse()), [state, collapse]);
-
-  // Pause and resume: a compression is cancelled in the background and said so on return.
-  useEffect(
-    () =>
-      platform('lifecycle').onChange((s) => {
-        if (s === 'paused') state.media.cancelVideoCompression();
-        else if (s === 'resumed' && state.media.resumeToast) {
-          state.media.resumeToast = false;
-          showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
-        }
-      }),
-    [state],
-  );
 
   const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef });
 
@@ -337,24 +282,9 @@ export function NoteEditPage({ spec, entry }: PageProps) {
       <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={selectDate} style={{ color: iconColor }}>
         <Clock size={22} aria-hidden />
       </button>
-      {CELLS.map(({ id, label, Icon }) => {
-        const cell = (
-          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => cellTap(id)} style={{ color: iconColor }}>
-            <span className="kv-editor-main-button__icon">
-              <Icon size={22} aria-hidden />
-              {id === P.media && badge > 0 && <span className="kv-editor-badge">{badge}</span>}
-            </span>
-            {openPanel === id && <span className="kv-editor-main-button__bar" />}
-          </button>
-        );
-        return id === P.style ? (
-          <BodyToolbarControl key={id} editor={state.titleEditor}>
-            {cell}
-          </BodyToolbarControl>
-        ) : (
-          cell
-        );
-      })}
+      {CELLS.map(({ id, label, Icon }) => (
+        <EditorToolButton key={id} cell={{ label, Icon, pressed: openPanel === id, badge: id === P.media ? badge : 0, onTap: () => cellTap(id) }} color={iconColor} titleEditor={id === P.style ? state.titleEditor : undefined} />
+      ))}
       <span className="kv-editor-main-row__line" style={{ background: argbToCss(withOpacity(text, 0.2)) }} />
       <span style={{ flex: 3, display: 'flex', justifyContent: 'center' }}>
         {openPanel != null && (

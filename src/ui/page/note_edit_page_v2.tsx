@@ -18,11 +18,8 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
 import Delta from 'quill-delta';
-import { Note } from '../../core/bean/note.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
-import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -41,18 +38,16 @@ import { ExpandedDiaryEditorHeader } from '../widget/editor/expanded_diary_edito
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
-import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
+import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
-import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, useEditorShell } from '../widget/editor/note_edit_shell.tsx';
-import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { type PageProps } from '../widget/navigator_view.tsx';
+import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EDITOR_LANGUAGE, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
-import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { NoteEditVoice } from './note_edit_voice.ts';
 import { useDiaryAiRewrite } from './note_edit_rewrite.tsx';
@@ -158,39 +153,15 @@ function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument & M
   };
 }
 
-export function NoteEditPageV2({ spec, entry }: PageProps) {
-  const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const attached = useRef(true);
-  const language = 'zh';
+const language = EDITOR_LANGUAGE;
+
+export function NoteEditPageV2(props: PageProps) {
+  const { route, routeRef, attached, state } = useEditorState(props, (opening, host) => new NoteEditPageV2State(opening, host));
   const layout = DiaryLayout.use();
   const expandedLandscape = layout.expanded && layout.landscape;
   const controls = DiaryArticleControls.useMaybeOf();
   const inset = useKeyboardInset();
 
-  const state = useMemo(
-    () =>
-      new NoteEditPageV2State(
-        {
-          note: spec.props.note instanceof Note ? spec.props.note : null,
-          selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null,
-          initialClassify: typeof spec.props.initialClassify === 'string' ? spec.props.initialClassify : null,
-        },
-        {
-          toast: (t) => showToast(t),
-          isAttached: () => attached.current,
-          closePage: (result) => routeRef.current.close(result),
-          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
-          language,
-          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
-          hasConnection: () => NetworkConnectivity.hasConnection(),
-        },
-      ),
-    // The page is made once for its route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
   const appResumed = useRef(true);
   const voiceLoading = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
   const voice = useMemo(
@@ -219,7 +190,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           voiceLoading.current = null;
         },
       }),
-    [state],
+    [state, attached, routeRef],
   );
   const [quill, setQuill] = useState<Quill | null>(null);
   const { openPanel, holds, setOpenPanel, tap: tapPanelButton, collapse: collapsePanel } = useEditorPanels(quill, attached);
@@ -264,7 +235,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     });
     dictationRef.current = d;
     return d;
-  }, [state, voice, collapsePanel]);
+  }, [state, voice, collapsePanel, attached, routeRef]);
   useEffect(() => () => dictation.dispose(), [dictation]);
   // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
   useEffect(() => {
@@ -333,25 +304,16 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     (q.getModule('history') as { clear(): void }).clear();
     const doc = quillDocument(q, () => undefined);
     state.attachDocument(doc);
-    media.attach(doc, {
-      toast: (t) => showToast(t),
-      isAttached: () => attached.current,
-      refresh: () => state.notify(),
-      hasConnection: () => NetworkConnectivity.hasConnection(),
-      confirm: (title, content) =>
-        new Promise<boolean>((resolve) => {
-          void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
-        }),
-      showBusy: () => void presentDialog(routeRef.current.context, <CustomDialog title="媒体正在处理中" content="请等待图片或视频上传完成后再切换布局。" cancelText="取消" confirmText="知道了" />),
-      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
-      showLoading: (text) => {
-        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
-      },
-      hideLoading: () => {
-        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
-        loadingBox.current = null;
-      },
-    });
+    media.attach(
+      doc,
+      editorMediaHost(state, attached, routeRef, loadingBox, {
+        confirm: (title, content) =>
+          new Promise<boolean>((resolve) => {
+            void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
+          }),
+        showBusy: () => void presentDialog(routeRef.current.context, <CustomDialog title="媒体正在处理中" content="请等待图片或视频上传完成后再切换布局。" cancelText="取消" confirmText="知道了" />),
+      }),
+    );
     const c = new DiaryEditorController(q);
     const onChange = () => {
       media.onDocumentChanged();
@@ -415,7 +377,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       state.dispose();
       host.innerHTML = '';
     };
-  }, [state]);
+  }, [state, attached, routeRef]);
 
   // The inline size choice redraws the body's photos and videos.
   useEffect(() => {
@@ -438,15 +400,10 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           void dictation.cancel();
         }
         if (s === 'paused') {
-          state.media.cancelVideoCompression();
           pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
           refocusAfterResume.current = quill.hasFocus();
           if (refocusAfterResume.current) quill.blur();
         } else if (s === 'resumed') {
-          if (state.media.resumeToast) {
-            state.media.resumeToast = false;
-            showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
-          }
           const refocus = refocusAfterResume.current;
           refocusAfterResume.current = false;
           const selection = quill.getSelection()?.index ?? 0;
@@ -455,7 +412,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
         }
       }),
-    [quill, state, voice, dictation],
+    [quill, state, voice, dictation, attached, routeRef],
   );
 
   // Tapping into the body ends a dictation run (its final text still comes).
@@ -678,23 +635,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         <Clock size={22} aria-hidden />
       </button>
       {PANEL_BUTTONS.map(({ id, label, Icon }) => {
-        const button = (
-          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => panelTap(id)} style={{ color: iconColor }}>
-            <span className="kv-editor-main-button__icon">
-              <Icon size={22} aria-hidden />
-              {id === PANEL.media && mediaCount > 0 && !media.isPicInNote && <span className="kv-editor-badge">{mediaCount}</span>}
-              {id === PANEL.record && state.records.length > 0 && <span className="kv-editor-badge">{state.records.length}</span>}
-            </span>
-            {openPanel === id && <span className="kv-editor-main-button__bar" />}
-          </button>
-        );
-        return id === PANEL.style ? (
-          <BodyToolbarControl key={id} editor={state.titleEditor}>
-            {button}
-          </BodyToolbarControl>
-        ) : (
-          button
-        );
+        const badge = id === PANEL.media && !media.isPicInNote ? mediaCount : id === PANEL.record ? state.records.length : 0;
+        return <EditorToolButton key={id} cell={{ label, Icon, pressed: openPanel === id, badge, onTap: () => panelTap(id) }} color={iconColor} titleEditor={id === PANEL.style ? state.titleEditor : undefined} />;
       })}
       {(!expandedLandscape || openPanel != null) && (
         <>

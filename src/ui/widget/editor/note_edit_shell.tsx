@@ -2,43 +2,38 @@
  * What both diary editor pages (rich-text and classic) do alike around their editor core: the
  * redraw on every state change, leaving by the header's back, the system back and the
  * browser's Back, the events that reach the state (folder, place, settings, night mode), the
- * guard after a refused write, the status bar, date and folder picking and tags;
- * and the header's parts (back with the list button, folder chip, draft and save tiles).
+ * guard after a refused write, the status bar, date and folder picking, tags and the video
+ * compression stopped in the background; the header's parts (back with the list button, folder
+ * chip, draft and save tiles), the toolbar's cells and the media service's host.
  */
-import { useCallback, useEffect, type ReactNode, type RefObject } from 'react';
-import { Check, ChevronDown, ChevronLeft, FilePenLine } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Check, ChevronDown, ChevronLeft, FilePenLine, type LucideIcon } from 'lucide-react';
 import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../../core/bean/event/events.ts';
-import type { ThirdLocation } from '../../../core/bean/third_location.ts';
+import { Note } from '../../../core/bean/note.ts';
+import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import type { MediaHost } from '../../../core/service/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import type { PageStore } from '../../../helper/util/page_store.ts';
+import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryArticleControls } from '../diary_article_controls.tsx';
 import { pickDiaryDateTime } from '../dialog/diary_date_time_dialog.tsx';
 import { showEditTagDialog } from '../dialog/edit_tag_dialog.tsx';
 import { askEditorExit } from '../dialog/editor_exit_dialog.tsx';
-import type { ExitChoice } from './diary_editor_save.ts';
-import { usePopGuard, type RouteScope } from '../navigator_view.tsx';
+import { LoadingDialogUtils } from '../dialog/loading_dialog.tsx';
+import { VideoOriginalUploadDialog } from '../media/video_upload_widgets.tsx';
+import { showToast } from '../toast.tsx';
+import type { DiaryTitleEditor } from './diary_title_editor.ts';
+import { BodyToolbarControl } from './diary_title_editor_view.tsx';
+import { usePopGuard, useRoute, type PageProps, type RouteScope } from '../navigator_view.tsx';
+import { SaveFinishToast } from '../save_finish_toast.tsx';
+import type { NoteEditCore, NoteEditHost, NoteEditOpening } from '../../page/note_edit_core.ts';
 import { pickFolder } from '../pick_folder.ts';
 import { usePageStore } from '../use_page_store.ts';
 
-/** The editor core as its pages reach it. */
-export interface EditorShellState extends PageStore {
-  readonly entryTime: number;
-  readonly firstPickDate: Date;
-  readonly classify: string | null;
-  readonly tags: readonly string[];
-  readonly save: { readonly unsavedAfterFailure: boolean };
-  applyPickedTime(picked: Date): void;
-  chooseFolder(name: string | null | undefined): void;
-  takePickedPlace(location: ThirdLocation | null, isClear: boolean): void;
-  putTag(tag: string, index: number | null): void;
-  removeTag(index: number): void;
-  onBackPressed(ask: (isNew: boolean) => Promise<ExitChoice>): Promise<void>;
-}
-
 export interface EditorShellHost {
-  readonly state: EditorShellState;
+  readonly state: NoteEditCore;
   readonly attached: RefObject<boolean>;
   readonly routeRef: RefObject<RouteScope>;
   /** Gives the body the focus (after the date picker). */
@@ -46,6 +41,38 @@ export interface EditorShellHost {
   /** Night mode changed; the state redraws the page afterwards. */
   readonly onNightMode?: () => void;
 }
+
+/**
+ * An editor page's route, its attached flag and its state, made once for the route from the
+ * page's arguments (the entry or draft, the picked day, a starting folder).
+ */
+export function useEditorState<S extends NoteEditCore>({ spec, entry }: PageProps, make: (opening: NoteEditOpening, host: NoteEditHost) => S) {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const attached = useRef(true);
+  const [state] = useState(() => {
+    const p = spec.props;
+    const opening: NoteEditOpening = {
+      note: p.note instanceof Note ? p.note : null,
+      selectTime: p.selectTime instanceof Date ? p.selectTime : null,
+      initialClassify: typeof p.initialClassify === 'string' ? p.initialClassify : null,
+    };
+    return make(opening, {
+      toast: (t) => showToast(t),
+      isAttached: () => attached.current,
+      closePage: (result) => routeRef.current.close(result),
+      openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
+      language: EDITOR_LANGUAGE,
+      showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
+      hasConnection: () => NetworkConnectivity.hasConnection(),
+    });
+  });
+  return { route, routeRef, attached, state };
+}
+
+/** The language of the editors' own texts. */
+export const EDITOR_LANGUAGE = 'zh';
 
 export function useEditorShell({ state, attached, routeRef, focusBody, onNightMode }: EditorShellHost) {
   usePageStore(state);
@@ -78,6 +105,20 @@ export function useEditorShell({ state, attached, routeRef, focusBody, onNightMo
 
   // After a refused write the text lives only in this page: closing or reloading asks first.
   useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+
+  // A compression is cancelled in the background and said so on return.
+  const media = state.media;
+  useEffect(
+    () =>
+      platform('lifecycle').onChange((s) => {
+        if (s === 'paused') media.cancelVideoCompression();
+        else if (s === 'resumed' && media.resumeToast) {
+          media.resumeToast = false;
+          showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
+        }
+      }),
+    [media],
+  );
 
   const selectDate = async () => {
     const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, state.firstPickDate);
@@ -147,4 +188,59 @@ export function EditorFolderChip({ name, onTap, padding }: { name: string; onTap
       <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
     </button>
   );
+}
+
+export interface EditorToolCell {
+  readonly label: string;
+  readonly Icon: LucideIcon;
+  readonly pressed?: boolean;
+  /** The count drawn on the icon; none or 0 draws none. */
+  readonly badge?: number;
+  readonly onTap: () => void;
+}
+
+/**
+ * One cell of the toolbar's main row; with `titleEditor` it is greyed and cannot be tapped
+ * while the title has the focus (the body's own tools).
+ */
+export function EditorToolButton({ cell, color, titleEditor }: { cell: EditorToolCell; color: string; titleEditor?: DiaryTitleEditor }) {
+  const { label, Icon, pressed, badge, onTap } = cell;
+  const button = (
+    <button type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={pressed} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ color }}>
+      <span className="kv-editor-main-button__icon">
+        <Icon size={22} aria-hidden />
+        {badge != null && badge > 0 && <span className="kv-editor-badge">{badge}</span>}
+      </span>
+      {pressed && <span className="kv-editor-main-button__bar" />}
+    </button>
+  );
+  return titleEditor ? <BodyToolbarControl editor={titleEditor}>{button}</BodyToolbarControl> : button;
+}
+
+/**
+ * What the media service needs from the page: messages, redraws, the network, the progress
+ * dialog and the questions about a video's original and (rich text only) a layout change.
+ */
+export function editorMediaHost(
+  store: PageStore,
+  attached: RefObject<boolean>,
+  routeRef: RefObject<RouteScope>,
+  loadingBox: RefObject<ReturnType<typeof LoadingDialogUtils.show> | null>,
+  questions: Pick<MediaHost, 'confirm' | 'showBusy'>,
+): MediaHost {
+  return {
+    toast: (t) => showToast(t),
+    isAttached: () => attached.current,
+    refresh: () => store.notify(),
+    hasConnection: () => NetworkConnectivity.hasConnection(),
+    ...questions,
+    confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
+    showLoading: (text) => {
+      loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
+    },
+    hideLoading: () => {
+      if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
+      loadingBox.current = null;
+    },
+  };
 }
