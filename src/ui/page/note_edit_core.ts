@@ -341,9 +341,8 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
     return ok;
   }
 
-  /** The draft button. */
+  /** The draft button; the list of drafts follows a written one. */
   async saveDraft(): Promise<boolean> {
-    if (this.checkImageChange() && !(await this.host.hasConnection())) return this.fail('无网络，图片无法上传');
     const ok = await this.save.save(true);
     if (ok) EventBusManager.getInstance().fire(new InputSettingSuccess());
     return ok;

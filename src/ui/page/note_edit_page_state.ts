@@ -145,6 +145,12 @@ export class NoteEditPageState extends NoteEditCore {
 
   // ---- saving ----------------------------------------------------------------------------------
 
+  /** The draft button; every photo of a draft must upload here, so without a network it is said at once. */
+  override async saveDraft(): Promise<boolean> {
+    if (this.checkImageChange() && !(await this.host.hasConnection())) return this.fail('无网络，图片无法上传');
+    return super.saveDraft();
+  }
+
   async persistNote(draft: boolean): Promise<boolean> {
     this.reviewReserved = false;
     const publish = !draft;
