@@ -5,7 +5,7 @@
  * the bottom panels, whose space stays while the keyboard comes up.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, Clock, CloudSun, ImagePlus, MapPin, Palette, PencilLine, RotateCcw, Smile, Type } from 'lucide-react';
+import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, Clock, CloudSun, ImagePlus, Palette, RotateCcw, Smile, Type } from 'lucide-react';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
@@ -28,7 +28,7 @@ import { useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
 import { type PageProps } from '../widget/navigator_view.tsx';
-import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EDITOR_LANGUAGE, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
+import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
 import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
@@ -346,20 +346,7 @@ export function NoteEditPage(props: PageProps) {
         </div>
       </div>
       <div className="kv-plain-edit__bottom">
-        <div className="kv-plain-edit__place" style={{ color: argbToCss(withOpacity(text, 0.8)) }}>
-          <button type="button" className="kv-plain-edit__place-open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
-            <MapPin size={13} aria-hidden />
-            <span>{placeName || '地点'}</span>
-          </button>
-          {placeName && (
-            <>
-              <span className="kv-plain-edit__place-line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
-              <button type="button" aria-label="修改地点名称" className="kv-plain-edit__place-edit" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
-                <PencilLine size={12} aria-hidden />
-              </button>
-            </>
-          )}
-        </div>
+        <EditorPlaceControl name={placeName} look="plain" onOpen={() => void requestLocationPermission()} onRename={() => void renamePlace()} />
         {toolbar}
         {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
         <div className="kv-editor-panels" data-testid="editor-panels">

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, Clock, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
+import { ChevronDown, Clock, ImagePlus, LayoutTemplate, Mic, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { AppGoBackground, InputStyleSnippetSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
 import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
@@ -42,7 +42,7 @@ import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/edit
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { type PageProps } from '../widget/navigator_view.tsx';
-import { EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EDITOR_LANGUAGE, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
+import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
@@ -564,22 +564,14 @@ export function NoteEditPageV2(props: PageProps) {
   const placeName = state.placeText;
   const placeAndTags = (
     <div className="kv-editor-place-tags" aria-label="地点和标签">
-      <span className="kv-editor-place" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)), marginLeft: expandedLandscape ? 0 : 10 }}>
-        <button type="button" className="kv-editor-place__open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
-          <MapPin size={12} aria-hidden style={{ flex: 'none' }} />
-          <span className={expandedLandscape ? 'kv-editor-place__name--wide' : undefined}>{placeName || '地点'}</span>
-        </button>
-        {placeName ? (
-          <>
-            <span className="kv-editor-place__line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
-            <button type="button" className="kv-editor-place__edit" aria-label="修改地点名称" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
-              <PencilLine size={11} aria-hidden />
-            </button>
-          </>
-        ) : (
-          <span style={{ width: 10, flex: 'none' }} />
-        )}
-      </span>
+      <EditorPlaceControl
+        name={placeName}
+        look="chip"
+        onOpen={() => void requestLocationPermission()}
+        onRename={() => void renamePlace()}
+        style={{ background: argbToCss(ColorsR.diaryChipBackground), marginLeft: expandedLandscape ? 0 : 10 }}
+        nameClassName={expandedLandscape ? 'kv-editor-place__name--wide' : undefined}
+      />
       {state.tags.map((t, i) => (
         <span key={i + t} className="kv-editor-chip kv-editor-tag" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
           <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(i)}>

@@ -4,10 +4,10 @@
  * browser's Back, the events that reach the state (folder, place, settings, night mode), the
  * guard after a refused write, the status bar, date and folder picking, tags and the video
  * compression stopped in the background; the header's parts (back with the list button, folder
- * chip, draft and save tiles), the toolbar's cells and the media service's host.
+ * chip, draft and save tiles), the place control, the toolbar's cells and the media service's host.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Check, ChevronDown, ChevronLeft, FilePenLine, type LucideIcon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { Check, ChevronDown, ChevronLeft, FilePenLine, MapPin, PencilLine, type LucideIcon } from 'lucide-react';
 import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../../core/bean/event/events.ts';
 import { Note } from '../../../core/bean/note.ts';
 import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts';
@@ -243,4 +243,38 @@ export function editorMediaHost(
       loadingBox.current = null;
     },
   };
+}
+
+/** The two looks of the place control: a chip beside the tags (rich text), a plain row above the toolbar (classic). */
+const PLACE_LOOKS = {
+  chip: { box: 'kv-editor-place', open: 'kv-editor-place__open', line: 'kv-editor-place__line', edit: 'kv-editor-place__edit', pin: 12, pencil: 11, lineWidth: 0.7 },
+  plain: { box: 'kv-plain-edit__place', open: 'kv-plain-edit__place-open', line: 'kv-plain-edit__place-line', edit: 'kv-plain-edit__place-edit', pin: 13, pencil: 12, lineWidth: 0.5 },
+} as const;
+
+/**
+ * The place: its name (or "地点") opens the place flow; with a place, a pencil renames it.
+ * `style` colours the box; `nameClassName` lets a wide layout wrap the name.
+ */
+export function EditorPlaceControl({ name, look, onOpen, onRename, style, nameClassName }: { name: string | null; look: keyof typeof PLACE_LOOKS; onOpen: () => void; onRename: () => void; style?: CSSProperties; nameClassName?: string }) {
+  const l = PLACE_LOOKS[look];
+  const text = ColorsR.text_black_color;
+  const Box = look === 'chip' ? 'span' : 'div';
+  return (
+    <Box className={l.box} style={{ color: argbToCss(withOpacity(text, 0.8)), ...style }}>
+      <button type="button" className={l.open} aria-label={name ? `地点：${name}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={onOpen}>
+        <MapPin size={l.pin} aria-hidden style={{ flex: 'none' }} />
+        <span className={nameClassName}>{name || '地点'}</span>
+      </button>
+      {name ? (
+        <>
+          <span className={l.line} style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
+          <button type="button" className={l.edit} aria-label="修改地点名称" onMouseDown={(e) => e.preventDefault()} onClick={onRename}>
+            <PencilLine size={l.pencil} aria-hidden />
+          </button>
+        </>
+      ) : (
+        look === 'chip' && <span style={{ width: 10, flex: 'none' }} />
+      )}
+    </Box>
+  );
 }
