@@ -42,11 +42,11 @@ import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/edit
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { type PageProps } from '../widget/navigator_view.tsx';
+import { quillDocument } from '../widget/editor/quill_editor_document.ts';
 import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import { NoteEditPageV2State, type DeltaOp } from './note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
-import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { NoteEditVoice } from './note_edit_voice.ts';
@@ -68,90 +68,6 @@ const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow
   { id: PANEL.template, label: '模板和样式', Icon: LayoutTemplate },
   { id: PANEL.mood, label: '心情和天气', Icon: Smile },
 ];
-
-interface QuillHistoryItem {
-  delta: { ops: DeltaOp[] };
-}
-interface QuillHistory {
-  stack: { undo: QuillHistoryItem[]; redo: QuillHistoryItem[] };
-  ignoreChange: boolean;
-  clear(): void;
-  cutoff(): void;
-  undo(): void;
-  redo(): void;
-  transform(delta: Delta): void;
-}
-
-/** The body for the page state and the media operations, over Quill and its history. */
-function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument & MediaDocument {
-  const history = quill.getModule('history') as QuillHistory;
-  const selection = quill as unknown as { selection: { savedRange: { index: number; length: number } } };
-  // Without the focus, Quill would take it (and close the open panel) to move a selection that is not shown.
-  const keepFocusAway = () => {
-    if (quill.hasFocus()) return;
-    const native = document.getSelection();
-    if (native && native.rangeCount > 0 && quill.root.contains(native.anchorNode)) native.removeAllRanges();
-  };
-  const outsideHistory = (delta: Delta, after: () => void) => {
-    keepFocusAway();
-    history.ignoreChange = true;
-    try {
-      quill.updateContents(delta as never, 'api');
-    } finally {
-      history.ignoreChange = false;
-    }
-    after();
-  };
-  return {
-    getOps: () => quill.getContents().ops as DeltaOp[],
-    hasUndoHistory: () => history.stack.undo.length > 0,
-    replace: (ops) => {
-      quill.setContents(ops as never, 'silent');
-      history.clear();
-      onReplaced();
-    },
-    length: () => quill.getLength(),
-    selectionIndex: () => (quill.hasFocus() ? quill.getSelection()?.index : null) ?? selection.selection.savedRange?.index ?? null,
-    setCursor: (index) => {
-      if (quill.hasFocus()) quill.setSelection(index, 0, 'silent');
-      else selection.selection.savedRange = { index, length: 0 };
-    },
-    applyUser: (ops) => {
-      keepFocusAway();
-      quill.updateContents(new Delta(ops as never) as never, 'user');
-    },
-    replaceEmbed: (offset, type, data) =>
-      outsideHistory(new Delta().retain(offset).delete(1).insert({ [type]: data }), () => {
-        // Undo and redo bring back the embed as it is now, not the placeholder it replaced.
-        for (const item of [...history.stack.undo, ...history.stack.redo]) {
-          for (const op of item.delta.ops) {
-            const value = op.insert as Record<string, { id?: unknown }> | undefined;
-            if (value != null && typeof value === 'object' && value[type]?.id === data.id) op.insert = { [type]: data };
-          }
-        }
-      }),
-    removeOutsideHistory: (offset) => {
-      const delta = new Delta().retain(offset).delete(1);
-      outsideHistory(delta, () => history.transform(delta));
-    },
-    history: {
-      undoTop: () => history.stack.undo.at(-1) ?? null,
-      redoTop: () => history.stack.redo.at(-1) ?? null,
-      get undoSize() {
-        return history.stack.undo.length;
-      },
-      get redoSize() {
-        return history.stack.redo.length;
-      },
-      undo: () => history.undo(),
-      redo: () => history.redo(),
-      cutoff: () => history.cutoff(),
-      clearRedo: () => {
-        history.stack.redo = [];
-      },
-    },
-  };
-}
 
 const language = EDITOR_LANGUAGE;
 
