@@ -10,7 +10,7 @@ import { DraftDB } from '../../cache/db/draft_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputNoteSuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
 import { Note } from '../../core/bean/note.ts';
-import { Remark } from '../../core/bean/remark.ts';
+import { Remark, backgroundHasUrl } from '../../core/bean/remark.ts';
 import { ThirdLocation } from '../../core/bean/third_location.ts';
 import { isJsonObject } from '../../core/bean/type_checks.ts';
 import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
@@ -46,8 +46,6 @@ export interface NoteEditOpening {
   readonly initialClassify?: string | null;
 }
 
-/** Background types whose picture has an address (an uploaded picture, a photo-wall picture). */
-export const hasBackgroundUrl = (type: number): boolean => type === 999 || type === 1000;
 
 const nowMs = (): number => Math.floor(Date.now());
 
@@ -127,7 +125,7 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
       const bgType = OptionsSp.getNoteBackgroundDefaultType();
       if (bgType !== 0) {
         this.pickedBgType = this.baselineBgType = bgType;
-        if (hasBackgroundUrl(bgType)) this.pickedBgUrl = this.baselineBgUrl = OptionsSp.getNoteBackgroundDefaultUrl();
+        if (backgroundHasUrl(bgType)) this.pickedBgUrl = this.baselineBgUrl = OptionsSp.getNoteBackgroundDefaultUrl();
       }
       this.classify = this.baselineClassify = OptionsSp.getNoteClassifyDefault() || opening.initialClassify || null;
     } else {
@@ -145,7 +143,7 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
       if (copy.remark != null && copy.remark !== '') {
         const remark = Remark.fromEncoded(copy.remark);
         this.openedBgType = remark.background;
-        if (hasBackgroundUrl(remark.background)) this.openedBgUrl = remark.backgroundUrl;
+        if (backgroundHasUrl(remark.background)) this.openedBgUrl = remark.backgroundUrl;
         this.tags = remark.tagList();
       }
     }
@@ -265,7 +263,7 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
 
   /** The address of an uploaded or photo-wall background; none for the other types. */
   get effectiveBackgroundUrl(): string | null {
-    return hasBackgroundUrl(this.effectiveBackground) ? (this.pickedBgUrl ?? this.openedBgUrl) : null;
+    return backgroundHasUrl(this.effectiveBackground) ? (this.pickedBgUrl ?? this.openedBgUrl) : null;
   }
 
   chooseBackground(type: number, url: string | null): void {
