@@ -10,6 +10,9 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
+/** Background types whose picture has an address kept beside the type (an uploaded picture, a photo-wall picture). */
+export const backgroundHasUrl = (type: number): boolean => type === 999 || type === 1000;
+
 export class Remark {
   fontSize: number | null = null;
   fontColor: number | null = null;

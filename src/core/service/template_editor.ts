@@ -7,12 +7,11 @@
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { Remark } from '../bean/remark.ts';
+import { Remark, backgroundHasUrl } from '../bean/remark.ts';
 import { Template } from '../bean/template.ts';
 import { openRichTextBody, type SaveOutcome } from './style_snippet_editor.ts';
+import { PageStore } from '../../helper/util/page_store.ts';
 
-/** Background types whose picture is an address kept beside the type. */
-const hasAddress = (type: number): boolean => type === 999 || type === 1000;
 
 export function newTemplate(now = Date.now()): Template {
   return Object.assign(new Template(), { create_time: now, update_time: 0, upload_status: 0, font: 0, delete_flag: 0, top: 0 });
@@ -22,14 +21,17 @@ export function newTemplate(now = Date.now()): Template {
  * The background as opened and as chosen on the page. Nothing chosen (null) means "as opened";
  * choosing the opened values again counts as no change.
  */
-export class TemplateBackgroundSelection {
+/** The background chosen on the template page; as a page store, a choice redraws the page. */
+export class TemplateBackgroundSelection extends PageStore {
   selectedType: number | null = null;
   selectedUrl: string | null = null;
 
   constructor(
     readonly initialType = 0,
     readonly initialUrl: string | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   get currentType(): number {
     return this.selectedType ?? this.initialType;
@@ -41,7 +43,7 @@ export class TemplateBackgroundSelection {
 
   /** The address the page background draws: only the picture types carry one. */
   get shownUrl(): string | null {
-    return hasAddress(this.currentType) ? this.currentUrl : null;
+    return backgroundHasUrl(this.currentType) ? this.currentUrl : null;
   }
 
   /** A built-in picture (or none, type 0) leaves the address; an uploaded or gallery picture brings its own. */
@@ -82,7 +84,7 @@ export function openTemplate(given: Template | null, now = Date.now()): OpenedTe
       if ('legacyRemark' in fields) throw new SyntaxError('not a JSON object');
       const remark = Remark.fromMap(fields);
       type = remark.background;
-      if (hasAddress(type)) url = remark.backgroundUrl;
+      if (backgroundHasUrl(type)) url = remark.backgroundUrl;
     } catch (error) {
       debugLog('CreateNoteTemplatePage', '模板 remark 解析失败: ' + String(error));
     }

@@ -6,7 +6,7 @@ import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess } from '../bean/event/events.ts';
-import { Remark } from '../bean/remark.ts';
+import { Remark, backgroundHasUrl } from '../bean/remark.ts';
 import { StyleSnippet } from '../bean/style_snippet.ts';
 import type { Template } from '../bean/template.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
@@ -31,7 +31,7 @@ export function templateBackground(template: Template): { type: number; url: str
   try {
     const remark = Remark.fromEncoded(template.remark);
     const type = remark.background ?? 0;
-    return { type, url: type === 999 || type === 1000 ? remark.backgroundUrl : null };
+    return { type, url: backgroundHasUrl(type) ? remark.backgroundUrl : null };
   } catch {
     return { type: 0, url: null };
   }

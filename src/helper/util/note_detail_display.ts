@@ -8,7 +8,7 @@
 import { Audio } from '../../core/bean/audio.ts';
 import type { Note } from '../../core/bean/note.ts';
 import type { NoteVideo } from '../../core/bean/note_video.ts';
-import { Remark } from '../../core/bean/remark.ts';
+import { Remark, backgroundHasUrl } from '../../core/bean/remark.ts';
 import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
 import { normalizeMixedImageWidthFactor } from './diary_embed_data.ts';
@@ -116,7 +116,7 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
     fontBold: hasRemark && remark.fontBold === 1,
     textAlign: align,
     background,
-    backgroundUrl: background === 999 || background === 1000 ? remark.backgroundUrl : null,
+    backgroundUrl: backgroundHasUrl(background) ? remark.backgroundUrl : null,
     tags,
     isPicInNote,
     imageWidthFactor: hasRemark ? normalizeMixedImageWidthFactor(remark.imageWidthFactor) : 1,

@@ -32,6 +32,7 @@ import type { DiaryEmbedHost } from '../widget/editor/embed/embed_host.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
 import './create_note_template_page.css';
 
 /** A fresh paragraph starts with four spaces while the first-line indent is on. */
@@ -54,6 +55,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
 
   const [opened] = useState(() => openTemplate(spec.props.template instanceof Template ? spec.props.template : null));
   const background = opened.background;
+  usePageStore(background);
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());
   const [defaultFont] = useState(() => OptionsSp.getNoteFontDefault());
   const lineHeight = OptionsSp.getNoteLineHeightDefault();
@@ -161,10 +163,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   const backgroundPanel = useBackgroundPanelModel(
     {
       selection: { type: background.currentType, url: background.shownUrl },
-      onChange: (type, url) => {
-        background.choose(type, url);
-        rebuild();
-      },
+      onChange: (type, url) => background.choose(type, url),
     },
     { hideEmptyMine: true, vipNeedsLogin: true },
   );

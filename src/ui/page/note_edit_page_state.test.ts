@@ -16,7 +16,7 @@ import { DAY_TEXT_COLOR, FIRST_LINE_INDENT as I, NoteEditPageState, indentParagr
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
 
-function open(params: Partial<PlainNoteEditParams> = {}, online = true) {
+function open(params: Partial<PlainNoteEditParams> = {}) {
   const toasts: string[] = [];
   const closed: unknown[] = [];
   let attached = true;
@@ -32,7 +32,6 @@ function open(params: Partial<PlainNoteEditParams> = {}, online = true) {
       openedBySplit: false,
       language: 'zh',
       showSaveFinish: () => toasts.push('保存成功'),
-      hasConnection: () => Promise.resolve(online),
     },
   );
   return { state, toasts, closed };
@@ -163,7 +162,7 @@ describe('drafts and leaving', () => {
   });
 
   it('the draft and save buttons work without a network when photos were added', async () => {
-    const { state, toasts } = open({}, false);
+    const { state, toasts } = open({});
     state.setContent('有照片的草稿');
     state.media.addSelectImageList(['40x30_1_a_abcdef.png']);
     expect(await state.saveDraft()).toBe(true);
@@ -212,6 +211,18 @@ describe('style and place', () => {
     expect(state.placeText).toBe('西湖');
   });
 
+  it('a place cleared in the picker makes leaving ask, and the save removes it', async () => {
+    const entry = await storedEntry({ location: '杭州', location_detail: JSON.stringify({ name: '杭州' }) });
+    const asked: boolean[] = [];
+    const { state, closed } = open({ note: entry });
+    state.takePickedPlace(null, true);
+    expect(state.placeText).toBeNull();
+    await state.onBackPressed((isNew) => (asked.push(isNew), Promise.resolve<ExitChoice>('cancel')));
+    expect([asked, closed.length]).toEqual([[false], 0]);
+    expect(await state.publish()).toBe(true);
+    expect(await row(entry.id)).toMatchObject({ location: null, location_detail: null });
+  });
+
   it('an image text that looks like a list but is not JSON opens with no photos and stays untouched', async () => {
     const entry = await storedEntry({ image: '[坏了]' });
     const { state } = open({ note: entry });
@@ -219,5 +230,33 @@ describe('style and place', () => {
     state.setContent('改了正文');
     expect(await state.publish()).toBe(true);
     expect((await row(entry.id))!.image).toBe('[坏了]');
+  });
+});
+
+describe('redrawing', () => {
+  it.each<[string, (s: NoteEditPageState) => unknown]>([
+    ['typing', (s) => s.setContent('一句')],
+    ['a style choice', (s) => s.toggleBold()],
+    ['a mood from the panel', (s) => (s.mood = 3)],
+    ['a folder', (s) => s.chooseFolder('旅行')],
+    ['a cleared place', (s) => s.takePickedPlace(null, true)],
+    ['a renamed place', (s) => s.renamePlace('西湖')],
+    ['a title shown', (s) => s.titleEditor.toggle(() => undefined)],
+    ['a picked time', (s) => s.applyPickedTime(new Date(2024, 4, 1, 8, 30))],
+  ])('%s tells the page to redraw, with no call of its own', (_name, change) => {
+    const { state } = open();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    change(state);
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  it('a save that ends after an await tells the page too', async () => {
+    const { state } = open();
+    state.setContent('草稿正文');
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    expect(await state.saveDraft()).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
   });
 });

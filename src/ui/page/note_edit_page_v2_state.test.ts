@@ -374,7 +374,7 @@ describe('leaving', () => {
 describe('place', () => {
   const detail = JSON.stringify({ name: '西湖', lat: 30.25, lng: 120.15, province: '浙江省', city: '杭州市', district: '西湖区' });
 
-  it('a place cleared in the picker stays on the page until the save, counts as a change, and the save removes it', async () => {
+  it('a place cleared in the picker leaves the edited copy at once, counts as a change, and the save removes it', async () => {
     const n = await storedEntry({ location: '西湖', location_detail: detail });
     const { state } = open({ note: n });
     expect(state.hasChanges()).toBe(false);
@@ -396,7 +396,7 @@ describe('place', () => {
     const { state } = open({ note: n });
     state.renamePlace('断桥');
     expect(state.placeText).toBe('断桥');
-    expect(state.pickedLocation).toMatchObject(want);
+    expect(state.location).toMatchObject(want);
     expect(await state.save.save(false)).toBe(true);
     const saved = await row('note', n.id);
     expect(saved!.location).toBe('断桥');
