@@ -40,7 +40,7 @@ const globalObjectRule = (names) => ['error', { objects: globalObjects, names }]
 // other rooms of its own level; never a room above it. Test files may reach across for fixtures.
 const roomLevels = [
   ['platform'],
-  ['core/bean', 'core/eventbus', 'helper/constants', 'helper/res', 'helper/util'],
+  ['bean', 'eventbus', 'helper/constants', 'helper/res', 'helper/util'],
   ['cache/bomb', 'cache/db', 'cache/sp'],
   ['network'],
   ['repository'],

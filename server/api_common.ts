@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { decorateAccount, ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
 
 /** How often expired sessions, codes and counters are removed. */

@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { openServerDb, type ServerDb } from './db.ts';
+import { openServerDb } from './db.ts';
 import { quoteSyncFeature } from './quote_sync.ts';
 import { registerStatic } from './static.ts';
 import { apiCommon, BODY_LIMIT } from './api_common.ts';
@@ -18,14 +18,7 @@ import { speechFeature } from './speech.ts';
 import { noteSyncFeature } from './note_sync.ts';
 import { lockRecoveryFeature } from './lock_recovery.ts';
 import { compressionFeature } from './compression.ts';
-
-export interface ServerContext {
-  readonly config: ServerConfig;
-  readonly db: ServerDb;
-}
-
-/** A feature of the server: creates its tables and registers its routes. */
-export type ServerFeature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+import type { ServerContext, ServerFeature } from './server_context.ts';
 
 const features: ServerFeature[] = [
   apiCommon, // first: form bodies, sessions, cross-origin headers and injected failures for all that follow

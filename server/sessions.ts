@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, refuse, sha256, text } from './api_common.ts';
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 import type { MemoryConnectivity } from '../platform/connectivity/memory.ts';
 import { NetworkConnectivity } from './network_connectivity.ts';
 import { Kestrevane } from '../cache/bomb/kestrevane.ts';
-import { ThirdLocation } from '../core/bean/third_location.ts';
+import { ThirdLocation } from '../bean/third_location.ts';
 import { HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpClientProvider } from './http_client_provider.ts';
 import { HttpManager } from './http_manager.ts';

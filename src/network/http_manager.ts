@@ -12,7 +12,7 @@ import type { ReplyReader } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
-import { isJsonObject } from '../core/bean/type_checks.ts';
+import { isJsonObject } from '../bean/type_checks.ts';
 import { jsonBytesSliced } from '../helper/util/json_bytes.ts';
 import { platform } from '../platform/index.ts';
 

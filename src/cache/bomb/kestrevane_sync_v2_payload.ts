@@ -4,8 +4,8 @@
  * record under "data" is read by its own strict codec.
  */
 import { Kestrevane } from './kestrevane.ts';
-import { _asInt } from '../../core/bean/note_sync_data.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { _asInt } from '../../bean/note_sync_data.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export class KestrevaneSyncV2Payload {
   data: Kestrevane | null = null;

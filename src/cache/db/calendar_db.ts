@@ -2,8 +2,8 @@
  * The `calendar` table: one chosen cover picture per day key, and the clean-up that
  * removes covers no live entry of their day still carries.
  */
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
 import { videoCoverAddress } from '../../helper/util/oss_address.ts';
 import { storedImageList } from '../../helper/util/live_photo_url.ts';
 import type { Row, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { Note } from '../../core/bean/note.ts';
+import { Classify } from '../../bean/classify.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { Note } from '../../bean/note.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';
@@ -11,7 +11,7 @@ import { DatabaseStateError, DBUtils } from './db_utils.ts';
 import { DraftDB } from './draft_db.ts';
 import { NoteDB } from './note_db.ts';
 import { DatabaseNotInitializedError } from './table_sync.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 

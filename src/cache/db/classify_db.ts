@@ -4,8 +4,8 @@
  * range clear of data clearing. Without an open database, reads give empty values and
  * single writes do nothing.
  */
-import { CLASSIFY_SEPARATOR, Classify } from '../../core/bean/classify.ts';
-import { ClassifyFolder } from '../../core/bean/classify_folder.ts';
+import { CLASSIFY_SEPARATOR, Classify } from '../../bean/classify.ts';
+import { ClassifyFolder } from '../../bean/classify_folder.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';

@@ -1,5 +1,5 @@
 /** The `draft` table: drafts as `Note` records that never carry a sync identity. */
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';

@@ -3,9 +3,9 @@
  * `Note` records by their column maps; pages never write SQL of their own for entries.
  * Without an open database, queries give their empty values and changes do nothing.
  */
-import { Note } from '../../core/bean/note.ts';
-import { Remark } from '../../core/bean/remark.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { Note } from '../../bean/note.ts';
+import { Remark } from '../../bean/remark.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

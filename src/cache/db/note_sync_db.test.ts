@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DatabaseStateError, DBUtils } from './db_utils.ts';
 import { NoteDB, RECYCLE_WINDOW_MS, type MergeDownloadedNotes } from './note_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 const DAY = 86_400_000;

@@ -2,8 +2,8 @@
  * The operations templates and style snippets share: their two tables have the same
  * columns, so `TemplateDB` and `StyleSnippetDB` are this access bound to one table each.
  */
-import type { RichTextRecord } from '../../core/bean/rich_text_record.ts';
-import type { JsonMap } from '../../core/bean/type_checks.ts';
+import type { RichTextRecord } from '../../bean/rich_text_record.ts';
+import type { JsonMap } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';

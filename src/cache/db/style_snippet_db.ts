@@ -1,5 +1,5 @@
 /** The `style_snippet` table of style snippets. */
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { RichTextTable } from './rich_text_table.ts';

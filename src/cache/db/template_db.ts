@@ -1,5 +1,5 @@
 /** The `template` table of entry templates. */
-import { Template } from '../../core/bean/template.ts';
+import { Template } from '../../bean/template.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { RichTextTable } from './rich_text_table.ts';

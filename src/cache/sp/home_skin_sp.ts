@@ -4,8 +4,8 @@
  * remove skins independently: a merge keeps the newer copy of a skin, and a deletion
  * on either side wins.
  */
-import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../../core/bean/home_skin.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../../bean/home_skin.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';

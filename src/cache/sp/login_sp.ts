@@ -3,8 +3,8 @@
  * password lives in the platform's encrypted credential storage, never in the plain
  * preference file; its accessors still take and give plain texts ("" for none).
  */
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DBTable } from '../db/db_table.ts';

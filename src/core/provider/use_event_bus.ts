@@ -1,6 +1,6 @@
 /** Listening to the event bus while a component is mounted. */
 import { useEffect, useRef } from 'react';
-import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
+import { EventBusManager, type EventClass } from '../../eventbus/event_bus_manager.ts';
 
 /**
  * Subscribes to events of `cls` from mount to unmount. The latest `handler` is always the one

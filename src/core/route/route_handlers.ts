@@ -5,12 +5,12 @@
  * comparisons (true only for "true"). Routes that need an in-memory arguments object open
  * the not-found page when they are reached without one (a reload or a typed address).
  */
-import { Note } from '../bean/note.ts';
-import { NoteTrans } from '../bean/note_trans.ts';
-import { ImagePreview } from '../bean/image_preview.ts';
-import { ClassifyFolder } from '../bean/classify_folder.ts';
-import { Template } from '../bean/template.ts';
-import { StyleSnippet } from '../bean/style_snippet.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
+import { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { Template } from '../../bean/template.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { isDeltaText } from '../../helper/util/text_utils.ts';
 import type { PageSpec } from './diary_navigator.ts';

@@ -15,7 +15,7 @@ import {
   _visibleTextLength,
   type _DiaryAiTypographyAddition,
 } from './diary_ai_format_policy.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export interface DiaryAiFormatValidation {
   readonly ok: boolean;

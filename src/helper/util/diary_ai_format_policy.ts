@@ -5,7 +5,7 @@
  * source sent to the server and the formatted result can be compared piece by piece. Everything
  * here is pure and synchronous; a refusal is a short snake-case reason code.
  */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export type DiaryAiAttributes = Readonly<Record<string, unknown>>;
 

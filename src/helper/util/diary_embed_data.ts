@@ -4,7 +4,7 @@
  * render), the addresses they point at, and the size of their box. Pure: views call these with the
  * layout facts they measured.
  */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 import { fitInlineMedia } from './inline_media_size.ts';
 import { LivePhotoUrl, LivePhotoUrlDecodeError } from './live_photo_url.ts';

@@ -4,7 +4,7 @@
  * scrolls. Each use checks that the entry has not changed since its preview was made; the home
  * list fills the cache ahead in idle time after each load.
  */
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { videoAddress } from './oss_address.ts';
 import { storedImageList } from './live_photo_url.ts';
 import { NotePreviewUtils } from './note_preview_utils.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { SyncFieldRangeError, SyncFormatError } from '../../core/bean/sync_format_error.ts';
-import { Template } from '../../core/bean/template.ts';
+import { Classify } from '../../bean/classify.ts';
+import { SyncFieldRangeError, SyncFormatError } from '../../bean/sync_format_error.ts';
+import { Template } from '../../bean/template.ts';
 import { SYNC_JSON_MARKER, SyncLegacyText as L } from './sync_legacy_text.ts';
 
 const folder = (fields: Partial<Classify>) => Object.assign(new Classify(), { name: 'f', color: 3, create_time: 10, update_time: 11 }, fields);

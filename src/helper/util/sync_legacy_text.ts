@@ -11,13 +11,13 @@
  * was empty reads back as the empty text, `top` of templates is not carried, and a value
  * that held the text "\u00a4" in lower case comes back as "\u00A4".
  */
-import { Classify } from '../../core/bean/classify.ts';
-import { Note } from '../../core/bean/note.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
-import type { RichTextRecord } from '../../core/bean/rich_text_record.ts';
-import { SyncFieldRangeError, SyncFormatError } from '../../core/bean/sync_format_error.ts';
-import { isJsonObject, type JsonMap } from '../../core/bean/type_checks.ts';
+import { Classify } from '../../bean/classify.ts';
+import { Note } from '../../bean/note.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
+import type { RichTextRecord } from '../../bean/rich_text_record.ts';
+import { SyncFieldRangeError, SyncFormatError } from '../../bean/sync_format_error.ts';
+import { isJsonObject, type JsonMap } from '../../bean/type_checks.ts';
 
 export const SYNC_JSON_MARKER = '__KESTREVANE_JSON_V2__:';
 const RECORD_SEP = '￠';

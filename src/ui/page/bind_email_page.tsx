@@ -3,10 +3,10 @@
  * bound one (the mode is fixed when the page opens). The server checks code and identity.
  */
 import { useRef, useState } from 'react';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions, RELOGIN_TEXT } from '../../core/service/account_service.ts';
+import { AccountActions, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';

@@ -1,6 +1,6 @@
 /** The password change page ("/changePwd"): the server checks the old password; afterwards the device is signed out. */
 import { useState } from 'react';
-import { AccountActions, passwordChangeProblem } from '../../core/service/account_service.ts';
+import { AccountActions, passwordChangeProblem } from '../../core/service/account/account_service.ts';
 import { AccountField, AccountFormBody, AccountSubmitForm, hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';

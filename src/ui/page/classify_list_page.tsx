@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FolderPlus } from 'lucide-react';
-import { SelectClassifySuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { classifyListCount, readClassifyListData, type ClassifyListData } from '../../core/service/classify_pages_data.ts';
+import { SelectClassifySuccess, InputSettingSuccess } from '../../bean/event/events.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { classifyListCount, readClassifyListData, type ClassifyListData } from '../../core/service/organise/classify_pages_data.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ClassifyRow } from '../widget/classify_views.tsx';

@@ -8,10 +8,10 @@ import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, typ
 import type Quill from 'quill';
 import { Check, ChevronDown, Palette, Pilcrow, Redo2, Undo2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputTemplateSuccess } from '../../core/bean/event/events.ts';
-import { Template } from '../../core/bean/template.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { openTemplate, saveTemplate, templateCharCount } from '../../core/service/template_editor.ts';
+import { InputTemplateSuccess } from '../../bean/event/events.ts';
+import { Template } from '../../bean/template.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { openTemplate, saveTemplate, templateCharCount } from '../../core/service/organise/template_editor.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { deltaPlainText } from '../../helper/util/text_utils.ts';

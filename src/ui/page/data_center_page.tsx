@@ -3,7 +3,7 @@ import { ChevronRight, PieChart } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { computeLifetime, type LifetimeFigures } from '../../core/service/yearly_statistics.ts';
+import { computeLifetime, type LifetimeFigures } from '../../core/service/review/yearly_statistics.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { formatWordCount } from '../../helper/util/text_utils.ts';
 import { DiaryLayout, useScreenWidth } from '../widget/diary_layout.tsx';

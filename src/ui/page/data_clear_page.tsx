@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CalendarDays, Check, TriangleAlert, X } from 'lucide-react';
 import { DataClearDB } from '../../cache/db/data_clear_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { DataClearUtils } from '../../core/service/data_clear_policy.ts';
+import { DataClearUtils } from '../../core/service/sync/data_clear_policy.ts';
 import {
   countClearable,
   DATA_CLEAR_KINDS,
@@ -19,7 +19,7 @@ import {
   runDataClear,
   type DataClearSelection,
   type PendingCloudClassifyNames,
-} from '../../core/service/data_clear_run.ts';
+} from '../../core/service/sync/data_clear_run.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { showCustomDatePicker } from '../widget/dialog/custom_date_picker_dialog.tsx';

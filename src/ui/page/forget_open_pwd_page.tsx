@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Mail, ShieldCheck } from 'lucide-react';
-import { ForgetOpenPwd } from '../../core/service/forget_open_pwd.ts';
+import { ForgetOpenPwd } from '../../core/service/account/forget_open_pwd.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';

@@ -4,7 +4,7 @@
  */
 import { useRef, useState } from 'react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions } from '../../core/service/account_service.ts';
+import { AccountActions } from '../../core/service/account/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountField, AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';

@@ -8,11 +8,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LayoutGrid, Rows3 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { ImagePreview } from '../../core/bean/image_preview.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/image_gallery_data.ts';
-import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/image_gallery_layout.ts';
+import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/media/image_gallery_data.ts';
+import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/media/image_gallery_layout.ts';
 import { OSS_THUMBNAIL_QUERY, withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { videoAddress } from '../../helper/util/oss_address.ts';

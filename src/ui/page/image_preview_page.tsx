@@ -16,7 +16,7 @@ import { LivePhotoPlayback } from '../../helper/util/live_photo_playback.ts';
 import { DiaryVideoController } from '../../helper/util/diary_video_controller.ts';
 import { androidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { MediaGallerySave } from '../../core/service/media_gallery_save.ts';
+import { MediaGallerySave } from '../../core/service/media/media_gallery_save.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { platform } from '../../platform/index.ts';

@@ -5,10 +5,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ChevronLeft, CircleX, LoaderCircle, MapPin, MapPinOff, Search } from 'lucide-react';
-import { SelectLocation } from '../../core/bean/event/events.ts';
-import type { ThirdLocation } from '../../core/bean/third_location.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { PlaceSearch, SearchTextGate, locateCurrentPlace, placeAddressLine, type PlaceSearchState } from '../../core/service/place_picker.ts';
+import { SelectLocation } from '../../bean/event/events.ts';
+import type { ThirdLocation } from '../../bean/third_location.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { PlaceSearch, SearchTextGate, locateCurrentPlace, placeAddressLine, type PlaceSearchState } from '../../core/service/review/place_picker.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, CircleUser, Eye, EyeOff, KeyRound, Mail, ShieldCheck, X } from 'lucide-react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountService, type SignInOutcome } from '../../core/service/account_service.ts';
+import { AccountService, type SignInOutcome } from '../../core/service/account/account_service.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

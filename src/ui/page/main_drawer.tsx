@@ -4,10 +4,10 @@
  * and the bottom sections. Data and actions come from the main page.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { folderColor, type DrawerData } from '../../core/service/folder_drawer_data.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { folderColor, type DrawerData } from '../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { AppService } from '../../core/service/app_service.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TintedImage } from '../widget/app_views.tsx';
 import { sp } from '../widget/text_scale.ts';

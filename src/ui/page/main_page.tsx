@@ -7,11 +7,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
-import { WidgetClickHandler } from '../../core/service/widget_click_handler.ts';
-import { WidgetService } from '../../core/service/widget_service.ts';
-import { DiaryUnlock } from '../../core/service/diary_unlock.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
+import { PendingWidgetAction } from '../../core/service/app/app_start_duties.ts';
+import { WidgetClickHandler } from '../../core/service/widget/widget_click_handler.ts';
+import { WidgetService } from '../../core/service/widget/widget_service.ts';
+import { DiaryUnlock } from '../../core/service/account/diary_unlock.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
 import {
   AppStartFromBackground,
   CalendarScrollTop,
@@ -24,8 +24,8 @@ import {
   ShowDrawer,
   SideMenuStateEvent,
   SwitchTabEvent,
-} from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+} from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
@@ -37,15 +37,15 @@ import {
   filterAfterChange,
   readDescendants,
   type DrawerData,
-} from '../../core/service/folder_drawer_data.ts';
-import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
-import { TtsSpeakHandle } from '../../core/service/tts_speak_utils.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/biometric_helper.ts';
-import { SyncUtils } from '../../core/service/sync_utils.ts';
-import { setDownloadTipPresenter } from '../../core/service/sync_status_refresh.ts';
+} from '../../core/service/organise/folder_drawer_data.ts';
+import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/app/main_page_duties.ts';
+import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/account/biometric_helper.ts';
+import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
+import { setDownloadTipPresenter } from '../../core/service/sync/sync_status_refresh.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AppService } from '../../core/service/app_service.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';

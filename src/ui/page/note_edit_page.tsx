@@ -9,7 +9,7 @@ import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronD
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import type { MediaDocument } from '../../core/service/note_edit_media.ts';
+import type { MediaDocument } from '../../core/service/editor/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -30,7 +30,7 @@ import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
 import { type PageProps } from '../widget/navigator_view.tsx';
 import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
-import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
+import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from '../../core/service/editor/note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
 import './note_edit_page_v2.css';
 import './note_edit_page.css';

@@ -5,14 +5,14 @@
 import { useState } from 'react';
 import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
-import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/recycle_bin.ts';
+import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/organise/recycle_bin.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
-import { NoteItemRules } from '../../core/service/note_item_rules.ts';
+import { NoteItemRules } from '../../core/service/list/note_item_rules.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';

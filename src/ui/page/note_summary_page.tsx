@@ -6,8 +6,8 @@ import { ChevronDown, Check, Download, MapPin } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
-import { ShareActions } from '../../core/service/share_actions.ts';
+import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
+import { ShareActions } from '../../core/service/export/share_actions.ts';
 import {
   computeYear,
   groupByYear,
@@ -21,7 +21,7 @@ import {
   type EntriesByYear,
   type PieNoteData,
   type YearFigures,
-} from '../../core/service/yearly_statistics.ts';
+} from '../../core/service/review/yearly_statistics.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';

@@ -6,7 +6,7 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
-import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
+import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/review/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';

@@ -5,11 +5,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
-import { SYSTEM_LIBRARY_ID, type QuoteLibrary } from '../../core/bean/quote.ts';
+import { SYSTEM_LIBRARY_ID, type QuoteLibrary } from '../../bean/quote.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { QuoteListArguments } from '../../core/route/route_arguments.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { currentQuoteOwnerKey, loadQuoteLibraryPage, shownSources, toggledSources, type QuoteLibraryPageData } from '../../core/service/quote_pages.ts';
+import { currentQuoteOwnerKey, loadQuoteLibraryPage, shownSources, toggledSources, type QuoteLibraryPageData } from '../../core/service/organise/quote_pages.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { confirmQuoteDelete, showQuoteLibraryNameDialog } from '../widget/dialog/quote_dialogs.tsx';

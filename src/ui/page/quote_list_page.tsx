@@ -4,9 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CalendarCheck, CalendarDays, Heart, Plus } from 'lucide-react';
-import { USER_PREFIX, type Quote } from '../../core/bean/quote.ts';
+import { USER_PREFIX, type Quote } from '../../bean/quote.ts';
 import { QuoteListArguments } from '../../core/route/route_arguments.ts';
-import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns, todayDateKey } from '../../core/service/quote_pages.ts';
+import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns, todayDateKey } from '../../core/service/organise/quote_pages.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';

@@ -1,11 +1,11 @@
 /** "发现一段回忆": one entry drawn at random as a card; "再换一篇" draws another without repeats in a cycle. */
 import { ImageOff, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { Note } from '../../core/bean/note.ts';
-import { NoteTrans } from '../../core/bean/note_trans.ts';
+import type { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { RandomReviewCycle, reviewImages, reviewTexts } from '../../core/service/random_review.ts';
+import { RandomReviewCycle, reviewImages, reviewTexts } from '../../core/service/review/random_review.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { EmptyWidget } from '../widget/diary_empty_view.tsx';

@@ -6,10 +6,10 @@
 import { useEffect, useState } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { orderTags, truncatedTagTitle } from '../../core/service/tag_rules.ts';
+import { orderTags, truncatedTagTitle } from '../../core/service/organise/tag_rules.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';

@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Check, ChevronRight, Play, Square } from 'lucide-react';
-import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
-import { TtsSpeakHandle } from '../../core/service/tts_speak_utils.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/speech/diary_tts_controller.ts';
+import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
 import {
   TTS_PITCH_RANGE,
   TTS_PREVIEW_TEXT,
@@ -18,7 +18,7 @@ import {
   ttsPreviewText,
   ttsVoiceDisplayName,
   type TtsSettingDraft,
-} from '../../core/service/tts_setting_draft.ts';
+} from '../../core/service/speech/tts_setting_draft.ts';
 import type { TtsVoice } from '../../platform/tts/index.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { useRoute, usePopGuard, showDialog, type PageProps } from '../widget/navigator_view.tsx';

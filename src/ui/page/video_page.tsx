@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleAlert, X } from 'lucide-react';
 import { DiaryVideoController } from '../../helper/util/diary_video_controller.ts';
-import { MediaGallerySave } from '../../core/service/media_gallery_save.ts';
+import { MediaGallerySave } from '../../core/service/media/media_gallery_save.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryLayout } from '../widget/diary_layout.tsx';

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { NO_NETWORK } from '../../core/service/account_service.ts';
+import { NO_NETWORK } from '../../core/service/account/account_service.ts';
 import { LoadingDialogUtils } from './dialog/loading_dialog.tsx';
 import { DiaryLayout } from './diary_layout.tsx';
 import { showToast } from './toast.tsx';

@@ -5,7 +5,7 @@
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { NavigatorView, useNavigatorEntries, useRoute, type PageProps } from './navigator_view.tsx';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
 

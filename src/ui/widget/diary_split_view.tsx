@@ -5,10 +5,10 @@
  * the main scaffold can hide its bottom bar and drawer while a full-width reader shows.
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
+import { DiaryTtsGlobal } from '../../core/service/speech/diary_tts_controller.ts';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryArticlePane, type DiaryArticlePaneState } from './diary_article_pane.tsx';
 import { useRoute, type PageProps } from './navigator_view.tsx';

@@ -7,9 +7,9 @@
  */
 import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Lock, MapPin } from 'lucide-react';
-import type { Note } from '../../core/bean/note.ts';
-import { folderColor } from '../../core/service/folder_drawer_data.ts';
-import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/note_item_rules.ts';
+import type { Note } from '../../bean/note.ts';
+import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
+import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/list/note_item_rules.ts';
 import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';

@@ -5,8 +5,8 @@
  */
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Cloud, CloudRain, MapPin, Smile } from 'lucide-react';
-import type { HomeSkin } from '../../core/bean/home_skin.ts';
-import type { Quote } from '../../core/bean/quote.ts';
+import type { HomeSkin } from '../../bean/home_skin.ts';
+import type { Quote } from '../../bean/quote.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
 import { phonePreviewGeometry } from '../../helper/util/phone_preview_geometry.ts';

@@ -10,14 +10,14 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { EllipsisVertical, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../core/bean/event/events.ts';
-import type { Note } from '../../../core/bean/note.ts';
+import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../bean/event/events.ts';
+import type { Note } from '../../../bean/note.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { AppService } from '../../../core/service/app_service.ts';
+import { AppService } from '../../../core/service/app/app_service.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { CalendarDataLoader, type CalendarData } from '../../../core/service/calendar_data.ts';
+import { CalendarDataLoader, type CalendarData } from '../../../core/service/review/calendar_data.ts';
 import {
   CalendarGrid,
   CalendarPages,
@@ -28,7 +28,7 @@ import {
   sameDay,
   startOfDay,
   type CalendarDayMedia,
-} from '../../../core/service/calendar_month.ts';
+} from '../../../core/service/review/calendar_month.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';

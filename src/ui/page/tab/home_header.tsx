@@ -5,15 +5,15 @@
  * while it shows.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
+import { homeAutoUpload } from '../../../core/service/sync/auto_upload.ts';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
-import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import { ChangeStatusBar, ShowDrawer } from '../../../bean/event/events.ts';
+import type { Note } from '../../../bean/note.ts';
+import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { AppService } from '../../../core/service/app_service.ts';
-import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
-import type { Quote } from '../../../core/bean/quote.ts';
+import { AppService } from '../../../core/service/app/app_service.ts';
+import { openDataSyncSignedIn } from '../../../core/service/app/main_page_duties.ts';
+import type { Quote } from '../../../bean/quote.ts';
 import { HomeSkinRepository } from '../../../repository/home_skin_repository.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';

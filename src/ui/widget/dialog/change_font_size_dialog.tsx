@@ -1,8 +1,8 @@
 /** The default text size of new entries: a slider from 14 to 42 with a live preview; "修改" stores it. */
 import { useState } from 'react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../../core/bean/event/events.ts';
-import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess } from '../../../bean/event/events.ts';
+import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { FontSizeSelectRow } from '../app_views.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';

@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'react';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
-import { AccountActions, NicknameWeight } from '../../../core/service/account_service.ts';
+import { AccountActions, NicknameWeight } from '../../../core/service/account/account_service.ts';
 import { hasNetwork, useAlive, withLoading } from '../account_form.tsx';
 import { useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';

@@ -5,8 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
-import type { Classify } from '../../../core/bean/classify.ts';
-import { ClassifyFolder } from '../../../core/bean/classify_folder.ts';
+import type { Classify } from '../../../bean/classify.ts';
+import { ClassifyFolder } from '../../../bean/classify_folder.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { ClassifyRow } from '../classify_views.tsx';

@@ -6,13 +6,13 @@
 import { useState } from 'react';
 import { ArrowDown, ArrowUp, SquarePen, Trash2, X } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { ImagePreview } from '../../../core/bean/image_preview.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import type { NoteComment } from '../../../core/bean/note_comment.ts';
+import { ImagePreview } from '../../../bean/image_preview.ts';
+import type { Note } from '../../../bean/note.ts';
+import type { NoteComment } from '../../../bean/note_comment.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { NoteDetailActions } from '../../../core/service/note_detail_actions.ts';
+import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
+import { NoteDetailActions } from '../../../core/service/list/note_detail_actions.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';

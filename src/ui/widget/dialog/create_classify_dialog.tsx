@@ -5,10 +5,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Check, ChevronRight } from 'lucide-react';
-import type { Classify } from '../../../core/bean/classify.ts';
+import type { Classify } from '../../../bean/classify.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/classify_edit.ts';
-import { folderColor } from '../../../core/service/folder_drawer_data.ts';
+import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/organise/classify_edit.ts';
+import { folderColor } from '../../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { FolderIcon } from '../classify_views.tsx';

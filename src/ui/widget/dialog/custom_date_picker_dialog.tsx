@@ -8,7 +8,7 @@ import { ChevronDown, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { datesWithNotes, isDayEnabled, markKey, monthGrid, monthOfPage, pageCount, pageIndexOf } from '../../../core/service/this_day_rules.ts';
+import { datesWithNotes, isDayEnabled, markKey, monthGrid, monthOfPage, pageCount, pageIndexOf } from '../../../core/service/review/this_day_rules.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { DiaryLayout, useScreenWidth } from '../diary_layout.tsx';

@@ -1,6 +1,6 @@
 /** The question both editors ask before leaving changed content. */
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import type { ExitChoice } from '../editor/diary_editor_save.ts';
+import type { ExitChoice } from '../../../core/service/editor/diary_editor_save.ts';
 import { showDialog } from '../navigator_view.tsx';
 import { CustomDialog, CustomThreeButtonDialog } from './custom_dialog.tsx';
 

@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
-import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/pending_media.ts';
+import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
+import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/media/pending_media.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';

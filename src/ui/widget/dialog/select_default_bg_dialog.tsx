@@ -6,8 +6,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Check, ImagePlus } from 'lucide-react';
 import { UploadBackgroundSp } from '../../../cache/sp/upload_background_sp.ts';
-import { BG_GALLERY, BG_UPLOADED, type BackgroundSelection } from '../../../core/service/background_panel_model.ts';
-import { BackgroundUtils, BgCategory } from '../../../core/service/background_utils.ts';
+import { BG_GALLERY, BG_UPLOADED, type BackgroundSelection } from '../../../core/service/skin/background_panel_model.ts';
+import { BackgroundUtils, BgCategory } from '../../../core/service/skin/background_utils.ts';
 import {
   defaultBgFirstTab,
   defaultBgGridColumns,
@@ -19,7 +19,7 @@ import {
   storeDefaultBackground,
   type DefaultBgItem,
   type DefaultBgTab,
-} from '../../../core/service/default_bg_choice.ts';
+} from '../../../core/service/skin/default_bg_choice.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';

@@ -8,11 +8,11 @@
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Check, ChevronDown, ChevronLeft, FilePenLine, MapPin, PencilLine, type LucideIcon } from 'lucide-react';
-import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../../core/bean/event/events.ts';
-import { Note } from '../../../core/bean/note.ts';
+import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../../bean/event/events.ts';
+import { Note } from '../../../bean/note.ts';
 import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
-import type { MediaHost } from '../../../core/service/note_edit_media.ts';
+import type { MediaHost } from '../../../core/service/editor/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import type { PageStore } from '../../../helper/util/page_store.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
@@ -24,11 +24,11 @@ import { askEditorExit } from '../dialog/editor_exit_dialog.tsx';
 import { LoadingDialogUtils } from '../dialog/loading_dialog.tsx';
 import { VideoOriginalUploadDialog } from '../media/video_upload_widgets.tsx';
 import { showToast } from '../toast.tsx';
-import type { DiaryTitleEditor } from './diary_title_editor.ts';
+import type { DiaryTitleEditor } from '../../../core/service/editor/diary_title_editor.ts';
 import { BodyToolbarControl } from './diary_title_editor_view.tsx';
 import { usePopGuard, useRoute, type PageProps, type RouteScope } from '../navigator_view.tsx';
 import { SaveFinishToast } from '../save_finish_toast.tsx';
-import type { NoteEditCore, NoteEditHost, NoteEditOpening } from '../../page/note_edit_core.ts';
+import type { NoteEditCore, NoteEditHost, NoteEditOpening } from '../../../core/service/editor/note_edit_core.ts';
 import { pickFolder } from '../pick_folder.ts';
 import { usePageStore } from '../use_page_store.ts';
 

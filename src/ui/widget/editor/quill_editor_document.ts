@@ -5,8 +5,8 @@
  */
 import type Quill from 'quill';
 import Delta from 'quill-delta';
-import type { MediaDocument } from '../../../core/service/note_edit_media.ts';
-import type { DeltaOp, EditorDocument } from '../../page/note_edit_page_v2_state.ts';
+import type { MediaDocument } from '../../../core/service/editor/note_edit_media.ts';
+import type { DeltaOp, EditorDocument } from '../../../core/service/editor/note_edit_page_v2_state.ts';
 
 interface QuillHistoryItem {
   delta: { ops: DeltaOp[] };
