@@ -47,7 +47,9 @@ const roomLevels = [
   ['core/route'],
   ['core/service'],
   ['core/provider'],
-  ['ui'],
+  // Widgets are the parts pages are made of: a widget never imports a page.
+  ['ui/widget'],
+  ['ui/page'],
   ['app'],
   ['main.tsx'],
 ];

@@ -23,6 +23,7 @@ describe('room imports', () => {
     ['a re-export', 'src/helper/util/x.ts', "export { A } from '../../ui/widget/a.tsx';"],
     ['a sibling room above', 'src/core/route/x.ts', "import { S } from '../service/s.ts';\nvoid S;"],
     ['the entry', 'src/app/x.ts', "export const load = () => import('../main.tsx');"],
+    ['a page from a widget', 'src/ui/widget/x.tsx', "import { BackIcon } from '../page/web_page.tsx';\nvoid BackIcon;"],
   ])('reports %s into a room above', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
   });

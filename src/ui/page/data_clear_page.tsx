@@ -28,7 +28,7 @@ import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import './data_sync_page.css';
 import './data_clear_page.css';
 

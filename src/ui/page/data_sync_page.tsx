@@ -20,7 +20,7 @@ import { useRoute } from '../widget/navigator_view.tsx';
 import { SelectWidget } from '../widget/select_widget.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import './data_sync_page.css';
 
 const GREEN = '#2E7D32';

@@ -26,7 +26,7 @@ import { AppEmptyWidget } from '../widget/app_views.tsx';
 import { LivePhotoBadge } from '../widget/media/live_photo_badge.tsx';
 import { showMediaActionSheet } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
 import './image_gallery_page.css';
 

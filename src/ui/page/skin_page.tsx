@@ -40,7 +40,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { BackgroundImageSourcePicker } from '../widget/dialog/background_image_source_picker.tsx';
 import { presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { domMeasure } from './tab/home_header.tsx';
+import { domMeasure } from '../widget/home_header_texts.ts';
 import { sp } from '../widget/text_scale.ts';
 import './skin_page.css';
 

@@ -25,7 +25,7 @@ import { useRoute, usePopGuard, showDialog, type PageProps } from '../widget/nav
 import { CustomThreeButtonDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
 import './tts_setting_page.css';
 

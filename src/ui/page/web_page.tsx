@@ -2,6 +2,7 @@
 import { useId } from 'react';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { webFrameSandbox } from '../../helper/util/web_frame_sandbox.ts';
 
@@ -20,13 +21,5 @@ export function WebPage({ spec }: PageProps) {
       </div>
       <iframe key={key} className="kv-web-page__frame" title={title} src={url} sandbox={webFrameSandbox(url, document.location.origin)} referrerPolicy="no-referrer" />
     </div>
-  );
-}
-
-export function BackIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-      <path d="M13 3 6 10l7 7" fill="none" stroke="var(--kv-text_black_color)" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
   );
 }

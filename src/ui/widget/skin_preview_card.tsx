@@ -10,7 +10,7 @@ import type { Quote } from '../../bean/quote.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
 import { phonePreviewGeometry } from '../../helper/util/phone_preview_geometry.ts';
-import { headerTexts, domMeasure } from '../page/tab/home_header.tsx';
+import { headerTexts, domMeasure } from './home_header_texts.ts';
 import { HomeSkinBackground, homeSkinFadeEnd } from './home_skin_background.tsx';
 import { assetUrl } from './app_views.tsx';
 import './skin_preview_card.css';

@@ -33,7 +33,8 @@ import { DiarySplitView, type DiarySplitViewState, type DiaryTabSelection } from
 import { revealVirtualRow } from '../../widget/diary_list_reveal.tsx';
 import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
-import { HomeHeader, headerTexts, stickyMonthOf, type StickyMonth } from './home_header.tsx';
+import { HomeHeader, stickyMonthOf, type StickyMonth } from './home_header.tsx';
+import { headerTexts } from '../../widget/home_header_texts.ts';
 import './home_page.css';
 import { resolvePage } from '../page_registry.tsx';
 
