@@ -13,7 +13,7 @@ import { bindNodePlatform } from '../src/platform/node.ts';
 import { SpUtils } from '../src/cache/sp/sp_utils.ts';
 import { ExportSp } from '../src/cache/sp/export_sp.ts';
 import type { Note } from '../src/bean/note.ts';
-import type { ExportOptions } from '../src/core/service/export/export_service.ts';
+import type { ExportOptions } from '../src/core/service/export/export_options.ts';
 import { TxtExportUtils } from '../src/core/service/export/txt_export_utils.ts';
 import { PdfUtils } from '../src/core/service/export/pdf_utils.ts';
 import { exportBenchEntries } from './lib/export_bench.ts';

@@ -6,7 +6,7 @@
 import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry, TransitionType } from '../../core/route/diary_navigator.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
-import { retryFailedPageLoads } from './lazy_page.tsx';
+import { retryFailedPageLoads } from './page_load_retry.ts';
 
 export interface PageProps {
   readonly spec: PageSpec;
@@ -20,6 +20,12 @@ export interface RouteScope {
   readonly isCurrent: boolean;
   /** Closes this route with a result. */
   readonly close: (result?: unknown) => void;
+  /**
+   * The views of this navigator's pages. A page holding a navigator of its own (the split view
+   * of the diary and calendar tabs) draws its pages with these, so no page imports the page
+   * registry, which imports the pages.
+   */
+  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
 }
 
 const RouteScopeContext = createContext<RouteScope | null>(null);
@@ -119,7 +125,7 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
     <div className={'kv-navigator' + (className ? ' ' + className : '')}>
       {entries.map((entry, i) => {
         const isTop = i === entries.length - 1;
-        const scope: RouteScope = { entry, context, isCurrent: isTop, close: closeOf(entry) };
+        const scope: RouteScope = { entry, context, isCurrent: isTop, close: closeOf(entry), resolvePage };
         if (entry.kind === 'page') {
           const Page = resolvePage(entry.spec!);
           const shown = i === topPageIndex;

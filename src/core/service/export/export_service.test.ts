@@ -13,10 +13,10 @@ import {
   exportFailureOutcome,
   exportTaskFromJson,
   exportTaskToJson,
-  type ExportOptions,
   type ExportTask,
   type StartExportArgs,
 } from './export_service.ts';
+import type { ExportOptions } from './export_options.ts';
 
 const args = (over: Partial<StartExportArgs> = {}): StartExportArgs => ({
   notes: [new Note()],

@@ -16,6 +16,7 @@ import { platform } from '../../../platform/index.ts';
 import { DOCUMENTS_DIR, TEMP_DIR, type DocumentFiles } from '../../../platform/documents/index.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { ExportFilesFound } from '../../../bean/event/events.ts';
+import type { Exporter } from './export_options.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -46,20 +47,6 @@ export interface ExportTask {
   resultPath: string | null;
   errorMessage: string | null;
 }
-
-/** What both exporters take besides the entries. */
-export interface ExportOptions {
-  includeImages: boolean;
-  initialSkippedNotes?: number;
-  onProgress?: (fraction: number, message: string) => void;
-  shouldCancel?: () => boolean;
-}
-
-/**
- * Writes the entries to a file, records it first in the exported-file list and resolves true;
- * resolves false (or fails with `EXPORT_CANCELLED_TEXT`) when it noticed a cancellation.
- */
-export type Exporter = (notes: readonly Note[], options: ExportOptions) => Promise<boolean>;
 
 export function exportTaskToJson(task: ExportTask): Record<string, unknown> {
   return {

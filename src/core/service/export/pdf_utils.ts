@@ -13,7 +13,7 @@ import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../../platform/documents/index.ts';
 import { DownloadError } from '../../../platform/media_download/index.ts';
-import type { ExportOptions } from './export_service.ts';
+import type { ExportOptions } from './export_options.ts';
 import { assignClipNames } from './export_clip_names.ts';
 import { nameByContent } from './txt_export_utils.ts';
 import { ZipUtils } from './zip_utils.ts';

@@ -19,7 +19,7 @@ import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_c
 import { platform } from '../../../platform/index.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../../platform/documents/index.ts';
 import { DownloadError } from '../../../platform/media_download/index.ts';
-import type { ExportOptions } from './export_service.ts';
+import type { ExportOptions } from './export_options.ts';
 import { ZipUtils } from './zip_utils.ts';
 
 export const TXT_SEPARATOR = '\n' + '─'.repeat(20) + '\n\n';

@@ -42,7 +42,6 @@ import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
 import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { showToast } from '../../widget/toast.tsx';
-import { resolvePage } from '../page_registry.tsx';
 import './calendar_page.css';
 
 const CALENDAR_TAB = 1;
@@ -506,7 +505,7 @@ export function CalendarPage(props: CalendarPageProps) {
         listBuilder={buildCalendar}
         onNoteSaved={onNoteSaved}
         isCurrent={props.isActive}
-        resolvePage={resolvePage}
+        resolvePage={route.resolvePage}
       />
       <SelectYearMonthDialog
         isOpen={pickerOpen}

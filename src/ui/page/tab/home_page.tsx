@@ -36,7 +36,6 @@ import { useRoute } from '../../widget/navigator_view.tsx';
 import { HomeHeader, stickyMonthOf, type StickyMonth } from './home_header.tsx';
 import { headerTexts } from '../../widget/home_header_texts.ts';
 import './home_page.css';
-import { resolvePage } from '../page_registry.tsx';
 
 const HOME_TAB = 0;
 const TOOLBAR = 48;
@@ -319,7 +318,7 @@ export function HomePage(props: HomePageProps) {
         void loadNoteList();
       }}
       isCurrent={props.isCurrentTab}
-      resolvePage={resolvePage}
+      resolvePage={route.resolvePage}
     />
   );
 }
