@@ -1,5 +1,5 @@
 /**
- * What every API feature shares: form bodies, the reply envelope, the sessions table,
+ * What every API feature shares: form bodies, the reply envelope,
  * cross-origin headers for the app's dev origin, and the injected failures of tests.
  * `apiCommon` must be the first feature.
  */
@@ -8,7 +8,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { decorateAccount, ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
 
 /** How often expired sessions, codes and counters are removed. */
 export const PURGE_MS = 10 * 60_000;
@@ -232,8 +231,6 @@ function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
-  ensureSessionTable(ctx);
-  decorateAccount(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -249,7 +246,6 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     if (text.length < LARGE_BODY_CHARS) return parseJson(request, text, done);
     setImmediate(() => parseJson(request, text, done));
   });
-  every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
   requestTimeouts(app, ctx);
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);

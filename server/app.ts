@@ -8,6 +8,7 @@ import { openServerDb } from './db.ts';
 import { quoteSyncFeature } from './quote_sync.ts';
 import { registerStatic } from './static.ts';
 import { apiCommon, BODY_LIMIT } from './api_common.ts';
+import { sessionFeature } from './sessions.ts';
 import { accountFeature } from './accounts.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
@@ -21,7 +22,8 @@ import { compressionFeature } from './compression.ts';
 import type { ServerContext, ServerFeature } from './server_context.ts';
 
 const features: ServerFeature[] = [
-  apiCommon, // first: form bodies, sessions, cross-origin headers and injected failures for all that follow
+  apiCommon, // first: form bodies, cross-origin headers and injected failures for all that follow
+  sessionFeature, // the account of each request, for every route below
   compressionFeature, // before any route: compressed replies and inflated request bodies
   accountFeature,
   emailAuthFeature,
