@@ -21,6 +21,7 @@ import { DiaryTabSelection, type DiarySplitViewState } from '../../src/ui/widget
 import { NavigatorView, type PageProps } from '../../src/ui/widget/navigator_view.tsx';
 import { publishBenchResult } from './bench_result.ts';
 import { benchSize } from '../../bench/lib/quick.ts';
+import { testPageName } from './test_page_host.tsx';
 
 const nameFor = (count: number) => `bench-calendar-${count}.db`;
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
@@ -70,7 +71,7 @@ let runs = 0;
 async function openAndPage(): Promise<[number, number]> {
   const run = ++runs;
   const t0 = performance.now();
-  RouterManager.rootNavigator.push({ kind: 'page', path: `/__test/bench_calendar/${run}`, spec: { page: 'BenchCalendar', props: { run } }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path: `/__test/bench_calendar/${run}`, spec: { page: testPageName('BenchCalendar'), props: { run } }, transition: 'none' });
   const root = () => document.querySelector(`[data-bench-run="${run}"]`);
   const active = () => root()?.querySelector('.swiper-slide-active .kv-cal-grid');
   await until(() => active()?.querySelector('[data-has-notes]') != null);
@@ -138,7 +139,7 @@ export default function BenchCalendarPage() {
   useEffect(() => {
     void (async () => {
       await SpUtils.getInstance();
-      registerPage('BenchCalendar', BenchCalendar);
+      registerPage(testPageName('BenchCalendar'), BenchCalendar);
       RouterManager.initRouter();
       setReady(true);
       publishBenchResult(bench);

@@ -20,6 +20,7 @@ import { HomePage } from '../../src/ui/page/tab/home_page.tsx';
 import { benchSize } from '../../bench/lib/quick.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { BenchNavigatorHost } from './bench_shell.tsx';
+import { testPageName } from './test_page_host.tsx';
 
 const NAME = 'bench-home-scroll.db';
 const ENTRIES = benchSize(10_000, 1_000);
@@ -116,9 +117,9 @@ export default function BenchHomeScrollPage() {
       await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
       DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
       await seedEntries(ENTRIES);
-      registerPage('BenchHome', BenchHome);
+      registerPage(testPageName('BenchHome'), BenchHome);
       RouterManager.initRouter();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_home_scroll', spec: { page: 'BenchHome', props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_home_scroll', spec: { page: testPageName('BenchHome'), props: {} }, transition: 'none' });
       setReady(true);
       publishBenchResult(scrollFrames);
     })();

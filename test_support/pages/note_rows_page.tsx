@@ -18,6 +18,7 @@ import { NavigatorView, type PageProps } from '../../src/ui/widget/navigator_vie
 import { NoteItemWidget } from '../../src/ui/widget/note_item_widget.tsx';
 import { ToastHost } from '../../src/ui/widget/toast.tsx';
 import { registerPage, resolvePage } from '../../src/ui/page/page_registry.tsx';
+import { testPageName } from './test_page_host.tsx';
 
 function Rows(_p: PageProps) {
   const [bin, setBin] = useState<Note[]>([]);
@@ -54,9 +55,9 @@ export default function NoteRowsPage() {
     void (async () => {
       await SpUtils.getInstance();
       await DBUtils.init();
-      registerPage('NoteRowsDemo', Rows);
+      registerPage(testPageName('NoteRowsDemo'), Rows);
       RouterManager.initRouter();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/note_rows', spec: { page: 'NoteRowsDemo', props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/note_rows', spec: { page: testPageName('NoteRowsDemo'), props: {} }, transition: 'none' });
       setReady(true);
       (window as unknown as { __testResult: string }).__testResult = 'ready';
     })();

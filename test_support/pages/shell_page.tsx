@@ -23,7 +23,7 @@ import { SliderWidget } from '../../src/ui/widget/slider_widget.tsx';
 import { SettingsAppBar } from '../../src/ui/widget/settings_app_bar.tsx';
 import { DiaryContentColumn } from '../../src/ui/widget/diary_content_column.tsx';
 import { testPageQuery } from './test_query.ts';
-import { TestNavigatorHost } from './test_page_host.tsx';
+import { TestNavigatorHost, testPageName } from './test_page_host.tsx';
 
 type Win = { __testResult?: unknown; __log: string[]; __shell: Record<string, (...a: never[]) => unknown> };
 const win = window as unknown as Win;
@@ -110,11 +110,11 @@ let started = false;
 function startShell(): void {
   if (started) return;
   started = true;
-  registerPage('ShellDemo', ShellDemo);
+  registerPage(testPageName('ShellDemo'), ShellDemo);
   registerWebDiaryFontLicenses();
   RouterManager.initRouter();
   RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/shell', spec: { page: 'ShellDemo', props: {} }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/shell', spec: { page: testPageName('ShellDemo'), props: {} }, transition: 'none' });
 }
 
 export default function ShellPage() {

@@ -11,7 +11,7 @@ import { registerPage, resolvePage } from '../../src/ui/page/page_registry.tsx';
 import { DiaryMainScaffold } from '../../src/ui/widget/diary_main_scaffold.tsx';
 import { DiarySplitView, type DiarySplitViewState } from '../../src/ui/widget/diary_split_view.tsx';
 import { DiaryEmptyView } from '../../src/ui/widget/diary_empty_view.tsx';
-import { TestNavigatorHost } from './test_page_host.tsx';
+import { TestNavigatorHost, testPageName } from './test_page_host.tsx';
 
 const NOTES = [1, 2, 3].map((id) => Object.assign(new Note(), { id, content: `第${id}篇日记的正文` }));
 
@@ -63,10 +63,10 @@ export default function SplitPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void SpUtils.getInstance().then(() => {
-      registerPage('SplitDemo', SplitDemo);
+      registerPage(testPageName('SplitDemo'), SplitDemo);
       RouterManager.initRouter();
       RouterManager.attachAddressBar();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/split', spec: { page: 'SplitDemo', props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/split', spec: { page: testPageName('SplitDemo'), props: {} }, transition: 'none' });
       setReady(true);
       (window as unknown as { __testResult: string }).__testResult = 'ready';
     });

@@ -7,6 +7,10 @@ import { DiaryLayoutHost } from '../../src/ui/widget/diary_layout.tsx';
 import { NavigatorView, type PageProps } from '../../src/ui/widget/navigator_view.tsx';
 import { registerPage, resolvePage } from '../../src/ui/page/page_registry.tsx';
 import { ToastHost } from '../../src/ui/widget/toast.tsx';
+import type { PageName } from '../../src/core/route/page_names.ts';
+
+/** The page kind of a view of the test build: test pages draw views of their own beside the app's. */
+export const testPageName = (name: string): PageName => name as PageName;
 
 export function TestNavigatorHost({ toasts = true }: { toasts?: boolean }) {
   return (
@@ -23,8 +27,9 @@ export function TestNavigatorHost({ toasts = true }: { toasts?: boolean }) {
 
 /** Registers a demo page and opens it as the root page at `path`, without a transition. */
 export function openTestRoot(page: string, component: ComponentType<PageProps>, path: string): void {
-  registerPage(page, component);
+  const name = testPageName(page);
+  registerPage(name, component);
   RouterManager.initRouter();
   RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path, spec: { page, props: {} }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path, spec: { page: name, props: {} }, transition: 'none' });
 }

@@ -3,10 +3,11 @@
  * and the page they show) and pop-ups (dialogs) above them. Every entry carries a promise of
  * the result it is closed with. The UI renders the stack; nothing here touches the DOM.
  */
+import type { PageName } from './page_names.ts';
 
 /** What a route shows: a page kind of the page registry and the values it is built with. */
 export interface PageSpec {
-  readonly page: string;
+  readonly page: PageName;
   readonly props: Readonly<Record<string, unknown>>;
 }
 

@@ -14,6 +14,7 @@ import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { isDeltaText } from '../../helper/util/text_utils.ts';
 import type { PageSpec } from './diary_navigator.ts';
+import type { PageName } from './page_names.ts';
 import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 
 export type QueryParams = ReadonlyMap<string, readonly string[]>;
@@ -49,8 +50,8 @@ export function textFlag(params: QueryParams, name: string): boolean {
   return first(params, name) === 'true';
 }
 
-const page = (name: string, props: Record<string, unknown> = {}): PageSpec => ({ page: name, props });
-const plain = (name: string): RouteHandler => {
+const page = (name: PageName, props: Record<string, unknown> = {}): PageSpec => ({ page: name, props });
+const plain = (name: PageName): RouteHandler => {
   const spec = Object.freeze(page(name));
   return () => spec;
 };

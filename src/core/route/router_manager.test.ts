@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouterManager, publicPath } from './router_manager.ts';
-import { RouteSettings } from './diary_navigator.ts';
+import { RouteSettings, type PageSpec } from './diary_navigator.ts';
+import { PAGE_NAMES } from './page_names.ts';
 import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 import { Global } from './global.ts';
 import { Note } from '../../bean/note.ts';
@@ -33,7 +34,14 @@ describe('the route table', () => {
     for (const path of paths) {
       const spec = open(path);
       expect(spec.page, path).toMatch(/Page(V2)?$/);
+      expect(PAGE_NAMES, path).toContain(spec.page);
     }
+  });
+
+  it('takes page kinds only from the page table', () => {
+    // @ts-expect-error a misspelt page kind does not compile
+    const misspelt: PageSpec = { page: 'NoteEditPag', props: {} };
+    expect(PAGE_NAMES).not.toContain(misspelt.page);
   });
 
   it('opens NotFoundPage for an unknown path', () => {
