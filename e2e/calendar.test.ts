@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, DAY, baseUrl, launchBrowser, noonToday, openTab, screenshot, testPageResult, type Viewport } from './helpers.ts';
 
-interface SeedSpec {
+interface SeedPlan {
   entries?: { fields: Record<string, unknown> }[];
   prefs?: Record<string, string | boolean | number | string[]>;
 }
@@ -33,15 +33,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openCalendar(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+async function openCalendar(plan: SeedPlan, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   await context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
   await testPageResult(page);
   await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+    ...plan,
+    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
   });
   await page.goto(baseUrl() + '/');
   await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });

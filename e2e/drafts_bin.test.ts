@@ -10,7 +10,7 @@ import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPa
 interface SeedEntry {
   fields: Record<string, unknown>;
 }
-interface SeedSpec {
+interface SeedPlan {
   entries?: SeedEntry[];
   drafts?: SeedEntry[];
 }
@@ -25,12 +25,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWith(spec: SeedSpec, viewport: Viewport, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+async function openWith(plan: SeedPlan, viewport: Viewport, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
   await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true } });
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...plan, prefs: { is_show_private_dialog: true } });
   await page.goto(baseUrl() + path);
   return { context, page };
 }

@@ -61,12 +61,12 @@ async function holdPuts(context: BrowserContext): Promise<{ release: () => void;
 }
 
 /** A few real clips, encoded by this browser on the media test page. */
-async function clips(context: BrowserContext, specs: { seconds: number; fps?: number }[]): Promise<Buffer[]> {
+async function clips(context: BrowserContext, clipLengths: { seconds: number; fps?: number }[]): Promise<Buffer[]> {
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/media');
   await page.waitForFunction(() => 'makeClip' in ((window as unknown as { __media?: object }).__media ?? {}));
   const out: Buffer[] = [];
-  for (const s of specs) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm', ...(s.fps ? { fps: s.fps } : {}) } as never));
+  for (const s of clipLengths) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm', ...(s.fps ? { fps: s.fps } : {}) } as never));
   await page.close();
   return out;
 }

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
 
-export interface SeedSpec {
+export interface SeedPlan {
   folders?: { name: string; color?: number }[];
   prefs?: Record<string, string | boolean | number | string[]>;
   /** Creates an account on the stand-in server, which signs this browser in. */
@@ -35,7 +35,7 @@ export interface Hooks {
 /** `prepare` runs on the new context before any page loads (a fixed clock, say). */
 export async function openWith(
   browser: Browser,
-  spec: SeedSpec,
+  plan: SeedPlan,
   viewport: Viewport,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
@@ -45,7 +45,7 @@ export async function openWith(
   const errors = watchConsoleSignedOut(page);
   await page.goto(baseUrl() + '/__test/main_seed');
   await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) } });
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...plan, prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) } });
   await page.goto(baseUrl() + '/');
   await page.getByTestId('main-page').waitFor({ timeout: 30000 });
   return { context, page, errors };

@@ -12,7 +12,7 @@ interface SeedEntry {
   title?: string;
   tags?: string[];
 }
-interface SeedSpec {
+interface SeedPlan {
   folders?: { name: string; color?: number }[];
   entries?: SeedEntry[];
   drafts?: SeedEntry[];
@@ -32,14 +32,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWith(spec: SeedSpec, viewport: Viewport = PHONE, waitForList = true): Promise<{ context: BrowserContext; page: Page }> {
+async function openWith(plan: SeedPlan, viewport: Viewport = PHONE, waitForList = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
   await testPageResult(page);
   await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+    ...plan,
+    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
   });
   await page.goto(baseUrl() + '/');
   if (waitForList) await page.getByTestId('home-tab').waitFor({ timeout: 30000 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
 
-interface SeedSpec {
+interface SeedPlan {
   folders?: { name: string; color?: number }[];
   entries?: (string | null)[];
   drafts?: (string | null)[];
@@ -32,7 +32,7 @@ afterAll(async () => {
 
 /** A fresh profile with the given data, the privacy consent given, and the app opened on the main page. */
 async function openWith(
-  spec: SeedSpec,
+  plan: SeedPlan,
   viewport: Viewport = PHONE,
   onPage?: (page: Page) => void,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -43,8 +43,8 @@ async function openWith(
   await page.goto(baseUrl() + '/__test/main_seed');
   await testPageResult(page);
   await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+    ...plan,
+    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
   });
   await page.goto(baseUrl() + '/');
   await page.getByTestId('main-page').waitFor({ timeout: 30000 });

@@ -10,12 +10,12 @@ import { SIZES, drafts, hooks, notes, openWith as openWithAccount, toast } from 
 import { clip, png } from './media_fixtures.ts';
 
 /** A few real clips, encoded by this browser on the media test page. */
-async function clipsFor(context: BrowserContext, specs: { seconds: number }[]): Promise<Buffer[]> {
+async function clipsFor(context: BrowserContext, clipLengths: { seconds: number }[]): Promise<Buffer[]> {
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/media');
   await page.waitForFunction(() => 'makeClip' in ((window as unknown as { __media?: object }).__media ?? {}));
   const out: Buffer[] = [];
-  for (const s of specs) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm' } as never));
+  for (const s of clipLengths) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm' } as never));
   await page.close();
   return out;
 }
@@ -30,12 +30,12 @@ afterAll(async () => {
 
 const today = noonToday();
 
-async function openWith(spec: unknown, viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
+async function openWith(plan: unknown, viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
   await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true }, ...(spec as object) });
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true }, ...(plan as object) });
   await page.goto(baseUrl() + '/');
   await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
   return { context, page };

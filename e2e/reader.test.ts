@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole } from './helpers.ts';
 
 type Row = { id: number; top: number; private: number; delete_flag: number; comment: string | null; update_time: number };
-type Win = { __start(spec: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
+type Win = { __start(plan: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,13 +25,13 @@ const BASIC = {
   ],
 };
 
-async function openReader(spec: unknown, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; ids: number[]; errors: string[] }> {
+async function openReader(plan: unknown, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; ids: number[]; errors: string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   const errors = watchConsole(page);
   await page.goto(baseUrl() + '/__test/reader');
   await testPageResult(page);
-  const ids = await page.evaluate((s) => (window as unknown as Win).__start(s), spec);
+  const ids = await page.evaluate((s) => (window as unknown as Win).__start(s), plan);
   await page.getByRole('list', { name: '日记列表' }).waitFor();
   return { context, page, ids, errors };
 }

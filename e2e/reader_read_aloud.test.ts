@@ -8,7 +8,7 @@ import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watc
 
 type Engine = { queue: string[]; speaking: boolean; begin(): void; word(a: number, b: number): void; finish(): void };
 type Controller = { spokenText: string; sessionId: number; status: string };
-type Win = { __deletes: { id: number | null; reading: boolean; status: string }[]; __start(spec: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
+type Win = { __deletes: { id: number | null; reading: boolean; status: string }[]; __start(plan: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
 
 let browser: Browser;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watc
 import { png } from './media_fixtures.ts';
 import { decodePng, pixelAt, type DecodedPng } from './png_decode.ts';
 
-type Win = { __start(spec: unknown): Promise<number[]>; __share(id: number): Promise<void>; __night(on: boolean): Promise<void> };
+type Win = { __start(plan: unknown): Promise<number[]>; __share(id: number): Promise<void>; __night(on: boolean): Promise<void> };
 
 let browser: Browser;
 beforeAll(async () => {

@@ -28,11 +28,11 @@ const TEN_YEARS_MS = 10 * 365 * 86_400_000;
 const RUNS = 7;
 const LARGE = benchSize(10_000, 1_000);
 
-function BenchCalendar({ spec }: PageProps) {
+function BenchCalendar({ request }: PageProps) {
   const split = useRef<DiarySplitViewState>(null);
   const selection = useRef(new DiaryTabSelection()).current;
   return (
-    <div className="kv-page" style={{ position: 'absolute', inset: 0 }} data-bench-run={String(spec.props.run)}>
+    <div className="kv-page" style={{ position: 'absolute', inset: 0 }} data-bench-run={String(request.props.run)}>
       <CalendarPage classifyFilter={NoteClassifyFilter.all} splitKey={split} isActive tabSelection={selection} />
     </div>
   );
@@ -71,7 +71,7 @@ let runs = 0;
 async function openAndPage(): Promise<[number, number]> {
   const run = ++runs;
   const t0 = performance.now();
-  RouterManager.rootNavigator.push({ kind: 'page', path: `/__test/bench_calendar/${run}`, spec: { page: testPageName('BenchCalendar'), props: { run } }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path: `/__test/bench_calendar/${run}`, request: { page: testPageName('BenchCalendar'), props: { run } }, transition: 'none' });
   const root = () => document.querySelector(`[data-bench-run="${run}"]`);
   const active = () => root()?.querySelector('.swiper-slide-active .kv-cal-grid');
   await until(() => active()?.querySelector('[data-has-notes]') != null);

@@ -40,7 +40,7 @@ async function run(navigator: DiaryNavigator): Promise<Record<string, number>> {
   const opens: number[] = [];
   for (let i = 0; i < 6; i++) {
     const t0 = performance.now();
-    navigator.push({ kind: 'page', path: '/noteEdit', spec: { page: 'NoteEditPageV2', props: { note: benchEntry(base), selectTime: null, initialClassify: null } }, transition: 'none' });
+    navigator.push({ kind: 'page', path: '/noteEdit', request: { page: 'NoteEditPageV2', props: { note: benchEntry(base), selectTime: null, initialClassify: null } }, transition: 'none' });
     await editable();
     await frame();
     const t = performance.now() - t0;
@@ -69,7 +69,7 @@ async function run(navigator: DiaryNavigator): Promise<Record<string, number>> {
 export default function BenchEditorPage() {
   const navigator = useMemo(() => {
     const n = new DiaryNavigator('bench');
-    n.push({ kind: 'page', path: '/', spec: { page: 'NotFoundPage', props: {} }, transition: 'none' });
+    n.push({ kind: 'page', path: '/', request: { page: 'NotFoundPage', props: {} }, transition: 'none' });
     return n;
   }, []);
   useEffect(() => publishBenchResult(() => run(navigator)), [navigator]);

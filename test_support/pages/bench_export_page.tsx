@@ -108,7 +108,7 @@ export default function BenchExportPage() {
     void (async () => {
       await SpUtils.getInstance();
       RouterManager.initRouter();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_export', spec: { page: 'ExportPage', props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_export', request: { page: 'ExportPage', props: {} }, transition: 'none' });
       setReady(true);
       publishBenchResult(async () => {
         if (!win.performance.memory) throw new Error('the browser gives no heap size (start it with --enable-precise-memory-info)');

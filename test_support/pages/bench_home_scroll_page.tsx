@@ -119,7 +119,7 @@ export default function BenchHomeScrollPage() {
       await seedEntries(ENTRIES);
       registerPage(testPageName('BenchHome'), BenchHome);
       RouterManager.initRouter();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_home_scroll', spec: { page: testPageName('BenchHome'), props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/bench_home_scroll', request: { page: testPageName('BenchHome'), props: {} }, transition: 'none' });
       setReady(true);
       publishBenchResult(scrollFrames);
     })();

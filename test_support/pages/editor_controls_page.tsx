@@ -20,7 +20,7 @@ export default function EditorControlsTestPage() {
   const [ready, setReady] = useState(false);
   const navigator = useMemo(() => {
     const n = new DiaryNavigator('pane');
-    n.push({ kind: 'page', path: '/noteEditV2', spec: { page: 'NoteEditPageV2', props: { note: null, selectTime: null, initialClassify: null } }, transition: 'none' });
+    n.push({ kind: 'page', path: '/noteEditV2', request: { page: 'NoteEditPageV2', props: { note: null, selectTime: null, initialClassify: null } }, transition: 'none' });
     void SpUtils.getInstance().then(() => {
       Object.assign(window, { __testResult: { toggles: 0 } });
       setReady(true);

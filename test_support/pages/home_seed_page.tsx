@@ -1,7 +1,7 @@
 /**
  * Test page: puts entries with any stored fields (titles, pins, pictures, privacy, places),
  * folders, drafts, preferences and lock passwords into the app's own stores, then closes the
- * database so that the app opened next finds them. `window.__seed(spec)` answers when done.
+ * database so that the app opened next finds them. `window.__seed(plan)` answers when done.
  */
 import { useEffect } from 'react';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
@@ -23,7 +23,7 @@ export interface HomeSeedEntry {
   readonly tags?: readonly string[];
 }
 
-export interface HomeSeedSpec {
+export interface HomeSeedPlan {
   readonly folders?: readonly { name: string; color?: number }[];
   readonly entries?: readonly HomeSeedEntry[];
   readonly drafts?: readonly HomeSeedEntry[];
@@ -45,27 +45,27 @@ function toNote(e: HomeSeedEntry): Note {
   return n;
 }
 
-async function seed(spec: HomeSeedSpec): Promise<{ ok: true }> {
+async function seed(plan: HomeSeedPlan): Promise<{ ok: true }> {
   await SpUtils.getInstance();
-  for (const [key, value] of Object.entries(spec.prefs ?? {})) {
+  for (const [key, value] of Object.entries(plan.prefs ?? {})) {
     if (typeof value === 'boolean') await SpUtils.putBool(key, value);
     else if (typeof value === 'number') await SpUtils.putInt(key, value);
     else if (Array.isArray(value)) await SpUtils.putStringList(key, value);
     else await SpUtils.putString(key, value);
   }
-  if (spec.notePassword) await OptionsSp.setNotePassword(spec.notePassword);
-  if (spec.openPassword) await OptionsSp.setOpenPassword(spec.openPassword, { markForSync: false });
+  if (plan.notePassword) await OptionsSp.setNotePassword(plan.notePassword);
+  if (plan.openPassword) await OptionsSp.setOpenPassword(plan.openPassword, { markForSync: false });
   await DBUtils.init();
   let t = Date.now() - 1_000_000;
-  for (const f of spec.folders ?? []) {
+  for (const f of plan.folders ?? []) {
     await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color ?? 0, create_time: t++, update_time: t }));
   }
-  for (const e of spec.entries ?? []) await NoteDB.insert(toNote(e));
-  for (const e of spec.drafts ?? []) await DraftDB.insert(toNote(e));
-  for (const f of spec.templates ?? []) await TemplateDB.insert(Object.assign(new Template(), { create_time: t, update_time: t++ }, f));
-  for (const f of spec.snippets ?? []) await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), { create_time: t, update_time: t++ }, f));
-  if (spec.bulk) {
-    const { count, newest, stepMs } = spec.bulk;
+  for (const e of plan.entries ?? []) await NoteDB.insert(toNote(e));
+  for (const e of plan.drafts ?? []) await DraftDB.insert(toNote(e));
+  for (const f of plan.templates ?? []) await TemplateDB.insert(Object.assign(new Template(), { create_time: t, update_time: t++ }, f));
+  for (const f of plan.snippets ?? []) await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), { create_time: t, update_time: t++ }, f));
+  if (plan.bulk) {
+    const { count, newest, stepMs } = plan.bulk;
     const db = DBUtils.database!;
     await db.transaction(async (txn) => {
       for (let i = 0; i < count; i++) {

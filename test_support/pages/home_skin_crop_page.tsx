@@ -20,7 +20,7 @@ export default function HomeSkinCropTestPage() {
         const entry = RouterManager.rootNavigator.push({
           kind: 'page',
           path: '/__test/home_skin_crop',
-          spec: { page: 'HomeSkinCropPage', props: { loadImage: async () => new Blob([new Uint8Array(bytes)]), aspectRatio: () => aspect, accentColor: 0xff12aaac } },
+          request: { page: 'HomeSkinCropPage', props: { loadImage: async () => new Blob([new Uint8Array(bytes)]), aspectRatio: () => aspect, accentColor: 0xff12aaac } },
           transition: 'none',
         });
         void entry.result.then((r) => Object.assign(window, { __cropResult: r instanceof Uint8Array ? [...r] : null }));

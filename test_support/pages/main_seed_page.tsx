@@ -1,7 +1,7 @@
 /**
  * Test page: puts folders, entries, drafts and preferences into the app's own database and
  * preference store, then closes the database so that the app opened next finds them.
- * The browser test calls `window.__seed(spec)` and waits for its answer.
+ * The browser test calls `window.__seed(plan)` and waits for its answer.
  */
 import { useEffect } from 'react';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
@@ -18,7 +18,7 @@ import { HttpManager } from '../../src/network/http_manager.ts';
 import { JsonConvert } from '../../src/network/json_convert.ts';
 import { KestrevaneUrl } from '../../src/helper/constants/api_constants.ts';
 
-export interface MainSeedSpec {
+export interface MainSeedPlan {
   readonly folders?: readonly { name: string; color?: number }[];
   /** Each entry's folder ("" or null for none). */
   readonly entries?: readonly (string | null)[];
@@ -34,35 +34,35 @@ export interface MainSeedSpec {
   readonly signIn?: { readonly username: string; readonly password: string };
 }
 
-async function seed(spec: MainSeedSpec): Promise<{ ok: true }> {
+async function seed(plan: MainSeedPlan): Promise<{ ok: true }> {
   await SpUtils.getInstance();
-  for (const [key, value] of Object.entries(spec.prefs ?? {})) {
+  for (const [key, value] of Object.entries(plan.prefs ?? {})) {
     if (typeof value === 'boolean') await SpUtils.putBool(key, value);
     else if (typeof value === 'number') await SpUtils.putInt(key, value);
     else if (Array.isArray(value)) await SpUtils.putStringList(key, value);
     else await SpUtils.putString(key, value);
   }
-  if (spec.signUp) {
-    const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
+  if (plan.signUp) {
+    const r = await KestrevaneApi.upload(new Kestrevane({ username: plan.signUp.username, password: plan.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
   }
-  if (spec.signIn) {
-    const r = await HttpManager.post(KestrevaneUrl.passwordLogin, JsonConvert.text, { contentType: 'application/json', params: { ...spec.signIn } }).first();
+  if (plan.signIn) {
+    const r = await HttpManager.post(KestrevaneUrl.passwordLogin, JsonConvert.text, { contentType: 'application/json', params: { ...plan.signIn } }).first();
     if (r.code !== 200) throw new Error('sign-in failed: ' + r.message);
   }
   await DBUtils.init();
   let t = Date.now() - 100_000;
-  for (const f of spec.folders ?? []) {
+  for (const f of plan.folders ?? []) {
     await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color ?? 0, create_time: t++, update_time: t }));
   }
-  for (const classify of spec.entries ?? []) {
+  for (const classify of plan.entries ?? []) {
     await NoteDB.insert(Object.assign(new Note(), { content: `条目 ${t}`, classify, create_time: t++, update_time: t }));
   }
-  for (const classify of spec.drafts ?? []) {
+  for (const classify of plan.drafts ?? []) {
     await DraftDB.insert(Object.assign(new Note(), { content: `草稿 ${t}`, classify, create_time: t++, update_time: t }));
   }
-  if (spec.databaseVersion != null) await DBUtils.database?.execute(`PRAGMA user_version = ${Math.trunc(spec.databaseVersion)}`);
-  if (spec.damage) {
+  if (plan.databaseVersion != null) await DBUtils.database?.execute(`PRAGMA user_version = ${Math.trunc(plan.databaseVersion)}`);
+  if (plan.damage) {
     await DBUtils.database?.execute('PRAGMA writable_schema = ON');
     await DBUtils.database?.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE note(' WHERE name = 'note'");
   }

@@ -57,7 +57,7 @@ export default function NoteRowsPage() {
       await DBUtils.init();
       registerPage(testPageName('NoteRowsDemo'), Rows);
       RouterManager.initRouter();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/note_rows', spec: { page: testPageName('NoteRowsDemo'), props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/note_rows', request: { page: testPageName('NoteRowsDemo'), props: {} }, transition: 'none' });
       setReady(true);
       (window as unknown as { __testResult: string }).__testResult = 'ready';
     })();

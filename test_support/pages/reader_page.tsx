@@ -1,6 +1,6 @@
 /**
  * Test page of the reader: the test puts entries (and preferences or lock passwords) into the
- * app's own database through `window.__start(spec)`, which then shows a plain entry list inside
+ * app's own database through `window.__start(plan)`, which then shows a plain entry list inside
  * the split view. On a phone a tap opens "/noteDetail"; with the split on it selects the entry
  * for the reading pane. The list reloads on every data change, as the home list does.
  */
@@ -34,7 +34,7 @@ import { showToast } from '../../src/ui/widget/toast.tsx';
 import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
 import { installRouteHooks } from './route_hooks.ts';
 
-export interface ReaderSeedSpec {
+export interface ReaderSeedPlan {
   readonly entries: readonly Record<string, unknown>[];
   readonly folders?: readonly { name: string; color: number }[];
   readonly prefs?: Readonly<Record<string, string | boolean | number>>;
@@ -109,27 +109,27 @@ function ReaderList(_p: PageProps) {
   );
 }
 
-async function start(spec: ReaderSeedSpec): Promise<number[]> {
+async function start(plan: ReaderSeedPlan): Promise<number[]> {
   await SpUtils.getInstance();
-  for (const [key, value] of Object.entries(spec.prefs ?? {})) {
+  for (const [key, value] of Object.entries(plan.prefs ?? {})) {
     if (typeof value === 'boolean') await SpUtils.putBool(key, value);
     else if (typeof value === 'number') await (Number.isInteger(value) ? SpUtils.putInt(key, value) : SpUtils.putDouble(key, value));
     else await SpUtils.putString(key, value);
   }
-  if (spec.openPassword) await OptionsSp.setOpenPassword(spec.openPassword, { markForSync: false });
-  if (spec.notePassword) await OptionsSp.setNotePassword(spec.notePassword);
-  if (spec.email) await LoginSp.setUserEmail(spec.email);
-  if (spec.ossBase) setOssPublicBase(spec.ossBase);
-  if (spec.signUp) {
-    const r = await KestrevaneApi.upload(new Kestrevane({ username: spec.signUp.username, password: spec.signUp.password })).first();
+  if (plan.openPassword) await OptionsSp.setOpenPassword(plan.openPassword, { markForSync: false });
+  if (plan.notePassword) await OptionsSp.setNotePassword(plan.notePassword);
+  if (plan.email) await LoginSp.setUserEmail(plan.email);
+  if (plan.ossBase) setOssPublicBase(plan.ossBase);
+  if (plan.signUp) {
+    const r = await KestrevaneApi.upload(new Kestrevane({ username: plan.signUp.username, password: plan.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
     if (!(await AppService._refreshOssAuth())) throw new Error('no upload credentials');
   }
   await DBUtils.init();
   let t = Date.UTC(2025, 4, 1, 2, 0, 0);
-  for (const f of spec.folders ?? []) await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color, create_time: t, update_time: t }));
+  for (const f of plan.folders ?? []) await ClassifyDB.insert(Object.assign(new Classify(), { name: f.name, color: f.color, create_time: t, update_time: t }));
   const ids: number[] = [];
-  for (const e of spec.entries) {
+  for (const e of plan.entries) {
     t += 3_600_000;
     const n = Object.assign(new Note(), { content: '', create_time: t, update_time: t }, e);
     ids.push((await NoteDB.insert(n))!);
@@ -137,7 +137,7 @@ async function start(spec: ReaderSeedSpec): Promise<number[]> {
   if (!DiaryTtsGlobal.controller) {
     // The browser under test may have no voices: the scripted engine speaks a character a second.
     const engine = createMemoryTts();
-    engine.clock = spec.ttsByHand ? null : { msPerChar: 1000, boundaries: true };
+    engine.clock = plan.ttsByHand ? null : { msPerChar: 1000, boundaries: true };
     bindPlatform({ tts: engine });
     DiaryTtsGlobal.set(new DiaryTtsController(null, { toast: showToast }));
     Object.assign(window, { __tts: engine, __reading: DiaryTtsGlobal.controller });
@@ -160,8 +160,8 @@ export default function ReaderTestPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     Object.assign(window, {
-      __start: async (spec: ReaderSeedSpec) => {
-        const ids = await start(spec);
+      __start: async (plan: ReaderSeedPlan) => {
+        const ids = await start(plan);
         setReady(true);
         return ids;
       },

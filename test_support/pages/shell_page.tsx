@@ -114,7 +114,7 @@ function startShell(): void {
   registerWebDiaryFontLicenses();
   RouterManager.initRouter();
   RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/shell', spec: { page: testPageName('ShellDemo'), props: {} }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/shell', request: { page: testPageName('ShellDemo'), props: {} }, transition: 'none' });
 }
 
 export default function ShellPage() {

@@ -66,7 +66,7 @@ export default function SplitPage() {
       registerPage(testPageName('SplitDemo'), SplitDemo);
       RouterManager.initRouter();
       RouterManager.attachAddressBar();
-      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/split', spec: { page: testPageName('SplitDemo'), props: {} }, transition: 'none' });
+      RouterManager.rootNavigator.push({ kind: 'page', path: '/__test/split', request: { page: testPageName('SplitDemo'), props: {} }, transition: 'none' });
       setReady(true);
       (window as unknown as { __testResult: string }).__testResult = 'ready';
     });

@@ -31,5 +31,5 @@ export function openTestRoot(page: string, component: ComponentType<PageProps>, 
   registerPage(name, component);
   RouterManager.initRouter();
   RouterManager.attachAddressBar();
-  RouterManager.rootNavigator.push({ kind: 'page', path, spec: { page: name, props: {} }, transition: 'none' });
+  RouterManager.rootNavigator.push({ kind: 'page', path, request: { page: name, props: {} }, transition: 'none' });
 }

@@ -6,7 +6,7 @@
 import type { PageName } from './page_names.ts';
 
 /** What a route shows: a page kind of the page registry and the values it is built with. */
-export interface PageSpec {
+export interface PageRequest {
   readonly page: PageName;
   readonly props: Readonly<Record<string, unknown>>;
 }
@@ -32,7 +32,7 @@ export interface RouteEntry {
   /** The path without its query part. */
   readonly name: string;
   readonly settings: RouteSettings | null;
-  readonly spec: PageSpec | null;
+  readonly request: PageRequest | null;
   /** What the UI draws for a pop-up (opaque here). */
   readonly popup: unknown;
   readonly transition: TransitionType;
@@ -46,7 +46,7 @@ export interface PushInput {
   readonly kind?: 'page' | 'popup';
   readonly path?: string;
   readonly settings?: RouteSettings | null;
-  readonly spec?: PageSpec | null;
+  readonly request?: PageRequest | null;
   readonly popup?: unknown;
   readonly transition?: TransitionType;
   readonly barrierDismissible?: boolean;
@@ -179,7 +179,7 @@ export class DiaryNavigator {
       path,
       name: path.split('?')[0] ?? '',
       settings: input.settings ?? null,
-      spec: input.spec ?? null,
+      request: input.request ?? null,
       popup: input.popup,
       transition: input.transition ?? 'cupertino',
       barrierDismissible: input.barrierDismissible ?? false,

@@ -36,8 +36,8 @@ function TickBox({ on, label, onTap }: { on: boolean; label: string; onTap: () =
   );
 }
 
-export function ClassifyBatchOperationPage({ spec }: PageProps) {
-  const classifyName = (spec.props.classifyName as string | null) ?? null;
+export function ClassifyBatchOperationPage({ request }: PageProps) {
+  const classifyName = (request.props.classifyName as string | null) ?? null;
   const { close } = useRoute();
   const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
   const [data, setData] = useState<BatchData | null>(null);

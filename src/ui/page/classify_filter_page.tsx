@@ -24,8 +24,8 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 
-export function ClassifyFilterPage({ spec }: PageProps) {
-  const node = spec.props.folder as ClassifyFolder | null;
+export function ClassifyFilterPage({ request }: PageProps) {
+  const node = request.props.folder as ClassifyFolder | null;
   const { context } = useRoute();
   const [path, setPath] = useState<string | null>(node?.classify?.name ?? null);
   const pathRef = useRef(path);

@@ -43,7 +43,7 @@ const PANEL_HEIGHT = 357;
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
 
-export function CreateNoteTemplatePage({ spec }: PageProps) {
+export function CreateNoteTemplatePage({ request }: PageProps) {
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
@@ -53,7 +53,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   const layout = DiaryLayout.use();
   const inset = useKeyboardInset();
 
-  const [opened] = useState(() => openTemplate(spec.props.template instanceof Template ? spec.props.template : null));
+  const [opened] = useState(() => openTemplate(request.props.template instanceof Template ? request.props.template : null));
   const background = opened.background;
   usePageStore(background);
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());

@@ -20,9 +20,9 @@ import './create_style_snippet_page.css';
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
 
-export function CreateStyleSnippetPage({ spec }: PageProps) {
+export function CreateStyleSnippetPage({ request }: PageProps) {
   const { context, close } = useRoute();
-  const [record] = useState(() => (spec.props.snippet instanceof StyleSnippet ? spec.props.snippet : newStyleSnippet()));
+  const [record] = useState(() => (request.props.snippet instanceof StyleSnippet ? request.props.snippet : newStyleSnippet()));
   const [openingStatus] = useState(() => (record.id != null ? record.upload_status : null));
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());
   const mount = useRef<HTMLDivElement>(null);

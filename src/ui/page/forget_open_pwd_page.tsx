@@ -11,7 +11,7 @@ import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import './open_password_page.css';
 
-export function ForgetOpenPwdPage({ spec }: PageProps) {
+export function ForgetOpenPwdPage({ request }: PageProps) {
   const { close, isCurrent } = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [code, setCode] = useState('');
@@ -21,13 +21,13 @@ export function ForgetOpenPwdPage({ spec }: PageProps) {
   const alive = useRef(true);
   const page = useMemo(
     () =>
-      new ForgetOpenPwd(spec.props.isNote === true, {
+      new ForgetOpenPwd(request.props.isNote === true, {
         current: () => alive.current && current.current,
         redraw,
         toast: showToast,
         focusCode: () => field.current?.focus(),
       }),
-    [spec.props.isNote],
+    [request.props.isNote],
   );
   useEffect(() => {
     alive.current = true;

@@ -159,8 +159,8 @@ function useKeptTopRow(scroller: RefObject<HTMLDivElement | null>, sections: rea
   }, [scroller, sections, grouped, columns, width]);
 }
 
-export function ImageGalleryPage({ spec }: PageProps) {
-  const selectable = (spec.props as Partial<ImageGalleryPageProps>).selectable === true;
+export function ImageGalleryPage({ request }: PageProps) {
+  const selectable = (request.props as Partial<ImageGalleryPageProps>).selectable === true;
   const { context, close } = useRoute();
   const [data, setData] = useState<GalleryData | null>(null);
   const [grouped, setGrouped] = useState(() => OptionsSp.getGalleryViewMode());

@@ -66,8 +66,8 @@ function LiveVideo({ controller }: { controller: DiaryVideoController }) {
   return <div ref={host} className="kv-preview-live-host" />;
 }
 
-export function ImagePreviewPage({ spec }: PageProps) {
-  const props = spec.props as PreviewProps;
+export function ImagePreviewPage({ request }: PageProps) {
+  const props = request.props as PreviewProps;
   const images = useMemo(() => [...(props.images ?? [])], [props.images]);
   const { close, context, isCurrent } = useRoute();
   const [index, setIndex] = useState(() => Math.min(Math.max(0, props.index ?? 0), Math.max(0, images.length - 1)));

@@ -7,9 +7,9 @@ import { NoteDB } from '../../cache/db/note_db.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
 
-export function NoteDetailPageById({ spec }: PageProps) {
+export function NoteDetailPageById({ request }: PageProps) {
   const { context, entry, close } = useRoute();
-  const id = spec.props.id as number;
+  const id = request.props.id as number;
   useEffect(() => {
     let alive = true;
     void NoteDB.getAll().then(
@@ -21,7 +21,7 @@ export function NoteDetailPageById({ spec }: PageProps) {
           return;
         }
         context.navigator.push(
-          { kind: 'page', path: entry.path, settings: entry.settings, spec: { page: 'NoteDetailPage', props: { notes, index, embedded: false, active: true } } },
+          { kind: 'page', path: entry.path, settings: entry.settings, request: { page: 'NoteDetailPage', props: { notes, index, embedded: false, active: true } } },
           { replace: true },
         );
       },

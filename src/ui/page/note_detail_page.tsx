@@ -53,10 +53,10 @@ export interface NoteDetailPageState {
 }
 
 /** The page of route "/noteDetail". */
-export function NoteDetailRoutePage({ spec }: PageProps) {
-  const notes = spec.props.notes as Note[];
-  const index = spec.props.index as number;
-  const entriesAfter = (spec.props.entriesAfter as ((last: Note) => Promise<readonly Note[]>) | null | undefined) ?? null;
+export function NoteDetailRoutePage({ request }: PageProps) {
+  const notes = request.props.notes as Note[];
+  const index = request.props.index as number;
+  const entriesAfter = (request.props.entriesAfter as ((last: Note) => Promise<readonly Note[]>) | null | undefined) ?? null;
   return <NoteDetailPage noteList={notes} index={index} entriesAfter={entriesAfter} articleMode={false} active />;
 }
 

@@ -198,8 +198,8 @@ function YearChooser({ years, shown }: { years: readonly number[]; shown: number
   );
 }
 
-export function NoteSummaryPage({ spec }: PageProps) {
-  const askedYear = typeof spec.props.year === 'number' ? spec.props.year : null;
+export function NoteSummaryPage({ request }: PageProps) {
+  const askedYear = typeof request.props.year === 'number' ? request.props.year : null;
   const { context } = useRoute();
   const [grouped, setGrouped] = useState<EntriesByYear | null>(null);
   const [f, setFigures] = useState<YearFigures | null>(null);

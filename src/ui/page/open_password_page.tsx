@@ -270,11 +270,11 @@ function useBackPolicy(allowed: boolean) {
   usePopGuard(refuse);
 }
 
-export function OpenPasswordPage({ spec }: PageProps) {
-  const props = spec.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
+export function OpenPasswordPage({ request }: PageProps) {
+  const props = request.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
   const p: LockPageProps = {
     isNote: props.isNote === true,
-    isFromMainPage: spec.props.closeAfterUnlock === true,
+    isFromMainPage: request.props.closeAfterUnlock === true,
     verifyOnly: props.verifyOnly === true,
     onVerified: props.onVerified ?? props.onUnlock ?? null,
     autoBiometrics: true,
@@ -380,8 +380,8 @@ interface KeypadProps extends LockPageProps {
   readonly onPasswordSet: (() => void) | null;
 }
 
-export function OpenPasswordV2Page({ spec }: PageProps) {
-  const s = spec.props;
+export function OpenPasswordV2Page({ request }: PageProps) {
+  const s = request.props;
   const p: KeypadProps = {
     isSetting: s.isSetting === true,
     isNote: s.isNote === true,

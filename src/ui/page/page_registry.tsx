@@ -9,7 +9,7 @@
  * the plain placeholder page.
  */
 import type { ComponentType } from 'react';
-import type { PageSpec } from '../../core/route/diary_navigator.ts';
+import type { PageRequest } from '../../core/route/diary_navigator.ts';
 import type { PageName } from '../../core/route/page_names.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { lazyPage, type LazyPageView } from '../widget/lazy_page.tsx';
@@ -84,8 +84,8 @@ export function registerPage(name: PageName, view: ComponentType<PageProps>): vo
   pages.set(name, view);
 }
 
-export function resolvePage(spec: PageSpec): ComponentType<PageProps> {
-  return pages.get(spec.page) ?? PlaceholderPage;
+export function resolvePage(request: PageRequest): ComponentType<PageProps> {
+  return pages.get(request.page) ?? PlaceholderPage;
 }
 
 /** Starts fetching the script of a page kind that is likely to open next. */

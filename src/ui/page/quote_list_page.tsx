@@ -21,8 +21,8 @@ import './quote_pages.css';
 
 const userQuoteId = (q: Quote) => (q.ref.startsWith(USER_PREFIX) ? q.ref.slice(USER_PREFIX.length) : q.ref);
 
-export function QuoteListPage({ spec }: PageProps) {
-  const args = spec.props.arguments as QuoteListArguments;
+export function QuoteListPage({ request }: PageProps) {
+  const args = request.props.arguments as QuoteListArguments;
   const { context } = useRoute();
   const [repository] = useState(() => new QuoteRepository(currentQuoteOwnerKey()));
   const [quotes, setQuotes] = useState<readonly Quote[]>([]);

@@ -126,7 +126,7 @@ function SegmentRow({ label, left, right, index, onChanged }: { label: string; l
   );
 }
 
-export function SettingPage({ spec }: PageProps) {
+export function SettingPage({ request }: PageProps) {
   const { context } = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
@@ -158,7 +158,7 @@ export function SettingPage({ spec }: PageProps) {
     shown.current = true;
     void privacy.initData();
     void loadDefaultTemplate();
-    if (spec.props.calendarSection === true) {
+    if (request.props.calendarSection === true) {
       requestAnimationFrame(() => calendarAnchor.current?.scrollIntoView({ block: 'start', behavior: 'instant' }));
     }
     return () => {
@@ -213,7 +213,7 @@ export function SettingPage({ spec }: PageProps) {
   const fontType = OptionsSp.getNoteFontDefault();
 
   return (
-    <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={spec.page}>
+    <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={request.page}>
       <SettingsAppBar title="设置" />
       <div className="kv-setting-page__body">
         <Group title="全局">

@@ -34,11 +34,11 @@ const POSTER_ID = 'kv-calendar-poster';
 const ROW = 60;
 const EMPTY: ReadonlyMap<string, Note[]> = new Map();
 
-export function ShareCalendarPage({ spec }: PageProps) {
+export function ShareCalendarPage({ request }: PageProps) {
   const route = useRoute();
   const expanded = DiaryLayout.useIsExpanded();
-  const filter = spec.props.filter instanceof NoteClassifyFilter ? spec.props.filter : NoteClassifyFilter.all;
-  const initial = spec.props.month instanceof Date ? spec.props.month : null;
+  const filter = request.props.filter instanceof NoteClassifyFilter ? request.props.filter : NoteClassifyFilter.all;
+  const initial = request.props.month instanceof Date ? request.props.month : null;
   const openedAt = useMemo(() => new Date(), []);
   const pages = useMemo(() => new CalendarPages(openedAt), [openedAt]);
   const [selected, setSelected] = useState(() => pages.startMonth(initial));

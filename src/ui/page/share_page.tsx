@@ -35,8 +35,8 @@ const RICH_TEXT = 0xff222226;
 const SONG_FONT = 1;
 const STORAGE_PERMISSION_TEXT = '该功能使用了内存读写，需要您授权内存读写权限后方可使用，点击下方【同意】即可开始授权，感谢您的理解！';
 
-export function SharePage({ spec }: PageProps) {
-  const note = spec.props.note as Note;
+export function SharePage({ request }: PageProps) {
+  const note = request.props.note as Note;
   const { context, isCurrent } = useRoute();
   const [night] = useState(() => ColorsR.isNight);
   const [poster] = useState(() => sharePoster(note, night));

@@ -222,7 +222,7 @@ export function SkinPage(_p: PageProps) {
       const bytes = await context.navigator.push({
         kind: 'page',
         path: '/skin',
-        spec: { page: 'HomeSkinCropPage', props: { loadImage, aspectRatio: cropAspectRatio, accentColor: ThemeProvider.primaryColorLightOf(latest.current.pending.theme) } },
+        request: { page: 'HomeSkinCropPage', props: { loadImage, aspectRatio: cropAspectRatio, accentColor: ThemeProvider.primaryColorLightOf(latest.current.pending.theme) } },
         transition: 'inFromRight',
       }).result;
       if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || !sameAccount()) return;

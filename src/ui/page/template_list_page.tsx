@@ -72,10 +72,10 @@ function Tile({
   );
 }
 
-export function TemplateListPage({ spec }: PageProps) {
+export function TemplateListPage({ request }: PageProps) {
   const { context, close } = useRoute();
-  const selectable = spec.props.selectable === true;
-  const [chosenId, setChosenId] = useState<number | null>(() => (typeof spec.props.selectedId === 'number' ? spec.props.selectedId : null));
+  const selectable = request.props.selectable === true;
+  const [chosenId, setChosenId] = useState<number | null>(() => (typeof request.props.selectedId === 'number' ? request.props.selectedId : null));
   const [templates, reloadTemplates] = useLatestLoad(() => TemplateDB.getAll());
   const [snippets, reloadSnippets] = useLatestLoad(() => StyleSnippetDB.getAll());
   useEventBus(InputTemplateSuccess, reloadTemplates);

@@ -110,8 +110,8 @@ function FallbackPlayer({ url, autoplay, onLoaded, registerPause }: { url: strin
   );
 }
 
-export function VideoPage({ spec }: PageProps) {
-  const url = String((spec.props as { url?: unknown }).url ?? '');
+export function VideoPage({ request }: PageProps) {
+  const url = String((request.props as { url?: unknown }).url ?? '');
   const { close, isCurrent } = useRoute();
   const expanded = DiaryLayout.useIsExpanded();
   const [controller, setController] = useState<DiaryVideoController | null>(null);

@@ -6,11 +6,11 @@ import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { webFrameSandbox } from '../../helper/util/web_frame_sandbox.ts';
 
-export function WebPage({ spec }: PageProps) {
+export function WebPage({ request }: PageProps) {
   const { close } = useRoute();
   const key = useId();
-  const title = String(spec.props.title ?? '');
-  const url = String(spec.props.url ?? '');
+  const title = String(request.props.title ?? '');
+  const url = String(request.props.url ?? '');
   return (
     <div className="kv-page kv-web-page">
       <div className="kv-web-page__bar">

@@ -12,7 +12,7 @@ import { DiaryTtsGlobal } from '../../core/service/speech/diary_tts_controller.t
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryArticlePane, type DiaryArticlePaneState } from './diary_article_pane.tsx';
 import { useRoute, type PageProps } from './navigator_view.tsx';
-import type { PageSpec } from '../../core/route/diary_navigator.ts';
+import type { PageRequest } from '../../core/route/diary_navigator.ts';
 
 /** The holder shared by both list tabs: the entry a tab's reader shows, and that tab. */
 export class DiaryTabSelection {
@@ -46,7 +46,7 @@ export interface DiarySplitViewProps {
   readonly onNoteSaved: (note: Note) => void;
   readonly isCurrent: boolean;
   /** The views of pages opened inside the reading pane. */
-  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
+  readonly resolvePage: (request: PageRequest) => ComponentType<PageProps>;
 }
 
 export interface DiarySplitViewState {

@@ -46,13 +46,13 @@ export interface EditorShellHost {
  * An editor page's route, its attached flag and its state, made once for the route from the
  * page's arguments (the entry or draft, the picked day, a starting folder).
  */
-export function useEditorState<S extends NoteEditCore>({ spec, entry }: PageProps, make: (opening: NoteEditOpening, host: NoteEditHost) => S) {
+export function useEditorState<S extends NoteEditCore>({ request, entry }: PageProps, make: (opening: NoteEditOpening, host: NoteEditHost) => S) {
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
   const attached = useRef(true);
   const [state] = useState(() => {
-    const p = spec.props;
+    const p = request.props;
     const opening: NoteEditOpening = {
       note: p.note instanceof Note ? p.note : null,
       selectTime: p.selectTime instanceof Date ? p.selectTime : null,
