@@ -38,13 +38,13 @@ function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refresh
   const decisions: boolean[] = [];
   const refreshes: Promise<boolean>[] = [];
   const renew = AppService.renewOssAuthIfNeeded.bind(AppService);
-  const refresh = AppService._refreshOssAuth.bind(AppService);
+  const refresh = AppService.refreshOssAuth.bind(AppService);
   AppService.renewOssAuthIfNeeded = (now?: number) => {
     const renewed = renew(now);
     decisions.push(renewed);
     return renewed;
   };
-  AppService._refreshOssAuth = () => {
+  AppService.refreshOssAuth = () => {
     const done = refresh();
     refreshes.push(done);
     return done;

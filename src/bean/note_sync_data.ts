@@ -16,7 +16,7 @@ const INT_TEXT = /^[+-]?\d+$/;
  * towards zero, a text of decimal digits (trimmed, optional sign) is parsed; anything else,
  * null included, gives the fallback.
  */
-export function _asInt(value: unknown, fallback = 0): number {
+export function asInt(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'string') return fallback;
@@ -27,26 +27,26 @@ export function _asInt(value: unknown, fallback = 0): number {
 }
 
 /** Null (or a value whose text form is empty) stays null; otherwise `_asInt`, so "abc" gives 0. */
-export function _nullableInt(value: unknown): number | null {
+export function nullableInt(value: unknown): number | null {
   if (value === null || value === undefined || textForm(value) === '') return null;
-  return _asInt(value);
+  return asInt(value);
 }
 
-export function _positiveNullableInt(value: unknown): number | null {
-  const n = _nullableInt(value);
+export function positiveNullableInt(value: unknown): number | null {
+  const n = nullableInt(value);
   return n === null || n < 1 ? null : n;
 }
 
 export const SID_MAX_LENGTH = 128;
 
 /** The sync id as text, 1 to 128 characters, untrimmed. */
-export function _requiredSid(value: unknown): string {
+export function requiredSid(value: unknown): string {
   const sid = textForm(value);
   if (sid.length < 1 || sid.length > SID_MAX_LENGTH) throw new SyncFormatError('invalid note sync id');
   return sid;
 }
 
-export function _dataMap(value: unknown): JsonMap {
+export function dataMap(value: unknown): JsonMap {
   if (value === null || value === undefined) return {};
   if (isJsonObject(value)) return { ...value };
   throw new SyncFormatError('invalid note sync data');
@@ -56,7 +56,7 @@ export function _dataMap(value: unknown): JsonMap {
 const LOCAL_ONLY = ['id', 'upload_status', 'delete_time', 'sync_id', 'legacy_id', 'legacy_create_time'] as const;
 
 /** The entry's row as the envelope carries it, with the deletion state given and the synced remark. */
-export function _syncData(row: Note, deleted: boolean): JsonMap {
+export function syncData(row: Note, deleted: boolean): JsonMap {
   const map = row.toMap();
   for (const key of LOCAL_ONLY) delete map[key];
   map.delete_flag = deleted ? 1 : 0;
@@ -70,7 +70,7 @@ const COPIED = ['mood', 'weather', 'classify', 'image', 'location', 'location_de
  * A `Note` from a data object and the identity beside it. Keys the table does not list are
  * ignored; a present value of the wrong type fails like any stored row (`Note.fromMap`).
  */
-export function _noteFromSyncData(
+export function noteFromSyncData(
   data: JsonMap,
   deleted: boolean,
   lct: number,
@@ -82,14 +82,14 @@ export function _noteFromSyncData(
 ): Note {
   const map: JsonMap = { id: lid, content: data.content ?? '', upload_status: 2 };
   for (const key of COPIED) map[key] = data[key] ?? null;
-  map.font = _asInt(data.font);
-  map.top = _asInt(data.top);
-  map.video_duration = _asInt(data.video_duration);
-  map.create_time = _asInt(data.create_time, createTime != null && createTime >= 1 ? createTime : lct);
+  map.font = asInt(data.font);
+  map.top = asInt(data.top);
+  map.video_duration = asInt(data.video_duration);
+  map.create_time = asInt(data.create_time, createTime != null && createTime >= 1 ? createTime : lct);
   map.update_time = ut;
   map.delete_flag = deleted ? 1 : 0;
   map.date = data.date ?? '';
-  map.private = _nullableInt(data.private) ?? 0;
+  map.private = nullableInt(data.private) ?? 0;
   map.delete_time = deleteTime ?? null;
   map.sync_id = sid;
   map.legacy_id = lid;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from './note.ts';
-import { _asInt, _nullableInt, _syncData } from './note_sync_data.ts';
+import { asInt, nullableInt, syncData } from './note_sync_data.ts';
 import { NoteSyncEnvelopeV2 } from './note_sync_envelope_v2.ts';
 import { SyncFormatError } from './sync_format_error.ts';
 
@@ -108,7 +108,7 @@ describe('envelope rows', () => {
 
   it('round-trips an entry row through its data object without the local title mark', () => {
     const row = note({ id: 4, sync_id: 's', mood: 2, private: 1, remark: '{"title":"t","_localTitleEdit":"both"}' });
-    const data = _syncData(row, false);
+    const data = syncData(row, false);
     expect(Object.keys(data)).toEqual([
       'content', 'mood', 'weather', 'font', 'classify', 'create_time', 'update_time', 'delete_flag', 'top', 'date', 'image',
       'location', 'location_detail', 'video', 'video_duration', 'video_cover', 'comment', 'audio', 'private', 'remark',
@@ -145,7 +145,7 @@ describe('number readers', () => {
     [Number.NaN, 9, 9],
     ['99999999999999999999', 9, 9],
   ])('_asInt(%j, %j) is %j', (value, fallback, expected) => {
-    expect(_asInt(value, fallback)).toBe(expected);
+    expect(asInt(value, fallback)).toBe(expected);
   });
 
   it.each([
@@ -153,8 +153,8 @@ describe('number readers', () => {
     ['', null],
     ['abc', 0],
     ['12', 12],
-  ])('_nullableInt(%j) is %j', (value, expected) => {
-    expect(_nullableInt(value)).toBe(expected);
+  ])('nullableInt(%j) is %j', (value, expected) => {
+    expect(nullableInt(value)).toBe(expected);
   });
 });
 
@@ -163,7 +163,7 @@ describe('merging local rows into the envelope', () => {
     sid,
     lct: 100,
     ut: 150,
-    data: { ..._syncData(note({ content: 'cloud' }), false), ...data },
+    data: { ...syncData(note({ content: 'cloud' }), false), ...data },
     ...extra,
   });
   const envelope = (items: unknown[] = [], del: unknown[] = []) => NoteSyncEnvelopeV2.parse(text({ items, del }));

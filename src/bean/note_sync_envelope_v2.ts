@@ -9,7 +9,7 @@
  */
 import { Note } from './note.ts';
 import type { NoteSyncBase } from './note_sync_base.ts';
-import { _asInt, _dataMap, _noteFromSyncData, _nullableInt, _positiveNullableInt, _requiredSid, _syncData } from './note_sync_data.ts';
+import { asInt, dataMap, noteFromSyncData, nullableInt, positiveNullableInt, requiredSid, syncData } from './note_sync_data.ts';
 import { NoteTitleSync } from './note_title_sync.ts';
 import { SyncFormatError } from './sync_format_error.ts';
 import { forEachSliced } from '../helper/util/sliced_loop.ts';
@@ -36,7 +36,7 @@ export class NoteSyncItemV2 {
   ) {}
 
   static fromMap(map: JsonMap): NoteSyncItemV2 {
-    return new NoteSyncItemV2(_requiredSid(map.sid), _nullableInt(map.lid), _asInt(map.lct), _asInt(map.ut), _dataMap(map.data));
+    return new NoteSyncItemV2(requiredSid(map.sid), nullableInt(map.lid), asInt(map.lct), asInt(map.ut), dataMap(map.data));
   }
 
   toMap(): JsonMap {
@@ -49,7 +49,7 @@ export class NoteSyncItemV2 {
   }
 
   toNote(): Note {
-    return _noteFromSyncData(this.data, false, this.lct, this.lid, this.sid, this.ut);
+    return noteFromSyncData(this.data, false, this.lct, this.lid, this.sid, this.ut);
   }
 }
 
@@ -67,13 +67,13 @@ export class NoteSyncTombstoneV2 {
 
   static fromMap(map: JsonMap): NoteSyncTombstoneV2 {
     return new NoteSyncTombstoneV2(
-      _requiredSid(map.sid),
-      _nullableInt(map.lid),
-      _asInt(map.lct),
-      _positiveNullableInt(map.ct),
-      _asInt(map.dt),
+      requiredSid(map.sid),
+      nullableInt(map.lid),
+      asInt(map.lct),
+      positiveNullableInt(map.ct),
+      asInt(map.dt),
       map.purged === true,
-      _dataMap(map.data),
+      dataMap(map.data),
     );
   }
 
@@ -89,7 +89,7 @@ export class NoteSyncTombstoneV2 {
   }
 
   toNote(): Note {
-    const note = _noteFromSyncData(
+    const note = noteFromSyncData(
       this.purged ? {} : this.data,
       true,
       this.lct,
@@ -104,7 +104,7 @@ export class NoteSyncTombstoneV2 {
 }
 
 /** The tombstone of a local row: purged when it holds no delete time and no content or media. */
-export function _tombstoneFromNote(row: Note, lct: number, lid: number | null, sid: string): NoteSyncTombstoneV2 {
+export function tombstoneFromNote(row: Note, lct: number, lid: number | null, sid: string): NoteSyncTombstoneV2 {
   const blank = (v: string | null) => v == null || v === '';
   const purged = row.delete_time == null && blank(row.content) && blank(row.image) && blank(row.video) && blank(row.audio);
   return new NoteSyncTombstoneV2(
@@ -114,7 +114,7 @@ export function _tombstoneFromNote(row: Note, lct: number, lid: number | null, s
     row.create_time > 0 ? row.create_time : null,
     row.delete_time ?? row.update_time,
     purged,
-    purged ? {} : _syncData(row, true),
+    purged ? {} : syncData(row, true),
   );
 }
 
@@ -174,13 +174,13 @@ export class NoteSyncEnvelopeV2 {
 
   private static _checkHead(json: unknown): JsonMap & { items: unknown[]; del: unknown[] } {
     if (!isJsonObject(json)) throw new SyncFormatError('notesV2 must be a JSON object');
-    if (_asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
+    if (asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
     if (!Array.isArray(json.items) || !Array.isArray(json.del)) throw new SyncFormatError('notesV2 lists are missing');
     return json as JsonMap & { items: unknown[]; del: unknown[] };
   }
 
   private static _parseTail(envelope: NoteSyncEnvelopeV2, json: JsonMap): NoteSyncEnvelopeV2 {
-    envelope.revision = _asInt(json.rev);
+    envelope.revision = asInt(json.rev);
     envelope.acks = Array.isArray(json.acks) ? json.acks.map(textForm).filter((a) => a !== '') : [];
     envelope._normalizeAndValidate();
     return envelope;
@@ -209,8 +209,8 @@ export class NoteSyncEnvelopeV2 {
       let sid = hasSid(note) ? note.sync_id : base;
       for (let n = 1; used.has(sid); n++) sid = `${base}:${n}`;
       used.add(sid);
-      if (note.delete_flag === 1) envelope.tombstones.push(_tombstoneFromNote(note, lct, lid, sid));
-      else envelope.items.push(new NoteSyncItemV2(sid, lid, lct, note.update_time, _syncData(note, false)));
+      if (note.delete_flag === 1) envelope.tombstones.push(tombstoneFromNote(note, lct, lid, sid));
+      else envelope.items.push(new NoteSyncItemV2(sid, lid, lct, note.update_time, syncData(note, false)));
     }
     envelope._normalizeAndValidate();
     return envelope;
@@ -238,7 +238,7 @@ export class NoteSyncEnvelopeV2 {
     for (const item of this.items) {
       if (item.sid === '' || live.has(item.sid)) throw new SyncFormatError('invalid or duplicate live sync id');
       live.add(item.sid);
-      if (item.lct < 1) item.lct = _asInt(item.data.create_time);
+      if (item.lct < 1) item.lct = asInt(item.data.create_time);
     }
     const dead = new Set<string>();
     const deadPairs = new Set<string>();
@@ -432,7 +432,7 @@ class _LocalMerge {
 
     if (row.delete_flag === 1) {
       this.removeItem(sid);
-      const t = _tombstoneFromNote(row, lct, lid, sid);
+      const t = tombstoneFromNote(row, lct, lid, sid);
       const at = this.tombBySid.get(sid) ?? -1;
       if (at < 0) {
         this.putTomb(-1, t);
@@ -451,8 +451,8 @@ class _LocalMerge {
       return;
     }
 
-    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, _syncData(row, false));
-    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync._intent(row) !== null);
+    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, syncData(row, false));
+    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync.intent(row) !== null);
     const j = this.itemBySid.get(sid) ?? -1;
     if (j < 0) {
       this.putItem(-1, n);
@@ -462,11 +462,11 @@ class _LocalMerge {
     const c = this.items[j]!;
     const cloudRemark = c.data.remark;
     if (typeof cloudRemark !== 'string' && cloudRemark != null) throw new TypeError('note sync data: remark must be a text');
-    if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark ?? null)) {
+    if (pending || NoteTitleSync.needsTitleBackfill(row, cloudRemark ?? null)) {
       const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
       const data = pending
-        ? NoteTitleSync._mergeData(row, c.data, this.bases.get(sid))
-        : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark ?? null, row.syncedRemark) };
+        ? NoteTitleSync.mergeData(row, c.data, this.bases.get(sid))
+        : { ...c.data, remark: NoteTitleSync.withTitle(cloudRemark ?? null, row.syncedRemark) };
       data.update_time = ut;
       n.ut = ut;
       n.data = data;

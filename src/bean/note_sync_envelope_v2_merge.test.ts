@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from './note.ts';
-import { _syncData } from './note_sync_data.ts';
-import { _tombstoneFromNote, NoteSyncEnvelopeV2, NoteSyncIdentity, NoteSyncItemV2 } from './note_sync_envelope_v2.ts';
+import { syncData } from './note_sync_data.ts';
+import { tombstoneFromNote, NoteSyncEnvelopeV2, NoteSyncIdentity, NoteSyncItemV2 } from './note_sync_envelope_v2.ts';
 import { NoteTitleSync } from './note_title_sync.ts';
 import type { JsonMap } from './type_checks.ts';
 
@@ -53,7 +53,7 @@ function walkingMerge(e: NoteSyncEnvelopeV2, rows: readonly Note[]): Map<number,
     };
     if (row.delete_flag === 1) {
       e.items = e.items.filter((i) => i.sid !== sid);
-      const t = _tombstoneFromNote(row, lct, lid, sid);
+      const t = tombstoneFromNote(row, lct, lid, sid);
       const at = e.tombstones.findIndex((x) => x.sid === sid);
       if (at < 0) {
         e.tombstones.push(t);
@@ -71,8 +71,8 @@ function walkingMerge(e: NoteSyncEnvelopeV2, rows: readonly Note[]): Map<number,
       remember(null, false);
       continue;
     }
-    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, _syncData(row, false));
-    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync._intent(row) !== null);
+    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, syncData(row, false));
+    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync.intent(row) !== null);
     const j = e.items.findIndex((i) => i.sid === sid);
     if (j < 0) {
       e.items.push(n);
@@ -81,9 +81,9 @@ function walkingMerge(e: NoteSyncEnvelopeV2, rows: readonly Note[]): Map<number,
     }
     const c = e.items[j]!;
     const cloudRemark = (c.data.remark as string | null | undefined) ?? null;
-    if (pending || NoteTitleSync._needsTitleBackfill(row, cloudRemark)) {
+    if (pending || NoteTitleSync.needsTitleBackfill(row, cloudRemark)) {
       const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
-      const data = pending ? NoteTitleSync._mergeData(row, c.data) : { ...c.data, remark: NoteTitleSync._withTitle(cloudRemark, row.syncedRemark) };
+      const data = pending ? NoteTitleSync.mergeData(row, c.data) : { ...c.data, remark: NoteTitleSync.withTitle(cloudRemark, row.syncedRemark) };
       data.update_time = ut;
       n.ut = ut;
       n.data = data;
@@ -128,7 +128,7 @@ function mixedFixture(seed: number): { text: string; rows: () => Note[] } {
     ...(r(4) > 0 ? { lid: r(12) } : {}),
     lct: times[r(3)],
     ut: 100 + r(300),
-    data: _syncData(note({ content: ['cloud', 'body'][r(2)], create_time: 100 + 100 * r(2), remark: remarks[r(3)] }), false),
+    data: syncData(note({ content: ['cloud', 'body'][r(2)], create_time: 100 + 100 * r(2), remark: remarks[r(3)] }), false),
   }));
   const del = Array.from({ length: 30 }, (_, k) => ({
     sid: r(5) === 0 ? `s${r(60)}x` : r(6) === 0 ? `s${k * 2}` : `t${k}`,
@@ -136,7 +136,7 @@ function mixedFixture(seed: number): { text: string; rows: () => Note[] } {
     lct: times[r(3)],
     dt: 100 + r(400),
     purged: r(3) === 0,
-    ...(r(2) === 0 ? { data: _syncData(note({ content: 'gone' }), true) } : {}),
+    ...(r(2) === 0 ? { data: syncData(note({ content: 'gone' }), true) } : {}),
   }));
   const unique = new Map(del.map((t) => [t.sid, t]));
   const text = JSON.stringify({ v: 2, rev: 4, items, del: [...unique.values()] });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from './note.ts';
-import { _syncData } from './note_sync_data.ts';
+import { syncData } from './note_sync_data.ts';
 import { NoteTitleSync as T } from './note_title_sync.ts';
 
 function row(fields: Partial<Note> = {}): Note {
@@ -11,10 +11,10 @@ describe('recording a title edit', () => {
   it('records the body digest for a title-only edit and "both" otherwise', () => {
     const a = row();
     T.recordEdit(a, true);
-    expect(T._intent(a)).toMatch(/^[0-9a-f]{64}$/);
+    expect(T.intent(a)).toMatch(/^[0-9a-f]{64}$/);
     const b = row();
     T.recordEdit(b, false);
-    expect(T._intent(b)).toBe('both');
+    expect(T.intent(b)).toBe('both');
     expect(T.bodyMayUseCloud(b)).toBe(false);
   });
 
@@ -40,7 +40,7 @@ describe('recording a title edit', () => {
     const a = row({ remark: '{"a":1,"b":2,"title":"old"}' });
     const b = row({ remark: '{"a":1,"b":2,"title":"old"}' });
     change(b);
-    expect(T._bodyDigest(a) === T._bodyDigest(b)).toBe(same);
+    expect(T.bodyDigest(a) === T.bodyDigest(b)).toBe(same);
   });
 });
 
@@ -50,16 +50,16 @@ describe('title rules', () => {
     ['a hidden but blank title', '{"x":1}', '{"title":"  ","titleHidden":true}', '{"x":1,"title":"  ","titleHidden":false}'],
     ['a source without title', '{"x":1}', '{"y":2}', '{"x":1}'],
     ['equal texts', null, null, null],
-  ])('_withTitle copies %s', (_case, base, source, expected) => {
-    expect(T._withTitle(base, source)).toBe(expected);
+  ])('withTitle copies %s', (_case, base, source, expected) => {
+    expect(T.withTitle(base, source)).toBe(expected);
   });
 
   it.each([
     ['a local text title the cloud lacks', '{"title":"t"}', '{"x":1}', true],
     ['a cloud title present', '{"title":"t"}', '{"title":""}', false],
     ['no local title', '{"x":1}', null, false],
-  ])('_needsTitleBackfill for %s', (_case, local, cloud, expected) => {
-    expect(T._needsTitleBackfill(row({ remark: local }), cloud)).toBe(expected);
+  ])('needsTitleBackfill for %s', (_case, local, cloud, expected) => {
+    expect(T.needsTitleBackfill(row({ remark: local }), cloud)).toBe(expected);
   });
 
   it('merges a pending title-only edit with a newer cloud body, keeping an intent of the new body', () => {
@@ -69,18 +69,18 @@ describe('title rules', () => {
     const cloud = row({ content: 'cloud body', update_time: 300, remark: '{"title":"old","background":3}', sync_id: 's', legacy_id: 4 });
     const merged = T.mergeDownloadedUpdate(local, cloud);
     expect([merged.content, merged.diaryTitle, merged.legacy_id, merged.upload_status, merged.update_time]).toEqual(['cloud body', 'mine', 4, 1, 200]);
-    expect(T._intent(merged)).toBe(T._bodyDigest(merged));
+    expect(T.intent(merged)).toBe(T.bodyDigest(merged));
     expect(JSON.parse(merged.remark!).background).toBe(3);
   });
 
   it('keeps a local body edit without intent and takes the cloud title', () => {
     const local = row({ upload_status: 1, content: 'local body', remark: '{"title":"old"}' });
-    const data = T._mergeData(local, _syncData(row({ content: 'cloud body', remark: '{"title":"cloud"}' }), false));
+    const data = T.mergeData(local, syncData(row({ content: 'cloud body', remark: '{"title":"cloud"}' }), false));
     expect([data.content, data.remark]).toEqual(['local body', '{"title":"cloud","titleHidden":false}']);
   });
 
   it('fails on a cloud remark that is not text', () => {
-    expect(() => T._mergeData(row({ upload_status: 1 }), { remark: 3 })).toThrow(TypeError);
+    expect(() => T.mergeData(row({ upload_status: 1 }), { remark: 3 })).toThrow(TypeError);
   });
 
   it.each([

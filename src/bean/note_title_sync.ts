@@ -11,7 +11,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Note } from './note.ts';
 import { changedSinceBase, type NoteSyncBase } from './note_sync_base.ts';
-import { _noteFromSyncData, _syncData } from './note_sync_data.ts';
+import { noteFromSyncData, syncData } from './note_sync_data.ts';
 import { Remark } from './remark.ts';
 import type { JsonMap } from './type_checks.ts';
 
@@ -31,17 +31,17 @@ const hasTextTitle = (remark: string | null | undefined): boolean => typeof Rema
 export class NoteTitleSync {
   /** Records a title edit on the row (in memory): the body digest when the body is unchanged, else "both". */
   static recordEdit(row: Note, bodyUnchanged: boolean): void {
-    NoteTitleSync._recordIntent(row, bodyUnchanged, false);
+    NoteTitleSync.recordIntent(row, bodyUnchanged, false);
   }
 
-  static _recordIntent(row: Note, useDigest: boolean, backfill: boolean): void {
+  static recordIntent(row: Note, useDigest: boolean, backfill: boolean): void {
     const fields = Remark.decodeFields(row.remark);
-    const value = useDigest ? NoteTitleSync._bodyDigest(row) : BOTH;
+    const value = useDigest ? NoteTitleSync.bodyDigest(row) : BOTH;
     fields[INTENT_KEY] = backfill ? BACKFILL + value : value;
     row.remark = JSON.stringify(fields);
   }
 
-  static _intent(row: Note): string | null {
+  static intent(row: Note): string | null {
     const remark = row.remark;
     if (remark == null || !remark.includes(INTENT_KEY)) return null;
     const value = Remark.decodeFields(remark)[INTENT_KEY];
@@ -53,8 +53,8 @@ export class NoteTitleSync {
    * the decoded object without the title keys, its top-level keys sorted. The digest is only
    * ever compared on the device that made it.
    */
-  static _bodyDigest(row: Note): string {
-    const data = _syncData(row, false);
+  static bodyDigest(row: Note): string {
+    const data = syncData(row, false);
     delete data.update_time;
     const fields = Remark.decodeFields(row.syncedRemark);
     delete fields.title;
@@ -67,15 +67,15 @@ export class NoteTitleSync {
 
   /** Whether the cloud's body may replace the local one (the editor reads it when it opens an entry). */
   static bodyMayUseCloud(row: Note): boolean {
-    const intent = NoteTitleSync._intent(row);
+    const intent = NoteTitleSync.intent(row);
     if (intent === null) return row.upload_status === 2;
     const bare = intent.startsWith(BACKFILL) ? intent.slice(BACKFILL.length) : intent;
     if (bare === BOTH) return false;
-    return bare === NoteTitleSync._bodyDigest(row);
+    return bare === NoteTitleSync.bodyDigest(row);
   }
 
   /** The base remark carrying the source's title (and hidden flag, never for a blank title). */
-  static _withTitle(base: string | null, source: string | null): string | null {
+  static withTitle(base: string | null, source: string | null): string | null {
     if (base === source) return base;
     const title = Remark.decodeFields(source).title;
     if (typeof title !== 'string') return base;
@@ -87,7 +87,7 @@ export class NoteTitleSync {
   }
 
   /** Whether the row has a text title that the cloud's remark lacks. */
-  static _needsTitleBackfill(row: Note, cloudRemark: string | null): boolean {
+  static needsTitleBackfill(row: Note, cloudRemark: string | null): boolean {
     const remark = row.remark;
     if (remark == null || !remark.includes('"title"')) return false;
     return hasTextTitle(remark) && !hasTextTitle(cloudRemark);
@@ -99,64 +99,64 @@ export class NoteTitleSync {
    * a pin or a folder move here never undoes a text edited elsewhere; a key both changed is
    * this device's.
    */
-  static _mergeData(row: Note, cloud: JsonMap, base?: NoteSyncBase | null): JsonMap {
-    const local = changedSinceBase(_syncData(row, false), base);
+  static mergeData(row: Note, cloud: JsonMap, base?: NoteSyncBase | null): JsonMap {
+    const local = changedSinceBase(syncData(row, false), base);
     const cloudRemark = remarkTextOf(cloud);
-    const intent = NoteTitleSync._intent(row);
-    if (intent !== null && (!intent.startsWith(BACKFILL) || NoteTitleSync._needsTitleBackfill(row, cloudRemark))) {
+    const intent = NoteTitleSync.intent(row);
+    if (intent !== null && (!intent.startsWith(BACKFILL) || NoteTitleSync.needsTitleBackfill(row, cloudRemark))) {
       if (NoteTitleSync.bodyMayUseCloud(row)) return NoteTitleSync._cloudBodyWithLocalTitle(row, cloud);
       return { ...cloud, ...local };
     }
     if (intent !== null && NoteTitleSync.bodyMayUseCloud(row)) return { ...cloud };
     if (!('remark' in local)) return { ...cloud, ...local };
-    return { ...cloud, ...local, remark: NoteTitleSync._withTitle(local.remark as string | null, cloudRemark) };
+    return { ...cloud, ...local, remark: NoteTitleSync.withTitle(local.remark as string | null, cloudRemark) };
   }
 
-  static _cloudBodyWithLocalTitle(row: Note, cloud: JsonMap): JsonMap {
-    return { ...cloud, remark: NoteTitleSync._withTitle(remarkTextOf(cloud), row.syncedRemark) };
+  private static _cloudBodyWithLocalTitle(row: Note, cloud: JsonMap): JsonMap {
+    return { ...cloud, remark: NoteTitleSync.withTitle(remarkTextOf(cloud), row.syncedRemark) };
   }
 
   /** The row to store when a download meets a pending local row of the same entry. */
   static mergeDownloadedUpdate(local: Note, cloud: Note, base?: NoteSyncBase | null): Note {
-    const merged = NoteTitleSync._mergeData(local, _syncData(cloud, false), base);
-    const built = _noteFromSyncData(merged, false, cloud.legacy_create_time, cloud.legacy_id, cloud.sync_id ?? '', local.update_time);
+    const merged = NoteTitleSync.mergeData(local, syncData(cloud, false), base);
+    const built = noteFromSyncData(merged, false, cloud.legacy_create_time, cloud.legacy_id, cloud.sync_id ?? '', local.update_time);
     built.id = local.id;
     built.upload_status = local.upload_status;
-    const intent = NoteTitleSync._intent(local);
+    const intent = NoteTitleSync.intent(local);
     if (intent === null) return built;
     const backfill = intent.startsWith(BACKFILL);
     const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(local);
-    if (backfill && !NoteTitleSync._needsTitleBackfill(local, cloud.syncedRemark)) {
+    if (backfill && !NoteTitleSync.needsTitleBackfill(local, cloud.syncedRemark)) {
       if (bodyMayUseCloud) {
         built.upload_status = 2;
         built.update_time = cloud.update_time;
       }
       return built;
     }
-    NoteTitleSync._recordIntent(built, bodyMayUseCloud, backfill);
+    NoteTitleSync.recordIntent(built, bodyMayUseCloud, backfill);
     return built;
   }
 
   /** The row to store when the row changed while its upload was in flight and the cloud kept its own version. */
   static mergeAfterConcurrentEdit(captured: Note, current: Note, cloudLive: Note): Note {
-    const currentIntent = NoteTitleSync._intent(current);
+    const currentIntent = NoteTitleSync.intent(current);
     const titleChanged =
       currentIntent !== null &&
-      (NoteTitleSync._intent(captured) === null ||
+      (NoteTitleSync.intent(captured) === null ||
         current.diaryTitle !== captured.diaryTitle ||
         current.isTitleHidden !== captured.isTitleHidden);
     const bodyChanged =
-      !NoteTitleSync.bodyMayUseCloud(current) && NoteTitleSync._bodyDigest(current) !== NoteTitleSync._bodyDigest(captured);
+      !NoteTitleSync.bodyMayUseCloud(current) && NoteTitleSync.bodyDigest(current) !== NoteTitleSync.bodyDigest(captured);
     const result = (bodyChanged ? current : cloudLive).copy();
     result.id = current.id;
     result.sync_id = current.sync_id;
     result.legacy_id = current.legacy_id;
     result.legacy_create_time = current.legacy_create_time;
-    result.remark = NoteTitleSync._withTitle(result.syncedRemark, titleChanged ? current.syncedRemark : cloudLive.syncedRemark);
+    result.remark = NoteTitleSync.withTitle(result.syncedRemark, titleChanged ? current.syncedRemark : cloudLive.syncedRemark);
     if (titleChanged || bodyChanged) {
       result.upload_status = 1;
       result.update_time = cloudLive.update_time < current.update_time ? current.update_time : cloudLive.update_time + 1;
-      if (titleChanged) NoteTitleSync._recordIntent(result, !bodyChanged, false);
+      if (titleChanged) NoteTitleSync.recordIntent(result, !bodyChanged, false);
     } else {
       result.upload_status = 2;
       result.update_time = cloudLive.update_time;

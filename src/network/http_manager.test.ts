@@ -219,7 +219,7 @@ describe('requests', () => {
   it.each([
     ['not an address', 'invalid'],
     ['https://api.example.cn:8443/kestrevane/data/download?username=a&password=b', 'api.example.cn:8443/kestrevane/data/download'],
-  ])('_safeEndpoint of %s', (address, expected) => {
-    expect(HttpManager._safeEndpoint(address)).toBe(expected);
+  ])('safeEndpoint of %s', (address, expected) => {
+    expect(HttpManager.safeEndpoint(address)).toBe(expected);
   });
 });

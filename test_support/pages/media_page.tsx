@@ -49,7 +49,7 @@ function MediaDemo(_p: PageProps) {
         win.__log.push(lease ? 'clip holds' : 'clip refused');
         return lease != null;
       },
-      holder: () => DiaryAudioSession._holder?.use ?? null,
+      holder: () => DiaryAudioSession.holder?.use ?? null,
       offerOriginal: async (size: number) => VideoOriginalUploadDialog.show(ctx, size),
     };
   }, [ctx]);

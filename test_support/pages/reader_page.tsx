@@ -123,7 +123,7 @@ async function start(plan: ReaderSeedPlan): Promise<number[]> {
   if (plan.signUp) {
     const r = await KestrevaneApi.upload(new Kestrevane({ username: plan.signUp.username, password: plan.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);
-    if (!(await AppService._refreshOssAuth())) throw new Error('no upload credentials');
+    if (!(await AppService.refreshOssAuth())) throw new Error('no upload credentials');
   }
   await DBUtils.init();
   let t = Date.UTC(2025, 4, 1, 2, 0, 0);

@@ -126,12 +126,12 @@ export class CalendarDB {
     return count;
   }
 
-  static _addImageCoverReferences(image: unknown, refs: Set<string>): void {
+  private static _addImageCoverReferences(image: unknown, refs: Set<string>): void {
     if (typeof image !== 'string') return;
     for (const item of storedImageList(image)) refs.add(item);
   }
 
-  static _addVideoCoverReferences(row: Row, refs: Set<string>): void {
+  private static _addVideoCoverReferences(row: Row, refs: Set<string>): void {
     const note = new Note();
     note.video = text(row.video);
     note.video_cover = text(row.video_cover);

@@ -199,7 +199,7 @@ describe('ClassifyDB changes and sync write-backs', () => {
 
   it('assigns unique ids: the first holder keeps an id, later ones get fresh ids', () => {
     const list = [5, 5, null, 0, 3].map((id) => folder('f', { id }));
-    ClassifyDB._assignUniqueIds(list);
+    ClassifyDB.assignUniqueIds(list);
     expect(list.map((f) => f.id)).toEqual([5, 6, 7, 8, 3]);
   });
 

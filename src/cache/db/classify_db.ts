@@ -286,7 +286,7 @@ export class ClassifyDB {
   }
 
   /** Unique ids before a full replacement (see `assignUniqueIds`). */
-  static _assignUniqueIds(folders: readonly Classify[]): void {
+  static assignUniqueIds(folders: readonly Classify[]): void {
     assignUniqueIds(folders);
   }
 
@@ -302,7 +302,7 @@ export class ClassifyDB {
   ): Promise<void> {
     const db = requireDatabaseForReplace();
     const markReferences = options.markReferencesForSync ?? true;
-    ClassifyDB._assignUniqueIds(folders);
+    ClassifyDB.assignUniqueIds(folders);
     const names: string[] = [];
     const seen = new Set<string>();
     for (const name of removedNames) if (name) pushUnique(names, seen, name);

@@ -18,7 +18,7 @@ const DEFAULT_ID = 'default';
 const byCharCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The custom skins with the deletion times of removed ones (ms by id). */
-export class _HomeSkinSyncState {
+class _HomeSkinSyncState {
   constructor(
     readonly skins: readonly HomeSkin[],
     readonly deleted: ReadonlyMap<string, number>,
@@ -196,7 +196,7 @@ export class HomeSkinSp {
   }
 
   /** A selected custom skin that is no longer there falls back to the default look. */
-  static async _ensureSelectedSkinExists(skins: readonly HomeSkin[]): Promise<void> {
+  private static async _ensureSelectedSkinExists(skins: readonly HomeSkin[]): Promise<void> {
     const selected = HomeSkinSp.getSelectedId();
     if (selected.startsWith(CUSTOM_SKIN_ID_PREFIX) && !skins.some((s) => s.id === selected)) {
       await HomeSkinSp.setSelectedId(DEFAULT_ID);

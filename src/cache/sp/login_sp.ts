@@ -176,7 +176,7 @@ export class LoginSp {
   }
 
   /** Keeps the collections' marks for `from`, resets them for `to`, and gives `to` back the marks kept for it (one transaction). */
-  static async _switchCollectionMarks(from: string, to: string): Promise<void> {
+  private static async _switchCollectionMarks(from: string, to: string): Promise<void> {
     const db = DBUtils.requireOpenDatabase();
     const kept = readKeptMarks();
     const mine: Record<string, Record<string, number>> = {};

@@ -108,7 +108,7 @@ export class RouterManager {
       RouterManager.lockGuard.lockPageOnTop = () => LOCK_PATHS.has(root.topPage?.name ?? '');
       root.subscribe(() => RouterManager.lockGuard.runWaiting());
       RouterManager._root = root;
-      Global._setRootNavigator(root);
+      Global.setRootNavigator(root);
     }
     return RouterManager._root;
   }
@@ -249,7 +249,7 @@ export class RouterManager {
     RouterManager._initialised = false;
     RouterManager._backHandlers = [];
     RouterManager._pendingDeepLink = null;
-    Global._setRootNavigator(null);
+    Global.setRootNavigator(null);
     RouterManager.lockGuard.resetForTests();
   }
 }

@@ -29,7 +29,7 @@ type Side = 'start' | 'end';
 
 const isoDay = (ms: number): string => {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${TimeUtils._twoDigits(d.getMonth() + 1)}-${TimeUtils._twoDigits(d.getDate())}`;
+  return `${d.getFullYear()}-${TimeUtils.twoDigits(d.getMonth() + 1)}-${TimeUtils.twoDigits(d.getDate())}`;
 };
 /** A picked "YYYY-MM-DD…" value as a local date. */
 const pickedDay = (value: string): Date | null => {

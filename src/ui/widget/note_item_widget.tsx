@@ -51,7 +51,7 @@ export interface NoteItemWidgetProps {
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
 
 /** The row background with the selection tint blended over it when selected. */
-export function _noteRowBackground(color: number, selected: boolean): number {
+function _noteRowBackground(color: number, selected: boolean): number {
   if (!selected) return color;
   return alphaBlend(ColorsR.isNight ? withOpacity(0xfff6f6f6, 0.04) : withOpacity(0xff222226, 0.025), color);
 }
@@ -83,7 +83,7 @@ function PinBadge({ background }: { background: number }) {
 function DateColumn({ note, template, pinMark, pinnedMonth, background, width }: { note: Note; template: number; pinMark: boolean; pinnedMonth: boolean; background: number; width: number }) {
   // A time outside the dates JavaScript can hold shows no date rather than "NaN".
   const t = TimeUtils.dateOf(note.create_time);
-  const day = t ? TimeUtils._twoDigits(t.getDate()) : '';
+  const day = t ? TimeUtils.twoDigits(t.getDate()) : '';
   const second = pinnedMonth ? NoteItemRules.pinnedMonthText(note.create_time) : t ? WEEKDAYS[t.getDay()]! : '';
   if (template === 2) {
     return (

@@ -381,7 +381,7 @@ export const AvatarUpload = {
       const encoded = await platform('imageCodec').encodeJpeg(bytes, { quality: 80, minWidth: 1920, minHeight: 1080 });
       const key = avatarKey(picture.width, picture.height, picture.title);
       // Credentials of an earlier session end with it: ask for this session's own.
-      if (!(await AppService._refreshOssAuth())) return false;
+      if (!(await AppService.refreshOssAuth())) return false;
       await MediaObjectStore.put(encoded && encoded.byteLength > 0 ? encoded : bytes, key);
       return await AccountActions.updateField('avatar', AppConfig.ossPublicBase() + key);
     } catch {

@@ -18,7 +18,7 @@ beforeEach(() => {
   bindNodePlatform();
   social = createScriptedSocialAuth(['qq', 'apple', 'local']);
   bindPlatform({ socialAuth: social });
-  SocialAuthUtils._resetForTests();
+  SocialAuthUtils.resetForTests();
   SocialAuthUtils.timeouts.qqMs = 120_000;
   AppConfig.configure({ qqAppId: '1012345678', qqUniversalLink: '' });
 });

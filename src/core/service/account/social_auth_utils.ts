@@ -157,7 +157,7 @@ export const SocialAuthUtils = {
     return new SocialAuthCredential('local', 'web', null, answer.openId);
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     pendingQQ = null;
     qqRegistered = false;
     qqSubscribed = false;

@@ -24,7 +24,7 @@ beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
-  AppService._resetForTests();
+  AppService.resetForTests();
   ObjectStoreClient.reset();
   SessionToken.forgetCache();
   DeviceToken.forgetCache();
@@ -96,11 +96,11 @@ describe('object-store credentials', () => {
 
   it('signed out, the device gets credentials of its own identity; signing in hands what it stored to the account', async () => {
     await DeviceToken.clear();
-    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect(await AppService.refreshOssAuth()).toBe(true);
     const device = await DeviceToken.get();
     expect(device).toBeTruthy();
     // A second refresh keeps the same identity.
-    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect(await AppService.refreshOssAuth()).toBe(true);
     expect(await DeviceToken.get()).toBe(device);
     const key = `images/device-${Date.now()}.jpg`;
     expect((await ObjectStoreClient.instance.putBytes(new Uint8Array([1, 2, 3]), key)).status).toBe(200);
@@ -109,22 +109,22 @@ describe('object-store credentials', () => {
     const username = await signIn();
     // The new session drops the device's credentials; the next refresh claims its objects first.
     expect(ObjectStoreClient.isInitialised).toBe(false);
-    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect(await AppService.refreshOssAuth()).toBe(true);
     expect([ownerOf(key), await DeviceToken.get()]).toEqual([username, null]);
   });
 
   it('a refresh stores the expiry and installs the client; a failing one changes nothing', async () => {
     expect(AppService.ossAuthNeedsRenewal()).toBe(true);
     await SessionToken.set('forged');
-    expect(await AppService._refreshOssAuth()).toBe(false); // refused by the server
+    expect(await AppService.refreshOssAuth()).toBe(false); // refused by the server
     expect([AppService.ossExpiration, ObjectStoreClient.isInitialised]).toEqual([0, false]);
     await signIn();
-    expect(await AppService._refreshOssAuth()).toBe(true);
+    expect(await AppService.refreshOssAuth()).toBe(true);
     const expiry = AppService.ossExpiration;
     expect(expiry).toBeGreaterThan(Date.now());
     expect(ObjectStoreClient.isInitialised).toBe(true);
     server.faults.rules = [{ path: '/kestrevane/oss/auth', status: 500 }];
-    expect(await AppService._refreshOssAuth()).toBe(false);
+    expect(await AppService.refreshOssAuth()).toBe(false);
     expect(AppService.ossExpiration).toBe(expiry);
   });
 
@@ -176,7 +176,7 @@ describe('work after consent and WeChat answers', () => {
   async function outcomes(run: () => void | Promise<void>): Promise<WechatLogin[]> {
     const seen: WechatLogin[] = [];
     const sub = EventBusManager.getInstance().on(WechatLogin).listen((e) => seen.push(e));
-    const handler = vi.spyOn(AppService, '_weChatResponseEventHandler');
+    const handler = vi.spyOn(AppService, 'weChatResponseEventHandler');
     try {
       await run();
       await Promise.all(handler.mock.results.map((r) => r.value));

@@ -60,7 +60,7 @@ export class AppService {
 
   /** Starts a credential refresh and returns at once; a failed refresh changes nothing. */
   static requestOssAuth(): void {
-    void AppService._refreshOssAuth();
+    void AppService.refreshOssAuth();
   }
 
   /**
@@ -69,7 +69,7 @@ export class AppService {
    * account has been handed to the account. Signed out, the device's own anonymous identity
    * asks (the first time it is issued and kept), so media can be added without an account.
    */
-  static async _refreshOssAuth(): Promise<boolean> {
+  static async refreshOssAuth(): Promise<boolean> {
     let result: Result<OssAuthResult>;
     let device: string | null;
     try {
@@ -139,12 +139,12 @@ export class AppService {
       if (sameWechatAnswer(previous, answer)) return;
       previous = answer;
       if (answer.kind !== 'auth') return;
-      void AppService._weChatResponseEventHandler(answer);
+      void AppService.weChatResponseEventHandler(answer);
     });
   }
 
   /** One authorisation answer to `WechatLogin`: the server exchanges the code, then the profile is read. */
-  static async _weChatResponseEventHandler(answer: WechatAuthAnswer): Promise<void> {
+  static async weChatResponseEventHandler(answer: WechatAuthAnswer): Promise<void> {
     if (answer.errCode !== 0 || answer.state !== AppService.pendingWechatState || !answer.code) {
       AppService.loginFail();
       return;
@@ -172,7 +172,7 @@ export class AppService {
   }
 
   /** Forgets the once-per-process state (tests only). */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     removeWechatListener?.();
     removeWechatListener = null;
     afterPrivateRun = null;

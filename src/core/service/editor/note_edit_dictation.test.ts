@@ -10,7 +10,7 @@ let channel: MemorySpeech;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   channel = createMemorySpeech();
   bindPlatform({ audioSession: createMemoryAudioSession(), speech: channel });
 });

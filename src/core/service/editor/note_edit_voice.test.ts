@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   ObjectStoreClient.reset();
   server.faults.rules = [];
   recorder = createMemoryAudioRecorder();
@@ -89,7 +89,7 @@ describe('recording a clip', () => {
     expect(clip.audio.url).toMatch(/kestrevane\/audio\/KestrevaneAudio_\d+_1500\.aac$/);
     expect(await served(clip.audio.url!)).toMatchObject({ status: 200, type: 'audio/aac' });
     expect(recorder.open).toBe(0);
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('recording a clip', () => {
     await run;
     expect(await second).toBe(true);
     expect(mic.requests).toBe(1);
-    expect([p.records.length, p.toasts, recorder.open, DiaryAudioSession._holder]).toEqual([0, [], 0, null]);
+    expect([p.records.length, p.toasts, recorder.open, DiaryAudioSession.holder]).toEqual([0, [], 0, null]);
   });
 
   it('stops by itself at a minute and keeps the clip', async () => {

@@ -280,7 +280,7 @@ export class NoteEditVoice {
     const file = record.file;
     if (!file) return null;
     try {
-      if (!ObjectStoreClient.isInitialised) await AppService._refreshOssAuth();
+      if (!ObjectStoreClient.isInitialised) await AppService.refreshOssAuth();
       else AppService.renewOssAuthIfNeeded();
       const key = 'kestrevane/audio/' + record.getUploadName();
       this.uploads.set(record, 0);

@@ -132,7 +132,7 @@ export const NoteItemRules = {
   pinnedMonthText(time: number, now: number = TimeUtils.currentTimeMillis()): string {
     const t = TimeUtils.dateOf(time);
     if (t === null) return '';
-    if (t.getFullYear() === new Date(now).getFullYear()) return `${TimeUtils._twoDigits(t.getMonth() + 1)}月`;
+    if (t.getFullYear() === new Date(now).getFullYear()) return `${TimeUtils.twoDigits(t.getMonth() + 1)}月`;
     return `${t.getFullYear()}年${t.getMonth() + 1}月`;
   },
 

@@ -10,7 +10,7 @@ import { DiaryAttachmentPlayer } from './diary_attachment_player.ts';
 let sound: MemoryAudioPlayer;
 
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   sound = createMemoryAudioPlayer();
   bindPlatform({ audioSession: createMemoryAudioSession(), audioPlayer: sound });
 });
@@ -36,11 +36,11 @@ describe('the clip player', () => {
     const [a, b, c] = [clip('a'), clip('b'), clip('c')];
     await player.toggle(a, yes);
     expect(log).toEqual(['a:on']);
-    expect(DiaryAudioSession._holder?.use).toBe('attachment');
+    expect(DiaryAudioSession.holder?.use).toBe('attachment');
     await player.toggle(a, yes);
     expect(log).toEqual(['a:on', 'a:off']);
     expect(player.currentRecord).toBeNull();
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
 
     log.length = 0;
     await Promise.all([player.toggle(a, yes), player.toggle(b, yes), player.toggle(c, yes)]);
@@ -83,6 +83,6 @@ describe('the clip player', () => {
     await player.toggle(record, canPlay);
     expect(sound.played).toEqual([]);
     expect(player.currentRecord).toBeNull();
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 });

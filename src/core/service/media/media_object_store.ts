@@ -34,7 +34,7 @@ export const MediaObjectStore = {
    */
   async put(body: Uint8Array | Blob, key: string, onProgress?: PutProgress, contentType?: string): Promise<void> {
     // The credentials asked for at start may not have landed yet.
-    if (!ObjectStoreClient.isInitialised) await AppService._refreshOssAuth();
+    if (!ObjectStoreClient.isInitialised) await AppService.refreshOssAuth();
     const client = ObjectStoreClient.instance;
     const type = contentType ?? (body instanceof Blob && body.type !== '' ? body.type : undefined);
     if (body instanceof Uint8Array) await client.putBytes(body, key, { option: option(onProgress, type) });

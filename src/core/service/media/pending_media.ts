@@ -111,7 +111,7 @@ async function flushOnce(): Promise<FlushResult> {
   const store = platform('localMedia');
   const waiting = await store.pending();
   if (waiting.length === 0) return { uploaded: 0, left: 0 };
-  if (AppService.ossAuthNeedsRenewal()) await AppService._refreshOssAuth();
+  if (AppService.ossAuthNeedsRenewal()) await AppService.refreshOssAuth();
   let uploaded = 0;
   for (const entry of waiting) {
     const body = await store.read(entry.key);

@@ -16,7 +16,7 @@ export function startsYear(notes: readonly Pick<Note, 'create_time'>[], i: numbe
 
 /** The mark key of a month and day: "03/05". */
 export function markKey(month: number, day: number): string {
-  return `${TimeUtils._twoDigits(month)}/${TimeUtils._twoDigits(day)}`;
+  return `${TimeUtils.twoDigits(month)}/${TimeUtils.twoDigits(day)}`;
 }
 
 /** The month-days that hold an entry in some year, from the entries' stored day texts. */

@@ -47,7 +47,7 @@ export class BackgroundImageUploadService {
   }
 
   /** The lower-case text after the last "." of the last "/" segment; null when there is none. */
-  static _extensionOf(path: string): string | null {
+  private static _extensionOf(path: string): string | null {
     const segment = path.slice(path.lastIndexOf('/') + 1);
     const dot = segment.lastIndexOf('.');
     if (dot < 0) return null;
@@ -55,7 +55,7 @@ export class BackgroundImageUploadService {
     return ext === '' ? null : ext;
   }
 
-  static _uploadOption(onProgress: (percent: number) => void): UploadOption {
+  private static _uploadOption(onProgress: (percent: number) => void): UploadOption {
     return {
       overwrite: false,
       onSendProgress: (sent, total) => {

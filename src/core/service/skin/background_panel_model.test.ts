@@ -26,7 +26,7 @@ beforeEach(async () => {
   AppConfig.configure({ apiBase: server.url });
   SpUtils.resetForTests();
   await SpUtils.getInstance();
-  BackgroundUtils._resetForTests();
+  BackgroundUtils.resetForTests();
   await SessionToken.clear();
   ObjectStoreClient.reset();
 });

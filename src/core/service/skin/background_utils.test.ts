@@ -9,7 +9,7 @@ beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
-  BackgroundUtils._resetForTests();
+  BackgroundUtils.resetForTests();
 });
 
 const bg = (key: string) => new NoteBg(key, key.startsWith('http') ? 999 : 1);
@@ -59,7 +59,7 @@ describe('ensureSortMigrated', () => {
     await SpUtils.putStringList('background_sort_list', ['default']);
     await UploadBackgroundSp.setBgSortSystem(['x']);
     await BackgroundUtils.ensureSortMigrated();
-    BackgroundUtils._resetForTests();
+    BackgroundUtils.resetForTests();
     await BackgroundUtils.ensureSortMigrated();
     expect(UploadBackgroundSp.getBgSortSystem()).toEqual(['x']);
   });

@@ -100,7 +100,7 @@ export class BackgroundUtils {
     migratedThisRun = true;
   }
 
-  static async _splitLegacyOrder(): Promise<void> {
+  private static async _splitLegacyOrder(): Promise<void> {
     const uploads = new Set(UploadBackgroundSp.getBackgroundList());
     const first = new Set(AppUtils.noteSysNormalBg.map((b) => b.image));
     const second = new Set(AppUtils.noteSysVipBg.map((b) => b.image));
@@ -117,14 +117,14 @@ export class BackgroundUtils {
     await UploadBackgroundSp.setBgSortMine(lists.mine);
   }
 
-  static async _promote(step: { system: number[]; vip: number[] }): Promise<void> {
+  private static async _promote(step: { system: number[]; vip: number[] }): Promise<void> {
     const system = UploadBackgroundSp.getBgSortSystem();
     if (system.length > 0) await UploadBackgroundSp.setBgSortSystem(BackgroundUtils.promoteAfterThird(system, step.system.map(asset)));
     const vip = UploadBackgroundSp.getBgSortVip();
     if (vip.length > 0) await UploadBackgroundSp.setBgSortVip(BackgroundUtils.promoteAfterThird(vip, step.vip.map(asset)));
   }
 
-  static _resetForTests(): void {
+  static resetForTests(): void {
     migratedThisRun = false;
   }
 }

@@ -10,7 +10,7 @@ import { DiarySpeech, type DiarySpeechCallbacks, type SpeechTicketSource } from 
 let channel: MemorySpeech;
 
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   channel = createMemorySpeech();
   bindPlatform({ audioSession: createMemoryAudioSession(), speech: channel });
 });
@@ -50,7 +50,7 @@ describe('a dictation run', () => {
     expect(args).toMatchObject({ url: KestrevaneUrl.KESTREVANE_ASR, ticket: 'T-1' });
     expect(args.clientDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(Object.keys(args)).not.toContain('username');
-    expect(DiaryAudioSession._holder?.use).toBe('recording');
+    expect(DiaryAudioSession.holder?.use).toBe('recording');
 
     channel.emit('onLevel', 0.5);
     channel.emit('onResult', '今天');
@@ -58,7 +58,7 @@ describe('a dictation run', () => {
     channel.emit('onDone');
     channel.emit('onResult', 'late');
     expect(log).toEqual(['policy:59/1200', 'level:0.5', 'result:今天', 'result:', 'done']);
-    await vi.waitFor(() => expect(DiaryAudioSession._holder).toBeNull());
+    await vi.waitFor(() => expect(DiaryAudioSession.holder).toBeNull());
     expect(speech.isBusy).toBe(false);
   });
 
@@ -109,7 +109,7 @@ describe('a dictation run', () => {
     expect(await speech.start(callbacks)).toBe(false);
     expect(log).toEqual([`error:${code}`]);
     expect(speech.isBusy).toBe(false);
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 
   it('a device side that never answers is a network failure after 15 seconds', async () => {
@@ -130,7 +130,7 @@ describe('a dictation run', () => {
     let give: (t: { ticket: string }) => void = () => {};
     const speech = new DiarySpeech(() => new Promise((r) => (give = r)));
     const started = speech.start(recorder().callbacks);
-    await vi.waitFor(() => expect(DiaryAudioSession._holder).not.toBeNull());
+    await vi.waitFor(() => expect(DiaryAudioSession.holder).not.toBeNull());
     await speech.stop();
     give({ ticket: 'late' });
     expect(await started).toBe(false);

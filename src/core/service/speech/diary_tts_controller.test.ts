@@ -19,13 +19,13 @@ let tts: DiaryTtsController;
 const entry = (id: number, content = '第' + id + '篇日记的正文。') => Object.assign(new Note(), { id, content, create_time: id });
 const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 const spoken = () => engine.calls.filter((c) => c.startsWith('speak:')).map((c) => c.slice(6));
-const leaseHeld = () => DiaryAudioSession._holder !== null && DiaryAudioSession._holder.use === 'speech' && DiaryAudioSession._holder.isHeld;
+const leaseHeld = () => DiaryAudioSession.holder !== null && DiaryAudioSession.holder.use === 'speech' && DiaryAudioSession.holder.isHeld;
 
 beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   engine = createMemoryTts();
   bindPlatform({ tts: engine });
   audio = platform('audioSession') as MemoryAudioSession;
@@ -180,7 +180,7 @@ describe('giving way to other sound', () => {
     await reading(entry(1));
     audio.interrupt(true, 'pause');
     await until(() => expect(tts.status).toBe('paused'));
-    expect(DiaryAudioSession._holder?.use).toBe('speech');
+    expect(DiaryAudioSession.holder?.use).toBe('speech');
     engine.calls.length = 0;
     audio.interrupt(false, 'pause');
     await until(() => expect(spoken()).toHaveLength(1));

@@ -9,7 +9,7 @@ import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
-import { _mixClassifyBug, AutoUploadScheduler } from './auto_upload.ts';
+import { mixClassifyBug, AutoUploadScheduler } from './auto_upload.ts';
 import { runExclusive } from './sync_engine.ts';
 import { schedulerRunEnds as runEnds, TestDevice } from '../../../../test_support/sync_testing.ts';
 
@@ -136,7 +136,7 @@ describe('folder row repair', () => {
     for (const [name, t] of [['旅行', 1], ['旅行', 2], ['读书', 3]] as const) {
       await ClassifyDB.insert(Object.assign(new Classify(), { name, create_time: t, update_time: t }));
     }
-    await _mixClassifyBug();
+    await mixClassifyBug();
     // Without a saved order the newest folder comes first: the later of the two stays.
     expect((await ClassifyDB.getAll()).map((c) => [c.name, c.create_time])).toEqual([
       ['读书', 3],

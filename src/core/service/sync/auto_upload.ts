@@ -19,7 +19,7 @@ import { upload } from './sync_engine.ts';
 export const AUTO_UPLOAD_DELAY_MS = 800;
 
 /** Removes folder rows that repeat the name of the folder just before them, and fills an empty folder order. */
-export async function _mixClassifyBug(): Promise<void> {
+export async function mixClassifyBug(): Promise<void> {
   const folders = await ClassifyDB.getAll();
   if (folders.length === 0) return;
   const kept = folders.filter((f, i) => i === 0 || f.name !== folders[i - 1]!.name);
@@ -110,7 +110,7 @@ export class AutoUploadScheduler {
 
   /** The checks of a run and its upload; true once the upload owns the end of the run. */
   private async _checkAndUpload(name: string): Promise<boolean> {
-    await _mixClassifyBug();
+    await mixClassifyBug();
     if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return false;
     if (!(await NetworkConnectivity.hasConnection())) return false;
     const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);

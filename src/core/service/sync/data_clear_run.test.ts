@@ -14,7 +14,7 @@ import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { Note } from '../../../bean/note.ts';
 import { DataClearUtils } from './data_clear_policy.ts';
 import { dataClearConfirmMessage, dataClearPickerDates, dataClearStatisticsText, NO_SELECTION, pendingKey, runDataClear, type DataClearSelection } from './data_clear_run.ts';
-import { _remoteClearErrorMessage, isDataClearAckAccepted } from './data_clear_sync.ts';
+import { remoteClearErrorMessage, isDataClearAckAccepted } from './data_clear_sync.ts';
 import { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { downloadData } from './data_sync_download.ts';
 import { SyncUtils } from './sync_utils.ts';
@@ -216,7 +216,7 @@ describe('the page texts and the acknowledgement rule', () => {
     ['服务器异常', '云端删除未完成：服务器异常'],
     ['未知错误', '云端删除未完成，请检查网络后重试'],
     ['', '云端删除未完成，请检查网络后重试'],
-  ])('failure text for %j', (message, text) => expect(_remoteClearErrorMessage(message)).toBe(text));
+  ])('failure text for %j', (message, text) => expect(remoteClearErrorMessage(message)).toBe(text));
 
   const NOW = new Date(2025, 4, 13, 15, 30).getTime();
   const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];

@@ -15,7 +15,7 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import type { RichTextRecord } from '../../../bean/rich_text_record.ts';
 import { buildNotesClear, DataClearNoteSyncPolicy, DataClearUtils, inClearRange, pruneClassifies, type ClearBounds, type DataClearRemoteAttemptResult } from './data_clear_policy.ts';
-import { _queryV2Ack, fetchRemoteV2, notesV2ForMetadataUpdate, runExclusive, SyncFailure } from './sync_engine.ts';
+import { queryV2Ack, fetchRemoteV2, notesV2ForMetadataUpdate, runExclusive, SyncFailure } from './sync_engine.ts';
 
 export const CLEAR_MSG = {
   localAccountChanged: '账号状态已变化，本地数据未删除',
@@ -39,17 +39,17 @@ export function isDataClearAckAccepted(reply: KestrevaneSyncV2Payload | null | u
   return true;
 }
 
-export function _remoteClearErrorMessage(message: string): string {
+export function remoteClearErrorMessage(message: string): string {
   return message !== '' && message !== '未知错误' ? '云端删除未完成：' + message : '云端删除未完成，请检查网络后重试';
 }
 
 function pruneRichText<T extends RichTextRecord>(cloudText: string | null, decoded: T[], bounds: ClearBounds): string {
   const rest = decoded.filter((r) => !inClearRange(r.create_time, bounds));
-  return SyncLegacyText._encodeCollectionLikeBaseline(cloudText, rest, (r) => r.toMap(), SyncLegacyText.encodeStyleSnippets);
+  return SyncLegacyText.encodeCollectionLikeBaseline(cloudText, rest, (r) => r.toMap(), SyncLegacyText.encodeStyleSnippets);
 }
 
 /** The main cloud step. Must run with the note-sync lock held. */
-export async function _clearRemoteForDataPageLocked(localClassifyNames: readonly string[], kinds: DataClearKinds, username: string): Promise<void> {
+async function _clearRemoteForDataPageLocked(localClassifyNames: readonly string[], kinds: DataClearKinds, username: string): Promise<void> {
   const { clearActive, clearRecycle, clearClassifies, clearTemplatesAndSnippets } = kinds;
   if (!clearActive && !clearRecycle && !clearClassifies && !clearTemplatesAndSnippets) return;
   const bounds: ClearBounds = { startTime: kinds.startTime, endTime: kinds.endTime };
@@ -68,7 +68,7 @@ export async function _clearRemoteForDataPageLocked(localClassifyNames: readonly
   let classifies = null;
   if (clearClassifies) {
     classifies = pruneClassifies(SyncLegacyText.decodeClassify(record.classify), bounds);
-    record.classify = SyncLegacyText._encodeCollectionLikeBaseline(record.classify, classifies.remaining, (c) => c.toMap(), SyncLegacyText._encodeClassify);
+    record.classify = SyncLegacyText.encodeCollectionLikeBaseline(record.classify, classifies.remaining, (c) => c.toMap(), SyncLegacyText.encodeClassify);
   }
   if (clearTemplatesAndSnippets) {
     record.templates = pruneRichText(record.templates, SyncLegacyText.decodeTemplates(record.templates), bounds);
@@ -87,8 +87,8 @@ export async function _clearRemoteForDataPageLocked(localClassifyNames: readonly
   } catch (error) {
     debugLog('SyncUtils', 'remote clear response unavailable, checking status: ' + (error instanceof Error ? error.name : typeof error));
   }
-  if (!accepted) accepted = isDataClearAckAccepted(await _queryV2Ack(username, requestId), requestId, expected);
-  if (!accepted) throw new SyncFailure(_remoteClearErrorMessage(message));
+  if (!accepted) accepted = isDataClearAckAccepted(await queryV2Ack(username, requestId), requestId, expected);
+  if (!accepted) throw new SyncFailure(remoteClearErrorMessage(message));
   if (LoginSp.getUserName() !== username) throw new SyncFailure(CLEAR_MSG.unconfirmedSession);
 }
 

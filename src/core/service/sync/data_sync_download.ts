@@ -13,9 +13,9 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _envelopeFromSnapshotSliced, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { envelopeFromSnapshotSliced, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { _applyCloudSettings } from './sync_status_refresh.ts';
+import { applyCloudSettings } from './sync_status_refresh.ts';
 
 export const DOWNLOAD_FAILED = '下载未完成，本地待上传修改已保留，请稍后重试';
 
@@ -38,7 +38,7 @@ export const DataSyncStatus = {
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
 const log = (line: string) => debugLog('DataSync', '[DataSyncDownload] ' + line);
 
-export async function _downloadQuotesSilently(): Promise<void> {
+async function _downloadQuotesSilently(): Promise<void> {
   try {
     const r = await QuoteSyncUtils.downloadAndMerge();
     if (r.state === 'failed') debugLog('DataSync', 'quote download deferred: ' + (r.message ?? ''));
@@ -65,9 +65,9 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       logDownloadStage('apply_preferences');
       const record = snapshot.data!;
       const dirty = OptionsSp.getDirtySyncPreferenceFields();
-      await _applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
+      await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
-      const envelope = await _envelopeFromSnapshotSliced(snapshot);
+      const envelope = await envelopeFromSnapshotSliced(snapshot);
       const notes = await envelope.toNotesSliced();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');

@@ -22,7 +22,7 @@ import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
 import type { RichTextRecord } from '../../../bean/rich_text_record.ts';
 import type { StyleSnippet } from '../../../bean/style_snippet.ts';
 import type { Template } from '../../../bean/template.ts';
-import { _copyNote } from './sync_records.ts';
+import { copyNote } from './sync_records.ts';
 
 const TAG = 'DataSyncDownload';
 const hasSid = (n: Note): boolean => n.sync_id != null && n.sync_id !== '';
@@ -30,7 +30,7 @@ const sameLegacyPair = (a: Note, b: Note): boolean =>
   a.legacy_id != null && a.legacy_id === b.legacy_id && a.legacy_create_time > 0 && a.legacy_create_time === b.legacy_create_time;
 
 /** Whether a local row and a downloaded entry are the same entry. */
-export function _sameEntry(local: Note, cloud: Note): boolean {
+function _sameEntry(local: Note, cloud: Note): boolean {
   if (hasSid(local) && hasSid(cloud)) return local.sync_id === cloud.sync_id || sameLegacyPair(local, cloud);
   return (cloud.delete_flag === 1 && local.legacy_id != null && local.legacy_id === cloud.legacy_id) || sameLegacyPair(local, cloud);
 }
@@ -85,12 +85,12 @@ export async function mergeDownloadedNotes(
   bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
   merged?: Set<string>,
 ): Promise<Note[]> {
-  const copies = local.map(_copyNote);
+  const copies = local.map(copyNote);
   const index = new _LocalEntryIndex(copies);
   const matched = new Set<number>();
   const result: Note[] = [];
   await forEachSliced(cloud, (entry) => {
-    const x = _copyNote(entry);
+    const x = copyNote(entry);
     const l = index.first(x);
     if (!l) {
       x.id = null;
@@ -114,7 +114,7 @@ export async function mergeDownloadedNotes(
         l.upload_status = 2;
       }
       result.push(l);
-    } else if (l.delete_flag === 0 && (l.upload_status === 1 || (l.upload_status === 0 && NoteTitleSync._intent(l) !== null))) {
+    } else if (l.delete_flag === 0 && (l.upload_status === 1 || (l.upload_status === 0 && NoteTitleSync.intent(l) !== null))) {
       result.push(NoteTitleSync.mergeDownloadedUpdate(l, x, bases.get(x.sync_id ?? '')));
       if (x.sync_id) merged?.add(x.sync_id);
     } else if (l.delete_flag === 1 || l.upload_status !== 2) {
@@ -123,9 +123,9 @@ export async function mergeDownloadedNotes(
       // Acknowledged and unchanged here: the cloud's copy stands, whatever the clocks say of it.
       x.id = l.id;
       x.upload_status = 2;
-      if (NoteTitleSync._needsTitleBackfill(l, x.remark)) {
-        x.remark = NoteTitleSync._withTitle(x.remark, l.syncedRemark);
-        NoteTitleSync._recordIntent(x, true, true);
+      if (NoteTitleSync.needsTitleBackfill(l, x.remark)) {
+        x.remark = NoteTitleSync.withTitle(x.remark, l.syncedRemark);
+        NoteTitleSync.recordIntent(x, true, true);
         x.upload_status = 1;
       }
       result.push(x);
@@ -140,7 +140,7 @@ export async function mergeDownloadedNotes(
 const _sameClassifyIdentity = (a: Classify, b: Classify): boolean => a.name === b.name && a.create_time === b.create_time;
 
 /** Walking the list in order, a row whose id an earlier row already holds loses it. */
-export function _deduplicateClassifyIds(rows: readonly { id: number | null }[]): void {
+function _deduplicateClassifyIds(rows: readonly { id: number | null }[]): void {
   const seen = new Set<number>();
   for (const r of rows) {
     if (r.id === null) continue;
@@ -150,7 +150,7 @@ export function _deduplicateClassifyIds(rows: readonly { id: number | null }[]):
 }
 
 /** Names that had a live local row (or a deletion in the new table) and have no live row in it. */
-export function _classifyNamesWithoutSurvivingLive(before: readonly Classify[], after: readonly Classify[]): string[] {
+function _classifyNamesWithoutSurvivingLive(before: readonly Classify[], after: readonly Classify[]): string[] {
   const survivors = new Set(after.filter((c) => c.delete_flag === 0 && c.name !== null).map((c) => c.name!));
   const candidates = [
     ...before.filter((c) => c.delete_flag === 0).map((c) => c.name),
@@ -161,7 +161,7 @@ export function _classifyNamesWithoutSurvivingLive(before: readonly Classify[], 
   return out;
 }
 
-export async function _cleanupRemovedClassifySettings(removed: readonly string[]): Promise<void> {
+async function _cleanupRemovedClassifySettings(removed: readonly string[]): Promise<void> {
   if (removed.length === 0) return;
   const gone = new Set(removed);
   if (gone.has(OptionsSp.getNoteClassifyDefault())) await OptionsSp.setNoteClassifyDefault('');
@@ -178,7 +178,7 @@ export async function _cleanupRemovedClassifySettings(removed: readonly string[]
   await ClassifySortSp.setChildSortMap(kept);
 }
 
-export async function _applyAuthoritativeClassifies(cloud: Classify[]): Promise<string[]> {
+async function _applyAuthoritativeClassifies(cloud: Classify[]): Promise<string[]> {
   const local = await ClassifyDB.getAllWithDelete();
   const pending = local.filter((c) => c.upload_status !== 2);
   const used = new Set(pending.flatMap((c) => (c.id === null ? [] : [c.id])));
@@ -249,7 +249,7 @@ export async function downloadClassifyDatas(text: string | null, authoritative: 
 // ---- templates and style snippets ----
 
 /** Adopts the local id of the one local row with the same creation time, then drops ids held by another local row. */
-export function _clearConflictingStyleSnippetIds(cloud: readonly RichTextRecord[], local: readonly RichTextRecord[]): void {
+function _clearConflictingStyleSnippetIds(cloud: readonly RichTextRecord[], local: readonly RichTextRecord[]): void {
   for (const c of cloud) {
     if (cloud.some((o) => o !== c && o.create_time === c.create_time)) continue;
     const same = local.filter((l) => l.create_time === c.create_time);
@@ -259,7 +259,7 @@ export function _clearConflictingStyleSnippetIds(cloud: readonly RichTextRecord[
 }
 
 /** Gives each cloud row without a usable id the next number no local or cloud row uses. */
-export function _assignMissingStyleSnippetIds(cloud: readonly RichTextRecord[], localIds: readonly (number | null)[]): void {
+function _assignMissingStyleSnippetIds(cloud: readonly RichTextRecord[], localIds: readonly (number | null)[]): void {
   const used = new Set<number>();
   for (const id of [...localIds, ...cloud.map((c) => c.id)]) if (id !== null && id >= 1) used.add(id);
   let next = used.size === 0 ? 1 : Math.max(...used) + 1;
@@ -271,7 +271,7 @@ export function _assignMissingStyleSnippetIds(cloud: readonly RichTextRecord[], 
   }
 }
 
-export function _prepareTemplateRemoteIds(cloud: readonly RichTextRecord[], local: readonly RichTextRecord[]): void {
+function _prepareTemplateRemoteIds(cloud: readonly RichTextRecord[], local: readonly RichTextRecord[]): void {
   _clearConflictingStyleSnippetIds(cloud, local);
   _assignMissingStyleSnippetIds(cloud, local.map((l) => l.id));
 }
@@ -309,11 +309,11 @@ async function _applyAuthoritative<T extends RichTextRecord>(cloud: T[], store: 
   await OptionsSp.setNoteTemplateDefaultId(target?.id ?? null);
 }
 
-export function _applyAuthoritativeTemplates(cloud: Template[]): Promise<void> {
+function _applyAuthoritativeTemplates(cloud: Template[]): Promise<void> {
   return _applyAuthoritative<Template>(cloud, TemplateDB, true);
 }
 
-export function _applyAuthoritativeStyleSnippets(cloud: StyleSnippet[]): Promise<void> {
+function _applyAuthoritativeStyleSnippets(cloud: StyleSnippet[]): Promise<void> {
   return _applyAuthoritative<StyleSnippet>(cloud, StyleSnippetDB, false);
 }
 

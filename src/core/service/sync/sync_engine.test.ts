@@ -248,7 +248,7 @@ describe('what counts as the server having applied an upload', () => {
     const name = await freshAccount();
     const data = { applied: reply.applied, requestId: reply.requestId } as unknown as KestrevaneSyncV2Payload;
     // The status query after an unconfirmed reply asks the real server, which never saw "mine".
-    const { ack } = await Engine._sendAcknowledged(name, async () => ({ code: reply.code, message: '', data }), 'mine', 'test: ');
+    const { ack } = await Engine.sendAcknowledged(name, async () => ({ code: reply.code, message: '', data }), 'mine', 'test: ');
     expect(ack !== null).toBe(applied);
   });
 });

@@ -20,14 +20,14 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { platform } from '../../../platform/index.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
 import type { Note } from '../../../bean/note.ts';
-import { _syncData } from '../../../bean/note_sync_data.ts';
+import { syncData } from '../../../bean/note_sync_data.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import type { JsonMap } from '../../../bean/type_checks.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../../../bean/sync_format_error.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { PendingMedia, pendingMediaFailureText } from '../media/pending_media.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
-import { _buildUploadClassify, _buildUploadStyleSnippet, _buildUploadTemplate, _UploadPlan } from './sync_upload_plan.ts';
+import { buildUploadClassify, buildUploadStyleSnippet, buildUploadTemplate, UploadPlan } from './sync_upload_plan.ts';
 
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
 export class SyncFailure extends Error {
@@ -85,7 +85,7 @@ export function isSyncBusy(): boolean {
   return syncLock?.locked ?? false;
 }
 
-export function _notifyProgress(onProgress: ((stage: SyncUploadStage) => void) | undefined, stage: SyncUploadStage): void {
+export function notifyProgress(onProgress: ((stage: SyncUploadStage) => void) | undefined, stage: SyncUploadStage): void {
   if (!onProgress) return;
   try {
     onProgress(stage);
@@ -122,15 +122,15 @@ export async function fetchRemoteV2(options: { username?: string } = {}): Promis
 
 const hasText = (t: string | null | undefined): t is string => t != null && t.trim() !== '';
 
-export function _envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSyncEnvelopeV2 {
+export function envelopeFromSnapshot(snapshot: KestrevaneSyncV2Payload): NoteSyncEnvelopeV2 {
   if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parse(snapshot.notesV2);
   return NoteSyncEnvelopeV2.bootstrap(SyncLegacyText.decodeNotes(snapshot.legacyBootstrapNotes));
 }
 
-/** `_envelopeFromSnapshot` with the entries read in slices, for an upload or a download of the whole diary. */
-export async function _envelopeFromSnapshotSliced(snapshot: KestrevaneSyncV2Payload): Promise<NoteSyncEnvelopeV2> {
+/** `envelopeFromSnapshot` with the entries read in slices, for an upload or a download of the whole diary. */
+export async function envelopeFromSnapshotSliced(snapshot: KestrevaneSyncV2Payload): Promise<NoteSyncEnvelopeV2> {
   if (hasText(snapshot.notesV2)) return NoteSyncEnvelopeV2.parseSliced(snapshot.notesV2);
-  return _envelopeFromSnapshot(snapshot);
+  return envelopeFromSnapshot(snapshot);
 }
 
 /**
@@ -143,7 +143,7 @@ export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: 
   const rows = await NoteDB.getAllWithDelete();
   const agreed = new Map<string, JsonMap>();
   await forEachSliced(rows, (r) => {
-    if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, _syncData(r, false));
+    if (r.delete_flag === 0 && r.upload_status === 2 && r.sync_id) agreed.set(r.sync_id, syncData(r, false));
   });
   for (const item of envelope.items) if (merged.has(item.sid) && !agreed.has(item.sid)) agreed.set(item.sid, item.data);
   const deleted = rows.flatMap((r) => (r.delete_flag === 1 && r.sync_id ? [r.sync_id] : []));
@@ -151,11 +151,11 @@ export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: 
 }
 
 export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
-  return _envelopeFromSnapshot(snapshot).toNotes();
+  return envelopeFromSnapshot(snapshot).toNotes();
 }
 
 export function notesV2ForMetadataUpdate(snapshot: KestrevaneSyncV2Payload): string {
-  if (!hasText(snapshot.notesV2)) return _envelopeFromSnapshot(snapshot).encode();
+  if (!hasText(snapshot.notesV2)) return envelopeFromSnapshot(snapshot).encode();
   NoteSyncEnvelopeV2.parse(snapshot.notesV2);
   return snapshot.notesV2;
 }
@@ -175,7 +175,7 @@ export function authoritativeDataDomains(snapshot: KestrevaneSyncV2Payload): Set
   return out;
 }
 
-export async function _queryV2Ack(username: string, requestId: string): Promise<KestrevaneSyncV2Payload | null> {
+export async function queryV2Ack(username: string, requestId: string): Promise<KestrevaneSyncV2Payload | null> {
   try {
     const r = await KestrevaneApi.syncStatus(username, requestId).first();
     return r.code === 200 ? r.data : null;
@@ -193,7 +193,7 @@ const isAck = (s: KestrevaneSyncV2Payload | null | undefined, requestId: string)
  * request id as applied, or else exactly one status query does. The acknowledging snapshot,
  * or null with the reply's message kept for the failure text.
  */
-export async function _sendAcknowledged(
+export async function sendAcknowledged(
   username: string,
   send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null; bodyBytes?: number | null }>,
   requestId: string,
@@ -211,17 +211,17 @@ export async function _sendAcknowledged(
     debugLog('SyncUtils', logPrefix + typeName(error));
   }
   onVerifying?.();
-  const status = await _queryV2Ack(username, requestId);
+  const status = await queryV2Ack(username, requestId);
   // `unknown`: neither the reply nor the status query came back, so the server may have applied it.
   return { ack: isAck(status, requestId) ? status : null, message, unknown: status === null };
 }
 
-export function _uploadErrorMessage(message: string): string {
+export function uploadErrorMessage(message: string): string {
   if (message !== '' && message !== '未知错误') return '上传未完成：' + message + '，本地数据已保留';
   return MSG.checkNetwork;
 }
 
-export async function _uploadQuotesSilently(): Promise<void> {
+export async function uploadQuotesSilently(): Promise<void> {
   try {
     const r = await QuoteSyncUtils.uploadPending();
     if (r.state === 'failed') debugLog('SyncUtils', 'quote upload deferred: ' + (r.message ?? ''));
@@ -231,7 +231,7 @@ export async function _uploadQuotesSilently(): Promise<void> {
 }
 
 /** The user text of an error thrown inside an upload. */
-export function _failureText(error: unknown, fallback: string): string {
+function _failureText(error: unknown, fallback: string): string {
   if (error instanceof SyncFailure) return error.message;
   if (error instanceof SyncFormatError || error instanceof SyncFieldRangeError || error instanceof SyntaxError || error instanceof RangeError) return MSG.format;
   return fallback;
@@ -241,7 +241,7 @@ export function _failureText(error: unknown, fallback: string): string {
  * The record's synced settings for an upload: each only where its local change waits, the home
  * skin always merged. The lock password leaves the device only as its verifier.
  */
-async function _applySyncedSettings(record: Kestrevane, plan: _UploadPlan): Promise<string> {
+async function _applySyncedSettings(record: Kestrevane, plan: UploadPlan): Promise<string> {
   // The plan captured the stored verifier's text (empty when no lock is set), never a password.
   if (plan.dirtyFields.has('openPassword')) record.openPassword = plan.capturedOpenPassword ?? '';
   if (plan.dirtyFields.has('backgroundList')) {
@@ -266,7 +266,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
   const { onProgress } = options;
   try {
     await runExclusive(async () => {
-      _notifyProgress(onProgress, SyncUploadStage.preparing);
+      notifyProgress(onProgress, SyncUploadStage.preparing);
       const name = LoginSp.getUserName();
       if (name === '') throw new SyncFailure(MSG.accountChanged);
       // Photos kept on the device go first: no entry naming a photo the bucket lacks leaves the device.
@@ -276,27 +276,27 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       const record = snapshot.data;
       if (!record) throw new SyncFailure(MSG.incomplete);
       if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
-      const plan = await _UploadPlan.capture(name);
+      const plan = await UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
-      const envelope = await _envelopeFromSnapshotSliced(snapshot);
+      const envelope = await envelopeFromSnapshotSliced(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
       const cloudSids = new Set([...envelope.items.map((i) => i.sid), ...envelope.tombstones.map((t) => t.sid)]);
       for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
-      record.classify = _buildUploadClassify(record, plan);
-      record.templates = _buildUploadTemplate(record, plan);
-      record.styleSnippets = _buildUploadStyleSnippet(record, plan);
+      record.classify = buildUploadClassify(record, plan);
+      record.templates = buildUploadTemplate(record, plan);
+      record.styleSnippets = buildUploadStyleSnippet(record, plan);
 
-      _notifyProgress(onProgress, SyncUploadStage.uploading);
+      notifyProgress(onProgress, SyncUploadStage.uploading);
       const text = await envelope.encodeSliced();
-      const { ack, message, unknown, tooLarge } = await _sendAcknowledged(
+      const { ack, message, unknown, tooLarge } = await sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
         requestId,
         'v2 upload response unavailable, checking status: ',
-        () => _notifyProgress(onProgress, SyncUploadStage.verifying),
+        () => notifyProgress(onProgress, SyncUploadStage.verifying),
       );
       if (tooLarge) throw new SyncBodyTooLarge(tooLarge.bytes, plan.capturedRevision);
       if (!ack) {
@@ -306,11 +306,11 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
           const sent = plan.noteCopies.flatMap((c) => {
             const identity = c.id === null ? undefined : plan.noteIdentities.get(c.id);
             const data = identity?.cloudLive ? sentItems.get(identity.sid) : undefined;
-            return identity && data ? [{ sid: identity.sid, data, local: _syncData(c, false), fresh: !cloudSids.has(identity.sid) }] : [];
+            return identity && data ? [{ sid: identity.sid, data, local: syncData(c, false), fresh: !cloudSids.has(identity.sid) }] : [];
           });
           await NoteSyncBaseDB.rememberSent(sent);
         }
-        throw new SyncFailure(_uploadErrorMessage(message));
+        throw new SyncFailure(uploadErrorMessage(message));
       }
 
       if (LoginSp.getUserName() !== plan.accountName) throw new SyncFailure(MSG.ackedNotCommitted);
@@ -338,7 +338,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
     return;
   }
   onSuccess();
-  void _uploadQuotesSilently();
+  void uploadQuotesSilently();
 }
 
 // ---- account record fields ----
@@ -358,7 +358,7 @@ export enum SyncAccountField {
  */
 const RECORD_CARRIED: readonly SyncAccountField[] = [SyncAccountField.nickname, SyncAccountField.avatar];
 
-export function _applyAccountFieldChanges(cloud: Kestrevane, given: Kestrevane, fields: ReadonlySet<SyncAccountField>): void {
+export function applyAccountFieldChanges(cloud: Kestrevane, given: Kestrevane, fields: ReadonlySet<SyncAccountField>): void {
   for (const f of RECORD_CARRIED) if (fields.has(f)) cloud[f] = given[f];
 }
 
@@ -374,9 +374,9 @@ export async function update(given: Kestrevane, fields: ReadonlySet<SyncAccountF
       const cloud = snapshot.data;
       if (!cloud) throw new SyncFailure('账号信息不完整');
       if (cloud.username != null && cloud.username !== name) throw new SyncFailure('云端账号不匹配');
-      _applyAccountFieldChanges(cloud, given, carried);
+      applyAccountFieldChanges(cloud, given, carried);
       const requestId = platform('crypto').randomUUID();
-      const { ack } = await _sendAcknowledged(
+      const { ack } = await sendAcknowledged(
         name,
         async () => KestrevaneApi.uploadV2(snapshot.revision, cloud, notesV2ForMetadataUpdate(snapshot), requestId).first(),
         requestId,

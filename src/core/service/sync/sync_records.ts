@@ -4,7 +4,7 @@ import { Note } from '../../../bean/note.ts';
 import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { Template } from '../../../bean/template.ts';
 
-export const _copyNote = (n: Note): Note => Note.fromMap({ ...n.toMap() });
-export const _copyClassify = (c: Classify): Classify => Classify.fromMap({ ...c.toMap() });
-export const _copyTemplate = (t: Template): Template => Template.fromMap({ ...t.toMap() });
-export const _copyStyleSnippet = (s: StyleSnippet): StyleSnippet => StyleSnippet.fromMap({ ...s.toMap() });
+export const copyNote = (n: Note): Note => Note.fromMap({ ...n.toMap() });
+export const copyClassify = (c: Classify): Classify => Classify.fromMap({ ...c.toMap() });
+export const copyTemplate = (t: Template): Template => Template.fromMap({ ...t.toMap() });
+export const copyStyleSnippet = (s: StyleSnippet): StyleSnippet => StyleSnippet.fromMap({ ...s.toMap() });

@@ -27,8 +27,8 @@ import { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
-import { _UploadPlan } from './sync_upload_plan.ts';
+import { envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
+import { UploadPlan } from './sync_upload_plan.ts';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
 const filled = (t: string | null | undefined): boolean => t != null && t !== '';
@@ -47,7 +47,7 @@ export function refreshUploadStatus(context: RouteContext | null): Promise<void>
   const name = LoginSp.getUserName();
   if (name === '') return Promise.resolve();
   if (inFlight && inFlight.name === name) return inFlight.task;
-  const task: Promise<void> = runExclusive(() => _refreshUploadStatusLocked(context, name))
+  const task: Promise<void> = runExclusive(() => refreshUploadStatusLocked(context, name))
     .catch((error: unknown) => debugLog('SyncUtils', 'login refresh deferred: ' + typeName(error)))
     .finally(() => {
       if (inFlight?.task === task) inFlight = null;
@@ -58,14 +58,14 @@ export function refreshUploadStatus(context: RouteContext | null): Promise<void>
 
 const stillSignedIn = (name: string) => LoginSp.getUserName() === name;
 
-export async function _refreshUploadStatusLocked(context: RouteContext | null, name: string): Promise<void> {
+export async function refreshUploadStatusLocked(context: RouteContext | null, name: string): Promise<void> {
   try {
     const snapshot = await fetchRemoteV2({ username: name });
     if (!stillSignedIn(name)) return;
     const record = snapshot.data;
     if (!record) throw new SyncFailure(MSG.incomplete);
     if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
-    const envelope = _envelopeFromSnapshot(snapshot);
+    const envelope = envelopeFromSnapshot(snapshot);
     const cloudNotes = envelope.toNotes();
     const [notes, classifies, templates, snippets] = await Promise.all([
       NoteDB.getAllWithDelete(),
@@ -78,18 +78,18 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
     const allRows = [...notes, ...classifies, ...templates, ...snippets];
     const pending = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || allRows.some((r) => r.upload_status !== 2);
     if (cloudHasData && !pending && allRows.length === 0) {
-      await _restoreSnapshotIntoEmptyLocal(snapshot, name);
+      await restoreSnapshotIntoEmptyLocal(snapshot, name);
       if (stillSignedIn(name)) await WidgetService.updateAllWidgets().catch(() => undefined);
     }
     if (!stillSignedIn(name)) return;
-    await _refreshNoteUploadStatus(context, cloudNotes);
-    await _refreshClassifyUploadStatus(record.classify);
+    await refreshNoteUploadStatus(context, cloudNotes);
+    await refreshClassifyUploadStatus(record.classify);
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeTemplates(record.templates), await TemplateDB.getAllWithDelete(), TemplateDB.setUploadStatusIfUnchanged);
     await _refreshRichTextUploadStatus(SyncLegacyText.decodeStyleSnippets(record.styleSnippets), await StyleSnippetDB.getAllWithDelete(), StyleSnippetDB.setUploadStatusIfUnchanged);
     if (!stillSignedIn(name)) return;
     await rememberAgreedBases(envelope);
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: false }));
-    void _refreshQuoteStatusSilently();
+    void refreshQuoteStatusSilently();
   } catch (error) {
     debugLog('SyncUtils', 'refresh upload status failed: ' + typeName(error));
   }
@@ -102,7 +102,7 @@ export async function _refreshUploadStatusLocked(context: RouteContext | null, n
  * The record carries the password's verifier; an older record's plain password is taken once
  * and stored as its verifier.
  */
-export async function _applyCloudSettings(record: Kestrevane, dirty: ReadonlySet<string>, options: { emptyBackgroundWhenAbsent: boolean }): Promise<void> {
+export async function applyCloudSettings(record: Kestrevane, dirty: ReadonlySet<string>, options: { emptyBackgroundWhenAbsent: boolean }): Promise<void> {
   const cloudLock = record.openPassword;
   if (!dirty.has('openPassword') && cloudLock != null && cloudLock !== ((await OptionsSp.getOpenPassword())?.toText() ?? '')) {
     const plain = cloudLock !== '' && LockVerifier.parse(cloudLock) === null;
@@ -123,7 +123,7 @@ export async function _applyCloudSettings(record: Kestrevane, dirty: ReadonlySet
   }
 }
 
-export async function _restoreSnapshotIntoEmptyLocal(snapshot: KestrevaneSyncV2Payload, name: string): Promise<void> {
+export async function restoreSnapshotIntoEmptyLocal(snapshot: KestrevaneSyncV2Payload, name: string): Promise<void> {
   if (!stillSignedIn(name)) return;
   const record = snapshot.data!;
   const notes = notesFromSnapshot(snapshot);
@@ -136,12 +136,12 @@ export async function _restoreSnapshotIntoEmptyLocal(snapshot: KestrevaneSyncV2P
   await TemplateDB.replaceAllForSync(templates);
   await StyleSnippetDB.replaceAllForSync(snippets);
   if (!stillSignedIn(name)) return;
-  await _applyCloudSettings(record, new Set(), { emptyBackgroundWhenAbsent: true });
+  await applyCloudSettings(record, new Set(), { emptyBackgroundWhenAbsent: true });
   await OptionsSp.setIsDataChange(false);
 }
 
 /** The refresh's own rule of "same entry": a deleted cloud entry may match by legacy id alone, a live one never when sync ids differ. */
-export function _isSameNoteSyncIdentity(local: Note, cloud: Note): boolean {
+export function isSameNoteSyncIdentity(local: Note, cloud: Note): boolean {
   const ls = local.sync_id ?? '';
   const cs = cloud.sync_id ?? '';
   if (ls !== '' && cs !== '') {
@@ -159,7 +159,7 @@ export function _isSameNoteSyncIdentity(local: Note, cloud: Note): boolean {
 
 const markPending = () => OptionsSp.setIsDataChange(true);
 
-export async function _refreshNoteUploadStatus(context: RouteContext | null, cloud: readonly Note[]): Promise<void> {
+export async function refreshNoteUploadStatus(context: RouteContext | null, cloud: readonly Note[]): Promise<void> {
   const held = LoginSp.heldEntryIds();
   const local = (await NoteDB.getAllWithDelete()).filter((n) => n.id === null || !held.has(n.id));
   if (cloud.length === 0) {
@@ -167,14 +167,14 @@ export async function _refreshNoteUploadStatus(context: RouteContext | null, clo
     return;
   }
   if (local.length === 0) {
-    _showDownloadTipOnce(context);
+    showDownloadTipOnce(context);
     return;
   }
   const localLive = local.filter((n) => n.delete_flag === 0).length;
   const cloudLive = cloud.filter((n) => n.delete_flag === 0).length;
-  if (localLive > 0 && cloudLive > 10 && cloudLive * 0.3 > localLive) _showDownloadTipOnce(context);
+  if (localLive > 0 && cloudLive > 10 && cloudLive * 0.3 > localLive) showDownloadTipOnce(context);
   for (const l of local) {
-    const x = cloud.find((c) => _isSameNoteSyncIdentity(l, c));
+    const x = cloud.find((c) => isSameNoteSyncIdentity(l, c));
     if (!x) {
       if (l.upload_status !== 2) await markPending();
       continue;
@@ -190,7 +190,7 @@ export async function _refreshNoteUploadStatus(context: RouteContext | null, clo
       l.update_time = Math.max(l.update_time, x.update_time);
       l.upload_status = 2;
       await NoteDB.applyCloudDeletion(l, deleteFlag, updateTime, uploadStatus);
-    } else if ((x.delete_flag === 1 && l.delete_flag === 1) || _UploadPlan._samePersisted(l.toMap(), cloudUnderLocalId)) {
+    } else if ((x.delete_flag === 1 && l.delete_flag === 1) || UploadPlan.samePersisted(l.toMap(), cloudUnderLocalId)) {
       await NoteDB.markUploaded(l, deleteFlag, updateTime, uploadStatus);
     } else {
       await NoteDB.updateSyncIdentity(l, deleteFlag, updateTime, uploadStatus);
@@ -199,7 +199,7 @@ export async function _refreshNoteUploadStatus(context: RouteContext | null, clo
   }
 }
 
-export async function _refreshClassifyUploadStatus(text: string | null): Promise<void> {
+export async function refreshClassifyUploadStatus(text: string | null): Promise<void> {
   const cloud = SyncLegacyText.decodeClassify(text);
   const local = await ClassifyDB.getAllWithDelete();
   if (cloud.length === 0) {
@@ -220,7 +220,7 @@ export async function _refreshClassifyUploadStatus(text: string | null): Promise
 
 type FlagWrite = (id: number, uploadStatus: number, expectedDeleteFlag: number, expectedUpdateTime: number, expectedUploadStatus: number) => Promise<unknown>;
 
-export async function _refreshRichTextUploadStatus<T extends RichTextRecord>(cloud: readonly T[], local: readonly T[], write: FlagWrite): Promise<void> {
+async function _refreshRichTextUploadStatus<T extends RichTextRecord>(cloud: readonly T[], local: readonly T[], write: FlagWrite): Promise<void> {
   const setFlag = async (r: T, status: number) => {
     if (r.id != null && r.upload_status !== status) await write(r.id, status, r.delete_flag, r.update_time, r.upload_status);
   };
@@ -242,7 +242,7 @@ export async function _refreshRichTextUploadStatus<T extends RichTextRecord>(clo
   }
 }
 
-export function _showDownloadTipOnce(context: RouteContext | null): void {
+export function showDownloadTipOnce(context: RouteContext | null): void {
   const name = LoginSp.getUserName();
   if (name === '' || tipShownAccounts.has(name)) return;
   tipShownAccounts.add(name);
@@ -250,7 +250,7 @@ export function _showDownloadTipOnce(context: RouteContext | null): void {
   else debugLog('SyncUtils', 'download tip: no presenter');
 }
 
-export async function _refreshQuoteStatusSilently(): Promise<void> {
+export async function refreshQuoteStatusSilently(): Promise<void> {
   try {
     const r = await QuoteSyncUtils.refreshStatus();
     if (r.state === 'failed') debugLog('SyncUtils', 'quote status refresh deferred: ' + (r.message ?? ''));

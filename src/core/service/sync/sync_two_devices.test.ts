@@ -17,7 +17,7 @@ import { Note } from '../../../bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { downloadClassifyDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { _buildUploadClassify, _UploadPlan } from './sync_upload_plan.ts';
+import { buildUploadClassify, UploadPlan } from './sync_upload_plan.ts';
 
 const USER = 'rin';
 let server: TestServer;
@@ -34,11 +34,11 @@ async function snapshot() {
 async function uploadFrom(device: Database, requestId: string): Promise<void> {
   DBUtils.resetForTests(device);
   const snap = await snapshot();
-  const plan = await _UploadPlan.capture(USER);
+  const plan = await UploadPlan.capture(USER);
   const envelope = snap.notesV2 ? NoteSyncEnvelopeV2.parse(snap.notesV2) : new NoteSyncEnvelopeV2();
   for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
   const record = snap.data!;
-  record.classify = _buildUploadClassify(record, plan);
+  record.classify = buildUploadClassify(record, plan);
   const reply = await KestrevaneApi.uploadV2(snap.revision, record, envelope.encode(), requestId).first();
   expect([reply.code, reply.data?.applied]).toEqual([200, true]);
   plan.ackLegacyIds = reply.data!.legacyIds;

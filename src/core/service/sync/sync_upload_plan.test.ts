@@ -18,7 +18,7 @@ import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { Template } from '../../../bean/template.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { downloadClassifyDatas } from './sync_download_merge.ts';
-import { _buildUploadClassify, _buildUploadTemplate, _nextId, _UploadPlan } from './sync_upload_plan.ts';
+import { buildUploadClassify, buildUploadTemplate, nextId, UploadPlan } from './sync_upload_plan.ts';
 
 let device: Database;
 
@@ -33,7 +33,7 @@ const tpl = (fields: Partial<Template>) => Object.assign(new Template(), { conte
 const folder = (name: string, fields: Partial<Classify> = {}) =>
   Object.assign(new Classify(), { name, color: 1, create_time: 10, update_time: 10, upload_status: 2 }, fields);
 const planOf = (fields: { notes?: Note[]; classifies?: Classify[]; templates?: Template[]; snippets?: StyleSnippet[] }) =>
-  new _UploadPlan('me', fields.notes ?? [], fields.classifies ?? [], fields.templates ?? [], fields.snippets ?? [], 0, new Set(), null, [], '{}', null);
+  new UploadPlan('me', fields.notes ?? [], fields.classifies ?? [], fields.templates ?? [], fields.snippets ?? [], 0, new Set(), null, [], '{}', null);
 const json = (rows: { toMap(): Record<string, unknown> }[]) => SYNC_JSON_MARKER + JSON.stringify(rows.map((r) => r.toMap()));
 
 describe('upload merge of templates', () => {
@@ -48,34 +48,34 @@ describe('upload merge of templates', () => {
     ['a deleted template goes as its cleared form', [tpl({ id: 3 })], [tpl({ id: 3, upload_status: 1, delete_flag: 1, remark: 'r' })], [[3, 10, '']], [[3, 3]]],
   ])('%s', (_case, cloud, pending, expected, idMap) => {
     const plan = planOf({ templates: pending });
-    const text = _buildUploadTemplate(new Kestrevane({ templates: json(cloud) }), plan);
+    const text = buildUploadTemplate(new Kestrevane({ templates: json(cloud) }), plan);
     expect(SyncLegacyText.decodeTemplates(text).map((t) => [t.id, t.create_time, t.content])).toEqual(expected);
     expect([...plan.templateIdMap]).toEqual(idMap);
   });
 
   it('rewrites the cloud text from its own records when nothing is pending', () => {
     const delimited = SyncLegacyText.encodeStyleSnippets([tpl({ id: 1 })]);
-    expect(_buildUploadTemplate(new Kestrevane({ templates: delimited }), planOf({ templates: [tpl({ id: 1 })] }))).toBe(delimited);
-    expect(_buildUploadTemplate(new Kestrevane({ templates: json([]) }), planOf({}))).toBe(`${SYNC_JSON_MARKER}[]`);
-    expect(_buildUploadTemplate(new Kestrevane({ templates: null }), planOf({}))).toBe('');
+    expect(buildUploadTemplate(new Kestrevane({ templates: delimited }), planOf({ templates: [tpl({ id: 1 })] }))).toBe(delimited);
+    expect(buildUploadTemplate(new Kestrevane({ templates: json([]) }), planOf({}))).toBe(`${SYNC_JSON_MARKER}[]`);
+    expect(buildUploadTemplate(new Kestrevane({ templates: null }), planOf({}))).toBe('');
   });
 });
 
 describe('a renamed folder', () => {
   it('replaces its cloud entry when it was renamed in place (same id and creation time)', () => {
     const cloud = json([folder('old', { id: 4 }), folder('other', { id: 5, create_time: 20 })]);
-    const text = _buildUploadClassify(new Kestrevane({ classify: cloud }), planOf({ classifies: [folder('new', { id: 4, upload_status: 1 })] }));
+    const text = buildUploadClassify(new Kestrevane({ classify: cloud }), planOf({ classifies: [folder('new', { id: 4, upload_status: 1 })] }));
     expect(SyncLegacyText.decodeClassify(text).map((c) => [c.id, c.name])).toEqual([[4, 'new'], [5, 'other']]);
   });
 
   it('does not duplicate in the cloud: rename, upload, download on a second device', async () => {
     await ClassifyDB.insert(folder('旅行'));
-    const record = new Kestrevane({ classify: SyncLegacyText._encodeClassify([folder('旅行')]) });
+    const record = new Kestrevane({ classify: SyncLegacyText.encodeClassify([folder('旅行')]) });
     const [stored] = await ClassifyDB.getAll();
     expect(await saveClassify({ folder: stored!, parent: null, name: '远行', color: 1 })).toEqual({ ok: true });
 
-    const plan = await _UploadPlan.capture('me');
-    record.classify = _buildUploadClassify(record, plan);
+    const plan = await UploadPlan.capture('me');
+    record.classify = buildUploadClassify(record, plan);
     expect(await plan.commit()).toBe(true);
     expect(SyncLegacyText.decodeClassify(record.classify).map((c) => [c.name, c.delete_flag])).toEqual([
       ['旅行', 1],
@@ -97,7 +97,7 @@ const note = (fields: Partial<Note>) =>
 describe('the commit after a confirmed upload', () => {
   async function uploaded(rows: Note[], cloudText = '{"v":2,"rev":0,"items":[],"del":[]}') {
     for (const r of rows) await NoteDB.insert(r);
-    const plan = await _UploadPlan.capture('me');
+    const plan = await UploadPlan.capture('me');
     const envelope = NoteSyncEnvelopeV2.parse(cloudText);
     for (const [id, identity] of envelope.mergeLocal(plan.noteCopies.map((n) => n.copy()))) plan.noteIdentities.set(id, identity);
     return plan;
@@ -165,8 +165,8 @@ describe('the commit after a confirmed upload', () => {
   it('renumbers a template to its cloud id and moves the default template with it', async () => {
     await TemplateDB.insert(tpl({ id: 3, upload_status: 0 }));
     await OptionsSp.setNoteTemplateDefaultId(3);
-    const plan = await _UploadPlan.capture('me');
-    _buildUploadTemplate(new Kestrevane({ templates: json([tpl({ id: 7 })]) }), plan);
+    const plan = await UploadPlan.capture('me');
+    buildUploadTemplate(new Kestrevane({ templates: json([tpl({ id: 7 })]) }), plan);
     expect(await plan.commit()).toBe(true);
     expect((await TemplateDB.getAllWithDelete()).map((t) => [t.id, t.upload_status])).toEqual([[7, 2]]);
     expect(OptionsSp.getNoteTemplateDefaultId()).toBe(7);
@@ -174,7 +174,7 @@ describe('the commit after a confirmed upload', () => {
 
   it('leaves a snippet pending when its cloud id is held by a row made after capture', async () => {
     await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), tpl({ id: 3, upload_status: 0 })));
-    const plan = await _UploadPlan.capture('me');
+    const plan = await UploadPlan.capture('me');
     plan.styleSnippetIdMap.set(3, 7);
     await StyleSnippetDB.insert(Object.assign(new StyleSnippet(), tpl({ id: 7, create_time: 99, upload_status: 0 })));
     expect(await plan.commit()).toBe(false);
@@ -186,7 +186,7 @@ describe('the commit after a confirmed upload', () => {
     ['recoloured after capture', async (f: Classify) => ClassifyDB.saveUserChange(Object.assign(f, { color: 7 }))],
   ])('does not mark a folder %s uploaded', async (_case, change) => {
     await ClassifyDB.insert(folder('a', { upload_status: 1 }));
-    const plan = await _UploadPlan.capture('me');
+    const plan = await UploadPlan.capture('me');
     const [stored] = await ClassifyDB.getAllWithDelete();
     await change(stored!);
     await plan.commit();
@@ -200,6 +200,6 @@ describe('the next free id of an upload merge', () => {
     ['above the cloud alone', [{ id: 7 }], [{ id: 2 }], 8],
     ['1 when there is none', [], [], 1],
   ])('%s', (_, cloud, captured, next) => {
-    expect(_nextId(cloud, captured)).toBe(next);
+    expect(nextId(cloud, captured)).toBe(next);
   });
 });

@@ -27,11 +27,11 @@ import type { RichTextRecord } from '../../../bean/rich_text_record.ts';
 import type { StyleSnippet } from '../../../bean/style_snippet.ts';
 import type { Template } from '../../../bean/template.ts';
 import type { JsonMap } from '../../../bean/type_checks.ts';
-import { _copyClassify, _copyNote, _copyStyleSnippet, _copyTemplate } from './sync_records.ts';
+import { copyClassify, copyNote, copyStyleSnippet, copyTemplate } from './sync_records.ts';
 
 const IDENTITY_KEYS = ['id', 'upload_status', 'sync_id', 'legacy_id', 'legacy_create_time'];
 
-export class _UploadPlan {
+export class UploadPlan {
   readonly noteIdentities = new Map<number, NoteSyncIdentity>();
   ackLegacyIds = new Map<string, number>();
   readonly templateIdMap = new Map<number, number>();
@@ -51,7 +51,7 @@ export class _UploadPlan {
     readonly capturedCustomDividers: string | null,
   ) {}
 
-  static async capture(accountName: string): Promise<_UploadPlan> {
+  static async capture(accountName: string): Promise<UploadPlan> {
     const [notes, classifies, templates, snippets] = await Promise.all([
       NoteDB.getAllWithDelete(),
       ClassifyDB.getAllWithDelete(),
@@ -65,14 +65,14 @@ export class _UploadPlan {
     // Entries held for another account stay out of this account's cloud.
     const held = LoginSp.heldEntryIds();
     const copies = {
-      notes: Object.freeze(notes.filter((n) => n.id === null || !held.has(n.id)).map(_copyNote)),
-      classifies: Object.freeze(classifies.map(_copyClassify)),
-      templates: Object.freeze(templates.map(_copyTemplate)),
-      snippets: Object.freeze(snippets.map(_copyStyleSnippet)),
+      notes: Object.freeze(notes.filter((n) => n.id === null || !held.has(n.id)).map(copyNote)),
+      classifies: Object.freeze(classifies.map(copyClassify)),
+      templates: Object.freeze(templates.map(copyTemplate)),
+      snippets: Object.freeze(snippets.map(copyStyleSnippet)),
     };
     // The account record carries the lock's verifier, never the password.
     const openPassword = (await OptionsSp.getOpenPassword())?.toText() ?? '';
-    return new _UploadPlan(
+    return new UploadPlan(
       accountName,
       copies.notes,
       copies.classifies,
@@ -88,7 +88,7 @@ export class _UploadPlan {
   }
 
   /** Equality of two column maps for sync: every column but the ids, the upload mark and the identity. */
-  static _samePersisted(a: JsonMap, b: JsonMap): boolean {
+  static samePersisted(a: JsonMap, b: JsonMap): boolean {
     const strip = (m: JsonMap) => {
       const c = { ...m };
       for (const k of IDENTITY_KEYS) delete c[k];
@@ -132,7 +132,7 @@ export class _UploadPlan {
     const r = current.get(c.id);
     if (!identity || !r) return null;
     const [deleteFlag, updateTime, uploadStatus] = [r.delete_flag, r.update_time, r.upload_status];
-    const same = _UploadPlan._samePersisted(r.toMap(), c.toMap());
+    const same = UploadPlan.samePersisted(r.toMap(), c.toMap());
     const heldIdentity = [r.sync_id, r.legacy_id, r.legacy_create_time];
     r.sync_id = identity.sid;
     r.legacy_id = this.ackLegacyIds.get(identity.sid) ?? identity.lid ?? null;
@@ -157,7 +157,7 @@ export class _UploadPlan {
       return (txn) => NoteDB.markUploaded(r, deleteFlag, updateTime, uploadStatus, txn);
     }
     if (same) {
-      const v = _copyNote(cloudLive);
+      const v = copyNote(cloudLive);
       v.id = r.id;
       v.sync_id = identity.sid;
       v.legacy_id = r.legacy_id;
@@ -177,7 +177,7 @@ export class _UploadPlan {
     for (const c of this.classifyCopies) {
       if (c.upload_status === 2) continue;
       const r = current.get(c.id);
-      if (!r || !_UploadPlan._samePersisted(r.toMap(), c.toMap())) continue;
+      if (!r || !UploadPlan.samePersisted(r.toMap(), c.toMap())) continue;
       await ClassifyDB.markUploaded(r, c.delete_flag, c.update_time, c.upload_status);
     }
   }
@@ -193,7 +193,7 @@ export class _UploadPlan {
     for (const c of copies) {
       if (c.upload_status === 2 || c.id === null) continue;
       const r = current.get(c.id);
-      if (!r || !_UploadPlan._samePersisted(r.toMap(), c.toMap())) continue;
+      if (!r || !UploadPlan.samePersisted(r.toMap(), c.toMap())) continue;
       const oldId = c.id;
       const newId = idMap.get(oldId) ?? oldId;
       r.id = newId;
@@ -216,14 +216,14 @@ export class _UploadPlan {
 // ---- the upload merges of the record's collection texts ----
 
 /** The index of the only cloud entry with this creation time, or -1. */
-export function _uniqueCreateTimeIndex(cloud: readonly { create_time: number }[], createTime: number): number {
+export function uniqueCreateTimeIndex(cloud: readonly { create_time: number }[], createTime: number): number {
   const at = cloud.findIndex((c) => c.create_time === createTime);
   if (at < 0 || cloud.findIndex((c, i) => i > at && c.create_time === createTime) >= 0) return -1;
   return at;
 }
 
 /** One above the largest id of the cloud list and the captured local rows; 1 when there is none. */
-export function _nextId(cloud: readonly { id: number | null }[], captured: readonly { id: number | null }[]): number {
+export function nextId(cloud: readonly { id: number | null }[], captured: readonly { id: number | null }[]): number {
   let max = 0;
   for (const r of [...cloud, ...captured]) if (r.id !== null && r.id > max) max = r.id;
   return max + 1;
@@ -249,7 +249,7 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
     const j = placed.has(found) ? -1 : found;
     let id = j >= 0 ? cloud[j]!.id : p.id;
     if (id === null || cloud.some((c, i) => i !== j && c.id === id) || captured.some((r) => r.id !== p.id && r.id === id)) {
-      id = _nextId(cloud, captured);
+      id = nextId(cloud, captured);
     }
     const entry = kind.entry(p);
     entry.id = id;
@@ -265,7 +265,7 @@ function richTextKind<T extends RichTextRecord>(copy: (r: T) => T): MergeKind<T>
   return {
     find: (cloud, p) => {
       let j = p.upload_status === 1 && p.id !== null ? cloud.findIndex((c) => c.id === p.id && c.create_time === p.create_time) : -1;
-      if (j < 0 && p.create_time > 0) j = _uniqueCreateTimeIndex(cloud, p.create_time);
+      if (j < 0 && p.create_time > 0) j = uniqueCreateTimeIndex(cloud, p.create_time);
       // A template never uploaded is that cloud entry only when it says the same: another
       // device's made in the same millisecond is another template, and both are kept.
       if (j >= 0 && p.upload_status === 0 && !Object.assign(copy(cloud[j]!), { id: p.id }).isSame(p)) j = -1;
@@ -294,26 +294,26 @@ const classifyKind: MergeKind<Classify> = {
     );
   },
   entry: (p) => {
-    const e = _copyClassify(p);
+    const e = copyClassify(p);
     if (p.delete_flag === 1) Object.assign(e, { color: 0, remark: null });
     return e;
   },
 };
 
-export function _buildUploadClassify(record: Kestrevane, plan: _UploadPlan): string {
-  const cloud = SyncLegacyText.decodeClassify(record.classify).map(_copyClassify);
+export function buildUploadClassify(record: Kestrevane, plan: UploadPlan): string {
+  const cloud = SyncLegacyText.decodeClassify(record.classify).map(copyClassify);
   _layPending(cloud, plan.classifyCopies, classifyKind);
-  return SyncLegacyText._encodeCollectionLikeBaseline(record.classify, cloud, (c) => c.toMap(), SyncLegacyText._encodeClassify);
+  return SyncLegacyText.encodeCollectionLikeBaseline(record.classify, cloud, (c) => c.toMap(), SyncLegacyText.encodeClassify);
 }
 
-export function _buildUploadTemplate(record: Kestrevane, plan: _UploadPlan): string {
-  const cloud = SyncLegacyText.decodeTemplates(record.templates).map(_copyTemplate);
-  _layPending(cloud, plan.templateCopies, richTextKind(_copyTemplate), plan.templateIdMap);
-  return SyncLegacyText._encodeCollectionLikeBaseline(record.templates, cloud, (t) => t.toMap(), SyncLegacyText.encodeStyleSnippets);
+export function buildUploadTemplate(record: Kestrevane, plan: UploadPlan): string {
+  const cloud = SyncLegacyText.decodeTemplates(record.templates).map(copyTemplate);
+  _layPending(cloud, plan.templateCopies, richTextKind(copyTemplate), plan.templateIdMap);
+  return SyncLegacyText.encodeCollectionLikeBaseline(record.templates, cloud, (t) => t.toMap(), SyncLegacyText.encodeStyleSnippets);
 }
 
-export function _buildUploadStyleSnippet(record: Kestrevane, plan: _UploadPlan): string {
-  const cloud = SyncLegacyText.decodeStyleSnippets(record.styleSnippets).map(_copyStyleSnippet);
-  _layPending(cloud, plan.styleSnippetCopies, richTextKind(_copyStyleSnippet), plan.styleSnippetIdMap);
-  return SyncLegacyText._encodeCollectionLikeBaseline(record.styleSnippets, cloud, (s) => s.toMap(), SyncLegacyText.encodeStyleSnippets);
+export function buildUploadStyleSnippet(record: Kestrevane, plan: UploadPlan): string {
+  const cloud = SyncLegacyText.decodeStyleSnippets(record.styleSnippets).map(copyStyleSnippet);
+  _layPending(cloud, plan.styleSnippetCopies, richTextKind(copyStyleSnippet), plan.styleSnippetIdMap);
+  return SyncLegacyText.encodeCollectionLikeBaseline(record.styleSnippets, cloud, (s) => s.toMap(), SyncLegacyText.encodeStyleSnippets);
 }

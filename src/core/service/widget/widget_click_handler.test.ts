@@ -30,7 +30,7 @@ beforeEach(async () => {
   void RouterManager.openDirect('/main');
   Global.editorOpen = false;
   waits = [];
-  WidgetClickHandler._wait = async (ms) => void waits.push(ms);
+  WidgetClickHandler.wait = async (ms) => void waits.push(ms);
   tabs = [];
   const sub = EventBusManager.getInstance().on(SwitchTabEvent).listen((e) => tabs.push(e.index));
   return () => sub.cancel();

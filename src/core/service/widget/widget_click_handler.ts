@@ -24,7 +24,7 @@ const log = (line: string) => console.debug(line);
 
 export class WidgetClickHandler {
   /** The delays between steps; tests shorten them. */
-  static _wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
+  static wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
 
   /** Widget taps on iOS have no path into the app: nothing to listen to. */
   static async initIOSWidgetClickListener(): Promise<void> {}
@@ -60,7 +60,7 @@ export class WidgetClickHandler {
       if (Global.editorOpen || routeName === '/noteEditV2') return;
       if (where === 'splash') {
         void RouterManager.navigateTo(context, '/main', { clearStack: true })
-          .then(() => WidgetClickHandler._wait(600))
+          .then(() => WidgetClickHandler.wait(600))
           .then(() => RouterManager.navigateTo(context, '/noteEditV2'))
           .catch((error: unknown) => log('🔴 [WidgetClickHandler] 跳转到编辑页面失败: ' + String(error)));
       } else {
@@ -74,7 +74,7 @@ export class WidgetClickHandler {
   }
 
   /** The entry the widgets show, unless it was deleted or made private since; else a random one. */
-  static async _currentRandomReviewNote(): Promise<Note | null> {
+  private static async _currentRandomReviewNote(): Promise<Note | null> {
     const time = await platform('widgets').read('random_note_create_time');
     if (typeof time === 'number' && time > 0) {
       const note = await NoteDB.getNoteByCreateTime(time);
@@ -83,7 +83,7 @@ export class WidgetClickHandler {
     return NoteDB.getRandomNote();
   }
 
-  static async _navigateToCurrentWidgetNote(context: RouteContext | null, where: Where): Promise<void> {
+  private static async _navigateToCurrentWidgetNote(context: RouteContext | null, where: Where): Promise<void> {
     try {
       const note = await WidgetClickHandler._currentRandomReviewNote();
       if (!note) return;
@@ -95,22 +95,22 @@ export class WidgetClickHandler {
         return;
       }
       await RouterManager.navigateTo(context, '/main', { clearStack: true });
-      await WidgetClickHandler._wait(where === 'splash' ? 600 : 800);
+      await WidgetClickHandler.wait(where === 'splash' ? 600 : 800);
       if (where === 'other' && !WidgetClickHandler._usable(context)) {
         log('导航到日记详情页失败，context 可能已失效: ' + 'no navigator');
         return;
       }
       open();
-      if (where === 'splash') await WidgetClickHandler._wait(500);
+      if (where === 'splash') await WidgetClickHandler.wait(500);
       void WidgetService.updateRandomReviewWidgets();
     } catch (error) {
       log('跳转到当前 widget 日记详情页失败: ' + String(error));
     }
   }
 
-  static async _switchToCalendarTab(context: RouteContext | null, where: Where): Promise<void> {
+  private static async _switchToCalendarTab(context: RouteContext | null, where: Where): Promise<void> {
     if (where !== 'main') await RouterManager.navigateTo(context, '/main', { clearStack: true });
-    await WidgetClickHandler._wait(800);
+    await WidgetClickHandler.wait(800);
     if (where !== 'main' && !WidgetClickHandler._usable(context)) {
       log((where === 'splash' ? '🔴 [WidgetClickHandler] 切换日历 tab 失败，context 可能已失效: ' : '切换日历 tab 失败，context 可能已失效: ') + 'no navigator');
       return;

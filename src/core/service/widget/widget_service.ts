@@ -106,8 +106,8 @@ export function snapshotWindow(now: Date): { start: Date; end: Date } {
 }
 
 export class WidgetService {
-  static _calendarUpdates: Promise<void> = Promise.resolve();
-  static _randomReviewUpdates: Promise<void> = Promise.resolve();
+  private static _calendarUpdates: Promise<void> = Promise.resolve();
+  private static _randomReviewUpdates: Promise<void> = Promise.resolve();
 
   private static get bridge() {
     return platform('widgets');
@@ -204,7 +204,7 @@ export class WidgetService {
     return !filled(note.video) && !filled(note.audio);
   }
 
-  static async _saveCalendarSnapshot(): Promise<void> {
+  private static async _saveCalendarSnapshot(): Promise<void> {
     const { start, end } = snapshotWindow(new Date());
     const [notes, covers] = await Promise.all([NoteDB.getNotesInDateRange(start, end), CalendarDB.getAll()]);
     const stored = new Map(covers.map((c) => [c.date, c.cover]));
@@ -239,7 +239,7 @@ export class WidgetService {
     await WidgetService.bridge.redraw(CALENDAR_WIDGET);
   }
 
-  static async _saveRandomReviewSnapshot(): Promise<void> {
+  private static async _saveRandomReviewSnapshot(): Promise<void> {
     const note = await NoteDB.getRandomNote();
     if (!note) {
       await WidgetService._clearRandomReviewCache();
@@ -265,15 +265,15 @@ export class WidgetService {
     for (const [ending, value] of values) await WidgetService.bridge.save(RANDOM + ending, value);
   }
 
-  static async _reloadRandomReviewWidgets(): Promise<void> {
+  private static async _reloadRandomReviewWidgets(): Promise<void> {
     for (const widget of RANDOM_REVIEW_WIDGETS) await WidgetService.bridge.redraw(widget);
   }
 
-  static async _clearRandomReviewCache(prefix = ''): Promise<void> {
+  private static async _clearRandomReviewCache(prefix = ''): Promise<void> {
     await Promise.all(RANDOM_NOTE_KEY_ENDINGS.map((ending) => WidgetService.bridge.save(prefix + RANDOM + ending, null)));
   }
 
-  static async _reviewData(note: Note): Promise<RandomReviewWidgetData> {
+  private static async _reviewData(note: Note): Promise<RandomReviewWidgetData> {
     const body = bodyText(note.content);
     const title = note.visibleTitle.replace(/[\r\n]+/g, ' ');
     const text = title !== '' ? (body !== '' ? `${title}\n${body}` : title) : body;
