@@ -5,6 +5,7 @@ import { AccountField, AccountFormBody, AccountSubmitForm, hasNetwork, useAlive,
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export function ChangePwdPage(_: PageProps) {
   const { context, close } = useRoute();
@@ -17,7 +18,7 @@ export function ChangePwdPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const problem = passwordChangeProblem(oldPassword, next, again);
     if (problem) return showToast(problem);
-    const outcome = await withLoading(context, '修改中…', () => AccountActions.changePassword(oldPassword, next));
+    const outcome = await withLoading(context, StringsR.changing, () => AccountActions.changePassword(oldPassword, next));
     showToast(outcome.message);
     if (outcome.ok && alive()) close();
   };

@@ -20,6 +20,7 @@ import { NoteRowList } from '../widget/note_row_list.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './classify_pages.css';
 
 interface BatchData {
@@ -76,7 +77,7 @@ export function ClassifyBatchOperationPage({ request }: PageProps) {
       if (done) close(true);
     } catch (e) {
       debugLog('ClassifyBatchOperationPage._applyChanges', 'failed:', String(e));
-      showToast('保存失败，请重试');
+      showToast(StringsR.saveFailedRetry);
     } finally {
       setBusy(false);
     }

@@ -33,6 +33,7 @@ import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { usePageStore } from '../widget/use_page_store.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './create_note_template_page.css';
 
 /** A fresh paragraph starts with four spaces while the first-line indent is on. */
@@ -149,7 +150,7 @@ export function CreateNoteTemplatePage({ request }: PageProps) {
       routeRef.current.close();
       return;
     }
-    void presentDialog(routeRef.current.context, <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => routeRef.current.close()} onConfirm={() => void save()} />);
+    void presentDialog(routeRef.current.context, <CustomDialog content={StringsR.askSaveChanges} cancelText={StringsR.discardChanges} confirmText="保存" onCancel={() => routeRef.current.close()} onConfirm={() => void save()} />);
     // `save` reads only refs and the record, so the latest one is the same as the first.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [quill, background]);

@@ -15,6 +15,7 @@ import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './create_style_snippet_page.css';
 
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void };
@@ -74,7 +75,7 @@ export function CreateStyleSnippetPage({ request }: PageProps) {
       close();
       return;
     }
-    void presentDialog(context, <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => close()} onConfirm={() => void save()} />);
+    void presentDialog(context, <CustomDialog content={StringsR.askSaveChanges} cancelText={StringsR.discardChanges} confirmText="保存" onCancel={() => close()} onConfirm={() => void save()} />);
   };
 
   const history = quill ? historyOf(quill) : null;

@@ -10,6 +10,7 @@ import { DiaryLayout, useScreenWidth } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 /** The figures of the whole diary, read and counted once when a page opens; null until then. */
@@ -73,7 +74,7 @@ export function DataCenterPage(_p: PageProps) {
   );
   const years: ReactNode =
     f === null ? (
-      <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+      <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} />
     ) : f.years.length === 0 ? (
       <p className="kv-dc-empty">暂无数据</p>
     ) : (

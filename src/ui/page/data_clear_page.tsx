@@ -29,6 +29,7 @@ import { useRoute } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { BackIcon } from '../widget/back_icon.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 import './data_clear_page.css';
 
@@ -121,7 +122,7 @@ export function DataClearPage() {
     if (!alive.current) return;
     LoadingDialogUtils.dismiss(context, loading);
     if (outcome.ok) {
-      showToast('删除成功');
+      showToast(StringsR.deleteSucceeded);
       close();
     } else {
       showToast(outcome.message);
@@ -136,7 +137,7 @@ export function DataClearPage() {
     }
     const cloud = LoginSp.isLogin() && needsCloudSync(selection);
     if (cloud && !(await NetworkConnectivity.hasConnection())) {
-      showToast('网络不可用，请尝试重新连接');
+      showToast(StringsR.networkUnavailable);
       return;
     }
     void presentDialog(context, <CustomDialog content={dataClearConfirmMessage(cloud, startTime, endTime)} onConfirm={() => void clearData()} />);

@@ -21,6 +21,7 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { BackIcon } from '../widget/back_icon.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 
 const GREEN = '#2E7D32';
@@ -114,7 +115,7 @@ export function DataSyncPage() {
 
   const confirmThen = async (content: string, run: () => Promise<void>) => {
     if (!(await NetworkConnectivity.hasConnection())) {
-      showToast('网络不可用，请尝试重新连接');
+      showToast(StringsR.networkUnavailable);
       return;
     }
     void presentDialog(context, <CustomDialog content={content} onConfirm={() => void run()} />);

@@ -28,6 +28,7 @@ import { showMediaActionSheet } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
 import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './image_gallery_page.css';
 
 const GO_TO_NOTE = 0;
@@ -265,7 +266,7 @@ export function ImageGalleryPage({ request }: PageProps) {
         </div>
       </header>
       {data === null ? (
-        <div className="kv-gallery-loading" aria-label="加载中">
+        <div className="kv-gallery-loading" aria-label={StringsR.loading}>
           <span className="kv-spinner" />
         </div>
       ) : selectable ? (

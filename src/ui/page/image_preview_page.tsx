@@ -25,6 +25,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showMediaActionSheet, type MediaSheetRow } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
 import { LivePhotoBadge } from '../widget/media/live_photo_badge.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 type Lookup<V> = Map<string, V> | Record<string, V> | null | undefined;
 
@@ -115,8 +116,8 @@ export function ImagePreviewPage({ request }: PageProps) {
     if (permission != null) debugLog('ImagePreviewPage', 'gallery permission', permission);
     if (!shown.current) return;
     const outcome = await MediaGallerySave.saveImage(LivePhotoUrl.pureUrl(images[indexRef.current] ?? ''));
-    if (outcome === 'offline') showToast('无网络，图片无法上传');
-    else showToast(outcome === 'saved' ? '保存成功' : '保存失败');
+    if (outcome === 'offline') showToast(StringsR.offlineImageUpload);
+    else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [images]);
 
   const goToNote = useCallback(() => {

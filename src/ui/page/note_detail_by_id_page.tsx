@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export function NoteDetailPageById({ request }: PageProps) {
   const { context, entry, close } = useRoute();
@@ -33,7 +34,7 @@ export function NoteDetailPageById({ request }: PageProps) {
   }, [id, entry, context.navigator, close]);
   return (
     <div className="kv-page kv-loading-page" style={{ background: '#fff' }}>
-      <span className="kv-spinner" role="progressbar" aria-label="加载中" />
+      <span className="kv-spinner" role="progressbar" aria-label={StringsR.loading} />
     </div>
   );
 }

@@ -33,6 +33,7 @@ import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { NoteDetailFramePage } from './note_detail_frame_page.tsx';
 import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './note_detail.css';
 
 export interface NoteDetailPageProps {
@@ -338,10 +339,10 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     await stopTtsIfReading(shown);
     const ok = await NoteDetailActions.deleteNote(shown, toRecycleBin);
     if (!ok) {
-      showToast('删除失败，请重试');
+      showToast(StringsR.deleteFailedRetry);
       return;
     }
-    showToast(toRecycleBin ? '删除成功，您可在回收站查看' : '删除成功');
+    showToast(toRecycleBin ? '删除成功，您可在回收站查看' : StringsR.deleteSucceeded);
     if (!p.articleMode && alive.current) close();
   };
 

@@ -398,7 +398,7 @@ export function NoteEditPageV2(props: PageProps) {
         onConfirm={() =>
           void run().then(
             (deleted) => {
-              if (!deleted) showToast('删除失败，请重试');
+              if (!deleted) showToast(StringsR.deleteFailedRetry);
             },
             (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)),
           )

@@ -12,6 +12,7 @@ import { PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.
 import { showChangeLocationDialog } from '../widget/dialog/change_location_dialog.tsx';
 import type { RouteScope } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 /** The page state's place: the name the chip shows and its renaming. */
 export interface EditorPlaceState {
@@ -28,7 +29,7 @@ export interface EditorPlaceHost {
 export function useEditorPlace({ state, attached, routeRef }: EditorPlaceHost) {
   const openPlacePicker = async () => {
     if (await NetworkConnectivity.hasConnection()) void RouterManager.navigateTo(routeRef.current.context, '/location');
-    else showToast('网络不可用，请尝试重新连接');
+    else showToast(StringsR.networkUnavailable);
   };
   const requestLocationPermission = async () => {
     const geo = platform('geolocation');

@@ -18,6 +18,7 @@ import type { PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './entry_list_pages.css';
 
 async function loadBin() {
@@ -109,7 +110,7 @@ export function NoteRecyclePage(_props: PageProps) {
       </div>
       {selecting && (
         <div className="kv-recycle__bar">
-          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected, '删除失败，请重试')}>
+          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected, StringsR.deleteFailedRetry)}>
             删除
           </button>
           <button type="button" className="kv-recycle__button kv-recycle__button--restore" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.restoreSelected, '恢复失败，请重试')}>

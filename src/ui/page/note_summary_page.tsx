@@ -33,6 +33,7 @@ import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.t
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 const BAR = 0xff42a5f5;
@@ -261,7 +262,7 @@ export function NoteSummaryPage({ request }: PageProps) {
     if (granted !== true) return;
     // The whole column, from the year chip to the footer, however much of it is on screen.
     const { ok, reviewReserved } = await ShareActions.savePic(poster, { captureFullScrollView: true });
-    showToast(ok ? '保存成功' : '保存失败');
+    showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
     if (reviewReserved) void AppReviewHelper.showReservedReview();
   };
 
@@ -278,7 +279,7 @@ export function NoteSummaryPage({ request }: PageProps) {
     return (
       <div className="kv-page" data-testid="note-summary-page">
         <SettingsAppBar title="" actions={saveAction} />
-        {counting ? <div className="kv-review-spinner" role="progressbar" aria-label="加载中" /> : <p className="kv-ns-empty">本年度暂无数据</p>}
+        {counting ? <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} /> : <p className="kv-ns-empty">本年度暂无数据</p>}
       </div>
     );
   }

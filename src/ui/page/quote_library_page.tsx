@@ -19,6 +19,7 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './quote_pages.css';
 
 export function QuoteLibraryPage() {
@@ -191,7 +192,7 @@ export function QuoteLibraryPage() {
       />
       <div className="kv-quote-page__body">
         {loading && data === null ? (
-          <div className="kv-quote-page__loading" role="progressbar" aria-label="加载中" />
+          <div className="kv-quote-page__loading" role="progressbar" aria-label={StringsR.loading} />
         ) : (
           <div className={`kv-quote-page__list${loading ? ' kv-quote-page__list--loading' : ''}`}>
             {libraries

@@ -17,6 +17,7 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './quote_pages.css';
 
 const userQuoteId = (q: Quote) => (q.ref.startsWith(USER_PREFIX) ? q.ref.slice(USER_PREFIX.length) : q.ref);
@@ -146,7 +147,7 @@ export function QuoteListPage({ request }: PageProps) {
   for (let i = 0; i < quotes.length; i += columns) rows.push(quotes.slice(i, i + columns));
 
   let body;
-  if (loading && quotes.length === 0) body = <div className="kv-quote-page__loading" role="progressbar" aria-label="加载中" />;
+  if (loading && quotes.length === 0) body = <div className="kv-quote-page__loading" role="progressbar" aria-label={StringsR.loading} />;
   else if (quotes.length === 0) body = <DiaryEmptyView message={args.favorites ? '暂无收藏' : '点击 + 添加名言'} bottomCompact={80} bottomExpanded={0} />;
   else {
     body = (

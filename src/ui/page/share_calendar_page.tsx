@@ -28,6 +28,7 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { ShareAttribution } from '../widget/share_attribution.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './share_calendar_page.css';
 
 const POSTER_ID = 'kv-calendar-poster';
@@ -113,7 +114,7 @@ export function ShareCalendarPage({ request }: PageProps) {
         else if (result === 'downloaded') showToast('当前浏览器不能直接分享图片，已保存到本地');
       } else {
         const { ok } = await ShareActions.savePic(posterRef, {});
-        if (mounted.current) showToast(ok ? '保存成功' : '保存失败');
+        if (mounted.current) showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
       }
     } catch {
       // a failed export ends quietly; the page stays as it was

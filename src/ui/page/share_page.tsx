@@ -28,6 +28,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { ShareAttribution } from '../widget/share_attribution.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './share_page.css';
 
 const NIGHT_TEXT = 0xfff6f6f6;
@@ -82,7 +83,7 @@ export function SharePage({ request }: PageProps) {
       guarded(async () => {
         const { ok, reviewReserved } = await ShareActions.savePic(posterRef, capture);
         if (!alive.current) return;
-        showToast(ok ? '保存成功' : '保存失败');
+        showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
         // The capture is over: its progress and the held buttons go before the prompt comes.
         if (reviewReserved) void AppReviewHelper.showReservedReview();
       }),

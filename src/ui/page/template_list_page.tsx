@@ -24,6 +24,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { DiaryDeltaPreview } from '../widget/editor/diary_delta_preview.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './template_list_page.css';
 
 type Tab = 'template' | 'snippet';
@@ -97,7 +98,7 @@ export function TemplateListPage({ request }: PageProps) {
         confirmText="删除"
         onConfirm={() =>
           void deleteRichTextItem(item).then((ok) => {
-            if (!ok) showToast('删除失败，请重试');
+            if (!ok) showToast(StringsR.deleteFailedRetry);
           })
         }
       />,

@@ -27,6 +27,7 @@ import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './tts_setting_page.css';
 
 const BUSY_HINT = '请先停止当前日记朗读后再试听';
@@ -154,7 +155,7 @@ export function TtsSettingPage(_p: PageProps) {
     const d = draftRef.current;
     await saveTtsDraft(d);
     setSaved(d);
-    showToast('保存成功');
+    showToast(StringsR.saveSucceeded);
     close();
   };
 

@@ -15,6 +15,7 @@ import { showToast } from '../widget/toast.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showMediaActionSheet } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 const LOAD_TIMEOUT_MS = 30_000;
 const DECODER_WORDS = ['mediacodec', 'omx.mtk', 'decoder', 'exoplaybackexception', 'videoplayer had error'];
@@ -224,8 +225,8 @@ export function VideoPage({ request }: PageProps) {
     const outcome = await MediaGallerySave.saveVideo(url);
     savingRef.current = false;
     if (mounted.current) setSaving(false);
-    if (outcome === 'offline') showToast('网络不可用，请尝试重新连接');
-    else showToast(outcome === 'saved' ? '保存成功' : '保存失败');
+    if (outcome === 'offline') showToast(StringsR.networkUnavailable);
+    else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [url]);
 
   const longPress = useLongPress(() => {

@@ -23,10 +23,9 @@ import { platform } from '../../../platform/index.ts';
 import { AppService } from '../app/app_service.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
 import { CustomDividerSync } from '../../../cache/sp/custom_divider_sync.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const LOGIN_FAILED = '登录失败';
-export const NO_NETWORK = '网络不可用，请尝试重新连接';
-
 /** The server's codes that the account pages name. */
 export const AccountCode = {
   ok: 200,
@@ -107,7 +106,7 @@ export const AccountService = {
     const r = await firstReply(() => SocialAuthApi.emailLogin(email, code));
     const signed = signedInUser(r, 'email');
     if (!signed) {
-      if (r?.code === AccountCode.wrongCode) return failed(r.message === '验证码错误次数过多，请1小时后再试' ? r.message : '验证码不正确');
+      if (r?.code === AccountCode.wrongCode) return failed(r.message === '验证码错误次数过多，请1小时后再试' ? r.message : StringsR.codeWrong);
       if (r?.code === AccountCode.emailConflict) return failed('该邮箱对应多个账号，请联系客服处理');
       return failed(LOGIN_FAILED);
     }
@@ -230,7 +229,7 @@ async function sendCode(call: () => { first(): Promise<Result<unknown>> }): Prom
 }
 
 /** The text of a refused code: the server's own when the address is locked for the hour. */
-const wrongCodeText = (r: Result<unknown>) => (r.message === '验证码错误次数过多，请1小时后再试' ? r.message : '验证码不正确');
+const wrongCodeText = (r: Result<unknown>) => (r.message === '验证码错误次数过多，请1小时后再试' ? r.message : StringsR.codeWrong);
 
 /** The account pages' steps: each asks the server first and changes the device only after it agreed. */
 export const AccountActions = {
@@ -334,7 +333,7 @@ export const AccountActions = {
     const r = await firstReply(() => KestrevaneApi.deleteUser(LoginSp.getUserName()));
     if (r?.code !== AccountCode.ok) return refused('删除失败');
     await AccountService.signOutLocally();
-    return done('删除成功');
+    return done(StringsR.deleteSucceeded);
   },
 };
 

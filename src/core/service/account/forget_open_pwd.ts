@@ -14,9 +14,9 @@ import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { InputSettingSuccess, OpenPwdChange } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { LockPasswordState } from './lock_password_state.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const RESEND_SECONDS = 60;
-const NO_NETWORK = '网络不可用，请尝试重新连接';
 
 export interface ForgetOpenPwdHost {
   /** Whether the page is still shown and its route current. */
@@ -51,7 +51,7 @@ export class ForgetOpenPwd {
   async sendCode(): Promise<void> {
     if (this._countdown >= 1) return;
     if (!(await NetworkConnectivity.hasConnection())) {
-      this._host.toast(NO_NETWORK);
+      this._host.toast(StringsR.networkUnavailable);
       return;
     }
     this._host.focusCode();
@@ -70,11 +70,11 @@ export class ForgetOpenPwd {
     try {
       const online = await NetworkConnectivity.hasConnection();
       if (!this._host.current()) return false;
-      if (!online) return this._refuse(NO_NETWORK);
-      if (!this._sent) return this._refuse('请发送验证码');
-      if (typed === '') return this._refuse('请填写验证码');
+      if (!online) return this._refuse(StringsR.networkUnavailable);
+      if (!this._sent) return this._refuse(StringsR.codeNotSent);
+      if (typed === '') return this._refuse(StringsR.codeMissing);
       const r = await LockRecoveryApi.verifyCode(typed).first();
-      if (r.code !== 200) return this._refuse(r.code === 4111 ? r.message || '验证码不正确' : r.message || '验证失败，请稍后再试');
+      if (r.code !== 200) return this._refuse(r.code === 4111 ? r.message || StringsR.codeWrong : r.message || '验证失败，请稍后再试');
       await this._clear();
       if (!this._host.current()) return false;
       this._done = true;

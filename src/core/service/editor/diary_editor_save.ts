@@ -7,6 +7,7 @@ import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { Note } from '../../../bean/note.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
 import type { DiaryTitleEditor } from './diary_title_editor.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export interface DiaryEditorSaveHost {
   readonly note: Note;
@@ -25,8 +26,6 @@ export interface DiaryEditorSaveHost {
 
 /** Said when the device (or the browser's share of it) is full and a write was refused. */
 export const STORAGE_FULL_TEXT = '存储空间已满，未能保存。文字仍在页面上：请清理设备空间（删除不用的文件、照片或视频）后再保存，在此之前不要关闭页面';
-/** Said when a write failed for another reason. */
-export const SAVE_FAILED_TEXT = '保存失败，请重试';
 
 /** Whether a failed write was refused for want of space (the browser's quota, or a full disk under SQLite). */
 export function isStorageFull(error: unknown): boolean {
@@ -101,7 +100,7 @@ export class DiaryEditorSave {
         } catch (error) {
           // The database refused the write: the text stays in the page and the user is told.
           this.unsavedAfterFailure = true;
-          this.host.showSaveError(isStorageFull(error) ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
+          this.host.showSaveError(isStorageFull(error) ? STORAGE_FULL_TEXT : StringsR.saveFailedRetry);
           return false;
         }
         if (ok) this.unsavedAfterFailure = false;

@@ -377,7 +377,7 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
     // The draft row was deleted meanwhile (from the drafts list): keep the work in a fresh row.
     if (id == null && this.draftId != null) id = await DraftDB.save(note, null);
     if (id == null) {
-      this.fail('保存失败，请重试');
+      this.fail(StringsR.saveFailedRetry);
       return null;
     }
     this.draftId = id;

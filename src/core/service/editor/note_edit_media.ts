@@ -19,6 +19,7 @@ import { MotionPhotoExtractor } from '../../../helper/util/motion_photo_extracto
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { VideoCompressUtils } from '../../../helper/util/video_compress_utils.ts';
 import { platform } from '../../../platform/index.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export interface DeltaOp {
   insert?: unknown;
@@ -519,7 +520,7 @@ export class NoteEditMedia {
         if (entry.asset !== asset) continue;
         this._updateImageEmbedData(id, { isUploading: false, uploadProgress: 0 });
         this.inlineUploads.delete(id);
-        if (this._attached) this._toast('图片上传失败');
+        if (this._attached) this._toast(StringsR.imageUploadFailed);
         break;
       }
       DiaryAlbumPickerDelegate.release(asset);
@@ -565,7 +566,7 @@ export class NoteEditMedia {
       const result = this.storedGridPhotos();
       const left = this.gridPhotos.filter(isAsset).length;
       if (left > 0) this._toast(`有 ${left} 张图片上传失败，请重试`);
-      else if (result.length === 0) this._toast('图片上传失败');
+      else if (result.length === 0) this._toast(StringsR.imageUploadFailed);
       return result;
     } finally {
       this._host?.hideLoading();
@@ -850,10 +851,10 @@ export class NoteEditMedia {
   saveRefusal(ops: readonly DeltaOp[]): string | null {
     if (this.isPicInNote) {
       const pictures = this.bodyImages(ops);
-      if (pictures.some((p) => p.localAssetId != null && p.localAssetId !== '')) return '图片上传中，请稍候';
+      if (pictures.some((p) => p.localAssetId != null && p.localAssetId !== '')) return StringsR.imageUploading;
       if (pictures.length > 0) this.gridPhotos = pictures.map((p) => str(p.source)).filter((s) => s !== '');
     } else if (this.gridUploads.size > 0) {
-      return '图片上传中，请稍候';
+      return StringsR.imageUploading;
     }
     if (this.videoUploadProgress != null) return '视频上传中，请稍候';
     return null;

@@ -11,6 +11,7 @@ import { NoteEditMedia } from './note_edit_media.ts';
 import { ColorsR } from '../../../helper/res/colors_r.ts';
 import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export type PlainNoteEditParams = NoteEditOpening;
 export type PlainNoteEditHost = NoteEditHost;
@@ -26,9 +27,6 @@ const SEPARATORS = /[￠¤]/g;
 export const stripSeparators = (text: string): string => text.replace(SEPARATORS, '');
 /** Whether a typed or pasted text holds a separator. */
 export const hasSeparator = (text: string | null | undefined): boolean => text != null && /[￠¤]/.test(text);
-
-/** Said when videos are picked or a background is uploaded without a network. */
-export const OFFLINE_TEXT = '网络不可用，请尝试重新连接';
 /** Said when a background picture could not be uploaded. */
 export const BACKGROUND_UPLOAD_FAILED = '上传失败，请重试';
 
@@ -58,13 +56,13 @@ export class NoteEditPageState extends NoteEditCore {
     super({ note: params.note, selectTime: params.selectTime }, host);
     const note = this.note;
     if (!this.openedWithEntry) {
-      this.media = new NoteEditMedia({ isNew: true, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, offlineVideoText: OFFLINE_TEXT });
+      this.media = new NoteEditMedia({ isNew: true, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, offlineVideoText: StringsR.networkUnavailable });
     } else {
       this.content = orEmpty(note.content);
       this.contentLength = this.content.length;
       this.font = note.font ?? 0;
       // A text that is not a JSON list opens with no photos; the column stays as stored unless photos change.
-      this.media = new NoteEditMedia({ isNew: false, image: note.image, videoItems: note.videoItems, isPicInNote: false, imageWidthFactor: null, offlineVideoText: OFFLINE_TEXT });
+      this.media = new NoteEditMedia({ isNew: false, image: note.image, videoItems: note.videoItems, isPicInNote: false, imageWidthFactor: null, offlineVideoText: StringsR.networkUnavailable });
       if (note.remark != null && note.remark !== '') {
         const remark = Remark.fromEncoded(note.remark);
         this.originFontSize = remark.fontSize;
@@ -151,8 +149,8 @@ export class NoteEditPageState extends NoteEditCore {
     const note = this.note;
     const newPublish = publish && note.id == null;
     if (publish && !this.canPublishTitle(this.content.trim() === '')) return false;
-    if (!(this.content !== '' || this.titleEditor.title !== '' || (publish && note.id != null))) return this.fail('您还没有写内容哦~');
-    if (this.media.gridUploads.size > 0 || this.backgroundUploadProgress.size > 0) return this.fail('图片上传中，请稍候');
+    if (!(this.content !== '' || this.titleEditor.title !== '' || (publish && note.id != null))) return this.fail(StringsR.emptyDiary);
+    if (this.media.gridUploads.size > 0 || this.backgroundUploadProgress.size > 0) return this.fail(StringsR.imageUploading);
     if (this.media.videoUploadProgress != null) return this.fail('视频上传中，请稍候');
 
     const mark = (set: () => void) => {
@@ -167,7 +165,7 @@ export class NoteEditPageState extends NoteEditCore {
       const count = this.media.gridPhotos.length;
       const names = await this.media.uploadImages();
       // Every photo the user added must be stored, for a draft too: a short answer keeps them for a retry.
-      if (this.media.gridPhotos.length !== count || names.length !== count) return this.fail('图片上传失败');
+      if (this.media.gridPhotos.length !== count || names.length !== count) return this.fail(StringsR.imageUploadFailed);
       note.image = JSON.stringify(names);
       mark(() => (this.imagesChanged = true));
     }
@@ -201,13 +199,13 @@ export class NoteEditPageState extends NoteEditCore {
     if (this.content !== '' || keepContent) {
       note.delete_flag = 0;
       const changed = this.content !== orEmpty(this.originContent) || this.save.hasEditedTime() || this._anyFlag();
-      if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail('日记内容没有变化哦~');
+      if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail(StringsR.diaryUnchanged);
       this.titleEditor.applyTo(note);
       if (!keepContent) note.content = this.content;
-      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this.fail('保存失败，请重试');
+      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this.fail(StringsR.saveFailedRetry);
     } else {
-      if (note.id == null) return this.fail('您还没有写内容哦~');
-      if (!(await moveEmptiedNoteToBin(note))) return this.fail('保存失败，请重试');
+      if (note.id == null) return this.fail(StringsR.emptyDiary);
+      if (!(await moveEmptiedNoteToBin(note))) return this.fail(StringsR.saveFailedRetry);
     }
     return this.afterPublish(newPublish);
   }

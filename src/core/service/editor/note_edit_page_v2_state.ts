@@ -26,6 +26,7 @@ import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { NoteEditMedia, type DeltaOp } from './note_edit_media.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export type { DeltaOp };
 
@@ -259,11 +260,11 @@ export class NoteEditPageV2State extends NoteEditCore {
     const newPublish = publish && this.note.id == null;
     const note = this.note;
     if (publish && !this.canPublishTitle(!this.checkInput())) return false;
-    if (!(this.hasSavableContent() || (publish && note.id != null))) return this.fail('您还没有写内容哦~');
+    if (!(this.hasSavableContent() || (publish && note.id != null))) return this.fail(StringsR.emptyDiary);
 
     const ops = this._ops();
     const media = this.media;
-    const refusal = media.saveRefusal(ops) ?? (this.backgroundUploadProgress.size > 0 ? '图片上传中，请稍候' : null);
+    const refusal = media.saveRefusal(ops) ?? (this.backgroundUploadProgress.size > 0 ? StringsR.imageUploading : null);
     if (refusal) return this.fail(refusal);
     if (this.records.some((r) => r.audio.url == null || r.audio.url === '')) return this.fail('录音上传中，请稍候');
 
@@ -271,7 +272,7 @@ export class NoteEditPageV2State extends NoteEditCore {
     if (media.checkImageChange()) {
       const before = media.gridPhotos.length;
       const names = await media.uploadImages();
-      if (media.gridPhotos.length !== before) return this.fail('图片上传失败');
+      if (media.gridPhotos.length !== before) return this.fail(StringsR.imageUploadFailed);
       // A published entry would lose a photo that is still only on this device: the publish waits (the toast asked to
       // retry). A draft keeps what is stored, so its text is never lost to a photo that cannot be sent.
       if (publish && names.length < media.gridPhotos.length) return false;
@@ -316,13 +317,13 @@ export class NoteEditPageV2State extends NoteEditCore {
         this.videosChanged ||
         this.audioChanged ||
         this.hasEditedTags();
-      if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail('日记内容没有变化哦~');
+      if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail(StringsR.diaryUnchanged);
       this.titleEditor.applyTo(note);
       note.content = content;
-      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this.fail('保存失败，请重试');
+      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this.fail(StringsR.saveFailedRetry);
     } else {
-      if (note.id == null) return this.fail('您还没有写内容哦~');
-      if (!(await moveEmptiedNoteToBin(note))) return this.fail('保存失败，请重试');
+      if (note.id == null) return this.fail(StringsR.emptyDiary);
+      if (!(await moveEmptiedNoteToBin(note))) return this.fail(StringsR.saveFailedRetry);
     }
     return this.afterPublish(newPublish);
   }

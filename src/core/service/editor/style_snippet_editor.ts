@@ -7,6 +7,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { isDeltaDocument } from '../../../helper/util/text_utils.ts';
 import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
 
@@ -53,9 +54,9 @@ export async function saveStyleSnippet(
   openedContent: string | null = null,
 ): Promise<SaveOutcome> {
   const isNew = record.id == null;
-  if (length === 0) return { saved: false, message: isNew ? '您还没有写内容哦~' : null };
+  if (length === 0) return { saved: false, message: isNew ? StringsR.emptyDiary : null };
   if (length > SNIPPET_MAX_LENGTH) return { saved: false, message: '样式片段最多10个字' };
-  if (!isNew && (content === record.content || content === openedContent)) return { saved: false, message: '日记内容没有变化哦~' };
+  if (!isNew && (content === record.content || content === openedContent)) return { saved: false, message: StringsR.diaryUnchanged };
   const copy = StyleSnippet.fromMap(record.toMap());
   copy.content = content;
   copy.upload_status = isNew ? 0 : 1;
@@ -65,7 +66,7 @@ export async function saveStyleSnippet(
   } catch {
     result = null;
   }
-  if (result == null || result <= 0) return { saved: false, message: '保存失败，请重试' };
+  if (result == null || result <= 0) return { saved: false, message: StringsR.saveFailedRetry };
   if (isNew) copy.id = result;
   Object.assign(record, copy);
   if (isNew || openingUploadStatus === 2) await OptionsSp.setIsDataChange(true);

@@ -17,6 +17,7 @@ import { DOCUMENTS_DIR, TEMP_DIR, type DocumentFiles } from '../../../platform/d
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { ExportFilesFound } from '../../../bean/event/events.ts';
 import type { Exporter } from './export_options.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -328,7 +329,7 @@ export class ExportService {
     try {
       if (!ExportService._isLive(task)) return;
       ExportService._startProgressTimer();
-      let finalMessage = '导出完成！';
+      let finalMessage = StringsR.exportDone;
       const onProgress = (fraction: number, message: string) => {
         if (!ExportService._isLive(task)) return;
         if (fraction >= 1) {

@@ -23,6 +23,7 @@ import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
 import { sliceDue, yieldIfBusy } from './pdf/pdf_yield.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const PDF_VOLUME_SIZE = 30;
 const EXPORT_NAME = '墨棠日记_';
@@ -53,7 +54,7 @@ export class PdfExportSummary {
       this.skippedImages > 0 ? this.skippedImages + ' 张图片' : '',
       this.skippedVideos > 0 ? this.skippedVideos + ' 个视频' : '',
     ].filter((p) => p !== '');
-    return parts.length === 0 ? '导出完成！' : '导出完成，成功 ' + this.exportedNotes + ' 篇日记，跳过 ' + parts.join('、');
+    return parts.length === 0 ? StringsR.exportDone : '导出完成，成功 ' + this.exportedNotes + ' 篇日记，跳过 ' + parts.join('、');
   }
 }
 

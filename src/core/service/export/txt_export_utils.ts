@@ -21,6 +21,7 @@ import { DOCUMENTS_DIR, type FileSink } from '../../../platform/documents/index.
 import { DownloadError } from '../../../platform/media_download/index.ts';
 import type { ExportOptions } from './export_options.ts';
 import { ZipUtils } from './zip_utils.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const TXT_SEPARATOR = '\n' + '─'.repeat(20) + '\n\n';
 const DIVIDER_TEXT = '─'.repeat(8);
@@ -265,7 +266,7 @@ export class TxtExportUtils {
       const summary = [skipped > 0 ? skipped + ' 篇日记' : '', failedDownloads > 0 ? failedDownloads + ' 个未能下载的附件' : '']
         .filter((s) => s !== '')
         .join('、');
-      onProgress(1, summary === '' ? '导出完成！' : '导出完成，成功 ' + written + ' 篇日记，跳过 ' + summary);
+      onProgress(1, summary === '' ? StringsR.exportDone : '导出完成，成功 ' + written + ' 篇日记，跳过 ' + summary);
       return true;
     } catch (error) {
       if (text) await text.abort();

@@ -13,6 +13,7 @@ import type { Note } from '../../../bean/note.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { MAX_PINNED, NoteDetailActions } from './note_detail_actions.ts';
 import { WidgetService } from '../widget/widget_service.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 const changed = (n: number | null): boolean => n != null && n > 0;
 
@@ -68,10 +69,10 @@ export const NoteSwipeActions = {
     const result = await attempt('NoteSwipeActions.deleteNote', () => NoteDB.markDeleted(note, toRecycleBin));
     if (!changed(result)) {
       Object.assign(note, snapshot, { isDraft: note.isDraft, isUnlocked: note.isUnlocked });
-      return '删除失败，请重试';
+      return StringsR.deleteFailedRetry;
     }
     await announce(true);
-    return toRecycleBin ? '删除成功，您可在回收站查看' : '删除成功';
+    return toRecycleBin ? '删除成功，您可在回收站查看' : StringsR.deleteSucceeded;
   },
 
   /** Brings an entry back from the recycle bin (as a new entry); a message only when it failed. */
@@ -86,7 +87,7 @@ export const NoteSwipeActions = {
   async deleteDraft(note: Note): Promise<string | null> {
     if (note.id == null) return null;
     const result = await attempt('NoteSwipeActions.deleteDraft', () => DraftDB.delete(note.id!));
-    if (!changed(result)) return '删除失败，请重试';
+    if (!changed(result)) return StringsR.deleteFailedRetry;
     EventBusManager.getInstance().fire(new InputSettingSuccess());
     return null;
   },

@@ -11,6 +11,7 @@ import { Remark, backgroundHasUrl } from '../../../bean/remark.ts';
 import { Template } from '../../../bean/template.ts';
 import { openRichTextBody, type SaveOutcome } from '../editor/style_snippet_editor.ts';
 import { PageStore } from '../../../helper/util/page_store.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 
 export function newTemplate(now = Date.now()): Template {
@@ -119,10 +120,10 @@ export interface TemplateSaveInput {
 
 export async function saveTemplate(record: Template, input: TemplateSaveInput): Promise<SaveOutcome> {
   const isNew = record.id == null;
-  if (input.plainText.trim() === '') return { saved: false, message: isNew ? '您还没有写内容哦~' : null };
+  if (input.plainText.trim() === '') return { saved: false, message: isNew ? StringsR.emptyDiary : null };
   const remark = templateRemarkForSave(record.remark, input.background);
   const sameBody = input.content === record.content || (input.openedContent != null && input.content === input.openedContent);
-  if (!isNew && sameBody && !input.background.changed) return { saved: false, message: '日记内容没有变化哦~' };
+  if (!isNew && sameBody && !input.background.changed) return { saved: false, message: StringsR.diaryUnchanged };
   const copy = Template.fromMap(record.toMap());
   copy.content = input.content;
   copy.remark = remark;
@@ -134,7 +135,7 @@ export async function saveTemplate(record: Template, input: TemplateSaveInput): 
     debugLog('CreateNoteTemplatePage', 'template write failed:', String(error));
     result = null;
   }
-  if (result == null || result <= 0) return { saved: false, message: '保存失败，请重试' };
+  if (result == null || result <= 0) return { saved: false, message: StringsR.saveFailedRetry };
   // A new row's id stays off the record: the page closes after a creation.
   if (isNew) copy.id = null;
   Object.assign(record, copy);

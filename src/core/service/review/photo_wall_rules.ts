@@ -10,6 +10,7 @@ import { forEachSliced } from '../../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { CaptureUtils, type CaptureKey } from '../../../helper/util/capture_utils.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** The columns the walls read, besides the keys of every record. */
 export const PHOTO_WALL_COLUMNS: readonly NoteColumn[] = ['content', 'image'];
@@ -177,11 +178,11 @@ export async function loadPhotoWall(notes: readonly Note[], now: number = TimeUt
  */
 export async function savePhotoWallYear(key: CaptureKey | undefined, toast: (text: string) => void): Promise<boolean> {
   if (key === undefined) {
-    toast('保存失败');
+    toast(StringsR.saveFailed);
     return false;
   }
   toast('正在保存...');
   const ok = await CaptureUtils.savePosterImage(key);
-  toast(ok ? '保存成功' : '保存失败');
+  toast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
   return ok;
 }

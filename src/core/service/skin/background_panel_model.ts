@@ -20,11 +20,10 @@ import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { AppService } from '../app/app_service.ts';
 import { BackgroundImageUploadService } from './background_image_upload_service.ts';
 import { BackgroundUtils, BgCategory, NO_BACKGROUND_KEY } from './background_utils.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const BG_UPLOADED = NoteBg.typeUploaded;
 export const BG_GALLERY = 1000;
-export const UPLOAD_FAILED_TEXT = '图片上传失败';
-const NO_NETWORK_TEXT = '网络不可用，请尝试重新连接';
 
 export interface BackgroundSelection {
   readonly type: number;
@@ -302,7 +301,7 @@ export class BackgroundPanelModel {
     this.host.changed();
     try {
       if (!(await NetworkConnectivity.hasConnection())) {
-        if (this.host.isAttached()) this.host.toast(NO_NETWORK_TEXT);
+        if (this.host.isAttached()) this.host.toast(StringsR.networkUnavailable);
         return;
       }
       const address = await BackgroundImageUploadService.upload({ width: asset.width, height: asset.height, path: asset.title, file: async () => asset.file }, (percent) => {
@@ -317,7 +316,7 @@ export class BackgroundPanelModel {
       EventBusManager.getInstance().fire(new InputSettingSuccess());
     } catch (error) {
       debugLog('BackgroundPanelModel.fetchBackground', '背景图片上传异常: ', String(error));
-      if (this.host.isAttached()) this.host.toast(this.options.uploadFailedText ?? UPLOAD_FAILED_TEXT);
+      if (this.host.isAttached()) this.host.toast(this.options.uploadFailedText ?? StringsR.imageUploadFailed);
     } finally {
       this.progress.delete(asset.id);
       if (this.uploading === asset) this.uploading = null;

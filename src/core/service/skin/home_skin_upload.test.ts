@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform/index.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryConnectivity } from '../../../platform/connectivity/memory.ts';
-import { HOME_SKIN_NO_NETWORK, HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from './home_skin_upload.ts';
+import { HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from './home_skin_upload.ts';
+import { StringsR } from "../../../helper/res/strings_r.ts";
 
 beforeEach(() => bindNodePlatform());
 const connectivity = () => platform('connectivity') as MemoryConnectivity;
@@ -26,7 +27,7 @@ describe('uploading a cropped home skin', () => {
     connectivity().set(['none']);
     const h = host([true, false]);
     expect(await uploadCroppedHomeSkin(new Uint8Array([1]), h)).toBeNull();
-    expect(h.asked).toEqual([HOME_SKIN_NO_NETWORK, HOME_SKIN_NO_NETWORK]);
+    expect(h.asked).toEqual([StringsR.networkUnavailable, StringsR.networkUnavailable]);
   });
 
   it('says the upload failed when the connection query itself fails', async () => {

@@ -6,9 +6,9 @@
 import { debugLog } from '../../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { HomeSkinImageUploadService } from './home_skin_image_upload_service.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const HOME_SKIN_UPLOAD_FAILED = '上传失败，请重试';
-export const HOME_SKIN_NO_NETWORK = '网络不可用，请尝试重新连接';
 
 export interface HomeSkinUploadHost {
   /** The page is open and the account that started the flow is still signed in. */
@@ -30,7 +30,7 @@ export async function uploadCroppedHomeSkin(bytes: Uint8Array, host: HomeSkinUpl
         const address = await HomeSkinImageUploadService.uploadCropped(bytes, (p) => host.stillOn() && host.onProgress(p));
         if (address) return address;
       } else {
-        message = HOME_SKIN_NO_NETWORK;
+        message = StringsR.networkUnavailable;
       }
     } catch (error) {
       debugLog('uploadCroppedHomeSkin', String(error));

@@ -16,6 +16,7 @@ import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import type { RichTextRecord } from '../../../bean/rich_text_record.ts';
 import { buildNotesClear, DataClearNoteSyncPolicy, DataClearUtils, inClearRange, pruneClassifies, type ClearBounds, type DataClearRemoteAttemptResult } from './data_clear_policy.ts';
 import { queryV2Ack, fetchRemoteV2, notesV2ForMetadataUpdate, runExclusive, SyncFailure } from './sync_engine.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export const CLEAR_MSG = {
   localAccountChanged: '账号状态已变化，本地数据未删除',
@@ -40,7 +41,7 @@ export function isDataClearAckAccepted(reply: KestrevaneSyncV2Payload | null | u
 }
 
 export function remoteClearErrorMessage(message: string): string {
-  return message !== '' && message !== '未知错误' ? '云端删除未完成：' + message : '云端删除未完成，请检查网络后重试';
+  return message !== '' && message !== StringsR.unknownError ? '云端删除未完成：' + message : '云端删除未完成，请检查网络后重试';
 }
 
 function pruneRichText<T extends RichTextRecord>(cloudText: string | null, decoded: T[], bounds: ClearBounds): string {

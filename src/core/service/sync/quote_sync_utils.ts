@@ -23,6 +23,7 @@ import { QuoteRepository } from '../../../repository/quote_repository.ts';
 import type { QuoteSyncSnapshot } from '../../../bean/quote.ts';
 import { QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1 } from '../../../bean/quote_sync_v1.ts';
 import { QuoteSyncCodec } from './quote_sync_codec.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export type QuoteCloudSyncState = 'skipped' | 'noChanges' | 'synced' | 'pending' | 'failed';
 
@@ -67,7 +68,7 @@ function _errorType(error: unknown): string {
 
 function _uploadError(message: string | null | undefined): string {
   const m = (message ?? '').trim();
-  return m !== '' && m !== '未知错误' ? `名言上传未完成：${m}，本地修改已保留` : '名言上传未完成，本地修改已保留，请检查网络后重试';
+  return m !== '' && m !== StringsR.unknownError ? `名言上传未完成：${m}，本地修改已保留` : '名言上传未完成，本地修改已保留，请检查网络后重试';
 }
 
 function _signedInUser(): string | null {

@@ -28,6 +28,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { PendingMedia, pendingMediaFailureText } from '../media/pending_media.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { buildUploadClassify, buildUploadStyleSnippet, buildUploadTemplate, UploadPlan } from './sync_upload_plan.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
 export class SyncFailure extends Error {
@@ -217,7 +218,7 @@ export async function sendAcknowledged(
 }
 
 export function uploadErrorMessage(message: string): string {
-  if (message !== '' && message !== '未知错误') return '上传未完成：' + message + '，本地数据已保留';
+  if (message !== '' && message !== StringsR.unknownError) return '上传未完成：' + message + '，本地数据已保留';
   return MSG.checkNetwork;
 }
 

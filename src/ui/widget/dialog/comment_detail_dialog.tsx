@@ -21,6 +21,7 @@ import { showBottomSheet } from './bottom_sheet.tsx';
 import { CustomDialog, presentDialog } from './custom_dialog.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import { InputCommentDialog, type InputCommentResult } from './input_comment_dialog.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** The text a deletion asks about: the first 10 characters, or "图片留言" for photos only. */
 export function commentExcerpt(c: Pick<NoteComment, 'comment' | 'images'>): string {
@@ -57,7 +58,7 @@ export function CommentDetailDialog({ commentList, note, onChanged }: { commentL
     commentList.splice(at, 1);
     if (!(await NoteDetailActions.saveComments(note, commentList))) {
       commentList.splice(at, 0, c);
-      showToast('删除失败，请重试');
+      showToast(StringsR.deleteFailedRetry);
       redraw();
       return;
     }

@@ -17,6 +17,7 @@ import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import { showSelectClassifyDialog } from './classify_picker_dialog.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './create_classify_dialog.css';
 
 /** A confirm tap this soon after opening is a stray touch of the tap that opened the dialog. */
@@ -51,7 +52,7 @@ function CreateClassifyDialog({ folder, initialParent }: { folder: Classify | nu
       else showToast(outcome.message);
     } catch (e) {
       debugLog('CreateClassifyDialog.confirm', 'failed:', String(e));
-      showToast('保存失败，请重试');
+      showToast(StringsR.saveFailedRetry);
     } finally {
       busy.current = false;
     }

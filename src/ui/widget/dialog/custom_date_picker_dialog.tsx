@@ -14,6 +14,7 @@ import { debugLog } from '../../../helper/util/log.ts';
 import { DiaryLayout, useScreenWidth } from '../diary_layout.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './custom_date_picker_dialog.css';
 
 export interface DatePickerOptions {
@@ -189,7 +190,7 @@ function CustomDatePickerDialog({ initialDate, firstDate, lastDate, options }: {
             ))}
           </div>
         ) : marks === null ? (
-          <div className="kv-spinner kv-dp-loading" role="progressbar" aria-label="加载中" />
+          <div className="kv-spinner kv-dp-loading" role="progressbar" aria-label={StringsR.loading} />
         ) : (
           <div ref={pager} className="kv-dp-pager" onScroll={onScroll} data-testid="picker-pager">
             {Array.from({ length: pages }, (_, p) =>

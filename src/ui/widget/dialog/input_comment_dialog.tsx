@@ -11,6 +11,7 @@ import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './comment_dialogs.css';
 
 export interface InputCommentResult {
@@ -121,7 +122,7 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
       return;
     }
     if (items.some((it) => it.uploading)) {
-      showToast('图片上传中，请稍候');
+      showToast(StringsR.imageUploading);
       return;
     }
     const result: InputCommentResult = { comment: text, images: items.filter((it) => !it.failed && it.url).map((it) => it.url!) };
