@@ -6,6 +6,7 @@
  * so it must come out byte for byte the same for equal content.
  */
 import { sha256Hex } from '../helper/util/sha256.ts';
+import { isJsonObject } from './type_checks.ts';
 
 export const QUOTES_V1_MAX_BYTES = 16_777_216;
 
@@ -91,10 +92,6 @@ function optionalText(v: unknown): string | null {
 
 function plainText(v: unknown): string {
   return v === undefined || v === null ? '' : textOf(v);
-}
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -350,19 +347,19 @@ export class QuoteSyncEnvelopeV1 {
     } catch (error) {
       throw new QuoteFormatError(error instanceof Error ? error.message : String(error));
     }
-    if (!isObject(decoded)) fail('quotesV1 must be a JSON object');
+    if (!isJsonObject(decoded)) fail('quotesV1 must be a JSON object');
     return QuoteSyncEnvelopeV1.fromMap(decoded);
   }
 
   static fromMap(m: Json): QuoteSyncEnvelopeV1 {
     if (lenientInt(m.v) !== 1) fail('unsupported quotesV1 version');
     const lists = [m.libraries, m.quotes, m.favorites, m.tombstones];
-    if (lists.some((l) => !Array.isArray(l)) || !isObject(m.settings)) fail('quotesV1 fields are missing');
+    if (lists.some((l) => !Array.isArray(l)) || !isJsonObject(m.settings)) fail('quotesV1 fields are missing');
     // Counted before any item is read, so an oversized list costs no work.
     _withinItemLimits(lists as unknown[][]);
     const items = <T>(list: unknown, read: (j: Json) => T): T[] =>
       (list as unknown[]).map((x) => {
-        if (!isObject(x)) fail('quotesV1 item is invalid');
+        if (!isJsonObject(x)) fail('quotesV1 item is invalid');
         return read(x);
       });
     return new QuoteSyncEnvelopeV1(lenientInt(m.rev), {

@@ -5,6 +5,7 @@
  * carry back the state it was sent; its nonce travels hashed.
  */
 import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { sha256Hex } from '../../../helper/util/sha256.ts';
 import { platform } from '../../../platform/index.ts';
 import { AppleAuthorizationCanceled, type QqLoginResponse, type SocialProviderName } from '../../../platform/social_auth/index.ts';
 
@@ -137,7 +138,7 @@ export const SocialAuthUtils = {
     try {
       const nonce = randomText();
       const state = randomText();
-      const nonceHash = await platform('crypto').sha256Hex(nonce);
+      const nonceHash = sha256Hex(nonce);
       const answer = await platform('socialAuth').appleCredential({ nonceHash, state });
       if (answer.state !== state) throw new SocialAuthException('Apple authorization state mismatch');
       return new SocialAuthCredential('apple', 'web', answer.authorizationCode);
