@@ -244,7 +244,8 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     const text = body as string;
     if (!jsonDepthWithin(text)) return done(httpError(400, 'JSON nested too deeply'), undefined);
     if (text.length < LARGE_BODY_CHARS) return parseJson(request, text, done);
-    setImmediate(() => parseJson(request, text, done));
+    // The parser answers through `done`, failures included; what it returns carries nothing.
+    setImmediate(() => void parseJson(request, text, done));
   });
   requestTimeouts(app, ctx);
 

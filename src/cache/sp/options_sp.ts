@@ -352,10 +352,8 @@ export class OptionsSp {
     if (list !== null && card !== null) return;
     const existing = hasLaunchHistory || OptionsSp.getIsShowPrivateDialog() || !OptionsSp.getIsFirstOpen();
     const value = list ?? card ?? OptionsSp._readOldTemplateSwitch() ?? (existing ? 1 : 0);
-    const writes: (Promise<boolean> | undefined)[] = [];
-    if (card === null) writes.push(SpUtils.putInt(K.homeCardTemplate, value));
-    if (list === null) writes.push(SpUtils.putInt(K.homeTemplateTypeV2, value));
-    await Promise.all(writes);
+    if (card === null) await SpUtils.putInt(K.homeCardTemplate, value);
+    if (list === null) await SpUtils.putInt(K.homeTemplateTypeV2, value);
   }
 
   // ---- synced-preference tracking ----

@@ -60,6 +60,7 @@ import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx
 import { HomePage } from './tab/home_page.tsx';
 import { MinePage } from './tab/mine_page.tsx';
 import { CalendarPage } from './tab/calendar_page.tsx';
+import { tapTask } from '../widget/tap_task.ts';
 import './main_page.css';
 
 const TABS = [
@@ -347,11 +348,11 @@ export function MainPage(_props: PageProps) {
       }}
       onAddFolder={() => void showCreateClassifyDialog(context)}
       onFolderMenu={onFolderMenu}
-      onSkin={async () => {
+      onSkin={tapTask('MainPage.onSkin', async () => {
         closeDrawer();
         await RouterManager.navigateTo(context, '/skin');
         if (mounted.current) rebuild();
-      }}
+      })}
       onMemory={() => {
         closeDrawer();
         void RouterManager.navigateTo(context, '/myMemory');

@@ -31,6 +31,7 @@ import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { NoteDetailAttachments, useAttachmentPlayer } from '../widget/note_detail_attachments.tsx';
 import { ReturnToReadingButton, TtsBottomSpace, TtsText, useNoteDetailTts, type NoteDetailTtsReading } from '../widget/note_detail_tts.tsx';
 import { ttsHighlightColor } from '../../core/service/speech/diary_tts_reading.ts';
+import { tapTask } from '../widget/tap_task.ts';
 import './note_detail.css';
 
 export interface NoteDetailFramePageProps {
@@ -138,10 +139,12 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
 
   const openImages = (images: readonly string[], index: number) =>
     void RouterManager.navigateTo(context, '/imagePreview', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/imagePreview', new ImagePreview({ images: [...images], index })) });
-  const openVideo = async (address: string) => {
-    await player.prepareForVideo();
-    if (alive.current) void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) });
-  };
+  // The player lets go of the reading voice before the video page opens over it.
+  const openVideo = (address: string) =>
+    tapTask('NoteDetailFrame.openVideo', async () => {
+      await player.prepareForVideo();
+      if (alive.current) void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) });
+    })();
   const hasTitle = note.visibleTitle !== '';
   const showBody = !hasTitle || (display.ops ? display.wordCount >= 1 : display.plainText.trim() !== '');
   return (

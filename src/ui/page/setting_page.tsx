@@ -31,6 +31,7 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { tapTask } from '../widget/tap_task.ts';
 import './setting_page.css';
 
 const bus = () => EventBusManager.getInstance();
@@ -204,7 +205,7 @@ export function SettingPage({ request }: PageProps) {
     await write;
     redraw();
     bus().fire(new CalendarEnjoyEvent());
-    WidgetService.updateCalendarWidget();
+    await WidgetService.updateCalendarWidget();
   };
 
   const folderText = (name: string) => AppUtils.getFolderName(name) ?? '未设置';
@@ -220,10 +221,10 @@ export function SettingPage({ request }: PageProps) {
           <ValueRow
             label="字体大小"
             value={fontScaleDisplayName(fontScale)}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               await RouterManager.navigateTo(context, '/fontScaleSelect');
               if (shown.current) redraw();
-            }}
+            })}
           />
           <SegmentRow
             label="默认图片排版"
@@ -252,14 +253,14 @@ export function SettingPage({ request }: PageProps) {
           <ValueRow
             label="默认日记模板"
             value={hasTemplate ? '已设置' : '未设置'}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const args = new Map<string, unknown>([
                 ['selectable', true],
                 ['selected_template_id', OptionsSp.getNoteTemplateDefaultId() > 0 ? OptionsSp.getNoteTemplateDefaultId() : null],
               ]);
               await RouterManager.navigateTo(context, '/templateList', { routeSettings: new RouteSettings('/templateList', args) });
               if (shown.current) await loadDefaultTemplate();
-            }}
+            })}
           />
           <ValueRow
             label="预设背景图"
@@ -277,12 +278,12 @@ export function SettingPage({ request }: PageProps) {
           <ValueRow
             label="预设字体"
             value={AppUtils.getFontNameByType(fontType)}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showDiaryFontDialog(context, OptionsSp.getNoteFontDefault());
               if (chosen === null || !shown.current) return;
               await OptionsSp.setNoteFontDefault(chosen);
               redraw();
-            }}
+            })}
           >
             <DiaryFontLabel type={fontType} />
           </ValueRow>
@@ -290,12 +291,12 @@ export function SettingPage({ request }: PageProps) {
           <ValueRow
             label="预设行间距"
             value={lineHeightLabel(OptionsSp.getNoteLineHeightDefault())}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showChangeLineHeightDialog(context);
               if (chosen === null) return;
               await OptionsSp.setNoteLineHeightDefault(chosen);
               if (shown.current) redraw();
-            }}
+            })}
           />
           {switchRow(105)}
           {switchRow(110)}
@@ -305,10 +306,10 @@ export function SettingPage({ request }: PageProps) {
               <ValueRow
                 label="朗读设置"
                 value={OptionsSp.getTtsSpeechRate().toFixed(2) + '× · ' + (OptionsSp.getTtsVoiceName() || '系统默认')}
-                onTap={async () => {
+                onTap={tapTask('SettingPage.onTap', async () => {
                   await RouterManager.navigateTo(context, '/ttsSetting');
                   if (shown.current) redraw();
-                }}
+                })}
               />
             </>
           )}

@@ -26,7 +26,8 @@ function SelectClassifyDialog({ initial }: { initial: Classify | null }) {
   const [selected, setSelected] = useState<Classify | null>(initial);
   useEffect(() => {
     let live = true;
-    ClassifyDB.getAllFolder()
+    // The load failure is caught below; what is left only sets the rows.
+    void ClassifyDB.getAllFolder()
       .catch((e: unknown) => {
         debugLog('SelectClassifyDialog.loadData', 'failed:', String(e));
         return [] as ClassifyFolder[];
