@@ -12,6 +12,7 @@ import { Note } from '../../../bean/note.ts';
 import { startFileServer } from '../../../../server/test_support.ts';
 import { exportDocuments, resetExportState } from '../../../../test_support/export_test_support.ts';
 import { PdfUtils } from './pdf_utils.ts';
+import { requireSystemTools } from '../../../scripts/system_tools.ts';
 
 // A 1 × 1 picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
@@ -68,6 +69,7 @@ function poppler(tool: string, bytes: Uint8Array, ...args: string[]): string {
 }
 
 describe('PDF export', () => {
+  beforeAll(() => requireSystemTools(['pdftotext']));
   it('writes up to 30 entries as one PDF with embedded subset fonts and every entry text in order', async () => {
     const rich = JSON.stringify([
       { insert: '今天去了' },
