@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { decodePng, pixelAt } from './png_decode.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, DAY, baseUrl, launchBrowser, noonToday, openTab, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, DAY, launchBrowser, noonToday, openTab, screenshot, type Viewport, openSeeded } from './helpers.ts';
 
 interface SeedPlan {
   entries?: { fields: Record<string, unknown> }[];
@@ -34,20 +34,13 @@ afterAll(async () => {
 });
 
 async function openCalendar(plan: SeedPlan, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  await context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...plan,
-    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
+  const opened = await openSeeded(browser, plan, viewport, {
+    prepare: (context) => context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG })),
   });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
-  await openTab(page, '日历');
-  await page.getByTestId('calendar-tab').waitFor({ timeout: 30000 });
-  return { context, page };
+  await opened.page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
+  await openTab(opened.page, '日历');
+  await opened.page.getByTestId('calendar-tab').waitFor({ timeout: 30000 });
+  return opened;
 }
 
 const tab = (page: Page) => page.getByTestId('calendar-tab');

@@ -4,8 +4,8 @@
  * privacy veil, and the swipe actions.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -32,19 +32,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWith(plan: SeedPlan, viewport: Viewport = PHONE, waitForList = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...plan,
-    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
-  });
-  await page.goto(baseUrl() + '/');
-  if (waitForList) await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (plan: SeedPlan, viewport: Viewport = PHONE, waitForList = true) => openSeeded(browser, plan, viewport, { waitFor: waitForList ? 'home-tab' : null });
 
 const rows = (page: Page) => page.getByTestId('home-tab').getByRole('listitem');
 const rowTexts = async (page: Page) => (await rows(page).locator('.kv-row__body').allTextContents()).map((t) => t.trim());
@@ -116,17 +104,7 @@ describe('opening an entry', () => {
  */
 async function swipeLeft(page: Page, row: Locator, fraction: number, buttons = 4): Promise<void> {
   const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  const strip = Math.min(box.width, buttons * 65);
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  // The first 8 pixels tell a drag from a tap; the drag is measured from there.
-  await page.mouse.move(x0 - 8, y);
-  const dx = strip * fraction;
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (dx * i) / 8, y);
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  await swipeRowLeft(page, row, Math.min(box.width, buttons * 65) * fraction);
 }
 
 const actions = (page: Page) => page.getByRole('group', { name: '日记操作' });

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, launchBrowser, screenshot, watchConsole, type Viewport, openSeeded } from './helpers.ts';
 
 interface SeedPlan {
   folders?: { name: string; color?: number }[];
@@ -36,19 +36,17 @@ async function openWith(
   viewport: Viewport = PHONE,
   onPage?: (page: Page) => void,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  onPage?.(page);
-  const errors = watchConsole(page);
-  await page.goto(baseUrl() + '/__test/main_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...plan,
-    prefs: { is_show_private_dialog: true, ...(plan.prefs ?? {}) },
+  let errors: string[] = [];
+  const opened = await openSeeded(browser, plan, viewport, {
+    seeder: 'main_seed',
+    waitFor: 'main-page',
+    touch: false,
+    onPage: (page) => {
+      onPage?.(page);
+      errors = watchConsole(page);
+    },
   });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-  return { context, page, errors };
+  return { ...opened, errors };
 }
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: '日记分类抽屉' });

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, noonToday, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, baseUrl, launchBrowser, noonToday, screenshot, type Viewport, openSeeded, swipeRowLeft } from './helpers.ts';
 import { SIZES, drafts, hooks, notes, openWith as openWithAccount, toast } from './editor_page_helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 
@@ -30,33 +30,14 @@ afterAll(async () => {
 
 const today = noonToday();
 
-async function openWith(plan: unknown, viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true }, ...(plan as object) });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (plan: object, viewport: Viewport) => openSeeded(browser, plan, viewport, { waitFor: 'home-tab' });
 
 const editor = (page: Page) => page.getByTestId('plain-note-edit-page');
 const bodyField = (page: Page) => page.getByTestId('plain-body');
 const rowButton = (page: Page, name: string | RegExp) => page.getByTestId('home-tab').getByRole('button', { name });
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement);
 
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 - 8, y);
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (130 * i) / 8, y);
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-}
+const swipeLeft = (page: Page, row: Locator) => swipeRowLeft(page, row, 130);
 
 /** From the list: the swipe's edit on a phone, the reader's edit beside the list on a tablet. */
 async function openEditor(page: Page, name: string, text: RegExp): Promise<void> {

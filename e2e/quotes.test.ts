@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, routesAtRest, screenshot, testPageResult } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, routesAtRest, screenshot, testPageResult, swipeRowLeft } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,12 +23,7 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await routesAtRest(page);
   // and a row closed by its own action button finishes sliding back first
   await row.locator('.kv-swipe__actions').waitFor({ state: 'detached' });
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await page.mouse.up();
+  await swipeRowLeft(page, row, 192, { fling: true });
 }
 
 describe('quote pages', () => {

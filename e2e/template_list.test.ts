@@ -4,8 +4,8 @@
  * entry then starts from.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, TABLET, launchBrowser, screenshot, type Viewport, openSeeded } from './helpers.ts';
 
 const body = (...ops: unknown[]) => JSON.stringify(ops);
 const TEMPLATES = [
@@ -23,20 +23,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWith(viewport: Viewport, prefs: Record<string, number | boolean> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    templates: TEMPLATES,
-    snippets: SNIPPETS,
-    prefs: { is_show_private_dialog: true, ...prefs },
-  });
-  await page.goto(baseUrl() + '/templateList');
-  await page.getByTestId('template-list-page').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (viewport: Viewport, prefs: Record<string, number | boolean> = {}) =>
+  openSeeded(browser, { templates: TEMPLATES, snippets: SNIPPETS, prefs }, viewport, { path: '/templateList', waitFor: 'template-list-page' });
 
 const grid = (page: Page, name: string) => page.getByRole('list', { name });
 
