@@ -12,7 +12,7 @@ import { Note } from '../../../bean/note.ts';
 import { startFileServer } from '../../../../server/test_support.ts';
 import { exportDocuments, resetExportState } from '../../../../test_support/export_test_support.ts';
 import { PdfUtils } from './pdf_utils.ts';
-import { requireSystemTools } from '../../../scripts/system_tools.ts';
+import { requireSystemTools } from '../../../../scripts/system_tools.ts';
 
 // A 1 × 1 picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
