@@ -26,7 +26,7 @@ import {
   SwitchTabEvent,
 } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import {
@@ -115,8 +115,7 @@ export function MainPage(_props: PageProps) {
   const [filter, setFilterState] = useState(initialFilter);
   const [data, setData] = useState<DrawerData>(EMPTY_DRAWER_DATA);
   const [sideMenuOpen, setSideMenuOpen] = useState(false);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
 
   const indexRef = useRef(0);
   const filterRef = useRef(filter);
@@ -244,7 +243,9 @@ export function MainPage(_props: PageProps) {
   useEventBus(AppStartFromBackground, () => {
     duties.onAppStartFromBackground().catch((e: unknown) => debugLog('MainPage', 'resume duties failed:', String(e)));
   });
-  useEventBus(NightModeChange, rebuild);
+  // The bars and the drawer read the palette, folder names and the skin as they draw.
+  useRedrawOn(NightModeChange);
+  useRedrawOn(InputSettingSuccess);
   useEventBus(ShowDrawer, () => scaffold.current?.openDrawer());
   useEventBus(InputSettingSuccess, (event) => {
     const next = filterAfterChange(filterRef.current, event);
@@ -253,7 +254,6 @@ export function MainPage(_props: PageProps) {
       setFilter(next);
     }
     void loader.load();
-    if (mounted.current) rebuild();
   });
   useEventBus(ChangeFolderSort, () => void loader.load());
   useEventBus(SideMenuStateEvent, (e) => setSideMenuOpen(e.isOpen));
@@ -296,7 +296,6 @@ export function MainPage(_props: PageProps) {
     }
     tabSelection.clear();
     setFilter(next);
-    rebuild();
   };
 
   const deleteFolder = async (node: ClassifyFolder): Promise<void> => {
@@ -340,6 +339,14 @@ export function MainPage(_props: PageProps) {
       width={width}
       data={data}
       filter={filter}
+      unfolded={unfolded}
+      onToggleFolder={(name) =>
+        setUnfolded((open) => {
+          const next = new Set(open);
+          if (!next.delete(name)) next.add(name);
+          return next;
+        })
+      }
       onSelectFilter={(f) => void selectDrawerFilter(f)}
       onSearch={() => void RouterManager.navigateTo(context, '/search')}
       onDrafts={() => {
@@ -351,7 +358,6 @@ export function MainPage(_props: PageProps) {
       onSkin={tapTask('MainPage.onSkin', async () => {
         closeDrawer();
         await RouterManager.navigateTo(context, '/skin');
-        if (mounted.current) rebuild();
       })}
       onMemory={() => {
         closeDrawer();

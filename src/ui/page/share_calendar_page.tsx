@@ -10,9 +10,9 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { Download, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { CalendarEnjoyEvent, InputSettingSuccess } from '../../bean/event/events.ts';
 import type { Note } from '../../bean/note.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { CalendarDataLoader, type CalendarData } from '../../core/service/review/calendar_data.ts';
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/review/calendar_month.ts';
@@ -48,8 +48,8 @@ export function ShareCalendarPage({ request }: PageProps) {
   const [exporting, setExporting] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [showSource, setShowSource] = useState(OptionsSp.getCalendarShareShowSource);
+  const [whitespace, setWhitespace] = useState(OptionsSp.getCalendarShareWhitespace);
   const swiper = useRef<SwiperInstance | null>(null);
   const mounted = useRef(true);
   const exportingRef = useRef(false);
@@ -75,6 +75,8 @@ export function ShareCalendarPage({ request }: PageProps) {
     };
   }, [load]);
   useEventBus(InputSettingSuccess, () => load());
+  // The week start and the totals row are calendar settings, read as the page draws.
+  useRedrawOn(CalendarEnjoyEvent);
   const shownMonth = selected.getFullYear() * 12 + selected.getMonth();
   useEffect(() => {
     const m = loadMonth.current;
@@ -82,8 +84,6 @@ export function ShareCalendarPage({ request }: PageProps) {
   }, [shownMonth, load]);
 
   const byDate = data?.notesByDate ?? EMPTY;
-  const showSource = OptionsSp.getCalendarShareShowSource();
-  const whitespace = OptionsSp.getCalendarShareWhitespace();
   const showStats = OptionsSp.getShowCalendarStats();
   const sundayFirst = OptionsSp.getCalendarWeekStartsSunday();
   const activePage = CalendarPages.pageForMonth(selected);
@@ -137,7 +137,7 @@ export function ShareCalendarPage({ request }: PageProps) {
             aria-label="设置"
             title="设置"
             disabled={exporting}
-            onClick={() => void RouterManager.navigateTo(route.context, '/setting?section=calendar').then(() => mounted.current && rebuild())}
+            onClick={() => void RouterManager.navigateTo(route.context, '/setting?section=calendar')}
           >
             <Settings size={22} color={text()} strokeWidth={1.7} aria-hidden="true" />
           </button>
@@ -200,12 +200,12 @@ export function ShareCalendarPage({ request }: PageProps) {
           <div className="kv-share-cal__options" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
             <label className="kv-share-cal__option">
               <span style={{ color: text(0.6) }}>显示分享来源</span>
-              <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(rebuild)} />
+              <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(() => mounted.current && setShowSource(v))} />
             </label>
             <div className="kv-share-cal__divider" style={{ background: argbToCss(ColorsR.base_color) }} />
             <label className="kv-share-cal__option">
               <span style={{ color: text(0.6) }}>周围留白</span>
-              <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(rebuild)} />
+              <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(() => mounted.current && setWhitespace(v))} />
             </label>
           </div>
         </div>

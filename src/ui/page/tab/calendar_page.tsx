@@ -12,7 +12,7 @@ import { EllipsisVertical, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../bean/event/events.ts';
 import type { Note } from '../../../bean/note.ts';
-import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { AppService } from '../../../core/service/app/app_service.ts';
@@ -103,8 +103,6 @@ export function CalendarPage(props: CalendarPageProps) {
   const [position, setPosition] = useState(() => CalendarPages.pageForMonth(today));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const swiper = useRef<SwiperInstance | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const paneBox = useRef<ResizeObserver | null>(null);
@@ -223,8 +221,9 @@ export function CalendarPage(props: CalendarPageProps) {
   }, [props.isActive, applyTabSelection]);
 
   useEventBus(InputSettingSuccess, () => void load());
-  useEventBus(NightModeChange, () => mounted.current && rebuild());
-  useEventBus(CalendarEnjoyEvent, () => mounted.current && rebuild());
+  // Colours and the calendar settings (week start, totals, pictures) are read as the page draws.
+  useRedrawOn(NightModeChange);
+  useRedrawOn(CalendarEnjoyEvent);
   useEventBus(CalendarScrollTop, () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }));
 
   // ---- selection ----

@@ -14,7 +14,7 @@ import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { SyncUtils } from '../../../core/service/sync/sync_utils.ts';
 import type { Classify } from '../../../bean/classify.ts';
 import type { Note } from '../../../bean/note.ts';
-import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../../core/provider/use_event_bus.ts';
 import type { EventClass } from '../../../eventbus/event_bus_manager.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
@@ -65,8 +65,6 @@ export function HomePage(props: HomePageProps) {
   const [selectedNote, setSelectedNote] = useState<Note | null>(null);
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
   const [texts, setTexts] = useState(() => headerTexts(OptionsSp.getHomeCardTemplate()));
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const scrollTopAfterLoad = useRef(false);
   const quoteGeneration = useRef(0);
   const splitOnRef = useRef(false);
@@ -249,7 +247,7 @@ export function HomePage(props: HomePageProps) {
     void loadTodayQuote();
     void loadNoteList();
   });
-  useEventBus(NightModeChange, () => mounted.current && rebuild());
+  useRedrawOn(NightModeChange);
   useEventBus(OpenPwdChange, () => void LockPasswordState.refresh());
   useEventBus(HomeScrollTop, () => listApi.current?.scrollToTop(true));
   useEventBus(AppStartFromBackground, () => {
