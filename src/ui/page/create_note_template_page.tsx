@@ -4,7 +4,7 @@
  * picture chosen in the background panel. The rules (opening, background selection, saving on a
  * copy) live in `template_editor.ts`; this page draws them and forwards taps.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { Check, ChevronDown, Palette, Pilcrow, Redo2, Undo2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -43,14 +43,14 @@ const PANEL_HEIGHT = 357;
 
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
+const noEditor = () => () => {};
+const noEditorVersion = () => 0;
 
 export function CreateNoteTemplatePage({ request }: PageProps) {
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
   const attached = useRef(true);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
   const layout = DiaryLayout.use();
   const inset = useKeyboardInset();
 
@@ -69,6 +69,8 @@ export function CreateNoteTemplatePage({ request }: PageProps) {
   const openedContent = useRef<string | null>(null);
   const busy = useRef(false);
   const quill = controller?.quill ?? null;
+  // The undo state and the character count are read from the editor as the page draws.
+  useSyncExternalStore(controller?.subscribe ?? noEditor, controller?.getVersion ?? noEditorVersion);
 
   useLayoutEffect(() => {
     attached.current = true;
@@ -96,11 +98,9 @@ export function CreateNoteTemplatePage({ request }: PageProps) {
             indenting = false;
           }
           previousLength = q.getText().length;
-          rebuild();
         });
       }
       previousLength = length;
-      rebuild();
     };
     q.on('text-change', onChange);
     const c = new DiaryEditorController(q);
@@ -113,7 +113,7 @@ export function CreateNoteTemplatePage({ request }: PageProps) {
       q.off('text-change', onChange);
       host.innerHTML = '';
     };
-  }, [opened, rebuild]);
+  }, [opened]);
 
   const { openPanel, holds, tap, collapse } = useEditorPanels(quill, attached);
   const panelTap = (id: PanelId) => {
