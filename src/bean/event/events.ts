@@ -79,6 +79,9 @@ export class InputTemplateSuccess {}
 /** The user signed in or out, or the account changed. */
 export class LoginStatusChange {}
 
+/** A reader opened a private entry with its password, or shut it again (a flag never stored). */
+export class NoteLockChange {}
+
 /** Night mode was switched; the palette is already rebuilt. */
 export class NightModeChange {}
 
@@ -94,6 +97,9 @@ export class QuoteChanged {
     return triggerAutoUpload ? QuoteChanged.withUpload : QuoteChanged.withoutUpload;
   }
 }
+
+/** The read-aloud rate, pitch or voice were saved. */
+export class TtsSettingChange {}
 
 /** A sign-in created a new account; fired right after `LoginStatusChange`. */
 export class RegisterSuccessEvent {}

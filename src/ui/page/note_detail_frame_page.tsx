@@ -4,17 +4,18 @@
  * videos. A private entry that is not unlocked shows only the lock screen; its content is never
  * built. The view never writes the entry; it reloads itself when an editor reports a change.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Lock } from 'lucide-react';
 import type Quill from 'quill';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputNoteSuccess, InputSettingSuccess, NightModeChange } from '../../bean/event/events.ts';
+import { InputNoteSuccess, InputSettingSuccess, NightModeChange, NoteLockChange } from '../../bean/event/events.ts';
 import { ImagePreview } from '../../bean/image_preview.ts';
 import type { Note } from '../../bean/note.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
+import { NoteDetailActions } from '../../core/service/list/note_detail_actions.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
@@ -48,9 +49,7 @@ const NIGHT_TEXT = 0xfff6f6f6;
 
 export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
   const [note, setNote] = useState<Note>(() => p.noteList[p.index]!);
-  const [version, bump] = useState(0);
-  const rebuild = useCallback(() => bump((v) => v + 1), []);
-  const display = useMemo(() => noteDetailDisplay(note), [note, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const display = useMemo(() => noteDetailDisplay(note), [note]);
   const [classifyColor, setClassifyColor] = useState<number | null>(null);
   const [showHead] = useState(() => OptionsSp.getIsNoteShowHead());
   const { context, isCurrent } = useRoute();
@@ -77,9 +76,12 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
     if (p.onUnlocked) return; // article mode: the pager hands fresh copies instead
     if (!e.note || e.note.id !== note.id || e.note.delete_flag === 1) return;
     setNote(e.note);
-    rebuild();
   });
-  useEventBus(NightModeChange, rebuild);
+  useRedrawOn(NightModeChange);
+  // The lock screen follows the record's open flag, which this view and its pager set, and its
+  // private mark, which the reader's actions write with a change notice.
+  useRedrawOn(NoteLockChange);
+  useRedrawOn(InputSettingSuccess);
 
   const unlocking = useRef(false);
   const unlock = async () => {
@@ -92,8 +94,7 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
       if ((await LockPassword.stored('note')) === null) {
         await setUpNotePassword(context, () => {
           if (!alive.current || shown !== note) return;
-          shown.isUnlocked = true;
-          rebuild();
+          NoteDetailActions.setUnlocked(shown, true);
           p.onUnlocked?.();
         });
         return;
@@ -101,7 +102,7 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
       const route = await LockPassword.routeFor('note');
       const result = await RouterManager.navigateTo(context, `${route}?param_is_note=true`, { transitionType: 'fadeIn' });
       if (!alive.current || shown !== note || result !== true) return;
-      shown.isUnlocked = true;
+      NoteDetailActions.setUnlocked(shown, true);
       if ((await OptionsSp.getNotePassword()) === null) {
         const any = await NoteDB.hasPrivate();
         if (!alive.current || shown !== note) return;
@@ -110,7 +111,6 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
           EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
         }
       }
-      rebuild();
       p.onUnlocked?.();
     } finally {
       unlocking.current = false;

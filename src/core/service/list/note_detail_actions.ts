@@ -5,7 +5,7 @@
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../../bean/event/events.ts';
+import { InputSettingSuccess, NoteLockChange } from '../../../bean/event/events.ts';
 import type { Note } from '../../../bean/note.ts';
 import { NoteComment } from '../../../bean/note_comment.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
@@ -58,6 +58,13 @@ export const NoteDetailActions = {
     return (await NoteDetailActions.saveColumns(note, { top: TimeUtils.currentTimeMillis() })) ? 'pinned' : 'failed';
   },
 
+  /** Opens (true) or shuts (null) a private entry in the reader that holds this record. */
+  setUnlocked(note: Note, unlocked: true | null): void {
+    if (note.isUnlocked === unlocked) return;
+    note.isUnlocked = unlocked;
+    EventBusManager.getInstance().fire(new NoteLockChange());
+  },
+
   /** The password that locks private entries: the note lock password, else the app-open one. */
   lockPassword(): Promise<LockVerifier | null> {
     return LockPassword.stored('note');
@@ -76,9 +83,16 @@ export const NoteDetailActions = {
    * readable in the reader that did it.
    */
   async makePrivate(note: Note, password: LockVerifier | null): Promise<boolean> {
-    if (password === null || !(await NoteDetailActions.saveColumns(note, { private: 1 }))) return false;
-    if (!password.sameAs(await OptionsSp.getNotePassword())) await OptionsSp.setNotePasswordVerifier(password);
+    if (password === null) return false;
+    // Open before the write: the change notice of the write redraws the reader, which must not
+    // show its own entry locked in between.
+    const wasUnlocked = note.isUnlocked;
     note.isUnlocked = true;
+    if (!(await NoteDetailActions.saveColumns(note, { private: 1 }))) {
+      note.isUnlocked = wasUnlocked;
+      return false;
+    }
+    if (!password.sameAs(await OptionsSp.getNotePassword())) await OptionsSp.setNotePasswordVerifier(password);
     await WidgetService.updateRandomReviewWidgets();
     return true;
   },

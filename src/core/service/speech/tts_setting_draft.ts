@@ -3,6 +3,8 @@
  * preferences only on saving, the saved copy it is compared with, and the texts it shows.
  */
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
+import { TtsSettingChange } from '../../../bean/event/events.ts';
+import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import type { TtsVoice } from '../../../platform/tts/index.ts';
 
 export const TTS_RATE_RANGE = [0.3, 2.0] as const;
@@ -35,6 +37,7 @@ export async function saveTtsDraft(d: TtsSettingDraft): Promise<void> {
   await OptionsSp.setTtsSpeechRate(d.speechRate);
   await OptionsSp.setTtsPitch(d.pitch);
   await OptionsSp.setTtsVoice(d.voiceName, d.voiceLocale);
+  EventBusManager.getInstance().fire(new TtsSettingChange());
 }
 
 export function ttsDraftChanged(d: TtsSettingDraft, saved: TtsSettingDraft): boolean {
