@@ -78,6 +78,19 @@ describe('reader actions on the stored row', () => {
     expect(events).toBe(0);
     expect(note.top).toBe(0);
     expect(note.private).toBe(0);
+    expect(note.isUnlocked).toBeNull();
+  });
+
+  it('make an entry private with its change notice already seeing it open, so the reader never redraws it locked', async () => {
+    const note = await stored();
+    const seen: (boolean | null)[] = [];
+    const sub = EventBusManager.getInstance()
+      .on(InputSettingSuccess)
+      .listen(() => seen.push(note.isUnlocked));
+    expect(await NoteDetailActions.makePrivate(note, await LockVerifier.create('1234'))).toBe(true);
+    sub.cancel();
+    expect(seen).toEqual([true]);
+    expect(note).toMatchObject({ private: 1, isUnlocked: true });
   });
 
   it('keep a note-to-self list unchanged when its save fails', async () => {
