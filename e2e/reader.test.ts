@@ -575,4 +575,27 @@ describe('read-aloud controls', () => {
     await expect(page.getByRole('button', { name: '朗读', exact: true }).count()).resolves.toBe(1);
     await context.close();
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet, in the reading pane', TABLET],
+  ])('show the rate saved on the settings page once back from it, with no other change to redraw (%s)', async (_name, viewport) => {
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '朗读一' }] }, viewport);
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    // Paused, the bar stays while the settings page is open.
+    await page.getByRole('button', { name: '暂停朗读' }).click();
+    const bar = page.getByRole('toolbar', { name: '朗读控制' });
+    await bar.getByRole('button', { name: '朗读设置 0.9×' }).click();
+    await page.getByRole('heading', { name: '朗读设置' }).waitFor();
+    const rate = page.getByRole('slider', { name: '语速' });
+    await rate.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => rate.getAttribute('aria-valuetext')).toBe('2.00×');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('heading', { name: '朗读设置' }).waitFor({ state: 'detached' });
+    await bar.getByRole('button', { name: '朗读设置 2.0×' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
