@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Check, Image as ImageIcon, ImagePlus, LayoutList, Palette, PanelTop, X } from 'lucide-react';
 import { HomeSkinType, type HomeSkin } from '../../bean/home_skin.ts';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import type { Quote } from '../../bean/quote.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
@@ -72,7 +73,9 @@ export function SkinPage(_p: PageProps) {
   const [pending, setPending] = useState<SkinChoice>(() => applied);
   const [category, setCategory] = useState<BgCategory>(() => homeSkinCategoryOf(applied.homeSkinId));
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
-  const [, rebuild] = useState(0);
+  // The custom skins are read from their repository as the page draws; adding or removing one
+  // is announced with the change notice.
+  useRedrawOn(InputSettingSuccess);
   const [preparingUpload, setPreparingUpload] = useState(false);
   const [upload, setUpload] = useState<{ preview: string; progress: number } | null>(null);
   const alive = useRef(true);
@@ -177,7 +180,6 @@ export function SkinPage(_p: PageProps) {
           const appliedId = wasApplied ? HomeSkinRepository.defaultSkin.id : latest.current.applied.homeSkinId;
           setApplied((a) => ({ ...a, homeSkinId: appliedId }));
           if (wasPending) change({ homeSkinId: appliedId });
-          rebuild((n) => n + 1);
           EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
         }}
       />
@@ -244,7 +246,6 @@ export function SkinPage(_p: PageProps) {
         change({ homeSkinId: skin.id });
         setCategory(BgCategory.mine);
       }
-      rebuild((n) => n + 1);
       EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
       showToast('上传成功');
     } catch (error) {
