@@ -111,15 +111,10 @@ export class RichTextTable<T extends RichTextRecord> {
     }
   }
 
-  /** Unique ids before a full replacement (see `assignUniqueIds`). */
-  _assignUniqueIds(records: readonly T[]): void {
-    assignUniqueIds(records);
-  }
-
   /** Replaces every row in one transaction, after the ids were made unique. */
   async replaceAllForSync(records: readonly T[]): Promise<void> {
     const db = requireDatabaseForReplace();
-    this._assignUniqueIds(records);
+    assignUniqueIds(records);
     await db.transaction(async (txn) => {
       await txn.execute(`DELETE FROM ${this.table}`);
       for (const r of records) {

@@ -58,10 +58,6 @@ export class StyleSnippetDB {
     return setUploadStatusIfUnchanged(table.table, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
   }
 
-  static _assignUniqueIds(snippets: readonly StyleSnippet[]): void {
-    table._assignUniqueIds(snippets);
-  }
-
   static replaceAllForSync(snippets: readonly StyleSnippet[]): Promise<void> {
     return table.replaceAllForSync(snippets);
   }

@@ -58,10 +58,6 @@ export class TemplateDB {
     return setUploadStatusIfUnchanged(table.table, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
   }
 
-  static _assignUniqueIds(templates: readonly Template[]): void {
-    table._assignUniqueIds(templates);
-  }
-
   static replaceAllForSync(templates: readonly Template[]): Promise<void> {
     return table.replaceAllForSync(templates);
   }
