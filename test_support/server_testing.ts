@@ -8,22 +8,16 @@ import { startTestServer, type TestServer } from '../server/test_support.ts';
 import { AppConfig } from '../src/helper/constants/app_config.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';
 import { bindNodePlatform } from '../src/platform/node.ts';
+import { liveHandle } from './live_handle.ts';
 
 export interface AppServerOptions extends NonNullable<Parameters<typeof startTestServer>[0]> {
   /** Binds a fresh Node platform (empty preferences, credentials and database) first. */
   readonly freshPlatform?: boolean;
 }
 
-/**
- * The handle reads through to the running server, so `url` is the current one after a restart;
- * reading it outside the block's tests (before `beforeAll` ran) throws.
- */
+/** The handle reads through to the running server, so `url` is the current one after a restart. */
 export function useAppServer(options: AppServerOptions = {}): TestServer {
   let running: TestServer | null = null;
-  const current = (): TestServer => {
-    if (!running) throw new Error('the test server is read before it started');
-    return running;
-  };
   beforeAll(async () => {
     if (options.freshPlatform) bindNodePlatform();
     running = await startTestServer({ extra: options.extra, config: options.config });
@@ -35,23 +29,5 @@ export function useAppServer(options: AppServerOptions = {}): TestServer {
     running = null;
     await s?.close();
   });
-  return {
-    get url() {
-      return current().url;
-    },
-    get dataDir() {
-      return current().dataDir;
-    },
-    get faults() {
-      return current().faults;
-    },
-    get app() {
-      return current().app;
-    },
-    get routes() {
-      return current().routes;
-    },
-    restart: () => current().restart(),
-    close: () => current().close(),
-  };
+  return liveHandle('the test server', () => running);
 }
