@@ -8,7 +8,7 @@ import { startServer } from '../server/app.ts';
 import type { FaultRule, FaultSettings, ServerConfig } from '../server/config.ts';
 import { startMailCatcher } from '../server/test_support.ts';
 import { liveHandle } from '../test_support/live_handle.ts';
-import { launchBrowser, testPageResult, type Viewport } from './helpers.ts';
+import { testPageResult, useBrowser, type Viewport } from './helpers.ts';
 
 export interface AccountServer {
   readonly url: string;
@@ -61,23 +61,20 @@ export interface AccountRig {
  * test and close after its last, and every test starts with no fault rules left from the last one.
  */
 export function useAccountRig(config: Partial<ServerConfig> = {}): AccountRig {
-  let browser: Browser | null = null;
+  const browser = useBrowser();
   let running: AccountServer | null = null;
   beforeAll(async () => {
-    browser = await launchBrowser();
     running = await startAccountServer(config);
   });
   afterAll(async () => {
-    await browser?.close();
     await running?.close();
-    browser = running = null;
+    running = null;
   });
   beforeEach(() => {
     if (running) running.faults.rules.length = 0;
   });
   const server = liveHandle('the account server', () => running);
-  const liveBrowser = liveHandle('the browser', () => browser);
-  return { server, openProfile: (viewport, prefs) => openProfile(liveBrowser, server, viewport, prefs) };
+  return { server, openProfile: (viewport, prefs) => openProfile(browser, server, viewport, prefs) };
 }
 
 let names = 0;

@@ -3,18 +3,12 @@
  * export with a downloaded photo packed into a ZIP in the origin-private file system, the file
  * list deleting a file, the large-selection question and the empty selection.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, toast } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type ExportHooks = {
   insert(m: Record<string, unknown>): Promise<number>;

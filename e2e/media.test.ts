@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, type Viewport, useBrowser } from './helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type MediaApi = Record<string, (...a: unknown[]) => unknown>;
 const media = <T>(page: Page, name: string, ...args: unknown[]) =>

@@ -4,24 +4,18 @@
  * codec re-encodes), a divider and a video. The files come out of the origin-private file
  * system and are checked with poppler and unzip, as a user's reader would open them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, toast } from './editor_page_helpers.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-e2e-'));
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type ExportHooks = {
   insert(m: Record<string, unknown>): Promise<number>;
