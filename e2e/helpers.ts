@@ -28,11 +28,11 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...ARGS, ...extraArgs] });
 }
 
-/** One browser for the test file that calls it: launched before its first test, closed after its last. */
-export function useBrowser(extraArgs: readonly string[] = []): Browser {
+/** One browser for the test file that calls it, from `launch`: launched before its first test, closed after its last. */
+export function useBrowser(launch: () => Promise<Browser> = () => launchBrowser()): Browser {
   let browser: Browser | null = null;
   beforeAll(async () => {
-    browser = await launchBrowser(extraArgs);
+    browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
