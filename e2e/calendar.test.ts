@@ -6,9 +6,9 @@
  */
 import fs from 'node:fs';
 import { decodePng, pixelAt } from './png_decode.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, DAY, launchBrowser, noonToday, openTab, screenshot, type Viewport, openSeeded } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, DAY, noonToday, openTab, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
 interface SeedPlan {
   entries?: { fields: Record<string, unknown> }[];
@@ -25,13 +25,7 @@ const at = (ms: number, content: string, extra: Record<string, unknown> = {}) =>
 // One white 2×2 PNG; every cover address below is answered with it.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4//8/AxJgYmBgAAA3KQMDC0qSHgAAAABJRU5ErkJggg==', 'base64');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openCalendar(plan: SeedPlan, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openSeeded(browser, plan, viewport, {

@@ -3,9 +3,9 @@
  * first: drafts newest first, continued in the editor and deleted; bin rows with their days
  * left, restored and deleted for good one at a time and by selection.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, routesAtRest, screenshot, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, routesAtRest, screenshot, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -17,13 +17,7 @@ interface SeedPlan {
 
 const today = noonToday();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const openWith = (plan: SeedPlan, viewport: Viewport, path = '/') => openSeeded(browser, plan, viewport, { path });
 

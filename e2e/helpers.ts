@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumPath } from '../scripts/system_tools.ts';
+import { liveHandle } from '../test_support/live_handle.ts';
 
 export interface Viewport {
   readonly width: number;
@@ -25,6 +26,19 @@ const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-ba
 /** Chromium for the tests; `extraArgs` adds switches such as a fake microphone. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...ARGS, ...extraArgs] });
+}
+
+/** One browser for the test file that calls it, from `launch`: launched before its first test, closed after its last. */
+export function useBrowser(launch: () => Promise<Browser> = () => launchBrowser()): Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  return liveHandle('the browser', () => browser);
 }
 
 /** A browser with a profile folder of its own, so data survive closing and relaunching it. */

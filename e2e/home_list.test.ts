@@ -3,9 +3,9 @@
  * filter, opening the reader and the split view's selection, the three list templates, the
  * privacy veil, and the swipe actions.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
@@ -24,13 +24,7 @@ interface SeedPlan {
 
 const today = noonToday();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const openWith = (plan: SeedPlan, viewport: Viewport = PHONE, waitForList = true) => openSeeded(browser, plan, viewport, { waitFor: waitForList ? 'home-tab' : null });
 

@@ -2,9 +2,9 @@
  * The main page in a real browser: the folder drawer with its counts, tree, filter and
  * deletion, the back policy, and the duties on a return from the background.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, screenshot, watchConsole, type Viewport, openSeeded } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, watchConsole, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
 interface SeedPlan {
   folders?: { name: string; color?: number }[];
@@ -22,13 +22,7 @@ const FOLDERS = [
 ];
 const ENTRIES = ['旅行※日本', '旅行※日本', '旅行', '日记本', '日记本', '日记', null, '', '不存在的分类'];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A fresh profile with the given data, the privacy consent given, and the app opened on the main page. */
 async function openWith(

@@ -3,9 +3,9 @@
  * the entry-wide style saved and shown again by the editor and the reader, the panel and
  * keyboard switching, the exit dialog only after a change, drafts and the emptied entry.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, noonToday, screenshot, type Viewport, openSeeded, swipeRowLeft } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, baseUrl, noonToday, screenshot, type Viewport, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 import { SIZES, drafts, hooks, notes, openWith as openWithAccount, toast } from './editor_page_helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 
@@ -20,13 +20,7 @@ async function clipsFor(context: BrowserContext, clipLengths: { seconds: number 
   return out;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const today = noonToday();
 

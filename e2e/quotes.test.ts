@@ -3,17 +3,11 @@
  * and deleting quotes, switching the sources of the quote of the day, and the read-only
  * built-in list.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, routesAtRest, screenshot, testPageResult, swipeRowLeft } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, openAppAndAgree, routesAtRest, screenshot, testPageResult, swipeRowLeft, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, watchConsole, useBrowser } from './helpers.ts';
 
 type Row = { id: number; top: number; private: number; delete_flag: number; comment: string | null; update_time: number };
 type Win = { __start(plan: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const rich = (...parts: string[]) => JSON.stringify([...parts.map((p) => ({ insert: p })), { insert: '\n' }]);
 

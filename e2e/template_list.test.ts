@@ -3,9 +3,9 @@
  * previews on both tabs, deleting in edit mode, and choosing the default template that a new
  * entry then starts from.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, screenshot, type Viewport, openSeeded } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
 const body = (...ops: unknown[]) => JSON.stringify(ops);
 const TEMPLATES = [
@@ -15,13 +15,7 @@ const TEMPLATES = [
 ];
 const SNIPPETS = [{ content: body({ insert: '加粗片段', attributes: { bold: true } }, { insert: '\n' }) }];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const openWith = (viewport: Viewport, prefs: Record<string, number | boolean> = {}) =>
   openSeeded(browser, { templates: TEMPLATES, snippets: SNIPPETS, prefs }, viewport, { path: '/templateList', waitFor: 'template-list-page' });

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../test_support/server_testing.ts';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type TestServer } from '../../server/test_support.ts';
-import { AppConfig } from '../helper/constants/app_config.ts';
 import { platform } from '../platform/index.ts';
 import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 import type { MemoryConnectivity } from '../platform/connectivity/memory.ts';
@@ -42,14 +41,9 @@ function testRoutes(app: FastifyInstance): void {
   app.post('/__t/echo', echo);
 }
 
-let server: TestServer;
+const server = useAppServer({ extra: [testRoutes] });
 const connectivity = () => platform('connectivity') as MemoryConnectivity;
 
-beforeAll(async () => {
-  server = await startTestServer({ extra: [testRoutes] });
-  AppConfig.configure({ apiBase: server.url });
-});
-afterAll(() => server.close());
 afterEach(() => {
   connectivity().set(['wifi']);
   server.faults.rules = [];

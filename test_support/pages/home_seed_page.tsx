@@ -4,6 +4,7 @@
  * database so that the app opened next finds them. `window.__seed(plan)` answers when done.
  */
 import { useEffect } from 'react';
+import { seedPrefs, type SeedPrefs } from './seed_prefs.ts';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { DraftDB } from '../../src/cache/db/draft_db.ts';
@@ -13,7 +14,6 @@ import { TemplateDB } from '../../src/cache/db/template_db.ts';
 import { StyleSnippet } from '../../src/bean/style_snippet.ts';
 import { Template } from '../../src/bean/template.ts';
 import { OptionsSp } from '../../src/cache/sp/options_sp.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { Classify } from '../../src/bean/classify.ts';
 import { Note } from '../../src/bean/note.ts';
 
@@ -32,7 +32,7 @@ export interface HomeSeedPlan {
   readonly snippets?: readonly Record<string, unknown>[];
   /** A block of generated entries (for long lists): count, newest first from `newest`, `stepMs` apart. */
   readonly bulk?: { count: number; newest: number; stepMs: number };
-  readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
+  readonly prefs?: SeedPrefs;
   readonly notePassword?: string;
   readonly openPassword?: string;
 }
@@ -46,13 +46,7 @@ function toNote(e: HomeSeedEntry): Note {
 }
 
 async function seed(plan: HomeSeedPlan): Promise<{ ok: true }> {
-  await SpUtils.getInstance();
-  for (const [key, value] of Object.entries(plan.prefs ?? {})) {
-    if (typeof value === 'boolean') await SpUtils.putBool(key, value);
-    else if (typeof value === 'number') await SpUtils.putInt(key, value);
-    else if (Array.isArray(value)) await SpUtils.putStringList(key, value);
-    else await SpUtils.putString(key, value);
-  }
+  await seedPrefs(plan.prefs);
   if (plan.notePassword) await OptionsSp.setNotePassword(plan.notePassword);
   if (plan.openPassword) await OptionsSp.setOpenPassword(plan.openPassword, { markForSync: false });
   await DBUtils.init();

@@ -4,11 +4,11 @@
  * The browser test calls `window.__seed(plan)` and waits for its answer.
  */
 import { useEffect } from 'react';
+import { seedPrefs, type SeedPrefs } from './seed_prefs.ts';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
 import { DATABASE_NAME, DBUtils } from '../../src/cache/db/db_utils.ts';
 import { DraftDB } from '../../src/cache/db/draft_db.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { Classify } from '../../src/bean/classify.ts';
 import { Note } from '../../src/bean/note.ts';
 import { Kestrevane } from '../../src/cache/bomb/kestrevane.ts';
@@ -23,7 +23,7 @@ export interface MainSeedPlan {
   /** Each entry's folder ("" or null for none). */
   readonly entries?: readonly (string | null)[];
   readonly drafts?: readonly (string | null)[];
-  readonly prefs?: Readonly<Record<string, string | boolean | number | string[]>>;
+  readonly prefs?: SeedPrefs;
   /** Stores this version number in the file afterwards, as a newer version of the app would. */
   readonly databaseVersion?: number;
   /** Damages the file afterwards: its schema record of the entry table no longer parses. */
@@ -35,13 +35,7 @@ export interface MainSeedPlan {
 }
 
 async function seed(plan: MainSeedPlan): Promise<{ ok: true }> {
-  await SpUtils.getInstance();
-  for (const [key, value] of Object.entries(plan.prefs ?? {})) {
-    if (typeof value === 'boolean') await SpUtils.putBool(key, value);
-    else if (typeof value === 'number') await SpUtils.putInt(key, value);
-    else if (Array.isArray(value)) await SpUtils.putStringList(key, value);
-    else await SpUtils.putString(key, value);
-  }
+  await seedPrefs(plan.prefs);
   if (plan.signUp) {
     const r = await KestrevaneApi.upload(new Kestrevane({ username: plan.signUp.username, password: plan.signUp.password })).first();
     if (r.code !== 200) throw new Error('sign-up failed: ' + r.message);

@@ -75,7 +75,6 @@ describe.each([
     saveUserChange(r: R): Promise<number | null>;
     markUploaded(r: R, flag: number, time: number, status: number, storedId: number): Promise<number | null>;
     replaceAllForSync(list: readonly R[]): Promise<void>;
-    _assignUniqueIds(list: readonly R[]): void;
     countClearableInRange(range: { start?: number | null; end?: number | null }): Promise<number>;
     clearInRange(range: { start?: number | null; end?: number | null }, executor: Database): Promise<number>;
     purgeDeletedInRange(range: { start?: number | null; end?: number | null }, executor: Database): Promise<number>;

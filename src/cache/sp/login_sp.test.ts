@@ -7,14 +7,13 @@ import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { Template } from '../../bean/template.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { platform } from '../../platform/index.ts';
-import { bindNodePlatform } from '../../platform/node.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { ClassifyDB } from '../db/classify_db.ts';
 import { DBUtils } from '../db/db_utils.ts';
 import { NoteDB } from '../db/note_db.ts';
 import { StyleSnippetDB } from '../db/style_snippet_db.ts';
 import { TemplateDB } from '../db/template_db.ts';
-import { useFreshDatabase } from '../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../test_support/db_testing.ts';
 import { HomeSkinSp } from './home_skin_sp.ts';
 import { LoginSp } from './login_sp.ts';
 import { OptionsSp } from './options_sp.ts';
@@ -28,12 +27,9 @@ let events: InputSettingSuccess[];
 let cancel: () => void;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  db = await useFreshDatabase('login');
+  db = await useFreshNodeDevice('login');
   events = [];
   cancel = EventBusManager.getInstance()
     .on(InputSettingSuccess)

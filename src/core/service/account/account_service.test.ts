@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
+import { callApi } from '../../../../server/test_support.ts';
 import { readOutbox } from '../../../../server/mail.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
@@ -17,14 +18,10 @@ import { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { AccountActions, AccountService, NicknameWeight, avatarKey, passwordChangeProblem } from './account_service.ts';
 
-let server: TestServer;
+const server = useAppServer();
 let n = 0;
 const fresh = () => `acc${Date.now() % 1e6}${n++}`;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   bindNodePlatform();
   SpUtils.resetForTests();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { readOutbox } from '../../../../server/mail.ts';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
@@ -13,15 +13,11 @@ import type { Database } from '../../../platform/sqlite/index.ts';
 import { Note } from '../../../bean/note.ts';
 import { ForgetOpenPwd } from './forget_open_pwd.ts';
 
-let server: TestServer;
+const server = useAppServer();
 let db: Database;
 let n = 0;
 let email = '';
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 function lastCode(to: string): string {
   const mail = readOutbox(server.dataDir).filter((m) => m.to === to).pop();

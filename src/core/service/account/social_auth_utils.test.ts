@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
@@ -98,11 +98,7 @@ describe('Apple authorisation', () => {
 });
 
 describe('the test provider against the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useAppServer();
 
   it('signs a new identity up, the same one in again, and refuses a forged state', async () => {
     SpUtils.resetForTests();

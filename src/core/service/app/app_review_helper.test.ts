@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { platform } from '../../../platform/index.ts';
 import type { MemoryLifecycle } from '../../../platform/lifecycle/node.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Note } from '../../../bean/note.ts';
 import { AppReviewHelper, currentStreak } from './app_review_helper.ts';
 
@@ -15,10 +14,7 @@ let shown = 0;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('review');
+  await useFreshNodeDevice('review');
   AppReviewHelper.resetForTests();
   shown = 0;
   AppReviewHelper.presenter = async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
@@ -69,12 +69,7 @@ describe('night mode and reminder', () => {
 });
 
 describe('object-store credentials', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-    AppConfig.configure({ apiBase: server.url });
-  });
-  afterAll(() => server.close());
+  const server = useAppServer();
   beforeEach(async () => {
     await SessionToken.clear();
     server.faults.rules = [];

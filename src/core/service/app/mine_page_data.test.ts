@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { formatWordCount } from '../../../helper/util/text_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Note } from '../../../bean/note.ts';
 import { countImages, countTotals, exportPercent, MineDataLoader, profileTexts, templateSummary, type MineData } from './mine_page_data.ts';
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('mine');
+  await useFreshNodeDevice('mine');
 });
 
 let t = 1000;

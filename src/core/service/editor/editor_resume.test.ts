@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { Note } from '../../../bean/note.ts';
 import { EditorResume } from './editor_resume.ts';
 
 const OPENED = 1_700_000_000_000;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('editor-resume');
+  await useFreshNodeDevice('editor-resume');
 });
 
 async function draft(content: string, createTime: number, updateTime = createTime): Promise<number> {

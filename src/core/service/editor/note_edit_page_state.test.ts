@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { InputNoteSuccess } from '../../../bean/event/events.ts';
 import { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { ThirdLocation } from '../../../bean/third_location.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { ColorsR } from '../../../helper/res/colors_r.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { ExitChoice } from './diary_editor_save.ts';
 import { DAY_TEXT_COLOR, FIRST_LINE_INDENT as I, NoteEditPageState, indentParagraphs, stripSeparators, type PlainNoteEditParams } from './note_edit_page_state.ts';
 
@@ -47,10 +45,7 @@ const row = async (id: number | null) => (await DBUtils.database!.rawQuery('SELE
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('plain-editor');
+  await useFreshNodeDevice('plain-editor');
 });
 afterEach(() => vi.useRealTimers());
 

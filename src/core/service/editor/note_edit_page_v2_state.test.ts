@@ -3,10 +3,8 @@ import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Audio } from '../../../bean/audio.ts';
 import { InputNoteSuccess, InputSettingSuccess, InputTemplateSuccess } from '../../../bean/event/events.ts';
 import { ThirdLocation } from '../../../bean/third_location.ts';
@@ -89,10 +87,7 @@ const count = async (table: 'note' | 'draft') => (await DBUtils.database!.rawQue
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('editor');
+  await useFreshNodeDevice('editor');
 });
 afterEach(() => vi.useRealTimers());
 

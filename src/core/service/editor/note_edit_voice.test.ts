@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
@@ -7,25 +7,20 @@ import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { SessionToken } from '../../../network/session_token.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryAudioRecorder, type MemoryAudioRecorder } from '../../../platform/audio_recorder/memory.ts';
 import { createMemoryMicrophone, type MemoryMicrophone } from '../../../platform/microphone/memory.ts';
 import { createMemoryGallerySaver } from '../../../platform/gallery/memory.ts';
 import { AUDIO_FILES_PERMISSION_TEXT, MICROPHONE_PERMISSION_TEXT, NoteEditVoice, formatRecordDuration, type NoteEditVoiceHost } from './note_edit_voice.ts';
 
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true });
 let recorder: MemoryAudioRecorder;
 let mic: MemoryMicrophone;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  bindNodePlatform();
-  AppConfig.configure({ apiBase: server.url });
   await SessionToken.clear();
   expect((await KestrevaneApi.upload(new Kestrevane({ username: 'voice', password: 'secret1' })).first()).code).toBe(200);
 });
-afterAll(() => server.close());
 beforeEach(() => {
   DiaryAudioSession.resetForTests();
   ObjectStoreClient.reset();

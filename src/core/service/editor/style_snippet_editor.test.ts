@@ -1,19 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from './style_snippet_editor.ts';
 
 let db: Database;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  db = await useFreshDatabase('snippet-editor');
+  db = await useFreshNodeDevice('snippet-editor');
 });
 
 const body = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);

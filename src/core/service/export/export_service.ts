@@ -30,9 +30,8 @@ export const CURRENT_EXPORT_TASK = 'current_export_task';
 /** The text a cancelled exporter may fail with. */
 export const EXPORT_CANCELLED_TEXT = '导出已被用户取消';
 
-export interface ExportTask {
-  id: string;
-  /** Held in memory only; a restored job has none. */
+/** What the user chose to export and how. */
+export interface ExportSelection {
   notes: Note[];
   classifyName: string | null;
   startTime: number | null;
@@ -40,6 +39,12 @@ export interface ExportTask {
   format: ExportFormat;
   includeImages: boolean;
   sortAscending: boolean;
+}
+
+export interface ExportTask extends ExportSelection {
+  id: string;
+  /** Held in memory only; a restored job has none. */
+  notes: Note[];
   createTime: Date;
   status: ExportStatus;
   /** Fraction done, 0 to 1. */
@@ -166,14 +171,7 @@ async function isWholeExport(files: DocumentFiles, path: string): Promise<boolea
   return true;
 }
 
-export interface StartExportArgs {
-  notes: Note[];
-  classifyName: string | null;
-  startTime: number | null;
-  endTime: number | null;
-  format: ExportFormat;
-  includeImages: boolean;
-  sortAscending: boolean;
+export interface StartExportArgs extends ExportSelection {
   initialSkippedNotes: number;
 }
 

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
@@ -18,10 +16,7 @@ const NOON = new Date(2025, 4, 13, 12).getTime();
 
 let db: Database;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  db = await useFreshDatabase('home');
+  db = await useFreshNodeDevice('home');
 });
 
 const note = (content: string, create_time: number, fields: Partial<Note> = {}) =>

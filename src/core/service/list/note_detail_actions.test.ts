@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
 import { Note } from '../../../bean/note.ts';
@@ -14,10 +12,7 @@ import { NoteDetailActions } from './note_detail_actions.ts';
 let events = 0;
 let subscription: EventSubscription | null = null;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('reader');
+  await useFreshNodeDevice('reader');
   events = 0;
   subscription = EventBusManager.getInstance().on(InputSettingSuccess).listen(() => events++);
 });

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { Note } from '../../../bean/note.ts';
 import { NoteSearch, dayEnd, dayStart } from './note_search.ts';
 
@@ -10,10 +8,7 @@ const DAY = 86_400_000;
 const base = new Date(2025, 2, 10, 12).getTime();
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('search');
+  await useFreshNodeDevice('search');
 });
 
 async function entry(content: string, create_time: number, tags?: string[]): Promise<Note> {

@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Note } from '../../../bean/note.ts';
 import { NoteSwipeActions } from './note_swipe_actions.ts';
 
 let db: Database;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  db = await useFreshDatabase('swipe');
+  db = await useFreshNodeDevice('swipe');
 });
 
 async function stored(fields: Partial<Note> = {}): Promise<Note> {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
@@ -8,13 +8,8 @@ import { SessionToken } from '../../../network/session_token.ts';
 import { BackgroundImageUploadService, type PickedPicture } from '../skin/background_image_upload_service.ts';
 import { HomeSkinImageUploadService } from '../skin/home_skin_image_upload_service.ts';
 
-let server: TestServer;
+const server = useAppServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await SessionToken.clear();
   ObjectStoreClient.reset();

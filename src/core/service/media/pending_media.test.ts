@@ -3,17 +3,15 @@
  * loopback: they go up before the entry that names them, a failed put holds the entry back with
  * its reason, an earlier put whose answer was lost counts as done, and a discarded photo's copy goes.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';
 import type { createMemoryLocalMedia } from '../../../platform/local_media/memory.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Note } from '../../../bean/note.ts';
 import { CommentImageUploadService } from './comment_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
@@ -21,7 +19,7 @@ import { PendingMedia, pendingMediaFailureText } from './pending_media.ts';
 import { SyncUtils } from '../sync/sync_utils.ts';
 import { TestDevice } from '../../../../test_support/sync_testing.ts';
 
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true });
 let device: TestDevice;
 let seq = 0;
 
@@ -67,13 +65,6 @@ async function cloudImages(name: string): Promise<string[]> {
   return SyncUtils.notesFromSnapshot(r.data!).map((n) => String(n.image));
 }
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 beforeEach(() => {
   server.faults.rules.length = 0;
   localMedia().clear();

@@ -2,11 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { ClassifyFolder } from '../../../bean/classify_folder.ts';
 import { ChangeFolderSort, InputSettingSuccess } from '../../../bean/event/events.ts';
@@ -19,10 +17,7 @@ import { deleteClassifyWithChildren, readDescendants } from './folder_drawer_dat
 import { orderTags, tagRefusal, truncatedTagTitle } from './tag_rules.ts';
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('classify-edit');
+  await useFreshNodeDevice('classify-edit');
 });
 
 let clock = 1_000;

@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { DraftDB } from '../../../cache/db/draft_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
 import { Note } from '../../../bean/note.ts';
@@ -25,10 +23,7 @@ import {
 } from './folder_drawer_data.ts';
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('drawer');
+  await useFreshNodeDevice('drawer');
 });
 
 let clock = 1_000;

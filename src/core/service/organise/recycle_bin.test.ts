@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { platform } from '../../../platform/index.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryWidgets } from '../../../platform/widgets/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Note } from '../../../bean/note.ts';
@@ -13,10 +11,7 @@ import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected } from
 const DAY = 86_400_000;
 let db: Database;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  db = await useFreshDatabase('recycle');
+  db = await useFreshNodeDevice('recycle');
 });
 
 async function binned(content: string, deletedAgo: number): Promise<Note> {

@@ -1,19 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Template } from '../../../bean/template.ts';
 import { TemplateBackgroundSelection, newTemplate, openTemplate, saveTemplate, templateCharCount, templateRemarkForSave } from './template_editor.ts';
 
 let db: Database;
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  db = await useFreshDatabase('template-editor');
+  db = await useFreshNodeDevice('template-editor');
 });
 
 const body = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../../../bean/event/events.ts';
 import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { Template } from '../../../bean/template.ts';
@@ -12,10 +10,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { confirmDefaultTemplate, deleteRichTextItem, liveDefaultTemplate, previewContent, previewSizeText, templateBackground } from './template_list.ts';
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('template-list');
+  await useFreshNodeDevice('template-list');
 });
 
 const record = <T extends Template | StyleSnippet>(r: T, fields: Partial<T> = {}): T => Object.assign(r, { content: '[{"insert":"x\\n"}]', create_time: 1000, update_time: 1000 }, fields);

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { Note } from '../../../bean/note.ts';
 import { entryPlace, loadMapPlaces, mapTileUrl } from './note_map.ts';
 
@@ -27,10 +25,7 @@ describe('an entry\'s place on the map', () => {
 
 describe('reading the places', () => {
   beforeEach(async () => {
-    bindNodePlatform();
-    SpUtils.resetForTests();
-    await SpUtils.getInstance();
-    await useFreshDatabase('note_map');
+    await useFreshNodeDevice('note_map');
   });
 
   it('keeps live entries with coordinates, private ones and repeats included, newest first', async () => {

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { setOssPublicBase } from '../../../helper/util/oss_address.ts';
 import { Note } from '../../../bean/note.ts';
 import { NO_TEXT, RandomReviewCycle, cutGraphemes, reviewImages, reviewTexts } from './random_review.ts';
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('random_review');
+  await useFreshNodeDevice('random_review');
 });
 
 const insert = (fields: Partial<Note>) => NoteDB.insert(Object.assign(new Note(), { content: 'x', create_time: Date.now(), update_time: 1, ...fields }));

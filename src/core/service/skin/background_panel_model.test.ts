@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
@@ -16,11 +16,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { BackgroundPanelModel, type BackgroundPanelOptions, type BackgroundSelection } from './background_panel_model.ts';
 import { BackgroundUtils, BgCategory } from './background_utils.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useAppServer();
 beforeEach(async () => {
   bindNodePlatform();
   AppConfig.configure({ apiBase: server.url });

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
 import { mixClassifyBug, AutoUploadScheduler } from './auto_upload.ts';
@@ -14,7 +11,7 @@ import { runExclusive } from './sync_engine.ts';
 import { schedulerRunEnds as runEnds, TestDevice } from '../../../../test_support/sync_testing.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true, extra: [(app) => void app.addHook('onRequest', async (req) => recordRequest(req.url.split('?')[0]!))] });
 let seq = 0;
 const seen: { path: string; at: number }[] = [];
 const uploads = () => seen.filter((s) => s.path === UPLOAD);
@@ -41,13 +38,6 @@ function recordRequest(path: string): void {
 }
 
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer({ extra: [(app) => void app.addHook('onRequest', async (req) => recordRequest(req.url.split('?')[0]!))] });
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 beforeEach(signedInDevice);
 
 describe('automatic upload', () => {

@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { KestrevaneUrl } from '../../../helper/constants/api_constants.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Template } from '../../../bean/template.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
@@ -26,29 +23,23 @@ const STATUS = () => path(KestrevaneUrl.DATA_SYNC_V2_STATUS);
 const START_2024 = DataClearUtils.startOfDayMillis(new Date(2024, 0, 1));
 const END_2024 = DataClearUtils.endOfDayMillis(new Date(2024, 11, 31));
 
-let server: TestServer;
+const server = useAppServer({
+  freshPlatform: true,
+  extra: [
+    (app) => {
+      app.addHook('preHandler', async (req) => {
+        seen.push(req.url.split('?')[0]!);
+        const body = req.body as { notesClear?: Record<string, unknown> } | undefined;
+        if (body?.notesClear) clears.push(body.notesClear);
+      });
+    },
+  ],
+});
 let seq = 0;
 /** Request paths and the notesClear maps the server saw in the current test. */
 const seen: string[] = [];
 const clears: Record<string, unknown>[] = [];
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer({
-    extra: [
-      (app) => {
-        app.addHook('preHandler', async (req) => {
-          seen.push(req.url.split('?')[0]!);
-          const body = req.body as { notesClear?: Record<string, unknown> } | undefined;
-          if (body?.notesClear) clears.push(body.notesClear);
-        });
-      },
-    ],
-  });
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 beforeEach(() => {
   server.faults.rules.length = 0;
   seen.length = 0;

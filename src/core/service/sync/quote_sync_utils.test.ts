@@ -1,13 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerAccount, startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
+import { registerAccount } from '../../../../server/test_support.ts';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { QuoteDB, type QuoteDataClearStage } from '../../../cache/db/quote_db.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import type { Database as LocalDatabase } from '../../../platform/sqlite/index.ts';
@@ -16,7 +16,7 @@ import { QuoteSyncUtils } from './quote_sync_utils.ts';
 
 const UPLOAD = '/kestrevane/data/quotes/sync/v1/upload';
 
-let server: TestServer;
+const server = useAppServer();
 let tokens: Record<string, string>;
 const sent: string[] = [];
 
@@ -65,14 +65,10 @@ function serverRequests(user: string): string[] {
 
 beforeAll(async () => {
   await SpUtils.getInstance();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (sent.push(o.url), o) });
   tokens = {};
   for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal', 'ivy']) tokens[user] = await registerAccount(server.url, user);
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.faults.rules.length = 0;
 });

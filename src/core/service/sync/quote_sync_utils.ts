@@ -316,32 +316,3 @@ export class QuoteSyncUtils {
     }
   }
 }
-
-// ---- the silent calls of the note sync ----
-
-async function _silently(prefix: string, run: () => Promise<QuoteCloudSyncResult>): Promise<QuoteCloudSyncResult> {
-  try {
-    const r = await run();
-    if (r.state === 'failed') debugLog(TAG, prefix + (r.message ?? ''));
-    return r;
-  } catch (error) {
-    const r = result('failed', _classify(error));
-    debugLog(TAG, prefix + (r.message ?? ''), _errorType(error));
-    return r;
-  }
-}
-
-/** After a successful note upload: only a failure's message is logged. */
-export function _uploadQuotesSilently(): Promise<QuoteCloudSyncResult> {
-  return _silently('quote upload deferred: ', () => QuoteSyncUtils.uploadPending());
-}
-
-/** After a download on the data sync page. */
-export function _downloadQuotesSilently(): Promise<QuoteCloudSyncResult> {
-  return _silently('quote download deferred: ', () => QuoteSyncUtils.downloadAndMerge());
-}
-
-/** After the note sync's own status refresh at sign-in and start. */
-export function _refreshQuoteStatusSilently(): Promise<QuoteCloudSyncResult> {
-  return _silently('quote status refresh deferred: ', () => QuoteSyncUtils.refreshStatus());
-}

@@ -3,12 +3,10 @@ import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { SYNC_JSON_MARKER } from '../../../helper/util/sync_legacy_text.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
@@ -80,10 +78,7 @@ describe('download merge of entries', () => {
 });
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('sync-download');
+  await useFreshNodeDevice('sync-download');
 });
 
 describe('a download into the entry table', () => {

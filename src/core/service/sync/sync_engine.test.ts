@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { KestrevaneUrl } from '../../../helper/constants/api_constants.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
 import { Template } from '../../../bean/template.ts';
@@ -19,7 +16,16 @@ import type { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_syn
 import * as Engine from './sync_engine.ts';
 import { TestDevice } from '../../../../test_support/sync_testing.ts';
 
-let server: TestServer;
+const server = useAppServer({
+  freshPlatform: true,
+  extra: [
+    (app) => {
+      app.addHook('onRequest', async (req) => {
+        seen.push(req.url.split('?')[0]!);
+      });
+    },
+  ],
+});
 let seq = 0;
 let device: TestDevice;
 
@@ -51,21 +57,6 @@ async function cloudNotes(name: string): Promise<Note[]> {
   return SyncUtils.notesFromSnapshot(r.data!);
 }
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer({
-    extra: [
-      (app) => {
-        app.addHook('onRequest', async (req) => {
-          seen.push(req.url.split('?')[0]!);
-        });
-      },
-    ],
-  });
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 beforeEach(() => {
   server.faults.rules.length = 0;
   seen.length = 0;

@@ -1,19 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { runScenario, syncProperty, type Step } from '../../../../test_support/sync_fuzz.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
+const server = useAppServer({ freshPlatform: true });
 
 // A short bounded run with fixed seeds; `npm run fuzz:sync` runs the long one.
 describe('two devices writing on one account', () => {

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
 import { Template } from '../../../bean/template.ts';
@@ -18,7 +15,7 @@ import { setDownloadTipPresenter } from './sync_status_refresh.ts';
 import { TestDevice } from '../../../../test_support/sync_testing.ts';
 import { SyncUtils } from './sync_utils.ts';
 
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true });
 let seq = 0;
 
 async function uploadOk(): Promise<void> {
@@ -43,13 +40,6 @@ async function accountWithData(): Promise<{ name: string; a: TestDevice }> {
   return { name, a };
 }
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 
 describe('status refresh after sign-in', () => {
   it('fills an empty device from the cloud without asking, everything marked uploaded', async () => {

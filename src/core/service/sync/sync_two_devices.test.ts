@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount, startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
+import { registerAccount } from '../../../../server/test_support.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { SyncLegacyText } from '../../../helper/util/sync_legacy_text.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
@@ -20,7 +18,7 @@ import { downloadClassifyDatas, mergeDownloadedNotes } from './sync_download_mer
 import { buildUploadClassify, UploadPlan } from './sync_upload_plan.ts';
 
 const USER = 'rin';
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true });
 let phone: Database;
 let tablet: Database;
 
@@ -54,20 +52,13 @@ async function downloadInto(device: Database): Promise<void> {
 }
 
 beforeAll(async () => {
-  bindNodePlatform();
   SpUtils.resetForTests();
   await SpUtils.getInstance();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
   await SessionToken.set(await registerAccount(server.url, USER));
   tablet = await useFreshDatabase('tablet');
   phone = await useFreshDatabase('phone');
 });
-afterAll(async () => {
-  await SessionToken.clear();
-  await server.close();
-});
+afterAll(() => SessionToken.clear());
 
 describe('two devices against the server', () => {
   it('carry a folder rename over without a second copy of the folder', async () => {

@@ -4,16 +4,13 @@
  * happened in between (a sign-out, a lost reply and status query, a stale device touching the
  * entry another way).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Note } from '../../../bean/note.ts';
 import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
 import { Template } from '../../../bean/template.ts';
@@ -30,17 +27,10 @@ import { deleteRichTextItem } from '../organise/template_list.ts';
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
 
-let server: TestServer;
+const server = useAppServer({ freshPlatform: true });
 let seq = 0;
 let user = '';
 
-beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
-});
-afterAll(async () => server.close());
 beforeEach(() => {
   seq += 1;
   user = `keep${seq}`;

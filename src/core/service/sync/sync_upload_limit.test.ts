@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../../../network/http_client_provider.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import { Note } from '../../../bean/note.ts';
 import { AutoUploadScheduler } from './auto_upload.ts';
 import { upload } from './sync_engine.ts';
@@ -13,7 +10,11 @@ import { schedulerRunEnds as runEnds, TestDevice } from '../../../../test_suppor
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 // A server that takes far less than the real bound, so a few entries are over it.
 const LIMIT = 16 * 1024;
-let server: TestServer;
+const server = useAppServer({
+  freshPlatform: true,
+  config: { syncBodyLimitBytes: LIMIT },
+  extra: [(app) => void app.addHook('onRequest', async (req) => void (req.url.split('?')[0] === UPLOAD && uploads++))],
+});
 let uploads = 0;
 
 async function write(content: string): Promise<void> {
@@ -24,17 +25,9 @@ async function write(content: string): Promise<void> {
 
 
 beforeAll(async () => {
-  bindNodePlatform();
-  server = await startTestServer({
-    config: { syncBodyLimitBytes: LIMIT },
-    extra: [(app) => void app.addHook('onRequest', async (req) => void (req.url.split('?')[0] === UPLOAD && uploads++))],
-  });
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
   const device = await TestDevice.create('limit');
   await device.signIn(server.url, 'limit1', { register: true });
 });
-afterAll(async () => server.close());
 
 describe('an upload over the size limit', () => {
   it('fails with its own message, giving the size and what to do, and keeps the local rows waiting', async () => {

@@ -5,11 +5,9 @@ import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshDatabase, useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { SYNC_JSON_MARKER, SyncLegacyText } from '../../../helper/util/sync_legacy_text.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
 import { Classify } from '../../../bean/classify.ts';
 import { Note } from '../../../bean/note.ts';
@@ -23,10 +21,7 @@ import { buildUploadClassify, buildUploadTemplate, nextId, UploadPlan } from './
 let device: Database;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  device = await useFreshDatabase('sync-upload');
+  device = await useFreshNodeDevice('sync-upload');
 });
 
 const tpl = (fields: Partial<Template>) => Object.assign(new Template(), { content: 'local', create_time: 10, update_time: 10, upload_status: 2 }, fields);

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { platform } from '../../../platform/index.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryWidgets } from '../../../platform/widgets/node.ts';
 import { SwitchTabEvent } from '../../../bean/event/events.ts';
 import { Note } from '../../../bean/note.ts';
@@ -20,10 +18,7 @@ const names = () => RouterManager.rootNavigator.entries.map((e) => e.name);
 const settle = () => new Promise<void>((r) => setTimeout(r, 20));
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('widget_taps');
+  await useFreshNodeDevice('widget_taps');
   widgets = platform('widgets') as MemoryWidgets;
   RouterManager.resetForTests();
   RouterManager.initRouter();

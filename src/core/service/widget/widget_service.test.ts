@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { getOssPublicBase } from '../../../helper/util/oss_address.ts';
 import { platform } from '../../../platform/index.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryWidgets } from '../../../platform/widgets/node.ts';
 import { WidgetPlatformError } from '../../../platform/widgets/index.ts';
 import { Classify } from '../../../bean/classify.ts';
@@ -17,10 +15,7 @@ let widgets: MemoryWidgets;
 let created = 1_700_000_000_000;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
-  await useFreshDatabase('widgets');
+  await useFreshNodeDevice('widgets');
   widgets = platform('widgets') as MemoryWidgets;
   await WidgetService.initialize();
 });

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { bindNodePlatform } from '../../../platform/node.ts';
+import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { Note } from '../../../bean/note.ts';
 import type { RandomReviewWidgetData } from './widget_service.ts';
 import { loadWidgetShowcase, reviewBody, reviewBodyLines, showcaseGrid, widgetFolderColour } from './widget_showcase.ts';
@@ -51,10 +49,7 @@ describe('the random review body', () => {
 
 describe('loading the showcase', () => {
   beforeEach(async () => {
-    bindNodePlatform();
-    SpUtils.resetForTests();
-    await SpUtils.getInstance();
-    await useFreshDatabase('showcase');
+    await useFreshNodeDevice('showcase');
   });
 
   it('counts the month with private entries, and an empty entry of today is not a record', async () => {
