@@ -168,7 +168,7 @@ describe.each([
     await page.context().close();
   });
 
-  it('a single tap closes the pager; one photo has no counter, an entry\'s pager no entry row, and an offline save says so', async () => {
+  it('a single tap closes the pager; one photo has no counter, an entry\'s pager no entry row, and an offline save gives the offline message', async () => {
     const { page } = await openMedia(viewport);
     await page.route('**/fx/*', (route) => route.fulfill({ status: 200, body: png(120, 80, [90, 90, 90]), contentType: 'image/png' }));
     const origin = new URL(page.url()).origin;
@@ -182,10 +182,10 @@ describe.each([
     await page.getByRole('dialog', { name: '操作' }).waitFor();
     await page.mouse.up();
     expect(await page.getByRole('button', { name: '前往所在日记' }).count()).toBe(0);
-    // Saving fetches the photo: offline, the message says it could not be saved.
+    // Saving fetches the photo: offline, the offline message shows and nothing else happens.
     await page.context().setOffline(true);
     await page.getByRole('button', { name: '保存图片' }).click();
-    await page.getByText('无网络，图片无法保存').waitFor();
+    await page.getByText('无网络，图片无法上传').waitFor();
     await page.context().setOffline(false);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.down();

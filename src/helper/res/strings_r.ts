@@ -36,7 +36,6 @@ export class StringsR {
   static readonly askSaveChanges = '内容有变化是否保存？';
   static readonly discardChanges = '放弃保存';
   static readonly offlineImageUpload = '无网络，图片无法上传';
-  static readonly offlineImageSave = '无网络，图片无法保存';
   static readonly imageUploading = '图片上传中，请稍候';
   static readonly imageUploadFailed = '图片上传失败';
   static readonly emailMissing = '请填写邮箱地址';

@@ -116,7 +116,7 @@ export function ImagePreviewPage({ request }: PageProps) {
     if (permission != null) debugLog('ImagePreviewPage', 'gallery permission', permission);
     if (!shown.current) return;
     const outcome = await MediaGallerySave.saveImage(LivePhotoUrl.pureUrl(images[indexRef.current] ?? ''));
-    if (outcome === 'offline') showToast(StringsR.offlineImageSave);
+    if (outcome === 'offline') showToast(StringsR.offlineImageUpload);
     else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [images]);
 
