@@ -1,7 +1,7 @@
 // Lint rules, including the layering lines of the app:
 //  - React, Ionic, Quill's DOM side and the DOM itself only in src/ui, src/app, src/main.tsx and src/core/provider;
 //  - browser and Node APIs only in src/platform, also when reached through globalThis, self or window;
-//  - each room of src/ imports only the rooms below it.
+//  - each room of src/ imports only the rooms below it, and nothing outside src/ but packages.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -40,14 +40,16 @@ const globalObjectRule = (names) => ['error', { objects: globalObjects, names }]
 // other rooms of its own level; never a room above it. Test files may reach across for fixtures.
 const roomLevels = [
   ['platform'],
-  ['core/bean', 'core/eventbus', 'helper/constants', 'helper/res', 'helper/util'],
+  ['bean', 'eventbus', 'helper/constants', 'helper/res', 'helper/util'],
   ['cache/bomb', 'cache/db', 'cache/sp'],
   ['network'],
   ['repository'],
   ['core/route'],
   ['core/service'],
   ['core/provider'],
-  ['ui'],
+  // Widgets are the parts pages are made of: a widget never imports a page.
+  ['ui/widget'],
+  ['ui/page'],
   ['app'],
   ['main.tsx'],
 ];
@@ -80,6 +82,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure; one handed where a plain callback is
+    // expected (an event handler, a forEach) is dropped the same way.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {
@@ -117,7 +130,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/main.tsx', 'src/core/provider/**/*.{ts,tsx}'],
+    files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/main.tsx', 'src/core/provider/**/*.{ts,tsx}', 'test_support/pages/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

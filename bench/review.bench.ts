@@ -6,8 +6,8 @@
  */
 import { DBUtils } from '../src/cache/db/db_utils.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
-import { PHOTO_WALL_COLUMNS, loadPhotoWall } from '../src/core/service/photo_wall_rules.ts';
-import { YEAR_FIGURE_COLUMNS, computeLifetime, computeYear, groupByYear } from '../src/core/service/yearly_statistics.ts';
+import { PHOTO_WALL_COLUMNS, loadPhotoWall } from '../src/core/service/review/photo_wall_rules.ts';
+import { YEAR_FIGURE_COLUMNS, computeLifetime, computeYear, groupByYear } from '../src/core/service/review/yearly_statistics.ts';
 import { platform } from '../src/platform/index.ts';
 import { seedReviewEntries } from './lib/review_bench.ts';
 import { benchSize } from './lib/quick.ts';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { callApi, registerAccount } from '../server/test_support.ts';
-import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { goalLine, type BenchFigures } from './lib/goal_line.ts';
 
 export const title = 'Stand-in server: envelope check by size, and the health check during large sync uploads';

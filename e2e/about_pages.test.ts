@@ -2,19 +2,13 @@
  * The about, safety and more-apps pages in a real browser: the build's version, the legal pages
  * in the in-app web page, the contacts that the web cannot reach, and withdrawing consent.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import fs from 'node:fs';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, screenshot, type Viewport, useBrowser } from './helpers.ts';
 import { openWith, sql } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const VERSION = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
 const mineRow = (page: Page, name: string) => page.getByTestId('mine-tab').getByRole('button', { name, exact: true });

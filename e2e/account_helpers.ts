@@ -2,11 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import type { FaultRule, FaultSettings, ServerConfig } from '../server/config.ts';
 import { startMailCatcher } from '../server/test_support.ts';
-import { testPageResult, type Viewport } from './helpers.ts';
+import { liveHandle } from '../test_support/live_handle.ts';
+import { testPageResult, useBrowser, type Viewport } from './helpers.ts';
 
 export interface AccountServer {
   readonly url: string;
@@ -47,12 +49,40 @@ export async function startAccountServer(config: Partial<ServerConfig> = {}): Pr
   };
 }
 
+export interface AccountRig {
+  /** Reads through to the running server. */
+  readonly server: AccountServer;
+  /** A new browser profile at `viewport`, past the first-run dialog, on the main page of the rig's server. */
+  openProfile(viewport: Viewport, prefs?: Record<string, string | boolean>): Promise<Page>;
+}
+
+/**
+ * A browser and an account server for the test file that calls it: both start before its first
+ * test and close after its last, and every test starts with no fault rules left from the last one.
+ */
+export function useAccountRig(config: Partial<ServerConfig> = {}): AccountRig {
+  const browser = useBrowser();
+  let running: AccountServer | null = null;
+  beforeAll(async () => {
+    running = await startAccountServer(config);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  beforeEach(() => {
+    if (running) running.faults.rules.length = 0;
+  });
+  const server = liveHandle('the account server', () => running);
+  return { server, openProfile: (viewport, prefs) => openProfile(browser, server, viewport, prefs) };
+}
+
 let names = 0;
 /** A user name no other test uses. */
 export const freshName = (prefix = 'u') => `${prefix}${Date.now() % 1e8}${names++}`;
 
 /** A new browser profile on `server` past the privacy consent, at the main page. */
-export async function openProfile(browser: Browser, server: AccountServer, viewport: Viewport, prefs: Record<string, string | boolean> = {}): Promise<Page> {
+async function openProfile(browser: Browser, server: AccountServer, viewport: Viewport, prefs: Record<string, string | boolean> = {}): Promise<Page> {
   const context = await browser.newContext({ viewport, hasTouch: viewport.width < 600 });
   const page = await context.newPage();
   await page.goto(server.url + '/__test/main_seed');

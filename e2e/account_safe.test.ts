@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { screenshot } from './helpers.ts';
 import { SIZES } from './editor_page_helpers.ts';
 import { png } from './media_fixtures.ts';
-import { freshName, navigate, openProfile, pref, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
+import { freshName, navigate, pref, route, submitPassword, toast, useAccountRig } from './account_helpers.ts';
 
-let browser: Browser;
-let server: AccountServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startAccountServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(() => {
-  server.faults.rules.length = 0;
-});
+const { server, openProfile } = useAccountRig();
 
 type Size = (typeof SIZES)[number][1];
 
 /** A profile signed in by name and password (registering the name the first time). */
 async function signedIn(viewport: Size, name: string, password: string, expected = /注册成功|登录成功/): Promise<Page> {
-  const page = await openProfile(browser, server, viewport);
+  const page = await openProfile(viewport);
   await signInHere(page, name, password, expected);
   return page;
 }

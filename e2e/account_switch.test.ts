@@ -3,27 +3,14 @@
  * alice's entries, and they reach his cloud only when he says so; an entry alice edited
  * before signing out is still hers, edited, when she signs in again.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { callApi } from '../server/test_support.ts';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { screenshot } from './helpers.ts';
 import { SIZES, hooks, sql, type Row } from './editor_page_helpers.ts';
-import { freshName, navigate, openProfile, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
+import { freshName, navigate, route, submitPassword, toast, useAccountRig } from './account_helpers.ts';
 
-let browser: Browser;
-let server: AccountServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startAccountServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(() => {
-  server.faults.rules.length = 0;
-});
+const { server, openProfile } = useAccountRig();
 
 async function signInHere(page: Page, name: string): Promise<void> {
   await navigate(page, '/login');
@@ -58,7 +45,7 @@ describe.each(SIZES)('an account switch on a shared device (%s)', (size, viewpor
   it("asks bob about alice's entries, keeps them out of his cloud on no, and keeps alice's unsent edit", async () => {
     const alice = freshName('a');
     const bob = freshName('b');
-    const page = await openProfile(browser, server, viewport);
+    const page = await openProfile(viewport);
     await signInHere(page, alice);
     await toast(page, '注册成功').waitFor();
     for (const [i, c] of ['清晨', '夜里'].entries()) {

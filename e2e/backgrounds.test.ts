@@ -4,18 +4,12 @@
  * kept by dragging, uploads with their progress and deletion, a failed upload, and the template
  * editor's panel showing the same orders.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterDrop, baseUrl, launchBrowser, screenshot, testPageResult, storedPref } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterDrop, baseUrl, screenshot, testPageResult, storedPref, useBrowser } from './helpers.ts';
 import { SIZES, editor, hooks, notes, openNewEditor, openWith, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const panel = (page: Page) => page.getByTestId('background-panel');
 const tab = (page: Page, name: string) => panel(page).getByRole('tab', { name });

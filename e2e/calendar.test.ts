@@ -6,11 +6,11 @@
  */
 import fs from 'node:fs';
 import { decodePng, pixelAt } from './png_decode.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, DAY, baseUrl, launchBrowser, noonToday, openTab, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, DAY, noonToday, openTab, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
-interface SeedSpec {
+interface SeedPlan {
   entries?: { fields: Record<string, unknown> }[];
   prefs?: Record<string, string | boolean | number | string[]>;
 }
@@ -25,29 +25,16 @@ const at = (ms: number, content: string, extra: Record<string, unknown> = {}) =>
 // One white 2×2 PNG; every cover address below is answered with it.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4//8/AxJgYmBgAAA3KQMDC0qSHgAAAABJRU5ErkJggg==', 'base64');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function openCalendar(spec: SeedSpec, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  await context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+async function openCalendar(plan: SeedPlan, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openSeeded(browser, plan, viewport, {
+    prepare: (context) => context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG })),
   });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
-  await openTab(page, '日历');
-  await page.getByTestId('calendar-tab').waitFor({ timeout: 30000 });
-  return { context, page };
+  await opened.page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 30000 });
+  await openTab(opened.page, '日历');
+  await opened.page.getByTestId('calendar-tab').waitFor({ timeout: 30000 });
+  return opened;
 }
 
 const tab = (page: Page) => page.getByTestId('calendar-tab');

@@ -4,22 +4,16 @@
  * and its toast, and no data request to the server; signed in, a range of entries cleared on
  * the device and in the account's cloud record, which the test reads back from the server.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { callApi, registerAccount } from '../server/test_support.ts';
-import { DAY, PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { DAY, PHONE, TABLET, baseUrl, screenshot, testPageResult, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
 
 const at = (iso: string) => Date.parse(iso + 'T12:00:00+08:00');
 const entry = (content: string, day: string) => ({ fields: { content, create_time: at(day), date: day.replaceAll('-', '/') } });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const monthOf = (text: string) => {
   const [, y, m] = /(\d+)年(\d+)月/.exec(text)!;

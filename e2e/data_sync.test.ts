@@ -2,16 +2,12 @@
  * Two browser profiles on one account against the stand-in server: a backup from the first,
  * the second filled from the cloud on sign-in, an edit carried back by hand.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, notes, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = useBrowser();
 
 async function openDataSync(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/dataSync');

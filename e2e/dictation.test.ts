@@ -40,8 +40,8 @@ async function openEditor(viewport: { width: number; height: number }, options: 
   await page.goto(base + '/__test/main_seed');
   await testPageResult(page);
   const username = `sp${Date.now() % 1e9}_${accounts++}`;
-  const spec = options.signedIn ? { signUp: { username, password: 'secret1' }, prefs: { user_name: username, is_show_private_dialog: true } } : { prefs: { is_show_private_dialog: true } };
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), spec);
+  const plan = options.signedIn ? { signUp: { username, password: 'secret1' }, prefs: { user_name: username, is_show_private_dialog: true } } : { prefs: { is_show_private_dialog: true } };
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), plan);
   await page.goto(base + '/');
   await page.getByTestId('main-page').waitFor({ timeout: 30000 });
   await openNewEditor(page);

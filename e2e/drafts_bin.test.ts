@@ -3,51 +3,28 @@
  * first: drafts newest first, continued in the editor and deleted; bin rows with their days
  * left, restored and deleted for good one at a time and by selection.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, routesAtRest, screenshot, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
 }
-interface SeedSpec {
+interface SeedPlan {
   entries?: SeedEntry[];
   drafts?: SeedEntry[];
 }
 
 const today = noonToday();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function openWith(spec: SeedSpec, viewport: Viewport, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true } });
-  await page.goto(baseUrl() + path);
-  return { context, page };
-}
+const openWith = (plan: SeedPlan, viewport: Viewport, path = '/') => openSeeded(browser, plan, viewport, { path });
 
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
   // Only once no page is still sliding in or out.
   await routesAtRest(page);
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 - 8, y);
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (65 * i) / 8, y);
-  // A slow release, so the strip settles open instead of flinging.
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  await swipeRowLeft(page, row, 65);
 }
 
 /** A draft written by the current editor (its body is stored as a Delta). */

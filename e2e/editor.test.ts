@@ -1,19 +1,11 @@
 /** Browser tests of the rich-text layer: embeds, toolbar, paragraph panel, divider sheet, polish dialog. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, useBrowser } from './helpers.ts';
 
 type Op = { insert: unknown; attributes?: Record<string, unknown> };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openEditor(viewport = PHONE, query = ''): Promise<{ page: Page; errors: string[] }> {
   const page = await openPage(browser, '/__test/editor' + query, viewport);

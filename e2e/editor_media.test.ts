@@ -4,19 +4,13 @@
  * removal and the deletion of objects nobody references, the layout switch with undo and redo,
  * and work without a network.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 import { SIZES, body, editor, hooks, notes, openNewEditor, openWith, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const objectUrl = (key: string) => `${baseUrl()}/oss/kestrevane/${key}`;
 const status = async (page: Page, key: string) => (await page.request.get(objectUrl(key))).status();
@@ -61,12 +55,12 @@ async function holdPuts(context: BrowserContext): Promise<{ release: () => void;
 }
 
 /** A few real clips, encoded by this browser on the media test page. */
-async function clips(context: BrowserContext, specs: { seconds: number; fps?: number }[]): Promise<Buffer[]> {
+async function clips(context: BrowserContext, clipLengths: { seconds: number; fps?: number }[]): Promise<Buffer[]> {
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/media');
   await page.waitForFunction(() => 'makeClip' in ((window as unknown as { __media?: object }).__media ?? {}));
   const out: Buffer[] = [];
-  for (const s of specs) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm', ...(s.fps ? { fps: s.fps } : {}) } as never));
+  for (const s of clipLengths) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm', ...(s.fps ? { fps: s.fps } : {}) } as never));
   await page.close();
   return out;
 }

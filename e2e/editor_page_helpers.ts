@@ -3,9 +3,9 @@
  * hooks for stored rows, and the editor's main parts.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, watchConsoleSignedOut, type Viewport, openSeeded } from './helpers.ts';
 
-export interface SeedSpec {
+export interface SeedPlan {
   folders?: { name: string; color?: number }[];
   prefs?: Record<string, string | boolean | number | string[]>;
   /** Creates an account on the stand-in server, which signs this browser in. */
@@ -35,20 +35,20 @@ export interface Hooks {
 /** `prepare` runs on the new context before any page loads (a fixed clock, say). */
 export async function openWith(
   browser: Browser,
-  spec: SeedSpec,
+  plan: SeedPlan,
   viewport: Viewport,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  await prepare?.(context);
-  const page = await context.newPage();
-  const errors = watchConsoleSignedOut(page);
-  await page.goto(baseUrl() + '/__test/main_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { ...spec, prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) } });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-  return { context, page, errors };
+  let errors: () => string[] = () => [];
+  const opened = await openSeeded(browser, plan, viewport, {
+    seeder: 'main_seed',
+    waitFor: 'main-page',
+    prepare,
+    onPage: (page) => {
+      errors = watchConsoleSignedOut(page);
+    },
+  });
+  return { ...opened, errors };
 }
 
 export const hooks = <T>(page: Page, fn: (h: Hooks, arg: never) => Promise<T>, arg?: unknown): Promise<T> =>

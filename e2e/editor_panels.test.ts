@@ -2,18 +2,12 @@
  * The editor's bottom panels in a real browser on the app's own database: picking mood and
  * weather from their groups, templates and style snippets, the place and tags row.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, notes, openNewEditor, openWith, sql, toast, typeBody, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe.each(SIZES)('mood and weather on the %s', (name, viewport) => {
   it('shows every mood and weather once in its group; a tap picks, a tap on the picked one clears, and the save keeps the choice', async () => {

@@ -3,18 +3,12 @@
  * the body and one undo brings back the old text and formatting together; a polish that
  * changes nothing visible is refused and leaves the body as it was.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useBrowser } from './helpers.ts';
 import { SIZES, body, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const html = (page: Page) => body(page).innerHTML();
 const paragraphs = (page: Page) => body(page).locator('p').allTextContents();

@@ -3,18 +3,11 @@
  * emoji, so the one drawn here is outside them): the bundled Noto Emoji draws them, and only the
  * files of the ranges drawn are fetched.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE, launchBrowser } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE, useBrowser } from './helpers.ts';
 import { hooks, openWith } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('the emoji fallback', () => {
   it('fetches no emoji file until an emoji is drawn, then the one of its range', async () => {

@@ -3,35 +3,12 @@
  * export with a downloaded photo packed into a ZIP in the origin-private file system, the file
  * list deleting a file, the large-selection question and the empty selection.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, toast } from './editor_page_helpers.ts';
+import { ex, exportPage, openExport } from './export_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-type ExportHooks = {
-  insert(m: Record<string, unknown>): Promise<number>;
-  announceChange(): void;
-  exportedFiles(): Promise<{ path: string; size: number }[]>;
-  exportedText(path: string, latin1?: boolean): Promise<string>;
-  exportWorkFolders(): Promise<string[]>;
-};
-const ex = <T>(page: Page, fn: (h: ExportHooks, a: never) => Promise<T>, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;
-
-const exportPage = (page: Page) => page.getByTestId('export-page');
-
-async function openExport(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('mine-tab').getByRole('button', { name: '导出日记' }).click();
-  await exportPage(page).waitFor();
-}
+const browser = useBrowser();
 
 describe.each(SIZES)('the export page on a %s', (name, viewport) => {
   it('exports the entries as text with their photo in a ZIP, lists the file and deletes it', async () => {

@@ -2,17 +2,10 @@
  * A first visit: the consent dialog needs no database, so it is on screen before the database's
  * worker script and WASM file are asked for; they load behind it, and agreeing opens the diary.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE, TABLET, acceptPrivacy, launchBrowser, openApp, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET, acceptPrivacy, openApp, screenshot, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('a first visit', () => {
   it.each([

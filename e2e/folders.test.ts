@@ -4,22 +4,16 @@
  * its selectable mode, the filter and batch pages, deleting a folder with its children, and
  * the tag list and tag pages.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, watchConsole, type Viewport, useBrowser } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const base = Date.now() - 30 * 24 * HOUR;
 let seq = 0;
 const e = (content: string, classify: string | null, extra: Record<string, unknown> = {}) => ({ fields: { content, classify, create_time: base + seq++ * HOUR, ...extra } });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openAt(path: string, seed: Record<string, unknown>, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });

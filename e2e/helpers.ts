@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { chromiumPath } from '../scripts/system_tools.ts';
+import { liveHandle } from '../test_support/live_handle.ts';
 
 export interface Viewport {
   readonly width: number;
@@ -17,19 +18,7 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 // Chromium on this network must not reach for outside services.
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -37,6 +26,19 @@ const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-ba
 /** Chromium for the tests; `extraArgs` adds switches such as a fake microphone. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...ARGS, ...extraArgs] });
+}
+
+/** One browser for the test file that calls it, from `launch`: launched before its first test, closed after its last. */
+export function useBrowser(launch: () => Promise<Browser> = () => launchBrowser()): Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  return liveHandle('the browser', () => browser);
 }
 
 /** A browser with a profile folder of its own, so data survive closing and relaunching it. */
@@ -176,4 +178,62 @@ export function storedPref(page: Page, key: string): Promise<unknown> {
       }),
     key,
   );
+}
+
+/** How `openSeeded` opens the app after seeding. */
+export interface SeededOpenOptions {
+  /** The seeding test page: `home_seed` (lists, templates) or `main_seed` (accounts, folders). */
+  readonly seeder?: 'home_seed' | 'main_seed';
+  /** Where the app opens once the data is in. */
+  readonly path?: string;
+  /** A test id to wait for after opening (nothing: return at once). */
+  readonly waitFor?: string | null;
+  /** Touch input, as a phone has (default: on the phone viewport). */
+  readonly touch?: boolean;
+  /** Runs on the new context before any page loads (a fixed clock, a route). */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Runs on the new page before it loads anything (a console watcher). */
+  readonly onPage?: (page: Page) => void;
+}
+
+/**
+ * A fresh profile with the given data and the privacy consent given (a plan's own `prefs` are
+ * added), then the app opened at `path`.
+ */
+export async function openSeeded<Plan extends object>(
+  browser: Browser,
+  plan: Plan,
+  viewport: Viewport,
+  options: SeededOpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, hasTouch: options.touch ?? viewport === PHONE });
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  options.onPage?.(page);
+  await page.goto(baseUrl() + `/__test/${options.seeder ?? 'home_seed'}`);
+  await testPageResult(page);
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
+    ...plan,
+    prefs: { is_show_private_dialog: true, ...((plan as { prefs?: Record<string, unknown> }).prefs ?? {}) },
+  });
+  await page.goto(baseUrl() + (options.path ?? '/'));
+  if (options.waitFor) await page.getByTestId(options.waitFor).waitFor({ timeout: 30000 });
+  return { context, page };
+}
+
+/**
+ * Drags a list row to the left by `distance` pixels, measured from the 8 that tell a drag from a
+ * tap. By default it rests before letting go, so the release is slow and the strip settles where
+ * it was dragged to; `fling: true` lets go at once.
+ */
+export async function swipeRowLeft(page: Page, row: Locator, distance: number, options: { fling?: boolean } = {}): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 - 8, y);
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (distance * i) / 8, y);
+  if (!options.fling) await page.waitForTimeout(150);
+  await page.mouse.up();
 }

@@ -3,16 +3,16 @@
  * filter, opening the reader and the split view's selection, the three list templates, the
  * privacy veil, and the swipe actions.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, routesAtRest, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 
 interface SeedEntry {
   fields: Record<string, unknown>;
   title?: string;
   tags?: string[];
 }
-interface SeedSpec {
+interface SeedPlan {
   folders?: { name: string; color?: number }[];
   entries?: SeedEntry[];
   drafts?: SeedEntry[];
@@ -24,27 +24,9 @@ interface SeedSpec {
 
 const today = noonToday();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function openWith(spec: SeedSpec, viewport: Viewport = PHONE, waitForList = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
-  });
-  await page.goto(baseUrl() + '/');
-  if (waitForList) await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (plan: SeedPlan, viewport: Viewport = PHONE, waitForList = true) => openSeeded(browser, plan, viewport, { waitFor: waitForList ? 'home-tab' : null });
 
 const rows = (page: Page) => page.getByTestId('home-tab').getByRole('listitem');
 const rowTexts = async (page: Page) => (await rows(page).locator('.kv-row__body').allTextContents()).map((t) => t.trim());
@@ -116,17 +98,7 @@ describe('opening an entry', () => {
  */
 async function swipeLeft(page: Page, row: Locator, fraction: number, buttons = 4): Promise<void> {
   const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  const strip = Math.min(box.width, buttons * 65);
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  // The first 8 pixels tell a drag from a tap; the drag is measured from there.
-  await page.mouse.move(x0 - 8, y);
-  const dx = strip * fraction;
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (dx * i) / 8, y);
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  await swipeRowLeft(page, row, Math.min(box.width, buttons * 65) * fraction);
 }
 
 const actions = (page: Page) => page.getByRole('group', { name: '日记操作' });

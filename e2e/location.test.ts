@@ -3,18 +3,12 @@
  * current place named from the device position, a keyword search, the choice saved with the
  * entry and shown in the reader, and "不显示地点" clearing the editor's place.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useBrowser } from './helpers.ts';
 import { SIZES, editor, hooks, notes, openNewEditor, openWith, typeBody, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const picker = (page: Page) => page.getByTestId('location-page');
 const results = (page: Page) => page.getByRole('list', { name: '搜索结果' }).getByRole('button');

@@ -4,19 +4,13 @@
  * code, and that neither Back, a reload, a deep link nor a second tab shows the diary while
  * locked. The credential store is read back to see that no password is kept in the clear.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readOutbox } from '../server/mail.ts';
-import { PHONE, TABLET, baseUrl, launchBrowser, openApp, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, openApp, screenshot, testPageResult, type Viewport, useBrowser } from './helpers.ts';
 import { hooks, openWith } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type LockHooks = {
   insert(m: Record<string, unknown>): Promise<number>;

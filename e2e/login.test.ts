@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers.ts';
 import { SIZES } from './editor_page_helpers.ts';
-import { freshName, navigate, openProfile, pref, route, startAccountServer, submitPassword, toast, type AccountServer } from './account_helpers.ts';
+import { freshName, navigate, pref, route, submitPassword, toast, useAccountRig } from './account_helpers.ts';
 
-let browser: Browser;
-let server: AccountServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The client's own time-out must come first: the server would cut a held request off at its request time.
-  server = await startAccountServer({ requestTimeoutMs: 120_000 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(() => {
-  server.faults.rules.length = 0;
-});
+// The client's own time-out must come first: the server would cut a held request off at its request time.
+const { server, openProfile } = useAccountRig({ requestTimeoutMs: 120_000 });
 
 async function openLogin(viewport: (typeof SIZES)[number][1]): Promise<Page> {
-  const page = await openProfile(browser, server, viewport);
+  const page = await openProfile(viewport);
   await navigate(page, '/login');
   return page;
 }

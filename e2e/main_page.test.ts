@@ -2,11 +2,11 @@
  * The main page in a real browser: the folder drawer with its counts, tree, filter and
  * deletion, the back policy, and the duties on a return from the background.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, watchConsole, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
-interface SeedSpec {
+interface SeedPlan {
   folders?: { name: string; color?: number }[];
   entries?: (string | null)[];
   drafts?: (string | null)[];
@@ -22,33 +22,25 @@ const FOLDERS = [
 ];
 const ENTRIES = ['旅行※日本', '旅行※日本', '旅行', '日记本', '日记本', '日记', null, '', '不存在的分类'];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A fresh profile with the given data, the privacy consent given, and the app opened on the main page. */
 async function openWith(
-  spec: SeedSpec,
+  plan: SeedPlan,
   viewport: Viewport = PHONE,
   onPage?: (page: Page) => void,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  onPage?.(page);
-  const errors = watchConsole(page);
-  await page.goto(baseUrl() + '/__test/main_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    ...spec,
-    prefs: { is_show_private_dialog: true, ...(spec.prefs ?? {}) },
+  let errors: string[] = [];
+  const opened = await openSeeded(browser, plan, viewport, {
+    seeder: 'main_seed',
+    waitFor: 'main-page',
+    touch: false,
+    onPage: (page) => {
+      onPage?.(page);
+      errors = watchConsole(page);
+    },
   });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-  return { context, page, errors };
+  return { ...opened, errors };
 }
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: '日记分类抽屉' });

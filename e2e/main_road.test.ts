@@ -2,20 +2,14 @@
  * The main road as a user walks it: writing, drafts, reloading, the bin, voice and photo
  * uploads and read-aloud, each at the size where it matters.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DAY, PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DAY, PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, notes, openNewEditor, openWith, sql, toast, typeBody, type Row } from './editor_page_helpers.ts';
 import { png } from './media_fixtures.ts';
 import { wav } from './voice_fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 const objectUrl = (key: string) => `${baseUrl()}/oss/kestrevane/${key}`;

@@ -3,19 +3,13 @@
  * the reader, its top bar, the image pager's long press and ways out, the editor's controls,
  * the compose button and the small texts around them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { DAY, PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DAY, PHONE, TABLET, baseUrl, screenshot, testPageResult, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, openNewEditor, openWith, typeBody, type Row } from './editor_page_helpers.ts';
 import { png } from './media_fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 const insert = (page: Page, map: Row) => hooks(page, (h, m: Row) => h.insert(m), map);

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, type Viewport, useBrowser } from './helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type MediaApi = Record<string, (...a: unknown[]) => unknown>;
 const media = <T>(page: Page, name: string, ...args: unknown[]) =>
@@ -174,7 +168,7 @@ describe.each([
     await page.context().close();
   });
 
-  it('a single tap closes the pager; one photo has no counter and an entry\'s pager no entry row', async () => {
+  it('a single tap closes the pager; one photo has no counter, an entry\'s pager no entry row, and an offline save gives the offline message', async () => {
     const { page } = await openMedia(viewport);
     await page.route('**/fx/*', (route) => route.fulfill({ status: 200, body: png(120, 80, [90, 90, 90]), contentType: 'image/png' }));
     const origin = new URL(page.url()).origin;
@@ -188,6 +182,15 @@ describe.each([
     await page.getByRole('dialog', { name: '操作' }).waitFor();
     await page.mouse.up();
     expect(await page.getByRole('button', { name: '前往所在日记' }).count()).toBe(0);
+    // Saving fetches the photo: offline, the offline message shows and nothing else happens.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '保存图片' }).click();
+    await page.getByText('无网络，图片无法上传').waitFor();
+    await page.context().setOffline(false);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.getByRole('dialog', { name: '操作' }).waitFor();
+    await page.mouse.up();
     await page.getByRole('button', { name: '取消' }).click();
     await pager.getByRole('img', { name: '第 1 张' }).click();
     await expect.poll(() => media(page, 'stack')).toEqual(['/__test/media']);

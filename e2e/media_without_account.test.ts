@@ -4,20 +4,14 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, PHONE, screenshot, testPageResult } from './helpers.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, PHONE, screenshot, testPageResult, useBrowser } from './helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 import { launchWithMicrophone, wav } from './voice_fixtures.ts';
 import { body, editor, hooks, notes, openNewEditor, openWith, typeBody, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchWithMicrophone(wav(1), { loop: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser(() => launchWithMicrophone(wav(1), { loop: true }));
 
 /** Every stored object with its owner, as the server keeps them. */
 function owners(): Map<string, string> {

@@ -2,18 +2,12 @@
  * The Me tab in a real browser: the lifetime totals from the worker-backed database, the drafts
  * badge, the export ring, the profile row, every row opening its page, and the two-pane form.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, screenshot, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, type Viewport, useBrowser } from './helpers.ts';
 import { hooks, openWith } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type MineHooks = { insert(m: Record<string, unknown>): Promise<number>; announceChange(): void; exportProgress(s: string | null, p?: number): void };
 const mine = <T>(page: Page, fn: (h: MineHooks, a: never) => Promise<T> | T, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;

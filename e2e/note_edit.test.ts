@@ -3,19 +3,13 @@
  * new entry, reopening it, drafts, leaving with changes, the automatic draft, refusals, time
  * picking, and the phone and wide layouts.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult } from './helpers.ts';
-import { SIZES, body, drafts, editor, hooks, notes, openNewEditor, openWith as openWithBrowser, toast, typeBody, type Row, type SeedSpec } from './editor_page_helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, useBrowser } from './helpers.ts';
+import { SIZES, body, drafts, editor, hooks, notes, openNewEditor, openWith as openWithBrowser, toast, typeBody, type Row, type SeedPlan } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const openWith = (spec: SeedSpec, viewport: Parameters<typeof openWithBrowser>[2]) => openWithBrowser(browser, spec, viewport);
+const browser = useBrowser();
+const openWith = (plan: SeedPlan, viewport: Parameters<typeof openWithBrowser>[2]) => openWithBrowser(browser, plan, viewport);
 
 describe.each(SIZES)('new entry on the %s', (name, viewport) => {
   it('is written with a title, a bold body, a folder, mood and weather, saved once, and reopens the same', async () => {

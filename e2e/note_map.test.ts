@@ -2,18 +2,11 @@
  * The entry map in a real browser: markers and the count for entries with a usable place, the
  * empty view without any, and the plain background when no tile host is configured.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe.each(SIZES)('the entry map on the %s', (name, viewport) => {
   it('marks each entry with a usable place and counts them, skipping places without coordinates', async () => {

@@ -2,17 +2,10 @@
  * A page's style sheet that cannot be had: the page is not drawn without it, and "重试" fetches
  * the sheet again together with the script.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, openAppAndAgree, testPageResult } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE, baseUrl, openAppAndAgree, testPageResult, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('a page whose style sheet fails', () => {
   it('says the page failed instead of drawing it bare, and draws it styled after "重试"', async () => {

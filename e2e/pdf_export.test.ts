@@ -4,34 +4,19 @@
  * codec re-encodes), a divider and a video. The files come out of the origin-private file
  * system and are checked with poppler and unzip, as a user's reader would open them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
-import { SIZES, hooks, openWith, toast } from './editor_page_helpers.ts';
+import type { Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
+import { SIZES, openWith, toast } from './editor_page_helpers.ts';
+import { ex, exportPage, openExport } from './export_helpers.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-e2e-'));
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-type ExportHooks = {
-  insert(m: Record<string, unknown>): Promise<number>;
-  announceChange(): void;
-  exportedFiles(): Promise<{ path: string; size: number }[]>;
-  exportedBase64(path: string): Promise<string>;
-  exportWorkFolders(): Promise<string[]>;
-};
-const ex = <T>(page: Page, fn: (h: ExportHooks, a: never) => Promise<T>, arg?: unknown) => hooks(page, fn as never, arg) as Promise<T>;
-const exportPage = (page: Page) => page.getByTestId('export-page');
 
 /** The entry's body: every kind of block the PDF draws. */
 function richBody(n: number, photo: string): string {
@@ -65,8 +50,7 @@ async function insertEntries(page: Page, count: number, extra: (i: number) => Re
 
 /** Runs a PDF export from the page and brings the produced file out of the browser. */
 async function exportPdf(page: Page, count: number): Promise<{ name: string; file: string }> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('mine-tab').getByRole('button', { name: '导出日记' }).click();
+  await openExport(page);
   await expect.poll(() => exportPage(page).getByTestId('export-count').innerText(), { timeout: 20000 }).toBe(`共${count}篇日记`);
   expect(await exportPage(page).getByRole('radio', { name: 'PDF' }).isChecked()).toBe(true);
   await exportPage(page).getByRole('button', { name: '导出日记', exact: true }).click();

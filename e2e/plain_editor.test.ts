@@ -3,60 +3,35 @@
  * the entry-wide style saved and shown again by the editor and the reader, the panel and
  * keyboard switching, the exit dialog only after a change, drafts and the emptied entry.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, noonToday, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, baseUrl, noonToday, screenshot, type Viewport, openSeeded, swipeRowLeft, useBrowser } from './helpers.ts';
 import { SIZES, drafts, hooks, notes, openWith as openWithAccount, toast } from './editor_page_helpers.ts';
 import { clip, png } from './media_fixtures.ts';
 
 /** A few real clips, encoded by this browser on the media test page. */
-async function clipsFor(context: BrowserContext, specs: { seconds: number }[]): Promise<Buffer[]> {
+async function clipsFor(context: BrowserContext, clipLengths: { seconds: number }[]): Promise<Buffer[]> {
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/media');
   await page.waitForFunction(() => 'makeClip' in ((window as unknown as { __media?: object }).__media ?? {}));
   const out: Buffer[] = [];
-  for (const s of specs) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm' } as never));
+  for (const s of clipLengths) out.push(await clip(page, { seconds: s.seconds, width: 64, height: 48, container: 'webm' } as never));
   await page.close();
   return out;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const today = noonToday();
 
-async function openWith(spec: unknown, viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { prefs: { is_show_private_dialog: true }, ...(spec as object) });
-  await page.goto(baseUrl() + '/');
-  await page.getByTestId('home-tab').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (plan: object, viewport: Viewport) => openSeeded(browser, plan, viewport, { waitFor: 'home-tab' });
 
 const editor = (page: Page) => page.getByTestId('plain-note-edit-page');
 const bodyField = (page: Page) => page.getByTestId('plain-body');
 const rowButton = (page: Page, name: string | RegExp) => page.getByTestId('home-tab').getByRole('button', { name });
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement);
 
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 - 8, y);
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 - 8 - (130 * i) / 8, y);
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-}
+const swipeLeft = (page: Page, row: Locator) => swipeRowLeft(page, row, 130);
 
 /** From the list: the swipe's edit on a phone, the reader's edit beside the list on a tablet. */
 async function openEditor(page: Page, name: string, text: RegExp): Promise<void> {

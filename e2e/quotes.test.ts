@@ -3,17 +3,11 @@
  * and deleting quotes, switching the sources of the quote of the day, and the read-only
  * built-in list.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, routesAtRest, screenshot, testPageResult } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, openAppAndAgree, routesAtRest, screenshot, testPageResult, swipeRowLeft, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
@@ -23,12 +17,7 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await routesAtRest(page);
   // and a row closed by its own action button finishes sliding back first
   await row.locator('.kv-swipe__actions').waitFor({ state: 'detached' });
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await page.mouse.up();
+  await swipeRowLeft(page, row, 192, { fling: true });
 }
 
 describe('quote pages', () => {

@@ -2,18 +2,11 @@
  * The rating prompt in a real browser: a fifth entry reserves it while the editor saves, it shows
  * once the editor has closed, and a dismissed prompt stays away for the next entry.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DAY, PHONE, TABLET, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { DAY, PHONE, TABLET, screenshot, useBrowser } from './helpers.ts';
 import { editor, openNewEditor, openWith, typeBody } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe.each([
   ['phone', PHONE],

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, watchConsole, useBrowser } from './helpers.ts';
 
 type Row = { id: number; top: number; private: number; delete_flag: number; comment: string | null; update_time: number };
-type Win = { __start(spec: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
+type Win = { __start(plan: unknown): Promise<number[]>; __rows(): Promise<Row[]>; __exec(sql: string): Promise<number>; __query(sql: string): Promise<Record<string, unknown>[]> };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const rich = (...parts: string[]) => JSON.stringify([...parts.map((p) => ({ insert: p })), { insert: '\n' }]);
 
@@ -25,13 +19,13 @@ const BASIC = {
   ],
 };
 
-async function openReader(spec: unknown, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; ids: number[]; errors: string[] }> {
+async function openReader(plan: unknown, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; ids: number[]; errors: string[] }> {
   const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
   const page = await context.newPage();
   const errors = watchConsole(page);
   await page.goto(baseUrl() + '/__test/reader');
   await testPageResult(page);
-  const ids = await page.evaluate((s) => (window as unknown as Win).__start(s), spec);
+  const ids = await page.evaluate((s) => (window as unknown as Win).__start(s), plan);
   await page.getByRole('list', { name: '日记列表' }).waitFor();
   return { context, page, ids, errors };
 }
@@ -573,6 +567,29 @@ describe('read-aloud controls', () => {
     await shownFrame(page).getByText('朗读一').waitFor();
     await bar.waitFor({ state: 'detached' });
     await expect(page.getByRole('button', { name: '朗读', exact: true }).count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet, in the reading pane', TABLET],
+  ])('show the rate saved on the settings page once back from it, with no other change to redraw (%s)', async (_name, viewport) => {
+    const { context, page, ids, errors } = await openReader({ entries: [{ content: '朗读一' }] }, viewport);
+    await page.getByTestId(`row-${ids[0]}`).click();
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    // Paused, the bar stays while the settings page is open.
+    await page.getByRole('button', { name: '暂停朗读' }).click();
+    const bar = page.getByRole('toolbar', { name: '朗读控制' });
+    await bar.getByRole('button', { name: '朗读设置 0.9×' }).click();
+    await page.getByRole('heading', { name: '朗读设置' }).waitFor();
+    const rate = page.getByRole('slider', { name: '语速' });
+    await rate.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => rate.getAttribute('aria-valuetext')).toBe('2.00×');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('heading', { name: '朗读设置' }).waitFor({ state: 'detached' });
+    await bar.getByRole('button', { name: '朗读设置 2.0×' }).waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -2,21 +2,15 @@
  * Read-aloud seen in the reader: the scripted engine speaks only when the test says so, so each
  * step of progress is one known offset of the spoken text (title, line break, body).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, watchConsole, type Viewport, useBrowser } from './helpers.ts';
 
 type Engine = { queue: string[]; speaking: boolean; begin(): void; word(a: number, b: number): void; finish(): void };
 type Controller = { spokenText: string; sessionId: number; status: string };
-type Win = { __deletes: { id: number | null; reading: boolean; status: string }[]; __start(spec: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
+type Win = { __deletes: { id: number | null; reading: boolean; status: string }[]; __start(plan: unknown): Promise<number[]>; __night(on: boolean): Promise<void>; __tts: Engine; __reading: Controller; __chunkAt?: { session: number; at: number } };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const LINES = Array.from({ length: 40 }, (_, i) => `第${i + 1}行：今天的天气很好，我们沿着湖边慢慢地走了一圈。`);
 const BODY = LINES.join('\n');

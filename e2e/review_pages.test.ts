@@ -4,18 +4,12 @@
  * marked date picker, at phone and tablet sizes.
  */
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, screenshot, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, type Viewport, useBrowser } from './helpers.ts';
 import { hooks, openWith, type Hooks } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Entries as [year, month, day, hour or [hour, minute], columns]; times and day texts are made in the page's own zone. */
 type Seed = [number, number, number, number | [number, number], Record<string, unknown>];

@@ -3,9 +3,9 @@
  * (not locked ones) and whole tags, each entry once, newest first, within chosen days, and the
  * word highlighted in the rows.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport, DAY, noonToday } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, type Viewport, DAY, noonToday, useBrowser } from './helpers.ts';
 
 const noon = noonToday();
 
@@ -21,13 +21,7 @@ const ENTRIES = [
   { fields: { content: '今天最后一刻', create_time: new Date(noon).setHours(23, 59, 59, 500) } },
 ];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openSearch(viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport });

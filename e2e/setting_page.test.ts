@@ -2,18 +2,12 @@
  * The settings page in a real browser: switches that survive a reload, the calendar section,
  * the default text-size and line-height dialogs reaching a new entry, and the privacy rows.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, type Viewport, storedPref } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, type Viewport, storedPref, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, openNewEditor, openWith } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const prefValue = (page: Page, key: string) => storedPref(page, key);
 

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, watchConsole, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, watchConsole, type Viewport, useBrowser } from './helpers.ts';
 import { png } from './media_fixtures.ts';
 import { decodePng, pixelAt, type DecodedPng } from './png_decode.ts';
 
-type Win = { __start(spec: unknown): Promise<number[]>; __share(id: number): Promise<void>; __night(on: boolean): Promise<void> };
+type Win = { __start(plan: unknown): Promise<number[]>; __share(id: number): Promise<void>; __night(on: boolean): Promise<void> };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const RED: [number, number, number] = [220, 40, 40];
 const GREEN: [number, number, number] = [40, 170, 70];

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, acceptPrivacy, baseUrl, launchBrowser, openApp, openAppAndAgree, openTab, screenshot, testPageResult, watchConsoleSignedOut } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, acceptPrivacy, baseUrl, openApp, openAppAndAgree, openTab, screenshot, testPageResult, watchConsoleSignedOut, useBrowser } from './helpers.ts';
 
 type ShellWin = { __log: string[]; __shell: { stack(): string[]; setTheme(id: number): Promise<void>; night(on: boolean): Promise<void>; showLoading(): void; dismissLoading(): boolean; licenses(): Promise<{ packages: string[]; length: number }[]> } };
 
@@ -24,13 +24,7 @@ function styled(page: Page, selector: string, property: string, value: string) {
 const stack = (page: Page) => page.evaluate(() => (window as unknown as ShellWin).__shell.stack());
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function newPage(viewport: { width: number; height: number } = PHONE) {
   const context = await browser.newContext({ viewport });

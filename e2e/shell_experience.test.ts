@@ -3,17 +3,11 @@
  * are drawn, reloads and dead addresses, page transitions, the bottom bar across a resize,
  * drawn icons, the web page's frame, and the app's own Chinese face.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, openAppAndAgree, screenshot, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, openAppAndAgree, screenshot, testPageResult, watchConsoleSignedOut, type Viewport, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function newPage(viewport: Viewport = PHONE, options: { hasTouch?: boolean; reducedMotion?: 'reduce' | 'no-preference' } = {}) {
   const context = await browser.newContext({ viewport, hasTouch: options.hasTouch, isMobile: options.hasTouch, reducedMotion: options.reducedMotion });

@@ -3,20 +3,14 @@
  * leaving with changes asks first, and "应用" re-themes the app and redraws the home header and
  * list, which keep the new look after a reload.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, storedPref } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, storedPref, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, toast, type Row } from './editor_page_helpers.ts';
 import { halvesPng, png } from './media_fixtures.ts';
 import { decodePng } from './png_decode.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const skinPage = (page: Page) => page.getByTestId('skin-page');
 const preview = (page: Page) => page.getByTestId('skin-preview');

@@ -2,17 +2,11 @@
  * A start that cannot finish says why in plain Chinese instead of showing the splash for ever:
  * here a diary database written by a newer version of the app, which must stay untouched.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot, storedPref, testPageResult } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, storedPref, testPageResult, useBrowser } from './helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Two entries and the consent in a new profile, the file then changed by `change`, and a start on it. */
 async function startOnSeeded(change: { databaseVersion?: number; damage?: boolean }) {

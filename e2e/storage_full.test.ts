@@ -3,18 +3,12 @@
  * the editor says so in Chinese, keeps the text, asks before the page is left, and saves once
  * there is room again; a draft, from its button or from the question on leaving, alike.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { body, drafts, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const KEPT = '磁盘满了也不能丢的字';
 

@@ -4,18 +4,12 @@
  * starts from, deleted; leaving with and without changes; the automatic first-line indent; a
  * stored body that is not a list; and the diary editor's way in.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, screenshot, testPageResult, watchConsoleSignedOut, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, baseUrl, screenshot, testPageResult, watchConsoleSignedOut, type Viewport, useBrowser } from './helpers.ts';
 import { SIZES, sql, toast } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const STORED = JSON.stringify([{ insert: '旧模板' }, { insert: '\n' }]);
 

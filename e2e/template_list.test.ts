@@ -3,9 +3,9 @@
  * previews on both tabs, deleting in edit mode, and choosing the default template that a new
  * entry then starts from.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, launchBrowser, screenshot, testPageResult, type Viewport } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
 const body = (...ops: unknown[]) => JSON.stringify(ops);
 const TEMPLATES = [
@@ -15,28 +15,10 @@ const TEMPLATES = [
 ];
 const SNIPPETS = [{ content: body({ insert: '加粗片段', attributes: { bold: true } }, { insert: '\n' }) }];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function openWith(viewport: Viewport, prefs: Record<string, number | boolean> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
-  const page = await context.newPage();
-  await page.goto(baseUrl() + '/__test/home_seed');
-  await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), {
-    templates: TEMPLATES,
-    snippets: SNIPPETS,
-    prefs: { is_show_private_dialog: true, ...prefs },
-  });
-  await page.goto(baseUrl() + '/templateList');
-  await page.getByTestId('template-list-page').waitFor({ timeout: 30000 });
-  return { context, page };
-}
+const openWith = (viewport: Viewport, prefs: Record<string, number | boolean> = {}) =>
+  openSeeded(browser, { templates: TEMPLATES, snippets: SNIPPETS, prefs }, viewport, { path: '/templateList', waitFor: 'template-list-page' });
 
 const grid = (page: Page, name: string) => page.getByRole('list', { name });
 

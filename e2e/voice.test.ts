@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterDrop, baseUrl, screenshot, testPageResult } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterDrop, baseUrl, screenshot, testPageResult, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, notes, openNewEditor, toast, type Row } from './editor_page_helpers.ts';
 import { launchWithMicrophone, wav } from './voice_fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchWithMicrophone(wav(1), { loop: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser(() => launchWithMicrophone(wav(1), { loop: true }));
 
 let accounts = 0;
 

@@ -2,18 +2,12 @@
  * Widget actions in a real browser: the app opened through each shortcut address of its web app
  * manifest does what the tap asks, once; an unknown action does nothing.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseUrl, launchBrowser, testPageResult, watchConsoleSignedOut } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, baseUrl, testPageResult, watchConsoleSignedOut, useBrowser } from './helpers.ts';
 import { hooks, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A seeded app whose next load comes through `address`. */
 async function openThrough(address: string, entries: Row[] = []) {

@@ -3,18 +3,12 @@
  * preview drawn from the widget data, with the empty forms for an empty diary and for an entry
  * of photos only.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, screenshot } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, type Row } from './editor_page_helpers.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const card = (page: Page, caption: string) => page.getByRole('img', { name: `${caption}预览` });
 

@@ -4,7 +4,7 @@
  */
 import fc from 'fast-check';
 import { startTestServer } from '../server/test_support.ts';
-import { syncProperty } from '../src/core/service/sync_fuzz.ts';
+import { syncProperty } from '../test_support/sync_fuzz.ts';
 import { AppConfig } from '../src/helper/constants/app_config.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';
 import { bindNodePlatform } from '../src/platform/node.ts';

@@ -6,7 +6,14 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 
-const eslint = new ESLint({ cwd: process.cwd() });
+// The sources here exist only in memory, where the type-aware rules have no program to read.
+const eslint = new ESLint({
+  cwd: process.cwd(),
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/await-thenable': 'off' },
+  },
+});
 
 async function problems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
@@ -23,12 +30,13 @@ describe('room imports', () => {
     ['a re-export', 'src/helper/util/x.ts', "export { A } from '../../ui/widget/a.tsx';"],
     ['a sibling room above', 'src/core/route/x.ts', "import { S } from '../service/s.ts';\nvoid S;"],
     ['the entry', 'src/app/x.ts', "export const load = () => import('../main.tsx');"],
+    ['a page from a widget', 'src/ui/widget/x.tsx', "import { BackIcon } from '../page/web_page.tsx';\nvoid BackIcon;"],
   ])('reports %s into a room above', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
   });
 
   it.each([
-    ['a room below', 'src/helper/util/x.ts', "import { N } from '../../core/bean/note.ts';\nvoid N;"],
+    ['a room below', 'src/helper/util/x.ts', "import { N } from '../../bean/note.ts';\nvoid N;"],
     ['a room below, on demand', 'src/ui/page/x.ts', "export const load = () => import('../../cache/db/note_db.ts');"],
     ['a sibling room below', 'src/core/service/x.ts', "import { R } from '../route/r.ts';\nvoid R;"],
     ['a room of the same level', 'src/cache/db/x.ts', "import { P } from '../sp/p.ts';\nvoid P;"],
@@ -42,6 +50,29 @@ describe('room imports', () => {
     ['Node', 'src/helper/util/x.ts', "export const load = () => import('node:fs');"],
   ])('reports %s loaded on demand below the UI', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: /)]);
+  });
+});
+
+describe('imports leaving src', () => {
+  it.each([
+    ['the server', 'src/bean/x.ts', "import { S } from '../../server/app.ts';\nvoid S;"],
+    ['the benchmarks', 'src/bean/x.ts', "import { B } from '../../bench/lib/quick.ts';\nvoid B;"],
+    ['the test support', 'src/core/service/sync/x.ts', "import { T } from '../../../../test_support/sync_testing.ts';\nvoid T;"],
+    ['the test support, on demand', 'src/main.tsx', "export const load = () => import('../test_support/pages/route_hooks.ts');"],
+    ['the server, re-exported', 'src/ui/widget/x.ts', "export { S } from '../../../server/app.ts';"],
+  ])('reports an import of %s from a room of src', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
+  });
+
+  it.each([
+    ['Node by name', 'src/bean/x.ts', "import fs from 'fs';\nvoid fs;"],
+    ['Node by scheme', 'src/bean/x.ts', "import fs from 'node:fs';\nvoid fs;"],
+  ])('reports %s from a room of src', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
+  });
+
+  it('allows a test file its fixtures outside src', async () => {
+    expect(await problems('src/core/service/sync/x.test.ts', "import { T } from '../../../../test_support/sync_testing.ts';\nvoid T;")).toEqual([]);
   });
 });
 

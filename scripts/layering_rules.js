@@ -1,6 +1,7 @@
 // The lint rules that keep the rooms of src/ apart where the stock rules cannot see:
 //  - `room-imports`: an import (static, re-export or `import()` on demand) whose path, once
-//    resolved against the importing file, lands in a room above the file's own;
+//    resolved against the importing file, lands in a room above the file's own, or outside src/
+//    (the server, the benchmarks, the test support: they import the app, never the reverse);
 //  - `global-object`: a restricted global reached through the global object however it is
 //    spelled: `globalThis.fetch`, `(globalThis as X).fetch`, `globalThis['fetch']`, a local
 //    alias of the global object, `Reflect.get(globalThis, 'fetch')` or destructuring.
@@ -47,6 +48,7 @@ const roomImports = {
     ],
     messages: {
       upward: '{{room}} may not import {{target}}: imports go only to the rooms below (see README, "Folders").',
+      outside: '{{room}} may not import {{target}}: the rooms of src/ import nothing outside src/ but packages (see README, "Folders").',
       package: '{{message}}',
     },
   },
@@ -67,7 +69,12 @@ const roomImports = {
         if (hit) context.report({ node: sourceNode, messageId: 'package', data: { message: hit.message } });
         return;
       }
-      const target = roomOf(rooms, path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source)));
+      const targetPath = path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+      if (!targetPath.startsWith('src/')) {
+        context.report({ node: sourceNode, messageId: 'outside', data: { room, target: targetPath } });
+        return;
+      }
+      const target = roomOf(rooms, targetPath);
       if (target !== null && levelOf(target) > levelOf(room)) context.report({ node: sourceNode, messageId: 'upward', data: { room, target } });
     };
     return {

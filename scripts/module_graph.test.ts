@@ -1,13 +1,15 @@
 /**
  * The app's modules form no import cycle: a cycle makes the order of module start-up depend on
  * which file is loaded first (a page registry that imports a page that imports the registry
- * sees half-built values). Type-only imports and `import()` on demand do not count.
+ * sees half-built values), and a cycle through types or `import()` on demand still ties the
+ * modules into one knot that cannot be read, tested or moved apart. All of them count.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const STATIC_IMPORT = /^(?:import|export)\s+(?!type\b)[^'"]*?\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]/gm;
+// Static imports and re-exports (type-only ones too), bare imports for effect, and `import()`.
+const IMPORT = /^(?:import|export)\s[^'";]*?\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]|^import\s+['"](\.{1,2}\/[^'"]+)['"]|\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/gm;
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -21,7 +23,7 @@ function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(root)) {
     const text = fs.readFileSync(file, 'utf8');
-    graph.set(file, [...text.matchAll(STATIC_IMPORT)].map((m) => path.join(path.dirname(file), m[1]!)));
+    graph.set(file, [...text.matchAll(IMPORT)].map((m) => path.join(path.dirname(file), (m[1] ?? m[2] ?? m[3])!)));
   }
   return graph;
 }
@@ -55,8 +57,8 @@ describe('module graph', () => {
     expect(findCycles(graph)).toEqual([['a', 'b', 'c', 'a']]);
   });
 
-  it('src has no static import cycle', () => {
-    const cycles = findCycles(importGraph('src')).map((c) => c.join(' → '));
+  it.each(['src', 'server'])('%s has no import cycle', (root) => {
+    const cycles = findCycles(importGraph(root)).map((c) => c.join(' → '));
     expect(cycles).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { ServerFeature } from './app.ts';
+import type { ServerFeature } from './server_context.ts';
 import { createAccount } from './accounts.ts';
 import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from './test_support.ts';
 import { serverForFile } from './test_server_hooks.ts';

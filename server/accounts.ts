@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';

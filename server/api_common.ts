@@ -1,5 +1,5 @@
 /**
- * What every API feature shares: form bodies, the reply envelope, the sessions table,
+ * What every API feature shares: form bodies, the reply envelope,
  * cross-origin headers for the app's dev origin, and the injected failures of tests.
  * `apiCommon` must be the first feature.
  */
@@ -7,8 +7,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app.ts';
-import { decorateAccount, ensureSessionTable, purgeExpiredSessions } from './sessions.ts';
+import type { ServerContext } from './server_context.ts';
 
 /** How often expired sessions, codes and counters are removed. */
 export const PURGE_MS = 10 * 60_000;
@@ -232,8 +231,6 @@ function requestTimeouts(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
-  ensureSessionTable(ctx);
-  decorateAccount(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -247,9 +244,9 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     const text = body as string;
     if (!jsonDepthWithin(text)) return done(httpError(400, 'JSON nested too deeply'), undefined);
     if (text.length < LARGE_BODY_CHARS) return parseJson(request, text, done);
-    setImmediate(() => parseJson(request, text, done));
+    // The parser answers through `done`, failures included; what it returns carries nothing.
+    setImmediate(() => void parseJson(request, text, done));
   });
-  every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
   requestTimeouts(app, ctx);
 
   const allowed = new Set(ctx.config.corsOrigins ?? []);

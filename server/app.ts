@@ -4,10 +4,11 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { openServerDb, type ServerDb } from './db.ts';
+import { openServerDb } from './db.ts';
 import { quoteSyncFeature } from './quote_sync.ts';
 import { registerStatic } from './static.ts';
 import { apiCommon, BODY_LIMIT } from './api_common.ts';
+import { sessionFeature } from './sessions.ts';
 import { accountFeature } from './accounts.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
@@ -18,17 +19,11 @@ import { speechFeature } from './speech.ts';
 import { noteSyncFeature } from './note_sync.ts';
 import { lockRecoveryFeature } from './lock_recovery.ts';
 import { compressionFeature } from './compression.ts';
-
-export interface ServerContext {
-  readonly config: ServerConfig;
-  readonly db: ServerDb;
-}
-
-/** A feature of the server: creates its tables and registers its routes. */
-export type ServerFeature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+import type { ServerContext, ServerFeature } from './server_context.ts';
 
 const features: ServerFeature[] = [
-  apiCommon, // first: form bodies, sessions, cross-origin headers and injected failures for all that follow
+  apiCommon, // first: form bodies, cross-origin headers and injected failures for all that follow
+  sessionFeature, // the account of each request, for every route below
   compressionFeature, // before any route: compressed replies and inflated request bodies
   accountFeature,
   emailAuthFeature,

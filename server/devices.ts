@@ -6,7 +6,7 @@
  * stored becomes the account's and the identity is ended.
  */
 import crypto from 'node:crypto';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { sha256 } from './api_common.ts';
 
 const ISSUE_WINDOW_MS = 60 * 60_000;

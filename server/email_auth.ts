@@ -1,6 +1,6 @@
 /** E-mail code sign-in (new addresses get a new account), binding, unbinding and password recovery codes. */
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, ok, PURGE_MS, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, findAccountByEmail, guessPassword, newAccountName, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';

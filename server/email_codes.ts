@@ -9,7 +9,7 @@
  * (`emailCodesPerClientHour`), so nobody can mail codes to any number of strangers.
  */
 import crypto from 'node:crypto';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { fail, sameText, sha256 } from './api_common.ts';
 import { sendMail, verificationMail } from './mail.ts';
 

@@ -5,7 +5,7 @@
  * code never signs in or resets the account password, and no other purpose's code passes here.
  */
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { findAccount } from './accounts.ts';
 import { bodyOf, fail, ok, text } from './api_common.ts';
 import { issueEmailCode, refuseEmailCode } from './email_codes.ts';

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import type { SmtpSettings } from './config.ts';
 
 export interface OutgoingMail {

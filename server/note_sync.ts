@@ -9,9 +9,9 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NoteSyncEnvelopeV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
+import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { getUserRecord, putUserRecord } from './accounts.ts';
 import { bodyOf, busy, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, refuse, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';

@@ -7,9 +7,9 @@
  * Surviving entries lose references to removed folders, and the cleared collections are named
  * in "clearDomains" so that other devices take the cloud's lists of them as they are.
  */
-import { NoteSyncTombstoneV2, type NoteSyncEnvelopeV2, type NoteSyncItemV2 } from '../src/core/bean/note_sync_envelope_v2.ts';
-import type { JsonMap } from '../src/core/bean/type_checks.ts';
-import { inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/data_clear_policy.ts';
+import { NoteSyncTombstoneV2, type NoteSyncEnvelopeV2, type NoteSyncItemV2 } from '../src/bean/note_sync_envelope_v2.ts';
+import type { JsonMap } from '../src/bean/type_checks.ts';
+import { inClearRange, itemClearTime, tombstoneClearTime, type ClearBounds } from '../src/core/service/sync/data_clear_policy.ts';
 
 export interface NotesClear extends ClearBounds {
   readonly clearActive: boolean;

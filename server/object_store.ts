@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, inFlightLimit, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { accountRoutes } from './sessions.ts';

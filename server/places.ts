@@ -3,7 +3,7 @@
  * districts, answered in the Tianditu shapes the place picker reads.
  */
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { fail, ok, queryOf, text } from './api_common.ts';
 
 interface Place {

@@ -7,12 +7,12 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import {
   QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1,
-} from '../src/core/bean/quote_sync_v1.ts';
+} from '../src/bean/quote_sync_v1.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 /** The document travels as a JSON text inside the JSON body, so its escapes may double it. */

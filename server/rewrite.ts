@@ -4,7 +4,7 @@
  * enough to exercise the editor's format guard end to end.
  */
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, jsonDepthWithin, ok, RECORD_BODY_LIMIT, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 

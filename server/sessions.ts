@@ -7,8 +7,8 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app.ts';
-import { bodyOf, refuse, sha256, text } from './api_common.ts';
+import type { ServerContext } from './server_context.ts';
+import { bodyOf, every, PURGE_MS, refuse, sha256, text } from './api_common.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,12 +26,19 @@ declare module 'fastify' {
 const SESSION_DAYS = 30;
 
 /** Gives every request an empty account; only the gates fill it in. */
-export function decorateAccount(app: FastifyInstance): void {
+/** The sessions' part of every request: the table, the request's account fields, the purge of expired ones. */
+export function sessionFeature(app: FastifyInstance, ctx: ServerContext): void {
+  ensureSessionTable(ctx);
+  decorateAccount(app);
+  every(app, PURGE_MS, () => purgeExpiredSessions(ctx));
+}
+
+function decorateAccount(app: FastifyInstance): void {
   app.decorateRequest('account', '');
   app.decorateRequest('sessionHash', '');
 }
 
-export function ensureSessionTable(ctx: ServerContext): void {
+function ensureSessionTable(ctx: ServerContext): void {
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS session (
     token_hash TEXT PRIMARY KEY,
     username TEXT NOT NULL,

@@ -18,7 +18,7 @@
  *   if ('refused' in guess) return guess.refused;
  *   guess.settle(await verifyPassword(...));
  */
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { fail } from './api_common.ts';
 
 const WINDOW_MS = 15 * 60_000;

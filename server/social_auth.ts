@@ -5,7 +5,7 @@
  * config allows it) exercises the same paths end to end.
  */
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';

@@ -26,7 +26,7 @@ import crypto from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './server_context.ts';
 import { every, ok, PURGE_MS, sha256 } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { onAccountDeleted } from './accounts.ts';

@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { startServer, type RouteEntry, type ServerFeature } from './app.ts';
+import { startServer, type RouteEntry } from './app.ts';
+import type { ServerFeature } from './server_context.ts';
 import type { FaultSettings, ServerConfig, SmtpSettings } from './config.ts';
 
 export interface TestServer {

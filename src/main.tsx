@@ -30,14 +30,15 @@ const root = createRoot(document.getElementById('root')!);
 // Whatever draws a diary font gets its face declared (pop-ups render outside the root).
 watchDiaryFontUse(document.body);
 
-// Pages of the test build only: "/__test/<name>" mounts src/ui/test_pages/<name>_page.tsx.
+// Pages of the test build only: "/__test/<name>" mounts test_support/pages/<name>_page.tsx. The
+// test support lives outside src/ and is reached only through these globs of the test build.
 // The whole branch is dropped from the shipped build.
-const testPages = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: ComponentType }>('./ui/test_pages/*_page.tsx') : {};
+const testPages = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: ComponentType }>('../test_support/pages/*_page.tsx') : {};
 const testMatch = import.meta.env.MODE === 'test' ? /^\/__test\/([\w-]+)/.exec(platform('addressBar').currentPath()) : null;
 
 async function start(): Promise<void> {
   if (testMatch) {
-    const load = testPages[`./ui/test_pages/${testMatch[1]}_page.tsx`];
+    const load = testPages[`../test_support/pages/${testMatch[1]}_page.tsx`];
     if (load) {
       setupIonicReact({ animated: false });
       const Page = (await load()).default;
@@ -52,7 +53,10 @@ async function start(): Promise<void> {
   }
   // Tests take screenshots of finished screens: no Ionic animations in the test build.
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
-  if (import.meta.env.MODE === 'test') (await import('./ui/test_pages/route_hooks.ts')).installRouteHooks();
+  if (import.meta.env.MODE === 'test') {
+    const hooks = import.meta.glob<{ installRouteHooks: () => void }>('../test_support/pages/route_hooks.ts');
+    (await hooks['../test_support/pages/route_hooks.ts']!()).installRouteHooks();
+  }
   void platform('storage').requestPersistent();
   // The test build runs its many browser tests with fresh, worker-less pages; a test that checks
   // the offline app asks for the worker explicitly.

@@ -3,7 +3,7 @@
  * interface (native on a file, the Node layer, the browser worker): entry-like rows with
  * 2 KB bodies, in a diary of 100 and one of 10,000 entries. Each figure is milliseconds.
  */
-import { Note } from '../../src/core/bean/note.ts';
+import { Note } from '../../src/bean/note.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { platform } from '../../src/platform/index.ts';

@@ -2,8 +2,8 @@
  * The editor benchmark's entry (20,000 characters of body with 30 embeds) and the part of a
  * keystroke that runs without a page: the state's change handling over that document.
  */
-import { Note } from '../../src/core/bean/note.ts';
-import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from '../../src/ui/page/note_edit_page_v2_state.ts';
+import { Note } from '../../src/bean/note.ts';
+import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from '../../src/core/service/editor/note_edit_page_v2_state.ts';
 
 export const BENCH_CHARACTERS = 20_000;
 export const BENCH_EMBEDS = 30;

@@ -4,7 +4,7 @@
  * across a thousand entries (the PDF's fonts load and embed a file per range of characters
  * drawn, so a bench of one repeated sentence would measure none of that).
  */
-import { Note } from '../../src/core/bean/note.ts';
+import { Note } from '../../src/bean/note.ts';
 
 /** Sentences written for the bench; everyday diary prose. */
 const PROSE = [

@@ -4,12 +4,12 @@
  * previews of the rows it shows, from a cold preview cache) at 10,000 entries against 100, and a
  * search over 10,000 entries against a bare scan of the same rows.
  */
-import { Note } from '../../src/core/bean/note.ts';
+import { Note } from '../../src/bean/note.ts';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { LIST_PAGE_ENTRIES, orderHomeList } from '../../src/core/service/home_note_list.ts';
-import { NoteSearch } from '../../src/core/service/note_search.ts';
+import { LIST_PAGE_ENTRIES, orderHomeList } from '../../src/core/service/list/home_note_list.ts';
+import { NoteSearch } from '../../src/core/service/list/note_search.ts';
 import { NoteItemPreviewCache } from '../../src/helper/util/note_item_preview_cache.ts';
 import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';

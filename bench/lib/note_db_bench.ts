@@ -3,7 +3,7 @@
  * 10,000 entries (half rich bodies with embeds, half plain text, with titles and tags),
  * timing the list, the searches and the tag look-up against a bare scan of the same rows.
  */
-import { Note } from '../../src/core/bean/note.ts';
+import { Note } from '../../src/bean/note.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';

@@ -4,8 +4,8 @@
  * changed on the server, a tenth deleted there), and `ClassifyDB.getAllFolder` over 500
  * folders with saved top-level and child orders.
  */
-import { Classify } from '../../src/core/bean/classify.ts';
-import { Note } from '../../src/core/bean/note.ts';
+import { Classify } from '../../src/bean/classify.ts';
+import { Note } from '../../src/bean/note.ts';
 import { ClassifyDB } from '../../src/cache/db/classify_db.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB, type MergeDownloadedNotes } from '../../src/cache/db/note_db.ts';

@@ -5,9 +5,9 @@
 import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
-import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { AppGoBackground, AppStartFromBackground } from '../core/bean/event/events.ts';
-import { AppService } from '../core/service/app_service.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { AppGoBackground, AppStartFromBackground } from '../bean/event/events.ts';
+import { AppService } from '../core/service/app/app_service.ts';
 
 export class AppLifecycleObserver {
   private _wentToBackground = false;

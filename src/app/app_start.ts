@@ -1,7 +1,7 @@
 /**
  * The application's own start (`_MyAppState._init`). Kept apart from the views so the order
  * can be checked without a browser; what the splash page does next lives in
- * core/service/app_start_duties.ts.
+ * core/service/app/app_start_duties.ts.
  */
 import { platform } from '../platform/index.ts';
 import { SqliteVersionError } from '../platform/sqlite/index.ts';
@@ -12,10 +12,10 @@ import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
 import { DBUtils, FRESH_DIARY_KEY } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../helper/res/colors_r.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
-import { AppService } from '../core/service/app_service.ts';
-import { AccountService } from '../core/service/account_service.ts';
-import { WidgetService } from '../core/service/widget_service.ts';
-import { ExportService } from '../core/service/export_service.ts';
+import { AppService } from '../core/service/app/app_service.ts';
+import { AccountService } from '../core/service/account/account_service.ts';
+import { WidgetService } from '../core/service/widget/widget_service.ts';
+import { ExportService } from '../core/service/export/export_service.ts';
 
 /** Steps of the start, in order, for a debug trace. */
 export type StartStep = string;

@@ -8,8 +8,8 @@ import { platform } from '../platform/index.ts';
 import { DiaryLayoutHost } from '../ui/widget/diary_layout.tsx';
 import { registerWebDiaryFontLicenses } from '../ui/widget/diary_fonts.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
-import { WidgetClickHandler } from '../core/service/widget_click_handler.ts';
-import { DiaryTtsController, DiaryTtsGlobal, startDiaryMediaSession } from '../core/service/diary_tts_controller.ts';
+import { WidgetClickHandler } from '../core/service/widget/widget_click_handler.ts';
+import { DiaryTtsController, DiaryTtsGlobal, startDiaryMediaSession } from '../core/service/speech/diary_tts_controller.ts';
 import { showToast } from '../ui/widget/toast.tsx';
 import { MyApp } from './my_app.tsx';
 

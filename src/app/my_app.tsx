@@ -8,19 +8,19 @@ import { TriangleAlert } from 'lucide-react';
 import { platform } from '../platform/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
-import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { FontScaleChangeEvent } from '../core/bean/event/events.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { FontScaleChangeEvent } from '../bean/event/events.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost, showToast } from '../ui/widget/toast.tsx';
-import { ExportService } from '../core/service/export_service.ts';
+import { ExportService } from '../core/service/export/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
-import { AppReviewHelper } from '../core/service/app_review_helper.ts';
+import { AppReviewHelper } from '../core/service/app/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
 import { initPreferences, initStorage, startFailureText, startNotices } from './app_start.ts';
-import { startAfterConsentShown } from '../core/service/app_start_duties.ts';
+import { startAfterConsentShown } from '../core/service/app/app_start_duties.ts';
 
 
 interface Start {

@@ -7,16 +7,16 @@ import { NoteDB } from '../cache/db/note_db.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
 import { RouteSettings } from '../core/route/diary_navigator.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
-import { Note } from '../core/bean/note.ts';
-import { InputNoteSuccess, InputSettingSuccess, SelectLocation } from '../core/bean/event/events.ts';
-import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
-import { ExportService, type ExportStatus } from '../core/service/export_service.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from '../core/service/biometric_helper.ts';
+import { Note } from '../bean/note.ts';
+import { InputNoteSuccess, InputSettingSuccess, SelectLocation } from '../bean/event/events.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { ExportService, type ExportStatus } from '../core/service/export/export_service.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../core/service/account/biometric_helper.ts';
 import { BiometricPlatformError } from '../platform/biometric/index.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { ExportSp } from '../cache/sp/export_sp.ts';
 import { TEMP_DIR } from '../platform/documents/index.ts';
-import { AppService } from '../core/service/app_service.ts';
+import { AppService } from '../core/service/app/app_service.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { bindPlatform, platform } from '../platform/index.ts';
 import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
@@ -38,13 +38,13 @@ function watchCredentialRenewal(): () => Promise<{ decisions: boolean[]; refresh
   const decisions: boolean[] = [];
   const refreshes: Promise<boolean>[] = [];
   const renew = AppService.renewOssAuthIfNeeded.bind(AppService);
-  const refresh = AppService._refreshOssAuth.bind(AppService);
+  const refresh = AppService.refreshOssAuth.bind(AppService);
   AppService.renewOssAuthIfNeeded = (now?: number) => {
     const renewed = renew(now);
     decisions.push(renewed);
     return renewed;
   };
-  AppService._refreshOssAuth = () => {
+  AppService.refreshOssAuth = () => {
     const done = refresh();
     refreshes.push(done);
     return done;

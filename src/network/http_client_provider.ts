@@ -58,7 +58,7 @@ export class HttpClientProvider {
     return client;
   }
 
-  static _getExtraInterceptors(): Interceptor[] {
+  private static _getExtraInterceptors(): Interceptor[] {
     return [new SessionInterceptor(), new CommonInterceptor()];
   }
 

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../test_support/server_testing.ts';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type TestServer } from '../../server/test_support.ts';
-import { AppConfig } from '../helper/constants/app_config.ts';
 import { platform } from '../platform/index.ts';
 import { ConnectivityPlatformError } from '../platform/connectivity/index.ts';
 import type { MemoryConnectivity } from '../platform/connectivity/memory.ts';
 import { NetworkConnectivity } from './network_connectivity.ts';
 import { Kestrevane } from '../cache/bomb/kestrevane.ts';
-import { ThirdLocation } from '../core/bean/third_location.ts';
+import { ThirdLocation } from '../bean/third_location.ts';
 import { HttpExceptionHandler } from './exception/http_exception_handler.ts';
 import { HttpClientProvider } from './http_client_provider.ts';
 import { HttpManager } from './http_manager.ts';
@@ -42,14 +41,9 @@ function testRoutes(app: FastifyInstance): void {
   app.post('/__t/echo', echo);
 }
 
-let server: TestServer;
+const server = useAppServer({ extra: [testRoutes] });
 const connectivity = () => platform('connectivity') as MemoryConnectivity;
 
-beforeAll(async () => {
-  server = await startTestServer({ extra: [testRoutes] });
-  AppConfig.configure({ apiBase: server.url });
-});
-afterAll(() => server.close());
 afterEach(() => {
   connectivity().set(['wifi']);
   server.faults.rules = [];
@@ -219,7 +213,7 @@ describe('requests', () => {
   it.each([
     ['not an address', 'invalid'],
     ['https://api.example.cn:8443/kestrevane/data/download?username=a&password=b', 'api.example.cn:8443/kestrevane/data/download'],
-  ])('_safeEndpoint of %s', (address, expected) => {
-    expect(HttpManager._safeEndpoint(address)).toBe(expected);
+  ])('safeEndpoint of %s', (address, expected) => {
+    expect(HttpManager.safeEndpoint(address)).toBe(expected);
   });
 });

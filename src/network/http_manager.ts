@@ -12,7 +12,7 @@ import type { ReplyReader } from './json_convert.ts';
 import { NetLog } from './net_log.ts';
 import { OneEventStream } from './one_event_stream.ts';
 import { Result } from './result.ts';
-import { isJsonObject } from '../core/bean/type_checks.ts';
+import { isJsonObject } from '../bean/type_checks.ts';
 import { jsonBytesSliced } from '../helper/util/json_bytes.ts';
 import { platform } from '../platform/index.ts';
 
@@ -126,7 +126,7 @@ export class HttpManager {
     }
   }
 
-  static async _request<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<Result<T>> {
+  private static async _request<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<Result<T>> {
     const response = await HttpManager._send(address, params, call);
     if ('failure' in response) return response.failure as Result<T>;
     const { status } = response.reply;
@@ -134,7 +134,7 @@ export class HttpManager {
     return HttpExceptionHandler.handleHttpException<T>(status || 500);
   }
 
-  static async _requestNoWrap<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<T | null> {
+  private static async _requestNoWrap<T>(address: string, params: Params | null, call: CallOptions, read: ReplyReader<T>): Promise<T | null> {
     const response = await HttpManager._send(address, params, call);
     if ('failure' in response) return null;
     const { status } = response.reply;
@@ -143,7 +143,7 @@ export class HttpManager {
   }
 
   /** Host and path of an address, so query strings and secrets never reach a log line. */
-  static _safeEndpoint(address: string): string {
+  static safeEndpoint(address: string): string {
     try {
       const url = new URL(address);
       if (!url.host) return 'invalid';
@@ -159,7 +159,7 @@ export class HttpManager {
     call: CallOptions,
   ): Promise<{ reply: HttpResponse } | { failure: Result<unknown> }> {
     if (!(await NetworkConnectivity.hasConnection())) return { failure: HttpExceptionHandler.networkError() };
-    NetLog.debug('Network request: ' + HttpManager._safeEndpoint(address));
+    NetLog.debug('Network request: ' + HttpManager.safeEndpoint(address));
     const contentType = call.contentType ?? FORM;
     const method = call.method ?? '';
     const isGet = method.toLowerCase() === 'get';
@@ -169,7 +169,7 @@ export class HttpManager {
     const text = isGet || bytes ? null : encodeBody(params, contentType);
     const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null);
     if (bytes && call.maxBodyBytes != null && bytes.byteLength > call.maxBodyBytes) {
-      NetLog.debug('Network request not sent, body too large: ' + HttpManager._safeEndpoint(address));
+      NetLog.debug('Network request not sent, body too large: ' + HttpManager.safeEndpoint(address));
       return { failure: tooLarge(HttpExceptionHandler.handleHttpException(413)) };
     }
     const options: RequestOptions = {

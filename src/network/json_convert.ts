@@ -4,7 +4,7 @@
  * promises; a payload of another kind throws `JsonConversionError` (the reply then carries no
  * data), and a record's own reader throws `TypeError` on a field of the wrong type.
  */
-import { isJsonObject, type JsonMap } from '../core/bean/type_checks.ts';
+import { isJsonObject, type JsonMap } from '../bean/type_checks.ts';
 
 export class JsonConversionError extends Error {
   override readonly name = 'JsonConversionError';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeSkin, HomeSkinType } from '../core/bean/home_skin.ts';
+import { HomeSkin, HomeSkinType } from '../bean/home_skin.ts';
 import { HomeSkinSp } from '../cache/sp/home_skin_sp.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';

@@ -3,7 +3,7 @@
  * chosen one. Nothing is kept here between calls; every call reads `HomeSkinSp`, so a change
  * made anywhere shows in the next call.
  */
-import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../core/bean/home_skin.ts';
+import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../bean/home_skin.ts';
 import { HomeSkinSp } from '../cache/sp/home_skin_sp.ts';
 import { getOssPublicBase } from '../helper/util/oss_address.ts';
 import { TimeUtils } from '../helper/util/time_utils.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuoteDB } from '../cache/db/quote_db.ts';
-import { useFreshDatabase } from '../cache/db/testing.ts';
-import { QuoteChanged } from '../core/bean/event/events.ts';
-import { Quote, QuoteSettings } from '../core/bean/quote.ts';
-import { EventBusManager, type EventClass } from '../core/eventbus/event_bus_manager.ts';
+import { useFreshDatabase } from '../../test_support/db_testing.ts';
+import { QuoteChanged } from '../bean/event/events.ts';
+import { Quote, QuoteSettings } from '../bean/quote.ts';
+import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
 import { QuoteRepository } from './quote_repository.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);

@@ -2,12 +2,12 @@
  * The single entry point to one owner's quotes: validates edits, turns them into store
  * operations, announces every change with `QuoteChanged`, and chooses the quote of the day.
  */
-import { QuoteChanged } from '../core/bean/event/events.ts';
+import { QuoteChanged } from '../bean/event/events.ts';
 import {
   ANONYMOUS_AUTHOR, Quote, QuoteArgumentError, QuoteFavorite, QuoteLibrary, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX, USER_PREFIX, UserQuote,
   type QuoteSettings, type QuoteSyncSnapshot,
-} from '../core/bean/quote.ts';
-import { EventBusManager } from '../core/eventbus/event_bus_manager.ts';
+} from '../bean/quote.ts';
+import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteDB, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
 import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
 import { sha256Hex } from '../helper/util/sha256.ts';

@@ -14,7 +14,7 @@ export class KestrevaneQuoteSyncV1Payload {
 
   fromMap(json: Record<string, unknown>): this {
     this.quotesV1 = textOf(json.quotesV1);
-    this.revision = KestrevaneSyncV2Payload._asInt(json.revision);
+    this.revision = KestrevaneSyncV2Payload.asInt(json.revision);
     this.requestId = textOf(json.requestId);
     this.applied = typeof json.applied === 'boolean' ? json.applied : null;
     this.payloadHash = textOf(json.payloadHash);

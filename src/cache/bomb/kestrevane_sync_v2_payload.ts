@@ -4,8 +4,8 @@
  * record under "data" is read by its own strict codec.
  */
 import { Kestrevane } from './kestrevane.ts';
-import { _asInt } from '../../core/bean/note_sync_data.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { asInt } from '../../bean/note_sync_data.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export class KestrevaneSyncV2Payload {
   data: Kestrevane | null = null;
@@ -26,19 +26,19 @@ export class KestrevaneSyncV2Payload {
     this.data = isJsonObject(d) ? Kestrevane.fromJson(d) : null;
     this.notesV2 = textOf(json.notesV2);
     this.legacyBootstrapNotes = textOf(json.legacyBootstrapNotes);
-    this.revision = KestrevaneSyncV2Payload._asInt(json.revision);
+    this.revision = KestrevaneSyncV2Payload.asInt(json.revision);
     this.requestId = textOf(json.requestId);
     this.applied = typeof json.applied === 'boolean' ? json.applied : null;
     this.clearApplied = typeof json.clearApplied === 'boolean' ? json.clearApplied : null;
     this.legacyIds = new Map();
     const ids = json.legacyIds;
-    if (isJsonObject(ids)) for (const [k, v] of Object.entries(ids)) this.legacyIds.set(k, KestrevaneSyncV2Payload._asInt(v));
+    if (isJsonObject(ids)) for (const [k, v] of Object.entries(ids)) this.legacyIds.set(k, KestrevaneSyncV2Payload.asInt(v));
     return this;
   }
 
   /** An int from anything, by the envelope's one rule (numbers truncated, trimmed decimal texts parsed), else 0. */
-  static _asInt(value: unknown): number {
-    return _asInt(value);
+  static asInt(value: unknown): number {
+    return asInt(value);
   }
 }
 

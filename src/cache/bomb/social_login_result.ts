@@ -1,6 +1,6 @@
 /** The server's answer to a social, e-mail or password sign-in: the account and whether it was just created. */
 import { Kestrevane } from './kestrevane.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { textOf } from './kestrevane_sync_v2_payload.ts';
 
 export class SocialLoginResult {

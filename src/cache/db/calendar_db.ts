@@ -2,8 +2,8 @@
  * The `calendar` table: one chosen cover picture per day key, and the clean-up that
  * removes covers no live entry of their day still carries.
  */
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
 import { videoCoverAddress } from '../../helper/util/oss_address.ts';
 import { storedImageList } from '../../helper/util/live_photo_url.ts';
 import type { Row, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
@@ -126,12 +126,12 @@ export class CalendarDB {
     return count;
   }
 
-  static _addImageCoverReferences(image: unknown, refs: Set<string>): void {
+  private static _addImageCoverReferences(image: unknown, refs: Set<string>): void {
     if (typeof image !== 'string') return;
     for (const item of storedImageList(image)) refs.add(item);
   }
 
-  static _addVideoCoverReferences(row: Row, refs: Set<string>): void {
+  private static _addVideoCoverReferences(row: Row, refs: Set<string>): void {
     const note = new Note();
     note.video = text(row.video);
     note.video_cover = text(row.video_cover);

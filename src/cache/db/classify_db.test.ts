@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { Note } from '../../core/bean/note.ts';
-import { bindNodePlatform } from '../../platform/node.ts';
+import { Classify } from '../../bean/classify.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { Note } from '../../bean/note.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';
 import { SpUtils } from '../sp/sp_utils.ts';
@@ -11,19 +10,16 @@ import { DatabaseStateError, DBUtils } from './db_utils.ts';
 import { DraftDB } from './draft_db.ts';
 import { NoteDB } from './note_db.ts';
 import { DatabaseNotInitializedError } from './table_sync.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshNodeDevice } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 
 let db: Database;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  db = await useFreshDatabase('classify');
+  db = await useFreshNodeDevice('classify');
 });
 
 afterEach(() => {
@@ -199,7 +195,7 @@ describe('ClassifyDB changes and sync write-backs', () => {
 
   it('assigns unique ids: the first holder keeps an id, later ones get fresh ids', () => {
     const list = [5, 5, null, 0, 3].map((id) => folder('f', { id }));
-    ClassifyDB._assignUniqueIds(list);
+    ClassifyDB.assignUniqueIds(list);
     expect(list.map((f) => f.id)).toEqual([5, 6, 7, 8, 3]);
   });
 

@@ -4,8 +4,8 @@
  * range clear of data clearing. Without an open database, reads give empty values and
  * single writes do nothing.
  */
-import { CLASSIFY_SEPARATOR, Classify } from '../../core/bean/classify.ts';
-import { ClassifyFolder } from '../../core/bean/classify_folder.ts';
+import { CLASSIFY_SEPARATOR, Classify } from '../../bean/classify.ts';
+import { ClassifyFolder } from '../../bean/classify_folder.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';
@@ -286,7 +286,7 @@ export class ClassifyDB {
   }
 
   /** Unique ids before a full replacement (see `assignUniqueIds`). */
-  static _assignUniqueIds(folders: readonly Classify[]): void {
+  static assignUniqueIds(folders: readonly Classify[]): void {
     assignUniqueIds(folders);
   }
 
@@ -302,7 +302,7 @@ export class ClassifyDB {
   ): Promise<void> {
     const db = requireDatabaseForReplace();
     const markReferences = options.markReferencesForSync ?? true;
-    ClassifyDB._assignUniqueIds(folders);
+    ClassifyDB.assignUniqueIds(folders);
     const names: string[] = [];
     const seen = new Set<string>();
     for (const name of removedNames) if (name) pushUnique(names, seen, name);

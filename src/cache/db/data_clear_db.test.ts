@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
+import { Classify } from '../../bean/classify.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { ClassifyDB } from './classify_db.ts';
@@ -12,7 +12,7 @@ import { DraftDB } from './draft_db.ts';
 import { NoteDB } from './note_db.ts';
 import { StyleSnippetDB } from './style_snippet_db.ts';
 import { TemplateDB } from './template_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 const DAY = 86_400_000;

@@ -4,7 +4,7 @@ import { SqliteVersionError, type Database, type SqlExecutor } from '../../platf
 import { DBTable } from './db_table.ts';
 import { DBUtils, DatabaseStateError } from './db_utils.ts';
 import { NoteDB } from './note_db.ts';
-import { uniqueDatabaseName, useFreshDatabase } from './testing.ts';
+import { uniqueDatabaseName, useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const ALL_TABLES = [
   'note', 'draft', 'classify', 'calendar', 'template', 'style_snippet', 'quote_library', 'user_quote', 'quote_favorite', 'quote_settings',

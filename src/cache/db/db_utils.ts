@@ -306,7 +306,7 @@ export class DBUtils {
     for (const index of DBTable.quoteIndexSql) await db.execute(index);
   }
 
-  static async _addColumnIfMissing(db: SqlExecutor, table: string, column: string, type: string): Promise<void> {
+  private static async _addColumnIfMissing(db: SqlExecutor, table: string, column: string, type: string): Promise<void> {
     const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
     if (!rows.some((r) => r.name === column)) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
-import { NoteVideo } from '../../core/bean/note_video.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteVideo } from '../../bean/note_video.ts';
 import { setOssPublicBase } from '../../helper/util/oss_address.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
@@ -9,7 +9,7 @@ import { DataClearDB } from './data_clear_db.ts';
 import { DBUtils, DatabaseStateError } from './db_utils.ts';
 import { DraftDB } from './draft_db.ts';
 import { NoteDB } from './note_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 let db: Database;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 /** The `draft` table: drafts as `Note` records that never carry a sync identity. */
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
@@ -8,7 +8,7 @@ import { insertMap, updateMap, type ColumnMap, pushCreateTimeRange } from './sql
 import { countOf } from './table_sync.ts';
 
 export class DraftDB {
-  static _toDraftMap(note: Note): ColumnMap {
+  private static _toDraftMap(note: Note): ColumnMap {
     const map = note.toMap();
     map.remark = note.syncedRemark;
     map.sync_id = null;
@@ -86,7 +86,7 @@ export class DraftDB {
     );
   }
 
-  static _createTimeRange(start: number | null, end: number | null): { where: string | null; args: SqlValue[] | null } {
+  private static _createTimeRange(start: number | null, end: number | null): { where: string | null; args: SqlValue[] | null } {
     const clauses: string[] = [];
     const args: SqlValue[] = [];
     pushCreateTimeRange(clauses, args, start, end);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { SpUtils } from '../sp/sp_utils.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
-import { DateInfo } from '../../core/bean/date_info.ts';
+import { DateInfo } from '../../bean/date_info.ts';
 import { DBUtils } from './db_utils.ts';
 import { NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 const DAY = 86_400_000;

@@ -3,9 +3,9 @@
  * `Note` records by their column maps; pages never write SQL of their own for entries.
  * Without an open database, queries give their empty values and changes do nothing.
  */
-import { Note } from '../../core/bean/note.ts';
-import { Remark } from '../../core/bean/remark.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { Note } from '../../bean/note.ts';
+import { Remark } from '../../bean/remark.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -161,7 +161,7 @@ export class NoteDB {
     }
   }
 
-  static _ensureLocalIdentity(note: Note): void {
+  private static _ensureLocalIdentity(note: Note): void {
     if ((note.sync_id == null || note.sync_id === '') && note.legacy_id == null) {
       note.ensureSyncIdentity();
     } else if (note.legacy_create_time < 1) {
@@ -412,7 +412,7 @@ export class NoteDB {
   }
 
   static getNotesByMonthDay(month: number, day: number): Promise<Note[]> {
-    const key = `%/${TimeUtils._twoDigits(month)}/${TimeUtils._twoDigits(day)}`;
+    const key = `%/${TimeUtils.twoDigits(month)}/${TimeUtils.twoDigits(day)}`;
     return NoteDB._select('delete_flag = 0 AND date LIKE ?', [key], 'create_time desc', 'NoteDB.getNotesByMonthDay');
   }
 
@@ -773,7 +773,7 @@ export class NoteDB {
    * writer keeps as they are) appears in `column`, as itself or as a lower-case "\uXXXX" escape.
    * `column` is a column or an expression of it, such as lower(content) for ASCII-folded text.
    */
-  static _charsOrEscapes(column: string, text: string): { condition: string; args: SqlValue[] } {
+  private static _charsOrEscapes(column: string, text: string): { condition: string; args: SqlValue[] } {
     const parts: string[] = ['1 = 1'];
     const args: SqlValue[] = [];
     const seen = new Set<string>();
@@ -963,7 +963,7 @@ export class NoteDB {
       }
       const takenSyncIds = new Set(damaged.keys());
       // Ids stay unique for the life of the file: an entry the merge removed leaves its id unused.
-      NoteDB._assignUniqueIds(merged, keptIds, await issuedIdOf(txn, T));
+      NoteDB.assignUniqueIds(merged, keptIds, await issuedIdOf(txn, T));
 
       const maps: ColumnMap[] = [];
       await forEachSliced(merged, (note) => {
@@ -1009,7 +1009,7 @@ export class NoteDB {
   }
 
   /** Gives every record a distinct positive id; `reserved` ids belong to rows that stay in the table, fresh ones lie above `issued`. */
-  static _assignUniqueIds(notes: readonly Note[], reserved: ReadonlySet<number> = new Set(), issued = 0): void {
+  static assignUniqueIds(notes: readonly Note[], reserved: ReadonlySet<number> = new Set(), issued = 0): void {
     assignUniqueIds(notes, reserved, issued);
   }
 
@@ -1018,7 +1018,7 @@ export class NoteDB {
    * creation-time bounds (both inclusive). Tombstones come with expired bin rows unless the
    * bin itself is asked for.
    */
-  static _createTimeRange(
+  static createTimeRange(
     start: number | null,
     end: number | null,
     live: boolean,
@@ -1046,7 +1046,7 @@ export class NoteDB {
   static async countClearableInRange(range: NoteClearRange): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
-    const { where, args } = NoteDB._createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle);
+    const { where, args } = NoteDB.createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle);
     const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE ${where}`, args ?? undefined);
     return countOf(rows[0]?.count);
   }
@@ -1057,7 +1057,7 @@ export class NoteDB {
     executor: SqlExecutor,
   ): Promise<number> {
     DBUtils.requireOpenDatabase();
-    const { where, args } = NoteDB._createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle, {
+    const { where, args } = NoteDB.createTimeRange(range.start ?? null, range.end ?? null, range.live, range.recycle, {
       includePermanentTombstones: range.includePermanentTombstones ?? false,
     });
     return executor.rawDelete(`DELETE FROM ${T} WHERE ${where}`, args ?? undefined);

@@ -3,8 +3,8 @@
  * what the cloud holds (an acknowledged upload, a download, a sign-in's refresh), read by the
  * upload and the download to tell a change made here from a stale copy.
  */
-import { noteSyncBaseOf, type NoteSyncBase } from '../../core/bean/note_sync_base.ts';
-import type { JsonMap } from '../../core/bean/type_checks.ts';
+import { noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
+import type { JsonMap } from '../../bean/type_checks.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DatabaseStateError, DBUtils } from './db_utils.ts';
 import { NoteDB, RECYCLE_WINDOW_MS, type MergeDownloadedNotes } from './note_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 const DAY = 86_400_000;
@@ -137,7 +137,7 @@ describe('NoteDB conditional write-backs', () => {
 describe('NoteDB.mergeForSync', () => {
   it('assigns unique ids: 5, 5, none and 0 become 5, 6, 7 and 8', () => {
     const list = [5, 5, null, 0].map((id) => entry({ id }));
-    NoteDB._assignUniqueIds(list);
+    NoteDB.assignUniqueIds(list);
     expect(list.map((n) => n.id)).toEqual([5, 6, 7, 8]);
   });
 
@@ -279,7 +279,7 @@ describe('NoteDB clearing ranges', () => {
     [true, true, true, null, 20, '(delete_flag = 0 OR (delete_flag = 1 AND delete_time IS NOT NULL) OR (delete_flag = 1 AND delete_time IS NULL)) AND create_time <= ?', [20]],
     [true, false, true, null, null, '(delete_flag = 0 OR (delete_flag = 1 AND (delete_time IS NULL OR delete_time <= ?)))', [NOW - RECYCLE_WINDOW_MS]],
   ])('live %s, recycle %s, tombstones %s from %s to %s: %s', (live, recycle, tombstones, start, end, where, args) => {
-    expect(NoteDB._createTimeRange(start, end, live, recycle, { includePermanentTombstones: tombstones })).toEqual({ where, args });
+    expect(NoteDB.createTimeRange(start, end, live, recycle, { includePermanentTombstones: tombstones })).toEqual({ where, args });
   });
 
   async function fixture(): Promise<void> {

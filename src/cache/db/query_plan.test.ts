@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { DateInfo } from '../../core/bean/date_info.ts';
-import { Note } from '../../core/bean/note.ts';
+import { Classify } from '../../bean/classify.ts';
+import { DateInfo } from '../../bean/date_info.ts';
+import { Note } from '../../bean/note.ts';
 import type { Database, SqlArgs, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
 import { SpUtils } from '../sp/sp_utils.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { ClassifyDB } from './classify_db.ts';
 import { DBUtils } from './db_utils.ts';
 import { NoteDB } from './note_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 interface Sent {
   readonly sql: string;

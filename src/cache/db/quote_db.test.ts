@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuoteFavorite, QuoteLibrary, UserQuote } from '../../core/bean/quote.ts';
+import { QuoteFavorite, QuoteLibrary, UserQuote } from '../../bean/quote.ts';
 import { QuoteDB } from './quote_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 const O = 'guest';

@@ -4,7 +4,7 @@
  * dirty (and forgets the remembered upload attempt), so the sync engine can tell that an edit
  * landed while it was away.
  */
-import { QuoteArgumentError, QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../core/bean/quote.ts';
+import { QuoteArgumentError, QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../bean/quote.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';

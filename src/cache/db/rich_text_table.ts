@@ -1,15 +1,15 @@
 /**
  * The operations templates and style snippets share: their two tables have the same
- * columns, so `TemplateDB` and `StyleSnippetDB` are this access bound to one table each.
+ * columns, so `TemplateDB` and `StyleSnippetDB` are `richTextAccess` bound to one table each.
  */
-import type { RichTextRecord } from '../../core/bean/rich_text_record.ts';
-import type { JsonMap } from '../../core/bean/type_checks.ts';
+import type { RichTextRecord } from '../../bean/rich_text_record.ts';
+import type { JsonMap } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, updateMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, type TimeRange } from './table_sync.ts';
+import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, setUploadStatusIfUnchanged, type TimeRange } from './table_sync.ts';
 
 const SQLITE_CONSTRAINT = 19;
 
@@ -111,15 +111,10 @@ export class RichTextTable<T extends RichTextRecord> {
     }
   }
 
-  /** Unique ids before a full replacement (see `assignUniqueIds`). */
-  _assignUniqueIds(records: readonly T[]): void {
-    assignUniqueIds(records);
-  }
-
   /** Replaces every row in one transaction, after the ids were made unique. */
   async replaceAllForSync(records: readonly T[]): Promise<void> {
     const db = requireDatabaseForReplace();
-    this._assignUniqueIds(records);
+    assignUniqueIds(records);
     await db.transaction(async (txn) => {
       await txn.execute(`DELETE FROM ${this.table}`);
       for (const r of records) {
@@ -154,3 +149,62 @@ export class RichTextTable<T extends RichTextRecord> {
   }
 }
 
+/** The static access of one such table; each table's class adds what only it has. */
+export function richTextAccess<T extends RichTextRecord>(table: RichTextTable<T>) {
+  return class {
+    static getAll(): Promise<T[]> {
+      return table.getAll();
+    }
+
+    static getAllWithDelete(): Promise<T[]> {
+      return table.getAllWithDelete();
+    }
+
+    static getNotUploadDatas(): Promise<T[]> {
+      return table.getNotUploadDatas();
+    }
+
+    static insert(record: T): Promise<number | null> {
+      return table.insert(record);
+    }
+
+    static update(record: T): Promise<number | null> {
+      return table.update(record);
+    }
+
+    static saveUserChange(record: T): Promise<number | null> {
+      return table.saveUserChange(record);
+    }
+
+    static markUploaded(record: T, expectedDeleteFlag: number, expectedUpdateTime: number, expectedUploadStatus: number, storedId: number): Promise<number | null> {
+      return table.markUploaded(record, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus, storedId);
+    }
+
+    /** The sync's flag write: only `upload_status`, only while the row holds the values read before. */
+    static setUploadStatusIfUnchanged(
+      id: number,
+      uploadStatus: number,
+      expectedDeleteFlag: number,
+      expectedUpdateTime: number,
+      expectedUploadStatus: number,
+    ): Promise<number | null> {
+      return setUploadStatusIfUnchanged(table.table, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
+    }
+
+    static replaceAllForSync(records: readonly T[]): Promise<void> {
+      return table.replaceAllForSync(records);
+    }
+
+    static countClearableInRange(range: TimeRange): Promise<number> {
+      return table.countClearableInRange(range);
+    }
+
+    static clearInRange(range: TimeRange, executor: SqlExecutor): Promise<number> {
+      return table.clearInRange(range, executor);
+    }
+
+    static purgeDeletedInRange(range: TimeRange, executor: SqlExecutor): Promise<number> {
+      return table.purgeDeletedInRange(range, executor);
+    }
+  };
+}

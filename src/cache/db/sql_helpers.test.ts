@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../../platform/sqlite/node.ts';
 import type { Database, SqlValue } from '../../platform/sqlite/index.ts';
-import { uniqueDatabaseName } from './testing.ts';
+import { uniqueDatabaseName } from '../../../test_support/db_testing.ts';
 import { updateChangedColumns } from './sql_helpers.ts';
 
 let db: Database;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
+import { Classify } from '../../bean/classify.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
 import { ClassifyDB } from './classify_db.ts';
 import { StyleSnippetDB } from './style_snippet_db.ts';
 import { TemplateDB } from './template_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 beforeEach(async () => {
   await useFreshDatabase('sync-flags');

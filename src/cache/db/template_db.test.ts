@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { DatabaseStateError, DBUtils } from './db_utils.ts';
 import { StyleSnippetDB } from './style_snippet_db.ts';
 import { DatabaseNotInitializedError } from './table_sync.ts';
 import { TemplateDB } from './template_db.ts';
-import { useFreshDatabase } from './testing.ts';
+import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 
@@ -75,7 +75,6 @@ describe.each([
     saveUserChange(r: R): Promise<number | null>;
     markUploaded(r: R, flag: number, time: number, status: number, storedId: number): Promise<number | null>;
     replaceAllForSync(list: readonly R[]): Promise<void>;
-    _assignUniqueIds(list: readonly R[]): void;
     countClearableInRange(range: { start?: number | null; end?: number | null }): Promise<number>;
     clearInRange(range: { start?: number | null; end?: number | null }, executor: Database): Promise<number>;
     purgeDeletedInRange(range: { start?: number | null; end?: number | null }, executor: Database): Promise<number>;

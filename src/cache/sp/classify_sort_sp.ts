@@ -1,5 +1,5 @@
 /** The user's order of folders ("sort_list") and of each parent's child folders ("child_sort_list"). */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { SpUtils } from './sp_utils.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';

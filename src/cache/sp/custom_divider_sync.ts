@@ -3,7 +3,7 @@
  * divider, the record's `customDividers` one JSON array of the divider objects. Never fails:
  * bad input is skipped or ignored.
  */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { OptionsSp } from './options_sp.ts';
 
 function tryJson(text: string): { ok: true; value: unknown } | { ok: false } {

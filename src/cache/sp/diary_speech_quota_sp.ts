@@ -13,12 +13,12 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export class DiarySpeechQuotaSp {
   static async markKnownExhausted(userName: string): Promise<void> {
     if (userName === '') return;
-    await SpUtils.putString(KNOWN_EXHAUSTED, `${userName}|${DiarySpeechQuotaSp._serverDay()}`);
+    await SpUtils.putString(KNOWN_EXHAUSTED, `${userName}|${DiarySpeechQuotaSp.serverDay()}`);
   }
 
   static isKnownExhausted(userName: string): boolean {
     if (userName === '') return false;
-    return SpUtils.getString(KNOWN_EXHAUSTED) === `${userName}|${DiarySpeechQuotaSp._serverDay()}`;
+    return SpUtils.getString(KNOWN_EXHAUSTED) === `${userName}|${DiarySpeechQuotaSp.serverDay()}`;
   }
 
   static async clear(): Promise<void> {
@@ -26,7 +26,7 @@ export class DiarySpeechQuotaSp {
   }
 
   /** The server's calendar day: the UTC date of now plus eight hours, as "year-MM-dd". */
-  static _serverDay(): string {
+  static serverDay(): string {
     const t = new Date(TimeUtils.currentTimeMillis() + SERVER_OFFSET_MS);
     return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
   }

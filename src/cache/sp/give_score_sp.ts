@@ -26,7 +26,7 @@ const int = (key: string): number => SpUtils.getInt(key);
 export class GiveScoreSp {
   /** Stores the install time only once. */
   static async setInstallTime(timeMs: number): Promise<void> {
-    if (GiveScoreSp._getInstallTime() < 1) await SpUtils.putInt(K.installTime, timeMs);
+    if (GiveScoreSp.getInstallTime() < 1) await SpUtils.putInt(K.installTime, timeMs);
   }
 
   static async incrementLaunchCount(): Promise<void> {
@@ -34,13 +34,13 @@ export class GiveScoreSp {
   }
 
   static get hasLaunchHistory(): boolean {
-    return GiveScoreSp._getInstallTime() > 0 || int(K.launchCount) >= 1;
+    return GiveScoreSp.getInstallTime() > 0 || int(K.launchCount) >= 1;
   }
 
   static canRequestReview(): boolean {
     if (GiveScoreSp._hasRated()) return false;
     if (int(K.launchCount) < MIN_LAUNCHES) return false;
-    const install = GiveScoreSp._getInstallTime();
+    const install = GiveScoreSp.getInstallTime();
     const now = TimeUtils.currentTimeMillis();
     if (install < 1 || (now - install) / DAY_MS < MIN_DAYS_SINCE_INSTALL) return false;
     const last = int(K.lastRequestTime);
@@ -57,9 +57,9 @@ export class GiveScoreSp {
 
   /** Stores the highest milestones reached; achieved milestones never go down. */
   static async recordReachedMilestones(noteCount: number, streakDays: number): Promise<void> {
-    const note = GiveScoreSp._highestReached(NOTE_MILESTONES, noteCount);
+    const note = GiveScoreSp.highestReached(NOTE_MILESTONES, noteCount);
     if (note > int(K.achievedNote)) await SpUtils.putInt(K.achievedNote, note);
-    const streak = GiveScoreSp._highestReached(STREAK_MILESTONES, streakDays);
+    const streak = GiveScoreSp.highestReached(STREAK_MILESTONES, streakDays);
     if (streak > int(K.achievedStreak)) await SpUtils.putInt(K.achievedStreak, streak);
   }
 
@@ -79,18 +79,18 @@ export class GiveScoreSp {
     await SpUtils.putInt(K.handledStreak, int(K.achievedStreak));
   };
 
-  static _getInstallTime(): number {
+  static getInstallTime(): number {
     return int(K.installTime);
   }
 
   /** An older installation's "is_can_show" = false also counts as rated. */
-  static _hasRated(): boolean {
+  private static _hasRated(): boolean {
     if (SpUtils.getBool(K.rated)) return true;
     return SpUtils.containsKey(K.isCanShow) === true && !SpUtils.getBool(K.isCanShow, { defValue: true });
   }
 
   /** The largest milestone not above the value (the list is ascending), 0 when none. */
-  static _highestReached(milestones: readonly number[], value: number): number {
+  static highestReached(milestones: readonly number[], value: number): number {
     let reached = 0;
     for (const m of milestones) if (m <= value) reached = m;
     return reached;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeSkin, HomeSkinType } from '../../core/bean/home_skin.ts';
+import { HomeSkin, HomeSkinType } from '../../bean/home_skin.ts';
 import { bindNodePlatform } from '../../platform/node.ts';
 import { HomeSkinSp } from './home_skin_sp.ts';
 import { OptionsSp } from './options_sp.ts';

@@ -4,8 +4,8 @@
  * remove skins independently: a merge keeps the newer copy of a skin, and a deletion
  * on either side wins.
  */
-import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../../core/bean/home_skin.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../../bean/home_skin.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { OptionsSp } from './options_sp.ts';
 import { SpUtils } from './sp_utils.ts';
@@ -18,7 +18,7 @@ const DEFAULT_ID = 'default';
 const byCharCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The custom skins with the deletion times of removed ones (ms by id). */
-export class _HomeSkinSyncState {
+class _HomeSkinSyncState {
   constructor(
     readonly skins: readonly HomeSkin[],
     readonly deleted: ReadonlyMap<string, number>,
@@ -196,7 +196,7 @@ export class HomeSkinSp {
   }
 
   /** A selected custom skin that is no longer there falls back to the default look. */
-  static async _ensureSelectedSkinExists(skins: readonly HomeSkin[]): Promise<void> {
+  private static async _ensureSelectedSkinExists(skins: readonly HomeSkin[]): Promise<void> {
     const selected = HomeSkinSp.getSelectedId();
     if (selected.startsWith(CUSTOM_SKIN_ID_PREFIX) && !skins.some((s) => s.id === selected)) {
       await HomeSkinSp.setSelectedId(DEFAULT_ID);

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { HomeSkin, HomeSkinType } from '../../core/bean/home_skin.ts';
-import { Note } from '../../core/bean/note.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { Classify } from '../../bean/classify.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { HomeSkin, HomeSkinType } from '../../bean/home_skin.ts';
+import { Note } from '../../bean/note.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { platform } from '../../platform/index.ts';
-import { bindNodePlatform } from '../../platform/node.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { ClassifyDB } from '../db/classify_db.ts';
 import { DBUtils } from '../db/db_utils.ts';
 import { NoteDB } from '../db/note_db.ts';
 import { StyleSnippetDB } from '../db/style_snippet_db.ts';
 import { TemplateDB } from '../db/template_db.ts';
-import { useFreshDatabase } from '../db/testing.ts';
+import { useFreshNodeDevice } from '../../../test_support/db_testing.ts';
 import { HomeSkinSp } from './home_skin_sp.ts';
 import { LoginSp } from './login_sp.ts';
 import { OptionsSp } from './options_sp.ts';
@@ -28,12 +27,9 @@ let events: InputSettingSuccess[];
 let cancel: () => void;
 
 beforeEach(async () => {
-  bindNodePlatform();
-  SpUtils.resetForTests();
-  await SpUtils.getInstance();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  db = await useFreshDatabase('login');
+  db = await useFreshNodeDevice('login');
   events = [];
   cancel = EventBusManager.getInstance()
     .on(InputSettingSuccess)

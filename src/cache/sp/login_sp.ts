@@ -3,8 +3,8 @@
  * password lives in the platform's encrypted credential storage, never in the plain
  * preference file; its accessors still take and give plain texts ("" for none).
  */
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DBTable } from '../db/db_table.ts';
@@ -176,7 +176,7 @@ export class LoginSp {
   }
 
   /** Keeps the collections' marks for `from`, resets them for `to`, and gives `to` back the marks kept for it (one transaction). */
-  static async _switchCollectionMarks(from: string, to: string): Promise<void> {
+  private static async _switchCollectionMarks(from: string, to: string): Promise<void> {
     const db = DBUtils.requireOpenDatabase();
     const kept = readKeptMarks();
     const mine: Record<string, Record<string, number>> = {};

@@ -303,24 +303,24 @@ export class OptionsSp {
   static async setCustomDividerHistory(value: readonly string[], options: { markForSync?: boolean } = {}): Promise<void> {
     const old = OptionsSp.getCustomDividerHistory();
     await SpUtils.putStringList(K.customDividerHistory, value);
-    if ((options.markForSync ?? true) && !OptionsSp._sameStringList(old, value)) {
+    if ((options.markForSync ?? true) && !OptionsSp.sameStringList(old, value)) {
       await OptionsSp.markSyncPreferenceFieldDirty('customDividerHistory');
     }
   }
 
-  static _sameStringList(a: readonly string[], b: readonly string[]): boolean {
+  static sameStringList(a: readonly string[], b: readonly string[]): boolean {
     if (a === b) return true;
     return a.length === b.length && a.every((s, i) => s === b[i]);
   }
 
   // ---- home templates ----
 
-  static _readHomeTemplate(key: string): number | null {
+  private static _readHomeTemplate(key: string): number | null {
     const v = SpUtils.getInt(key, { defValue: null });
     return v === 0 || v === 1 || v === 2 ? v : null;
   }
 
-  static _readOldTemplateSwitch(): number | null {
+  private static _readOldTemplateSwitch(): number | null {
     if (SpUtils.getBool(K.showOldVersion, { defValue: false }) === true) return 1;
     return SpUtils.containsKey(K.showOldVersion) === true && SpUtils.getBool(K.showOldVersion, { defValue: true }) === false
       ? 0
@@ -352,10 +352,8 @@ export class OptionsSp {
     if (list !== null && card !== null) return;
     const existing = hasLaunchHistory || OptionsSp.getIsShowPrivateDialog() || !OptionsSp.getIsFirstOpen();
     const value = list ?? card ?? OptionsSp._readOldTemplateSwitch() ?? (existing ? 1 : 0);
-    const writes: (Promise<boolean> | undefined)[] = [];
-    if (card === null) writes.push(SpUtils.putInt(K.homeCardTemplate, value));
-    if (list === null) writes.push(SpUtils.putInt(K.homeTemplateTypeV2, value));
-    await Promise.all(writes);
+    if (card === null) await SpUtils.putInt(K.homeCardTemplate, value);
+    if (list === null) await SpUtils.putInt(K.homeTemplateTypeV2, value);
   }
 
   // ---- synced-preference tracking ----
@@ -365,7 +363,7 @@ export class OptionsSp {
   }
 
   /** The revision only grows, also when the clock goes back. */
-  static async _advanceSyncRevision(): Promise<void> {
+  private static async _advanceSyncRevision(): Promise<void> {
     const revision = int(K.syncChangeRevision, 0);
     const nowMicros = TimeUtils.currentTimeMillis() * 1000;
     await SpUtils.putInt(K.syncChangeRevision, revision < nowMicros ? nowMicros : revision + 1);

@@ -100,7 +100,7 @@ describe('GiveScoreSp', () => {
     expect(GiveScoreSp.hasLaunchHistory).toBe(false);
     await GiveScoreSp.setInstallTime(NOW - 8 * DAY);
     await GiveScoreSp.setInstallTime(NOW);
-    expect(GiveScoreSp._getInstallTime()).toBe(NOW - 8 * DAY);
+    expect(GiveScoreSp.getInstallTime()).toBe(NOW - 8 * DAY);
     expect(GiveScoreSp.hasLaunchHistory).toBe(true);
   });
 
@@ -143,14 +143,14 @@ describe('GiveScoreSp', () => {
     await GiveScoreSp.markNoteMilestoneHandled();
     await GiveScoreSp.markStreakMilestoneHandled();
     expect([GiveScoreSp.hasPendingNoteMilestone(), GiveScoreSp.hasPendingStreakMilestone()]).toEqual([false, false]);
-    expect(GiveScoreSp._highestReached([5, 10, 30, 100], 4)).toBe(0);
+    expect(GiveScoreSp.highestReached([5, 10, 30, 100], 4)).toBe(0);
   });
 });
 
 describe('DiarySpeechQuotaSp', () => {
   it('uses the UTC+8 day: at 23:30 UTC the server day is already the next one', () => {
     vi.setSystemTime(Date.UTC(2025, 11, 31, 23, 30));
-    expect(DiarySpeechQuotaSp._serverDay()).toBe('2026-01-01');
+    expect(DiarySpeechQuotaSp.serverDay()).toBe('2026-01-01');
   });
 
   it('remembers the mark for one account and one server day only', async () => {

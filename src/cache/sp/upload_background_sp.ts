@@ -49,7 +49,7 @@ export class UploadBackgroundSp {
   static async setBackgroundList(value: readonly string[], options: { markForSync?: boolean } = {}): Promise<void> {
     const old = SpUtils.getStringList(K.backgroundList);
     await putList(K.backgroundList, value);
-    if ((options.markForSync ?? true) && !OptionsSp._sameStringList(old, value)) {
+    if ((options.markForSync ?? true) && !OptionsSp.sameStringList(old, value)) {
       await OptionsSp.markSyncPreferenceFieldDirty('backgroundList');
     }
   }

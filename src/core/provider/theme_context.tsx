@@ -6,8 +6,8 @@
 import { createContext, useContext, useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { ThemeProvider, type DiaryTheme } from './theme_provider.ts';
 import { ColorsR, PALETTE_NAMES, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { NightModeChange } from '../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { NightModeChange } from '../../bean/event/events.ts';
 
 export interface DiaryThemeValue {
   readonly provider: ThemeProvider;

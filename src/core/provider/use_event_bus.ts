@@ -1,6 +1,6 @@
 /** Listening to the event bus while a component is mounted. */
-import { useEffect, useRef } from 'react';
-import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { EventBusManager, type EventClass } from '../../eventbus/event_bus_manager.ts';
 
 /**
  * Subscribes to events of `cls` from mount to unmount. The latest `handler` is always the one
@@ -17,4 +17,26 @@ export function useEventBus<T>(cls: EventClass<T>, handler: (event: T) => void):
       .listen((e) => latest.current(e));
     return () => sub.cancel();
   }, [cls]);
+}
+
+/**
+ * Redraws the component at every event of `cls`: for a view that shows something living
+ * outside its own state (night-mode colours, preferences, the signed-in account) whose writer
+ * announces each change with that event. The view then reads the current value as it draws.
+ */
+export function useRedrawOn(cls: EventClass<unknown>): void {
+  const seen = useRef(0);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const sub = EventBusManager.getInstance()
+        .on(cls)
+        .listen(() => {
+          seen.current++;
+          changed();
+        });
+      return () => sub.cancel();
+    },
+    [cls],
+  );
+  useSyncExternalStore(subscribe, () => seen.current);
 }

@@ -3,10 +3,11 @@
  * and the page they show) and pop-ups (dialogs) above them. Every entry carries a promise of
  * the result it is closed with. The UI renders the stack; nothing here touches the DOM.
  */
+import type { PageName } from './page_names.ts';
 
 /** What a route shows: a page kind of the page registry and the values it is built with. */
-export interface PageSpec {
-  readonly page: string;
+export interface PageRequest {
+  readonly page: PageName;
   readonly props: Readonly<Record<string, unknown>>;
 }
 
@@ -31,7 +32,7 @@ export interface RouteEntry {
   /** The path without its query part. */
   readonly name: string;
   readonly settings: RouteSettings | null;
-  readonly spec: PageSpec | null;
+  readonly request: PageRequest | null;
   /** What the UI draws for a pop-up (opaque here). */
   readonly popup: unknown;
   readonly transition: TransitionType;
@@ -45,7 +46,7 @@ export interface PushInput {
   readonly kind?: 'page' | 'popup';
   readonly path?: string;
   readonly settings?: RouteSettings | null;
-  readonly spec?: PageSpec | null;
+  readonly request?: PageRequest | null;
   readonly popup?: unknown;
   readonly transition?: TransitionType;
   readonly barrierDismissible?: boolean;
@@ -178,7 +179,7 @@ export class DiaryNavigator {
       path,
       name: path.split('?')[0] ?? '',
       settings: input.settings ?? null,
-      spec: input.spec ?? null,
+      request: input.request ?? null,
       popup: input.popup,
       transition: input.transition ?? 'cupertino',
       barrierDismissible: input.barrierDismissible ?? false,

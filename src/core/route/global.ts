@@ -18,7 +18,7 @@ export class Global {
   };
 
   /** Installed once by the route table when it creates the root navigator. */
-  static _setRootNavigator(navigator: DiaryNavigator | null): void {
+  static setRootNavigator(navigator: DiaryNavigator | null): void {
     rootNavigator = navigator;
   }
 }

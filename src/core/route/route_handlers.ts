@@ -5,22 +5,23 @@
  * comparisons (true only for "true"). Routes that need an in-memory arguments object open
  * the not-found page when they are reached without one (a reload or a typed address).
  */
-import { Note } from '../bean/note.ts';
-import { NoteTrans } from '../bean/note_trans.ts';
-import { ImagePreview } from '../bean/image_preview.ts';
-import { ClassifyFolder } from '../bean/classify_folder.ts';
-import { Template } from '../bean/template.ts';
-import { StyleSnippet } from '../bean/style_snippet.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
+import { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { Template } from '../../bean/template.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { isDeltaText } from '../../helper/util/text_utils.ts';
-import type { PageSpec } from './diary_navigator.ts';
+import type { PageRequest } from './diary_navigator.ts';
+import type { PageName } from './page_names.ts';
 import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 
 export type QueryParams = ReadonlyMap<string, readonly string[]>;
-export type RouteHandler = (params: QueryParams, args: unknown) => PageSpec;
+export type RouteHandler = (params: QueryParams, args: unknown) => PageRequest;
 
-export const NOT_FOUND_PAGE: PageSpec = Object.freeze({ page: 'NotFoundPage', props: Object.freeze({}) });
-const DIARY_UNLOCK_PAGE: PageSpec = Object.freeze({ page: 'DiaryUnlockPage', props: Object.freeze({}) });
+export const NOT_FOUND_PAGE: PageRequest = Object.freeze({ page: 'NotFoundPage', props: Object.freeze({}) });
+const DIARY_UNLOCK_PAGE: PageRequest = Object.freeze({ page: 'DiaryUnlockPage', props: Object.freeze({}) });
 
 export function parseQuery(path: string): QueryParams {
   const i = path.indexOf('?');
@@ -49,10 +50,10 @@ export function textFlag(params: QueryParams, name: string): boolean {
   return first(params, name) === 'true';
 }
 
-const page = (name: string, props: Record<string, unknown> = {}): PageSpec => ({ page: name, props });
-const plain = (name: string): RouteHandler => {
-  const spec = Object.freeze(page(name));
-  return () => spec;
+const page = (name: PageName, props: Record<string, unknown> = {}): PageRequest => ({ page: name, props });
+const plain = (name: PageName): RouteHandler => {
+  const request = Object.freeze(page(name));
+  return () => request;
 };
 const constant = plain;
 
@@ -230,8 +231,8 @@ export const SECRET_QUERY_PARAMS: ReadonlySet<string> = new Set(['param_pwd_firs
 export const LOCK_PATHS: ReadonlySet<string> = new Set(['/openPassword', '/openPasswordV2', '/forgetOpenPassword']);
 
 /** Whether a page is the app-open lock (not setting a PIN, not the diary lock, not a check only). */
-export function isAppOpenLock(spec: PageSpec): boolean {
-  if (spec.page === 'OpenPasswordV2Page') return spec.props.isSetting !== true && spec.props.isNote !== true && spec.props.verifyOnly !== true;
-  if (spec.page === 'OpenPasswordPage') return spec.props.isNote !== true && spec.props.verifyOnly !== true;
+export function isAppOpenLock(request: PageRequest): boolean {
+  if (request.page === 'OpenPasswordV2Page') return request.props.isSetting !== true && request.props.isNote !== true && request.props.verifyOnly !== true;
+  if (request.page === 'OpenPasswordPage') return request.props.isNote !== true && request.props.verifyOnly !== true;
   return false;
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouterManager, publicPath } from './router_manager.ts';
-import { RouteSettings } from './diary_navigator.ts';
+import { RouteSettings, type PageRequest } from './diary_navigator.ts';
+import { PAGE_NAMES } from './page_names.ts';
 import { PasswordSetStep, QuoteListArguments } from './route_arguments.ts';
 import { Global } from './global.ts';
-import { Note } from '../bean/note.ts';
-import { NoteTrans } from '../bean/note_trans.ts';
-import { ImagePreview } from '../bean/image_preview.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { bindPlatform } from '../../platform/index.ts';
 import { createMemoryAddressBar, type MemoryAddressBar } from '../../platform/address_bar/node.ts';
@@ -15,7 +16,7 @@ const ctx = () => RouterManager.rootContext;
 const top = () => root().top!;
 const open = (path: string, args?: unknown) => {
   void RouterManager.navigateTo(ctx(), path, args === undefined ? {} : { routeSettings: new RouteSettings(path, args) });
-  return top().spec!;
+  return top().request!;
 };
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -31,9 +32,16 @@ describe('the route table', () => {
     expect(paths).toHaveLength(54);
     expect([paths[0], paths[1], paths.at(-1)]).toEqual(['/splash', '/main', '/quoteList']);
     for (const path of paths) {
-      const spec = open(path);
-      expect(spec.page, path).toMatch(/Page(V2)?$/);
+      const request = open(path);
+      expect(request.page, path).toMatch(/Page(V2)?$/);
+      expect(PAGE_NAMES, path).toContain(request.page);
     }
+  });
+
+  it('takes page kinds only from the page table', () => {
+    // @ts-expect-error a misspelt page kind does not compile
+    const misspelt: PageRequest = { page: 'NoteEditPag', props: {} };
+    expect(PAGE_NAMES).not.toContain(misspelt.page);
   });
 
   it('opens NotFoundPage for an unknown path', () => {
@@ -57,9 +65,9 @@ describe('the route table', () => {
     ['/noteSummary?year=', 'NoteSummaryPage', { year: null }],
     ['/forgetOpenPassword?param_is_note=false', 'ForgetOpenPwdPage', { isNote: false }],
   ])('%s opens %s with its query parameters', (path, page, props) => {
-    const spec = open(path);
-    expect(spec.page).toBe(page);
-    expect(spec.props).toEqual(props);
+    const request = open(path);
+    expect(request.page).toBe(page);
+    expect(request.props).toEqual(props);
   });
 
   it.each([
@@ -174,7 +182,7 @@ describe('the address bar and Back', () => {
 
   it('keeps a typed address on the not-found page it led to', () => {
     open('/web');
-    expect(top().spec!.page).toBe('NotFoundPage');
+    expect(top().request!.page).toBe('NotFoundPage');
     expect(bar.currentPath()).toBe('/web');
   });
 

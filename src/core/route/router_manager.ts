@@ -4,7 +4,7 @@
  * parameters), and the browser's Back runs the same back handling as a phone's back key.
  */
 import { platform } from '../../platform/index.ts';
-import { DiaryNavigator, RouteSettings, type BackOutcome, type PageSpec, type RouteEntry, type TransitionType } from './diary_navigator.ts';
+import { DiaryNavigator, RouteSettings, type BackOutcome, type PageRequest, type RouteEntry, type TransitionType } from './diary_navigator.ts';
 import { AppLockGuard } from './app_lock_guard.ts';
 import { Global } from './global.ts';
 import { LOCK_PATHS, NOT_FOUND_PAGE, ROUTE_TABLE, SECRET_QUERY_PARAMS, isAppOpenLock, needsArguments, parseQuery, type RouteHandler } from './route_handlers.ts';
@@ -43,7 +43,7 @@ export class DiaryRouter {
   }
 
   /** Builds the page of `path` (with its query part) for these route settings. */
-  matchRoute(path: string, settings: RouteSettings | null = null): PageSpec {
+  matchRoute(path: string, settings: RouteSettings | null = null): PageRequest {
     const name = path.split('?')[0] ?? '';
     const handler = this._handlers.get(name) ?? this.notFoundHandler;
     return handler(parseQuery(path), settings?.arguments_);
@@ -77,7 +77,7 @@ export function addressOf(pages: readonly RouteEntry[]): string | null {
   for (let i = pages.length - 1; i >= 0; i--) {
     const entry = pages[i]!;
     if (entry.kind !== 'page') continue;
-    if (i > 0 && needsArguments(entry.path) && entry.spec?.page !== NOT_FOUND_PAGE.page) continue;
+    if (i > 0 && needsArguments(entry.path) && entry.request?.page !== NOT_FOUND_PAGE.page) continue;
     return publicPath(entry.path);
   }
   return null;
@@ -108,7 +108,7 @@ export class RouterManager {
       RouterManager.lockGuard.lockPageOnTop = () => LOCK_PATHS.has(root.topPage?.name ?? '');
       root.subscribe(() => RouterManager.lockGuard.runWaiting());
       RouterManager._root = root;
-      Global._setRootNavigator(root);
+      Global.setRootNavigator(root);
     }
     return RouterManager._root;
   }
@@ -194,10 +194,10 @@ export class RouterManager {
   /** Opens a page on a navigator; shared by `navigateTo` and the direct opening of start pages. */
   private static _open(navigator: DiaryNavigator, path: string, options: NavigateOptions): Promise<unknown> {
     const settings = options.routeSettings ?? null;
-    const spec = RouterManager.router.matchRoute(path, settings);
-    if (navigator === RouterManager._root && isAppOpenLock(spec)) RouterManager.lockGuard.lock();
+    const request = RouterManager.router.matchRoute(path, settings);
+    if (navigator === RouterManager._root && isAppOpenLock(request)) RouterManager.lockGuard.lock();
     const entry = navigator.push(
-      { kind: 'page', path, settings: settings ?? new RouteSettings(path.split('?')[0] ?? path), spec, transition: options.transitionType ?? 'cupertino' },
+      { kind: 'page', path, settings: settings ?? new RouteSettings(path.split('?')[0] ?? path), request, transition: options.transitionType ?? 'cupertino' },
       { replace: options.replace, clearStack: options.clearStack },
     );
     return entry.result;
@@ -249,7 +249,7 @@ export class RouterManager {
     RouterManager._initialised = false;
     RouterManager._backHandlers = [];
     RouterManager._pendingDeepLink = null;
-    Global._setRootNavigator(null);
+    Global.setRootNavigator(null);
     RouterManager.lockGuard.resetForTests();
   }
 }

@@ -23,6 +23,31 @@ const en = (language: string) => language === 'en';
 
 /* The member names below are the app's shared text ids and stay as they are. */
 export class StringsR {
+  /* Messages shown by several screens and services. */
+  static readonly networkUnavailable = '网络不可用，请尝试重新连接';
+  static readonly saveSucceeded = '保存成功';
+  static readonly saveFailedRetry = '保存失败，请重试';
+  static readonly saveFailed = '保存失败';
+  static readonly deleteFailedRetry = '删除失败，请重试';
+  static readonly unknownError = '未知错误';
+  static readonly loading = '加载中';
+  static readonly emptyDiary = '您还没有写内容哦~';
+  static readonly diaryUnchanged = '日记内容没有变化哦~';
+  static readonly askSaveChanges = '内容有变化是否保存？';
+  static readonly discardChanges = '放弃保存';
+  static readonly offlineImageUpload = '无网络，图片无法上传';
+  static readonly imageUploading = '图片上传中，请稍候';
+  static readonly imageUploadFailed = '图片上传失败';
+  static readonly emailMissing = '请填写邮箱地址';
+  static readonly emailInvalid = '邮箱地址不正确';
+  static readonly codeNotSent = '请发送验证码';
+  static readonly codeMissing = '请填写验证码';
+  static readonly codeWrong = '验证码不正确';
+  static readonly sending = '发送中…';
+  static readonly changing = '修改中…';
+  static readonly exportDone = '导出完成！';
+  static readonly deleteSucceeded = '删除成功';
+
   static readonly pickerLabelCount = PICKER_EN.size;
 
   static legacyAlbumPermission(language: string, videos: boolean): string {

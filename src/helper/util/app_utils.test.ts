@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';
-import { NoteComment } from '../../core/bean/note_comment.ts';
+import { NoteComment } from '../../bean/note_comment.ts';
 import { ObjectStoreClient } from '../../network/object_store_client.ts';
 import { SessionToken } from '../../network/session_token.ts';
 import { platform } from '../../platform/index.ts';

@@ -5,11 +5,11 @@
  * the views that belong here live in src/ui/widget/app_views.tsx.
  */
 import { parseResSize as parseResSizeOfName } from './diary_embed_data.ts';
-import type { Note } from '../../core/bean/note.ts';
-import { NoteBg } from '../../core/bean/note_bg.ts';
-import { NoteComment } from '../../core/bean/note_comment.ts';
-import { NoteEncourage } from '../../core/bean/note_encourage.ts';
-import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
+import type { Note } from '../../bean/note.ts';
+import { NoteBg } from '../../bean/note_bg.ts';
+import { NoteComment } from '../../bean/note_comment.ts';
+import { NoteEncourage } from '../../bean/note_encourage.ts';
+import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
 import { platform } from '../../platform/index.ts';
 import { ColorsR } from '../res/colors_r.ts';
 import { StringsR } from '../res/strings_r.ts';

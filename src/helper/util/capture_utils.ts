@@ -10,7 +10,7 @@ import { AsyncLock } from './async_lock.ts';
 import { androidGallerySavePermission } from './android_gallery_permission.ts';
 import { posterFileName, posterPlan } from './capture_plan.ts';
 import { debugLog } from './log.ts';
-import { _LongPngEncoder, pngSize } from './long_png_encoder.ts';
+import { LongPngEncoder, pngSize } from './long_png_encoder.ts';
 
 /** What names the view: a React ref on the web. */
 export interface CaptureKey {
@@ -49,7 +49,7 @@ async function _capturePng(key: CaptureKey, options: CaptureOptions): Promise<Ui
     const plan = posterPlan(surface.width, surface.height, options.captureFullScrollView === true);
     if (!plan) return null;
     if (plan.strips.length === 1) return await surface.png(plan.ratio);
-    const encoder = new _LongPngEncoder(plan.width, plan.height);
+    const encoder = new LongPngEncoder(plan.width, plan.height);
     let done = 0;
     for (const strip of plan.strips) {
       const pixels = await surface.rgbaRows(done, strip, plan.ratio, plan.width);

@@ -10,7 +10,7 @@ export interface DividerHistoryStore {
   set(items: readonly string[]): void | Promise<void>;
 }
 
-export class _CustomDividerRecord {
+export class CustomDividerRecord {
   constructor(
     readonly text: string,
     readonly fill: boolean,
@@ -19,7 +19,7 @@ export class _CustomDividerRecord {
 
   static readonly MAX = 20;
 
-  same(o: _CustomDividerRecord): boolean {
+  same(o: CustomDividerRecord): boolean {
     return this.text === o.text && this.fill === o.fill && this.endLine === o.endLine;
   }
 
@@ -27,8 +27,8 @@ export class _CustomDividerRecord {
     return JSON.stringify({ text: this.text, fill: this.fill, endLine: this.endLine });
   }
 
-  static decode(item: string): _CustomDividerRecord | null {
-    const legacy = () => (item === '' ? null : new _CustomDividerRecord(item, false, 'solid'));
+  static decode(item: string): CustomDividerRecord | null {
+    const legacy = () => (item === '' ? null : new CustomDividerRecord(item, false, 'solid'));
     let parsed: unknown;
     try {
       parsed = parseStoredJson(item);
@@ -41,24 +41,24 @@ export class _CustomDividerRecord {
     const endLine = m.endLine ?? 'solid';
     if (typeof text !== 'string' || typeof endLine !== 'string' || (m.fill !== undefined && typeof m.fill !== 'boolean')) return legacy();
     if (text === '') return null;
-    return new _CustomDividerRecord(text, m.fill === true, endLine);
+    return new CustomDividerRecord(text, m.fill === true, endLine);
   }
 
-  static loadAll(store: DividerHistoryStore): _CustomDividerRecord[] {
+  static loadAll(store: DividerHistoryStore): CustomDividerRecord[] {
     return store.get().flatMap((item) => {
-      const r = _CustomDividerRecord.decode(item);
+      const r = CustomDividerRecord.decode(item);
       return r ? [r] : [];
     });
   }
 
-  static async save(store: DividerHistoryStore, record: _CustomDividerRecord): Promise<void> {
-    const list = _CustomDividerRecord.loadAll(store).filter((r) => !r.same(record));
+  static async save(store: DividerHistoryStore, record: CustomDividerRecord): Promise<void> {
+    const list = CustomDividerRecord.loadAll(store).filter((r) => !r.same(record));
     list.unshift(record);
-    await store.set(list.slice(0, _CustomDividerRecord.MAX).map((r) => r.encode()));
+    await store.set(list.slice(0, CustomDividerRecord.MAX).map((r) => r.encode()));
   }
 
-  static async remove(store: DividerHistoryStore, record: _CustomDividerRecord): Promise<void> {
-    await store.set(_CustomDividerRecord.loadAll(store).filter((r) => !r.same(record)).map((r) => r.encode()));
+  static async remove(store: DividerHistoryStore, record: CustomDividerRecord): Promise<void> {
+    await store.set(CustomDividerRecord.loadAll(store).filter((r) => !r.same(record)).map((r) => r.encode()));
   }
 }
 

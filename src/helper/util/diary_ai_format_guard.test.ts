@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Delta from 'quill-delta';
 import { DiaryAiFormatGuard } from './diary_ai_format_guard.ts';
-import { _atomsOf, _DiaryAiAtom, _graphemeClusters, _validateTypographyPolicy } from './diary_ai_format_policy.ts';
+import { atomsOf, DiaryAiAtom, graphemeClusters, validateTypographyPolicy } from './diary_ai_format_policy.ts';
 
 type Attrs = Record<string, unknown>;
 type Op = { insert: unknown; attributes?: Attrs };
@@ -229,14 +229,14 @@ describe('DiaryAiFormatGuard.validate', () => {
 
 describe('typography policy', () => {
   it('refuses a size that is neither the title nor the secondary size', () => {
-    const atoms = _atomsOf([t('ab\nbody\n')])!;
-    const reason = _validateTypographyPolicy(new Map([[0, { size: 19 }], [1, { size: 19 }]]), 16, atoms, false);
+    const atoms = atomsOf([t('ab\nbody\n')])!;
+    const reason = validateTypographyPolicy(new Map([[0, { size: 19 }], [1, { size: 19 }]]), 16, atoms, false);
     expect(reason).toBe('invalid_typography_size');
   });
 
   it('never looks at existing typography without additions', () => {
-    const atoms = _atomsOf([t(rep('s', 100), { size: 30 }), nl()])!;
-    expect(_validateTypographyPolicy(new Map(), undefined, atoms, true)).toBeNull();
+    const atoms = atomsOf([t(rep('s', 100), { size: 30 }), nl()])!;
+    expect(validateTypographyPolicy(new Map(), undefined, atoms, true)).toBeNull();
   });
 
   it('splits clusters exactly as the Unicode segmenter does', () => {
@@ -248,14 +248,14 @@ describe('typography policy', () => {
       const n = Math.floor(rnd() * 12);
       for (let i = 0; i < n; i++) text += pool[Math.floor(rnd() * pool.length)];
       const ours: [number, string][] = [];
-      _graphemeClusters(text, (start, cluster) => ours.push([start, cluster]));
+      graphemeClusters(text, (start, cluster) => ours.push([start, cluster]));
       expect(ours, JSON.stringify(text)).toEqual([...seg.segment(text)].map((x) => [x.index, x.segment]));
     }
   });
 
   it('cuts text into grapheme atoms, CRLF and emoji as one', () => {
-    const atoms = _atomsOf([t('a\r\n👍🏽e\u0301\n')])!;
-    expect(atoms.map((a: _DiaryAiAtom) => a.data)).toEqual(['a', '\r\n', '👍🏽', 'e\u0301', '\n']);
+    const atoms = atomsOf([t('a\r\n👍🏽e\u0301\n')])!;
+    expect(atoms.map((a: DiaryAiAtom) => a.data)).toEqual(['a', '\r\n', '👍🏽', 'e\u0301', '\n']);
   });
 });
 

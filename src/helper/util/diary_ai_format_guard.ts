@@ -4,18 +4,18 @@
  * order, and the additions stay inside a narrow formatting policy. Pure and synchronous.
  */
 import {
-  _DiaryAiAtom,
-  _atomsOf,
-  _deepEquals,
-  _leadingWhitespaceLineEndings,
-  _lineRangeFor,
-  _nonBlankLineEndings,
-  _validateAttributes,
-  _validateTypographyPolicy,
-  _visibleTextLength,
-  type _DiaryAiTypographyAddition,
+  DiaryAiAtom,
+  atomsOf,
+  deepEquals,
+  leadingWhitespaceLineEndingsOf,
+  lineRangeFor,
+  nonBlankLineEndingsOf,
+  validateAttributes,
+  validateTypographyPolicy,
+  visibleTextLength,
+  type DiaryAiTypographyAddition,
 } from './diary_ai_format_policy.ts';
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export interface DiaryAiFormatValidation {
   readonly ok: boolean;
@@ -40,12 +40,12 @@ function refuse(reason: string): DiaryAiFormatValidation {
   return { ok: false, changed: false, reason };
 }
 
-function attrCount(atom: _DiaryAiAtom): number {
+function attrCount(atom: DiaryAiAtom): number {
   return Object.keys(atom.attributes).length;
 }
 
 /** Only `line-height` and `align` "left" may sit on the newline next to a generated break or divider. */
-function _hasUnsafeDividerBoundaryAttributes(newline: _DiaryAiAtom): boolean {
+function _hasUnsafeDividerBoundaryAttributes(newline: DiaryAiAtom): boolean {
   for (const [key, value] of Object.entries(newline.attributes)) {
     if (key === 'line-height') continue;
     if (key === 'align' && value === 'left') continue;
@@ -54,21 +54,21 @@ function _hasUnsafeDividerBoundaryAttributes(newline: _DiaryAiAtom): boolean {
   return false;
 }
 
-function lineHoldsEmbed(atoms: readonly _DiaryAiAtom[], start: number, end: number): boolean {
+function lineHoldsEmbed(atoms: readonly DiaryAiAtom[], start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (atoms[i]!.isEmbed) return true;
   return false;
 }
 
 /** The visible length of a plain-text paragraph [start, end] whose newline is at end, or null. */
-function _plainTextParagraphVisibleLength(atoms: readonly _DiaryAiAtom[], start: number, end: number): number | null {
+function _plainTextParagraphVisibleLength(atoms: readonly DiaryAiAtom[], start: number, end: number): number | null {
   const nl = atoms[end];
   if (!nl || !nl.isNewline || _hasUnsafeDividerBoundaryAttributes(nl)) return null;
   if (lineHoldsEmbed(atoms, start, end)) return null;
-  return _visibleTextLength(atoms, start, end);
+  return visibleTextLength(atoms, start, end);
 }
 
-function _isSafeDividerInsertionPoint(S: readonly _DiaryAiAtom[], l: number): boolean {
-  const before = _lineRangeFor(S, l - 1);
+function _isSafeDividerInsertionPoint(S: readonly DiaryAiAtom[], l: number): boolean {
+  const before = lineRangeFor(S, l - 1);
   const prev = _plainTextParagraphVisibleLength(S, before.start, l - 1);
   if (prev == null || prev < 1) return false;
   let pos = l;
@@ -93,7 +93,7 @@ function _isSafeDividerInsertionPoint(S: readonly _DiaryAiAtom[], l: number): bo
   return false;
 }
 
-function _safeGeneratedFirstLineIndentLength(S: readonly _DiaryAiAtom[], R: readonly _DiaryAiAtom[], l: number, k: number): number {
+function _safeGeneratedFirstLineIndentLength(S: readonly DiaryAiAtom[], R: readonly DiaryAiAtom[], l: number, k: number): number {
   if (l >= S.length || k + 6 >= R.length) return 0;
   const src = S[l]!;
   if (!src.isVisible || src.isNewline) return 0;
@@ -106,18 +106,18 @@ function _safeGeneratedFirstLineIndentLength(S: readonly _DiaryAiAtom[], R: read
     const a = R[i]!;
     if (a.data !== ' ' || attrCount(a) > 0) return 0;
   }
-  return _deepEquals(R[k + 6]!.data, src.data) ? 6 : 0;
+  return deepEquals(R[k + 6]!.data, src.data) ? 6 : 0;
 }
 
-function _isSafeGeneratedParagraphBreak(S: readonly _DiaryAiAtom[], atom: _DiaryAiAtom, l: number): boolean {
+function _isSafeGeneratedParagraphBreak(S: readonly DiaryAiAtom[], atom: DiaryAiAtom, l: number): boolean {
   if (!atom.isNewline || l <= 0 || l >= S.length) return false;
-  const start = _lineRangeFor(S, l - 1).start;
+  const start = lineRangeFor(S, l - 1).start;
   let nl = l;
   while (nl < S.length && !S[nl]!.isNewline) nl++;
   if (nl >= S.length) return false;
   if (S[start]!.isWhitespace) return false;
   if (lineHoldsEmbed(S, start, nl)) return false;
-  if (_visibleTextLength(S, start, nl) <= 80) return false;
+  if (visibleTextLength(S, start, nl) <= 80) return false;
   if (_hasUnsafeDividerBoundaryAttributes(S[nl]!)) return false;
   const keys = Object.keys(atom.attributes);
   if (keys.length > 1) return false;
@@ -134,7 +134,7 @@ function _isSafeGeneratedParagraphBreak(S: readonly _DiaryAiAtom[], atom: _Diary
   return end.isText && !end.isNewline && SENTENCE_ENDS.has(end.data as string);
 }
 
-function _isSafeGeneratedDivider(atom: _DiaryAiAtom): boolean {
+function _isSafeGeneratedDivider(atom: DiaryAiAtom): boolean {
   if (attrCount(atom) > 0 || !isJsonObject(atom.data)) return false;
   const keys = Object.keys(atom.data);
   if (keys.length !== 1 || keys[0] !== 'divider') return false;
@@ -148,21 +148,21 @@ function _isSafeGeneratedDivider(atom: _DiaryAiAtom): boolean {
   return true;
 }
 
-function _looksLikeGeneratedDivider(atom: _DiaryAiAtom): boolean {
+function _looksLikeGeneratedDivider(atom: DiaryAiAtom): boolean {
   return atom.isEmbed && isJsonObject(atom.data) && 'divider' in atom.data;
 }
 
-function _visibleLengthBeforeNewline(S: readonly _DiaryAiAtom[], ending: number): number {
-  const line = _lineRangeFor(S, ending);
-  return _visibleTextLength(S, line.start, line.end);
+function _visibleLengthBeforeNewline(S: readonly DiaryAiAtom[], ending: number): number {
+  const line = lineRangeFor(S, ending);
+  return visibleTextLength(S, line.start, line.end);
 }
 
-function hasNewlineBetween(S: readonly _DiaryAiAtom[], a: number, b: number): boolean {
+function hasNewlineBetween(S: readonly DiaryAiAtom[], a: number, b: number): boolean {
   for (let i = a + 1; i < b; i++) if (S[i]!.isNewline) return true;
   return false;
 }
 
-function _addedListGroups(S: readonly _DiaryAiAtom[], added: ReadonlyMap<number, unknown>): number[][] {
+function _addedListGroups(S: readonly DiaryAiAtom[], added: ReadonlyMap<number, unknown>): number[][] {
   const groups: number[][] = [];
   for (const ending of [...added.keys()].sort((a, b) => a - b)) {
     const group = groups[groups.length - 1];
@@ -173,7 +173,7 @@ function _addedListGroups(S: readonly _DiaryAiAtom[], added: ReadonlyMap<number,
   return groups;
 }
 
-function _validateAddedListGroups(S: readonly _DiaryAiAtom[], added: ReadonlyMap<number, unknown>): string | null {
+function _validateAddedListGroups(S: readonly DiaryAiAtom[], added: ReadonlyMap<number, unknown>): string | null {
   if (added.size === 0) return null;
   if (added.size > 8) return 'too_many_added_list_items';
   for (const ending of added.keys()) if (_visibleLengthBeforeNewline(S, ending) > 120) return 'added_list_item_too_long';
@@ -182,8 +182,8 @@ function _validateAddedListGroups(S: readonly _DiaryAiAtom[], added: ReadonlyMap
   return null;
 }
 
-function _lineEndingContainsOnlyText(S: readonly _DiaryAiAtom[], ending: number): boolean {
-  const line = _lineRangeFor(S, ending);
+function _lineEndingContainsOnlyText(S: readonly DiaryAiAtom[], ending: number): boolean {
+  const line = lineRangeFor(S, ending);
   let visible = false;
   for (let i = line.start; i < line.end; i++) {
     const a = S[i]!;
@@ -193,7 +193,7 @@ function _lineEndingContainsOnlyText(S: readonly _DiaryAiAtom[], ending: number)
   return visible;
 }
 
-function _validateAddedIndentGroup(S: readonly _DiaryAiAtom[], added: ReadonlySet<number>): string | null {
+function _validateAddedIndentGroup(S: readonly DiaryAiAtom[], added: ReadonlySet<number>): string | null {
   if (added.size === 0) return null;
   if (added.size > 3) return 'too_many_added_indent_lines';
   let prev: number | null = null;
@@ -211,20 +211,20 @@ function _validateAddedIndentGroup(S: readonly _DiaryAiAtom[], added: ReadonlySe
  * slice begins at offset 0 (only then may its first line become a title).
  */
 function validate(baseTextSize: unknown, replacement: unknown, source: unknown, startsAtDocumentStart: boolean): DiaryAiFormatValidation {
-  const S = _atomsOf(source);
+  const S = atomsOf(source);
   if (S == null || S.length === 0) return refuse('invalid_source_delta');
-  const R = _atomsOf(replacement);
+  const R = atomsOf(replacement);
   if (R == null || R.length === 0) return refuse('invalid_replacement_delta');
 
-  const nonBlank = _nonBlankLineEndings(S);
-  const leadingWs = _leadingWhitespaceLineEndings(S);
-  const dividerLimit = _visibleTextLength(S) > 1200 ? 2 : 1;
+  const nonBlank = nonBlankLineEndingsOf(S);
+  const leadingWs = leadingWhitespaceLineEndingsOf(S);
+  const dividerLimit = visibleTextLength(S) > 1200 ? 2 : 1;
 
   const breaks = new Set<number>();
   const indents = new Set<number>();
   const dividers = new Set<number>();
   let dividerCount = 0;
-  const typography = new Map<number, _DiaryAiTypographyAddition>();
+  const typography = new Map<number, DiaryAiTypographyAddition>();
   const addedList = new Map<number, unknown>();
   const addedIndent = new Set<number>();
   let changed = false;
@@ -234,8 +234,8 @@ function validate(baseTextSize: unknown, replacement: unknown, source: unknown, 
   while (k < R.length) {
     const r = R[k]!;
     const s = l < S.length ? S[l]! : null;
-    if (s && _deepEquals(s.data, r.data)) {
-      const check = _validateAttributes(baseTextSize, leadingWs, nonBlank, r, s, l);
+    if (s && deepEquals(s.data, r.data)) {
+      const check = validateAttributes(baseTextSize, leadingWs, nonBlank, r, s, l);
       if (!check.ok) return refuse(check.reason);
       if (!('size' in s.attributes) && 'size' in r.attributes) typography.set(l, { size: r.attributes.size });
       if (s.isNewline) {
@@ -280,7 +280,7 @@ function validate(baseTextSize: unknown, replacement: unknown, source: unknown, 
   if (l !== S.length) return refuse('source_content_removed');
 
   const policy =
-    _validateTypographyPolicy(typography, baseTextSize, S, startsAtDocumentStart) ??
+    validateTypographyPolicy(typography, baseTextSize, S, startsAtDocumentStart) ??
     _validateAddedListGroups(S, addedList) ??
     _validateAddedIndentGroup(S, addedIndent);
   if (policy != null) return refuse(policy);

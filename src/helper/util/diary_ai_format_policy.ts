@@ -5,12 +5,12 @@
  * source sent to the server and the formatted result can be compared piece by piece. Everything
  * here is pure and synchronous; a refusal is a short snake-case reason code.
  */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 export type DiaryAiAttributes = Readonly<Record<string, unknown>>;
 
 /** One unit of content: a grapheme cluster, a "\n", or an embed object. */
-export class _DiaryAiAtom {
+export class DiaryAiAtom {
   constructor(
     readonly data: unknown,
     readonly attributes: DiaryAiAttributes,
@@ -40,28 +40,28 @@ export class _DiaryAiAtom {
 }
 
 /** The text of one insert operation with its attributes, before it is cut into atoms. */
-export interface _DiaryAiTextFragment {
+interface _DiaryAiTextFragment {
   readonly text: string;
   readonly attributes: DiaryAiAttributes;
 }
 
 /** start: first atom of a line; end: index of its "\n", or the atom count when none follows. */
-export interface _DiaryAiLineRange {
+interface _DiaryAiLineRange {
   readonly start: number;
   readonly end: number;
 }
 
 /** The size that the replacement gives to a kept atom whose source had none. */
-export interface _DiaryAiTypographyAddition {
+export interface DiaryAiTypographyAddition {
   readonly size: unknown;
 }
 
-export type _AttributeCheck = { readonly ok: false; readonly reason: string } | { readonly ok: true; readonly changed: boolean };
+type _AttributeCheck = { readonly ok: false; readonly reason: string } | { readonly ok: true; readonly changed: boolean };
 
 // Unicode White_Space (JS \s lacks U+0085) plus U+FEFF, which \s already holds.
 const WHITESPACE_RE = /^[\s\u0085]+$/u;
 
-export function _isWhitespaceText(text: string): boolean {
+function _isWhitespaceText(text: string): boolean {
   return text.length > 0 && WHITESPACE_RE.test(text);
 }
 
@@ -86,7 +86,7 @@ function isSimpleUnit(c: number): boolean {
 }
 
 /** Splits a text into extended grapheme clusters, giving each cluster's start offset and text. */
-export function _graphemeClusters(text: string, visit: (start: number, cluster: string) => void): void {
+export function graphemeClusters(text: string, visit: (start: number, cluster: string) => void): void {
   const n = text.length;
   const standalone = (j: number) =>
     isSimpleUnit(text.charCodeAt(j)) && (j + 1 >= n || isSimpleUnit(text.charCodeAt(j + 1))) && (j === 0 || isSimpleUnit(text.charCodeAt(j - 1)));
@@ -107,11 +107,11 @@ export function _graphemeClusters(text: string, visit: (start: number, cluster: 
 }
 
 /** Deep equality of JSON-like values: maps by keys, lists by position, others by identity. */
-export function _deepEquals(a: unknown, b: unknown): boolean {
+export function deepEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!_deepEquals(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEquals(a[i], b[i])) return false;
     return true;
   }
   if (isJsonObject(a)) {
@@ -119,7 +119,7 @@ export function _deepEquals(a: unknown, b: unknown): boolean {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
     for (const key of keys) {
-      if (!Object.prototype.hasOwnProperty.call(b, key) || !_deepEquals(a[key], b[key])) return false;
+      if (!Object.prototype.hasOwnProperty.call(b, key) || !deepEquals(a[key], b[key])) return false;
     }
     return true;
   }
@@ -137,7 +137,7 @@ function opsOf(delta: unknown): readonly unknown[] | null {
  * Cuts fragments into grapheme atoms. Returns false when a cluster mixes attribute sets,
  * which makes the Delta incomparable.
  */
-export function _appendTextAtoms(fragments: readonly _DiaryAiTextFragment[], out: _DiaryAiAtom[]): boolean {
+function _appendTextAtoms(fragments: readonly _DiaryAiTextFragment[], out: DiaryAiAtom[]): boolean {
   if (fragments.length === 0) return true;
   const text = fragments.map((f) => f.text).join('');
   // Fragment index by code-unit offset, walked alongside the segments.
@@ -149,26 +149,26 @@ export function _appendTextAtoms(fragments: readonly _DiaryAiTextFragment[], out
   }
   let fi = 0;
   let mixed = false;
-  _graphemeClusters(text, (start, cluster) => {
+  graphemeClusters(text, (start, cluster) => {
     const end = start + cluster.length;
     while (bounds[fi]! <= start) fi++;
     const attrs = fragments[fi]!.attributes;
     let fj = fi;
     while (bounds[fj]! < end) {
       fj++;
-      if (!_deepEquals(fragments[fj]!.attributes, attrs)) mixed = true;
+      if (!deepEquals(fragments[fj]!.attributes, attrs)) mixed = true;
     }
-    out.push(new _DiaryAiAtom(cluster, attrs));
+    out.push(new DiaryAiAtom(cluster, attrs));
   });
   if (mixed) return false;
   return true;
 }
 
 /** The atoms of a Delta, or null when the Delta cannot be compared (not insert-only, split cluster). */
-export function _atomsOf(delta: unknown): _DiaryAiAtom[] | null {
+export function atomsOf(delta: unknown): DiaryAiAtom[] | null {
   const ops = opsOf(delta);
   if (ops == null) return null;
-  const atoms: _DiaryAiAtom[] = [];
+  const atoms: DiaryAiAtom[] = [];
   let fragments: _DiaryAiTextFragment[] = [];
   for (const op of ops) {
     if (!isJsonObject(op) || !Object.prototype.hasOwnProperty.call(op, 'insert')) return null;
@@ -184,7 +184,7 @@ export function _atomsOf(delta: unknown): _DiaryAiAtom[] | null {
     if (insert === undefined || insert === null) return null;
     if (!_appendTextAtoms(fragments, atoms)) return null;
     fragments = [];
-    atoms.push(new _DiaryAiAtom(insert, attributes));
+    atoms.push(new DiaryAiAtom(insert, attributes));
   }
   if (!_appendTextAtoms(fragments, atoms)) return null;
   return atoms;
@@ -192,17 +192,17 @@ export function _atomsOf(delta: unknown): _DiaryAiAtom[] | null {
 
 // ---- line and length functions -------------------------------------------------------------
 
-export function _visibleUtf16Length(atom: _DiaryAiAtom): number {
+function _visibleUtf16Length(atom: DiaryAiAtom): number {
   return atom.isVisible ? (atom.data as string).length : 0;
 }
 
-export function _visibleTextLength(atoms: readonly _DiaryAiAtom[], from = 0, to = atoms.length): number {
+export function visibleTextLength(atoms: readonly DiaryAiAtom[], from = 0, to = atoms.length): number {
   let n = 0;
   for (let i = from; i < to; i++) n += _visibleUtf16Length(atoms[i]!);
   return n;
 }
 
-export function _lineRangeFor(atoms: readonly _DiaryAiAtom[], i: number): _DiaryAiLineRange {
+export function lineRangeFor(atoms: readonly DiaryAiAtom[], i: number): _DiaryAiLineRange {
   let start = i;
   while (start > 0 && !atoms[start - 1]!.isNewline) start--;
   let end = i;
@@ -210,20 +210,20 @@ export function _lineRangeFor(atoms: readonly _DiaryAiAtom[], i: number): _Diary
   return { start, end };
 }
 
-export function _lineVisibleLength(atoms: readonly _DiaryAiAtom[], line: _DiaryAiLineRange): number {
-  return _visibleTextLength(atoms, line.start, line.end);
+function _lineVisibleLength(atoms: readonly DiaryAiAtom[], line: _DiaryAiLineRange): number {
+  return visibleTextLength(atoms, line.start, line.end);
 }
 
-export function _lineHasLeadingWhitespace(atoms: readonly _DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
+function _lineHasLeadingWhitespace(atoms: readonly DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
   return line.start < line.end && atoms[line.start]!.isWhitespace;
 }
 
 /** Blank text other than "\n": a space, a tab, U+00A0, U+3000 … */
-export function _isLeadingWhitespace(atom: _DiaryAiAtom): boolean {
+function _isLeadingWhitespace(atom: DiaryAiAtom): boolean {
   return atom.isWhitespace && !atom.isNewline;
 }
 
-function forEachLine(atoms: readonly _DiaryAiAtom[], fn: (line: _DiaryAiLineRange) => void): void {
+function forEachLine(atoms: readonly DiaryAiAtom[], fn: (line: _DiaryAiLineRange) => void): void {
   let start = 0;
   for (let i = 0; i < atoms.length; i++) {
     if (atoms[i]!.isNewline) {
@@ -233,7 +233,7 @@ function forEachLine(atoms: readonly _DiaryAiAtom[], fn: (line: _DiaryAiLineRang
   }
 }
 
-export function _nonBlankLineEndings(atoms: readonly _DiaryAiAtom[]): Set<number> {
+export function nonBlankLineEndingsOf(atoms: readonly DiaryAiAtom[]): Set<number> {
   const out = new Set<number>();
   forEachLine(atoms, (line) => {
     for (let i = line.start; i < line.end; i++) {
@@ -247,7 +247,7 @@ export function _nonBlankLineEndings(atoms: readonly _DiaryAiAtom[]): Set<number
   return out;
 }
 
-export function _leadingWhitespaceLineEndings(atoms: readonly _DiaryAiAtom[]): Set<number> {
+export function leadingWhitespaceLineEndingsOf(atoms: readonly DiaryAiAtom[]): Set<number> {
   const out = new Set<number>();
   forEachLine(atoms, (line) => {
     if (line.start < line.end && _isLeadingWhitespace(atoms[line.start]!)) out.add(line.end);
@@ -255,7 +255,7 @@ export function _leadingWhitespaceLineEndings(atoms: readonly _DiaryAiAtom[]): S
   return out;
 }
 
-export function _firstVisibleLineEnding(atoms: readonly _DiaryAiAtom[]): number | null {
+function _firstVisibleLineEnding(atoms: readonly DiaryAiAtom[]): number | null {
   let found: number | null = null;
   let seen = false;
   for (let i = 0; i < atoms.length; i++) {
@@ -272,7 +272,7 @@ export function _firstVisibleLineEnding(atoms: readonly _DiaryAiAtom[]): number 
   return found;
 }
 
-export function _hasFollowingBodyLine(atoms: readonly _DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
+function _hasFollowingBodyLine(atoms: readonly DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
   let pos = line.end + 1;
   while (pos < atoms.length) {
     let end = pos;
@@ -288,12 +288,12 @@ export function _hasFollowingBodyLine(atoms: readonly _DiaryAiAtom[], line: _Dia
   return false;
 }
 
-export function _typographyRangeContinues(atoms: readonly _DiaryAiAtom[], last: number, next: number): boolean {
+function _typographyRangeContinues(atoms: readonly DiaryAiAtom[], last: number, next: number): boolean {
   for (let i = last + 1; i < next; i++) if (!_isLeadingWhitespace(atoms[i]!)) return false;
   return true;
 }
 
-export function _typographyRanges(indices: Iterable<number>, atoms: readonly _DiaryAiAtom[]): number[][] {
+function _typographyRanges(indices: Iterable<number>, atoms: readonly DiaryAiAtom[]): number[][] {
   const sorted = [...new Set(indices)].sort((a, b) => a - b);
   const runs: number[][] = [];
   for (const i of sorted) {
@@ -325,11 +325,11 @@ function has(attrs: DiaryAiAttributes, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(attrs, key);
 }
 
-export function _isValidLineHeight(value: unknown): boolean {
+function _isValidLineHeight(value: unknown): boolean {
   return typeof value === 'number' && LINE_HEIGHTS.includes(value);
 }
 
-export function _isValidBlockValue(name: string, value: unknown): boolean {
+function _isValidBlockValue(name: string, value: unknown): boolean {
   switch (name) {
     case 'align':
       return value === 'left' || value === 'center' || value === 'right';
@@ -344,7 +344,7 @@ export function _isValidBlockValue(name: string, value: unknown): boolean {
   }
 }
 
-export function _isValidInlineValue(value: unknown): boolean {
+function _isValidInlineValue(value: unknown): boolean {
   return value === true;
 }
 
@@ -352,14 +352,14 @@ function upper(value: unknown): string | null {
   return typeof value === 'string' ? value.toUpperCase() : null;
 }
 
-export function _isValidAddedHighlightPair(replacement: _DiaryAiAtom, source: _DiaryAiAtom): boolean {
+function _isValidAddedHighlightPair(replacement: DiaryAiAtom, source: DiaryAiAtom): boolean {
   if (has(source.attributes, 'color') || has(source.attributes, 'background')) return false;
   const bg = upper(replacement.attributes.background);
   const color = upper(replacement.attributes.color);
   return bg != null && HIGHLIGHT_BACKGROUNDS.has(bg) && color === HIGHLIGHT_TEXT;
 }
 
-export function _isValidAddedInlineAttribute(name: string, value: unknown, replacement: _DiaryAiAtom, source: _DiaryAiAtom): boolean {
+function _isValidAddedInlineAttribute(name: string, value: unknown, replacement: DiaryAiAtom, source: DiaryAiAtom): boolean {
   if (!source.isText || source.isNewline) return false;
   if (name === 'background') return _isValidAddedHighlightPair(replacement, source);
   if (name === 'color') {
@@ -372,7 +372,7 @@ export function _isValidAddedInlineAttribute(name: string, value: unknown, repla
   return _isValidInlineValue(value);
 }
 
-export function _hasBlockCombinationConflict(replacement: _DiaryAiAtom, source: _DiaryAiAtom): boolean {
+function _hasBlockCombinationConflict(replacement: DiaryAiAtom, source: DiaryAiAtom): boolean {
   const r = replacement.attributes;
   const s = source.attributes;
   const added = BLOCK_ATTRIBUTES.filter((n) => has(r, n) && !has(s, n));
@@ -398,37 +398,37 @@ function usableBase(base: unknown): number | null {
   return typeof base === 'number' && Number.isFinite(base) ? base : null;
 }
 
-export function _expectedTitleSize(base: number): number {
+function _expectedTitleSize(base: number): number {
   return clampSize(clampSize(base) + 4);
 }
 
-export function _expectedSecondarySize(base: number): number {
+function _expectedSecondarySize(base: number): number {
   return clampSize(clampSize(base) + 2);
 }
 
-export function _sameSize(a: number, b: number): boolean {
+function _sameSize(a: number, b: number): boolean {
   return Math.abs(a - b) < 0.001;
 }
 
-export function _isAllowedAddedSize(value: unknown, base: unknown): boolean {
+function _isAllowedAddedSize(value: unknown, base: unknown): boolean {
   const b = usableBase(base);
   if (b == null || clampSize(b) >= 42 || typeof value !== 'number' || !Number.isFinite(value)) return false;
   return _sameSize(value, _expectedTitleSize(b)) || _sameSize(value, _expectedSecondarySize(b));
 }
 
 /** The attribute check of one kept atom (the source atom at index `index`). */
-export function _validateAttributes(
+export function validateAttributes(
   baseTextSize: unknown,
   leadingWhitespaceLineEndings: ReadonlySet<number>,
   nonBlankLineEndings: ReadonlySet<number>,
-  replacement: _DiaryAiAtom,
-  source: _DiaryAiAtom,
+  replacement: DiaryAiAtom,
+  source: DiaryAiAtom,
   index: number,
 ): _AttributeCheck {
   const r = replacement.attributes;
   const s = source.attributes;
   for (const key of Object.keys(s)) {
-    if (!has(r, key) || !_deepEquals(s[key], r[key])) return { ok: false, reason: 'existing_attribute_changed' };
+    if (!has(r, key) || !deepEquals(s[key], r[key])) return { ok: false, reason: 'existing_attribute_changed' };
   }
   if (_hasBlockCombinationConflict(replacement, source)) return { ok: false, reason: 'conflicting_block_attributes' };
   let changed = false;
@@ -457,12 +457,12 @@ export function _validateAttributes(
 
 // ---- typography policy ------------------------------------------------------------------------
 
-function lineHoldsEmbed(atoms: readonly _DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
+function lineHoldsEmbed(atoms: readonly DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
   for (let i = line.start; i < line.end; i++) if (atoms[i]!.isEmbed) return true;
   return false;
 }
 
-export function _lineAllowsNewTypography(atoms: readonly _DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
+function _lineAllowsNewTypography(atoms: readonly DiaryAiAtom[], line: _DiaryAiLineRange): boolean {
   if (lineHoldsEmbed(atoms, line)) return false;
   const last = Math.min(line.end, atoms.length - 1);
   for (let i = line.start; i <= last; i++) {
@@ -472,7 +472,7 @@ export function _lineAllowsNewTypography(atoms: readonly _DiaryAiAtom[], line: _
   return true;
 }
 
-export function _hasExistingSpotlight(atoms: readonly _DiaryAiAtom[], base: number): boolean {
+function _hasExistingSpotlight(atoms: readonly DiaryAiAtom[], base: number): boolean {
   const secondary = _expectedSecondarySize(base);
   const marked = new Set<number>();
   atoms.forEach((a, i) => {
@@ -480,16 +480,16 @@ export function _hasExistingSpotlight(atoms: readonly _DiaryAiAtom[], base: numb
     if (a.isVisible && a.attributes.bold === true && typeof size === 'number' && _sameSize(size, secondary)) marked.add(i);
   });
   for (const run of _typographyRanges(marked, atoms)) {
-    const line = _lineRangeFor(atoms, run[0]!);
+    const line = lineRangeFor(atoms, run[0]!);
     for (let i = line.start; i < line.end; i++) if (atoms[i]!.isVisible && !marked.has(i)) return true;
   }
   return false;
 }
 
-export function _validateTypographyPolicy(
-  additions: ReadonlyMap<number, _DiaryAiTypographyAddition>,
+export function validateTypographyPolicy(
+  additions: ReadonlyMap<number, DiaryAiTypographyAddition>,
   baseTextSize: unknown,
-  source: readonly _DiaryAiAtom[],
+  source: readonly DiaryAiAtom[],
   startsAtDocumentStart: boolean,
 ): string | null {
   if (additions.size === 0) return null;
@@ -513,7 +513,7 @@ export function _validateTypographyPolicy(
   let subheadings = 0;
   let spotlights = 0;
   for (const run of added) {
-    const line = _lineRangeFor(source, run[0]!);
+    const line = lineRangeFor(source, run[0]!);
     if (line.end >= source.length || run[run.length - 1]! >= line.end) return 'typography_on_protected_line';
     if (!_lineAllowsNewTypography(source, line)) return 'typography_on_protected_line';
     const visible = run.filter((i) => source[i]!.isVisible);

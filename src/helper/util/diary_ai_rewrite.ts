@@ -5,6 +5,7 @@
  */
 import Delta from 'quill-delta';
 import { DiaryAiFormatGuard } from './diary_ai_format_guard.ts';
+import { StringsR } from '../res/strings_r.ts';
 
 export type DiaryAiAction = 'polish' | 'format';
 
@@ -45,9 +46,9 @@ export function chooseDiaryAiTarget(
       e = r.end;
     }
   }
-  if (e - b <= 0) return { refusal: '您还没有写内容哦~' };
+  if (e - b <= 0) return { refusal: StringsR.emptyDiary };
   const slice = doc.slice(b, e);
-  if (!slice.ops.some((o) => typeof o.insert === 'string' && o.insert.trim() !== '')) return { refusal: '您还没有写内容哦~' };
+  if (!slice.ops.some((o) => typeof o.insert === 'string' && o.insert.trim() !== '')) return { refusal: StringsR.emptyDiary };
   if (format) {
     let visible = 0;
     for (const o of slice.ops) if (typeof o.insert === 'string') visible += o.insert.replace(/\s/g, '').length;

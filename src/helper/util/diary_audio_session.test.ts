@@ -6,7 +6,7 @@ import { DiaryAudioSession, DiaryAudioUse, type DiaryAudioLease } from './diary_
 let service: MemoryAudioSession;
 
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   service = createMemoryAudioSession();
   bindPlatform({ audioSession: service });
 });
@@ -39,7 +39,7 @@ describe('handing the audio focus over', () => {
     let clip: DiaryAudioLease | null = null;
     clip = await DiaryAudioSession.acquire('attachment', () => void clip!.release());
     const speech = await DiaryAudioSession.acquire('speech', () => {});
-    await DiaryAudioSession._chain;
+    await DiaryAudioSession.chain;
     expect(speech!.isHeld).toBe(true);
     expect(service.calls).not.toContain('setActive:false');
     expect(service.configs.at(-1)).toMatchObject({ category: 'playback', mode: 'spokenAudio' });
@@ -61,15 +61,15 @@ describe('handing the audio focus over', () => {
     await Promise.resolve();
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
-    lease = DiaryAudioSession._holder;
+    lease = DiaryAudioSession.holder;
     expect(lease).not.toBeNull();
     const released = lease!.release();
     service.gate = null;
     gate.resolve();
     expect(await pending).toBeNull();
     expect(await released).toBe(true);
-    expect(DiaryAudioSession._holder).toBeNull();
-    expect(DiaryAudioSession._active).toBe(false);
+    expect(DiaryAudioSession.holder).toBeNull();
+    expect(DiaryAudioSession.active).toBe(false);
     expect(service.calls).toEqual(['configure:playAndRecord:default', 'setActive:true', 'setActive:false']);
     expect(service.configs[0]).toMatchObject({ categoryOptions: 36 });
   });
@@ -85,20 +85,20 @@ describe('handing the audio focus over', () => {
   it('a refused activation gives no lease and leaves no holder', async () => {
     service.answers.push(false);
     expect(await DiaryAudioSession.acquire('video', () => {})).toBeNull();
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 
   it('a failed deactivation keeps the holder until a later one succeeds', async () => {
     const lease = await DiaryAudioSession.acquire('video', () => {});
     service.answers.push(false);
     expect(await lease!.release()).toBe(false);
-    expect(DiaryAudioSession._holder).toBe(lease);
+    expect(DiaryAudioSession.holder).toBe(lease);
     expect(await lease!.release()).toBe(true);
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 
   it('a failing operation does not block the ones queued after it', async () => {
-    const first = DiaryAudioSession._run(async () => {
+    const first = DiaryAudioSession.run(async () => {
       throw new Error('boom');
     });
     const second = DiaryAudioSession.acquire('attachment', () => {});

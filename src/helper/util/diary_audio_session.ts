@@ -46,22 +46,22 @@ export class DiaryAudioLease {
 
   /** The current holder, neither released nor interrupted. */
   get isHeld(): boolean {
-    return DiaryAudioSession._holder === this && !this.released && !this.interrupted;
+    return DiaryAudioSession.holder === this && !this.released && !this.interrupted;
   }
 
   release(): Promise<boolean> {
     // Marked at once so that an activation of this lease still waiting fails its next check.
     this.released = true;
-    return DiaryAudioSession._run(async () => {
-      if (DiaryAudioSession._holder !== this) return true;
+    return DiaryAudioSession.run(async () => {
+      if (DiaryAudioSession.holder !== this) return true;
       const ok = await DiaryAudioSession._deactivate();
-      if (ok) DiaryAudioSession._holder = null;
+      if (ok) DiaryAudioSession.holder = null;
       return ok;
     });
   }
 
   reactivate(): Promise<boolean> {
-    return DiaryAudioSession._run(async () => (this.isHeld ? DiaryAudioSession._activate(this) : false));
+    return DiaryAudioSession.run(async () => (this.isHeld ? DiaryAudioSession._activate(this) : false));
   }
 
   /** @internal */
@@ -77,29 +77,29 @@ export class DiaryAudioLease {
 }
 
 export class DiaryAudioSession {
-  static _session: AudioSession | null = null;
-  static _holder: DiaryAudioLease | null = null;
-  static _active = false;
-  static _chain: Promise<unknown> = Promise.resolve();
+  private static _session: AudioSession | null = null;
+  static holder: DiaryAudioLease | null = null;
+  static active = false;
+  static chain: Promise<unknown> = Promise.resolve();
   private static _unsubscribe: (() => void)[] = [];
 
   /** Takes the lease for `use`; null when it was not wanted any more or the session did not activate. */
   static acquire(use: DiaryAudioUse, onInterrupted: () => void, stillRequested?: () => boolean): Promise<DiaryAudioLease | null> {
-    return DiaryAudioSession._run(async () => {
+    return DiaryAudioSession.run(async () => {
       if (stillRequested && !stillRequested()) return null;
       const lease = new DiaryAudioLease(use, onInterrupted);
-      const previous = DiaryAudioSession._holder;
+      const previous = DiaryAudioSession.holder;
       // The new lease holds first, so a release the old owner makes from its callback leaves the session alone.
-      DiaryAudioSession._holder = lease;
+      DiaryAudioSession.holder = lease;
       previous?._interrupt();
       return (await DiaryAudioSession._activate(lease, stillRequested)) ? lease : null;
     });
   }
 
   /** Queues `op` behind every earlier operation; its failure reaches only its own caller. */
-  static _run<T>(op: () => Promise<T>): Promise<T> {
-    const result = DiaryAudioSession._chain.then(op, op);
-    DiaryAudioSession._chain = result.catch(() => undefined);
+  static run<T>(op: () => Promise<T>): Promise<T> {
+    const result = DiaryAudioSession.chain.then(op, op);
+    DiaryAudioSession.chain = result.catch(() => undefined);
     return result;
   }
 
@@ -110,10 +110,10 @@ export class DiaryAudioSession {
       if (!wanted()) return DiaryAudioSession._abandon();
       await session.configure(audioSessionConfigFor(lease.use));
       if (!wanted()) return DiaryAudioSession._abandon();
-      DiaryAudioSession._active = true;
+      DiaryAudioSession.active = true;
       const ok = await session.setActive(true);
       if (!ok) return DiaryAudioSession._abandon();
-      DiaryAudioSession._active = true;
+      DiaryAudioSession.active = true;
       return wanted() || DiaryAudioSession._abandon();
     } catch (e) {
       debugLog('DiaryAudioSession.activate', DiaryAudioUse.toText(lease.use), e);
@@ -122,16 +122,16 @@ export class DiaryAudioSession {
   }
 
   private static async _abandon(): Promise<false> {
-    DiaryAudioSession._holder = null;
+    DiaryAudioSession.holder = null;
     await DiaryAudioSession._deactivate();
     return false;
   }
 
   static async _deactivate(): Promise<boolean> {
-    if (!DiaryAudioSession._active) return true;
+    if (!DiaryAudioSession.active) return true;
     try {
       const ok = await DiaryAudioSession._session!.setActive(false);
-      DiaryAudioSession._active = !ok;
+      DiaryAudioSession.active = !ok;
       return ok;
     } catch (e) {
       debugLog('DiaryAudioSession.deactivate', e);
@@ -143,7 +143,7 @@ export class DiaryAudioSession {
     if (DiaryAudioSession._session) return DiaryAudioSession._session;
     const session = await platform('audioSession').open();
     const interruptHolder = () => {
-      const holder = DiaryAudioSession._holder;
+      const holder = DiaryAudioSession.holder;
       // Read-aloud rides out system interruptions and noisy output on its own.
       if (holder && holder.use !== 'speech') holder._interrupt();
     };
@@ -158,12 +158,12 @@ export class DiaryAudioSession {
   }
 
   /** Forgets the session and the holder (tests start each case from a fresh process state). */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     for (const u of DiaryAudioSession._unsubscribe) u();
     DiaryAudioSession._unsubscribe = [];
     DiaryAudioSession._session = null;
-    DiaryAudioSession._holder = null;
-    DiaryAudioSession._active = false;
-    DiaryAudioSession._chain = Promise.resolve();
+    DiaryAudioSession.holder = null;
+    DiaryAudioSession.active = false;
+    DiaryAudioSession.chain = Promise.resolve();
   }
 }

@@ -16,7 +16,7 @@ import {
   fitInlineMedia,
   type EmbedLayout,
 } from './diary_embed_data.ts';
-import { _CustomDividerRecord, memoryDividerHistory } from './custom_divider_record.ts';
+import { CustomDividerRecord, memoryDividerHistory } from './custom_divider_record.ts';
 
 const BASE = 'https://oss.example/';
 const phone: EmbedLayout = { editorWidth: null, screenWidth: 400, inlineMediaBounds: null, widthFactor: 1 };
@@ -147,11 +147,11 @@ describe('divider styles', () => {
 describe('custom divider history', () => {
   it('keeps one copy at the front and at most 20', async () => {
     const store = memoryDividerHistory();
-    await _CustomDividerRecord.save(store, new _CustomDividerRecord('END', false, 'solid'));
-    await _CustomDividerRecord.save(store, new _CustomDividerRecord('END', false, 'solid'));
+    await CustomDividerRecord.save(store, new CustomDividerRecord('END', false, 'solid'));
+    await CustomDividerRecord.save(store, new CustomDividerRecord('END', false, 'solid'));
     expect(store.get()).toEqual(['{"text":"END","fill":false,"endLine":"solid"}']);
-    for (let i = 0; i < 20; i++) await _CustomDividerRecord.save(store, new _CustomDividerRecord(`t${i}`, true, 'none'));
-    const all = _CustomDividerRecord.loadAll(store);
+    for (let i = 0; i < 20; i++) await CustomDividerRecord.save(store, new CustomDividerRecord(`t${i}`, true, 'none'));
+    const all = CustomDividerRecord.loadAll(store);
     expect(all).toHaveLength(20);
     expect(all[0]!.text).toBe('t19');
     expect(all.some((r) => r.text === 'END')).toBe(false);
@@ -159,8 +159,8 @@ describe('custom divider history', () => {
 
   it('reads legacy texts and rewrites them as JSON; drops empty texts', async () => {
     const store = memoryDividerHistory(['分隔', '{"text":"","fill":true}', '']);
-    expect(_CustomDividerRecord.loadAll(store).map((r) => [r.text, r.fill, r.endLine])).toEqual([['分隔', false, 'solid']]);
-    await _CustomDividerRecord.remove(store, new _CustomDividerRecord('x', false, 'solid'));
+    expect(CustomDividerRecord.loadAll(store).map((r) => [r.text, r.fill, r.endLine])).toEqual([['分隔', false, 'solid']]);
+    await CustomDividerRecord.remove(store, new CustomDividerRecord('x', false, 'solid'));
     expect(store.get()).toEqual(['{"text":"分隔","fill":false,"endLine":"solid"}']);
   });
 });

@@ -4,7 +4,7 @@
  * render), the addresses they point at, and the size of their box. Pure: views call these with the
  * layout facts they measured.
  */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 
 import { fitInlineMedia } from './inline_media_size.ts';
 import { LivePhotoUrl, LivePhotoUrlDecodeError } from './live_photo_url.ts';
@@ -16,13 +16,13 @@ type DataMap = Record<string, unknown>;
 
 // ---- tolerant getters ---------------------------------------------------------------------------
 
-export function _getStringValue(data: EmbedData, key: string): string | null {
+function _getStringValue(data: EmbedData, key: string): string | null {
   if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'string' ? v : null;
 }
 
-export function _getDoubleValue(data: EmbedData, key: string): number | null {
+function _getDoubleValue(data: EmbedData, key: string): number | null {
   if (!isJsonObject(data)) return null;
   const v = data[key];
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -35,13 +35,13 @@ export function _getDoubleValue(data: EmbedData, key: string): number | null {
   return null;
 }
 
-export function _getIntValue(data: EmbedData, key: string): number | null {
+function _getIntValue(data: EmbedData, key: string): number | null {
   if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-export function _getBoolValue(data: EmbedData, key: string): boolean | null {
+function _getBoolValue(data: EmbedData, key: string): boolean | null {
   if (!isJsonObject(data)) return null;
   const v = data[key];
   return typeof v === 'boolean' ? v : null;

@@ -11,7 +11,7 @@ let lifecycle: MemoryLifecycle;
 let audio: MemoryAudioSession;
 
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   players = createMemoryVideoPlayers();
   lifecycle = createMemoryLifecycle();
   audio = createMemoryAudioSession();
@@ -29,9 +29,9 @@ describe('video under the audio focus', () => {
     const p = await ready(c);
     await c.play();
     expect(p.value.isPlaying).toBe(true);
-    expect(DiaryAudioSession._holder?.use).toBe('video');
+    expect(DiaryAudioSession.holder?.use).toBe('video');
     const clip = await DiaryAudioSession.acquire('attachment', () => {});
-    await DiaryAudioSession._chain;
+    await DiaryAudioSession.chain;
     expect(p.value.isPlaying).toBe(false);
     // Pressing play again takes the lease back and interrupts the clip.
     await c.play();
@@ -60,9 +60,9 @@ describe('video under the audio focus', () => {
     open();
     await playing;
     await paused;
-    await DiaryAudioSession._chain;
+    await DiaryAudioSession.chain;
     expect(p.calls).not.toContain('play');
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
   });
 
   it('starts a finished video from the beginning', async () => {
@@ -93,7 +93,7 @@ describe('video under the audio focus', () => {
     openA();
     await initA;
     expect(players.mixCalls).toEqual([true, true, false]);
-    expect(DiaryVideoController._creationCount).toBe(0);
+    expect(DiaryVideoController.creationCount).toBe(0);
   });
 
   it('a player error while playing gives the lease back; dispose is idempotent', async () => {
@@ -101,9 +101,9 @@ describe('video under the audio focus', () => {
     const p = await ready(c);
     await c.play();
     p.set({ errorDescription: 'VideoPlayer had error: decoder failed' });
-    await DiaryAudioSession._chain;
+    await DiaryAudioSession.chain;
     await new Promise((r) => setTimeout(r, 0));
-    expect(DiaryAudioSession._holder).toBeNull();
+    expect(DiaryAudioSession.holder).toBeNull();
     await c.dispose();
     await c.dispose();
     expect(p.calls.filter((x) => x === 'dispose')).toHaveLength(1);

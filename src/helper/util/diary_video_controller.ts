@@ -42,7 +42,7 @@ export class DiaryVideoController {
     return (lifecycle.current?.() ?? 'resumed') === 'resumed';
   }
 
-  static get _creationCount(): number {
+  static get creationCount(): number {
     return creationCount;
   }
 

@@ -11,7 +11,7 @@ export interface MediaSize {
 }
 
 /** A size only when both sides are finite and above zero. */
-export function _validSize(width: number | null | undefined, height: number | null | undefined): MediaSize | null {
+export function validSize(width: number | null | undefined, height: number | null | undefined): MediaSize | null {
   if (width == null || height == null) return null;
   if (!Number.isFinite(width) || !Number.isFinite(height) || width <= 0 || height <= 0) return null;
   return { width, height };
@@ -27,7 +27,7 @@ export function sizeFromFilename(source: string | null | undefined): MediaSize |
   filenameDimensions ??= /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(?=[_.?#]|$)/;
   const m = filenameDimensions.exec(name);
   if (!m) return null;
-  return _validSize(Number.parseFloat(m[1]!), Number.parseFloat(m[2]!));
+  return validSize(Number.parseFloat(m[1]!), Number.parseFloat(m[2]!));
 }
 
 /**
@@ -43,7 +43,7 @@ export function fitInlineMedia(
   widthFactor: number,
   fallbackSource?: string | null,
 ): MediaSize {
-  const natural = _validSize(width, height) ?? sizeFromFilename(source) ?? sizeFromFilename(fallbackSource) ?? { width: 120, height: 120 };
+  const natural = validSize(width, height) ?? sizeFromFilename(source) ?? sizeFromFilename(fallbackSource) ?? { width: 120, height: 120 };
   const scale = Math.min(1, bounds.width / natural.width, bounds.height / natural.height) * widthFactor;
   return { width: natural.width * scale, height: natural.height * scale };
 }

@@ -36,7 +36,7 @@ export const LegacyAndroidMediaPicker = {
     for (const a of assets) LegacyAndroidMediaPicker.release(a);
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     legacy = null;
   },
 } as const;

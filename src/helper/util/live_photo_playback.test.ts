@@ -14,7 +14,7 @@ let fetched: string[];
 let fileGate: Promise<void> | null;
 
 beforeEach(() => {
-  DiaryAudioSession._resetForTests();
+  DiaryAudioSession.resetForTests();
   players = createMemoryVideoPlayers();
   compressor = createMemoryVideoCompressor();
   fetched = [];

@@ -4,7 +4,7 @@
  * module is the only reader and writer of that convention; everything that shows, uploads or
  * deletes photos goes through it.
  */
-import { bracketedJsonList } from '../../core/bean/type_checks.ts';
+import { bracketedJsonList } from '../../bean/type_checks.ts';
 import { debugLog } from './log.ts';
 import { getOssPublicBase } from './oss_address.ts';
 

@@ -1,6 +1,6 @@
 import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { IDAT_CHUNK_SIZE, _LongPngEncoder, _crc32, pngSize } from './long_png_encoder.ts';
+import { IDAT_CHUNK_SIZE, LongPngEncoder, crc32, pngSize } from './long_png_encoder.ts';
 import { posterPlan, posterStrips } from './capture_plan.ts';
 
 interface Chunk {
@@ -20,7 +20,7 @@ function readChunks(png: Uint8Array): Chunk[] {
     const typeBytes = png.subarray(at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + length);
     const crc = view.getUint32(at + 8 + length);
-    chunks.push({ type: String.fromCharCode(...typeBytes), data, crcOk: crc === _crc32(typeBytes, data) });
+    chunks.push({ type: String.fromCharCode(...typeBytes), data, crcOk: crc === crc32(typeBytes, data) });
     at += 12 + length;
   }
   expect(at).toBe(png.length);
@@ -39,13 +39,13 @@ function rowsOf(width: number, from: number, count: number): Uint8Array {
   return out;
 }
 
-describe('_LongPngEncoder', () => {
+describe('LongPngEncoder', () => {
   it('writes a 1080 × 20001 poster in three strips that decodes back to the pixels fed in', () => {
     const width = 1080;
     const height = 20001;
     const strips = posterStrips(height);
     expect(strips).toEqual([8000, 8000, 4001]);
-    const encoder = new _LongPngEncoder(width, height);
+    const encoder = new LongPngEncoder(width, height);
     let done = 0;
     for (const strip of strips) {
       encoder.addRgbaRows(rowsOf(width, done, strip), strip);
@@ -87,21 +87,21 @@ describe('_LongPngEncoder', () => {
   it('takes a strip given as a view into a larger buffer', () => {
     const backing = new Uint8Array(4 + 2 * 4 * 3);
     backing.fill(9);
-    const encoder = new _LongPngEncoder(2, 3);
+    const encoder = new LongPngEncoder(2, 3);
     encoder.addRgbaRows(new Uint8Array(backing.buffer, 4, 24), 3);
     const idat = readChunks(encoder.finish()).filter((c) => c.type === 'IDAT');
     expect([...unzlibSync(idat[0]!.data)]).toEqual([0, 9, 9, 9, 9, 9, 9, 9, 9, 0, 9, 9, 9, 9, 9, 9, 9, 9, 0, 9, 9, 9, 9, 9, 9, 9, 9]);
   });
 
   it.each([
-    ['a short feed', (e: _LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 2), 2), e.finish()), 'PNG行数不完整: 2 != 3'],
-    ['a second finish', (e: _LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 3), 3), e.finish(), e.finish()), 'PNG编码已结束'],
-    ['rows after finish', (e: _LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 3), 3), e.finish(), e.addRgbaRows(new Uint8Array(16), 1)), 'PNG编码已结束'],
-    ['a wrong row length', (e: _LongPngEncoder) => e.addRgbaRows(new Uint8Array(4 * 4 * 2 - 1), 2), 'RGBA数据长度异常: 31 != 32'],
-    ['more rows than the height', (e: _LongPngEncoder) => e.addRgbaRows(new Uint8Array(4 * 4 * 4), 4), 'PNG行数异常'],
-    ['zero rows', (e: _LongPngEncoder) => e.addRgbaRows(new Uint8Array(0), 0), 'PNG行数异常'],
+    ['a short feed', (e: LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 2), 2), e.finish()), 'PNG行数不完整: 2 != 3'],
+    ['a second finish', (e: LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 3), 3), e.finish(), e.finish()), 'PNG编码已结束'],
+    ['rows after finish', (e: LongPngEncoder) => (e.addRgbaRows(new Uint8Array(4 * 4 * 3), 3), e.finish(), e.addRgbaRows(new Uint8Array(16), 1)), 'PNG编码已结束'],
+    ['a wrong row length', (e: LongPngEncoder) => e.addRgbaRows(new Uint8Array(4 * 4 * 2 - 1), 2), 'RGBA数据长度异常: 31 != 32'],
+    ['more rows than the height', (e: LongPngEncoder) => e.addRgbaRows(new Uint8Array(4 * 4 * 4), 4), 'PNG行数异常'],
+    ['zero rows', (e: LongPngEncoder) => e.addRgbaRows(new Uint8Array(0), 0), 'PNG行数异常'],
   ])('refuses %s', (_name, act, message) => {
-    expect(() => act(new _LongPngEncoder(4, 3))).toThrow(message);
+    expect(() => act(new LongPngEncoder(4, 3))).toThrow(message);
   });
 });
 

@@ -27,7 +27,7 @@ function crcTable(): Uint32Array {
 }
 
 /** CRC-32 of the concatenated parts (the chunk type, then its data). */
-export function _crc32(...parts: readonly Uint8Array[]): number {
+export function crc32(...parts: readonly Uint8Array[]): number {
   const table = crcTable();
   let c = 0xffffffff;
   for (const bytes of parts) for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
@@ -45,7 +45,7 @@ class _BytesBuilderSink {
   }
 }
 
-export class _LongPngEncoder {
+export class LongPngEncoder {
   private readonly _sink = new _BytesBuilderSink();
   private readonly _zlibSink: Zlib;
   private _rowsWritten = 0;
@@ -143,7 +143,7 @@ function _addChunk(w: { out: Uint8Array; at: number }, type: string, data: Uint8
   view.setUint32(w.at, data.length);
   w.out.set(typeBytes, w.at + 4);
   w.out.set(data, w.at + 8);
-  view.setUint32(w.at + 8 + data.length, _crc32(typeBytes, data));
+  view.setUint32(w.at + 8 + data.length, crc32(typeBytes, data));
   w.at += 12 + data.length;
 }
 

@@ -13,7 +13,7 @@ beforeEach(() => {
   picker = createMemoryMediaPicker();
   gallery = createMemoryGallerySaver();
   bindPlatform({ mediaPicker: picker, gallery });
-  LegacyAndroidMediaPicker._resetForTests();
+  LegacyAndroidMediaPicker.resetForTests();
 });
 
 const file = (kind: 'image' | 'video', title: string) => ({ kind, file: new Blob([title]), title, mimeType: kind + '/x', size: title.length, width: 4, height: 3, duration: kind === 'video' ? 2 : 0 });
@@ -37,7 +37,7 @@ describe('picking media', () => {
   it('takes the standard road on the web; the legacy road only below SDK 33', async () => {
     expect(await LegacyAndroidMediaPicker.isLegacyAndroid()).toBe(false);
     expect(await LegacyAndroidMediaPicker.pick(0, false)).toEqual([]);
-    LegacyAndroidMediaPicker._resetForTests();
+    LegacyAndroidMediaPicker.resetForTests();
     gallery.sdkLevel = 32;
     expect(await LegacyAndroidMediaPicker.isLegacyAndroid()).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MotionPhotoExtractor, _readMicroVideoOffset, _scanFtyp } from './motion_photo_extractor.ts';
+import { MotionPhotoExtractor, readMicroVideoOffset, scanFtyp } from './motion_photo_extractor.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -90,14 +90,14 @@ describe('motion-photo parts', () => {
     ['MicroVideoOffset="99999999999999999999"', null],
     ['nothing here', null],
   ])('reads the offset from %s', (text, offset) => {
-    expect(_readMicroVideoOffset(enc(text))).toBe(offset);
+    expect(readMicroVideoOffset(enc(text))).toBe(offset);
   });
 
   it('needs the box type at 4 or later', () => {
     const bytes = new Uint8Array(64);
     bytes.set(enc('ftyp'), 2);
-    expect(_scanFtyp(bytes, 0, bytes.length)).toBeNull();
+    expect(scanFtyp(bytes, 0, bytes.length)).toBeNull();
     bytes.set(ftypBox(), 20);
-    expect(_scanFtyp(bytes, 0, bytes.length)).toBe(20);
+    expect(scanFtyp(bytes, 0, bytes.length)).toBe(20);
   });
 });

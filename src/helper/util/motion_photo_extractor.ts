@@ -31,7 +31,7 @@ function latin1(bytes: Uint8Array): string {
  * a 32-bit big-endian size of 16 to 256 in the four bytes before it. `origin` is the file
  * offset of `bytes[0]`, so windows of a larger file can be scanned with file offsets.
  */
-export function _scanFtyp(bytes: Uint8Array, start: number, end: number, origin = 0): number | null {
+export function scanFtyp(bytes: Uint8Array, start: number, end: number, origin = 0): number | null {
   const s = Math.max(0, start);
   const e = Math.min(end, origin + bytes.length);
   for (let p = s; p < e - 8; p++) {
@@ -44,21 +44,21 @@ export function _scanFtyp(bytes: Uint8Array, start: number, end: number, origin 
   return null;
 }
 
-/** `_scanFtyp` over a range of a blob, read in chunks that overlap by the header's length. */
+/** `scanFtyp` over a range of a blob, read in chunks that overlap by the header's length. */
 async function scanFtypIn(blob: Blob, start: number, end: number): Promise<number | null> {
   const s = Math.max(0, start);
   const e = Math.min(end, blob.size);
   for (let c = s; c < e - 8; c += SCAN_CHUNK) {
     const from = Math.max(0, c - 4);
     const bytes = await readBytes(blob, from, Math.min(e, c + SCAN_CHUNK + 8));
-    const found = _scanFtyp(bytes, c, Math.min(e, c + SCAN_CHUNK + 8), from);
+    const found = scanFtyp(bytes, c, Math.min(e, c + SCAN_CHUNK + 8), from);
     if (found != null) return found;
   }
   return null;
 }
 
 /** The `MicroVideoOffset` of the XMP in the head, or null. */
-export function _readMicroVideoOffset(head: Uint8Array): number | null {
+export function readMicroVideoOffset(head: Uint8Array): number | null {
   const text = latin1(head.subarray(0, HEAD_WINDOW));
   for (const key of ['MicroVideoOffset', 'GCamera:MicroVideoOffset']) {
     const at = text.indexOf(key);
@@ -73,9 +73,9 @@ export function _readMicroVideoOffset(head: Uint8Array): number | null {
 }
 
 /** Where the video starts: near the offset the metadata gives, else the first box header from byte 2. */
-export async function _findMp4Start(blob: Blob): Promise<number | null> {
+async function _findMp4Start(blob: Blob): Promise<number | null> {
   const length = blob.size;
-  const offset = _readMicroVideoOffset(await readBytes(blob, 0, HEAD_WINDOW));
+  const offset = readMicroVideoOffset(await readBytes(blob, 0, HEAD_WINDOW));
   if (offset != null && offset > 0) {
     const candidate = length - offset;
     if (candidate > 0 && candidate < length - 16) {
@@ -97,7 +97,7 @@ export const MotionPhotoExtractor = {
       const head = latin1(await readBytes(photo, 0, HEAD_WINDOW));
       if (contains(head, ['MicroVideoOffset', 'MotionPhoto'])) return true;
       const tail = await readBytes(photo, photo.size - TAIL_WINDOW, photo.size);
-      return _scanFtyp(tail, 0, tail.length) != null;
+      return scanFtyp(tail, 0, tail.length) != null;
     } catch (e) {
       debugLog('MotionPhotoExtractor.isMotionPhotoFast', e);
       return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { classifyChipName, noteDetailDisplay } from './note_detail_display.ts';
 import { videoAddress } from './oss_address.ts';
 import { getOssPublicBase } from './oss_address.ts';

@@ -5,11 +5,11 @@
  * like a document but is not valid JSON is shown as its raw text, and damaged photo, clip and tag
  * lists are empty. Nothing from an earlier load survives a reload.
  */
-import { Audio } from '../../core/bean/audio.ts';
-import type { Note } from '../../core/bean/note.ts';
-import type { NoteVideo } from '../../core/bean/note_video.ts';
-import { Remark } from '../../core/bean/remark.ts';
-import { bracketedJsonList, isJsonObject } from '../../core/bean/type_checks.ts';
+import { Audio } from '../../bean/audio.ts';
+import type { Note } from '../../bean/note.ts';
+import type { NoteVideo } from '../../bean/note_video.ts';
+import { Remark, backgroundHasUrl } from '../../bean/remark.ts';
+import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
 import { normalizeMixedImageWidthFactor } from './diary_embed_data.ts';
 import { debugLog } from './log.ts';
@@ -116,7 +116,7 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
     fontBold: hasRemark && remark.fontBold === 1,
     textAlign: align,
     background,
-    backgroundUrl: background === 999 || background === 1000 ? remark.backgroundUrl : null,
+    backgroundUrl: backgroundHasUrl(background) ? remark.backgroundUrl : null,
     tags,
     isPicInNote,
     imageWidthFactor: hasRemark ? normalizeMixedImageWidthFactor(remark.imageWidthFactor) : 1,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Note } from '../../core/bean/note.ts';
-import { NoteVideo } from '../../core/bean/note_video.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteVideo } from '../../bean/note_video.ts';
 import { setOssPublicBase } from './oss_address.ts';
 import { NoteItemPreviewCache, PREVIEW_CACHE_CAPACITY } from './note_item_preview_cache.ts';
 

@@ -4,7 +4,7 @@
  * scrolls. Each use checks that the entry has not changed since its preview was made; the home
  * list fills the cache ahead in idle time after each load.
  */
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { videoAddress } from './oss_address.ts';
 import { storedImageList } from './live_photo_url.ts';
 import { NotePreviewUtils } from './note_preview_utils.ts';
@@ -66,7 +66,7 @@ export class NoteItemPreviewCache {
   /** Number of previews built (not taken from the cache); for tests and benchmarks. */
   static builds = 0;
 
-  static _cacheKey(note: Note): string {
+  private static _cacheKey(note: Note): string {
     if (note.sync_id != null && note.sync_id !== '') return `sync:${note.sync_id}`;
     if (note.id == null) return `memory:${identityOf(note)}`;
     return `${note.isDraft ? 'draft' : 'note'}:${note.id}`;
@@ -124,7 +124,7 @@ export class NoteItemPreviewCache {
     NoteItemPreviewCache._entries.clear();
   }
 
-  static _buildPreview(note: Note): NoteItemPreviewData {
+  private static _buildPreview(note: Note): NoteItemPreviewData {
     NoteItemPreviewCache.builds++;
     const body = NotePreviewUtils.bodyPreview(note.content);
     const images: string[] = [];

@@ -2,7 +2,7 @@
  * The read-only built-in quote library "system:default": a fixed table of 61 quotes and the
  * plain date pick that gives one of them for a day. Part of the program, never stored or synced.
  */
-import { ANONYMOUS_AUTHOR, Quote, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX } from '../../core/bean/quote.ts';
+import { ANONYMOUS_AUTHOR, Quote, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX } from '../../bean/quote.ts';
 
 const A = ANONYMOUS_AUTHOR;
 

@@ -1,4 +1,7 @@
-/** SHA-256 kept synchronous: the quote ranking hashes every pool item on each call. */
+/**
+ * The one SHA-256 hex helper, kept synchronous: the quote ranking hashes every pool item on each
+ * call. Bytes that want WebCrypto's digest take `platform('crypto').sha256`.
+ */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 

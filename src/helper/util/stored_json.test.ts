@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Note } from '../../core/bean/note.ts';
-import { Remark } from '../../core/bean/remark.ts';
+import { Note } from '../../bean/note.ts';
+import { Remark } from '../../bean/remark.ts';
 import { AppUtils } from './app_utils.ts';
 import { storedImageList } from './live_photo_url.ts';
 import { MAX_STORED_JSON_DEPTH, parseStoredJson } from './stored_json.ts';

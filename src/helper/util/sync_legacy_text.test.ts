@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Classify } from '../../core/bean/classify.ts';
-import { SyncFieldRangeError, SyncFormatError } from '../../core/bean/sync_format_error.ts';
-import { Template } from '../../core/bean/template.ts';
+import { Classify } from '../../bean/classify.ts';
+import { SyncFieldRangeError, SyncFormatError } from '../../bean/sync_format_error.ts';
+import { Template } from '../../bean/template.ts';
 import { SYNC_JSON_MARKER, SyncLegacyText as L } from './sync_legacy_text.ts';
 
 const folder = (fields: Partial<Classify>) => Object.assign(new Classify(), { name: 'f', color: 3, create_time: 10, update_time: 11 }, fields);
@@ -15,13 +15,13 @@ describe('escaping of text fields', () => {
     ['a double backslash', 'a\\\\¤', 'a\\\\\\u00A4'],
     ['plain text', '日记', '日记'],
   ])('keeps %s readable', (_case, value, escaped) => {
-    expect(L._legacySafe(value)).toBe(escaped);
-    expect(L._legacyRestore(escaped)).toBe(value);
+    expect(L.legacySafe(value)).toBe(escaped);
+    expect(L.legacyRestore(escaped)).toBe(value);
   });
 
   it('keeps the known lossy spot: a lower-case escape text comes back in upper case', () => {
-    expect(L._legacyRestore(L._legacySafe('\\u00a4'))).toBe('\\u00A4');
-    expect(L._legacySafe(null)).toBe('');
+    expect(L.legacyRestore(L.legacySafe('\\u00a4'))).toBe('\\u00A4');
+    expect(L.legacySafe(null)).toBe('');
   });
 });
 
@@ -36,13 +36,13 @@ describe('folders', () => {
 
   it('write back in the form they came in, JSON even when the list became empty', () => {
     const list = [folder({ name: 'a※b' }), folder({ name: 'c¤', remark: 'r' })];
-    const text = L._encodeClassify(list);
+    const text = L.encodeClassify(list);
     expect(text).toBe('a※b¤3¤0¤10¤11¤￠c\\u00A4¤3¤0¤10¤11¤r');
     expect(L.decodeClassify(text).map((c) => c.name)).toEqual(['a※b', 'c¤']);
     const toMap = (c: Classify) => c.toMap();
-    expect(L._encodeCollectionLikeBaseline(`${SYNC_JSON_MARKER}[]`, [], toMap, L._encodeClassify)).toBe(`${SYNC_JSON_MARKER}[]`);
-    expect(L._encodeCollectionLikeBaseline('a¤1¤0¤10¤11', [], toMap, L._encodeClassify)).toBe('');
-    const json = L._encodeCollectionLikeBaseline(SYNC_JSON_MARKER, list, toMap, L._encodeClassify);
+    expect(L.encodeCollectionLikeBaseline(`${SYNC_JSON_MARKER}[]`, [], toMap, L.encodeClassify)).toBe(`${SYNC_JSON_MARKER}[]`);
+    expect(L.encodeCollectionLikeBaseline('a¤1¤0¤10¤11', [], toMap, L.encodeClassify)).toBe('');
+    const json = L.encodeCollectionLikeBaseline(SYNC_JSON_MARKER, list, toMap, L.encodeClassify);
     expect(L.decodeClassify(json).map((c) => c.name)).toEqual(['a※b', 'c¤']);
   });
 });

@@ -11,13 +11,13 @@
  * was empty reads back as the empty text, `top` of templates is not carried, and a value
  * that held the text "\u00a4" in lower case comes back as "\u00A4".
  */
-import { Classify } from '../../core/bean/classify.ts';
-import { Note } from '../../core/bean/note.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { Template } from '../../core/bean/template.ts';
-import type { RichTextRecord } from '../../core/bean/rich_text_record.ts';
-import { SyncFieldRangeError, SyncFormatError } from '../../core/bean/sync_format_error.ts';
-import { isJsonObject, type JsonMap } from '../../core/bean/type_checks.ts';
+import { Classify } from '../../bean/classify.ts';
+import { Note } from '../../bean/note.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { Template } from '../../bean/template.ts';
+import type { RichTextRecord } from '../../bean/rich_text_record.ts';
+import { SyncFieldRangeError, SyncFormatError } from '../../bean/sync_format_error.ts';
+import { isJsonObject, type JsonMap } from '../../bean/type_checks.ts';
 
 export const SYNC_JSON_MARKER = '__KESTREVANE_JSON_V2__:';
 const RECORD_SEP = '￠';
@@ -43,11 +43,11 @@ function fieldsOf(record: string, required: number): string[] {
 type Text = string | null | undefined;
 
 export class SyncLegacyText {
-  static _matchesIgnoreCase(text: string, index: number, pattern: string): boolean {
+  private static _matchesIgnoreCase(text: string, index: number, pattern: string): boolean {
     return text.length - index >= pattern.length && text.slice(index, index + pattern.length).toLowerCase() === pattern.toLowerCase();
   }
 
-  static _legacySafe(value: Text): string {
+  static legacySafe(value: Text): string {
     const s = value ?? '';
     let out = '';
     let i = 0;
@@ -75,7 +75,7 @@ export class SyncLegacyText {
     return out;
   }
 
-  static _legacyRestore(s: string): string {
+  static legacyRestore(s: string): string {
     let out = '';
     let i = 0;
     while (i < s.length) {
@@ -105,7 +105,7 @@ export class SyncLegacyText {
     return out;
   }
 
-  static _decodeJsonV2(text: string): JsonMap[] {
+  static decodeJsonV2(text: string): JsonMap[] {
     const decoded: unknown = JSON.parse(text.slice(SYNC_JSON_MARKER.length));
     if (!Array.isArray(decoded)) throw new SyncFormatError('invalid sync json payload');
     return decoded.map((e) => {
@@ -117,7 +117,7 @@ export class SyncLegacyText {
   private static _read<T extends { upload_status: number }>(text: Text, fromMap: (m: JsonMap) => T, fromFields: (record: string) => T): T[] {
     if (text == null || text === '') return [];
     const records = text.startsWith(SYNC_JSON_MARKER)
-      ? SyncLegacyText._decodeJsonV2(text).map(fromMap)
+      ? SyncLegacyText.decodeJsonV2(text).map(fromMap)
       : text.split(RECORD_SEP).map(fromFields);
     for (const r of records) r.upload_status = 2;
     return records;
@@ -129,7 +129,7 @@ export class SyncLegacyText {
       (m) => Note.fromMap(m),
       (record) => {
         const f = fieldsOf(record, 8);
-        const restore = SyncLegacyText._legacyRestore;
+        const restore = SyncLegacyText.legacyRestore;
         const optional = (i: number): string | null => (f.length > i && f[i] !== 'null' ? restore(f[i]!) : null);
         const n = new Note();
         n.id = parseIntField(f[0]!);
@@ -170,12 +170,12 @@ export class SyncLegacyText {
       (record) => {
         const f = fieldsOf(record, 5);
         const c = new Classify();
-        c.name = SyncLegacyText._legacyRestore(f[0]!);
+        c.name = SyncLegacyText.legacyRestore(f[0]!);
         c.color = parseIntField(f[1]!);
         c.delete_flag = parseIntField(f[2]!);
         c.create_time = parseIntField(f[3]!);
         c.update_time = parseIntField(f[4]!);
-        if (f.length > 5) c.remark = SyncLegacyText._legacyRestore(f[5]!);
+        if (f.length > 5) c.remark = SyncLegacyText.legacyRestore(f[5]!);
         return c;
       },
     );
@@ -186,13 +186,13 @@ export class SyncLegacyText {
       const f = fieldsOf(record, 8);
       const r = make();
       r.id = parseIntField(f[0]!);
-      r.content = SyncLegacyText._legacyRestore(f[1]!);
-      r.date = SyncLegacyText._legacyRestore(f[2]!);
+      r.content = SyncLegacyText.legacyRestore(f[1]!);
+      r.date = SyncLegacyText.legacyRestore(f[2]!);
       r.font = parseIntField(f[3]!);
       r.create_time = parseIntField(f[4]!);
       r.update_time = parseIntField(f[5]!);
       r.delete_flag = parseIntField(f[6]!);
-      r.remark = SyncLegacyText._legacyRestore(f[7]!);
+      r.remark = SyncLegacyText.legacyRestore(f[7]!);
       return r;
     });
   }
@@ -206,25 +206,25 @@ export class SyncLegacyText {
   }
 
   private static _withRemark(head: (string | number)[], remark: string | null): string {
-    const tail = remark != null && remark !== '' ? SyncLegacyText._legacySafe(remark) : '';
+    const tail = remark != null && remark !== '' ? SyncLegacyText.legacySafe(remark) : '';
     return head.join(FIELD_SEP) + FIELD_SEP + tail;
   }
 
-  static _encodeClassify(list: readonly Classify[]): string {
-    const safe = SyncLegacyText._legacySafe;
+  static encodeClassify(list: readonly Classify[]): string {
+    const safe = SyncLegacyText.legacySafe;
     return list.map((c) => SyncLegacyText._withRemark([safe(c.name), c.color, c.delete_flag, c.create_time, c.update_time], c.remark)).join(RECORD_SEP);
   }
 
   /** Templates and style snippets share the layout; an absent id is written as "null". */
   static encodeStyleSnippets(list: readonly RichTextRecord[]): string {
-    const safe = SyncLegacyText._legacySafe;
+    const safe = SyncLegacyText.legacySafe;
     return list
       .map((r) => SyncLegacyText._withRemark([r.id ?? 'null', safe(r.content), safe(r.date), r.font, r.create_time, r.update_time, r.delete_flag], r.remark))
       .join(RECORD_SEP);
   }
 
   /** A collection written back in the form of the cloud text it replaces. */
-  static _encodeCollectionLikeBaseline<T>(cloudText: Text, list: readonly T[], toMap: (r: T) => JsonMap, writer: (list: readonly T[]) => string): string {
+  static encodeCollectionLikeBaseline<T>(cloudText: Text, list: readonly T[], toMap: (r: T) => JsonMap, writer: (list: readonly T[]) => string): string {
     if (cloudText != null && cloudText.startsWith(SYNC_JSON_MARKER)) return SYNC_JSON_MARKER + JSON.stringify(list.map(toMap));
     return list.length === 0 ? '' : writer(list);
   }

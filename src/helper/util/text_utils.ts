@@ -1,5 +1,5 @@
 /** Small text tests, and the plain text, paragraphs and character count of an entry body. */
-import { isJsonObject } from '../../core/bean/type_checks.ts';
+import { isJsonObject } from '../../bean/type_checks.ts';
 import { parseStoredJson } from './stored_json.ts';
 
 export class TextUtils {

@@ -44,7 +44,7 @@ export class TimeUtils {
     return Date.now();
   }
 
-  static _twoDigits(n: number): string {
+  static twoDigits(n: number): string {
     return n <= 9 && n >= 0 ? `0${n}` : String(n);
   }
 
@@ -55,17 +55,17 @@ export class TimeUtils {
   }
 
   static formatDateWithYear(year: number, month: number, day: number): string {
-    return `${year}/${TimeUtils._twoDigits(month)}/${TimeUtils._twoDigits(day)}`;
+    return `${year}/${TimeUtils.twoDigits(month)}/${TimeUtils.twoDigits(day)}`;
   }
 
   static formatDay(t: Date): string {
     if (!isValidDate(t)) return '';
-    return TimeUtils._twoDigits(t.getDate());
+    return TimeUtils.twoDigits(t.getDate());
   }
 
   static formatMonth(t: Date): string {
     if (!isValidDate(t)) return '';
-    return `${TimeUtils._twoDigits(t.getMonth() + 1)}月`;
+    return `${TimeUtils.twoDigits(t.getMonth() + 1)}月`;
   }
 
   static formatYear(t: Date): string {
@@ -75,12 +75,12 @@ export class TimeUtils {
 
   static formatTime(t: Date): string {
     if (!isValidDate(t)) return '';
-    return `${TimeUtils._twoDigits(t.getHours())}:${TimeUtils._twoDigits(t.getMinutes())}`;
+    return `${TimeUtils.twoDigits(t.getHours())}:${TimeUtils.twoDigits(t.getMinutes())}`;
   }
 
   static formatNoteDate(t: Date): string {
     if (!isValidDate(t)) return '';
-    return `${t.getFullYear()}.${TimeUtils._twoDigits(t.getMonth() + 1)}`;
+    return `${t.getFullYear()}.${TimeUtils.twoDigits(t.getMonth() + 1)}`;
   }
 
   static formatDateWithYearWithoutDay(t: Date): string {
@@ -181,7 +181,7 @@ export class TimeUtils {
   static formatDateWithZero(t: Date, reference: Date): string {
     if (!isValidDate(t)) return '';
     const year = t.getFullYear() !== reference.getFullYear() ? `${t.getFullYear()}年` : '';
-    return `${year}${TimeUtils._twoDigits(t.getMonth() + 1)}月${TimeUtils._twoDigits(t.getDate())}日`;
+    return `${year}${TimeUtils.twoDigits(t.getMonth() + 1)}月${TimeUtils.twoDigits(t.getDate())}日`;
   }
 
   static formatNoteTime(ms: number): string {
@@ -209,13 +209,13 @@ export class TimeUtils {
     const diff = localDayNumber(now) - localDayNumber(t);
     if (diff === 0) return `今天 ${hm}`;
     if (diff === 1) return `昨天 ${hm}`;
-    const md = `${TimeUtils._twoDigits(t.getMonth() + 1)}月${TimeUtils._twoDigits(t.getDate())}日 ${hm}`;
+    const md = `${TimeUtils.twoDigits(t.getMonth() + 1)}月${TimeUtils.twoDigits(t.getDate())}日 ${hm}`;
     return t.getFullYear() === now.getFullYear() ? md : `${t.getFullYear()}年${md}`;
   }
 
   static formatSecondsToMinuteSecond(seconds: number): string {
     const s = Math.trunc(seconds);
-    return `${Math.floor(s / 60)}:${TimeUtils._twoDigits(s % 60)}`;
+    return `${Math.floor(s / 60)}:${TimeUtils.twoDigits(s % 60)}`;
   }
 
   static formatAudioDuration(seconds: number): string {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../test_support/server_testing.ts';
 import { readOutbox } from '../../../server/mail.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
 import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
@@ -14,16 +14,12 @@ import { KestrevaneApi } from './kestrevane_api.ts';
 import { SocialAuthApi } from './social_auth_api.ts';
 import { WechatApi } from './wechat_api.ts';
 
-let server: TestServer;
+const server = useAppServer();
 const seen: RequestOptions[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (seen.push(o), o) });
 });
-afterAll(() => server.close());
 beforeEach(() => SessionToken.clear());
 
 const localCredential = (id: string) => ({ toMap: () => ({ provider: 'local', platform: 'web', openId: id }) });

@@ -2,8 +2,8 @@
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { KestrevaneSyncV2Payload } from '../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { KestrevaneQuoteSyncV1Payload } from '../../cache/bomb/kestrevane_quote_sync_v1_payload.ts';
-import { OssAuthResult } from '../../core/bean/net/oss_auth_result.ts';
-import { TiandituGeocoderResult, TiandituSearchResult } from '../../core/bean/net/tianditu.ts';
+import { OssAuthResult } from '../../bean/net/oss_auth_result.ts';
+import { TiandituGeocoderResult, TiandituSearchResult } from '../../bean/net/tianditu.ts';
 import { KestrevaneUrl, SYNC_UPLOAD_MAX_BYTES } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';
 import { JsonConvert } from '../json_convert.ts';

@@ -3,7 +3,7 @@
  * which the client keeps (see `SessionInterceptor`); `logout` revokes it.
  */
 import { SocialLoginResult } from '../../cache/bomb/social_login_result.ts';
-import { SocialBindStatus } from '../../core/bean/net/social_bind_status.ts';
+import { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
 import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';
 import { JsonConvert } from '../json_convert.ts';

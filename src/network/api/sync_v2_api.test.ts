@@ -1,24 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount, startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { useAppServer } from '../../../test_support/server_testing.ts';
+import { registerAccount } from '../../../server/test_support.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
-import { AppConfig } from '../../helper/constants/app_config.ts';
-import { HttpClientProvider } from '../http_client_provider.ts';
 import { SessionToken } from '../session_token.ts';
 import { KestrevaneApi } from './kestrevane_api.ts';
 
 const EMPTY = '{"v":2,"rev":0,"items":[],"del":[]}';
-let server: TestServer;
+const server = useAppServer({ config: { syncBodyLimitBytes: 4096 } });
 
 beforeAll(async () => {
-  server = await startTestServer({ config: { syncBodyLimitBytes: 4096 } });
-  AppConfig.configure({ apiBase: server.url });
-  HttpClientProvider.reset();
   await SessionToken.set(await registerAccount(server.url, 'pia'));
 });
-afterAll(async () => {
-  await SessionToken.clear();
-  await server.close();
-});
+afterAll(() => SessionToken.clear());
 
 describe('the entry sync calls of the client', () => {
   it('upload, confirm by status and download the snapshot', async () => {

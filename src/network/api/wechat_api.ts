@@ -3,8 +3,8 @@
  * only the server holds, so it goes to the server, which answers in WeChat's own format
  * (no envelope). The profile call needs no secret and goes to WeChat directly.
  */
-import { WechatLoginResult } from '../../core/bean/net/wechat_login_result.ts';
-import { WechatUserInfo } from '../../core/bean/net/wechat_user_info.ts';
+import { WechatLoginResult } from '../../bean/net/wechat_login_result.ts';
+import { WechatUserInfo } from '../../bean/net/wechat_user_info.ts';
 import { AppConfig } from '../../helper/constants/app_config.ts';
 import { KestrevaneUrl, WechatUrl } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';

@@ -1,6 +1,7 @@
 /** The error table: each failure code with its short Chinese message. */
 import { HttpTransportError } from '../../platform/transport/index.ts';
 import { Result } from '../result.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export class ExceptionInfo {
   constructor(readonly message: string) {}
@@ -30,7 +31,7 @@ const TABLE: ReadonlyMap<number, string> = new Map([
 
 export class HttpExceptionHandler {
   static exceptionInfo(code: number): ExceptionInfo {
-    return new ExceptionInfo(TABLE.get(code) ?? '未知错误');
+    return new ExceptionInfo(TABLE.get(code) ?? StringsR.unknownError);
   }
 
   static handleHttpException<T>(code: number): Result<T> {

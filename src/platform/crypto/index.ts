@@ -10,8 +10,6 @@ export interface CryptoService {
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
   /** Whether `signature` (IEEE P1363 r‖s) is an ECDSA P-256 SHA-256 signature of `data` under the SPKI public key. */
   verifyEs256(spki: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean>;
-  /** Lower-case hexadecimal SHA-256 of the UTF-8 text. */
-  sha256Hex(text: string): Promise<string>;
   /** Base64 of 32 bytes of PBKDF2-HMAC-SHA256 of the UTF-8 password under the UTF-8 salt. */
   pbkdf2Sha256Base64(password: string, salt: string, iterations: number): Promise<string>;
 }
@@ -31,7 +29,6 @@ export function createWebCryptoService(
   const enc = new TextEncoder();
   return {
     randomUUID,
-    sha256Hex: async (text) => [...new Uint8Array(await subtle.digest('SHA-256', enc.encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join(''),
     randomBytes: (n) => getRandomValues(new Uint8Array(n)),
     sha256: async (bytes) => new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes))),
     verifyEs256: async (spki, signature, data) => {

@@ -149,10 +149,12 @@ class Scheduler {
     if (this._held === 0) return post();
     this._held++;
     return new Promise<T>((resolve, reject) => {
+      // A post that throws before it returns its promise fails the send instead of leaving it
+      // waiting for ever.
       this._chain(async () => {
         this._held--;
         post().then(resolve, reject);
-      });
+      }).catch(reject);
     });
   }
 

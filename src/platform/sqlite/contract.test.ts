@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sqliteContract } from './contract.ts';
+import { sqliteContract } from '../../../test_support/sqlite_contract.ts';
 import { createNodeSqlite } from './node.ts';
 import { SqliteVersionError } from './index.ts';
 

@@ -83,7 +83,7 @@ async function embeddedFontCss(root: Element): Promise<string> {
 /** Waits until the view's pictures and fonts are in, so the clone is what the user sees. */
 async function settled(root: Element): Promise<void> {
   await document.fonts.ready;
-  await Promise.all(Array.from(root.querySelectorAll('img')).map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))));
+  await Promise.all(Array.from(root.querySelectorAll('img')).map((img) => (img.complete ? Promise.resolve() : img.decode().catch(() => undefined))));
   await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 }
 

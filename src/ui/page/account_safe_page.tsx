@@ -3,17 +3,16 @@
  * safe e-mail, the password pages, sign-out and deleting the account. Every change is the
  * server's first; the page closes itself once the device is signed out.
  */
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Camera, ChevronRight, Copy, TriangleAlert, UserRound } from 'lucide-react';
-import type { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { InputSettingSuccess, LoginStatusChange } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess, LoginStatusChange } from '../../bean/event/events.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountCode, AccountService, AvatarUpload, LAST_SIGN_IN_TEXT } from '../../core/service/account_service.ts';
-import { BiometricHelper } from '../../core/service/biometric_helper.ts';
-import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/social_auth_utils.ts';
-import { SyncUtils } from '../../core/service/sync_utils.ts';
+import { AccountActions, AccountCode, AccountService, AvatarUpload, LAST_SIGN_IN_TEXT } from '../../core/service/account/account_service.ts';
+import { BiometricHelper } from '../../core/service/account/biometric_helper.ts';
+import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
+import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
@@ -51,23 +50,22 @@ function Row({ title, subtitle, value, onTap, trailing, busy }: { title: string;
 export function AccountSafePage(_: PageProps) {
   const { context, close } = useRoute();
   const alive = useAlive();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [record, setRecord] = useState<Kestrevane | null>(null);
+  // Null until the server's record is read: the row shows nothing rather than a guess.
+  const [wechatBound, setWechatBound] = useState<boolean | null>(null);
   const [qqBound, setQqBound] = useState<boolean | null>(null);
 
+  // Name, nickname, avatar and e-mail are read from the account preferences as the page draws;
+  // their writers announce each change with one of these events.
+  useRedrawOn(InputSettingSuccess);
+  useRedrawOn(LoginStatusChange);
+  useEventBus(LoginStatusChange, () => {
+    if (!LoginSp.isLogin()) close();
+  });
+
   useEffect(() => {
-    const bus = EventBusManager.getInstance();
-    const subs = [
-      bus.on(InputSettingSuccess).listen(() => alive() && rebuild()),
-      bus.on(LoginStatusChange).listen(() => {
-        if (!alive()) return;
-        if (LoginSp.isLogin()) rebuild();
-        else close();
-      }),
-    ];
     if (LoginSp.isLogin()) {
       SyncUtils.fetchRemote().then(
-        (r) => alive() && setRecord(r),
+        (r) => alive() && setWechatBound(!!r.openId),
         () => {},
       );
       void SocialAuthApi.status(LoginSp.getUserName())
@@ -80,7 +78,6 @@ export function AccountSafePage(_: PageProps) {
         .catch(() => {});
     }
     return () => {
-      subs.forEach((s) => s.cancel());
       // A QQ authorisation still waiting ends with no credential.
       SocialAuthUtils.cancelPendingQQAuthorization();
     };
@@ -112,15 +109,12 @@ export function AccountSafePage(_: PageProps) {
     const outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindWechat());
     if (!alive()) return;
     showToast(outcome.message);
-    if (outcome.ok && record) {
-      record.openId = '';
-      rebuild();
-    }
+    if (outcome.ok) setWechatBound(false);
   };
 
   const wechatTap = () => {
-    if (!record) return;
-    if (record.openId) {
+    if (wechatBound === null) return;
+    if (wechatBound) {
       showDialog(context, () => <OptionSheet label="微信" option="解除绑定" onChoose={() => void unbindWechat()} />, { barrierDismissible: true });
       return;
     }
@@ -223,11 +217,11 @@ export function AccountSafePage(_: PageProps) {
                 </button>
               }
             />
-            <Row title="昵称" value={nickname || '未设置'} onTap={() => void showDialog(context, () => <ChangeNicknameDialog />).result.then(() => alive() && rebuild())} />
+            <Row title="昵称" value={nickname || '未设置'} onTap={() => showDialog(context, () => <ChangeNicknameDialog />)} />
           </section>
           <h2 className="kv-account-group__header">绑定</h2>
           <section className="kv-account-group">
-            <Row title="绑定微信" subtitle="绑定后可使用微信登录" value={record ? bound(!!record.openId) : ''} onTap={wechatTap} />
+            <Row title="绑定微信" subtitle="绑定后可使用微信登录" value={wechatBound === null ? '' : bound(wechatBound)} onTap={wechatTap} />
             <Row title="QQ" subtitle="绑定后可使用QQ登录" value={bound(qqBound)} onTap={qqTap} busy={qqBusy} />
             <Row title="安全邮箱" subtitle="用于邮箱登录和找回密码" value={email === '' ? '未设置' : AppUtils.formatEmail(email)} onTap={emailTap} />
           </section>

@@ -3,15 +3,16 @@
  * bound one (the mode is fixed when the page opens). The server checks code and identity.
  */
 import { useRef, useState } from 'react';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions, RELOGIN_TEXT } from '../../core/service/account_service.ts';
+import { AccountActions, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export function BindEmailPage(_: PageProps) {
   const { context, close } = useRoute();
@@ -26,8 +27,8 @@ export function BindEmailPage(_: PageProps) {
 
   const address = (): { email: string } | { problem: string } => {
     const value = (unbind ? bound : email).trim().toLowerCase();
-    if (value === '') return { problem: '请填写邮箱地址' };
-    if (!AppUtils.isEmail(value)) return { problem: '邮箱地址不正确' };
+    if (value === '') return { problem: StringsR.emailMissing };
+    if (!AppUtils.isEmail(value)) return { problem: StringsR.emailInvalid };
     return { email: value };
   };
 
@@ -36,7 +37,7 @@ export function BindEmailPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    const sent = await withLoading(context, '发送中…', () => AccountActions.sendBindCode(to.email));
+    const sent = await withLoading(context, StringsR.sending, () => AccountActions.sendBindCode(to.email));
     if (!alive()) return;
     showToast(sent.message);
     if (!sent.ok) return;
@@ -51,10 +52,10 @@ export function BindEmailPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    if (to.email !== sentTo.current) return showToast('请发送验证码');
+    if (to.email !== sentTo.current) return showToast(StringsR.codeNotSent);
     const typed = code.trim();
-    if (typed === '') return showToast('请填写验证码');
-    if (typed.length !== 6) return showToast('验证码不正确');
+    if (typed === '') return showToast(StringsR.codeMissing);
+    if (typed.length !== 6) return showToast(StringsR.codeWrong);
     let outcome;
     if (unbind) {
       outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindEmail(to.email, typed));

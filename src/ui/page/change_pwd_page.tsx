@@ -1,10 +1,11 @@
 /** The password change page ("/changePwd"): the server checks the old password; afterwards the device is signed out. */
 import { useState } from 'react';
-import { AccountActions, passwordChangeProblem } from '../../core/service/account_service.ts';
+import { AccountActions, passwordChangeProblem } from '../../core/service/account/account_service.ts';
 import { AccountField, AccountFormBody, AccountSubmitForm, hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export function ChangePwdPage(_: PageProps) {
   const { context, close } = useRoute();
@@ -17,7 +18,7 @@ export function ChangePwdPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const problem = passwordChangeProblem(oldPassword, next, again);
     if (problem) return showToast(problem);
-    const outcome = await withLoading(context, '修改中…', () => AccountActions.changePassword(oldPassword, next));
+    const outcome = await withLoading(context, StringsR.changing, () => AccountActions.changePassword(oldPassword, next));
     showToast(outcome.message);
     if (outcome.ok && alive()) close();
   };

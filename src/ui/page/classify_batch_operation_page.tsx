@@ -8,10 +8,10 @@ import { Check } from 'lucide-react';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Classify } from '../../core/bean/classify.ts';
-import type { Note } from '../../core/bean/note.ts';
-import { AppService } from '../../core/service/app_service.ts';
-import { applyBatch, batchButtonText, batchPlan, toggleSelectAll } from '../../core/service/classify_batch_operation.ts';
+import type { Classify } from '../../bean/classify.ts';
+import type { Note } from '../../bean/note.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
+import { applyBatch, batchButtonText, batchPlan, toggleSelectAll } from '../../core/service/organise/classify_batch_operation.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { notePlainText } from '../../helper/util/text_utils.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
@@ -20,6 +20,7 @@ import { NoteRowList } from '../widget/note_row_list.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './classify_pages.css';
 
 interface BatchData {
@@ -36,8 +37,8 @@ function TickBox({ on, label, onTap }: { on: boolean; label: string; onTap: () =
   );
 }
 
-export function ClassifyBatchOperationPage({ spec }: PageProps) {
-  const classifyName = (spec.props.classifyName as string | null) ?? null;
+export function ClassifyBatchOperationPage({ request }: PageProps) {
+  const classifyName = (request.props.classifyName as string | null) ?? null;
   const { close } = useRoute();
   const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
   const [data, setData] = useState<BatchData | null>(null);
@@ -76,7 +77,7 @@ export function ClassifyBatchOperationPage({ spec }: PageProps) {
       if (done) close(true);
     } catch (e) {
       debugLog('ClassifyBatchOperationPage._applyChanges', 'failed:', String(e));
-      showToast('保存失败，请重试');
+      showToast(StringsR.saveFailedRetry);
     } finally {
       setBusy(false);
     }

@@ -7,14 +7,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Classify } from '../../core/bean/classify.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { InputSettingSuccess, SelectClassifySuccess } from '../../core/bean/event/events.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { Classify } from '../../bean/classify.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { InputSettingSuccess, SelectClassifySuccess } from '../../bean/event/events.ts';
+import type { Note } from '../../bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AppService } from '../../core/service/app_service.ts';
-import { filterPathAfterChange } from '../../core/service/classify_edit.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
+import { filterPathAfterChange } from '../../core/service/organise/classify_edit.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
@@ -24,8 +24,8 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 
-export function ClassifyFilterPage({ spec }: PageProps) {
-  const node = spec.props.folder as ClassifyFolder | null;
+export function ClassifyFilterPage({ request }: PageProps) {
+  const node = request.props.folder as ClassifyFolder | null;
   const { context } = useRoute();
   const [path, setPath] = useState<string | null>(node?.classify?.name ?? null);
   const pathRef = useRef(path);

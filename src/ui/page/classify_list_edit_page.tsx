@@ -10,12 +10,12 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { dragAccessibility } from '../widget/drag_announcements.ts';
 import { CSS } from '@dnd-kit/utilities';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { readClassifyEditData, reorderClassify, type ClassifyEditData } from '../../core/service/classify_pages_data.ts';
-import { deleteClassifyWithChildren, deleteConfirmText, readDescendants } from '../../core/service/folder_drawer_data.ts';
+import { readClassifyEditData, reorderClassify, type ClassifyEditData } from '../../core/service/organise/classify_pages_data.ts';
+import { deleteClassifyWithChildren, deleteConfirmText, readDescendants } from '../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { FolderIcon } from '../widget/classify_views.tsx';

@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FolderPlus } from 'lucide-react';
-import { SelectClassifySuccess, InputSettingSuccess } from '../../core/bean/event/events.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { classifyListCount, readClassifyListData, type ClassifyListData } from '../../core/service/classify_pages_data.ts';
+import { SelectClassifySuccess, InputSettingSuccess } from '../../bean/event/events.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { classifyListCount, readClassifyListData, type ClassifyListData } from '../../core/service/organise/classify_pages_data.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ClassifyRow } from '../widget/classify_views.tsx';
@@ -23,10 +23,10 @@ import './classify_pages.css';
 
 export const EMPTY_FOLDERS_TEXT = '暂无分类\n点击右上角 + 添加';
 
-export function ClassifyListPage({ spec }: PageProps) {
-  const selectable = spec.props.selectable as boolean | null;
-  const selectedClassify = (spec.props.selectedClassify as string | null) ?? null;
-  const isEdit = spec.props.isEdit === true;
+export function ClassifyListPage({ request }: PageProps) {
+  const selectable = request.props.selectable as boolean | null;
+  const selectedClassify = (request.props.selectedClassify as string | null) ?? null;
+  const isEdit = request.props.isEdit === true;
   const { close, context } = useRoute();
   const [data, setData] = useState<ClassifyListData | null>(null);
   const load = useCallback(() => {
@@ -64,7 +64,7 @@ export function ClassifyListPage({ spec }: PageProps) {
     );
   };
   return (
-    <div className="kv-page kv-classify-page" data-page={spec.page}>
+    <div className="kv-page kv-classify-page" data-page={request.page}>
       <SettingsAppBar
         title={selectable === true ? '选择分类' : '我的分类'}
         actions={

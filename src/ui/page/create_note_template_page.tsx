@@ -4,14 +4,14 @@
  * picture chosen in the background panel. The rules (opening, background selection, saving on a
  * copy) live in `template_editor.ts`; this page draws them and forwards taps.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { Check, ChevronDown, Palette, Pilcrow, Redo2, Undo2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputTemplateSuccess } from '../../core/bean/event/events.ts';
-import { Template } from '../../core/bean/template.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { openTemplate, saveTemplate, templateCharCount } from '../../core/service/template_editor.ts';
+import { InputTemplateSuccess } from '../../bean/event/events.ts';
+import { Template } from '../../bean/template.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { openTemplate, saveTemplate, templateCharCount } from '../../core/service/organise/template_editor.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { deltaPlainText } from '../../helper/util/text_utils.ts';
@@ -32,6 +32,8 @@ import type { DiaryEmbedHost } from '../widget/editor/embed/embed_host.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './create_note_template_page.css';
 
 /** A fresh paragraph starts with four spaces while the first-line indent is on. */
@@ -41,19 +43,20 @@ const PANEL_HEIGHT = 357;
 
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
+const noEditor = () => () => {};
+const noEditorVersion = () => 0;
 
-export function CreateNoteTemplatePage({ spec }: PageProps) {
+export function CreateNoteTemplatePage({ request }: PageProps) {
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
   const attached = useRef(true);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
   const layout = DiaryLayout.use();
   const inset = useKeyboardInset();
 
-  const [opened] = useState(() => openTemplate(spec.props.template instanceof Template ? spec.props.template : null));
+  const [opened] = useState(() => openTemplate(request.props.template instanceof Template ? request.props.template : null));
   const background = opened.background;
+  usePageStore(background);
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());
   const [defaultFont] = useState(() => OptionsSp.getNoteFontDefault());
   const lineHeight = OptionsSp.getNoteLineHeightDefault();
@@ -66,6 +69,8 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   const openedContent = useRef<string | null>(null);
   const busy = useRef(false);
   const quill = controller?.quill ?? null;
+  // The undo state and the character count are read from the editor as the page draws.
+  useSyncExternalStore(controller?.subscribe ?? noEditor, controller?.getVersion ?? noEditorVersion);
 
   useLayoutEffect(() => {
     attached.current = true;
@@ -93,11 +98,9 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
             indenting = false;
           }
           previousLength = q.getText().length;
-          rebuild();
         });
       }
       previousLength = length;
-      rebuild();
     };
     q.on('text-change', onChange);
     const c = new DiaryEditorController(q);
@@ -110,7 +113,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
       q.off('text-change', onChange);
       host.innerHTML = '';
     };
-  }, [opened, rebuild]);
+  }, [opened]);
 
   const { openPanel, holds, tap, collapse } = useEditorPanels(quill, attached);
   const panelTap = (id: PanelId) => {
@@ -147,7 +150,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
       routeRef.current.close();
       return;
     }
-    void presentDialog(routeRef.current.context, <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => routeRef.current.close()} onConfirm={() => void save()} />);
+    void presentDialog(routeRef.current.context, <CustomDialog content={StringsR.askSaveChanges} cancelText={StringsR.discardChanges} confirmText="保存" onCancel={() => routeRef.current.close()} onConfirm={() => void save()} />);
     // `save` reads only refs and the record, so the latest one is the same as the first.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [quill, background]);
@@ -161,10 +164,7 @@ export function CreateNoteTemplatePage({ spec }: PageProps) {
   const backgroundPanel = useBackgroundPanelModel(
     {
       selection: { type: background.currentType, url: background.shownUrl },
-      onChange: (type, url) => {
-        background.choose(type, url);
-        rebuild();
-      },
+      onChange: (type, url) => background.choose(type, url),
     },
     { hideEmptyMine: true, vipNeedsLogin: true },
   );

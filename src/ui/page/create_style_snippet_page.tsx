@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Redo2, Undo2 } from 'lucide-react';
 import type Quill from 'quill';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputStyleSnippetSuccess } from '../../core/bean/event/events.ts';
-import { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { SNIPPET_MAX_LENGTH, newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from '../../core/service/style_snippet_editor.ts';
+import { InputStyleSnippetSuccess } from '../../bean/event/events.ts';
+import { StyleSnippet } from '../../bean/style_snippet.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { SNIPPET_MAX_LENGTH, newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from '../../core/service/editor/style_snippet_editor.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
@@ -15,14 +15,15 @@ import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './create_style_snippet_page.css';
 
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
 
-export function CreateStyleSnippetPage({ spec }: PageProps) {
+export function CreateStyleSnippetPage({ request }: PageProps) {
   const { context, close } = useRoute();
-  const [record] = useState(() => (spec.props.snippet instanceof StyleSnippet ? spec.props.snippet : newStyleSnippet()));
+  const [record] = useState(() => (request.props.snippet instanceof StyleSnippet ? request.props.snippet : newStyleSnippet()));
   const [openingStatus] = useState(() => (record.id != null ? record.upload_status : null));
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());
   const mount = useRef<HTMLDivElement>(null);
@@ -74,7 +75,7 @@ export function CreateStyleSnippetPage({ spec }: PageProps) {
       close();
       return;
     }
-    void presentDialog(context, <CustomDialog content="内容有变化是否保存？" cancelText="放弃保存" confirmText="保存" onCancel={() => close()} onConfirm={() => void save()} />);
+    void presentDialog(context, <CustomDialog content={StringsR.askSaveChanges} cancelText={StringsR.discardChanges} confirmText="保存" onCancel={() => close()} onConfirm={() => void save()} />);
   };
 
   const history = quill ? historyOf(quill) : null;

@@ -3,13 +3,14 @@ import { ChevronRight, PieChart } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { computeLifetime, type LifetimeFigures } from '../../core/service/yearly_statistics.ts';
+import { computeLifetime, type LifetimeFigures } from '../../core/service/review/yearly_statistics.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { formatWordCount } from '../../helper/util/text_utils.ts';
 import { DiaryLayout, useScreenWidth } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 /** The figures of the whole diary, read and counted once when a page opens; null until then. */
@@ -73,7 +74,7 @@ export function DataCenterPage(_p: PageProps) {
   );
   const years: ReactNode =
     f === null ? (
-      <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+      <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} />
     ) : f.years.length === 0 ? (
       <p className="kv-dc-empty">暂无数据</p>
     ) : (

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CalendarDays, Check, TriangleAlert, X } from 'lucide-react';
 import { DataClearDB } from '../../cache/db/data_clear_db.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { DataClearUtils } from '../../core/service/data_clear_policy.ts';
+import { DataClearUtils } from '../../core/service/sync/data_clear_policy.ts';
 import {
   countClearable,
   DATA_CLEAR_KINDS,
@@ -19,7 +19,7 @@ import {
   runDataClear,
   type DataClearSelection,
   type PendingCloudClassifyNames,
-} from '../../core/service/data_clear_run.ts';
+} from '../../core/service/sync/data_clear_run.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { showCustomDatePicker } from '../widget/dialog/custom_date_picker_dialog.tsx';
@@ -28,7 +28,8 @@ import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 import './data_clear_page.css';
 
@@ -121,7 +122,7 @@ export function DataClearPage() {
     if (!alive.current) return;
     LoadingDialogUtils.dismiss(context, loading);
     if (outcome.ok) {
-      showToast('删除成功');
+      showToast(StringsR.deleteSucceeded);
       close();
     } else {
       showToast(outcome.message);
@@ -136,7 +137,7 @@ export function DataClearPage() {
     }
     const cloud = LoginSp.isLogin() && needsCloudSync(selection);
     if (cloud && !(await NetworkConnectivity.hasConnection())) {
-      showToast('网络不可用，请尝试重新连接');
+      showToast(StringsR.networkUnavailable);
       return;
     }
     void presentDialog(context, <CustomDialog content={dataClearConfirmMessage(cloud, startTime, endTime)} onConfirm={() => void clearData()} />);

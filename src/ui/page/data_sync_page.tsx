@@ -7,12 +7,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ChevronRight, CircleAlert, CloudCheck, CloudDownload, CloudUpload, LoaderCircle } from 'lucide-react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { AppService } from '../../core/service/app_service.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
-import { DataSyncStatus, downloadData } from '../../core/service/data_sync_download.ts';
-import { SyncUtils } from '../../core/service/sync_utils.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
+import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
+import { DataSyncStatus, downloadData } from '../../core/service/sync/data_sync_download.ts';
+import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
@@ -20,7 +20,8 @@ import { useRoute } from '../widget/navigator_view.tsx';
 import { SelectWidget } from '../widget/select_widget.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 
 const GREEN = '#2E7D32';
@@ -114,7 +115,7 @@ export function DataSyncPage() {
 
   const confirmThen = async (content: string, run: () => Promise<void>) => {
     if (!(await NetworkConnectivity.hasConnection())) {
-      showToast('网络不可用，请尝试重新连接');
+      showToast(StringsR.networkUnavailable);
       return;
     }
     void presentDialog(context, <CustomDialog content={content} onConfirm={() => void run()} />);

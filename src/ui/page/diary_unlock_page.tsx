@@ -5,7 +5,7 @@
  * background while it is current asks for the app password here, in place (`DiaryUnlock`).
  */
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { DiaryUnlock, DiaryUnlockController } from '../../core/service/diary_unlock.ts';
+import { DiaryUnlock, DiaryUnlockController } from '../../core/service/account/diary_unlock.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { OpenPasswordForm, OpenPasswordKeypad, type OnLockVerified } from './open_password_page.tsx';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { DraftDB } from '../../cache/db/draft_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';

@@ -7,10 +7,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, ChevronRight, CircleAlert, FileArchive, FileText, FileType, Trash2, XCircle } from 'lucide-react';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
-import { ExportFileDelete, ExportFilesFound, InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { ExportFileDelete, ExportFilesFound, InputSettingSuccess } from '../../bean/event/events.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
-import { ExportService, type ExportFormat } from '../../core/service/export_service.ts';
+import { ExportService, type ExportFormat } from '../../core/service/export/export_service.ts';
 import {
   boundOfPickedDay,
   boundText,
@@ -24,7 +24,7 @@ import {
   stopExport,
   type ExportFilters,
   type ExportFileRow,
-} from '../../core/service/export_page_model.ts';
+} from '../../core/service/export/export_page_model.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { EmptyWidget } from '../widget/diary_empty_view.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

@@ -6,8 +6,8 @@
 import { useState } from 'react';
 import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { FontScaleChangeEvent } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { FontScaleChangeEvent } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';

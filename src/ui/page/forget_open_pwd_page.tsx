@@ -4,14 +4,14 @@
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Mail, ShieldCheck } from 'lucide-react';
-import { ForgetOpenPwd } from '../../core/service/forget_open_pwd.ts';
+import { ForgetOpenPwd } from '../../core/service/account/forget_open_pwd.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import './open_password_page.css';
 
-export function ForgetOpenPwdPage({ spec }: PageProps) {
+export function ForgetOpenPwdPage({ request }: PageProps) {
   const { close, isCurrent } = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [code, setCode] = useState('');
@@ -21,13 +21,13 @@ export function ForgetOpenPwdPage({ spec }: PageProps) {
   const alive = useRef(true);
   const page = useMemo(
     () =>
-      new ForgetOpenPwd(spec.props.isNote === true, {
+      new ForgetOpenPwd(request.props.isNote === true, {
         current: () => alive.current && current.current,
         redraw,
         toast: showToast,
         focusCode: () => field.current?.focus(),
       }),
-    [spec.props.isNote],
+    [request.props.isNote],
   );
   useEffect(() => {
     alive.current = true;

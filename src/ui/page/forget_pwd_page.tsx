@@ -4,12 +4,13 @@
  */
 import { useRef, useState } from 'react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions } from '../../core/service/account_service.ts';
+import { AccountActions } from '../../core/service/account/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountField, AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 export function ForgetPwdPage(_: PageProps) {
   const { context, close } = useRoute();
@@ -25,8 +26,8 @@ export function ForgetPwdPage(_: PageProps) {
   /** The address of this visit, or the text of what is wrong with it. */
   const address = (): { email: string } | { problem: string } => {
     if (signedIn) return { email: LoginSp.getUserEmail() };
-    if (email === '') return { problem: '请填写邮箱地址' };
-    if (!AppUtils.isEmail(email)) return { problem: '邮箱地址不正确' };
+    if (email === '') return { problem: StringsR.emailMissing };
+    if (!AppUtils.isEmail(email)) return { problem: StringsR.emailInvalid };
     return { email: email.trim().toLowerCase() };
   };
 
@@ -35,7 +36,7 @@ export function ForgetPwdPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    const sent = await withLoading(context, '发送中…', () => AccountActions.sendResetCode(to.email));
+    const sent = await withLoading(context, StringsR.sending, () => AccountActions.sendResetCode(to.email));
     if (!alive()) return;
     showToast(sent.message);
     if (!sent.ok) return;
@@ -48,12 +49,12 @@ export function ForgetPwdPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    if (sentTo.current === null) return showToast('请发送验证码');
-    if (code === '') return showToast('请填写验证码');
-    if (code.length !== 6 || to.email !== sentTo.current) return showToast('验证码不正确');
+    if (sentTo.current === null) return showToast(StringsR.codeNotSent);
+    if (code === '') return showToast(StringsR.codeMissing);
+    if (code.length !== 6 || to.email !== sentTo.current) return showToast(StringsR.codeWrong);
     if (password.trim() === '') return showToast('请输入密码');
     if (password.length < 6) return showToast('最少设置6位密码');
-    const outcome = await withLoading(context, '修改中…', () => AccountActions.resetPassword(to.email, code, password));
+    const outcome = await withLoading(context, StringsR.changing, () => AccountActions.resetPassword(to.email, code, password));
     showToast(outcome.message);
     if (outcome.ok && alive()) close();
   };

@@ -101,8 +101,8 @@ function paint(canvas: HTMLCanvasElement, picture: DecodedPicture, g: HomeSkinCr
   c.stroke();
 }
 
-export function HomeSkinCropPage({ spec }: PageProps) {
-  const { loadImage, aspectRatio, accentColor } = spec.props as unknown as HomeSkinCropPageProps;
+export function HomeSkinCropPage({ request }: PageProps) {
+  const { loadImage, aspectRatio, accentColor } = request.props as unknown as HomeSkinCropPageProps;
   const { close } = useRoute();
   const [picture, setPicture] = useState<DecodedPicture | null>(null);
   const [failed, setFailed] = useState(false);

@@ -8,11 +8,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LayoutGrid, Rows3 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { ImagePreview } from '../../core/bean/image_preview.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/image_gallery_data.ts';
-import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/image_gallery_layout.ts';
+import { galleryColumns, galleryMonthLabel, requestImageVideoList, type GalleryData, type GalleryMonth } from '../../core/service/media/image_gallery_data.ts';
+import { GALLERY_BOTTOM, GALLERY_GAP, GALLERY_TOP, galleryAnchorAt, galleryOffsetFor, galleryRows, gallerySections, galleryStride, type GalleryAnchor, type GallerySection } from '../../core/service/media/image_gallery_layout.ts';
 import { OSS_THUMBNAIL_QUERY, withImageProcess } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { videoAddress } from '../../helper/util/oss_address.ts';
@@ -26,8 +26,9 @@ import { AppEmptyWidget } from '../widget/app_views.tsx';
 import { LivePhotoBadge } from '../widget/media/live_photo_badge.tsx';
 import { showMediaActionSheet } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './image_gallery_page.css';
 
 const GO_TO_NOTE = 0;
@@ -159,8 +160,8 @@ function useKeptTopRow(scroller: RefObject<HTMLDivElement | null>, sections: rea
   }, [scroller, sections, grouped, columns, width]);
 }
 
-export function ImageGalleryPage({ spec }: PageProps) {
-  const selectable = (spec.props as Partial<ImageGalleryPageProps>).selectable === true;
+export function ImageGalleryPage({ request }: PageProps) {
+  const selectable = (request.props as Partial<ImageGalleryPageProps>).selectable === true;
   const { context, close } = useRoute();
   const [data, setData] = useState<GalleryData | null>(null);
   const [grouped, setGrouped] = useState(() => OptionsSp.getGalleryViewMode());
@@ -265,7 +266,7 @@ export function ImageGalleryPage({ spec }: PageProps) {
         </div>
       </header>
       {data === null ? (
-        <div className="kv-gallery-loading" aria-label="加载中">
+        <div className="kv-gallery-loading" aria-label={StringsR.loading}>
           <span className="kv-spinner" />
         </div>
       ) : selectable ? (

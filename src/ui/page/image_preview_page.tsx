@@ -16,7 +16,7 @@ import { LivePhotoPlayback } from '../../helper/util/live_photo_playback.ts';
 import { DiaryVideoController } from '../../helper/util/diary_video_controller.ts';
 import { androidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { MediaGallerySave } from '../../core/service/media_gallery_save.ts';
+import { MediaGallerySave } from '../../core/service/media/media_gallery_save.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { platform } from '../../platform/index.ts';
@@ -25,6 +25,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showMediaActionSheet, type MediaSheetRow } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
 import { LivePhotoBadge } from '../widget/media/live_photo_badge.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 type Lookup<V> = Map<string, V> | Record<string, V> | null | undefined;
 
@@ -66,8 +67,8 @@ function LiveVideo({ controller }: { controller: DiaryVideoController }) {
   return <div ref={host} className="kv-preview-live-host" />;
 }
 
-export function ImagePreviewPage({ spec }: PageProps) {
-  const props = spec.props as PreviewProps;
+export function ImagePreviewPage({ request }: PageProps) {
+  const props = request.props as PreviewProps;
   const images = useMemo(() => [...(props.images ?? [])], [props.images]);
   const { close, context, isCurrent } = useRoute();
   const [index, setIndex] = useState(() => Math.min(Math.max(0, props.index ?? 0), Math.max(0, images.length - 1)));
@@ -115,8 +116,8 @@ export function ImagePreviewPage({ spec }: PageProps) {
     if (permission != null) debugLog('ImagePreviewPage', 'gallery permission', permission);
     if (!shown.current) return;
     const outcome = await MediaGallerySave.saveImage(LivePhotoUrl.pureUrl(images[indexRef.current] ?? ''));
-    if (outcome === 'offline') showToast('无网络，图片无法上传');
-    else showToast(outcome === 'saved' ? '保存成功' : '保存失败');
+    if (outcome === 'offline') showToast(StringsR.offlineImageUpload);
+    else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [images]);
 
   const goToNote = useCallback(() => {

@@ -4,16 +4,17 @@
  * leaves the editor's place as it was.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ChevronLeft, CircleX, LoaderCircle, MapPin, MapPinOff, Search } from 'lucide-react';
-import { SelectLocation } from '../../core/bean/event/events.ts';
-import type { ThirdLocation } from '../../core/bean/third_location.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { PlaceSearch, SearchTextGate, locateCurrentPlace, placeAddressLine, type PlaceSearchState } from '../../core/service/place_picker.ts';
+import { LoaderCircle, MapPin, MapPinOff } from 'lucide-react';
+import { SelectLocation } from '../../bean/event/events.ts';
+import type { ThirdLocation } from '../../bean/third_location.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { PlaceSearch, SearchTextGate, locateCurrentPlace, placeAddressLine, type PlaceSearchState } from '../../core/service/review/place_picker.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
+import { SearchBar } from '../widget/search_bar.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
@@ -144,48 +145,20 @@ export function LocationPage(_props: PageProps) {
 
   return (
     <div className="kv-page kv-location" data-testid="location-page" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
-      <div className="kv-location__bar">
-        <button type="button" className="kv-location__back" aria-label="返回" onClick={() => route.close()}>
-          <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-        </button>
-        <form
-          className="kv-location__box"
-          role="search"
-          style={{ background: argbToCss(ColorsR.base_color) }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSearchPressed();
-          }}
-        >
-          <Search size={16} strokeWidth={1.8} aria-hidden="true" style={{ flex: 'none', opacity: 0.6 }} />
-          <input
-            ref={input}
-            className="kv-location__input"
-            type="search"
-            enterKeyHint="search"
-            aria-label="地点关键字"
-            placeholder="请输入地点关键字"
-            value={text}
-            onChange={(e) => onText(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)}
-            onCompositionEnd={(e) => onText(e.currentTarget.value, false)}
-            style={{ fontSize: sp(14) }}
-          />
-          {text !== '' && (
-            <button
-              type="button"
-              className="kv-location__clear"
-              aria-label="清空"
-              onClick={() => {
-                gate.cleared();
-                setText('');
-                input.current?.focus();
-              }}
-            >
-              <CircleX size={16} strokeWidth={1.8} aria-hidden="true" />
-            </button>
-          )}
-        </form>
-      </div>
+      <SearchBar
+        round
+        inputRef={input}
+        text={text}
+        label="地点关键字"
+        placeholder="请输入地点关键字"
+        onText={onText}
+        onSubmit={onSearchPressed}
+        onClear={() => {
+          gate.cleared();
+          setText('');
+        }}
+        onBack={() => route.close()}
+      />
       <div className={side ? 'kv-location__body kv-location__body--side' : 'kv-location__body'}>
         {actions}
         {side && <div className="kv-location__vline" style={{ background: line }} />}

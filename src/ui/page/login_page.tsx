@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, CircleUser, Eye, EyeOff, KeyRound, Mail, ShieldCheck, X } from 'lucide-react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountService, type SignInOutcome } from '../../core/service/account_service.ts';
+import { AccountService, type SignInOutcome } from '../../core/service/account/account_service.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -18,6 +18,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SegmentedControlWidget } from '../widget/segmented_control_widget.tsx';
 import { SocialLoginRow } from '../widget/social_login_row.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './login_page.css';
 
 const ICON = { size: 20, strokeWidth: 1.6, 'aria-hidden': true } as const;
@@ -80,9 +81,9 @@ export function LoginPage(_: PageProps) {
   const clickEmailLogin = async () => {
     const address = email.trim().toLowerCase();
     const typed = code.trim();
-    if (address === '') return showToast('请填写邮箱地址');
-    if (!AppUtils.isEmail(address)) return showToast('邮箱地址不正确');
-    if (typed.length !== 6) return showToast('请填写验证码');
+    if (address === '') return showToast(StringsR.emailMissing);
+    if (!AppUtils.isEmail(address)) return showToast(StringsR.emailInvalid);
+    if (typed.length !== 6) return showToast(StringsR.codeMissing);
     if (!(await hasNetwork())) return;
     blur();
     const outcome = await withLoading(context, '登录中…', () => AccountService.emailSignIn(address, typed));
@@ -105,10 +106,10 @@ export function LoginPage(_: PageProps) {
     if (countdown.seconds > 0) return;
     if (!agreed) return showToast('请阅读并勾选协议');
     const address = email.trim().toLowerCase();
-    if (address === '') return showToast('请填写邮箱地址');
-    if (!AppUtils.isEmail(address)) return showToast('邮箱地址不正确');
+    if (address === '') return showToast(StringsR.emailMissing);
+    if (!AppUtils.isEmail(address)) return showToast(StringsR.emailInvalid);
     if (!(await hasNetwork())) return;
-    const sent = await withLoading(context, '发送中…', () => AccountService.sendEmailCode(address));
+    const sent = await withLoading(context, StringsR.sending, () => AccountService.sendEmailCode(address));
     if (!alive()) return;
     if (sent.sent) {
       setEmail(address);

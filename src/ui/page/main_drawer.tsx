@@ -4,10 +4,10 @@
  * and the bottom sections. Data and actions come from the main page.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
-import { folderColor, type DrawerData } from '../../core/service/folder_drawer_data.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
+import { folderColor, type DrawerData } from '../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { AppService } from '../../core/service/app_service.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TintedImage } from '../widget/app_views.tsx';
 import { sp } from '../widget/text_scale.ts';
@@ -19,6 +19,9 @@ export interface FolderDrawerProps {
   readonly width: number;
   readonly data: DrawerData;
   readonly filter: NoteClassifyFilter;
+  /** Names of the folders shown open; held by the page, so they stay open while the drawer is closed. */
+  readonly unfolded: ReadonlySet<string>;
+  readonly onToggleFolder: (name: string) => void;
   readonly onSelectFilter: (filter: NoteClassifyFilter) => void;
   readonly onSearch: () => void;
   readonly onDrafts: () => void;
@@ -98,12 +101,10 @@ function FolderRows({
   nodes,
   parent,
   props,
-  rebuild,
 }: {
   nodes: readonly ClassifyFolder[];
   parent: ClassifyFolder | null;
   props: FolderDrawerProps;
-  rebuild: () => void;
 }) {
   return (
     <>
@@ -114,8 +115,9 @@ function FolderRows({
         const count = props.data.folderCounts.get(name) ?? 0;
         const folderName = node.classify?.getFolderName() ?? '';
         const label = `${folderName}(${count})`;
+        const unfolded = props.unfolded.has(name);
         return (
-          <div key={name || node.level} role="treeitem" aria-selected={selected} aria-expanded={node.children.length ? node.unfolded : undefined} aria-label={label}>
+          <div key={name || node.level} role="treeitem" aria-selected={selected} aria-expanded={node.children.length ? unfolded : undefined} aria-label={label}>
             <div
               className="kv-drawer-row kv-drawer-folder"
               data-folder={name}
@@ -138,23 +140,22 @@ function FolderRows({
                 <button
                   type="button"
                   className="kv-drawer-expand"
-                  aria-label={node.unfolded ? '收起' : '展开'}
+                  aria-label={unfolded ? '收起' : '展开'}
                   onClick={(e) => {
                     e.stopPropagation();
-                    node.unfolded = !node.unfolded;
-                    rebuild();
+                    props.onToggleFolder(name);
                   }}
                 >
-                  <TintedImage src={node.unfolded ? 'images/ic_folder_arrow_down.png' : 'images/ic_folder_arrow_right.png'} color={withOpacity(text(), 0.5)} size={14} />
+                  <TintedImage src={unfolded ? 'images/ic_folder_arrow_down.png' : 'images/ic_folder_arrow_right.png'} color={withOpacity(text(), 0.5)} size={14} />
                 </button>
               ) : (
                 <span style={{ width: 28, flex: 'none' }} />
               )}
               <FolderMenu node={node} parent={parent} onAction={props.onFolderMenu} />
             </div>
-            {node.children.length > 0 && node.unfolded && (
+            {node.children.length > 0 && unfolded && (
               <div role="group">
-                <FolderRows nodes={node.children} parent={node} props={props} rebuild={rebuild} />
+                <FolderRows nodes={node.children} parent={node} props={props} />
               </div>
             )}
           </div>
@@ -165,8 +166,6 @@ function FolderRows({
 }
 
 export function ClassifyDrawerSections(props: FolderDrawerProps) {
-  const [, setVersion] = useState(0);
-  const rebuild = () => setVersion((v) => v + 1);
   const { data, filter } = props;
   const highlight = (on: boolean) => (on ? argbToCss(ColorsR.bg_white_deep) : 'transparent');
   const remind = AppService.isShowChangeRemind();
@@ -213,7 +212,7 @@ export function ClassifyDrawerSections(props: FolderDrawerProps) {
           </button>
         </div>
         <div role="tree" aria-label="日记分类" data-testid="folder-tree">
-          <FolderRows nodes={data.folderTree} parent={null} props={props} rebuild={rebuild} />
+          <FolderRows nodes={data.folderTree} parent={null} props={props} />
         </div>
         <div style={{ height: 40 }} />
       </div>

@@ -7,11 +7,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonTabBar, IonTabButton } from '@ionic/react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { PendingWidgetAction } from '../../core/service/app_start_duties.ts';
-import { WidgetClickHandler } from '../../core/service/widget_click_handler.ts';
-import { WidgetService } from '../../core/service/widget_service.ts';
-import { DiaryUnlock } from '../../core/service/diary_unlock.ts';
-import type { ClassifyFolder } from '../../core/bean/classify_folder.ts';
+import { PendingWidgetAction } from '../../core/service/app/app_start_duties.ts';
+import { WidgetClickHandler } from '../../core/service/widget/widget_click_handler.ts';
+import { WidgetService } from '../../core/service/widget/widget_service.ts';
+import { DiaryUnlock } from '../../core/service/account/diary_unlock.ts';
+import type { ClassifyFolder } from '../../bean/classify_folder.ts';
 import {
   AppStartFromBackground,
   CalendarScrollTop,
@@ -24,9 +24,9 @@ import {
   ShowDrawer,
   SideMenuStateEvent,
   SwitchTabEvent,
-} from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+} from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import {
@@ -37,15 +37,15 @@ import {
   filterAfterChange,
   readDescendants,
   type DrawerData,
-} from '../../core/service/folder_drawer_data.ts';
-import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/main_page_duties.ts';
-import { TtsSpeakHandle } from '../../core/service/tts_speak_utils.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/biometric_helper.ts';
-import { SyncUtils } from '../../core/service/sync_utils.ts';
-import { setDownloadTipPresenter } from '../../core/service/sync_status_refresh.ts';
+} from '../../core/service/organise/folder_drawer_data.ts';
+import { BackPressPolicy, ResumeDuties, openDataSyncSignedIn, handOverPendingWidget, handleMainBack, requestTtsAvailable, type ResumeHost } from '../../core/service/app/main_page_duties.ts';
+import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/account/biometric_helper.ts';
+import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
+import { setDownloadTipPresenter } from '../../core/service/sync/sync_status_refresh.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AppService } from '../../core/service/app_service.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { platform } from '../../platform/index.ts';
@@ -60,6 +60,7 @@ import { ClassifyDrawerSections, type FolderMenuAction } from './main_drawer.tsx
 import { HomePage } from './tab/home_page.tsx';
 import { MinePage } from './tab/mine_page.tsx';
 import { CalendarPage } from './tab/calendar_page.tsx';
+import { tapTask } from '../widget/tap_task.ts';
 import './main_page.css';
 
 const TABS = [
@@ -114,8 +115,7 @@ export function MainPage(_props: PageProps) {
   const [filter, setFilterState] = useState(initialFilter);
   const [data, setData] = useState<DrawerData>(EMPTY_DRAWER_DATA);
   const [sideMenuOpen, setSideMenuOpen] = useState(false);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
 
   const indexRef = useRef(0);
   const filterRef = useRef(filter);
@@ -243,7 +243,9 @@ export function MainPage(_props: PageProps) {
   useEventBus(AppStartFromBackground, () => {
     duties.onAppStartFromBackground().catch((e: unknown) => debugLog('MainPage', 'resume duties failed:', String(e)));
   });
-  useEventBus(NightModeChange, rebuild);
+  // The bars and the drawer read the palette, folder names and the skin as they draw.
+  useRedrawOn(NightModeChange);
+  useRedrawOn(InputSettingSuccess);
   useEventBus(ShowDrawer, () => scaffold.current?.openDrawer());
   useEventBus(InputSettingSuccess, (event) => {
     const next = filterAfterChange(filterRef.current, event);
@@ -252,7 +254,6 @@ export function MainPage(_props: PageProps) {
       setFilter(next);
     }
     void loader.load();
-    if (mounted.current) rebuild();
   });
   useEventBus(ChangeFolderSort, () => void loader.load());
   useEventBus(SideMenuStateEvent, (e) => setSideMenuOpen(e.isOpen));
@@ -295,7 +296,6 @@ export function MainPage(_props: PageProps) {
     }
     tabSelection.clear();
     setFilter(next);
-    rebuild();
   };
 
   const deleteFolder = async (node: ClassifyFolder): Promise<void> => {
@@ -339,6 +339,14 @@ export function MainPage(_props: PageProps) {
       width={width}
       data={data}
       filter={filter}
+      unfolded={unfolded}
+      onToggleFolder={(name) =>
+        setUnfolded((open) => {
+          const next = new Set(open);
+          if (!next.delete(name)) next.add(name);
+          return next;
+        })
+      }
       onSelectFilter={(f) => void selectDrawerFilter(f)}
       onSearch={() => void RouterManager.navigateTo(context, '/search')}
       onDrafts={() => {
@@ -347,11 +355,10 @@ export function MainPage(_props: PageProps) {
       }}
       onAddFolder={() => void showCreateClassifyDialog(context)}
       onFolderMenu={onFolderMenu}
-      onSkin={async () => {
+      onSkin={tapTask('MainPage.onSkin', async () => {
         closeDrawer();
         await RouterManager.navigateTo(context, '/skin');
-        if (mounted.current) rebuild();
-      }}
+      })}
       onMemory={() => {
         closeDrawer();
         void RouterManager.navigateTo(context, '/myMemory');

@@ -6,10 +6,11 @@ import { useEffect } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
-export function NoteDetailPageById({ spec }: PageProps) {
+export function NoteDetailPageById({ request }: PageProps) {
   const { context, entry, close } = useRoute();
-  const id = spec.props.id as number;
+  const id = request.props.id as number;
   useEffect(() => {
     let alive = true;
     void NoteDB.getAll().then(
@@ -21,7 +22,7 @@ export function NoteDetailPageById({ spec }: PageProps) {
           return;
         }
         context.navigator.push(
-          { kind: 'page', path: entry.path, settings: entry.settings, spec: { page: 'NoteDetailPage', props: { notes, index, embedded: false, active: true } } },
+          { kind: 'page', path: entry.path, settings: entry.settings, request: { page: 'NoteDetailPage', props: { notes, index, embedded: false, active: true } } },
           { replace: true },
         );
       },
@@ -33,7 +34,7 @@ export function NoteDetailPageById({ spec }: PageProps) {
   }, [id, entry, context.navigator, close]);
   return (
     <div className="kv-page kv-loading-page" style={{ background: '#fff' }}>
-      <span className="kv-spinner" role="progressbar" aria-label="加载中" />
+      <span className="kv-spinner" role="progressbar" aria-label={StringsR.loading} />
     </div>
   );
 }

@@ -4,21 +4,22 @@
  * videos. A private entry that is not unlocked shows only the lock screen; its content is never
  * built. The view never writes the entry; it reloads itself when an editor reports a change.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Lock } from 'lucide-react';
 import type Quill from 'quill';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputNoteSuccess, InputSettingSuccess, NightModeChange } from '../../core/bean/event/events.ts';
-import { ImagePreview } from '../../core/bean/image_preview.ts';
-import type { Note } from '../../core/bean/note.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { InputNoteSuccess, InputSettingSuccess, NightModeChange, NoteLockChange } from '../../bean/event/events.ts';
+import { ImagePreview } from '../../bean/image_preview.ts';
+import type { Note } from '../../bean/note.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
+import { NoteDetailActions } from '../../core/service/list/note_detail_actions.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { folderColor } from '../../core/service/folder_drawer_data.ts';
-import { LockPassword } from '../../core/service/lock_password.ts';
+import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
+import { LockPassword } from '../../core/service/account/lock_password.ts';
 import { ColorsR, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { noteDetailDisplay, isNoteLocked, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -30,7 +31,8 @@ import { useRoute } from '../widget/navigator_view.tsx';
 import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { NoteDetailAttachments, useAttachmentPlayer } from '../widget/note_detail_attachments.tsx';
 import { ReturnToReadingButton, TtsBottomSpace, TtsText, useNoteDetailTts, type NoteDetailTtsReading } from '../widget/note_detail_tts.tsx';
-import { ttsHighlightColor } from '../../core/service/diary_tts_reading.ts';
+import { ttsHighlightColor } from '../../core/service/speech/diary_tts_reading.ts';
+import { tapTask } from '../widget/tap_task.ts';
 import './note_detail.css';
 
 export interface NoteDetailFramePageProps {
@@ -47,9 +49,7 @@ const NIGHT_TEXT = 0xfff6f6f6;
 
 export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
   const [note, setNote] = useState<Note>(() => p.noteList[p.index]!);
-  const [version, bump] = useState(0);
-  const rebuild = useCallback(() => bump((v) => v + 1), []);
-  const display = useMemo(() => noteDetailDisplay(note), [note, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const display = useMemo(() => noteDetailDisplay(note), [note]);
   const [classifyColor, setClassifyColor] = useState<number | null>(null);
   const [showHead] = useState(() => OptionsSp.getIsNoteShowHead());
   const { context, isCurrent } = useRoute();
@@ -76,9 +76,12 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
     if (p.onUnlocked) return; // article mode: the pager hands fresh copies instead
     if (!e.note || e.note.id !== note.id || e.note.delete_flag === 1) return;
     setNote(e.note);
-    rebuild();
   });
-  useEventBus(NightModeChange, rebuild);
+  useRedrawOn(NightModeChange);
+  // The lock screen follows the record's open flag, which this view and its pager set, and its
+  // private mark, which the reader's actions write with a change notice.
+  useRedrawOn(NoteLockChange);
+  useRedrawOn(InputSettingSuccess);
 
   const unlocking = useRef(false);
   const unlock = async () => {
@@ -91,8 +94,7 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
       if ((await LockPassword.stored('note')) === null) {
         await setUpNotePassword(context, () => {
           if (!alive.current || shown !== note) return;
-          shown.isUnlocked = true;
-          rebuild();
+          NoteDetailActions.setUnlocked(shown, true);
           p.onUnlocked?.();
         });
         return;
@@ -100,7 +102,7 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
       const route = await LockPassword.routeFor('note');
       const result = await RouterManager.navigateTo(context, `${route}?param_is_note=true`, { transitionType: 'fadeIn' });
       if (!alive.current || shown !== note || result !== true) return;
-      shown.isUnlocked = true;
+      NoteDetailActions.setUnlocked(shown, true);
       if ((await OptionsSp.getNotePassword()) === null) {
         const any = await NoteDB.hasPrivate();
         if (!alive.current || shown !== note) return;
@@ -109,7 +111,6 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
           EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
         }
       }
-      rebuild();
       p.onUnlocked?.();
     } finally {
       unlocking.current = false;
@@ -138,10 +139,12 @@ export function NoteDetailFramePage(p: NoteDetailFramePageProps) {
 
   const openImages = (images: readonly string[], index: number) =>
     void RouterManager.navigateTo(context, '/imagePreview', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/imagePreview', new ImagePreview({ images: [...images], index })) });
-  const openVideo = async (address: string) => {
-    await player.prepareForVideo();
-    if (alive.current) void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) });
-  };
+  // The player lets go of the reading voice before the video page opens over it.
+  const openVideo = (address: string) =>
+    tapTask('NoteDetailFrame.openVideo', async () => {
+      await player.prepareForVideo();
+      if (alive.current) void RouterManager.navigateTo(context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) });
+    })();
   const hasTitle = note.visibleTitle !== '';
   const showBody = !hasTitle || (display.ops ? display.wordCount >= 1 : display.plainText.trim() !== '');
   return (

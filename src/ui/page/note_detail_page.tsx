@@ -13,14 +13,14 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { ChevronLeft, Ellipsis, Lock, LockOpen, MapPin, MessageCircle, MessageSquareText, Pause, Pin, PinOff, Play, Share2, SquarePen, Trash2, Volume2, Square } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputNoteSuccess, NightModeChange } from '../../core/bean/event/events.ts';
-import { Note } from '../../core/bean/note.ts';
-import type { NoteComment } from '../../core/bean/note_comment.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { InputNoteSuccess, InputSettingSuccess, NightModeChange, NoteLockChange, TtsSettingChange } from '../../bean/event/events.ts';
+import { Note } from '../../bean/note.ts';
+import type { NoteComment } from '../../bean/note_comment.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { NoteDetailActions } from '../../core/service/note_detail_actions.ts';
-import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
+import { NoteDetailActions } from '../../core/service/list/note_detail_actions.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/speech/diary_tts_controller.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { isNoteLocked } from '../../helper/util/note_detail_display.ts';
 import { CustomThreeButtonDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
@@ -33,6 +33,7 @@ import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { NoteDetailFramePage } from './note_detail_frame_page.tsx';
 import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './note_detail.css';
 
 export interface NoteDetailPageProps {
@@ -53,10 +54,10 @@ export interface NoteDetailPageState {
 }
 
 /** The page of route "/noteDetail". */
-export function NoteDetailRoutePage({ spec }: PageProps) {
-  const notes = spec.props.notes as Note[];
-  const index = spec.props.index as number;
-  const entriesAfter = (spec.props.entriesAfter as ((last: Note) => Promise<readonly Note[]>) | null | undefined) ?? null;
+export function NoteDetailRoutePage({ request }: PageProps) {
+  const notes = request.props.notes as Note[];
+  const index = request.props.index as number;
+  const entriesAfter = (request.props.entriesAfter as ((last: Note) => Promise<readonly Note[]>) | null | undefined) ?? null;
   return <NoteDetailPage noteList={notes} index={index} entriesAfter={entriesAfter} articleMode={false} active />;
 }
 
@@ -147,8 +148,6 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   const [note, setNote] = useState<Note>(() => readingNoteAt(p.index, noteList));
   const [comments, setComments] = useState<NoteComment[]>(() => AppUtils.getCommentList(note));
   const [selectionActive, setSelectionActive] = useState(false);
-  const [, bump] = useState(0);
-  const rebuild = useCallback(() => bump((v) => v + 1), []);
   const swiper = useRef<SwiperInstance | null>(null);
   const alive = useRef(true);
   const noteRef = useRef(note);
@@ -273,7 +272,12 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     noteRef.current = e.note;
     setComments(AppUtils.getCommentList(e.note));
   });
-  useEventBus(NightModeChange, rebuild);
+  useRedrawOn(NightModeChange);
+  // Pin, private mark and open flag of the shown entry are changed in place by the reader's
+  // actions, each with a change notice; the read-aloud rate is read from the preferences.
+  useRedrawOn(InputSettingSuccess);
+  useRedrawOn(NoteLockChange);
+  useRedrawOn(TtsSettingChange);
 
   const stillReading = (shown: Note) => alive.current && (!p.articleMode || noteRef.current === shown);
   const stopTtsIfReading = async (n: Note) => {
@@ -301,7 +305,6 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     if (outcome === 'full') showToast('最多可置顶3篇日记');
     else if (outcome === 'failed') showToast(shown.top !== 0 ? '取消置顶失败，请重试' : '置顶失败，请重试');
     else showToast(outcome === 'pinned' ? '置顶成功' : '取消置顶成功');
-    if (alive.current) rebuild();
   };
 
   const gotoOpenPwdPage = (shown: Note) =>
@@ -311,11 +314,8 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
         void (async () => {
           if (!stillReading(shown) || shown.delete_flag === 1) return;
           const password = await OptionsSp.getNotePassword();
-          if (await NoteDetailActions.makePrivate(shown, password)) {
-            if (alive.current) rebuild();
-          } else showToast('设置私密失败，请重试');
+          if (!(await NoteDetailActions.makePrivate(shown, password))) showToast('设置私密失败，请重试');
         })(),
-      () => alive.current && rebuild(),
     );
 
   const lockNote = async () => {
@@ -338,10 +338,10 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     await stopTtsIfReading(shown);
     const ok = await NoteDetailActions.deleteNote(shown, toRecycleBin);
     if (!ok) {
-      showToast('删除失败，请重试');
+      showToast(StringsR.deleteFailedRetry);
       return;
     }
-    showToast(toRecycleBin ? '删除成功，您可在回收站查看' : '删除成功');
+    showToast(toRecycleBin ? '删除成功，您可在回收站查看' : StringsR.deleteSucceeded);
     if (!p.articleMode && alive.current) close();
   };
 
@@ -415,19 +415,16 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   const showRead = OptionsSp.getIsNoteShowRead() && OptionsSp.getIsNoteSupportRead();
   const current = tts !== null && tts.currentNote !== null && tts.isCurrentNote(note);
   const barVisible = current && (tts.status === 'preparing' || tts.status === 'playing' || tts.status === 'paused');
-  const paneWidth = useRef(0);
+  const [paneWidth, setPaneWidth] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
-  const placeWidth = p.articleMode ? Math.min(100, Math.max(0, paneWidth.current - 261 - g)) : 100;
+  const placeWidth = p.articleMode ? Math.min(100, Math.max(0, paneWidth - 261 - g)) : 100;
   useEffect(() => {
     const el = rootRef.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => {
-      paneWidth.current = el.clientWidth;
-      rebuild();
-    });
+    const ro = new ResizeObserver(() => setPaneWidth(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [rebuild]);
+  }, []);
   const showPlace = !!note.location && !locked && !(g > 0 && placeWidth === 0);
 
   const slides = useMemo(() => Array.from({ length: Math.max(0, windowEnd - base) }, (_, k) => base + k), [base, windowEnd]);
@@ -520,8 +517,8 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
                 onUnlocked={
                   p.articleMode
                     ? () => {
-                        if (copies.current.get(i) !== noteRef.current) n.isUnlocked = null;
-                        rebuild();
+                        // Only the shown entry stays open; one opened while paging away shuts again.
+                        if (copies.current.get(i) !== noteRef.current) NoteDetailActions.setUnlocked(n, null);
                       }
                     : null
                 }
@@ -577,7 +574,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
               onClick={() => void (current && tts.status === 'preparing' ? tts.stop() : tts.toggleNote(note))}
               onContextMenu={(e) => {
                 e.preventDefault();
-                void RouterManager.navigateTo(context, '/ttsSetting').then(() => alive.current && rebuild());
+                void RouterManager.navigateTo(context, '/ttsSetting');
               }}
             >
               {current && tts.status === 'preparing' ? <span className="kv-spinner kv-spinner--small" /> : current && tts.status === 'playing' ? <Pause size={22} /> : current && tts.status === 'paused' ? <Play size={22} /> : <Volume2 size={22} />}
@@ -595,7 +592,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
             type="button"
             title="朗读设置"
             aria-label={`朗读设置 ${OptionsSp.getTtsSpeechRate().toFixed(1)}×`}
-            onClick={() => void RouterManager.navigateTo(context, '/ttsSetting').then(() => alive.current && rebuild())}
+            onClick={() => void RouterManager.navigateTo(context, '/ttsSetting')}
           >
             {OptionsSp.getTtsSpeechRate().toFixed(1)}×
           </button>

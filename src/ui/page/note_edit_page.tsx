@@ -4,44 +4,33 @@
  * draws `NoteEditPageState` and forwards taps; the toolbar cells switch between the keyboard and
  * the bottom panels, whose space stays while the keyboard comes up.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, ChevronLeft, Clock, CloudSun, FilePenLine, ImagePlus, MapPin, Palette, PencilLine, RotateCcw, Smile, Type } from 'lucide-react';
-import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
-import { Note } from '../../core/bean/note.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronDown, Clock, CloudSun, ImagePlus, Palette, RotateCcw, Smile, Type } from 'lucide-react';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
-import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import type { MediaDocument } from '../../core/service/note_edit_media.ts';
+import type { MediaDocument } from '../../core/service/editor/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { diaryEditorPanelHeight } from '../widget/diary_layout_rules.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
-import { pickFolder } from '../widget/pick_folder.ts';
 import { showDiaryFontDialog } from '../widget/dialog/diary_font_dialog.tsx';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
-import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
+import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
 import { MoodWeatherSections } from '../widget/editor/mood_weather_sections.ts';
-import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
-import { askEditorExit } from '../widget/dialog/editor_exit_dialog.tsx';
-import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { type PageProps } from '../widget/navigator_view.tsx';
+import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { SliderWidget } from '../widget/slider_widget.tsx';
-import { showToast } from '../widget/toast.tsx';
-import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from './note_edit_page_state.ts';
+import { BACKGROUND_UPLOAD_FAILED, FONT_ALIGN, NoteEditPageState, bodyTextColor, hasSeparator } from '../../core/service/editor/note_edit_page_state.ts';
 import { useEditorPlace } from './note_edit_place.tsx';
 import './note_edit_page_v2.css';
 import './note_edit_page.css';
@@ -50,7 +39,6 @@ import './note_edit_page.css';
 const P = { style: 1000, weather: 1001, mood: 1003, background: 1004, media: 1005 } as const;
 type ClassicPanel = (typeof P)[keyof typeof P];
 const PANEL_HEIGHT = 357;
-const EARLIEST_DAY = new Date(2019, 0, 1);
 
 const SWATCHES: readonly number[] = [
   0xff222226, 0xffffffff, 0xff767676, 0xff8f8fa6, 0xff1490b3, 0xff00ccbb, 0xff25d3de, 0xff66ccff, 0xff12aaac, 0xff66cc00,
@@ -75,66 +63,29 @@ const PLAIN_DOCUMENT: MediaDocument = {
   history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
 };
 
-export function NoteEditPage({ spec, entry }: PageProps) {
-  const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const attached = useRef(true);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
-  const language = 'zh';
+const language = EDITOR_LANGUAGE;
+
+export function NoteEditPage(props: PageProps) {
+  const { routeRef, attached, state } = useEditorState(props, (opening, host) => new NoteEditPageState(opening, host));
   const layout = DiaryLayout.use();
   const controls = DiaryArticleControls.useMaybeOf();
   const inset = useKeyboardInset();
   const loadingBox = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
 
-  const state = useMemo(
-    () =>
-      new NoteEditPageState(
-        { note: spec.props.note instanceof Note ? spec.props.note : null, selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null },
-        {
-          toast: (t) => showToast(t),
-          isAttached: () => attached.current,
-          closePage: (result) => routeRef.current.close(result),
-          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
-          language,
-          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
-          hasConnection: () => NetworkConnectivity.hasConnection(),
-        },
-      ),
-    // The page is made once for its route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useTitleEditor(state.titleEditor);
   const textarea = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ root: HTMLElement } | null>(null);
   const { openPanel, holds, setOpenPanel, tap, collapse } = useEditorPanels<ClassicPanel>(body, attached);
   const composing = useRef(false);
   const focusBody = useCallback(() => textarea.current?.focus(), []);
+  const shell = useEditorShell({ state, attached, routeRef, focusBody });
 
   useLayoutEffect(() => {
     Global.editorOpen = true;
     attached.current = true;
     const el = textarea.current!;
     setBody({ root: el });
-    state.media.attach(PLAIN_DOCUMENT, {
-      toast: (t) => showToast(t),
-      isAttached: () => attached.current,
-      refresh: () => rebuild(),
-      hasConnection: () => NetworkConnectivity.hasConnection(),
-      confirm: () => Promise.resolve(false),
-      showBusy: () => undefined,
-      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
-      showLoading: (text) => {
-        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
-      },
-      hideLoading: () => {
-        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
-        loadingBox.current = null;
-      },
-    });
+    state.media.attach(PLAIN_DOCUMENT, editorMediaHost(state, attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
     el.focus();
     el.setSelectionRange(el.value.length, el.value.length);
     return () => {
@@ -142,7 +93,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
       Global.editorOpen = false;
       void state.dispose();
     };
-  }, [state, rebuild]);
+  }, [state, attached, routeRef]);
 
   // The field grows with its text (the writing area scrolls, not the field): after every redraw, also at opening.
   useLayoutEffect(() => {
@@ -153,54 +104,11 @@ export function NoteEditPage({ spec, entry }: PageProps) {
   });
 
   const night = ColorsR.isNight;
-  useEffect(() => {
-    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
-  });
 
   // The title takes the focus: the open panel closes.
   useEffect(() => state.titleEditor.subscribe(() => state.titleEditor.hasFocus && collapse()), [state, collapse]);
 
-  // After a refused write the text lives only in this page: closing or reloading asks first.
-  useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
-
-  // Pause and resume: a compression is cancelled in the background and said so on return.
-  useEffect(
-    () =>
-      platform('lifecycle').onChange((s) => {
-        if (s === 'paused') state.media.cancelVideoCompression();
-        else if (s === 'resumed' && state.media.resumeToast) {
-          state.media.resumeToast = false;
-          showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
-        }
-      }),
-    [state],
-  );
-
-  const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
-  const onBackPressed = useCallback(async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    await state.onBackPressed(askExit);
-    rebuild();
-  }, [state, askExit, rebuild]);
-  usePopGuard(
-    useCallback(() => {
-      void onBackPressed();
-      return false;
-    }, [onBackPressed]),
-  );
-
-  useEventBus(SelectClassifySuccess, (e) => {
-    state.classify = e.classify?.name ? e.classify.name : null;
-    rebuild();
-  });
-  useEventBus(InputSettingSuccess, rebuild);
-  useEventBus(NightModeChange, rebuild);
-  useEventBus(SelectLocation, (e) => {
-    state.takePickedPlace(e.location, e.isClear);
-    rebuild();
-  });
-
-  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef, rebuild });
+  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef });
 
   const cellTap = (id: ClassicPanel) => {
     const next = tap(id);
@@ -209,30 +117,16 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
-  const selectDate = async () => {
+  const selectDate = () => {
     setOpenPanel(null);
     collapse();
-    const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, EARLIEST_DAY);
-    if (picked && attached.current) {
-      state.applyPickedTime(picked);
-      rebuild();
-    }
-    focusBody();
-  };
-
-  const chooseFolder = async () => {
-    const pick = await pickFolder(routeRef.current.context, state.classify, true);
-    if (pick && attached.current) {
-      state.classify = pick.name || null;
-      rebuild();
-    }
+    void shell.selectDate();
   };
 
   const toggleTitle = () => {
     setOpenPanel(null);
     state.titleEditor.toggle(focusBody);
     if (state.titleEditor.visible) scroller.current?.scrollTo({ top: 0 });
-    rebuild();
   };
 
   // The slider keeps its own position while dragged; a reset starts it again from the size in effect.
@@ -252,20 +146,13 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     );
   const chooseFont = async () => {
     const chosen = await showDiaryFontDialog(routeRef.current.context, state.font);
-    if (chosen != null && attached.current) {
-      state.font = chosen;
-      rebuild();
-    }
+    if (chosen != null && attached.current) state.chooseFont(chosen);
   };
 
   const bgPanel = useBackgroundPanelModel(
     {
       selection: { type: state.effectiveBackground, url: state.effectiveBackgroundUrl },
-      onChange: (type, url) => {
-        state.background = type;
-        state.backgroundUrl = url;
-        rebuild();
-      },
+      onChange: (type, url) => state.chooseBackground(type, url),
     },
     { progress: state.backgroundUploadProgress, uploadFailedText: BACKGROUND_UPLOAD_FAILED },
     () => attached.current,
@@ -301,14 +188,14 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     <div className="kv-plain-style" data-panel="style" style={{ height: fit(PANEL_HEIGHT), background: argbToCss(ColorsR.bg_white_deep), color: argbToCss(text) }}>
       <div className="kv-plain-style__size" style={{ background: argbToCss(ColorsR.style_bt_bg) }}>
         <b style={{ fontSize: 15 }}>A</b>
-        <SliderWidget key={resets} defaultFontSize={state.effectiveFontSize} onChanged={(v) => { state.chooseFontSize(v); rebuild(); }} />
+        <SliderWidget key={resets} defaultFontSize={state.effectiveFontSize} onChanged={(v) => state.chooseFontSize(v)} />
         <b style={{ fontSize: 20 }}>A</b>
       </div>
       <div className="kv-plain-style__swatches" role="group" aria-label="文字颜色">
         {SWATCHES.map((c) => {
           const on = !night && (state.effectiveFontColor >>> 0) === c;
           return (
-            <button key={c} type="button" aria-label={`颜色 ${c.toString(16).slice(2)}`} aria-pressed={on} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.chooseFontColor(c); rebuild(); }} style={{ background: argbToCss(c) }}>
+            <button key={c} type="button" aria-label={`颜色 ${c.toString(16).slice(2)}`} aria-pressed={on} onMouseDown={(e) => e.preventDefault()} onClick={() => state.chooseFontColor(c)} style={{ background: argbToCss(c) }}>
               {on && <Check size={14} aria-hidden style={{ color: c === 0xffffffff ? argbToCss(text) : '#fff', opacity: 0.7 }} />}
             </button>
           );
@@ -317,7 +204,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
       <div className="kv-plain-style__row">
         <span className="kv-plain-style__label">对齐方式</span>
         {ALIGNS.map(({ code, label, Icon }) => (
-          <button key={code} type="button" aria-label={label} aria-pressed={align === code} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.chooseFontAlign(code); rebuild(); }} style={{ color: styleIsOn(align === code) }}>
+          <button key={code} type="button" aria-label={label} aria-pressed={align === code} onMouseDown={(e) => e.preventDefault()} onClick={() => state.chooseFontAlign(code)} style={{ color: styleIsOn(align === code) }}>
             <Icon size={24} aria-hidden />
           </button>
         ))}
@@ -332,7 +219,7 @@ export function NoteEditPage({ spec, entry }: PageProps) {
           {AppUtils.getFontNameByType(state.font)}
         </button>
         <span className="kv-plain-style__label">加粗</span>
-        <button type="button" aria-label="加粗" aria-pressed={state.effectiveFontBold === 1} onMouseDown={(e) => e.preventDefault()} onClick={() => { state.toggleBold(); rebuild(); }} style={{ color: state.effectiveFontBold === 1 ? argbToCss(text) : argbToCss(withOpacity(text, night ? 0.4 : 0.3)) }}>
+        <button type="button" aria-label="加粗" aria-pressed={state.effectiveFontBold === 1} onMouseDown={(e) => e.preventDefault()} onClick={() => state.toggleBold()} style={{ color: state.effectiveFontBold === 1 ? argbToCss(text) : argbToCss(withOpacity(text, night ? 0.4 : 0.3)) }}>
           <Bold size={25} aria-hidden />
         </button>
       </div>
@@ -375,8 +262,8 @@ export function NoteEditPage({ spec, entry }: PageProps) {
               language={language}
               selectedMood={state.mood}
               selectedWeather={state.weather}
-              onMood={(t) => { state.mood = t; rebuild(); }}
-              onWeather={(t) => { state.weather = t; rebuild(); }}
+              onMood={(t) => (state.mood = t)}
+              onWeather={(t) => (state.weather = t)}
             />
           </div>
         );
@@ -392,27 +279,12 @@ export function NoteEditPage({ spec, entry }: PageProps) {
   ] as const;
   const toolbar = (
     <div className="kv-plain-toolbar" style={{ background: night ? '#000' : '#fff' }} data-testid="plain-toolbar">
-      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => void selectDate()} style={{ color: iconColor }}>
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={selectDate} style={{ color: iconColor }}>
         <Clock size={22} aria-hidden />
       </button>
-      {CELLS.map(({ id, label, Icon }) => {
-        const cell = (
-          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => cellTap(id)} style={{ color: iconColor }}>
-            <span className="kv-editor-main-button__icon">
-              <Icon size={22} aria-hidden />
-              {id === P.media && badge > 0 && <span className="kv-editor-badge">{badge}</span>}
-            </span>
-            {openPanel === id && <span className="kv-editor-main-button__bar" />}
-          </button>
-        );
-        return id === P.style ? (
-          <BodyToolbarControl key={id} editor={state.titleEditor}>
-            {cell}
-          </BodyToolbarControl>
-        ) : (
-          cell
-        );
-      })}
+      {CELLS.map(({ id, label, Icon }) => (
+        <EditorToolButton key={id} cell={{ label, Icon, pressed: openPanel === id, badge: id === P.media ? badge : 0, onTap: () => cellTap(id) }} color={iconColor} titleEditor={id === P.style ? state.titleEditor : undefined} />
+      ))}
       <span className="kv-editor-main-row__line" style={{ background: argbToCss(withOpacity(text, 0.2)) }} />
       <span style={{ flex: 3, display: 'flex', justifyContent: 'center' }}>
         {openPanel != null && (
@@ -424,35 +296,16 @@ export function NoteEditPage({ spec, entry }: PageProps) {
     </div>
   );
 
-  const headerTile = (label: string, onTap: () => void, Icon: typeof Check) => (
-    <button type="button" className="kv-editor-tile" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ background: argbToCss(withOpacity(ColorsR.bg_white_deep, 0.5)), color: argbToCss(withOpacity(text, 0.9)) }}>
-      <Icon size={17} aria-hidden />
-      <span style={{ fontSize: 7, color: argbToCss(text), marginTop: 1.5 }}>{label}</span>
-    </button>
-  );
-  const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFolder()} style={{ color: argbToCss(text), padding: '0 4px' }}>
-      <span className="kv-editor-folder-chip__name">{folderName}</span>
-      <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
-    </button>
-  );
+  const folderChip = <EditorFolderChip name={folderName} onTap={() => void shell.chooseFolder()} padding="0 4px" />;
 
   return (
     <div className="kv-page kv-note-edit kv-plain-edit" data-testid="plain-note-edit-page" data-new={state.isNew || undefined} data-open-panel={openPanel ?? undefined}>
       <EntryBackground type={state.effectiveBackground} url={state.effectiveBackgroundUrl} />
       <div className="kv-note-edit__editor">
         <div className="kv-editor-header" data-testid="editor-header">
-          <div className="kv-editor-leading" style={{ width: controls?.onToggleList ? 96 : 51 }}>
-            <button type="button" className="kv-editor-back" aria-label="返回" onClick={() => void onBackPressed()} style={{ color: argbToCss(text) }}>
-              <ChevronLeft size={22} aria-hidden />
-            </button>
-            {controls?.onToggleList ? DiaryArticleControls.listButton(controls) : null}
-          </div>
+          <EditorHeaderLeading onBack={() => void shell.onBackPressed()} />
           {DiaryArticleControls.editorCategorySlot(controls, folderChip, state.isNew)}
-          <div className="kv-editor-actions">
-            {state.isNew && headerTile('存草稿', () => void state.saveDraft().then(rebuild), FilePenLine)}
-            {headerTile('保存', () => void state.publish().then(rebuild), Check)}
-          </div>
+          <EditorHeaderActions isNew={state.isNew} onDraft={() => void state.saveDraft()} onSave={() => void state.publish()} />
         </div>
         <div className="kv-plain-edit__meta" style={{ minHeight: state.titleEditor.visible ? 24 : undefined }}>
           <DiaryEditorMetadata timeText={state.timeStr} time={state.entryTime} wordCount={state.contentLength} weatherIcon={AppUtils.getWeatherResByType(state.weather ?? 0)} moodIcon={AppUtils.getMoodResByType(state.mood ?? 0)} chip={false} />
@@ -488,26 +341,12 @@ export function NoteEditPage({ spec, entry }: PageProps) {
                 const at = Math.max(0, (el.selectionStart ?? before.length) - (before.length - state.content.length));
                 requestAnimationFrame(() => textarea.current?.setSelectionRange(at, at));
               }
-              rebuild();
             }}
           />
         </div>
       </div>
       <div className="kv-plain-edit__bottom">
-        <div className="kv-plain-edit__place" style={{ color: argbToCss(withOpacity(text, 0.8)) }}>
-          <button type="button" className="kv-plain-edit__place-open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
-            <MapPin size={13} aria-hidden />
-            <span>{placeName || '地点'}</span>
-          </button>
-          {placeName && (
-            <>
-              <span className="kv-plain-edit__place-line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
-              <button type="button" aria-label="修改地点名称" className="kv-plain-edit__place-edit" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
-                <PencilLine size={12} aria-hidden />
-              </button>
-            </>
-          )}
-        </div>
+        <EditorPlaceControl name={placeName} look="plain" onOpen={() => void requestLocationPermission()} onRename={() => void renamePlace()} />
         {toolbar}
         {openPanel != null && <div style={{ height: 0.5, background: night ? 'rgba(246,246,246,0.6)' : argbToCss(withOpacity(0xffe8e8ed, 0.6)) }} />}
         <div className="kv-editor-panels" data-testid="editor-panels">

@@ -4,13 +4,13 @@
  * toolbar with its row of panel buttons and the panel area that keeps its height while the
  * keyboard comes up. Saving, leaving and drafts are decided by `NoteEditPageV2State`.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type Quill from 'quill';
-import { ChevronDown, ChevronLeft, Clock, FilePenLine, Check, ImagePlus, LayoutTemplate, MapPin, Mic, PencilLine, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
+import { ChevronDown, Clock, ImagePlus, LayoutTemplate, Mic, Sparkles, WandSparkles, Palette, Pilcrow, Redo2, Smile, Undo2, X, Hash } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { AppGoBackground, InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, NightModeChange, SelectClassifySuccess, SelectLocation } from '../../core/bean/event/events.ts';
-import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import type { Template } from '../../core/bean/template.ts';
+import { AppGoBackground, InputStyleSnippetSuccess, InputTemplateSuccess } from '../../bean/event/events.ts';
+import type { StyleSnippet } from '../../bean/style_snippet.ts';
+import type { Template } from '../../bean/template.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { decodeDeltaOps, snippetInsertChange } from '../../helper/util/diary_template_rules.ts';
 import type { DiaryAiAction } from '../../helper/util/diary_ai_rewrite.ts';
@@ -18,13 +18,8 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { LoadingDialogUtils } from '../widget/dialog/loading_dialog.tsx';
 import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx';
 import Delta from 'quill-delta';
-import { Note } from '../../core/bean/note.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
-import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -34,36 +29,31 @@ import { EntryBackground } from '../widget/app_views.tsx';
 import { DiaryArticleControls } from '../widget/diary_article_controls.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
 import { CustomDialog, PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { showEditTagDialog } from '../widget/dialog/edit_tag_dialog.tsx';
-import { MAX_TAGS } from '../../core/service/tag_rules.ts';
+import { MAX_TAGS } from '../../core/service/organise/tag_rules.ts';
 import { DiaryTemplatePanel } from '../widget/editor/diary_template_panel.tsx';
 import { DiaryBackgroundPanel, useBackgroundPanelModel } from '../widget/editor/diary_background_panel.tsx';
-import { pickDiaryDateTime } from '../widget/dialog/diary_date_time_dialog.tsx';
-import { pickFolder } from '../widget/pick_folder.ts';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
 import { DiaryEditorMetadata } from '../widget/editor/diary_editor_metadata.tsx';
 import { ExpandedDiaryEditorHeader } from '../widget/editor/expanded_diary_editor_header.tsx';
 import { DiaryEditorToolbar } from '../widget/editor/diary_editor_toolbar.tsx';
 import { DiaryParagraphStylePanel } from '../widget/editor/diary_paragraph_style_panel.tsx';
 import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
-import { BodyToolbarControl, DiaryTitleAction, DiaryTitleField, bodyHintStyle, useTitleEditor } from '../widget/editor/diary_title_editor_view.tsx';
+import { DiaryTitleAction, DiaryTitleField, bodyHintStyle } from '../widget/editor/diary_title_editor_view.tsx';
 import { embedHostFor } from '../widget/editor/embed/embed_host.ts';
 import { MoodWeatherPanel } from '../widget/editor/mood_weather_panel.tsx';
-import { askEditorExit } from '../widget/dialog/editor_exit_dialog.tsx';
-import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
-import { SaveFinishToast } from '../widget/save_finish_toast.tsx';
+import { type PageProps } from '../widget/navigator_view.tsx';
+import { quillDocument } from '../widget/editor/quill_editor_document.ts';
+import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { NoteEditPageV2State, type DeltaOp, type EditorDocument } from './note_edit_page_v2_state.ts';
+import { NoteEditPageV2State, type DeltaOp } from '../../core/service/editor/note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
-import type { MediaDocument } from '../../core/service/note_edit_media.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
-import { VideoOriginalUploadDialog } from '../widget/media/video_upload_widgets.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
-import { NoteEditVoice } from './note_edit_voice.ts';
+import { NoteEditVoice } from '../../core/service/editor/note_edit_voice.ts';
 import { useDiaryAiRewrite } from './note_edit_rewrite.tsx';
 import { useEditorPlace } from './note_edit_place.tsx';
 import { editorPanelSizing } from './note_edit_panel_sizing.ts';
-import { NoteEditDictation } from './note_edit_dictation.ts';
+import { NoteEditDictation } from '../../core/service/editor/note_edit_dictation.ts';
 import { DiaryDictationButton, DiaryDictationOverlay, outsideDictationClass } from '../widget/editor/diary_dictation_views.tsx';
 import { DiarySpeechQuotaSp } from '../../cache/sp/diary_speech_quota_sp.ts';
 import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
@@ -79,135 +69,15 @@ const PANEL_BUTTONS: readonly { id: PanelId; label: string; Icon: typeof Pilcrow
   { id: PANEL.mood, label: '心情和天气', Icon: Smile },
 ];
 
-interface QuillHistoryItem {
-  delta: { ops: DeltaOp[] };
-}
-interface QuillHistory {
-  stack: { undo: QuillHistoryItem[]; redo: QuillHistoryItem[] };
-  ignoreChange: boolean;
-  clear(): void;
-  cutoff(): void;
-  undo(): void;
-  redo(): void;
-  transform(delta: Delta): void;
-}
+const language = EDITOR_LANGUAGE;
 
-/** The body for the page state and the media operations, over Quill and its history. */
-function quillDocument(quill: Quill, onReplaced: () => void): EditorDocument & MediaDocument {
-  const history = quill.getModule('history') as QuillHistory;
-  const selection = quill as unknown as { selection: { savedRange: { index: number; length: number } } };
-  // Without the focus, Quill would take it (and close the open panel) to move a selection that is not shown.
-  const keepFocusAway = () => {
-    if (quill.hasFocus()) return;
-    const native = document.getSelection();
-    if (native && native.rangeCount > 0 && quill.root.contains(native.anchorNode)) native.removeAllRanges();
-  };
-  const outsideHistory = (delta: Delta, after: () => void) => {
-    keepFocusAway();
-    history.ignoreChange = true;
-    try {
-      quill.updateContents(delta as never, 'api');
-    } finally {
-      history.ignoreChange = false;
-    }
-    after();
-  };
-  return {
-    getOps: () => quill.getContents().ops as DeltaOp[],
-    hasUndoHistory: () => history.stack.undo.length > 0,
-    replace: (ops) => {
-      quill.setContents(ops as never, 'silent');
-      history.clear();
-      onReplaced();
-    },
-    length: () => quill.getLength(),
-    selectionIndex: () => (quill.hasFocus() ? quill.getSelection()?.index : null) ?? selection.selection.savedRange?.index ?? null,
-    setCursor: (index) => {
-      if (quill.hasFocus()) quill.setSelection(index, 0, 'silent');
-      else selection.selection.savedRange = { index, length: 0 };
-    },
-    applyUser: (ops) => {
-      keepFocusAway();
-      quill.updateContents(new Delta(ops as never) as never, 'user');
-    },
-    replaceEmbed: (offset, type, data) =>
-      outsideHistory(new Delta().retain(offset).delete(1).insert({ [type]: data }), () => {
-        // Undo and redo bring back the embed as it is now, not the placeholder it replaced.
-        for (const item of [...history.stack.undo, ...history.stack.redo]) {
-          for (const op of item.delta.ops) {
-            const value = op.insert as Record<string, { id?: unknown }> | undefined;
-            if (value != null && typeof value === 'object' && value[type]?.id === data.id) op.insert = { [type]: data };
-          }
-        }
-      }),
-    removeOutsideHistory: (offset) => {
-      const delta = new Delta().retain(offset).delete(1);
-      outsideHistory(delta, () => history.transform(delta));
-    },
-    history: {
-      undoTop: () => history.stack.undo.at(-1) ?? null,
-      redoTop: () => history.stack.redo.at(-1) ?? null,
-      get undoSize() {
-        return history.stack.undo.length;
-      },
-      get redoSize() {
-        return history.stack.redo.length;
-      },
-      undo: () => history.undo(),
-      redo: () => history.redo(),
-      cutoff: () => history.cutoff(),
-      clearRedo: () => {
-        history.stack.redo = [];
-      },
-    },
-  };
-}
-
-function HeaderTile({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  const text = ColorsR.text_black_color;
-  return (
-    <button type="button" className="kv-editor-tile" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ background: argbToCss(withOpacity(ColorsR.bg_white_deep, 0.5)), color: argbToCss(withOpacity(text, 0.9)) }}>
-      {children}
-      <span style={{ fontSize: 7, color: argbToCss(text), marginTop: 1.5 }}>{label}</span>
-    </button>
-  );
-}
-
-export function NoteEditPageV2({ spec, entry }: PageProps) {
-  const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const attached = useRef(true);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => attached.current && setVersion((v) => v + 1), []);
-  const language = 'zh';
+export function NoteEditPageV2(props: PageProps) {
+  const { route, routeRef, attached, state } = useEditorState(props, (opening, host) => new NoteEditPageV2State(opening, host));
   const layout = DiaryLayout.use();
   const expandedLandscape = layout.expanded && layout.landscape;
   const controls = DiaryArticleControls.useMaybeOf();
   const inset = useKeyboardInset();
 
-  const state = useMemo(
-    () =>
-      new NoteEditPageV2State(
-        {
-          note: spec.props.note instanceof Note ? spec.props.note : null,
-          selectTime: spec.props.selectTime instanceof Date ? spec.props.selectTime : null,
-          initialClassify: typeof spec.props.initialClassify === 'string' ? spec.props.initialClassify : null,
-        },
-        {
-          toast: (t) => showToast(t),
-          isAttached: () => attached.current,
-          closePage: (result) => routeRef.current.close(result),
-          openedBySplit: entry.settings instanceof DiarySplitEditorSettings,
-          language,
-          showSaveFinish: (confetti) => SaveFinishToast.makeText().show(!confetti, confetti),
-        },
-      ),
-    // The page is made once for its route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useTitleEditor(state.titleEditor);
   const appResumed = useRef(true);
   const voiceLoading = useRef<ReturnType<typeof LoadingDialogUtils.show> | null>(null);
   const voice = useMemo(
@@ -223,7 +93,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         isAttached: () => attached.current,
         isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
         dictationActive: () => dictationRef.current?.active ?? false,
-        refresh: rebuild,
+        refresh: () => state.notify(),
         confirmPermission: (content) =>
           new Promise<boolean>((resolve) => {
             void presentDialog(routeRef.current.context, <PermissionDialog content={content} onAgree={() => resolve(true)} onDisagree={() => resolve(false)} />).then(() => resolve(false));
@@ -236,7 +106,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           voiceLoading.current = null;
         },
       }),
-    [state, rebuild],
+    [state, attached, routeRef],
   );
   const [quill, setQuill] = useState<Quill | null>(null);
   const { openPanel, holds, setOpenPanel, tap: tapPanelButton, collapse: collapsePanel } = useEditorPanels(quill, attached);
@@ -262,7 +132,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       isLogin: () => LoginSp.isLogin(),
       openLogin: async () => {
         await RouterManager.navigateTo(routeRef.current.context, '/login');
-        rebuild();
+        state.notify();
       },
       clearQuotaMarker: () => void DiarySpeechQuotaSp.clear(),
       recordingUnderWay: () => voice.runUnderWay,
@@ -276,12 +146,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       toast: (t) => showToast(t),
       refresh: () => {
         state.dictationRunning = d.active;
-        rebuild();
+        state.notify();
       },
     });
     dictationRef.current = d;
     return d;
-  }, [state, rebuild, voice, collapsePanel]);
+  }, [state, voice, collapsePanel, attached, routeRef]);
   useEffect(() => () => dictation.dispose(), [dictation]);
   // Covered by another page: playback stops and a recording ends (kept); closing drops a recording.
   useEffect(() => {
@@ -315,6 +185,18 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   };
 
   const editorRequestFocus = useCallback(() => quill?.focus(), [quill]);
+  const shell = useEditorShell({
+    state,
+    attached,
+    routeRef,
+    focusBody: editorRequestFocus,
+    // The body gives the focus up while the colours change, and takes it back after.
+    onNightMode: () => {
+      if (!quill?.hasFocus()) return;
+      quill.blur();
+      setTimeout(() => attached.current && quill.focus(), 120);
+    },
+  });
 
   // Opening: the flag, the body editor over the entry's document, the default template.
   useLayoutEffect(() => {
@@ -338,25 +220,16 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     (q.getModule('history') as { clear(): void }).clear();
     const doc = quillDocument(q, () => undefined);
     state.attachDocument(doc);
-    media.attach(doc, {
-      toast: (t) => showToast(t),
-      isAttached: () => attached.current,
-      refresh: () => rebuild(),
-      hasConnection: () => NetworkConnectivity.hasConnection(),
-      confirm: (title, content) =>
-        new Promise<boolean>((resolve) => {
-          void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
-        }),
-      showBusy: () => void presentDialog(routeRef.current.context, <CustomDialog title="媒体正在处理中" content="请等待图片或视频上传完成后再切换布局。" cancelText="取消" confirmText="知道了" />),
-      confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
-      showLoading: (text) => {
-        loadingBox.current = LoadingDialogUtils.show(routeRef.current.context, text);
-      },
-      hideLoading: () => {
-        if (loadingBox.current) LoadingDialogUtils.dismiss(routeRef.current.context, loadingBox.current);
-        loadingBox.current = null;
-      },
-    });
+    media.attach(
+      doc,
+      editorMediaHost(state, attached, routeRef, loadingBox, {
+        confirm: (title, content) =>
+          new Promise<boolean>((resolve) => {
+            void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
+          }),
+        showBusy: () => void presentDialog(routeRef.current.context, <CustomDialog title="媒体正在处理中" content="请等待图片或视频上传完成后再切换布局。" cancelText="取消" confirmText="知道了" />),
+      }),
+    );
     const c = new DiaryEditorController(q);
     const onChange = () => {
       media.onDocumentChanged();
@@ -375,9 +248,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           } finally {
             autoIndenting.current = false;
           }
-          if (!indented) return;
-          state.onDocumentChange();
-          rebuild();
+          if (indented) state.onDocumentChange();
         });
       }
       const now = q.getSelection();
@@ -387,7 +258,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           if (attached.current && s) s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
         });
       }
-      rebuild();
     };
     q.on('text-change', onChange);
     quillRef.current = q;
@@ -408,13 +278,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
             q.setSelection(text.trim() === '' ? 6 : (q.getSelection()?.index ?? 0) + 6, 0, 'silent');
             state.onDocumentChange();
           }
-          rebuild();
         }, 100);
       }
-      rebuild();
+      state.notify();
     });
-    void state.loadTemplate().then(rebuild);
-    void state.loadStyleSnippets().then(rebuild);
+    void state.loadTemplate();
+    void state.loadStyleSnippets();
     q.focus();
     state.attach();
     return () => {
@@ -424,56 +293,17 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       state.dispose();
       host.innerHTML = '';
     };
-  }, [state, rebuild]);
+  }, [state, attached, routeRef]);
 
   // The inline size choice redraws the body's photos and videos.
   useEffect(() => {
     if (quill) embedHostFor(quill.root).update({ widthFactor: state.media.widthFactor });
   }, [quill, state.media.widthFactor]);
 
-  // Status bar: transparent, dark icons by day and light ones at night; the entry background does not change it.
-  useEffect(() => {
-    platform('statusBar').setStyle({ color: 'transparent', iconBrightness: night ? 'light' : 'dark', pageColor: argbToCss(ColorsR.base_color) });
-  });
-
-  // Leaving: the header's back, the system back and the browser's Back all come here.
-  const askExit = useCallback((isNew: boolean) => askEditorExit(routeRef.current.context, isNew), []);
-  const onBackPressed = useCallback(async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    await state.onBackPressed(askExit);
-    rebuild();
-  }, [state, askExit, rebuild]);
-  const popGuard = useCallback(() => {
-    void onBackPressed();
-    return false;
-  }, [onBackPressed]);
-  usePopGuard(popGuard);
-
   // Events.
-  useEventBus(SelectClassifySuccess, (e) => {
-    state.classify = e.classify?.name ? e.classify.name : null;
-    rebuild();
-  });
-  useEventBus(InputSettingSuccess, rebuild);
-  useEventBus(NightModeChange, () => {
-    const had = quill?.hasFocus() ?? false;
-    if (had) quill?.blur();
-    rebuild();
-    if (had) setTimeout(() => attached.current && quill?.focus(), 120);
-  });
-  useEventBus(SelectLocation, (e) => {
-    state.takePickedPlace(e.location, e.isClear);
-    rebuild();
-  });
-  useEventBus(InputTemplateSuccess, () => void state.loadTemplate().then(rebuild));
-  useEventBus(InputStyleSnippetSuccess, () => void state.loadStyleSnippets().then(rebuild));
-  useEventBus(AppGoBackground, () => {
-    const running = state.onAppGoBackground();
-    if (running) void running.then(rebuild, (e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e)));
-  });
-
-  // After a refused write the text lives only in this page: closing or reloading asks first.
-  useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+  useEventBus(InputTemplateSuccess, () => void state.loadTemplate());
+  useEventBus(InputStyleSnippetSuccess, () => void state.loadStyleSnippets());
+  useEventBus(AppGoBackground, () => void state.onAppGoBackground()?.catch((e: unknown) => debugLog('NoteEditPageV2', 'automatic draft failed:', String(e))));
 
   // Pause and resume: keep the text, give the focus back.
   useEffect(
@@ -486,24 +316,19 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           void dictation.cancel();
         }
         if (s === 'paused') {
-          state.media.cancelVideoCompression();
           pausedSnapshot.current = JSON.stringify(quill.getContents().ops);
           refocusAfterResume.current = quill.hasFocus();
           if (refocusAfterResume.current) quill.blur();
         } else if (s === 'resumed') {
-          if (state.media.resumeToast) {
-            state.media.resumeToast = false;
-            showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
-          }
           const refocus = refocusAfterResume.current;
           refocusAfterResume.current = false;
           const selection = quill.getSelection()?.index ?? 0;
           if (state.restoreAfterResume(pausedSnapshot.current)) quill.setSelection(Math.min(Math.max(0, selection), quill.getLength() - 1), 0, 'silent');
-          rebuild();
+          state.notify();
           if (refocus) setTimeout(() => attached.current && routeRef.current.isCurrent && quill.focus(), 120);
         }
       }),
-    [quill, state, rebuild, voice, dictation],
+    [quill, state, voice, dictation, attached, routeRef],
   );
 
   // Tapping into the body ends a dictation run (its final text still comes).
@@ -533,59 +358,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
-  const selectDate = async () => {
-    const picked = await pickDiaryDateTime(routeRef.current.context, state.entryTime, new Date(2015, 0, 1));
-    if (picked && attached.current) {
-      state.applyPickedTime(picked);
-      rebuild();
-    }
-    editorRequestFocus();
-  };
-
-  const chooseFolder = async () => {
-    const pick = await pickFolder(routeRef.current.context, state.classify, true);
-    if (pick && attached.current) {
-      state.classify = pick.name || null;
-      rebuild();
-    }
-  };
-
-  /** Adds a tag (no index) or changes the tag at `index`; an empty or cancelled answer changes nothing. */
-  const editTag = async (index: number | null) => {
-    const tag = await showEditTagDialog(routeRef.current.context, index == null ? null : (state.tags[index] ?? null));
-    if (!tag || !attached.current) return;
-    if (index == null) {
-      if (state.tags.length >= MAX_TAGS) return;
-      state.tags.push(tag);
-    } else state.tags[index] = tag;
-    state.tagsEdited = true;
-    rebuild();
-  };
-  const removeTag = (index: number) => {
-    state.tags.splice(index, 1);
-    state.tagsEdited = true;
-    rebuild();
-  };
-
-  const saveDraftByHand = async () => {
-    if (await state.save.save(true)) EventBusManager.getInstance().fire(new InputSettingSuccess());
-    rebuild();
-  };
-  const publish = async () => {
-    const ok = await state.save.save(false, { closeOnSuccess: true });
-    if (ok && state.reviewReserved) {
-      state.reviewReserved = false;
-      await AppReviewHelper.showReservedReview();
-    }
-  };
-
   // Templates replace the body (asking first when there is input); snippets go in at the cursor as one undo step.
   const addTemplateToQuill = (t: Template) => {
     const ops = decodeDeltaOps(t.content);
     if (!ops || !quill || !attached.current) return;
     state.replaceDocumentByHand(ops as DeltaOp[]);
     quill.setSelection(quill.getLength() - 1, 0, 'silent');
-    rebuild();
   };
   const applyTemplate = (t: Template) => {
     if (!state.checkInput()) return addTemplateToQuill(t);
@@ -602,7 +380,6 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       debugLog('NoteEditPageV2', `插入样式片段 - 光标位置: ${at}, 插入长度: ${change.length}`);
       quill.updateContents(change.ops as never, 'user');
       quill.setSelection(at + change.length, 0, 'silent');
-      rebuild();
     } catch (error) {
       debugLog('NoteEditPageV2', '插入样式片段失败: ' + String(error));
       showToast('插入样式片段失败');
@@ -621,8 +398,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
         onConfirm={() =>
           void run().then(
             (deleted) => {
-              if (!deleted) showToast('删除失败，请重试');
-              rebuild();
+              if (!deleted) showToast(StringsR.deleteFailedRetry);
             },
             (e: unknown) => debugLog('NoteEditPageV2', 'delete failed:', String(e)),
           )
@@ -632,8 +408,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const previewStyle: CSSProperties = { fontSize: defaultFontSize / 3, letterSpacing: 0.2, lineHeight, fontFamily: bodyStyle.fontFamily, color: bodyStyle.color };
 
   // The place picker opens after the location checks; the web cannot tell a switched-off service, so only the permission counts there.
-  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef, rebuild });
-  const rewrite = useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFontSize: defaultFontSize });
+  const { requestLocationPermission, renamePlace } = useEditorPlace({ state, attached, routeRef });
+  const rewrite = useDiaryAiRewrite({ quill, attached, routeRef, baseFontSize: defaultFontSize });
   const { polishTarget, setPolishTarget, runDiaryAiRewrite, confirmDiaryAiRewrite } = rewrite;
   const aiButton = (action: DiaryAiAction, label: string, Icon: typeof Sparkles) => (
     <button key={action} type="button" className="kv-ai-button" disabled={rewrite.running} onMouseDown={(e) => e.preventDefault()} onClick={() => void confirmDiaryAiRewrite(action)} style={{ background: argbToCss(ColorsR.style_bt_bg), color: argbToCss(text) }}>
@@ -672,19 +448,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
   const isNew = state.isNew;
 
-  const bgType = state.pickedBgType ?? state.openedBgType;
-  const bgUrl = bgType === 1000 || bgType === 999 ? (state.pickedBgUrl ?? state.openedBgUrl) : null;
-  const bgPanel = useBackgroundPanelModel(
-    {
-      selection: { type: bgType, url: bgUrl },
-      onChange: (type, url) => {
-        state.pickedBgType = type;
-        state.pickedBgUrl = url;
-        rebuild();
-      },
-    },
-    { progress: state.pictureUploadProgress },
-  );
+  const bgType = state.effectiveBackground;
+  const bgUrl = state.effectiveBackgroundUrl;
+  const bgPanel = useBackgroundPanelModel({ selection: { type: bgType, url: bgUrl }, onChange: (type, url) => state.chooseBackground(type, url) }, { progress: state.backgroundUploadProgress });
 
   const media = state.media;
   const titleFocused = state.titleEditor.hasFocus;
@@ -698,7 +464,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         run();
-        rebuild();
+        state.notify();
       }}
       style={{ color: argbToCss(text), background: enabled ? argbToCss(ColorsR.diaryChipBackground) : night ? '#000' : 'rgba(205,205,205,0.8)', opacity: enabled ? 1 : dimmed }}
     >
@@ -714,34 +480,26 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const placeName = state.placeText;
   const placeAndTags = (
     <div className="kv-editor-place-tags" aria-label="地点和标签">
-      <span className="kv-editor-place" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)), marginLeft: expandedLandscape ? 0 : 10 }}>
-        <button type="button" className="kv-editor-place__open" aria-label={placeName ? `地点：${placeName}` : '地点'} onMouseDown={(e) => e.preventDefault()} onClick={() => void requestLocationPermission()}>
-          <MapPin size={12} aria-hidden style={{ flex: 'none' }} />
-          <span className={expandedLandscape ? 'kv-editor-place__name--wide' : undefined}>{placeName || '地点'}</span>
-        </button>
-        {placeName ? (
-          <>
-            <span className="kv-editor-place__line" style={{ background: argbToCss(withOpacity(text, 0.3)) }} />
-            <button type="button" className="kv-editor-place__edit" aria-label="修改地点名称" onMouseDown={(e) => e.preventDefault()} onClick={() => void renamePlace()}>
-              <PencilLine size={11} aria-hidden />
-            </button>
-          </>
-        ) : (
-          <span style={{ width: 10, flex: 'none' }} />
-        )}
-      </span>
+      <EditorPlaceControl
+        name={placeName}
+        look="chip"
+        onOpen={() => void requestLocationPermission()}
+        onRename={() => void renamePlace()}
+        style={{ background: argbToCss(ColorsR.diaryChipBackground), marginLeft: expandedLandscape ? 0 : 10 }}
+        nameClassName={expandedLandscape ? 'kv-editor-place__name--wide' : undefined}
+      />
       {state.tags.map((t, i) => (
         <span key={i + t} className="kv-editor-chip kv-editor-tag" style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.8)) }}>
-          <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(i)}>
+          <button type="button" className="kv-editor-tag__text" aria-label={`修改标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(i)}>
             #{t}
           </button>
-          <button type="button" className="kv-editor-tag__remove" aria-label={`移除标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => removeTag(i)}>
+          <button type="button" className="kv-editor-tag__remove" aria-label={`移除标签：${t}`} onMouseDown={(e) => e.preventDefault()} onClick={() => shell.removeTag(i)}>
             <X size={11} strokeWidth={2.6} aria-hidden />
           </button>
         </span>
       ))}
       {state.tags.length < MAX_TAGS && (
-        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
+        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
           <Hash size={12} aria-hidden />
           标签
         </button>
@@ -750,32 +508,9 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   );
 
   const folderName = AppUtils.getFolderName(state.classify) || '未分类';
-  const folderChip = (
-    <button type="button" className="kv-editor-folder-chip" aria-label={`分类：${folderName}`} onMouseDown={(e) => e.preventDefault()} onClick={() => void chooseFolder()} style={{ color: argbToCss(text), padding: controls ? '0 4px' : '0 10px 0 23px' }}>
-      <span className="kv-editor-folder-chip__name">{folderName}</span>
-      <ChevronDown size={12} strokeWidth={2.4} aria-hidden style={{ marginLeft: 5, flex: 'none' }} />
-    </button>
-  );
-  const leading = (
-    <div className="kv-editor-leading" style={{ width: controls?.onToggleList ? 96 : 51 }}>
-      <button type="button" className="kv-editor-back" aria-label="返回" onClick={() => void onBackPressed()} style={{ color: argbToCss(text) }}>
-        <ChevronLeft size={22} aria-hidden />
-      </button>
-      {controls?.onToggleList ? DiaryArticleControls.listButton(controls) : null}
-    </div>
-  );
-  const actions = (
-    <div className="kv-editor-actions">
-      {isNew && (
-        <HeaderTile label="存草稿" onTap={() => void saveDraftByHand()}>
-          <FilePenLine size={17} aria-hidden />
-        </HeaderTile>
-      )}
-      <HeaderTile label="保存" onTap={() => void publish()}>
-        <Check size={17} aria-hidden />
-      </HeaderTile>
-    </div>
-  );
+  const folderChip = <EditorFolderChip name={folderName} onTap={() => void shell.chooseFolder()} padding={controls ? '0 4px' : '0 10px 0 23px'} />;
+  const leading = <EditorHeaderLeading onBack={() => void shell.onBackPressed()} />;
+  const actions = <EditorHeaderActions isNew={isNew} onDraft={() => void state.saveDraft()} onSave={() => void state.publish()} />;
   const header = expandedLandscape ? (
     <ExpandedDiaryEditorHeader
       leading={
@@ -804,27 +539,12 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
   const mediaCount = media.gridPhotos.length + media.currentVideoItems().length;
   const mainRow = (
     <div className="kv-editor-main-row">
-      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { collapsePanel(); void selectDate(); }} style={{ color: iconColor }}>
+      <button type="button" className="kv-editor-main-button" aria-label="日期和时间" onMouseDown={(e) => e.preventDefault()} onClick={() => { collapsePanel(); void shell.selectDate(); }} style={{ color: iconColor }}>
         <Clock size={22} aria-hidden />
       </button>
       {PANEL_BUTTONS.map(({ id, label, Icon }) => {
-        const button = (
-          <button key={id} type="button" className="kv-editor-main-button" aria-label={label} aria-pressed={openPanel === id} onMouseDown={(e) => e.preventDefault()} onClick={() => panelTap(id)} style={{ color: iconColor }}>
-            <span className="kv-editor-main-button__icon">
-              <Icon size={22} aria-hidden />
-              {id === PANEL.media && mediaCount > 0 && !media.isPicInNote && <span className="kv-editor-badge">{mediaCount}</span>}
-              {id === PANEL.record && state.records.length > 0 && <span className="kv-editor-badge">{state.records.length}</span>}
-            </span>
-            {openPanel === id && <span className="kv-editor-main-button__bar" />}
-          </button>
-        );
-        return id === PANEL.style ? (
-          <BodyToolbarControl key={id} editor={state.titleEditor}>
-            {button}
-          </BodyToolbarControl>
-        ) : (
-          button
-        );
+        const badge = id === PANEL.media && !media.isPicInNote ? mediaCount : id === PANEL.record ? state.records.length : 0;
+        return <EditorToolButton key={id} cell={{ label, Icon, pressed: openPanel === id, badge, onTap: () => panelTap(id) }} color={iconColor} titleEditor={id === PANEL.style ? state.titleEditor : undefined} />;
       })}
       {(!expandedLandscape || openPanel != null) && (
         <>
@@ -865,10 +585,7 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
             templates={state.templateItems}
             snippets={state.snippetItems}
             tabIndex={state.templateTabIndex}
-            onTab={(i) => {
-              state.templateTabIndex = i;
-              rebuild();
-            }}
+            onTab={(i) => (state.templateTabIndex = i)}
             previewStyle={previewStyle}
             titleEditor={state.titleEditor}
             onCreateTemplate={() => void RouterManager.navigateTo(routeRef.current.context, '/createNoteTemplate')}
@@ -907,14 +624,8 @@ export function NoteEditPageV2({ spec, entry }: PageProps) {
           language={language}
           selectedMood={state.mood}
           selectedWeather={state.weather}
-          onMood={(t) => {
-            state.mood = t;
-            rebuild();
-          }}
-          onWeather={(t) => {
-            state.weather = t;
-            rebuild();
-          }}
+          onMood={(t) => (state.mood = t)}
+          onWeather={(t) => (state.weather = t)}
         />
         </div>
       ) : (

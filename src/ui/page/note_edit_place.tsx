@@ -1,7 +1,7 @@
 /**
  * The editor's place flow: the location permission asked first when needed, the place picker
  * opened only with a network, and the renaming of a picked place. The picked place itself
- * arrives through `SelectLocation` and lives in the page state.
+ * arrives through `SelectLocation` and lives in the page state, which redraws the page.
  */
 import type { RefObject } from 'react';
 import { RouterManager } from '../../core/route/router_manager.ts';
@@ -12,6 +12,7 @@ import { PermissionDialog, presentDialog } from '../widget/dialog/custom_dialog.
 import { showChangeLocationDialog } from '../widget/dialog/change_location_dialog.tsx';
 import type { RouteScope } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 /** The page state's place: the name the chip shows and its renaming. */
 export interface EditorPlaceState {
@@ -23,13 +24,12 @@ export interface EditorPlaceHost {
   readonly state: EditorPlaceState;
   readonly attached: RefObject<boolean>;
   readonly routeRef: RefObject<RouteScope>;
-  readonly rebuild: () => void;
 }
 
-export function useEditorPlace({ state, attached, routeRef, rebuild }: EditorPlaceHost) {
+export function useEditorPlace({ state, attached, routeRef }: EditorPlaceHost) {
   const openPlacePicker = async () => {
     if (await NetworkConnectivity.hasConnection()) void RouterManager.navigateTo(routeRef.current.context, '/location');
-    else showToast('网络不可用，请尝试重新连接');
+    else showToast(StringsR.networkUnavailable);
   };
   const requestLocationPermission = async () => {
     const geo = platform('geolocation');
@@ -48,7 +48,6 @@ export function useEditorPlace({ state, attached, routeRef, rebuild }: EditorPla
     const name = await showChangeLocationDialog(routeRef.current.context, state.placeText);
     if (name == null || !attached.current) return;
     state.renamePlace(name);
-    rebuild();
   };
   return { requestLocationPermission, renamePlace };
 }

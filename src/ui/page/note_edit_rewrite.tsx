@@ -22,13 +22,14 @@ export interface DiaryAiRewriteHost {
   readonly quill: Quill | null;
   readonly attached: RefObject<boolean>;
   readonly routeRef: RefObject<RouteScope>;
-  readonly rebuild: () => void;
   /** The body's default size, sent so the server formats relative to it. */
   readonly baseFontSize: number;
 }
 
-export function useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFontSize }: DiaryAiRewriteHost) {
+export function useDiaryAiRewrite({ quill, attached, routeRef, baseFontSize }: DiaryAiRewriteHost) {
+  // The ref refuses a second start at once; the state redraws the buttons it disables.
   const aiRunning = useRef(false);
+  const [running, setRunning] = useState(false);
   const [polishTarget, setPolishTarget] = useState<DiaryAiTarget | null>(null);
   const openLogin = async () => {
     await RouterManager.navigateTo(routeRef.current.context, '/login');
@@ -36,7 +37,7 @@ export function useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFont
   const runDiaryAiRewrite = async (action: DiaryAiAction, target: DiaryAiTarget, wish?: string): Promise<boolean> => {
     if (aiRunning.current || !attached.current || !quill) return false;
     aiRunning.current = true;
-    rebuild();
+    setRunning(true);
     quill.blur();
     const ctx = routeRef.current.context;
     const loading = action === 'format' ? LoadingDialogUtils.show(ctx, '正在处理…') : null;
@@ -76,7 +77,6 @@ export function useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFont
       quill.updateContents(new Delta().retain(target.start).delete(target.length).concat(new Delta(check.ops)) as never, 'user');
       history.lastRecorded = 0;
       quill.setSelection(check.cursor, 0, 'silent');
-      rebuild();
       showToast('处理完成');
       return true;
     } catch (error) {
@@ -88,7 +88,7 @@ export function useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFont
       return false;
     } finally {
       aiRunning.current = false;
-      rebuild();
+      if (attached.current) setRunning(false);
     }
   };
   const confirmDiaryAiRewrite = async (action: DiaryAiAction) => {
@@ -104,5 +104,5 @@ export function useDiaryAiRewrite({ quill, attached, routeRef, rebuild, baseFont
       <CustomDialog title="自动排版" content={target.hadSelection ? '将自动调整所选段落的布局和样式，是否继续？' : '将自动调整整篇日记的布局和样式，是否继续？'} onConfirm={() => void runDiaryAiRewrite('format', target)} />,
     );
   };
-  return { running: aiRunning.current, polishTarget, setPolishTarget, runDiaryAiRewrite, confirmDiaryAiRewrite };
+  return { running, polishTarget, setPolishTarget, runDiaryAiRewrite, confirmDiaryAiRewrite };
 }

@@ -8,7 +8,7 @@ import { ChevronLeft, LoaderCircle, MapPin, MapPinOff } from 'lucide-react';
 import L from 'leaflet';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
-import { MAP_CENTRE, MAP_MAX_ZOOM, MAP_MIN_ZOOM, loadMapPlaces, mapTileUrl, type MapPlace } from '../../core/service/note_map.ts';
+import { MAP_CENTRE, MAP_MAX_ZOOM, MAP_MIN_ZOOM, loadMapPlaces, mapTileUrl, type MapPlace } from '../../core/service/review/note_map.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryLayout } from '../widget/diary_layout.tsx';

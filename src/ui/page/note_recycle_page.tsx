@@ -5,19 +5,20 @@
 import { useState } from 'react';
 import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
-import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/recycle_bin.ts';
+import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/organise/recycle_bin.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
-import { NoteItemRules } from '../../core/service/note_item_rules.ts';
+import { NoteItemRules } from '../../core/service/list/note_item_rules.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './entry_list_pages.css';
 
 async function loadBin() {
@@ -109,7 +110,7 @@ export function NoteRecyclePage(_props: PageProps) {
       </div>
       {selecting && (
         <div className="kv-recycle__bar">
-          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected, '删除失败，请重试')}>
+          <button type="button" className="kv-recycle__button kv-recycle__button--delete" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.deleteSelected, StringsR.deleteFailedRetry)}>
             删除
           </button>
           <button type="button" className="kv-recycle__button kv-recycle__button--restore" disabled={selection.length === 0 || busy} onClick={() => void runOnSelection(RecycleBin.restoreSelected, '恢复失败，请重试')}>

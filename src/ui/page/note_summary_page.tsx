@@ -6,8 +6,8 @@ import { ChevronDown, Check, Download, MapPin } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
-import { ShareActions } from '../../core/service/share_actions.ts';
+import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
+import { ShareActions } from '../../core/service/export/share_actions.ts';
 import {
   computeYear,
   groupByYear,
@@ -21,7 +21,7 @@ import {
   type EntriesByYear,
   type PieNoteData,
   type YearFigures,
-} from '../../core/service/yearly_statistics.ts';
+} from '../../core/service/review/yearly_statistics.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -33,6 +33,7 @@ import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.t
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 const BAR = 0xff42a5f5;
@@ -198,8 +199,8 @@ function YearChooser({ years, shown }: { years: readonly number[]; shown: number
   );
 }
 
-export function NoteSummaryPage({ spec }: PageProps) {
-  const askedYear = typeof spec.props.year === 'number' ? spec.props.year : null;
+export function NoteSummaryPage({ request }: PageProps) {
+  const askedYear = typeof request.props.year === 'number' ? request.props.year : null;
   const { context } = useRoute();
   const [grouped, setGrouped] = useState<EntriesByYear | null>(null);
   const [f, setFigures] = useState<YearFigures | null>(null);
@@ -261,7 +262,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
     if (granted !== true) return;
     // The whole column, from the year chip to the footer, however much of it is on screen.
     const { ok, reviewReserved } = await ShareActions.savePic(poster, { captureFullScrollView: true });
-    showToast(ok ? '保存成功' : '保存失败');
+    showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
     if (reviewReserved) void AppReviewHelper.showReservedReview();
   };
 
@@ -278,7 +279,7 @@ export function NoteSummaryPage({ spec }: PageProps) {
     return (
       <div className="kv-page" data-testid="note-summary-page">
         <SettingsAppBar title="" actions={saveAction} />
-        {counting ? <div className="kv-review-spinner" role="progressbar" aria-label="加载中" /> : <p className="kv-ns-empty">本年度暂无数据</p>}
+        {counting ? <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} /> : <p className="kv-ns-empty">本年度暂无数据</p>}
       </div>
     );
   }

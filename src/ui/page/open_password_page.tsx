@@ -8,14 +8,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Delete, Eye, EyeOff, Fingerprint, LockKeyhole, ArrowRight } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { OpenPwdChange } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { OpenPwdChange } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { LockPassword, type LockKind } from '../../core/service/lock_password.ts';
-import { BiometricHelper } from '../../core/service/biometric_helper.ts';
-import { LockBiometricRequest } from '../../core/service/lock_biometric_request.ts';
-import type { BiometricOutcome } from '../../core/service/webauthn_unlock.ts';
+import { LockPassword, type LockKind } from '../../core/service/account/lock_password.ts';
+import { BiometricHelper } from '../../core/service/account/biometric_helper.ts';
+import { LockBiometricRequest } from '../../core/service/account/lock_biometric_request.ts';
+import type { BiometricOutcome } from '../../core/service/account/webauthn_unlock.ts';
 import { PasswordSetStep } from '../../core/route/route_arguments.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { platform } from '../../platform/index.ts';
@@ -270,11 +270,11 @@ function useBackPolicy(allowed: boolean) {
   usePopGuard(refuse);
 }
 
-export function OpenPasswordPage({ spec }: PageProps) {
-  const props = spec.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
+export function OpenPasswordPage({ request }: PageProps) {
+  const props = request.props as Partial<LockPageProps> & { onUnlock?: LockPageProps['onVerified'] };
   const p: LockPageProps = {
     isNote: props.isNote === true,
-    isFromMainPage: spec.props.closeAfterUnlock === true,
+    isFromMainPage: request.props.closeAfterUnlock === true,
     verifyOnly: props.verifyOnly === true,
     onVerified: props.onVerified ?? props.onUnlock ?? null,
     autoBiometrics: true,
@@ -380,8 +380,8 @@ interface KeypadProps extends LockPageProps {
   readonly onPasswordSet: (() => void) | null;
 }
 
-export function OpenPasswordV2Page({ spec }: PageProps) {
-  const s = spec.props;
+export function OpenPasswordV2Page({ request }: PageProps) {
+  const s = request.props;
   const p: KeypadProps = {
     isSetting: s.isSetting === true,
     isNote: s.isNote === true,

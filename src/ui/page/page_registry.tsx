@@ -9,12 +9,13 @@
  * the plain placeholder page.
  */
 import type { ComponentType } from 'react';
-import type { PageSpec } from '../../core/route/diary_navigator.ts';
+import type { PageRequest } from '../../core/route/diary_navigator.ts';
+import type { PageName } from '../../core/route/page_names.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { lazyPage, type LazyPageView } from '../widget/lazy_page.tsx';
 import { SplashPage } from './splash_page.tsx';
 
-const pages = new Map<string, ComponentType<PageProps>>([
+const pages = new Map<PageName, ComponentType<PageProps>>([
   ['SplashPage', SplashPage],
   ['NotFoundPage', lazyPage(() => import('./not_found_page.tsx'), 'NotFoundPage')],
   ['WebPage', lazyPage(() => import('./web_page.tsx'), 'WebPage')],
@@ -79,16 +80,16 @@ const pages = new Map<string, ComponentType<PageProps>>([
 const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage');
 
 /** Registers (or replaces) the view of a page kind. */
-export function registerPage(name: string, view: ComponentType<PageProps>): void {
+export function registerPage(name: PageName, view: ComponentType<PageProps>): void {
   pages.set(name, view);
 }
 
-export function resolvePage(spec: PageSpec): ComponentType<PageProps> {
-  return pages.get(spec.page) ?? PlaceholderPage;
+export function resolvePage(request: PageRequest): ComponentType<PageProps> {
+  return pages.get(request.page) ?? PlaceholderPage;
 }
 
 /** Starts fetching the script of a page kind that is likely to open next. */
-export function preloadPage(name: string): void {
+export function preloadPage(name: PageName): void {
   const view = pages.get(name) as Partial<LazyPageView> | undefined;
   view?.preload?.().catch((error: unknown) => console.debug('[preloadPage]', name, error));
 }

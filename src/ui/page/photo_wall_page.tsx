@@ -6,7 +6,7 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
-import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/photo_wall_rules.ts';
+import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/review/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
@@ -15,6 +15,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 function Wall({ data }: { data: PhotoWallYearData }) {
@@ -170,7 +171,7 @@ export function PhotoWallPage(_p: PageProps) {
       />
       <div className="kv-pw-title-slot">{title}</div>
       {!loaded ? (
-        <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+        <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} />
       ) : (
         <div ref={pager} className="kv-pw-pager" onScroll={onScroll} data-testid="photo-wall-pager">
           {years.map((y) => (

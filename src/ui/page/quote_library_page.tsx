@@ -5,11 +5,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
-import { SYSTEM_LIBRARY_ID, type QuoteLibrary } from '../../core/bean/quote.ts';
+import { SYSTEM_LIBRARY_ID, type QuoteLibrary } from '../../bean/quote.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { QuoteListArguments } from '../../core/route/route_arguments.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { currentQuoteOwnerKey, loadQuoteLibraryPage, shownSources, toggledSources, type QuoteLibraryPageData } from '../../core/service/quote_pages.ts';
+import { currentQuoteOwnerKey, loadQuoteLibraryPage, shownSources, toggledSources, type QuoteLibraryPageData } from '../../core/service/organise/quote_pages.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { confirmQuoteDelete, showQuoteLibraryNameDialog } from '../widget/dialog/quote_dialogs.tsx';
@@ -19,6 +19,7 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './quote_pages.css';
 
 export function QuoteLibraryPage() {
@@ -191,7 +192,7 @@ export function QuoteLibraryPage() {
       />
       <div className="kv-quote-page__body">
         {loading && data === null ? (
-          <div className="kv-quote-page__loading" role="progressbar" aria-label="加载中" />
+          <div className="kv-quote-page__loading" role="progressbar" aria-label={StringsR.loading} />
         ) : (
           <div className={`kv-quote-page__list${loading ? ' kv-quote-page__list--loading' : ''}`}>
             {libraries

@@ -4,9 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CalendarCheck, CalendarDays, Heart, Plus } from 'lucide-react';
-import { USER_PREFIX, type Quote } from '../../core/bean/quote.ts';
+import { USER_PREFIX, type Quote } from '../../bean/quote.ts';
 import { QuoteListArguments } from '../../core/route/route_arguments.ts';
-import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns, todayDateKey } from '../../core/service/quote_pages.ts';
+import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns, todayDateKey } from '../../core/service/organise/quote_pages.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
@@ -17,12 +17,13 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './quote_pages.css';
 
 const userQuoteId = (q: Quote) => (q.ref.startsWith(USER_PREFIX) ? q.ref.slice(USER_PREFIX.length) : q.ref);
 
-export function QuoteListPage({ spec }: PageProps) {
-  const args = spec.props.arguments as QuoteListArguments;
+export function QuoteListPage({ request }: PageProps) {
+  const args = request.props.arguments as QuoteListArguments;
   const { context } = useRoute();
   const [repository] = useState(() => new QuoteRepository(currentQuoteOwnerKey()));
   const [quotes, setQuotes] = useState<readonly Quote[]>([]);
@@ -146,7 +147,7 @@ export function QuoteListPage({ spec }: PageProps) {
   for (let i = 0; i < quotes.length; i += columns) rows.push(quotes.slice(i, i + columns));
 
   let body;
-  if (loading && quotes.length === 0) body = <div className="kv-quote-page__loading" role="progressbar" aria-label="加载中" />;
+  if (loading && quotes.length === 0) body = <div className="kv-quote-page__loading" role="progressbar" aria-label={StringsR.loading} />;
   else if (quotes.length === 0) body = <DiaryEmptyView message={args.favorites ? '暂无收藏' : '点击 + 添加名言'} bottomCompact={80} bottomExpanded={0} />;
   else {
     body = (

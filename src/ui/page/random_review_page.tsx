@@ -1,11 +1,11 @@
 /** "发现一段回忆": one entry drawn at random as a card; "再换一篇" draws another without repeats in a cycle. */
 import { ImageOff, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { Note } from '../../core/bean/note.ts';
-import { NoteTrans } from '../../core/bean/note_trans.ts';
+import type { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { RandomReviewCycle, reviewImages, reviewTexts } from '../../core/service/random_review.ts';
+import { RandomReviewCycle, reviewImages, reviewTexts } from '../../core/service/review/random_review.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { EmptyWidget } from '../widget/diary_empty_view.tsx';
@@ -13,6 +13,7 @@ import { DiaryLayout, useScreenWidth } from '../widget/diary_layout.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 /** A card picture; one that cannot be loaded leaves a quiet grey tile instead of the browser's broken-image mark. */
@@ -116,7 +117,7 @@ export function RandomReviewPage(_p: PageProps) {
       <SettingsAppBar title="发现一段回忆" />
       <div className="kv-review-scroll kv-rr-body-area">
         {loading ? (
-          <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+          <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} />
         ) : note === null ? (
           <EmptyWidget message="还没有日记哦" />
         ) : (

@@ -7,18 +7,19 @@ import { useEffect, useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../widget/ion_datetime.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ChevronDown, ChevronLeft, CircleX, Search } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import type { Classify } from '../../core/bean/classify.ts';
-import type { Note } from '../../core/bean/note.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import type { Classify } from '../../bean/classify.ts';
+import type { Note } from '../../bean/note.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
-import { NoteSearch, dayEnd, dayStart } from '../../core/service/note_search.ts';
+import { NoteSearch, dayEnd, dayStart } from '../../core/service/list/note_search.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
+import { SearchBar } from '../widget/search_bar.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
 import { sp } from '../widget/text_scale.ts';
@@ -29,7 +30,7 @@ type Side = 'start' | 'end';
 
 const isoDay = (ms: number): string => {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${TimeUtils._twoDigits(d.getMonth() + 1)}-${TimeUtils._twoDigits(d.getDate())}`;
+  return `${d.getFullYear()}-${TimeUtils.twoDigits(d.getMonth() + 1)}-${TimeUtils.twoDigits(d.getDate())}`;
 };
 /** A picked "YYYY-MM-DD…" value as a local date. */
 const pickedDay = (value: string): Date | null => {
@@ -134,49 +135,21 @@ export function SearchPage(_props: PageProps) {
 
   return (
     <div className="kv-page kv-search" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
-      <div className="kv-search__bar">
-        <button type="button" className="kv-search__back" aria-label="返回" onClick={() => route.close()}>
-          <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-        </button>
-        <form
-          className="kv-search__box"
-          role="search"
-          style={{ background: argbToCss(ColorsR.base_color) }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSearch();
-          }}
-        >
-          <Search size={16} strokeWidth={1.8} aria-hidden="true" style={{ flex: 'none', opacity: 0.6 }} />
-          <input
-            ref={input}
-            className="kv-search__input"
-            type="search"
-            enterKeyHint="search"
-            aria-label="搜索关键词"
-            placeholder="请输入关键词或标签"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            style={{ fontSize: sp(14) }}
-          />
-          {text !== '' && (
-            <button
-              type="button"
-              className="kv-search__clear"
-              aria-label="清空"
-              onClick={() => {
-                setText('');
-                input.current?.focus();
-              }}
-            >
-              <CircleX size={16} strokeWidth={1.8} aria-hidden="true" />
-            </button>
-          )}
-        </form>
-        <button type="button" className="kv-search__go" onClick={onSearch} style={{ fontSize: sp(15) }}>
-          搜索
-        </button>
-      </div>
+      <SearchBar
+        inputRef={input}
+        text={text}
+        label="搜索关键词"
+        placeholder="请输入关键词或标签"
+        onText={(value) => setText(value)}
+        onSubmit={onSearch}
+        onClear={() => setText('')}
+        onBack={() => route.close()}
+        trailing={
+          <button type="button" className="kv-search__go" onClick={onSearch} style={{ fontSize: sp(15) }}>
+            搜索
+          </button>
+        }
+      />
       <div className="kv-search__dates">
         {chip('start')}
         {chip('end')}

@@ -7,15 +7,15 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange } from '../../core/bean/event/events.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange } from '../../bean/event/events.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { pickFolder } from '../widget/pick_folder.ts';
-import { AppService } from '../../core/service/app_service.ts';
-import { SettingPrivacy } from '../../core/service/setting_privacy.ts';
-import { WidgetService } from '../../core/service/widget_service.ts';
+import { AppService } from '../../core/service/app/app_service.ts';
+import { SettingPrivacy } from '../../core/service/account/setting_privacy.ts';
+import { WidgetService } from '../../core/service/widget/widget_service.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { platform } from '../../platform/index.ts';
@@ -31,6 +31,7 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { tapTask } from '../widget/tap_task.ts';
 import './setting_page.css';
 
 const bus = () => EventBusManager.getInstance();
@@ -126,7 +127,7 @@ function SegmentRow({ label, left, right, index, onChanged }: { label: string; l
   );
 }
 
-export function SettingPage({ spec }: PageProps) {
+export function SettingPage({ request }: PageProps) {
   const { context } = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
@@ -158,7 +159,7 @@ export function SettingPage({ spec }: PageProps) {
     shown.current = true;
     void privacy.initData();
     void loadDefaultTemplate();
-    if (spec.props.calendarSection === true) {
+    if (request.props.calendarSection === true) {
       requestAnimationFrame(() => calendarAnchor.current?.scrollIntoView({ block: 'start', behavior: 'instant' }));
     }
     return () => {
@@ -204,7 +205,7 @@ export function SettingPage({ spec }: PageProps) {
     await write;
     redraw();
     bus().fire(new CalendarEnjoyEvent());
-    WidgetService.updateCalendarWidget();
+    await WidgetService.updateCalendarWidget();
   };
 
   const folderText = (name: string) => AppUtils.getFolderName(name) ?? '未设置';
@@ -213,17 +214,17 @@ export function SettingPage({ spec }: PageProps) {
   const fontType = OptionsSp.getNoteFontDefault();
 
   return (
-    <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={spec.page}>
+    <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={request.page}>
       <SettingsAppBar title="设置" />
       <div className="kv-setting-page__body">
         <Group title="全局">
           <ValueRow
             label="字体大小"
             value={fontScaleDisplayName(fontScale)}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               await RouterManager.navigateTo(context, '/fontScaleSelect');
               if (shown.current) redraw();
-            }}
+            })}
           />
           <SegmentRow
             label="默认图片排版"
@@ -252,14 +253,14 @@ export function SettingPage({ spec }: PageProps) {
           <ValueRow
             label="默认日记模板"
             value={hasTemplate ? '已设置' : '未设置'}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const args = new Map<string, unknown>([
                 ['selectable', true],
                 ['selected_template_id', OptionsSp.getNoteTemplateDefaultId() > 0 ? OptionsSp.getNoteTemplateDefaultId() : null],
               ]);
               await RouterManager.navigateTo(context, '/templateList', { routeSettings: new RouteSettings('/templateList', args) });
               if (shown.current) await loadDefaultTemplate();
-            }}
+            })}
           />
           <ValueRow
             label="预设背景图"
@@ -277,12 +278,12 @@ export function SettingPage({ spec }: PageProps) {
           <ValueRow
             label="预设字体"
             value={AppUtils.getFontNameByType(fontType)}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showDiaryFontDialog(context, OptionsSp.getNoteFontDefault());
               if (chosen === null || !shown.current) return;
               await OptionsSp.setNoteFontDefault(chosen);
               redraw();
-            }}
+            })}
           >
             <DiaryFontLabel type={fontType} />
           </ValueRow>
@@ -290,12 +291,12 @@ export function SettingPage({ spec }: PageProps) {
           <ValueRow
             label="预设行间距"
             value={lineHeightLabel(OptionsSp.getNoteLineHeightDefault())}
-            onTap={async () => {
+            onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showChangeLineHeightDialog(context);
               if (chosen === null) return;
               await OptionsSp.setNoteLineHeightDefault(chosen);
               if (shown.current) redraw();
-            }}
+            })}
           />
           {switchRow(105)}
           {switchRow(110)}
@@ -305,10 +306,10 @@ export function SettingPage({ spec }: PageProps) {
               <ValueRow
                 label="朗读设置"
                 value={OptionsSp.getTtsSpeechRate().toFixed(2) + '× · ' + (OptionsSp.getTtsVoiceName() || '系统默认')}
-                onTap={async () => {
+                onTap={tapTask('SettingPage.onTap', async () => {
                   await RouterManager.navigateTo(context, '/ttsSetting');
                   if (shown.current) redraw();
-                }}
+                })}
               />
             </>
           )}

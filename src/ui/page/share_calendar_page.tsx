@@ -10,13 +10,13 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { Download, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import type { Note } from '../../core/bean/note.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { CalendarEnjoyEvent, InputSettingSuccess } from '../../bean/event/events.ts';
+import type { Note } from '../../bean/note.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { CalendarDataLoader, type CalendarData } from '../../core/service/calendar_data.ts';
-import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/calendar_month.ts';
-import { ShareActions } from '../../core/service/share_actions.ts';
+import { CalendarDataLoader, type CalendarData } from '../../core/service/review/calendar_data.ts';
+import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/review/calendar_month.ts';
+import { ShareActions } from '../../core/service/export/share_actions.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -28,17 +28,18 @@ import { SelectWidget } from '../widget/select_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { ShareAttribution } from '../widget/share_attribution.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './share_calendar_page.css';
 
 const POSTER_ID = 'kv-calendar-poster';
 const ROW = 60;
 const EMPTY: ReadonlyMap<string, Note[]> = new Map();
 
-export function ShareCalendarPage({ spec }: PageProps) {
+export function ShareCalendarPage({ request }: PageProps) {
   const route = useRoute();
   const expanded = DiaryLayout.useIsExpanded();
-  const filter = spec.props.filter instanceof NoteClassifyFilter ? spec.props.filter : NoteClassifyFilter.all;
-  const initial = spec.props.month instanceof Date ? spec.props.month : null;
+  const filter = request.props.filter instanceof NoteClassifyFilter ? request.props.filter : NoteClassifyFilter.all;
+  const initial = request.props.month instanceof Date ? request.props.month : null;
   const openedAt = useMemo(() => new Date(), []);
   const pages = useMemo(() => new CalendarPages(openedAt), [openedAt]);
   const [selected, setSelected] = useState(() => pages.startMonth(initial));
@@ -47,8 +48,8 @@ export function ShareCalendarPage({ spec }: PageProps) {
   const [exporting, setExporting] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [showSource, setShowSource] = useState(OptionsSp.getCalendarShareShowSource);
+  const [whitespace, setWhitespace] = useState(OptionsSp.getCalendarShareWhitespace);
   const swiper = useRef<SwiperInstance | null>(null);
   const mounted = useRef(true);
   const exportingRef = useRef(false);
@@ -74,6 +75,8 @@ export function ShareCalendarPage({ spec }: PageProps) {
     };
   }, [load]);
   useEventBus(InputSettingSuccess, () => load());
+  // The week start and the totals row are calendar settings, read as the page draws.
+  useRedrawOn(CalendarEnjoyEvent);
   const shownMonth = selected.getFullYear() * 12 + selected.getMonth();
   useEffect(() => {
     const m = loadMonth.current;
@@ -81,8 +84,6 @@ export function ShareCalendarPage({ spec }: PageProps) {
   }, [shownMonth, load]);
 
   const byDate = data?.notesByDate ?? EMPTY;
-  const showSource = OptionsSp.getCalendarShareShowSource();
-  const whitespace = OptionsSp.getCalendarShareWhitespace();
   const showStats = OptionsSp.getShowCalendarStats();
   const sundayFirst = OptionsSp.getCalendarWeekStartsSunday();
   const activePage = CalendarPages.pageForMonth(selected);
@@ -113,7 +114,7 @@ export function ShareCalendarPage({ spec }: PageProps) {
         else if (result === 'downloaded') showToast('当前浏览器不能直接分享图片，已保存到本地');
       } else {
         const { ok } = await ShareActions.savePic(posterRef, {});
-        if (mounted.current) showToast(ok ? '保存成功' : '保存失败');
+        if (mounted.current) showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
       }
     } catch {
       // a failed export ends quietly; the page stays as it was
@@ -136,7 +137,7 @@ export function ShareCalendarPage({ spec }: PageProps) {
             aria-label="设置"
             title="设置"
             disabled={exporting}
-            onClick={() => void RouterManager.navigateTo(route.context, '/setting?section=calendar').then(() => mounted.current && rebuild())}
+            onClick={() => void RouterManager.navigateTo(route.context, '/setting?section=calendar')}
           >
             <Settings size={22} color={text()} strokeWidth={1.7} aria-hidden="true" />
           </button>
@@ -199,12 +200,12 @@ export function ShareCalendarPage({ spec }: PageProps) {
           <div className="kv-share-cal__options" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
             <label className="kv-share-cal__option">
               <span style={{ color: text(0.6) }}>显示分享来源</span>
-              <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(rebuild)} />
+              <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(() => mounted.current && setShowSource(v))} />
             </label>
             <div className="kv-share-cal__divider" style={{ background: argbToCss(ColorsR.base_color) }} />
             <label className="kv-share-cal__option">
               <span style={{ color: text(0.6) }}>周围留白</span>
-              <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(rebuild)} />
+              <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(() => mounted.current && setWhitespace(v))} />
             </label>
           </div>
         </div>

@@ -9,12 +9,12 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ClipboardCopy, Download, ImageUp, MapPin, MessageSquareShare, Play } from 'lucide-react';
 import type Quill from 'quill';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { ShareActions } from '../../core/service/share_actions.ts';
-import { sharePoster, type SharePoster } from '../../core/service/share_poster.ts';
-import { AppReviewHelper } from '../../core/service/app_review_helper.ts';
+import { ShareActions } from '../../core/service/export/share_actions.ts';
+import { sharePoster, type SharePoster } from '../../core/service/export/share_poster.ts';
+import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { hasAndroidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
 import { CaptureUtils, type CaptureOptions } from '../../helper/util/capture_utils.ts';
@@ -28,6 +28,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { ShareAttribution } from '../widget/share_attribution.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './share_page.css';
 
 const NIGHT_TEXT = 0xfff6f6f6;
@@ -35,8 +36,8 @@ const RICH_TEXT = 0xff222226;
 const SONG_FONT = 1;
 const STORAGE_PERMISSION_TEXT = '该功能使用了内存读写，需要您授权内存读写权限后方可使用，点击下方【同意】即可开始授权，感谢您的理解！';
 
-export function SharePage({ spec }: PageProps) {
-  const note = spec.props.note as Note;
+export function SharePage({ request }: PageProps) {
+  const note = request.props.note as Note;
   const { context, isCurrent } = useRoute();
   const [night] = useState(() => ColorsR.isNight);
   const [poster] = useState(() => sharePoster(note, night));
@@ -82,7 +83,7 @@ export function SharePage({ spec }: PageProps) {
       guarded(async () => {
         const { ok, reviewReserved } = await ShareActions.savePic(posterRef, capture);
         if (!alive.current) return;
-        showToast(ok ? '保存成功' : '保存失败');
+        showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
         // The capture is over: its progress and the held buttons go before the prompt comes.
         if (reviewReserved) void AppReviewHelper.showReservedReview();
       }),

@@ -7,15 +7,16 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Check, Image as ImageIcon, ImagePlus, LayoutList, Palette, PanelTop, X } from 'lucide-react';
-import { HomeSkinType, type HomeSkin } from '../../core/bean/home_skin.ts';
-import { InputSettingSuccess } from '../../core/bean/event/events.ts';
-import type { Quote } from '../../core/bean/quote.ts';
-import { EventBusManager } from '../../core/eventbus/event_bus_manager.ts';
+import { HomeSkinType, type HomeSkin } from '../../bean/home_skin.ts';
+import { InputSettingSuccess } from '../../bean/event/events.ts';
+import { useRedrawOn } from '../../core/provider/use_event_bus.ts';
+import type { Quote } from '../../bean/quote.ts';
+import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
 import { appThemeProvider, useDiaryTheme } from '../../core/provider/theme_context.tsx';
-import { BgCategory } from '../../core/service/background_utils.ts';
-import { CARD_TEMPLATE_NAMES, LIST_TEMPLATE_NAMES } from '../../core/service/mine_page_data.ts';
-import { SKIN_THEME_ORDER, applySkinChoice, homeSkinCategoryOf, readAppliedSkinChoice, skinChoiceChanged, type SkinChoice } from '../../core/service/skin_choice.ts';
+import { BgCategory } from '../../core/service/skin/background_utils.ts';
+import { CARD_TEMPLATE_NAMES, LIST_TEMPLATE_NAMES } from '../../core/service/app/mine_page_data.ts';
+import { SKIN_THEME_ORDER, applySkinChoice, homeSkinCategoryOf, readAppliedSkinChoice, skinChoiceChanged, type SkinChoice } from '../../core/service/skin/skin_choice.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { HomeSkinRepository } from '../../repository/home_skin_repository.ts';
@@ -32,7 +33,7 @@ import { PhonePreview } from '../widget/skin_preview_card.tsx';
 import { assetUrl } from '../widget/app_views.tsx';
 import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from '../../core/service/home_skin_upload.ts';
+import { HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from '../../core/service/skin/home_skin_upload.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../helper/util/diary_album_picker.ts';
 import { platform } from '../../platform/index.ts';
@@ -40,7 +41,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { BackgroundImageSourcePicker } from '../widget/dialog/background_image_source_picker.tsx';
 import { presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { domMeasure } from './tab/home_header.tsx';
+import { domMeasure } from '../widget/home_header_texts.ts';
 import { sp } from '../widget/text_scale.ts';
 import './skin_page.css';
 
@@ -72,7 +73,9 @@ export function SkinPage(_p: PageProps) {
   const [pending, setPending] = useState<SkinChoice>(() => applied);
   const [category, setCategory] = useState<BgCategory>(() => homeSkinCategoryOf(applied.homeSkinId));
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
-  const [, rebuild] = useState(0);
+  // The custom skins are read from their repository as the page draws; adding or removing one
+  // is announced with the change notice.
+  useRedrawOn(InputSettingSuccess);
   const [preparingUpload, setPreparingUpload] = useState(false);
   const [upload, setUpload] = useState<{ preview: string; progress: number } | null>(null);
   const alive = useRef(true);
@@ -177,7 +180,6 @@ export function SkinPage(_p: PageProps) {
           const appliedId = wasApplied ? HomeSkinRepository.defaultSkin.id : latest.current.applied.homeSkinId;
           setApplied((a) => ({ ...a, homeSkinId: appliedId }));
           if (wasPending) change({ homeSkinId: appliedId });
-          rebuild((n) => n + 1);
           EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
         }}
       />
@@ -222,7 +224,7 @@ export function SkinPage(_p: PageProps) {
       const bytes = await context.navigator.push({
         kind: 'page',
         path: '/skin',
-        spec: { page: 'HomeSkinCropPage', props: { loadImage, aspectRatio: cropAspectRatio, accentColor: ThemeProvider.primaryColorLightOf(latest.current.pending.theme) } },
+        request: { page: 'HomeSkinCropPage', props: { loadImage, aspectRatio: cropAspectRatio, accentColor: ThemeProvider.primaryColorLightOf(latest.current.pending.theme) } },
         transition: 'inFromRight',
       }).result;
       if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || !sameAccount()) return;
@@ -244,7 +246,6 @@ export function SkinPage(_p: PageProps) {
         change({ homeSkinId: skin.id });
         setCategory(BgCategory.mine);
       }
-      rebuild((n) => n + 1);
       EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
       showToast('上传成功');
     } catch (error) {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy } from '../../core/service/app_start_duties.ts';
+import { agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy } from '../../core/service/app/app_start_duties.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import { usePopGuard, useRoute } from '../widget/navigator_view.tsx';
 import { showPrivateDialog } from '../widget/dialog/private_dialog.tsx';

@@ -6,10 +6,10 @@
 import { useEffect, useState } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { Note } from '../../bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { orderTags, truncatedTagTitle } from '../../core/service/tag_rules.ts';
+import { orderTags, truncatedTagTitle } from '../../core/service/organise/tag_rules.ts';
 import { ColorsR } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
@@ -21,8 +21,8 @@ import { sp } from '../widget/text_scale.ts';
 import '../widget/dialog/edit_tag_dialog.css';
 import './classify_pages.css';
 
-export function MyTagsPage({ spec }: PageProps) {
-  const select = spec.props.select === true;
+export function MyTagsPage({ request }: PageProps) {
+  const select = request.props.select === true;
   const { close, context } = useRoute();
   const [tags, setTags] = useState<[string, number][] | null>(null);
   useEffect(() => {
@@ -59,8 +59,8 @@ export function MyTagsPage({ spec }: PageProps) {
   );
 }
 
-export function TagNotesPage({ spec }: PageProps) {
-  const tag = spec.props.tag as string;
+export function TagNotesPage({ request }: PageProps) {
+  const tag = request.props.tag as string;
   const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
   const [notes, setNotes] = useState<Note[] | null>(null);
   useEffect(() => {

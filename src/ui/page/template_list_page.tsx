@@ -6,14 +6,14 @@ import { useMemo, useState } from 'react';
 import { Check, Plus, X } from 'lucide-react';
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
-import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../../core/bean/event/events.ts';
-import type { StyleSnippet } from '../../core/bean/style_snippet.ts';
-import type { Template } from '../../core/bean/template.ts';
+import { InputStyleSnippetSuccess, InputTemplateSuccess } from '../../bean/event/events.ts';
+import type { StyleSnippet } from '../../bean/style_snippet.ts';
+import type { Template } from '../../bean/template.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { confirmDefaultTemplate, deleteRichTextItem, previewContent, templateBackground } from '../../core/service/template_list.ts';
+import { confirmDefaultTemplate, deleteRichTextItem, previewContent, templateBackground } from '../../core/service/organise/template_list.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
@@ -24,6 +24,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { DiaryDeltaPreview } from '../widget/editor/diary_delta_preview.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './template_list_page.css';
 
 type Tab = 'template' | 'snippet';
@@ -72,10 +73,10 @@ function Tile({
   );
 }
 
-export function TemplateListPage({ spec }: PageProps) {
+export function TemplateListPage({ request }: PageProps) {
   const { context, close } = useRoute();
-  const selectable = spec.props.selectable === true;
-  const [chosenId, setChosenId] = useState<number | null>(() => (typeof spec.props.selectedId === 'number' ? spec.props.selectedId : null));
+  const selectable = request.props.selectable === true;
+  const [chosenId, setChosenId] = useState<number | null>(() => (typeof request.props.selectedId === 'number' ? request.props.selectedId : null));
   const [templates, reloadTemplates] = useLatestLoad(() => TemplateDB.getAll());
   const [snippets, reloadSnippets] = useLatestLoad(() => StyleSnippetDB.getAll());
   useEventBus(InputTemplateSuccess, reloadTemplates);
@@ -97,7 +98,7 @@ export function TemplateListPage({ spec }: PageProps) {
         confirmText="删除"
         onConfirm={() =>
           void deleteRichTextItem(item).then((ok) => {
-            if (!ok) showToast('删除失败，请重试');
+            if (!ok) showToast(StringsR.deleteFailedRetry);
           })
         }
       />,

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ClassifyDB } from '../../cache/db/classify_db.ts';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { Classify } from '../../core/bean/classify.ts';
-import type { Note } from '../../core/bean/note.ts';
-import { PICKER_FIRST_DATE, startsYear } from '../../core/service/this_day_rules.ts';
+import type { Classify } from '../../bean/classify.ts';
+import type { Note } from '../../bean/note.ts';
+import { PICKER_FIRST_DATE, startsYear } from '../../core/service/review/this_day_rules.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -16,6 +16,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './review_pages.css';
 
 export function ThisDayInHistoryPage(_p: PageProps) {
@@ -85,7 +86,7 @@ export function ThisDayInHistoryPage(_p: PageProps) {
       </div>
       <div className="kv-review-scroll kv-td-list">
         {loading ? (
-          <div className="kv-review-spinner" role="progressbar" aria-label="加载中" />
+          <div className="kv-review-spinner" role="progressbar" aria-label={StringsR.loading} />
         ) : notes.length === 0 ? (
           <EmptyWidget message="这一天还没有日记哦" />
         ) : (

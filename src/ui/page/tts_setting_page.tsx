@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Check, ChevronRight, Play, Square } from 'lucide-react';
-import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
-import { TtsSpeakHandle } from '../../core/service/tts_speak_utils.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/speech/diary_tts_controller.ts';
+import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
 import {
   TTS_PITCH_RANGE,
   TTS_PREVIEW_TEXT,
@@ -18,15 +18,16 @@ import {
   ttsPreviewText,
   ttsVoiceDisplayName,
   type TtsSettingDraft,
-} from '../../core/service/tts_setting_draft.ts';
+} from '../../core/service/speech/tts_setting_draft.ts';
 import type { TtsVoice } from '../../platform/tts/index.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { useRoute, usePopGuard, showDialog, type PageProps } from '../widget/navigator_view.tsx';
 import { CustomThreeButtonDialog } from '../widget/dialog/custom_dialog.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { BackIcon } from './web_page.tsx';
+import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 import './tts_setting_page.css';
 
 const BUSY_HINT = '请先停止当前日记朗读后再试听';
@@ -154,7 +155,7 @@ export function TtsSettingPage(_p: PageProps) {
     const d = draftRef.current;
     await saveTtsDraft(d);
     setSaved(d);
-    showToast('保存成功');
+    showToast(StringsR.saveSucceeded);
     close();
   };
 

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleAlert, X } from 'lucide-react';
 import { DiaryVideoController } from '../../helper/util/diary_video_controller.ts';
-import { MediaGallerySave } from '../../core/service/media_gallery_save.ts';
+import { MediaGallerySave } from '../../core/service/media/media_gallery_save.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
@@ -15,6 +15,7 @@ import { showToast } from '../widget/toast.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showMediaActionSheet } from '../widget/media/media_action_sheet.tsx';
 import { useLongPress } from '../widget/media/long_press.ts';
+import { StringsR } from '../../helper/res/strings_r.ts';
 
 const LOAD_TIMEOUT_MS = 30_000;
 const DECODER_WORDS = ['mediacodec', 'omx.mtk', 'decoder', 'exoplaybackexception', 'videoplayer had error'];
@@ -110,8 +111,8 @@ function FallbackPlayer({ url, autoplay, onLoaded, registerPause }: { url: strin
   );
 }
 
-export function VideoPage({ spec }: PageProps) {
-  const url = String((spec.props as { url?: unknown }).url ?? '');
+export function VideoPage({ request }: PageProps) {
+  const url = String((request.props as { url?: unknown }).url ?? '');
   const { close, isCurrent } = useRoute();
   const expanded = DiaryLayout.useIsExpanded();
   const [controller, setController] = useState<DiaryVideoController | null>(null);
@@ -224,8 +225,8 @@ export function VideoPage({ spec }: PageProps) {
     const outcome = await MediaGallerySave.saveVideo(url);
     savingRef.current = false;
     if (mounted.current) setSaving(false);
-    if (outcome === 'offline') showToast('网络不可用，请尝试重新连接');
-    else showToast(outcome === 'saved' ? '保存成功' : '保存失败');
+    if (outcome === 'offline') showToast(StringsR.networkUnavailable);
+    else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [url]);
 
   const longPress = useLongPress(() => {

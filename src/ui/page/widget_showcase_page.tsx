@@ -5,10 +5,10 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent } from '../../core/bean/event/events.ts';
+import { CalendarEnjoyEvent } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { loadWidgetShowcase, showcaseGrid, type WidgetShowcaseData } from '../../core/service/widget_showcase.ts';
+import { loadWidgetShowcase, showcaseGrid, type WidgetShowcaseData } from '../../core/service/widget/widget_showcase.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { platform } from '../../platform/index.ts';

@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
-import { NO_NETWORK } from '../../core/service/account_service.ts';
 import { LoadingDialogUtils } from './dialog/loading_dialog.tsx';
 import { DiaryLayout } from './diary_layout.tsx';
 import { showToast } from './toast.tsx';
 import './account_form.css';
+import { StringsR } from "../../helper/res/strings_r.ts";
 
 /** The body frame of the account form pages: scrolls on a wide layout, plain on a phone. */
 export function AccountFormBody({ children, inset = 26 }: { children: ReactNode; inset?: number }) {
@@ -72,7 +72,7 @@ export function useAlive(): () => boolean {
 /** The connection check of every account action: false after showing its toast. */
 export async function hasNetwork(): Promise<boolean> {
   if (await NetworkConnectivity.hasConnection()) return true;
-  showToast(NO_NETWORK);
+  showToast(StringsR.networkUnavailable);
   return false;
 }
 

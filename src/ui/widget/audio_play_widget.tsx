@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Trash2, Volume, Volume1, Volume2 } from 'lucide-react';
-import type { NoteRecord } from '../../core/bean/note_record.ts';
+import type { NoteRecord } from '../../bean/note_record.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryLayout } from './diary_layout.tsx';

@@ -6,8 +6,8 @@
 import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import type { DateInfo } from '../../core/bean/date_info.ts';
-import type { Note } from '../../core/bean/note.ts';
+import type { DateInfo } from '../../bean/date_info.ts';
+import type { Note } from '../../bean/note.ts';
 import {
   CalendarDayMedia,
   CalendarGrid,
@@ -15,7 +15,7 @@ import {
   MonthTotalsCache,
   sameDay,
   type NotesByDate,
-} from '../../core/service/calendar_month.ts';
+} from '../../core/service/review/calendar_month.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

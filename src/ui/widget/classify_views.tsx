@@ -1,7 +1,7 @@
 /** Pieces every folder view draws alike: the tinted folder icon and one selectable folder row. */
 import type { ReactNode } from 'react';
 import { Check, Folder } from 'lucide-react';
-import { folderColor } from '../../core/service/folder_drawer_data.ts';
+import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { sp } from './text_scale.ts';
 

@@ -4,8 +4,8 @@
  * selection, or the empty wallpaper with the host's overlay and the compose button.
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { DiaryNavigator, type PageSpec } from '../../core/route/diary_navigator.ts';
-import type { Note } from '../../core/bean/note.ts';
+import { DiaryNavigator, type PageRequest } from '../../core/route/diary_navigator.ts';
+import type { Note } from '../../bean/note.ts';
 import { NavigatorView, useNavigatorEntries, useRoute, type PageProps } from './navigator_view.tsx';
 import { DiaryArticleControls } from './diary_article_controls.tsx';
 
@@ -29,7 +29,7 @@ export interface DiaryArticlePaneProps {
   readonly onEdit: (target: Note | Date | null) => void;
   readonly onNavigationChanged: (routeAbove: boolean) => void;
   /** The views of pages opened inside the pane (the app's page registry, given from above). */
-  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
+  readonly resolvePage: (request: PageRequest) => ComponentType<PageProps>;
 }
 
 /** What the pane's reader route needs: the pane's props, whether the main route is current, and the reader's handle. */
@@ -40,8 +40,8 @@ export interface ArticleReaderScope {
 }
 
 const ReaderContext = createContext<ArticleReaderScope | null>(null);
-const READER: PageSpec = Object.freeze({ page: 'DiaryArticleReader', props: Object.freeze({}) });
-const ARTICLE_NOTE_DETAIL: PageSpec = Object.freeze({ page: 'ArticleNoteDetailPage', props: Object.freeze({}) });
+const READER: PageRequest = Object.freeze({ page: 'DiaryArticleReader', props: Object.freeze({}) });
+const ARTICLE_NOTE_DETAIL: PageRequest = Object.freeze({ page: 'ArticleNoteDetailPage', props: Object.freeze({}) });
 
 /** The scope of the pane's reader route, for the reading pager shown there. */
 export function useArticleReaderScope(): ArticleReaderScope {
@@ -68,7 +68,7 @@ function DiaryArticleReader(pageProps: PageProps) {
   const Reader = p.resolvePage(ARTICLE_NOTE_DETAIL);
   return (
     <div className="kv-article" data-testid="diary-article">
-      <Reader {...pageProps} spec={ARTICLE_NOTE_DETAIL} />
+      <Reader {...pageProps} request={ARTICLE_NOTE_DETAIL} />
     </div>
   );
 }
@@ -76,7 +76,7 @@ function DiaryArticleReader(pageProps: PageProps) {
 export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePaneProps>(function DiaryArticlePane(props, ref) {
   const navigator = useMemo(() => {
     const n = new DiaryNavigator(`article-${props.tabIndex}`);
-    n.push({ kind: 'page', path: '/article', spec: READER, transition: 'none' });
+    n.push({ kind: 'page', path: '/article', request: READER, transition: 'none' });
     return n;
   }, [props.tabIndex]);
   const entries = useNavigatorEntries(navigator);
@@ -89,7 +89,7 @@ export const DiaryArticlePane = forwardRef<DiaryArticlePaneState, DiaryArticlePa
     onNavigationChanged(routeAbove);
   }, [routeAbove, onNavigationChanged]);
   const resolvePage = props.resolvePage;
-  const paneResolve = useCallback((spec: PageSpec) => (spec.page === READER.page ? DiaryArticleReader : resolvePage(spec)), [resolvePage]);
+  const paneResolve = useCallback((request: PageRequest) => (request.page === READER.page ? DiaryArticleReader : resolvePage(request)), [resolvePage]);
   const preparing = useRef(false);
   const readerRef = useRef<{ readonly unlockedPrivateNoteId: number | null } | null>(null);
   const { isCurrent } = useRoute();

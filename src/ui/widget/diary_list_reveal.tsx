@@ -1,6 +1,6 @@
 /** Revealing a row of a virtualised list: the reveal loop driven by the list's scroller and its virtualiser. */
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { revealDiaryListRow } from '../../core/service/diary_list_reveal.ts';
+import { revealDiaryListRow } from '../../core/service/list/diary_list_reveal.ts';
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 

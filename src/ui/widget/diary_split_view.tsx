@@ -5,14 +5,14 @@
  * the main scaffold can hide its bottom bar and drawer while a full-width reader shows.
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Note } from '../../core/bean/note.ts';
+import { Note } from '../../bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
-import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
+import { DiaryTtsGlobal } from '../../core/service/speech/diary_tts_controller.ts';
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryArticlePane, type DiaryArticlePaneState } from './diary_article_pane.tsx';
 import { useRoute, type PageProps } from './navigator_view.tsx';
-import type { PageSpec } from '../../core/route/diary_navigator.ts';
+import type { PageRequest } from '../../core/route/diary_navigator.ts';
 
 /** The holder shared by both list tabs: the entry a tab's reader shows, and that tab. */
 export class DiaryTabSelection {
@@ -46,7 +46,7 @@ export interface DiarySplitViewProps {
   readonly onNoteSaved: (note: Note) => void;
   readonly isCurrent: boolean;
   /** The views of pages opened inside the reading pane. */
-  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
+  readonly resolvePage: (request: PageRequest) => ComponentType<PageProps>;
 }
 
 export interface DiarySplitViewState {

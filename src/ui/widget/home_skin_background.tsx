@@ -4,7 +4,7 @@
  * and, when asked, a thin line along the bottom. The default skin paints no picture.
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { HomeSkinType, type HomeSkin } from '../../core/bean/home_skin.ts';
+import { HomeSkinType, type HomeSkin } from '../../bean/home_skin.ts';
 import { HomeSkinRepository } from '../../repository/home_skin_repository.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { assetUrl } from './app_views.tsx';

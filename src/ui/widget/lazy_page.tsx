@@ -6,19 +6,12 @@
  */
 import { use, type ComponentType } from 'react';
 import type { PageProps } from './navigator_view.tsx';
+import { failedPageLoads as failed } from './page_load_retry.ts';
 
 /** A page view whose script is fetched on first use; `preload` fetches it ahead of time. */
 export interface LazyPageView {
   (props: PageProps): React.JSX.Element;
   preload(): Promise<unknown>;
-}
-
-/** The resets of the page views whose last fetch failed. */
-const failed = new Set<() => void>();
-
-/** Lets every page view whose fetch failed try again the next time it is drawn. */
-export function retryFailedPageLoads(): void {
-  for (const reset of [...failed]) reset();
 }
 
 export function lazyPage<M, K extends keyof M & string>(load: () => Promise<M>, name: K): LazyPageView {

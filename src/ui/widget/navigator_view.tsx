@@ -4,12 +4,12 @@
  * over the page beneath them. Pages find their route and navigator through `useRoute`.
  */
 import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import type { DiaryNavigator, PageSpec, PopGuard, RouteEntry, TransitionType } from '../../core/route/diary_navigator.ts';
+import type { DiaryNavigator, PageRequest, PopGuard, RouteEntry, TransitionType } from '../../core/route/diary_navigator.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
-import { retryFailedPageLoads } from './lazy_page.tsx';
+import { retryFailedPageLoads } from './page_load_retry.ts';
 
 export interface PageProps {
-  readonly spec: PageSpec;
+  readonly request: PageRequest;
   readonly entry: RouteEntry;
 }
 
@@ -20,6 +20,12 @@ export interface RouteScope {
   readonly isCurrent: boolean;
   /** Closes this route with a result. */
   readonly close: (result?: unknown) => void;
+  /**
+   * The views of this navigator's pages. A page holding a navigator of its own (the split view
+   * of the diary and calendar tabs) draws its pages with these, so no page imports the page
+   * registry, which imports the pages.
+   */
+  readonly resolvePage: (request: PageRequest) => ComponentType<PageProps>;
 }
 
 const RouteScopeContext = createContext<RouteScope | null>(null);
@@ -61,7 +67,7 @@ export interface PopupPayload {
 
 interface NavigatorViewProps {
   readonly navigator: DiaryNavigator;
-  readonly resolvePage: (spec: PageSpec) => ComponentType<PageProps>;
+  readonly resolvePage: (request: PageRequest) => ComponentType<PageProps>;
   /** Marks routes of the split view's reading pane. */
   readonly insideArticleControls?: boolean;
   readonly className?: string;
@@ -119,9 +125,9 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
     <div className={'kv-navigator' + (className ? ' ' + className : '')}>
       {entries.map((entry, i) => {
         const isTop = i === entries.length - 1;
-        const scope: RouteScope = { entry, context, isCurrent: isTop, close: closeOf(entry) };
+        const scope: RouteScope = { entry, context, isCurrent: isTop, close: closeOf(entry), resolvePage };
         if (entry.kind === 'page') {
-          const Page = resolvePage(entry.spec!);
+          const Page = resolvePage(entry.request!);
           const shown = i === topPageIndex;
           return (
             <div
@@ -139,7 +145,7 @@ export function NavigatorView({ navigator, resolvePage, insideArticleControls = 
               <RouteScopeContext.Provider value={scope}>
                 <PageLoadBoundary>
                   <Suspense fallback={<div className="kv-page kv-page-loading" data-testid="page-loading" aria-busy="true" role="progressbar" aria-label="正在加载" />}>
-                    <Page spec={entry.spec!} entry={entry} />
+                    <Page request={entry.request!} entry={entry} />
                   </Suspense>
                 </PageLoadBoundary>
               </RouteScopeContext.Provider>

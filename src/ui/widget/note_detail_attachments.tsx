@@ -5,10 +5,10 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Play } from 'lucide-react';
-import { Audio } from '../../core/bean/audio.ts';
-import { NoteRecord } from '../../core/bean/note_record.ts';
-import { DiaryAttachmentPlayer } from '../../core/service/diary_attachment_player.ts';
-import { DiaryTtsGlobal } from '../../core/service/diary_tts_controller.ts';
+import { Audio } from '../../bean/audio.ts';
+import { NoteRecord } from '../../bean/note_record.ts';
+import { DiaryAttachmentPlayer } from '../../core/service/media/diary_attachment_player.ts';
+import { DiaryTtsGlobal } from '../../core/service/speech/diary_tts_controller.ts';
 import { attachmentColumnHint, attachmentGrid, attachmentGridColumns } from '../../helper/util/attachment_grid.ts';
 import { OSS_THUMBNAIL_QUERY, sizeFromName, withImageProcess, withImageQuality } from '../../helper/util/diary_embed_data.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';

@@ -7,8 +7,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type MutableRefObject, type RefCallback, type RefObject } from 'react';
 import { LocateFixed } from 'lucide-react';
 import type Quill from 'quill';
-import type { Note } from '../../core/bean/note.ts';
-import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/diary_tts_controller.ts';
+import type { Note } from '../../bean/note.ts';
+import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/speech/diary_tts_controller.ts';
 import {
   DIARY_TTS_PROGRESS,
   DiaryReadingFollow,
@@ -20,7 +20,7 @@ import {
   readingFollowTarget,
   speechAnchor,
   type TtsMarkStep,
-} from '../../core/service/diary_tts_reading.ts';
+} from '../../core/service/speech/diary_tts_reading.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { sp } from './text_scale.ts';

@@ -7,9 +7,9 @@
  */
 import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Lock, MapPin } from 'lucide-react';
-import type { Note } from '../../core/bean/note.ts';
-import { folderColor } from '../../core/service/folder_drawer_data.ts';
-import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/note_item_rules.ts';
+import type { Note } from '../../bean/note.ts';
+import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
+import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/list/note_item_rules.ts';
 import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
@@ -51,7 +51,7 @@ export interface NoteItemWidgetProps {
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
 
 /** The row background with the selection tint blended over it when selected. */
-export function _noteRowBackground(color: number, selected: boolean): number {
+function _noteRowBackground(color: number, selected: boolean): number {
   if (!selected) return color;
   return alphaBlend(ColorsR.isNight ? withOpacity(0xfff6f6f6, 0.04) : withOpacity(0xff222226, 0.025), color);
 }
@@ -83,7 +83,7 @@ function PinBadge({ background }: { background: number }) {
 function DateColumn({ note, template, pinMark, pinnedMonth, background, width }: { note: Note; template: number; pinMark: boolean; pinnedMonth: boolean; background: number; width: number }) {
   // A time outside the dates JavaScript can hold shows no date rather than "NaN".
   const t = TimeUtils.dateOf(note.create_time);
-  const day = t ? TimeUtils._twoDigits(t.getDate()) : '';
+  const day = t ? TimeUtils.twoDigits(t.getDate()) : '';
   const second = pinnedMonth ? NoteItemRules.pinnedMonthText(note.create_time) : t ? WEEKDAYS[t.getDay()]! : '';
   if (template === 2) {
     return (

@@ -3,7 +3,7 @@
  * while it loads, when it fails and for an address outside the bucket.
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { rowThumbnailUrl } from '../../core/service/note_item_rules.ts';
+import { rowThumbnailUrl } from '../../core/service/list/note_item_rules.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 
 export type ThumbnailFit = 'cover' | 'contain';

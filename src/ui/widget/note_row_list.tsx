@@ -4,8 +4,8 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Note } from '../../core/bean/note.ts';
-import type { RowFolder } from '../../core/service/note_item_rules.ts';
+import type { Note } from '../../bean/note.ts';
+import type { RowFolder } from '../../core/service/list/note_item_rules.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { DiaryEmptyView } from './diary_empty_view.tsx';

@@ -1,5 +1,5 @@
 /** Choosing a folder on the folder list page, for every page that files or moves an entry. */
-import { SelectClassifySuccess } from '../../core/bean/event/events.ts';
+import { SelectClassifySuccess } from '../../bean/event/events.ts';
 import { RouterManager, type RouteContext } from '../../core/route/router_manager.ts';
 
 /**

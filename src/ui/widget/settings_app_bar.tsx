@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { useRoute } from './navigator_view.tsx';
-import { BackIcon } from '../page/web_page.tsx';
+import { BackIcon } from './back_icon.tsx';
 import { sp } from './text_scale.ts';
 
 export function SettingsAppBar({

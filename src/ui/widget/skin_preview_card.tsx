@@ -5,12 +5,12 @@
  */
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Cloud, CloudRain, MapPin, Smile } from 'lucide-react';
-import type { HomeSkin } from '../../core/bean/home_skin.ts';
-import type { Quote } from '../../core/bean/quote.ts';
+import type { HomeSkin } from '../../bean/home_skin.ts';
+import type { Quote } from '../../bean/quote.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
 import { phonePreviewGeometry } from '../../helper/util/phone_preview_geometry.ts';
-import { headerTexts, domMeasure } from '../page/tab/home_header.tsx';
+import { headerTexts, domMeasure } from './home_header_texts.ts';
 import { HomeSkinBackground, homeSkinFadeEnd } from './home_skin_background.tsx';
 import { assetUrl } from './app_views.tsx';
 import './skin_preview_card.css';

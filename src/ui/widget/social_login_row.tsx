@@ -6,9 +6,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { FlaskConical } from 'lucide-react';
-import { BiometricHelper } from '../../core/service/biometric_helper.ts';
-import { SocialSignIn, socialFailText, type SignInOutcome } from '../../core/service/account_service.ts';
-import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils, type SocialAuthCredential } from '../../core/service/social_auth_utils.ts';
+import { BiometricHelper } from '../../core/service/account/biometric_helper.ts';
+import { SocialSignIn, socialFailText, type SignInOutcome } from '../../core/service/account/account_service.ts';
+import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils, type SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import type { SocialProviderName } from '../../platform/social_auth/index.ts';
 import { LoadingDialogUtils, type LoadingHandle } from './dialog/loading_dialog.tsx';

@@ -7,12 +7,12 @@
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ArchiveRestore, FolderInput, Pin, PinOff, SquarePen, Trash2 } from 'lucide-react';
-import { Note } from '../../core/bean/note.ts';
-import { NoteTrans } from '../../core/bean/note_trans.ts';
+import { Note } from '../../bean/note.ts';
+import { NoteTrans } from '../../bean/note_trans.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager, type RouteContext } from '../../core/route/router_manager.ts';
 import { pickFolder } from './pick_folder.ts';
-import { NoteSwipeActions } from '../../core/service/note_swipe_actions.ts';
+import { NoteSwipeActions } from '../../core/service/list/note_swipe_actions.ts';
 import {
   SLIDE_DURATION_MS,
   SlideItemManager,
@@ -21,7 +21,7 @@ import {
   easeOut,
   opensOnRelease,
   type CloseAction,
-} from '../../core/service/slide_item_manager.ts';
+} from '../../core/service/list/slide_item_manager.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { CustomDialog, CustomThreeButtonDialog, presentDialog } from './dialog/custom_dialog.tsx';
 import { useRoute } from './navigator_view.tsx';

@@ -5,11 +5,11 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { Image as ImageIcon, NotebookPen, PenLine, Smile, Sparkles } from 'lucide-react';
-import type { DateInfo } from '../../core/bean/date_info.ts';
-import type { Note } from '../../core/bean/note.ts';
-import type { RandomReviewWidgetData } from '../../core/service/widget_service.ts';
-import { reviewBody, reviewBodyLines, widgetFolderColour } from '../../core/service/widget_showcase.ts';
-import { CalendarGrid } from '../../core/service/calendar_month.ts';
+import type { DateInfo } from '../../bean/date_info.ts';
+import type { Note } from '../../bean/note.ts';
+import type { RandomReviewWidgetData } from '../../core/service/widget/widget_service.ts';
+import { reviewBody, reviewBodyLines, widgetFolderColour } from '../../core/service/widget/widget_showcase.ts';
+import { CalendarGrid } from '../../core/service/review/calendar_month.ts';
 import { CalendarWeekdayHeader, CalendarWidget } from './calendar_widget.tsx';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

@@ -10,14 +10,14 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { EllipsisVertical, Settings, Share2 } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../core/bean/event/events.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import { CalendarEnjoyEvent, CalendarScrollTop, InputSettingSuccess, NightModeChange } from '../../../bean/event/events.ts';
+import type { Note } from '../../../bean/note.ts';
+import { useEventBus, useRedrawOn } from '../../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { AppService } from '../../../core/service/app_service.ts';
+import { AppService } from '../../../core/service/app/app_service.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { CalendarDataLoader, type CalendarData } from '../../../core/service/calendar_data.ts';
+import { CalendarDataLoader, type CalendarData } from '../../../core/service/review/calendar_data.ts';
 import {
   CalendarGrid,
   CalendarPages,
@@ -28,7 +28,7 @@ import {
   sameDay,
   startOfDay,
   type CalendarDayMedia,
-} from '../../../core/service/calendar_month.ts';
+} from '../../../core/service/review/calendar_month.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
@@ -42,7 +42,6 @@ import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
 import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { showToast } from '../../widget/toast.tsx';
-import { resolvePage } from '../page_registry.tsx';
 import './calendar_page.css';
 
 const CALENDAR_TAB = 1;
@@ -104,8 +103,6 @@ export function CalendarPage(props: CalendarPageProps) {
   const [position, setPosition] = useState(() => CalendarPages.pageForMonth(today));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const swiper = useRef<SwiperInstance | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const paneBox = useRef<ResizeObserver | null>(null);
@@ -224,8 +221,9 @@ export function CalendarPage(props: CalendarPageProps) {
   }, [props.isActive, applyTabSelection]);
 
   useEventBus(InputSettingSuccess, () => void load());
-  useEventBus(NightModeChange, () => mounted.current && rebuild());
-  useEventBus(CalendarEnjoyEvent, () => mounted.current && rebuild());
+  // Colours and the calendar settings (week start, totals, pictures) are read as the page draws.
+  useRedrawOn(NightModeChange);
+  useRedrawOn(CalendarEnjoyEvent);
   useEventBus(CalendarScrollTop, () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }));
 
   // ---- selection ----
@@ -506,7 +504,7 @@ export function CalendarPage(props: CalendarPageProps) {
         listBuilder={buildCalendar}
         onNoteSaved={onNoteSaved}
         isCurrent={props.isActive}
-        resolvePage={resolvePage}
+        resolvePage={route.resolvePage}
       />
       <SelectYearMonthDialog
         isOpen={pickerOpen}

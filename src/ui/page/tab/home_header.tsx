@@ -5,19 +5,19 @@
  * while it shows.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
+import { homeAutoUpload } from '../../../core/service/sync/auto_upload.ts';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
-import { ChangeStatusBar, ShowDrawer } from '../../../core/bean/event/events.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import { ChangeStatusBar, ShowDrawer } from '../../../bean/event/events.ts';
+import type { Note } from '../../../bean/note.ts';
+import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { AppService } from '../../../core/service/app_service.ts';
-import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
-import type { Quote } from '../../../core/bean/quote.ts';
+import { AppService } from '../../../core/service/app/app_service.ts';
+import { openDataSyncSignedIn } from '../../../core/service/app/main_page_duties.ts';
+import type { Quote } from '../../../bean/quote.ts';
 import { HomeSkinRepository } from '../../../repository/home_skin_repository.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
-import { HomeHeaderLayout, type TextHeightMeasure } from '../../../helper/util/home_header_layout.ts';
+import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { ensureDiaryFontFamily } from '../../widget/diary_fonts.ts';
@@ -25,8 +25,8 @@ import { HomeSkinBackground, homeSkinFadeEnd } from '../../widget/home_skin_back
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { sp } from '../../widget/text_scale.ts';
+import { SONG, domMeasure, headerTexts } from '../../widget/home_header_texts.ts';
 
-const SONG = 'SongFont, serif';
 const NIGHT_BASE = 0xff1a1a1a;
 const bus = () => EventBusManager.getInstance();
 const showDrawer = () => bus().fire(new ShowDrawer());
@@ -36,24 +36,6 @@ export interface StickyMonth {
   readonly month: number;
   readonly year: number;
   readonly pinned: boolean;
-}
-
-/** The header's four date texts for a card design. */
-export function headerTexts(cardTemplate: number, now: Date = new Date()) {
-  if (cardTemplate === 2) {
-    return {
-      dateText: TimeUtils.formatDateWithYearChinesse(now),
-      lunarText: TimeUtils.formatChineseDateLegacy(now),
-      weekText: TimeUtils.formatChineseDateAll(now),
-      dayText: TimeUtils.formatDay(now),
-    };
-  }
-  return {
-    dateText: cardTemplate === 1 ? TimeUtils.formatDateWithYearWithoutDay(now) : TimeUtils.formatEnglishMonthYearWithChinese(now),
-    lunarText: TimeUtils.formatChineseDate(now),
-    weekText: TimeUtils.formatWeekDateWithDot(now),
-    dayText: TimeUtils.formatDay(now),
-  };
 }
 
 /**
@@ -80,26 +62,6 @@ function folderLabel(filter: NoteClassifyFilter): string | null {
   const name = AppUtils.getFolderName(filter.classifyName);
   if (name) return name;
   return filter.uncategorized ? '未分类' : null;
-}
-
-// Text measuring for the header heights: one hidden box, styled per kind.
-const MEASURE_STYLES: Record<Parameters<TextHeightMeasure>[1], string> = {
-  flatQuote: `font-size:calc(12.5px * var(--kv-text-scale, 1));letter-spacing:0.6px;line-height:1.6;font-family:${SONG};font-style:italic;white-space:pre-line;`,
-  flatAuthor: 'font-size:calc(10px * var(--kv-text-scale, 1));line-height:1.4;',
-  classicQuote: `font-size:calc(12.5px * var(--kv-text-scale, 1));letter-spacing:0.6px;line-height:1.6;font-family:${SONG};`,
-  classicAuthor: `font-size:calc(10px * var(--kv-text-scale, 1));line-height:1.4;font-family:${SONG};`,
-};
-
-export function domMeasure(host: HTMLElement): TextHeightMeasure {
-  return (value, kind, width, maxLines) => {
-    const box = document.createElement('div');
-    box.style.cssText = `position:absolute;visibility:hidden;left:-9999px;top:0;width:${width}px;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;-webkit-line-clamp:${maxLines};${MEASURE_STYLES[kind]}`;
-    box.textContent = value === '' ? ' ' : value;
-    host.appendChild(box);
-    const h = box.getBoundingClientRect().height;
-    box.remove();
-    return h;
-  };
 }
 
 interface HomeHeaderProps {

@@ -7,20 +7,20 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffec
 import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
-import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../core/bean/event/events.ts';
-import { homeAutoUpload } from '../../../core/service/auto_upload.ts';
-import { PendingMedia } from '../../../core/service/pending_media.ts';
+import { AppStartFromBackground, HomeScrollTop, InputSettingSuccess, LoginStatusChange, NightModeChange, OpenPwdChange, QuoteChanged, RegisterSuccessEvent } from '../../../bean/event/events.ts';
+import { homeAutoUpload } from '../../../core/service/sync/auto_upload.ts';
+import { PendingMedia } from '../../../core/service/media/pending_media.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
-import { SyncUtils } from '../../../core/service/sync_utils.ts';
-import type { Classify } from '../../../core/bean/classify.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import { useEventBus } from '../../../core/provider/use_event_bus.ts';
-import type { EventClass } from '../../../core/eventbus/event_bus_manager.ts';
+import { SyncUtils } from '../../../core/service/sync/sync_utils.ts';
+import type { Classify } from '../../../bean/classify.ts';
+import type { Note } from '../../../bean/note.ts';
+import { useEventBus, useRedrawOn } from '../../../core/provider/use_event_bus.ts';
+import type { EventClass } from '../../../eventbus/event_bus_manager.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { HomeNoteListLoader, keepSelection, type HomeListSnapshot } from '../../../core/service/home_note_list.ts';
-import { LockPasswordState } from '../../../core/service/lock_password_state.ts';
-import type { Quote } from '../../../core/bean/quote.ts';
+import { HomeNoteListLoader, keepSelection, type HomeListSnapshot } from '../../../core/service/list/home_note_list.ts';
+import { LockPasswordState } from '../../../core/service/account/lock_password_state.ts';
+import type { Quote } from '../../../bean/quote.ts';
 import { QuoteUtils } from '../../../helper/util/quote_utils.ts';
 import { QuoteRepository } from '../../../repository/quote_repository.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
@@ -33,9 +33,9 @@ import { DiarySplitView, type DiarySplitViewState, type DiaryTabSelection } from
 import { revealVirtualRow } from '../../widget/diary_list_reveal.tsx';
 import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
-import { HomeHeader, headerTexts, stickyMonthOf, type StickyMonth } from './home_header.tsx';
+import { HomeHeader, stickyMonthOf, type StickyMonth } from './home_header.tsx';
+import { headerTexts } from '../../widget/home_header_texts.ts';
 import './home_page.css';
-import { resolvePage } from '../page_registry.tsx';
 
 const HOME_TAB = 0;
 const TOOLBAR = 48;
@@ -65,8 +65,6 @@ export function HomePage(props: HomePageProps) {
   const [selectedNote, setSelectedNote] = useState<Note | null>(null);
   const [quote, setQuote] = useState<Quote>(() => QuoteUtils.getTodayQuote());
   const [texts, setTexts] = useState(() => headerTexts(OptionsSp.getHomeCardTemplate()));
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const scrollTopAfterLoad = useRef(false);
   const quoteGeneration = useRef(0);
   const splitOnRef = useRef(false);
@@ -249,7 +247,7 @@ export function HomePage(props: HomePageProps) {
     void loadTodayQuote();
     void loadNoteList();
   });
-  useEventBus(NightModeChange, () => mounted.current && rebuild());
+  useRedrawOn(NightModeChange);
   useEventBus(OpenPwdChange, () => void LockPasswordState.refresh());
   useEventBus(HomeScrollTop, () => listApi.current?.scrollToTop(true));
   useEventBus(AppStartFromBackground, () => {
@@ -318,7 +316,7 @@ export function HomePage(props: HomePageProps) {
         void loadNoteList();
       }}
       isCurrent={props.isCurrentTab}
-      resolvePage={resolvePage}
+      resolvePage={route.resolvePage}
     />
   );
 }

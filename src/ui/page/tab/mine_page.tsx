@@ -4,7 +4,7 @@
  * once at the start and on every data change, and the export row follows the export broadcast.
  * On wide landscape screens the same parts stand in two panes.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import {
   AppWindow,
   ChevronRight,
@@ -30,17 +30,17 @@ import {
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { GiveScoreSp } from '../../../cache/sp/give_score_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { ChangeStatusBar, InputSettingSuccess, LoginStatusChange, NightModeChange } from '../../../core/bean/event/events.ts';
-import { ImagePreview } from '../../../core/bean/image_preview.ts';
-import { EventBusManager } from '../../../core/eventbus/event_bus_manager.ts';
+import { ChangeStatusBar, InputSettingSuccess, LoginStatusChange, NightModeChange } from '../../../bean/event/events.ts';
+import { ImagePreview } from '../../../bean/image_preview.ts';
+import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { useDiaryTheme } from '../../../core/provider/theme_context.tsx';
-import { useEventBus } from '../../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { openDataSyncSignedIn } from '../../../core/service/main_page_duties.ts';
-import { EMPTY_TOTALS, exportPercent, MineDataLoader, profileTexts, recommendText, templateSummary, type MineData } from '../../../core/service/mine_page_data.ts';
-import { ExportService } from '../../../core/service/export_service.ts';
-import { AppService } from '../../../core/service/app_service.ts';
+import { openDataSyncSignedIn } from '../../../core/service/app/main_page_duties.ts';
+import { EMPTY_TOTALS, exportPercent, MineDataLoader, profileTexts, recommendText, templateSummary, type MineData } from '../../../core/service/app/mine_page_data.ts';
+import { ExportService } from '../../../core/service/export/export_service.ts';
+import { AppService } from '../../../core/service/app/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { OpenStore } from '../../../helper/util/open_store.ts';
@@ -141,6 +141,16 @@ function ExportRing({ progress, color }: { progress: number; color: string }) {
   );
 }
 
+const subscribeExport = (changed: () => void) => {
+  const sub = ExportService.progressStream.listen(changed);
+  return () => sub.cancel();
+};
+/** The share done of a running export, or null: what the export row's ring shows. */
+const runningExportProgress = (): number | null => {
+  const task = ExportService.currentTask;
+  return task?.status === 'running' ? task.progress : null;
+};
+
 export function MinePage() {
   const { context } = useRoute();
   const { theme } = useDiaryTheme();
@@ -148,8 +158,11 @@ export function MinePage() {
   const [rootRef, width] = useOwnWidth();
   const [signedIn, setSignedIn] = useState(() => LoginSp.isLogin());
   const [data, setData] = useState<MineData>({ drafts: [], totals: EMPTY_TOTALS });
-  const [, setVersion] = useState(0);
-  const repaint = () => setVersion((v) => v + 1);
+  // Preferences, colours and the signed-in profile are read as the page draws; their writers
+  // announce each change with one of these events.
+  useRedrawOn(InputSettingSuccess);
+  useRedrawOn(NightModeChange);
+  const exportProgress = useSyncExternalStore(subscribeExport, runningExportProgress);
   const alive = useRef(true);
   const shareRow = useRef<HTMLButtonElement>(null);
   const loader = useMemo(() => new MineDataLoader((d) => alive.current && setData(d)), []);
@@ -157,19 +170,13 @@ export function MinePage() {
   useEffect(() => {
     alive.current = true;
     void loader.load();
-    const sub = ExportService.progressStream.listen(() => alive.current && setVersion((v) => v + 1));
     return () => {
       alive.current = false;
       loader.cancel();
-      sub.cancel();
     };
   }, [loader]);
   useEventBus(LoginStatusChange, () => setSignedIn(LoginSp.isLogin()));
-  useEventBus(InputSettingSuccess, () => {
-    repaint();
-    void loader.load();
-  });
-  useEventBus(NightModeChange, repaint);
+  useEventBus(InputSettingSuccess, () => void loader.load());
 
   const iconColor = css(ColorsR.isNight && OptionsSp.getAppStyle() === 1006 ? 0xffffffff : theme.primaryColor);
   const lightPrimary = css(withOpacity(theme.primaryColorLight, 0.8));
@@ -179,13 +186,9 @@ export function MinePage() {
     await RouterManager.navigateTo(context, path);
     bus().fire(new ChangeStatusBar());
   };
-  const goThenRepaint = async (path: string) => {
-    await RouterManager.navigateTo(context, path);
-    if (alive.current) repaint();
-  };
 
   const openProfile = async () => {
-    if (LoginSp.isLogin()) await goThenRepaint('/accountSafe');
+    if (LoginSp.isLogin()) await RouterManager.navigateTo(context, '/accountSafe');
     else await goThenStatusBar('/login');
   };
 
@@ -316,8 +319,6 @@ export function MinePage() {
   );
 
   const summary = templateSummary();
-  const task = ExportService.currentTask;
-  const exporting = task !== null && task.status === 'running';
   const note = (text: string, a = 0.4) => (
     <span style={{ fontSize: sp(11), color: muted(a) }} className="kv-mine-note">
       {text}
@@ -347,7 +348,7 @@ export function MinePage() {
         icon={icon(Palette)}
         title="皮肤与模板"
         splitPane={splitPane}
-        onTap={() => void goThenRepaint('/skin')}
+        onTap={() => go('/skin')}
         annotation={
           <span className="kv-mine-skin">
             <span className={'kv-mine-skin__text' + (splitPane ? '' : ' kv-mine-skin__text--cut')} aria-label={summary.label} style={{ fontSize: sp(11), color: muted(0.4) }}>
@@ -359,7 +360,7 @@ export function MinePage() {
         }
       />
       <MenuRow icon={icon(Quote)} title="名言库" splitPane={splitPane} onTap={() => go('/quoteLibrary')} />
-      <MenuRow icon={icon(FileDown)} title="导出日记" splitPane={splitPane} onTap={() => go('/export')} trailing={exporting ? <ExportRing progress={task.progress} color={iconColor} /> : undefined} />
+      <MenuRow icon={icon(FileDown)} title="导出日记" splitPane={splitPane} onTap={() => go('/export')} trailing={exportProgress !== null ? <ExportRing progress={exportProgress} color={iconColor} /> : undefined} />
     </Card>,
     <Card key="menu2" label="关于与分享">
       <MenuRow icon={<img className="kv-mine-logo" src={assetUrl('favicon.svg')} alt="" />} title="关于我们" splitPane={splitPane} onTap={() => void goThenStatusBar('/aboutUs')} />

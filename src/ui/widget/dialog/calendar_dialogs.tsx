@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../ion_datetime.ts';
-import { saveDayCover } from '../../../core/service/calendar_data.ts';
+import { saveDayCover } from '../../../core/service/review/calendar_data.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { DiaryLayout } from '../diary_layout.tsx';

@@ -5,12 +5,13 @@
  */
 import { useRef, useState } from 'react';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
-import { AccountActions, NicknameWeight } from '../../../core/service/account_service.ts';
+import { AccountActions, NicknameWeight } from '../../../core/service/account/account_service.ts';
 import { hasNetwork, useAlive, withLoading } from '../account_form.tsx';
 import { useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export function ChangeNicknameDialog() {
   const { context, close } = useRoute();
@@ -23,7 +24,7 @@ export function ChangeNicknameDialog() {
     if (text === '') return showToast('请输入昵称');
     if (text === LoginSp.getNickName()) return showToast('昵称没有变化哦');
     if (!(await hasNetwork())) return;
-    const saved = await withLoading(context, '修改中…', () => AccountActions.updateField('nickname', text));
+    const saved = await withLoading(context, StringsR.changing, () => AccountActions.updateField('nickname', text));
     if (!saved) return showToast('修改失败，请重试');
     showToast('修改成功');
     if (alive()) close(true);

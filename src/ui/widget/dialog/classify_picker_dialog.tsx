@@ -5,8 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
-import type { Classify } from '../../../core/bean/classify.ts';
-import { ClassifyFolder } from '../../../core/bean/classify_folder.ts';
+import type { Classify } from '../../../bean/classify.ts';
+import { ClassifyFolder } from '../../../bean/classify_folder.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { ClassifyRow } from '../classify_views.tsx';
@@ -26,7 +26,8 @@ function SelectClassifyDialog({ initial }: { initial: Classify | null }) {
   const [selected, setSelected] = useState<Classify | null>(initial);
   useEffect(() => {
     let live = true;
-    ClassifyDB.getAllFolder()
+    // The load failure is caught below; what is left only sets the rows.
+    void ClassifyDB.getAllFolder()
       .catch((e: unknown) => {
         debugLog('SelectClassifyDialog.loadData', 'failed:', String(e));
         return [] as ClassifyFolder[];

@@ -6,13 +6,13 @@
 import { useState } from 'react';
 import { ArrowDown, ArrowUp, SquarePen, Trash2, X } from 'lucide-react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { ImagePreview } from '../../../core/bean/image_preview.ts';
-import type { Note } from '../../../core/bean/note.ts';
-import type { NoteComment } from '../../../core/bean/note_comment.ts';
+import { ImagePreview } from '../../../bean/image_preview.ts';
+import type { Note } from '../../../bean/note.ts';
+import type { NoteComment } from '../../../bean/note_comment.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { NoteDetailActions } from '../../../core/service/note_detail_actions.ts';
+import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
+import { NoteDetailActions } from '../../../core/service/list/note_detail_actions.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
@@ -21,6 +21,7 @@ import { showBottomSheet } from './bottom_sheet.tsx';
 import { CustomDialog, presentDialog } from './custom_dialog.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import { InputCommentDialog, type InputCommentResult } from './input_comment_dialog.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** The text a deletion asks about: the first 10 characters, or "图片留言" for photos only. */
 export function commentExcerpt(c: Pick<NoteComment, 'comment' | 'images'>): string {
@@ -57,7 +58,7 @@ export function CommentDetailDialog({ commentList, note, onChanged }: { commentL
     commentList.splice(at, 1);
     if (!(await NoteDetailActions.saveComments(note, commentList))) {
       commentList.splice(at, 0, c);
-      showToast('删除失败，请重试');
+      showToast(StringsR.deleteFailedRetry);
       redraw();
       return;
     }

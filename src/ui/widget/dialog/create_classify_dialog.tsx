@@ -5,10 +5,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Check, ChevronRight } from 'lucide-react';
-import type { Classify } from '../../../core/bean/classify.ts';
+import type { Classify } from '../../../bean/classify.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/classify_edit.ts';
-import { folderColor } from '../../../core/service/folder_drawer_data.ts';
+import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/organise/classify_edit.ts';
+import { folderColor } from '../../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { FolderIcon } from '../classify_views.tsx';
@@ -17,6 +17,7 @@ import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 import { showSelectClassifyDialog } from './classify_picker_dialog.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './create_classify_dialog.css';
 
 /** A confirm tap this soon after opening is a stray touch of the tap that opened the dialog. */
@@ -51,7 +52,7 @@ function CreateClassifyDialog({ folder, initialParent }: { folder: Classify | nu
       else showToast(outcome.message);
     } catch (e) {
       debugLog('CreateClassifyDialog.confirm', 'failed:', String(e));
-      showToast('保存失败，请重试');
+      showToast(StringsR.saveFailedRetry);
     } finally {
       busy.current = false;
     }

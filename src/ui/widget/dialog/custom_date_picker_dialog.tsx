@@ -8,12 +8,13 @@ import { ChevronDown, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { datesWithNotes, isDayEnabled, markKey, monthGrid, monthOfPage, pageCount, pageIndexOf } from '../../../core/service/this_day_rules.ts';
+import { datesWithNotes, isDayEnabled, markKey, monthGrid, monthOfPage, pageCount, pageIndexOf } from '../../../core/service/review/this_day_rules.ts';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { DiaryLayout, useScreenWidth } from '../diary_layout.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './custom_date_picker_dialog.css';
 
 export interface DatePickerOptions {
@@ -189,7 +190,7 @@ function CustomDatePickerDialog({ initialDate, firstDate, lastDate, options }: {
             ))}
           </div>
         ) : marks === null ? (
-          <div className="kv-spinner kv-dp-loading" role="progressbar" aria-label="加载中" />
+          <div className="kv-spinner kv-dp-loading" role="progressbar" aria-label={StringsR.loading} />
         ) : (
           <div ref={pager} className="kv-dp-pager" onScroll={onScroll} data-testid="picker-pager">
             {Array.from({ length: pages }, (_, p) =>

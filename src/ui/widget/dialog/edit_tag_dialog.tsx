@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { loadFrequentTags, tagRefusal } from '../../../core/service/tag_rules.ts';
+import { loadFrequentTags, tagRefusal } from '../../../core/service/organise/tag_rules.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';

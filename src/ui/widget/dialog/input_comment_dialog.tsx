@@ -5,12 +5,13 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
-import { CommentImageUploadService } from '../../../core/service/comment_image_upload_service.ts';
-import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/pending_media.ts';
+import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
+import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/media/pending_media.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './comment_dialogs.css';
 
 export interface InputCommentResult {
@@ -121,7 +122,7 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
       return;
     }
     if (items.some((it) => it.uploading)) {
-      showToast('图片上传中，请稍候');
+      showToast(StringsR.imageUploading);
       return;
     }
     const result: InputCommentResult = { comment: text, images: items.filter((it) => !it.failed && it.url).map((it) => it.url!) };

@@ -8,7 +8,7 @@ import { X } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import {
   QUOTE_AUTHOR_MAX, QUOTE_CONTENT_MAX, QUOTE_LIBRARY_NAME_MAX, quoteEditResult, type QuoteEditResult,
-} from '../../../core/service/quote_pages.ts';
+} from '../../../core/service/organise/quote_pages.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';

@@ -6,8 +6,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Check, ImagePlus } from 'lucide-react';
 import { UploadBackgroundSp } from '../../../cache/sp/upload_background_sp.ts';
-import { BG_GALLERY, BG_UPLOADED, type BackgroundSelection } from '../../../core/service/background_panel_model.ts';
-import { BackgroundUtils, BgCategory } from '../../../core/service/background_utils.ts';
+import { BG_GALLERY, BG_UPLOADED, type BackgroundSelection } from '../../../core/service/skin/background_panel_model.ts';
+import { BackgroundUtils, BgCategory } from '../../../core/service/skin/background_utils.ts';
 import {
   defaultBgFirstTab,
   defaultBgGridColumns,
@@ -19,7 +19,7 @@ import {
   storeDefaultBackground,
   type DefaultBgItem,
   type DefaultBgTab,
-} from '../../../core/service/default_bg_choice.ts';
+} from '../../../core/service/skin/default_bg_choice.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';
@@ -30,6 +30,8 @@ import { showDialog, useRoute } from '../navigator_view.tsx';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { sp } from '../text_scale.ts';
 import { BackgroundImageSourcePicker } from './background_image_source_picker.tsx';
+import { tapTask } from '../tap_task.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import './select_default_bg_dialog.css';
 
 const TAB_PADDING = { left: 15, top: 4, right: 15, bottom: 10 } as const;
@@ -156,11 +158,11 @@ export function SelectDefaultBgDialog({ onSelected }: { onSelected: () => void }
         <button
           type="button"
           className="kv-default-bg__select"
-          onClick={async () => {
+          onClick={tapTask('SelectDefaultBgDialog.select', async () => {
             await storeDefaultBackground(choice);
             onSelected();
             close();
-          }}
+          }, StringsR.saveFailedRetry)}
           style={{ fontSize: sp(15) }}
         >
           选择

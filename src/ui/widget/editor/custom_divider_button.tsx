@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { SlidersHorizontal, X } from 'lucide-react';
 import { CustomDividerEmbed, DIVIDER_END_LINES, DIVIDER_STYLE_LIST, DividerStyle } from '../../../helper/util/diary_embed_data.ts';
-import { _CustomDividerRecord, memoryDividerHistory, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
+import { CustomDividerRecord, memoryDividerHistory, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { BuildDivider, dividerColors } from './embed/custom_divider_embed_builder.tsx';
 import { ui } from './toolbar_menu.tsx';
@@ -74,7 +74,7 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
     if (!custom) return onDone(null, fill, endLine);
     const t = text.trim();
     if (t === '') return;
-    await _CustomDividerRecord.save(history, new _CustomDividerRecord(t, fill, endLine));
+    await CustomDividerRecord.save(history, new CustomDividerRecord(t, fill, endLine));
     onDone(t, fill, endLine);
   };
   return (
@@ -138,7 +138,7 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
 function DividerStyleSheet({ night, history, onClose, onSelect }: { night: boolean; history: DividerHistoryStore; onClose: () => void; onSelect: (c: Choice) => void }) {
   const [, redraw] = useState(0);
   const [config, setConfig] = useState<string | null>(null);
-  const records = _CustomDividerRecord.loadAll(history);
+  const records = CustomDividerRecord.loadAll(history);
   const c = dividerColors(night);
   const preview = (style: string, text: string | null = null, fill = false, endLine = 'solid') => (
     <BuildDivider lineColor={c.line} style={style} textColor={c.text} customText={text} fill={fill} endLine={endLine} textFontSize={10} />
@@ -156,7 +156,7 @@ function DividerStyleSheet({ night, history, onClose, onSelect }: { night: boole
               preview={preview('custom', r.text, r.fill, r.endLine)}
               chip="close"
               onTap={() => onSelect({ style: 'custom', text: r.text, fill: r.fill, endLine: r.endLine })}
-              onChip={() => void _CustomDividerRecord.remove(history, r).then(() => redraw((n) => n + 1))}
+              onChip={() => void CustomDividerRecord.remove(history, r).then(() => redraw((n) => n + 1))}
             />
           ))}
           {records.length > 0 && (

@@ -7,9 +7,9 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Check, ImagePlus, X } from 'lucide-react';
-import { NoteBg } from '../../../core/bean/note_bg.ts';
+import { NoteBg } from '../../../bean/note_bg.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { BackgroundPanelModel, BG_GALLERY, type BackgroundPanelOptions, type BackgroundSelection } from '../../../core/service/background_panel_model.ts';
+import { BackgroundPanelModel, BG_GALLERY, type BackgroundPanelOptions, type BackgroundSelection } from '../../../core/service/skin/background_panel_model.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';

@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { AudioLines, LoaderCircle, Square } from 'lucide-react';
 import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
-import { formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictation } from '../../page/note_edit_dictation.ts';
+import { formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictation } from '../../../core/service/editor/note_edit_dictation.ts';
 import './diary_dictation_views.css';
 
 export function DiaryDictationButton({ dictation }: { dictation: NoteEditDictation }) {

@@ -10,7 +10,7 @@ import {
   publishedViewport,
   sameViewport,
   sizeFromFilename,
-  _validSize,
+  validSize,
   type MediaSize,
   type PublishedViewport,
 } from '../../../helper/util/inline_media_size.ts';
@@ -82,5 +82,5 @@ export const DiaryEditorViewport = Object.assign(DiaryEditorViewportView, {
   },
   fitInlineMedia,
   sizeFromFilename,
-  _validSize,
+  validSize,
 });

@@ -10,7 +10,7 @@ import { UNKNOWN_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './emb
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
-import { DIARY_TTS_PROGRESS } from '../../../core/service/diary_tts_reading.ts';
+import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 

@@ -11,9 +11,9 @@ import { DndContext, MouseSensor, TouchSensor, closestCenter, useSensor, useSens
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { CloudOff, FileUp, LoaderCircle, Mic, X } from 'lucide-react';
-import type { NoteRecord } from '../../../core/bean/note_record.ts';
+import type { NoteRecord } from '../../../bean/note_record.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
-import { formatRecordDuration, type NoteEditVoice } from '../../page/note_edit_voice.ts';
+import { formatRecordDuration, type NoteEditVoice } from '../../../core/service/editor/note_edit_voice.ts';
 import { AudioEditItemWidget } from '../audio_play_widget.tsx';
 import './diary_record_panel.css';
 

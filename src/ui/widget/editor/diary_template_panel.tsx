@@ -5,15 +5,15 @@
  */
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Plus, X } from 'lucide-react';
-import type { StyleSnippet } from '../../../core/bean/style_snippet.ts';
-import type { Template } from '../../../core/bean/template.ts';
-import { templateBackground } from '../../../core/service/template_list.ts';
+import type { StyleSnippet } from '../../../bean/style_snippet.ts';
+import type { Template } from '../../../bean/template.ts';
+import { templateBackground } from '../../../core/service/organise/template_list.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { scaledPreviewContent } from '../../../helper/util/diary_template_rules.ts';
 import { EntryBackground } from '../app_views.tsx';
 import { diaryGridStyle } from '../diary_layout.tsx';
 import { DiaryDeltaPreview } from './diary_delta_preview.tsx';
-import type { DiaryTitleEditor } from './diary_title_editor.ts';
+import type { DiaryTitleEditor } from '../../../core/service/editor/diary_title_editor.ts';
 import { BodyToolbarControl } from './diary_title_editor_view.tsx';
 
 export interface DiaryTemplatePanelProps {

@@ -6,7 +6,7 @@ import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type React
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { DiaryTitleLayout } from '../diary_layout.tsx';
-import type { DiaryTitleEditor } from './diary_title_editor.ts';
+import type { DiaryTitleEditor } from '../../../core/service/editor/diary_title_editor.ts';
 
 export function useTitleEditor(editor: DiaryTitleEditor): void {
   useSyncExternalStore(editor.subscribe, () => `${editor.text}\u0000${editor.visible}\u0000${editor.hasFocus}`);

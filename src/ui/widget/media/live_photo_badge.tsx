@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 
 export type LivePhotoBadgeSize = 'tiny' | 'small' | 'large';
 
-const SPECS: Record<LivePhotoBadgeSize, { height: number; inset: number; icon: number; font: number }> = {
+const SIZE_METRICS: Record<LivePhotoBadgeSize, { height: number; inset: number; icon: number; font: number }> = {
   tiny: { height: 18, inset: 6, icon: 11, font: 10 },
   small: { height: 20, inset: 7, icon: 12, font: 11 },
   large: { height: 26, inset: 9, icon: 16, font: 12 },
@@ -28,7 +28,7 @@ export interface LivePhotoBadgeProps {
 }
 
 export function LivePhotoBadge({ size, showIcon = false, onTap, style }: LivePhotoBadgeProps) {
-  const s = SPECS[size];
+  const s = SIZE_METRICS[size];
   const body: CSSProperties = {
     display: 'inline-flex',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 /** How bodies draw a "divider" embed, and the divider drawing shared with the style sheets. */
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { DividerStyle, filledDividerCount, readDividerEmbed } from '../../../../helper/util/diary_embed_data.ts';
-import type { EmbedViewProps } from './diary_embed_blots.tsx';
+import type { EmbedViewProps } from './embed_host.ts';
 import { ensureDiaryFontFamily } from '../../diary_fonts.ts';
 
 export function dividerColors(night: boolean): { line: string; text: string } {

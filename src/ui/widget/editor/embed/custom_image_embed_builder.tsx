@@ -1,6 +1,6 @@
 /** How bodies draw an "image" embed: sized from the stored data, with upload and live-photo marks. */
 import { imageAddresses, imageEmbedBox, readImageEmbed, withImageQuality } from '../../../../helper/util/diary_embed_data.ts';
-import type { EmbedViewProps } from './diary_embed_blots.tsx';
+import type { EmbedViewProps } from './embed_host.ts';
 import { LivePhotoBadge } from '../../media/live_photo_badge.tsx';
 import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, UploadOverlay } from './media_embed_parts.tsx';
 import { useScreenWidth } from '../../diary_layout.tsx';

@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { readVideoEmbed, videoAddresses, videoEmbedBox } from '../../../../helper/util/diary_embed_data.ts';
 import { TimeUtils } from '../../../../helper/util/time_utils.ts';
-import type { EmbedViewProps } from './diary_embed_blots.tsx';
+import type { EmbedViewProps } from './embed_host.ts';
 import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, PlayOverlay, UploadOverlay } from './media_embed_parts.tsx';
 import { useScreenWidth } from '../../diary_layout.tsx';
 

@@ -7,15 +7,10 @@ import Quill from 'quill';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore, type ComponentType } from 'react';
-import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type DiaryEmbedSettings } from './embed_host.ts';
+import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type EmbedViewProps } from './embed_host.ts';
 import { CustomImageEmbedBuilder } from './custom_image_embed_builder.tsx';
 import { CustomVideoEmbedBuilder } from './custom_video_embed_builder.tsx';
 import { CustomDividerEmbedBuilder } from './custom_divider_embed_builder.tsx';
-
-export interface EmbedViewProps {
-  readonly data: unknown;
-  readonly settings: DiaryEmbedSettings;
-}
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof import('quill/blots/block.js').BlockEmbed;
 type Scroll = ConstructorParameters<typeof BlockEmbed>[0];

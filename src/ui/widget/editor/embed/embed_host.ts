@@ -13,6 +13,12 @@ export interface ImagePreviewRequest {
   readonly liveVideoByImage: Readonly<Record<string, string>> | null;
 }
 
+/** What an embed's view is drawn from: its stored value and the page's settings. */
+export interface EmbedViewProps {
+  readonly data: unknown;
+  readonly settings: DiaryEmbedSettings;
+}
+
 export interface DiaryEmbedSettings {
   /** The entry's mixed-image width factor (normalised when used); 1 for templates and previews. */
   readonly widthFactor: number | null;

@@ -1,0 +1,493 @@
+/**
+ * The entry envelope version 2: the account's diary entries as one JSON text beside the
+ * user record ({"v": 2, "rev", "items", "del", "acks"}). Strict where the format is: a bad
+ * shape or sync id is a `SyncFormatError` with one of a fixed set of messages, and nothing is
+ * repaired silently except what normalisation defines (missing `lct` of items, items a
+ * tombstone shadows, surplus or empty acks). Keys are written in a fixed order and lists keep
+ * their order, so an envelope read and written again is the same text apart from what the
+ * client never writes ("clearDomains").
+ */
+import { Note } from './note.ts';
+import type { NoteSyncBase } from './note_sync_base.ts';
+import { asInt, dataMap, noteFromSyncData, nullableInt, positiveNullableInt, requiredSid, syncData } from './note_sync_data.ts';
+import { NoteTitleSync } from './note_title_sync.ts';
+import { SyncFormatError } from './sync_format_error.ts';
+import { forEachSliced } from '../helper/util/sliced_loop.ts';
+import { platform } from '../platform/index.ts';
+import { isJsonObject, textForm, type JsonMap } from './type_checks.ts';
+
+/** How many acknowledgement texts the envelope keeps (the newest). */
+export const MAX_ACKS = 32;
+
+function elementMap(value: unknown): JsonMap {
+  // A list element that is not an object is bad content like any other, not a fault of the reader.
+  if (!isJsonObject(value)) throw new SyncFormatError('notesV2 lists are missing');
+  return value;
+}
+
+/** A live entry. */
+export class NoteSyncItemV2 {
+  constructor(
+    public sid: string,
+    public lid: number | null,
+    public lct: number,
+    public ut: number,
+    public data: JsonMap,
+  ) {}
+
+  static fromMap(map: JsonMap): NoteSyncItemV2 {
+    return new NoteSyncItemV2(requiredSid(map.sid), nullableInt(map.lid), asInt(map.lct), asInt(map.ut), dataMap(map.data));
+  }
+
+  toMap(): JsonMap {
+    const map: JsonMap = { sid: this.sid };
+    if (this.lid !== null) map.lid = this.lid;
+    map.lct = this.lct;
+    map.ut = this.ut;
+    map.data = this.data;
+    return map;
+  }
+
+  toNote(): Note {
+    return noteFromSyncData(this.data, false, this.lct, this.lid, this.sid, this.ut);
+  }
+}
+
+/** A deleted entry: to the recycle bin (with its row), or for good (`purged`, without). */
+export class NoteSyncTombstoneV2 {
+  constructor(
+    public sid: string,
+    public lid: number | null,
+    public lct: number,
+    public ct: number | null,
+    public dt: number,
+    public purged: boolean,
+    public data: JsonMap,
+  ) {}
+
+  static fromMap(map: JsonMap): NoteSyncTombstoneV2 {
+    return new NoteSyncTombstoneV2(
+      requiredSid(map.sid),
+      nullableInt(map.lid),
+      asInt(map.lct),
+      positiveNullableInt(map.ct),
+      asInt(map.dt),
+      map.purged === true,
+      dataMap(map.data),
+    );
+  }
+
+  toMap(): JsonMap {
+    const map: JsonMap = { sid: this.sid };
+    if (this.lid !== null) map.lid = this.lid;
+    map.lct = this.lct;
+    if (this.ct !== null) map.ct = this.ct;
+    map.dt = this.dt;
+    map.purged = this.purged;
+    if (Object.keys(this.data).length > 0) map.data = this.data;
+    return map;
+  }
+
+  toNote(): Note {
+    const note = noteFromSyncData(
+      this.purged ? {} : this.data,
+      true,
+      this.lct,
+      this.lid,
+      this.sid,
+      this.dt,
+      this.ct !== null && this.ct >= 1 ? this.ct : null,
+      this.purged ? null : this.dt,
+    );
+    return note;
+  }
+}
+
+/** The tombstone of a local row: purged when it holds no delete time and no content or media. */
+export function tombstoneFromNote(row: Note, lct: number, lid: number | null, sid: string): NoteSyncTombstoneV2 {
+  const blank = (v: string | null) => v == null || v === '';
+  const purged = row.delete_time == null && blank(row.content) && blank(row.image) && blank(row.video) && blank(row.audio);
+  return new NoteSyncTombstoneV2(
+    sid,
+    lid,
+    lct,
+    row.create_time > 0 ? row.create_time : null,
+    row.delete_time ?? row.update_time,
+    purged,
+    purged ? {} : syncData(row, true),
+  );
+}
+
+/** Per local row, what it must carry after the upload and what the cloud held for it. */
+export class NoteSyncIdentity {
+  constructor(
+    readonly sid: string,
+    readonly lid: number | null,
+    readonly lct: number,
+    readonly cloudDeleted: boolean,
+    readonly cloudPurged: boolean,
+    readonly cloudDeletedAt: number | null,
+    readonly localLiveAccepted: boolean = true,
+    readonly cloudLive: Note | null = null,
+  ) {}
+}
+
+const sameJson = (a: JsonMap, b: JsonMap): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function withoutUpdateTime(data: JsonMap): JsonMap {
+  const copy = { ...data };
+  delete copy.update_time;
+  return copy;
+}
+
+const rowLct = (row: Note): number => (row.legacy_create_time >= 1 ? row.legacy_create_time : row.create_time);
+const hasSid = (row: Note): row is Note & { sync_id: string } => row.sync_id != null && row.sync_id !== '';
+
+export class NoteSyncEnvelopeV2 {
+  revision = 0;
+  items: NoteSyncItemV2[] = [];
+  tombstones: NoteSyncTombstoneV2[] = [];
+  acks: string[] = [];
+
+  static parse(text: string): NoteSyncEnvelopeV2 {
+    const json = NoteSyncEnvelopeV2._parseHead(text);
+    const envelope = new NoteSyncEnvelopeV2();
+    envelope.items = json.items.map((e) => NoteSyncItemV2.fromMap(elementMap(e)));
+    envelope.tombstones = json.del.map((e) => NoteSyncTombstoneV2.fromMap(elementMap(e)));
+    return NoteSyncEnvelopeV2._parseTail(envelope, json);
+  }
+
+  /** `parse` with the entries read in slices, for a whole diary's envelope on the page's thread. */
+  static async parseSliced(text: string): Promise<NoteSyncEnvelopeV2> {
+    // The text is read off the page's thread, each entry coming back as its own short text.
+    const json = NoteSyncEnvelopeV2._checkHead(await platform('payloadCodec').parseJson(text, ['items', 'del']));
+    const envelope = new NoteSyncEnvelopeV2();
+    const element = (e: unknown) => elementMap(JSON.parse(e as string));
+    await forEachSliced(json.items, (e) => void envelope.items.push(NoteSyncItemV2.fromMap(element(e))));
+    await forEachSliced(json.del, (e) => void envelope.tombstones.push(NoteSyncTombstoneV2.fromMap(element(e))));
+    return NoteSyncEnvelopeV2._parseTail(envelope, json);
+  }
+
+  private static _parseHead(text: string): JsonMap & { items: unknown[]; del: unknown[] } {
+    return NoteSyncEnvelopeV2._checkHead(JSON.parse(text));
+  }
+
+  private static _checkHead(json: unknown): JsonMap & { items: unknown[]; del: unknown[] } {
+    if (!isJsonObject(json)) throw new SyncFormatError('notesV2 must be a JSON object');
+    if (asInt(json.v) !== 2) throw new SyncFormatError('unsupported notesV2 version');
+    if (!Array.isArray(json.items) || !Array.isArray(json.del)) throw new SyncFormatError('notesV2 lists are missing');
+    return json as JsonMap & { items: unknown[]; del: unknown[] };
+  }
+
+  private static _parseTail(envelope: NoteSyncEnvelopeV2, json: JsonMap): NoteSyncEnvelopeV2 {
+    envelope.revision = asInt(json.rev);
+    envelope.acks = Array.isArray(json.acks) ? json.acks.map(textForm).filter((a) => a !== '') : [];
+    envelope._normalizeAndValidate();
+    return envelope;
+  }
+
+  encode(): string {
+    this._normalizeAndValidate();
+    const map: JsonMap = {
+      v: 2,
+      rev: this.revision,
+      items: this.items.map((i) => i.toMap()),
+      del: this.tombstones.map((t) => t.toMap()),
+    };
+    if (this.acks.length > 0) map.acks = this.acks;
+    return JSON.stringify(map);
+  }
+
+  /** An envelope of revision 0 from rows that exist only in the legacy text. */
+  static bootstrap(notes: readonly Note[]): NoteSyncEnvelopeV2 {
+    const envelope = new NoteSyncEnvelopeV2();
+    const used = new Set<string>();
+    for (const note of notes) {
+      const lid = note.legacy_id ?? note.id;
+      const lct = rowLct(note);
+      const base = `legacy:${lid ?? 0}:${lct}`;
+      let sid = hasSid(note) ? note.sync_id : base;
+      for (let n = 1; used.has(sid); n++) sid = `${base}:${n}`;
+      used.add(sid);
+      if (note.delete_flag === 1) envelope.tombstones.push(tombstoneFromNote(note, lct, lid, sid));
+      else envelope.items.push(new NoteSyncItemV2(sid, lid, lct, note.update_time, syncData(note, false)));
+    }
+    envelope._normalizeAndValidate();
+    return envelope;
+  }
+
+  /** Every entry, live and deleted, as rows: largest legacy id first (none counts as 0). */
+  toNotes(): Note[] {
+    return NoteSyncEnvelopeV2._byLegacyId([...this.items.map((i) => i.toNote()), ...this.tombstones.map((t) => t.toNote())]);
+  }
+
+  /** `toNotes` in slices. */
+  async toNotesSliced(): Promise<Note[]> {
+    const notes: Note[] = [];
+    await forEachSliced(this.items, (i) => void notes.push(i.toNote()));
+    await forEachSliced(this.tombstones, (t) => void notes.push(t.toNote()));
+    return NoteSyncEnvelopeV2._byLegacyId(notes);
+  }
+
+  private static _byLegacyId(notes: Note[]): Note[] {
+    return notes.sort((a, b) => (b.legacy_id ?? 0) - (a.legacy_id ?? 0));
+  }
+
+  _normalizeAndValidate(): void {
+    const live = new Set<string>();
+    for (const item of this.items) {
+      if (item.sid === '' || live.has(item.sid)) throw new SyncFormatError('invalid or duplicate live sync id');
+      live.add(item.sid);
+      if (item.lct < 1) item.lct = asInt(item.data.create_time);
+    }
+    const dead = new Set<string>();
+    const deadPairs = new Set<string>();
+    for (const t of this.tombstones) {
+      if (t.sid === '' || dead.has(t.sid)) throw new SyncFormatError('invalid or duplicate tombstone sync id');
+      dead.add(t.sid);
+      if (t.lid !== null && t.lct > 0) deadPairs.add(pairKey(t.lid, t.lct));
+    }
+    // A deletion always wins over a live version of the same entry.
+    this.items = this.items.filter((item) => !dead.has(item.sid) && (item.lid === null || !deadPairs.has(pairKey(item.lid, item.lct))));
+    if (this.acks.length > MAX_ACKS) this.acks = this.acks.slice(-MAX_ACKS);
+  }
+
+  /**
+   * Lays the captured local rows (deleted ones included) over the envelope, in place, and
+   * gives per local row id the identity it must carry once the upload is confirmed. A row
+   * without a sync id may be given one on the captured copy. `bases` holds per sync id the
+   * entry's last agreed version: a pending row then sends only the keys it changed since.
+   */
+  mergeLocal(rows: readonly Note[], bases: ReadonlyMap<string, NoteSyncBase> = new Map()): Map<number, NoteSyncIdentity> {
+    const merge = new _LocalMerge(this, bases);
+    for (const row of rows) merge.row(row);
+    return merge.finish();
+  }
+
+  /** `mergeLocal` in slices that give the event loop a turn, for the page's own thread. */
+  async mergeLocalSliced(rows: readonly Note[], bases: ReadonlyMap<string, NoteSyncBase> = new Map()): Promise<Map<number, NoteSyncIdentity>> {
+    const merge = new _LocalMerge(this, bases);
+    await forEachSliced(rows, (row) => merge.row(row));
+    return merge.finish();
+  }
+
+  /** `encode` in slices: each entry is written on its own, the text joined at the end. */
+  async encodeSliced(): Promise<string> {
+    this._normalizeAndValidate();
+    const parts: string[] = [];
+    await forEachSliced(this.items, (i) => void parts.push(JSON.stringify(i.toMap())));
+    const items = parts.join(',');
+    parts.length = 0;
+    await forEachSliced(this.tombstones, (t) => void parts.push(JSON.stringify(t.toMap())));
+    const acks = this.acks.length > 0 ? ',"acks":' + JSON.stringify(this.acks) : '';
+    return `{"v":2,"rev":${JSON.stringify(this.revision)},"items":[${items}],"del":[${parts.join(',')}]${acks}}`;
+  }
+}
+
+const pairKey = (lid: number, lct: number): string => `${lid}|${lct}`;
+
+/** Adds `at` to the ascending positions kept under `key`. */
+function addPosition(map: Map<string, number[]>, key: string, at: number): void {
+  const list = map.get(key);
+  if (!list) {
+    map.set(key, [at]);
+    return;
+  }
+  let i = list.length;
+  while (i > 0 && list[i - 1]! > at) i--;
+  if (list[i - 1] !== at) list.splice(i, 0, at);
+}
+
+const firstOf = (positions: readonly number[] | undefined): number => (positions !== undefined && positions.length > 0 ? positions[0]! : -1);
+
+function dropPosition(map: Map<string, number[]>, key: string, at: number): void {
+  const list = map.get(key);
+  const i = list?.indexOf(at) ?? -1;
+  if (i >= 0) list!.splice(i, 1);
+}
+
+/**
+ * One merge of local rows over an envelope. The envelope's lists are indexed once (by sync id,
+ * by legacy pair, by legacy id alone), so a row is found in constant time while every lookup
+ * still answers what a walk over the lists in their order would: the first match in list
+ * order. A removed item leaves a hole until `finish`, so positions stay valid and order is kept.
+ */
+class _LocalMerge {
+  private readonly items: (NoteSyncItemV2 | null)[];
+  private readonly tombs: NoteSyncTombstoneV2[];
+  private readonly itemBySid = new Map<string, number>();
+  private readonly itemsByPair = new Map<string, number[]>();
+  private readonly tombBySid = new Map<string, number>();
+  private readonly tombsByPair = new Map<string, number[]>();
+  private readonly tombsByLid = new Map<string, number[]>();
+  private readonly identities = new Map<number, NoteSyncIdentity>();
+
+  constructor(
+    private readonly envelope: NoteSyncEnvelopeV2,
+    private readonly bases: ReadonlyMap<string, NoteSyncBase>,
+  ) {
+    this.items = [...envelope.items];
+    this.tombs = [...envelope.tombstones];
+    this.items.forEach((item, at) => this.indexItem(item!, at));
+    this.tombs.forEach((t, at) => this.indexTomb(t, at));
+  }
+
+  private indexItem(item: NoteSyncItemV2, at: number): void {
+    if (!this.itemBySid.has(item.sid)) this.itemBySid.set(item.sid, at);
+    if (item.lid !== null) addPosition(this.itemsByPair, pairKey(item.lid, item.lct), at);
+  }
+
+  private unindexItem(item: NoteSyncItemV2, at: number): void {
+    if (this.itemBySid.get(item.sid) === at) this.itemBySid.delete(item.sid);
+    if (item.lid !== null) dropPosition(this.itemsByPair, pairKey(item.lid, item.lct), at);
+  }
+
+  private indexTomb(t: NoteSyncTombstoneV2, at: number): void {
+    if (!this.tombBySid.has(t.sid)) this.tombBySid.set(t.sid, at);
+    if (t.lid === null) return;
+    addPosition(this.tombsByPair, pairKey(t.lid, t.lct), at);
+    addPosition(this.tombsByLid, String(t.lid), at);
+  }
+
+  private unindexTomb(t: NoteSyncTombstoneV2, at: number): void {
+    if (this.tombBySid.get(t.sid) === at) this.tombBySid.delete(t.sid);
+    if (t.lid === null) return;
+    dropPosition(this.tombsByPair, pairKey(t.lid, t.lct), at);
+    dropPosition(this.tombsByLid, String(t.lid), at);
+  }
+
+
+  /** The cloud item of a row: by its sync id, else by its legacy pair. */
+  private findItem(row: Note): number {
+    if (hasSid(row)) {
+      const at = this.itemBySid.get(row.sync_id);
+      if (at !== undefined) return at;
+    }
+    const lid = row.legacy_id;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return -1;
+    return firstOf(this.itemsByPair.get(pairKey(lid, lct)));
+  }
+
+  /** The cloud tombstone of a row: without a sync id by legacy id alone; with one by sync id, else by legacy pair. */
+  private findTomb(row: Note): number {
+    const lid = row.legacy_id;
+    if (!hasSid(row)) return lid == null ? -1 : firstOf(this.tombsByLid.get(String(lid)));
+    const at = this.tombBySid.get(row.sync_id);
+    if (at !== undefined) return at;
+    const lct = rowLct(row);
+    if (lid == null || lct <= 0) return -1;
+    return firstOf(this.tombsByPair.get(pairKey(lid, lct)));
+  }
+
+  private removeItem(sid: string): void {
+    const at = this.itemBySid.get(sid);
+    if (at === undefined) return;
+    this.unindexItem(this.items[at]!, at);
+    this.items[at] = null;
+  }
+
+  private putItem(at: number, item: NoteSyncItemV2): void {
+    if (at < 0) {
+      at = this.items.length;
+      this.items.push(item);
+    } else {
+      this.unindexItem(this.items[at]!, at);
+      this.items[at] = item;
+    }
+    this.indexItem(item, at);
+  }
+
+  private putTomb(at: number, t: NoteSyncTombstoneV2): void {
+    if (at < 0) {
+      at = this.tombs.length;
+      this.tombs.push(t);
+    } else {
+      this.unindexTomb(this.tombs[at]!, at);
+      this.tombs[at] = t;
+    }
+    this.indexTomb(t, at);
+  }
+
+  /** Lays one local row over the lists and records the identity it must carry. */
+  row(row: Note): void {
+    const itemAt = this.findItem(row);
+    const tombAt = this.findTomb(row);
+    const item = itemAt < 0 ? null : this.items[itemAt]!;
+    const tomb = tombAt < 0 ? null : this.tombs[tombAt]!;
+    let sid = item?.sid ?? tomb?.sid ?? (hasSid(row) ? row.sync_id : null);
+    if (sid === null) {
+      row.ensureSyncIdentity();
+      sid = row.sync_id!;
+    }
+    const lid = item?.lid ?? tomb?.lid ?? row.legacy_id;
+    const lct = item?.lct ?? tomb?.lct ?? rowLct(row);
+    const remember = (cloudLive: Note | null = null, localLiveAccepted = true): void => {
+      if (row.id === null) return;
+      this.identities.set(
+        row.id,
+        new NoteSyncIdentity(sid, lid, lct, tomb !== null, tomb?.purged ?? false, tomb?.dt ?? null, localLiveAccepted, cloudLive),
+      );
+    };
+
+    if (row.delete_flag === 1) {
+      this.removeItem(sid);
+      const t = tombstoneFromNote(row, lct, lid, sid);
+      const at = this.tombBySid.get(sid) ?? -1;
+      if (at < 0) {
+        this.putTomb(-1, t);
+      } else if (t.dt >= this.tombs[at]!.dt) {
+        if (this.tombs[at]!.purged) {
+          t.purged = true;
+          t.data = {};
+        }
+        this.putTomb(at, t);
+      }
+      remember();
+      return;
+    }
+    if (tomb !== null) {
+      remember(null, false);
+      return;
+    }
+
+    const n = new NoteSyncItemV2(sid, lid, lct, row.update_time, syncData(row, false));
+    const pending = row.upload_status === 1 || (row.upload_status === 0 && NoteTitleSync.intent(row) !== null);
+    const j = this.itemBySid.get(sid) ?? -1;
+    if (j < 0) {
+      this.putItem(-1, n);
+      remember(row.upload_status === 2 ? null : n.toNote());
+      return;
+    }
+    const c = this.items[j]!;
+    const cloudRemark = c.data.remark;
+    if (typeof cloudRemark !== 'string' && cloudRemark != null) throw new TypeError('note sync data: remark must be a text');
+    if (pending || NoteTitleSync.needsTitleBackfill(row, cloudRemark ?? null)) {
+      const ut = row.update_time > c.ut ? row.update_time : c.ut + 1;
+      const data = pending
+        ? NoteTitleSync.mergeData(row, c.data, this.bases.get(sid))
+        : { ...c.data, remark: NoteTitleSync.withTitle(cloudRemark ?? null, row.syncedRemark) };
+      data.update_time = ut;
+      n.ut = ut;
+      n.data = data;
+      this.putItem(j, n);
+      remember(n.toNote());
+    } else if (row.upload_status !== 0) {
+      remember();
+    } else if (sameJson(withoutUpdateTime(n.data), withoutUpdateTime(c.data))) {
+      // Accepted as the cloud's, time included: a row left later than its cloud copy (a clock
+      // ahead) would otherwise stand beside it as if it were the newer one.
+      remember(c.toNote());
+    } else {
+      remember(c.toNote(), false);
+    }
+  }
+
+  /** Writes the lists back (holes dropped, order kept) and normalises the envelope. */
+  finish(): Map<number, NoteSyncIdentity> {
+    this.envelope.items = this.items.filter((i): i is NoteSyncItemV2 => i !== null);
+    this.envelope.tombstones = this.tombs;
+    this.envelope._normalizeAndValidate();
+    return this.identities;
+  }
+}

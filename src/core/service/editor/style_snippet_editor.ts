@@ -1,0 +1,74 @@
+/**
+ * The style-snippet editor's rules: how long a snippet is (at most 10 characters), how a stored
+ * body opens, and saving, which writes a copy so that a failed write leaves the record untouched.
+ */
+import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
+import { OptionsSp } from '../../../cache/sp/options_sp.ts';
+import { StyleSnippet } from '../../../bean/style_snippet.ts';
+import { isDeltaDocument } from '../../../helper/util/text_utils.ts';
+import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
+
+export const SNIPPET_MAX_LENGTH = 10;
+
+/** Characters of the plain text without surrounding white space, in UTF-16 code units. */
+export function snippetLength(plainText: string): number {
+  return plainText.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/gu, '').length;
+}
+
+/**
+ * The document of a stored template or snippet body: its operations, or its raw text when it is
+ * not a JSON list of insert operations (the editor then shows what is stored instead of failing).
+ */
+export function openRichTextBody(content: string | null | undefined): unknown[] {
+  if (content == null || content === '') return [];
+  try {
+    const decoded: unknown = parseStoredJson(content);
+    if (Array.isArray(decoded) && (decoded.length === 0 || isDeltaDocument(decoded))) return decoded;
+  } catch {
+    // Not JSON: shown as the text it is.
+  }
+  return [{ insert: content.endsWith('\n') ? content : `${content}\n` }];
+}
+
+export function newStyleSnippet(now = Date.now()): StyleSnippet {
+  return Object.assign(new StyleSnippet(), { create_time: now, update_time: 0, upload_status: 0, font: 0, delete_flag: 0, top: 0 });
+}
+
+export interface SaveOutcome {
+  readonly saved: boolean;
+  /** The toast to show, if any. */
+  readonly message: string | null;
+}
+
+/**
+ * Saves the body `content` (Delta JSON) of `record`. The write goes through a copy; only a write
+ * that reached its row updates `record`, so a failure leaves the next save seeing the change.
+ */
+export async function saveStyleSnippet(
+  record: StyleSnippet,
+  content: string,
+  length: number,
+  openingUploadStatus: number | null,
+  /** The body as the editor first drew it (the stored text may spell the same document differently). */
+  openedContent: string | null = null,
+): Promise<SaveOutcome> {
+  const isNew = record.id == null;
+  if (length === 0) return { saved: false, message: isNew ? StringsR.emptyDiary : null };
+  if (length > SNIPPET_MAX_LENGTH) return { saved: false, message: '样式片段最多10个字' };
+  if (!isNew && (content === record.content || content === openedContent)) return { saved: false, message: StringsR.diaryUnchanged };
+  const copy = StyleSnippet.fromMap(record.toMap());
+  copy.content = content;
+  copy.upload_status = isNew ? 0 : 1;
+  let result: number | null = null;
+  try {
+    result = isNew ? await StyleSnippetDB.insert(copy) : await StyleSnippetDB.saveUserChange(copy);
+  } catch {
+    result = null;
+  }
+  if (result == null || result <= 0) return { saved: false, message: StringsR.saveFailedRetry };
+  if (isNew) copy.id = result;
+  Object.assign(record, copy);
+  if (isNew || openingUploadStatus === 2) await OptionsSp.setIsDataChange(true);
+  return { saved: true, message: isNew ? '创建成功' : '修改成功' };
+}

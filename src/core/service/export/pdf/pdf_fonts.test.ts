@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import * as fontkit from 'fontkit';
+import { PDFDocument } from 'pdf-lib';
+import { bindNodePlatform } from '../../../../platform/node.ts';
+import { platform } from '../../../../platform/index.ts';
+import { FaceIndex, PdfDocumentFonts, PdfFontLibrary, createFontkitAdapter, parseFaceSheet } from './pdf_fonts.ts';
+
+beforeEach(() => {
+  bindNodePlatform();
+  PdfFontLibrary.resetForTests();
+});
+
+describe('face style sheets', () => {
+  it('reads each face file with its ranges, preferring woff2, minified or not', () => {
+    const css = `/* a */ @font-face { font-family: 'X'; src: url(./files/x-1.woff2) format('woff2'), url(./files/x-1.woff) format('woff'); unicode-range: U+4e00-4e0f,U+3002; }
+@font-face{font-family:X;src:url("/assets/x-2.woff") format("woff"),url("/assets/x-2-abc.woff2") format("woff2");unicode-range:U+00??}
+@font-face { src: url(data:font/woff2;base64,AAAA) format('woff2'); }`;
+    expect(parseFaceSheet(css)).toEqual([
+      { url: './files/x-1.woff2', ranges: [[0x4e00, 0x4e0f], [0x3002, 0x3002]] },
+      { url: '/assets/x-2-abc.woff2', ranges: [[0x0000, 0x00ff]] },
+      { url: 'data:font/woff2;base64,AAAA', ranges: [[0, 0x10ffff]] },
+    ]);
+  });
+
+  it.each([
+    [0x4e00, 0],
+    [0x4e0f, 0],
+    [0x4e10, -1],
+    [0x3002, 0],
+    [0x41, 1],
+    [0x1f600, 2],
+  ])('code point %s is declared by file %i', (cp, file) => {
+    const index = new FaceIndex([
+      { url: 'a', ranges: [[0x3002, 0x3002], [0x4e00, 0x4e0f]] },
+      { url: 'b', ranges: [[0x20, 0x7e]] },
+      { url: 'c', ranges: [[0x1f300, 0x1f6ff]] },
+    ]);
+    expect(index.fileOf(cp)).toBe(file);
+  });
+});
+
+describe('fonts of one document', () => {
+  it('loads only the files that draw the text, and measures each code point with its own file', async () => {
+    const doc = await PDFDocument.create();
+    const fonts = new PdfDocumentFonts(doc);
+    await fonts.ensure(new Map([['Micro', '你好A😀']]));
+    // CJK and Latin in the body face; the emoji in the bundled emoji face, the first fallback that holds it.
+    expect(fonts.source(['Micro', 'NotoEmoji'], '你'.codePointAt(0)!)?.face).toBe('Micro');
+    expect(fonts.source(['Micro', 'NotoEmoji'], 0x1f600)?.face).toBe('NotoEmoji');
+    expect(fonts.advance('Micro', '你'.codePointAt(0)!)).toBe(1);
+    expect(fonts.advance('Micro', 0x41)).toBeGreaterThan(0.4);
+    expect(fonts.advance('Micro', 0x41)).toBeLessThan(0.8);
+    // A character nothing asked for is not loaded.
+    expect(fonts.advance('Micro', '龍'.codePointAt(0)!)).toBeNull();
+  });
+
+  it('keeps read font files within its budget, dropping the oldest first', async () => {
+    PdfFontLibrary.budget = 1;
+    const doc = await PDFDocument.create();
+    // Two characters of two files of the face, read one after the other.
+    const fonts = new PdfDocumentFonts(doc);
+    await fonts.ensure(new Map([['Micro', '你']]));
+    await fonts.ensure(new Map([['Micro', 'A']]));
+    const index = (await PdfFontLibrary.index('Micro'))!;
+    const last = index.files[index.fileOf(0x41)]!.url;
+    expect(PdfFontLibrary.keptBytes).toBe((await platform('pdfFaces').read(last)).length);
+  });
+
+  it('keeps the outlines of a WOFF2 face in its subset', async () => {
+    const css = (await platform('pdfFaces').styleSheet(1))!;
+    const file = new FaceIndex(parseFaceSheet(css));
+    const url = parseFaceSheet(css)[file.fileOf('清'.codePointAt(0)!)]!.url;
+    const font = createFontkitAdapter().create(await platform('pdfFaces').read(url)) as unknown as {
+      glyphForCodePoint(cp: number): { id: number; path: { bbox: object; commands: unknown[] } };
+      createSubset(): { includeGlyph(g: unknown): number; encode(): Uint8Array };
+    };
+    const glyph = font.glyphForCodePoint('清'.codePointAt(0)!);
+    const subset = font.createSubset();
+    const id = subset.includeGlyph(glyph);
+    const written = (fontkit.create(subset.encode()) as { getGlyph(id: number): { path: { bbox: object; commands: unknown[] } } }).getGlyph(id);
+    expect(written.path.commands.length).toBeGreaterThan(10);
+    const round = (b: object) => Object.values(b).map((v: number) => Math.round(v));
+    expect(round(written.path.bbox)).toEqual(round(glyph.path.bbox));
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * Saving an entry's photo or video to the device. The file is fetched again from its address
+ * and handed to the gallery saver; each outcome is one of a few kinds that the pages turn into
+ * their toasts ("保存成功", "保存失败", the offline message).
+ */
+import { platform } from '../../../platform/index.ts';
+import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
+import { debugLog } from '../../../helper/util/log.ts';
+import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_content_type.ts';
+
+export type GallerySaveOutcome = 'saved' | 'failed' | 'offline';
+
+/** The extension a saved video keeps: its own when it looks like one (2 to 5 letters or digits), else "mp4". */
+export function videoSaveExtension(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0]!;
+  }
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  const ext = dot >= 0 ? segment.slice(dot + 1).toLowerCase() : '';
+  return /^[a-z0-9]{2,5}$/.test(ext) ? ext : 'mp4';
+}
+
+/** "<ms>_ <last segment>": the saved photo's name. */
+export function savedImageName(url: string, now: number): string {
+  return `${now}_ ${url.slice(url.lastIndexOf('/') + 1)}`;
+}
+
+async function save(url: string, name: string, tag: string): Promise<GallerySaveOutcome> {
+  try {
+    const data = await platform('fileCache').download(url);
+    // The saved file is named by what it holds: a stored name need not say it (a compressed
+    // clip keeps the name of its source).
+    const head = new Uint8Array(await data.slice(0, CONTENT_HEAD_BYTES).arrayBuffer());
+    const reply = await platform('gallery').save(data, nameForContent(name, head));
+    return reply.isSuccess === true ? 'saved' : 'failed';
+  } catch (e) {
+    debugLog(tag, e);
+    return 'failed';
+  }
+}
+
+export const MediaGallerySave = {
+  async saveVideo(url: string, now = Date.now()): Promise<GallerySaveOutcome> {
+    if (!(await NetworkConnectivity.hasConnection())) return 'offline';
+    return save(url, `kestrevane_video_${now}.${videoSaveExtension(url)}`, 'VideoPage.saveVideo');
+  },
+
+  /** A photo: a download failure says "保存失败" too, rather than nothing. */
+  async saveImage(url: string, now = Date.now()): Promise<GallerySaveOutcome> {
+    if (!(await NetworkConnectivity.hasConnection())) return 'offline';
+    return save(url, savedImageName(url, now), 'ImagePreviewPage.savePic');
+  },
+} as const;

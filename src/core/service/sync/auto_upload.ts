@@ -1,0 +1,157 @@
+/**
+ * The home page's automatic upload: a quiet moment after changes (800 ms after the last
+ * trigger), at most one run at a time, one follow-up run when a trigger arrives during a run,
+ * duplicated folder rows repaired first, then the sync engine's upload (or the quote upload
+ * when only quotes wait). Nothing of it is shown but the header's spinning upload icon.
+ */
+import { ClassifyDB } from '../../../cache/db/classify_db.ts';
+import { NoteDB } from '../../../cache/db/note_db.ts';
+import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
+import { TemplateDB } from '../../../cache/db/template_db.ts';
+import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
+import { LoginSp } from '../../../cache/sp/login_sp.ts';
+import { OptionsSp } from '../../../cache/sp/options_sp.ts';
+import { debugLog } from '../../../helper/util/log.ts';
+import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
+import { QuoteSyncUtils } from './quote_sync_utils.ts';
+import { upload } from './sync_engine.ts';
+
+export const AUTO_UPLOAD_DELAY_MS = 800;
+
+/** Removes folder rows that repeat the name of the folder just before them, and fills an empty folder order. */
+export async function mixClassifyBug(): Promise<void> {
+  const folders = await ClassifyDB.getAll();
+  if (folders.length === 0) return;
+  const kept = folders.filter((f, i) => i === 0 || f.name !== folders[i - 1]!.name);
+  if (kept.length !== folders.length) {
+    await ClassifyDB.deleteAllNotDelete();
+    await ClassifyDB.insertAll(kept);
+  }
+  if (ClassifySortSp.getSortList().length === 0) {
+    await ClassifySortSp.setSortList((await ClassifyDB.getAll()).flatMap((f) => (f.name ? [f.name] : [])));
+  }
+}
+
+export class AutoUploadScheduler {
+  /** The upload of a run is under way: the header's icon spins. */
+  isUploading = false;
+  /** A run is between its first check and its end (its upload included). */
+  private _running = false;
+  /** The local change revision whose upload was refused for its size: the same data is not sent again. */
+  private _refusedRevision: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _uploadAgain = false;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly delayMs = AUTO_UPLOAD_DELAY_MS) {}
+
+  /** For the header's icon: called whenever `isUploading` changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _setUploading(value: boolean): void {
+    this.isUploading = value;
+    if (!this._disposed) for (const l of this._listeners) l();
+  }
+
+  scheduleAutoUpload(options: { immediate?: boolean } = {}): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    if (options.immediate) {
+      void this.autoUploadData();
+      return;
+    }
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (!this._disposed) void this.autoUploadData();
+    }, this.delayMs);
+  }
+
+  /** A sign-in or sign-out drops the pending run and the follow-up request. */
+  onLoginStatusChange(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._uploadAgain = false;
+    this._refusedRevision = null;
+  }
+
+  /** The home page is there again (a new page object after leaving and coming back). */
+  attach(): void {
+    this._disposed = false;
+  }
+
+  /** The home page is gone: no pending run; a run in its upload still ends. */
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  async autoUploadData(): Promise<void> {
+    const name = LoginSp.getUserName();
+    if (name === '' || !OptionsSp.getIsAutoUpload()) return;
+    // The guard is taken before the first await: two triggers in one tick (the page's first
+    // mount and a return to the foreground) must not both pass it and send two uploads.
+    if (this._running) {
+      this._uploadAgain = true;
+      return;
+    }
+    this._running = true;
+    let handedOver = false;
+    try {
+      handedOver = await this._checkAndUpload(name);
+    } finally {
+      if (!handedOver) this._finishAutoUpload();
+    }
+  }
+
+  /** The checks of a run and its upload; true once the upload owns the end of the run. */
+  private async _checkAndUpload(name: string): Promise<boolean> {
+    await mixClassifyBug();
+    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return false;
+    if (!(await NetworkConnectivity.hasConnection())) return false;
+    const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
+    const quotesPending = await QuoteSyncUtils.hasPending();
+    const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
+    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return false;
+    // Too large the last time and nothing changed since: sending it again would only fail again.
+    if (local && this._refusedRevision === OptionsSp.captureSyncRevision()) return false;
+    this._setUploading(true);
+    if (!local) {
+      await QuoteSyncUtils.uploadPending();
+      return false;
+    }
+    void upload(
+      (message, tooLarge) => {
+        debugLog('AutoUpload', 'upload deferred: ' + message);
+        const before = OptionsSp.captureSyncRevision();
+        void OptionsSp.setIsDataChange(true).finally(() => {
+          // Held back only while the data are those refused: any change since lets the next run try.
+          if (tooLarge && tooLarge.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
+          this._finishAutoUpload();
+        });
+      },
+      () => {
+        this._refusedRevision = null;
+        this._finishAutoUpload();
+      },
+    );
+    return true;
+  }
+
+  /** Ends a run (with or without an upload) and starts the follow-up run if one was asked for. */
+  private _finishAutoUpload(): void {
+    this._running = false;
+    if (this.isUploading) this._setUploading(false);
+    if (this._uploadAgain) {
+      this._uploadAgain = false;
+      if (!this._disposed) this.scheduleAutoUpload();
+    }
+  }
+}
+
+/** The home page's scheduler; the header's upload icon follows it. */
+export const homeAutoUpload = new AutoUploadScheduler();

@@ -1,0 +1,27 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
+import { runScenario, syncProperty, type Step } from '../../../../test_support/sync_fuzz.ts';
+
+const server = useAppServer({ freshPlatform: true });
+
+// A short bounded run with fixed seeds; `npm run fuzz:sync` runs the long one.
+describe('two devices writing on one account', () => {
+  it.each([20251227, 7, 4242])('lose, revert and duplicate nothing (seed %i)', async (seed) => {
+    await fc.assert(syncProperty(server, 30, 's' + seed), { seed, numRuns: 4 });
+  }, 120_000);
+});
+
+describe('a clear of every entry on one device', () => {
+  it("removes what that device and the cloud held, and keeps an entry only the other device wrote and never sent", async () => {
+    const steps: Step[] = [
+      { k: 'create', d: 0 },
+      { k: 'upload', d: 0, fault: 'none' },
+      { k: 'download', d: 1 },
+      { k: 'create', d: 0 },
+      { k: 'clear', d: 1 },
+      { k: 'download', d: 0 },
+    ];
+    expect(await runScenario(server, steps, 'clr')).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,413 @@
+/**
+ * Edits that were made here and not acknowledged by the server, against the real server with
+ * two or three devices on one account: none is replaced by an older cloud copy, whatever
+ * happened in between (a sign-out, a lost reply and status query, a stale device touching the
+ * entry another way).
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAppServer } from '../../../../test_support/server_testing.ts';
+import { ClassifyDB } from '../../../cache/db/classify_db.ts';
+import { NoteDB } from '../../../cache/db/note_db.ts';
+import { TemplateDB } from '../../../cache/db/template_db.ts';
+import { TimeUtils } from '../../../helper/util/time_utils.ts';
+import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
+import { Note } from '../../../bean/note.ts';
+import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
+import { Template } from '../../../bean/template.ts';
+import { AccountService } from '../account/account_service.ts';
+import { saveClassify } from '../organise/classify_edit.ts';
+import { downloadData } from './data_sync_download.ts';
+import { deleteClassifyWithChildren } from '../organise/folder_drawer_data.ts';
+import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
+import { refreshUploadStatus } from './sync_status_refresh.ts';
+import { TestDevice } from '../../../../test_support/sync_testing.ts';
+import { saveTemplate, TemplateBackgroundSelection } from '../organise/template_editor.ts';
+import { deleteRichTextItem } from '../organise/template_list.ts';
+
+const UPLOAD = '/kestrevane/data/sync/v2/upload';
+const STATUS = '/kestrevane/data/sync/v2/status';
+
+const server = useAppServer({ freshPlatform: true });
+let seq = 0;
+let user = '';
+
+beforeEach(() => {
+  seq += 1;
+  user = `keep${seq}`;
+  server.faults.rules.length = 0;
+});
+
+async function device(register = false): Promise<TestDevice> {
+  seq += 1;
+  const d = await TestDevice.create(`unsent-${user}-${seq}`);
+  await d.signIn(server.url, user, { register });
+  await refreshUploadStatus(null);
+  return d;
+}
+
+async function send(d: TestDevice): Promise<boolean> {
+  await d.use();
+  let ok = false;
+  await upload(() => undefined, () => (ok = true));
+  return ok;
+}
+
+async function fetchInto(d: TestDevice): Promise<void> {
+  await d.use();
+  expect(await downloadData(() => undefined)).toBeNull();
+}
+
+async function only(): Promise<Note> {
+  const [n] = await NoteDB.getAll();
+  return n!;
+}
+
+async function edit(text: string): Promise<void> {
+  const n = await only();
+  n.content = text;
+  expect(await NoteDB.saveUserChange(n)).toBe(1);
+}
+
+async function pin(): Promise<void> {
+  expect(await NoteDB.saveUserColumns((await only()).id!, { top: 1 })).not.toBeNull();
+}
+
+async function cloud(): Promise<[string | null, number][]> {
+  const r = await KestrevaneApi.downloadV2(user).first();
+  return notesFromSnapshot(r.data!)
+    .filter((n) => n.delete_flag === 0)
+    .map((n) => [n.content, n.top]);
+}
+
+/** A phone that wrote one entry and sent it, and a tablet that downloaded it. */
+async function syncedOnTwo(): Promise<{ phone: TestDevice; tablet: TestDevice }> {
+  const phone = await device(true);
+  await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+  expect(await send(phone)).toBe(true);
+  const tablet = await device();
+  await fetchInto(tablet);
+  return { phone, tablet };
+}
+
+async function signOutAndIn(d: TestDevice, between: () => Promise<void> = async () => undefined): Promise<void> {
+  await d.use();
+  await AccountService.signOutLocally();
+  await between();
+  await d.signIn(server.url, user);
+  await refreshUploadStatus(null);
+}
+
+describe('a change made here and not acknowledged is never replaced by the older cloud copy', () => {
+  it.each([
+    ['an edit, then a sign-out before it was sent', async (d: TestDevice) => {
+      await edit('改过');
+      await signOutAndIn(d);
+    }, [['改过', 0]]],
+    ['an edit while signed out', async (d: TestDevice) => signOutAndIn(d, () => edit('改过')), [['改过', 0]]],
+    ['a pin while signed out', async (d: TestDevice) => signOutAndIn(d, pin), [['原文', 1]]],
+  ])('%s', async (_, steps, expected) => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    await steps(phone);
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual(expected);
+    expect([(await only()).content, (await only()).top]).toEqual(expected[0]);
+  });
+
+  it('an upload the server applied whose reply and status query were both lost, then an edit and a pin', async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+    expect(await send(phone)).toBe(false);
+    expect(await cloud()).toEqual([['原文', 0]]);
+    await edit('改过');
+    await pin();
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['改过', 1]]);
+    expect([(await only()).content, (await only()).top]).toEqual(['改过', 1]);
+  });
+});
+
+describe('a stale device sends only what it changed', () => {
+  const touches: [string, (d: TestDevice) => Promise<void>, string, number][] = [
+    ['a pin', pin, '旅行', 1],
+    ['a pin while signed out, then signing in again', (d) => signOutAndIn(d, pin), '旅行', 1],
+    ['a rename of the folder that holds it', async () => {
+      const [folder] = await ClassifyDB.getAll();
+      expect(await saveClassify({ folder: folder!, parent: null, name: '远行', color: folder!.color })).toEqual({ ok: true });
+    }, '远行', 0],
+    ['deleting the folder that holds it', async () => {
+      const [folder] = await ClassifyDB.getAll();
+      await deleteClassifyWithChildren(folder!, 0, null);
+    }, '', 0],
+  ];
+  it.each(touches)('%s never reverts the text edited on the other device', async (_, touch, folderAfter, top) => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', classify: '旅行', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    await phone.use();
+    await edit('手机改过');
+    expect(await send(phone)).toBe(true);
+
+    // The tablet never downloaded the edit.
+    await tablet.use();
+    await touch(tablet);
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(tablet);
+    const n = await only();
+    expect([n.content, n.classify ?? '', n.top]).toEqual(['手机改过', folderAfter, top]);
+    await fetchInto(phone);
+    expect((await only()).content).toBe('手机改过');
+  });
+});
+
+describe('an account switch on a shared device', () => {
+  it("keeps alice's entries out of bob's cloud until the question is answered yes, and gives them back to alice", async () => {
+    const alice = user;
+    const shared = await device(true);
+    for (const [i, text] of ['一', '二', '三'].entries()) {
+      await NoteDB.insert(Object.assign(new Note(), { content: text, create_time: 1000 + i, update_time: 1000 + i, date: '2025/01/01' }));
+    }
+    expect(await send(shared)).toBe(true);
+    await AccountService.signOutLocally();
+
+    user = alice + 'b';
+    await shared.signIn(server.url, user, { register: true });
+    await refreshUploadStatus(null);
+    expect(await AccountService.heldEntriesQuestion()).toContain('3 篇日记是账号“' + alice + '”备份过的');
+    await NoteDB.insert(Object.assign(new Note(), { content: '鲍勃', create_time: 2000, update_time: 2000, date: '2025/01/02' }));
+    expect(await send(shared)).toBe(true);
+    expect(await cloud()).toEqual([['鲍勃', 0]]);
+    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(['三', '二', '一', '鲍勃'].sort());
+
+    // Back to alice: her entries are hers again, bob's stay out of her cloud.
+    await AccountService.signOutLocally();
+    user = alice;
+    await shared.signIn(server.url, user);
+    await refreshUploadStatus(null);
+    expect(await send(shared)).toBe(true);
+    expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二']);
+
+    // Bob again, and this time he takes the entries on the device into his cloud.
+    await AccountService.signOutLocally();
+    user = alice + 'b';
+    await shared.signIn(server.url, user);
+    await AccountService.takeHeldEntries();
+    expect(await AccountService.heldEntriesQuestion()).toBeNull();
+    expect(await send(shared)).toBe(true);
+    expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二', '鲍勃'].sort());
+  });
+});
+
+describe('folders and templates after signing out and in again', () => {
+  it('a stale device sends no copy it did not change: a renamed folder, a deleted template and an edited one stay as the other device left them', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    const made = async (text: string, t: number) =>
+      (await saveTemplate(Object.assign(new Template(), { create_time: t, update_time: t }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
+    expect(await made('模板一', 1000)).toBe(true);
+    expect(await made('模板二', 2000)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+
+    await phone.use();
+    const [folder] = await ClassifyDB.getAll();
+    expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    const templates = await TemplateDB.getAll();
+    expect(await deleteRichTextItem(templates.find((t) => t.content === '模板一')!)).toBe(true);
+    const second = templates.find((t) => t.content === '模板二')!;
+    const edited = '模板二改';
+    expect((await saveTemplate(second, { content: edited, plainText: edited, background: new TemplateBackgroundSelection(), openingStatus: second.upload_status })).saved).toBe(true);
+    expect(await send(phone)).toBe(true);
+
+    await signOutAndIn(tablet);
+    await NoteDB.insert(Object.assign(new Note(), { content: '平板新写', create_time: 3000, update_time: 3000, date: '2025/01/03' }));
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(tablet);
+    expect((await ClassifyDB.getAll()).map((c) => c.name)).toEqual(['远行']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['模板二改']);
+    await fetchInto(phone);
+    expect((await ClassifyDB.getAll()).map((c) => c.name)).toEqual(['远行']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['模板二改']);
+  });
+});
+
+describe('after an upload whose reply and status query were both lost', () => {
+  const lostBoth = () => server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+
+  it('a pin taken back afterwards stays taken back', async () => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    await pin();
+    lostBoth();
+    expect(await send(phone)).toBe(false);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect(await NoteDB.saveUserColumns((await only()).id!, { top: 0 })).not.toBeNull();
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['原文', 0]]);
+  });
+
+  it("an edit on a device that never saw the other's pin keeps the pin", async () => {
+    const { phone, tablet } = await syncedOnTwo();
+    await phone.use();
+    await pin();
+    expect(await send(phone)).toBe(true);
+    await tablet.use();
+    await edit('平板改过');
+    lostBoth();
+    expect(await send(tablet)).toBe(false);
+    expect(await send(tablet)).toBe(true);
+    expect(await cloud()).toEqual([['平板改过', 1]]);
+  });
+});
+
+describe('a device clock an hour off', () => {
+  const realNow = TimeUtils.currentTimeMillis;
+  afterEach(() => {
+    TimeUtils.currentTimeMillis = realNow;
+  });
+  const lostBoth = () => server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+  const skewed = async (d: TestDevice, minutes: number) => {
+    await d.use();
+    TimeUtils.currentTimeMillis = () => realNow() + minutes * 60_000;
+  };
+
+  // [case, the phone's clock (minutes off), which device pins]
+  it.each<[string, number, 'phone' | 'tablet']>([
+    ['behind, the other device pins', -60, 'tablet'],
+    ['behind, the skewed device pins', -60, 'phone'],
+    ['ahead, the other device pins', 60, 'tablet'],
+  ])('%s after a lost reply and status query: the pin is never reverted', async (_, minutes, pinner) => {
+    const phone = await device(true);
+    const tablet = await device();
+    await skewed(phone, minutes);
+    const t = TimeUtils.currentTimeMillis();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: t, update_time: t, date: '2025/01/01' }));
+    lostBoth();
+    expect(await send(phone)).toBe(false);
+    expect(await send(phone)).toBe(true);
+    await skewed(tablet, 0);
+    await fetchInto(tablet);
+    await (pinner === 'phone' ? skewed(phone, minutes) : skewed(tablet, 0));
+    await pin();
+    expect(await send(pinner === 'phone' ? phone : tablet)).toBe(true);
+    for (const d of [phone, tablet, phone, tablet]) {
+      await skewed(d, d === phone ? minutes : 0);
+      await fetchInto(d);
+      expect(await send(d)).toBe(true);
+    }
+    expect(await cloud()).toEqual([['原文', 1]]);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect((await only()).top).toBe(1);
+    }
+  });
+});
+
+describe('an entry edited while its own upload is on its way', () => {
+  it('counts what was sent as agreed: the later edit is still sent, and a key only the sent version changed is the other device\'s to change', async () => {
+    const { phone, tablet } = await syncedOnTwo();
+
+    await phone.use();
+    await pin();
+    // The server holds the upload a moment; the body is edited once the upload has taken its picture.
+    server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+    let edited: Promise<void> = Promise.resolve();
+    let ok = false;
+    await upload(() => undefined, () => (ok = true), { onProgress: (stage) => void (stage === SyncUploadStage.uploading && (edited = edit('手机改过'))) });
+    await edited;
+    expect(ok).toBe(true);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect((await only()).upload_status).toBe(1);
+
+    // The tablet takes the pin back; the phone's next upload sends its edit and leaves the pin as the tablet set it.
+    await fetchInto(tablet);
+    expect(await NoteDB.saveUserColumns((await only()).id!, { top: 0 })).not.toBeNull();
+    expect(await send(tablet)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    expect(await cloud()).toEqual([['手机改过', 0]]);
+    await fetchInto(phone);
+    expect([(await only()).content, (await only()).top]).toEqual(['手机改过', 0]);
+  });
+});
+
+describe('two templates made in the same millisecond on two devices', () => {
+  const made = async (text: string) =>
+    (await saveTemplate(Object.assign(new Template(), { create_time: 5000, update_time: 5000 }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
+
+  it.each([false, true])('stay two on both devices (the second device downloads first: %s)', async (downloadFirst) => {
+    const phone = await device(true);
+    const tablet = await device();
+    await phone.use();
+    expect(await made('手机模板')).toBe(true);
+    await tablet.use();
+    expect(await made('平板模板')).toBe(true);
+    expect(await send(phone)).toBe(true);
+    if (downloadFirst) await fetchInto(tablet);
+    expect(await send(tablet)).toBe(true);
+    for (const d of [phone, tablet]) {
+      await fetchInto(d);
+      expect((await TemplateDB.getAll()).map((t) => t.content).sort()).toEqual(['平板模板', '手机模板']);
+    }
+  });
+});
+
+describe('entries a download detached from a folder deleted elsewhere', () => {
+  it('send only their folder change: text edited on a third device afterwards stays', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    await phone.use();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', classify: '旅行', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const laptop = await device();
+    await fetchInto(laptop);
+
+    // The tablet never saw the entry: deleting the folder there leaves the cloud entry naming it.
+    await tablet.use();
+    const [folder] = await ClassifyDB.getAll();
+    await deleteClassifyWithChildren(folder!, 0, null);
+    expect(await send(tablet)).toBe(true);
+    await fetchInto(phone);
+    expect([(await only()).classify, (await only()).upload_status]).toEqual(['', 1]);
+
+    await laptop.use();
+    await edit('电脑改过');
+    expect(await send(laptop)).toBe(true);
+    expect(await send(phone)).toBe(true);
+    const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(user).first()).data!).filter((x) => x.delete_flag === 0);
+    expect([n!.content, n!.classify ?? '']).toEqual(['电脑改过', '']);
+  });
+});
+
+describe('a new entry whose first upload lost its reply and status query', () => {
+  it("keeps the other device's pin when a title edit here is sent after it", async () => {
+    const tablet = await device(true);
+    const phone = await device();
+    await tablet.use();
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
+    expect(await send(tablet)).toBe(false);
+    await fetchInto(phone);
+    await pin();
+    await tablet.use();
+    const n = await only();
+    const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(n);
+    n.setDiaryTitle('标题', false);
+    NoteTitleSync.recordEdit(n, bodyMayUseCloud);
+    expect(await NoteDB.saveUserChange(n)).toBe(1);
+    expect(await send(phone)).toBe(true);
+    expect(await send(tablet)).toBe(true);
+    for (const d of [phone, tablet]) await fetchInto(d);
+    expect(await cloud()).toEqual([['原文', 1]]);
+    expect([(await only()).diaryTitle, (await only()).top]).toEqual(['标题', 1]);
+  });
+});

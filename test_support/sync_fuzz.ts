@@ -1,0 +1,586 @@
+/**
+ * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
+ * preferences) on one account against the real server over loopback, driven by a random
+ * list of user steps, uploads, downloads, a device swapped for an empty one, sign-outs and
+ * sign-ins, clears of every entry, device clocks set hours apart, and replies lost (also with
+ * the status query after them) or refused by the server's fault rules. After a final upload
+ * and download on both, the devices are checked against a model of what the user did.
+ *
+ * Every entry, folder and template carries a token in its text, so the model can follow it
+ * through renames, edits, deletions and restores. An entry's pin is followed on its own, so a
+ * pin on one device and an edit on the other must both survive.
+ */
+import fc from 'fast-check';
+import type { TestServer } from '../server/test_support.ts';
+import { ClassifyDB } from '../src/cache/db/classify_db.ts';
+import { NoteDB } from '../src/cache/db/note_db.ts';
+import { TemplateDB } from '../src/cache/db/template_db.ts';
+import { OptionsSp } from '../src/cache/sp/options_sp.ts';
+import { TimeUtils } from '../src/helper/util/time_utils.ts';
+import { KestrevaneApi } from '../src/network/api/kestrevane_api.ts';
+import { Note } from '../src/bean/note.ts';
+import { NoteTitleSync } from '../src/bean/note_title_sync.ts';
+import { Template } from '../src/bean/template.ts';
+import { saveClassify } from '../src/core/service/organise/classify_edit.ts';
+import { NO_SELECTION, runDataClear } from '../src/core/service/sync/data_clear_run.ts';
+import { downloadData } from '../src/core/service/sync/data_sync_download.ts';
+import { AccountService } from '../src/core/service/account/account_service.ts';
+import { deleteClassifyWithChildren } from '../src/core/service/organise/folder_drawer_data.ts';
+import { notesFromSnapshot, SyncUploadStage, upload } from '../src/core/service/sync/sync_engine.ts';
+import { refreshUploadStatus } from '../src/core/service/sync/sync_status_refresh.ts';
+import { TestDevice } from './sync_testing.ts';
+import { deleteRichTextItem } from '../src/core/service/organise/template_list.ts';
+import { saveTemplate, TemplateBackgroundSelection } from '../src/core/service/organise/template_editor.ts';
+
+const UPLOAD = '/kestrevane/data/sync/v2/upload';
+const STATUS = '/kestrevane/data/sync/v2/status';
+
+export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' | 'editDuring';
+export type Step =
+  | { k: 'create'; d: 0 | 1 }
+  | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
+  | { k: 'folderCreate'; d: 0 | 1 }
+  | { k: 'folderRename' | 'folderDelete'; d: 0 | 1; pick: number }
+  | { k: 'templateCreate'; d: 0 | 1 }
+  | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
+  | { k: 'upload'; d: 0 | 1; fault: Fault }
+  | { k: 'download'; d: 0 | 1 }
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount' | 'clear'; d: 0 | 1 }
+  | { k: 'clock'; d: 0 | 1; minutes: number };
+
+const device = fc.constantFrom<0 | 1>(0, 1);
+const pick = fc.nat({ max: 50 });
+export const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('pin' as const), d: device, pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
+  { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'editDuring') }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('clear' as const), d: device }) },
+  // Up to three hours either way.
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
+);
+
+/** One written state of a thing the user made: its text, where it was written, and whether that device has since sent it. */
+interface Version {
+  readonly text: string | null; // null: deleted
+  readonly device: number;
+  readonly seq: number;
+  acked: boolean;
+  /** Which successful upload first carried it (in the server's order), and whether the device never learnt of that one. */
+  ackedAt: number;
+  blind: boolean;
+  discarded: boolean;
+}
+
+class Tracked {
+  readonly versions: Version[] = [];
+  constructor(readonly token: string) {}
+  write(text: string | null, device: number, seq: number): void {
+    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, blind: false, discarded: false });
+  }
+  get surviving(): Version[] {
+    return this.versions.filter((v) => !v.discarded);
+  }
+}
+
+const tokenOf = (text: string | null | undefined): string | null => /\[(\w+)\]/.exec(text ?? '')?.[1] ?? null;
+
+class Model {
+  seq = 0;
+  readonly entries = new Map<string, Tracked>();
+  /** Per entry token, its pin ("1" pinned, "0" not) as each device set it. */
+  readonly pins = new Map<string, Tracked>();
+  readonly folders = new Map<string, Tracked>();
+  readonly templates = new Map<string, Tracked>();
+  counter = 0;
+  uploads = 0;
+
+  token(prefix: string): string {
+    this.counter += 1;
+    return prefix + this.counter;
+  }
+
+  all(): Tracked[] {
+    return [...this.entries.values(), ...this.pins.values(), ...this.folders.values(), ...this.templates.values()];
+  }
+
+  /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
+  ack(device: number, seq: number, blind = false): void {
+    this.uploads += 1;
+    for (const t of this.all()) {
+      for (const v of t.versions) {
+        if (v.device !== device || v.seq >= seq || v.discarded || v.acked) continue;
+        Object.assign(v, { acked: true, ackedAt: this.uploads, blind });
+      }
+    }
+  }
+
+  /** A device thrown away loses what it never sent. */
+  discard(device: number): void {
+    for (const t of this.all()) for (const v of t.versions) if (v.device === device && !v.acked) v.discarded = true;
+  }
+}
+
+interface Run {
+  readonly server: TestServer;
+  readonly username: string;
+  readonly devices: TestDevice[];
+  readonly model: Model;
+  /** Uploads that ended in success: each must have raised the cloud revision exactly once. */
+  acknowledged: number;
+  generation: number;
+  /** Per device: whether it is signed out, and how far its clock is off (ms). */
+  readonly signedOut: boolean[];
+  readonly skew: number[];
+  /** Every device the run made, closed at its end. */
+  readonly created: TestDevice[];
+  /** Rules broken during the steps (the final check adds its own). */
+  readonly problems: string[];
+  otherAccountMade: boolean;
+}
+
+const realNow = TimeUtils.currentTimeMillis;
+
+/** Makes device `d` the current one, its clock off by its skew. */
+async function useDevice(run: Run, d: number): Promise<void> {
+  await run.devices[d]!.use();
+  const skew = run.skew[d]!;
+  TimeUtils.currentTimeMillis = () => realNow() + skew;
+}
+
+async function cloudRevision(username: string): Promise<number> {
+  return (await KestrevaneApi.downloadV2(username).first()).data?.revision ?? -1;
+}
+
+async function live<T>(list: Promise<T[]>, p: number): Promise<T | null> {
+  const rows = await list;
+  return rows.length === 0 ? null : rows[p % rows.length]!;
+}
+
+async function uploadOnce(onUploading?: () => void): Promise<boolean> {
+  let ok = false;
+  await upload(
+    () => undefined,
+    () => (ok = true),
+    { onProgress: (stage) => stage === SyncUploadStage.uploading && onUploading?.() },
+  );
+  return ok;
+}
+
+async function editBody(run: Run, d: number, p: number): Promise<void> {
+  const note = await live(NoteDB.getAll(), p);
+  const token = tokenOf(note?.content);
+  if (!note || !token) return;
+  note.content = `[${token}] 正文${run.model.seq}`;
+  if ((await NoteDB.saveUserChange(note)) !== 1) return;
+  await OptionsSp.setIsDataChange(true);
+  run.model.entries.get(token)?.write(note.content, d, run.model.seq);
+}
+
+async function applyStep(run: Run, step: Step): Promise<void> {
+  const m = run.model;
+  m.seq += 1;
+  const d = step.d;
+  await useDevice(run, d);
+  switch (step.k) {
+    case 'create': {
+      const token = m.token('n');
+      const t = stamp();
+      const content = `[${token}] 新建`;
+      await NoteDB.insert(Object.assign(new Note(), { content, create_time: t, update_time: t, date: '2025/07/01' }));
+      await OptionsSp.setIsDataChange(true);
+      const tracked = new Tracked(token);
+      tracked.write(content, d, m.seq);
+      m.entries.set(token, tracked);
+      return;
+    }
+    case 'editBody':
+      return editBody(run, d, step.pick);
+    case 'pin': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note?.id || !token) return;
+      const top = note.top === 1 ? 0 : 1;
+      if (!(await NoteDB.saveUserColumns(note.id, { top }))) return;
+      await OptionsSp.setIsDataChange(true);
+      let pins = m.pins.get(token);
+      if (!pins) m.pins.set(token, (pins = new Tracked(token)));
+      pins.write(String(top), d, m.seq);
+      return;
+    }
+    case 'editTitle': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      if (!note || !tokenOf(note.content)) return;
+      // As the editor does: a title-only edit may take the cloud's body only when the body has nothing pending.
+      const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(note);
+      note.setDiaryTitle(`标题${m.seq}`, false);
+      NoteTitleSync.recordEdit(note, bodyMayUseCloud);
+      if ((await NoteDB.saveUserChange(note)) === 1) await OptionsSp.setIsDataChange(true);
+      return;
+    }
+    case 'bin':
+    case 'purge': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note || !token) return;
+      if ((await NoteDB.markDeleted(note, step.k === 'bin')) !== 1) return;
+      await OptionsSp.setIsDataChange(true);
+      m.entries.get(token)?.write(null, d, m.seq);
+      return;
+    }
+    case 'restore': {
+      const note = await live(NoteDB.getRecycleNotes(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note || !token) return;
+      const newId = await NoteDB.restore(note);
+      if (newId == null) return;
+      await OptionsSp.setIsDataChange(true);
+      // The restored entry is a new entry: it gets a token of its own, so the model follows both.
+      const restored = (await NoteDB.getAll()).find((n) => n.id === newId);
+      if (!restored) return;
+      const fresh = `${token}r${m.seq}`;
+      restored.content = `[${fresh}] 恢复`;
+      if ((await NoteDB.saveUserChange(restored)) !== 1) return;
+      const tracked = new Tracked(fresh);
+      tracked.write(restored.content, d, m.seq);
+      m.entries.set(fresh, tracked);
+      return;
+    }
+    case 'folderCreate': {
+      const token = m.token('f');
+      const r = await saveClassify({ folder: null, parent: null, name: `夹${token}`, color: 1 });
+      if (!r.ok) return;
+      const tracked = new Tracked(token);
+      tracked.write(`夹${token}`, d, m.seq);
+      m.folders.set(token, tracked);
+      return;
+    }
+    case 'folderRename':
+    case 'folderDelete': {
+      const folder = await live(ClassifyDB.getAll(), step.pick);
+      const token = /^夹(\w+?)(?:改\d+)?$/.exec(folder?.name ?? '')?.[1];
+      if (!folder || !token) return;
+      if (step.k === 'folderDelete') {
+        await deleteClassifyWithChildren(folder, 0, null);
+        m.folders.get(token)?.write(null, d, m.seq);
+      } else {
+        const name = `夹${token}改${m.seq}`;
+        if (!(await saveClassify({ folder, parent: null, name, color: folder.color })).ok) return;
+        m.folders.get(token)?.write(name, d, m.seq);
+      }
+      return;
+    }
+    case 'templateCreate': {
+      const token = m.token('t');
+      const text = `[${token}] 模板`;
+      const r = await saveTemplate(Object.assign(new Template(), { create_time: stamp(), update_time: stamp() }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null });
+      if (!r.saved) return;
+      const tracked = new Tracked(token);
+      tracked.write(text, d, m.seq);
+      m.templates.set(token, tracked);
+      return;
+    }
+    case 'templateEdit':
+    case 'templateDelete': {
+      const t = await live(TemplateDB.getAll(), step.pick);
+      const token = tokenOf(t?.content);
+      if (!t || !token) return;
+      if (step.k === 'templateDelete') {
+        if (await deleteRichTextItem(t)) m.templates.get(token)?.write(null, d, m.seq);
+      } else {
+        const text = `[${token}] 模板${m.seq}`;
+        const r = await saveTemplate(t, { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: t.upload_status });
+        if (r.saved) m.templates.get(token)?.write(text, d, m.seq);
+      }
+      return;
+    }
+    case 'upload': {
+      if (step.fault === 'lostReply' || step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
+      if (step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: STATUS, dropReply: true, times: 1 });
+      const before = run.signedOut[d] ? -1 : await cloudRevision(run.username);
+      if (step.fault === 'serverError') run.server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
+      if (step.fault === 'editDuring') run.server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+      const startSeq = m.seq;
+      // The edit lands once the upload has taken its picture and is on its way (the server holds it 60 ms).
+      let edited: Promise<void> = Promise.resolve();
+      const ok = await uploadOnce(
+        step.fault === 'editDuring'
+          ? () => {
+              m.seq += 1;
+              edited = editBody(run, d, m.seq);
+            }
+          : undefined,
+      );
+      await edited;
+      run.server.faults.rules.length = 0;
+      if (ok) {
+        m.ack(d, startSeq + 1);
+        run.acknowledged += 1;
+      } else if (before >= 0) {
+        // Applied by the server though the device never learnt it: the cloud holds what it carried.
+        const applied = (await cloudRevision(run.username)) - before;
+        run.acknowledged += applied;
+        if (applied > 0) m.ack(d, startSeq + 1, true);
+      }
+      return;
+    }
+    case 'download':
+      await downloadData(() => undefined);
+      return;
+    case 'freshDevice': {
+      m.discard(d);
+      run.generation += 1;
+      const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
+      run.created.push(fresh);
+      await fresh.signIn(run.server.url, run.username);
+      run.devices[d] = fresh;
+      run.signedOut[d] = false;
+      await useDevice(run, d);
+      await refreshUploadStatus(null);
+      return;
+    }
+    case 'signOut':
+      if (run.signedOut[d]) return;
+      await AccountService.signOutLocally();
+      run.signedOut[d] = true;
+      return;
+    case 'signIn':
+      return signBackIn(run, d);
+    case 'clock':
+      run.skew[d] = step.minutes * 60_000;
+      return;
+    case 'otherAccount':
+      return visitOtherAccount(run, d);
+    case 'clear':
+      return clearEntries(run, d);
+  }
+}
+
+/**
+ * The data clear page's clear of every entry, here and in the cloud. What it removes is deleted
+ * for the model: the entries this device lists and those the cloud holds. An entry only the
+ * other device has and never sent is not the clear's and must survive it.
+ */
+async function clearEntries(run: Run, d: number): Promise<void> {
+  if (run.signedOut[d]) return;
+  const m = run.model;
+  const here = (await NoteDB.getAll()).flatMap((n) => tokenOf(n.content) ?? []);
+  const inCloud = await cloudTokens(run.username);
+  const before = await cloudRevision(run.username);
+  const outcome = await runDataClear({ ...NO_SELECTION, clearNotes: true }, null, null, new Map());
+  const applied = (await cloudRevision(run.username)) - before;
+  run.acknowledged += applied;
+  for (const token of new Set([...here, ...(applied > 0 ? inCloud : [])])) {
+    const t = m.entries.get(token);
+    if (!t) continue;
+    t.write(null, d, m.seq);
+    // A clear reported done stays done: its deletion counts as sent.
+    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1 });
+  }
+  if (applied > 0) m.uploads += 1;
+}
+
+const VISITOR = 'visitor';
+
+/** The live entry tokens in an account's cloud. */
+async function cloudTokens(username: string): Promise<string[]> {
+  const r = await KestrevaneApi.downloadV2(username).first();
+  return r.data ? notesFromSnapshot(r.data).flatMap((n) => (n.delete_flag === 0 ? [tokenOf(n.content) ?? ''] : [])) : [];
+}
+
+/**
+ * Another person signs in on the device, writes an entry and backs up, declining the question
+ * about the entries already there; then the device's own account signs in again. None of the
+ * account's entries may reach the other cloud, and the visitor's entry never reaches the account's.
+ */
+async function visitOtherAccount(run: Run, d: number): Promise<void> {
+  const other = run.username + 'x';
+  if (!run.signedOut[d]) await AccountService.signOutLocally();
+  await run.devices[d]!.signIn(run.server.url, other, { register: !run.otherAccountMade });
+  run.otherAccountMade = true;
+  await useDevice(run, d);
+  await refreshUploadStatus(null);
+  const t = stamp();
+  await NoteDB.insert(Object.assign(new Note(), { content: `[${VISITOR}] 来访`, create_time: t, update_time: t, date: '2025/07/01' }));
+  await uploadOnce();
+  const foreign = (await cloudTokens(other)).filter((tk) => tk !== VISITOR);
+  if (foreign.length > 0) run.problems.push(`entries of the account reached another account's cloud: ${foreign.join(', ')}`);
+  await AccountService.signOutLocally();
+  run.signedOut[d] = true;
+  await signBackIn(run, d);
+}
+
+/** A signed-out device signs in to the account again, as the sign-in page does, with the refresh after it. */
+async function signBackIn(run: Run, d: number): Promise<void> {
+  if (!run.signedOut[d]) return;
+  await run.devices[d]!.signIn(run.server.url, run.username);
+  run.signedOut[d] = false;
+  await useDevice(run, d);
+  await refreshUploadStatus(null);
+}
+
+interface DeviceView {
+  readonly entries: Map<string, string>;
+  readonly pins: Map<string, string>;
+  readonly titles: Map<string, string>;
+  readonly entryTokens: string[];
+  readonly folders: string[];
+  readonly templates: Map<string, string>;
+  readonly templateTokens: string[];
+}
+
+async function view(d: TestDevice): Promise<DeviceView> {
+  await d.use();
+  // The visitor's entries stay on the device that had them, outside the account.
+  const rows = (await NoteDB.getAll()).filter((n) => tokenOf(n.content) !== VISITOR);
+  const notes = rows.map((n) => n.content ?? '');
+  const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
+  return {
+    entries: new Map(notes.map((c) => [tokenOf(c)!, c])),
+    pins: new Map(rows.map((n) => [tokenOf(n.content)!, String(n.top === 1 ? 1 : 0)])),
+    titles: new Map(rows.map((n) => [tokenOf(n.content)!, n.diaryTitle])),
+    entryTokens: notes.map((c) => tokenOf(c)!),
+    folders: (await ClassifyDB.getAll()).map((f) => f.name ?? '').sort(),
+    templates: new Map(templates.map((c) => [tokenOf(c)!, c])),
+    templateTokens: templates.map((c) => tokenOf(c)!),
+  };
+}
+
+/**
+ * The rules a finished run must meet, each a message when broken:
+ * - both devices hold the same live entries, folders and templates;
+ * - nothing appears twice;
+ * - a thing whose surviving history ends in a written text is there; one whose history ends in
+ *   a deletion is not (a deletion wins over a concurrent edit, so that is only required when
+ *   the deletion is the last thing that happened to it);
+ * - a thing only ever written on one device ends with its last surviving text; for an entry
+ *   that holds for its text and its pin each, so one device's pin never undoes the other's edit.
+ */
+export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): string[] {
+  const problems: string[] = [];
+  const sameMap = (x: Map<string, string>, y: Map<string, string>) => JSON.stringify([...x].sort()) === JSON.stringify([...y].sort());
+  if (!sameMap(a.entries, b.entries)) problems.push(`live entries differ: ${JSON.stringify([...a.entries].sort())} vs ${JSON.stringify([...b.entries].sort())}`);
+  if (!sameMap(a.pins, b.pins)) problems.push(`entry pins differ: ${JSON.stringify([...a.pins].sort())} vs ${JSON.stringify([...b.pins].sort())}`);
+  if (!sameMap(a.titles, b.titles)) problems.push(`entry titles differ: ${JSON.stringify([...a.titles].sort())} vs ${JSON.stringify([...b.titles].sort())}`);
+  if (JSON.stringify(a.folders) !== JSON.stringify(b.folders)) problems.push(`folders differ: ${a.folders} vs ${b.folders}`);
+  if (!sameMap(a.templates, b.templates)) problems.push(`templates differ: ${[...a.templates.values()]} vs ${[...b.templates.values()]}`);
+  for (const [name, v] of [['A', a], ['B', b]] as const) {
+    if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
+    if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
+    if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
+  }
+  const check = (kind: string, tracked: Map<string, Tracked>, present: (token: string) => string | undefined, deletionWins: boolean) => {
+    for (const t of tracked.values()) {
+      const history = t.surviving;
+      if (history.length === 0) continue;
+      const last = history[history.length - 1]!;
+      const now = present(t.token);
+      // A deletion wins over an edit made elsewhere before that device learnt of it.
+      const deleted = history.some((v) => v.text === null);
+      if (deleted && deletionWins && now !== undefined) problems.push(`${kind} ${t.token} came back after its deletion ("${now}")`);
+      if (!deleted && now === undefined) problems.push(`${kind} ${t.token} was lost (last written "${last.text}" on device ${last.device})`);
+      const oneDevice = history.every((v) => v.device === history[0]!.device);
+      if (oneDevice && !deleted && now !== undefined && now !== last.text) problems.push(`${kind} ${t.token} reverted to "${now}" from "${last.text}"`);
+      if (kind === 'entry' && !oneDevice && !deleted && now !== undefined) conflict(kind, t, now);
+    }
+  };
+  // Both devices wrote an entry's text (or pin): the device that sent its change last overlaid
+  // the other's, key by key (folders and templates are whole records with rules of their own).
+  // A version the server applied while its device never learnt so is sent again later, so it
+  // decides nothing.
+  const conflict = (kind: string, t: Tracked, now: string) => {
+    const history = t.surviving;
+    if (history.some((v) => !v.acked || v.blind)) return;
+    const winner = history.reduce((a, b) => (b.ackedAt > a.ackedAt || (b.ackedAt === a.ackedAt && b.seq > a.seq) ? b : a));
+    if (now !== winner.text) problems.push(`${kind} ${t.token} ended "${now}", but device ${winner.device} sent "${winner.text}" last`);
+  };
+  // Folders and templates have no deletion rule against a concurrent edit; entries do.
+  check('entry', model.entries, (tk) => a.entries.get(tk), true);
+  for (const t of model.pins.values()) {
+    const history = t.surviving;
+    const now = a.pins.get(t.token);
+    if (history.length === 0 || now === undefined) continue;
+    const last = history[history.length - 1]!;
+    if (history.every((v) => v.device === last.device)) {
+      if (now !== last.text) problems.push(`pin of entry ${t.token} reverted to ${now} from ${last.text}`);
+    } else if (model.entries.get(t.token)?.surviving.every((v) => v.text !== null) ?? true) {
+      conflict('pin of entry', t, now);
+    }
+  }
+  check('template', model.templates, (tk) => a.templates.get(tk), false);
+  check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);
+  return problems;
+}
+
+let accountSeq = 0;
+let lastStamp = 0;
+
+/** Creation times that differ, as a person's taps do (same-millisecond templates have cases of their own). */
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** Runs one step list on a fresh account and two fresh devices; the broken rules, none when all hold. */
+export async function runScenario(server: TestServer, steps: readonly Step[], tag: string): Promise<string[]> {
+  accountSeq += 1;
+  const username = `fz${tag}${accountSeq}`.slice(0, 20);
+  const model = new Model();
+  const a = await TestDevice.create(`fz-${username}-0`);
+  await a.signIn(server.url, username, { register: true });
+  const b = await TestDevice.create(`fz-${username}-1`);
+  await b.signIn(server.url, username);
+  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [], otherAccountMade: false };
+  server.faults.rules.length = 0;
+  try {
+    for (const step of steps) await applyStep(run, step);
+    server.faults.rules.length = 0;
+    for (const d of [0, 1] as const) await signBackIn(run, d);
+    return await finish(run);
+  } finally {
+    TimeUtils.currentTimeMillis = realNow;
+    for (const device of run.created) await device.close().catch(() => undefined);
+  }
+}
+
+async function finish(run: Run): Promise<string[]> {
+  const { model, username } = run;
+  for (let round = 0; round < 2; round++) {
+    for (const d of [0, 1] as const) {
+      await useDevice(run, d);
+      const start = model.seq + 1;
+      model.seq += 1;
+      if (!(await uploadOnce())) return ['the final upload failed'];
+      model.ack(d, start);
+      run.acknowledged += 1;
+    }
+    for (const d of [0, 1] as const) {
+      await useDevice(run, d);
+      const failure = await downloadData(() => undefined);
+      if (failure !== null) return ['the final download failed: ' + failure];
+    }
+  }
+  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!))];
+  if ((await cloudTokens(username)).includes(VISITOR)) problems.push("another account's entry reached the account's cloud");
+  const revision = await cloudRevision(username);
+  if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);
+  return problems;
+}
+
+/** The property over step lists, for fast-check. */
+export function syncProperty(server: TestServer, maxSteps: number, tag: string, onRun?: (steps: number) => void) {
+  return fc.asyncProperty(fc.array(stepArb, { maxLength: maxSteps, size: 'max' }), async (steps) => {
+    onRun?.(steps.length);
+    const problems = await runScenario(server, steps, tag);
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+  });
+}

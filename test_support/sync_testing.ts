@@ -1,0 +1,93 @@
+/**
+ * Test support: app instances that share one Node process, each with its own SQLite WASM
+ * database, preferences, credential store and session, all talking to one server over HTTP.
+ * `use` makes a device the current one; steps of different devices run one after another.
+ */
+import { callApi, registerAccount } from '../server/test_support.ts';
+import { DBUtils } from '../src/cache/db/db_utils.ts';
+import { useFreshDatabase } from './db_testing.ts';
+import { LoginSp } from '../src/cache/sp/login_sp.ts';
+import { SpUtils } from '../src/cache/sp/sp_utils.ts';
+import { SessionToken } from '../src/network/session_token.ts';
+import { createMemoryConnectivity, type MemoryConnectivity } from '../src/platform/connectivity/memory.ts';
+import { createMemoryCredentials } from '../src/platform/credentials/memory.ts';
+import { bindPlatform } from '../src/platform/index.ts';
+import { createMemoryPrefs } from '../src/platform/prefs/memory.ts';
+import type { Database } from '../src/platform/sqlite/index.ts';
+import type { AutoUploadScheduler } from '../src/core/service/sync/auto_upload.ts';
+
+let currentDb: Database | null = null;
+
+export class TestDevice {
+  readonly prefs = createMemoryPrefs();
+  readonly credentials = createMemoryCredentials();
+  readonly connectivity: MemoryConnectivity = createMemoryConnectivity();
+
+  private constructor(
+    readonly name: string,
+    readonly db: Database,
+  ) {}
+
+  static async create(name: string): Promise<TestDevice> {
+    const device = new TestDevice(name, await useFreshDatabase(name));
+    await device.use();
+    return device;
+  }
+
+  /** Makes this device the one the app's services see. */
+  async use(): Promise<this> {
+    if (currentDb === this.db) return this;
+    bindPlatform({ prefs: this.prefs, credentials: this.credentials, connectivity: this.connectivity });
+    SpUtils.resetForTests();
+    await SpUtils.getInstance();
+    SessionToken.forgetCache();
+    DBUtils.resetForTests(this.db);
+    currentDb = this.db;
+    return this;
+  }
+
+  /** Signs this device in with a session of its own; `register` opens the account first. */
+  async signIn(serverUrl: string, username: string, options: { register?: boolean } = {}): Promise<void> {
+    await this.use();
+    const password = 'secret1';
+    let token: string;
+    if (options.register) token = await registerAccount(serverUrl, username, password);
+    else {
+      const r = await callApi(serverUrl, '/kestrevane/auth/password/login', { username, password });
+      if (r.code !== 200 || !r.sessionToken) throw new Error(`sign-in of ${username} failed: ${r.code} ${r.message}`);
+      token = r.sessionToken;
+    }
+    await SessionToken.set(token);
+    await LoginSp.adoptAccount(username);
+    await LoginSp.setUserName(username);
+  }
+
+  /** Closes this device's database (a long fuzz run makes thousands). */
+  async close(): Promise<void> {
+    if (currentDb === this.db) {
+      currentDb = null;
+      DBUtils.resetForTests(null);
+    }
+    await this.db.close();
+  }
+
+  async signOut(): Promise<void> {
+    await this.use();
+    await LoginSp.setUserName('');
+  }
+}
+
+export function forgetTestDevices(): void {
+  currentDb = null;
+}
+
+/** Resolves when the scheduler's run ends (its upload icon stops). */
+export const schedulerRunEnds = (s: AutoUploadScheduler): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const off = s.subscribe(() => {
+      if (!s.isUploading) {
+        off();
+        resolve();
+      }
+    });
+  });
