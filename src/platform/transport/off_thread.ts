@@ -5,6 +5,7 @@
  * Should the worker not start or die, requests are sent from the page as before.
  */
 import { HttpTransportError, makeResponse, type HttpErrorKind, type HttpRequest, type HttpResponse } from './index.ts';
+import { workerOnDemand } from '../worker_on_demand.ts';
 
 /** A request as it crosses to the worker: the callbacks and the signal stay on the page. */
 export type WireRequest = Omit<HttpRequest, 'onSendProgress' | 'onReceiveProgress' | 'signal' | 'replyOffThread'> & { readonly watchProgress: boolean };
@@ -24,29 +25,11 @@ interface Waiting {
 
 /** Sends a request from the worker, or gives null when there is no worker to send it. */
 export function createOffThreadFetch(): (request: HttpRequest) => Promise<HttpResponse> | null {
-  let worker: Worker | null = null;
-  let broken = false;
   let next = 1;
   const waiting = new Map<number, Waiting>();
-
-  const giveUp = () => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    // The worker may have sent them: they fail as a lost connection would, and are never sent twice.
-    for (const w of waiting.values()) w.reject(new HttpTransportError('connection', 'the request worker stopped'));
-    waiting.clear();
-  };
-  const start = (): Worker | null => {
-    if (worker || broken) return worker;
-    try {
-      worker = new Worker(new URL('./fetch_worker.ts', import.meta.url), { type: 'module', name: 'fetch' });
-    } catch {
-      broken = true;
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<FromFetchWorker>) => {
-      const m = event.data;
+  const worker = workerOnDemand<FromFetchWorker>(
+    () => new Worker(new URL('./fetch_worker.ts', import.meta.url), { type: 'module', name: 'fetch' }),
+    (m) => {
       const w = waiting.get(m.id);
       if (!w) return;
       if (m.type === 'progress') {
@@ -56,17 +39,16 @@ export function createOffThreadFetch(): (request: HttpRequest) => Promise<HttpRe
       waiting.delete(m.id);
       if (m.type === 'reply') w.resolve(makeResponse(m.status, m.headers, m.body));
       else w.reject(new HttpTransportError(m.kind, m.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      giveUp();
-    };
-    worker.onmessageerror = () => giveUp();
-    return worker;
-  };
+    },
+    () => {
+      // The worker may have sent them: they fail as a lost connection would, and are never sent twice.
+      for (const w of waiting.values()) w.reject(new HttpTransportError('connection', 'the request worker stopped'));
+      waiting.clear();
+    },
+  );
 
   return (request) => {
-    const target = start();
+    const target = worker.get();
     if (!target) return null;
     const { onSendProgress: _send, onReceiveProgress, signal, replyOffThread: _flag, ...rest } = request;
     if (signal?.aborted) return Promise.reject(new HttpTransportError('cancelled', 'request cancelled'));
@@ -77,7 +59,7 @@ export function createOffThreadFetch(): (request: HttpRequest) => Promise<HttpRe
         'abort',
         () => {
           if (!waiting.delete(id)) return;
-          worker?.postMessage({ type: 'abort', id } satisfies ToFetchWorker);
+          worker.get()?.postMessage({ type: 'abort', id } satisfies ToFetchWorker);
           reject(new HttpTransportError('cancelled', 'request cancelled'));
         },
         { once: true },
