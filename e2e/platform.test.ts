@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { HttpRequest, HttpTransport } from '../src/platform/transport/index.ts';
 import { launchBrowser, openPage, testPageResult } from './helpers.ts';
 
 type Win = {
@@ -7,6 +8,7 @@ type Win = {
     prefs: { putInt(k: string, v: number): Promise<boolean>; putStringList(k: string, v: string[]): Promise<boolean>; getInt(k: string): number | undefined; getStringList(k: string): string[] | undefined; getString(k: string): string | undefined };
     credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; delete(k: string): Promise<void> };
     payloadCodec: { parseJson(text: string | Uint8Array, spread?: string[]): Promise<unknown>; gzip(bytes: Uint8Array): Promise<Uint8Array> };
+    http: HttpTransport;
   };
 };
 
@@ -96,6 +98,37 @@ describe('browser preference and credential stores', () => {
       };
     });
     expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, bad: 'SyntaxError' });
+    await page.context().close();
+  });
+  it('receives a long reply in its request worker, with progress, a limit on silence and a cancel', async () => {
+    const page = await openPage(browser, '/__test/platform');
+    await ready(page);
+    const big = JSON.stringify({ code: 200, data: '日记'.repeat(400_000) });
+    await page.route('**/__probe/big*', (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: { 'x-probe': 'yes' }, body: big }));
+    // Never answered: the request waits until its limit or its cancel ends it.
+    await page.route('**/__probe/stall', () => undefined);
+    const result = await page.evaluate(async (size) => {
+      const { http } = (window as unknown as Win).__platform;
+      const kindOf = (p: Promise<unknown>) => p.then(() => 'answered', (e: unknown) => (e as { kind?: string }).kind ?? String(e));
+      const url = (path: string) => `${location.origin}/__probe/${path}`;
+      let progress = 0;
+      const reply = await http.send({ method: 'GET', url: url('big?off'), replyOffThread: true, receiveTimeoutMs: 10_000, onReceiveProgress: () => void progress++ } satisfies HttpRequest);
+      await http.send({ method: 'GET', url: url('big?page'), receiveTimeoutMs: 10_000 });
+      const cancel = new AbortController();
+      setTimeout(() => cancel.abort(), 200);
+      const seen = performance.getEntriesByType('resource').map((e) => e.name);
+      return {
+        status: reply.status,
+        sameBody: reply.text().length === size,
+        header: reply.headers['x-probe'],
+        progress: progress > 0,
+        // The page's own timings list what the page fetched itself, not what its worker did.
+        fetchedByPage: [seen.some((n) => n.endsWith('big?off')), seen.some((n) => n.endsWith('big?page'))],
+        silence: await kindOf(http.send({ method: 'GET', url: url('stall'), replyOffThread: true, receiveTimeoutMs: 300 })),
+        cancelled: await kindOf(http.send({ method: 'GET', url: url('stall'), replyOffThread: true, receiveTimeoutMs: 10_000, signal: cancel.signal })),
+      };
+    }, big.length);
+    expect(result).toEqual({ status: 200, sameBody: true, header: 'yes', progress: true, fetchedByPage: [false, true], silence: 'receiveTimeout', cancelled: 'cancelled' });
     await page.context().close();
   });
 });

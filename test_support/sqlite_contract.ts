@@ -276,4 +276,25 @@ export const sqliteContract: readonly ContractCase[] = [
       await db.close();
     },
   },
+  {
+    name: 'a query of thousands of rows gives every row in order, alone, in a transaction and in a batch',
+    async run(factory, path) {
+      const db = await factory.openDatabase(path, { version: 1, onCreate: (txn) => txn.execute(note) });
+      const n = 2345;
+      const fill = db.batch();
+      for (let i = 0; i < n; i++) fill.rawInsert('INSERT INTO note(content, create_time) VALUES(?, ?)', [`第${i}篇`, i]);
+      await fill.commit();
+      const expected = Array.from({ length: n }, (_, i) => ({ content: `第${i}篇`, create_time: i }));
+      same(await db.rawQuery('SELECT content, create_time FROM note ORDER BY id'), expected, 'rows read alone');
+      same(await db.transaction((txn) => txn.rawQuery('SELECT content, create_time FROM note ORDER BY id')), expected, 'rows read in a transaction');
+      const batch = db.batch();
+      batch.rawQuery('SELECT content, create_time FROM note ORDER BY id DESC');
+      batch.rawQuery('SELECT count(*) AS n FROM note');
+      batch.rawQuery('SELECT content, create_time FROM note ORDER BY id');
+      const results = await batch.commit();
+      same(results, [[...expected].reverse(), [{ n }], expected], 'rows read in a batch');
+      await db.close();
+    },
+  },
+
 ];

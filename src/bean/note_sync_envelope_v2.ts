@@ -148,6 +148,8 @@ export class NoteSyncEnvelopeV2 {
   items: NoteSyncItemV2[] = [];
   tombstones: NoteSyncTombstoneV2[] = [];
   acks: string[] = [];
+  /** The collections a data clear on the server made authoritative, as read; never written back. */
+  clearDomains: readonly string[] = [];
 
   static parse(text: string): NoteSyncEnvelopeV2 {
     const json = NoteSyncEnvelopeV2._parseHead(text);
@@ -182,6 +184,7 @@ export class NoteSyncEnvelopeV2 {
   private static _parseTail(envelope: NoteSyncEnvelopeV2, json: JsonMap): NoteSyncEnvelopeV2 {
     envelope.revision = asInt(json.rev);
     envelope.acks = Array.isArray(json.acks) ? json.acks.map(textForm).filter((a) => a !== '') : [];
+    envelope.clearDomains = Array.isArray(json.clearDomains) ? json.clearDomains.map((d) => String(d)) : [];
     envelope._normalizeAndValidate();
     return envelope;
   }

@@ -28,6 +28,8 @@ export interface PostOptions {
   readonly compressBody?: boolean;
   /** Largest body the server takes, in bytes: a larger one is not sent but answered as 413 here. */
   readonly maxBodyBytes?: number;
+  /** The reply is a whole diary: received away from the page's thread where the platform can. */
+  readonly longReply?: boolean;
 }
 
 interface CallOptions {
@@ -37,6 +39,7 @@ interface CallOptions {
   sendTimeoutMs?: number;
   compressBody?: boolean;
   maxBodyBytes?: number;
+  longReply?: boolean;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -72,6 +75,7 @@ export class HttpManager {
     if (options.contentType) call.contentType = options.contentType;
     if (options.compressBody) call.compressBody = true;
     if (options.maxBodyBytes != null) call.maxBodyBytes = options.maxBodyBytes;
+    if (options.longReply) call.longReply = true;
     return OneEventStream.of(() => HttpManager._request<T>(address, options.params ?? null, call, read));
   }
 
@@ -181,6 +185,7 @@ export class HttpManager {
     if (bytes && call.compressBody && HttpClientProvider.client.acceptsGzipBody) options.compressBody = 'gzip';
     if (call.sendTimeoutMs != null) options.sendTimeoutMs = call.sendTimeoutMs;
     if (call.receiveTimeoutMs != null) options.receiveTimeoutMs = call.receiveTimeoutMs;
+    if (call.longReply) options.replyOffThread = true;
     try {
       const reply = await HttpClientProvider.client.request(options);
       NetLog.debug('Network response: ' + reply.status);

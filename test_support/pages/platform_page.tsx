@@ -1,4 +1,4 @@
-/** Test page: exposes the bound preference and credential stores and the payload codec to browser tests. */
+/** Test page: exposes the bound preference and credential stores, the payload codec and the HTTP transport to browser tests. */
 import { useEffect } from 'react';
 import { platform } from '../../src/platform/index.ts';
 
@@ -8,7 +8,7 @@ export default function PlatformTestPage() {
       const prefs = await platform('prefs').open();
       const credentials = platform('credentials');
       Object.assign(window, {
-        __platform: { prefs, credentials, payloadCodec: platform('payloadCodec') },
+        __platform: { prefs, credentials, payloadCodec: platform('payloadCodec'), http: platform('http') },
         __testResult: { ready: true },
       });
     })();

@@ -35,7 +35,7 @@ export class KestrevaneApi {
   }
 
   static downloadV2(username: string): Stream<KestrevaneSyncV2Payload> {
-    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { params: { username }, receiveTimeout: 60 });
+    return HttpManager.post(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD, JsonConvert.record(KestrevaneSyncV2Payload.fromJson), { params: { username }, receiveTimeout: 60, longReply: true });
   }
 
   static uploadV2(

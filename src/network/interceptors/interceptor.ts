@@ -14,6 +14,7 @@ export interface RequestOptions {
   onReceiveProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
   compressBody?: 'gzip';
+  replyOffThread?: boolean;
 }
 
 export interface Interceptor {

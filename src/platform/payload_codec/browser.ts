@@ -6,6 +6,7 @@
  */
 import { gzipByStream } from './gzip_stream.ts';
 import { parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
+import { workerOnDemand } from '../worker_on_demand.ts';
 
 /** Below this many characters or bytes a payload is handled in place. */
 const IN_PLACE_MAX = 256 * 1024;
@@ -20,44 +21,25 @@ const inPlace = (request: CodecRequest): Promise<unknown> =>
   request.type === 'json' ? Promise.resolve().then(() => parseSpread(request.text, request.spread)) : gzipByStream(request.bytes);
 
 export function createBrowserPayloadCodec(): PayloadCodec {
-  let worker: Worker | null = null;
-  let broken = false;
   let next = 1;
   const waiting = new Map<number, Waiting>();
-
-  const giveUp = () => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    const left = [...waiting.values()];
-    waiting.clear();
-    for (const w of left) inPlace(w.request).then(w.resolve, w.reject);
-  };
-  const start = (): Worker | null => {
-    if (worker || broken) return worker;
-    try {
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'payload' });
-    } catch {
-      broken = true;
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<CodecReply>) => {
-      const reply = event.data;
+  const worker = workerOnDemand<CodecReply>(
+    () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'payload' }),
+    (reply) => {
       const w = waiting.get(reply.id);
       if (!w) return;
       waiting.delete(reply.id);
       if (reply.ok) w.resolve(reply.value);
       else w.reject(reply.syntax ? new SyntaxError(reply.message) : new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      giveUp();
-    };
-    worker.onmessageerror = () => giveUp();
-    return worker;
-  };
+    },
+    () => {
+      const left = [...waiting.values()];
+      waiting.clear();
+      for (const w of left) inPlace(w.request).then(w.resolve, w.reject);
+    },
+  );
   const run = (request: CodecRequest, size: number): Promise<unknown> => {
-    const target = size < IN_PLACE_MAX ? null : start();
+    const target = size < IN_PLACE_MAX ? null : worker.get();
     if (!target) return inPlace(request);
     return new Promise((resolve, reject) => {
       waiting.set(request.id, { request, resolve, reject });

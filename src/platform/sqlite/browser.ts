@@ -5,7 +5,8 @@
  */
 import { DatabaseBusyError, type Database, type OpenDatabaseOptions, type SqliteFactory } from './index.ts';
 import { openWithTransport } from './client.ts';
-import type { EngineRequest, EngineResponse, EngineTransport, WorkerMessage, WorkerReply } from './protocol.ts';
+import type { EngineRequest, EngineResponse, EngineTransport, WorkerMessage } from './protocol.ts';
+import { ReplyJoiner, type WorkerOutgoing } from './reply_parts.ts';
 
 const LOCK_NAME = 'motang-diary-database';
 
@@ -59,8 +60,11 @@ function startWorker(): EngineTransport {
     pending.set(id, message.resolvers);
     worker.postMessage({ id, requests: message.requests } satisfies WorkerMessage);
   };
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const { id, responses } = event.data;
+  const joiner = new ReplyJoiner();
+  worker.onmessage = (event: MessageEvent<WorkerOutgoing>) => {
+    const reply = joiner.accept(event.data);
+    if (!reply) return;
+    const { id, responses } = reply;
     const resolvers = pending.get(id);
     pending.delete(id);
     resolvers?.forEach((resolve, i) => resolve(responses[i]!));

@@ -5,7 +5,8 @@
  */
 import { combineWritesOfAccessHandles } from './combined_writes.ts';
 import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
-import type { EngineResponse, WorkerMessage, WorkerReply } from './protocol.ts';
+import type { EngineResponse, WorkerMessage } from './protocol.ts';
+import { splitReply } from './reply_parts.ts';
 import { FILE_PRAGMAS } from './settings.ts';
 import { loadSqlite, sqliteModule, type Sqlite3 } from './wasm.ts';
 
@@ -147,5 +148,5 @@ self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
     const failed: EngineResponse = { ok: false, error: errorInfo(error) };
     responses = requests.map(() => failed);
   }
-  self.postMessage({ id, responses } satisfies WorkerReply);
+  for (const message of splitReply({ id, responses })) self.postMessage(message);
 };

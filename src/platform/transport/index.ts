@@ -23,6 +23,8 @@ export interface HttpRequest {
   readonly onReceiveProgress?: (received: number, total: number) => void;
   /** Send the body gzip compressed (with its content-encoding), for a server that said it takes that. */
   readonly compressBody?: 'gzip';
+  /** The reply is long (a whole diary): it is received away from the page's thread where that can be. */
+  readonly replyOffThread?: boolean;
   /** Aborting cancels the request; it then fails with kind "cancelled". */
   readonly signal?: AbortSignal;
 }

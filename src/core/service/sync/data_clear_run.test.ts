@@ -148,14 +148,22 @@ describe('the data clear run against the server', () => {
   it('templates and snippets of the range leave the cloud record, the rest stays, and other devices are told the lists are whole', async () => {
     seq += 1;
     const account = `clr${seq}`;
-    await deviceOf(`clr-t${seq}`, account, true);
+    const here = await deviceOf(`clr-t${seq}`, account, true);
     await TemplateDB.insert(Object.assign(new Template(), { content: '旧模板', create_time: START_2024 - 1, update_time: START_2024 - 1 }));
     await TemplateDB.insert(Object.assign(new Template(), { content: '新模板', create_time: START_2024 + 1, update_time: START_2024 + 1 }));
     await upload();
+    const other = await deviceOf(`clr-t${seq}b`, account, false);
+    expect(await downloadData(() => undefined)).toBeNull();
+    expect((await TemplateDB.getAll()).map((t) => t.content).sort()).toEqual(['新模板', '旧模板']);
+    await here.use();
     expect(await runDataClear(only({ clearTemplatesAndSnippets: true }), START_2024, END_2024, new Map())).toEqual({ ok: true });
     const cloud = (await KestrevaneApi.downloadV2(account).first()).data!;
     expect(SyncUtils.decodeTemplates(cloud.data!.templates).map((t) => t.content)).toEqual(['旧模板']);
     expect([...SyncUtils.authoritativeDataDomains(cloud)]).toEqual(['templates', 'styleSnippets']);
+    expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['旧模板']);
+    // The other device follows the cloud's whole list: its synced copy of the cleared template goes.
+    await other.use();
+    expect(await downloadData(() => undefined)).toBeNull();
     expect((await TemplateDB.getAll()).map((t) => t.content)).toEqual(['旧模板']);
   });
 

@@ -13,7 +13,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { envelopeFromSnapshotSliced, authoritativeDataDomains, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { envelopeFromSnapshotSliced, authoritativeDomainsOf, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { applyCloudSettings } from './sync_status_refresh.ts';
 
@@ -59,8 +59,6 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
     await runExclusive(async () => {
       logDownloadStage('fetch_remote');
       const snapshot = await fetchRemoteV2();
-      logDownloadStage('decode_domains');
-      const domains = authoritativeDataDomains(snapshot);
       onStatus('正在安全合并数据…');
       logDownloadStage('apply_preferences');
       const record = snapshot.data!;
@@ -68,6 +66,7 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
       const envelope = await envelopeFromSnapshotSliced(snapshot);
+      const domains = authoritativeDomainsOf(envelope.clearDomains);
       const notes = await envelope.toNotesSliced();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');

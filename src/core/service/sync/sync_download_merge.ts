@@ -47,11 +47,16 @@ class _LocalEntryIndex {
   private readonly byLegacyId = new Map<number, number[]>();
   private readonly at = new Map<Note, number>();
 
-  constructor(private readonly rows: readonly Note[]) {
-    rows.forEach((row, i) => {
-      this.at.set(row, i);
-      this.reindex(row);
+  private constructor(private readonly rows: readonly Note[]) {}
+
+  /** The index of `rows`, filed in slices. */
+  static async of(rows: readonly Note[]): Promise<_LocalEntryIndex> {
+    const index = new _LocalEntryIndex(rows);
+    await forEachSliced(rows, (row, i) => {
+      index.at.set(row, i);
+      index.reindex(row);
     });
+    return index;
   }
 
   reindex(row: Note): void {
@@ -85,8 +90,9 @@ export async function mergeDownloadedNotes(
   bases: ReadonlyMap<string, NoteSyncBase> = new Map(),
   merged?: Set<string>,
 ): Promise<Note[]> {
-  const copies = local.map(copyNote);
-  const index = new _LocalEntryIndex(copies);
+  const copies: Note[] = [];
+  await forEachSliced(local, (row) => void copies.push(copyNote(row)));
+  const index = await _LocalEntryIndex.of(copies);
   const matched = new Set<number>();
   const result: Note[] = [];
   await forEachSliced(cloud, (entry) => {

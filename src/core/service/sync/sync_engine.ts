@@ -162,17 +162,22 @@ export function notesV2ForMetadataUpdate(snapshot: KestrevaneSyncV2Payload): str
 }
 
 export function authoritativeDataDomains(snapshot: KestrevaneSyncV2Payload): Set<string> {
-  const out = new Set<string>();
-  if (!hasText(snapshot.notesV2)) return out;
+  if (!hasText(snapshot.notesV2)) return new Set();
   try {
     const json = JSON.parse(snapshot.notesV2) as unknown;
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return out;
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return new Set();
     const list = (json as Record<string, unknown>).clearDomains;
-    if (!Array.isArray(list)) return out;
-    for (const d of list) if (AUTHORITATIVE.has(String(d))) out.add(String(d));
+    return Array.isArray(list) ? authoritativeDomainsOf(list) : new Set();
   } catch {
     // Not JSON: nothing is authoritative.
+    return new Set();
   }
+}
+
+/** `authoritativeDataDomains` of an envelope already read, so a whole diary's text is not parsed a second time. */
+export function authoritativeDomainsOf(clearDomains: readonly unknown[]): Set<string> {
+  const out = new Set<string>();
+  for (const d of clearDomains) if (AUTHORITATIVE.has(String(d))) out.add(String(d));
   return out;
 }
 

@@ -64,8 +64,13 @@ export class UploadPlan {
     const homeSkin = HomeSkinSp.getHomeSkinJson();
     // Entries held for another account stay out of this account's cloud.
     const held = LoginSp.heldEntryIds();
+    // The rows are this read's own objects, so copying them a slice at a time changes nothing of the picture.
+    const noteCopies: Note[] = [];
+    await forEachSliced(notes, (n) => {
+      if (n.id === null || !held.has(n.id)) noteCopies.push(copyNote(n));
+    });
     const copies = {
-      notes: Object.freeze(notes.filter((n) => n.id === null || !held.has(n.id)).map(copyNote)),
+      notes: Object.freeze(noteCopies),
       classifies: Object.freeze(classifies.map(copyClassify)),
       templates: Object.freeze(templates.map(copyTemplate)),
       snippets: Object.freeze(snippets.map(copyStyleSnippet)),
