@@ -43,27 +43,36 @@ const photoDrawn = (page: Page, selector: string) =>
 const near = (pixel: number[], rgb: readonly number[], tolerance = 24) => rgb.every((c, i) => Math.abs(pixel[i]! - c) <= tolerance);
 
 describe('a photo whose upload still waits', () => {
-  it('is drawn into the PDF export, in the gallery and inline', async () => {
+  it('is drawn into a PDF exported offline, in the gallery and inline', async () => {
     const { context, page } = await openWith(browser, {}, PHONE, drawnFromDevice);
     const address = await keep(page);
     expect((await page.request.get(address)).status()).toBe(404);
-    await ex(
-      page,
-      async (h, name: string) => {
-        await h.insert({ content: JSON.stringify([{ insert: '还没上传的照片\n' }, { insert: { image: { source: name } } }, { insert: '\n' }]), image: JSON.stringify([name]), create_time: 1_700_000_000_000 });
-        h.announceChange();
-      },
-      NAME,
-    );
-    const { file, toast } = await exportPdfInto(page, 1, scratch, '导出完成');
+    const insert = (image: string | null) =>
+      ex(
+        page,
+        async (h, name: string | null) => {
+          const body = [{ insert: '还没上传的照片\n' }, ...(name ? [{ insert: { image: { source: name } } }, { insert: '\n' }] : [])];
+          await h.insert({ content: JSON.stringify(body), image: name ? JSON.stringify([name]) : null, create_time: 1_700_000_000_000 });
+          h.announceChange();
+        },
+        image,
+      );
+    // One export with the network loads what an export needs (its code, the faces of the text).
+    await insert(null);
+    await exportPdfInto(page, 1, scratch);
+    await page.locator('.kv-toast', { hasText: '导出完成' }).waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.context().setOffline(true);
+    await insert(NAME);
+    const { file, toast } = await exportPdfInto(page, 2, scratch, '导出完成');
     expect(toast).toBe('导出完成！文件已保存到本地');
-    // pdfimages: page, num, type, width, height …; the photo is drawn twice, the emoji-free text adds none.
+    // pdfimages: page, num, type, width, height …; the photo is drawn twice, the text adds no picture.
     const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim() !== '');
     expect(images.map((l) => l.trim().split(/\s+/).slice(3, 5).join('x'))).toEqual(['300x200', '300x200']);
     await context.close();
   });
 
-  it('is drawn into the share poster', async () => {
+  it('is drawn into a share poster saved offline', async () => {
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true, acceptDownloads: true });
     await drawnFromDevice(context);
     const page = await context.newPage();
@@ -74,10 +83,18 @@ describe('a photo whose upload still waits', () => {
     await keep(page);
     await page.evaluate((i) => (window as unknown as Win).__share(i), id!);
     await photoDrawn(page, '[data-testid="share-photos"] img');
-    const download = page.waitForEvent('download', { timeout: 90_000 });
-    await page.getByRole('button', { name: '保存图片' }).click();
-    const poster = decodePng(fs.readFileSync((await (await download).path())!));
-    await page.getByText('保存成功').waitFor();
+    const savePoster = async () => {
+      const download = page.waitForEvent('download', { timeout: 90_000 });
+      await page.getByRole('button', { name: '保存图片' }).click();
+      const file = fs.readFileSync((await (await download).path())!);
+      await page.getByText('保存成功').waitFor();
+      await page.getByText('保存成功').waitFor({ state: 'detached' });
+      return decodePng(file);
+    };
+    // One poster with the network loads the capture's code; the next one is drawn offline.
+    await savePoster();
+    await context.setOffline(true);
+    const poster = await savePoster();
     const box = await page.evaluate(() => {
       const p = document.querySelector('[data-testid="share-poster"]')!.getBoundingClientRect();
       const r = document.querySelector('[data-testid="share-photos"] img')!.getBoundingClientRect();
