@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, openPage, testPageResult, useBrowser } from './helpers.ts';
+import { PHONE, baseUrl, longPressForActions, openPage, testPageResult, useBrowser } from './helpers.ts';
 import { openWith } from './editor_page_helpers.ts';
 import { ex, exportPdfInto } from './export_helpers.ts';
 import { png } from './media_fixtures.ts';
@@ -113,11 +113,7 @@ describe('a photo whose upload still waits', () => {
     const pager = page.getByTestId('image-preview');
     await photoDrawn(page, '[data-testid="image-preview"] img');
     await page.context().setOffline(true);
-    const box = (await pager.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await page.mouse.down();
-    await page.getByRole('dialog', { name: '操作' }).waitFor();
-    await page.mouse.up();
+    await longPressForActions(page, pager);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存图片' }).click();
     // The toast says which way it went: saved, or the offline message of a photo not on the device.
