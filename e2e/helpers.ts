@@ -237,3 +237,12 @@ export async function swipeRowLeft(page: Page, row: Locator, distance: number, o
   if (!options.fling) await page.waitForTimeout(150);
   await page.mouse.up();
 }
+
+/** Presses and holds on the upper middle of `target` until the long-press action sheet ("操作") opens, then lets go. */
+export async function longPressForActions(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.getByRole('dialog', { name: '操作' }).waitFor();
+  await page.mouse.up();
+}

@@ -12,8 +12,8 @@ import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
-import { SIZES, openWith, toast } from './editor_page_helpers.ts';
-import { ex, exportPage, openExport } from './export_helpers.ts';
+import { SIZES, openWith } from './editor_page_helpers.ts';
+import { ex, exportPdfInto } from './export_helpers.ts';
 
 const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-e2e-'));
@@ -48,20 +48,7 @@ async function insertEntries(page: Page, count: number, extra: (i: number) => Re
   }, rows);
 }
 
-/** Runs a PDF export from the page and brings the produced file out of the browser. */
-async function exportPdf(page: Page, count: number): Promise<{ name: string; file: string }> {
-  await openExport(page);
-  await expect.poll(() => exportPage(page).getByTestId('export-count').innerText(), { timeout: 20000 }).toBe(`共${count}篇日记`);
-  expect(await exportPage(page).getByRole('radio', { name: 'PDF' }).isChecked()).toBe(true);
-  await exportPage(page).getByRole('button', { name: '导出日记', exact: true }).click();
-  await toast(page, '导出完成！文件已保存到本地').waitFor({ timeout: 120000 });
-  const [file] = await ex(page, (h) => h.exportedFiles());
-  const name = file!.path.slice(file!.path.lastIndexOf('/') + 1);
-  const local = join(scratch, name);
-  writeFileSync(local, Buffer.from(await ex(page, (h, p: string) => h.exportedBase64(p), file!.path), 'base64'));
-  expect(await ex(page, (h) => h.exportWorkFolders())).toEqual([]);
-  return { name, file: local };
-}
+const exportPdf = (page: Page, count: number) => exportPdfInto(page, count, scratch);
 
 const run = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
 const lines = (out: string) => out.split('\n').slice(2).filter((l) => l.trim() !== '');

@@ -1,6 +1,6 @@
 /** The browser platform bindings, installed once by main.tsx. */
 import { createBrowserGeolocation } from './geolocation/browser.ts';
-import { bindPlatform } from './index.ts';
+import { bindPlatform, deviceCopy } from './index.ts';
 import { createBrowserSqlite, type BrowserSqliteOptions } from './sqlite/browser.ts';
 import { createBrowserPrefs } from './prefs/browser.ts';
 import { createBrowserCredentials } from './credentials/browser.ts';
@@ -78,7 +78,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     gallery: createBrowserGallerySaver(),
     fileCache: createBrowserFileCache(),
     documents: createBrowserDocumentFiles(),
-    mediaDownloader: createFetchDownloader((input, init) => fetch(input, init)),
+    mediaDownloader: createFetchDownloader((input, init) => fetch(input, init), deviceCopy),
     videoCompressor: createBrowserVideoCompressor(),
     videoPlayers: createBrowserVideoPlayers(),
     screen: createBrowserScreen(),
@@ -88,7 +88,7 @@ export function bindBrowserPlatform(options: BrowserPlatformOptions = {}): void 
     microphone: createBrowserMicrophone(),
     audioRecorder: createBrowserAudioRecorder(),
     launcher: createBrowserLauncher(),
-    viewCapture: createBrowserViewCapture(),
+    viewCapture: createBrowserViewCapture(deviceCopy),
     share: createBrowserShareSheet(),
     pdfFaces: createBrowserPdfFaceFiles(),
     emojiPainter: createBrowserEmojiPainter(),

@@ -104,3 +104,13 @@ export function platform<K extends keyof PlatformBindings>(name: K): PlatformBin
   if (!service) throw new Error(`platform service "${name}" is not bound`);
   return service as PlatformBindings[K];
 }
+
+/**
+ * The device's own copy of a media address in the local media store bound now, or null: the
+ * one lookup that everything fetching a photo's bytes itself (the downloader of the exports,
+ * the poster's capture, the gallery save) asks before the network, so a photo whose upload
+ * still waits is found as a picture element finds it through the offline worker.
+ */
+export function deviceCopy(address: string): Promise<Blob | null> {
+  return platform('localMedia').copyAt(address);
+}

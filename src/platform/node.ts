@@ -1,6 +1,6 @@
 /** The Node (in-memory) platform bindings used by tests and tools. */
 import { createMemoryGeolocation } from './geolocation/memory.ts';
-import { bindPlatform } from './index.ts';
+import { bindPlatform, deviceCopy } from './index.ts';
 import { createNodeSqlite } from './sqlite/node.ts';
 import { createMemoryPrefs } from './prefs/memory.ts';
 import { createMemoryCredentials } from './credentials/memory.ts';
@@ -72,7 +72,7 @@ export function bindNodePlatform(): void {
     gallery: createMemoryGallerySaver(),
     fileCache: createNodeFileCache(),
     documents: createMemoryDocumentFiles(),
-    mediaDownloader: createFetchDownloader(),
+    mediaDownloader: createFetchDownloader(fetch, deviceCopy),
     videoCompressor: createMemoryVideoCompressor(),
     videoPlayers: createMemoryVideoPlayers(),
     screen: createMemoryScreen(),

@@ -17,10 +17,12 @@ import type { PickedAsset } from '../../src/helper/util/diary_album_picker.ts';
 import { VideoOriginalUploadDialog, VideoUploadProgressCard } from '../../src/ui/widget/media/video_upload_widgets.tsx';
 import { makeClip, toBase64, type ClipOptions } from './media_clip.ts';
 import { openTestRoot, TestNavigatorHost } from './test_page_host.tsx';
+import { installDeviceCopyHook } from './device_copy_hook.ts';
 
 type Win = { __testResult?: unknown; __media: Record<string, (...a: never[]) => unknown>; __log: string[] };
 const win = window as unknown as Win;
 win.__log = [];
+installDeviceCopyHook();
 
 function MediaDemo(_p: PageProps) {
   const ctx = useRouteContext();

@@ -1,6 +1,7 @@
 /**
  * Test build only: lets browser tests open a route of the running app with an in-memory
- * arguments object, as the app's own pages would (`window.__openRoute(path)`).
+ * arguments object, as the app's own pages would (`window.__openRoute(path)`), and keep a
+ * photo on the device as one added offline (`window.__keepDeviceCopy`).
  */
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { RouteSettings, type TransitionType } from '../../src/core/route/diary_navigator.ts';
@@ -8,6 +9,7 @@ import { QuoteListArguments } from '../../src/core/route/route_arguments.ts';
 import { Note } from '../../src/bean/note.ts';
 import { NoteTrans } from '../../src/bean/note_trans.ts';
 import { ImagePreview } from '../../src/bean/image_preview.ts';
+import { installDeviceCopyHook } from './device_copy_hook.ts';
 
 const note = () => Object.assign(new Note(), { content: '测试', create_time: Date.now() });
 
@@ -22,6 +24,7 @@ const ARGUMENTS: Record<string, () => unknown> = {
 };
 
 export function installRouteHooks(): void {
+  installDeviceCopyHook();
   Object.assign(window, {
     __openRoute(path: string, transitionType?: TransitionType): void {
       const name = path.split('?')[0] ?? path;

@@ -3,7 +3,7 @@
  * committed with strict durability: the entry that names it is written right after, and a photo
  * must never be named by an entry while its bytes could still be lost to a killed browser.
  */
-import { LOCAL_MEDIA_DB, LOCAL_MEDIA_STORE, UPLOADED_COPIES_KEPT, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
+import { LOCAL_MEDIA_DB, LOCAL_MEDIA_STORE, UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
 
 interface Row extends LocalMediaEntry {
   body: Blob;
@@ -17,16 +17,6 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('request failed'));
   });
-}
-
-/** The address as the browser requests it (percent-encoded), without query or fragment. */
-export function canonicalMediaUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.origin + u.pathname;
-  } catch {
-    return url.split(/[?#]/)[0]!;
-  }
 }
 
 export function createBrowserLocalMedia(factory: IDBFactory | null = globalThis.indexedDB ?? null): LocalMediaStore {
@@ -75,6 +65,19 @@ export function createBrowserLocalMedia(factory: IDBFactory | null = globalThis.
       const d = await db();
       const row = (await request(d.transaction(LOCAL_MEDIA_STORE, 'readonly').objectStore(LOCAL_MEDIA_STORE).get(key))) as Row | undefined;
       return row?.body ?? null;
+    },
+    async copyAt(address) {
+      const url = copyUrlOf(address);
+      if (url === null) return null;
+      try {
+        const d = await db();
+        const index = d.transaction(LOCAL_MEDIA_STORE, 'readonly').objectStore(LOCAL_MEDIA_STORE).index('url');
+        const row = (await request(index.get(url))) as Row | undefined;
+        return row?.body ?? null;
+      } catch (error) {
+        console.debug('[LocalMedia.copyAt]', error);
+        return null;
+      }
     },
     async markUploaded(key) {
       // One transaction: a copy removed meanwhile (its entry discarded) is not brought back.

@@ -18,10 +18,35 @@ export interface LocalMediaStore {
   /** The entries still waiting for their upload, oldest first. */
   pending(): Promise<LocalMediaEntry[]>;
   read(key: string): Promise<Blob | null>;
+  /**
+   * The copy kept for a media address (its query and fragment ignored), pending or uploaded, or
+   * null. Never raises: a lookup that fails (no IndexedDB, say) leaves the caller to the network.
+   * Everything that fetches a photo's bytes itself asks this first, as the offline worker does
+   * for a picture element, so a photo whose upload still waits is found too.
+   */
+  copyAt(address: string): Promise<Blob | null>;
   /** The store acknowledged the upload: the pending mark goes, the copy stays (within the bound). */
   markUploaded(key: string): Promise<void>;
   /** Drops the copies of these keys, pending or not. */
   remove(keys: readonly string[]): Promise<void>;
+}
+
+/** Finds the device's copy of a media address, or null; never raises (as `LocalMediaStore.copyAt`). */
+export type DeviceCopyLookup = (address: string) => Promise<Blob | null>;
+
+/** The address as the browser requests it (percent-encoded), without query or fragment: the form copies are found by. */
+export function canonicalMediaUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return url.split(/[?#]/)[0]!;
+  }
+}
+
+/** The form a copy of `address` is found by; null for an address no copy can have (data, blob …). */
+export function copyUrlOf(address: string): string | null {
+  return /^https?:\/\//i.test(address) ? canonicalMediaUrl(address) : null;
 }
 
 /** Uploaded copies kept for drawing offline, newest first; older ones are dropped. */

@@ -1,5 +1,5 @@
 /** Local media copies in memory, for tests and tools. */
-import { UPLOADED_COPIES_KEPT, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
+import { UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
 
 interface Row extends LocalMediaEntry {
   body: Blob;
@@ -14,13 +14,17 @@ export function createMemoryLocalMedia(): LocalMediaStore & { clear(): void } {
   return {
     async keep(e, body) {
       const blob = body instanceof Blob ? body : new Blob([new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice()], { type: e.contentType });
-      rows.set(e.key, { ...e, body: blob, pending: true, savedAt: ++clock });
+      rows.set(e.key, { ...e, url: canonicalMediaUrl(e.url), body: blob, pending: true, savedAt: ++clock });
     },
     async pending() {
       return [...rows.values()].filter((r) => r.pending).sort((a, b) => a.savedAt - b.savedAt).map(entry);
     },
     async read(key) {
       return rows.get(key)?.body ?? null;
+    },
+    async copyAt(address) {
+      const url = copyUrlOf(address);
+      return url === null ? null : ([...rows.values()].find((r) => r.url === url)?.body ?? null);
     },
     async markUploaded(key) {
       const row = rows.get(key);

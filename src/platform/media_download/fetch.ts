@@ -1,10 +1,29 @@
 /**
  * The downloader over fetch, shared by the browser and Node: an AbortController ends the
- * request when opening it, or any later chunk, takes longer than the time-out.
+ * request when opening it, or any later chunk, takes longer than the time-out. An address the
+ * device keeps a copy of (a photo whose upload may still wait) is answered from that copy.
  */
-import { DOWNLOAD_TIMEOUT_MS, DownloadError, checkedDownloadUrl, type MediaDownloader } from './index.ts';
+import type { DeviceCopyLookup } from '../local_media/index.ts';
+import { DOWNLOAD_TIMEOUT_MS, DownloadError, checkedDownloadUrl, type DownloadResponse, type MediaDownloader } from './index.ts';
 
-export function createFetchDownloader(fetchImpl: typeof fetch = fetch): MediaDownloader {
+/** A kept copy as a download: all of it, chunk by chunk, as a 200 of its own length. */
+function copyResponse(copy: Blob, signal: AbortSignal | undefined): DownloadResponse {
+  const reader = copy.stream().getReader();
+  return {
+    status: 200,
+    contentLength: copy.size,
+    async read() {
+      if (signal?.aborted === true) throw new DownloadError('cancelled', '下载已取消');
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel() {
+      reader.cancel().catch(() => undefined);
+    },
+  };
+}
+
+export function createFetchDownloader(fetchImpl: typeof fetch = fetch, deviceCopy: DeviceCopyLookup = async () => null): MediaDownloader {
   return {
     async open(address, options = {}) {
       const url = checkedDownloadUrl(address);
@@ -30,6 +49,8 @@ export function createFetchDownloader(fetchImpl: typeof fetch = fetch): MediaDow
             ? new DownloadError('timeout', '下载超时')
             : new DownloadError('network', '下载失败: ' + (e instanceof Error ? e.message : String(e)));
       if (options.signal?.aborted === true) throw failure(null);
+      const copy = await deviceCopy(url.href);
+      if (copy) return copyResponse(copy, options.signal);
       options.signal?.addEventListener('abort', () => controller.abort(), { once: true });
       arm();
       let response: Response;

@@ -1,7 +1,8 @@
 /**
  * Streaming downloads of media files for exports: one GET over http or https, with time-outs
  * for opening the request, for the response and for every chunk, and a body read chunk by
- * chunk so that large clips go to disk without being held in memory.
+ * chunk so that large clips go to disk without being held in memory. A photo the device keeps
+ * (one added offline whose upload may still wait) comes from that copy, not the network.
  */
 
 export type DownloadErrorKind = 'scheme' | 'timeout' | 'network' | 'cancelled';

@@ -1,11 +1,12 @@
 /**
  * View capture in the browser. The view is cloned once into an SVG foreignObject by
- * modern-screenshot, with its pictures inlined as data (fetched with CORS, or read from blob
- * addresses, so the canvas is never tainted) and with the parts of the diary fonts that its
+ * modern-screenshot, with its pictures inlined as data (the device's own copy of a photo when it
+ * keeps one, else fetched with CORS or read from blob addresses, so the canvas is never tainted) and with the parts of the diary fonts that its
  * text needs; each drawing then rasterises that one picture through a viewBox: the whole view,
  * or one strip of rows. The canvas of a strip is released as soon as its pixels are read.
  */
 import { familyNames, rangeCoversAny } from './font_subsets.ts';
+import type { DeviceCopyLookup } from '../local_media/index.ts';
 import type { CaptureSurface, RgbaStrip, ViewCapture } from './index.ts';
 
 const fontData = new Map<string, Promise<string | null>>();
@@ -104,7 +105,13 @@ function releaseCanvas(canvas: HTMLCanvasElement): void {
 /** One transparent pixel, as a PNG data address. */
 const TRANSPARENT_PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
 
-export function createBrowserViewCapture(): ViewCapture {
+export function createBrowserViewCapture(deviceCopy: DeviceCopyLookup = async () => null): ViewCapture {
+  // The library's own fetch goes past the offline worker's picture rule: a photo whose upload
+  // still waits is in the bucket for nobody yet, so its bytes come from the device.
+  const devicePicture = async (url: string): Promise<string | false> => {
+    const copy = await deviceCopy(url);
+    return copy ? readAsDataUrl(copy) : false;
+  };
   return {
     async open(key) {
       const root = key.current;
@@ -124,6 +131,7 @@ export function createBrowserViewCapture(): ViewCapture {
         // A picture that fails to load (a 404, say) is drawn as nothing over its plain block, as the
         // page shows it, instead of a rejection left to surface as an uncaught error.
         fetch: { requestInit: { cache: 'force-cache', mode: 'cors', credentials: 'omit' }, placeholderImage: TRANSPARENT_PIXEL },
+        fetchFn: devicePicture,
         timeout: 20_000,
         // The clone keeps the root's own layout; a page transition's transform must not move it.
         style: { transform: 'none', margin: '0' },

@@ -24,7 +24,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'pdf-export-'));
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
   media = await startFileServer((req, res) => {
-    if (req.url!.startsWith('/missing')) res.writeHead(404).end('no');
+    // A photo whose upload still waits is not in the bucket yet.
+    if (req.url!.startsWith('/missing') || req.url!.includes('pending')) res.writeHead(404).end('no');
     else if (req.url!.startsWith('/short')) {
       // Declares more than it sends, then hangs up.
       res.writeHead(200, { 'content-length': '100' });
@@ -170,6 +171,16 @@ describe('PDF volumes, clips and skips', () => {
     // Two photos and two emoji pictures drawn five times: the second 😀 reuses its picture.
     expect([images.length, new Set(images.map((l) => l.trim().split(/\s+/)[10])).size]).toEqual([5, 4]);
     expect(poppler('pdftotext', pdf)).toContain('☺');
+  });
+
+  it('draws a photo whose upload still waits from its copy on the device, in the gallery and inline', async () => {
+    const address = base + 'images/pending.png';
+    await platform('localMedia').keep({ key: 'images/pending.png', url: address, contentType: 'image/png' }, PNG);
+    const content = JSON.stringify([{ insert: { image: { source: 'pending.png' } } }, { insert: '还没上传的照片\n' }]);
+    const r = await run([note({ content, image: JSON.stringify(['pending.png', base + 'pending_elsewhere.png']) })]);
+    // The photo the device does not keep is still asked of the network, and missed.
+    expect(r.last).toEqual([1, '导出完成，成功 1 篇日记，跳过 1 张图片']);
+    expect(poppler('pdfimages', await exported(), '-list').split('\n').slice(2).filter((l) => l.trim() !== '')).toHaveLength(2);
   });
 
   it('sizes pictures for a phone whatever the screen, so a wide screen fails no entry for a tall picture', async () => {

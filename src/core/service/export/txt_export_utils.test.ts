@@ -17,7 +17,8 @@ beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
   media = await startFileServer((req, res) => {
     fetched.push(req.url!);
-    if (req.url!.startsWith('/missing')) {
+    // A photo whose upload still waits is not in the bucket yet.
+    if (req.url!.startsWith('/missing') || req.url!.includes('pending')) {
       res.writeHead(404).end('no');
     } else if (req.url!.startsWith('/empty')) {
       res.writeHead(200).end();
@@ -120,6 +121,16 @@ describe('media', () => {
     expect(strFromU8(zip[txt]!)).toContain('二\n照片　media/2/1.jpg\n照片　media/2/2.jpg\n');
     expect(strFromU8(zip[txt]!)).toContain('三\n照片　media/3/3.png\n照片（未能下载）\n');
     expect(progress.at(-1)).toEqual([1, '导出完成，成功 3 篇日记，跳过 1 个未能下载的附件']);
+  });
+
+  it('takes a photo whose upload still waits from its copy on the device, without asking the network', async () => {
+    await platform('localMedia').keep({ key: 'images/pending.png', url: base + 'images/pending.png', contentType: 'image/png' }, new TextEncoder().encode('kept on the device'));
+    const { ok, files } = await run([note({ content: '待上传', image: JSON.stringify(['pending.png', 'pending_elsewhere.png']) })], true);
+    expect(ok).toBe(true);
+    const zip = unzipSync(await docs().readFile(files[0]!));
+    expect(Object.keys(zip).filter((k) => k.startsWith('media/') && !k.endsWith('/'))).toEqual(['media/1/1.png']);
+    expect(strFromU8(zip['media/1/1.png']!)).toBe('kept on the device');
+    expect(fetched).toEqual(['/images/pending_elsewhere.png']);
   });
 
   it('names a downloaded file by its content, not by its stored name', async () => {

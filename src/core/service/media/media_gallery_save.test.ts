@@ -4,15 +4,19 @@ import type { AddressInfo } from 'node:net';
 import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../../platform/gallery/memory.ts';
 import { createMemoryConnectivity } from '../../../platform/connectivity/memory.ts';
+import { createMemoryLocalMedia } from '../../../platform/local_media/memory.ts';
+import type { LocalMediaStore } from '../../../platform/local_media/index.ts';
 import { MediaGallerySave, savedImageName, videoSaveExtension } from './media_gallery_save.ts';
 
 let gallery: MemoryGallerySaver;
+let localMedia: LocalMediaStore;
 /** The start of a WebM file: the EBML header naming its document type. */
 const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm'), 0, 0, 0, 0]);
 
 beforeEach(() => {
   gallery = createMemoryGallerySaver();
-  bindPlatform({ gallery });
+  localMedia = createMemoryLocalMedia();
+  bindPlatform({ gallery, localMedia, connectivity: createMemoryConnectivity(['wifi']) });
 });
 
 async function serve(): Promise<{ base: string; close: () => void }> {
@@ -61,6 +65,24 @@ describe('saving media to the gallery', () => {
       expect(await MediaGallerySave.saveImage(`${base}/ok/a.jpg`)).toBe('failed');
       bindPlatform({ connectivity: createMemoryConnectivity(['none']) });
       expect(await MediaGallerySave.saveVideo(`${base}/ok/clip.mp4`)).toBe('offline');
+    } finally {
+      close();
+    }
+  });
+
+  // A photo added offline is in the bucket for nobody until its upload: the server answers 404.
+  it.each([
+    ['online, not in the bucket yet', 'wifi', 'pending.png', 'saved', 'kept'],
+    ['offline', 'none', 'pending.png', 'saved', 'kept'],
+    ['offline, asked with a query and a fragment', 'none', 'pending.png?x-oss-process=style/w600#lp', 'saved', 'kept'],
+    ['offline, without a copy on the device', 'none', 'other.png', 'offline', null],
+  ] as const)('saves a photo the device keeps from its copy: %s', async (_, network, asked, outcome, body) => {
+    const { base, close } = await serve();
+    try {
+      await localMedia.keep({ key: 'images/pending.png', url: `${base}/missing/images/pending.png`, contentType: 'image/png' }, Buffer.from('kept'));
+      bindPlatform({ connectivity: createMemoryConnectivity([network]) });
+      expect(await MediaGallerySave.saveImage(`${base}/missing/images/${asked}`, 45)).toBe(outcome);
+      expect(await Promise.all(gallery.saved.map((s) => s.data.text()))).toEqual(body === null ? [] : [body]);
     } finally {
       close();
     }

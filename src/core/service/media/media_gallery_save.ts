@@ -1,9 +1,10 @@
 /**
  * Saving an entry's photo or video to the device. The file is fetched again from its address
- * and handed to the gallery saver; each outcome is one of a few kinds that the pages turn into
- * their toasts ("保存成功", "保存失败", the offline message).
+ * (a photo the device keeps, one whose upload may still wait, from that copy, with or without a
+ * network) and handed to the gallery saver; each outcome is one of a few kinds that the pages
+ * turn into their toasts ("保存成功", "保存失败", the offline message).
  */
-import { platform } from '../../../platform/index.ts';
+import { deviceCopy, platform } from '../../../platform/index.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_content_type.ts';
@@ -29,9 +30,9 @@ export function savedImageName(url: string, now: number): string {
   return `${now}_ ${url.slice(url.lastIndexOf('/') + 1)}`;
 }
 
-async function save(url: string, name: string, tag: string): Promise<GallerySaveOutcome> {
+async function save(url: string, name: string, tag: string, copy: Blob | null = null): Promise<GallerySaveOutcome> {
   try {
-    const data = await platform('fileCache').download(url);
+    const data = copy ?? (await platform('fileCache').download(url));
     // The saved file is named by what it holds: a stored name need not say it (a compressed
     // clip keeps the name of its source).
     const head = new Uint8Array(await data.slice(0, CONTENT_HEAD_BYTES).arrayBuffer());
@@ -51,7 +52,8 @@ export const MediaGallerySave = {
 
   /** A photo: a download failure says "保存失败" too, rather than nothing. */
   async saveImage(url: string, now = Date.now()): Promise<GallerySaveOutcome> {
-    if (!(await NetworkConnectivity.hasConnection())) return 'offline';
-    return save(url, savedImageName(url, now), 'ImagePreviewPage.savePic');
+    const copy = await deviceCopy(url);
+    if (!copy && !(await NetworkConnectivity.hasConnection())) return 'offline';
+    return save(url, savedImageName(url, now), 'ImagePreviewPage.savePic', copy);
   },
 } as const;
