@@ -11,6 +11,7 @@ import { platform } from '../../../../platform/index.ts';
 import type { PdfFaceKey } from '../../../../platform/pdf_assets/index.ts';
 import type { PdfFontMetrics } from './pdf_paragraph.ts';
 import { yieldIfBusy } from './pdf_yield.ts';
+import { Woff2GlyphTable } from './woff2_glyphs.ts';
 
 export const EMOJI_FAMILY = 'NotoEmoji';
 export const SYMBOLS_FAMILY = 'NotoSansSymbols2';
@@ -149,9 +150,20 @@ export class PdfFontLibrary {
   }
 }
 
+interface TableMetric {
+  advance: number;
+  bearing: number;
+}
+
 type FkFont = {
   _glyphs: Record<number, unknown>;
   _transformedGlyphs?: unknown;
+  _transformGlyfTable(): void;
+  _decompress(): void;
+  _cmapProcessor: { lookup(cp: number): number };
+  directory: { tables: Record<string, { offset: number; transformed?: boolean } | undefined> };
+  stream: { buffer: Uint8Array };
+  hmtx: { metrics: { length: number; get(i: number): TableMetric | undefined }; bearings: { get(i: number): number | undefined } };
   unitsPerEm: number;
   ascent: number;
   descent: number;
@@ -160,6 +172,7 @@ type FkFont = {
   glyphForCodePoint(cp: number): { id: number; advanceWidth: number };
   layout(text: string): { glyphs: unknown[] };
   createSubset(): FkSubset;
+  getGlyph(gid: number): FkGlyph;
 };
 interface PathCommand {
   command: string;
@@ -172,7 +185,7 @@ interface FkGlyph {
   _getMetrics(): { leftBearing: number };
 }
 interface FkSubset {
-  font: { getGlyph(gid: number): FkGlyph };
+  font: FkFont;
   glyf: Uint8Array[];
   loca: { offsets: number[] };
   hmtx: { metrics: { advance: number; bearing: number }[] };
@@ -287,41 +300,87 @@ export function forgetParsedFonts(): void {
   glyphFacts = new WeakMap();
 }
 
+/** A file with no variations: its glyphs' advances and bearings are those of its metrics table. */
+const isStatic = (font: FkFont) => !font.directory.tables.fvar;
+
+/**
+ * A glyph's advance and left bearing as fontkit's glyph gives them in a file with no variations,
+ * read from the metrics table alone: fontkit's glyph works them out with the outline's box,
+ * which unpacks the outline (and in a WOFF2 file the whole glyph table) only to be measured.
+ */
+function tableMetrics(font: FkFont, id: number): TableMetric {
+  const { metrics, bearings } = font.hmtx;
+  if (id < metrics.length) return metrics.get(id)!;
+  return { advance: metrics.get(metrics.length - 1)?.advance ?? 0, bearing: bearings.get(id - metrics.length) || 0 };
+}
+
 function factsOf(font: FkFont, cp: number): GlyphFacts {
   let facts = glyphFacts.get(font);
   if (!facts) glyphFacts.set(font, (facts = new Map()));
   let f = facts.get(cp);
   if (!f) {
-    const glyph = font.glyphForCodePoint(cp);
-    f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    if (isStatic(font)) {
+      const id = font._cmapProcessor.lookup(cp);
+      f = { id, advanceWidth: tableMetrics(font, id).advance, codePoints: [cp] };
+    } else {
+      const glyph = font.glyphForCodePoint(cp);
+      f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    }
     facts.set(cp, f);
   }
   return f;
 }
 
 /**
- * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into objects for the outline
- * points of every glyph it holds (tens of megabytes across the files of a long export), kept
- * while the file stays parsed; measuring, encoding and subsetting read what they need from the
- * caches above, so between volumes only those are kept, and a file unpacks again only for a
- * glyph it has not given yet.
+ * Lets go of a parsed file's glyph objects and the outlines it unpacked, kept while the file
+ * stays parsed; measuring, encoding and subsetting read what they need from the caches above,
+ * so between volumes only those are kept, and a file unpacks again only a glyph it has not
+ * given yet.
  */
 function shedGlyphs(font: FkFont): void {
   font._glyphs = {};
   delete font._transformedGlyphs;
 }
 
-function writtenGlyph(font: FkSubset['font'], gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
+function writtenGlyph(font: FkFont, gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
   let glyphs = writtenGlyphs.get(font);
   if (!glyphs) writtenGlyphs.set(font, (glyphs = new Map()));
   let written = glyphs.get(gid);
   if (!written) {
     const glyph = font.getGlyph(gid);
     const bytes = glyph._decode() ? encodeSimpleGlyph(glyph.path.commands) : new Uint8Array(0);
-    written = { bytes, advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
+    const metrics = isStatic(font) ? tableMetrics(font, gid) : { advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
+    written = { bytes, advance: metrics.advance, bearing: metrics.bearing };
     glyphs.set(gid, written);
   }
   return written;
+}
+
+/**
+ * Has a WOFF2 file unpack its glyph table glyph by glyph (woff2_glyphs.ts) rather than whole at
+ * its first glyph; the table's index is made once, the glyphs unpacked go with the file's glyph
+ * objects (`shedGlyphs`).
+ */
+function unpackGlyphsOnDemand(font: FkFont): void {
+  const glyf = font.directory.tables.glyf;
+  if (!glyf?.transformed || !isStatic(font)) return;
+  let table: Woff2GlyphTable | null = null;
+  font._transformGlyfTable = function (this: FkFont) {
+    this._decompress();
+    const t = (table ??= new Woff2GlyphTable(this.stream.buffer, glyf.offset));
+    const unpacked = new Map<number, unknown>();
+    this._transformedGlyphs = new Proxy(
+      {},
+      {
+        get(_target, key) {
+          if (typeof key !== 'string') return undefined;
+          const id = Number(key);
+          if (!unpacked.has(id)) unpacked.set(id, t.glyph(id));
+          return unpacked.get(id);
+        },
+      },
+    );
+  };
 }
 
 /**
@@ -341,6 +400,7 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
       // more than the rest of the drawing and could draw other glyphs than were measured).
       font.layout = (text) => ({ glyphs: Array.from(text, (ch) => factsOf(own, ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
+      if (woff2) unpackGlyphsOnDemand(font);
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
         const subset = createSubset();
@@ -432,9 +492,9 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       if (fresh) {
         await yieldIfBusy();
-        // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
-        // yields, instead of inside the layout of an entry, where several files' unpacking
-        // back to back held the thread for over a hundred milliseconds.
+        // A WOFF2 file decompresses at its first glyph: done here, between yields, instead of
+        // inside the layout of an entry, where several files' unpacking back to back held the
+        // thread for over a hundred milliseconds.
         loaded.font.glyphForCodePoint(0);
       }
       face.files.set(file, loaded);

@@ -8,7 +8,9 @@ import {
   LineCapStyle,
   PDFDocument,
   PDFContentStream,
+  PDFDict,
   PDFName,
+  PDFOperator,
   PDFPage,
   PDFRef,
   PDFString,
@@ -38,7 +40,6 @@ import {
   showText,
   type PDFFont,
   type PDFImage,
-  type PDFOperator,
   type RGB,
 } from 'pdf-lib';
 import type { PdfDocumentFonts } from './pdf_fonts.ts';
@@ -63,6 +64,7 @@ export const argbText = (argb: number) => '#' + (argb >>> 0).toString(16).padSta
 export class PdfPainter {
   private readonly _fontKeys = new Map<PDFFont, PDFName>();
   private readonly _alphaKeys = new Map<number, PDFName>();
+  private _fontDict: PDFDict | null = null;
 
   constructor(
     readonly doc: PDFDocument,
@@ -84,10 +86,21 @@ export class PdfPainter {
     return [setGraphicsState(key)];
   }
 
+  /**
+   * The page's name for a font: the one pdf-lib's `newFontDictionary` gives (the font's name and
+   * a suffix from the document's seeded sequence), with the page's font dictionary looked up once.
+   * A page of varied Chinese text uses a hundred or more font files, and looking the page's
+   * resources up twice for each, and copying its font names to find a free one, made more garbage
+   * than the drawing itself.
+   */
   private _fontKey(font: PDFFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
-      key = this.page.node.newFontDictionary(font.name, font.ref);
+      const fonts = (this._fontDict ??= this.page.node.normalizedEntries().Font);
+      const context = this.doc.context;
+      do key = PDFName.of(context.addRandomSuffix(font.name, 10));
+      while (fonts.has(key));
+      fonts.set(key, font.ref);
       this._fontKeys.set(font, key);
     }
     return key;
@@ -178,7 +191,10 @@ export class PdfPainter {
       if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
       if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
       ops.push(setFontAndSize(this._fontKey(font), s), setTextMatrix(1, 0, slant, 1, runX, this._y(baseline)), showText(font.encodeText(run)), endText(), popGraphicsState());
-      this.page.pushOperators(...ops);
+      // Held as their text, as the content stream writes them: a page's runs stay until the page
+      // is sealed, and as operator objects (a number object for every argument) they outlived
+      // the collector's young generation.
+      this.page.pushOperators(PDFOperator.of(ops.join('\n') as never));
       await yieldIfBusy();
     };
     for (const ch of text.replaceAll('\t', '    ')) {
