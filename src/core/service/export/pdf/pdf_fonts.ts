@@ -339,7 +339,9 @@ function factsOf(font: FkFont, cp: number): GlyphFacts {
  */
 function shedGlyphs(font: FkFont): void {
   font._glyphs = {};
-  delete font._transformedGlyphs;
+  const unpacked = unpackedGlyphs.get(font);
+  if (unpacked) unpacked.clear();
+  else delete font._transformedGlyphs;
 }
 
 function writtenGlyph(font: FkFont, gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
@@ -352,9 +354,16 @@ function writtenGlyph(font: FkFont, gid: number): { bytes: Uint8Array; advance: 
     const metrics = isStatic(font) ? tableMetrics(font, gid) : { advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
     written = { bytes, advance: metrics.advance, bearing: metrics.bearing };
     glyphs.set(gid, written);
+    // The glyph's objects (its points, its outline as drawing commands) would stay with the file
+    // until the volume is written, long enough to outlive the collector's young generation; a
+    // file that unpacks glyph by glyph lets them go at once.
+    if (unpackedGlyphs.has(font)) shedGlyphs(font);
   }
   return written;
 }
+
+/** The glyphs unpacked so far, by parsed file whose glyph table is unpacked glyph by glyph. */
+const unpackedGlyphs = new WeakMap<FkFont, Map<number, unknown>>();
 
 /**
  * Has a WOFF2 file unpack its glyph table glyph by glyph (woff2_glyphs.ts) rather than whole at
@@ -364,22 +373,26 @@ function writtenGlyph(font: FkFont, gid: number): { bytes: Uint8Array; advance: 
 function unpackGlyphsOnDemand(font: FkFont): void {
   const glyf = font.directory.tables.glyf;
   if (!glyf?.transformed || !isStatic(font)) return;
-  let table: Woff2GlyphTable | null = null;
+  const unpacked = new Map<number, unknown>();
+  unpackedGlyphs.set(font, unpacked);
+  let glyphs: object | null = null;
   font._transformGlyfTable = function (this: FkFont) {
     this._decompress();
-    const t = (table ??= new Woff2GlyphTable(this.stream.buffer, glyf.offset));
-    const unpacked = new Map<number, unknown>();
-    this._transformedGlyphs = new Proxy(
-      {},
-      {
-        get(_target, key) {
-          if (typeof key !== 'string') return undefined;
-          const id = Number(key);
-          if (!unpacked.has(id)) unpacked.set(id, t.glyph(id));
-          return unpacked.get(id);
+    if (!glyphs) {
+      const table = new Woff2GlyphTable(this.stream.buffer, glyf.offset);
+      glyphs = new Proxy(
+        {},
+        {
+          get(_target, key) {
+            if (typeof key !== 'string') return undefined;
+            const id = Number(key);
+            if (!unpacked.has(id)) unpacked.set(id, table.glyph(id));
+            return unpacked.get(id);
+          },
         },
-      },
-    );
+      );
+    }
+    this._transformedGlyphs = glyphs;
   };
 }
 

@@ -18,7 +18,6 @@ import {
   beginText,
   closePath,
   endPath,
-  endText,
   fill,
   stroke,
   appendBezierCurve,
@@ -26,18 +25,16 @@ import {
   concatTransformationMatrix,
   lineTo,
   moveTo,
+  numberToString,
   popGraphicsState,
   pushGraphicsState,
   rgb,
   setCharacterSpacing,
   setFillingColor,
-  setFontAndSize,
   setGraphicsState,
   setLineWidth,
   setStrokingColor,
-  setTextMatrix,
   setTextRenderingMode,
-  showText,
   type PDFFont,
   type PDFImage,
   type RGB,
@@ -184,17 +181,24 @@ export class PdfPainter {
     let run = '';
     let runSource: { face: string; file: number } | null = null;
     let runX = x;
+    // What every run of the text sets before its font, written out once.
+    let head: string | null = null;
     const flush = async () => {
       if (run === '' || !runSource) return;
       const font = await this.fonts.pdfFont(runSource);
-      const ops: PDFOperator[] = [pushGraphicsState(), ...this._alpha(alpha), beginText(), setFillingColor(color)];
-      if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
-      if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
-      ops.push(setFontAndSize(this._fontKey(font), s), setTextMatrix(1, 0, slant, 1, runX, this._y(baseline)), showText(font.encodeText(run)), endText(), popGraphicsState());
-      // Held as their text, as the content stream writes them: a page's runs stay until the page
-      // is sealed, and as operator objects (a number object for every argument) they outlived
-      // the collector's young generation.
-      this.page.pushOperators(PDFOperator.of(ops.join('\n') as never));
+      if (head === null) {
+        const ops = [pushGraphicsState(), ...this._alpha(alpha), beginText(), setFillingColor(color)];
+        if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
+        if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
+        head = ops.join('\n');
+      }
+      // The run's operators held as their text, as the content stream writes them (font and
+      // size, text matrix, the glyphs, end of text, restore): a page's runs stay until the page
+      // is sealed, and as operator objects, a number object for every argument, they outlived the
+      // collector's young generation and were most of what the export allocated.
+      const key = this._fontKey(font).toString();
+      const matrix = [1, 0, slant, 1, runX, this._y(baseline)].map(numberToString).join(' ');
+      this.page.pushOperators(PDFOperator.of(`${head}\n${key} ${numberToString(s)} Tf\n${matrix} Tm\n${font.encodeText(run).toString()} Tj\nET\nQ` as never));
       await yieldIfBusy();
     };
     for (const ch of text.replaceAll('\t', '    ')) {
