@@ -201,69 +201,83 @@ interface FkSubset {
  * anew from their decoded outlines (compound glyphs come out flattened).
  */
 export function encodeSimpleGlyph(commands: readonly PathCommand[]): Uint8Array {
-  const contours: [number, number, number][][] = [];
-  let current: [number, number, number][] | null = null;
-  const close = () => {
-    if (current && current.length > 0) {
-      const first = current[0]!;
-      const last = current[current.length - 1]!;
-      if (current.length > 1 && last[2] === 1 && first[0] === last[0] && first[1] === last[1]) current.pop();
-      contours.push(current);
-    }
-    current = null;
+  // The points in flat lists (every export writes thousands of glyphs, a few dozen points each).
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const onCurve: number[] = [];
+  const ends: number[] = [];
+  let open = false;
+  let first = 0;
+  const point = (x: number, y: number, on: number) => {
+    xs.push(Math.round(x));
+    ys.push(Math.round(y));
+    onCurve.push(on);
   };
-  for (const c of commands) {
-    const a = c.args.map(Math.round);
-    if (c.command === 'moveTo') {
+  const close = () => {
+    const last = xs.length - 1;
+    if (open && last >= first) {
+      if (last > first && onCurve[last] === 1 && xs[first] === xs[last] && ys[first] === ys[last]) {
+        xs.pop();
+        ys.pop();
+        onCurve.pop();
+      }
+      ends.push(xs.length - 1);
+    }
+    open = false;
+  };
+  for (const { command, args: a } of commands) {
+    if (command === 'moveTo') {
       close();
-      current = [[a[0]!, a[1]!, 1]];
-    } else if (c.command === 'closePath') close();
+      open = true;
+      first = xs.length;
+      point(a[0]!, a[1]!, 1);
+    } else if (command === 'closePath') close();
     else {
-      current ??= [];
-      if (c.command === 'lineTo') current.push([a[0]!, a[1]!, 1]);
-      else if (c.command === 'quadraticCurveTo') current.push([a[0]!, a[1]!, 0], [a[2]!, a[3]!, 1]);
-      else if (c.command === 'bezierCurveTo') current.push([a[4]!, a[5]!, 1]);
+      if (!open) {
+        open = true;
+        first = xs.length;
+      }
+      if (command === 'lineTo') point(a[0]!, a[1]!, 1);
+      else if (command === 'quadraticCurveTo') {
+        point(a[0]!, a[1]!, 0);
+        point(a[2]!, a[3]!, 1);
+      } else if (command === 'bezierCurveTo') point(a[4]!, a[5]!, 1);
     }
   }
   close();
-  const points = contours.flat();
-  if (points.length === 0) return new Uint8Array(0);
+  const n = xs.length;
+  if (n === 0) return new Uint8Array(0);
   let [xMin, yMin, xMax, yMax] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y] of points) {
-    xMin = Math.min(xMin, x);
-    yMin = Math.min(yMin, y);
-    xMax = Math.max(xMax, x);
-    yMax = Math.max(yMax, y);
+  for (let i = 0; i < n; i++) {
+    xMin = Math.min(xMin, xs[i]!);
+    yMin = Math.min(yMin, ys[i]!);
+    xMax = Math.max(xMax, xs[i]!);
+    yMax = Math.max(yMax, ys[i]!);
   }
-  const n = points.length;
-  const size = 10 + 2 * contours.length + 2 + n + 4 * n;
+  const size = 10 + 2 * ends.length + 2 + n + 4 * n;
   const bytes = new Uint8Array((size + 3) & ~3);
   const view = new DataView(bytes.buffer);
-  view.setInt16(0, contours.length);
+  view.setInt16(0, ends.length);
   view.setInt16(2, xMin);
   view.setInt16(4, yMin);
   view.setInt16(6, xMax);
   view.setInt16(8, yMax);
   let o = 10;
-  let end = -1;
-  for (const contour of contours) {
-    end += contour.length;
+  for (const end of ends) {
     view.setUint16(o, end);
     o += 2;
   }
   view.setUint16(o, 0); // no instructions
   o += 2;
-  for (const p of points) bytes[o++] = p[2];
-  let last = 0;
-  for (const p of points) {
-    view.setInt16(o, p[0] - last);
-    last = p[0];
+  for (let i = 0; i < n; i++) bytes[o++] = onCurve[i]!;
+  for (let i = 0, last = 0; i < n; i++) {
+    view.setInt16(o, xs[i]! - last);
+    last = xs[i]!;
     o += 2;
   }
-  last = 0;
-  for (const p of points) {
-    view.setInt16(o, p[1] - last);
-    last = p[1];
+  for (let i = 0, last = 0; i < n; i++) {
+    view.setInt16(o, ys[i]! - last);
+    last = ys[i]!;
     o += 2;
   }
   return bytes;
