@@ -5,7 +5,11 @@
  * In Node the PDF export of 1,000 entries writes 34 volumes; the heap it keeps (after a forced
  * collection) is also taken as the second and as the last volume begin, which should be alike
  * when memory does not grow with the number of volumes. The files go to the in-memory documents
- * folder (their bytes live outside the JavaScript heap).
+ * folder (their bytes live outside the JavaScript heap). The export page exports each size three
+ * times, the sizes taking turns, and gives the medians (test_support/pages/bench_export_page.tsx):
+ * the peak is mostly garbage not yet collected, and one export's highest sample depends on when
+ * the browser's collector happens to run, enough to swing the ratio of one pair of exports from
+ * 0.7 to 1.35 for the same code.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';

@@ -4,6 +4,12 @@
  * origin-private file system. Measures the time per entry, the heap's peak above the page's
  * heap at the start (sampled while the export runs; the browser collects on its own), what it
  * keeps once collected after the export, and the main thread's long tasks during the export.
+ *
+ * Each size is exported three times, the sizes taking turns, and each figure is the median of
+ * its three (the longest task and the heap kept: the largest). The peak is mostly garbage the
+ * collector has not yet come to, and where one export's highest sample falls depends on when
+ * the collector happens to run: one export per size gave ratios from 0.7 to 1.35 for the same
+ * code in runs minutes apart, so a single pair said more about the collector than the export.
  */
 import { useEffect, useState } from 'react';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
@@ -15,7 +21,7 @@ import { ExportService } from '../../src/core/service/export/export_service.ts';
 import { platform } from '../../src/platform/index.ts';
 import { exportBenchEntry } from '../../bench/lib/export_bench.ts';
 import { benchSize } from '../../bench/lib/quick.ts';
-import { frame, publishBenchResult, until } from './bench_result.ts';
+import { frame, median, publishBenchResult, until } from './bench_result.ts';
 import { BenchNavigatorHost } from './bench_shell.tsx';
 
 const NAME = 'bench-export.db';
@@ -25,6 +31,20 @@ const LARGE = benchSize(1_000, 60);
 type MemoryWin = { gc?: () => void; performance: Performance & { memory?: { usedJSHeapSize: number } } };
 const win = window as unknown as MemoryWin;
 const heap = () => win.performance.memory?.usedJSHeapSize ?? 0;
+
+/**
+ * The heap after two full collections, from a task of its own: after the one collection the
+ * page used to make as the export ended, tens of megabytes that nothing referenced any more
+ * stayed counted, and a second collection freed them (the page was back at its start).
+ */
+async function collected(): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  win.gc?.();
+  win.gc?.();
+  return heap();
+}
+
+const RUNS = benchSize(3, 1);
 
 const longTasks: { start: number; duration: number }[] = [];
 
@@ -60,8 +80,7 @@ async function exportOnce(count: number, mount: (on: boolean) => Promise<void>):
   await mount(true);
   await until(() => document.querySelector('[data-testid="export-count"]')?.textContent === '共' + count + '篇日记');
   for (let i = 0; i < 10; i++) await frame();
-  win.gc?.();
-  const start = heap();
+  const start = await collected();
   let peak = start;
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
   const from = longTasks.length;
@@ -80,8 +99,7 @@ async function exportOnce(count: number, mount: (on: boolean) => Promise<void>):
   if (task.status !== 'completed') throw new Error(`the export of ${count} entries ended ${task.status}: ${task.message} ${task.errorMessage ?? ''}`);
   const tasks = longTasks.slice(from).filter((t) => t.start >= t0);
   // What the export leaves behind once the page collects.
-  win.gc?.();
-  const kept = heap();
+  const kept = await collected();
   await mount(false);
   for (const path of ExportSp.getFileUriList()) await ExportSp.removeFile(path);
   return {
@@ -113,8 +131,20 @@ export default function BenchExportPage() {
       publishBenchResult(async () => {
         if (!win.performance.memory) throw new Error('the browser gives no heap size (start it with --enable-precise-memory-info)');
         await exportOnce(31, mount); // warm-up: the fonts' style sheets and files read once
-        const small = await exportOnce(SMALL, mount);
-        const large = await exportOnce(LARGE, mount);
+        const runs: { small: Figures[]; large: Figures[] } = { small: [], large: [] };
+        for (let i = 0; i < RUNS; i++) {
+          runs.small.push(await exportOnce(SMALL, mount));
+          runs.large.push(await exportOnce(LARGE, mount));
+        }
+        const [small, large] = [runs.small, runs.large].map(
+          (r): Figures => ({
+            msPerEntry: median(r.map((f) => f.msPerEntry)),
+            peakMb: median(r.map((f) => f.peakMb)),
+            keptMb: Math.max(...r.map((f) => f.keptMb)),
+            longestTaskMs: Math.max(...r.map((f) => f.longestTaskMs)),
+            tasksOver100: Math.max(...r.map((f) => f.tasksOver100)),
+          }),
+        ) as [Figures, Figures];
         await DBUtils.database?.close();
         await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
         return {

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as fontkit from 'fontkit';
 import { PDFDocument } from 'pdf-lib';
@@ -82,4 +84,27 @@ describe('fonts of one document', () => {
     const round = (b: object) => Object.values(b).map((v: number) => Math.round(v));
     expect(round(written.path.bbox)).toEqual(round(glyph.path.bbox));
   });
+});
+
+describe('WOFF2 glyphs unpacked one by one', () => {
+  type Glyph = { _decode(): unknown; path: { commands: unknown[] }; advanceWidth: number };
+  type Parsed = { numGlyphs: number; getGlyph(id: number): Glyph; glyphForCodePoint(cp: number): Glyph; characterSet: number[]; layout(t: string): { glyphs: { advanceWidth: number }[] } };
+  const read = (file: string) => readFile(createRequire(import.meta.url).resolve(file));
+
+  // A CJK body face, and two faces with many composite glyphs (built from other glyphs).
+  it.each(['@fontsource/noto-serif-sc/files/noto-serif-sc-119-400-normal.woff2', '@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-latin-ext-400-normal.woff2', '@fontsource/noto-emoji/files/noto-emoji-0-400-normal.woff2'])(
+    'gives every glyph of %s as fontkit unpacks its whole table',
+    async (file) => {
+      const bytes = new Uint8Array(await read(file));
+      const whole = fontkit.create(Buffer.from(bytes)) as unknown as Parsed;
+      const onDemand = createFontkitAdapter().create(bytes) as unknown as Parsed;
+      for (let id = whole.numGlyphs - 1; id >= 0; id--) {
+        expect(onDemand.getGlyph(id)._decode(), `glyph ${id}`).toEqual(whole.getGlyph(id)._decode());
+        expect(onDemand.getGlyph(id).path.commands, `glyph ${id}`).toEqual(whole.getGlyph(id).path.commands);
+      }
+      // Measured from the metrics table alone, as fontkit's glyphs measure.
+      const text = String.fromCodePoint(...whole.characterSet);
+      expect(onDemand.layout(text).glyphs.map((g) => g.advanceWidth)).toEqual([...text].map((ch) => whole.glyphForCodePoint(ch.codePointAt(0)!).advanceWidth));
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { platform } from '../../../../platform/index.ts';
 import type { PdfFaceKey } from '../../../../platform/pdf_assets/index.ts';
 import type { PdfFontMetrics } from './pdf_paragraph.ts';
 import { yieldIfBusy } from './pdf_yield.ts';
+import { Woff2GlyphTable } from './woff2_glyphs.ts';
 
 export const EMOJI_FAMILY = 'NotoEmoji';
 export const SYMBOLS_FAMILY = 'NotoSansSymbols2';
@@ -149,9 +150,20 @@ export class PdfFontLibrary {
   }
 }
 
+interface TableMetric {
+  advance: number;
+  bearing: number;
+}
+
 type FkFont = {
   _glyphs: Record<number, unknown>;
   _transformedGlyphs?: unknown;
+  _transformGlyfTable(): void;
+  _decompress(): void;
+  _cmapProcessor: { lookup(cp: number): number };
+  directory: { tables: Record<string, { offset: number; transformed?: boolean } | undefined> };
+  stream: { buffer: Uint8Array };
+  hmtx: { metrics: { length: number; get(i: number): TableMetric | undefined }; bearings: { get(i: number): number | undefined } };
   unitsPerEm: number;
   ascent: number;
   descent: number;
@@ -160,6 +172,7 @@ type FkFont = {
   glyphForCodePoint(cp: number): { id: number; advanceWidth: number };
   layout(text: string): { glyphs: unknown[] };
   createSubset(): FkSubset;
+  getGlyph(gid: number): FkGlyph;
 };
 interface PathCommand {
   command: string;
@@ -172,7 +185,7 @@ interface FkGlyph {
   _getMetrics(): { leftBearing: number };
 }
 interface FkSubset {
-  font: { getGlyph(gid: number): FkGlyph };
+  font: FkFont;
   glyf: Uint8Array[];
   loca: { offsets: number[] };
   hmtx: { metrics: { advance: number; bearing: number }[] };
@@ -188,69 +201,83 @@ interface FkSubset {
  * anew from their decoded outlines (compound glyphs come out flattened).
  */
 export function encodeSimpleGlyph(commands: readonly PathCommand[]): Uint8Array {
-  const contours: [number, number, number][][] = [];
-  let current: [number, number, number][] | null = null;
-  const close = () => {
-    if (current && current.length > 0) {
-      const first = current[0]!;
-      const last = current[current.length - 1]!;
-      if (current.length > 1 && last[2] === 1 && first[0] === last[0] && first[1] === last[1]) current.pop();
-      contours.push(current);
-    }
-    current = null;
+  // The points in flat lists (every export writes thousands of glyphs, a few dozen points each).
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const onCurve: number[] = [];
+  const ends: number[] = [];
+  let open = false;
+  let first = 0;
+  const point = (x: number, y: number, on: number) => {
+    xs.push(Math.round(x));
+    ys.push(Math.round(y));
+    onCurve.push(on);
   };
-  for (const c of commands) {
-    const a = c.args.map(Math.round);
-    if (c.command === 'moveTo') {
+  const close = () => {
+    const last = xs.length - 1;
+    if (open && last >= first) {
+      if (last > first && onCurve[last] === 1 && xs[first] === xs[last] && ys[first] === ys[last]) {
+        xs.pop();
+        ys.pop();
+        onCurve.pop();
+      }
+      ends.push(xs.length - 1);
+    }
+    open = false;
+  };
+  for (const { command, args: a } of commands) {
+    if (command === 'moveTo') {
       close();
-      current = [[a[0]!, a[1]!, 1]];
-    } else if (c.command === 'closePath') close();
+      open = true;
+      first = xs.length;
+      point(a[0]!, a[1]!, 1);
+    } else if (command === 'closePath') close();
     else {
-      current ??= [];
-      if (c.command === 'lineTo') current.push([a[0]!, a[1]!, 1]);
-      else if (c.command === 'quadraticCurveTo') current.push([a[0]!, a[1]!, 0], [a[2]!, a[3]!, 1]);
-      else if (c.command === 'bezierCurveTo') current.push([a[4]!, a[5]!, 1]);
+      if (!open) {
+        open = true;
+        first = xs.length;
+      }
+      if (command === 'lineTo') point(a[0]!, a[1]!, 1);
+      else if (command === 'quadraticCurveTo') {
+        point(a[0]!, a[1]!, 0);
+        point(a[2]!, a[3]!, 1);
+      } else if (command === 'bezierCurveTo') point(a[4]!, a[5]!, 1);
     }
   }
   close();
-  const points = contours.flat();
-  if (points.length === 0) return new Uint8Array(0);
+  const n = xs.length;
+  if (n === 0) return new Uint8Array(0);
   let [xMin, yMin, xMax, yMax] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y] of points) {
-    xMin = Math.min(xMin, x);
-    yMin = Math.min(yMin, y);
-    xMax = Math.max(xMax, x);
-    yMax = Math.max(yMax, y);
+  for (let i = 0; i < n; i++) {
+    xMin = Math.min(xMin, xs[i]!);
+    yMin = Math.min(yMin, ys[i]!);
+    xMax = Math.max(xMax, xs[i]!);
+    yMax = Math.max(yMax, ys[i]!);
   }
-  const n = points.length;
-  const size = 10 + 2 * contours.length + 2 + n + 4 * n;
+  const size = 10 + 2 * ends.length + 2 + n + 4 * n;
   const bytes = new Uint8Array((size + 3) & ~3);
   const view = new DataView(bytes.buffer);
-  view.setInt16(0, contours.length);
+  view.setInt16(0, ends.length);
   view.setInt16(2, xMin);
   view.setInt16(4, yMin);
   view.setInt16(6, xMax);
   view.setInt16(8, yMax);
   let o = 10;
-  let end = -1;
-  for (const contour of contours) {
-    end += contour.length;
+  for (const end of ends) {
     view.setUint16(o, end);
     o += 2;
   }
   view.setUint16(o, 0); // no instructions
   o += 2;
-  for (const p of points) bytes[o++] = p[2];
-  let last = 0;
-  for (const p of points) {
-    view.setInt16(o, p[0] - last);
-    last = p[0];
+  for (let i = 0; i < n; i++) bytes[o++] = onCurve[i]!;
+  for (let i = 0, last = 0; i < n; i++) {
+    view.setInt16(o, xs[i]! - last);
+    last = xs[i]!;
     o += 2;
   }
-  last = 0;
-  for (const p of points) {
-    view.setInt16(o, p[1] - last);
-    last = p[1];
+  for (let i = 0, last = 0; i < n; i++) {
+    view.setInt16(o, ys[i]! - last);
+    last = ys[i]!;
     o += 2;
   }
   return bytes;
@@ -287,41 +314,100 @@ export function forgetParsedFonts(): void {
   glyphFacts = new WeakMap();
 }
 
+/** A file with no variations: its glyphs' advances and bearings are those of its metrics table. */
+const isStatic = (font: FkFont) => !font.directory.tables.fvar;
+
+/**
+ * A glyph's advance and left bearing as fontkit's glyph gives them in a file with no variations,
+ * read from the metrics table alone: fontkit's glyph works them out with the outline's box,
+ * which unpacks the outline (and in a WOFF2 file the whole glyph table) only to be measured.
+ */
+function tableMetrics(font: FkFont, id: number): TableMetric {
+  const { metrics, bearings } = font.hmtx;
+  if (id < metrics.length) return metrics.get(id)!;
+  return { advance: metrics.get(metrics.length - 1)?.advance ?? 0, bearing: bearings.get(id - metrics.length) || 0 };
+}
+
 function factsOf(font: FkFont, cp: number): GlyphFacts {
   let facts = glyphFacts.get(font);
   if (!facts) glyphFacts.set(font, (facts = new Map()));
   let f = facts.get(cp);
   if (!f) {
-    const glyph = font.glyphForCodePoint(cp);
-    f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    if (isStatic(font)) {
+      const id = font._cmapProcessor.lookup(cp);
+      f = { id, advanceWidth: tableMetrics(font, id).advance, codePoints: [cp] };
+    } else {
+      const glyph = font.glyphForCodePoint(cp);
+      f = { id: glyph.id, advanceWidth: glyph.advanceWidth, codePoints: [cp] };
+    }
     facts.set(cp, f);
   }
   return f;
 }
 
 /**
- * Lets go of a parsed file's glyph objects. A WOFF2 file unpacks into objects for the outline
- * points of every glyph it holds (tens of megabytes across the files of a long export), kept
- * while the file stays parsed; measuring, encoding and subsetting read what they need from the
- * caches above, so between volumes only those are kept, and a file unpacks again only for a
- * glyph it has not given yet.
+ * Lets go of a parsed file's glyph objects and the outlines it unpacked, kept while the file
+ * stays parsed; measuring, encoding and subsetting read what they need from the caches above,
+ * so between volumes only those are kept, and a file unpacks again only a glyph it has not
+ * given yet.
  */
 function shedGlyphs(font: FkFont): void {
   font._glyphs = {};
-  delete font._transformedGlyphs;
+  const unpacked = unpackedGlyphs.get(font);
+  if (unpacked) unpacked.clear();
+  else delete font._transformedGlyphs;
 }
 
-function writtenGlyph(font: FkSubset['font'], gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
+function writtenGlyph(font: FkFont, gid: number): { bytes: Uint8Array; advance: number; bearing: number } {
   let glyphs = writtenGlyphs.get(font);
   if (!glyphs) writtenGlyphs.set(font, (glyphs = new Map()));
   let written = glyphs.get(gid);
   if (!written) {
     const glyph = font.getGlyph(gid);
     const bytes = glyph._decode() ? encodeSimpleGlyph(glyph.path.commands) : new Uint8Array(0);
-    written = { bytes, advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
+    const metrics = isStatic(font) ? tableMetrics(font, gid) : { advance: glyph.advanceWidth, bearing: glyph._getMetrics().leftBearing };
+    written = { bytes, advance: metrics.advance, bearing: metrics.bearing };
     glyphs.set(gid, written);
+    // The glyph's objects (its points, its outline as drawing commands) would stay with the file
+    // until the volume is written, long enough to outlive the collector's young generation; a
+    // file that unpacks glyph by glyph lets them go at once.
+    if (unpackedGlyphs.has(font)) shedGlyphs(font);
   }
   return written;
+}
+
+/** The glyphs unpacked so far, by parsed file whose glyph table is unpacked glyph by glyph. */
+const unpackedGlyphs = new WeakMap<FkFont, Map<number, unknown>>();
+
+/**
+ * Has a WOFF2 file unpack its glyph table glyph by glyph (woff2_glyphs.ts) rather than whole at
+ * its first glyph; the table's index is made once, the glyphs unpacked go with the file's glyph
+ * objects (`shedGlyphs`).
+ */
+function unpackGlyphsOnDemand(font: FkFont): void {
+  const glyf = font.directory.tables.glyf;
+  if (!glyf?.transformed || !isStatic(font)) return;
+  const unpacked = new Map<number, unknown>();
+  unpackedGlyphs.set(font, unpacked);
+  let glyphs: object | null = null;
+  font._transformGlyfTable = function (this: FkFont) {
+    this._decompress();
+    if (!glyphs) {
+      const table = new Woff2GlyphTable(this.stream.buffer, glyf.offset);
+      glyphs = new Proxy(
+        {},
+        {
+          get(_target, key) {
+            if (typeof key !== 'string') return undefined;
+            const id = Number(key);
+            if (!unpacked.has(id)) unpacked.set(id, table.glyph(id));
+            return unpacked.get(id);
+          },
+        },
+      );
+    }
+    this._transformedGlyphs = glyphs;
+  };
 }
 
 /**
@@ -341,6 +427,7 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
       // more than the rest of the drawing and could draw other glyphs than were measured).
       font.layout = (text) => ({ glyphs: Array.from(text, (ch) => factsOf(own, ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
+      if (woff2) unpackGlyphsOnDemand(font);
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
         const subset = createSubset();
@@ -432,9 +519,9 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       if (fresh) {
         await yieldIfBusy();
-        // A WOFF2 file unpacks its whole glyph table at its first glyph: done here, between
-        // yields, instead of inside the layout of an entry, where several files' unpacking
-        // back to back held the thread for over a hundred milliseconds.
+        // A WOFF2 file decompresses at its first glyph: done here, between yields, instead of
+        // inside the layout of an entry, where several files' unpacking back to back held the
+        // thread for over a hundred milliseconds.
         loaded.font.glyphForCodePoint(0);
       }
       face.files.set(file, loaded);

@@ -8,7 +8,9 @@ import {
   LineCapStyle,
   PDFDocument,
   PDFContentStream,
+  PDFDict,
   PDFName,
+  PDFOperator,
   PDFPage,
   PDFRef,
   PDFString,
@@ -16,7 +18,6 @@ import {
   beginText,
   closePath,
   endPath,
-  endText,
   fill,
   stroke,
   appendBezierCurve,
@@ -24,21 +25,18 @@ import {
   concatTransformationMatrix,
   lineTo,
   moveTo,
+  numberToString,
   popGraphicsState,
   pushGraphicsState,
   rgb,
   setCharacterSpacing,
   setFillingColor,
-  setFontAndSize,
   setGraphicsState,
   setLineWidth,
   setStrokingColor,
-  setTextMatrix,
   setTextRenderingMode,
-  showText,
   type PDFFont,
   type PDFImage,
-  type PDFOperator,
   type RGB,
 } from 'pdf-lib';
 import type { PdfDocumentFonts } from './pdf_fonts.ts';
@@ -63,6 +61,7 @@ export const argbText = (argb: number) => '#' + (argb >>> 0).toString(16).padSta
 export class PdfPainter {
   private readonly _fontKeys = new Map<PDFFont, PDFName>();
   private readonly _alphaKeys = new Map<number, PDFName>();
+  private _fontDict: PDFDict | null = null;
 
   constructor(
     readonly doc: PDFDocument,
@@ -84,10 +83,21 @@ export class PdfPainter {
     return [setGraphicsState(key)];
   }
 
+  /**
+   * The page's name for a font: the one pdf-lib's `newFontDictionary` gives (the font's name and
+   * a suffix from the document's seeded sequence), with the page's font dictionary looked up once.
+   * A page of varied Chinese text uses a hundred or more font files, and looking the page's
+   * resources up twice for each, and copying its font names to find a free one, made more garbage
+   * than the drawing itself.
+   */
   private _fontKey(font: PDFFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
-      key = this.page.node.newFontDictionary(font.name, font.ref);
+      const fonts = (this._fontDict ??= this.page.node.normalizedEntries().Font);
+      const context = this.doc.context;
+      do key = PDFName.of(context.addRandomSuffix(font.name, 10));
+      while (fonts.has(key));
+      fonts.set(key, font.ref);
       this._fontKeys.set(font, key);
     }
     return key;
@@ -171,14 +181,24 @@ export class PdfPainter {
     let run = '';
     let runSource: { face: string; file: number } | null = null;
     let runX = x;
+    // What every run of the text sets before its font, written out once.
+    let head: string | null = null;
     const flush = async () => {
       if (run === '' || !runSource) return;
       const font = await this.fonts.pdfFont(runSource);
-      const ops: PDFOperator[] = [pushGraphicsState(), ...this._alpha(alpha), beginText(), setFillingColor(color)];
-      if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
-      if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
-      ops.push(setFontAndSize(this._fontKey(font), s), setTextMatrix(1, 0, slant, 1, runX, this._y(baseline)), showText(font.encodeText(run)), endText(), popGraphicsState());
-      this.page.pushOperators(...ops);
+      if (head === null) {
+        const ops = [pushGraphicsState(), ...this._alpha(alpha), beginText(), setFillingColor(color)];
+        if (style.bold) ops.push(setStrokingColor(color), setLineWidth(0.035 * s), setTextRenderingMode(TextRenderingMode.FillAndOutline));
+        if (style.letterSpacing !== 0) ops.push(setCharacterSpacing(style.letterSpacing));
+        head = ops.join('\n');
+      }
+      // The run's operators held as their text, as the content stream writes them (font and
+      // size, text matrix, the glyphs, end of text, restore): a page's runs stay until the page
+      // is sealed, and as operator objects, a number object for every argument, they outlived the
+      // collector's young generation and were most of what the export allocated.
+      const key = this._fontKey(font).toString();
+      const matrix = [1, 0, slant, 1, runX, this._y(baseline)].map(numberToString).join(' ');
+      this.page.pushOperators(PDFOperator.of(`${head}\n${key} ${numberToString(s)} Tf\n${matrix} Tm\n${font.encodeText(run).toString()} Tj\nET\nQ` as never));
       await yieldIfBusy();
     };
     for (const ch of text.replaceAll('\t', '    ')) {
