@@ -29,33 +29,43 @@ export interface SplitFaceSource {
 }
 
 /**
- * The brush faces spend more bytes on a character: a file of sixteen of their middling characters
- * is 6.4 KB (仓耳非白), 7.7 KB (猫啃网糖圆体) and 8.6 KB (马善政毛笔楷书), against 3–5 KB in the
- * other faces, so at the default plan a paragraph pulls 360–490 KB of them. The heavier the face,
- * the fewer characters a file holds: the head shrinks, so a paragraph fetches fewer of the head's
- * characters it does not use, and the band files hold six to ten characters and reach to the
- * 5,000th, so a paragraph's rarer characters do not pull files of sixty. A paragraph then takes
- * 200–260 KB in 28–34 files (29 before), and its files are in on a slow network a little sooner
- * than before: the bytes saved pay for the extra round trips. Of the plans measured, each is the
- * one with the fewest files a paragraph that stays well under 300 KB.
+ * How each face is cut, chosen by the cost of drawing a paragraph of real prose on a slow phone
+ * network (`npm run bench first_visit`: 1.44 Mbit/s, 562.5 ms round trips, HTTP/1.1 with six
+ * connections). There a request costs what some 17 KB cost: each file waits a round trip, and
+ * only six wait at once. So the head, the characters nearly every paragraph needs, is one file
+ * (1,375–2,250 characters, 190–330 KB), and the characters after it come in pairs up to the
+ * 6,000th to 9,000th, so a rare character pulls little beside it (a pair is 1.1–2.5 KB, about
+ * 0.75 KB of it the face's tables and notice). Files of one character were 1–2 % lighter for a
+ * paragraph but doubled the files and the sheet. The head ends where the next smaller head makes
+ * a paragraph's files cross into another round of six: the slowest of the bench's three
+ * paragraphs is then drawn in 0.67–0.73 of the package's time, with the fewest bytes that keep
+ * it there (the heavier the face's strokes, the smaller its head). A paragraph costs 290–660 KB
+ * in 28–61 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the package's time); the
+ * package's own slicing costs 530–1,810 KB in 30 files.
  */
 const PLANS = {
-  feibai: { head: 700, headFiles: 4, band: 5000, bandFile: 10, restFile: 40 },
-  tangyuan: { head: 600, headFiles: 4, band: 5000, bandFile: 6, restFile: 40 },
-  mashanzheng: { head: 500, headFiles: 3, band: 5000, bandFile: 6, restFile: 40 },
+  song: { head: 2125, headFiles: 1, band: 7000, bandFile: 2, restFile: 60 },
+  kai: { head: 1750, headFiles: 1, band: 9000, bandFile: 2, restFile: 60 },
+  yuyang: { head: 1500, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  feibai: { head: 1750, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  tangyuan: { head: 1500, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  micro: { head: 2250, headFiles: 1, band: 7000, bandFile: 2, restFile: 60 },
+  kuaile: { head: 2250, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  mashanzheng: { head: 1375, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  dianhei: { head: 1750, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
 } as const satisfies Record<string, SplitPlan>;
 
 /** By the import name the app uses (`diary-fonts/<name>.css`). */
 export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
-  song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
-  kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
-  yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400' },
+  song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400', plan: PLANS.song },
+  kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular', plan: PLANS.kai },
+  yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400', plan: PLANS.yuyang },
   feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: PLANS.feibai },
   tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: PLANS.tangyuan },
-  micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400' },
-  kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400' },
+  micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400', plan: PLANS.micro },
+  kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400', plan: PLANS.kuaile },
   mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: PLANS.mashanzheng },
-  dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
+  dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400', plan: PLANS.dianhei },
 };
 
 /** The sheet whose slice numbering gives the web usage order. */

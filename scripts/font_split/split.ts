@@ -135,7 +135,7 @@ export interface SplitPlan {
   readonly restFile: number;
 }
 
-export const DEFAULT_PLAN: SplitPlan = { head: 700, headFiles: 4, band: 3500, bandFile: 16, restFile: 60 };
+export const DEFAULT_PLAN: SplitPlan = { head: 1750, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 };
 
 /** The characters `points` (in usage order) grouped into the files of `plan`. */
 export function planFiles(points: readonly number[], plan: SplitPlan): number[][] {
@@ -157,7 +157,7 @@ export interface SplitFace {
 let woff2Ready: Promise<unknown> | undefined;
 
 /** The glyphs of a package face gathered from its slices, by code point, in usage order. */
-interface MergedFace {
+export interface MergedFace {
   /** Every code point the face draws, most used first. */
   readonly points: readonly number[];
   /** The descriptors of the sheet's first rule (family, style, weight, display). */
@@ -172,7 +172,7 @@ interface MergedFace {
  * once merged) and hinting are left out, as the browser draws horizontal Chinese text without
  * them.
  */
-async function mergeFace(sheetPath: string, order: readonly number[]): Promise<MergedFace> {
+export async function mergeFace(sheetPath: string, order: readonly number[]): Promise<MergedFace> {
   woff2Ready ??= woff2.init();
   await woff2Ready;
   const rules = parseSheet(fs.readFileSync(sheetPath, 'utf8'));
