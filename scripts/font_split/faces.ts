@@ -31,28 +31,28 @@ export interface SplitFaceSource {
 /**
  * How each face is cut, chosen by the cost of drawing a paragraph of real prose on a slow phone
  * network (`npm run bench first_visit`: 1.44 Mbit/s, 562.5 ms round trips, HTTP/1.1 with six
- * connections). There a request costs what some 17 KB cost: each file waits a round trip, and
- * only six wait at once. So the head, the characters nearly every paragraph needs, is one file
- * (1,375–2,250 characters, 190–330 KB), and the characters after it come in pairs up to the
- * 6,000th to 9,000th, so a rare character pulls little beside it (a pair is 1.1–2.5 KB, about
- * 0.75 KB of it the face's tables and notice). Files of one character were 1–2 % lighter for a
- * paragraph but doubled the files and the sheet. The head ends where the next smaller head makes
- * a paragraph's files cross into another round of six: the slowest of the bench's three
- * paragraphs is then drawn in 0.67–0.73 of the package's time, with the fewest bytes that keep
- * it there (the heavier the face's strokes, the smaller its head). A paragraph costs 290–660 KB
- * in 28–61 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the package's time); the
- * package's own slicing costs 530–1,810 KB in 30 files.
+ * connections). There a file costs what some 17 KB cost: each waits a round trip, and only six
+ * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,375 to
+ * 2,250 characters), and the characters after it come in files of two to eight up to the
+ * 6,000th or 7,000th, so a rare character pulls little beside it. The head ends where a smaller
+ * one would push the slowest of the bench's three paragraphs into another round of six files:
+ * the paragraph is drawn in 0.58–0.73 of the package's time with the fewest bytes that keep it
+ * there, 300–730 KB in 27–59 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the
+ * package's time; the package's own slicing is 530–1,810 KB in 30 files). Files of one or two
+ * characters to the 7,000th would save another 5–25 % of the bytes, but a face would then be
+ * 2,000–3,700 files, and the build opens every file of the sheets at once: past some 20,000 it
+ * runs out of file handles. These plans keep a face under 1,000 files. 仓耳非白 and 正格点黑 are
+ * cut by the default plan (split.ts): a head of 1,750, files of four to the 4,000th and of eight
+ * to the 6,000th.
  */
 const PLANS = {
-  song: { head: 2125, headFiles: 1, band: 7000, bandFile: 2, restFile: 60 },
-  kai: { head: 1750, headFiles: 1, band: 9000, bandFile: 2, restFile: 60 },
-  yuyang: { head: 1500, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
-  feibai: { head: 1750, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
-  tangyuan: { head: 1500, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
-  micro: { head: 2250, headFiles: 1, band: 7000, bandFile: 2, restFile: 60 },
-  kuaile: { head: 2250, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
-  mashanzheng: { head: 1375, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
-  dianhei: { head: 1750, headFiles: 1, band: 6000, bandFile: 2, restFile: 60 },
+  song: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
+  kai: { head: 1750, headFiles: 1, bands: [[4000, 8], [7000, 20]], restFile: 100 },
+  yuyang: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
+  tangyuan: { head: 1500, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
+  micro: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
+  kuaile: { head: 2250, headFiles: 1, bands: [[3000, 2], [6000, 6]], restFile: 100 },
+  mashanzheng: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
 } as const satisfies Record<string, SplitPlan>;
 
 /** By the import name the app uses (`diary-fonts/<name>.css`). */
@@ -60,12 +60,12 @@ export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
   song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400', plan: PLANS.song },
   kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular', plan: PLANS.kai },
   yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400', plan: PLANS.yuyang },
-  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: PLANS.feibai },
+  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400' },
   tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: PLANS.tangyuan },
   micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400', plan: PLANS.micro },
   kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400', plan: PLANS.kuaile },
   mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: PLANS.mashanzheng },
-  dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400', plan: PLANS.dianhei },
+  dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
 };
 
 /** The sheet whose slice numbering gives the web usage order. */
