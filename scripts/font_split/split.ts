@@ -163,7 +163,7 @@ export interface SplitFace {
 let woff2Ready: Promise<unknown> | undefined;
 
 /** The glyphs of a package face gathered from its slices, by code point, in usage order. */
-export interface MergedFace {
+interface MergedFace {
   /** Every code point the face draws, most used first. */
   readonly points: readonly number[];
   /** The descriptors of the sheet's first rule (family, style, weight, display). */
@@ -178,7 +178,7 @@ export interface MergedFace {
  * once merged) and hinting are left out, as the browser draws horizontal Chinese text without
  * them.
  */
-export async function mergeFace(sheetPath: string, order: readonly number[]): Promise<MergedFace> {
+async function mergeFace(sheetPath: string, order: readonly number[]): Promise<MergedFace> {
   woff2Ready ??= woff2.init();
   await woff2Ready;
   const rules = parseSheet(fs.readFileSync(sheetPath, 'utf8'));
