@@ -46,8 +46,8 @@ export interface SplitFaceSource {
  * to the 6,000th.
  */
 const PLANS = {
-  song: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
-  kai: { head: 1750, headFiles: 1, bands: [[4000, 8], [7000, 20]], restFile: 100 },
+  song: { head: 1750, headFiles: 1, bands: [[2250, 500], [4000, 6], [7000, 16]], restFile: 100 },
+  kai: { head: 1000, headFiles: 1, bands: [[1750, 60], [4000, 8], [7000, 20]], restFile: 100 },
   yuyang: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
   tangyuan: { head: 1500, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
   micro: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
