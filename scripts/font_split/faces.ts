@@ -32,16 +32,21 @@ export interface SplitFaceSource {
  * How each face is cut, chosen by the cost of drawing a paragraph of real prose on a slow phone
  * network (`npm run bench first_visit`: 1.44 Mbit/s, 562.5 ms round trips, HTTP/1.1 with six
  * connections). There a file costs what some 17 KB cost: each waits a round trip, and only six
- * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,375 to
+ * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,000 to
  * 2,250 characters), and the characters after it come in files of two to twenty up to the
  * 6,000th or 7,000th, so a rare character pulls little beside it. The head ends where a smaller
  * one would push the slowest of the bench's three paragraphs into another round of six files:
- * the paragraph is drawn in 0.69–0.79 of the package's time with the fewest bytes that keep it
+ * the paragraph is drawn in 0.64–0.73 of the package's time with the fewest bytes that keep it
  * there, 297–735 KB in 28–60 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the
  * package's time; the package's own slicing is 530–1,810 KB in 30 files). Files of one or two
  * characters to the 7,000th would save another 2–24 % of the bytes, but a face would then be
  * 1,900–3,700 files, and the build opens every file of the sheets at once: past some 20,000 it
- * runs out of file handles. These plans keep a face under 1,000 files. 仓耳非白 and 正格点黑 are
+ * runs out of file handles. These plans keep a face under 1,000 files. 宋体 and 楷体 draw a
+ * character with more bytes than the other light faces, and a paragraph of everyday words must
+ * stay under 300 KB in them: a head of 2,250 (宋体) or 1,750 (楷体) would be 350 and 315 KB
+ * alone. Their heads are 1,750 and 1,000, followed by one file of 500 (宋体: the prose pulls it,
+ * everyday words do not) and files of 60 (楷体: everyday words pull a few of them). 楷体 then
+ * takes 66 files for the prose and 0.90 of the package's time, where a head of 1,750 took 0.71. 仓耳非白 and 正格点黑 are
  * cut by the default plan (split.ts): a head of 1,750, files of four to the 4,000th and of eight
  * to the 6,000th.
  */
