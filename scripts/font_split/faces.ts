@@ -29,31 +29,46 @@ export interface SplitFaceSource {
 }
 
 /**
- * The brush faces spend more bytes on a character: a file of sixteen of their middling characters
- * is 6.4 KB (仓耳非白), 7.7 KB (猫啃网糖圆体) and 8.6 KB (马善政毛笔楷书), against 3–5 KB in the
- * other faces, so at the default plan a paragraph pulls 360–490 KB of them. The heavier the face,
- * the fewer characters a file holds: the head shrinks, so a paragraph fetches fewer of the head's
- * characters it does not use, and the band files hold six to ten characters and reach to the
- * 5,000th, so a paragraph's rarer characters do not pull files of sixty. A paragraph then takes
- * 200–260 KB in 28–34 files (29 before), and its files are in on a slow network a little sooner
- * than before: the bytes saved pay for the extra round trips. Of the plans measured, each is the
- * one with the fewest files a paragraph that stays well under 300 KB.
+ * How each face is cut, chosen by the cost of drawing a paragraph of real prose on a slow phone
+ * network (`npm run bench first_visit`: 1.44 Mbit/s, 562.5 ms round trips, HTTP/1.1 with six
+ * connections). There a file costs what some 17 KB cost: each waits a round trip, and only six
+ * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,000 to
+ * 2,250 characters), and the characters after it come in files of two to twenty up to the
+ * 6,000th or 7,000th, so a rare character pulls little beside it. The head ends where a smaller
+ * one would push the slowest of the bench's three paragraphs into another round of six files:
+ * the paragraph is drawn in 0.64–0.73 of the package's time with the fewest bytes that keep it
+ * there, 297–735 KB in 28–60 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the
+ * package's time; the package's own slicing is 530–1,810 KB in 30 files). Files of one or two
+ * characters to the 7,000th would save another 2–24 % of the bytes, but a face would then be
+ * 1,900–3,700 files, and the build opens every file of the sheets at once: past some 20,000 it
+ * runs out of file handles. These plans keep a face under 1,000 files. 宋体 and 楷体 draw a
+ * character with more bytes than the other light faces, and a paragraph of everyday words must
+ * stay under 300 KB in them: a head of 2,250 (宋体) or 1,750 (楷体) would be 350 and 315 KB
+ * alone. Their heads are 1,750 and 1,000, followed by one file of 500 (宋体: the prose pulls it,
+ * everyday words do not) and files of 60 (楷体: everyday words pull a few of them). 楷体 then
+ * takes 66 files for the prose and 0.90 of the package's time, where a head of 1,750 took 0.71. 仓耳非白 and 正格点黑 are
+ * cut by the default plan (split.ts): a head of 1,750, files of four to the 4,000th and of eight
+ * to the 6,000th.
  */
 const PLANS = {
-  feibai: { head: 700, headFiles: 4, band: 5000, bandFile: 10, restFile: 40 },
-  tangyuan: { head: 600, headFiles: 4, band: 5000, bandFile: 6, restFile: 40 },
-  mashanzheng: { head: 500, headFiles: 3, band: 5000, bandFile: 6, restFile: 40 },
+  song: { head: 1750, headFiles: 1, bands: [[2250, 500], [4000, 6], [7000, 16]], restFile: 100 },
+  kai: { head: 1000, headFiles: 1, bands: [[1750, 60], [4000, 8], [7000, 20]], restFile: 100 },
+  yuyang: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
+  tangyuan: { head: 1500, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
+  micro: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
+  kuaile: { head: 2250, headFiles: 1, bands: [[3000, 2], [6000, 6]], restFile: 100 },
+  mashanzheng: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
 } as const satisfies Record<string, SplitPlan>;
 
 /** By the import name the app uses (`diary-fonts/<name>.css`). */
 export const SPLIT_FACES: Readonly<Record<string, SplitFaceSource>> = {
-  song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400' },
-  kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular' },
-  yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400' },
-  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400', plan: PLANS.feibai },
+  song: { sheet: '@fontsource/noto-serif-sc/400.css', base: 'noto-serif-sc-400', plan: PLANS.song },
+  kai: { sheet: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css', base: 'lxgwwenkai-regular', plan: PLANS.kai },
+  yuyang: { sheet: '@fontsource/zcool-xiaowei/400.css', base: 'zcool-xiaowei-400', plan: PLANS.yuyang },
+  feibai: { sheet: '@fontsource/zhi-mang-xing/400.css', base: 'zhi-mang-xing-400' },
   tangyuan: { sheet: '@fontsource/long-cang/400.css', base: 'long-cang-400', plan: PLANS.tangyuan },
-  micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400' },
-  kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400' },
+  micro: { sheet: '@fontsource/noto-sans-sc/400.css', base: 'noto-sans-sc-400', plan: PLANS.micro },
+  kuaile: { sheet: '@fontsource/zcool-kuaile/400.css', base: 'zcool-kuaile-400', plan: PLANS.kuaile },
   mashanzheng: { sheet: '@fontsource/ma-shan-zheng/400.css', base: 'ma-shan-zheng-400', plan: PLANS.mashanzheng },
   dianhei: { sheet: '@fontsource/zcool-qingke-huangyou/400.css', base: 'zcool-qingke-huangyou-400' },
 };

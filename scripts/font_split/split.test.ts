@@ -55,10 +55,16 @@ describe('unicodeRange and planFiles', () => {
     expect(unicodeRange(points)).toBe(range);
   });
 
-  it('cuts the head, the band and the rest, keeping every point once and in order', () => {
+  it.each([
+    [{ head: 20, headFiles: 2, bands: [[50, 10]], restFile: 25 }, [10, 10, 10, 10, 10, 25, 25]],
+    // A band's last file stops at the band's end; the next band starts there.
+    [{ head: 21, headFiles: 1, bands: [[30, 4], [45, 8]], restFile: 40 }, [21, 4, 4, 1, 8, 7, 40, 15]],
+    // A band reaching past the face ends with its last character.
+    [{ head: 90, headFiles: 4, bands: [[500, 4]], restFile: 60 }, [23, 23, 23, 21, 4, 4, 2]],
+  ] as const)('cuts %j into files of %j characters, keeping every point once and in order', (plan, sizes) => {
     const points = Array.from({ length: 100 }, (_, i) => i + 1);
-    const files = planFiles(points, { head: 20, headFiles: 2, band: 50, bandFile: 10, restFile: 25 });
-    expect(files.map((f) => f.length)).toEqual([10, 10, 10, 10, 10, 25, 25]);
+    const files = planFiles(points, plan);
+    expect(files.map((f) => f.length)).toEqual(sizes);
     expect(files.flat()).toEqual(points);
   });
 });
@@ -86,7 +92,7 @@ describe('splitFace', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-font-split-'));
     sheet = fixtureSheet(dir);
-    face = await splitFace(sheet, usageOrder(RANKING, USAGE), 'kai', { head: 300, headFiles: 2, band: 500, bandFile: 16, restFile: 60 });
+    face = await splitFace(sheet, usageOrder(RANKING, USAGE), 'kai', { head: 300, headFiles: 2, bands: [[500, 16]], restFile: 60 });
     for (const rule of parseSheet(fs.readFileSync(sheet, 'utf8'))) {
       const font = fontkit.create(fs.readFileSync(rule.url)) as Font;
       for (const [a, b] of rule.ranges) for (let p = a; p <= b; p++) if (!sources.has(p) && font.hasGlyphForCodePoint(p)) sources.set(p, font);
@@ -150,7 +156,7 @@ describe('splitFace', () => {
 describe('cacheFolder', () => {
   it('cuts a face anew when its plan changes, and by the plan it names', async () => {
     const face = SPLIT_FACES.dianhei!;
-    const plan = { ...DEFAULT_PLAN, bandFile: 6 };
+    const plan = { ...DEFAULT_PLAN, bands: [[5000, 6]] as const };
     const byDefault = await cacheFolder({ ...face, plan: undefined });
     const own = await cacheFolder({ ...face, plan });
     expect((await cacheFolder({ ...face, plan: DEFAULT_PLAN })).dir).toBe(byDefault.dir);

@@ -126,16 +126,18 @@ export function usageOrder(rankingCss: string, usageText: string): number[] {
 export interface SplitPlan {
   /** The most used characters, which nearly every paragraph needs: this many… */
   readonly head: number;
-  /** …in this many files, fetched side by side. */
+  /** …in this many files. */
   readonly headFiles: number;
-  /** Then, up to this many characters in all, files of `bandFile` characters… */
-  readonly band: number;
-  readonly bandFile: number;
+  /**
+   * Then bands of small files, each `[upTo, file]`: files of `file` characters up to the
+   * `upTo`th character in all…
+   */
+  readonly bands: readonly (readonly [upTo: number, file: number])[];
   /** …and the rest in files of `restFile`. */
   readonly restFile: number;
 }
 
-export const DEFAULT_PLAN: SplitPlan = { head: 700, headFiles: 4, band: 3500, bandFile: 16, restFile: 60 };
+export const DEFAULT_PLAN: SplitPlan = { head: 1750, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 };
 
 /** The characters `points` (in usage order) grouped into the files of `plan`. */
 export function planFiles(points: readonly number[], plan: SplitPlan): number[][] {
@@ -143,9 +145,13 @@ export function planFiles(points: readonly number[], plan: SplitPlan): number[][
   const head = Math.min(plan.head, points.length);
   const per = Math.ceil(head / plan.headFiles);
   for (let i = 0; i < head; i += per) files.push(points.slice(i, Math.min(head, i + per)));
-  const band = Math.min(plan.band, points.length);
-  for (let i = head; i < band; i += plan.bandFile) files.push(points.slice(i, Math.min(band, i + plan.bandFile)));
-  for (let i = band; i < points.length; i += plan.restFile) files.push(points.slice(i, i + plan.restFile));
+  let at = head;
+  for (const [upTo, file] of plan.bands) {
+    const end = Math.min(upTo, points.length);
+    for (let i = at; i < end; i += file) files.push(points.slice(i, Math.min(end, i + file)));
+    at = Math.max(at, end);
+  }
+  for (; at < points.length; at += plan.restFile) files.push(points.slice(at, at + plan.restFile));
   return files;
 }
 
