@@ -427,7 +427,15 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
       // more than the rest of the drawing and could draw other glyphs than were measured).
       font.layout = (text) => ({ glyphs: Array.from(text, (ch) => factsOf(own, ch.codePointAt(0)!)) });
       const woff2 = isWoff2(bytes);
-      if (woff2) unpackGlyphsOnDemand(font);
+      if (woff2) {
+        unpackGlyphsOnDemand(font);
+        // A WOFF2 file's location table is rebuilt from its glyphs when it is read, and fontkit
+        // looks for it where it is not: in a file of a thousand glyphs and more that is past the
+        // file's end, and the table is missing. A subset takes only its offset format from it, which
+        // the font's header gives; its glyphs are written here, never copied by their locations.
+        const tables = own as unknown as { head: { indexToLocFormat: number }; _tables: Record<string, unknown> };
+        tables._tables.loca = { version: tables.head.indexToLocFormat, offsets: [] };
+      }
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
         const subset = createSubset();
