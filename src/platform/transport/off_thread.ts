@@ -54,16 +54,18 @@ export function createOffThreadFetch(): (request: HttpRequest) => Promise<HttpRe
     if (signal?.aborted) return Promise.reject(new HttpTransportError('cancelled', 'request cancelled'));
     const id = next++;
     return new Promise<HttpResponse>((resolve, reject) => {
-      waiting.set(id, { request, resolve, reject });
-      signal?.addEventListener(
-        'abort',
-        () => {
-          if (!waiting.delete(id)) return;
-          worker.get()?.postMessage({ type: 'abort', id } satisfies ToFetchWorker);
-          reject(new HttpTransportError('cancelled', 'request cancelled'));
-        },
-        { once: true },
-      );
+      const onAbort = () => {
+        if (!waiting.delete(id)) return;
+        worker.get()?.postMessage({ type: 'abort', id } satisfies ToFetchWorker);
+        reject(new HttpTransportError('cancelled', 'request cancelled'));
+      };
+      // A signal can outlive many requests: its listener goes once the request is settled.
+      const settled = <T>(settle: (v: T) => void) => (v: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        settle(v);
+      };
+      waiting.set(id, { request, resolve: settled(resolve), reject: settled(reject) });
+      signal?.addEventListener('abort', onAbort, { once: true });
       target.postMessage({ type: 'send', id, request: { ...rest, watchProgress: onReceiveProgress != null } } satisfies ToFetchWorker);
     });
   };
