@@ -257,8 +257,9 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
     await context.setOffline(false);
     for (const n of names) await expect.poll(() => status(page, 'images/' + n), { timeout: 30000 }).toBe(200);
     // This page runs without the offline worker (its case is in offline_app): offline, the photos'
-    // addresses and the split view's lazily loaded reader fail to load, and nothing else may.
-    expect(errors().filter((e) => !/ERR_INTERNET_DISCONNECTED|Unable to preload CSS/.test(e))).toEqual([]);
+    // addresses and the split view's lazily loaded reader fail to load, and back online a photo
+    // drawn before its upload is through is not in the bucket yet (404); nothing else may fail.
+    expect(errors().filter((e) => !/ERR_INTERNET_DISCONNECTED|Unable to preload CSS|status of 404 \(Not Found\)/.test(e))).toEqual([]);
     await context.close();
   });
 });
