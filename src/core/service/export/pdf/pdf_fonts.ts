@@ -186,6 +186,8 @@ interface FkGlyph {
 }
 interface FkSubset {
   font: FkFont;
+  /** The glyphs the subset holds, by their ids in the file. */
+  glyphs: number[];
   glyf: Uint8Array[];
   loca: { offsets: number[] };
   hmtx: { metrics: { advance: number; bearing: number }[] };
@@ -456,15 +458,24 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
               handlers[event] = fn;
               if (event === 'error') {
                 // pdf-lib encodes every subset of a document one after another as it saves.
-                void yieldIfBusy().then(() => {
+                void (async () => {
                   try {
+                    await yieldIfBusy();
+                    // A subset of a large file writes a thousand glyphs and more: written first,
+                    // a slice at a time, they are ready when the subset is encoded in one call.
+                    if (woff2) {
+                      for (const gid of subset.glyphs) {
+                        writtenGlyph(subset.font, gid);
+                        await yieldIfBusy();
+                      }
+                    }
                     const out = subset.encode();
                     handlers.data?.(out);
                     handlers.end?.();
                   } catch (e) {
                     handlers.error?.(e);
                   }
-                });
+                })();
               }
               return stream;
             },
