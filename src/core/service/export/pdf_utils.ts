@@ -19,7 +19,7 @@ import { assignClipNames } from './export_clip_names.ts';
 import { nameByContent } from './txt_export_utils.ts';
 import { ZipUtils } from './zip_utils.ts';
 import { PdfDocumentFonts, forgetParsedFonts } from './pdf/pdf_fonts.ts';
-import { drawSection } from './pdf/pdf_layout.ts';
+import { countResourceNames, drawSection } from './pdf/pdf_layout.ts';
 import { PdfOutOfMemoryError, asPdfError } from './pdf/pdf_page.ts';
 import { PdfParagraphBuilder } from './pdf/pdf_paragraph.ts';
 import { PdfImageLoader, buildNoteSection } from './pdf/note_pdf_section.ts';
@@ -216,6 +216,7 @@ export class PdfUtils {
     onProgress?: Progress,
   ): Promise<Uint8Array> {
     const doc = await PDFDocument.create();
+    countResourceNames(doc);
     doc.setCreator('墨棠日记');
     doc.setProducer('墨棠日记');
     const fonts = new PdfDocumentFonts(doc);

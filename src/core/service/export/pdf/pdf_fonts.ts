@@ -412,6 +412,14 @@ function unpackGlyphsOnDemand(font: FkFont): void {
   };
 }
 
+/** A number per font file, the same for as long as the process runs: distinct files, distinct numbers. */
+const subsetTags = new Map<string, number>();
+function subsetTagNumber(url: string): number {
+  let n = subsetTags.get(url);
+  if (n === undefined) subsetTags.set(url, (n = subsetTags.size));
+  return n;
+}
+
 /**
  * The font parser that PDF documents register: it parses each file once (the documents'
  * measuring and pdf-lib's embedding share the parsed font) and gives subsets the stream form
@@ -515,7 +523,6 @@ export interface GlyphSource {
 export class PdfDocumentFonts implements PdfFontMetrics {
   private readonly _faces = new Map<string, DocFace | null>();
   private readonly _adapter = createFontkitAdapter();
-  private _tag = 0;
 
   constructor(private readonly _doc: PDFDocument) {
     _doc.registerFontkit(this._adapter as never);
@@ -622,8 +629,10 @@ export class PdfDocumentFonts implements PdfFontMetrics {
     const face = this._faces.get(source.face)!;
     const loaded = face.files.get(source.file)!;
     if (!loaded.pdf) {
-      // A six-letter tag before the name marks an embedded subset, as PDF readers expect.
-      const n = this._tag++;
+      // A six-letter tag before the name marks an embedded subset, as PDF readers expect. Each
+      // file keeps its tag for the whole process: pdf-lib keeps every name it has ever made, and
+      // tags given in embedding order made new names for the same files in every volume.
+      const n = subsetTagNumber(face.index.files[source.file]!.url);
       const tag = Array.from({ length: 6 }, (_, i) => String.fromCharCode(65 + (Math.floor(n / 26 ** i) % 26))).join('');
       const name = (loaded.font.postscriptName ?? source.face).replace(/[^\w-]/g, '') || 'Font';
       loaded.pdf = await this._doc.embedFont(loaded.bytes, { subset: true, customName: `${tag}+${name}` });

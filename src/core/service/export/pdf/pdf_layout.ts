@@ -57,6 +57,21 @@ export function pdfColor(text: string): { color: RGB; alpha: number } {
 /** An ARGB integer as a colour text. */
 export const argbText = (argb: number) => '#' + (argb >>> 0).toString(16).padStart(8, '0');
 
+/**
+ * Has a document name its pages' resources (pictures, graphics states) by counters of its own
+ * rather than pdf-lib's random suffixes: pdf-lib keeps every name it has made for as long as
+ * the process runs, and random names were new in every volume of an export, so the heap kept
+ * grew with the number of volumes. Counted names are the same from one document to the next.
+ */
+export function countResourceNames(doc: PDFDocument): void {
+  const counts = new Map<string, number>();
+  (doc.context as unknown as { addRandomSuffix(prefix: string): string }).addRandomSuffix = (prefix) => {
+    const n = (counts.get(prefix) ?? 0) + 1;
+    counts.set(prefix, n);
+    return `${prefix}-${n}`;
+  };
+}
+
 /** Draws on one page in top-left coordinates. */
 export class PdfPainter {
   private readonly _fontKeys = new Map<PDFFont, PDFName>();
@@ -77,25 +92,25 @@ export class PdfPainter {
     let key = this._alphaKeys.get(a);
     if (!key) {
       const ref = this.doc.context.register(this.doc.context.obj({ Type: 'ExtGState', ca: a / 255, CA: a / 255 }));
-      key = this.page.node.newExtGState('GS', ref);
+      key = PDFName.of(`GS${a}`);
+      this.page.node.setExtGState(key, ref);
       this._alphaKeys.set(a, key);
     }
     return [setGraphicsState(key)];
   }
 
   /**
-   * The page's name for a font: the one pdf-lib's `newFontDictionary` gives (the font's name and
-   * a suffix from the document's seeded sequence), with the page's font dictionary looked up once.
-   * A page of varied Chinese text uses a hundred or more font files, and looking the page's
-   * resources up twice for each, and copying its font names to find a free one, made more garbage
-   * than the drawing itself.
+   * The page's name for a font, numbered on the page, with the page's font dictionary looked up
+   * once. A page of varied Chinese text uses a hundred or more font files, and pdf-lib's
+   * `newFontDictionary` looked the page's resources up twice for each and copied its font names
+   * to find a free one, which made more garbage than the drawing itself.
    */
   private _fontKey(font: PDFFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
       const fonts = (this._fontDict ??= this.page.node.normalizedEntries().Font);
-      const context = this.doc.context;
-      do key = PDFName.of(context.addRandomSuffix(font.name, 10));
+      let n = this._fontKeys.size;
+      do key = PDFName.of(`F${++n}`);
       while (fonts.has(key));
       fonts.set(key, font.ref);
       this._fontKeys.set(font, key);
