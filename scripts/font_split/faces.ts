@@ -32,11 +32,11 @@ export interface SplitFaceSource {
  * How each face is cut, chosen by the cost of drawing a paragraph of real prose on a slow phone
  * network (`npm run bench first_visit`: 1.44 Mbit/s, 562.5 ms round trips, HTTP/1.1 with six
  * connections). There a file costs what some 17 KB cost: each waits a round trip, and only six
- * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,000 to
+ * wait at once. So the head, the characters nearly every paragraph needs, is one file (1,375 to
  * 2,250 characters), and the characters after it come in files of two to twenty up to the
  * 6,000th or 7,000th, so a rare character pulls little beside it. The head ends where a smaller
  * one would push the slowest of the bench's three paragraphs into another round of six files:
- * the paragraph is drawn in 0.64–0.73 of the package's time with the fewest bytes that keep it
+ * the paragraph is drawn in 0.64–0.75 of the package's time with the fewest bytes that keep it
  * there, 297–735 KB in 28–60 files (before: 370–750 KB in 80–100 files, 0.99–1.56 of the
  * package's time; the package's own slicing is 530–1,810 KB in 30 files). Files of one or two
  * characters to the 7,000th would save another 2–24 % of the bytes, but a face would then be
@@ -44,15 +44,18 @@ export interface SplitFaceSource {
  * runs out of file handles. These plans keep a face under 1,000 files. 宋体 and 楷体 draw a
  * character with more bytes than the other light faces, and a paragraph of everyday words must
  * stay under 300 KB in them: a head of 2,250 (宋体) or 1,750 (楷体) would be 350 and 315 KB
- * alone. Their heads are 1,750 and 1,000, followed by one file of 500 (宋体: the prose pulls it,
- * everyday words do not) and files of 60 (楷体: everyday words pull a few of them). 楷体 then
- * takes 66 files for the prose and 0.90 of the package's time, where a head of 1,750 took 0.71. 仓耳非白 and 正格点黑 are
+ * alone. 宋体's head is 1,750, followed by one file of 500 (the prose pulls it, everyday words
+ * do not). 楷体's is 1,450 (245 KB), followed by files of 120 to the 1,750th and of three to the
+ * 4,000th, where everyday words reach only a few characters: they pull 270 KB in six files, and
+ * the prose 556 KB in 57 files in 0.75 of the package's time (a head of 1,000 and files of 60
+ * took 66 files and 0.90; a head of 1,500 and files of six, 65 files and 0.81; files of 60 to
+ * 90 up to the 2,000th or 2,250th, 0.74–0.77 with 640–685 KB). 仓耳非白 and 正格点黑 are
  * cut by the default plan (split.ts): a head of 1,750, files of four to the 4,000th and of eight
  * to the 6,000th.
  */
 const PLANS = {
   song: { head: 1750, headFiles: 1, bands: [[2250, 500], [4000, 6], [7000, 16]], restFile: 100 },
-  kai: { head: 1000, headFiles: 1, bands: [[1750, 60], [4000, 8], [7000, 20]], restFile: 100 },
+  kai: { head: 1450, headFiles: 1, bands: [[1750, 120], [4000, 3], [7000, 20]], restFile: 100 },
   yuyang: { head: 1375, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
   tangyuan: { head: 1500, headFiles: 1, bands: [[4000, 4], [6000, 8]], restFile: 100 },
   micro: { head: 2250, headFiles: 1, bands: [[4000, 6], [7000, 16]], restFile: 100 },
