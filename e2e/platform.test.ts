@@ -7,7 +7,7 @@ type Win = {
   __platform: {
     prefs: { putInt(k: string, v: number): Promise<boolean>; putStringList(k: string, v: string[]): Promise<boolean>; getInt(k: string): number | undefined; getStringList(k: string): string[] | undefined; getString(k: string): string | undefined };
     credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; delete(k: string): Promise<void> };
-    payloadCodec: { parseJson(text: string | Uint8Array, spread?: string[]): Promise<unknown>; gzip(bytes: Uint8Array): Promise<Uint8Array> };
+    payloadCodec: { parseJson(text: string | Uint8Array, spread?: string[]): Promise<unknown>; gzip(bytes: Uint8Array): Promise<Uint8Array>; deflate(bytes: Uint8Array): Promise<Uint8Array> };
     http: HttpTransport;
   };
 };
@@ -88,16 +88,21 @@ describe('browser preference and credential stores', () => {
       const fromBytes = (await payloadCodec.parseJson(bytes)) as { items: unknown[] };
       const packed = await payloadCodec.gzip(new TextEncoder().encode(text));
       const unpacked = await new Response(new Blob([packed as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+      // Deflated in the zlib format, long bytes in the worker and short ones in place.
+      const inflate = async (b: Uint8Array) => new Response(new Blob([b as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'))).text();
+      const short = text.slice(0, 1000);
+      const deflated = [await inflate(await payloadCodec.deflate(new TextEncoder().encode(text))), await inflate(await payloadCodec.deflate(new TextEncoder().encode(short)))];
       const bad = await payloadCodec.parseJson('{"v":' + ' '.repeat(300_000)).then(() => 'parsed', (e: unknown) => (e instanceof SyntaxError ? 'SyntaxError' : String(e)));
       return {
         sameItems: JSON.stringify(spread.items.map((e) => JSON.parse(e) as unknown)) === JSON.stringify(items),
         sameFromBytes: JSON.stringify(fromBytes.items) === JSON.stringify(items),
         handedOver: bytes.byteLength,
         sameUnpacked: unpacked === text,
+        sameInflated: deflated[0] === text && deflated[1] === short,
         bad,
       };
     });
-    expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, bad: 'SyntaxError' });
+    expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, sameInflated: true, bad: 'SyntaxError' });
     await page.context().close();
   });
   it('receives a long reply in its request worker, with progress, a limit on silence and a cancel', async () => {

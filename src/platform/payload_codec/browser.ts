@@ -4,7 +4,7 @@
  * worker fail to start or die, the waiting payloads and every later one are handled on the page's
  * thread, so a sync never stops for the want of a worker.
  */
-import { gzipByStream } from './gzip_stream.ts';
+import { compressByStream } from './compress_stream.ts';
 import { parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
 import { workerOnDemand } from '../worker_on_demand.ts';
 
@@ -18,7 +18,7 @@ interface Waiting {
 }
 
 const inPlace = (request: CodecRequest): Promise<unknown> =>
-  request.type === 'json' ? Promise.resolve().then(() => parseSpread(request.text, request.spread)) : gzipByStream(request.bytes);
+  request.type === 'json' ? Promise.resolve().then(() => parseSpread(request.text, request.spread)) : compressByStream(request.bytes, request.type);
 
 export function createBrowserPayloadCodec(): PayloadCodec {
   let next = 1;
@@ -53,5 +53,6 @@ export function createBrowserPayloadCodec(): PayloadCodec {
   return {
     parseJson: (text, spread = []) => run({ id: next++, type: 'json', text, spread: [...spread] }, typeof text === 'string' ? text.length : text.byteLength),
     gzip: async (bytes) => (await run({ id: next++, type: 'gzip', bytes }, bytes.byteLength)) as Uint8Array,
+    deflate: async (bytes) => (await run({ id: next++, type: 'deflate', bytes }, bytes.byteLength)) as Uint8Array,
   };
 }

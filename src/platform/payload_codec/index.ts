@@ -1,7 +1,8 @@
 /**
  * The long payloads of a whole diary's sync (its reply, its entry envelope, its compressed upload
  * body) read, and packed, away from the page's thread: one `JSON.parse` of a few megabytes, or
- * their gzip, holds a page still for a tenth of a second and more.
+ * their gzip, holds a page still for a tenth of a second and more. So are an exported PDF's large
+ * streams deflated.
  */
 export interface PayloadCodec {
   /**
@@ -14,6 +15,8 @@ export interface PayloadCodec {
   parseJson(text: string | Uint8Array, spread?: readonly string[]): Promise<unknown>;
   /** The bytes gzip compressed. */
   gzip(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The bytes deflated in the zlib format (what a PDF's FlateDecode filter reads). */
+  deflate(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
 /** The reading itself, the same in a worker and on the caller's thread. */
@@ -31,6 +34,6 @@ export function parseSpread(text: string | Uint8Array, spread: readonly string[]
 /** Messages to and from the worker. */
 export type CodecRequest =
   | { readonly id: number; readonly type: 'json'; readonly text: string | Uint8Array; readonly spread: readonly string[] }
-  | { readonly id: number; readonly type: 'gzip'; readonly bytes: Uint8Array };
+  | { readonly id: number; readonly type: 'gzip' | 'deflate'; readonly bytes: Uint8Array };
 
 export type CodecReply = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly syntax: boolean; readonly message: string };

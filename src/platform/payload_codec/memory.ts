@@ -4,10 +4,12 @@ import zlib from 'node:zlib';
 import { parseSpread, type PayloadCodec } from './index.ts';
 
 const gzipAsync = promisify(zlib.gzip);
+const deflateAsync = promisify(zlib.deflate);
 
 export function createInThreadPayloadCodec(): PayloadCodec {
   return {
     parseJson: async (text, spread) => parseSpread(text, spread),
     gzip: async (bytes) => new Uint8Array(await gzipAsync(bytes)),
+    deflate: async (bytes) => new Uint8Array(await deflateAsync(bytes)),
   };
 }

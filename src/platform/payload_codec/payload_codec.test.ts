@@ -23,8 +23,9 @@ describe('reading a long payload', () => {
     await expect(codec.parseJson('{"v":')).rejects.toThrow(SyntaxError);
   });
 
-  it('packs bytes as gzip', async () => {
+  it('packs bytes as gzip and deflates them in the zlib format', async () => {
     const bytes = new TextEncoder().encode('日记'.repeat(5000));
     expect(new Uint8Array(zlib.gunzipSync(await codec.gzip(bytes)))).toEqual(bytes);
+    expect(new Uint8Array(zlib.inflateSync(await codec.deflate(bytes)))).toEqual(bytes);
   });
 });

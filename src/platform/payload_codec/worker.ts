@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /** The payload codec's worker: reads or packs each payload it is sent and posts the result back. */
-import { gzipByStream } from './gzip_stream.ts';
+import { compressByStream } from './compress_stream.ts';
 import { parseSpread, type CodecReply, type CodecRequest } from './index.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -9,7 +9,7 @@ self.onmessage = async (event: MessageEvent<CodecRequest>) => {
   const request = event.data;
   let reply: CodecReply;
   try {
-    const value = request.type === 'json' ? parseSpread(request.text, request.spread) : await gzipByStream(request.bytes);
+    const value = request.type === 'json' ? parseSpread(request.text, request.spread) : await compressByStream(request.bytes, request.type);
     reply = { id: request.id, ok: true, value };
   } catch (error) {
     reply = { id: request.id, ok: false, syntax: error instanceof SyntaxError, message: error instanceof Error ? error.message : String(error) };

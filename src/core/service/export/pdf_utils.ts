@@ -6,7 +6,7 @@
  * Every entry starts on a page of its own; an entry that cannot be laid out is skipped.
  */
 import { PDFDocument, PDFStreamWriter } from 'pdf-lib';
-import { flushInSlices } from './pdf/pdf_deflate.ts';
+import { flushOffThread } from './pdf/pdf_deflate.ts';
 import type { Note } from '../../../bean/note.ts';
 import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { videoAddress } from '../../../helper/util/oss_address.ts';
@@ -266,10 +266,10 @@ export class PdfUtils {
    * `doc.save` with object streams, giving the thread back by time rather than every so many
    * objects: a page's content stream is deflated as it is written, and twenty of them back to
    * back held the thread for some seventy milliseconds. Subset fonts yield on their own (pdf_fonts.ts),
-   * and their large streams deflate in slices.
+   * and their large streams are deflated by the platform's codec.
    */
   private static async _serialize(doc: PDFDocument): Promise<Uint8Array> {
-    await flushInSlices(doc);
+    await flushOffThread(doc);
     const writer = PDFStreamWriter.forContext(doc.context, 1);
     writer['shouldWaitForTick'] = () => sliceDue();
     return writer.serializeToBuffer();

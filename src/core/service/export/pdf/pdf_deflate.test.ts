@@ -1,7 +1,8 @@
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { deflateInSlices, flushInSlices } from './pdf_deflate.ts';
+import { bindNodePlatform } from '../../../../platform/node.ts';
+import { flushOffThread } from './pdf_deflate.ts';
 
 /** Bytes that do not compress to nothing: a repeating ramp broken by a cheap scramble. */
 function noise(length: number): Uint8Array {
@@ -29,19 +30,16 @@ function png(width: number, height: number, rgb: Uint8Array): Uint8Array {
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]);
 }
 
-describe('deflating in slices', () => {
-  it.each([0, 1, 65_535, 65_536, 3 * 65_536 + 7])('gives zlib bytes that inflate back to %i bytes', async (length) => {
-    const bytes = noise(length);
-    expect(inflateSync(await deflateInSlices(bytes)).equals(bytes)).toBe(true);
-  });
+describe('a flush with its large streams deflated by the codec', () => {
+  beforeEach(() => bindNodePlatform());
 
-  it('fills the large streams a flush makes before the document is written, and leaves pdf-lib as it was', async () => {
+  it('fills them before the document is written, and leaves pdf-lib as it was', async () => {
     const [width, height] = [200, 150];
     const pixels = noise(width * height * 3);
     const doc = await PDFDocument.create();
     const page = doc.addPage();
     page.drawImage(await doc.embedPng(png(width, height, pixels)), { x: 0, y: 0, width, height });
-    await flushInSlices(doc);
+    await flushOffThread(doc);
     expect(Object.prototype.hasOwnProperty.call(doc.context, 'flateStream')).toBe(false);
 
     const saved = await PDFDocument.load(await doc.save());
