@@ -545,9 +545,10 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       if (fresh) {
         await yieldIfBusy();
-        // A WOFF2 file decompresses at its first glyph: done here, between yields, instead of
-        // inside the layout of an entry, where several files' unpacking back to back held the
-        // thread for over a hundred milliseconds.
+        // A file reads its character map and (a WOFF2 file, unpacked as it was parsed) indexes
+        // its glyph table at its first glyph: done here, between yields, instead of inside the
+        // layout of an entry, where several files' unpacking back to back held the thread for
+        // over a hundred milliseconds.
         loaded.font.glyphForCodePoint(0);
       }
       face.files.set(file, loaded);
