@@ -6,7 +6,7 @@
  * lists are empty. Nothing from an earlier load survives a reload.
  */
 import { Audio } from '../../bean/audio.ts';
-import type { Note } from '../../bean/note.ts';
+import { isPrivateNote, type Note } from '../../bean/note.ts';
 import type { NoteVideo } from '../../bean/note_video.ts';
 import { Remark, backgroundHasUrl } from '../../bean/remark.ts';
 import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
@@ -129,6 +129,6 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
 
 /** Whether an entry is hidden behind the lock screen: private and not unlocked in this reader. */
 export function isNoteLocked(note: Pick<Note, 'private' | 'isUnlocked'>): boolean {
-  return note.private === 1 && note.isUnlocked !== true;
+  return isPrivateNote(note) && note.isUnlocked !== true;
 }
 
