@@ -13,6 +13,7 @@ import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
 import { normalizeMixedImageWidthFactor } from './diary_embed_data.ts';
 import { debugLog } from './log.ts';
+import { parseStoredBody } from './stored_json.ts';
 import { deltaPlainText, isDeltaText } from './text_utils.ts';
 import { TimeUtils } from './time_utils.ts';
 
@@ -72,8 +73,12 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
   const content = note.content;
   let ops: Record<string, unknown>[] | null = null;
   if (isDeltaText(content)) {
-    const list = bracketedJsonList(content, 'NoteDetailFramePage.content');
-    if (list) ops = list.filter(isJsonObject);
+    try {
+      const list = parseStoredBody(content!);
+      if (Array.isArray(list)) ops = list.filter(isJsonObject);
+    } catch (error) {
+      debugLog('NoteDetailFramePage.content', 'not a JSON list:', String(error));
+    }
   }
   const plainText = content ?? '';
   const wordCount = ops ? deltaPlainText(ops).replace(/[\n\r\s]/gu, '').length : plainText.length;

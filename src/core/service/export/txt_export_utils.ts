@@ -13,7 +13,7 @@ import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl, LIVE_PHOTO_FOLDER } from '../../../helper/util/live_photo_url.ts';
 import { getOssPublicBase, videoAddress } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { parseStoredBody, parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_content_type.ts';
 import { platform } from '../../../platform/index.ts';
@@ -33,10 +33,10 @@ type MediaLabel = '照片' | '视频';
 class ExportCancelled extends Error {}
 
 /** The text reader of a list column: a bracketed JSON list, else nothing. */
-export function storedList(text: string | null | undefined): unknown[] {
+export function storedList(text: string | null | undefined, parse: (text: string) => unknown = parseStoredJson): unknown[] {
   if (text == null || !text.trimStart().startsWith('[')) return [];
   try {
-    const value = parseStoredJson(text);
+    const value = parse(text);
     return Array.isArray(value) ? value : [];
   } catch {
     return [];
@@ -106,7 +106,8 @@ function locationName(note: Note): string | null {
 /** The body as text; a rich-text document also feeds the entry's media. */
 function body(note: Note, entry: TextEntry): string {
   const content = note.content ?? '';
-  const ops = storedList(content);
+  // An operation nested too deep stands in as an embed, and the rest is read as usual.
+  const ops = storedList(content, parseStoredBody);
   if (ops.length === 0 || !ops.every((op) => isJsonObject(op) && 'insert' in op)) return content;
   let text = '';
   for (const op of ops as Record<string, unknown>[]) {

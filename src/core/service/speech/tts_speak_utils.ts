@@ -15,7 +15,7 @@ import { isNoteLocked } from '../../../helper/util/note_detail_display.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { deltaPlainText, isDeltaText } from '../../../helper/util/text_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { parseStoredBody } from '../../../helper/util/stored_json.ts';
 
 export type TtsState = 'none' | 'init' | 'playing' | 'paused' | 'stopped';
 
@@ -116,7 +116,7 @@ export function clusterStartAt(text: string, offset: number): number {
 export function noteSpeakText(note: Pick<Note, 'content' | 'private' | 'isUnlocked'>, title: string): string {
   if (isNoteLocked(note)) return '';
   const content = note.content ?? '';
-  const body = isDeltaText(content) ? deltaPlainText(parseStoredJson(content)) : content;
+  const body = isDeltaText(content) ? deltaPlainText(parseStoredBody(content)) : content;
   return title !== '' ? title + '\n' + body : body;
 }
 
