@@ -166,24 +166,10 @@ export function buildTextEntry(note: Note, includeImages: boolean): TextEntry {
   return entry;
 }
 
-/** The extension a downloaded file keeps: that of the address's path, when it is a plain one. */
-export function mediaExtension(address: string, label: MediaLabel): string {
-  let path = address;
-  try {
-    path = new URL(address).pathname;
-  } catch {
-    path = address.split(/[?#]/)[0]!;
-  }
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot);
-  return /^\.[a-zA-Z0-9]{1,8}$/.test(ext) ? ext : label === '视频' ? '.mp4' : '.jpg';
-}
-
 /**
  * The name a downloaded file at `path` (in the documents folder) is to take: `name` with the
- * extension of its content, which a stored name or address need not tell (a compressed clip
- * keeps the name of its source).
+ * extension of its content (`nameForContent`), which a stored name or address need not tell (a
+ * compressed clip keeps the name of its source) and may tell falsely.
  */
 export async function nameByContent(path: string, name: string): Promise<string> {
   const blob = await platform('documents').readBlob(path);
@@ -229,7 +215,8 @@ export class TxtExportUtils {
         for (const [address, label] of entry.media) {
           checkCancel();
           const folder = 'media/' + p + '/';
-          const first = (downloaded + 1) + mediaExtension(address, label);
+          // Named by its content once it is in: the address's own extension is never taken.
+          const first = String(downloaded + 1);
           if (await TxtExportUtils._download(address, contents + '/' + folder + first, checkCancel)) {
             const named = await nameByContent(contents + '/' + folder + first, first);
             if (named !== first) await files.move(contents + '/' + folder + first, contents + '/' + folder + named);
