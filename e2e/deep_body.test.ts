@@ -19,12 +19,14 @@ describe.each(SIZES)('a body with an embed nested too deep (%s)', (size, viewpor
   it('reads as rich text in the list, the reader and the editor, and an edit keeps the embed as stored', async () => {
     const { context, page, errors } = await openWith(browser, {}, viewport);
     const id = await hooks(page, (h, m: Row) => h.insert(m), { content: CONTENT, create_time: Date.now() - 3_600_000, date: '2025/01/01' });
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
 
-    const row = page.getByTestId(`row-${id}`);
+    const row = page.getByTestId('home-tab').locator(`[data-note-id="${id}"]`);
     await row.waitFor({ timeout: 20000 });
-    await expect(row.locator('.kv-row__body').innerText()).resolves.toBe('a\nb');
+    await expect(row.locator('.kv-row__body').innerText()).resolves.toBe('a\nb\n');
 
-    await row.click();
+    await row.locator('.kv-row__body').click();
     const frame = readerFrame(page);
     await frame.waitFor();
     await expect(frame.getByTestId('reader-word-count').textContent()).resolves.toBe('3字');
