@@ -32,8 +32,9 @@ describe.each(SIZES)('the export page on a %s', (name, viewport) => {
     expect(file!.size).toBeGreaterThan(0);
     const zip = await ex(page, (h, p: string) => h.exportedText(p, true), file!.path);
     expect(zip.startsWith('PK')).toBe(true);
-    // Newest first by default: the photo's entry is the second.
-    expect(zip).toContain('media/2/1.svg');
+    // Newest first by default: the photo's entry is the second; an SVG is no format the app knows, so it goes as ".bin".
+    expect(zip).toContain('media/2/1.bin');
+    expect(zip).not.toContain('media/2/1.svg');
     expect(await ex(page, (h) => h.exportWorkFolders())).toEqual([]);
     await screenshot(page, `export-done-${name}`);
 

@@ -20,9 +20,26 @@ const NOTE_MAP_KEYS = [
 const TITLE_KEY = '"title"';
 const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';
 
-/** Private unless the flag is 0 or empty; the same rule as `NOT_PRIVATE_SQL` in the entry table. */
+/**
+ * Private or not, from a stored or synced `private` value: any number other than 0, or `true`,
+ * is private (a text of decimal digits counts as its number); 0, empty and
+ * anything else are not. Values are read through this once, where a row or a synced record is
+ * decoded, so every page and query sees only 0 or 1; `NOT_PRIVATE_SQL` is the same rule in SQL.
+ */
+export function privateFlag(value: unknown): 0 | 1 {
+  if (value === true) return 1;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value) ? 1 : 0;
+  if (typeof value === 'bigint') return value !== 0n ? 1 : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return /^[+-]?\d+$/.test(text) && Number(text) !== 0 ? 1 : 0;
+  }
+  return 0;
+}
+
+/** Whether the entry is private (its flag as decoded by `privateFlag`). */
 export function isPrivateNote(note: Pick<Note, 'private'>): boolean {
-  return note.private != null && note.private !== 0;
+  return note.private === 1;
 }
 
 export class Note {
@@ -50,7 +67,8 @@ export class Note {
   video_cover: string | null = null;
   comment: string | null = null;
   remark: string | null = null;
-  private: number | null = 0;
+  /** 1 private, 0 not: decoded once by `privateFlag`, written back as these integers. */
+  private: 0 | 1 = 0;
   audio: string | null = null;
 
   /** Never stored: true on records read from the draft table. */
@@ -72,7 +90,7 @@ export class Note {
     n.id = readIntOrNull(map, 'id', o);
     n.mood = readIntOrNull(map, 'mood', o);
     n.weather = readIntOrNull(map, 'weather', o);
-    n.private = readIntOrNull(map, 'private', o);
+    n.private = privateFlag(readIntOrNull(map, 'private', o));
     n.delete_time = readIntOrNull(map, 'delete_time', o);
     n.legacy_id = readIntOrNull(map, 'legacy_id', o);
     n.content = readStringOrNull(map, 'content', o);

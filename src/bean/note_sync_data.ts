@@ -4,7 +4,7 @@
  * the envelope uses. Data objects are compared as JSON texts, so the key order here is part
  * of the format: it is that of `Note.toMap`.
  */
-import { Note } from './note.ts';
+import { Note, privateFlag } from './note.ts';
 import { SyncFormatError } from './sync_format_error.ts';
 import { isJsonObject, textForm, type JsonMap } from './type_checks.ts';
 
@@ -89,7 +89,7 @@ export function noteFromSyncData(
   map.update_time = ut;
   map.delete_flag = deleted ? 1 : 0;
   map.date = data.date ?? '';
-  map.private = nullableInt(data.private) ?? 0;
+  map.private = privateFlag(data.private);
   map.delete_time = deleteTime ?? null;
   map.sync_id = sid;
   map.legacy_id = lid;

@@ -27,8 +27,14 @@ export const RECYCLE_WINDOW_MS = 2_592_000_000;
 const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
-/** Not private: the flag 0 or empty, whether stored as a number or as text (the rule of `isPrivateNote`). */
+/**
+ * Not private: the flag 0 or empty, whether stored as a number or as text. It is the rule of
+ * `privateFlag` over what the column holds (a row decoded from it reads 0 exactly when this
+ * holds), so a flag stored as it came, 2 or -1, is private in every query as on every page.
+ */
 export const NOT_PRIVATE_SQL = "(private IS NULL OR private = 0 OR private = '' OR private = '0')";
+/** Private: the negation of `NOT_PRIVATE_SQL`, never NULL. */
+export const PRIVATE_SQL = `(NOT ${NOT_PRIVATE_SQL})`;
 
 /** The code point right after the separator: "path※…" are exactly the texts from "path※" up to "path‼" in binary order. */
 const AFTER_FOLDER_SEPARATOR = String.fromCharCode(FOLDER_SEPARATOR.charCodeAt(0) + 1);
@@ -372,7 +378,7 @@ export class NoteDB {
     const changed = await db.transaction((txn) =>
       txn.rawUpdate(
         `UPDATE ${T} SET private = 0, update_time = CASE WHEN update_time >= ? THEN update_time + 1 ELSE ? END, ` +
-          'upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE private = 1',
+          `upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE ${PRIVATE_SQL}`,
         [at, at, 0, 0, 1],
       ),
     );
@@ -550,7 +556,7 @@ export class NoteDB {
   static async hasPrivate(): Promise<boolean> {
     const db = DBUtils.database;
     if (!db) return false;
-    const rows = await db.rawQuery(`SELECT id FROM ${T} WHERE delete_flag = 0 AND private = 1 LIMIT 1`);
+    const rows = await db.rawQuery(`SELECT id FROM ${T} WHERE delete_flag = 0 AND ${PRIVATE_SQL} LIMIT 1`);
     return rows.length > 0;
   }
 
@@ -558,7 +564,7 @@ export class NoteDB {
   static async getRandomCandidateCount(): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
-    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 AND (private = 0 OR private IS NULL)`);
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`);
     return countOf(rows[0]?.count);
   }
 
@@ -741,7 +747,7 @@ export class NoteDB {
     const foldedNeedle = foldCase(text);
     return db.transaction(async (txn) => {
       const titleRows = await txn.rawQuery(
-        `SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND COALESCE(private, 0) != 1 AND instr(remark, '"title"') > 0`,
+        `SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL} AND instr(remark, '"title"') > 0`,
       );
       const titleIds = new Set<number>();
       const probe = new Note();

@@ -38,6 +38,10 @@ export class StringsR {
   static readonly offlineImageUpload = '无网络，图片无法上传';
   static readonly imageUploading = '图片上传中，请稍候';
   static readonly imageUploadFailed = '图片上传失败';
+  /* Photos kept on the device for a later upload, by cause. */
+  static readonly imageKeptOffline = '无网络，图片已保存在本机，联网后自动上传';
+  static readonly imageKeptSignedOut = '未登录，图片已保存在本机，登录后自动上传';
+  static readonly imageKeptQuotaFull = '云端空间已用完，图片已保存在本机，登录后自动上传';
   static readonly emailMissing = '请填写邮箱地址';
   static readonly emailInvalid = '邮箱地址不正确';
   static readonly codeNotSent = '请发送验证码';

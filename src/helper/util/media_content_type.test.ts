@@ -34,7 +34,9 @@ describe('media kind from the first bytes', () => {
     ['photo.JPEG', bytes([0xff, 0xd8, 0xff]), 'photo.JPEG'],
     ['clip.MP4', box('isom'), 'clip.MP4'],
     ['noext', webm, 'noext.webm'],
-    ['clip.mp4', bytes('hello'), 'clip.mp4'],
+    ['clip.mp4', bytes('hello'), 'clip.bin'],
+    ['6.js', bytes('<svg xmlns="http://www.w3.org/2000/svg">'), '6.bin'],
+    ['noext', bytes(), 'noext.bin'],
   ])('%s is named %s by its content', (name, head, named) => {
     expect(nameForContent(name, head)).toBe(named);
   });

@@ -2,6 +2,9 @@
  * The kind of a media file read from its first bytes, as a file extension: what a downloaded or
  * exported file is named by, whatever name or address it was stored under (a compressed clip
  * keeps the name of its source, a voice clip is stored as ".aac" whatever the recorder wrote).
+ * Content of no kind known here is named ".bin", never by its name or address: a stored name
+ * is anybody's to choose, and an unpacked archive or a saved file would open by it (as a script,
+ * a page, a shortcut).
  */
 
 /** How many leading bytes `contentExtension` reads. */
@@ -38,10 +41,15 @@ export function contentExtension(head: Uint8Array): string | null {
   return null;
 }
 
-/** `name` with the extension its content gives (kept when the content is not known, or already says it). */
+/** The extension of a file whose content is of no kind `contentExtension` knows. */
+export const UNKNOWN_CONTENT_EXTENSION = '.bin';
+
+/**
+ * `name` with the extension its content gives, ".bin" for content of no known kind; the name's
+ * own extension stays only when it already says that (".jpeg" for JPEG too).
+ */
 export function nameForContent(name: string, head: Uint8Array): string {
-  const ext = contentExtension(head);
-  if (ext === null) return name;
+  const ext = contentExtension(head) ?? UNKNOWN_CONTENT_EXTENSION;
   const dot = name.lastIndexOf('.');
   const [stem, own] = dot > 0 ? [name.slice(0, dot), name.slice(dot).toLowerCase()] : [name, ''];
   if (own === ext || (ext === '.jpg' && own === '.jpeg')) return name;

@@ -6,13 +6,14 @@
  * lists are empty. Nothing from an earlier load survives a reload.
  */
 import { Audio } from '../../bean/audio.ts';
-import type { Note } from '../../bean/note.ts';
+import { isPrivateNote, type Note } from '../../bean/note.ts';
 import type { NoteVideo } from '../../bean/note_video.ts';
 import { Remark, backgroundHasUrl } from '../../bean/remark.ts';
 import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
 import { AppUtils } from './app_utils.ts';
 import { normalizeMixedImageWidthFactor } from './diary_embed_data.ts';
 import { debugLog } from './log.ts';
+import { parseStoredBody } from './stored_json.ts';
 import { deltaPlainText, isDeltaText } from './text_utils.ts';
 import { TimeUtils } from './time_utils.ts';
 
@@ -72,8 +73,12 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
   const content = note.content;
   let ops: Record<string, unknown>[] | null = null;
   if (isDeltaText(content)) {
-    const list = bracketedJsonList(content, 'NoteDetailFramePage.content');
-    if (list) ops = list.filter(isJsonObject);
+    try {
+      const list = parseStoredBody(content!);
+      if (Array.isArray(list)) ops = list.filter(isJsonObject);
+    } catch (error) {
+      debugLog('NoteDetailFramePage.content', 'not a JSON list:', String(error));
+    }
   }
   const plainText = content ?? '';
   const wordCount = ops ? deltaPlainText(ops).replace(/[\n\r\s]/gu, '').length : plainText.length;
@@ -129,6 +134,6 @@ export function noteDetailDisplay(note: Note): NoteDetailDisplay {
 
 /** Whether an entry is hidden behind the lock screen: private and not unlocked in this reader. */
 export function isNoteLocked(note: Pick<Note, 'private' | 'isUnlocked'>): boolean {
-  return note.private === 1 && note.isUnlocked !== true;
+  return isPrivateNote(note) && note.isUnlocked !== true;
 }
 

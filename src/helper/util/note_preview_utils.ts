@@ -1,6 +1,6 @@
 /** The plain-text preview of an entry body shown in list rows and review cards. */
 import { deltaPlainText, EMBED_MARK, isDeltaDocument, isDeltaText } from './text_utils.ts';
-import { parseStoredJson } from './stored_json.ts';
+import { parseStoredBody } from './stored_json.ts';
 
 const BLANK = /^\s*$/u;
 
@@ -9,7 +9,7 @@ export class NotePreviewUtils {
     const text = body ?? '';
     if (isDeltaText(text)) {
       try {
-        const ops: unknown = parseStoredJson(text);
+        const ops: unknown = parseStoredBody(text);
         if (isDeltaDocument(ops)) return NotePreviewUtils.normalizePlainText(deltaPlainText(ops));
       } catch {
         // Not a document after all: preview the text as it is.

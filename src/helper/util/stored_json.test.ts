@@ -3,8 +3,10 @@ import { Note } from '../../bean/note.ts';
 import { Remark } from '../../bean/remark.ts';
 import { AppUtils } from './app_utils.ts';
 import { storedImageList } from './live_photo_url.ts';
-import { MAX_STORED_JSON_DEPTH, parseStoredJson } from './stored_json.ts';
-import { countNoteWords, notePlainText } from './text_utils.ts';
+import { noteDetailDisplay } from './note_detail_display.ts';
+import { NotePreviewUtils } from './note_preview_utils.ts';
+import { DEEP_EMBED, encodeStoredBody, MAX_STORED_JSON_DEPTH, parseStoredBody, parseStoredJson } from './stored_json.ts';
+import { countNoteWords, EMBED_MARK, notePlainText } from './text_utils.ts';
 
 const nested = (depth: number, inner = '"x"') => '['.repeat(depth) + inner + ']'.repeat(depth);
 /** Deep enough that the value parses but cannot be written back. */
@@ -32,14 +34,51 @@ describe('stored JSON nesting bound', () => {
     expect(() => JSON.stringify(note.toMap())).not.toThrow();
   });
 
-  const deepBody = `[{"insert":"正文\\n","attributes":{"x":${nested(HUGE)}}}]`;
-
   it.each([
-    ['the plain text of a body', () => notePlainText(deepBody), deepBody],
-    ['the word count of a body', () => countNoteWords(deepBody), 0],
     ['an image list', () => storedImageList(`["a.jpg",${nested(HUGE)}]`), []],
     ['a comment list', () => AppUtils.getCommentList({ comment: `[{"comment":"好","create_time":1,"deep":${nested(HUGE)}}]` }), []],
   ])('reads %s as unreadable text', (_label, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+});
+
+describe('a body with one operation nested too deep', () => {
+  const deepImage = `{"insert":{"image":${nested(10_000, '')}}}`;
+  const body = `[{"insert":"a\\n"},${deepImage},{"insert":"b\\n"}]`;
+
+  it('keeps the other operations, the deep one standing in as an embed that writes back as stored', () => {
+    const ops = parseStoredBody(body) as unknown[];
+    expect(ops).toEqual([{ insert: 'a\n' }, { insert: { [DEEP_EMBED]: deepImage } }, { insert: 'b\n' }]);
+    expect(encodeStoredBody(ops)).toBe(body);
+    // Edited around it, it is written back unchanged.
+    expect(encodeStoredBody([{ insert: 'a\n' }, ops[1], { insert: 'b2\n' }])).toBe(body.replace('"b\\n"', '"b2\\n"'));
+  });
+
+  it.each([
+    ['the plain text (search)', () => notePlainText(body), `a\n${EMBED_MARK}b\n`],
+    ['the word count', () => countNoteWords(body), 3],
+    ['the list preview', () => NotePreviewUtils.bodyPreview(body), 'a\nb\n'],
+    ["the reader's word count and document", () => {
+      const d = noteDetailDisplay(Object.assign(new Note(), { content: body }));
+      return [d.wordCount, d.ops?.length];
+    }, [3, 3]],
+    ['a text operation with deep attributes, as a stand-in too', () => notePlainText(`[{"insert":"正文\\n","attributes":{"x":${nested(HUGE)}}}]`), EMBED_MARK + '\n'],
+  ])('reads %s as rich text', (_label, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ['a deep value that is not a list of operations', `{"a":${nested(HUGE)}}`],
+    ['a deep list element that is not an operation', `[{"insert":"a\\n"},${nested(HUGE)}]`],
+    ['invalid JSON after a deep operation', `[${deepImage},}]`],
+  ])('refuses %s whole, as malformed', (_label, text) => {
+    expect(() => parseStoredBody(text)).toThrow(SyntaxError);
+  });
+
+  it('writes a stand-in whose text is not a deep operation as the embed it is, never as raw text', () => {
+    for (const held of ['{"insert":"x"}', '"]},{"insert":"injected"}', nested(HUGE)]) {
+      const ops = [{ insert: { [DEEP_EMBED]: held } }, { insert: '\n' }];
+      expect(JSON.parse(encodeStoredBody(ops))).toEqual(ops);
+    }
   });
 });

@@ -1,6 +1,6 @@
 /** Small text tests, and the plain text, paragraphs and character count of an entry body. */
 import { isJsonObject } from '../../bean/type_checks.ts';
-import { parseStoredJson } from './stored_json.ts';
+import { parseStoredBody } from './stored_json.ts';
 
 export class TextUtils {
   static isNotEmpty(text: string | null | undefined): text is string {
@@ -66,7 +66,7 @@ export function notePlainText(content: string | null | undefined): string {
   if (content == null || content === '') return '';
   if (!isDeltaText(content)) return content;
   try {
-    return deltaPlainText(parseStoredJson(content));
+    return deltaPlainText(parseStoredBody(content));
   } catch {
     return content;
   }
@@ -82,7 +82,7 @@ export function countNoteWords(content: string | null | undefined): number {
   if (content == null || content === '') return 0;
   if (!isDeltaText(content)) return content.length;
   try {
-    return deltaPlainText(parseStoredJson(content)).replace(NOT_COUNTED, '').length;
+    return deltaPlainText(parseStoredBody(content)).replace(NOT_COUNTED, '').length;
   } catch {
     return 0;
   }

@@ -14,7 +14,7 @@ import 'swiper/css';
 import { ChevronLeft, Ellipsis, Lock, LockOpen, MapPin, MessageCircle, MessageSquareText, Pause, Pin, PinOff, Play, Share2, SquarePen, Trash2, Volume2, Square } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputNoteSuccess, InputSettingSuccess, NightModeChange, NoteLockChange, TtsSettingChange } from '../../bean/event/events.ts';
-import { Note } from '../../bean/note.ts';
+import { isPrivateNote, Note } from '../../bean/note.ts';
 import type { NoteComment } from '../../bean/note_comment.ts';
 import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
@@ -195,7 +195,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
       const shown = noteRef.current;
       if (e.id === shown.id) {
         if (reusedCopy(shown, e)) copies.current.set(p.index, shown);
-        else if (e.private === 1 && shown.private === 1) readingNoteAt(p.index, list).isUnlocked = shown.isUnlocked;
+        else if (isPrivateNote(e) && isPrivateNote(shown)) readingNoteAt(p.index, list).isUnlocked = shown.isUnlocked;
       }
     }
     if (p.index === index && readingNoteAt(p.index, list) === noteRef.current) return;
@@ -252,7 +252,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
   useImperativeHandle(ref, () => ({
     get unlockedPrivateNoteId() {
       const n = noteRef.current;
-      return p.articleMode && n.private === 1 && n.isUnlocked === true ? n.id : null;
+      return p.articleMode && isPrivateNote(n) && n.isUnlocked === true ? n.id : null;
     },
   }));
 
@@ -320,7 +320,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
 
   const lockNote = async () => {
     const shown = note;
-    if (shown.private === 1) {
+    if (isPrivateNote(shown)) {
       if (!(await NoteDetailActions.makePublic(shown))) showToast('取消私密失败，请重试');
       return;
     }
@@ -370,8 +370,8 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
       { value: 2, label: '分享', icon: <Share2 size={18} />, run: () => void RouterManager.navigateTo(context, '/share', { routeSettings: new RouteSettings('/share', note) }) },
       {
         value: 3,
-        label: note.private !== 0 && notePasswordSet ? '取消私密' : '私密',
-        icon: note.private !== 0 && notePasswordSet ? <LockOpen size={18} /> : <Lock size={18} />,
+        label: isPrivateNote(note) && notePasswordSet ? '取消私密' : '私密',
+        icon: isPrivateNote(note) && notePasswordSet ? <LockOpen size={18} /> : <Lock size={18} />,
         run: () => void lockNote(),
       },
       { value: 4, label: '删除', icon: <Trash2 size={18} />, run: showDeleteDialog, danger: true },

@@ -5,7 +5,7 @@
  * the main scaffold can hide its bottom bar and drawer while a full-width reader shows.
  */
 import { createContext, forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Note } from '../../bean/note.ts';
+import { isPrivateNote, Note } from '../../bean/note.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { DiarySplitEditorSettings } from '../../core/route/route_settings.ts';
 import { DiaryTtsGlobal } from '../../core/service/speech/diary_tts_controller.ts';
@@ -173,7 +173,7 @@ export const DiarySplitView = forwardRef<DiarySplitViewState, DiarySplitViewProp
         if (target instanceof Note) {
           const listed = cur.props.notes.find((n) => n.id === target.id);
           if (!listed || listed.delete_flag === 1 || listed.private !== target.private) return;
-          const isPrivate = listed.private === 1;
+          const isPrivate = isPrivateNote(listed);
           if (isPrivate && !(pane.current?.showsUnlockedPrivateNote(target.id!) ?? false)) return;
           args = copyOf(target, isPrivate ? true : null);
           path = '/noteEdit';

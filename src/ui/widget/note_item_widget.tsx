@@ -7,7 +7,7 @@
  */
 import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Lock, MapPin } from 'lucide-react';
-import type { Note } from '../../bean/note.ts';
+import { isPrivateNote, type Note } from '../../bean/note.ts';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
 import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/list/note_item_rules.ts';
 import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
@@ -153,7 +153,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   const dateWidth = NoteItemRules.dateColumnWidth(template);
 
   const preview = NoteItemPreviewCache.resolve(note);
-  const title = note.private === 1 ? '' : preview.title;
+  const title = isPrivateNote(note) ? '' : preview.title;
   const imageBelow = OptionsSp.getHomeListImageBelow();
   const hasImages = preview.images.length > 0;
   const below = hasImages && imageBelow;

@@ -50,6 +50,10 @@ export type SignInOutcome =
 
 const failed = (message: string): SignInOutcome => ({ ok: false, message });
 
+/** The server's own text of a refusal as too frequent (a sign-in or a sign-up), else "登录失败". */
+const tooManyText = (r: { readonly code: number; readonly message?: string | null } | null): string =>
+  (r?.code === AccountCode.tooMany && r.message) || LOGIN_FAILED;
+
 /** The sync code is needed only to create an account or write one of its fields, never at start. */
 const loadSync = () => import('../sync/sync_utils.ts');
 
@@ -84,11 +88,13 @@ export const AccountService = {
       return { ok: true, isRegister: false, isBindWechat: !!signed.user.openId, userName: signed.user.username, nickname: signed.user.nickname, record: signed.user };
     }
     if (r?.code === AccountCode.wrongPassword) return failed('账号重复或密码错误');
-    if (r?.code === AccountCode.tooMany) return failed(r.message || LOGIN_FAILED);
+    if (r?.code === AccountCode.tooMany) return failed(tooManyText(r));
     if (r?.code !== AccountCode.noAccount) return failed(LOGIN_FAILED);
     const { SyncUtils } = await loadSync();
-    const created = await new Promise<boolean>((resolve) => void SyncUtils.create(new Kestrevane({ username: userName, password }), () => resolve(false), () => resolve(true)));
-    if (!created) return failed(LOGIN_FAILED);
+    const refusal = await new Promise<{ readonly code: number; readonly message: string } | null | undefined>(
+      (resolve) => void SyncUtils.create(new Kestrevane({ username: userName, password }), resolve, () => resolve(undefined)),
+    );
+    if (refusal !== undefined) return failed(tooManyText(refusal));
     await rememberPasswordSignIn(userName, password);
     return { ok: true, isRegister: true, isBindWechat: false, userName, nickname: null, record: null };
   },
@@ -108,7 +114,7 @@ export const AccountService = {
     if (!signed) {
       if (r?.code === AccountCode.wrongCode) return failed(r.message === '验证码错误次数过多，请1小时后再试' ? r.message : StringsR.codeWrong);
       if (r?.code === AccountCode.emailConflict) return failed('该邮箱对应多个账号，请联系客服处理');
-      return failed(LOGIN_FAILED);
+      return failed(tooManyText(r));
     }
     await LoginSp.setLastLoginMethod('email');
     await LoginSp.setLastLoginEmail(email);
@@ -402,7 +408,7 @@ export const SocialSignIn = {
     await SessionToken.clear();
     const r = await firstReply(() => SocialAuthApi.login(credential));
     const signed = signedInUser(r, credential.provider);
-    if (!signed) return failed(socialFailText(credential.provider));
+    if (!signed) return failed(r?.code === AccountCode.tooMany ? tooManyText(r) : socialFailText(credential.provider));
     await LoginSp.setLastLoginMethod(credential.provider);
     const { result, user } = signed;
     return { ok: true, isRegister: result.isRegister, isBindWechat: !!user.openId, userName: user.username, nickname: user.nickname, record: user };

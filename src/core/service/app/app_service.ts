@@ -32,6 +32,12 @@ let removeWechatListener: (() => void) | null = null;
 
 const bus = () => EventBusManager.getInstance();
 
+/**
+ * Whether a failed reply is the server's own answer: not a failure of the way there (the
+ * client's codes 1000 to 1009 of the error table), a time-out or a server in trouble (408, 5xx).
+ */
+const answeredByServer = (code: number): boolean => !(code >= 1000 && code <= 1009) && code !== 408 && !(code >= 500 && code < 600);
+
 export class AppService {
   /**
    * The state text the pending WeChat sign-in request sent; the sign-in page sets it before
@@ -70,6 +76,16 @@ export class AppService {
    * asks (the first time it is issued and kept), so media can be added without an account.
    */
   static async refreshOssAuth(): Promise<boolean> {
+    return (await AppService.requestOssCredentials()) === 'granted';
+  }
+
+  /**
+   * `refreshOssAuth` telling why it failed: `refused` when the server answered and gave no
+   * credentials (a session it no longer takes, a device identity it will not issue now),
+   * `failed` when it could not be asked or could not answer (no network, a time-out, a
+   * failure of its own).
+   */
+  static async requestOssCredentials(): Promise<'granted' | 'refused' | 'failed'> {
     let result: Result<OssAuthResult>;
     let device: string | null;
     try {
@@ -86,10 +102,10 @@ export class AppService {
       }
     } catch (error) {
       debugLog('AppService.requestOssAuth', 'failed:', String(error));
-      return false;
+      return 'failed';
     }
     const auth = result.data;
-    if (result.code !== 200 || !auth) return false;
+    if (result.code !== 200 || !auth) return answeredByServer(result.code) ? 'refused' : 'failed';
     if (auth.expiration) {
       const at = Date.parse(auth.expiration);
       if (Number.isFinite(at)) ObjectStoreClient.credentialExpiry = Math.floor(at);
@@ -102,7 +118,7 @@ export class AppService {
       expire: auth.expiration ?? '',
     };
     ObjectStoreClient.init(() => credentials);
-    return true;
+    return 'granted';
   }
 
   // ---- work after privacy consent ----

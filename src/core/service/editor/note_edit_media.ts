@@ -9,7 +9,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { NoteVideo } from '../../../bean/note_video.ts';
 import { AppService } from '../app/app_service.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
-import { KEPT_ON_DEVICE_TEXT, PendingMedia } from '../media/pending_media.ts';
+import { keptOnDeviceText, PendingMedia, type KeptReason } from '../media/pending_media.ts';
 import { CustomImageEmbed, CustomVideoEmbed, normalizeMixedImageWidthFactor } from '../../../helper/util/diary_embed_data.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../helper/util/diary_album_picker.ts';
 import { LivePhotoUrl, storedImageList } from '../../../helper/util/live_photo_url.ts';
@@ -323,11 +323,11 @@ export class NoteEditMedia {
 
   private _keptSaid = false;
 
-  /** Once per page: photos were kept on the device rather than uploaded. */
-  private _saidKept(): void {
+  /** Once per page: photos were kept on the device rather than uploaded, and why. */
+  private _saidKept(reason: KeptReason): void {
     if (this._keptSaid) return;
     this._keptSaid = true;
-    this._toast(KEPT_ON_DEVICE_TEXT);
+    this._toast(keptOnDeviceText(reason));
   }
 
   async fetchVideo(): Promise<void> {
@@ -441,7 +441,7 @@ export class NoteEditMedia {
       bytes ? 'image/jpeg' : undefined,
     );
     this.uploadedImageKeys.push(key);
-    if (outcome === 'kept') this._saidKept();
+    if (outcome !== 'uploaded') this._saidKept(outcome);
     let liveUploaded = false;
     if (live) {
       const liveKey = await this._uploadLivePhotoVideo(asset, name, (p) => {

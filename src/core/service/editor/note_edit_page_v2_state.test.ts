@@ -13,6 +13,7 @@ import { NoteRecord } from '../../../bean/note_record.ts';
 import { Template } from '../../../bean/template.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
+import { DEEP_EMBED } from '../../../helper/util/stored_json.ts';
 import { decodeBody, NoteEditPageV2State, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
@@ -97,9 +98,23 @@ describe('opening', () => {
     ['a damaged document, as its raw text', '[{"insert":"坏了"}, }]', [{ insert: '[{"insert":"坏了"}, }]\n' }]],
     ['a list of non-operations, as its raw text', '[{"a":1},2,{"b":3}]', [{ insert: '[{"a":1},2,{"b":3}]\n' }]],
     ['plain text', '纯文本', [{ insert: '纯文本\n' }]],
-    ['an embed nested 2,000 arrays deep, as its raw text', DEEP, [{ insert: DEEP + '\n' }]],
+    ['an embed nested 2,000 arrays deep, as a stand-in beside the rest', DEEP, [{ insert: { [DEEP_EMBED]: DEEP.slice(1, DEEP.indexOf(',{"insert":"\\n"}')) } }, { insert: '\n' }]],
   ])('reads %s', (_name, content, ops) => {
     expect(decodeBody(content)).toEqual(ops);
+  });
+
+  it('edits the lines around an embed nested 10,000 arrays deep as rich text, and a save keeps the embed as stored', async () => {
+    const deepImage = `{"insert":{"image":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`;
+    const content = `[{"insert":"a\\n"},${deepImage},{"insert":"b\\n"}]`;
+    for (const asDraft of [false, true]) {
+      const entry = await storedEntry({ content });
+      const { state, doc } = open({ note: entry });
+      expect(state.plainText()).toBe('a\n\uFFFCb\n');
+      doc.type('c');
+      expect(await state.save.save(asDraft)).toBe(true);
+      const saved = await row(asDraft ? 'draft' : 'note', asDraft ? state.draftId : entry.id);
+      expect(saved!.content).toBe(content.replace('"b\\n"', '"bc\\n"'));
+    }
   });
 
   it('opens a damaged stored body without failing, and an unchanged save keeps the stored text', async () => {

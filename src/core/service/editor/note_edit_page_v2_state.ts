@@ -21,7 +21,7 @@ import { deleteRichTextItem } from '../organise/template_list.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../../helper/util/text_utils.ts';
 import { bracketedJsonList, isJsonObject } from '../../../bean/type_checks.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { encodeStoredBody, parseStoredBody } from '../../../helper/util/stored_json.ts';
 import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
@@ -47,8 +47,8 @@ export function decodeBody(content: string | null): DeltaOp[] | null {
   if (content == null || content === '') return null;
   if (isDeltaText(content)) {
     try {
-      // Bounded as every stored value is: a body nested deeper opens as its raw text.
-      const decoded: unknown = parseStoredJson(content);
+      // Bounded as every stored value is: an operation nested deeper stands in as an embed, kept as stored.
+      const decoded: unknown = parseStoredBody(content);
       if (isDeltaDocument(decoded)) return normaliseEnd(decoded as DeltaOp[]);
     } catch {
       // falls through to the raw text below
@@ -295,7 +295,7 @@ export class NoteEditPageV2State extends NoteEditCore {
     if (this.audioChanged) note.audio = this.records.length > 0 ? JSON.stringify(this.records.map((r) => r.audio.toJson())) : null;
 
     const contentChanged = this._contentChanged();
-    const content = !this.openedWithEntry || contentChanged ? JSON.stringify(ops) : this.openedContent;
+    const content = !this.openedWithEntry || contentChanged ? encodeStoredBody(ops) : this.openedContent;
 
     if (draft) return this._persistDraft(content, automatic);
 

@@ -21,6 +21,9 @@ let media: { readonly base: string; close(): Promise<void> };
 let base = '';
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-export-'));
 
+/** The head of an MP4 file: an "ftyp" box of the "isom" brand. */
+const MP4_HEAD = Buffer.from([0, 0, 0, 0x10, ...Buffer.from('ftypisom'), 0, 0, 0, 0]);
+
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
   media = await startFileServer((req, res) => {
@@ -35,7 +38,9 @@ beforeAll(async () => {
     else if (req.url!.endsWith('.webp')) res.writeHead(200).end('RIFF....WEBP');
     // A WebM clip stored under an MP4 name.
     else if (req.url!.includes('/webm/')) res.writeHead(200).end(Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')]));
-    else res.writeHead(200).end('clip ' + req.url);
+    // A clip the app does not recognise, stored under an MP4 name.
+    else if (req.url!.includes('/plain/')) res.writeHead(200).end('not a clip ' + req.url);
+    else res.writeHead(200).end(Buffer.concat([MP4_HEAD, Buffer.from('clip ' + req.url)]));
   });
   base = media.base;
 });
@@ -137,17 +142,19 @@ describe('PDF volumes, clips and skips', () => {
       note({ content: '有视频', remark: videos([{ source: 'a/clip.mp4' }, { source: 'b/clip.mp4', cover: base + 'cover.png', duration: 307 }]) }),
       note({ content: '同一个视频', remark: videos([{ source: 'a/clip.mp4' }, { source: base + 'missing/x.mp4' }, { source: base + 'short/s.mp4' }]) }),
       note({ content: '存成MP4的WebM', remark: videos([{ source: base + 'webm/C:evil_54c647.mp4', cover: base + 'cover.png', duration: 3 }]) }),
+      note({ content: '认不出的视频', remark: videos([{ source: base + 'plain/x.mp4' }]) }),
     ];
     const r = await run(notes);
     expect([r.ok, r.work]).toEqual([true, []]);
-    expect(r.last).toEqual([1, '导出完成，成功 3 篇日记，跳过 2 个视频']);
+    expect(r.last).toEqual([1, '导出完成，成功 4 篇日记，跳过 2 个视频']);
     const zip = unzipSync(await exported());
     const names = Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
-    expect(names).toHaveLength(4);
+    expect(names).toHaveLength(5);
     const [folder] = names[0]!.split('/');
     expect(folder).toMatch(/^墨棠日记_\d+$/);
-    expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/1.mp4', 'video/2.mp4', 'video/5.webm', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
-    expect(new TextDecoder().decode(zip[folder + '/video/2.mp4'])).toBe('clip /kestrevane/video/b/clip.mp4');
+    // Content of no known kind is packed as ".bin", not under the extension its source claims.
+    expect(names.map((n) => n.slice(folder!.length + 1))).toEqual(['video/1.mp4', 'video/2.mp4', 'video/5.webm', 'video/6.bin', expect.stringMatching(/^墨棠日记_\d+\.pdf$/)]);
+    expect(new TextDecoder().decode(zip[folder + '/video/2.mp4'])).toContain('clip /kestrevane/video/b/clip.mp4');
     // The covers link to the files under their real names.
     const pdf = zip[Object.keys(zip).find((n) => n.endsWith('.pdf'))!]!;
     const links = poppler('pdfinfo', pdf, '-url');

@@ -5,7 +5,7 @@ import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { Note } from '../../../bean/note.ts';
 import { startFileServer } from '../../../../server/test_support.ts';
 import { exportDocuments, resetExportState } from '../../../../test_support/export_test_support.ts';
-import { TxtExportUtils, mediaExtension } from './txt_export_utils.ts';
+import { TxtExportUtils } from './txt_export_utils.ts';
 
 let media: { readonly base: string; close(): Promise<void> };
 let base = '';
@@ -31,6 +31,8 @@ beforeAll(async () => {
       void slowGate.then(() => res.write('rest'));
     } else if (req.url!.includes('gif-stored-as')) {
       res.writeHead(200).end('GIF89a' + req.url);
+    } else if (req.url!.includes('svg')) {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     } else {
       res.writeHead(200).end('bytes of ' + req.url);
     }
@@ -116,10 +118,10 @@ describe('media', () => {
     expect(left).toEqual(files);
     const zip = unzipSync(await docs().readFile(files[0]!));
     const txt = Object.keys(zip).find((k) => k.endsWith('.txt'))!;
-    expect(Object.keys(zip).filter((k) => !k.endsWith('/')).sort()).toEqual(['media/2/1.jpg', 'media/2/2.jpg', 'media/3/3.png', txt].sort());
-    expect(strFromU8(zip['media/2/2.jpg']!)).toBe('bytes of /images/p2');
-    expect(strFromU8(zip[txt]!)).toContain('二\n照片　media/2/1.jpg\n照片　media/2/2.jpg\n');
-    expect(strFromU8(zip[txt]!)).toContain('三\n照片　media/3/3.png\n照片（未能下载）\n');
+    expect(Object.keys(zip).filter((k) => !k.endsWith('/')).sort()).toEqual(['media/2/1.bin', 'media/2/2.bin', 'media/3/3.bin', txt].sort());
+    expect(strFromU8(zip['media/2/2.bin']!)).toBe('bytes of /images/p2');
+    expect(strFromU8(zip[txt]!)).toContain('二\n照片　media/2/1.bin\n照片　media/2/2.bin\n');
+    expect(strFromU8(zip[txt]!)).toContain('三\n照片　media/3/3.bin\n照片（未能下载）\n');
     expect(progress.at(-1)).toEqual([1, '导出完成，成功 3 篇日记，跳过 1 个未能下载的附件']);
   });
 
@@ -128,8 +130,8 @@ describe('media', () => {
     const { ok, files } = await run([note({ content: '待上传', image: JSON.stringify(['pending.png', 'pending_elsewhere.png']) })], true);
     expect(ok).toBe(true);
     const zip = unzipSync(await docs().readFile(files[0]!));
-    expect(Object.keys(zip).filter((k) => k.startsWith('media/') && !k.endsWith('/'))).toEqual(['media/1/1.png']);
-    expect(strFromU8(zip['media/1/1.png']!)).toBe('kept on the device');
+    expect(Object.keys(zip).filter((k) => k.startsWith('media/') && !k.endsWith('/'))).toEqual(['media/1/1.bin']);
+    expect(strFromU8(zip['media/1/1.bin']!)).toBe('kept on the device');
     expect(fetched).toEqual(['/images/pending_elsewhere.png']);
   });
 
@@ -138,8 +140,8 @@ describe('media', () => {
     expect(ok).toBe(true);
     const zip = unzipSync(await docs().readFile(files[0]!));
     const txt = Object.keys(zip).find((k) => k.endsWith('.txt'))!;
-    expect(Object.keys(zip).filter((k) => !k.endsWith('/')).sort()).toEqual(['media/1/1.gif', 'media/1/2.jpg', txt].sort());
-    expect(strFromU8(zip[txt]!)).toContain('照片　media/1/1.gif\n照片　media/1/2.jpg\n');
+    expect(Object.keys(zip).filter((k) => !k.endsWith('/')).sort()).toEqual(['media/1/1.gif', 'media/1/2.bin', txt].sort());
+    expect(strFromU8(zip[txt]!)).toContain('照片　media/1/1.gif\n照片　media/1/2.bin\n');
   });
 
   it('writes only the text file when every download failed, and fetches only http and https', async () => {
@@ -177,12 +179,10 @@ describe('media', () => {
     await expect(platform('mediaDownloader').open(address)).rejects.toMatchObject({ name: 'DownloadError', kind: 'scheme' });
   });
 
-  it.each([
-    ['https://a.test/images/abc', '照片', '.jpg'],
-    ['https://a.test/images/abc.jpeg?x=1', '照片', '.jpeg'],
-    ['https://a.test/v/clip.abcdefghi', '视频', '.mp4'],
-    ['https://a.test/v/clip.MOV', '视频', '.MOV'],
-  ] as const)('%s keeps extension %s', (address, label, ext) => {
-    expect(mediaExtension(address, label)).toBe(ext);
+  it('packs content of no known kind as .bin, never under the extension of its address', async () => {
+    const images = ['obj/svg-under.js', 'obj/svg-under.html', 'obj/svg-under.PNG', 'obj/svg-without-extension'].map((p) => base + p);
+    const { files } = await run([note({ content: '图', image: JSON.stringify(images), video: base + 'obj/svg-clip.lnk' })], true);
+    const zip = unzipSync(await docs().readFile(files[0]!));
+    expect(Object.keys(zip).filter((k) => k.startsWith('media/') && !k.endsWith('/')).sort()).toEqual(['media/1/1.bin', 'media/1/2.bin', 'media/1/3.bin', 'media/1/4.bin', 'media/1/5.bin']);
   });
 });

@@ -13,7 +13,7 @@ import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl, LIVE_PHOTO_FOLDER } from '../../../helper/util/live_photo_url.ts';
 import { getOssPublicBase, videoAddress } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { parseStoredBody, parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_content_type.ts';
 import { platform } from '../../../platform/index.ts';
@@ -33,10 +33,10 @@ type MediaLabel = '照片' | '视频';
 class ExportCancelled extends Error {}
 
 /** The text reader of a list column: a bracketed JSON list, else nothing. */
-export function storedList(text: string | null | undefined): unknown[] {
+export function storedList(text: string | null | undefined, parse: (text: string) => unknown = parseStoredJson): unknown[] {
   if (text == null || !text.trimStart().startsWith('[')) return [];
   try {
-    const value = parseStoredJson(text);
+    const value = parse(text);
     return Array.isArray(value) ? value : [];
   } catch {
     return [];
@@ -106,7 +106,8 @@ function locationName(note: Note): string | null {
 /** The body as text; a rich-text document also feeds the entry's media. */
 function body(note: Note, entry: TextEntry): string {
   const content = note.content ?? '';
-  const ops = storedList(content);
+  // An operation nested too deep stands in as an embed, and the rest is read as usual.
+  const ops = storedList(content, parseStoredBody);
   if (ops.length === 0 || !ops.every((op) => isJsonObject(op) && 'insert' in op)) return content;
   let text = '';
   for (const op of ops as Record<string, unknown>[]) {
@@ -165,24 +166,10 @@ export function buildTextEntry(note: Note, includeImages: boolean): TextEntry {
   return entry;
 }
 
-/** The extension a downloaded file keeps: that of the address's path, when it is a plain one. */
-export function mediaExtension(address: string, label: MediaLabel): string {
-  let path = address;
-  try {
-    path = new URL(address).pathname;
-  } catch {
-    path = address.split(/[?#]/)[0]!;
-  }
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot);
-  return /^\.[a-zA-Z0-9]{1,8}$/.test(ext) ? ext : label === '视频' ? '.mp4' : '.jpg';
-}
-
 /**
  * The name a downloaded file at `path` (in the documents folder) is to take: `name` with the
- * extension of its content, which a stored name or address need not tell (a compressed clip
- * keeps the name of its source).
+ * extension of its content (`nameForContent`), which a stored name or address need not tell (a
+ * compressed clip keeps the name of its source) and may tell falsely.
  */
 export async function nameByContent(path: string, name: string): Promise<string> {
   const blob = await platform('documents').readBlob(path);
@@ -228,7 +215,8 @@ export class TxtExportUtils {
         for (const [address, label] of entry.media) {
           checkCancel();
           const folder = 'media/' + p + '/';
-          const first = (downloaded + 1) + mediaExtension(address, label);
+          // Named by its content once it is in: the address's own extension is never taken.
+          const first = String(downloaded + 1);
           if (await TxtExportUtils._download(address, contents + '/' + folder + first, checkCancel)) {
             const named = await nameByContent(contents + '/' + folder + first, first);
             if (named !== first) await files.move(contents + '/' + folder + first, contents + '/' + folder + named);

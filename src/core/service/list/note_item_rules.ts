@@ -8,7 +8,8 @@ import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { NoteListMonthUtils } from '../../../helper/util/note_list_month_utils.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import type { Note } from '../../../bean/note.ts';
+import { isPrivateNote, type Note } from '../../../bean/note.ts';
+import { isNoteLocked } from '../../../helper/util/note_detail_display.ts';
 import { getOssPublicBase } from '../../../helper/util/oss_address.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 
@@ -115,7 +116,7 @@ export const NoteItemRules = {
    * another device in the clear because no password is set here.
    */
   isVeiled(note: Note): boolean {
-    return note.private === 1 && note.isUnlocked !== true;
+    return isNoteLocked(note);
   },
 
   /**
@@ -124,7 +125,7 @@ export const NoteItemRules = {
    */
   entryName(note: Note, preview: { readonly title: string; readonly body: string }): string {
     if (NoteItemRules.isVeiled(note)) return '私密日记';
-    const title = note.private === 1 ? '' : preview.title;
+    const title = isPrivateNote(note) ? '' : preview.title;
     return [title, preview.body.split('\n')[0]].filter((s) => s && s.trim() !== '').join('，') || '日记';
   },
 

@@ -11,7 +11,7 @@ import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedPicture } from '../skin/background_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
-import { PendingMedia } from './pending_media.ts';
+import { PendingMedia, type KeptReason } from './pending_media.ts';
 
 const IMAGE_FOLDER = 'images/';
 
@@ -40,9 +40,9 @@ export function commentImageKeys(urls: readonly string[], base: string = getOssP
 export const CommentImageUploadService = {
   /**
    * Uploads one picked photo (as JPEG when it can be re-encoded); gives its address, and whether
-   * it was kept on the device for a later upload (no network).
+   * it was kept on the device for a later upload, and why.
    */
-  async upload(picture: PickedPicture): Promise<{ url: string; kept: boolean }> {
+  async upload(picture: PickedPicture): Promise<{ url: string; kept: KeptReason | null }> {
     const file = await picture.file();
     if (!file) throw new Error('picked photo has no file');
     let bytes: Uint8Array | null = null;
@@ -54,7 +54,7 @@ export const CommentImageUploadService = {
     if (bytes && bytes.byteLength === 0) bytes = null;
     const key = commentImageKey({ width: picture.width, height: picture.height, path: picture.path, jpeg: bytes !== null, now: TimeUtils.currentTimeMillis(), random: platform('crypto').randomUUID() });
     const outcome = await PendingMedia.put(bytes ?? file, key, undefined, bytes ? 'image/jpeg' : undefined);
-    return { url: getOssPublicBase() + key, kept: outcome === 'kept' };
+    return { url: getOssPublicBase() + key, kept: outcome === 'uploaded' ? null : outcome };
   },
 
   /** Deletes the bucket objects of these addresses in the background; failures are only logged. */

@@ -6,7 +6,7 @@ import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../../plat
 import { createMemoryConnectivity } from '../../../platform/connectivity/memory.ts';
 import { createMemoryLocalMedia } from '../../../platform/local_media/memory.ts';
 import type { LocalMediaStore } from '../../../platform/local_media/index.ts';
-import { MediaGallerySave, savedImageName, videoSaveExtension } from './media_gallery_save.ts';
+import { MediaGallerySave, savedImageName } from './media_gallery_save.ts';
 
 let gallery: MemoryGallerySaver;
 let localMedia: LocalMediaStore;
@@ -37,16 +37,6 @@ async function serve(): Promise<{ base: string; close: () => void }> {
 }
 
 describe('saving media to the gallery', () => {
-  it.each([
-    ['https://h/kestrevane/video/clip.MOV', 'mov'],
-    ['https://h/kestrevane/video/clip', 'mp4'],
-    ['https://h/kestrevane/video/clip.toolongext', 'mp4'],
-    ['https://h/v/clip.webm?x=1', 'webm'],
-    ['not an address', 'mp4'],
-  ])('keeps the extension of %s as %s', (url, ext) => {
-    expect(videoSaveExtension(url)).toBe(ext);
-  });
-
   it('names a saved photo after the time and its last segment', () => {
     expect(savedImageName('https://h/images/1080x1920_1_a.jpg', 1700000000000)).toBe('1700000000000_ 1080x1920_1_a.jpg');
   });
@@ -55,11 +45,13 @@ describe('saving media to the gallery', () => {
     const { base, close } = await serve();
     try {
       expect(await MediaGallerySave.saveVideo(`${base}/ok/clip.MOV`, 42)).toBe('saved');
-      expect(gallery.saved.map((s) => [s.name, s.data.size])).toEqual([['kestrevane_video_42.mov', 1000]]);
-      // Named by what the file holds, not by the stored name.
+      expect(gallery.saved.map((s) => [s.name, s.data.size])).toEqual([['kestrevane_video_42.bin', 1000]]);
+      // Named by what the file holds, not by the stored name; content of no known kind is ".bin".
       expect(await MediaGallerySave.saveVideo(`${base}/webm/clip_54c647.mp4`, 43)).toBe('saved');
       expect(await MediaGallerySave.saveImage(`${base}/webm/voice.aac`, 44)).toBe('saved');
-      expect(gallery.saved.slice(1).map((s) => s.name)).toEqual(['kestrevane_video_43.webm', '44_ voice.webm']);
+      expect(await MediaGallerySave.saveImage(`${base}/ok/page.html`, 46)).toBe('saved');
+      expect(await MediaGallerySave.saveVideo(`${base}/ok/run.js`, 47)).toBe('saved');
+      expect(gallery.saved.slice(1).map((s) => s.name)).toEqual(['kestrevane_video_43.webm', '44_ voice.webm', '46_ page.bin', 'kestrevane_video_47.bin']);
       expect(await MediaGallerySave.saveImage(`${base}/missing/a.jpg`)).toBe('failed');
       gallery.succeed = false;
       expect(await MediaGallerySave.saveImage(`${base}/ok/a.jpg`)).toBe('failed');

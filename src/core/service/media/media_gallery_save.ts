@@ -11,21 +11,7 @@ import { CONTENT_HEAD_BYTES, nameForContent } from '../../../helper/util/media_c
 
 export type GallerySaveOutcome = 'saved' | 'failed' | 'offline';
 
-/** The extension a saved video keeps: its own when it looks like one (2 to 5 letters or digits), else "mp4". */
-export function videoSaveExtension(url: string): string {
-  let path = url;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url.split(/[?#]/)[0]!;
-  }
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  const ext = dot >= 0 ? segment.slice(dot + 1).toLowerCase() : '';
-  return /^[a-z0-9]{2,5}$/.test(ext) ? ext : 'mp4';
-}
-
-/** "<ms>_ <last segment>": the saved photo's name. */
+/** "<ms>_ <last segment>": the saved photo's name before its content gives its extension. */
 export function savedImageName(url: string, now: number): string {
   return `${now}_ ${url.slice(url.lastIndexOf('/') + 1)}`;
 }
@@ -33,8 +19,8 @@ export function savedImageName(url: string, now: number): string {
 async function save(url: string, name: string, tag: string, copy: Blob | null = null): Promise<GallerySaveOutcome> {
   try {
     const data = copy ?? (await platform('fileCache').download(url));
-    // The saved file is named by what it holds: a stored name need not say it (a compressed
-    // clip keeps the name of its source).
+    // The saved file is named by what it holds, ".bin" when that is no known kind: a stored
+    // name need not say it (a compressed clip keeps the name of its source), or may say it falsely.
     const head = new Uint8Array(await data.slice(0, CONTENT_HEAD_BYTES).arrayBuffer());
     const reply = await platform('gallery').save(data, nameForContent(name, head));
     return reply.isSuccess === true ? 'saved' : 'failed';
@@ -47,7 +33,7 @@ async function save(url: string, name: string, tag: string, copy: Blob | null = 
 export const MediaGallerySave = {
   async saveVideo(url: string, now = Date.now()): Promise<GallerySaveOutcome> {
     if (!(await NetworkConnectivity.hasConnection())) return 'offline';
-    return save(url, `kestrevane_video_${now}.${videoSaveExtension(url)}`, 'VideoPage.saveVideo');
+    return save(url, `kestrevane_video_${now}`, 'VideoPage.saveVideo');
   },
 
   /** A photo: a download failure says "保存失败" too, rather than nothing. */

@@ -10,6 +10,11 @@ import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';
 import { AppService } from '../app/app_service.ts';
 
+/** The server refused this device credentials for the store (a session it no longer takes, an identity it will not issue). */
+export class StoreCredentialsRefused extends Error {
+  override readonly name = 'StoreCredentialsRefused';
+}
+
 /** Whole percentages of a put, reported only when the total is known. */
 export type PutProgress = (percent: number) => void;
 
@@ -34,7 +39,9 @@ export const MediaObjectStore = {
    */
   async put(body: Uint8Array | Blob, key: string, onProgress?: PutProgress, contentType?: string): Promise<void> {
     // The credentials asked for at start may not have landed yet.
-    if (!ObjectStoreClient.isInitialised) await AppService.refreshOssAuth();
+    if (!ObjectStoreClient.isInitialised && (await AppService.requestOssCredentials()) === 'refused') {
+      throw new StoreCredentialsRefused('the server gave no credentials for the object store');
+    }
     const client = ObjectStoreClient.instance;
     const type = contentType ?? (body instanceof Blob && body.type !== '' ? body.type : undefined);
     if (body instanceof Uint8Array) await client.putBytes(body, key, { option: option(onProgress, type) });

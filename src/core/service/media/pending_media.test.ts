@@ -15,11 +15,16 @@ import type { createMemoryLocalMedia } from '../../../platform/local_media/memor
 import { Note } from '../../../bean/note.ts';
 import { CommentImageUploadService } from './comment_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
-import { PendingMedia, pendingMediaFailureText } from './pending_media.ts';
+import { keptOnDeviceText, PendingMedia, pendingMediaFailureText, type PutOutcome } from './pending_media.ts';
+import { callApi } from '../../../../server/test_support.ts';
+import { SessionToken } from '../../../network/session_token.ts';
+import { StringsR } from '../../../helper/res/strings_r.ts';
 import { SyncUtils } from '../sync/sync_utils.ts';
 import { TestDevice } from '../../../../test_support/sync_testing.ts';
 
-const server = useAppServer({ freshPlatform: true });
+/** Room for one test photo per device without an account: a second fills the allowance. */
+const DEVICE_ROOM = 6000;
+const server = useAppServer({ freshPlatform: true, config: { deviceStorageBytes: DEVICE_ROOM } });
 let device: TestDevice;
 let seq = 0;
 
@@ -76,7 +81,7 @@ describe('photos kept on the device', () => {
     const key = keyFor('offline');
     const bytes = photo(7);
     device.connectivity.set(['none']);
-    expect(await PendingMedia.put(bytes, key, undefined, 'image/jpeg')).toBe('kept');
+    expect(await PendingMedia.put(bytes, key, undefined, 'image/jpeg')).toBe('offline');
     await entryWith(key.slice('images/'.length));
     expect(await PendingMedia.pendingCount()).toBe(1);
     expect(await objectStatus(key)).toBe(404);
@@ -129,7 +134,7 @@ describe('photos kept on the device', () => {
     await signedIn();
     const cut = keyFor('cut');
     server.faults.rules.push({ path: objectPath(cut), method: 'PUT', dropReply: true, times: 1 });
-    expect(await PendingMedia.put(photo(2), cut, undefined, 'image/jpeg')).toBe('kept');
+    expect(await PendingMedia.put(photo(2), cut, undefined, 'image/jpeg')).toBe('offline');
     const refused = keyFor('refused');
     server.faults.rules.push({ path: objectPath(refused), method: 'PUT', status: 403 });
     await expect(PendingMedia.put(photo(2), refused, undefined, 'image/jpeg')).rejects.toThrow(/403/);
@@ -138,6 +143,33 @@ describe('photos kept on the device', () => {
     await PendingMedia.flush();
     expect(await objectStatus(cut)).toBe(200);
     expect(await PendingMedia.pendingCount()).toBe(0);
+  });
+
+  // Each way a put can fail and keep the photo, and the cause the user is told.
+  it.each<[string, () => Promise<void>, PutOutcome, string]>([
+    ['no network', async () => device.connectivity.set(['none']), 'offline', StringsR.imageKeptOffline],
+    ['a credentials request lost on the way', async () => void server.faults.rules.push({ path: '/kestrevane/oss/device/auth', dropReply: true, times: 1 }), 'offline', StringsR.imageKeptOffline],
+    ['signed out, and the server issues this device no identity now', async () => void server.faults.rules.push({ path: '/kestrevane/oss/device/auth', code: 4110, message: '请求太频繁，请稍后再试' }), 'signedOut', StringsR.imageKeptSignedOut],
+    ['a session the server no longer takes', async () => {
+      await signedIn();
+      expect((await callApi(server.url, '/kestrevane/auth/logout', {}, (await SessionToken.get())!)).code).toBe(200);
+      ObjectStoreClient.reset();
+    }, 'signedOut', StringsR.imageKeptSignedOut],
+    ["this device's allowance used up, signed out", async () => {
+      expect(await PendingMedia.put(photo(3), keyFor('room'), undefined, 'image/jpeg')).toBe('uploaded');
+    }, 'quotaFull', StringsR.imageKeptQuotaFull],
+  ])('are kept, and say why, on %s', async (_label, arrange, outcome, text) => {
+    // A flush that an earlier case left running would bring credentials of its own.
+    await PendingMedia.flush();
+    seq += 1;
+    device = await TestDevice.create(`cause${seq}`);
+    ObjectStoreClient.reset();
+    await arrange();
+    const key = keyFor('cause');
+    expect(await PendingMedia.put(photo(4), key, undefined, 'image/jpeg')).toBe(outcome);
+    expect(keptOnDeviceText(outcome as Exclude<PutOutcome, 'uploaded'>)).toBe(text);
+    expect(await PendingMedia.read(key)).not.toBeNull();
+    expect(await objectStatus(key)).toBe(404);
   });
 
   it('leave the device when the photo is discarded before it went up', async () => {
@@ -157,7 +189,7 @@ describe('photos kept on the device', () => {
     device.connectivity.set(['none']);
     const bytes = photo(11);
     const { url, kept } = await CommentImageUploadService.upload({ width: 40, height: 30, path: 'hill.jpg', file: async () => new Blob([bytes]) });
-    expect(kept).toBe(true);
+    expect(kept).toBe('offline');
     const key = url.slice(AppConfig.ossPublicBase().length);
     expect(key).toMatch(/^images\/40x30_\d+_hill_[A-Za-z0-9]{1,8}\.jpg$/);
     expect((await platform('localMedia').pending()).map((e) => [e.key, e.url])).toEqual([[key, url]]);

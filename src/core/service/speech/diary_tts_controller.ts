@@ -14,6 +14,7 @@ import type { AudioInterruption } from '../../../platform/audio_session/index.ts
 import { DiaryAudioSession, type DiaryAudioLease } from '../../../helper/util/diary_audio_session.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import type { Note } from '../../../bean/note.ts';
+import { isNoteLocked } from '../../../helper/util/note_detail_display.ts';
 import { TTS_FAILED, TtsProgress, TtsSpeakHandle, noteSpeakText, type TtsState } from './tts_speak_utils.ts';
 
 export type DiaryTtsStatus = 'idle' | 'preparing' | 'playing' | 'paused' | 'completed' | 'stopped' | 'error';
@@ -42,7 +43,7 @@ const PLAYBACK: Record<DiaryTtsStatus, Omit<MediaPlaybackState, 'errorMessage' |
   error: { processingState: 'error', playing: false, controls: [] },
 };
 
-const readable = (note: TtsNote): boolean => !(note.private === 1 && note.isUnlocked !== true);
+const readable = (note: TtsNote): boolean => !isNoteLocked(note);
 
 /** Entries are the same by id, else by sync id, else by identity or creation time. */
 export function isSameTtsNote(a: TtsNote | null, b: TtsNote | null): boolean {

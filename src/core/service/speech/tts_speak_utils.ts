@@ -11,10 +11,11 @@
 import { platform } from '../../../platform/index.ts';
 import type { TtsEngine, TtsVoice } from '../../../platform/tts/index.ts';
 import type { Note } from '../../../bean/note.ts';
+import { isNoteLocked } from '../../../helper/util/note_detail_display.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { deltaPlainText, isDeltaText } from '../../../helper/util/text_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { parseStoredBody } from '../../../helper/util/stored_json.ts';
 
 export type TtsState = 'none' | 'init' | 'playing' | 'paused' | 'stopped';
 
@@ -113,9 +114,9 @@ export function clusterStartAt(text: string, offset: number): number {
 
 /** The text read for an entry: its visible title, "\n" and the body, or the body alone. Throws on a damaged rich-text body. */
 export function noteSpeakText(note: Pick<Note, 'content' | 'private' | 'isUnlocked'>, title: string): string {
-  if (note.private === 1 && note.isUnlocked !== true) return '';
+  if (isNoteLocked(note)) return '';
   const content = note.content ?? '';
-  const body = isDeltaText(content) ? deltaPlainText(parseStoredJson(content)) : content;
+  const body = isDeltaText(content) ? deltaPlainText(parseStoredBody(content)) : content;
   return title !== '' ? title + '\n' + body : body;
 }
 
@@ -395,7 +396,7 @@ export class TtsSpeakHandle {
   /** Reads an entry's text from its beginning; true when every chunk was queued. */
   async speak(note: SpokenNote, text: string): Promise<boolean> {
     let serial = ++this.commandSerial;
-    if (note.private === 1 && note.isUnlocked !== true) return false;
+    if (isNoteLocked(note)) return false;
     if (!this.available) return this._refuse(TTS_NO_ENGINE);
     if (text === '') return this._refuse(TTS_NO_TEXT);
     await this.initTts();

@@ -398,16 +398,19 @@ export async function update(given: Kestrevane, fields: ReadonlySet<SyncAccountF
   onSuccess();
 }
 
-/** Sends a new account's first record once. */
-export async function create(record: Kestrevane, onFailure: () => void, onSuccess: () => void): Promise<void> {
-  let ok = false;
+/** Sends a new account's first record once; a failure gives the server's refusal (code and message), if it answered. */
+export async function create(record: Kestrevane, onFailure: (refusal: { readonly code: number; readonly message: string } | null) => void, onSuccess: () => void): Promise<void> {
+  let reply: { readonly code: number; readonly message: string } | null = null;
   try {
-    ok = await runExclusive(async () => (await KestrevaneApi.upload(record).first()).code === 200);
+    reply = await runExclusive(async () => {
+      const r = await KestrevaneApi.upload(record).first();
+      return { code: r.code, message: r.message ?? '' };
+    });
   } catch {
-    ok = false;
+    reply = null;
   }
-  if (ok) onSuccess();
-  else onFailure();
+  if (reply?.code === 200) onSuccess();
+  else onFailure(reply);
 }
 
 export function resetSyncEngineForTests(): void {

@@ -13,7 +13,7 @@ import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { LunarUtils } from '../../../helper/util/lunar_utils.ts';
 import { videoAddress } from '../../../helper/util/oss_address.ts';
-import { parseStoredJson } from '../../../helper/util/stored_json.ts';
+import { parseStoredBody, parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { deltaPlainText } from '../../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { platform } from '../../../platform/index.ts';
@@ -77,7 +77,7 @@ function bodyText(content: string | null): string {
   const text = content ?? '';
   if (!isRichText(text)) return text.trim();
   try {
-    return deltaPlainText(parseStoredJson(text)).trim();
+    return deltaPlainText(parseStoredBody(text)).trim();
   } catch {
     return text;
   }
@@ -194,7 +194,7 @@ export class WidgetService {
     if (filled(content)) {
       if (isRichText(content)) {
         try {
-          if (deltaPlainText(parseStoredJson(content)).trim() !== '') return false;
+          if (deltaPlainText(parseStoredBody(content)).trim() !== '') return false;
         } catch {
           return false;
         }

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowUp, ImageOff, Plus, RotateCw, X } from 'lucide-react';
 import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
-import { KEPT_ON_DEVICE_TEXT } from '../../../core/service/media/pending_media.ts';
+import { keptOnDeviceText } from '../../../core/service/media/pending_media.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 import { useRoute } from '../navigator_view.tsx';
@@ -67,7 +67,7 @@ export function InputCommentDialog({ initialComment, initialImages }: { initialC
       update(item.id, { url, uploading: false });
       if (kept && !keptSaid.current) {
         keptSaid.current = true;
-        showToast(KEPT_ON_DEVICE_TEXT);
+        showToast(keptOnDeviceText(kept));
       }
     } catch {
       if (!shown.current || !inStrip(item.id)) return;

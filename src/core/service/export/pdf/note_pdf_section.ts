@@ -16,7 +16,7 @@ import { LivePhotoUrl } from '../../../../helper/util/live_photo_url.ts';
 import { videoAddress } from '../../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../../helper/util/time_utils.ts';
 import { countNoteWords, deltaPlainText, isDeltaText } from '../../../../helper/util/text_utils.ts';
-import { parseStoredJson } from '../../../../helper/util/stored_json.ts';
+import { parseStoredBody, parseStoredJson } from '../../../../helper/util/stored_json.ts';
 import { ColorsR } from '../../../../helper/res/colors_r.ts';
 import { debugLog } from '../../../../helper/util/log.ts';
 import { platform } from '../../../../platform/index.ts';
@@ -123,7 +123,7 @@ function baseStyle(font: string, color: string): PdfTextStyle {
 }
 
 function richOps(content: string): unknown[] {
-  const ops: unknown = parseStoredJson(content);
+  const ops: unknown = parseStoredBody(content);
   if (!Array.isArray(ops)) throw new TypeError('正文不是富文本列表');
   return ops;
 }
