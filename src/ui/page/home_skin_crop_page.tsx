@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DecodedPicture } from '../../platform/image_codec/index.ts';
-import type { HomeSkinCropGeometry, Point } from '../../helper/util/home_skin_crop_geometry.ts';
+import type { HomeSkinCropGeometry, Point } from '../../core/service/skin/home_skin_crop_geometry.ts';
 import { ColorsR, argbToCss, contrastRatio, relativeLuminance, withOpacity } from '../../helper/res/colors_r.ts';
 import { HomeSkinCropState } from '../../core/service/skin/home_skin_crop_state.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';

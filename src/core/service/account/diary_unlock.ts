@@ -6,7 +6,7 @@
  * by biometrics, or by a typed password that the diary lock accepts as well. As a page store,
  * each change of mode or of the lock's form redraws the page.
  */
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { LockPassword } from './lock_password.ts';
 
 export type DiaryUnlockMode = 'diary' | 'app';

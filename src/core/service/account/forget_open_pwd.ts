@@ -16,7 +16,7 @@ import { InputSettingSuccess, OpenPwdChange } from '../../../bean/event/events.t
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { LockPasswordState } from './lock_password_state.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 
 export const RESEND_SECONDS = 60;
 

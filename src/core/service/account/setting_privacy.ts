@@ -14,7 +14,7 @@ import { LockPassword } from './lock_password.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from './biometric_helper.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 
 export interface PrivacyHost {
   /** Whether the settings page is still shown. */

@@ -8,7 +8,7 @@ import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { CalendarEnjoyEvent, InputSettingSuccess } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { platform } from '../../../platform/index.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { AppService } from './app_service.ts';

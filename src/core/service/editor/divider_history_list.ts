@@ -3,7 +3,7 @@
  * one redraws the sheet.
  */
 import { CustomDividerRecord, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 
 export class DividerHistoryList extends PageStore {
   records: readonly CustomDividerRecord[];

@@ -8,7 +8,7 @@ import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { isDeltaDocument } from '../../../helper/util/text_utils.ts';
 import { parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
 

@@ -9,7 +9,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import type { Note } from '../../../bean/note.ts';
 import { NoteComment } from '../../../bean/note_comment.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { CommentImageUploadService } from '../media/comment_image_upload_service.ts';
 import { NoteDetailActions } from './note_detail_actions.ts';
 

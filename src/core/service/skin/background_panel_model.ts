@@ -16,14 +16,14 @@ import { NoteBg } from '../../../bean/note_bg.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { applyReorder } from '../../../helper/util/draggable_grid_rules.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { AppService } from '../app/app_service.ts';
 import { BackgroundImageUploadService } from './background_image_upload_service.ts';
 import { BackgroundUtils, BgCategory, NO_BACKGROUND_KEY } from './background_utils.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 
 export const BG_UPLOADED = NoteBg.typeUploaded;
 export const BG_GALLERY = 1000;

@@ -4,9 +4,9 @@
  * store, each change redraws the page; a layout or a gesture step moves the geometry, a helper
  * object the traps cannot see, and announces itself.
  */
-import { DECODE_MAX_SIDE, HomeSkinCropGeometry, ScaleGestureTracker, cropOutputSize, type Point } from '../../../helper/util/home_skin_crop_geometry.ts';
+import { DECODE_MAX_SIDE, HomeSkinCropGeometry, ScaleGestureTracker, cropOutputSize, type Point } from './home_skin_crop_geometry.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { platform } from '../../../platform/index.ts';
 import type { DecodedPicture } from '../../../platform/image_codec/index.ts';
 

@@ -13,7 +13,7 @@ import { BackgroundPanelModel, BG_GALLERY, type BackgroundPanelOptions, type Bac
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
-import { DiaryAlbumPickerDelegate } from '../../../helper/util/diary_album_picker.ts';
+import { DiaryAlbumPickerDelegate } from '../../../core/service/media/diary_album_picker.ts';
 import { assetUrl } from '../app_views.tsx';
 import { BG_CATEGORY_LABELS, BgCategoryTabBar } from '../bg_category_tab_bar.tsx';
 import { CustomDialog, presentDialog } from '../dialog/custom_dialog.tsx';
