@@ -10,7 +10,7 @@ import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { LIST_PAGE_ENTRIES, orderHomeList } from '../../src/core/service/list/home_note_list.ts';
 import { NoteSearch } from '../../src/core/service/list/note_search.ts';
-import { NoteItemPreviewCache } from '../../src/helper/util/note_item_preview_cache.ts';
+import { NoteItemPreviewCache } from '../../src/core/service/list/note_item_preview_cache.ts';
 import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
 import { benchSize } from './quick.ts';

@@ -8,7 +8,7 @@
  * navigation start, and from the taps' own events).
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { BenchFigures } from './goal_line.ts';
+import { browserGoals, goalLine, type BenchFigures } from './goal_line.ts';
 import { benchSize } from './quick.ts';
 
 const COLD_RUNS = 5;
@@ -193,5 +193,28 @@ export async function driveHomeSave(page: Page, baseUrl: string): Promise<BenchF
     save_to_list_updated_10000_ms: large.save,
     save_longest_main_thread_task_100_ms: small.longest,
     save_longest_main_thread_task_10000_ms: large.longest,
+  };
+}
+
+const GROWTH = 1.2;
+const LONGEST_TASK_MS = 50;
+
+/**
+ * What the phone bench and the split-view bench share: the bench page, this drive, no Node
+ * figures, and the goals; `view` says which of the two reads them (the split view's goal lines
+ * name it, and leave the cold start to the phone's).
+ */
+export function homeSaveBench(view: 'phone' | 'split') {
+  const named = view === 'split' ? 'split view ' : '';
+  return {
+    browserPage: 'bench_home_save',
+    drive: driveHomeSave,
+    node: async (): Promise<BenchFigures> => ({}),
+    goals: (runs: Partial<Record<'browser' | 'private', BenchFigures>>): string[] =>
+      browserGoals(runs, (side, f) => [
+        ...(view === 'phone' ? [goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×')] : []),
+        goalLine(`${side}: ${named}save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'),
+        goalLine(`${side}: ${named}longest main-thread task of a save through the editor at 10,000 / ${LONGEST_TASK_MS} ms`, f.save_longest_main_thread_task_10000_ms! / LONGEST_TASK_MS, 1, '×'),
+      ]),
   };
 }

@@ -4,7 +4,7 @@
  * upload preset where the browser can encode (time, and output size against input).
  */
 import { MotionPhotoExtractor } from '../../src/helper/util/motion_photo_extractor.ts';
-import { VideoCompressUtils } from '../../src/helper/util/video_compress_utils.ts';
+import { VideoCompressUtils } from '../../src/core/service/media/video_compress_utils.ts';
 
 const MB = 1_048_576;
 

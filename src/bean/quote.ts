@@ -48,6 +48,23 @@ function _optionalText(row: RowMap, column: string): string | null {
   return v;
 }
 
+/** The times and the deletion mark that every stored quote row ends with. */
+interface RowLife {
+  readonly createTime: number;
+  readonly updateTime: number;
+  readonly deleted: boolean;
+  readonly deleteTime: number | null;
+}
+
+/** A row's times and deletion mark, in the order the row constructors take them. */
+function _readLife(row: RowMap): [createTime: number, updateTime: number, deleted: boolean, deleteTime: number | null] {
+  return [_asInt(row.create_time), _asInt(row.update_time), _asBool(row.deleted), _asNullableInt(row.delete_time)];
+}
+
+function _lifeColumns(r: RowLife): Record<string, number | null> {
+  return { create_time: r.createTime, update_time: r.updateTime, deleted: r.deleted ? 1 : 0, delete_time: r.deleteTime };
+}
+
 function _textItems(list: readonly unknown[]): string[] {
   return list.filter((x): x is string => typeof x === 'string');
 }
@@ -113,24 +130,12 @@ export class QuoteLibrary {
       _requiredText(row, 'owner_key'),
       _requiredText(row, 'name'),
       _asInt(row.sort_order),
-      _asInt(row.create_time),
-      _asInt(row.update_time),
-      _asBool(row.deleted),
-      _asNullableInt(row.delete_time),
+      ..._readLife(row),
     );
   }
 
   toMap(): Record<string, string | number | null> {
-    return {
-      owner_key: this.ownerKey,
-      library_id: this.id,
-      name: this.name,
-      sort_order: this.sortOrder,
-      create_time: this.createTime,
-      update_time: this.updateTime,
-      deleted: this.deleted ? 1 : 0,
-      delete_time: this.deleteTime,
-    };
+    return { owner_key: this.ownerKey, library_id: this.id, name: this.name, sort_order: this.sortOrder, ..._lifeColumns(this) };
   }
 
   copyWith(change: { name?: string; updateTime?: number }): QuoteLibrary {
@@ -170,10 +175,7 @@ export class UserQuote {
       _requiredText(row, 'author'),
       _optionalText(row, 'category'),
       _asInt(row.sort_order),
-      _asInt(row.create_time),
-      _asInt(row.update_time),
-      _asBool(row.deleted),
-      _asNullableInt(row.delete_time),
+      ..._readLife(row),
     );
   }
 
@@ -186,10 +188,7 @@ export class UserQuote {
       author: this.author,
       category: this.category,
       sort_order: this.sortOrder,
-      create_time: this.createTime,
-      update_time: this.updateTime,
-      deleted: this.deleted ? 1 : 0,
-      delete_time: this.deleteTime,
+      ..._lifeColumns(this),
     };
   }
 
@@ -239,10 +238,7 @@ export class QuoteFavorite {
       _optionalText(row, 'content_snapshot'),
       _optionalText(row, 'author_snapshot'),
       _optionalText(row, 'category_snapshot'),
-      _asInt(row.create_time),
-      _asInt(row.update_time),
-      _asBool(row.deleted),
-      _asNullableInt(row.delete_time),
+      ..._readLife(row),
     );
   }
 
@@ -254,10 +250,7 @@ export class QuoteFavorite {
       content_snapshot: this.contentSnapshot,
       author_snapshot: this.authorSnapshot,
       category_snapshot: this.categorySnapshot,
-      create_time: this.createTime,
-      update_time: this.updateTime,
-      deleted: this.deleted ? 1 : 0,
-      delete_time: this.deleteTime,
+      ..._lifeColumns(this),
     };
   }
 

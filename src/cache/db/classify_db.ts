@@ -18,7 +18,8 @@ import {
   insertStatement,
   nextUpdateTime,
   requireDatabaseForReplace,
-  setUploadStatusIfUnchanged,
+  uploadStatusWrite,
+  writeBackIfUnchanged,
   type TimeRange,
 } from './table_sync.ts';
 
@@ -263,27 +264,12 @@ export class ClassifyDB {
     expectedUpdateTime: number,
     expectedUploadStatus: number,
   ): Promise<number | null> {
-    const db = DBUtils.database;
-    if (!db) return null;
     folder.upload_status = 2;
-    return updateMap(db, T, folder.toMap(), 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [
-      folder.id,
-      expectedUpdateTime,
-      expectedUploadStatus,
-      expectedDeleteFlag,
-    ]);
+    return writeBackIfUnchanged(T, folder.id, folder.toMap(), { deleteFlag: expectedDeleteFlag, updateTime: expectedUpdateTime, uploadStatus: expectedUploadStatus });
   }
 
   /** The sync's flag write: only `upload_status`, only while the row holds the values read before. */
-  static setUploadStatusIfUnchanged(
-    id: number,
-    uploadStatus: number,
-    expectedDeleteFlag: number,
-    expectedUpdateTime: number,
-    expectedUploadStatus: number,
-  ): Promise<number | null> {
-    return setUploadStatusIfUnchanged(T, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
-  }
+  static readonly setUploadStatusIfUnchanged = uploadStatusWrite(T);
 
   /** Unique ids before a full replacement (see `assignUniqueIds`). */
   static assignUniqueIds(folders: readonly Classify[]): void {

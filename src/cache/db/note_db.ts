@@ -16,7 +16,7 @@ import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, placeholders, updateChangedColumns, updateMap, type ColumnMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs } from './table_sync.ts';
+import { assignUniqueIds, countOf, deleteIdsStatements, insertRowsStatements, issuedIdOf, storesAs, writeBackIfUnchanged } from './table_sync.ts';
 import { parseStoredJson } from '../../helper/util/stored_json.ts';
 import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
@@ -856,14 +856,7 @@ export class NoteDB {
     uploadStatus: number,
     executor?: SqlExecutor,
   ): Promise<number | null> {
-    const db = executor ?? DBUtils.database;
-    if (!db) return null;
-    return updateMap(db, T, map, 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [
-      note.id,
-      updateTime,
-      uploadStatus,
-      deleteFlag,
-    ]);
+    return writeBackIfUnchanged(T, note.id, map, { deleteFlag, updateTime, uploadStatus }, executor ?? DBUtils.database);
   }
 
   static markUploaded(note: Note, deleteFlag: number, updateTime: number, uploadStatus: number, executor?: SqlExecutor): Promise<number | null> {

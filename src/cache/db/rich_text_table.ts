@@ -9,7 +9,7 @@ import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { SqliteError, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap, NOT_UPLOADED, updateMap, pushCreateTimeRange } from './sql_helpers.ts';
-import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, setUploadStatusIfUnchanged, type TimeRange } from './table_sync.ts';
+import { assignUniqueIds, inTimeRange, nextUpdateTime, requireDatabaseForReplace, uploadStatusWrite, writeBackIfUnchanged, type TimeRange } from './table_sync.ts';
 
 const SQLITE_CONSTRAINT = 19;
 
@@ -95,13 +95,7 @@ export class RichTextTable<T extends RichTextRecord> {
       }
     }
     try {
-      return await updateMap(
-        db,
-        this.table,
-        record.toMap(),
-        'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?',
-        [storedId, expectedUpdateTime, expectedUploadStatus, expectedDeleteFlag],
-      );
+      return await writeBackIfUnchanged(this.table, storedId, record.toMap(), { deleteFlag: expectedDeleteFlag, updateTime: expectedUpdateTime, uploadStatus: expectedUploadStatus }, db);
     } catch (error) {
       if (error instanceof SqliteError && (error.resultCode & 0xff) === SQLITE_CONSTRAINT) {
         debugLog(`${this._tag}.markUploaded`, 'write-back refused by a constraint; left for the next upload', storedId, error.message);
@@ -181,15 +175,7 @@ export function richTextAccess<T extends RichTextRecord>(table: RichTextTable<T>
     }
 
     /** The sync's flag write: only `upload_status`, only while the row holds the values read before. */
-    static setUploadStatusIfUnchanged(
-      id: number,
-      uploadStatus: number,
-      expectedDeleteFlag: number,
-      expectedUpdateTime: number,
-      expectedUploadStatus: number,
-    ): Promise<number | null> {
-      return setUploadStatusIfUnchanged(table.table, id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus);
-    }
+    static readonly setUploadStatusIfUnchanged = uploadStatusWrite(table.table);
 
     static replaceAllForSync(records: readonly T[]): Promise<void> {
       return table.replaceAllForSync(records);

@@ -1,10 +1,12 @@
 /**
- * Pieces shared by the synced tables of folders, templates and style snippets: the
+ * Pieces shared by the synced tables of entries, folders, templates and style snippets: the
  * creation-time range of data clearing, the unique-id pass before a full replacement,
- * the always-growing update time of a user change, and statement texts for batches.
+ * the always-growing update time of a user change, statement texts for batches, and the
+ * conditional write-back after an upload.
  */
 import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
+import { updateMap, type ColumnMap } from './sql_helpers.ts';
 
 /** Optional bounds on `create_time` in ms, both inclusive. */
 export interface TimeRange {
@@ -147,25 +149,26 @@ export function countOf(value: unknown): number {
 }
 
 /**
- * Sets only `upload_status` of the row with this id, and only while it still holds the
- * values read before: a user edit that lands in between keeps its own mark. Gives the
- * number of rows changed.
+ * The sync's write-back: writes `map` on the row with this id only while the row still holds
+ * the values the sync read (deletion mark, update time, upload status), so a user edit that
+ * lands in between keeps its own mark. Gives the number of rows changed; null without a
+ * database.
  */
-export function setUploadStatusIfUnchanged(
+export async function writeBackIfUnchanged(
   table: string,
-  id: number,
-  uploadStatus: number,
-  expectedDeleteFlag: number,
-  expectedUpdateTime: number,
-  expectedUploadStatus: number,
+  id: number | null,
+  map: ColumnMap,
+  read: { readonly deleteFlag: number; readonly updateTime: number; readonly uploadStatus: number },
+  executor: SqlExecutor | null = DBUtils.database,
 ): Promise<number | null> {
-  const db = DBUtils.database;
-  if (!db) return Promise.resolve(null);
-  return db.rawUpdate(`UPDATE ${table} SET upload_status = ? WHERE id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?`, [
-    uploadStatus,
-    id,
-    expectedUpdateTime,
-    expectedUploadStatus,
-    expectedDeleteFlag,
-  ]);
+  if (!executor) return null;
+  return updateMap(executor, table, map, 'id = ? AND update_time = ? AND upload_status = ? AND delete_flag = ?', [id, read.updateTime, read.uploadStatus, read.deleteFlag]);
+}
+
+/** The sync's flag write of one table: only `upload_status` of the row with this id, only while the row holds the values read before. */
+export type UploadStatusWrite = (id: number, uploadStatus: number, expectedDeleteFlag: number, expectedUpdateTime: number, expectedUploadStatus: number) => Promise<number | null>;
+
+export function uploadStatusWrite(table: string): UploadStatusWrite {
+  return (id, uploadStatus, expectedDeleteFlag, expectedUpdateTime, expectedUploadStatus) =>
+    writeBackIfUnchanged(table, id, { upload_status: uploadStatus }, { deleteFlag: expectedDeleteFlag, updateTime: expectedUpdateTime, uploadStatus: expectedUploadStatus });
 }

@@ -37,7 +37,7 @@ export function createNodePdfFaceFiles(): PdfFaceFiles {
       return new Uint8Array(await readFile(url));
     },
     async packaged(path) {
-      return new Uint8Array(await readFile(new URL('../../../public/' + path, import.meta.url)));
+      return new Uint8Array(await readFile(new URL('../../../public' + path, import.meta.url)));
     },
   };
 }

@@ -6,7 +6,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputStyleSnippetSuccess } from '../../bean/event/events.ts';
 import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
-import { SNIPPET_MAX_LENGTH, newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from '../../core/service/editor/style_snippet_editor.ts';
+import { SNIPPET_MAX_LENGTH, StyleSnippetEditState, newStyleSnippet, openRichTextBody, saveStyleSnippet } from '../../core/service/editor/style_snippet_editor.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';
@@ -15,6 +15,7 @@ import { createDiaryQuill } from '../widget/editor/diary_quill_formats.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './create_style_snippet_page.css';
 
@@ -28,7 +29,8 @@ export function CreateStyleSnippetPage({ request }: PageProps) {
   const [fontSize] = useState(() => OptionsSp.getNoteFontSizeDefault());
   const mount = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<DiaryEditorController | null>(null);
-  const [, redraw] = useState(0);
+  const [text] = useState(() => new StyleSnippetEditState());
+  usePageStore(text);
   const busy = useRef(false);
   const opened = useRef<string | null>(null);
 
@@ -40,7 +42,10 @@ export function CreateStyleSnippetPage({ request }: PageProps) {
     quill.setContents(openRichTextBody(record.content) as never, 'silent');
     historyOf(quill).stack.undo.length = 0;
     opened.current = JSON.stringify(quill.getContents().ops);
-    quill.on('text-change', () => redraw((n) => n + 1));
+    const history = historyOf(quill);
+    const changed = () => text.textChanged(quill.getText(), history.stack.undo.length, history.stack.redo.length);
+    changed();
+    quill.on('text-change', changed);
     const c = new DiaryEditorController(quill);
     setController(c);
     quill.focus();
@@ -48,10 +53,10 @@ export function CreateStyleSnippetPage({ request }: PageProps) {
     return () => {
       el.innerHTML = '';
     };
-  }, [record]);
+  }, [record, text]);
 
   const quill = controller?.quill ?? null;
-  const length = quill ? snippetLength(quill.getText()) : 0;
+  const length = text.length;
 
   const save = async (): Promise<boolean> => {
     if (!quill || busy.current) return false;
@@ -79,9 +84,7 @@ export function CreateStyleSnippetPage({ request }: PageProps) {
   };
 
   const history = quill ? historyOf(quill) : null;
-  const canUndo = (history?.stack.undo.length ?? 0) > 0;
-  const canRedo = (history?.stack.redo.length ?? 0) > 0;
-  const over = length > SNIPPET_MAX_LENGTH;
+  const { canUndo, canRedo, over } = text;
   return (
     <div className="kv-page kv-snippet-edit" data-testid="style-snippet-editor">
       <SettingsAppBar

@@ -9,6 +9,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { AppService } from '../../core/service/app/app_service.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
 import { DataSyncStatus, downloadData } from '../../core/service/sync/data_sync_download.ts';
@@ -54,20 +55,17 @@ function StatusLine({ status }: { status: Status }) {
 export function DataSyncPage() {
   const { close, context } = useRoute();
   const [status, setStatusState] = useState<Status>(initialStatus);
-  const [, redraw] = useState(0);
   const alive = useRef(true);
   const syncing = useRef(false);
 
   useEffect(() => {
     alive.current = true;
-    const sub = EventBusManager.getInstance()
-      .on(InputSettingSuccess)
-      .listen(() => redraw((n) => n + 1));
     return () => {
       alive.current = false;
-      sub.cancel();
     };
   }, []);
+  // The reminder of entries waiting to upload and the automatic-upload switch follow the stored data.
+  useRedrawOn(InputSettingSuccess);
 
   const setSyncStatus = (message: string, syncingNow = true, succeeded: boolean | null = null) => {
     syncing.current = syncingNow;
@@ -172,10 +170,7 @@ export function DataSyncPage() {
             key={String(autoUpload)}
             value={autoUpload}
             label="开启APP自动上传数据"
-            onChanged={(v) => {
-              void OptionsSp.setIsAutoUpload(v).then(() => EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true })));
-              redraw((n) => n + 1);
-            }}
+            onChanged={(v) => void OptionsSp.setIsAutoUpload(v).then(() => EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true })))}
           />
         </div>
         {status.message !== null && <StatusLine status={status} />}

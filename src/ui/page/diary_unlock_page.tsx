@@ -4,26 +4,26 @@
  * and closes with true once it was given; Back closes it without a result. A return from the
  * background while it is current asks for the app password here, in place (`DiaryUnlock`).
  */
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { DiaryUnlock, DiaryUnlockController } from '../../core/service/account/diary_unlock.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
 import { OpenPasswordForm, OpenPasswordKeypad, type OnLockVerified } from './open_password_page.tsx';
 
 export function DiaryUnlockPage(_p: PageProps) {
   const { close, isCurrent, context } = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   const current = useRef(isCurrent);
   current.current = isCurrent;
   const controller = useMemo(
     () =>
       new DiaryUnlockController({
-        redraw,
         closeUnlocked: () => alive.current && close(true),
         isCurrentIn: (navigator) => alive.current && current.current && context.navigator === navigator,
       }),
     [close, context.navigator],
   );
+  usePageStore(controller);
   useEffect(() => {
     alive.current = true;
     void controller.start();

@@ -2,18 +2,18 @@
  * "/forgetOpenPassword": clears a forgotten lock password once the user types back the code
  * mailed to the account's bound address; closes with true when a password was cleared.
  */
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Mail, ShieldCheck } from 'lucide-react';
 import { ForgetOpenPwd } from '../../core/service/account/forget_open_pwd.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
 import './open_password_page.css';
 
 export function ForgetOpenPwdPage({ request }: PageProps) {
   const { close, isCurrent } = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [code, setCode] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const current = useRef(isCurrent);
@@ -23,12 +23,12 @@ export function ForgetOpenPwdPage({ request }: PageProps) {
     () =>
       new ForgetOpenPwd(request.props.isNote === true, {
         current: () => alive.current && current.current,
-        redraw,
         toast: showToast,
         focusCode: () => field.current?.focus(),
       }),
     [request.props.isNote],
   );
+  usePageStore(page);
   useEffect(() => {
     alive.current = true;
     return () => {

@@ -4,14 +4,14 @@
  * "取消" or back closes it with nothing. Pushed directly by the skin page, never restored.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { platform } from '../../platform/index.ts';
 import type { DecodedPicture } from '../../platform/image_codec/index.ts';
-import { DECODE_MAX_SIDE, HomeSkinCropGeometry, ScaleGestureTracker, cropOutputSize, type Point } from '../../helper/util/home_skin_crop_geometry.ts';
+import type { HomeSkinCropGeometry, Point } from '../../core/service/skin/home_skin_crop_geometry.ts';
 import { ColorsR, argbToCss, contrastRatio, relativeLuminance, withOpacity } from '../../helper/res/colors_r.ts';
-import { debugLog } from '../../helper/util/log.ts';
+import { HomeSkinCropState } from '../../core/service/skin/home_skin_crop_state.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { usePageStore } from '../widget/use_page_store.ts';
 import './home_skin_crop_page.css';
 
 export interface HomeSkinCropPageProps {
@@ -23,7 +23,6 @@ export interface HomeSkinCropPageProps {
   readonly accentColor: number;
 }
 
-const LOAD_TIMEOUT_MS = 45_000;
 const PAGE_BG = 0xff25282c;
 const PANEL_BG = '#2D3034';
 const MARGIN = 16;
@@ -104,154 +103,62 @@ function paint(canvas: HTMLCanvasElement, picture: DecodedPicture, g: HomeSkinCr
 export function HomeSkinCropPage({ request }: PageProps) {
   const { loadImage, aspectRatio, accentColor } = request.props as unknown as HomeSkinCropPageProps;
   const { close } = useRoute();
-  const [picture, setPicture] = useState<DecodedPicture | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [aspect] = useState(() => aspectRatio());
-  const geometry = useRef<HomeSkinCropGeometry | null>(null);
-  const tracker = useRef(new ScaleGestureTracker());
+  const [state] = useState(() => new HomeSkinCropState(loadImage, aspectRatio()));
+  usePageStore(state);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const generation = useRef(0);
-  const alive = useRef(true);
-  const current = useRef<DecodedPicture | null>(null);
-  const savingRef = useRef(false);
-
-  const redraw = useCallback(() => {
-    const el = canvas.current;
-    const g = geometry.current;
-    if (!el || !g || !current.current) return;
-    paint(el, current.current, g);
-    // The zoom and position, for whoever checks the page from outside.
-    el.dataset.zoom = (g.scale / g.minScale).toFixed(3);
-    el.dataset.offset = `${g.offset.x.toFixed(1)},${g.offset.y.toFixed(1)}`;
-  }, []);
-
-  const load = useCallback(async () => {
-    const g0 = ++generation.current;
-    current.current?.close();
-    current.current = null;
-    geometry.current = null;
-    setPicture(null);
-    setFailed(false);
-    const fail = (why: unknown) => {
-      debugLog('HomeSkinCropPage.load', String(why));
-      if (!alive.current || generation.current !== g0) return;
-      generation.current++;
-      setFailed(true);
-    };
-    const timer = setTimeout(() => fail('timed out'), LOAD_TIMEOUT_MS);
-    try {
-      const blob = await loadImage();
-      if (!alive.current || generation.current !== g0) return;
-      const decoded = await platform('imageCodec').decodeBounded(blob, DECODE_MAX_SIDE);
-      if (!alive.current || generation.current !== g0) {
-        decoded.close();
-        return;
-      }
-      generation.current++;
-      current.current = decoded;
-      geometry.current = new HomeSkinCropGeometry(decoded.width, decoded.height);
-      setPicture(decoded);
-    } catch (error) {
-      fail(error);
-    } finally {
-      clearTimeout(timer);
-    }
-  }, [loadImage]);
+  const { picture, geometry, failed, saving } = state;
 
   useEffect(() => {
-    alive.current = true;
-    const loads = generation;
-    void load();
-    return () => {
-      alive.current = false;
-      // Anything still loading is let go when it arrives.
-      loads.current++;
-      current.current?.close();
-      current.current = null;
-    };
-  }, [load]);
+    state.open();
+    return () => state.close();
+  }, [state]);
 
-  // Every layout of the area places the frame; the picture keeps its centre and zoom.
+  // Every layout of the area places the frame.
   useLayoutEffect(() => {
     const el = canvas.current;
     if (!el || !picture) return;
-    const layout = () => {
-      const g = geometry.current;
-      if (!g || el.clientWidth === 0) return;
-      g.layout(el.clientWidth, el.clientHeight, aspect);
-      redraw();
-    };
+    const layout = () => state.layout(el.clientWidth, el.clientHeight);
     layout();
     const ro = new ResizeObserver(layout);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [picture, aspect, redraw]);
+  }, [picture, state]);
 
-  usePopGuard(useCallback(() => !savingRef.current, []));
+  // The canvas shows the state after every change of it.
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    // Nothing is drawn before the first layout has placed the frame.
+    if (!el || !picture || !geometry || geometry.frame.width <= 0) return;
+    paint(el, picture, geometry);
+    // The zoom and position, for whoever checks the page from outside.
+    el.dataset.zoom = (geometry.scale / geometry.minScale).toFixed(3);
+    el.dataset.offset = `${geometry.offset.x.toFixed(1)},${geometry.offset.y.toFixed(1)}`;
+  });
+
+  usePopGuard(useCallback(() => state.mayLeave, [state]));
 
   const pointAt = (e: ReactPointerEvent<HTMLCanvasElement>): Point => {
     const box = e.currentTarget.getBoundingClientRect();
     return { x: e.clientX - box.left, y: e.clientY - box.top };
   };
   const onDown = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const g = geometry.current;
-    if (!g || savingRef.current) return;
+    if (!state.geometry || !state.mayLeave) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const r = tracker.current.down(e.pointerId, pointAt(e));
-    if (r.kind === 'start') g.startGesture(r.focal, r.count);
-    else g.updateGesture(r.focal, r.count, r.factor);
-    redraw();
+    state.pointerDown(e.pointerId, pointAt(e));
   };
-  const onMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const g = geometry.current;
-    const r = tracker.current.move(e.pointerId, pointAt(e));
-    if (!g || !r || savingRef.current) return;
-    g.updateGesture(r.focal, r.count, r.factor);
-    redraw();
-  };
-  const onUp = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const g = geometry.current;
-    const r = tracker.current.up(e.pointerId);
-    if (!g || !r || savingRef.current) return;
-    g.updateGesture(r.focal, r.count, r.factor);
-    redraw();
-  };
-
-  const reset = () => {
-    if (!geometry.current || savingRef.current) return;
-    geometry.current.reset();
-    redraw();
-  };
+  const onMove = (e: ReactPointerEvent<HTMLCanvasElement>) => state.pointerMove(e.pointerId, pointAt(e));
+  const onUp = (e: ReactPointerEvent<HTMLCanvasElement>) => state.pointerUp(e.pointerId);
 
   const save = async () => {
-    const g = geometry.current;
-    const pic = current.current;
-    if (savingRef.current || !g || !pic) return;
-    const crop = g.cropRect();
-    if (!crop || crop.width <= 0 || crop.height <= 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const out = cropOutputSize(crop.width, crop.height);
-      const png = await platform('imageCodec').cropToPng(pic, crop, out.width, out.height);
-      if (!png) throw new Error('Image encoding failed');
-      if (!alive.current) return;
-      savingRef.current = false;
-      close(png);
-    } catch (error) {
-      debugLog('HomeSkinCropPage.save', String(error));
-      if (!alive.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      showToast('图片处理失败，请重试');
-    }
+    const outcome = await state.crop();
+    if (outcome === 'failed') showToast('图片处理失败，请重试');
+    else if (outcome) close(outcome.png);
   };
 
   const accent = argbToCss(accentColor);
   const progress = relativeLuminance(accentColor) < 0.2 ? 'rgba(255,255,255,0.7)' : accent;
   const done = doneButtonColors(accentColor);
-  const ready = picture != null && !saving;
+  const ready = state.ready;
   return (
     <div className="kv-crop-page" data-testid="home-skin-crop-page" style={{ background: argbToCss(PAGE_BG) }}>
       <header className="kv-crop-page__bar">
@@ -278,7 +185,7 @@ export function HomeSkinCropPage({ request }: PageProps) {
         {failed ? (
           <div className="kv-crop-page__failed" role="alert">
             <p style={{ fontSize: sp(14) }}>图片加载失败，请重试</p>
-            <button type="button" onClick={() => void load()} style={{ color: progress, fontSize: sp(14) }}>
+            <button type="button" onClick={() => void state.load()} style={{ color: progress, fontSize: sp(14) }}>
               重试
             </button>
           </div>
@@ -299,7 +206,7 @@ export function HomeSkinCropPage({ request }: PageProps) {
       </div>
       <footer className="kv-crop-page__panel" style={{ background: PANEL_BG }}>
         <p style={{ fontSize: sp(13) }}>拖动调整位置，双指缩放</p>
-        <button type="button" className="kv-crop-page__reset" disabled={!ready} onClick={reset} style={{ fontSize: sp(15) }}>
+        <button type="button" className="kv-crop-page__reset" disabled={!ready} onClick={() => state.reset()} style={{ fontSize: sp(15) }}>
           重置
         </button>
       </footer>

@@ -2,7 +2,7 @@
 import { ChevronRight, ListChecks, Wallet, type LucideIcon } from 'lucide-react';
 import { otherApps } from '../../helper/constants/app_links.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { OpenStore } from '../../helper/util/open_store.ts';
+import { OpenStore } from '../../core/service/app/open_store.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';

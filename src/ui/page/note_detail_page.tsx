@@ -393,7 +393,7 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
 
   const showCommentList = () => {
     const shown = note;
-    void showBottomSheet(context, () => <CommentDetailDialog commentList={comments} note={shown} onChanged={() => alive.current && setComments([...comments])} />).then(() => {
+    void showBottomSheet(context, () => <CommentDetailDialog commentList={comments} note={shown} onChanged={(list) => alive.current && setComments([...list])} />).then(() => {
       if (alive.current && noteRef.current === shown) setComments(AppUtils.getCommentList(shown));
     });
   };

@@ -11,7 +11,7 @@ import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
 import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/organise/recycle_bin.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
+import { NoteItemPreviewCache } from '../../core/service/list/note_item_preview_cache.ts';
 import { NoteItemRules } from '../../core/service/list/note_item_rules.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';

@@ -1,24 +1,22 @@
 /**
  * "设置": the app's preferences in titled groups. Switches write their key at once; value rows
- * open the page or dialog that changes them. The page keeps no copy of the settings: each redraw
- * reads the accessors again, so a change made elsewhere shows at the next redraw.
+ * open the page or dialog that changes them. What the rows show is the page state's reading of
+ * the preferences (`SettingPageState`), read again after each change and whenever a change made
+ * elsewhere is announced.
  */
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
-import { TemplateDB } from '../../cache/db/template_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { CalendarEnjoyEvent, InputSettingSuccess, NightModeChange, OpenPwdChange } from '../../bean/event/events.ts';
-import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
+import { InputSettingSuccess, NightModeChange, OpenPwdChange } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { pickFolder } from '../widget/pick_folder.ts';
 import { AppService } from '../../core/service/app/app_service.ts';
 import { SettingPrivacy } from '../../core/service/account/setting_privacy.ts';
-import { WidgetService } from '../../core/service/widget/widget_service.ts';
+import { SettingPageState } from '../../core/service/app/setting_page_state.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { platform } from '../../platform/index.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { showChangeFontSizeDialog } from '../widget/dialog/change_font_size_dialog.tsx';
 import { lineHeightLabel, showChangeLineHeightDialog } from '../widget/dialog/change_line_height_dialog.tsx';
@@ -32,32 +30,23 @@ import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { tapTask } from '../widget/tap_task.ts';
+import { usePageStore } from '../widget/use_page_store.ts';
 import './setting_page.css';
-
-const bus = () => EventBusManager.getInstance();
-const changed = () => bus().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
 
 const FONT_SCALE_NAMES: Readonly<Record<number, string>> = { 0: '小', 1: '中', 2: '标准', 3: '大', 4: '极大' };
 export const fontScaleDisplayName = (type: number): string => FONT_SCALE_NAMES[type] ?? '跟随系统';
 
-interface SwitchDef {
-  readonly label: string;
-  readonly read: () => boolean;
-  readonly write: (v: boolean) => Promise<void>;
-  /** The list shows it: a change announces stored data as changed. */
-  readonly announce?: boolean;
-}
-
-const SWITCHES: Readonly<Record<number, SwitchDef>> = {
-  100: { label: '关闭个性化广告', read: OptionsSp.getIsCloseAdRecommend, write: OptionsSp.setIsCloseAdRecommend },
-  101: { label: '未上传数据提示', read: OptionsSp.getIsOpenUploadNotice, write: OptionsSp.setIsOpenUploadNotice, announce: true },
-  104: { label: '每日日记按时间倒序', read: OptionsSp.getIsListEverydayReverse, write: OptionsSp.setIsListEverydayReverse, announce: true },
-  105: { label: '日记显示标题头', read: OptionsSp.getIsNoteShowHead, write: OptionsSp.setIsNoteShowHead },
-  107: { label: '显示朗读日记按钮', read: OptionsSp.getIsNoteShowRead, write: OptionsSp.setIsNoteShowRead },
-  109: { label: '显示分类名称', read: OptionsSp.getIsListClassifyNameShow, write: OptionsSp.setIsListClassifyNameShow, announce: true },
-  110: { label: '保存成功烟花', read: OptionsSp.getIsNoteShowSaveToast, write: OptionsSp.setIsNoteShowSaveToast },
-  111: { label: '默认首行缩进', read: OptionsSp.getIsNoteFirstIndentDefault, write: OptionsSp.setIsNoteFirstIndentDefault },
-  112: { label: '置顶显示月份分割线', read: OptionsSp.getIsTopNoteMonthShow, write: OptionsSp.setIsTopNoteMonthShow, announce: true },
+/** The labels of the plain switches, by the row numbers of `SETTING_SWITCHES`. */
+const SWITCH_LABELS: Readonly<Record<number, string>> = {
+  100: '关闭个性化广告',
+  101: '未上传数据提示',
+  104: '每日日记按时间倒序',
+  105: '日记显示标题头',
+  107: '显示朗读日记按钮',
+  109: '显示分类名称',
+  110: '保存成功烟花',
+  111: '默认首行缩进',
+  112: '置顶显示月份分割线',
 };
 
 function Chevron() {
@@ -129,10 +118,9 @@ function SegmentRow({ label, left, right, index, onChanged }: { label: string; l
 
 export function SettingPage({ request }: PageProps) {
   const { context } = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const calendarAnchor = useRef<HTMLHeadingElement>(null);
-  const [hasTemplate, setHasTemplate] = useState(false);
+  const [state] = useState(() => new SettingPageState());
   const contextRef = useRef(context);
   contextRef.current = context;
   // One privacy group for the page's life; it reaches the page's current context through the ref.
@@ -140,7 +128,6 @@ export function SettingPage({ request }: PageProps) {
     () =>
       new SettingPrivacy({
         shown: () => shown.current,
-        redraw,
         navigate: (path) => RouterManager.navigateTo(contextRef.current, path),
         confirm: ({ title, content, confirmText }) =>
           new Promise<boolean>((resolve) => {
@@ -149,16 +136,13 @@ export function SettingPage({ request }: PageProps) {
         toast: showToast,
       }),
   );
-
-  const loadDefaultTemplate = async () => {
-    const template = await TemplateDB.getById(OptionsSp.getNoteTemplateDefaultId());
-    if (shown.current) setHasTemplate(template !== null);
-  };
+  usePageStore(state);
+  usePageStore(privacy);
 
   useEffect(() => {
     shown.current = true;
     void privacy.initData();
-    void loadDefaultTemplate();
+    void state.loadDefaultTemplate();
     if (request.props.calendarSection === true) {
       requestAnimationFrame(() => calendarAnchor.current?.scrollIntoView({ block: 'start', behavior: 'instant' }));
     }
@@ -166,52 +150,21 @@ export function SettingPage({ request }: PageProps) {
       shown.current = false;
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useEventBus(NightModeChange, redraw);
+  useEventBus(NightModeChange, state.reread);
   useEventBus(OpenPwdChange, () => void privacy.onOpenPwdChange());
-  useEventBus(InputSettingSuccess, redraw);
+  useEventBus(InputSettingSuccess, state.reread);
 
-  const switchRow = (id: number) => {
-    const def = SWITCHES[id]!;
-    return (
-      <SwitchRow
-        key={id}
-        label={def.label}
-        value={def.read()}
-        onChanged={(v) =>
-          void def.write(v).then(() => {
-            if (def.announce) changed();
-          })
-        }
-      />
-    );
-  };
+  const v = state.values;
+  const switchRow = (id: number) => <SwitchRow key={id} label={SWITCH_LABELS[id]!} value={v.switches[id] === true} onChanged={(on) => void state.setSwitch(id, on)} />;
 
-  const followSystem = async (on: boolean) => {
-    await OptionsSp.setIsNightModeFollowSystem(on);
-    const dark = platform('systemTheme').isDark();
-    if (on && OptionsSp.getIsNightMode() !== dark) await AppService.changeNightMode(dark);
-    else redraw();
-  };
-
-  const chooseFolder = async (stored: string, write: (name: string) => Promise<void>, announce: boolean) => {
+  const chooseFolder = async (stored: string, write: (name: string) => Promise<void>) => {
     const pick = await pickFolder(context, stored);
-    if (!pick) return;
-    await write(pick.name ?? '');
-    if (announce) changed();
-    if (shown.current) redraw();
-  };
-
-  const calendarChanged = async (write: Promise<void>) => {
-    await write;
-    redraw();
-    bus().fire(new CalendarEnjoyEvent());
-    await WidgetService.updateCalendarWidget();
+    if (pick) await write(pick.name ?? '');
   };
 
   const folderText = (name: string) => AppUtils.getFolderName(name) ?? '未设置';
   const p = privacy.state;
-  const fontScale = OptionsSp.getFontScaleType();
-  const fontType = OptionsSp.getNoteFontDefault();
+  const fontType = v.noteFont;
 
   return (
     <div className="kv-page kv-setting-page" data-testid="setting-page" data-page={request.page}>
@@ -220,18 +173,18 @@ export function SettingPage({ request }: PageProps) {
         <Group title="全局">
           <ValueRow
             label="字体大小"
-            value={fontScaleDisplayName(fontScale)}
+            value={fontScaleDisplayName(v.fontScale)}
             onTap={tapTask('SettingPage.onTap', async () => {
               await RouterManager.navigateTo(context, '/fontScaleSelect');
-              if (shown.current) redraw();
+              state.reread();
             })}
           />
           <SegmentRow
             label="默认图片排版"
             left="九宫格"
             right="图文混排"
-            index={OptionsSp.getIsPicInNote() ? 1 : 0}
-            onChanged={(i) => void OptionsSp.setIsPicInNote(i === 1).then(redraw)}
+            index={v.picInNote ? 1 : 0}
+            onChanged={(i) => void state.setPicInNote(i === 1)}
           />
         </Group>
         <Group title="隐私">
@@ -240,39 +193,36 @@ export function SettingPage({ request }: PageProps) {
           <ActionSwitchRow label="日记密码" on={p.diaryPasswordOn} onTap={() => void privacy.tapDiaryPassword()} />
         </Group>
         <Group title="夜间模式">
-          <SwitchRow label="跟随系统" value={OptionsSp.getIsNightModeFollowSystem()} onChanged={(v) => void followSystem(v)} />
-          {!OptionsSp.getIsNightModeFollowSystem() && <SwitchRow key={String(ColorsR.isNight)} label="夜间模式" value={OptionsSp.getIsNightMode()} onChanged={(v) => void AppService.changeNightMode(v)} />}
+          <SwitchRow label="跟随系统" value={v.nightFollowSystem} onChanged={(on) => void state.followSystem(on)} />
+          {!v.nightFollowSystem && <SwitchRow key={String(ColorsR.isNight)} label="夜间模式" value={v.nightMode} onChanged={(on) => void AppService.changeNightMode(on)} />}
         </Group>
         <Group title="列表">
           {[101, 104, 109, 112].map(switchRow)}
-          <ValueRow label="首页默认显示分类" value={folderText(OptionsSp.getHomeClassifyDefault())} onTap={() => void chooseFolder(OptionsSp.getHomeClassifyDefault(), OptionsSp.setHomeClassifyDefault, true)} />
+          <ValueRow label="首页默认显示分类" value={folderText(v.homeClassifyDefault)} onTap={() => void chooseFolder(v.homeClassifyDefault, (name) => state.setHomeClassifyDefault(name))} />
         </Group>
         <Group title="日记">
           {switchRow(111)}
-          <ValueRow label="默认日记分类" value={folderText(OptionsSp.getNoteClassifyDefault())} onTap={() => void chooseFolder(OptionsSp.getNoteClassifyDefault(), OptionsSp.setNoteClassifyDefault, false)} />
+          <ValueRow label="默认日记分类" value={folderText(v.noteClassifyDefault)} onTap={() => void chooseFolder(v.noteClassifyDefault, (name) => state.setNoteClassifyDefault(name))} />
           <ValueRow
             label="默认日记模板"
-            value={hasTemplate ? '已设置' : '未设置'}
+            value={state.hasTemplate ? '已设置' : '未设置'}
             onTap={tapTask('SettingPage.onTap', async () => {
               const args = new Map<string, unknown>([
                 ['selectable', true],
                 ['selected_template_id', OptionsSp.getNoteTemplateDefaultId() > 0 ? OptionsSp.getNoteTemplateDefaultId() : null],
               ]);
               await RouterManager.navigateTo(context, '/templateList', { routeSettings: new RouteSettings('/templateList', args) });
-              if (shown.current) await loadDefaultTemplate();
+              await state.loadDefaultTemplate();
             })}
           />
           <ValueRow
             label="预设背景图"
             onTap={() =>
-              void showSelectDefaultBgDialog(context, () => {
-                changed();
-                if (shown.current) redraw();
-              })
+              void showSelectDefaultBgDialog(context, () => state.defaultBackgroundChosen())
             }
           >
             <span className="kv-setting-bg" data-testid="default-bg-preview">
-              <EntryBackground type={OptionsSp.getNoteBackgroundDefaultType()} url={OptionsSp.getNoteBackgroundDefaultUrl()} ignoreNightMode />
+              <EntryBackground type={v.backgroundDefaultType} url={v.backgroundDefaultUrl} ignoreNightMode />
             </span>
           </ValueRow>
           <ValueRow
@@ -281,51 +231,48 @@ export function SettingPage({ request }: PageProps) {
             onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showDiaryFontDialog(context, OptionsSp.getNoteFontDefault());
               if (chosen === null || !shown.current) return;
-              await OptionsSp.setNoteFontDefault(chosen);
-              redraw();
+              await state.setNoteFont(chosen);
             })}
           >
             <DiaryFontLabel type={fontType} />
           </ValueRow>
-          <ValueRow label="预设字体大小" value={OptionsSp.getNoteFontSizeDefault().toFixed(0)} onTap={() => void showChangeFontSizeDialog(context)} />
+          <ValueRow label="预设字体大小" value={v.noteFontSize.toFixed(0)} onTap={() => void showChangeFontSizeDialog(context)} />
           <ValueRow
             label="预设行间距"
-            value={lineHeightLabel(OptionsSp.getNoteLineHeightDefault())}
+            value={lineHeightLabel(v.noteLineHeight)}
             onTap={tapTask('SettingPage.onTap', async () => {
               const chosen = await showChangeLineHeightDialog(context);
-              if (chosen === null) return;
-              await OptionsSp.setNoteLineHeightDefault(chosen);
-              if (shown.current) redraw();
+              if (chosen !== null) await state.setNoteLineHeight(chosen);
             })}
           />
           {switchRow(105)}
           {switchRow(110)}
-          {OptionsSp.getIsNoteSupportRead() && (
+          {v.noteSupportRead && (
             <>
               {switchRow(107)}
               <ValueRow
                 label="朗读设置"
-                value={OptionsSp.getTtsSpeechRate().toFixed(2) + '× · ' + (OptionsSp.getTtsVoiceName() || '系统默认')}
+                value={v.ttsSpeechRate.toFixed(2) + '× · ' + (v.ttsVoiceName || '系统默认')}
                 onTap={tapTask('SettingPage.onTap', async () => {
                   await RouterManager.navigateTo(context, '/ttsSetting');
-                  if (shown.current) redraw();
+                  state.reread();
                 })}
               />
             </>
           )}
         </Group>
         <Group title="日历" anchor={calendarAnchor}>
-          <SwitchRow label="显示相邻月份日期" value={OptionsSp.getShowCalendarAdjacentMonth()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarAdjacentMonth(v))} />
+          <SwitchRow label="显示相邻月份日期" value={v.calendar.adjacentMonth} onChanged={(on) => void state.changeCalendar('adjacentMonth', on)} />
           <SegmentRow
             label="一周开始日"
             left="周日"
             right="周一"
-            index={OptionsSp.getCalendarWeekStartsSunday() ? 0 : 1}
-            onChanged={(i) => void calendarChanged(OptionsSp.setCalendarWeekStartsSunday(i === 0))}
+            index={v.calendar.weekStartsSunday ? 0 : 1}
+            onChanged={(i) => void state.changeCalendar('weekStartsSunday', i === 0)}
           />
-          <SwitchRow label="显示阴历日期" value={OptionsSp.getShowCalendarLunar()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarLunar(v))} />
-          <SwitchRow label="图片显示时隐藏日期" value={OptionsSp.getHideCalendarDateOnImage()} onChanged={(v) => void calendarChanged(OptionsSp.setHideCalendarDateOnImage(v))} />
-          <SwitchRow label="显示统计" value={OptionsSp.getShowCalendarStats()} onChanged={(v) => void calendarChanged(OptionsSp.setShowCalendarStats(v))} />
+          <SwitchRow label="显示阴历日期" value={v.calendar.lunar} onChanged={(on) => void state.changeCalendar('lunar', on)} />
+          <SwitchRow label="图片显示时隐藏日期" value={v.calendar.hideDateOnImage} onChanged={(on) => void state.changeCalendar('hideDateOnImage', on)} />
+          <SwitchRow label="显示统计" value={v.calendar.stats} onChanged={(on) => void state.changeCalendar('stats', on)} />
         </Group>
         <Group title="广告">{switchRow(100)}</Group>
         <Group title="删除数据">

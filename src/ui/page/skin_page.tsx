@@ -35,7 +35,7 @@ import { showDialog, usePopGuard, useRoute, type PageProps } from '../widget/nav
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { HOME_SKIN_UPLOAD_FAILED, uploadCroppedHomeSkin } from '../../core/service/skin/home_skin_upload.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
-import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../helper/util/diary_album_picker.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../core/service/media/diary_album_picker.ts';
 import { platform } from '../../platform/index.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { BackgroundImageSourcePicker } from '../widget/dialog/background_image_source_picker.tsx';

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleAlert, X } from 'lucide-react';
-import { DiaryVideoController } from '../../helper/util/diary_video_controller.ts';
+import { DiaryVideoController } from '../../core/service/media/diary_video_controller.ts';
 import { MediaGallerySave } from '../../core/service/media/media_gallery_save.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';

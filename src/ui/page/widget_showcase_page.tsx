@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { CalendarEnjoyEvent } from '../../bean/event/events.ts';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { loadWidgetShowcase, showcaseGrid, type WidgetShowcaseData } from '../../core/service/widget/widget_showcase.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -24,7 +24,6 @@ export function WidgetShowcasePage(_props: PageProps) {
   const route = useRoute();
   const layout = DiaryLayout.use();
   const [data, setData] = useState<WidgetShowcaseData | null>(null);
-  const [, redraw] = useState(0);
   const generation = useRef(0);
 
   useEffect(() => {
@@ -47,7 +46,8 @@ export function WidgetShowcasePage(_props: PageProps) {
       offRedraw();
     };
   }, []);
-  useEventBus(CalendarEnjoyEvent, () => redraw((n) => n + 1));
+  // The calendar preview draws the week start the settings hold.
+  useRedrawOn(CalendarEnjoyEvent);
 
   const { width, cell } = showcaseGrid(layout.size.width - PADDING * 2, layout.expanded, layout.landscape);
   const square = cell;

@@ -1,6 +1,6 @@
 /** Asking, where a device needs it, for the gallery permission before a poster is saved. */
 import type { RouteContext } from '../../core/route/router_manager.ts';
-import { hasAndroidGallerySavePermission } from '../../helper/util/android_gallery_permission.ts';
+import { hasAndroidGallerySavePermission } from '../../core/service/media/android_gallery_permission.ts';
 import { PermissionDialog, presentDialog } from './dialog/custom_dialog.tsx';
 
 const GALLERY_RATIONALE = '该功能使用了内存读写，需要您授权内存读写权限后方可使用，点击下方【同意】即可开始授权，感谢您的理解！';

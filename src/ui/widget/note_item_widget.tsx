@@ -12,7 +12,7 @@ import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
 import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/list/note_item_rules.ts';
 import { ColorsR, alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { NoteItemPreviewCache } from '../../helper/util/note_item_preview_cache.ts';
+import { NoteItemPreviewCache } from '../../core/service/list/note_item_preview_cache.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { MoodImage, TintedImage } from './app_views.tsx';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
@@ -14,7 +14,6 @@ beforeEach(async () => {
 function page(current = true) {
   const log: string[] = [];
   const c = new DiaryUnlockController({
-    redraw: () => {},
     closeUnlocked: () => log.push('unlocked'),
     isCurrentIn: (nav) => current && nav === 'root',
   });
@@ -66,5 +65,19 @@ describe('the diary unlock page under the resume lock', () => {
     c.closed();
     await expect(answer).resolves.toBe(false);
     expect(DiaryUnlock.active).toBeNull();
+  });
+
+  it('tells the page of each change it draws: the lock read, the app password asked in place and the way back', async () => {
+    await OptionsSp.setOpenPassword('1234', { markForSync: false });
+    await OptionsSp.setNotePassword('abcde');
+    const { c } = page();
+    const drawn: string[] = [];
+    c.subscribe(() => drawn.push(`${c.mode}:${c.numeric}:${c.generation}`));
+    await c.start();
+    expect(drawn.at(-1)).toBe('diary:false:0');
+    void c.requireAppUnlock();
+    await vi.waitFor(() => expect(drawn.at(-1)).toBe('app:true:1'));
+    await c.verified({ mode: 'app', generation: 1 }, 'password', '1234');
+    expect(drawn.at(-1)).toBe('diary:false:2');
   });
 });

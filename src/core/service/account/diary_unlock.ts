@@ -3,8 +3,10 @@
  * shows; when the app returns from the background while it is the current route, the resume
  * lock asks for the app password inside it (app mode) instead of stacking a second lock page.
  * Passing the app password there also unlocks the diary when it proves the diary password too:
- * by biometrics, or by a typed password that the diary lock accepts as well.
+ * by biometrics, or by a typed password that the diary lock accepts as well. As a page store,
+ * each change of mode or of the lock's form redraws the page.
  */
+import { PageStore } from '../page_store.ts';
 import { LockPassword } from './lock_password.ts';
 
 export type DiaryUnlockMode = 'diary' | 'app';
@@ -12,21 +14,22 @@ export type UnlockKind = 'password' | 'biometrics' | 'recovery';
 
 /** What the page does for its controller. */
 export interface DiaryUnlockHost {
-  redraw(): void;
   /** Closes the page with true: the diary may show. */
   closeUnlocked(): void;
   /** Whether the page is shown, its route is current and belongs to `navigator`. */
   isCurrentIn(navigator: unknown): boolean;
 }
 
-export class DiaryUnlockController {
+export class DiaryUnlockController extends PageStore {
   private _appUnlock: { readonly promise: Promise<boolean>; resolve(v: boolean): void; done: boolean } | null = null;
   private _numeric: boolean | null = null;
   private _autoBiometrics = true;
   /** Grows with each change of mode, so the lock page built for a mode is made fresh. */
   private _generation = 0;
 
-  constructor(private readonly _host: DiaryUnlockHost) {}
+  constructor(private readonly _host: DiaryUnlockHost) {
+    super();
+  }
 
   get mode(): DiaryUnlockMode {
     return this._appUnlock ? 'app' : 'diary';
@@ -44,7 +47,6 @@ export class DiaryUnlockController {
 
   async start(): Promise<void> {
     this._numeric = (await LockPassword.stored('note'))?.isFourDigits ?? false;
-    this._host.redraw();
   }
 
   /** Switches to the app password for the resume lock; overlapping calls share one answer. */
@@ -66,9 +68,7 @@ export class DiaryUnlockController {
     void LockPassword.stored('app').then((v) => {
       if (this._appUnlock !== pending) return;
       this._numeric = v?.isFourDigits ?? false;
-      this._host.redraw();
     });
-    this._host.redraw();
     return promise;
   }
 
@@ -93,7 +93,6 @@ export class DiaryUnlockController {
     this._generation++;
     this._autoBiometrics = false;
     this._numeric = diary?.isFourDigits ?? false;
-    this._host.redraw();
   }
 
   /** The page's route went away: a pending app unlock answers false, so the resume lock opens its own page. */

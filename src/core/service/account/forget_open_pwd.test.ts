@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { readOutbox } from '../../../../server/mail.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
@@ -40,7 +40,7 @@ beforeEach(async () => {
 
 function page(isNote: boolean) {
   const toasts: string[] = [];
-  const p = new ForgetOpenPwd(isNote, { current: () => true, redraw: () => {}, toast: (t) => toasts.push(t), focusCode: () => {} });
+  const p = new ForgetOpenPwd(isNote, { current: () => true, toast: (t) => toasts.push(t), focusCode: () => {} });
   return { p, toasts };
 }
 
@@ -52,9 +52,13 @@ describe('lock password recovery', () => {
   it('refuses before a code was sent, an empty field and a wrong or padded code, and clears nothing', async () => {
     await OptionsSp.setOpenPassword('2580', { markForSync: false });
     const { p, toasts } = page(false);
+    const drawn: string[] = [];
+    p.subscribe(() => drawn.push(p.sendLabel));
     expect(await p.confirm('123456')).toBe(false);
     await p.sendCode();
-    expect(p.sendLabel).toBe('60秒后可重发');
+    expect(drawn.at(-1)).toBe('60秒后可重发');
+    // Each tick of the countdown redraws the page by itself.
+    await vi.waitFor(() => expect(drawn.at(-1)).toBe('59秒后可重发'), { timeout: 2500 });
     const code = lastCode(email);
     expect(await p.confirm('')).toBe(false);
     expect(await p.confirm(` ${code}`)).toBe(false);

@@ -2,7 +2,8 @@
  * The recovery page's logic ("/forgetOpenPassword"): a code mailed by the server to the
  * account's bound address, typed back, clears the forgotten lock password. Clearing the diary
  * password first makes every private entry an ordinary one (one transaction); the password is
- * written only after that, so a failed database step leaves it set.
+ * written only after that, so a failed database step leaves it set. As a page store, each tick
+ * of the resend countdown redraws the page.
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
@@ -15,18 +16,18 @@ import { InputSettingSuccess, OpenPwdChange } from '../../../bean/event/events.t
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { LockPasswordState } from './lock_password_state.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
+import { PageStore } from '../page_store.ts';
 
 export const RESEND_SECONDS = 60;
 
 export interface ForgetOpenPwdHost {
   /** Whether the page is still shown and its route current. */
   current(): boolean;
-  redraw(): void;
   toast(text: string): void;
   focusCode(): void;
 }
 
-export class ForgetOpenPwd {
+export class ForgetOpenPwd extends PageStore {
   private _countdown = 0;
   private _sent = false;
   private _confirming = false;
@@ -36,7 +37,9 @@ export class ForgetOpenPwd {
   constructor(
     readonly isNote: boolean,
     private readonly _host: ForgetOpenPwdHost,
-  ) {}
+  ) {
+    super();
+  }
 
   get countdown(): number {
     return this._countdown;
@@ -57,7 +60,6 @@ export class ForgetOpenPwd {
     this._host.focusCode();
     this._countdown = RESEND_SECONDS;
     this._startTimer();
-    this._host.redraw();
     const r = await LockRecoveryApi.sendCode().first();
     if (r.code === 200) this._sent = true;
     else if (this._host.current()) this._host.toast(r.message || '验证码发送失败，请稍后再试');
@@ -120,7 +122,6 @@ export class ForgetOpenPwd {
     this._timer = setInterval(() => {
       if (this._countdown > 0) this._countdown--;
       if (this._countdown === 0) this.dispose();
-      this._host.redraw();
     }, 1000);
   }
 }

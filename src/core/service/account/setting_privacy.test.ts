@@ -32,7 +32,6 @@ function host(answers: { navigate?: (path: string) => unknown; confirm?: boolean
   const seen = { paths: [] as string[], dialogs: [] as string[], toasts: [] as string[] };
   const h: PrivacyHost = {
     shown: () => true,
-    redraw: () => {},
     navigate: async (path) => {
       seen.paths.push(path);
       return answers.navigate?.(path);
@@ -176,5 +175,19 @@ describe('settings privacy rows', () => {
     await p.tapBiometric();
     expect(seen.toasts).toEqual(['您的设备不支持生物识别']);
     expect(OptionsSp.getEnableBiometric()).toBe(false);
+  });
+
+  it('tells the page of every change it shows, without being asked: the first read, and biometric unlock switched off', async () => {
+    await OptionsSp.setOpenPassword('1234');
+    await OptionsSp.setEnableBiometric(true);
+    device().available = true;
+    const p = new SettingPrivacy(host().h);
+    const drawn: boolean[] = [];
+    p.subscribe(() => drawn.push(p.state.biometricRowShown && p.state.biometricEnabled));
+    await p.initData();
+    expect(drawn.at(-1)).toBe(true);
+    await p.tapBiometric();
+    expect(drawn.at(-1)).toBe(false);
+    expect(p.state).toMatchObject({ biometricRowShown: true, biometricEnabled: false });
   });
 });

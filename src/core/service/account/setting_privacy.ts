@@ -3,7 +3,8 @@
  * password. Setting a password happens on the lock pages; this group sends the user there, asks
  * before a password goes, verifies the diary password before it goes, and unlocks the locked
  * entries with it. When the page opens it brings the diary password in line with the locked
- * entries that exist. The page gives it a host for navigation, dialogs and redraws.
+ * entries that exist. The page gives it a host for navigation and dialogs; as a page store, each
+ * change of what it shows redraws the page.
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
@@ -13,11 +14,11 @@ import { LockPassword } from './lock_password.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from './biometric_helper.ts';
+import { PageStore } from '../page_store.ts';
 
 export interface PrivacyHost {
   /** Whether the settings page is still shown. */
   shown(): boolean;
-  redraw(): void;
   navigate(path: string): Promise<unknown>;
   /** A confirmation dialog; resolves true on its confirm button, false otherwise. */
   confirm(options: { title?: string; content: string; confirmText?: string }): Promise<boolean>;
@@ -35,7 +36,7 @@ export interface PrivacyState {
 /** How long the app lock stays suspended after biometric unlock was switched on. */
 export const LOCK_SUSPEND_AFTER_BIOMETRIC_MS = 1500;
 
-export class SettingPrivacy {
+export class SettingPrivacy extends PageStore {
   private _hasPrivate = false;
   private _biometricEnabled = OptionsSp.getEnableBiometric();
   private _biometricAvailable = false;
@@ -43,7 +44,9 @@ export class SettingPrivacy {
   private _openPassword: LockVerifier | null = null;
   private _notePassword: LockVerifier | null = null;
 
-  constructor(private readonly _host: PrivacyHost) {}
+  constructor(private readonly _host: PrivacyHost) {
+    super();
+  }
 
   get state(): PrivacyState {
     const appOn = this._openPassword !== null;
@@ -55,11 +58,10 @@ export class SettingPrivacy {
     };
   }
 
-  /** Re-reads the stored passwords (they live in the credential store) and redraws. */
+  /** Re-reads the stored passwords (they live in the credential store). */
   async refresh(): Promise<void> {
     this._openPassword = await OptionsSp.getOpenPassword();
     this._notePassword = await OptionsSp.getNotePassword();
-    if (this._host.shown()) this._host.redraw();
   }
 
   async initData(): Promise<void> {
@@ -73,7 +75,6 @@ export class SettingPrivacy {
     const supported = await BiometricHelper.isDeviceSupported();
     const canCheck = await BiometricHelper.canCheckBiometrics();
     this._biometricAvailable = supported && canCheck;
-    if (this._host.shown()) this._host.redraw();
   }
 
   /** After a lock page set a password. */
@@ -91,7 +92,6 @@ export class SettingPrivacy {
     const bind = await this._host.confirm({ title: '绑定邮箱', content: '请先绑定邮箱，用于忘记隐私密码时继续使用', confirmText: '去绑定' });
     if (!bind) return;
     await this._host.navigate('/bindEmail');
-    if (this._host.shown()) this._host.redraw();
   }
 
   async tapBiometric(): Promise<void> {
@@ -103,7 +103,6 @@ export class SettingPrivacy {
       await OptionsSp.setEnableBiometric(false);
       await BiometricHelper.forget();
       this._biometricEnabled = false;
-      this._host.redraw();
       return;
     }
     BiometricSwitchPrompt.inProgress = true;
@@ -125,7 +124,6 @@ export class SettingPrivacy {
     BiometricHelper.recordSuccess();
     await OptionsSp.setEnableBiometric(true);
     this._biometricEnabled = true;
-    if (this._host.shown()) this._host.redraw();
     // The return from the system prompt must not open the lock page; afterwards the lock works again.
     setTimeout(() => (BiometricSwitchPrompt.inProgress = false), LOCK_SUSPEND_AFTER_BIOMETRIC_MS);
   }

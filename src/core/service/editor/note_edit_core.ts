@@ -20,7 +20,7 @@ import { MAX_TAGS } from '../organise/tag_rules.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { DiaryEditorSave, type DiaryEditorSaveHost, type ExitChoice } from './diary_editor_save.ts';
 import { DiaryTitleEditor } from './diary_title_editor.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryAudioSession } from '../../../platform/audio_session/memory.ts';
 import { createMemorySpeech, type MemorySpeech } from '../../../platform/speech/memory.ts';
-import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession } from '../media/diary_audio_session.ts';
 import { DiarySpeech } from '../speech/diary_speech.ts';
 import { NoteEditDictation, formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictationHost } from './note_edit_dictation.ts';
 

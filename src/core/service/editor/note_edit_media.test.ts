@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import { NoteVideo } from '../../../bean/note_video.ts';
 import { deletableMediaKeys } from '../media/media_object_store.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { EmbedIdGenerator, NoteEditMedia, embedsOf, unreferencedKeys, type DeltaOp } from './note_edit_media.ts';
 
 const opened = (fields: Partial<ConstructorParameters<typeof NoteEditMedia>[0]> = {}) =>

@@ -11,13 +11,13 @@ import { AppService } from '../app/app_service.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
 import { keptOnDeviceText, PendingMedia, type KeptReason } from '../media/pending_media.ts';
 import { CustomImageEmbed, CustomVideoEmbed, normalizeMixedImageWidthFactor } from '../../../helper/util/diary_embed_data.ts';
-import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { LivePhotoUrl, storedImageList } from '../../../helper/util/live_photo_url.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { mediaFileName, VIDEO_FOLDER } from '../../../helper/util/media_file_name.ts';
 import { MotionPhotoExtractor } from '../../../helper/util/motion_photo_extractor.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { VideoCompressUtils } from '../../../helper/util/video_compress_utils.ts';
+import { VideoCompressUtils } from '../media/video_compress_utils.ts';
 import { platform } from '../../../platform/index.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 

@@ -3,7 +3,7 @@ import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession } from '../media/diary_audio_session.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { SessionToken } from '../../../network/session_token.ts';

@@ -8,7 +8,7 @@ import { Audio } from '../../../bean/audio.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
 import { AppService } from '../app/app_service.ts';
 import { DiaryAttachmentPlayer } from '../media/diary_attachment_player.ts';
-import { DiaryAudioSession, type DiaryAudioLease } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession, type DiaryAudioLease } from '../media/diary_audio_session.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';

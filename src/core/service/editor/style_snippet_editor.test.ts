@@ -4,7 +4,7 @@ import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { useFreshNodeDevice } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import type { Database } from '../../../platform/sqlite/index.ts';
-import { newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from './style_snippet_editor.ts';
+import { StyleSnippetEditState, newStyleSnippet, openRichTextBody, saveStyleSnippet, snippetLength } from './style_snippet_editor.ts';
 
 let db: Database;
 beforeEach(async () => {
@@ -23,6 +23,21 @@ describe('style snippet editor rules', () => {
     ['\n', 0],
   ])('%j is %i long', (text, n) => {
     expect(snippetLength(text)).toBe(n);
+  });
+
+  it('the page redraws when its counter or its undo and redo buttons move, not at a change that moves none', () => {
+    const state = new StyleSnippetEditState();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.textChanged('早安\n', 1, 0);
+    expect([state.length, state.canUndo, state.canRedo, redraws > 0]).toEqual([2, true, false, true]);
+    const seen = redraws;
+    // Bold on the same two characters: one more undo step, nothing drawn moves.
+    state.textChanged('早安\n', 2, 0);
+    expect(redraws).toBe(seen);
+    state.textChanged('一二三四五六七八九十壹\n', 3, 0);
+    expect(state.over).toBe(true);
+    expect(redraws).toBeGreaterThan(seen);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { isDeltaDocument } from '../../../helper/util/text_utils.ts';
 import { parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
+import { PageStore } from '../page_store.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
 
@@ -29,6 +30,27 @@ export function openRichTextBody(content: string | null | undefined): unknown[] 
     // Not JSON: shown as the text it is.
   }
   return [{ insert: content.endsWith('\n') ? content : `${content}\n` }];
+}
+
+/**
+ * What the snippet page draws of its editor's text: the length counter and whether undo and
+ * redo can act. As a page store, a text change that moves one of them redraws the page.
+ */
+export class StyleSnippetEditState extends PageStore {
+  length = 0;
+  canUndo = false;
+  canRedo = false;
+
+  /** After every change of the text (typing, formatting, undo, redo), with the editor's history depths. */
+  textChanged(plainText: string, undoSteps: number, redoSteps: number): void {
+    this.length = snippetLength(plainText);
+    this.canUndo = undoSteps > 0;
+    this.canRedo = redoSteps > 0;
+  }
+
+  get over(): boolean {
+    return this.length > SNIPPET_MAX_LENGTH;
+  }
 }
 
 export function newStyleSnippet(now = Date.now()): StyleSnippet {

@@ -3,7 +3,7 @@
  * rating prompt after a success), and copying and sharing the text. Each answers what the page
  * tells the user; a dismissed share sheet is no success and asks for no rating.
  */
-import { CaptureUtils, type CaptureKey, type CaptureOptions } from '../../../helper/util/capture_utils.ts';
+import { CaptureUtils, type CaptureKey, type CaptureOptions } from './capture_utils.ts';
 import { platform } from '../../../platform/index.ts';
 import { AppReviewHelper } from '../app/app_review_helper.ts';
 

@@ -11,7 +11,7 @@ import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB, type NoteChangeCursor, type NoteListPage } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { NoteItemPreviewCache } from '../../../helper/util/note_item_preview_cache.ts';
+import { NoteItemPreviewCache } from './note_item_preview_cache.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import type { Classify } from '../../../bean/classify.ts';
 import type { Note } from '../../../bean/note.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryAudioSession } from '../../../platform/audio_session/memory.ts';
 import { createMemoryAudioPlayer, type MemoryAudioPlayer } from '../../../platform/audio_player/memory.ts';
-import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession } from './diary_audio_session.ts';
 import { Audio } from '../../../bean/audio.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
 import { DiaryAttachmentPlayer } from './diary_attachment_player.ts';

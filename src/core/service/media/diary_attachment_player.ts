@@ -12,7 +12,7 @@ import type { NoteRecord } from '../../../bean/note_record.ts';
 import { platform } from '../../../platform/index.ts';
 import type { AudioPlayback } from '../../../platform/audio_player/index.ts';
 import { debugLog } from '../../../helper/util/log.ts';
-import { DiaryAudioSession, type DiaryAudioLease } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession, type DiaryAudioLease } from './diary_audio_session.ts';
 
 const isRemote = (address: string): boolean => {
   try {

@@ -10,7 +10,7 @@ import { debugLog } from '../../../helper/util/log.ts';
 import { Remark, backgroundHasUrl } from '../../../bean/remark.ts';
 import { Template } from '../../../bean/template.ts';
 import { openRichTextBody, type SaveOutcome } from '../editor/style_snippet_editor.ts';
-import { PageStore } from '../../../helper/util/page_store.ts';
+import { PageStore } from '../page_store.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 

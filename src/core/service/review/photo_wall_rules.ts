@@ -9,7 +9,7 @@ import { LivePhotoUrl, storedImageList } from '../../../helper/util/live_photo_u
 import { forEachSliced } from '../../../helper/util/sliced_loop.ts';
 import { countNoteWords } from '../../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import { CaptureUtils, type CaptureKey } from '../../../helper/util/capture_utils.ts';
+import { CaptureUtils, type CaptureKey } from '../export/capture_utils.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** The columns the walls read, besides the keys of every record. */

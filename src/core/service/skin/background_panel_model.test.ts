@@ -6,7 +6,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { UploadBackgroundSp } from '../../../cache/sp/upload_background_sp.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { SessionToken } from '../../../network/session_token.ts';
@@ -29,17 +29,21 @@ beforeEach(async () => {
 
 /** A page holding a background choice, with what the panel told it. */
 function page(start: BackgroundSelection = { type: 0, url: null }, options: BackgroundPanelOptions = {}) {
-  const p = { selection: start, attached: true, toasts: [] as string[], redraws: 0 };
-  const model = new BackgroundPanelModel(
+  const p = { selection: start, attached: true, toasts: [] as string[], redraws: 0, uploadShownAtChoice: false };
+  const model: BackgroundPanelModel = new BackgroundPanelModel(
     {
       selection: () => p.selection,
-      select: (type, url) => (p.selection = { type, url }),
+      select: (type, url) => {
+        // The page draws its choice at once: the upload's cell must be gone by then.
+        p.uploadShownAtChoice = model.uploading !== null;
+        p.selection = { type, url };
+      },
       isAttached: () => p.attached,
       toast: (t) => p.toasts.push(t),
-      changed: () => p.redraws++,
     },
     options,
   );
+  model.subscribe(() => p.redraws++);
   return { p, model };
 }
 
@@ -78,6 +82,23 @@ describe('tabs and cells', () => {
     template.model.switchTab(BgCategory.mine);
     expect(template.model.tabs()).toEqual([BgCategory.system, BgCategory.vip]);
     expect(template.model.currentTab()).toBe(BgCategory.system);
+  });
+
+  it('redraws the page at a tab switch and an upload shown, but not when drawing falls back to an offered tab', async () => {
+    const { p, model } = page({ type: 0, url: null }, { hideEmptyMine: true });
+    await UploadBackgroundSp.setBackgroundList([U1]);
+    await model.open();
+    let redraws = p.redraws;
+    model.switchTab(BgCategory.mine);
+    expect(p.redraws).toBeGreaterThan(redraws);
+    await UploadBackgroundSp.setBackgroundList([]);
+    redraws = p.redraws;
+    // A draw that finds "我的" gone shows the first tab; announcing it would redraw the page mid-draw.
+    expect(model.currentTab()).toBe(BgCategory.system);
+    expect(model.showSelection()).toBe(0);
+    expect(p.redraws).toBe(redraws);
+    model.uploading = { id: 'a' } as PickedAsset;
+    expect(p.redraws).toBe(redraws + 1);
   });
 });
 
@@ -208,13 +229,10 @@ describe('uploading', () => {
     await model.open();
     const seen: number[] = [];
     const original = p.redraws;
-    const host = model as unknown as { host: { changed(): void } };
-    const changed = host.host.changed;
-    host.host.changed = () => {
-      changed();
+    model.subscribe(() => {
       const v = progress.get('picked/a.jpg');
       if (v != null) seen.push(v);
-    };
+    });
     const picked = asset('a.jpg', jpeg());
     let released = 0;
     await model.fetchBackground(picked, () => released++);
@@ -227,6 +245,7 @@ describe('uploading', () => {
     expect(rest).toEqual([U1]);
     expect(first).toMatch(/\/images\/background_40x30_\d+_[0-9a-f-]{36}\.jpg$/);
     expect(p.selection).toEqual({ type: 999, url: first });
+    expect(p.uploadShownAtChoice).toBe(false);
     expect((await fetch(first!)).status).toBe(200);
     expect(released).toBe(1);
     expect(p.toasts).toEqual([]);

@@ -4,7 +4,9 @@
  * choosing, reordering, deleting an uploaded picture, taking a picture from the photo wall and
  * uploading one from the album. Both panels share the same preferences, so they show the same
  * orders and the same uploads. The page holds the choice itself; the model only reads it and
- * hands new choices back through its host.
+ * hands new choices back through its host. As a page store, each change redraws the page that
+ * holds the model; a choice handed back or a changed order or progress (held inside objects the
+ * traps cannot see) is announced with `notify`.
  */
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
@@ -14,13 +16,14 @@ import { NoteBg } from '../../../bean/note_bg.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { applyReorder } from '../../../helper/util/draggable_grid_rules.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { AppService } from '../app/app_service.ts';
 import { BackgroundImageUploadService } from './background_image_upload_service.ts';
 import { BackgroundUtils, BgCategory, NO_BACKGROUND_KEY } from './background_utils.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
+import { PageStore } from '../page_store.ts';
 
 export const BG_UPLOADED = NoteBg.typeUploaded;
 export const BG_GALLERY = 1000;
@@ -39,8 +42,6 @@ export interface BackgroundPanelHost {
   /** Whether the page is still shown. */
   isAttached(): boolean;
   toast(text: string): void;
-  /** The model changed: redraw. */
-  changed(): void;
 }
 
 export interface BackgroundPanelOptions {
@@ -80,8 +81,13 @@ export function sortListEq(a: readonly string[], b: readonly string[]): boolean 
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-export class BackgroundPanelModel {
-  category: BgCategory = BgCategory.system;
+export class BackgroundPanelModel extends PageStore {
+  /**
+   * The tab shown. Drawing may move it to a tab that is offered (`currentTab`, `showSelection`);
+   * that write goes to the holder, past the store's traps, so a draw never announces a change
+   * to the page it is drawing.
+   */
+  private readonly _shown: { tab: BgCategory } = { tab: BgCategory.system };
   private readonly _saved: Record<Tab, string[]> = { system: [], vip: [], mine: [] };
   private _ready = false;
   /** The picture whose upload the panel shows. */
@@ -92,6 +98,7 @@ export class BackgroundPanelModel {
     private readonly host: BackgroundPanelHost,
     private readonly options: BackgroundPanelOptions = {},
   ) {
+    super();
     this.progress = options.progress ?? new Map();
   }
 
@@ -118,7 +125,6 @@ export class BackgroundPanelModel {
     this._saved.vip = UploadBackgroundSp.getBgSortVip();
     this._saved.mine = UploadBackgroundSp.getBgSortMine();
     this._ready = true;
-    this.host.changed();
   }
 
   savedOrder(tab: Tab): readonly string[] {
@@ -166,11 +172,18 @@ export class BackgroundPanelModel {
     return TABS.filter((t) => t !== BgCategory.mine || showMine);
   }
 
+  get category(): BgCategory {
+    return this._shown.tab;
+  }
+  set category(tab: BgCategory) {
+    this._shown.tab = tab;
+  }
+
   /** The tab shown: the chosen one, or the first when it is not offered. */
   currentTab(): BgCategory {
     const tabs = this.tabs();
-    if (!tabs.includes(this.category)) this.category = tabs[0]!;
-    return this.category;
+    if (!tabs.includes(this._shown.tab)) this._shown.tab = tabs[0]!;
+    return this._shown.tab;
   }
 
   /** The grid's cells of a tab: in "我的" first the choose-a-picture cell and, while uploading, the upload's cell. */
@@ -187,13 +200,12 @@ export class BackgroundPanelModel {
   switchTab(tab: BgCategory): void {
     if (tab === this.category) return;
     this.category = tab;
-    this.host.changed();
   }
 
   /** The panel opens on the tab of the current background; gives the cell to bring into view (or -1). */
   showSelection(): number {
     const tab = resolveInitialBgTab(this.host.selection().type);
-    if (this.tabs().includes(tab)) this.category = tab;
+    if (this.tabs().includes(tab)) this._shown.tab = tab;
     return this.selectedIndex();
   }
 
@@ -215,7 +227,7 @@ export class BackgroundPanelModel {
       tab,
       list.filter((c) => !pseudo(c.type) && c.image !== '').map((c) => c.image),
     );
-    this.host.changed();
+    this.notify();
   }
 
   isChosen(cell: NoteBg): boolean {
@@ -233,7 +245,7 @@ export class BackgroundPanelModel {
     if (this.options.vipNeedsLogin && cell.inSecondGroup && !LoginSp.isLogin()) return 'login';
     if (cell.type === this.host.selection().type) return null;
     this.host.select(cell.type, null);
-    this.host.changed();
+    this.notify();
     return null;
   }
 
@@ -241,7 +253,7 @@ export class BackgroundPanelModel {
     const s = this.host.selection();
     if (s.type === BG_UPLOADED && s.url === url) return;
     this.host.select(BG_UPLOADED, url);
-    this.host.changed();
+    this.notify();
   }
 
   /** A picture taken from the photo wall becomes the background (it is not added to the uploads). */
@@ -249,7 +261,7 @@ export class BackgroundPanelModel {
     if (!this.host.isAttached()) return;
     this.host.select(BG_GALLERY, url);
     EventBusManager.getInstance().fire(new InputSettingSuccess());
-    this.host.changed();
+    this.notify();
   }
 
   /** Removes an uploaded picture from the list (its object stays in storage); a background or default that was it becomes none. */
@@ -263,7 +275,7 @@ export class BackgroundPanelModel {
     }
     await OptionsSp.setIsDataChange(true);
     EventBusManager.getInstance().fire(new InputSettingSuccess());
-    this.host.changed();
+    this.notify();
   }
 
   /**
@@ -296,9 +308,9 @@ export class BackgroundPanelModel {
    * The picture is given back to the picker in every case.
    */
   async fetchBackground(asset: PickedAsset, release: (asset: PickedAsset) => void): Promise<void> {
-    this.uploading = asset;
     this.progress.set(asset.id, 0);
-    this.host.changed();
+    this.uploading = asset;
+    this.notify();
     try {
       if (!(await NetworkConnectivity.hasConnection())) {
         if (this.host.isAttached()) this.host.toast(StringsR.networkUnavailable);
@@ -307,21 +319,28 @@ export class BackgroundPanelModel {
       const address = await BackgroundImageUploadService.upload({ width: asset.width, height: asset.height, path: asset.title, file: async () => asset.file }, (percent) => {
         if (this.progress.get(asset.id) === percent) return;
         this.progress.set(asset.id, percent);
-        this.host.changed();
+        this.notify();
       });
       if (!address) throw new Error('the picture could not be read');
       await UploadBackgroundSp.setBackgroundList([address, ...UploadBackgroundSp.getBackgroundList().filter((u) => u !== address)]);
+      // The upload's cell goes in the same draw that marks its picture chosen, never after it.
+      this._uploadEnded(asset);
       if (this.host.isAttached()) this.host.select(BG_UPLOADED, address);
+      this.notify();
       await OptionsSp.setIsDataChange(true);
       EventBusManager.getInstance().fire(new InputSettingSuccess());
     } catch (error) {
       debugLog('BackgroundPanelModel.fetchBackground', '背景图片上传异常: ', String(error));
       if (this.host.isAttached()) this.host.toast(this.options.uploadFailedText ?? StringsR.imageUploadFailed);
     } finally {
-      this.progress.delete(asset.id);
-      if (this.uploading === asset) this.uploading = null;
+      this._uploadEnded(asset);
       release(asset);
-      this.host.changed();
+      this.notify();
     }
+  }
+
+  private _uploadEnded(asset: PickedAsset): void {
+    this.progress.delete(asset.id);
+    if (this.uploading === asset) this.uploading = null;
   }
 }

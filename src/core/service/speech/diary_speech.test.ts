@@ -3,7 +3,7 @@ import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryAudioSession } from '../../../platform/audio_session/memory.ts';
 import { createMemorySpeech, type MemorySpeech } from '../../../platform/speech/memory.ts';
 import { SpeechMissingImplementation, SpeechPlatformError } from '../../../platform/speech/index.ts';
-import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession } from '../media/diary_audio_session.ts';
 import { KestrevaneUrl } from '../../../helper/constants/api_constants.ts';
 import { DiarySpeech, type DiarySpeechCallbacks, type SpeechTicketSource } from './diary_speech.ts';
 

@@ -8,7 +8,7 @@
  */
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { KestrevaneUrl } from '../../../helper/constants/api_constants.ts';
-import { DiaryAudioSession, type DiaryAudioLease } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession, type DiaryAudioLease } from '../media/diary_audio_session.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { platform } from '../../../platform/index.ts';

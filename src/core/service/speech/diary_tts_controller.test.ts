@@ -6,7 +6,7 @@ import { bindNodePlatform } from '../../../platform/node.ts';
 import { createMemoryTts, type MemoryTts } from '../../../platform/tts/memory.ts';
 import type { MemoryAudioSession } from '../../../platform/audio_session/memory.ts';
 import type { MemoryMediaSession } from '../../../platform/media_session/memory.ts';
-import { DiaryAudioSession } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession } from '../media/diary_audio_session.ts';
 import { DiaryTtsController, startDiaryMediaSession } from './diary_tts_controller.ts';
 import { TtsProgress } from './tts_speak_utils.ts';
 

@@ -11,7 +11,7 @@
 import { platform } from '../../../platform/index.ts';
 import type { MediaPlaybackState, MediaSessionConfig, MediaSessionService } from '../../../platform/media_session/index.ts';
 import type { AudioInterruption } from '../../../platform/audio_session/index.ts';
-import { DiaryAudioSession, type DiaryAudioLease } from '../../../helper/util/diary_audio_session.ts';
+import { DiaryAudioSession, type DiaryAudioLease } from '../media/diary_audio_session.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import type { Note } from '../../../bean/note.ts';
 import { isNoteLocked } from '../../../helper/util/note_detail_display.ts';

@@ -16,7 +16,7 @@ import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { ClassifySortSp } from '../../../cache/sp/classify_sort_sp.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { NoteItemPreviewCache } from '../../../helper/util/note_item_preview_cache.ts';
+import { NoteItemPreviewCache } from '../list/note_item_preview_cache.ts';
 import { InputSettingSuccess, InputStyleSnippetSuccess, InputTemplateSuccess, QuoteChanged } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { DataClearUtils, NO_REMOTE_FAILURE, type DataClearRemoteAttemptResult } from './data_clear_policy.ts';

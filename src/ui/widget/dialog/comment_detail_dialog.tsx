@@ -1,21 +1,19 @@
 /**
  * The sheet listing an entry's notes-to-self, newest or oldest first, with their photos. A tap on
- * a bubble offers edit and delete; each change is saved to the entry at once, and the objects of
- * dropped photos are deleted only after that save succeeded.
+ * a bubble offers edit and delete; what they do is `CommentListState`'s.
  */
 import { useState } from 'react';
 import { ArrowDown, ArrowUp, SquarePen, Trash2, X } from 'lucide-react';
-import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { ImagePreview } from '../../../bean/image_preview.ts';
 import type { Note } from '../../../bean/note.ts';
 import type { NoteComment } from '../../../bean/note_comment.ts';
 import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { CommentImageUploadService } from '../../../core/service/media/comment_image_upload_service.ts';
-import { NoteDetailActions } from '../../../core/service/list/note_detail_actions.ts';
+import { CommentListState } from '../../../core/service/list/comment_list_state.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
+import { usePageStore } from '../use_page_store.ts';
 import './comment_dialogs.css';
 import { showBottomSheet } from './bottom_sheet.tsx';
 import { CustomDialog, presentDialog } from './custom_dialog.tsx';
@@ -36,37 +34,19 @@ export function commentGridShape(n: number): { columns: number; widthShare: numb
   return { columns: n === 2 || n === 4 ? 2 : 3, widthShare: 3 / 4 };
 }
 
-export function CommentDetailDialog({ commentList, note, onChanged }: { commentList: NoteComment[]; note: Note; onChanged: () => void }) {
+/** `onChanged` hands the reader each saved list (stored order, newest first). */
+export function CommentDetailDialog({ commentList, note, onChanged }: { commentList: readonly NoteComment[]; note: Note; onChanged: (comments: readonly NoteComment[]) => void }) {
   const { close, context, isCurrent } = useRoute();
-  const [reverse, setReverse] = useState(() => OptionsSp.getIsCommentListReverse());
-  const [, bump] = useState(0);
-  const redraw = () => {
-    bump((v) => v + 1);
-    onChanged();
-  };
-  const display = reverse ? [...commentList] : [...commentList].reverse();
-
-  const toggleOrder = () => {
-    const next = !reverse;
-    setReverse(next);
-    void OptionsSp.setIsCommentListReverse(next);
-  };
+  const [state] = useState(() => new CommentListState(note, commentList));
+  usePageStore(state);
+  const { reverse, comments } = state;
 
   const remove = async (c: NoteComment) => {
-    const at = commentList.indexOf(c);
-    if (at < 0) return;
-    commentList.splice(at, 1);
-    if (!(await NoteDetailActions.saveComments(note, commentList))) {
-      commentList.splice(at, 0, c);
-      showToast(StringsR.deleteFailedRetry);
-      redraw();
-      return;
-    }
-    CommentImageUploadService.deleteImages(c.images);
-    if (commentList.length === 0) {
-      onChanged();
-      close();
-    } else redraw();
+    const outcome = await state.remove(c);
+    if (outcome === 'failed') showToast(StringsR.deleteFailedRetry);
+    if (outcome !== 'removed' && outcome !== 'emptied') return;
+    onChanged(state.comments);
+    if (outcome === 'emptied') close();
   };
 
   const askDelete = (c: NoteComment) =>
@@ -75,18 +55,11 @@ export function CommentDetailDialog({ commentList, note, onChanged }: { commentL
   const edit = async (c: NoteComment) => {
     const result = (await showBottomSheet(context, () => <InputCommentDialog initialComment={c.comment ?? ''} initialImages={[...c.images]} />)) as InputCommentResult | null;
     if (!result || (result.comment === '' && result.images.length === 0)) return;
-    const before = { comment: c.comment, images: c.images };
-    const dropped = c.images.filter((u) => !result.images.includes(u));
-    c.comment = result.comment;
-    c.images = [...result.images];
-    if (!(await NoteDetailActions.saveComments(note, commentList))) {
-      c.comment = before.comment;
-      c.images = before.images;
+    if (!(await state.edit(c, result.comment, result.images))) {
       showToast('留言更新失败，请重试');
       return;
     }
-    CommentImageUploadService.deleteImages(dropped);
-    redraw();
+    onChanged(state.comments);
     showToast('留言已更新');
   };
 
@@ -97,7 +70,7 @@ export function CommentDetailDialog({ commentList, note, onChanged }: { commentL
     <div className="kv-sheet kv-comment-list" aria-label="给自己的留言">
       <div className="kv-sheet__header">
         <h2 className="kv-sheet__title">给自己的留言</h2>
-        <button type="button" className="kv-comment-list__order" aria-label={reverse ? '倒序' : '正序'} onClick={toggleOrder}>
+        <button type="button" className="kv-comment-list__order" aria-label={reverse ? '倒序' : '正序'} onClick={() => state.toggleOrder()}>
           {reverse ? <ArrowDown size={11} /> : <ArrowUp size={11} />}
           {reverse ? '倒序' : '正序'}
         </button>
@@ -106,8 +79,8 @@ export function CommentDetailDialog({ commentList, note, onChanged }: { commentL
         </button>
       </div>
       <ol className="kv-comment-list__items" inert={!isCurrent || undefined}>
-        {display.map((c) => (
-          <li key={commentList.indexOf(c) + ':' + c.create_time} className="kv-comment-bubble" data-testid="comment-bubble">
+        {state.display.map((c) => (
+          <li key={comments.indexOf(c) + ':' + c.create_time} className="kv-comment-bubble" data-testid="comment-bubble">
             <div role="button" tabIndex={0} className="kv-comment-bubble__body" aria-label={`留言：${c.comment ?? ''}`} onClick={() => actions(c)} onKeyDown={(e) => e.key === 'Enter' && actions(c)}>
               <time className="kv-comment-bubble__time">{TimeUtils.formatCommentTime(c.create_time)}</time>
               {c.comment ? <p className="kv-comment-bubble__text">{c.comment}</p> : null}

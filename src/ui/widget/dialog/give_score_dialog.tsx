@@ -7,7 +7,7 @@ import { GiveScoreSp } from '../../../cache/sp/give_score_sp.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
-import { OpenStore } from '../../../helper/util/open_store.ts';
+import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';

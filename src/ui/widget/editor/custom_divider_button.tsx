@@ -4,9 +4,11 @@ import { createPortal } from 'react-dom';
 import { SlidersHorizontal, X } from 'lucide-react';
 import { CustomDividerEmbed, DIVIDER_END_LINES, DIVIDER_STYLE_LIST, DividerStyle } from '../../../helper/util/diary_embed_data.ts';
 import { CustomDividerRecord, memoryDividerHistory, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
+import { DividerHistoryList } from '../../../core/service/editor/divider_history_list.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { BuildDivider, dividerColors } from './embed/custom_divider_embed_builder.tsx';
 import { ui } from './toolbar_menu.tsx';
+import { usePageStore } from '../use_page_store.ts';
 
 const fallbackHistory = memoryDividerHistory();
 
@@ -136,9 +138,10 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
 }
 
 function DividerStyleSheet({ night, history, onClose, onSelect }: { night: boolean; history: DividerHistoryStore; onClose: () => void; onSelect: (c: Choice) => void }) {
-  const [, redraw] = useState(0);
+  const [list] = useState(() => new DividerHistoryList(history));
+  usePageStore(list);
   const [config, setConfig] = useState<string | null>(null);
-  const records = CustomDividerRecord.loadAll(history);
+  const { records } = list;
   const c = dividerColors(night);
   const preview = (style: string, text: string | null = null, fill = false, endLine = 'solid') => (
     <BuildDivider lineColor={c.line} style={style} textColor={c.text} customText={text} fill={fill} endLine={endLine} textFontSize={10} />
@@ -156,7 +159,7 @@ function DividerStyleSheet({ night, history, onClose, onSelect }: { night: boole
               preview={preview('custom', r.text, r.fill, r.endLine)}
               chip="close"
               onTap={() => onSelect({ style: 'custom', text: r.text, fill: r.fill, endLine: r.endLine })}
-              onChip={() => void CustomDividerRecord.remove(history, r).then(() => redraw((n) => n + 1))}
+              onChip={() => void list.remove(r)}
             />
           ))}
           {records.length > 0 && (

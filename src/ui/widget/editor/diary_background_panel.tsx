@@ -13,7 +13,7 @@ import { BackgroundPanelModel, BG_GALLERY, type BackgroundPanelOptions, type Bac
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
-import { DiaryAlbumPickerDelegate } from '../../../helper/util/diary_album_picker.ts';
+import { DiaryAlbumPickerDelegate } from '../../../core/service/media/diary_album_picker.ts';
 import { assetUrl } from '../app_views.tsx';
 import { BG_CATEGORY_LABELS, BgCategoryTabBar } from '../bg_category_tab_bar.tsx';
 import { CustomDialog, presentDialog } from '../dialog/custom_dialog.tsx';
@@ -24,6 +24,7 @@ import { DraggableGridView } from '../draggable_grid_view.tsx';
 import { useRoute } from '../navigator_view.tsx';
 import { showToast } from '../toast.tsx';
 import { sp } from '../text_scale.ts';
+import { usePageStore } from '../use_page_store.ts';
 import './diary_background_panel.css';
 
 /** The grid settings both panels use. */
@@ -51,6 +52,7 @@ const picturesOnly = (type: number, url: string | null): string | null => (type 
  * The panel's model for the lifetime of the calling component (the page), so that the tab and a
  * running upload survive closing and reopening the panel. `pageShown` tells whether a finished
  * upload may still choose its picture; by default, while the calling component is mounted.
+ * The calling component redraws at each change of the model.
  */
 export function useBackgroundPanelModel(binding: BackgroundBinding, options: BackgroundPanelOptions = {}, pageShown?: () => boolean): BackgroundPanelModel {
   const current = useRef(binding);
@@ -58,7 +60,6 @@ export function useBackgroundPanelModel(binding: BackgroundBinding, options: Bac
   const attached = useRef(true);
   const shown = useRef(pageShown);
   shown.current = pageShown;
-  const [, setVersion] = useState(0);
   const model = useMemo(
     () =>
       new BackgroundPanelModel(
@@ -70,9 +71,6 @@ export function useBackgroundPanelModel(binding: BackgroundBinding, options: Bac
           select: (type, url) => current.current.onChange(type, url),
           isAttached: () => (shown.current ? shown.current() : attached.current),
           toast: (text) => showToast(text),
-          changed: () => {
-            if (attached.current) setVersion((v) => v + 1);
-          },
         },
         options,
       ),
@@ -80,6 +78,7 @@ export function useBackgroundPanelModel(binding: BackgroundBinding, options: Bac
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+  usePageStore(model);
   useEffect(() => {
     attached.current = true;
     void model.open();

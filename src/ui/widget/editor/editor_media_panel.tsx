@@ -13,7 +13,7 @@ import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { getOssPublicBase } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import type { PickedAsset } from '../../../core/service/media/diary_album_picker.ts';
 import { MAX_PHOTOS, MAX_VIDEOS, MIXED_WIDTHS, videoKey, type GridItem, type NoteEditMedia } from '../../../core/service/editor/note_edit_media.ts';
 import { SegmentedControlWidget } from '../segmented_control_widget.tsx';
 import { LivePhotoBadge } from '../media/live_photo_badge.tsx';

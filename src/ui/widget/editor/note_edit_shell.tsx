@@ -14,7 +14,7 @@ import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts'
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
 import type { MediaHost } from '../../../core/service/editor/note_edit_media.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
-import type { PageStore } from '../../../helper/util/page_store.ts';
+import type { PageStore } from '../../../core/service/page_store.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryArticleControls } from '../diary_article_controls.tsx';

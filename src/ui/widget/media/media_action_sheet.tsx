@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Camera, Images, Video } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { argbToCss, ColorsR, withOpacity } from '../../../helper/res/colors_r.ts';
-import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../core/service/media/diary_album_picker.ts';
 import type { PickedAssetKind } from '../../../platform/media_picker/index.ts';
 import { DiaryLayout } from '../diary_layout.tsx';
 import { showDialog, useRoute } from '../navigator_view.tsx';

@@ -3,8 +3,8 @@
  * failed, and the card shown in the video row while a video is compressed or uploaded.
  */
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { sizeInMb } from '../../../helper/util/video_compress_utils.ts';
-import type { PickedAsset } from '../../../helper/util/diary_album_picker.ts';
+import { sizeInMb } from '../../../core/service/media/video_compress_utils.ts';
+import type { PickedAsset } from '../../../core/service/media/diary_album_picker.ts';
 import { CustomDialog, presentDialog } from '../dialog/custom_dialog.tsx';
 
 export const VideoOriginalUploadDialog = {

@@ -4,9 +4,9 @@
  * and each step after a wait checks it, so only the newest load can show its video. A video that
  * fails is tried once more as a compressed copy without sound; a second failure gives up.
  */
-import { platform } from '../../platform/index.ts';
+import { platform } from '../../../platform/index.ts';
 import { DiaryVideoController } from './diary_video_controller.ts';
-import { debugLog } from './log.ts';
+import { debugLog } from '../../../helper/util/log.ts';
 
 export interface LivePhotoPlaybackHost {
   /** The live video address of the current page, or null. */

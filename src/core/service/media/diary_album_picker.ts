@@ -3,11 +3,11 @@
  * pickers of the editor, the avatar, notes-to-self and backgrounds all come through here; what
  * they pick is theirs until they give it back with `release`.
  */
-import { platform } from '../../platform/index.ts';
-import type { MediaPickRequest, PickedAsset } from '../../platform/media_picker/index.ts';
-import { debugLog } from './log.ts';
+import { platform } from '../../../platform/index.ts';
+import type { MediaPickRequest, PickedAsset } from '../../../platform/media_picker/index.ts';
+import { debugLog } from '../../../helper/util/log.ts';
 
-export type { PickedAsset } from '../../platform/media_picker/index.ts';
+export type { PickedAsset } from '../../../platform/media_picker/index.ts';
 
 export const DiaryAlbumPickerDelegate = {
   /** Photos or videos, at most `maxCount`; null when the user left the chooser. */

@@ -1,6 +1,6 @@
 /** Opening the app market's page of an application id. */
-import { platform } from '../../platform/index.ts';
-import { storeDetailsUrl } from '../constants/app_links.ts';
+import { platform } from '../../../platform/index.ts';
+import { storeDetailsUrl } from '../../../helper/constants/app_links.ts';
 
 export class OpenStoreException extends Error {}
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Note } from '../../bean/note.ts';
-import { NoteVideo } from '../../bean/note_video.ts';
-import { setOssPublicBase } from './oss_address.ts';
+import { Note } from '../../../bean/note.ts';
+import { NoteVideo } from '../../../bean/note_video.ts';
+import { setOssPublicBase } from '../../../helper/util/oss_address.ts';
 import { NoteItemPreviewCache, PREVIEW_CACHE_CAPACITY } from './note_item_preview_cache.ts';
 
 const entry = (id: number | null, fields: Partial<Note> = {}): Note => Object.assign(new Note(), { id, sync_id: null, content: `正文${id}`, update_time: 1 }, fields);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryVideoCompressor, type MemoryVideoCompressor } from '../../platform/video_compressor/memory.ts';
-import { fittedVideoSize } from '../../platform/video_compressor/index.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryVideoCompressor, type MemoryVideoCompressor } from '../../../platform/video_compressor/memory.ts';
+import { fittedVideoSize } from '../../../platform/video_compressor/index.ts';
 import { progressPercent, sizeInMb, VideoCompressUtils, VideoSourceEmptyError } from './video_compress_utils.ts';
 
 let compressor: MemoryVideoCompressor;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryAudioSession, type MemoryAudioSession } from '../../platform/audio_session/memory.ts';
-import { createMemoryLifecycle, type MemoryLifecycle } from '../../platform/lifecycle/node.ts';
-import { createMemoryVideoPlayers, type MemoryVideoPlayers } from '../../platform/video_player/memory.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryAudioSession, type MemoryAudioSession } from '../../../platform/audio_session/memory.ts';
+import { createMemoryLifecycle, type MemoryLifecycle } from '../../../platform/lifecycle/node.ts';
+import { createMemoryVideoPlayers, type MemoryVideoPlayers } from '../../../platform/video_player/memory.ts';
 import { DiaryAudioSession } from './diary_audio_session.ts';
 import { DiaryVideoController } from './diary_video_controller.ts';
 

@@ -4,8 +4,8 @@
  * Android SDK level, so `isLegacyAndroid` answers false and callers take the standard road;
  * the rest keeps the same operations so that callers are written once.
  */
-import { platform } from '../../platform/index.ts';
-import type { PickedAsset } from '../../platform/media_picker/index.ts';
+import { platform } from '../../../platform/index.ts';
+import type { PickedAsset } from '../../../platform/media_picker/index.ts';
 
 let legacy: Promise<boolean> | null = null;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unzlibSync } from 'fflate';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../platform/gallery/memory.ts';
-import { createMemoryViewCapture, type MemoryView, type MemoryViewCapture } from '../../platform/view_capture/memory.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../../platform/gallery/memory.ts';
+import { createMemoryViewCapture, type MemoryView, type MemoryViewCapture } from '../../../platform/view_capture/memory.ts';
 import { CaptureUtils } from './capture_utils.ts';
-import { pngSize } from './long_png_encoder.ts';
+import { pngSize } from '../../../helper/util/long_png_encoder.ts';
 
 let gallery: MemoryGallerySaver;
 let capture: MemoryViewCapture;

@@ -5,12 +5,12 @@
  * bitmap never exists. Captures run one at a time: a second request waits for the first, and a
  * surface is taken only once the view's pictures and fonts are in.
  */
-import { platform } from '../../platform/index.ts';
-import { AsyncLock } from './async_lock.ts';
-import { androidGallerySavePermission } from './android_gallery_permission.ts';
-import { posterFileName, posterPlan } from './capture_plan.ts';
-import { debugLog } from './log.ts';
-import { LongPngEncoder, pngSize } from './long_png_encoder.ts';
+import { platform } from '../../../platform/index.ts';
+import { AsyncLock } from '../../../helper/util/async_lock.ts';
+import { androidGallerySavePermission } from '../media/android_gallery_permission.ts';
+import { posterFileName, posterPlan } from '../../../helper/util/capture_plan.ts';
+import { debugLog } from '../../../helper/util/log.ts';
+import { LongPngEncoder, pngSize } from '../../../helper/util/long_png_encoder.ts';
 
 /** What names the view: a React ref on the web. */
 export interface CaptureKey {

@@ -4,9 +4,9 @@
  * previous holder through the callback it gave. Every activation, hand-over and release runs
  * on one chain, so they never overlap.
  */
-import { platform } from '../../platform/index.ts';
-import type { AudioSession, AudioSessionConfig } from '../../platform/audio_session/index.ts';
-import { debugLog } from './log.ts';
+import { platform } from '../../../platform/index.ts';
+import type { AudioSession, AudioSessionConfig } from '../../../platform/audio_session/index.ts';
+import { debugLog } from '../../../helper/util/log.ts';
 
 export type DiaryAudioUse = 'attachment' | 'recording' | 'speech' | 'video';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryMediaPicker, type MemoryMediaPicker } from '../../platform/media_picker/memory.ts';
-import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../platform/gallery/memory.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryMediaPicker, type MemoryMediaPicker } from '../../../platform/media_picker/memory.ts';
+import { createMemoryGallerySaver, type MemoryGallerySaver } from '../../../platform/gallery/memory.ts';
 import { DiaryAlbumPickerDelegate } from './diary_album_picker.ts';
 import { LegacyAndroidMediaPicker } from './legacy_android_media_picker.ts';
 import { androidGallerySavePermission, gallerySavePermissionFor, hasAndroidGallerySavePermission } from './android_gallery_permission.ts';

@@ -4,10 +4,10 @@
  * scrolls. Each use checks that the entry has not changed since its preview was made; the home
  * list fills the cache ahead in idle time after each load.
  */
-import type { Note } from '../../bean/note.ts';
-import { videoAddress } from './oss_address.ts';
-import { storedImageList } from './live_photo_url.ts';
-import { NotePreviewUtils } from './note_preview_utils.ts';
+import type { Note } from '../../../bean/note.ts';
+import { videoAddress } from '../../../helper/util/oss_address.ts';
+import { storedImageList } from '../../../helper/util/live_photo_url.ts';
+import { NotePreviewUtils } from '../../../helper/util/note_preview_utils.ts';
 
 export const PREVIEW_CACHE_CAPACITY = 200;
 const MAX_IMAGES = 9;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryAudioSession, type MemoryAudioSession } from '../../platform/audio_session/memory.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryAudioSession, type MemoryAudioSession } from '../../../platform/audio_session/memory.ts';
 import { DiaryAudioSession, DiaryAudioUse, type DiaryAudioLease } from './diary_audio_session.ts';
 
 let service: MemoryAudioSession;

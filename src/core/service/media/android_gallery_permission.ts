@@ -2,7 +2,7 @@
  * Which permission saving into the gallery needs: the storage permission up to Android 9
  * (SDK 28), none from 10 to 12, the photos permission from 13. The web needs none.
  */
-import { platform } from '../../platform/index.ts';
+import { platform } from '../../../platform/index.ts';
 
 export type GallerySavePermission = 'storage' | 'photos';
 

@@ -3,9 +3,9 @@
  * to upload: the compressed one, or, when compression failed, the unchanged source if the user
  * agrees to send it; it reports whole percentages and gives up as soon as the caller does.
  */
-import { platform } from '../../platform/index.ts';
-import type { VideoCompressResult } from '../../platform/video_compressor/index.ts';
-import { debugLog } from './log.ts';
+import { platform } from '../../../platform/index.ts';
+import type { VideoCompressResult } from '../../../platform/video_compressor/index.ts';
+import { debugLog } from '../../../helper/util/log.ts';
 
 export const COMPRESS_TIMEOUT_MS = 900_000;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindPlatform } from '../../platform/index.ts';
-import { createMemoryAudioSession } from '../../platform/audio_session/memory.ts';
-import { createMemoryLifecycle } from '../../platform/lifecycle/node.ts';
-import { createMemoryVideoPlayers, type MemoryVideoPlayers } from '../../platform/video_player/memory.ts';
-import { createMemoryVideoCompressor, type MemoryVideoCompressor } from '../../platform/video_compressor/memory.ts';
-import type { RemoteFileCache } from '../../platform/file_cache/index.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryAudioSession } from '../../../platform/audio_session/memory.ts';
+import { createMemoryLifecycle } from '../../../platform/lifecycle/node.ts';
+import { createMemoryVideoPlayers, type MemoryVideoPlayers } from '../../../platform/video_player/memory.ts';
+import { createMemoryVideoCompressor, type MemoryVideoCompressor } from '../../../platform/video_compressor/memory.ts';
+import type { RemoteFileCache } from '../../../platform/file_cache/index.ts';
 import { DiaryAudioSession } from './diary_audio_session.ts';
 import { LivePhotoPlayback } from './live_photo_playback.ts';
 

@@ -4,10 +4,10 @@
  * losing the lease pauses the video. A play generation makes a slow lease harmless: a pause or
  * dispose meanwhile makes the pending play give the lease back instead of playing.
  */
-import { platform } from '../../platform/index.ts';
-import type { PlatformVideoPlayer, VideoPlayerValue, VideoSource } from '../../platform/video_player/index.ts';
+import { platform } from '../../../platform/index.ts';
+import type { PlatformVideoPlayer, VideoPlayerValue, VideoSource } from '../../../platform/video_player/index.ts';
 import { DiaryAudioSession, type DiaryAudioLease } from './diary_audio_session.ts';
-import { debugLog } from './log.ts';
+import { debugLog } from '../../../helper/util/log.ts';
 
 /** Players being created right now, across all controllers. */
 let creationCount = 0;
