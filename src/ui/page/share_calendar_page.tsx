@@ -193,7 +193,7 @@ export function ShareCalendarPage({ request }: PageProps) {
             </div>
             {showSource && (
               <div className="kv-share-cal__source" data-testid="poster-source">
-                <ShareAttribution onDarkBackground={false} calendarStyle />
+                <ShareAttribution onDarkBackground={ColorsR.isNight} calendarStyle />
               </div>
             )}
           </div>
