@@ -370,4 +370,45 @@ describe('month poster', () => {
     expect(colours.size).toBeGreaterThan(20);
     await context.close();
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('at night draws its footer light on the dark poster, on screen and in the saved PNG (%s)', async (size, viewport) => {
+    const { context, page } = await openCalendar({ entries: [at(today, '夜里的海报')], prefs: { is_night_mode: true } }, viewport);
+    await tab(page).getByRole('button', { name: '分享' }).click();
+    const poster = page.getByTestId('calendar-poster');
+    await poster.waitFor({ timeout: 30000 });
+    await expect.poll(() => poster.locator(`[data-day="${keyOf(today)}"]`).getAttribute('data-has-notes')).toBe('true');
+    const source = page.getByTestId('poster-source');
+    const via = source.getByText('via KestrevaneDiary');
+    expect(await via.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(246, 246, 246, 0.7)');
+    await screenshot(page, `calendar-poster-night-${size}`);
+    // Where the footer's parts lie in the poster, in the poster's own pixels.
+    const boxes = await poster.evaluate((el) => {
+      const origin = el.getBoundingClientRect();
+      const box = (part: Element) => {
+        const r = part.getBoundingClientRect();
+        return { x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height };
+      };
+      const footer = el.querySelector('[data-testid="share-attribution"]')!;
+      return { width: origin.width, via: box([...footer.querySelectorAll('span')].at(-1)!), logo: box(footer.querySelector('img')!) };
+    });
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.getByRole('button', { name: '保存图片' }).click();
+    const image = decodePng(fs.readFileSync((await (await download).path())!));
+    const scale = image.width / boxes.width;
+    const brightest = (b: { x: number; y: number; width: number; height: number }, channel: (p: number[]) => number) => {
+      let most = 0;
+      for (let y = Math.floor(b.y * scale); y < Math.ceil((b.y + b.height) * scale); y++)
+        for (let x = Math.floor(b.x * scale); x < Math.ceil((b.x + b.width) * scale); x++) most = Math.max(most, channel(pixelAt(image, x, y)));
+      return most;
+    };
+    const light = (p: number[]) => Math.min(p[0]!, p[1]!, p[2]!);
+    // The text's strokes come out near 0xF6F6F6 at 70 % over the dark poster (about 180).
+    expect(brightest(boxes.via, light)).toBeGreaterThan(150);
+    // The logo is the app's mark: its pale flower shows on the dark poster.
+    expect(brightest(boxes.logo, light)).toBeGreaterThan(150);
+    await context.close();
+  });
 });

@@ -165,6 +165,30 @@ describe('folder dialog and management', () => {
     await context.close();
   });
 
+  it('tells a keyboard pick-up as a pick-up, a move as a move and the drop as a drop', async () => {
+    const { context, page } = await openAt('/classifyEditList', { folders: [{ name: '生活' }, { name: '工作' }], prefs: { is_show_private_dialog: true, sort_list: ['生活', '工作'] } });
+    const handle = page.getByRole('button', { name: '拖动排序：生活', exact: true });
+    await handle.waitFor({ timeout: 30000 });
+    const spoken = async () => (await page.locator('[id^="DndLiveRegion"]').allTextContents()).join('');
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    // The library finds the item over its own place at once; two frames let that report land.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await spoken()).toBe('已拿起生活');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(spoken).toBe('生活移到了工作的位置');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(spoken).toBe('生活回到了原来的位置');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(spoken).toBe('生活移到了工作的位置');
+    await page.keyboard.press('Space');
+    await expect.poll(spoken).toBe('生活已放在工作的位置');
+    const names = () => page.getByRole('button', { name: /^打开分类：/ }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')!.slice(5)));
+    await expect.poll(names).toEqual(['工作', '生活']);
+    await context.close();
+  });
+
   it('deleting a folder with children unfiles exactly their entries and removes exactly them', async () => {
     const folders = [{ name: 'a_b' }, { name: 'a_b※c' }, { name: 'aXb' }, { name: 'aXb※c' }];
     const entries = [e('下一层', 'a_b※c'), e('邻居', 'aXb※c'), e('本身', 'a_b')];

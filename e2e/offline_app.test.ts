@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
+import { ACCOUNT_PATHS, SIGN_IN_PATH } from '../src/core/route/account_guard.ts';
 import { body, editor, hooks, notes, openNewEditor, sql, typeBody } from './editor_page_helpers.ts';
 import { png } from './media_fixtures.ts';
 import { PHONE, TABLET, baseUrl, screenshot, launchPersistent, openApp, openAppAndAgree, openTab, routesAtRest, tempProfile, testPageResult } from './helpers.ts';
@@ -97,7 +98,8 @@ describe('the app offline after one visit', () => {
     const routes = ROUTE_TABLE.map(([r]) => r).filter((r) => r !== '/splash' && r !== '/main');
     for (const route of [...routes.filter((r) => !LOCK_PATHS.has(r)), ...routes.filter((r) => LOCK_PATHS.has(r))]) {
       await openRoute(page, route);
-      const view = page.locator(`.kv-route[data-route="${route}"]`).last();
+      // Nobody is signed in: a page of the account opens the sign-in page in its place.
+      const view = page.locator(`.kv-route[data-route="${ACCOUNT_PATHS.has(route) ? SIGN_IN_PATH : route}"]`).last();
       await view.waitFor({ state: 'attached' });
       await view.locator('[data-testid="page-loading"]').waitFor({ state: 'detached' });
       expect(await view.locator('.kv-page-load-failed').count(), route).toBe(0);

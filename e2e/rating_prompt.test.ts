@@ -38,7 +38,7 @@ describe.each([
 });
 
 describe('the rating prompt after a saved poster', () => {
-  it('comes once the capture is over: no progress and no held buttons behind it', async () => {
+  it('comes once the capture is over and the save toast has gone: no progress, no held buttons, nothing drawn over it', async () => {
     const prefs = { install_time: Date.now() - 8 * DAY, give_score_launch_count: 5 };
     const { context, page } = await openWith(browser, { entries: [null], prefs } as never, PHONE);
     await page.getByTestId('home-tab').getByRole('listitem').first().getByRole('button').first().click();
@@ -46,8 +46,13 @@ describe('the rating prompt after a saved poster', () => {
     await page.getByRole('menuitem', { name: '分享' }).click();
     await page.getByTestId('share-poster').waitFor();
     await page.getByRole('button', { name: '保存图片' }).click();
+    await page.locator('.kv-toast', { hasText: '保存成功' }).waitFor();
     const prompt = page.getByRole('dialog', { name: '给我们评分' });
     await prompt.getByText('喜欢我，就给个好评吧').waitFor();
+    // The toast had its time first: nothing is drawn over the prompt.
+    const card = (await prompt.locator('.kv-give-score').boundingBox())!;
+    const toasts = await page.locator('.kv-toast').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(toasts.filter((t) => t.left < card.x + card.width && t.right > card.x && t.top < card.y + card.height && t.bottom > card.y)).toEqual([]);
     expect(await page.getByText(/正在生成图片/).count()).toBe(0);
     expect(await page.getByRole('button', { name: '保存图片' }).isDisabled()).toBe(false);
     await prompt.getByRole('button', { name: '残忍拒绝' }).click();

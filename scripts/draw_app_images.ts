@@ -1,7 +1,7 @@
 /**
  * Draws the app's own picture assets (mood faces, weather icons, preset entry backgrounds,
- * the empty-list picture, the splash logo, the drawer's monochrome icons and the built-in home
- * skins) with a canvas in Chromium and writes them into public/images/. Run:
+ * the empty-list picture, the splash logo and the mark alone, the drawer's monochrome icons and
+ * the built-in home skins) with a canvas in Chromium and writes them into public/images/. Run:
  * `npx tsx scripts/draw_app_images.ts [name prefix]` (or `node --experimental-strip-types`);
  * with a prefix only the pictures whose names start with it are written. The output is
  * committed; re-run only to change it.
@@ -439,29 +439,42 @@ const drawAll = (args: { moods: string[]; weathers: string[]; icons: string[] })
     out['ic_home_nodata.png'] = c.toDataURL('image/png');
   }
 
-  // ---- splash logo (320 × 120) ----
-  {
-    const [c, g] = canvas(320, 120);
+  // The app's mark: a flower on a dark disc of radius r around (cx, cy).
+  const mark = (g: CanvasRenderingContext2D, cx: number, cy: number, r: number) => {
+    const s = r / 40;
     g.fillStyle = '#222226';
     g.beginPath();
-    g.arc(60, 60, 40, 0, TAU);
+    g.arc(cx, cy, r, 0, TAU);
     g.fill();
     g.fillStyle = '#F7C6CF';
     for (let k = 0; k < 5; k++) {
       const a = (k * TAU) / 5 - Math.PI / 2;
       g.beginPath();
-      g.ellipse(60 + Math.cos(a) * 16, 60 + Math.sin(a) * 16, 12, 8, a, 0, TAU);
+      g.ellipse(cx + Math.cos(a) * 16 * s, cy + Math.sin(a) * 16 * s, 12 * s, 8 * s, a, 0, TAU);
       g.fill();
     }
     g.fillStyle = '#FFE08A';
     g.beginPath();
-    g.arc(60, 60, 7, 0, TAU);
+    g.arc(cx, cy, 7 * s, 0, TAU);
     g.fill();
+  };
+
+  // ---- splash logo (320 × 120) ----
+  {
+    const [c, g] = canvas(320, 120);
+    mark(g, 60, 60, 40);
     g.fillStyle = '#222226';
     g.font = 'bold 44px "Noto Serif CJK SC", "Noto Sans CJK SC", serif';
     g.textBaseline = 'middle';
     g.fillText('墨棠日记', 116, 62);
     out['ic_splash_logo.png'] = c.toDataURL('image/png');
+  }
+
+  // ---- the mark alone (96 × 96), for small round places such as the poster footer ----
+  {
+    const [c, g] = canvas(96, 96);
+    mark(g, 48, 48, 48);
+    out['ic_logo.png'] = c.toDataURL('image/png');
   }
 
   // ---- monochrome icons (white on transparent, 48 × 48; the app tints them) ----

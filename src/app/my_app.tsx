@@ -14,7 +14,7 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
-import { ToastHost, showToast } from '../ui/widget/toast.tsx';
+import { ToastHost, showToast, toastsGone } from '../ui/widget/toast.tsx';
 import { ExportService } from '../core/service/export/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app/app_review_helper.ts';
@@ -167,8 +167,9 @@ export function MyApp() {
     void start.done.then(() => {
       if (alive) for (const text of startNotices.splice(0)) showToast(text);
     }, fail);
-    // The rating prompt opens over the root navigator once the app is up.
-    AppReviewHelper.presenter = () => GiveScoreDialog.show(RouterManager.rootContext);
+    // The rating prompt opens over the root navigator once the app is up, after the toast that
+    // told of the success it follows (both sit in the middle of the screen).
+    AppReviewHelper.presenter = () => toastsGone().then(() => GiveScoreDialog.show(RouterManager.rootContext));
     // A finished export tells the user wherever they are.
     ExportService.toast = showToast;
     let sub: { cancel(): void } | null = null;

@@ -38,6 +38,8 @@ function themeVariables(theme: DiaryTheme, textScale: number | null): CSSPropert
   for (const name of PALETTE_NAMES) vars[`--kv-${name}`] = argbToCss(colors[name]!);
   vars['--kv-primary'] = argbToCss(theme.primaryColor);
   vars['--kv-primary-light'] = argbToCss(theme.primaryColorLight);
+  // Text and marks in the theme colour on the page itself; fills under white text use --kv-primary.
+  vars['--kv-primary-ink'] = argbToCss(ThemeProvider.inkOf(theme, ColorsR.isNight));
   vars['--kv-outline'] = ColorsR.isNight ? argbToCss(withOpacity(0xfff6f6f6, 0.6)) : argbToCss(ColorsR.theme_base_color);
   vars['--kv-text-scale'] = String(textScale ?? 1);
   vars['--ion-background-color'] = argbToCss(ColorsR.base_color);

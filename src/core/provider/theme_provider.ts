@@ -3,6 +3,7 @@
  * when the user picks another one. The current id lives only in the preference `app_style`.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
+import { alphaBlend } from '../../helper/res/colors_r.ts';
 
 export interface DiaryTheme {
   readonly id: number;
@@ -46,6 +47,18 @@ export class ThemeProvider {
 
   static primaryColorLightOf(id: number): number {
     return ThemeProvider.themeOf(id).primaryColorLight;
+  }
+
+  /**
+   * The theme's colour for text and marks drawn on the page itself (a link, a selected tab or
+   * chip). By day it is the primary colour; at night the darkest theme's primary would vanish
+   * on the dark pages, so it turns 0xFFF6F6F6, and the others take their light primary colour
+   * with white of alpha 0x78 blended over it. Fills under white text keep the primary colour.
+   */
+  static inkOf(theme: DiaryTheme, isNight: boolean): number {
+    if (!isNight) return theme.primaryColor;
+    if (theme.primaryColor === 0xff222226) return 0xfff6f6f6;
+    return alphaBlend(0x78ffffff, theme.primaryColorLight);
   }
 
   get themeData(): DiaryTheme {

@@ -10,6 +10,9 @@ import { ImagePreview } from '../../bean/image_preview.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { bindPlatform } from '../../platform/index.ts';
 import { createMemoryAddressBar, type MemoryAddressBar } from '../../platform/address_bar/node.ts';
+import { createMemoryPrefs } from '../../platform/prefs/memory.ts';
+import { SpUtils } from '../../cache/sp/sp_utils.ts';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
 
 const root = () => RouterManager.rootNavigator;
 const ctx = () => RouterManager.rootContext;
@@ -255,5 +258,45 @@ describe('the app lock guards every route', () => {
     void RouterManager.navigateTo(ctx(), '/openPasswordV2?param_is_setting=true');
     void RouterManager.navigateTo(ctx(), '/openPassword?param_is_note=true&param_verify_note_password_only=true');
     expect(RouterManager.lockGuard.locked).toBe(false);
+  });
+});
+
+describe('the pages of an account', () => {
+  beforeEach(async () => {
+    bindPlatform({ prefs: createMemoryPrefs() });
+    SpUtils.resetForTests();
+    await SpUtils.getInstance();
+  });
+
+  it.each(['/accountSafe', '/bindEmail', '/changePwd', '/dataSync'])('%s asked for while signed out opens the sign-in page, and itself once signed in', async (path) => {
+    const result = RouterManager.navigateTo(ctx(), path);
+    expect(top().name).toBe('/login');
+    await LoginSp.setUserName('lin');
+    root().pop(true);
+    await flush();
+    expect(top().name).toBe(path);
+    root().pop('done');
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('opens nothing more when the sign-in is left, and opens the page at once for a signed-in user', async () => {
+    const left = RouterManager.navigateTo(ctx(), '/accountSafe');
+    root().pop();
+    await expect(left).resolves.toBeNull();
+    expect(root().entries.map((e) => e.name)).toEqual(['/main']);
+    // A sign-in page that answers true without an account signed in does not let the page through.
+    const refused = RouterManager.navigateTo(ctx(), '/changePwd');
+    root().pop(true);
+    await expect(refused).resolves.toBeNull();
+    await LoginSp.setUserName('lin');
+    void RouterManager.navigateTo(ctx(), '/accountSafe');
+    expect(top().name).toBe('/accountSafe');
+  });
+
+  it('leaves the sign-in page and the pages a signed-out user may use alone', () => {
+    for (const path of ['/login', '/forgetPwd', '/setting', '/dataClear']) {
+      void RouterManager.navigateTo(ctx(), path);
+      expect(top().name, path).toBe(path);
+    }
   });
 });

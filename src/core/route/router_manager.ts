@@ -6,6 +6,7 @@
 import { platform } from '../../platform/index.ts';
 import { DiaryNavigator, RouteSettings, type BackOutcome, type PageRequest, type RouteEntry, type TransitionType } from './diary_navigator.ts';
 import { AppLockGuard } from './app_lock_guard.ts';
+import { SIGN_IN_PATH, needsSignIn, signedInBy } from './account_guard.ts';
 import { Global } from './global.ts';
 import { LOCK_PATHS, NOT_FOUND_PAGE, ROUTE_TABLE, SECRET_QUERY_PARAMS, isAppOpenLock, needsArguments, parseQuery, type RouteHandler } from './route_handlers.ts';
 
@@ -221,7 +222,15 @@ export class RouterManager {
       const result = await new Promise<unknown>((resolve, reject) => {
         RouterManager.lockGuard.whenAllowed(name, () => {
           try {
-            RouterManager._open(navigator, path, { ...options, transitionType: transition }).then(resolve, reject);
+            const open = () => RouterManager._open(navigator, path, { ...options, transitionType: transition });
+            if (!needsSignIn(name)) open().then(resolve, reject);
+            else {
+              // A page of the account, asked for while signed out: the sign-in page stands in.
+              console.debug(`🔵 [RouterManager.navigateTo] 未登录，先打开登录页: route=${name}`);
+              RouterManager._open(navigator, SIGN_IN_PATH, { ...options, transitionType: transition })
+                .then((r) => (signedInBy(r) ? open() : null))
+                .then(resolve, reject);
+            }
           } catch (e) {
             reject(e);
           }

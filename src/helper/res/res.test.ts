@@ -67,6 +67,19 @@ describe('ThemeProvider', () => {
     expect(ThemeProvider.primaryColorOf(1002)).toBe(0xffe97517);
   });
 
+  it('inks text in the primary colour by day, and at night in a colour that reads on the night pages', () => {
+    expect(ThemeProvider.inkOf(ThemeProvider.themeOf(1006), false)).toBe(0xff222226);
+    expect(ThemeProvider.inkOf(ThemeProvider.themeOf(1006), true)).toBe(0xfff6f6f6);
+    // White of alpha 0x78 over the light primary 0xFFEF655B.
+    expect(ThemeProvider.inkOf(ThemeProvider.themeOf(1001), true)).toBe(0xfff7ada8);
+    ColorsR.initColor(true);
+    for (const id of ThemeProvider.themeIds) {
+      const ink = ThemeProvider.inkOf(ThemeProvider.themeOf(id), true);
+      for (const surface of [ColorsR.base_color, ColorsR.bg_white, ColorsR.bg_white_deep]) expect(contrastRatio(ink, surface), `theme ${id}`).toBeGreaterThanOrEqual(4.5);
+    }
+    ColorsR.initColor(false);
+  });
+
   it('stores the chosen theme and tells its listeners', async () => {
     const provider = new ThemeProvider();
     expect(provider.themeData.id).toBe(1006);

@@ -94,6 +94,8 @@ export function ExportPage(_props: PageProps) {
   const { context } = useRoute();
   const { theme } = useDiaryTheme();
   const primary = css(theme.primaryColor);
+  // Outlined controls draw their label on the page: the theme's ink reads by day and at night.
+  const ink = 'var(--kv-primary-ink)';
   const [filters, setFilters] = useState<ExportFilters>(() => initialFilters(ExportService.currentTask));
   const [count, setCount] = useState<number | null>(null);
   const [starting, setStarting] = useState(false);
@@ -246,7 +248,7 @@ export function ExportPage(_props: PageProps) {
                 <ChevronRight size={16} aria-hidden />
               </button>
               <div className="kv-export-row">
-                <button type="button" className="kv-export-chip" disabled={busy} style={{ color: primary, borderColor: primary }} onClick={() => change({ sortAscending: !filters.sortAscending })}>
+                <button type="button" className="kv-export-chip" disabled={busy} style={{ color: ink, borderColor: ink }} onClick={() => change({ sortAscending: !filters.sortAscending })}>
                   {filters.sortAscending ? <ArrowUpNarrowWide size={15} aria-hidden /> : <ArrowDownNarrowWide size={15} aria-hidden />}
                   {filters.sortAscending ? '正序（从旧到新）' : '倒序（从新到旧）'}
                 </button>
@@ -319,7 +321,7 @@ export function ExportPage(_props: PageProps) {
             {busy ? '正在导出中…' : failed ? '重新导出' : '导出日记'}
           </button>
           {running && (
-            <button type="button" className="kv-export-stop" style={{ color: primary, borderColor: primary, fontSize: sp(15) }} onClick={() => void stop()}>
+            <button type="button" className="kv-export-stop" style={{ color: ink, borderColor: ink, fontSize: sp(15) }} onClick={() => void stop()}>
               停止导出
             </button>
           )}

@@ -17,6 +17,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { CalendarDataLoader, type CalendarData } from '../../core/service/review/calendar_data.ts';
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/review/calendar_month.ts';
 import { ShareActions } from '../../core/service/export/share_actions.ts';
+import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -113,8 +114,10 @@ export function ShareCalendarPage({ request }: PageProps) {
         if (result === 'failed') showToast('分享失败');
         else if (result === 'downloaded') showToast('当前浏览器不能直接分享图片，已保存到本地');
       } else {
-        const { ok } = await ShareActions.savePic(posterRef, {});
+        const { ok, reviewReserved } = await ShareActions.savePic(posterRef, {});
         if (mounted.current) showToast(ok ? StringsR.saveSucceeded : StringsR.saveFailed);
+        // A reservation left unshown would refuse every later prompt of the session.
+        if (reviewReserved) void AppReviewHelper.showReservedReview();
       }
     } catch {
       // a failed export ends quietly; the page stays as it was
@@ -193,7 +196,7 @@ export function ShareCalendarPage({ request }: PageProps) {
             </div>
             {showSource && (
               <div className="kv-share-cal__source" data-testid="poster-source">
-                <ShareAttribution onDarkBackground={false} calendarStyle />
+                <ShareAttribution onDarkBackground={ColorsR.isNight} calendarStyle />
               </div>
             )}
           </div>

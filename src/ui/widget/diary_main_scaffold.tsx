@@ -6,6 +6,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryPaneVisibilityContext } from './diary_split_view.tsx';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
+import { ThemeProvider, type DiaryTheme } from '../../core/provider/theme_provider.ts';
 import { argbToCss } from '../../helper/res/colors_r.ts';
 
 export interface DiaryMainScaffoldState {
@@ -116,15 +117,10 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
   );
 });
 
-/** A tab icon: selected in the theme colour, otherwise grey (lighter by day, darker at night). */
-export function diaryTabIconColor(selected: boolean, isNight: boolean, primary: number, primaryLight: number): number {
+/** A tab icon: selected in the theme's ink, otherwise grey (lighter by day, darker at night). */
+export function diaryTabIconColor(selected: boolean, isNight: boolean, theme: DiaryTheme): number {
   if (!selected) return isNight ? 0xff595959 : 0xffcdcdcd;
-  if (!isNight) return primary;
-  if (primary === 0xff222226) return 0xfff6f6f6;
-  // White of alpha 0x78 over the light primary colour.
-  const a = 0x78 / 255;
-  const mix = (shift: number) => Math.round(((primaryLight >>> shift) & 0xff) * (1 - a) + 255 * a);
-  return (0xff000000 + (mix(16) << 16) + (mix(8) << 8) + mix(0)) >>> 0;
+  return ThemeProvider.inkOf(theme, isNight);
 }
 
 /** A tab icon ("images/ic_" + name + "_sel.png", 23 × 23) tinted by the rule above. */
@@ -139,7 +135,7 @@ export function DiaryTabIcon({ icon, selected }: { icon: string; selected: boole
         display: 'inline-block',
         width: 23,
         height: 23,
-        background: argbToCss(diaryTabIconColor(selected, isNight, theme.primaryColor, theme.primaryColorLight)),
+        background: argbToCss(diaryTabIconColor(selected, isNight, theme)),
         WebkitMask: `${url} center / contain no-repeat`,
         mask: `${url} center / contain no-repeat`,
       }}

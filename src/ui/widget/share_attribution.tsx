@@ -10,7 +10,7 @@ export function ShareAttribution({ onDarkBackground, calendarStyle }: { onDarkBa
     <div className="kv-share-attribution" data-testid="share-attribution" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', lineHeight: 1, fontSize: 10, fontWeight: 700 }}>
       {/* A captured poster lays the footer out again with its embedded faces, which may run wider
           than the screen's: nothing in the row shrinks or wraps, so the logo stays whole and the text on one line. */}
-      <img src={assetUrl('images/ic_splash_logo.png')} alt="" width={16} height={16} style={{ borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
+      <img src={assetUrl('images/ic_logo.png')} alt="" width={16} height={16} style={{ borderRadius: '50%', flex: 'none' }} />
       <span
         style={{
           marginLeft: 5,

@@ -25,6 +25,19 @@ export function showToast(text: string, ms = 2000): void {
   }, ms);
 }
 
+/** Resolves once no toast is on screen (at once when none is), for a dialog that must not open under one. */
+export function toastsGone(): Promise<void> {
+  if (toasts.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (toasts.length > 0) return;
+      listeners.delete(check);
+      resolve();
+    };
+    listeners.add(check);
+  });
+}
+
 export function ToastHost() {
   const items = useSyncExternalStore(
     (l) => {

@@ -5,7 +5,6 @@
  * collected, the once-per-start read-aloud check, and opening the data sync page behind a
  * sign-in. Clocks and neighbours are injected.
  */
-import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import type { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { debugLog } from '../../../helper/util/log.ts';
@@ -199,17 +198,10 @@ export async function requestTtsAvailable(isTtsDeviceAvailable: () => Promise<bo
 }
 
 /**
- * Opens the data sync page, asking for a sign-in first when nobody is signed in (a cancelled
- * sign-in opens nothing); the page beneath restyles the status bar afterwards in every case.
+ * Opens the data sync page (the route asks for a sign-in first when nobody is signed in, and a
+ * cancelled sign-in opens nothing); the page beneath restyles the status bar afterwards in every case.
  */
 export async function openDataSyncSignedIn(context: RouteContext | null): Promise<void> {
-  if (!LoginSp.isLogin()) {
-    const signedIn = await RouterManager.navigateTo(context, '/login');
-    if (signedIn !== true) {
-      EventBusManager.getInstance().fire(new ChangeStatusBar());
-      return;
-    }
-  }
   await RouterManager.navigateTo(context, '/dataSync');
   EventBusManager.getInstance().fire(new ChangeStatusBar());
 }
