@@ -255,26 +255,6 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
     });
 
-    scope.post('/kestrevane/auth/password/change', async (request) => {
-      const body = bodyOf(request);
-      const user = request.account;
-      const account = findAccount(ctx, user)!;
-      const next = text(body, 'newPassword');
-      if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
-      // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
-      if (account.password_hash) {
-        // Guessing the current password here counts like guessing it at sign-in.
-        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash);
-        if ('refused' in guess) return guess.refused;
-        if (!guess.right) return fail(...codes.wrongPassword);
-        if (next === text(body, 'currentPassword')) return fail(...codes.samePassword);
-      }
-      ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
-      // Whoever signed in elsewhere with the old password is signed out; this device stays in.
-      endSessions(ctx, user, request.sessionHash);
-      return ok(null, '修改成功');
-    });
-
     scope.post('/kestrevane/data/deleteUser', async (request) => {
       const user = request.account;
       const before = publicRecord(ctx, user);

@@ -12,6 +12,7 @@ import { sessionFeature } from './sessions.ts';
 import { accountFeature } from './accounts.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
+import { passwordChangeFeature } from './password_change.ts';
 import { objectStoreFeature } from './object_store.ts';
 import { placesFeature } from './places.ts';
 import { rewriteFeature } from './rewrite.ts';
@@ -28,6 +29,7 @@ const features: ServerFeature[] = [
   accountFeature,
   emailAuthFeature,
   socialAuthFeature,
+  passwordChangeFeature,
   objectStoreFeature,
   placesFeature,
   rewriteFeature,

@@ -84,7 +84,8 @@ function status(ctx: ServerContext, username: string): Record<string, boolean> {
   const rows = ctx.db.prepare('SELECT provider FROM social_binding WHERE username = ?').all(username) as { provider: string }[];
   const has = (p: string) => rows.some((r) => r.provider === p);
   const account = findAccount(ctx, username);
-  return { wechatBound: has('wechat') || !!account?.open_id, qqBound: has('qq'), appleBound: has('apple'), localBound: has('local') };
+  // Whether a first password needs its proof step (an account made by e-mail code or social sign-in has none).
+  return { wechatBound: has('wechat') || !!account?.open_id, qqBound: has('qq'), appleBound: has('apple'), localBound: has('local'), hasPassword: !!account?.password_hash };
 }
 
 export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
