@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
+import { bodyOf, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
 import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode } from './email_codes.ts';
@@ -268,7 +268,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.post('/kestrevane/auth/password/login', async (request) => {
+  app.post('/kestrevane/auth/password/login', FORM, async (request) => {
     const body = bodyOf(request);
     const username = text(body, 'username');
     const account = findAccount(ctx, username);
@@ -280,7 +280,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     return signedIn(ctx, account.username, 'username', false, '登录成功');
   });
 
-  app.post('/kestrevane/auth/password/reset', async (request) => {
+  app.post('/kestrevane/auth/password/reset', FORM, async (request) => {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
     const next = text(body, 'newPassword');
@@ -301,19 +301,19 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, '修改成功');
   });
 
-  app.post('/kestrevane/auth/logout', async (request) => {
+  app.post('/kestrevane/auth/logout', FORM, async (request) => {
     endRequestSession(ctx, request);
     return ok(null, '已退出登录');
   });
 
-  app.post('/kestrevane/data/findUserByEmail', async (request) => {
+  app.post('/kestrevane/data/findUserByEmail', FORM, async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!takeEmailLookup(ctx, request.ip)) return fail(4110, '请求太频繁，请稍后再试');
     const account = email ? findAccountByEmail(ctx, email) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4114, '该邮箱未被绑定');
   });
 
-  app.post('/kestrevane/data/findUserByOpenId', async (request) => {
+  app.post('/kestrevane/data/findUserByOpenId', FORM, async (request) => {
     const openId = text(bodyOf(request), 'openId');
     const account = openId ? findAccountByOpenId(ctx, openId) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4104, '账号不存在');

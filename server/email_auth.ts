@@ -1,7 +1,7 @@
 /** E-mail code sign-in (new addresses get a new account), binding, unbinding and password recovery codes. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, fail, ok, PURGE_MS, text } from './api_common.ts';
+import { bodyOf, every, fail, FORM, ok, PURGE_MS, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 import { refuseBindingProof } from './identity_proof.ts';
@@ -12,7 +12,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
   ensureCodeTable(ctx);
   every(app, PURGE_MS, () => purgeEmailCodes(ctx));
 
-  app.post('/kestrevane/auth/email/send', async (request) => {
+  app.post('/kestrevane/auth/email/send', FORM, async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
     const refused = issueEmailCode(ctx, email, 'login', request.ip);
@@ -20,7 +20,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
     return ok(null, '验证码已发送');
   });
 
-  app.post('/kestrevane/auth/password/reset/send', async (request) => {
+  app.post('/kestrevane/auth/password/reset/send', FORM, async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
     if (!findAccountByEmail(ctx, email)) return fail(4114, '该邮箱未被绑定');
@@ -29,7 +29,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
     return ok(null, '验证码已发送');
   });
 
-  app.post('/kestrevane/auth/email/login', async (request) => {
+  app.post('/kestrevane/auth/email/login', FORM, async (request) => {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
     const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'code').trim(), request.ip);
@@ -43,7 +43,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
   });
 
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/kestrevane/auth/email/bind', async (request) => {
+    scope.post('/kestrevane/auth/email/bind', FORM, async (request) => {
       const body = bodyOf(request);
       const user = request.account;
       const email = normaliseEmail(text(body, 'email'));
@@ -58,7 +58,7 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       return ok(null, '绑定成功');
     });
 
-    scope.post('/kestrevane/auth/email/unbind', async (request) => {
+    scope.post('/kestrevane/auth/email/unbind', FORM, async (request) => {
       const body = bodyOf(request);
       const user = request.account;
       const email = normaliseEmail(text(body, 'email'));

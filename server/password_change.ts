@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, fail, ok, text } from './api_common.ts';
+import { bodyOf, fail, FORM, ok, text } from './api_common.ts';
 import { codes, findAccount, guessPassword, hashPassword, MIN_PASSWORD } from './accounts.ts';
 import { useUpEmailCode } from './email_codes.ts';
 import { refuseFirstPasswordProof } from './identity_proof.ts';
@@ -14,7 +14,7 @@ import { guessKeys } from './sign_in_limits.ts';
 
 export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext): void {
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/kestrevane/auth/password/change', async (request) => {
+    scope.post('/kestrevane/auth/password/change', FORM, async (request) => {
       const body = bodyOf(request);
       const user = request.account;
       const account = findAccount(ctx, user)!;
