@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, FORM, ok, PURGE_MS, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
-import { createAccount, findAccount, findAccountByEmail, newAccountName, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
+import { createAccount, findAccount, findAccountByEmail, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 import { refuseBindingProof } from './identity_proof.ts';
 import { ensureCodeTable, isEmail, issueEmailCode, normaliseEmail, purgeEmailCodes, refuseEmailCode } from './email_codes.ts';
 import { keepsSignIn, LAST_SIGN_IN } from './social_auth.ts';
@@ -11,6 +11,12 @@ import { keepsSignIn, LAST_SIGN_IN } from './social_auth.ts';
 export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureCodeTable(ctx);
   every(app, PURGE_MS, () => purgeEmailCodes(ctx));
+  // Codes mailed to a deleted account's address (sign-in, recovery, lock) go with it: none may
+  // open, reset or unlock anything of it now. The wrong tries counted for the address stay.
+  onAccountDeleted(ctx, (_c, username) => {
+    const email = findAccount(ctx, username)?.email;
+    if (email) ctx.db.prepare('DELETE FROM email_code WHERE email = ?').run(email);
+  });
 
   app.post('/kestrevane/auth/email/send', FORM, async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));

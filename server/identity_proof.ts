@@ -32,7 +32,7 @@ export async function refuseBindingProof(ctx: ServerContext, client: string, use
   const current = text(body, 'currentPassword');
   const account = findAccount(ctx, user);
   if (!current || !account?.password_hash) return PROOF_REFUSED;
-  const guess = await guessPassword(ctx, guessKeys(user, client), current, account.password_hash);
+  const guess = await guessPassword(ctx, guessKeys(user, client), current, account.password_hash, client);
   if ('refused' in guess) return guess.refused;
   return guess.right ? null : PROOF_REFUSED;
 }

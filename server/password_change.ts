@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, FORM, ok, text } from './api_common.ts';
-import { codes, findAccount, guessPassword, hashPassword, MIN_PASSWORD } from './accounts.ts';
+import { codes, findAccount, guessPassword, MIN_PASSWORD } from './accounts.ts';
+import { hashPassword } from './password_hashes.ts';
 import { useUpEmailCode } from './email_codes.ts';
 import { refuseFirstPasswordProof } from './identity_proof.ts';
 import { accountRoutes, endSessions } from './sessions.ts';
@@ -22,15 +23,15 @@ export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext):
       if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
       if (account.password_hash) {
         // Guessing the current password here counts like guessing it at sign-in.
-        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash);
+        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash, request.ip);
         if ('refused' in guess) return guess.refused;
         if (!guess.right) return fail(...codes.wrongPassword);
         if (next === text(body, 'currentPassword')) return fail(...codes.samePassword);
-        ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
+        ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next, request.ip), user);
       } else {
         const refused = await refuseFirstPasswordProof(ctx, request.ip, user, body);
         if (refused) return refused;
-        const hash = await hashPassword(next);
+        const hash = await hashPassword(next, request.ip);
         const set = ctx.db.transaction(() => {
           // A password set meanwhile (by another request) is changed only with it.
           if (ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ? AND password_hash IS NULL').run(hash, user).changes === 0) return false;
