@@ -235,10 +235,10 @@ describe('a whole diary in the reply', () => {
   // What an envelope of a few megabytes may hold that its JSON string must escape.
   const bigText = (seed: string, megabytes: number) => `{"v":2,"seed":"${seed}","pad":"${'墨"\\\n😀\u2028'.repeat(megabytes * 80_000)}"}`;
 
-  /** Stores an envelope text for the account as an upload would have (a state stored before reply files were kept has no reply id). */
+  /** Stores an envelope text for the account under a new revision, as an upload would, but with no reply file written. */
   function storeEnvelope(username: string, text: string): void {
     const db = new Database(path.join(server.dataDir, 'server.db'));
-    db.prepare('UPDATE note_sync_state SET notes_v2 = ?, reply_id = NULL WHERE username = ?').run(text, username);
+    db.prepare('UPDATE note_sync_state SET notes_v2 = ?, revision = revision + 1 WHERE username = ?').run(text, username);
     db.close();
   }
 
@@ -278,13 +278,13 @@ describe('a whole diary in the reply', () => {
       const down = await fetch(server.url + DOWNLOAD, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' });
       expect([down.status, down.headers.get('content-type'), down.headers.get('content-encoding')]).toEqual([200, 'application/json; charset=utf-8', expect.stringMatching(/^(br|gzip)$/)]);
       const reply = (await down.json()) as { code: number; data: Record<string, unknown> };
-      expect([reply.code, Object.keys(reply.data), reply.data.notesV2 === text, reply.data.revision, (reply.data.data as { nickname: string }).nickname]).toEqual([200, ['data', 'notesV2', 'legacyBootstrapNotes', 'revision'], true, 1, `${name}-w-1`]);
+      expect([reply.code, Object.keys(reply.data), reply.data.notesV2 === text, reply.data.revision, (reply.data.data as { nickname: string }).nickname]).toEqual([200, ['data', 'notesV2', 'legacyBootstrapNotes', 'revision'], true, 2, `${name}-w-1`]);
       const status = (await callApi(server.url, STATUS, { requestId: 'w-1' }, token)).data as Record<string, unknown>;
-      expect([status.notesV2 === text, status.applied, status.revision]).toEqual([true, true, 1]);
+      expect([status.notesV2 === text, status.applied, status.revision]).toEqual([true, true, 2]);
     }
     expect(fs.readdirSync(repliesDir())).toHaveLength(1);
     // An upload replaces the file with its own; deleting the account removes it.
-    expect((await callApi(server.url, UPLOAD, upload(name, 1, 'w-2', envelope('w2')), token)).code).toBe(200);
+    expect((await callApi(server.url, UPLOAD, upload(name, 2, 'w-2', envelope('w2')), token)).code).toBe(200);
     expect(fs.readdirSync(repliesDir())).toHaveLength(0);
     storeEnvelope(name, bigText('second', 2));
     expect(((await callApi(server.url, DOWNLOAD, {}, token)).data as { notesV2: string }).notesV2).toBe(bigText('second', 2));

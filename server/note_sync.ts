@@ -16,7 +16,7 @@ import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
 import type { ServerContext } from './server_context.ts';
 import { getUserRecord, onAccountDeleted, putUserRecord } from './accounts.ts';
-import { bodyOf, busy, every, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, PURGE_MS, refuse, text } from './api_common.ts';
+import { bodyOf, busy, every, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, PURGE_MS, refuse, sha256, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes, sessionOf } from './sessions.ts';
 import { SyncReplyFiles } from './sync_reply_files.ts';
@@ -53,8 +53,6 @@ export function ensureNoteSyncTables(ctx: ServerContext): void {
   // The legacy ids of the stored envelope, kept beside it so that status calls need not parse it again.
   const stateColumns = ctx.db.prepare("SELECT name FROM pragma_table_info('note_sync_state')").all() as { name: string }[];
   if (!stateColumns.some((c) => c.name === 'legacy_ids')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN legacy_ids TEXT');
-  // Names the stored envelope's reply file (`SyncReplyFiles`); new with every stored envelope.
-  if (!stateColumns.some((c) => c.name === 'reply_id')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN reply_id TEXT');
 }
 
 function stateOf(ctx: ServerContext, username: string): SyncState {
@@ -136,10 +134,26 @@ function uploadReply(ctx: ServerContext, username: string, requestId: string): R
 /** Stored envelopes from this many bytes on are answered from their reply file, streamed. */
 const LARGE_ENVELOPE_BYTES = 1024 * 1024;
 
-/** The stored envelope's UTF-8 bytes, when the state is still the one of `replyId`. */
-function envelopeBytes(ctx: ServerContext, username: string, replyId: string): Uint8Array | null {
-  const row = ctx.db.prepare('SELECT CAST(notes_v2 AS BLOB) AS bytes FROM note_sync_state WHERE username = ? AND reply_id = ?').get(username, replyId) as { bytes: Uint8Array | null } | undefined;
-  return row?.bytes ?? null;
+/**
+ * The name of a stored state's reply file: the revision of the account (its name and when it was
+ * opened, as a later account of the same name starts its revisions again), which changes with
+ * every stored envelope and only then. Derived, so no row holding a whole diary is written for it.
+ */
+function replyName(username: string, openedAt: number, revision: number): string {
+  return sha256(`${username}\u0000${openedAt}\u0000${revision}`);
+}
+
+interface StoredState {
+  readonly revision: number;
+  readonly opened_at: number;
+  /** The envelope's size in bytes (read from the row's header, not the envelope), or null for none. */
+  readonly bytes: number | null;
+}
+
+function storedState(ctx: ServerContext, username: string): StoredState | undefined {
+  return ctx.db
+    .prepare('SELECT s.revision, a.created_at AS opened_at, octet_length(s.notes_v2) AS bytes FROM note_sync_state s JOIN account a ON a.username = s.username WHERE s.username = ?')
+    .get(username) as StoredState | undefined;
 }
 
 /** A reply's bytes: its head, the open reply file, its tail. */
@@ -155,18 +169,10 @@ async function* replyPieces(head: string, file: FileHandle, tail: string): Async
  * it), so that no turn of the event loop reads, escapes or sends a whole diary.
  */
 async function sendSnapshot(ctx: ServerContext, files: SyncReplyFiles, reply: FastifyReply, username: string, extra: () => Record<string, unknown>): Promise<unknown> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const state = ctx.db.prepare('SELECT revision, reply_id, octet_length(notes_v2) AS bytes FROM note_sync_state WHERE username = ?').get(username) as
-      | { revision: number; reply_id: string | null; bytes: number | null }
-      | undefined;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const state = storedState(ctx, username);
     if (!state || state.bytes === null || state.bytes < LARGE_ENVELOPE_BYTES) break;
-    if (state.reply_id === null) {
-      // A state stored before reply files were kept is named now, and read again with its name.
-      ctx.db.prepare('UPDATE note_sync_state SET reply_id = ? WHERE username = ? AND reply_id IS NULL').run(crypto.randomUUID(), username);
-      continue;
-    }
-    const replyId = state.reply_id;
-    const file = await files.open(replyId, () => envelopeBytes(ctx, username, replyId));
+    const file = await files.open(replyName(username, state.opened_at, state.revision), username, state.revision);
     // Replaced by an upload meanwhile: the new state is answered.
     if (!file) continue;
     const rest = { legacyBootstrapNotes: null, revision: state.revision, ...extra() };
@@ -221,12 +227,16 @@ const SYNC_DOWNLOADS_PER_ACCOUNT = 2;
 export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureNoteSyncTables(ctx);
   const bodyLimit = ctx.config.syncBodyLimitBytes ?? SYNC_BODY_LIMIT;
-  const files = new SyncReplyFiles(path.join(ctx.config.dataDir, 'sync_replies'));
-  const storedReplyIds = () => new Set((ctx.db.prepare('SELECT reply_id FROM note_sync_state WHERE reply_id IS NOT NULL').all() as { reply_id: string }[]).map((r) => r.reply_id));
-  every(app, PURGE_MS, () => void files.sweep(storedReplyIds()).catch(() => undefined));
+  const files = new SyncReplyFiles(path.join(ctx.config.dataDir, 'sync_replies'), ctx.db.name);
+  app.addHook('onClose', () => files.close());
+  const storedNames = () => {
+    const rows = ctx.db.prepare('SELECT s.username, s.revision, a.created_at AS opened_at FROM note_sync_state s JOIN account a ON a.username = s.username').all() as { username: string; revision: number; opened_at: number }[];
+    return new Set(rows.map((r) => replyName(r.username, r.opened_at, r.revision)));
+  };
+  every(app, PURGE_MS, () => void files.sweep(storedNames()).catch(() => undefined));
   onAccountDeleted(ctx, (_c, username) => {
-    const row = ctx.db.prepare('SELECT reply_id FROM note_sync_state WHERE username = ?').get(username) as { reply_id: string | null } | undefined;
-    files.remove(row?.reply_id ?? null);
+    const state = storedState(ctx, username);
+    if (state) files.remove(replyName(username, state.opened_at, state.revision));
   });
 
   // A place is taken before the body is read (the session gate has named the account by then).
@@ -273,21 +283,22 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
 
       // Other requests ran while the envelope was read: everything it depends on is checked
       // again where nothing can interleave.
-      const replyId = crypto.randomUUID();
-      let replaced: string | null = null;
+      // The reply files of the state replaced and of the one stored, named in the transaction.
+      const named = { replaced: '', stored: '' };
       const outcome = ctx.db.transaction((): 'gone' | 'repeated' | 'stale' | 'badRecord' | 'stored' => {
         // The session, not the name: an account deleted meanwhile may have a successor of the same name.
         if (sessionOf(ctx, request)?.hash !== request.sessionHash) return 'gone';
         if (appliedRequest(ctx, user, requestId)) return 'repeated';
-        const state = ctx.db.prepare('SELECT revision, reply_id FROM note_sync_state WHERE username = ?').get(user) as { revision: number; reply_id: string | null } | undefined;
-        if (baseRevision !== (state?.revision ?? 0)) return 'stale';
+        if (baseRevision !== revisionOf(ctx, user)) return 'stale';
         const revision = baseRevision + 1;
-        replaced = state?.reply_id ?? null;
+        const { created_at: openedAt } = ctx.db.prepare('SELECT created_at FROM account WHERE username = ?').get(user) as { created_at: number };
+        named.replaced = replyName(user, openedAt, baseRevision);
+        named.stored = replyName(user, openedAt, revision);
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
         ctx.db
-          .prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids, reply_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision, legacy_ids = excluded.legacy_ids, reply_id = excluded.reply_id')
-          .run(user, notesV2.text, revision, notesV2.legacyIds, replyId);
+          .prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids) VALUES (?, ?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision, legacy_ids = excluded.legacy_ids')
+          .run(user, notesV2.text, revision, notesV2.legacyIds);
         ctx.db
           .prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at, clear_applied, payload_hash) VALUES (?, ?, ?, ?, ?, ?)')
           .run(user, requestId, revision, Date.now(), clear ? 1 : 0, payloadHash);
@@ -310,9 +321,9 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
       // The replaced envelope's file goes (a reply streaming it keeps it open); the new one is
       // written now, in turns, so that the next download streams it.
-      files.remove(replaced);
+      files.remove(named.replaced);
       // (Three bytes a character at most: any envelope large by its bytes is this long.)
-      if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(replyId, notesV2.text);
+      if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(named.stored, notesV2.text);
       await nextTurn();
       return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
     });

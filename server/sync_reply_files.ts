@@ -1,20 +1,23 @@
 /**
  * The stored entry envelope as the JSON string a sync reply carries it in, kept in a file per
- * stored state (`reply_id`, new with every upload: the envelope changes only then). A whole
- * diary is tens of megabytes; reading it from the database as text, escaping it and sending it
- * in one turn would hold every other request for a second or more. The file is written once, in
- * slices that each take a turn of their own, and replies stream it.
+ * stored state (named by the account's revision: the envelope changes only with an upload). A
+ * whole diary is tens of megabytes; reading it from the database, escaping it and sending it in
+ * one turn would hold every other request for a second or more. The upload that stores an
+ * envelope writes its file from the text it has, one slice a turn; a state with no file (stored
+ * before files were kept, or whose file was lost) has it made from the database by a worker
+ * thread with a read-only connection of its own, since even reading a whole diary's bytes takes
+ * a good part of a second. Replies stream the file.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import { nextTurn } from './api_common.ts';
 
-/** Characters escaped per turn while a file is written. */
+/** Characters escaped per slice. */
 const SLICE_CHARS = 256 * 1024;
-/** Files made at once from the database (each reads its envelope's bytes whole first). */
-const BUILDS_AT_ONCE = 2;
 
 /** The slices of a text, never cut between the two halves of a surrogate pair. */
 function* slicesOfText(text: string): Generator<string> {
@@ -27,30 +30,22 @@ function* slicesOfText(text: string): Generator<string> {
   }
 }
 
-/** The slices of UTF-8 bytes as text; the decoder keeps a character cut between two slices whole. */
-function* slicesOfBytes(bytes: Uint8Array): Generator<string> {
-  const decoder = new TextDecoder();
-  const step = SLICE_CHARS * 3;
-  for (let at = 0; at < bytes.length; at += step) yield decoder.decode(bytes.subarray(at, at + step), { stream: true });
-  yield decoder.decode();
-}
+const partOf = (file: string) => `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
 
 /**
- * Writes the JSON string of the text the slices make up, byte for byte what `JSON.stringify`
- * of the whole text gives, one slice a turn; the file appears only once it is whole.
+ * Writes the JSON string of the text, byte for byte what `JSON.stringify` of the whole text
+ * gives (JSON escapes character by character, and no slice cuts a pair), one slice a turn; the
+ * file appears only once it is whole.
  */
-async function writeJsonString(file: string, slices: Iterable<string>): Promise<void> {
-  const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+async function writeJsonString(file: string, text: string): Promise<void> {
+  const part = partOf(file);
   const out = fs.createWriteStream(part, { mode: 0o600 });
   const failed = new Promise<never>((_resolve, reject) => out.once('error', reject));
   failed.catch(() => undefined);
   try {
     out.write('"');
-    for (const slice of slices) {
-      if (slice === '') continue;
-      // Each slice escaped on its own: JSON escapes characters one by one, pairs are never cut.
-      const escaped = JSON.stringify(slice);
-      if (!out.write(escaped.slice(1, -1))) await Promise.race([once(out, 'drain'), failed]);
+    for (const slice of slicesOfText(text)) {
+      if (!out.write(JSON.stringify(slice).slice(1, -1))) await Promise.race([once(out, 'drain'), failed]);
       else await nextTurn();
     }
     out.end('"');
@@ -63,93 +58,139 @@ async function writeJsonString(file: string, slices: Iterable<string>): Promise<
   }
 }
 
-export class SyncReplyFiles {
-  private readonly building = new Map<string, Promise<string>>();
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
+/**
+ * The worker that makes files from the database: given an account and a revision, it reads the
+ * envelope's UTF-8 bytes (if the state is still that one), decodes and escapes them slice by
+ * slice as `writeJsonString` does, and answers whether it wrote the file.
+ */
+const FILE_MAKER = `
+const fs = require('node:fs');
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.database, { readonly: true, fileMustExist: true });
+const read = db.prepare('SELECT CAST(notes_v2 AS BLOB) AS bytes FROM note_sync_state WHERE username = ? AND revision = ?');
+parentPort.on('message', ({ id, username, revision, file, part }) => {
+  try {
+    const row = read.get(username, revision);
+    if (!row || !row.bytes) return parentPort.postMessage({ id, made: false });
+    const out = fs.openSync(part, 'w', 0o600);
+    try {
+      const decoder = new TextDecoder();
+      const step = ${SLICE_CHARS} * 3;
+      fs.writeSync(out, '"');
+      const write = (text) => text !== '' && fs.writeSync(out, JSON.stringify(text).slice(1, -1));
+      // The decoder keeps a character cut between two slices of bytes whole.
+      for (let at = 0; at < row.bytes.length; at += step) write(decoder.decode(row.bytes.subarray(at, at + step), { stream: true }));
+      write(decoder.decode());
+      fs.writeSync(out, '"');
+    } finally {
+      fs.closeSync(out);
+    }
+    fs.renameSync(part, file);
+    parentPort.postMessage({ id, made: true });
+  } catch (error) {
+    fs.rmSync(part, { force: true });
+    parentPort.postMessage({ id, made: false, error: String(error && error.code || error) });
+  }
+});
+`;
 
-  constructor(private readonly dir: string) {
+export class SyncReplyFiles {
+  private readonly building = new Map<string, Promise<void>>();
+  private maker: Worker | null = null;
+  private readonly asked = new Map<number, (made: boolean) => void>();
+  private seq = 0;
+
+  /** `database`: the server's database file, which the worker opens read-only. */
+  constructor(
+    private readonly dir: string,
+    private readonly database: string,
+  ) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Part files are files still being written; at start none is, so any left were cut off by a stop.
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name), { force: true });
   }
 
-  /** Where the file of a stored state is (a reply id is random, so it names no account). */
-  fileOf(replyId: string): string {
-    return path.join(this.dir, `${replyId}.json`);
+  fileOf(name: string): string {
+    return path.join(this.dir, `${name}.json`);
   }
 
   /** Starts the file of a state just stored, from its text; a reply that asks meanwhile waits for it. */
-  writeFromText(replyId: string, text: string): void {
-    this.build(replyId, () => writeJsonString(this.fileOf(replyId), slicesOfText(text))).catch((error: unknown) => {
-      // A reply that finds no file makes it from the database instead.
+  writeFromText(name: string, text: string): void {
+    this.build(name, () => writeJsonString(this.fileOf(name), text)).catch((error: unknown) => {
+      // A reply that finds no file has it made from the database instead.
       console.warn(`[sync] writing a reply file failed: ${(error as { code?: string }).code ?? String(error)}`);
     });
   }
 
   /**
-   * The open file of a stored state, made from `read` (the envelope's UTF-8 bytes) when there is
-   * none yet; few are made at once, since each holds its envelope's bytes while it is written.
+   * The open file of the account's state of this revision, made from the database when there is
+   * none yet; null when that state is no longer stored.
    */
-  async open(replyId: string, read: () => Uint8Array | null): Promise<fs.promises.FileHandle | null> {
-    const file = this.fileOf(replyId);
+  async open(name: string, username: string, revision: number): Promise<fs.promises.FileHandle | null> {
     for (let attempt = 0; attempt < 2; attempt++) {
-      const pending = this.building.get(replyId);
-      if (pending) await pending.catch(() => undefined);
+      await this.building.get(name)?.catch(() => undefined);
       try {
-        return await fs.promises.open(file, 'r');
+        return await fs.promises.open(this.fileOf(name), 'r');
       } catch (error) {
         if ((error as { code?: string }).code !== 'ENOENT') throw error;
       }
-      if (attempt === 1) break;
-      await this.build(replyId, async () => {
-        await this.place();
-        try {
-          const bytes = read();
-          if (bytes === null) return;
-          await writeJsonString(file, slicesOfBytes(bytes));
-        } finally {
-          this.leave();
-        }
-      });
+      if (attempt === 0) await this.build(name, () => this.makeFromDatabase(name, username, revision)).catch(() => undefined);
     }
     return null;
   }
 
-  /** Removes every file but those of the states still stored. */
+  /** Removes every file but those of the states still stored (and those being written). */
   async sweep(keep: ReadonlySet<string>): Promise<void> {
-    for (const name of await fs.promises.readdir(this.dir)) {
-      if (!name.endsWith('.json') || keep.has(name.slice(0, -'.json'.length)) || this.building.has(name.slice(0, -'.json'.length))) continue;
-      await fs.promises.rm(path.join(this.dir, name), { force: true });
+    for (const file of await fs.promises.readdir(this.dir)) {
+      const name = file.slice(0, -'.json'.length);
+      if (!file.endsWith('.json') || keep.has(name) || this.building.has(name)) continue;
+      await fs.promises.rm(path.join(this.dir, file), { force: true });
     }
   }
 
   /** Removes the file of a state that is no longer stored. */
-  remove(replyId: string | null): void {
-    if (replyId) fs.rmSync(this.fileOf(replyId), { force: true });
+  remove(name: string): void {
+    fs.rmSync(this.fileOf(name), { force: true });
   }
 
-  private build(replyId: string, work: () => Promise<void>): Promise<string> {
-    const running = this.building.get(replyId);
+  /** Ends the worker, when one was started. */
+  async close(): Promise<void> {
+    await this.maker?.terminate();
+    this.maker = null;
+  }
+
+  private build(name: string, work: () => Promise<void>): Promise<void> {
+    const running = this.building.get(name);
     if (running) return running;
-    const done = work()
-      .then(() => this.fileOf(replyId))
-      .finally(() => this.building.delete(replyId));
-    this.building.set(replyId, done);
+    const done = work().finally(() => this.building.delete(name));
+    this.building.set(name, done);
     return done;
   }
 
-  private async place(): Promise<void> {
-    if (this.running < BUILDS_AT_ONCE) {
-      this.running += 1;
-      return;
+  private makeFromDatabase(name: string, username: string, revision: number): Promise<void> {
+    if (!this.maker) {
+      const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+      this.maker = new Worker(FILE_MAKER, { eval: true, workerData: { sqlite, database: this.database } });
+      this.maker.unref();
+      this.maker.on('message', ({ id, made, error }: { id: number; made: boolean; error?: string }) => {
+        if (error) console.warn(`[sync] making a reply file failed: ${error}`);
+        this.asked.get(id)?.(made);
+        this.asked.delete(id);
+      });
+      // A worker that fails leaves the files it was asked for unmade: those replies answer from the database.
+      this.maker.on('error', (error) => console.warn(`[sync] the reply file worker stopped: ${String(error)}`));
+      this.maker.on('exit', () => {
+        for (const answer of this.asked.values()) answer(false);
+        this.asked.clear();
+        this.maker = null;
+      });
     }
-    await new Promise<void>((resolve) => this.queue.push(resolve));
-  }
-
-  private leave(): void {
-    const next = this.queue.shift();
-    if (next) next();
-    else this.running -= 1;
+    const id = ++this.seq;
+    const file = this.fileOf(name);
+    return new Promise((resolve) => {
+      this.asked.set(id, () => resolve());
+      this.maker!.postMessage({ id, username, revision, file, part: partOf(file) });
+    });
   }
 }
