@@ -4,7 +4,7 @@
  * open id are bindings the server controls, so an uploaded record cannot change them.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
@@ -158,11 +158,16 @@ export const TOO_MANY_SIGN_UPS = fail(4110, '注册太频繁，请稍后再试')
  * per address like device identities.
  */
 export function takeSignUp(ctx: ServerContext, client: string, now = Date.now()): { giveBack(): void } | null {
-  const perHour = ctx.config.accountsPerClientHour ?? DEFAULT_ACCOUNTS_PER_CLIENT_HOUR;
-  const made = ctx.db.prepare('SELECT COUNT(*) AS n FROM account_signup WHERE client = ? AND at > ?').get(client, now - SIGN_UP_WINDOW_MS) as { n: number };
-  if (made.n >= perHour) return null;
+  if (!signUpsLeft(ctx, client, now)) return null;
   const row = ctx.db.prepare('INSERT INTO account_signup (client, at) VALUES (?, ?)').run(client, now).lastInsertRowid;
   return { giveBack: () => void ctx.db.prepare('DELETE FROM account_signup WHERE rowid = ?').run(row) };
+}
+
+/** Whether the client address may still open an account this hour. */
+function signUpsLeft(ctx: ServerContext, client: string, now = Date.now()): boolean {
+  const perHour = ctx.config.accountsPerClientHour ?? DEFAULT_ACCOUNTS_PER_CLIENT_HOUR;
+  const made = ctx.db.prepare('SELECT COUNT(*) AS n FROM account_signup WHERE client = ? AND at > ?').get(client, now - SIGN_UP_WINDOW_MS) as { n: number };
+  return made.n < perHour;
 }
 
 function purgeSignUps(ctx: ServerContext, now = Date.now()): void {
@@ -220,7 +225,11 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
 
     // The version 1 upload: with a session it stores the account's own record; without
     // one it creates a new account from the record's name and password.
-    scope.post('/kestrevane/data/upload', { bodyLimit: RECORD_BODY_LIMIT, config: { opensAccount: true } }, async (request, reply) => {
+    // A sign-up from an address that has opened its share this hour is answered before its body is read.
+    const shareLeft = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.account && !signUpsLeft(ctx, request.ip)) return reply.send(TOO_MANY_SIGN_UPS);
+    };
+    scope.post('/kestrevane/data/upload', { bodyLimit: RECORD_BODY_LIMIT, config: { opensAccount: true }, onRequest: shareLeft }, async (request, reply) => {
       const body = bodyOf(request);
       if (request.account) {
         if (!putUserRecord(ctx, request.account, body)) return refuse(reply, 422, '账号数据格式不正确');
