@@ -156,6 +156,19 @@ describe('limits checked before the work', () => {
         codes = (await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(few.url, fresh(`flood${i}x`))))).map((r) => r.code);
       });
       expect([codes.filter((c) => c === 200).length, codes.filter((c) => c === 4110).length, hashes]).toEqual([3, 27, 3]);
+      // Past the share a sign-up is answered before its body is read: this one sends only its start.
+      const u = new URL(few.url + '/kestrevane/data/upload');
+      const early = await new Promise<{ code: number }>((resolve, reject) => {
+        const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '4000' } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text) as { code: number }));
+        });
+        req.on('error', reject);
+        req.write('{"username":');
+      });
+      expect(early.code).toBe(4110);
     });
     await withTestServer({ accountsPerClientHour: 3 }, async (few) => {
       const same = fresh('twin');
