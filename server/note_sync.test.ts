@@ -242,6 +242,14 @@ describe('a whole diary in the reply', () => {
     db.close();
   }
 
+  /** A new account whose stored envelope is `text`, under its second revision, with no reply file yet. */
+  async function accountWithEnvelope(name: string, text: string): Promise<string> {
+    const token = await registerAccount(server.url, name);
+    expect((await callApi(server.url, UPLOAD, upload(name, 0, `${name}-1`, envelope(name)), token)).code).toBe(200);
+    storeEnvelope(name, text);
+    return token;
+  }
+
   /** A download whose reply the client stops reading after its first bytes: it stays in flight. */
   function stalledDownload(token: string): Promise<{ status: number; resume(): Promise<string> }> {
     const u = new URL(server.url + DOWNLOAD);
@@ -269,17 +277,15 @@ describe('a whole diary in the reply', () => {
 
   it('streams a large envelope as stored, on download and status, from its file or from the database', async () => {
     const name = 'whole';
-    const token = await registerAccount(server.url, name);
-    expect((await callApi(server.url, UPLOAD, upload(name, 0, 'w-1', envelope('w1')), token)).code).toBe(200);
     const text = bigText('first', 2);
-    storeEnvelope(name, text);
+    const token = await accountWithEnvelope(name, text);
     for (const round of ['made from the database', 'from its file', 'made again from the database']) {
       if (round === 'made again from the database') for (const f of fs.readdirSync(repliesDir())) fs.rmSync(path.join(repliesDir(), f));
       const down = await fetch(server.url + DOWNLOAD, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' });
       expect([down.status, down.headers.get('content-type'), down.headers.get('content-encoding')]).toEqual([200, 'application/json; charset=utf-8', expect.stringMatching(/^(br|gzip)$/)]);
       const reply = (await down.json()) as { code: number; data: Record<string, unknown> };
-      expect([reply.code, Object.keys(reply.data), reply.data.notesV2 === text, reply.data.revision, (reply.data.data as { nickname: string }).nickname]).toEqual([200, ['data', 'notesV2', 'legacyBootstrapNotes', 'revision'], true, 2, `${name}-w-1`]);
-      const status = (await callApi(server.url, STATUS, { requestId: 'w-1' }, token)).data as Record<string, unknown>;
+      expect([reply.code, Object.keys(reply.data), reply.data.notesV2 === text, reply.data.revision, (reply.data.data as { nickname: string }).nickname]).toEqual([200, ['data', 'notesV2', 'legacyBootstrapNotes', 'revision'], true, 2, `${name}-${name}-1`]);
+      const status = (await callApi(server.url, STATUS, { requestId: `${name}-1` }, token)).data as Record<string, unknown>;
       expect([status.notesV2 === text, status.applied, status.revision]).toEqual([true, true, 2]);
     }
     expect(fs.readdirSync(repliesDir())).toHaveLength(1);
@@ -294,11 +300,8 @@ describe('a whole diary in the reply', () => {
   });
 
   it('answers a third download of one account in flight busy, before any work, and the first two whole', async () => {
-    const name = 'reader';
-    const token = await registerAccount(server.url, name);
-    expect((await callApi(server.url, UPLOAD, upload(name, 0, 'r-1', envelope('r1')), token)).code).toBe(200);
     const text = bigText('held', 12);
-    storeEnvelope(name, text);
+    const token = await accountWithEnvelope('reader', text);
     const first = await stalledDownload(token);
     const second = await stalledDownload(token);
     const third = await callApi(server.url, DOWNLOAD, {}, token);
