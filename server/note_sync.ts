@@ -165,7 +165,7 @@ async function* replyPieces(head: string, file: FileHandle, tail: string): Async
 
 /**
  * Answers a download or status call with the account's snapshot. A large envelope is sent from
- * its reply file, streamed between the snapshot's other fields (the revision the one stored with
+ * its reply file, streamed between the snapshot's other fields (with the revision stored with
  * it), so that no turn of the event loop reads, escapes or sends a whole diary.
  */
 async function sendSnapshot(ctx: ServerContext, files: SyncReplyFiles, reply: FastifyReply, username: string, extra: () => Record<string, unknown>): Promise<unknown> {
