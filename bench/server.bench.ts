@@ -3,7 +3,8 @@
  * first password sign-ins, then record uploads. Each of an account's 10 uploads in a wave
  * writes its own field; after three waves every field must hold the last wave's value. Then
  * 50 dictation sockets (in a worker thread) stream audio at ten times the speed of speech
- * while the health check is timed.
+ * while the health check is timed. Last, 400 sign-ups at once from one address (which may
+ * open 10 accounts an hour) while another user signs in from another address.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,8 +12,47 @@ import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { Worker } from 'node:worker_threads';
 import { callApi, registerAccount } from '../server/test_support.ts';
+import { goalLine, type BenchFigures } from './lib/goal_line.ts';
+import { benchSize } from './lib/quick.ts';
+import { idleMs, probed, sendAll, timedPost } from './lib/server_clients.ts';
 
 export const title = 'Stand-in server: sign-in and record upload, 200 at once from 20 accounts';
+
+/** Sign-ups sent at once from one address. */
+const SIGN_UP_FLOOD = benchSize(400, 40);
+
+/**
+ * Another user's sign-in (from another address) when nothing else runs, and its longest while
+ * one address sends `SIGN_UP_FLOOD` sign-ups at once, on a server with the default share of new
+ * accounts per address: the sign-ups past the share must cost no password hash, and those within
+ * it no more than their address's turns.
+ */
+async function signUpFlood(figures: BenchFigures): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-signup-bench-'));
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
+  try {
+    const elsewhere = '127.0.0.2';
+    if ((await timedPost(url, '/kestrevane/data/upload', { username: 'other', password: 'secret1' }, elsewhere)).code !== 200) throw new Error('the other user could not sign up');
+    const signIn = async () => {
+      const r = await timedPost(url, '/kestrevane/auth/password/login', { username: 'other', password: 'secret1' }, elsewhere);
+      if (r.code !== 200) throw new Error(`the other user's sign-in answered ${r.code}`);
+      return r.ms;
+    };
+    const idle = await idleMs(signIn);
+    const flood = Array.from({ length: SIGN_UP_FLOOD }, (_, i) => ({
+      path: '/kestrevane/data/upload',
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(JSON.stringify({ username: `flood${i}`, password: 'secret1' })),
+    }));
+    const during = await probed(url, () => sendAll(url, flood), signIn);
+    figures['idle sign-in of another user (ms)'] = idle;
+    figures[`longest sign-in of another user during ${SIGN_UP_FLOOD} sign-ups at once (ms)`] = during.longestProbeMs;
+    figures[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`] = during.longestProbeMs / idle;
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 const ACCOUNTS = 20;
 const PER_ACCOUNT = 10;
@@ -96,7 +136,7 @@ async function burst(calls: (() => Promise<void>)[]): Promise<{ perSecond: numbe
 
 const valueOf = (account: string, field: string, wave: number) => `${account}:${field}:${wave}:` + '墨'.repeat(500);
 
-export async function node(): Promise<Record<string, number>> {
+export async function node(): Promise<BenchFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-server-bench-'));
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, asrSocketsPerAccount: 3, asrMaxSeconds: 120, asrDailySeconds: 1800, accountsPerClientHour: 100_000 });
   try {
@@ -156,7 +196,7 @@ export async function node(): Promise<Record<string, number>> {
     const speakers = await Promise.all(Array.from({ length: Math.ceil(SOCKETS / 3) }, (_, i) => registerAccount(url, `talk${i}`)));
     const healthMs = await healthWhileStreaming(url, Array.from({ length: SOCKETS }, (_, i) => speakers[i % speakers.length]!));
 
-    return {
+    const figures: BenchFigures = {
       'sign-ins per second': signIns.perSecond,
       'sign-in p50 ms': signIns.p50,
       'sign-in p99 ms': signIns.p99,
@@ -167,8 +207,18 @@ export async function node(): Promise<Record<string, number>> {
       'lost writes': lost,
       'longest health check with 50 sockets streaming, ms': healthMs,
     };
+    await signUpFlood(figures);
+    return figures;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** What another user's sign-in may take during a sign-up flood, against its idle time. */
+const SIGN_IN_DURING_FLOOD = 3;
+
+export function goals(runs: { node?: BenchFigures }): string[] {
+  const f = runs.node ?? {};
+  return ['', '  goals', goalLine(`another user's sign-in during ${SIGN_UP_FLOOD} sign-ups at once / idle`, f[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`], SIGN_IN_DURING_FLOOD, '×')];
 }

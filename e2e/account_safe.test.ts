@@ -188,6 +188,60 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
   });
 });
 
+/** A profile signed in by a mailed code to a new address: an account that has no password yet. */
+async function signedInByCode(viewport: Size, email: string): Promise<Page> {
+  const page = await openProfile(viewport);
+  await navigate(page, '/login');
+  const login = route(page, '/login');
+  await login.getByRole('tab', { name: '邮箱', exact: true }).click();
+  await login.getByLabel('请输入邮箱').fill(email);
+  await login.getByRole('checkbox').click();
+  const code = await server.mailedCode(email, async () => {
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '验证码已发送').waitFor();
+  });
+  await login.getByLabel('验证码').fill(code);
+  await login.getByRole('button', { name: '注册或登录' }).click();
+  await toast(page, '注册成功').waitFor();
+  await login.waitFor({ state: 'detached' });
+  return page;
+}
+
+describe.each(SIZES)('a first password (%s)', (size, viewport) => {
+  it('is set after a code mailed to the bound address, in place of the old password', async () => {
+    const email = `${freshName('p')}@example.com`;
+    const page = await signedInByCode(viewport, email);
+    const name = await pref(page, 'user_name');
+    await navigate(page, '/accountSafe');
+    await row(page, '修改密码').click();
+    const change = route(page, '/changePwd');
+    await change.getByRole('button', { name: '发送验证码' }).waitFor();
+    await expect(change.getByLabel('请输入旧密码').count()).resolves.toBe(0);
+    await expect(change.textContent()).resolves.toContain(`@example.com`);
+    await change.getByLabel('请输入新密码，最少6位').fill('first12');
+    await change.getByLabel('确认新密码').fill('first12');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '请发送验证码').waitFor();
+    await sendCodeAndFill(page, change, email);
+    await screenshot(page, `change-pwd-first-${size}`);
+    await change.getByLabel('确认新密码').fill('first13');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '新密码两次不一致，请确认').waitFor();
+    await change.getByLabel('确认新密码').fill('first12');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '修改成功，请重新登陆').waitFor();
+    await change.waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+    // The new password signs in to the same account (the sign-in page opens on its last way in).
+    await navigate(page, '/login');
+    await route(page, '/login').getByRole('tab', { name: '用户名', exact: true }).click();
+    await submitPassword(page, name, 'first12');
+    await toast(page, '登录成功').waitFor();
+    expect(await pref(page, 'user_email')).toBe(email);
+    await page.context().close();
+  });
+});
+
 describe('account failures', () => {
   const phone = SIZES[0][1];
 

@@ -79,13 +79,13 @@ describe("an account's last way to sign in", () => {
     const signIn = await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) });
     const token = signIn.sessionToken!;
     const name = (signIn.data as { user: { username: string } }).user.username;
-    const refused = await call('/kestrevane/auth/email/unbind', { email, code: await mailedCode(email) }, token);
+    const code = await mailedCode(email);
+    const refused = await call('/kestrevane/auth/email/unbind', { email, code }, token);
     expect([refused.code, refused.message]).toEqual(LAST);
     expect(await recordEmail(token)).toBe(email);
-    // The same code still unbinds once a password is set.
-    const code = await mailedCode(email);
-    expect((await call('/kestrevane/auth/password/change', { newPassword: 'newpass1' }, token)).code).toBe(200);
-    expect((await call('/kestrevane/auth/email/unbind', { email, code }, token)).code).toBe(200);
+    // The refusal left the code usable: it proves the first password, and then the address may go.
+    expect((await call('/kestrevane/auth/password/change', { newPassword: 'newpass1', emailCode: code }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/email/unbind', { email, code: await mailedCode(email) }, token)).code).toBe(200);
     expect((await call('/kestrevane/auth/password/login', { username: name, password: 'newpass1' })).code).toBe(200);
   });
 
@@ -99,5 +99,57 @@ describe("an account's last way to sign in", () => {
     const email = `${openId}@example.cn`;
     expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), provider: 'local', openId }, token)).code).toBe(200);
     expect((await call('/kestrevane/auth/social/unbind', { provider: 'local', openId }, token)).code).toBe(200);
+  });
+});
+
+describe('a first password', () => {
+  const CHANGE = '/kestrevane/auth/password/change';
+  const madeBy = {
+    /** An account made by an e-mail code: its session, its name and its address. */
+    async email() {
+      const email = `${fresh('first')}@example.cn`;
+      const signIn = await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) });
+      const again = await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) });
+      return { owner: signIn.sessionToken!, other: again.sessionToken!, name: (signIn.data as { user: { username: string } }).user.username, email, openId: '' };
+    },
+    /** An account made by a social sign-in. */
+    async social() {
+      const openId = fresh('first-id');
+      const signIn = await call('/kestrevane/auth/social/login', { provider: 'local', openId });
+      const again = await call('/kestrevane/auth/social/login', { provider: 'local', openId });
+      return { owner: signIn.sessionToken!, other: again.sessionToken!, name: (signIn.data as { user: { username: string } }).user.username, email: '', openId };
+    },
+  };
+
+  it.each([
+    ['e-mail', 'a session alone', 'email', {}],
+    ['e-mail', 'a wrong mailed code', 'email', { emailCode: '000000' }],
+    ['e-mail', 'any current password', 'email', { currentPassword: 'whatever1' }],
+    ['social', 'a session alone', 'social', {}],
+    ['social', 'a credential of an identity bound to nobody', 'social', { provider: 'local', openId: 'stranger-id' }],
+  ] as const)('is not set on an account made by %s sign-in with %s, so the session cannot take the account over', async (_kind, _proof, kind, proof) => {
+    const { owner, other, name, email } = await madeBy[kind]();
+    const r = await call(CHANGE, { newPassword: 'taken123', ...proof }, other);
+    expect(r.code).toBe('emailCode' in proof ? 4111 : 4102);
+    expect((await call('/kestrevane/auth/social/status', {}, owner)).data).toMatchObject({ hasPassword: false });
+    // The owner stays signed in, nobody signs in with the password, and it proves nothing to a binding.
+    expect((await call('/kestrevane/data/download', {}, owner)).status).toBe(200);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'taken123' })).code).toBe(4101);
+    const evil = `evil-${fresh('x')}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email: evil, emailCode: await mailedCode(evil), currentPassword: 'taken123' }, other)).code).toBe(4102);
+    expect(await recordEmail(owner)).toBe(email || null);
+  });
+
+  it.each(['email', 'social'] as const)('is set on an account made by %s sign-in with the proof binding asks for, and ends the other sessions', async (kind) => {
+    const { owner, other, name, email, openId } = await madeBy[kind]();
+    const proof = kind === 'email' ? { emailCode: await mailedCode(email) } : { provider: 'local', openId };
+    const r = await call(CHANGE, { newPassword: 'mine1234', ...proof }, owner);
+    expect([r.code, r.message]).toEqual([200, '修改成功']);
+    expect((await call('/kestrevane/data/download', {}, owner)).status).toBe(200);
+    expect((await call('/kestrevane/data/download', {}, other)).status).toBe(401);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'mine1234' })).code).toBe(200);
+    // From now on the password is what a change asks for, and a mailed code has done its work.
+    expect((await call(CHANGE, { newPassword: 'again1234', ...proof }, owner)).code).toBe(4101);
+    if ('emailCode' in proof) expect((await call('/kestrevane/auth/email/login', { email, code: proof.emailCode })).code).toBe(4111);
   });
 });

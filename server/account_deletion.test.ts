@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerFeature } from './server_context.ts';
 import { createAccount } from './accounts.ts';
+import { readOutbox } from './mail.ts';
 import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from './test_support.ts';
 import { serverForFile } from './test_server_hooks.ts';
 
@@ -119,5 +120,28 @@ describe('uploads still arriving when their account is deleted', () => {
     });
     expect(late.status).toBe(403);
     expect((await fetch(`${server.url}/oss/kestrevane/${key}`)).status).toBe(404);
+  });
+});
+
+describe('codes mailed to a deleted account', () => {
+  it('go with it, for every purpose', async () => {
+    const name = fresh('coded');
+    const email = `${name}@example.cn`;
+    const token = await registerAccount(server.url, name);
+    expect((await callApi(server.url, '/kestrevane/auth/email/send', { email })).code).toBe(200);
+    const code = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)!.text)![1];
+    expect((await callApi(server.url, '/kestrevane/auth/email/bind', { email, emailCode: code, currentPassword: 'secret1' }, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/auth/email/send', { email })).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/auth/password/reset/send', { email })).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/lock/recovery/send', {}, token)).code).toBe(200);
+    const codes = () => {
+      const db = new Database(path.join(server.dataDir, 'server.db'), { readonly: true });
+      const rows = db.prepare('SELECT purpose FROM email_code WHERE email = ? ORDER BY purpose').all(email);
+      db.close();
+      return rows;
+    };
+    expect(codes()).toEqual([{ purpose: 'lock' }, { purpose: 'login' }, { purpose: 'reset' }]);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    expect(codes()).toEqual([]);
   });
 });

@@ -4,15 +4,13 @@
  * open id are bindings the server controls, so an uploaded record cannot change them.
  */
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, fail, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
+import { bodyOf, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
 import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode } from './email_codes.ts';
-
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+import { hashPassword, verifyPassword } from './password_hashes.ts';
 
 export const RECORD_KEYS = [
   'username', 'password', 'openPassword', 'notePassword', 'notes', 'classify', 'templates', 'styleSnippets',
@@ -24,7 +22,9 @@ export type UserRecord = Record<(typeof RECORD_KEYS)[number], string | null>;
 /** Keys of the record that only the server writes. */
 const SERVER_KEYS = new Set(['username', 'password', 'email', 'openId']);
 
-const USERNAME = /^[A-Za-z0-9@_.]{1,20}$/;
+/** The longest account name: no account has a longer one. */
+export const MAX_USERNAME = 20;
+const USERNAME = new RegExp(`^[A-Za-z0-9@_.]{1,${MAX_USERNAME}}$`);
 export const MIN_PASSWORD = 6;
 
 export const codes = {
@@ -57,31 +57,16 @@ export function ensureAccountTables(ctx: ServerContext): void {
   `);
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
-  return crypto.timingSafeEqual(key, expected);
-}
-
 /**
  * A password check under the guessing limit: the try takes its place before the hash runs and
  * is settled by its outcome. `refused` when the name or the address is locked.
  */
-export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
+export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null, client: string): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
   const guess = await reserveGuess(ctx, keys);
   if ('refused' in guess) return guess;
   let right = false;
   try {
-    right = await verifyPassword(password, stored);
+    right = await verifyPassword(password, stored, client);
   } finally {
     guess.settle(right);
   }
@@ -168,16 +153,21 @@ export const DEFAULT_ACCOUNTS_PER_CLIENT_HOUR = 10;
 export const TOO_MANY_SIGN_UPS = fail(4110, '注册太频繁，请稍后再试');
 
 /**
- * Counts one new account from a client address; false when the address has opened its share
+ * Counts one new account from a client address; null when the address has opened its share
  * this hour. Each account brings its own storage and speech allowance, so accounts are bounded
  * per address like device identities.
  */
-export function takeSignUp(ctx: ServerContext, client: string, now = Date.now()): boolean {
+export function takeSignUp(ctx: ServerContext, client: string, now = Date.now()): { giveBack(): void } | null {
+  if (!signUpsLeft(ctx, client, now)) return null;
+  const row = ctx.db.prepare('INSERT INTO account_signup (client, at) VALUES (?, ?)').run(client, now).lastInsertRowid;
+  return { giveBack: () => void ctx.db.prepare('DELETE FROM account_signup WHERE rowid = ?').run(row) };
+}
+
+/** Whether the client address may still open an account this hour. */
+function signUpsLeft(ctx: ServerContext, client: string, now = Date.now()): boolean {
   const perHour = ctx.config.accountsPerClientHour ?? DEFAULT_ACCOUNTS_PER_CLIENT_HOUR;
   const made = ctx.db.prepare('SELECT COUNT(*) AS n FROM account_signup WHERE client = ? AND at > ?').get(client, now - SIGN_UP_WINDOW_MS) as { n: number };
-  if (made.n >= perHour) return false;
-  ctx.db.prepare('INSERT INTO account_signup (client, at) VALUES (?, ?)').run(client, now);
-  return true;
+  return made.n < perHour;
 }
 
 function purgeSignUps(ctx: ServerContext, now = Date.now()): void {
@@ -228,14 +218,18 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     purgeSignUps(ctx);
   });
   // What an unknown name's password is checked against (never a password of anyone).
-  const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'));
+  const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'), '');
 
   accountRoutes(app, ctx, (scope) => {
     scope.post('/kestrevane/data/download', async (request) => ok(getUserRecord(ctx, request.account)));
 
     // The version 1 upload: with a session it stores the account's own record; without
     // one it creates a new account from the record's name and password.
-    scope.post('/kestrevane/data/upload', { bodyLimit: RECORD_BODY_LIMIT, config: { opensAccount: true } }, async (request, reply) => {
+    // A sign-up from an address that has opened its share this hour is answered before its body is read.
+    const shareLeft = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.account && !signUpsLeft(ctx, request.ip)) return reply.send(TOO_MANY_SIGN_UPS);
+    };
+    scope.post('/kestrevane/data/upload', { bodyLimit: RECORD_BODY_LIMIT, config: { opensAccount: true }, onRequest: shareLeft }, async (request, reply) => {
       const body = bodyOf(request);
       if (request.account) {
         if (!putUserRecord(ctx, request.account, body)) return refuse(reply, 422, '账号数据格式不正确');
@@ -247,32 +241,18 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       // Checked before the account exists: a refused record must not leave a half-made account behind.
       if (!uploadTypesValid(body)) return refuse(reply, 422, '账号数据格式不正确');
       if (findAccount(ctx, named)) return fail(...codes.nameTaken);
-      const passwordHash = await hashPassword(password);
-      if (findAccount(ctx, named)) return fail(...codes.nameTaken);
-      if (!takeSignUp(ctx, request.ip)) return TOO_MANY_SIGN_UPS;
+      // The address's share of new accounts is taken before the hash, so that sign-ups sent
+      // together past it cost nothing; one that finds its name taken after all gives it back.
+      const signUp = takeSignUp(ctx, request.ip);
+      if (!signUp) return TOO_MANY_SIGN_UPS;
+      const passwordHash = await hashPassword(password, request.ip);
+      if (findAccount(ctx, named)) {
+        signUp.giveBack();
+        return fail(...codes.nameTaken);
+      }
       createAccount(ctx, named, { passwordHash });
       if (!putUserRecord(ctx, named, body)) return refuse(reply, 422, '账号数据格式不正确');
       return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
-    });
-
-    scope.post('/kestrevane/auth/password/change', async (request) => {
-      const body = bodyOf(request);
-      const user = request.account;
-      const account = findAccount(ctx, user)!;
-      const next = text(body, 'newPassword');
-      if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
-      // An account made by e-mail or social sign-in has no password yet: setting the first needs the session only.
-      if (account.password_hash) {
-        // Guessing the current password here counts like guessing it at sign-in.
-        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash);
-        if ('refused' in guess) return guess.refused;
-        if (!guess.right) return fail(...codes.wrongPassword);
-        if (next === text(body, 'currentPassword')) return fail(...codes.samePassword);
-      }
-      ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next), user);
-      // Whoever signed in elsewhere with the old password is signed out; this device stays in.
-      endSessions(ctx, user, request.sessionHash);
-      return ok(null, '修改成功');
     });
 
     scope.post('/kestrevane/data/deleteUser', async (request) => {
@@ -288,19 +268,21 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.post('/kestrevane/auth/password/login', async (request) => {
+  app.post('/kestrevane/auth/password/login', FORM, async (request) => {
     const body = bodyOf(request);
     const username = text(body, 'username');
+    // No account has a longer name: it is answered before it is counted (or kept) as a guess.
+    if (username.length > MAX_USERNAME) return fail(...codes.noAccount);
     const account = findAccount(ctx, username);
     // An unknown name costs the same hash as a known one, so the reply time tells nothing.
     const stored = account?.password_hash ?? (await unknownNameHash);
-    const guess = await guessPassword(ctx, guessKeys(username, request.ip), text(body, 'password'), stored);
+    const guess = await guessPassword(ctx, guessKeys(username, request.ip), text(body, 'password'), stored, request.ip);
     if ('refused' in guess) return guess.refused;
     if (!account || !account.password_hash || !guess.right) return account ? fail(...codes.wrongPassword) : fail(...codes.noAccount);
     return signedIn(ctx, account.username, 'username', false, '登录成功');
   });
 
-  app.post('/kestrevane/auth/password/reset', async (request) => {
+  app.post('/kestrevane/auth/password/reset', FORM, async (request) => {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
     const next = text(body, 'newPassword');
@@ -312,8 +294,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     const wrongCode = refuseEmailCode(ctx, email, 'reset', code, request.ip, true);
     if (wrongCode) return wrongCode;
     // Asked only after the code: without it nobody learns whether a guess is the password.
-    if (await verifyPassword(next, account.password_hash)) return fail(...codes.samePassword);
-    const hash = await hashPassword(next);
+    if (await verifyPassword(next, account.password_hash, request.ip)) return fail(...codes.samePassword);
+    const hash = await hashPassword(next, request.ip);
     if (!useUpEmailCode(ctx, email, 'reset', code)) return fail(4111, '验证码不正确');
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(hash, account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
@@ -321,19 +303,19 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, '修改成功');
   });
 
-  app.post('/kestrevane/auth/logout', async (request) => {
+  app.post('/kestrevane/auth/logout', FORM, async (request) => {
     endRequestSession(ctx, request);
     return ok(null, '已退出登录');
   });
 
-  app.post('/kestrevane/data/findUserByEmail', async (request) => {
+  app.post('/kestrevane/data/findUserByEmail', FORM, async (request) => {
     const email = normaliseEmail(text(bodyOf(request), 'email'));
     if (!takeEmailLookup(ctx, request.ip)) return fail(4110, '请求太频繁，请稍后再试');
     const account = email ? findAccountByEmail(ctx, email) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4114, '该邮箱未被绑定');
   });
 
-  app.post('/kestrevane/data/findUserByOpenId', async (request) => {
+  app.post('/kestrevane/data/findUserByOpenId', FORM, async (request) => {
     const openId = text(bodyOf(request), 'openId');
     const account = openId ? findAccountByOpenId(ctx, openId) : undefined;
     return account ? ok(publicRecord(ctx, account.username)) : fail(4104, '账号不存在');

@@ -53,6 +53,13 @@ export function sameText(a: string, b: string): boolean {
 
 /** Largest API body by default; the server's own bodies are small records and forms. */
 export const BODY_LIMIT = 1024 * 1024;
+/**
+ * Largest body of sign-in, sign-up and code routes, which anyone may call: their fields (a name,
+ * a password, an address, a code, a social credential) take a few hundred bytes.
+ */
+export const FORM_BODY_LIMIT = 8 * 1024;
+/** The route options of such a route. */
+export const FORM = { bodyLimit: FORM_BODY_LIMIT } as const;
 /** Largest body of the routes that carry a whole user record or an entry's Delta. */
 export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
 /** Deepest nesting of arrays and objects accepted in any JSON input (a Delta needs four). */
@@ -149,31 +156,6 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 /** Bodies from this length on are parsed in a turn of their own. */
 const LARGE_BODY_CHARS = 1024 * 1024;
 
-/** Default bytes of request bodies held in memory at once, across all requests. */
-export const DEFAULT_BODY_MEMORY_BYTES = 256 * 1024 * 1024;
-
-/**
- * A bound on the bodies the server holds in memory at once: each request that brings a body to
- * be read whole takes what it declares (or its route's limit, when it does not say) before any
- * of it is read, and gives it back when its reply ends; past the bound it is answered 503 at
- * once. Object uploads stream to disk and are not counted.
- */
-function bodyMemoryBound(app: FastifyInstance, ctx: ServerContext): void {
-  const budget = ctx.config.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES;
-  let held = 0;
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.uploadBody || request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-    const declared = Number(request.headers['content-length']);
-    const chunked = request.headers['transfer-encoding'] !== undefined;
-    const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
-    const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : chunked ? limit : 0;
-    if (size === 0) return;
-    if (held + size > budget) return busy(reply, 503);
-    held += size;
-    reply.raw.once('close', () => (held -= size));
-  });
-}
-
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
@@ -249,6 +231,12 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   });
   requestTimeouts(app, ctx);
 
+  // Every reply's type is the server's word, the API's JSON (and its refusals) included: no
+  // browser takes one for a page or a script by its content.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   const allowed = new Set(ctx.config.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -262,8 +250,6 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('access-control-max-age', '600');
     }
   });
-  // After the cross-origin headers, so that a busy answer reaches the app's dev origin too.
-  bodyMemoryBound(app, ctx);
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
   // Injected failures: matched by path, applied before the handler (delay, status) or

@@ -41,6 +41,16 @@ describe('stand-in server basics', () => {
     expect(res.headers.get('content-type')).toBe(type);
   });
 
+  it.each([
+    ['a reply', 'POST', '/kestrevane/data/findUserByOpenId', '{"openId":"nobody"}'],
+    ['a refusal', 'POST', '/kestrevane/data/download', '{}'],
+    ['a malformed body', 'POST', '/kestrevane/auth/password/login', '{"username":'],
+    ['an unknown route', 'POST', '/kestrevane/nothing', '{}'],
+  ])('says nosniff on %s of the API', async (_what, method, route, body) => {
+    const res = await fetch(url + route, { method, headers: { 'content-type': 'application/json' }, body });
+    expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual(['application/json; charset=utf-8', 'nosniff']);
+  });
+
   it('never serves a file outside the build folder', async () => {
     for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
       const res = await fetch(url + p);

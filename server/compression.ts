@@ -1,35 +1,13 @@
 /**
- * Compression both ways. Replies of a compressible type (the API's JSON above all: a whole
+ * Compression of replies: those of a compressible type (the API's JSON above all: a whole
  * diary's snapshot is tens of megabytes of text) are compressed by what the client accepts.
- * A request body may come gzip compressed: every reply says so ("accept-encoding: gzip"), and
- * such a body is inflated here under the route's own body limit, counted on the inflated
- * bytes, so a small body that would inflate past it is refused with 413 and its inflation
- * stops there.
+ * Every reply also says which request body encodings the server takes; such bodies are
+ * inflated, and counted by their inflated bytes, in `request_bodies.ts`.
  */
-import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { httpError } from './api_common.ts';
-
-/** The request body encodings the server inflates. */
-export const REQUEST_ENCODINGS = ['gzip'] as const;
-
-/** Passes bytes on until more than `limit` have passed, then fails with 413. */
-class InflatedLimit extends Transform {
-  private passed = 0;
-  /** The compressed bytes read so far. */
-  receivedEncodedLength = 0;
-  constructor(private readonly limit: number) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.passed += chunk.length;
-    if (this.passed > this.limit) return done(httpError(413, 'inflated body over the limit'));
-    done(null, chunk);
-  }
-}
+import { REQUEST_ENCODINGS } from './request_bodies.ts';
 
 export async function compressionFeature(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
@@ -42,24 +20,5 @@ export async function compressionFeature(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('accept-encoding', REQUEST_ENCODINGS.join(', '));
-  });
-
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-    if (encoding === 'identity') return payload;
-    if (encoding !== 'gzip') throw httpError(415, 'unsupported content encoding');
-    const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
-    const gunzip = zlib.createGunzip();
-    const inflated = new InflatedLimit(limit);
-    gunzip.on('error', () => inflated.destroy(httpError(400, 'body is not valid gzip')));
-    // A broken or over-long body ends the inflation at once; its error reaches the body reader.
-    inflated.on('close', () => {
-      payload.unpipe(gunzip);
-      gunzip.destroy();
-    });
-    // fastify compares the bytes on the wire with the declared length.
-    payload.on('data', (chunk: Buffer) => void (inflated.receivedEncodedLength += chunk.length));
-    payload.pipe(gunzip).pipe(inflated);
-    return inflated;
   });
 }

@@ -19,5 +19,21 @@ export function openServerDb(dataDir: string): ServerDb {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Each statement is prepared once per text and kept: a request runs a handful of the same small
+ * ones, and preparing one costs more than running it, which adds up when many requests arrive
+ * at once. (No statement is iterated or switched to raw rows, which a kept one could not share.)
+ */
+function keepStatements(db: ServerDb): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) kept.set(source, (statement = prepare(source)));
+    return statement;
+  }) as ServerDb['prepare'];
 }

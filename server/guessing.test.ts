@@ -3,16 +3,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, withTestServer, type TestServer } from './test_support.ts';
 
-// Every password check runs one scrypt: counting them shows how many passwords were checked.
+// Every password check runs one scrypt: counting them shows how many passwords were checked,
+// and how many ran at once.
 const scrypts = await vi.hoisted(async () => {
   const { default: crypto } = await import('node:crypto');
   const original = crypto.scrypt;
-  const counter = { calls: 0 };
-  crypto.scrypt = ((...args: Parameters<typeof original>) => {
+  const counter = { calls: 0, running: 0, peak: 0 };
+  crypto.scrypt = ((...args: unknown[]) => {
     counter.calls++;
-    return original(...args);
+    counter.peak = Math.max(counter.peak, ++counter.running);
+    const done = args.pop() as (...result: unknown[]) => void;
+    return (original as (...a: unknown[]) => void)(...args, (...result: unknown[]) => {
+      counter.running--;
+      done(...result);
+    });
   }) as typeof original;
   return counter;
 });
@@ -36,8 +42,8 @@ function allowResend(email: string): void {
 }
 
 /** A JSON call sent from another loopback address, as a stranger elsewhere would. */
-function callFromElsewhere(route: string, body: Record<string, unknown>): Promise<{ code: number; message: string }> {
-  const u = new URL(server.url + route);
+function callFromElsewhere(route: string, body: Record<string, unknown>, base = server.url): Promise<{ code: number; message: string }> {
+  const u = new URL(base + route);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'content-type': 'application/json' } }, (res) => {
       let text = '';
@@ -137,5 +143,64 @@ describe('password guesses sent at once', () => {
     for (const n of names) await registerAccount(server.url, n);
     const replies = await Promise.all(names.flatMap((n) => Array.from({ length: 10 }, () => login(n, 'secret1'))));
     expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+  });
+});
+
+describe('limits checked before the work', () => {
+  const signUp = (url: string, username: string) => callApi(url, '/kestrevane/data/upload', { username, password: 'secret1' });
+
+  it("refuses sign-ups past an address's share before hashing their passwords, and gives back the place of one whose name was taken meanwhile", async () => {
+    await withTestServer({ accountsPerClientHour: 3 }, async (few) => {
+      let codes: number[] = [];
+      const hashes = await checked(async () => {
+        codes = (await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(few.url, fresh(`flood${i}x`))))).map((r) => r.code);
+      });
+      expect([codes.filter((c) => c === 200).length, codes.filter((c) => c === 4110).length, hashes]).toEqual([3, 27, 3]);
+      // Past the share a sign-up is answered before its body is read: this one sends only its start.
+      const u = new URL(few.url + '/kestrevane/data/upload');
+      const early = await new Promise<{ code: number }>((resolve, reject) => {
+        const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '4000' } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text) as { code: number }));
+        });
+        req.on('error', reject);
+        req.write('{"username":');
+      });
+      expect(early.code).toBe(4110);
+    });
+    await withTestServer({ accountsPerClientHour: 3 }, async (few) => {
+      const same = fresh('twin');
+      expect((await Promise.all([signUp(few.url, same), signUp(few.url, same)])).map((r) => r.code).sort()).toEqual([200, 4102]);
+      expect([(await signUp(few.url, fresh('next'))).code, (await signUp(few.url, fresh('last'))).code]).toEqual([200, 200]);
+    });
+  });
+
+  it("runs at most two hashes of one address at once, so another address's sign-in takes a free place at once", async () => {
+    clearAddressCount();
+    const name = fresh('other');
+    await registerAccount(server.url, name);
+    scrypts.peak = 0;
+    const arrived: string[] = [];
+    const flood = Array.from({ length: 12 }, (_, i) => login(fresh(`ghost${i}x`), 'secret1').then(() => void arrived.push('flood')));
+    const other = callFromElsewhere('/kestrevane/auth/password/login', { username: name, password: 'secret1' }).then((r) => void arrived.push(`other ${r.code}`));
+    await Promise.all([...flood, other]);
+    expect(scrypts.peak).toBeLessThanOrEqual(3);
+    // The flood's twelve take six turns of two; the other sign-in is answered within the first few.
+    expect(arrived.indexOf('other 200')).toBeLessThan(6);
+  });
+
+  it('answers a name longer than any account name without checking, counting or keeping it', async () => {
+    clearAddressCount();
+    const long = 'n'.repeat(5000);
+    let reply = { code: 0 };
+    expect(await checked(async () => (reply = await login(long, 'secret1')))).toBe(0);
+    expect(reply.code).toBe(4104);
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    const rows = db.prepare('SELECT kind, length(subject) AS chars FROM sign_in_failure').all() as { kind: string; chars: number }[];
+    db.close();
+    expect(rows.filter((r) => r.chars > 20 && r.kind === 'account')).toEqual([]);
+    expect(rows.filter((r) => r.kind === 'address')).toEqual([]);
   });
 });

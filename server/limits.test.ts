@@ -162,7 +162,7 @@ describe('bounded input', () => {
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
   it.each([
-    ['nesting too deep', `{"username":"x","a":${deep(10_000)}}`],
+    ['nesting too deep', `{"username":"x","a":${deep(1_000)}}`],
     ['broken JSON', '{"username":'],
     ['a prototype key', '{"__proto__":{"admin":true}}'],
   ])('answers a JSON body with %s by the envelope, never an internal message', async (_what, body) => {

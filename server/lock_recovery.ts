@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { findAccount } from './accounts.ts';
-import { bodyOf, fail, ok, text } from './api_common.ts';
+import { bodyOf, fail, FORM, ok, text } from './api_common.ts';
 import { issueEmailCode, refuseEmailCode } from './email_codes.ts';
 import { accountRoutes } from './sessions.ts';
 
@@ -15,13 +15,13 @@ const NO_EMAIL = fail(4116, '您还没有绑定过邮箱');
 
 export function lockRecoveryFeature(app: FastifyInstance, ctx: ServerContext): void {
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/kestrevane/lock/recovery/send', async (request) => {
+    scope.post('/kestrevane/lock/recovery/send', FORM, async (request) => {
       const email = findAccount(ctx, request.account!)?.email;
       if (!email) return NO_EMAIL;
       return issueEmailCode(ctx, email, 'lock', request.ip) ?? ok(null, '验证码已发送');
     });
 
-    scope.post('/kestrevane/lock/recovery/verify', async (request) => {
+    scope.post('/kestrevane/lock/recovery/verify', FORM, async (request) => {
       const email = findAccount(ctx, request.account!)?.email;
       if (!email) return NO_EMAIL;
       return refuseEmailCode(ctx, email, 'lock', text(bodyOf(request), 'code'), request.ip) ?? ok(null, '验证成功');

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -225,5 +227,88 @@ describe('a data clear carried by the upload', () => {
     const del = env.del.filter((t) => !(t.purged && t.data === undefined)).map((t) => t.sid);
     const cleared = env.del.filter((t) => t.purged && t.data === undefined).map((t) => t.sid).sort();
     expect({ items: env.items.map((i) => i.sid), del, cleared }).toEqual(expected);
+  });
+});
+
+describe('a whole diary in the reply', () => {
+  const repliesDir = () => path.join(server.dataDir, 'sync_replies');
+  // What an envelope of a few megabytes may hold that its JSON string must escape.
+  const bigText = (seed: string, megabytes: number) => `{"v":2,"seed":"${seed}","pad":"${'墨"\\\n😀\u2028'.repeat(megabytes * 80_000)}"}`;
+
+  /** Stores an envelope text for the account under a new revision, as an upload would, but with no reply file written. */
+  function storeEnvelope(username: string, text: string): void {
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    db.prepare('UPDATE note_sync_state SET notes_v2 = ?, revision = revision + 1 WHERE username = ?').run(text, username);
+    db.close();
+  }
+
+  /** A new account whose stored envelope is `text`, under its second revision, with no reply file yet. */
+  async function accountWithEnvelope(name: string, text: string): Promise<string> {
+    const token = await registerAccount(server.url, name);
+    expect((await callApi(server.url, UPLOAD, upload(name, 0, `${name}-1`, envelope(name)), token)).code).toBe(200);
+    storeEnvelope(name, text);
+    return token;
+  }
+
+  /** A download whose reply the client stops reading after its first bytes: it stays in flight. */
+  function stalledDownload(token: string): Promise<{ status: number; resume(): Promise<string> }> {
+    const u = new URL(server.url + DOWNLOAD);
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', authorization: `Bearer ${token}` } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.once('data', (c: Buffer) => {
+          chunks.push(c);
+          res.pause();
+          resolve({
+            status: res.statusCode!,
+            resume: () =>
+              new Promise((done) => {
+                res.on('data', (more: Buffer) => chunks.push(more));
+                res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+                res.resume();
+              }),
+          });
+        });
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+  }
+
+  it('streams a large envelope as stored, on download and status, from its file or from the database', async () => {
+    const name = 'whole';
+    const text = bigText('first', 2);
+    const token = await accountWithEnvelope(name, text);
+    for (const round of ['made from the database', 'from its file', 'made again from the database']) {
+      if (round === 'made again from the database') for (const f of fs.readdirSync(repliesDir())) fs.rmSync(path.join(repliesDir(), f));
+      const down = await fetch(server.url + DOWNLOAD, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' });
+      expect([down.status, down.headers.get('content-type'), down.headers.get('content-encoding')]).toEqual([200, 'application/json; charset=utf-8', expect.stringMatching(/^(br|gzip)$/)]);
+      const reply = (await down.json()) as { code: number; data: Record<string, unknown> };
+      expect([reply.code, Object.keys(reply.data), reply.data.notesV2 === text, reply.data.revision, (reply.data.data as { nickname: string }).nickname]).toEqual([200, ['data', 'notesV2', 'legacyBootstrapNotes', 'revision'], true, 2, `${name}-${name}-1`]);
+      const status = (await callApi(server.url, STATUS, { requestId: `${name}-1` }, token)).data as Record<string, unknown>;
+      expect([status.notesV2 === text, status.applied, status.revision]).toEqual([true, true, 2]);
+    }
+    expect(fs.readdirSync(repliesDir())).toHaveLength(1);
+    // An upload replaces the file with its own; deleting the account removes it.
+    expect((await callApi(server.url, UPLOAD, upload(name, 2, 'w-2', envelope('w2')), token)).code).toBe(200);
+    expect(fs.readdirSync(repliesDir())).toHaveLength(0);
+    storeEnvelope(name, bigText('second', 2));
+    expect(((await callApi(server.url, DOWNLOAD, {}, token)).data as { notesV2: string }).notesV2).toBe(bigText('second', 2));
+    expect(fs.readdirSync(repliesDir())).toHaveLength(1);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    expect(fs.readdirSync(repliesDir())).toHaveLength(0);
+  });
+
+  it('answers a third download of one account in flight busy, before any work, and the first two whole', async () => {
+    const text = bigText('held', 12);
+    const token = await accountWithEnvelope('reader', text);
+    const first = await stalledDownload(token);
+    const second = await stalledDownload(token);
+    const third = await callApi(server.url, DOWNLOAD, {}, token);
+    expect([first.status, second.status, third.status, third.message]).toEqual([200, 200, 429, '服务器繁忙，请稍后再试']);
+    // Another account is not held up by them.
+    expect((await callApi(server.url, DOWNLOAD, {}, alice)).status).toBe(200);
+    for (const held of [first, second]) expect((JSON.parse(await held.resume()) as { data: { notesV2: string } }).data.notesV2 === text).toBe(true);
+    expect((await callApi(server.url, DOWNLOAD, {}, token)).status).toBe(200);
   });
 });

@@ -8,14 +8,18 @@
  * the envelope it stores in that same transaction and remembered with its request id.
  */
 import crypto from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
 import type { ServerContext } from './server_context.ts';
-import { getUserRecord, putUserRecord } from './accounts.ts';
-import { bodyOf, busy, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, refuse, text } from './api_common.ts';
+import { getUserRecord, onAccountDeleted, putUserRecord } from './accounts.ts';
+import { bodyOf, busy, every, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, PURGE_MS, refuse, sha256, text } from './api_common.ts';
 import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 import { accountRoutes, sessionOf } from './sessions.ts';
+import { SyncReplyFiles } from './sync_reply_files.ts';
 
 /** Default largest sync upload (the client's own bound): the envelope carries every entry in one request. */
 export const SYNC_BODY_LIMIT = SYNC_UPLOAD_MAX_BYTES;
@@ -56,6 +60,12 @@ function stateOf(ctx: ServerContext, username: string): SyncState {
   return row ?? { notes_v2: null, revision: 0 };
 }
 
+/** The stored revision alone: the envelope beside it may be tens of megabytes, and is read only where it is needed. */
+function revisionOf(ctx: ServerContext, username: string): number {
+  const row = ctx.db.prepare('SELECT revision FROM note_sync_state WHERE username = ?').get(username) as { revision: number } | undefined;
+  return row?.revision ?? 0;
+}
+
 /** Whether the request id was applied, whether it carried a data clear, and the hash of what it carried (null for requests stored before hashes were kept). */
 function appliedRequest(ctx: ServerContext, username: string, requestId: string): { clearApplied: boolean; payloadHash: string | null } | null {
   const row = ctx.db.prepare('SELECT clear_applied, payload_hash FROM note_sync_request WHERE username = ? AND request_id = ?').get(username, requestId) as
@@ -90,11 +100,12 @@ function legacyIdsOf(envelope: NoteSyncEnvelopeV2): Record<string, number> {
  * state stored before they were kept has none yet (and they are kept from then on).
  */
 function storedLegacyIds(ctx: ServerContext, username: string): Record<string, number> {
-  const row = ctx.db.prepare('SELECT notes_v2, legacy_ids FROM note_sync_state WHERE username = ?').get(username) as { notes_v2: string | null; legacy_ids: string | null } | undefined;
-  if (!row?.notes_v2) return {};
+  const row = ctx.db.prepare('SELECT COALESCE(octet_length(notes_v2), 0) = 0 AS blank, legacy_ids FROM note_sync_state WHERE username = ?').get(username) as { blank: number; legacy_ids: string | null } | undefined;
+  if (!row || row.blank) return {};
   if (row.legacy_ids !== null) return JSON.parse(row.legacy_ids) as Record<string, number>;
-  const ids = legacyIdsOf(NoteSyncEnvelopeV2.parse(row.notes_v2));
-  ctx.db.prepare('UPDATE note_sync_state SET legacy_ids = ? WHERE username = ? AND notes_v2 = ?').run(JSON.stringify(ids), username, row.notes_v2);
+  const { notes_v2: text } = ctx.db.prepare('SELECT notes_v2 FROM note_sync_state WHERE username = ?').get(username) as { notes_v2: string };
+  const ids = legacyIdsOf(NoteSyncEnvelopeV2.parse(text));
+  ctx.db.prepare('UPDATE note_sync_state SET legacy_ids = ? WHERE username = ? AND notes_v2 = ?').run(JSON.stringify(ids), username, text);
   return ids;
 }
 
@@ -117,8 +128,59 @@ function snapshot(ctx: ServerContext, username: string, extra: Record<string, un
  * envelope the client has just sent (a whole diary again, which it does not read there).
  */
 function uploadReply(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
-  const { notesV2: _sent, legacyBootstrapNotes: _none, ...rest } = snapshot(ctx, username, ackFields(ctx, username, requestId));
-  return rest;
+  return { data: getUserRecord(ctx, username), revision: revisionOf(ctx, username), ...ackFields(ctx, username, requestId) };
+}
+
+/** Stored envelopes from this many bytes on are answered from their reply file, streamed. */
+const LARGE_ENVELOPE_BYTES = 1024 * 1024;
+
+/**
+ * The name of a stored state's reply file: the revision of the account (its name and when it was
+ * opened, as a later account of the same name starts its revisions again), which changes with
+ * every stored envelope and only then. Derived, so no row holding a whole diary is written for it.
+ */
+function replyName(username: string, openedAt: number, revision: number): string {
+  return sha256(`${username}\u0000${openedAt}\u0000${revision}`);
+}
+
+interface StoredState {
+  readonly revision: number;
+  readonly opened_at: number;
+  /** The envelope's size in bytes (read from the row's header, not the envelope), or null for none. */
+  readonly bytes: number | null;
+}
+
+function storedState(ctx: ServerContext, username: string): StoredState | undefined {
+  return ctx.db
+    .prepare('SELECT s.revision, a.created_at AS opened_at, octet_length(s.notes_v2) AS bytes FROM note_sync_state s JOIN account a ON a.username = s.username WHERE s.username = ?')
+    .get(username) as StoredState | undefined;
+}
+
+/** A reply's bytes: its head, the open reply file, its tail. */
+async function* replyPieces(head: string, file: FileHandle, tail: string): AsyncGenerator<Buffer> {
+  yield Buffer.from(head);
+  for await (const chunk of file.createReadStream({ highWaterMark: 256 * 1024 })) yield chunk as Buffer;
+  yield Buffer.from(tail);
+}
+
+/**
+ * Answers a download or status call with the account's snapshot. A large envelope is sent from
+ * its reply file, streamed between the snapshot's other fields (with the revision stored with
+ * it), so that no turn of the event loop reads, escapes or sends a whole diary.
+ */
+async function sendSnapshot(ctx: ServerContext, files: SyncReplyFiles, reply: FastifyReply, username: string, extra: () => Record<string, unknown>): Promise<unknown> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const state = storedState(ctx, username);
+    if (!state || state.bytes === null || state.bytes < LARGE_ENVELOPE_BYTES) break;
+    const file = await files.open(replyName(username, state.opened_at, state.revision), username, state.revision);
+    // Replaced by an upload meanwhile: the new state is answered.
+    if (!file) continue;
+    const rest = { legacyBootstrapNotes: null, revision: state.revision, ...extra() };
+    const head = `{"code":200,"message":"成功","data":{"data":${JSON.stringify(getUserRecord(ctx, username))},"notesV2":`;
+    const tail = `,${JSON.stringify(rest).slice(1)}}`;
+    return reply.type('application/json; charset=utf-8').send(Readable.from(replyPieces(head, file, tail), { objectMode: false }));
+  }
+  return ok(snapshot(ctx, username, extra()));
 }
 
 /** A whole number, given as a JSON number or as a text of digits; null otherwise. */
@@ -159,26 +221,41 @@ async function envelopeToStore(notesV2: unknown, revision: number, requestId: st
  * (one of them is then refused as stale). More is no use, and each may hold a large body.
  */
 const SYNC_UPLOADS_PER_ACCOUNT = 2;
+/** Downloads (and, apart, status calls) one account may have in flight: each sends a whole diary. */
+const SYNC_DOWNLOADS_PER_ACCOUNT = 2;
 
 export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureNoteSyncTables(ctx);
   const bodyLimit = ctx.config.syncBodyLimitBytes ?? SYNC_BODY_LIMIT;
-  const takeUploadPlace = inFlightLimit(SYNC_UPLOADS_PER_ACCOUNT);
+  const files = new SyncReplyFiles(path.join(ctx.config.dataDir, 'sync_replies'), ctx.db.name);
+  app.addHook('onClose', () => files.close());
+  const storedNames = () => {
+    const rows = ctx.db.prepare('SELECT s.username, s.revision, a.created_at AS opened_at FROM note_sync_state s JOIN account a ON a.username = s.username').all() as { username: string; revision: number; opened_at: number }[];
+    return new Set(rows.map((r) => replyName(r.username, r.opened_at, r.revision)));
+  };
+  every(app, PURGE_MS, () => void files.sweep(storedNames()).catch(() => undefined));
+  onAccountDeleted(ctx, (_c, username) => {
+    const state = storedState(ctx, username);
+    if (state) files.remove(replyName(username, state.opened_at, state.revision));
+  });
+
+  // A place is taken before the body is read (the session gate has named the account by then).
+  const oneOf = (limit: number) => {
+    const take = inFlightLimit(limit);
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.account && !take(request.account, reply)) return busy(reply, 429);
+    };
+  };
 
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/kestrevane/data/sync/v2/download', async (request) => ok(snapshot(ctx, request.account)));
+    scope.post('/kestrevane/data/sync/v2/download', { onRequest: oneOf(SYNC_DOWNLOADS_PER_ACCOUNT) }, async (request, reply) => sendSnapshot(ctx, files, reply, request.account, () => ({})));
 
-    scope.post('/kestrevane/data/sync/v2/status', async (request) => {
+    scope.post('/kestrevane/data/sync/v2/status', { onRequest: oneOf(SYNC_DOWNLOADS_PER_ACCOUNT) }, async (request, reply) => {
       const user = request.account;
-      return ok(snapshot(ctx, user, ackFields(ctx, user, text(bodyOf(request), 'requestId'))));
+      return sendSnapshot(ctx, files, reply, user, () => ackFields(ctx, user, text(bodyOf(request), 'requestId')));
     });
 
-    // The place is taken before the body is read (the session gate has named the account by then).
-    const onePlace = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.account && !takeUploadPlace(request.account, reply)) return busy(reply, 429);
-    };
-
-    scope.post('/kestrevane/data/sync/v2/upload', { bodyLimit, onRequest: onePlace }, async (request, reply) => {
+    scope.post('/kestrevane/data/sync/v2/upload', { bodyLimit, onRequest: oneOf(SYNC_UPLOADS_PER_ACCOUNT) }, async (request, reply) => {
       const user = request.account;
       const body = bodyOf(request);
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
@@ -198,7 +275,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
         return refuse(reply, 422, '同步请求格式不正确');
       }
       // A stale upload is told so before its envelope is read; the store checks it again.
-      if (baseRevision !== stateOf(ctx, user).revision) return fail(...STALE_REVISION);
+      if (baseRevision !== revisionOf(ctx, user)) return fail(...STALE_REVISION);
       await nextTurn();
       const notesV2 = await envelopeToStore(body.notesV2, baseRevision + 1, requestId, clear);
       if (notesV2 === null) return refuse(reply, 422, '同步数据格式不正确');
@@ -206,13 +283,17 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
 
       // Other requests ran while the envelope was read: everything it depends on is checked
       // again where nothing can interleave.
+      // The reply files of the state replaced and of the one stored, named in the transaction.
+      const named = { replaced: '', stored: '' };
       const outcome = ctx.db.transaction((): 'gone' | 'repeated' | 'stale' | 'badRecord' | 'stored' => {
         // The session, not the name: an account deleted meanwhile may have a successor of the same name.
         if (sessionOf(ctx, request)?.hash !== request.sessionHash) return 'gone';
         if (appliedRequest(ctx, user, requestId)) return 'repeated';
-        const state = stateOf(ctx, user);
-        if (baseRevision !== state.revision) return 'stale';
-        const revision = state.revision + 1;
+        if (baseRevision !== revisionOf(ctx, user)) return 'stale';
+        const revision = baseRevision + 1;
+        const { created_at: openedAt } = ctx.db.prepare('SELECT created_at FROM account WHERE username = ?').get(user) as { created_at: number };
+        named.replaced = replyName(user, openedAt, baseRevision);
+        named.stored = replyName(user, openedAt, revision);
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
         ctx.db
@@ -238,6 +319,11 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       }
       if (result === 'stale') return fail(...STALE_REVISION);
       if (result === 'badRecord') return refuse(reply, 422, '账号数据格式不正确');
+      // The replaced envelope's file goes (a reply streaming it keeps it open); the new one is
+      // written now, in turns, so that the next download streams it.
+      files.remove(named.replaced);
+      // (Three bytes a character at most: any envelope large by its bytes is this long.)
+      if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(named.stored, notesV2.text);
       await nextTurn();
       return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
     });

@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, fail, inFlightLimit, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
+import { bodyOf, every, fail, FORM, inFlightLimit, ok, PURGE_MS, sameText, sha256, text } from './api_common.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { accountRoutes } from './sessions.ts';
 import { DEFAULT_DEVICE_STORAGE_BYTES, deviceOfToken, deviceOwner, endDevice, ensureDeviceTable, isDeviceOwner, issueDevice } from './devices.ts';
@@ -155,7 +155,7 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   // A device without a session: credentials of its own identity, which the first call issues.
-  app.post('/kestrevane/oss/device/auth', async (request) => {
+  app.post('/kestrevane/oss/device/auth', FORM, async (request) => {
     const given = text(bodyOf(request), 'deviceToken');
     let device = deviceOfToken(ctx, given);
     let issuedToken: string | null = null;
@@ -333,6 +333,11 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
       request.account = user;
       if (request.method === 'PUT' && !storableType(header(request, 'content-type'))) {
         return ossError(reply, 400, 'InvalidArgument', 'Only pictures, video and sound may be stored');
+      }
+      // An object is kept byte for byte as sent and served as kept, with no encoding of its own: a
+      // body sent encoded would be served as bytes nobody uploaded, so the encoding is refused.
+      if (request.method === 'PUT' && (header(request, 'content-encoding').trim().toLowerCase() || 'identity') !== 'identity') {
+        return ossError(reply, 415, 'InvalidArgument', 'Objects are stored as sent: no content encoding is taken');
       }
       if (Number(header(request, 'content-length')) > writeLimit(request)) return refuseSize(request, reply);
       if (request.method === 'PUT' && !takeUploadPlace(user, reply)) return ossError(reply.header('retry-after', '5'), 503, 'SlowDown', 'Too many uploads at once from this account or device');

@@ -8,7 +8,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, PURGE_MS, refuse, sha256, text } from './api_common.ts';
+import { bodyOf, every, FORM_BODY_LIMIT, PURGE_MS, refuse, sha256, text } from './api_common.ts';
+import { lowerBodyLimit } from './request_bodies.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -99,7 +100,8 @@ function gateSession(ctx: ServerContext) {
       request.sessionHash = session.hash;
       return;
     }
-    if (request.routeOptions.config.opensAccount) return;
+    // Signed out, the record upload is a sign-up: a name and a password, not a whole record.
+    if (request.routeOptions.config.opensAccount) return lowerBodyLimit(request, FORM_BODY_LIMIT);
     return refuse(reply, 401, '请先登录');
   };
 }

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, fail, ok, text, type Body } from './api_common.ts';
+import { bodyOf, fail, FORM, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 
@@ -84,14 +84,15 @@ function status(ctx: ServerContext, username: string): Record<string, boolean> {
   const rows = ctx.db.prepare('SELECT provider FROM social_binding WHERE username = ?').all(username) as { provider: string }[];
   const has = (p: string) => rows.some((r) => r.provider === p);
   const account = findAccount(ctx, username);
-  return { wechatBound: has('wechat') || !!account?.open_id, qqBound: has('qq'), appleBound: has('apple'), localBound: has('local') };
+  // Whether a first password needs its proof step (an account made by e-mail code or social sign-in has none).
+  return { wechatBound: has('wechat') || !!account?.open_id, qqBound: has('qq'), appleBound: has('apple'), localBound: has('local'), hasPassword: !!account?.password_hash };
 }
 
 export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureSocialTable(ctx);
   onAccountDeleted(ctx, dropBindings);
 
-  app.post('/kestrevane/auth/social/login', async (request) => {
+  app.post('/kestrevane/auth/social/login', FORM, async (request) => {
     const identity = await socialIdentity(ctx, bodyOf(request));
     if ('error' in identity) return identity.error;
     const existing = boundUser(ctx, identity);
@@ -104,14 +105,14 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   accountRoutes(app, ctx, (scope) => {
-    scope.post('/kestrevane/auth/social/bind', async (request) => {
+    scope.post('/kestrevane/auth/social/bind', FORM, async (request) => {
       const identity = await socialIdentity(ctx, bodyOf(request));
       if ('error' in identity) return identity.error;
       const refused = bindSocial(ctx, request.account, identity);
       return refused ?? ok(status(ctx, request.account), '绑定成功');
     });
 
-    scope.post('/kestrevane/auth/social/unbind', async (request) => {
+    scope.post('/kestrevane/auth/social/unbind', FORM, async (request) => {
       const user = request.account;
       const body = bodyOf(request);
       const provider = text(body, 'provider');

@@ -79,6 +79,14 @@ export class SocialAuthApi {
     return HttpManager.post(KestrevaneUrl.passwordChange, JsonConvert.dynamic, { contentType: JSON_TYPE, params: { username, currentPassword, newPassword }, receiveTimeout: 30 });
   }
 
+  /**
+   * Sets the first password of an account that has none, proved by a code mailed to its bound
+   * address; 4111 for a wrong code, 4102 without the proof.
+   */
+  static setFirstPassword(username: string, emailCode: string, newPassword: string): Stream<unknown> {
+    return HttpManager.post(KestrevaneUrl.passwordChange, JsonConvert.dynamic, { contentType: JSON_TYPE, params: { username, emailCode, newPassword }, receiveTimeout: 30 });
+  }
+
   /** Mails a recovery code to the account bound to this address; 4114 when none is. */
   static sendPasswordResetCode(email: string): Stream<unknown> {
     return HttpManager.post(KestrevaneUrl.passwordResetSend, JsonConvert.dynamic, { contentType: JSON_TYPE, params: { email, locale: 'zh-CN' }, receiveTimeout: 30 });

@@ -2,13 +2,13 @@
  * The safe e-mail page ("/bindEmail"): binds an address after its mailed code, or removes the
  * bound one (the mode is fixed when the page opens). The server checks code and identity.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { AccountActions, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
-import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useResendCountdown, withLoading } from '../widget/account_form.tsx';
+import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useMailedCode, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -20,10 +20,7 @@ export function BindEmailPage(_: PageProps) {
   const [bound] = useState(() => LoginSp.getUserEmail());
   const unbind = bound !== '';
   const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const sentTo = useRef<string | null>(null);
-  const countdown = useResendCountdown();
-  const codeRef = useRef<HTMLInputElement>(null);
+  const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
 
   const address = (): { email: string } | { problem: string } => {
     const value = (unbind ? bound : email).trim().toLowerCase();
@@ -33,37 +30,27 @@ export function BindEmailPage(_: PageProps) {
   };
 
   const sendCode = async () => {
-    if (countdown.seconds > 0) return;
+    if (mailed.field.countdown.seconds > 0) return;
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    const sent = await withLoading(context, StringsR.sending, () => AccountActions.sendBindCode(to.email));
-    if (!alive()) return;
-    showToast(sent.message);
-    if (!sent.ok) return;
-    if (!unbind) setEmail(to.email);
-    setCode('');
-    codeRef.current?.focus();
-    sentTo.current = to.email;
-    countdown.start();
+    if ((await mailed.send(to.email)) && !unbind) setEmail(to.email);
   };
 
   const confirm = async () => {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
-    if (to.email !== sentTo.current) return showToast(StringsR.codeNotSent);
-    const typed = code.trim();
-    if (typed === '') return showToast(StringsR.codeMissing);
-    if (typed.length !== 6) return showToast(StringsR.codeWrong);
+    const typed = mailed.typed(to.email);
+    if ('problem' in typed) return showToast(typed.problem);
     let outcome;
     if (unbind) {
-      outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindEmail(to.email, typed));
+      outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindEmail(to.email, typed.code));
     } else {
       const proof = await AccountActions.identityPassword();
       if (!alive()) return;
       if (proof === '') return showToast(RELOGIN_TEXT);
-      outcome = await withLoading(context, '绑定中…', () => AccountActions.bindEmail(to.email, typed, proof));
+      outcome = await withLoading(context, '绑定中…', () => AccountActions.bindEmail(to.email, typed.code, proof));
     }
     if (!alive()) return;
     showToast(outcome.message);
@@ -78,7 +65,7 @@ export function BindEmailPage(_: PageProps) {
       <AccountFormBody>
         <AccountSubmitForm submitLabel={unbind ? '解除绑定' : '设置'} onSubmit={() => void confirm()}>
           <EmailRow masked={unbind ? AppUtils.formatEmail(bound) : null} value={email} onChange={setEmail} />
-          <CodeField value={code} onChange={setCode} inputRef={codeRef} countdown={countdown} onSend={() => void sendCode()} />
+          <CodeField {...mailed.field} onSend={() => void sendCode()} />
         </AccountSubmitForm>
       </AccountFormBody>
     </div>

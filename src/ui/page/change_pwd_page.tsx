@@ -1,7 +1,14 @@
-/** The password change page ("/changePwd"): the server checks the old password; afterwards the device is signed out. */
-import { useState } from 'react';
-import { AccountActions, passwordChangeProblem } from '../../core/service/account/account_service.ts';
-import { AccountField, AccountFormBody, AccountSubmitForm, hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
+/**
+ * The password change page ("/changePwd"): the server checks the old password; afterwards the
+ * device is signed out. An account made by e-mail code or social sign-in has no password yet:
+ * the server asks for a code mailed to its bound address instead of the old password, so this
+ * page then shows that address and the code step of the binding page in its place.
+ */
+import { useEffect, useState } from 'react';
+import { LoginSp } from '../../cache/sp/login_sp.ts';
+import { AccountActions, newPasswordProblem, passwordChangeProblem, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import { AppUtils } from '../../helper/util/app_utils.ts';
+import { AccountField, AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useMailedCode, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
@@ -13,12 +20,38 @@ export function ChangePwdPage(_: PageProps) {
   const [oldPassword, setOld] = useState('');
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
+  // Until the server says the account has no password, the page is the ordinary change.
+  const [firstPassword, setFirstPassword] = useState(false);
+  const [bound] = useState(() => LoginSp.getUserEmail().trim().toLowerCase());
+  const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
+
+  useEffect(() => {
+    void AccountActions.hasPassword().then((has) => alive() && setFirstPassword(!has));
+  }, [alive]);
+
+  const sendCode = async () => {
+    if (mailed.field.countdown.seconds > 0) return;
+    if (!(await hasNetwork())) return;
+    await mailed.send(bound);
+  };
 
   const confirm = async () => {
     if (!(await hasNetwork())) return;
-    const problem = passwordChangeProblem(oldPassword, next, again);
+    if (!firstPassword) {
+      const problem = passwordChangeProblem(oldPassword, next, again);
+      if (problem) return showToast(problem);
+      return finish(await withLoading(context, StringsR.changing, () => AccountActions.changePassword(oldPassword, next)));
+    }
+    // Without a bound address the proof would be a fresh social sign-in, which this page cannot ask for.
+    if (bound === '') return showToast(RELOGIN_TEXT);
+    const typed = mailed.typed(bound);
+    if ('problem' in typed) return showToast(typed.problem);
+    const problem = newPasswordProblem(next, again);
     if (problem) return showToast(problem);
-    const outcome = await withLoading(context, StringsR.changing, () => AccountActions.changePassword(oldPassword, next));
+    finish(await withLoading(context, StringsR.changing, () => AccountActions.setFirstPassword(typed.code, next)));
+  };
+
+  const finish = (outcome: { readonly ok: boolean; readonly message: string }) => {
     showToast(outcome.message);
     if (outcome.ok && alive()) close();
   };
@@ -29,7 +62,16 @@ export function ChangePwdPage(_: PageProps) {
       <AccountFormBody>
         <AccountSubmitForm submitLabel="修改" onSubmit={() => void confirm()}>
           <input type="text" name="username" autoComplete="username" hidden readOnly value="" />
-          <AccountField label="请输入旧密码" type="password" autoComplete="current-password" value={oldPassword} onChange={setOld} />
+          {firstPassword ? (
+            bound !== '' && (
+              <>
+                <EmailRow masked={AppUtils.formatEmail(bound)} value="" onChange={() => undefined} />
+                <CodeField {...mailed.field} onSend={() => void sendCode()} />
+              </>
+            )
+          ) : (
+            <AccountField label="请输入旧密码" type="password" autoComplete="current-password" value={oldPassword} onChange={setOld} />
+          )}
           <AccountField label="请输入新密码，最少6位" type="password" autoComplete="new-password" value={next} onChange={setNext} />
           <AccountField label="确认新密码" type="password" autoComplete="new-password" value={again} onChange={setAgain} />
         </AccountSubmitForm>

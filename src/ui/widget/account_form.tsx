@@ -57,6 +57,40 @@ export function useResendCountdown(): { readonly seconds: number; readonly label
   return { seconds, label: seconds > 0 ? `${seconds}秒后可重发` : '发送验证码', start };
 }
 
+/**
+ * The mailed-code step of a form: the code field's text, the address the last code of this visit
+ * went to and the resend countdown. `send` mails a code under the loading box and readies the
+ * field; `typed` gives the code typed for an address, or the text of what is missing.
+ */
+export function useMailedCode(context: RouteContext, alive: () => boolean, mail: (email: string) => Promise<{ readonly ok: boolean; readonly message: string }>) {
+  const [code, setCode] = useState('');
+  const sentTo = useRef<string | null>(null);
+  const countdown = useResendCountdown();
+  const inputRef = useRef<HTMLInputElement>(null);
+  return {
+    field: { value: code, onChange: setCode, inputRef, countdown },
+    /** True once the code went out (its toast shown). */
+    async send(email: string): Promise<boolean> {
+      const sent = await withLoading(context, StringsR.sending, () => mail(email));
+      if (!alive()) return false;
+      showToast(sent.message);
+      if (!sent.ok) return false;
+      setCode('');
+      inputRef.current?.focus();
+      sentTo.current = email;
+      countdown.start();
+      return true;
+    },
+    typed(email: string): { readonly code: string } | { readonly problem: string } {
+      if (email !== sentTo.current) return { problem: StringsR.codeNotSent };
+      const typed = code.trim();
+      if (typed === '') return { problem: StringsR.codeMissing };
+      if (typed.length !== 6) return { problem: StringsR.codeWrong };
+      return { code: typed };
+    },
+  };
+}
+
 /** Whether the page is still shown (checked after every await before touching its state). */
 export function useAlive(): () => boolean {
   const alive = useRef(true);

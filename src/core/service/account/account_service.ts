@@ -30,6 +30,7 @@ export const LOGIN_FAILED = '登录失败';
 export const AccountCode = {
   ok: 200,
   wrongPassword: 4101,
+  proofRefused: 4102,
   noAccount: 4104,
   samePassword: 4106,
   tooMany: 4110,
@@ -211,6 +212,11 @@ async function rememberChangedPassword(userName: string, password: string): Prom
 export function passwordChangeProblem(oldPassword: string, next: string, again: string): string | null {
   if (oldPassword === '') return '请输入旧密码';
   if (oldPassword.length < 6) return '旧密码最少为6位';
+  return newPasswordProblem(next, again, oldPassword);
+}
+
+/** The first failed check of a new password and its repeat; `oldPassword`, when there is one, it must differ from. */
+export function newPasswordProblem(next: string, again: string, oldPassword: string | null = null): string | null {
   if (next === '') return '请输入新密码';
   if (next.length < 6) return '新密码最少为6位';
   if (next === oldPassword) return '新密码不能与旧密码相同';
@@ -237,20 +243,43 @@ async function sendCode(call: () => { first(): Promise<Result<unknown>> }): Prom
 /** The text of a refused code: the server's own when the address is locked for the hour. */
 const wrongCodeText = (r: Result<unknown>) => (r.message === '验证码错误次数过多，请1小时后再试' ? r.message : StringsR.codeWrong);
 
+/** The end of a password change: signed out after success (the password is remembered for the sign-in page). */
+async function passwordChanged(r: Result<unknown> | null, newPassword: string): Promise<ActionOutcome> {
+  if (r?.code === AccountCode.ok) {
+    await rememberChangedPassword(LoginSp.getUserName(), newPassword);
+    await AccountService.signOut();
+    return done('修改成功，请重新登陆');
+  }
+  // The current password is wrong (for a first password: one was set meanwhile, and is now asked for).
+  if (r?.code === AccountCode.wrongPassword) return refused('旧密码错误，请确认');
+  return refused('修改失败，请重试');
+}
+
 /** The account pages' steps: each asks the server first and changes the device only after it agreed. */
 export const AccountActions = {
   /** The current password is checked by the server, which ends the account's other sessions. */
   async changePassword(oldPassword: string, newPassword: string): Promise<ActionOutcome> {
     const r = await firstReply(() => SocialAuthApi.changePassword(LoginSp.getUserName(), oldPassword, newPassword));
-    if (r?.code === AccountCode.ok) {
-      await rememberChangedPassword(LoginSp.getUserName(), newPassword);
-      await AccountService.signOut();
-      return done('修改成功，请重新登陆');
-    }
-    if (r?.code === AccountCode.wrongPassword) return refused('旧密码错误，请确认');
     if (r?.code === AccountCode.samePassword) return refused('新密码不能与旧密码相同');
     if (r?.code === AccountCode.tooMany && r.message) return refused(r.message);
-    return refused('修改失败，请重试');
+    return passwordChanged(r, newPassword);
+  },
+
+  /** Whether the account has a password; true unless the server says it has none (or cannot be asked). */
+  async hasPassword(): Promise<boolean> {
+    const r = await firstReply(() => SocialAuthApi.status(LoginSp.getUserName()));
+    return r?.code !== AccountCode.ok || !r.data || r.data.hasPassword;
+  },
+
+  /**
+   * The first password of an account made by e-mail code or social sign-in, proved by a code
+   * mailed to its bound address (a session alone never adds a way to sign in).
+   */
+  async setFirstPassword(emailCode: string, newPassword: string): Promise<ActionOutcome> {
+    const r = await firstReply(() => SocialAuthApi.setFirstPassword(LoginSp.getUserName(), emailCode, newPassword));
+    if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
+    if (r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
+    return passwordChanged(r, newPassword);
   },
 
   sendResetCode: (email: string) => sendCode(() => SocialAuthApi.sendPasswordResetCode(email)),
@@ -282,7 +311,7 @@ export const AccountActions = {
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.emailConflict) return refused('该邮箱已被绑定，请使用其他邮箱');
-    if (r?.code === AccountCode.wrongPassword || r?.code === 4102) return refused(RELOGIN_TEXT);
+    if (r?.code === AccountCode.wrongPassword || r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
     return refused('绑定失败，请重试');
   },
 
