@@ -16,7 +16,7 @@ import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { AppService } from '../../src/core/service/app/app_service.ts';
 import { MediaObjectStore } from '../../src/core/service/media/media_object_store.ts';
 import { platform } from '../../src/platform/index.ts';
-import { frame, publishBenchResult, until } from './bench_result.ts';
+import { frame, publishBenchResult, settled, until } from './bench_result.ts';
 import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
 import { testPageQuery } from './test_query.ts';
 
@@ -98,20 +98,6 @@ async function prepare(count: number): Promise<Record<Kind, Record<number, numbe
   return ids;
 }
 
-/** Frames until the page has stopped changing for a while: no work of the opening is left. */
-async function settled(): Promise<void> {
-  let changes = 0;
-  const observer = new MutationObserver(() => changes++);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-  let quiet = 0;
-  while (quiet < 20) {
-    const before = changes;
-    await frame();
-    quiet = changes === before ? quiet + 1 : 0;
-  }
-  observer.disconnect();
-}
-
 /** The body ready to type in: the rich editor's once its document is in, the plain one's field. */
 const editable = () => (document.querySelector('[data-testid="note-body"] .ql-editor[contenteditable="true"]')?.textContent ?? '') !== '' || document.querySelector('[data-testid="plain-body"]') !== null;
 
@@ -162,7 +148,7 @@ export default function BenchEditorPhotosPage() {
             await frame();
             return performance.now() - t0;
           },
-          settle: settled,
+          settle: () => settled(),
           async close() {
             RouterManager.rootNavigator.pop();
             await until(() => document.querySelector(EDITOR) === null);

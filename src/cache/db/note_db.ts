@@ -22,6 +22,10 @@ import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
+/** In the recycle bin as it stood at a time `?` (now minus the window): deleted after it, not a tombstone. */
+const RECYCLE_CONDITION = 'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time > ?';
+/** Latest deletion first; of one deletion time (a selection deleted at once), the latest entry first. */
+const RECYCLE_ORDER = 'delete_time DESC, id DESC';
 
 /** The separator between a parent folder's name and a child's. */
 const FOLDER_SEPARATOR = '※';
@@ -75,6 +79,19 @@ export interface ExportNotes {
 export interface NoteListFilter {
   readonly classifyName: string | null;
   readonly uncategorized: boolean;
+}
+
+/** Where the next page of the recycle bin starts: the stored deletion time and id of the last row read. */
+export interface RecycleCursor {
+  readonly deleteTime: SqlValue;
+  readonly id: SqlValue;
+}
+
+/** A page of the recycle bin: see `NoteDB.getRecyclePage`. */
+export interface RecyclePage {
+  readonly notes: Note[];
+  /** Null when nothing follows. */
+  readonly next: RecycleCursor | null;
 }
 
 /** A page of an entry list: see `NoteDB.getListPage`. */
@@ -581,12 +598,55 @@ export class NoteDB {
   }
 
   static getRecycleNotes(): Promise<Note[]> {
-    return NoteDB._select(
-      'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time > ?',
-      [now() - RECYCLE_WINDOW_MS],
-      'delete_time desc',
-      'NoteDB.getRecycleNotes',
+    return NoteDB._select(RECYCLE_CONDITION, [now() - RECYCLE_WINDOW_MS], RECYCLE_ORDER, 'NoteDB.getRecycleNotes');
+  }
+
+  /**
+   * One page of the recycle bin as it stood at `since` (the start of its 30 days): up to `limit`
+   * entries deleted after `since`, latest deletion first, read by the key of that order (after
+   * `after`, from the latest when null), so that a page costs the same however long the bin is.
+   */
+  static async getRecyclePage(since: number, limit: number, after: RecycleCursor | null): Promise<RecyclePage> {
+    const db = DBUtils.database;
+    if (!db) return { notes: [], next: null };
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${T} WHERE ${RECYCLE_CONDITION}${after ? ' AND (delete_time, id) < (?, ?)' : ''} ORDER BY ${RECYCLE_ORDER} LIMIT ?`,
+      after ? [since, after.deleteTime, after.id, limit + 1] : [since, limit + 1],
     );
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    const next = rows.length > limit && last ? { deleteTime: last.delete_time ?? null, id: last.id ?? null } : null;
+    return { notes: NoteDB.formatData(page, 'NoteDB.getRecyclePage'), next };
+  }
+
+  /** How many entries the recycle bin lists at `since`. */
+  static async getRecycleCount(since: number): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE ${RECYCLE_CONDITION}`, [since]);
+    return countOf(rows[0]?.count);
+  }
+
+  /** The ids of every entry the recycle bin lists at `since`, in its order. */
+  static async getRecycleIds(since: number): Promise<number[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(`SELECT id FROM ${T} WHERE ${RECYCLE_CONDITION} ORDER BY ${RECYCLE_ORDER}`, [since]);
+    return rows.flatMap((r) => (typeof r.id === 'number' ? [r.id] : []));
+  }
+
+  /**
+   * The entries of `ids` that the recycle bin lists at `since`, in the order of `ids` (the others
+   * skipped): what a selection made in the bin still names.
+   */
+  static async getRecycleNotesByIds(ids: readonly number[], since: number): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db || ids.length === 0) return [];
+    // The ids go in as one JSON list, so SQLite looks each one up rather than weighing a long list against a scan.
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND ${RECYCLE_CONDITION}`, [JSON.stringify(ids), since]);
+    const order = new Map(ids.map((id, i) => [id, i] as const));
+    rows.sort((a, b) => order.get(a.id as number)! - order.get(b.id as number)!);
+    return NoteDB.formatDataSliced(rows, 'NoteDB.getRecycleNotesByIds');
   }
 
   static async getRecentRecordedDates(): Promise<string[]> {

@@ -91,6 +91,13 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['locked entries exist', () => NoteDB.hasPrivate(), {}],
   ['random entry', () => NoteDB.getRandomNote(), {}],
   ['recycle bin', () => NoteDB.getRecycleNotes(), {}],
+  ['recycle bin, a later page, its count and its ids', async () => {
+    const since = BASE;
+    const first = await NoteDB.getRecyclePage(since, 20, null);
+    await NoteDB.getRecyclePage(since, 20, first.next);
+    await NoteDB.getRecycleCount(since);
+    await NoteDB.getRecycleNotesByIds(await NoteDB.getRecycleIds(since), since);
+  }, {}],
   ['recorded days', () => NoteDB.getRecentRecordedDates(), { ordered: true }],
   ['entry count', () => NoteDB.getTotalNoteCount(), {}],
   ['drawer counts per folder', () => NoteDB.getClassifyCounts(), { uses: 'idx_note_live_classify' }],
