@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
-import { median, openBenchPage, tracedStep } from './lib/page_drive.ts';
+import { openBenchPage, pageObject, repeatTraced } from './lib/page_drive.ts';
 import { benchSize } from './lib/quick.ts';
 
 export const title = 'Editors on an entry of 200 photos against 2: opening, and the photo panel of the grid, with their longest main-thread task (rich and classic editor, Chromium)';
@@ -23,47 +23,31 @@ const KINDS = [
   ['plain', 'classic editor, photos in the grid', true],
 ] as const;
 type Kind = (typeof KINDS)[number][0];
-type Photos = { open(kind: Kind, size: number): Promise<number>; panel(): Promise<number>; settle(): Promise<void>; close(): Promise<void> };
-const photos = (page: Page) => <T,>(fn: (p: Photos, arg: never) => Promise<T>, arg?: unknown): Promise<T> =>
-  page.evaluate(([f, a]) => new Function('p', 'a', `return (${f})(p, a)`)((window as unknown as { __photos: Photos }).__photos, a), [fn.toString(), arg] as const) as Promise<T>;
 
-interface Step {
-  readonly ms: number;
-  readonly longest: number;
-}
-
-/** Opens the entry (and its panel) once: each step's time and longest task. */
-async function once(page: Page, kind: Kind, size: number, panel: boolean): Promise<{ open: Step; panel: Step | null }> {
-  const call = photos(page);
-  const open = await tracedStep(page, async () => {
-    const ms = await call((p, a: [Kind, number]) => p.open(a[0], a[1]), [kind, size]);
-    await call((p) => p.settle());
-    return ms;
-  });
-  const grid = panel
-    ? await tracedStep(page, async () => {
-        const ms = await call((p) => p.panel());
-        await call((p) => p.settle());
-        return ms;
-      })
-    : null;
-  await call((p) => p.close());
-  return { open, panel: grid };
-}
-
+/** Each step's figures (opening, then the panel when asked) at one size. */
 async function measure(page: Page, kind: Kind, size: number, panel: boolean): Promise<Figures> {
-  // The first opening also fetches the editor's script.
-  await once(page, kind, size, panel);
-  const runs: Awaited<ReturnType<typeof once>>[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await once(page, kind, size, panel));
+  const call = pageObject(page, '__photos');
   const label = size === 2 ? 2 : 200;
-  const out: Figures = {
-    [`${kind}_open_${label}_ms`]: median(runs.map((r) => r.open.ms)),
-    [`${kind}_open_longest_main_thread_task_${label}_ms`]: Math.max(...runs.map((r) => r.open.longest)),
+  const settledStep = (step: () => Promise<number>) => async () => {
+    const ms = await step();
+    await call('settle');
+    return ms;
   };
+  const open = await repeatTraced(page, RUNS, settledStep(() => call<number>('open', kind, size)), () => call('close'));
+  const out: Figures = { [`${kind}_open_${label}_ms`]: open.ms, [`${kind}_open_longest_main_thread_task_${label}_ms`]: open.longest };
   if (panel) {
-    out[`${kind}_panel_${label}_ms`] = median(runs.map((r) => r.panel!.ms));
-    out[`${kind}_panel_longest_main_thread_task_${label}_ms`] = Math.max(...runs.map((r) => r.panel!.longest));
+    const opened = async () => {
+      await call('open', kind, size);
+      await call('settle');
+    };
+    await opened();
+    const grid = await repeatTraced(page, RUNS, settledStep(() => call<number>('panel')), async () => {
+      await call('close');
+      await opened();
+    });
+    await call('close');
+    out[`${kind}_panel_${label}_ms`] = grid.ms;
+    out[`${kind}_panel_longest_main_thread_task_${label}_ms`] = grid.longest;
   }
   return out;
 }

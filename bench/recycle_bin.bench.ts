@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
-import { median, openBenchPage, tracedStep } from './lib/page_drive.ts';
+import { openBenchPage, pageObject, repeatTraced, tracedStep } from './lib/page_drive.ts';
 import { benchSize } from './lib/quick.ts';
 
 export const title = 'Recycle bin of 2,000 entries against 20: opening, its longest main-thread task, and a scroll to its end (Chromium)';
@@ -15,41 +15,29 @@ export const browserPage = 'bench_recycle_bin';
 export const viewport = { width: 390, height: 844 };
 
 const RUNS = 5;
-type Bin = { fill(count: number): Promise<number>; open(): Promise<number>; settle(): Promise<void>; scrollToEnd(): Promise<number>; close(): Promise<void> };
-const bin = (page: Page) => ({
-  fill: (count: number) => page.evaluate((c) => (window as unknown as { __bin: Bin }).__bin.fill(c), count),
-  open: () => page.evaluate(() => (window as unknown as { __bin: Bin }).__bin.open()),
-  settle: () => page.evaluate(() => (window as unknown as { __bin: Bin }).__bin.settle()),
-  scrollToEnd: () => page.evaluate(() => (window as unknown as { __bin: Bin }).__bin.scrollToEnd()),
-  close: () => page.evaluate(() => (window as unknown as { __bin: Bin }).__bin.close()),
-});
 
 async function measure(page: Page, count: number) {
-  const b = bin(page);
-  await b.fill(count);
-  const opening = () =>
-    tracedStep(page, async () => {
-      const ms = await b.open();
-      await b.settle();
+  const call = pageObject(page, '__bin');
+  await call('fill', count);
+  const open = await repeatTraced(
+    page,
+    RUNS,
+    async () => {
+      const ms = await call<number>('open');
+      await call('settle');
       return ms;
-    });
-  // The first opening also fetches the page's script.
-  await opening();
-  await b.close();
-  const runs: { ms: number; longest: number }[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    runs.push(await opening());
-    await b.close();
-  }
-  await b.open();
-  await b.settle();
+    },
+    () => call('close'),
+  );
+  await call('open');
+  await call('settle');
   let rows = 0;
   const scroll = await tracedStep(page, async () => {
-    rows = await b.scrollToEnd();
+    rows = await call<number>('scrollToEnd');
     return 0;
   });
-  await b.close();
-  return { open: median(runs.map((r) => r.ms)), longest: Math.max(...runs.map((r) => r.longest)), rows, scrollLongest: scroll.longest };
+  await call('close');
+  return { open: open.ms, longest: open.longest, rows, scrollLongest: scroll.longest };
 }
 
 export async function drive(page: Page, baseUrl: string): Promise<Figures> {
