@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
-import { openBenchPage, pageObject, repeatTraced } from './lib/page_drive.ts';
+import { openBenchPage, pageObject, repeatTraced, settledStep } from './lib/page_drive.ts';
 import { benchSize } from './lib/quick.ts';
 
 export const title = 'Editors on an entry of 200 photos against 2: opening, and the photo panel of the grid, with their longest main-thread task (rich and classic editor, Chromium)';
@@ -28,20 +28,12 @@ type Kind = (typeof KINDS)[number][0];
 async function measure(page: Page, kind: Kind, size: number, panel: boolean): Promise<Figures> {
   const call = pageObject(page, '__photos');
   const label = size === 2 ? 2 : 200;
-  const settledStep = (step: () => Promise<number>) => async () => {
-    const ms = await step();
-    await call('settle');
-    return ms;
-  };
-  const open = await repeatTraced(page, RUNS, settledStep(() => call<number>('open', kind, size)), () => call('close'));
+  const open = await repeatTraced(page, RUNS, settledStep(call, 'open', kind, size), () => call('close'));
   const out: Figures = { [`${kind}_open_${label}_ms`]: open.ms, [`${kind}_open_longest_main_thread_task_${label}_ms`]: open.longest };
   if (panel) {
-    const opened = async () => {
-      await call('open', kind, size);
-      await call('settle');
-    };
+    const opened = settledStep(call, 'open', kind, size);
     await opened();
-    const grid = await repeatTraced(page, RUNS, settledStep(() => call<number>('panel')), async () => {
+    const grid = await repeatTraced(page, RUNS, settledStep(call, 'panel'), async () => {
       await call('close');
       await opened();
     });

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
-import { openBenchPage, pageObject, repeatTraced, tracedStep } from './lib/page_drive.ts';
+import { openBenchPage, pageObject, repeatTraced, settledStep, tracedStep } from './lib/page_drive.ts';
 import { benchSize } from './lib/quick.ts';
 
 export const title = 'Recycle bin of 2,000 entries against 20: opening, its longest main-thread task, and a scroll to its end (Chromium)';
@@ -19,18 +19,8 @@ const RUNS = 5;
 async function measure(page: Page, count: number) {
   const call = pageObject(page, '__bin');
   await call('fill', count);
-  const open = await repeatTraced(
-    page,
-    RUNS,
-    async () => {
-      const ms = await call<number>('open');
-      await call('settle');
-      return ms;
-    },
-    () => call('close'),
-  );
-  await call('open');
-  await call('settle');
+  const open = await repeatTraced(page, RUNS, settledStep(call, 'open'), () => call('close'));
+  await settledStep(call, 'open')();
   let rows = 0;
   const scroll = await tracedStep(page, async () => {
     rows = await call<number>('scrollToEnd');

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
-import { openBenchPage, pageObject, repeatTraced } from './lib/page_drive.ts';
+import { openBenchPage, pageObject, repeatTraced, settledStep } from './lib/page_drive.ts';
 import { benchSize } from './lib/quick.ts';
 
 export const title = 'Search for one character matching every entry, 10,000 entries against 100: first results and the longest main-thread task (Chromium)';
@@ -18,16 +18,7 @@ const RUNS = 5;
 async function measure(page: Page, count: number) {
   const call = pageObject(page, '__search');
   await call('fill', count);
-  return repeatTraced(
-    page,
-    RUNS,
-    async () => {
-      const ms = await call<number>('search');
-      await call('settle');
-      return ms;
-    },
-    () => call('close'),
-  );
+  return repeatTraced(page, RUNS, settledStep(call, 'search'), () => call('close'));
 }
 
 export async function drive(page: Page, baseUrl: string): Promise<Figures> {

@@ -25,6 +25,18 @@ export function pageObject(page: Page, name: string): <T = void>(method: string,
   return <T,>(method: string, ...args: unknown[]) => page.evaluate(([n, m, a]) => (window as unknown as Published)[n]![m]!(...a), [name, method, args] as const) as Promise<T>;
 }
 
+/**
+ * A step of the bench page's object: `method` (which gives its own time, taken in the page), then
+ * its "settle", so that a trace of the step covers all the work it leaves behind.
+ */
+export function settledStep(call: ReturnType<typeof pageObject>, method: string, ...args: unknown[]): () => Promise<number> {
+  return async () => {
+    const ms = await call<number>(method, ...args);
+    await call('settle');
+    return ms;
+  };
+}
+
 /** Runs `step` (which gives its own time, taken in the page) under the trace: its time and its longest task. */
 export async function tracedStep(page: Page, step: () => Promise<number>): Promise<{ ms: number; longest: number }> {
   const trace = await traceMainThread(page);

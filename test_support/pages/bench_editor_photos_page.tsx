@@ -6,10 +6,7 @@
  * in its editor as the reader's "编辑" does (`window.__photos.open`), open the photo panel, and
  * close the editor again.
  */
-import { useEffect, useState } from 'react';
-import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { Note } from '../../src/bean/note.ts';
 import { RouteSettings } from '../../src/core/route/diary_navigator.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
@@ -17,7 +14,7 @@ import { AppService } from '../../src/core/service/app/app_service.ts';
 import { MediaObjectStore } from '../../src/core/service/media/media_object_store.ts';
 import { platform } from '../../src/platform/index.ts';
 import { frame, publishBenchResult, settled, until } from './bench_result.ts';
-import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
+import { BenchPagesHost, closeTopPage, freshBenchDatabase } from './bench_pages_host.tsx';
 import { testPageQuery } from './test_query.ts';
 
 const NAME = 'bench-editor-photos.db';
@@ -82,9 +79,7 @@ const ENTRIES = { rich: richEntry, grid: gridEntry, plain: plainEntry } as const
 type Kind = keyof typeof ENTRIES;
 
 async function prepare(count: number): Promise<Record<Kind, Record<number, number>>> {
-  await DBUtils.database?.close();
-  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
-  DBUtils.resetForTests(await DBUtils.openAtPath(NAME));
+  await freshBenchDatabase(NAME);
   const run = platform('crypto').randomUUID().slice(0, 8);
   const photos = await putPhotos(count + 2, run);
   const ids: Record<Kind, Record<number, number>> = { rich: {}, grid: {}, plain: {} };
@@ -119,50 +114,34 @@ declare global {
   }
 }
 
+const count = () => Number(testPageQuery().get('count') ?? '200');
+
 export default function BenchEditorPhotosPage() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const count = Number(testPageQuery().get('count') ?? '200');
-    void (async () => {
-      await SpUtils.getInstance();
-      await SpUtils.putBool('is_show_private_dialog', true);
-      openTestRoot('BenchEditorPhotosBase', () => <div className="kv-page" />, '/__test/bench_editor_photos');
-      setReady(true);
-      publishBenchResult(async () => {
-        const ids = await prepare(count);
-        window.__photos = {
-          count,
-          ids,
-          async open(kind, size) {
-            const note = await NoteDB.getLiveById(ids[kind][size]!);
-            const t0 = performance.now();
-            void RouterManager.navigateTo(RouterManager.rootContext, '/noteEdit', { routeSettings: new RouteSettings('/noteEdit', note), transitionType: 'none' });
-            await until(editable);
-            await frame();
-            return performance.now() - t0;
-          },
-          async panel() {
-            const t0 = performance.now();
-            document.querySelector<HTMLButtonElement>('button[aria-label="图片和视频"]')!.click();
-            await until(() => document.querySelector('[data-testid="media-panel"]') !== null);
-            await frame();
-            return performance.now() - t0;
-          },
-          settle: () => settled(),
-          async close() {
-            RouterManager.rootNavigator.pop();
-            await until(() => document.querySelector(EDITOR) === null);
-            await settled();
-          },
-        };
-        return { photos: count };
-      });
-    })();
-  }, []);
-  if (!ready) return <p>preparing…</p>;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <TestNavigatorHost />
-    </div>
-  );
+  const start = () =>
+    publishBenchResult(async () => {
+      const ids = await prepare(count());
+      window.__photos = {
+        count: count(),
+        ids,
+        async open(kind, size) {
+          const note = await NoteDB.getLiveById(ids[kind][size]!);
+          const t0 = performance.now();
+          void RouterManager.navigateTo(RouterManager.rootContext, '/noteEdit', { routeSettings: new RouteSettings('/noteEdit', note), transitionType: 'none' });
+          await until(editable);
+          await frame();
+          return performance.now() - t0;
+        },
+        async panel() {
+          const t0 = performance.now();
+          document.querySelector<HTMLButtonElement>('button[aria-label="图片和视频"]')!.click();
+          await until(() => document.querySelector('[data-testid="media-panel"]') !== null);
+          await frame();
+          return performance.now() - t0;
+        },
+        settle: () => settled(),
+        close: () => closeTopPage(EDITOR),
+      };
+      return { photos: count() };
+    });
+  return <BenchPagesHost base="BenchEditorPhotosBase" path="/__test/bench_editor_photos" start={start} />;
 }

@@ -3,15 +3,11 @@
  * apart, beside 100 live ones), opened as the "me" tab opens it, and scrolled to its end.
  * `window.__bin` lets the bench fill the diary, open the bin, let it settle, scroll it and close it.
  */
-import { useEffect, useState } from 'react';
-import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
-import { platform } from '../../src/platform/index.ts';
 import { benchEntry } from '../../bench/lib/home_list_bench.ts';
 import { frame, publishBenchResult, settled, until } from './bench_result.ts';
-import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
+import { BenchPagesHost, closeTopPage, freshBenchDatabase } from './bench_pages_host.tsx';
 
 const NAME = 'bench-recycle-bin.db';
 const LIVE = 100;
@@ -19,10 +15,7 @@ const PAGE = '[data-testid="recycle-page"]';
 const ROWS = `${PAGE} [role="list"][aria-label="回收站"] [role="listitem"]`;
 
 async function fill(count: number): Promise<number> {
-  await DBUtils.database?.close();
-  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
-  const db = await DBUtils.openAtPath(NAME);
-  DBUtils.resetForTests(db);
+  const db = await freshBenchDatabase(NAME);
   const now = Date.now();
   await db.transaction(async (txn) => {
     for (let i = 0; i < count + LIVE; i++) {
@@ -74,29 +67,13 @@ const bench: BinBench = {
     }
     return drawn.size;
   },
-  async close() {
-    RouterManager.rootNavigator.pop();
-    await until(() => document.querySelector(PAGE) === null);
-    await settled();
-  },
+  close: () => closeTopPage(PAGE),
 };
 
 export default function BenchRecycleBinPage() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void (async () => {
-      await SpUtils.getInstance();
-      await SpUtils.putBool('is_show_private_dialog', true);
-      openTestRoot('BenchRecycleBinBase', () => <div className="kv-page" />, '/__test/bench_recycle_bin');
-      window.__bin = bench;
-      setReady(true);
-      publishBenchResult(async () => ({ ready: 1 }));
-    })();
-  }, []);
-  if (!ready) return <p>preparing…</p>;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <TestNavigatorHost />
-    </div>
-  );
+  const start = () => {
+    window.__bin = bench;
+    publishBenchResult(async () => ({ ready: 1 }));
+  };
+  return <BenchPagesHost base="BenchRecycleBinBase" path="/__test/bench_recycle_bin" start={start} />;
 }

@@ -5,15 +5,11 @@
  * a freshly opened page (the time from the tap to the frame with its first results), let it
  * settle and close the page.
  */
-import { useEffect, useState } from 'react';
-import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
-import { platform } from '../../src/platform/index.ts';
 import { benchEntry } from '../../bench/lib/home_list_bench.ts';
 import { frame, publishBenchResult, settled, until } from './bench_result.ts';
-import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
+import { BenchPagesHost, closeTopPage, freshBenchDatabase } from './bench_pages_host.tsx';
 
 const NAME = 'bench-search.db';
 const WORD = '湖';
@@ -22,10 +18,7 @@ const ROWS = '[role="list"][aria-label="搜索结果"] [role="listitem"]';
 
 /** The home list's benchmark entry with the word at the head of its body. */
 async function fill(count: number): Promise<number> {
-  await DBUtils.database?.close();
-  await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
-  const db = await DBUtils.openAtPath(NAME);
-  DBUtils.resetForTests(db);
+  const db = await freshBenchDatabase(NAME);
   const base = Date.now();
   await db.transaction(async (txn) => {
     for (let i = 0; i < count; i++) {
@@ -72,29 +65,13 @@ const bench: SearchBench = {
     return performance.now() - t0;
   },
   settle: () => settled(),
-  async close() {
-    RouterManager.rootNavigator.pop();
-    await until(() => document.querySelector(FIELD) === null);
-    await settled();
-  },
+  close: () => closeTopPage(FIELD),
 };
 
 export default function BenchSearchPage() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void (async () => {
-      await SpUtils.getInstance();
-      await SpUtils.putBool('is_show_private_dialog', true);
-      openTestRoot('BenchSearchBase', () => <div className="kv-page" />, '/__test/bench_search');
-      window.__search = bench;
-      setReady(true);
-      publishBenchResult(async () => ({ ready: 1 }));
-    })();
-  }, []);
-  if (!ready) return <p>preparing…</p>;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <TestNavigatorHost />
-    </div>
-  );
+  const start = () => {
+    window.__search = bench;
+    publishBenchResult(async () => ({ ready: 1 }));
+  };
+  return <BenchPagesHost base="BenchSearchBase" path="/__test/bench_search" start={start} />;
 }
