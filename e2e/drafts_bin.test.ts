@@ -144,6 +144,42 @@ describe('recycle bin', () => {
     await context.close();
   });
 
+  it.each([
+    ['恢复', 120],
+    ['删除', 0],
+  ] as const)('a bin of more than two pages draws every row on a scroll to its end, and 全选 then %s acts on every entry', async (button, live) => {
+    const count = 120;
+    const names = Array.from({ length: count }, (_, i) => `第${i + 1}篇`);
+    const { context, page } = await openWith({ entries: names.map((n, i) => bin(n, HOUR + i * 60_000)) }, PHONE, '/recycle');
+    const list = page.getByRole('list', { name: '回收站' });
+    await list.getByRole('listitem').first().waitFor({ timeout: 30000 });
+    expect(await list.getByRole('listitem').count()).toBeLessThan(count);
+    // Down to the end a screen at a time, noting each row drawn on the way, latest deletion first.
+    const seen = new Map<number, string>();
+    const scroller = page.getByTestId('recycle-page').locator('.kv-note-row-list');
+    for (let step = 0; step < 200 && seen.size < count; step++) {
+      const rows = await list.getByRole('listitem').evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('.kv-row__body')?.textContent?.trim() ?? ''] as const));
+      for (const [i, text] of rows) seen.set(i, text);
+      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)).toEqual(names);
+
+    // Opened afresh, the bin has read its first page only: the selection still takes every entry.
+    await page.reload();
+    await list.getByRole('listitem').first().waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: '多选' }).click();
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('heading', { name: `已选择 ${count}` }).waitFor();
+    await page.getByRole('button', { name: '取消全选' }).waitFor();
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.getByTestId('recycle-page').getByText('暂无数据').waitFor({ timeout: 30000 });
+    const sql = (statement: string) => page.evaluate((s) => (window as unknown as { __diaryTest: { sql(s: string): Promise<{ n: number }[]> } }).__diaryTest.sql(s), statement);
+    expect((await sql('SELECT COUNT(*) AS n FROM note WHERE delete_flag = 0'))[0]!.n).toBe(live);
+    expect((await sql('SELECT COUNT(*) AS n FROM note WHERE delete_flag = 1 AND delete_time IS NOT NULL'))[0]!.n).toBe(0);
+    await context.close();
+  });
+
   // A trigger makes the database refuse every write to the entries table, as a full disk would.
   it.each([
     ['恢复', '恢复失败，请重试'],

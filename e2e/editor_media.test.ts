@@ -262,6 +262,52 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
     expect(errors().filter((e) => !/ERR_INTERNET_DISCONNECTED|Unable to preload CSS|status of 404 \(Not Found\)/.test(e))).toEqual([]);
     await context.close();
   });
+
+  it('draws the inline photos of a long body as they come into view, in places of their own height, and saves every one', async () => {
+    const { context, page } = await openWith(browser, {}, viewport);
+    const count = 24;
+    const sources = Array.from({ length: count }, (_, i) => `1200x800_many_${i}.png`);
+    const ops = [{ insert: `${count}张照片\n` }, ...sources.flatMap((source, i) => [{ insert: { image: { id: `image_1_${1000 + i}`, source, width: 1200, height: 800, alignment: 'center', borderRadius: 4, margin: 4, isUploading: false, uploadProgress: 100 } } }, { insert: `\n第${i + 1}段\n` }])];
+    const id = await hooks(page, (h, m: Row) => h.insert(m), { content: JSON.stringify(ops), remark: JSON.stringify({ isPicInNote: true }), create_time: Date.now(), update_time: Date.now() });
+    await hooks(page, (h, n: number) => h.openEntry(n), id);
+    await body(page).waitFor();
+    const scroller = page.locator('.kv-note-edit__scroll');
+    const drawn = () => body(page).locator('.diary-embed-image .diary-embed-box').count();
+    await expect.poll(drawn).toBeGreaterThan(0);
+    expect(await drawn()).toBeLessThan(count);
+    const height = await scroller.evaluate((el) => el.scrollHeight);
+    // The caret waits at the end, so the body opens there: up it a half screen at a time, as a finger would.
+    while (await scroller.evaluate((el) => el.scrollTop > 0)) {
+      await scroller.evaluate((el) => el.scrollBy(0, -el.clientHeight / 2));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    await expect.poll(drawn).toBe(count);
+    // Each place kept the height its photo took: nothing below moved.
+    expect(await scroller.evaluate((el) => el.scrollHeight)).toBeCloseTo(height, 0);
+    expect(await body(page).locator('.diary-embed-image').evaluateAll((els) => els.filter((e) => (e as HTMLElement).style.height !== '').length)).toBe(0);
+    await body(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('完');
+    await saveButton(page).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const saved = JSON.parse(String((await notes(page)).find((r) => r.id === id)!.content)) as { insert: unknown }[];
+    expect(saved.flatMap((op) => (typeof op.insert === 'object' ? [(op.insert as { image: { source: string } }).image.source] : []))).toEqual(sources);
+    await context.close();
+  });
+
+  it('shows every photo of an entry of forty in the grid, in order', async () => {
+    const { context, page } = await openWith(browser, {}, viewport);
+    const names = Array.from({ length: 40 }, (_, i) => `48x36_grid_${i}.png`);
+    const id = await hooks(page, (h, m: Row) => h.insert(m), { content: '四十张照片', image: JSON.stringify(names), create_time: Date.now(), update_time: Date.now() });
+    await hooks(page, (h, n: number) => h.openEntry(n), id);
+    await page.getByTestId('plain-note-edit-page').waitFor();
+    await openMediaPanel(page);
+    await expect.poll(() => tiles(page).count()).toBe(40);
+    expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(names.map((_, i) => `图片${i + 1}`));
+    const shown = await tiles(page).locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(shown.map((s) => s.slice(s.lastIndexOf('/') + 1))).toEqual(names);
+    await context.close();
+  });
 });
 
 describe('the video limit', () => {

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, screenshot, testPageResult, type Viewport, DAY, noonToday, useBrowser } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, screenshot, testPageResult, type Viewport, DAY, HOUR, noonToday, useBrowser } from './helpers.ts';
 
 const noon = noonToday();
 
@@ -23,12 +23,12 @@ const ENTRIES = [
 
 const browser = useBrowser();
 
-async function openSearch(viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+async function openSearch(viewport: Viewport = PHONE, entries: readonly object[] = ENTRIES): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(baseUrl() + '/__test/home_seed');
   await testPageResult(page);
-  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { entries: ENTRIES, prefs: { is_show_private_dialog: true } });
+  await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { entries, prefs: { is_show_private_dialog: true } });
   await page.goto(baseUrl() + '/search');
   await page.getByRole('searchbox', { name: '搜索关键词' }).waitFor({ timeout: 30000 });
   return { context, page };
@@ -74,6 +74,30 @@ describe('search', () => {
     await searchFor(page, '没有这个词');
     await page.getByText('没有搜索到内容哦').waitFor();
     await page.getByText('暂无内容').waitFor();
+    await context.close();
+  });
+
+  it('reads many results a page at a time: a scroll to the end draws every one, newest first, once, locked ones veiled', async () => {
+    const count = 130;
+    // Bodies with the word, a tenth found by their tag alone, a seventh locked; several a day.
+    const byTag = (i: number) => i % 10 === 3;
+    const locked = (i: number) => !byTag(i) && i % 7 === 0;
+    const entries = Array.from({ length: count }, (_, i) =>
+      byTag(i) ? { fields: { content: `标签第${i}篇`, create_time: noon - i * 5 * HOUR }, tags: ['湖'] } : { fields: { content: `湖边第${i}篇`, create_time: noon - i * 5 * HOUR, private: locked(i) ? 1 : 0 } },
+    );
+    const { context, page } = await openSearch(PHONE, entries);
+    await searchFor(page, '湖');
+    await results(page).first().waitFor();
+    const seen = new Map<number, string>();
+    const scroller = page.getByTestId('search-results');
+    for (let step = 0; step < 300 && seen.size < count; step++) {
+      const rows = await results(page).evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('.kv-row__body')?.textContent?.trim() ?? (e.textContent?.includes('本篇日记已设为私密') ? '私密' : '')] as const));
+      for (const [i, text] of rows) seen.set(i, text);
+      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    const expected = entries.map((_, i) => (locked(i) ? '私密' : `${byTag(i) ? '标签' : '湖边'}第${i}篇`));
+    expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)).toEqual(expected);
     await context.close();
   });
 

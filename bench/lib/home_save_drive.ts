@@ -82,7 +82,7 @@ interface TraceEvent {
 }
 
 /** Records the browser's trace of the page's main thread until `stop` is called, which answers its longest task in ms. */
-async function traceMainThread(page: Page): Promise<{ stop(): Promise<number> }> {
+export async function traceMainThread(page: Page): Promise<{ stop(): Promise<number> }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   const on = cdp.on.bind(cdp) as unknown as (event: string, listener: (e: { value: TraceEvent[] }) => void) => void;

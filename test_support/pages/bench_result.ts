@@ -29,3 +29,17 @@ export function until(test: () => boolean): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   });
 }
+
+/** Frames until the page has stopped changing for `quietFrames` in a row: no work of a step is left. */
+export async function settled(quietFrames = 20): Promise<void> {
+  let changes = 0;
+  const observer = new MutationObserver(() => changes++);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  let quiet = 0;
+  while (quiet < quietFrames) {
+    const before = changes;
+    await frame();
+    quiet = changes === before ? quiet + 1 : 0;
+  }
+  observer.disconnect();
+}

@@ -385,6 +385,20 @@ describe('NoteDB search on plain text', () => {
     expect(await contents(text)).toEqual(expected);
   });
 
+  it('finds a Chinese title however its remark stores the characters, and never a hidden or locked one', async () => {
+    const escaped = (title: string, hex: (code: number) => string) => JSON.stringify({ title }).replace(/[^\x20-\x7e]/g, (c) => '\\u' + hex(c.charCodeAt(0)));
+    await stored(
+      entry({ content: 'plain', title: '游山玩水', create_time: 20 }),
+      entry({ content: 'lower escapes', remark: escaped('山水之间', (c) => c.toString(16)), create_time: 21 }),
+      entry({ content: 'upper escapes', remark: escaped('青山', (c) => c.toString(16).toUpperCase()), create_time: 22 }),
+      entry({ content: 'hidden', title: '山', titleHidden: true, create_time: 23 }),
+      entry({ content: 'locked', title: '山', private: 1, create_time: 24 }),
+    );
+    expect(await contents('山')).toEqual([22, 21, 20]);
+    expect(await contents('山水')).toEqual([21]);
+    expect(await contents('玩水')).toEqual([20]);
+  });
+
   it('finds a locked entry by its body, never by its title', async () => {
     expect(await contents('西湖')).toEqual([9, 6]);
     expect(await contents('Ocean')).toEqual([4]);

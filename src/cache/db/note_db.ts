@@ -22,6 +22,10 @@ import { forEachSliced, yieldToLoop } from '../../helper/util/sliced_loop.ts';
 
 /** How long a deleted entry stays listed in the recycle bin: 30 days. */
 export const RECYCLE_WINDOW_MS = 2_592_000_000;
+/** In the recycle bin as it stood at a time `?` (now minus the window): deleted after it, not a tombstone. */
+const RECYCLE_CONDITION = 'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time > ?';
+/** Latest deletion first; of one deletion time (a selection deleted at once), the latest entry first. */
+const RECYCLE_ORDER = 'delete_time DESC, id DESC';
 
 /** The separator between a parent folder's name and a child's. */
 const FOLDER_SEPARATOR = '※';
@@ -81,6 +85,41 @@ export interface ExportNotes {
 export interface NoteListFilter {
   readonly classifyName: string | null;
   readonly uncategorized: boolean;
+}
+
+/** Where the next page of the recycle bin starts: the stored deletion time and id of the last row read. */
+export interface RecycleCursor {
+  readonly deleteTime: SqlValue;
+  readonly id: SqlValue;
+}
+
+/** A page of the recycle bin: see `NoteDB.getRecyclePage`. */
+export interface RecyclePage {
+  readonly notes: Note[];
+  /** Null when nothing follows. */
+  readonly next: RecycleCursor | null;
+}
+
+/** A test of rows: a coarse SQL condition (with its `?` values) and the exact test of a row it lets through. */
+interface SearchRules {
+  readonly where: string;
+  readonly args: SqlValue[];
+  hit(row: Row): boolean;
+}
+
+/** A search made ready for reading its results page by page: see `NoteDB.prepareSearch`. */
+export interface PreparedSearch {
+  /** Null when every live entry is a hit. */
+  readonly where: string | null;
+  readonly args: SqlValue[];
+  hit(row: Row): boolean;
+}
+
+/** A page of search results: see `NoteDB.getSearchPage`. */
+export interface SearchPage {
+  readonly notes: Note[];
+  /** The `before` of the next page; null when nothing follows. */
+  readonly next: number | null;
 }
 
 /** A page of an entry list: see `NoteDB.getListPage`. */
@@ -587,12 +626,55 @@ export class NoteDB {
   }
 
   static getRecycleNotes(): Promise<Note[]> {
-    return NoteDB._select(
-      'delete_flag = 1 AND delete_time IS NOT NULL AND delete_time > ?',
-      [now() - RECYCLE_WINDOW_MS],
-      'delete_time desc',
-      'NoteDB.getRecycleNotes',
+    return NoteDB._select(RECYCLE_CONDITION, [now() - RECYCLE_WINDOW_MS], RECYCLE_ORDER, 'NoteDB.getRecycleNotes');
+  }
+
+  /**
+   * One page of the recycle bin as it stood at `since` (the start of its 30 days): up to `limit`
+   * entries deleted after `since`, latest deletion first, read by the key of that order (after
+   * `after`, from the latest when null), so that a page costs the same however long the bin is.
+   */
+  static async getRecyclePage(since: number, limit: number, after: RecycleCursor | null): Promise<RecyclePage> {
+    const db = DBUtils.database;
+    if (!db) return { notes: [], next: null };
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${T} WHERE ${RECYCLE_CONDITION}${after ? ' AND (delete_time, id) < (?, ?)' : ''} ORDER BY ${RECYCLE_ORDER} LIMIT ?`,
+      after ? [since, after.deleteTime, after.id, limit + 1] : [since, limit + 1],
     );
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    const next = rows.length > limit && last ? { deleteTime: last.delete_time ?? null, id: last.id ?? null } : null;
+    return { notes: NoteDB.formatData(page, 'NoteDB.getRecyclePage'), next };
+  }
+
+  /** How many entries the recycle bin lists at `since`. */
+  static async getRecycleCount(since: number): Promise<number> {
+    const db = DBUtils.database;
+    if (!db) return 0;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${T} WHERE ${RECYCLE_CONDITION}`, [since]);
+    return countOf(rows[0]?.count);
+  }
+
+  /** The ids of every entry the recycle bin lists at `since`, in its order. */
+  static async getRecycleIds(since: number): Promise<number[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rows = await db.rawQuery(`SELECT id FROM ${T} WHERE ${RECYCLE_CONDITION} ORDER BY ${RECYCLE_ORDER}`, [since]);
+    return rows.flatMap((r) => (typeof r.id === 'number' ? [r.id] : []));
+  }
+
+  /**
+   * The entries of `ids` that the recycle bin lists at `since`, in the order of `ids` (the others
+   * skipped): what a selection made in the bin still names.
+   */
+  static async getRecycleNotesByIds(ids: readonly number[], since: number): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db || ids.length === 0) return [];
+    // The ids go in as one JSON list, so SQLite looks each one up rather than weighing a long list against a scan.
+    const rows = await db.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND ${RECYCLE_CONDITION}`, [JSON.stringify(ids), since]);
+    const order = new Map(ids.map((id, i) => [id, i] as const));
+    rows.sort((a, b) => order.get(a.id as number)! - order.get(b.id as number)!);
+    return NoteDB.formatDataSliced(rows, 'NoteDB.getRecycleNotesByIds');
   }
 
   static async getRecentRecordedDates(): Promise<string[]> {
@@ -702,28 +784,36 @@ export class NoteDB {
     return Remark.fromMap(decoded).tagList();
   }
 
-  /** Entries carrying exactly this tag (not one that merely contains it). */
-  static async getNotesByTag(tag: string): Promise<Note[]> {
-    const db = DBUtils.database;
-    if (!db) return [];
-    // A coarse filter in SQL, exact membership below. The tag list is JSON inside JSON, so
-    // a tag with quotes or backslashes is stored escaped twice; such tags filter on the key alone.
-    // Any writer may also have stored a character as a "\uXXXX" escape (at either level), so a
-    // remark holding escapes passes when each character is there, as itself or escaped.
+  /**
+   * The rules of "carries exactly this tag": a coarse SQL filter and the exact test of a row's
+   * remark. The tag list is JSON inside JSON, so a tag with quotes or backslashes is stored
+   * escaped twice; such tags filter on the key alone. Any writer may also have stored a character
+   * as a "\uXXXX" escape (at either level), so a remark holding escapes passes when each
+   * character is there, as itself or escaped.
+   */
+  private static _tagRules(tag: string): SearchRules {
     const literal = tag !== '' && [...tag].every((c) => isFilterable(c.charCodeAt(0)));
-    let where = `delete_flag = 0 AND instr(remark, '"tags"') > 0`;
+    let where = `instr(remark, '"tags"') > 0`;
     const args: SqlValue[] = [];
     if (literal) {
       const { condition, args: charArgs } = NoteDB._charsOrEscapes('remark', tag);
       where += ` AND (instr(remark, ?) > 0 OR (instr(remark, '\\u') > 0 AND ${condition}))`;
       args.push(tag, ...charArgs);
     }
+    return { where: `(${where})`, args, hit: (row) => NoteDB._tagsOfRemark(row.remark).includes(tag) };
+  }
+
+  /** Entries carrying exactly this tag (not one that merely contains it). */
+  static async getNotesByTag(tag: string): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db) return [];
+    const rules = NoteDB._tagRules(tag);
     // Membership is decided on the remarks alone; only the entries that carry the tag are read whole.
     return db.transaction(async (txn) => {
-      const candidates = await txn.rawQuery(`SELECT id, remark FROM ${T} WHERE ${where} ORDER BY create_time desc`, args);
+      const candidates = await txn.rawQuery(`SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND ${rules.where} ORDER BY create_time desc`, rules.args);
       /** Id → place in the newest-first order of the candidates. */
       const order = new Map<unknown, number>();
-      for (const row of candidates) if (typeof row.id === 'number' && NoteDB._tagsOfRemark(row.remark).includes(tag)) order.set(row.id, order.size);
+      for (const row of candidates) if (typeof row.id === 'number' && rules.hit(row)) order.set(row.id, order.size);
       if (order.size === 0) return [];
       // The ids go in as one JSON list, so SQLite looks each one up rather than weighing a long list against a scan.
       const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...order.keys()])]);
@@ -735,43 +825,115 @@ export class NoteDB {
   // ---- search ----
 
   /**
-   * Live entries whose body text contains the text (ASCII letters in any case), locked ones
-   * included (their rows veil what they show), or whose visible title contains it (any case),
-   * where a locked entry's title is never searched. Rich bodies are matched on their plain
-   * text, never on the JSON around it; SQL only narrows the rows to decode.
+   * The rules of "holds the text": live entries whose body text contains it (ASCII letters in
+   * any case), locked ones included (their rows veil what they show), or whose visible title
+   * contains it (any case), where a locked entry's title is never searched. Rich bodies are
+   * matched on their plain text, never on the JSON around it; SQL only narrows the rows to
+   * decode. The titles are read once here, in slices, so that a search over ten thousand entries
+   * never holds the page still.
    */
+  private static async _textRules(db: SqlExecutor, text: string): Promise<SearchRules> {
+    const needle = asciiLower(text);
+    const foldedNeedle = foldCase(text);
+    // A CJK ideograph has no case, nor does any other character fold into one: a title holding one
+    // holds it in its remark, as itself or escaped, which narrows the titles to decode.
+    const ideographs = [...text].filter((c) => /^[\u3400-\u4dbf\u4e00-\u9fff]$/.test(c)).join('');
+    const titleChars = ideographs === '' ? { condition: '1 = 1', args: [] } : NoteDB._charsOrEscapes('remark', ideographs);
+    const titleRows = await db.rawQuery(
+      `SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL} AND instr(remark, '"title"') > 0 AND ${titleChars.condition}`,
+      titleChars.args,
+    );
+    const titleIds = new Set<number>();
+    const probe = new Note();
+    await forEachSliced(titleRows, (row) => {
+      probe.remark = typeof row.remark === 'string' ? row.remark : null;
+      if (typeof row.id === 'number' && foldCase(probe.visibleTitle).includes(foldedNeedle)) titleIds.add(row.id);
+    });
+    const chars = NoteDB._charsOrEscapes('lower(content)', needle);
+    const args: SqlValue[] = [needle, ...chars.args];
+    let where = `(NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${RICH_CONDITION} AND ${chars.condition})`;
+    if (titleIds.size > 0) {
+      // The ids go in as one JSON list, so SQLite looks each one up rather than weighing a long list against a scan.
+      where += ' OR id IN (SELECT value FROM json_each(?))';
+      args.push(JSON.stringify([...titleIds]));
+    }
+    const hit = (row: Row): boolean => {
+      if (typeof row.id === 'number' && titleIds.has(row.id)) return true;
+      // An embed leaves a mark no search text can match across.
+      return asciiLower(notePlainText(typeof row.content === 'string' ? row.content : '')).includes(needle);
+    };
+    return { where: `(${where})`, args, hit };
+  }
+
   static async getSearchResult(text: string): Promise<Note[]> {
     const db = DBUtils.database;
     if (!db) return [];
-    const needle = asciiLower(text);
-    const foldedNeedle = foldCase(text);
     return db.transaction(async (txn) => {
-      const titleRows = await txn.rawQuery(
-        `SELECT id, remark FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL} AND instr(remark, '"title"') > 0`,
-      );
-      const titleIds = new Set<number>();
-      const probe = new Note();
-      for (const row of titleRows) {
-        probe.remark = typeof row.remark === 'string' ? row.remark : null;
-        if (typeof row.id === 'number' && foldCase(probe.visibleTitle).includes(foldedNeedle)) titleIds.add(row.id);
-      }
-
-      const chars = NoteDB._charsOrEscapes('lower(content)', needle);
-      const args: SqlValue[] = [needle, ...chars.args];
-      const rich = `${RICH_CONDITION} AND ${chars.condition}`;
-      let where = `delete_flag = 0 AND ((NOT ${RICH_CONDITION} AND instr(lower(content), ?) > 0) OR (${rich})`;
-      if (titleIds.size > 0) where += ` OR id IN (${[...titleIds].join(',')})`;
-      where += ')';
-      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE ${where} ORDER BY create_time DESC`, args);
-      const kept = rows.filter((row) => {
-        if (typeof row.id === 'number' && titleIds.has(row.id)) return true;
-        const content = typeof row.content === 'string' ? row.content : '';
-        // An embed leaves a mark no search text can match across.
-        const plain = notePlainText(content);
-        return asciiLower(plain).includes(needle);
-      });
-      return NoteDB.formatData(kept, 'NoteDB.getSearchResult');
+      const rules = await NoteDB._textRules(txn, text);
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND ${rules.where} ORDER BY create_time DESC`, rules.args);
+      return NoteDB.formatData(rows.filter(rules.hit), 'NoteDB.getSearchResult');
     });
+  }
+
+  /**
+   * The search page's rules for a text, made ready once for all the pages of its results: an
+   * entry holds the text (`getSearchResult`) or carries it as a whole tag (`getNotesByTag`); an
+   * empty text takes every live entry.
+   */
+  static async prepareSearch(text: string): Promise<PreparedSearch> {
+    const db = DBUtils.database;
+    if (!db || text === '') return { where: null, args: [], hit: () => true };
+    const [body, tag] = [await NoteDB._textRules(db, text), NoteDB._tagRules(text)];
+    return { where: `(${body.where} OR ${tag.where})`, args: [...body.args, ...tag.args], hit: (row) => body.hit(row) || tag.hit(row) };
+  }
+
+  /**
+   * One page of a search's results, newest first (by creation time, then id), within creation
+   * times from `range.start` to `range.end` (both included, either open): the hits older than
+   * `before` (from the newest when null), at least `limit` of them unless fewer are left, and
+   * always up to the end of a local day, so that a day's order can be turned around within one
+   * page and the next page starts a new day. Rows are read and tested in slices of the order,
+   * so a page costs about the same however many entries the diary or the results hold.
+   */
+  static async getSearchPage(search: PreparedSearch, range: { readonly start: number | null; readonly end: number | null }, limit: number, before: number | null): Promise<SearchPage> {
+    const db = DBUtils.database;
+    if (!db) return { notes: [], next: null };
+    const clauses = ['delete_flag = 0'];
+    const args: SqlValue[] = [];
+    if (search.where !== null) {
+      clauses.push(search.where);
+      args.push(...search.args);
+    }
+    pushCreateTimeRange(clauses, args, range.start, range.end);
+    if (before !== null) {
+      clauses.push('create_time < ?');
+      args.push(before);
+    }
+    const hits: Row[] = [];
+    /** Where the page ends: the start of the day of its `limit`-th hit, once that is found. */
+    let dayStart: number | null = null;
+    let after: [SqlValue, SqlValue] | null = null;
+    const slice = 2 * limit + 1;
+    for (;;) {
+      const rows: Row[] = await db.rawQuery(
+        `SELECT * FROM ${T} WHERE ${clauses.join(' AND ')}${after ? ' AND (create_time, id) < (?, ?)' : ''} ORDER BY create_time DESC, id DESC LIMIT ?`,
+        after ? [...args, ...after, slice] : [...args, slice],
+      );
+      for (const row of rows) {
+        if (dayStart !== null && !sameDayOrLater(row.create_time, dayStart)) return { notes: NoteDB.formatData(hits, 'NoteDB.getSearchPage'), next: dayStart };
+        if (!search.hit(row)) continue;
+        hits.push(row);
+        if (hits.length === limit && dayStart === null) {
+          const time = row.create_time;
+          // Times stored as text sort before every number here and never pass a bound: the page runs to the end.
+          if (typeof time === 'number' && Number.isFinite(time) && Number.isFinite(startOfLocalDay(time))) dayStart = startOfLocalDay(time);
+        }
+      }
+      const last = rows[rows.length - 1];
+      if (rows.length < slice || !last) return { notes: NoteDB.formatData(hits, 'NoteDB.getSearchPage'), next: null };
+      after = [last.create_time ?? null, last.id ?? null];
+      await yieldToLoop();
+    }
   }
 
   /**

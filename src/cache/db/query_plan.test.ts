@@ -91,6 +91,13 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['locked entries exist', () => NoteDB.hasPrivate(), {}],
   ['random entry', () => NoteDB.getRandomNote(), {}],
   ['recycle bin', () => NoteDB.getRecycleNotes(), {}],
+  ['recycle bin, a later page, its count and its ids', async () => {
+    const since = BASE;
+    const first = await NoteDB.getRecyclePage(since, 20, null);
+    await NoteDB.getRecyclePage(since, 20, first.next);
+    await NoteDB.getRecycleCount(since);
+    await NoteDB.getRecycleNotesByIds(await NoteDB.getRecycleIds(since), since);
+  }, {}],
   ['recorded days', () => NoteDB.getRecentRecordedDates(), { ordered: true }],
   ['entry count', () => NoteDB.getTotalNoteCount(), {}],
   ['drawer counts per folder', () => NoteDB.getClassifyCounts(), { uses: 'idx_note_live_classify' }],
@@ -104,6 +111,11 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['tags', () => NoteDB.getAllTags(), {}],
   ['entries of a tag', () => NoteDB.getNotesByTag('旅行'), { ordered: true }],
   ['search', () => NoteDB.getSearchResult('西湖'), { ordered: true }],
+  ['search page by page, within days', async () => {
+    const search = await NoteDB.prepareSearch('西湖');
+    const first = await NoteDB.getSearchPage(search, { start: BASE, end: BASE + 300 * DAY }, 20, null);
+    await NoteDB.getSearchPage(search, { start: BASE, end: BASE + 300 * DAY }, 20, first.next);
+  }, { ordered: true }],
   ['export of a range', () => NoteDB.getExportNote(BASE, BASE + 5 * DAY, null, true), { ordered: true }],
   ['export of a folder', () => NoteDB.getExportNote(null, null, '生活', false), { uses: 'idx_note_classify' }],
   ['waiting for upload', () => NoteDB.getNotUploadDatas(), { ordered: true, uses: 'idx_note_unsent_time' }],

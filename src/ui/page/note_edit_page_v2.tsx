@@ -215,6 +215,7 @@ export function NoteEditPageV2(props: PageProps) {
       onDelete: (id) => void media.deleteEmbed(id),
       resolveLocalAsset: async (id) => media.localAssetUrl(id),
       onOpenVideo: (addresses) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [...addresses]) }),
+      drawInViewOf: scroller.current,
     });
     if (state.initialOps) q.setContents(state.initialOps as never, 'silent');
     (q.getModule('history') as { clear(): void }).clear();

@@ -2,27 +2,40 @@
  * The recycle bin: entries deleted within the last 30 days, latest deletion first, restored or
  * deleted for good one at a time from a row's swipe actions or several at once when selecting.
  */
-import { useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
-import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
-import { RecycleBin, isSelectionComplete, toggleSelectAll, toggleSelected, type RecycleSelection } from '../../core/service/organise/recycle_bin.ts';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { RecycleBin, RecycleBinLoader, isSelectionComplete, toggleSelected, type RecycleBinView, type RecycleSelection } from '../../core/service/organise/recycle_bin.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { NoteItemPreviewCache } from '../../core/service/list/note_item_preview_cache.ts';
 import { NoteItemRules } from '../../core/service/list/note_item_rules.ts';
-import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
-import { NoteItemWidget } from '../widget/note_item_widget.tsx';
+import { NoteRowList } from '../widget/note_row_list.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
+import type { Note } from '../../bean/note.ts';
 import './entry_list_pages.css';
 
-async function loadBin() {
-  return { showClassifyName: OptionsSp.getIsListClassifyNameShow(), notes: await RecycleBin.load() };
+const EMPTY = { message: '暂无数据', bottomCompact: 80 };
+
+/** The bin read page by page for this page's lifetime, and again on every stored change. */
+function useRecycleBin(): [RecycleBinView | null, RecycleBinLoader, () => void] {
+  const [view, setView] = useState<RecycleBinView | null>(null);
+  const mounted = useRef(true);
+  const loader = useMemo(() => new RecycleBinLoader(setView, () => mounted.current), []);
+  const loadMore = useCallback(() => void loader.loadMore(), [loader]);
+  useEffect(() => {
+    mounted.current = true;
+    void loader.load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loader]);
+  useEventBus(InputSettingSuccess, () => void loader.load());
+  return [view, loader, loadMore];
 }
 
 export function CheckCircle({ on, small = false }: { on: boolean; small?: boolean }) {
@@ -34,14 +47,12 @@ export function CheckCircle({ on, small = false }: { on: boolean; small?: boolea
 }
 
 export function NoteRecyclePage(_props: PageProps) {
-  const [data, reload] = useLatestLoad(loadBin);
-  useEventBus(InputSettingSuccess, reload);
-  const [background] = useState(() => ColorsR.diaryListBackgroundFor(OptionsSp.getHomeListTemplate()));
+  const [view, loader, loadMore] = useRecycleBin();
+  const [showClassifyName] = useState(() => OptionsSp.getIsListClassifyNameShow());
   const [selecting, setSelecting] = useState(false);
   const [selection, setSelection] = useState<RecycleSelection>([]);
   const [busy, setBusy] = useState(false);
-  const notes = data?.notes ?? [];
-  const complete = isSelectionComplete(selection, notes);
+  const complete = isSelectionComplete(selection, view?.total ?? 0);
 
   const leaveSelecting = () => {
     setSelecting(false);
@@ -49,17 +60,44 @@ export function NoteRecyclePage(_props: PageProps) {
   };
   // A failed write lands nothing: the selection stays so the user can try again.
   const runOnSelection = async (action: typeof RecycleBin.restoreSelected, failure: string) => {
-    if (busy || selection.length === 0) return;
+    if (busy || selection.length === 0 || !view) return;
     setBusy(true);
     try {
-      if (await action(selection, notes)) leaveSelecting();
+      if (await action(selection, view)) leaveSelecting();
     } catch (e) {
       debugLog('NoteRecyclePage', 'batch write failed', String(e));
       showToast(failure);
     } finally {
       setBusy(false);
-      reload();
+      void loader.load();
     }
+  };
+  const selectAll = async () => {
+    if (busy || !view) return;
+    setBusy(true);
+    try {
+      setSelection(await RecycleBin.toggleSelectAll(selection, view));
+    } catch (e) {
+      debugLog('NoteRecyclePage', 'reading the bin for select-all failed', String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const check = (n: Note) => {
+    const on = n.id != null && selection.includes(n.id);
+    return (
+      <button
+        type="button"
+        className="kv-recycle__check"
+        role="checkbox"
+        aria-checked={on}
+        aria-label={`选择 ${NoteItemRules.entryName(n, NoteItemPreviewCache.resolve(n))}`}
+        disabled={n.id == null}
+        onClick={() => setSelection(toggleSelected(selection, n))}
+      >
+        <CheckCircle on={on} />
+      </button>
+    );
   };
 
   return (
@@ -76,37 +114,24 @@ export function NoteRecyclePage(_props: PageProps) {
       <div className="kv-recycle__hint">
         <span className="kv-recycle__hint-text">温馨提示：回收站最多保存30天内删除的内容</span>
         {selecting && (
-          <button type="button" className="kv-recycle__all" aria-pressed={complete} onClick={() => setSelection(toggleSelectAll(selection, notes))}>
+          <button type="button" className="kv-recycle__all" aria-pressed={complete} onClick={() => void selectAll()}>
             <CheckCircle on={complete} small />
             {complete ? '取消全选' : '全选'}
           </button>
         )}
       </div>
-      <div className="kv-entry-list-page__body" style={{ background: argbToCss(background) }}>
-        {notes.length === 0 ? (
-          <DiaryEmptyView message="暂无数据" bottomCompact={80} bottomExpanded={0} />
-        ) : (
-          <div role="list" aria-label="回收站" className="kv-entry-list-page__list">
-            {notes.map((n, i) => (
-              <div key={n.id ?? i} role="listitem" className="kv-recycle__row">
-                <NoteItemWidget notes={notes} index={i} folders={[]} showMonth showClassifyName={data!.showClassifyName} isRecycle />
-                {selecting && (
-                  <button
-                    type="button"
-                    className="kv-recycle__check"
-                    role="checkbox"
-                    aria-checked={n.id != null && selection.includes(n.id)}
-                    aria-label={`选择 ${NoteItemRules.entryName(n, NoteItemPreviewCache.resolve(n))}`}
-                    disabled={n.id == null}
-                    onClick={() => setSelection(toggleSelected(selection, n))}
-                  >
-                    <CheckCircle on={n.id != null && selection.includes(n.id)} />
-                  </button>
-                )}
-              </div>
-            ))}
-          </div>
-        )}
+      <div className="kv-entry-list-page__body">
+        <NoteRowList
+          label="回收站"
+          notes={view?.notes ?? null}
+          folders={[]}
+          showClassifyName={showClassifyName}
+          isRecycle
+          empty={EMPTY}
+          hasMore={view?.hasMore ?? false}
+          loadMore={loadMore}
+          trailing={selecting ? check : undefined}
+        />
       </div>
       {selecting && (
         <div className="kv-recycle__bar">

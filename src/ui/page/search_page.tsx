@@ -1,9 +1,10 @@
 /**
  * The search page: a word looked for in entry bodies, visible titles and whole tags, optionally
- * within a range of days, with the hits in the shared entry rows (the word highlighted). Every
- * stored change elsewhere runs the search again with the field's current text.
+ * within a range of days, with the hits in the shared entry rows (the word highlighted), read a
+ * page at a time as the list scrolls. Every stored change elsewhere runs the search again with the
+ * field's current text.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../widget/ion_datetime.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -22,6 +23,7 @@ import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { SearchBar } from '../widget/search_bar.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
+import { useReadAhead } from '../widget/note_row_list.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import './search_page.css';
@@ -43,6 +45,7 @@ export function SearchPage(_props: PageProps) {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
   const [results, setResults] = useState<Note[] | null>(null);
+  const [hasMore, setHasMore] = useState(false);
   const [folders, setFolders] = useState<Classify[]>([]);
   const [startTime, setStartTime] = useState<number | null>(null);
   const [endTime, setEndTime] = useState<number | null>(null);
@@ -63,12 +66,20 @@ export function SearchPage(_props: PageProps) {
     };
   }, []);
 
+  const shownCount = useRef(0);
+  shownCount.current = results?.length ?? 0;
+  const show = (outcome: { results: Note[]; folders: Classify[]; hasMore: boolean }) => {
+    setFolders(outcome.folders);
+    setResults(outcome.results);
+    setHasMore(outcome.hasMore);
+  };
+
   const runSearch = async (value: string, byUser: boolean) => {
     try {
-      const outcome = await search.run(value, latest.current.startTime, latest.current.endTime);
+      // A search the user asks for starts at the top; one run again after a change keeps as many results as were read.
+      const outcome = await search.run(value, latest.current.startTime, latest.current.endTime, byUser ? undefined : shownCount.current);
       if (!outcome || !mounted.current) return;
-      setFolders(outcome.folders);
-      setResults(outcome.results);
+      show(outcome);
       // Only a search the user asked for reports that nothing was found.
       if (outcome.results.length === 0 && byUser) showToast('没有搜索到内容哦');
     } catch (error) {
@@ -85,6 +96,15 @@ export function SearchPage(_props: PageProps) {
   };
 
   useEventBus(InputSettingSuccess, () => void runSearch(latest.current.text, false));
+
+  const loadMore = useCallback(() => {
+    void search.more().then(
+      (outcome) => {
+        if (outcome && mounted.current) show(outcome);
+      },
+      (error: unknown) => debugLog('SearchPage.loadMore', 'reading the next results failed', String(error)),
+    );
+  }, [search]);
 
   const openPicker = async (side: Side) => {
     const now = Date.now();
@@ -120,6 +140,8 @@ export function SearchPage(_props: PageProps) {
     overscan: 4,
     getItemKey: (i) => list[i]?.id ?? i,
   });
+  const items = virtualizer.getVirtualItems();
+  useReadAhead(items, list.length, hasMore, loadMore);
 
   const listTemplate = OptionsSp.getHomeListTemplate();
   const background = ColorsR.diaryListBackgroundFor(listTemplate);
@@ -162,7 +184,7 @@ export function SearchPage(_props: PageProps) {
           </div>
         ) : (
           <div role="list" aria-label="搜索结果" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((item) => (
+            {items.map((item) => (
               <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
                 <NoteItemWidget notes={list} folders={folders} index={item.index} showMonth showClassifyName={showClassifyName} keyword={searchWord} />
               </div>

@@ -1,15 +1,32 @@
 /**
- * A scrolling list of entry rows (`NoteItemWidget`) for the folder, batch and tag pages, drawn
- * only where visible, on the list background of the home list template; "暂无内容" when empty.
+ * A scrolling list of entry rows (`NoteItemWidget`) for the folder, batch, tag and recycle-bin
+ * pages, drawn only where visible, on the list background of the home list template; "暂无内容"
+ * (or the page's own words) when empty. A list read a page at a time asks for the next page as
+ * its drawn rows near the end of what is read.
  */
-import { useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Note } from '../../bean/note.ts';
 import type { RowFolder } from '../../core/service/list/note_item_rules.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { DiaryEmptyView } from './diary_empty_view.tsx';
 import { NoteItemWidget } from './note_item_widget.tsx';
+
+/** Rows before the end of what is read at which the next page is asked for. */
+const READ_AHEAD = 10;
+
+/**
+ * Asks for the next page (`loadMore`) while `hasMore` and the last drawn row is within a few rows
+ * of the end of the `count` read; again after each page that leaves the list still near its end.
+ */
+export function useReadAhead(items: readonly VirtualItem[], count: number, hasMore: boolean, loadMore: (() => void) | undefined): void {
+  const last = items.length > 0 ? items[items.length - 1]!.index : -1;
+  const nearEnd = hasMore && count > 0 && last >= count - READ_AHEAD;
+  useEffect(() => {
+    if (nearEnd) loadMore?.();
+  }, [nearEnd, count, loadMore]);
+}
 
 export interface NoteRowListProps {
   readonly label: string;
@@ -18,20 +35,31 @@ export interface NoteRowListProps {
   readonly showClassifyName: boolean;
   /** Drawn at the right end of each row (the batch page's tick box). */
   readonly trailing?: (note: Note, index: number) => ReactNode;
+  /** Rows of the recycle bin (days left, restore and delete). */
+  readonly isRecycle?: boolean;
+  /** What an empty list says and how far above the bottom (else "暂无内容", 120). */
+  readonly empty?: { readonly message: string; readonly bottomCompact: number };
+  /** More entries are left to read; `loadMore` reads the next page of them. */
+  readonly hasMore?: boolean;
+  readonly loadMore?: () => void;
 }
 
-export function NoteRowList({ label, notes, folders, showClassifyName, trailing }: NoteRowListProps) {
+const EMPTY = { message: '暂无内容', bottomCompact: 120 };
+
+export function NoteRowList({ label, notes, folders, showClassifyName, trailing, isRecycle = false, empty = EMPTY, hasMore = false, loadMore }: NoteRowListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = notes ?? [];
   const virtualizer = useVirtualizer({ count: list.length, getScrollElement: () => scroller.current, estimateSize: () => 120, overscan: 6, getItemKey: (i) => list[i]?.id ?? i });
+  const items = virtualizer.getVirtualItems();
+  useReadAhead(items, list.length, hasMore, loadMore);
   const background = ColorsR.diaryListBackgroundFor(OptionsSp.getHomeListTemplate());
   return (
     <div ref={scroller} className="kv-note-row-list" style={{ background: argbToCss(background) }}>
       {list.length === 0 ? (
-        <DiaryEmptyView message="暂无内容" bottomCompact={120} bottomExpanded={0} />
+        <DiaryEmptyView message={empty.message} bottomCompact={empty.bottomCompact} bottomExpanded={0} />
       ) : (
         <div role="list" aria-label={label} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
+          {items.map((item) => (
             <div
               key={item.key}
               role="listitem"
@@ -41,7 +69,7 @@ export function NoteRowList({ label, notes, folders, showClassifyName, trailing 
               style={{ transform: `translateY(${item.start}px)` }}
             >
               <div className="kv-note-row-list__row">
-                <NoteItemWidget notes={list} folders={folders} index={item.index} showMonth showClassifyName={showClassifyName} swipeEnabled />
+                <NoteItemWidget notes={list} folders={folders} index={item.index} showMonth showClassifyName={showClassifyName} swipeEnabled isRecycle={isRecycle} />
               </div>
               {trailing?.(list[item.index]!, item.index)}
             </div>

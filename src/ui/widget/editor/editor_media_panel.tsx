@@ -2,9 +2,10 @@
  * The editor's photo and video panel: the layout switch ("九宫格" / "图文混排"), the photo row
  * (tiles that drag into a new order, with their upload progress) or the inline size control,
  * and the video row with attached cards, the running video's progress card and the add tile.
- * It draws `NoteEditMedia` and forwards taps; nothing here decides.
+ * It draws `NoteEditMedia` and forwards taps; nothing here decides. A long photo row is built a
+ * slice of tiles a frame, and its pictures are fetched as they come near the view.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -52,7 +53,7 @@ function PhotoTile({ id, item, index, progress, onDelete }: { id: string; item: 
       role="listitem"
       aria-roledescription="可拖动排序"
     >
-      <img src={src} alt="" draggable={false} />
+      <img src={src} alt="" draggable={false} loading="lazy" decoding="async" />
       {live && <LivePhotoBadge size="tiny" style={{ position: 'absolute', left: 6, bottom: 6 }} />}
       {progress !== undefined && (
         <div className="kv-media-tile__veil" role="status" aria-label={`图片${index + 1}上传中 ${progress}%`}>
@@ -112,6 +113,21 @@ function SizeMenu({ media, onWidth }: { media: NoteEditMedia; onWidth: (i: numbe
   );
 }
 
+/** Tiles drawn in the first frame (more than a wide screen shows), then added per frame. */
+const FIRST_TILES = 16;
+const TILES_PER_FRAME = 24;
+
+/** How many of `total` tiles to draw: a first screenful, then a slice more each frame until all are. */
+function useTilesDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, FIRST_TILES));
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => Math.min(total, Math.max(n, FIRST_TILES) + TILES_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
+
 export function EditorMediaPanel({ media, height, onAddPhoto, onAddVideo, onLayoutWillChange, onLayoutChanged, onOpenVideo, onWidth }: EditorMediaPanelProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
@@ -120,7 +136,9 @@ export function EditorMediaPanel({ media, height, onAddPhoto, onAddVideo, onLayo
   );
   const text = ColorsR.text_black_color;
   const mixed = media.isPicInNote;
-  const ids = media.gridPhotos.map(itemKey);
+  const drawn = useTilesDrawn(media.gridPhotos.length);
+  // Only the tiles drawn so far take part in sorting: a tile takes its place once it is drawn.
+  const ids = media.gridPhotos.slice(0, drawn).map(itemKey);
   const onDragEnd = (e: DragEndEvent) => {
     if (!e.over) return;
     const from = ids.indexOf(String(e.active.id));
@@ -162,7 +180,7 @@ export function EditorMediaPanel({ media, height, onAddPhoto, onAddVideo, onLayo
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
             <div className="kv-media-row" role="list" aria-label="九宫格图片">
-              {media.gridPhotos.map((item, i) => (
+              {media.gridPhotos.slice(0, drawn).map((item, i) => (
                 <PhotoTile key={ids[i]} id={ids[i]!} item={item} index={i} progress={typeof item === 'string' ? undefined : media.gridUploads.get(item)} onDelete={() => void media.deleteGridPhoto(i)} />
               ))}
               {photoAdd}

@@ -1,15 +1,24 @@
 /** How bodies draw an "image" embed: sized from the stored data, with upload and live-photo marks. */
 import { imageAddresses, imageEmbedBox, readImageEmbed, withImageQuality } from '../../../../helper/util/diary_embed_data.ts';
-import type { EmbedViewProps } from './embed_host.ts';
+import type { DiaryEmbedSettings, EmbedViewProps } from './embed_host.ts';
 import { LivePhotoBadge } from '../../media/live_photo_badge.tsx';
 import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, UploadOverlay } from './media_embed_parts.tsx';
 import { useScreenWidth } from '../../diary_layout.tsx';
 
-export function CustomImageEmbedBuilder({ data, settings }: EmbedViewProps) {
-  const screenWidth = useScreenWidth();
+function layoutOf(data: unknown, settings: DiaryEmbedSettings, screenWidth: number) {
   const f = readImageEmbed(data);
   const a = imageAddresses(f, mediaPublicBase());
-  const box = imageEmbedBox(f, a, { editorWidth: settings.editorWidth, screenWidth, inlineMediaBounds: settings.inlineMediaBounds, widthFactor: settings.widthFactor });
+  return { f, a, box: imageEmbedBox(f, a, { editorWidth: settings.editorWidth, screenWidth, inlineMediaBounds: settings.inlineMediaBounds, widthFactor: settings.widthFactor }) };
+}
+
+/** The height the view takes in the body, its margins included. */
+export function imageEmbedViewHeight(data: unknown, settings: DiaryEmbedSettings, screenWidth: number): number {
+  const { f, box } = layoutOf(data, settings, screenWidth);
+  return box.height + 2 * f.margin;
+}
+
+export function CustomImageEmbedBuilder({ data, settings }: EmbedViewProps) {
+  const { f, a, box } = layoutOf(data, settings, useScreenWidth());
   const onTap = () => {
     if (a.display === '') return;
     settings.onOpenImage?.({

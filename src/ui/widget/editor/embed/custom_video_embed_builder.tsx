@@ -2,16 +2,25 @@
 import { useRef } from 'react';
 import { readVideoEmbed, videoAddresses, videoEmbedBox } from '../../../../helper/util/diary_embed_data.ts';
 import { TimeUtils } from '../../../../helper/util/time_utils.ts';
-import type { EmbedViewProps } from './embed_host.ts';
+import type { DiaryEmbedSettings, EmbedViewProps } from './embed_host.ts';
 import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, PlayOverlay, UploadOverlay } from './media_embed_parts.tsx';
 import { useScreenWidth } from '../../diary_layout.tsx';
 
-export function CustomVideoEmbedBuilder({ data, settings }: EmbedViewProps) {
-  const screenWidth = useScreenWidth();
-  const frame = useRef<HTMLDivElement>(null);
+function layoutOf(data: unknown, settings: DiaryEmbedSettings, screenWidth: number) {
   const f = readVideoEmbed(data);
   const a = videoAddresses(f, mediaPublicBase());
-  const box = videoEmbedBox(f, a, { editorWidth: settings.editorWidth, screenWidth, inlineMediaBounds: settings.inlineMediaBounds, widthFactor: settings.widthFactor });
+  return { f, a, box: videoEmbedBox(f, a, { editorWidth: settings.editorWidth, screenWidth, inlineMediaBounds: settings.inlineMediaBounds, widthFactor: settings.widthFactor }) };
+}
+
+/** The height the view takes in the body, its margins included. */
+export function videoEmbedViewHeight(data: unknown, settings: DiaryEmbedSettings, screenWidth: number): number {
+  const { f, box } = layoutOf(data, settings, screenWidth);
+  return box.height + 2 * f.margin;
+}
+
+export function CustomVideoEmbedBuilder({ data, settings }: EmbedViewProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const { f, a, box } = layoutOf(data, settings, useScreenWidth());
   const onTap = async () => {
     if (f.source === '') return;
     if (settings.onBeforePlay) await settings.onBeforePlay();

@@ -2,14 +2,16 @@
  * Quill block embeds under the names stored bodies use ("image", "video", "divider"). Each keeps
  * the stored value untouched (a data map, or a bare text in older bodies) and draws its content
  * with React inside the blot's node; the root is unmounted when the blot leaves the document.
+ * Where the page asks for it, photos and videos are drawn only as they come near the view, their
+ * place in the body kept at the height their view will take.
  */
 import Quill from 'quill';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
-import { useSyncExternalStore, type ComponentType } from 'react';
-import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type EmbedViewProps } from './embed_host.ts';
-import { CustomImageEmbedBuilder } from './custom_image_embed_builder.tsx';
-import { CustomVideoEmbedBuilder } from './custom_video_embed_builder.tsx';
+import { useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type DiaryEmbedSettings, type EmbedViewProps } from './embed_host.ts';
+import { CustomImageEmbedBuilder, imageEmbedViewHeight } from './custom_image_embed_builder.tsx';
+import { CustomVideoEmbedBuilder, videoEmbedViewHeight } from './custom_video_embed_builder.tsx';
 import { CustomDividerEmbedBuilder } from './custom_divider_embed_builder.tsx';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof import('quill/blots/block.js').BlockEmbed;
@@ -19,18 +21,69 @@ const values = new WeakMap<Node, unknown>();
 
 const noHost: DiaryEmbedHost = { settings: defaultEmbedSettings, subscribe: () => () => {}, getSnapshot: () => defaultEmbedSettings } as unknown as DiaryEmbedHost;
 
-function HostedView({ host, View, data }: { host: DiaryEmbedHost; View: ComponentType<EmbedViewProps>; data: unknown }) {
+function HostedView({ host, View, data, onDrawn }: { host: DiaryEmbedHost; View: ComponentType<EmbedViewProps>; data: unknown; onDrawn?: () => void }) {
   const settings = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  useLayoutEffect(() => {
+    onDrawn?.();
+  }, [onDrawn]);
   return <View data={data} settings={settings} />;
 }
 
-function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>) {
+/** The height an embed's view will take, from its value, the page's settings and the screen width. */
+type ViewHeight = (data: unknown, settings: DiaryEmbedSettings, screenWidth: number) => number;
+
+/** Screens of the scroller ahead of its view (and behind) where views are drawn already. */
+const DRAW_AHEAD = '100% 0px';
+
+/** One observer per scrolling box: the embeds waiting to be drawn and what draws each. */
+class InViewDrawer {
+  private readonly _waiting = new Map<Element, () => void>();
+  private readonly _observer: IntersectionObserver;
+
+  constructor(scroller: Element) {
+    this._observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const draw = entry.isIntersecting ? this._waiting.get(entry.target) : undefined;
+          if (!draw) continue;
+          this.cancel(entry.target);
+          draw();
+        }
+      },
+      { root: scroller, rootMargin: DRAW_AHEAD },
+    );
+  }
+
+  wait(node: Element, draw: () => void): void {
+    this._waiting.set(node, draw);
+    this._observer.observe(node);
+  }
+
+  cancel(node: Element): void {
+    if (this._waiting.delete(node)) this._observer.unobserve(node);
+  }
+}
+
+const drawers = new WeakMap<Element, InViewDrawer>();
+
+function drawerOf(scroller: Element): InViewDrawer {
+  let drawer = drawers.get(scroller);
+  if (!drawer) {
+    drawer = new InViewDrawer(scroller);
+    drawers.set(scroller, drawer);
+  }
+  return drawer;
+}
+
+function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>, viewHeight?: ViewHeight) {
   return class DiaryEmbedBlot extends BlockEmbed {
     static override blotName = blotName;
     static override tagName = 'DIV';
     static override className = `diary-embed-${blotName}`;
 
     private _root: Root | null = null;
+    /** While the view waits to come near the view: how to stop waiting. */
+    private _waiting: (() => void) | null = null;
 
     static override create(value: unknown): HTMLElement {
       const node = super.create(value) as HTMLElement;
@@ -50,20 +103,57 @@ function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>) {
 
     override attach(): void {
       super.attach();
-      if (this._root) return;
+      if (this._root || this._waiting) return;
       const root = this.scroll?.domNode;
       const host = root ? embedHostFor(root) : noHost;
+      const scroller = host.settings.drawInViewOf;
+      if (viewHeight && scroller) this._drawInView(host, scroller, viewHeight);
+      else this._draw(host);
+    }
+
+    private _draw(host: DiaryEmbedHost, onDrawn?: () => void): void {
       this._root = createRoot(this.domNode);
-      this._root.render(<HostedView host={host} View={View} data={values.get(this.domNode)} />);
+      this._root.render(<HostedView host={host} View={View} data={values.get(this.domNode)} onDrawn={onDrawn} />);
+    }
+
+    /** Keeps the view's place at its height (again whenever the settings change) until it comes near the view. */
+    private _drawInView(host: DiaryEmbedHost, scroller: Element, height: ViewHeight): void {
+      const node = this.domNode as HTMLElement;
+      const data = values.get(node);
+      const reserve = () => (node.style.height = `${height(data, host.settings, window.innerWidth)}px`);
+      reserve();
+      const unsubscribe = host.subscribe(reserve);
+      const drawer = drawerOf(scroller);
+      this._waiting = () => {
+        this._waiting = null;
+        unsubscribe();
+        drawer.cancel(node);
+      };
+      drawer.wait(node, () => {
+        this._waiting?.();
+        // The place is given up only once the view is in it, so nothing around it moves meanwhile.
+        this._draw(host, () => {
+          node.style.height = '';
+        });
+      });
     }
 
     override detach(): void {
       super.detach();
+      this._waiting?.();
       const r = this._root;
       this._root = null;
       // Unmounting inside another React commit warns; the blot may go during one (a toolbar tap).
       if (r) queueMicrotask(() => r.unmount());
     }
+
+    /**
+     * The view inside the node is React's, never part of the document: with this method Quill
+     * leaves the changes React makes there alone, instead of reading the whole document again
+     * and comparing it with the last for each of them (a body of 200 photos drawing its views
+     * would hold the page for half a second).
+     */
+    updateContent(): void {}
   };
 }
 
@@ -115,8 +205,8 @@ export function registerDiaryEmbeds(): void {
   registered = true;
   Quill.register(
     {
-      'formats/image': embedBlot('image', CustomImageEmbedBuilder),
-      'formats/video': embedBlot('video', CustomVideoEmbedBuilder),
+      'formats/image': embedBlot('image', CustomImageEmbedBuilder, imageEmbedViewHeight),
+      'formats/video': embedBlot('video', CustomVideoEmbedBuilder, videoEmbedViewHeight),
       'formats/divider': embedBlot('divider', CustomDividerEmbedBuilder),
       [`formats/${UNKNOWN_EMBED}`]: UnknownEmbedBlot,
     },

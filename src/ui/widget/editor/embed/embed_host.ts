@@ -37,6 +37,12 @@ export interface DiaryEmbedSettings {
   readonly night: boolean;
   /** Resolves a media-library id to a thumbnail address (null: not found). */
   readonly resolveLocalAsset?: (localAssetId: string) => Promise<string | null>;
+  /**
+   * The box the body scrolls in, when photos and videos are drawn only as they come near its
+   * view (the diary editor, whose caret would otherwise make every view's drawing cost a walk
+   * over the whole body). Unset, every embed is drawn at once, as a capture of the whole body needs.
+   */
+  readonly drawInViewOf?: Element | null;
 }
 
 export const defaultEmbedSettings: DiaryEmbedSettings = { widthFactor: 1, editorWidth: null, inlineMediaBounds: null, night: false };
