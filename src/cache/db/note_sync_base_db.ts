@@ -17,6 +17,43 @@ const T = DBTable.noteSyncBase;
  * shows the upload applied; "fresh" when the cloud had never held the entry's sync id.
  */
 const SENT = '\u0001sent:';
+/**
+ * Per account and entry row: the row's upload mark and agreed version as that account left them
+ * when the row passed to another account signed in here, given back when it passes back.
+ */
+const KEPT = '\u0002kept:';
+const keptKey = (account: string, rowId: number): string => `${KEPT}${account}\u0001${rowId}`;
+
+/** An entry row's sync state with one account: its upload mark and last agreed version. */
+export interface AccountSyncState {
+  readonly status: number;
+  readonly base: NoteSyncBase | null;
+}
+
+/** An entry row as a change of hands between accounts sees it. */
+export interface HandedRow {
+  readonly id: number;
+  readonly sync_id: string | null;
+  readonly upload_status: number;
+}
+
+function parseBase(text: string): NoteSyncBase | null {
+  try {
+    return JSON.parse(text) as NoteSyncBase;
+  } catch {
+    return null;
+  }
+}
+
+/** A kept state, when it was kept for the entry that now has this row id (a row id can be reused). */
+function keptStateOf(text: string, sid: string | null): AccountSyncState | null {
+  try {
+    const kept = JSON.parse(text) as { sid: string | null; status: number; base: NoteSyncBase | null };
+    return kept.sid === sid && Number.isInteger(kept.status) ? { status: kept.status, base: kept.base ?? null } : null;
+  } catch {
+    return null;
+  }
+}
 
 export class NoteSyncBaseDB {
   /**
@@ -33,6 +70,7 @@ export class NoteSyncBaseDB {
     // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
     await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
       const key = String(row.sync_id);
+      if (key.startsWith(KEPT)) return;
       if (key.startsWith(SENT)) {
         try {
           sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase; fresh?: boolean });
@@ -100,7 +138,53 @@ export class NoteSyncBaseDB {
     });
   }
 
-  static async clear(executor: SqlExecutor | null = DBUtils.database): Promise<void> {
-    await executor?.execute(`DELETE FROM ${T}`);
+  /**
+   * Entry rows pass from account `from` to account `to` (inside the caller's transaction):
+   * `from`'s mark and agreed version of each are kept for its return, and each row takes what was
+   * kept for `to` when it last had the row, or else `fresh` when given (a row taken into `to`'s
+   * cloud: never uploaded, nothing agreed); without either the row keeps what it has. Gives the
+   * ids of the rows that took what was kept for `to`.
+   */
+  static async handOver(txn: SqlExecutor, ids: readonly number[], from: string, to: string, fresh: AccountSyncState | null): Promise<Set<number>> {
+    const givenBack = new Set<number>();
+    if (ids.length === 0) return givenBack;
+    const wanted = new Set(ids);
+    const rows = (await txn.rawQuery(`SELECT id, sync_id, upload_status FROM ${DBTable.note}`)).filter((r) => wanted.has(Number(r.id)));
+    const stored = new Map((await txn.rawQuery(`SELECT sync_id, fields FROM ${T}`)).map((r) => [String(r.sync_id), String(r.fields)]));
+    const writes: Promise<unknown>[] = [];
+    const put = (key: string, fields: string) => writes.push(txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [key, fields]));
+    const drop = (key: string) => writes.push(txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [key]));
+    for (const row of rows) {
+      const id = Number(row.id);
+      const sid = row.sync_id == null || row.sync_id === '' ? null : String(row.sync_id);
+      const base = sid === null ? undefined : stored.get(sid);
+      put(keptKey(from, id), JSON.stringify({ sid, status: Number(row.upload_status ?? 0), base: base === undefined ? null : parseBase(base) }));
+      const keptText = stored.get(keptKey(to, id));
+      if (keptText !== undefined) drop(keptKey(to, id));
+      const back = keptText === undefined ? null : keptStateOf(keptText, sid);
+      if (back) givenBack.add(id);
+      const next = back ?? fresh;
+      if (next === null) continue;
+      writes.push(txn.execute(`UPDATE ${DBTable.note} SET upload_status = ? WHERE id = ?`, [next.status, id]));
+      if (sid === null) continue;
+      if (next.base) put(sid, JSON.stringify(next.base));
+      else if (base !== undefined) drop(sid);
+    }
+    // Sent in order without a round trip each, as the agreed versions are.
+    await Promise.all(writes);
+    return givenBack;
+  }
+
+  /** The ids of the rows whose state was kept for `account`: it had them before they passed to another account. */
+  static async keptRowIds(account: string, executor: SqlExecutor | null = DBUtils.database): Promise<number[]> {
+    if (!executor) return [];
+    const prefix = `${KEPT}${account}\u0001`;
+    const rows = await executor.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [prefix.length, prefix]);
+    return rows.map((r) => Number(String(r.sync_id).slice(prefix.length))).filter(Number.isInteger);
+  }
+
+  /** Forgets what was kept for `account` of these rows (they are its own again without having left). */
+  static async forgetKept(txn: SqlExecutor, account: string, ids: readonly number[]): Promise<void> {
+    await Promise.all(ids.map((id) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [keptKey(account, id)])));
   }
 }
