@@ -473,6 +473,35 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
   });
 });
 
+describe('an entry filed into a folder that another device renamed meanwhile', () => {
+  it('follows the folder to its new name on both devices, instead of losing its folder', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    const [folder] = await ClassifyDB.getAll();
+    expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    expect(await send(tablet)).toBe(true);
+
+    // The phone never saw the rename: it files the entry under the old name and sends that.
+    await phone.use();
+    const n = await only();
+    n.classify = '旅行';
+    expect(await NoteDB.saveUserChange(n)).toBe(1);
+    expect(await send(phone)).toBe(true);
+    for (const d of [phone, tablet, phone, tablet]) {
+      await fetchInto(d);
+      expect(await send(d)).toBe(true);
+    }
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect([(await ClassifyDB.getAll()).map((c) => c.name), (await only()).classify]).toEqual([['远行'], '远行']);
+    }
+  });
+});
+
 describe('a new entry whose first upload lost its reply and status query', () => {
   it("keeps the other device's pin when a title edit here is sent after it", async () => {
     const tablet = await device(true);
