@@ -262,6 +262,32 @@ describe('an account back on a shared device after another account used it', () 
     expect(await texts(bob)).toEqual(bobsCloud);
   });
 
+  it('an edit she had not sent survives a visit of the account that took her entries, and reaches her cloud after it', async () => {
+    const alice = user;
+    const bob = alice + 'b';
+    const shared = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '[a1] alice v0', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(shared)).toBe(true);
+    const switchTo = async (name: string, register = false) => {
+      await AccountService.signOutLocally();
+      user = name;
+      await shared.signIn(server.url, name, { register });
+      await refreshUploadStatus(null);
+    };
+    await switchTo(bob, true);
+    await AccountService.takeHeldEntries();
+    expect(await send(shared)).toBe(true);
+    await switchTo(alice);
+    await editEntry('a1', '[a1] alice v1');
+    // Bob again: his download must not put his older copy over the edit she has not sent.
+    await switchTo(bob);
+    await fetchInto(shared);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v1']);
+    await switchTo(alice);
+    expect(await send(shared)).toBe(true);
+    expect(await texts(alice)).toEqual(['[a1] alice v1']);
+  });
+
   it('her cloud holding an entry is enough to make it hers, also where nothing of her marks was kept (set aside by an earlier version)', async () => {
     const alice = user;
     const bob = alice + 'b';
