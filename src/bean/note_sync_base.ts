@@ -36,8 +36,3 @@ export function changedSinceBase(local: JsonMap, base: NoteSyncBase | null | und
   }
   return changed;
 }
-
-/** One digest of a whole entry's data (without `update_time`): whether it changed between two moments. */
-export function noteDataDigest(data: JsonMap): string {
-  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(noteSyncBaseOf(data))))).slice(0, 32);
-}

@@ -65,20 +65,6 @@ export class NoteTitleSync {
     return bytesToHex(sha256(utf8ToBytes(JSON.stringify(data))));
   }
 
-  /**
-   * A title edit whose body digest said the cloud's body may replace the local one now keeps the
-   * local body ("both"), for a row whose body may be newer than the cloud it goes to (one handed
-   * over from another account). Gives whether the remark changed.
-   */
-  static keepLocalBody(row: Note): boolean {
-    const intent = NoteTitleSync.intent(row);
-    if (intent === null) return false;
-    const backfill = intent.startsWith(BACKFILL);
-    if ((backfill ? intent.slice(BACKFILL.length) : intent) === BOTH) return false;
-    NoteTitleSync.recordIntent(row, false, backfill);
-    return true;
-  }
-
   /** Whether the cloud's body may replace the local one (the editor reads it when it opens an entry). */
   static bodyMayUseCloud(row: Note): boolean {
     const intent = NoteTitleSync.intent(row);

@@ -3,13 +3,10 @@
  * what the cloud holds (an acknowledged upload, a download, a sign-in's refresh), read by the
  * upload and the download to tell a change made here from a stale copy.
  */
-import { Note } from '../../bean/note.ts';
-import { noteDataDigest, noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
-import { syncData } from '../../bean/note_sync_data.ts';
-import { NoteTitleSync } from '../../bean/note_title_sync.ts';
+import { noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
 import type { JsonMap } from '../../bean/type_checks.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
-import type { SqlExecutor } from '../../platform/sqlite/index.ts';
+import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 
@@ -48,17 +45,21 @@ function parseBase(text: string): NoteSyncBase | null {
   }
 }
 
-/** What is kept of a row for an account: its state then, and a digest of the row's data then. */
+/** The columns of a row not kept for an account while another has it: its id, sync identity and mark. */
+const NOT_KEPT: ReadonlySet<string> = new Set(['id', 'sync_id', 'legacy_id', 'legacy_create_time', 'upload_status']);
+
+/** What is kept of a row for an account: its state then, and its columns then. */
 interface KeptState extends AccountSyncState {
   readonly sid: string | null;
-  readonly digest: string;
+  readonly columns: Row;
 }
 
 /** A kept state, when it was kept for the entry that now has this row id (a row id can be reused). */
 function keptStateOf(text: string, sid: string | null): KeptState | null {
   try {
     const kept = JSON.parse(text) as KeptState;
-    return kept.sid === sid && Number.isInteger(kept.status) ? { sid, status: kept.status, base: kept.base ?? null, digest: String(kept.digest) } : null;
+    if (kept.sid !== sid || !Number.isInteger(kept.status) || kept.columns === null || typeof kept.columns !== 'object') return null;
+    return { sid, status: kept.status, base: kept.base ?? null, columns: kept.columns };
   } catch {
     return null;
   }
@@ -148,41 +149,42 @@ export class NoteSyncBaseDB {
   }
 
   /**
-   * Entry rows pass from account `from` to account `to` (inside the caller's transaction):
-   * `from`'s mark and agreed version of each are kept for its return, and each row takes what was
-   * kept for `to` when it last had the row, or else `fresh` when given (a row taken into `to`'s
-   * cloud: never uploaded, nothing agreed); without either the row keeps what it has. A row
-   * changed since `to` had it (by `from`'s edits or downloads) waits to upload for `to`, keeping
-   * its own body over a title edit's, so nothing this device holds is lost to either cloud's older
-   * copy. Gives the ids of the rows that took what was kept for `to`.
+   * Entry rows pass from account `from` to account `to` (inside the caller's transaction). Each
+   * row is kept for `from` as it stands (its columns, mark and agreed version), so that `from`
+   * finds it again as it left it, an edit it had not sent included, whatever `to` and its cloud
+   * do to the row meanwhile. The row then becomes what was kept of it for `to`, when `to` had it
+   * before; else it takes `fresh` (a row taken into `to`'s cloud: never uploaded, nothing agreed)
+   * when given; else it keeps what it has. Gives the ids of the rows that became what was kept
+   * for `to`.
    */
   static async handOver(txn: SqlExecutor, ids: readonly number[], from: string, to: string, fresh: AccountSyncState | null): Promise<Set<number>> {
     const givenBack = new Set<number>();
     if (ids.length === 0) return givenBack;
     const wanted = new Set(ids);
-    const rows = (await txn.rawQuery(`SELECT * FROM ${DBTable.note}`)).filter((r) => wanted.has(Number(r.id))).map((r) => Note.fromMap(r));
+    const rows = (await txn.rawQuery(`SELECT * FROM ${DBTable.note}`)).filter((r) => wanted.has(Number(r.id)));
     const stored = new Map((await txn.rawQuery(`SELECT sync_id, fields FROM ${T}`)).map((r) => [String(r.sync_id), String(r.fields)]));
     const writes: Promise<unknown>[] = [];
     const put = (key: string, fields: string) => writes.push(txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [key, fields]));
     const drop = (key: string) => writes.push(txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [key]));
     for (const row of rows) {
-      const id = row.id!;
-      const sid = row.sync_id == null || row.sync_id === '' ? null : row.sync_id;
+      const id = Number(row.id);
+      const sid = row.sync_id == null || row.sync_id === '' ? null : String(row.sync_id);
       const base = sid === null ? undefined : stored.get(sid);
-      const digest = noteDataDigest(syncData(row, row.delete_flag === 1));
-      const leaving: KeptState = { sid, status: row.upload_status, base: base === undefined ? null : parseBase(base), digest };
+      const columns: Row = {};
+      for (const key of Object.keys(row)) if (!NOT_KEPT.has(key)) columns[key] = row[key] ?? null;
+      const leaving: KeptState = { sid, status: Number(row.upload_status ?? 0), base: base === undefined ? null : parseBase(base), columns };
       put(keptKey(from, id), JSON.stringify(leaving));
       const keptText = stored.get(keptKey(to, id));
       if (keptText !== undefined) drop(keptKey(to, id));
       const back = keptText === undefined ? null : keptStateOf(keptText, sid);
       if (back) givenBack.add(id);
-      let next: AccountSyncState | null = back ?? fresh;
-      if (back && back.status !== 0 && back.digest !== digest) {
-        next = { status: 1, base: back.base };
-        if (NoteTitleSync.keepLocalBody(row)) writes.push(txn.execute(`UPDATE ${DBTable.note} SET remark = ? WHERE id = ?`, [row.remark, id]));
-      }
+      const next = back ?? fresh;
       if (next === null) continue;
-      writes.push(txn.execute(`UPDATE ${DBTable.note} SET upload_status = ? WHERE id = ?`, [next.status, id]));
+      // Only the table's own columns are written back, whatever the kept text holds.
+      const set: Row = { upload_status: next.status };
+      for (const key of Object.keys(back?.columns ?? {})) if (key in columns) set[key] = back!.columns[key] ?? null;
+      const keys = Object.keys(set);
+      writes.push(txn.execute(`UPDATE ${DBTable.note} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...keys.map((k) => set[k] ?? null), id]));
       if (sid === null) continue;
       if (next.base) put(sid, JSON.stringify(next.base));
       else if (base !== undefined) drop(sid);

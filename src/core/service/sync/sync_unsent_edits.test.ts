@@ -262,7 +262,7 @@ describe('an account back on a shared device after another account used it', () 
     expect(await texts(bob)).toEqual(bobsCloud);
   });
 
-  it('an edit she had not sent survives a visit of the account that took her entries, and reaches her cloud after it', async () => {
+  it('an edit she had not sent survives a visit of the account that took her entries, stays out of his cloud and reaches hers after it', async () => {
     const alice = user;
     const bob = alice + 'b';
     const shared = await device(true);
@@ -279,13 +279,16 @@ describe('an account back on a shared device after another account used it', () 
     expect(await send(shared)).toBe(true);
     await switchTo(alice);
     await editEntry('a1', '[a1] alice v1');
-    // Bob again: his download must not put his older copy over the edit she has not sent.
+    // Bob again: he finds his own copy and syncs it; her edit waits for her, out of his cloud.
     await switchTo(bob);
     await fetchInto(shared);
-    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v1']);
+    expect(await send(shared)).toBe(true);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v0']);
     await switchTo(alice);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v1']);
     expect(await send(shared)).toBe(true);
     expect(await texts(alice)).toEqual(['[a1] alice v1']);
+    expect(await texts(bob)).toEqual(['[a1] alice v0']);
   });
 
   it('her cloud holding an entry is enough to make it hers, also where nothing of her marks was kept (set aside by an earlier version)', async () => {
