@@ -1,11 +1,13 @@
 /**
  * Two browser profiles on one account against the stand-in server: a backup from the first,
- * the second filled from the cloud on sign-in, an edit carried back by hand.
+ * the second filled from the cloud on sign-in, an edit carried back by hand, and an editor left
+ * open while an upload brings the other profile's changes in.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { callApi } from '../server/test_support.ts';
 import { baseUrl, screenshot, useBrowser } from './helpers.ts';
-import { SIZES, hooks, notes, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
+import { SIZES, body, editor, hooks, notes, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
 
 const browser = useBrowser();
 
@@ -100,5 +102,65 @@ describe('automatic upload from the home page', () => {
     expect((await notes(page)).map((n) => [n.content, n.upload_status])).toEqual([['自动上传', 2]]);
     expect(errors()).toEqual([]);
     await context.close();
+  });
+});
+
+describe('an editor open while the automatic upload lands', () => {
+  const rich = (text: string) => JSON.stringify([{ insert: text + '\n' }]);
+  /** The entry's text, pin, folder and mood in a row of the table or of the cloud. */
+  const facts = (n: Row) => [n.content, n.top, n.classify ?? '', n.mood];
+  const uploaded = (page: Page) => page.waitForResponse((r) => r.url().includes('/sync/v2/upload'), { timeout: 20000 });
+  const announce = (page: Page) => page.evaluate(() => (window as unknown as { __diaryTest: { announceChange(): void } }).__diaryTest.announceChange());
+
+  async function cloudEntry(username: string): Promise<Row> {
+    const login = await callApi(baseUrl(), '/kestrevane/auth/password/login', { username, password: 'secret12' });
+    const r = await callApi(baseUrl(), '/kestrevane/data/sync/v2/download', { username }, login.sessionToken);
+    const text = (r.data as { notesV2: string }).notesV2;
+    return (JSON.parse(text) as { items: { data: Row }[] }).items[0]!.data;
+  }
+
+  it("keeps the other profile's folder, pin and mood when the user saves what they typed", async () => {
+    const username = `open_${Date.now() % 100000}`;
+    const a = await openWith(browser, { signUp: { username, password: 'secret12' }, folders: [{ name: '旅行' }], prefs: { user_name: username } }, SIZES[0][1]);
+    const id = await hooks(a.page, (h, arg: Row) => h.insert(arg), { content: rich('A'), create_time: Date.now(), date: '2025/06/01' });
+    const first = uploaded(a.page);
+    await announce(a.page);
+    await first;
+    await expect.poll(async () => (await notes(a.page))[0]!.upload_status).toBe(2);
+
+    // The other profile files the entry into a folder, pins it and gives it a mood; its upload sends them.
+    const b = await openWith(browser, { signIn: { username, password: 'secret12' }, prefs: { user_name: username } }, SIZES[0][1]);
+    await expect.poll(async () => (await notes(b.page)).length, { timeout: 20000 }).toBe(1);
+    await sql(b.page, "UPDATE note SET classify = '旅行', top = 1, mood = 3, update_time = update_time + 1, upload_status = 1");
+    const fromB = uploaded(b.page);
+    await announce(b.page);
+    await fromB;
+    await expect.poll(async () => (await notes(b.page))[0]!.upload_status).toBe(2);
+
+    // Here the entry was edited offline and is opened again in the editor.
+    await sql(a.page, 'UPDATE note SET content = ?, update_time = update_time + 1, upload_status = 1 WHERE id = ?', [rich('A typing 1'), id]);
+    await hooks(a.page, (h, i: number) => h.openEntry(i), id);
+    await editor(a.page).waitFor();
+    await expect.poll(() => body(a.page).textContent()).toBe('A typing 1');
+    const merged = uploaded(a.page);
+    await announce(a.page);
+    await merged;
+    await expect.poll(async () => facts((await notes(a.page))[0]!)).toEqual([rich('A typing 1'), 1, '旅行', 3]);
+    await screenshot(a.page, 'editor-open-during-upload');
+
+    await body(a.page).click();
+    await a.page.keyboard.press('Control+a');
+    await a.page.keyboard.type('A typing 2');
+    const afterSave = uploaded(a.page);
+    await a.page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(a.page).waitFor({ state: 'detached' });
+    await afterSave;
+    await expect.poll(async () => (await notes(a.page))[0]!.upload_status).toBe(2);
+    expect(facts((await notes(a.page))[0]!)).toEqual([rich('A typing 2'), 1, '旅行', 3]);
+    expect(facts(await cloudEntry(username))).toEqual([rich('A typing 2'), 1, '旅行', 3]);
+    expect(a.errors()).toEqual([]);
+    expect(b.errors()).toEqual([]);
+    await a.context.close();
+    await b.context.close();
   });
 });

@@ -1,20 +1,24 @@
 /**
  * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
  * preferences) on one account against the real server over loopback, driven by a random
- * list of user steps, uploads, downloads, a device swapped for an empty one, sign-outs and
- * sign-ins, clears of every entry, device clocks set hours apart, and replies lost (also with
- * the status query after them) or refused by the server's fault rules. After a final upload
- * and download on both, the devices are checked against a model of what the user did.
+ * list of user steps (entries moved into and out of folders, an editor left open while other
+ * steps and syncs run, then saved), uploads, downloads, a device swapped for an empty one,
+ * sign-outs and sign-ins, another account on the same device that answers the question about
+ * the entries there either way, clears of every entry, device clocks set hours apart, and
+ * replies lost (also with the status query after them) or refused by the server's fault rules.
+ * After a final upload and download on both, the devices are checked against a model of what
+ * the user did.
  *
  * Every entry, folder and template carries a token in its text, so the model can follow it
- * through renames, edits, deletions and restores. An entry's pin is followed on its own, so a
- * pin on one device and an edit on the other must both survive.
+ * through renames, edits, deletions and restores. An entry's pin and folder are followed on
+ * their own, so a pin or a move on one device and an edit on the other must all survive.
  */
 import fc from 'fast-check';
 import type { TestServer } from '../server/test_support.ts';
 import { ClassifyDB } from '../src/cache/db/classify_db.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
 import { TemplateDB } from '../src/cache/db/template_db.ts';
+import { LoginSp } from '../src/cache/sp/login_sp.ts';
 import { OptionsSp } from '../src/cache/sp/options_sp.ts';
 import { TimeUtils } from '../src/helper/util/time_utils.ts';
 import { KestrevaneApi } from '../src/network/api/kestrevane_api.ts';
@@ -31,6 +35,9 @@ import { refreshUploadStatus } from '../src/core/service/sync/sync_status_refres
 import { TestDevice } from './sync_testing.ts';
 import { deleteRichTextItem } from '../src/core/service/organise/template_list.ts';
 import { saveTemplate, TemplateBackgroundSelection } from '../src/core/service/organise/template_editor.ts';
+import { applyBatch } from '../src/core/service/organise/classify_batch_operation.ts';
+import { isDeltaText } from '../src/helper/util/text_utils.ts';
+import { openEditor, type EditorKind, type OpenEditor } from './editor_testing.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
@@ -41,11 +48,16 @@ export type Step =
   | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
   | { k: 'folderCreate'; d: 0 | 1 }
   | { k: 'folderRename' | 'folderDelete'; d: 0 | 1; pick: number }
+  | { k: 'folderMove'; d: 0 | 1; pick: number; folder: number }
+  | { k: 'editorOpen'; d: 0 | 1; pick: number; kind: EditorKind }
+  | { k: 'editorSave'; d: 0 | 1 }
+  | { k: 'editorAcrossSync'; d: 0 | 1; pick: number; kind: EditorKind; folder: number; sync: 'upload' | 'download' }
   | { k: 'templateCreate'; d: 0 | 1 }
   | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
-  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'otherAccount' | 'clear'; d: 0 | 1 }
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'clear'; d: 0 | 1 }
+  | { k: 'otherAccount'; d: 0 | 1; take: boolean }
   | { k: 'clock'; d: 0 | 1; minutes: number };
 
 const device = fc.constantFrom<0 | 1>(0, 1);
@@ -57,13 +69,22 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('folderMove' as const), d: device, pick, folder: pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('editorOpen' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic') }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('editorSave' as const), d: device }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('editorAcrossSync' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic'), folder: pick, sync: fc.constantFrom('upload' as const, 'download' as const),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
   { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'editDuring') }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device, take: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('clear' as const), d: device }) },
   // Up to three hours either way.
   { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
@@ -93,12 +114,16 @@ class Tracked {
 }
 
 const tokenOf = (text: string | null | undefined): string | null => /\[(\w+)\]/.exec(text ?? '')?.[1] ?? null;
+/** The token of a folder from its name (the same through renames); "" for none. */
+const folderTokenOf = (name: string | null | undefined): string => (name == null || name === '' ? '' : (/^夹(\w+?)(?:改\d+)?$/.exec(name)?.[1] ?? name));
 
 class Model {
   seq = 0;
   readonly entries = new Map<string, Tracked>();
   /** Per entry token, its pin ("1" pinned, "0" not) as each device set it. */
   readonly pins = new Map<string, Tracked>();
+  /** Per entry token, the token of its folder ("" for none) as each device set it. */
+  readonly entryFolders = new Map<string, Tracked>();
   readonly folders = new Map<string, Tracked>();
   readonly templates = new Map<string, Tracked>();
   counter = 0;
@@ -110,7 +135,7 @@ class Model {
   }
 
   all(): Tracked[] {
-    return [...this.entries.values(), ...this.pins.values(), ...this.folders.values(), ...this.templates.values()];
+    return [...this.entries.values(), ...this.pins.values(), ...this.entryFolders.values(), ...this.folders.values(), ...this.templates.values()];
   }
 
   /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
@@ -122,6 +147,13 @@ class Model {
         Object.assign(v, { acked: true, ackedAt: this.uploads, blind });
       }
     }
+  }
+
+  /** One more written value of an entry's pin or folder. */
+  writeOf(map: Map<string, Tracked>, token: string, text: string, device: number): void {
+    let tracked = map.get(token);
+    if (!tracked) map.set(token, (tracked = new Tracked(token)));
+    tracked.write(text, device, this.seq);
   }
 
   /** A device thrown away loses what it never sent. */
@@ -146,6 +178,10 @@ interface Run {
   /** Rules broken during the steps (the final check adds its own). */
   readonly problems: string[];
   otherAccountMade: boolean;
+  /** The other account answered "备份到当前账号": the account's entries are in its cloud too. */
+  otherAccountTook: boolean;
+  /** Per device, the editor left open on one of its entries. */
+  readonly editors: ({ readonly editor: OpenEditor; readonly token: string; readonly id: number } | null)[];
 }
 
 const realNow = TimeUtils.currentTimeMillis;
@@ -212,9 +248,61 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const top = note.top === 1 ? 0 : 1;
       if (!(await NoteDB.saveUserColumns(note.id, { top }))) return;
       await OptionsSp.setIsDataChange(true);
-      let pins = m.pins.get(token);
-      if (!pins) m.pins.set(token, (pins = new Tracked(token)));
-      pins.write(String(top), d, m.seq);
+      m.writeOf(m.pins, token, String(top), d);
+      return;
+    }
+    case 'folderMove': {
+      // The folder page's ticks: into a folder, or out of the one it is in.
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note || !token) return;
+      const folders = await ClassifyDB.getAll();
+      const target = folders[step.folder % (folders.length + 1)] ?? null;
+      const current = note.classify ?? '';
+      if ((target?.name ?? '') === current) return;
+      const r = target ? await applyBatch({ add: [note], remove: [] }, target.name) : await applyBatch({ add: [], remove: [note] }, current);
+      if (r.done) m.writeOf(m.entryFolders, token, folderTokenOf(target?.name), d);
+      return;
+    }
+    case 'editorOpen': {
+      const note = await live(NoteDB.getAll(), step.pick);
+      const token = tokenOf(note?.content);
+      if (run.editors[d] || !note?.id || !token) return;
+      // A rich body opens in the rich editor; a plain one in either.
+      run.editors[d] = { editor: openEditor(isDeltaText(note.content) ? 'rich' : step.kind, note), token, id: note.id };
+      return;
+    }
+    case 'editorAcrossSync': {
+      // The editor stays open here while the other device pins the entry, moves it and sends
+      // that, and a sync here brings it into the stored row; then the user types and saves.
+      await applyStep(run, { k: 'editorOpen', d, pick: step.pick, kind: step.kind });
+      const open = run.editors[d];
+      if (!open) return;
+      const other = (1 - d) as 0 | 1;
+      const at = async () => {
+        await useDevice(run, other);
+        return (await NoteDB.getAll()).findIndex((n) => tokenOf(n.content) === open.token);
+      };
+      const pinAt = await at();
+      if (pinAt >= 0) {
+        await applyStep(run, { k: 'pin', d: other, pick: pinAt });
+        await applyStep(run, { k: 'folderMove', d: other, pick: await at(), folder: step.folder });
+        await applyStep(run, { k: 'upload', d: other, fault: 'none' });
+      }
+      await applyStep(run, step.sync === 'upload' ? { k: 'upload', d, fault: 'none' } : { k: 'download', d });
+      await applyStep(run, { k: 'editorSave', d });
+      return;
+    }
+    case 'editorSave': {
+      const open = run.editors[d];
+      run.editors[d] = null;
+      // An entry deleted meanwhile is gone from the page the user returns to: nothing is saved.
+      if (!open || !(await NoteDB.getLiveById(open.id))) return;
+      open.editor.type(`[${open.token}] 编辑${m.seq}`);
+      if (!(await open.editor.publish())) return;
+      await OptionsSp.setIsDataChange(true);
+      const saved = await NoteDB.getLiveById(open.id);
+      if (saved) m.entries.get(open.token)?.write(saved.content, d, m.seq);
       return;
     }
     case 'editTitle': {
@@ -269,13 +357,17 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const folder = await live(ClassifyDB.getAll(), step.pick);
       const token = /^夹(\w+?)(?:改\d+)?$/.exec(folder?.name ?? '')?.[1];
       if (!folder || !token) return;
+      // The entries in it move with it (a rename) or out of it (a deletion): changes of theirs too.
+      const filed = (await NoteDB.getAll()).flatMap((n) => (n.classify === folder.name ? [tokenOf(n.content) ?? ''] : []));
       if (step.k === 'folderDelete') {
         await deleteClassifyWithChildren(folder, 0, null);
         m.folders.get(token)?.write(null, d, m.seq);
+        for (const entry of filed) m.writeOf(m.entryFolders, entry, '', d);
       } else {
         const name = `夹${token}改${m.seq}`;
         if (!(await saveClassify({ folder, parent: null, name, color: folder.color })).ok) return;
         m.folders.get(token)?.write(name, d, m.seq);
+        for (const entry of filed) m.writeOf(m.entryFolders, entry, token, d);
       }
       return;
     }
@@ -338,6 +430,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     case 'freshDevice': {
       m.discard(d);
+      run.editors[d] = null;
       run.generation += 1;
       const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
       run.created.push(fresh);
@@ -359,7 +452,8 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       run.skew[d] = step.minutes * 60_000;
       return;
     case 'otherAccount':
-      return visitOtherAccount(run, d);
+      run.editors[d] = null;
+      return visitOtherAccount(run, d, step.take);
     case 'clear':
       return clearEntries(run, d);
   }
@@ -391,46 +485,81 @@ async function clearEntries(run: Run, d: number): Promise<void> {
 
 const VISITOR = 'visitor';
 
-/** The live entry tokens in an account's cloud. */
-async function cloudTokens(username: string): Promise<string[]> {
+/** The live entries in the cloud of the account signed in here. */
+async function cloudNotes(username: string): Promise<Note[]> {
   const r = await KestrevaneApi.downloadV2(username).first();
-  return r.data ? notesFromSnapshot(r.data).flatMap((n) => (n.delete_flag === 0 ? [tokenOf(n.content) ?? ''] : [])) : [];
+  return r.data ? notesFromSnapshot(r.data).filter((n) => n.delete_flag === 0) : [];
+}
+
+/** The live entry tokens in the cloud of the account signed in here. */
+async function cloudTokens(username: string): Promise<string[]> {
+  return (await cloudNotes(username)).map((n) => tokenOf(n.content) ?? '');
 }
 
 /**
- * Another person signs in on the device, writes an entry and backs up, declining the question
- * about the entries already there; then the device's own account signs in again. None of the
- * account's entries may reach the other cloud, and the visitor's entry never reaches the account's.
+ * Another person signs in on the device, answers the question about the entries already there
+ * ("备份到当前账号" when `take`, else "只留在本机"), writes an entry and backs up; then the
+ * device's own account signs in again, answering "只留在本机" about the visitor's entries.
+ * Until the visitor has taken them, none of the account's entries may reach the other cloud;
+ * the visitor's entry never reaches the account's, and what the account had, sent or not, is
+ * still its own and reaches its cloud.
  */
-async function visitOtherAccount(run: Run, d: number): Promise<void> {
-  const other = run.username + 'x';
+async function visitOtherAccount(run: Run, d: number, take: boolean): Promise<void> {
+  const other = otherAccountOf(run);
   if (!run.signedOut[d]) await AccountService.signOutLocally();
   await run.devices[d]!.signIn(run.server.url, other, { register: !run.otherAccountMade });
   run.otherAccountMade = true;
   await useDevice(run, d);
   await refreshUploadStatus(null);
+  if (take && (await AccountService.heldEntriesQuestion()) !== null) {
+    await AccountService.takeHeldEntries();
+    run.otherAccountTook = true;
+  }
   const t = stamp();
   await NoteDB.insert(Object.assign(new Note(), { content: `[${VISITOR}] 来访`, create_time: t, update_time: t, date: '2025/07/01' }));
   await uploadOnce();
   const foreign = (await cloudTokens(other)).filter((tk) => tk !== VISITOR);
-  if (foreign.length > 0) run.problems.push(`entries of the account reached another account's cloud: ${foreign.join(', ')}`);
+  if (foreign.length > 0 && !run.otherAccountTook) run.problems.push(`entries of the account reached another account's cloud: ${foreign.join(', ')}`);
   await AccountService.signOutLocally();
   run.signedOut[d] = true;
   await signBackIn(run, d);
 }
 
-/** A signed-out device signs in to the account again, as the sign-in page does, with the refresh after it. */
+const otherAccountOf = (run: Run): string => run.username + 'x';
+
+/**
+ * A signed-out device signs in to the account again, as the sign-in page does, with the refresh
+ * after it and the question about other accounts' entries: it holds back every entry of the
+ * visitor's and none that the account's cloud holds, and counts exactly those it holds back.
+ */
 async function signBackIn(run: Run, d: number): Promise<void> {
   if (!run.signedOut[d]) return;
   await run.devices[d]!.signIn(run.server.url, run.username);
   run.signedOut[d] = false;
   await useDevice(run, d);
   await refreshUploadStatus(null);
+  const question = await AccountService.heldEntriesQuestion();
+  const held = LoginSp.heldEntryIds();
+  const rows = await NoteDB.getAll();
+  const inCloud = new Set((await cloudNotes(run.username)).map((n) => n.sync_id));
+  for (const n of rows) {
+    const token = tokenOf(n.content);
+    if (token === VISITOR && !held.has(n.id!)) run.problems.push(`device ${d} took an entry of the visitor's as the account's`);
+    if (n.sync_id && inCloud.has(n.sync_id) && held.has(n.id!)) run.problems.push(`device ${d} holds back entry ${token}, which the account's cloud holds`);
+  }
+  const count = rows.filter((n) => held.has(n.id!)).length;
+  const expected = `这台设备上有 ${count} 篇日记是账号“${otherAccountOf(run)}”备份过的`;
+  if (count === 0 ? question !== null : !question?.includes(expected)) {
+    run.problems.push(`device ${d} asked about other accounts' entries: ${question ?? 'nothing'}; expected ${count === 0 ? 'nothing' : expected}`);
+  }
 }
 
 interface DeviceView {
   readonly entries: Map<string, string>;
   readonly pins: Map<string, string>;
+  /** Per entry token, the token of its folder ("" for none). */
+  readonly entryFolders: Map<string, string>;
+  readonly folderTokens: string[];
   readonly titles: Map<string, string>;
   readonly entryTokens: string[];
   readonly folders: string[];
@@ -447,9 +576,11 @@ async function view(d: TestDevice): Promise<DeviceView> {
   return {
     entries: new Map(notes.map((c) => [tokenOf(c)!, c])),
     pins: new Map(rows.map((n) => [tokenOf(n.content)!, String(n.top === 1 ? 1 : 0)])),
+    entryFolders: new Map(rows.map((n) => [tokenOf(n.content)!, folderTokenOf(n.classify)])),
     titles: new Map(rows.map((n) => [tokenOf(n.content)!, n.diaryTitle])),
     entryTokens: notes.map((c) => tokenOf(c)!),
     folders: (await ClassifyDB.getAll()).map((f) => f.name ?? '').sort(),
+    folderTokens: (await ClassifyDB.getAll()).map((f) => folderTokenOf(f.name)),
     templates: new Map(templates.map((c) => [tokenOf(c)!, c])),
     templateTokens: templates.map((c) => tokenOf(c)!),
   };
@@ -470,6 +601,7 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   const sameMap = (x: Map<string, string>, y: Map<string, string>) => JSON.stringify([...x].sort()) === JSON.stringify([...y].sort());
   if (!sameMap(a.entries, b.entries)) problems.push(`live entries differ: ${JSON.stringify([...a.entries].sort())} vs ${JSON.stringify([...b.entries].sort())}`);
   if (!sameMap(a.pins, b.pins)) problems.push(`entry pins differ: ${JSON.stringify([...a.pins].sort())} vs ${JSON.stringify([...b.pins].sort())}`);
+  if (!sameMap(a.entryFolders, b.entryFolders)) problems.push(`entry folders differ: ${JSON.stringify([...a.entryFolders].sort())} vs ${JSON.stringify([...b.entryFolders].sort())}`);
   if (!sameMap(a.titles, b.titles)) problems.push(`entry titles differ: ${JSON.stringify([...a.titles].sort())} vs ${JSON.stringify([...b.titles].sort())}`);
   if (JSON.stringify(a.folders) !== JSON.stringify(b.folders)) problems.push(`folders differ: ${a.folders} vs ${b.folders}`);
   if (!sameMap(a.templates, b.templates)) problems.push(`templates differ: ${[...a.templates.values()]} vs ${[...b.templates.values()]}`);
@@ -477,6 +609,7 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
     if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
     if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
     if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
+    for (const [entry, folder] of v.entryFolders) if (folder !== '' && !v.folderTokens.includes(folder)) problems.push(`${name} files entry ${entry} in folder ${folder}, which it does not have`);
   }
   const check = (kind: string, tracked: Map<string, Tracked>, present: (token: string) => string | undefined, deletionWins: boolean) => {
     for (const t of tracked.values()) {
@@ -516,6 +649,20 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
       conflict('pin of entry', t, now);
     }
   }
+  // A move, like a pin, is the entry's own key; a folder deleted anywhere may unfile it, so only
+  // entries never filed in a deleted folder are held to what the devices did.
+  for (const t of model.entryFolders.values()) {
+    const history = t.surviving;
+    const now = a.entryFolders.get(t.token);
+    if (history.length === 0 || now === undefined) continue;
+    if (history.some((v) => v.text !== '' && model.folders.get(v.text!)?.versions.some((f) => f.text === null))) continue;
+    const last = history[history.length - 1]!;
+    if (history.every((v) => v.device === last.device)) {
+      if (now !== last.text) problems.push(`folder of entry ${t.token} reverted to "${now}" from "${last.text}"`);
+    } else if (model.entries.get(t.token)?.surviving.every((v) => v.text !== null) ?? true) {
+      conflict('folder of entry', t, now);
+    }
+  }
   check('template', model.templates, (tk) => a.templates.get(tk), false);
   check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);
   return problems;
@@ -539,7 +686,10 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
   await a.signIn(server.url, username, { register: true });
   const b = await TestDevice.create(`fz-${username}-1`);
   await b.signIn(server.url, username);
-  const run: Run = { server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [], otherAccountMade: false };
+  const run: Run = {
+    server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [],
+    otherAccountMade: false, otherAccountTook: false, editors: [null, null],
+  };
   server.faults.rules.length = 0;
   try {
     for (const step of steps) await applyStep(run, step);

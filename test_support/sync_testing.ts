@@ -15,8 +15,11 @@ import { bindPlatform } from '../src/platform/index.ts';
 import { createMemoryPrefs } from '../src/platform/prefs/memory.ts';
 import type { Database } from '../src/platform/sqlite/index.ts';
 import type { AutoUploadScheduler } from '../src/core/service/sync/auto_upload.ts';
+import type { Note } from '../src/bean/note.ts';
+import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 
 let currentDb: Database | null = null;
+const PASSWORD = 'secret1';
 
 export class TestDevice {
   readonly prefs = createMemoryPrefs();
@@ -49,7 +52,7 @@ export class TestDevice {
   /** Signs this device in with a session of its own; `register` opens the account first. */
   async signIn(serverUrl: string, username: string, options: { register?: boolean } = {}): Promise<void> {
     await this.use();
-    const password = 'secret1';
+    const password = PASSWORD;
     let token: string;
     if (options.register) token = await registerAccount(serverUrl, username, password);
     else {
@@ -79,6 +82,14 @@ export class TestDevice {
 
 export function forgetTestDevices(): void {
   currentDb = null;
+}
+
+/** The live entries in an account's cloud, read with a session of their own (whoever is signed in here). */
+export async function cloudEntries(serverUrl: string, username: string): Promise<Note[]> {
+  const login = await callApi(serverUrl, '/kestrevane/auth/password/login', { username, password: PASSWORD });
+  const r = await callApi(serverUrl, '/kestrevane/data/sync/v2/download', { username }, login.sessionToken);
+  const text = (r.data as { notesV2?: string | null } | null)?.notesV2;
+  return text ? NoteSyncEnvelopeV2.parse(text).toNotes().filter((n) => n.delete_flag === 0) : [];
 }
 
 /** Resolves when the scheduler's run ends (its upload icon stops). */

@@ -278,13 +278,14 @@ export class ClassifyDB {
 
   /**
    * Replaces the whole table in one transaction, then empties the folder of entries and
-   * drafts that referred to a removed folder. With `markReferencesForSync` those entries
-   * count as changed for the next upload (their `update_time` grows).
+   * drafts that referred to a removed folder, or files them under its new name where it was
+   * renamed (`renamed`). With `markReferencesForSync` those entries count as changed for the
+   * next upload (their `update_time` grows).
    */
   static async replaceAllForAuthoritativeSync(
     folders: readonly Classify[],
     removedNames: readonly (string | null | undefined)[],
-    options: { markReferencesForSync?: boolean } = {},
+    options: { markReferencesForSync?: boolean; renamed?: ReadonlyMap<string, string> } = {},
   ): Promise<void> {
     const db = requireDatabaseForReplace();
     const markReferences = options.markReferencesForSync ?? true;
@@ -301,16 +302,17 @@ export class ClassifyDB {
       }
       let t = TimeUtils.currentTimeMillis();
       for (const name of names) {
+        const next = options.renamed?.get(name) ?? '';
         if (markReferences) {
           await txn.rawUpdate(
             `UPDATE ${DBTable.note} SET classify = ?, update_time = CASE WHEN update_time >= ? THEN update_time + 1 ELSE ? END, ` +
               'upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE classify = ?',
-            ['', t, t, 0, 0, 1, name],
+            [next, t, t, 0, 0, 1, name],
           );
         } else {
-          await txn.rawUpdate(`UPDATE ${DBTable.note} SET classify = ? WHERE classify = ?`, ['', name]);
+          await txn.rawUpdate(`UPDATE ${DBTable.note} SET classify = ? WHERE classify = ?`, [next, name]);
         }
-        await txn.rawUpdate(`UPDATE ${DBTable.draft} SET classify = ? WHERE classify = ?`, ['', name]);
+        await txn.rawUpdate(`UPDATE ${DBTable.draft} SET classify = ? WHERE classify = ?`, [next, name]);
         t++;
       }
     });

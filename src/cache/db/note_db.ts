@@ -260,6 +260,24 @@ export class NoteDB {
     return NoteDB.update(note);
   }
 
+  /**
+   * A user change made from the live row as it is stored now: the row is read, `change` gives the
+   * record to store from it, and that is written with the user-change marks, all in one
+   * transaction, so a sync that lands meanwhile is neither lost nor half-applied. Gives the stored
+   * record, or null when no live row has the id.
+   */
+  static async saveUserChangeOnStored(id: number, change: (stored: Note) => Note): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return db.transaction(async (txn) => {
+      const [row] = await txn.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 LIMIT 1`, [id]);
+      if (!row) return null;
+      const next = change(Note.fromMap(row));
+      NoteDB._markUserChange(next);
+      return (await NoteDB.update(next, txn)) ? next : null;
+    });
+  }
+
   /** The save path of one user action on many entries (a folder batch): one transaction for all of them. */
   static async saveUserChanges(notes: readonly Note[]): Promise<(number | null)[]> {
     const db = DBUtils.database;

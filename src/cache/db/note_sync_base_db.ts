@@ -6,7 +6,7 @@
 import { noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
 import type { JsonMap } from '../../bean/type_checks.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
-import type { SqlExecutor } from '../../platform/sqlite/index.ts';
+import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
 
@@ -17,6 +17,53 @@ const T = DBTable.noteSyncBase;
  * shows the upload applied; "fresh" when the cloud had never held the entry's sync id.
  */
 const SENT = '\u0001sent:';
+/**
+ * Per account and entry row: the row's upload mark and agreed version as that account left them
+ * when the row passed to another account signed in here, given back when it passes back.
+ */
+const KEPT = '\u0002kept:';
+const keptKey = (account: string, rowId: number): string => `${KEPT}${account}\u0001${rowId}`;
+
+/** An entry row's sync state with one account: its upload mark and last agreed version. */
+export interface AccountSyncState {
+  readonly status: number;
+  readonly base: NoteSyncBase | null;
+}
+
+/** An entry row as a change of hands between accounts sees it. */
+export interface HandedRow {
+  readonly id: number;
+  readonly sync_id: string | null;
+  readonly upload_status: number;
+}
+
+function parseBase(text: string): NoteSyncBase | null {
+  try {
+    return JSON.parse(text) as NoteSyncBase;
+  } catch {
+    return null;
+  }
+}
+
+/** The columns of a row not kept for an account while another has it: its id, sync identity and mark. */
+const NOT_KEPT: ReadonlySet<string> = new Set(['id', 'sync_id', 'legacy_id', 'legacy_create_time', 'upload_status']);
+
+/** What is kept of a row for an account: its state then, and its columns then. */
+interface KeptState extends AccountSyncState {
+  readonly sid: string | null;
+  readonly columns: Row;
+}
+
+/** A kept state, when it was kept for the entry that now has this row id (a row id can be reused). */
+function keptStateOf(text: string, sid: string | null): KeptState | null {
+  try {
+    const kept = JSON.parse(text) as KeptState;
+    if (kept.sid !== sid || !Number.isInteger(kept.status) || kept.columns === null || typeof kept.columns !== 'object') return null;
+    return { sid, status: kept.status, base: kept.base ?? null, columns: kept.columns };
+  } catch {
+    return null;
+  }
+}
 
 export class NoteSyncBaseDB {
   /**
@@ -33,6 +80,7 @@ export class NoteSyncBaseDB {
     // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
     await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
       const key = String(row.sync_id);
+      if (key.startsWith(KEPT)) return;
       if (key.startsWith(SENT)) {
         try {
           sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase; fresh?: boolean });
@@ -100,7 +148,62 @@ export class NoteSyncBaseDB {
     });
   }
 
-  static async clear(executor: SqlExecutor | null = DBUtils.database): Promise<void> {
-    await executor?.execute(`DELETE FROM ${T}`);
+  /**
+   * Entry rows pass from account `from` to account `to` (inside the caller's transaction). Each
+   * row is kept for `from` as it stands (its columns, mark and agreed version), so that `from`
+   * finds it again as it left it, an edit it had not sent included, whatever `to` and its cloud
+   * do to the row meanwhile. The row then becomes what was kept of it for `to`, when `to` had it
+   * before; else it takes `fresh` (a row taken into `to`'s cloud: never uploaded, nothing agreed)
+   * when given; else it keeps what it has. Gives the ids of the rows that became what was kept
+   * for `to`.
+   */
+  static async handOver(txn: SqlExecutor, ids: readonly number[], from: string, to: string, fresh: AccountSyncState | null): Promise<Set<number>> {
+    const givenBack = new Set<number>();
+    if (ids.length === 0) return givenBack;
+    const wanted = new Set(ids);
+    const rows = (await txn.rawQuery(`SELECT * FROM ${DBTable.note}`)).filter((r) => wanted.has(Number(r.id)));
+    const stored = new Map((await txn.rawQuery(`SELECT sync_id, fields FROM ${T}`)).map((r) => [String(r.sync_id), String(r.fields)]));
+    const writes: Promise<unknown>[] = [];
+    const put = (key: string, fields: string) => writes.push(txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [key, fields]));
+    const drop = (key: string) => writes.push(txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [key]));
+    for (const row of rows) {
+      const id = Number(row.id);
+      const sid = row.sync_id == null || row.sync_id === '' ? null : String(row.sync_id);
+      const base = sid === null ? undefined : stored.get(sid);
+      const columns: Row = {};
+      for (const key of Object.keys(row)) if (!NOT_KEPT.has(key)) columns[key] = row[key] ?? null;
+      const leaving: KeptState = { sid, status: Number(row.upload_status ?? 0), base: base === undefined ? null : parseBase(base), columns };
+      put(keptKey(from, id), JSON.stringify(leaving));
+      const keptText = stored.get(keptKey(to, id));
+      if (keptText !== undefined) drop(keptKey(to, id));
+      const back = keptText === undefined ? null : keptStateOf(keptText, sid);
+      if (back) givenBack.add(id);
+      const next = back ?? fresh;
+      if (next === null) continue;
+      // Only the table's own columns are written back, whatever the kept text holds.
+      const set: Row = { upload_status: next.status };
+      for (const key of Object.keys(back?.columns ?? {})) if (key in columns) set[key] = back!.columns[key] ?? null;
+      const keys = Object.keys(set);
+      writes.push(txn.execute(`UPDATE ${DBTable.note} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...keys.map((k) => set[k] ?? null), id]));
+      if (sid === null) continue;
+      if (next.base) put(sid, JSON.stringify(next.base));
+      else if (base !== undefined) drop(sid);
+    }
+    // Sent in order without a round trip each, as the agreed versions are.
+    await Promise.all(writes);
+    return givenBack;
+  }
+
+  /** The ids of the rows whose state was kept for `account`: it had them before they passed to another account. */
+  static async keptRowIds(account: string, executor: SqlExecutor | null = DBUtils.database): Promise<number[]> {
+    if (!executor) return [];
+    const prefix = `${KEPT}${account}\u0001`;
+    const rows = await executor.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [prefix.length, prefix]);
+    return rows.map((r) => Number(String(r.sync_id).slice(prefix.length))).filter(Number.isInteger);
+  }
+
+  /** Forgets what was kept for `account` of these rows (they are its own again without having left). */
+  static async forgetKept(txn: SqlExecutor, account: string, ids: readonly number[]): Promise<void> {
+    await Promise.all(ids.map((id) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [keptKey(account, id)])));
   }
 }

@@ -169,7 +169,7 @@ describe('LoginSp.logout', () => {
     await uploadedRows();
     await LoginSp.logout();
     await LoginSp.adoptAccount('bob');
-    await db.execute('DROP TABLE style_snippet');
+    await db.execute('DROP TABLE note_sync_base');
     await expect(LoginSp.takeHeldEntries()).rejects.toThrow();
     expect(await db.rawQuery('SELECT upload_status FROM note')).toEqual([{ upload_status: 2 }]);
     expect(LoginSp.heldEntryAccounts()).toEqual([{ account: 'alice', rows: 1 }]);
@@ -177,7 +177,7 @@ describe('LoginSp.logout', () => {
 
   it('still fires the change event without an open database', async () => {
     DBUtils.resetForTests(null);
-    await LoginSp.clearUploadStatus();
+    await LoginSp.takeHeldEntries();
     await flush();
     expect(events).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
+import type { Database } from '../../platform/sqlite/index.ts';
 import { DBTable } from '../db/db_table.ts';
 import { DBUtils } from '../db/db_utils.ts';
 import { NoteSyncBaseDB } from '../db/note_sync_base_db.ts';
@@ -65,9 +66,6 @@ function readHeld(): HeldEntries {
     return {};
   }
 }
-
-/** The synced tables whose rows an account switch marks as never uploaded, in this order. */
-const SYNCED_TABLES = [DBTable.note, DBTable.classify, DBTable.template, DBTable.styleSnippet] as const;
 
 const str = (key: string): string => SpUtils.getString(key);
 const putStr = async (key: string, value: string): Promise<void> => {
@@ -151,19 +149,24 @@ export class LoginSp {
    * cloud unless the user chooses so (`takeHeldEntries`). Folders, templates and snippets become
    * never uploaded for this account, their marks kept for the other one: when it signs in again
    * here, each row it had gets its mark back (unless changed since), so a copy it had not changed
-   * is never sent to it as changed. The entries held for this account are its own again.
+   * is never sent to it as changed. The entries held for this account are its own again, and so
+   * are those it had when another account took them, each with the mark and agreed version it
+   * left them with: an edit it had not sent yet is still to be sent to its cloud.
    */
   static async adoptAccount(userName: string): Promise<void> {
     // A device signed in since before the marks were remembered per account: they are the signed-in account's.
     const previous = LoginSp.getSyncedAccount() || LoginSp.getUserName();
     const held = readHeld();
     const db = DBUtils.database;
-    if (previous !== '' && previous !== userName && db) {
+    if (db) {
       try {
-        const already = new Set(Object.values(held).flat());
-        const ids = (await db.rawQuery(`SELECT id FROM ${DBTable.note}`)).map((r) => Number(r.id)).filter((id) => !already.has(id));
-        if (ids.length > 0) held[previous] = [...(held[previous] ?? []), ...ids];
-        await LoginSp._switchCollectionMarks(previous, userName);
+        if (previous !== '' && previous !== userName) {
+          const already = new Set(Object.values(held).flat());
+          const ids = (await db.rawQuery(`SELECT id FROM ${DBTable.note}`)).map((r) => Number(r.id)).filter((id) => !already.has(id));
+          if (ids.length > 0) held[previous] = [...(held[previous] ?? []), ...ids];
+          await LoginSp._switchCollectionMarks(previous, userName);
+        }
+        await LoginSp._giveBackEntries(db, userName, held);
       } catch (error) {
         const stack = error instanceof Error ? error.stack : undefined;
         debugLog('LoginSp.adoptAccount', `switching the upload marks failed: ${String(error)}`, stack);
@@ -173,6 +176,21 @@ export class LoginSp {
     delete held[userName];
     await putStr(K.heldEntries, JSON.stringify(held));
     await putStr(K.syncedAccount, userName);
+  }
+
+  /** The entries `account` had when another account took them come back to it from the lists they are held in (one transaction). */
+  private static async _giveBackEntries(db: Database, account: string, held: HeldEntries): Promise<void> {
+    const kept = new Set(await NoteSyncBaseDB.keptRowIds(account, db));
+    if (kept.size === 0) return;
+    await db.transaction(async (txn) => {
+      // Rows it still holds never left it: what was kept of them says nothing any more.
+      await NoteSyncBaseDB.forgetKept(txn, account, (held[account] ?? []).filter((id) => kept.has(id)));
+      for (const [other, ids] of Object.entries(held)) {
+        if (other === account) continue;
+        const back = await NoteSyncBaseDB.handOver(txn, ids.filter((id) => kept.has(id)), other, account, null);
+        held[other] = ids.filter((id) => !back.has(id));
+      }
+    });
   }
 
   /** Keeps the collections' marks for `from`, resets them for `to`, and gives `to` back the marks kept for it (one transaction). */
@@ -215,24 +233,43 @@ export class LoginSp {
   }
 
   /**
-   * The user chose to back what this device holds up into the signed-in account: every row
-   * (held entries, folders, templates, snippets) becomes never uploaded for it.
+   * A sync of `account` read its cloud: the entries held for other accounts that this cloud already
+   * holds (`cloudSids`) are this account's, their edits going to its cloud, whatever was answered
+   * about the others (one transaction). Nothing happens once another account is signed in.
    */
-  static async takeHeldEntries(): Promise<void> {
-    await LoginSp.clearUploadStatus();
-    await putStr(K.heldEntries, '{}');
+  static async releaseHeldEntriesIn(account: string, cloudSids: ReadonlySet<string>): Promise<void> {
+    const db = DBUtils.database;
+    const held = readHeld();
+    if (account === '' || account !== LoginSp.getUserName() || !db || Object.values(held).every((ids) => ids.length === 0)) return;
+    const inCloud = new Set(
+      (await db.rawQuery(`SELECT id, sync_id FROM ${DBTable.note}`)).flatMap((r) => (typeof r.sync_id === 'string' && cloudSids.has(r.sync_id) ? [Number(r.id)] : [])),
+    );
+    const moving = Object.entries(held).filter(([other, ids]) => other !== account && ids.some((id) => inCloud.has(id)));
+    if (moving.length === 0) return;
+    await db.transaction(async (txn) => {
+      for (const [other, ids] of moving) await NoteSyncBaseDB.handOver(txn, ids.filter((id) => inCloud.has(id)), other, account, null);
+    });
+    for (const [other, ids] of moving) held[other] = ids.filter((id) => !inCloud.has(id));
+    await putStr(K.heldEntries, JSON.stringify(held));
   }
 
-  /** Every entry, folder, template and snippet row becomes never uploaded (one transaction), then lists reload. */
-  static async clearUploadStatus(): Promise<void> {
+  /**
+   * The user chose to back the entries held for other accounts up into the signed-in account:
+   * each becomes never uploaded for it, with nothing agreed, and the other account's mark and
+   * agreed version are kept for its return (one transaction). The account's own rows keep theirs.
+   */
+  static async takeHeldEntries(): Promise<void> {
+    const account = LoginSp.getUserName();
+    const held = readHeld();
     const db = DBUtils.database;
     if (db) {
       await db.transaction(async (txn) => {
-        for (const table of SYNCED_TABLES) await txn.execute(`UPDATE ${table} SET upload_status = 0`);
-        // What was agreed with the earlier account's cloud says nothing of this one's.
-        await NoteSyncBaseDB.clear(txn);
+        for (const [other, ids] of Object.entries(held)) {
+          if (other !== account) await NoteSyncBaseDB.handOver(txn, ids, other, account, { status: 0, base: null });
+        }
       });
     }
+    await putStr(K.heldEntries, '{}');
     EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   }
 }

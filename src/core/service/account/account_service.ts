@@ -55,7 +55,7 @@ const failed = (message: string): SignInOutcome => ({ ok: false, message });
 const tooManyText = (r: { readonly code: number; readonly message?: string | null } | null): string =>
   (r?.code === AccountCode.tooMany && r.message) || LOGIN_FAILED;
 
-/** The sync code is needed only to create an account or write one of its fields, never at start. */
+/** The sync code is needed only to create an account, write one of its fields or ask about held entries, never at start. */
 const loadSync = () => import('../sync/sync_utils.ts');
 
 /** The first reply of a call, or null when the call itself failed. */
@@ -157,9 +157,13 @@ export const AccountService = {
   /**
    * The question to ask after a sign-in when this device holds entries backed up under
    * another account; null when there are none. Those entries stay out of this account's
-   * cloud until the user says yes (`takeHeldEntries`).
+   * cloud until the user says yes (`takeHeldEntries`). It is asked once the sign-in's refresh
+   * has read the cloud: entries this account's cloud already holds are its own, never asked about.
    */
   async heldEntriesQuestion(): Promise<string | null> {
+    if (LoginSp.heldEntryAccounts().length === 0) return null;
+    const { SyncUtils } = await loadSync();
+    await SyncUtils.refreshUploadStatus(null);
     const accounts = LoginSp.heldEntryAccounts();
     if (accounts.length === 0) return null;
     const held = LoginSp.heldEntryIds();

@@ -5,6 +5,8 @@
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { Note } from '../../../bean/note.ts';
+import { Remark } from '../../../bean/remark.ts';
+import type { JsonMap } from '../../../bean/type_checks.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
 import type { DiaryTitleEditor } from './diary_title_editor.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
@@ -42,15 +44,74 @@ export interface SaveOptions {
 
 const MINUTE = 60_000;
 
+/** Columns an editor never changes of its own: the row's identity and its sync bookkeeping. */
+const NOT_EDITED: ReadonlySet<string> = new Set(['id', 'upload_status', 'update_time', 'delete_flag', 'delete_time', 'sync_id', 'legacy_id', 'legacy_create_time']);
+
+const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The stored remark with the fields the editor changed (opened against edited, both read alike) laid over it. */
+function layRemarkChanges(stored: string | null, opened: string | null, edited: string | null): string | null {
+  if (edited === opened) return stored;
+  const before = Remark.fromEncoded(opened).toMap();
+  const after = Remark.fromEncoded(edited).toMap();
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => !sameValue(before[key], after[key]));
+  if (changed.length === 0) return stored;
+  const fields = Remark.decodeFields(stored);
+  for (const key of changed) {
+    if (key in after) fields[key] = after[key];
+    else delete fields[key];
+  }
+  return JSON.stringify(fields);
+}
+
 /**
- * Writes a published entry that has content: a new row, or the stored row's changed columns
- * with the title edit recorded. False when nothing was written.
+ * The stored row with what the user changed in an editor laid over it: every column whose edited
+ * value differs from the copy the editor opened, and within the remark every field that differs.
+ * Everything else stays as stored, so what a sync merged into the row while the editor was open
+ * (a folder, a pin, a mood from another device) is kept.
  */
-export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEditor, changed: boolean): Promise<boolean> {
+export function layEditorChanges(stored: Note, opened: Note, edited: Note): Note {
+  const result = stored.copy();
+  const before = opened.toMap();
+  const after = edited.toMap();
+  const changes: JsonMap = {};
+  for (const key of Object.keys(after)) {
+    if (NOT_EDITED.has(key) || key === 'remark') continue;
+    if (!sameValue(before[key], after[key])) changes[key] = after[key];
+  }
+  Object.assign(result, changes);
+  result.remark = layRemarkChanges(stored.remark, opened.remark, edited.remark);
+  return result;
+}
+
+/** The editor's copy becomes the record as stored, keeping what is never stored. */
+function adoptStored(note: Note, stored: Note): void {
+  const { isDraft, isUnlocked } = note;
+  Object.assign(note, stored, { isDraft, isUnlocked });
+}
+
+/**
+ * Writes a published entry that has content: a new row, or, over the stored row, what the user
+ * changed since the editor opened the entry (`opened`), with the title edit recorded. An entry
+ * no longer live (deleted by a sync meanwhile) gets the editor's whole copy, as the user sees it.
+ * False when nothing was written.
+ */
+export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEditor, changed: boolean, opened: Note | null): Promise<boolean> {
   if (note.id == null) {
     note.update_time = Math.floor(Date.now());
     note.upload_status = 0;
     return (await NoteDB.insert(note)) != null;
+  }
+  if (opened) {
+    const stored = await NoteDB.saveUserChangeOnStored(note.id, (row) => {
+      const next = layEditorChanges(row, opened, note);
+      titleEditor.recordEdit(next, changed);
+      return next;
+    });
+    if (stored) {
+      adoptStored(note, stored);
+      return true;
+    }
   }
   titleEditor.recordEdit(note, changed);
   note.upload_status = 1;
@@ -58,11 +119,19 @@ export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEdit
   return rows != null && rows !== 0;
 }
 
-/** Moves a stored entry whose body was emptied to the bin; only a row really moved counts, else the entry is live again. */
-export async function moveEmptiedNoteToBin(note: Note): Promise<boolean> {
+/**
+ * Moves a stored entry whose body was emptied to the bin, with only the user's changes laid over
+ * the stored row; only a row really moved counts, else the entry is live again.
+ */
+export async function moveEmptiedNoteToBin(note: Note, opened: Note | null): Promise<boolean> {
   note.content = '';
-  const rows = await NoteDB.markDeleted(note, true);
-  if (rows != null && rows >= 1) return true;
+  const live = opened && note.id != null ? await NoteDB.getLiveById(note.id) : null;
+  const target = live ? layEditorChanges(live, opened!, note) : note;
+  const rows = await NoteDB.markDeleted(target, true);
+  if (rows != null && rows >= 1) {
+    if (target !== note) adoptStored(note, target);
+    return true;
+  }
   note.delete_flag = 0;
   note.delete_time = null;
   return false;

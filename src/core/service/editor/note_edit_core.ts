@@ -56,6 +56,11 @@ const sameList = <T>(a: readonly T[], b: readonly T[]): boolean => a.length === 
 export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveHost {
   /** The caller's entry; the page edits a copy, so this stays as stored until a publish succeeds. */
   readonly original: Note | null;
+  /**
+   * A stored entry as the page opened it, never edited: a save writes only what differs from it,
+   * so what a sync stored meanwhile stays. None for a new entry or a draft.
+   */
+  protected readonly openedCopy: Note | null;
   note: Note;
   readonly openedWithEntry: boolean;
   timeStr: string;
@@ -114,6 +119,7 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
     const given = opening.note;
     this.original = given;
     this.openedWithEntry = given != null;
+    this.openedCopy = given && !given.isDraft ? Note.fromMap(given.toMap()) : null;
     if (!given) {
       const now = nowMs();
       if (opening.selectTime) this.save.pickedCreateTime = Math.floor(opening.selectTime.getTime());

@@ -320,10 +320,10 @@ export class NoteEditPageV2State extends NoteEditCore {
       if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail(StringsR.diaryUnchanged);
       this.titleEditor.applyTo(note);
       note.content = content;
-      if (!(await storePublishedNote(note, this.titleEditor, changed))) return this.fail(StringsR.saveFailedRetry);
+      if (!(await storePublishedNote(note, this.titleEditor, changed, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);
     } else {
       if (note.id == null) return this.fail(StringsR.emptyDiary);
-      if (!(await moveEmptiedNoteToBin(note))) return this.fail(StringsR.saveFailedRetry);
+      if (!(await moveEmptiedNoteToBin(note, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);
     }
     return this.afterPublish(newPublish);
   }

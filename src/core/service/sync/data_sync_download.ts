@@ -6,6 +6,7 @@
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { NoteSyncBaseDB } from '../../../cache/db/note_sync_base_db.ts';
+import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { InputSettingSuccess } from '../../../bean/event/events.ts';
@@ -13,7 +14,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
-import { envelopeFromSnapshotSliced, authoritativeDomainsOf, fetchRemoteV2, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
+import { envelopeFromSnapshotSliced, authoritativeDomainsOf, fetchRemoteV2, releaseHeldEntriesIn, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { applyCloudSettings } from './sync_status_refresh.ts';
 
@@ -58,7 +59,8 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
     logDownloadStage('waiting_for_lock');
     await runExclusive(async () => {
       logDownloadStage('fetch_remote');
-      const snapshot = await fetchRemoteV2();
+      const name = LoginSp.getUserName();
+      const snapshot = await fetchRemoteV2({ username: name });
       onStatus('正在安全合并数据…');
       logDownloadStage('apply_preferences');
       const record = snapshot.data!;
@@ -66,6 +68,7 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
       const envelope = await envelopeFromSnapshotSliced(snapshot);
+      await releaseHeldEntriesIn(envelope, name);
       const domains = authoritativeDomainsOf(envelope.clearDomains);
       const notes = await envelope.toNotesSliced();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);

@@ -167,6 +167,22 @@ function _classifyNamesWithoutSurvivingLive(before: readonly Classify[], after: 
   return out;
 }
 
+/**
+ * Folders renamed, old name to new: a folder whose name goes while one created at the same
+ * moment lives on under another name is that folder renamed (a folder is its name and creation
+ * time; a rename leaves the old name's deletion behind), so the entries filed under the old name
+ * follow it instead of losing their folder.
+ */
+function _renamedClassifies(before: readonly Classify[], after: readonly Classify[], removed: readonly string[]): Map<string, string> {
+  const renamed = new Map<string, string>();
+  for (const name of removed) {
+    const times = new Set([...before, ...after].flatMap((c) => (c.name === name ? [c.create_time] : [])));
+    const next = after.filter((c) => c.delete_flag === 0 && c.name !== null && c.name !== name && times.has(c.create_time));
+    if (next.length === 1) renamed.set(name, next[0]!.name!);
+  }
+  return renamed;
+}
+
 async function _cleanupRemovedClassifySettings(removed: readonly string[]): Promise<void> {
   if (removed.length === 0) return;
   const gone = new Set(removed);
@@ -207,7 +223,7 @@ async function _applyAuthoritativeClassifies(cloud: Classify[]): Promise<string[
   }
   const table = [...pending, ...accepted];
   const removed = _classifyNamesWithoutSurvivingLive(local, table);
-  await ClassifyDB.replaceAllForAuthoritativeSync(table, removed);
+  await ClassifyDB.replaceAllForAuthoritativeSync(table, removed, { renamed: _renamedClassifies(local, table, removed) });
   if (removed.length === 0) return [];
   await _cleanupRemovedClassifySettings(removed);
   return removed;
@@ -247,7 +263,7 @@ export async function downloadClassifyDatas(text: string | null, authoritative: 
     }
   }
   const removed = _classifyNamesWithoutSurvivingLive(local, result);
-  await ClassifyDB.replaceAllForAuthoritativeSync(result, removed);
+  await ClassifyDB.replaceAllForAuthoritativeSync(result, removed, { renamed: _renamedClassifies(local, result, removed) });
   await _cleanupRemovedClassifySettings(removed);
   return removed.length > 0 ? removed : null;
 }

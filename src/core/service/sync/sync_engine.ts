@@ -2,7 +2,8 @@
  * The entry sync engine: the one lock under which everything that reads or writes the
  * account's cloud record runs, the account guards, the snapshot fetches, the acknowledgement
  * of an upload by its request id (direct, or exactly one status query), and the upload itself.
- * A failure before the acknowledgement never changes a local row, flag or setting.
+ * A failure before the acknowledgement never changes a local row, flag or setting (only which
+ * account an entry held here belongs to, as read from the cloud).
  */
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import type { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_sync_v2_payload.ts';
@@ -151,6 +152,14 @@ export async function rememberAgreedBases(envelope: NoteSyncEnvelopeV2, merged: 
   await NoteSyncBaseDB.remember([...agreed].map(([sid, data]) => ({ sid, data })), deleted);
 }
 
+/**
+ * The entries held here for other accounts that this account's cloud already holds are this
+ * account's: they take part in its sync from now on (run before the rows are read).
+ */
+export function releaseHeldEntriesIn(envelope: NoteSyncEnvelopeV2, account: string): Promise<void> {
+  return LoginSp.releaseHeldEntriesIn(account, new Set(envelope.items.map((i) => i.sid)));
+}
+
 export function notesFromSnapshot(snapshot: KestrevaneSyncV2Payload): Note[] {
   return envelopeFromSnapshot(snapshot).toNotes();
 }
@@ -282,10 +291,11 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       const record = snapshot.data;
       if (!record) throw new SyncFailure(MSG.incomplete);
       if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
+      const envelope = await envelopeFromSnapshotSliced(snapshot);
+      await releaseHeldEntriesIn(envelope, name);
       const plan = await UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
-      const envelope = await envelopeFromSnapshotSliced(snapshot);
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
       const cloudSids = new Set([...envelope.items.map((i) => i.sid), ...envelope.tombstones.map((t) => t.sid)]);
       for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);

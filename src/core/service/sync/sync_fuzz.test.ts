@@ -25,3 +25,45 @@ describe('a clear of every entry on one device', () => {
     expect(await runScenario(server, steps, 'clr')).toEqual([]);
   }, 60_000);
 });
+
+describe('fixed step lists through an open editor and an account switch', () => {
+  it.each<[string, Step[]]>([
+    [
+      'an editor open while a download brings the other device\'s pin and folder keeps them',
+      [
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'folderCreate', d: 1 },
+        { k: 'download', d: 1 },
+        { k: 'editorAcrossSync', d: 0, pick: 0, kind: 'rich', folder: 0, sync: 'download' },
+      ],
+    ],
+    [
+      'an editor open on an entry waiting to upload while its upload merges the other device\'s pin and folder keeps them',
+      [
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'folderCreate', d: 1 },
+        { k: 'download', d: 1 },
+        { k: 'editBody', d: 0, pick: 0 },
+        { k: 'editorAcrossSync', d: 0, pick: 0, kind: 'classic', folder: 0, sync: 'upload' },
+      ],
+    ],
+    [
+      'an account whose entries another account took on this device edits its own entry, and the edit reaches its cloud',
+      [
+        { k: 'create', d: 0 },
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'otherAccount', d: 0, take: true },
+        // The list here: the visitor's entry, then the account's two, newest first.
+        { k: 'editBody', d: 0, pick: 2 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+      ],
+    ],
+  ])('%s', async (_, steps) => {
+    expect(await runScenario(server, steps, 'fix')).toEqual([]);
+  }, 60_000);
+});

@@ -27,7 +27,7 @@ import { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { WidgetService } from '../widget/widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
-import { envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
+import { envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, releaseHeldEntriesIn, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
 import { UploadPlan } from './sync_upload_plan.ts';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
@@ -66,6 +66,7 @@ export async function refreshUploadStatusLocked(context: RouteContext | null, na
     if (!record) throw new SyncFailure(MSG.incomplete);
     if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
     const envelope = envelopeFromSnapshot(snapshot);
+    await releaseHeldEntriesIn(envelope, name);
     const cloudNotes = envelope.toNotes();
     const [notes, classifies, templates, snippets] = await Promise.all([
       NoteDB.getAllWithDelete(),

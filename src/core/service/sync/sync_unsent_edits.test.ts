@@ -14,13 +14,14 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { Note } from '../../../bean/note.ts';
 import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
 import { Template } from '../../../bean/template.ts';
+import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AccountService } from '../account/account_service.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { downloadData } from './data_sync_download.ts';
 import { deleteClassifyWithChildren } from '../organise/folder_drawer_data.ts';
 import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
-import { TestDevice } from '../../../../test_support/sync_testing.ts';
+import { cloudEntries, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { saveTemplate, TemplateBackgroundSelection } from '../organise/template_editor.ts';
 import { deleteRichTextItem } from '../organise/template_list.ts';
 
@@ -200,6 +201,119 @@ describe('an account switch on a shared device', () => {
     expect(await AccountService.heldEntriesQuestion()).toBeNull();
     expect(await send(shared)).toBe(true);
     expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二', '鲍勃'].sort());
+  });
+});
+
+describe('an account back on a shared device after another account used it', () => {
+  const texts = async (name: string) => (await cloudEntries(server.url, name)).map((n) => n.content).sort();
+  const editEntry = async (token: string, text: string) => {
+    const n = (await NoteDB.getAll()).find((x) => x.content?.startsWith(`[${token}]`))!;
+    n.content = text;
+    expect(await NoteDB.saveUserChange(n)).toBe(1);
+  };
+
+  // Whatever bob answered about alice's entries, and alice about bob's on her return.
+  it.each([
+    [false, false],
+    [false, true],
+    [true, false],
+    [true, true],
+  ])('bob takes them: %s, alice takes his: %s; her entries stay hers, her edits reach her cloud and only her cloud', async (bobTakes, aliceTakes) => {
+    const alice = user;
+    const bob = alice + 'b';
+    const shared = await device(true);
+    for (const [i, token] of ['a1', 'a2'].entries()) {
+      await NoteDB.insert(Object.assign(new Note(), { content: `[${token}] alice v0`, create_time: 1000 + i, update_time: 1000 + i, date: '2025/01/01' }));
+    }
+    expect(await send(shared)).toBe(true);
+    const laptop = await device();
+    await fetchInto(laptop);
+    // An edit and an entry she had not sent when she signed out.
+    await shared.use();
+    await editEntry('a2', '[a2] alice v1');
+    await NoteDB.insert(Object.assign(new Note(), { content: '[a3] alice', create_time: 1500, update_time: 1500, date: '2025/01/01' }));
+    await AccountService.signOutLocally();
+
+    user = bob;
+    await shared.signIn(server.url, bob, { register: true });
+    await refreshUploadStatus(null);
+    expect(await AccountService.heldEntriesQuestion()).toContain(`3 篇日记是账号“${alice}”备份过的`);
+    if (bobTakes) await AccountService.takeHeldEntries();
+    await NoteDB.insert(Object.assign(new Note(), { content: '[b1] bob', create_time: 2000, update_time: 2000, date: '2025/01/02' }));
+    expect(await send(shared)).toBe(true);
+    const bobsCloud = bobTakes ? ['[a1] alice v0', '[a2] alice v1', '[a3] alice', '[b1] bob'] : ['[b1] bob'];
+    expect(await texts(bob)).toEqual(bobsCloud);
+    await AccountService.signOutLocally();
+
+    user = alice;
+    await shared.signIn(server.url, alice);
+    await refreshUploadStatus(null);
+    // Only bob's entry is asked about: her own are hers, also the one her cloud has not seen yet.
+    expect(await AccountService.heldEntriesQuestion()).toContain(`这台设备上有 1 篇日记是账号“${bob}”备份过的`);
+    if (aliceTakes) await AccountService.takeHeldEntries();
+    await editEntry('a1', '[a1] alice v1');
+    expect(await send(shared)).toBe(true);
+    const hers = ['[a1] alice v1', '[a2] alice v1', '[a3] alice', ...(aliceTakes ? ['[b1] bob'] : [])];
+    expect(await texts(alice)).toEqual(hers);
+    await fetchInto(laptop);
+    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(hers);
+    await fetchInto(shared);
+    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(['[a1] alice v1', '[a2] alice v1', '[a3] alice', '[b1] bob']);
+    expect(await texts(bob)).toEqual(bobsCloud);
+  });
+
+  it('an edit she had not sent survives a visit of the account that took her entries, stays out of his cloud and reaches hers after it', async () => {
+    const alice = user;
+    const bob = alice + 'b';
+    const shared = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '[a1] alice v0', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(shared)).toBe(true);
+    const switchTo = async (name: string, register = false) => {
+      await AccountService.signOutLocally();
+      user = name;
+      await shared.signIn(server.url, name, { register });
+      await refreshUploadStatus(null);
+    };
+    await switchTo(bob, true);
+    await AccountService.takeHeldEntries();
+    expect(await send(shared)).toBe(true);
+    await switchTo(alice);
+    await editEntry('a1', '[a1] alice v1');
+    // Bob again: he finds his own copy and syncs it; her edit waits for her, out of his cloud.
+    await switchTo(bob);
+    await fetchInto(shared);
+    expect(await send(shared)).toBe(true);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v0']);
+    await switchTo(alice);
+    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v1']);
+    expect(await send(shared)).toBe(true);
+    expect(await texts(alice)).toEqual(['[a1] alice v1']);
+    expect(await texts(bob)).toEqual(['[a1] alice v0']);
+  });
+
+  it('her cloud holding an entry is enough to make it hers, also where nothing of her marks was kept (set aside by an earlier version)', async () => {
+    const alice = user;
+    const bob = alice + 'b';
+    const shared = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '[a1] alice v0', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(shared)).toBe(true);
+    await AccountService.signOutLocally();
+    user = bob;
+    await shared.signIn(server.url, bob, { register: true });
+    await AccountService.takeHeldEntries();
+    expect(await send(shared)).toBe(true);
+    await AccountService.signOutLocally();
+    await shared.db.execute("DELETE FROM note_sync_base WHERE substr(sync_id, 1, 6) = char(2) || 'kept:'");
+
+    user = alice;
+    await shared.signIn(server.url, alice);
+    expect(LoginSp.heldEntryIds().size).toBe(1);
+    // The upload itself reads her cloud: no refresh ran before it.
+    await editEntry('a1', '[a1] alice v1');
+    expect(await send(shared)).toBe(true);
+    expect(await texts(alice)).toEqual(['[a1] alice v1']);
+    expect(await texts(bob)).toEqual(['[a1] alice v0']);
+    expect(await AccountService.heldEntriesQuestion()).toBeNull();
   });
 });
 
@@ -385,6 +499,35 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
     expect(await send(phone)).toBe(true);
     const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(user).first()).data!).filter((x) => x.delete_flag === 0);
     expect([n!.content, n!.classify ?? '']).toEqual(['电脑改过', '']);
+  });
+});
+
+describe('an entry filed into a folder that another device renamed meanwhile', () => {
+  it('follows the folder to its new name on both devices, instead of losing its folder', async () => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    const [folder] = await ClassifyDB.getAll();
+    expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    expect(await send(tablet)).toBe(true);
+
+    // The phone never saw the rename: it files the entry under the old name and sends that.
+    await phone.use();
+    const n = await only();
+    n.classify = '旅行';
+    expect(await NoteDB.saveUserChange(n)).toBe(1);
+    expect(await send(phone)).toBe(true);
+    for (const d of [phone, tablet, phone, tablet]) {
+      await fetchInto(d);
+      expect(await send(d)).toBe(true);
+    }
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect([(await ClassifyDB.getAll()).map((c) => c.name), (await only()).classify]).toEqual([['远行'], '远行']);
+    }
   });
 });
 

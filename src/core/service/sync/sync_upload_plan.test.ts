@@ -150,11 +150,15 @@ describe('the commit after a confirmed upload', () => {
     expect((await NoteDB.getAllWithDelete())[0]!.upload_status).toBe(1);
   });
 
-  it('moves an entry the cloud deleted to the bin with the tombstone time', async () => {
-    const plan = await uploaded([note({ sync_id: 'a' })], '{"v":2,"rev":0,"items":[],"del":[{"sid":"a","lct":10,"dt":500,"purged":false}]}');
+  // The deletion's time is when it went to the bin; the row's own time only ever grows.
+  it.each([
+    ['older than the deletion takes its time', 100, 500],
+    ['newer than the deletion keeps its own time', 900, 900],
+  ])('moves an entry the cloud deleted to the bin with the tombstone time; a row %s', async (_, rowTime, updateTime) => {
+    const plan = await uploaded([note({ sync_id: 'a', update_time: rowTime })], '{"v":2,"rev":0,"items":[],"del":[{"sid":"a","lct":10,"dt":500,"purged":false}]}');
     await plan.commit();
     const [after] = await NoteDB.getAllWithDelete();
-    expect([after!.delete_flag, after!.delete_time, after!.update_time, after!.upload_status]).toEqual([1, 500, 500, 2]);
+    expect([after!.delete_flag, after!.delete_time, after!.update_time, after!.upload_status]).toEqual([1, 500, updateTime, 2]);
   });
 
   it('renumbers a template to its cloud id and moves the default template with it', async () => {
