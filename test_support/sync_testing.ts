@@ -15,6 +15,9 @@ import { bindPlatform } from '../src/platform/index.ts';
 import { createMemoryPrefs } from '../src/platform/prefs/memory.ts';
 import type { Database } from '../src/platform/sqlite/index.ts';
 import type { AutoUploadScheduler } from '../src/core/service/sync/auto_upload.ts';
+import { downloadData } from '../src/core/service/sync/data_sync_download.ts';
+import { upload } from '../src/core/service/sync/sync_engine.ts';
+import { refreshUploadStatus } from '../src/core/service/sync/sync_status_refresh.ts';
 import type { Note } from '../src/bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 
@@ -63,6 +66,28 @@ export class TestDevice {
     await SessionToken.set(token);
     await LoginSp.adoptAccount(username);
     await LoginSp.setUserName(username);
+  }
+
+  /** A new device signed in to `username` (opened first with `register`), refreshed as the sign-in page does. */
+  static async signedIn(name: string, serverUrl: string, username: string, options: { register?: boolean } = {}): Promise<TestDevice> {
+    const device = await TestDevice.create(name);
+    await device.signIn(serverUrl, username, options);
+    await refreshUploadStatus(null);
+    return device;
+  }
+
+  /** One upload from this device, as the data sync page runs it: whether the server confirmed it. */
+  async upload(): Promise<boolean> {
+    await this.use();
+    let ok = false;
+    await upload(() => undefined, () => (ok = true));
+    return ok;
+  }
+
+  /** One download into this device: null when it succeeded, else its message. */
+  async download(): Promise<string | null> {
+    await this.use();
+    return downloadData(() => undefined);
   }
 
   /** Closes this device's database (a long fuzz run makes thousands). */

@@ -11,9 +11,7 @@ import { NoteDB } from '../../../cache/db/note_db.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { Note } from '../../../bean/note.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
-import { downloadData } from './data_sync_download.ts';
-import { notesFromSnapshot, upload } from './sync_engine.ts';
-import { refreshUploadStatus } from './sync_status_refresh.ts';
+import { notesFromSnapshot } from './sync_engine.ts';
 
 const server = useAppServer({ freshPlatform: true });
 let seq = 0;
@@ -24,24 +22,17 @@ beforeEach(() => {
   user = `open${seq}`;
 });
 
-async function device(register = false): Promise<TestDevice> {
+function device(register = false): Promise<TestDevice> {
   seq += 1;
-  const d = await TestDevice.create(`open-${user}-${seq}`);
-  await d.signIn(server.url, user, { register });
-  await refreshUploadStatus(null);
-  return d;
+  return TestDevice.signedIn(`open-${user}-${seq}`, server.url, user, { register });
 }
 
 async function send(d: TestDevice): Promise<void> {
-  await d.use();
-  let ok = false;
-  await upload(() => undefined, () => (ok = true));
-  expect(ok).toBe(true);
+  expect(await d.upload()).toBe(true);
 }
 
 async function fetchInto(d: TestDevice): Promise<void> {
-  await d.use();
-  expect(await downloadData(() => undefined)).toBeNull();
+  expect(await d.download()).toBeNull();
 }
 
 async function only(): Promise<Note> {

@@ -17,7 +17,6 @@ import { Template } from '../../../bean/template.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { AccountService } from '../account/account_service.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
-import { downloadData } from './data_sync_download.ts';
 import { deleteClassifyWithChildren } from '../organise/folder_drawer_data.ts';
 import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
@@ -38,24 +37,15 @@ beforeEach(() => {
   server.faults.rules.length = 0;
 });
 
-async function device(register = false): Promise<TestDevice> {
+function device(register = false): Promise<TestDevice> {
   seq += 1;
-  const d = await TestDevice.create(`unsent-${user}-${seq}`);
-  await d.signIn(server.url, user, { register });
-  await refreshUploadStatus(null);
-  return d;
+  return TestDevice.signedIn(`unsent-${user}-${seq}`, server.url, user, { register });
 }
 
-async function send(d: TestDevice): Promise<boolean> {
-  await d.use();
-  let ok = false;
-  await upload(() => undefined, () => (ok = true));
-  return ok;
-}
+const send = (d: TestDevice): Promise<boolean> => d.upload();
 
 async function fetchInto(d: TestDevice): Promise<void> {
-  await d.use();
-  expect(await downloadData(() => undefined)).toBeNull();
+  expect(await d.download()).toBeNull();
 }
 
 async function only(): Promise<Note> {
@@ -206,10 +196,27 @@ describe('an account switch on a shared device', () => {
 
 describe('an account back on a shared device after another account used it', () => {
   const texts = async (name: string) => (await cloudEntries(server.url, name)).map((n) => n.content).sort();
+  const here = async () => (await NoteDB.getAll()).map((n) => n.content).sort();
+  const write = (content: string, at: number) => NoteDB.insert(Object.assign(new Note(), { content, create_time: at, update_time: at, date: '2025/01/01' }));
   const editEntry = async (token: string, text: string) => {
     const n = (await NoteDB.getAll()).find((x) => x.content?.startsWith(`[${token}]`))!;
     n.content = text;
     expect(await NoteDB.saveUserChange(n)).toBe(1);
+  };
+  /** The shared device changes hands as its sign-in page does: sign-out, sign-in, and (unless told not to) the refresh. */
+  const switchTo = async (d: TestDevice, name: string, options: { register?: boolean; refresh?: boolean } = {}) => {
+    await d.use();
+    await AccountService.signOutLocally();
+    user = name;
+    await d.signIn(server.url, name, { register: options.register });
+    if (options.refresh !== false) await refreshUploadStatus(null);
+  };
+  /** Alice's device with her entries written and sent. */
+  const aliceSent = async (tokens: readonly string[]): Promise<TestDevice> => {
+    const shared = await device(true);
+    for (const [i, token] of tokens.entries()) await write(`[${token}] alice v0`, 1000 + i);
+    expect(await send(shared)).toBe(true);
+    return shared;
   };
 
   // Whatever bob answered about alice's entries, and alice about bob's on her return.
@@ -221,33 +228,23 @@ describe('an account back on a shared device after another account used it', () 
   ])('bob takes them: %s, alice takes his: %s; her entries stay hers, her edits reach her cloud and only her cloud', async (bobTakes, aliceTakes) => {
     const alice = user;
     const bob = alice + 'b';
-    const shared = await device(true);
-    for (const [i, token] of ['a1', 'a2'].entries()) {
-      await NoteDB.insert(Object.assign(new Note(), { content: `[${token}] alice v0`, create_time: 1000 + i, update_time: 1000 + i, date: '2025/01/01' }));
-    }
-    expect(await send(shared)).toBe(true);
+    const shared = await aliceSent(['a1', 'a2']);
     const laptop = await device();
     await fetchInto(laptop);
     // An edit and an entry she had not sent when she signed out.
     await shared.use();
     await editEntry('a2', '[a2] alice v1');
-    await NoteDB.insert(Object.assign(new Note(), { content: '[a3] alice', create_time: 1500, update_time: 1500, date: '2025/01/01' }));
-    await AccountService.signOutLocally();
+    await write('[a3] alice', 1500);
 
-    user = bob;
-    await shared.signIn(server.url, bob, { register: true });
-    await refreshUploadStatus(null);
+    await switchTo(shared, bob, { register: true });
     expect(await AccountService.heldEntriesQuestion()).toContain(`3 篇日记是账号“${alice}”备份过的`);
     if (bobTakes) await AccountService.takeHeldEntries();
-    await NoteDB.insert(Object.assign(new Note(), { content: '[b1] bob', create_time: 2000, update_time: 2000, date: '2025/01/02' }));
+    await write('[b1] bob', 2000);
     expect(await send(shared)).toBe(true);
     const bobsCloud = bobTakes ? ['[a1] alice v0', '[a2] alice v1', '[a3] alice', '[b1] bob'] : ['[b1] bob'];
     expect(await texts(bob)).toEqual(bobsCloud);
-    await AccountService.signOutLocally();
 
-    user = alice;
-    await shared.signIn(server.url, alice);
-    await refreshUploadStatus(null);
+    await switchTo(shared, alice);
     // Only bob's entry is asked about: her own are hers, also the one her cloud has not seen yet.
     expect(await AccountService.heldEntriesQuestion()).toContain(`这台设备上有 1 篇日记是账号“${bob}”备份过的`);
     if (aliceTakes) await AccountService.takeHeldEntries();
@@ -256,36 +253,28 @@ describe('an account back on a shared device after another account used it', () 
     const hers = ['[a1] alice v1', '[a2] alice v1', '[a3] alice', ...(aliceTakes ? ['[b1] bob'] : [])];
     expect(await texts(alice)).toEqual(hers);
     await fetchInto(laptop);
-    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(hers);
+    expect(await here()).toEqual(hers);
     await fetchInto(shared);
-    expect((await NoteDB.getAll()).map((n) => n.content).sort()).toEqual(['[a1] alice v1', '[a2] alice v1', '[a3] alice', '[b1] bob']);
+    expect(await here()).toEqual(['[a1] alice v1', '[a2] alice v1', '[a3] alice', '[b1] bob']);
     expect(await texts(bob)).toEqual(bobsCloud);
   });
 
   it('an edit she had not sent survives a visit of the account that took her entries, stays out of his cloud and reaches hers after it', async () => {
     const alice = user;
     const bob = alice + 'b';
-    const shared = await device(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '[a1] alice v0', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(shared)).toBe(true);
-    const switchTo = async (name: string, register = false) => {
-      await AccountService.signOutLocally();
-      user = name;
-      await shared.signIn(server.url, name, { register });
-      await refreshUploadStatus(null);
-    };
-    await switchTo(bob, true);
+    const shared = await aliceSent(['a1']);
+    await switchTo(shared, bob, { register: true });
     await AccountService.takeHeldEntries();
     expect(await send(shared)).toBe(true);
-    await switchTo(alice);
+    await switchTo(shared, alice);
     await editEntry('a1', '[a1] alice v1');
     // Bob again: he finds his own copy and syncs it; her edit waits for her, out of his cloud.
-    await switchTo(bob);
+    await switchTo(shared, bob);
     await fetchInto(shared);
     expect(await send(shared)).toBe(true);
-    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v0']);
-    await switchTo(alice);
-    expect((await NoteDB.getAll()).map((n) => n.content)).toEqual(['[a1] alice v1']);
+    expect(await here()).toEqual(['[a1] alice v0']);
+    await switchTo(shared, alice);
+    expect(await here()).toEqual(['[a1] alice v1']);
     expect(await send(shared)).toBe(true);
     expect(await texts(alice)).toEqual(['[a1] alice v1']);
     expect(await texts(bob)).toEqual(['[a1] alice v0']);
@@ -294,19 +283,13 @@ describe('an account back on a shared device after another account used it', () 
   it('her cloud holding an entry is enough to make it hers, also where nothing of her marks was kept (set aside by an earlier version)', async () => {
     const alice = user;
     const bob = alice + 'b';
-    const shared = await device(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '[a1] alice v0', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(shared)).toBe(true);
-    await AccountService.signOutLocally();
-    user = bob;
-    await shared.signIn(server.url, bob, { register: true });
+    const shared = await aliceSent(['a1']);
+    await switchTo(shared, bob, { register: true, refresh: false });
     await AccountService.takeHeldEntries();
     expect(await send(shared)).toBe(true);
-    await AccountService.signOutLocally();
     await shared.db.execute("DELETE FROM note_sync_base WHERE substr(sync_id, 1, 6) = char(2) || 'kept:'");
 
-    user = alice;
-    await shared.signIn(server.url, alice);
+    await switchTo(shared, alice, { refresh: false });
     expect(LoginSp.heldEntryIds().size).toBe(1);
     // The upload itself reads her cloud: no refresh ran before it.
     await editEntry('a1', '[a1] alice v1');
