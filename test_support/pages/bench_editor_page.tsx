@@ -5,21 +5,13 @@
  * its editor. The bench then loads the app and types in it (bench/lib/editor_drive.ts).
  */
 import { useEffect } from 'react';
-import { DATABASE_NAME, DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
-import { platform } from '../../src/platform/index.ts';
 import { BENCH_CHARACTERS, BENCH_EMBEDS, SHORT_CHARACTERS, benchEntry } from '../../bench/lib/editor_bench.ts';
+import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 
 async function fillDiary(): Promise<Record<string, number>> {
-  await SpUtils.getInstance();
-  await SpUtils.putBool('is_show_private_dialog', true);
-  const folder = await platform('sqlite').databasesPath();
-  const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
-  await platform('sqlite').deleteDatabase(path).catch(() => undefined);
-  const db = await DBUtils.openAtPath(path);
-  DBUtils.resetForTests(db);
+  const db = await freshAppDatabase();
   // Pictures that are not there: the embeds draw their placeholders, as while loading.
   const long = benchEntry('/missing/', BENCH_CHARACTERS, BENCH_EMBEDS);
   const short = benchEntry('/missing/', SHORT_CHARACTERS, 0);

@@ -5,27 +5,22 @@
  * The bench then loads the app and taps through it (bench/lib/export_drive.ts).
  */
 import { useEffect } from 'react';
-import { DATABASE_NAME, DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { ExportSp } from '../../src/cache/sp/export_sp.ts';
 import { platform } from '../../src/platform/index.ts';
 import { DOCUMENTS_DIR } from '../../src/platform/documents/index.ts';
 import { exportBenchEntry } from '../../bench/lib/export_bench.ts';
+import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';
 
 async function fillDiary(count: number): Promise<Record<string, number>> {
   await SpUtils.getInstance();
-  await SpUtils.putBool('is_show_private_dialog', true);
   // The earlier exports' files and their list go: the app would list what it finds on disk.
   for (const path of ExportSp.getFileUriList()) await ExportSp.removeFile(path);
   await platform('documents').remove(DOCUMENTS_DIR);
-  const folder = await platform('sqlite').databasesPath();
-  const path = folder === '' ? DATABASE_NAME : `${folder.replace(/\/+$/, '')}/${DATABASE_NAME}`;
-  await platform('sqlite').deleteDatabase(path).catch(() => undefined);
-  const db = await DBUtils.openAtPath(path);
-  DBUtils.resetForTests(db);
+  const db = await freshAppDatabase();
   await db.transaction(async (txn) => {
     for (let i = 0; i < count; i++) await NoteDB.insert(exportBenchEntry(i), txn);
   });
