@@ -1,15 +1,13 @@
 /**
  * The PDF and plain-text exports of 100 and of 1,000 entries of varied Chinese prose (see
- * lib/export_bench.ts) in one run: milliseconds per entry and the heap's peak above its start;
- * in Chromium also through the export page at phone size, with its longest main-thread task.
- * In Node the PDF export of 1,000 entries writes 34 volumes; the heap it keeps (after a forced
+ * lib/export_bench.ts) in one run. In Node: milliseconds per entry and the heap's peak above its
+ * start; the PDF export of 1,000 entries writes 34 volumes, and the heap it keeps (after a forced
  * collection) is also taken as the second and as the last volume begin, which should be alike
  * when memory does not grow with the number of volumes. The files go to the in-memory documents
- * folder (their bytes live outside the JavaScript heap). The export page exports each size three
- * times, the sizes taking turns, and gives the medians (test_support/pages/bench_export_page.tsx):
- * the peak is mostly garbage not yet collected, and one export's highest sample depends on when
- * the browser's collector happens to run, enough to swing the ratio of one pair of exports from
- * 0.7 to 1.35 for the same code.
+ * folder (their bytes live outside the JavaScript heap). In Chromium the PDF export is made
+ * through the export page at phone size, tapped as a user does (lib/export_drive.ts), with the
+ * longest main-thread task from the browser's trace and the renderer's resident memory: the
+ * page's heap alone leaves out its workers and the bytes of its array buffers and files.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -22,14 +20,13 @@ import { TxtExportUtils } from '../src/core/service/export/txt_export_utils.ts';
 import { PdfUtils } from '../src/core/service/export/pdf_utils.ts';
 import { exportBenchEntries } from './lib/export_bench.ts';
 import { goalLine } from './lib/goal_line.ts';
-import { benchSize } from './lib/quick.ts';
+import { EXPORT_LARGE as LARGE, EXPORT_SMALL as SMALL, driveExport } from './lib/export_drive.ts';
 
-export const title = 'Export: PDF and TXT of 100 and 1,000 entries of varied prose (time per entry, peak heap, longest task)';
+export const title = 'Export: PDF and TXT of 100 and 1,000 entries of varied prose (time per entry, peak heap; through the export page: longest task, renderer memory)';
 export const browserPage = 'bench_export';
 export const viewport = { width: 390, height: 844 };
-
-const SMALL = benchSize(100, 20);
-const LARGE = benchSize(1_000, 60);
+/** The export page tapped through in the app itself. */
+export const drive = driveExport;
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -92,7 +89,7 @@ export async function node(): Promise<Record<string, number>> {
 
 type Figures = Record<string, number>;
 
-/** The browser's goals are the ones a user meets: the export page in Chromium, on its own collections. */
+/** The browser's goals are the ones a user meets: the export page in Chromium. */
 export function goals(runs: { node?: Figures; browser?: Figures; private?: Figures }): string[] {
   const lines = ['', '  goals'];
   const f = runs.node;
@@ -100,9 +97,9 @@ export function goals(runs: { node?: Figures; browser?: Figures; private?: Figur
   for (const [side, g] of [['profile on disk', runs.browser], ['private', runs.private]] as const) {
     if (!g) continue;
     lines.push(
-      goalLine(`browser (${side}) pdf peak heap at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} peak heap (MB)`), 1.3, '×'),
-      goalLine(`browser (${side}) pdf longest main-thread task at ${LARGE}`, g[`pdf ${LARGE} longest main-thread task (ms)`], 100, 'ms'),
-      goalLine(`browser (${side}) pdf time per entry at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} (ms/entry)`), 1.2, '×'),
+      goalLine(`browser (${side}) pdf renderer memory at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} renderer memory peak above the start (MB)`), 1.3, '×'),
+      goalLine(`browser (${side}) pdf longest main-thread task at ${SMALL} and ${LARGE}`, Math.max(g[`pdf ${SMALL} longest main-thread task (ms)`]!, g[`pdf ${LARGE} longest main-thread task (ms)`]!), 100, 'ms'),
+      goalLine(`browser (${side}) pdf time per entry at ${LARGE} / at ${SMALL}`, ratio(g, (n) => `pdf ${n} through the export page (ms/entry)`), 1.2, '×'),
     );
   }
   if (f) {

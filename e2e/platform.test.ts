@@ -91,7 +91,9 @@ describe('browser preference and credential stores', () => {
       // Deflated in the zlib format, long bytes in the worker and short ones in place.
       const inflate = async (b: Uint8Array) => new Response(new Blob([b as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'))).text();
       const short = text.slice(0, 1000);
-      const deflated = [await inflate(await payloadCodec.deflate(new TextEncoder().encode(text))), await inflate(await payloadCodec.deflate(new TextEncoder().encode(short)))];
+      // Handed over: the long bytes move to the worker, the short ones are given back once read.
+      const [longBytes, shortBytes] = [new TextEncoder().encode(text), new TextEncoder().encode(short)];
+      const deflated = [await inflate(await payloadCodec.deflate(longBytes)), await inflate(await payloadCodec.deflate(shortBytes))];
       const bad = await payloadCodec.parseJson('{"v":' + ' '.repeat(300_000)).then(() => 'parsed', (e: unknown) => (e instanceof SyntaxError ? 'SyntaxError' : String(e)));
       return {
         sameItems: JSON.stringify(spread.items.map((e) => JSON.parse(e) as unknown)) === JSON.stringify(items),
@@ -99,10 +101,11 @@ describe('browser preference and credential stores', () => {
         handedOver: bytes.byteLength,
         sameUnpacked: unpacked === text,
         sameInflated: deflated[0] === text && deflated[1] === short,
+        deflateHandedOver: [longBytes.byteLength, shortBytes.byteLength],
         bad,
       };
     });
-    expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, sameInflated: true, bad: 'SyntaxError' });
+    expect(result).toMatchObject({ sameItems: true, sameFromBytes: true, handedOver: 0, sameUnpacked: true, sameInflated: true, deflateHandedOver: [0, 0], bad: 'SyntaxError' });
     await page.context().close();
   });
   it('receives a long reply in its request worker, with progress, a limit on silence and a cancel', async () => {

@@ -7,9 +7,10 @@
  * tap until the work the save leaves behind is done. Times are taken in the page (from its
  * navigation start, and from the taps' own events).
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures } from './goal_line.ts';
 import { benchSize } from './quick.ts';
+import { traceMainThread } from './renderer_probe.ts';
 
 const COLD_RUNS = 5;
 /** Saves take turns between the two entries. */
@@ -71,37 +72,6 @@ const settled = (page: Page) =>
       last = now;
     }
   });
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Records the browser's trace of the page's main thread until `stop` is called, which answers its longest task in ms. */
-export async function traceMainThread(page: Page): Promise<{ stop(): Promise<number> }> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  const on = cdp.on.bind(cdp) as unknown as (event: string, listener: (e: { value: TraceEvent[] }) => void) => void;
-  on('Tracing.dataCollected', (e) => void events.push(...e.value));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
-  return {
-    async stop() {
-      const once = cdp.once.bind(cdp) as unknown as (event: string, listener: () => void) => void;
-      const done = new Promise<void>((resolve) => once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      await cdp.detach();
-      const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      let longest = 0;
-      for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
-      return longest;
-    },
-  };
-}
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 

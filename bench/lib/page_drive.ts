@@ -5,7 +5,7 @@
  * past 50 ms), once or over several runs.
  */
 import type { Page } from 'playwright-core';
-import { traceMainThread } from './home_save_drive.ts';
+import { traceMainThread } from './renderer_probe.ts';
 
 type BenchWindow = { __benchResult?: Record<string, number>; __benchError?: string };
 

@@ -1,10 +1,11 @@
 /**
  * Benchmark page: the real diary tab over 10,000 entries, scrolled by a fixed step every frame as
- * a user's fling does, from its first page on: the list reads its next page as the scroll nears
- * the end of what it has read, and a frame that finds the end reached (the page not yet in)
- * scrolls nothing and is counted apart. Each frame's own work (scroll handlers, render and
- * layout) is timed where it runs, and the interval between frames (which grows past 16.7 ms when
- * a frame misses its paint) besides.
+ * a user's hard fling does, from its first page to the end of the list's last: the list reads its
+ * next page as the scroll nears the end of what it has read, and a frame that finds the end
+ * reached (the page not yet in) scrolls nothing and is counted apart. Each frame's own work
+ * (scroll handlers, render and layout) is timed where it runs, the interval between frames (which
+ * grows past 16.7 ms when a frame misses its paint) besides, and the page's long tasks (over
+ * 50 ms, as the browser reports them) from the first frame to the end.
  */
 import { useEffect, useRef, useState } from 'react';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
@@ -24,9 +25,8 @@ import { testPageName } from './test_page_host.tsx';
 
 const NAME = 'bench-home-scroll.db';
 const ENTRIES = benchSize(10_000, 1_000);
-/** Frames that move the list; those that wait at the end for the next page come on top. */
-const FRAMES = benchSize(240, 120);
-const STEP = 60;
+/** Pixels a frame: 12,000 px/s at 60 frames a second, a fling given again and again. */
+const STEP = 200;
 /** A list that stays at its end this long has stopped reading pages: the bench fails. */
 const STUCK_MS = 30_000;
 
@@ -57,8 +57,17 @@ async function scrollFrames(): Promise<Record<string, number>> {
   });
   const work: number[] = [];
   const intervals: number[] = [];
+  const tasks: number[] = [];
+  const longTasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  longTasks.observe({ type: 'longtask' });
+  const more = () => scroller.querySelector('.kv-home__more') !== null;
+  // The list's rows carry their index; the rows' own lists (photos, tags) do not.
+  const lastRow = () => Math.max(-1, ...Array.from(scroller.querySelectorAll('[role="listitem"][data-index]'), (r) => Number(r.getAttribute('data-index'))));
   let atEnd = 0;
   let stuckSince = 0;
+  const started = performance.now();
   await new Promise<void>((done, fail) => {
     let last = 0;
     const step = (t: number) => {
@@ -80,16 +89,22 @@ async function scrollFrames(): Promise<Record<string, number>> {
         atEnd++;
         stuckSince ||= t;
         if (t - stuckSince > STUCK_MS) {
-          fail(new Error(`the list stayed at its end (${scroller.scrollHeight} px, ${scroller.querySelectorAll('[role="listitem"]').length} rows) and read no further page`));
+          fail(new Error(`the list stayed at its end (${scroller.scrollHeight} px, last row ${lastRow()} of ${ENTRIES}${more() ? ', reading on' : ''}) and read no further page`));
           return;
         }
       }
-      if (work.length < FRAMES) requestAnimationFrame(step);
+      // The end of the whole list: its last entry read and in view, and no further to go.
+      const end = !moved && lastRow() === ENTRIES - 1;
+      if (!end) requestAnimationFrame(step);
       else setTimeout(done, 50);
     };
     requestAnimationFrame(step);
   });
-  const rows = scroller.querySelectorAll('[role="listitem"]').length;
+  const ms = performance.now() - started;
+  for (const e of longTasks.takeRecords()) tasks.push(e.duration);
+  longTasks.disconnect();
+  const rows = lastRow() + 1;
+  const spinnerAtEnd = more() ? 1 : 0;
   const height = scroller.scrollHeight;
   await DBUtils.database?.close();
   await platform('sqlite').deleteDatabase(NAME).catch(() => undefined);
@@ -101,11 +116,15 @@ async function scrollFrames(): Promise<Record<string, number>> {
     scroll_frame_interval_mean_ms: intervals.reduce((a, b) => a + b, 0) / intervals.length,
     scroll_frame_interval_p95_ms: percentile(intervals, 0.95),
     scroll_frames_interval_over_20ms: intervals.filter((w) => w > 20).length,
-    scroll_frames: FRAMES,
+    scroll_frames: work.length,
     scroll_frames_waiting_at_end: atEnd,
-    scroll_rows_in_dom: rows,
+    scroll_to_the_end_ms: ms,
+    scroll_longest_task_ms: Math.max(0, ...tasks),
+    scroll_tasks_over_50ms: tasks.length,
+    scroll_tasks_over_100ms: tasks.filter((t) => t > 100).length,
+    scroll_rows_read: rows,
+    scroll_end_still_shows_reading_on: spinnerAtEnd,
     scroll_list_height_px: height,
-    scroll_distance_px: FRAMES * STEP,
   };
 }
 

@@ -6,6 +6,7 @@
 
 /** A file being written; `close` makes it whole, `abort` drops what was written. */
 export interface FileSink {
+  /** The chunk is copied: once the write resolves, the caller may change or let go of it. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;

@@ -7,6 +7,7 @@
 import { compressByStream } from './compress_stream.ts';
 import { parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
 import { workerOnDemand } from '../worker_on_demand.ts';
+import { releaseBytes } from '../release_bytes.ts';
 
 /** Below this many characters or bytes a payload is handled in place. */
 const IN_PLACE_MAX = 256 * 1024;
@@ -17,8 +18,18 @@ interface Waiting {
   readonly reject: (error: Error) => void;
 }
 
-const inPlace = (request: CodecRequest): Promise<unknown> =>
-  request.type === 'json' ? Promise.resolve().then(() => parseSpread(request.text, request.spread)) : compressByStream(request.bytes, request.type);
+/** Bytes the caller handed over: moved to the worker, or given back once read here. */
+const handedOver = (request: CodecRequest): Uint8Array | null =>
+  request.type === 'json' ? (request.text instanceof Uint8Array ? request.text : null) : request.type === 'deflate' ? request.bytes : null;
+
+const isWhole = (bytes: Uint8Array) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+
+async function inPlace(request: CodecRequest): Promise<unknown> {
+  if (request.type === 'json') return parseSpread(request.text, request.spread);
+  const out = await compressByStream(request.bytes, request.type);
+  if (request.type === 'deflate') releaseBytes(request.bytes);
+  return out;
+}
 
 export function createBrowserPayloadCodec(): PayloadCodec {
   let next = 1;
@@ -43,10 +54,10 @@ export function createBrowserPayloadCodec(): PayloadCodec {
     if (!target) return inPlace(request);
     return new Promise((resolve, reject) => {
       waiting.set(request.id, { request, resolve, reject });
-      // Long bytes move to the worker rather than being copied there on the page's thread.
-      const bytes = request.type === 'json' && request.text instanceof Uint8Array ? request.text : null;
-      const whole = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-      target.postMessage(request, whole ? [bytes.buffer as ArrayBuffer] : []);
+      // Long bytes move to the worker rather than being copied there on the page's thread, where
+      // the copy would stay until the page's next full collection.
+      const bytes = handedOver(request);
+      target.postMessage(request, bytes !== null && isWhole(bytes) ? [bytes.buffer as ArrayBuffer] : []);
     });
   };
 

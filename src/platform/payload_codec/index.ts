@@ -15,7 +15,10 @@ export interface PayloadCodec {
   parseJson(text: string | Uint8Array, spread?: readonly string[]): Promise<unknown>;
   /** The bytes gzip compressed. */
   gzip(bytes: Uint8Array): Promise<Uint8Array>;
-  /** The bytes deflated in the zlib format (what a PDF's FlateDecode filter reads). */
+  /**
+   * The bytes deflated in the zlib format (what a PDF's FlateDecode filter reads). The bytes are
+   * handed over, as to `parseJson`: their memory moves to the worker, or is given back once read.
+   */
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
 }
 

@@ -175,10 +175,25 @@ export interface StartExportArgs extends ExportSelection {
   initialSkippedNotes: number;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The PDF writer, its two large libraries evaluated first, each in a task of its own: the writer
+ * evaluated with them at once (the font parser with its decompressor's dictionary, the PDF object
+ * model) held the page's thread for some two hundred milliseconds at the tap that starts an export.
+ */
+async function loadPdfWriter(): Promise<typeof import('./pdf_utils.ts')> {
+  await import('fontkit');
+  await nextTask();
+  await import('pdf-lib');
+  await nextTask();
+  return import('./pdf_utils.ts');
+}
+
 // Each writer (the PDF one with its fonts, the text one with its zip packer) loads only when a
 // file of its format is made: the app's start carries neither.
 const defaultExporters = (): Record<ExportFormat, Exporter> => ({
-  pdf: async (notes, o) => (await import('./pdf_utils.ts')).PdfUtils.save(notes, o),
+  pdf: async (notes, o) => (await loadPdfWriter()).PdfUtils.save(notes, o),
   txt: async (notes, o) => (await import('./txt_export_utils.ts')).TxtExportUtils.save(notes, o),
 });
 

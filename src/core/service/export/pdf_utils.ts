@@ -12,6 +12,7 @@ import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
+import { releaseBytes } from '../../../platform/release_bytes.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../../platform/documents/index.ts';
 import { DownloadError } from '../../../platform/media_download/index.ts';
 import type { ExportOptions } from './export_options.ts';
@@ -69,6 +70,7 @@ const isFatal = (e: unknown) => e instanceof PdfOutOfMemoryError || (e instanceo
 
 type Progress = (fraction: number, message: string) => void;
 
+/** Writes a document's bytes and lets go of them: each volume's would otherwise stay until a full collection. */
 async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   const sink = await platform('documents').createWriter(path);
   try {
@@ -77,6 +79,8 @@ async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   } catch (e) {
     await sink.abort();
     throw e;
+  } finally {
+    releaseBytes(bytes);
   }
 }
 
@@ -269,10 +273,13 @@ export class PdfUtils {
    * and their large streams are deflated by the platform's codec.
    */
   private static async _serialize(doc: PDFDocument): Promise<Uint8Array> {
-    await flushOffThread(doc);
+    const deflated = await flushOffThread(doc);
     const writer = PDFStreamWriter.forContext(doc.context, 1);
     writer['shouldWaitForTick'] = () => sliceDue();
-    return writer.serializeToBuffer();
+    const bytes = await writer.serializeToBuffer();
+    // Copied into the document's bytes: the large streams' own go now, not with the document.
+    for (const stream of deflated) releaseBytes(stream);
+    return bytes;
   }
 
   private static async _publish(target: string, shouldCancel: () => boolean, onProgress: Progress, summary: PdfExportSummary): Promise<boolean> {

@@ -138,6 +138,22 @@ describe('HomeNoteListLoader', () => {
     }
   });
 
+  it('reads on when the list shown asks for the next page as soon as a page is in, to the end', async () => {
+    await store(...diary(200));
+    const shown: HomeListSnapshot[] = [];
+    const asked: Promise<unknown>[] = [];
+    // As the diary tab does while its last rows are in view: every page shown asks for the next.
+    const loader = new HomeNoteListLoader((s) => {
+      shown.push(s);
+      if (s.hasMore && shown.length > 1) asked.push(loader.loadMore());
+    });
+    await loader.load(NoteClassifyFilter.all);
+    await loader.loadMore();
+    for (let n = 0; n < asked.length; n++) await asked[n];
+    expect(shown.at(-1)!.hasMore).toBe(false);
+    expect(rowsOf(shown.at(-1)!.noteList)).toEqual(rowsOf(await wholeList(NoteClassifyFilter.all)));
+  });
+
   it('gives a reader the entries that follow one of the list, reading on when they are not read yet', async () => {
     await store(...diary(200));
     const shown: HomeListSnapshot[] = [];

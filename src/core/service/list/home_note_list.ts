@@ -195,13 +195,16 @@ export class HomeNoteListLoader {
    * Reads the next page of the list (after the running load) and shows the longer list. Gives
    * the entries it added in the list's order (none once everything is read), or null when a
    * load overtook it or the read failed; the list is then left as that load leaves it.
-   * Calls while one page is being read share its answer.
+   * Calls while one page is being read share its answer; a call made as that page is shown (the
+   * list asking on, still near its end) reads the next.
    */
   loadMore(): Promise<readonly Note[] | null> {
-    this._more ??= this._readMore().finally(() => {
-      this._more = null;
+    if (this._more) return this._more;
+    const more: Promise<readonly Note[] | null> = this._readMore().finally(() => {
+      if (this._more === more) this._more = null;
     });
-    return this._more;
+    this._more = more;
+    return more;
   }
 
   private async _readMore(): Promise<readonly Note[] | null> {
@@ -216,6 +219,9 @@ export class HomeNoteListLoader {
       if (!this._current(generation) || this._read !== read) return null;
       // The pages after the first hold unpinned entries only, each older than all read before.
       const added = read.filter.apply(page.notes, shown.classifyList).sort(newerFirst);
+      // The list shown may ask for the next page at once: that is a read of its own, not this one,
+      // whose answer is already in (shared, it would end the asking with this page).
+      this._more = null;
       this._showRead({ ...read, notes: [...read.notes, ...added], next: page.next }, shown.classifyList, shown.showClassifyName, generation, added);
       return orderHomeList(added);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PdfParagraphBuilder, pdfTokens, type PdfFontMetrics, type PdfTextStyle } from './pdf_paragraph.ts';
+import { PdfParagraphBuilder, pdfTokenClusters, pdfTokens, type PdfFontMetrics, type PdfTextStyle } from './pdf_paragraph.ts';
 import { DiaryPdfEmoji, isEmojiCluster, type EmojiPicture } from './pdf_emoji.ts';
 
 /** "latin" holds code points 0–255 at half an em; "cjk" holds Han and CJK punctuation at one em. */
@@ -30,6 +30,10 @@ describe('tokens', () => {
     ['3.14', ['3', '.', '14']],
   ])('%s', (text, tokens) => {
     expect(pdfTokens(text)).toEqual(tokens);
+  });
+
+  it('gives each token as its grapheme clusters, a cluster of several code points whole', () => {
+    expect(pdfTokenClusters('cafe\u0301 👨‍👩‍👧好')).toEqual([['c', 'a', 'f', 'e\u0301'], [' '], ['👨‍👩‍👧'], ['好']]);
   });
 });
 

@@ -92,19 +92,26 @@ export interface ParagraphArgs {
 }
 
 /** The paragraph's units of placement: words of letters and digits, and every other cluster alone. */
-export function pdfTokens(text: string): string[] {
-  const tokens: string[] = [];
-  let current = '';
+export const pdfTokens = (text: string): string[] => pdfTokenClusters(text).map((clusters) => clusters.join(''));
+
+/**
+ * The tokens of `pdfTokens`, each as its grapheme clusters. The text is segmented once: a segment
+ * call per token (per character, in Chinese prose) left two of the engine's break iterators behind
+ * for every character, memory outside the heap that only a full collection frees.
+ */
+export function pdfTokenClusters(text: string): string[][] {
+  const tokens: string[][] = [];
+  let current: string[] = [];
   let previous = '';
   for (const g of graphemes(text)) {
-    if (current !== '' && !OPENING_MARKS.includes(previous) && !CLOSING_MARKS.includes(g) && (isIndependent(g) || isIndependent(previous))) {
+    if (current.length > 0 && !OPENING_MARKS.includes(previous) && !CLOSING_MARKS.includes(g) && (isIndependent(g) || isIndependent(previous))) {
       tokens.push(current);
-      current = '';
+      current = [];
     }
-    current += g;
+    current.push(g);
     previous = g;
   }
-  if (current !== '') tokens.push(current);
+  if (current.length > 0) tokens.push(current);
   return tokens;
 }
 
@@ -193,9 +200,8 @@ export class PdfParagraphBuilder {
           addPiece({ text: null, picture: part.picture, style: st, span: index, width: part.width, ascent: part.height + part.baselineOffset, descent: -part.baselineOffset });
           continue;
         }
-        for (const token of pdfTokens(part.text)) {
-          const piece = textPiece(token, st, index);
-          const clusters = graphemes(token);
+        for (const clusters of pdfTokenClusters(part.text)) {
+          const piece = textPiece(clusters.join(''), st, index);
           if (piece.width <= lineWidth || clusters.length === 1) addPiece(piece);
           else for (const c of clusters) addPiece(textPiece(c, st, index));
         }

@@ -1,0 +1,95 @@
+/**
+ * What a bench driving Chromium reads of a page's renderer process from outside it: the longest
+ * task of its main thread from the browser's own trace, and its memory as the system counts it
+ * (the process's resident set from /proc: the JavaScript heaps of the page and its workers, the
+ * backing stores of their array buffers, the engine's own allocations), which the page's heap
+ * size alone does not show.
+ */
+import fs from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { frame: string; processId?: number }[] } };
+}
+
+async function record(page: Page): Promise<{ stop(): Promise<TraceEvent[]> }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  const on = cdp.on.bind(cdp) as unknown as (event: string, listener: (e: { value: TraceEvent[] }) => void) => void;
+  on('Tracing.dataCollected', (e) => void events.push(...e.value));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
+  return {
+    async stop() {
+      const once = cdp.once.bind(cdp) as unknown as (event: string, listener: () => void) => void;
+      const done = new Promise<void>((resolve) => once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      await cdp.detach();
+      return events;
+    },
+  };
+}
+
+/** Records the browser's trace of the page's main thread until `stop` is called, which answers its longest task in ms. */
+export async function traceMainThread(page: Page): Promise<{ stop(): Promise<number> }> {
+  const trace = await record(page);
+  return {
+    async stop() {
+      const events = await trace.stop();
+      const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+      let longest = 0;
+      for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      return longest;
+    },
+  };
+}
+
+/** The system's id of the process that renders the page's main frame, as the browser names it in its trace. */
+export async function rendererPid(page: Page): Promise<number> {
+  const trace = await record(page);
+  const events = await trace.stop();
+  const url = page.url();
+  for (const e of events) {
+    if (e.name !== 'TracingStartedInBrowser') continue;
+    const frames = (e.args?.data?.frames ?? []) as { frame: string; url?: string; parent?: string; processId?: number }[];
+    const main = frames.find((f) => f.parent === undefined && f.url === url) ?? frames.find((f) => f.parent === undefined);
+    if (main?.processId) return main.processId;
+  }
+  throw new Error('the trace names no process for the page');
+}
+
+/** The process's resident memory in MB (VmRSS of /proc/<pid>/status). */
+export function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
+  if (kb === undefined) throw new Error(`no resident size for process ${pid}`);
+  return Number(kb) / 1024;
+}
+
+/** Samples a process's resident memory every `everyMs` until `stop`, which answers the highest sample in MB. */
+export function sampleResident(pid: number, everyMs = 50): { stop(): number } {
+  let peak = residentMb(pid);
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, residentMb(pid));
+    } catch {
+      // The process has gone: its last sample stands.
+    }
+  }, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      try {
+        peak = Math.max(peak, residentMb(pid));
+      } catch {
+        // As above.
+      }
+      return peak;
+    },
+  };
+}
