@@ -37,7 +37,8 @@ export function createNodePdfFaceFiles(): PdfFaceFiles {
       return new Uint8Array(await readFile(url));
     },
     async packaged(path) {
-      return new Uint8Array(await readFile(new URL('../../../public' + path, import.meta.url)));
+      // The app names its pictures relative to the site's root ("images/…"), with or without a leading slash.
+      return new Uint8Array(await readFile(new URL('../../../public/' + path.replace(/^\/+/, ''), import.meta.url)));
     },
   };
 }
