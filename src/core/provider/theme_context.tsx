@@ -3,11 +3,11 @@
  * night mode rebuilds the scope, which writes every colour into CSS variables on its element,
  * so every view below (ours and Ionic's) takes the new colours at once.
  */
-import { createContext, useContext, useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ThemeProvider, type DiaryTheme } from './theme_provider.ts';
 import { ColorsR, PALETTE_NAMES, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
-import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { NightModeChange } from '../../bean/event/events.ts';
+import { useRedrawOn } from './use_event_bus.ts';
 
 export interface DiaryThemeValue {
   readonly provider: ThemeProvider;
@@ -54,19 +54,18 @@ function themeVariables(theme: DiaryTheme, textScale: number | null): CSSPropert
 /** Provides the theme to the tree and paints its colours into CSS variables. */
 export function DiaryThemeScope({ textScale, children }: { textScale: number | null; children: ReactNode }) {
   const provider = appThemeProvider();
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => provider.addListener(bump), [provider]);
-  useEffect(() => {
-    const sub = EventBusManager.getInstance()
-      .on(NightModeChange)
-      .listen(() => bump());
-    return () => sub.cancel();
-  }, []);
+  // A chosen theme moves the provider's version on; the night palette is announced as an event.
+  const themeVersion = useSyncExternalStore(
+    useCallback((changed: () => void) => provider.addListener(changed), [provider]),
+    () => provider.version,
+  );
+  // The palette is a function of the night flag alone, which the redraw reads again.
+  useRedrawOn(NightModeChange);
   const theme = provider.themeData;
   const isNight = ColorsR.isNight;
   const value = useMemo(() => ({ provider, theme, isNight }), [provider, theme, isNight]);
-  // `version` changes whenever the palette may have changed; the variables follow it.
-  const style = useMemo(() => themeVariables(theme, textScale), [theme, textScale, isNight, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  // `themeVersion` changes with each chosen theme and `isNight` with the palette; the variables follow them.
+  const style = useMemo(() => themeVariables(theme, textScale), [theme, textScale, isNight, themeVersion]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <ThemeContext.Provider value={value}>
       <div className={'kv-theme' + (isNight ? ' kv-night' : '')} data-theme-id={theme.id} data-night={isNight || undefined} style={style}>

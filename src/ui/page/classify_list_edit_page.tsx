@@ -4,7 +4,7 @@
  * dragging their handle; each row opens the folder's entries, and its menu edits the folder,
  * ticks entries into or out of it, or deletes it with all its subfolders.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ChevronDown, ChevronRight, Ellipsis, FolderPlus, GripVertical } from 'lucide-react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -14,7 +14,8 @@ import type { ClassifyFolder } from '../../bean/classify_folder.ts';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { readClassifyEditData, reorderClassify, type ClassifyEditData } from '../../core/service/organise/classify_pages_data.ts';
+import type { ClassifyEditData } from '../../core/service/organise/classify_pages_data.ts';
+import { ClassifyListEditState } from '../../core/service/organise/classify_list_edit_state.ts';
 import { deleteClassifyWithChildren, deleteConfirmText, readDescendants } from '../../core/service/organise/folder_drawer_data.ts';
 import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -27,6 +28,7 @@ import { useRoute } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { usePageStore } from '../widget/use_page_store.ts';
 import { EMPTY_FOLDERS_TEXT } from './classify_list_page.tsx';
 import './classify_pages.css';
 
@@ -37,7 +39,7 @@ interface LevelProps {
   readonly parent: ClassifyFolder | undefined;
   readonly keyPrefix: string;
   readonly data: ClassifyEditData;
-  readonly onChanged: () => void;
+  readonly state: ClassifyListEditState;
   readonly onMenu: (action: MenuAction, node: ClassifyFolder, parent: ClassifyFolder | undefined) => void;
   readonly onOpen: (node: ClassifyFolder) => void;
 }
@@ -51,9 +53,7 @@ function FolderLevel({ nodes, parent, keyPrefix, ...rest }: LevelProps) {
     if (!e.over) return;
     const from = ids.indexOf(String(e.active.id));
     const to = ids.indexOf(String(e.over.id));
-    void reorderClassify(nodes, nodes.indexOf(shown[from]!), nodes.indexOf(shown[to]!), parent)
-      .then((moved) => moved && rest.onChanged())
-      .catch((err: unknown) => debugLog('ClassifyListEditPage.reorder', 'failed:', String(err)));
+    rest.state.reorder(nodes, nodes.indexOf(shown[from]!), nodes.indexOf(shown[to]!), parent);
   };
   const accessibility = dragAccessibility((id) => shown[ids.indexOf(String(id))]?.classify?.getFolderName() ?? '分类');
   return (
@@ -69,10 +69,9 @@ function FolderLevel({ nodes, parent, keyPrefix, ...rest }: LevelProps) {
   );
 }
 
-function FolderItem({ id, node, parent, data, onChanged, onMenu, onOpen }: { id: string; node: ClassifyFolder; parent: ClassifyFolder | undefined } & Omit<LevelProps, 'nodes' | 'parent' | 'keyPrefix'>) {
+function FolderItem({ id, node, parent, data, state, onMenu, onOpen }: { id: string; node: ClassifyFolder; parent: ClassifyFolder | undefined } & Omit<LevelProps, 'nodes' | 'parent' | 'keyPrefix'>) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, force] = useState(0);
   const record = node.classify!;
   const name = record.getFolderName() ?? '';
   const count = data.counts.get(record.name ?? '') ?? 0;
@@ -106,10 +105,7 @@ function FolderItem({ id, node, parent, data, onChanged, onMenu, onOpen }: { id:
             className="kv-folder-item__fold"
             aria-label={node.unfolded ? `收起：${name}` : `展开：${name}`}
             aria-expanded={node.unfolded}
-            onClick={() => {
-              node.unfolded = !node.unfolded;
-              force((x) => x + 1);
-            }}
+            onClick={() => state.toggleFold(node)}
           >
             {node.unfolded ? <ChevronDown size={18} aria-hidden /> : <ChevronRight size={18} aria-hidden />}
           </button>
@@ -135,7 +131,7 @@ function FolderItem({ id, node, parent, data, onChanged, onMenu, onOpen }: { id:
         )}
       </div>
       {node.children.length > 0 && node.unfolded && (
-        <FolderLevel nodes={node.children} parent={node} keyPrefix={'child-'} data={data} onChanged={onChanged} onMenu={onMenu} onOpen={onOpen} />
+        <FolderLevel nodes={node.children} parent={node} keyPrefix={'child-'} data={data} state={state} onMenu={onMenu} onOpen={onOpen} />
       )}
     </div>
   );
@@ -143,17 +139,11 @@ function FolderItem({ id, node, parent, data, onChanged, onMenu, onOpen }: { id:
 
 export function ClassifyListEditPage(_props: PageProps) {
   const { context } = useRoute();
-  const [data, setData] = useState<ClassifyEditData | null>(null);
-  const [, redraw] = useState(0);
-  const generation = useRef(0);
-  const load = useCallback(() => {
-    const mine = ++generation.current;
-    readClassifyEditData()
-      .then((d) => mine === generation.current && setData(d))
-      .catch((e: unknown) => debugLog('ClassifyListEditPage.loadData', 'failed:', String(e)));
-  }, []);
-  useEffect(load, [load]);
-  useEventBus(InputSettingSuccess, load);
+  const [state] = useState(() => new ClassifyListEditState());
+  usePageStore(state);
+  useEffect(() => state.load(), [state]);
+  useEventBus(InputSettingSuccess, () => state.load());
+  const data = state.data;
 
   const askDelete = async (node: ClassifyFolder) => {
     const record = node.classify;
@@ -196,7 +186,7 @@ export function ClassifyListEditPage(_props: PageProps) {
         <DiaryEmptyView message={EMPTY_FOLDERS_TEXT} backgroundColor={ColorsR.base_color} bottomCompact={120} bottomExpanded={0} />
       ) : (
         <div className="kv-classify-page__list kv-classify-edit">
-          <FolderLevel nodes={data.tree} parent={undefined} keyPrefix="item-" data={data} onChanged={() => redraw((x) => x + 1)} onMenu={onMenu} onOpen={onOpen} />
+          <FolderLevel nodes={data.tree} parent={undefined} keyPrefix="item-" data={data} state={state} onMenu={onMenu} onOpen={onOpen} />
           <div style={{ height: 64 }} />
         </div>
       )}

@@ -4,27 +4,25 @@
  * and shares or deletes exported files. The job lives in the export service, so the page can
  * be left and opened again while it runs; the page only shows the service's job.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, ChevronRight, CircleAlert, FileArchive, FileText, FileType, Trash2, XCircle } from 'lucide-react';
 import { ExportSp } from '../../cache/sp/export_sp.ts';
 import { ExportFileDelete, ExportFilesFound, InputSettingSuccess } from '../../bean/event/events.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
-import { useEventBus } from '../../core/provider/use_event_bus.ts';
+import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { ExportService, type ExportFormat } from '../../core/service/export/export_service.ts';
 import {
   boundOfPickedDay,
   boundText,
-  datePickBounds,
   exportFileRow,
-  initialFilters,
   openExportedFile,
-  queryNotes,
   removeExportedFile,
   startExportFlow,
   stopExport,
   type ExportFilters,
   type ExportFileRow,
 } from '../../core/service/export/export_page_model.ts';
+import { ExportPageState } from '../../core/service/export/export_page_state.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { EmptyWidget } from '../widget/diary_empty_view.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
@@ -34,6 +32,7 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
 import { sp } from '../widget/text_scale.ts';
+import { usePageStore } from '../widget/use_page_store.ts';
 import './export_page.css';
 
 const RED = '#D8473E';
@@ -96,46 +95,24 @@ export function ExportPage(_props: PageProps) {
   const primary = css(theme.primaryColor);
   // Outlined controls draw their label on the page: the theme's ink reads by day and at night.
   const ink = 'var(--kv-primary-ink)';
-  const [filters, setFilters] = useState<ExportFilters>(() => initialFilters(ExportService.currentTask));
-  const [count, setCount] = useState<number | null>(null);
-  const [starting, setStarting] = useState(false);
-  const [bounds, setBounds] = useState<{ start: { first: number; last: number }; end: { first: number; last: number } } | null>(null);
-  const [, setVersion] = useState(0);
-  const shown = useRef(true);
-  const redraw = () => shown.current && setVersion((v) => v + 1);
-
+  const [state] = useState(() => new ExportPageState());
+  usePageStore(state);
   useEffect(() => {
-    shown.current = true;
-    const sub = ExportService.progressStream.listen(redraw);
-    return () => {
-      shown.current = false;
-      sub.cancel();
-    };
-  }, []);
-  useEventBus(ExportFileDelete, redraw);
-  useEventBus(ExportFilesFound, redraw);
+    const close = state.open();
+    state.read();
+    return close;
+  }, [state]);
+  useRedrawOn(ExportFileDelete);
+  useRedrawOn(ExportFilesFound);
   // Entries written or deleted meanwhile (sync, another page) change the count.
-  const [stored, setStored] = useState(0);
-  useEventBus(InputSettingSuccess, () => shown.current && setStored((v) => v + 1));
-
-  useEffect(() => {
-    let current = true;
-    setCount(null);
-    void queryNotes(filters).then(
-      (r) => current && shown.current && setCount(r.totalCount),
-      () => current && shown.current && setCount(0),
-    );
-    void Promise.all([datePickBounds('start', filters), datePickBounds('end', filters)]).then(([start, end]) => current && shown.current && setBounds({ start, end }));
-    return () => {
-      current = false;
-    };
-  }, [filters, stored]);
+  useEventBus(InputSettingSuccess, () => state.shown && state.read());
+  const { filters, count, starting, bounds } = state;
 
   const task = ExportService.currentTask;
   const running = task?.status === 'running';
   const failed = task?.status === 'failed';
   const busy = starting || running;
-  const change = (patch: Partial<ExportFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const change = (patch: Partial<ExportFilters>) => state.change(patch);
 
   const showError = (text: string) => void presentDialog(context, <ErrorDialog text={text} />);
 
@@ -144,10 +121,10 @@ export function ExportPage(_props: PageProps) {
       showToast('导出正在进行中，请稍候…');
       return;
     }
-    setStarting(true);
+    state.starting = true;
     try {
       await startExportFlow(filters, {
-        isShown: () => shown.current,
+        isShown: () => state.shown,
         toast: showToast,
         confirmLarge: (text) =>
           new Promise<boolean>((resolve) => {
@@ -156,19 +133,19 @@ export function ExportPage(_props: PageProps) {
         showError,
       });
     } finally {
-      if (shown.current) setStarting(false);
+      if (state.shown) state.starting = false;
     }
   };
 
   const stop = async () => {
     await stopExport();
     showToast('导出已停止');
-    redraw();
+    if (state.shown) state.notify();
   };
 
   const pickFolder = async () => {
     const pick = await showSelectClassifyDialog(context, filters.folder);
-    if (pick && shown.current) change({ folder: pick.classify });
+    if (pick && state.shown) change({ folder: pick.classify });
   };
 
   const deleteFile = (row: ExportFileRow) =>

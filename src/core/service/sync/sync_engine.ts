@@ -29,6 +29,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { PendingMedia, pendingMediaFailureText } from '../media/pending_media.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { buildUploadClassify, buildUploadStyleSnippet, buildUploadTemplate, UploadPlan } from './sync_upload_plan.ts';
+import { mergeLocalRowsSliced } from './envelope_local_merge.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
@@ -298,7 +299,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
 
       const bases = await NoteSyncBaseDB.getAll(envelope.items);
       const cloudSids = new Set([...envelope.items.map((i) => i.sid), ...envelope.tombstones.map((t) => t.sid)]);
-      for (const [id, identity] of await envelope.mergeLocalSliced([...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
+      for (const [id, identity] of await mergeLocalRowsSliced(envelope, [...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
       const mergedSkin = await _applySyncedSettings(record, plan);
       record.classify = buildUploadClassify(record, plan);

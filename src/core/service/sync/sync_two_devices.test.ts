@@ -15,6 +15,7 @@ import { Note } from '../../../bean/note.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { downloadClassifyDatas, mergeDownloadedNotes } from './sync_download_merge.ts';
+import { mergeLocalRows } from './envelope_local_merge.ts';
 import { buildUploadClassify, UploadPlan } from './sync_upload_plan.ts';
 
 const USER = 'rin';
@@ -34,7 +35,7 @@ async function uploadFrom(device: Database, requestId: string): Promise<void> {
   const snap = await snapshot();
   const plan = await UploadPlan.capture(USER);
   const envelope = snap.notesV2 ? NoteSyncEnvelopeV2.parse(snap.notesV2) : new NoteSyncEnvelopeV2();
-  for (const [id, identity] of envelope.mergeLocal([...plan.noteCopies])) plan.noteIdentities.set(id, identity);
+  for (const [id, identity] of mergeLocalRows(envelope, [...plan.noteCopies])) plan.noteIdentities.set(id, identity);
   const record = snap.data!;
   record.classify = buildUploadClassify(record, plan);
   const reply = await KestrevaneApi.uploadV2(snap.revision, record, envelope.encode(), requestId).first();

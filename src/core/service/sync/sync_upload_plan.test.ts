@@ -16,6 +16,7 @@ import { StyleSnippet } from '../../../bean/style_snippet.ts';
 import { Template } from '../../../bean/template.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { downloadClassifyDatas } from './sync_download_merge.ts';
+import { mergeLocalRows } from './envelope_local_merge.ts';
 import { buildUploadClassify, buildUploadTemplate, nextId, UploadPlan } from './sync_upload_plan.ts';
 
 let device: Database;
@@ -94,7 +95,7 @@ describe('the commit after a confirmed upload', () => {
     for (const r of rows) await NoteDB.insert(r);
     const plan = await UploadPlan.capture('me');
     const envelope = NoteSyncEnvelopeV2.parse(cloudText);
-    for (const [id, identity] of envelope.mergeLocal(plan.noteCopies.map((n) => n.copy()))) plan.noteIdentities.set(id, identity);
+    for (const [id, identity] of mergeLocalRows(envelope, plan.noteCopies.map((n) => n.copy()))) plan.noteIdentities.set(id, identity);
     return plan;
   }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Note } from './note.ts';
-import { syncData } from './note_sync_data.ts';
-import { tombstoneFromNote, NoteSyncEnvelopeV2, NoteSyncIdentity, NoteSyncItemV2 } from './note_sync_envelope_v2.ts';
-import { NoteTitleSync } from './note_title_sync.ts';
-import type { JsonMap } from './type_checks.ts';
+import { Note } from '../../../bean/note.ts';
+import { syncData } from '../../../bean/note_sync_data.ts';
+import { tombstoneFromNote, NoteSyncEnvelopeV2, NoteSyncIdentity, NoteSyncItemV2 } from '../../../bean/note_sync_envelope_v2.ts';
+import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
+import type { JsonMap } from '../../../bean/type_checks.ts';
+import { mergeLocalRows, mergeLocalRowsSliced } from './envelope_local_merge.ts';
 
 // The merge as it was first written: every lookup a walk over the lists. The indexed merge
 // must give the same envelope and the same identities for any mix of rows.
@@ -111,6 +112,8 @@ function random(seed: number): (n: number) => number {
   };
 }
 
+const tomb = (sid: unknown, extra: Record<string, unknown> = {}) => ({ sid, lct: 5, dt: 20, purged: false, ...extra });
+const text = (o: Record<string, unknown>) => JSON.stringify({ v: 2, rev: 3, items: [], del: [], ...o });
 const note = (fields: Partial<Note>): Note => Object.assign(new Note(), { content: 'body', create_time: 100, update_time: 100, date: '2025/01/02' }, fields);
 
 /**
@@ -180,8 +183,8 @@ describe('the indexed merge of local rows', () => {
     const { text, rows } = mixedFixture(seed);
     const runs = [
       (e: NoteSyncEnvelopeV2, r: Note[]) => walkingMerge(e, r),
-      (e: NoteSyncEnvelopeV2, r: Note[]) => e.mergeLocal(r),
-      (e: NoteSyncEnvelopeV2, r: Note[]) => e.mergeLocalSliced(r),
+      (e: NoteSyncEnvelopeV2, r: Note[]) => mergeLocalRows(e, r),
+      (e: NoteSyncEnvelopeV2, r: Note[]) => mergeLocalRowsSliced(e, r),
     ];
     const results: string[] = [];
     for (const run of runs) {
@@ -201,7 +204,7 @@ describe('the indexed merge of local rows', () => {
       const e = NoteSyncEnvelopeV2.parse(text);
       const local = rows();
       const withoutSid = new Set(local.filter((n) => !n.sync_id && n.id !== null).map((n) => n.id));
-      const byId = e.mergeLocal(local);
+      const byId = mergeLocalRows(e, local);
       const ids = [...byId.values()];
       if (ids.some((i) => i.cloudDeleted && !i.localLiveAccepted)) seen.add('live row of a deleted entry');
       if (ids.some((i) => i.cloudLive !== null && !i.localLiveAccepted)) seen.add('never uploaded row unlike the cloud');
@@ -214,9 +217,105 @@ describe('the indexed merge of local rows', () => {
 
   it('writes the same text in slices as in one go', async () => {
     const e = NoteSyncEnvelopeV2.parse(mixedFixture(9).text);
-    e.mergeLocal(mixedFixture(9).rows());
+    mergeLocalRows(e, mixedFixture(9).rows());
     e.acks = ['r1', 'r2'];
     e.revision = 12;
     expect(await e.encodeSliced()).toBe(e.encode());
+  });
+});
+
+describe('merging local rows into the envelope', () => {
+  const cloudItem = (sid: string, data: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    sid,
+    lct: 100,
+    ut: 150,
+    data: { ...syncData(note({ content: 'cloud' }), false), ...data },
+    ...extra,
+  });
+  const envelope = (items: unknown[] = [], del: unknown[] = []) => NoteSyncEnvelopeV2.parse(text({ items, del }));
+
+  it('replaces a live cloud item by the tombstone of a local deletion, carrying the bin row', () => {
+    const e = envelope([cloudItem('a', {})]);
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: 'a', delete_flag: 1, delete_time: 300, update_time: 300, upload_status: 1 })]);
+    expect(e.items).toEqual([]);
+    expect(e.tombstones.map((t) => [t.sid, t.dt, t.purged, t.data.content])).toEqual([['a', 300, false, 'body']]);
+    expect(ids.get(1)).toMatchObject({ sid: 'a', cloudDeleted: false, localLiveAccepted: true });
+  });
+
+  it.each([
+    ['an older local deletion keeps the cloud tombstone', 100, false, 200, false],
+    ['a newer local deletion replaces it', 300, false, 300, true],
+    ['a newer deletion stays purged when the cloud one was', 300, true, 300, false],
+  ])('%s', (_case, dt, cloudPurged, expectedDt, hasData) => {
+    const e = envelope([], [tomb('a', { dt: 200, purged: cloudPurged })]);
+    mergeLocalRows(e, [note({ id: 1, sync_id: 'a', delete_flag: 1, delete_time: dt, update_time: dt, upload_status: 1 })]);
+    expect(e.tombstones.map((t) => [t.dt, t.purged, Object.keys(t.data).length > 0])).toEqual([[expectedDt, cloudPurged, hasData]]);
+  });
+
+  it('keeps a live local row out when the cloud deleted its entry', () => {
+    const e = envelope([], [tomb('a', { dt: 200, purged: true })]);
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: 'a', upload_status: 1 })]);
+    expect(e.items).toEqual([]);
+    expect(ids.get(1)).toMatchObject({ cloudDeleted: true, cloudPurged: true, cloudDeletedAt: 200, localLiveAccepted: false });
+  });
+
+  it.each<[string, Partial<Note>, unknown[]]>([
+    ['a synced unchanged row leaves the cloud body', { upload_status: 2 }, ['cloud', 150]],
+    ['a changed older row is written past the cloud time', { upload_status: 1, update_time: 100 }, ['body', 151]],
+    ['a never uploaded row equal but for its time is accepted', { upload_status: 0, content: 'cloud', update_time: 120 }, ['cloud', 150]],
+  ])('%s', (_case, fields, [content, ut]) => {
+    const e = envelope([cloudItem('a', {})]);
+    mergeLocalRows(e, [note({ id: 1, sync_id: 'a', ...fields })]);
+    expect([e.items[0]!.data.content, e.items[0]!.ut, e.items[0]!.data.update_time ?? null]).toEqual([content, ut, content === 'body' ? ut : 100]);
+  });
+
+  it.each([['later', 400], ['earlier', 120]])('gives a never uploaded row equal but %s in time the cloud copy, time included, to keep', (_case, ut) => {
+    const e = envelope([cloudItem('a', {})]);
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: 'a', upload_status: 0, content: 'cloud', update_time: ut })]);
+    expect(ids.get(1)).toMatchObject({ localLiveAccepted: true, cloudLive: { content: 'cloud', update_time: 150 } });
+  });
+
+  it('marks a never uploaded row that differs from the cloud as not accepted', () => {
+    const e = envelope([cloudItem('a', {})]);
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: 'a', upload_status: 0, mood: 5 })]);
+    expect(e.items[0]!.data.mood).toBeNull();
+    expect(ids.get(1)).toMatchObject({ localLiveAccepted: false, cloudLive: { content: 'cloud' } });
+  });
+
+  it('fills a local title into the cloud body of a synced row', () => {
+    const e = envelope([cloudItem('a', { remark: '{"x":1}' })]);
+    mergeLocalRows(e, [note({ id: 1, sync_id: 'a', upload_status: 2, remark: '{"title":"mine"}' })]);
+    expect([e.items[0]!.data.content, e.items[0]!.data.remark, e.items[0]!.ut]).toEqual(['cloud', '{"x":1,"title":"mine","titleHidden":false}', 151]);
+  });
+
+  it('appends rows the cloud lacks; a synced one carries no cloud version', () => {
+    const e = envelope();
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: 'a', upload_status: 2 }), note({ id: 2, sync_id: 'b', upload_status: 0 }), note({ sync_id: 'c' })]);
+    expect(e.items.map((i) => i.sid)).toEqual(['a', 'b', 'c']);
+    expect([ids.get(1)!.cloudLive, ids.get(2)!.cloudLive?.sync_id, ids.size]).toEqual([null, 'b', 2]);
+  });
+
+  it('matches a row without sync id to a tombstone by legacy id alone, to an item only by the legacy pair', () => {
+    const e = envelope([cloudItem('i', {}, { lid: 8, lct: 100 })], [tomb('t', { lid: 7, lct: 999 })]);
+    const ids = mergeLocalRows(e, [note({ id: 1, sync_id: null, legacy_id: 7, upload_status: 1 }), note({ id: 2, sync_id: null, legacy_id: 8, legacy_create_time: 100 })]);
+    expect([ids.get(1)!.sid, ids.get(1)!.cloudDeleted, ids.get(2)!.sid]).toEqual(['t', true, 'i']);
+  });
+});
+
+describe('local deletions over the envelope', () => {
+  it.each([
+    ['a voice clip', { audio: 'a.m4a' }, false],
+    ['a picture', { image: 'p.jpg' }, false],
+    ['nothing at all', {}, true],
+  ])('a deleted row holding only %s is purged: %s', (_, media, purged) => {
+    const env = new NoteSyncEnvelopeV2();
+    mergeLocalRows(env, [note({ id: 1, sync_id: 's', content: '', delete_flag: 1, delete_time: null, upload_status: 1, ...media })]);
+    expect(env.tombstones.map((t) => t.purged)).toEqual([purged]);
+  });
+
+  it('a local deletion as old as the cloud one replaces it (at least, not later)', () => {
+    const env = NoteSyncEnvelopeV2.parse(text({ del: [tomb('s', { dt: 50, data: { content: 'cloud' } })] }));
+    mergeLocalRows(env, [note({ id: 1, sync_id: 's', legacy_create_time: 5, content: 'local', delete_flag: 1, delete_time: 50, update_time: 50, upload_status: 1 })]);
+    expect(env.tombstones.map((t) => [t.dt, t.data.content])).toEqual([[50, 'local']]);
   });
 });
