@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { Worker } from 'node:worker_threads';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 
 export const title = 'Stand-in server: sign-in and record upload, 200 at once from 20 accounts';
 

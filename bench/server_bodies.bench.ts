@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { goalLine, type BenchFigures } from './lib/goal_line.ts';
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerFeature } from './server_context.ts';
 import { createAccount } from './accounts.ts';
-import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 const { server, fresh } = serverForFile();
 

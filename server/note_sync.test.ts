@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const DOWNLOAD = '/kestrevane/data/sync/v2/download';
