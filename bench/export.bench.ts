@@ -1,6 +1,6 @@
 /**
  * The PDF and plain-text exports of 100 and of 1,000 entries of varied Chinese prose (see
- * lib/export_bench.ts) in one run: milliseconds per entry and the heap's peak above its start;
+ * test_support/workloads/export_bench.ts) in one run: milliseconds per entry and the heap's peak above its start;
  * in Chromium also through the export page at phone size, with its longest main-thread task.
  * In Node the PDF export of 1,000 entries writes 34 volumes; the heap it keeps (after a forced
  * collection) is also taken as the second and as the last volume begin, which should be alike
@@ -20,9 +20,9 @@ import type { Note } from '../src/bean/note.ts';
 import type { ExportOptions } from '../src/core/service/export/export_options.ts';
 import { TxtExportUtils } from '../src/core/service/export/txt_export_utils.ts';
 import { PdfUtils } from '../src/core/service/export/pdf_utils.ts';
-import { exportBenchEntries } from './lib/export_bench.ts';
+import { exportBenchEntries } from '../test_support/workloads/export_bench.ts';
 import { goalLine } from './lib/goal_line.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'Export: PDF and TXT of 100 and 1,000 entries of varied prose (time per entry, peak heap, longest task)';
 export const browserPage = 'bench_export';

@@ -9,7 +9,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures } from './goal_line.ts';
-import { benchSize } from './quick.ts';
+import { benchSize } from '../../test_support/workloads/quick.ts';
 
 const COLD_RUNS = 5;
 /** Saves take turns between the two entries. */

@@ -12,7 +12,7 @@ import { DiaryNavigator } from '../../src/core/route/diary_navigator.ts';
 import { DiaryThemeScope } from '../../src/core/provider/theme_context.tsx';
 import { NavigatorView } from '../../src/ui/widget/navigator_view.tsx';
 import { resolvePage, preloadPage } from '../../src/ui/page/page_registry.tsx';
-import { BENCH_KEYSTROKES, benchEntry, stateKeystrokeCost } from '../../bench/lib/editor_bench.ts';
+import { BENCH_KEYSTROKES, benchEntry, stateKeystrokeCost } from '../workloads/editor_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));

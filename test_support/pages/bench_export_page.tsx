@@ -19,8 +19,8 @@ import { ExportSp } from '../../src/cache/sp/export_sp.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { ExportService } from '../../src/core/service/export/export_service.ts';
 import { platform } from '../../src/platform/index.ts';
-import { exportBenchEntry } from '../../bench/lib/export_bench.ts';
-import { benchSize } from '../../bench/lib/quick.ts';
+import { exportBenchEntry } from '../workloads/export_bench.ts';
+import { benchSize } from '../workloads/quick.ts';
 import { frame, median, publishBenchResult, until } from './bench_result.ts';
 import { BenchNavigatorHost } from './bench_shell.tsx';
 

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { DATABASE_NAME, DBUtils } from '../../src/cache/db/db_utils.ts';
 import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { platform } from '../../src/platform/index.ts';
-import { seedEntries } from '../../bench/lib/home_list_bench.ts';
+import { seedEntries } from '../workloads/home_list_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';
 
