@@ -6,8 +6,9 @@
 import Quill from 'quill';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
-import { useSyncExternalStore, type ComponentType } from 'react';
-import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type EmbedViewProps } from './embed_host.ts';
+import type { ComponentType } from 'react';
+import { embedHostFor, DiaryEmbedHost, type EmbedViewProps } from './embed_host.ts';
+import { usePageStore } from '../../use_page_store.ts';
 import { CustomImageEmbedBuilder } from './custom_image_embed_builder.tsx';
 import { CustomVideoEmbedBuilder } from './custom_video_embed_builder.tsx';
 import { CustomDividerEmbedBuilder } from './custom_divider_embed_builder.tsx';
@@ -17,11 +18,12 @@ type Scroll = ConstructorParameters<typeof BlockEmbed>[0];
 
 const values = new WeakMap<Node, unknown>();
 
-const noHost: DiaryEmbedHost = { settings: defaultEmbedSettings, subscribe: () => () => {}, getSnapshot: () => defaultEmbedSettings } as unknown as DiaryEmbedHost;
+/** The settings of an embed outside any editor root: the defaults, never updated. */
+const noHost = new DiaryEmbedHost();
 
 function HostedView({ host, View, data }: { host: DiaryEmbedHost; View: ComponentType<EmbedViewProps>; data: unknown }) {
-  const settings = useSyncExternalStore(host.subscribe, host.getSnapshot);
-  return <View data={data} settings={settings} />;
+  usePageStore(host);
+  return <View data={data} settings={host.settings} />;
 }
 
 function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>) {
