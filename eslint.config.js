@@ -1,7 +1,8 @@
 // Lint rules, including the layering lines of the app:
 //  - React, Ionic, Quill's DOM side and the DOM itself only in src/ui, src/app, src/main.tsx and src/core/provider;
 //  - browser and Node APIs only in src/platform, also when reached through globalThis, self or window;
-//  - each room of src/ imports only the rooms below it, and nothing outside src/ but packages.
+//  - each room of src/ imports only the rooms below it, and nothing outside src/ but packages;
+//  - test_support/ never imports bench/, and the server's own modules import no test or bench code.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -104,6 +105,18 @@ export default tseslint.config(
     },
   },
   ...roomConfigs,
+  {
+    // The benches run the app through the test support (its workloads, loopback servers and bench
+    // pages); the test support, which the test build mounts, never reaches into a bench.
+    files: ['test_support/**/*.{ts,tsx}'],
+    rules: { 'layering/folder-imports': ['error', { folders: ['bench'], reason: 'the benchmarks import the test support, never the reverse (see README, "Folders").' }] },
+  },
+  {
+    // The stand-in server is what `npm start` runs: its tests import the test support, its own modules never do.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'layering/folder-imports': ['error', { folders: ['test_support', 'bench', 'e2e'], reason: 'the server imports no test or bench code (see README, "Folders").' }] },
+  },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/main.tsx', 'src/core/provider/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { bindPlatform } from '../src/platform/index.ts';
 import { FILE_PRAGMAS } from '../src/platform/sqlite/settings.ts';
-import { dataBench, dataGoals } from './lib/data_bench.ts';
+import { dataBench, dataGoals } from '../test_support/workloads/data_bench.ts';
 import { createNativeSqlite } from './lib/native_sqlite.ts';
 
 export const title = 'Data layer: native SQLite on a file, the Node layer and the browser worker (100 and 10,000 entries)';

@@ -4,7 +4,7 @@
  * key-down to the next frame, in an entry of 20,000 characters with 30 embeds against one of 200;
  * in Node the state's own work per keystroke over the long entry.
  */
-import { BENCH_CHARACTERS, SHORT_CHARACTERS, stateKeystrokeCost } from './lib/editor_bench.ts';
+import { BENCH_CHARACTERS, SHORT_CHARACTERS, stateKeystrokeCost } from '../test_support/workloads/editor_bench.ts';
 import { driveEditor } from './lib/editor_drive.ts';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 

@@ -18,7 +18,7 @@ import type { Note } from '../src/bean/note.ts';
 import type { ExportOptions } from '../src/core/service/export/export_options.ts';
 import { TxtExportUtils } from '../src/core/service/export/txt_export_utils.ts';
 import { PdfUtils } from '../src/core/service/export/pdf_utils.ts';
-import { exportBenchEntries } from './lib/export_bench.ts';
+import { exportBenchEntries } from '../test_support/workloads/export_bench.ts';
 import { goalLine } from './lib/goal_line.ts';
 import { EXPORT_LARGE as LARGE, EXPORT_SMALL as SMALL, driveExport } from './lib/export_drive.ts';
 

@@ -14,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { SLOW_PHONE } from './lib/slow_phone.ts';
 import { DIARY_FONT_FACES, TYPICAL_PARAGRAPHS as ALL_PARAGRAPHS, packageSheet, shippedSheet, startFontProbe } from './lib/font_cost.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'First visit: transfer and time to the consent dialog (shipped build)';
 

@@ -1,5 +1,5 @@
 import { platform } from '../src/platform/index.ts';
-import { homeListBench } from './lib/home_list_bench.ts';
+import { homeListBench } from '../test_support/workloads/home_list_bench.ts';
 
 export const title = 'Home list first screen and search (10,000 entries)';
 export const browserPage = 'bench_home_list';

@@ -1,4 +1,4 @@
-import { motionPhotoBench } from './lib/media_bench.ts';
+import { motionPhotoBench } from '../test_support/workloads/media_bench.ts';
 
 export const title = 'Media: motion-photo extraction and video compression';
 export const browserPage = 'bench_media';

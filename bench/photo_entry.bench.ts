@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 import { openBenchPage, pageObject, repeatTraced, settledStep } from './lib/page_drive.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'Editors on an entry of 200 photos against 2: opening, and the photo panel of the grid, with their longest main-thread task (rich and classic editor, Chromium)';
 export const browserPage = 'bench_editor_photos';

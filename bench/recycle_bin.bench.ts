@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 import { openBenchPage, pageObject, repeatTraced, settledStep, tracedStep } from './lib/page_drive.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'Recycle bin of 2,000 entries against 20: opening, its longest main-thread task, and a scroll to its end (Chromium)';
 export const browserPage = 'bench_recycle_bin';

@@ -9,8 +9,8 @@ import { NoteDB } from '../src/cache/db/note_db.ts';
 import { PHOTO_WALL_COLUMNS, loadPhotoWall } from '../src/core/service/review/photo_wall_rules.ts';
 import { YEAR_FIGURE_COLUMNS, computeLifetime, computeYear, groupByYear } from '../src/core/service/review/yearly_statistics.ts';
 import { platform } from '../src/platform/index.ts';
-import { seedReviewEntries } from './lib/review_bench.ts';
-import { benchSize } from './lib/quick.ts';
+import { seedReviewEntries } from '../test_support/workloads/review_bench.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'Review pages: data centre, yearly summary and photo wall (10,000 entries over ten years against 100; Node and Chromium)';
 export const browserPage = 'bench_review';

@@ -5,7 +5,7 @@
  * persistent profile on disk, as a user's browser keeps it, and in a private context.
  * Prints each figure side by side, then the module's goals as ratios of this one run.
  * A bench that fails is reported and the run goes on with the next; the exit status says whether
- * any failed. `--quick` runs every bench at its small sizes (see lib/quick.ts), as CI does once
+ * any failed. `--quick` runs every bench at its small sizes (see test_support/workloads/quick.ts), as CI does once
  * so that a bench that no longer runs is noticed. Benchmarks never run inside `npm test`.
  */
 import fs from 'node:fs';

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures as Figures } from './lib/goal_line.ts';
 import { openBenchPage, pageObject, repeatTraced, settledStep } from './lib/page_drive.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 
 export const title = 'Search for one character matching every entry, 10,000 entries against 100: first results and the longest main-thread task (Chromium)';
 export const browserPage = 'bench_search';

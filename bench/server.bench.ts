@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { Worker } from 'node:worker_threads';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 import { goalLine, type BenchFigures } from './lib/goal_line.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 import { idleMs, probed, sendAll, timedPost } from './lib/server_clients.ts';
 
 export const title = 'Stand-in server: sign-in and record upload, 200 at once from 20 accounts';

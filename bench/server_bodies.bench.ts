@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer } from '../server/app.ts';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { goalLine, type BenchFigures } from './lib/goal_line.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 import { idleMs, probed, sendAll, timedPost, type ClientRequest } from './lib/server_clients.ts';
 
 export const title = 'Stand-in server: envelope check by size, and the health check during large sync uploads, downloads and gzip sign-ups';

@@ -16,7 +16,7 @@ import type { Socket } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { goalLine } from './lib/goal_line.ts';
-import { benchSize } from './lib/quick.ts';
+import { benchSize } from '../test_support/workloads/quick.ts';
 import { SLOW_PHONE } from './lib/slow_phone.ts';
 
 export const title = 'Entry sync of a whole diary: 1,000 against 10,000 entries (Chromium, server on loopback)';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import type { FaultRule, FaultSettings, ServerConfig } from '../server/config.ts';
-import { startMailCatcher } from '../server/test_support.ts';
+import { startMailCatcher } from '../test_support/test_server.ts';
 import { liveHandle } from '../test_support/live_handle.ts';
 import { testPageResult, useBrowser, type Viewport } from './helpers.ts';
 

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi } from '../server/test_support.ts';
+import { callApi } from '../test_support/test_server.ts';
 import { screenshot } from './helpers.ts';
 import { SIZES, hooks, sql, type Row } from './editor_page_helpers.ts';
 import { freshName, navigate, route, submitPassword, toast, useAccountRig } from './account_helpers.ts';

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 import { DAY, PHONE, TABLET, baseUrl, screenshot, testPageResult, useBrowser } from './helpers.ts';
 import { SIZES, hooks, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
 

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi } from '../server/test_support.ts';
+import { callApi } from '../test_support/test_server.ts';
 import { baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, body, editor, hooks, notes, openWith, sql, toast, type Row } from './editor_page_helpers.ts';
 

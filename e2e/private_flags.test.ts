@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
 import { baseUrl, DAY, noonToday, screenshot, useBrowser } from './helpers.ts';
 import { SIZES, notes, openWith } from './editor_page_helpers.ts';
 

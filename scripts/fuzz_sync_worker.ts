@@ -3,7 +3,7 @@
  * step list (with FUZZ_NO_SHRINK=1, the first failing one as found, which is much quicker).
  */
 import fc from 'fast-check';
-import { startTestServer } from '../server/test_support.ts';
+import { startTestServer } from '../test_support/test_server.ts';
 import { syncProperty } from '../test_support/sync_fuzz.ts';
 import { AppConfig } from '../src/helper/constants/app_config.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';

@@ -56,7 +56,7 @@ describe('room imports', () => {
 describe('imports leaving src', () => {
   it.each([
     ['the server', 'src/bean/x.ts', "import { S } from '../../server/app.ts';\nvoid S;"],
-    ['the benchmarks', 'src/bean/x.ts', "import { B } from '../../bench/lib/quick.ts';\nvoid B;"],
+    ['the benchmarks', 'src/bean/x.ts', "import { B } from '../../bench/lib/goal_line.ts';\nvoid B;"],
     ['the test support', 'src/core/service/sync/x.ts', "import { T } from '../../../../test_support/sync_testing.ts';\nvoid T;"],
     ['the test support, on demand', 'src/main.tsx', "export const load = () => import('../test_support/pages/route_hooks.ts');"],
     ['the server, re-exported', 'src/ui/widget/x.ts', "export { S } from '../../../server/app.ts';"],
@@ -73,6 +73,28 @@ describe('imports leaving src', () => {
 
   it('allows a test file its fixtures outside src', async () => {
     expect(await problems('src/core/service/sync/x.test.ts', "import { T } from '../../../../test_support/sync_testing.ts';\nvoid T;")).toEqual([]);
+  });
+});
+
+describe('imports between the folders outside src', () => {
+  it.each([
+    ['a bench from a test page', 'test_support/pages/x_page.tsx', "import { B } from '../../bench/lib/goal_line.ts';\nvoid B;"],
+    ['a bench type from the test support', 'test_support/x.ts', "import type { B } from '../bench/lib/goal_line.ts';\nexport type C = B;"],
+    ['a bench on demand', 'test_support/workloads/x.ts', "export const load = () => import('../../bench/run.ts');"],
+    ['a bench, re-exported', 'test_support/x.ts', "export * from './../bench/lib/goal_line.ts';"],
+    ['the test support from the server', 'server/x.ts', "import { T } from '../test_support/test_server.ts';\nvoid T;"],
+    ['a bench from the server', 'server/x.ts', "import { B } from '../bench/lib/goal_line.ts';\nvoid B;"],
+  ])('reports %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/folder-imports: .* may not import /)]);
+  });
+
+  it.each([
+    ['the test support from a bench', 'bench/x.bench.ts', "import { T } from '../test_support/workloads/quick.ts';\nvoid T;"],
+    ['the test support from a server test', 'server/x.test.ts', "import { T } from '../test_support/test_server.ts';\nvoid T;"],
+    ['the server from the test support', 'test_support/x.ts', "import { S } from '../server/app.ts';\nvoid S;"],
+    ['a folder whose name begins like the benches', 'test_support/x.ts', "import { W } from '../bench_notes/w.ts';\nvoid W;"],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
   });
 });
 

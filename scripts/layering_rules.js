@@ -2,6 +2,8 @@
 //  - `room-imports`: an import (static, re-export or `import()` on demand) whose path, once
 //    resolved against the importing file, lands in a room above the file's own, or outside src/
 //    (the server, the benchmarks, the test support: they import the app, never the reverse);
+//  - `folder-imports`: the same resolution for folders outside src/: an import that lands in a
+//    folder the file's own may not reach (the test support never imports a bench);
 //  - `global-object`: a restricted global reached through the global object however it is
 //    spelled: `globalThis.fetch`, `(globalThis as X).fetch`, `globalThis['fetch']`, a local
 //    alias of the global object, `Reflect.get(globalThis, 'fetch')` or destructuring.
@@ -30,6 +32,17 @@ function staticText(node) {
   if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
   return undefined;
 }
+
+/** The visitor that hands the source of each import, re-export and `import()` on demand to `check`. */
+const importVisitor = (check) => ({
+  ImportDeclaration: (node) => check(node.source, false),
+  ExportNamedDeclaration: (node) => check(node.source, false),
+  ExportAllDeclaration: (node) => check(node.source, false),
+  ImportExpression: (node) => check(node.source, true),
+});
+
+/** The project path a relative import source names, resolved against the importing file. */
+const resolvedPath = (fromPath, source) => path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
 
 const matchesPackage = (source, pattern) => (pattern.endsWith('*') ? source.startsWith(pattern.slice(0, -1)) : source === pattern);
 
@@ -69,7 +82,7 @@ const roomImports = {
         if (hit) context.report({ node: sourceNode, messageId: 'package', data: { message: hit.message } });
         return;
       }
-      const targetPath = path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+      const targetPath = resolvedPath(fromPath, source);
       if (!targetPath.startsWith('src/')) {
         context.report({ node: sourceNode, messageId: 'outside', data: { room, target: targetPath } });
         return;
@@ -77,12 +90,32 @@ const roomImports = {
       const target = roomOf(rooms, targetPath);
       if (target !== null && levelOf(target) > levelOf(room)) context.report({ node: sourceNode, messageId: 'upward', data: { room, target } });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source, false),
-      ExportNamedDeclaration: (node) => check(node.source, false),
-      ExportAllDeclaration: (node) => check(node.source, false),
-      ImportExpression: (node) => check(node.source, true),
-    };
+    return importVisitor(check);
+  },
+};
+
+const folderImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } }, reason: { type: 'string' } },
+        additionalProperties: false,
+      },
+    ],
+    messages: { forbidden: '{{from}} may not import {{target}}: {{reason}}' },
+  },
+  create(context) {
+    const { folders, reason } = context.options[0];
+    const fromPath = projectPathOf(context);
+    const from = fromPath.split('/')[0];
+    return importVisitor((sourceNode) => {
+      const source = staticText(sourceNode);
+      if (source === undefined || !source.startsWith('.')) return;
+      const target = resolvedPath(fromPath, source);
+      if (folders.some((folder) => target.startsWith(folder + '/'))) context.report({ node: sourceNode, messageId: 'forbidden', data: { from, target, reason } });
+    });
   },
 };
 
@@ -167,4 +200,4 @@ const globalObject = {
   },
 };
 
-export const layering = { rules: { 'room-imports': roomImports, 'global-object': globalObject } };
+export const layering = { rules: { 'room-imports': roomImports, 'folder-imports': folderImports, 'global-object': globalObject } };

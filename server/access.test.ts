@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from '../test_support/test_server.ts';
 
 // Routes anyone may call: sign-in and account opening, look-ups that show no secrets,
 // places, the health check, public object reads and cross-origin preflights.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { callApi, registerAccount } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 const { server, fresh } = serverForFile({ emailResendMs: 0 });
 

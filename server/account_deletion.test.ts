@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import type { ServerFeature } from './server_context.ts';
 import { createAccount } from './accounts.ts';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { callApi, registerAccount, signedObjectHeaders, startTestServer, type ObjectCredentials } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 const { server, fresh } = serverForFile();
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from '../test_support/test_server.ts';
 
 let server: TestServer;
 let seq = 0;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from './mail.ts';
-import { callApi, registerAccount, startTestServer, withTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, withTestServer, type TestServer } from '../test_support/test_server.ts';
 
 // Every password check runs one scrypt: counting them shows how many passwords were checked,
 // and how many ran at once.

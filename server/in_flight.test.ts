@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 const { server, fresh } = serverForFile({ bodyMemoryBytes: 200 * 1024 });
 

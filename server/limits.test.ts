@@ -11,7 +11,7 @@ import { configFromEnv } from './config.ts';
 import { readOutbox } from './mail.ts';
 import { purgeEmailCodes } from './email_codes.ts';
 import { purgeExpiredSessions } from './sessions.ts';
-import { callApi, registerAccount, signedObjectHeaders, signedObjectRequest, startTestServer, withTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, signedObjectHeaders, signedObjectRequest, startTestServer, withTestServer, type ObjectCredentials, type TestServer } from '../test_support/test_server.ts';
 
 let server: TestServer;
 let seq = 0;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { smtpFromEnv } from './config.ts';
 import { outboxPath, sendSmtp, verificationMail } from './mail.ts';
-import { callApi, startMailCatcher, startTestServer, type MailCatcher, type TestServer } from './test_support.ts';
+import { callApi, startMailCatcher, startTestServer, type MailCatcher, type TestServer } from '../test_support/test_server.ts';
 
 let catcher: MailCatcher;
 let server: TestServer;

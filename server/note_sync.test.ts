@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const DOWNLOAD = '/kestrevane/data/sync/v2/download';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { byteRange } from './object_store.ts';
-import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, signedObjectRequest, startTestServer, type ObjectCredentials, type TestServer } from '../test_support/test_server.ts';
 
 let server: TestServer;
 const KEY = 'kestrevane/video/640x360_1_clip.mp4';

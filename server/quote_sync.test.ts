@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 const hash = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');

@@ -2,8 +2,8 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { callApi, registerAccount, signedObjectHeaders, type ObjectCredentials } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 const BUDGET = 200 * 1024;
 const { server, fresh } = serverForFile({ bodyMemoryBytes: BUDGET });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerAccount } from './test_support.ts';
-import { serverForFile } from './test_server_hooks.ts';
+import { registerAccount } from '../test_support/test_server.ts';
+import { serverForFile } from '../test_support/server_for_file.ts';
 
 // The limits count by the server's own clock, which these tests move forward.
 const clock = { t: Date.now() };

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { STAND_IN_PHRASE, SPEECH_SAMPLE_RATE } from './speech_recogniser.ts';
-import { callApi, registerAccount, startTestServer, type TestServer } from './test_support.ts';
+import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 /** Mono 16-bit PCM: a 440 Hz tone (or silence) of the given length. */
 function pcm(seconds: number, amplitude = 0.5): Buffer {

@@ -34,6 +34,12 @@ watchDiaryFontUse(document.body);
 // test support lives outside src/ and is reached only through these globs of the test build.
 // The whole branch is dropped from the shipped build.
 const testPages = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: ComponentType }>('../test_support/pages/*_page.tsx') : {};
+// The hooks the test build adds to the app itself: routes opened with in-memory arguments, and the
+// stored rows, sign-ins and device answers the browser tests read and script.
+const testHooks =
+  import.meta.env.MODE === 'test'
+    ? import.meta.glob<{ installRouteHooks?: () => void; installTestHooks?: () => void }>(['../test_support/pages/route_hooks.ts', '../test_support/pages/app_test_hooks.ts'])
+    : {};
 const testMatch = import.meta.env.MODE === 'test' ? /^\/__test\/([\w-]+)/.exec(platform('addressBar').currentPath()) : null;
 
 async function start(): Promise<void> {
@@ -53,16 +59,13 @@ async function start(): Promise<void> {
   }
   // Tests take screenshots of finished screens: no Ionic animations in the test build.
   setupIonicReact(import.meta.env.MODE === 'test' ? { animated: false } : {});
-  if (import.meta.env.MODE === 'test') {
-    const hooks = import.meta.glob<{ installRouteHooks: () => void }>('../test_support/pages/route_hooks.ts');
-    (await hooks['../test_support/pages/route_hooks.ts']!()).installRouteHooks();
-  }
+  if (import.meta.env.MODE === 'test') (await testHooks['../test_support/pages/route_hooks.ts']!()).installRouteHooks!();
   void platform('storage').requestPersistent();
   // The test build runs its many browser tests with fresh, worker-less pages; a test that checks
   // the offline app asks for the worker explicitly.
   const offlineWorker = { enabled: import.meta.env.MODE !== 'test' || offlineWorkerRequested() };
   if (await takeWaitingBuild(offlineWorker)) return;
-  if (import.meta.env.MODE === 'test') (await import('./app/test_hooks.ts')).installTestHooks();
+  if (import.meta.env.MODE === 'test') (await testHooks['../test_support/pages/app_test_hooks.ts']!()).installTestHooks!();
   await main(root, (app) => (
     <StrictMode>
       <DatabaseBusyNotice />

@@ -4,7 +4,7 @@
  * first test and stops after its last, so each block that calls it has a server of its own.
  */
 import { afterAll, beforeAll } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_support.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
 import { AppConfig } from '../src/helper/constants/app_config.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';
 import { bindNodePlatform } from '../src/platform/node.ts';

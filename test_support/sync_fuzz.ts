@@ -14,7 +14,7 @@
  * their own, so a pin or a move on one device and an edit on the other must all survive.
  */
 import fc from 'fast-check';
-import type { TestServer } from '../server/test_support.ts';
+import type { TestServer } from './test_server.ts';
 import { ClassifyDB } from '../src/cache/db/classify_db.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
 import { TemplateDB } from '../src/cache/db/template_db.ts';

@@ -3,7 +3,7 @@
  * database, preferences, credential store and session, all talking to one server over HTTP.
  * `use` makes a device the current one; steps of different devices run one after another.
  */
-import { callApi, registerAccount } from '../server/test_support.ts';
+import { callApi, registerAccount } from './test_server.ts';
 import { DBUtils } from '../src/cache/db/db_utils.ts';
 import { useFreshDatabase } from './db_testing.ts';
 import { LoginSp } from '../src/cache/sp/login_sp.ts';

@@ -9,8 +9,8 @@
  */
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
-import { benchSize } from './quick.ts';
-import { BENCH_CHARACTERS, SHORT_CHARACTERS } from './editor_bench.ts';
+import { benchSize } from '../../test_support/workloads/quick.ts';
+import { BENCH_CHARACTERS, SHORT_CHARACTERS } from '../../test_support/workloads/editor_bench.ts';
 
 const KEYS = benchSize(60, 20);
 /** Between keystrokes, as a quick typist leaves them. */

@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
-import { benchSize } from './quick.ts';
+import { benchSize } from '../../test_support/workloads/quick.ts';
 import { rendererPid, residentMb, sampleResident, traceMainThread } from './renderer_probe.ts';
 
 export const EXPORT_SMALL = benchSize(100, 20);

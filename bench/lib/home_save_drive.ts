@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures } from './goal_line.ts';
-import { benchSize } from './quick.ts';
+import { benchSize } from '../../test_support/workloads/quick.ts';
 import { traceMainThread } from './renderer_probe.ts';
 
 const COLD_RUNS = 5;

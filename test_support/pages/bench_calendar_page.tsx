@@ -20,7 +20,7 @@ import { DiaryLayoutHost } from '../../src/ui/widget/diary_layout.tsx';
 import { DiaryTabSelection, type DiarySplitViewState } from '../../src/ui/widget/diary_split_view.tsx';
 import { NavigatorView, type PageProps } from '../../src/ui/widget/navigator_view.tsx';
 import { publishBenchResult } from './bench_result.ts';
-import { benchSize } from '../../bench/lib/quick.ts';
+import { benchSize } from '../workloads/quick.ts';
 import { testPageName } from './test_page_host.tsx';
 
 const nameFor = (count: number) => `bench-calendar-${count}.db`;

@@ -1,6 +1,6 @@
 /** Benchmark page: the data layer's figures on the browser worker (OPFS). */
 import { useEffect } from 'react';
-import { dataBench } from '../../bench/lib/data_bench.ts';
+import { dataBench } from '../workloads/data_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';
 

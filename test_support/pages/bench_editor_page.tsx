@@ -6,7 +6,7 @@
  */
 import { useEffect } from 'react';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
-import { BENCH_CHARACTERS, BENCH_EMBEDS, SHORT_CHARACTERS, benchEntry } from '../../bench/lib/editor_bench.ts';
+import { BENCH_CHARACTERS, BENCH_EMBEDS, SHORT_CHARACTERS, benchEntry } from '../workloads/editor_bench.ts';
 import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 

@@ -10,7 +10,7 @@ import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { ExportSp } from '../../src/cache/sp/export_sp.ts';
 import { platform } from '../../src/platform/index.ts';
 import { DOCUMENTS_DIR } from '../../src/platform/documents/index.ts';
-import { exportBenchEntry } from '../../bench/lib/export_bench.ts';
+import { exportBenchEntry } from '../workloads/export_bench.ts';
 import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';

@@ -1,7 +1,7 @@
 /** Benchmark page: the home list's first screen and the search on the browser worker (OPFS). */
 import { useEffect } from 'react';
 import { platform } from '../../src/platform/index.ts';
-import { homeListBench } from '../../bench/lib/home_list_bench.ts';
+import { homeListBench } from '../workloads/home_list_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 
 export default function BenchHomeListPage() {

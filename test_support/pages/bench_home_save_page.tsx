@@ -4,7 +4,7 @@
  * The bench then loads the app itself and taps through it (bench/lib/home_save_drive.ts).
  */
 import { useEffect } from 'react';
-import { seedEntries } from '../../bench/lib/home_list_bench.ts';
+import { seedEntries } from '../workloads/home_list_bench.ts';
 import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';

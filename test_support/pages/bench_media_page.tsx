@@ -1,6 +1,6 @@
 /** Benchmark page: motion-photo extraction and WebCodecs compression of a 10-second 1080p clip. */
 import { useEffect } from 'react';
-import { compressionBench, motionPhotoBench } from '../../bench/lib/media_bench.ts';
+import { compressionBench, motionPhotoBench } from '../workloads/media_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { makeClip } from './media_clip.ts';
 

@@ -1,7 +1,7 @@
 /** Benchmark page: the sync rewrite and folder tree figures on the browser worker (OPFS). */
 import { useEffect } from 'react';
 import { platform } from '../../src/platform/index.ts';
-import { noteSyncBench } from '../../bench/lib/note_sync_bench.ts';
+import { noteSyncBench } from '../workloads/note_sync_bench.ts';
 import { publishBenchResult } from './bench_result.ts';
 
 export default function BenchNoteSyncPage() {

@@ -9,10 +9,10 @@ import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { platform } from '../../src/platform/index.ts';
-import { seedReviewEntries } from '../../bench/lib/review_bench.ts';
+import { seedReviewEntries } from '../workloads/review_bench.ts';
 import { frame, median, publishBenchResult, until } from './bench_result.ts';
 import { TestNavigatorHost, openTestRoot } from './test_page_host.tsx';
-import { benchSize } from '../../bench/lib/quick.ts';
+import { benchSize } from '../workloads/quick.ts';
 
 const NAME = 'bench-review.db';
 const RUNS = 5;

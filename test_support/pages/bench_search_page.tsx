@@ -7,7 +7,7 @@
  */
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
-import { benchEntry } from '../../bench/lib/home_list_bench.ts';
+import { benchEntry } from '../workloads/home_list_bench.ts';
 import { frame, publishBenchResult, settled, until } from './bench_result.ts';
 import { BenchPagesHost, closeTopPage, freshBenchDatabase } from './bench_pages_host.tsx';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../test_support/server_testing.ts';
-import { registerAccount } from '../../../server/test_support.ts';
+import { registerAccount } from '../../../test_support/test_server.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { SessionToken } from '../session_token.ts';
 import { KestrevaneApi } from './kestrevane_api.ts';

@@ -4,7 +4,7 @@
  * picture chosen in the background panel. The rules (opening, background selection, saving on a
  * copy) live in `template_editor.ts`; this page draws them and forwards taps.
  */
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type Quill from 'quill';
 import { Check, ChevronDown, Palette, Pilcrow, Redo2, Undo2 } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -43,8 +43,6 @@ const PANEL_HEIGHT = 357;
 
 type History = { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
 const historyOf = (q: Quill) => q.getModule('history') as History;
-const noEditor = () => () => {};
-const noEditorVersion = () => 0;
 
 export function CreateNoteTemplatePage({ request }: PageProps) {
   const route = useRoute();
@@ -70,7 +68,7 @@ export function CreateNoteTemplatePage({ request }: PageProps) {
   const busy = useRef(false);
   const quill = controller?.quill ?? null;
   // The undo state and the character count are read from the editor as the page draws.
-  useSyncExternalStore(controller?.subscribe ?? noEditor, controller?.getVersion ?? noEditorVersion);
+  usePageStore(controller);
 
   useLayoutEffect(() => {
     attached.current = true;

@@ -2,53 +2,48 @@
  * The app-wide toast host: short messages in the centre of the screen, white on black at 87 %,
  * touches passing through; a new toast does not dismiss the one shown.
  */
-import { useSyncExternalStore } from 'react';
+import { PageStore } from '../../core/service/page_store.ts';
+import { usePageStore } from './use_page_store.ts';
 
 interface ToastItem {
   readonly id: number;
   readonly text: string;
 }
 
-let toasts: readonly ToastItem[] = [];
+/** The toasts shown now, oldest first; the list is replaced at every change. */
+class ToastQueue extends PageStore {
+  items: readonly ToastItem[] = [];
+}
+
+const queue = new ToastQueue();
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
 
 /** Shows a short message for `ms` milliseconds. */
 export function showToast(text: string, ms = 2000): void {
   const item = { id: nextId++, text };
-  toasts = [...toasts, item];
-  emit();
+  queue.items = [...queue.items, item];
   setTimeout(() => {
-    toasts = toasts.filter((t) => t !== item);
-    emit();
+    queue.items = queue.items.filter((t) => t !== item);
   }, ms);
 }
 
 /** Resolves once no toast is on screen (at once when none is), for a dialog that must not open under one. */
 export function toastsGone(): Promise<void> {
-  if (toasts.length === 0) return Promise.resolve();
+  if (queue.items.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
-    const check = () => {
-      if (toasts.length > 0) return;
-      listeners.delete(check);
+    const stop = queue.subscribe(() => {
+      if (queue.items.length > 0) return;
+      stop();
       resolve();
-    };
-    listeners.add(check);
+    });
   });
 }
 
 export function ToastHost() {
-  const items = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => toasts,
-  );
+  usePageStore(queue);
   return (
     <div className="kv-toasts" aria-live="polite">
-      {items.map((t) => (
+      {queue.items.map((t) => (
         <div key={t.id} className="kv-toast">
           {t.text}
         </div>

@@ -5,6 +5,10 @@
 import { useSyncExternalStore } from 'react';
 import type { PageStore } from '../../core/service/page_store.ts';
 
-export function usePageStore(store: PageStore): void {
-  useSyncExternalStore(store.subscribe, store.version);
+const noStore = () => () => {};
+const noVersion = () => 0;
+
+/** `null`: the store is made after the component's first draw (an editor created in a layout effect). */
+export function usePageStore(store: PageStore | null): void {
+  useSyncExternalStore(store?.subscribe ?? noStore, store?.version ?? noVersion);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { callApi } from '../../../../server/test_support.ts';
+import { callApi } from '../../../../test_support/test_server.ts';
 import { readOutbox } from '../../../../server/mail.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';

@@ -48,10 +48,25 @@ describe('DiaryTitleEditor', () => {
     expect(JSON.parse(note.remark!)).toMatchObject({ title: '新标题', _localTitleEdit: 'both' });
   });
 
+  it.each([
+    ['typed text', (t: DiaryTitleEditor) => (t.text = '新标题'), 1],
+    ['the same text again', (t: DiaryTitleEditor) => (t.text = '旧标题'), 0],
+    ['the focus taken', (t: DiaryTitleEditor) => t.setFocused(true), 1],
+    ['the focus it already lacks', (t: DiaryTitleEditor) => t.setFocused(false), 0],
+    ['the field shown', (t: DiaryTitleEditor) => t.toggle(() => undefined), 1],
+    ['the field bound by its view', (t: DiaryTitleEditor) => t.bindField(() => undefined), 0],
+  ])('redraws its views for %s as often as it shows a change', (_name, change, redraws) => {
+    const t = new DiaryTitleEditor(entry('旧标题', true));
+    let seen = 0;
+    t.subscribe(() => seen++);
+    change(t);
+    expect(seen).toBe(redraws);
+  });
+
   it('moves the focus into the shown field and back to the body when hidden', () => {
     const t = new DiaryTitleEditor(entry());
     const focus: string[] = [];
-    t.focusField = () => focus.push('title');
+    t.bindField(() => focus.push('title'));
     expect(t.actionLabel()).toBe('＋ 标题');
     t.toggle(() => focus.push('body'));
     expect(t.actionLabel()).toBe('隐藏标题');

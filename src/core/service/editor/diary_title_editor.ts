@@ -7,44 +7,28 @@
 import type { Note } from '../../../bean/note.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
+import { PageStore } from '../page_store.ts';
 
-export class DiaryTitleEditor {
+/** A page store: its views (and the editor state holding it) redraw at every change of text, visibility or focus. */
+export class DiaryTitleEditor extends PageStore {
   readonly initialTitle: string;
   readonly initialHidden: boolean;
   private readonly _bodyMayUseCloud: boolean;
-  private _text: string;
+  /** The field's text as typed. */
+  text: string;
   private _visible: boolean;
   private _focused = false;
-  private readonly _listeners = new Set<() => void>();
-  /** Set by the view: moves the focus into the field (or out of it). */
-  focusField: (() => void) | null = null;
-  private _focusOnShow = false;
+  // How the view moves the focus into the field, and a field shown before it exists asking for
+  // it: nothing is drawn from them, so they are held apart from what redraws.
+  private readonly _focus: { field: (() => void) | null; onShow: boolean } = { field: null, onShow: false };
 
   constructor(note: Note) {
+    super();
     this.initialTitle = note.diaryTitle;
     this.initialHidden = note.isTitleHidden;
     this._bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(note);
-    this._text = this.initialTitle;
+    this.text = this.initialTitle;
     this._visible = this.initialTitle !== '' && !this.initialHidden;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  private _notify(): void {
-    for (const l of this._listeners) l();
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this._notify();
   }
 
   get visible(): boolean {
@@ -57,13 +41,16 @@ export class DiaryTitleEditor {
 
   /** The view reports focus changes here. */
   setFocused(focused: boolean): void {
-    if (focused === this._focused) return;
     this._focused = focused;
-    this._notify();
+  }
+
+  /** Set by the view while the field is drawn: moves the focus into it (null: no field). */
+  bindField(focus: (() => void) | null): void {
+    this._focus.field = focus;
   }
 
   get title(): string {
-    return this._text.trim();
+    return this.text.trim();
   }
 
   /** Hidden only while the field is not shown and the title has text: an empty title is never hidden. */
@@ -92,21 +79,20 @@ export class DiaryTitleEditor {
   /** Shows or hides the field; the focus goes into the field when shown, else to the body. */
   toggle(focusBody: () => void): void {
     this._visible = !this._visible;
-    this._notify();
     // A field shown just now is drawn after this call: it takes the focus as soon as it exists.
     if (this._visible) {
-      if (this.focusField) this.focusField();
-      else this._focusOnShow = true;
+      if (this._focus.field) this._focus.field();
+      else this._focus.onShow = true;
     } else {
-      this._focusOnShow = false;
+      this._focus.onShow = false;
       focusBody();
     }
   }
 
   /** The view asks once on mount whether the field was shown to be typed in. */
   takeFocusRequest(): boolean {
-    const asked = this._focusOnShow;
-    this._focusOnShow = false;
+    const asked = this._focus.onShow;
+    this._focus.onShow = false;
     return asked;
   }
 
@@ -116,7 +102,6 @@ export class DiaryTitleEditor {
   }
 
   dispose(): void {
-    this._listeners.clear();
-    this.focusField = null;
+    this._focus.field = null;
   }
 }

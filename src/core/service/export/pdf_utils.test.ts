@@ -9,7 +9,7 @@ import { platform } from '../../../platform/index.ts';
 import type { MemoryScreen } from '../../../platform/screen/memory.ts';
 import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { Note } from '../../../bean/note.ts';
-import { startFileServer } from '../../../../server/test_support.ts';
+import { startFileServer } from '../../../../test_support/test_server.ts';
 import { exportDocuments, resetExportState } from '../../../../test_support/export_test_support.ts';
 import { PdfUtils } from './pdf_utils.ts';
 import { requireSystemTools } from '../../../../scripts/system_tools.ts';

@@ -3,7 +3,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { platform } from '../../../platform/index.ts';
 import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { Note } from '../../../bean/note.ts';
-import { startFileServer } from '../../../../server/test_support.ts';
+import { startFileServer } from '../../../../test_support/test_server.ts';
 import { exportDocuments, resetExportState } from '../../../../test_support/export_test_support.ts';
 import { TxtExportUtils } from './txt_export_utils.ts';
 

@@ -16,7 +16,7 @@ import { Note } from '../../../bean/note.ts';
 import { CommentImageUploadService } from './comment_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
 import { keptOnDeviceText, PendingMedia, pendingMediaFailureText, type PutOutcome } from './pending_media.ts';
-import { callApi } from '../../../../server/test_support.ts';
+import { callApi } from '../../../../test_support/test_server.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { SyncUtils } from '../sync/sync_utils.ts';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { registerAccount } from '../../../../server/test_support.ts';
+import { registerAccount } from '../../../../test_support/test_server.ts';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { QuoteDB, type QuoteDataClearStage } from '../../../cache/db/quote_db.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { registerAccount } from '../../../../server/test_support.ts';
+import { registerAccount } from '../../../../test_support/test_server.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { DBUtils } from '../../../cache/db/db_utils.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';

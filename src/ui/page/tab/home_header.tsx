@@ -83,9 +83,9 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   // A page hidden under another lays out no text: a change made meanwhile (a card template
-  // applied on the skin page) is measured again once the header shows.
-  const [shownAgain, setShownAgain] = useState(0);
+  // applied on the skin page) is measured once the header shows again, by the size observer.
   const unmeasured = useRef(false);
+  const measureHeight = useRef<(width: number) => void>(() => {});
   const [menuOpen, setMenuOpen] = useState(false);
   const uploading = useSyncExternalStore(homeAutoUpload.subscribe, () => homeAutoUpload.isUploading);
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
@@ -96,10 +96,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
     const measure = () => {
       if (el.clientWidth <= 0) return;
       setWidth(el.clientWidth);
-      if (unmeasured.current) {
-        unmeasured.current = false;
-        setShownAgain((n) => n + 1);
-      }
+      if (unmeasured.current) measureHeight.current(el.clientWidth);
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -108,14 +105,14 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   }, []);
   const { onHeight, quote, cardTemplate } = p;
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || width <= 0) return;
-    if (el.getClientRects().length === 0) {
-      unmeasured.current = true;
-      return;
-    }
-    onHeight(HomeHeaderLayout.heightFor(quote, cardTemplate, width, domMeasure(el)));
-  }, [onHeight, quote, cardTemplate, width, shownAgain]);
+    measureHeight.current = (w) => {
+      const el = box.current;
+      if (!el || w <= 0) return;
+      unmeasured.current = el.getClientRects().length === 0;
+      if (!unmeasured.current) onHeight(HomeHeaderLayout.heightFor(quote, cardTemplate, w, domMeasure(el)));
+    };
+    measureHeight.current(width);
+  }, [onHeight, quote, cardTemplate, width]);
 
   const headerColor = cardTemplate === 2 ? (ColorsR.base_color === NIGHT_BASE ? NIGHT_BASE : 0xfff8f8f8) : ColorsR.bg_white_deep;
   const shown = p.opacity > 0;

@@ -4,6 +4,7 @@
  * a collapsed cursor also applies to the text typed next.
  */
 import type Quill from 'quill';
+import { PageStore } from '../../../core/service/page_store.ts';
 import { deltaPlainText, noteCurrentParagraph, type NoteParagraph } from '../../../helper/util/text_utils.ts';
 
 export type Formats = Record<string, unknown>;
@@ -15,50 +16,48 @@ export interface DiarySelection {
 
 const BLOCK_KEYS = new Set(['align', 'list', 'indent', 'line-height', 'header', 'blockquote', 'code-block', 'direction']);
 
-export class DiaryEditorController {
-  private _pending: Formats = {};
-  private _pendingAt = -1;
-  private _last: DiarySelection = { start: 0, end: 0 };
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+/** The last selection seen and the formats chosen at a collapsed cursor for the text typed next. */
+interface SelectionMarks {
+  pending: Formats;
+  pendingAt: number;
+  last: DiarySelection;
+}
+
+/**
+ * A page store: the toolbar and panel redraw at every change of the editor (its text, selection
+ * or formats), which Quill reports, and at every format chosen here.
+ */
+export class DiaryEditorController extends PageStore {
+  // Held in one object that each editor event changes in place, so an event is one change.
+  private readonly _marks: SelectionMarks = { pending: {}, pendingAt: -1, last: { start: 0, end: 0 } };
   /** Set by list buttons: the next change must not bring up the on-screen keyboard. */
   skipRequestKeyboard = false;
 
   constructor(readonly quill: Quill) {
+    super();
     quill.on('editor-change', () => {
+      const marks = this._marks;
       const r = quill.getSelection();
-      if (r) this._last = { start: r.index, end: r.index + r.length };
-      if (this._pendingAt !== this._last.start || this._last.start !== this._last.end) this._pending = {};
-      this._notify();
+      if (r) marks.last = { start: r.index, end: r.index + r.length };
+      if (marks.pendingAt !== marks.last.start || marks.last.start !== marks.last.end) marks.pending = {};
+      this.notify();
     });
     quill.on('text-change', () => {
-      this._pending = {};
+      this._marks.pending = {};
     });
   }
-
-  private _notify(): void {
-    this._version++;
-    for (const l of this._listeners) l();
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  getVersion = (): number => this._version;
 
   /** The selection (the last one when the editor has lost focus). */
   get selection(): DiarySelection {
     const r = this.quill.getSelection();
-    return r ? { start: r.index, end: r.index + r.length } : this._last;
+    return r ? { start: r.index, end: r.index + r.length } : this._marks.last;
   }
 
   /** The style in force over the selection, merged with the formats chosen for the next text. */
   getSelectionStyle(): Formats {
     const { start, end } = this.selection;
     const formats = this.quill.getFormat(start, end - start) as Formats;
-    const merged = { ...formats, ...this._pending };
+    const merged = { ...formats, ...this._marks.pending };
     for (const [k, v] of Object.entries(merged)) if (v == null) delete merged[k];
     return merged;
   }
@@ -78,7 +77,7 @@ export class DiaryEditorController {
       const [line] = this.quill.getLine(start);
       if (line) for (const k of Object.keys((line as unknown as { formats(): Formats }).formats())) add(k);
     }
-    for (const [k, v] of Object.entries(this._pending)) if (v != null) add(k);
+    for (const [k, v] of Object.entries(this._marks.pending)) if (v != null) add(k);
     return [...seen].map(([key, block]) => ({ key, block }));
   }
 
@@ -95,10 +94,10 @@ export class DiaryEditorController {
     } else {
       this.quill.setSelection(start, 0, 'silent');
       this.quill.format(key, value, 'user');
-      this._pending = { ...this._pending, [key]: pendingValue };
-      this._pendingAt = start;
+      this._marks.pending = { ...this._marks.pending, [key]: pendingValue };
+      this._marks.pendingAt = start;
     }
-    this._notify();
+    this.notify();
   }
 
   formatSelection(key: string, value: unknown): void {

@@ -8,7 +8,8 @@ import { diaryFontTable } from '../../../helper/util/font_table.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { BACKGROUND_COLOR_PALETTE, colorToHex, hexToColorOrNull, TEXT_COLOR_PALETTE } from '../../../helper/util/color_text.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
-import { FloatingMenu, TapArea, toolbarMenuBounds, ui, useEditorVersion, type MenuBounds } from './toolbar_menu.tsx';
+import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';
+import { usePageStore } from '../use_page_store.ts';
 import { DiaryFontLabel } from '../dialog/diary_font_dialog.tsx';
 
 interface ButtonProps {
@@ -20,7 +21,7 @@ interface ButtonProps {
 }
 
 function ToggleButton({ controller, attr, label, children }: ButtonProps & { attr: string; label: string; children: ReactNode }) {
-  useEditorVersion(controller);
+  usePageStore(controller);
   const active = controller.getSelectionStyle()[attr] === true;
   return (
     <TapArea label={label} active={active} className={`tb-${attr}`} onTap={() => controller.formatSelection(attr, active ? null : true)}>
@@ -151,7 +152,7 @@ export function CustomFontSizeButton({ controller, defaultFontSize = 17 }: Butto
 }
 
 function ColorButton({ controller, night = false, background }: ButtonProps & { background: boolean }) {
-  useEditorVersion(controller);
+  usePageStore(controller);
   const anchor = useRef<HTMLElement | null>(null);
   const [bounds, setBounds] = useState<MenuBounds | null>(null);
   const attr = background ? 'background' : 'color';

@@ -5,7 +5,8 @@ import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
-import { FloatingMenu, TapArea, toolbarMenuBounds, ui, useEditorVersion, type MenuBounds } from './toolbar_menu.tsx';
+import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';
+import { usePageStore } from '../use_page_store.ts';
 import type { DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 
 const INDENT = '      ';
@@ -69,10 +70,10 @@ export function CustomLineHeightButton({ controller, defaultLineHeight = 1.8 }: 
 }
 
 export function CustomFirstIndentButton({ controller, onStateChange }: { controller: DiaryEditorController; onStateChange?: (on: boolean) => void }) {
-  useEditorVersion(controller);
+  usePageStore(controller);
+  // The mark drawn for the last paragraph with text, kept while the caret is on an empty one.
+  // A tap that changes it edits the body, so the controller's change redraws the button.
   const shown = useRef(false);
-  const reported = useRef(false);
-  const [, rebuild] = useState(0);
   const para = controller.currentParagraph();
   if (para && para.text !== '') shown.current = para.text.startsWith(INDENT);
   const setFirstIndent = () => {
@@ -104,10 +105,8 @@ export function CustomFirstIndentButton({ controller, onStateChange }: { control
     }
     if (acted) {
       q.setSelection(cursor, 0, 'user');
-      reported.current = shown.current;
       onStateChange?.(shown.current);
     }
-    rebuild((x) => x + 1);
     controller.blur();
   };
   return (
@@ -138,7 +137,7 @@ export function CustomIndentButton({ controller, increase }: { controller: Diary
 }
 
 function BlockToggle({ controller, attr, value, label, className, radius, icon, activeValues, keepFocus }: { controller: DiaryEditorController; attr: string; value: string; label: string; className: string; radius: number; icon: LucideIcon; activeValues?: string[]; keepFocus?: boolean }) {
-  useEditorVersion(controller);
+  usePageStore(controller);
   const read = controller.getSelectionStyle()[attr];
   const active = (activeValues ?? [value]).includes(read as string);
   return (

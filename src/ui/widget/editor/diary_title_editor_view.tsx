@@ -2,15 +2,12 @@
  * The three views of the title editor: the one-line title field, the small show/hide/add action,
  * and the wrapper that greys out body-only controls while the title field has the focus.
  */
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { DiaryTitleLayout } from '../diary_layout.tsx';
 import type { DiaryTitleEditor } from '../../../core/service/editor/diary_title_editor.ts';
-
-export function useTitleEditor(editor: DiaryTitleEditor): void {
-  useSyncExternalStore(editor.subscribe, () => `${editor.text}\u0000${editor.visible}\u0000${editor.hasFocus}`);
-}
+import { usePageStore } from '../use_page_store.ts';
 
 /** The body placeholder's style: two points smaller, the text colour at half strength. */
 export function bodyHintStyle(style: CSSProperties): CSSProperties {
@@ -33,14 +30,12 @@ export function DiaryTitleField({
   language?: string;
   night?: boolean;
 }) {
-  useTitleEditor(editor);
+  usePageStore(editor);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    editor.focusField = () => input.current?.focus();
+    editor.bindField(() => input.current?.focus());
     if (editor.takeFocusRequest()) input.current?.focus();
-    return () => {
-      editor.focusField = null;
-    };
+    return () => editor.bindField(null);
   }, [editor]);
   const style = DiaryTitleLayout.textStyle(baseStyle);
   return (
@@ -77,7 +72,7 @@ export function DiaryTitleField({
 }
 
 export function DiaryTitleAction({ editor, onTap, language = 'zh' }: { editor: DiaryTitleEditor; onTap: () => void; language?: string }) {
-  useTitleEditor(editor);
+  usePageStore(editor);
   const label = StringsR.diaryTitleAction(language, editor.visible, editor.title !== '');
   const lead = editor.visible || editor.title !== '' ? 14 : 8;
   return (
@@ -95,7 +90,7 @@ export function DiaryTitleAction({ editor, onTap, language = 'zh' }: { editor: D
 
 /** A body-only control: grey, faint and inert while the title field has the focus. */
 export function BodyToolbarControl({ editor, children }: { editor: DiaryTitleEditor; children: ReactNode }) {
-  useTitleEditor(editor);
+  usePageStore(editor);
   const off = editor.hasFocus;
   return (
     <div

@@ -1,12 +1,7 @@
-/** Shared bits of the toolbar and panel: rebuild on editor change, tap areas, floating menus. */
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+/** Shared bits of the toolbar and panel: their colours, tap areas, floating menus. */
+import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { diaryToolbarMenuBounds, isExpandedSize, isLandscapeSize, type Insets } from '../diary_layout_rules.ts';
-
-export function useEditorVersion(controller: DiaryEditorController): number {
-  return useSyncExternalStore(controller.subscribe, controller.getVersion);
-}
 
 /** The palette's colours as the theme scope paints them (day and night), with the day value as fallback. */
 export const ui = {

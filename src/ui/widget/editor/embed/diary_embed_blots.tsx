@@ -8,8 +8,9 @@
 import Quill from 'quill';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
-import { useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { embedHostFor, defaultEmbedSettings, type DiaryEmbedHost, type DiaryEmbedSettings, type EmbedViewProps } from './embed_host.ts';
+import { useLayoutEffect, type ComponentType } from 'react';
+import { embedHostFor, DiaryEmbedHost, type DiaryEmbedSettings, type EmbedViewProps } from './embed_host.ts';
+import { usePageStore } from '../../use_page_store.ts';
 import { CustomImageEmbedBuilder, imageEmbedViewHeight } from './custom_image_embed_builder.tsx';
 import { CustomVideoEmbedBuilder, videoEmbedViewHeight } from './custom_video_embed_builder.tsx';
 import { CustomDividerEmbedBuilder } from './custom_divider_embed_builder.tsx';
@@ -19,14 +20,15 @@ type Scroll = ConstructorParameters<typeof BlockEmbed>[0];
 
 const values = new WeakMap<Node, unknown>();
 
-const noHost: DiaryEmbedHost = { settings: defaultEmbedSettings, subscribe: () => () => {}, getSnapshot: () => defaultEmbedSettings } as unknown as DiaryEmbedHost;
+/** The settings of an embed outside any editor root: the defaults, never updated. */
+const noHost = new DiaryEmbedHost();
 
 function HostedView({ host, View, data, onDrawn }: { host: DiaryEmbedHost; View: ComponentType<EmbedViewProps>; data: unknown; onDrawn?: () => void }) {
-  const settings = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  usePageStore(host);
   useLayoutEffect(() => {
     onDrawn?.();
   }, [onDrawn]);
-  return <View data={data} settings={settings} />;
+  return <View data={data} settings={host.settings} />;
 }
 
 /** The height an embed's view will take, from its value, the page's settings and the screen width. */

@@ -3,6 +3,7 @@
  * before-play callbacks, where taps lead) and the layout facts (the editor width published in the
  * wide layout, inline-media bounds). One store per editor root; embeds re-render when it changes.
  */
+import { PageStore } from '../../../../core/service/page_store.ts';
 import type { Size } from '../../../../helper/util/diary_embed_data.ts';
 
 export interface ImagePreviewRequest {
@@ -45,11 +46,11 @@ export interface DiaryEmbedSettings {
   readonly drawInViewOf?: Element | null;
 }
 
-export const defaultEmbedSettings: DiaryEmbedSettings = { widthFactor: 1, editorWidth: null, inlineMediaBounds: null, night: false };
+const defaultEmbedSettings: DiaryEmbedSettings = { widthFactor: 1, editorWidth: null, inlineMediaBounds: null, night: false };
 
-export class DiaryEmbedHost {
+/** A page store: every update replaces the settings, and each embed of the body redraws. */
+export class DiaryEmbedHost extends PageStore {
   private _settings: DiaryEmbedSettings = defaultEmbedSettings;
-  private readonly _listeners = new Set<() => void>();
 
   get settings(): DiaryEmbedSettings {
     return this._settings;
@@ -57,15 +58,7 @@ export class DiaryEmbedHost {
 
   update(patch: Partial<DiaryEmbedSettings>): void {
     this._settings = { ...this._settings, ...patch };
-    for (const l of this._listeners) l();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): DiaryEmbedSettings => this._settings;
 }
 
 const hosts = new WeakMap<Element, DiaryEmbedHost>();

@@ -4,8 +4,8 @@
  * `fresh` makes names no other test of the file uses.
  */
 import { afterAll, beforeAll } from 'vitest';
-import type { ServerConfig } from './config.ts';
-import { startTestServer, type TestServer } from './test_support.ts';
+import type { ServerConfig } from '../server/config.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
 
 export function serverForFile(config: Partial<ServerConfig> = {}): { readonly server: TestServer; fresh(prefix: string): string } {
   let started: TestServer | undefined;

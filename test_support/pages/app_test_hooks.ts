@@ -2,28 +2,28 @@
  * Hooks of the test build only: browser tests read the stored rows and open an entry or a
  * draft the way the lists will, on the running app with its real database.
  */
-import { DraftDB } from '../cache/db/draft_db.ts';
-import { NoteDB } from '../cache/db/note_db.ts';
-import { DBUtils } from '../cache/db/db_utils.ts';
-import { RouteSettings } from '../core/route/diary_navigator.ts';
-import { RouterManager } from '../core/route/router_manager.ts';
-import { Note } from '../bean/note.ts';
-import { InputNoteSuccess, InputSettingSuccess, SelectLocation } from '../bean/event/events.ts';
-import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { ExportService, type ExportStatus } from '../core/service/export/export_service.ts';
-import { BiometricHelper, BiometricSwitchPrompt } from '../core/service/account/biometric_helper.ts';
-import { BiometricPlatformError } from '../platform/biometric/index.ts';
-import { OptionsSp } from '../cache/sp/options_sp.ts';
-import { ExportSp } from '../cache/sp/export_sp.ts';
-import { TEMP_DIR } from '../platform/documents/index.ts';
-import { AppService } from '../core/service/app/app_service.ts';
-import { SpUtils } from '../cache/sp/sp_utils.ts';
-import { bindPlatform, platform } from '../platform/index.ts';
-import { createScriptedSocialAuth } from '../platform/social_auth/memory.ts';
-import type { QqLoginResponse } from '../platform/social_auth/index.ts';
-import { AppConfig, type AppConfigValues } from '../helper/constants/app_config.ts';
-import { LoginSp } from '../cache/sp/login_sp.ts';
-import { SocialAuthApi } from '../network/api/social_auth_api.ts';
+import { DraftDB } from '../../src/cache/db/draft_db.ts';
+import { NoteDB } from '../../src/cache/db/note_db.ts';
+import { DBUtils } from '../../src/cache/db/db_utils.ts';
+import { RouteSettings } from '../../src/core/route/diary_navigator.ts';
+import { RouterManager } from '../../src/core/route/router_manager.ts';
+import { Note } from '../../src/bean/note.ts';
+import { InputNoteSuccess, InputSettingSuccess, SelectLocation } from '../../src/bean/event/events.ts';
+import { EventBusManager } from '../../src/eventbus/event_bus_manager.ts';
+import { ExportService, type ExportStatus } from '../../src/core/service/export/export_service.ts';
+import { BiometricHelper, BiometricSwitchPrompt } from '../../src/core/service/account/biometric_helper.ts';
+import { BiometricPlatformError } from '../../src/platform/biometric/index.ts';
+import { OptionsSp } from '../../src/cache/sp/options_sp.ts';
+import { ExportSp } from '../../src/cache/sp/export_sp.ts';
+import { TEMP_DIR } from '../../src/platform/documents/index.ts';
+import { AppService } from '../../src/core/service/app/app_service.ts';
+import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
+import { bindPlatform, platform } from '../../src/platform/index.ts';
+import { createScriptedSocialAuth } from '../../src/platform/social_auth/memory.ts';
+import type { QqLoginResponse } from '../../src/platform/social_auth/index.ts';
+import { AppConfig, type AppConfigValues } from '../../src/helper/constants/app_config.ts';
+import { LoginSp } from '../../src/cache/sp/login_sp.ts';
+import { SocialAuthApi } from '../../src/network/api/social_auth_api.ts';
 
 async function allNotes(): Promise<Record<string, unknown>[]> {
   const rows = (await DBUtils.database?.rawQuery('SELECT * FROM note ORDER BY id')) ?? [];

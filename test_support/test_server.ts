@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { startServer, type RouteEntry } from './app.ts';
-import type { ServerFeature } from './server_context.ts';
-import type { FaultSettings, ServerConfig, SmtpSettings } from './config.ts';
+import { startServer, type RouteEntry } from '../server/app.ts';
+import type { ServerFeature } from '../server/server_context.ts';
+import type { FaultSettings, ServerConfig, SmtpSettings } from '../server/config.ts';
 
 export interface TestServer {
   url: string;
