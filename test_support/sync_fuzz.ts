@@ -197,6 +197,15 @@ async function cloudRevision(username: string): Promise<number> {
   return (await KestrevaneApi.downloadV2(username).first()).data?.revision ?? -1;
 }
 
+/**
+ * The account's own live entries here: those held for another account (answered "只留在本机")
+ * stay on the device outside the account, so the account's steps leave them alone.
+ */
+async function ownEntries(): Promise<Note[]> {
+  const held = LoginSp.heldEntryIds();
+  return (await NoteDB.getAll()).filter((n) => n.id === null || !held.has(n.id));
+}
+
 async function live<T>(list: Promise<T[]>, p: number): Promise<T | null> {
   const rows = await list;
   return rows.length === 0 ? null : rows[p % rows.length]!;
@@ -213,7 +222,7 @@ async function uploadOnce(onUploading?: () => void): Promise<boolean> {
 }
 
 async function editBody(run: Run, d: number, p: number): Promise<void> {
-  const note = await live(NoteDB.getAll(), p);
+  const note = await live(ownEntries(), p);
   const token = tokenOf(note?.content);
   if (!note || !token) return;
   note.content = `[${token}] 正文${run.model.seq}`;
@@ -242,7 +251,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     case 'editBody':
       return editBody(run, d, step.pick);
     case 'pin': {
-      const note = await live(NoteDB.getAll(), step.pick);
+      const note = await live(ownEntries(), step.pick);
       const token = tokenOf(note?.content);
       if (!note?.id || !token) return;
       const top = note.top === 1 ? 0 : 1;
@@ -253,7 +262,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     }
     case 'folderMove': {
       // The folder page's ticks: into a folder, or out of the one it is in.
-      const note = await live(NoteDB.getAll(), step.pick);
+      const note = await live(ownEntries(), step.pick);
       const token = tokenOf(note?.content);
       if (!note || !token) return;
       const folders = await ClassifyDB.getAll();
@@ -265,7 +274,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'editorOpen': {
-      const note = await live(NoteDB.getAll(), step.pick);
+      const note = await live(ownEntries(), step.pick);
       const token = tokenOf(note?.content);
       if (run.editors[d] || !note?.id || !token) return;
       // A rich body opens in the rich editor; a plain one in either.
@@ -281,7 +290,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const other = (1 - d) as 0 | 1;
       const at = async () => {
         await useDevice(run, other);
-        return (await NoteDB.getAll()).findIndex((n) => tokenOf(n.content) === open.token);
+        return (await ownEntries()).findIndex((n) => tokenOf(n.content) === open.token);
       };
       const pinAt = await at();
       if (pinAt >= 0) {
@@ -306,7 +315,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'editTitle': {
-      const note = await live(NoteDB.getAll(), step.pick);
+      const note = await live(ownEntries(), step.pick);
       if (!note || !tokenOf(note.content)) return;
       // As the editor does: a title-only edit may take the cloud's body only when the body has nothing pending.
       const bodyMayUseCloud = NoteTitleSync.bodyMayUseCloud(note);
@@ -317,7 +326,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     }
     case 'bin':
     case 'purge': {
-      const note = await live(NoteDB.getAll(), step.pick);
+      const note = await live(ownEntries(), step.pick);
       const token = tokenOf(note?.content);
       if (!note || !token) return;
       if ((await NoteDB.markDeleted(note, step.k === 'bin')) !== 1) return;
@@ -358,7 +367,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const token = /^夹(\w+?)(?:改\d+)?$/.exec(folder?.name ?? '')?.[1];
       if (!folder || !token) return;
       // The entries in it move with it (a rename) or out of it (a deletion): changes of theirs too.
-      const filed = (await NoteDB.getAll()).flatMap((n) => (n.classify === folder.name ? [tokenOf(n.content) ?? ''] : []));
+      const filed = (await ownEntries()).flatMap((n) => (n.classify === folder.name ? [tokenOf(n.content) ?? ''] : []));
       if (step.k === 'folderDelete') {
         await deleteClassifyWithChildren(folder, 0, null);
         m.folders.get(token)?.write(null, d, m.seq);
@@ -569,8 +578,8 @@ interface DeviceView {
 
 async function view(d: TestDevice): Promise<DeviceView> {
   await d.use();
-  // The visitor's entries stay on the device that had them, outside the account.
-  const rows = (await NoteDB.getAll()).filter((n) => tokenOf(n.content) !== VISITOR);
+  // The visitor's entries, and any other held back for it, stay on the device that had them, outside the account.
+  const rows = (await ownEntries()).filter((n) => tokenOf(n.content) !== VISITOR);
   const notes = rows.map((n) => n.content ?? '');
   const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
   return {

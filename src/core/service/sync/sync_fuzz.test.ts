@@ -57,8 +57,7 @@ describe('fixed step lists through an open editor and an account switch', () => 
         { k: 'upload', d: 0, fault: 'none' },
         { k: 'download', d: 1 },
         { k: 'otherAccount', d: 0, take: true },
-        // The list here: the visitor's entry, then the account's two, newest first.
-        { k: 'editBody', d: 0, pick: 2 },
+        { k: 'editBody', d: 0, pick: 1 },
         { k: 'upload', d: 0, fault: 'none' },
         { k: 'download', d: 1 },
       ],
