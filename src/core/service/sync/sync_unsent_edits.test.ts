@@ -434,6 +434,27 @@ describe('an entry edited while its own upload is on its way', () => {
   });
 });
 
+describe('an entry edited again while its upload carries an older edit over another device\'s pin', () => {
+  it('keeps the pin: only the later edit is laid over what the cloud holds', async () => {
+    const { phone, tablet } = await syncedOnTwo();
+    await phone.use();
+    await pin();
+    expect(await send(phone)).toBe(true);
+    // The tablet never saw the pin: it edits, and edits again while that edit's upload is on its way.
+    await tablet.use();
+    await edit('平板改过');
+    server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+    let edited: Promise<void> = Promise.resolve();
+    await upload(() => undefined, () => undefined, { onProgress: (stage) => void (stage === SyncUploadStage.uploading && (edited = edit('平板又改'))) });
+    await edited;
+    expect(await cloud()).toEqual([['平板改过', 1]]);
+    expect(await send(tablet)).toBe(true);
+    expect(await cloud()).toEqual([['平板又改', 1]]);
+    await fetchInto(phone);
+    expect([(await only()).content, (await only()).top]).toEqual(['平板又改', 1]);
+  });
+});
+
 describe('two templates made in the same millisecond on two devices', () => {
   const made = async (text: string) =>
     (await saveTemplate(Object.assign(new Template(), { create_time: 5000, update_time: 5000 }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
