@@ -641,18 +641,18 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   // the other's, key by key (folders and templates are whole records with rules of their own).
   // A version the server applied while its device never learnt so is sent again later, so it
   // decides nothing.
-  // Writes one upload carried that end where they began (a pin set and taken back) changed
-  // nothing there, so they decide nothing either.
+  // Writes that one upload carried and that end where they began (a pin set and taken back)
+  // changed nothing, or something, as the device's syncs between them moved what it had agreed:
+  // the model cannot tell which, so such a history decides nothing.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked || v.blind)) return;
     const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
-    const effective = history.filter((v) => {
+    if (history.some((v) => {
       const batch = batchOf(v);
-      return batch[0]!.before === undefined || batch[0]!.before !== batch[batch.length - 1]!.text;
-    });
-    if (effective.length === 0) return;
-    const winner = effective.reduce((a, b) => (b.ackedAt > a.ackedAt || (b.ackedAt === a.ackedAt && b.seq > a.seq) ? b : a));
+      return batch.length > 1 && batch[0]!.before !== undefined && batch[0]!.before === batch[batch.length - 1]!.text;
+    })) return;
+    const winner = history.reduce((a, b) => (b.ackedAt > a.ackedAt || (b.ackedAt === a.ackedAt && b.seq > a.seq) ? b : a));
     if (now !== winner.text) problems.push(`${kind} ${t.token} ended "${now}", but device ${winner.device} sent "${winner.text}" last`);
   };
   // Folders and templates have no deletion rule against a concurrent edit; entries do.
