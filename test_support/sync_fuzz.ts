@@ -100,13 +100,15 @@ interface Version {
   ackedAt: number;
   blind: boolean;
   discarded: boolean;
+  /** For a pin or a folder, the value the entry had here just before this write. */
+  readonly before?: string;
 }
 
 class Tracked {
   readonly versions: Version[] = [];
   constructor(readonly token: string) {}
-  write(text: string | null, device: number, seq: number): void {
-    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, blind: false, discarded: false });
+  write(text: string | null, device: number, seq: number, before?: string): void {
+    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, blind: false, discarded: false, before });
   }
   get surviving(): Version[] {
     return this.versions.filter((v) => !v.discarded);
@@ -150,10 +152,10 @@ class Model {
   }
 
   /** One more written value of an entry's pin or folder. */
-  writeOf(map: Map<string, Tracked>, token: string, text: string, device: number): void {
+  writeOf(map: Map<string, Tracked>, token: string, text: string, device: number, before?: string): void {
     let tracked = map.get(token);
     if (!tracked) map.set(token, (tracked = new Tracked(token)));
-    tracked.write(text, device, this.seq);
+    tracked.write(text, device, this.seq, before);
   }
 
   /** A device thrown away loses what it never sent. */
@@ -257,7 +259,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const top = note.top === 1 ? 0 : 1;
       if (!(await NoteDB.saveUserColumns(note.id, { top }))) return;
       await OptionsSp.setIsDataChange(true);
-      m.writeOf(m.pins, token, String(top), d);
+      m.writeOf(m.pins, token, String(top), d, String(1 - top));
       return;
     }
     case 'folderMove': {
@@ -270,7 +272,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const current = note.classify ?? '';
       if ((target?.name ?? '') === current) return;
       const r = target ? await applyBatch({ add: [note], remove: [] }, target.name) : await applyBatch({ add: [], remove: [note] }, current);
-      if (r.done) m.writeOf(m.entryFolders, token, folderTokenOf(target?.name), d);
+      if (r.done) m.writeOf(m.entryFolders, token, folderTokenOf(target?.name), d, folderTokenOf(current));
       return;
     }
     case 'editorOpen': {
@@ -371,7 +373,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       if (step.k === 'folderDelete') {
         await deleteClassifyWithChildren(folder, 0, null);
         m.folders.get(token)?.write(null, d, m.seq);
-        for (const entry of filed) m.writeOf(m.entryFolders, entry, '', d);
+        for (const entry of filed) m.writeOf(m.entryFolders, entry, '', d, token);
       } else {
         const name = `夹${token}改${m.seq}`;
         if (!(await saveClassify({ folder, parent: null, name, color: folder.color })).ok) return;
@@ -639,9 +641,17 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   // the other's, key by key (folders and templates are whole records with rules of their own).
   // A version the server applied while its device never learnt so is sent again later, so it
   // decides nothing.
+  // Writes that one upload carried and that end where they began (a pin set and taken back)
+  // changed nothing, or something, as the device's syncs between them moved what it had agreed:
+  // the model cannot tell which, so such a history decides nothing.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked || v.blind)) return;
+    const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
+    if (history.some((v) => {
+      const batch = batchOf(v);
+      return batch.length > 1 && batch[0]!.before !== undefined && batch[0]!.before === batch[batch.length - 1]!.text;
+    })) return;
     const winner = history.reduce((a, b) => (b.ackedAt > a.ackedAt || (b.ackedAt === a.ackedAt && b.seq > a.seq) ? b : a));
     if (now !== winner.text) problems.push(`${kind} ${t.token} ended "${now}", but device ${winner.device} sent "${winner.text}" last`);
   };

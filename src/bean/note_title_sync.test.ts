@@ -83,16 +83,18 @@ describe('title rules', () => {
     expect(() => T.mergeData(row({ upload_status: 1 }), { remark: 3 })).toThrow(TypeError);
   });
 
+  // The cloud's version carries another device's pin, which the copy captured here never saw.
   it.each([
-    ['nothing changed', () => {}, 2, 'cloud body'],
-    ['the body changed', (n: Note) => (n.content = 'typed meanwhile'), 1, 'typed meanwhile'],
-  ])('after a concurrent edit where %s', (_case, change, status, content) => {
+    ['nothing changed', () => {}, 2, 'cloud body', null],
+    ['the body changed', (n: Note) => (n.content = 'typed meanwhile'), 1, 'typed meanwhile', null],
+    ['a mood was picked', (n: Note) => (n.mood = 4), 1, 'cloud body', 4],
+  ])('after a concurrent edit where %s: only that is laid over the cloud version, its pin stays', (_case, change, status, content, mood) => {
     const captured = row({ upload_status: 1, content: 'sent' });
     const current = row({ upload_status: 1, content: 'sent', update_time: 150 });
     change(current);
-    const cloudLive = row({ content: 'cloud body', update_time: 160 });
+    const cloudLive = row({ content: 'cloud body', update_time: 160, top: 1 });
     const out = T.mergeAfterConcurrentEdit(captured, current, cloudLive);
-    expect([out.upload_status, out.content, out.id]).toEqual([status, content, 1]);
+    expect([out.upload_status, out.content, out.mood, out.top, out.id]).toEqual([status, content, mood, 1, 1]);
     expect(out.update_time).toBe(status === 2 ? 160 : 161);
   });
 });

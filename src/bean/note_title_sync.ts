@@ -137,7 +137,12 @@ export class NoteTitleSync {
     return built;
   }
 
-  /** The row to store when the row changed while its upload was in flight and the cloud kept its own version. */
+  /**
+   * The row to store when the row changed while its upload was in flight and the cloud kept its
+   * own version: the cloud's, with what changed here meanwhile (current against the captured
+   * copy) laid over it key by key, so a key the edit did not touch keeps what the cloud holds
+   * (another device's pin, say).
+   */
   static mergeAfterConcurrentEdit(captured: Note, current: Note, cloudLive: Note): Note {
     const currentIntent = NoteTitleSync.intent(current);
     const titleChanged =
@@ -147,7 +152,13 @@ export class NoteTitleSync {
         current.isTitleHidden !== captured.isTitleHidden);
     const bodyChanged =
       !NoteTitleSync.bodyMayUseCloud(current) && NoteTitleSync.bodyDigest(current) !== NoteTitleSync.bodyDigest(captured);
-    const result = (bodyChanged ? current : cloudLive).copy();
+    const result = cloudLive.copy();
+    if (bodyChanged) {
+      const before = syncData(captured, false);
+      for (const [key, value] of Object.entries(syncData(current, false))) {
+        if (key !== 'update_time' && JSON.stringify(value) !== JSON.stringify(before[key])) Object.assign(result, { [key]: value });
+      }
+    }
     result.id = current.id;
     result.sync_id = current.sync_id;
     result.legacy_id = current.legacy_id;

@@ -86,16 +86,18 @@ async function updateSortData(oldPath: string, newPath: string): Promise<void> {
   }
 }
 
-/** Moves one folder row to a new path: the old row stays as a deleted one for sync. */
+/**
+ * Moves one folder row to a new path: the old row stays as a deleted one for sync. Both rows
+ * carry one time, so another device tells the rename from a deletion by it.
+ */
 async function updateClassify(record: Classify, newPath: string, color: number): Promise<void> {
   const oldPath = record.name ?? '';
   const old = record.copy();
   old.delete_flag = 1;
   old.upload_status = 1;
   await ClassifyDB.saveUserChange(old);
-  const now = TimeUtils.currentTimeMillis();
   await ClassifyDB.insert(
-    Object.assign(new Classify(), { name: newPath, create_time: record.create_time, update_time: now, upload_status: 1, color, delete_flag: 0 }),
+    Object.assign(new Classify(), { name: newPath, create_time: record.create_time, update_time: old.update_time, upload_status: 1, color, delete_flag: 0 }),
   );
   await NoteDB.updateClassify(newPath, oldPath);
   await DraftDB.updateClassify(newPath, oldPath);

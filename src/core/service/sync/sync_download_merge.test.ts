@@ -33,13 +33,13 @@ describe('download merge of entries', () => {
     ['a purged tombstone over a bin row', { delete_flag: 1, update_time: 150, content: '' }, note({ delete_flag: 1, delete_time: 90, upload_status: 1 }), { delete_time: 90, update_time: 100, upload_status: 2 }],
     ['an older tombstone under a newer local deletion', { delete_flag: 1, update_time: 50 }, note({ delete_flag: 1, delete_time: 90, upload_status: 1 }), { delete_time: 90, upload_status: 1 }],
     ['a live version over a pending edit', { update_time: 300, remark: '{"title":"cloud"}' }, note({ upload_status: 1 }), { content: 'local', upload_status: 1, remark: '{"title":"cloud","titleHidden":false}' }],
-    ['a live version over a title-only edit never uploaded', { update_time: 300 }, titled(), { content: 'cloud', upload_status: 0 }],
-    ['a live version over a never uploaded row', { update_time: 300 }, note({ upload_status: 0 }), { content: 'local', upload_status: 0 }],
-    ['a live version over a local deletion', { update_time: 300 }, note({ delete_flag: 1, delete_time: 90, upload_status: 1 }), { content: 'local', delete_flag: 1 }],
+    ['a live version over a title-only edit never uploaded', { update_time: 50_000 }, titled(), { content: 'cloud', upload_status: 0 }],
+    ['a live version over a never uploaded row', { update_time: 50_000 }, note({ upload_status: 0 }), { content: 'local', upload_status: 0 }],
+    ['a live version over a local deletion', { update_time: 50_000 }, note({ delete_flag: 1, delete_time: 90, upload_status: 1 }), { content: 'local', delete_flag: 1 }],
     // An acknowledged row unchanged here is never a change: a clock ahead made its time the later one.
     ['an older live version over an unchanged synced row', { update_time: 50 }, note({}), { id: 1, content: 'cloud', upload_status: 2 }],
     ['a live version as new as the synced row', { update_time: 100, legacy_id: 7 }, note({}), { id: 1, content: 'cloud', upload_status: 2, legacy_id: 7 }],
-    ['a live version without title over a titled synced row', { update_time: 300 }, note({ remark: '{"title":"t"}' }), { id: 1, content: 'cloud', upload_status: 1, diaryTitle: 't' } as Partial<Note>],
+    ['a live version without title over a titled synced row', { update_time: 50_000 }, note({ remark: '{"title":"t"}' }), { id: 1, content: 'cloud', upload_status: 1, diaryTitle: 't' } as Partial<Note>],
   ])('%s', async (_case, cloud, local, expected) => {
     const result = await mergeDownloadedNotes({ cloud: [cloudNote(cloud)], local: [local] });
     expect(result).toHaveLength(1);
@@ -137,6 +137,24 @@ describe('download merge of folders', () => {
     expect(ClassifySortSp.getSortList()).toEqual(['b']);
     expect([...ClassifySortSp.getChildSortMap()]).toEqual([['b', ['b※x']]]);
     expect(OptionsSp.getNoteClassifyDefault()).toBe('');
+  });
+
+  // Here: folders "a" and "b" created in the same millisecond, an entry filed in each. The cloud:
+  // "b" renamed "b2" elsewhere (its old name deleted with the rename), or deleted.
+  it.each<[string, Classify[], [string, string]]>([
+    ['a rename takes the entries along', [folder('a'), folder('b', { delete_flag: 1, update_time: 100_000 }), folder('b2', { update_time: 100_001 })], ['a', 'b2']],
+    [
+      'a rename of a folder whose creation time another shares takes them to the one renamed with it',
+      [folder('a', { delete_flag: 1, update_time: 50_000 }), folder('a2', { update_time: 50_000 }), folder('b', { delete_flag: 1, update_time: 100_000 }), folder('b2', { update_time: 100_001 })],
+      ['a2', 'b2'],
+    ],
+    ['a deletion unfiles them', [folder('a'), folder('b', { delete_flag: 1, update_time: 100_000 })], ['a', '']],
+  ])('%s', async (_case, cloud, expected) => {
+    await storeFolders(folder('a'), folder('b'));
+    await NoteDB.insert(note({ id: null, sync_id: 'na', classify: 'a' }));
+    await NoteDB.insert(note({ id: null, sync_id: 'nb', classify: 'b' }));
+    await downloadClassifyDatas(json(cloud), false);
+    expect((await NoteDB.getAll()).map((n) => n.classify).sort()).toEqual([...expected].sort());
   });
 
   it('stores a cloud folder whose id is taken locally under a new id', async () => {

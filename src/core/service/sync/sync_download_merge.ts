@@ -167,18 +167,27 @@ function _classifyNamesWithoutSurvivingLive(before: readonly Classify[], after: 
   return out;
 }
 
+/** How far apart a rename writes its two rows (the old name's deletion and the new name) at most. */
+const RENAME_WRITE_MS = 1000;
+
 /**
  * Folders renamed, old name to new: a folder whose name goes while one created at the same
  * moment lives on under another name is that folder renamed (a folder is its name and creation
- * time; a rename leaves the old name's deletion behind), so the entries filed under the old name
- * follow it instead of losing their folder.
+ * time; a rename writes the old name's deletion together with the new row), so the entries filed
+ * under the old name follow it instead of losing their folder. A folder that only shares the
+ * creation time (made in the same millisecond) is no new name: it was here before, and was not
+ * written with the deletion.
  */
 function _renamedClassifies(before: readonly Classify[], after: readonly Classify[], removed: readonly string[]): Map<string, string> {
+  const liveBefore = new Set(before.flatMap((c) => (c.delete_flag === 0 && c.name !== null ? [c.name] : [])));
   const renamed = new Map<string, string>();
   for (const name of removed) {
     const times = new Set([...before, ...after].flatMap((c) => (c.name === name ? [c.create_time] : [])));
-    const next = after.filter((c) => c.delete_flag === 0 && c.name !== null && c.name !== name && times.has(c.create_time));
-    if (next.length === 1) renamed.set(name, next[0]!.name!);
+    const gone = after.find((c) => c.name === name && c.delete_flag === 1);
+    const withDeletion = (c: Classify) => gone !== undefined && Math.abs(c.update_time - gone.update_time) <= RENAME_WRITE_MS;
+    const next = after.filter((c) => c.delete_flag === 0 && c.name !== null && c.name !== name && times.has(c.create_time) && (!liveBefore.has(c.name) || withDeletion(c)));
+    const chosen = next.length > 1 ? next.filter(withDeletion) : next;
+    if (chosen.length === 1) renamed.set(name, chosen[0]!.name!);
   }
   return renamed;
 }

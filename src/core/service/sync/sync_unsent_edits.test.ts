@@ -434,6 +434,27 @@ describe('an entry edited while its own upload is on its way', () => {
   });
 });
 
+describe('an entry edited again while its upload carries an older edit over another device\'s pin', () => {
+  it('keeps the pin: only the later edit is laid over what the cloud holds', async () => {
+    const { phone, tablet } = await syncedOnTwo();
+    await phone.use();
+    await pin();
+    expect(await send(phone)).toBe(true);
+    // The tablet never saw the pin: it edits, and edits again while that edit's upload is on its way.
+    await tablet.use();
+    await edit('平板改过');
+    server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
+    let edited: Promise<void> = Promise.resolve();
+    await upload(() => undefined, () => undefined, { onProgress: (stage) => void (stage === SyncUploadStage.uploading && (edited = edit('平板又改'))) });
+    await edited;
+    expect(await cloud()).toEqual([['平板改过', 1]]);
+    expect(await send(tablet)).toBe(true);
+    expect(await cloud()).toEqual([['平板又改', 1]]);
+    await fetchInto(phone);
+    expect([(await only()).content, (await only()).top]).toEqual(['平板又改', 1]);
+  });
+});
+
 describe('two templates made in the same millisecond on two devices', () => {
   const made = async (text: string) =>
     (await saveTemplate(Object.assign(new Template(), { create_time: 5000, update_time: 5000 }), { content: text, plainText: text, background: new TemplateBackgroundSelection(), openingStatus: null })).saved;
@@ -486,7 +507,13 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
 });
 
 describe('an entry filed into a folder that another device renamed meanwhile', () => {
-  it('follows the folder to its new name on both devices, instead of losing its folder', async () => {
+  const realNow = TimeUtils.currentTimeMillis;
+  afterEach(() => {
+    TimeUtils.currentTimeMillis = realNow;
+  });
+
+  // The renaming device's clock: right, or an hour behind the moment the folder was made.
+  it.each([0, -60])('follows the folder to its new name on both devices, instead of losing its folder (clock %i min)', async (minutes) => {
     const phone = await device(true);
     expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
     await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
@@ -494,7 +521,9 @@ describe('an entry filed into a folder that another device renamed meanwhile', (
     const tablet = await device();
     await fetchInto(tablet);
     const [folder] = await ClassifyDB.getAll();
+    TimeUtils.currentTimeMillis = () => realNow() + minutes * 60_000;
     expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    TimeUtils.currentTimeMillis = realNow;
     expect(await send(tablet)).toBe(true);
 
     // The phone never saw the rename: it files the entry under the old name and sends that.
@@ -503,7 +532,8 @@ describe('an entry filed into a folder that another device renamed meanwhile', (
     n.classify = '旅行';
     expect(await NoteDB.saveUserChange(n)).toBe(1);
     expect(await send(phone)).toBe(true);
-    for (const d of [phone, tablet, phone, tablet]) {
+    // The renaming device meets the entry under the old name first.
+    for (const d of [tablet, phone, tablet, phone]) {
       await fetchInto(d);
       expect(await send(d)).toBe(true);
     }
