@@ -119,7 +119,7 @@ export class PhotoUploads {
       await PendingMedia.put(video, key, progress, 'video/mp4');
       return key;
     } catch (error) {
-      debugLog('NoteEditMedia.uploadLivePhotoVideo', String(error));
+      debugLog('PhotoUploads.uploadLivePhotoVideo', String(error));
       return null;
     }
   }
@@ -143,7 +143,7 @@ export class PhotoUploads {
         DiaryAlbumPickerDelegate.release(asset);
       }
     } catch (error) {
-      debugLog('NoteEditMedia.uploadImageInList', String(error));
+      debugLog('PhotoUploads.uploadImageInList', String(error));
       name = null;
     } finally {
       media.gridUploads.delete(asset);
@@ -168,7 +168,7 @@ export class PhotoUploads {
         media.refresh();
       }
     } catch (error) {
-      debugLog('NoteEditMedia.uploadImageInNote', String(error));
+      debugLog('PhotoUploads.uploadImageInNote', String(error));
       result = null;
     } finally {
       for (const [id, entry] of media.inlineUploads) {

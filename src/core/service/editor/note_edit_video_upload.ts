@@ -118,7 +118,7 @@ export class VideoUpload {
       result = new NoteVideo(name, cover, asset.duration);
       if (!mixed) media.videoItems.push(result);
     } catch (error) {
-      debugLog('NoteEditMedia.uploadSingleVideo', String(error));
+      debugLog('VideoUpload.uploadSingleVideo', String(error));
       if (mixed && media.attached) this._deletePlaceholder(id);
       if (media.attached && !this._compressionCancelled) media.toast('视频上传失败，请重试');
       result = null;
@@ -142,7 +142,7 @@ export class VideoUpload {
       await MediaObjectStore.put(thumb, videoKey(cover));
       return cover;
     } catch (error) {
-      debugLog('NoteEditMedia.uploadVideoCover', String(error));
+      debugLog('VideoUpload.uploadVideoCover', String(error));
       return null;
     } finally {
       this._media.refresh();
