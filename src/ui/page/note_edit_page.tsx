@@ -9,7 +9,7 @@ import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronD
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import type { MediaDocument } from '../../core/service/editor/note_edit_media.ts';
+import type { MediaDocument } from '../../core/service/editor/note_edit_media_body.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

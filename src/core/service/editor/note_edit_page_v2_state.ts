@@ -25,7 +25,8 @@ import { encodeStoredBody, parseStoredBody } from '../../../helper/util/stored_j
 import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
-import { NoteEditMedia, type DeltaOp } from './note_edit_media.ts';
+import { NoteEditMedia } from './note_edit_media.ts';
+import type { DeltaOp } from './note_edit_media_body.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 export type { DeltaOp };

@@ -12,7 +12,7 @@ import { InputSettingSuccess, NightModeChange, SelectClassifySuccess, SelectLoca
 import { Note } from '../../../bean/note.ts';
 import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
-import type { MediaHost } from '../../../core/service/editor/note_edit_media.ts';
+import type { MediaHost } from '../../../core/service/editor/note_edit_media_state.ts';
 import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import type { PageStore } from '../../../core/service/page_store.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';

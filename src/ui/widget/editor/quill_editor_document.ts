@@ -5,7 +5,7 @@
  */
 import type Quill from 'quill';
 import Delta from 'quill-delta';
-import type { MediaDocument } from '../../../core/service/editor/note_edit_media.ts';
+import type { MediaDocument } from '../../../core/service/editor/note_edit_media_body.ts';
 import type { DeltaOp, EditorDocument } from '../../../core/service/editor/note_edit_page_v2_state.ts';
 
 interface QuillHistoryItem {
