@@ -547,7 +547,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
           </div>
         )}
         {!empty && p.list.hasMore && (
-          <div className="kv-home__more" role="status" aria-label="正在加载更多日记">
+          <div className="kv-home__reading-on" role="status" aria-label="正在加载更多日记">
             <span className="kv-spinner" aria-hidden="true" />
           </div>
         )}
