@@ -88,6 +88,42 @@ describe('embeds', () => {
   });
 });
 
+describe('typing', () => {
+  it('keys typed and deleted inside formatted Chinese text keep the document as the body shows it, formats included', async () => {
+    const { page } = await openEditor();
+    /** The document as the editor holds it, and as read afresh from the body's nodes. */
+    const heldAndShown = () =>
+      page.evaluate(() => {
+        const q = window.__editor!.quill;
+        return { held: q.getContents().ops, shown: (q as unknown as { editor: { getDelta(): { ops: unknown[] } } }).editor.getDelta().ops };
+      });
+    await setBody(page, [{ insert: '今天去了湖边', attributes: { bold: true } }, { insert: '风很大', attributes: { italic: true } }, { insert: '\n第二行中文\n' }], 2);
+    const steps: [string, () => Promise<void>][] = [
+      ['letters inside a bold run', () => typeText(page, 'ab')],
+      ['a Chinese character after them', () => page.keyboard.insertText('水')],
+      ['a deletion inside the italic run', async () => {
+        await select(page, 10);
+        await page.keyboard.press('Backspace');
+      }],
+      ['a letter inside the unformatted line', async () => {
+        await select(page, 14);
+        await typeText(page, 'x');
+      }],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      const { held, shown } = await heldAndShown();
+      expect(held, step).toEqual(shown);
+    }
+    expect(await contents(page)).toEqual([
+      { insert: '今天ab水去了湖边', attributes: { bold: true } },
+      { insert: '很大', attributes: { italic: true } },
+      { insert: '\n第二x行中文\n' },
+    ]);
+    await page.close();
+  });
+});
+
 describe('character toolbar', () => {
   it('bold at a collapsed cursor applies to the next typed text and shows active', async () => {
     const { page } = await openEditor();

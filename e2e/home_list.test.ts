@@ -344,6 +344,11 @@ describe('a long list read page by page', () => {
     const { context, page } = await openWith({ bulk });
     await rowButton(page, new RegExp(entry(0))).waitFor();
     await scrollToRow(page, entry(129));
+    // Everything is read: nothing below the last row says more is coming.
+    await expect.poll(() => page.getByRole('status', { name: '正在加载更多日记' }).count()).toBe(0);
+    // The bar's buttons stand in one line (the menu's anchor takes none of the list's styles).
+    const boxes = await Promise.all(['备份与同步', '分类管理', '更多'].map((name) => page.getByRole('button', { name, exact: true }).boundingBox()));
+    expect(new Set(boxes.map((b) => `${b!.y},${b!.height}`)).size).toBe(1);
     await scroller(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     await context.close();
 

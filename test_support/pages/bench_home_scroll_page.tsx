@@ -62,7 +62,7 @@ async function scrollFrames(): Promise<Record<string, number>> {
     for (const e of list.getEntries()) tasks.push(e.duration);
   });
   longTasks.observe({ type: 'longtask' });
-  const more = () => scroller.querySelector('.kv-home__more') !== null;
+  const more = () => scroller.querySelector('[role="status"][aria-label="正在加载更多日记"]') !== null;
   // The list's rows carry their index; the rows' own lists (photos, tags) do not.
   const lastRow = () => Math.max(-1, ...Array.from(scroller.querySelectorAll('[role="listitem"][data-index]'), (r) => Number(r.getAttribute('data-index'))));
   let atEnd = 0;

@@ -45,7 +45,7 @@ import { type PageProps } from '../widget/navigator_view.tsx';
 import { quillDocument } from '../widget/editor/quill_editor_document.ts';
 import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { NoteEditPageV2State, type DeltaOp } from '../../core/service/editor/note_edit_page_v2_state.ts';
+import { NoteEditPageV2State, textGrowth, type DeltaOp } from '../../core/service/editor/note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
@@ -232,13 +232,15 @@ export function NoteEditPageV2(props: PageProps) {
       }),
     );
     const c = new DiaryEditorController(q);
-    const onChange = () => {
+    const onChange = (change: Delta) => {
       media.onDocumentChanged();
       if (autoIndenting.current) return;
-      const before = state.lastTextLength;
-      if (!state.onDocumentChange()) return;
-      const n = state.lastTextLength;
-      if (firstIndentOn.current && !state.dictationRunning && n > before) {
+      // Read from the change itself, not from the whole body: a key costs the same in a long entry.
+      const grown = textGrowth(change);
+      if (grown === null) return;
+      state.countAfterPause();
+      const grew = grown > 0;
+      if (firstIndentOn.current && !state.dictationRunning && grew) {
         // After the key's own handling has placed the cursor: a fresh paragraph starts indented.
         queueMicrotask(() => {
           if (!attached.current) return;
@@ -253,7 +255,7 @@ export function NoteEditPageV2(props: PageProps) {
         });
       }
       const now = q.getSelection();
-      if (now && now.length === 0 && now.index + 1 >= q.getLength() && n > before) {
+      if (grew && now && now.length === 0 && now.index + 1 >= q.getLength()) {
         requestAnimationFrame(() => {
           const s = scroller.current;
           if (attached.current && s) s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });

@@ -58,12 +58,20 @@ export function ensureDiaryFont(type: number): Promise<void> {
   let p = loading.get(type);
   if (!p) {
     p = load().then(
-      (m) => {
-        const style = document.createElement('style');
-        style.dataset.diaryFont = font.family!;
-        style.textContent = renameFace(m.default, face.face, font.family!);
-        document.head.appendChild(style);
-      },
+      (m) =>
+        new Promise<void>((resolve) => {
+          // A sheet declares a face per range of characters: taking them in is a style pass of
+          // tens of milliseconds. It runs in a task of its own, here, instead of in the next
+          // frame beside what that frame draws (the home list's first rows), as one long task.
+          setTimeout(() => {
+            const style = document.createElement('style');
+            style.dataset.diaryFont = font.family!;
+            style.textContent = renameFace(m.default, face.face, font.family!);
+            document.head.appendChild(style);
+            void getComputedStyle(document.documentElement).fontFamily;
+            resolve();
+          }, 0);
+        }),
       (error) => {
         loading.delete(type);
         console.debug('[ensureDiaryFont]', type, error);

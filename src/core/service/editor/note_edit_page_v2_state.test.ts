@@ -14,7 +14,7 @@ import { Template } from '../../../bean/template.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
 import { DEEP_EMBED } from '../../../helper/util/stored_json.ts';
-import { decodeBody, NoteEditPageV2State, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
+import { decodeBody, NoteEditPageV2State, textGrowth, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
 /** A body whose image embed nests arrays far deeper than any stored value may. */
@@ -137,6 +137,39 @@ describe('opening', () => {
   it('prefers the default folder to the proposed one', async () => {
     await OptionsSp.setNoteClassifyDefault('日记');
     expect(open({ initialClassify: '旅行' }).state.classify).toBe('日记');
+  });
+});
+
+describe('the word count while typing', () => {
+  it.each([
+    ['a typed key', [{ retain: 5 }, { insert: '字' }], 1],
+    ['a deletion', [{ retain: 5 }, { delete: 2 }], -2],
+    ['a replacement by a longer text', [{ retain: 1 }, { delete: 1 }, { insert: 'abc' }], 2],
+    ['a replacement by as long a text', [{ delete: 3 }, { insert: 'xyz' }], 0],
+    ['an embed, counting one', [{ retain: 3 }, { insert: { image: 'a.jpg' } }], 1],
+    ['a format alone', [{ retain: 2 }, { retain: 4, attributes: { bold: true } }], null],
+  ])('reads how much longer the body grew from the change itself: %s', (_name, ops, grown) => {
+    expect(textGrowth({ ops: ops as DeltaOp[] })).toBe(grown);
+  });
+
+  it('follows a burst of keys once, after a pause in the typing, and counts the whole body then', () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    const { state, doc } = open();
+    let counted = 0;
+    const redraws = state.subscribe(() => counted++);
+    for (const key of ['今', '天', ' ', '好']) {
+      doc.type(key);
+      state.countAfterPause();
+      vi.advanceTimersByTime(100);
+    }
+    expect([state.wordCount, counted]).toEqual([0, 0]);
+    vi.advanceTimersByTime(300);
+    // One count: the word count and the text it was taken from, each set once.
+    expect(state.wordCount).toBe(3);
+    expect(state.lastPlainText).toBe('今天 好\n');
+    expect(counted).toBe(3);
+    redraws();
   });
 });
 

@@ -75,6 +75,31 @@ export function documentHasContent(ops: readonly DeltaOp[]): boolean {
   return false;
 }
 
+/**
+ * How much longer a change makes the body (an embed counting one, as in the plain text), or
+ * null when it inserts and deletes nothing (only formats changed).
+ */
+export function textGrowth(change: { readonly ops: readonly Pick<DeltaOp, 'insert' | 'delete'>[] }): number | null {
+  let grown = 0;
+  let text = false;
+  for (const op of change.ops) {
+    if (typeof op.delete === 'number') {
+      grown -= op.delete;
+      text = true;
+    } else if (typeof op.insert === 'string') {
+      grown += op.insert.length;
+      text = true;
+    } else if (op.insert != null) {
+      grown += 1;
+      text = true;
+    }
+  }
+  return text ? grown : null;
+}
+
+/** A pause in the typing after which the word count follows the body. */
+const COUNT_PAUSE_MS = 300;
+
 export class NoteEditPageV2State extends NoteEditCore {
   readonly firstPickDate = PICKER_FIRST_DATE();
   readonly initialOps: DeltaOp[] | null;
@@ -107,6 +132,8 @@ export class NoteEditPageV2State extends NoteEditCore {
   savedCopy: Note | null = null;
   /** What the page held when "存草稿" last wrote it; leaving with just that asks nothing. */
   private _draftedState: string | null = null;
+  /** The count waiting for a pause in the typing (changed in place: setting it is no change of the page). */
+  private readonly _countPause: { timer: ReturnType<typeof setTimeout> | null } = { timer: null };
 
   constructor(params: NoteEditParams, host: NoteEditPageHost) {
     super(params, host);
@@ -153,6 +180,20 @@ export class NoteEditPageV2State extends NoteEditCore {
 
   plainText(): string {
     return deltaPlainText(this._ops());
+  }
+
+  /**
+   * After a key: the count reads the whole body, so it waits for a pause in the typing instead of
+   * running at every key (a key then costs as much in a long body as in a short one). Nothing is
+   * saved from the count: a save reads the document itself.
+   */
+  countAfterPause(): void {
+    const pending = this._countPause;
+    if (pending.timer !== null) clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      pending.timer = null;
+      this.onDocumentChange();
+    }, COUNT_PAUSE_MS);
   }
 
   /** Follows a document change: the word count (characters other than white space). Returns whether the text changed. */
@@ -438,6 +479,8 @@ export class NoteEditPageV2State extends NoteEditCore {
 
   /** The events of the page's end. */
   dispose(): void {
+    if (this._countPause.timer !== null) clearTimeout(this._countPause.timer);
+    this._countPause.timer = null;
     EditorResume.end();
     const changed =
       this.noteWritten ||

@@ -58,6 +58,9 @@ interface ListState {
 
 const ownerKey = () => (LoginSp.isLogin() ? LoginSp.getUserName() : 'guest');
 
+const sameQuote = (a: Quote, b: Quote): boolean =>
+  a.ref === b.ref && a.content === b.content && a.author === b.author && a.category === b.category && a.libraryId === b.libraryId && a.isFavorite === b.isFavorite;
+
 export function HomePage(props: HomePageProps) {
   const route = useRoute();
   const mounted = useRef(true);
@@ -106,7 +109,9 @@ export function HomePage(props: HomePageProps) {
     try {
       const q = await new QuoteRepository(owner).getTodayQuote(time);
       if (!mounted.current || mine !== quoteGeneration.current || ownerKey() !== owner) return;
-      setQuote(q);
+      // The same quote read again keeps the header as it is: a new one measures the header anew,
+      // a full layout that would otherwise join the first rows' own when both come in together.
+      setQuote((prev) => (sameQuote(prev, q) ? prev : q));
     } catch (error) {
       debugLog('HomePage._loadTodayQuote', 'falls back to the built-in quote', String(error));
       if (mounted.current && mine === quoteGeneration.current) setQuote(QuoteUtils.getQuoteForDate(time));
@@ -547,7 +552,7 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
           </div>
         )}
         {!empty && p.list.hasMore && (
-          <div className="kv-home__more" role="status" aria-label="正在加载更多日记">
+          <div className="kv-home__reading-on" role="status" aria-label="正在加载更多日记">
             <span className="kv-spinner" aria-hidden="true" />
           </div>
         )}

@@ -21,6 +21,8 @@ interface SelectionMarks {
   pending: Formats;
   pendingAt: number;
   last: DiarySelection;
+  /** The selection's style as last worked out, until the end of the current microtasks; null when none is held. */
+  style: Formats | null;
 }
 
 /**
@@ -29,7 +31,7 @@ interface SelectionMarks {
  */
 export class DiaryEditorController extends PageStore {
   // Held in one object that each editor event changes in place, so an event is one change.
-  private readonly _marks: SelectionMarks = { pending: {}, pendingAt: -1, last: { start: 0, end: 0 } };
+  private readonly _marks: SelectionMarks = { pending: {}, pendingAt: -1, last: { start: 0, end: 0 }, style: null };
   /** Set by list buttons: the next change must not bring up the on-screen keyboard. */
   skipRequestKeyboard = false;
 
@@ -37,6 +39,7 @@ export class DiaryEditorController extends PageStore {
     super();
     quill.on('editor-change', () => {
       const marks = this._marks;
+      marks.style = null;
       const r = quill.getSelection();
       if (r) marks.last = { start: r.index, end: r.index + r.length };
       if (marks.pendingAt !== marks.last.start || marks.last.start !== marks.last.end) marks.pending = {};
@@ -44,6 +47,7 @@ export class DiaryEditorController extends PageStore {
     });
     quill.on('text-change', () => {
       this._marks.pending = {};
+      this._marks.style = null;
     });
   }
 
@@ -53,13 +57,22 @@ export class DiaryEditorController extends PageStore {
     return r ? { start: r.index, end: r.index + r.length } : this._marks.last;
   }
 
-  /** The style in force over the selection, merged with the formats chosen for the next text. */
+  /**
+   * The style in force over the selection, merged with the formats chosen for the next text.
+   * Every button of the bar asks for it as the bar redraws after a key; finding the selection
+   * walks the body's lines, so the answer is worked out once for that redraw (kept until the
+   * current task's microtasks have run) instead of once a button.
+   */
   getSelectionStyle(): Formats {
+    const marks = this._marks;
+    if (marks.style) return { ...marks.style };
     const { start, end } = this.selection;
     const formats = this.quill.getFormat(start, end - start) as Formats;
-    const merged = { ...formats, ...this._marks.pending };
+    const merged = { ...formats, ...marks.pending };
     for (const [k, v] of Object.entries(merged)) if (v == null) delete merged[k];
-    return merged;
+    marks.style = merged;
+    queueMicrotask(() => (marks.style = null));
+    return { ...merged };
   }
 
   /** Every attribute met in the selection, in first-met order: text pieces, lines, pending formats. */
@@ -97,6 +110,7 @@ export class DiaryEditorController extends PageStore {
       this._marks.pending = { ...this._marks.pending, [key]: pendingValue };
       this._marks.pendingAt = start;
     }
+    this._marks.style = null;
     this.notify();
   }
 

@@ -1,0 +1,66 @@
+/**
+ * A key typed into a long body costs what it costs in a short one. After a change the editor
+ * core works out what changed; for a change within one text node it does so from that node
+ * alone, but only when the node holds nothing but ASCII. Any other change (every key typed into
+ * a line of Chinese) has it rebuild the whole document and compare it with the one before: work
+ * that grows with the body. Here a change within one text node of any text is worked out from
+ * that node alone, as the core does for ASCII; text with surrogate pairs (emoji), and every
+ * other kind of change, still takes the core's own way.
+ */
+import type Quill from 'quill';
+import Delta from 'quill-delta';
+import { bubbleFormats } from 'quill/blots/block.js';
+
+/** Quill's cursor placeholder, which a text node can still hold when the mutation is recorded. */
+const CURSOR_CONTENTS = '\uFEFF';
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+interface Range {
+  index: number;
+  length: number;
+}
+interface SelectionInfo {
+  oldRange: Range;
+  newRange: Range;
+}
+type Update = (change: Delta | null, mutations?: MutationRecord[], selectionInfo?: SelectionInfo) => Delta;
+interface TextBlot {
+  value(): string;
+  offset(root: unknown): number;
+}
+interface EditorCore {
+  delta: Delta;
+  update: Update;
+}
+
+const shift = (range: Range, by: number): Range => ({ index: range.index + by, length: range.length });
+
+/** The change one text node's new text makes to the document, or null when the core must work it out. */
+function textNodeChange(quill: Quill, mutations: readonly MutationRecord[], selectionInfo: SelectionInfo | undefined): Delta | null {
+  if (mutations.length !== 1) return null;
+  const [mutation] = mutations;
+  if (mutation!.type !== 'characterData' || mutation!.oldValue == null) return null;
+  const blot = quill.scroll.find(mutation!.target) as unknown as TextBlot | null;
+  if (!blot) return null;
+  const oldValue = mutation!.oldValue.replace(CURSOR_CONTENTS, '');
+  const value = blot.value();
+  if (SURROGATE.test(oldValue) || SURROGATE.test(value)) return null;
+  const index = blot.offset(quill.scroll);
+  const formats = bubbleFormats(blot as never);
+  const relative = selectionInfo && { oldRange: shift(selectionInfo.oldRange, -index), newRange: shift(selectionInfo.newRange, -index) };
+  const diff = new Delta().retain(index).concat(new Delta().insert(oldValue).diff(new Delta().insert(value), relative as never));
+  // Typed text takes the formats of the text it went into.
+  return diff.reduce((delta, op) => (op.insert ? delta.insert(op.insert, formats) : delta.push(op)), new Delta());
+}
+
+/** Has the editor work out a change within one text node from that node, whatever its text. */
+export function keepTypingLocal(quill: Quill): void {
+  const editor = (quill as unknown as { editor: EditorCore }).editor;
+  const coreUpdate = editor.update.bind(editor);
+  editor.update = (change, mutations = [], selectionInfo) => {
+    const local = textNodeChange(quill, mutations, selectionInfo);
+    if (!local) return coreUpdate(change, mutations, selectionInfo);
+    editor.delta = editor.delta.compose(local);
+    return local;
+  };
+}
