@@ -5,6 +5,7 @@
  */
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { platform } from '../../../platform/index.ts';
+import { releaseBytes } from '../../../platform/release_bytes.ts';
 
 /** Already compressed: stored as they are instead of deflated again. */
 const STORED = /\.(jpe?g|png|gif|webp|heic|mp4|mov|m4v|webm|mp3|m4a|aac|zip|pdf)$/i;
@@ -43,7 +44,8 @@ export class ZipUtils {
           zip.add(dir);
           dir.push(new Uint8Array(0), true);
         } else {
-          const file = STORED.test(entry.path) ? new ZipPassThrough(entry.path) : new ZipDeflate(entry.path);
+          const stored = STORED.test(entry.path);
+          const file = stored ? new ZipPassThrough(entry.path) : new ZipDeflate(entry.path);
           zip.add(file);
           const reader = (await files.readBlob(sourceDir + '/' + entry.path)).stream().getReader();
           for (;;) {
@@ -51,6 +53,10 @@ export class ZipUtils {
             if (done) break;
             file.push(value);
             await flush();
+            // A stored file's chunk went into the archive as it is, and is written now: its memory
+            // goes at once, not at the collector's next full collection (an export of many volumes
+            // reads them all back here, one after another).
+            if (stored) releaseBytes(value);
           }
           file.push(new Uint8Array(0), true);
           await flush();
