@@ -220,7 +220,10 @@ export class PdfUtils {
         // A volume none of whose entries could be written gives no file; the export goes on.
         if (!(error instanceof EmptyPdfVolume)) throw error;
       }
-      if (i < m - 1) await pause(100);
+      // The page's thread is left idle a while between volumes: the collector does its work in
+      // such idle time, and what the volume just written left behind goes before the next volume
+      // adds to it (with a tenth of a second, an export of many volumes piled up more).
+      if (i < m - 1) await pause(400);
     }
     return true;
   }
