@@ -70,6 +70,26 @@ function sqlitePackageWorkerLeftOut(): Plugin {
 }
 
 /**
+ * The font parser's brotli decoder unpacks a dictionary of its own as it loads, a long task on the
+ * page's thread when a PDF export starts. The PDF writer has a WOFF2 file's data decompressed by
+ * the payload codec's worker before the parser reads it (src/core/service/export/pdf/pdf_fonts.ts),
+ * so the parser's decoder is never called: the build gives it one that says so instead.
+ */
+function fontParserWithoutDecoder(): Plugin {
+  const stub = '\0font-parser-brotli';
+  return {
+    name: 'font-parser-without-decoder',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'brotli/decompress.js' && importer?.includes('/node_modules/fontkit/') ? stub : null;
+    },
+    load(id) {
+      return id === stub ? "export default function decompress() { throw new Error('WOFF2 data is decompressed before the font is read'); }" : null;
+    },
+  };
+}
+
+/**
  * Vite's loader of a page's style sheets marks a sheet as fetched the moment it asks for it and
  * never asks again: after a failed sheet, "重试" drew the page without its styles, and a second
  * page sharing a sheet still on its way was drawn before the sheet arrived. The loader here keeps
@@ -230,7 +250,7 @@ function offlineWorker(): Plugin[] {
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), offlineWorker(), pageStylesWaitedFor(), precompress()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), fontParserWithoutDecoder(), offlineWorker(), pageStylesWaitedFor(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',

@@ -12,8 +12,8 @@ import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
-import { SIZES, openWith } from './editor_page_helpers.ts';
-import { ex, exportPdfInto } from './export_helpers.ts';
+import { SIZES, openWith, toast } from './editor_page_helpers.ts';
+import { ex, exportPage, exportPdfInto, openExport } from './export_helpers.ts';
 
 const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), 'pdf-e2e-'));
@@ -116,6 +116,21 @@ describe('PDF volumes and clips', () => {
     expect([pageCount(join(out, '01.pdf')), pageCount(join(out, '02.pdf'))]).toEqual([30, 1]);
     expectEntriesInOrder(flat(join(out, '01.pdf')), Array.from({ length: 30 }, (_, i) => 31 - i));
     expectEntriesInOrder(flat(join(out, '02.pdf')), [1]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('stopped within its first volume, leaves no archive, no work folder and no file', async () => {
+    const { context, page, errors } = await openWith(browser, {}, PHONE);
+    await insertEntries(page, 31);
+    await openExport(page);
+    await expect.poll(() => exportPage(page).getByTestId('export-count').innerText(), { timeout: 20000 }).toBe('共31篇日记');
+    await exportPage(page).getByRole('button', { name: '导出日记', exact: true }).click();
+    await exportPage(page).getByTestId('export-progress').getByText(/第1个文件：导出日记 \d+\/30/).first().waitFor({ timeout: 60000 });
+    await exportPage(page).getByRole('button', { name: '停止导出' }).click();
+    await toast(page, '导出已停止').waitFor();
+    await expect.poll(() => ex(page, (h) => h.exportWorkFolders())).toEqual([]);
+    expect(await ex(page, (h) => h.exportedFiles())).toEqual([]);
     expect(errors()).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,7 @@
  * thread, so a sync never stops for the want of a worker.
  */
 import { compressByStream } from './compress_stream.ts';
-import { parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
+import { brotliDecompressInScript, parseSpread, type CodecReply, type CodecRequest, type PayloadCodec } from './index.ts';
 import { workerOnDemand } from '../worker_on_demand.ts';
 import { releaseBytes } from '../release_bytes.ts';
 
@@ -20,14 +20,14 @@ interface Waiting {
 
 /** Bytes the caller handed over: moved to the worker, or given back once read here. */
 const handedOver = (request: CodecRequest): Uint8Array | null =>
-  request.type === 'json' ? (request.text instanceof Uint8Array ? request.text : null) : request.type === 'deflate' ? request.bytes : null;
+  request.type === 'json' ? (request.text instanceof Uint8Array ? request.text : null) : request.type === 'gzip' ? null : request.bytes;
 
 const isWhole = (bytes: Uint8Array) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
 
 async function inPlace(request: CodecRequest): Promise<unknown> {
   if (request.type === 'json') return parseSpread(request.text, request.spread);
-  const out = await compressByStream(request.bytes, request.type);
-  if (request.type === 'deflate') releaseBytes(request.bytes);
+  const out = request.type === 'brotli' ? await brotliDecompressInScript(request.bytes, request.size) : await compressByStream(request.bytes, request.type);
+  if (request.type !== 'gzip') releaseBytes(request.bytes);
   return out;
 }
 
@@ -50,7 +50,8 @@ export function createBrowserPayloadCodec(): PayloadCodec {
     },
   );
   const run = (request: CodecRequest, size: number): Promise<unknown> => {
-    const target = size < IN_PLACE_MAX ? null : worker.get();
+    // Brotli goes to the worker whatever its size: the decoder's start alone is a long task.
+    const target = size < IN_PLACE_MAX && request.type !== 'brotli' ? null : worker.get();
     if (!target) return inPlace(request);
     return new Promise((resolve, reject) => {
       waiting.set(request.id, { request, resolve, reject });
@@ -65,5 +66,6 @@ export function createBrowserPayloadCodec(): PayloadCodec {
     parseJson: (text, spread = []) => run({ id: next++, type: 'json', text, spread: [...spread] }, typeof text === 'string' ? text.length : text.byteLength),
     gzip: async (bytes) => (await run({ id: next++, type: 'gzip', bytes }, bytes.byteLength)) as Uint8Array,
     deflate: async (bytes) => (await run({ id: next++, type: 'deflate', bytes }, bytes.byteLength)) as Uint8Array,
+    brotliDecompress: async (bytes, size) => (await run({ id: next++, type: 'brotli', bytes, size }, bytes.byteLength)) as Uint8Array,
   };
 }

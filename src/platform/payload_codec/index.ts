@@ -2,7 +2,7 @@
  * The long payloads of a whole diary's sync (its reply, its entry envelope, its compressed upload
  * body) read, and packed, away from the page's thread: one `JSON.parse` of a few megabytes, or
  * their gzip, holds a page still for a tenth of a second and more. So are an exported PDF's large
- * streams deflated.
+ * streams deflated, and the font files it reads unpacked.
  */
 export interface PayloadCodec {
   /**
@@ -20,6 +20,13 @@ export interface PayloadCodec {
    * handed over, as to `parseJson`: their memory moves to the worker, or is given back once read.
    */
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Brotli-compressed bytes (the data of a WOFF2 font file) decompressed; `size`, when known, is
+   * what they decompress to. Always away from the caller's thread where there is a worker: the
+   * decoder's own start (it unpacks its dictionary) and a font file's data each hold a thread for
+   * tens of milliseconds. The bytes are handed over, as to `deflate`.
+   */
+  brotliDecompress(bytes: Uint8Array, size?: number): Promise<Uint8Array>;
 }
 
 /** The reading itself, the same in a worker and on the caller's thread. */
@@ -34,9 +41,18 @@ export function parseSpread(text: string | Uint8Array, spread: readonly string[]
   return map;
 }
 
+/** Brotli decompression in JavaScript, its decoder loaded on first use (loading it unpacks its dictionary). */
+export async function brotliDecompressInScript(bytes: Uint8Array, size?: number): Promise<Uint8Array> {
+  const { BrotliDecompressBuffer } = await import('brotli/dec/decode.js');
+  const out = BrotliDecompressBuffer(bytes, size);
+  if (!out) throw new Error('brotli data could not be decompressed');
+  return out;
+}
+
 /** Messages to and from the worker. */
 export type CodecRequest =
   | { readonly id: number; readonly type: 'json'; readonly text: string | Uint8Array; readonly spread: readonly string[] }
-  | { readonly id: number; readonly type: 'gzip' | 'deflate'; readonly bytes: Uint8Array };
+  | { readonly id: number; readonly type: 'gzip' | 'deflate'; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly type: 'brotli'; readonly bytes: Uint8Array; readonly size?: number };
 
 export type CodecReply = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly syntax: boolean; readonly message: string };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { createInThreadPayloadCodec } from './memory.ts';
+import { brotliDecompressInScript } from './index.ts';
 
 const codec = createInThreadPayloadCodec();
 
@@ -21,6 +22,17 @@ describe('reading a long payload', () => {
 
   it('fails on a text that is not JSON as JSON.parse does', async () => {
     await expect(codec.parseJson('{"v":')).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['by the codec', (b: Uint8Array, size?: number) => codec.brotliDecompress(b, size)],
+    ['by the decoder in script, as the worker does', brotliDecompressInScript],
+  ])('decompresses brotli %s', async (_case, decompress) => {
+    const bytes = new TextEncoder().encode('日记'.repeat(5000) + '墨棠');
+    const packed = new Uint8Array(zlib.brotliCompressSync(bytes));
+    expect(await decompress(packed.slice(), bytes.length)).toEqual(bytes);
+    expect(await decompress(packed.slice())).toEqual(bytes);
+    await expect(decompress(packed.slice(0, 20), bytes.length)).rejects.toThrow();
   });
 
   it('packs bytes as gzip and deflates them in the zlib format', async () => {

@@ -178,15 +178,16 @@ export interface StartExportArgs extends ExportSelection {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The PDF writer, its two large libraries evaluated first, each in a task of its own: the writer
- * evaluated with them at once (the font parser with its decompressor's dictionary, the PDF object
- * model) held the page's thread for some two hundred milliseconds at the tap that starts an export.
+ * The PDF writer, its large libraries evaluated first, each in a task of its own (the font
+ * parser's two largest dependencies before it): the writer evaluated with them at once (the font
+ * parser with its binary structures and Unicode tables, the PDF object model) held the page's
+ * thread for some two hundred milliseconds at the tap that starts an export.
  */
 async function loadPdfWriter(): Promise<typeof import('./pdf_utils.ts')> {
-  await import('fontkit');
-  await nextTask();
-  await import('pdf-lib');
-  await nextTask();
+  for (const load of [() => import('restructure'), () => import('unicode-properties'), () => import('fontkit'), () => import('pdf-lib')]) {
+    await load();
+    await nextTask();
+  }
   return import('./pdf_utils.ts');
 }
 

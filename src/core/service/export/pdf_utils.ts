@@ -126,12 +126,27 @@ export class PdfUtils {
     onProgress(0.05, '检测到日记较多（' + notes.length + '篇），将分批处理以确保稳定（共' + m + '个文件）...');
     const work = await files.makeTempDir('temp_pdf_');
     try {
-      const volumes = work + '/volumes';
-      if (!(await PdfUtils._writeVolumes(notes, volumes, includeImages, null, summary, onProgress, shouldCancel, 0.1, 0.7))) return false;
-      if (shouldCancel()) return false;
-      if (summary.exportedNotes === 0) throw new EmptyPdfVolume();
-      onProgress(0.85, '正在打包文件...');
-      const zip = await ZipUtils.zipDirectory(work + '/out.zip', volumes);
+      // Each volume goes into the archive as it is made, rather than to a file of its own that
+      // packing would read back: only one volume's bytes are ever held.
+      const archive = await ZipUtils.openArchive(work + '/out.zip');
+      let zip: string | null = null;
+      try {
+        const put = async (name: string, bytes: Uint8Array) => {
+          try {
+            await archive.addFile(name, [bytes]);
+          } finally {
+            releaseBytes(bytes);
+          }
+        };
+        if (!(await PdfUtils._writeVolumes(notes, put, includeImages, null, summary, onProgress, shouldCancel, 0.1, 0.7))) return false;
+        if (shouldCancel()) return false;
+        if (summary.exportedNotes === 0) throw new EmptyPdfVolume();
+        onProgress(0.85, '正在打包文件...');
+        zip = await archive.finish();
+      } finally {
+        // Cancelled or failed: the unfinished archive goes before its folder does.
+        if (zip === null) await archive.abort();
+      }
       onProgress(0.9, '正在保存文件...');
       const target = DOCUMENTS_DIR + '/' + EXPORT_NAME + ms + '.zip';
       await files.move(zip, target);
@@ -165,7 +180,7 @@ export class PdfUtils {
         const bytes = await PdfUtils._generateNotePdf(notes, includeImages, clipNames, shouldCancel, summary, (f, m) => onProgress(0.25 + 0.65 * f, m));
         if (shouldCancel()) return false;
         await writeBytes(folder + '/' + EXPORT_NAME + Date.now() + '.pdf', bytes);
-      } else if (!(await PdfUtils._writeVolumes(notes, folder, includeImages, clipNames, summary, onProgress, shouldCancel, 0.25, 0.65))) return false;
+      } else if (!(await PdfUtils._writeVolumes(notes, (name, bytes) => writeBytes(folder + '/' + name, bytes), includeImages, clipNames, summary, onProgress, shouldCancel, 0.25, 0.65))) return false;
       if (shouldCancel()) return false;
       if (summary.exportedNotes === 0) throw new EmptyPdfVolume();
       onProgress(0.9, '正在打包文件...');
@@ -178,10 +193,10 @@ export class PdfUtils {
     }
   }
 
-  /** Writes the volumes one by one into `folder`; false when cancelled between volumes. */
+  /** Writes the volumes one by one by `put` (each volume's bytes under its name); false when cancelled between volumes. */
   private static async _writeVolumes(
     notes: readonly Note[],
-    folder: string,
+    put: (name: string, bytes: Uint8Array) => Promise<void>,
     includeImages: boolean,
     clipNames: ReadonlyMap<string, string> | null,
     summary: PdfExportSummary,
@@ -200,12 +215,15 @@ export class PdfUtils {
       try {
         const bytes = await PdfUtils._generateNotePdf(volume, includeImages, clipNames, shouldCancel, summary, (f, msg) => onProgress(s + (e - s) * f, '第' + (i + 1) + '个文件：' + msg));
         if (shouldCancel()) return false;
-        await writeBytes(folder + '/' + volumeName(i), bytes);
+        await put(volumeName(i), bytes);
       } catch (error) {
         // A volume none of whose entries could be written gives no file; the export goes on.
         if (!(error instanceof EmptyPdfVolume)) throw error;
       }
-      if (i < m - 1) await pause(100);
+      // The page's thread is left idle a while between volumes: the collector does its work in
+      // such idle time, and what the volume just written left behind goes before the next volume
+      // adds to it (with a tenth of a second, an export of many volumes piled up more).
+      if (i < m - 1) await pause(400);
     }
     return true;
   }

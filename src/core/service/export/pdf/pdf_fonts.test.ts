@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as fontkit from 'fontkit';
 import { PDFDocument } from 'pdf-lib';
 import { bindNodePlatform } from '../../../../platform/node.ts';
-import { platform } from '../../../../platform/index.ts';
-import { FaceIndex, PdfDocumentFonts, PdfFontLibrary, createFontkitAdapter, parseFaceSheet } from './pdf_fonts.ts';
+import { bindPlatform, platform } from '../../../../platform/index.ts';
+import { FaceIndex, PdfDocumentFonts, PdfFontLibrary, createFontkitAdapter, decompressOffThread, parseFaceSheet } from './pdf_fonts.ts';
 
 beforeEach(() => {
   bindNodePlatform();
@@ -91,13 +91,21 @@ describe('WOFF2 glyphs unpacked one by one', () => {
   type Parsed = { numGlyphs: number; getGlyph(id: number): Glyph; glyphForCodePoint(cp: number): Glyph; characterSet: number[]; layout(t: string): { glyphs: { advanceWidth: number }[] } };
   const read = (file: string) => readFile(createRequire(import.meta.url).resolve(file));
 
-  // A CJK body face, and two faces with many composite glyphs (built from other glyphs).
-  it.each(['@fontsource/noto-serif-sc/files/noto-serif-sc-119-400-normal.woff2', '@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-latin-ext-400-normal.woff2', '@fontsource/noto-emoji/files/noto-emoji-0-400-normal.woff2'])(
-    'gives every glyph of %s as fontkit unpacks its whole table',
-    async (file) => {
+  // A CJK body face, and two faces with many composite glyphs (built from other glyphs); each
+  // decompressed by fontkit itself, and by the platform's codec before the adapter reads it.
+  const files = ['@fontsource/noto-serif-sc/files/noto-serif-sc-119-400-normal.woff2', '@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-latin-ext-400-normal.woff2', '@fontsource/noto-emoji/files/noto-emoji-0-400-normal.woff2'];
+  it.each(files.flatMap((file) => [[file, 'by fontkit'], [file, 'by the codec']] as const))(
+    'gives every glyph of %s, decompressed %s, as fontkit unpacks its whole table',
+    async (file, way) => {
       const bytes = new Uint8Array(await read(file));
       const whole = fontkit.create(Buffer.from(bytes)) as unknown as Parsed;
+      const codec = platform('payloadCodec');
+      const given: Uint8Array[] = [];
+      bindPlatform({ payloadCodec: { ...codec, brotliDecompress: async (b, size) => (given.push(await codec.brotliDecompress(b, size)), given.at(-1)!) } });
+      if (way === 'by the codec') await decompressOffThread(bytes);
       const onDemand = createFontkitAdapter().create(bytes) as unknown as Parsed;
+      // The data read is the codec's, not decompressed anew.
+      expect(given.map((b) => b === (onDemand as unknown as { stream: { buffer: Uint8Array } }).stream.buffer)).toEqual(way === 'by the codec' ? [true] : []);
       for (let id = whole.numGlyphs - 1; id >= 0; id--) {
         expect(onDemand.getGlyph(id)._decode(), `glyph ${id}`).toEqual(whole.getGlyph(id)._decode());
         expect(onDemand.getGlyph(id).path.commands, `glyph ${id}`).toEqual(whole.getGlyph(id).path.commands);

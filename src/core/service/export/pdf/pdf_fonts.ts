@@ -157,12 +157,18 @@ interface TableMetric {
 
 type FkFont = {
   _glyphs: Record<number, unknown>;
+  /** A WOFF2 file's: where its compressed data starts, and whether it is decompressed. */
+  _dataPos?: number;
+  _decompressed?: boolean;
   _transformedGlyphs?: unknown;
   _transformGlyfTable(): void;
   _decompress(): void;
   _cmapProcessor: { lookup(cp: number): number };
-  directory: { tables: Record<string, { offset: number; transformed?: boolean } | undefined> };
-  stream: { buffer: Uint8Array };
+  directory: {
+    tables: Record<string, { offset: number; length: number; transformLength?: number; transformed?: boolean } | undefined>;
+    totalCompressedSize?: number;
+  };
+  stream: { buffer: Uint8Array; constructor: new (buffer: Uint8Array) => FkFont['stream'] };
   hmtx: { metrics: { length: number; get(i: number): TableMetric | undefined }; bearings: { get(i: number): number | undefined } };
   unitsPerEm: number;
   ascent: number;
@@ -312,6 +318,7 @@ let glyphFacts = new WeakMap<FkFont, Map<number, GlyphFacts>>();
 /** Drops the parsed files and their written glyphs: called when an export ends. */
 export function forgetParsedFonts(): void {
   parsed = new WeakMap();
+  decompressedFiles = new WeakMap();
   writtenGlyphs = new WeakMap();
   glyphFacts = new WeakMap();
 }
@@ -412,6 +419,37 @@ function unpackGlyphsOnDemand(font: FkFont): void {
   };
 }
 
+/** WOFF2 files read and their data decompressed, by the bytes the library keeps, for `create` to set up. */
+let decompressedFiles = new WeakMap<Uint8Array, FkFont>();
+
+/**
+ * Reads a WOFF2 file and decompresses its data by the platform's codec (in the browser in its
+ * worker), leaving the file as fontkit's own decompression would (its tables' offsets into the
+ * decompressed data, its stream over that data), for `create` to take. fontkit decompresses in one
+ * synchronous call at the first table read, which held the page's thread for up to a tenth of a
+ * second per file; and its decoder unpacks a dictionary of its own as it loads.
+ */
+export async function decompressOffThread(bytes: Uint8Array): Promise<void> {
+  if (!isWoff2(bytes) || parsed.has(bytes) || decompressedFiles.has(bytes)) return;
+  const font = fontkit.create(bytes) as FkFont;
+  const { directory } = font;
+  let size = 0;
+  const offsets: [string, number][] = [];
+  for (const [tag, entry] of Object.entries(directory.tables)) {
+    if (!entry) continue;
+    offsets.push([tag, size]);
+    size += entry.transformLength ?? entry.length;
+  }
+  const start = font._dataPos ?? 0;
+  // A copy of the compressed part is handed to the codec: the file's bytes stay the library's.
+  const data = bytes.slice(start, start + (directory.totalCompressedSize ?? bytes.length - start));
+  const out = await platform('payloadCodec').brotliDecompress(data, size);
+  for (const [tag, offset] of offsets) directory.tables[tag]!.offset = offset;
+  font.stream = new font.stream.constructor(out);
+  font._decompressed = true;
+  decompressedFiles.set(bytes, font);
+}
+
 /** A number per font file, the same for as long as the process runs: distinct files, distinct numbers. */
 const subsetTags = new Map<string, number>();
 function subsetTagNumber(url: string): number {
@@ -430,7 +468,8 @@ export function createFontkitAdapter(): { create(bytes: Uint8Array): FkFont } {
     create(bytes) {
       let font = parsed.get(bytes);
       if (font) return font;
-      font = fontkit.create(bytes) as FkFont;
+      font = decompressedFiles.get(bytes) ?? (fontkit.create(bytes) as FkFont);
+      decompressedFiles.delete(bytes);
       const own = font;
       // The documents place every code point themselves, measured one by one with the file that
       // draws it: pdf-lib encodes a run glyph for code point, without shaping it (which costs
@@ -542,6 +581,7 @@ export class PdfDocumentFonts implements PdfFontMetrics {
       const bytes = await PdfFontLibrary.bytes(face.index.files[file]!.url);
       await yieldIfBusy();
       const fresh = !parsed.has(bytes);
+      if (fresh) await decompressOffThread(bytes);
       loaded = { font: this._adapter.create(bytes), bytes, pdf: null };
       if (fresh) {
         await yieldIfBusy();
