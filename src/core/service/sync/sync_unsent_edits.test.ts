@@ -80,6 +80,17 @@ async function syncedOnTwo(): Promise<{ phone: TestDevice; tablet: TestDevice }>
   return { phone, tablet };
 }
 
+/** Both devices synced; the phone pinned the entry and sent it; the tablet, which never saw the pin, edited it ("平板改过"). */
+async function tabletEditsOverPhonesPin(): Promise<{ phone: TestDevice; tablet: TestDevice }> {
+  const { phone, tablet } = await syncedOnTwo();
+  await phone.use();
+  await pin();
+  expect(await send(phone)).toBe(true);
+  await tablet.use();
+  await edit('平板改过');
+  return { phone, tablet };
+}
+
 async function signOutAndIn(d: TestDevice, between: () => Promise<void> = async () => undefined): Promise<void> {
   await d.use();
   await AccountService.signOutLocally();
@@ -351,12 +362,7 @@ describe('after an upload whose reply and status query were both lost', () => {
   });
 
   it("an edit on a device that never saw the other's pin keeps the pin", async () => {
-    const { phone, tablet } = await syncedOnTwo();
-    await phone.use();
-    await pin();
-    expect(await send(phone)).toBe(true);
-    await tablet.use();
-    await edit('平板改过');
+    const { tablet } = await tabletEditsOverPhonesPin();
     lostBoth();
     expect(await send(tablet)).toBe(false);
     expect(await send(tablet)).toBe(true);
@@ -436,13 +442,8 @@ describe('an entry edited while its own upload is on its way', () => {
 
 describe('an entry edited again while its upload carries an older edit over another device\'s pin', () => {
   it('keeps the pin: only the later edit is laid over what the cloud holds', async () => {
-    const { phone, tablet } = await syncedOnTwo();
-    await phone.use();
-    await pin();
-    expect(await send(phone)).toBe(true);
-    // The tablet never saw the pin: it edits, and edits again while that edit's upload is on its way.
-    await tablet.use();
-    await edit('平板改过');
+    // The tablet edits again while that edit's upload is on its way.
+    const { phone, tablet } = await tabletEditsOverPhonesPin();
     server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
     let edited: Promise<void> = Promise.resolve();
     await upload(() => undefined, () => undefined, { onProgress: (stage) => void (stage === SyncUploadStage.uploading && (edited = edit('平板又改'))) });
