@@ -34,6 +34,7 @@ import { NoteDetailFramePage } from './note_detail_frame_page.tsx';
 import { setUpNotePassword } from '../widget/note_password_setup.tsx';
 import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
+import { objectNumbering } from '../../helper/util/object_numbers.ts';
 import './note_detail.css';
 
 export interface NoteDetailPageProps {
@@ -607,22 +608,12 @@ const WINDOW = 2;
 const windowStart = (i: number): number => Math.max(0, i - WINDOW);
 
 /** A key part that changes when a reading copy is replaced, so its view starts fresh. */
-const copyIds = new WeakMap<Note, number>();
-let nextCopyId = 1;
+const copyKey = objectNumbering<Note>();
 const PAGING_KEYS: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown']);
 /** A sideways wheel gesture turns a page once it has moved this far. */
 const WHEEL_TURN_DELTA = 40;
 /** Wheel events further apart than this belong to separate gestures. */
 const WHEEL_GESTURE_GAP_MS = 250;
-
-function copyKey(n: Note): number {
-  let k = copyIds.get(n);
-  if (k === undefined) {
-    k = nextCopyId++;
-    copyIds.set(n, k);
-  }
-  return k;
-}
 
 interface MenuItem {
   readonly value: number;

@@ -8,6 +8,7 @@ import type { Note } from '../../../bean/note.ts';
 import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { storedImageList } from '../../../helper/util/live_photo_url.ts';
 import { NotePreviewUtils } from '../../../helper/util/note_preview_utils.ts';
+import { objectNumbering } from '../../../helper/util/object_numbers.ts';
 
 export const PREVIEW_CACHE_CAPACITY = 200;
 const MAX_IMAGES = 9;
@@ -34,17 +35,7 @@ interface CachedNoteItemPreview {
 /** Schedules one step of work when the page is idle; replaceable by the platform's idle callback. */
 export type IdleScheduler = (step: () => void) => void;
 
-const identities = new WeakMap<Note, number>();
-let nextIdentity = 1;
-
-function identityOf(note: Note): number {
-  let id = identities.get(note);
-  if (id === undefined) {
-    id = nextIdentity++;
-    identities.set(note, id);
-  }
-  return id;
-}
+const identityOf = objectNumbering<Note>();
 
 function matches(cached: CachedNoteItemPreview, note: Note): boolean {
   return (
