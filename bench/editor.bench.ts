@@ -3,6 +3,9 @@
  * the first "编辑" after a cold start, which fetches the editor's script, and each key from its
  * key-down to the next frame, in an entry of 20,000 characters with 30 embeds against one of 200;
  * in Node the state's own work per keystroke over the long entry.
+ *
+ * The browser's own editing of a long body costs more per key whatever runs it, so the goal is on
+ * the app's part: a key's time less that of the same key in a bare editable holding the same body.
  */
 import { BENCH_CHARACTERS, SHORT_CHARACTERS, stateKeystrokeCost } from '../test_support/workloads/editor_bench.ts';
 import { driveEditor } from './lib/editor_drive.ts';
@@ -20,16 +23,21 @@ export async function node(): Promise<Figures> {
   return { state_keystroke_ms: stateKeystrokeCost() };
 }
 
-/** A key in a long entry costs about what it costs in a short one. */
+/** The app's part of a key in a long entry costs about what it costs in a short one. */
 const GROWTH = 1.2;
 
+/** A key's time in the editor less the same key's in the browser's own editable holding the same body. */
+const appPart = (f: Figures, characters: number) =>
+  f[`key-down to next frame, median, ${characters} characters (ms)`]! - f[`the browser's own editable with the same body, median, ${characters} characters (ms)`]!;
+
 export function goals(runs: Partial<Record<'browser' | 'private', Figures>>): string[] {
-  return browserGoals(runs, (side, f) => [
-    goalLine(
-      `${side}: key-down to next frame (median) at ${BENCH_CHARACTERS.toLocaleString('en')} / ${SHORT_CHARACTERS} characters`,
-      f[`key-down to next frame, median, ${BENCH_CHARACTERS} characters (ms)`]! / f[`key-down to next frame, median, ${SHORT_CHARACTERS} characters (ms)`]!,
-      GROWTH,
-      '×',
-    ),
-  ]);
+  const sizes = `${BENCH_CHARACTERS.toLocaleString('en')} / ${SHORT_CHARACTERS} characters`;
+  return browserGoals(runs, (side, f) => {
+    const whole = f[`key-down to next frame, median, ${BENCH_CHARACTERS} characters (ms)`]! / f[`key-down to next frame, median, ${SHORT_CHARACTERS} characters (ms)`]!;
+    const bare = f[`the browser's own editable with the same body, median, ${BENCH_CHARACTERS} characters (ms)`]! / f[`the browser's own editable with the same body, median, ${SHORT_CHARACTERS} characters (ms)`]!;
+    return [
+      `  ${side}: key-down to next frame (median) at ${sizes}: ${whole.toFixed(2)}× in the editor, ${bare.toFixed(2)}× in the browser's own editable with the same body`,
+      goalLine(`${side}: the app's own part of a key (median, less the browser's own editable) at ${sizes}`, appPart(f, BENCH_CHARACTERS) / appPart(f, SHORT_CHARACTERS), GROWTH, '×'),
+    ];
+  });
 }

@@ -125,6 +125,25 @@ describe('typing', () => {
 });
 
 describe('character toolbar', () => {
+  it('the bar and the indent mark follow the caret moved by keys, and stay through typing', async () => {
+    const { page } = await openEditor();
+    const pressed = (selector: string) => page.locator(selector).getAttribute('aria-pressed');
+    await setBody(page, [{ insert: 'ab' }, { insert: 'cd', attributes: { bold: true } }, { insert: 'ef\n      gh\n' }], 1);
+    await expect.poll(() => pressed('.tb-bold')).toBe('false');
+    for (const [key, times, bold] of [['ArrowRight', 2, 'true'], ['ArrowRight', 2, 'false'], ['ArrowLeft', 2, 'true']] as const) {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+      await expect.poll(() => pressed('.tb-bold')).toBe(bold);
+    }
+    await typeText(page, 'xy');
+    expect(await pressed('.tb-bold')).toBe('true');
+    expect(await pressed('.panel-first-indent')).toBe('false');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => pressed('.panel-first-indent')).toBe('true');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => pressed('.panel-first-indent')).toBe('false');
+    await page.close();
+  });
+
   it('bold at a collapsed cursor applies to the next typed text and shows active', async () => {
     const { page } = await openEditor();
     await setBody(page, [{ insert: 'ab\n' }], 2);

@@ -1,18 +1,25 @@
 /**
- * The rich-text editor as users meet it, driven in Chromium at phone size: the bench page fills
- * the app's database with a short entry (200 characters) and a long one (20,000 characters with
- * 30 embeds); for each, the app is loaded afresh (a cold start: the editor's script is not in the
- * page yet), the entry tapped, "编辑" tapped and timed until the first frame after its body is
- * editable; then keys are typed at the body's end with real key events, each timed from its
- * key-down to the end of the next frame drawn after it, at a typist's pace; "保存"; and "编辑"
- * once more, now with the script loaded.
+ * The rich-text editor as users meet it, driven in Chromium at phone size with a finger: the bench
+ * page fills the app's database with a short entry (200 characters) and a long one (20,000
+ * characters with 30 embeds); for each, the app is loaded afresh (a cold start: the editor's
+ * script is not in the page yet), the entry tapped, "编辑" tapped and timed until the first frame
+ * after its body is editable; then keys are typed at the body's end with real key events, each
+ * timed from its key-down to the end of the next frame drawn after it, at a typist's pace; "保存";
+ * and "编辑" once more, now with the script loaded.
+ *
+ * The same keys also go into the browser's own editable holding the body the editor drew, with
+ * nothing of the app in the page: that is what any editing of such a body costs, and the rest is
+ * the app's own part of a key. The entries and the bare bodies take turns over several rounds, so
+ * that a slow stretch of the machine falls on all of them alike.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
 import { benchSize } from '../../test_support/workloads/quick.ts';
 import { BENCH_CHARACTERS, SHORT_CHARACTERS } from '../../test_support/workloads/editor_bench.ts';
 
-const KEYS = benchSize(60, 20);
+const ROUNDS = benchSize(4, 1);
+/** Keys of one round, into each entry and each bare body. */
+const KEYS = benchSize(25, 20);
 /** Between keystrokes, as a quick typist leaves them. */
 const KEY_GAP_MS = 120;
 const PHONE = { width: 390, height: 844 };
@@ -76,9 +83,42 @@ async function fill(page: Page, baseUrl: string): Promise<void> {
   if (error) throw new Error(error);
 }
 
+/**
+ * A finger's tap on what `target` finds, once it is what the screen shows at that point (not
+ * under a toast or a page on its way in). No mouse is left over the page: a resting pointer makes
+ * the browser test what lies under it after every layout, which a phone never does.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const point = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      // The middle of its part in view: a long body reaches far past the screen.
+      const top = Math.max(r.top, 0);
+      const bottom = Math.min(r.bottom, window.innerHeight);
+      const p = { x: r.left + r.width / 2, y: (top + bottom) / 2 };
+      const hit = document.elementFromPoint(p.x, p.y);
+      return hit && el.contains(hit) ? p : null;
+    });
+    if (point) {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } finally {
+        await cdp.detach();
+      }
+      return;
+    }
+    if (Date.now() > deadline) throw new Error('what was to be tapped stayed covered');
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Taps "编辑" on the open reader; the time until the first frame after the editor's body is editable. */
 async function openEditor(page: Page): Promise<number> {
-  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: '编辑', exact: true }));
   await page.waitForFunction(() => (window as unknown as { __editorProbe: Probe }).__editorProbe.editableAt !== undefined, null, { timeout: 120_000, polling: 100 });
   const p = await probe(page);
   return p.editableAt! - p.editAt!;
@@ -86,49 +126,126 @@ async function openEditor(page: Page): Promise<number> {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-interface Measured {
-  coldOpen: number;
-  warmOpen: number;
-  keyMedian: number;
+/** Types `KEYS` letters at the end of the focused editable; each key's time to its frame, and the letters. */
+async function typeKeys(page: Page, times: () => Promise<number[]>): Promise<{ keys: number[]; typed: string }> {
+  await page.keyboard.press('Control+End');
+  await page.waitForTimeout(500);
+  const from = (await times()).length;
+  let typed = '';
+  for (let i = 0; i < KEYS; i++) {
+    const letter = String.fromCharCode(97 + (i % 26));
+    typed += letter;
+    await page.keyboard.press(letter);
+    for (;;) {
+      if ((await times()).length > from + i) break;
+      await page.waitForTimeout(5);
+    }
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  return { keys: (await times()).slice(from, from + KEYS), typed };
 }
 
-async function measureEntry(page: Page, baseUrl: string, title: string): Promise<Measured> {
+interface Round {
+  coldOpen: number;
+  warmOpen: number;
+  keys: number[];
+  /** What the editor drew of the body, with its class. */
+  body: { html: string; className: string };
+}
+
+async function typeInEntry(page: Page, baseUrl: string, title: string): Promise<Round> {
   await page.goto(`${baseUrl}/`);
   const row = page.getByTestId('home-tab').getByRole('listitem').filter({ hasText: title }).first();
   await row.waitFor({ timeout: 120_000 });
-  await row.click();
+  await tap(page, row);
   const coldOpen = await openEditor(page);
   const body = page.locator(BODY).first();
-  await body.click();
-  await page.keyboard.press('Control+End');
-  await page.waitForTimeout(500);
-  const from = (await probe(page)).keys.length;
-  for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
-    await page.waitForFunction((n) => (window as unknown as { __editorProbe: Probe }).__editorProbe.keys.length >= n, from + i + 1, { polling: 'raf' });
-    await page.waitForTimeout(KEY_GAP_MS);
-  }
-  const keys = (await probe(page)).keys.slice(from);
-  const typed = Array.from({ length: KEYS }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+  await tap(page, body);
+  const { keys, typed } = await typeKeys(page, async () => (await probe(page)).keys);
   if (!((await body.textContent()) ?? '').includes(typed)) throw new Error(`the keys typed into ${title} did not reach its body`);
-  await page.getByRole('button', { name: '保存', exact: true }).click();
+  const drawn = await body.evaluate((el) => ({ html: el.innerHTML, className: el.className }));
+  await tap(page, page.getByRole('button', { name: '保存', exact: true }));
   await page.locator('[data-testid="note-edit-page"]').waitFor({ state: 'detached', timeout: 120_000 });
   const warmOpen = await openEditor(page);
-  return { coldOpen, warmOpen, keyMedian: median(keys) };
+  return { coldOpen, warmOpen, keys, body: drawn };
+}
+
+/** The same keys into the browser's own editable holding `body`, in a page of the app's styles and nothing else. */
+async function typeInBareBody(page: Page, body: Round['body'], styles: string): Promise<number[]> {
+  const bare = await page.context().newPage();
+  try {
+    await bare.setViewportSize(PHONE);
+    await bare.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${styles} html,body{margin:0;height:100%} #bare{height:100%;overflow:auto}</style></head><body><div id="bare"><div contenteditable="true"></div></div></body></html>`);
+    await bare.evaluate((b) => {
+      const el = document.querySelector('#bare > [contenteditable]')!;
+      el.className = b.className;
+      el.innerHTML = b.html;
+      const w = window as unknown as { __bareKeys: number[] };
+      w.__bareKeys = [];
+      document.addEventListener(
+        'keydown',
+        (e) => {
+          const down = e.timeStamp;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__bareKeys.push(performance.now() - down);
+          requestAnimationFrame(() => channel.port2.postMessage(null));
+        },
+        true,
+      );
+    }, body);
+    await tap(bare, bare.locator('#bare > [contenteditable]'));
+    return (await typeKeys(bare, () => bare.evaluate(() => (window as unknown as { __bareKeys: number[] }).__bareKeys))).keys;
+  } finally {
+    await bare.close();
+  }
+}
+
+/** The app's style rules as text, so that the bare body is laid out in the editor's fonts and sizes. */
+const appStyles = (page: Page) =>
+  page.evaluate(() =>
+    [...document.styleSheets]
+      .map((sheet) => {
+        try {
+          return [...sheet.cssRules].map((r) => r.cssText).join('\n');
+        } catch {
+          return '';
+        }
+      })
+      .join('\n'),
+  );
+
+interface Measured {
+  coldOpen: number;
+  warmOpen: number;
+  keys: number[];
+  bareKeys: number[];
 }
 
 export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFigures> {
   await page.setViewportSize(PHONE);
   await fill(page, baseUrl);
   await page.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(); })();` });
-  const short = await measureEntry(page, baseUrl, '短篇');
-  const long = await measureEntry(page, baseUrl, '长篇');
+  const entries = { short: '短篇', long: '长篇' } as const;
+  const measured: Record<keyof typeof entries, Measured> = { short: { coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] }, long: { coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] } };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const which of ['short', 'long'] as const) {
+      const m = measured[which];
+      const r = await typeInEntry(page, baseUrl, entries[which]);
+      // The first round's openings: later loads find the editor's script in the browser's cache.
+      if (round === 0) Object.assign(m, { coldOpen: r.coldOpen, warmOpen: r.warmOpen });
+      m.keys.push(...r.keys);
+      m.bareKeys.push(...(await typeInBareBody(page, r.body, await appStyles(page))));
+    }
+  }
+  const { short, long } = measured;
   return {
     [`first 编辑 after a cold start, ${SHORT_CHARACTERS} characters (ms)`]: short.coldOpen,
     [`first 编辑 after a cold start, ${BENCH_CHARACTERS} characters (ms)`]: long.coldOpen,
     [`编辑 again, ${SHORT_CHARACTERS} characters (ms)`]: short.warmOpen,
     [`编辑 again, ${BENCH_CHARACTERS} characters (ms)`]: long.warmOpen,
-    [`key-down to next frame, median, ${SHORT_CHARACTERS} characters (ms)`]: short.keyMedian,
-    [`key-down to next frame, median, ${BENCH_CHARACTERS} characters (ms)`]: long.keyMedian,
+    [`key-down to next frame, median, ${SHORT_CHARACTERS} characters (ms)`]: median(short.keys),
+    [`key-down to next frame, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.keys),
+    [`the browser's own editable with the same body, median, ${SHORT_CHARACTERS} characters (ms)`]: median(short.bareKeys),
+    [`the browser's own editable with the same body, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.bareKeys),
   };
 }

@@ -165,7 +165,7 @@ describe('custom divider history', () => {
   });
 });
 
-import { deltaPlainText, noteCurrentParagraph } from './text_utils.ts';
+import { deltaParagraphAt, deltaPlainText, noteCurrentParagraph } from './text_utils.ts';
 
 describe('plain text with embeds', () => {
   it('counts each embed as one character', () => {
@@ -177,6 +177,22 @@ describe('plain text with embeds', () => {
     [2, { text: 'ab', start: 0 }],
   ])('paragraph at %i', (at, expected) => {
     expect(noteCurrentParagraph('ab\ncd\n', at, at)).toEqual(expected);
+  });
+
+  // The paragraph read from the operations must be the one read from the whole text, at every cursor.
+  it.each([
+    ['empty', []],
+    ['one break', [{ insert: '\n' }]],
+    ['break then empty', [{ insert: '\n' }, { insert: '' }]],
+    ['two breaks', [{ insert: '\n\n' }]],
+    ['no final break', [{ insert: 'ab\ncd' }]],
+    ['embed lines', [{ insert: 'ab' }, { insert: { image: 'x' } }, { insert: '\n' }, { insert: { divider: {} } }, { insert: '\ncd\n' }]],
+    ['formatted runs', [{ insert: '      今天', attributes: { bold: true } }, { insert: '去了湖边' }, { insert: '\n', attributes: { align: 'center' } }, { insert: '风' }, { insert: '很大\n\n' }]],
+    ['leading embed', [{ insert: { image: 'x' } }, { insert: '\n' }]],
+  ])('the paragraph of a body with %s, found in its operations', (_name, ops) => {
+    const text = deltaPlainText(ops);
+    for (let at = -1; at <= text.length + 1; at++) expect(deltaParagraphAt(ops, at, at)).toEqual(noteCurrentParagraph(text, at, at));
+    expect(deltaParagraphAt(ops, 1, -1)).toBeNull();
   });
 });
 

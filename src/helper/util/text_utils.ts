@@ -118,6 +118,54 @@ export function noteCurrentParagraph(plain: string, selStart: number, selEnd: nu
   return new NoteParagraph(plain, offset);
 }
 
+/**
+ * `noteCurrentParagraph` over a Delta's plain text, found in the operations themselves: only the
+ * line under the cursor is put together, so asking at every key costs little in a long body.
+ */
+export function deltaParagraphAt(ops: readonly unknown[], selStart: number, selEnd: number): NoteParagraph | null {
+  if (selStart < 0 || selEnd < 0) return null;
+  let pos = 0;
+  let lineStart = 0;
+  let line: string[] = [];
+  for (let k = 0; k < ops.length; k++) {
+    const op = ops[k];
+    if (!isJsonObject(op)) continue;
+    const insert = op.insert;
+    const piece = typeof insert === 'string' ? insert : insert !== undefined && insert !== null ? EMBED_MARK : '';
+    let from = 0;
+    for (;;) {
+      const nl = piece.indexOf('\n', from);
+      if (nl === -1) {
+        if (from < piece.length) line.push(from === 0 ? piece : piece.slice(from));
+        break;
+      }
+      const at = pos + nl;
+      if (at >= selStart) {
+        // A body of one line break alone is a paragraph of that break.
+        if (at === 0 && onlyBreakFollows(ops, k, piece, nl)) return new NoteParagraph('\n', 0);
+        line.push(piece.slice(from, nl));
+        return new NoteParagraph(line.join(''), lineStart);
+      }
+      line = [];
+      lineStart = at + 1;
+      from = nl + 1;
+    }
+    pos += piece.length;
+  }
+  // At or past the last line break, or a body without one: the whole text decides.
+  return noteCurrentParagraph(deltaPlainText(ops), selStart, selEnd);
+}
+
+/** Whether nothing but empty operations follows the break at `nl` of operation `k`. */
+function onlyBreakFollows(ops: readonly unknown[], k: number, piece: string, nl: number): boolean {
+  if (nl + 1 < piece.length) return false;
+  for (let i = k + 1; i < ops.length; i++) {
+    const op = ops[i];
+    if (isJsonObject(op) && op.insert !== undefined && op.insert !== null && op.insert !== '') return false;
+  }
+  return true;
+}
+
 export function countLeadingSpaces(text: string | null | undefined): number {
   if (!text) return 0;
   let n = 0;

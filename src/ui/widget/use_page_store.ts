@@ -12,3 +12,13 @@ const noVersion = () => 0;
 export function usePageStore(store: PageStore | null): void {
   useSyncExternalStore(store?.subscribe ?? noStore, store?.version ?? noVersion);
 }
+
+/**
+ * Redraws a component only when what it shows of its store changes: `read` gives that as a plain
+ * value (compared with Object.is) and is asked again at every change of the store. A toolbar
+ * button then stays as it is through a run of keys that leaves its mark unchanged, and the page
+ * has nothing to draw.
+ */
+export function usePageStoreValue<T extends string | number | boolean | null>(store: PageStore, read: () => T): T {
+  return useSyncExternalStore(store.subscribe, read);
+}

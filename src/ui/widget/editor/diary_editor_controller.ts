@@ -5,7 +5,7 @@
  */
 import type Quill from 'quill';
 import { PageStore } from '../../../core/service/page_store.ts';
-import { deltaPlainText, noteCurrentParagraph, type NoteParagraph } from '../../../helper/util/text_utils.ts';
+import { deltaParagraphAt, deltaPlainText, type NoteParagraph } from '../../../helper/util/text_utils.ts';
 
 export type Formats = Record<string, unknown>;
 
@@ -37,10 +37,12 @@ export class DiaryEditorController extends PageStore {
 
   constructor(readonly quill: Quill) {
     super();
-    quill.on('editor-change', () => {
+    quill.on('editor-change', (kind: string, range?: unknown) => {
       const marks = this._marks;
       marks.style = null;
-      const r = quill.getSelection();
+      // A selection change brings the new selection; after a text change one follows whenever the
+      // cursor moved, so the body need not be walked for it here.
+      const r = kind === 'selection-change' ? (range as { index: number; length: number } | null) : null;
       if (r) marks.last = { start: r.index, end: r.index + r.length };
       if (marks.pendingAt !== marks.last.start || marks.last.start !== marks.last.end) marks.pending = {};
       this.notify();
@@ -125,7 +127,7 @@ export class DiaryEditorController extends PageStore {
 
   currentParagraph(): NoteParagraph | null {
     const { start, end } = this.selection;
-    return noteCurrentParagraph(this.plainText(), start, end);
+    return deltaParagraphAt(this.quill.getContents().ops, start, end);
   }
 
   setCursor(index: number): void {

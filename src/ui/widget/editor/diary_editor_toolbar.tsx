@@ -9,7 +9,7 @@ import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { BACKGROUND_COLOR_PALETTE, colorToHex, hexToColorOrNull, TEXT_COLOR_PALETTE } from '../../../helper/util/color_text.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';
-import { usePageStore } from '../use_page_store.ts';
+import { usePageStoreValue } from '../use_page_store.ts';
 import { DiaryFontLabel } from '../dialog/diary_font_dialog.tsx';
 
 interface ButtonProps {
@@ -21,8 +21,7 @@ interface ButtonProps {
 }
 
 function ToggleButton({ controller, attr, label, children }: ButtonProps & { attr: string; label: string; children: ReactNode }) {
-  usePageStore(controller);
-  const active = controller.getSelectionStyle()[attr] === true;
+  const active = usePageStoreValue(controller, () => controller.getSelectionStyle()[attr] === true);
   return (
     <TapArea label={label} active={active} className={`tb-${attr}`} onTap={() => controller.formatSelection(attr, active ? null : true)}>
       {children}
@@ -152,13 +151,12 @@ export function CustomFontSizeButton({ controller, defaultFontSize = 17 }: Butto
 }
 
 function ColorButton({ controller, night = false, background }: ButtonProps & { background: boolean }) {
-  usePageStore(controller);
   const anchor = useRef<HTMLElement | null>(null);
   const [bounds, setBounds] = useState<MenuBounds | null>(null);
   const attr = background ? 'background' : 'color';
   const fallback = background ? 0x00000000 : night ? 0xfff6f6f6 : 0xff222226;
   // A value that is not a colour text shows the default rather than failing.
-  const inForce = hexToColorOrNull(controller.getSelectionStyle()[attr]) ?? fallback;
+  const inForce = usePageStoreValue(controller, () => hexToColorOrNull(controller.getSelectionStyle()[attr]) ?? fallback);
   const palette = background ? BACKGROUND_COLOR_PALETTE : TEXT_COLOR_PALETTE;
   const lightest = background ? 0xffffffff : 0xfff6f6f6;
   const tint = background && inForce >>> 24 === 0 ? ui.textBlack : argbToCss(inForce);

@@ -1,12 +1,12 @@
 /** The paragraph-style panel: line height, first-line indent, indentation, alignment, lists, dividers. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ListChevronsUpDown, ListIndentDecrease, ListIndentIncrease, ListOrdered, List, ListTodo, PilcrowRight, TextAlignCenter, TextAlignEnd, type LucideIcon } from 'lucide-react';
 import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';
-import { usePageStore } from '../use_page_store.ts';
+import { usePageStoreValue } from '../use_page_store.ts';
 import type { DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 
 const INDENT = '      ';
@@ -70,12 +70,14 @@ export function CustomLineHeightButton({ controller, defaultLineHeight = 1.8 }: 
 }
 
 export function CustomFirstIndentButton({ controller, onStateChange }: { controller: DiaryEditorController; onStateChange?: (on: boolean) => void }) {
-  usePageStore(controller);
   // The mark drawn for the last paragraph with text, kept while the caret is on an empty one.
-  // A tap that changes it edits the body, so the controller's change redraws the button.
   const shown = useRef(false);
-  const para = controller.currentParagraph();
-  if (para && para.text !== '') shown.current = para.text.startsWith(INDENT);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const indented = usePageStoreValue(controller, () => {
+    const para = controller.currentParagraph();
+    return para && para.text !== '' ? para.text.startsWith(INDENT) : null;
+  });
+  if (indented !== null) shown.current = indented;
   const setFirstIndent = () => {
     const { start, end } = controller.selection;
     const p = controller.currentParagraph();
@@ -106,6 +108,7 @@ export function CustomFirstIndentButton({ controller, onStateChange }: { control
     if (acted) {
       q.setSelection(cursor, 0, 'user');
       onStateChange?.(shown.current);
+      redraw();
     }
     controller.blur();
   };
@@ -137,9 +140,7 @@ export function CustomIndentButton({ controller, increase }: { controller: Diary
 }
 
 function BlockToggle({ controller, attr, value, label, className, radius, icon, activeValues, keepFocus }: { controller: DiaryEditorController; attr: string; value: string; label: string; className: string; radius: number; icon: LucideIcon; activeValues?: string[]; keepFocus?: boolean }) {
-  usePageStore(controller);
-  const read = controller.getSelectionStyle()[attr];
-  const active = (activeValues ?? [value]).includes(read as string);
+  const active = usePageStoreValue(controller, () => (activeValues ?? [value]).includes(controller.getSelectionStyle()[attr] as string));
   return (
     <TapArea
       label={label}

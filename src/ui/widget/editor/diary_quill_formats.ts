@@ -11,7 +11,7 @@ import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
-import { keepTypingLocal } from './quill_local_typing.ts';
+import { keepTypingLocal, tidyOnlyAfterChanges } from './quill_local_typing.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 
@@ -148,5 +148,6 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
   });
   tolerateUnknownEmbeds(quill.scroll as never);
   keepTypingLocal(quill);
+  tidyOnlyAfterChanges(quill);
   return quill;
 }

@@ -6,6 +6,10 @@
  * that grows with the body. Here a change within one text node of any text is worked out from
  * that node alone, as the core does for ASCII; text with surrogate pairs (emoji), and every
  * other kind of change, still takes the core's own way.
+ *
+ * The core also tidies its whole tree of blocks each time anything asks it for the selection,
+ * even when nothing in the page changed since it last did: `tidyOnlyAfterChanges` has it skip
+ * that when no change of the page is waiting.
  */
 import type Quill from 'quill';
 import Delta from 'quill-delta';
@@ -62,5 +66,27 @@ export function keepTypingLocal(quill: Quill): void {
     if (!local) return coreUpdate(change, mutations, selectionInfo);
     editor.delta = editor.delta.compose(local);
     return local;
+  };
+}
+
+interface ScrollCore {
+  batch: unknown;
+  observer: MutationObserver;
+  optimize(mutations?: MutationRecord[], context?: Record<string, unknown>): void;
+}
+
+/**
+ * Has the editor tidy its blocks only when the page changed since it last looked. Asked to tidy
+ * with no changes in hand, it takes those still waiting and tidies over them, as it would have
+ * taken them itself; when none wait, the tree is as the last tidying left it, and it stays so.
+ */
+export function tidyOnlyAfterChanges(quill: Quill): void {
+  const scroll = quill.scroll as unknown as ScrollCore;
+  const coreOptimize = scroll.optimize.bind(scroll);
+  scroll.optimize = (mutations = [], context = {}) => {
+    if (mutations.length > 0 || scroll.batch) return coreOptimize(mutations, context);
+    const waiting = scroll.observer.takeRecords();
+    if (waiting.length === 0) return;
+    coreOptimize(waiting, context);
   };
 }
