@@ -17,7 +17,7 @@ import type { BenchFigures } from './goal_line.ts';
 import { benchSize } from '../../test_support/workloads/quick.ts';
 import { BENCH_CHARACTERS, SHORT_CHARACTERS } from '../../test_support/workloads/editor_bench.ts';
 
-const ROUNDS = benchSize(4, 1);
+const ROUNDS = benchSize(6, 1);
 /** Keys of one round, into each entry and each bare body. */
 const KEYS = benchSize(25, 20);
 /** Between keystrokes, as a quick typist leaves them. */
