@@ -74,6 +74,9 @@ function installProbe(): void {
   );
 }
 
+/** The probe as a script for a page: for the app before its own scripts, for a bare body as it is made. */
+const PROBE_SCRIPT = `(() => { const __name = (f) => f; (${installProbe.toString()})(); })();`;
+
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __editorProbe: Probe }).__editorProbe);
 
 async function fill(page: Page, baseUrl: string): Promise<void> {
@@ -127,7 +130,8 @@ async function openEditor(page: Page): Promise<number> {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Types `KEYS` letters at the end of the focused editable; each key's time to its frame, and the letters. */
-async function typeKeys(page: Page, times: () => Promise<number[]>): Promise<{ keys: number[]; typed: string }> {
+async function typeKeys(page: Page): Promise<{ keys: number[]; typed: string }> {
+  const times = async () => (await probe(page)).keys;
   await page.keyboard.press('Control+End');
   await page.waitForTimeout(500);
   const from = (await times()).length;
@@ -161,7 +165,7 @@ async function typeInEntry(page: Page, baseUrl: string, title: string): Promise<
   const coldOpen = await openEditor(page);
   const body = page.locator(BODY).first();
   await tap(page, body);
-  const { keys, typed } = await typeKeys(page, async () => (await probe(page)).keys);
+  const { keys, typed } = await typeKeys(page);
   if (!((await body.textContent()) ?? '').includes(typed)) throw new Error(`the keys typed into ${title} did not reach its body`);
   const drawn = await body.evaluate((el) => ({ html: el.innerHTML, className: el.className }));
   await tap(page, page.getByRole('button', { name: '保存', exact: true }));
@@ -180,21 +184,10 @@ async function typeInBareBody(page: Page, body: Round['body'], styles: string): 
       const el = document.querySelector('#bare > [contenteditable]')!;
       el.className = b.className;
       el.innerHTML = b.html;
-      const w = window as unknown as { __bareKeys: number[] };
-      w.__bareKeys = [];
-      document.addEventListener(
-        'keydown',
-        (e) => {
-          const down = e.timeStamp;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__bareKeys.push(performance.now() - down);
-          requestAnimationFrame(() => channel.port2.postMessage(null));
-        },
-        true,
-      );
     }, body);
+    await bare.evaluate(PROBE_SCRIPT);
     await tap(bare, bare.locator('#bare > [contenteditable]'));
-    return (await typeKeys(bare, () => bare.evaluate(() => (window as unknown as { __bareKeys: number[] }).__bareKeys))).keys;
+    return (await typeKeys(bare)).keys;
   } finally {
     await bare.close();
   }
@@ -224,9 +217,10 @@ interface Measured {
 export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFigures> {
   await page.setViewportSize(PHONE);
   await fill(page, baseUrl);
-  await page.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(); })();` });
+  await page.addInitScript({ content: PROBE_SCRIPT });
   const entries = { short: '短篇', long: '长篇' } as const;
-  const measured: Record<keyof typeof entries, Measured> = { short: { coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] }, long: { coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] } };
+  const unmeasured = (): Measured => ({ coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] });
+  const measured: Record<keyof typeof entries, Measured> = { short: unmeasured(), long: unmeasured() };
   for (let round = 0; round < ROUNDS; round++) {
     for (const which of ['short', 'long'] as const) {
       const m = measured[which];

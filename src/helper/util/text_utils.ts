@@ -124,14 +124,18 @@ export function noteCurrentParagraph(plain: string, selStart: number, selEnd: nu
  */
 export function deltaParagraphAt(ops: readonly unknown[], selStart: number, selEnd: number): NoteParagraph | null {
   if (selStart < 0 || selEnd < 0) return null;
+  const pieces = ops.map((op) => {
+    const insert = isJsonObject(op) ? op.insert : undefined;
+    return typeof insert === 'string' ? insert : insert !== undefined && insert !== null ? EMBED_MARK : '';
+  });
+  // A body of at most one character (a lone line break is a paragraph of that break), or a cursor
+  // at or past its end: the whole text decides, and is short or rarely asked for.
+  const length = pieces.reduce((n, piece) => n + piece.length, 0);
+  if (length <= 1 || selStart >= length) return noteCurrentParagraph(deltaPlainText(ops), selStart, selEnd);
   let pos = 0;
   let lineStart = 0;
   let line: string[] = [];
-  for (let k = 0; k < ops.length; k++) {
-    const op = ops[k];
-    if (!isJsonObject(op)) continue;
-    const insert = op.insert;
-    const piece = typeof insert === 'string' ? insert : insert !== undefined && insert !== null ? EMBED_MARK : '';
+  for (const piece of pieces) {
     let from = 0;
     for (;;) {
       const nl = piece.indexOf('\n', from);
@@ -141,8 +145,6 @@ export function deltaParagraphAt(ops: readonly unknown[], selStart: number, selE
       }
       const at = pos + nl;
       if (at >= selStart) {
-        // A body of one line break alone is a paragraph of that break.
-        if (at === 0 && onlyBreakFollows(ops, k, piece, nl)) return new NoteParagraph('\n', 0);
         line.push(piece.slice(from, nl));
         return new NoteParagraph(line.join(''), lineStart);
       }
@@ -152,18 +154,8 @@ export function deltaParagraphAt(ops: readonly unknown[], selStart: number, selE
     }
     pos += piece.length;
   }
-  // At or past the last line break, or a body without one: the whole text decides.
+  // A last line without a break of its own.
   return noteCurrentParagraph(deltaPlainText(ops), selStart, selEnd);
-}
-
-/** Whether nothing but empty operations follows the break at `nl` of operation `k`. */
-function onlyBreakFollows(ops: readonly unknown[], k: number, piece: string, nl: number): boolean {
-  if (nl + 1 < piece.length) return false;
-  for (let i = k + 1; i < ops.length; i++) {
-    const op = ops[i];
-    if (isJsonObject(op) && op.insert !== undefined && op.insert !== null && op.insert !== '') return false;
-  }
-  return true;
 }
 
 export function countLeadingSpaces(text: string | null | undefined): number {
