@@ -13,6 +13,7 @@ import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { platform } from '../../../platform/index.ts';
 import { releaseBytes } from '../../../platform/release_bytes.ts';
+import { hintFullCollection } from '../../../platform/collector_hint.ts';
 import { DOCUMENTS_DIR, type FileSink } from '../../../platform/documents/index.ts';
 import { DownloadError } from '../../../platform/media_download/index.ts';
 import type { ExportOptions } from './export_options.ts';
@@ -220,10 +221,13 @@ export class PdfUtils {
         // A volume none of whose entries could be written gives no file; the export goes on.
         if (!(error instanceof EmptyPdfVolume)) throw error;
       }
-      // The page's thread is left idle a while between volumes: the collector does its work in
-      // such idle time, and what the volume just written left behind goes before the next volume
-      // adds to it (with a tenth of a second, an export of many volumes piled up more).
-      if (i < m - 1) await pause(400);
+      // What the volume just written left behind goes before the next volume adds to it: the
+      // collector is asked for a full collection, and the page's thread is left idle a while for
+      // its work (with a tenth of a second, an export of many volumes piled up more).
+      if (i < m - 1) {
+        hintFullCollection();
+        await pause(400);
+      }
     }
     return true;
   }
