@@ -7,6 +7,8 @@
  * that node alone, as the core does for ASCII; text with surrogate pairs (emoji), and every
  * other kind of change, still takes the core's own way.
  *
+ * The change is composed into the document without copying every op before it (`composeAt`).
+ *
  * The core also tidies its whole tree of blocks each time anything asks it for the selection,
  * even when nothing in the page changed since it last did: `tidyOnlyAfterChanges` has it skip
  * that when no change of the page is waiting.
@@ -14,6 +16,7 @@
 import type Quill from 'quill';
 import Delta from 'quill-delta';
 import { bubbleFormats } from 'quill/blots/block.js';
+import { composeAt } from './delta_local_compose.ts';
 
 /** Quill's cursor placeholder, which a text node can still hold when the mutation is recorded. */
 const CURSOR_CONTENTS = '\uFEFF';
@@ -64,7 +67,7 @@ export function keepTypingLocal(quill: Quill): void {
   editor.update = (change, mutations = [], selectionInfo) => {
     const local = textNodeChange(quill, mutations, selectionInfo);
     if (!local) return coreUpdate(change, mutations, selectionInfo);
-    editor.delta = editor.delta.compose(local);
+    editor.delta = composeAt(editor.delta, local);
     return local;
   };
 }
