@@ -13,15 +13,14 @@
  * so really take the memory for a moment. A buffer that cannot be had is no harm: the hint is
  * skipped.
  */
-const HINT_BYTES = 256 * 1024 * 1024;
+import { releaseBytes } from './release_bytes.ts';
 
-type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+const HINT_BYTES = 256 * 1024 * 1024;
 
 export function hintFullCollection(): void {
   if (typeof performance === 'undefined' || !('memory' in performance)) return;
   try {
-    const buffer = new ArrayBuffer(HINT_BYTES) as Transferable;
-    buffer.transfer?.(0);
+    releaseBytes(new Uint8Array(HINT_BYTES));
   } catch {
     // No room for the buffer's address space: nothing to ask.
   }
