@@ -263,7 +263,10 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
     if (!rule) return;
     if (rule.times !== undefined) rule.times -= 1;
     if (rule.delayMs) await sleep(rule.delayMs);
-    if (rule.status) return reply.code(rule.status).send({ code: rule.status, message: '故障注入', data: null });
+    if (rule.status) {
+      if (rule.retryAfterS !== undefined) reply.header('retry-after', String(rule.retryAfterS));
+      return reply.code(rule.status).send({ code: rule.status, message: rule.message ?? '故障注入', data: null });
+    }
     if (rule.code) return reply.code(200).send({ code: rule.code, message: rule.message ?? '故障注入', data: null });
     if (rule.dropReply) dropped.add(request);
   });

@@ -79,6 +79,8 @@ export interface FaultRule {
   /** Answers HTTP 200 with this code in the envelope (and `message`) instead of running the handler. */
   readonly code?: number;
   readonly message?: string;
+  /** With `status`: the "retry-after" header, in seconds, a busy answer carries. */
+  readonly retryAfterS?: number;
   /** How many requests the rule applies to; absent = all. */
   times?: number;
 }

@@ -17,24 +17,30 @@ const NOTE_MAP_KEYS = [
   'delete_time', 'remark', 'sync_id', 'legacy_id', 'legacy_create_time',
 ] as const;
 
+/** A decimal number as text: "0", "-0", "0.0", "0e3" …; hex and the like are not numbers here. */
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 const TITLE_KEY = '"title"';
 const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';
 
 /**
- * Private or not, from a stored or synced `private` value: any number other than 0, or `true`,
- * is private (a text of decimal digits counts as its number); 0, empty and
- * anything else are not. Values are read through this once, where a row or a synced record is
- * decoded, so every page and query sees only 0 or 1; `NOT_PRIVATE_SQL` is the same rule in SQL.
+ * Private or not, from a stored or synced `private` value. A flag that cannot be read as
+ * "public" errs on the side of privacy: only an absent value, null, false, the text "false", an
+ * empty text, 0 and a numeric text equal to 0 are public; every other value ("true", "yes",
+ * "2", -1, [1] …) is private, since showing a locked entry in the clear cannot be undone.
+ * Values are read through this once, where a row or a synced record is decoded, so every page
+ * and query sees only 0 or 1; `NOT_PRIVATE_SQL` is the same rule in SQL.
  */
 export function privateFlag(value: unknown): 0 | 1 {
-  if (value === true) return 1;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value) ? 1 : 0;
-  if (typeof value === 'bigint') return value !== 0n ? 1 : 0;
+  if (value === undefined || value === null || value === false) return 0;
+  if (typeof value === 'number') return value === 0 ? 0 : 1;
+  if (typeof value === 'bigint') return value === 0n ? 0 : 1;
   if (typeof value === 'string') {
     const text = value.trim();
-    return /^[+-]?\d+$/.test(text) && Number(text) !== 0 ? 1 : 0;
+    if (text === '' || text === 'false') return 0;
+    return NUMERIC_TEXT.test(text) && Number(text) === 0 ? 0 : 1;
   }
-  return 0;
+  return 1;
 }
 
 /** Whether the entry is private (its flag as decoded by `privateFlag`). */

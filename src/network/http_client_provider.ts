@@ -42,7 +42,7 @@ export class HttpClient {
     if (accepted !== undefined) this.acceptsGzipBody = /(^|,)\s*gzip\s*(;|,|$)/i.test(accepted);
     for (const i of this.interceptors) if (i.onResponse) response = await i.onResponse(response, options);
     if (response.status < 200 || response.status > 299) {
-      let e = new ClientError('badResponse', `status ${response.status}`, response.status);
+      let e = new ClientError('badResponse', `status ${response.status}`, response.status, response);
       for (const i of this.interceptors) if (i.onError) e = await i.onError(e, options);
       throw e;
     }

@@ -19,7 +19,8 @@ let hits = 0;
 function testRoutes(app: FastifyInstance): void {
   app.post('/__t/reply', async (request, reply) => {
     hits++;
-    const { status, body } = request.body as { status?: string; body?: string };
+    const { status, body, retryAfter } = request.body as { status?: string; body?: string; retryAfter?: string };
+    if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     return reply.code(Number(status ?? 200)).type('application/json').send(body ?? '');
   });
   const echo = async (request: { method: string; url: string; headers: Record<string, unknown>; body: unknown }) => {
@@ -95,6 +96,16 @@ describe('failures become results of the error table', () => {
   ])('HTTP %i gives its code and "%s" without data', async (status, message) => {
     const r = await reply('{"code":200,"message":"ignored","data":"x"}', status).first();
     expect([r.code, r.message, r.data]).toEqual([status, message, null]);
+  });
+
+  it.each([
+    ['its envelope and wait', '{"code":429,"message":"服务器繁忙，请稍后再试","data":null}', '5', '服务器繁忙，请稍后再试', 5000],
+    ['its own words', '{"code":429,"message":"今日下载次数已用完","data":null}', undefined, '今日下载次数已用完', null],
+    ['no envelope and a date for a wait', '<html>busy</html>', 'Wed, 21 Oct 2026 07:28:00 GMT', '服务器繁忙，请稍后再试', null],
+    ['an hour to wait', '{"code":429,"message":"忙","data":null}', '3600', '忙', 120_000],
+  ])('HTTP 429 with %s keeps what the server said', async (_case, body, retryAfter, message, wait) => {
+    const r = await HttpManager.post<unknown>(`${server.url}/__t/reply`, JsonConvert.dynamic, { params: { status: 429, body, ...(retryAfter ? { retryAfter } : {}) } }).first();
+    expect([r.code, r.message, r.data, r.retryAfterMs]).toEqual([429, message, null, wait]);
   });
 
   it('a reply slower than the receive time-out gives 1008 "响应超时"', async () => {

@@ -6,6 +6,8 @@ export class Result<T> {
     readonly data: T | null = null,
     /** The size of the request body in bytes, where a refusal of its size makes it worth telling. */
     readonly bodyBytes: number | null = null,
+    /** How long a busy server asked the caller to wait before trying again, where it said. */
+    readonly retryAfterMs: number | null = null,
   ) {}
 
   toString(): string {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note } from '../../bean/note.ts';
+import { Note, privateFlag } from '../../bean/note.ts';
 import { SpUtils } from '../sp/sp_utils.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DateInfo } from '../../bean/date_info.ts';
 import { DBUtils } from './db_utils.ts';
-import { NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
+import { NOT_PRIVATE_SQL, NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
 import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
@@ -404,4 +404,26 @@ describe('NoteDB search on plain text', () => {
     expect(await contents('Ocean')).toEqual([4]);
     expect(await contents('locked title')).toEqual([3]);
   });
+});
+
+describe('the private flag', () => {
+  // Values a synced or stored flag has been seen to carry. Only the first list is public.
+  const PUBLIC: unknown[] = [undefined, null, false, 'false', '', '  ', 0, -0, 0n, '0', '-0', '0.0', '0e3'];
+  const PRIVATE: unknown[] = [true, 1, 2, -1, 0.5, Number.NaN, 1n, '1', '2', '-1', '1.0', 'true', 'TRUE', 'yes', 'on', '[1]', [1], [], {}, '0x0'];
+  const storable = (v: unknown) => v !== undefined && (typeof v === 'number' ? !Number.isNaN(v) : typeof v === 'string' || typeof v === 'bigint' || v === null);
+
+  const label = (v: unknown) => (typeof v === 'bigint' ? `${v}n` : Number.isNaN(v) ? 'NaN' : (JSON.stringify(v) ?? String(v)));
+  const rows = (list: unknown[], flag: 0 | 1) => list.map((v) => [label(v), v, flag] as const);
+
+  it.each([...rows(PUBLIC, 0), ...rows(PRIVATE, 1)])(
+    '%s reads as %i, on a decoded row and in a query alike',
+    async (_label, value, flag) => {
+      expect(privateFlag(value)).toBe(flag);
+      if (!storable(value)) return;
+      const [n] = await stored(entry());
+      await db.execute('UPDATE note SET private = ? WHERE id = ?', [value as string | number | bigint | null, n!.id]);
+      const found = await db.rawQuery(`SELECT id FROM note WHERE id = ? AND ${NOT_PRIVATE_SQL}`, [n!.id]);
+      expect(found.length).toBe(flag === 0 ? 1 : 0);
+    },
+  );
 });

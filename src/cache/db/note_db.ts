@@ -32,11 +32,12 @@ const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
 /**
- * Not private: the flag 0 or empty, whether stored as a number or as text. It is the rule of
- * `privateFlag` over what the column holds (a row decoded from it reads 0 exactly when this
- * holds), so a flag stored as it came, 2 or -1, is private in every query as on every page.
+ * Not private: the flag as `privateFlag` reads it, over what the column holds (a row decoded
+ * from it reads 0 exactly when this holds): NULL, a number equal to 0 (a numeric text is stored
+ * as its number), an empty or blank text, or "false". Anything else the column holds, 2, -1
+ * or a text such as "true", is private in every query as on every page.
  */
-export const NOT_PRIVATE_SQL = "(private IS NULL OR private = 0 OR private = '' OR private = '0')";
+export const NOT_PRIVATE_SQL = "(private IS NULL OR private = 0 OR trim(private) IN ('', 'false'))";
 /** Private: the negation of `NOT_PRIVATE_SQL`, never NULL. */
 export const PRIVATE_SQL = `(NOT ${NOT_PRIVATE_SQL})`;
 

@@ -62,9 +62,20 @@ describe('entries', () => {
     ['the eight required fields', head, { id: 7, legacy_id: 7, mood: 2, weather: null, legacy_create_time: 100, location: null, private: 0 }],
     ['field 13 "null"', `${head}¤{}¤f¤[]¤1¤0¤null`, { location: null, font: 1, classify: 'f' }],
     ['private "1"', `${head}¤¤¤¤0¤0¤l¤null¤null¤null¤null¤null¤null¤1`, { private: 1, location: 'l', video_duration: 0 }],
-    ['private "2"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤2`, { private: 0 }],
+    ['private "2"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤2`, { private: 1 }],
+    ['private "-1"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤-1`, { private: 1 }],
+    ['private "true"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤true`, { private: 1 }],
+    ['private "0"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤0`, { private: 0 }],
+    ['private "null"', `${head}¤¤¤¤0¤0¤l¤null¤null¤¤null¤null¤null¤null`, { private: 0 }],
   ])('read %s', (_case, text, expected) => {
     expect(L.decodeNotes(text)[0]).toMatchObject({ upload_status: 2, ...expected });
+  });
+
+  it('read the JSON form whatever type its private flags have', () => {
+    const base = { create_time: 1, update_time: 2, delete_flag: 0, content: 'c' };
+    const flags = ['1', '2', true, -1, 'false', false, null, 0];
+    const json = SYNC_JSON_MARKER + JSON.stringify(flags.map((p, i) => ({ ...base, create_time: i + 1, private: p })));
+    expect(L.decodeNotes(json).map((n) => n.private)).toEqual([1, 1, 1, 1, 0, 0, 0, 0]);
   });
 
   it('drop the local title mark in both forms', () => {

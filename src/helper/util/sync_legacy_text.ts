@@ -12,7 +12,7 @@
  * that held the text "\u00a4" in lower case comes back as "\u00A4".
  */
 import { Classify } from '../../bean/classify.ts';
-import { Note } from '../../bean/note.ts';
+import { Note, privateFlag } from '../../bean/note.ts';
 import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { Template } from '../../bean/template.ts';
 import type { RichTextRecord } from '../../bean/rich_text_record.ts';
@@ -126,7 +126,9 @@ export class SyncLegacyText {
   static decodeNotes(text: Text): Note[] {
     const notes = SyncLegacyText._read(
       text,
-      (m) => Note.fromMap(m),
+      // Old clients wrote the flag as a text or a boolean too; it is read by the one rule for
+      // the flag rather than failing the whole list (the column itself is strict).
+      (m) => Note.fromMap({ ...m, private: privateFlag(m.private) }),
       (record) => {
         const f = fieldsOf(record, 8);
         const restore = SyncLegacyText.legacyRestore;
@@ -154,7 +156,7 @@ export class SyncLegacyText {
         n.video_cover = optional(17);
         n.comment = optional(18);
         n.audio = optional(19);
-        if (f.length > 20) n.private = f[20] === '1' ? 1 : 0;
+        if (f.length > 20) n.private = f[20] === 'null' ? 0 : privateFlag(restore(f[20]!));
         n.remark = n.syncedRemark;
         return n;
       },

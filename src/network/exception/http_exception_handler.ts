@@ -1,5 +1,5 @@
 /** The error table: each failure code with its short Chinese message. */
-import { HttpTransportError } from '../../platform/transport/index.ts';
+import { HttpTransportError, type HttpResponse } from '../../platform/transport/index.ts';
 import { Result } from '../result.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 
@@ -15,6 +15,7 @@ const TABLE: ReadonlyMap<number, string> = new Map([
   [408, '请求超时'],
   [413, '请求内容过大'],
   [422, '请求参数错误，无法响应'],
+  [429, '服务器繁忙，请稍后再试'],
   [500, '服务器异常'],
   [502, '网关异常'],
   [503, '服务不可用'],
@@ -51,6 +52,8 @@ export class ClientError extends Error {
     message: string,
     /** The reply's HTTP status when the error carries a reply. */
     readonly status: number | null = null,
+    /** The rejected reply itself, whose envelope may say more than its status. */
+    readonly reply: HttpResponse | null = null,
   ) {
     super(message);
   }
@@ -75,6 +78,32 @@ export class ClientErrorHandler {
   }
 
   static handleClientError<T>(error: ClientError): Result<T> {
-    return HttpExceptionHandler.handleHttpException<T>(ClientErrorHandler.clientErrorCode(error));
+    const code = ClientErrorHandler.clientErrorCode(error);
+    if (error.reply && BUSY_STATUSES.has(code)) {
+      return new Result<T>(code, busyMessage(error.reply) ?? HttpExceptionHandler.exceptionInfo(code).message, null, null, retryAfterMs(error.reply));
+    }
+    return HttpExceptionHandler.handleHttpException<T>(code);
   }
+}
+
+/** A caller over its share of a busy server: the server's own words and its wait are kept. */
+const BUSY_STATUSES: ReadonlySet<number> = new Set([429]);
+const LONGEST_RETRY_AFTER_MS = 120_000;
+
+/** The message of a busy reply's envelope, when it has one (a proxy's page has none). */
+function busyMessage(reply: HttpResponse): string | null {
+  try {
+    const json = JSON.parse(reply.text()) as unknown;
+    const message = typeof json === 'object' && json !== null ? (json as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "retry-after" in seconds (the date form is not used by our server), bounded so a stray value cannot park a caller. */
+function retryAfterMs(reply: HttpResponse): number | null {
+  const text = reply.headers['retry-after']?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return null;
+  return Math.min(Number(text) * 1000, LONGEST_RETRY_AFTER_MS);
 }

@@ -190,6 +190,34 @@ describe('upload', () => {
   });
 });
 
+describe('a busy server', () => {
+  const DOWNLOAD = () => path(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD);
+  /** Refuses the next `times` snapshot downloads as the server's download limit does; what is left of it tells how many came. */
+  const busy = (times: number) => {
+    const rule = { path: DOWNLOAD(), status: 429, message: '服务器繁忙，请稍后再试', retryAfterS: 0, times };
+    server.faults.rules.push(rule);
+    return rule;
+  };
+
+  it('is asked once more after the wait it gives, and a second refusal is told in its own words', async () => {
+    const name = await freshAccount();
+    await write('忙', 500);
+    const once = busy(1);
+    expect((await upload()).ok).toBe(true);
+    expect([once.times, seen.filter((p) => p === DOWNLOAD()).length]).toEqual([0, 1]);
+    expect((await cloudNotes(name)).map((n) => n.content)).toEqual(['忙']);
+
+    await write('仍忙', 600);
+    const twice = busy(3);
+    const r = await upload();
+    expect([r.ok, r.message, twice.times]).toEqual([false, '服务器繁忙，请稍后再试', 1]);
+    server.faults.rules.length = 0;
+    busy(2);
+    expect(await device.download()).toBe('服务器繁忙，请稍后再试');
+    expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['仍忙']);
+  });
+});
+
 describe('account record updates', () => {
   it('carry the nickname only, leaving the entries and collections as the cloud holds them', async () => {
     const name = await freshAccount();

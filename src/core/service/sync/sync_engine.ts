@@ -113,7 +113,12 @@ export async function download(callback: (result: { data?: Kestrevane; error?: u
 
 export async function fetchRemoteV2(options: { username?: string } = {}): Promise<KestrevaneSyncV2Payload> {
   const username = options.username ?? LoginSp.getUserName();
-  const r = await KestrevaneApi.downloadV2(username).first();
+  let r = await KestrevaneApi.downloadV2(username).first();
+  // A busy server says when to come back: one more try then, before the user is told.
+  if (r.code === 429 && r.retryAfterMs != null && LoginSp.getUserName() === username) {
+    await new Promise((resolve) => setTimeout(resolve, r.retryAfterMs!));
+    if (LoginSp.getUserName() === username) r = await KestrevaneApi.downloadV2(username).first();
+  }
   if (LoginSp.getUserName() !== username) throw new SyncFailure(MSG.accountChanged);
   if (r.code === 200 && r.data?.data) {
     const owner = r.data.data.username;
