@@ -2,7 +2,10 @@
 //  - React, Ionic, Quill's DOM side and the DOM itself only in src/ui, src/app, src/main.tsx and src/core/provider;
 //  - browser and Node APIs only in src/platform, also when reached through globalThis, self or window;
 //  - each room of src/ imports only the rooms below it, and nothing outside src/ but packages;
-//  - test_support/ never imports bench/, and the server's own modules import no test or bench code.
+//  - test_support/ never imports bench/, and the server's own modules import no test or bench code;
+//  - src/main.tsx alone reaches outside src/, and only by a glob of the test build's pages;
+//  - src/helper holds pure functions and constants (no module state), and views redraw through
+//    stores, not through counters of their own.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -54,6 +57,8 @@ const roomLevels = [
   ['app'],
   ['main.tsx'],
 ];
+// The test build mounts its pages and hooks through a glob in the entry (the production build drops it).
+const testPageGlobs = [{ from: 'src/main.tsx', to: 'test_support/pages/' }];
 const roomFiles = (room) => (room.endsWith('.tsx') ? [`src/${room}`] : [`src/${room}/**/*.{ts,tsx}`]);
 const belowUi = (room) => roomLevels.findIndex((l) => l.includes(room)) < roomLevels.findIndex((l) => l.includes('core/provider'));
 const packagePatterns = (room) => [
@@ -67,7 +72,7 @@ const roomConfigs = roomLevels.flatMap((level) =>
     rules: {
       'no-restricted-imports': ['error', { paths: room === 'platform' ? [] : nodeModulePaths, patterns: packagePatterns(room) }],
       // Relative paths are resolved, so "../../../src/ui/x" and ".././../ui/x" count, and so does import() on demand.
-      'layering/room-imports': ['error', { levels: roomLevels, packages: packagePatterns(room).map((p) => ({ names: p.group, message: p.message })) }],
+      'layering/room-imports': ['error', { levels: roomLevels, packages: packagePatterns(room).map((p) => ({ names: p.group, message: p.message })), globs: testPageGlobs }],
     },
   })),
 );
@@ -124,6 +129,16 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...uiRestrictedGlobals],
       'layering/global-object': globalObjectRule(uiRestrictedGlobals),
     },
+  },
+  {
+    files: ['src/helper/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'layering/module-state': ['error', { reason: 'src/helper holds pure functions and constants; state lives in the service or platform module that owns it (see README, "Folders").' }] },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/main.tsx', 'src/core/provider/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'layering/redraw-counter': 'error' },
   },
   {
     // An assertion on a promise that is not awaited (or returned) can never fail the test.

@@ -130,3 +130,62 @@ describe('browser globals through the global object', () => {
     ]);
   });
 });
+
+describe('globs of import.meta', () => {
+  it.each([
+    ['the test support outside its pages, from the entry', 'src/main.tsx', "export const g = import.meta.glob('../test_support/sync_testing.ts');"],
+    ['the test pages from another room', 'src/app/x.ts', "export const g = import.meta.glob('../../test_support/pages/*_page.tsx');"],
+    ['the test pages by a root path, from another room', 'src/ui/page/x.ts', "export const g = import.meta.glob('/test_support/pages/*.tsx');"],
+    ['a room above, in a list of patterns', 'src/helper/util/x.ts', "export const g = import.meta.glob(['./y.ts', '../../ui/page/*.tsx']);"],
+    ['the server, eagerly', 'src/main.tsx', "export const g = import.meta.glob('../server/*.ts', { eager: true });"],
+    ['out of the test pages and back up', 'src/main.tsx', "export const g = import.meta.glob('../test_support/pages/../sync_testing.ts');"],
+  ])('report %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
+  });
+
+  it.each([
+    ['the test pages from the entry', 'src/main.tsx', "export const g = import.meta.glob('../test_support/pages/*_page.tsx');"],
+    ['the test hooks from the entry, in a list', 'src/main.tsx', "export const g = import.meta.glob(['../test_support/pages/route_hooks.ts', '!../test_support/x.ts']);"],
+    ['a room below', 'src/ui/page/x.ts', "export const g = import.meta.glob('../widget/*.tsx');"],
+  ])('allow %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+});
+
+describe('state in the modules of pure functions', () => {
+  it.each([
+    ['a module-level let', 'let override: string | null = null;\nexport const get = () => override;'],
+    ['an exported var', 'export var count = 0;'],
+    ['a collection of listeners', 'const listeners = new Set<() => void>();\nexport const add = (l: () => void) => listeners.add(l);'],
+    ['a cache', 'const cache = new Map<string, string>();\nexport const get = (k: string) => cache.get(k);'],
+    ['a static field', 'export class Palette {\n  static isNight = false;\n}'],
+  ])('report %s in helper', async (_name, code) => {
+    expect(await problems('src/helper/util/x.ts', code)).toEqual([expect.stringMatching(/^layering\/module-state: /)]);
+  });
+
+  it.each([
+    ['a read-only lookup set', 'src/helper/util/x.ts', "const KEYS: ReadonlySet<string> = new Set(['a']);\nexport const has = (k: string) => KEYS.has(k);"],
+    ['a table built once', 'src/helper/util/x.ts', "import { lazy } from './lazy.ts';\nexport const table = lazy(() => [1, 2]);"],
+    ['an object of its own with fields', 'src/helper/util/x.ts', 'export class Lock {\n  private _tail = 0;\n  static readonly LIMIT = 3;\n}'],
+    ['a let inside a function', 'src/helper/util/x.ts', 'export function f() {\n  let n = 0;\n  n += 1;\n  return n;\n}'],
+    ['state in a service', 'src/core/service/x.ts', 'let override: string | null = null;\nexport const get = () => override;'],
+  ])('allow %s', async (_name, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+});
+
+describe('redraws', () => {
+  it.each([
+    ['a counter', 'const [, redraw] = useReducer((n: number) => n + 1, 0);'],
+    ['a counter of React by name', 'const [, redraw] = React.useReducer((x) => x + 1, 0);'],
+    ['a toggle', 'const [, redraw] = useReducer(function (on: boolean) { return !on; }, false);'],
+  ])('report %s kept by a view', async (_name, statement) => {
+    const code = `import React, { useReducer } from 'react';\nexport function V() {\n  ${statement}\n  return redraw;\n}`;
+    expect(await problems('src/ui/widget/x.tsx', code)).toEqual([expect.stringMatching(/^layering\/redraw-counter: /)]);
+  });
+
+  it('allow a reducer of actions', async () => {
+    const code = "import { useReducer } from 'react';\nexport function V() {\n  const [n, add] = useReducer((s: number, by: number) => s + by, 0);\n  return [n, add];\n}";
+    expect(await problems('src/ui/widget/x.tsx', code)).toEqual([]);
+  });
+});

@@ -6,7 +6,12 @@
 //    folder the file's own may not reach (the test support never imports a bench);
 //  - `global-object`: a restricted global reached through the global object however it is
 //    spelled: `globalThis.fetch`, `(globalThis as X).fetch`, `globalThis['fetch']`, a local
-//    alias of the global object, `Reflect.get(globalThis, 'fetch')` or destructuring.
+//    alias of the global object, `Reflect.get(globalThis, 'fetch')` or destructuring;
+//  - `module-state`: state kept by a module of pure functions and constants (a module-level
+//    `let` or `var`, a collection not typed read-only, a static field that is not readonly);
+//  - `redraw-counter`: a view that redraws itself through a `useReducer` whose reducer ignores
+//    its action (a counter), instead of reading a store that says when it changed.
+// `room-imports` and `folder-imports` read `import.meta.glob` patterns as imports on demand.
 import path from 'node:path';
 
 /** The room (a folder under src/, or `main.tsx`) that a path relative to the project holds, or null. */
@@ -33,16 +38,34 @@ function staticText(node) {
   return undefined;
 }
 
-/** The visitor that hands the source of each import, re-export and `import()` on demand to `check`. */
+const isImportMetaGlob = (callee) =>
+  callee.type === 'MemberExpression' && callee.object.type === 'MetaProperty' && callee.object.meta.name === 'import' && propertyName(callee) === 'glob';
+
+/** The positive patterns of an `import.meta.glob` call: one text or a list of texts ("!" ones exclude). */
+const globPatterns = (node) => {
+  const first = node.arguments[0];
+  const items = first?.type === 'ArrayExpression' ? first.elements : [first];
+  return items.filter((item) => item != null && staticText(item) !== undefined && !staticText(item).startsWith('!'));
+};
+
+/**
+ * The visitor that hands the source of each import, re-export and `import()` on demand to
+ * `check`, and each pattern of an `import.meta.glob` as an import on demand marked as a glob.
+ */
 const importVisitor = (check) => ({
-  ImportDeclaration: (node) => check(node.source, false),
-  ExportNamedDeclaration: (node) => check(node.source, false),
-  ExportAllDeclaration: (node) => check(node.source, false),
-  ImportExpression: (node) => check(node.source, true),
+  ImportDeclaration: (node) => check(node.source, false, false),
+  ExportNamedDeclaration: (node) => check(node.source, false, false),
+  ExportAllDeclaration: (node) => check(node.source, false, false),
+  ImportExpression: (node) => check(node.source, true, false),
+  CallExpression: (node) => {
+    if (isImportMetaGlob(node.callee)) for (const pattern of globPatterns(node)) check(pattern, true, true);
+  },
 });
 
-/** The project path a relative import source names, resolved against the importing file. */
-const resolvedPath = (fromPath, source) => path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+/** The project path a relative import source names, resolved against the importing file ("/x" is the project's root). */
+const resolvedPath = (fromPath, source) =>
+  source.startsWith('/') ? path.posix.normalize(source.slice(1)) : path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+const isPathSource = (source) => source.startsWith('.') || source.startsWith('/');
 
 const matchesPackage = (source, pattern) => (pattern.endsWith('*') ? source.startsWith(pattern.slice(0, -1)) : source === pattern);
 
@@ -55,6 +78,8 @@ const roomImports = {
         properties: {
           levels: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
           packages: { type: 'array', items: { type: 'object', properties: { names: { type: 'array' }, message: { type: 'string' } } } },
+          // The one way out of src/ the map allows: a glob from a file into a folder (the test build's pages).
+          globs: { type: 'array', items: { type: 'object', properties: { from: { type: 'string' }, to: { type: 'string' } } } },
         },
         additionalProperties: false,
       },
@@ -66,16 +91,16 @@ const roomImports = {
     },
   },
   create(context) {
-    const { levels, packages = [] } = context.options[0];
+    const { levels, packages = [], globs = [] } = context.options[0];
     const rooms = levels.flat();
     const levelOf = (room) => levels.findIndex((level) => level.includes(room));
     const fromPath = projectPathOf(context);
     const room = roomOf(rooms, fromPath);
     if (room === null) return {};
-    const check = (sourceNode, onDemand) => {
+    const check = (sourceNode, onDemand, glob) => {
       const source = staticText(sourceNode);
       if (source === undefined) return;
-      if (!source.startsWith('.')) {
+      if (!isPathSource(source)) {
         // Static package imports are the stock rule's; an `import()` on demand is checked here.
         if (!onDemand) return;
         const hit = packages.find((p) => p.names.some((name) => matchesPackage(source, name)));
@@ -84,6 +109,7 @@ const roomImports = {
       }
       const targetPath = resolvedPath(fromPath, source);
       if (!targetPath.startsWith('src/')) {
+        if (glob && globs.some((g) => g.from === fromPath && targetPath.startsWith(g.to) && !targetPath.includes('/../'))) return;
         context.report({ node: sourceNode, messageId: 'outside', data: { room, target: targetPath } });
         return;
       }
@@ -112,7 +138,7 @@ const folderImports = {
     const from = fromPath.split('/')[0];
     return importVisitor((sourceNode) => {
       const source = staticText(sourceNode);
-      if (source === undefined || !source.startsWith('.')) return;
+      if (source === undefined || !isPathSource(source)) return;
       const target = resolvedPath(fromPath, source);
       if (folders.some((folder) => target.startsWith(folder + '/'))) context.report({ node: sourceNode, messageId: 'forbidden', data: { from, target, reason } });
     });
@@ -200,4 +226,82 @@ const globalObject = {
   },
 };
 
-export const layering = { rules: { 'room-imports': roomImports, 'folder-imports': folderImports, 'global-object': globalObject } };
+const COLLECTIONS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet']);
+const READ_ONLY_TYPES = new Set(['ReadonlyMap', 'ReadonlySet', 'ReadonlyArray']);
+
+/** Whether a declared type says the value is not changed: `ReadonlyMap<…>`, `readonly T[]`, `Readonly<…>`. */
+const isReadOnlyType = (annotation) => {
+  const type = annotation?.typeAnnotation;
+  if (type == null) return false;
+  if (type.type === 'TSTypeOperator' && type.operator === 'readonly') return true;
+  return type.type === 'TSTypeReference' && type.typeName.type === 'Identifier' && (READ_ONLY_TYPES.has(type.typeName.name) || type.typeName.name === 'Readonly');
+};
+
+const moduleState = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { reason: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      variable: "Module-level '{{kind}} {{name}}' keeps state: {{reason}}",
+      collection: "Module-level collection '{{name}}' can be changed: type it ReadonlyMap/ReadonlySet, or keep it where state lives. {{reason}}",
+      field: "Static field '{{name}}' is not readonly: {{reason}}",
+    },
+  },
+  create(context) {
+    const { reason } = context.options[0];
+    const topLevel = (node) => node.parent.type === 'Program' || (node.parent.type === 'ExportNamedDeclaration' && node.parent.parent.type === 'Program');
+    return {
+      VariableDeclaration(node) {
+        if (!topLevel(node)) return;
+        for (const d of node.declarations) {
+          const name = d.id.type === 'Identifier' ? d.id.name : '…';
+          if (node.kind !== 'const') {
+            context.report({ node: d, messageId: 'variable', data: { kind: node.kind, name, reason } });
+            continue;
+          }
+          const init = unwrap(d.init);
+          if (init?.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name) && !isReadOnlyType(d.id.typeAnnotation)) {
+            context.report({ node: d, messageId: 'collection', data: { name, reason } });
+          }
+        }
+      },
+      // An object's own fields are its caller's state; a static field is the module's.
+      PropertyDefinition(node) {
+        if (!node.static || node.readonly || node.declare) return;
+        const name = node.key.type === 'Identifier' ? node.key.name : (staticText(node.key) ?? '…');
+        context.report({ node, messageId: 'field', data: { name, reason } });
+      },
+    };
+  },
+};
+
+const FUNCTIONS = new Set(['ArrowFunctionExpression', 'FunctionExpression']);
+
+const redrawCounter = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { counter: 'A reducer that ignores its action only counts redraws: read a PageStore with usePageStore, or redraw on an event with useRedrawOn.' },
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const callee = unwrap(node.callee);
+        const name = callee.type === 'Identifier' ? callee.name : callee.type === 'MemberExpression' ? propertyName(callee) : undefined;
+        if (name !== 'useReducer') return;
+        const reducer = unwrap(node.arguments[0]);
+        if (reducer != null && FUNCTIONS.has(reducer.type) && reducer.params.length < 2) context.report({ node, messageId: 'counter' });
+      },
+    };
+  },
+};
+
+export const layering = {
+  rules: {
+    'room-imports': roomImports,
+    'folder-imports': folderImports,
+    'global-object': globalObject,
+    'module-state': moduleState,
+    'redraw-counter': redrawCounter,
+  },
+};

@@ -7,7 +7,7 @@ import type { MemoryLifecycle } from '../platform/lifecycle/node.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { DBUtils } from '../cache/db/db_utils.ts';
-import { ColorsR } from '../helper/res/colors_r.ts';
+import { ColorsR } from '../core/service/app/app_palette.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../bean/event/events.ts';

@@ -10,7 +10,7 @@ import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { LoginSp } from '../cache/sp/login_sp.ts';
 import { GiveScoreSp } from '../cache/sp/give_score_sp.ts';
 import { DBUtils, FRESH_DIARY_KEY } from '../cache/db/db_utils.ts';
-import { ColorsR } from '../helper/res/colors_r.ts';
+import { ColorsR } from '../core/service/app/app_palette.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app/app_service.ts';
 import { AccountService } from '../core/service/account/account_service.ts';

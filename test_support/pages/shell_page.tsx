@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { OptionsSp } from '../../src/cache/sp/options_sp.ts';
-import { ColorsR } from '../../src/helper/res/colors_r.ts';
+import { ColorsR } from '../../src/core/service/app/app_palette.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { appThemeProvider } from '../../src/core/provider/theme_context.tsx';
 import { AppService } from '../../src/core/service/app/app_service.ts';

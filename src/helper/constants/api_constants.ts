@@ -1,31 +1,12 @@
 /**
  * Addresses of the application's server and of WeChat's open-platform API. Each address
- * is the configured base followed by a fixed path, computed on first use (and again
- * after the configuration changes).
+ * is the configured base followed by a fixed path, read at each use, so a base changed by
+ * the configuration is followed at once.
  */
 import { AppConfig } from './app_config.ts';
 
-const cache = new Map<string, string>();
-AppConfig.onChange(() => cache.clear());
-
-function api(path: string): string {
-  let v = cache.get(path);
-  if (v === undefined) {
-    v = AppConfig.apiBase() + path;
-    cache.set(path, v);
-  }
-  return v;
-}
-
-function wechat(path: string): string {
-  const key = 'wx:' + path;
-  let v = cache.get(key);
-  if (v === undefined) {
-    v = AppConfig.wechatApiBase() + path;
-    cache.set(key, v);
-  }
-  return v;
-}
+const api = (path: string): string => AppConfig.apiBase() + path;
+const wechat = (path: string): string => AppConfig.wechatApiBase() + path;
 
 export class KestrevaneUrl {
   static get DATA_DOWNLOAD(): string { return api('/kestrevane/data/download'); }
@@ -73,14 +54,8 @@ export class KestrevaneUrl {
 
   /** The speech WebSocket: the base with its leading "http" turned into "ws" (https → wss). */
   static get KESTREVANE_ASR(): string {
-    const key = 'asr';
-    let v = cache.get(key);
-    if (v === undefined) {
-      const base = AppConfig.apiBase();
-      v = (base.startsWith('http') ? 'ws' + base.slice(4) : base) + '/kestrevane/asr';
-      cache.set(key, v);
-    }
-    return v;
+    const base = AppConfig.apiBase();
+    return (base.startsWith('http') ? 'ws' + base.slice(4) : base) + '/kestrevane/asr';
   }
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ColorsR, PALETTE_NAMES, argbToCss, contrastRatio, markColorOn, readableTextOn, withOpacity } from './colors_r.ts';
+import { PALETTE_NAMES, argbToCss, contrastRatio, markColorOn, readableTextOn, withOpacity } from './colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
 import { SpUtils } from '../../cache/sp/sp_utils.ts';

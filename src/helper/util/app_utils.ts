@@ -4,6 +4,7 @@
  * refresh, work after consent, night mode switching) live in `AppService` (core/service);
  * the views that belong here live in src/ui/widget/app_views.tsx.
  */
+import { lazy } from './lazy.ts';
 import { parseResSize as parseResSizeOfName } from './diary_embed_data.ts';
 import type { Note } from '../../bean/note.ts';
 import { NoteBg } from '../../bean/note_bg.ts';
@@ -11,7 +12,6 @@ import { NoteComment } from '../../bean/note_comment.ts';
 import { NoteEncourage } from '../../bean/note_encourage.ts';
 import { bracketedJsonList, isJsonObject } from '../../bean/type_checks.ts';
 import { platform } from '../../platform/index.ts';
-import { ColorsR } from '../res/colors_r.ts';
 import { StringsR } from '../res/strings_r.ts';
 import { colorToHex as colorText } from './color_text.ts';
 import { diaryFontTable } from './font_table.ts';
@@ -85,17 +85,10 @@ const EMAIL_PATTERN = /\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*/;
 /** Laid-out size of a picture whose address gives none. */
 const FALLBACK_SIZE = 120;
 
-let normalBg: readonly NoteBg[] | null = null;
-let vipBg: readonly NoteBg[] | null = null;
+const normalBg = lazy((): readonly NoteBg[] => Object.freeze(NORMAL_BG_ORDER.map((t) => new NoteBg(AppUtils.getBackgroundResByType(t)!, t))));
+const vipBg = lazy((): readonly NoteBg[] => Object.freeze(VIP_BG_ORDER.map((t) => new NoteBg(AppUtils.getBackgroundResByType(t)!, t))));
 
 export class AppUtils {
-  // ---- process-wide values ----
-
-  /** The night-mode flag (the palette's own flag, so both can never disagree). */
-  static get isNightMode(): boolean {
-    return ColorsR.isNight;
-  }
-
   // ---- moods, weathers, backgrounds, fonts ----
 
   static getMoodResByType(type: number | null | undefined): string | null {
@@ -126,13 +119,11 @@ export class AppUtils {
 
   /** The first built-in background list; built once, never changed (readers copy before reordering). */
   static get noteSysNormalBg(): readonly NoteBg[] {
-    normalBg ??= Object.freeze(NORMAL_BG_ORDER.map((t) => new NoteBg(AppUtils.getBackgroundResByType(t)!, t)));
-    return normalBg;
+    return normalBg();
   }
 
   static get noteSysVipBg(): readonly NoteBg[] {
-    vipBg ??= Object.freeze(VIP_BG_ORDER.map((t) => new NoteBg(AppUtils.getBackgroundResByType(t)!, t)));
-    return vipBg;
+    return vipBg();
   }
 
   static getFontByType(type: number | null | undefined): string | null {

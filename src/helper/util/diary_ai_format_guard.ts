@@ -31,10 +31,10 @@ export interface DiaryAiFormatRange {
 
 const MAX_PARAGRAPH_BREAKS = 6;
 const MAX_FIRST_LINE_INDENTS = 50;
-const DIVIDER_STYLES = new Set(['solid', 'dashed', 'dotted', 'double', 'star', 'wave', 'flower', 'diamond']);
-const DIVIDER_KEYS = new Set(['style', 'customText', 'fill', 'endLine']);
-const CLOSING_MARKS = new Set(['"', "'", '”', '’', '」', '』', '》', '）', '】']);
-const SENTENCE_ENDS = new Set(['。', '！', '？', '；', '.', '!', '?', ';']);
+const DIVIDER_STYLES: ReadonlySet<string> = new Set(['solid', 'dashed', 'dotted', 'double', 'star', 'wave', 'flower', 'diamond']);
+const DIVIDER_KEYS: ReadonlySet<string> = new Set(['style', 'customText', 'fill', 'endLine']);
+const CLOSING_MARKS: ReadonlySet<string> = new Set(['"', "'", '”', '’', '」', '』', '》', '）', '】']);
+const SENTENCE_ENDS: ReadonlySet<string> = new Set(['。', '！', '？', '；', '.', '!', '?', ';']);
 
 function refuse(reason: string): DiaryAiFormatValidation {
   return { ok: false, changed: false, reason };

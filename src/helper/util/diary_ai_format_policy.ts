@@ -306,19 +306,19 @@ function _typographyRanges(indices: Iterable<number>, atoms: readonly DiaryAiAto
 
 // ---- attribute check of kept atoms -----------------------------------------------------------
 
-const KNOWN_ATTRIBUTES = new Set([
+const KNOWN_ATTRIBUTES: ReadonlySet<string> = new Set([
   'bold', 'italic', 'underline', 'strike', 'color', 'background', 'font', 'size', 'link', 'code', 'script', 'small',
   'placeholder', 'header', 'align', 'list', 'code-block', 'blockquote', 'indent', 'direction', 'line-height', 'width',
   'height', 'style', 'token', 'image', 'video',
 ]);
 const BLOCK_ATTRIBUTES = ['align', 'indent', 'list', 'line-height'] as const;
-const INLINE_ATTRIBUTES = new Set(['bold', 'italic', 'underline', 'strike', 'color', 'background']);
+const INLINE_ATTRIBUTES: ReadonlySet<string> = new Set(['bold', 'italic', 'underline', 'strike', 'color', 'background']);
 const LINE_HEIGHTS = [1.15, 1.5, 1.8, 2];
 export const DIARY_AI_PALETTE_COLORS: ReadonlySet<string> = new Set([
   '#767676', '#8F8FA6', '#1490B3', '#00CCBB', '#25D3DE', '#66CCFF', '#12AAAC', '#66CC00', '#FF882B', '#F7A560',
   '#FFBB00', '#F3D7AF', '#EF655B', '#F86F96', '#FA7CC0', '#FAA59F', '#186CBA', '#1877FE',
 ]);
-const HIGHLIGHT_BACKGROUNDS = new Set(['#F3D7AF', '#FAA59F', '#66CCFF', '#00CCBB']);
+const HIGHLIGHT_BACKGROUNDS: ReadonlySet<string> = new Set(['#F3D7AF', '#FAA59F', '#66CCFF', '#00CCBB']);
 const HIGHLIGHT_TEXT = '#222226';
 
 function has(attrs: DiaryAiAttributes, key: string): boolean {

@@ -17,15 +17,14 @@ export function validSize(width: number | null | undefined, height: number | nul
   return { width, height };
 }
 
-let filenameDimensions: RegExp | null = null;
+const FILENAME_DIMENSIONS = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(?=[_.?#]|$)/;
 
 /** The natural size written at the start of a stored name or address ("W x H" then "_", ".", "?", "#" or the end). */
 export function sizeFromFilename(source: string | null | undefined): MediaSize | null {
   if (source == null || source === '') return null;
   const cut = source.split(/[?#]/)[0]!;
   const name = cut.slice(cut.lastIndexOf('/') + 1);
-  filenameDimensions ??= /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(?=[_.?#]|$)/;
-  const m = filenameDimensions.exec(name);
+  const m = FILENAME_DIMENSIONS.exec(name);
   if (!m) return null;
   return validSize(Number.parseFloat(m[1]!), Number.parseFloat(m[2]!));
 }

@@ -4,6 +4,7 @@
  * poster; no full bitmap is ever held. The file is 8-bit RGBA, every row with filter 0, the
  * stream cut into IDAT chunks of 1 MiB.
  */
+import { lazy } from './lazy.ts';
 import { Zlib } from 'fflate';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10] as const;
@@ -12,19 +13,15 @@ export const IDAT_CHUNK_SIZE = 0x100000;
 /** Rows filtered into one buffer before it is handed to the compressor. */
 const ROW_BATCH = 32;
 
-let _crcTable: Uint32Array | null = null;
-
-function crcTable(): Uint32Array {
-  if (_crcTable) return _crcTable;
+const crcTable = lazy((): Uint32Array => {
   const table = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     table[n] = c >>> 0;
   }
-  _crcTable = table;
   return table;
-}
+});
 
 /** CRC-32 of the concatenated parts (the chunk type, then its data). */
 export function crc32(...parts: readonly Uint8Array[]): number {

@@ -49,7 +49,7 @@ describe('motion-photo extraction', () => {
     expect(video).not.toBeNull();
     expect(video!.size).toBe(fixture.length - start);
     expect(video!.type).toBe('video/mp4');
-    expect(video!.name).toMatch(/^motion_\d+_\d+\.mp4$/);
+    expect(video!.name).toMatch(/^motion_\d+_[0-9a-f]{8}\.mp4$/);
     const head = await firstBytes(video!, 12);
     if (fixture.boxes.some((b) => b.at === start)) expect(new TextDecoder().decode(head.subarray(4, 8))).toBe('ftyp');
     expect(await MotionPhotoExtractor.isMotionPhotoFast(photo)).toBe(true);

@@ -6,13 +6,12 @@
  * in memory whole. Nothing here throws: every failure ends in false or null.
  */
 import { debugLog } from './log.ts';
+import { uuidV4 } from './uuid.ts';
 
 export const HEAD_WINDOW = 262_144;
 export const TAIL_WINDOW = 8_388_608;
 const SCAN_CHUNK = 1_048_576;
 const MIN_VIDEO_BYTES = 1024;
-
-let sequence = 0;
 
 const FTYP = [0x66, 0x74, 0x79, 0x70];
 
@@ -111,7 +110,8 @@ export const MotionPhotoExtractor = {
       const start = await _findMp4Start(photo);
       if (start == null || start <= 0) return null;
       if (photo.size - start < MIN_VIDEO_BYTES) return null;
-      const name = `motion_${Date.now()}_${sequence++}.mp4`;
+      // Two extractions in one millisecond still get names of their own.
+      const name = `motion_${Date.now()}_${uuidV4().slice(0, 8)}.mp4`;
       return new File([photo.slice(start)], name, { type: 'video/mp4' });
     } catch (e) {
       debugLog('MotionPhotoExtractor.extract', e);

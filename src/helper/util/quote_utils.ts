@@ -2,6 +2,7 @@
  * The read-only built-in quote library "system:default": a fixed table of 61 quotes and the
  * plain date pick that gives one of them for a day. Part of the program, never stored or synced.
  */
+import { lazy } from './lazy.ts';
 import { ANONYMOUS_AUTHOR, Quote, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX } from '../../bean/quote.ts';
 
 const A = ANONYMOUS_AUTHOR;
@@ -71,7 +72,9 @@ const TABLE: readonly (readonly [string, string, string])[] = [
   ['奋斗', '李贺', '男儿何不带吴钩，\n收取关山五十州。'],
 ];
 
-let _quotes: readonly Quote[] | null = null;
+const quotes = lazy((): readonly Quote[] =>
+  Object.freeze(TABLE.map(([category, author, content], i) => new Quote(`${SYSTEM_PREFIX}${String(i + 1).padStart(4, '0')}`, content, author, category, SYSTEM_LIBRARY_ID))),
+);
 
 /** Local calendar fields taken as a UTC date, so whole days are exact across daylight-saving changes. */
 export function calendarDayNumber(time: Date): number {
@@ -81,10 +84,7 @@ export function calendarDayNumber(time: Date): number {
 export const QuoteUtils = {
   /** The table in its order, built once. */
   get quotes(): readonly Quote[] {
-    _quotes ??= Object.freeze(
-      TABLE.map(([category, author, content], i) => new Quote(`${SYSTEM_PREFIX}${String(i + 1).padStart(4, '0')}`, content, author, category, SYSTEM_LIBRARY_ID)),
-    );
-    return _quotes;
+    return quotes();
   },
 
   /** The entry at (calendar days since 1 January of the date's year) modulo the table's size. */

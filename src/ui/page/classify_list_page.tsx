@@ -9,7 +9,7 @@ import { SelectClassifySuccess, InputSettingSuccess } from '../../bean/event/eve
 import type { ClassifyFolder } from '../../bean/classify_folder.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { classifyListCount, readClassifyListData, type ClassifyListData } from '../../core/service/organise/classify_pages_data.ts';
-import { ColorsR } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ClassifyRow } from '../widget/classify_views.tsx';
 import { showCreateClassifyDialog } from '../widget/dialog/create_classify_dialog.tsx';

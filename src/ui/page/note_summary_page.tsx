@@ -22,7 +22,8 @@ import {
   type PieNoteData,
   type YearFigures,
 } from '../../core/service/review/yearly_statistics.ts';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { assetUrl, TintedImage } from '../widget/app_views.tsx';

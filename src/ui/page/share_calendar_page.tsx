@@ -18,7 +18,8 @@ import { CalendarDataLoader, type CalendarData } from '../../core/service/review
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/review/calendar_month.ts';
 import { ShareActions } from '../../core/service/export/share_actions.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { CalendarDateTitle, CalendarMonthStats, CalendarWeekdayHeader, CalendarWidget } from '../widget/calendar_widget.tsx';

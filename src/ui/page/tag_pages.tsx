@@ -10,7 +10,7 @@ import type { Note } from '../../bean/note.ts';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { orderTags, truncatedTagTitle } from '../../core/service/organise/tag_rules.ts';
-import { ColorsR } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';

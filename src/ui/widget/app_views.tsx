@@ -3,7 +3,8 @@
  * page, an entry's background and the text-size slider row.
  */
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { SliderWidget } from './slider_widget.tsx';

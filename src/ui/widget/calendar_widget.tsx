@@ -16,7 +16,8 @@ import {
   sameDay,
   type NotesByDate,
 } from '../../core/service/review/calendar_month.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import './calendar_widget.css';

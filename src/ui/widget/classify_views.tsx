@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { Check, Folder } from 'lucide-react';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { sp } from './text_scale.ts';
 
 /** The folder icon in the folder's colour (the theme colour for numbers outside 1..20). */

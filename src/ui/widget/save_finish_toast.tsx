@@ -5,7 +5,8 @@
 import { createRoot } from 'react-dom/client';
 import confetti from 'canvas-confetti';
 import { CircleCheck } from 'lucide-react';
-import { ColorsR, argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 
 function SaveFinishCard() {
   const text = argbToCss(ColorsR.text_black_color);

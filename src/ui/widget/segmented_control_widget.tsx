@@ -5,7 +5,8 @@
  * the indicator without calling `onChanged`.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ColorsR, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryLayout } from './diary_layout.tsx';
 import { sp } from './text_scale.ts';
 

@@ -17,7 +17,7 @@ import { platform } from '../../../platform/index.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryWechat } from '../../../platform/wechat/node.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { ColorsR } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from './app_palette.ts';
 import { AppService } from './app_service.ts';
 
 beforeEach(async () => {

@@ -14,7 +14,7 @@ import type { OssAuthResult } from '../../../bean/net/oss_auth_result.ts';
 import type { Note } from '../../../bean/note.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { AppConfig } from '../../../helper/constants/app_config.ts';
-import { ColorsR } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from './app_palette.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { WechatApi } from '../../../network/api/wechat_api.ts';

@@ -8,7 +8,7 @@ import { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { ThirdLocation } from '../../../bean/third_location.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
-import { ColorsR } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../app/app_palette.ts';
 import type { ExitChoice } from './diary_editor_save.ts';
 import { DAY_TEXT_COLOR, FIRST_LINE_INDENT as I, NoteEditPageState, indentParagraphs, stripSeparators, type PlainNoteEditParams } from './note_edit_page_state.ts';
 

@@ -8,7 +8,7 @@
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { NoteEditMedia } from './note_edit_media.ts';
-import { ColorsR } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../app/app_palette.ts';
 import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';

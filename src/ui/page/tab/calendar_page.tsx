@@ -29,7 +29,8 @@ import {
   startOfDay,
   type CalendarDayMedia,
 } from '../../../core/service/review/calendar_month.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { AppEmptyWidget } from '../../widget/app_views.tsx';

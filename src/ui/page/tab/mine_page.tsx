@@ -42,7 +42,8 @@ import { EMPTY_TOTALS, exportPercent, MineDataLoader, profileTexts, recommendTex
 import { ExportService } from '../../../core/service/export/export_service.ts';
 import { AppService } from '../../../core/service/app/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { formatWordCount } from '../../../helper/util/text_utils.ts';
 import { platform } from '../../../platform/index.ts';

@@ -2,7 +2,8 @@
 import { useState, type ReactNode } from 'react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';

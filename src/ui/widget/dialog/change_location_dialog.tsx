@@ -4,7 +4,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';
 import { showToast } from '../toast.tsx';

@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { IonDatetime } from '../ion_datetime.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
-import { ColorsR, argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';
 

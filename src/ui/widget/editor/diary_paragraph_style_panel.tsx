@@ -1,12 +1,13 @@
 /** The paragraph-style panel: line height, first-line indent, indentation, alignment, lists, dividers. */
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ListChevronsUpDown, ListIndentDecrease, ListIndentIncrease, ListOrdered, List, ListTodo, PilcrowRight, TextAlignCenter, TextAlignEnd, type LucideIcon } from 'lucide-react';
 import { countLeadingSpaces } from '../../../helper/util/text_utils.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { CustomDividerButton } from './custom_divider_button.tsx';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';
-import { usePageStoreValue } from '../use_page_store.ts';
+import { usePageStore, usePageStoreValue } from '../use_page_store.ts';
+import { PageStore } from '../../../core/service/page_store.ts';
 import type { DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 
 const INDENT = '      ';
@@ -69,15 +70,22 @@ export function CustomLineHeightButton({ controller, defaultLineHeight = 1.8 }: 
   );
 }
 
+/** The mark drawn for the last paragraph with text, kept while the caret is on an empty one. */
+class FirstIndentMark extends PageStore {
+  shown = false;
+}
+
 export function CustomFirstIndentButton({ controller, onStateChange }: { controller: DiaryEditorController; onStateChange?: (on: boolean) => void }) {
-  // The mark drawn for the last paragraph with text, kept while the caret is on an empty one.
-  const shown = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [mark] = useState(() => new FirstIndentMark());
+  usePageStore(mark);
   const indented = usePageStoreValue(controller, () => {
     const para = controller.currentParagraph();
     return para && para.text !== '' ? para.text.startsWith(INDENT) : null;
   });
-  if (indented !== null) shown.current = indented;
+  const drawn = indented ?? mark.shown;
+  useEffect(() => {
+    if (indented !== null) mark.shown = indented;
+  }, [mark, indented]);
   const setFirstIndent = () => {
     const { start, end } = controller.selection;
     const p = controller.currentParagraph();
@@ -86,12 +94,12 @@ export function CustomFirstIndentButton({ controller, onStateChange }: { control
     const n = countLeadingSpaces(p.text);
     let cursor = start;
     let acted = false;
-    if (shown.current) {
+    if (drawn) {
       if (p.text !== '' && p.text.startsWith(INDENT)) {
         q.deleteText(p.start, n, 'user');
         // A caret inside the removed spaces lands at the line start, not before it.
         cursor = start - n < p.start ? p.start : start - n;
-        shown.current = false;
+        mark.shown = false;
         acted = true;
       }
     } else {
@@ -102,18 +110,17 @@ export function CustomFirstIndentButton({ controller, onStateChange }: { control
         q.deleteText(p.start + 6, n - 6, 'user');
         cursor = Math.max(p.start + 6, start - (n - 6));
       }
-      shown.current = true;
+      mark.shown = true;
       acted = true;
     }
     if (acted) {
       q.setSelection(cursor, 0, 'user');
-      onStateChange?.(shown.current);
-      redraw();
+      onStateChange?.(mark.shown);
     }
     controller.blur();
   };
   return (
-    <TapArea label="首行缩进" className="panel-first-indent" active={shown.current} onTap={setFirstIndent}>
+    <TapArea label="首行缩进" className="panel-first-indent" active={drawn} onTap={setFirstIndent}>
       <PanelIcon icon={PilcrowRight} />
     </TapArea>
   );

@@ -3,7 +3,8 @@
  * and the wrapper that greys out body-only controls while the title field has the focus.
  */
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { ColorsR, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { DiaryTitleLayout } from '../diary_layout.tsx';
 import type { DiaryTitleEditor } from '../../../core/service/editor/diary_title_editor.ts';

@@ -17,7 +17,7 @@ import { videoAddress } from '../../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../../helper/util/time_utils.ts';
 import { countNoteWords, deltaPlainText, isDeltaText } from '../../../../helper/util/text_utils.ts';
 import { parseStoredBody, parseStoredJson } from '../../../../helper/util/stored_json.ts';
-import { ColorsR } from '../../../../helper/res/colors_r.ts';
+import { ColorsR } from '../../app/app_palette.ts';
 import { debugLog } from '../../../../helper/util/log.ts';
 import { platform } from '../../../../platform/index.ts';
 import { DiaryPdfEmoji, EMOJI_RENDER_SIZE } from './pdf_emoji.ts';
@@ -158,7 +158,7 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
     const res = AppUtils.getBackgroundResByType(bgType);
     if (res) bgPicture = await ctx.images.loadPackaged(res);
   }
-  const night = AppUtils.isNightMode && !bgPicture;
+  const night = ColorsR.isNight && !bgPicture;
   const c = night ? '#F6F6F6' : '#222226';
   const content = note.content ?? '';
   const rich = isDeltaText(content);
