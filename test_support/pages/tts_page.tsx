@@ -51,7 +51,7 @@ function startTts(): void {
   bindPlatform({ tts: engine });
   const controller = new DiaryTtsController(null, { toast: showToast });
   const statuses: string[] = [];
-  controller.addListener(() => statuses.at(-1) !== controller.status && statuses.push(controller.status));
+  controller.subscribe(() => statuses.at(-1) !== controller.status && statuses.push(controller.status));
   DiaryTtsGlobal.set(controller);
   win.__tts = {
     calls: () => [...engine.calls],

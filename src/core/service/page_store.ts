@@ -61,3 +61,34 @@ function announce(meta: StoreMeta): void {
   meta.version++;
   for (const listener of [...meta.listeners]) listener();
 }
+
+/** What a view subscribes to: a page store or an app-wide service. */
+export interface ChangeSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly version: () => number;
+}
+
+/**
+ * The base of an app-wide service that views read (the read-aloud controller, the automatic
+ * upload, the export's progress). Unlike a page's state it announces its changes itself, once a
+ * step that sets several fields is done: most of its fields are its own bookkeeping (timers,
+ * commands in flight, leases) that no view shows, and a view should not redraw for each of them.
+ * Views read both kinds the same way, through `usePageStore` and `usePageStoreValue`.
+ */
+export class ChangeNotifier implements ChangeSource {
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly version = (): number => this._version;
+
+  /** Tells every view reading this service that it changed. */
+  protected announceChange(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -6,7 +6,7 @@
  * the read-aloud bar. Route mode ("/noteDetail") pages over the caller's list; article mode runs
  * inside the split view's reading pane on reading copies and reports the page the user moves to.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Keyboard } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -36,6 +36,7 @@ import { useArticleReaderScope } from '../widget/diary_article_pane.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { objectNumbering } from '../../helper/util/object_numbers.ts';
 import './note_detail.css';
+import { usePageStoreValue } from '../widget/use_page_store.ts';
 
 export interface NoteDetailPageProps {
   readonly noteList: readonly Note[];
@@ -108,12 +109,10 @@ function reusedCopy(before: Note | undefined, entry: Note): Note | null {
   return before;
 }
 
-const noTtsSubscribe = () => () => {};
-
 /** The controller; the pager rebuilds when its state or entry changes, not at every progress (the reading view follows that). */
 function useTts(): DiaryTtsController | null {
   const tts = DiaryTtsGlobal.controller;
-  useSyncExternalStore(tts ? tts.subscribe : noTtsSubscribe, () => (tts ? `${tts.status}:${tts.sessionId}:${tts.noteBusy}` : ''));
+  usePageStoreValue(tts, () => (tts ? `${tts.status}:${tts.sessionId}:${tts.noteBusy}` : ''));
   return tts;
 }
 

@@ -3,7 +3,7 @@
  * The page edits a draft; nothing reaches the preferences before "保存", while the preview
  * already speaks with the draft. Leaving with unsaved changes asks first.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Check, ChevronRight, Play, Square } from 'lucide-react';
 import { DiaryTtsGlobal, type DiaryTtsController } from '../../core/service/speech/diary_tts_controller.ts';
 import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
@@ -30,15 +30,15 @@ import { BackIcon } from '../widget/back_icon.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './tts_setting_page.css';
+import { usePageStoreValue } from '../widget/use_page_store.ts';
 
 const BUSY_HINT = '请先停止当前日记朗读后再试听';
 
-const noController = () => () => {};
 
 /** The controller's derived state the page draws: a preview runs or starts; an entry is current, starting or queued. */
 function useControllerState(tts: DiaryTtsController | null): { previewActive: boolean; noteBusy: boolean } {
-  const previewActive = useSyncExternalStore(tts?.subscribe ?? noController, () => tts?.previewActive ?? false);
-  const noteBusy = useSyncExternalStore(tts?.subscribe ?? noController, () => tts?.noteBusy ?? false);
+  const previewActive = usePageStoreValue(tts, () => tts?.previewActive ?? false);
+  const noteBusy = usePageStoreValue(tts, () => tts?.noteBusy ?? false);
   return { previewActive, noteBusy };
 }
 

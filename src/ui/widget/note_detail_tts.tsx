@@ -4,7 +4,7 @@
  * the spoken line in view with an eased scroll of our own, stops following when the user
  * scrolls, drags or selects, and offers "回到朗读位置" until following is on again.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type MutableRefObject, type RefCallback, type RefObject } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject, type RefCallback, type RefObject } from 'react';
 import { LocateFixed } from 'lucide-react';
 import type Quill from 'quill';
 import type { Note } from '../../bean/note.ts';
@@ -24,6 +24,7 @@ import {
 import { debugLog } from '../../helper/util/log.ts';
 import { platform } from '../../platform/index.ts';
 import { sp } from './text_scale.ts';
+import { usePageStoreValue } from './use_page_store.ts';
 
 export interface NoteDetailTtsReading {
   readonly tts: DiaryTtsController | null;
@@ -39,7 +40,6 @@ export interface NoteDetailTtsReading {
   readonly onSelectionChanged: (selected: boolean) => void;
 }
 
-const noSubscribe = () => () => {};
 
 /** The vertical middle, on screen, of the character at `offset` of the text inside `el`. */
 function textPointY(el: HTMLElement | null, offset: number): number | null {
@@ -292,14 +292,14 @@ export function useNoteDetailTts(note: Note, rich: boolean, routeActive: boolean
 
 /** True while read-aloud is active on `note`; the caller rebuilds only when that changes. */
 function useTtsActive(tts: DiaryTtsController | null, note: Note): boolean {
-  return useSyncExternalStore(tts ? tts.subscribe : noSubscribe, () => isDiaryTtsActive(tts, note));
+  return usePageStoreValue(tts, () => isDiaryTtsActive(tts, note));
 }
 
 /** The title or the plain body's `text`, with read text and the spoken chunk coloured. */
 export function TtsText({ reading, note, text, part }: { reading: NoteDetailTtsReading; note: Note; text: string; part: 'title' | 'body' }) {
   const tts = reading.tts;
   // Views of other entries keep one snapshot and do not rebuild at every progress.
-  useSyncExternalStore(tts ? tts.subscribe : noSubscribe, () => (tts !== null && isDiaryTtsActive(tts, note) ? tts.revision : -1));
+  usePageStoreValue(tts, () => (tts !== null && isDiaryTtsActive(tts, note) ? tts.version() : -1));
   const on = tts !== null && isDiaryTtsActive(tts, note);
   const spans = highlightedTtsSpans(on && part === 'body' ? tts.bodyOffset : 0, text, on ? tts.progress : null);
   return (
@@ -321,7 +321,7 @@ export function TtsBottomSpace({ reading, note }: { reading: NoteDetailTtsReadin
 
 export function ReturnToReadingButton({ reading, note }: { reading: NoteDetailTtsReading; note: Note }) {
   const on = useTtsActive(reading.tts, note);
-  const following = useSyncExternalStore(reading.follow.subscribe, () => reading.follow.autoFollowReading);
+  const following = usePageStoreValue(reading.follow, () => reading.follow.autoFollowReading);
   if (!on || following) return null;
   return (
     <button type="button" className="kv-reader-return" aria-label="回到朗读位置" onClick={() => reading.follow.restoreAutoFollowReading()}>

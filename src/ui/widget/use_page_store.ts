@@ -3,13 +3,13 @@
  * subscription, so no change of the state has to be followed by a hand-made redraw.
  */
 import { useSyncExternalStore } from 'react';
-import type { PageStore } from '../../core/service/page_store.ts';
+import type { ChangeSource } from '../../core/service/page_store.ts';
 
 const noStore = () => () => {};
 const noVersion = () => 0;
 
 /** `null`: the store is made after the component's first draw (an editor created in a layout effect). */
-export function usePageStore(store: PageStore | null): void {
+export function usePageStore(store: ChangeSource | null): void {
   useSyncExternalStore(store?.subscribe ?? noStore, store?.version ?? noVersion);
 }
 
@@ -19,6 +19,6 @@ export function usePageStore(store: PageStore | null): void {
  * button then stays as it is through a run of keys that leaves its mark unchanged, and the page
  * has nothing to draw.
  */
-export function usePageStoreValue<T extends string | number | boolean | null>(store: PageStore, read: () => T): T {
-  return useSyncExternalStore(store.subscribe, read);
+export function usePageStoreValue<T extends string | number | boolean | null>(store: ChangeSource | null, read: () => T): T {
+  return useSyncExternalStore(store?.subscribe ?? noStore, read);
 }

@@ -18,6 +18,7 @@ import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { ExportFilesFound } from '../../../bean/event/events.ts';
 import type { Exporter } from './export_options.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
+import { ChangeNotifier } from '../page_store.ts';
 
 export const EXPORT_FORMATS = ['pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -198,8 +199,17 @@ const defaultExporters = (): Record<ExportFormat, Exporter> => ({
   txt: async (notes, o) => (await import('./txt_export_utils.ts')).TxtExportUtils.save(notes, o),
 });
 
+/** What views of the running job read (the Me tab's export row): announced with every broadcast. */
+class ExportChanges extends ChangeNotifier {
+  announce(): void {
+    this.announceChange();
+  }
+}
+
 export class ExportService {
   static currentTask: ExportTask | null = null;
+  /** For a view that draws from `currentTask`; the export page follows `progressStream`'s tasks instead. */
+  static readonly changes = new ExportChanges();
   /** The exporter of each format (tests put their own in place). */
   static exporters: Record<ExportFormat, Exporter> = defaultExporters();
   /** Shows the toast that ends a successful export; the app root installs it. */
@@ -417,6 +427,7 @@ export class ExportService {
   }
 
   private static _notifyProgress(task: ExportTask): void {
+    ExportService.changes.announce();
     for (const l of [...ExportService._listeners]) {
       try {
         l(task);

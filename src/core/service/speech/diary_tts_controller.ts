@@ -9,6 +9,7 @@
  * the work of a reading session, and concurrent stops share one.
  */
 import { platform } from '../../../platform/index.ts';
+import { ChangeNotifier } from '../page_store.ts';
 import type { MediaPlaybackState, MediaSessionConfig, MediaSessionService } from '../../../platform/media_session/index.ts';
 import type { AudioInterruption } from '../../../platform/audio_session/index.ts';
 import { DiaryAudioSession, type DiaryAudioLease } from '../media/diary_audio_session.ts';
@@ -57,7 +58,7 @@ export interface DiaryTtsControllerOptions {
   readonly toast?: (text: string) => void;
 }
 
-export class DiaryTtsController {
+export class DiaryTtsController extends ChangeNotifier {
   status: DiaryTtsStatus = 'idle';
   currentNote: TtsNote | null = null;
   currentText = '';
@@ -69,13 +70,10 @@ export class DiaryTtsController {
   startingNote: TtsNote | null = null;
   queuedNote: TtsNote | null = null;
   focusLossTask: Promise<void> | null = null;
-  /** Raised on every change; the snapshot of a store subscription. */
-  revision = 0;
 
   private readonly _tts: TtsSpeakHandle;
   private readonly _audioSessionReady: Promise<void>;
   private readonly _toast: (text: string) => void;
-  private readonly _listeners = new Set<() => void>();
   private _commandId = 0;
   private _commandInFlight = false;
   private _stopping = false;
@@ -93,6 +91,7 @@ export class DiaryTtsController {
     readonly artworkUrl: string | null,
     options: DiaryTtsControllerOptions = {},
   ) {
+    super();
     this._toast = options.toast ?? (() => {});
     this._tts = new TtsSpeakHandle(
       (s) => this._handleTtsState(s),
@@ -134,20 +133,8 @@ export class DiaryTtsController {
     return this.currentNote !== null || this.startingNote !== null || this.queuedNote !== null;
   }
 
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-  /** For a store subscription: returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
   private _notify(): void {
-    this.revision++;
-    for (const l of [...this._listeners]) l();
+    this.announceChange();
   }
 
   isCurrentNote(note: TtsNote): boolean {

@@ -5,6 +5,7 @@
  * the rules live here so that they hold without a page.
  */
 import type { DiaryTtsController, TtsNote } from './diary_tts_controller.ts';
+import { ChangeNotifier } from '../page_store.ts';
 
 /** Text colour of read text and of the chunk being spoken, by day and at night. */
 export const TTS_HIGHLIGHT_DAY = 0xff008d8e;
@@ -152,7 +153,7 @@ export interface ReadingFollowView {
  * scrolls or selects, on again by request. Follow scrolls start at most once per 280 ms and at
  * most once per frame; `generation` voids follows queued before following turned off.
  */
-export class DiaryReadingFollow {
+export class DiaryReadingFollow extends ChangeNotifier {
   autoFollowReading = true;
   private _followTimer: ReturnType<typeof setTimeout> | null = null;
   private _followQueued = false;
@@ -160,22 +161,16 @@ export class DiaryReadingFollow {
   private _lastTtsSession = -1;
   private _lastFollowedStart = -1;
   private _lastFollowScrollAt = 0;
-  private readonly _listeners = new Set<() => void>();
-  /** Raised whenever following turns on or off; the snapshot of a store subscription. */
-  version = 0;
 
-  constructor(private readonly view: ReadingFollowView) {}
+  constructor(private readonly view: ReadingFollowView) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
+  /** Views show whether following is on; its timers and positions are its own. */
   private _setFollow(on: boolean): void {
     if (this.autoFollowReading === on) return;
     this.autoFollowReading = on;
-    this.version++;
-    for (const l of [...this._listeners]) l();
+    this.announceChange();
   }
 
   /** At a change of the controller, while the view is shown. */

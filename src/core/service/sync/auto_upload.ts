@@ -5,6 +5,7 @@
  * when only quotes wait). Nothing of it is shown but the header's spinning upload icon.
  */
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
+import { ChangeNotifier } from '../page_store.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
@@ -32,7 +33,7 @@ export async function mixClassifyBug(): Promise<void> {
   }
 }
 
-export class AutoUploadScheduler {
+export class AutoUploadScheduler extends ChangeNotifier {
   /** The upload of a run is under way: the header's icon spins. */
   isUploading = false;
   /** A run is between its first check and its end (its upload included). */
@@ -42,19 +43,15 @@ export class AutoUploadScheduler {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _uploadAgain = false;
   private _disposed = false;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly delayMs = AUTO_UPLOAD_DELAY_MS) {}
+  constructor(private readonly delayMs = AUTO_UPLOAD_DELAY_MS) {
+    super();
+  }
 
-  /** For the header's icon: called whenever `isUploading` changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
+  /** The header's icon follows `isUploading`, the one field a view shows. */
   private _setUploading(value: boolean): void {
     this.isUploading = value;
-    if (!this._disposed) for (const l of this._listeners) l();
+    if (!this._disposed) this.announceChange();
   }
 
   scheduleAutoUpload(options: { immediate?: boolean } = {}): void {

@@ -4,7 +4,7 @@
  * row and the actions. The bar fades in over the last tenth of the collapse and acts only
  * while it shows.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { homeAutoUpload } from '../../../core/service/sync/auto_upload.ts';
 import { ChevronDown, CloudUpload, EllipsisVertical, FolderTree, RefreshCw, Search, Settings } from 'lucide-react';
 import { ChangeStatusBar, ShowDrawer } from '../../../bean/event/events.ts';
@@ -27,6 +27,7 @@ import { useRoute } from '../../widget/navigator_view.tsx';
 import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { sp } from '../../widget/text_scale.ts';
 import { SONG, domMeasure, headerTexts } from '../../widget/home_header_texts.ts';
+import { usePageStoreValue } from '../../widget/use_page_store.ts';
 
 const NIGHT_BASE = 0xff1a1a1a;
 const bus = () => EventBusManager.getInstance();
@@ -88,7 +89,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
   const unmeasured = useRef(false);
   const measureHeight = useRef<(width: number) => void>(() => {});
   const [menuOpen, setMenuOpen] = useState(false);
-  const uploading = useSyncExternalStore(homeAutoUpload.subscribe, () => homeAutoUpload.isUploading);
+  const uploading = usePageStoreValue(homeAutoUpload, () => homeAutoUpload.isUploading);
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
 
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@
  * once at the start and on every data change, and the export row follows the export broadcast.
  * On wide landscape screens the same parts stand in two panes.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   AppWindow,
   ChevronRight,
@@ -39,6 +39,7 @@ import { RouteSettings } from '../../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { openDataSyncSignedIn } from '../../../core/service/app/main_page_duties.ts';
 import { EMPTY_TOTALS, exportPercent, MineDataLoader, profileTexts, recommendText, templateSummary, type MineData } from '../../../core/service/app/mine_page_data.ts';
+import { usePageStoreValue } from '../../widget/use_page_store.ts';
 import { ExportService } from '../../../core/service/export/export_service.ts';
 import { AppService } from '../../../core/service/app/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
@@ -142,10 +143,6 @@ function ExportRing({ progress, color }: { progress: number; color: string }) {
   );
 }
 
-const subscribeExport = (changed: () => void) => {
-  const sub = ExportService.progressStream.listen(changed);
-  return () => sub.cancel();
-};
 /** The share done of a running export, or null: what the export row's ring shows. */
 const runningExportProgress = (): number | null => {
   const task = ExportService.currentTask;
@@ -163,7 +160,7 @@ export function MinePage() {
   // announce each change with one of these events.
   useRedrawOn(InputSettingSuccess);
   useRedrawOn(NightModeChange);
-  const exportProgress = useSyncExternalStore(subscribeExport, runningExportProgress);
+  const exportProgress = usePageStoreValue(ExportService.changes, runningExportProgress);
   const alive = useRef(true);
   const shareRow = useRef<HTMLButtonElement>(null);
   const loader = useMemo(() => new MineDataLoader((d) => alive.current && setData(d)), []);
