@@ -32,6 +32,7 @@ describe('media kind from the first bytes', () => {
     ['1_54c647.webm', box('isom'), '1_54c647.mp4'],
     ['voice.aac', webm, 'voice.webm'],
     ['photo.JPEG', bytes([0xff, 0xd8, 0xff]), 'photo.JPEG'],
+    ['photo.jpeg', bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'photo.png'],
     ['clip.MP4', box('isom'), 'clip.MP4'],
     ['noext', webm, 'noext.webm'],
     ['clip.mp4', bytes('hello'), 'clip.bin'],

@@ -245,8 +245,8 @@ export function NoteEditPage(props: PageProps) {
             <EditorMediaPanel
               media={media}
               height={fit(PANEL_HEIGHT)}
-              onAddPhoto={() => void media.fetchImage()}
-              onAddVideo={() => void media.fetchVideo()}
+              onAddPhoto={() => void media.photos.pick()}
+              onAddVideo={() => void media.videos.pick()}
               onOpenVideo={(address) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) })}
               onWidth={() => undefined}
             />

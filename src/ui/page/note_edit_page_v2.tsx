@@ -458,8 +458,8 @@ export function NoteEditPageV2(props: PageProps) {
 
   const media = state.media;
   const titleFocused = state.titleEditor.hasFocus;
-  const canUndo = !titleFocused && media.canUndoEditorChange();
-  const canRedo = !titleFocused && media.canRedoEditorChange();
+  const canUndo = !titleFocused && media.layout.canUndoEditorChange();
+  const canRedo = !titleFocused && media.layout.canRedoEditorChange();
   const historyButton = (label: string, enabled: boolean, dimmed: number, run: () => void, Icon: typeof Undo2) => (
     <button
       type="button"
@@ -477,8 +477,8 @@ export function NoteEditPageV2(props: PageProps) {
   );
   const historyControls = (
     <div className="kv-editor-history" role="group" aria-label="撤销和重做">
-      {historyButton('撤销', canUndo, 0.4, () => media.undoEditorChange(), Undo2)}
-      {historyButton('重做', canRedo, 0.5, () => media.redoEditorChange(), Redo2)}
+      {historyButton('撤销', canUndo, 0.4, () => media.layout.undoEditorChange(), Undo2)}
+      {historyButton('重做', canRedo, 0.5, () => media.layout.redoEditorChange(), Redo2)}
     </div>
   );
   const placeName = state.placeText;
@@ -608,10 +608,10 @@ export function NoteEditPageV2(props: PageProps) {
           <EditorMediaPanel
             media={media}
             height={H(nominalHeight(PANEL.media))}
-            onAddPhoto={() => void media.fetchImage()}
-            onAddVideo={() => void media.fetchVideo()}
-            onLayoutWillChange={(target) => media.onImageLayoutWillChange(target)}
-            onLayoutChanged={(target) => media.commitImageLayout(target === 1)}
+            onAddPhoto={() => void media.photos.pick()}
+            onAddVideo={() => void media.videos.pick()}
+            onLayoutWillChange={(target) => media.layout.onImageLayoutWillChange(target)}
+            onLayoutChanged={(target) => media.layout.commitImageLayout(target === 1)}
             onOpenVideo={(address) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [address]) })}
             onWidth={(i) => media.selectMixedImageWidth(i)}
           />

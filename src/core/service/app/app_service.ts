@@ -5,11 +5,10 @@
  * the change reminder, night mode and the day regrouping of lists. The pure tables and checks
  * they share live in `AppUtils`.
  */
-import { NoteDB } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { DayNotes } from '../../../bean/day_notes.ts';
-import { InputSettingSuccess, NightModeChange, WechatLogin } from '../../../bean/event/events.ts';
+import { NightModeChange, WechatLogin } from '../../../bean/event/events.ts';
 import type { OssAuthResult } from '../../../bean/net/oss_auth_result.ts';
 import type { Note } from '../../../bean/note.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
@@ -211,13 +210,6 @@ export class AppService {
       else groups.push(new DayNotes(note.create_time, [note]));
     }
     return groups.flatMap((g) => [...g.notes].reverse());
-  }
-
-  /** The save of a reading page: a user change, data marked changed, and the reload event. */
-  static async refreshData(note: Note): Promise<void> {
-    await NoteDB.saveUserChange(note);
-    await OptionsSp.setIsDataChange(true);
-    bus().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   }
 
   // ---- reminder and night mode ----

@@ -21,27 +21,14 @@ export const MIXED_WIDTHS: readonly { name: string; factor: number }[] = [
   { name: '满宽', factor: 1.0 },
 ];
 
+/**
+ * Its parts are reached directly: `photos` (picking and uploads), `videos` (the video, its
+ * compression and upload) and `layout` (the grid or inline layout with its undo and redo).
+ */
 export class NoteEditMedia extends MediaState {
   readonly photos = new PhotoUploads(this);
   readonly videos = new VideoUpload(this);
   readonly layout = new PicLayoutHistory(this);
-
-  fetchImage(): Promise<void> {
-    return this.photos.pick();
-  }
-
-  fetchVideo(): Promise<void> {
-    return this.videos.pick();
-  }
-
-  /** The save-time upload of grid photos that are still local; gives the stored names. */
-  uploadImages(): Promise<string[]> {
-    return this.photos.uploadImages();
-  }
-
-  cancelVideoCompression(showToastOnResume = true): void {
-    this.videos.cancelVideoCompression(showToastOnResume);
-  }
 
   // ---- the photo size of the mixed layout ----------------------------------------------------------
 
@@ -72,7 +59,7 @@ export class NoteEditMedia extends MediaState {
     if (item === undefined) return;
     if (isAsset(item)) {
       this.gridUploads.delete(item);
-      if (!this.gridUploads.has(item)) DiaryAlbumPickerDelegate.release(item);
+      DiaryAlbumPickerDelegate.release(item);
     }
     this.gridPhotos.splice(index, 1);
     this.refresh();
@@ -149,39 +136,15 @@ export class NoteEditMedia extends MediaState {
 
   // ---- the layout and its undo -------------------------------------------------------------------
 
-  onImageLayoutWillChange(target: number): Promise<boolean> {
-    return this.layout.onImageLayoutWillChange(target);
-  }
-
-  commitImageLayout(toMixed: boolean): void {
-    this.layout.commitImageLayout(toMixed);
-  }
-
   /** A body change: standalone layout redo may be gone, and placeholders that left the body are forgotten. */
   onDocumentChanged(): void {
     this.layout.onDocumentChanged();
     void this.cleanupDeletedEmbeds();
   }
 
-  canUndoEditorChange(): boolean {
-    return this.layout.canUndoEditorChange();
-  }
-
-  canRedoEditorChange(): boolean {
-    return this.layout.canRedoEditorChange();
-  }
-
-  undoEditorChange(): void {
-    this.layout.undoEditorChange();
-  }
-
-  redoEditorChange(): void {
-    this.layout.redoEditorChange();
-  }
-
   /** The page closes: picked files are given back. */
   dispose(): void {
-    this.cancelVideoCompression(false);
+    this.videos.cancelVideoCompression(false);
     for (const item of this.gridPhotos) if (isAsset(item)) DiaryAlbumPickerDelegate.release(item);
     for (const entry of this.inlineUploads.values()) DiaryAlbumPickerDelegate.release(entry.asset);
     this.inlineUploads.clear();

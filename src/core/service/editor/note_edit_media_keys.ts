@@ -53,7 +53,7 @@ export class UploadedMediaKeys {
   }
 
   async deleteImage(stored: string): Promise<void> {
-    for (const key of this.takeImageKeys(stored)) await MediaObjectStore.deleteKeys([key]);
+    await MediaObjectStore.deleteKeys(this.takeImageKeys(stored));
   }
 
   /** Deletes the uploaded keys among stored video and cover names; names never uploaded here stay. */

@@ -163,7 +163,7 @@ export class NoteEditPageState extends NoteEditCore {
     }
     if (this.checkImageChange()) {
       const count = this.media.gridPhotos.length;
-      const names = await this.media.uploadImages();
+      const names = await this.media.photos.uploadImages();
       // Every photo the user added must be stored, for a draft too: a short answer keeps them for a retry.
       if (this.media.gridPhotos.length !== count || names.length !== count) return this.fail(StringsR.imageUploadFailed);
       note.image = JSON.stringify(names);

@@ -313,7 +313,7 @@ export class NoteEditPageV2State extends NoteEditCore {
     this.applyCommon(publish);
     if (media.checkImageChange()) {
       const before = media.gridPhotos.length;
-      const names = await media.uploadImages();
+      const names = await media.photos.uploadImages();
       if (media.gridPhotos.length !== before) return this.fail(StringsR.imageUploadFailed);
       // A published entry would lose a photo that is still only on this device: the publish waits (the toast asked to
       // retry). A draft keeps what is stored, so its text is never lost to a photo that cannot be sent.

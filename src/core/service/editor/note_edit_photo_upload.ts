@@ -18,6 +18,10 @@ import { storedNameOf } from './note_edit_media_keys.ts';
 import { isAsset, MAX_PHOTOS, type MediaState } from './note_edit_media_state.ts';
 
 const UPLOAD_BATCH = 3;
+/** Of a motion photo's progress (0 … 100), the still's part; its video takes the rest. */
+const LIVE_STILL_SHARE = 40;
+/** The browser's decoder fails now and then on a large photo it reads the next time; past this, the file goes up as picked. */
+const ENCODE_TRIES = 5;
 
 export class PhotoUploads {
   /** Motion photos the user chose to keep still: they go up without their live part. */
@@ -72,10 +76,10 @@ export class PhotoUploads {
     }
     progress(0);
     const live = await this._shouldUploadAsLivePhoto(asset);
-    const scale = live ? 0.4 : 1.0;
+    const stillShare = live ? LIVE_STILL_SHARE : 100;
     const name = storedNameOf(asset, live, 'jpg');
     let bytes: Uint8Array | null = null;
-    for (let i = 0; i < 5 && !bytes; i++) {
+    for (let i = 0; i < ENCODE_TRIES && !bytes; i++) {
       try {
         bytes = await platform('imageCodec').encodeJpeg(file, { quality: 92, minWidth: 1920, minHeight: 1080 });
       } catch {
@@ -88,7 +92,7 @@ export class PhotoUploads {
       bytes ?? file,
       key,
       (p) => {
-        progress(Math.trunc(p * scale));
+        progress(Math.trunc((p * stillShare) / 100));
         media.refresh();
       },
       bytes ? 'image/jpeg' : undefined,
@@ -98,7 +102,7 @@ export class PhotoUploads {
     let liveUploaded = false;
     if (live) {
       const liveKey = await this._uploadLivePhotoVideo(asset, name, (p) => {
-        progress(40 + Math.trunc(p * 0.6));
+        progress(LIVE_STILL_SHARE + Math.trunc((p * (100 - LIVE_STILL_SHARE)) / 100));
         media.refresh();
       });
       if (liveKey != null) {

@@ -30,7 +30,7 @@ export class VideoUpload {
     AppService.renewOssAuthIfNeeded();
     const allowance = MAX_VIDEOS - media.currentVideoItems().length;
     if (allowance <= 0) {
-      media.toast('每篇日记最多可添加3段视频');
+      media.toast(`每篇日记最多可添加${MAX_VIDEOS}段视频`);
       return;
     }
     const picked = await DiaryAlbumPickerDelegate.pick({ kind: 'video', maxCount: allowance });

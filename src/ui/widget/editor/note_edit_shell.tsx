@@ -111,7 +111,7 @@ export function useEditorShell({ state, attached, routeRef, focusBody, onNightMo
   useEffect(
     () =>
       platform('lifecycle').onChange((s) => {
-        if (s === 'paused') media.cancelVideoCompression();
+        if (s === 'paused') media.videos.cancelVideoCompression();
         else if (s === 'resumed' && media.resumeToast) {
           media.resumeToast = false;
           showToast('为避免页面异常，切到后台后已取消视频压缩，请保持应用在前台重试');
