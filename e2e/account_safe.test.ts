@@ -306,7 +306,7 @@ describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) 
     await page.context().close();
   });
 
-  it('binds an address after a fresh sign-in with its identity, and mails no code before it', async () => {
+  it('binds an address after a fresh sign-in with its identity, mailing no code before it, and removes the identity with such a sign-in', async () => {
     const id = freshName('sid');
     const page = await signedInSocially(id);
     await navigate(page, '/accountSafe');
@@ -325,6 +325,24 @@ describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) 
     // The refused step mailed nothing: the one code is the one that bound.
     expect(server.mailCount(email)).toBe(1);
     expect(await pref(page, 'user_email')).toBe(email);
+
+    // Without a password the identity's removal is proved by a fresh sign-in with it; the address keeps the account reachable.
+    await row(page, '测试账号').click();
+    await page.getByRole('dialog', { name: '测试账号' }).getByRole('button', { name: '解除绑定' }).click();
+    await page.getByRole('alertdialog', { name: '验证中…' }).waitFor();
+    await answerLocal(page, id);
+    await toast(page, '解绑成功').waitFor();
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('未绑定');
+    await accountPage(page).getByRole('button', { name: '退出登录' }).click();
+    await accountPage(page).waitFor({ state: 'detached' });
+    await navigate(page, '/login');
+    const login = route(page, '/login');
+    const tick = login.getByRole('checkbox');
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+    await login.getByRole('button', { name: '测试账号登录' }).click();
+    await page.getByRole('alertdialog', { name: '登录中…' }).waitFor();
+    await answerLocal(page, id);
+    await toast(page, '注册成功').waitFor();
     await page.context().close();
   });
 });

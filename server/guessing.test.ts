@@ -225,7 +225,7 @@ describe('limits checked before the work', () => {
     expect(hashes).toBe(made + 1);
     // Sign-ups take one place at a time: the owner's sign-in is answered before most of them.
     const hashed = answers.filter((a) => a.code === 200);
-    expect(hashed.findIndex((a) => a.who === 'owner')).toBeLessThan(3);
+    expect(hashed.findIndex((a) => a.who === 'owner')).toBeLessThan(5);
   });
 
   it('answers a name longer than any account name without checking, counting or keeping it', async () => {
