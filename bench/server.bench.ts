@@ -3,8 +3,9 @@
  * first password sign-ins, then record uploads. Each of an account's 10 uploads in a wave
  * writes its own field; after three waves every field must hold the last wave's value. Then
  * 50 dictation sockets (in a worker thread) stream audio at ten times the speed of speech
- * while the health check is timed. Last, 400 sign-ups at once from one address (which may
- * open 10 accounts an hour) while another user signs in from another address.
+ * while the health check is timed. Then 400 sign-ups at once from one address (which may
+ * open 10 accounts an hour) while another user signs in from another address; last, 300
+ * addresses each sending one sign-up, then one sign-in of an unknown name, meanwhile.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +49,46 @@ async function signUpFlood(figures: BenchFigures): Promise<void> {
     figures['idle sign-in of another user (ms)'] = idle;
     figures[`longest sign-in of another user during ${SIGN_UP_FLOOD} sign-ups at once (ms)`] = during.longestProbeMs;
     figures[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`] = during.longestProbeMs / idle;
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Client addresses of the many-address flood: each sends one request, within all its own limits. */
+const FLOOD_ADDRESSES = benchSize(300, 60);
+const floodAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${(i % 250) + 1}`;
+
+/**
+ * Another user's sign-in when nothing else runs, and its longest while `FLOOD_ADDRESSES`
+ * addresses each send one sign-up, then while as many each send a sign-in of a name no account
+ * has: neither may queue hashes ahead of the sign-ins of existing accounts.
+ */
+async function manyAddressFlood(figures: BenchFigures): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-address-flood-bench-'));
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
+  try {
+    const elsewhere = '127.0.0.2';
+    if ((await timedPost(url, '/kestrevane/data/upload', { username: 'other', password: 'secret1' }, elsewhere)).code !== 200) throw new Error('the other user could not sign up');
+    const signIn = async () => {
+      const r = await timedPost(url, '/kestrevane/auth/password/login', { username: 'other', password: 'secret1' }, elsewhere);
+      if (r.code !== 200) throw new Error(`the other user's sign-in answered ${r.code}`);
+      return r.ms;
+    };
+    const idle = await idleMs(signIn);
+    figures['idle sign-in of another user before the address floods (ms)'] = idle;
+    const floods = {
+      'sign-ups': (i: number) => ({ path: '/kestrevane/data/upload', body: { username: `wave${i}`, password: 'secret1' } }),
+      'unknown names': (i: number) => ({ path: '/kestrevane/auth/password/login', body: { username: `nobody${i}`, password: 'secret1' } }),
+    };
+    for (const [kind, request] of Object.entries(floods)) {
+      const flood = Array.from({ length: FLOOD_ADDRESSES }, (_, i) => {
+        const { path: route, body } = request(i);
+        return { path: route, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(body)), localAddress: floodAddress(i) };
+      });
+      const during = await probed(url, () => sendAll(url, flood), signIn);
+      figures[`sign-in during ${FLOOD_ADDRESSES} addresses' ${kind} / idle`] = during.longestProbeMs / idle;
+    }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -208,6 +249,7 @@ export async function node(): Promise<BenchFigures> {
       'longest health check with 50 sockets streaming, ms': healthMs,
     };
     await signUpFlood(figures);
+    await manyAddressFlood(figures);
     return figures;
   } finally {
     await app.close();
@@ -217,8 +259,17 @@ export async function node(): Promise<BenchFigures> {
 
 /** What another user's sign-in may take during a sign-up flood, against its idle time. */
 const SIGN_IN_DURING_FLOOD = 3;
+/** What it may take while many addresses each send a sign-up, or a sign-in of an unknown name. */
+const SIGN_IN_DURING_ADDRESS_FLOOD = 5;
 
 export function goals(runs: { node?: BenchFigures }): string[] {
   const f = runs.node ?? {};
-  return ['', '  goals', goalLine(`another user's sign-in during ${SIGN_UP_FLOOD} sign-ups at once / idle`, f[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`], SIGN_IN_DURING_FLOOD, '×')];
+  return [
+    '',
+    '  goals',
+    goalLine(`another user's sign-in during ${SIGN_UP_FLOOD} sign-ups at once / idle`, f[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`], SIGN_IN_DURING_FLOOD, '×'),
+    ...['sign-ups', 'unknown names'].map((kind) =>
+      goalLine(`another user's sign-in while ${FLOOD_ADDRESSES} addresses send ${kind} / idle`, f[`sign-in during ${FLOOD_ADDRESSES} addresses' ${kind} / idle`], SIGN_IN_DURING_ADDRESS_FLOOD, '×'),
+    ),
+  ];
 }

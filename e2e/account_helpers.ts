@@ -17,6 +17,8 @@ export interface AccountServer {
   fault(rule: FaultRule): void;
   /** Runs `send` and gives the code of the mail it makes the server send to `email` (read from the SMTP server). */
   mailedCode(email: string, send: () => Promise<unknown>): Promise<string>;
+  /** How many mails to `email` the SMTP server has received. */
+  mailCount(email: string): number;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startAccountServer(config: Partial<ServerConfig> = {}): Pr
       }
       return /<p[^>]*>(\d{6})<\/p>/.exec(mailsTo(email).at(-1)!.html)![1]!;
     },
+    mailCount: (email) => mailsTo(email).length,
     close: async () => {
       await app.close();
       await mail.close();

@@ -242,6 +242,111 @@ describe.each(SIZES)('a first password (%s)', (size, viewport) => {
   });
 });
 
+describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) => {
+  const answerLocal = (page: Page, id: string) => page.evaluate((i) => (window as unknown as { __diaryTest: { answerLocal(i: string): void } }).__diaryTest.answerLocal(i), id);
+
+  /** Signs a new test identity up from the sign-in page: an account with no password and no address. */
+  async function signedInSocially(id: string): Promise<Page> {
+    const page = await openProfile(viewport);
+    await navigate(page, '/login');
+    const login = route(page, '/login');
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '测试账号登录' }).click();
+    await page.getByRole('alertdialog', { name: '登录中…' }).waitFor();
+    await answerLocal(page, id);
+    await toast(page, '注册成功').waitFor();
+    await login.waitFor({ state: 'detached' });
+    return page;
+  }
+
+  /** Gives the page's proof by a fresh sign-in with the bound identity. */
+  async function prove(page: Page, form: Locator, id: string): Promise<void> {
+    await form.getByRole('button', { name: '通过已绑定的测试账号验证' }).click();
+    await page.getByRole('alertdialog', { name: '验证中…' }).waitFor();
+    await answerLocal(page, id);
+    await form.getByText('已通过测试账号验证身份').waitFor();
+  }
+
+  it('sets a first password after a fresh sign-in with its identity, and signs in with it', async () => {
+    const id = freshName('sid');
+    const page = await signedInSocially(id);
+    const name = await pref(page, 'user_name');
+    await navigate(page, '/accountSafe');
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('已绑定');
+    await screenshot(page, `account-safe-social-${size}`);
+    // Nothing to forget: the password row leads to setting the first one.
+    await row(page, '忘记密码').click();
+    const change = route(page, '/changePwd');
+    await change.getByRole('button', { name: '通过已绑定的测试账号验证' }).waitFor();
+    await expect(change.getByLabel('请输入旧密码').count()).resolves.toBe(0);
+    await screenshot(page, `change-pwd-social-ask-${size}`);
+    await change.getByLabel('请输入新密码，最少6位').fill('first12');
+    await change.getByLabel('确认新密码').fill('first12');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份').waitFor();
+    await prove(page, change, id);
+    await screenshot(page, `change-pwd-social-${size}`);
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '修改成功，请重新登陆').waitFor();
+    await change.waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+    await navigate(page, '/login');
+    await route(page, '/login').getByRole('tab', { name: '用户名', exact: true }).click();
+    await submitPassword(page, name, 'first12');
+    await toast(page, '登录成功').waitFor();
+    expect(await pref(page, 'user_name')).toBe(name);
+    // The password is now the account's proof: it removes the identity without a sign-in with it.
+    await route(page, '/login').waitFor({ state: 'detached' });
+    await navigate(page, '/accountSafe');
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('已绑定');
+    await row(page, '测试账号').click();
+    await page.getByRole('dialog', { name: '测试账号' }).getByRole('button', { name: '解除绑定' }).click();
+    await toast(page, '解绑成功').waitFor();
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('未绑定');
+    await page.context().close();
+  });
+
+  it('binds an address after a fresh sign-in with its identity, mailing no code before it, and removes the identity with such a sign-in', async () => {
+    const id = freshName('sid');
+    const page = await signedInSocially(id);
+    await navigate(page, '/accountSafe');
+    await row(page, '安全邮箱').click();
+    const form = route(page, '/bindEmail');
+    const email = `${id}@example.com`;
+    await form.getByLabel('请输入邮箱').fill(email);
+    await form.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份').waitFor();
+    await prove(page, form, id);
+    await screenshot(page, `bind-email-social-${size}`);
+    await sendCodeAndFill(page, form, email);
+    await form.getByRole('button', { name: '设置' }).click();
+    await toast(page, '绑定成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+    // The refused step mailed nothing: the one code is the one that bound.
+    expect(server.mailCount(email)).toBe(1);
+    expect(await pref(page, 'user_email')).toBe(email);
+
+    // Without a password the identity's removal is proved by a fresh sign-in with it; the address keeps the account reachable.
+    await row(page, '测试账号').click();
+    await page.getByRole('dialog', { name: '测试账号' }).getByRole('button', { name: '解除绑定' }).click();
+    await page.getByRole('alertdialog', { name: '验证中…' }).waitFor();
+    await answerLocal(page, id);
+    await toast(page, '解绑成功').waitFor();
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('未绑定');
+    await accountPage(page).getByRole('button', { name: '退出登录' }).click();
+    await accountPage(page).waitFor({ state: 'detached' });
+    await navigate(page, '/login');
+    const login = route(page, '/login');
+    const tick = login.getByRole('checkbox');
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+    await login.getByRole('button', { name: '测试账号登录' }).click();
+    await page.getByRole('alertdialog', { name: '登录中…' }).waitFor();
+    await answerLocal(page, id);
+    await toast(page, '注册成功').waitFor();
+    await page.context().close();
+  });
+});
+
 describe('account failures', () => {
   const phone = SIZES[0][1];
 

@@ -135,7 +135,7 @@ beforeAll(async () => {
   await callApi(server.url, '/kestrevane/auth/email/send', { email: ALICE_MAIL });
   const code = /\n(\d{6})\n/.exec(readOutbox(server.dataDir).at(-1)!.text)![1];
   expect((await callApi(server.url, '/kestrevane/auth/email/bind', { username: ALICE, email: ALICE_MAIL, emailCode: code, currentPassword: 'secret1' }, alice)).code).toBe(200);
-  expect((await callApi(server.url, '/kestrevane/auth/social/bind', { username: ALICE, provider: 'local', openId: 'alice-id' }, alice)).code).toBe(200);
+  expect((await callApi(server.url, '/kestrevane/auth/social/bind', { username: ALICE, provider: 'local', openId: 'alice-id', currentPassword: 'secret1' }, alice)).code).toBe(200);
   const aliceCred = await objectCredentials(alice);
   expect((await signedObjectRequest(server.url, 'PUT', OBJECT_KEY, aliceCred, new TextEncoder().encode('original'))).status).toBe(200);
   actors = { alice, bob, aliceCred, bobCred: await objectCredentials(bob) };

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from './mail.ts';
 import { callApi, registerAccount } from '../test_support/test_server.ts';
@@ -44,9 +46,9 @@ describe('binding an e-mail address', () => {
     const token = await registerAccount(server.url, name);
     const first = `${name}@example.cn`;
     expect((await call('/kestrevane/auth/email/bind', { email: first, emailCode: await mailedCode(first), currentPassword: 'secret1' }, token)).code).toBe(200);
-    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${name}-id` }, token)).code).toBe(200);
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${name}-id`, currentPassword: 'secret1' }, token)).code).toBe(200);
     const other = fresh('someone');
-    await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${other}-id` }, await registerAccount(server.url, other));
+    await call('/kestrevane/auth/social/bind', { provider: 'local', openId: `${other}-id`, currentPassword: 'secret1' }, await registerAccount(server.url, other));
     const second = `${name}-2@example.cn`;
     const elsewhere = await call('/kestrevane/auth/email/bind', { email: second, emailCode: await mailedCode(second), provider: 'local', openId: `${other}-id` }, token);
     expect(elsewhere.code).toBe(4102);
@@ -68,6 +70,95 @@ describe('password recovery', () => {
     expect((await call('/kestrevane/auth/password/reset', { email, code, newPassword: 'another1' })).code).toBe(200);
     expect((await call('/kestrevane/auth/password/reset', { email, code, newPassword: 'third123' })).code).toBe(4111);
     expect((await call('/kestrevane/auth/password/login', { username: name, password: 'another1' })).code).toBe(200);
+  });
+});
+
+describe('a new password equal to the current one', () => {
+  it('is refused by a change, which leaves the password and the other sessions as they were', async () => {
+    const name = fresh('same');
+    const token = await registerAccount(server.url, name);
+    const other = (await call('/kestrevane/auth/password/login', { username: name, password: 'secret1' })).sessionToken!;
+    const r = await call('/kestrevane/auth/password/change', { currentPassword: 'secret1', newPassword: 'secret1' }, token);
+    expect([r.code, r.message]).toEqual([4106, '新密码不能与旧密码相同']);
+    // A change would have signed the other session out.
+    expect((await call('/kestrevane/data/download', {}, other)).status).toBe(200);
+  });
+});
+
+describe('a stolen session', () => {
+  const signInWith = (openId: string) => call('/kestrevane/auth/social/login', { provider: 'local', openId });
+  const userOf = (r: { data: unknown }) => (r.data as { isRegister: boolean; user: { username: string } });
+
+  it('cannot bind an identity of its own, so it has nothing to prove the next step with and the account stays the owner\'s', async () => {
+    const name = fresh('victim');
+    const owner = await registerAccount(server.url, name);
+    const email = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), currentPassword: 'secret1' }, owner)).code).toBe(200);
+    const ownId = `${name}-own`;
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: ownId, currentPassword: 'secret1' }, owner)).code).toBe(200);
+    const stolen = owner;
+    const attackerId = `${name}-attacker`;
+
+    // The first step of the takeover: binding the attacker's identity (or replacing the owner's) with the session alone.
+    const bind = await call('/kestrevane/auth/social/bind', { provider: 'local', openId: attackerId }, stolen);
+    expect([bind.code, bind.message]).toEqual([4102, PROOF_TEXT]);
+    // The rest of the chain finds nothing to stand on: the identity proves nothing to an address binding…
+    const evil = `evil-${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email: evil, emailCode: await mailedCode(evil), provider: 'local', openId: attackerId }, stolen)).code).toBe(4102);
+    expect((await call('/kestrevane/auth/password/reset/send', { email: evil })).code).toBe(4114);
+    // …and its sign-in opens an account of its own, while the owner's identity and password still lead home.
+    expect(userOf(await signInWith(attackerId)).user.username).not.toBe(name);
+    expect(userOf(await signInWith(ownId)).user.username).toBe(name);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'secret1' })).code).toBe(200);
+    expect(await recordEmail(owner)).toBe(email);
+  });
+
+  it('cannot give an account made by e-mail code a first password through an identity it bound', async () => {
+    const email = `${fresh('onlymail')}@example.cn`;
+    const stolen = (await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) })).sessionToken!;
+    const attackerId = fresh('attacker-id');
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: attackerId }, stolen)).code).toBe(4102);
+    expect((await call('/kestrevane/auth/password/change', { newPassword: 'taken123', provider: 'local', openId: attackerId }, stolen)).code).toBe(4102);
+    expect((await call('/kestrevane/auth/social/status', {}, stolen)).data).toMatchObject({ hasPassword: false, localBound: false });
+  });
+
+  it.each([
+    ['its password', async () => ({ currentPassword: 'secret1' })],
+    ['a code mailed to its address', async (email: string) => ({ emailCode: await mailedCode(email) })],
+    ['a fresh credential of an identity bound before', async (_email: string, ownId: string) => ({ proofProvider: 'local', proofOpenId: ownId })],
+  ])("binds an identity with the account's own proof: %s", async (_what, proof) => {
+    const name = fresh('binder');
+    const token = await registerAccount(server.url, name);
+    const email = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), currentPassword: 'secret1' }, token)).code).toBe(200);
+    const ownId = `${name}-first`;
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: ownId, currentPassword: 'secret1' }, token)).code).toBe(200);
+    // Replacing the identity of the same provider is such a binding too.
+    const next = `${name}-next`;
+    const r = await call('/kestrevane/auth/social/bind', { provider: 'local', openId: next, ...(await proof(email, ownId)) }, token);
+    expect([r.code, r.message]).toEqual([200, '绑定成功']);
+    expect(userOf(await signInWith(next)).user.username).toBe(name);
+    expect(userOf(await signInWith(ownId)).isRegister).toBe(true);
+  });
+
+  it("lets the owner remove an identity somebody else bound with the account's own proof, not that identity's credential", async () => {
+    const name = fresh('cleanup');
+    const token = await registerAccount(server.url, name);
+    const email = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), currentPassword: 'secret1' }, token)).code).toBe(200);
+    // An identity the owner has no credential of, bound to the account (by a session alone, as the server once allowed).
+    const foreign = `${name}-foreign`;
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    db.prepare('INSERT INTO social_binding (provider, subject, username) VALUES (?, ?, ?)').run('local', foreign, name);
+    db.close();
+    const unbind = (proof: Record<string, unknown>) => call('/kestrevane/auth/social/unbind', { provider: 'local', ...proof }, token);
+    expect((await unbind({})).code).toBe(4102);
+    expect((await unbind({ currentPassword: 'wrong12' })).code).toBe(4102);
+    const code = await mailedCode(email);
+    expect((await unbind({ emailCode: code })).code).toBe(200);
+    expect(userOf(await signInWith(foreign)).isRegister).toBe(true);
+    // The code did its work once.
+    expect((await call('/kestrevane/auth/email/login', { email, code })).code).toBe(4111);
   });
 });
 

@@ -6,11 +6,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
+import { bodyOf, BUSY, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
 import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
-import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode } from './email_codes.ts';
-import { hashPassword, verifyPassword } from './password_hashes.ts';
+import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode, WRONG_CODE } from './email_codes.ts';
+import { checkUnknownName, hashPassword, hashSignUpPassword, learnCheckTime, verifyPassword } from './password_hashes.ts';
 
 export const RECORD_KEYS = [
   'username', 'password', 'openPassword', 'notePassword', 'notes', 'classify', 'templates', 'styleSnippets',
@@ -32,6 +32,7 @@ export const codes = {
   nameTaken: [4102, '用户名已存在'],
   badAccount: [4103, '用户名仅支持数字、英文、@、下划线、小数点，最多20字，密码最少6位'],
   noAccount: [4104, '账号不存在'],
+  shortPassword: [4105, '最少设置6位密码'],
   samePassword: [4106, '新密码不能与旧密码相同'],
 } as const;
 
@@ -59,14 +60,16 @@ export function ensureAccountTables(ctx: ServerContext): void {
 
 /**
  * A password check under the guessing limit: the try takes its place before the hash runs and
- * is settled by its outcome. `refused` when the name or the address is locked.
+ * is settled by its outcome. `refused` when the name or the address is locked (or the wait for
+ * a place ran out). Without a stored hash (a name no account has, an account without a
+ * password) nothing is hashed: the answer comes after the time a real check takes.
  */
 export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null, client: string): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
   const guess = await reserveGuess(ctx, keys);
   if ('refused' in guess) return guess;
   let right = false;
   try {
-    right = await verifyPassword(password, stored, client);
+    right = stored ? await verifyPassword(password, stored, client) : await checkUnknownName();
   } finally {
     guess.settle(right);
   }
@@ -217,8 +220,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     purgeSignInFailures(ctx);
     purgeSignUps(ctx);
   });
-  // What an unknown name's password is checked against (never a password of anyone).
-  const unknownNameHash = hashPassword(crypto.randomBytes(18).toString('base64'), '');
+  // An unknown name waits as long as a real check takes: the first one too.
+  void learnCheckTime();
 
   accountRoutes(app, ctx, (scope) => {
     scope.post('/kestrevane/data/download', async (request) => ok(getUserRecord(ctx, request.account)));
@@ -245,7 +248,11 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       // together past it cost nothing; one that finds its name taken after all gives it back.
       const signUp = takeSignUp(ctx, request.ip);
       if (!signUp) return TOO_MANY_SIGN_UPS;
-      const passwordHash = await hashPassword(password, request.ip);
+      const passwordHash = await hashSignUpPassword(password, request.ip);
+      if (!passwordHash) {
+        signUp.giveBack();
+        return BUSY;
+      }
       if (findAccount(ctx, named)) {
         signUp.giveBack();
         return fail(...codes.nameTaken);
@@ -274,9 +281,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     // No account has a longer name: it is answered before it is counted (or kept) as a guess.
     if (username.length > MAX_USERNAME) return fail(...codes.noAccount);
     const account = findAccount(ctx, username);
-    // An unknown name costs the same hash as a known one, so the reply time tells nothing.
-    const stored = account?.password_hash ?? (await unknownNameHash);
-    const guess = await guessPassword(ctx, guessKeys(username, request.ip), text(body, 'password'), stored, request.ip);
+    // An unknown name takes as long as a known one, without a hash of its own.
+    const guess = await guessPassword(ctx, guessKeys(username, request.ip), text(body, 'password'), account?.password_hash ?? null, request.ip);
     if ('refused' in guess) return guess.refused;
     if (!account || !account.password_hash || !guess.right) return account ? fail(...codes.wrongPassword) : fail(...codes.noAccount);
     return signedIn(ctx, account.username, 'username', false, '登录成功');
@@ -286,7 +292,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request);
     const email = normaliseEmail(text(body, 'email'));
     const next = text(body, 'newPassword');
-    if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
+    if (next.length < MIN_PASSWORD) return fail(...codes.shortPassword);
     const account = findAccountByEmail(ctx, email);
     if (!account) return fail(4114, '该邮箱未被绑定');
     const code = text(body, 'code');
@@ -296,7 +302,7 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     // Asked only after the code: without it nobody learns whether a guess is the password.
     if (await verifyPassword(next, account.password_hash, request.ip)) return fail(...codes.samePassword);
     const hash = await hashPassword(next, request.ip);
-    if (!useUpEmailCode(ctx, email, 'reset', code)) return fail(4111, '验证码不正确');
+    if (!useUpEmailCode(ctx, email, 'reset', code)) return WRONG_CODE;
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(hash, account.username);
     // A reset locks out whoever held the old password: every session of the account ends.
     endSessions(ctx, account.username);

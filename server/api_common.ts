@@ -126,6 +126,13 @@ declare module 'fastify' {
 /** What a refused request is told when the server (or the caller's own share of it) is busy. */
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 
+/**
+ * A check refused because the server is busy now (a sign-up past its share of the password
+ * hashes, a sign-in that waited too long for its turn): in the envelope, as other refusals of
+ * the sign-in routes, so that the app shows its text. It says nothing of the account.
+ */
+export const BUSY = fail(4110, BUSY_MESSAGE);
+
 /** A busy answer: 429 when the caller has its share in flight, 503 when the server is full. */
 export function busy(reply: FastifyReply, status: 429 | 503): FastifyReply {
   return reply.code(status).header('retry-after', '5').send({ code: status, message: BUSY_MESSAGE, data: null });

@@ -4,7 +4,7 @@ import type { ServerContext } from './server_context.ts';
 import { bodyOf, every, fail, FORM, ok, PURGE_MS, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
 import { createAccount, findAccount, findAccountByEmail, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
-import { refuseBindingProof } from './identity_proof.ts';
+import { accountProof } from './identity_proof.ts';
 import { ensureCodeTable, isEmail, issueEmailCode, normaliseEmail, purgeEmailCodes, refuseEmailCode } from './email_codes.ts';
 import { keepsSignIn, LAST_SIGN_IN } from './social_auth.ts';
 
@@ -56,8 +56,10 @@ export function emailAuthFeature(app: FastifyInstance, ctx: ServerContext): void
       if (!isEmail(email)) return fail(4115, '邮箱地址不正确');
       const holder = findAccountByEmail(ctx, email);
       if (holder && holder.username !== user) return fail(4112, '该邮箱已被绑定，请使用其他邮箱');
-      const proof = await refuseBindingProof(ctx, request.ip, user, body);
-      if (proof) return proof;
+      // Whoever holds the address can reset the password: the account's own proof first (its
+      // "emailCode" is the new address's, so a code proves nothing more here).
+      const proof = await accountProof(ctx, request.ip, user, body, { code: false, credentials: [''] });
+      if ('refused' in proof) return proof.refused;
       const wrongCode = refuseEmailCode(ctx, email, 'login', text(body, 'emailCode').trim(), request.ip);
       if (wrongCode) return wrongCode;
       ctx.db.prepare('UPDATE account SET email = ? WHERE username = ?').run(email, user);

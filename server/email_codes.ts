@@ -78,6 +78,8 @@ export function purgeEmailCodes(ctx: ServerContext, now = Date.now()): void {
 }
 
 const TOO_OFTEN = fail(4110, '发送太频繁，请稍后再试');
+/** A code that is wrong, expired, used up or replaced: one answer for all, so none is told apart. */
+export const WRONG_CODE = fail(4111, '验证码不正确');
 const TOO_MANY_WRONG = fail(4111, '验证码错误次数过多，请1小时后再试');
 
 /**
@@ -116,13 +118,13 @@ export function refuseEmailCode(ctx: ServerContext, email: string, purpose: Code
   const row = ctx.db.prepare('SELECT code_hash, expires_at, tries FROM email_code WHERE email = ? AND purpose = ?').get(email, purpose) as
     | { code_hash: string; expires_at: number; tries: number }
     | undefined;
-  if (!row || row.expires_at < now || row.tries >= MAX_TRIES) return fail(4111, '验证码不正确');
+  if (!row || row.expires_at < now || row.tries >= MAX_TRIES) return WRONG_CODE;
   if (!/^\d{6}$/.test(code) || !sameText(row.code_hash, sha256(`${email}:${code}`))) {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE email_code SET tries = tries + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
       ctx.db.prepare('INSERT INTO email_code_failure (email, failed_at, client) VALUES (?, ?, ?)').run(email, now, client);
     })();
-    return fail(4111, '验证码不正确');
+    return WRONG_CODE;
   }
   if (!keep) ctx.db.prepare('DELETE FROM email_code WHERE email = ? AND purpose = ?').run(email, purpose);
   return null;

@@ -42,10 +42,10 @@ function allowResend(email: string): void {
 }
 
 /** A JSON call sent from another loopback address, as a stranger elsewhere would. */
-function callFromElsewhere(route: string, body: Record<string, unknown>, base = server.url): Promise<{ code: number; message: string }> {
+function callFromElsewhere(route: string, body: Record<string, unknown>, base = server.url, localAddress = '127.0.0.2'): Promise<{ code: number; message: string }> {
   const u = new URL(base + route);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -86,6 +86,7 @@ describe('password guesses sent at once', () => {
   it.each([
     ['a password change', '/kestrevane/auth/password/change', (i: number) => ({ currentPassword: `wrong${i}x`, newPassword: 'changed1' })],
     ['an e-mail binding', '/kestrevane/auth/email/bind', (i: number) => ({ email: 'bind@example.cn', currentPassword: `wrong${i}x`, emailCode: '000000' })],
+    ['a social binding', '/kestrevane/auth/social/bind', (i: number) => ({ provider: 'local', openId: `bound-${i}`, currentPassword: `wrong${i}x` })],
   ])('counts the current password of %s against the same limit', async (_what, route, body) => {
     clearAddressCount();
     const name = fresh('cur');
@@ -129,9 +130,11 @@ describe('password guesses sent at once', () => {
     expect([byCode.code, (byCode.data as { user: { username: string } }).user.username]).toEqual([200, name]);
   });
 
-  it('checks an unknown name against a stand-in hash, as long as a known one takes', async () => {
+  it('hashes nothing for a name no account has, and answers it as an unknown name', async () => {
     clearAddressCount();
-    expect(await checked(() => login(fresh('nobody'), 'secret1'))).toBe(1);
+    let reply = { code: 0 };
+    expect(await checked(async () => (reply = await login(fresh('nobody'), 'secret1')))).toBe(0);
+    expect(reply.code).toBe(4104);
     const name = fresh('known');
     await registerAccount(server.url, name);
     expect(await checked(() => login(name, 'wrong1x'))).toBe(1);
@@ -179,16 +182,50 @@ describe('limits checked before the work', () => {
 
   it("runs at most two hashes of one address at once, so another address's sign-in takes a free place at once", async () => {
     clearAddressCount();
+    const names = Array.from({ length: 6 }, () => fresh('mine'));
+    for (const n of names) await registerAccount(server.url, n);
     const name = fresh('other');
     await registerAccount(server.url, name);
-    scrypts.peak = 0;
     const arrived: string[] = [];
-    const flood = Array.from({ length: 12 }, (_, i) => login(fresh(`ghost${i}x`), 'secret1').then(() => void arrived.push('flood')));
+    const flood = names.flatMap((n) => [login(n, 'secret1'), login(n, 'secret1')]).map((p) => p.then(() => void arrived.push('flood')));
     const other = callFromElsewhere('/kestrevane/auth/password/login', { username: name, password: 'secret1' }).then((r) => void arrived.push(`other ${r.code}`));
     await Promise.all([...flood, other]);
-    expect(scrypts.peak).toBeLessThanOrEqual(3);
     // The flood's twelve take six turns of two; the other sign-in is answered within the first few.
     expect(arrived.indexOf('other 200')).toBeLessThan(6);
+  });
+
+  it('runs at most three hashes at once, however many addresses send them', async () => {
+    clearAddressCount();
+    const names = Array.from({ length: 4 }, () => fresh('many'));
+    for (const n of names) await registerAccount(server.url, n);
+    scrypts.peak = 0;
+    const replies = await Promise.all(names.flatMap((n, i) => [0, 1].map(() => callFromElsewhere('/kestrevane/auth/password/login', { username: n, password: 'secret1' }, server.url, `127.0.1.${i + 1}`))));
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+    expect(scrypts.peak).toBeLessThanOrEqual(3);
+  });
+
+  it("refuses sign-ups from many addresses past their share of the hashes as busy, before hashing, while an existing account's sign-in goes first", async () => {
+    const name = fresh('owner');
+    await registerAccount(server.url, name);
+    const answers: { code: number; message: string; who: string }[] = [];
+    let hashes = 0;
+    hashes = await checked(() =>
+      Promise.all([
+        ...Array.from({ length: 40 }, (_, i) =>
+          callFromElsewhere('/kestrevane/data/upload', { username: fresh('new'), password: 'secret1' }, server.url, `127.0.2.${i + 1}`).then((r) => void answers.push({ ...r, who: 'sign-up' })),
+        ),
+        callFromElsewhere('/kestrevane/auth/password/login', { username: name, password: 'secret1' }, server.url, '127.0.3.1').then((r) => void answers.push({ ...r, who: 'owner' })),
+      ]),
+    );
+    const made = answers.filter((a) => a.who === 'sign-up' && a.code === 200).length;
+    const busy = answers.filter((a) => a.who === 'sign-up' && a.code !== 200);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.map((a) => [a.code, a.message])).toEqual(busy.map(() => [4110, '服务器繁忙，请稍后再试']));
+    // Only the sign-ups within the share (and the owner's sign-in) were hashed.
+    expect(hashes).toBe(made + 1);
+    // Sign-ups take one place at a time: the owner's sign-in is answered before most of them.
+    const hashed = answers.filter((a) => a.code === 200);
+    expect(hashed.findIndex((a) => a.who === 'owner')).toBeLessThan(5);
   });
 
   it('answers a name longer than any account name without checking, counting or keeping it', async () => {

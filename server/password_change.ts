@@ -8,10 +8,11 @@ import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, FORM, ok, text } from './api_common.ts';
 import { codes, findAccount, guessPassword, MIN_PASSWORD } from './accounts.ts';
 import { hashPassword } from './password_hashes.ts';
-import { useUpEmailCode } from './email_codes.ts';
-import { refuseFirstPasswordProof } from './identity_proof.ts';
+import { accountProof, commitWithProof } from './identity_proof.ts';
 import { accountRoutes, endSessions } from './sessions.ts';
 import { guessKeys } from './sign_in_limits.ts';
+
+const setPassword = (ctx: ServerContext, user: string, hash: string) => ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(hash, user);
 
 export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext): void {
   accountRoutes(app, ctx, (scope) => {
@@ -20,32 +21,26 @@ export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext):
       const user = request.account;
       const account = findAccount(ctx, user)!;
       const next = text(body, 'newPassword');
-      if (next.length < MIN_PASSWORD) return fail(4105, '最少设置6位密码');
+      if (next.length < MIN_PASSWORD) return fail(...codes.shortPassword);
       if (account.password_hash) {
         // Guessing the current password here counts like guessing it at sign-in.
-        const guess = await guessPassword(ctx, guessKeys(user, request.ip), text(body, 'currentPassword'), account.password_hash, request.ip);
+        const current = text(body, 'currentPassword');
+        const guess = await guessPassword(ctx, guessKeys(user, request.ip), current, account.password_hash, request.ip);
         if ('refused' in guess) return guess.refused;
         if (!guess.right) return fail(...codes.wrongPassword);
-        if (next === text(body, 'currentPassword')) return fail(...codes.samePassword);
-        ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(await hashPassword(next, request.ip), user);
+        if (next === current) return fail(...codes.samePassword);
+        setPassword(ctx, user, await hashPassword(next, request.ip));
       } else {
-        const refused = await refuseFirstPasswordProof(ctx, request.ip, user, body);
-        if (refused) return refused;
+        // A code mailed to the bound address, or a fresh credential of a bound identity.
+        const proof = await accountProof(ctx, request.ip, user, body, { code: true, credentials: [''] });
+        if ('refused' in proof) return proof.refused;
         const hash = await hashPassword(next, request.ip);
-        const set = ctx.db.transaction(() => {
+        const refused = commitWithProof(ctx, proof, {
           // A password set meanwhile (by another request) is changed only with it.
-          if (ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ? AND password_hash IS NULL').run(hash, user).changes === 0) return false;
-          const email = findAccount(ctx, user)?.email;
-          // A mailed code does its work once; a social credential is fresh by itself.
-          if (!text(body, 'provider') && (!email || !useUpEmailCode(ctx, email, 'login', text(body, 'emailCode').trim()))) throw new CodeGone();
-          return true;
+          check: () => (findAccount(ctx, user)?.password_hash ? fail(...codes.wrongPassword) : null),
+          write: () => setPassword(ctx, user, hash),
         });
-        try {
-          if (!set()) return fail(...codes.wrongPassword);
-        } catch (error) {
-          if (error instanceof CodeGone) return fail(4111, '验证码不正确');
-          throw error;
-        }
+        if (refused) return refused;
       }
       // Whoever signed in elsewhere (with the old password, or with the session this proof
       // answers for) is signed out; this device stays in.
@@ -54,6 +49,3 @@ export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext):
     });
   });
 }
-
-/** Rolls the first password back when its mailed code was used up meanwhile. */
-class CodeGone extends Error {}

@@ -19,7 +19,7 @@
  *   guess.settle(await verifyPassword(...));
  */
 import type { ServerContext } from './server_context.ts';
-import { fail } from './api_common.ts';
+import { BUSY, fail } from './api_common.ts';
 
 const WINDOW_MS = 15 * 60_000;
 const FIRST_LOCK_MS = 60_000;
@@ -101,8 +101,8 @@ function recordFailure(ctx: ServerContext, key: LimitKey, now: number): void {
     .run(key[0], key[1], failures, now, lockedUntil);
 }
 
-/** The longest a try waits for a running check of its name (or address) before it is answered. */
-const LONGEST_WAIT_MS = 10_000;
+/** The longest a try waits for a running check of its name (or address) before it is answered busy. */
+export const LONGEST_WAIT_MS = 10_000;
 
 /**
  * Takes a place for one password check on every key; refuses when a key is locked. While the
@@ -132,8 +132,10 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
       const busy = running.get(keyName(key)) ?? 0;
       const free = freeTries(ctx, key, now);
       if (busy >= Math.max(free, 1)) {
-        // Waiting is only for a place a running check may give back, and only for a while.
-        if (free <= 0 || now >= waitUntil) return { refused: refusal(key[0], now + nextLockMs(ctx, key, now), now) };
+        // Waiting is only for a place a running check may give back, and only for a while. A
+        // wait that runs out means the server is slow, not that anyone guessed: busy, never the lock.
+        if (free <= 0) return { refused: refusal(key[0], now + nextLockMs(ctx, key, now), now) };
+        if (now >= waitUntil) return { refused: BUSY };
         full = key;
       }
     }

@@ -1,8 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerAccount } from '../test_support/test_server.ts';
 import { serverForFile } from '../test_support/server_for_file.ts';
+import type { ServerConfig } from './config.ts';
+import { openServerDb } from './db.ts';
+import type { ServerContext } from './server_context.ts';
+import { ensureLimitTable, FREE_FAILURES, guessKeys, LONGEST_WAIT_MS, reserveGuess, type Guess } from './sign_in_limits.ts';
 
 // The limits count by the server's own clock, which these tests move forward.
 const clock = { t: Date.now() };
@@ -100,5 +106,32 @@ describe('sign-ins after a lock has ended', () => {
     const replies = await Promise.all(names.map((n) => login(n, 'secret1')));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 4110)).toHaveLength(4);
+  });
+});
+
+describe('a try that waits for a running check of its name', () => {
+  it('is answered busy, never with the lock, when its wait runs out though nobody sent a wrong password', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-wait-'));
+    const ctx: ServerContext = { config: { now: () => clock.t } as ServerConfig, db: openServerDb(dir) };
+    try {
+      ensureLimitTable(ctx);
+      const keys = guessKeys('crowded', '127.0.0.9');
+      // As many checks running as the name has free tries: the next two wait for a place.
+      const running = await Promise.all(Array.from({ length: FREE_FAILURES.account }, () => reserveGuess(ctx, keys)));
+      const waiting = Promise.all([reserveGuess(ctx, keys), reserveGuess(ctx, keys)]);
+      clock.t += LONGEST_WAIT_MS + 1;
+      const settle = (g: Guess) => ('settle' in g ? g.settle(true) : expect.unreachable());
+      // A right password frees one place: one waiting try takes it, the other has waited too long.
+      settle(running[0]!);
+      const [first, second] = await waiting;
+      expect('settle' in first!).toBe(true);
+      expect(second).toEqual({ refused: { code: 4110, message: '服务器繁忙，请稍后再试', data: null } });
+      [...running.slice(1), first!].forEach(settle);
+      // The name is not locked: the next try is checked.
+      expect('settle' in (await reserveGuess(ctx, keys))).toBe(true);
+    } finally {
+      ctx.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

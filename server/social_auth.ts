@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, FORM, ok, text, type Body } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
+import { accountProof, commitWithProof, type Proof } from './identity_proof.ts';
 import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 
 export interface SocialIdentity {
@@ -50,14 +51,16 @@ export function boundUser(ctx: ServerContext, identity: SocialIdentity): string 
   return row?.username ?? null;
 }
 
-/** Binds the identity to the account; an error reply when it belongs to another account. */
-export function bindSocial(ctx: ServerContext, username: string, identity: SocialIdentity): Record<string, unknown> | null {
-  ensureSocialTable(ctx);
+/** 4103 when the identity is bound to another account, else null. */
+function heldElsewhere(ctx: ServerContext, username: string, identity: SocialIdentity): Record<string, unknown> | null {
   const holder = boundUser(ctx, identity);
-  if (holder && holder !== username) return fail(4103, '该社交账号已绑定其他用户');
+  return holder && holder !== username ? fail(4103, '该社交账号已绑定其他用户') : null;
+}
+
+/** Binds the identity (held by no other account) to the account, in place of its identity of that provider. */
+function bindSocial(ctx: ServerContext, username: string, identity: SocialIdentity): void {
   ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(identity.provider, username);
   ctx.db.prepare('INSERT INTO social_binding (provider, subject, username) VALUES (?, ?, ?)').run(identity.provider, identity.subject, username);
-  return null;
 }
 
 /** Refused when the removal would leave the account with no way to sign in: 4117 with what to do first. */
@@ -105,30 +108,41 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   accountRoutes(app, ctx, (scope) => {
+    // Binding adds a way to sign in, and replaces the account's identity of the same provider:
+    // it asks for the account's own proof, which a credential of the identity being bound is not.
     scope.post('/kestrevane/auth/social/bind', FORM, async (request) => {
-      const identity = await socialIdentity(ctx, bodyOf(request));
+      const user = request.account;
+      const body = bodyOf(request);
+      const identity = await socialIdentity(ctx, body);
       if ('error' in identity) return identity.error;
-      const refused = bindSocial(ctx, request.account, identity);
-      return refused ?? ok(status(ctx, request.account), '绑定成功');
+      const proof = await accountProof(ctx, request.ip, user, body, { code: true, credentials: ['proof'] });
+      if ('refused' in proof) return proof.refused;
+      const refused = commitWithProof(ctx, proof, { check: () => heldElsewhere(ctx, user, identity), write: () => bindSocial(ctx, user, identity) });
+      return refused ?? ok(status(ctx, user), '绑定成功');
     });
 
+    // The owner removes a bound identity with the account's own proof (a fresh credential of the
+    // identity itself is one), so one bound by somebody else can be removed as well.
     scope.post('/kestrevane/auth/social/unbind', FORM, async (request) => {
       const user = request.account;
       const body = bodyOf(request);
       const provider = text(body, 'provider');
       if (!provider) return fail(4123, '不支持的登录方式');
-      // Unbinding asks the user to authorise again: only the bound identity's own credential removes it.
+      let proof: Proof = { useUp: () => true };
+      // A WeChat binding is made on a phone, never here: the session removes it, as before.
       if (provider !== 'wechat') {
-        const identity = await socialIdentity(ctx, body);
-        if ('error' in identity) return identity.error;
-        const holder = boundUser(ctx, identity);
-        if (holder !== null && holder !== user) return fail(4122, '登录凭据无效');
-        if (holder === null && status(ctx, user)[`${provider}Bound`]) return fail(4122, '登录凭据无效');
+        const given = await accountProof(ctx, request.ip, user, body, { code: true, credentials: ['', 'proof'] });
+        if ('refused' in given) return given.refused;
+        proof = given;
       }
-      if (!keepsSignIn(ctx, user, { provider })) return LAST_SIGN_IN;
-      ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
-      if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
-      return ok(status(ctx, user), '解绑成功');
+      const refused = commitWithProof(ctx, proof, {
+        check: () => (keepsSignIn(ctx, user, { provider }) ? null : LAST_SIGN_IN),
+        write: () => {
+          ctx.db.prepare('DELETE FROM social_binding WHERE provider = ? AND username = ?').run(provider, user);
+          if (provider === 'wechat') ctx.db.prepare('UPDATE account SET open_id = NULL WHERE username = ?').run(user);
+        },
+      });
+      return refused ?? ok(status(ctx, user), '解绑成功');
     });
 
     scope.post('/kestrevane/auth/social/status', async (request) => ok(status(ctx, request.account)));

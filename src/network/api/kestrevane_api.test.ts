@@ -162,14 +162,15 @@ describe('social sign-in', () => {
     expect([status.data!.wechatBound, status.data!.qqBound, status.data!.appleBound]).toEqual([false, false, false]);
     await SessionToken.clear();
     await register('ivy');
-    expect((await SocialAuthApi.bind(localCredential('tester-1'), 'ivy').first()).code).toBe(4103);
+    expect((await SocialAuthApi.bind(localCredential('tester-1'), 'ivy', { currentPassword: 'secret1' }).first()).code).toBe(4103);
   });
 
-  it('unbinds only with the bound identity\'s own credential', async () => {
+  it("binds and unbinds only with the account's own proof", async () => {
     await register('unbinder');
-    expect((await SocialAuthApi.bind(localCredential('jon-id'), 'unbinder').first()).code).toBe(200);
-    expect((await SocialAuthApi.unbind(localCredential('someone-else'), 'unbinder').first()).code).toBe(4122);
-    expect((await SocialAuthApi.unbind({ toMap: () => ({ provider: 'local', platform: 'web' }) }, 'unbinder').first()).code).toBe(4122);
+    expect((await SocialAuthApi.bind(localCredential('jon-id'), 'unbinder').first()).code).toBe(4102);
+    expect((await SocialAuthApi.bind(localCredential('jon-id'), 'unbinder', { currentPassword: 'secret1' }).first()).code).toBe(200);
+    expect((await SocialAuthApi.unbind(localCredential('someone-else'), 'unbinder').first()).code).toBe(4102);
+    expect((await SocialAuthApi.unbind({ toMap: () => ({ provider: 'local', platform: 'web' }) }, 'unbinder').first()).code).toBe(4102);
     // Still bound: a new sign-in with the identity finds the account.
     const bound = await SocialAuthApi.login(localCredential('jon-id')).first();
     expect(bound.data!.user!.username).toBe('unbinder');

@@ -57,12 +57,14 @@ export class SocialAuthApi {
     return HttpManager.post(KestrevaneUrl.socialLogin, JsonConvert.record(SocialLoginResult.fromJson), { contentType: JSON_TYPE, params: credential.toMap(), receiveTimeout: 30 });
   }
 
-  static bind(credential: SocialCredentialLike, username: string): Stream<SocialBindStatus> {
-    return HttpManager.post(KestrevaneUrl.socialBind, JsonConvert.record(SocialBindStatus.fromJson), { contentType: JSON_TYPE, params: { ...credential.toMap(), username }, receiveTimeout: 30 });
+  /** Binds the credential's identity; `proof` is the account's own ("currentPassword", or "proofProvider" and the rest of a bound identity's credential). */
+  static bind(credential: SocialCredentialLike, username: string, proof: Readonly<Record<string, string>> = {}): Stream<SocialBindStatus> {
+    return HttpManager.post(KestrevaneUrl.socialBind, JsonConvert.record(SocialBindStatus.fromJson), { contentType: JSON_TYPE, params: { ...proof, ...credential.toMap(), username }, receiveTimeout: 30 });
   }
 
-  static unbind(credential: SocialCredentialLike, username: string): Stream<SocialBindStatus> {
-    return HttpManager.post(KestrevaneUrl.socialUnbind, JsonConvert.record(SocialBindStatus.fromJson), { contentType: JSON_TYPE, params: { ...credential.toMap(), username }, receiveTimeout: 30 });
+  /** Removes the provider's identity named by `credential` ("provider" at least), with the account's own `proof` as for `bind`. */
+  static unbind(credential: SocialCredentialLike, username: string, proof: Readonly<Record<string, string>> = {}): Stream<SocialBindStatus> {
+    return HttpManager.post(KestrevaneUrl.socialUnbind, JsonConvert.record(SocialBindStatus.fromJson), { contentType: JSON_TYPE, params: { ...proof, ...credential.toMap(), username }, receiveTimeout: 30 });
   }
 
   static status(username: string): Stream<SocialBindStatus> {
@@ -81,10 +83,10 @@ export class SocialAuthApi {
 
   /**
    * Sets the first password of an account that has none, proved by a code mailed to its bound
-   * address; 4111 for a wrong code, 4102 without the proof.
+   * address ("emailCode") or a bound identity's fresh credential; 4111 for a wrong code, 4102 without the proof.
    */
-  static setFirstPassword(username: string, emailCode: string, newPassword: string): Stream<unknown> {
-    return HttpManager.post(KestrevaneUrl.passwordChange, JsonConvert.dynamic, { contentType: JSON_TYPE, params: { username, emailCode, newPassword }, receiveTimeout: 30 });
+  static setFirstPassword(username: string, proof: Readonly<Record<string, string>>, newPassword: string): Stream<unknown> {
+    return HttpManager.post(KestrevaneUrl.passwordChange, JsonConvert.dynamic, { contentType: JSON_TYPE, params: { ...proof, username, newPassword }, receiveTimeout: 30 });
   }
 
   /** Mails a recovery code to the account bound to this address; 4114 when none is. */

@@ -9,9 +9,11 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { InputSettingSuccess, LoginStatusChange } from '../../bean/event/events.ts';
 import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountCode, AccountService, AvatarUpload, LAST_SIGN_IN_TEXT } from '../../core/service/account/account_service.ts';
-import { BiometricHelper } from '../../core/service/account/biometric_helper.ts';
-import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
+import { AccountActions, AccountService, AvatarUpload, providerLabel, provableProviders, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import { SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
+import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
+import type { SocialProviderName } from '../../platform/social_auth/index.ts';
+import { freshSignIn } from '../widget/identity_proof_row.tsx';
 import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
@@ -19,7 +21,6 @@ import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
 import { platform } from '../../platform/index.ts';
 import { hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { DangerConfirmDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
-import { LoadingDialogUtils, type LoadingHandle } from '../widget/dialog/loading_dialog.tsx';
 import { QQ_UNREACHABLE } from '../widget/social_login_row.tsx';
 import { ChangeNicknameDialog } from '../widget/dialog/change_nickname_dialog.tsx';
 import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -52,7 +53,7 @@ export function AccountSafePage(_: PageProps) {
   const alive = useAlive();
   // Null until the server's record is read: the row shows nothing rather than a guess.
   const [wechatBound, setWechatBound] = useState<boolean | null>(null);
-  const [qqBound, setQqBound] = useState<boolean | null>(null);
+  const [status, setStatus] = useState<SocialBindStatus | null>(null);
 
   // Name, nickname, avatar and e-mail are read from the account preferences as the page draws;
   // their writers announce each change with one of these events.
@@ -72,7 +73,7 @@ export function AccountSafePage(_: PageProps) {
         .first()
         .then((r) => {
           if (!alive() || r.code !== 200 || !r.data) return;
-          setQqBound(r.data.qqBound);
+          setStatus(r.data);
           void LoginSp.setIsBindWechat(r.data.wechatBound);
         })
         .catch(() => {});
@@ -122,45 +123,59 @@ export function AccountSafePage(_: PageProps) {
     showToast('微信未安装');
   };
 
-  const [qqBusy, setQqBusy] = useState(false);
+  const [busy, setBusy] = useState<SocialProviderName | null>(null);
 
-  /** Binds QQ, or unbinds it after a fresh authorisation: the server checks the credential either way. */
-  const socialStep = async (unbind: boolean) => {
-    if (qqBusy) return;
-    if (!SocialAuthConfig.isQQConfigured()) return showToast('QQ 登录尚未配置');
-    if (!SocialAuthUtils.isAvailable('qq')) return showToast(QQ_UNREACHABLE);
-    if (!(await hasNetwork())) return;
-    if (userName === '') return;
-    const failText = unbind ? '解绑失败' : '绑定失败';
-    setQqBusy(true);
-    let loading: LoadingHandle | null = null;
+  /**
+   * Binds an identity of the provider (in place of the account's one of that provider), or
+   * removes it, with the account's own proof: the remembered password, else a fresh sign-in
+   * with a bound identity (another provider's where there is one). Removing needs no sign-in
+   * with the identity itself, so the owner also removes one somebody else bound.
+   */
+  const socialStep = async (provider: SocialProviderName, unbind: boolean) => {
+    if (busy) return;
+    if (!unbind && provider === 'qq' && !SocialAuthConfig.isQQConfigured()) return showToast('QQ 登录尚未配置');
+    if (!unbind && !SocialAuthUtils.isAvailable(provider)) return showToast(provider === 'qq' ? QQ_UNREACHABLE : `网页版无法使用${providerLabel(provider)}登录`);
+    if (!(await hasNetwork()) || userName === '') return;
+    setBusy(provider);
     try {
-      BiometricHelper.ignoreNextResumeLock();
-      const credential = await SocialAuthUtils.authorizeQQ();
+      let proof = await AccountActions.rememberedProof();
+      if (!proof) {
+        const choices = provableProviders(status);
+        const by = choices.find((p) => p !== provider) ?? choices[0];
+        if (!by) return showToast(RELOGIN_TEXT);
+        const credential = await freshSignIn(context, alive, by);
+        if (!credential) return;
+        proof = { credential };
+      }
+      const credential = unbind ? { provider, toMap: () => ({ provider, platform: 'web' }) } : await freshSignIn(context, alive, provider, '绑定中…');
       if (!credential || !alive()) return;
-      loading = LoadingDialogUtils.show(context, unbind ? '解绑中…' : '绑定中…');
-      const r = await (unbind ? SocialAuthApi.unbind(credential, userName) : SocialAuthApi.bind(credential, userName)).first();
+      const outcome = await withLoading(context, unbind ? '解绑中…' : '绑定中…', () => AccountActions.socialStep(unbind, credential, proof));
       if (!alive()) return;
-      LoadingDialogUtils.dismiss(context, loading);
-      loading = null;
-      if (r.code === 200 && r.data) {
-        setQqBound(r.data.qqBound);
+      if ('status' in outcome) {
+        setStatus(outcome.status);
         showToast(unbind ? '解绑成功' : '绑定成功');
-      } else if (unbind && r.code === AccountCode.lastSignIn) showToast(LAST_SIGN_IN_TEXT);
-      else showToast(!unbind && r.code === AccountCode.socialConflict ? '该QQ已绑定其他账号' : failText);
-    } catch (error) {
-      if (!alive()) return;
-      if (loading) LoadingDialogUtils.dismiss(context, loading);
-      showToast(error instanceof QQNotConfiguredException ? 'QQ 登录尚未配置' : failText);
+      } else showToast(outcome.message);
     } finally {
-      if (alive()) setQqBusy(false);
+      if (alive()) setBusy(null);
     }
   };
 
-  const qqTap = () => {
-    if (qqBusy || qqBound === null) return;
-    if (qqBound) showDialog(context, () => <OptionSheet label="QQ" option="解除绑定" onChoose={() => void socialStep(true)} />, { barrierDismissible: true });
-    else void socialStep(false);
+  const socialTap = (provider: SocialProviderName) => {
+    if (busy || status === null) return;
+    if (status.bound(provider)) {
+      const label = providerLabel(provider);
+      showDialog(context, () => <OptionSheet label={label} option="解除绑定" onChoose={() => void socialStep(provider, true)} />, { barrierDismissible: true });
+    } else void socialStep(provider, false);
+  };
+
+  // Every identity the account has bound, and those this platform can bind.
+  const socialRows = (['qq', 'apple', 'local'] as const).filter((p) => p === 'qq' || status?.bound(p) || SocialAuthUtils.isAvailable(p));
+
+  // An account without a password has none to forget: setting its first one is what it wants.
+  const forgotTap = () => {
+    if (email !== '') void RouterManager.navigateTo(context, '/forgetPwd');
+    else if (status && !status.hasPassword) void RouterManager.navigateTo(context, '/changePwd');
+    else showToast('请先绑定安全邮箱');
   };
 
   const emailTap = () => {
@@ -222,13 +237,15 @@ export function AccountSafePage(_: PageProps) {
           <h2 className="kv-account-group__header">绑定</h2>
           <section className="kv-account-group">
             <Row title="绑定微信" subtitle="绑定后可使用微信登录" value={wechatBound === null ? '' : bound(wechatBound)} onTap={wechatTap} />
-            <Row title="QQ" subtitle="绑定后可使用QQ登录" value={bound(qqBound)} onTap={qqTap} busy={qqBusy} />
+            {socialRows.map((p) => (
+              <Row key={p} title={providerLabel(p)} subtitle={`绑定后可使用${providerLabel(p)}登录`} value={status ? bound(status.bound(p)) : ''} onTap={() => socialTap(p)} busy={busy === p} />
+            ))}
             <Row title="安全邮箱" subtitle="用于邮箱登录和找回密码" value={email === '' ? '未设置' : AppUtils.formatEmail(email)} onTap={emailTap} />
           </section>
           <h2 className="kv-account-group__header">密码</h2>
           <section className="kv-account-group">
             <Row title="修改密码" onTap={() => void RouterManager.navigateTo(context, '/changePwd')} />
-            <Row title="忘记密码" onTap={() => (email === '' ? showToast('请先绑定安全邮箱') : void RouterManager.navigateTo(context, '/forgetPwd'))} />
+            <Row title="忘记密码" onTap={forgotTap} />
           </section>
           <button type="button" className="kv-account-page__logout" onClick={() => void AccountService.signOut()}>
             退出登录

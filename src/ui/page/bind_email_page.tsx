@@ -1,12 +1,18 @@
 /**
  * The safe e-mail page ("/bindEmail"): binds an address after its mailed code, or removes the
- * bound one (the mode is fixed when the page opens). The server checks code and identity.
+ * bound one (the mode is fixed when the page opens). The server checks code and identity: a
+ * binding needs the account's fresh proof, the remembered password of a sign-in by name and
+ * password or a new sign-in with a bound identity, which the page asks for before any code is
+ * mailed, so that no code goes out for a binding that would be refused.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import { AccountActions, provableProviders, RELOGIN_TEXT, type AccountProof } from '../../core/service/account/account_service.ts';
+import type { SocialProviderName } from '../../platform/social_auth/index.ts';
+import type { SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
+import { IdentityProofRow } from '../widget/identity_proof_row.tsx';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useMailedCode, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -21,6 +27,29 @@ export function BindEmailPage(_: PageProps) {
   const unbind = bound !== '';
   const [email, setEmail] = useState('');
   const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
+  // The remembered password, or (without one) the bound identities a sign-in here can prove the account with.
+  const [remembered, setRemembered] = useState<AccountProof | null | undefined>(undefined);
+  const [providers, setProviders] = useState<readonly SocialProviderName[]>([]);
+  const [proved, setProved] = useState<SocialAuthCredential | null>(null);
+
+  useEffect(() => {
+    if (unbind) return;
+    void (async () => {
+      const password = await AccountActions.rememberedProof();
+      if (!alive()) return;
+      setRemembered(password);
+      if (password) return;
+      const status = await AccountActions.bindStatus();
+      if (alive()) setProviders(provableProviders(status));
+    })();
+  }, [alive, unbind]);
+
+  /** The proof a binding would be sent with, or null (its toast shown). */
+  const proof = (): AccountProof | null => {
+    const given = remembered ?? (proved ? { credential: proved } : null);
+    if (!given) showToast(RELOGIN_TEXT);
+    return given;
+  };
 
   const address = (): { email: string } | { problem: string } => {
     const value = (unbind ? bound : email).trim().toLowerCase();
@@ -34,6 +63,7 @@ export function BindEmailPage(_: PageProps) {
     if (!(await hasNetwork())) return;
     const to = address();
     if ('problem' in to) return showToast(to.problem);
+    if (!unbind && !proof()) return;
     if ((await mailed.send(to.email)) && !unbind) setEmail(to.email);
   };
 
@@ -47,10 +77,9 @@ export function BindEmailPage(_: PageProps) {
     if (unbind) {
       outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindEmail(to.email, typed.code));
     } else {
-      const proof = await AccountActions.identityPassword();
-      if (!alive()) return;
-      if (proof === '') return showToast(RELOGIN_TEXT);
-      outcome = await withLoading(context, '绑定中…', () => AccountActions.bindEmail(to.email, typed.code, proof));
+      const given = proof();
+      if (!given) return;
+      outcome = await withLoading(context, '绑定中…', () => AccountActions.bindEmail(to.email, typed.code, given));
     }
     if (!alive()) return;
     showToast(outcome.message);
@@ -64,6 +93,7 @@ export function BindEmailPage(_: PageProps) {
       <SettingsAppBar title={unbind ? '解绑安全邮箱' : '设置安全邮箱'} />
       <AccountFormBody>
         <AccountSubmitForm submitLabel={unbind ? '解除绑定' : '设置'} onSubmit={() => void confirm()}>
+          {!unbind && remembered === null && (providers.length > 0 || proved) && <IdentityProofRow context={context} alive={alive} providers={providers} proved={proved} onProved={setProved} />}
           <EmailRow masked={unbind ? AppUtils.formatEmail(bound) : null} value={email} onChange={setEmail} />
           <CodeField {...mailed.field} onSend={() => void sendCode()} />
         </AccountSubmitForm>

@@ -1,12 +1,15 @@
 /**
  * The password change page ("/changePwd"): the server checks the old password; afterwards the
  * device is signed out. An account made by e-mail code or social sign-in has no password yet:
- * the server asks for a code mailed to its bound address instead of the old password, so this
- * page then shows that address and the code step of the binding page in its place.
+ * the server asks for the account's fresh proof instead of the old password, a code mailed to its
+ * bound address or a new sign-in with a bound identity, so this page then offers those in its place.
  */
 import { useEffect, useState } from 'react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions, newPasswordProblem, passwordChangeProblem, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
+import { AccountActions, newPasswordProblem, passwordChangeProblem, provableProviders, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import type { SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
+import { IdentityProofRow } from '../widget/identity_proof_row.tsx';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AccountField, AccountFormBody, AccountSubmitForm, CodeField, EmailRow, hasNetwork, useAlive, useMailedCode, withLoading } from '../widget/account_form.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -21,12 +24,15 @@ export function ChangePwdPage(_: PageProps) {
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
   // Until the server says the account has no password, the page is the ordinary change.
-  const [firstPassword, setFirstPassword] = useState(false);
+  const [status, setStatus] = useState<SocialBindStatus | null>(null);
+  const firstPassword = status !== null && !status.hasPassword;
+  const providers = provableProviders(status);
+  const [proved, setProved] = useState<SocialAuthCredential | null>(null);
   const [bound] = useState(() => LoginSp.getUserEmail().trim().toLowerCase());
   const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
 
   useEffect(() => {
-    void AccountActions.hasPassword().then((has) => alive() && setFirstPassword(!has));
+    void AccountActions.bindStatus().then((s) => alive() && setStatus(s));
   }, [alive]);
 
   const sendCode = async () => {
@@ -42,13 +48,18 @@ export function ChangePwdPage(_: PageProps) {
       if (problem) return showToast(problem);
       return finish(await withLoading(context, StringsR.changing, () => AccountActions.changePassword(oldPassword, next)));
     }
-    // Without a bound address the proof would be a fresh social sign-in, which this page cannot ask for.
-    if (bound === '') return showToast(RELOGIN_TEXT);
-    const typed = mailed.typed(bound);
-    if ('problem' in typed) return showToast(typed.problem);
+    // The proof: a fresh sign-in with a bound identity once given, else the code mailed to the bound address.
+    let proof: Parameters<typeof AccountActions.setFirstPassword>[0];
+    if (proved) proof = { credential: proved };
+    else if (bound === '') return showToast(RELOGIN_TEXT);
+    else {
+      const typed = mailed.typed(bound);
+      if ('problem' in typed) return showToast(typed.problem);
+      proof = { emailCode: typed.code };
+    }
     const problem = newPasswordProblem(next, again);
     if (problem) return showToast(problem);
-    finish(await withLoading(context, StringsR.changing, () => AccountActions.setFirstPassword(typed.code, next)));
+    finish(await withLoading(context, StringsR.changing, () => AccountActions.setFirstPassword(proof, next)));
   };
 
   const finish = (outcome: { readonly ok: boolean; readonly message: string }) => {
@@ -63,12 +74,16 @@ export function ChangePwdPage(_: PageProps) {
         <AccountSubmitForm submitLabel="修改" onSubmit={() => void confirm()}>
           <input type="text" name="username" autoComplete="username" hidden readOnly value="" />
           {firstPassword ? (
-            bound !== '' && (
-              <>
-                <EmailRow masked={AppUtils.formatEmail(bound)} value="" onChange={() => undefined} />
-                <CodeField {...mailed.field} onSend={() => void sendCode()} />
-              </>
-            )
+            <>
+              {bound !== '' && !proved && (
+                <>
+                  <EmailRow masked={AppUtils.formatEmail(bound)} value="" onChange={() => undefined} />
+                  <CodeField {...mailed.field} onSend={() => void sendCode()} />
+                </>
+              )}
+              {(providers.length > 0 || proved) && <IdentityProofRow context={context} alive={alive} providers={providers} proved={proved} onProved={setProved} alternative={bound !== ''} />}
+              {bound === '' && providers.length === 0 && <p className="kv-account-proof__hint kv-account-proof__hint--alone">{RELOGIN_TEXT}</p>}
+            </>
           ) : (
             <AccountField label="请输入旧密码" type="password" autoComplete="current-password" value={oldPassword} onChange={setOld} />
           )}

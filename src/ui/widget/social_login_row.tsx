@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlaskConical } from 'lucide-react';
 import { BiometricHelper } from '../../core/service/account/biometric_helper.ts';
 import { SocialSignIn, socialFailText, type SignInOutcome } from '../../core/service/account/account_service.ts';
-import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils, type SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
+import { QQNotConfiguredException, SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
 import type { RouteContext } from '../../core/route/router_manager.ts';
 import type { SocialProviderName } from '../../platform/social_auth/index.ts';
 import { LoadingDialogUtils, type LoadingHandle } from './dialog/loading_dialog.tsx';
@@ -22,7 +22,7 @@ const UNREACHABLE: Record<string, string> = {
   apple: '网页版无法使用Apple登录，请使用用户名或邮箱登录',
 };
 
-function QqIcon() {
+export function QqIcon() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path
@@ -33,7 +33,7 @@ function QqIcon() {
   );
 }
 
-function AppleIcon() {
+export function AppleIcon() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path fill="#1a1a1a" d="M16.4 12.6c0-2.4 2-3.5 2-3.6-1.1-1.6-2.8-1.8-3.4-1.8-1.4-.2-2.8.8-3.5.8-.7 0-1.8-.8-3-.8-1.6 0-3 .9-3.8 2.3-1.6 2.8-.4 7 1.2 9.3.8 1.1 1.7 2.4 2.9 2.3 1.2 0 1.6-.7 3-.7s1.8.7 3 .7c1.3 0 2.1-1.1 2.8-2.3.9-1.3 1.3-2.6 1.3-2.6s-2.5-1-2.5-3.6zM14.1 5.6c.6-.8 1.1-1.9 1-3-1 0-2.1.7-2.8 1.4-.6.7-1.1 1.8-1 2.9 1.1.1 2.1-.5 2.8-1.3z" />
@@ -98,10 +98,7 @@ export function SocialLoginRow({ context, agreed, alive, onSignedIn }: { context
     if (provider === 'qq') BiometricHelper.ignoreNextResumeLock();
     const n = begin(provider);
     try {
-      let credential: SocialAuthCredential | null;
-      if (provider === 'qq') credential = await SocialAuthUtils.authorizeQQ();
-      else if (provider === 'apple') credential = await SocialAuthUtils.authorizeApple();
-      else credential = await SocialAuthUtils.authorizeLocal();
+      const credential = await SocialAuthUtils.authorize(provider);
       if (!isActive(n, provider)) return;
       if (!credential) return finish(n);
       const outcome = await SocialSignIn.login(credential);

@@ -12,7 +12,10 @@ import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { UploadBackgroundSp } from '../../../cache/sp/upload_background_sp.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { SocialAuthApi } from '../../../network/api/social_auth_api.ts';
+import { SocialAuthApi, type SocialCredentialLike } from '../../../network/api/social_auth_api.ts';
+import type { SocialBindStatus } from '../../../bean/net/social_bind_status.ts';
+import type { SocialProviderName } from '../../../platform/social_auth/index.ts';
+import { SocialAuthConfig, SocialAuthUtils } from './social_auth_utils.ts';
 import { SessionInterceptor } from '../../../network/interceptors/session_interceptor.ts';
 import type { Result } from '../../../network/result.ts';
 import { SessionToken } from '../../../network/session_token.ts';
@@ -269,18 +272,20 @@ export const AccountActions = {
     return passwordChanged(r, newPassword);
   },
 
-  /** Whether the account has a password; true unless the server says it has none (or cannot be asked). */
-  async hasPassword(): Promise<boolean> {
+  /** Which identities the account has bound and whether it has a password; null when the server cannot be asked. */
+  async bindStatus(): Promise<SocialBindStatus | null> {
     const r = await firstReply(() => SocialAuthApi.status(LoginSp.getUserName()));
-    return r?.code !== AccountCode.ok || !r.data || r.data.hasPassword;
+    return r?.code === AccountCode.ok && r.data ? r.data : null;
   },
 
   /**
    * The first password of an account made by e-mail code or social sign-in, proved by a code
-   * mailed to its bound address (a session alone never adds a way to sign in).
+   * mailed to its bound address or a fresh sign-in with a bound identity (a session alone never
+   * adds a way to sign in).
    */
-  async setFirstPassword(emailCode: string, newPassword: string): Promise<ActionOutcome> {
-    const r = await firstReply(() => SocialAuthApi.setFirstPassword(LoginSp.getUserName(), emailCode, newPassword));
+  async setFirstPassword(proof: { readonly emailCode: string } | AccountProof, newPassword: string): Promise<ActionOutcome> {
+    const fields = 'emailCode' in proof ? { emailCode: proof.emailCode } : proofFields(proof, '');
+    const r = await firstReply(() => SocialAuthApi.setFirstPassword(LoginSp.getUserName(), fields, newPassword));
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
     return passwordChanged(r, newPassword);
@@ -306,9 +311,10 @@ export const AccountActions = {
 
   sendBindCode: (email: string) => sendCode(() => SocialAuthApi.sendEmailCode(email)),
 
-  /** Binds the address after its code, proved by the remembered password of this account. */
-  async bindEmail(email: string, code: string, currentPassword: string): Promise<ActionOutcome> {
-    const r = await firstReply(() => SocialAuthApi.bindEmail({ username: LoginSp.getUserName(), email, emailCode: code, currentPassword }));
+  /** Binds the address after its code, proved by the remembered password of this account or a fresh sign-in with a bound identity. */
+  async bindEmail(email: string, code: string, proof: AccountProof): Promise<ActionOutcome> {
+    const by = 'password' in proof ? { currentPassword: proof.password } : { credential: proof.credential };
+    const r = await firstReply(() => SocialAuthApi.bindEmail({ username: LoginSp.getUserName(), email, emailCode: code, ...by }));
     if (r?.code === AccountCode.ok) {
       await LoginSp.setUserEmail(email);
       return done('绑定成功');
@@ -343,10 +349,25 @@ export const AccountActions = {
     return done('解绑成功');
   },
 
-  /** The remembered password of the signed-in account, when it last signed in by name and password. */
-  async identityPassword(): Promise<string> {
-    if (LoginSp.getLastLoginMethod() !== 'username' || LoginSp.getLastLoginUserName() !== LoginSp.getUserName()) return '';
-    return LoginSp.getLastLoginPassword();
+  /** The remembered password of the signed-in account as its proof, when it last signed in by name and password. */
+  async rememberedProof(): Promise<AccountProof | null> {
+    if (LoginSp.getLastLoginMethod() !== 'username' || LoginSp.getLastLoginUserName() !== LoginSp.getUserName()) return null;
+    const password = await LoginSp.getLastLoginPassword();
+    return password ? { password } : null;
+  },
+
+  /**
+   * Binds the credential's identity (in place of the account's identity of that provider), or
+   * removes the provider's identity, with the account's own proof. Gives the new status, or the text to show.
+   */
+  async socialStep(unbind: boolean, credential: SocialCredentialLike & { readonly provider: string }, proof: AccountProof): Promise<{ readonly status: SocialBindStatus } | { readonly message: string }> {
+    const fields = proofFields(proof, 'proof');
+    const user = LoginSp.getUserName();
+    const r = await firstReply(() => (unbind ? SocialAuthApi.unbind(credential, user, fields) : SocialAuthApi.bind(credential, user, fields)));
+    if (r?.code === AccountCode.ok && r.data) return { status: r.data };
+    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return { message: RELOGIN_TEXT };
+    if (unbind) return { message: r?.code === AccountCode.lastSignIn ? LAST_SIGN_IN_TEXT : '解绑失败' };
+    return { message: r?.code === AccountCode.socialConflict ? `该${providerLabel(credential.provider)}已绑定其他账号` : '绑定失败' };
   },
 
   /** Writes one account field (nickname, avatar) into the server's record, then mirrors it here. */
@@ -377,6 +398,32 @@ export const AccountActions = {
 };
 
 export const RELOGIN_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
+
+/**
+ * The account's own fresh proof for a step that adds or removes a way to sign in: its password
+ * (the one remembered from a sign-in by name and password), or the credential of a fresh sign-in
+ * with an identity bound to it.
+ */
+export type AccountProof = { readonly password: string } | { readonly credential: SocialCredentialLike };
+
+/** The proof as body fields: the password, or the credential's fields (under "proof…" keys where the body's own name another identity). */
+function proofFields(proof: AccountProof, keys: '' | 'proof'): Record<string, string> {
+  if ('password' in proof) return { currentPassword: proof.password };
+  const map = proof.credential.toMap();
+  if (keys === '') return map;
+  return Object.fromEntries(Object.entries(map).map(([k, v]) => [`proof${k[0]!.toUpperCase()}${k.slice(1)}`, v]));
+}
+
+/** The providers whose bound identity a fresh sign-in here can prove the account with. */
+export function provableProviders(status: SocialBindStatus | null): SocialProviderName[] {
+  if (!status) return [];
+  return (['qq', 'apple', 'local'] as const).filter((p) => status.bound(p) && SocialAuthUtils.isAvailable(p) && (p !== 'qq' || SocialAuthConfig.isQQConfigured()));
+}
+
+/** How the account pages name a provider. */
+export function providerLabel(provider: string): string {
+  return provider === 'qq' ? 'QQ' : provider === 'apple' ? 'Apple' : provider === 'wechat' ? '微信' : '测试账号';
+}
 
 /** The nickname's limit: Chinese ideographs weigh 2, every other code point 1, at most 28 in all. */
 export const NicknameWeight = {

@@ -158,6 +158,13 @@ export const SocialAuthUtils = {
     return new SocialAuthCredential('local', 'web', null, answer.openId);
   },
 
+  /** A fresh authorisation with the provider, as the sign-in page asks for it: its credential, or null when the user cancelled. */
+  authorize(provider: SocialProviderName): Promise<SocialAuthCredential | null> {
+    if (provider === 'qq') return SocialAuthUtils.authorizeQQ();
+    if (provider === 'apple') return SocialAuthUtils.authorizeApple();
+    return SocialAuthUtils.authorizeLocal();
+  },
+
   resetForTests(): void {
     pendingQQ = null;
     qqRegistered = false;
