@@ -3,7 +3,7 @@
  * when the user picks another one. The current id lives only in the preference `app_style`.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { ColorsR, alphaBlend, contrastRatio, readableTextOn, shadeUnder, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR, FILL_LABEL_LEAST, alphaBlend, contrastRatio, readableTextOn, shadeUnder, withOpacity } from '../../helper/res/colors_r.ts';
 
 export interface DiaryTheme {
   readonly id: number;
@@ -12,6 +12,7 @@ export interface DiaryTheme {
 }
 
 const DEFAULT_THEME_ID = 1006;
+const WHITE = 0xffffffff;
 
 const THEMES: readonly (readonly [number, number, number])[] = [
   [1000, 0xff008d8e, 0xff12aaac],
@@ -67,12 +68,13 @@ export class ThemeProvider {
    * itself, which the stored preference names, stays as it is.
    */
   static fillOf(theme: DiaryTheme): number {
-    return shadeUnder(theme.primaryColor, 0xffffffff);
+    return shadeUnder(theme.primaryColor, WHITE, FILL_LABEL_LEAST);
   }
 
-  /** The label and icon colour on `fillOf`. */
+  /** The label and icon colour on `fillOf`: white, as on every filled control, wherever it reads. */
   static labelOn(theme: DiaryTheme): number {
-    return readableTextOn(ThemeProvider.fillOf(theme));
+    const fill = ThemeProvider.fillOf(theme);
+    return contrastRatio(fill, WHITE) >= 4.5 ? WHITE : readableTextOn(fill);
   }
 
   /**

@@ -38,6 +38,12 @@ export function readableTextOn(fill: number): number {
 }
 
 /**
+ * The contrast a fill is deepened to under a white label: 4.5:1 with a little over, as a screen
+ * may draw the fill a shade lighter than asked.
+ */
+export const FILL_LABEL_LEAST = 4.6;
+
+/**
  * `fill` darkened just enough for `label` to read on it at `least`:1: each channel's light is
  * scaled by one factor, so the hue stays and a fill that already reads is returned unchanged.
  * A light label only ever needs a darker fill; for a dark label the fill is returned as it is.
@@ -226,5 +232,5 @@ export class ColorsR {
   }
 
   /** The warning red of filled buttons, deep enough for their white label. */
-  static readonly dangerFill = shadeUnder(DANGER_RED, 0xffffffff);
+  static readonly dangerFill = shadeUnder(DANGER_RED, 0xffffffff, FILL_LABEL_LEAST);
 }

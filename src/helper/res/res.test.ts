@@ -133,6 +133,7 @@ describe('ThemeProvider', () => {
       const theme = ThemeProvider.themeOf(id);
       const fill = ThemeProvider.fillOf(theme);
       expect(contrastRatio(ThemeProvider.labelOn(theme), fill), `theme ${id}`).toBeGreaterThanOrEqual(4.5);
+      expect(ThemeProvider.labelOn(theme), `theme ${id}`).toBe(0xffffffff);
       const edge = ThemeProvider.fillEdgeOf(theme);
       for (const surface of [ColorsR.base_color, ColorsR.bg_white, ColorsR.bg_white_deep]) {
         expect(Math.max(contrastRatio(fill, surface), edge == null ? 0 : contrastRatio(edge, surface)), `theme ${id}`).toBeGreaterThanOrEqual(3);
