@@ -1,18 +1,22 @@
 /**
  * Night mode is a second look at every page: each route of the table, and each tab of the main
- * page, is opened at night on a phone and on a tablet, with a diary, an account and a bound
- * e-mail to show, and every text must stand out from what is drawn behind it by 3:1 at least.
+ * page, is opened at night on a phone and on a tablet, with a diary (photo days among it), an
+ * account and a bound e-mail to show, and every text must stand out from what is drawn behind
+ * it: small text by 4.5:1, large text by 3:1. What computed colours cannot judge is measured on
+ * screenshots: the day numbers over white photos in the calendar, its poster and the widget
+ * preview, by day and at night, and the filled buttons of every theme colour.
  */
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
-import { DAY, baseUrl, noonToday, openTab, routesAtRest, testPageResult, useBrowser } from './helpers.ts';
+import { DAY, PHONE, baseUrl, noonToday, openTab, routesAtRest, screenshot, testPageResult, useBrowser, type Viewport } from './helpers.ts';
 import { SIZES } from './editor_page_helpers.ts';
-import { textContrasts, type TextContrast } from './text_contrast.ts';
+import { drawnContrast, drawnEdgeContrast, textContrasts, type DrawnContrast, type TextContrast } from './text_contrast.ts';
 
 const browser = useBrowser();
 
-const LEAST = 3;
+/** Small text reads at 4.5:1, large text (see `TextContrast.large`) at 3:1. */
+const leastFor = (t: TextContrast) => (t.large ? 3 : 4.5);
 /** "删除数据" is dimmed by design while no kind of data is chosen. */
 const DIMMED_BY_DESIGN = ['.kv-clear-button--dim'];
 
@@ -22,6 +26,20 @@ const day = (t: number) => {
   const d = new Date(t);
   return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
 };
+
+/** Days of this month with a photo: white ones, the worst a photo can be under a light date, and one cream. */
+const PHOTO_DAYS = [2, 8, 18, 22];
+const photo = (fill: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="${fill}"/></svg>`;
+const servePhotos = (context: BrowserContext) =>
+  context.route(/covers\.example/, (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: photo(route.request().url().includes('cream') ? '#f4eee2' : '#ffffff') }));
+
+function photoDays() {
+  const now = new Date(noonToday());
+  return PHOTO_DAYS.map((d) => {
+    const t = new Date(now.getFullYear(), now.getMonth(), d, 12).getTime();
+    return { fields: { content: `${d}号拍的照片`, create_time: t, date: day(t), image: JSON.stringify([`https://covers.example/${d === 8 ? 'cream' : 'white'}-${d}.png`]) } };
+  });
+}
 
 /** A year and a half of entries (a title, a folder, tags, a mood), a draft, a binned entry, a template. */
 function diary() {
@@ -37,7 +55,7 @@ function diary() {
   const binned = { fields: { content: '删掉的一篇', create_time: now - 5 * DAY, date: day(now - 5 * DAY), delete_flag: 1, delete_time: now - DAY } };
   return {
     folders: [{ name: '旅行', color: 3 }, { name: '工作', color: 9 }],
-    entries: [...entries, binned],
+    entries: [...entries, ...photoDays(), binned],
     drafts: [{ fields: { content: '没写完的草稿', create_time: now - 2 * DAY } }],
     templates: [{ content: '今日三件事', remark: '{"template_name":"三件事"}' }],
     prefs: { is_show_private_dialog: true, is_night_mode: true },
@@ -58,9 +76,10 @@ async function settled(view: Locator): Promise<void> {
 const openRoute = (page: Page, route: string) => page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), route);
 
 describe.each(SIZES)('every page at night on a %s', (size, viewport) => {
-  it('draws every text at 3:1 or more against what is drawn behind it', { timeout: 300_000 }, async () => {
+  it('draws small text at 4.5:1 and large text at 3:1 or more against what is drawn behind it', { timeout: 300_000 }, async () => {
     // Pages come in without their slide, so the walk spends its time on the pages themselves.
     const context = await browser.newContext({ viewport, hasTouch: size === 'phone', reducedMotion: 'reduce' });
+    await servePhotos(context);
     const page = await context.newPage();
     const username = `night${size}${Date.now() % 1e8}`;
     await page.goto(baseUrl() + '/__test/home_seed');
@@ -83,7 +102,7 @@ describe.each(SIZES)('every page at night on a %s', (size, viewport) => {
       const { texts } = await textContrasts(view, DIMMED_BY_DESIGN);
       checked.push(name);
       if (texts[0] && (!lowest || texts[0].ratio < lowest.ratio)) lowest = { page: name, ...texts[0] };
-      for (const t of texts) if (t.ratio < LEAST) low.push({ page: name, ...t });
+      for (const t of texts) if (t.ratio < leastFor(t)) low.push({ page: name, ...t });
     };
 
     const main = page.locator('.kv-route[data-route="/main"]');
@@ -106,5 +125,72 @@ describe.each(SIZES)('every page at night on a %s', (size, viewport) => {
     console.info(`night walk (${size}): ${checked.length} pages, lowest contrast ${least?.ratio}:1 ("${least?.text}" on ${least?.page})`);
     expect(low).toEqual([]);
     await context.close();
+  });
+});
+
+/** A fresh profile at a device scale of 2 (a stroke's core is a whole pixel), seeded, then opened at `path`. */
+async function openDrawn(viewport: Viewport, plan: { entries?: unknown[]; prefs: Record<string, unknown> }, path: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: viewport === PHONE, reducedMotion: 'reduce' });
+  await servePhotos(context);
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/__test/home_seed');
+  await testPageResult(page);
+  await seed(page, { ...plan, prefs: { is_show_private_dialog: true, ...plan.prefs } });
+  await page.goto(baseUrl() + path);
+  return { context, page };
+}
+
+/** Where a month with photo days is drawn: its day numbers over the photos. */
+const PHOTO_VIEWS: readonly (readonly [name: string, path: string | null, days: (page: Page) => Locator])[] = [
+  ['the calendar tab', null, (page) => page.getByTestId('calendar-tab').locator('.swiper-slide-active .kv-cal-cell[data-cover] .kv-cal-label__day')],
+  ['the widget preview', '/widgetShowcase', (page) => page.getByRole('img', { name: '日历预览' }).locator('.kv-cal-cell[data-cover] .kv-cal-label__day')],
+  ['the month poster', '/shareCalendar', (page) => page.locator('.kv-route[data-route="/shareCalendar"] .swiper-slide-active .kv-cal-cell[data-cover] .kv-cal-label__day')],
+];
+
+describe.each(SIZES)('photo days drawn on a %s', (size, viewport) => {
+  it.each([
+    ['by day', false],
+    ['at night', true],
+  ])('keep every day number at 3:1 or more over a white photo %s', { timeout: 120_000 }, async (look, night) => {
+    const { context, page } = await openDrawn(viewport, { entries: photoDays(), prefs: { is_night_mode: night } }, '/');
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await openTab(page, '日历');
+    const low: (DrawnContrast & { where: string; day: string })[] = [];
+    for (const [where, path, days] of PHOTO_VIEWS) {
+      if (path) await page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), path);
+      await routesAtRest(page);
+      // Every photo loaded and shown, and the font in, before a pixel is read.
+      await expect.poll(() => days(page).count()).toBe(PHOTO_DAYS.length);
+      await page.evaluate(() => document.fonts.ready);
+      for (const label of await days(page).all()) {
+        const drawn = await drawnContrast(label);
+        if (drawn.ratio < 3) low.push({ where, day: (await label.textContent()) ?? '', ...drawn });
+      }
+      await screenshot(page, `photo-days-${where.replace(/ /g, '-')}-${size}-${night ? 'night' : 'day'}`);
+    }
+    expect(low, look).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('filled buttons in every theme colour', () => {
+  const THEME_IDS = Array.from({ length: 8 }, (_, i) => 1000 + i);
+  it.each([
+    ['by day', false],
+    ['at night', true],
+  ])('label their text at 4.5:1 on the fill, and stand out from the page by 3:1 %s', { timeout: 120_000 }, async (look, night) => {
+    const low: (DrawnContrast & { theme: number; what: string })[] = [];
+    for (const theme of THEME_IDS) {
+      const { context, page } = await openDrawn(PHONE, { prefs: { is_night_mode: night, app_style: theme } }, '/nowhere');
+      await page.getByTestId('not-found-page').waitFor({ timeout: 30000 });
+      await page.evaluate(() => document.fonts.ready);
+      const button = page.getByRole('button', { name: '返回首页' });
+      const label = await drawnContrast(button, 0.2);
+      if (label.ratio < 4.5) low.push({ theme, what: 'label', ...label });
+      const edge = await drawnEdgeContrast(button);
+      if (edge.ratio < 3) low.push({ theme, what: 'edge', ...edge });
+      await context.close();
+    }
+    expect(low, look).toEqual([]);
   });
 });

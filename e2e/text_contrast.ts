@@ -2,9 +2,12 @@
  * How well each text of a view stands out from what is drawn behind it, as the browser drew it:
  * the text's colour and the backgrounds of its ancestors, translucent ones composited in order
  * (with every ancestor's opacity), down to the first opaque layer. A gradient counts by each of
- * its stops; text over a picture cannot be judged from colours and is left out (counted apart).
+ * its stops; text over a picture (a background image, or an image element laid under it) cannot
+ * be judged from colours and is left out (counted apart): `drawnContrast` measures it on a screenshot.
  */
 import type { Locator } from 'playwright-core';
+import { decodePng, pixelAt, type DecodedPng } from './png_decode.ts';
+import { argbToCss, contrastRatio } from '../src/helper/res/colors_r.ts';
 
 export interface TextContrast {
   readonly text: string;
@@ -14,6 +17,8 @@ export interface TextContrast {
   readonly background: string;
   /** A short path of the element (tag and first class names), for the failure message. */
   readonly where: string;
+  /** Large text (24 px, or 18.66 px bold, and up) reads at 3:1; anything smaller needs 4.5:1. */
+  readonly large: boolean;
 }
 
 export interface ContrastReport {
@@ -96,17 +101,19 @@ export function textContrasts(view: Locator, dimmed: readonly string[] = []): Pr
       return parts.join(' > ');
     };
 
-    const results: { text: string; ratio: number; color: string; background: string; where: string }[] = [];
+    const results: { text: string; ratio: number; color: string; background: string; where: string; large: boolean }[] = [];
     let overPictures = 0;
     const seen = new Set<Element>();
+    const skipped = ['svg, script, style, noscript, [hidden], :disabled, [aria-disabled="true"]', ...dimmedStates].join(', ');
+    const shown = (el: Element) => !el.closest(skipped) && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const texts: { text: string; el: Element; box: DOMRect; style: CSSStyleDeclaration }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const el = node.parentElement;
       if (!text || !el || seen.has(el)) continue;
       seen.add(el);
-      if (el.closest(['svg, script, style, noscript, [hidden], :disabled, [aria-disabled="true"]', ...dimmedStates].join(', '))) continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!shown(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
@@ -114,9 +121,17 @@ export function textContrasts(view: Locator, dimmed: readonly string[] = []): Pr
       // Text kept for screen readers only: clipped to a pixel.
       const own = el.getBoundingClientRect();
       if (own.width <= 1 && own.height <= 1) continue;
+      texts.push({ text, el, box, style: getComputedStyle(el) });
+    }
+    // The hint an empty field shows is read like any text, in its own colour.
+    for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      const box = field.getBoundingClientRect();
+      if (field.value !== '' || !field.placeholder.trim() || !shown(field) || box.width < 1 || box.height < 1) continue;
+      texts.push({ text: field.placeholder.trim(), el: field, box, style: getComputedStyle(field, '::placeholder') });
+    }
+    for (const { text, el, box, style } of texts) {
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
-      const style = getComputedStyle(el);
       if (style.color === 'transparent' || Number.parseFloat(style.fontSize) === 0) continue;
 
       // The chain from the element up to the first opaque, unfaded layer (or the page itself).
@@ -134,7 +149,8 @@ export function textContrasts(view: Locator, dimmed: readonly string[] = []): Pr
           const r = sibling.getBoundingClientRect();
           if (cx < r.left || cx > r.right || cy < r.top || cy > r.bottom) continue;
           const drawn = layersOf(sibling);
-          picture ||= drawn.picture;
+          // A photo laid under the text as an element of its own (a day's cover) is a picture too.
+          picture ||= drawn.picture || /^(IMG|VIDEO|CANVAS|PICTURE)$/.test(sibling.tagName);
           const faded = drawn.fills.map((f) => [f[0], f[1], f[2], f[3] * Number.parseFloat(getComputedStyle(sibling).opacity)] as Rgba);
           if (faded.length) fills = (fills.length ? fills : [[0, 0, 0, 0] as Rgba]).flatMap((below) => faded.map((above) => over(above, below)));
         }
@@ -174,9 +190,73 @@ export function textContrasts(view: Locator, dimmed: readonly string[] = []): Pr
         }
       }
       if (!worst) continue;
-      results.push({ text: text.slice(0, 30), ratio: Math.round(worst.ratio * 100) / 100, color: hex(worst.fg), background: hex(worst.bg), where: where(el) });
+      const px = Number.parseFloat(style.fontSize);
+      const large = px >= 24 || (px >= 18.66 && Number.parseInt(style.fontWeight, 10) >= 700);
+      results.push({ text: text.slice(0, 30), ratio: Math.round(worst.ratio * 100) / 100, color: hex(worst.fg), background: hex(worst.bg), where: where(el), large });
     }
     results.sort((a, b) => a.ratio - b.ratio);
     return { texts: results, overPictures };
   }, dimmed);
+}
+
+/** A screenshot pixel as an opaque ARGB colour. */
+const argbAt = (png: DecodedPng, x: number, y: number): number => {
+  const [r, g, b] = pixelAt(png, x, y);
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+};
+const measured = (ink: number, ground: number): DrawnContrast => ({ ratio: Math.round(contrastRatio(ink, ground) * 100) / 100, ink: argbToCss(ink), ground: argbToCss(ground) });
+
+export interface DrawnContrast {
+  readonly ratio: number;
+  /** The ink and the ground as the screen shows them ("#rrggbb"). */
+  readonly ink: string;
+  readonly ground: string;
+}
+
+/**
+ * How a text reads as it was drawn, from a screenshot of its box: the ground is the colour most
+ * of the box shows, the ink the colour that stands out from it most (a glyph's core). This is
+ * the measure for text over a picture, a veil or a shadow, which computed styles cannot tell.
+ * Shoot at a device scale of 2 or more, so a stroke's core is a whole pixel of its colour.
+ * `inset` leaves that share of the box out on each side (a button's rounded corners show the page).
+ */
+export async function drawnContrast(target: Locator, inset = 0): Promise<DrawnContrast> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const [dx, dy] = [box.width * inset, box.height * inset];
+  const clip = { x: box.x + dx, y: box.y + dy, width: box.width - 2 * dx, height: box.height - 2 * dy };
+  const png = decodePng(await target.page().screenshot({ clip, animations: 'disabled' }));
+  const counts = new Map<number, number>();
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const c = argbAt(png, x, y);
+      counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+  }
+  const ground = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
+  let ink = ground;
+  for (const c of counts.keys()) if (contrastRatio(c, ground) > contrastRatio(ink, ground)) ink = c;
+  return measured(ink, ground);
+}
+
+/**
+ * How well a control's outline stands out from the page, from a screenshot of the control with a
+ * margin around it: the page colour a few pixels outside each side's middle against the control's
+ * own pixel just inside it (its edge, or its fill where it has none); the weakest of the four sides.
+ */
+export async function drawnEdgeContrast(target: Locator, margin = 6): Promise<DrawnContrast> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  const scale = await page.evaluate(() => devicePixelRatio);
+  const png = decodePng(await page.screenshot({ clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin }, animations: 'disabled' }));
+  const px = (v: number) => Math.round(v * scale);
+  const [w, h, m] = [px(box.width), px(box.height), px(margin)];
+  const sides: [outside: [number, number], inside: [number, number]][] = [
+    [[px(2), m + (h >> 1)], [m + 1, m + (h >> 1)]],
+    [[m + w + m - px(2), m + (h >> 1)], [m + w - 2, m + (h >> 1)]],
+    [[m + (w >> 1), px(2)], [m + (w >> 1), m + 1]],
+    [[m + (w >> 1), m + h + m - px(2)], [m + (w >> 1), m + h - 2]],
+  ];
+  const each = sides.map(([[ox, oy], [ix, iy]]) => measured(argbAt(png, ix, iy), argbAt(png, ox, oy)));
+  return each.reduce((a, b) => (b.ratio < a.ratio ? b : a));
 }

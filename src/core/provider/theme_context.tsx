@@ -39,9 +39,19 @@ function themeVariables(theme: DiaryTheme, textScale: number | null): CSSPropert
   for (const name of PALETTE_NAMES) vars[`--kv-${name}`] = argbToCss(colors[name]!);
   vars['--kv-primary'] = argbToCss(theme.primaryColor);
   vars['--kv-primary-light'] = argbToCss(theme.primaryColorLight);
-  // Text and marks in the theme colour on the page itself; fills under white text use --kv-primary.
+  // Buttons and badges filled with the theme colour: the fill, its label, and an inset ring
+  // (transparent where the fill stands out from the page) that goes first in their box-shadow.
+  const edge = ThemeProvider.fillEdgeOf(theme);
+  vars['--kv-primary-fill'] = argbToCss(ThemeProvider.fillOf(theme));
+  vars['--kv-on-primary'] = argbToCss(ThemeProvider.labelOn(theme));
+  vars['--kv-primary-edge'] = `inset 0 0 0 1.5px ${edge == null ? 'transparent' : argbToCss(edge)}`;
+  vars['--kv-danger'] = argbToCss(ColorsR.dangerText);
+  vars['--kv-danger-fill'] = argbToCss(ColorsR.dangerFill);
+  // Text and marks in the theme colour on the page itself.
   vars['--kv-primary-ink'] = argbToCss(ThemeProvider.inkOf(theme, ColorsR.isNight));
   vars['--kv-outline'] = ColorsR.isNight ? argbToCss(withOpacity(0xfff6f6f6, 0.6)) : argbToCss(ColorsR.theme_base_color);
+  // The least share of the text colour a secondary text may take (see `ColorsR.secondaryText`).
+  vars['--kv-soft-least'] = `${Math.round(ColorsR.secondaryLeast * 100)}%`;
   vars['--kv-text-scale'] = String(textScale ?? 1);
   vars['--ion-background-color'] = argbToCss(ColorsR.base_color);
   vars['--ion-text-color'] = argbToCss(ColorsR.text_black_color);

@@ -3,7 +3,8 @@
  * when the user picks another one. The current id lives only in the preference `app_style`.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { alphaBlend } from '../../helper/res/colors_r.ts';
+import { FILL_LABEL_LEAST, alphaBlend, contrastRatio, readableTextOn, shadeUnder, withOpacity } from '../../helper/res/colors_r.ts';
+import { ColorsR } from '../service/app/app_palette.ts';
 
 export interface DiaryTheme {
   readonly id: number;
@@ -12,6 +13,7 @@ export interface DiaryTheme {
 }
 
 const DEFAULT_THEME_ID = 1006;
+const WHITE = 0xffffffff;
 
 const THEMES: readonly (readonly [number, number, number])[] = [
   [1000, 0xff008d8e, 0xff12aaac],
@@ -59,6 +61,33 @@ export class ThemeProvider {
     if (!isNight) return theme.primaryColor;
     if (theme.primaryColor === 0xff222226) return 0xfff6f6f6;
     return alphaBlend(0x78ffffff, theme.primaryColorLight);
+  }
+
+  /**
+   * The fill of a button or badge in the theme colour: the primary colour, darkened just enough
+   * where a white label would read on it below 4.5:1 (orange, pink, red and teal). The theme
+   * itself, which the stored preference names, stays as it is.
+   */
+  static fillOf(theme: DiaryTheme): number {
+    return shadeUnder(theme.primaryColor, WHITE, FILL_LABEL_LEAST);
+  }
+
+  /** The label and icon colour on `fillOf`: white, as on every filled control, wherever it reads. */
+  static labelOn(theme: DiaryTheme): number {
+    const fill = ThemeProvider.fillOf(theme);
+    return contrastRatio(fill, WHITE) >= 4.5 ? WHITE : readableTextOn(fill);
+  }
+
+  /**
+   * The edge of a filled button, from the palette in force: where the fill stands less than 3:1
+   * from a page surface (the darkest theme, blue and grey on the night pages) the button would
+   * lose its shape, so it takes a ring of the page's text colour at 60 %; else none (null).
+   */
+  static fillEdgeOf(theme: DiaryTheme): number | null {
+    const fill = ThemeProvider.fillOf(theme);
+    const surfaces = [ColorsR.base_color, ColorsR.bg_white, ColorsR.bg_white_deep];
+    if (surfaces.every((s) => contrastRatio(fill, s) >= 3)) return null;
+    return alphaBlend(withOpacity(ColorsR.text_black_color, 0.6), ColorsR.base_color);
   }
 
   get themeData(): DiaryTheme {

@@ -11,11 +11,13 @@ export function withOpacity(argb: number, factor: number): number {
 
 /** sRGB relative luminance of an ARGB colour, from 0 (black) to 1 (white); its opacity is left out. */
 export function relativeLuminance(argb: number): number {
-  const channel = (shift: number) => {
-    const v = ((argb >>> shift) & 0xff) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return 0.2126 * channelLight(argb, 16) + 0.7152 * channelLight(argb, 8) + 0.0722 * channelLight(argb, 0);
+}
+
+/** The light of one sRGB channel (at bit `shift`) of an ARGB colour, from 0 to 1. */
+function channelLight(argb: number, shift: number): number {
+  const v = ((argb >>> shift) & 0xff) / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 }
 
 /** How far apart two opaque colours read, from 1 (the same) to 21 (black and white). */
@@ -33,6 +35,43 @@ export function isLightColor(argb: number): boolean {
 /** White or black, whichever reads better on `fill` (one of them always reaches 4.5:1). */
 export function readableTextOn(fill: number): number {
   return contrastRatio(fill, 0xffffffff) >= contrastRatio(fill, 0xff000000) ? 0xffffffff : 0xff000000;
+}
+
+/**
+ * The contrast a fill is deepened to under a white label: 4.5:1 with a little over, as a screen
+ * may draw the fill a shade lighter than asked.
+ */
+export const FILL_LABEL_LEAST = 4.6;
+
+/**
+ * `fill` darkened just enough for `label` to read on it at `least`:1: each channel's light is
+ * scaled by one factor, so the hue stays and a fill that already reads is returned unchanged.
+ * A light label only ever needs a darker fill; for a dark label the fill is returned as it is.
+ */
+export function shadeUnder(fill: number, label: number, least = 4.5): number {
+  if (relativeLuminance(label) <= relativeLuminance(fill) || contrastRatio(fill, label) >= least) return fill;
+  const encode = (l: number) => Math.round(Math.min(1, l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055) * 255);
+  const channels = [16, 8, 0].map((shift) => channelLight(fill, shift));
+  let factor = ((relativeLuminance(label) + 0.05) / least - 0.05) / relativeLuminance(fill);
+  for (;;) {
+    const [r, g, b] = channels.map((c) => encode(c * factor)) as [number, number, number];
+    const shade = ((fill & 0xff000000) + (r << 16) + (g << 8) + b) >>> 0;
+    // Rounding to bytes can leave the shade a hair short; a step further down settles it.
+    if (contrastRatio(shade, label) >= least || factor <= 0) return shade;
+    factor = Math.max(0, factor - 0.005);
+  }
+}
+
+/**
+ * The opacity (in steps of 0.05) of a black veil laid over a picture that lets `label` read on
+ * it at `least`:1 whatever the picture, that is over white, the worst a picture can be.
+ */
+export function veilOpacityUnder(label: number, least: number): number {
+  for (let step = 0; step < 20; step++) {
+    const opacity = step / 20;
+    if (contrastRatio(label, alphaBlend(withOpacity(0xff000000, opacity), 0xffffffff)) >= least) return opacity;
+  }
+  return 1;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PALETTE_NAMES, argbToCss, contrastRatio, markColorOn, readableTextOn, withOpacity } from './colors_r.ts';
+import { PALETTE_NAMES, alphaBlend, argbToCss, contrastRatio, markColorOn, readableTextOn, shadeUnder, veilOpacityUnder, withOpacity } from './colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
@@ -49,6 +49,53 @@ describe('ColorsR', () => {
     expect(markColorOn(0xfffe0100, 0xff000000, 0xfff6f6f6)).toBe(0xfffe0100);
   });
 
+  // The theme colours and the warning red under a white label, and a fill that reads already.
+  it.each([0xffe97517, 0xffeb5e87, 0xff008d8e, 0xffd8473e, 0xff0055a3, 0xff9e9e9e])('darkens %s no further than a white label needs', (fill) => {
+    const shade = shadeUnder(fill, 0xffffffff);
+    expect(contrastRatio(shade, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(fill, 0xffffffff) >= 4.5) expect(shade).toBe(fill);
+    // The least shade that reads: a step lighter would not.
+    else expect(contrastRatio(shadeUnder(fill, 0xffffffff, 4.3), 0xffffffff)).toBeLessThan(4.5);
+    // The hue stays: the channels keep their order.
+    const channels = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+    const order = (c: number) => [0, 1, 2].sort((a, b) => channels(c)[b]! - channels(c)[a]!).join();
+    expect(order(shade)).toBe(order(fill));
+  });
+
+  it('leaves a fill under a dark label as it is', () => {
+    expect(shadeUnder(0xffe97517, 0xff000000)).toBe(0xffe97517);
+  });
+
+  it.each([
+    [0xffffffff, 3],
+    [0xfff6f6f6, 3],
+    [0xffffffff, 4.5],
+  ])('veils a white photo enough for %s to read at %s:1', (label, least) => {
+    const opacity = veilOpacityUnder(label, least);
+    expect(contrastRatio(label, alphaBlend(withOpacity(0xff000000, opacity), 0xffffffff))).toBeGreaterThanOrEqual(least);
+    expect(contrastRatio(label, alphaBlend(withOpacity(0xff000000, opacity - 0.05), 0xffffffff))).toBeLessThan(least);
+  });
+
+  it('keeps secondary text at 4.5:1 on every night surface, and as asked by day', () => {
+    ColorsR.initColor(true);
+    for (const alpha of [0.3, 0.4, 0.5]) {
+      for (const surface of [0xff000000, ColorsR.base_color, ColorsR.diaryChipBackground, 0xff2d2d2d]) {
+        expect(contrastRatio(alphaBlend(ColorsR.secondaryText(alpha), surface), surface), `${alpha} on ${argbToCss(surface)}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    expect(ColorsR.secondaryText(0.8)).toBe(withOpacity(0xfff6f6f6, 0.8));
+    ColorsR.initColor(false);
+    expect(ColorsR.secondaryText(0.4)).toBe(withOpacity(0xff222226, 0.4));
+  });
+
+  it('writes the warning red at 4.5:1 on the night pages and under a white label', () => {
+    ColorsR.initColor(true);
+    for (const surface of [ColorsR.base_color, ColorsR.bg_white_deep]) expect(contrastRatio(ColorsR.dangerText, surface)).toBeGreaterThanOrEqual(4.5);
+    ColorsR.initColor(false);
+    expect(ColorsR.dangerText).toBe(0xffd8473e);
+    expect(contrastRatio(ColorsR.dangerFill, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('writes CSS colours', () => {
     expect(argbToCss(0xff008d8e)).toBe('#008d8e');
     expect(argbToCss(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
@@ -78,6 +125,24 @@ describe('ThemeProvider', () => {
       const ink = ThemeProvider.inkOf(ThemeProvider.themeOf(id), true);
       for (const surface of [ColorsR.base_color, ColorsR.bg_white, ColorsR.bg_white_deep]) expect(contrastRatio(ink, surface), `theme ${id}`).toBeGreaterThanOrEqual(4.5);
     }
+    ColorsR.initColor(false);
+  });
+
+  it.each([false, true])('fills buttons of every theme so their label reads at 4.5:1, with an edge where the fill would melt into the page (night: %s)', (night) => {
+    ColorsR.initColor(night);
+    for (const id of ThemeProvider.themeIds) {
+      const theme = ThemeProvider.themeOf(id);
+      const fill = ThemeProvider.fillOf(theme);
+      expect(contrastRatio(ThemeProvider.labelOn(theme), fill), `theme ${id}`).toBeGreaterThanOrEqual(4.5);
+      expect(ThemeProvider.labelOn(theme), `theme ${id}`).toBe(0xffffffff);
+      const edge = ThemeProvider.fillEdgeOf(theme);
+      for (const surface of [ColorsR.base_color, ColorsR.bg_white, ColorsR.bg_white_deep]) {
+        expect(Math.max(contrastRatio(fill, surface), edge == null ? 0 : contrastRatio(edge, surface)), `theme ${id}`).toBeGreaterThanOrEqual(3);
+      }
+    }
+    // The theme itself stays: the stored id still names the same primary colour.
+    expect(ThemeProvider.primaryColorOf(1002)).toBe(0xffe97517);
+    expect(ThemeProvider.fillEdgeOf(ThemeProvider.themeOf(1006)) != null).toBe(night);
     ColorsR.initColor(false);
   });
 

@@ -26,8 +26,9 @@ import { BackIcon } from '../widget/back_icon.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 
+/** The success green, and a lighter one that reads on the night pages. */
 const GREEN = '#2E7D32';
-const RED = '#D8473E';
+const NIGHT_GREEN = '#66BB6A';
 
 interface Status {
   readonly syncing: boolean;
@@ -41,7 +42,7 @@ function initialStatus(): Status {
 }
 
 function StatusLine({ status }: { status: Status }) {
-  const color = status.succeeded === true ? GREEN : status.succeeded === false ? RED : 'var(--kv-primary)';
+  const color = status.succeeded === true ? (ColorsR.isNight ? NIGHT_GREEN : GREEN) : status.succeeded === false ? 'var(--kv-danger)' : 'var(--kv-primary-ink)';
   const Icon = status.syncing ? LoaderCircle : status.succeeded === true ? CloudCheck : CircleAlert;
   return (
     <div className="kv-sync-status" role="status" style={{ color }}>

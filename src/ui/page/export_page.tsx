@@ -93,7 +93,7 @@ function ExportItemWidget({ row, onDelete }: { row: ExportFileRow; onDelete: () 
 export function ExportPage(_props: PageProps) {
   const { context } = useRoute();
   const { theme } = useDiaryTheme();
-  const primary = css(theme.primaryColor);
+  const primary = 'var(--kv-primary-fill)';
   // Outlined controls draw their label on the page: the theme's ink reads by day and at night.
   const ink = 'var(--kv-primary-ink)';
   const [state] = useState(() => new ExportPageState());
@@ -293,7 +293,7 @@ export function ExportPage(_props: PageProps) {
           <button
             type="button"
             className="kv-export-main"
-            style={{ background: busy ? css(withOpacity(theme.primaryColor, 0.45)) : failed ? RED : primary, fontSize: sp(16) }}
+            style={{ background: busy ? css(withOpacity(theme.primaryColor, 0.45)) : failed ? css(ColorsR.dangerFill) : primary, fontSize: sp(16) }}
             onClick={() => void start()}
           >
             {busy ? '正在导出中…' : failed ? '重新导出' : '导出日记'}

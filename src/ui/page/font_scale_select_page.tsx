@@ -8,7 +8,6 @@ import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { FontScaleChangeEvent } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
-import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { argbToCss } from '../../helper/res/colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
@@ -29,7 +28,6 @@ export function previewFactor(type: number): number {
 }
 
 export function FontScaleSelectPage(_p: PageProps) {
-  const { theme } = useDiaryTheme();
   const [selected, setSelected] = useState(() => OptionsSp.getFontScaleType());
   const select = (type: number) => {
     void OptionsSp.setFontScaleType(type);
@@ -40,7 +38,7 @@ export function FontScaleSelectPage(_p: PageProps) {
     <button key={type} type="button" role="radio" aria-checked={selected === type} className="kv-font-scale__tile" onClick={() => select(type)}>
       <span style={{ fontSize: size, fontWeight: 700 }}>{label}</span>
       {selected === type && (
-        <span className="kv-font-scale__check" style={{ background: argbToCss(theme.primaryColor) }} aria-hidden>
+        <span className="kv-font-scale__check" style={{ background: 'var(--kv-primary-fill)', boxShadow: 'var(--kv-primary-edge)' }} aria-hidden>
           <Check size={12} strokeWidth={3.5} color="#fff" />
         </span>
       )}

@@ -16,7 +16,7 @@ import {
   sameDay,
   type NotesByDate,
 } from '../../core/service/review/calendar_month.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, veilOpacityUnder, withOpacity } from '../../helper/res/colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
@@ -37,6 +37,10 @@ const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alph
 const PREVIEW_TEXT = 0xff222226;
 const previewText = (alpha = 1) => argbToCss(withOpacity(PREVIEW_TEXT, alpha));
 const primary = 'var(--kv-primary, #a0a0a0)';
+/** A day number over a photo reads at 3:1 at least, over the palest photo too. */
+const DAY_ON_PHOTO_LEAST = 3;
+/** The veil over a photo whose date is hidden: just enough to set the photo off from the card. */
+const HIDDEN_DATE_VEIL = 0.05;
 
 export interface CalendarWidgetProps {
   readonly month: Date;
@@ -125,7 +129,8 @@ function DayCell(p: DayCellProps) {
   // The preview always carries the dot inside the label; the page only under a lunar line.
   const labelDot = p.lunar !== '' || preview ? dot : null;
   const coverDot = preview && labelDot ? '#fff' : labelDot;
-  const overCover = night ? ink() : '#fff';
+  const overCoverArgb = night ? ColorsR.text_black_color : 0xffffffff;
+  const overCover = argbToCss(overCoverArgb);
   const shownCover = media.cover != null && coverState === 'loaded';
 
   const timer = useRef<number | null>(null);
@@ -199,7 +204,9 @@ function DayCell(p: DayCellProps) {
       )}
       {shownCover ? (
         <>
-          <div className="kv-cal-cell__tint" style={{ background: night ? '#1a1a1a' : text(), opacity: p.hideDateOnImage ? 0.05 : 0.13 }} />
+          {/* The date is drawn over the photo in a light colour: the veil darkens the photo under it
+              so the date reads on a white photo too, in the tab, the poster and the widget preview. */}
+          <div className="kv-cal-cell__tint" style={{ background: '#000', opacity: p.hideDateOnImage ? HIDDEN_DATE_VEIL : veilOpacityUnder(overCoverArgb, DAY_ON_PHOTO_LEAST) }} />
           {p.hideDateOnImage ? (
             preview && coverDot ? (
               label(overCover, overCover, coverDot, true)

@@ -50,6 +50,8 @@ export interface NoteItemWidgetProps {
 }
 
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
+/** Secondary text: the text colour at `alpha`, kept legible at night. */
+const soft = (alpha: number) => argbToCss(ColorsR.secondaryText(alpha));
 
 /** The row background with the selection tint blended over it when selected. */
 function _noteRowBackground(color: number, selected: boolean): number {
@@ -89,7 +91,7 @@ function DateColumn({ note, template, pinMark, pinnedMonth, background, width }:
   if (template === 2) {
     return (
       <div className="kv-row__date kv-row__date--retro" style={{ width }}>
-        <span style={{ marginTop: 15, fontSize: sp(10), fontWeight: 700, fontFamily: SONG, color: text(0.55) }}>{t ? TimeUtils.formatNoteDate(t) : ''}</span>
+        <span style={{ marginTop: 15, fontSize: sp(10), fontWeight: 700, fontFamily: SONG, color: soft(0.55) }}>{t ? TimeUtils.formatNoteDate(t) : ''}</span>
         <span style={{ marginTop: 6, fontSize: sp(19.5), fontWeight: 700, fontFamily: SONG, color: text(0.75) }}>{day}</span>
         {pinMark && (
           <span style={{ marginTop: 4 }}>
@@ -103,7 +105,7 @@ function DateColumn({ note, template, pinMark, pinnedMonth, background, width }:
   return (
     <div className="kv-row__date" style={{ width }}>
       <span style={{ marginTop: 20, fontSize: sp(classic ? 21 : 23), fontWeight: classic ? 700 : 400, fontFamily: SONG, color: text() }}>{day}</span>
-      <span style={{ marginTop: classic ? 5 : 3, fontSize: sp(9), fontWeight: classic ? 700 : 400, fontFamily: classic ? SONG : undefined, color: text(0.5) }}>{second}</span>
+      <span style={{ marginTop: classic ? 5 : 3, fontSize: sp(9), fontWeight: classic ? 700 : 400, fontFamily: classic ? SONG : undefined, color: soft(0.5) }}>{second}</span>
       {pinMark && (
         <span style={{ marginTop: 6 }}>
           <PinBadge background={background} />
@@ -219,7 +221,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
         <span style={{ fontSize: sp(10), lineHeight: 1.2, color: timeColor, fontFamily: retro ? SONG : undefined }}>{TimeUtils.formatTime(new Date(note.create_time))}</span>
         {folderChip}
         {notUpload && (
-          <span className="kv-row__not-upload" style={{ fontSize: sp(8), fontFamily: SONG, color: text(0.5) }}>
+          <span className="kv-row__not-upload" style={{ fontSize: sp(8), fontFamily: SONG, color: soft(0.5) }}>
             <span className="kv-row__dot" style={{ background: 'color-mix(in srgb, var(--kv-primary, #222226) 50%, transparent)' }} />
             未上传
           </span>
@@ -228,14 +230,14 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
       <div className="kv-row__meta-end">
         {weather && <TintedImage src={weather} color={withOpacity(ColorsR.text_black_color, 0.5)} size={13} />}
         {mood && <MoodImage src={mood} size={13} />}
-        {countdown && <span style={{ marginLeft: 24, fontSize: sp(11), fontFamily: SONG, color: text(0.5) }}>{countdown}</span>}
+        {countdown && <span style={{ marginLeft: 24, fontSize: sp(11), fontFamily: SONG, color: soft(0.5) }}>{countdown}</span>}
       </div>
     </div>
   );
   const place = note.location ? (
     <div
       className={retro ? 'kv-row__place kv-row__place--retro' : 'kv-row__place'}
-      style={{ marginTop: 6, marginBottom: retro ? 12 : 15, color: text(retro ? 0.8 : 0.5), borderColor: retro ? text(0.18) : undefined, maxWidth: inPane ? `calc(100% - ${retro ? 58 : 22}px)` : '100%' }}
+      style={{ marginTop: 6, marginBottom: retro ? 12 : 15, color: soft(retro ? 0.8 : 0.5), borderColor: retro ? text(0.18) : undefined, maxWidth: inPane ? `calc(100% - ${retro ? 58 : 22}px)` : '100%' }}
     >
       <MapPin size={retro ? 8.5 : 9} strokeWidth={2} aria-hidden="true" style={{ flex: 'none' }} />
       <span className="kv-row__place-text" style={{ fontSize: sp(retro ? 9 : 10), fontFamily: SONG }}>
@@ -293,7 +295,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
   return (
     <div className="kv-note-item" data-testid="note-row" data-index={index}>
       {recent && (
-        <div className="kv-row__recent" style={{ background: argbToCss(background), fontSize: sp(11), color: text(0.4) }}>
+        <div className="kv-row__recent" style={{ background: argbToCss(background), fontSize: sp(11), color: soft(0.4) }}>
           最近
         </div>
       )}

@@ -19,6 +19,8 @@ import './skin_preview_card.css';
 const SONG = 'SongFont, serif';
 const NIGHT_BASE = 0xff1a1a1a;
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
+/** Secondary text: the text colour at `alpha`, kept legible at night. */
+const soft = (alpha: number) => argbToCss(ColorsR.secondaryText(alpha));
 
 interface MockNote {
   readonly day: string;
@@ -124,14 +126,14 @@ function QuoteHeader({ card, quote, height }: { card: number; quote: Quote; heig
   return (
     <div className="kv-phone-preview__quote-header" style={{ height }}>
       <div style={{ height: 10 }} />
-      <div style={{ height: 30, lineHeight: '30px', padding: `0 ${inset}px`, fontSize: 13, fontWeight: classic ? 600 : 500, letterSpacing: classic ? 0.6 : 1.6, fontFamily: classic ? SONG : undefined, color: text(0.4) }}>{t.dateText}</div>
+      <div style={{ height: 30, lineHeight: '30px', padding: `0 ${inset}px`, fontSize: 13, fontWeight: classic ? 600 : 500, letterSpacing: classic ? 0.6 : 1.6, fontFamily: classic ? SONG : undefined, color: soft(0.4) }}>{t.dateText}</div>
       <div style={{ height: classic ? 10 : 5 }} />
       <div className="kv-phone-preview__day" style={{ height: classic ? 80 : 100, padding: `0 ${inset}px` }}>
         <span style={{ fontSize: classic ? 63 : 70, fontFamily: SONG, lineHeight: 1, color: text() }}>{t.dayText}</span>
         <span style={{ flex: 1 }} />
         <span className="kv-phone-preview__day-right">
           <span style={{ fontSize: classic ? 15.5 : 17, fontWeight: 700, fontFamily: SONG, color: text() }}>{t.lunarText}</span>
-          <span style={{ marginTop: 10, fontSize: 11, color: text(0.4) }}>{t.weekText}</span>
+          <span style={{ marginTop: 10, fontSize: 11, color: soft(0.4) }}>{t.weekText}</span>
         </span>
       </div>
       {classic ? <div style={{ height: 0.5, margin: '7.5px 30px 0', background: argbToCss(withOpacity(ColorsR.item_line_color_white, 0.6)) }} /> : <div style={{ height: 5 }} />}
@@ -144,7 +146,7 @@ function QuoteHeader({ card, quote, height }: { card: number; quote: Quote; heig
           >
             {classic ? quote.content.replaceAll('\n', '') : quote.content}
           </span>
-          <span style={{ marginTop: classic ? 2 : 6, textAlign: classic ? 'right' : 'left', fontSize: 'calc(10px * var(--kv-text-scale, 1))', fontFamily: classic ? SONG : undefined, color: text(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span style={{ marginTop: classic ? 2 : 6, textAlign: classic ? 'right' : 'left', fontSize: 'calc(10px * var(--kv-text-scale, 1))', fontFamily: classic ? SONG : undefined, color: soft(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {classic ? `—— ${quote.author}` : quote.author}
           </span>
         </span>
@@ -158,11 +160,11 @@ function TimelineHeader({ height }: { height: number }) {
   return (
     <div className="kv-phone-preview__timeline" style={{ height }}>
       <span style={{ height: 10 }} />
-      <span style={{ fontSize: 14, fontWeight: 700, fontFamily: SONG, color: text(0.4) }}>{t.dateText}</span>
+      <span style={{ fontSize: 14, fontWeight: 700, fontFamily: SONG, color: soft(0.4) }}>{t.dateText}</span>
       <span style={{ height: 20 }} />
       <span style={{ fontSize: 27, fontWeight: 700, fontFamily: SONG, color: text() }}>{t.lunarText}</span>
       <span style={{ height: 15 }} />
-      <span style={{ fontSize: 13, fontWeight: 700, fontFamily: SONG, color: text(0.5), padding: '0 50px' }}>{t.weekText}</span>
+      <span style={{ fontSize: 13, fontWeight: 700, fontFamily: SONG, color: soft(0.5), padding: '0 50px' }}>{t.weekText}</span>
       <span className="kv-phone-preview__dot" style={{ left: 30, background: text(0.6) }} />
       <span className="kv-phone-preview__dot" style={{ right: 30, background: text(0.6) }} />
     </div>
@@ -178,7 +180,7 @@ function MockList({ card, list, imageBelow }: { card: number | null; list: numbe
       {MOCK_NOTES.map((n, i) => (
         <div key={i}>
           {i === 1 && list !== 2 && (
-            <div className="kv-phone-preview__month" style={{ color: text(0.5), fontFamily: SONG }}>
+            <div className="kv-phone-preview__month" style={{ color: soft(0.5), fontFamily: SONG }}>
               {`${previousMonth.getFullYear()}年${previousMonth.getMonth() + 1}月`}
             </div>
           )}
@@ -215,7 +217,7 @@ function PlainRow({ note, list, imageBelow }: { note: MockNote; list: number; im
     <div className="kv-phone-preview__row" style={{ margin: list === 1 ? '12px 12px 0' : undefined, borderRadius: list === 1 ? 8 : undefined, background: argbToCss(ColorsR.bg_white_deep) }}>
       <div className="kv-phone-preview__date">
         <span style={{ fontSize: list === 1 ? 21 : 23, fontWeight: list === 1 ? 700 : 400, fontFamily: SONG, lineHeight: 1, color: text() }}>{note.day}</span>
-        <span style={{ marginTop: list === 1 ? 5 : 3, fontSize: 9, fontWeight: list === 1 ? 700 : 400, fontFamily: list === 1 ? SONG : undefined, color: text(0.5) }}>{note.week}</span>
+        <span style={{ marginTop: list === 1 ? 5 : 3, fontSize: 9, fontWeight: list === 1 ? 700 : 400, fontFamily: list === 1 ? SONG : undefined, color: soft(0.5) }}>{note.week}</span>
       </div>
       <div className="kv-phone-preview__body" style={{ marginRight: right ? 99 : 12 }}>
         <span className="kv-clamp" style={{ WebkitLineClamp: 2, minHeight: below ? undefined : 45, fontSize: 14, letterSpacing: 0.55, lineHeight: 1.55, color: text() }}>
@@ -227,7 +229,7 @@ function PlainRow({ note, list, imageBelow }: { note: MockNote; list: number; im
           <span style={{ flex: 1 }} />
           <Icons note={note} />
           {note.place && (
-            <span className="kv-phone-preview__place" style={{ color: text(0.5) }}>
+            <span className="kv-phone-preview__place" style={{ color: soft(0.5) }}>
               <MapPin size={9} style={{ marginRight: 3 }} />
               {note.place}
             </span>

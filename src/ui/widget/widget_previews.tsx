@@ -17,6 +17,8 @@ import './widget_previews.css';
 
 export const INK = '#222226';
 const ink = (opacity = 1) => `rgba(34, 34, 38, ${opacity})`;
+/** Secondary lines of the previews (dates, times, counts): as grey as still reads at 4.5:1 on the white card. */
+const SOFT = ink(0.65);
 
 export function WidgetPreviewCard({ width, designSize, children, label }: { width: number; designSize: readonly [number, number]; children: ReactNode; label: string }) {
   const [w, h] = designSize;
@@ -54,7 +56,7 @@ export function ReminderWidgetPreview({ recorded }: { recorded: boolean }) {
   return (
     <div className="kv-widget kv-widget--reminder">
       <div style={{ fontSize: 18, fontWeight: 700 }}>{recorded ? '太棒了！' : '还没记录呀'}</div>
-      <div className="kv-widget__line" style={{ fontSize: 13, color: ink(0.6) }}>
+      <div className="kv-widget__line" style={{ fontSize: 13, color: SOFT }}>
         {recorded ? '留下了珍贵的回忆✨' : '球球你，记一下下吧！'}
       </div>
       <div className="kv-widget__picture">
@@ -98,7 +100,7 @@ function ReviewFooter({ data, size }: { data: RandomReviewWidgetData | null; siz
   const colour = widgetFolderColour(data.classifyColor ?? 0);
   return (
     <div className="kv-widget__footer" style={{ height: s.footer, fontSize: s.time }}>
-      <span style={{ color: ink(0.5), marginRight: s.afterTime }}>{TimeUtils.formatTime(data.date)}</span>
+      <span style={{ color: SOFT, marginRight: s.afterTime }}>{TimeUtils.formatTime(data.date)}</span>
       <span className="kv-widget__footer-rest">
         {data.classifyColor != null && data.classifyColor >= 1 &&
           (data.showClassifyName && data.classifyName ? (
@@ -123,10 +125,10 @@ export function RandomReviewWidgetPreview({ size, data }: { size: ReviewWidgetSi
         {data && (
           <div className="kv-widget__medium-date">
             <div style={{ fontSize: 22, fontWeight: 700 }}>{TimeUtils.formatDay(data.date)}</div>
-            <div style={{ fontSize: 10, color: ink(0.5) }}>
+            <div style={{ fontSize: 10, color: SOFT }}>
               {TimeUtils.formatMonth(data.date)}月 / {TimeUtils.getDayOfWeekFormat(data.date)}
             </div>
-            <div style={{ fontSize: 10, color: ink(0.5) }}>{TimeUtils.formatYear(data.date)}</div>
+            <div style={{ fontSize: 10, color: SOFT }}>{TimeUtils.formatYear(data.date)}</div>
           </div>
         )}
         <div className="kv-widget__column">
@@ -141,10 +143,10 @@ export function RandomReviewWidgetPreview({ size, data }: { size: ReviewWidgetSi
       {data && size === 'large' && (
         <>
           <div style={{ fontSize: 20, fontWeight: 700 }}>{TimeUtils.formatDateWithYearChinesse(data.date)}</div>
-          <div style={{ fontSize: 13, color: ink(0.5), marginBottom: 10 }}>{TimeUtils.formatWeekDateAll(data.date)}</div>
+          <div style={{ fontSize: 13, color: SOFT, marginBottom: 10 }}>{TimeUtils.formatWeekDateAll(data.date)}</div>
         </>
       )}
-      {data && size === 'small' && <div style={{ fontSize: 12, fontWeight: 700, color: ink(0.5), marginBottom: 6 }}>{TimeUtils.formatDateWithYearChinesse(data.date)}</div>}
+      {data && size === 'small' && <div style={{ fontSize: 12, fontWeight: 700, color: SOFT, marginBottom: 6 }}>{TimeUtils.formatDateWithYearChinesse(data.date)}</div>}
       <ReviewBody data={data} size={size} />
       <ReviewFooter data={data} size={size} />
     </div>
@@ -161,7 +163,7 @@ export function CalendarWidgetPreview({ now, monthCount, notesByDate, covers, su
     <div className="kv-widget kv-widget--calendar">
       <div className="kv-widget__cal-head">
         <span style={{ fontSize: 15, fontWeight: 700 }}>{TimeUtils.formatDateWithYearWithoutDay(now)}</span>
-        <span style={{ fontSize: 12, color: ink(0.6) }}>{monthCount}篇日记</span>
+        <span style={{ fontSize: 12, color: SOFT }}>{monthCount}篇日记</span>
       </div>
       <div style={{ height: 27, display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1 }}>

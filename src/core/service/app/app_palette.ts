@@ -4,9 +4,11 @@
  * once, so a view never mixes day and night; the day and night values themselves are the
  * constants of `PALETTE`.
  */
-import { PALETTE, PALETTE_NAMES, withOpacity, type PaletteName } from '../../../helper/res/colors_r.ts';
+import { FILL_LABEL_LEAST, PALETTE, PALETTE_NAMES, shadeUnder, withOpacity, type PaletteName } from '../../../helper/res/colors_r.ts';
 
 const NIGHT_BASE = 0xff1a1a1a;
+const NIGHT_SECONDARY_LEAST = 0.55;
+const DANGER_RED = 0xffd8473e;
 
 export class ColorsR {
   /** Whether the night palette is in force (the app's night-mode flag). */
@@ -63,4 +65,26 @@ export class ColorsR {
   static get calendarSecondaryText(): number {
     return withOpacity(ColorsR.text_black_color, 0.64);
   }
+
+  /**
+   * The text colour at `alpha`, for secondary text (dates, counts, hints, group labels). By day
+   * as asked; at night no fainter than 55 %, the least that still reads at 4.5:1 on every night
+   * surface up to the chips' 0xFF2D2D2D, so small grey text stays legible on the dark pages.
+   */
+  static secondaryText(alpha: number): number {
+    return withOpacity(ColorsR.text_black_color, Math.max(alpha, ColorsR.secondaryLeast));
+  }
+
+  /** The least opacity `secondaryText` gives the text colour: none by day, 55 % at night. */
+  static get secondaryLeast(): number {
+    return ColorsR.isNight ? NIGHT_SECONDARY_LEAST : 0;
+  }
+
+  /** The warning red of texts on the page; at night a lighter red that reads on the dark pages. */
+  static get dangerText(): number {
+    return ColorsR.isNight ? 0xffef655b : DANGER_RED;
+  }
+
+  /** The warning red of filled buttons, deep enough for their white label. */
+  static readonly dangerFill = shadeUnder(DANGER_RED, 0xffffffff, FILL_LABEL_LEAST);
 }

@@ -33,6 +33,8 @@ const NIGHT_BASE = 0xff1a1a1a;
 const bus = () => EventBusManager.getInstance();
 const showDrawer = () => bus().fire(new ShowDrawer());
 const text = (alpha = 1) => argbToCss(withOpacity(ColorsR.text_black_color, alpha));
+/** Secondary text: the text colour at `alpha`, kept legible at night. */
+const soft = (alpha: number) => argbToCss(ColorsR.secondaryText(alpha));
 
 export interface StickyMonth {
   readonly month: number;
@@ -161,7 +163,7 @@ export const HomeHeader = memo(function HomeHeader(p: HomeHeaderProps) {
             <ChevronDown size={9} strokeWidth={3} aria-hidden="true" style={{ marginLeft: 5, marginTop: 2 }} />
           </span>
           {month && (
-            <span className="kv-home__month" data-testid="home-sticky-month" style={{ fontSize: 10, color: text(0.5), fontFamily: SONG }}>
+            <span className="kv-home__month" data-testid="home-sticky-month" style={{ fontSize: 10, color: soft(0.5), fontFamily: SONG }}>
               {(month.pinned ? '置顶 · ' : '') + monthYear.format(new Date(month.year, month.month - 1, 1))}
             </span>
           )}
@@ -210,7 +212,7 @@ function LabelRow({ label, dateText, padding, classic }: { label: string | null;
       <span
         style={{
           fontSize: 13,
-          color: text(0.4),
+          color: soft(0.4),
           fontFamily: classic ? SONG : undefined,
           fontWeight: label ? 700 : classic ? 600 : 500,
           letterSpacing: label ? (classic ? 0.6 : 1.2) : classic ? 0.6 : 1.6,
@@ -232,7 +234,7 @@ function DayRow({ texts, inPane, big, lunarSize, margin, height }: { texts: Card
       {!inPane && <span style={{ flex: 1 }} />}
       <div className="kv-home__day-right" style={{ flex: inPane ? 1 : undefined }}>
         <span style={{ fontSize: lunarSize, fontWeight: 700, fontFamily: SONG, color: text() }}>{texts.lunarText}</span>
-        <span style={{ marginTop: 10, fontSize: 11, color: text(0.4) }}>{texts.weekText}</span>
+        <span style={{ marginTop: 10, fontSize: 11, color: soft(0.4) }}>{texts.weekText}</span>
       </div>
     </div>
   );
@@ -254,7 +256,7 @@ function FlatCard(p: CardProps) {
           </span>
           <span className="kv-home__author" style={{ marginTop: 6 }}>
             <span style={{ width: 10, height: 0.6, background: text(0.2), marginRight: 5, transform: 'translateY(0.5px)' }} />
-            <span style={{ fontSize: sp(10), color: text(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.quote.author}</span>
+            <span style={{ fontSize: sp(10), color: soft(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.quote.author}</span>
           </span>
         </span>
       </button>
@@ -271,10 +273,10 @@ function ClassicCard(p: CardProps) {
       <DayRow texts={p.texts} inPane={p.inPane} big={63} lunarSize={15.5} margin={30} height={80} />
       <div style={{ height: 0.5, margin: '7.5px 30px 0', background: argbToCss(ColorsR.classicHeaderDivider) }} />
       <button type="button" className="kv-home__quote kv-home__quote--classic" aria-label="每日一句" onClick={p.onQuote}>
-        <span className="kv-clamp" style={{ WebkitLineClamp: 4, fontSize: sp(12.5), letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: text(0.5) }}>
+        <span className="kv-clamp" style={{ WebkitLineClamp: 4, fontSize: sp(12.5), letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: soft(0.5) }}>
           {p.quote.content.replaceAll('\n', '')}
         </span>
-        <span style={{ marginTop: 2, textAlign: 'right', fontSize: sp(10), fontFamily: SONG, color: text(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span style={{ marginTop: 2, textAlign: 'right', fontSize: sp(10), fontFamily: SONG, color: soft(0.4), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           —— {p.quote.author}
         </span>
       </button>
@@ -288,11 +290,11 @@ function TimelineCard({ texts }: { texts: CardProps['texts'] }) {
     <div className="kv-home__timeline" style={{ height: 170 }}>
       <button type="button" className="kv-home__timeline-col" aria-label="打开分类" onClick={showDrawer}>
         <span style={{ height: 10 }} />
-        <span style={{ fontSize: 14, fontWeight: 700, fontFamily: SONG, color: text(0.4) }}>{texts.dateText}</span>
+        <span style={{ fontSize: 14, fontWeight: 700, fontFamily: SONG, color: soft(0.4) }}>{texts.dateText}</span>
         <span style={{ height: 20 }} />
         <span style={{ fontSize: 27, fontWeight: 700, fontFamily: SONG, color: text() }}>{texts.lunarText}</span>
         <span style={{ height: 15 }} />
-        <span style={{ fontSize: 13, fontWeight: 700, fontFamily: SONG, color: text(0.5), padding: '0 50px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', boxSizing: 'border-box' }}>
+        <span style={{ fontSize: 13, fontWeight: 700, fontFamily: SONG, color: soft(0.5), padding: '0 50px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', boxSizing: 'border-box' }}>
           {texts.weekText}
         </span>
       </button>

@@ -216,6 +216,7 @@ export function MinePage() {
   const { name, hint } = profileTexts(signedIn);
   const textColor = css(ColorsR.text_black_color);
   const muted = (a: number) => css(withOpacity(ColorsR.text_black_color, a));
+  const soft = (a: number) => css(ColorsR.secondaryText(a));
 
   const avatarView =
     avatar !== '' ? (
@@ -247,7 +248,7 @@ export function MinePage() {
         <span className="kv-mine-profile__name" style={{ fontSize: sp(18), color: textColor }}>
           {name}
         </span>
-        <span className="kv-mine-profile__hint" style={{ fontSize: sp(11.5), color: muted(0.4) }}>
+        <span className="kv-mine-profile__hint" style={{ fontSize: sp(11.5), color: soft(0.4) }}>
           {hint}
         </span>
         <Arrow color={textColor} />
@@ -260,7 +261,7 @@ export function MinePage() {
       <span className="kv-mine-stat__value" style={{ fontSize: sp(numberSize), color: textColor }}>
         {value}
       </span>
-      <span className="kv-mine-stat__label" style={{ fontSize: sp(labelSize), color: muted(0.4) }}>
+      <span className="kv-mine-stat__label" style={{ fontSize: sp(labelSize), color: soft(0.4) }}>
         {label}
       </span>
     </button>
@@ -318,7 +319,7 @@ export function MinePage() {
 
   const summary = templateSummary();
   const note = (text: string, a = 0.4) => (
-    <span style={{ fontSize: sp(11), color: muted(a) }} className="kv-mine-note">
+    <span style={{ fontSize: sp(11), color: soft(a) }} className="kv-mine-note">
       {text}
     </span>
   );
@@ -349,7 +350,7 @@ export function MinePage() {
         onTap={() => go('/skin')}
         annotation={
           <span className="kv-mine-skin">
-            <span className={'kv-mine-skin__text' + (splitPane ? '' : ' kv-mine-skin__text--cut')} aria-label={summary.label} style={{ fontSize: sp(11), color: muted(0.4) }}>
+            <span className={'kv-mine-skin__text' + (splitPane ? '' : ' kv-mine-skin__text--cut')} aria-label={summary.label} style={{ fontSize: sp(11), color: soft(0.4) }}>
               {summary.text}
             </span>
             <span className="kv-mine-skin__line" style={{ background: muted(0.1) }} />

@@ -20,7 +20,7 @@ import {
   type DefaultBgItem,
   type DefaultBgTab,
 } from '../../../core/service/skin/default_bg_choice.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';
@@ -143,7 +143,7 @@ export function SelectDefaultBgDialog({ onSelected }: { onSelected: () => void }
       {tabs && <BgCategoryTabBar selected={tab} categories={[...tabs.keys()]} onChanged={(c) => setTab(c as DefaultBgTab)} padding={TAB_PADDING} />}
       <div ref={grid} className="kv-default-bg__grid" data-testid="default-bg-grid" style={{ height: gridHeight }}>
         {tabs && items.length === 0 ? (
-          <p className="kv-default-bg__empty" style={{ color: argbToCss(withOpacity(text, 0.45)), fontSize: sp(13) }}>
+          <p className="kv-default-bg__empty" style={{ color: argbToCss(ColorsR.secondaryText(0.45)), fontSize: sp(13) }}>
             暂无背景
           </p>
         ) : (

@@ -74,7 +74,7 @@ function PhotoTile({ id, item, index, progress, onDelete }: { id: string; item: 
 
 function AddTile({ label, onTap, marginLeft, Icon }: { label: string; onTap: () => void; marginLeft: number; Icon: typeof ImagePlus }) {
   return (
-    <button type="button" className="kv-media-add" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ marginLeft, color: argbToCss(withOpacity(ColorsR.text_black_color, 0.45)), borderColor: argbToCss(withOpacity(ColorsR.text_black_color, 0.2)) }}>
+    <button type="button" className="kv-media-add" aria-label={label} onMouseDown={(e) => e.preventDefault()} onClick={onTap} style={{ marginLeft, color: argbToCss(ColorsR.secondaryText(0.45)), borderColor: argbToCss(withOpacity(ColorsR.text_black_color, 0.2)) }}>
       <Icon size={30} strokeWidth={1.6} aria-hidden />
     </button>
   );
