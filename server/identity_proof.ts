@@ -16,7 +16,7 @@ import { fail, text, type Body } from './api_common.ts';
 import { findAccount, guessPassword } from './accounts.ts';
 import { refuseEmailCode, useUpEmailCode, WRONG_CODE } from './email_codes.ts';
 import { guessKeys } from './sign_in_limits.ts';
-import { boundUser, socialIdentity } from './social_auth.ts';
+import { boundUser, socialIdentity } from './social_identities.ts';
 
 type Refusal = Record<string, unknown>;
 
