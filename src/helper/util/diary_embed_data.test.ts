@@ -74,6 +74,7 @@ describe('addresses', () => {
   it('puts bare names under the bucket and finds live-photo videos', () => {
     expect(imageAddresses(readImageEmbed('a/100x100_x.jpg#lp'), BASE)).toEqual({
       display: BASE + 'images/a/100x100_x.jpg',
+      named: BASE + 'images/a/100x100_x.jpg',
       liveVideo: BASE + 'kestrevane/livephoto/a/100x100_x.jpg_lp.mp4',
       isLivePhoto: true,
     });
