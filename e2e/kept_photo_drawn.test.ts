@@ -1,7 +1,8 @@
 /**
  * A photo kept on the device because the server gave this device no identity (its share of new
- * devices an hour is used up) is drawn from the device copy on every page that shows it, before
- * and after a reload, and the bucket is never asked for it meanwhile.
+ * devices an hour is used up) is drawn from the device copy on every page that shows it (the
+ * editor, the home list, the reader and its photo pager), before and after a reload, and the
+ * bucket is never asked for it meanwhile.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -34,7 +35,7 @@ describe('a photo kept on a device the server gave no identity', () => {
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
-  ])('is drawn from the device in the editor, the home list and the reader, after a reload too (%s)', async (size, viewport) => {
+  ])('is drawn from the device in the editor, the home list, the reader and the pager, after a reload too (%s)', async (size, viewport) => {
     // The first profile takes the one new device this address gets this hour.
     const first = await openProfile(viewport);
     await first.context().close();
@@ -65,6 +66,8 @@ describe('a photo kept on a device the server gave no identity', () => {
     await reader.waitFor();
     await drawn(reader);
     await screenshot(page, `kept-photo-reader-${size}`);
+    await reader.locator('img').first().click();
+    await drawn(page.getByTestId('image-preview'));
     expect(bucketAsked).toEqual([]);
     await page.context().close();
   });

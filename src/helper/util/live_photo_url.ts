@@ -28,8 +28,9 @@ function splitStored(stored: string): { location: string; fragment: string | nul
   return hash < 0 ? { location: stored, fragment: null } : { location: stored.slice(0, hash), fragment: stored.slice(hash + 1) };
 }
 
+// A device copy's object address ("blob:") is already an address too.
 function isAbsolute(location: string): boolean {
-  return location.startsWith('http');
+  return location.startsWith('http') || location.startsWith('blob:');
 }
 
 // decodeURIComponent also accepts raw non-ASCII text; the stored form never holds any, so such a
