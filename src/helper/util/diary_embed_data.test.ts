@@ -85,6 +85,8 @@ describe('addresses', () => {
   it('adds the quality query with "&" when the address has a query', () => {
     expect(withImageQuality('https://h/p.jpg')).toBe('https://h/p.jpg?x-oss-process=image/quality,q_70');
     expect(withImageQuality('https://h/p.jpg?v=2')).toBe('https://h/p.jpg?v=2&x-oss-process=image/quality,q_70');
+    // A device copy's object address takes no query: with one it would name nothing.
+    expect(withImageQuality('blob:https://app.example/5f0c')).toBe('blob:https://app.example/5f0c');
   });
 
   it('prefixes stored video names with the video folder and keeps full addresses', () => {
