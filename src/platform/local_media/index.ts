@@ -78,6 +78,8 @@ export function withDrawnCopies(store: LocalMediaBytes, objectUrl: (body: Blob) 
       await store.remove(keys);
     },
     drawnAt(address) {
+      // Asked for every photo drawn: with no copy waiting, nothing is parsed.
+      if (drawn.size === 0) return null;
       const url = copyUrlOf(address);
       return url === null ? null : (drawn.get(url)?.address ?? null);
     },
