@@ -499,3 +499,49 @@ describe('a long list read page by page', () => {
     await context.close();
   });
 });
+
+describe('the end of the list', () => {
+  const entries: SeedEntry[] = Array.from({ length: 12 }, (_, i) => ({ fields: { content: `第${i}篇 有天气有心情`, create_time: today - i * DAY, mood: 1, weather: 1 } }));
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('leaves the last entry’s weather and mood clear of the compose button once scrolled to the end (%s)', async (size, viewport) => {
+    const { context, page } = await openWith({ entries }, viewport);
+    const scroller = page.getByTestId('home-scroll');
+    const last = rows(page).filter({ hasText: '第11篇' });
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+        return last.count();
+      })
+      .toBe(1);
+    // Rows measured as they come in lengthen the list: scroll again until the end stays the end.
+    await expect
+      .poll(() =>
+        scroller.evaluate(async (el) => {
+          el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
+        }),
+      )
+      .toBe(true);
+    const icons = last.locator('.kv-row__meta-end > *');
+    await expect(icons.count()).resolves.toBe(2);
+    // Scrolling down hid the button; a nudge back up brings it back over the end of the list.
+    await scroller.evaluate((el) => el.scrollBy({ top: -4, behavior: 'instant' }));
+    const button = page.getByTestId('home-tab').getByRole('button', { name: '写日记' });
+    await expect.poll(() => button.evaluate((el) => !el.hasAttribute('data-hidden') && el.getAnimations().length === 0)).toBe(true);
+    const fab = (await button.boundingBox())!;
+    expect(fab.width).toBeGreaterThan(50);
+    for (const icon of await icons.all()) {
+      const b = (await icon.boundingBox())!;
+      const overlaps = b.x < fab.x + fab.width && fab.x < b.x + b.width && b.y < fab.y + fab.height && fab.y < b.y + b.height;
+      expect(overlaps).toBe(false);
+    }
+    // The icons stand above the button, not beside it.
+    expect((await icons.first().boundingBox())!.y + 13).toBeLessThan(fab.y);
+    await screenshot(page, `home-list-end-${size}`);
+    await context.close();
+  });
+});

@@ -593,3 +593,38 @@ describe('read-aloud controls', () => {
     await context.close();
   });
 });
+
+describe('links in a body', () => {
+  const link = (text: string, href: string) => ({ insert: text, attributes: { link: href } });
+  const body = JSON.stringify([
+    link('脚本链接', 'javascript:alert(1)'),
+    { insert: ' ' },
+    link('数据链接', 'data:text/html,<b>x</b>'),
+    { insert: ' ' },
+    link('旧脚本链接', 'vbscript:msgbox(1)'),
+    { insert: ' ' },
+    link('网页链接', `${baseUrl()}/health`),
+    { insert: '\n' },
+  ]);
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('a neutralised one does nothing when tapped; a web one opens in a new tab (%s)', async (name, viewport) => {
+    const { context, page, ids } = await openReader({ entries: [{ content: body }] }, viewport);
+    await page.getByTestId(`row-${ids[0]}`).click();
+    const reader = shownFrame(page).getByTestId('reader-body');
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    for (const text of ['脚本链接', '数据链接', '旧脚本链接', '脚本链接']) await reader.getByText(text, { exact: true }).click();
+    // The tab the web link opens is the one event a tap on the others would have caused before it.
+    const web = context.waitForEvent('page');
+    await reader.getByText('网页链接', { exact: true }).click();
+    await (await web).waitForLoadState();
+    expect(context.pages().length).toBe(2);
+    expect(opened).toHaveLength(1);
+    expect(context.pages()[1]!.url()).toBe(`${baseUrl()}/health`);
+    await screenshot(page, `reader-links-${name}`);
+    await context.close();
+  });
+});

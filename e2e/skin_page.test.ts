@@ -40,13 +40,16 @@ describe.each([
     const apply = skinPage(page).getByRole('button', { name: '应用' });
     expect(await apply.isDisabled()).toBe(true);
 
+    // The themes are offered by the names of their colours.
+    const themes = skinPage(page).getByRole('radiogroup', { name: '主题色' }).getByRole('radio');
+    expect(await themes.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['墨黑', '青绿', '朱红', '橙色', '湖蓝', '粉红', '宝蓝', '灰色']);
     // A theme chosen and then undone leaves nothing pending.
-    await skinPage(page).getByRole('radio', { name: '主题色 1003' }).click();
+    await skinPage(page).getByRole('radio', { name: '粉红' }).click();
     expect(await apply.isDisabled()).toBe(false);
-    await skinPage(page).getByRole('radio', { name: '主题色 1006' }).click();
+    await skinPage(page).getByRole('radio', { name: '墨黑' }).click();
     expect(await apply.isDisabled()).toBe(true);
 
-    await skinPage(page).getByRole('radio', { name: '主题色 1003' }).click();
+    await skinPage(page).getByRole('radio', { name: '粉红' }).click();
     await skinPage(page).getByRole('radio', { name: '复古卡片' }).click();
     await expect.poll(() => preview(page).locator('.kv-phone-preview__trow').count()).toBe(3);
     await skinPage(page).getByRole('tab', { name: '精选' }).click();

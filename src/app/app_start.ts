@@ -16,6 +16,7 @@ import { AppService } from '../core/service/app/app_service.ts';
 import { AccountService } from '../core/service/account/account_service.ts';
 import { WidgetService } from '../core/service/widget/widget_service.ts';
 import { ExportService } from '../core/service/export/export_service.ts';
+import { PendingMedia } from '../core/service/media/pending_media.ts';
 
 /** Steps of the start, in order, for a debug trace. */
 export type StartStep = string;
@@ -59,7 +60,7 @@ export async function initPreferences(trace: (step: StartStep) => void = () => {
 export const startNotices: string[] = [];
 
 export async function initStorage(trace: (step: StartStep) => void = () => {}, consented = OptionsSp.getIsShowPrivateDialog()): Promise<void> {
-  await DBUtils.init();
+  await Promise.all([DBUtils.init(), PendingMedia.loadWaitingCopies()]);
   trace('database');
   // After the consent the diary file always exists: a new one now means the file went missing
   // (site data cleared, or the browser lost it), unless the user chose a new diary.

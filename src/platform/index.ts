@@ -114,3 +114,11 @@ export function platform<K extends keyof PlatformBindings>(name: K): PlatformBin
 export function deviceCopy(address: string): Promise<Blob | null> {
   return platform('localMedia').copyAt(address);
 }
+
+/**
+ * The address a picture of this media address is drawn from while its copy on the device waits
+ * for its upload, or null (also before any local media store is bound).
+ */
+export function drawnCopyAt(address: string): string | null {
+  return bound.localMedia?.drawnAt(address) ?? null;
+}

@@ -5,7 +5,7 @@
  */
 import { CUSTOM_SKIN_ID_PREFIX, HomeSkin, HomeSkinType } from '../bean/home_skin.ts';
 import { HomeSkinSp } from '../cache/sp/home_skin_sp.ts';
-import { getOssPublicBase } from '../helper/util/oss_address.ts';
+import { getOssPublicBase, syncedPictureAddress } from '../helper/util/oss_address.ts';
 import { TimeUtils } from '../helper/util/time_utils.ts';
 import { uuidV4 } from '../helper/util/uuid.ts';
 
@@ -27,9 +27,6 @@ const SYSTEM_SKINS: readonly HomeSkin[] = Object.freeze([DEFAULT_SKIN, ...['01',
 const EXTRA_SKINS: readonly HomeSkin[] = Object.freeze(
   ['05', '06', '07', '08', '09', '10', '11', '12'].map((n) => builtIn(n, n === '10' || n === '11' ? `ic_home_skin_${n}_v2.webp` : undefined)),
 );
-
-// An object key of the bucket: folders and a file name of plain characters, no dot segments.
-const STORED_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
 const logWriteFailure = (what: string) => (e: unknown) => console.warn(`home skin: ${what} was not stored`, e);
 
@@ -85,16 +82,6 @@ export class HomeSkinRepository {
    * out of the bucket) is never loaded, whatever arrived through sync.
    */
   static customImageAddress(imageUrl: string | null, base: string = getOssPublicBase()): string | null {
-    const value = (imageUrl ?? '').trim();
-    if (value === '') return null;
-    if (/^https?:\/\//i.test(value)) {
-      try {
-        const url = new URL(value);
-        return url.protocol === 'http:' || url.protocol === 'https:' ? value : null;
-      } catch {
-        return null;
-      }
-    }
-    return STORED_NAME.test(value) && !value.split('/').some((part) => part === '.' || part === '..') ? base + value : null;
+    return syncedPictureAddress(imageUrl, base);
   }
 }

@@ -2,6 +2,7 @@
  * The user record the server keeps for one account; collections travel inside it as
  * texts. Strict codec: every key must hold a string or null, keys it does not know are ignored.
  */
+import { syncedPictureAddress } from '../../helper/util/oss_address.ts';
 
 export const KESTREVANE_KEYS = [
   'username', 'password', 'openPassword', 'notePassword', 'notes', 'classify', 'templates', 'styleSnippets',
@@ -60,4 +61,13 @@ export class Kestrevane {
     for (const key of KESTREVANE_KEYS) out[key] = this[key];
     return out;
   }
+}
+
+/**
+ * The record's avatar as this device keeps and draws it: an http(s) address or a stored object
+ * (as its address); anything else another device wrote ("javascript:", "data:" …) is dropped,
+ * and the default avatar shows.
+ */
+export function recordAvatar(record: Kestrevane | null | undefined): string {
+  return syncedPictureAddress(record?.avatar) ?? '';
 }

@@ -32,6 +32,18 @@ function _themeMap(): ReadonlyMap<number, DiaryTheme> {
   return themeMap;
 }
 
+/** What each theme is called where it is offered (its colour's name, as a person would say it). */
+const THEME_NAMES: ReadonlyMap<number, string> = new Map([
+  [1000, '青绿'],
+  [1001, '朱红'],
+  [1002, '橙色'],
+  [1003, '粉红'],
+  [1004, '宝蓝'],
+  [1005, '灰色'],
+  [1006, '墨黑'],
+  [1007, '湖蓝'],
+]);
+
 export class ThemeProvider {
   private readonly _listeners = new Set<() => void>();
   /** Bumped on every change, so views can tell that the theme moved on. */
@@ -49,6 +61,11 @@ export class ThemeProvider {
 
   static primaryColorLightOf(id: number): number {
     return ThemeProvider.themeOf(id).primaryColorLight;
+  }
+
+  /** The theme's name by its colour; an id not in the table gives the default theme's. */
+  static nameOf(id: number): string {
+    return THEME_NAMES.get(ThemeProvider.themeOf(id).id)!;
   }
 
   /**

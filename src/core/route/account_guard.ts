@@ -6,7 +6,9 @@
  */
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 
-export const ACCOUNT_PATHS: ReadonlySet<string> = new Set(['/accountSafe', '/bindEmail', '/changePwd', '/dataSync']);
+export const BIND_EMAIL_PATH = '/bindEmail';
+
+export const ACCOUNT_PATHS: ReadonlySet<string> = new Set(['/accountSafe', BIND_EMAIL_PATH, '/changePwd', '/dataSync']);
 
 export const SIGN_IN_PATH = '/login';
 
@@ -15,7 +17,13 @@ export function needsSignIn(name: string): boolean {
   return ACCOUNT_PATHS.has(name) && !LoginSp.isLogin();
 }
 
-/** Whether the sign-in page's result lets the asked page open (it closes with true once signed in). */
-export function signedInBy(result: unknown): boolean {
-  return result === true && LoginSp.isLogin();
+/**
+ * Whether the sign-in page's result lets the asked page `name` open (it closes with true once
+ * signed in). Binding an address is done once the account signed in has one (a sign-in by
+ * mailed code binds it): the page would only offer to remove the address just used, so the
+ * caller goes on from the account as it now is.
+ */
+export function signedInBy(result: unknown, name: string): boolean {
+  if (result !== true || !LoginSp.isLogin()) return false;
+  return !(name === BIND_EMAIL_PATH && LoginSp.getUserEmail() !== '');
 }

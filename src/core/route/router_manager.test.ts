@@ -279,6 +279,15 @@ describe('the pages of an account', () => {
     await expect(result).resolves.toBe('done');
   });
 
+  it('does not open the e-mail page after a sign-in that bound an address (a mailed code), which would only offer to remove it', async () => {
+    const result = RouterManager.navigateTo(ctx(), '/bindEmail');
+    await LoginSp.setUserName('lin');
+    await LoginSp.setUserEmail('lin@example.cn');
+    root().pop(true);
+    await expect(result).resolves.toBeNull();
+    expect(root().entries.map((e) => e.name)).toEqual(['/main']);
+  });
+
   it('opens nothing more when the sign-in is left, and opens the page at once for a signed-in user', async () => {
     const left = RouterManager.navigateTo(ctx(), '/accountSafe');
     root().pop();

@@ -228,7 +228,7 @@ export class RouterManager {
               // A page of the account, asked for while signed out: the sign-in page stands in.
               console.debug(`🔵 [RouterManager.navigateTo] 未登录，先打开登录页: route=${name}`);
               RouterManager._open(navigator, SIGN_IN_PATH, { ...options, transitionType: transition })
-                .then((r) => (signedInBy(r) ? open() : null))
+                .then((r) => (signedInBy(r, name) ? open() : null))
                 .then(resolve, reject);
             }
           } catch (e) {

@@ -74,6 +74,7 @@ describe('addresses', () => {
   it('puts bare names under the bucket and finds live-photo videos', () => {
     expect(imageAddresses(readImageEmbed('a/100x100_x.jpg#lp'), BASE)).toEqual({
       display: BASE + 'images/a/100x100_x.jpg',
+      named: BASE + 'images/a/100x100_x.jpg',
       liveVideo: BASE + 'kestrevane/livephoto/a/100x100_x.jpg_lp.mp4',
       isLivePhoto: true,
     });
@@ -84,6 +85,8 @@ describe('addresses', () => {
   it('adds the quality query with "&" when the address has a query', () => {
     expect(withImageQuality('https://h/p.jpg')).toBe('https://h/p.jpg?x-oss-process=image/quality,q_70');
     expect(withImageQuality('https://h/p.jpg?v=2')).toBe('https://h/p.jpg?v=2&x-oss-process=image/quality,q_70');
+    // A device copy's object address takes no query: with one it would name nothing.
+    expect(withImageQuality('blob:https://app.example/5f0c')).toBe('blob:https://app.example/5f0c');
   });
 
   it('prefixes stored video names with the video folder and keeps full addresses', () => {

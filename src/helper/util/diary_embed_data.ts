@@ -208,6 +208,8 @@ export const OSS_THUMBNAIL_QUERY = 'x-oss-process=image/resize,w_400/quality,q_7
 
 /** An image address with one of the store's processing queries; "&" joins it to an existing query, a fragment stays last. */
 export function withImageProcess(url: string, query: string): string {
+  // Only the store's own addresses take a query; a device copy's object address would be lost with one.
+  if (!/^https?:/i.test(url)) return url;
   const hash = url.indexOf('#');
   const base = hash < 0 ? url : url.slice(0, hash);
   const rest = hash < 0 ? '' : url.slice(hash);
@@ -223,14 +225,17 @@ export { VIDEO_FOLDER };
 
 export interface ImageAddresses {
   readonly display: string;
+  /** The bucket address, whose name tells the photo's size even while `display` is a device copy. */
+  readonly named: string;
   readonly liveVideo: string | null;
   readonly isLivePhoto: boolean;
 }
 
 export function imageAddresses(f: ImageEmbedFields, publicBase: string): ImageAddresses {
   const display = livePhotoPureUrl(f.source, publicBase);
+  const named = LivePhotoUrl.bucketUrl(f.source, publicBase);
   const live = livePhotoVideoUrl(f.source, publicBase) ?? f.livePhotoVideoSource;
-  return { display, liveVideo: live, isLivePhoto: live != null && live !== '' };
+  return { display, named, liveVideo: live, isLivePhoto: live != null && live !== '' };
 }
 
 export interface VideoAddresses {
@@ -339,7 +344,7 @@ function embedBox(input: SizingInput, layout: EmbedLayout): EmbedBox {
 
 export function imageEmbedBox(f: ImageEmbedFields, a: ImageAddresses, layout: EmbedLayout): EmbedBox {
   return embedBox(
-    { width: f.width, height: f.height, nameUrl: a.display, isVideo: false, readName: a.display.startsWith('http'), inlineName: a.display },
+    { width: f.width, height: f.height, nameUrl: a.named, isVideo: false, readName: a.named.startsWith('http'), inlineName: a.named },
     layout,
   );
 }

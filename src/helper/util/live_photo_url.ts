@@ -7,6 +7,7 @@
 import { bracketedJsonList } from '../../bean/type_checks.ts';
 import { debugLog } from './log.ts';
 import { getOssPublicBase } from './oss_address.ts';
+import { drawnCopyAt } from '../../platform/index.ts';
 
 export const IMAGE_FOLDER = 'images/';
 export const LIVE_PHOTO_FOLDER = 'kestrevane/livephoto/';
@@ -27,8 +28,9 @@ function splitStored(stored: string): { location: string; fragment: string | nul
   return hash < 0 ? { location: stored, fragment: null } : { location: stored.slice(0, hash), fragment: stored.slice(hash + 1) };
 }
 
+// A device copy's object address ("blob:") is already an address too.
 function isAbsolute(location: string): boolean {
-  return location.startsWith('http');
+  return location.startsWith('http') || location.startsWith('blob:');
 }
 
 // decodeURIComponent also accepts raw non-ASCII text; the stored form never holds any, so such a
@@ -60,7 +62,18 @@ export const LivePhotoUrl = {
 
   // Every reader takes the bucket's base address from the settings; `base` only lets a caller
   // that already holds it (the embed views) pass it along.
+  /**
+   * The address a photo is drawn from: its copy on the device while that waits for its upload
+   * (whatever the server said about this device, the bucket has nothing under the name yet),
+   * else its bucket address.
+   */
   pureUrl(stored: string, base: string = getOssPublicBase()): string {
+    const address = LivePhotoUrl.bucketUrl(stored, base);
+    return drawnCopyAt(address) ?? address;
+  },
+
+  /** The photo's address in the bucket, never a device copy: what is stored, saved under its name or sized from its name. */
+  bucketUrl(stored: string, base: string = getOssPublicBase()): string {
     return LivePhotoUrl._toImageUrl(splitStored(stored).location, base);
   },
 

@@ -26,3 +26,25 @@ export function videoAddress(name: string, base: string = getOssPublicBase()): s
 }
 
 export const videoCoverAddress = videoAddress;
+
+// An object key of the bucket: folders and a file name of plain characters, no dot segments.
+const STORED_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+/**
+ * Where a picture that arrived through sync (a custom skin, an avatar) is loaded from: an
+ * http(s) address as it is, a stored object name under the bucket's public address. Anything
+ * else (another scheme, a path that climbs out of the bucket) is never loaded: null.
+ */
+export function syncedPictureAddress(value: string | null | undefined, base: string = getOssPublicBase()): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (/^https?:\/\//i.test(text)) {
+    try {
+      const url = new URL(text);
+      return url.protocol === 'http:' || url.protocol === 'https:' ? text : null;
+    } catch {
+      return null;
+    }
+  }
+  return STORED_NAME.test(text) && !text.split('/').some((part) => part === '.' || part === '..') ? base + text : null;
+}

@@ -3,7 +3,7 @@
  * committed with strict durability: the entry that names it is written right after, and a photo
  * must never be named by an entry while its bytes could still be lost to a killed browser.
  */
-import { LOCAL_MEDIA_DB, LOCAL_MEDIA_STORE, UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
+import { LOCAL_MEDIA_DB, LOCAL_MEDIA_STORE, UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, keptBlob, withDrawnCopies, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
 
 interface Row extends LocalMediaEntry {
   body: Blob;
@@ -49,9 +49,9 @@ export function createBrowserLocalMedia(factory: IDBFactory | null = globalThis.
     const d = await db();
     return (await request(d.transaction(LOCAL_MEDIA_STORE, 'readonly').objectStore(LOCAL_MEDIA_STORE).getAll())) as Row[];
   };
-  return {
+  return withDrawnCopies({
     async keep(entry, body) {
-      const blob = body instanceof Blob ? body : new Blob([new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice()], { type: entry.contentType });
+      const blob = keptBlob(body, entry.contentType);
       const row: Row = { key: entry.key, url: canonicalMediaUrl(entry.url), contentType: entry.contentType, body: blob, pending: 1, savedAt: Date.now() };
       await write((store) => store.put(row));
     },
@@ -101,5 +101,5 @@ export function createBrowserLocalMedia(factory: IDBFactory | null = globalThis.
         for (const k of keys) store.delete(k);
       });
     },
-  };
+  });
 }

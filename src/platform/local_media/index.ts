@@ -29,6 +29,71 @@ export interface LocalMediaStore {
   markUploaded(key: string): Promise<void>;
   /** Drops the copies of these keys, pending or not. */
   remove(keys: readonly string[]): Promise<void>;
+  /**
+   * The address a picture of `address` is drawn from while its copy waits for its upload (an
+   * object address of the kept bytes), or null. Answered at once, without a lookup, so the one
+   * function that turns a stored name into an address can ask it: it knows the copies kept in
+   * this run and those `loadWaitingCopies` found.
+   */
+  drawnAt(address: string): string | null;
+  /** Learns the copies an earlier run left waiting, for `drawnAt`; never raises. */
+  loadWaitingCopies(): Promise<void>;
+}
+
+/** What a binding stores; `withDrawnCopies` adds the drawing addresses. */
+export type LocalMediaBytes = Omit<LocalMediaStore, 'drawnAt' | 'loadWaitingCopies'>;
+
+/** The bytes to keep as one file of `type`. */
+export function keptBlob(body: Uint8Array | Blob, type: string): Blob {
+  return body instanceof Blob ? body : new Blob([new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice()], { type });
+}
+
+/**
+ * Adds the drawing addresses of waiting copies to a store. A copy is drawn from the device until
+ * its upload is acknowledged, whatever the server said about this device: a picture element
+ * never asks the bucket for a photo it does not have yet. An object address stays valid for the
+ * run (a picture already showing it may be drawn again), so none is revoked.
+ */
+export function withDrawnCopies(store: LocalMediaBytes, objectUrl: (body: Blob) => string = (body) => URL.createObjectURL(body)): LocalMediaStore {
+  const drawn = new Map<string, { key: string; address: string }>();
+  const learn = (entry: LocalMediaEntry, body: Blob) => {
+    const url = canonicalMediaUrl(entry.url);
+    if (!drawn.has(url)) drawn.set(url, { key: entry.key, address: objectUrl(body) });
+  };
+  const forget = (keys: readonly string[]) => {
+    for (const [url, copy] of drawn) if (keys.includes(copy.key)) drawn.delete(url);
+  };
+  return {
+    ...store,
+    async keep(entry, body) {
+      await store.keep(entry, body);
+      learn(entry, keptBlob(body, entry.contentType));
+    },
+    async markUploaded(key) {
+      await store.markUploaded(key);
+      forget([key]);
+    },
+    async remove(keys) {
+      forget(keys);
+      await store.remove(keys);
+    },
+    drawnAt(address) {
+      // Asked for every photo drawn: with no copy waiting, nothing is parsed.
+      if (drawn.size === 0) return null;
+      const url = copyUrlOf(address);
+      return url === null ? null : (drawn.get(url)?.address ?? null);
+    },
+    async loadWaitingCopies() {
+      try {
+        for (const entry of await store.pending()) {
+          const body = await store.read(entry.key);
+          if (body) learn(entry, body);
+        }
+      } catch (error) {
+        console.debug('[LocalMedia.loadWaitingCopies]', error);
+      }
+    },
+  };
 }
 
 /** Finds the device's copy of a media address, or null; never raises (as `LocalMediaStore.copyAt`). */

@@ -1,5 +1,5 @@
 /** Local media copies in memory, for tests and tools. */
-import { UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
+import { UPLOADED_COPIES_KEPT, canonicalMediaUrl, copyUrlOf, keptBlob, withDrawnCopies, type LocalMediaEntry, type LocalMediaStore } from './index.ts';
 
 interface Row extends LocalMediaEntry {
   body: Blob;
@@ -11,9 +11,9 @@ export function createMemoryLocalMedia(): LocalMediaStore & { clear(): void } {
   const rows = new Map<string, Row>();
   let clock = 0;
   const entry = (r: Row): LocalMediaEntry => ({ key: r.key, url: r.url, contentType: r.contentType });
-  return {
+  const store = withDrawnCopies({
     async keep(e, body) {
-      const blob = body instanceof Blob ? body : new Blob([new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice()], { type: e.contentType });
+      const blob = keptBlob(body, e.contentType);
       rows.set(e.key, { ...e, url: canonicalMediaUrl(e.url), body: blob, pending: true, savedAt: ++clock });
     },
     async pending() {
@@ -36,8 +36,11 @@ export function createMemoryLocalMedia(): LocalMediaStore & { clear(): void } {
     async remove(keys) {
       for (const k of keys) rows.delete(k);
     },
+  });
+  return {
+    ...store,
     clear() {
-      rows.clear();
+      void store.remove([...rows.keys()]);
     },
   };
 }

@@ -115,7 +115,7 @@ export function ImagePreviewPage({ request }: PageProps) {
     // The web never needs one; a device permission would be asked for by its own platform layer.
     if (permission != null) debugLog('ImagePreviewPage', 'gallery permission', permission);
     if (!shown.current) return;
-    const outcome = await MediaGallerySave.saveImage(LivePhotoUrl.pureUrl(images[indexRef.current] ?? ''));
+    const outcome = await MediaGallerySave.saveImage(LivePhotoUrl.bucketUrl(images[indexRef.current] ?? ''));
     if (outcome === 'offline') showToast(StringsR.offlineImageUpload);
     else showToast(outcome === 'saved' ? StringsR.saveSucceeded : StringsR.saveFailed);
   }, [images]);

@@ -292,7 +292,7 @@ export function SkinPage(_p: PageProps) {
                   type="button"
                   role="radio"
                   aria-checked={on}
-                  aria-label={`主题色 ${id}`}
+                  aria-label={ThemeProvider.nameOf(id)}
                   data-theme-id={id}
                   className="kv-skin-dot"
                   style={{ background: `linear-gradient(135deg, ${css(t.primaryColorLight)}, ${css(t.primaryColor)})` }}

@@ -172,7 +172,7 @@ function MediaBlock({ children }: { children: (w: BlockWidth) => ReactNode }) {
 }
 
 function LargePhoto({ stored, expanded, width, onTap }: { stored: string; expanded: boolean; width: number; onTap: () => void }) {
-  const size = sizeFromName(photoAddress(stored), null, null);
+  const size = sizeFromName(LivePhotoUrl.bucketUrl(stored), null, null);
   const maxW = expanded ? Math.min(width * 0.85, 600) : width;
   const maxH = expanded ? Math.max(0, window.innerHeight - 48) * 0.7 : Infinity;
   let w = maxW;

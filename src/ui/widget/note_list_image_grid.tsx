@@ -42,7 +42,7 @@ function PlayMark() {
 
 /** The proportions written in a picture's name (width ÷ height), or 1 when there are none. */
 export function singleImageRatio(url: string): number {
-  const size = AppUtils.parseResSize(LivePhotoUrl.pureUrl(url), { maxSize: SINGLE_MAX_W });
+  const size = AppUtils.parseResSize(LivePhotoUrl.bucketUrl(url), { maxSize: SINGLE_MAX_W });
   const ratio = size.width / size.height;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }

@@ -4,7 +4,7 @@
  * and what happens when the server says the session has ended. Each step answers with the
  * text the page shows; nothing here is written on the device before the server accepted it.
  */
-import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
+import { Kestrevane, recordAvatar } from '../../../cache/bomb/kestrevane.ts';
 import type { SocialLoginResult } from '../../../cache/bomb/social_login_result.ts';
 import { HomeSkinSp } from '../../../cache/sp/home_skin_sp.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
@@ -134,7 +134,7 @@ export const AccountService = {
     const record = o.record;
     const backgrounds = record ? UploadBackgroundSp.tryDecodeDownloadedBackgroundList(record.background) : null;
     await LoginSp.setUserEmail(record?.email ?? '');
-    await LoginSp.setAvatar(record?.avatar ?? '');
+    await LoginSp.setAvatar(recordAvatar(record));
     await LoginSp.setNickName(o.nickname || record?.nickname || '');
     if (!o.isRegister) {
       // The record carries the lock password's verifier (an older record its plain text); a
@@ -380,7 +380,7 @@ export const AccountActions = {
       const updated = await new Promise<boolean>((resolve) => void SyncUtils.update(record, fields, () => resolve(false), () => resolve(true)));
       if (!updated) return false;
       if (field === 'nickname') await LoginSp.setNickName(record.nickname ?? '');
-      else await LoginSp.setAvatar(record.avatar ?? '');
+      else await LoginSp.setAvatar(recordAvatar(record));
     } catch {
       return false;
     }

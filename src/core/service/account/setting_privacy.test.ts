@@ -138,6 +138,14 @@ describe('settings privacy rows', () => {
     expect(seen.paths).toEqual(['/bindEmail', '/openPasswordV2?param_is_setting=true']);
   });
 
+  it('goes on to the PIN page once the way through binding (or a sign-in by mailed code) left an address bound', async () => {
+    const { h, seen } = host({ confirm: true, navigate: (path) => (path === '/bindEmail' ? SpUtils.putString('user_email', 'a@b.cn') : undefined) });
+    const p = new SettingPrivacy(h);
+    await p.initData();
+    await p.tapAppPassword();
+    expect(seen.paths).toEqual(['/bindEmail', '/openPasswordV2?param_is_setting=true']);
+  });
+
   it('switching biometric unlock on suspends the app lock until after the prompt; a refusal leaves it off', async () => {
     await OptionsSp.setOpenPassword('1234');
     let during = false;

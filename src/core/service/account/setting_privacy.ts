@@ -91,7 +91,10 @@ export class SettingPrivacy extends PageStore {
     }
     const bind = await this._host.confirm({ title: '绑定邮箱', content: '请先绑定邮箱，用于忘记隐私密码时继续使用', confirmText: '去绑定' });
     if (!bind) return;
+    // Signed out, the sign-in page comes first; a sign-in by mailed code already binds its address.
     await this._host.navigate('/bindEmail');
+    // The user was on the way to a password: with an address bound now, that is where they go on to.
+    if (this._host.shown() && LoginSp.getUserEmail() !== '') void this._host.navigate('/openPasswordV2?param_is_setting=true');
   }
 
   async tapBiometric(): Promise<void> {

@@ -74,7 +74,7 @@ export class TextEntry {
 
   addImage(stored: string, legacyLiveVideo?: unknown): void {
     if (stored === '') return;
-    this.addMedia(LivePhotoUrl.pureUrl(stored), '照片');
+    this.addMedia(LivePhotoUrl.bucketUrl(stored), '照片');
     let live: string | null = null;
     try {
       live = LivePhotoUrl.videoUrl(stored);

@@ -174,10 +174,13 @@ export const ROW_THUMBNAIL_PROCESS = 'image/resize,m_lfit,w_500,h_500/quality,q_
  * address that does not parse or lies outside the bucket's host (only the placeholder shows).
  */
 export function rowThumbnailUrl(stored: string): string | null {
+  const drawn = LivePhotoUrl.pureUrl(stored);
+  // A copy on the device waiting for its upload is drawn whole: the bucket has no reduced one yet.
+  if (drawn.startsWith('blob:')) return drawn;
   let url: URL;
   let bucketHost: string;
   try {
-    url = new URL(LivePhotoUrl.pureUrl(stored));
+    url = new URL(drawn);
     bucketHost = new URL(getOssPublicBase()).hostname;
   } catch {
     return null;

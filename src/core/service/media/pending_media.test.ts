@@ -12,6 +12,9 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';
 import type { createMemoryLocalMedia } from '../../../platform/local_media/memory.ts';
+import { withDrawnCopies } from '../../../platform/local_media/index.ts';
+import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
+import { resolveObjectURL } from 'node:buffer';
 import { Note } from '../../../bean/note.ts';
 import { CommentImageUploadService } from './comment_image_upload_service.ts';
 import { MediaObjectStore } from './media_object_store.ts';
@@ -182,6 +185,26 @@ describe('photos kept on the device', () => {
     device.connectivity.set(['wifi']);
     expect(await PendingMedia.flush()).toEqual({ uploaded: 0, left: 0 });
     expect(await objectStatus(key)).toBe(404);
+  });
+
+  it('are drawn from the device until their upload, after a restart too, whatever the server said', async () => {
+    await signedIn();
+    const key = keyFor('drawn');
+    device.connectivity.set(['none']);
+    await PendingMedia.put(photo(13), key, undefined, 'image/jpeg');
+    const name = key.slice('images/'.length);
+    const bucket = LivePhotoUrl.bucketUrl(name);
+    const drawn = LivePhotoUrl.pureUrl(name + '#lp');
+    expect(drawn).toMatch(/^blob:/);
+    expect(new Uint8Array(await resolveObjectURL(drawn)!.arrayBuffer())).toEqual(photo(13));
+    // The next run learns the waiting copy before it draws anything.
+    const nextRun = withDrawnCopies(localMedia());
+    expect(nextRun.drawnAt(bucket)).toBeNull();
+    await nextRun.loadWaitingCopies();
+    expect(nextRun.drawnAt(bucket + '?x-oss-process=image/quality,q_70')).toMatch(/^blob:/);
+    device.connectivity.set(['wifi']);
+    expect(await PendingMedia.flush()).toEqual({ uploaded: 1, left: 0 });
+    expect(LivePhotoUrl.pureUrl(name)).toBe(bucket);
   });
 
   it('of a note-to-self are kept under the address they will have, go up later, and leave with the note', async () => {

@@ -121,6 +121,11 @@ export const PendingMedia = {
     }
   },
 
+  /** Learns which copies an earlier run left waiting, so those photos are drawn from the device from the first page on. */
+  loadWaitingCopies(): Promise<void> {
+    return platform('localMedia').loadWaitingCopies();
+  },
+
   /** The kept bytes of a key, or null. */
   read(key: string): Promise<Blob | null> {
     return platform('localMedia').read(key);

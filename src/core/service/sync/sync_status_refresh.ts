@@ -5,7 +5,7 @@
  * page once when the cloud clearly holds more entries. It never uploads and never deletes a
  * local row; every write is conditional on the row still holding what was read.
  */
-import type { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
+import { recordAvatar, type Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import type { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_sync_v2_payload.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
@@ -111,7 +111,8 @@ export async function applyCloudSettings(record: Kestrevane, dirty: ReadonlySet<
     await OptionsSp.applySyncedOpenPassword(cloudLock);
   }
   if (record.email != null) await LoginSp.setUserEmail(record.email);
-  if (filled(record.avatar) && LoginSp.getAvatar() === '') await LoginSp.setAvatar(record.avatar!);
+  const avatar = recordAvatar(record);
+  if (avatar !== '' && LoginSp.getAvatar() === '') await LoginSp.setAvatar(avatar);
   if (!dirty.has('backgroundList')) {
     const text = options.emptyBackgroundWhenAbsent && !filled(record.background?.trim()) ? '[]' : record.background;
     const list = UploadBackgroundSp.tryDecodeDownloadedBackgroundList(text);

@@ -89,7 +89,7 @@ function imageList(note: Note): string[] {
   if (stored.startsWith('[') && stored.endsWith(']')) {
     try {
       const list = parseStoredJson(stored);
-      if (Array.isArray(list)) for (const item of list) if (typeof item === 'string' && item !== '') images.push(LivePhotoUrl.pureUrl(item));
+      if (Array.isArray(list)) for (const item of list) if (typeof item === 'string' && item !== '') images.push(LivePhotoUrl.bucketUrl(item));
     } catch (error) {
       debugLog('WidgetService._reviewData', 'image list unreadable', String(error));
     }
@@ -218,7 +218,7 @@ export class WidgetService {
     const dates: Record<string, { count: number; cover?: string }> = {};
     for (const [day, entries] of days) {
       const { cover } = CalendarDayMedia.fromNotes(entries, stored.get(day) ?? null);
-      dates[day] = cover != null ? { count: entries.length, cover: LivePhotoUrl.pureUrl(cover) } : { count: entries.length };
+      dates[day] = cover != null ? { count: entries.length, cover: LivePhotoUrl.bucketUrl(cover) } : { count: entries.length };
     }
     const showLunar = OptionsSp.getShowCalendarLunar();
     const lunarDates: Record<string, string> = {};

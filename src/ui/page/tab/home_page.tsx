@@ -40,6 +40,8 @@ import './home_page.css';
 
 const HOME_TAB = 0;
 const TOOLBAR = 48;
+/** The compose button and its distance from the bottom edge (56 + 24, see compose_button.css), with a gap above it. */
+const COMPOSE_BUTTON_ROOM = 96;
 /** Rows (or reader pages) before the end of what is read at which the next page is asked for. */
 const READ_AHEAD = 10;
 
@@ -498,7 +500,8 @@ const HomeList = forwardRef<HomeListHandle, HomeListProps>(function HomeList(p, 
   useEffect(() => {
     if (nearEnd) loadMore();
   }, [nearEnd, notes, loadMore]);
-  const tail = Math.max(0, viewport + (headerHeight - TOOLBAR) - (headerHeight + padTop + total));
+  // At the end of a long list the last row scrolls up clear of the compose button floating over it.
+  const tail = Math.max(COMPOSE_BUTTON_ROOM, viewport + (headerHeight - TOOLBAR) - (headerHeight + padTop + total));
   const background = ColorsR.diaryListBackgroundFor(listTemplate);
   const swipeBlocked = p.inPane && p.hasArticleRoute();
   const empty = !notes || notes.length === 0;

@@ -53,7 +53,7 @@ export const BackgroundImageSourcePicker = {
     try {
       const value = await RouterManager.navigateTo(context, '/imageGallery?param_is_selectable=true');
       if (value == null || value === '') return null;
-      const url = LivePhotoUrl.pureUrl(String(value)).trim();
+      const url = LivePhotoUrl.bucketUrl(String(value)).trim();
       return url === '' ? null : url;
     } catch (error) {
       debugLog('BackgroundImageSourcePicker.pickFromGallery', String(error));

@@ -5,6 +5,7 @@
  * embeds. Quill's registry is global, so `registerDiaryFormats` runs once per page.
  */
 import Quill from 'quill';
+import type QuillLink from 'quill/formats/link';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
 import { UNKNOWN_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
@@ -113,6 +114,23 @@ export const DiaryBackgroundAttributor = new DiaryValueAttributor('background', 
 /** The read-aloud mark of the reader's in-memory document; no editor offers it, so it is never saved. */
 export const DiaryTtsProgressAttributor = new Attributor(DIARY_TTS_PROGRESS, 'data-tts', { scope: Scope.INLINE, whitelist: ['played', 'current'] });
 
+const Link = Quill.import('formats/link') as typeof QuillLink;
+
+/**
+ * A link whose address Quill neutralised (a "javascript:", "data:" or "vbscript:" one becomes
+ * "about:blank") keeps that address in the body, but a tap on it does nothing: it would only
+ * open an empty tab.
+ */
+class DiaryLink extends Link {
+  static override create(value: string): HTMLElement {
+    const node = super.create(value) as HTMLElement;
+    node.addEventListener('click', (event) => {
+      if (node.getAttribute('href') === Link.SANITIZED_URL) event.preventDefault();
+    });
+    return node;
+  }
+}
+
 let registered = false;
 
 export function registerDiaryFormats(): void {
@@ -126,6 +144,7 @@ export function registerDiaryFormats(): void {
       'formats/color': DiaryColorAttributor,
       'formats/background': DiaryBackgroundAttributor,
       [`formats/${DIARY_TTS_PROGRESS}`]: DiaryTtsProgressAttributor,
+      'formats/link': DiaryLink,
     },
     true,
   );

@@ -133,7 +133,7 @@ function photoAddresses(note: Note): string[] {
   if (!(image.startsWith('[') && image.endsWith(']'))) return [];
   const list: unknown = parseStoredJson(image);
   if (!Array.isArray(list)) return [];
-  return list.map((v) => String(v)).filter((v) => v.split('#')[0] !== '').map((v) => LivePhotoUrl.pureUrl(v));
+  return list.map((v) => String(v)).filter((v) => v.split('#')[0] !== '').map((v) => LivePhotoUrl.bucketUrl(v));
 }
 
 /** Builds one entry's section, loading what it draws; fails when the entry cannot be laid out. */
@@ -152,7 +152,7 @@ export async function buildNoteSection(note: Note, ctx: NoteSectionContext): Pro
   const bgUrl = remark?.backgroundUrl ?? '';
   let bgPicture: PDFImage | null = null;
   if ((bgType === 1000 || (bgType === 999 && includeImages)) && bgUrl !== '') {
-    bgPicture = await ctx.images.load(LivePhotoUrl.pureUrl(bgUrl));
+    bgPicture = await ctx.images.load(LivePhotoUrl.bucketUrl(bgUrl));
     if (!bgPicture) debugLog('PdfUtils', 'PDF 背景图加载失败，已使用默认背景');
   } else {
     const res = AppUtils.getBackgroundResByType(bgType);
@@ -393,7 +393,7 @@ async function embedElement(block: EmbedBlock & { kind: 'image' | 'video' }, ctx
   if (block.kind === 'image') {
     const source = typeof data === 'string' ? data : isJsonObject(data) ? (data.source ?? data.url) : null;
     if (typeof source !== 'string' || source === '') return { element: null, skipped: true };
-    const address = LivePhotoUrl.pureUrl(source);
+    const address = LivePhotoUrl.bucketUrl(source);
     const image = await ctx.images.load(address);
     if (!image) return { element: placeholder('图片', ctx.builder, song), skipped: true };
     const size = parseResSize(address, MEDIA_SIDE);

@@ -22,11 +22,12 @@ export function CustomImageEmbedBuilder({ data, settings }: EmbedViewProps) {
   const onTap = () => {
     if (a.display === '') return;
     settings.onOpenImage?.({
-      images: [a.display],
+      // The pager draws the bucket address from the device copy itself, and saves it under its name.
+      images: [a.named],
       index: 0,
       showGoToNote: false,
       noteIdByImage: null,
-      liveVideoByImage: a.isLivePhoto && a.liveVideo ? { [a.display]: a.liveVideo } : null,
+      liveVideoByImage: a.isLivePhoto && a.liveVideo ? { [a.named]: a.liveVideo } : null,
     });
   };
   return (

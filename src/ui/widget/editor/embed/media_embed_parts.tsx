@@ -115,7 +115,7 @@ export function EmbedPicture(props: { src: string; localAssetId: string | null; 
     if (!local) return <EmbedPlaceholder width={props.width} height={props.height} />;
     return <img src={local} alt="" style={{ width: '100%', height: '100%', objectFit: props.fit }} />;
   }
-  if (props.src === '' || !/^https?:/.test(props.src)) {
+  if (props.src === '' || !/^(https?|blob):/.test(props.src)) {
     return props.src.startsWith('assets/') ? <img src={props.src} alt="" style={{ width: '100%', height: '100%', objectFit: props.fit }} /> : <EmbedErrorView width={props.width} height={props.height} />;
   }
   return (
