@@ -39,6 +39,10 @@ export interface ServerConfig {
   readonly deviceStorageBytes?: number;
   /** Bytes of request bodies held in memory at once across all requests (default 256 MB); past it the server answers 503. */
   readonly bodyMemoryBytes?: number;
+  /** Bytes of it one client address, and one account, may hold at once (default 80 MB); past it the caller is answered 429. */
+  readonly bodyMemoryPerCallerBytes?: number;
+  /** Longest pause within a request body's arrival, in milliseconds (default 15 s); a body that stalls longer loses its connection. */
+  readonly bodyStallMs?: number;
   /** New accounts one client address may open per hour (default 10). */
   readonly accountsPerClientHour?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
@@ -114,6 +118,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
     accountsPerClientHour: positiveNumber(env, 'ACCOUNTS_PER_CLIENT_HOUR', 10),
     bodyMemoryBytes: positiveNumber(env, 'BODY_MEMORY_MB', 256) * 1024 * 1024,
+    bodyMemoryPerCallerBytes: positiveNumber(env, 'BODY_MEMORY_PER_CALLER_MB', 80) * 1024 * 1024,
+    bodyStallMs: positiveNumber(env, 'BODY_STALL_SECONDS', 15) * 1000,
     smtp: smtpFromEnv(env),
   };
 }
