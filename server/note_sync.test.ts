@@ -250,9 +250,9 @@ describe('a whole diary in the reply', () => {
     return token;
   }
 
-  /** A download whose reply the client stops reading after its first bytes: it stays in flight. */
-  function stalledDownload(token: string): Promise<{ status: number; resume(): Promise<string> }> {
-    const u = new URL(server.url + DOWNLOAD);
+  /** A download (or status call) whose reply the client stops reading after its first bytes: it stays in flight. */
+  function stalledDownload(token: string, route = DOWNLOAD): Promise<{ status: number; resume(): Promise<string> }> {
+    const u = new URL(server.url + route);
     return new Promise((resolve, reject) => {
       const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', authorization: `Bearer ${token}` } }, (res) => {
         const chunks: Buffer[] = [];
@@ -299,16 +299,19 @@ describe('a whole diary in the reply', () => {
     expect(fs.readdirSync(repliesDir())).toHaveLength(0);
   });
 
-  it('answers a third download of one account in flight busy, before any work, and the first two whole', async () => {
+  it.each([
+    ['download', DOWNLOAD],
+    ['status call', STATUS],
+  ])('answers a third %s of one account in flight busy, before any work, and the first two whole', async (what, route) => {
     const text = bigText('held', 12);
-    const token = await accountWithEnvelope('reader', text);
-    const first = await stalledDownload(token);
-    const second = await stalledDownload(token);
-    const third = await callApi(server.url, DOWNLOAD, {}, token);
+    const token = await accountWithEnvelope(`reader_${what.length}`, text);
+    const first = await stalledDownload(token, route);
+    const second = await stalledDownload(token, route);
+    const third = await callApi(server.url, route, {}, token);
     expect([first.status, second.status, third.status, third.message]).toEqual([200, 200, 429, '服务器繁忙，请稍后再试']);
     // Another account is not held up by them.
-    expect((await callApi(server.url, DOWNLOAD, {}, alice)).status).toBe(200);
+    expect((await callApi(server.url, route, {}, alice)).status).toBe(200);
     for (const held of [first, second]) expect((JSON.parse(await held.resume()) as { data: { notesV2: string } }).data.notesV2 === text).toBe(true);
-    expect((await callApi(server.url, DOWNLOAD, {}, token)).status).toBe(200);
+    expect((await callApi(server.url, route, {}, token)).status).toBe(200);
   });
 });

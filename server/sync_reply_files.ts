@@ -97,6 +97,8 @@ parentPort.on('message', ({ id, username, revision, file, part }) => {
 
 export class SyncReplyFiles {
   private readonly building = new Map<string, Promise<void>>();
+  /** Files removed while they were being written: gone again once the write ends. */
+  private readonly removed = new Set<string>();
   private maker: Worker | null = null;
   private readonly asked = new Map<number, (made: boolean) => void>();
   private seq = 0;
@@ -149,8 +151,12 @@ export class SyncReplyFiles {
     }
   }
 
-  /** Removes the file of a state that is no longer stored. */
+  /**
+   * Removes the file of a state that is no longer stored (an account deleted, a state replaced),
+   * also one still being written: that write would otherwise put it back when it ends.
+   */
   remove(name: string): void {
+    if (this.building.has(name)) this.removed.add(name);
     fs.rmSync(this.fileOf(name), { force: true });
   }
 
@@ -163,7 +169,10 @@ export class SyncReplyFiles {
   private build(name: string, work: () => Promise<void>): Promise<void> {
     const running = this.building.get(name);
     if (running) return running;
-    const done = work().finally(() => this.building.delete(name));
+    const done = work().finally(() => {
+      this.building.delete(name);
+      if (this.removed.delete(name)) fs.rmSync(this.fileOf(name), { force: true });
+    });
     this.building.set(name, done);
     return done;
   }
