@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
+import { callApi, registerAccount, stalledReply, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const DOWNLOAD = '/kestrevane/data/sync/v2/download';
@@ -250,30 +249,7 @@ describe('a whole diary in the reply', () => {
     return token;
   }
 
-  /** A download (or status call) whose reply the client stops reading after its first bytes: it stays in flight. */
-  function stalledDownload(token: string, route = DOWNLOAD): Promise<{ status: number; resume(): Promise<string> }> {
-    const u = new URL(server.url + route);
-    return new Promise((resolve, reject) => {
-      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', authorization: `Bearer ${token}` } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.once('data', (c: Buffer) => {
-          chunks.push(c);
-          res.pause();
-          resolve({
-            status: res.statusCode!,
-            resume: () =>
-              new Promise((done) => {
-                res.on('data', (more: Buffer) => chunks.push(more));
-                res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-                res.resume();
-              }),
-          });
-        });
-      });
-      req.on('error', reject);
-      req.end('{}');
-    });
-  }
+  const stalledDownload = (token: string, route = DOWNLOAD) => stalledReply(server.url, route, token);
 
   it('streams a large envelope as stored, on download and status, from its file or from the database', async () => {
     const name = 'whole';

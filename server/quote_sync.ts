@@ -6,13 +6,14 @@
  * before anything is stored. All four routes act for the session's account.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
+import { bodyOf, busy, fail, inFlightLimit, nextTurn, ok, text, type Body } from './api_common.ts';
+import { offLoop } from './off_loop.ts';
 import { accountRoutes } from './sessions.ts';
-import {
-  QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1,
-} from '../src/bean/quote_sync_v1.ts';
+import { jsonStringPieces } from './sync_reply_files.ts';
+import { QUOTES_V1_MAX_BYTES } from '../src/bean/quote_sync_v1.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 /** The document travels as a JSON text inside the JSON body, so its escapes may double it. */
@@ -67,6 +68,19 @@ function commit(ctx: ServerContext, username: string, document: string | null, r
   })();
 }
 
+/**
+ * Stores what a worker thread checked or made meanwhile, once the revision it was based on is
+ * still the stored one and the request id was not applied by another request in between.
+ */
+function commitChecked(ctx: ServerContext, username: string, baseRevision: number, document: string | null, requestId: string, payloadHash: string): Record<string, unknown> {
+  return ctx.db.transaction(() => {
+    const done = appliedRequest(ctx, username, requestId);
+    if (done !== null) return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
+    if (stored(ctx, username).revision !== baseRevision) return fail(409, '名言云端版本已更新');
+    return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
+  })();
+}
+
 function intOf(body: Body, key: string): number | null {
   const v = body[key];
   if (v === undefined || v === null || v === '') return null;
@@ -79,45 +93,31 @@ const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s, '
 
 const appliedReply = (requestId: string, payloadHash: string, revision: number) => ok({ applied: true, requestId, payloadHash, revision });
 
-/** The document's envelope, or the format message for the reply. */
-function readDocument(document: string): QuoteSyncEnvelopeV1 | string {
-  if (Buffer.byteLength(document, 'utf8') > QUOTES_V1_MAX_BYTES) return '名言数据过大';
-  if (!jsonDepthWithin(document) || hasPrototypeKey(document)) return '名言数据格式无效';
-  try {
-    return QuoteSyncEnvelopeV1.parse(document);
-  } catch (error) {
-    if (error instanceof QuoteFormatError) return `名言数据格式无效：${error.message}`;
-    throw error;
-  }
-}
+/** Quote downloads one account may have in flight: each sends a whole document, as an entry download sends a diary. */
+const QUOTE_DOWNLOADS_PER_ACCOUNT = 2;
 
-/** The document without what was created in the range (and what hangs on it). */
-function clearRange(document: string | null, start: number | null, end: number | null): string | null {
-  if (document === null || (start === null && end === null)) return null;
-  const e = QuoteSyncEnvelopeV1.parse(document);
-  const inRange = (t: number | null) => t !== null && (start === null || t >= start) && (end === null || t <= end);
-  const libs = new Set([...e.libraries.filter((l) => inRange(l.createTime)).map((l) => l.id)]);
-  const quotes = new Set(e.quotes.filter((q) => libs.has(q.libraryId) || inRange(q.createTime)).map((q) => q.id));
-  const favorites = e.favorites.filter((f) => !(inRange(f.createTime) || (f.quoteRef.startsWith('user:') && quotes.has(f.quoteRef.slice(5)))));
-  const enabled = e.settings.enabledLibraryIds.filter((id) => !libs.has(id));
-  const pin = e.settings.todayQuoteRef;
-  const pinGone = pin !== null && pin.startsWith('user:') && quotes.has(pin.slice(5));
-  const next = new QuoteSyncEnvelopeV1(e.rev, {
-    libraries: e.libraries.filter((l) => !libs.has(l.id)),
-    quotes: e.quotes.filter((q) => !quotes.has(q.id)),
-    favorites,
-    settings: new QuoteSyncSettingsV1(enabled.length > 0 ? enabled : ['system:default'], pinGone ? null : pin, pinGone ? null : e.settings.todayQuoteDate, e.settings.updateTime),
-    tombstones: e.tombstones.filter((t) => !inRange(t.createTime)),
-  });
-  return next.canonicalText();
+/** A reply's pieces: the envelope around the document's JSON string, escaped a slice a turn. */
+async function* downloadPieces(document: string | null, revision: number): AsyncGenerator<Buffer> {
+  yield Buffer.from('{"code":200,"message":"成功","data":{"quotesV1":');
+  if (document === null) yield Buffer.from('null');
+  else for (const piece of jsonStringPieces(document)) {
+    yield Buffer.from(piece);
+    await nextTurn();
+  }
+  yield Buffer.from(`,"revision":${revision}}}`);
 }
 
 export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   accountRoutes(app, ctx, (scope) => {
-    scope.post(`${BASE}/download`, async (request) => {
-      const s = stored(ctx, request.account!);
-      return ok({ quotesV1: s.document, revision: s.revision });
+    // A place is taken before the body is read (the session gate has named the account by then).
+    const takeDownload = inFlightLimit(QUOTE_DOWNLOADS_PER_ACCOUNT);
+    const downloadPlace = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.account && !takeDownload(request.account, reply)) return busy(reply, 429);
+    };
+    scope.post(`${BASE}/download`, { onRequest: downloadPlace }, async (request, reply) => {
+      const s = stored(ctx, request.account);
+      return reply.type('application/json; charset=utf-8').send(Readable.from(downloadPieces(s.document, s.revision), { objectMode: false }));
     });
 
     scope.post(`${BASE}/status`, async (request) => {
@@ -142,10 +142,10 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (done !== null) {
         return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
       }
-      const read = readDocument(document);
-      if (typeof read === 'string') return fail(400, read);
+      const refused = await offLoop.run('quoteDocumentRefusal', [document]);
+      if (refused !== null) return fail(400, refused);
       if (baseRevision !== stored(ctx, username).revision) return fail(409, '名言云端版本已更新');
-      return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
+      return commitChecked(ctx, username, baseRevision, document, requestId, payloadHash);
     });
 
     scope.post(`${BASE}/clear`, async (request) => {
@@ -162,7 +162,8 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (done !== null) return done.payload_hash === range ? appliedReply(requestId, range, done.revision) : fail(400, '请求编号已用于其他内容');
       const s = stored(ctx, username);
       if (baseRevision !== s.revision) return fail(409, '名言云端版本已更新');
-      return appliedReply(requestId, range, commit(ctx, username, clearRange(s.document, start, end), requestId, range));
+      const left = await offLoop.run('quoteClear', [s.document, start, end]);
+      return commitChecked(ctx, username, s.revision, left, requestId, range);
     });
   });
 }

@@ -30,6 +30,13 @@ function* slicesOfText(text: string): Generator<string> {
   }
 }
 
+/** The JSON string of a text, `JSON.stringify` of it byte for byte, in slices that each take a short turn to escape. */
+export function* jsonStringPieces(text: string): Generator<string> {
+  yield '"';
+  for (const slice of slicesOfText(text)) yield JSON.stringify(slice).slice(1, -1);
+  yield '"';
+}
+
 const partOf = (file: string) => `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
 
 /**
@@ -43,12 +50,11 @@ async function writeJsonString(file: string, text: string): Promise<void> {
   const failed = new Promise<never>((_resolve, reject) => out.once('error', reject));
   failed.catch(() => undefined);
   try {
-    out.write('"');
-    for (const slice of slicesOfText(text)) {
-      if (!out.write(JSON.stringify(slice).slice(1, -1))) await Promise.race([once(out, 'drain'), failed]);
+    for (const piece of jsonStringPieces(text)) {
+      if (!out.write(piece)) await Promise.race([once(out, 'drain'), failed]);
       else await nextTurn();
     }
-    out.end('"');
+    out.end();
     await Promise.race([once(out, 'finish'), failed]);
     await fs.promises.rename(part, file);
   } catch (error) {

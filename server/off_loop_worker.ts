@@ -1,0 +1,12 @@
+/** A worker thread of `off_loop.ts`: runs the tasks it is sent, one at a time, and answers each. */
+import { parentPort } from 'node:worker_threads';
+import { offLoopTasks, type OffLoopTasks } from './off_loop_tasks.ts';
+
+parentPort!.on('message', ({ id, kind, args }: { id: number; kind: keyof OffLoopTasks; args: unknown[] }) => {
+  try {
+    const task = offLoopTasks[kind] as (...a: unknown[]) => unknown;
+    parentPort!.postMessage({ id, ok: true, value: task(...args) });
+  } catch (error) {
+    parentPort!.postMessage({ id, ok: false, error: String((error as Error)?.stack ?? error) });
+  }
+});
