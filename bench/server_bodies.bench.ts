@@ -212,6 +212,20 @@ async function heldBodies(url: string, figures: BenchFigures): Promise<void> {
   figures['sign-in while bodies are held / idle'] = during.longestProbeMs / idleSignInMs;
 }
 
+/** An entry sync upload body for the account. */
+const syncUpload = (name: string, notesV2: string, requestId: string, notesClear?: unknown) => ({ data: { username: name }, notesV2, baseRevision: 0, requestId, ...(notesClear ? { notesClear } : {}) });
+
+/** A JSON call for the clients' thread, its body encoded before anything is timed, so that only the server's work is on the event loop measured. */
+function apiRequest(route: string, body: unknown, token: string): ClientRequest {
+  return { path: route, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: new TextEncoder().encode(JSON.stringify(body)) };
+}
+
+/** Sends one call from the clients' thread; fails unless it is answered 200. */
+async function sentApart(url: string, request: ClientRequest): Promise<void> {
+  const [answer] = await sendAll(url, [request]);
+  if (answer!.status !== 200) throw new Error(`${request.path} answered ${answer!.status}`);
+}
+
 /** A valid quote document of about 15.6 MB: 5,000 quotes of some 3 KB each. */
 function quoteDocument(): string {
   return JSON.stringify({
@@ -228,8 +242,10 @@ async function quoteDocuments(url: string, figures: BenchFigures): Promise<void>
   const token = await registerAccount(url, 'quoter');
   const document = quoteDocument();
   figures['quote document (MB)'] = Buffer.byteLength(document) / 1024 / 1024;
-  const upload = await probed(url, () => callApi(url, '/kestrevane/data/quotes/sync/v1/upload', { quotesV1: document, baseRevision: 0, requestId: 'q-1', payloadHash: crypto.createHash('sha256').update(document, 'utf8').digest('hex') }, token));
-  if (upload.result.code !== 200) throw new Error(`the quote upload answered ${upload.result.code} ${upload.result.message}`);
+  const uploadRequest = apiRequest('/kestrevane/data/quotes/sync/v1/upload', { quotesV1: document, baseRevision: 0, requestId: 'q-1', payloadHash: crypto.createHash('sha256').update(document, 'utf8').digest('hex') }, token);
+  const upload = await probed(url, () => sentApart(url, uploadRequest));
+  const stored = await callApi(url, '/kestrevane/data/quotes/sync/v1/status', { requestId: 'q-1' }, token);
+  if ((stored.data as { applied?: boolean } | null)?.applied !== true) throw new Error('the quote upload was not applied');
   figures['longest health wait during the quote upload (ms)'] = upload.longestHealthMs;
   const request: ClientRequest = { path: '/kestrevane/data/quotes/sync/v1/download', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', authorization: `Bearer ${token}` }, body: new TextEncoder().encode('{}') };
   const during = await probed(url, () => sendAll(url, Array.from({ length: 10 }, () => request)), signIn);
@@ -240,20 +256,18 @@ async function quoteDocuments(url: string, figures: BenchFigures): Promise<void>
   figures['sign-in during quote downloads / idle'] = during.longestProbeMs / idleSignInMs;
   figures['memory growth during 10 quote downloads (MB)'] = during.memoryGrowthMb;
   const clear = await probed(url, () => callApi(url, '/kestrevane/data/quotes/sync/v1/clear', { requestId: 'c-1', baseRevision: 1, startTime: 1, endTime: 2 }, token));
-  if (clear.result.code !== 200) throw new Error(`the quote clear answered ${clear.result.code}`);
+  if (clear.result.code !== 200) throw new Error(`the quote clear answered ${clear.result.code} ${clear.result.message}`);
   figures['longest health wait during a quote clear that removes nothing (ms)'] = clear.longestHealthMs;
 }
-
-/** An entry sync upload body for the account. */
-const syncUpload = (name: string, notesV2: string, requestId: string, notesClear?: unknown) => ({ data: { username: name }, notesV2, baseRevision: 0, requestId, ...(notesClear ? { notesClear } : {}) });
 
 /** Large legal uploads: 60 MB of envelope, 100,000 entries cleared by 10,000 folder names, and 40 gzip uploads inflating to 60 MB each. */
 async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
   const { signIn, idleHealthMs, idleSignInMs } = await idleProbes(url, 'uploadsigner');
   const big = envelopeOfSize(LARGE_UPLOAD_BYTES);
   const bigToken = await registerAccount(url, 'big60');
-  const one = await probed(url, () => callApi(url, '/kestrevane/data/sync/v2/upload', syncUpload('big60', big, 'big-1'), bigToken), signIn);
-  if (one.result.code !== 200) throw new Error(`the 60 MB upload answered ${one.result.code}`);
+  const bigRequest = apiRequest('/kestrevane/data/sync/v2/upload', syncUpload('big60', big, 'big-1'), bigToken);
+  const one = await probed(url, () => sentApart(url, bigRequest), signIn);
+  if (((await callApi(url, '/kestrevane/data/sync/v2/status', { requestId: 'big-1' }, bigToken)).data as { applied?: boolean } | null)?.applied !== true) throw new Error('the 60 MB upload was not stored');
   figures['longest health wait during a 60 MB sync upload (ms)'] = one.longestHealthMs;
   figures['longest sign-in during a 60 MB sync upload (ms)'] = one.longestProbeMs;
   figures['longest turn during a 60 MB sync upload (ms)'] = one.longestTurnMs;
@@ -264,8 +278,8 @@ async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
   const entries = envelopeText(CLEARED_ENTRIES / 2, 20);
   const names = Array.from({ length: 10_000 }, (_, i) => `文件夹${i}`);
   const clear = { clearActive: false, clearHiddenTombstones: false, preserveRecycleSids: [], clearRecycle: false, clearClassifies: true, clearTemplatesAndSnippets: false, clearAllClassifyRefs: false, clearClassifyNames: names, clearClassifyExactNames: [] };
-  const cleared = await probed(url, () => callApi(url, '/kestrevane/data/sync/v2/upload', syncUpload('clearer', entries, 'clear-1', clear), clearToken));
-  if (cleared.result.code !== 200) throw new Error(`the clearing upload answered ${cleared.result.code}`);
+  const clearRequest = apiRequest('/kestrevane/data/sync/v2/upload', syncUpload('clearer', entries, 'clear-1', clear), clearToken);
+  const cleared = await probed(url, () => sentApart(url, clearRequest));
   figures[`longest health wait during ${CLEARED_ENTRIES} entries cleared by 10,000 names (ms)`] = cleared.longestHealthMs;
   figures[`longest turn during ${CLEARED_ENTRIES} entries cleared by 10,000 names (ms)`] = cleared.longestTurnMs;
 

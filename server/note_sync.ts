@@ -7,7 +7,6 @@
  * settled by one status query. An upload may carry a data clear (`notesClear`), applied to
  * the envelope it stores in that same transaction and remembered with its request id.
  */
-import crypto from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -74,15 +73,6 @@ function appliedRequest(ctx: ServerContext, username: string, requestId: string)
     | { clear_applied: number; payload_hash: string | null }
     | undefined;
   return row ? { clearApplied: row.clear_applied === 1, payloadHash: row.payload_hash } : null;
-}
-
-/** A hash of what an upload carries: the same request sent again has the same one. */
-function uploadHash(body: Record<string, unknown>): string {
-  const hash = crypto.createHash('sha256');
-  hash.update(typeof body.notesV2 === 'string' ? body.notesV2 : JSON.stringify(body.notesV2 ?? null));
-  hash.update('\u0000');
-  hash.update(JSON.stringify([body.baseRevision ?? null, body.data ?? null, body.notesClear ?? null]));
-  return hash.digest('hex');
 }
 
 function ackFields(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
@@ -235,7 +225,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       await nextTurn();
       // A repeated request changes nothing and answers as it did the first time; its id with
       // other content is refused, as that content was never stored.
-      const payloadHash = uploadHash(body);
+      const payloadHash = await offLoop.run('uploadHash', [body]);
       const done = appliedRequest(ctx, user, requestId);
       if (done && done.payloadHash !== null && done.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
       if (done) return ok(uploadReply(ctx, user, requestId));

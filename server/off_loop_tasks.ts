@@ -4,6 +4,7 @@
  * clear), checking a quote document and clearing a range of it. Plain functions of their
  * inputs, run by the worker threads of `off_loop.ts`.
  */
+import crypto from 'node:crypto';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1 } from '../src/bean/quote_sync_v1.ts';
 import { hasPrototypeKey, jsonDepthWithin } from './api_common.ts';
@@ -57,6 +58,15 @@ function entryEnvelope(notesV2: unknown, revision: number, requestId: string, cl
   }
 }
 
+/** A hash of what an entry sync upload carries: the same request sent again has the same one. */
+function uploadHash(body: Record<string, unknown>): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(typeof body.notesV2 === 'string' ? body.notesV2 : JSON.stringify(body.notesV2 ?? null));
+  hash.update('\u0000');
+  hash.update(JSON.stringify([body.baseRevision ?? null, body.data ?? null, body.notesClear ?? null]));
+  return hash.digest('hex');
+}
+
 /** Null for a quote document the client's own envelope rules take, else the format message for the reply. */
 function quoteDocumentRefusal(document: string): string | null {
   if (Buffer.byteLength(document, 'utf8') > QUOTES_V1_MAX_BYTES) return '名言数据过大';
@@ -70,10 +80,19 @@ function quoteDocumentRefusal(document: string): string | null {
   }
 }
 
-/** The quote document without what was created in the range (and what hangs on it); without a range, none. */
-function quoteClear(document: string | null, start: number | null, end: number | null): string | null {
-  if (document === null || (start === null && end === null)) return null;
-  const e = QuoteSyncEnvelopeV1.parse(document);
+/**
+ * The JSON string of a stored text given as its UTF-8 bytes, as UTF-8 bytes: what `JSON.stringify`
+ * gives for the text. (Decoding a large text out of the database takes the event loop longer
+ * than reading its bytes.)
+ */
+function jsonStringBytes(bytes: Uint8Array): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(new TextDecoder().decode(bytes)));
+}
+
+/** The quote document (its stored UTF-8 bytes) without what was created in the range (and what hangs on it); without a range, none. */
+function quoteClear(stored: Uint8Array | null, start: number | null, end: number | null): string | null {
+  if (stored === null || (start === null && end === null)) return null;
+  const e = QuoteSyncEnvelopeV1.parse(new TextDecoder().decode(stored));
   const inRange = (t: number | null) => t !== null && (start === null || t >= start) && (end === null || t <= end);
   const libs = new Set([...e.libraries.filter((l) => inRange(l.createTime)).map((l) => l.id)]);
   const quotes = new Set(e.quotes.filter((q) => libs.has(q.libraryId) || inRange(q.createTime)).map((q) => q.id));
@@ -92,5 +111,5 @@ function quoteClear(document: string | null, start: number | null, end: number |
 }
 
 /** The tasks by name; what each takes and gives is structured-cloneable. */
-export const offLoopTasks = { parseJson, entryEnvelope, quoteDocumentRefusal, quoteClear };
+export const offLoopTasks = { parseJson, uploadHash, entryEnvelope, quoteDocumentRefusal, quoteClear, jsonStringBytes };
 export type OffLoopTasks = typeof offLoopTasks;

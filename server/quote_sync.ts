@@ -6,23 +6,16 @@
  * before anything is stored. All four routes act for the session's account.
  */
 import crypto from 'node:crypto';
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, busy, fail, inFlightLimit, nextTurn, ok, text, type Body } from './api_common.ts';
+import { bodyOf, busy, fail, inFlightLimit, ok, text, type Body } from './api_common.ts';
 import { offLoop } from './off_loop.ts';
 import { accountRoutes } from './sessions.ts';
-import { jsonStringPieces } from './sync_reply_files.ts';
 import { QUOTES_V1_MAX_BYTES } from '../src/bean/quote_sync_v1.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 /** The document travels as a JSON text inside the JSON body, so its escapes may double it. */
 export const QUOTE_UPLOAD_BODY_LIMIT = 2 * QUOTES_V1_MAX_BYTES + 64 * 1024;
-
-interface Stored {
-  document: string | null;
-  revision: number;
-}
 
 interface Applied {
   payload_hash: string;
@@ -46,9 +39,10 @@ function ensureTables(ctx: ServerContext): void {
   `);
 }
 
-function stored(ctx: ServerContext, username: string): Stored {
-  const row = ctx.db.prepare('SELECT document, revision FROM quote_sync WHERE username = ?').get(username) as Stored | undefined;
-  return row ?? { document: null, revision: 0 };
+/** The stored revision alone: the document beside it may be 16 MB, and decoding it would hold the event loop. */
+function revisionOf(ctx: ServerContext, username: string): number {
+  const row = ctx.db.prepare('SELECT revision FROM quote_sync WHERE username = ?').get(username) as { revision: number } | undefined;
+  return row?.revision ?? 0;
 }
 
 function appliedRequest(ctx: ServerContext, username: string, requestId: string): Applied | null {
@@ -59,7 +53,7 @@ function appliedRequest(ctx: ServerContext, username: string, requestId: string)
 /** Stores the new document and logs the request in one transaction; gives the new revision. */
 function commit(ctx: ServerContext, username: string, document: string | null, requestId: string, payloadHash: string): number {
   return ctx.db.transaction(() => {
-    const revision = stored(ctx, username).revision + 1;
+    const revision = revisionOf(ctx, username) + 1;
     ctx.db
       .prepare('INSERT INTO quote_sync (username, document, revision) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET document = excluded.document, revision = excluded.revision')
       .run(username, document, revision);
@@ -76,7 +70,7 @@ function commitChecked(ctx: ServerContext, username: string, baseRevision: numbe
   return ctx.db.transaction(() => {
     const done = appliedRequest(ctx, username, requestId);
     if (done !== null) return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
-    if (stored(ctx, username).revision !== baseRevision) return fail(409, '名言云端版本已更新');
+    if (revisionOf(ctx, username) !== baseRevision) return fail(409, '名言云端版本已更新');
     return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
   })();
 }
@@ -96,15 +90,18 @@ const appliedReply = (requestId: string, payloadHash: string, revision: number) 
 /** Quote downloads one account may have in flight: each sends a whole document, as an entry download sends a diary. */
 const QUOTE_DOWNLOADS_PER_ACCOUNT = 2;
 
-/** A reply's pieces: the envelope around the document's JSON string, escaped a slice a turn. */
-async function* downloadPieces(document: string | null, revision: number): AsyncGenerator<Buffer> {
-  yield Buffer.from('{"code":200,"message":"成功","data":{"quotesV1":');
-  if (document === null) yield Buffer.from('null');
-  else for (const piece of jsonStringPieces(document)) {
-    yield Buffer.from(piece);
-    await nextTurn();
-  }
-  yield Buffer.from(`,"revision":${revision}}}`);
+/** The stored document as its UTF-8 bytes (null for none): reading them takes far less of the event loop than decoding them. */
+function storedBytes(ctx: ServerContext, username: string): { bytes: Uint8Array | null; revision: number } {
+  const row = ctx.db.prepare('SELECT CAST(document AS BLOB) AS bytes, revision FROM quote_sync WHERE username = ?').get(username) as { bytes: Buffer | null; revision: number } | undefined;
+  // A copy of its own, handed to a worker thread without another.
+  return { bytes: row?.bytes ? new Uint8Array(row.bytes) : null, revision: row?.revision ?? 0 };
+}
+
+/** A download's reply: the envelope around the document's JSON string, escaped by a worker thread. */
+async function downloadReply(ctx: ServerContext, username: string): Promise<Buffer> {
+  const { bytes, revision } = storedBytes(ctx, username);
+  const document = bytes === null ? Buffer.from('null') : Buffer.from(await offLoop.run('jsonStringBytes', [bytes], [bytes.buffer as ArrayBuffer]));
+  return Buffer.concat([Buffer.from('{"code":200,"message":"成功","data":{"quotesV1":'), document, Buffer.from(`,"revision":${revision}}}`)]);
 }
 
 export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
@@ -116,8 +113,7 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (request.account && !takeDownload(request.account, reply)) return busy(reply, 429);
     };
     scope.post(`${BASE}/download`, { onRequest: downloadPlace }, async (request, reply) => {
-      const s = stored(ctx, request.account);
-      return reply.type('application/json; charset=utf-8').send(Readable.from(downloadPieces(s.document, s.revision), { objectMode: false }));
+      return reply.type('application/json; charset=utf-8').send(await downloadReply(ctx, request.account));
     });
 
     scope.post(`${BASE}/status`, async (request) => {
@@ -125,7 +121,7 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (requestId === '') return fail(400, '缺少请求编号');
       const done = appliedRequest(ctx, request.account!, requestId);
       if (done !== null) return appliedReply(requestId, done.payload_hash, done.revision);
-      return ok({ applied: false, requestId, revision: stored(ctx, request.account!).revision });
+      return ok({ applied: false, requestId, revision: revisionOf(ctx, request.account) });
     });
 
     scope.post(`${BASE}/upload`, { bodyLimit: QUOTE_UPLOAD_BODY_LIMIT }, async (request) => {
@@ -144,7 +140,7 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       }
       const refused = await offLoop.run('quoteDocumentRefusal', [document]);
       if (refused !== null) return fail(400, refused);
-      if (baseRevision !== stored(ctx, username).revision) return fail(409, '名言云端版本已更新');
+      if (baseRevision !== revisionOf(ctx, username)) return fail(409, '名言云端版本已更新');
       return commitChecked(ctx, username, baseRevision, document, requestId, payloadHash);
     });
 
@@ -160,9 +156,9 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       const range = `clear:${start ?? '*'}:${end ?? '*'}`;
       const done = appliedRequest(ctx, username, requestId);
       if (done !== null) return done.payload_hash === range ? appliedReply(requestId, range, done.revision) : fail(400, '请求编号已用于其他内容');
-      const s = stored(ctx, username);
+      const s = storedBytes(ctx, username);
       if (baseRevision !== s.revision) return fail(409, '名言云端版本已更新');
-      const left = await offLoop.run('quoteClear', [s.document, start, end]);
+      const left = await offLoop.run('quoteClear', [s.bytes, start, end], s.bytes ? [s.bytes.buffer as ArrayBuffer] : []);
       return commitChecked(ctx, username, s.revision, left, requestId, range);
     });
   });

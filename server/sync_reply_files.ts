@@ -31,7 +31,7 @@ function* slicesOfText(text: string): Generator<string> {
 }
 
 /** The JSON string of a text, `JSON.stringify` of it byte for byte, in slices that each take a short turn to escape. */
-export function* jsonStringPieces(text: string): Generator<string> {
+function* jsonStringPieces(text: string): Generator<string> {
   yield '"';
   for (const slice of slicesOfText(text)) yield JSON.stringify(slice).slice(1, -1);
   yield '"';
