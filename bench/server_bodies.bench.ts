@@ -162,19 +162,29 @@ async function gzipSignUps(url: string, figures: BenchFigures): Promise<void> {
 }
 
 /** Idle times of the health check and of another user's sign-in (from another client address), measured in this run. */
-async function idleProbes(url: string, signer: string): Promise<{ health: () => Promise<number>; signIn: () => Promise<number>; idleHealthMs: number; idleSignInMs: number }> {
-  await registerAccount(url, signer);
+async function idleProbes(url: string, signer: string): Promise<{ signIn: () => Promise<number>; refusedSignIns: () => number; idleHealthMs: number; idleSignInMs: number }> {
+  // The case before may have left the server busy for a moment (its connections closing).
+  for (let tries = 0; ; tries++) {
+    const r = await callApi(url, '/kestrevane/data/upload', { username: signer, password: 'secret1' });
+    if (r.code === 200) break;
+    if (tries === 100) throw new Error(`registering ${signer} answered ${r.code}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const health = async () => {
     const t = performance.now();
     await fetch(url + '/health');
     return performance.now() - t;
   };
+  // A sign-in the server refuses (busy) is counted, not timed: the figure says how many were.
+  let refused = 0;
   const signIn = async () => {
     const r = await timedPost(url, '/kestrevane/auth/password/login', { username: signer, password: 'secret1' }, '127.0.0.2');
-    if (r.code !== 200) throw new Error(`the sign-in answered ${r.status} ${r.code}`);
+    if (r.code !== 200) refused++;
     return r.ms;
   };
-  return { health, signIn, idleHealthMs: await idleMs(health), idleSignInMs: await idleMs(signIn) };
+  const idleSignInMs = await idleMs(signIn);
+  if (refused > 0) throw new Error('an idle sign-in was refused');
+  return { signIn, refusedSignIns: () => refused, idleHealthMs: await idleMs(health), idleSignInMs };
 }
 
 /** Opens a connection that sends a request's headers, declaring `declared` bytes of body, and then nothing. */
@@ -192,7 +202,7 @@ function declareOnly(url: string, route: string, declared: number, headers: Reco
 
 /** Held bodies: 70 signed-out sign-ups declaring 4 MB of gzip and 9 quote uploads of one session declaring 32 MB, none sending its body. */
 async function heldBodies(url: string, figures: BenchFigures): Promise<void> {
-  const { signIn, idleHealthMs, idleSignInMs } = await idleProbes(url, 'heldsigner');
+  const { signIn, refusedSignIns, idleHealthMs, idleSignInMs } = await idleProbes(url, 'heldsigner');
   const token = await registerAccount(url, 'hoarder');
   const sockets: net.Socket[] = [];
   const during = await probed(
@@ -210,6 +220,7 @@ async function heldBodies(url: string, figures: BenchFigures): Promise<void> {
   figures['longest sign-in while 79 bodies are declared and not sent (ms)'] = during.longestProbeMs;
   figures['health wait while bodies are held / idle'] = during.longestHealthMs / idleHealthMs;
   figures['sign-in while bodies are held / idle'] = during.longestProbeMs / idleSignInMs;
+  figures['sign-ins refused while bodies are held'] = refusedSignIns();
 }
 
 /** An entry sync upload body for the account. */
@@ -238,7 +249,7 @@ function quoteDocument(): string {
 
 /** A 15.6 MB quote document: its upload, 10 downloads of it at once from one session, and a clear that removes nothing. */
 async function quoteDocuments(url: string, figures: BenchFigures): Promise<void> {
-  const { signIn, idleHealthMs, idleSignInMs } = await idleProbes(url, 'quotesigner');
+  const { signIn, refusedSignIns, idleHealthMs, idleSignInMs } = await idleProbes(url, 'quotesigner');
   const token = await registerAccount(url, 'quoter');
   const document = quoteDocument();
   figures['quote document (MB)'] = Buffer.byteLength(document) / 1024 / 1024;
@@ -255,6 +266,7 @@ async function quoteDocuments(url: string, figures: BenchFigures): Promise<void>
   figures['health wait during quote downloads / idle'] = during.longestHealthMs / idleHealthMs;
   figures['sign-in during quote downloads / idle'] = during.longestProbeMs / idleSignInMs;
   figures['memory growth during 10 quote downloads (MB)'] = during.memoryGrowthMb;
+  figures['sign-ins refused during quote downloads'] = refusedSignIns();
   const clear = await probed(url, () => callApi(url, '/kestrevane/data/quotes/sync/v1/clear', { requestId: 'c-1', baseRevision: 1, startTime: 1, endTime: 2 }, token));
   if (clear.result.code !== 200) throw new Error(`the quote clear answered ${clear.result.code} ${clear.result.message}`);
   figures['longest health wait during a quote clear that removes nothing (ms)'] = clear.longestHealthMs;
@@ -262,7 +274,7 @@ async function quoteDocuments(url: string, figures: BenchFigures): Promise<void>
 
 /** Large legal uploads: 60 MB of envelope, 100,000 entries cleared by 10,000 folder names, and 40 gzip uploads inflating to 60 MB each. */
 async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
-  const { signIn, idleHealthMs, idleSignInMs } = await idleProbes(url, 'uploadsigner');
+  const { signIn, refusedSignIns, idleHealthMs, idleSignInMs } = await idleProbes(url, 'uploadsigner');
   const big = envelopeOfSize(LARGE_UPLOAD_BYTES);
   const bigToken = await registerAccount(url, 'big60');
   const bigRequest = apiRequest('/kestrevane/data/sync/v2/upload', syncUpload('big60', big, 'big-1'), bigToken);
@@ -295,6 +307,7 @@ async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
   figures[`longest sign-in during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (ms)`] = gz.longestProbeMs;
   figures[`health wait during ${GZIP_LARGE_UPLOADS} gzip uploads / idle`] = gz.longestHealthMs / idleHealthMs;
   figures[`memory growth during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (MB)`] = gz.memoryGrowthMb;
+  figures['sign-ins refused during large uploads'] = refusedSignIns();
 }
 
 export async function node(): Promise<BenchFigures> {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1 } from '../src/bean/quote_sync_v1.ts';
-import { hasPrototypeKey, jsonDepthWithin } from './api_common.ts';
+import { hasPrototypeKey, jsonDepthWithin } from './json_checks.ts';
 import { applyNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
 
 /**
