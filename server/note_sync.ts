@@ -287,7 +287,10 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       // (Three bytes a character at most: any envelope large by its bytes is this long.)
       if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(named.stored, notesV2.text);
       await nextTurn();
-      return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
+      // The acknowledgement of what was just stored, its legacy ids spliced in as the text they
+      // were stored as: parsing and writing again those of a whole diary would hold the loop.
+      const ack = JSON.stringify(ok({ data: getUserRecord(ctx, user), revision: baseRevision + 1, requestId, applied: true, clearApplied: clear !== null }, clear ? '删除成功' : '上传成功'));
+      return reply.type('application/json; charset=utf-8').send(`${ack.slice(0, -2)},"legacyIds":${notesV2.legacyIds}}}`);
     });
   });
 }
