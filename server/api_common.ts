@@ -8,6 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
+import { offLoop } from './off_loop.ts';
+import { jsonDepthWithin } from './json_checks.ts';
 
 /** How often expired sessions, codes and counters are removed. */
 export const PURGE_MS = 10 * 60_000;
@@ -62,45 +64,6 @@ export const FORM_BODY_LIMIT = 8 * 1024;
 export const FORM = { bodyLimit: FORM_BODY_LIMIT } as const;
 /** Largest body of the routes that carry a whole user record or an entry's Delta. */
 export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
-/** Deepest nesting of arrays and objects accepted in any JSON input (a Delta needs four). */
-export const MAX_JSON_DEPTH = 32;
-
-/** Whether a JSON text nests arrays and objects no deeper than `maxDepth`, judged without parsing it. */
-export function jsonDepthWithin(json: string, maxDepth = MAX_JSON_DEPTH): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < json.length; i++) {
-    const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > maxDepth) return false;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return true;
-}
-
-/**
- * Whether a JSON text has a "__proto__" key at any depth (also written with escapes). Such a
- * key is no data the app sends, and code that copies the parsed object would set its prototype.
- * Texts without the name or an ASCII escape are passed without a second parse.
- */
-export function hasPrototypeKey(json: string): boolean {
-  if (!json.includes('__proto__') && !json.includes('\\u00')) return false;
-  let found = false;
-  try {
-    JSON.parse(json, (key, value: unknown) => {
-      if (key === '__proto__') found = true;
-      return value;
-    });
-  } catch {
-    return false;
-  }
-  return found;
-}
-
 /** An error fastify answers with its status (the error handler gives it the envelope). */
 export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode });
@@ -160,8 +123,8 @@ export function inFlightLimit(limit: number): (key: string, reply: FastifyReply)
 /** Lets the event loop answer others between the steps of a long piece of work. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Bodies from this length on are parsed in a turn of their own. */
-const LARGE_BODY_CHARS = 1024 * 1024;
+/** Bodies from this size on are read by a worker thread. */
+const LARGE_BODY_BYTES = 1024 * 1024;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
@@ -227,14 +190,22 @@ export function apiCommon(app: FastifyInstance, ctx: ServerContext): void {
   // deep nesting is no data the app sends, and it would exhaust the stack of whatever walks it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  // The one reader of JSON bodies. A large body's depth check and its parse each take a turn
-  // of the event loop of their own, so other requests are answered in between.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  // The one reader of JSON bodies. A large body is decoded, checked and parsed by a worker
+  // thread under the same rules, so other requests are answered meanwhile.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length >= LARGE_BODY_BYTES) {
+      // A copy of its own, handed to the thread without another.
+      const own = new Uint8Array(bytes);
+      offLoop.run('parseJson', [own], [own.buffer]).then(
+        (parsed) => (parsed ? done(null, parsed.value) : done(httpError(400, 'malformed or too deeply nested JSON'), undefined)),
+        (error: unknown) => done(error as Error, undefined),
+      );
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (!jsonDepthWithin(text)) return done(httpError(400, 'JSON nested too deeply'), undefined);
-    if (text.length < LARGE_BODY_CHARS) return parseJson(request, text, done);
-    // The parser answers through `done`, failures included; what it returns carries nothing.
-    setImmediate(() => void parseJson(request, text, done));
+    void parseJson(request, text, done);
   });
   requestTimeouts(app, ctx);
 

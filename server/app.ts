@@ -82,6 +82,8 @@ const ERROR_MESSAGES: Record<number, string> = {
   408: '请求超时',
   413: '请求内容过大',
   415: '不支持的请求格式',
+  // The caller's own share of the bodies held at once is full.
+  429: BUSY_MESSAGE,
   431: '请求头过大',
   // The bodies held at once filled the server's memory bound while this one arrived.
   503: BUSY_MESSAGE,
@@ -95,7 +97,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const given = typeof error.statusCode === 'number' ? error.statusCode : 500;
   const status = (given >= 400 && given < 500) || given === 503 ? given : 500;
   if (status === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
-  if (status === 503) reply.header('retry-after', '5');
+  if (status === 503 || status === 429) reply.header('retry-after', '5');
   return reply.code(status).send({ code: status, message: ERROR_MESSAGES[status] ?? (status === 500 ? '服务器异常' : '请求异常'), data: null });
 }
 

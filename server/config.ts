@@ -37,8 +37,14 @@ export interface ServerConfig {
   readonly uploadMinBytesPerSecond?: number;
   /** What a device without an account may keep in the object store, in bytes (default 200 MB). */
   readonly deviceStorageBytes?: number;
+  /** What one account may keep in the object store, in bytes (default 2 GB). */
+  readonly accountStorageBytes?: number;
   /** Bytes of request bodies held in memory at once across all requests (default 256 MB); past it the server answers 503. */
   readonly bodyMemoryBytes?: number;
+  /** Bytes of it one client address, and one account, may hold at once (default 80 MB); past it the caller is answered 429. */
+  readonly bodyMemoryPerCallerBytes?: number;
+  /** Longest pause within a request body's arrival, in milliseconds (default 15 s); a body that stalls longer loses its connection. */
+  readonly bodyStallMs?: number;
   /** New accounts one client address may open per hour (default 10). */
   readonly accountsPerClientHour?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
@@ -113,9 +119,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     uploadMinBytesPerSecond: positiveNumber(env, 'UPLOAD_MIN_KB_PER_SECOND', 32) * 1024,
     deviceStorageBytes: positiveNumber(env, 'DEVICE_STORAGE_MB', 200) * 1024 * 1024,
+    accountStorageBytes: positiveNumber(env, 'ACCOUNT_STORAGE_MB', 2048) * 1024 * 1024,
     devicesPerClientHour: positiveNumber(env, 'DEVICES_PER_CLIENT_HOUR', 10),
     accountsPerClientHour: positiveNumber(env, 'ACCOUNTS_PER_CLIENT_HOUR', 10),
     bodyMemoryBytes: positiveNumber(env, 'BODY_MEMORY_MB', 256) * 1024 * 1024,
+    bodyMemoryPerCallerBytes: positiveNumber(env, 'BODY_MEMORY_PER_CALLER_MB', 80) * 1024 * 1024,
+    bodyStallMs: positiveNumber(env, 'BODY_STALL_SECONDS', 15) * 1000,
     smtp: smtpFromEnv(env),
   };
 }

@@ -8,7 +8,7 @@ let seq = 0;
 const fresh = (prefix: string) => `${prefix}${seq++}`;
 
 beforeAll(async () => {
-  server = await startTestServer({ config: { deviceStorageBytes: 1000, devicesPerClientHour: 1000 } });
+  server = await startTestServer({ config: { deviceStorageBytes: 1000, accountStorageBytes: 1000, devicesPerClientHour: 1000 } });
 });
 afterAll(() => server.close());
 
@@ -66,24 +66,6 @@ describe('a device without an account', () => {
     expect((await fetch(`${server.url}/oss/kestrevane/${key}`)).status).toBe(200);
   });
 
-  it('keeps within its storage allowance, counting a replaced object as freed', async () => {
-    const device = await deviceCredentials(server.url);
-    const key = `images/${fresh('dev')}.jpg`;
-    expect((await put(device, key, 600)).status).toBe(200);
-    const over = await put(device, `images/${fresh('dev')}.jpg`, 600);
-    expect([over.status, await over.text()]).toEqual([413, expect.stringContaining('QuotaExceeded')]);
-    expect((await put(device, key, 900)).status).toBe(200);
-  });
-
-  it('keeps within its allowance when uploads arrive at once', async () => {
-    const device = await deviceCredentials(server.url);
-    const keys = Array.from({ length: 6 }, () => `images/${fresh('par')}.jpg`);
-    const replies = await Promise.all(keys.map((k) => put(device, k, 300)));
-    expect(replies.filter((r) => r.status === 200).length).toBe(3);
-    const stored = await Promise.all(keys.map(async (k) => (await fetch(`${server.url}/oss/kestrevane/${k}`)).status));
-    expect(stored.filter((s) => s === 200).length).toBe(3);
-  });
-
   it('hands its objects to the account it signs in to, and its credentials end', async () => {
     const device = await deviceCredentials(server.url);
     const keys = [`images/${fresh('mv')}.jpg`, `kestrevane/video/${fresh('mv')}.mp4`];
@@ -101,6 +83,31 @@ describe('a device without an account', () => {
     // The token is spent: claimed again, nothing moves.
     const again = await callApi(server.url, '/kestrevane/oss/device/claim', { deviceToken: device.deviceToken }, await registerAccount(server.url, fresh('late')));
     expect(again.data).toEqual({ moved: 0 });
+  });
+});
+
+const accountCredentials = async () => (await callApi(server.url, '/kestrevane/oss/auth', {}, await registerAccount(server.url, fresh('store')))).data as ObjectCredentials;
+
+describe.each([
+  ['a device', () => deviceCredentials(server.url)],
+  ['an account', accountCredentials],
+])('the storage allowance of %s', (_owner, credentials: () => Promise<ObjectCredentials>) => {
+  it('keeps within its storage allowance, counting a replaced object as freed', async () => {
+    const device = await credentials();
+    const key = `images/${fresh('dev')}.jpg`;
+    expect((await put(device, key, 600)).status).toBe(200);
+    const over = await put(device, `images/${fresh('dev')}.jpg`, 600);
+    expect([over.status, await over.text()]).toEqual([413, expect.stringContaining('QuotaExceeded')]);
+    expect((await put(device, key, 900)).status).toBe(200);
+  });
+
+  it('keeps within its allowance when uploads arrive at once', async () => {
+    const device = await credentials();
+    const keys = Array.from({ length: 6 }, () => `images/${fresh('par')}.jpg`);
+    const replies = await Promise.all(keys.map((k) => put(device, k, 300)));
+    expect(replies.filter((r) => r.status === 200).length).toBe(3);
+    const stored = await Promise.all(keys.map(async (k) => (await fetch(`${server.url}/oss/kestrevane/${k}`)).status));
+    expect(stored.filter((s) => s === 200).length).toBe(3);
   });
 });
 

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
+import { callApi, registerAccount, stalledReply, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const DOWNLOAD = '/kestrevane/data/sync/v2/download';
@@ -250,30 +249,7 @@ describe('a whole diary in the reply', () => {
     return token;
   }
 
-  /** A download whose reply the client stops reading after its first bytes: it stays in flight. */
-  function stalledDownload(token: string): Promise<{ status: number; resume(): Promise<string> }> {
-    const u = new URL(server.url + DOWNLOAD);
-    return new Promise((resolve, reject) => {
-      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', authorization: `Bearer ${token}` } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.once('data', (c: Buffer) => {
-          chunks.push(c);
-          res.pause();
-          resolve({
-            status: res.statusCode!,
-            resume: () =>
-              new Promise((done) => {
-                res.on('data', (more: Buffer) => chunks.push(more));
-                res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-                res.resume();
-              }),
-          });
-        });
-      });
-      req.on('error', reject);
-      req.end('{}');
-    });
-  }
+  const stalledDownload = (token: string, route = DOWNLOAD) => stalledReply(server.url, route, token);
 
   it('streams a large envelope as stored, on download and status, from its file or from the database', async () => {
     const name = 'whole';
@@ -299,16 +275,19 @@ describe('a whole diary in the reply', () => {
     expect(fs.readdirSync(repliesDir())).toHaveLength(0);
   });
 
-  it('answers a third download of one account in flight busy, before any work, and the first two whole', async () => {
+  it.each([
+    ['download', DOWNLOAD],
+    ['status call', STATUS],
+  ])('answers a third %s of one account in flight busy, before any work, and the first two whole', async (what, route) => {
     const text = bigText('held', 12);
-    const token = await accountWithEnvelope('reader', text);
-    const first = await stalledDownload(token);
-    const second = await stalledDownload(token);
-    const third = await callApi(server.url, DOWNLOAD, {}, token);
+    const token = await accountWithEnvelope(`reader_${what.length}`, text);
+    const first = await stalledDownload(token, route);
+    const second = await stalledDownload(token, route);
+    const third = await callApi(server.url, route, {}, token);
     expect([first.status, second.status, third.status, third.message]).toEqual([200, 200, 429, '服务器繁忙，请稍后再试']);
     // Another account is not held up by them.
-    expect((await callApi(server.url, DOWNLOAD, {}, alice)).status).toBe(200);
+    expect((await callApi(server.url, route, {}, alice)).status).toBe(200);
     for (const held of [first, second]) expect((JSON.parse(await held.resume()) as { data: { notesV2: string } }).data.notesV2 === text).toBe(true);
-    expect((await callApi(server.url, DOWNLOAD, {}, token)).status).toBe(200);
+    expect((await callApi(server.url, route, {}, token)).status).toBe(200);
   });
 });

@@ -7,7 +7,6 @@
  * settled by one status query. An upload may carry a data clear (`notesClear`), applied to
  * the envelope it stores in that same transaction and remembered with its request id.
  */
-import crypto from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -16,8 +15,10 @@ import { NoteSyncEnvelopeV2 } from '../src/bean/note_sync_envelope_v2.ts';
 import { SYNC_UPLOAD_MAX_BYTES } from '../src/helper/constants/api_constants.ts';
 import type { ServerContext } from './server_context.ts';
 import { getUserRecord, onAccountDeleted, putUserRecord } from './accounts.ts';
-import { bodyOf, busy, every, fail, hasPrototypeKey, inFlightLimit, jsonDepthWithin, nextTurn, ok, PURGE_MS, refuse, sha256, text } from './api_common.ts';
-import { applyNotesClear, parseNotesClear, withClearDomains, type NotesClear } from './note_sync_clear.ts';
+import { bodyOf, busy, every, fail, inFlightLimit, nextTurn, ok, PURGE_MS, refuse, sha256, text } from './api_common.ts';
+import { parseNotesClear } from './note_sync_clear.ts';
+import { offLoop } from './off_loop.ts';
+import { legacyIdsOf } from './off_loop_tasks.ts';
 import { accountRoutes, sessionOf } from './sessions.ts';
 import { SyncReplyFiles } from './sync_reply_files.ts';
 
@@ -74,25 +75,9 @@ function appliedRequest(ctx: ServerContext, username: string, requestId: string)
   return row ? { clearApplied: row.clear_applied === 1, payloadHash: row.payload_hash } : null;
 }
 
-/** A hash of what an upload carries: the same request sent again has the same one. */
-function uploadHash(body: Record<string, unknown>): string {
-  const hash = crypto.createHash('sha256');
-  hash.update(typeof body.notesV2 === 'string' ? body.notesV2 : JSON.stringify(body.notesV2 ?? null));
-  hash.update('\u0000');
-  hash.update(JSON.stringify([body.baseRevision ?? null, body.data ?? null, body.notesClear ?? null]));
-  return hash.digest('hex');
-}
-
 function ackFields(ctx: ServerContext, username: string, requestId: string): Record<string, unknown> {
   const applied = requestId === '' ? null : appliedRequest(ctx, username, requestId);
   return { requestId, applied: applied !== null, clearApplied: applied?.clearApplied ?? false, legacyIds: applied ? storedLegacyIds(ctx, username) : {} };
-}
-
-/** Sync id → legacy id of every entry and tombstone of an envelope that has one. */
-function legacyIdsOf(envelope: NoteSyncEnvelopeV2): Record<string, number> {
-  const ids: Record<string, number> = Object.create(null) as Record<string, number>;
-  for (const e of [...envelope.items, ...envelope.tombstones]) if (e.lid !== null) ids[e.sid] = e.lid;
-  return ids;
 }
 
 /**
@@ -194,29 +179,6 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /**
- * The envelope to store (the client's, validated by the one codec, with this upload's revision
- * and request id) and its legacy ids; null when it is refused. Keys that would set an object's
- * prototype are refused inside the envelope as they are at the body's top level. A large
- * envelope takes a while to read and to write again: each step runs in a turn of its own, so
- * other requests are answered in between.
- */
-async function envelopeToStore(notesV2: unknown, revision: number, requestId: string, clear: NotesClear | null): Promise<{ text: string; legacyIds: string } | null> {
-  if (typeof notesV2 !== 'string' || !jsonDepthWithin(notesV2) || hasPrototypeKey(notesV2)) return null;
-  try {
-    await nextTurn();
-    const envelope = NoteSyncEnvelopeV2.parse(notesV2);
-    await nextTurn();
-    if (clear) applyNotesClear(envelope, clear);
-    envelope.revision = revision;
-    envelope.acks.push(requestId);
-    const text = clear ? withClearDomains(envelope.encode(), clear) : envelope.encode();
-    return { text, legacyIds: JSON.stringify(legacyIdsOf(envelope)) };
-  } catch {
-    return null;
-  }
-}
-
-/**
  * Sync uploads one account may have in flight: one for each of two devices syncing at once
  * (one of them is then refused as stale). More is no use, and each may hold a large body.
  */
@@ -263,7 +225,7 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       await nextTurn();
       // A repeated request changes nothing and answers as it did the first time; its id with
       // other content is refused, as that content was never stored.
-      const payloadHash = uploadHash(body);
+      const payloadHash = await offLoop.run('uploadHash', [body]);
       const done = appliedRequest(ctx, user, requestId);
       if (done && done.payloadHash !== null && done.payloadHash !== payloadHash) return fail(400, '请求编号已用于其他内容');
       if (done) return ok(uploadReply(ctx, user, requestId));
@@ -276,8 +238,8 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       }
       // A stale upload is told so before its envelope is read; the store checks it again.
       if (baseRevision !== revisionOf(ctx, user)) return fail(...STALE_REVISION);
-      await nextTurn();
-      const notesV2 = await envelopeToStore(body.notesV2, baseRevision + 1, requestId, clear);
+      // Checking and encoding a whole diary takes a second or more: done by a worker thread.
+      const notesV2 = await offLoop.run('entryEnvelope', [body.notesV2, baseRevision + 1, requestId, clear]);
       if (notesV2 === null) return refuse(reply, 422, '同步数据格式不正确');
       await nextTurn();
 
@@ -325,7 +287,10 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       // (Three bytes a character at most: any envelope large by its bytes is this long.)
       if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(named.stored, notesV2.text);
       await nextTurn();
-      return ok(uploadReply(ctx, user, requestId), clear ? '删除成功' : '上传成功');
+      // The acknowledgement of what was just stored, its legacy ids spliced in as the text they
+      // were stored as: parsing and writing again those of a whole diary would hold the loop.
+      const ack = JSON.stringify(ok({ data: getUserRecord(ctx, user), revision: baseRevision + 1, requestId, applied: true, clearApplied: clear !== null }, clear ? '删除成功' : '上传成功'));
+      return reply.type('application/json; charset=utf-8').send(`${ack.slice(0, -2)},"legacyIds":${notesV2.legacyIds}}}`);
     });
   });
 }

@@ -23,6 +23,8 @@ import { accountRoutes } from './sessions.ts';
 import { DEFAULT_DEVICE_STORAGE_BYTES, deviceOfToken, deviceOwner, endDevice, ensureDeviceTable, isDeviceOwner, issueDevice } from './devices.ts';
 
 const CREDENTIAL_MS = 60 * 60_000;
+/** Default of what one account may keep in the store: a diary's photos, voice clips and a good many videos. */
+const DEFAULT_ACCOUNT_STORAGE_BYTES = 2 * 1024 * 1024 * 1024;
 export const DEFAULT_MAX_OBJECT_BYTES = 512 * 1024 * 1024;
 const CLOCK_SKEW_MS = 15 * 60_000;
 const OBJECT_UPLOADS_PER_OWNER = 4;
@@ -240,19 +242,21 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
   const takeUploadPlace = inFlightLimit(OBJECT_UPLOADS_PER_OWNER);
   const maxBytes = ctx.config.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const deviceAllowance = ctx.config.deviceStorageBytes ?? DEFAULT_DEVICE_STORAGE_BYTES;
+  const accountAllowance = ctx.config.accountStorageBytes ?? DEFAULT_ACCOUNT_STORAGE_BYTES;
+  const allowanceOf = (owner: string) => (isDeviceOwner(owner) ? deviceAllowance : accountAllowance);
 
-  /** The largest body this write may have: the object limit, and for a device what is left of its allowance (the key's old size counts as free). */
+  /** The largest body this write may have: the object limit, and what is left of its owner's allowance (the key's old size counts as free). */
   const writeLimit = (request: FastifyRequest): number => {
-    if (request.method !== 'PUT' || !isDeviceOwner(request.account)) return maxBytes;
+    if (request.method !== 'PUT') return maxBytes;
     const key = keyOf(request);
     const used = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM oss_object WHERE bucket = ? AND owner = ? AND object_key != ?').get(bucket, request.account, key) as { n: number };
-    return Math.max(0, Math.min(maxBytes, deviceAllowance - used.n));
+    return Math.max(0, Math.min(maxBytes, allowanceOf(request.account) - used.n));
   };
 
-  /** The refusal of a body over its limit: the object limit, or a device's allowance. */
+  /** The refusal of a body over its limit: the object limit, or its owner's allowance (which the app tells its user as the cloud space used up). */
   const refuseSize = (request: FastifyRequest, reply: FastifyReply): FastifyReply =>
     writeLimit(request) < maxBytes
-      ? ossError(reply, 413, 'QuotaExceeded', 'The storage allowance of this device is used up')
+      ? ossError(reply, 413, 'QuotaExceeded', `The storage allowance of this ${isDeviceOwner(request.account) ? 'device' : 'account'} is used up`)
       : ossError(reply, 413, 'EntityTooLarge', 'The object is larger than allowed');
 
   /**
@@ -366,7 +370,7 @@ export function objectStoreFeature(app: FastifyInstance, ctx: ServerContext): vo
         return ossError(reply, 403, 'InvalidAccessKeyId', 'The access key is unknown or expired');
       }
       // Another write of the same key may have landed while this body was arriving, and other
-      // uploads of a device may have used its allowance: checked again where nothing can interleave.
+      // uploads of the owner may have used its allowance: checked again where nothing can interleave.
       if (!mayWrite(request, reply, key)) {
         fs.rmSync(got.part, { force: true });
         return reply;

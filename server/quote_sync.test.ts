@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, startTestServer, type TestServer } from '../test_support/test_server.ts';
+import { callApi, registerAccount, stalledReply, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 const hash = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
@@ -100,5 +102,41 @@ describe('quote sync endpoints', () => {
     expect((await call('clear', { requestId: 'c1', baseRevision: 2, startTime: 0, endTime: 20 })).data).toMatchObject({ applied: true, revision: 3 });
     expect((await call('clear', { requestId: 'c2', baseRevision: 3 })).data).toMatchObject({ revision: 4 });
     expect((await call('download', {})).data).toEqual({ quotesV1: null, revision: 4 });
+  });
+});
+
+describe('a large quote document', () => {
+  // What a document's JSON string must escape, across the slices it is sent in.
+  const tricky = '墨"\\\n😀\u2028';
+
+  it('goes up through the body reader and comes down as stored, escapes and all', async () => {
+    const token = await registerAccount(server.url, 'carol');
+    const quotes = Array.from({ length: 5000 }, (_, i) => ({ id: `q${i}`, libraryId: 'lib', content: `名${i}${tricky.repeat(40)}`, author: 'a', category: '', sortOrder: i, createTime: i, updateTime: i }));
+    const big = doc([['lib', 99_999]], { quotes });
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const stored = await callApi(server.url, `${BASE}/upload`, { quotesV1: big, baseRevision: 0, requestId: 'big', payloadHash: hash(big) }, token);
+    expect([stored.message, stored.data]).toMatchObject(['成功', { applied: true, revision: 1 }]);
+    const down = (await callApi(server.url, `${BASE}/download`, {}, token)).data as { quotesV1: string; revision: number };
+    expect([down.quotesV1 === big, down.revision]).toEqual([true, 1]);
+    // A clear of a range takes what was made in it out, and keeps the rest.
+    expect((await callApi(server.url, `${BASE}/clear`, { requestId: 'c', baseRevision: 1, startTime: 0, endTime: 2_999 }, token)).code).toBe(200);
+    const left = JSON.parse(((await callApi(server.url, `${BASE}/download`, {}, token)).data as { quotesV1: string }).quotesV1) as { quotes: { content: string }[] };
+    expect([left.quotes.length, left.quotes[0]!.content]).toEqual([2_000, quotes[3000]!.content]);
+  });
+
+  it('answers a third download of one account in flight busy, and the first two whole', async () => {
+    const token = await registerAccount(server.url, 'dave');
+    // Stored as it is, without the client's rules: a download sends what is stored.
+    const text = `{"pad":"${tricky.repeat(1_200_000)}"}`;
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    db.prepare('INSERT INTO quote_sync (username, document, revision) VALUES (?, ?, 3)').run('dave', text);
+    db.close();
+    const first = await stalledReply(server.url, `${BASE}/download`, token);
+    const second = await stalledReply(server.url, `${BASE}/download`, token);
+    const third = await callApi(server.url, `${BASE}/download`, {}, token);
+    expect([first.status, second.status, third.status, third.message]).toEqual([200, 200, 429, '服务器繁忙，请稍后再试']);
+    expect((await call('download', {})).status).toBe(200);
+    for (const held of [first, second]) expect(JSON.parse(await held.resume())).toEqual({ code: 200, message: '成功', data: { quotesV1: text, revision: 3 } });
+    expect((await callApi(server.url, `${BASE}/download`, {}, token)).status).toBe(200);
   });
 });

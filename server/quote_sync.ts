@@ -6,22 +6,16 @@
  * before anything is stored. All four routes act for the session's account.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, fail, hasPrototypeKey, jsonDepthWithin, ok, text, type Body } from './api_common.ts';
+import { bodyOf, busy, fail, inFlightLimit, ok, text, type Body } from './api_common.ts';
+import { offLoop } from './off_loop.ts';
 import { accountRoutes } from './sessions.ts';
-import {
-  QUOTES_V1_MAX_BYTES, QuoteFormatError, QuoteSyncEnvelopeV1, QuoteSyncSettingsV1,
-} from '../src/bean/quote_sync_v1.ts';
+import { QUOTES_V1_MAX_BYTES } from '../src/bean/quote_sync_v1.ts';
 
 const BASE = '/kestrevane/data/quotes/sync/v1';
 /** The document travels as a JSON text inside the JSON body, so its escapes may double it. */
 export const QUOTE_UPLOAD_BODY_LIMIT = 2 * QUOTES_V1_MAX_BYTES + 64 * 1024;
-
-interface Stored {
-  document: string | null;
-  revision: number;
-}
 
 interface Applied {
   payload_hash: string;
@@ -45,9 +39,10 @@ function ensureTables(ctx: ServerContext): void {
   `);
 }
 
-function stored(ctx: ServerContext, username: string): Stored {
-  const row = ctx.db.prepare('SELECT document, revision FROM quote_sync WHERE username = ?').get(username) as Stored | undefined;
-  return row ?? { document: null, revision: 0 };
+/** The stored revision alone: the document beside it may be 16 MB, and decoding it would hold the event loop. */
+function revisionOf(ctx: ServerContext, username: string): number {
+  const row = ctx.db.prepare('SELECT revision FROM quote_sync WHERE username = ?').get(username) as { revision: number } | undefined;
+  return row?.revision ?? 0;
 }
 
 function appliedRequest(ctx: ServerContext, username: string, requestId: string): Applied | null {
@@ -58,12 +53,25 @@ function appliedRequest(ctx: ServerContext, username: string, requestId: string)
 /** Stores the new document and logs the request in one transaction; gives the new revision. */
 function commit(ctx: ServerContext, username: string, document: string | null, requestId: string, payloadHash: string): number {
   return ctx.db.transaction(() => {
-    const revision = stored(ctx, username).revision + 1;
+    const revision = revisionOf(ctx, username) + 1;
     ctx.db
       .prepare('INSERT INTO quote_sync (username, document, revision) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET document = excluded.document, revision = excluded.revision')
       .run(username, document, revision);
     ctx.db.prepare('INSERT INTO quote_sync_request (username, request_id, payload_hash, revision) VALUES (?, ?, ?, ?)').run(username, requestId, payloadHash, revision);
     return revision;
+  })();
+}
+
+/**
+ * Stores what a worker thread checked or made meanwhile, once the revision it was based on is
+ * still the stored one and the request id was not applied by another request in between.
+ */
+function commitChecked(ctx: ServerContext, username: string, baseRevision: number, document: string | null, requestId: string, payloadHash: string): Record<string, unknown> {
+  return ctx.db.transaction(() => {
+    const done = appliedRequest(ctx, username, requestId);
+    if (done !== null) return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
+    if (revisionOf(ctx, username) !== baseRevision) return fail(409, '名言云端版本已更新');
+    return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
   })();
 }
 
@@ -79,45 +87,33 @@ const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s, '
 
 const appliedReply = (requestId: string, payloadHash: string, revision: number) => ok({ applied: true, requestId, payloadHash, revision });
 
-/** The document's envelope, or the format message for the reply. */
-function readDocument(document: string): QuoteSyncEnvelopeV1 | string {
-  if (Buffer.byteLength(document, 'utf8') > QUOTES_V1_MAX_BYTES) return '名言数据过大';
-  if (!jsonDepthWithin(document) || hasPrototypeKey(document)) return '名言数据格式无效';
-  try {
-    return QuoteSyncEnvelopeV1.parse(document);
-  } catch (error) {
-    if (error instanceof QuoteFormatError) return `名言数据格式无效：${error.message}`;
-    throw error;
-  }
+/** Quote downloads one account may have in flight: each sends a whole document, as an entry download sends a diary. */
+const QUOTE_DOWNLOADS_PER_ACCOUNT = 2;
+
+/** The stored document as its UTF-8 bytes (null for none): reading them takes far less of the event loop than decoding them. */
+function storedBytes(ctx: ServerContext, username: string): { bytes: Uint8Array | null; revision: number } {
+  const row = ctx.db.prepare('SELECT CAST(document AS BLOB) AS bytes, revision FROM quote_sync WHERE username = ?').get(username) as { bytes: Buffer | null; revision: number } | undefined;
+  // A copy of its own, handed to a worker thread without another.
+  return { bytes: row?.bytes ? new Uint8Array(row.bytes) : null, revision: row?.revision ?? 0 };
 }
 
-/** The document without what was created in the range (and what hangs on it). */
-function clearRange(document: string | null, start: number | null, end: number | null): string | null {
-  if (document === null || (start === null && end === null)) return null;
-  const e = QuoteSyncEnvelopeV1.parse(document);
-  const inRange = (t: number | null) => t !== null && (start === null || t >= start) && (end === null || t <= end);
-  const libs = new Set([...e.libraries.filter((l) => inRange(l.createTime)).map((l) => l.id)]);
-  const quotes = new Set(e.quotes.filter((q) => libs.has(q.libraryId) || inRange(q.createTime)).map((q) => q.id));
-  const favorites = e.favorites.filter((f) => !(inRange(f.createTime) || (f.quoteRef.startsWith('user:') && quotes.has(f.quoteRef.slice(5)))));
-  const enabled = e.settings.enabledLibraryIds.filter((id) => !libs.has(id));
-  const pin = e.settings.todayQuoteRef;
-  const pinGone = pin !== null && pin.startsWith('user:') && quotes.has(pin.slice(5));
-  const next = new QuoteSyncEnvelopeV1(e.rev, {
-    libraries: e.libraries.filter((l) => !libs.has(l.id)),
-    quotes: e.quotes.filter((q) => !quotes.has(q.id)),
-    favorites,
-    settings: new QuoteSyncSettingsV1(enabled.length > 0 ? enabled : ['system:default'], pinGone ? null : pin, pinGone ? null : e.settings.todayQuoteDate, e.settings.updateTime),
-    tombstones: e.tombstones.filter((t) => !inRange(t.createTime)),
-  });
-  return next.canonicalText();
+/** A download's reply: the envelope around the document's JSON string, escaped by a worker thread. */
+async function downloadReply(ctx: ServerContext, username: string): Promise<Buffer> {
+  const { bytes, revision } = storedBytes(ctx, username);
+  const document = bytes === null ? Buffer.from('null') : Buffer.from(await offLoop.run('jsonStringBytes', [bytes], [bytes.buffer as ArrayBuffer]));
+  return Buffer.concat([Buffer.from('{"code":200,"message":"成功","data":{"quotesV1":'), document, Buffer.from(`,"revision":${revision}}}`)]);
 }
 
 export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   accountRoutes(app, ctx, (scope) => {
-    scope.post(`${BASE}/download`, async (request) => {
-      const s = stored(ctx, request.account!);
-      return ok({ quotesV1: s.document, revision: s.revision });
+    // A place is taken before the body is read (the session gate has named the account by then).
+    const takeDownload = inFlightLimit(QUOTE_DOWNLOADS_PER_ACCOUNT);
+    const downloadPlace = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.account && !takeDownload(request.account, reply)) return busy(reply, 429);
+    };
+    scope.post(`${BASE}/download`, { onRequest: downloadPlace }, async (request, reply) => {
+      return reply.type('application/json; charset=utf-8').send(await downloadReply(ctx, request.account));
     });
 
     scope.post(`${BASE}/status`, async (request) => {
@@ -125,7 +121,7 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (requestId === '') return fail(400, '缺少请求编号');
       const done = appliedRequest(ctx, request.account!, requestId);
       if (done !== null) return appliedReply(requestId, done.payload_hash, done.revision);
-      return ok({ applied: false, requestId, revision: stored(ctx, request.account!).revision });
+      return ok({ applied: false, requestId, revision: revisionOf(ctx, request.account) });
     });
 
     scope.post(`${BASE}/upload`, { bodyLimit: QUOTE_UPLOAD_BODY_LIMIT }, async (request) => {
@@ -142,10 +138,10 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       if (done !== null) {
         return done.payload_hash === payloadHash ? appliedReply(requestId, payloadHash, done.revision) : fail(400, '请求编号已用于其他内容');
       }
-      const read = readDocument(document);
-      if (typeof read === 'string') return fail(400, read);
-      if (baseRevision !== stored(ctx, username).revision) return fail(409, '名言云端版本已更新');
-      return appliedReply(requestId, payloadHash, commit(ctx, username, document, requestId, payloadHash));
+      const refused = await offLoop.run('quoteDocumentRefusal', [document]);
+      if (refused !== null) return fail(400, refused);
+      if (baseRevision !== revisionOf(ctx, username)) return fail(409, '名言云端版本已更新');
+      return commitChecked(ctx, username, baseRevision, document, requestId, payloadHash);
     });
 
     scope.post(`${BASE}/clear`, async (request) => {
@@ -160,9 +156,10 @@ export function quoteSyncFeature(app: FastifyInstance, ctx: ServerContext): void
       const range = `clear:${start ?? '*'}:${end ?? '*'}`;
       const done = appliedRequest(ctx, username, requestId);
       if (done !== null) return done.payload_hash === range ? appliedReply(requestId, range, done.revision) : fail(400, '请求编号已用于其他内容');
-      const s = stored(ctx, username);
+      const s = storedBytes(ctx, username);
       if (baseRevision !== s.revision) return fail(409, '名言云端版本已更新');
-      return appliedReply(requestId, range, commit(ctx, username, clearRange(s.document, start, end), requestId, range));
+      const left = await offLoop.run('quoteClear', [s.bytes, start, end], s.bytes ? [s.bytes.buffer as ArrayBuffer] : []);
+      return commitChecked(ctx, username, s.revision, left, requestId, range);
     });
   });
 }

@@ -115,3 +115,41 @@ describe('requests the HTTP parser refuses', () => {
     for (const b of bodies) expect(JSON.parse(b)).toEqual({ code: 400, message: '请求格式不正确', data: null });
   });
 });
+
+describe('gzip bodies past a route limit, on every route', () => {
+  // Random bytes do not compress: the body's compressed length passes the small form limit, and the
+  // zeros after them inflate past every route's limit (the sync upload's 64 MB included).
+  const bomb = new Uint8Array(zlib.gzipSync(Buffer.concat([Buffer.from(Array.from({ length: 10 * 1024 }, (_, i) => (i * 7919 + 13) % 251)), Buffer.alloc(70 * 1024 * 1024)])));
+
+  /** Sends the whole body (the server may answer before it has it) and gives the status; null when the connection was closed instead. */
+  function send(method: string, route: string, token?: string): Promise<number | null> {
+    const u = new URL(server.url + route.replace('*', 'images/x.jpg'));
+    return new Promise((resolve) => {
+      const req = http.request(
+        { host: u.hostname, port: u.port, path: u.pathname, method, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': String(bomb.length), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(null));
+      req.end(bomb);
+    });
+  }
+
+  it('answers each without ending the server, signed out and signed in', async () => {
+    expect(bomb.length).toBeGreaterThan(8 * 1024);
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const token = await registerAccount(server.url, fresh('bomb'));
+    const routes = server.routes.filter((r) => !['GET', 'HEAD', 'OPTIONS'].includes(r.method));
+    expect(routes.length).toBeGreaterThan(30);
+    for (const { method, url } of routes) {
+      for (const t of [undefined, token]) {
+        const status = await send(method, url, t);
+        // Refused as too large or unwelcome, or (signed out) before its body is read; never taken.
+        expect([null, 400, 401, 403, 404, 413, 415, 429, 503], `${method} ${url}`).toContain(status);
+        expect((await fetch(`${server.url}/health`)).status).toBe(200);
+      }
+    }
+  });
+});

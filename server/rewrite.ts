@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
-import { bodyOf, fail, jsonDepthWithin, ok, RECORD_BODY_LIMIT, text } from './api_common.ts';
+import { bodyOf, fail, ok, RECORD_BODY_LIMIT, text } from './api_common.ts';
+import { jsonDepthWithin } from './json_checks.ts';
 import { accountRoutes } from './sessions.ts';
 
 const INDENT = '      ';

@@ -46,4 +46,13 @@ describe('reply files', () => {
     await files.sweep(new Set(['n0']));
     expect(fs.readdirSync(path.join(dir, 'replies')).sort()).toEqual(['n0.json']);
   });
+
+  it('stays removed when it is removed while it is still being written', async () => {
+    const text = tricky.repeat(SLICE);
+    files.writeFromText('deleted', text);
+    files.remove('deleted');
+    // Opening waits for the write to end; with no state stored under the name, none is made.
+    expect(await files.open('deleted', 'deleted', 1)).toBeNull();
+    expect(fs.existsSync(files.fileOf('deleted'))).toBe(false);
+  });
 });

@@ -30,6 +30,13 @@ function* slicesOfText(text: string): Generator<string> {
   }
 }
 
+/** The JSON string of a text, `JSON.stringify` of it byte for byte, in slices that each take a short turn to escape. */
+function* jsonStringPieces(text: string): Generator<string> {
+  yield '"';
+  for (const slice of slicesOfText(text)) yield JSON.stringify(slice).slice(1, -1);
+  yield '"';
+}
+
 const partOf = (file: string) => `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
 
 /**
@@ -43,12 +50,11 @@ async function writeJsonString(file: string, text: string): Promise<void> {
   const failed = new Promise<never>((_resolve, reject) => out.once('error', reject));
   failed.catch(() => undefined);
   try {
-    out.write('"');
-    for (const slice of slicesOfText(text)) {
-      if (!out.write(JSON.stringify(slice).slice(1, -1))) await Promise.race([once(out, 'drain'), failed]);
+    for (const piece of jsonStringPieces(text)) {
+      if (!out.write(piece)) await Promise.race([once(out, 'drain'), failed]);
       else await nextTurn();
     }
-    out.end('"');
+    out.end();
     await Promise.race([once(out, 'finish'), failed]);
     await fs.promises.rename(part, file);
   } catch (error) {
@@ -97,6 +103,8 @@ parentPort.on('message', ({ id, username, revision, file, part }) => {
 
 export class SyncReplyFiles {
   private readonly building = new Map<string, Promise<void>>();
+  /** Files removed while they were being written: gone again once the write ends. */
+  private readonly removed = new Set<string>();
   private maker: Worker | null = null;
   private readonly asked = new Map<number, (made: boolean) => void>();
   private seq = 0;
@@ -149,8 +157,12 @@ export class SyncReplyFiles {
     }
   }
 
-  /** Removes the file of a state that is no longer stored. */
+  /**
+   * Removes the file of a state that is no longer stored (an account deleted, a state replaced),
+   * also one still being written: that write would otherwise put it back when it ends.
+   */
   remove(name: string): void {
+    if (this.building.has(name)) this.removed.add(name);
     fs.rmSync(this.fileOf(name), { force: true });
   }
 
@@ -163,7 +175,10 @@ export class SyncReplyFiles {
   private build(name: string, work: () => Promise<void>): Promise<void> {
     const running = this.building.get(name);
     if (running) return running;
-    const done = work().finally(() => this.building.delete(name));
+    const done = work().finally(() => {
+      this.building.delete(name);
+      if (this.removed.delete(name)) fs.rmSync(this.fileOf(name), { force: true });
+    });
     this.building.set(name, done);
     return done;
   }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { startServer, type RouteEntry } from '../server/app.ts';
@@ -86,6 +86,31 @@ export async function callApi(baseUrl: string, route: string, body: Record<strin
   });
   const envelope = (await res.json()) as { code: number; message: string; data: unknown; sessionToken?: string };
   return { status: res.status, ...envelope };
+}
+
+/** A call whose reply the client stops reading after its first bytes, so that it stays in flight until `resume`. */
+export function stalledReply(baseUrl: string, route: string, token: string): Promise<{ status: number; resume(): Promise<string> }> {
+  const u = new URL(baseUrl + route);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', authorization: `Bearer ${token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.once('data', (c: Buffer) => {
+        chunks.push(c);
+        res.pause();
+        resolve({
+          status: res.statusCode!,
+          resume: () =>
+            new Promise((done) => {
+              res.on('data', (more: Buffer) => chunks.push(more));
+              res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+              res.resume();
+            }),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
 }
 
 /** Registers an account by its first record upload and gives its session token. */
