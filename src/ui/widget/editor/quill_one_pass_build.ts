@@ -185,9 +185,48 @@ function documentOf(scroll: ScrollCore & { lines(): { delta(): Delta }[] }): Del
   return whole;
 }
 
+interface ChildList {
+  contains(node: object): boolean;
+  insertBefore(node: object | null, ref: object | null): void;
+  remove(node: object): void;
+}
+
+let listsKnowTheirNodes = false;
+
+/**
+ * Every list of a blot's children looks for a node from its head whenever one is put in or taken
+ * out (to take it out of the list first), so adding the k-th child costs k, and a line of many
+ * runs, as it is built and tidied, costs runs × runs. Here each node put in a list through the
+ * list's own steps (the only way nodes come and go) is marked with that list, and taken out with
+ * no list; a node never marked (put in before this ran) is still looked for from the head.
+ */
+function knowEachNodesList(list: ChildList): void {
+  if (listsKnowTheirNodes) return;
+  listsKnowTheirNodes = true;
+  const proto = Object.getPrototypeOf(list) as ChildList;
+  const owner = new WeakMap<object, ChildList | null>();
+  const coreContains = proto.contains;
+  const coreInsert = proto.insertBefore;
+  const coreRemove = proto.remove;
+  proto.contains = function (this: ChildList, node) {
+    const known = owner.get(node);
+    return known === undefined ? coreContains.call(this, node) : known === this;
+  };
+  proto.insertBefore = function (this: ChildList, node, ref) {
+    coreInsert.call(this, node, ref);
+    if (node != null) owner.set(node, this);
+  };
+  proto.remove = function (this: ChildList, node) {
+    const inThis = this.contains(node);
+    coreRemove.call(this, node);
+    if (inThis) owner.set(node, null);
+  };
+}
+
 /** Has the editor build a body put into it while empty in one pass, and read its document back in one. */
 export function buildContentsInOnePass(quill: Quill): void {
   const scroll = quill.scroll as unknown as ScrollCore & { lines(): { delta(): Delta }[] };
+  knowEachNodesList(scroll.children as unknown as ChildList);
   const coreInsert = scroll.insertContents.bind(scroll);
   scroll.insertContents = (index, delta) => {
     const only = scroll.children.length === 1 ? scroll.children.head : null;
