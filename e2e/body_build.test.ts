@@ -16,7 +16,28 @@ const divider = { divider: { style: 'wave', customText: null, fill: false, endLi
 
 const alternating = (n: number, attributes: Record<string, unknown>): Op[] => Array.from({ length: n }, (_, i) => t(`段${i}，`, i % 2 === 1 ? attributes : undefined));
 
+/** Formats of every kind alone and together, wrappers and attributes, each written in either order. */
+const FORMATS: (Record<string, unknown> | undefined)[] = [
+  undefined,
+  { bold: true },
+  { italic: true },
+  { bold: true, italic: true },
+  { italic: true, bold: true },
+  { underline: true, strike: true },
+  { link: 'https://example.com/', bold: true },
+  { italic: true, link: 'https://example.com/' },
+  { bold: true, color: '#ff1490b3' },
+  { color: '#ff1490b3', bold: true },
+  { color: '#ff1490b3' },
+  { size: 18, italic: true },
+  { font: 'KaiFont' },
+];
+/** Every format next to every other, both ways round. */
+const everyPair = (): Op[] => FORMATS.flatMap((a, i) => FORMATS.flatMap((b, j) => [t(`${i}`, a), t(`${j}`, b)]));
+
 const BODIES: [string, Op[]][] = [
+  ['every format next to every other in one line', [...everyPair(), t('\n')]],
+  ['every format next to every other, a line to each pair', everyPair().flatMap((op, k) => (k % 2 === 1 ? [op, t('\n')] : [op]))],
   ['alternating plain and bold runs', [...alternating(40, { bold: true }), t('\n')]],
   ['nested and crossed inline formats', [t('a', { bold: true, italic: true }), t('b', { italic: true }), t('c', { bold: true }), t('d', { underline: true, strike: true }), t('e'), t('f', { italic: true, bold: true, underline: true }), t('g', { strike: true }), t('\n')]],
   [

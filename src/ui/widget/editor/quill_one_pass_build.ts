@@ -99,9 +99,19 @@ function appendToLine(scroll: ScrollCore, line: LineCore, contents: Delta): void
     }
     work.cache = {};
   };
+  // Attributes (colour, size, font …) land on whichever wrapper the text already sits in, so a
+  // run next to one with attributes is put in after the run before it, as the core does.
+  const onlyWrappers = (attributes: Attributes | undefined) => Object.keys(attributes ?? {}).every((name) => scroll.query(name, Scope.ATTRIBUTE) == null);
+  let before: Attributes | undefined;
   for (const op of contents.ops) {
     const length = Op.length(op);
     let attributes = (op.attributes ?? {}) as Attributes;
+    // Text with wrapping formats only, after text with the same: the core would put it into the run
+    // before it and split it out again, ending where a run of its own, joined with equal wrappers
+    // next to it when the line is tidied, ends. Built on its own it costs a third of the changes.
+    const alone = typeof op.insert === 'string' && onlyWrappers(op.attributes) && onlyWrappers(before);
+    before = op.attributes;
+    if (alone) handOver(0);
     if (typeof op.insert === 'string') {
       work.insertAt(at, op.insert);
       attributes = AttributeMap.diff(bubbled(work.descendant(LeafBlot, at)[0]), attributes) ?? {};
