@@ -24,6 +24,8 @@ const FORMATS: (Record<string, unknown> | undefined)[] = [
   { bold: true, italic: true },
   { italic: true, bold: true },
   { underline: true, strike: true },
+  { underline: true, italic: true, bold: true },
+  { bold: true, strike: true, link: 'https://example.com/' },
   { link: 'https://example.com/', bold: true },
   { italic: true, link: 'https://example.com/' },
   { bold: true, color: '#ff1490b3' },

@@ -60,21 +60,7 @@ const bubbled = (leaf: BlotCore | null) => bubbleFormats(leaf as never) as Attri
 
 /** The core's own insertion of a line's inline contents, op by op at each index. */
 function insertByIndex(scroll: ScrollCore, parent: ParentCore, index: number, contents: Delta): void {
-  contents.reduce((at, op) => {
-    const length = Op.length(op);
-    let attributes = (op.attributes ?? {}) as Attributes;
-    if (typeof op.insert === 'string') {
-      parent.insertAt(at, op.insert);
-      attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
-    } else if (op.insert != null && typeof op.insert === 'object') {
-      const key = Object.keys(op.insert)[0];
-      if (key == null) return at;
-      parent.insertAt(at, key, (op.insert as Attributes)[key]);
-      if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
-    }
-    for (const name of Object.keys(attributes)) parent.formatAt(at, length, name, attributes[name]);
-    return at + length;
-  }, index);
+  contents.reduce((at, op) => (putRun(scroll, parent, at, op) ? at + Op.length(op) : at), index);
 }
 
 /**
@@ -101,33 +87,54 @@ function appendToLine(scroll: ScrollCore, line: LineCore, contents: Delta): void
   };
   // Attributes (colour, size, font …) land on whichever wrapper the text already sits in, so a
   // run next to one with attributes is put in after the run before it, as the core does.
-  const onlyWrappers = (attributes: Attributes | undefined) => Object.keys(attributes ?? {}).every((name) => scroll.query(name, Scope.ATTRIBUTE) == null);
-  let before: Attributes | undefined;
-  for (const op of contents.ops) {
-    const length = Op.length(op);
-    let attributes = (op.attributes ?? {}) as Attributes;
-    // Text with wrapping formats only, after text with the same: the core would put it into the run
-    // before it and split it out again, ending where a run of its own, joined with equal wrappers
-    // next to it when the line is tidied, ends. Built on its own it costs a third of the changes.
-    const alone = typeof op.insert === 'string' && onlyWrappers(op.attributes) && onlyWrappers(before);
-    before = op.attributes;
-    if (alone) handOver(0);
-    if (typeof op.insert === 'string') {
-      work.insertAt(at, op.insert);
-      attributes = AttributeMap.diff(bubbled(work.descendant(LeafBlot, at)[0]), attributes) ?? {};
-    } else if (op.insert != null && typeof op.insert === 'object') {
-      const key = Object.keys(op.insert)[0];
-      if (key == null) continue;
-      work.insertAt(at, key, (op.insert as Attributes)[key]);
-      if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(work.descendant(LeafBlot, at)[0]), attributes) ?? {};
+  const onlyWrappers = (attributes: Attributes | null | undefined) => Object.keys(attributes ?? {}).every((name) => scroll.query(name, Scope.ATTRIBUTE) == null);
+  // Text with wrapping formats only, after text with the same: the core would put it into the run
+  // before it and split it out again, ending where a run of its own, joined with equal wrappers
+  // next to it when the line is tidied, ends. Built on its own it costs a third of the changes.
+  const ops = contents.ops;
+  const alone = (k: number) => k >= ops.length || (typeof ops[k]!.insert === 'string' && onlyWrappers(ops[k]!.attributes) && (k === 0 || onlyWrappers(ops[k - 1]!.attributes)));
+  // A run built on its own, of one or two wrappers, that the next run does not go into, is built
+  // out of the page and put in at once: its steps then make no record of changes, and the
+  // record of its arrival has the tidying visit it and its children, all the blots it holds
+  // but its text.
+  const scratch = line.clone();
+  for (let k = 0; k < ops.length; k++) {
+    const op = ops[k]!;
+    const own = alone(k);
+    if (own) handOver(0);
+    const quiet = own && Object.keys(op.attributes ?? {}).length <= 2;
+    const target = quiet ? scratch : work;
+    const from = quiet ? 0 : at;
+    if (!putRun(scroll, target, from, op)) continue;
+    at += Op.length(op);
+    if (quiet) {
+      const into = alone(k + 1) ? line : work;
+      while (scratch.children.head) into.appendChild(scratch.children.head);
+      scratch.cache = {};
+      if (into === line) at = 0;
     }
-    for (const name of Object.keys(attributes)) work.formatAt(at, length, name, attributes[name]);
-    at += length;
     handOver(1);
   }
   handOver(0);
   line.cache = {};
   work.remove();
+}
+
+/** One op of a line's inline contents put in at `at` of `parent`, as the core does; false when the op is an embed of no kind. */
+function putRun(scroll: ScrollCore, parent: ParentCore, at: number, op: Op): boolean {
+  const length = Op.length(op);
+  let attributes = (op.attributes ?? {}) as Attributes;
+  if (typeof op.insert === 'string') {
+    parent.insertAt(at, op.insert);
+    attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
+  } else if (op.insert != null && typeof op.insert === 'object') {
+    const key = Object.keys(op.insert)[0];
+    if (key == null) return false;
+    parent.insertAt(at, key, (op.insert as Attributes)[key]);
+    if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
+  }
+  for (const name of Object.keys(attributes)) parent.formatAt(at, length, name, attributes[name]);
+  return true;
 }
 
 /** A line's inline contents at `index` of `parent` (the scroll or a line), in one pass where the line is filled from its end. */
