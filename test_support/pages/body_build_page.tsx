@@ -7,6 +7,7 @@
 import { useEffect } from 'react';
 import type Quill from 'quill';
 import { createDiaryQuill } from '../../src/ui/widget/editor/diary_quill_formats.ts';
+import { withCoreSteps } from '../../src/ui/widget/editor/quill_one_pass_build.ts';
 
 interface Built {
   html: string;
@@ -31,17 +32,23 @@ declare global {
 export default function BodyBuildTestPage() {
   useEffect(() => {
     const onePass = editorIn(false);
-    const byIndex = editorIn(false);
-    // The core's own build and read-back: what the one-pass build stands in for.
-    delete (byIndex.scroll as unknown as { insertContents?: unknown }).insertContents;
-    delete (byIndex as unknown as { editor: { getDelta?: unknown } }).editor.getDelta;
+    // The core's own build, read-back and lists of blots, all its life: what the one-pass build stands in for.
+    const byIndex = withCoreSteps(() => {
+      const q = editorIn(false);
+      delete (q.scroll as unknown as { insertContents?: unknown }).insertContents;
+      delete (q as unknown as { editor: { getDelta?: unknown } }).editor.getDelta;
+      return q;
+    });
     window.__bodyBuild = (ops) => {
       onePass.setContents(ops as never, 'silent');
-      byIndex.setContents(ops as never, 'silent');
       const first = built(onePass);
+      const reference = withCoreSteps(() => {
+        byIndex.setContents(ops as never, 'silent');
+        return built(byIndex);
+      });
       // Put into an editor that already holds a body, as the reader's next entry is.
       onePass.setContents(ops as never, 'silent');
-      return { onePass: first, byIndex: built(byIndex), again: built(onePass) };
+      return { onePass: first, byIndex: reference, again: built(onePass) };
     };
     (window as unknown as { __testResult?: unknown }).__testResult = { ready: true };
   }, []);

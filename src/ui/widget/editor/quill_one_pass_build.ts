@@ -208,7 +208,14 @@ interface ChildList {
   remove(node: object): void;
 }
 
-let listsKnowTheirNodes = false;
+/** Each step of the core replaced below: where it lives, its name, the core's own and ours. */
+const replaced: { on: Record<string, unknown>; name: string; core: unknown; ours: unknown }[] = [];
+
+function replace<T extends object>(on: T, name: keyof T & string, ours: unknown): void {
+  const table = on as unknown as Record<string, unknown>;
+  replaced.push({ on: table, name, core: table[name], ours });
+  table[name] = ours;
+}
 
 /**
  * Every list of a blot's children looks for a node from its head whenever one is put in or taken
@@ -217,33 +224,83 @@ let listsKnowTheirNodes = false;
  * list's own steps (the only way nodes come and go) is marked with that list, and taken out with
  * no list; a node never marked (put in before this ran) is still looked for from the head.
  */
-function knowEachNodesList(list: ChildList): void {
-  if (listsKnowTheirNodes) return;
-  listsKnowTheirNodes = true;
-  const proto = Object.getPrototypeOf(list) as ChildList;
+function knowEachNodesList(proto: ChildList): void {
   const owner = new WeakMap<object, ChildList | null>();
   const coreContains = proto.contains;
   const coreInsert = proto.insertBefore;
   const coreRemove = proto.remove;
-  proto.contains = function (this: ChildList, node) {
+  replace(proto, 'contains', function (this: ChildList, node: object) {
     const known = owner.get(node);
     return known === undefined ? coreContains.call(this, node) : known === this;
-  };
-  proto.insertBefore = function (this: ChildList, node, ref) {
+  });
+  replace(proto, 'insertBefore', function (this: ChildList, node: object | null, ref: object | null) {
     coreInsert.call(this, node, ref);
     if (node != null) owner.set(node, this);
-  };
-  proto.remove = function (this: ChildList, node) {
+  });
+  replace(proto, 'remove', function (this: ChildList, node: object) {
     const inThis = this.contains(node);
     coreRemove.call(this, node);
     if (inThis) owner.set(node, null);
-  };
+  });
+}
+
+interface ParentProto {
+  children: { forEachAt(index: number, length: number, step: (child: ParentProto, index: number, length: number) => void): void };
+  descendants(criteria: unknown, index?: number, length?: number): unknown[];
+}
+type Criteria = ((blot: unknown) => boolean) & { blotName?: string };
+
+/**
+ * A blot's descendants (a line's leaves, each time its document is read) were gathered by
+ * joining each child's onto a copy of all those before: runs × runs for a line of many runs.
+ * Gathered into one list instead, in the same order.
+ */
+function gatherDescendantsOnce(ParentBlot: { prototype: ParentProto }): void {
+  function gather(parent: ParentProto, criteria: Criteria, index: number, length: number, into: unknown[]): void {
+    let lengthLeft = length;
+    parent.children.forEachAt(index, length, (child, childIndex, childLength) => {
+      if ((criteria.blotName == null && criteria(child)) || (criteria.blotName != null && child instanceof (criteria as unknown as typeof Object))) into.push(child);
+      if (child instanceof (ParentBlot as unknown as typeof Object)) {
+        if (child.descendants === descendants) gather(child, criteria, childIndex, lengthLeft, into);
+        else for (const found of child.descendants(criteria, childIndex, lengthLeft)) into.push(found);
+      }
+      lengthLeft -= childLength;
+    });
+  }
+  function descendants(this: ParentProto, criteria: Criteria, index = 0, length = Number.MAX_VALUE): unknown[] {
+    const into: unknown[] = [];
+    gather(this, criteria, index, length, into);
+    return into;
+  }
+  replace(ParentBlot.prototype, 'descendants', descendants);
+}
+
+let installed = false;
+
+function installOnce(list: ChildList): void {
+  if (installed) return;
+  installed = true;
+  knowEachNodesList(Object.getPrototypeOf(list) as ChildList);
+  gatherDescendantsOnce(Parchment.ParentBlot as unknown as { prototype: ParentProto });
+}
+
+/**
+ * Runs `work` with the core's own steps in place of those replaced here, for a comparison with
+ * the core's own build. Blots made inside must not be touched outside it.
+ */
+export function withCoreSteps<T>(work: () => T): T {
+  for (const r of replaced) r.on[r.name] = r.core;
+  try {
+    return work();
+  } finally {
+    for (const r of replaced) r.on[r.name] = r.ours;
+  }
 }
 
 /** Has the editor build a body put into it while empty in one pass, and read its document back in one. */
 export function buildContentsInOnePass(quill: Quill): void {
   const scroll = quill.scroll as unknown as ScrollCore & { lines(): { delta(): Delta }[] };
-  knowEachNodesList(scroll.children as unknown as ChildList);
+  installOnce(scroll.children as unknown as ChildList);
   const coreInsert = scroll.insertContents.bind(scroll);
   scroll.insertContents = (index, delta) => {
     const only = scroll.children.length === 1 ? scroll.children.head : null;
