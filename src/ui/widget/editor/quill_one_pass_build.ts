@@ -3,14 +3,17 @@
  * one pass. The editor core builds a line op by op, each at its index: every run of text first
  * finds its place by walking the line's children from the head, then finds its leaf and applies
  * its formats the same way, so a paragraph of alternating plain and bold text costs runs × runs
- * (3,000 runs froze the page for seconds). It also joins the document of every line onto a copy
- * of all the lines before it when it reads the document back.
+ * (3,000 runs froze the page for seconds). Beneath that, its lists of child blots walk the whole
+ * list for every child put in or taken out, gathering a line's leaves copies those gathered so
+ * far once a child, and reading the document back joins each line onto a copy of those before.
  *
  * Here each line is built through the same steps on the same blots, in the same order, but in a
  * working line that holds only the line's last child: the only one a step at the line's end can
  * reach. After each run, the children before that last one are done with and move to the line.
- * Anything else (a body put into a non-empty editor, a line not filled from its end) takes the
- * core's own way.
+ * A run that the core would put into the run before it only to split it out again is built on
+ * its own (see `appendToLine`). Anything else (a body put into a non-empty editor, a line not
+ * filled from its end) takes the core's own way. The lists and the gathering are replaced by
+ * ones that give the same answers in one pass (`withCoreSteps` runs code with the core's own).
  */
 import Quill from 'quill';
 import Delta, { AttributeMap, Op } from 'quill-delta';
