@@ -13,6 +13,7 @@ import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
 import { keepTypingLocal, tidyOnlyAfterChanges } from './quill_local_typing.ts';
+import { buildContentsInOnePass } from './quill_one_pass_build.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
 
@@ -166,6 +167,7 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
     modules: { toolbar: false },
   });
   tolerateUnknownEmbeds(quill.scroll as never);
+  buildContentsInOnePass(quill);
   keepTypingLocal(quill);
   tidyOnlyAfterChanges(quill);
   return quill;

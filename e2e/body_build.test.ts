@@ -1,0 +1,72 @@
+/**
+ * A body put into the diary editor is built in one pass; the result must be the very document and
+ * markup that the editor core's own op-by-op build gives, for formats nested and crossed,
+ * attributes on formatted text, lines with block formats, embeds between lines and bodies that
+ * are damaged or unusual, and again when the editor already held a body.
+ */
+import { describe, expect, it } from 'vitest';
+import { openPage, testPageResult, useBrowser, watchConsole } from './helpers.ts';
+
+const browser = useBrowser();
+
+type Op = { insert: unknown; attributes?: Record<string, unknown> | null };
+const t = (insert: string, attributes?: Record<string, unknown> | null): Op => (attributes === undefined ? { insert } : { insert, attributes });
+const image = { image: { id: 'image_1', source: 'images/1200x800_a.jpg', width: 1200, height: 800 } };
+const divider = { divider: { style: 'wave', customText: null, fill: false, endLine: 'solid' } };
+
+const alternating = (n: number, attributes: Record<string, unknown>): Op[] => Array.from({ length: n }, (_, i) => t(`段${i}，`, i % 2 === 1 ? attributes : undefined));
+
+/** Formats of every kind alone and together, wrappers and attributes, each written in either order. */
+const FORMATS: (Record<string, unknown> | undefined)[] = [
+  undefined,
+  { bold: true },
+  { italic: true },
+  { bold: true, italic: true },
+  { italic: true, bold: true },
+  { underline: true, strike: true },
+  { underline: true, italic: true, bold: true },
+  { bold: true, strike: true, link: 'https://example.com/' },
+  { link: 'https://example.com/', bold: true },
+  { italic: true, link: 'https://example.com/' },
+  { bold: true, color: '#ff1490b3' },
+  { color: '#ff1490b3', bold: true },
+  { color: '#ff1490b3' },
+  { size: 18, italic: true },
+  { font: 'KaiFont' },
+];
+/** Every format next to every other, both ways round. */
+const everyPair = (): Op[] => FORMATS.flatMap((a, i) => FORMATS.flatMap((b, j) => [t(`${i}`, a), t(`${j}`, b)]));
+
+const BODIES: [string, Op[]][] = [
+  ['every format next to every other in one line', [...everyPair(), t('\n')]],
+  ['every format next to every other, a line to each pair', everyPair().flatMap((op, k) => (k % 2 === 1 ? [op, t('\n')] : [op]))],
+  ['alternating plain and bold runs', [...alternating(40, { bold: true }), t('\n')]],
+  ['nested and crossed inline formats', [t('a', { bold: true, italic: true }), t('b', { italic: true }), t('c', { bold: true }), t('d', { underline: true, strike: true }), t('e'), t('f', { italic: true, bold: true, underline: true }), t('g', { strike: true }), t('\n')]],
+  [
+    'attributes on formatted text, in either order',
+    [t('a', { bold: true }), t('b', { color: '#ff1490b3', bold: true }), t('c', { bold: true, color: '#ff1490b3' }), t('d', { color: '#ff1490b3' }), t('e', { background: '#80ffeeaa', size: 18 }), t('f', { size: 18, font: 'KaiFont', italic: true }), t('g', { font: 'KaiFont' }), t('h', { link: 'https://example.com/', bold: true }), t('i', { link: 'https://example.com/' }), t('\n')],
+  ],
+  [
+    'lines with block formats and runs',
+    [t('标题', { bold: true }), t('\n', { header: 2 }), ...alternating(9, { italic: true }), t('\n', { align: 'center', 'line-height': 2 }), t('一'), t('二', { bold: true }), t('\n', { list: 'bullet' }), t('三', { bold: true }), t('\n', { list: 'bullet', indent: 1 }), t('四\n', { list: 'ordered' }), t('\n\n'), t('末', { underline: true }), t('\n', { align: 'right' })],
+  ],
+  ['embeds between lines and at either end', [{ insert: image }, t('\n前'), t('粗', { bold: true }), t('\n'), { insert: divider }, t('\n'), { insert: { mystery: { a: 1 } } }, t('后', { italic: true }), t('\n'), { insert: image }]],
+  ['a last line with no line break', [t('一\n'), ...alternating(7, { bold: true, italic: true })]],
+  ['empty, null and unknown attributes, empty and repeated runs', [t('a', null), t('b', { bold: null, italic: true }), t(''), t('c', { bold: false }), t('d', { script: 'sub' }), t('e', { bold: true }), t('f', { bold: true }), t('😀 x  y', { bold: true }), t('\n')]],
+  ['only a line break', [t('\n')]],
+  ['nothing', []],
+];
+
+describe('a body put into the diary editor', () => {
+  it.each(BODIES)('gives the core build’s document and markup: %s', async (_name, ops) => {
+    const page = await openPage(browser, '/__test/body_build');
+    const errors = watchConsole(page);
+    await testPageResult(page);
+    const out = await page.evaluate((o) => window.__bodyBuild!(o), ops as unknown[]);
+    expect(out.onePass.ops).toEqual(out.byIndex.ops);
+    expect(out.onePass.html).toBe(out.byIndex.html);
+    expect(out.again).toEqual(out.onePass);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
