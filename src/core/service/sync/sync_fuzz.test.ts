@@ -84,6 +84,13 @@ describe('fixed step lists through an open editor and an account switch', () => 
         { k: 'upload', d: 1, fault: 'none' },
       ],
     ],
+    [
+      'a snippet whose lost upload the other device renumbered when it sent its edit stays one snippet',
+      [
+        { k: 'snippetCreate', d: 0 },
+        { k: 'recordAcrossLostReply', d: 1, kind: 'snippet', change: 'edit', refresh: false },
+      ],
+    ],
   ])('%s', async (_, steps) => {
     expect(await runScenario(server, steps, 'fix')).toEqual([]);
   }, 60_000);

@@ -15,7 +15,7 @@ import { TemplateDB } from '../../../cache/db/template_db.ts';
 import type { UploadStatusWrite } from '../../../cache/db/table_sync.ts';
 import { SyncLegacyText } from '../../../helper/util/sync_legacy_text.ts';
 import type { JsonMap } from '../../../bean/type_checks.ts';
-import { UploadPlan } from './sync_upload_plan.ts';
+import { uniqueCreateTimeIndex, UploadPlan } from './sync_upload_plan.ts';
 
 interface SyncedRow {
   id: number | null;
@@ -39,9 +39,15 @@ const KINDS: Record<SentRecordKind, KindAccess> = {
   styleSnippet: { cloud: (r) => SyncLegacyText.decodeStyleSnippets(r.styleSnippets), local: () => StyleSnippetDB.getAllWithDelete(), acknowledge: StyleSnippetDB.setUploadStatusIfUnchanged },
 };
 
-/** The cloud entry an upload put this row under: a folder by name and creation time, a template or snippet by id and creation time. */
+/**
+ * The cloud entry an upload put this row under: a folder by name and creation time; a template or
+ * snippet by id and creation time, else by its creation time alone when no other entry has it
+ * (another device's upload may have given it another id since).
+ */
 function cloudEntryOf(sent: SentRecord, cloud: readonly SyncedRow[]): SyncedRow | undefined {
-  return cloud.find((c) => c.create_time === sent.createTime && (sent.kind === 'classify' ? c.name === sent.name : c.id === sent.cloudId));
+  if (sent.kind === 'classify') return cloud.find((c) => c.create_time === sent.createTime && c.name === sent.name);
+  const at = uniqueCreateTimeIndex(cloud, sent.createTime);
+  return cloud.find((c) => c.create_time === sent.createTime && c.id === sent.cloudId) ?? (at >= 0 ? cloud[at] : undefined);
 }
 
 /** Whether the server applied what was sent of this row, read from the cloud's record now. */
