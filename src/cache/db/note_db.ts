@@ -293,10 +293,11 @@ export class NoteDB {
     });
   }
 
-  /** The live rows of these ids as stored, in order (null for an id with none). */
-  private static async _liveRows(txn: SqlExecutor, ids: readonly number[]): Promise<(Note | null)[]> {
+  /** The live rows of these ids as stored, in order (null for an id with none); with `orBinned`, rows in the recycle bin too. */
+  private static async _liveRows(txn: SqlExecutor, ids: readonly number[], orBinned = false): Promise<(Note | null)[]> {
     if (ids.length === 0) return [];
-    const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
+    const state = orBinned ? '(delete_flag = 0 OR (delete_flag = 1 AND delete_time IS NOT NULL))' : 'delete_flag = 0';
+    const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND ${state}`, [JSON.stringify(ids)]);
     const byId = new Map(rows.map((row) => [row.id as number, row] as const));
     return ids.map((id) => {
       const row = byId.get(id);
@@ -341,7 +342,7 @@ export class NoteDB {
    * `markDeleted` of many entries as one user action: every row and the calendar covers of their
    * days in one transaction, so it all lands or nothing does. The records are written as given:
    * for rows just read (the recycle bin's own reads); a page holding an older copy deletes with
-   * `deleteLiveOnStored`.
+   * `deleteOnStored`.
    */
   static async markAllDeleted(notes: readonly Note[], toRecycleBin: boolean): Promise<(number | null)[]> {
     const db = DBUtils.database;
@@ -352,15 +353,16 @@ export class NoteDB {
   }
 
   /**
-   * Deletes a live entry (to the bin or for good) from its row as stored now, read and written in
-   * one transaction, with what `change` names laid over it first (an editor's own changes): an older
-   * copy a page holds is never written back. Gives the stored record, or null when no live row has the id.
+   * Deletes an entry (a live one to the bin or for good, one in the bin for good) from its row as
+   * stored now, read and written in one transaction, with what `change` names laid over it first
+   * (an editor's own changes): an older copy a page holds is never written back. Gives the stored
+   * record, or null when no such row has the id.
    */
-  static async deleteLiveOnStored(id: number, toRecycleBin: boolean, change: (stored: Note) => Note = (stored) => stored): Promise<Note | null> {
+  static async deleteOnStored(id: number, toRecycleBin: boolean, change: (stored: Note) => Note = (stored) => stored): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;
     return db.transaction(async (txn) => {
-      const [row] = await NoteDB._liveRows(txn, [id]);
+      const [row] = await NoteDB._liveRows(txn, [id], !toRecycleBin);
       if (!row) return null;
       const next = change(row);
       NoteDB._markDeletion(next, toRecycleBin, now());

@@ -128,7 +128,7 @@ export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEdit
 export async function moveEmptiedNoteToBin(note: Note, opened: Note | null): Promise<boolean> {
   note.content = '';
   if (note.id == null) return false;
-  const stored = await NoteDB.deleteLiveOnStored(note.id, true, (row) => (opened ? layEditorChanges(row, opened, note) : Object.assign(row, { content: '' })));
+  const stored = await NoteDB.deleteOnStored(note.id, true, (row) => (opened ? layEditorChanges(row, opened, note) : Object.assign(row, { content: '' })));
   if (stored) {
     adoptStored(note, stored);
     return true;

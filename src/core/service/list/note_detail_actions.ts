@@ -105,7 +105,7 @@ export const NoteDetailActions = {
     if (note.id == null) return false;
     let changed = false;
     try {
-      const fresh = await NoteDB.deleteLiveOnStored(note.id, toRecycleBin);
+      const fresh = await NoteDB.deleteOnStored(note.id, toRecycleBin);
       if (fresh) {
         changed = true;
         note.delete_flag = 1;

@@ -70,7 +70,7 @@ export const NoteSwipeActions = {
 
   /** Deletes the row as stored (the list's copy is not written back); the copy then carries the deletion. */
   async deleteNote(note: Note, toRecycleBin: boolean): Promise<string> {
-    const stored = note.id == null ? null : await attempt('NoteSwipeActions.deleteNote', () => NoteDB.deleteLiveOnStored(note.id!, toRecycleBin));
+    const stored = note.id == null ? null : await attempt('NoteSwipeActions.deleteNote', () => NoteDB.deleteOnStored(note.id!, toRecycleBin));
     if (!stored) return StringsR.deleteFailedRetry;
     takeStored(note, stored);
     await announce(true);
