@@ -9,20 +9,24 @@
  * After a final upload and download on both, the devices are checked against a model of what
  * the user did.
  *
- * Every entry, folder and template carries a token in its text, so the model can follow it
- * through renames, edits, deletions and restores. An entry's pin and folder are followed on
- * their own, so a pin or a move on one device and an edit on the other must all survive.
+ * Every entry, folder, template, style snippet, quote library and quote carries a token in its
+ * text, so the model can follow it through renames, edits, deletions and restores. An entry's
+ * pin, folder and each of its tags are followed on their own, so a pin, a move or a tag on one
+ * device and an edit on the other must all survive. Quotes travel in their own sync, with its own
+ * lost replies.
  */
 import fc from 'fast-check';
 import type { TestServer } from './test_server.ts';
 import { ClassifyDB } from '../src/cache/db/classify_db.ts';
 import { NoteDB } from '../src/cache/db/note_db.ts';
+import { StyleSnippetDB } from '../src/cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../src/cache/db/template_db.ts';
 import { LoginSp } from '../src/cache/sp/login_sp.ts';
 import { OptionsSp } from '../src/cache/sp/options_sp.ts';
 import { TimeUtils } from '../src/helper/util/time_utils.ts';
 import { KestrevaneApi } from '../src/network/api/kestrevane_api.ts';
 import { Note } from '../src/bean/note.ts';
+import { Remark } from '../src/bean/remark.ts';
 import { NoteTitleSync } from '../src/bean/note_title_sync.ts';
 import { Template } from '../src/bean/template.ts';
 import { saveClassify } from '../src/core/service/organise/classify_edit.ts';
@@ -38,9 +42,17 @@ import { saveTemplate, TemplateBackgroundSelection } from '../src/core/service/o
 import { applyBatch } from '../src/core/service/organise/classify_batch_operation.ts';
 import { isDeltaText } from '../src/helper/util/text_utils.ts';
 import { openEditor, type EditorKind, type OpenEditor } from './editor_testing.ts';
+import { newStyleSnippet, saveStyleSnippet } from '../src/core/service/editor/style_snippet_editor.ts';
+import { MAX_TAGS } from '../src/core/service/organise/tag_rules.ts';
+import { QuoteSyncUtils } from '../src/core/service/sync/quote_sync_utils.ts';
+import { QuoteRepository } from '../src/repository/quote_repository.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
+const QUOTE_UPLOAD = '/kestrevane/data/quotes/sync/v1/upload';
+const QUOTE_STATUS = '/kestrevane/data/quotes/sync/v1/status';
+/** The tags the steps put on entries and take off them. */
+const TAGS = ['甲', '乙', '丙'] as const;
 
 export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' | 'editDuring';
 export type Step =
@@ -54,6 +66,15 @@ export type Step =
   | { k: 'editorAcrossSync'; d: 0 | 1; pick: number; kind: EditorKind; folder: number; sync: 'upload' | 'download' }
   | { k: 'templateCreate'; d: 0 | 1 }
   | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
+  | { k: 'snippetCreate'; d: 0 | 1 }
+  | { k: 'snippetEdit' | 'snippetDelete'; d: 0 | 1; pick: number }
+  | { k: 'tagToggle'; d: 0 | 1; pick: number; tag: number }
+  | { k: 'quoteLibraryCreate'; d: 0 | 1 }
+  | { k: 'quoteLibraryDelete' | 'quoteCreate' | 'quoteEdit' | 'quoteDelete'; d: 0 | 1; pick: number }
+  | { k: 'quoteUpload'; d: 0 | 1; fault: 'none' | 'lostReply' | 'lostReplyAndStatus' }
+  | { k: 'quoteDownload'; d: 0 | 1 }
+  | { k: 'statusRefresh'; d: 0 | 1 }
+  | { k: 'recordAcrossLostReply'; d: 0 | 1; kind: 'template' | 'snippet' | 'folder'; change: 'edit' | 'delete'; refresh: boolean }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
   | { k: 'freshDevice' | 'signOut' | 'signIn' | 'clear'; d: 0 | 1 }
@@ -62,6 +83,7 @@ export type Step =
 
 const device = fc.constantFrom<0 | 1>(0, 1);
 const pick = fc.nat({ max: 50 });
+const near = fc.nat({ max: 2 });
 export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
@@ -80,6 +102,22 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('snippetCreate' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('snippetEdit' as const, 'snippetDelete' as const), d: device, pick }) },
+  // Tags and quotes aim at the first few rows, so both devices often change the same one between syncs.
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('tagToggle' as const), d: device, pick: near, tag: fc.nat({ max: TAGS.length - 1 }) }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteLibraryCreate' as const), d: device }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('quoteLibraryDelete' as const, 'quoteCreate' as const, 'quoteCreate' as const, 'quoteEdit' as const, 'quoteDelete' as const), d: device, pick: near }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('quoteUpload' as const), d: device, fault: fc.constantFrom('none' as const, 'lostReply' as const, 'lostReplyAndStatus' as const) }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteDownload' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('statusRefresh' as const), d: device }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('recordAcrossLostReply' as const), d: device, kind: fc.constantFrom('template' as const, 'snippet' as const, 'folder' as const),
+      change: fc.constantFrom('edit' as const, 'delete' as const), refresh: fc.boolean(),
+    }),
+  },
   { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'editDuring') }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
@@ -128,6 +166,11 @@ class Model {
   readonly entryFolders = new Map<string, Tracked>();
   readonly folders = new Map<string, Tracked>();
   readonly templates = new Map<string, Tracked>();
+  readonly snippets = new Map<string, Tracked>();
+  /** Per entry token and tag ("token#tag"), whether the entry carries it ("1") or not ("0") as each device set it. */
+  readonly tags = new Map<string, Tracked>();
+  readonly quoteLibraries = new Map<string, Tracked>();
+  readonly quotes = new Map<string, Tracked>();
   counter = 0;
   uploads = 0;
 
@@ -137,7 +180,7 @@ class Model {
   }
 
   all(): Tracked[] {
-    return [...this.entries.values(), ...this.pins.values(), ...this.entryFolders.values(), ...this.folders.values(), ...this.templates.values()];
+    return [...this.entries.values(), ...this.pins.values(), ...this.entryFolders.values(), ...this.folders.values(), ...this.templates.values(), ...this.snippets.values(), ...this.tags.values()];
   }
 
   /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
@@ -160,7 +203,12 @@ class Model {
 
   /** A device thrown away loses what it never sent. */
   discard(device: number): void {
-    for (const t of this.all()) for (const v of t.versions) if (v.device === device && !v.acked) v.discarded = true;
+    for (const t of [...this.all(), ...this.quoteLibraries.values(), ...this.quotes.values()]) for (const v of t.versions) if (v.device === device && !v.acked) v.discarded = true;
+  }
+
+  /** A confirmed quote upload from `device` carries every quote change that device made before. */
+  ackQuotes(device: number): void {
+    for (const t of [...this.quoteLibraries.values(), ...this.quotes.values()]) for (const v of t.versions) if (v.device === device) v.acked = true;
   }
 }
 
@@ -190,6 +238,8 @@ const realNow = TimeUtils.currentTimeMillis;
 
 /** Makes device `d` the current one, its clock off by its skew. */
 async function useDevice(run: Run, d: number): Promise<void> {
+  // A quote sync an entry sync started runs on in the background: it ends before another device's data is bound.
+  await QuoteSyncUtils.settled();
   await run.devices[d]!.use();
   const skew = run.skew[d]!;
   TimeUtils.currentTimeMillis = () => realNow() + skew;
@@ -221,6 +271,22 @@ async function uploadOnce(onUploading?: () => void): Promise<boolean> {
     { onProgress: (stage) => stage === SyncUploadStage.uploading && onUploading?.() },
   );
   return ok;
+}
+
+/** The quote repository of the account signed in on the current device. */
+function quotes(run: Run): QuoteRepository {
+  return new QuoteRepository(LoginSp.isLogin() ? LoginSp.getUserName() : run.username);
+}
+
+/** Every live quote of the current device's own libraries, in library order. */
+async function userQuotes(repo: QuoteRepository) {
+  const out = [];
+  for (const library of (await repo.getLibraries()).slice(1)) out.push(...(await repo.getQuotes(library.id)));
+  return out;
+}
+
+async function quoteRevision(username: string): Promise<number> {
+  return (await KestrevaneApi.downloadQuotesV1(username).first()).data?.revision ?? -1;
 }
 
 async function editBody(run: Run, d: number, p: number): Promise<void> {
@@ -406,6 +472,148 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       }
       return;
     }
+    case 'snippetCreate': {
+      // A snippet holds at most ten characters: its token and a short mark.
+      const token = m.token('s');
+      const text = `[${token}]新`;
+      if (!(await saveStyleSnippet(newStyleSnippet(stamp()), text, text.length, null)).saved) return;
+      const tracked = new Tracked(token);
+      tracked.write(text, d, m.seq);
+      m.snippets.set(token, tracked);
+      return;
+    }
+    case 'snippetEdit':
+    case 'snippetDelete': {
+      const snippet = await live(StyleSnippetDB.getAll(), step.pick);
+      const token = tokenOf(snippet?.content);
+      if (!snippet || !token) return;
+      if (step.k === 'snippetDelete') {
+        if (await deleteRichTextItem(snippet)) m.snippets.get(token)?.write(null, d, m.seq);
+        return;
+      }
+      const text = `[${token}]${m.seq % 1000}`;
+      if ((await saveStyleSnippet(snippet, text, text.length, snippet.upload_status)).saved) m.snippets.get(token)?.write(text, d, m.seq);
+      return;
+    }
+    case 'tagToggle': {
+      // The tag row of the editor: a tag put on the entry or taken off it (at most three on one entry).
+      const note = await live(ownEntries(), step.pick);
+      const token = tokenOf(note?.content);
+      if (!note?.id || !token) return;
+      const tag = TAGS[step.tag % TAGS.length]!;
+      const had = note.tags.includes(tag);
+      if (!had && note.tags.length >= MAX_TAGS) return;
+      const stored = await NoteDB.saveUserChangeOnStored(note.id, (row) => {
+        const remark = Remark.fromEncoded(row.remark);
+        const next = had ? row.tags.filter((t) => t !== tag) : [...row.tags, tag];
+        remark.tags = next.length > 0 ? JSON.stringify(next) : null;
+        return Object.assign(row, { remark: JSON.stringify(remark.toMap()) });
+      });
+      if (!stored) return;
+      await OptionsSp.setIsDataChange(true);
+      m.writeOf(m.tags, `${token}#${tag}`, had ? '0' : '1', d, had ? '1' : '0');
+      return;
+    }
+    case 'quoteLibraryCreate': {
+      if (run.signedOut[d]) return;
+      const token = m.token('L');
+      await quotes(run).createLibrary(`库[${token}]`);
+      const tracked = new Tracked(token);
+      tracked.write(`库[${token}]`, d, m.seq);
+      m.quoteLibraries.set(token, tracked);
+      return;
+    }
+    case 'quoteLibraryDelete': {
+      if (run.signedOut[d]) return;
+      const repo = quotes(run);
+      const library = await live(repo.getLibraries().then((l) => l.slice(1)), step.pick);
+      const token = tokenOf(library?.name);
+      if (!library || !token) return;
+      // The quotes this device holds in it go with it; one the other device wrote there and this one never saw does not.
+      const inside = await repo.getQuotes(library.id);
+      await repo.deleteLibrary(library.id);
+      m.quoteLibraries.get(token)?.write(null, d, m.seq);
+      for (const q of inside) {
+        const qt = tokenOf(q.content);
+        if (qt) m.quotes.get(qt)?.write(null, d, m.seq);
+      }
+      return;
+    }
+    case 'quoteCreate': {
+      if (run.signedOut[d]) return;
+      const repo = quotes(run);
+      const library = await live(repo.getLibraries().then((l) => l.slice(1)), step.pick);
+      if (!library) return;
+      const token = m.token('q');
+      const text = `[${token}] 名言`;
+      await repo.createQuote(library.id, text, '');
+      const tracked = new Tracked(token);
+      tracked.write(text, d, m.seq);
+      m.quotes.set(token, tracked);
+      return;
+    }
+    case 'quoteEdit':
+    case 'quoteDelete': {
+      if (run.signedOut[d]) return;
+      const repo = quotes(run);
+      const quote = await live(userQuotes(repo), step.pick);
+      const token = tokenOf(quote?.content);
+      if (!quote || !token) return;
+      const id = quote.ref.slice('user:'.length);
+      if (step.k === 'quoteDelete') {
+        await repo.deleteQuote(id);
+        m.quotes.get(token)?.write(null, d, m.seq);
+      } else {
+        const text = `[${token}] 名言${m.seq}`;
+        await repo.updateQuote(id, text, '');
+        m.quotes.get(token)?.write(text, d, m.seq);
+      }
+      return;
+    }
+    case 'quoteUpload': {
+      if (run.signedOut[d]) return;
+      if (step.fault !== 'none') run.server.faults.rules.push({ path: QUOTE_UPLOAD, dropReply: true, times: 1 });
+      if (step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: QUOTE_STATUS, dropReply: true, times: 1 });
+      const before = run.signedOut[d] ? -1 : await quoteRevision(run.username);
+      const r = await QuoteSyncUtils.uploadPending();
+      run.server.faults.rules.length = 0;
+      // Applied, whether or not the device learnt so: the cloud holds what it carried.
+      if (r.state === 'synced' || (before >= 0 && (await quoteRevision(run.username)) > before)) m.ackQuotes(d);
+      return;
+    }
+    case 'statusRefresh':
+      // What the home page runs when it opens.
+      if (!run.signedOut[d]) await refreshUploadStatus(null);
+      return;
+    case 'recordAcrossLostReply': {
+      // A record made here goes up with its reply and status query lost; the other device fetches
+      // it, changes or deletes it and sends that; this device (after the home page's refresh,
+      // maybe) sends again.
+      const made = { template: 'templateCreate', snippet: 'snippetCreate', folder: 'folderCreate' } as const;
+      const changed = {
+        template: { edit: 'templateEdit', delete: 'templateDelete' },
+        snippet: { edit: 'snippetEdit', delete: 'snippetDelete' },
+        folder: { edit: 'folderRename', delete: 'folderDelete' },
+      } as const;
+      const before = m.counter;
+      await applyStep(run, { k: made[step.kind], d });
+      if (m.counter === before) return;
+      const token = `${{ template: 't', snippet: 's', folder: 'f' }[step.kind]}${m.counter}`;
+      const other = (1 - d) as 0 | 1;
+      await applyStep(run, { k: 'upload', d, fault: 'lostReplyAndStatus' });
+      await applyStep(run, { k: 'download', d: other });
+      await useDevice(run, other);
+      const names = step.kind === 'template' ? (await TemplateDB.getAll()).map((t) => tokenOf(t.content)) : step.kind === 'snippet' ? (await StyleSnippetDB.getAll()).map((t) => tokenOf(t.content)) : (await ClassifyDB.getAll()).map((f) => folderTokenOf(f.name));
+      const at = names.indexOf(token);
+      if (at >= 0) await applyStep(run, { k: changed[step.kind][step.change], d: other, pick: at });
+      await applyStep(run, { k: 'upload', d: other, fault: 'none' });
+      if (step.refresh) await applyStep(run, { k: 'statusRefresh', d });
+      await applyStep(run, { k: 'upload', d, fault: 'none' });
+      return;
+    }
+    case 'quoteDownload':
+      if (!run.signedOut[d]) await QuoteSyncUtils.downloadAndMerge();
+      return;
     case 'upload': {
       if (step.fault === 'lostReply' || step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 });
       if (step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: STATUS, dropReply: true, times: 1 });
@@ -424,6 +632,9 @@ async function applyStep(run: Run, step: Step): Promise<void> {
           : undefined,
       );
       await edited;
+      // The quote sync the upload started in the background: once it ends with nothing left to send, it carried every quote change.
+      await QuoteSyncUtils.settled();
+      if (!run.signedOut[d] && !(await QuoteSyncUtils.hasPending())) m.ackQuotes(d);
       run.server.faults.rules.length = 0;
       if (ok) {
         m.ack(d, startSeq + 1);
@@ -576,15 +787,32 @@ interface DeviceView {
   readonly folders: string[];
   readonly templates: Map<string, string>;
   readonly templateTokens: string[];
+  readonly snippets: Map<string, string>;
+  readonly snippetTokens: string[];
+  /** Per entry token and tag ("token#tag"), "1" when the entry carries it. */
+  readonly tags: Map<string, string>;
+  readonly quoteLibraries: string[];
+  readonly quotes: Map<string, string>;
+  readonly quoteTokens: string[];
 }
 
-async function view(d: TestDevice): Promise<DeviceView> {
+async function view(d: TestDevice, username: string): Promise<DeviceView> {
+  await QuoteSyncUtils.settled();
   await d.use();
   // The visitor's entries, and any other held back for it, stay on the device that had them, outside the account.
   const rows = (await ownEntries()).filter((n) => tokenOf(n.content) !== VISITOR);
   const notes = rows.map((n) => n.content ?? '');
   const templates = (await TemplateDB.getAll()).map((t) => t.content ?? '');
+  const snippets = (await StyleSnippetDB.getAll()).map((t) => t.content ?? '');
+  const repo = new QuoteRepository(username);
+  const quoteTexts = (await userQuotes(repo)).map((q) => q.content);
   return {
+    snippets: new Map(snippets.map((c) => [tokenOf(c)!, c])),
+    snippetTokens: snippets.map((c) => tokenOf(c)!),
+    tags: new Map(rows.flatMap((n) => TAGS.map((tag) => [`${tokenOf(n.content)!}#${tag}`, n.tags.includes(tag) ? '1' : '0'] as [string, string]))),
+    quoteLibraries: (await repo.getLibraries()).slice(1).map((l) => l.name).sort(),
+    quotes: new Map(quoteTexts.map((c) => [tokenOf(c)!, c])),
+    quoteTokens: quoteTexts.map((c) => tokenOf(c)!),
     entries: new Map(notes.map((c) => [tokenOf(c)!, c])),
     pins: new Map(rows.map((n) => [tokenOf(n.content)!, String(n.top === 1 ? 1 : 0)])),
     entryFolders: new Map(rows.map((n) => [tokenOf(n.content)!, folderTokenOf(n.classify)])),
@@ -616,10 +844,16 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   if (!sameMap(a.titles, b.titles)) problems.push(`entry titles differ: ${JSON.stringify([...a.titles].sort())} vs ${JSON.stringify([...b.titles].sort())}`);
   if (JSON.stringify(a.folders) !== JSON.stringify(b.folders)) problems.push(`folders differ: ${a.folders} vs ${b.folders}`);
   if (!sameMap(a.templates, b.templates)) problems.push(`templates differ: ${[...a.templates.values()]} vs ${[...b.templates.values()]}`);
+  if (!sameMap(a.snippets, b.snippets)) problems.push(`snippets differ: ${[...a.snippets.values()]} vs ${[...b.snippets.values()]}`);
+  if (!sameMap(a.tags, b.tags)) problems.push(`entry tags differ: ${JSON.stringify([...a.tags].filter(([, v]) => v === '1').sort())} vs ${JSON.stringify([...b.tags].filter(([, v]) => v === '1').sort())}`);
+  if (JSON.stringify(a.quoteLibraries) !== JSON.stringify(b.quoteLibraries)) problems.push(`quote libraries differ: ${a.quoteLibraries} vs ${b.quoteLibraries}`);
+  if (!sameMap(a.quotes, b.quotes)) problems.push(`quotes differ: ${[...a.quotes.values()]} vs ${[...b.quotes.values()]}`);
   for (const [name, v] of [['A', a], ['B', b]] as const) {
     if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
     if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
     if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
+    if (new Set(v.snippetTokens).size !== v.snippetTokens.length) problems.push(`${name} holds a snippet twice: ${v.snippetTokens.sort()}`);
+    if (new Set(v.quoteTokens).size !== v.quoteTokens.length) problems.push(`${name} holds a quote twice: ${v.quoteTokens.sort()}`);
     for (const [entry, folder] of v.entryFolders) if (folder !== '' && !v.folderTokens.includes(folder)) problems.push(`${name} files entry ${entry} in folder ${folder}, which it does not have`);
   }
   const check = (kind: string, tracked: Map<string, Tracked>, present: (token: string) => string | undefined, deletionWins: boolean) => {
@@ -668,6 +902,19 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
       conflict('pin of entry', t, now);
     }
   }
+  // Each tag, like a pin, is the entry's own: the tag list merges as a set.
+  for (const t of model.tags.values()) {
+    const history = t.surviving;
+    const now = a.tags.get(t.token);
+    const entry = t.token.slice(0, t.token.lastIndexOf('#'));
+    if (history.length === 0 || now === undefined) continue;
+    const last = history[history.length - 1]!;
+    if (history.every((v) => v.device === last.device)) {
+      if (now !== last.text) problems.push(`tag ${t.token} reverted to ${now} from ${last.text}`);
+    } else if (model.entries.get(entry)?.surviving.every((v) => v.text !== null) ?? true) {
+      conflict('tag', t, now);
+    }
+  }
   // A move, like a pin, is the entry's own key; a folder deleted anywhere may unfile it, so only
   // entries never filed in a deleted folder are held to what the devices did.
   for (const t of model.entryFolders.values()) {
@@ -682,7 +929,14 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
       conflict('folder of entry', t, now);
     }
   }
-  check('template', model.templates, (tk) => a.templates.get(tk), false);
+  // A deletion wins over a concurrent edit for templates and snippets, as for entries; a folder's
+  // rename makes a new name, so a deleted folder may live on under it.
+  check('template', model.templates, (tk) => a.templates.get(tk), true);
+  check('snippet', model.snippets, (tk) => a.snippets.get(tk), true);
+  // A quote is kept, its library brought back, when the other device deleted its library
+  // without knowing of it; the later of an edit and a deletion wins.
+  check('quote', model.quotes, (tk) => a.quotes.get(tk), false);
+  check('quote library', model.quoteLibraries, (tk) => a.quoteLibraries.find((n) => tokenOf(n) === tk), false);
   check('folder', model.folders, (tk) => a.folders.find((f) => /^夹(\w+?)(?:改\d+)?$/.exec(f)?.[1] === tk), false);
   return problems;
 }
@@ -738,7 +992,20 @@ async function finish(run: Run): Promise<string[]> {
       if (failure !== null) return ['the final download failed: ' + failure];
     }
   }
-  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!), await view(run.devices[1]!))];
+  for (let round = 0; round < 2; round++) {
+    for (const d of [0, 1] as const) {
+      await useDevice(run, d);
+      const r = await QuoteSyncUtils.uploadPending();
+      if (r.state === 'failed' || r.state === 'pending') return ['the final quote upload failed: ' + (r.message ?? r.state)];
+      model.ackQuotes(d);
+    }
+    for (const d of [0, 1] as const) {
+      await useDevice(run, d);
+      const r = await QuoteSyncUtils.downloadAndMerge();
+      if (r.state === 'failed') return ['the final quote download failed: ' + (r.message ?? '')];
+    }
+  }
+  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!, username), await view(run.devices[1]!, username))];
   if ((await cloudTokens(username)).includes(VISITOR)) problems.push("another account's entry reached the account's cloud");
   const revision = await cloudRevision(username);
   if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);

@@ -8,6 +8,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Remark } from './remark.ts';
 import type { JsonMap } from './type_checks.ts';
 
 export type NoteSyncBase = Readonly<Record<string, string>>;
@@ -20,11 +21,48 @@ function valueDigest(value: unknown): string {
   return text.length <= INLINE_LIMIT ? text : '#' + bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
 }
 
+/**
+ * Beside the digests, the agreed tag list itself (a JSON list): tags live in the remark, and two
+ * devices' additions and removals merge as a set against it. No data key starts with this.
+ */
+const TAGS_KEY = '\u0001tags';
+
+/** The tag list inside a remark text; null when the remark holds none (or not a list). */
+function tagsOfRemark(remark: unknown): string[] | null {
+  if (typeof remark !== 'string' || !remark.includes('"tags"')) return null;
+  const fields = Remark.decodeFields(remark);
+  if (typeof fields.tags !== 'string' || fields.tags === '') return null;
+  return Remark.fromMap(fields).tagList();
+}
+
 /** The base of one entry's data; `update_time` is left out, it changes with every write. */
 export function noteSyncBaseOf(data: JsonMap): NoteSyncBase {
   const base: Record<string, string> = {};
   for (const [key, value] of Object.entries(data)) if (key !== 'update_time') base[key] = valueDigest(value);
+  const tags = tagsOfRemark(data.remark);
+  if (tags !== null && tags.length > 0) base[TAGS_KEY] = JSON.stringify(tags);
   return base;
+}
+
+/**
+ * A remark whose tags both devices may have changed since `base`: the cloud's tags with this
+ * device's additions and removals applied (the cloud's order, then the additions in this
+ * device's order), set into `merged` (the remark the other keys' merge chose). Without a base
+ * that knows the entry's remark, `merged` stands as it is.
+ */
+export function mergeRemarkTags(merged: string | null, local: unknown, cloud: unknown, base: NoteSyncBase | null | undefined): string | null {
+  if (!base || base.remark === undefined) return merged;
+  const agreed = new Set(base[TAGS_KEY] === undefined ? [] : (JSON.parse(base[TAGS_KEY]) as string[]));
+  const mine = tagsOfRemark(local) ?? [];
+  const theirs = tagsOfRemark(cloud) ?? [];
+  const removed = new Set([...agreed].filter((t) => !mine.includes(t)));
+  const result = theirs.filter((t) => !removed.has(t));
+  for (const t of mine) if (!agreed.has(t) && !result.includes(t)) result.push(t);
+  const now = tagsOfRemark(merged) ?? [];
+  if (JSON.stringify(now) === JSON.stringify(result)) return merged;
+  const fields = Remark.decodeFields(merged);
+  fields.tags = result.length > 0 ? JSON.stringify(result) : null;
+  return JSON.stringify(fields);
 }
 
 /** The keys of `local` this device changed since `base` (all of them without a base). */

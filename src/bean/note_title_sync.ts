@@ -10,7 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Note } from './note.ts';
-import { changedSinceBase, type NoteSyncBase } from './note_sync_base.ts';
+import { changedSinceBase, mergeRemarkTags, type NoteSyncBase } from './note_sync_base.ts';
 import { noteFromSyncData, syncData } from './note_sync_data.ts';
 import { Remark } from './remark.ts';
 import type { JsonMap } from './type_checks.ts';
@@ -103,13 +103,15 @@ export class NoteTitleSync {
     const local = changedSinceBase(syncData(row, false), base);
     const cloudRemark = remarkTextOf(cloud);
     const intent = NoteTitleSync.intent(row);
+    // The tag list is a set inside the remark: what each device added or removed is kept.
+    const withTags = (data: JsonMap): JsonMap => ('remark' in local ? { ...data, remark: mergeRemarkTags(remarkTextOf(data), local.remark, cloud.remark, base) } : data);
     if (intent !== null && (!intent.startsWith(BACKFILL) || NoteTitleSync.needsTitleBackfill(row, cloudRemark))) {
       if (NoteTitleSync.bodyMayUseCloud(row)) return NoteTitleSync._cloudBodyWithLocalTitle(row, cloud);
-      return { ...cloud, ...local };
+      return withTags({ ...cloud, ...local });
     }
     if (intent !== null && NoteTitleSync.bodyMayUseCloud(row)) return { ...cloud };
     if (!('remark' in local)) return { ...cloud, ...local };
-    return { ...cloud, ...local, remark: NoteTitleSync.withTitle(local.remark as string | null, cloudRemark) };
+    return withTags({ ...cloud, ...local, remark: NoteTitleSync.withTitle(local.remark as string | null, cloudRemark) });
   }
 
   private static _cloudBodyWithLocalTitle(row: Note, cloud: JsonMap): JsonMap {

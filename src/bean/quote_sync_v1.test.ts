@@ -120,14 +120,26 @@ describe('quotesV1 merge', () => {
     expect([m.libraries.length, m.tombstones.length]).toEqual(deleted ? [0, 1] : [1, 0]);
   });
 
-  it('a library deleted on one side takes the quote added on the other and that quote’s favourite', () => {
+  it('a quote added on one side to a library deleted on the other brings the library back, with the quote and its favourite', () => {
     const local = new QuoteSyncEnvelopeV1(0, {
       libraries: [lib('l', 1)], quotes: [quote('q', 'l', 20)], favorites: [fav('user:q', 21), fav('system:0001', 21)],
       settings: new QuoteSyncSettingsV1(['l'], 'user:q', '2025-01-01', 30),
     });
     const cloud = new QuoteSyncEnvelopeV1(4, { tombstones: [tomb('library', 'l', 10)] });
     const m = both(cloud, local);
-    expect(m.quotes).toEqual([]);
+    expect([m.libraries.map((l) => l.id), m.quotes.map((q) => q.id), m.tombstones]).toEqual([['l'], ['q'], []]);
+    expect(m.favorites.map((f) => f.quoteRef)).toEqual(['system:0001', 'user:q']);
+    expect(m.settings.toMap()).toEqual({ enabledLibraryIds: ['l'], todayQuoteRef: 'user:q', todayQuoteDate: '2025-01-01', updateTime: 30 });
+  });
+
+  it('a library deleted with its quotes stays deleted, and takes their favourites, when the other side added nothing to it', () => {
+    const local = new QuoteSyncEnvelopeV1(0, {
+      libraries: [lib('l', 1)], quotes: [quote('q', 'l', 5)], favorites: [fav('user:q', 6), fav('system:0001', 21)],
+      settings: new QuoteSyncSettingsV1(['l'], 'user:q', '2025-01-01', 30),
+    });
+    const cloud = new QuoteSyncEnvelopeV1(4, { tombstones: [tomb('library', 'l', 10), tomb('quote', 'q', 10, 'l', 1)] });
+    const m = both(cloud, local);
+    expect([m.libraries, m.quotes]).toEqual([[], []]);
     expect(m.tombstones.map((t) => t.toMap())).toEqual([
       { kind: 'favorite', id: 'favorite:user:q', createTime: 1, parentRef: 'user:q', deletedAt: 10 },
       { kind: 'library', id: 'l', deletedAt: 10 },

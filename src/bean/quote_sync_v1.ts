@@ -430,7 +430,20 @@ export class QuoteSyncEnvelopeV1 {
     const quotes = _mergeEntities(first.quotes, second.quotes, _kind(first, second, 'quote'));
     const favs = _mergeEntities(first.favorites, second.favorites, _kind(first, second, 'favorite'));
 
-    // a deleted library takes the quotes that the other side added to it
+    // A quote that survives its own merge keeps its library: one written or edited into a library
+    // that the other side deleted (without knowing of it) brings that library back, as that side
+    // last had it, rather than being dropped with it. Only a library no side holds live any more
+    // still takes such a quote with it.
+    const survivingLibIds = new Set(libs.live.map((l) => l.id));
+    for (const q of quotes.live) {
+      if (survivingLibIds.has(q.libraryId)) continue;
+      const kept = _latest([...first.libraries, ...second.libraries].filter((l) => l.id === q.libraryId));
+      if (kept === undefined) continue;
+      libs.live.push(kept);
+      libs.tombs = libs.tombs.filter((t) => t.id !== kept.id);
+      survivingLibIds.add(kept.id);
+    }
+
     const liveLibIds = new Set(libs.live.map((l) => l.id));
     const libTombs = new Map(libs.tombs.map((t) => [t.id, t]));
     quotes.live = quotes.live.filter((q) => {
@@ -491,18 +504,24 @@ function _mergeTombstoneMetadata(kept: QuoteSyncTombstoneV1, candidate: QuoteSyn
   return new QuoteSyncTombstoneV1(win.kind, win.id, win.createTime ?? lose.createTime, win.parentRef ?? lose.parentRef, win.deletedAt);
 }
 
-function _mergeEntities<T extends Entity>(a: readonly T[], b: readonly T[], tombstones: readonly QuoteSyncTombstoneV1[]): { live: T[]; tombs: QuoteSyncTombstoneV1[] } {
-  const live = new Map<string, T>();
-  for (const record of [...a, ...b]) {
-    const kept = live.get(record.id);
+/** The record a merge keeps of several versions of one entity: the later change, then the greater canonical text. */
+function _latest<T extends Entity>(records: readonly T[]): T | undefined {
+  let kept: T | undefined;
+  for (const record of records) {
     if (
       kept === undefined ||
       record.updateTime > kept.updateTime ||
       (record.updateTime === kept.updateTime && canonicalJson(record.toMap()) > canonicalJson(kept.toMap()))
     ) {
-      live.set(record.id, record);
+      kept = record;
     }
   }
+  return kept;
+}
+
+function _mergeEntities<T extends Entity>(a: readonly T[], b: readonly T[], tombstones: readonly QuoteSyncTombstoneV1[]): { live: T[]; tombs: QuoteSyncTombstoneV1[] } {
+  const live = new Map<string, T>();
+  for (const record of [...a, ...b]) live.set(record.id, _latest([live.get(record.id), record].filter((r): r is T => r !== undefined))!);
   const tombs = new Map<string, QuoteSyncTombstoneV1>();
   for (const t of tombstones) {
     const kept = tombs.get(t.id);

@@ -209,3 +209,19 @@ describe('sync write-backs', () => {
     );
   });
 });
+
+describe('a change after the device clock was set back', () => {
+  it.each<[string, (r: QuoteRepository) => Promise<unknown>, (db: QuoteDB) => Promise<number>]>([
+    ['an edit of a quote', (r) => r.updateQuote('q', '改过', ''), async (db) => (await db.getQuote('guest', 'q'))!.updateTime],
+    ['a rename of a library', (r) => r.updateLibrary('lib', '改名'), async (db) => (await db.getLibrary('guest', 'lib'))!.updateTime],
+    ['a deletion of a quote', (r) => r.deleteQuote('q'), async (db) => (await db.getSyncSnapshot('guest', NOW)).quotes.find((q) => q.id === 'q')!.deleteTime!],
+    ['a deletion of its library', (r) => r.deleteLibrary('lib'), async (db) => (await db.getSyncSnapshot('guest', NOW)).quotes.find((q) => q.id === 'q')!.deleteTime!],
+  ])('%s is still later than the record’s last change, so a merge keeps it', async (_name, change, timeOf) => {
+    const r = repo('guest', ['lib', 'q']);
+    await r.createLibrary('mine');
+    await r.createQuote('lib', '原句', '');
+    vi.setSystemTime(NOW - 3_600_000);
+    await change(r);
+    expect(await timeOf(new QuoteDB())).toBeGreaterThan(NOW);
+  });
+});

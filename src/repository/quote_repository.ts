@@ -11,6 +11,7 @@ import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { QuoteDB, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
 import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
 import { sha256Hex } from '../helper/util/sha256.ts';
+import { nextUpdateTime } from '../cache/db/table_sync.ts';
 import { TimeUtils } from '../helper/util/time_utils.ts';
 import { uuidV4 } from '../helper/util/uuid.ts';
 
@@ -38,6 +39,15 @@ export function quoteDateKey(d: Date): string {
 
 function _positiveModulo(a: number, n: number): number {
   return ((a % n) + n) % n;
+}
+
+/**
+ * The time of a user change of a record last changed at `last`: now, or just after `last` when the
+ * device's clock stands earlier (set back since), so that the change is still the record's latest
+ * in a merge, which keeps the later one.
+ */
+function changeTime(last: number): number {
+  return nextUpdateTime(last, TimeUtils.currentTimeMillis());
 }
 
 export class QuoteRepository {
@@ -131,7 +141,7 @@ export class QuoteRepository {
     if (current === null) throw new QuoteStateError(LIBRARY_GONE);
     const trimmed = name.trim();
     if (trimmed === '') throw new QuoteArgumentError('name', '名言库名称不能为空');
-    const next = current.copyWith({ name: trimmed, updateTime: TimeUtils.currentTimeMillis() });
+    const next = current.copyWith({ name: trimmed, updateTime: changeTime(current.updateTime) });
     if ((await this._db.updateLibrary(next)) === 0) throw new QuoteStateError(LIBRARY_GONE);
     this._notifyChanged();
     return next;
@@ -139,7 +149,10 @@ export class QuoteRepository {
 
   async deleteLibrary(libraryId: string): Promise<void> {
     if (libraryId.startsWith(SYSTEM_PREFIX)) throw new QuoteReadOnlyError();
-    if ((await this._db.softDeleteLibrary(this.ownerKey, libraryId, TimeUtils.currentTimeMillis())) === 0) throw new QuoteStateError(LIBRARY_GONE);
+    const library = await this._db.getLibrary(this.ownerKey, libraryId);
+    const inside = library === null ? [] : await this._db.listQuotes(this.ownerKey, libraryId);
+    const at = changeTime(Math.max(library?.updateTime ?? 0, ...inside.map((q) => q.updateTime)));
+    if ((await this._db.softDeleteLibrary(this.ownerKey, libraryId, at)) === 0) throw new QuoteStateError(LIBRARY_GONE);
     this._notifyChanged();
   }
 
@@ -172,14 +185,15 @@ export class QuoteRepository {
     if (current === null) throw new QuoteStateError(QUOTE_GONE);
     const text = content.trim();
     if (text === '') throw new QuoteArgumentError('content', '名言内容不能为空');
-    const next = current.copyWith({ content: text, author: author.trim() || ANONYMOUS_AUTHOR, clearCategory: true, updateTime: TimeUtils.currentTimeMillis() });
+    const next = current.copyWith({ content: text, author: author.trim() || ANONYMOUS_AUTHOR, clearCategory: true, updateTime: changeTime(current.updateTime) });
     if ((await this._db.updateQuote(next)) === 0) throw new QuoteStateError(QUOTE_GONE);
     this._notifyChanged();
     return next;
   }
 
   async deleteQuote(quoteId: string): Promise<void> {
-    if ((await this._db.softDeleteQuote(this.ownerKey, quoteId, TimeUtils.currentTimeMillis())) === 0) throw new QuoteStateError(QUOTE_GONE);
+    const current = await this._db.getQuote(this.ownerKey, quoteId);
+    if ((await this._db.softDeleteQuote(this.ownerKey, quoteId, changeTime(current?.updateTime ?? 0))) === 0) throw new QuoteStateError(QUOTE_GONE);
     this._notifyChanged();
   }
 

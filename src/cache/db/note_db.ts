@@ -268,24 +268,42 @@ export class NoteDB {
    * record, or null when no live row has the id.
    */
   static async saveUserChangeOnStored(id: number, change: (stored: Note) => Note): Promise<Note | null> {
+    const [stored] = await NoteDB.saveUserChangesOnStored([id], change);
+    return stored ?? null;
+  }
+
+  /**
+   * One user action on many stored entries (a folder batch): every live row is read as stored now
+   * and `change` names what the action changes on it, all in one transaction, so what a sync
+   * merged into a row since a page loaded its copy is never written back. Only columns that differ
+   * from the row are written. Gives each stored record in order, null for an id with no live row.
+   */
+  static async saveUserChangesOnStored(ids: readonly number[], change: (stored: Note) => Note): Promise<(Note | null)[]> {
     const db = DBUtils.database;
-    if (!db) return null;
+    if (!db) return ids.map(() => null);
     return db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 LIMIT 1`, [id]);
-      if (!row) return null;
-      const next = change(Note.fromMap(row));
-      NoteDB._markUserChange(next);
-      return (await NoteDB.update(next, txn)) ? next : null;
+      const rows = await NoteDB._liveRows(txn, ids);
+      return Promise.all(
+        rows.map(async (row) => {
+          if (!row) return null;
+          const next = change(row);
+          NoteDB._markUserChange(next);
+          return (await NoteDB.update(next, txn)) ? next : null;
+        }),
+      );
     });
   }
 
-  /** The save path of one user action on many entries (a folder batch): one transaction for all of them. */
-  static async saveUserChanges(notes: readonly Note[]): Promise<(number | null)[]> {
-    const db = DBUtils.database;
-    if (!db) return notes.map(() => null);
-    for (const note of notes) NoteDB._markUserChange(note);
-    // Sent together, so the rows cross to the engine in one go rather than one round trip each.
-    return db.transaction((txn) => Promise.all(notes.map((note) => NoteDB.update(note, txn))));
+  /** The live rows of these ids as stored, in order (null for an id with none); with `orBinned`, rows in the recycle bin too. */
+  private static async _liveRows(txn: SqlExecutor, ids: readonly number[], orBinned = false): Promise<(Note | null)[]> {
+    if (ids.length === 0) return [];
+    const state = orBinned ? '(delete_flag = 0 OR (delete_flag = 1 AND delete_time IS NOT NULL))' : 'delete_flag = 0';
+    const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND ${state}`, [JSON.stringify(ids)]);
+    const byId = new Map(rows.map((row) => [row.id as number, row] as const));
+    return ids.map((id) => {
+      const row = byId.get(id);
+      return row ? Note.fromMap(row) : null;
+    });
   }
 
   /**
@@ -303,17 +321,8 @@ export class NoteDB {
    * with a growing `update_time` and the upload mark, so that nothing else of an older in-memory
    * copy is written back. Gives the stored record after the change, or null when no live row changed.
    */
-  static async saveUserColumns(id: number, columns: Partial<Pick<Note, 'top' | 'private' | 'comment'>>): Promise<Note | null> {
-    const db = DBUtils.database;
-    if (!db) return null;
-    const fresh = await NoteDB.getLiveById(id);
-    if (!fresh) return null;
-    Object.assign(fresh, columns);
-    fresh.update_time = nextUpdateTime(fresh.update_time, now());
-    fresh.upload_status = 1;
-    const map: ColumnMap = { ...columns, update_time: fresh.update_time, upload_status: fresh.upload_status };
-    const changed = await updateMap(db, T, map, 'id = ? AND delete_flag = 0', [id]);
-    return changed > 0 ? fresh : null;
+  static saveUserColumns(id: number, columns: Partial<Pick<Note, 'top' | 'private' | 'comment' | 'classify'>>): Promise<Note | null> {
+    return NoteDB.saveUserChangeOnStored(id, (stored) => Object.assign(stored, columns));
   }
 
   /** The live entry with this id, read from the table, or null. */
@@ -332,27 +341,53 @@ export class NoteDB {
 
   /**
    * `markDeleted` of many entries as one user action: every row and the calendar covers of their
-   * days in one transaction, so it all lands or nothing does.
+   * days in one transaction, so it all lands or nothing does. The records are written as given:
+   * for rows just read (the recycle bin's own reads); a page holding an older copy deletes with
+   * `deleteOnStored`.
    */
   static async markAllDeleted(notes: readonly Note[], toRecycleBin: boolean): Promise<(number | null)[]> {
     const db = DBUtils.database;
     if (!db) return notes.map(() => null);
     const at = now();
-    for (const note of notes) {
-      note.clearLocalTitleEdit();
-      note.delete_flag = 1;
-      note.delete_time = toRecycleBin ? at : null;
-      note.update_time = at;
-      note.upload_status = 1;
-      NoteDB._ensureLocalIdentity(note);
-      if (!toRecycleBin) NoteDB._clearToTombstone(note);
-    }
+    for (const note of notes) NoteDB._markDeletion(note, toRecycleBin, at);
+    return db.transaction((txn) => NoteDB._writeDeletions(txn, notes));
+  }
+
+  /**
+   * Deletes an entry (a live one to the bin or for good, one in the bin for good) from its row as
+   * stored now, read and written in one transaction, with what `change` names laid over it first
+   * (an editor's own changes): an older copy a page holds is never written back. Gives the stored
+   * record, or null when no such row has the id.
+   */
+  static async deleteOnStored(id: number, toRecycleBin: boolean, change: (stored: Note) => Note = (stored) => stored): Promise<Note | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
     return db.transaction(async (txn) => {
-      const changed = await Promise.all(notes.map((note) => NoteDB.update(note, txn)));
-      const days = notes.flatMap((note, i) => ((changed[i] ?? 0) > 0 && note.date != null && note.date !== '' ? [note.date] : []));
-      if (days.length > 0) await CalendarDB.cleanupInvalidEntries({ affectedDates: days, executor: txn });
-      return changed;
+      const [row] = await NoteDB._liveRows(txn, [id], !toRecycleBin);
+      if (!row) return null;
+      const next = change(row);
+      NoteDB._markDeletion(next, toRecycleBin, now());
+      const [changed] = await NoteDB._writeDeletions(txn, [next]);
+      return (changed ?? 0) > 0 ? next : null;
     });
+  }
+
+  private static _markDeletion(note: Note, toRecycleBin: boolean, at: number): void {
+    note.clearLocalTitleEdit();
+    note.delete_flag = 1;
+    note.delete_time = toRecycleBin ? at : null;
+    note.update_time = at;
+    note.upload_status = 1;
+    NoteDB._ensureLocalIdentity(note);
+    if (!toRecycleBin) NoteDB._clearToTombstone(note);
+  }
+
+  /** Writes deletions already marked, with the calendar covers of their days. */
+  private static async _writeDeletions(txn: SqlExecutor, notes: readonly Note[]): Promise<(number | null)[]> {
+    const changed = await Promise.all(notes.map((note) => NoteDB.update(note, txn)));
+    const days = notes.flatMap((note, i) => ((changed[i] ?? 0) > 0 && note.date != null && note.date !== '' ? [note.date] : []));
+    if (days.length > 0) await CalendarDB.cleanupInvalidEntries({ affectedDates: days, executor: txn });
+    return changed;
   }
 
   /**
@@ -364,29 +399,36 @@ export class NoteDB {
     return id ?? null;
   }
 
-  /** `restore` of many entries as one user action, in one transaction; the new ids in order (null for none). */
+  /**
+   * `restore` of many entries as one user action, in one transaction; the new ids in order (null for
+   * none). Each entry is restored from its bin row as stored now, not from the caller's copy, so a
+   * list's older copy never brings back text or a pin the row no longer has.
+   */
   static async restoreAll(notes: readonly Note[]): Promise<(number | null)[]> {
     const db = DBUtils.database;
     if (!db) return notes.map(() => null);
     const at = now();
-    const plans = notes.map((note) => (note.id == null ? null : { note, ...NoteDB._restorePlan(note, at) }));
-    const newIds = await db.transaction((txn) =>
-      Promise.all(
-        plans.map(async (plan) => {
-          if (plan === null) return 0;
+    const plans = await db.transaction(async (txn) => {
+      const ids = notes.flatMap((note) => (note.id == null ? [] : [note.id]));
+      const rows = ids.length === 0 ? [] : await txn.rawQuery(`SELECT * FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 1 AND delete_time IS NOT NULL`, [JSON.stringify(ids)]);
+      const binned = new Map(rows.map((row) => [row.id as number, Note.fromMap(row)] as const));
+      return Promise.all(
+        notes.map(async (note) => {
+          const stored = note.id == null ? undefined : binned.get(note.id);
+          if (!stored) return null;
+          const plan = { note, ...NoteDB._restorePlan(stored, at) };
           await updateMap(txn, T, NoteDB._syncMap(plan.tombstone), 'id = ?', [plan.tombstone.id]);
-          return insertMap(txn, T, plan.copy.toMap());
+          return { ...plan, newId: await insertMap(txn, T, plan.copy.toMap()) };
         }),
-      ),
-    );
+      );
+    });
     // Only once every row is stored do the caller's records turn into the tombstones.
-    return plans.map((plan, i) => {
+    return plans.map((plan) => {
       if (plan === null) return null;
       Object.assign(plan.note, plan.tombstone);
-      const id = newIds[i]!;
-      if (id <= 0) return null;
-      plan.copy.id = id;
-      return id;
+      if (plan.newId <= 0) return null;
+      plan.copy.id = plan.newId;
+      return plan.newId;
     });
   }
 

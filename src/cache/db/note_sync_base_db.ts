@@ -9,6 +9,7 @@ import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
+import { SENT_RECORD_PREFIX } from './sent_record_db.ts';
 
 const T = DBTable.noteSyncBase;
 /**
@@ -80,7 +81,7 @@ export class NoteSyncBaseDB {
     // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
     await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
       const key = String(row.sync_id);
-      if (key.startsWith(KEPT)) return;
+      if (key.startsWith(KEPT) || key.startsWith(SENT_RECORD_PREFIX)) return;
       if (key.startsWith(SENT)) {
         try {
           sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase; fresh?: boolean });

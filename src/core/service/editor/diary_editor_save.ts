@@ -120,16 +120,17 @@ export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEdit
 }
 
 /**
- * Moves a stored entry whose body was emptied to the bin, with only the user's changes laid over
- * the stored row; only a row really moved counts, else the entry is live again.
+ * Moves a stored entry whose body was emptied to the bin: the stored row is read and binned in one
+ * transaction, with only the user's changes since the editor opened it (`opened`) laid over it, or
+ * with no opened copy (an entry this page wrote first) only the emptied body, so the editor's whole
+ * copy is never written back. Only a row really moved counts, else the entry is live again.
  */
 export async function moveEmptiedNoteToBin(note: Note, opened: Note | null): Promise<boolean> {
   note.content = '';
-  const live = opened && note.id != null ? await NoteDB.getLiveById(note.id) : null;
-  const target = live ? layEditorChanges(live, opened!, note) : note;
-  const rows = await NoteDB.markDeleted(target, true);
-  if (rows != null && rows >= 1) {
-    if (target !== note) adoptStored(note, target);
+  if (note.id == null) return false;
+  const stored = await NoteDB.deleteOnStored(note.id, true, (row) => (opened ? layEditorChanges(row, opened, note) : Object.assign(row, { content: '' })));
+  if (stored) {
+    adoptStored(note, stored);
     return true;
   }
   note.delete_flag = 0;

@@ -105,14 +105,12 @@ export const NoteDetailActions = {
     if (note.id == null) return false;
     let changed = false;
     try {
-      const fresh = await NoteDB.getLiveById(note.id);
+      const fresh = await NoteDB.deleteOnStored(note.id, toRecycleBin);
       if (fresh) {
-        changed = ((await NoteDB.markDeleted(fresh, toRecycleBin)) ?? 0) > 0;
-        if (changed) {
-          note.delete_flag = 1;
-          note.delete_time = fresh.delete_time;
-          note.update_time = fresh.update_time;
-        }
+        changed = true;
+        note.delete_flag = 1;
+        note.delete_time = fresh.delete_time;
+        note.update_time = fresh.update_time;
       }
     } catch (error) {
       debugLog('NoteDetailActions.deleteNote', String(error));

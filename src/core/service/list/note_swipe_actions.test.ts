@@ -53,6 +53,10 @@ describe('NoteSwipeActions', () => {
     const b = await stored();
     expect(await NoteSwipeActions.deleteNote(b, false)).toBe('删除成功');
     expect(await row(b.id)).toMatchObject({ delete_flag: 1, content: '', delete_time: null });
+    // The bin's own swipe deletes its row for good; a tombstone is no longer there to delete.
+    expect(await NoteSwipeActions.deleteNote(a, false)).toBe('删除成功');
+    expect(await row(a.id)).toMatchObject({ delete_flag: 1, content: '', delete_time: null });
+    expect(await NoteSwipeActions.deleteNote(b, false)).toBe('删除失败，请重试');
   });
 
   it('moves to a folder and back to none; the same folder changes nothing', async () => {

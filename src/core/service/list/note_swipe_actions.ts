@@ -23,8 +23,13 @@ async function announce(refreshWidgets: boolean): Promise<void> {
   if (refreshWidgets) void WidgetService.updateAllWidgets().catch((e: unknown) => debugLog('NoteSwipeActions', 'widget refresh failed', String(e)));
 }
 
+/** The list's record becomes the row as stored, keeping what is never stored. */
+function takeStored(note: Note, stored: Note): void {
+  Object.assign(note, stored, { isDraft: note.isDraft, isUnlocked: note.isUnlocked });
+}
+
 /** Runs a write; a thrown error counts as no row changed. */
-async function attempt(tag: string, write: () => Promise<number | null>): Promise<number | null> {
+async function attempt<T>(tag: string, write: () => Promise<T | null>): Promise<T | null> {
   try {
     return await write();
   } catch (error) {
@@ -49,28 +54,25 @@ export const NoteSwipeActions = {
     }
   },
 
-  /** Moves the entry to the chosen folder (null: no folder); null when nothing was to change. */
+  /**
+   * Moves the entry to the chosen folder (null: no folder); null when nothing was to change. Only
+   * the folder is written, on the row as stored: the list's copy may be older than a download.
+   */
   async move(note: Note, folderName: string | null): Promise<string | null> {
     const target = folderName != null && folderName !== '' ? folderName : null;
     if (target === note.classify) return null;
-    const before = note.classify;
-    note.classify = target;
-    const result = await attempt('NoteSwipeActions.move', () => NoteDB.saveUserChange(note));
-    if (!changed(result)) {
-      note.classify = before;
-      return '移动失败，请重试';
-    }
+    const stored = note.id == null ? null : await attempt('NoteSwipeActions.move', () => NoteDB.saveUserColumns(note.id!, { classify: target }));
+    if (!stored) return '移动失败，请重试';
+    takeStored(note, stored);
     await announce(true);
     return '移动成功';
   },
 
+  /** Deletes the row as stored (the list's copy is not written back); the copy then carries the deletion. */
   async deleteNote(note: Note, toRecycleBin: boolean): Promise<string> {
-    const snapshot = note.copy();
-    const result = await attempt('NoteSwipeActions.deleteNote', () => NoteDB.markDeleted(note, toRecycleBin));
-    if (!changed(result)) {
-      Object.assign(note, snapshot, { isDraft: note.isDraft, isUnlocked: note.isUnlocked });
-      return StringsR.deleteFailedRetry;
-    }
+    const stored = note.id == null ? null : await attempt('NoteSwipeActions.deleteNote', () => NoteDB.deleteOnStored(note.id!, toRecycleBin));
+    if (!stored) return StringsR.deleteFailedRetry;
+    takeStored(note, stored);
     await announce(true);
     return toRecycleBin ? '删除成功，您可在回收站查看' : StringsR.deleteSucceeded;
   },

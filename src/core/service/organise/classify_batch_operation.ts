@@ -53,10 +53,18 @@ export async function applyBatch(plan: BatchPlan, classifyName: string | null): 
   const a = plan.add.length;
   const r = plan.remove.length;
   if (a === 0 && r === 0) return { done: false, message: '没有需要更改的日记' };
-  for (const n of plan.add) n.classify = classifyName;
-  for (const n of plan.remove) n.classify = '';
-  // One transaction for the whole tap: hundreds of entries land together, or none does.
-  await NoteDB.saveUserChanges([...plan.add, ...plan.remove]);
+  // Only the folder is named, laid over each row as stored now: the page's copies were read when it
+  // opened, and a sync may have merged a pin or a mood into a row since. One transaction for the
+  // whole tap: hundreds of entries land together, or none does.
+  const folderOf = new Map<number, string>();
+  for (const n of plan.add) if (n.id != null) folderOf.set(n.id, classifyName);
+  for (const n of plan.remove) if (n.id != null) folderOf.set(n.id, '');
+  const stored = await NoteDB.saveUserChangesOnStored([...folderOf.keys()], (row) => Object.assign(row, { classify: folderOf.get(row.id!)! }));
+  const byId = new Map(stored.flatMap((n) => (n?.id == null ? [] : [[n.id, n] as const])));
+  for (const n of [...plan.add, ...plan.remove]) {
+    const now = n.id == null ? undefined : byId.get(n.id);
+    if (now) Object.assign(n, now, { isDraft: n.isDraft, isUnlocked: n.isUnlocked });
+  }
   await OptionsSp.setIsDataChange(true);
   EventBusManager.getInstance().fire(new InputSettingSuccess({ triggerAutoUpload: true }));
   const message = a > 0 && r > 0 ? `已添加${a}篇，移除${r}篇` : a > 0 ? `已添加${a}篇日记到分类` : `已移除${r}篇日记的分类`;

@@ -269,9 +269,11 @@ describe('the batch page', () => {
     const notes = [await entry(null), await entry(null), await entry('P')];
     const all = await NoteDB.getAll();
     const plan = batchPlan(all, all.filter((n) => n.classify === 'P'), new Set([notes[0]!.id!, notes[1]!.id!]), 'P');
-    // The last write is refused by the unique sync id, after the others were sent.
-    plan.remove[0]!.sync_id = plan.add[0]!.sync_id;
-    const sent = await events(InputSettingSuccess, () => expect(applyBatch(plan, 'P')).rejects.toThrow('UNIQUE'));
+    // The last write is refused by the database, after the others were sent.
+    const { DBUtils } = await import('../../../cache/db/db_utils.ts');
+    await DBUtils.database!.execute(`CREATE TEMP TRIGGER refuse_one BEFORE UPDATE ON note WHEN OLD.id = ${plan.remove[0]!.id} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const sent = await events(InputSettingSuccess, () => expect(applyBatch(plan, 'P')).rejects.toThrow('refused'));
+    await DBUtils.database!.execute('DROP TRIGGER refuse_one');
     expect(sent).toHaveLength(0);
     expect((await NoteDB.getAll()).map((n) => n.classify).sort()).toEqual([null, null, 'P'].sort());
   });

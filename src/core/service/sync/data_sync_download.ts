@@ -17,6 +17,7 @@ import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas
 import { envelopeFromSnapshotSliced, authoritativeDomainsOf, fetchRemoteV2, releaseHeldEntriesIn, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { applyCloudSettings } from './sync_status_refresh.ts';
+import { settleSentRecords } from './sync_sent_records.ts';
 
 export const DOWNLOAD_FAILED = '下载未完成，本地待上传修改已保留，请稍后重试';
 
@@ -64,6 +65,7 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       onStatus('正在安全合并数据…');
       logDownloadStage('apply_preferences');
       const record = snapshot.data!;
+      await settleSentRecords(record);
       const dirty = OptionsSp.getDirtySyncPreferenceFields();
       await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');

@@ -67,7 +67,7 @@ beforeAll(async () => {
   await SpUtils.getInstance();
   HttpClientProvider.client.interceptors.push({ onRequest: (o) => (sent.push(o.url), o) });
   tokens = {};
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal', 'ivy']) tokens[user] = await registerAccount(server.url, user);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gus', 'hal', 'ivy', 'jay', 'kim']) tokens[user] = await registerAccount(server.url, user);
 });
 beforeEach(() => {
   server.faults.rules.length = 0;
@@ -123,6 +123,27 @@ describe('quote sync between two devices', () => {
       expect(await QuoteSyncUtils.hasPending()).toBe(false);
       expect(sent.length).toBe(before);
     });
+  });
+});
+
+describe('a quote written into a library the other device deleted', () => {
+  it.each([
+    ['jay', true],
+    ['kim', false],
+  ])('is kept on both devices, in the library brought back (%s: the deletion uploaded first: %s)', async (user, deletionFirst) => {
+    const phone = await Device.create(user);
+    const tablet = await Device.create(user);
+    await phone.run(async (r) => void (await r.createQuote((await r.createLibrary('晨读')).id, '旧的一句', '')));
+    expect(await phone.upload()).toEqual({ state: 'synced' });
+    expect(await tablet.download()).toEqual({ state: 'synced' });
+    await tablet.run(async (r) => r.deleteLibrary((await r.getLibraries())[1]!.id));
+    await phone.run(async (r) => void (await r.createQuote((await r.getLibraries())[1]!.id, '新写的一句', '作者')));
+
+    for (const d of deletionFirst ? [tablet, phone] : [phone, tablet]) expect((await d.upload()).state).toBe('synced');
+    for (const d of [phone, tablet]) expect((await d.download()).state).toBe('synced');
+    const seen = await phone.view();
+    expect(seen).toMatchObject({ libraries: { 晨读: ['新写的一句/作者'] } });
+    expect(await tablet.view()).toEqual(seen);
   });
 });
 

@@ -144,6 +144,11 @@ export class QuoteSyncUtils {
     });
   }
 
+  /** Resolves once every quote sync this tab started before the call has ended (the one started after an entry sync included). */
+  static settled(): Promise<void> {
+    return QuoteSyncUtils._lock.synchronized(async () => undefined);
+  }
+
   static async hasPending(): Promise<boolean> {
     const username = _signedInUser();
     if (username === null) return false;

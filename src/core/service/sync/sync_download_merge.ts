@@ -254,7 +254,10 @@ export async function downloadClassifyDatas(text: string | null, authoritative: 
     const syncedBefore = cloud.some((c) => local.some((l) => _sameClassifyIdentity(l, c) && l.upload_status !== 0));
     result = syncedBefore ? local.filter((l) => l.upload_status !== 2 || cloud.some((c) => _sameClassifyIdentity(l, c))) : [...local];
     for (const c of cloud) {
-      const at = result.findIndex((l) => _sameClassifyIdentity(l, c));
+      // A folder renamed back keeps its old name's deleted row beside the live one: a cloud entry
+      // is matched with the row of its own state first, so the live one is never taken twice.
+      const same = result.findIndex((l) => _sameClassifyIdentity(l, c) && l.delete_flag === c.delete_flag);
+      const at = same >= 0 ? same : result.findIndex((l) => _sameClassifyIdentity(l, c));
       const l = result[at];
       if (!l) {
         c.upload_status = 2;
@@ -366,7 +369,8 @@ export async function downloadTemplateDatas(text: string | null, authoritative: 
     } else if (l.isSame(c)) {
       l.upload_status = 2;
       await TemplateDB.update(l);
-    } else if (l.upload_status === 2) {
+    } else if (l.upload_status === 2 || (c.delete_flag === 1 && c.create_time === l.create_time)) {
+      // A deletion made elsewhere wins over a change here, as for an entry.
       local[at] = c;
       await TemplateDB.update(c);
     }
@@ -393,6 +397,6 @@ export async function downloadStyleSnippetDatas(text: string | null, authoritati
     else if (l.isSame(c)) {
       l.upload_status = 2;
       await StyleSnippetDB.update(l);
-    } else if (l.upload_status === 2) await StyleSnippetDB.update(c);
+    } else if (l.upload_status === 2 || c.delete_flag === 1) await StyleSnippetDB.update(c);
   }
 }

@@ -10,6 +10,7 @@ import type { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_syn
 import { HomeSkinSp } from '../../../cache/sp/home_skin_sp.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { NoteSyncBaseDB } from '../../../cache/db/note_sync_base_db.ts';
+import { SentRecordDB } from '../../../cache/db/sent_record_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
@@ -30,6 +31,7 @@ import { PendingMedia, pendingMediaFailureText } from '../media/pending_media.ts
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { buildUploadClassify, buildUploadStyleSnippet, buildUploadTemplate, UploadPlan } from './sync_upload_plan.ts';
 import { mergeLocalRowsSliced } from './envelope_local_merge.ts';
+import { settleSentRecords } from './sync_sent_records.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
@@ -299,6 +301,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
       if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
       const envelope = await envelopeFromSnapshotSliced(snapshot);
       await releaseHeldEntriesIn(envelope, name);
+      await settleSentRecords(record);
       const plan = await UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
@@ -331,6 +334,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
             return identity && data ? [{ sid: identity.sid, data, local: syncData(c, false), fresh: !cloudSids.has(identity.sid) }] : [];
           });
           await NoteSyncBaseDB.rememberSent(sent);
+          await SentRecordDB.remember(plan.sentRecords);
         }
         throw new SyncFailure(uploadErrorMessage(message));
       }

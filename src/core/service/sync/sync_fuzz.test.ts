@@ -62,6 +62,35 @@ describe('fixed step lists through an open editor and an account switch', () => 
         { k: 'download', d: 1 },
       ],
     ],
+    [
+      'a tag put on an entry on each device, a quote written into a library the other device deleted, both after lost replies, all kept',
+      [
+        { k: 'create', d: 0 },
+        { k: 'quoteLibraryCreate', d: 0 },
+        { k: 'quoteCreate', d: 0, pick: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'tagToggle', d: 0, pick: 0, tag: 0 },
+        { k: 'upload', d: 0, fault: 'lostReplyAndStatus' },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 1 },
+        { k: 'quoteLibraryDelete', d: 1, pick: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+        { k: 'quoteCreate', d: 0, pick: 0 },
+        { k: 'quoteUpload', d: 0, fault: 'lostReplyAndStatus' },
+        { k: 'snippetCreate', d: 0 },
+        { k: 'upload', d: 0, fault: 'lostReplyAndStatus' },
+        { k: 'download', d: 1 },
+        { k: 'snippetDelete', d: 1, pick: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+      ],
+    ],
+    [
+      'a snippet whose lost upload the other device renumbered when it sent its edit stays one snippet',
+      [
+        { k: 'snippetCreate', d: 0 },
+        { k: 'recordAcrossLostReply', d: 1, kind: 'snippet', change: 'edit', refresh: false },
+      ],
+    ],
   ])('%s', async (_, steps) => {
     expect(await runScenario(server, steps, 'fix')).toEqual([]);
   }, 60_000);

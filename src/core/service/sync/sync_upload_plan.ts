@@ -27,6 +27,7 @@ import type { RichTextRecord } from '../../../bean/rich_text_record.ts';
 import type { StyleSnippet } from '../../../bean/style_snippet.ts';
 import type { Template } from '../../../bean/template.ts';
 import type { JsonMap } from '../../../bean/type_checks.ts';
+import type { SentRecord, SentRecordKind } from '../../../cache/db/sent_record_db.ts';
 import { copyClassify, copyNote, copyStyleSnippet, copyTemplate } from './sync_records.ts';
 
 const IDENTITY_KEYS = ['id', 'upload_status', 'sync_id', 'legacy_id', 'legacy_create_time'];
@@ -36,6 +37,10 @@ export class UploadPlan {
   ackLegacyIds = new Map<string, number>();
   readonly templateIdMap = new Map<number, number>();
   readonly styleSnippetIdMap = new Map<number, number>();
+  /** What this upload lays over the cloud of each pending folder, template and snippet, kept when its outcome never comes back. */
+  readonly sentRecords: SentRecord[] = [];
+  /** Pending live rows the cloud has deleted meanwhile, by kind: not sent (the deletion wins), and left pending for the download. */
+  readonly refused: Readonly<Record<SentRecordKind, Set<number>>> = { classify: new Set(), template: new Set(), styleSnippet: new Set() };
 
   constructor(
     readonly accountName: string,
@@ -94,12 +99,14 @@ export class UploadPlan {
 
   /** Equality of two column maps for sync: every column but the ids, the upload mark and the identity. */
   static samePersisted(a: JsonMap, b: JsonMap): boolean {
-    const strip = (m: JsonMap) => {
-      const c = { ...m };
-      for (const k of IDENTITY_KEYS) delete c[k];
-      return JSON.stringify(c);
-    };
-    return strip(a) === strip(b);
+    return UploadPlan.persistedText(a) === UploadPlan.persistedText(b);
+  }
+
+  /** The text `samePersisted` compares: every column but the ids, the upload mark and the identity. */
+  static persistedText(m: JsonMap): string {
+    const c = { ...m };
+    for (const k of IDENTITY_KEYS) delete c[k];
+    return JSON.stringify(c);
   }
 
   /** Writes the confirmed outcome back; true when no row of the four tables waits for upload any more. */
@@ -180,7 +187,7 @@ export class UploadPlan {
   async _commitClassifies(): Promise<void> {
     const current = new Map((await ClassifyDB.getAllWithDelete()).map((f) => [f.id, f]));
     for (const c of this.classifyCopies) {
-      if (c.upload_status === 2) continue;
+      if (c.upload_status === 2 || (c.id !== null && this.refused.classify.has(c.id))) continue;
       const r = current.get(c.id);
       if (!r || !UploadPlan.samePersisted(r.toMap(), c.toMap())) continue;
       await ClassifyDB.markUploaded(r, c.delete_flag, c.update_time, c.upload_status);
@@ -189,6 +196,7 @@ export class UploadPlan {
 
   private async _commitRichText<T extends RichTextRecord>(
     copies: readonly T[],
+    refused: ReadonlySet<number>,
     read: () => Promise<T[]>,
     idMap: ReadonlyMap<number, number>,
     markUploaded: (r: T, deleteFlag: number, updateTime: number, uploadStatus: number, oldId: number) => Promise<number | null>,
@@ -196,7 +204,7 @@ export class UploadPlan {
   ): Promise<void> {
     const current = new Map((await read()).map((r) => [r.id, r]));
     for (const c of copies) {
-      if (c.upload_status === 2 || c.id === null) continue;
+      if (c.upload_status === 2 || c.id === null || refused.has(c.id)) continue;
       const r = current.get(c.id);
       if (!r || !UploadPlan.samePersisted(r.toMap(), c.toMap())) continue;
       const oldId = c.id;
@@ -208,13 +216,13 @@ export class UploadPlan {
   }
 
   _commitTemplates(): Promise<void> {
-    return this._commitRichText(this.templateCopies, () => TemplateDB.getAllWithDelete(), this.templateIdMap, TemplateDB.markUploaded, async (oldId, newId) => {
+    return this._commitRichText(this.templateCopies, this.refused.template, () => TemplateDB.getAllWithDelete(), this.templateIdMap, TemplateDB.markUploaded, async (oldId, newId) => {
       if (oldId === OptionsSp.getNoteTemplateDefaultId()) await OptionsSp.setNoteTemplateDefaultId(newId);
     });
   }
 
   _commitStyleSnippets(): Promise<void> {
-    return this._commitRichText(this.styleSnippetCopies, () => StyleSnippetDB.getAllWithDelete(), this.styleSnippetIdMap, StyleSnippetDB.markUploaded);
+    return this._commitRichText(this.styleSnippetCopies, this.refused.styleSnippet, () => StyleSnippetDB.getAllWithDelete(), this.styleSnippetIdMap, StyleSnippetDB.markUploaded);
   }
 }
 
@@ -237,13 +245,19 @@ export function nextId(cloud: readonly { id: number | null }[], captured: readon
 interface MergeKind<T extends { id: number | null; create_time: number; upload_status: number; delete_flag: number }> {
   find(cloud: readonly T[], pending: T, captured: readonly T[]): number;
   entry(pending: T): T;
+  /** Whether this device holds the cloud's deletion of `deleted` itself, so a live row of the same identity is newer (a folder renamed back). */
+  knowsDeletion?(deleted: T, captured: readonly T[]): boolean;
 }
+
+/** What `_layPending` reports of each pending row: the cloud id it took, the cloud entry it replaced (null: none). */
+type Laid<T> = (pending: T, id: number, prior: T | null) => void;
 
 function _layPending<T extends { id: number | null; create_time: number; upload_status: number; delete_flag: number }>(
   cloud: T[],
   captured: readonly T[],
   kind: MergeKind<T>,
   idMap?: Map<number, number>,
+  out?: { laid: Laid<T>; refused: Set<number> },
 ): void {
   // An entry this pass has already written is another local row's: two templates made in the
   // same millisecond must not be taken for one.
@@ -252,10 +266,17 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
     if (p.upload_status === 2) continue;
     const found = kind.find(cloud, p, captured);
     const j = placed.has(found) ? -1 : found;
+    // A deletion made elsewhere wins over a change here, as for an entry: the row is not sent,
+    // and the download takes the deletion.
+    if (j >= 0 && cloud[j]!.delete_flag === 1 && p.delete_flag === 0 && !kind.knowsDeletion?.(cloud[j]!, captured)) {
+      if (p.id !== null) out?.refused.add(p.id);
+      continue;
+    }
     let id = j >= 0 ? cloud[j]!.id : p.id;
     if (id === null || cloud.some((c, i) => i !== j && c.id === id) || captured.some((r) => r.id !== p.id && r.id === id)) {
       id = nextId(cloud, captured);
     }
+    const prior = j >= 0 ? cloud[j]! : null;
     const entry = kind.entry(p);
     entry.id = id;
     entry.upload_status = 2;
@@ -263,7 +284,31 @@ function _layPending<T extends { id: number | null; create_time: number; upload_
     else cloud.push(entry);
     placed.add(j >= 0 ? j : cloud.length - 1);
     if (idMap && p.id !== null) idMap.set(p.id, id);
+    out?.laid(p, id, prior);
   }
+}
+
+/** `_layPending`'s report into the plan: what was sent of each row, and the rows refused. */
+function _recordInto<T extends { id: number | null; create_time: number; toMap(): JsonMap }>(
+  plan: UploadPlan,
+  kind: SentRecordKind,
+  nameOf: (r: T) => string | null = () => null,
+): { laid: Laid<T>; refused: Set<number> } {
+  return {
+    refused: plan.refused[kind],
+    laid: (p, id, prior) => {
+      if (p.id === null) return;
+      plan.sentRecords.push({
+        kind,
+        localId: p.id,
+        check: UploadPlan.persistedText(p.toMap()),
+        prior: prior === null ? null : UploadPlan.persistedText(prior.toMap()),
+        cloudId: id,
+        createTime: p.create_time,
+        name: nameOf(p),
+      });
+    },
+  };
 }
 
 function richTextKind<T extends RichTextRecord>(copy: (r: T) => T): MergeKind<T> {
@@ -298,6 +343,7 @@ const classifyKind: MergeKind<Classify> = {
       (c) => c.id === p.id && c.create_time === p.create_time && !captured.some((r) => r.name === c.name && r.create_time === c.create_time),
     );
   },
+  knowsDeletion: (deleted, captured) => captured.some((r) => r.delete_flag === 1 && r.name === deleted.name && r.create_time === deleted.create_time),
   entry: (p) => {
     const e = copyClassify(p);
     if (p.delete_flag === 1) Object.assign(e, { color: 0, remark: null });
@@ -307,18 +353,18 @@ const classifyKind: MergeKind<Classify> = {
 
 export function buildUploadClassify(record: Kestrevane, plan: UploadPlan): string {
   const cloud = SyncLegacyText.decodeClassify(record.classify).map(copyClassify);
-  _layPending(cloud, plan.classifyCopies, classifyKind);
+  _layPending(cloud, plan.classifyCopies, classifyKind, undefined, _recordInto<Classify>(plan, 'classify', (c) => c.name));
   return SyncLegacyText.encodeCollectionLikeBaseline(record.classify, cloud, (c) => c.toMap(), SyncLegacyText.encodeClassify);
 }
 
 export function buildUploadTemplate(record: Kestrevane, plan: UploadPlan): string {
   const cloud = SyncLegacyText.decodeTemplates(record.templates).map(copyTemplate);
-  _layPending(cloud, plan.templateCopies, richTextKind(copyTemplate), plan.templateIdMap);
+  _layPending(cloud, plan.templateCopies, richTextKind(copyTemplate), plan.templateIdMap, _recordInto<Template>(plan, 'template'));
   return SyncLegacyText.encodeCollectionLikeBaseline(record.templates, cloud, (t) => t.toMap(), SyncLegacyText.encodeStyleSnippets);
 }
 
 export function buildUploadStyleSnippet(record: Kestrevane, plan: UploadPlan): string {
   const cloud = SyncLegacyText.decodeStyleSnippets(record.styleSnippets).map(copyStyleSnippet);
-  _layPending(cloud, plan.styleSnippetCopies, richTextKind(copyStyleSnippet), plan.styleSnippetIdMap);
+  _layPending(cloud, plan.styleSnippetCopies, richTextKind(copyStyleSnippet), plan.styleSnippetIdMap, _recordInto<StyleSnippet>(plan, 'styleSnippet'));
   return SyncLegacyText.encodeCollectionLikeBaseline(record.styleSnippets, cloud, (s) => s.toMap(), SyncLegacyText.encodeStyleSnippets);
 }
