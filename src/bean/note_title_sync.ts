@@ -13,7 +13,7 @@ import { Note } from './note.ts';
 import { changedSinceBase, mergeRemarkTags, type NoteSyncBase } from './note_sync_base.ts';
 import { noteFromSyncData, syncData } from './note_sync_data.ts';
 import { Remark } from './remark.ts';
-import type { JsonMap } from './type_checks.ts';
+import { sameJson, type JsonMap } from './type_checks.ts';
 
 const INTENT_KEY = '_localTitleEdit';
 const BACKFILL = 'backfill:';
@@ -158,7 +158,7 @@ export class NoteTitleSync {
     if (bodyChanged) {
       const before = syncData(captured, false);
       for (const [key, value] of Object.entries(syncData(current, false))) {
-        if (key !== 'update_time' && JSON.stringify(value) !== JSON.stringify(before[key])) Object.assign(result, { [key]: value });
+        if (key !== 'update_time' && !sameJson(value, before[key])) Object.assign(result, { [key]: value });
       }
     }
     result.id = current.id;

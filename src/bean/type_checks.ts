@@ -7,6 +7,15 @@ import { parseStoredJson } from '../helper/util/stored_json.ts';
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * Whether two values of JSON columns or fields hold the same data, compared as their JSON texts
+ * (key order counts, as it does in the stored text). An absent value differs from null here;
+ * a caller that counts them alike passes `?? null`.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';

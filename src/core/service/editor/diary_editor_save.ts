@@ -6,7 +6,7 @@
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
-import type { JsonMap } from '../../../bean/type_checks.ts';
+import { sameJson, type JsonMap } from '../../../bean/type_checks.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
 import type { DiaryTitleEditor } from './diary_title_editor.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
@@ -47,7 +47,7 @@ const MINUTE = 60_000;
 /** Columns an editor never changes of its own: the row's identity and its sync bookkeeping. */
 const NOT_EDITED: ReadonlySet<string> = new Set(['id', 'upload_status', 'update_time', 'delete_flag', 'delete_time', 'sync_id', 'legacy_id', 'legacy_create_time']);
 
-const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const sameValue = (a: unknown, b: unknown): boolean => sameJson(a ?? null, b ?? null);
 
 /** The stored remark with the fields the editor changed (opened against edited, both read alike) laid over it. */
 function layRemarkChanges(stored: string | null, opened: string | null, edited: string | null): string | null {

@@ -17,7 +17,7 @@ import {
   type NoteSyncTombstoneV2,
 } from '../../../bean/note_sync_envelope_v2.ts';
 import { NoteTitleSync } from '../../../bean/note_title_sync.ts';
-import type { JsonMap } from '../../../bean/type_checks.ts';
+import { sameJson, type JsonMap } from '../../../bean/type_checks.ts';
 import { forEachSliced } from '../../../helper/util/sliced_loop.ts';
 
 /**
@@ -46,8 +46,6 @@ export async function mergeLocalRowsSliced(
   await forEachSliced(rows, (row) => merge.row(row));
   return merge.finish();
 }
-
-const sameJson = (a: JsonMap, b: JsonMap): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 function withoutUpdateTime(data: JsonMap): JsonMap {
   const copy = { ...data };
