@@ -86,7 +86,7 @@ export function NoteEditPage(props: PageProps) {
     attached.current = true;
     const el = textarea.current!;
     setBody({ root: el });
-    state.media.attach(PLAIN_DOCUMENT, editorMediaHost(state, attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
+    state.media.attach(PLAIN_DOCUMENT, editorMediaHost(attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
     el.focus();
     el.setSelectionRange(el.value.length, el.value.length);
     return () => {

@@ -20,7 +20,7 @@ describe('change tracking', () => {
     expect(media.gridPhotos).toEqual(['b.jpg', 'a.jpg']);
     media.moveGridPhoto(1, 0);
     expect(media.checkImageChange()).toBe(false);
-    media.gridPhotos.push(asset('x'));
+    media.gridPhotos = [...media.gridPhotos, asset('x')];
     expect(media.checkImageChange()).toBe(true);
   });
 

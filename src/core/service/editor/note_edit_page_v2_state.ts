@@ -116,8 +116,6 @@ export class NoteEditPageV2State extends NoteEditCore {
   records: NoteRecord[] = [];
   /** Voice clips put in the store since the page opened. */
   readonly uploadedAudioKeys: string[] = [];
-  /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
-  dictationRunning = false;
 
   audioChanged = false;
   picLayoutChanged = false;

@@ -64,7 +64,6 @@ export class VideoUpload {
     media.compressing = true;
     this._compressionCancelled = false;
     this._pendingDuration = asset.duration;
-    media.refresh();
     const mixed = media.isPicInNote;
     let id = '';
     let result: NoteVideo | null = null;
@@ -84,7 +83,6 @@ export class VideoUpload {
           if (media.attached && media.compressing && p !== media.videoUploadProgress) {
             media.videoUploadProgress = p;
             if (mixed) this._updatePlaceholder(id, { isCompressing: true, uploadProgress: p });
-            media.refresh();
           }
         },
       );
@@ -96,7 +94,6 @@ export class VideoUpload {
       if (!media.attached) return null;
       media.videoUploadProgress = 0;
       if (mixed) this._updatePlaceholder(id, { isCompressing: false, uploadProgress: 0 });
-      media.refresh();
       const cover = await this.uploadVideoCover(asset, name);
       if (!media.attached) return null;
       if (cover) {
@@ -107,7 +104,6 @@ export class VideoUpload {
         if (media.attached && r !== media.videoUploadProgress) {
           media.videoUploadProgress = r;
           if (mixed) this._updatePlaceholder(id, { isCompressing: false, uploadProgress: r });
-          media.refresh();
         }
       });
       media.uploadedKeys.videos.add(videoKey(name));
@@ -116,7 +112,7 @@ export class VideoUpload {
         media.inlineVideoSources.add(name);
       }
       result = new NoteVideo(name, cover, asset.duration);
-      if (!mixed) media.videoItems.push(result);
+      if (!mixed) media.videoItems = [...media.videoItems, result];
     } catch (error) {
       debugLog('VideoUpload.uploadSingleVideo', String(error));
       if (mixed && media.attached) this._deletePlaceholder(id);
@@ -128,7 +124,6 @@ export class VideoUpload {
       media.videoUploadProgress = null;
       media.videoInProgress = null;
       this._pendingDuration = null;
-      media.refresh();
     }
     return result;
   }
@@ -144,8 +139,6 @@ export class VideoUpload {
     } catch (error) {
       debugLog('VideoUpload.uploadVideoCover', String(error));
       return null;
-    } finally {
-      this._media.refresh();
     }
   }
 
