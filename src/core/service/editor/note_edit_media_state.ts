@@ -7,7 +7,8 @@
  * the views reading it; the upload maps change in place and are announced with `notify`.
  */
 import { NoteVideo } from '../../../bean/note_video.ts';
-import type { PickedAsset } from '../media/diary_album_picker.ts';
+import { AppService } from '../app/app_service.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { normalizeMixedImageWidthFactor } from '../../../helper/util/diary_embed_data.ts';
 import { storedImageList } from '../../../helper/util/live_photo_url.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
@@ -49,6 +50,12 @@ export interface MediaOpening {
   readonly imageWidthFactor: number | null;
   /** The message when videos are picked without a network, where the page words it its own way. */
   readonly offlineVideoText?: string;
+}
+
+/** What the photo or the video button picked for a page still shown; `tooMany` when more were chosen than offered. */
+export interface MediaPick {
+  readonly picked: PickedAsset[];
+  readonly tooMany: boolean;
 }
 
 export const isAsset = (item: unknown): item is PickedAsset => typeof item === 'object' && item !== null && 'kind' in item && 'file' in item;
@@ -133,6 +140,26 @@ export class MediaState extends PageStore {
 
   bodyVideos(ops?: readonly DeltaOp[]): DataMap[] {
     return embedsOf(this.ops(ops), 'video');
+  }
+
+  /**
+   * The opening of the photo and the video button: the upload's authorisation is renewed, the
+   * picker offers the allowance left (a full entry says so through `onFull`), and what comes back
+   * to a page already closed is given back. Null when nothing is left to upload.
+   */
+  async pickMedia(kind: PickedAsset['kind'], allowance: number, onFull: () => void = () => {}): Promise<MediaPick | null> {
+    AppService.renewOssAuthIfNeeded();
+    if (allowance <= 0) {
+      onFull();
+      return null;
+    }
+    let tooMany = false;
+    const picked = await DiaryAlbumPickerDelegate.pick({ kind, maxCount: allowance, onTooMany: () => (tooMany = true) });
+    if (!this.attached || !picked || picked.length === 0) {
+      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
+      return null;
+    }
+    return { picked, tooMany };
   }
 
   /** The photo count that limits picking: inline photos in the mixed layout, else the grid's. */

@@ -4,7 +4,6 @@
  * video as its live part, the save-time upload of grid photos still local, and the notice when
  * photos stay on the device for a later upload.
  */
-import { AppService } from '../app/app_service.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { keptOnDeviceText, PendingMedia, type KeptReason } from '../media/pending_media.ts';
 import { CustomImageEmbed } from '../../../helper/util/diary_embed_data.ts';
@@ -33,16 +32,9 @@ export class PhotoUploads {
   /** The photo button: picks up to the allowance left and starts their uploads at once. */
   async pick(): Promise<void> {
     const media = this._media;
-    AppService.renewOssAuthIfNeeded();
-    const allowance = MAX_PHOTOS - media.photoCount();
-    if (allowance <= 0) return;
-    let tooMany = false;
-    const picked = await DiaryAlbumPickerDelegate.pick({ kind: 'image', maxCount: allowance, onTooMany: () => (tooMany = true) });
-    if (!media.attached) {
-      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
-      return;
-    }
-    if (!picked || picked.length === 0) return;
+    const pick = await media.pickMedia('image', MAX_PHOTOS - media.photoCount());
+    if (!pick) return;
+    const { picked, tooMany } = pick;
     if (tooMany) media.toast(`每篇日记最多可添加${MAX_PHOTOS}张图片`);
     const inline = media.isPicInNote;
     if (!inline) media.addSelectImageList(picked);

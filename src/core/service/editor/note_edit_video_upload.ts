@@ -5,7 +5,6 @@
  * leaves the body again, without an undo step, when the video does not make it.
  */
 import { NoteVideo } from '../../../bean/note_video.ts';
-import { AppService } from '../app/app_service.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
 import { VideoCompressUtils } from '../media/video_compress_utils.ts';
@@ -27,17 +26,10 @@ export class VideoUpload {
   /** The video button: picks up to the allowance left and uploads them one after the other. */
   async pick(): Promise<void> {
     const media = this._media;
-    AppService.renewOssAuthIfNeeded();
     const allowance = MAX_VIDEOS - media.currentVideoItems().length;
-    if (allowance <= 0) {
-      media.toast(`每篇日记最多可添加${MAX_VIDEOS}段视频`);
-      return;
-    }
-    const picked = await DiaryAlbumPickerDelegate.pick({ kind: 'video', maxCount: allowance });
-    if (!media.attached || !picked || picked.length === 0) {
-      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
-      return;
-    }
+    const pick = await media.pickMedia('video', allowance, () => media.toast(`每篇日记最多可添加${MAX_VIDEOS}段视频`));
+    if (!pick) return;
+    const { picked } = pick;
     try {
       const kept = picked.filter((a) => a.duration <= MAX_VIDEO_SECONDS);
       if (kept.length < picked.length) media.toast('视频超限，时长最长为5分钟');
