@@ -88,7 +88,7 @@ export function NoteEditPageV2(props: PageProps) {
         get records() {
           return state.records;
         },
-        setRecords: (list) => (state.records = [...list]),
+        setRecords: (list) => (state.records = list),
         uploadedAudioKeys: state.uploadedAudioKeys,
         get audioChanged() {
           return state.audioChanged;
