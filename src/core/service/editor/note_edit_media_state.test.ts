@@ -4,7 +4,7 @@ import { bindPlatform } from '../../../platform/index.ts';
 import { createMemoryMediaPicker } from '../../../platform/media_picker/memory.ts';
 import { AppService } from '../app/app_service.ts';
 import type { PickedAsset } from '../media/diary_album_picker.ts';
-import { embedsOf, type DeltaOp, type MediaDocument } from './note_edit_media_body.ts';
+import { embedsOf, PLAIN_MEDIA_DOCUMENT, type DeltaOp } from './note_edit_media_body.ts';
 import { MediaState, type MediaHost, type MediaOpening } from './note_edit_media_state.ts';
 
 const opened = (fields: Partial<MediaOpening> = {}) => new MediaState({ isNew: false, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, ...fields });
@@ -54,16 +54,6 @@ describe('change tracking', () => {
 });
 
 describe('the opening of the photo and video buttons', () => {
-  const doc: MediaDocument = {
-    getOps: () => [],
-    length: () => 1,
-    selectionIndex: () => null,
-    setCursor: () => undefined,
-    applyUser: () => undefined,
-    replaceEmbed: () => undefined,
-    removeOutsideHistory: () => undefined,
-    history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
-  };
   const chosen = (kind: 'image' | 'video', n: number) => Array.from({ length: n }, (_, i) => ({ kind, file: new Blob(['x']), title: `${i}`, mimeType: kind + '/x', size: 1, width: 4, height: 3, duration: 1 }));
 
   it.each([
@@ -85,7 +75,7 @@ describe('the opening of the photo and video buttons', () => {
       return got;
     };
     const media = opened();
-    media.attach(doc, { isAttached: () => attached } as MediaHost);
+    media.attach(PLAIN_MEDIA_DOCUMENT, { isAttached: () => attached } as MediaHost);
     let saidFull = false;
     const result = await media.pickMedia('video', allowance, () => (saidFull = true));
     expect(renew).toHaveBeenCalledOnce();
