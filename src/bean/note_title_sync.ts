@@ -77,9 +77,9 @@ export class NoteTitleSync {
   /** The base remark carrying the source's title (and hidden flag, never for a blank title). */
   static withTitle(base: string | null, source: string | null): string | null {
     if (base === source) return base;
-    const title = Remark.decodeFields(source).title;
-    if (typeof title !== 'string') return base;
     const sourceFields = Remark.decodeFields(source);
+    const title = sourceFields.title;
+    if (typeof title !== 'string') return base;
     const fields = Remark.decodeFields(base);
     fields.title = title;
     fields.titleHidden = sourceFields.titleHidden === true && title.trim() !== '';

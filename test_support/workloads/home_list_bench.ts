@@ -13,33 +13,24 @@ import { NoteSearch } from '../../src/core/service/list/note_search.ts';
 import { NoteItemPreviewCache } from '../../src/core/service/list/note_item_preview_cache.ts';
 import { NoteClassifyFilter } from '../../src/helper/util/note_classify_filter.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+import { benchRemark, benchText, richBenchBody } from './bench_entries.ts';
 import { benchSize } from './quick.ts';
 
 const RUNS = 7;
 const now = () => globalThis.performance.now();
-const PHRASES = ['今天去西湖散步', '春暖花开的时候', 'We took a long walk by the lake', '下雨了，在家看书', '和朋友吃火锅', 'Quiet morning, coffee and notes'];
-const TAGS = ['旅行', '旅行日记', '读书', '美食', '工作'];
 
 export function benchEntry(i: number, base: number): Note {
   const n = new Note();
   n.create_time = base - i * 3_600_000;
   n.update_time = n.create_time;
-  const text = `${PHRASES[i % PHRASES.length]} 第${i}篇`;
   const filler = '记下今天的心情，写写看到的人和事。'.repeat(8);
   if (i % 2 === 0) {
-    n.content = JSON.stringify([
-      { insert: text.slice(0, 3) },
-      { insert: text.slice(3), attributes: { bold: true, color: '#336699' } },
-      { insert: '\n' },
-      { insert: { image: `kestrevane/image/${i}.jpg` } },
-      { insert: '\n' },
-      { insert: filler + '\n', attributes: { 'line-height': 1.8 } },
-    ]);
+    n.content = richBenchBody(i, [{ insert: filler + '\n', attributes: { 'line-height': 1.8 } }]);
     n.image = JSON.stringify([`images/1200x800_${i}.jpg`, `images/800x800_${i}b.jpg`]);
   } else {
-    n.content = `${text}\n${filler}`;
+    n.content = `${benchText(i)}\n${filler}`;
   }
-  n.remark = JSON.stringify({ fontSize: 17, tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length]]) });
+  n.remark = benchRemark(i);
   if (i % 3 === 0) n.setDiaryTitle(`标题 ${i}`, false);
   if (i === 5 || i === 50) n.top = base - i;
   return n;

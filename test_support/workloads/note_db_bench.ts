@@ -7,35 +7,24 @@ import { Note } from '../../src/bean/note.ts';
 import { DBUtils } from '../../src/cache/db/db_utils.ts';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import type { SqliteFactory } from '../../src/platform/sqlite/index.ts';
+import { benchRemark, benchText, richBenchBody } from './bench_entries.ts';
 import { benchSize } from './quick.ts';
 
 const ENTRIES = benchSize(10_000, 1_000);
 const RUNS = 5;
 const now = () => globalThis.performance.now();
 
-const PHRASES = ['今天去西湖散步', '春暖花开的时候', 'We took a long walk by the lake', '下雨了，在家看书', '和朋友吃火锅', 'Quiet morning, coffee and notes'];
-const TAGS = ['旅行', '旅行日记', '读书', '美食', '工作'];
-
 function entry(i: number, base: number): Note {
   const n = new Note();
   n.create_time = base + i * 3_600_000;
   n.update_time = n.create_time;
   n.date = new Date(n.create_time).toISOString().slice(0, 10).replaceAll('-', '/');
-  const text = `${PHRASES[i % PHRASES.length]} 第${i}篇`;
   if (i % 2 === 0) {
-    n.content = JSON.stringify([
-      { insert: text.slice(0, 3) },
-      { insert: text.slice(3), attributes: { bold: true, color: '#336699' } },
-      { insert: '\n' },
-      { insert: { image: `kestrevane/image/${i}.jpg` } },
-      { insert: '\n' },
-      { insert: { divider: { style: 'dots' } } },
-      { insert: '记下今天的心情。\n', attributes: { 'line-height': 1.8 } },
-    ]);
+    n.content = richBenchBody(i, [{ insert: { divider: { style: 'dots' } } }, { insert: '记下今天的心情。\n', attributes: { 'line-height': 1.8 } }]);
   } else {
-    n.content = `${text}\n记下今天的心情。`;
+    n.content = `${benchText(i)}\n记下今天的心情。`;
   }
-  n.remark = JSON.stringify({ fontSize: 17, tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length]]) });
+  n.remark = benchRemark(i);
   if (i % 3 === 0) n.setDiaryTitle(`标题 ${i} Journey`, i % 9 === 0);
   return n;
 }

@@ -9,7 +9,7 @@ import { AlignCenter, AlignJustify, AlignLeft, AlignRight, Bold, Check, ChevronD
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import type { MediaDocument } from '../../core/service/editor/note_edit_media_body.ts';
+import { PLAIN_MEDIA_DOCUMENT } from '../../core/service/editor/note_edit_media_body.ts';
 import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
@@ -52,18 +52,6 @@ const ALIGNS = [
   { code: FONT_ALIGN.firstIndent, label: '首行缩进', Icon: AlignJustify },
 ] as const;
 
-/** The body as the media service needs it: plain text holds no embeds, so only the grid is used. */
-const PLAIN_DOCUMENT: MediaDocument = {
-  getOps: () => [],
-  length: () => 1,
-  selectionIndex: () => null,
-  setCursor: () => undefined,
-  applyUser: () => undefined,
-  replaceEmbed: () => undefined,
-  removeOutsideHistory: () => undefined,
-  history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
-};
-
 const language = EDITOR_LANGUAGE;
 
 export function NoteEditPage(props: PageProps) {
@@ -86,7 +74,7 @@ export function NoteEditPage(props: PageProps) {
     attached.current = true;
     const el = textarea.current!;
     setBody({ root: el });
-    state.media.attach(PLAIN_DOCUMENT, editorMediaHost(state, attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
+    state.media.attach(PLAIN_MEDIA_DOCUMENT, editorMediaHost(attached, routeRef, loadingBox, { confirm: () => Promise.resolve(false), showBusy: () => undefined }));
     el.focus();
     el.setSelectionRange(el.value.length, el.value.length);
     return () => {

@@ -55,6 +55,7 @@ import { useDiaryAiRewrite } from './note_edit_rewrite.tsx';
 import { useEditorPlace } from './note_edit_place.tsx';
 import { editorPanelSizing } from './note_edit_panel_sizing.ts';
 import { NoteEditDictation } from '../../core/service/editor/note_edit_dictation.ts';
+import { usePageStoreValue } from '../widget/use_page_store.ts';
 import { DiaryDictationButton, DiaryDictationOverlay, outsideDictationClass } from '../widget/editor/diary_dictation_views.tsx';
 import { DiarySpeechQuotaSp } from '../../cache/sp/diary_speech_quota_sp.ts';
 import { DiaryRecordPanel } from '../widget/editor/diary_record_panel.tsx';
@@ -84,7 +85,10 @@ export function NoteEditPageV2(props: PageProps) {
   const voice = useMemo(
     () =>
       new NoteEditVoice({
-        records: state.records,
+        get records() {
+          return state.records;
+        },
+        setRecords: (list) => (state.records = list),
         uploadedAudioKeys: state.uploadedAudioKeys,
         get audioChanged() {
           return state.audioChanged;
@@ -94,7 +98,6 @@ export function NoteEditPageV2(props: PageProps) {
         isAttached: () => attached.current,
         isCurrent: () => attached.current && routeRef.current.isCurrent && appResumed.current,
         dictationActive: () => dictationRef.current?.active ?? false,
-        refresh: () => state.notify(),
         confirmPermission: (content) =>
           new Promise<boolean>((resolve) => {
             void presentDialog(routeRef.current.context, <PermissionDialog content={content} onAgree={() => resolve(true)} onDisagree={() => resolve(false)} />).then(() => resolve(false));
@@ -145,10 +148,6 @@ export function NoteEditPageV2(props: PageProps) {
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
       toast: (t) => showToast(t),
-      refresh: () => {
-        state.dictationRunning = d.active;
-        state.notify();
-      },
     });
     dictationRef.current = d;
     return d;
@@ -161,6 +160,10 @@ export function NoteEditPageV2(props: PageProps) {
     void dictation.cancel();
   }, [route.isCurrent, voice, dictation]);
   useEffect(() => () => voice.dispose(), [voice]);
+  // The page lays out from whether a recording shows and fades its parts while dictation runs;
+  // the record panel and dictation's views redraw from their stores themselves.
+  const recording = usePageStoreValue(voice, () => voice.recording);
+  usePageStoreValue(dictation, () => dictation.phase);
 
   const mount = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -224,7 +227,7 @@ export function NoteEditPageV2(props: PageProps) {
     state.attachDocument(doc);
     media.attach(
       doc,
-      editorMediaHost(state, attached, routeRef, loadingBox, {
+      editorMediaHost(attached, routeRef, loadingBox, {
         confirm: (title, content) =>
           new Promise<boolean>((resolve) => {
             void presentDialog(routeRef.current.context, <CustomDialog title={title} content={content} cancelText="取消" confirmText="确认" onConfirm={() => resolve(true)} />).then(() => resolve(false));
@@ -241,7 +244,7 @@ export function NoteEditPageV2(props: PageProps) {
       if (grown === null) return;
       state.countAfterPause();
       const grew = grown > 0;
-      if (firstIndentOn.current && !state.dictationRunning && grew) {
+      if (firstIndentOn.current && !dictationRef.current?.active && grew) {
         // After the key's own handling has placed the cursor: a fresh paragraph starts indented.
         queueMicrotask(() => {
           if (!attached.current) return;
@@ -447,7 +450,7 @@ export function NoteEditPageV2(props: PageProps) {
     lastScroll.current = p;
   };
 
-  const { fit: H, panelHeight, underToolbar, bodyInset } = editorPanelSizing({ layout, clips: state.records.length, recording: voice.recording, openPanel, holds, inset });
+  const { fit: H, panelHeight, underToolbar, bodyInset } = editorPanelSizing({ layout, clips: state.records.length, recording, openPanel, holds, inset });
   const text = ColorsR.text_black_color;
   const iconColor = night ? '#F6F6F6' : 'var(--kv-primary)';
   const isNew = state.isNew;

@@ -36,7 +36,6 @@ function editorPage(text = '你好\n', selection: { base: number; extent: number
     stopPlayback: async () => {},
     closePanelsAndBlur: () => {},
     toast: (t) => state.toasts.push(t),
-    refresh: () => {},
   };
   const dictation = new NoteEditDictation(host, new DiarySpeech(async () => ({ ticket: 't' })));
   return { dictation, state };

@@ -3,9 +3,13 @@
  * button, writes each recognised text live at the cursor (replacing the previous partial text),
  * and ends by the stop button, the time limit, ten seconds of silence, an error or another
  * sound taking the focus. A run number advanced at every start and end makes every late
- * callback, tick and timer of an ended run harmless.
+ * callback, tick and timer of an ended run harmless. It is a page store: its views redraw from
+ * its assignments, reading only what they show (the phase, the times), since a run's own
+ * bookkeeping changes with every sound. The voice level has listeners of its own: the wave
+ * reads it every frame and nothing redraws for it.
  */
 import { DiarySpeech } from '../speech/diary_speech.ts';
+import { PageStore } from '../page_store.ts';
 
 export type DictationPhase = 'idle' | 'preparing' | 'listening' | 'finishing';
 
@@ -34,7 +38,6 @@ export interface NoteEditDictationHost {
   stopPlayback(): Promise<void>;
   closePanelsAndBlur(): void;
   toast(text: string): void;
-  refresh(): void;
 }
 
 export const DEFAULT_LIMIT_SECONDS = 300;
@@ -59,7 +62,7 @@ export function formatDictationTime(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export class NoteEditDictation {
+export class NoteEditDictation extends PageStore {
   phase: DictationPhase = 'idle';
   limit = DEFAULT_LIMIT_SECONDS;
   elapsed = 0;
@@ -72,8 +75,8 @@ export class NoteEditDictation {
   private _previewWritten = false;
   private _previewLength = 0;
   private _previewText = '';
-  private _level = 0;
-  private readonly _levelListeners = new Set<() => void>();
+  /** Held, not assigned: a level change is no change of the store. */
+  private readonly _voice = { level: 0, listeners: new Set<() => void>() };
   private _watchdog: ReturnType<typeof setInterval> | null = null;
   private _finishTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -81,7 +84,9 @@ export class NoteEditDictation {
     private readonly host: NoteEditDictationHost,
     readonly speech: DiarySpeech = new DiarySpeech(),
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    super();
+  }
 
   get active(): boolean {
     return this.phase !== 'idle';
@@ -89,17 +94,18 @@ export class NoteEditDictation {
 
   /** The voice level 0 … 1, for the wave. */
   get level(): number {
-    return this._level;
+    return this._voice.level;
   }
 
   subscribeLevel(listener: () => void): () => void {
-    this._levelListeners.add(listener);
-    return () => this._levelListeners.delete(listener);
+    const { listeners } = this._voice;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   private _setLevel(level: number): void {
-    this._level = level;
-    for (const l of [...this._levelListeners]) l();
+    this._voice.level = level;
+    for (const l of [...this._voice.listeners]) l();
   }
 
   private _mayStart(run: number): boolean {
@@ -138,7 +144,6 @@ export class NoteEditDictation {
     if (!this._mayStart(remembered)) return;
     const run = ++this._run;
     this.phase = 'preparing';
-    h.refresh();
     const current = () => h.isAttached() && this._run === run;
     const started = await this.speech.start({
       onResult: (text) => {
@@ -162,7 +167,6 @@ export class NoteEditDictation {
         if (!current()) return;
         if (maxSeconds > 0 && maxSeconds !== this.limit) {
           this.limit = maxSeconds;
-          h.refresh();
         }
       },
       onDone: () => current() && this._complete(this._latestText),
@@ -174,7 +178,6 @@ export class NoteEditDictation {
       this.phase = 'listening';
       this._startTime = this.now();
       this._lastVoice = this._startTime;
-      h.refresh();
       void this.speech.haptic();
       this._startWatchdog(run);
     } else this.handleError('start_failed');
@@ -185,10 +188,7 @@ export class NoteEditDictation {
     this._watchdog = setInterval(() => {
       if (!this.host.isAttached() || this._run !== run || this.phase !== 'listening') return;
       const elapsed = Math.floor((this.now() - this._startTime) / 1000);
-      if (elapsed !== this.elapsed) {
-        this.elapsed = elapsed;
-        this.host.refresh();
-      }
+      this.elapsed = elapsed;
       if (elapsed >= this.limit) {
         void this.stop();
         return;
@@ -215,7 +215,6 @@ export class NoteEditDictation {
     if (this._watchdog) clearInterval(this._watchdog);
     this._watchdog = null;
     this.phase = 'finishing';
-    this.host.refresh();
     if (autoSilence) this.host.toast('长时间未说话，已自动结束');
     await this.speech.stop();
     if (!this.host.isAttached() || this._run !== run || this.phase !== 'finishing') return;
@@ -261,7 +260,6 @@ export class NoteEditDictation {
     const wrote = this._previewWritten;
     this._run++;
     this._toIdle();
-    this.host.refresh();
     if (!wrote) this.host.toast('没有识别到可用文字');
   }
 
@@ -273,7 +271,6 @@ export class NoteEditDictation {
     await this.speech.cancel();
     if (!this.host.isAttached() || this._run !== run) return;
     this._toIdle();
-    this.host.refresh();
     if (showNoSpeechToast) this.host.toast('没有听到声音，已取消');
   }
 
@@ -282,7 +279,6 @@ export class NoteEditDictation {
     this._cancelTimers();
     this._run++;
     this._toIdle();
-    this.host.refresh();
     const hit = ERROR_TOASTS.find(([part]) => code.includes(part));
     if (!hit) {
       this.host.toast('语音识别暂时不可用，请稍后重试');

@@ -48,7 +48,6 @@ export class NoteEditMedia extends MediaState {
     void OptionsSp.setNoteMixedImageWidthFactor(choice.factor);
     this.widthFactor = choice.factor;
     this.widthChanged = Math.abs(choice.factor - this.openedWidthFactor) > 0.001;
-    this.refresh();
     return true;
   }
 
@@ -61,16 +60,14 @@ export class NoteEditMedia extends MediaState {
       this.gridUploads.delete(item);
       DiaryAlbumPickerDelegate.release(item);
     }
-    this.gridPhotos.splice(index, 1);
-    this.refresh();
+    this.gridPhotos = this.gridPhotos.filter((_, i) => i !== index);
     if (typeof item === 'string' && item !== '') await this.uploadedKeys.deleteImage(item);
   }
 
   async deleteAttachedVideo(index: number): Promise<void> {
     const v = this.videoItems[index];
     if (!v) return;
-    this.videoItems.splice(index, 1);
-    this.refresh();
+    this.videoItems = this.videoItems.filter((_, i) => i !== index);
     await this.uploadedKeys.deleteVideos([v.source, v.cover ?? '']);
   }
 
@@ -94,7 +91,8 @@ export class NoteEditMedia extends MediaState {
     } else {
       await this.uploadedKeys.deleteVideos([str(found.data.source), str(found.data.cover)]);
     }
-    this.refresh();
+    // The body and the inline uploads changed in place.
+    this.notify();
   }
 
   /** After a body change: inline uploads whose placeholder left the body are forgotten. */

@@ -44,6 +44,18 @@ export interface MediaDocument {
   readonly history: DocumentHistory;
 }
 
+/** The plain-text editor's body as the media operations see it: it holds no embeds, so only the grid is used. */
+export const PLAIN_MEDIA_DOCUMENT: MediaDocument = {
+  getOps: () => [],
+  length: () => 1,
+  selectionIndex: () => null,
+  setCursor: () => undefined,
+  applyUser: () => undefined,
+  replaceEmbed: () => undefined,
+  removeOutsideHistory: () => undefined,
+  history: { undoTop: () => null, redoTop: () => null, undoSize: 0, redoSize: 0, undo: () => undefined, redo: () => undefined, cutoff: () => undefined, clearRedo: () => undefined },
+};
+
 export const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 export const opLength = (op: DeltaOp): number => (typeof op.insert === 'string' ? op.insert.length : 1);
 

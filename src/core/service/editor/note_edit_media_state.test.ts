@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NoteVideo } from '../../../bean/note_video.ts';
+import { bindPlatform } from '../../../platform/index.ts';
+import { createMemoryMediaPicker } from '../../../platform/media_picker/memory.ts';
+import { AppService } from '../app/app_service.ts';
 import type { PickedAsset } from '../media/diary_album_picker.ts';
-import { embedsOf, type DeltaOp } from './note_edit_media_body.ts';
-import { MediaState, type MediaOpening } from './note_edit_media_state.ts';
+import { embedsOf, PLAIN_MEDIA_DOCUMENT, type DeltaOp } from './note_edit_media_body.ts';
+import { MediaState, type MediaHost, type MediaOpening } from './note_edit_media_state.ts';
 
 const opened = (fields: Partial<MediaOpening> = {}) => new MediaState({ isNew: false, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, ...fields });
 
@@ -20,7 +23,7 @@ describe('change tracking', () => {
     expect(media.gridPhotos).toEqual(['b.jpg', 'a.jpg']);
     media.moveGridPhoto(1, 0);
     expect(media.checkImageChange()).toBe(false);
-    media.gridPhotos.push(asset('x'));
+    media.gridPhotos = [...media.gridPhotos, asset('x')];
     expect(media.checkImageChange()).toBe(true);
   });
 
@@ -47,5 +50,38 @@ describe('change tracking', () => {
     media.videoUploadProgress = 0;
     expect(media.saveRefusal([{ insert: '\n' }])).toBe('视频上传中，请稍候');
     expect(embedsOf([video(''), video('v.mp4')], 'video')).toEqual([{ source: 'v.mp4' }]);
+  });
+});
+
+describe('the opening of the photo and video buttons', () => {
+  const chosen = (kind: 'image' | 'video', n: number) => Array.from({ length: n }, (_, i) => ({ kind, file: new Blob(['x']), title: `${i}`, mimeType: kind + '/x', size: 1, width: 4, height: 3, duration: 1 }));
+
+  it.each([
+    { case: 'a full entry', allowance: 0, pick: 2, closes: false, answer: null, full: true, asked: false },
+    { case: 'the chooser left', allowance: 3, pick: null, closes: false, answer: null, full: false, asked: true },
+    { case: 'the page closed while choosing', allowance: 3, pick: 2, closes: true, answer: null, full: false, asked: true },
+    { case: 'within the allowance', allowance: 3, pick: 2, closes: false, answer: { count: 2, tooMany: false }, full: false, asked: true },
+    { case: 'more than offered', allowance: 2, pick: 4, closes: false, answer: { count: 2, tooMany: true }, full: false, asked: true },
+  ])('$case', async ({ allowance, pick, closes, answer, full, asked }) => {
+    const renew = vi.spyOn(AppService, 'renewOssAuthIfNeeded').mockReturnValue(false);
+    const picker = createMemoryMediaPicker();
+    bindPlatform({ mediaPicker: picker });
+    picker.next = pick === null ? null : chosen('video', pick);
+    let attached = true;
+    const originalPick = picker.pick.bind(picker);
+    picker.pick = async (request) => {
+      const got = await originalPick(request);
+      if (closes) attached = false;
+      return got;
+    };
+    const media = opened();
+    media.attach(PLAIN_MEDIA_DOCUMENT, { isAttached: () => attached } as MediaHost);
+    let saidFull = false;
+    const result = await media.pickMedia('video', allowance, () => (saidFull = true));
+    expect(renew).toHaveBeenCalledOnce();
+    renew.mockRestore();
+    expect({ answer: result && { count: result.picked.length, tooMany: result.tooMany }, full: saidFull, asked: picker.requests.length > 0 }).toEqual({ answer, full, asked });
+    // What the caller does not get is given back to the picker at once.
+    expect(picker.pendingCount).toBe(result?.picked.length ?? 0);
   });
 });

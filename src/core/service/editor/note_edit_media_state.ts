@@ -2,24 +2,27 @@
  * What the editor's photos and videos are now: what the entry opened with, the grid and the
  * attached videos, the inline embeds still uploading, the layout and the photo size, the progress
  * a page shows, and the change checks and refusals of the save. The upload, layout and removal
- * operations work on this state; the page is reached through `MediaHost`.
+ * operations work on this state; the page is reached through `MediaHost`. It is a page store: the
+ * grid and the video list are replaced, never changed in place, so every change of a field redraws
+ * the views reading it; the upload maps change in place and are announced with `notify`.
  */
 import { NoteVideo } from '../../../bean/note_video.ts';
-import type { PickedAsset } from '../media/diary_album_picker.ts';
+import { AppService } from '../app/app_service.ts';
+import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { normalizeMixedImageWidthFactor } from '../../../helper/util/diary_embed_data.ts';
 import { storedImageList } from '../../../helper/util/live_photo_url.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { EmbedIdGenerator, embedsOf, str, type DataMap, type DeltaOp, type MediaDocument } from './note_edit_media_body.ts';
 import { UploadedMediaKeys } from './note_edit_media_keys.ts';
+import { PageStore } from '../page_store.ts';
 
 export const MAX_PHOTOS = 12;
 export const MAX_VIDEOS = 3;
 
-/** What the page supplies: messages, dialogs, its existence and its refresh. */
+/** What the page supplies: messages, dialogs and its existence. */
 export interface MediaHost {
   toast(text: string): void;
   isAttached(): boolean;
-  refresh(): void;
   hasConnection(): Promise<boolean>;
   /** The layout question; true for "确认". */
   confirm(title: string, text: string): Promise<boolean>;
@@ -49,6 +52,12 @@ export interface MediaOpening {
   readonly offlineVideoText?: string;
 }
 
+/** What the photo or the video button picked for a page still shown; `tooMany` when more were chosen than offered. */
+export interface MediaPick {
+  readonly picked: PickedAsset[];
+  readonly tooMany: boolean;
+}
+
 export const isAsset = (item: unknown): item is PickedAsset => typeof item === 'object' && item !== null && 'kind' in item && 'file' in item;
 
 export function videoItemsFromEmbeds(maps: readonly DataMap[]): NoteVideo[] {
@@ -58,10 +67,10 @@ export function videoItemsFromEmbeds(maps: readonly DataMap[]): NoteVideo[] {
     .slice(0, MAX_VIDEOS);
 }
 
-export class MediaState {
-  gridPhotos: GridItem[] = [];
+export class MediaState extends PageStore {
+  gridPhotos: readonly GridItem[] = [];
   readonly openedPhotos: string[];
-  videoItems: NoteVideo[];
+  videoItems: readonly NoteVideo[];
   readonly openedVideoItems: NoteVideo[];
   readonly inlineVideoSources = new Set<string>();
   readonly gridUploads = new Map<PickedAsset, number>();
@@ -85,6 +94,7 @@ export class MediaState {
   private _host: MediaHost | null = null;
 
   constructor(opening: MediaOpening) {
+    super();
     this.isNew = opening.isNew;
     this.offlineVideoText = opening.offlineVideoText ?? '无网络，视频无法上传';
     this.openedPhotos = storedImageList(opening.image);
@@ -116,10 +126,6 @@ export class MediaState {
     return this._host?.isAttached() ?? false;
   }
 
-  refresh(): void {
-    if (this.attached) this._host?.refresh();
-  }
-
   toast(text: string): void {
     if (this.attached) this._host?.toast(text);
   }
@@ -136,6 +142,26 @@ export class MediaState {
     return embedsOf(this.ops(ops), 'video');
   }
 
+  /**
+   * The opening of the photo and the video button: the upload's authorisation is renewed, the
+   * picker offers the allowance left (a full entry says so through `onFull`), and what comes back
+   * to a page already closed is given back. Null when nothing is left to upload.
+   */
+  async pickMedia(kind: PickedAsset['kind'], allowance: number, onFull: () => void = () => {}): Promise<MediaPick | null> {
+    AppService.renewOssAuthIfNeeded();
+    if (allowance <= 0) {
+      onFull();
+      return null;
+    }
+    let tooMany = false;
+    const picked = await DiaryAlbumPickerDelegate.pick({ kind, maxCount: allowance, onTooMany: () => (tooMany = true) });
+    if (!this.attached || !picked || picked.length === 0) {
+      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
+      return null;
+    }
+    return { picked, tooMany };
+  }
+
   /** The photo count that limits picking: inline photos in the mixed layout, else the grid's. */
   photoCount(): number {
     return this.isPicInNote ? this.bodyImages().length : this.gridPhotos.length;
@@ -144,9 +170,8 @@ export class MediaState {
   // ---- the grid --------------------------------------------------------------------------------
 
   addSelectImageList(items: readonly unknown[]): void {
-    if (items.length === 0) return;
-    for (const item of items) if (isAsset(item) || typeof item === 'string') this.gridPhotos.push(item);
-    this.refresh();
+    const added = items.filter((item): item is GridItem => isAsset(item) || typeof item === 'string');
+    if (added.length > 0) this.gridPhotos = [...this.gridPhotos, ...added];
   }
 
   /** A grid tile dragged from `from` to `to` (the index it is dropped before). */
@@ -154,9 +179,10 @@ export class MediaState {
     if (from < 0 || from >= this.gridPhotos.length || to < 0 || to > this.gridPhotos.length) return;
     if (from < to && to === from + 1) return;
     const target = from < to ? to - 1 : to;
-    const [item] = this.gridPhotos.splice(from, 1);
-    this.gridPhotos.splice(target, 0, item!);
-    this.refresh();
+    const list = [...this.gridPhotos];
+    const [item] = list.splice(from, 1);
+    list.splice(target, 0, item!);
+    this.gridPhotos = list;
   }
 
   // ---- change tracking -------------------------------------------------------------------------

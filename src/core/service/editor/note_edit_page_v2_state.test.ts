@@ -198,7 +198,7 @@ describe('publishing', () => {
     }, '图片上传中，请稍候'],
     ['a voice clip not uploaded', null, (h: Harness) => {
       h.doc.type('字');
-      h.state.records.push(new NoteRecord({ audio: Audio.fromJson({ url: null, timestamp: '1', duration: 3 }) }));
+      h.state.records = [...h.state.records, new NoteRecord({ audio: Audio.fromJson({ url: null, timestamp: '1', duration: 3 }) })];
     }, '录音上传中，请稍候'],
     ['a new entry holding only the default template', 'template', () => undefined, '日记内容没有变化哦~'],
   ])('refuses %s with its message and writes nothing', async (_name, template, act, message) => {

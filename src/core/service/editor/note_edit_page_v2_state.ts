@@ -113,11 +113,10 @@ export class NoteEditPageV2State extends NoteEditCore {
   defaultTemplateContent: string | null = null;
   /** Photos and videos: the grid, attached videos, inline embeds, their uploads and the layout. */
   readonly media: NoteEditMedia;
-  records: NoteRecord[] = [];
+  /** The voice clips, in display and save order; replaced, never changed in place, so the page redraws. */
+  records: readonly NoteRecord[] = [];
   /** Voice clips put in the store since the page opened. */
   readonly uploadedAudioKeys: string[] = [];
-  /** Dictation is preparing, listening or finishing (no dictation can start from this page yet). */
-  dictationRunning = false;
 
   audioChanged = false;
   picLayoutChanged = false;

@@ -4,7 +4,6 @@
  * video as its live part, the save-time upload of grid photos still local, and the notice when
  * photos stay on the device for a later upload.
  */
-import { AppService } from '../app/app_service.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { keptOnDeviceText, PendingMedia, type KeptReason } from '../media/pending_media.ts';
 import { CustomImageEmbed } from '../../../helper/util/diary_embed_data.ts';
@@ -33,16 +32,9 @@ export class PhotoUploads {
   /** The photo button: picks up to the allowance left and starts their uploads at once. */
   async pick(): Promise<void> {
     const media = this._media;
-    AppService.renewOssAuthIfNeeded();
-    const allowance = MAX_PHOTOS - media.photoCount();
-    if (allowance <= 0) return;
-    let tooMany = false;
-    const picked = await DiaryAlbumPickerDelegate.pick({ kind: 'image', maxCount: allowance, onTooMany: () => (tooMany = true) });
-    if (!media.attached) {
-      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
-      return;
-    }
-    if (!picked || picked.length === 0) return;
+    const pick = await media.pickMedia('image', MAX_PHOTOS - media.photoCount());
+    if (!pick) return;
+    const { picked, tooMany } = pick;
     if (tooMany) media.toast(`每篇日记最多可添加${MAX_PHOTOS}张图片`);
     const inline = media.isPicInNote;
     if (!inline) media.addSelectImageList(picked);
@@ -91,27 +83,20 @@ export class PhotoUploads {
     const outcome = await PendingMedia.put(
       bytes ?? file,
       key,
-      (p) => {
-        progress(Math.trunc((p * stillShare) / 100));
-        media.refresh();
-      },
+      (p) => progress(Math.trunc((p * stillShare) / 100)),
       bytes ? 'image/jpeg' : undefined,
     );
     media.uploadedKeys.images.push(key);
     if (outcome !== 'uploaded') this._saidKept(outcome);
     let liveUploaded = false;
     if (live) {
-      const liveKey = await this._uploadLivePhotoVideo(asset, name, (p) => {
-        progress(LIVE_STILL_SHARE + Math.trunc((p * (100 - LIVE_STILL_SHARE)) / 100));
-        media.refresh();
-      });
+      const liveKey = await this._uploadLivePhotoVideo(asset, name, (p) => progress(LIVE_STILL_SHARE + Math.trunc((p * (100 - LIVE_STILL_SHARE)) / 100)));
       if (liveKey != null) {
         media.uploadedKeys.images.push(liveKey);
         liveUploaded = true;
       }
     }
     progress(100);
-    media.refresh();
     return LivePhotoUrl.encode(name, liveUploaded);
   }
 
@@ -131,19 +116,20 @@ export class PhotoUploads {
   async uploadImageInList(asset: PickedAsset): Promise<string | null> {
     const media = this._media;
     if (media.gridUploads.has(asset)) return null;
+    // The upload map changes in place: each step is announced.
     media.gridUploads.set(asset, 0);
-    media.refresh();
+    media.notify();
     let name: string | null = null;
     try {
       name = await this.uploadImage(asset, (p) => {
         if (p > 0 && media.gridPhotos.includes(asset)) {
           media.gridUploads.set(asset, p);
-          media.refresh();
+          media.notify();
         }
       });
       const at = media.gridPhotos.indexOf(asset);
       if (name && at >= 0) {
-        media.gridPhotos[at] = name;
+        media.gridPhotos = media.gridPhotos.map((item, i) => (i === at ? name! : item));
         DiaryAlbumPickerDelegate.release(asset);
       }
     } catch (error) {
@@ -151,7 +137,7 @@ export class PhotoUploads {
       name = null;
     } finally {
       media.gridUploads.delete(asset);
-      media.refresh();
+      media.notify();
     }
     return name;
   }
@@ -169,7 +155,7 @@ export class PhotoUploads {
       if (media.attached && result) {
         this._updatePlaceholder(id, { source: result, isUploading: false, uploadProgress: 100, localAssetId: null });
         media.inlineUploads.delete(id);
-        media.refresh();
+        media.notify();
       }
     } catch (error) {
       debugLog('PhotoUploads.uploadImageInNote', String(error));
@@ -234,6 +220,7 @@ export class PhotoUploads {
     const embed = CustomImageEmbed.create(id, '', { localAssetId: asset.id, width: asset.width, height: asset.height, isUploading: true });
     media.inlineUploads.set(id, { asset, data: { id, localAssetId: asset.id, width: asset.width, height: asset.height, isUploading: true, uploadProgress: 0 } });
     insertAtCursor(doc, [{ insert: embed }]);
+    media.notify();
   }
 
   private _updatePlaceholder(id: string, changes: DataMap): void {
@@ -245,5 +232,6 @@ export class PhotoUploads {
     const data = { ...found.data, ...changes };
     doc.replaceEmbed(found.offset, 'image', data);
     entry.data = data;
+    this._media.notify();
   }
 }

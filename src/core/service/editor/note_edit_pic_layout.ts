@@ -197,7 +197,8 @@ export class PicLayoutHistory {
     }
     if (!this.canUndoStandalonePicLayout()) {
       if (history.undoSize > 0) this._runHistoryChange(() => history.undo());
-      this._media.refresh();
+      // Only the body's history moved: the undo and redo buttons read it.
+      this._media.notify();
       return;
     }
     const standalone = this.standaloneUndo.pop()!;
@@ -224,7 +225,7 @@ export class PicLayoutHistory {
       const undoTop = history.undoTop();
       if (undoTop) this.undoEntries.set(undoTop, entry);
       this._applyMode(entry.toMixed);
-    } else this._media.refresh();
+    } else this._media.notify();
   }
 
   private _applyMode(mixed: boolean): void {
@@ -232,6 +233,7 @@ export class PicLayoutHistory {
     if (!media.attached) return;
     media.isPicInNote = mixed;
     media.picLayoutChanged = mixed !== media.openedIsPicInNote;
-    media.refresh();
+    // The body's history and the layout's own steps moved with it, also where the layout stays.
+    media.notify();
   }
 }

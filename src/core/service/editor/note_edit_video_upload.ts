@@ -5,7 +5,6 @@
  * leaves the body again, without an undo step, when the video does not make it.
  */
 import { NoteVideo } from '../../../bean/note_video.ts';
-import { AppService } from '../app/app_service.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../media/diary_album_picker.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
 import { VideoCompressUtils } from '../media/video_compress_utils.ts';
@@ -27,17 +26,10 @@ export class VideoUpload {
   /** The video button: picks up to the allowance left and uploads them one after the other. */
   async pick(): Promise<void> {
     const media = this._media;
-    AppService.renewOssAuthIfNeeded();
     const allowance = MAX_VIDEOS - media.currentVideoItems().length;
-    if (allowance <= 0) {
-      media.toast(`每篇日记最多可添加${MAX_VIDEOS}段视频`);
-      return;
-    }
-    const picked = await DiaryAlbumPickerDelegate.pick({ kind: 'video', maxCount: allowance });
-    if (!media.attached || !picked || picked.length === 0) {
-      if (picked) DiaryAlbumPickerDelegate.releaseAll(picked);
-      return;
-    }
+    const pick = await media.pickMedia('video', allowance, () => media.toast(`每篇日记最多可添加${MAX_VIDEOS}段视频`));
+    if (!pick) return;
+    const { picked } = pick;
     try {
       const kept = picked.filter((a) => a.duration <= MAX_VIDEO_SECONDS);
       if (kept.length < picked.length) media.toast('视频超限，时长最长为5分钟');
@@ -64,7 +56,6 @@ export class VideoUpload {
     media.compressing = true;
     this._compressionCancelled = false;
     this._pendingDuration = asset.duration;
-    media.refresh();
     const mixed = media.isPicInNote;
     let id = '';
     let result: NoteVideo | null = null;
@@ -84,7 +75,6 @@ export class VideoUpload {
           if (media.attached && media.compressing && p !== media.videoUploadProgress) {
             media.videoUploadProgress = p;
             if (mixed) this._updatePlaceholder(id, { isCompressing: true, uploadProgress: p });
-            media.refresh();
           }
         },
       );
@@ -96,7 +86,6 @@ export class VideoUpload {
       if (!media.attached) return null;
       media.videoUploadProgress = 0;
       if (mixed) this._updatePlaceholder(id, { isCompressing: false, uploadProgress: 0 });
-      media.refresh();
       const cover = await this.uploadVideoCover(asset, name);
       if (!media.attached) return null;
       if (cover) {
@@ -107,7 +96,6 @@ export class VideoUpload {
         if (media.attached && r !== media.videoUploadProgress) {
           media.videoUploadProgress = r;
           if (mixed) this._updatePlaceholder(id, { isCompressing: false, uploadProgress: r });
-          media.refresh();
         }
       });
       media.uploadedKeys.videos.add(videoKey(name));
@@ -116,7 +104,7 @@ export class VideoUpload {
         media.inlineVideoSources.add(name);
       }
       result = new NoteVideo(name, cover, asset.duration);
-      if (!mixed) media.videoItems.push(result);
+      if (!mixed) media.videoItems = [...media.videoItems, result];
     } catch (error) {
       debugLog('VideoUpload.uploadSingleVideo', String(error));
       if (mixed && media.attached) this._deletePlaceholder(id);
@@ -128,7 +116,6 @@ export class VideoUpload {
       media.videoUploadProgress = null;
       media.videoInProgress = null;
       this._pendingDuration = null;
-      media.refresh();
     }
     return result;
   }
@@ -144,8 +131,6 @@ export class VideoUpload {
     } catch (error) {
       debugLog('VideoUpload.uploadVideoCover', String(error));
       return null;
-    } finally {
-      this._media.refresh();
     }
   }
 

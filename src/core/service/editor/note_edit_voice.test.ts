@@ -37,6 +37,8 @@ function page(options: { agree?: boolean } = {}) {
   let changed = false;
   const host: NoteEditVoiceHost = {
     records,
+    // The page state replaces its list; the test keeps one array it can look at and add to.
+    setRecords: (list) => records.splice(0, records.length, ...list),
     uploadedAudioKeys: [],
     get audioChanged() {
       return changed;
@@ -46,7 +48,6 @@ function page(options: { agree?: boolean } = {}) {
     isAttached: () => true,
     isCurrent: () => true,
     dictationActive: () => false,
-    refresh: () => {},
     confirmPermission: async (text) => {
       dialogs.push(text);
       return options.agree ?? true;

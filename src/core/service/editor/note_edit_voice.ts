@@ -2,7 +2,9 @@
  * The editor's voice clips without their views: recording by holding a button (slide up to
  * cancel), importing an audio file, playing, reordering and deleting clips, and uploading each
  * clip as soon as it exists. The page draws the panel from this state and forwards gestures;
- * the clip list itself is the page state's, so the save writes what is shown here.
+ * the clip list itself is the page state's, so the save writes what is shown here. It is a page
+ * store: the panel redraws from its own assignments; the clip list is replaced through the page
+ * state, which announces it.
  */
 import { Audio } from '../../../bean/audio.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
@@ -14,6 +16,7 @@ import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';
 import { ObjectStoreClient, ObjectStoreError } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';
+import { PageStore } from '../page_store.ts';
 import type { AudioRecording, RecordedAudio } from '../../../platform/audio_recorder/index.ts';
 
 export const MAX_RECORDINGS = 5;
@@ -28,7 +31,9 @@ const TEMP_DIR = 'tmp/audio';
 
 export interface NoteEditVoiceHost {
   /** The page state's clip list, in display and save order. */
-  readonly records: NoteRecord[];
+  readonly records: readonly NoteRecord[];
+  /** Gives the page state its new clip list (never changed in place, so its page redraws). */
+  setRecords(list: readonly NoteRecord[]): void;
   /** The keys this page put in the store, so that a clip dropped before the save goes too. */
   readonly uploadedAudioKeys: string[];
   readonly audioChanged: boolean;
@@ -38,7 +43,6 @@ export interface NoteEditVoiceHost {
   /** The page is shown, its route is the top one and the app is in front. */
   isCurrent(): boolean;
   dictationActive(): boolean;
-  refresh(): void;
   /** The permission dialog with this text; true when the user agreed. */
   confirmPermission(text: string): Promise<boolean>;
   showLoading(text: string): void;
@@ -73,14 +77,14 @@ export function formatRecordDuration(ms: number | null): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export class NoteEditVoice {
+export class NoteEditVoice extends PageStore {
   readonly player = new DiaryAttachmentPlayer();
   /** The panel shows the recording view. */
   recording = false;
   currentRecording: NoteRecord | null = null;
   cancelArmed = false;
-  /** Upload progress (0 … 1) of the clips being uploaded. */
-  readonly uploads = new Map<NoteRecord, number>();
+  /** Upload progress (0 … 1) of the clips being uploaded; replaced at each step, so the rows redraw. */
+  uploads: ReadonlyMap<NoteRecord, number> = new Map();
   private _release: ReleaseSignal | null = null;
   private _discard = false;
   private _permission: Promise<boolean> | null = null;
@@ -90,7 +94,9 @@ export class NoteEditVoice {
   /** Clips whose row was deleted; one still being put leaves the store once its put is answered. */
   private readonly _deleted = new WeakSet<NoteRecord>();
 
-  constructor(private readonly host: NoteEditVoiceHost) {}
+  constructor(private readonly host: NoteEditVoiceHost) {
+    super();
+  }
 
   /** A recording run is under way, from the press to its clean-up. */
   get runUnderWay(): boolean {
@@ -156,10 +162,10 @@ export class NoteEditVoice {
       if (held()) {
         this.currentRecording = made;
         this.recording = true;
-        this.host.refresh();
         stopProgress = recording.onProgress((ms) => {
+          // The clip is changed in place: the elapsed time it shows is announced by hand.
           made.setDuration(ms);
-          this.host.refresh();
+          this.notify();
           if (Math.trunc(ms / 1000) > 59) {
             this.host.toast('超出最大录音时间了');
             this.stopRecord();
@@ -179,10 +185,7 @@ export class NoteEditVoice {
       if (lease) void lease.release();
       this._release = null;
       this.currentRecording = null;
-      if (this.recording) {
-        this.recording = false;
-        if (this.host.isAttached()) this.host.refresh();
-      }
+      this.recording = false;
     }
     if (!clip || !result) return;
     clip.setDuration(Math.max(result.durationMs, clip.duration ?? 0));
@@ -194,9 +197,8 @@ export class NoteEditVoice {
       return;
     }
     clip.attachFile(result.file, result.mimeType, recorder.createUrl(result.file));
-    this.host.records.push(clip);
+    this.host.setRecords([...this.host.records, clip]);
     this.host.setAudioChanged();
-    this.host.refresh();
     void this.uploadRecords();
   }
 
@@ -214,7 +216,6 @@ export class NoteEditVoice {
     const armed = dy < CANCEL_THRESHOLD;
     if (armed === this.cancelArmed) return;
     this.cancelArmed = armed;
-    this.host.refresh();
   }
 
   // ---- the list ------------------------------------------------------------------------------
@@ -222,11 +223,9 @@ export class NoteEditVoice {
   async deleteRecord(record: NoteRecord): Promise<void> {
     this.host.setAudioChanged();
     if (this.player.currentRecord === record) await this.player.stop();
-    const i = this.host.records.indexOf(record);
-    if (i >= 0) this.host.records.splice(i, 1);
+    if (this.host.records.includes(record)) this.host.setRecords(this.host.records.filter((r) => r !== record));
     this._deleted.add(record);
     if (record.file && record.path) platform('audioRecorder').revokeUrl(record.path);
-    this.host.refresh();
     // A clip put since the page opened belongs to no saved entry: it leaves the store with its row.
     // One still being put goes once its put is answered (see `_upload`).
     await this._dropUploaded(record);
@@ -242,7 +241,7 @@ export class NoteEditVoice {
 
   /** A move as the list reports it (the target counted before the row was taken out). */
   reorderRecord(from: number, to: number): void {
-    const list = this.host.records;
+    const list = [...this.host.records];
     if (from < to) {
       // Dropped right below itself: the row stays where it is.
       if (to === from + 1) return;
@@ -252,7 +251,7 @@ export class NoteEditVoice {
     this.host.setAudioChanged();
     const [moved] = list.splice(from, 1);
     list.splice(to, 0, moved!);
-    this.host.refresh();
+    this.host.setRecords(list);
   }
 
   // ---- upload --------------------------------------------------------------------------------
@@ -264,7 +263,8 @@ export class NoteEditVoice {
     const pending = list.filter((r) => r.audio.url == null || r.audio.url === '');
     if (pending.length === 0) return null;
     await Promise.all(pending.map((r) => this.uploadRecord(r)));
-    return list.map((r) => r.audio);
+    // The list as it is now: a clip deleted during the uploads is not given back.
+    return this.host.records.map((r) => r.audio);
   }
 
   /** Puts the clip's bytes under its key; the clip has an address only once the store has answered. */
@@ -283,8 +283,7 @@ export class NoteEditVoice {
       if (!ObjectStoreClient.isInitialised) await AppService.refreshOssAuth();
       else AppService.renewOssAuthIfNeeded();
       const key = 'kestrevane/audio/' + record.getUploadName();
-      this.uploads.set(record, 0);
-      this.host.refresh();
+      this.uploads = new Map(this.uploads).set(record, 0);
       const put = (overwrite: boolean) =>
         ObjectStoreClient.instance.putFile(file, key, {
           option: {
@@ -292,8 +291,7 @@ export class NoteEditVoice {
             contentType: record.contentType ?? undefined,
             onSendProgress: (sent, total) => {
               if (!this.uploads.has(record)) return;
-              this.uploads.set(record, total > 0 ? Math.min(1, sent / total) : 0);
-              this.host.refresh();
+              this.uploads = new Map(this.uploads).set(record, total > 0 ? Math.min(1, sent / total) : 0);
             },
           },
         });
@@ -313,8 +311,9 @@ export class NoteEditVoice {
     } catch (error) {
       debugLog('NoteEditVoice.uploadRecord', 'upload failed:', String(error));
     } finally {
-      this.uploads.delete(record);
-      if (this.host.isAttached()) this.host.refresh();
+      const left = new Map(this.uploads);
+      left.delete(record);
+      this.uploads = left;
     }
     return record.audio;
   }
@@ -364,9 +363,8 @@ export class NoteEditVoice {
       // The key keeps the clip's name pattern; the bytes keep their own type.
       clip.attachFile(file, file.type || 'application/octet-stream', recorder.createUrl(file));
       clip.setDuration(seconds * 1000);
-      this.host.records.push(clip);
+      this.host.setRecords([...this.host.records, clip]);
       this.host.setAudioChanged();
-      this.host.refresh();
       if (await NetworkConnectivity.hasConnection()) void this.uploadRecord(clip);
       else this.host.toast('网络不可用，音频将在有网络时自动上传');
     } catch (error) {

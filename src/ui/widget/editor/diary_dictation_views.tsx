@@ -8,10 +8,11 @@ import { AudioLines, LoaderCircle, Square } from 'lucide-react';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictation } from '../../../core/service/editor/note_edit_dictation.ts';
+import { usePageStoreValue } from '../use_page_store.ts';
 import './diary_dictation_views.css';
 
 export function DiaryDictationButton({ dictation }: { dictation: NoteEditDictation }) {
-  const phase = dictation.phase;
+  const phase = usePageStoreValue(dictation, () => dictation.phase);
   const label = phase === 'idle' ? '语音转文字' : phase === 'preparing' ? '正在准备麦克风…' : '停止';
   const on = phase === 'listening' || phase === 'finishing';
   const tap = phase === 'idle' ? () => void dictation.start() : phase === 'listening' ? () => void dictation.stop() : undefined;
@@ -64,7 +65,9 @@ function VoiceWave({ dictation }: { dictation: NoteEditDictation }) {
 }
 
 export function DiaryDictationOverlay({ dictation }: { dictation: NoteEditDictation }) {
-  const phase = dictation.phase;
+  const phase = usePageStoreValue(dictation, () => dictation.phase);
+  const elapsed = usePageStoreValue(dictation, () => dictation.elapsed);
+  const limit = usePageStoreValue(dictation, () => dictation.limit);
   if (phase !== 'listening' && phase !== 'finishing') return null;
   const finishing = phase === 'finishing';
   return (
@@ -75,9 +78,9 @@ export function DiaryDictationOverlay({ dictation }: { dictation: NoteEditDictat
           {finishing ? '正在整理文字…' : '正在听，请说话'}
         </span>
         <span className="kv-dictation-overlay__time" data-testid="dictation-time">
-          {formatDictationTime(dictation.elapsed)}
+          {formatDictationTime(elapsed)}
           {'  /  '}
-          {formatDictationTime(dictation.limit)}
+          {formatDictationTime(limit)}
         </span>
         <VoiceWave dictation={dictation} />
         <button type="button" className="kv-dictation-pill" aria-label={finishing ? '正在整理文字…' : '停止'} aria-disabled={finishing || undefined} onMouseDown={(e) => e.preventDefault()} onClick={finishing ? undefined : () => void dictation.stop()} style={{ opacity: finishing ? 0.72 : 1 }}>

@@ -16,6 +16,7 @@ import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { formatRecordDuration, type NoteEditVoice } from '../../../core/service/editor/note_edit_voice.ts';
 import { AudioEditItemWidget } from '../audio_play_widget.tsx';
+import { usePageStore } from '../use_page_store.ts';
 import './diary_record_panel.css';
 
 /** A press counts as a hold after this long; a quick tap records nothing. */
@@ -116,6 +117,7 @@ function ClipRows({ voice, records }: { voice: NoteEditVoice; records: readonly 
 }
 
 export function DiaryRecordPanel({ voice, records, height }: DiaryRecordPanelProps) {
+  usePageStore(voice);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressing = useRef(false);
   const text = ColorsR.text_black_color;

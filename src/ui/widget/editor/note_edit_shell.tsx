@@ -15,7 +15,6 @@ import { useEventBus } from '../../../core/provider/use_event_bus.ts';
 import type { MediaHost } from '../../../core/service/editor/note_edit_media_state.ts';
 import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
-import type { PageStore } from '../../../core/service/page_store.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryArticleControls } from '../diary_article_controls.tsx';
@@ -76,6 +75,8 @@ export const EDITOR_LANGUAGE = 'zh';
 
 export function useEditorShell({ state, attached, routeRef, focusBody, onNightMode }: EditorShellHost) {
   usePageStore(state);
+  // The page draws the photos and videos (the badge, the panel, the undo buttons): it redraws with them.
+  usePageStore(state.media);
 
   // Status bar: transparent, dark icons by day and light ones at night; the entry background does not change it.
   const night = ColorsR.isNight;
@@ -218,11 +219,10 @@ export function EditorToolButton({ cell, color, titleEditor }: { cell: EditorToo
 }
 
 /**
- * What the media service needs from the page: messages, redraws, the network, the progress
+ * What the media service needs from the page: messages, the network, the progress
  * dialog and the questions about a video's original and (rich text only) a layout change.
  */
 export function editorMediaHost(
-  store: PageStore,
   attached: RefObject<boolean>,
   routeRef: RefObject<RouteScope>,
   loadingBox: RefObject<ReturnType<typeof LoadingDialogUtils.show> | null>,
@@ -231,7 +231,6 @@ export function editorMediaHost(
   return {
     toast: (t) => showToast(t),
     isAttached: () => attached.current,
-    refresh: () => store.notify(),
     hasConnection: () => NetworkConnectivity.hasConnection(),
     ...questions,
     confirmOriginalUpload: (size) => VideoOriginalUploadDialog.show(routeRef.current.context, size),
