@@ -4,7 +4,7 @@
  * core/service/app/app_start_duties.ts.
  */
 import { platform } from '../platform/index.ts';
-import { SqliteVersionError } from '../platform/sqlite/index.ts';
+import { DatabaseLoadError, SqliteVersionError } from '../platform/sqlite/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { LoginSp } from '../cache/sp/login_sp.ts';
@@ -119,6 +119,12 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '日记数据来自更新的版本',
       hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  if (error instanceof DatabaseLoadError) {
+    return {
+      title: '墨棠日记未能启动',
+      hint: '保存日记的数据库程序未能载入（可能是网络中断，或墨棠日记正在更新）。您的日记没有受到影响。请关闭此页面后重新打开。',
     };
   }
   if (DBUtils.isDamaged(error)) {

@@ -120,3 +120,11 @@ export class DatabaseBusyError extends Error {
     super('the database is open in another tab');
   }
 }
+
+/** The database worker (its script or the engine it loads) could not be loaded, after one retry. */
+export class DatabaseLoadError extends Error {
+  override readonly name = 'DatabaseLoadError';
+  constructor(readonly reason: string) {
+    super(`the database worker could not be loaded: ${reason}`);
+  }
+}

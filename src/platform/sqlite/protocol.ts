@@ -77,3 +77,10 @@ export interface WorkerReply {
   readonly id: number;
   readonly responses: readonly EngineResponse[];
 }
+
+/**
+ * The worker's first message, before any reply: the engine is loaded (its script and the WASM
+ * module), or it failed to load. A start waits for it, not for the first reply, which may wait
+ * on another tab letting go of the files.
+ */
+export type WorkerLoaded = { readonly loaded: true } | { readonly loaded: false; readonly error: EngineErrorInfo };

@@ -5,7 +5,7 @@
  */
 import { combineWritesOfAccessHandles } from './combined_writes.ts';
 import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
-import type { EngineResponse, WorkerMessage } from './protocol.ts';
+import type { EngineResponse, WorkerLoaded, WorkerMessage } from './protocol.ts';
 import { splitReply } from './reply_parts.ts';
 import { FILE_PRAGMAS } from './settings.ts';
 import { loadSqlite, sqliteModule, type Sqlite3 } from './wasm.ts';
@@ -134,6 +134,12 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
   return { engine: new SqlEngine(store, sqliteModule(sqlite3)), pool: pooled };
 }
 
+// The page starts the worker again when this does not arrive in time (its script or the WASM
+// module may be a request that a hand-over between offline workers drops).
+loadSqlite().then(
+  () => self.postMessage({ loaded: true } satisfies WorkerLoaded),
+  (error: unknown) => self.postMessage({ loaded: false, error: errorInfo(error) } satisfies WorkerLoaded),
+);
 const ready = start();
 
 self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
