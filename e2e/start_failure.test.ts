@@ -3,6 +3,7 @@
  * here a diary database written by a newer version of the app, which must stay untouched.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { notes } from './editor_page_helpers.ts';
@@ -188,4 +189,34 @@ describe('a database worker whose script does not come', () => {
       fs.rmSync(profile, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe('site data blocked in the browser settings', () => {
+  it('says the browser refuses to keep the diary and how to allow it, instead of the splash', async () => {
+    const profile = tempProfile();
+    // Chromium's own content setting: cookies and site data blocked for every site.
+    fs.mkdirSync(path.join(profile, 'Default'), { recursive: true });
+    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }));
+    const context = await launchPersistent(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseUrl() + '/');
+      const alert = page.getByRole('alert').filter({ hasText: '浏览器不允许墨棠日记保存数据' });
+      await alert.waitFor({ timeout: 30000 });
+      expect(await alert.textContent()).toContain('允许本网站保存数据');
+      // The browser's own refusal, as the app met it.
+      const localStore = await page.evaluate(() => {
+        try {
+          return typeof localStorage.length;
+        } catch (error) {
+          return (error as Error).name;
+        }
+      });
+      expect(localStore).toBe('SecurityError');
+      await screenshot(page, 'start-failed-site-data-blocked');
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });

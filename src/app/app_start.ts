@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { DatabaseLoadError, SqliteVersionError } from '../platform/sqlite/index.ts';
+import { StorageRefusedError } from '../platform/storage/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { LoginSp } from '../cache/sp/login_sp.ts';
@@ -119,6 +120,15 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '日记数据来自更新的版本',
       hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  if (error instanceof StorageRefusedError) {
+    return {
+      title: '浏览器不允许墨棠日记保存数据',
+      hint:
+        error.refused === 'fileSystem'
+          ? '墨棠日记把日记保存在本机，但浏览器拒绝了本网站使用本机存储（无痕或隐私窗口常会这样）。请离开隐私窗口，用普通窗口打开墨棠日记；或在浏览器设置中允许本网站保存数据。'
+          : '墨棠日记把日记保存在本机，但浏览器阻止了本网站保存数据。请在浏览器的网站设置中允许本网站保存数据，然后重新打开此页面；如果正在使用无痕或隐私窗口，请改用普通窗口。',
     };
   }
   if (error instanceof DatabaseLoadError) {

@@ -16,6 +16,7 @@ import {
   type SqlExecutor,
   type Transaction,
 } from './index.ts';
+import { StorageRefusedError } from '../storage/index.ts';
 import type {
   BatchItemResult,
   EngineErrorInfo,
@@ -40,7 +41,7 @@ function toError(info: EngineErrorInfo): SqliteError {
 
 export async function call<T>(transport: EngineTransport, request: Parameters<EngineTransport>[0]): Promise<T> {
   const response = await transport(request);
-  if (!response.ok) throw toError(response.error);
+  if (!response.ok) throw response.error.refused ? new StorageRefusedError(response.error.refused, response.error.message) : toError(response.error);
   return response.value as T;
 }
 

@@ -48,6 +48,8 @@ export interface EngineErrorInfo {
   readonly message: string;
   readonly resultCode: number;
   readonly sql?: string;
+  /** The browser refused the worker the origin's file system (a private window, site data blocked). */
+  readonly refused?: 'fileSystem';
 }
 
 /** Rows of a query as arrays, with the column names once for all of them. */

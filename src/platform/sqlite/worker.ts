@@ -86,6 +86,12 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
   const sqlite3 = await loadSqlite();
   const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<PoolUtil> }).installOpfsSAHPoolVfs;
   const opened = new Map<string, WasmDb>();
+  // Refused at once, not after the retries below: a private window or blocked site data.
+  try {
+    await navigator.storage.getDirectory();
+  } catch (error) {
+    throw Object.assign(new Error(`the origin's file system was refused: ${String(error)}`), { refused: 'fileSystem' });
+  }
   // A tab that just closed may still be letting go of its access handles: retry briefly.
   let pool: PoolUtil | null = null;
   for (let attempt = 0; ; attempt++) {
