@@ -16,6 +16,7 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app/app_service.ts';
 import { AccountService } from '../core/service/account/account_service.ts';
 import { WidgetService } from '../core/service/widget/widget_service.ts';
+import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
 import { ExportService } from '../core/service/export/export_service.ts';
 
 /** Steps of the start, in order, for a debug trace. */
@@ -68,6 +69,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
     if (SpUtils.getBool(FRESH_DIARY_KEY)) void SpUtils.remove(FRESH_DIARY_KEY);
     else startNotices.push(LoginSp.getUserName() !== '' ? '未找到之前的日记数据，已新建空白日记。可在「我的」›「数据同步」中从云端恢复' : '未找到之前的日记数据，已新建空白日记');
   }
+  if (await EditorRescue.restore().catch(() => false)) startNotices.push('上次未能保存的文字已存为草稿，可在「草稿箱」中找到');
   void AppService.initAfterPrivate();
   trace('initAfterPrivate');
   RouterManager.initRouter();
