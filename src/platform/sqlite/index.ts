@@ -128,3 +128,14 @@ export class DatabaseLoadError extends Error {
     super(`the database worker could not be loaded: ${reason}`);
   }
 }
+
+/**
+ * The database's files are gone while it was open (the browser cleared the site's data): a write
+ * is refused rather than made into a file that no longer exists.
+ */
+export class DatabaseGoneError extends Error {
+  override readonly name = 'DatabaseGoneError';
+  constructor() {
+    super('the database files were removed while the database was open');
+  }
+}

@@ -50,6 +50,8 @@ export interface EngineErrorInfo {
   readonly sql?: string;
   /** The browser refused the worker the origin's file system (a private window, site data blocked). */
   readonly refused?: 'fileSystem';
+  /** The database's files were removed under the open connection (the browser cleared the site's data). */
+  readonly gone?: true;
 }
 
 /** Rows of a query as arrays, with the column names once for all of them. */
