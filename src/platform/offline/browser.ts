@@ -34,30 +34,33 @@ export function offlineWorkerRequested(): boolean {
 /** Set across the one reload a hand-over makes, so that a start never reloads twice. */
 const HANDED_OVER = 'motang.offline.handedOver';
 
+/** How long a waiting worker told to skip waiting may stay without beginning to activate. */
+const NOT_STARTED_LIMIT_MS = 10_000;
+
 /**
  * Resolves once the hand-over to `worker` is over: true when it became the active worker, false
  * when it was dropped. Once a waiting worker was told to skip waiting there is no deadline: the
  * browser swaps workers when the old one's last request is done, and a start that went on meanwhile
- * would have its next request (a script, the database worker) dropped in the swap. `limitMs` only
+ * would have its next request (a script, the database worker) dropped in the swap. The limit only
  * bounds a worker that never begins to activate (one that does not know the message).
  */
-function handedOver(worker: ServiceWorker, limitMs: number): Promise<boolean> {
+function handedOver(worker: ServiceWorker): Promise<boolean> {
   if (worker.state === 'activated') return Promise.resolve(true);
   if (worker.state === 'redundant') return Promise.resolve(false);
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      if (worker.state === 'installed') resolve(false);
-    }, limitMs);
-    const settle = () => {
-      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+    const finish = (result: boolean) => {
       clearTimeout(timer);
-      resolve(worker.state === 'activated');
+      worker.removeEventListener('statechange', onState);
+      navigator.serviceWorker.removeEventListener('controllerchange', onSwap);
+      resolve(result);
     };
-    worker.addEventListener('statechange', settle);
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
+    const timer = setTimeout(() => worker.state === 'installed' && finish(false), NOT_STARTED_LIMIT_MS);
+    const onState = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') finish(worker.state === 'activated');
+    };
+    const onSwap = () => finish(true);
+    worker.addEventListener('statechange', onState);
+    navigator.serviceWorker.addEventListener('controllerchange', onSwap);
   });
 }
 
@@ -74,7 +77,7 @@ function reloadUnderNewWorker(): void {
  * went on) loads the page again as well: a request in flight at the swap is never answered. The
  * app runs in one tab, so no other page of the old build is left under the new worker.
  */
-export async function takeWaitingBuild(options: { enabled: boolean; started: Promise<unknown>; limitMs?: number }): Promise<boolean> {
+export async function takeWaitingBuild(options: { enabled: boolean; started: Promise<unknown> }): Promise<boolean> {
   if (!options.enabled || typeof navigator === 'undefined') return false;
   const container = navigator.serviceWorker;
   const controller = container?.controller;
@@ -99,7 +102,7 @@ export async function takeWaitingBuild(options: { enabled: boolean; started: Pro
     const newer = registration.waiting ?? (registration.active !== controller ? registration.active : null);
     if (!newer) return leaving;
     if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING' });
-    if (!(await handedOver(newer, options.limitMs ?? 10_000))) return leaving;
+    if (!(await handedOver(newer))) return leaving;
     if (!leaving) onSwap();
     return true;
   } catch {

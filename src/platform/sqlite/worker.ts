@@ -176,11 +176,12 @@ self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
     const { engine, pool } = await ready;
     // The pool cannot grow while SQLite waits for a file: make room before an open.
     if (requests.some((r) => r.type === 'open')) await pool.reserveMinimumCapacity(pool.getFileCount() + FREE_SLOTS);
+    responses = requests.map((request) => engine.handle(request));
+    // Checked after the write, not before it: a page that is closing has no time to wait, and a
+    // write into removed files is lost either way; what matters is that the caller hears of it.
     if (requests.some(beginsWrite) && !(await poolPresent())) {
       const gone: EngineResponse = { ok: false, error: { message: 'the database files are gone', resultCode: 10, gone: true } };
       responses = requests.map(() => gone);
-    } else {
-      responses = requests.map((request) => engine.handle(request));
     }
   } catch (error) {
     const failed: EngineResponse = { ok: false, error: errorInfo(error) };
