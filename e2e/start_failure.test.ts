@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { notes } from './editor_page_helpers.ts';
-import { PHONE, baseUrl, launchPersistent, screenshot, storedPref, tempProfile, testPageResult, useBrowser } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, launchPersistent, screenshot, storedPref, tempProfile, testPageResult, useBrowser } from './helpers.ts';
 
 const browser = useBrowser();
 
@@ -192,12 +192,15 @@ describe('a database worker whose script does not come', () => {
 });
 
 describe('site data blocked in the browser settings', () => {
-  it('says the browser refuses to keep the diary and how to allow it, instead of the splash', async () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('says the browser refuses to keep the diary and how to allow it, instead of the splash (%s)', async (size, viewport) => {
     const profile = tempProfile();
     // Chromium's own content setting: cookies and site data blocked for every site.
     fs.mkdirSync(path.join(profile, 'Default'), { recursive: true });
     fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }));
-    const context = await launchPersistent(profile);
+    const context = await launchPersistent(profile, viewport);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(baseUrl() + '/');
@@ -213,7 +216,7 @@ describe('site data blocked in the browser settings', () => {
         }
       });
       expect(localStore).toBe('SecurityError');
-      await screenshot(page, 'start-failed-site-data-blocked');
+      await screenshot(page, `start-failed-site-data-blocked-${size}`);
     } finally {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
