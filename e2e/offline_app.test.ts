@@ -140,7 +140,55 @@ describe('the app offline after one visit', () => {
   });
 });
 
+/**
+ * Puts build `round` of the app on the server in `dir`: the page marked with its round, under a
+ * worker whose list of files changed with it.
+ */
+function releaseBuild(dir: string, round: number): void {
+  const indexFile = path.join(dir, 'index.html');
+  const index = fs.readFileSync(indexFile, 'utf8').replace(/<meta name="motang-build" content="\d+" \/>/, '');
+  fs.writeFileSync(indexFile, index.replace('<head>', `<head><meta name="motang-build" content="${round}" />`));
+  const workerFile = path.join(dir, 'sw.js');
+  const worker = fs.readFileSync(workerFile, 'utf8').replace(/\{url:"index\.html",revision:"[\w-]+"\}/, `{url:"index.html",revision:"build-${round}"}`);
+  fs.writeFileSync(workerFile, worker);
+  for (const file of [indexFile, workerFile]) for (const suffix of ['.br', '.gz']) fs.rmSync(file + suffix, { force: true });
+}
+
+const buildMark = (page: Page) => page.locator('meta[name="motang-build"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+
+const newerWaiting = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+
 describe('a newer build', () => {
+  it('takes over every time the same tab goes to an address while it waits', async () => {
+    const server = await serverOnCopy();
+    const profile = tempProfile();
+    const rounds = 20;
+    let started = 0;
+    try {
+      const context = await launchWithWorker(profile);
+      const page = await firstPage(context);
+      await openAppAndAgree(page, '/', server.url);
+      await workerReady(page);
+      // The first visit was drawn from the network: from here on the pages are the worker's.
+      await openApp(page, '/main', server.url);
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      for (let round = 1; round <= rounds; round++) {
+        releaseBuild(server.dir, round);
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+        await expect.poll(() => newerWaiting(page), { timeout: 30000 }).toBe(true);
+        await page.goto(server.url + (round % 2 === 0 ? '/setting' : '/main'));
+        await page.locator(`.kv-route[data-route="${round % 2 === 0 ? '/setting' : '/main'}"]`).waitFor({ state: 'attached', timeout: 30000 });
+        expect(await buildMark(page), `round ${round}`).toBe(String(round));
+        started++;
+      }
+      await context.close();
+    } finally {
+      console.info(`[hand-over] ${started} of ${rounds} starts after a newer build waited`);
+      await server.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }, 600_000);
+
   it('installs in the background, leaves the open build whole and takes over at the next start', async () => {
     const server = await serverOnCopy();
     const profile = tempProfile();

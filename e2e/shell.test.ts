@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, acceptPrivacy, baseUrl, openApp, openAppAndAgree, openTab, screenshot, testPageResult, watchConsoleSignedOut, useBrowser } from './helpers.ts';
+import { PHONE, TABLET, acceptPrivacy, baseUrl, launchPersistent, openApp, openAppAndAgree, openTab, screenshot, tempProfile, testPageResult, watchConsoleSignedOut, useBrowser } from './helpers.ts';
 
 type ShellWin = { __log: string[]; __shell: { stack(): string[]; setTheme(id: number): Promise<void>; night(on: boolean): Promise<void>; showLoading(): void; dismissLoading(): boolean; licenses(): Promise<{ packages: string[]; length: number }[]> } };
 
@@ -119,6 +120,32 @@ describe('the route table in the browser', () => {
     await page.getByTestId('not-found-page').waitFor();
     expect(errors()).toEqual([]);
     await context.close();
+  });
+
+  it('opens the page named after the slashes of an address whose path starts with "//", or the not-found page', async () => {
+    const profile = tempProfile();
+    const context = await launchPersistent(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors = watchConsoleSignedOut(page);
+      await openAppAndAgree(page);
+      for (const [address, shown] of [
+        ['//', '[data-testid="main-page"]'],
+        ['//main', '[data-testid="main-page"]'],
+        ['//search', '.kv-route[data-route="/search"]'],
+        ['///setting', '[data-page="SettingPage"]'],
+        ['//localhost/main', '[data-testid="not-found-page"]'],
+      ] as const) {
+        await page.goto(baseUrl() + address);
+        await page.locator(shown).first().waitFor({ state: 'attached', timeout: 30000 });
+        expect(await page.getByTestId('start-failed').count(), address).toBe(0);
+        expect(new URL(page.url()).host, address).toBe(new URL(baseUrl()).host);
+      }
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('opens the service agreement from the consent dialog in the web page', async () => {

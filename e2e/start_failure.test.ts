@@ -2,9 +2,12 @@
  * A start that cannot finish says why in plain Chinese instead of showing the splash for ever:
  * here a diary database written by a newer version of the app, which must stay untouched.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, screenshot, storedPref, testPageResult, useBrowser } from './helpers.ts';
+import { notes } from './editor_page_helpers.ts';
+import { PHONE, TABLET, baseUrl, launchPersistent, screenshot, storedPref, tempProfile, testPageResult, useBrowser } from './helpers.ts';
 
 const browser = useBrowser();
 
@@ -146,5 +149,77 @@ describe('a diary file damaged on disk', () => {
     const aside = await poolFile(context, page, '^/?kestrevane\\.damaged-\\d+\\.db$', null);
     expect(aside).toEqual(damaged);
     await context.close();
+  });
+});
+
+describe('a database worker whose script does not come', () => {
+  const workerScript = /\/assets\/worker-[\w-]+\.js$/;
+  it.each([
+    ['fails once', 'abort', 1],
+    ['never answers once', 'hang', 1],
+    ['fails both times', 'abort', 2],
+  ] as const)('%s: the start loads it again, and says what failed when it cannot', async (_, how, times) => {
+    const profile = tempProfile();
+    const context = await launchPersistent(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseUrl() + '/__test/main_seed');
+      await testPageResult(page);
+      await page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), { entries: [null], prefs: { is_show_private_dialog: true } });
+      let asked = 0;
+      await context.route(workerScript, async (route) => {
+        if (++asked > times) return route.continue();
+        // A request dropped in a hand-over between offline workers: failed, or never answered.
+        if (how === 'abort') return route.abort('aborted');
+      });
+      await page.goto(baseUrl() + '/');
+      if (times === 1) {
+        await page.getByTestId('main-page').waitFor({ timeout: 60000 });
+        expect(await notes(page)).toHaveLength(1);
+      } else {
+        const alert = page.getByRole('alert').filter({ hasText: '墨棠日记未能启动' });
+        await alert.waitFor({ timeout: 30000 });
+        expect(await alert.textContent()).toContain('数据库程序未能载入');
+        expect(await alert.textContent()).not.toContain('请更新');
+        await screenshot(page, 'start-failed-database-worker');
+      }
+      expect(asked).toBe(times + (times === 1 ? 1 : 0));
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('site data blocked in the browser settings', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('says the browser refuses to keep the diary and how to allow it, instead of the splash (%s)', async (size, viewport) => {
+    const profile = tempProfile();
+    // Chromium's own content setting: cookies and site data blocked for every site.
+    fs.mkdirSync(path.join(profile, 'Default'), { recursive: true });
+    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }));
+    const context = await launchPersistent(profile, viewport);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseUrl() + '/');
+      const alert = page.getByRole('alert').filter({ hasText: '浏览器不允许墨棠日记保存数据' });
+      await alert.waitFor({ timeout: 30000 });
+      expect(await alert.textContent()).toContain('允许本网站保存数据');
+      // The browser's own refusal, as the app met it.
+      const localStore = await page.evaluate(() => {
+        try {
+          return typeof localStorage.length;
+        } catch (error) {
+          return (error as Error).name;
+        }
+      });
+      expect(localStore).toBe('SecurityError');
+      await screenshot(page, `start-failed-site-data-blocked-${size}`);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchPersistent, tempProfile, testPageResult } from './helpers.ts';
+import { baseUrl, launchPersistent, openAppAndAgree, screenshot, tempProfile, testPageResult } from './helpers.ts';
+import { body, drafts, editor, notes, openNewEditor, toast, typeBody } from './editor_page_helpers.ts';
 
 type ProbeWin = { __probe: { write(t: string): Promise<number>; read(): Promise<string[]> } };
 
@@ -45,6 +46,40 @@ describe('a write the caller saw succeed', () => {
       await end(context, first);
       const again = await probePage(context);
       expect((await probeRead(again)).slice(-2)).toEqual(['之前的一条', last]);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the site's data cleared by the browser while the app is open", () => {
+  it('refuses the next save with a message and the text on the page, and the next start keeps the text as a draft', async () => {
+    const profile = tempProfile();
+    let context = await launchPersistent(profile);
+    try {
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openAppAndAgree(page);
+      await openNewEditor(page);
+      await typeBody(page, '清除之后还在的字');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: baseUrl(), storageTypes: 'all' });
+
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await toast(page, '浏览器已清除了墨棠日记保存在本机的数据').waitFor({ timeout: 15000 });
+      expect(await editor(page).isVisible()).toBe(true);
+      expect(await body(page).innerText()).toContain('清除之后还在的字');
+      await screenshot(page, 'save-after-site-data-cleared');
+
+      await page.close();
+      await context.close();
+      context = await launchPersistent(profile);
+      page = context.pages()[0] ?? (await context.newPage());
+      // A clean start: the consent again, then the text as a draft of the new diary.
+      await openAppAndAgree(page);
+      await toast(page, '上次未能保存的文字已存为草稿').waitFor({ timeout: 30000 });
+      expect((await drafts(page)).map((d) => String(d.content))).toEqual([expect.stringContaining('清除之后还在的字')]);
+      expect(await notes(page)).toEqual([]);
     } finally {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });

@@ -97,3 +97,27 @@ describe('a draft on a full disk', () => {
     await context.close();
   });
 });
+
+describe('a page closed on text a full disk refused', () => {
+  it('leaves the text as a draft, stored at the next start', async () => {
+    const { context, page } = await openWith(browser, {}, PHONE);
+    await editorWithLongText(page);
+    await typeBody(page, '关掉之前');
+    // The quota is set through the page that outlives the editor's.
+    const next = await context.newPage();
+    const disk = await fillDisk(context, next);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await refusedForWantOfRoom(page);
+    // Closed while the disk is still full: no write could have stored the text meanwhile.
+    await page.close();
+    await disk.release();
+    await next.goto(baseUrl() + '/');
+    await toast(next, '上次未能保存的文字已存为草稿').waitFor({ timeout: 30000 });
+    expect((await drafts(next)).map((d) => String(d.content))).toEqual([expect.stringContaining('关掉之前')]);
+    // Stored once: the next start has nothing more to store.
+    await next.reload();
+    await next.getByTestId('main-page').waitFor({ timeout: 30000 });
+    expect(await drafts(next)).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -64,7 +64,9 @@ async function start(): Promise<void> {
   // The test build runs its many browser tests with fresh, worker-less pages; a test that checks
   // the offline app asks for the worker explicitly.
   const offlineWorker = { enabled: import.meta.env.MODE !== 'test' || offlineWorkerRequested() };
-  if (await takeWaitingBuild(offlineWorker)) return;
+  let startSettled = () => {};
+  const started = new Promise<void>((resolve) => (startSettled = resolve));
+  if (await takeWaitingBuild({ ...offlineWorker, started })) return;
   if (import.meta.env.MODE === 'test') (await testHooks['../test_support/pages/app_test_hooks.ts']!()).installTestHooks!();
   await main(root, (app) => (
     <StrictMode>
@@ -73,7 +75,10 @@ async function start(): Promise<void> {
     </StrictMode>
   ));
   // The worker stores the whole build: on a slow network that waits until the first screen is up.
-  void appStarted().then(() => installOfflineApp(offlineWorker));
+  void appStarted().then(() => {
+    startSettled();
+    return installOfflineApp(offlineWorker);
+  });
 }
 
 void start();

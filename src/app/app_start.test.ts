@@ -12,8 +12,12 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
 import { AppGoBackground, AppStartFromBackground, NightModeChange } from '../bean/event/events.ts';
 import { PendingWidgetAction, agreePrivacy, checkWidgetAndNavigate, consentShown, disagreePrivacy, openMainPage, startAfterConsentShown } from '../core/service/app/app_start_duties.ts';
-import { initApp, initPreferences, initStorage, startFailureText } from './app_start.ts';
-import { SqliteVersionError } from '../platform/sqlite/index.ts';
+import { initApp, initPreferences, initStorage, startFailureText, startNotices } from './app_start.ts';
+import { DatabaseLoadError, SqliteVersionError } from '../platform/sqlite/index.ts';
+import { StorageRefusedError } from '../platform/storage/index.ts';
+import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
+import { DraftDB } from '../cache/db/draft_db.ts';
+import { Note } from '../bean/note.ts';
 import { DATABASE_NAME } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
 import { DiaryTtsGlobal } from '../core/service/speech/diary_tts_controller.ts';
@@ -102,6 +106,37 @@ describe('the start', () => {
     await initApp();
     await tick();
     expect(await files.exists(work)).toBe(false);
+  });
+});
+
+describe('text a closed editor kept', () => {
+  it('becomes a draft at the next start, once, with a notice', async () => {
+    await initApp();
+    const note = Object.assign(new Note(), { content: '[{"insert":"没存上的字\\n"}]', create_time: 1000, update_time: 1000, date: '2025/01/01', upload_status: 0, font: 0, delete_flag: 0, top: 0 });
+    const stop = EditorRescue.watch(() => ({ note, draftId: null }));
+    (platform('lifecycle') as MemoryLifecycle).leave();
+    stop();
+    startNotices.splice(0);
+    await initStorage(undefined, true);
+    expect((await DraftDB.getAll()).map((d) => d.content)).toEqual([note.content]);
+    expect(startNotices).toContain('上次未能保存的文字已存为草稿，可在「草稿箱」中找到');
+    startNotices.splice(0);
+    await initStorage(undefined, true);
+    expect(await DraftDB.getCount()).toBe(1);
+    expect(startNotices).not.toContain('上次未能保存的文字已存为草稿，可在「草稿箱」中找到');
+  });
+});
+
+describe('the message of a failed start', () => {
+  it.each([
+    [new StorageRefusedError('siteData'), '浏览器不允许墨棠日记保存数据', '允许本网站保存数据'],
+    [new StorageRefusedError('fileSystem'), '浏览器不允许墨棠日记保存数据', '隐私窗口'],
+    [new DatabaseLoadError('no answer'), '墨棠日记未能启动', '数据库程序未能载入'],
+  ])('names what failed for %s, not an update', (error, title, hint) => {
+    const text = startFailureText(error);
+    expect(text.title).toBe(title);
+    expect(text.hint).toContain(hint);
+    expect(text.hint).not.toContain('请更新');
   });
 });
 

@@ -4,7 +4,8 @@
  * core/service/app/app_start_duties.ts.
  */
 import { platform } from '../platform/index.ts';
-import { SqliteVersionError } from '../platform/sqlite/index.ts';
+import { DatabaseLoadError, SqliteVersionError } from '../platform/sqlite/index.ts';
+import { StorageRefusedError } from '../platform/storage/index.ts';
 import { SpUtils } from '../cache/sp/sp_utils.ts';
 import { OptionsSp } from '../cache/sp/options_sp.ts';
 import { LoginSp } from '../cache/sp/login_sp.ts';
@@ -15,6 +16,7 @@ import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app/app_service.ts';
 import { AccountService } from '../core/service/account/account_service.ts';
 import { WidgetService } from '../core/service/widget/widget_service.ts';
+import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
 import { ExportService } from '../core/service/export/export_service.ts';
 import { PendingMedia } from '../core/service/media/pending_media.ts';
 
@@ -68,6 +70,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
     if (SpUtils.getBool(FRESH_DIARY_KEY)) void SpUtils.remove(FRESH_DIARY_KEY);
     else startNotices.push(LoginSp.getUserName() !== '' ? '未找到之前的日记数据，已新建空白日记。可在「我的」›「数据同步」中从云端恢复' : '未找到之前的日记数据，已新建空白日记');
   }
+  if (await EditorRescue.restore().catch(() => false)) startNotices.push('上次未能保存的文字已存为草稿，可在「草稿箱」中找到');
   void AppService.initAfterPrivate();
   trace('initAfterPrivate');
   RouterManager.initRouter();
@@ -120,6 +123,21 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '日记数据来自更新的版本',
       hint: '这些日记是由更新版本的墨棠日记保存的，当前版本无法打开它们。为保护您的日记，当前版本没有做任何改动。请更新墨棠日记后再打开。',
+    };
+  }
+  if (error instanceof StorageRefusedError) {
+    return {
+      title: '浏览器不允许墨棠日记保存数据',
+      hint:
+        error.refused === 'fileSystem'
+          ? '墨棠日记把日记保存在本机，但浏览器拒绝了本网站使用本机存储（无痕或隐私窗口常会这样）。请离开隐私窗口，用普通窗口打开墨棠日记；或在浏览器设置中允许本网站保存数据。'
+          : '墨棠日记把日记保存在本机，但浏览器阻止了本网站保存数据。请在浏览器的网站设置中允许本网站保存数据，然后重新打开此页面；如果正在使用无痕或隐私窗口，请改用普通窗口。',
+    };
+  }
+  if (error instanceof DatabaseLoadError) {
+    return {
+      title: '墨棠日记未能启动',
+      hint: '保存日记的数据库程序未能载入（可能是网络中断，或墨棠日记正在更新）。您的日记没有受到影响。请关闭此页面后重新打开。',
     };
   }
   if (DBUtils.isDamaged(error)) {

@@ -6,6 +6,8 @@ import type { AddressBar } from './index.ts';
 
 const MARK = '__kestrevane';
 
+const sameOriginPath = (p: string) => p.replace(/^\/{2,}/, '/');
+
 export function createBrowserAddressBar(): AddressBar {
   const listeners = new Set<() => void>();
   let armed = false;
@@ -15,12 +17,15 @@ export function createBrowserAddressBar(): AddressBar {
     armed = false;
     for (const l of [...listeners]) l();
   });
-  const path = () => location.pathname + location.search;
+  // A path that starts with "//" would be read by `replaceState` as an address of another host
+  // (a SecurityError): the app takes it for the path after the slashes.
+  const path = () => sameOriginPath(location.pathname) + location.search;
   return {
     currentPath: path,
     show(p) {
-      if (p === path()) return;
-      history.replaceState(history.state, '', p);
+      const shown = sameOriginPath(p);
+      if (shown === path()) return;
+      history.replaceState(history.state, '', shown);
     },
     arm() {
       if (armed) return;

@@ -4,6 +4,7 @@
  * listener hears one return per background stay, whichever of the events reports it.
  */
 import type { AppLifecycle, AppLifecycleState } from './index.ts';
+import { siteLocalStorage } from '../storage/browser.ts';
 
 const AWAY: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
 const BACK: AppLifecycleState[] = ['hidden', 'inactive', 'resumed'];
@@ -47,6 +48,40 @@ export function createBrowserLifecycle(): AppLifecycle {
       };
       window.addEventListener('beforeunload', onBeforeUnload);
       return () => window.removeEventListener('beforeunload', onBeforeUnload);
+    },
+    keepOnLeave(key, produce) {
+      // "hidden" is the last event a phone's browser surely gives before it drops the page;
+      // "pagehide" is the close of a desktop tab that was in front.
+      const keep = () => {
+        const store = siteLocalStorage();
+        if (!store) return;
+        try {
+          const value = produce();
+          if (value === null) store.removeItem(key);
+          else store.setItem(key, value);
+        } catch (error) {
+          console.debug('[lifecycle] could not keep', key, error);
+        }
+      };
+      const onVisibility = () => document.visibilityState === 'hidden' && keep();
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pagehide', keep);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pagehide', keep);
+      };
+    },
+    kept(key) {
+      try {
+        return siteLocalStorage()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    dropKept(key) {
+      try {
+        siteLocalStorage()?.removeItem(key);
+      } catch {}
     },
     restart() {
       location.reload();

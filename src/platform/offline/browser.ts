@@ -34,44 +34,76 @@ export function offlineWorkerRequested(): boolean {
 /** Set across the one reload a hand-over makes, so that a start never reloads twice. */
 const HANDED_OVER = 'motang.offline.handedOver';
 
-/** Resolves true once `worker` is the active one, false when it is dropped or 3 s pass. */
-function activated(worker: ServiceWorker): Promise<boolean> {
+/** How long a waiting worker told to skip waiting may stay without beginning to activate. */
+const NOT_STARTED_LIMIT_MS = 10_000;
+
+/**
+ * Resolves once the hand-over to `worker` is over: true when it became the active worker, false
+ * when it was dropped. Once a waiting worker was told to skip waiting there is no deadline: the
+ * browser swaps workers when the old one's last request is done, and a start that went on meanwhile
+ * would have its next request (a script, the database worker) dropped in the swap. The limit only
+ * bounds a worker that never begins to activate (one that does not know the message).
+ */
+function handedOver(worker: ServiceWorker): Promise<boolean> {
   if (worker.state === 'activated') return Promise.resolve(true);
+  if (worker.state === 'redundant') return Promise.resolve(false);
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), 3000);
-    worker.addEventListener('statechange', () => {
-      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+    const finish = (result: boolean) => {
       clearTimeout(timer);
-      resolve(worker.state === 'activated');
-    });
+      worker.removeEventListener('statechange', onState);
+      navigator.serviceWorker.removeEventListener('controllerchange', onSwap);
+      resolve(result);
+    };
+    const timer = setTimeout(() => worker.state === 'installed' && finish(false), NOT_STARTED_LIMIT_MS);
+    const onState = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') finish(worker.state === 'activated');
+    };
+    const onSwap = () => finish(true);
+    worker.addEventListener('statechange', onState);
+    navigator.serviceWorker.addEventListener('controllerchange', onSwap);
   });
 }
 
+function reloadUnderNewWorker(): void {
+  sessionStorage.setItem(HANDED_OVER, '1');
+  location.reload();
+}
+
 /**
- * At start, before the app draws: when a newer build's worker finished installing while the last
- * run was open, it takes over now and the page loads again under it (true: the caller draws
- * nothing, the page is going away). The app runs in one tab, so no other page of the old build
- * is left under the new worker.
+ * At start, before the app loads anything more: when a newer build's worker finished installing
+ * while the last run was open, it takes over now and the page loads again under it (true: the
+ * caller draws nothing, the page is going away). Until `started` settles, a worker swap the
+ * browser makes by itself under this page (the old worker's last request done while the start
+ * went on) loads the page again as well: a request in flight at the swap is never answered. The
+ * app runs in one tab, so no other page of the old build is left under the new worker.
  */
-export async function takeWaitingBuild(options: { enabled: boolean }): Promise<boolean> {
+export async function takeWaitingBuild(options: { enabled: boolean; started: Promise<unknown> }): Promise<boolean> {
   if (!options.enabled || typeof navigator === 'undefined') return false;
-  const controller = navigator.serviceWorker?.controller;
+  const container = navigator.serviceWorker;
+  const controller = container?.controller;
   if (!controller) return false;
   try {
     if (sessionStorage.getItem(HANDED_OVER) !== null) {
       sessionStorage.removeItem(HANDED_OVER);
       return false;
     }
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration) return false;
+    let leaving = false;
+    const onSwap = () => {
+      if (leaving) return;
+      leaving = true;
+      reloadUnderNewWorker();
+    };
+    container.addEventListener('controllerchange', onSwap);
+    void options.started.finally(() => container.removeEventListener('controllerchange', onSwap));
+    const registration = await container.getRegistration();
+    if (!registration) return leaving;
     // Waiting, or already taking over after the last page of the old build closed: this page
     // was still answered by the old one.
     const newer = registration.waiting ?? (registration.active !== controller ? registration.active : null);
-    if (!newer) return false;
+    if (!newer) return leaving;
     if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING' });
-    if (!(await activated(newer))) return false;
-    sessionStorage.setItem(HANDED_OVER, '1');
-    location.reload();
+    if (!(await handedOver(newer))) return leaving;
+    if (!leaving) onSwap();
     return true;
   } catch {
     return false;

@@ -5,6 +5,8 @@
  * and loses such writes). Preferences an older build kept in localStorage move over at open.
  */
 import { createPrefStore, type PrefBackend, type PrefsFactory } from './index.ts';
+import { StorageRefusedError } from '../storage/index.ts';
+import { siteLocalStorage } from '../storage/browser.ts';
 
 const LEGACY_PREFIX = 'motang.pref.';
 const DB_NAME = 'motang-prefs';
@@ -100,7 +102,7 @@ async function indexedDbBackend(factory: IDBFactory, legacy: Storage | null): Pr
   };
 }
 
-export function createBrowserPrefs(factory: IDBFactory | null = globalThis.indexedDB ?? null, legacy: Storage | null = globalThis.localStorage ?? null): PrefsFactory {
+export function createBrowserPrefs(factory: IDBFactory | null = globalThis.indexedDB ?? null, legacy: Storage | null = siteLocalStorage()): PrefsFactory {
   return {
     open: async () => {
       let backend: PrefBackend | null = null;
@@ -111,6 +113,7 @@ export function createBrowserPrefs(factory: IDBFactory | null = globalThis.index
           console.debug('[prefs] IndexedDB unavailable, preferences kept in localStorage', error);
         }
       }
+      if (!backend && !legacy) throw new StorageRefusedError('siteData', 'neither IndexedDB nor localStorage opened');
       return createPrefStore(backend ?? localStorageBackend(legacy!));
     },
   };

@@ -3,9 +3,9 @@
  * survives reloads and browser restarts. The pool holds exclusive handles, so only
  * one tab may own it: a Web Lock decides which, and a second tab waits for it.
  */
-import { DatabaseBusyError, type Database, type OpenDatabaseOptions, type SqliteFactory } from './index.ts';
+import { DatabaseBusyError, DatabaseLoadError, type Database, type OpenDatabaseOptions, type SqliteFactory } from './index.ts';
 import { openWithTransport } from './client.ts';
-import type { EngineRequest, EngineResponse, EngineTransport, WorkerMessage } from './protocol.ts';
+import type { EngineRequest, EngineResponse, EngineTransport, WorkerLoaded, WorkerMessage } from './protocol.ts';
 import { ReplyJoiner, type WorkerOutgoing } from './reply_parts.ts';
 
 const LOCK_NAME = 'motang-diary-database';
@@ -15,6 +15,50 @@ export interface BrowserSqliteOptions {
   readonly onBusy?: () => void;
   /** Told when the wait is over and this tab owns the database. */
   readonly onAcquired?: () => void;
+  /** How long the worker may take to load its script and engine before it is started once more. */
+  readonly loadLimitMs?: number;
+  /** Starts a worker (a test gives one whose script fails or never comes). */
+  readonly newWorker?: () => Worker;
+}
+
+const LOAD_LIMIT_MS = 20_000;
+
+const databaseWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
+/** Resolves when `worker` says its engine is loaded; rejects with why it is not. */
+function workerLoaded(worker: Worker, limitMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer in ${limitMs} ms`)), limitMs);
+    worker.onmessage = (event: MessageEvent<WorkerLoaded>) => {
+      clearTimeout(timer);
+      if (event.data.loaded) resolve();
+      else reject(new Error(event.data.error.message));
+    };
+    // A script that could not be fetched (a request dropped in a worker hand-over, say).
+    worker.onerror = (event) => {
+      clearTimeout(timer);
+      event.preventDefault();
+      reject(new Error(event.message || 'the script did not load'));
+    };
+  });
+}
+
+/**
+ * Starts the database worker and waits for its engine, once more after a failure or a time-out:
+ * a request that is never answered would otherwise hold the start for ever.
+ */
+export async function loadDatabaseWorker(newWorker: () => Worker = databaseWorker, limitMs = LOAD_LIMIT_MS): Promise<Worker> {
+  for (let attempt = 1; ; attempt++) {
+    const worker = newWorker();
+    try {
+      await workerLoaded(worker, limitMs);
+      return worker;
+    } catch (error) {
+      worker.terminate();
+      if (attempt >= 2) throw new DatabaseLoadError(error instanceof Error ? error.message : String(error));
+      console.debug('[sqlite] the database worker did not load, starting it again', error);
+    }
+  }
 }
 
 /** Takes the database lock for the life of the tab, waiting for another tab to let go. */
@@ -48,8 +92,7 @@ function acquireTabLock(options: BrowserSqliteOptions): Promise<void> {
  * come back as one reply, so statements that a caller does not await one by one cost one
  * crossing between them.
  */
-function startWorker(): EngineTransport {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+function startWorker(worker: Worker): EngineTransport {
   const pending = new Map<number, ((r: EngineResponse) => void)[]>();
   let next = 1;
   let outgoing: { requests: EngineRequest[]; resolvers: ((r: EngineResponse) => void)[] } | null = null;
@@ -88,7 +131,9 @@ function startWorker(): EngineTransport {
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteFactory {
   let transport: Promise<EngineTransport> | null = null;
   const ready = () => {
-    transport ??= acquireTabLock(options).then(startWorker);
+    transport ??= acquireTabLock(options)
+      .then(() => loadDatabaseWorker(options.newWorker, options.loadLimitMs))
+      .then(startWorker);
     return transport;
   };
   return {

@@ -4,6 +4,7 @@
  * transaction holds the handle so that statements on the main handle wait until it has ended.
  */
 import {
+  DatabaseGoneError,
   SqliteError,
   SqliteVersionError,
   type Batch,
@@ -16,6 +17,7 @@ import {
   type SqlExecutor,
   type Transaction,
 } from './index.ts';
+import { StorageRefusedError } from '../storage/index.ts';
 import type {
   BatchItemResult,
   EngineErrorInfo,
@@ -38,9 +40,15 @@ function toError(info: EngineErrorInfo): SqliteError {
   return new SqliteError(info.message, info.resultCode, info.sql);
 }
 
+function failure(info: EngineErrorInfo): Error {
+  if (info.refused) return new StorageRefusedError(info.refused, info.message);
+  if (info.gone) return new DatabaseGoneError();
+  return toError(info);
+}
+
 export async function call<T>(transport: EngineTransport, request: Parameters<EngineTransport>[0]): Promise<T> {
   const response = await transport(request);
-  if (!response.ok) throw toError(response.error);
+  if (!response.ok) throw failure(response.error);
   return response.value as T;
 }
 

@@ -84,12 +84,13 @@ export interface DbStore {
 }
 
 export function errorInfo(error: unknown, sql?: string): EngineErrorInfo {
-  const e = error as { message?: unknown; resultCode?: unknown; failedSql?: unknown };
+  const e = error as { message?: unknown; resultCode?: unknown; failedSql?: unknown; refused?: unknown };
   const raw = typeof e?.message === 'string' ? e.message : String(error);
   // SQLite WASM prefixes its messages with "SQLITE_X: sqlite3 result code N: ".
   const message = raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
   const resultCode = typeof e?.resultCode === 'number' ? e.resultCode : 1;
-  return { message, resultCode, sql: sql ?? (typeof e?.failedSql === 'string' ? e.failedSql : undefined) };
+  const info = { message, resultCode, sql: sql ?? (typeof e?.failedSql === 'string' ? e.failedSql : undefined) };
+  return e?.refused === 'fileSystem' ? { ...info, refused: 'fileSystem' } : info;
 }
 
 function bindValue(v: SqlValue): unknown {

@@ -120,3 +120,22 @@ export class DatabaseBusyError extends Error {
     super('the database is open in another tab');
   }
 }
+
+/** The database worker (its script or the engine it loads) could not be loaded, after one retry. */
+export class DatabaseLoadError extends Error {
+  override readonly name = 'DatabaseLoadError';
+  constructor(readonly reason: string) {
+    super(`the database worker could not be loaded: ${reason}`);
+  }
+}
+
+/**
+ * The database's files are gone while it was open (the browser cleared the site's data): a write
+ * is refused rather than made into a file that no longer exists.
+ */
+export class DatabaseGoneError extends Error {
+  override readonly name = 'DatabaseGoneError';
+  constructor() {
+    super('the database files were removed while the database was open');
+  }
+}

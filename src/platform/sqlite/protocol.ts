@@ -48,6 +48,10 @@ export interface EngineErrorInfo {
   readonly message: string;
   readonly resultCode: number;
   readonly sql?: string;
+  /** The browser refused the worker the origin's file system (a private window, site data blocked). */
+  readonly refused?: 'fileSystem';
+  /** The database's files were removed under the open connection (the browser cleared the site's data). */
+  readonly gone?: true;
 }
 
 /** Rows of a query as arrays, with the column names once for all of them. */
@@ -77,3 +81,10 @@ export interface WorkerReply {
   readonly id: number;
   readonly responses: readonly EngineResponse[];
 }
+
+/**
+ * The worker's first message, before any reply: the engine is loaded (its script and the WASM
+ * module), or it failed to load. A start waits for it, not for the first reply, which may wait
+ * on another tab letting go of the files.
+ */
+export type WorkerLoaded = { readonly loaded: true } | { readonly loaded: false; readonly error: EngineErrorInfo };

@@ -5,7 +5,7 @@
  */
 import { combineWritesOfAccessHandles } from './combined_writes.ts';
 import { SqlEngine, errorInfo, type DbStore, type WasmDb } from './engine.ts';
-import type { EngineResponse, WorkerMessage } from './protocol.ts';
+import type { EngineRequest, EngineResponse, WorkerLoaded, WorkerMessage } from './protocol.ts';
 import { splitReply } from './reply_parts.ts';
 import { FILE_PRAGMAS } from './settings.ts';
 import { loadSqlite, sqliteModule, type Sqlite3 } from './wasm.ts';
@@ -78,6 +78,9 @@ function keepBytes(sqlite3: Sqlite3, pool: PoolUtil, path: string, bytes: Uint8A
   db.close();
 }
 
+/** The pool's folder at the root of the origin's file system. */
+const POOL_DIRECTORY = 'motang-db';
+
 /** Free slots kept in the pool before a file is opened: the file, its journal and SQLite's temporary files. */
 const FREE_SLOTS = 4;
 
@@ -86,11 +89,17 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
   const sqlite3 = await loadSqlite();
   const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<PoolUtil> }).installOpfsSAHPoolVfs;
   const opened = new Map<string, WasmDb>();
+  // Refused at once, not after the retries below: a private window or blocked site data.
+  try {
+    await navigator.storage.getDirectory();
+  } catch (error) {
+    throw Object.assign(new Error(`the origin's file system was refused: ${String(error)}`), { refused: 'fileSystem' });
+  }
   // A tab that just closed may still be letting go of its access handles: retry briefly.
   let pool: PoolUtil | null = null;
   for (let attempt = 0; ; attempt++) {
     try {
-      pool = await install.call(sqlite3, { name: 'motang-pool', directory: '/motang-db', initialCapacity: 8, clearOnInit: false });
+      pool = await install.call(sqlite3, { name: 'motang-pool', directory: `/${POOL_DIRECTORY}`, initialCapacity: 8, clearOnInit: false });
       break;
     } catch (error) {
       if (attempt >= 40) throw error;
@@ -134,7 +143,31 @@ async function start(): Promise<{ engine: SqlEngine; pool: PoolUtil }> {
   return { engine: new SqlEngine(store, sqliteModule(sqlite3)), pool: pooled };
 }
 
+// The page starts the worker again when this does not arrive in time (its script or the WASM
+// module may be a request that a hand-over between offline workers drops).
+loadSqlite().then(
+  () => self.postMessage({ loaded: true } satisfies WorkerLoaded),
+  (error: unknown) => self.postMessage({ loaded: false, error: errorInfo(error) } satisfies WorkerLoaded),
+);
 const ready = start();
+
+/** Requests that begin a write: a transaction, or a change outside one. */
+const beginsWrite = (request: EngineRequest) =>
+  (request.type === 'run' && (request.txn === 'begin' || (request.txn === undefined && request.statement.kind !== 'query'))) ||
+  (request.type === 'batch' && request.txn !== 'in');
+
+/**
+ * Whether the pool's folder is still there. The browser clearing the site's data removes the
+ * files under the pool's open handles, and writes through them then land nowhere, silently.
+ */
+async function poolPresent(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return (error as { name?: string })?.name !== 'NotFoundError';
+  }
+}
 
 self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
   const { id, requests } = event.data;
@@ -144,6 +177,12 @@ self.onmessage = async (event: MessageEvent<WorkerMessage>) => {
     // The pool cannot grow while SQLite waits for a file: make room before an open.
     if (requests.some((r) => r.type === 'open')) await pool.reserveMinimumCapacity(pool.getFileCount() + FREE_SLOTS);
     responses = requests.map((request) => engine.handle(request));
+    // Checked after the write, not before it: a page that is closing has no time to wait, and a
+    // write into removed files is lost either way; what matters is that the caller hears of it.
+    if (requests.some(beginsWrite) && !(await poolPresent())) {
+      const gone: EngineResponse = { ok: false, error: { message: 'the database files are gone', resultCode: 10, gone: true } };
+      responses = requests.map(() => gone);
+    }
   } catch (error) {
     const failed: EngineResponse = { ok: false, error: errorInfo(error) };
     responses = requests.map(() => failed);

@@ -13,3 +13,15 @@ export function createBrowserStoragePersistence(): StoragePersistence {
     },
   };
 }
+
+/**
+ * The origin's local store, or null when the browser refuses it: with site data blocked, merely
+ * reading `localStorage` throws a SecurityError.
+ */
+export function siteLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}

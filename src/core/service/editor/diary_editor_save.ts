@@ -10,6 +10,7 @@ import { sameJson, type JsonMap } from '../../../bean/type_checks.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
 import type { DiaryTitleEditor } from './diary_title_editor.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
+import { DatabaseGoneError } from '../../../platform/sqlite/index.ts';
 
 export interface DiaryEditorSaveHost {
   readonly note: Note;
@@ -34,6 +35,9 @@ export function isStorageFull(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return /QuotaExceeded|disk I\/O error|database or disk is full|SQLITE_FULL|SQLITE_IOERR/i.test(text);
 }
+
+/** Said when the browser removed the diary's data while the app was open, and a write found its file gone. */
+export const DATA_CLEARED_TEXT = '浏览器已清除了墨棠日记保存在本机的数据，这次未能保存。文字仍在页面上：请先复制留存；关闭页面后，下次打开墨棠日记时会把这段文字存为草稿';
 
 export type ExitChoice = 'saveDraft' | 'leave' | 'cancel' | 'discard' | 'save';
 
@@ -170,7 +174,7 @@ export class DiaryEditorSave {
         } catch (error) {
           // The database refused the write: the text stays in the page and the user is told.
           this.unsavedAfterFailure = true;
-          this.host.showSaveError(isStorageFull(error) ? STORAGE_FULL_TEXT : StringsR.saveFailedRetry);
+          this.host.showSaveError(error instanceof DatabaseGoneError ? DATA_CLEARED_TEXT : isStorageFull(error) ? STORAGE_FULL_TEXT : StringsR.saveFailedRetry);
           return false;
         }
         if (ok) this.unsavedAfterFailure = false;

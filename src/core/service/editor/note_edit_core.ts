@@ -373,6 +373,20 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
   }
 
   /** Writes the draft row with the body `content`; gives its id, or null after a message. */
+  /** The body as the page shows it, in its stored form. */
+  protected abstract currentBody(): string | null;
+
+  /** The entry as the page shows it while a refused write left it only in the page, else null. */
+  unsavedCopy(): { note: Note; draftId: number | null } | null {
+    if (!this.save.unsavedAfterFailure) return null;
+    const note = this.note.copy();
+    this.titleEditor.applyTo(note);
+    note.content = this.currentBody();
+    note.update_time = nowMs();
+    note.top = 0;
+    return { note, draftId: this.draftId };
+  }
+
   protected async writeDraft(content: string | null): Promise<number | null> {
     const note = this.note;
     this.titleEditor.applyTo(note);

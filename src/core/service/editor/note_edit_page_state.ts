@@ -143,6 +143,10 @@ export class NoteEditPageState extends NoteEditCore {
 
   // ---- saving ----------------------------------------------------------------------------------
 
+  protected override currentBody(): string | null {
+    return this.content;
+  }
+
   async persistNote(draft: boolean): Promise<boolean> {
     this.reviewReserved = false;
     const publish = !draft;

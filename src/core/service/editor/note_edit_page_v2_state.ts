@@ -295,6 +295,10 @@ export class NoteEditPageV2State extends NoteEditCore {
 
   // ---- saving ------------------------------------------------------------------------------
 
+  protected override currentBody(): string | null {
+    return encodeStoredBody(this._ops());
+  }
+
   async persistNote(draft: boolean, automatic: boolean): Promise<boolean> {
     this.reviewReserved = false;
     const publish = !draft;

@@ -16,6 +16,7 @@ import type { MediaHost } from '../../../core/service/editor/note_edit_media_sta
 import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
+import { EditorRescue } from '../../../core/service/editor/editor_rescue.ts';
 import { platform } from '../../../platform/index.ts';
 import { DiaryArticleControls } from '../diary_article_controls.tsx';
 import { pickDiaryDateTime } from '../dialog/diary_date_time_dialog.tsx';
@@ -106,6 +107,8 @@ export function useEditorShell({ state, attached, routeRef, focusBody, onNightMo
 
   // After a refused write the text lives only in this page: closing or reloading asks first.
   useEffect(() => platform('lifecycle').guardLeave?.(() => state.save.unsavedAfterFailure), [state]);
+  // Left anyway (or the browser closed it): the text is kept and the next start makes it a draft.
+  useEffect(() => EditorRescue.watch(() => state.unsavedCopy()), [state]);
 
   // A compression is cancelled in the background and said so on return.
   const media = state.media;
