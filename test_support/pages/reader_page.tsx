@@ -143,11 +143,11 @@ async function start(plan: ReaderSeedPlan): Promise<number[]> {
     Object.assign(window, { __tts: engine, __reading: DiaryTtsGlobal.controller });
     // What read-aloud was doing at the moment each entry is marked deleted.
     const deletes: { id: number | null; reading: boolean; status: string }[] = [];
-    const markDeleted = NoteDB.markDeleted.bind(NoteDB);
-    NoteDB.markDeleted = (note, toRecycleBin) => {
+    const deleteOnStored = NoteDB.deleteOnStored.bind(NoteDB);
+    NoteDB.deleteOnStored = (id, toRecycleBin, change) => {
       const c = DiaryTtsGlobal.controller!;
-      deletes.push({ id: note.id ?? null, reading: c.isCurrentOrPendingNote(note), status: c.status });
-      return markDeleted(note, toRecycleBin);
+      deletes.push({ id, reading: c.isCurrentOrPendingNote(Object.assign(new Note(), { id })), status: c.status });
+      return deleteOnStored(id, toRecycleBin, change);
     };
     Object.assign(window, { __deletes: deletes });
   }
