@@ -292,8 +292,8 @@ describe.each([
       const [row] = await notes(page);
       const [name] = JSON.parse(String(row!.image)) as string[];
       expect(name).toMatch(/^120x90_\d{13}_hill_[A-Za-z0-9]{6}\.png$/);
-      // The home row draws the photo from its copy on the device.
-      const drawn = page.locator(`img[src*="${name}"]`).first();
+      // The home row draws the photo from its copy on the device (a blob address), not from the bucket.
+      const drawn = page.getByTestId('main-page').locator('img[src^="blob:"]').first();
       await expect.poll(() => drawn.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBe(120);
       await screenshot(page, `offline-photo-saved-${size}`);
       const objectStatus = async () => (await page.request.get(`${baseUrl()}/oss/kestrevane/images/${name}`)).status();
