@@ -7,6 +7,7 @@
  * (`window.__photos.reader`) and tap its "编辑" (`window.__photos.edit`) as users arrive there, open
  * the photo panel, and close the editor (and the reader) again.
  */
+import { useState } from 'react';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { Note } from '../../src/bean/note.ts';
 import { NoteTrans } from '../../src/bean/note_trans.ts';
@@ -127,11 +128,13 @@ declare global {
 const count = () => Number(testPageQuery().get('count') ?? '200');
 
 export default function BenchEditorPhotosPage() {
+  // Read at the first drawing: the host then moves the address to its own path, without the query.
+  const [photos] = useState(count);
   const start = () =>
     publishBenchResult(async () => {
-      const ids = await prepare(count());
+      const ids = await prepare(photos);
       window.__photos = {
-        count: count(),
+        count: photos,
         ids,
         async open(kind, size) {
           const note = await NoteDB.getLiveById(ids[kind][size]!);
@@ -168,7 +171,7 @@ export default function BenchEditorPhotosPage() {
         settle: () => settled(),
         close: () => closeTopPage(EDITOR),
       };
-      return { photos: count() };
+      return { photos };
     });
   return <BenchPagesHost base="BenchEditorPhotosBase" path="/__test/bench_editor_photos" start={start} />;
 }
