@@ -1,17 +1,27 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import { bindPlatform } from '../src/platform/index.ts';
+import { bindPlatform, platform } from '../src/platform/index.ts';
 import { FILE_PRAGMAS } from '../src/platform/sqlite/settings.ts';
-import { dataBench, dataGoals } from '../test_support/workloads/data_bench.ts';
+import { asRawFigures, dataBench, dataGoals } from '../test_support/workloads/data_bench.ts';
+import { createRawMemorySqlite } from '../test_support/workloads/raw_wasm_sqlite.ts';
 import { createNativeSqlite } from './lib/native_sqlite.ts';
 
-export const title = 'Data layer: native SQLite on a file, the Node layer and the browser worker (100 and 10,000 entries)';
+export const title = 'Data layer: the Node layer and the browser worker against raw SQLite WASM on the same storage, native SQLite on a file for reference (100 and 10,000 entries)';
 export const browserPage = 'bench_data';
 export const goals = dataGoals;
 
-export function node(): Promise<Record<string, number>> {
-  return dataBench('bench-data');
+/** The Node layer, then raw SQLite WASM in memory as the Node layer keeps its databases (`raw <figure>`). */
+export async function node(): Promise<Record<string, number>> {
+  const layer = await dataBench('bench-data');
+  const bound = platform('sqlite');
+  bindPlatform({ sqlite: await createRawMemorySqlite() });
+  try {
+    const raw = await dataBench('bench-raw');
+    return { ...layer, ...asRawFigures(raw) };
+  } finally {
+    bindPlatform({ sqlite: bound });
+  }
 }
 
 /** The same work on native SQLite, on a file with the connection settings of the browser's files. */

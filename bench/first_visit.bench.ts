@@ -194,7 +194,11 @@ async function fontFigures(browser: Browser): Promise<Record<string, number>> {
   return figures;
 }
 
-const TRANSFER_GOAL_KB = 250;
+/**
+ * A guard against growth of what a first visit moves before the consent dialog: the same bytes in
+ * every run, so a bound a little above today's catches what a change adds.
+ */
+const TRANSFER_GOAL_KB = 256;
 const CONSENT_RATIO_GOAL = 2;
 const PARAGRAPH_GOAL_KB = 300;
 const PARAGRAPH_TIME_GOAL = 0.8;

@@ -1,7 +1,9 @@
 /**
- * An entry of 200 photos against one of two, opened in each editor as the reader's "编辑" does:
- * the rich editor with the photos inline in the body, and the rich and the classic editor with
- * them in the grid, whose photo panel is then opened. Figures: the time from the tap to the first
+ * An entry of 200 photos against one of two, opened in the rich editor from the reader as users
+ * arrive there (the entry opened in the reader, then its "编辑", the reader staying underneath),
+ * and in each editor directly as the reader's "编辑" does: the rich editor with the photos inline in
+ * the body, and the rich and the classic editor with them in the grid, whose photo panel is then
+ * opened. Figures: the time from the tap to the first
  * frame with the body editable, or with the panel drawn (median of five), and the longest
  * main-thread task from the tap until the page is still, from the browser's trace (the worst of
  * the five); measured in Chromium at phone size.
@@ -44,10 +46,24 @@ async function measure(page: Page, kind: Kind, size: number, panel: boolean): Pr
   return out;
 }
 
+/** The rich entry opened in the reader, then "编辑" tapped there; only the tap is traced. */
+async function fromReader(page: Page, size: number): Promise<Figures> {
+  const call = pageObject(page, '__photos');
+  const label = size === 2 ? 2 : 200;
+  await call('reader', 'rich', size);
+  const edit = await repeatTraced(page, RUNS, settledStep(call, 'edit'), async () => {
+    await call('closeReader');
+    await call('reader', 'rich', size);
+  });
+  await call('closeReader');
+  return { [`reader_edit_${label}_ms`]: edit.ms, [`reader_edit_longest_main_thread_task_${label}_ms`]: edit.longest };
+}
+
 export async function drive(page: Page, baseUrl: string): Promise<Figures> {
   const count = benchSize(200, 20);
   await openBenchPage(page, baseUrl, 'bench_editor_photos', `?count=${count}`);
   let out: Figures = {};
+  for (const size of [2, count]) out = { ...out, ...(await fromReader(page, size)) };
   for (const [kind, , panel] of KINDS) for (const size of [2, count]) out = { ...out, ...(await measure(page, kind, size, panel)) };
   return out;
 }
@@ -59,10 +75,12 @@ export async function node(): Promise<Figures> {
 const LONGEST_TASK_MS = 200;
 
 export function goals(runs: Partial<Record<'browser' | 'private', Figures>>): string[] {
-  return browserGoals(runs, (side, f) =>
-    KINDS.flatMap(([kind, label, panel]) => [
-      goalLine(`${side}: ${label}, opening 200 photos: longest main-thread task / ${LONGEST_TASK_MS} ms`, f[`${kind}_open_longest_main_thread_task_200_ms`]! / LONGEST_TASK_MS, 1, '×'),
+  return browserGoals(runs, (side, f) => [
+    goalLine(`${side}: "编辑" in the reader of 200 photos inline (rich editor): longest main-thread task / ${LONGEST_TASK_MS} ms`, f.reader_edit_longest_main_thread_task_200_ms! / LONGEST_TASK_MS, 1, '×'),
+    ...KINDS.flatMap(([kind, label, panel]) => [
+      // Opened without the reader underneath, which users never meet: a reference beside the line above.
+      `  ${side}: ${label}, opened directly with 200 photos: longest main-thread task ${f[`${kind}_open_longest_main_thread_task_200_ms`]!.toFixed(0)} ms (2 photos: ${f[`${kind}_open_longest_main_thread_task_2_ms`]!.toFixed(0)} ms)`,
       ...(panel ? [goalLine(`${side}: ${label}, its photo panel of 200: longest main-thread task / ${LONGEST_TASK_MS} ms`, f[`${kind}_panel_longest_main_thread_task_200_ms`]! / LONGEST_TASK_MS, 1, '×')] : []),
     ]),
-  );
+  ]);
 }

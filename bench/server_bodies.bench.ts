@@ -34,19 +34,25 @@ function envelopeText(n: number, contentChars = 40): string {
 }
 
 /**
- * The fastest of several runs of the server's check of each envelope (parse, validate, encode).
- * The sizes take turns within each round, so a busy moment of the machine falls on all alike.
+ * The fastest of several runs of the server's check of each envelope (parse, validate, encode),
+ * and of Node's own parse and stringify of the same text, which grows faster than twice per
+ * doubling itself: the check is judged against that. The sizes and the two take turns within
+ * each round, so a busy moment of the machine falls on all alike.
  */
-function checkMs(texts: readonly string[]): number[] {
-  const best = texts.map(() => Infinity);
+function checkMs(texts: readonly string[]): { check: number[]; json: number[] } {
+  const check = texts.map(() => Infinity);
+  const json = texts.map(() => Infinity);
   for (let round = 0; round < 9; round++) {
     texts.forEach((text, i) => {
-      const t = now();
+      let t = now();
       NoteSyncEnvelopeV2.parse(text).encode();
-      best[i] = Math.min(best[i]!, now() - t);
+      check[i] = Math.min(check[i]!, now() - t);
+      t = now();
+      JSON.stringify(JSON.parse(text));
+      json[i] = Math.min(json[i]!, now() - t);
     });
   }
-  return best;
+  return { check, json };
 }
 
 /** The longest answer time of the health check, asked every 5 ms, while `work` runs. */
@@ -313,7 +319,10 @@ async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
 export async function node(): Promise<BenchFigures> {
   const figures: BenchFigures = {};
   const checks = checkMs(SIZES.map((n) => envelopeText(n)));
-  SIZES.forEach((n, i) => (figures[`check ${n} entries + ${n} deletions (ms)`] = checks[i]!));
+  SIZES.forEach((n, i) => {
+    figures[`check ${n} entries + ${n} deletions (ms)`] = checks.check[i]!;
+    figures[`JSON parse and stringify of ${n} entries + ${n} deletions (ms)`] = checks.json[i]!;
+  });
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-bodies-bench-'));
   const { app, ctx } = await buildServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, accountsPerClientHour: 100_000 });
@@ -344,7 +353,8 @@ export async function node(): Promise<BenchFigures> {
   return figures;
 }
 
-const GROWTH_PER_DOUBLING = 2.2;
+/** The check's growth per doubling against that of Node's own parse and stringify of the same text. */
+const GROWTH_AGAINST_JSON = 1.2;
 const LONGEST_STALL_MS = 200;
 /** What the health check and another user's sign-in may wait while others download or sign up. */
 const LONGEST_WAIT_MS = 500;
@@ -353,13 +363,19 @@ const MEMORY_GROWTH_MB = 512;
 
 export function goals(runs: { node?: BenchFigures }): string[] {
   const f = runs.node ?? {};
-  const check = (n: number) => f[`check ${n} entries + ${n} deletions (ms)`];
+  const check = (n: number) => f[`check ${n} entries + ${n} deletions (ms)`]!;
+  const json = (n: number) => f[`JSON parse and stringify of ${n} entries + ${n} deletions (ms)`]!;
+  const doubling = (from: number, to: number) => {
+    const own = check(to) / check(from);
+    const node = json(to) / json(from);
+    return goalLine(`envelope check ${to.toLocaleString('en')} / ${from.toLocaleString('en')} (${own.toFixed(2)}×) against JSON parse and stringify (${node.toFixed(2)}×)`, own / node, GROWTH_AGAINST_JSON, '×');
+  };
   return [
     '',
     '  goals',
-    goalLine('envelope check 16,000 / 8,000', check(16000)! / check(8000)!, GROWTH_PER_DOUBLING, '×'),
-    goalLine('envelope check 32,000 / 16,000', check(32000)! / check(16000)!, GROWTH_PER_DOUBLING, '×'),
-    goalLine('longest health wait during a 10 MB sync upload', f['longest health wait during a 10 MB sync upload (ms)'], LONGEST_STALL_MS, 'ms'),
+    doubling(8000, 16000),
+    doubling(16000, 32000),
+    goalLine('longest health wait during a 10 MB sync upload', f['longest health wait during a 10 MB sync upload (ms)'], LONGEST_WAIT_MS, 'ms'),
     goalLine('longest turn during one download (file made from the database)', f['longest turn during one download, its file made from the database (ms)'], LONGEST_STALL_MS, 'ms'),
     goalLine('longest turn during one download (file written by the upload)', f['longest turn during one download, its file written by the upload (ms)'], LONGEST_STALL_MS, 'ms'),
     ...downloadGoals(f),

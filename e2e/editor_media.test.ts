@@ -269,8 +269,16 @@ describe.each(SIZES)('editor photos and videos on the %s', (name, viewport) => {
     const sources = Array.from({ length: count }, (_, i) => `1200x800_many_${i}.png`);
     const ops = [{ insert: `${count}张照片\n` }, ...sources.flatMap((source, i) => [{ insert: { image: { id: `image_1_${1000 + i}`, source, width: 1200, height: 800, alignment: 'center', borderRadius: 4, margin: 4, isUploading: false, uploadProgress: 100 } } }, { insert: `\n第${i + 1}段\n` }])];
     const id = await hooks(page, (h, m: Row) => h.insert(m), { content: JSON.stringify(ops), remark: JSON.stringify({ isPicInNote: true }), create_time: Date.now(), update_time: Date.now() });
+    // Each read of the window's width after a place's height was written lays the page out again.
+    await page.evaluate(() => {
+      const own = Object.getOwnPropertyDescriptor(window, 'innerWidth')!;
+      const w = window as unknown as { __widthReads: number };
+      w.__widthReads = 0;
+      Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (w.__widthReads++, own.get!.call(window)) });
+    });
     await hooks(page, (h, n: number) => h.openEntry(n), id);
     await body(page).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __widthReads: number }).__widthReads)).toBeLessThan(count / 2);
     const scroller = page.locator('.kv-note-edit__scroll');
     const drawn = () => body(page).locator('.diary-embed-image .diary-embed-box').count();
     await expect.poll(drawn).toBeGreaterThan(0);

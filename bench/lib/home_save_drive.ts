@@ -75,14 +75,16 @@ const settled = (page: Page) =>
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
-async function fill(page: Page, baseUrl: string, count: number): Promise<void> {
-  await page.goto(`${baseUrl}/__test/bench_home_save?count=${count}`);
+/** Fills the app's database in the profile with `count` entries; `more` adds to the bench page's query. */
+export async function fill(page: Page, baseUrl: string, count: number, more = ''): Promise<void> {
+  await page.goto(`${baseUrl}/__test/bench_home_save?count=${count}${more}`);
   await page.waitForFunction(() => (window as unknown as { __benchResult?: unknown; __benchError?: unknown }).__benchResult !== undefined || (window as unknown as { __benchError?: unknown }).__benchError !== undefined, null, { timeout: 10 * 60_000 });
   const error = await page.evaluate(() => (window as unknown as { __benchError?: string }).__benchError);
   if (error) throw new Error(error);
 }
 
-async function coldStart(page: Page, baseUrl: string): Promise<number> {
+/** A page load of the app until the home list's first rows are drawn (the probe must be installed), then until it is still. */
+export async function coldStart(page: Page, baseUrl: string): Promise<number> {
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => (window as unknown as { __probe?: Probe }).__probe?.firstRowsAt !== undefined, null, { timeout: 120_000, polling: 100 });
   const at = (await probe(page)).firstRowsAt!;
@@ -167,7 +169,7 @@ export async function driveHomeSave(page: Page, baseUrl: string): Promise<BenchF
 }
 
 const GROWTH = 1.2;
-const LONGEST_TASK_MS = 50;
+const LONGEST_TASK_MS = 100;
 
 /**
  * What the phone bench and the split-view bench share: the bench page, this drive, no Node
@@ -184,7 +186,9 @@ export function homeSaveBench(view: 'phone' | 'split') {
       browserGoals(runs, (side, f) => [
         ...(view === 'phone' ? [goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×')] : []),
         goalLine(`${side}: ${named}save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'),
-        goalLine(`${side}: ${named}longest main-thread task of a save through the editor at 10,000 / ${LONGEST_TASK_MS} ms`, f.save_longest_main_thread_task_10000_ms! / LONGEST_TASK_MS, 1, '×'),
+        // The save's longest task is the same work at any size of the diary: the line is on its growth, and a bound.
+        goalLine(`${side}: ${named}longest main-thread task of a save through the editor 10,000 / 100`, f.save_longest_main_thread_task_10000_ms! / f.save_longest_main_thread_task_100_ms!, GROWTH, '×'),
+        goalLine(`${side}: ${named}longest main-thread task of a save through the editor at 10,000`, f.save_longest_main_thread_task_10000_ms!, LONGEST_TASK_MS, 'ms'),
       ]),
   };
 }

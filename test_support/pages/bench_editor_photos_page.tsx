@@ -3,11 +3,14 @@
  * distinct JPEG photos of 1200 × 800 in the stand-in object store (under this device's own
  * identity), stores a rich entry with its photos inline in the body, a rich one and a plain-text
  * one with their photos in the grid, at that many photos and at two, and lets the bench open each
- * in its editor as the reader's "编辑" does (`window.__photos.open`), open the photo panel, and
- * close the editor again.
+ * in its editor as the reader's "编辑" does (`window.__photos.open`), or open it in the reader
+ * (`window.__photos.reader`) and tap its "编辑" (`window.__photos.edit`) as users arrive there, open
+ * the photo panel, and close the editor (and the reader) again.
  */
+import { useState } from 'react';
 import { NoteDB } from '../../src/cache/db/note_db.ts';
 import { Note } from '../../src/bean/note.ts';
+import { NoteTrans } from '../../src/bean/note_trans.ts';
 import { RouteSettings } from '../../src/core/route/diary_navigator.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { AppService } from '../../src/core/service/app/app_service.ts';
@@ -19,6 +22,8 @@ import { testPageQuery } from './test_query.ts';
 
 const NAME = 'bench-editor-photos.db';
 const EDITOR = '[data-testid="note-edit-page"], [data-testid="plain-note-edit-page"]';
+const READER = '[data-page="NoteDetailPage"]';
+const READER_EDIT = `${READER} button[aria-label="编辑"]`;
 
 /** A photo-like JPEG: a gradient with stripes, so that it is not one flat colour to decode. */
 async function photoBytes(seed: number): Promise<Uint8Array> {
@@ -101,6 +106,12 @@ interface PhotosBench {
   ids: Record<Kind, Record<number, number>>;
   /** Opens the entry in its editor; the time from the tap to the first frame with the body editable. */
   open(kind: Kind, size: number): Promise<number>;
+  /** Opens the entry in the reader, over the blank base page, and waits until it is still. */
+  reader(kind: Kind, size: number): Promise<void>;
+  /** Taps the open reader's "编辑"; the time from the tap to the first frame with the body editable. */
+  edit(): Promise<number>;
+  /** Closes the editor opened from the reader, then the reader. */
+  closeReader(): Promise<void>;
   /** Opens the photo panel of the open editor; the time from the tap to its first frame. */
   panel(): Promise<number>;
   /** Waits until the opened editor has done all its work. */
@@ -117,11 +128,13 @@ declare global {
 const count = () => Number(testPageQuery().get('count') ?? '200');
 
 export default function BenchEditorPhotosPage() {
+  // Read at the first drawing: the host then moves the address to its own path, without the query.
+  const [photos] = useState(count);
   const start = () =>
     publishBenchResult(async () => {
-      const ids = await prepare(count());
+      const ids = await prepare(photos);
       window.__photos = {
-        count: count(),
+        count: photos,
         ids,
         async open(kind, size) {
           const note = await NoteDB.getLiveById(ids[kind][size]!);
@@ -130,6 +143,23 @@ export default function BenchEditorPhotosPage() {
           await until(editable);
           await frame();
           return performance.now() - t0;
+        },
+        async reader(kind, size) {
+          const note = await NoteDB.getLiveById(ids[kind][size]!);
+          void RouterManager.navigateTo(RouterManager.rootContext, '/noteDetail', { routeSettings: new RouteSettings('/noteDetail', new NoteTrans([note!], 0)), transitionType: 'none' });
+          await until(() => document.querySelector(READER_EDIT) !== null);
+          await settled();
+        },
+        async edit() {
+          const t0 = performance.now();
+          document.querySelector<HTMLButtonElement>(READER_EDIT)!.click();
+          await until(editable);
+          await frame();
+          return performance.now() - t0;
+        },
+        async closeReader() {
+          await closeTopPage(EDITOR);
+          await closeTopPage(READER);
         },
         async panel() {
           const t0 = performance.now();
@@ -141,7 +171,7 @@ export default function BenchEditorPhotosPage() {
         settle: () => settled(),
         close: () => closeTopPage(EDITOR),
       };
-      return { photos: count() };
+      return { photos };
     });
   return <BenchPagesHost base="BenchEditorPhotosBase" path="/__test/bench_editor_photos" start={start} />;
 }

@@ -1,25 +1,43 @@
 /**
  * Benchmark page: fills the app's own database in this profile with `?count=` entries (the
  * consent of a first start given), so that the app loaded next opens on a diary of that size.
- * The bench then loads the app itself and taps through it (bench/lib/home_save_drive.ts).
+ * With `?long=<characters>` the newest entry has a body of that many characters in paragraphs,
+ * and with `&title=<characters>` a title of that many too. The bench then loads the app itself
+ * and taps through it (bench/lib/home_save_drive.ts).
  */
 import { useEffect } from 'react';
-import { seedEntries } from '../workloads/home_list_bench.ts';
+import { NoteDB } from '../../src/cache/db/note_db.ts';
+import { benchEntry, seedEntries } from '../workloads/home_list_bench.ts';
 import { freshAppDatabase } from './app_database.ts';
 import { publishBenchResult } from './bench_result.ts';
 import { testPageQuery } from './test_query.ts';
 
-async function fillDiary(count: number): Promise<Record<string, number>> {
+const BASE = Date.UTC(2026, 0, 1);
+const PARAGRAPH = '湖边的风很大，水面上有细小的波纹，远处的山在雾里若隐若现，我们沿着堤岸一直走到天黑。';
+
+/** An entry newer than all the others, with a body of `characters` in paragraphs and a title of `titleCharacters`. */
+async function longEntry(characters: number, titleCharacters: number): Promise<void> {
+  const n = benchEntry(0, BASE + 3_600_000);
+  let text = '';
+  while (text.length < characters) text += `${PARAGRAPH}\n`;
+  n.content = JSON.stringify([{ insert: text.slice(0, characters - 1) + '\n' }]);
+  if (titleCharacters > 0) n.setDiaryTitle('题'.repeat(titleCharacters), false);
+  await NoteDB.insert(n);
+}
+
+async function fillDiary(count: number, long: number, title: number): Promise<Record<string, number>> {
   const db = await freshAppDatabase();
-  await seedEntries(count);
+  await seedEntries(count, BASE);
+  if (long > 0) await longEntry(long, title);
   await db.close();
   return { entries: count };
 }
 
 export default function BenchHomeSavePage() {
   useEffect(() => {
-    const count = Number(testPageQuery().get('count') ?? '100');
-    publishBenchResult(() => fillDiary(count));
+    const query = testPageQuery();
+    const count = Number(query.get('count') ?? '100');
+    publishBenchResult(() => fillDiary(count, Number(query.get('long') ?? '0'), Number(query.get('title') ?? '0')));
   }, []);
   return <p>seeding…</p>;
 }

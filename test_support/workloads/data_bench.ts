@@ -11,7 +11,9 @@ import type { Database } from '../../src/platform/sqlite/index.ts';
 import { newerWins } from './note_sync_bench.ts';
 import { benchSize } from './quick.ts';
 
-const LARGE = benchSize(10_000, 1_000);
+/** The larger diary; a worker, which cannot see the page's address, is told it (see `dataBench`). */
+export const DATA_BENCH_LARGE = benchSize(10_000, 1_000);
+const LARGE = DATA_BENCH_LARGE;
 const SMALL = 100;
 const COLD_RUNS = 5;
 const now = () => globalThis.performance.now();
@@ -122,7 +124,7 @@ async function reopen(db: Database): Promise<Database> {
 
 async function diary(name: string, count: number, out: Record<string, number>): Promise<Database> {
   const filled = await fill(name, count);
-  if (count === LARGE) out.insert_10000 = filled.insertMs;
+  if (count !== SMALL) out.insert_10000 = filled.insertMs;
   // After opening: the mean of a few openings, each timing the first screen on an empty page cache.
   let db = filled.db;
   let cold = 0;
@@ -136,15 +138,16 @@ async function diary(name: string, count: number, out: Record<string, number>): 
   return db;
 }
 
-export async function dataBench(prefix: string, settings: readonly string[] = []): Promise<Record<string, number>> {
+/** The figures at 100 entries and at `large` (named `_10000` whatever its size). */
+export async function dataBench(prefix: string, settings: readonly string[] = [], large = LARGE): Promise<Record<string, number>> {
   trial = settings;
   const out: Record<string, number> = {};
   const small = await diary(`${prefix}-small.db`, SMALL, out);
   await small.close();
   await platform('sqlite').deleteDatabase(small.path).catch(() => undefined);
 
-  out.insert_batch_10000 = await bulkInsert(`${prefix}-bulk.db`, LARGE);
-  const db = await diary(`${prefix}-large.db`, LARGE, out);
+  out.insert_batch_10000 = await bulkInsert(`${prefix}-bulk.db`, large);
+  const db = await diary(`${prefix}-large.db`, large, out);
   out.round_trip_us = await roundTrip(db);
   out.search_like_10000 = await average(3, () => NoteDB.getSearchResult('西湖'));
   out.full_scan_10000 = await average(3, () => db.rawQuery('SELECT * FROM note'));
@@ -175,7 +178,10 @@ export async function dataBench(prefix: string, settings: readonly string[] = []
   return out;
 }
 
-/** The workloads compared with native SQLite, with the goals of each side. */
+/** Figures of raw SQLite WASM, named apart from the layer's beside them. */
+export const asRawFigures = (figures: Record<string, number>): Record<string, number> => Object.fromEntries(Object.entries(figures).map(([k, v]) => [`raw ${k}`, v]));
+
+/** The workloads compared between the layer and raw SQLite WASM on the same storage (and native, printed). */
 export const WORKLOADS = [
   'insert_10000',
   'insert_batch_10000',
@@ -190,29 +196,39 @@ export const WORKLOADS = [
 
 export type DataRuns = Partial<Record<'native' | 'node' | 'browser' | 'private', Record<string, number>>>;
 
-const GOAL_VS_NATIVE = { node: 1.5, browser: 2, private: 4 } as const;
+/** What the layer may cost over raw SQLite WASM doing the same work on the same storage. */
+const GOAL_VS_RAW = 1.2;
 
 function line(label: string, ratio: number | undefined, goal: number): string {
   if (ratio === undefined || !Number.isFinite(ratio)) return `  ${label}: not measured`;
   return `  ${label}: ${ratio.toFixed(2)}× (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'MISSED'}`;
 }
 
-/** The goal lines: each side against native, the first screen's growth, the merge against a JSON round trip. */
+const times = (a: number | undefined, b: number | undefined) => (a !== undefined && b ? `${(a / b).toFixed(2)}×` : '–');
+
+/**
+ * The goal lines: each side's layer against raw SQLite WASM on its own storage in the same run
+ * (native SQLite, whose own figures move a lot from run to run, printed beside as a reference),
+ * the first screen's growth, the merge against a JSON round trip.
+ */
 export function dataGoals(runs: DataRuns): string[] {
   const lines: string[] = ['', '  goals'];
   const native = runs.native ?? {};
   for (const side of ['node', 'browser', 'private'] as const) {
-    const figures = runs[side];
-    if (!figures) continue;
-    for (const w of WORKLOADS) lines.push(line(`${side} / native, ${w}`, native[w] ? figures[w]! / native[w]! : undefined, GOAL_VS_NATIVE[side]));
+    const f = runs[side];
+    if (!f) continue;
+    for (const w of WORKLOADS) {
+      const raw = f[`raw ${w}`];
+      lines.push(`${line(`${side} / raw SQLite WASM, ${w}`, raw ? f[w]! / raw : undefined, GOAL_VS_RAW)}  (native reference: layer ${times(f[w], native[w])}, raw ${times(raw, native[w])})`);
+    }
   }
   for (const side of ['browser', 'private'] as const) {
     const f = runs[side];
-    const n = native.insert_10000;
+    const n = f?.['raw insert_10000'];
     if (!f || !n || !f.round_trip_us) continue;
     // Awaited one by one, every insert waits for the worker's reply: the crossings alone set a floor.
     const floor = (LARGE * f.round_trip_us) / 1000;
-    lines.push(`  ${side}: ${LARGE} awaited crossings to the worker alone take ${floor.toFixed(0)} ms = ${(floor / n).toFixed(2)}× native's whole insert_10000`);
+    lines.push(`  ${side}: ${LARGE} awaited crossings to the worker alone take ${floor.toFixed(0)} ms = ${(floor / n).toFixed(2)}× raw SQLite WASM's whole insert_10000`);
   }
   for (const side of ['native', 'node', 'browser', 'private'] as const) {
     const f = runs[side];

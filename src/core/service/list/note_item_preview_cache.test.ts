@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Note } from '../../../bean/note.ts';
 import { NoteVideo } from '../../../bean/note_video.ts';
 import { setOssPublicBase } from '../../../helper/util/oss_address.ts';
-import { NoteItemPreviewCache, PREVIEW_CACHE_CAPACITY } from './note_item_preview_cache.ts';
+import { NoteItemPreviewCache, PREVIEW_CACHE_CAPACITY, ROW_TEXT_CHARS } from './note_item_preview_cache.ts';
 
 const entry = (id: number | null, fields: Partial<Note> = {}): Note => Object.assign(new Note(), { id, sync_id: null, content: `正文${id}`, update_time: 1 }, fields);
 
@@ -92,5 +92,25 @@ describe('NoteItemPreviewCache', () => {
     NoteItemPreviewCache.clear();
     runIdle();
     expect(NoteItemPreviewCache.size).toBe(0);
+  });
+
+  const long = '湖'.repeat(ROW_TEXT_CHARS * 500);
+  const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+
+  it.each([
+    ['a short body, whole', '第一行\n第二行', '第一行\n第二行\n'],
+    ['the first three lines of a body of many', '一\n二\n\n四\n五', '一\n二\n'],
+    ['a body of one long line, cut to what a row could show', long, long.slice(0, ROW_TEXT_CHARS)],
+    ['three long lines, cut within the first', `${long}\n二\n三`, long.slice(0, ROW_TEXT_CHARS)],
+    ['a cut that would split a pair of surrogates, before the pair', `${'字'.repeat(ROW_TEXT_CHARS - 1)}😀尾`, '字'.repeat(ROW_TEXT_CHARS - 1)],
+  ])('keeps of a stored body what the row shows: %s', (_, text, shown) => {
+    expect(NoteItemPreviewCache.resolve(entry(1, { content: delta(text) })).body).toBe(shown);
+  });
+
+  it('keeps the first line of a title, within the same bound', () => {
+    const titled = (title: string) => entry(1, { remark: JSON.stringify({ title }) });
+    expect(NoteItemPreviewCache.resolve(titled('湖边\n第二行')).title).toBe('湖边');
+    NoteItemPreviewCache.clear();
+    expect(NoteItemPreviewCache.resolve(titled(long)).title).toBe(long.slice(0, ROW_TEXT_CHARS));
   });
 });

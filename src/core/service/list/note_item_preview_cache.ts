@@ -13,6 +13,28 @@ import { objectNumbering } from '../../../helper/util/object_numbers.ts';
 export const PREVIEW_CACHE_CAPACITY = 200;
 const MAX_IMAGES = 9;
 
+/**
+ * A row shows at most three lines of the body and one of the title, clamped: the texts it keeps
+ * stop there, and within a bound of characters no row is wide enough to show in those lines. A
+ * body of a million characters kept whole would be laid out whole under the clamp, in every row
+ * the list draws of it, holding the page for a second.
+ */
+export const ROW_TEXT_CHARS = 2_000;
+const ROW_BODY_LINES = 3;
+
+/** The first `lines` lines of `text`, at most `ROW_TEXT_CHARS` characters, never half a character. */
+export function rowText(text: string, lines: number): string {
+  let end = -1;
+  for (let i = 0; i < lines && end < ROW_TEXT_CHARS; i++) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) break;
+  }
+  let cut = Math.min(end < 0 ? text.length : end, ROW_TEXT_CHARS);
+  // A pair of surrogates cut in two would draw as a broken character.
+  if (cut < text.length && /[\uD800-\uDBFF]/.test(text.charAt(cut - 1))) cut--;
+  return cut === text.length ? text : text.slice(0, cut);
+}
+
 export interface NoteItemPreviewData {
   readonly title: string;
   readonly body: string;
@@ -117,7 +139,7 @@ export class NoteItemPreviewCache {
 
   private static _buildPreview(note: Note): NoteItemPreviewData {
     NoteItemPreviewCache.builds++;
-    const body = NotePreviewUtils.bodyPreview(note.content);
+    const body = rowText(NotePreviewUtils.bodyPreview(note.content), ROW_BODY_LINES);
     const images: string[] = [];
     let hasVideoCover = false;
     for (const video of note.videoItems) {
@@ -132,6 +154,6 @@ export class NoteItemPreviewCache {
       if (images.length >= MAX_IMAGES) break;
       images.push(item);
     }
-    return Object.freeze({ title: note.visibleTitle, body, images: Object.freeze(images), hasVideoCover });
+    return Object.freeze({ title: rowText(note.visibleTitle, 1), body, images: Object.freeze(images), hasVideoCover });
   }
 }

@@ -34,6 +34,22 @@ function HostedView({ host, View, data, onDrawn }: { host: DiaryEmbedHost; View:
 /** The height an embed's view will take, from its value, the page's settings and the screen width. */
 type ViewHeight = (data: unknown, settings: DiaryEmbedSettings, screenWidth: number) => number;
 
+/**
+ * The window's width, read once for all the embeds placed in one task. Reading it after an embed
+ * has written its height lays the page out again, once per embed: a body of 200 photos would lay
+ * out 200 times in the one task that opens it. Read first, the heights are then written together.
+ */
+let widthOfThisTask: number | null = null;
+
+function screenWidth(): number {
+  if (widthOfThisTask === null) {
+    widthOfThisTask = window.innerWidth;
+    // A resize comes in a later task; the next task reads the width afresh.
+    queueMicrotask(() => (widthOfThisTask = null));
+  }
+  return widthOfThisTask;
+}
+
 /** Screens of the scroller ahead of its view (and behind) where views are drawn already. */
 const DRAW_AHEAD = '100% 0px';
 
@@ -122,7 +138,7 @@ function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>, viewHe
     private _drawInView(host: DiaryEmbedHost, scroller: Element, height: ViewHeight): void {
       const node = this.domNode as HTMLElement;
       const data = values.get(node);
-      const reserve = () => (node.style.height = `${height(data, host.settings, window.innerWidth)}px`);
+      const reserve = () => (node.style.height = `${height(data, host.settings, screenWidth())}px`);
       reserve();
       const unsubscribe = host.subscribe(reserve);
       const drawer = drawerOf(scroller);
