@@ -23,13 +23,11 @@ export const title = 'Stand-in server: sign-in and record upload, 200 at once fr
 const SIGN_UP_FLOOD = benchSize(400, 40);
 
 /**
- * Another user's sign-in (from another address) when nothing else runs, and its longest while
- * one address sends `SIGN_UP_FLOOD` sign-ups at once, on a server with the default share of new
- * accounts per address: the sign-ups past the share must cost no password hash, and those within
- * it no more than their address's turns.
+ * A server of its own with one user ("other") signed up from an address of its own, handed to
+ * `work` with a sign-in of that user (its time in ms) and that sign-in's idle time.
  */
-async function signUpFlood(figures: BenchFigures): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-signup-bench-'));
+async function withOtherUser(prefix: string, work: (url: string, signIn: () => Promise<number>, idle: number) => Promise<void>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
   try {
     const elsewhere = '127.0.0.2';
@@ -39,7 +37,21 @@ async function signUpFlood(figures: BenchFigures): Promise<void> {
       if (r.code !== 200) throw new Error(`the other user's sign-in answered ${r.code}`);
       return r.ms;
     };
-    const idle = await idleMs(signIn);
+    await work(url, signIn, await idleMs(signIn));
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Another user's sign-in (from another address) when nothing else runs, and its longest while
+ * one address sends `SIGN_UP_FLOOD` sign-ups at once, on a server with the default share of new
+ * accounts per address: the sign-ups past the share must cost no password hash, and those within
+ * it no more than their address's turns.
+ */
+async function signUpFlood(figures: BenchFigures): Promise<void> {
+  await withOtherUser('motang-signup-bench-', async (url, signIn, idle) => {
     const flood = Array.from({ length: SIGN_UP_FLOOD }, (_, i) => ({
       path: '/kestrevane/data/upload',
       headers: { 'content-type': 'application/json' },
@@ -49,10 +61,7 @@ async function signUpFlood(figures: BenchFigures): Promise<void> {
     figures['idle sign-in of another user (ms)'] = idle;
     figures[`longest sign-in of another user during ${SIGN_UP_FLOOD} sign-ups at once (ms)`] = during.longestProbeMs;
     figures[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`] = during.longestProbeMs / idle;
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Client addresses of the many-address flood: each sends one request, within all its own limits. */
@@ -65,17 +74,7 @@ const floodAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${(i % 25
  * has: neither may queue hashes ahead of the sign-ins of existing accounts.
  */
 async function manyAddressFlood(figures: BenchFigures): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-address-flood-bench-'));
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: null });
-  try {
-    const elsewhere = '127.0.0.2';
-    if ((await timedPost(url, '/kestrevane/data/upload', { username: 'other', password: 'secret1' }, elsewhere)).code !== 200) throw new Error('the other user could not sign up');
-    const signIn = async () => {
-      const r = await timedPost(url, '/kestrevane/auth/password/login', { username: 'other', password: 'secret1' }, elsewhere);
-      if (r.code !== 200) throw new Error(`the other user's sign-in answered ${r.code}`);
-      return r.ms;
-    };
-    const idle = await idleMs(signIn);
+  await withOtherUser('motang-address-flood-bench-', async (url, signIn, idle) => {
     figures['idle sign-in of another user before the address floods (ms)'] = idle;
     const floods = {
       'sign-ups': (i: number) => ({ path: '/kestrevane/data/upload', body: { username: `wave${i}`, password: 'secret1' } }),
@@ -89,10 +88,7 @@ async function manyAddressFlood(figures: BenchFigures): Promise<void> {
       const during = await probed(url, () => sendAll(url, flood), signIn);
       figures[`sign-in during ${FLOOD_ADDRESSES} addresses' ${kind} / idle`] = during.longestProbeMs / idle;
     }
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const ACCOUNTS = 20;
