@@ -64,7 +64,10 @@ describe('quote pages', () => {
 
     await card.getByRole('button', { name: '收藏' }).click();
     await card.getByRole('button', { name: '取消收藏' }).waitFor();
-    await card.getByRole('button', { name: '设为今日' }).click();
+    // The day's automatic quote is drawn from every source by a rank of each quote's random id,
+    // so one run in 62 finds the new quote already the day's: then there is nothing to set.
+    const todayButton = card.getByRole('button', { name: /^(设为今日|今日名言)$/ });
+    if ((await todayButton.textContent())?.includes('设为今日')) await todayButton.click();
     await card.getByRole('button', { name: '今日名言' }).waitFor();
     await screenshot(page, `quote-list-${size}`);
 
