@@ -54,11 +54,14 @@ function readEnv(): AppConfigValues {
 
 let fromEnv: AppConfigValues | null = null;
 let laidOver: Partial<AppConfigValues> = {};
+/** The two laid together, made again only when either changes: every address and photo reads it. */
+let inForce: AppConfigValues | null = null;
 
 /** The values in force: the environment's, with what `configureApp` laid over them. */
 export function appConfigValues(): AppConfigValues {
   fromEnv ??= readEnv();
-  return { ...fromEnv, ...laidOver };
+  inForce ??= { ...fromEnv, ...laidOver };
+  return inForce;
 }
 
 /** Lays values over the environment's (tests, tools); `undefined` takes a value back to the environment's. */
@@ -69,9 +72,11 @@ export function configureApp(patch: { readonly [K in keyof AppConfigValues]?: Ap
     else next[key] = value;
   }
   laidOver = next as Partial<AppConfigValues>;
+  inForce = null;
 }
 
 /** Back to the build's environment. */
 export function resetAppConfig(): void {
   laidOver = {};
+  inForce = null;
 }
