@@ -1,12 +1,12 @@
 /**
- * Night mode is a second look at every page: each route of the table, and each tab of the main
- * page, is opened at night on a phone and on a tablet, with a diary (photo days among it), an
- * account and a bound e-mail to show, and every text must stand out from what is drawn behind
- * it: small text by 4.5:1, large text by 3:1. What computed colours cannot judge is measured on
- * screenshots: the day numbers over white photos in the calendar, its poster and the widget
- * preview, by day and at night, and the filled buttons of every theme colour.
+ * Every page in both looks: each route of the table, and each tab of the main page, is opened by
+ * day and at night on a phone and on a tablet, with a diary (photo days among it), an account and
+ * a bound e-mail to show, and every text must stand out from what is drawn behind it: small text
+ * by 4.5:1, large text by 3:1. What computed colours cannot judge is measured on screenshots: the
+ * day numbers over white photos in the calendar, its poster and the widget preview, by day and at
+ * night, and the filled buttons of every theme colour.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { LOCK_PATHS, ROUTE_TABLE } from '../src/core/route/route_handlers.ts';
 import { DAY, PHONE, baseUrl, noonToday, openTab, routesAtRest, screenshot, testPageResult, useBrowser, type Viewport } from './helpers.ts';
@@ -75,12 +75,49 @@ async function settled(view: Locator): Promise<void> {
 
 const openRoute = (page: Page, route: string) => page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), route);
 
-describe.each(SIZES)('every page at night on a %s', (size, viewport) => {
-  it('draws small text at 4.5:1 and large text at 3:1 or more against what is drawn behind it', { timeout: 300_000 }, async () => {
+/** Opens every tab of the main page and every route of the table, and reports the texts below their least. */
+async function walkEveryPage(page: Page): Promise<{ low: (TextContrast & { page: string })[]; checked: number; lowest: (TextContrast & { page: string }) | null }> {
+  const low: (TextContrast & { page: string })[] = [];
+  let checked = 0;
+  let lowest: (TextContrast & { page: string }) | null = null;
+  const check = async (name: string, view: Locator) => {
+    await view.locator('[data-testid="page-loading"]').waitFor({ state: 'detached' });
+    await routesAtRest(page);
+    await settled(view);
+    const { texts } = await textContrasts(view, DIMMED_BY_DESIGN);
+    checked++;
+    if (texts[0] && (!lowest || texts[0].ratio < lowest.ratio)) lowest = { page: name, ...texts[0] };
+    for (const t of texts) if (t.ratio < leastFor(t)) low.push({ page: name, ...t });
+  };
+
+  const main = page.locator('.kv-route[data-route="/main"]');
+  for (const tab of ['日记', '日历', '我的']) {
+    await openTab(page, tab);
+    await check(`/main ${tab}`, main);
+  }
+  // The lock pages refuse "back": they are opened last, one over the other.
+  const routes = ROUTE_TABLE.map(([r]) => r).filter((r) => r !== '/splash' && r !== '/main');
+  for (const route of [...routes.filter((r) => !LOCK_PATHS.has(r)), ...routes.filter((r) => LOCK_PATHS.has(r))]) {
+    await openRoute(page, route);
+    const view = page.locator(`.kv-route[data-route="${route}"]`).last();
+    await view.waitFor({ state: 'attached' });
+    await check(route, view);
+    if (LOCK_PATHS.has(route)) continue;
+    await page.evaluate(() => history.back());
+    await view.waitFor({ state: 'detached' });
+  }
+  return { low, checked, lowest };
+}
+
+describe.each(SIZES)('every page on a %s', (size, viewport) => {
+  // One diary and one account serve both looks: the day walk only turns night mode off and starts again.
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
     // Pages come in without their slide, so the walk spends its time on the pages themselves.
-    const context = await browser.newContext({ viewport, hasTouch: size === 'phone', reducedMotion: 'reduce' });
+    context = await browser.newContext({ viewport, hasTouch: size === 'phone', reducedMotion: 'reduce' });
     await servePhotos(context);
-    const page = await context.newPage();
+    page = await context.newPage();
     const username = `night${size}${Date.now() % 1e8}`;
     await page.goto(baseUrl() + '/__test/home_seed');
     await testPageResult(page);
@@ -88,43 +125,23 @@ describe.each(SIZES)('every page at night on a %s', (size, viewport) => {
     await page.goto(baseUrl() + '/__test/main_seed');
     await testPageResult(page);
     await seed(page, { signUp: { username, password: 'secret12' }, prefs: { user_name: username, user_email: 'night@example.cn', nick_name: '夜读' } });
+  }, 120_000);
+  afterAll(() => context.close());
+
+  it.each([
+    ['at night', true],
+    ['by day', false],
+  ])('draws small text at 4.5:1 and large text at 3:1 or more against what is drawn behind it %s', { timeout: 300_000 }, async (look, night) => {
+    await page.goto(baseUrl() + '/__test/home_seed');
+    await testPageResult(page);
+    await seed(page, { prefs: { is_night_mode: night } });
     await page.goto(baseUrl() + '/');
     await page.getByTestId('main-page').waitFor({ timeout: 30000 });
-    expect(await page.locator('.kv-theme').getAttribute('data-night')).toBe('true');
+    expect(await page.locator('.kv-theme').getAttribute('data-night')).toBe(night ? 'true' : null);
 
-    const low: (TextContrast & { page: string })[] = [];
-    const checked: string[] = [];
-    let lowest: (TextContrast & { page: string }) | null = null;
-    const check = async (name: string, view: Locator) => {
-      await view.locator('[data-testid="page-loading"]').waitFor({ state: 'detached' });
-      await routesAtRest(page);
-      await settled(view);
-      const { texts } = await textContrasts(view, DIMMED_BY_DESIGN);
-      checked.push(name);
-      if (texts[0] && (!lowest || texts[0].ratio < lowest.ratio)) lowest = { page: name, ...texts[0] };
-      for (const t of texts) if (t.ratio < leastFor(t)) low.push({ page: name, ...t });
-    };
-
-    const main = page.locator('.kv-route[data-route="/main"]');
-    for (const tab of ['日记', '日历', '我的']) {
-      await openTab(page, tab);
-      await check(`/main ${tab}`, main);
-    }
-    // The lock pages refuse "back": they are opened last, one over the other.
-    const routes = ROUTE_TABLE.map(([r]) => r).filter((r) => r !== '/splash' && r !== '/main');
-    for (const route of [...routes.filter((r) => !LOCK_PATHS.has(r)), ...routes.filter((r) => LOCK_PATHS.has(r))]) {
-      await openRoute(page, route);
-      const view = page.locator(`.kv-route[data-route="${route}"]`).last();
-      await view.waitFor({ state: 'attached' });
-      await check(route, view);
-      if (LOCK_PATHS.has(route)) continue;
-      await page.evaluate(() => history.back());
-      await view.waitFor({ state: 'detached' });
-    }
-    const least = lowest as (TextContrast & { page: string }) | null;
-    console.info(`night walk (${size}): ${checked.length} pages, lowest contrast ${least?.ratio}:1 ("${least?.text}" on ${least?.page})`);
+    const { low, checked, lowest } = await walkEveryPage(page);
+    console.info(`walk ${look} (${size}): ${checked} pages, lowest contrast ${lowest?.ratio}:1 ("${lowest?.text}" on ${lowest?.page})`);
     expect(low).toEqual([]);
-    await context.close();
   });
 });
 

@@ -63,6 +63,17 @@ export function shadeUnder(fill: number, label: number, least = 4.5): number {
 }
 
 /**
+ * The least opacity, `from` or more in steps of 0.01, at which `ink` laid over the opaque
+ * `surface` reads at `least`:1; 1 when even the full ink falls short.
+ */
+export function opacityToRead(ink: number, surface: number, least = 4.5, from = 0): number {
+  for (let step = Math.ceil(Math.round(from * 1000) / 10); step < 100; step++) {
+    if (contrastRatio(alphaBlend(withOpacity(ink, step / 100), surface), surface) >= least) return step / 100;
+  }
+  return 1;
+}
+
+/**
  * The opacity (in steps of 0.05) of a black veil laid over a picture that lets `label` read on
  * it at `least`:1 whatever the picture, that is over white, the worst a picture can be.
  */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PALETTE_NAMES, alphaBlend, argbToCss, contrastRatio, markColorOn, readableTextOn, shadeUnder, veilOpacityUnder, withOpacity } from './colors_r.ts';
+import { PALETTE_NAMES, alphaBlend, argbToCss, contrastRatio, markColorOn, opacityToRead, readableTextOn, shadeUnder, veilOpacityUnder, withOpacity } from './colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';
@@ -76,23 +76,50 @@ describe('ColorsR', () => {
     expect(contrastRatio(label, alphaBlend(withOpacity(0xff000000, opacity - 0.05), 0xffffffff))).toBeLessThan(least);
   });
 
-  it('keeps secondary text at 4.5:1 on every night surface, and as asked by day', () => {
-    ColorsR.initColor(true);
-    for (const alpha of [0.3, 0.4, 0.5]) {
-      for (const surface of [0xff000000, ColorsR.base_color, ColorsR.diaryChipBackground, 0xff2d2d2d]) {
+  it.each([
+    ['at night', true, [0xff000000, 0xff1a1a1a, 0xff262626, 0xff2d2d2d]],
+    ['by day', false, [0xffffffff, 0xfff6f6f6, 0xfff0f0f5, alphaBlend(0xccdedede, 0xffffffff), 0xffe1e1e1]],
+  ])('keeps secondary text at 4.5:1 on every surface %s, and stronger asks as they are', (_look, night, surfaces) => {
+    ColorsR.initColor(night);
+    for (const alpha of [0, 0.3, 0.4, 0.5]) {
+      for (const surface of surfaces) {
         expect(contrastRatio(alphaBlend(ColorsR.secondaryText(alpha), surface), surface), `${alpha} on ${argbToCss(surface)}`).toBeGreaterThanOrEqual(4.5);
       }
     }
-    expect(ColorsR.secondaryText(0.8)).toBe(withOpacity(0xfff6f6f6, 0.8));
+    // Only the faintest greys move: a stronger ask keeps its own share of the text colour.
+    expect(ColorsR.secondaryText(0.8)).toBe(withOpacity(ColorsR.text_black_color, 0.8));
     ColorsR.initColor(false);
-    expect(ColorsR.secondaryText(0.4)).toBe(withOpacity(0xff222226, 0.4));
   });
 
-  it('writes the warning red at 4.5:1 on the night pages and under a white label', () => {
+  it.each([
+    ['by day, on a tint darker than any page', false, 0xffd7d7d7],
+    ['at night, on a tint lighter than any page', true, 0xff3a3a3a],
+  ])('reads secondary text at 4.5:1 %s, and no stronger than it must', (_look, night, surface) => {
+    ColorsR.initColor(night);
+    const color = ColorsR.secondaryTextOn(0.4, surface);
+    expect(contrastRatio(alphaBlend(color, surface), surface)).toBeGreaterThanOrEqual(4.5);
+    const fainter = withOpacity(ColorsR.text_black_color, (color >>> 24) / 255 - 0.01);
+    expect(contrastRatio(alphaBlend(fainter, surface), surface)).toBeLessThan(4.5);
+    expect(ColorsR.secondaryTextOn(0.4, ColorsR.bg_white)).toBe(ColorsR.secondaryText(0.4));
+    ColorsR.initColor(false);
+  });
+
+  it.each([
+    [0xff222226, 0xffffffff, 0],
+    [0xff222226, 0xffe1e1e1, 0.5],
+    [0xfff6f6f6, 0xff1a1a1a, 0.9],
+  ])('finds the least opacity of %s that reads at 4.5:1 on %s from %s', (ink, surface, from) => {
+    const opacity = opacityToRead(ink, surface, 4.5, from);
+    expect(opacity).toBeGreaterThanOrEqual(from);
+    expect(contrastRatio(alphaBlend(withOpacity(ink, opacity), surface), surface)).toBeGreaterThanOrEqual(4.5);
+    if (opacity > from) expect(contrastRatio(alphaBlend(withOpacity(ink, opacity - 0.01), surface), surface)).toBeLessThan(4.5);
+  });
+
+  it('writes the warning red at 4.5:1 on the night pages, the day surfaces and under a white label', () => {
     ColorsR.initColor(true);
     for (const surface of [ColorsR.base_color, ColorsR.bg_white_deep]) expect(contrastRatio(ColorsR.dangerText, surface)).toBeGreaterThanOrEqual(4.5);
     ColorsR.initColor(false);
-    expect(ColorsR.dangerText).toBe(0xffd8473e);
+    for (const surface of [0xffffffff, ColorsR.base_color, ColorsR.window_back_color_deep, ColorsR.auto_item_bg]) expect(contrastRatio(ColorsR.dangerText, surface)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(ColorsR.dangerFill, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -26,8 +26,8 @@ import { BackIcon } from '../widget/back_icon.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './data_sync_page.css';
 
-/** The success green, and a lighter one that reads on the night pages. */
-const GREEN = '#2E7D32';
+/** The success green, deep enough to read on its own tint over any day page, and a lighter one that reads on the night pages. */
+const GREEN = '#2A742E';
 const NIGHT_GREEN = '#66BB6A';
 
 interface Status {

@@ -37,7 +37,7 @@ export function MoreAppPage(_p: PageProps) {
               </span>
               <span className="kv-more-apps__text">
                 <span style={{ fontSize: sp(17), fontWeight: 700 }}>{app.name}</span>
-                <span style={{ fontSize: sp(12), color: argbToCss(withOpacity(ColorsR.text_black_color, 0.6)) }}>{app.description}</span>
+                <span style={{ fontSize: sp(12), color: argbToCss(ColorsR.secondaryText(0.6)) }}>{app.description}</span>
               </span>
               <ChevronRight size={14} strokeWidth={2.4} color={argbToCss(withOpacity(ColorsR.text_black_color, 0.3))} aria-hidden />
             </button>

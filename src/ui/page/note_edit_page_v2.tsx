@@ -506,7 +506,7 @@ export function NoteEditPageV2(props: PageProps) {
         </span>
       ))}
       {state.tags.length < MAX_TAGS && (
-        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(withOpacity(text, 0.6)) }}>
+        <button type="button" className="kv-editor-chip kv-editor-tag-add" aria-label="添加标签" onMouseDown={(e) => e.preventDefault()} onClick={() => void shell.editTag(null)} style={{ background: argbToCss(ColorsR.diaryChipBackground), color: argbToCss(ColorsR.secondaryText(0.6)) }}>
           <Hash size={12} aria-hidden />
           标签
         </button>

@@ -8,6 +8,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/review/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
+import { ColorsR } from '../../core/service/app/app_palette.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';
@@ -56,7 +58,7 @@ function YearPage({ data, captureRef }: { data: PhotoWallYearData; captureRef: R
             <strong className="kv-song">墨棠日记</strong>
             <span className="kv-pw-rule" aria-hidden />
           </div>
-          <span className="kv-song" style={{ fontSize: sp(12), opacity: 0.6 }}>
+          <span className="kv-song" style={{ fontSize: sp(12), color: argbToCss(ColorsR.secondaryText(0.6)) }}>
             记录生活大小事
           </span>
         </div>

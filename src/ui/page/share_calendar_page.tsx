@@ -91,6 +91,7 @@ export function ShareCalendarPage({ request }: PageProps) {
   const activePage = CalendarPages.pageForMonth(selected);
   const gridHeight = CalendarGrid.gridHeightForPage(CalendarPages.monthForPage, Math.min(Math.max(position, 0), pages.pageCount - 1), sundayFirst, ROW);
   const text = (a = 1) => argbToCss(withOpacity(ColorsR.text_black_color, a));
+  const soft = (a: number) => argbToCss(ColorsR.secondaryText(a));
 
   const onLongPressDay = (day: Date, notes: readonly Note[], media: CalendarDayMedia) => {
     const choice = coverChoiceFor(notes, media);
@@ -161,7 +162,7 @@ export function ShareCalendarPage({ request }: PageProps) {
                   {showStats ? (
                     <CalendarMonthStats shownMonth={selected} notesByDate={byDate} />
                   ) : (
-                    <span style={{ fontSize: 11, fontWeight: 700, color: text(0.6) }}>{monthCount}篇日记</span>
+                    <span style={{ fontSize: 11, fontWeight: 700, color: soft(0.6) }}>{monthCount}篇日记</span>
                   )}
                 </span>
               </div>
@@ -203,12 +204,12 @@ export function ShareCalendarPage({ request }: PageProps) {
           </div>
           <div className="kv-share-cal__options" style={{ background: argbToCss(ColorsR.bg_white_deep) }}>
             <label className="kv-share-cal__option">
-              <span style={{ color: text(0.6) }}>显示分享来源</span>
+              <span style={{ color: soft(0.6) }}>显示分享来源</span>
               <SelectWidget label="显示分享来源" value={showSource} onChanged={(v) => void OptionsSp.setCalendarShareShowSource(v).then(() => mounted.current && setShowSource(v))} />
             </label>
             <div className="kv-share-cal__divider" style={{ background: argbToCss(ColorsR.base_color) }} />
             <label className="kv-share-cal__option">
-              <span style={{ color: text(0.6) }}>周围留白</span>
+              <span style={{ color: soft(0.6) }}>周围留白</span>
               <SelectWidget label="周围留白" value={whitespace} onChanged={(v) => void OptionsSp.setCalendarShareWhitespace(v).then(() => mounted.current && setWhitespace(v))} />
             </label>
           </div>

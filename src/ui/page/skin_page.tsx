@@ -395,7 +395,7 @@ function TemplateCell({ label, on, light, onTap, minHeight, children }: { label:
       onClick={() => !on && onTap()}
     >
       <span className="kv-skin-cell__preview">{children}</span>
-      <span style={{ fontSize: sp(12), fontWeight: on ? 700 : 400, color: on ? '#fff' : css(withOpacity(ColorsR.text_black_color, 0.5)) }}>{label}</span>
+      <span style={{ fontSize: sp(12), fontWeight: on ? 700 : 400, color: on ? '#fff' : css(ColorsR.secondaryText(0.5)) }}>{label}</span>
     </button>
   );
 }
@@ -408,7 +408,7 @@ function SkinTile({ skin, on, light, onTap, onDelete }: { skin: HomeSkin; on: bo
     <div className="kv-skin-tile" data-skin-id={skin.id} style={{ borderColor: on ? css(light) : isDefault ? css(withOpacity(ColorsR.text_black_color, 0.12)) : 'transparent', borderWidth: on ? 2 : isDefault ? 0.5 : 2 }}>
       <button type="button" role="radio" aria-checked={on} aria-label={isDefault ? '无皮肤' : '首页皮肤'} className="kv-skin-tile__pick" style={{ background: css(ColorsR.base_color) }} onClick={onTap}>
         {isDefault ? (
-          <span style={{ fontSize: sp(13), color: css(withOpacity(ColorsR.text_black_color, 0.5)) }}>无</span>
+          <span style={{ fontSize: sp(13), color: css(ColorsR.secondaryText(0.5)) }}>无</span>
         ) : skin.assetPath ? (
           <img src={assetUrl(skin.assetPath)} alt="" draggable={false} />
         ) : (
@@ -448,7 +448,7 @@ function UploadTile({ busy, upload, onTap }: { busy: boolean; upload: { preview:
             </span>
           </>
         ) : (
-          <span className="kv-skin-upload__add" style={{ color: css(withOpacity(ColorsR.text_black_color, 0.5)), fontSize: sp(12) }}>
+          <span className="kv-skin-upload__add" style={{ color: css(ColorsR.secondaryText(0.5)), fontSize: sp(12) }}>
             <ImagePlus size={22} aria-hidden="true" />
             上传图片
           </span>

@@ -11,6 +11,8 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { orderTags, truncatedTagTitle } from '../../core/service/organise/tag_rules.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
+import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
+import { alphaBlend, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';
@@ -34,6 +36,9 @@ export function MyTagsPage({ request }: PageProps) {
       live = false;
     };
   }, []);
+  const { theme } = useDiaryTheme();
+  // The count is read on the chip's tint of the theme colour, which by day is darker than the page.
+  const countColor = argbToCss(ColorsR.secondaryTextOn(0.5, alphaBlend(withOpacity(theme.primaryColor, 0.12), ColorsR.base_color)));
   const tap = (tag: string) => {
     if (select) close(tag);
     else void RouterManager.navigateTo(context, '/tagNotes', { routeSettings: new RouteSettings('/tagNotes', tag) });
@@ -49,7 +54,9 @@ export function MyTagsPage({ request }: PageProps) {
             {tags.map(([tag, count]) => (
               <button key={tag} type="button" role="listitem" className="kv-tag-chip" aria-label={`#${tag}（${count}）`} onClick={() => tap(tag)} style={{ fontSize: sp(14) }}>
                 <span className="kv-tag-chip__text">#{tag}</span>
-                <span className="kv-tag-chip__count">({count})</span>
+                <span className="kv-tag-chip__count" style={{ color: countColor }}>
+                  ({count})
+                </span>
               </button>
             ))}
           </div>

@@ -3,7 +3,7 @@
  * page, an entry's background and the text-size slider row.
  */
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
@@ -45,14 +45,18 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
-/** `getEmptyWidget`: the no-data picture over a short centred text, both at 70 % opacity. */
+/**
+ * `getEmptyWidget`: the no-data picture at 70 % opacity over a short centred text. At night the
+ * text is faded like the picture; by day the light grey would not read, so it is deepened.
+ */
 export function AppEmptyWidget({ text }: { text: string }) {
   const color = ColorsR.isNight ? 0xfff6f6f6 : ColorsR.theme_base_color;
+  const textColor = ColorsR.isNight ? withOpacity(color, 0.7) : ColorsR.dayHintText;
   useEffect(() => void ensureDiaryFontFamily('SongFont'), []);
   return (
-    <div className="kv-app-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', opacity: 0.7 }}>
-      <TintedImage src="images/ic_home_nodata.png" color={color} size={77} />
-      <p style={{ margin: '8px 0 0', textAlign: 'center', fontSize: sp(13), lineHeight: 1.7, fontFamily: 'SongFont, serif', color: argbToCss(color) }}>{text}</p>
+    <div className="kv-app-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <TintedImage src="images/ic_home_nodata.png" color={color} size={77} style={{ opacity: 0.7 }} />
+      <p style={{ margin: '8px 0 0', textAlign: 'center', fontSize: sp(13), lineHeight: 1.7, fontFamily: 'SongFont, serif', color: argbToCss(textColor) }}>{text}</p>
     </div>
   );
 }

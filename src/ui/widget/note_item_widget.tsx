@@ -203,7 +203,7 @@ export const NoteItemWidget = memo(function NoteItemWidget(props: NoteItemWidget
     </div>
   ) : null;
 
-  const timeColor = night ? argbToCss(NIGHT_TEXT) : retro ? text(0.85) : argbToCss(withOpacity(0xff000000, 0.4));
+  const timeColor = night ? argbToCss(NIGHT_TEXT) : retro ? text(0.85) : soft(0.4);
   const folderChip =
     marker && (!retro || props.showClassifyName) ? (
       props.showClassifyName ? (

@@ -18,7 +18,7 @@ export function NoteMonthDivider({ time }: { time: number }) {
           fontSize: sp(12),
           letterSpacing: 1.1,
           fontFamily: 'SongFont, serif',
-          color: argbToCss(withOpacity(ColorsR.text_black_color, 0.5)),
+          color: argbToCss(ColorsR.secondaryText(0.5)),
           transform: 'translateY(-1px)',
         }}
       >

@@ -5,7 +5,7 @@
  * the indicator without calling `onChanged`.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/colors_r.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryLayout } from './diary_layout.tsx';
 import { sp } from './text_scale.ts';
@@ -58,7 +58,7 @@ export function SegmentedControlWidget(p: SegmentedControlWidgetProps) {
   const thumbWidth = fixed ? half : natural[0] + (natural[1] - natural[0]) * t;
   const thumbLeft = fixed ? p.inset + t * half : p.inset + t * natural[0];
   const selectedColor = argbToCss(p.selectedTextColor ?? ColorsR.text_black_color);
-  const unselectedColor = argbToCss(p.unselectedTextColor ?? withOpacity(ColorsR.text_black_color, 0.5));
+  const unselectedColor = argbToCss(p.unselectedTextColor ?? ColorsR.secondaryText(0.5));
 
   const handleTap = async (i: number) => {
     if (i === selected || busy.current) return;

@@ -6,7 +6,7 @@ import { diaryFontStack } from './diary_fonts.ts';
 
 export function ShareAttribution({ onDarkBackground, calendarStyle }: { onDarkBackground: boolean; calendarStyle: boolean }) {
   const main = argbToCss(withOpacity(onDarkBackground ? 0xfff6f6f6 : 0xff5e5e5e, 0.9));
-  const via = argbToCss(withOpacity(onDarkBackground ? 0xfff6f6f6 : ColorsR.theme_base_color, 0.7));
+  const via = argbToCss(onDarkBackground ? withOpacity(0xfff6f6f6, 0.7) : ColorsR.dayHintText);
   return (
     <div className="kv-share-attribution" data-testid="share-attribution" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', lineHeight: 1, fontSize: 10, fontWeight: 700 }}>
       {/* A captured poster lays the footer out again with its embedded faces, which may run wider

@@ -142,7 +142,7 @@ function QuoteHeader({ card, quote, height }: { card: number; quote: Quote; heig
         <span className="kv-phone-preview__quote-text">
           <span
             className="kv-clamp"
-            style={{ WebkitLineClamp: classic ? 4 : 5, fontSize: 'calc(12.5px * var(--kv-text-scale, 1))', letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: text(classic ? 0.5 : 0.9), fontStyle: classic ? undefined : 'italic', whiteSpace: classic ? undefined : 'pre-line' }}
+            style={{ WebkitLineClamp: classic ? 4 : 5, fontSize: 'calc(12.5px * var(--kv-text-scale, 1))', letterSpacing: 0.6, lineHeight: 1.6, fontFamily: SONG, color: soft(classic ? 0.5 : 0.9), fontStyle: classic ? undefined : 'italic', whiteSpace: classic ? undefined : 'pre-line' }}
           >
             {classic ? quote.content.replaceAll('\n', '') : quote.content}
           </span>
@@ -248,7 +248,7 @@ function TimelineRow({ note, index, imageBelow, now }: { note: MockNote; index: 
   return (
     <div className="kv-phone-preview__trow">
       <div className="kv-phone-preview__tdate">
-        <span style={{ fontSize: 11, fontWeight: 700, fontFamily: SONG, color: text(0.55) }}>{`${now.getFullYear()}.${String(now.getMonth() + 1).padStart(2, '0')}`}</span>
+        <span style={{ fontSize: 11, fontWeight: 700, fontFamily: SONG, color: soft(0.55) }}>{`${now.getFullYear()}.${String(now.getMonth() + 1).padStart(2, '0')}`}</span>
         <span style={{ marginTop: 6, fontSize: 20.5, fontWeight: 700, fontFamily: SONG, lineHeight: 1, color: text(0.75) }}>{note.day}</span>
       </div>
       <div className="kv-phone-preview__tcard" style={{ height, background: argbToCss(ColorsR.bg_white_deep) }}>
@@ -262,7 +262,7 @@ function TimelineRow({ note, index, imageBelow, now }: { note: MockNote; index: 
           {!below && <span style={{ flex: 1 }} />}
           <span style={{ fontSize: 10, lineHeight: 1.2, fontFamily: SONG, color: text() }}>{`18:1${index + 2}`}</span>
           {note.place && (
-            <span className="kv-phone-preview__pill" style={{ borderColor: text(0.18), color: text(0.65) }}>
+            <span className="kv-phone-preview__pill" style={{ borderColor: text(0.18), color: soft(0.65) }}>
               {note.place}
             </span>
           )}

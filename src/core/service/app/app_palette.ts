@@ -4,11 +4,19 @@
  * once, so a view never mixes day and night; the day and night values themselves are the
  * constants of `PALETTE`.
  */
-import { FILL_LABEL_LEAST, PALETTE, PALETTE_NAMES, shadeUnder, withOpacity, type PaletteName } from '../../../helper/res/colors_r.ts';
+import { FILL_LABEL_LEAST, PALETTE, PALETTE_NAMES, opacityToRead, shadeUnder, withOpacity, type PaletteName } from '../../../helper/res/colors_r.ts';
 
 const NIGHT_BASE = 0xff1a1a1a;
 const NIGHT_SECONDARY_LEAST = 0.55;
+/**
+ * The least share of the day's text colour for secondary text: it reads at 4.5:1 on every day
+ * surface down to the grey of the chips and tool rows (`auto_item_bg`, 0xFFE1E1E1).
+ */
+const DAY_SECONDARY_LEAST = 0.66;
+/** The darkest day surface that carries text, which the day's warning red must read on too. */
+const DAY_DARKEST_SURFACE = 0xffe1e1e1;
 const DANGER_RED = 0xffd8473e;
+const DAY_DANGER_TEXT = shadeUnder(DANGER_RED, DAY_DARKEST_SURFACE);
 
 export class ColorsR {
   /** Whether the night palette is in force (the app's night-mode flag). */
@@ -67,23 +75,43 @@ export class ColorsR {
   }
 
   /**
-   * The text colour at `alpha`, for secondary text (dates, counts, hints, group labels). By day
-   * as asked; at night no fainter than 55 %, the least that still reads at 4.5:1 on every night
-   * surface up to the chips' 0xFF2D2D2D, so small grey text stays legible on the dark pages.
+   * The text colour at `alpha`, for secondary text (dates, counts, hints, group labels), no
+   * fainter than `secondaryLeast`: 55 % at night, the least that still reads at 4.5:1 on every
+   * night surface up to the chips' 0xFF2D2D2D, and 66 % by day, the least on every day surface
+   * down to 0xFFE1E1E1. Fainter asks all meet at that floor; stronger ones keep their order.
    */
   static secondaryText(alpha: number): number {
     return withOpacity(ColorsR.text_black_color, Math.max(alpha, ColorsR.secondaryLeast));
   }
 
-  /** The least opacity `secondaryText` gives the text colour: none by day, 55 % at night. */
-  static get secondaryLeast(): number {
-    return ColorsR.isNight ? NIGHT_SECONDARY_LEAST : 0;
+  /**
+   * `secondaryText(alpha)` on a surface that may be darker (by day) or lighter (at night) than
+   * the palette's own, such as a tint of the theme colour: stronger just as far as it must be to
+   * read at 4.5:1 there.
+   */
+  static secondaryTextOn(alpha: number, surface: number): number {
+    const least = Math.max(alpha, ColorsR.secondaryLeast);
+    return withOpacity(ColorsR.text_black_color, opacityToRead(ColorsR.text_black_color, surface, 4.5, least));
   }
 
-  /** The warning red of texts on the page; at night a lighter red that reads on the dark pages. */
-  static get dangerText(): number {
-    return ColorsR.isNight ? 0xffef655b : DANGER_RED;
+  /** The least opacity `secondaryText` gives the text colour: 66 % by day, 55 % at night. */
+  static get secondaryLeast(): number {
+    return ColorsR.isNight ? NIGHT_SECONDARY_LEAST : DAY_SECONDARY_LEAST;
   }
+
+  /**
+   * The warning red of texts on the page: by day deepened to read at 4.5:1 on every day surface,
+   * at night a lighter red that reads on the dark pages.
+   */
+  static get dangerText(): number {
+    return ColorsR.isNight ? 0xffef655b : DAY_DANGER_TEXT;
+  }
+
+  /**
+   * The light grey of the day's empty pages and of a poster's source line (the day's
+   * `theme_base_color`), deepened to read at 4.5:1 on every day surface.
+   */
+  static readonly dayHintText = shadeUnder(PALETTE.theme_base_color[0], DAY_DARKEST_SURFACE);
 
   /** The warning red of filled buttons, deep enough for their white label. */
   static readonly dangerFill = shadeUnder(DANGER_RED, 0xffffffff, FILL_LABEL_LEAST);

@@ -43,7 +43,7 @@ import { usePageStoreValue } from '../../widget/use_page_store.ts';
 import { ExportService } from '../../../core/service/export/export_service.ts';
 import { AppService } from '../../../core/service/app/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { alphaBlend, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { formatWordCount } from '../../../helper/util/text_utils.ts';
@@ -217,6 +217,9 @@ export function MinePage() {
   const textColor = css(ColorsR.text_black_color);
   const muted = (a: number) => css(withOpacity(ColorsR.text_black_color, a));
   const soft = (a: number) => css(ColorsR.secondaryText(a));
+  // The header fades from a tint of the theme colour, darker than the page by day, into the page.
+  const headerTint = alphaBlend(withOpacity(theme.primaryColorLight, 0.16), ColorsR.base_color);
+  const onHeader = (a: number) => css(ColorsR.secondaryTextOn(a, headerTint));
 
   const avatarView =
     avatar !== '' ? (
@@ -248,7 +251,7 @@ export function MinePage() {
         <span className="kv-mine-profile__name" style={{ fontSize: sp(18), color: textColor }}>
           {name}
         </span>
-        <span className="kv-mine-profile__hint" style={{ fontSize: sp(11.5), color: soft(0.4) }}>
+        <span className="kv-mine-profile__hint" style={{ fontSize: sp(11.5), color: onHeader(0.4) }}>
           {hint}
         </span>
         <Arrow color={textColor} />
@@ -261,7 +264,7 @@ export function MinePage() {
       <span className="kv-mine-stat__value" style={{ fontSize: sp(numberSize), color: textColor }}>
         {value}
       </span>
-      <span className="kv-mine-stat__label" style={{ fontSize: sp(labelSize), color: soft(0.4) }}>
+      <span className="kv-mine-stat__label" style={{ fontSize: sp(labelSize), color: onHeader(0.4) }}>
         {label}
       </span>
     </button>

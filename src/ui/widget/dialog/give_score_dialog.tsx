@@ -6,7 +6,7 @@ import { Star } from 'lucide-react';
 import { GiveScoreSp } from '../../../cache/sp/give_score_sp.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
@@ -36,13 +36,13 @@ function GiveScoreCard() {
         <h2 className="kv-give-score__title" style={{ fontSize: sp(17) }}>
           喜欢我，就给个好评吧
         </h2>
-        <p className="kv-give-score__text" style={{ fontSize: sp(13), color: argbToCss(withOpacity(ColorsR.text_black_color, 0.6)) }}>
+        <p className="kv-give-score__text" style={{ fontSize: sp(13), color: argbToCss(ColorsR.secondaryText(0.6)) }}>
           用30秒鼓励，程序员小哥哥会做得更好！
         </p>
         <button type="button" className="kv-give-score__rate" style={{ fontSize: sp(15) }} onClick={() => void rate()}>
           赏个五星好评
         </button>
-        <button type="button" className="kv-give-score__refuse" style={{ fontSize: sp(13), color: argbToCss(withOpacity(ColorsR.text_black_color, 0.5)) }} onClick={() => close()}>
+        <button type="button" className="kv-give-score__refuse" style={{ fontSize: sp(13), color: argbToCss(ColorsR.secondaryText(0.5)) }} onClick={() => close()}>
           残忍拒绝
         </button>
       </div>

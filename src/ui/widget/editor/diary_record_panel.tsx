@@ -156,7 +156,7 @@ export function DiaryRecordPanel({ voice, records, height }: DiaryRecordPanelPro
           {recording ? (
             <RecordingView voice={voice} />
           ) : records.length === 0 ? (
-            <p className="kv-record-panel__empty" style={{ color: argbToCss(withOpacity(text, 0.6)) }}>
+            <p className="kv-record-panel__empty" style={{ color: argbToCss(ColorsR.secondaryText(0.6)) }}>
               快来为你的日记添加一条声音吧～
             </p>
           ) : (

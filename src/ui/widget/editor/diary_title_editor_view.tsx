@@ -13,7 +13,7 @@ import { usePageStore } from '../use_page_store.ts';
 /** The body placeholder's style: two points smaller, the text colour at half strength. */
 export function bodyHintStyle(style: CSSProperties): CSSProperties {
   const size = typeof style.fontSize === 'number' ? style.fontSize : 14;
-  return { ...style, fontSize: size - 2, color: argbToCss(withOpacity(ColorsR.text_black_color, 0.5)) };
+  return { ...style, fontSize: size - 2, color: argbToCss(ColorsR.secondaryText(0.5)) };
 }
 
 export function DiaryTitleField({
@@ -66,7 +66,7 @@ export function DiaryTitleField({
         padding: '4px 0',
         caretColor: 'var(--kv-primary)',
         colorScheme: night ? 'dark' : 'light',
-        ['--kv-title-hint' as string]: argbToCss(withOpacity(ColorsR.text_black_color, 0.5)),
+        ['--kv-title-hint' as string]: argbToCss(ColorsR.secondaryText(0.5)),
       }}
     />
   );

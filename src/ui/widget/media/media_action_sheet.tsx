@@ -76,7 +76,7 @@ function SourceSheet({ recordVideo }: { recordVideo: boolean }) {
           <span>从相册选择</span>
         </button>
       </div>
-      <button type="button" className="kv-media-sheet__row" style={{ color: argbToCss(withOpacity(ColorsR.text_black_color, 0.6)) }} onClick={() => close()}>
+      <button type="button" className="kv-media-sheet__row" style={{ color: argbToCss(ColorsR.secondaryText(0.6)) }} onClick={() => close()}>
         取消
       </button>
       <div style={{ height: 10 }} />
