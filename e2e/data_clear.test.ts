@@ -76,12 +76,17 @@ describe('data clear page', () => {
     await page.goto(baseUrl() + '/dataClear');
     const stats = page.getByTestId('clear-stats');
     await expect.poll(() => stats.textContent(), { timeout: 30000 }).toBe('请选择需要删除的数据');
-    await page.getByRole('button', { name: '删除数据', exact: true }).click();
+    // With nothing chosen the button is marked disabled, yet a tap still says why.
+    const clear = page.getByRole('button', { name: '删除数据', exact: true });
+    expect(await clear.getAttribute('aria-disabled')).toBe('true');
+    // A tap as a finger makes it: Playwright would otherwise wait for the mark to go.
+    await clear.click({ force: true });
     const refusal = page.getByText('请至少选择一种数据类型');
     await refusal.waitFor();
 
     await page.getByRole('button', { name: '全选' }).click();
     await expect.poll(() => stats.textContent()).toBe('预计删除 5 条内容');
+    expect(await clear.getAttribute('aria-disabled')).toBeNull();
     await expect.poll(() => page.getByTestId('clear-stats-detail').textContent()).toBe('日记 4 条  ·  草稿箱 1 条  ·  回收站 0 条  ·  分类 0 条  ·  模板与片段 0 条  ·  名言库 0 条');
     await screenshot(page, `data-clear-all-${size}`);
     await page.getByRole('button', { name: '全选' }).click();

@@ -17,8 +17,6 @@ const browser = useBrowser();
 
 /** Small text reads at 4.5:1, large text (see `TextContrast.large`) at 3:1. */
 const leastFor = (t: TextContrast) => (t.large ? 3 : 4.5);
-/** "删除数据" is dimmed by design while no kind of data is chosen. */
-const DIMMED_BY_DESIGN = ['.kv-clear-button--dim'];
 
 const seed = (page: Page, plan: unknown) => page.evaluate((s) => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed(s), plan);
 
@@ -84,7 +82,7 @@ async function walkEveryPage(page: Page): Promise<{ low: (TextContrast & { page:
     await view.locator('[data-testid="page-loading"]').waitFor({ state: 'detached' });
     await routesAtRest(page);
     await settled(view);
-    const { texts } = await textContrasts(view, DIMMED_BY_DESIGN);
+    const { texts } = await textContrasts(view);
     checked++;
     if (texts[0] && (!lowest || texts[0].ratio < lowest.ratio)) lowest = { page: name, ...texts[0] };
     for (const t of texts) if (t.ratio < leastFor(t)) low.push({ page: name, ...t });

@@ -197,7 +197,8 @@ export function DataClearPage() {
             {stats.detail}
           </div>
         )}
-        <button type="button" className={anySelected ? 'kv-clear-button' : 'kv-clear-button kv-clear-button--dim'} onClick={() => void confirm()}>
+        {/* Marked, not truly, disabled while nothing is chosen: a tap still says what is missing. */}
+        <button type="button" className="kv-clear-button" aria-disabled={!anySelected || undefined} onClick={() => void confirm()}>
           删除数据
         </button>
       </footer>
