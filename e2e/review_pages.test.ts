@@ -236,6 +236,38 @@ describe('the yearly summary', () => {
   });
 });
 
+describe('the day and night ring', () => {
+  /** A year of 110 day and 106 night entries: the labels are about as long as a year's can be. */
+  const year: Seed[] = Array.from({ length: 216 }, (_, i) => [2022, 1 + (i % 12), 1 + (i % 28), i < 110 ? 10 : 22, { content: `第${i}篇` }]);
+
+  it.each([
+    ['by day', false],
+    ['at night', true],
+  ])('keeps every label inside a phone screen with large counts %s', async (look, night) => {
+    const opened = await openWith(browser, { prefs: { is_night_mode: night } }, PHONE);
+    const { context, page } = opened;
+    await seed(page, year);
+    await page.evaluate(() => (window as unknown as { __diaryTest: { navigate(p: string): void } }).__diaryTest.navigate('/noteSummary?year=2022'));
+    const ring = page.getByTestId('note-summary-page').getByTestId('day-night-ring');
+    await ring.waitFor();
+    expect(await ring.getAttribute('aria-label')).toBe('50.9% 🌞白天110篇，49.1% 🌛夜间106篇');
+    await page.evaluate(() => document.fonts.ready);
+    // Each line of each label, from its first glyph to its last, as the screen shows it.
+    const lines = await ring.locator('text').evaluateAll((texts) =>
+      texts.map((t) => {
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        const box = range.getBoundingClientRect();
+        return { text: t.textContent, left: Math.floor(box.left), right: Math.ceil(box.right) };
+      }),
+    );
+    expect(lines.map((l) => l.text)).toEqual(['50.9%', '🌞白天110篇', '49.1%', '🌛夜间106篇']);
+    expect(lines.filter((l) => l.left < 0 || l.right > PHONE.width), look).toEqual([]);
+    await screenshot(page, `note-summary-ring-${night ? 'night' : 'day'}-phone`);
+    await context.close();
+  });
+});
+
 describe('the photo wall', () => {
   it.each([
     ['phone', PHONE],

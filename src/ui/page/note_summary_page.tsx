@@ -3,7 +3,7 @@
  * ring, the month bars, weather, moods and places) that can be saved as one tall image.
  */
 import { ChevronDown, Check, Download, MapPin } from 'lucide-react';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
@@ -45,14 +45,61 @@ function polar(cx: number, cy: number, r: number, degrees: number): [number, num
   return [cx + r * Math.cos(a), cy - r * Math.sin(a)];
 }
 
+const RING_BOX = 260;
+/** The width the ring's square is drawn at, when the column has room for it. */
+const RING_WIDTH = 300;
+
+interface Frame {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 function DayNightRing({ parts }: { parts: readonly PieNoteData[] }) {
   const total = parts.reduce((n, p) => n + p.entries.length, 0);
-  const size = 260;
+  const size = RING_BOX;
   const c = size / 2;
   const [outer, inner] = [78, 46];
+  // A label runs out from the ring by its own width, which grows with the count: the drawing
+  // takes every label in, and the picture as a whole is scaled to the column, so no label
+  // reaches past the screen's edges whatever the counts.
+  const drawing = useRef<SVGSVGElement>(null);
+  const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, width: size, height: size });
+  useLayoutEffect(() => {
+    let live = true;
+    const measure = () => {
+      const svg = drawing.current;
+      if (!live || !svg) return;
+      let [left, top, right, bottom] = [0, 0, size, size];
+      for (const label of svg.querySelectorAll<SVGGraphicsElement>('.kv-ns-ring__label')) {
+        const box = label.getBBox();
+        left = Math.min(left, box.x - 4);
+        top = Math.min(top, box.y - 4);
+        right = Math.max(right, box.x + box.width + 4);
+        bottom = Math.max(bottom, box.y + box.height + 4);
+      }
+      const next = { x: left, y: top, width: right - left, height: bottom - top };
+      setFrame((was) => (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(was[k] - next[k]) < 0.5) ? was : next);
+    };
+    measure();
+    // The labels' faces may arrive after the first drawing, and with them their widths.
+    void document.fonts.ready.then(measure);
+    return () => {
+      live = false;
+    };
+  }, [parts, size]);
   let start = 80;
   return (
-    <svg className="kv-ns-ring" viewBox={`0 0 ${size} ${size}`} role="img" aria-label={parts.map((p) => `${p.share.toFixed(1)}% ${p.label}`).join('，')} data-testid="day-night-ring">
+    <svg
+      ref={drawing}
+      className="kv-ns-ring"
+      viewBox={`${frame.x} ${frame.y} ${frame.width} ${frame.height}`}
+      style={{ width: `min(100%, ${(RING_WIDTH * frame.width) / size}px)` }}
+      role="img"
+      aria-label={parts.map((p) => `${p.share.toFixed(1)}% ${p.label}`).join('，')}
+      data-testid="day-night-ring"
+    >
       {parts.map((p, i) => {
         const sweep = total === 0 ? 0 : (p.entries.length / total) * 360;
         const end = start + sweep;
@@ -76,12 +123,14 @@ function DayNightRing({ parts }: { parts: readonly PieNoteData[] }) {
         return (
           <g key={i}>
             <path d={d} fill={argbToCss(p.colour)} fillRule="evenodd" />
-            <text x={lx} y={ly - 6} textAnchor={anchor} fontSize={12} fill="currentColor">
-              {p.share.toFixed(1)}%
-            </text>
-            <text x={lx} y={ly + 10} textAnchor={anchor} fontSize={12} fill="currentColor">
-              {p.label}
-            </text>
+            <g className="kv-ns-ring__label">
+              <text x={lx} y={ly - 6} textAnchor={anchor} fontSize={12} fill="currentColor">
+                {p.share.toFixed(1)}%
+              </text>
+              <text x={lx} y={ly + 10} textAnchor={anchor} fontSize={12} fill="currentColor">
+                {p.label}
+              </text>
+            </g>
           </g>
         );
       })}
