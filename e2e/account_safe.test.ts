@@ -353,7 +353,7 @@ describe('account failures', () => {
   it.each([
     ['/kestrevane/auth/email/bind', 4111, '验证码不正确'],
     ['/kestrevane/auth/email/bind', 4112, '该邮箱已被绑定，请使用其他邮箱'],
-    ['/kestrevane/auth/email/bind', 500, '绑定失败，请重试'],
+    ['/kestrevane/auth/email/bind', 500, '服务器异常'],
     ['/kestrevane/auth/email/send', 4110, '发送太频繁，请稍后再试'],
   ])('binding answered by %s with %s shows "%s" and binds nothing', async (path, code, message) => {
     const name = freshName('f');
@@ -368,7 +368,7 @@ describe('account failures', () => {
       await form.getByRole('button', { name: '发送验证码' }).click();
     } else {
       await sendCodeAndFill(page, form, email);
-      server.fault({ path, times: 1, ...(code === 500 ? { status: 500 } : { code }) });
+      server.fault({ path, times: 1, ...(code === 500 ? { status: 500, message } : { code }) });
       await form.getByRole('button', { name: '设置' }).click();
     }
     await toast(page, message).waitFor();
@@ -378,9 +378,9 @@ describe('account failures', () => {
   });
 
   it.each([
-    ['/kestrevane/auth/password/change', { status: 500 }, '修改失败，请重试'],
+    ['/kestrevane/auth/password/change', { status: 500, message: '服务器异常' }, '服务器异常'],
     ['/kestrevane/auth/password/change', { code: 4110, message: '尝试次数过多，请2分钟后再试' }, '尝试次数过多，请2分钟后再试'],
-    ['/kestrevane/data/deleteUser', { status: 500 }, '删除失败'],
+    ['/kestrevane/data/deleteUser', { status: 500, message: '服务器异常' }, '服务器异常'],
     ['/kestrevane/data/sync/v2/upload', { status: 500 }, '修改失败，请重试'],
   ])('%s answered %j shows "%s" and leaves the account signed in', async (path, rule, message) => {
     const name = freshName('g');
@@ -451,7 +451,7 @@ describe('QQ binding', () => {
   const hooks = <T>(page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as unknown as { __diaryTest: Record<string, (a: unknown) => T> }).__diaryTest[f as keyof Hooks]!(a), [fn, arg] as const);
 
   it.each([
-    ['the server refusing QQ', '绑定失败', null],
+    ['the server refusing QQ', '当前服务器无法连接QQ，暂不支持QQ登录，请使用邮箱或用户名登录', null],
     ['4103', '该QQ已绑定其他账号', 4103],
   ])('a bind answered by %s shows "%s"; a cancel says nothing', async (_what, message, code) => {
     const page = await signedIn(phone, freshName('q'), 'secret1');

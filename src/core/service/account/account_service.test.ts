@@ -54,12 +54,12 @@ describe('name and password', () => {
   });
 
   it.each([
-    ['a server failure', { status: 500 }],
-    ['a dropped reply', { dropReply: true }],
-  ])('never registers after %s: "登录失败"', async (_what, rule) => {
+    ['a server failure, in its words', { status: 500, message: '服务器异常' }, '服务器异常'],
+    ['a dropped reply', { dropReply: true }, '登录失败'],
+  ])('never registers after %s', async (_what, rule, message) => {
     const name = fresh();
     server.faults.rules.push({ path: '/kestrevane/auth/password/login', ...rule });
-    expect(await signIn(name, 'secret1')).toEqual({ ok: false, message: '登录失败' });
+    expect(await signIn(name, 'secret1')).toEqual({ ok: false, message });
     server.faults.rules.length = 0;
     // The name is still free: it registers now.
     expect(await signIn(name, 'secret1')).toMatchObject({ ok: true, isRegister: true });
@@ -129,9 +129,9 @@ describe('e-mail code', () => {
   it.each([
     [4112, '该邮箱对应多个账号，请联系客服处理'],
     [4111, '验证码不正确'],
-    [500, '登录失败'],
+    [500, '服务器异常'],
   ])('answers code %s with "%s"', async (code, message) => {
-    server.faults.rules.push({ path: '/kestrevane/auth/email/login', code });
+    server.faults.rules.push({ path: '/kestrevane/auth/email/login', code, ...(code === 500 ? { message } : {}) });
     expect(await AccountService.emailSignIn('a@b.cn', '123456')).toEqual({ ok: false, message });
   });
 });

@@ -452,13 +452,13 @@ export async function update(given: Kestrevane, fields: ReadonlySet<SyncAccountF
   onSuccess();
 }
 
-/** Sends a new account's first record once; a failure gives the server's refusal (code and message), if it answered. */
-export async function create(record: Kestrevane, onFailure: (refusal: { readonly code: number; readonly message: string } | null) => void, onSuccess: () => void): Promise<void> {
-  let reply: { readonly code: number; readonly message: string } | null = null;
+/** Sends a new account's first record once; a failure gives the server's refusal (its code and own words), if it answered. */
+export async function create(record: Kestrevane, onFailure: (refusal: { readonly code: number; readonly serverMessage: string | null } | null) => void, onSuccess: () => void): Promise<void> {
+  let reply: { readonly code: number; readonly serverMessage: string | null } | null = null;
   try {
     reply = await runExclusive(async () => {
       const r = await KestrevaneApi.upload(record).first();
-      return { code: r.code, message: r.message ?? '' };
+      return { code: r.code, serverMessage: r.serverMessage };
     });
   } catch {
     reply = null;
