@@ -15,7 +15,8 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { SocialAuthApi, type SocialCredentialLike } from '../../../network/api/social_auth_api.ts';
 import type { SocialBindStatus } from '../../../bean/net/social_bind_status.ts';
 import type { SocialProviderName } from '../../../platform/social_auth/index.ts';
-import { SocialAuthConfig, SocialAuthUtils } from './social_auth_utils.ts';
+import { SocialAuthConfig, SocialAuthCredential, SocialAuthUtils } from './social_auth_utils.ts';
+import { RecentSignIn } from './recent_sign_in.ts';
 import { SessionInterceptor } from '../../../network/interceptors/session_interceptor.ts';
 import type { Result } from '../../../network/result.ts';
 import { SessionToken } from '../../../network/session_token.ts';
@@ -193,6 +194,7 @@ export const AccountService = {
 
   /** Signs out on this device only: after the server ended the session or deleted the account. */
   async signOutLocally(): Promise<void> {
+    RecentSignIn.forget();
     await SessionToken.clear();
     await LoginSp.logout();
     EventBusManager.getInstance().fire(new LoginStatusChange());
@@ -291,7 +293,7 @@ export const AccountActions = {
     const fields = 'emailCode' in proof ? { emailCode: proof.emailCode } : proofFields(proof, '');
     const r = await firstReply(() => SocialAuthApi.setFirstPassword(LoginSp.getUserName(), fields, newPassword));
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
-    if (r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
+    if (r?.code === AccountCode.proofRefused) return refused(await proofRefusedText());
     return passwordChanged(r, newPassword);
   },
 
@@ -325,7 +327,7 @@ export const AccountActions = {
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.emailConflict) return refused('该邮箱已被绑定，请使用其他邮箱');
-    if (r?.code === AccountCode.wrongPassword || r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
+    if (r?.code === AccountCode.wrongPassword || r?.code === AccountCode.proofRefused) return refused(await proofRefusedText());
     return refused(refusalText(r, '绑定失败，请重试'));
   },
 
@@ -353,6 +355,14 @@ export const AccountActions = {
     return done('解绑成功');
   },
 
+  /**
+   * The credential of a sign-in of this account with a bound identity a few minutes ago: the
+   * proof of the change that follows it, so the page does not ask for the same sign-in again.
+   */
+  recentSignInProof(): SocialAuthCredential | null {
+    return RecentSignIn.proofFor(LoginSp.getUserName());
+  },
+
   /** The remembered password of the signed-in account as its proof, when it last signed in by name and password. */
   async rememberedProof(): Promise<AccountProof | null> {
     if (LoginSp.getLastLoginMethod() !== 'username' || LoginSp.getLastLoginUserName() !== LoginSp.getUserName()) return null;
@@ -369,7 +379,7 @@ export const AccountActions = {
     const user = LoginSp.getUserName();
     const r = await firstReply(() => (unbind ? SocialAuthApi.unbind(credential, user, fields) : SocialAuthApi.bind(credential, user, fields)));
     if (r?.code === AccountCode.ok && r.data) return { status: r.data };
-    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return { message: RELOGIN_TEXT };
+    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return { message: await proofRefusedText() };
     if (unbind) return { message: r?.code === AccountCode.lastSignIn ? LAST_SIGN_IN_TEXT : refusalText(r, '解绑失败') };
     return { message: r?.code === AccountCode.socialConflict ? `该${providerLabel(credential.provider)}已绑定其他账号` : refusalText(r, '绑定失败') };
   },
@@ -401,7 +411,30 @@ export const AccountActions = {
   },
 };
 
+/** What a step that needs the account's proof says when it cannot tell which ways the account has. */
 export const RELOGIN_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
+
+/**
+ * What a step that needs the account's proof says before one is given: the ways this account
+ * has to give it here (its password by signing in again, its bound identities a sign-in here
+ * reaches), never ways it does not have.
+ */
+export function proofNeededText(ways: { readonly password: boolean; readonly providers: readonly SocialProviderName[] }): string {
+  const parts: string[] = [];
+  if (ways.password) parts.push('使用账号密码重新登录');
+  // "测试账号" names itself an account already; the others read "QQ/Apple账号".
+  if (ways.providers.length > 0) parts.push(`通过已绑定的${ways.providers.map(providerLabel).join('/')}${ways.providers.includes('local') ? '' : '账号'}验证身份`);
+  return parts.length > 0 ? '请先' + parts.join('，或') : '当前账号没有可在此验证身份的方式';
+}
+
+/** `proofNeededText` of the account's ways as the server tells them; the general text when it cannot be asked. */
+export function proofNeededTextOf(status: SocialBindStatus | null): string {
+  return status ? proofNeededText({ password: status.hasPassword, providers: provableProviders(status) }) : RELOGIN_TEXT;
+}
+
+async function proofRefusedText(): Promise<string> {
+  return proofNeededTextOf(await AccountActions.bindStatus());
+}
 
 /**
  * The account's own fresh proof for a step that adds or removes a way to sign in: its password
@@ -495,6 +528,7 @@ export const SocialSignIn = {
     if (!signed) return failed(refusalText(r, socialFailText(credential.provider)));
     await LoginSp.setLastLoginMethod(credential.provider);
     const { result, user } = signed;
+    if (credential instanceof SocialAuthCredential) RecentSignIn.remember(user.username, credential);
     return { ok: true, isRegister: result.isRegister, isBindWechat: !!user.openId, userName: user.username, nickname: user.nickname, record: user };
   },
 };
