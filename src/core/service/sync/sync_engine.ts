@@ -316,7 +316,8 @@ export interface UploadOptions {
 
 /**
  * Backs the signed-in account's local changes up; ends in exactly one of the two callbacks, never
- * raises. A refusal for size also gives its error, so a caller can hold back the same data.
+ * raises. A refusal for size also gives its error, so a caller can hold back the same data, and so
+ * does a busy server's, so a caller can come back once its wait is over.
  */
 export async function upload(onFailure: (message: string, refusal?: SyncBodyTooLarge | SyncBusy) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
   const { onProgress } = options;
