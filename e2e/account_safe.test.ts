@@ -267,24 +267,20 @@ describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) 
     await form.getByText('已通过测试账号验证身份').waitFor();
   }
 
-  it('sets a first password after a fresh sign-in with its identity, and signs in with it', async () => {
+  it('sets a first password right after signing in with its identity, that sign-in being the proof, and signs in with it', async () => {
     const id = freshName('sid');
     const page = await signedInSocially(id);
     const name = await pref(page, 'user_name');
     await navigate(page, '/accountSafe');
     await expect.poll(() => row(page, '测试账号').textContent()).toContain('已绑定');
     await screenshot(page, `account-safe-social-${size}`);
-    // Nothing to forget: the password row leads to setting the first one.
+    // Nothing to forget: the password row leads to setting the first one, proved by the sign-in just made.
     await row(page, '忘记密码').click();
     const change = route(page, '/changePwd');
-    await change.getByRole('button', { name: '通过已绑定的测试账号验证' }).waitFor();
+    await change.getByText('已通过测试账号验证身份').waitFor();
     await expect(change.getByLabel('请输入旧密码').count()).resolves.toBe(0);
-    await screenshot(page, `change-pwd-social-ask-${size}`);
     await change.getByLabel('请输入新密码，最少6位').fill('first12');
     await change.getByLabel('确认新密码').fill('first12');
-    await change.getByRole('button', { name: '修改' }).click();
-    await toast(page, '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份').waitFor();
-    await prove(page, change, id);
     await screenshot(page, `change-pwd-social-${size}`);
     await change.getByRole('button', { name: '修改' }).click();
     await toast(page, '修改成功，请重新登陆').waitFor();
@@ -306,16 +302,29 @@ describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) 
     await page.context().close();
   });
 
-  it('binds an address after a fresh sign-in with its identity, mailing no code before it, and removes the identity with such a sign-in', async () => {
+  it('later, asks for a fresh sign-in with its identity in the ways it has, binds an address after it, mailing no code before it, and removes the identity with such a sign-in', async () => {
     const id = freshName('sid');
     const page = await signedInSocially(id);
+    // A reload ends the sign-in's standing as a proof.
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
     await navigate(page, '/accountSafe');
+    await row(page, '忘记密码').click();
+    const change = route(page, '/changePwd');
+    await change.getByRole('button', { name: '通过已绑定的测试账号验证' }).waitFor();
+    await screenshot(page, `change-pwd-social-ask-${size}`);
+    await change.getByLabel('请输入新密码，最少6位').fill('first12');
+    await change.getByLabel('确认新密码').fill('first12');
+    await change.getByRole('button', { name: '修改' }).click();
+    await toast(page, '请先通过已绑定的测试账号验证身份').waitFor();
+    await change.getByRole('button', { name: '返回' }).click();
+    await change.waitFor({ state: 'detached' });
     await row(page, '安全邮箱').click();
     const form = route(page, '/bindEmail');
     const email = `${id}@example.com`;
     await form.getByLabel('请输入邮箱').fill(email);
     await form.getByRole('button', { name: '发送验证码' }).click();
-    await toast(page, '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份').waitFor();
+    await toast(page, '请先通过已绑定的测试账号验证身份').waitFor();
     await prove(page, form, id);
     await screenshot(page, `bind-email-social-${size}`);
     await sendCodeAndFill(page, form, email);
@@ -353,7 +362,7 @@ describe('account failures', () => {
   it.each([
     ['/kestrevane/auth/email/bind', 4111, '验证码不正确'],
     ['/kestrevane/auth/email/bind', 4112, '该邮箱已被绑定，请使用其他邮箱'],
-    ['/kestrevane/auth/email/bind', 500, '绑定失败，请重试'],
+    ['/kestrevane/auth/email/bind', 500, '服务器异常'],
     ['/kestrevane/auth/email/send', 4110, '发送太频繁，请稍后再试'],
   ])('binding answered by %s with %s shows "%s" and binds nothing', async (path, code, message) => {
     const name = freshName('f');
@@ -368,7 +377,7 @@ describe('account failures', () => {
       await form.getByRole('button', { name: '发送验证码' }).click();
     } else {
       await sendCodeAndFill(page, form, email);
-      server.fault({ path, times: 1, ...(code === 500 ? { status: 500 } : { code }) });
+      server.fault({ path, times: 1, ...(code === 500 ? { status: 500, message } : { code }) });
       await form.getByRole('button', { name: '设置' }).click();
     }
     await toast(page, message).waitFor();
@@ -378,9 +387,9 @@ describe('account failures', () => {
   });
 
   it.each([
-    ['/kestrevane/auth/password/change', { status: 500 }, '修改失败，请重试'],
+    ['/kestrevane/auth/password/change', { status: 500, message: '服务器异常' }, '服务器异常'],
     ['/kestrevane/auth/password/change', { code: 4110, message: '尝试次数过多，请2分钟后再试' }, '尝试次数过多，请2分钟后再试'],
-    ['/kestrevane/data/deleteUser', { status: 500 }, '删除失败'],
+    ['/kestrevane/data/deleteUser', { status: 500, message: '服务器异常' }, '服务器异常'],
     ['/kestrevane/data/sync/v2/upload', { status: 500 }, '修改失败，请重试'],
   ])('%s answered %j shows "%s" and leaves the account signed in', async (path, rule, message) => {
     const name = freshName('g');
@@ -451,7 +460,7 @@ describe('QQ binding', () => {
   const hooks = <T>(page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => (window as unknown as { __diaryTest: Record<string, (a: unknown) => T> }).__diaryTest[f as keyof Hooks]!(a), [fn, arg] as const);
 
   it.each([
-    ['the server refusing QQ', '绑定失败', null],
+    ['the server refusing QQ', '当前服务器无法连接QQ，暂不支持QQ登录，请使用邮箱或用户名登录', null],
     ['4103', '该QQ已绑定其他账号', 4103],
   ])('a bind answered by %s shows "%s"; a cancel says nothing', async (_what, message, code) => {
     const page = await signedIn(phone, freshName('q'), 'secret1');

@@ -90,7 +90,7 @@ describe('sign-in failures', () => {
   });
 
   it.each([
-    ['a server failure', '登录失败', { status: 500 }],
+    ['a server failure', '服务器异常', { status: 500, message: '服务器异常' }],
     // The client gives up 40 s after sending (connect and receive limits).
     ['a time-out', '登录失败', { delayMs: 45_000 }],
     ['the guessing limit', '尝试次数过多，请4分钟后再试', { code: 4110, message: '尝试次数过多，请4分钟后再试' }],

@@ -99,13 +99,26 @@ describe('failures become results of the error table', () => {
   });
 
   it.each([
-    ['its envelope and wait', '{"code":429,"message":"服务器繁忙，请稍后再试","data":null}', '5', '服务器繁忙，请稍后再试', 5000],
-    ['its own words', '{"code":429,"message":"今日下载次数已用完","data":null}', undefined, '今日下载次数已用完', null],
-    ['no envelope and a date for a wait', '<html>busy</html>', 'Wed, 21 Oct 2026 07:28:00 GMT', '服务器繁忙，请稍后再试', null],
-    ['an hour to wait', '{"code":429,"message":"忙","data":null}', '3600', '忙', 120_000],
-  ])('HTTP 429 with %s keeps what the server said', async (_case, body, retryAfter, message, wait) => {
-    const r = await HttpManager.post<unknown>(`${server.url}/__t/reply`, JsonConvert.dynamic, { params: { status: 429, body, ...(retryAfter ? { retryAfter } : {}) } }).first();
-    expect([r.code, r.message, r.data, r.retryAfterMs]).toEqual([429, message, null, wait]);
+    ['its envelope and wait', 429, '{"code":429,"message":"服务器繁忙，请稍后再试","data":null}', '5', '服务器繁忙，请稍后再试', 5000],
+    ['its own words', 429, '{"code":429,"message":"今日下载次数已用完","data":null}', undefined, '今日下载次数已用完', null],
+    ['no envelope and a date for a wait', 429, '<html>busy</html>', 'Wed, 21 Oct 2026 07:28:00 GMT', '服务器繁忙，请稍后再试', null],
+    ['an hour to wait', 429, '{"code":429,"message":"忙","data":null}', '3600', '忙', 3_600_000],
+    ['a wait of weeks', 429, '{"code":429,"message":"忙","data":null}', '3000000', '忙', 86_400_000],
+    ['a full server\'s envelope', 503, '{"code":503,"message":"服务器繁忙，请稍后再试","data":null}', '5', '服务器繁忙，请稍后再试', 5000],
+    ['no envelope', 503, '<html>down</html>', undefined, '服务不可用', null],
+  ])('a busy refusal with %s keeps what the server said', async (_case, status, body, retryAfter, message, wait) => {
+    const r = await HttpManager.post<unknown>(`${server.url}/__t/reply`, JsonConvert.dynamic, { params: { status, body, ...(retryAfter ? { retryAfter } : {}) } }).first();
+    expect([r.code, r.message, r.data, r.retryAfterMs]).toEqual([status, message, null, wait]);
+  });
+
+  it.each([
+    ['its envelope', 409, '{"code":409,"message":"账号已存在","data":null}', '账号已存在'],
+    ['an envelope of another code', 500, '{"code":200,"message":"ignored","data":null}', null],
+    ['a proxy\'s page', 502, '<html>bad gateway</html>', null],
+    ['an empty message', 400, '{"code":400,"message":" ","data":null}', null],
+  ])('any other refusal with %s keeps the table\'s name and, apart, the server\'s own words', async (_case, status, body, said) => {
+    const r = await reply(body, status).first();
+    expect([r.code, r.message, r.serverMessage]).toEqual([status, HttpExceptionHandler.exceptionInfo(status).message, said]);
   });
 
   it('a reply slower than the receive time-out gives 1008 "响应超时"', async () => {

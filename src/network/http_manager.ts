@@ -107,16 +107,17 @@ export class HttpManager {
     }
     const message = json.message;
     if (typeof message !== 'string') throw new MalformedReplyError('reply has no message text');
+    const said = message.trim() === '' ? null : message;
     try {
       let data: T | null = null;
       if (json.data !== null && json.data !== undefined) data = read(json.data);
       if ((data === null || data === undefined) && json.result !== null && json.result !== undefined) {
         data = read(json.result);
       }
-      return new Result<T>(code ?? 200, message, data ?? null);
+      return new Result<T>(code ?? 200, message, data ?? null, null, null, said);
     } catch (error) {
       NetLog.debug('Network response parse failed: ' + (error instanceof Error ? error.name : typeof error));
-      return new Result<T>(code ?? 200, message, null);
+      return new Result<T>(code ?? 200, message, null, null, null, said);
     }
   }
 
@@ -171,7 +172,7 @@ export class HttpManager {
     const asBytes = !isGet && params != null && contentType.toLowerCase().includes('json') && (call.maxBodyBytes != null || call.compressBody === true);
     const bytes = asBytes ? await jsonBytesSliced(params) : null;
     const text = isGet || bytes ? null : encodeBody(params, contentType);
-    const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null);
+    const tooLarge = (failure: Result<unknown>) => new Result<unknown>(413, failure.message, null, bytes?.byteLength ?? null, null, failure.serverMessage);
     if (bytes && call.maxBodyBytes != null && bytes.byteLength > call.maxBodyBytes) {
       NetLog.debug('Network request not sent, body too large: ' + HttpManager.safeEndpoint(address));
       return { failure: tooLarge(HttpExceptionHandler.handleHttpException(413)) };

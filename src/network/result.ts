@@ -8,6 +8,12 @@ export class Result<T> {
     readonly bodyBytes: number | null = null,
     /** How long a busy server asked the caller to wait before trying again, where it said. */
     readonly retryAfterMs: number | null = null,
+    /**
+     * The server's own words: its envelope's message, also of a refused status (whose `message`
+     * is the error table's name of the status); null where the server said nothing (no reply, a
+     * proxy's page).
+     */
+    readonly serverMessage: string | null = null,
   ) {}
 
   toString(): string {

@@ -325,6 +325,14 @@ export class NoteDB {
     return NoteDB.saveUserChangeOnStored(id, (stored) => Object.assign(stored, columns));
   }
 
+  /** Whether the row of this id is there but deleted (in the bin or a tombstone). */
+  static async isDeletedById(id: number): Promise<boolean> {
+    const db = DBUtils.database;
+    if (!db) return false;
+    const rows = await db.rawQuery(`SELECT 1 FROM ${T} WHERE id = ? AND delete_flag != 0 LIMIT 1`, [id]);
+    return rows.length > 0;
+  }
+
   /** The live entry with this id, read from the table, or null. */
   static async getLiveById(id: number): Promise<Note | null> {
     const db = DBUtils.database;

@@ -64,6 +64,34 @@ export class RichTextTable<T extends RichTextRecord> {
     return this.update(record);
   }
 
+  /**
+   * An editor's save of a stored record, written only onto its live row: the row of its id and
+   * creation time, or, when an upload gave that row the server's id meanwhile, the one live row of
+   * its creation time. 'deleted' when the record was deleted (or removed) since the editor opened
+   * it: nothing is written, since a deleted record brought back would be deleted again by the next
+   * sync. The record takes the stored row's id and the write's times.
+   */
+  async saveUserChangeOnLive(record: T): Promise<number | 'deleted' | null> {
+    const db = DBUtils.database;
+    if (!db) return null;
+    return db.transaction(async (txn) => {
+      const own = await txn.rawQuery(`SELECT id, delete_flag FROM ${this.table} WHERE id = ? AND create_time = ?`, [record.id, record.create_time]);
+      let id: number | null = null;
+      if (own[0]) {
+        if (own[0].delete_flag !== 0) return 'deleted';
+        id = record.id;
+      } else {
+        const moved = await txn.rawQuery(`SELECT id FROM ${this.table} WHERE create_time = ? AND delete_flag = 0 LIMIT 2`, [record.create_time]);
+        if (moved.length !== 1) return 'deleted';
+        id = moved[0]!.id as number;
+      }
+      record.id = id;
+      record.update_time = nextUpdateTime(record.update_time, TimeUtils.currentTimeMillis());
+      if (record.upload_status === 2) record.upload_status = 1;
+      return updateMap(txn, this.table, record.toMap(), 'id=? AND delete_flag = 0', [id]);
+    });
+  }
+
   async deleteReal(record: T): Promise<number | null> {
     const db = DBUtils.database;
     if (!db) return null;
@@ -168,6 +196,10 @@ export function richTextAccess<T extends RichTextRecord>(table: RichTextTable<T>
 
     static saveUserChange(record: T): Promise<number | null> {
       return table.saveUserChange(record);
+    }
+
+    static saveUserChangeOnLive(record: T): Promise<number | 'deleted' | null> {
+      return table.saveUserChangeOnLive(record);
     }
 
     static markUploaded(record: T, expectedDeleteFlag: number, expectedUpdateTime: number, expectedUploadStatus: number, storedId: number): Promise<number | null> {

@@ -79,29 +79,39 @@ export class ClientErrorHandler {
 
   static handleClientError<T>(error: ClientError): Result<T> {
     const code = ClientErrorHandler.clientErrorCode(error);
+    const said = error.reply ? refusalMessage(error.reply, code) : null;
     if (error.reply && BUSY_STATUSES.has(code)) {
-      return new Result<T>(code, busyMessage(error.reply) ?? HttpExceptionHandler.exceptionInfo(code).message, null, null, retryAfterMs(error.reply));
+      return new Result<T>(code, said ?? HttpExceptionHandler.exceptionInfo(code).message, null, null, retryAfterMs(error.reply), said);
     }
-    return HttpExceptionHandler.handleHttpException<T>(code);
+    const table = HttpExceptionHandler.exceptionInfo(code).message;
+    return new Result<T>(code, table, null, null, null, said);
   }
 }
 
-/** A caller over its share of a busy server: the server's own words and its wait are kept. */
-const BUSY_STATUSES: ReadonlySet<number> = new Set([429]);
-const LONGEST_RETRY_AFTER_MS = 120_000;
+/**
+ * A busy server: the caller over its share (429) or the server full (503). Its own words and
+ * its wait are kept, since "busy, come back in a while" is worth more than the status's name.
+ */
+const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 503]);
+/** A wait past a day is no wait a user can be told; the bound also keeps it a valid timer delay. */
+const LONGEST_RETRY_AFTER_MS = 24 * 3600_000;
 
-/** The message of a busy reply's envelope, when it has one (a proxy's page has none). */
-function busyMessage(reply: HttpResponse): string | null {
+/**
+ * The message of a refusal's own envelope: one whose code is the refusal's status (a proxy's
+ * page has none, and an envelope that says otherwise is not this refusal's).
+ */
+function refusalMessage(reply: HttpResponse, status: number): string | null {
   try {
     const json = JSON.parse(reply.text()) as unknown;
-    const message = typeof json === 'object' && json !== null ? (json as { message?: unknown }).message : undefined;
-    return typeof message === 'string' && message.trim() !== '' ? message : null;
+    if (typeof json !== 'object' || json === null) return null;
+    const { code, message } = json as { code?: unknown; message?: unknown };
+    return code === status && typeof message === 'string' && message.trim() !== '' ? message : null;
   } catch {
     return null;
   }
 }
 
-/** "retry-after" in seconds (the date form is not used by our server), bounded so a stray value cannot park a caller. */
+/** "retry-after" in seconds (the date form is not used by our server), bounded. */
 function retryAfterMs(reply: HttpResponse): number | null {
   const text = reply.headers['retry-after']?.trim() ?? '';
   if (!/^\d+$/.test(text)) return null;

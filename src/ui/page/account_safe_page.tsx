@@ -9,7 +9,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { InputSettingSuccess, LoginStatusChange } from '../../bean/event/events.ts';
 import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountService, AvatarUpload, providerLabel, provableProviders, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import { AccountActions, AccountService, AvatarUpload, proofNeededTextOf, providerLabel, provableProviders } from '../../core/service/account/account_service.ts';
 import { SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
 import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
 import type { SocialProviderName } from '../../platform/social_auth/index.ts';
@@ -127,9 +127,10 @@ export function AccountSafePage(_: PageProps) {
 
   /**
    * Binds an identity of the provider (in place of the account's one of that provider), or
-   * removes it, with the account's own proof: the remembered password, else a fresh sign-in
-   * with a bound identity (another provider's where there is one). Removing needs no sign-in
-   * with the identity itself, so the owner also removes one somebody else bound.
+   * removes it, with the account's own proof: the remembered password, a sign-in with a bound
+   * identity moments ago, else a fresh sign-in with a bound identity (another provider's where
+   * there is one). Removing needs no sign-in with the identity itself, so the owner also removes
+   * one somebody else bound.
    */
   const socialStep = async (provider: SocialProviderName, unbind: boolean) => {
     if (busy) return;
@@ -139,10 +140,12 @@ export function AccountSafePage(_: PageProps) {
     setBusy(provider);
     try {
       let proof = await AccountActions.rememberedProof();
+      const recent = AccountActions.recentSignInProof();
+      if (!proof && recent) proof = { credential: recent };
       if (!proof) {
         const choices = provableProviders(status);
         const by = choices.find((p) => p !== provider) ?? choices[0];
-        if (!by) return showToast(RELOGIN_TEXT);
+        if (!by) return showToast(proofNeededTextOf(status));
         const credential = await freshSignIn(context, alive, by);
         if (!credential) return;
         proof = { credential };

@@ -9,7 +9,8 @@ import { useEffect, useState } from 'react';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
-import { AccountActions, provableProviders, RELOGIN_TEXT, type AccountProof } from '../../core/service/account/account_service.ts';
+import { AccountActions, proofNeededTextOf, provableProviders, type AccountProof } from '../../core/service/account/account_service.ts';
+import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
 import type { SocialProviderName } from '../../platform/social_auth/index.ts';
 import type { SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
 import { IdentityProofRow } from '../widget/identity_proof_row.tsx';
@@ -30,7 +31,9 @@ export function BindEmailPage(_: PageProps) {
   // The remembered password, or (without one) the bound identities a sign-in here can prove the account with.
   const [remembered, setRemembered] = useState<AccountProof | null | undefined>(undefined);
   const [providers, setProviders] = useState<readonly SocialProviderName[]>([]);
-  const [proved, setProved] = useState<SocialAuthCredential | null>(null);
+  const [status, setStatus] = useState<SocialBindStatus | null>(null);
+  // A sign-in with a bound identity moments ago is the proof already.
+  const [proved, setProved] = useState<SocialAuthCredential | null>(() => AccountActions.recentSignInProof());
 
   useEffect(() => {
     if (unbind) return;
@@ -40,14 +43,16 @@ export function BindEmailPage(_: PageProps) {
       setRemembered(password);
       if (password) return;
       const status = await AccountActions.bindStatus();
-      if (alive()) setProviders(provableProviders(status));
+      if (!alive()) return;
+      setStatus(status);
+      setProviders(provableProviders(status));
     })();
   }, [alive, unbind]);
 
   /** The proof a binding would be sent with, or null (its toast shown). */
   const proof = (): AccountProof | null => {
     const given = remembered ?? (proved ? { credential: proved } : null);
-    if (!given) showToast(RELOGIN_TEXT);
+    if (!given) showToast(proofNeededTextOf(status));
     return given;
   };
 

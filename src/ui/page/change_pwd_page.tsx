@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
-import { AccountActions, newPasswordProblem, passwordChangeProblem, provableProviders, RELOGIN_TEXT } from '../../core/service/account/account_service.ts';
+import { AccountActions, newPasswordProblem, passwordChangeProblem, proofNeededTextOf, provableProviders } from '../../core/service/account/account_service.ts';
 import type { SocialAuthCredential } from '../../core/service/account/social_auth_utils.ts';
 import { IdentityProofRow } from '../widget/identity_proof_row.tsx';
 import { AppUtils } from '../../helper/util/app_utils.ts';
@@ -27,7 +27,8 @@ export function ChangePwdPage(_: PageProps) {
   const [status, setStatus] = useState<SocialBindStatus | null>(null);
   const firstPassword = status !== null && !status.hasPassword;
   const providers = provableProviders(status);
-  const [proved, setProved] = useState<SocialAuthCredential | null>(null);
+  // A sign-in with a bound identity moments ago is the proof already.
+  const [proved, setProved] = useState<SocialAuthCredential | null>(() => AccountActions.recentSignInProof());
   const [bound] = useState(() => LoginSp.getUserEmail().trim().toLowerCase());
   const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
 
@@ -51,7 +52,7 @@ export function ChangePwdPage(_: PageProps) {
     // The proof: a fresh sign-in with a bound identity once given, else the code mailed to the bound address.
     let proof: Parameters<typeof AccountActions.setFirstPassword>[0];
     if (proved) proof = { credential: proved };
-    else if (bound === '') return showToast(RELOGIN_TEXT);
+    else if (bound === '') return showToast(proofNeededTextOf(status));
     else {
       const typed = mailed.typed(bound);
       if ('problem' in typed) return showToast(typed.problem);
@@ -82,7 +83,7 @@ export function ChangePwdPage(_: PageProps) {
                 </>
               )}
               {(providers.length > 0 || proved) && <IdentityProofRow context={context} alive={alive} providers={providers} proved={proved} onProved={setProved} alternative={bound !== ''} />}
-              {bound === '' && providers.length === 0 && <p className="kv-account-proof__hint kv-account-proof__hint--alone">{RELOGIN_TEXT}</p>}
+              {bound === '' && providers.length === 0 && <p className="kv-account-proof__hint kv-account-proof__hint--alone">{proofNeededTextOf(status)}</p>}
             </>
           ) : (
             <AccountField label="请输入旧密码" type="password" autoComplete="current-password" value={oldPassword} onChange={setOld} />

@@ -9,14 +9,17 @@ import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
-import { platform } from '../../../platform/index.ts';
+import { bindPlatform, platform } from '../../../platform/index.ts';
+import { createScriptedSocialAuth } from '../../../platform/social_auth/memory.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import { LoginStatusChange } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { LockVerifier } from '../../../helper/util/lock_verifier.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
-import { AccountActions, AccountService, NicknameWeight, avatarKey, passwordChangeProblem } from './account_service.ts';
+import { AccountActions, AccountService, NicknameWeight, SocialSignIn, avatarKey, passwordChangeProblem, proofNeededText } from './account_service.ts';
+import { SocialAuthCredential } from './social_auth_utils.ts';
+import { RECENT_SIGN_IN_MS, RecentSignIn } from './recent_sign_in.ts';
 
 const server = useAppServer();
 let n = 0;
@@ -54,12 +57,12 @@ describe('name and password', () => {
   });
 
   it.each([
-    ['a server failure', { status: 500 }],
-    ['a dropped reply', { dropReply: true }],
-  ])('never registers after %s: "登录失败"', async (_what, rule) => {
+    ['a server failure, in its words', { status: 500, message: '服务器异常' }, '服务器异常'],
+    ['a dropped reply', { dropReply: true }, '登录失败'],
+  ])('never registers after %s', async (_what, rule, message) => {
     const name = fresh();
     server.faults.rules.push({ path: '/kestrevane/auth/password/login', ...rule });
-    expect(await signIn(name, 'secret1')).toEqual({ ok: false, message: '登录失败' });
+    expect(await signIn(name, 'secret1')).toEqual({ ok: false, message });
     server.faults.rules.length = 0;
     // The name is still free: it registers now.
     expect(await signIn(name, 'secret1')).toMatchObject({ ok: true, isRegister: true });
@@ -129,10 +132,54 @@ describe('e-mail code', () => {
   it.each([
     [4112, '该邮箱对应多个账号，请联系客服处理'],
     [4111, '验证码不正确'],
-    [500, '登录失败'],
+    [500, '服务器异常'],
   ])('answers code %s with "%s"', async (code, message) => {
-    server.faults.rules.push({ path: '/kestrevane/auth/email/login', code });
+    server.faults.rules.push({ path: '/kestrevane/auth/email/login', code, ...(code === 500 ? { message } : {}) });
     expect(await AccountService.emailSignIn('a@b.cn', '123456')).toEqual({ ok: false, message });
+  });
+});
+
+describe('the proof of a change after a sign-in with a bound identity', () => {
+  async function socialAccount(): Promise<SocialAuthCredential> {
+    const credential = new SocialAuthCredential('local', 'web', null, fresh());
+    const outcome = await SocialSignIn.login(credential);
+    if (!outcome.ok) throw new Error(outcome.message);
+    await AccountService.loginSuccess(outcome);
+    return credential;
+  }
+
+  it('is that sign-in for a few minutes: a first password and an address need no second one', async () => {
+    const credential = await socialAccount();
+    expect(AccountActions.recentSignInProof()).toBe(credential);
+    expect(await AccountActions.setFirstPassword({ credential: AccountActions.recentSignInProof()! }, 'first12')).toEqual({ ok: true, message: '修改成功，请重新登陆' });
+    // The change signed the device out: the sign-in proves nothing any more.
+    expect(AccountActions.recentSignInProof()).toBeNull();
+  });
+
+  it('ends with its time, with a sign-out, and is never another account\'s', async () => {
+    const credential = await socialAccount();
+    const user = LoginSp.getUserName();
+    expect(RecentSignIn.proofFor(user, Date.now() + RECENT_SIGN_IN_MS + 1)).toBeNull();
+    RecentSignIn.remember(user, credential);
+    expect(RecentSignIn.proofFor('someone-else')).toBeNull();
+    await AccountService.signOut();
+    expect(RecentSignIn.proofFor(user)).toBeNull();
+  });
+
+  it("a step refused for want of proof names the account's own ways", async () => {
+    bindPlatform({ socialAuth: createScriptedSocialAuth(['local']) });
+    await socialAccount();
+    expect(await AccountActions.bindEmail('x@example.com', '123456', { password: 'not-it' })).toEqual({ ok: false, message: '请先通过已绑定的测试账号验证身份' });
+  });
+
+  it.each([
+    [{ password: true, providers: [] }, '请先使用账号密码重新登录'],
+    [{ password: false, providers: ['local'] }, '请先通过已绑定的测试账号验证身份'],
+    [{ password: false, providers: ['qq', 'local'] }, '请先通过已绑定的QQ/测试账号验证身份'],
+    [{ password: true, providers: ['qq', 'apple'] }, '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份'],
+    [{ password: false, providers: [] }, '当前账号没有可在此验证身份的方式'],
+  ] as const)('the ways %j read "%s"', (ways, text) => {
+    expect(proofNeededText(ways)).toBe(text);
   });
 });
 

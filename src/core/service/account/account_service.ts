@@ -15,7 +15,8 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { SocialAuthApi, type SocialCredentialLike } from '../../../network/api/social_auth_api.ts';
 import type { SocialBindStatus } from '../../../bean/net/social_bind_status.ts';
 import type { SocialProviderName } from '../../../platform/social_auth/index.ts';
-import { SocialAuthConfig, SocialAuthUtils } from './social_auth_utils.ts';
+import { SocialAuthConfig, SocialAuthCredential, SocialAuthUtils } from './social_auth_utils.ts';
+import { RecentSignIn } from './recent_sign_in.ts';
 import { SessionInterceptor } from '../../../network/interceptors/session_interceptor.ts';
 import type { Result } from '../../../network/result.ts';
 import { SessionToken } from '../../../network/session_token.ts';
@@ -54,9 +55,15 @@ export type SignInOutcome =
 
 const failed = (message: string): SignInOutcome => ({ ok: false, message });
 
-/** The server's own text of a refusal as too frequent (a sign-in or a sign-up), else "登录失败". */
-const tooManyText = (r: { readonly code: number; readonly message?: string | null } | null): string =>
-  (r?.code === AccountCode.tooMany && r.message) || LOGIN_FAILED;
+/**
+ * What a refused account call shows: the server's own words where it gave them (a refusal's
+ * envelope, whatever its status: busy, too frequent, a bad request, a failure of its own), and
+ * the page's own text only where it said nothing (no reply, a proxy's page, a lost connection).
+ */
+export function refusalText(r: { readonly code: number; readonly serverMessage?: string | null } | null, own: string): string {
+  if (!r || r.code === AccountCode.ok) return own;
+  return r.serverMessage?.trim() ? r.serverMessage : own;
+}
 
 /** The sync code is needed only to create an account, write one of its fields or ask about held entries, never at start. */
 const loadSync = () => import('../sync/sync_utils.ts');
@@ -92,13 +99,12 @@ export const AccountService = {
       return { ok: true, isRegister: false, isBindWechat: !!signed.user.openId, userName: signed.user.username, nickname: signed.user.nickname, record: signed.user };
     }
     if (r?.code === AccountCode.wrongPassword) return failed('账号重复或密码错误');
-    if (r?.code === AccountCode.tooMany) return failed(tooManyText(r));
-    if (r?.code !== AccountCode.noAccount) return failed(LOGIN_FAILED);
+    if (r?.code !== AccountCode.noAccount) return failed(refusalText(r, LOGIN_FAILED));
     const { SyncUtils } = await loadSync();
-    const refusal = await new Promise<{ readonly code: number; readonly message: string } | null | undefined>(
+    const refusal = await new Promise<{ readonly code: number; readonly serverMessage: string | null } | null | undefined>(
       (resolve) => void SyncUtils.create(new Kestrevane({ username: userName, password }), resolve, () => resolve(undefined)),
     );
-    if (refusal !== undefined) return failed(tooManyText(refusal));
+    if (refusal !== undefined) return failed(refusalText(refusal, LOGIN_FAILED));
     await rememberPasswordSignIn(userName, password);
     return { ok: true, isRegister: true, isBindWechat: false, userName, nickname: null, record: null };
   },
@@ -107,7 +113,7 @@ export const AccountService = {
   async sendEmailCode(email: string): Promise<{ readonly sent: boolean; readonly message: string }> {
     const r = await firstReply(() => SocialAuthApi.sendEmailCode(email));
     if (r?.code === AccountCode.ok) return { sent: true, message: '验证码已发送' };
-    return { sent: false, message: r?.code === AccountCode.tooMany ? '发送太频繁，请稍后再试' : '发送失败，请重试' };
+    return { sent: false, message: r?.code === AccountCode.tooMany ? '发送太频繁，请稍后再试' : refusalText(r, '发送失败，请重试') };
   },
 
   /** E-mail and mailed code; an address the server does not know gets a new account there. */
@@ -118,7 +124,7 @@ export const AccountService = {
     if (!signed) {
       if (r?.code === AccountCode.wrongCode) return failed(r.message === '验证码错误次数过多，请1小时后再试' ? r.message : StringsR.codeWrong);
       if (r?.code === AccountCode.emailConflict) return failed('该邮箱对应多个账号，请联系客服处理');
-      return failed(tooManyText(r));
+      return failed(refusalText(r, LOGIN_FAILED));
     }
     await LoginSp.setLastLoginMethod('email');
     await LoginSp.setLastLoginEmail(email);
@@ -188,6 +194,7 @@ export const AccountService = {
 
   /** Signs out on this device only: after the server ended the session or deleted the account. */
   async signOutLocally(): Promise<void> {
+    RecentSignIn.forget();
     await SessionToken.clear();
     await LoginSp.logout();
     EventBusManager.getInstance().fire(new LoginStatusChange());
@@ -244,7 +251,7 @@ async function sendCode(call: () => { first(): Promise<Result<unknown>> }): Prom
   if (r?.code === AccountCode.ok) return done('验证码已发送');
   if (r?.code === AccountCode.tooMany) return refused('发送太频繁，请稍后再试');
   if (r?.code === AccountCode.emailNotBound) return refused('该邮箱未被绑定');
-  return refused('发送失败，请重试');
+  return refused(refusalText(r, '发送失败，请重试'));
 }
 
 /** The text of a refused code: the server's own when the address is locked for the hour. */
@@ -259,7 +266,7 @@ async function passwordChanged(r: Result<unknown> | null, newPassword: string): 
   }
   // The current password is wrong (for a first password: one was set meanwhile, and is now asked for).
   if (r?.code === AccountCode.wrongPassword) return refused('旧密码错误，请确认');
-  return refused('修改失败，请重试');
+  return refused(refusalText(r, '修改失败，请重试'));
 }
 
 /** The account pages' steps: each asks the server first and changes the device only after it agreed. */
@@ -268,7 +275,6 @@ export const AccountActions = {
   async changePassword(oldPassword: string, newPassword: string): Promise<ActionOutcome> {
     const r = await firstReply(() => SocialAuthApi.changePassword(LoginSp.getUserName(), oldPassword, newPassword));
     if (r?.code === AccountCode.samePassword) return refused('新密码不能与旧密码相同');
-    if (r?.code === AccountCode.tooMany && r.message) return refused(r.message);
     return passwordChanged(r, newPassword);
   },
 
@@ -287,7 +293,7 @@ export const AccountActions = {
     const fields = 'emailCode' in proof ? { emailCode: proof.emailCode } : proofFields(proof, '');
     const r = await firstReply(() => SocialAuthApi.setFirstPassword(LoginSp.getUserName(), fields, newPassword));
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
-    if (r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
+    if (r?.code === AccountCode.proofRefused) return refused(await proofRefusedText());
     return passwordChanged(r, newPassword);
   },
 
@@ -306,7 +312,7 @@ export const AccountActions = {
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.emailNotBound) return refused('该邮箱未被绑定');
     if (r?.code === AccountCode.samePassword) return refused('新密码不能与旧密码相同');
-    return refused('修改失败，请重试');
+    return refused(refusalText(r, '修改失败，请重试'));
   },
 
   sendBindCode: (email: string) => sendCode(() => SocialAuthApi.sendEmailCode(email)),
@@ -321,8 +327,8 @@ export const AccountActions = {
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.emailConflict) return refused('该邮箱已被绑定，请使用其他邮箱');
-    if (r?.code === AccountCode.wrongPassword || r?.code === AccountCode.proofRefused) return refused(RELOGIN_TEXT);
-    return refused('绑定失败，请重试');
+    if (r?.code === AccountCode.wrongPassword || r?.code === AccountCode.proofRefused) return refused(await proofRefusedText());
+    return refused(refusalText(r, '绑定失败，请重试'));
   },
 
   async unbindEmail(email: string, code: string): Promise<ActionOutcome> {
@@ -333,7 +339,7 @@ export const AccountActions = {
     }
     if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code === AccountCode.lastSignIn) return refused(LAST_SIGN_IN_TEXT);
-    return refused('解绑失败，请重试');
+    return refused(refusalText(r, '解绑失败，请重试'));
   },
 
   /**
@@ -344,9 +350,17 @@ export const AccountActions = {
     const wechat = { toMap: () => ({ provider: 'wechat', platform: 'web' }) };
     const r = await firstReply(() => SocialAuthApi.unbind(wechat, LoginSp.getUserName()));
     if (r?.code === AccountCode.lastSignIn) return refused(LAST_SIGN_IN_TEXT);
-    if (r?.code !== AccountCode.ok) return refused('解绑失败');
+    if (r?.code !== AccountCode.ok) return refused(refusalText(r, '解绑失败'));
     await LoginSp.setIsBindWechat(false);
     return done('解绑成功');
+  },
+
+  /**
+   * The credential of a sign-in of this account with a bound identity a few minutes ago: the
+   * proof of the change that follows it, so the page does not ask for the same sign-in again.
+   */
+  recentSignInProof(): SocialAuthCredential | null {
+    return RecentSignIn.proofFor(LoginSp.getUserName());
   },
 
   /** The remembered password of the signed-in account as its proof, when it last signed in by name and password. */
@@ -365,9 +379,9 @@ export const AccountActions = {
     const user = LoginSp.getUserName();
     const r = await firstReply(() => (unbind ? SocialAuthApi.unbind(credential, user, fields) : SocialAuthApi.bind(credential, user, fields)));
     if (r?.code === AccountCode.ok && r.data) return { status: r.data };
-    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return { message: RELOGIN_TEXT };
-    if (unbind) return { message: r?.code === AccountCode.lastSignIn ? LAST_SIGN_IN_TEXT : '解绑失败' };
-    return { message: r?.code === AccountCode.socialConflict ? `该${providerLabel(credential.provider)}已绑定其他账号` : '绑定失败' };
+    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return { message: await proofRefusedText() };
+    if (unbind) return { message: r?.code === AccountCode.lastSignIn ? LAST_SIGN_IN_TEXT : refusalText(r, '解绑失败') };
+    return { message: r?.code === AccountCode.socialConflict ? `该${providerLabel(credential.provider)}已绑定其他账号` : refusalText(r, '绑定失败') };
   },
 
   /** Writes one account field (nickname, avatar) into the server's record, then mirrors it here. */
@@ -391,13 +405,36 @@ export const AccountActions = {
   /** Deletes the account and its cloud data; the diary on this device stays. */
   async deleteAccount(): Promise<ActionOutcome> {
     const r = await firstReply(() => KestrevaneApi.deleteUser(LoginSp.getUserName()));
-    if (r?.code !== AccountCode.ok) return refused('删除失败');
+    if (r?.code !== AccountCode.ok) return refused(refusalText(r, '删除失败'));
     await AccountService.signOutLocally();
     return done(StringsR.deleteSucceeded);
   },
 };
 
+/** What a step that needs the account's proof says when it cannot tell which ways the account has. */
 export const RELOGIN_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
+
+/**
+ * What a step that needs the account's proof says before one is given: the ways this account
+ * has to give it here (its password by signing in again, its bound identities a sign-in here
+ * reaches), never ways it does not have.
+ */
+export function proofNeededText(ways: { readonly password: boolean; readonly providers: readonly SocialProviderName[] }): string {
+  const parts: string[] = [];
+  if (ways.password) parts.push('使用账号密码重新登录');
+  // "测试账号" names itself an account already; the others read "QQ/Apple账号".
+  if (ways.providers.length > 0) parts.push(`通过已绑定的${ways.providers.map(providerLabel).join('/')}${ways.providers.includes('local') ? '' : '账号'}验证身份`);
+  return parts.length > 0 ? '请先' + parts.join('，或') : '当前账号没有可在此验证身份的方式';
+}
+
+/** `proofNeededText` of the account's ways as the server tells them; the general text when it cannot be asked. */
+export function proofNeededTextOf(status: SocialBindStatus | null): string {
+  return status ? proofNeededText({ password: status.hasPassword, providers: provableProviders(status) }) : RELOGIN_TEXT;
+}
+
+async function proofRefusedText(): Promise<string> {
+  return proofNeededTextOf(await AccountActions.bindStatus());
+}
 
 /**
  * The account's own fresh proof for a step that adds or removes a way to sign in: its password
@@ -488,9 +525,10 @@ export const SocialSignIn = {
     await SessionToken.clear();
     const r = await firstReply(() => SocialAuthApi.login(credential));
     const signed = signedInUser(r, credential.provider);
-    if (!signed) return failed(r?.code === AccountCode.tooMany ? tooManyText(r) : socialFailText(credential.provider));
+    if (!signed) return failed(refusalText(r, socialFailText(credential.provider)));
     await LoginSp.setLastLoginMethod(credential.provider);
     const { result, user } = signed;
+    if (credential instanceof SocialAuthCredential) RecentSignIn.remember(user.username, credential);
     return { ok: true, isRegister: result.isRegister, isBindWechat: !!user.openId, userName: user.username, nickname: user.nickname, record: user };
   },
 };

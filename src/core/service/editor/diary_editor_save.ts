@@ -4,7 +4,7 @@
  * refused at once; the page closes exactly once. The page supplies the write (`persistNote`).
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import type { Note } from '../../../bean/note.ts';
+import { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { sameJson, type JsonMap } from '../../../bean/type_checks.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
@@ -94,17 +94,21 @@ function adoptStored(note: Note, stored: Note): void {
   Object.assign(note, stored, { isDraft, isUnlocked });
 }
 
+/** Said when a save found its entry deleted since the editor opened it, and kept the text as a new entry. */
+export const ENTRY_SAVED_AS_NEW = '这篇日记已被删除，内容已另存为新日记';
+
 /**
  * Writes a published entry that has content: a new row, or, over the stored row, what the user
  * changed since the editor opened the entry (`opened`), with the title edit recorded. An entry
- * no longer live (deleted by a sync meanwhile) gets the editor's whole copy, as the user sees it.
- * False when nothing was written.
+ * deleted meanwhile (by a sync or elsewhere) is not brought back, since the next sync would
+ * delete it again: the editor's whole copy, as the user sees it, becomes a new entry of its own
+ * ('asNew'). False when nothing was written.
  */
-export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEditor, changed: boolean, opened: Note | null): Promise<boolean> {
+export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEditor, changed: boolean, opened: Note | null): Promise<'saved' | 'asNew' | false> {
   if (note.id == null) {
     note.update_time = Math.floor(Date.now());
     note.upload_status = 0;
-    return (await NoteDB.insert(note)) != null;
+    return (await NoteDB.insert(note)) != null && 'saved';
   }
   if (opened) {
     const stored = await NoteDB.saveUserChangeOnStored(note.id, (row) => {
@@ -114,13 +118,21 @@ export async function storePublishedNote(note: Note, titleEditor: DiaryTitleEdit
     });
     if (stored) {
       adoptStored(note, stored);
-      return true;
+      return 'saved';
     }
+  }
+  if (await NoteDB.isDeletedById(note.id)) {
+    const fresh = Note.fromMap(note.toMap());
+    Object.assign(fresh, { id: null, sync_id: null, legacy_id: null, legacy_create_time: note.create_time, delete_flag: 0, delete_time: null, upload_status: 0, update_time: Math.floor(Date.now()) });
+    fresh.clearLocalTitleEdit();
+    if ((await NoteDB.insert(fresh)) == null) return false;
+    adoptStored(note, fresh);
+    return 'asNew';
   }
   titleEditor.recordEdit(note, changed);
   note.upload_status = 1;
   const rows = await NoteDB.saveUserChange(note);
-  return rows != null && rows !== 0;
+  return rows != null && rows !== 0 && 'saved';
 }
 
 /**

@@ -9,7 +9,7 @@ import { NoteDB } from '../../../cache/db/note_db.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { NoteEditMedia } from './note_edit_media.ts';
 import { ColorsR } from '../app/app_palette.ts';
-import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
+import { ENTRY_SAVED_AS_NEW, moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
@@ -206,7 +206,9 @@ export class NoteEditPageState extends NoteEditCore {
       if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail(StringsR.diaryUnchanged);
       this.titleEditor.applyTo(note);
       if (!keepContent) note.content = this.content;
-      if (!(await storePublishedNote(note, this.titleEditor, changed, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);
+      const stored = await storePublishedNote(note, this.titleEditor, changed, this.openedCopy);
+      if (!stored) return this.fail(StringsR.saveFailedRetry);
+      if (stored === 'asNew') this.host.toast(ENTRY_SAVED_AS_NEW);
     } else {
       if (note.id == null) return this.fail(StringsR.emptyDiary);
       if (!(await moveEmptiedNoteToBin(note, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);

@@ -22,7 +22,7 @@ import { debugLog } from '../../../helper/util/log.ts';
 import { deltaPlainText, isDeltaDocument, isDeltaText } from '../../../helper/util/text_utils.ts';
 import { bracketedJsonList, isJsonObject } from '../../../bean/type_checks.ts';
 import { encodeStoredBody, parseStoredBody } from '../../../helper/util/stored_json.ts';
-import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
+import { ENTRY_SAVED_AS_NEW, moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts';
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { NoteEditMedia } from './note_edit_media.ts';
@@ -365,7 +365,9 @@ export class NoteEditPageV2State extends NoteEditCore {
       if (!changed && !this.titleEditor.changed && this.draftId == null) return this.fail(StringsR.diaryUnchanged);
       this.titleEditor.applyTo(note);
       note.content = content;
-      if (!(await storePublishedNote(note, this.titleEditor, changed, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);
+      const stored = await storePublishedNote(note, this.titleEditor, changed, this.openedCopy);
+      if (!stored) return this.fail(StringsR.saveFailedRetry);
+      if (stored === 'asNew') this.host.toast(ENTRY_SAVED_AS_NEW);
     } else {
       if (note.id == null) return this.fail(StringsR.emptyDiary);
       if (!(await moveEmptiedNoteToBin(note, this.openedCopy))) return this.fail(StringsR.saveFailedRetry);

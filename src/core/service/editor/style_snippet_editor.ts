@@ -5,12 +5,14 @@
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { StyleSnippet } from '../../../bean/style_snippet.ts';
+import type { Template } from '../../../bean/template.ts';
 import { isDeltaDocument } from '../../../helper/util/text_utils.ts';
 import { parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { PageStore } from '../page_store.ts';
 
 export const SNIPPET_MAX_LENGTH = 10;
+export const SNIPPET_SAVED_AS_NEW = '该样式片段已被删除，内容已另存为新片段';
 
 /** Characters of the plain text without surrounding white space, in UTF-16 code units. */
 export function snippetLength(plainText: string): number {
@@ -57,6 +59,15 @@ export function newStyleSnippet(now = Date.now()): StyleSnippet {
   return Object.assign(new StyleSnippet(), { create_time: now, update_time: 0, upload_status: 0, font: 0, delete_flag: 0, top: 0 });
 }
 
+/**
+ * A save that found its record deleted since the editor opened it (a sync brought the deletion
+ * in) keeps the text as a new record of its own, rather than bringing the deleted one back for
+ * the next sync to delete again: a fresh creation time, so no deletion of the old one matches it.
+ */
+export function asNewRecord<T extends StyleSnippet | Template>(copy: T, now = Date.now()): T {
+  return Object.assign(copy, { id: null, create_time: now, update_time: 0, upload_status: 0, delete_flag: 0, delete_time: null });
+}
+
 export interface SaveOutcome {
   readonly saved: boolean;
   /** The toast to show, if any. */
@@ -82,15 +93,21 @@ export async function saveStyleSnippet(
   const copy = StyleSnippet.fromMap(record.toMap());
   copy.content = content;
   copy.upload_status = isNew ? 0 : 1;
-  let result: number | null = null;
+  let result: number | 'deleted' | null = null;
+  let asNew = isNew;
   try {
-    result = isNew ? await StyleSnippetDB.insert(copy) : await StyleSnippetDB.saveUserChange(copy);
+    result = isNew ? await StyleSnippetDB.insert(copy) : await StyleSnippetDB.saveUserChangeOnLive(copy);
+    if (result === 'deleted') {
+      asNew = true;
+      result = await StyleSnippetDB.insert(asNewRecord(copy));
+    }
   } catch {
     result = null;
   }
   if (result == null || result <= 0) return { saved: false, message: StringsR.saveFailedRetry };
-  if (isNew) copy.id = result;
+  if (asNew) copy.id = result;
   Object.assign(record, copy);
-  if (isNew || openingUploadStatus === 2) await OptionsSp.setIsDataChange(true);
+  if (asNew || openingUploadStatus === 2) await OptionsSp.setIsDataChange(true);
+  if (asNew && !isNew) return { saved: true, message: SNIPPET_SAVED_AS_NEW };
   return { saved: true, message: isNew ? '创建成功' : '修改成功' };
 }

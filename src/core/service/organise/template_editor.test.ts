@@ -107,6 +107,25 @@ describe('saving a template', () => {
     expect(OptionsSp.getIsDataChange()).toBe(false);
   });
 
+  it.each([
+    ['given the server\'s id by an upload meanwhile', 'UPDATE template SET id = 90 WHERE id = ?', '修改模板成功', 1, [90]],
+    ['deleted meanwhile', 'UPDATE template SET delete_flag = 1, delete_time = 5 WHERE id = ?', '该模板已被删除，内容已另存为新模板', 2, null],
+    ['removed meanwhile (a cleared cloud)', 'DELETE FROM template WHERE id = ?', '该模板已被删除，内容已另存为新模板', 1, null],
+  ])('a save onto a template %s', async (_what, change, message, rows, ids) => {
+    const t = await stored({ content: body('旧'), upload_status: 2 });
+    const opened = t.create_time;
+    await db.execute(change, [t.id]);
+    expect(await save(t, '新')).toEqual({ saved: true, message });
+    const all = await db.rawQuery('SELECT id, content, delete_flag, upload_status, create_time FROM template ORDER BY id');
+    expect(all).toHaveLength(rows);
+    const live = all.filter((r) => r.delete_flag === 0);
+    expect(live.map((r) => r.content)).toEqual([body('新')]);
+    // Written onto the row as it stands now, or as a record of its own (a new creation time) that no deletion matches.
+    if (ids) expect(live.map((r) => r.id)).toEqual(ids);
+    else expect([live[0]!.upload_status, live[0]!.create_time !== opened]).toEqual([0, true]);
+    expect(OptionsSp.getIsDataChange()).toBe(true);
+  });
+
   it('a change of an uploaded template marks the data changed', async () => {
     const t = await stored({ content: body('旧'), upload_status: 2 });
     expect(await save(t, '新')).toEqual({ saved: true, message: '修改模板成功' });

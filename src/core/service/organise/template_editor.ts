@@ -9,10 +9,12 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { Remark, backgroundHasUrl } from '../../../bean/remark.ts';
 import { Template } from '../../../bean/template.ts';
-import { openRichTextBody, type SaveOutcome } from '../editor/style_snippet_editor.ts';
+import { asNewRecord, openRichTextBody, type SaveOutcome } from '../editor/style_snippet_editor.ts';
 import { PageStore } from '../page_store.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
+
+export const TEMPLATE_SAVED_AS_NEW = '该模板已被删除，内容已另存为新模板';
 
 export function newTemplate(now = Date.now()): Template {
   return Object.assign(new Template(), { create_time: now, update_time: 0, upload_status: 0, font: 0, delete_flag: 0, top: 0 });
@@ -128,17 +130,24 @@ export async function saveTemplate(record: Template, input: TemplateSaveInput): 
   copy.content = input.content;
   copy.remark = remark;
   copy.upload_status = isNew ? 0 : 1;
-  let result: number | null = null;
+  let result: number | 'deleted' | null = null;
+  let asNew = isNew;
   try {
-    result = isNew ? await TemplateDB.insert(copy) : await TemplateDB.saveUserChange(copy);
+    result = isNew ? await TemplateDB.insert(copy) : await TemplateDB.saveUserChangeOnLive(copy);
+    if (result === 'deleted') {
+      debugLog('CreateNoteTemplatePage', 'template deleted while open; saved as a new one');
+      asNew = true;
+      result = await TemplateDB.insert(asNewRecord(copy));
+    }
   } catch (error) {
     debugLog('CreateNoteTemplatePage', 'template write failed:', String(error));
     result = null;
   }
   if (result == null || result <= 0) return { saved: false, message: StringsR.saveFailedRetry };
   // A new row's id stays off the record: the page closes after a creation.
-  if (isNew) copy.id = null;
+  if (asNew) copy.id = null;
   Object.assign(record, copy);
-  if (isNew || input.openingStatus === 2) await OptionsSp.setIsDataChange(true);
+  if (asNew || input.openingStatus === 2) await OptionsSp.setIsDataChange(true);
+  if (asNew && !isNew) return { saved: true, message: TEMPLATE_SAVED_AS_NEW };
   return { saved: true, message: isNew ? '创建模板成功' : '修改模板成功' };
 }

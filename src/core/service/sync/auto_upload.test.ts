@@ -119,6 +119,30 @@ describe('automatic upload', () => {
     expect(OptionsSp.getIsDataChange()).toBe(true);
     expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['一']);
   });
+
+  it('a busy server\'s wait is kept: the run ends at once, triggers in the wait send nothing, and one run follows it', async () => {
+    const s = new AutoUploadScheduler(50);
+    await change('一');
+    const DOWNLOAD = '/kestrevane/data/sync/v2/download';
+    server.faults.rules.push({ path: DOWNLOAD, status: 429, message: '服务器繁忙，请稍后再试', retryAfterS: 6, times: 1 });
+    const refusedAt = Date.now();
+    const ended = runEnds(s);
+    await s.autoUploadData();
+    await ended;
+    expect(Date.now() - refusedAt).toBeLessThan(3000);
+    expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['一']);
+    // A change and a return to the foreground within the wait.
+    await change('二');
+    s.scheduleAutoUpload();
+    s.scheduleAutoUpload({ immediate: true });
+    const next = requestArrives(UPLOAD);
+    await next;
+    // The refused download is answered before this file's hook sees it: what it sees came after the wait.
+    expect(seen.filter((r) => r.path === DOWNLOAD).map((r) => r.at - refusedAt >= 5900)).toEqual([true]);
+    await runEnds(s);
+    expect(uploads()).toHaveLength(1);
+    expect(await NoteDB.getNotUploadDatas()).toEqual([]);
+  }, 15_000);
 });
 
 describe('folder row repair', () => {

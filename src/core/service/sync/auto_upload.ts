@@ -2,7 +2,8 @@
  * The home page's automatic upload: a quiet moment after changes (800 ms after the last
  * trigger), at most one run at a time, one follow-up run when a trigger arrives during a run,
  * duplicated folder rows repaired first, then the sync engine's upload (or the quote upload
- * when only quotes wait). Nothing of it is shown but the header's spinning upload icon.
+ * when only quotes wait). Nothing of it is shown but the header's spinning upload icon. A busy
+ * server's wait is respected: no run starts before it is over, and one run follows it.
  */
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { ChangeNotifier } from '../page_store.ts';
@@ -15,7 +16,7 @@ import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
-import { upload } from './sync_engine.ts';
+import { SyncBodyTooLarge, SyncBusy, upload } from './sync_engine.ts';
 
 export const AUTO_UPLOAD_DELAY_MS = 800;
 
@@ -41,6 +42,8 @@ export class AutoUploadScheduler extends ChangeNotifier {
   /** The local change revision whose upload was refused for its size: the same data is not sent again. */
   private _refusedRevision: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Until when (epoch ms) the server asked to be left alone after a busy refusal. */
+  private _busyUntil = 0;
   private _uploadAgain = false;
   private _disposed = false;
 
@@ -57,14 +60,18 @@ export class AutoUploadScheduler extends ChangeNotifier {
   scheduleAutoUpload(options: { immediate?: boolean } = {}): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
-    if (options.immediate) {
+    const busyLeft = this._busyUntil - Date.now();
+    if (options.immediate && busyLeft <= 0) {
       void this.autoUploadData();
       return;
     }
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (!this._disposed) void this.autoUploadData();
-    }, this.delayMs);
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        if (!this._disposed) void this.autoUploadData();
+      },
+      Math.max(this.delayMs, busyLeft),
+    );
   }
 
   /** A sign-in or sign-out drops the pending run and the follow-up request. */
@@ -73,6 +80,7 @@ export class AutoUploadScheduler extends ChangeNotifier {
     this._timer = null;
     this._uploadAgain = false;
     this._refusedRevision = null;
+    this._busyUntil = 0;
   }
 
   /** The home page is there again (a new page object after leaving and coming back). */
@@ -94,6 +102,10 @@ export class AutoUploadScheduler extends ChangeNotifier {
     // mount and a return to the foreground) must not both pass it and send two uploads.
     if (this._running) {
       this._uploadAgain = true;
+      return;
+    }
+    if (Date.now() < this._busyUntil) {
+      this.scheduleAutoUpload();
       return;
     }
     this._running = true;
@@ -122,17 +134,23 @@ export class AutoUploadScheduler extends ChangeNotifier {
       return false;
     }
     void upload(
-      (message, tooLarge) => {
+      (message, refusal) => {
         debugLog('AutoUpload', 'upload deferred: ' + message);
         const before = OptionsSp.captureSyncRevision();
         void OptionsSp.setIsDataChange(true).finally(() => {
           // Held back only while the data are those refused: any change since lets the next run try.
-          if (tooLarge && tooLarge.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
+          if (refusal instanceof SyncBodyTooLarge && refusal.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
+          // The changes stay pending: a run comes back once the server's wait is over.
+          if (refusal instanceof SyncBusy && refusal.retryAfterMs != null && LoginSp.getUserName() === name) {
+            this._busyUntil = Date.now() + refusal.retryAfterMs;
+            this._uploadAgain = true;
+          }
           this._finishAutoUpload();
         });
       },
       () => {
         this._refusedRevision = null;
+        this._busyUntil = 0;
         this._finishAutoUpload();
       },
     );

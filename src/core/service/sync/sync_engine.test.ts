@@ -193,8 +193,8 @@ describe('upload', () => {
 describe('a busy server', () => {
   const DOWNLOAD = () => path(KestrevaneUrl.DATA_SYNC_V2_DOWNLOAD);
   /** Refuses the next `times` snapshot downloads as the server's download limit does; what is left of it tells how many came. */
-  const busy = (times: number) => {
-    const rule = { path: DOWNLOAD(), status: 429, message: '服务器繁忙，请稍后再试', retryAfterS: 0, times };
+  const busy = (times: number, retryAfterS = 0, status = 429) => {
+    const rule = { path: DOWNLOAD(), status, message: '服务器繁忙，请稍后再试', retryAfterS, times };
     server.faults.rules.push(rule);
     return rule;
   };
@@ -210,11 +210,29 @@ describe('a busy server', () => {
     await write('仍忙', 600);
     const twice = busy(3);
     const r = await upload();
-    expect([r.ok, r.message, twice.times]).toEqual([false, '服务器繁忙，请稍后再试', 1]);
+    expect([r.ok, r.message, twice.times]).toEqual([false, '上传未完成：服务器繁忙，请稍后再试，本地数据已保留', 1]);
     server.faults.rules.length = 0;
     busy(2);
     expect(await device.download()).toBe('服务器繁忙，请稍后再试');
     expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['仍忙']);
+  });
+
+  it.each([
+    [429, 3600, '约 1 小时'],
+    [503, 90, '约 2 分钟'],
+  ])('answering %i with a wait of %i s is told at once with when to try again, the edit kept pending', async (status, wait, when) => {
+    await freshAccount();
+    await write('久等', 700);
+    const rule = busy(2, wait, status);
+    const started = Date.now();
+    const [first, second] = await Promise.all([upload(), device.download()]);
+    // Neither waited out the server's wait, nor one behind the other under the sync lock.
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(first.message).toBe(`上传未完成：服务器繁忙，请稍后再试（${when}后可再试），本地数据已保留`);
+    expect(second).toBe(`服务器繁忙，请稍后再试（${when}后可再试）`);
+    expect([first.ok, rule.times]).toEqual([false, 0]);
+    expect((await NoteDB.getNotUploadDatas()).map((n) => n.content)).toEqual(['久等']);
+    expect(OptionsSp.getIsDataChange()).toBe(true);
   });
 });
 

@@ -54,6 +54,33 @@ export class SyncBodyTooLarge extends SyncFailure {
   }
 }
 
+/** The longest wait a busy server may ask for that a sync waits out itself, once, before the user is told. */
+export const SHORT_BUSY_WAIT_MS = 5_000;
+
+/** How a wait of `ms` reads to the user: whole seconds, minutes or hours, rounded up. */
+export function waitText(ms: number): string {
+  if (ms < 60_000) return `${Math.max(1, Math.ceil(ms / 1000))} 秒`;
+  if (ms < 3600_000) return `${Math.ceil(ms / 60_000)} 分钟`;
+  return `${Math.ceil(ms / 3600_000)} 小时`;
+}
+
+/**
+ * The server is busy and said so: its own words, with when it may be asked again where it
+ * said so and that is longer than a moment. Nothing was changed on either side.
+ */
+export class SyncBusy extends SyncFailure {
+  constructor(
+    /** The server's text. */
+    readonly serverText: string,
+    /** How long the server asked to be left alone, where it said. */
+    readonly retryAfterMs: number | null,
+  ) {
+    super(retryAfterMs != null && retryAfterMs > SHORT_BUSY_WAIT_MS ? `${serverText}（约 ${waitText(retryAfterMs)}后可再试）` : serverText);
+  }
+}
+
+const isBusy = (r: { readonly code: number }) => r.code === 429 || r.code === 503;
+
 export enum SyncUploadStage {
   preparing = 'preparing',
   uploading = 'uploading',
@@ -116,12 +143,14 @@ export async function download(callback: (result: { data?: Kestrevane; error?: u
 export async function fetchRemoteV2(options: { username?: string } = {}): Promise<KestrevaneSyncV2Payload> {
   const username = options.username ?? LoginSp.getUserName();
   let r = await KestrevaneApi.downloadV2(username).first();
-  // A busy server says when to come back: one more try then, before the user is told.
-  if (r.code === 429 && r.retryAfterMs != null && LoginSp.getUserName() === username) {
+  // A busy server says when to come back: after a moment, one more try then; a longer wait is
+  // not spent in front of the user (nor holding the sync lock), it is told at once.
+  if (isBusy(r) && r.retryAfterMs != null && r.retryAfterMs <= SHORT_BUSY_WAIT_MS && LoginSp.getUserName() === username) {
     await new Promise((resolve) => setTimeout(resolve, r.retryAfterMs!));
     if (LoginSp.getUserName() === username) r = await KestrevaneApi.downloadV2(username).first();
   }
   if (LoginSp.getUserName() !== username) throw new SyncFailure(MSG.accountChanged);
+  if (isBusy(r)) throw new SyncBusy(r.message || MSG.download, r.retryAfterMs);
   if (r.code === 200 && r.data?.data) {
     const owner = r.data.data.username;
     if (owner != null && owner !== username) throw new SyncFailure(MSG.accountMismatch);
@@ -218,15 +247,17 @@ const isAck = (s: KestrevaneSyncV2Payload | null | undefined, requestId: string)
  */
 export async function sendAcknowledged(
   username: string,
-  send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null; bodyBytes?: number | null }>,
+  send: () => Promise<{ code: number; message: string; data: KestrevaneSyncV2Payload | null; bodyBytes?: number | null; retryAfterMs?: number | null }>,
   requestId: string,
   logPrefix: string,
   onVerifying?: () => void,
-): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean; tooLarge?: { bytes: number | null } }> {
+): Promise<{ ack: KestrevaneSyncV2Payload | null; message: string; unknown: boolean; tooLarge?: { bytes: number | null }; busy?: { retryAfterMs: number | null } }> {
   let message = '';
+  let busy: { retryAfterMs: number | null } | undefined;
   try {
     const r = await send();
     message = r.message;
+    if (isBusy(r)) busy = { retryAfterMs: r.retryAfterMs ?? null };
     if (r.code === 200 && isAck(r.data, requestId)) return { ack: r.data, message, unknown: false };
     // Refused for its size (here or by the server before it read the body): surely not applied.
     if (r.code === 413) return { ack: null, message, unknown: false, tooLarge: { bytes: r.bodyBytes ?? null } };
@@ -236,7 +267,8 @@ export async function sendAcknowledged(
   onVerifying?.();
   const status = await queryV2Ack(username, requestId);
   // `unknown`: neither the reply nor the status query came back, so the server may have applied it.
-  return { ack: isAck(status, requestId) ? status : null, message, unknown: status === null };
+  const ack = isAck(status, requestId) ? status : null;
+  return { ack, message, unknown: status === null, ...(busy && !ack ? { busy } : {}) };
 }
 
 export function uploadErrorMessage(message: string): string {
@@ -255,6 +287,7 @@ export async function uploadQuotesSilently(): Promise<void> {
 
 /** The user text of an error thrown inside an upload. */
 function _failureText(error: unknown, fallback: string): string {
+  if (error instanceof SyncBusy) return uploadErrorMessage(error.message);
   if (error instanceof SyncFailure) return error.message;
   if (error instanceof SyncFormatError || error instanceof SyncFieldRangeError || error instanceof SyntaxError || error instanceof RangeError) return MSG.format;
   return fallback;
@@ -283,9 +316,10 @@ export interface UploadOptions {
 
 /**
  * Backs the signed-in account's local changes up; ends in exactly one of the two callbacks, never
- * raises. A refusal for size also gives its error, so a caller can hold back the same data.
+ * raises. A refusal for size also gives its error, so a caller can hold back the same data, and so
+ * does a busy server's, so a caller can come back once its wait is over.
  */
-export async function upload(onFailure: (message: string, tooLarge?: SyncBodyTooLarge) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
+export async function upload(onFailure: (message: string, refusal?: SyncBodyTooLarge | SyncBusy) => void, onSuccess: () => void, options: UploadOptions = {}): Promise<void> {
   const { onProgress } = options;
   try {
     await runExclusive(async () => {
@@ -316,7 +350,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
 
       notifyProgress(onProgress, SyncUploadStage.uploading);
       const text = await envelope.encodeSliced();
-      const { ack, message, unknown, tooLarge } = await sendAcknowledged(
+      const { ack, message, unknown, tooLarge, busy } = await sendAcknowledged(
         name,
         () => KestrevaneApi.uploadV2(snapshot.revision, record, text, requestId).first(),
         requestId,
@@ -336,6 +370,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
           await NoteSyncBaseDB.rememberSent(sent);
           await SentRecordDB.remember(plan.sentRecords);
         }
+        if (busy && !unknown) throw new SyncBusy(message, busy.retryAfterMs);
         throw new SyncFailure(uploadErrorMessage(message));
       }
 
@@ -360,7 +395,7 @@ export async function upload(onFailure: (message: string, tooLarge?: SyncBodyToo
     });
   } catch (error) {
     debugLog('SyncUtils', 'data sync upload failed: ' + typeName(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
-    onFailure(_failureText(error, MSG.unexpected), error instanceof SyncBodyTooLarge ? error : undefined);
+    onFailure(_failureText(error, MSG.unexpected), error instanceof SyncBodyTooLarge || error instanceof SyncBusy ? error : undefined);
     return;
   }
   onSuccess();
@@ -418,13 +453,13 @@ export async function update(given: Kestrevane, fields: ReadonlySet<SyncAccountF
   onSuccess();
 }
 
-/** Sends a new account's first record once; a failure gives the server's refusal (code and message), if it answered. */
-export async function create(record: Kestrevane, onFailure: (refusal: { readonly code: number; readonly message: string } | null) => void, onSuccess: () => void): Promise<void> {
-  let reply: { readonly code: number; readonly message: string } | null = null;
+/** Sends a new account's first record once; a failure gives the server's refusal (its code and own words), if it answered. */
+export async function create(record: Kestrevane, onFailure: (refusal: { readonly code: number; readonly serverMessage: string | null } | null) => void, onSuccess: () => void): Promise<void> {
+  let reply: { readonly code: number; readonly serverMessage: string | null } | null = null;
   try {
     reply = await runExclusive(async () => {
       const r = await KestrevaneApi.upload(record).first();
-      return { code: r.code, message: r.message ?? '' };
+      return { code: r.code, serverMessage: r.serverMessage };
     });
   } catch {
     reply = null;

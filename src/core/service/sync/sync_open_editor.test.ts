@@ -12,6 +12,14 @@ import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { Note } from '../../../bean/note.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
 import { notesFromSnapshot } from './sync_engine.ts';
+import { OptionsSp } from '../../../cache/sp/options_sp.ts';
+import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
+import { TemplateDB } from '../../../cache/db/template_db.ts';
+import type { StyleSnippet } from '../../../bean/style_snippet.ts';
+import type { Template } from '../../../bean/template.ts';
+import { newStyleSnippet, saveStyleSnippet } from '../editor/style_snippet_editor.ts';
+import { deleteRichTextItem } from '../organise/template_list.ts';
+import { newTemplate, openTemplate, saveTemplate } from '../organise/template_editor.ts';
 
 const server = useAppServer({ freshPlatform: true });
 let seq = 0;
@@ -81,5 +89,70 @@ describe('an editor open while a sync lands', () => {
     expect(facts(await cloudEntry())).toEqual(['[x] A typing 2', 1, '旅行', 3]);
     await fetchInto(tablet);
     expect(facts(await only())).toEqual(['[x] A typing 2', 1, '旅行', 3]);
+  });
+});
+
+describe('a save onto a record deleted elsewhere while its editor was open', () => {
+  const liveTexts = async (kind: 'template' | 'snippet') =>
+    (kind === 'template' ? await TemplateDB.getAll() : await StyleSnippetDB.getAll()).map((r) => bodyText(r.content));
+
+  it.each([
+    ['template', '该模板已被删除，内容已另存为新模板'],
+    ['snippet', '该样式片段已被删除，内容已另存为新片段'],
+  ] as const)('keeps the text of a %s as a new one, says so, and the next sync keeps it', async (kind, said) => {
+    const phone = await device(true);
+    const record = kind === 'template' ? Object.assign(newTemplate(1000), { content: bodyFor('rich', '模板'), update_time: 1000 }) : Object.assign(newStyleSnippet(1000), { content: bodyFor('rich', '片段'), update_time: 1000 });
+    await (kind === 'template' ? TemplateDB.insert(record as Template) : StyleSnippetDB.insert(record as StyleSnippet));
+    await OptionsSp.setIsDataChange(true);
+    await send(phone);
+    const tablet = await device();
+    await fetchInto(tablet);
+
+    // The phone opens the editor; the tablet deletes the record and sends that; the phone downloads it.
+    await phone.use();
+    const opened = kind === 'template' ? (await TemplateDB.getAll())[0]! : (await StyleSnippetDB.getAll())[0]!;
+    await tablet.use();
+    expect(await deleteRichTextItem(kind === 'template' ? (await TemplateDB.getAll())[0]! : (await StyleSnippetDB.getAll())[0]!)).toBe(true);
+    await send(tablet);
+    await phone.use();
+    await fetchInto(phone);
+    expect(await liveTexts(kind)).toEqual([]);
+
+    const content = bodyFor('rich', '改过');
+    const outcome =
+      kind === 'template'
+        ? await saveTemplate(opened as Template, { content, plainText: '改过\n', background: openTemplate(opened as Template).background, openingStatus: 2 })
+        : await saveStyleSnippet(opened as StyleSnippet, content, 2, 2);
+    expect(outcome).toEqual({ saved: true, message: said });
+    expect(await liveTexts(kind)).toEqual(['改过']);
+    await send(phone);
+    await fetchInto(phone);
+    expect(await liveTexts(kind)).toEqual(['改过']);
+    await fetchInto(tablet);
+    expect(await liveTexts(kind)).toEqual(['改过']);
+  });
+
+  it.each<EditorKind>(['rich', 'classic'])('keeps the text of an entry as a new entry, says so, and the next sync keeps it (%s editor)', async (kind) => {
+    const phone = await device(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: bodyFor(kind, '原文'), create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    await send(phone);
+    const tablet = await device();
+    await fetchInto(tablet);
+    expect(await NoteDB.markDeleted(await only(), true)).toBe(1);
+    await send(tablet);
+
+    await phone.use();
+    const editor = openEditor(kind, await only());
+    await fetchInto(phone);
+    expect(await NoteDB.getAll()).toEqual([]);
+    editor.type('改过');
+    expect(await editor.publish()).toBe(true);
+    expect(editor.toasts).toContain('这篇日记已被删除，内容已另存为新日记');
+    expect((await NoteDB.getAll()).map((n) => bodyText(n.content))).toEqual(['改过']);
+    await send(phone);
+    await fetchInto(phone);
+    expect((await NoteDB.getAll()).map((n) => bodyText(n.content))).toEqual(['改过']);
+    await fetchInto(tablet);
+    expect((await NoteDB.getAll()).map((n) => bodyText(n.content))).toEqual(['改过']);
   });
 });
