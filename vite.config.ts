@@ -121,6 +121,37 @@ function pageStylesWaitedFor(): Plugin {
 }
 
 /**
+ * Only the test build reaches test_support/ (the test pages, their hooks and the bench workers).
+ * The shipped build's dead test branches would still pull those modules in, and a worker one of
+ * them starts is emitted whether its page is kept or not: there every module of test_support/
+ * resolves to an empty one, and the build stops if anything of it is still in the output.
+ */
+function testSupportOnlyInTestBuild(mode: string): Plugin {
+  const testSupport = path.resolve('test_support') + path.sep;
+  const left = '\0test-support-left-out';
+  const inTestSupport = (id: string) => path.resolve(id.split('?')[0]!).startsWith(testSupport);
+  return {
+    name: 'test-support-only-in-test-build',
+    apply: () => mode !== 'test',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !source.startsWith('.')) return null;
+      return inTestSupport(path.resolve(path.dirname(importer.split('?')[0]!), source)) ? left : null;
+    },
+    load(id) {
+      return id === left ? 'export {};' : null;
+    },
+    generateBundle(_options, bundle) {
+      for (const [file, out] of Object.entries(bundle)) {
+        const modules = out.type === 'chunk' ? Object.keys(out.modules) : [];
+        const names = out.type === 'asset' ? [...(out.originalFileNames ?? [])] : [];
+        if ([...modules, ...names].some(inTestSupport)) this.error(`${file} holds test code from test_support/`);
+      }
+    },
+  };
+}
+
+/**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every text-like file of the build, so
  * the server sends them compressed without compressing on each request. Fonts and pictures are
  * compressed formats already.
@@ -250,7 +281,7 @@ function offlineWorker(): Plugin[] {
 // it goes to its own folder so the shipped build never contains them.
 export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
-  plugins: [react(), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), fontParserWithoutDecoder(), offlineWorker(), pageStylesWaitedFor(), precompress()],
+  plugins: [react(), testSupportOnlyInTestBuild(mode), ionicComponentsWithoutSideEffects(), fontsWithoutWoff(), diaryFontsSplitByUse(), sqlitePackageWorkerLeftOut(), fontParserWithoutDecoder(), offlineWorker(), pageStylesWaitedFor(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',
@@ -264,7 +295,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  worker: { format: 'es', plugins: () => [sqlitePackageWorkerLeftOut()] },
+  worker: { format: 'es', plugins: () => [testSupportOnlyInTestBuild(mode), sqlitePackageWorkerLeftOut()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
 }));

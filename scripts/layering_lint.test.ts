@@ -60,6 +60,7 @@ describe('imports leaving src', () => {
     ['the test support', 'src/core/service/sync/x.ts', "import { T } from '../../../../test_support/sync_testing.ts';\nvoid T;"],
     ['the test support, on demand', 'src/main.tsx', "export const load = () => import('../test_support/pages/route_hooks.ts');"],
     ['the server, re-exported', 'src/ui/widget/x.ts', "export { S } from '../../../server/app.ts';"],
+    ['a worker of the test support', 'src/platform/sqlite/x.ts', "export const w = () => new Worker(new URL('../../../test_support/pages/bench_data_raw_worker.ts', import.meta.url));"],
   ])('reports an import of %s from a room of src', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringMatching(/^layering\/room-imports: .* may not import /)]);
   });
@@ -159,6 +160,14 @@ describe('state in the modules of pure functions', () => {
     ['a collection of listeners', 'const listeners = new Set<() => void>();\nexport const add = (l: () => void) => listeners.add(l);'],
     ['a cache', 'const cache = new Map<string, string>();\nexport const get = (k: string) => cache.get(k);'],
     ['a static field', 'export class Palette {\n  static isNight = false;\n}'],
+    ['a module-level list', 'const list: string[] = [];\nexport const add = (s: string) => list.push(s);'],
+    ['a list typed as changeable, never changed here', 'export const names: string[] = [];'],
+    ['an exported object changed by a function', "export const seen = { last: '' };\nexport function see(s: string) {\n  seen.last = s;\n}"],
+    ['a record changed by a function', 'const counts: Record<string, number> = {};\nexport const count = (k: string) => (counts[k] = (counts[k] ?? 0) + 1);'],
+    ['a record emptied by delete', 'const open: Record<string, true> = {};\nexport const close = (k: string) => delete open[k];'],
+    ['an object filled by Object.assign', 'const options = {};\nexport const set = (o: object) => Object.assign(options, o);'],
+    ['a read-only static holding a changeable list', 'export class Registry {\n  static readonly items: string[] = [];\n}'],
+    ['a read-only static holding a map', 'export class Registry {\n  static readonly items = new Map<string, number>();\n}'],
   ])('report %s in helper', async (_name, code) => {
     expect(await problems('src/helper/util/x.ts', code)).toEqual([expect.stringMatching(/^layering\/module-state: /)]);
   });
@@ -169,6 +178,11 @@ describe('state in the modules of pure functions', () => {
     ['an object of its own with fields', 'src/helper/util/x.ts', 'export class Lock {\n  private _tail = 0;\n  static readonly LIMIT = 3;\n}'],
     ['a let inside a function', 'src/helper/util/x.ts', 'export function f() {\n  let n = 0;\n  n += 1;\n  return n;\n}'],
     ['state in a service', 'src/core/service/x.ts', 'let override: string | null = null;\nexport const get = () => override;'],
+    ['a read-only list', 'src/helper/util/x.ts', 'const DAYS: readonly string[] = [\'一\'];\nexport const day = (i: number) => DAYS[i];'],
+    ['a list kept as const', 'src/helper/util/x.ts', "const DAYS = ['一', '二'] as const;\nexport const day = (i: 0 | 1) => DAYS[i];"],
+    ['a table of constants read by a function', 'src/helper/util/x.ts', "const NAMES = { a: '甲' };\nexport const name = () => NAMES.a;"],
+    ['a copy changed by a function', 'src/helper/util/x.ts', 'const BASE = { a: 1 };\nexport function f() {\n  const o = { ...BASE };\n  o.a = 2;\n  return o;\n}'],
+    ['a read-only static holding a read-only list', 'src/helper/util/x.ts', 'export class R {\n  static readonly items: readonly string[] = [];\n}'],
   ])('allow %s', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });
@@ -179,13 +193,20 @@ describe('redraws', () => {
     ['a counter', 'const [, redraw] = useReducer((n: number) => n + 1, 0);'],
     ['a counter of React by name', 'const [, redraw] = React.useReducer((x) => x + 1, 0);'],
     ['a toggle', 'const [, redraw] = useReducer(function (on: boolean) { return !on; }, false);'],
+    ['a counter passed by name', 'const [, redraw] = useReducer(inc, 0);'],
+    ['a counter by name that takes an action it never reads', 'const [, redraw] = useReducer(bump, 0);'],
+    ['a counter that takes an action it never reads', 'const [, redraw] = useReducer((x: number, _a: unknown) => x + 1, 0);'],
   ])('report %s kept by a view', async (_name, statement) => {
-    const code = `import React, { useReducer } from 'react';\nexport function V() {\n  ${statement}\n  return redraw;\n}`;
+    const helpers = 'function inc(n: number) {\n  return n + 1;\n}\nconst bump = (n: number, _action: unknown) => n + 1;\n';
+    const code = `import React, { useReducer } from 'react';\n${helpers}export function V() {\n  ${statement}\n  return [redraw, React];\n}`;
     expect(await problems('src/ui/widget/x.tsx', code)).toEqual([expect.stringMatching(/^layering\/redraw-counter: /)]);
   });
 
-  it('allow a reducer of actions', async () => {
-    const code = "import { useReducer } from 'react';\nexport function V() {\n  const [n, add] = useReducer((s: number, by: number) => s + by, 0);\n  return [n, add];\n}";
+  it.each([
+    ['written in place', 'useReducer((s: number, by: number) => s + by, 0)'],
+    ['passed by name', 'useReducer(add, 0)'],
+  ])('allow a reducer of actions %s', async (_name, call) => {
+    const code = `import { useReducer } from 'react';\nconst add = (s: number, by: number) => s + by;\nexport function V() {\n  const [n, dispatch] = ${call};\n  return [n, dispatch];\n}`;
     expect(await problems('src/ui/widget/x.tsx', code)).toEqual([]);
   });
 });

@@ -8,9 +8,12 @@
 //    spelled: `globalThis.fetch`, `(globalThis as X).fetch`, `globalThis['fetch']`, a local
 //    alias of the global object, `Reflect.get(globalThis, 'fetch')` or destructuring;
 //  - `module-state`: state kept by a module of pure functions and constants (a module-level
-//    `let` or `var`, a collection not typed read-only, a static field that is not readonly);
+//    `let` or `var`, a list or collection not typed read-only, a module-level value the module
+//    changes in place, a static field that is not readonly or holds a changeable list);
 //  - `redraw-counter`: a view that redraws itself through a `useReducer` whose reducer ignores
-//    its action (a counter), instead of reading a store that says when it changed.
+//    its action (a counter, written in place or named), instead of reading a store that says
+//    when it changed.
+// `new URL('…', import.meta.url)` (a worker's or an asset's file) counts as an import on demand.
 // `room-imports` and `folder-imports` read `import.meta.glob` patterns as imports on demand.
 import path from 'node:path';
 
@@ -41,6 +44,12 @@ function staticText(node) {
 const isImportMetaGlob = (callee) =>
   callee.type === 'MemberExpression' && callee.object.type === 'MetaProperty' && callee.object.meta.name === 'import' && propertyName(callee) === 'glob';
 
+const isImportMetaUrl = (node) =>
+  node?.type === 'MemberExpression' && node.object.type === 'MetaProperty' && node.object.meta.name === 'import' && propertyName(node) === 'url';
+
+/** `new URL(text, import.meta.url)`: the address of a file of the build, relative to this module. */
+const isModuleUrl = (node) => node.callee.type === 'Identifier' && node.callee.name === 'URL' && node.arguments.length === 2 && isImportMetaUrl(node.arguments[1]);
+
 /** The positive patterns of an `import.meta.glob` call: one text or a list of texts ("!" ones exclude). */
 const globPatterns = (node) => {
   const first = node.arguments[0];
@@ -59,6 +68,11 @@ const importVisitor = (check) => ({
   ImportExpression: (node) => check(node.source, true, false),
   CallExpression: (node) => {
     if (isImportMetaGlob(node.callee)) for (const pattern of globPatterns(node)) check(pattern, true, true);
+  },
+  // `new URL('./x.ts', import.meta.url)` is how a worker or an asset is named: the build bundles
+  // the file it names, so it is an import like any other.
+  NewExpression: (node) => {
+    if (isModuleUrl(node)) check(node.arguments[0], true, false);
   },
 });
 
@@ -226,7 +240,45 @@ const globalObject = {
   },
 };
 
-const COLLECTIONS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet']);
+const COLLECTIONS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Array']);
+const MUTATORS = new Set(['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill', 'copyWithin', 'set', 'add', 'delete', 'clear']);
+
+/** Whether a value can be changed in place: an array or object literal, or a new collection. */
+const isChangeableValue = (init) =>
+  init?.type === 'ArrayExpression' ||
+  init?.type === 'ObjectExpression' ||
+  (init?.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name));
+
+/** `x as const`: a literal the type checker keeps from change. */
+const isConstAssertion = (node) =>
+  node?.type === 'TSAsExpression' && node.typeAnnotation.type === 'TSTypeReference' && node.typeAnnotation.typeName.type === 'Identifier' && node.typeAnnotation.typeName.name === 'const';
+
+/**
+ * Whether a reference changes what the variable holds in place: `x.a = …`, `x[k]++`,
+ * `delete x.a`, `x.a.push(…)`, `Object.assign(x, …)`.
+ */
+function changesInPlace(reference) {
+  let node = reference.identifier;
+  const parent = node.parent;
+  if (parent.type === 'CallExpression' && parent.arguments[0] === node && parent.callee.type === 'MemberExpression') {
+    const callee = parent.callee;
+    if (callee.object.type === 'Identifier' && callee.object.name === 'Object' && ['assign', 'defineProperty', 'defineProperties', 'setPrototypeOf'].includes(propertyName(callee))) return true;
+  }
+  let touched = false;
+  while (node.parent.type === 'MemberExpression' && node.parent.object === node) {
+    node = node.parent;
+    touched = true;
+    const up = node.parent;
+    if (up.type === 'CallExpression' && up.callee === node && MUTATORS.has(propertyName(node))) return true;
+  }
+  if (!touched) return false;
+  const up = node.parent;
+  return (
+    (up.type === 'AssignmentExpression' && up.left === node) ||
+    up.type === 'UpdateExpression' ||
+    (up.type === 'UnaryExpression' && up.operator === 'delete')
+  );
+}
 const READ_ONLY_TYPES = new Set(['ReadonlyMap', 'ReadonlySet', 'ReadonlyArray']);
 
 /** Whether a declared type says the value is not changed: `ReadonlyMap<…>`, `readonly T[]`, `Readonly<…>`. */
@@ -243,8 +295,10 @@ const moduleState = {
     schema: [{ type: 'object', properties: { reason: { type: 'string' } }, additionalProperties: false }],
     messages: {
       variable: "Module-level '{{kind}} {{name}}' keeps state: {{reason}}",
-      collection: "Module-level collection '{{name}}' can be changed: type it ReadonlyMap/ReadonlySet, or keep it where state lives. {{reason}}",
+      collection: "Module-level collection '{{name}}' can be changed: type it ReadonlyMap/ReadonlySet/readonly T[] (or `as const`), or keep it where state lives. {{reason}}",
+      changed: "Module-level '{{name}}' is changed in place here: {{reason}}",
       field: "Static field '{{name}}' is not readonly: {{reason}}",
+      fieldValue: "Static field '{{name}}' holds a value that can be changed: type it read-only, or keep it where state lives. {{reason}}",
     },
   },
   create(context) {
@@ -260,22 +314,63 @@ const moduleState = {
             continue;
           }
           const init = unwrap(d.init);
-          if (init?.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name) && !isReadOnlyType(d.id.typeAnnotation)) {
+          const collection = init?.type === 'ArrayExpression' || (init?.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name));
+          if (collection && !isReadOnlyType(d.id.typeAnnotation) && !isConstAssertion(d.init)) {
             context.report({ node: d, messageId: 'collection', data: { name, reason } });
+            continue;
+          }
+          // An object, a record or a list, whatever its type says, changed by the module's own code.
+          for (const variable of context.sourceCode.getDeclaredVariables(d)) {
+            const changer = variable.references.find((r) => !r.init && changesInPlace(r));
+            if (changer) context.report({ node: changer.identifier, messageId: 'changed', data: { name: variable.name, reason } });
           }
         }
       },
       // An object's own fields are its caller's state; a static field is the module's.
       PropertyDefinition(node) {
-        if (!node.static || node.readonly || node.declare) return;
+        if (!node.static || node.declare) return;
         const name = node.key.type === 'Identifier' ? node.key.name : (staticText(node.key) ?? '…');
-        context.report({ node, messageId: 'field', data: { name, reason } });
+        if (!node.readonly) context.report({ node, messageId: 'field', data: { name, reason } });
+        else if (isChangeableValue(unwrap(node.value)) && unwrap(node.value)?.type !== 'ObjectExpression' && !isReadOnlyType(node.typeAnnotation) && !isConstAssertion(node.value)) {
+          context.report({ node, messageId: 'fieldValue', data: { name, reason } });
+        }
       },
     };
   },
 };
 
-const FUNCTIONS = new Set(['ArrowFunctionExpression', 'FunctionExpression']);
+const FUNCTIONS = new Set(['ArrowFunctionExpression', 'FunctionExpression', 'FunctionDeclaration']);
+
+/** The function a reducer argument is: written in place, or a function or constant it names. */
+function reducerFunction(context, node) {
+  if (node == null) return null;
+  if (FUNCTIONS.has(node.type)) return node;
+  if (node.type !== 'Identifier') return null;
+  let scope = context.sourceCode.getScope(node);
+  while (scope) {
+    const variable = scope.set.get(node.name);
+    if (variable) {
+      const def = variable.defs[0];
+      if (def?.type === 'FunctionName') return def.node;
+      if (def?.type === 'Variable' && def.parent.kind === 'const') {
+        const init = unwrap(def.node.init);
+        return init != null && FUNCTIONS.has(init.type) ? init : null;
+      }
+      return null;
+    }
+    scope = scope.upper;
+  }
+  return null;
+}
+
+/** A reducer with no action, or one it never reads (`(x, _a) => x + 1`). */
+function ignoresAction(context, fn) {
+  if (fn.params.length < 2) return true;
+  const action = fn.params[1];
+  if (action.type !== 'Identifier') return false;
+  const variable = context.sourceCode.getDeclaredVariables(fn).find((v) => v.name === action.name);
+  return variable != null && variable.references.length === 0;
+}
 
 const redrawCounter = {
   meta: {
@@ -289,8 +384,8 @@ const redrawCounter = {
         const callee = unwrap(node.callee);
         const name = callee.type === 'Identifier' ? callee.name : callee.type === 'MemberExpression' ? propertyName(callee) : undefined;
         if (name !== 'useReducer') return;
-        const reducer = unwrap(node.arguments[0]);
-        if (reducer != null && FUNCTIONS.has(reducer.type) && reducer.params.length < 2) context.report({ node, messageId: 'counter' });
+        const reducer = reducerFunction(context, unwrap(node.arguments[0]));
+        if (reducer != null && ignoresAction(context, reducer)) context.report({ node, messageId: 'counter' });
       },
     };
   },

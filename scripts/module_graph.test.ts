@@ -10,8 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// Static imports and re-exports (type-only ones too), bare imports for effect, and `import()`.
-const IMPORT = /^(?:import|export)\s[^'";]*?\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]|^import\s+['"](\.{1,2}\/[^'"]+)['"]|\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/gm;
+// Static imports and re-exports (type-only ones too), bare imports for effect, `import()`, and
+// the file a worker or an asset is started from (`new URL('./w.ts', import.meta.url)`), which the
+// build bundles as it does an import.
+const IMPORT =
+  /^(?:import|export)\s[^'";]*?\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]|^import\s+['"](\.{1,2}\/[^'"]+)['"]|\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|\bnew\s+URL\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/gm;
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -35,7 +38,7 @@ function globFiles(from: string, pattern: string): string[] {
 }
 
 function importsOf(file: string, text: string): string[] {
-  const plain = [...text.matchAll(IMPORT)].map((m) => path.join(path.dirname(file), (m[1] ?? m[2] ?? m[3])!));
+  const plain = [...text.matchAll(IMPORT)].map((m) => path.join(path.dirname(file), (m[1] ?? m[2] ?? m[3] ?? m[4])!));
   const globbed = [...text.matchAll(GLOB)].flatMap((g) =>
     [...g[1]!.matchAll(QUOTED)].map((q) => (q[1] ?? q[2])!).filter((p) => !p.startsWith('!')).flatMap((p) => globFiles(file, p)),
   );
@@ -93,6 +96,12 @@ describe('module graph', () => {
     expect(exitsFromSrc(new Map([[path.join('src', 'main.tsx'), entry]]))).toEqual([]);
     const elsewhere = importsOf(path.join('src', 'app', 'x.ts'), "const h = import.meta.glob(['../../test_support/pages/route_hooks.ts', '!../y.ts']);");
     expect(exitsFromSrc(new Map([[path.join('src', 'app', 'x.ts'), elsewhere]]))).toEqual([`${path.join('src', 'app', 'x.ts')} → ${path.join('test_support', 'pages', 'route_hooks.ts')}`]);
+  });
+
+  it('reads the file a worker is started from as an import', () => {
+    const from = path.join('src', 'platform', 'sqlite', 'x.ts');
+    const imports = importsOf(from, "const w = new Worker(new URL('../../../test_support/pages/bench_data_raw_worker.ts', import.meta.url), { type: 'module' });");
+    expect(exitsFromSrc(new Map([[from, imports]]))).toEqual([`${from} → ${path.join('test_support', 'pages', 'bench_data_raw_worker.ts')}`]);
   });
 
   it('src leaves src only by the entry\'s glob of the test pages', () => {

@@ -17,8 +17,20 @@ const NOTE_MAP_KEYS = [
   'delete_time', 'remark', 'sync_id', 'legacy_id', 'legacy_create_time',
 ] as const;
 
-/** A decimal number as text: "0", "-0", "0.0", "0e3" …; hex and the like are not numbers here. */
-const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/**
+ * Zero written as a decimal number: "0", "-0", "0.0", "0e3" …. A text that only rounds to zero
+ * ("1e-400") or a hex "0x0" is not zero as written.
+ */
+const ZERO_TEXT = /^[+-]?(0+\.?0*|\.0+)([eE][+-]?\d+)?$/;
+
+/**
+ * What counts as blank around a stored flag's text, in the code and in SQL alike: the ASCII
+ * spaces SQLite itself skips around a number (space, tab, line and page breaks, carriage return).
+ * Other spaces (U+00A0, U+3000 …) are text, so a flag made of them is private.
+ */
+const FLAG_BLANK = /^[ \t\n\v\f\r]+|[ \t\n\v\f\r]+$/g;
+/** `FLAG_BLANK` as the second argument of SQLite's `trim`. */
+export const FLAG_BLANK_SQL = 'char(32, 9, 10, 11, 12, 13)';
 
 const TITLE_KEY = '"title"';
 const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';
@@ -26,7 +38,7 @@ const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';
 /**
  * Private or not, from a stored or synced `private` value. A flag that cannot be read as
  * "public" errs on the side of privacy: only an absent value, null, false, the text "false", an
- * empty text, 0 and a numeric text equal to 0 are public; every other value ("true", "yes",
+ * empty or blank text, 0 and a text that writes zero are public; every other value ("true", "yes",
  * "2", -1, [1] …) is private, since showing a locked entry in the clear cannot be undone.
  * Values are read through this once, where a row or a synced record is decoded, so every page
  * and query sees only 0 or 1; `NOT_PRIVATE_SQL` is the same rule in SQL.
@@ -36,9 +48,8 @@ export function privateFlag(value: unknown): 0 | 1 {
   if (typeof value === 'number') return value === 0 ? 0 : 1;
   if (typeof value === 'bigint') return value === 0n ? 0 : 1;
   if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '' || text === 'false') return 0;
-    return NUMERIC_TEXT.test(text) && Number(text) === 0 ? 0 : 1;
+    const text = value.replace(FLAG_BLANK, '');
+    return text === '' || text === 'false' || ZERO_TEXT.test(text) ? 0 : 1;
   }
   return 1;
 }
@@ -96,7 +107,8 @@ export class Note {
     n.id = readIntOrNull(map, 'id', o);
     n.mood = readIntOrNull(map, 'mood', o);
     n.weather = readIntOrNull(map, 'weather', o);
-    n.private = privateFlag(readIntOrNull(map, 'private', o));
+    // Any value the column holds is read by the one rule, so a row another tool wrote still shows.
+    n.private = privateFlag(map.private);
     n.delete_time = readIntOrNull(map, 'delete_time', o);
     n.legacy_id = readIntOrNull(map, 'legacy_id', o);
     n.content = readStringOrNull(map, 'content', o);

@@ -10,7 +10,7 @@ import { ColorsR } from '../../src/core/service/app/app_palette.ts';
 import { RouterManager } from '../../src/core/route/router_manager.ts';
 import { appThemeProvider } from '../../src/core/provider/theme_context.tsx';
 import { AppService } from '../../src/core/service/app/app_service.ts';
-import { LicenseRegistry } from '../../src/helper/res/license_registry.ts';
+import { LicenseRegistry } from '../../src/core/service/app/license_registry.ts';
 import { useRouteContext, type PageProps } from '../../src/ui/widget/navigator_view.tsx';
 import { registerPage } from '../../src/ui/page/page_registry.tsx';
 import { CustomDialog, CustomThreeButtonDialog, DangerConfirmDialog, PermissionDialog, presentDialog } from '../../src/ui/widget/dialog/custom_dialog.tsx';

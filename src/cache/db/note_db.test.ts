@@ -408,22 +408,32 @@ describe('NoteDB search on plain text', () => {
 
 describe('the private flag', () => {
   // Values a synced or stored flag has been seen to carry. Only the first list is public.
-  const PUBLIC: unknown[] = [undefined, null, false, 'false', '', '  ', 0, -0, 0n, '0', '-0', '0.0', '0e3'];
-  const PRIVATE: unknown[] = [true, 1, 2, -1, 0.5, Number.NaN, 1n, '1', '2', '-1', '1.0', 'true', 'TRUE', 'yes', 'on', '[1]', [1], [], {}, '0x0'];
+  const PUBLIC: unknown[] = [undefined, null, false, 'false', '', '  ', '\t', ' \t0\n', 0, -0, 0n, '0', '-0', '0.0', '0e3'];
+  const PRIVATE: unknown[] = [
+    true, 1, 2, -1, 0.5, Number.NaN, 1n, '1', '2', '-1', '1.0', 'true', 'TRUE', 'yes', 'on', 'abc', '[1]', [1], [], {}, '0x0',
+    '1e-400', '\u3000', '\u00a0', ' \u3000false',
+  ];
   const storable = (v: unknown) => v !== undefined && (typeof v === 'number' ? !Number.isNaN(v) : typeof v === 'string' || typeof v === 'bigint' || v === null);
 
   const label = (v: unknown) => (typeof v === 'bigint' ? `${v}n` : Number.isNaN(v) ? 'NaN' : (JSON.stringify(v) ?? String(v)));
-  const rows = (list: unknown[], flag: 0 | 1) => list.map((v) => [label(v), v, flag] as const);
+  const rows = (list: unknown[], flag: 0 | 1) => list.map((v) => [label(v), flag, v] as const);
 
   it.each([...rows(PUBLIC, 0), ...rows(PRIVATE, 1)])(
-    '%s reads as %i, on a decoded row and in a query alike',
-    async (_label, value, flag) => {
+    '%s reads as %i, and a row holding it is listed with the flag its query gives',
+    async (_label, flag, value) => {
       expect(privateFlag(value)).toBe(flag);
       if (!storable(value)) return;
       const [n] = await stored(entry());
       await db.execute('UPDATE note SET private = ? WHERE id = ?', [value as string | number | bigint | null, n!.id]);
-      const found = await db.rawQuery(`SELECT id FROM note WHERE id = ? AND ${NOT_PRIVATE_SQL}`, [n!.id]);
-      expect(found.length).toBe(flag === 0 ? 1 : 0);
+      // The column keeps a numeric text as its number ("1e-400" as 0): the row and the query
+      // read what it holds, and agree on it.
+      const held = (await row(n!.id)).private;
+      const inQuery = (await db.rawQuery(`SELECT id FROM note WHERE id = ? AND ${NOT_PRIVATE_SQL}`, [n!.id])).length === 0 ? 1 : 0;
+      expect(inQuery).toBe(privateFlag(held));
+      if (held === value) expect(inQuery).toBe(flag);
+      const listed = (await NoteDB.getListPage({ classifyName: null, uncategorized: false }, 10, null)).notes.find((m) => m.id === n!.id);
+      expect(listed?.private).toBe(inQuery);
+      expect((await NoteDB.getLiveById(n!.id!))?.private).toBe(inQuery);
     },
   );
 });

@@ -3,7 +3,7 @@
  * `Note` records by their column maps; pages never write SQL of their own for entries.
  * Without an open database, queries give their empty values and changes do nothing.
  */
-import { Note } from '../../bean/note.ts';
+import { FLAG_BLANK_SQL, Note } from '../../bean/note.ts';
 import { Remark } from '../../bean/remark.ts';
 import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -34,10 +34,10 @@ const T = DBTable.note;
 /**
  * Not private: the flag as `privateFlag` reads it, over what the column holds (a row decoded
  * from it reads 0 exactly when this holds): NULL, a number equal to 0 (a numeric text is stored
- * as its number), an empty or blank text, or "false". Anything else the column holds, 2, -1
+ * as its number), an empty or blank text, or "false", blank as `FLAG_BLANK_SQL` says. Anything else the column holds, 2, -1
  * or a text such as "true", is private in every query as on every page.
  */
-export const NOT_PRIVATE_SQL = "(private IS NULL OR private = 0 OR trim(private) IN ('', 'false'))";
+export const NOT_PRIVATE_SQL = `(private IS NULL OR private = 0 OR trim(private, ${FLAG_BLANK_SQL}) IN ('', 'false'))`;
 /** Private: the negation of `NOT_PRIVATE_SQL`, never NULL. */
 export const PRIVATE_SQL = `(NOT ${NOT_PRIVATE_SQL})`;
 

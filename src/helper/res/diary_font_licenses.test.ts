@@ -1,34 +1,35 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DIARY_FONT_FACES, registerDiaryFontLicenses } from './diary_font_licenses.ts';
-import { LicenseRegistry, type LicenseEntry } from './license_registry.ts';
+import { describe, expect, it } from 'vitest';
+import { DIARY_FONT_FACES, diaryFontLicenseCollector, type LicenseTextReader } from './diary_font_licenses.ts';
+import type { LicenseEntry } from '../../bean/license_entry.ts';
 import { diaryFontTable } from '../util/font_table.ts';
 
-async function collect(): Promise<LicenseEntry[]> {
+async function collect(read: LicenseTextReader): Promise<LicenseEntry[]> {
   const out: LicenseEntry[] = [];
-  for await (const e of LicenseRegistry.licenses()) out.push(e);
+  for await (const e of diaryFontLicenseCollector(read)()) out.push(e);
   return out;
 }
 
-beforeEach(() => LicenseRegistry.resetForTests());
-
 describe('diary font licences', () => {
   it('lists the licence table in order, the first covering both Tsanger fonts', async () => {
-    registerDiaryFontLicenses(async (pkg) => `licence of ${pkg}`);
-    const entries = await collect();
+    const reads: string[] = [];
+    const entries = await collect(async (pkg) => {
+      reads.push(pkg);
+      return `licence of ${pkg}`;
+    });
     expect(entries.slice(0, 6).map((e) => e.packages)).toEqual([['仓耳渔阳体', '仓耳非白'], ['猫啃网糖圆体'], ['文泉驿微米黑'], ['站酷快乐体'], ['马善政毛笔楷书'], ['正格点黑']]);
     expect(entries[0]!.text).toBe('licence of @fontsource/zcool-xiaowei\n\nlicence of @fontsource/zhi-mang-xing');
-    expect(LicenseRegistry.collectorCount).toBe(1);
+    expect(reads.length).toBe(new Set(reads).size);
   });
 
   it('ends with the read error after delivering the entries before it', async () => {
-    registerDiaryFontLicenses(async (pkg) => {
+    const collector = diaryFontLicenseCollector(async (pkg) => {
       if (pkg === '@fontsource/noto-sans-sc') throw new Error('missing');
       return 'OFL';
     });
     const got: string[][] = [];
     await expect(
       (async () => {
-        for await (const e of LicenseRegistry.licenses()) got.push([...e.packages]);
+        for await (const e of collector()) got.push([...e.packages]);
       })(),
     ).rejects.toThrow('missing');
     expect(got).toEqual([['仓耳渔阳体', '仓耳非白'], ['猫啃网糖圆体']]);

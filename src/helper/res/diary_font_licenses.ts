@@ -4,7 +4,7 @@
  * is read from the package of the face that stands for its fonts. Song and Kai, which the app
  * lists without a licence, are open-licensed faces here too, so their licences come last.
  */
-import { LicenseRegistry, type LicenseEntry } from './license_registry.ts';
+import type { LicenseCollector, LicenseEntry } from '../../bean/license_entry.ts';
 
 /** Font type → the npm package of the face that draws it. */
 export const DIARY_FONT_FACES: ReadonlyMap<number, { readonly pkg: string; readonly face: string }> = new Map([
@@ -38,10 +38,11 @@ export const DIARY_FONT_LICENSES: readonly { readonly file: string; readonly lab
 export type LicenseTextReader = (pkg: string) => Promise<string>;
 
 /**
- * Adds the one collector of the diary fonts' licences. Entries come one by one in the table's
- * order; a text that cannot be read ends the stream with that error after the earlier entries.
+ * The one collector of the diary fonts' licences. Entries come one by one in the table's order;
+ * a text that cannot be read ends the stream with that error after the earlier entries. Each
+ * package's text is read once, however often the page lists the entries.
  */
-export function registerDiaryFontLicenses(read: LicenseTextReader): void {
+export function diaryFontLicenseCollector(read: LicenseTextReader): LicenseCollector {
   const cache = new Map<string, Promise<string>>();
   const text = (pkg: string) => {
     let p = cache.get(pkg);
@@ -51,10 +52,10 @@ export function registerDiaryFontLicenses(read: LicenseTextReader): void {
     }
     return p;
   };
-  LicenseRegistry.addLicense(async function* (): AsyncIterable<LicenseEntry> {
+  return async function* (): AsyncIterable<LicenseEntry> {
     for (const row of DIARY_FONT_LICENSES) {
       const texts = await Promise.all(row.pkgs.map(text));
       yield { packages: row.labels, text: texts.join('\n\n') };
     }
-  });
+  };
 }

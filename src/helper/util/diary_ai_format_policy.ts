@@ -313,7 +313,7 @@ const KNOWN_ATTRIBUTES: ReadonlySet<string> = new Set([
 ]);
 const BLOCK_ATTRIBUTES = ['align', 'indent', 'list', 'line-height'] as const;
 const INLINE_ATTRIBUTES: ReadonlySet<string> = new Set(['bold', 'italic', 'underline', 'strike', 'color', 'background']);
-const LINE_HEIGHTS = [1.15, 1.5, 1.8, 2];
+const LINE_HEIGHTS: readonly number[] = [1.15, 1.5, 1.8, 2];
 export const DIARY_AI_PALETTE_COLORS: ReadonlySet<string> = new Set([
   '#767676', '#8F8FA6', '#1490B3', '#00CCBB', '#25D3DE', '#66CCFF', '#12AAAC', '#66CC00', '#FF882B', '#F7A560',
   '#FFBB00', '#F3D7AF', '#EF655B', '#F86F96', '#FA7CC0', '#FAA59F', '#186CBA', '#1877FE',

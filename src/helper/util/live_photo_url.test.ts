@@ -35,6 +35,14 @@ describe('LivePhotoUrl', () => {
     expect(LivePhotoUrl.toFileKeys(stored)).toEqual(keys);
   });
 
+  // Only a web address or a bucket name is drawn as it stands; any other scheme in a synced
+  // entry stays a name under the bucket, so the browser never opens it.
+  it.each(['blob:https://app.example/5f0c', 'file:///etc/passwd', 'javascript:alert(1)', 'data:image/png;base64,AAAA'])('draws %s from under the bucket', (stored) => {
+    for (const drawn of [LivePhotoUrl.pureUrl(stored), LivePhotoUrl.bucketUrl(stored), LivePhotoUrl.decode(stored + '#lp')[0]]) {
+      expect(drawn.startsWith(B + 'images/')).toBe(true);
+    }
+  });
+
   it('encodes only unmarked live photos', () => {
     expect(LivePhotoUrl.encode('a.jpg', true)).toBe('a.jpg#lp');
     expect(LivePhotoUrl.encode('a.jpg#lp', true)).toBe('a.jpg#lp');

@@ -28,9 +28,11 @@ function splitStored(stored: string): { location: string; fragment: string | nul
   return hash < 0 ? { location: stored, fragment: null } : { location: stored.slice(0, hash), fragment: stored.slice(hash + 1) };
 }
 
-// A device copy's object address ("blob:") is already an address too.
+// A stored photo is a bucket name or a web address. The device's own copies have "blob:"
+// addresses, but those are looked up from the bucket address (`drawnCopyAt`) and never stored:
+// one that arrives in a synced entry names nothing of this device and is not drawn.
 function isAbsolute(location: string): boolean {
-  return location.startsWith('http') || location.startsWith('blob:');
+  return location.startsWith('http');
 }
 
 // decodeURIComponent also accepts raw non-ASCII text; the stored form never holds any, so such a

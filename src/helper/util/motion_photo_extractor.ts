@@ -13,7 +13,7 @@ export const TAIL_WINDOW = 8_388_608;
 const SCAN_CHUNK = 1_048_576;
 const MIN_VIDEO_BYTES = 1024;
 
-const FTYP = [0x66, 0x74, 0x79, 0x70];
+const FTYP: readonly number[] = [0x66, 0x74, 0x79, 0x70];
 
 async function readBytes(blob: Blob, start: number, end: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(Math.max(0, start), Math.min(blob.size, end)).arrayBuffer());

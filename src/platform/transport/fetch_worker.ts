@@ -2,7 +2,7 @@
 /** The request worker: sends each request it is given by fetch and hands the reply's bytes back. */
 import { sendFetch } from './fetch_core.ts';
 import { HttpTransportError } from './index.ts';
-import type { FromFetchWorker, ToFetchWorker } from './off_thread.ts';
+import type { FromFetchWorker, ToFetchWorker } from './fetch_worker_messages.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 

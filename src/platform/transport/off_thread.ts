@@ -4,18 +4,9 @@
  * completes); received in a worker, the reply's bytes are handed over to the page in one move.
  * Should the worker not start or die, requests are sent from the page as before.
  */
-import { HttpTransportError, makeResponse, type HttpErrorKind, type HttpRequest, type HttpResponse } from './index.ts';
+import { HttpTransportError, makeResponse, type HttpRequest, type HttpResponse } from './index.ts';
 import { workerOnDemand } from '../worker_on_demand.ts';
-
-/** A request as it crosses to the worker: the callbacks and the signal stay on the page. */
-export type WireRequest = Omit<HttpRequest, 'onSendProgress' | 'onReceiveProgress' | 'signal' | 'replyOffThread'> & { readonly watchProgress: boolean };
-
-export type ToFetchWorker = { readonly type: 'send'; readonly id: number; readonly request: WireRequest } | { readonly type: 'abort'; readonly id: number };
-
-export type FromFetchWorker =
-  | { readonly type: 'progress'; readonly id: number; readonly received: number; readonly total: number }
-  | { readonly type: 'reply'; readonly id: number; readonly status: number; readonly headers: Record<string, string>; readonly body: Uint8Array }
-  | { readonly type: 'failure'; readonly id: number; readonly kind: HttpErrorKind; readonly message: string };
+import type { FromFetchWorker, ToFetchWorker } from './fetch_worker_messages.ts';
 
 interface Waiting {
   readonly request: HttpRequest;

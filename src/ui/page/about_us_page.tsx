@@ -9,7 +9,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { contactSettings, privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
 import { argbToCss } from '../../helper/res/colors_r.ts';
-import { LicenseRegistry, type LicenseEntry } from '../../helper/res/license_registry.ts';
+import { LicenseRegistry, type LicenseEntry } from '../../core/service/app/license_registry.ts';
 import { platform } from '../../platform/index.ts';
 import { assetUrl } from '../widget/app_views.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';

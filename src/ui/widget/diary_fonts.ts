@@ -5,8 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 import { diaryFontTable } from '../../helper/util/font_table.ts';
-import { registerDiaryFontLicenses } from '../../helper/res/diary_font_licenses.ts';
-import { DIARY_FONT_FACES } from '../../helper/res/diary_font_licenses.ts';
+import { DIARY_FONT_FACES, diaryFontLicenseCollector } from '../../helper/res/diary_font_licenses.ts';
+import { LicenseRegistry } from '../../core/service/app/license_registry.ts';
 import { dropWoffFallback } from './font_css.ts';
 
 type TextModule = Promise<{ default: string }>;
@@ -179,9 +179,11 @@ export function watchDiaryFontUse(root: HTMLElement): () => void {
 
 /** Registers the fonts' licence texts with the licence registry (once, at start). */
 export function registerWebDiaryFontLicenses(): void {
-  registerDiaryFontLicenses(async (pkg) => {
-    const load = LICENSE_TEXTS[pkg];
-    if (!load) throw new Error(`no licence text for ${pkg}`);
-    return (await load()).default;
-  });
+  LicenseRegistry.addLicense(
+    diaryFontLicenseCollector(async (pkg) => {
+      const load = LICENSE_TEXTS[pkg];
+      if (!load) throw new Error(`no licence text for ${pkg}`);
+      return (await load()).default;
+    }),
+  );
 }

@@ -2,12 +2,9 @@
  * The licence registry: collectors added at start produce the licence entries that the
  * licence page lists (package names and the licence text).
  */
-export interface LicenseEntry {
-  readonly packages: readonly string[];
-  readonly text: string;
-}
+import type { LicenseCollector, LicenseEntry } from '../../../bean/license_entry.ts';
 
-export type LicenseCollector = () => AsyncIterable<LicenseEntry>;
+export type { LicenseCollector, LicenseEntry };
 
 const collectors: LicenseCollector[] = [];
 
@@ -18,11 +15,5 @@ export const LicenseRegistry = {
   /** Every entry of every collector, in the order the collectors were added. */
   async *licenses(): AsyncIterable<LicenseEntry> {
     for (const c of [...collectors]) yield* c();
-  },
-  get collectorCount(): number {
-    return collectors.length;
-  },
-  resetForTests(): void {
-    collectors.length = 0;
   },
 };
