@@ -243,10 +243,14 @@ describe('a newer build', () => {
 });
 
 describe('an edit waiting while offline', () => {
-  it('is uploaded by itself when the network comes back, with no manual upload', async () => {
+  it.each([
+    ['at its first try', 0],
+    // The network is reported back before requests get through: the first tries fail.
+    ['also when the first tries after it fail', 2],
+  ])('is uploaded by itself when the network comes back, with no manual upload (%s)', async (_, failedTries) => {
     const profile = tempProfile();
     try {
-      await signedInWithWorker(profile, `reconnect${Date.now() % 1e8}`);
+      await signedInWithWorker(profile, `reconnect${failedTries}${Date.now() % 1e8}`);
 
       // A start with no network (the app from the offline worker), an entry stored meanwhile.
       const context = await launchWithWorker(profile);
@@ -257,8 +261,11 @@ describe('an edit waiting while offline', () => {
       const now = Date.now();
       await sql(page, "INSERT INTO note (content, create_time, update_time, date, upload_status, delete_flag, font, top, private, video_duration, legacy_create_time) VALUES ('山里没有信号', ?, ?, '2025/05/01', 0, 0, 0, 0, 0, 0, 0)", [now, now]);
       expect((await notes(page)).map((n) => n.upload_status)).toEqual([0]);
+      let failed = 0;
+      await context.route(/\/kestrevane\/data\/sync\//, (route) => (failed < failedTries ? (failed++, route.abort('internetdisconnected')) : route.continue()));
       await context.setOffline(false);
       await expect.poll(async () => (await notes(page)).map((n) => n.upload_status)).toEqual([2]);
+      expect(failed).toBe(failedTries);
       await context.close();
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });

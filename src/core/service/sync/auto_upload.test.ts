@@ -121,6 +121,54 @@ describe('automatic upload', () => {
   });
 });
 
+describe('after the network comes back', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  // Each run reads the cloud's copy before it sends (a refused upload never reaches the log).
+  const runs = () => seen.filter((s) => s.path === '/kestrevane/data/sync/v2/download').length;
+
+  it('tries again after a pause while the first tries fail, until the edit is up', async () => {
+    const s = new AutoUploadScheduler(50, [100, 100, 100]);
+    await change('山里没有信号');
+    server.faults.rules.push({ path: UPLOAD, status: 500, times: 2 });
+    s.onReconnect();
+    await expect.poll(async () => (await NoteDB.getNotUploadDatas()).length, { timeout: 10_000 }).toBe(0);
+    expect(runs()).toBe(3);
+    // Once it is up, no run follows.
+    await pause(400);
+    expect(runs()).toBe(3);
+    s.dispose();
+  });
+
+  it.each([
+    ['ends after its last pause', () => undefined, 3],
+    ['stops on sign-in or sign-out', (s: AutoUploadScheduler) => s.onLoginStatusChange(), 1],
+  ])('the trying again %s', async (_label, during, tries) => {
+    const s = new AutoUploadScheduler(50, [100, 100]);
+    await change('一');
+    server.faults.rules.push({ path: UPLOAD, status: 500 });
+    const first = runEnds(s);
+    s.onReconnect();
+    await first;
+    during(s);
+    await pause(800);
+    expect(runs()).toBe(tries);
+    s.dispose();
+    server.faults.rules.length = 0;
+  });
+
+  it('a failed run that the network did not start is left for the next trigger', async () => {
+    const s = new AutoUploadScheduler(50, [100]);
+    await change('一');
+    server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
+    const ended = runEnds(s);
+    s.scheduleAutoUpload({ immediate: true });
+    await ended;
+    await pause(400);
+    expect(runs()).toBe(1);
+    s.dispose();
+  });
+});
+
 describe('folder row repair', () => {
   it('keeps the first of two neighbouring folders of one name and fills an empty folder order', async () => {
     for (const [name, t] of [['旅行', 1], ['旅行', 2], ['读书', 3]] as const) {
