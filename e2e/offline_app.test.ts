@@ -24,6 +24,13 @@ async function launchWithWorker(profile: string, viewport: { width: number; heig
   return context;
 }
 
+/**
+ * The time of a test that starts the browser on a profile of its own more than once (the offline
+ * worker installing in between) or opens every route: a quiet machine needs well under a minute,
+ * a heavily loaded one a few.
+ */
+const SEVERAL_STARTS_MS = 240_000;
+
 const firstPage = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? (await context.newPage());
 
 /** Waits until the worker has stored the build (its install is done) and is active. */
@@ -111,7 +118,7 @@ describe('the app offline after one visit', () => {
     }
     expect(opened.length).toBeGreaterThan(40);
     await context.close();
-  });
+  }, SEVERAL_STARTS_MS);
 
   it('writes and edits an entry offline, and a reload in the middle of typing keeps the text', async () => {
     const context = await launchWithWorker(profile);
@@ -239,7 +246,7 @@ describe('a newer build', () => {
       await server.close();
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });
 
 describe('an edit waiting while offline', () => {
@@ -270,7 +277,7 @@ describe('an edit waiting while offline', () => {
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });
 
 describe.each([
@@ -314,5 +321,5 @@ describe.each([
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });
