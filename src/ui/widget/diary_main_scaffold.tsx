@@ -36,7 +36,7 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
   const layout = DiaryLayout.use();
   const [visibleArticleTabs, setVisibleArticleTabs] = useState<ReadonlySet<number>>(new Set());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipeStart = useRef<{ touch: boolean; x: number; y: number } | null>(null);
+  const swipeStart = useRef<{ id: number; touch: boolean; x: number; y: number } | null>(null);
   const mediaWidth = layout.size.width;
   const expandedLandscape = layout.expanded && layout.landscape;
   const splitOn = DiarySplitRules.enabled(layout, mediaWidth);
@@ -92,13 +92,13 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
       // Vertical scrolling stays the browser's; a sideways move from the edge is ours to open the drawer.
       style={canSwipe ? { touchAction: 'pan-y' } : undefined}
       onPointerDown={(e) => {
-        swipeStart.current = canSwipe && e.clientX <= swipeZone ? { touch: e.pointerType === 'touch', x: e.clientX, y: e.clientY } : null;
+        swipeStart.current = canSwipe && e.clientX <= swipeZone ? { id: e.pointerId, touch: e.pointerType === 'touch', x: e.clientX, y: e.clientY } : null;
       }}
-      // A finger is followed by its touch events: a browser that takes the drag for a pan of its
-      // own (a touch that lands inside a scrolling list) cancels the pointer after its first move,
-      // while the touch events go on to the end.
+      // A finger is followed by its touch events as well: a browser that takes the drag for a pan
+      // of its own (a touch that lands inside a scrolling list) cancels the pointer after its
+      // first move, while the touch events go on to the end.
       onPointerMove={(e) => {
-        if (swipeStart.current && !swipeStart.current.touch) swipeMoved(e.clientX, e.clientY);
+        if (swipeStart.current?.id === e.pointerId) swipeMoved(e.clientX, e.clientY);
       }}
       onTouchMove={(e) => {
         const start = swipeStart.current;
