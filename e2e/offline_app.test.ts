@@ -271,7 +271,8 @@ describe('an edit waiting while offline', () => {
       let failed = 0;
       await context.route(/\/kestrevane\/data\/sync\//, (route) => (failed < failedTries ? (failed++, route.abort('internetdisconnected')) : route.continue()));
       await context.setOffline(false);
-      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status)).toEqual([2]);
+      // The tries after failed ones come after pauses of a few seconds each.
+      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status), { timeout: 90_000 }).toEqual([2]);
       expect(failed).toBe(failedTries);
       await context.close();
     } finally {
