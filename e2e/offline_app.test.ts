@@ -24,6 +24,13 @@ async function launchWithWorker(profile: string, viewport: { width: number; heig
   return context;
 }
 
+/**
+ * The time of a test that starts the browser on a profile of its own more than once (the offline
+ * worker installing in between) or opens every route: a quiet machine needs well under a minute,
+ * a heavily loaded one a few.
+ */
+const SEVERAL_STARTS_MS = 240_000;
+
 const firstPage = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? (await context.newPage());
 
 /** Waits until the worker has stored the build (its install is done) and is active. */
@@ -111,7 +118,7 @@ describe('the app offline after one visit', () => {
     }
     expect(opened.length).toBeGreaterThan(40);
     await context.close();
-  });
+  }, SEVERAL_STARTS_MS);
 
   it('writes and edits an entry offline, and a reload in the middle of typing keeps the text', async () => {
     const context = await launchWithWorker(profile);
@@ -239,14 +246,18 @@ describe('a newer build', () => {
       await server.close();
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });
 
 describe('an edit waiting while offline', () => {
-  it('is uploaded by itself when the network comes back, with no manual upload', async () => {
+  it.each([
+    ['at its first try', 0],
+    // The network is reported back before requests get through: the first tries fail.
+    ['also when the first tries after it fail', 2],
+  ])('is uploaded by itself when the network comes back, with no manual upload (%s)', async (_, failedTries) => {
     const profile = tempProfile();
     try {
-      await signedInWithWorker(profile, `reconnect${Date.now() % 1e8}`);
+      await signedInWithWorker(profile, `reconnect${failedTries}${Date.now() % 1e8}`);
 
       // A start with no network (the app from the offline worker), an entry stored meanwhile.
       const context = await launchWithWorker(profile);
@@ -257,13 +268,17 @@ describe('an edit waiting while offline', () => {
       const now = Date.now();
       await sql(page, "INSERT INTO note (content, create_time, update_time, date, upload_status, delete_flag, font, top, private, video_duration, legacy_create_time) VALUES ('山里没有信号', ?, ?, '2025/05/01', 0, 0, 0, 0, 0, 0, 0)", [now, now]);
       expect((await notes(page)).map((n) => n.upload_status)).toEqual([0]);
+      let failed = 0;
+      await context.route(/\/kestrevane\/data\/sync\//, (route) => (failed < failedTries ? (failed++, route.abort('internetdisconnected')) : route.continue()));
       await context.setOffline(false);
-      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status)).toEqual([2]);
+      // The tries after failed ones come after pauses of a few seconds each.
+      await expect.poll(async () => (await notes(page)).map((n) => n.upload_status), { timeout: 90_000 }).toEqual([2]);
+      expect(failed).toBe(failedTries);
       await context.close();
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });
 
 describe.each([
@@ -307,5 +322,5 @@ describe.each([
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, SEVERAL_STARTS_MS);
 });

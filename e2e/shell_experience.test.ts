@@ -32,10 +32,39 @@ async function touchDrag(context: BrowserContext, page: Page, from: { x: number;
   await cdp.detach();
 }
 
+/**
+ * Makes the page meet a finger as a browser does that takes the drag for a pan of its own: after
+ * the touch's first pointer move comes a pointer cancel and no pointer event more, while the
+ * touch events go on to the end of the drag.
+ */
+const cancelTouchPointersAfterFirstMove = (page: Page) =>
+  page.evaluate(() => {
+    let moves = 0;
+    let cancelled: number | null = null;
+    const take = (e: PointerEvent) => {
+      if (!e.isTrusted || e.pointerType !== 'touch') return;
+      if (e.type === 'pointerdown') {
+        moves = 0;
+        cancelled = null;
+      } else if (cancelled === e.pointerId) {
+        e.stopImmediatePropagation();
+      } else if (e.type === 'pointermove' && ++moves === 2) {
+        cancelled = e.pointerId;
+        e.stopImmediatePropagation();
+        e.target!.dispatchEvent(new PointerEvent('pointercancel', { pointerId: e.pointerId, pointerType: 'touch', isPrimary: true, bubbles: true }));
+      }
+    };
+    for (const type of ['pointerdown', 'pointermove', 'pointerup'] as const) window.addEventListener(type, take, { capture: true });
+  });
+
 describe('the drawer', () => {
-  it('opens with a swipe from the edge of a touch screen, and Escape closes it', async () => {
+  it.each([
+    ['with every pointer event', false],
+    ['when the browser cancels the pointer for a pan of its own', true],
+  ] as const)('opens with a swipe from the edge of a touch screen (%s), and Escape closes it', async (_, browserPans) => {
     const { context, page, errors } = await newPage(PHONE, { hasTouch: true });
     await openAppAndAgree(page);
+    if (browserPans) await cancelTouchPointersAfterFirstMove(page);
     // A mostly vertical drag from the edge is a scroll, not the drawer.
     await touchDrag(context, page, { x: 12, y: 300 }, { x: 30, y: 600 });
     expect(await drawer(page).count()).toBe(0);

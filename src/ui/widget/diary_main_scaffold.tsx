@@ -36,7 +36,7 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
   const layout = DiaryLayout.use();
   const [visibleArticleTabs, setVisibleArticleTabs] = useState<ReadonlySet<number>>(new Set());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipeStart = useRef<{ id: number; x: number; y: number } | null>(null);
+  const swipeStart = useRef<{ id: number; touch: boolean; x: number; y: number } | null>(null);
   const mediaWidth = layout.size.width;
   const expandedLandscape = layout.expanded && layout.landscape;
   const splitOn = DiarySplitRules.enabled(layout, mediaWidth);
@@ -44,6 +44,18 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
   const drawerWidth = layout.expanded ? Math.min(0.7 * mediaWidth, 320) : 0.7 * mediaWidth;
   const swipeZone = expandedLandscape ? 20 : 0.25 * mediaWidth;
   const canSwipe = props.allowDrawerSwipe && props.swipeMenuClosed && !articleFullScreen;
+
+  /** One step of an edge swipe: mostly vertical gives it up (a scroll), far enough to the right opens the drawer. */
+  const swipeMoved = (x: number, y: number) => {
+    const start = swipeStart.current;
+    if (!start) return;
+    const dx = x - start.x;
+    if (Math.abs(y - start.y) > Math.max(dx, 20)) swipeStart.current = null;
+    else if (dx > 40) {
+      swipeStart.current = null;
+      setDrawerOpen(true);
+    }
+  };
 
   useImperativeHandle(ref, () => ({
     openDrawer: () => !articleFullScreen && setDrawerOpen(true),
@@ -80,22 +92,30 @@ export const DiaryMainScaffold = forwardRef<DiaryMainScaffoldState, DiaryMainSca
       // Vertical scrolling stays the browser's; a sideways move from the edge is ours to open the drawer.
       style={canSwipe ? { touchAction: 'pan-y' } : undefined}
       onPointerDown={(e) => {
-        swipeStart.current = canSwipe && e.clientX <= swipeZone ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+        swipeStart.current = canSwipe && e.clientX <= swipeZone ? { id: e.pointerId, touch: e.pointerType === 'touch', x: e.clientX, y: e.clientY } : null;
       }}
+      // A finger is followed by its touch events as well: a browser that takes the drag for a pan
+      // of its own (a touch that lands inside a scrolling list) cancels the pointer after its
+      // first move, while the touch events go on to the end.
       onPointerMove={(e) => {
+        if (swipeStart.current?.id === e.pointerId) swipeMoved(e.clientX, e.clientY);
+      }}
+      onTouchMove={(e) => {
         const start = swipeStart.current;
-        if (!start || start.id !== e.pointerId) return;
-        const dx = e.clientX - start.x;
-        if (Math.abs(e.clientY - start.y) > Math.max(dx, 20)) swipeStart.current = null;
-        else if (dx > 40) {
-          swipeStart.current = null;
-          setDrawerOpen(true);
-        }
+        if (!start?.touch) return;
+        if (e.touches.length !== 1) swipeStart.current = null;
+        else swipeMoved(e.touches[0]!.clientX, e.touches[0]!.clientY);
       }}
       onPointerUp={() => {
         swipeStart.current = null;
       }}
       onPointerCancel={() => {
+        if (!swipeStart.current?.touch) swipeStart.current = null;
+      }}
+      onTouchEnd={(e) => {
+        if (e.touches.length === 0) swipeStart.current = null;
+      }}
+      onTouchCancel={() => {
         swipeStart.current = null;
       }}
     >

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
@@ -143,6 +143,57 @@ describe('automatic upload', () => {
     expect(uploads()).toHaveLength(1);
     expect(await NoteDB.getNotUploadDatas()).toEqual([]);
   }, 15_000);
+});
+
+describe('after the network comes back', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  // Each run reads the cloud's copy before it sends (a refused upload never reaches the log).
+  const runs = () => seen.filter((s) => s.path === '/kestrevane/data/sync/v2/download').length;
+  afterEach(() => {
+    server.faults.rules.length = 0;
+  });
+
+  it('tries again after a pause while the first tries fail, until the edit is up', async () => {
+    const s = new AutoUploadScheduler(50, [100, 100, 100]);
+    await change('山里没有信号');
+    server.faults.rules.push({ path: UPLOAD, status: 500, times: 2 });
+    s.onReconnect();
+    await expect.poll(async () => (await NoteDB.getNotUploadDatas()).length, { timeout: 30_000 }).toBe(0);
+    expect(runs()).toBe(3);
+    // Once it is up, no run follows.
+    await pause(400);
+    expect(runs()).toBe(3);
+    s.dispose();
+  });
+
+  it.each([
+    ['ends after its last pause', () => undefined, 3],
+    ['stops on sign-in or sign-out', (s: AutoUploadScheduler) => s.onLoginStatusChange(), 1],
+  ])('the trying again %s', async (_label, during, tries) => {
+    const s = new AutoUploadScheduler(50, [100, 100]);
+    await change('一');
+    server.faults.rules.push({ path: UPLOAD, status: 500 });
+    const first = runEnds(s);
+    s.onReconnect();
+    await first;
+    during(s);
+    await expect.poll(runs, { timeout: 30_000 }).toBe(tries);
+    await pause(400);
+    expect(runs()).toBe(tries);
+    s.dispose();
+  });
+
+  it('a failed run that the network did not start is left for the next trigger', async () => {
+    const s = new AutoUploadScheduler(50, [100]);
+    await change('一');
+    server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
+    const ended = runEnds(s);
+    s.scheduleAutoUpload({ immediate: true });
+    await ended;
+    await pause(400);
+    expect(runs()).toBe(1);
+    s.dispose();
+  });
 });
 
 describe('folder row repair', () => {

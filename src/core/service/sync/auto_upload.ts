@@ -20,6 +20,13 @@ import { SyncBodyTooLarge, SyncBusy, upload } from './sync_engine.ts';
 
 export const AUTO_UPLOAD_DELAY_MS = 800;
 
+/**
+ * Pauses before each further try when the run that the network's return started fails: a device
+ * reports its network back before requests get through (an address still being obtained, a
+ * worker's connection still down), and the edit made offline must not wait for the next change.
+ */
+export const RECONNECT_RETRY_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
+
 /** Removes folder rows that repeat the name of the folder just before them, and fills an empty folder order. */
 export async function mixClassifyBug(): Promise<void> {
   const folders = await ClassifyDB.getAll();
@@ -46,8 +53,13 @@ export class AutoUploadScheduler extends ChangeNotifier {
   private _busyUntil = 0;
   private _uploadAgain = false;
   private _disposed = false;
+  /** The next pause of `retryPausesMs` while the runs after the network's return fail; null when none is due. */
+  private _reconnectTry: number | null = null;
 
-  constructor(private readonly delayMs = AUTO_UPLOAD_DELAY_MS) {
+  constructor(
+    private readonly delayMs = AUTO_UPLOAD_DELAY_MS,
+    private readonly retryPausesMs: readonly number[] = RECONNECT_RETRY_MS,
+  ) {
     super();
   }
 
@@ -74,6 +86,12 @@ export class AutoUploadScheduler extends ChangeNotifier {
     );
   }
 
+  /** The network is back: a run now, and while runs fail, a few more after growing pauses. */
+  onReconnect(): void {
+    this._reconnectTry = 0;
+    this.scheduleAutoUpload({ immediate: true });
+  }
+
   /** A sign-in or sign-out drops the pending run and the follow-up request. */
   onLoginStatusChange(): void {
     if (this._timer) clearTimeout(this._timer);
@@ -81,6 +99,7 @@ export class AutoUploadScheduler extends ChangeNotifier {
     this._uploadAgain = false;
     this._refusedRevision = null;
     this._busyUntil = 0;
+    this._reconnectTry = null;
   }
 
   /** The home page is there again (a new page object after leaving and coming back). */
@@ -93,11 +112,15 @@ export class AutoUploadScheduler extends ChangeNotifier {
     this._disposed = true;
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
+    this._reconnectTry = null;
   }
 
   async autoUploadData(): Promise<void> {
     const name = LoginSp.getUserName();
-    if (name === '' || !OptionsSp.getIsAutoUpload()) return;
+    if (name === '' || !OptionsSp.getIsAutoUpload()) {
+      this._reconnectTry = null;
+      return;
+    }
     // The guard is taken before the first await: two triggers in one tick (the page's first
     // mount and a return to the foreground) must not both pass it and send two uploads.
     if (this._running) {
@@ -110,28 +133,31 @@ export class AutoUploadScheduler extends ChangeNotifier {
     }
     this._running = true;
     let handedOver = false;
+    let failed = true;
     try {
-      handedOver = await this._checkAndUpload(name);
+      const outcome = await this._checkAndUpload(name);
+      handedOver = outcome === 'handedOver';
+      failed = outcome === 'noConnection';
     } finally {
-      if (!handedOver) this._finishAutoUpload();
+      if (!handedOver) this._finishAutoUpload(failed);
     }
   }
 
-  /** The checks of a run and its upload; true once the upload owns the end of the run. */
-  private async _checkAndUpload(name: string): Promise<boolean> {
+  /** The checks of a run and its upload: whether the upload owns the end of the run, or why there is none. */
+  private async _checkAndUpload(name: string): Promise<'handedOver' | 'noConnection' | 'nothingToSend'> {
     await mixClassifyBug();
-    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return false;
-    if (!(await NetworkConnectivity.hasConnection())) return false;
+    if (LoginSp.getUserName() !== name || !OptionsSp.getIsAutoUpload()) return 'nothingToSend';
+    if (!(await NetworkConnectivity.hasConnection())) return 'noConnection';
     const waiting = await Promise.all([NoteDB.getNotUploadDatas(), ClassifyDB.getNotUploadDatas(), TemplateDB.getNotUploadDatas(), StyleSnippetDB.getNotUploadDatas()]);
     const quotesPending = await QuoteSyncUtils.hasPending();
     const local = OptionsSp.getIsDataChange() || OptionsSp.hasDirtySyncPreferenceFields() || waiting.some((l) => l.length > 0);
-    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return false;
+    if (LoginSp.getUserName() !== name || !(local || quotesPending)) return 'nothingToSend';
     // Too large the last time and nothing changed since: sending it again would only fail again.
-    if (local && this._refusedRevision === OptionsSp.captureSyncRevision()) return false;
+    if (local && this._refusedRevision === OptionsSp.captureSyncRevision()) return 'nothingToSend';
     this._setUploading(true);
     if (!local) {
       await QuoteSyncUtils.uploadPending();
-      return false;
+      return 'nothingToSend';
     }
     void upload(
       (message, refusal) => {
@@ -141,29 +167,42 @@ export class AutoUploadScheduler extends ChangeNotifier {
           // Held back only while the data are those refused: any change since lets the next run try.
           if (refusal instanceof SyncBodyTooLarge && refusal.syncRevision === before) this._refusedRevision = OptionsSp.captureSyncRevision();
           // The changes stay pending: a run comes back once the server's wait is over.
-          if (refusal instanceof SyncBusy && refusal.retryAfterMs != null && LoginSp.getUserName() === name) {
+          const waitsOut = refusal instanceof SyncBusy && refusal.retryAfterMs != null && LoginSp.getUserName() === name;
+          if (waitsOut) {
             this._busyUntil = Date.now() + refusal.retryAfterMs;
             this._uploadAgain = true;
           }
-          this._finishAutoUpload();
+          // A refusal for size, or a wait the server named, is not a failed try to repeat soon.
+          this._finishAutoUpload(!(refusal instanceof SyncBodyTooLarge) && !waitsOut);
         });
       },
       () => {
         this._refusedRevision = null;
         this._busyUntil = 0;
-        this._finishAutoUpload();
+        this._finishAutoUpload(false);
       },
     );
-    return true;
+    return 'handedOver';
   }
 
-  /** Ends a run (with or without an upload) and starts the follow-up run if one was asked for. */
-  private _finishAutoUpload(): void {
+  /**
+   * Ends a run (with or without an upload) and starts the follow-up run if one was asked for;
+   * after the network's return, a run that `failed` is tried again after the next pause.
+   */
+  private _finishAutoUpload(failed: boolean): void {
     this._running = false;
     if (this.isUploading) this._setUploading(false);
+    const pause = this._reconnectTry === null ? undefined : this.retryPausesMs[this._reconnectTry];
+    if (!failed || pause === undefined) this._reconnectTry = null;
     if (this._uploadAgain) {
       this._uploadAgain = false;
       if (!this._disposed) this.scheduleAutoUpload();
+    } else if (failed && pause !== undefined && !this._disposed) {
+      this._reconnectTry = (this._reconnectTry ?? 0) + 1;
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        if (!this._disposed) void this.autoUploadData();
+      }, pause);
     }
   }
 }

@@ -212,10 +212,10 @@ export function HomePage(props: HomePageProps) {
     // Photos kept on the device go up by themselves also without an account (under the device's identity).
     void PendingMedia.flushSoon();
     void homeAutoUpload.autoUploadData();
-    // An edit made offline goes up as soon as the network is back.
+    // An edit made offline goes up as soon as the network is back (tried again for a while if the first try fails).
     const offReconnect = NetworkConnectivity.onReconnect(() => {
       void PendingMedia.flushSoon();
-      homeAutoUpload.scheduleAutoUpload({ immediate: true });
+      homeAutoUpload.onReconnect();
     });
     return () => {
       offReconnect();
