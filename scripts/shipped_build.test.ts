@@ -3,7 +3,8 @@
  * test pages, their hooks and the workers a bench page starts would otherwise be downloaded by
  * every install, since the offline worker stores every script of the build.
  */
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,11 +29,18 @@ const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-shipped-build-'));
 
 describe('the shipped build', () => {
   let built: { status: number | null; output: string };
-  beforeAll(() => {
-    // The test runner's own NODE_ENV would make the build a development one.
+  beforeAll(async () => {
+    // The test runner's own NODE_ENV would make the build a development one. The build runs
+    // beside the test's loop, which keeps answering the runner meanwhile.
     const env = { ...process.env, NODE_ENV: 'production' };
-    const r = spawnSync(path.resolve('node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { encoding: 'utf8', env });
-    built = { status: r.status, output: `${r.stdout}\n${r.stderr}` };
+    const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
+    try {
+      const r = await promisify(execFile)(path.resolve('node_modules/.bin/vite'), args, { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
+      built = { status: 0, output: `${r.stdout}\n${r.stderr}` };
+    } catch (e) {
+      const failure = e as { code?: number; stdout?: string; stderr?: string };
+      built = { status: typeof failure.code === 'number' ? failure.code : 1, output: `${failure.stdout ?? ''}\n${failure.stderr ?? String(e)}` };
+    }
   }, 300_000);
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
