@@ -757,6 +757,31 @@ export class NoteDB {
   }
 
   /**
+   * Each live entry's id and a mark that changes with any write of what the totals count (its
+   * time and the stored sizes of its body, pictures, video and remark): taken from the rows'
+   * headers, never their bodies, so it costs little at ten thousand entries.
+   */
+  static async getLiveTotalsMarks(): Promise<Map<number, string>> {
+    const marks = new Map<number, string>();
+    const db = DBUtils.database;
+    if (!db) return marks;
+    const rows = await db.rawQuery(
+      `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${T} WHERE delete_flag = 0`,
+    );
+    for (const row of rows) if (typeof row.id === 'number') marks.set(row.id, `${String(row.t)}:${String(row.c)}:${String(row.i)}:${String(row.v)}:${String(row.r)}`);
+    return marks;
+  }
+
+  /** The live entries among `ids` with only the columns the lifetime totals read. */
+  static async getTotalsColumnsByIds(ids: readonly number[]): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db || ids.length === 0) return [];
+    const list = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
+    const rows = await db.rawQuery(`SELECT ${list} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
+    return NoteDB.formatDataSliced(rows, 'NoteDB.getTotalsColumnsByIds');
+  }
+
+  /**
    * The live entries, newest first, with only `columns` (besides the keys every record has):
    * read and turned into records a page of rows at a time with a turn of the event loop between
    * pages, so reading ten thousand entries never holds the main thread for long.
