@@ -3,7 +3,7 @@
  * name and hint, the template summary, the export percentage and the recommend text.
  */
 import { DraftDB } from '../../../cache/db/draft_db.ts';
-import { NoteDB } from '../../../cache/db/note_db.ts';
+import { NoteDB, totalsGroupOf } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { marketShareUrl } from '../../../helper/constants/app_links.ts';
@@ -59,41 +59,54 @@ const CHANGED_READ = 500;
 
 /**
  * The lifetime totals kept up to date by following changes: each live entry's share is counted
- * once and kept with the mark of the row it was counted from (see `NoteDB.getLiveTotalsMarks`).
- * A refresh reads the marks of all live entries and reads and counts again only the bodies of the
- * entries whose mark is new or changed; entries gone from the live set (deleted, purged) leave the
- * totals. A save, a delete, a restore or a sync thus costs what it changed, and the sums always
- * equal a recount of the stored rows.
+ * once and kept with the mark of the row it was counted from (see `NoteDB.getLiveTotalsMarks`),
+ * and each group of entries with the mark of the group (`NoteDB.getLiveTotalsGroupMarks`). A
+ * refresh reads the groups' marks; in a group whose mark is new or changed it reads the rows'
+ * marks, and reads and counts again only the bodies of the entries whose mark is new or changed;
+ * entries gone from the live set (deleted, purged) leave the totals. A save, a delete, a restore
+ * or a sync thus costs what it changed, and the sums always equal a recount of the stored rows.
  */
 export class MineTotalsTally {
   private readonly _entries = new Map<number, TalliedEntry>();
+  private _groups = new Map<number, string>();
+  private _count = 0;
   private _media = 0;
   private _words = 0;
 
   async refresh(): Promise<MineTotals> {
-    const marks = await NoteDB.getLiveTotalsMarks();
-    for (const [id, entry] of this._entries) {
-      if (marks.get(id) !== entry.mark) this._drop(id, entry);
+    const groups = await NoteDB.getLiveTotalsGroupMarks();
+    const changed = new Set<number>();
+    for (const [group, mark] of groups) if (this._groups.get(group) !== mark) changed.add(group);
+    for (const group of this._groups.keys()) if (!groups.has(group)) changed.add(group);
+    if (changed.size > 0) {
+      const first = this._entries.size === 0;
+      const marks = await NoteDB.getLiveTotalsMarks(first ? undefined : [...changed]);
+      for (const [id, entry] of this._entries) {
+        if (changed.has(totalsGroupOf(id)) && marks.get(id) !== entry.mark) this._drop(id, entry);
+      }
+      const fresh = [...marks.keys()].filter((id) => !this._entries.has(id));
+      const notes: Note[] = [];
+      if (first && fresh.length > CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumns()));
+      else for (let i = 0; i < fresh.length; i += CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumnsByIds(fresh.slice(i, i + CHANGED_READ))));
+      // In slices, so ten thousand bodies never hold the tab.
+      await forEachSliced(notes, (note) => {
+        const mark = note.id === null ? undefined : marks.get(note.id);
+        // A row written again since its mark was read is counted at the next refresh.
+        if (mark === undefined || this._entries.has(note.id!)) return;
+        const entry = { mark, words: countNoteWords(note.content), media: countImages(note.image) + note.videoItems.length };
+        this._entries.set(note.id!, entry);
+        this._count++;
+        this._media += entry.media;
+        this._words += entry.words;
+      });
+      this._groups = groups;
     }
-    const changed = [...marks.keys()].filter((id) => !this._entries.has(id));
-    const notes: Note[] = [];
-    if (this._entries.size === 0 && changed.length > CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumns()));
-    else for (let i = 0; i < changed.length; i += CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumnsByIds(changed.slice(i, i + CHANGED_READ))));
-    // In slices, so ten thousand bodies never hold the tab.
-    await forEachSliced(notes, (note) => {
-      const mark = note.id === null ? undefined : marks.get(note.id);
-      // A row written again since its mark was read is counted at the next refresh.
-      if (mark === undefined || this._entries.has(note.id!)) return;
-      const entry = { mark, words: countNoteWords(note.content), media: countImages(note.image) + note.videoItems.length };
-      this._entries.set(note.id!, entry);
-      this._media += entry.media;
-      this._words += entry.words;
-    });
-    return { noteCount: marks.size, mediaCount: this._media, wordCount: this._words };
+    return { noteCount: this._count, mediaCount: this._media, wordCount: this._words };
   }
 
   private _drop(id: number, entry: TalliedEntry): void {
     this._entries.delete(id);
+    this._count--;
     this._media -= entry.media;
     this._words -= entry.words;
   }

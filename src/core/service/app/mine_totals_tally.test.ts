@@ -6,7 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { TestDevice } from '../../../../test_support/sync_testing.ts';
-import { NoteDB } from '../../../cache/db/note_db.ts';
+import { DBUtils } from '../../../cache/db/db_utils.ts';
+import { NoteDB, totalsGroupOf } from '../../../cache/db/note_db.ts';
 import { Note } from '../../../bean/note.ts';
 import { countTotals, MineTotalsTally } from './mine_page_data.ts';
 
@@ -71,31 +72,38 @@ describe('totals that follow changes', () => {
     expect(await tally.refresh()).toEqual(downloaded);
   });
 
-  it('reads again only the bodies that changed', async () => {
+  it('reads again only the marks of the changed entry\'s group and the bodies that changed', async () => {
     await TestDevice.create('tally-reads');
-    for (let i = 0; i < 30; i++) await write({ content: `第${i}篇` });
+    await DBUtils.requireOpenDatabase().transaction(async (txn) => {
+      for (let i = 0; i < 600; i++) await NoteDB.insert(Object.assign(new Note(), { content: `第${i}篇`, create_time: t + i, update_time: t + i, delete_flag: 0 }), txn);
+    });
     const tally = new MineTotalsTally();
     await tally.refresh();
+    const marksOf: (readonly number[] | undefined)[] = [];
     const read: number[] = [];
-    const byIds = NoteDB.getTotalsColumnsByIds.bind(NoteDB);
-    const all = NoteDB.getTotalsColumns.bind(NoteDB);
+    const { getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all } = NoteDB;
+    NoteDB.getLiveTotalsMarks = async (groups) => {
+      marksOf.push(groups);
+      return marks.call(NoteDB, groups);
+    };
     NoteDB.getTotalsColumnsByIds = async (ids) => {
       read.push(...ids);
-      return byIds(ids);
+      return byIds.call(NoteDB, ids);
     };
     NoteDB.getTotalsColumns = async () => {
       throw new Error('a full read');
     };
     try {
-      const one = (await NoteDB.getAllWithDelete())[7]!;
+      const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
+      // Unchanged: neither marks of entries nor bodies are read.
+      await tally.refresh();
+      expect([marksOf, read]).toEqual([[], []]);
       await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '改过了' }));
-      expect(await tally.refresh()).toEqual(await recountWith(all));
-      expect(read).toEqual([one.id]);
+      expect(await tally.refresh()).toEqual(await countTotals(await all.call(NoteDB)));
+      expect([marksOf, read]).toEqual([[[totalsGroupOf(one.id!)]], [one.id]]);
     } finally {
-      NoteDB.getTotalsColumnsByIds = byIds;
-      NoteDB.getTotalsColumns = all;
+      Object.assign(NoteDB, { getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all });
     }
   });
 });
 
-const recountWith = async (all: () => Promise<Note[]>) => countTotals(await all());
