@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { Worker } from 'node:worker_threads';
-import { callApi, registerAccount } from '../test_support/test_server.ts';
+import { callApi, registerAccount, signInAccount } from '../test_support/test_server.ts';
 import { goalLine, type BenchFigures } from './lib/goal_line.ts';
 import { benchSize } from '../test_support/workloads/quick.ts';
 import { idleMs, probed, sendAll, timedPost } from './lib/server_clients.ts';
@@ -159,13 +159,17 @@ function percentile(sorted: number[], p: number): number {
 async function burst(calls: (() => Promise<void>)[]): Promise<{ perSecond: number; p50: number; p99: number; times: number[] }> {
   const times: number[] = [];
   const t0 = now();
-  await Promise.all(
-    calls.map(async (call) => {
-      const t = now();
-      await call();
-      times.push(now() - t);
-    }),
-  );
+  // Every call ends before a failure is told: none of them may reach the server after the bench has closed it.
+  const failed = (
+    await Promise.allSettled(
+      calls.map(async (call) => {
+        const t = now();
+        await call();
+        times.push(now() - t);
+      }),
+    )
+  ).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
   const total = now() - t0;
   times.sort((a, b) => a - b);
   return { perSecond: (calls.length / total) * 1000, p50: percentile(times, 50), p99: percentile(times, 99), times };
@@ -184,9 +188,7 @@ export async function node(): Promise<BenchFigures> {
     const signIns = await burst(
       names.flatMap((n) =>
         Array.from({ length: PER_ACCOUNT }, () => async () => {
-          const r = await callApi(url, '/kestrevane/auth/password/login', { username: n, password: 'secret1' });
-          if (r.code !== 200 || !r.sessionToken) throw new Error(`sign-in of ${n} failed: ${r.code} ${r.message}`);
-          tokens.set(n, r.sessionToken);
+          tokens.set(n, await signInAccount(url, n));
         }),
       ),
     );

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { decodePng, pixelAt } from './png_decode.ts';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, DAY, noonToday, openTab, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
+import { PHONE, TABLET, DAY, noonToday, openTab, rowsWhileScrolling, screenshot, type Viewport, openSeeded, useBrowser } from './helpers.ts';
 
 interface SeedPlan {
   entries?: { fields: Record<string, unknown> }[];
@@ -157,8 +157,15 @@ describe('scrolling the day', () => {
   it('shrinks the compose button while the list goes up, brings it back on the way down, and keeps the offset across tabs', async () => {
     const entries = Array.from({ length: 12 }, (_, i) => at(today - i * 60_000, `今天第${i + 1}篇\n多写几行\n让它长一些`));
     const { context, page } = await openCalendar({ entries });
-    await expect.poll(() => dayRows(page).count()).toBe(12);
     const scroll = page.getByTestId('calendar-scroll');
+    await dayRows(page).first().waitFor();
+    // The day's rows are drawn as they come into sight: scrolled through, all twelve show.
+    const texts = await rowsWhileScrolling(scroll, '[data-testid="calendar-day-list"] [role="listitem"]');
+    expect(texts.map((t) => /今天第(\d+)篇/.exec(t)?.[1])).toEqual(entries.map((_, i) => String(i + 1)));
+    await scroll.evaluate(async (el) => {
+      el.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
     const fab = tab(page).getByRole('button', { name: '写日记' });
     const box = (await scroll.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);

@@ -246,3 +246,50 @@ export async function longPressForActions(page: Page, target: Locator): Promise<
   await page.getByRole('dialog', { name: '操作' }).waitFor();
   await page.mouse.up();
 }
+
+/**
+ * A list drawn only where it is seen, read whole: scrolls `scroller` from its top to its end half a
+ * screen at a time and answers the texts of the rows (`rows`, a selector inside it) drawn on the
+ * way, in order, each once; the list is left at its end.
+ */
+export async function rowsWhileScrolling(scroller: Locator, rows: string): Promise<string[]> {
+  return scroller.evaluate(async (el, selector) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTop = 0;
+    await frame();
+    const seen: string[] = [];
+    const known = new Set<string>();
+    for (let still = 0; still < 3; ) {
+      for (const row of el.querySelectorAll(selector)) {
+        const text = row.textContent ?? '';
+        if (!known.has(text)) {
+          known.add(text);
+          seen.push(text);
+        }
+      }
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight / 2);
+      await frame();
+      still = atEnd ? still + 1 : 0;
+    }
+    return seen;
+  }, rows);
+}
+
+/** Scrolls `scroller` from its top half a screen at a time until `target` is drawn; false at the end without it. */
+export async function scrollUntilDrawn(scroller: Locator, target: Locator): Promise<boolean> {
+  await scroller.evaluate(async (el) => {
+    el.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  for (;;) {
+    if ((await target.count()) > 0) return true;
+    const atEnd = await scroller.evaluate(async (el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight / 2);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return end;
+    });
+    if (atEnd && (await target.count()) === 0) return false;
+  }
+}

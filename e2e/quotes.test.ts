@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, baseUrl, openAppAndAgree, routesAtRest, screenshot, testPageResult, swipeRowLeft, useBrowser } from './helpers.ts';
+import { PHONE, TABLET, baseUrl, openAppAndAgree, routesAtRest, rowsWhileScrolling, screenshot, scrollUntilDrawn, testPageResult, swipeRowLeft, useBrowser } from './helpers.ts';
 
 const browser = useBrowser();
 
@@ -114,7 +114,12 @@ describe('quote pages', () => {
 
     // the built-in list: 61 cards, no add button, no swipe row; a pin shows "重置"
     await library.getByRole('button', { name: '系统名言库' }).click();
-    await expect.poll(() => list.getByRole('listitem').count()).toBe(61);
+    await list.getByRole('listitem').first().waitFor();
+    expect(await rowsWhileScrolling(list.locator('.kv-quote-page__body'), '[role="listitem"]')).toHaveLength(61);
+    await list.locator('.kv-quote-page__body').evaluate(async (el) => {
+      el.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
     expect(await list.getByRole('button', { name: '添加名言' }).count()).toBe(0);
     expect(await list.locator('.kv-swipe').count()).toBe(0);
     await list.getByRole('listitem').nth(1).getByRole('button', { name: '设为今日' }).click();
@@ -154,13 +159,16 @@ describe('quote pages', () => {
     const library = page.getByTestId('quote-library-page');
     await library.getByRole('button', { name: '系统名言库' }).click();
     const list = page.getByTestId('quote-list-page');
-    await expect.poll(() => list.getByRole('listitem').count()).toBe(61);
+    const scroller = list.locator('.kv-quote-page__body');
+    await list.getByRole('listitem').first().waitFor();
+    expect(await rowsWhileScrolling(scroller, '[role="listitem"]')).toHaveLength(61);
     // today's automatic quote is the one marked; the header shows it
     const marked = list.getByRole('listitem').filter({ has: page.getByRole('button', { name: '今日名言' }) });
+    expect(await scrollUntilDrawn(scroller, marked)).toBe(true);
     const automatic = (await marked.locator('.kv-quote-item__content').innerText()).trim();
-    const firstIsToday = (await list.getByRole('listitem').first().getByRole('button', { name: '今日名言' }).count()) > 0;
-    const other = list.getByRole('listitem').nth(firstIsToday ? 1 : 0);
-    const chosen = (await other.locator('.kv-quote-item__content').innerText()).trim();
+    const unmarked = list.getByRole('listitem').filter({ hasNot: page.getByRole('button', { name: '今日名言' }) }).first();
+    const chosen = (await unmarked.locator('.kv-quote-item__content').innerText()).trim();
+    const other = list.getByRole('listitem').filter({ hasText: chosen });
     await other.getByRole('button', { name: '设为今日' }).click();
     await other.getByRole('button', { name: '今日名言' }).waitFor();
     await other.getByRole('button', { name: '收藏' }).click();

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { startServer, type RouteEntry } from '../server/app.ts';
 import type { ServerFeature } from '../server/server_context.ts';
+import { BUSY_MESSAGE } from '../server/api_common.ts';
 import type { FaultSettings, ServerConfig, SmtpSettings } from '../server/config.ts';
 
 export interface TestServer {
@@ -113,10 +114,36 @@ export function stalledReply(baseUrl: string, route: string, token: string): Pro
   });
 }
 
+/** Tries of a call that the server answers busy, and the pause before the first try again (growing with each). */
+const BUSY_TRIES = 8;
+const BUSY_PAUSE_MS = 250;
+
+/** The server's answer that it is busy now: the call may be made again a little later. */
+const isBusy = (r: { status: number; code: number; message: string }) => r.status === 429 || r.status === 503 || (r.code === 4110 && r.message === BUSY_MESSAGE);
+
+/**
+ * A sign-up or sign-in call, made again after a pause while the server answers that it is busy
+ * (as a user taps again), and only a few times: the last answer, whatever it is, is given.
+ */
+async function callUntilNotBusy(baseUrl: string, route: string, body: Record<string, unknown>): ReturnType<typeof callApi> {
+  for (let attempt = 1; ; attempt++) {
+    const r = await callApi(baseUrl, route, body);
+    if (!isBusy(r) || attempt >= BUSY_TRIES) return r;
+    await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * attempt));
+  }
+}
+
 /** Registers an account by its first record upload and gives its session token. */
 export async function registerAccount(baseUrl: string, username: string, password = 'secret1'): Promise<string> {
-  const r = await callApi(baseUrl, '/kestrevane/data/upload', { username, password });
+  const r = await callUntilNotBusy(baseUrl, '/kestrevane/data/upload', { username, password });
   if (r.code !== 200 || !r.sessionToken) throw new Error(`registering ${username} failed: ${r.code} ${r.message}`);
+  return r.sessionToken;
+}
+
+/** Signs in to an account with its password and gives the session token. */
+export async function signInAccount(baseUrl: string, username: string, password = 'secret1'): Promise<string> {
+  const r = await callUntilNotBusy(baseUrl, '/kestrevane/auth/password/login', { username, password });
+  if (r.code !== 200 || !r.sessionToken) throw new Error(`sign-in of ${username} failed: ${r.code} ${r.message}`);
   return r.sessionToken;
 }
 

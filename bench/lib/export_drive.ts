@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
 import { benchSize } from '../../test_support/workloads/quick.ts';
-import { rendererPid, residentMb, sampleResident, traceMainThread } from './renderer_probe.ts';
+import { rendererPid, residentMb, sampleResident, traceMainThreadWork } from './renderer_probe.ts';
 
 export const EXPORT_SMALL = benchSize(100, 20);
 export const EXPORT_LARGE = benchSize(1_000, 60);
@@ -73,9 +73,12 @@ interface Export {
   memoryMb: number;
   keptMb: number;
   longestMs: number;
+  /** The main thread's busy time per entry, from the tap to the file listed. */
+  busyMsPerEntry: number;
 }
 
-async function exportOnce(page: Page, baseUrl: string, count: number): Promise<Export> {
+/** One export of a diary of `count` entries through the export page, as a PDF or as text. */
+export async function exportOnce(page: Page, baseUrl: string, count: number, format: 'pdf' | 'txt' = 'pdf'): Promise<Export> {
   await fill(page, baseUrl, count);
   const app = await page.context().newPage();
   try {
@@ -86,11 +89,12 @@ async function exportOnce(page: Page, baseUrl: string, count: number): Promise<E
     await app.getByRole('button', { name: '导出日记', exact: true }).click();
     const exportPage = app.getByTestId('export-page');
     await exportPage.getByTestId('export-count').filter({ hasText: `共${count}篇日记` }).waitFor({ timeout: 120_000 });
+    if (format === 'txt') await exportPage.getByRole('radio', { name: 'TXT', exact: true }).click();
     await frames(app, 30);
     await app.evaluate(`(() => { const __name = (f) => f; (${installProbe.toString()})(); })()`);
     const pid = await rendererPid(app);
     const before = residentMb(pid);
-    const trace = await traceMainThread(app);
+    const trace = await traceMainThreadWork(app);
     const memory = sampleResident(pid);
     await exportPage.getByRole('button', { name: '导出日记', exact: true }).click();
     if (count > ASKS_ABOVE) await app.getByRole('button', { name: '继续导出', exact: true }).click();
@@ -100,7 +104,7 @@ async function exportOnce(page: Page, baseUrl: string, count: number): Promise<E
     }, null, { timeout: 10 * 60_000, polling: 200 });
     await frames(app, 10);
     const peak = memory.stop();
-    const longestMs = await trace.stop();
+    const { longest: longestMs, busy } = await trace.stop();
     const p = await app.evaluate(() => (window as unknown as { __exportProbe: Probe }).__exportProbe);
     if (p.failed !== undefined) throw new Error(`the export of ${count} entries failed: ${p.failed}`);
     // The wait while the page asks is the user's.
@@ -108,7 +112,7 @@ async function exportOnce(page: Page, baseUrl: string, count: number): Promise<E
     const ms = p.doneAt! - p.startedAt! - asked;
     // What stays once the page and its workers have been idle a while.
     await app.waitForTimeout(2_000);
-    return { msPerEntry: ms / count, memoryMb: peak - before, keptMb: residentMb(pid) - before, longestMs };
+    return { msPerEntry: ms / count, memoryMb: peak - before, keptMb: residentMb(pid) - before, longestMs, busyMsPerEntry: busy / count };
   } finally {
     await app.close();
   }

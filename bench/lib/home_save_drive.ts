@@ -4,13 +4,14 @@
  * screen's reads) is timed until the home list's first rows are drawn, and saves through the
  * editor (tap the entry, "编辑", change the text, "保存") until the list shows the new text,
  * with the longest main-thread task (from the browser's trace of the page's main thread) from the
- * tap until the work the save leaves behind is done. Times are taken in the page (from its
- * navigation start, and from the taps' own events).
+ * tap until the work the save leaves behind is done, and the busy time of the page's main thread
+ * and of its workers meanwhile; the cold start's longest main-thread task is traced too. Times are
+ * taken in the page (from its navigation start, and from the taps' own events).
  */
 import type { Page } from 'playwright-core';
 import { browserGoals, goalLine, type BenchFigures } from './goal_line.ts';
 import { benchSize } from '../../test_support/workloads/quick.ts';
-import { traceMainThread } from './renderer_probe.ts';
+import { traceMainThreadWork } from './renderer_probe.ts';
 
 const COLD_RUNS = 5;
 /** Saves take turns between the two entries. */
@@ -83,6 +84,20 @@ export async function fill(page: Page, baseUrl: string, count: number, more = ''
   if (error) throw new Error(error);
 }
 
+/**
+ * A page load of the app until the home list's first rows are drawn (the probe must be installed),
+ * then until it is still: the time to the first rows, and the longest main-thread task of it all.
+ */
+export async function coldStartTraced(page: Page, baseUrl: string): Promise<{ ms: number; longest: number }> {
+  await page.goto('about:blank');
+  const trace = await traceMainThreadWork(page);
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => (window as unknown as { __probe?: Probe }).__probe?.firstRowsAt !== undefined, null, { timeout: 120_000, polling: 100 });
+  const at = (await probe(page)).firstRowsAt!;
+  await settled(page);
+  return { ms: at, longest: (await trace.stop()).longest };
+}
+
 /** A page load of the app until the home list's first rows are drawn (the probe must be installed), then until it is still. */
 export async function coldStart(page: Page, baseUrl: string): Promise<number> {
   await page.goto(`${baseUrl}/`);
@@ -94,7 +109,7 @@ export async function coldStart(page: Page, baseUrl: string): Promise<number> {
 
 const rowWith = (page: Page, text: string) => page.getByTestId('home-tab').getByRole('listitem').filter({ hasText: text }).locator('.kv-row__text').first();
 
-async function saveThroughEditor(page: Page, from: string, to: string): Promise<{ ms: number; longest: number }> {
+async function saveThroughEditor(page: Page, from: string, to: string): Promise<{ ms: number; longest: number; busy: number; workerBusy: number }> {
   await rowWith(page, from).click();
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   await page.locator(EDITOR_PAGE).first().waitFor();
@@ -112,7 +127,7 @@ async function saveThroughEditor(page: Page, from: string, to: string): Promise<
   }
   await settled(page);
   await page.evaluate((t) => (window as unknown as { __watchText(text: string): void }).__watchText(t), to);
-  const trace = await traceMainThread(page);
+  const trace = await traceMainThreadWork(page);
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await page.locator(EDITOR_PAGE).first().waitFor({ state: 'detached' });
   // On the phone the reader covers the list: back to it, as the user would.
@@ -124,28 +139,37 @@ async function saveThroughEditor(page: Page, from: string, to: string): Promise<
   await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.shownAt !== undefined, null, { timeout: 120_000, polling: 100 });
   await settled(page);
   const { tappedAt, closedAt, backAt, shownAt } = await probe(page);
-  const longest = await trace.stop();
+  const { longest, busy, workerBusy } = await trace.stop();
   // The app's own time: the wait between the editor closing and the tap on back is the user's.
   const ms = backAt === undefined || shownAt! < backAt ? shownAt! - tappedAt! : closedAt! - tappedAt! + (shownAt! - backAt);
-  return { ms, longest };
+  return { ms, longest, busy, workerBusy };
 }
 
 /** The cold start and the saves at one size of the diary (the probe must be installed). */
 export async function measureAt(page: Page, baseUrl: string, count: number) {
   await fill(page, baseUrl, count);
   const cold: number[] = [];
-  for (let run = 0; run < COLD_RUNS; run++) cold.push(await coldStart(page, baseUrl));
+  let coldLongest = 0;
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const r = await coldStartTraced(page, baseUrl);
+    cold.push(r.ms);
+    coldLongest = Math.max(coldLongest, r.longest);
+  }
   const saves: number[] = [];
+  const busy: number[] = [];
+  const workerBusy: number[] = [];
   let longest = 0;
   const texts: string[] = [...FIRST_TEXTS];
   for (let k = 0; k < SAVES; k++) {
     const next = `改过的正文${count}之${k}`;
     const save = await saveThroughEditor(page, texts[k % texts.length]!, next);
     saves.push(save.ms);
+    busy.push(save.busy);
+    workerBusy.push(save.workerBusy);
     longest = Math.max(longest, save.longest);
     texts[k % texts.length] = next;
   }
-  return { cold: median(cold), save: median(saves), longest };
+  return { cold: median(cold), coldLongest, save: median(saves), longest, busy: median(busy), workerBusy: median(workerBusy) };
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -165,6 +189,12 @@ export async function driveHomeSave(page: Page, baseUrl: string): Promise<BenchF
     save_to_list_updated_10000_ms: large.save,
     save_longest_main_thread_task_100_ms: small.longest,
     save_longest_main_thread_task_10000_ms: large.longest,
+    cold_start_longest_main_thread_task_100_ms: small.coldLongest,
+    cold_start_longest_main_thread_task_10000_ms: large.coldLongest,
+    save_main_thread_busy_100_ms: small.busy,
+    save_main_thread_busy_10000_ms: large.busy,
+    save_worker_busy_100_ms: small.workerBusy,
+    save_worker_busy_10000_ms: large.workerBusy,
   };
 }
 
@@ -184,7 +214,15 @@ export function homeSaveBench(view: 'phone' | 'split') {
     node: async (): Promise<BenchFigures> => ({}),
     goals: (runs: Partial<Record<'browser' | 'private', BenchFigures>>): string[] =>
       browserGoals(runs, (side, f) => [
-        ...(view === 'phone' ? [goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×')] : []),
+        ...(view === 'phone'
+          ? [
+              goalLine(`${side}: cold start to first rows 10,000 / 100`, f.cold_start_first_rows_10000_ms! / f.cold_start_first_rows_100_ms!, GROWTH, '×'),
+              goalLine(`${side}: longest main-thread task of a cold start 10,000 / 100`, f.cold_start_longest_main_thread_task_10000_ms! / f.cold_start_longest_main_thread_task_100_ms!, GROWTH, '×'),
+            ]
+          : []),
+        // What a save costs the page and its database worker: the same work at any size of the diary.
+        goalLine(`${side}: ${named}main-thread busy time of a save 10,000 / 100`, f.save_main_thread_busy_10000_ms! / f.save_main_thread_busy_100_ms!, GROWTH, '×'),
+        goalLine(`${side}: ${named}worker busy time of a save 10,000 / 100`, f.save_worker_busy_10000_ms! / f.save_worker_busy_100_ms!, GROWTH, '×'),
         goalLine(`${side}: ${named}save to list updated 10,000 / 100`, f.save_to_list_updated_10000_ms! / f.save_to_list_updated_100_ms!, GROWTH, '×'),
         // The save's longest task is the same work at any size of the diary: the line is on its growth, and a bound.
         goalLine(`${side}: ${named}longest main-thread task of a save through the editor 10,000 / 100`, f.save_longest_main_thread_task_10000_ms! / f.save_longest_main_thread_task_100_ms!, GROWTH, '×'),

@@ -37,14 +37,35 @@ async function record(page: Page): Promise<{ stop(): Promise<TraceEvent[]> }> {
 
 /** Records the browser's trace of the page's main thread until `stop` is called, which answers its longest task in ms. */
 export async function traceMainThread(page: Page): Promise<{ stop(): Promise<number> }> {
+  const trace = await traceMainThreadWork(page);
+  return { stop: async () => (await trace.stop()).longest };
+}
+
+/**
+ * As `traceMainThread`, answering also the main thread's busy time in ms (the sum of its tasks:
+ * what the page's own script, style, layout and paint cost it) and that of the page's workers.
+ */
+export async function traceMainThreadWork(page: Page): Promise<{ stop(): Promise<{ longest: number; busy: number; workerBusy: number }> }> {
   const trace = await record(page);
   return {
     async stop() {
       const events = await trace.stop();
-      const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+      const threads = (name: string) => new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === name).map((e) => `${e.pid}:${e.tid}`));
+      const main = threads('CrRendererMain');
+      const workers = threads('DedicatedWorker thread');
       let longest = 0;
-      for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
-      return longest;
+      let busy = 0;
+      let workerBusy = 0;
+      for (const e of events) {
+        if (e.name !== 'RunTask' || e.ph !== 'X') continue;
+        const thread = `${e.pid}:${e.tid}`;
+        const ms = (e.dur ?? 0) / 1000;
+        if (workers.has(thread)) workerBusy += ms;
+        if (!main.has(thread)) continue;
+        longest = Math.max(longest, ms);
+        busy += ms;
+      }
+      return { longest, busy, workerBusy };
     },
   };
 }

@@ -141,6 +141,10 @@ export type NoteColumn = (typeof NOTE_ROW_COLUMNS)[number];
 
 /** What every record read needs: its identity, its times and its deletion state. */
 const RECORD_KEY_COLUMNS = ['id', 'create_time', 'update_time', 'delete_flag'] as const;
+/** Entries whose ids share all but their last bits are marked together for the lifetime totals. */
+const TOTALS_GROUP_BITS = 8;
+/** The group of an entry's id in `NoteDB.getLiveTotalsGroupMarks`. */
+export const totalsGroupOf = (id: number): number => Math.floor(id / 2 ** TOTALS_GROUP_BITS);
 const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
 /** Rows read and turned into records between two turns of the event loop. */
 const LIVE_PAGE_ROWS = 500;
@@ -762,6 +766,54 @@ export class NoteDB {
    */
   static getTotalsColumns(): Promise<Note[]> {
     return NoteDB.getLiveInPages(TOTALS_COLUMNS, 'NoteDB.getTotalsColumns');
+  }
+
+  /**
+   * For each group of live entries (`totalsGroupOf` of their ids), a mark that changes with any
+   * write of what the totals count in it: sums over the group of the entries' times and of the
+   * stored sizes of their bodies, pictures, video and remark, counted by SQLite from the rows'
+   * headers, so a diary of ten thousand entries answers in a few dozen rows.
+   */
+  static async getLiveTotalsGroupMarks(): Promise<Map<number, string>> {
+    const marks = new Map<number, string>();
+    const db = DBUtils.database;
+    if (!db) return marks;
+    const rows = await db.rawQuery(
+      `SELECT id >> ${TOTALS_GROUP_BITS} AS g, COUNT(*) AS n, SUM(update_time) AS t, ` +
+        `SUM(octet_length(content)) AS c, SUM(octet_length(image)) AS i, SUM(octet_length(video)) AS v, SUM(octet_length(remark)) AS r ` +
+        `FROM ${T} WHERE delete_flag = 0 GROUP BY g`,
+    );
+    for (const row of rows) {
+      if (typeof row.g === 'number') marks.set(row.g, [row.n, row.t, row.c, row.i, row.v, row.r].map(String).join(':'));
+    }
+    return marks;
+  }
+
+  /**
+   * Each live entry's id (of the groups `groups`, else of all) and a mark that changes with any
+   * write of what the totals count: its time and the stored sizes of its body, pictures, video
+   * and remark, taken from the rows' headers, never their bodies.
+   */
+  static async getLiveTotalsMarks(groups?: readonly number[]): Promise<Map<number, string>> {
+    const marks = new Map<number, string>();
+    const db = DBUtils.database;
+    if (!db) return marks;
+    const rows = await db.rawQuery(
+      `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${T} ` +
+        `WHERE delete_flag = 0${groups ? ` AND id >> ${TOTALS_GROUP_BITS} IN (SELECT value FROM json_each(?))` : ''}`,
+      groups ? [JSON.stringify(groups)] : [],
+    );
+    for (const row of rows) if (typeof row.id === 'number') marks.set(row.id, `${String(row.t)}:${String(row.c)}:${String(row.i)}:${String(row.v)}:${String(row.r)}`);
+    return marks;
+  }
+
+  /** The live entries among `ids` with only the columns the lifetime totals read. */
+  static async getTotalsColumnsByIds(ids: readonly number[]): Promise<Note[]> {
+    const db = DBUtils.database;
+    if (!db || ids.length === 0) return [];
+    const list = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
+    const rows = await db.rawQuery(`SELECT ${list} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
+    return NoteDB.formatDataSliced(rows, 'NoteDB.getTotalsColumnsByIds');
   }
 
   /**

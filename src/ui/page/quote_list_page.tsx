@@ -15,11 +15,13 @@ import { confirmQuoteDelete, showQuoteEditSheet } from '../widget/dialog/quote_d
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
+import { WindowedList } from '../widget/windowed_list.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './quote_pages.css';
 
+const quoteKey = (q: Quote) => q.ref;
 const userQuoteId = (q: Quote) => (q.ref.startsWith(USER_PREFIX) ? q.ref.slice(USER_PREFIX.length) : q.ref);
 
 export function QuoteListPage({ request }: PageProps) {
@@ -30,6 +32,7 @@ export function QuoteListPage({ request }: PageProps) {
   const [today, setToday] = useState<{ ref: string | null; date: string | null }>({ ref: null, date: null });
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
+  const scroller = useRef<HTMLDivElement>(null);
   useEffect(
     () => () => {
       shown.current = false;
@@ -143,34 +146,36 @@ export function QuoteListPage({ request }: PageProps) {
   };
 
   const columns = quoteListColumns(layout.expanded, layout.size.width);
-  const rows: Quote[][] = [];
-  for (let i = 0; i < quotes.length; i += columns) rows.push(quotes.slice(i, i + columns));
+  const cell = (q: Quote) => (
+    <div key={q.ref} className="kv-quote-grid__cell kv-quote-card" role="listitem">
+      {canCreate ? (
+        <SwipeEditDeleteItem onEdit={() => void editQuote(q)} onDelete={() => void deleteQuote(q)}>
+          {card(q)}
+        </SwipeEditDeleteItem>
+      ) : (
+        card(q)
+      )}
+    </div>
+  );
 
   let body;
   if (loading && quotes.length === 0) body = <div className="kv-quote-page__loading" role="progressbar" aria-label={StringsR.loading} />;
   else if (quotes.length === 0) body = <DiaryEmptyView message={args.favorites ? '暂无收藏' : '点击 + 添加名言'} bottomCompact={80} bottomExpanded={0} />;
   else {
     body = (
-      <div className={`kv-quote-grid${loading ? ' kv-quote-page__list--loading' : ''}`} role="list" style={{ paddingBottom: canCreate ? 96 : 40 }}>
-        {rows.map((row, r) => (
-          <div key={r} className="kv-quote-grid__row">
-            {Array.from({ length: columns }, (_, c) => {
-              const q = row[c];
-              if (q === undefined) return <div key={`empty-${c}`} className="kv-quote-grid__cell" />;
-              return (
-                <div key={q.ref} className="kv-quote-grid__cell kv-quote-card" role="listitem">
-                  {canCreate ? (
-                    <SwipeEditDeleteItem onEdit={() => void editQuote(q)} onDelete={() => void deleteQuote(q)}>
-                      {card(q)}
-                    </SwipeEditDeleteItem>
-                  ) : (
-                    card(q)
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        ))}
+      <div className={`kv-quote-grid${loading ? ' kv-quote-page__list--loading' : ''}`} style={{ paddingBottom: canCreate ? 96 : 40 }}>
+        <WindowedList
+          role="list"
+          items={quotes}
+          scroller={scroller}
+          columns={columns}
+          itemKey={quoteKey}
+          renderItem={cell}
+          renderBlank={(c) => <div key={`empty-${c}`} className="kv-quote-grid__cell" />}
+          estimateRowSize={150}
+          rowGap={12}
+          rowClassName="kv-quote-grid__row"
+        />
       </div>
     );
   }
@@ -178,7 +183,9 @@ export function QuoteListPage({ request }: PageProps) {
   return (
     <div className="kv-page kv-quote-page" data-testid="quote-list-page">
       <SettingsAppBar title={args.name} />
-      <div className="kv-quote-page__body">{body}</div>
+      <div ref={scroller} className="kv-quote-page__body">
+        {body}
+      </div>
       {canCreate && (
         <button type="button" className="kv-quote-fab" aria-label="添加名言" title="添加名言" onClick={() => void createQuote()}>
           <Plus size={26} strokeWidth={2.2} aria-hidden />

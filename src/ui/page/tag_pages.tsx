@@ -3,7 +3,7 @@
  * tap closes the page with the tag), "/tagNotes" lists the entries carrying exactly one tag.
  * Both read once when opened.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { NoteDB } from '../../cache/db/note_db.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import type { Note } from '../../bean/note.ts';
@@ -19,9 +19,28 @@ import type { PageProps } from '../widget/navigator_view.tsx';
 import { useRoute } from '../widget/navigator_view.tsx';
 import { NoteRowList } from '../widget/note_row_list.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
+import { WindowedList } from '../widget/windowed_list.tsx';
 import { sp } from '../widget/text_scale.ts';
 import '../widget/dialog/edit_tag_dialog.css';
 import './classify_pages.css';
+
+type TagStat = [string, number];
+
+/**
+ * Chips flow from line to line in runs of this many; a run is drawn while it is near the screen,
+ * so only a few hundred of many thousand tags are ever drawn at once.
+ */
+const TAGS_PER_RUN = 60;
+const TAG_GAP = 10;
+/** A run's height before it is measured: a few lines of chips. */
+const RUN_ESTIMATE = 300;
+const runKey = (run: readonly TagStat[]) => run[0]![0];
+
+function tagRuns(tags: readonly TagStat[]): TagStat[][] {
+  const runs: TagStat[][] = [];
+  for (let i = 0; i < tags.length; i += TAGS_PER_RUN) runs.push(tags.slice(i, i + TAGS_PER_RUN));
+  return runs;
+}
 
 export function MyTagsPage({ request }: PageProps) {
   const select = request.props.select === true;
@@ -39,6 +58,8 @@ export function MyTagsPage({ request }: PageProps) {
   const { theme } = useDiaryTheme();
   // The count is read on the chip's tint of the theme colour, which by day is darker than the page.
   const countColor = argbToCss(ColorsR.secondaryTextOn(0.5, alphaBlend(withOpacity(theme.primaryColor, 0.12), ColorsR.base_color)));
+  const runs = useMemo(() => tagRuns(tags ?? []), [tags]);
+  const scroller = useRef<HTMLDivElement>(null);
   const tap = (tag: string) => {
     if (select) close(tag);
     else void RouterManager.navigateTo(context, '/tagNotes', { routeSettings: new RouteSettings('/tagNotes', tag) });
@@ -49,9 +70,15 @@ export function MyTagsPage({ request }: PageProps) {
       {!tags || tags.length === 0 ? (
         <DiaryEmptyView message="暂无标签" backgroundColor={ColorsR.base_color} bottomCompact={120} bottomExpanded={0} />
       ) : (
-        <div className="kv-classify-page__list">
-          <div className="kv-my-tags" role="list" aria-label="标签">
-            {tags.map(([tag, count]) => (
+        <div ref={scroller} className="kv-classify-page__list">
+          <WindowedList
+            role="list"
+            aria-label="标签"
+            className="kv-my-tags"
+            items={runs}
+            scroller={scroller}
+            itemKey={runKey}
+            renderItem={(run) => run.map(([tag, count]) => (
               <button key={tag} type="button" role="listitem" className="kv-tag-chip" aria-label={`#${tag}（${count}）`} onClick={() => tap(tag)} style={{ fontSize: sp(14) }}>
                 <span className="kv-tag-chip__text">#{tag}</span>
                 <span className="kv-tag-chip__count" style={{ color: countColor }}>
@@ -59,7 +86,10 @@ export function MyTagsPage({ request }: PageProps) {
                 </span>
               </button>
             ))}
-          </div>
+            estimateRowSize={RUN_ESTIMATE}
+            rowGap={TAG_GAP}
+            rowClassName="kv-my-tags__run"
+          />
         </div>
       )}
     </div>

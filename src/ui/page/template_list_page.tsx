@@ -2,7 +2,7 @@
  * The user's entry templates and style snippets as small previews: opened for editing, created,
  * deleted in edit mode, and — opened to choose — the default template that new entries start from.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Check, Plus, X } from 'lucide-react';
 import { StyleSnippetDB } from '../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../cache/db/template_db.ts';
@@ -25,10 +25,19 @@ import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { DiaryDeltaPreview } from '../widget/editor/diary_delta_preview.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { showToast } from '../widget/toast.tsx';
+import { WindowedList } from '../widget/windowed_list.tsx';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import './template_list_page.css';
 
 type Tab = 'template' | 'snippet';
+
+const tileKey = (item: Template | StyleSnippet) => item.id ?? item.create_time;
+/** Space between tiles, across and down. */
+const GAP = 10;
+/** On a wide screen tiles keep between 120 and 175 px, as many to a row as fit at 175. */
+const TILE_MAX = 175;
+const EXPANDED_TRACKS = `repeat(auto-fill, minmax(min(100%, 120px), ${TILE_MAX}px))`;
+const expandedColumns = (width: number) => Math.max(1, Math.floor((width + GAP) / (TILE_MAX + GAP)));
 
 function Tile({
   item,
@@ -85,6 +94,7 @@ export function TemplateListPage({ request }: PageProps) {
   const [tab, setTab] = useState<Tab>('template');
   const [editing, setEditing] = useState<Record<Tab, boolean>>({ template: false, snippet: false });
   const expanded = DiaryLayout.useIsExpanded();
+  const scroller = useRef<HTMLDivElement>(null);
 
   const current: Tab = selectable ? 'template' : tab;
   const items: readonly (Template | StyleSnippet)[] = (current === 'template' ? templates : snippets) ?? [];
@@ -106,23 +116,30 @@ export function TemplateListPage({ request }: PageProps) {
     );
 
   const grid = (
-    <div
-      className={`kv-tpl-grid kv-tpl-grid--${current}`}
-      role="list"
-      aria-label={current === 'template' ? '日记模板' : '样式片段'}
-      style={{ gridTemplateColumns: expanded ? 'repeat(auto-fill, minmax(min(100%, 120px), 175px))' : 'repeat(3, minmax(0, 1fr))' }}
-    >
-      {items.map((item) => (
-        <Tile
-          key={item.id ?? item.create_time}
-          item={item}
-          kind={current}
-          chosen={selectable && item.id != null && item.id === chosenId}
-          editing={!selectable && editing[current]}
-          onTap={() => (selectable ? setChosenId(item.id === chosenId ? null : item.id) : open(item))}
-          onDelete={() => askDelete(item)}
-        />
-      ))}
+    <div className="kv-tpl-grid">
+      <WindowedList
+        role="list"
+        aria-label={current === 'template' ? '日记模板' : '样式片段'}
+        items={items}
+        scroller={scroller}
+        columns={expanded ? expandedColumns : 3}
+        itemKey={tileKey}
+        renderItem={(item) => (
+          <Tile
+            key={tileKey(item)}
+            item={item}
+            kind={current}
+            chosen={selectable && item.id != null && item.id === chosenId}
+            editing={!selectable && editing[current]}
+            onTap={() => (selectable ? setChosenId(item.id === chosenId ? null : item.id) : open(item))}
+            onDelete={() => askDelete(item)}
+          />
+        )}
+        estimateRowSize={current === 'template' ? 150 : 60}
+        rowGap={GAP}
+        rowClassName={`kv-tpl-grid__row kv-tpl-grid--${current}`}
+        rowStyle={{ gridTemplateColumns: expanded ? EXPANDED_TRACKS : 'repeat(3, minmax(0, 1fr))' }}
+      />
     </div>
   );
 
@@ -151,7 +168,7 @@ export function TemplateListPage({ request }: PageProps) {
           ))}
         </div>
       )}
-      <div className="kv-tpl-page__body">{items.length === 0 ? <DiaryEmptyView message="暂无数据" bottomCompact={80} bottomExpanded={0} /> : grid}</div>
+      <div ref={scroller} className="kv-tpl-page__body">{items.length === 0 ? <DiaryEmptyView message="暂无数据" bottomCompact={80} bottomExpanded={0} /> : grid}</div>
       {!selectable && (
         <div className="kv-tpl-page__bar">
           <button

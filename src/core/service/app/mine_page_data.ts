@@ -3,7 +3,7 @@
  * name and hint, the template summary, the export percentage and the recommend text.
  */
 import { DraftDB } from '../../../cache/db/draft_db.ts';
-import { NoteDB } from '../../../cache/db/note_db.ts';
+import { NoteDB, totalsGroupOf } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { marketShareUrl } from '../../../helper/constants/app_links.ts';
@@ -47,23 +47,103 @@ export interface MineData {
   readonly totals: MineTotals;
 }
 
+/** What one entry adds to the totals, and the mark of the stored row it was counted from. */
+interface TalliedEntry {
+  readonly mark: string;
+  readonly media: number;
+  readonly words: number;
+}
+
+/** Entries whose bodies are read in one request when only some have changed. */
+const CHANGED_READ = 500;
+
 /**
- * Recounts on request; when several recounts overlap only the newest one's result is kept
- * (a generation counter), so a slow early count never overwrites a later one.
+ * The lifetime totals kept up to date by following changes: each live entry's share is counted
+ * once and kept with the mark of the row it was counted from (see `NoteDB.getLiveTotalsMarks`),
+ * and each group of entries with the mark of the group (`NoteDB.getLiveTotalsGroupMarks`). A
+ * refresh reads the groups' marks; in a group whose mark is new or changed it reads the rows'
+ * marks, and reads and counts again only the bodies of the entries whose mark is new or changed;
+ * entries gone from the live set (deleted, purged) leave the totals. A save, a delete, a restore
+ * or a sync thus costs what it changed, and the sums always equal a recount of the stored rows.
+ */
+export class MineTotalsTally {
+  private readonly _entries = new Map<number, TalliedEntry>();
+  private _groups = new Map<number, string>();
+  private _count = 0;
+  private _media = 0;
+  private _words = 0;
+
+  async refresh(): Promise<MineTotals> {
+    const groups = await NoteDB.getLiveTotalsGroupMarks();
+    const changed = new Set<number>();
+    for (const [group, mark] of groups) if (this._groups.get(group) !== mark) changed.add(group);
+    for (const group of this._groups.keys()) if (!groups.has(group)) changed.add(group);
+    if (changed.size > 0) {
+      const first = this._entries.size === 0;
+      const marks = await NoteDB.getLiveTotalsMarks(first ? undefined : [...changed]);
+      for (const [id, entry] of this._entries) {
+        if (changed.has(totalsGroupOf(id)) && marks.get(id) !== entry.mark) this._drop(id, entry);
+      }
+      const fresh = [...marks.keys()].filter((id) => !this._entries.has(id));
+      const notes: Note[] = [];
+      if (first && fresh.length > CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumns()));
+      else for (let i = 0; i < fresh.length; i += CHANGED_READ) notes.push(...(await NoteDB.getTotalsColumnsByIds(fresh.slice(i, i + CHANGED_READ))));
+      // In slices, so ten thousand bodies never hold the tab.
+      await forEachSliced(notes, (note) => {
+        const mark = note.id === null ? undefined : marks.get(note.id);
+        // A row written again since its mark was read is counted at the next refresh.
+        if (mark === undefined || this._entries.has(note.id!)) return;
+        const entry = { mark, words: countNoteWords(note.content), media: countImages(note.image) + note.videoItems.length };
+        this._entries.set(note.id!, entry);
+        this._count++;
+        this._media += entry.media;
+        this._words += entry.words;
+      });
+      this._groups = groups;
+    }
+    return { noteCount: this._count, mediaCount: this._media, wordCount: this._words };
+  }
+
+  private _drop(id: number, entry: TalliedEntry): void {
+    this._entries.delete(id);
+    this._count--;
+    this._media -= entry.media;
+    this._words -= entry.words;
+  }
+}
+
+/**
+ * Brings the totals up to date on request, one refresh at a time: a request while one runs is
+ * served by a single refresh after it, and only the newest refresh's result is delivered.
  */
 export class MineDataLoader {
+  private readonly _tally = new MineTotalsTally();
   private _generation = 0;
   private _cancelled = false;
+  private _running: Promise<void> = Promise.resolve();
+  private _queued: Promise<void> | null = null;
 
   constructor(private readonly _onData: (data: MineData) => void) {}
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
     const mine = ++this._generation;
+    if (this._queued) return this._queued;
+    const next = this._running.then(() => {
+      this._queued = null;
+      return this._refresh(mine);
+    });
+    this._queued = next;
+    this._running = next;
+    return next;
+  }
+
+  private async _refresh(requested: number): Promise<void> {
+    // Every request up to now is served by this refresh.
+    const served = Math.max(requested, this._generation);
     try {
       const drafts = await DraftDB.getAll();
-      const notes = await NoteDB.getTotalsColumns();
-      const totals = await countTotals(notes);
-      if (!this._cancelled && mine === this._generation) this._onData({ drafts, totals });
+      const totals = await this._tally.refresh();
+      if (!this._cancelled && served === this._generation) this._onData({ drafts, totals });
     } catch (error) {
       debugLog('MinePage.requestNoteData', 'recount failed:', String(error));
     }

@@ -177,6 +177,29 @@ describe('a run', () => {
     expect(JSON.parse(saved()).status).toBe(4);
   });
 
+  it('shows a step per entry a few times a second at most, and the last step soon after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    const gate = gatedExporter();
+    ExportService.exporters.txt = gate.exporter;
+    await ExportService.startExport(args());
+    await vi.advanceTimersByTimeAsync(0);
+    const shown: string[] = [];
+    ExportService.progressStream.listen((t) => shown.push(t.message));
+    // A thousand entries, one every millisecond.
+    for (let i = 1; i <= 1000; i++) {
+      gate.calls[0]!.onProgress!(i / 1001, `正在导出日记 ${i}/1000`);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(ExportService.currentTask!.message).toBe('正在导出日记 1000/1000');
+    // Every 200 ms, and the timer's broadcast once a second.
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    expect(shown.length).toBeLessThanOrEqual(8);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shown.at(-1)).toBe('正在导出日记 1000/1000');
+    gate.end(true);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
   it('saves and broadcasts the running job every second', async () => {
     vi.useFakeTimers();
     const gate = gatedExporter();

@@ -206,6 +206,9 @@ class ExportChanges extends ChangeNotifier {
   }
 }
 
+/** The least time between two progress steps shown to views. */
+const PROGRESS_SHOWN_EVERY_MS = 200;
+
 export class ExportService {
   static currentTask: ExportTask | null = null;
   /** For a view that draws from `currentTask`; the export page follows `progressStream`'s tasks instead. */
@@ -350,10 +353,20 @@ export class ExportService {
 
   private static async _executeExportInBackground(task: ExportTask, initialSkippedNotes: number, previous: Promise<void>): Promise<void> {
     await previous.catch(() => undefined);
+    let pendingShow: ReturnType<typeof setTimeout> | null = null;
     try {
       if (!ExportService._isLive(task)) return;
       ExportService._startProgressTimer();
       let finalMessage = StringsR.exportDone;
+      // Every step sets the job's progress, but views are told of it a few times a second at
+      // most (and of the latest step soon after the last one): a step per entry of a large
+      // diary would otherwise draw the export page again for each entry.
+      let shownAt = -Infinity;
+      const show = () => {
+        pendingShow = null;
+        shownAt = performance.now();
+        if (ExportService._isLive(task)) ExportService._notifyProgress(task);
+      };
       const onProgress = (fraction: number, message: string) => {
         if (!ExportService._isLive(task)) return;
         if (fraction >= 1) {
@@ -362,7 +375,9 @@ export class ExportService {
         }
         task.progress = fraction;
         task.message = message;
-        ExportService._notifyProgress(task);
+        const since = performance.now() - shownAt;
+        if (since >= PROGRESS_SHOWN_EVERY_MS) show();
+        else pendingShow ??= setTimeout(show, PROGRESS_SHOWN_EVERY_MS - since);
       };
       try {
         const done = await ExportService.exporters[task.format](task.notes, {
@@ -406,6 +421,7 @@ export class ExportService {
         }
       }
     } finally {
+      if (pendingShow !== null) clearTimeout(pendingShow);
       // Only this run's timer can be running here: runs never overlap.
       ExportService._stopProgressTimer();
     }

@@ -92,6 +92,15 @@ describe('the text layout', () => {
     );
   });
 
+  it('a diary of many long entries is written whole and in order, across the batches of text it is written in', async () => {
+    const notes = Array.from({ length: 400 }, (_, i) => note({ date: `第${i}天`, content: `第${i}篇` + '字'.repeat(1500) + '\n' }));
+    const { ok, files } = await run(notes, false);
+    expect(ok).toBe(true);
+    const entries = (await read(files[0]!)).split('\n' + '─'.repeat(20) + '\n\n');
+    expect(entries.map((e) => e.split('\n')[0])).toEqual(notes.map((_, i) => `第${i}天`));
+    expect(entries.every((e, i) => e.includes(`第${i}篇` + '字'.repeat(1500)))).toBe(true);
+  });
+
   it('skips an entry it cannot read and says so in the summary; none readable is a failure', async () => {
     const bad = note({ classify: 5 as unknown as string });
     const { progress } = await run([note({ content: 'a' }), bad], false, { initialSkippedNotes: 2 });

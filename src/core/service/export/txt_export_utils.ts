@@ -26,6 +26,8 @@ import { StringsR } from '../../../helper/res/strings_r.ts';
 export const TXT_SEPARATOR = '\n' + '─'.repeat(20) + '\n\n';
 const DIVIDER_TEXT = '─'.repeat(8);
 const encoder = new TextEncoder();
+/** Characters of entry text gathered before they are written to the file. */
+const WRITE_BATCH_CHARS = 256 * 1024;
 
 type MediaLabel = '照片' | '视频';
 
@@ -198,6 +200,16 @@ export class TxtExportUtils {
       let written = 0;
       let downloaded = 0;
       let failedDownloads = 0;
+      // The entries' texts go to the file in batches: one write per entry costs more than the text.
+      let pending: string[] = [];
+      let pendingLength = 0;
+      const flush = async (sink: FileSink) => {
+        if (pending.length === 0) return;
+        const batch = pending.join('');
+        pending = [];
+        pendingLength = 0;
+        await sink.write(encoder.encode(batch));
+      };
       const n = notes.length;
       for (let i = 0; i < n; i++) {
         const p = i + 1;
@@ -227,9 +239,12 @@ export class TxtExportUtils {
             failedDownloads++;
           }
         }
-        await text.write(encoder.encode((written > 0 ? TXT_SEPARATOR : '') + entry.text));
+        pending.push((written > 0 ? TXT_SEPARATOR : '') + entry.text);
+        pendingLength += pending[pending.length - 1]!.length;
         written++;
+        if (pendingLength >= WRITE_BATCH_CHARS) await flush(text);
       }
+      await flush(text);
       await text.close();
       text = null;
       checkCancel();

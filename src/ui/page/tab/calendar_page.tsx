@@ -40,6 +40,7 @@ import { DiaryLayout } from '../../widget/diary_layout.tsx';
 import { DiarySplitView, type DiarySplitViewState, type DiaryTabSelection } from '../../widget/diary_split_view.tsx';
 import { ComposeButton } from '../../widget/compose_button.tsx';
 import { NoteItemWidget } from '../../widget/note_item_widget.tsx';
+import { WindowedList, type WindowedListHandle } from '../../widget/windowed_list.tsx';
 import { PopupMenu } from '../../widget/popup_menu.tsx';
 import { useRoute } from '../../widget/navigator_view.tsx';
 import { showToast } from '../../widget/toast.tsx';
@@ -68,6 +69,7 @@ interface ReadWindow {
   readonly month: Date;
   readonly byDate: ReadonlyMap<string, Note[]>;
 }
+const noteKey = (n: Note, i: number) => n.id ?? `i${i}`;
 const monthKey = (d: Date) => d.getFullYear() * 12 + d.getMonth();
 
 /** The local date of a day key, or null when the text is not one. */
@@ -106,6 +108,7 @@ export function CalendarPage(props: CalendarPageProps) {
   const [cover, setCover] = useState<{ images: readonly string[]; date: string } | null>(null);
   const swiper = useRef<SwiperInstance | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const dayList = useRef<WindowedListHandle>(null);
   const paneBox = useRef<ResizeObserver | null>(null);
   const [paneSize, setPaneSize] = useState<{ width: number; height: number } | null>(null);
   const measurePane = useCallback((el: HTMLDivElement | null) => {
@@ -299,7 +302,8 @@ export function CalendarPage(props: CalendarPageProps) {
     if (!found) return;
     setDayState((s) => ({ ...s, selected: found }));
     publishSelected(found);
-    requestAnimationFrame(() => document.querySelector(`[data-calendar-note="${found.id}"]`)?.scrollIntoView({ block: 'nearest' }));
+    const at = cur.list.indexOf(found);
+    requestAnimationFrame(() => dayList.current?.reveal(at));
   };
 
   const onNoteSaved = (note: Note) => {
@@ -455,29 +459,39 @@ export function CalendarPage(props: CalendarPageProps) {
           </div>
           <div className="kv-cal-page__records" data-testid="calendar-day-list">
             {list.length > 0 ? (
-              <div role="list" aria-label="当天的日记">
-                {list.map((note, i) => {
-                  const isSelected = twoPane && selected?.id === note.id;
-                  const blocked = isSelected && (props.splitKey.current?.hasArticleRoute() ?? false);
-                  return (
-                    <div key={note.id ?? i} role="listitem" data-calendar-note={note.id}>
-                      <NoteItemWidget
-                        notes={list}
-                        folders={folders}
-                        index={i}
-                        showClassifyName={OptionsSp.getIsListClassifyNameShow()}
-                        template={template}
-                        isSelected={isSelected}
-                        swipeEnabled={!blocked}
-                        onTap={twoPane ? () => void selectNote(note, false) : undefined}
-                        onEdit={twoPane ? () => void selectNote(note, true) : undefined}
-                        flushCardStart={twoPane}
-                      />
-                    </div>
-                  );
-                })}
+              <>
+                <WindowedList
+                  ref={dayList}
+                  role="list"
+                  aria-label="当天的日记"
+                  items={list}
+                  scroller={scroller}
+                  itemKey={noteKey}
+                  estimateRowSize={120}
+                  coverTop={TITLE_BAR}
+                  renderItem={(note, i) => {
+                    const isSelected = twoPane && selected?.id === note.id;
+                    const blocked = isSelected && (props.splitKey.current?.hasArticleRoute() ?? false);
+                    return (
+                      <div key={note.id ?? i} role="listitem" data-calendar-note={note.id}>
+                        <NoteItemWidget
+                          notes={list}
+                          folders={folders}
+                          index={i}
+                          showClassifyName={OptionsSp.getIsListClassifyNameShow()}
+                          template={template}
+                          isSelected={isSelected}
+                          swipeEnabled={!blocked}
+                          onTap={twoPane ? () => void selectNote(note, false) : undefined}
+                          onEdit={twoPane ? () => void selectNote(note, true) : undefined}
+                          flushCardStart={twoPane}
+                        />
+                      </div>
+                    );
+                  }}
+                />
                 {twoPane && <div style={{ height: 72 }} />}
-              </div>
+              </>
             ) : (
               <div className="kv-cal-page__empty" data-testid="calendar-empty">
                 {!twoPane && <AppEmptyWidget text={emptyDayText(day)} />}
