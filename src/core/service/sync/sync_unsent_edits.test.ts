@@ -298,7 +298,7 @@ describe('an account back on a shared device after another account used it', () 
     await switchTo(shared, bob, { register: true, refresh: false });
     await AccountService.takeHeldEntries();
     expect(await send(shared)).toBe(true);
-    await shared.db.execute("DELETE FROM note_sync_base WHERE substr(sync_id, 1, 6) = char(2) || 'kept:'");
+    await shared.db.execute('DELETE FROM note_sync_kept');
 
     await switchTo(shared, alice, { refresh: false });
     expect(LoginSp.heldEntryIds().size).toBe(1);
