@@ -3,7 +3,7 @@
  * database, preferences, credential store and session, all talking to one server over HTTP.
  * `use` makes a device the current one; steps of different devices run one after another.
  */
-import { callApi, registerAccount } from './test_server.ts';
+import { callApi, registerAccount, type TestServer } from './test_server.ts';
 import { DBUtils } from '../src/cache/db/db_utils.ts';
 import { useFreshDatabase } from './db_testing.ts';
 import { LoginSp } from '../src/cache/sp/login_sp.ts';
@@ -102,6 +102,33 @@ export class TestDevice {
   async signOut(): Promise<void> {
     await this.use();
     await LoginSp.setUserName('');
+  }
+}
+
+/**
+ * A test file's accounts on its loopback server: `next` (run before each test) gives the test an
+ * account of its own and clears the server's injected faults; `device` makes a new device signed
+ * in to it, refreshed as the sign-in page does (`register` opens the account first).
+ */
+export class SyncAccounts {
+  private seq = 0;
+  /** The current test's account name; a test may point it at another account it opens. */
+  user = '';
+
+  constructor(
+    private readonly server: TestServer,
+    private readonly prefix: string,
+  ) {}
+
+  next(): void {
+    this.seq += 1;
+    this.user = `${this.prefix}${this.seq}`;
+    this.server.faults.rules.length = 0;
+  }
+
+  device(register = false): Promise<TestDevice> {
+    this.seq += 1;
+    return TestDevice.signedIn(`${this.prefix}-${this.user}-${this.seq}`, this.server.url, this.user, { register });
   }
 }
 

@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { TestDevice } from '../../../../test_support/sync_testing.ts';
+import { SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
@@ -24,19 +24,9 @@ const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `lost${seq}`;
-  server.faults.rules.length = 0;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`lost-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'lost');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 /** One kind of record as its own pages make, change and delete it; the texts of the live ones, here and in the cloud. */
 interface Kind {
@@ -99,7 +89,7 @@ async function send(d: TestDevice): Promise<void> {
 async function settle(kind: Kind, phone: TestDevice, tablet: TestDevice, expected: string[]): Promise<void> {
   for (const d of [phone, tablet]) await send(d);
   for (const d of [phone, tablet]) expect(await d.download()).toBeNull();
-  const r = await KestrevaneApi.downloadV2(user).first();
+  const r = await KestrevaneApi.downloadV2(accounts.user).first();
   expect({ cloud: kind.cloud(r.data!.data!), phone: await (await phone.use(), kind.here()), tablet: await (await tablet.use(), kind.here()) }).toEqual({
     cloud: expected,
     phone: expected,
