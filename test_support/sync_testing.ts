@@ -5,7 +5,7 @@
  */
 import { callApi, registerAccount, type TestServer } from './test_server.ts';
 import { DBUtils } from '../src/cache/db/db_utils.ts';
-import { useFreshDatabase } from './db_testing.ts';
+import { uniqueDatabaseName } from './db_testing.ts';
 import { LoginSp } from '../src/cache/sp/login_sp.ts';
 import { SpUtils } from '../src/cache/sp/sp_utils.ts';
 import { SessionToken } from '../src/network/session_token.ts';
@@ -31,13 +31,27 @@ export class TestDevice {
 
   private constructor(
     readonly name: string,
-    readonly db: Database,
+    private _db: Database,
+    private readonly path: string,
   ) {}
 
+  get db(): Database {
+    return this._db;
+  }
+
   static async create(name: string): Promise<TestDevice> {
-    const device = new TestDevice(name, await useFreshDatabase(name));
+    const path = uniqueDatabaseName(name);
+    const device = new TestDevice(name, await DBUtils.openAtPath(path), path);
     await device.use();
     return device;
+  }
+
+  /** A reload of the page: the database closed and opened again, the preferences as stored. */
+  async reload(): Promise<void> {
+    if (currentDb === this._db) currentDb = null;
+    await this._db.close();
+    this._db = await DBUtils.openAtPath(this.path);
+    await this.use();
   }
 
   /** Makes this device the one the app's services see. */
