@@ -155,6 +155,8 @@ interface Version {
   acked: boolean;
   /** Which successful upload first carried it (in the server's order), whether or not the device learnt of it then. */
   ackedAt: number;
+  /** The step at which that upload ran. */
+  ackedSeq: number;
   discarded: boolean;
   /** For a pin or a folder, the value the entry had here just before this write. */
   readonly before?: string;
@@ -164,7 +166,7 @@ class Tracked {
   readonly versions: Version[] = [];
   constructor(readonly token: string) {}
   write(text: string | null, device: number, seq: number, before?: string): void {
-    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, discarded: false, before });
+    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, ackedSeq: 0, discarded: false, before });
   }
   get surviving(): Version[] {
     return this.versions.filter((v) => !v.discarded);
@@ -207,7 +209,7 @@ class Model {
     for (const t of this.all()) {
       for (const v of t.versions) {
         if (v.device !== device || v.seq >= seq || v.discarded || v.acked) continue;
-        Object.assign(v, { acked: true, ackedAt: this.uploads });
+        Object.assign(v, { acked: true, ackedAt: this.uploads, ackedSeq: this.seq });
       }
     }
   }
@@ -756,7 +758,7 @@ async function clearEntries(run: Run, d: number): Promise<void> {
     if (!t) continue;
     t.write(null, d, m.seq);
     // A clear reported done stays done: its deletion counts as sent.
-    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1 });
+    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1, ackedSeq: m.seq });
   }
   if (applied > 0) m.uploads += 1;
 }
@@ -934,9 +936,14 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   // Writes that one upload carried and that end where they began (a pin set and taken back)
   // changed nothing, or something, as the device's syncs between them moved what it had agreed:
   // the model cannot tell which, so such a history decides nothing.
+  // Two devices that wrote the same value while neither had sent its own agree on it once one of
+  // them fetches the other's: its own write is no change any more, and a later one from the
+  // other device wins however late it then sends; the model cannot tell when that fetch came,
+  // so such a history decides nothing either.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked)) return;
+    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && a.seq < b.ackedSeq && b.seq < a.ackedSeq))) return;
     const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
     if (history.some((v) => {
       const batch = batchOf(v);
