@@ -31,6 +31,13 @@ const accounts = new SyncAccounts(server, 'gone');
 beforeEach(() => accounts.next());
 const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
+/** An upload from `d` that fails under `rules` (copied, as the server counts their uses down). */
+async function failedUpload(d: TestDevice, rules: readonly FaultRule[]): Promise<void> {
+  server.faults.rules.push(...rules.map((r) => ({ ...r })));
+  expect(await d.upload()).toBe(false);
+  server.faults.rules.length = 0;
+}
+
 async function only(): Promise<Note> {
   const [n] = await NoteDB.getAll();
   return n!;
@@ -158,9 +165,7 @@ describe('an entry upload applied while its reply and status were lost', () => {
   it.each(failures)('holds when the upload after it fails with %s', async (_, rules) => {
     const field = fields.body;
     const { phone, tablet } = await phoneSendsLost(() => field.change(field.phone));
-    server.faults.rules.push(...rules.map((r) => ({ ...r })));
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone, rules);
     expect(await tablet.download()).toBeNull();
     await field.change(field.tablet);
     expect(await tablet.upload()).toBe(true);
@@ -193,9 +198,7 @@ describe('a tag taken off on one device after another put it on in an upload who
     await setTags(['a']);
     if (!fresh) expect(await phone.upload()).toBe(true);
     await setTags(['a', 'b']);
-    server.faults.rules.push(...LOST.map((r) => ({ ...r })));
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone, LOST);
 
     expect(await tablet.download()).toBeNull();
     expect((await only()).tags).toEqual(['a', 'b']);
@@ -220,9 +223,7 @@ describe('a send the server did not apply, its status lost', () => {
     const tablet = await device();
     await phone.use();
     await NoteDB.insert(Object.assign(new Note(), { content: '新的', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    server.faults.rules.push({ path: UPLOAD, status: 504, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone, [{ path: UPLOAD, status: 504, times: 1 }, { path: STATUS, dropReply: true, times: 1 }]);
     if (moved) {
       await tablet.use();
       expect((await saveClassify({ folder: null, parent: null, name: '丙', color: 1 })).ok).toBe(true);

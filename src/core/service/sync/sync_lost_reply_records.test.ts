@@ -5,6 +5,7 @@
  * both devices and in the cloud.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../../server/config.ts';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
@@ -84,6 +85,13 @@ const kinds: Record<'template' | 'snippet' | 'folder', Kind> = {
   },
 };
 
+/** An upload from `d` that fails under `rules`: by default the server applies it and its reply and status query are lost. */
+async function failedUpload(d: TestDevice, rules: FaultRule[] = [{ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 }]): Promise<void> {
+  server.faults.rules.push(...rules);
+  expect(await d.upload()).toBe(false);
+  server.faults.rules.length = 0;
+}
+
 async function send(d: TestDevice): Promise<void> {
   expect(await d.upload()).toBe(true);
 }
@@ -110,9 +118,7 @@ describe('a record whose first upload lost its reply and status query', () => {
     const kind = kinds[name];
     const phone = await device(true);
     await kind.create('一号');
-    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone);
 
     const tablet = await device();
     expect(await tablet.download()).toBeNull();
@@ -164,9 +170,7 @@ describe('a record whose upload outcome was lost, settled by the next upload', (
     const tablet = await device();
     await phone.use();
     await kind.create('一号');
-    server.faults.rules.push({ path: UPLOAD, status: 504, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone, [{ path: UPLOAD, status: 504, times: 1 }, { path: STATUS, dropReply: true, times: 1 }]);
     // The cloud moves on meanwhile, so only the status of the lost upload tells.
     await tablet.use();
     await NoteDB.insert(Object.assign(new Note(), { content: '平板', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
@@ -179,9 +183,7 @@ describe('a record whose upload outcome was lost, settled by the next upload', (
     const kind = kinds[name];
     const phone = await device(true);
     await kind.create('一号');
-    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone);
     await kind.change('二号');
     const tablet = await device();
     await phone.use();
@@ -201,9 +203,7 @@ describe('a record whose upload outcome was lost, then another account on the de
     expect(await tablet.download()).toBeNull();
     await phone.use();
     await kind.change('二号');
-    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone);
 
     await AccountService.signOutLocally();
     // Signed in as the sign-in page does it, with its refresh.
