@@ -54,7 +54,9 @@ const QUOTE_STATUS = '/kestrevane/data/quotes/sync/v1/status';
 /** The tags the steps put on entries and take off them. */
 const TAGS = ['甲', '乙', '丙'] as const;
 
-export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' | 'editDuring';
+export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' | 'codeError' | 'staleRevision' | 'editDuring';
+/** A step between a send whose outcome was lost and the one that settles it, failing or not. */
+export type FailedStep = 'none' | 'download' | 'serverError' | 'codeError' | 'staleRevision' | 'lostReplyAndStatus';
 export type Step =
   | { k: 'create'; d: 0 | 1 }
   | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
@@ -75,6 +77,10 @@ export type Step =
   | { k: 'quoteDownload'; d: 0 | 1 }
   | { k: 'statusRefresh'; d: 0 | 1 }
   | { k: 'recordAcrossLostReply'; d: 0 | 1; kind: 'template' | 'snippet' | 'folder'; change: 'edit' | 'delete'; refresh: boolean }
+  | {
+      k: 'entryAcrossLostReply'; d: 0 | 1; pick: number; field: 'body' | 'pin' | 'tag' | 'folder'; tag: number; folder: number;
+      failed: FailedStep; otherAccount: 'none' | 'take' | 'keep'; reload: boolean; settle: 'upload' | 'download' | 'statusRefresh';
+    }
   | { k: 'upload'; d: 0 | 1; fault: Fault }
   | { k: 'download'; d: 0 | 1 }
   | { k: 'freshDevice' | 'signOut' | 'signIn' | 'clear'; d: 0 | 1 }
@@ -118,7 +124,20 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
       change: fc.constantFrom('edit' as const, 'delete' as const), refresh: fc.boolean(),
     }),
   },
-  { weight: 4, arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'editDuring') }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('entryAcrossLostReply' as const), d: device, pick: near, field: fc.constantFrom('body' as const, 'pin' as const, 'tag' as const, 'folder' as const),
+      tag: fc.nat({ max: TAGS.length - 1 }), folder: pick,
+      failed: fc.constantFrom<FailedStep>('none', 'download', 'serverError', 'codeError', 'staleRevision', 'lostReplyAndStatus'),
+      otherAccount: fc.constantFrom('none' as const, 'none' as const, 'take' as const, 'keep' as const), reload: fc.boolean(),
+      settle: fc.constantFrom('upload' as const, 'download' as const, 'statusRefresh' as const),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'codeError', 'staleRevision', 'editDuring') }),
+  },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
@@ -134,9 +153,10 @@ interface Version {
   readonly device: number;
   readonly seq: number;
   acked: boolean;
-  /** Which successful upload first carried it (in the server's order), and whether the device never learnt of that one. */
+  /** Which successful upload first carried it (in the server's order), whether or not the device learnt of it then. */
   ackedAt: number;
-  blind: boolean;
+  /** The step at which that upload ran. */
+  ackedSeq: number;
   discarded: boolean;
   /** For a pin or a folder, the value the entry had here just before this write. */
   readonly before?: string;
@@ -146,7 +166,7 @@ class Tracked {
   readonly versions: Version[] = [];
   constructor(readonly token: string) {}
   write(text: string | null, device: number, seq: number, before?: string): void {
-    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, blind: false, discarded: false, before });
+    this.versions.push({ text, device, seq, acked: false, ackedAt: 0, ackedSeq: 0, discarded: false, before });
   }
   get surviving(): Version[] {
     return this.versions.filter((v) => !v.discarded);
@@ -184,12 +204,12 @@ class Model {
   }
 
   /** A successful upload from `device` begun at `seq` carries everything that device wrote before. */
-  ack(device: number, seq: number, blind = false): void {
+  ack(device: number, seq: number): void {
     this.uploads += 1;
     for (const t of this.all()) {
       for (const v of t.versions) {
         if (v.device !== device || v.seq >= seq || v.discarded || v.acked) continue;
-        Object.assign(v, { acked: true, ackedAt: this.uploads, blind });
+        Object.assign(v, { acked: true, ackedAt: this.uploads, ackedSeq: this.seq });
       }
     }
   }
@@ -611,6 +631,42 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       await applyStep(run, { k: 'upload', d, fault: 'none' });
       return;
     }
+    case 'entryAcrossLostReply': {
+      // An entry's key changed here goes up with its reply and status query lost; maybe a step
+      // that fails or only downloads, another account on the device, a reload; the other device
+      // fetches the entry, changes the same key (takes the tag off again) and sends that; then
+      // this device meets its cloud again.
+      const note = await live(ownEntries(), step.pick);
+      const token = tokenOf(note?.content);
+      if (run.signedOut[d] || !token) return;
+      const change = (on: 0 | 1, at: number): Step => {
+        if (step.field === 'body') return { k: 'editBody', d: on, pick: at };
+        if (step.field === 'pin') return { k: 'pin', d: on, pick: at };
+        if (step.field === 'tag') return { k: 'tagToggle', d: on, pick: at, tag: step.tag };
+        return { k: 'folderMove', d: on, pick: at, folder: step.folder };
+      };
+      const at = async (on: 0 | 1) => {
+        await useDevice(run, on);
+        return (await ownEntries()).findIndex((n) => tokenOf(n.content) === token);
+      };
+      const other = (1 - d) as 0 | 1;
+      await applyStep(run, change(d, await at(d)));
+      await applyStep(run, { k: 'upload', d, fault: 'lostReplyAndStatus' });
+      if (step.failed === 'download') await applyStep(run, { k: 'download', d });
+      else if (step.failed !== 'none') await applyStep(run, { k: 'upload', d, fault: step.failed });
+      if (step.otherAccount !== 'none') await applyStep(run, { k: 'otherAccount', d, take: step.otherAccount === 'take' });
+      await applyStep(run, { k: 'download', d: other });
+      const there = await at(other);
+      if (there >= 0) await applyStep(run, change(other, there));
+      await applyStep(run, { k: 'upload', d: other, fault: 'none' });
+      if (step.reload) {
+        await useDevice(run, d);
+        run.editors[d] = null;
+        await run.devices[d]!.reload();
+      }
+      await applyStep(run, step.settle === 'upload' ? { k: 'upload', d, fault: 'none' } : { k: step.settle, d });
+      return;
+    }
     case 'quoteDownload':
       if (!run.signedOut[d]) await QuoteSyncUtils.downloadAndMerge();
       return;
@@ -619,6 +675,8 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       if (step.fault === 'lostReplyAndStatus') run.server.faults.rules.push({ path: STATUS, dropReply: true, times: 1 });
       const before = run.signedOut[d] ? -1 : await cloudRevision(run.username);
       if (step.fault === 'serverError') run.server.faults.rules.push({ path: UPLOAD, status: 500, times: 1 });
+      if (step.fault === 'codeError') run.server.faults.rules.push({ path: UPLOAD, code: 500, message: '服务器异常', times: 1 });
+      if (step.fault === 'staleRevision') run.server.faults.rules.push({ path: UPLOAD, code: 4201, message: '云端数据已更新，请重新同步', times: 1 });
       if (step.fault === 'editDuring') run.server.faults.rules.push({ path: UPLOAD, delayMs: 60, times: 1 });
       const startSeq = m.seq;
       // The edit lands once the upload has taken its picture and is on its way (the server holds it 60 ms).
@@ -643,7 +701,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
         // Applied by the server though the device never learnt it: the cloud holds what it carried.
         const applied = (await cloudRevision(run.username)) - before;
         run.acknowledged += applied;
-        if (applied > 0) m.ack(d, startSeq + 1, true);
+        if (applied > 0) m.ack(d, startSeq + 1);
       }
       return;
     }
@@ -700,7 +758,7 @@ async function clearEntries(run: Run, d: number): Promise<void> {
     if (!t) continue;
     t.write(null, d, m.seq);
     // A clear reported done stays done: its deletion counts as sent.
-    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1 });
+    if (outcome.ok || applied > 0) Object.assign(t.versions[t.versions.length - 1]!, { acked: true, ackedAt: m.uploads + 1, ackedSeq: m.seq });
   }
   if (applied > 0) m.uploads += 1;
 }
@@ -873,14 +931,19 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   };
   // Both devices wrote an entry's text (or pin): the device that sent its change last overlaid
   // the other's, key by key (folders and templates are whole records with rules of their own).
-  // A version the server applied while its device never learnt so is sent again later, so it
-  // decides nothing.
+  // A version the server applied while its device never learnt so is settled before that device
+  // sends again: it is ordered by when the server applied it, as any other.
   // Writes that one upload carried and that end where they began (a pin set and taken back)
   // changed nothing, or something, as the device's syncs between them moved what it had agreed:
   // the model cannot tell which, so such a history decides nothing.
+  // Two devices that wrote the same value while neither had sent its own agree on it once one of
+  // them fetches the other's: its own write is no change any more, and a later one from the
+  // other device wins however late it then sends; the model cannot tell when that fetch came,
+  // so such a history decides nothing either.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
-    if (history.some((v) => !v.acked || v.blind)) return;
+    if (history.some((v) => !v.acked)) return;
+    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && a.seq < b.ackedSeq && b.seq < a.ackedSeq))) return;
     const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
     if (history.some((v) => {
       const batch = batchOf(v);

@@ -3,9 +3,9 @@
  * database, preferences, credential store and session, all talking to one server over HTTP.
  * `use` makes a device the current one; steps of different devices run one after another.
  */
-import { callApi, registerAccount } from './test_server.ts';
+import { callApi, registerAccount, type TestServer } from './test_server.ts';
 import { DBUtils } from '../src/cache/db/db_utils.ts';
-import { useFreshDatabase } from './db_testing.ts';
+import { uniqueDatabaseName } from './db_testing.ts';
 import { LoginSp } from '../src/cache/sp/login_sp.ts';
 import { SpUtils } from '../src/cache/sp/sp_utils.ts';
 import { SessionToken } from '../src/network/session_token.ts';
@@ -31,13 +31,27 @@ export class TestDevice {
 
   private constructor(
     readonly name: string,
-    readonly db: Database,
+    private _db: Database,
+    private readonly path: string,
   ) {}
 
+  get db(): Database {
+    return this._db;
+  }
+
   static async create(name: string): Promise<TestDevice> {
-    const device = new TestDevice(name, await useFreshDatabase(name));
+    const path = uniqueDatabaseName(name);
+    const device = new TestDevice(name, await DBUtils.openAtPath(path), path);
     await device.use();
     return device;
+  }
+
+  /** A reload of the page: the database closed and opened again, the preferences as stored. */
+  async reload(): Promise<void> {
+    if (currentDb === this._db) currentDb = null;
+    await this._db.close();
+    this._db = await DBUtils.openAtPath(this.path);
+    await this.use();
   }
 
   /** Makes this device the one the app's services see. */
@@ -102,6 +116,33 @@ export class TestDevice {
   async signOut(): Promise<void> {
     await this.use();
     await LoginSp.setUserName('');
+  }
+}
+
+/**
+ * A test file's accounts on its loopback server: `next` (run before each test) gives the test an
+ * account of its own and clears the server's injected faults; `device` makes a new device signed
+ * in to it, refreshed as the sign-in page does (`register` opens the account first).
+ */
+export class SyncAccounts {
+  private seq = 0;
+  /** The current test's account name; a test may point it at another account it opens. */
+  user = '';
+
+  constructor(
+    private readonly server: TestServer,
+    private readonly prefix: string,
+  ) {}
+
+  next(): void {
+    this.seq += 1;
+    this.user = `${this.prefix}${this.seq}`;
+    this.server.faults.rules.length = 0;
+  }
+
+  device(register = false): Promise<TestDevice> {
+    this.seq += 1;
+    return TestDevice.signedIn(`${this.prefix}-${this.user}-${this.seq}`, this.server.url, this.user, { register });
   }
 }
 

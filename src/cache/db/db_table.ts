@@ -22,6 +22,10 @@ export class DBTable {
   static readonly quoteFavorite = 'quote_favorite';
   static readonly quoteSettings = 'quote_settings';
   static readonly noteSyncBase = 'note_sync_base';
+  static readonly noteSyncKept = 'note_sync_kept';
+  static readonly syncSentUpload = 'sync_sent_upload';
+  static readonly syncSentEntry = 'sync_sent_entry';
+  static readonly syncSentRecord = 'sync_sent_record';
 
   /** Table name → "CREATE TABLE IF NOT EXISTS" text, in creation order. */
   static getAllTableSql(): Map<string, string> {
@@ -65,6 +69,17 @@ export class DBTable {
       ],
       // Per synced entry, its data as last agreed with the cloud (one digest per key).
       ['note_sync_base', 'CREATE TABLE IF NOT EXISTS note_sync_base (sync_id TEXT NOT NULL PRIMARY KEY, fields TEXT NOT NULL)'],
+      // Per account and entry row: the row's state as that account left it when another account took it.
+      ['note_sync_kept', 'CREATE TABLE IF NOT EXISTS note_sync_kept (account TEXT NOT NULL, row_id INTEGER NOT NULL, fields TEXT NOT NULL, PRIMARY KEY (account, row_id))'],
+      // Per account, the one upload whose outcome never came back: its request id and the revision it was built on.
+      ['sync_sent_upload', 'CREATE TABLE IF NOT EXISTS sync_sent_upload (account TEXT NOT NULL PRIMARY KEY, request_id TEXT NOT NULL, base_revision INTEGER)'],
+      // What that upload sent of each entry, and of each folder, template and style snippet.
+      ['sync_sent_entry', 'CREATE TABLE IF NOT EXISTS sync_sent_entry (account TEXT NOT NULL, sync_id TEXT NOT NULL, fields TEXT NOT NULL, PRIMARY KEY (account, sync_id))'],
+      [
+        'sync_sent_record',
+        'CREATE TABLE IF NOT EXISTS sync_sent_record (account TEXT NOT NULL, kind TEXT NOT NULL, local_id INTEGER NOT NULL, fields TEXT NOT NULL, ' +
+          'PRIMARY KEY (account, kind, local_id))',
+      ],
     ]);
   }
 

@@ -4,11 +4,13 @@ import { SqliteVersionError, type Database, type SqlExecutor } from '../../platf
 import { DBTable } from './db_table.ts';
 import { DBUtils, DatabaseStateError } from './db_utils.ts';
 import { NoteDB } from './note_db.ts';
+import { NoteSyncBaseDB } from './note_sync_base_db.ts';
+import { SentUploadDB } from './sent_record_db.ts';
 import { uniqueDatabaseName, useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const ALL_TABLES = [
   'note', 'draft', 'classify', 'calendar', 'template', 'style_snippet', 'quote_library', 'user_quote', 'quote_favorite', 'quote_settings',
-  'note_sync_base',
+  'note_sync_base', 'note_sync_kept', 'sync_sent_upload', 'sync_sent_entry', 'sync_sent_record',
 ];
 const QUOTE_INDEXES = [
   'idx_quote_library_owner_active', 'idx_user_quote_library_active', 'idx_user_quote_owner_update',
@@ -103,7 +105,7 @@ async function schemaObjects(db: SqlExecutor, type: 'table' | 'index'): Promise<
 }
 
 async function expectCompleteSchema(db: Database): Promise<void> {
-  expect(await db.getVersion()).toBe(10);
+  expect(await db.getVersion()).toBe(11);
   expect(await schemaObjects(db, 'table')).toEqual(expect.arrayContaining(ALL_TABLES));
   expect(await schemaObjects(db, 'index')).toEqual(expect.arrayContaining(QUOTE_INDEXES));
   expect(new Set(await columnsOf(db, 'note'))).toEqual(new Set(ENTRY_COLUMNS));
@@ -111,7 +113,7 @@ async function expectCompleteSchema(db: Database): Promise<void> {
 }
 
 describe('DBUtils: a fresh file', () => {
-  it('has the ten tables, the five quote indexes, version 10 and a unique sync_id column', async () => {
+  it('has its tables, the five quote indexes, version 11 and a unique sync_id column', async () => {
     const db = await useFreshDatabase();
     await expectCompleteSchema(db);
     const indexes = await schemaObjects(db, 'index');
@@ -135,13 +137,13 @@ describe('DBUtils: a fresh file', () => {
 
   it('refuses a file of a newer version instead of opening it', async () => {
     const name = uniqueDatabaseName();
-    await (await platform('sqlite').openDatabase(name, { version: 11, onCreate: (t) => t.execute('CREATE TABLE x (a)') })).close();
+    await (await platform('sqlite').openDatabase(name, { version: 12, onCreate: (t) => t.execute('CREATE TABLE x (a)') })).close();
     await expect(DBUtils.openAtPath(name)).rejects.toBeInstanceOf(SqliteVersionError);
   });
 });
 
 describe('DBUtils: upgrades from every older version', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('version %i ends complete at 10 with back-filled identities', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('version %i ends complete at 11 with back-filled identities', async (version) => {
     const name = uniqueDatabaseName(`v${version}`);
     const fixture: Fixture = {
       version,
@@ -207,6 +209,43 @@ describe('DBUtils: upgrades from every older version', () => {
     await expectCompleteSchema(db);
     // The upgraded draft table takes a full draft row.
     await db.execute("INSERT INTO draft (content, font, top, comment, audio, private) VALUES ('x', 0, 0, '[]', '[]', 0)");
+  });
+});
+
+describe('DBUtils: version 10 kept four kinds of sync rows in one table', () => {
+  it('moves the sent entries, sent records and kept rows to their own tables, leaving only agreed versions', async () => {
+    const name = uniqueDatabaseName('v10');
+    const base = { content: '"原文"' };
+    const sent = { check: JSON.stringify({ content: '"改过"' }), base: { content: '"改过"' }, fresh: true };
+    const record = { kind: 'template', localId: 4, check: '{"content":"一号"}', prior: null, cloudId: 4, createTime: 1000, name: null };
+    const kept = { sid: 'sid-b', status: 1, base: null, columns: { content: '爱丽丝' } };
+    const v10 = await platform('sqlite').openDatabase(name, {
+      version: 10,
+      onCreate: async (txn) => {
+        for (const [table, sql] of DBTable.getAllTableSql()) if (!table.startsWith('sync_sent') && table !== 'note_sync_kept') await txn.execute(sql);
+        const put = (key: string, fields: unknown) => txn.execute('INSERT INTO note_sync_base (sync_id, fields) VALUES (?, ?)', [key, JSON.stringify(fields)]);
+        await put('sid-a', base);
+        await put('\u0001sent:sid-a', sent);
+        await put('\u0003record:template:4', record);
+        await put('\u0002kept:alice\u000112', kept);
+      },
+    });
+    await v10.close();
+
+    const db = await DBUtils.openAtPath(name);
+    expect(await db.getVersion()).toBe(11);
+    expect(await db.rawQuery('SELECT sync_id FROM note_sync_base')).toEqual([{ sync_id: 'sid-a' }]);
+    DBUtils.resetForTests(db);
+    expect(await NoteSyncBaseDB.getAll()).toEqual(new Map([['sid-a', base]]));
+    expect(await NoteSyncBaseDB.keptRowIds('alice')).toEqual([12]);
+    expect(await NoteSyncBaseDB.keptRowIds('bob')).toEqual([]);
+    // The account they were sent for is not recorded: the first to sync takes them, and then only it.
+    expect(await SentUploadDB.get('bob')).toEqual({
+      upload: { requestId: '', baseRevision: null },
+      entries: [{ sid: 'sid-a', check: sent.check, base: JSON.stringify(sent.base), fresh: true }],
+      records: [record],
+    });
+    expect(await SentUploadDB.get('alice')).toEqual({ upload: null, entries: [], records: [] });
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The one database file: opened once at start-up, created or upgraded in place to
- * version 10, and kept in one process-wide slot that every data-access class reads.
+ * version 11, and kept in one process-wide slot that every data-access class reads.
  */
 import { platform } from '../../platform/index.ts';
 import type { Batch, Database, SqlExecutor, Transaction } from '../../platform/sqlite/index.ts';
@@ -11,7 +11,7 @@ import { DBTable } from './db_table.ts';
 export const DATABASE_NAME = 'kestrevane.db';
 /** Set when the user chose a new diary in place of a damaged one. */
 export const FRESH_DIARY_KEY = 'fresh_diary_started';
-export const DATABASE_VERSION = 10;
+export const DATABASE_VERSION = 11;
 
 /** The state error of operations that need the open database. */
 export class DatabaseStateError extends Error {
@@ -114,7 +114,7 @@ export class DBUtils {
 
   /**
    * Opens (creating or upgrading) the database at a path. A file whose stored version is
-   * above 10 is refused with `SqliteVersionError`: code that does not know its schema must not write to it.
+   * above 11 is refused with `SqliteVersionError`: code that does not know its schema must not write to it.
    */
   static openAtPath(path: string, onCreated?: () => void): Promise<Database> {
     return platform('sqlite').openDatabase(path, {
@@ -192,6 +192,7 @@ export class DBUtils {
     }
     if (oldVersion < 9) await DBUtils.migration8to9(db);
     if (oldVersion < 10) await DBUtils.migration9to10(db);
+    if (oldVersion < 11) await DBUtils.migration10to11(db);
     // Whatever an old file lacked, the entry tables leave the upgrade with every column.
     await DBUtils._completeEntryColumns(db);
   }
@@ -304,6 +305,42 @@ export class DBUtils {
       await db.execute(sql.get(table)!);
     }
     for (const index of DBTable.quoteIndexSql) await db.execute(index);
+  }
+
+  /**
+   * The agreed-versions table held three other kinds of rows under key prefixes: what an upload
+   * whose outcome never came back sent of an entry ("\u0001sent:" and the sync id) and of a
+   * folder, template or snippet ("\u0003record:", the kind and the row id), and what an account
+   * left of an entry row another account took ("\u0002kept:", the account, "\u0001", the row id).
+   * Each moves to its own table; the sent ones were kept for whichever account was signed in then,
+   * which is not recorded, so they go under the empty account and the next account to sync takes them.
+   */
+  static async migration10to11(db: Transaction): Promise<void> {
+    const sql = DBTable.getAllTableSql();
+    for (const table of [DBTable.noteSyncBase, DBTable.noteSyncKept, DBTable.syncSentUpload, DBTable.syncSentEntry, DBTable.syncSentRecord]) {
+      await db.execute(sql.get(table)!);
+    }
+    const rows = await db.rawQuery(`SELECT sync_id, fields FROM ${DBTable.noteSyncBase} WHERE substr(sync_id, 1, 1) IN (?, ?, ?)`, ['\u0001', '\u0002', '\u0003']);
+    const SENT = '\u0001sent:';
+    const KEPT = '\u0002kept:';
+    const RECORD = '\u0003record:';
+    for (const row of rows) {
+      const key = String(row.sync_id);
+      const fields = String(row.fields);
+      if (key.startsWith(SENT)) {
+        await db.execute(`INSERT OR REPLACE INTO ${DBTable.syncSentEntry} (account, sync_id, fields) VALUES ('', ?, ?)`, [key.slice(SENT.length), fields]);
+      } else if (key.startsWith(KEPT) && /^\d+$/.test(key.slice(key.lastIndexOf('\u0001') + 1))) {
+        const cut = key.lastIndexOf('\u0001');
+        await db.execute(`INSERT OR REPLACE INTO ${DBTable.noteSyncKept} (account, row_id, fields) VALUES (?, ?, ?)`, [key.slice(KEPT.length, cut), Number(key.slice(cut + 1)), fields]);
+      } else if (key.startsWith(RECORD) && /^\d+$/.test(key.slice(key.lastIndexOf(':') + 1))) {
+        const cut = key.lastIndexOf(':');
+        await db.execute(`INSERT OR REPLACE INTO ${DBTable.syncSentRecord} (account, kind, local_id, fields) VALUES ('', ?, ?, ?)`, [key.slice(RECORD.length, cut), Number(key.slice(cut + 1)), fields]);
+      } else {
+        // An entry's sync id never starts with these marks: a row of no known kind is left where it is.
+        continue;
+      }
+      await db.execute(`DELETE FROM ${DBTable.noteSyncBase} WHERE sync_id = ?`, [key]);
+    }
   }
 
   private static async _addColumnIfMissing(db: SqlExecutor, table: string, column: string, type: string): Promise<void> {

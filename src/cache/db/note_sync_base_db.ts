@@ -1,7 +1,10 @@
 /**
  * The entries' last agreed versions (`note_sync_base`): written whenever this device learns
- * what the cloud holds (an acknowledged upload, a download, a sign-in's refresh), read by the
- * upload and the download to tell a change made here from a stale copy.
+ * what the cloud holds (an acknowledged upload, a download, a sign-in's refresh, the settling of
+ * an upload whose outcome never came back), read by the upload and the download to tell a change
+ * made here from a stale copy. Beside them (`note_sync_kept`), per account and entry row, the
+ * row's upload mark and agreed version as that account left them when the row passed to another
+ * account signed in here, given back when it passes back.
  */
 import { noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
 import type { JsonMap } from '../../bean/type_checks.ts';
@@ -9,21 +12,9 @@ import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
-import { SENT_RECORD_PREFIX } from './sent_record_db.ts';
 
 const T = DBTable.noteSyncBase;
-/**
- * Beside an entry's agreed version, for an upload whose outcome never came back: what it sent
- * ("check") and the local row it was built from ("base"), the agreed version once the cloud
- * shows the upload applied; "fresh" when the cloud had never held the entry's sync id.
- */
-const SENT = '\u0001sent:';
-/**
- * Per account and entry row: the row's upload mark and agreed version as that account left them
- * when the row passed to another account signed in here, given back when it passes back.
- */
-const KEPT = '\u0002kept:';
-const keptKey = (account: string, rowId: number): string => `${KEPT}${account}\u0001${rowId}`;
+const KEPT = DBTable.noteSyncKept;
 
 /** An entry row's sync state with one account: its upload mark and last agreed version. */
 export interface AccountSyncState {
@@ -67,41 +58,26 @@ function keptStateOf(text: string, sid: string | null): KeptState | null {
 }
 
 export class NoteSyncBaseDB {
-  /**
-   * The agreed versions by sync id. Given the cloud's entries, an entry whose cloud version is
-   * exactly what an unconfirmed upload sent for it has that version as its agreed one: the
-   * server applied it. So has an entry that upload brought to the cloud first, whatever another
-   * device changed since: its sync id was made here, so the cloud holds it only by that upload.
-   */
-  static async getAll(cloud: readonly { sid: string; data: JsonMap }[] = []): Promise<Map<string, NoteSyncBase>> {
+  /** The agreed versions by sync id. */
+  static async getAll(): Promise<Map<string, NoteSyncBase>> {
     const db = DBUtils.database;
     const out = new Map<string, NoteSyncBase>();
     if (!db) return out;
-    const sent = new Map<string, { check: string; base: NoteSyncBase; fresh?: boolean }>();
     // One version an entry: read in slices, so a diary of ten thousand entries does not hold the page.
     await forEachSliced(await db.rawQuery(`SELECT sync_id, fields FROM ${T}`), (row) => {
-      const key = String(row.sync_id);
-      if (key.startsWith(KEPT) || key.startsWith(SENT_RECORD_PREFIX)) return;
-      if (key.startsWith(SENT)) {
-        try {
-          sent.set(key.slice(SENT.length), JSON.parse(String(row.fields)) as { check: string; base: NoteSyncBase; fresh?: boolean });
-        } catch {
-          // Unreadable: the older agreed version stands.
-        }
-        return;
-      }
       try {
-        out.set(key, JSON.parse(String(row.fields)) as NoteSyncBase);
+        out.set(String(row.sync_id), JSON.parse(String(row.fields)) as NoteSyncBase);
       } catch {
         // An unreadable base counts as none: the row's keys then all count as changed here.
       }
     });
-    for (const { sid, data } of cloud) {
-      const s = sent.get(sid);
-      if (s === undefined) continue;
-      if (s.check === JSON.stringify(noteSyncBaseOf(data)) || (s.fresh === true && !out.has(sid))) out.set(sid, s.base);
-    }
     return out;
+  }
+
+  /** Sets the agreed versions of these entries (inside the caller's transaction when given). */
+  static async put(bases: readonly { sid: string; base: string }[], executor: SqlExecutor | null = DBUtils.database): Promise<void> {
+    if (!executor || bases.length === 0) return;
+    await Promise.all(bases.map(({ sid, base }) => executor.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, base])));
   }
 
   /** The cloud's live entries become the agreed versions; its deleted ones lose theirs. Only rows that differ are written. */
@@ -110,42 +86,19 @@ export class NoteSyncBaseDB {
     if (!db) return;
     const known = await NoteSyncBaseDB.getAll();
     const writes: [string, string][] = [];
-    // For an entry agreed again, what an unconfirmed upload sent for it is settled one way or the other.
-    const pendingSent = new Set(
-      (await db.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [SENT.length, SENT])).map((r) => String(r.sync_id).slice(SENT.length)),
-    );
-    const settled = [...live.map((l) => l.sid), ...deleted].filter((sid) => pendingSent.has(sid));
     await forEachSliced(live, ({ sid, data }) => {
       const text = JSON.stringify(noteSyncBaseOf(data));
       const old = known.get(sid);
       if (old === undefined || JSON.stringify(old) !== text) writes.push([sid, text]);
     });
     const drops = deleted.filter((sid) => known.has(sid));
-    if (writes.length === 0 && drops.length === 0 && settled.length === 0) return;
+    if (writes.length === 0 && drops.length === 0) return;
     // Sent in order without a round trip each: a first upload agrees on every entry at once.
     await db.transaction(async (txn) => {
       await Promise.all([
-        ...settled.map((sid) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [SENT + sid])),
         ...writes.map(([sid, text]) => txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, text])),
         ...drops.map((sid) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [sid])),
       ]);
-    });
-  }
-
-  /**
-   * An upload whose outcome never came back sent `data` for each entry, built from the local row
-   * `local`: kept until the cloud shows whether it applied them.
-   */
-  static async rememberSent(sent: readonly { sid: string; data: JsonMap; local: JsonMap; fresh?: boolean }[]): Promise<void> {
-    const db = DBUtils.database;
-    if (!db || sent.length === 0) return;
-    await db.transaction(async (txn) => {
-      await Promise.all(
-        sent.map(({ sid, data, local, fresh }) => {
-          const fields = JSON.stringify({ check: JSON.stringify(noteSyncBaseOf(data)), base: noteSyncBaseOf(local), ...(fresh ? { fresh: true } : {}) });
-          return txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [SENT + sid, fields]);
-        }),
-      );
     });
   }
 
@@ -164,6 +117,7 @@ export class NoteSyncBaseDB {
     const wanted = new Set(ids);
     const rows = (await txn.rawQuery(`SELECT * FROM ${DBTable.note}`)).filter((r) => wanted.has(Number(r.id)));
     const stored = new Map((await txn.rawQuery(`SELECT sync_id, fields FROM ${T}`)).map((r) => [String(r.sync_id), String(r.fields)]));
+    const keptForTo = new Map((await txn.rawQuery(`SELECT row_id, fields FROM ${KEPT} WHERE account = ?`, [to])).map((r) => [Number(r.row_id), String(r.fields)]));
     const writes: Promise<unknown>[] = [];
     const put = (key: string, fields: string) => writes.push(txn.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [key, fields]));
     const drop = (key: string) => writes.push(txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [key]));
@@ -174,9 +128,9 @@ export class NoteSyncBaseDB {
       const columns: Row = {};
       for (const key of Object.keys(row)) if (!NOT_KEPT.has(key)) columns[key] = row[key] ?? null;
       const leaving: KeptState = { sid, status: Number(row.upload_status ?? 0), base: base === undefined ? null : parseBase(base), columns };
-      put(keptKey(from, id), JSON.stringify(leaving));
-      const keptText = stored.get(keptKey(to, id));
-      if (keptText !== undefined) drop(keptKey(to, id));
+      writes.push(txn.execute(`INSERT OR REPLACE INTO ${KEPT} (account, row_id, fields) VALUES (?, ?, ?)`, [from, id, JSON.stringify(leaving)]));
+      const keptText = keptForTo.get(id);
+      if (keptText !== undefined) writes.push(txn.execute(`DELETE FROM ${KEPT} WHERE account = ? AND row_id = ?`, [to, id]));
       const back = keptText === undefined ? null : keptStateOf(keptText, sid);
       if (back) givenBack.add(id);
       const next = back ?? fresh;
@@ -198,13 +152,12 @@ export class NoteSyncBaseDB {
   /** The ids of the rows whose state was kept for `account`: it had them before they passed to another account. */
   static async keptRowIds(account: string, executor: SqlExecutor | null = DBUtils.database): Promise<number[]> {
     if (!executor) return [];
-    const prefix = `${KEPT}${account}\u0001`;
-    const rows = await executor.rawQuery(`SELECT sync_id FROM ${T} WHERE substr(sync_id, 1, ?) = ?`, [prefix.length, prefix]);
-    return rows.map((r) => Number(String(r.sync_id).slice(prefix.length))).filter(Number.isInteger);
+    const rows = await executor.rawQuery(`SELECT row_id FROM ${KEPT} WHERE account = ?`, [account]);
+    return rows.map((r) => Number(r.row_id)).filter(Number.isInteger);
   }
 
   /** Forgets what was kept for `account` of these rows (they are its own again without having left). */
   static async forgetKept(txn: SqlExecutor, account: string, ids: readonly number[]): Promise<void> {
-    await Promise.all(ids.map((id) => txn.execute(`DELETE FROM ${T} WHERE sync_id = ?`, [keptKey(account, id)])));
+    await Promise.all(ids.map((id) => txn.execute(`DELETE FROM ${KEPT} WHERE account = ? AND row_id = ?`, [account, id])));
   }
 }

@@ -6,7 +6,7 @@ import type { Database, SqlArgs, SqlExecutor, Transaction } from '../../platform
 import { SpUtils } from '../sp/sp_utils.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { ClassifyDB } from './classify_db.ts';
-import { DBUtils } from './db_utils.ts';
+import { DATABASE_VERSION, DBUtils } from './db_utils.ts';
 import { NoteDB } from './note_db.ts';
 import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
@@ -200,7 +200,7 @@ describe('indexes of the entry table', () => {
     const indexes = (await again.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note'")).map((r) => r.name);
     expect(indexes).toEqual(expect.arrayContaining(['idx_note_live_time', 'idx_note_live_date', 'idx_note_classify', 'idx_note_pinned', 'idx_note_unsent_time']));
     expect(await again.rawQuery('SELECT COUNT(*) AS n FROM note')).toEqual(before);
-    expect(await again.getVersion()).toBe(10);
+    expect(await again.getVersion()).toBe(DATABASE_VERSION);
     await again.close();
   });
 });

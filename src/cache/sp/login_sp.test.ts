@@ -143,6 +143,19 @@ describe('LoginSp.logout', () => {
     expect(await marks()).toEqual([0, 0, 0, 0]);
   });
 
+  it.each([
+    ['an account that had the collections finds a change made under another pending, not never uploaded', 1, [2, 1, 1, 1]],
+    ['rows another account only acknowledged get back the marks this one left', 2, [2, 2, 2, 2]],
+  ])('%s', async (_, underBob, expected) => {
+    await signIn();
+    await uploadedRows();
+    await LoginSp.logout();
+    await LoginSp.adoptAccount('bob');
+    for (const table of ['classify', 'template', 'style_snippet']) await db.execute(`UPDATE ${table} SET upload_status = ?`, [underBob]);
+    await LoginSp.adoptAccount('alice');
+    expect(await marks()).toEqual(expected);
+  });
+
   it('resets sync tracking, drops the account backgrounds and custom skins, and fires the change event', async () => {
     await signIn();
     await UploadBackgroundSp.setBackgroundList(['https://img/bg1.png']);

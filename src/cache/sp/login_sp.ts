@@ -210,8 +210,10 @@ export class LoginSp {
         const back = kept[to]?.[table] ?? {};
         for (const r of rows) {
           const status = back[keyOf(r)];
-          // A row changed since that account left keeps its pending mark; a row it never had stays never uploaded.
-          if (status !== undefined && Number(r.upload_status) !== 1) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [status, Number(r.id)]);
+          // A row changed since that account left keeps its pending mark (never "never uploaded": that
+          // would take it for a new row beside its own cloud entry, a deletion made elsewhere
+          // included); a row it never had stays never uploaded.
+          if (status !== undefined) await txn.execute(`UPDATE ${table} SET upload_status = ? WHERE id = ?`, [Number(r.upload_status) === 1 ? 1 : status, Number(r.id)]);
         }
       }
     });

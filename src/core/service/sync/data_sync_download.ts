@@ -17,7 +17,7 @@ import { downloadClassifyDatas, downloadStyleSnippetDatas, downloadTemplateDatas
 import { envelopeFromSnapshotSliced, authoritativeDomainsOf, fetchRemoteV2, releaseHeldEntriesIn, rememberAgreedBases, runExclusive, SyncFailure, SyncUploadStage } from './sync_engine.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { applyCloudSettings } from './sync_status_refresh.ts';
-import { settleSentRecords } from './sync_sent_records.ts';
+import { settleSentUpload } from './sync_sent_records.ts';
 
 export const DOWNLOAD_FAILED = '下载未完成，本地待上传修改已保留，请稍后重试';
 
@@ -63,19 +63,20 @@ export async function downloadData(onStatus: (text: string) => void): Promise<st
       const name = LoginSp.getUserName();
       const snapshot = await fetchRemoteV2({ username: name });
       onStatus('正在安全合并数据…');
-      logDownloadStage('apply_preferences');
       const record = snapshot.data!;
-      await settleSentRecords(record);
-      const dirty = OptionsSp.getDirtySyncPreferenceFields();
-      await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       logDownloadStage('decode_notes');
       const envelope = await envelopeFromSnapshotSliced(snapshot);
       await releaseHeldEntriesIn(envelope, name);
+      // What an upload whose outcome never came back sent is settled before anything is merged.
+      await settleSentUpload(name, snapshot, envelope);
+      logDownloadStage('apply_preferences');
+      const dirty = OptionsSp.getDirtySyncPreferenceFields();
+      await applyCloudSettings(record, dirty, { emptyBackgroundWhenAbsent: false });
       const domains = authoritativeDomainsOf(envelope.clearDomains);
       const notes = await envelope.toNotesSliced();
       log('notes total=' + notes.length + ', deleted=' + notes.filter((n) => n.delete_flag === 1).length);
       logDownloadStage('merge_notes');
-      const bases = await NoteSyncBaseDB.getAll(envelope.items);
+      const bases = await NoteSyncBaseDB.getAll();
       const merged = new Set<string>();
       await NoteDB.mergeForSync(notes, (sides) => mergeDownloadedNotes(sides, bases, merged));
       await rememberAgreedBases(envelope, merged);

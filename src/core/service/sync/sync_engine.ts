@@ -10,7 +10,7 @@ import type { KestrevaneSyncV2Payload } from '../../../cache/bomb/kestrevane_syn
 import { HomeSkinSp } from '../../../cache/sp/home_skin_sp.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { NoteSyncBaseDB } from '../../../cache/db/note_sync_base_db.ts';
-import { SentRecordDB } from '../../../cache/db/sent_record_db.ts';
+import { SentUploadDB, type SentEntry } from '../../../cache/db/sent_record_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { AsyncLock } from '../../../helper/util/async_lock.ts';
@@ -25,13 +25,14 @@ import type { Note } from '../../../bean/note.ts';
 import { syncData } from '../../../bean/note_sync_data.ts';
 import { NoteSyncEnvelopeV2 } from '../../../bean/note_sync_envelope_v2.ts';
 import type { JsonMap } from '../../../bean/type_checks.ts';
+import { noteSyncBaseOf } from '../../../bean/note_sync_base.ts';
 import { SyncFieldRangeError, SyncFormatError } from '../../../bean/sync_format_error.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { PendingMedia, pendingMediaFailureText } from '../media/pending_media.ts';
 import { QuoteSyncUtils } from './quote_sync_utils.ts';
 import { buildUploadClassify, buildUploadStyleSnippet, buildUploadTemplate, UploadPlan } from './sync_upload_plan.ts';
 import { mergeLocalRowsSliced } from './envelope_local_merge.ts';
-import { settleSentRecords } from './sync_sent_records.ts';
+import { settleSentUpload } from './sync_sent_records.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
 /** A sync failure with the one Chinese sentence the caller shows unchanged. */
@@ -335,11 +336,11 @@ export async function upload(onFailure: (message: string, refusal?: SyncBodyTooL
       if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
       const envelope = await envelopeFromSnapshotSliced(snapshot);
       await releaseHeldEntriesIn(envelope, name);
-      await settleSentRecords(record);
+      await settleSentUpload(name, snapshot, envelope);
       const plan = await UploadPlan.capture(name);
       if (LoginSp.getUserName() !== name) throw new SyncFailure(MSG.accountChanged);
 
-      const bases = await NoteSyncBaseDB.getAll(envelope.items);
+      const bases = await NoteSyncBaseDB.getAll();
       const cloudSids = new Set([...envelope.items.map((i) => i.sid), ...envelope.tombstones.map((t) => t.sid)]);
       for (const [id, identity] of await mergeLocalRowsSliced(envelope, [...plan.noteCopies], bases)) plan.noteIdentities.set(id, identity);
       const requestId = platform('crypto').randomUUID();
@@ -360,15 +361,15 @@ export async function upload(onFailure: (message: string, refusal?: SyncBodyTooL
       if (tooLarge) throw new SyncBodyTooLarge(tooLarge.bytes, plan.capturedRevision);
       if (!ack) {
         if (unknown) {
-          // The server may have applied it: if the cloud later holds exactly what was sent, that is the agreed version.
+          // The server may have applied it: kept for this account until a later sync learns whether it did.
           const sentItems = new Map(envelope.items.map((i) => [i.sid, i.data]));
-          const sent = plan.noteCopies.flatMap((c) => {
+          const sent = plan.noteCopies.flatMap((c): SentEntry[] => {
             const identity = c.id === null ? undefined : plan.noteIdentities.get(c.id);
-            const data = identity?.cloudLive ? sentItems.get(identity.sid) : undefined;
-            return identity && data ? [{ sid: identity.sid, data, local: syncData(c, false), fresh: !cloudSids.has(identity.sid) }] : [];
+            const data = identity?.cloudLive && identity.localLiveAccepted ? sentItems.get(identity.sid) : undefined;
+            if (!identity || !data) return [];
+            return [{ sid: identity.sid, check: JSON.stringify(noteSyncBaseOf(data)), base: JSON.stringify(noteSyncBaseOf(syncData(c, false))), fresh: !cloudSids.has(identity.sid) }];
           });
-          await NoteSyncBaseDB.rememberSent(sent);
-          await SentRecordDB.remember(plan.sentRecords);
+          if (sent.length > 0 || plan.sentRecords.length > 0) await SentUploadDB.remember(name, { requestId, baseRevision: snapshot.revision }, sent, plan.sentRecords);
         }
         if (busy && !unknown) throw new SyncBusy(message, busy.retryAfterMs);
         throw new SyncFailure(uploadErrorMessage(message));

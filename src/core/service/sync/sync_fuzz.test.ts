@@ -85,6 +85,18 @@ describe('fixed step lists through an open editor and an account switch', () => 
       ],
     ],
     [
+      'a tag the other device put on an entry whose upload outcome was lost here survives another account taking the entries here',
+      [
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'lostReplyAndStatus' },
+        { k: 'download', d: 1 },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+        { k: 'otherAccount', d: 0, take: true },
+        { k: 'pin', d: 0, pick: 0 },
+      ],
+    ],
+    [
       'a snippet whose lost upload the other device renumbered when it sent its edit stays one snippet',
       [
         { k: 'snippetCreate', d: 0 },

@@ -5,13 +5,16 @@
  * both devices and in the cloud.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../../server/config.ts';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { TestDevice } from '../../../../test_support/sync_testing.ts';
+import { SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { ClassifyDB } from '../../../cache/db/classify_db.ts';
 import { StyleSnippetDB } from '../../../cache/db/style_snippet_db.ts';
+import { NoteDB } from '../../../cache/db/note_db.ts';
 import { TemplateDB } from '../../../cache/db/template_db.ts';
 import { SyncLegacyText } from '../../../helper/util/sync_legacy_text.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
+import { Note } from '../../../bean/note.ts';
 import { Template } from '../../../bean/template.ts';
 import { newStyleSnippet, saveStyleSnippet } from '../editor/style_snippet_editor.ts';
 import { saveClassify } from '../organise/classify_edit.ts';
@@ -19,24 +22,15 @@ import { deleteClassifyWithChildren } from '../organise/folder_drawer_data.ts';
 import { saveTemplate, TemplateBackgroundSelection } from '../organise/template_editor.ts';
 import { deleteRichTextItem } from '../organise/template_list.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
+import { AccountService } from '../account/account_service.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `lost${seq}`;
-  server.faults.rules.length = 0;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`lost-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'lost');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 /** One kind of record as its own pages make, change and delete it; the texts of the live ones, here and in the cloud. */
 interface Kind {
@@ -91,6 +85,13 @@ const kinds: Record<'template' | 'snippet' | 'folder', Kind> = {
   },
 };
 
+/** An upload from `d` that fails under `rules`: by default the server applies it and its reply and status query are lost. */
+async function failedUpload(d: TestDevice, rules: FaultRule[] = [{ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 }]): Promise<void> {
+  server.faults.rules.push(...rules);
+  expect(await d.upload()).toBe(false);
+  server.faults.rules.length = 0;
+}
+
 async function send(d: TestDevice): Promise<void> {
   expect(await d.upload()).toBe(true);
 }
@@ -99,7 +100,7 @@ async function send(d: TestDevice): Promise<void> {
 async function settle(kind: Kind, phone: TestDevice, tablet: TestDevice, expected: string[]): Promise<void> {
   for (const d of [phone, tablet]) await send(d);
   for (const d of [phone, tablet]) expect(await d.download()).toBeNull();
-  const r = await KestrevaneApi.downloadV2(user).first();
+  const r = await KestrevaneApi.downloadV2(accounts.user).first();
   expect({ cloud: kind.cloud(r.data!.data!), phone: await (await phone.use(), kind.here()), tablet: await (await tablet.use(), kind.here()) }).toEqual({
     cloud: expected,
     phone: expected,
@@ -117,9 +118,7 @@ describe('a record whose first upload lost its reply and status query', () => {
     const kind = kinds[name];
     const phone = await device(true);
     await kind.create('一号');
-    server.faults.rules.push({ path: UPLOAD, dropReply: true, times: 1 }, { path: STATUS, dropReply: true, times: 1 });
-    expect(await phone.upload()).toBe(false);
-    server.faults.rules.length = 0;
+    await failedUpload(phone);
 
     const tablet = await device();
     expect(await tablet.download()).toBeNull();
@@ -161,5 +160,68 @@ describe('a pending change here against a deletion on the other device', () => {
     const tablet = await device();
     await phone.use();
     await settle(kinds.folder, phone, tablet, ['一号']);
+  });
+});
+
+describe('a record whose upload outcome was lost, settled by the next upload', () => {
+  it.each(Object.keys(kinds) as (keyof typeof kinds)[])('a %s the server never applied (answered 504, its status lost) still reaches the cloud', async (name) => {
+    const kind = kinds[name];
+    const phone = await device(true);
+    const tablet = await device();
+    await phone.use();
+    await kind.create('一号');
+    await failedUpload(phone, [{ path: UPLOAD, status: 504, times: 1 }, { path: STATUS, dropReply: true, times: 1 }]);
+    // The cloud moves on meanwhile, so only the status of the lost upload tells.
+    await tablet.use();
+    await NoteDB.insert(Object.assign(new Note(), { content: '平板', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    await send(tablet);
+    await phone.use();
+    await settle(kind, phone, tablet, ['一号']);
+  });
+
+  it.each(Object.keys(kinds) as (keyof typeof kinds)[])('a %s changed here after its applied send goes up with the change', async (name) => {
+    const kind = kinds[name];
+    const phone = await device(true);
+    await kind.create('一号');
+    await failedUpload(phone);
+    await kind.change('二号');
+    const tablet = await device();
+    await phone.use();
+    await settle(kind, phone, tablet, ['二号']);
+  });
+});
+
+describe('a record whose upload outcome was lost, then another account on the device', () => {
+  const cases = (Object.keys(kinds) as (keyof typeof kinds)[]).flatMap((k) => [true, false].map((syncs) => [k, syncs] as const));
+  it.each(cases)("the other device's later change of a %s holds (the other account syncs: %s)", async (name, syncs) => {
+    const kind = kinds[name];
+    const owner = accounts.user;
+    const phone = await device(true);
+    await kind.create('一号');
+    await send(phone);
+    const tablet = await device();
+    expect(await tablet.download()).toBeNull();
+    await phone.use();
+    await kind.change('二号');
+    await failedUpload(phone);
+
+    await AccountService.signOutLocally();
+    // Signed in as the sign-in page does it, with its refresh.
+    await phone.signIn(server.url, owner + 'q', { register: true });
+    await refreshUploadStatus(null);
+    if (syncs) {
+      await send(phone);
+      expect(await phone.download()).toBeNull();
+    }
+    await AccountService.signOutLocally();
+
+    expect(await tablet.download()).toBeNull();
+    expect(await kind.here()).toEqual(['二号']);
+    await kind.change('三号');
+    await send(tablet);
+
+    await phone.signIn(server.url, owner);
+    await refreshUploadStatus(null);
+    await settle(kind, phone, tablet, ['三号']);
   });
 });

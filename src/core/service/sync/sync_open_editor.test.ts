@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { TestDevice } from '../../../../test_support/sync_testing.ts';
+import { SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { bodyFor, bodyText, openEditor, type EditorKind } from '../../../../test_support/editor_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
@@ -22,18 +22,9 @@ import { deleteRichTextItem } from '../organise/template_list.ts';
 import { newTemplate, openTemplate, saveTemplate } from '../organise/template_editor.ts';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `open${seq}`;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`open-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'open');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 async function send(d: TestDevice): Promise<void> {
   expect(await d.upload()).toBe(true);
@@ -52,7 +43,7 @@ async function only(): Promise<Note> {
 const facts = (n: Note) => [bodyText(n.content), n.top, n.classify ?? '', n.mood];
 
 async function cloudEntry(): Promise<Note> {
-  const r = await KestrevaneApi.downloadV2(user).first();
+  const r = await KestrevaneApi.downloadV2(accounts.user).first();
   return notesFromSnapshot(r.data!).filter((n) => n.delete_flag === 0)[0]!;
 }
 

@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { cloudEntries, TestDevice } from '../../../../test_support/sync_testing.ts';
+import { cloudEntries, SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { bodyFor, bodyText, openEditor, type EditorKind } from '../../../../test_support/editor_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { Note } from '../../../bean/note.ts';
@@ -15,18 +15,9 @@ import { applyBatch, batchPlan } from '../organise/classify_batch_operation.ts';
 import { NoteSwipeActions } from '../list/note_swipe_actions.ts';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `stale${seq}`;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`stale-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'stale');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 async function send(d: TestDevice): Promise<void> {
   expect(await d.upload()).toBe(true);
@@ -61,7 +52,7 @@ async function twoDevices(body: string, change: (n: Note) => Partial<Note>): Pro
 /** The phone sends, the tablet fetches: both devices and the cloud then hold `expected`. */
 async function everywhere(phone: TestDevice, tablet: TestDevice, expected: unknown): Promise<void> {
   await send(phone);
-  expect((await cloudEntries(server.url, user)).map(facts)).toEqual([expected]);
+  expect((await cloudEntries(server.url, accounts.user)).map(facts)).toEqual([expected]);
   expect(await tablet.download()).toBeNull();
   expect(facts(await only())).toEqual(expected);
   await phone.use();
@@ -122,7 +113,7 @@ describe('a page holding an older copy of an entry', () => {
     const [binned] = await NoteDB.getRecycleNotes();
     expect(facts(binned)).toEqual(['', 1, '旅行', 3]);
     await send(phone);
-    expect(await cloudEntries(server.url, user)).toEqual([]);
+    expect(await cloudEntries(server.url, accounts.user)).toEqual([]);
     expect(await tablet.download()).toBeNull();
     expect(await NoteDB.getAll()).toEqual([]);
   });

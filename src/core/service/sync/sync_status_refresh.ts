@@ -29,7 +29,7 @@ import { WidgetService } from '../widget/widget_service.ts';
 import { mergeDownloadedNotes } from './sync_download_merge.ts';
 import { envelopeFromSnapshot, fetchRemoteV2, notesFromSnapshot, releaseHeldEntriesIn, rememberAgreedBases, runExclusive, SyncFailure, MSG } from './sync_engine.ts';
 import { UploadPlan } from './sync_upload_plan.ts';
-import { settleSentRecords } from './sync_sent_records.ts';
+import { settleSentUpload } from './sync_sent_records.ts';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
 const filled = (t: string | null | undefined): boolean => t != null && t !== '';
@@ -68,7 +68,7 @@ export async function refreshUploadStatusLocked(context: RouteContext | null, na
     if (record.username != null && record.username !== name) throw new SyncFailure(MSG.accountMismatch);
     const envelope = envelopeFromSnapshot(snapshot);
     await releaseHeldEntriesIn(envelope, name);
-    await settleSentRecords(record);
+    await settleSentUpload(name, snapshot, envelope);
     const cloudNotes = envelope.toNotes();
     const [notes, classifies, templates, snippets] = await Promise.all([
       NoteDB.getAllWithDelete(),

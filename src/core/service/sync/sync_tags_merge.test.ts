@@ -5,24 +5,15 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { cloudEntries, TestDevice } from '../../../../test_support/sync_testing.ts';
+import { cloudEntries, SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `tags${seq}`;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`tags-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'tags');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 async function send(d: TestDevice): Promise<void> {
   expect(await d.upload()).toBe(true);
@@ -71,7 +62,7 @@ describe('tags changed on two devices', () => {
       expect(await phone.download()).toBeNull();
       expect(await tablet.download()).toBeNull();
 
-      const [inCloud] = await cloudEntries(server.url, user);
+      const [inCloud] = await cloudEntries(server.url, accounts.user);
       const onTablet = (await NoteDB.getAll())[0];
       await phone.use();
       expect({ cloud: sorted(inCloud), phone: sorted((await NoteDB.getAll())[0]), tablet: sorted(onTablet) }).toEqual({ cloud: expected, phone: expected, tablet: expected });

@@ -20,7 +20,7 @@ import { saveClassify } from '../organise/classify_edit.ts';
 import { deleteClassifyWithChildren } from '../organise/folder_drawer_data.ts';
 import { notesFromSnapshot, SyncUploadStage, upload } from './sync_engine.ts';
 import { refreshUploadStatus } from './sync_status_refresh.ts';
-import { cloudEntries, TestDevice } from '../../../../test_support/sync_testing.ts';
+import { cloudEntries, SyncAccounts, TestDevice } from '../../../../test_support/sync_testing.ts';
 import { saveTemplate, TemplateBackgroundSelection } from '../organise/template_editor.ts';
 import { deleteRichTextItem } from '../organise/template_list.ts';
 
@@ -28,19 +28,9 @@ const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const STATUS = '/kestrevane/data/sync/v2/status';
 
 const server = useAppServer({ freshPlatform: true });
-let seq = 0;
-let user = '';
-
-beforeEach(() => {
-  seq += 1;
-  user = `keep${seq}`;
-  server.faults.rules.length = 0;
-});
-
-function device(register = false): Promise<TestDevice> {
-  seq += 1;
-  return TestDevice.signedIn(`unsent-${user}-${seq}`, server.url, user, { register });
-}
+const accounts = new SyncAccounts(server, 'keep');
+beforeEach(() => accounts.next());
+const device = (register = false): Promise<TestDevice> => accounts.device(register);
 
 const send = (d: TestDevice): Promise<boolean> => d.upload();
 
@@ -64,7 +54,7 @@ async function pin(): Promise<void> {
 }
 
 async function cloud(): Promise<[string | null, number][]> {
-  const r = await KestrevaneApi.downloadV2(user).first();
+  const r = await KestrevaneApi.downloadV2(accounts.user).first();
   return notesFromSnapshot(r.data!)
     .filter((n) => n.delete_flag === 0)
     .map((n) => [n.content, n.top]);
@@ -95,7 +85,7 @@ async function signOutAndIn(d: TestDevice, between: () => Promise<void> = async 
   await d.use();
   await AccountService.signOutLocally();
   await between();
-  await d.signIn(server.url, user);
+  await d.signIn(server.url, accounts.user);
   await refreshUploadStatus(null);
 }
 
@@ -169,7 +159,7 @@ describe('a stale device sends only what it changed', () => {
 
 describe('an account switch on a shared device', () => {
   it("keeps alice's entries out of bob's cloud until the question is answered yes, and gives them back to alice", async () => {
-    const alice = user;
+    const alice = accounts.user;
     const shared = await device(true);
     for (const [i, text] of ['一', '二', '三'].entries()) {
       await NoteDB.insert(Object.assign(new Note(), { content: text, create_time: 1000 + i, update_time: 1000 + i, date: '2025/01/01' }));
@@ -177,8 +167,8 @@ describe('an account switch on a shared device', () => {
     expect(await send(shared)).toBe(true);
     await AccountService.signOutLocally();
 
-    user = alice + 'b';
-    await shared.signIn(server.url, user, { register: true });
+    accounts.user = alice + 'b';
+    await shared.signIn(server.url, accounts.user, { register: true });
     await refreshUploadStatus(null);
     expect(await AccountService.heldEntriesQuestion()).toContain('3 篇日记是账号“' + alice + '”备份过的');
     await NoteDB.insert(Object.assign(new Note(), { content: '鲍勃', create_time: 2000, update_time: 2000, date: '2025/01/02' }));
@@ -188,16 +178,16 @@ describe('an account switch on a shared device', () => {
 
     // Back to alice: her entries are hers again, bob's stay out of her cloud.
     await AccountService.signOutLocally();
-    user = alice;
-    await shared.signIn(server.url, user);
+    accounts.user = alice;
+    await shared.signIn(server.url, accounts.user);
     await refreshUploadStatus(null);
     expect(await send(shared)).toBe(true);
     expect((await cloud()).map(([c]) => c).sort()).toEqual(['一', '三', '二']);
 
     // Bob again, and this time he takes the entries on the device into his cloud.
     await AccountService.signOutLocally();
-    user = alice + 'b';
-    await shared.signIn(server.url, user);
+    accounts.user = alice + 'b';
+    await shared.signIn(server.url, accounts.user);
     await AccountService.takeHeldEntries();
     expect(await AccountService.heldEntriesQuestion()).toBeNull();
     expect(await send(shared)).toBe(true);
@@ -218,7 +208,7 @@ describe('an account back on a shared device after another account used it', () 
   const switchTo = async (d: TestDevice, name: string, options: { register?: boolean; refresh?: boolean } = {}) => {
     await d.use();
     await AccountService.signOutLocally();
-    user = name;
+    accounts.user = name;
     await d.signIn(server.url, name, { register: options.register });
     if (options.refresh !== false) await refreshUploadStatus(null);
   };
@@ -237,7 +227,7 @@ describe('an account back on a shared device after another account used it', () 
     [true, false],
     [true, true],
   ])('bob takes them: %s, alice takes his: %s; her entries stay hers, her edits reach her cloud and only her cloud', async (bobTakes, aliceTakes) => {
-    const alice = user;
+    const alice = accounts.user;
     const bob = alice + 'b';
     const shared = await aliceSent(['a1', 'a2']);
     const laptop = await device();
@@ -271,7 +261,7 @@ describe('an account back on a shared device after another account used it', () 
   });
 
   it('an edit she had not sent survives a visit of the account that took her entries, stays out of his cloud and reaches hers after it', async () => {
-    const alice = user;
+    const alice = accounts.user;
     const bob = alice + 'b';
     const shared = await aliceSent(['a1']);
     await switchTo(shared, bob, { register: true });
@@ -292,13 +282,13 @@ describe('an account back on a shared device after another account used it', () 
   });
 
   it('her cloud holding an entry is enough to make it hers, also where nothing of her marks was kept (set aside by an earlier version)', async () => {
-    const alice = user;
+    const alice = accounts.user;
     const bob = alice + 'b';
     const shared = await aliceSent(['a1']);
     await switchTo(shared, bob, { register: true, refresh: false });
     await AccountService.takeHeldEntries();
     expect(await send(shared)).toBe(true);
-    await shared.db.execute("DELETE FROM note_sync_base WHERE substr(sync_id, 1, 6) = char(2) || 'kept:'");
+    await shared.db.execute('DELETE FROM note_sync_kept');
 
     await switchTo(shared, alice, { refresh: false });
     expect(LoginSp.heldEntryIds().size).toBe(1);
@@ -502,7 +492,7 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
     await edit('电脑改过');
     expect(await send(laptop)).toBe(true);
     expect(await send(phone)).toBe(true);
-    const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(user).first()).data!).filter((x) => x.delete_flag === 0);
+    const [n] = notesFromSnapshot((await KestrevaneApi.downloadV2(accounts.user).first()).data!).filter((x) => x.delete_flag === 0);
     expect([n!.content, n!.classify ?? '']).toEqual(['电脑改过', '']);
   });
 });
