@@ -212,6 +212,16 @@ export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
   deleteHooks.set(ctx, list);
 }
 
+/** Removes the account and every trace of it (the features' own through their hooks); a caller inside a transaction keeps it all in one. */
+export function deleteAccount(ctx: ServerContext, username: string): void {
+  ctx.db.transaction(() => {
+    for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, username);
+    endSessions(ctx, username);
+    ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(username);
+    ctx.db.prepare('DELETE FROM account WHERE username = ?').run(username);
+  })();
+}
+
 export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
   ensureLimitTable(ctx);
@@ -262,17 +272,6 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
     });
 
-    scope.post('/kestrevane/data/deleteUser', async (request) => {
-      const user = request.account;
-      const before = publicRecord(ctx, user);
-      for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, user);
-      ctx.db.transaction(() => {
-        endSessions(ctx, user);
-        ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(user);
-        ctx.db.prepare('DELETE FROM account WHERE username = ?').run(user);
-      })();
-      return ok(before, '账号已注销');
-    });
   });
 
   app.post('/kestrevane/auth/password/login', FORM, async (request) => {

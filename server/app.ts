@@ -13,6 +13,7 @@ import { apiCommon, BODY_LIMIT, BUSY_MESSAGE } from './api_common.ts';
 import { requestBodiesFeature } from './request_bodies.ts';
 import { sessionFeature } from './sessions.ts';
 import { accountFeature } from './accounts.ts';
+import { accountDeletionFeature } from './account_deletion.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
 import { passwordChangeFeature } from './password_change.ts';
@@ -31,6 +32,7 @@ const features: ServerFeature[] = [
   sessionFeature, // the account of each request, for every route below
   compressionFeature, // before any route: compressed replies and inflated request bodies
   accountFeature,
+  accountDeletionFeature,
   emailAuthFeature,
   socialAuthFeature,
   passwordChangeFeature,

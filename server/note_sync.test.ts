@@ -157,7 +157,7 @@ describe('entry sync version 2', () => {
   it("goes with the account when it is deleted", async () => {
     const dave = await registerAccount(server.url, 'dave');
     expect((await callApi(server.url, UPLOAD, upload('dave', 0, 'd-1', envelope('e')), dave)).code).toBe(200);
-    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave' }, dave)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave', currentPassword: 'secret1' }, dave)).code).toBe(200);
     const [states, requests] = stored() as { username: string }[][];
     expect([...states!, ...requests!].filter((r) => r.username === 'dave')).toEqual([]);
   });
@@ -271,7 +271,7 @@ describe('a whole diary in the reply', () => {
     storeEnvelope(name, bigText('second', 2));
     expect(((await callApi(server.url, DOWNLOAD, {}, token)).data as { notesV2: string }).notesV2).toBe(bigText('second', 2));
     expect(fs.readdirSync(repliesDir())).toHaveLength(1);
-    expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
     expect(fs.readdirSync(repliesDir())).toHaveLength(0);
   });
 
