@@ -61,7 +61,8 @@ function refusal(kind: LimitKey[0], until: number, now: number): Record<string, 
   return fail(4110, `尝试次数过多，请${minutes}分钟后再试`);
 }
 
-export type Guess = { readonly settle: (right: boolean) => void } | { readonly refused: Record<string, unknown> };
+/** A place for one check, settled by its outcome (null: the password was never checked, and nothing is counted). */
+export type Guess = { readonly settle: (right: boolean | null) => void } | { readonly refused: Record<string, unknown> };
 
 /** Checks running per key, and the tries waiting for a place, per server. */
 interface Places {
@@ -160,11 +161,11 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
   for (const key of keys) running.set(keyName(key), (running.get(keyName(key)) ?? 0) + 1);
   let settled = false;
   return {
-    settle: (right: boolean) => {
+    settle: (right: boolean | null) => {
       if (settled) return;
       settled = true;
       const now = clock();
-      ctx.db.transaction(() => {
+      if (right !== null) ctx.db.transaction(() => {
         for (const key of keys) {
           if (!right) recordFailure(ctx, key, now);
           // A right password clears the name's count; the address keeps its own, or one's
