@@ -116,6 +116,8 @@ async function wrongPasswordFlood(figures: BenchFigures): Promise<void> {
     const during = await probed(url, () => sendAll(url, flood), signIn);
     figures['idle sign-in of another user before the wrong passwords (ms)'] = idle;
     figures[`longest sign-in of another user during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestProbeMs;
+    figures[`longest health wait during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestHealthMs;
+    figures[`longest turn during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestTurnMs;
     figures[`sign-in during wrong passwords for ${GUESSED_NAMES} names from ${FLOOD_ADDRESSES} addresses / idle`] = during.longestProbeMs / idle;
   });
 }
