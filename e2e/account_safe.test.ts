@@ -186,11 +186,14 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
     await unbind.waitFor({ state: 'detached' });
     await expect(row(page, '安全邮箱').textContent()).resolves.toContain('未设置');
 
-    // The deletion asks for the account's password after the two confirmations; a wrong one deletes nothing.
+    // The deletion asks for the account's password after the two confirmations; one the server
+    // refuses deletes nothing (refused here by an injected answer: the file's sign-ups from one
+    // address already come near its guessing limit).
     const proof = await askDeletion(page);
     await proof.getByRole('button', { name: '删除账号' }).click();
     await toast(page, '请输入登录密码').waitFor();
     await proof.getByLabel('请输入登录密码').fill('secret1');
+    server.fault({ path: '/kestrevane/data/deleteUser', times: 1, code: 4102 });
     await proof.getByRole('button', { name: '删除账号' }).click();
     await toast(page, '登录密码错误，请确认').waitFor();
     expect(await pref(page, 'user_name')).toBe(name);
