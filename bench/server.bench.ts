@@ -5,7 +5,8 @@
  * 50 dictation sockets (in a worker thread) stream audio at ten times the speed of speech
  * while the health check is timed. Then 400 sign-ups at once from one address (which may
  * open 10 accounts an hour) while another user signs in from another address; last, 300
- * addresses each sending one sign-up, then one sign-in of an unknown name, meanwhile.
+ * addresses each sending one sign-up, then one sign-in of an unknown name, meanwhile; and 300
+ * addresses each sending 5 wrong passwords for 60 real names.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -88,6 +89,36 @@ async function manyAddressFlood(figures: BenchFigures): Promise<void> {
       const during = await probed(url, () => sendAll(url, flood), signIn);
       figures[`sign-in during ${FLOOD_ADDRESSES} addresses' ${kind} / idle`] = during.longestProbeMs / idle;
     }
+  });
+}
+
+/** Real account names guessed at, each address sending `GUESSES_PER_ADDRESS` wrong passwords among them. */
+const GUESSED_NAMES = benchSize(60, 12);
+const GUESSES_PER_ADDRESS = 5;
+
+/**
+ * Another user's sign-in when nothing else runs, and its longest while `FLOOD_ADDRESSES`
+ * addresses each send 5 wrong passwords for `GUESSED_NAMES` real names: each name's free tries
+ * are checked, and those hashes may not queue ahead of another user's sign-in.
+ */
+async function wrongPasswordFlood(figures: BenchFigures): Promise<void> {
+  await withOtherUser('motang-guess-flood-bench-', async (url, signIn, idle) => {
+    const names = Array.from({ length: GUESSED_NAMES }, (_, i) => `guessed${i}`);
+    // Signed up from addresses of their own, each within its share of new accounts.
+    for (const [i, username] of names.entries()) {
+      const r = await timedPost(url, '/kestrevane/data/upload', { username, password: 'secret1' }, `127.0.9.${Math.floor(i / 5) + 1}`);
+      if (r.code !== 200) throw new Error(`${username} could not sign up: ${r.code}`);
+    }
+    const flood = Array.from({ length: FLOOD_ADDRESSES * GUESSES_PER_ADDRESS }, (_, i) => {
+      const body = { username: names[i % GUESSED_NAMES], password: 'wrong-password' };
+      return { path: '/kestrevane/auth/password/login', headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(body)), localAddress: floodAddress(Math.floor(i / GUESSES_PER_ADDRESS)) };
+    });
+    const during = await probed(url, () => sendAll(url, flood), signIn);
+    figures['idle sign-in of another user before the wrong passwords (ms)'] = idle;
+    figures[`longest sign-in of another user during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestProbeMs;
+    figures[`longest health wait during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestHealthMs;
+    figures[`longest turn during wrong passwords for ${GUESSED_NAMES} names (ms)`] = during.longestTurnMs;
+    figures[`sign-in during wrong passwords for ${GUESSED_NAMES} names from ${FLOOD_ADDRESSES} addresses / idle`] = during.longestProbeMs / idle;
   });
 }
 
@@ -248,6 +279,7 @@ export async function node(): Promise<BenchFigures> {
     };
     await signUpFlood(figures);
     await manyAddressFlood(figures);
+    await wrongPasswordFlood(figures);
     return figures;
   } finally {
     await app.close();
@@ -268,6 +300,12 @@ export function goals(runs: { node?: BenchFigures }): string[] {
     goalLine(`another user's sign-in during ${SIGN_UP_FLOOD} sign-ups at once / idle`, f[`sign-in during ${SIGN_UP_FLOOD} sign-ups / idle`], SIGN_IN_DURING_FLOOD, '×'),
     ...['sign-ups', 'unknown names'].map((kind) =>
       goalLine(`another user's sign-in while ${FLOOD_ADDRESSES} addresses send ${kind} / idle`, f[`sign-in during ${FLOOD_ADDRESSES} addresses' ${kind} / idle`], SIGN_IN_DURING_ADDRESS_FLOOD, '×'),
+    ),
+    goalLine(
+      `another user's sign-in while ${FLOOD_ADDRESSES} addresses send wrong passwords for ${GUESSED_NAMES} names / idle`,
+      f[`sign-in during wrong passwords for ${GUESSED_NAMES} names from ${FLOOD_ADDRESSES} addresses / idle`],
+      SIGN_IN_DURING_ADDRESS_FLOOD,
+      '×',
     ),
   ];
 }

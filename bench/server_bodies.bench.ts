@@ -6,7 +6,8 @@
  * 300 sign-ups arrive at once as small gzip bodies that would inflate to 3.9 MB each. Then the
  * health check and another user's sign-in against their idle times while bodies are declared and
  * not sent, while one session downloads a 15.6 MB quote document 10 times at once, and through a
- * 60 MB sync upload, 100,000 entries cleared by 10,000 folder names and 40 gzip uploads of 60 MB.
+ * 60 MB sync upload, 100,000 entries cleared by 10,000 folder names, 40 gzip uploads of 60 MB and
+ * 40 real envelopes of 60 MB sent gzip from 40 accounts.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -111,7 +112,9 @@ async function downloads(url: string, ctx: Awaited<ReturnType<typeof buildServer
   if (stored!.status !== 200) throw new Error(`the diary upload answered ${stored!.status}`);
   // The others hold the same diary, stored as a server kept it before reply files were written.
   for (const n of names.slice(1)) {
-    ctx.db.prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids) SELECT ?, notes_v2, revision, legacy_ids FROM note_sync_state WHERE username = ?').run(n, names[0]);
+    ctx.db
+      .prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids, notes_stage, notes_bytes) SELECT ?, notes_v2, revision, legacy_ids, notes_stage, notes_bytes FROM note_sync_state WHERE username = ?')
+      .run(n, names[0]);
   }
   const one = async (token: string) => {
     const [answer] = await sendAll(url, [downloadRequest(token)]);
@@ -278,7 +281,7 @@ async function quoteDocuments(url: string, figures: BenchFigures): Promise<void>
   figures['longest health wait during a quote clear that removes nothing (ms)'] = clear.longestHealthMs;
 }
 
-/** Large legal uploads: 60 MB of envelope, 100,000 entries cleared by 10,000 folder names, and 40 gzip uploads inflating to 60 MB each. */
+/** Large legal uploads: 60 MB of envelope, 100,000 entries cleared by 10,000 folder names, 40 gzip uploads inflating to 60 MB each, and 40 real envelopes of 60 MB sent gzip. */
 async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
   const { signIn, refusedSignIns, idleHealthMs, idleSignInMs } = await idleProbes(url, 'uploadsigner');
   const big = envelopeOfSize(LARGE_UPLOAD_BYTES);
@@ -313,6 +316,24 @@ async function largeUploads(url: string, figures: BenchFigures): Promise<void> {
   figures[`longest sign-in during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (ms)`] = gz.longestProbeMs;
   figures[`health wait during ${GZIP_LARGE_UPLOADS} gzip uploads / idle`] = gz.longestHealthMs / idleHealthMs;
   figures[`memory growth during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (MB)`] = gz.memoryGrowthMb;
+
+  // What users meet: real envelopes of 60 MB, sent gzip as the app sends them, each from an
+  // account and an address of its own; those the memory bound admits are checked and stored.
+  const realTokens: string[] = [];
+  for (let i = 0; i < GZIP_LARGE_UPLOADS; i++) realTokens.push(await registerAccount(url, `gzreal${i}`));
+  const real = new Uint8Array(zlib.gzipSync(JSON.stringify({ data: {}, notesV2: big, baseRevision: 0, requestId: 'gz-real' })));
+  const realRequests = realTokens.map((t, i): ClientRequest => ({ path: '/kestrevane/data/sync/v2/upload', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', authorization: `Bearer ${t}` }, body: real, localAddress: `127.0.2.${i + 1}` }));
+  const rss = process.memoryUsage.rss();
+  const realGz = await probed(url, () => sendAll(url, realRequests), signIn);
+  const stored = realGz.result.filter((a) => a.status === 200).length;
+  if (stored === 0) throw new Error('no real gzip envelope was stored');
+  figures[`real gzip envelopes of 60 MB stored, of ${GZIP_LARGE_UPLOADS}`] = stored;
+  figures[`longest health wait during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`] = realGz.longestHealthMs;
+  figures[`longest sign-in during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`] = realGz.longestProbeMs;
+  figures[`longest turn during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`] = realGz.longestTurnMs;
+  figures[`health wait during ${GZIP_LARGE_UPLOADS} real gzip envelopes / idle`] = realGz.longestHealthMs / idleHealthMs;
+  figures[`sign-in during ${GZIP_LARGE_UPLOADS} real gzip envelopes / idle`] = realGz.longestProbeMs / idleSignInMs;
+  figures[`memory after ${GZIP_LARGE_UPLOADS} real gzip envelopes, over before (MB)`] = (process.memoryUsage.rss() - rss) / 1e6;
   figures['sign-ins refused during large uploads'] = refusedSignIns();
 }
 
@@ -415,5 +436,18 @@ function heldAndLargeGoals(f: BenchFigures): string[] {
     goalLine('longest turn during a 60 MB sync upload', f['longest turn during a 60 MB sync upload (ms)'], LONGEST_STALL_MS, 'ms'),
     goalLine(`health wait during ${CLEARED_ENTRIES} entries cleared by 10,000 names`, f[`longest health wait during ${CLEARED_ENTRIES} entries cleared by 10,000 names (ms)`], LONGEST_WAIT_MS, 'ms'),
     goalLine(`health wait during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (${times(`health wait during ${GZIP_LARGE_UPLOADS} gzip uploads / idle`)})`, f[`longest health wait during ${GZIP_LARGE_UPLOADS} gzip uploads of 60 MB (ms)`], LONGEST_WAIT_MS, 'ms'),
+    goalLine(
+      `health wait during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (${times(`health wait during ${GZIP_LARGE_UPLOADS} real gzip envelopes / idle`)})`,
+      f[`longest health wait during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`],
+      LONGEST_WAIT_MS,
+      'ms',
+    ),
+    goalLine(
+      `another user's sign-in during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (${times(`sign-in during ${GZIP_LARGE_UPLOADS} real gzip envelopes / idle`)})`,
+      f[`longest sign-in during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`],
+      LONGEST_WAIT_MS,
+      'ms',
+    ),
+    goalLine(`longest turn during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB`, f[`longest turn during ${GZIP_LARGE_UPLOADS} real gzip envelopes of 60 MB (ms)`], LONGEST_STALL_MS, 'ms'),
   ];
 }

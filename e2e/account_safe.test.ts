@@ -46,6 +46,16 @@ async function bindEmail(page: Page, email: string): Promise<void> {
   await form.waitFor({ state: 'detached' });
 }
 
+/** Opens the deletion from the account page through its two confirmations: the proof dialog. */
+async function askDeletion(page: Page): Promise<Locator> {
+  await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
+  await page.getByRole('button', { name: '继续删除' }).click();
+  await page.getByRole('button', { name: '确认永久删除' }).click();
+  const proof = page.getByRole('dialog', { name: '验证身份' });
+  await proof.waitFor();
+  return proof;
+}
+
 describe.each(SIZES)('account and security (%s)', (size, viewport) => {
   it('sets a safe e-mail, a nickname and an avatar, changes the password and signs the other profile out', async () => {
     const name = freshName('a');
@@ -176,11 +186,23 @@ describe.each(SIZES)('account and security (%s)', (size, viewport) => {
     await unbind.waitFor({ state: 'detached' });
     await expect(row(page, '安全邮箱').textContent()).resolves.toContain('未设置');
 
-    await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
-    await page.getByRole('button', { name: '继续删除' }).click();
-    await page.getByRole('button', { name: '确认永久删除' }).click();
+    // The deletion asks for the account's password after the two confirmations; one the server
+    // refuses deletes nothing (refused here by an injected answer: the file's sign-ups from one
+    // address already come near its guessing limit).
+    const proof = await askDeletion(page);
+    await proof.getByRole('button', { name: '删除账号' }).click();
+    await toast(page, '请输入登录密码').waitFor();
+    await proof.getByLabel('请输入登录密码').fill('secret1');
+    server.fault({ path: '/kestrevane/data/deleteUser', times: 1, code: 4102 });
+    await proof.getByRole('button', { name: '删除账号' }).click();
+    await toast(page, '登录密码错误，请确认').waitFor();
+    expect(await pref(page, 'user_name')).toBe(name);
+    await screenshot(page, `delete-account-proof-${size}`);
+    await proof.getByLabel('请输入登录密码').fill('secret3');
+    await proof.getByRole('button', { name: '删除账号' }).click();
     await toast(page, '删除成功').waitFor();
     await accountPage(page).waitFor({ state: 'detached' });
+    await proof.waitFor({ state: 'detached' });
     expect(await pref(page, 'user_name')).toBe('');
     // The name is free again: signing in with it makes a new account.
     await signInHere(page, name, 'secret3', '注册成功');
@@ -238,6 +260,26 @@ describe.each(SIZES)('a first password (%s)', (size, viewport) => {
     await submitPassword(page, name, 'first12');
     await toast(page, '登录成功').waitFor();
     expect(await pref(page, 'user_email')).toBe(email);
+    await page.context().close();
+  });
+});
+
+describe('an account without a password', () => {
+  it('is deleted after a code mailed to its bound address', async () => {
+    const email = `${freshName('d')}@example.com`;
+    const page = await signedInByCode(SIZES[0][1], email);
+    await navigate(page, '/accountSafe');
+    await expect.poll(() => row(page, 'QQ').textContent()).toContain('未绑定');
+    const proof = await askDeletion(page);
+    await expect(proof.getByLabel('请输入登录密码').count()).resolves.toBe(0);
+    await proof.getByRole('button', { name: '删除账号' }).click();
+    await toast(page, '请发送验证码').waitFor();
+    await sendCodeAndFill(page, proof, email);
+    await screenshot(page, 'delete-account-code-phone');
+    await proof.getByRole('button', { name: '删除账号' }).click();
+    await toast(page, '删除成功').waitFor();
+    await accountPage(page).waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
     await page.context().close();
   });
 });
@@ -404,9 +446,9 @@ describe('account failures', () => {
       await change.getByLabel('确认新密码').fill('secret2');
       await change.getByRole('button', { name: '修改' }).click();
     } else if (path.endsWith('/deleteUser')) {
-      await accountPage(page).getByRole('button', { name: '永久删除账号' }).click();
-      await page.getByRole('button', { name: '继续删除' }).click();
-      await page.getByRole('button', { name: '确认永久删除' }).click();
+      const proof = await askDeletion(page);
+      await proof.getByLabel('请输入登录密码').fill('secret1');
+      await proof.getByRole('button', { name: '删除账号' }).click();
     } else {
       await row(page, '昵称').click();
       await page.getByRole('dialog', { name: '修改昵称' }).getByLabel('请输入昵称').fill('小棠');

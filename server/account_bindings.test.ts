@@ -244,3 +244,82 @@ describe('a first password', () => {
     if ('emailCode' in proof) expect((await call('/kestrevane/auth/email/login', { email, code: proof.emailCode })).code).toBe(4111);
   });
 });
+
+describe('deleting the account', () => {
+  const DELETE = '/kestrevane/data/deleteUser';
+  /** An account with a password, a bound address and a bound identity: every proof it could give. */
+  async function owned() {
+    const name = fresh('del');
+    const token = await registerAccount(server.url, name);
+    const email = `${name}@example.cn`;
+    expect((await call('/kestrevane/auth/email/bind', { email, emailCode: await mailedCode(email), currentPassword: 'secret1' }, token)).code).toBe(200);
+    const ownId = `${name}-id`;
+    expect((await call('/kestrevane/auth/social/bind', { provider: 'local', openId: ownId, currentPassword: 'secret1' }, token)).code).toBe(200);
+    return { name, token, email, ownId };
+  }
+
+  it.each([
+    ['a session alone', async () => ({}), 4102],
+    ['a wrong password', async () => ({ currentPassword: 'wrong12' }), 4102],
+    ['a wrong mailed code', async () => ({ emailCode: '000000' }), 4111],
+    ['a credential of an identity bound to nobody', async () => ({ provider: 'local', openId: fresh('stranger') }), 4102],
+  ] as const)('is refused with %s, and the owner keeps the account and its data', async (_what, proof, code) => {
+    const { name, token, ownId } = await owned();
+    await call('/kestrevane/data/upload', { nickname: 'kept' }, token);
+    const r = await call(DELETE, { username: name, ...(await proof()) }, token);
+    expect(r.code).toBe(code);
+    if (code === 4102) expect(r.message).toBe(PROOF_TEXT);
+    expect(((await call('/kestrevane/data/download', {}, token)).data as { nickname: string }).nickname).toBe('kept');
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'secret1' })).code).toBe(200);
+    expect((await call('/kestrevane/auth/social/login', { provider: 'local', openId: ownId })).data).toMatchObject({ isRegister: false });
+  });
+
+  it.each([
+    ['its password', async () => ({ currentPassword: 'secret1' })],
+    ['a code mailed to its address', async (email: string) => ({ emailCode: await mailedCode(email) })],
+    ['a fresh credential of an identity bound to it', async (_email: string, ownId: string) => ({ provider: 'local', openId: ownId })],
+  ])("goes with the account's own proof: %s", async (_what, proof) => {
+    const { name, token, email, ownId } = await owned();
+    const given = await proof(email, ownId);
+    const r = await call(DELETE, { username: name, ...given }, token);
+    expect([r.code, r.message]).toEqual([200, '账号已注销']);
+    expect((await call('/kestrevane/data/download', {}, token)).status).toBe(401);
+    expect((await call('/kestrevane/auth/password/login', { username: name, password: 'secret1' })).code).toBe(4104);
+    // A mailed code did its work once.
+    if ('emailCode' in given) expect((await call('/kestrevane/auth/email/login', { email, code: given.emailCode })).code).toBe(4111);
+  });
+
+  it('of an account made by an e-mail code takes a code mailed to its address', async () => {
+    const email = `${fresh('bycode')}@example.cn`;
+    const token = (await call('/kestrevane/auth/email/login', { email, code: await mailedCode(email) })).sessionToken!;
+    expect((await call(DELETE, { currentPassword: 'anything1' }, token)).code).toBe(4102);
+    expect((await call(DELETE, { emailCode: await mailedCode(email) }, token)).code).toBe(200);
+    expect((await call('/kestrevane/data/download', {}, token)).status).toBe(401);
+  });
+});
+
+describe('removing a WeChat binding', () => {
+  it('needs the account proof like every other way to sign in', async () => {
+    const name = fresh('wx');
+    const token = await registerAccount(server.url, name);
+    const db = new Database(path.join(server.dataDir, 'server.db'));
+    const openId = () => (db.prepare('SELECT open_id FROM account WHERE username = ?').get(name) as { open_id: string | null }).open_id;
+    try {
+      db.prepare('UPDATE account SET open_id = ? WHERE username = ?').run(`wx-${name}`, name);
+      const alone = await call('/kestrevane/auth/social/unbind', { provider: 'wechat', platform: 'web' }, token);
+      expect([alone.code, alone.message]).toEqual([4102, PROOF_TEXT]);
+      expect(openId()).toBe(`wx-${name}`);
+      expect((await call('/kestrevane/auth/social/unbind', { provider: 'wechat', platform: 'web', currentPassword: 'secret1' }, token)).code).toBe(200);
+      expect(openId()).toBeNull();
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a provider named like a member every object inherits', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])('"%s" is an unknown way to sign in', async (provider) => {
+    const r = await call('/kestrevane/auth/social/login', { provider, openId: 'x' });
+    expect([r.code, r.message]).toEqual([4123, '不支持的登录方式']);
+  });
+});

@@ -88,7 +88,7 @@ describe('uploads still arriving when their account is deleted', () => {
       const token = await registerAccount(server.url, name);
       let newcomer = '';
       const late = await twoHalves('POST', route, { 'content-type': 'application/json', authorization: `Bearer ${token}` }, Buffer.from(body(name)), async () => {
-        expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+        expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
         if (reRegister) newcomer = await registerAccount(server.url, name);
       });
       expect(late.status).toBe(401);
@@ -105,7 +105,7 @@ describe('uploads still arriving when their account is deleted', () => {
     const doc = JSON.stringify({ v: 1, rev: 0, libraries: [], quotes: [], favorites: [], settings: { enabledLibraryIds: ['system:default'] }, tombstones: [] });
     const body = JSON.stringify({ requestId: 'q-late', baseRevision: 0, quotesV1: doc, payloadHash: crypto.createHash('sha256').update(doc).digest('hex') });
     const late = await twoHalves('POST', '/kestrevane/data/quotes/sync/v1/upload', { 'content-type': 'application/json', authorization: `Bearer ${token}` }, Buffer.from(body), async () => {
-      expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+      expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
     });
     expect(late.status).toBe(401);
   });
@@ -116,7 +116,7 @@ describe('uploads still arriving when their account is deleted', () => {
     const cred = (await callApi(server.url, '/kestrevane/oss/auth', {}, token)).data as ObjectCredentials;
     const key = `images/${name}.jpg`;
     const late = await twoHalves('PUT', `/oss/kestrevane/${key}`, signedObjectHeaders('PUT', key, cred, 'image/jpeg'), Buffer.alloc(64 * 1024, 7), async () => {
-      expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+      expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
     });
     expect(late.status).toBe(403);
     expect((await fetch(`${server.url}/oss/kestrevane/${key}`)).status).toBe(404);
@@ -141,7 +141,7 @@ describe('codes mailed to a deleted account', () => {
       return rows;
     };
     expect(codes()).toEqual([{ purpose: 'lock' }, { purpose: 'login' }, { purpose: 'reset' }]);
-    expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
     expect(codes()).toEqual([]);
   });
 });

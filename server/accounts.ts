@@ -7,10 +7,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, BUSY, every, fail, FORM, ok, PURGE_MS, RECORD_BODY_LIMIT, refuse, text } from './api_common.ts';
-import { ensureLimitTable, guessKeys, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
+import { ensureLimitTable, guessKeys, LONGEST_WAIT_MS, purgeSignInFailures, reserveGuess, type LimitKey } from './sign_in_limits.ts';
 import { accountRoutes, createSession, endRequestSession, endSessions } from './sessions.ts';
 import { ensureCodeTable, normaliseEmail, refuseEmailCode, takeEmailLookup, useUpEmailCode, WRONG_CODE } from './email_codes.ts';
-import { checkUnknownName, hashPassword, hashSignUpPassword, learnCheckTime, verifyPassword } from './password_hashes.ts';
+import { checkUnknownName, hashPassword, HashesBusy, hashSignUpPassword, learnCheckTime, verifyPassword } from './password_hashes.ts';
 
 export const RECORD_KEYS = [
   'username', 'password', 'openPassword', 'notePassword', 'notes', 'classify', 'templates', 'styleSnippets',
@@ -65,11 +65,18 @@ export function ensureAccountTables(ctx: ServerContext): void {
  * password) nothing is hashed: the answer comes after the time a real check takes.
  */
 export async function guessPassword(ctx: ServerContext, keys: readonly LimitKey[], password: string, stored: string | null, client: string): Promise<{ refused: Record<string, unknown> } | { right: boolean }> {
+  // One bound for the whole wait: for the try's place, then for its hash's.
+  const deadline = Date.now() + LONGEST_WAIT_MS;
   const guess = await reserveGuess(ctx, keys);
   if ('refused' in guess) return guess;
-  let right = false;
+  const account = keys.find(([kind]) => kind === 'account')?.[1] ?? '';
+  let right: boolean | null = null;
   try {
-    right = stored ? await verifyPassword(password, stored, client) : await checkUnknownName();
+    right = stored ? await verifyPassword(password, stored, client, account, Math.max(0, deadline - Date.now())) : await checkUnknownName();
+  } catch (error) {
+    // No hash place came in time: nobody guessed, so nothing is counted, and the answer is busy.
+    if (error instanceof HashesBusy) return { refused: BUSY };
+    throw error;
   } finally {
     guess.settle(right);
   }
@@ -212,6 +219,16 @@ export function onAccountDeleted(ctx: ServerContext, hook: DeleteHook): void {
   deleteHooks.set(ctx, list);
 }
 
+/** Removes the account and every trace of it (the features' own through their hooks); a caller inside a transaction keeps it all in one. */
+export function deleteAccount(ctx: ServerContext, username: string): void {
+  ctx.db.transaction(() => {
+    for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, username);
+    endSessions(ctx, username);
+    ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(username);
+    ctx.db.prepare('DELETE FROM account WHERE username = ?').run(username);
+  })();
+}
+
 export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
   ensureAccountTables(ctx);
   ensureLimitTable(ctx);
@@ -262,17 +279,6 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
       return ok('ok', '注册成功', { sessionToken: createSession(ctx, named) });
     });
 
-    scope.post('/kestrevane/data/deleteUser', async (request) => {
-      const user = request.account;
-      const before = publicRecord(ctx, user);
-      for (const hook of deleteHooks.get(ctx) ?? []) hook(ctx, user);
-      ctx.db.transaction(() => {
-        endSessions(ctx, user);
-        ctx.db.prepare('DELETE FROM user_record WHERE username = ?').run(user);
-        ctx.db.prepare('DELETE FROM account WHERE username = ?').run(user);
-      })();
-      return ok(before, '账号已注销');
-    });
   });
 
   app.post('/kestrevane/auth/password/login', FORM, async (request) => {
@@ -300,8 +306,8 @@ export function accountFeature(app: FastifyInstance, ctx: ServerContext): void {
     const wrongCode = refuseEmailCode(ctx, email, 'reset', code, request.ip, true);
     if (wrongCode) return wrongCode;
     // Asked only after the code: without it nobody learns whether a guess is the password.
-    if (await verifyPassword(next, account.password_hash, request.ip)) return fail(...codes.samePassword);
-    const hash = await hashPassword(next, request.ip);
+    if (await verifyPassword(next, account.password_hash, request.ip, account.username)) return fail(...codes.samePassword);
+    const hash = await hashPassword(next, request.ip, account.username);
     if (!useUpEmailCode(ctx, email, 'reset', code)) return WRONG_CODE;
     ctx.db.prepare('UPDATE account SET password_hash = ? WHERE username = ?').run(hash, account.username);
     // A reset locks out whoever held the old password: every session of the account ends.

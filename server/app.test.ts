@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +50,37 @@ describe('stand-in server basics', () => {
   ])('says nosniff on %s of the API', async (_what, method, route, body) => {
     const res = await fetch(url + route, { method, headers: { 'content-type': 'application/json' }, body });
     expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual(['application/json; charset=utf-8', 'nosniff']);
+  });
+
+  /** Sends a request whose headers hold a 100 KB value; gives what came back before the close, and the socket's error. */
+  const hugeHeader = () =>
+    new Promise<{ answer: string; error: string | null }>((resolve) => {
+      const u = new URL(url);
+      const socket = net.connect(Number(u.port), u.hostname);
+      let answer = '';
+      let error: string | null = null;
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (answer += c));
+      socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+      socket.on('close', () => resolve({ answer, error }));
+      // In pieces, as a client on a real network sends it: the server has answered while the rest still comes.
+      const request = Buffer.from(`POST /kestrevane/auth/password/login HTTP/1.1\r\nhost: x\r\nx-filler: ${'a'.repeat(100 * 1024)}\r\ncontent-length: 2\r\n\r\n{}`);
+      let at = 0;
+      const next = () => {
+        if (at >= request.length || socket.destroyed) return;
+        socket.write(request.subarray(at, (at += 4096)), () => setTimeout(next, 1));
+      };
+      next();
+    });
+
+  it('answers a request with oversized headers 431 in the envelope, every time, before it closes', async () => {
+    const tries = await Promise.all(Array.from({ length: 40 }, hugeHeader));
+    for (const { answer, error } of tries) {
+      expect(error).toBeNull();
+      expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+      expect(answer).toMatch(/connection: close/i);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, message: '请求头过大', data: null });
+    }
   });
 
   it('never serves a file outside the build folder', async () => {

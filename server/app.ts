@@ -13,6 +13,7 @@ import { apiCommon, BODY_LIMIT, BUSY_MESSAGE } from './api_common.ts';
 import { requestBodiesFeature } from './request_bodies.ts';
 import { sessionFeature } from './sessions.ts';
 import { accountFeature } from './accounts.ts';
+import { accountDeletionFeature } from './account_deletion.ts';
 import { emailAuthFeature } from './email_auth.ts';
 import { socialAuthFeature } from './social_auth.ts';
 import { passwordChangeFeature } from './password_change.ts';
@@ -31,6 +32,7 @@ const features: ServerFeature[] = [
   sessionFeature, // the account of each request, for every route below
   compressionFeature, // before any route: compressed replies and inflated request bodies
   accountFeature,
+  accountDeletionFeature,
   emailAuthFeature,
   socialAuthFeature,
   passwordChangeFeature,
@@ -101,18 +103,30 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(status).send({ code: status, message: ERROR_MESSAGES[status] ?? (status === 500 ? '服务器异常' : '请求异常'), data: null });
 }
 
+/** How long a refused connection is read (and what it sends thrown away) after its answer, so that its close is no reset. */
+const REFUSED_LINGER_MS = 5_000;
+
 /**
  * A request that the HTTP parser itself refuses (more bytes than its declared length, broken or
  * oversized headers) is answered in the envelope as well, and its connection closes: what
- * follows on it is no request.
+ * follows on it is no request. The answer is written before the close, and what the client is
+ * still sending (the rest of an oversized header) is read and dropped meanwhile: a socket closed
+ * with unread bytes is reset, and a reset may throw the answer away before the client reads it.
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) return void socket.destroy(error);
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify({ code: status, message: ERROR_MESSAGES[status], data: null });
   const head = [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, `content-length: ${Buffer.byteLength(body)}`, 'content-type: application/json; charset=utf-8', 'x-content-type-options: nosniff', 'connection: close'];
-  if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
-  socket.destroy(error);
+  socket.on('error', () => undefined);
+  socket.removeAllListeners('data');
+  socket.on('data', () => undefined);
+  socket.resume();
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  const linger = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
 }
 
 /** Starts the server and gives its address (an ephemeral port when the config says 0). */

@@ -45,6 +45,8 @@ export interface ServerConfig {
   readonly bodyMemoryPerCallerBytes?: number;
   /** Longest pause within a request body's arrival, in milliseconds (default 15 s); a body that stalls longer loses its connection. */
   readonly bodyStallMs?: number;
+  /** Least average rate of a body's arrival once the stall time has passed, in bytes a second (default 32 KB/s); a body behind it loses its connection. */
+  readonly bodyMinBytesPerSecond?: number;
   /** New accounts one client address may open per hour (default 10). */
   readonly accountsPerClientHour?: number;
   /** Anonymous device identities one client address may be issued per hour (default 10). */
@@ -125,6 +127,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyMemoryBytes: positiveNumber(env, 'BODY_MEMORY_MB', 256) * 1024 * 1024,
     bodyMemoryPerCallerBytes: positiveNumber(env, 'BODY_MEMORY_PER_CALLER_MB', 80) * 1024 * 1024,
     bodyStallMs: positiveNumber(env, 'BODY_STALL_SECONDS', 15) * 1000,
+    bodyMinBytesPerSecond: positiveNumber(env, 'BODY_MIN_KB_PER_SECOND', 32) * 1024,
     smtp: smtpFromEnv(env),
   };
 }

@@ -194,6 +194,33 @@ describe('limits checked before the work', () => {
     expect(arrived.indexOf('other 200')).toBeLessThan(6);
   });
 
+  it("lets another user's sign-in take the next free place while wrong passwords for 12 real names come from 60 addresses", async () => {
+    clearAddressCount();
+    const names = Array.from({ length: 12 }, () => fresh('flooded'));
+    for (const n of names) await registerAccount(server.url, n);
+    const name = fresh('bystander');
+    await registerAccount(server.url, name);
+    const hashed: number[] = [];
+    const flood = Array.from({ length: 60 }, (_, a) =>
+      Array.from({ length: 5 }, (_, k) =>
+        callFromElsewhere('/kestrevane/auth/password/login', { username: names[(a * 5 + k) % names.length], password: 'wrong12' }, server.url, `127.0.4.${a + 1}`).then((r) => {
+          if (r.code === 4101) hashed.push(1);
+        }),
+      ),
+    ).flat();
+    // Sent once the flood has arrived and is being checked, with most of its hashes still to run.
+    await expect.poll(() => hashed.length, { interval: 5 }).toBeGreaterThanOrEqual(12);
+    const sentAfter = hashed.length;
+    const other = await callFromElsewhere('/kestrevane/auth/password/login', { username: name, password: 'secret1' }, server.url, '127.0.5.1');
+    const waitedFor = hashed.length - sentAfter;
+    await Promise.all(flood);
+    // Each name's five free tries were checked: sixty hashes, of which the other sign-in waited for a few only.
+    expect(hashed).toHaveLength(60);
+    expect(other.code).toBe(200);
+    expect(sentAfter).toBeLessThan(30);
+    expect(waitedFor, `sent after ${sentAfter}`).toBeLessThan(10);
+  });
+
   it('runs at most three hashes at once, however many addresses send them', async () => {
     clearAddressCount();
     const names = Array.from({ length: 4 }, () => fresh('many'));

@@ -102,3 +102,81 @@ describe('bodies declared and not sent', () => {
     });
   });
 });
+
+/** A sync upload of about `bytes` whose entries are long texts. */
+function syncUpload(username: string, requestId: string, bytes: number): string {
+  const items = Array.from({ length: Math.ceil(bytes / 32_768) }, (_, i) => ({ sid: `${requestId}-${i}`, lct: 5, ut: 10, data: { content: 'x'.repeat(32_000), create_time: 5 } }));
+  return JSON.stringify({ data: { username }, notesV2: JSON.stringify({ v: 2, rev: 0, items, del: [] }), baseRevision: 0, requestId });
+}
+
+/**
+ * Sends a request from the loopback address `from` (another client address), its body in pieces:
+ * `piece(i)` gives the i-th piece or null at the end, sent `everyMs` apart. Gives the status once
+ * answered (null when the connection closed unanswered).
+ */
+function paced(server: TestServer, from: string, route: string, token: string, declared: number, everyMs: number, piece: (i: number) => Buffer | null): { answered: Promise<number | null>; closed: () => boolean; end(): void } {
+  const u = new URL(server.url);
+  let answer = '';
+  let closed = false;
+  let timer: NodeJS.Timeout | undefined;
+  const socket = net.connect({ port: Number(u.port), host: u.hostname, localAddress: from });
+  const answered = new Promise<number | null>((resolve) => {
+    socket.on('error', () => undefined);
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => {
+      answer += c;
+      const status = /^HTTP\/1\.1 (\d+)/.exec(answer);
+      if (status && answer.includes('\r\n\r\n')) resolve(Number(status[1]));
+    });
+    socket.once('close', () => {
+      closed = true;
+      clearTimeout(timer);
+      resolve(/^HTTP\/1\.1 (\d+)/.exec(answer) ? Number(RegExp.$1) : null);
+    });
+  });
+  socket.once('connect', () => {
+    const head = { host: 'x', 'content-type': 'application/json', 'content-length': String(declared), authorization: `Bearer ${token}` };
+    socket.write(`POST ${route} HTTP/1.1\r\n${Object.entries(head).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`);
+    let i = 0;
+    const next = () => {
+      const bytes = piece(i++);
+      if (bytes === null || closed) return;
+      socket.write(bytes);
+      timer = setTimeout(next, everyMs);
+    };
+    next();
+  });
+  return { answered, closed: () => closed, end: () => socket.destroy() };
+}
+
+describe('bodies that trickle', () => {
+  const SYNC = '/kestrevane/data/sync/v2/upload';
+  // A 1 s stall time and grace, and a least average rate of 64 KB a second after it.
+  const config = { bodyMemoryBytes: 8 * 1024 * 1024, bodyMemoryPerCallerBytes: 6 * 1024 * 1024, bodyStallMs: 1000, bodyMinBytesPerSecond: 64 * 1024, requestTimeoutMs: 600_000 };
+
+  it("lose their places once behind the least average rate, and another user's large upload then succeeds", async () => {
+    await withTestServer(config, async (server) => {
+      const tricklers = await Promise.all([2, 3, 4, 5].map(async (n) => ({ from: `127.0.0.${n}`, token: await registerAccount(server.url, `trickle${n}`) })));
+      // Each declares 1.9 MB and sends a byte every 400 ms, under the stall time: together they would hold 7.6 of the 8 MB.
+      const held = tricklers.map(({ from, token }) => paced(server, from, SYNC, token, 1_900_000, 400, () => Buffer.from(' ')));
+      const dropped = await Promise.all(held.map((h) => h.answered));
+      expect(dropped).toEqual([null, null, null, null]);
+      const token = await registerAccount(server.url, 'bystander');
+      const body = syncUpload('bystander', 'big-1', 3 * 1024 * 1024);
+      const r = await fetch(server.url + SYNC, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body });
+      expect([r.status, ((await r.json()) as { code: number }).code]).toEqual([200, 200]);
+    });
+  });
+
+  it('keeps a body that arrives slowly but above the least rate, past the grace', async () => {
+    await withTestServer(config, async (server) => {
+      const token = await registerAccount(server.url, 'steady');
+      const body = Buffer.from(syncUpload('steady', 'steady-1', 1024 * 1024));
+      // 16 KB every 60 ms is about 270 KB a second, four times the least rate: some 4 s in all.
+      const piece = 16 * 1024;
+      const sent = paced(server, '127.0.0.6', SYNC, token, body.length, 60, (i) => (i * piece < body.length ? body.subarray(i * piece, (i + 1) * piece) : null));
+      expect(await sent.answered).toBe(200);
+      sent.end();
+    });
+  });
+});

@@ -71,7 +71,7 @@ function promiseBigBody(method: string, route: string, headers: Record<string, s
 describe('sessions end what was handed to them', () => {
   it.each([
     ['signing out', async (t: string) => callApi(server.url, '/kestrevane/auth/logout', {}, t)],
-    ['deleting the account', async (t: string, name: string) => callApi(server.url, '/kestrevane/data/deleteUser', { username: name }, t)],
+    ['deleting the account', async (t: string, name: string) => callApi(server.url, '/kestrevane/data/deleteUser', { username: name, currentPassword: 'secret1' }, t)],
   ])('%s ends the object-store credentials of the session at once', async (_what, end) => {
     const name = fresh('cred');
     const token = await registerAccount(server.url, name);

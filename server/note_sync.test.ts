@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerAccount, stalledReply, startTestServer, type TestServer } from '../test_support/test_server.ts';
+import { callApi, registerAccount, stalledReply, startTestServer, withTestServer, type TestServer } from '../test_support/test_server.ts';
 
 const UPLOAD = '/kestrevane/data/sync/v2/upload';
 const DOWNLOAD = '/kestrevane/data/sync/v2/download';
@@ -157,7 +157,7 @@ describe('entry sync version 2', () => {
   it("goes with the account when it is deleted", async () => {
     const dave = await registerAccount(server.url, 'dave');
     expect((await callApi(server.url, UPLOAD, upload('dave', 0, 'd-1', envelope('e')), dave)).code).toBe(200);
-    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave' }, dave)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { username: 'dave', currentPassword: 'secret1' }, dave)).code).toBe(200);
     const [states, requests] = stored() as { username: string }[][];
     expect([...states!, ...requests!].filter((r) => r.username === 'dave')).toEqual([]);
   });
@@ -271,7 +271,7 @@ describe('a whole diary in the reply', () => {
     storeEnvelope(name, bigText('second', 2));
     expect(((await callApi(server.url, DOWNLOAD, {}, token)).data as { notesV2: string }).notesV2).toBe(bigText('second', 2));
     expect(fs.readdirSync(repliesDir())).toHaveLength(1);
-    expect((await callApi(server.url, '/kestrevane/data/deleteUser', {}, token)).code).toBe(200);
+    expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
     expect(fs.readdirSync(repliesDir())).toHaveLength(0);
   });
 
@@ -289,5 +289,39 @@ describe('a whole diary in the reply', () => {
     expect((await callApi(server.url, route, {}, alice)).status).toBe(200);
     for (const held of [first, second]) expect((JSON.parse(await held.resume()) as { data: { notesV2: string } }).data.notesV2 === text).toBe(true);
     expect((await callApi(server.url, route, {}, token)).status).toBe(200);
+  });
+});
+
+describe('a large envelope', () => {
+  it('stores a large uploaded envelope in parts, reads it back whole, and removes the parts once replaced or deleted', async () => {
+    await withTestServer({}, async (server) => {
+      const repliesDir = () => path.join(server.dataDir, 'sync_replies');
+      const name = 'parted';
+      const token = await registerAccount(server.url, name);
+      const items = Array.from({ length: 1000 }, (_, i) => ({ sid: `p-${i}`, lct: 5, ut: 10, data: { content: `${i}墨😀"\\`.repeat(100), create_time: 5 } }));
+      const text = JSON.stringify({ v: 2, rev: 0, items, del: [] });
+      expect((await callApi(server.url, UPLOAD, upload(name, 0, 'p-1', text), token)).code).toBe(200);
+      const db = new Database(path.join(server.dataDir, 'server.db'), { readonly: true });
+      const parts = () => (db.prepare('SELECT COUNT(*) AS n FROM note_sync_part p JOIN note_sync_state s ON s.notes_stage = p.stage WHERE s.username = ?').get(name) as { n: number }).n;
+      const allParts = () => (db.prepare('SELECT COUNT(*) AS n FROM note_sync_part').get() as { n: number }).n;
+      try {
+        expect(db.prepare('SELECT notes_v2 FROM note_sync_state WHERE username = ?').get(name)).toEqual({ notes_v2: null });
+        expect(parts()).toBeGreaterThan(1);
+        const fromFile = ((await callApi(server.url, DOWNLOAD, {}, token)).data as { notesV2: string }).notesV2;
+        for (const f of fs.readdirSync(repliesDir())) fs.rmSync(path.join(repliesDir(), f));
+        const fromParts = ((await callApi(server.url, STATUS, { requestId: 'p-1' }, token)).data as { notesV2: string; applied: boolean }).notesV2;
+        expect(fromParts).toBe(fromFile);
+        expect((JSON.parse(fromParts) as { items: { sid: string; data: { content: string } }[] }).items.map((i) => [i.sid, i.data.content])).toEqual(items.map((i) => [i.sid, i.data.content]));
+        // Replaced by a small envelope, the parts go (a part a turn); so do those of another large one when the account goes.
+        expect((await callApi(server.url, UPLOAD, upload(name, 1, 'p-2', envelope('small')), token)).code).toBe(200);
+        await expect.poll(allParts).toBe(0);
+        expect((await callApi(server.url, UPLOAD, upload(name, 2, 'p-3', text), token)).code).toBe(200);
+        expect(parts()).toBeGreaterThan(1);
+        expect((await callApi(server.url, '/kestrevane/data/deleteUser', { currentPassword: 'secret1' }, token)).code).toBe(200);
+        await expect.poll(allParts).toBe(0);
+      } finally {
+        db.close();
+      }
+    });
   });
 });

@@ -21,6 +21,7 @@ import { offLoop } from './off_loop.ts';
 import { legacyIdsOf } from './off_loop_tasks.ts';
 import { accountRoutes, sessionOf } from './sessions.ts';
 import { SyncReplyFiles } from './sync_reply_files.ts';
+import { ensurePartsTable, partsText, removeParts, sweepParts, writeParts, type Stage } from './envelope_parts.ts';
 
 /** Default largest sync upload (the client's own bound): the envelope carries every entry in one request. */
 export const SYNC_BODY_LIMIT = SYNC_UPLOAD_MAX_BYTES;
@@ -54,11 +55,17 @@ export function ensureNoteSyncTables(ctx: ServerContext): void {
   // The legacy ids of the stored envelope, kept beside it so that status calls need not parse it again.
   const stateColumns = ctx.db.prepare("SELECT name FROM pragma_table_info('note_sync_state')").all() as { name: string }[];
   if (!stateColumns.some((c) => c.name === 'legacy_ids')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN legacy_ids TEXT');
+  // A large envelope is kept in parts (`envelope_parts.ts`): the row then names their stage and
+  // holds their size, and its own text is null.
+  if (!stateColumns.some((c) => c.name === 'notes_stage')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN notes_stage TEXT');
+  if (!stateColumns.some((c) => c.name === 'notes_bytes')) ctx.db.exec('ALTER TABLE note_sync_state ADD COLUMN notes_bytes INTEGER');
+  ensurePartsTable(ctx);
 }
 
 function stateOf(ctx: ServerContext, username: string): SyncState {
-  const row = ctx.db.prepare('SELECT notes_v2, revision FROM note_sync_state WHERE username = ?').get(username) as SyncState | undefined;
-  return row ?? { notes_v2: null, revision: 0 };
+  const row = ctx.db.prepare('SELECT notes_v2, notes_stage, revision FROM note_sync_state WHERE username = ?').get(username) as (SyncState & { notes_stage: string | null }) | undefined;
+  if (!row) return { notes_v2: null, revision: 0 };
+  return { notes_v2: row.notes_v2 ?? (row.notes_stage !== null ? partsText(ctx, row.notes_stage) : null), revision: row.revision };
 }
 
 /** The stored revision alone: the envelope beside it may be tens of megabytes, and is read only where it is needed. */
@@ -85,12 +92,12 @@ function ackFields(ctx: ServerContext, username: string, requestId: string): Rec
  * state stored before they were kept has none yet (and they are kept from then on).
  */
 function storedLegacyIds(ctx: ServerContext, username: string): Record<string, number> {
-  const row = ctx.db.prepare('SELECT COALESCE(octet_length(notes_v2), 0) = 0 AS blank, legacy_ids FROM note_sync_state WHERE username = ?').get(username) as { blank: number; legacy_ids: string | null } | undefined;
+  const row = ctx.db.prepare('SELECT COALESCE(octet_length(notes_v2), notes_bytes, 0) = 0 AS blank, legacy_ids FROM note_sync_state WHERE username = ?').get(username) as { blank: number; legacy_ids: string | null } | undefined;
   if (!row || row.blank) return {};
   if (row.legacy_ids !== null) return JSON.parse(row.legacy_ids) as Record<string, number>;
-  const { notes_v2: text } = ctx.db.prepare('SELECT notes_v2 FROM note_sync_state WHERE username = ?').get(username) as { notes_v2: string };
-  const ids = legacyIdsOf(NoteSyncEnvelopeV2.parse(text));
-  ctx.db.prepare('UPDATE note_sync_state SET legacy_ids = ? WHERE username = ? AND notes_v2 = ?').run(JSON.stringify(ids), username, text);
+  const { notes_v2: text, revision } = stateOf(ctx, username);
+  const ids = legacyIdsOf(NoteSyncEnvelopeV2.parse(text!));
+  ctx.db.prepare('UPDATE note_sync_state SET legacy_ids = ? WHERE username = ? AND revision = ?').run(JSON.stringify(ids), username, revision);
   return ids;
 }
 
@@ -137,7 +144,7 @@ interface StoredState {
 
 function storedState(ctx: ServerContext, username: string): StoredState | undefined {
   return ctx.db
-    .prepare('SELECT s.revision, a.created_at AS opened_at, octet_length(s.notes_v2) AS bytes FROM note_sync_state s JOIN account a ON a.username = s.username WHERE s.username = ?')
+    .prepare('SELECT s.revision, a.created_at AS opened_at, COALESCE(octet_length(s.notes_v2), s.notes_bytes) AS bytes FROM note_sync_state s JOIN account a ON a.username = s.username WHERE s.username = ?')
     .get(username) as StoredState | undefined;
 }
 
@@ -196,9 +203,13 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
     return new Set(rows.map((r) => replyName(r.username, r.opened_at, r.revision)));
   };
   every(app, PURGE_MS, () => void files.sweep(storedNames()).catch(() => undefined));
+  every(app, PURGE_MS, () => void sweepParts(ctx).catch(() => undefined));
   onAccountDeleted(ctx, (_c, username) => {
     const state = storedState(ctx, username);
     if (state) files.remove(replyName(username, state.opened_at, state.revision));
+    // Its parts go once the deletion is done, a part a turn (they stay if it was not).
+    const stage = stageOf(ctx, username);
+    if (stage) setImmediate(() => void removeParts(ctx, stage).catch(() => undefined));
   });
 
   // A place is taken before the body is read (the session gate has named the account by then).
@@ -242,25 +253,40 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       const notesV2 = await offLoop.run('entryEnvelope', [body.notesV2, baseRevision + 1, requestId, clear]);
       if (notesV2 === null) return refuse(reply, 422, '同步数据格式不正确');
       await nextTurn();
+      // (Three bytes a character at most: any envelope large by its bytes is this long.)
+      const large = notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3;
+      // Written in parts before the transaction, which then only names them: one row of a whole
+      // diary would take the loop for most of a second.
+      const stage = large ? await writeParts(ctx, notesV2.text) : null;
+      try {
+        return await store(stage, notesV2, baseRevision);
+      } finally {
+        stage?.done();
+      }
+
+      async function store(stage: Stage | null, envelope: { text: string; legacyIds: string }, base: number): Promise<unknown> {
 
       // Other requests ran while the envelope was read: everything it depends on is checked
       // again where nothing can interleave.
       // The reply files of the state replaced and of the one stored, named in the transaction.
-      const named = { replaced: '', stored: '' };
+      const named = { replaced: '', stored: '', replacedStage: null as string | null };
       const outcome = ctx.db.transaction((): 'gone' | 'repeated' | 'stale' | 'badRecord' | 'stored' => {
         // The session, not the name: an account deleted meanwhile may have a successor of the same name.
         if (sessionOf(ctx, request)?.hash !== request.sessionHash) return 'gone';
         if (appliedRequest(ctx, user, requestId)) return 'repeated';
-        if (baseRevision !== revisionOf(ctx, user)) return 'stale';
-        const revision = baseRevision + 1;
+        if (base !== revisionOf(ctx, user)) return 'stale';
+        const revision = base + 1;
         const { created_at: openedAt } = ctx.db.prepare('SELECT created_at FROM account WHERE username = ?').get(user) as { created_at: number };
-        named.replaced = replyName(user, openedAt, baseRevision);
+        named.replaced = replyName(user, openedAt, base);
         named.stored = replyName(user, openedAt, revision);
         // The record's entries travel only in the envelope from now on.
         if (!putUserRecord(ctx, user, { ...(record as Record<string, unknown>), notes: null })) throw new RecordRefused();
+        named.replacedStage = stageOf(ctx, user);
         ctx.db
-          .prepare('INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids) VALUES (?, ?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision, legacy_ids = excluded.legacy_ids')
-          .run(user, notesV2.text, revision, notesV2.legacyIds);
+          .prepare(
+            'INSERT INTO note_sync_state (username, notes_v2, revision, legacy_ids, notes_stage, notes_bytes) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(username) DO UPDATE SET notes_v2 = excluded.notes_v2, revision = excluded.revision, legacy_ids = excluded.legacy_ids, notes_stage = excluded.notes_stage, notes_bytes = excluded.notes_bytes',
+          )
+          .run(user, stage ? null : envelope.text, revision, envelope.legacyIds, stage?.name ?? null, stage?.bytes ?? null);
         ctx.db
           .prepare('INSERT INTO note_sync_request (username, request_id, revision, applied_at, clear_applied, payload_hash) VALUES (?, ?, ?, ?, ?, ?)')
           .run(user, requestId, revision, Date.now(), clear ? 1 : 0, payloadHash);
@@ -284,15 +310,22 @@ export function noteSyncFeature(app: FastifyInstance, ctx: ServerContext): void 
       // The replaced envelope's file goes (a reply streaming it keeps it open); the new one is
       // written now, in turns, so that the next download streams it.
       files.remove(named.replaced);
-      // (Three bytes a character at most: any envelope large by its bytes is this long.)
-      if (notesV2.text.length >= LARGE_ENVELOPE_BYTES / 3) files.writeFromText(named.stored, notesV2.text);
+      if (named.replacedStage !== null) void removeParts(ctx, named.replacedStage).catch(() => undefined);
+      if (large) files.writeFromText(named.stored, envelope.text);
       await nextTurn();
       // The acknowledgement of what was just stored, its legacy ids spliced in as the text they
       // were stored as: parsing and writing again those of a whole diary would hold the loop.
-      const ack = JSON.stringify(ok({ data: getUserRecord(ctx, user), revision: baseRevision + 1, requestId, applied: true, clearApplied: clear !== null }, clear ? '删除成功' : '上传成功'));
-      return reply.type('application/json; charset=utf-8').send(`${ack.slice(0, -2)},"legacyIds":${notesV2.legacyIds}}}`);
+      const ack = JSON.stringify(ok({ data: getUserRecord(ctx, user), revision: base + 1, requestId, applied: true, clearApplied: clear !== null }, clear ? '删除成功' : '上传成功'));
+      return reply.type('application/json; charset=utf-8').send(`${ack.slice(0, -2)},"legacyIds":${envelope.legacyIds}}}`);
+      }
     });
   });
+}
+
+/** The stage of the parts the account's envelope is stored in, or null. */
+function stageOf(ctx: ServerContext, username: string): string | null {
+  const row = ctx.db.prepare('SELECT notes_stage FROM note_sync_state WHERE username = ?').get(username) as { notes_stage: string | null } | undefined;
+  return row?.notes_stage ?? null;
 }
 
 /** Rolls the upload's transaction back when the record holds a value of the wrong type. */

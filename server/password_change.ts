@@ -29,12 +29,12 @@ export function passwordChangeFeature(app: FastifyInstance, ctx: ServerContext):
         if ('refused' in guess) return guess.refused;
         if (!guess.right) return fail(...codes.wrongPassword);
         if (next === current) return fail(...codes.samePassword);
-        setPassword(ctx, user, await hashPassword(next, request.ip));
+        setPassword(ctx, user, await hashPassword(next, request.ip, user));
       } else {
         // A code mailed to the bound address, or a fresh credential of a bound identity.
         const proof = await accountProof(ctx, request.ip, user, body, { code: true, credentials: [''] });
         if ('refused' in proof) return proof.refused;
-        const hash = await hashPassword(next, request.ip);
+        const hash = await hashPassword(next, request.ip, user);
         const refused = commitWithProof(ctx, proof, {
           // A password set meanwhile (by another request) is changed only with it.
           check: () => (findAccount(ctx, user)?.password_hash ? fail(...codes.wrongPassword) : null),

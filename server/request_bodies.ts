@@ -4,7 +4,8 @@
  * server holds in memory at once across requests. A gzip body (every reply says
  * "accept-encoding: gzip") is inflated here and counted by its inflated bytes as they come, so
  * a small body that would inflate past either bound stops there: 413 at the route's limit, 429
- * at its caller's share, 503 at the server's. A body that stops arriving loses its connection.
+ * at its caller's share, 503 at the server's. A body that stops arriving, or arrives too slowly
+ * on average, loses its connection.
  * Object uploads stream to disk and are not read here.
  */
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
@@ -21,8 +22,10 @@ export const REQUEST_ENCODINGS = ['gzip'] as const;
 export const DEFAULT_BODY_MEMORY_BYTES = 256 * 1024 * 1024;
 /** Default bytes one client address, and one account, may hold of it: the largest sync upload and room for small calls beside it. */
 export const DEFAULT_BODY_MEMORY_PER_CALLER_BYTES = 80 * 1024 * 1024;
-/** Default longest pause within a body's arrival. */
+/** Default longest pause within a body's arrival; also the grace before its least average rate counts. */
 export const DEFAULT_BODY_STALL_MS = 15_000;
+/** Default least average rate of a body's arrival once its grace is over. */
+export const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 32 * 1024;
 
 const lowered = new WeakMap<FastifyRequest, number>();
 
@@ -108,22 +111,45 @@ class CountedBody extends Transform {
 
 const ignore = () => undefined;
 
+interface Pace {
+  /** Longest pause within the body, and the grace before `minBytesPerSecond` counts. */
+  readonly stallMs: number;
+  readonly minBytesPerSecond: number;
+}
+
 /**
  * Ties the streams a body is read through to the request: each has its errors handled (the body
- * reader may have answered already, from the declared length, and stopped listening), a body
- * that sends nothing for `stallMs` loses its connection (it would hold its share meanwhile), and
- * the streams end with the reply, whichever comes first.
+ * reader may have answered already, from the declared length, and stopped listening), the
+ * streams end with the reply, whichever comes first, and a body that holds its share without
+ * arriving loses its connection: one that sends nothing for the stall time, and one that falls
+ * behind the least average rate once the grace is over. A trickle of a byte every few seconds
+ * would otherwise keep a large declared share for the whole request time.
  */
-function watchBody(payload: Readable, streams: readonly Readable[], request: FastifyRequest, response: ServerResponse, stallMs: number, into: CountedBody): void {
+function watchBody(payload: Readable, streams: readonly Readable[], request: FastifyRequest, response: ServerResponse, pace: Pace, into: CountedBody): void {
   for (const s of [payload, ...streams]) s.on('error', ignore);
-  let timer: NodeJS.Timeout | undefined;
-  const stop = () => clearTimeout(timer);
+  const drop = () => request.raw.socket?.destroy();
+  const started = Date.now();
+  let stall: NodeJS.Timeout | undefined;
+  let rate: NodeJS.Timeout | undefined;
+  const stop = () => {
+    clearTimeout(stall);
+    clearTimeout(rate);
+  };
   const arm = () => {
-    stop();
-    timer = setTimeout(() => request.raw.socket?.destroy(), stallMs);
-    timer.unref();
+    clearTimeout(stall);
+    stall = setTimeout(drop, pace.stallMs);
+    stall.unref();
+  };
+  // Checked when the bytes so far would no longer be enough: after the grace, `minBytesPerSecond` a second on average.
+  const checkRate = () => {
+    const due = pace.stallMs + (into.receivedEncodedLength / pace.minBytesPerSecond) * 1000;
+    const wait = started + due - Date.now();
+    if (wait <= 0) return drop();
+    rate = setTimeout(checkRate, Math.max(wait, 250));
+    rate.unref();
   };
   arm();
+  checkRate();
   payload.on('data', (chunk: Buffer) => {
     into.receivedEncodedLength += chunk.length;
     arm();
@@ -139,7 +165,10 @@ function watchBody(payload: Readable, streams: readonly Readable[], request: Fas
 
 export function requestBodiesFeature(app: FastifyInstance, ctx: ServerContext): void {
   const budget = new BodyBudget(ctx.config.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES, ctx.config.bodyMemoryPerCallerBytes ?? DEFAULT_BODY_MEMORY_PER_CALLER_BYTES);
-  const stallMs = ctx.config.bodyStallMs ?? DEFAULT_BODY_STALL_MS;
+  const pace: Pace = {
+    stallMs: ctx.config.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
+    minBytesPerSecond: ctx.config.bodyMinBytesPerSecond ?? DEFAULT_BODY_MIN_BYTES_PER_SECOND,
+  };
   const readsBody = (request: FastifyRequest) =>
     !request.routeOptions.config.uploadBody && request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS';
 
@@ -161,13 +190,13 @@ export function requestBodiesFeature(app: FastifyInstance, ctx: ServerContext): 
     }
     const counted = new CountedBody(request, reply.raw, limit, budget);
     if (encoding === 'identity') {
-      watchBody(payload, [counted], request, reply.raw, stallMs, counted);
+      watchBody(payload, [counted], request, reply.raw, pace, counted);
       counted.on('close', () => payload.unpipe(counted));
       return payload.pipe(counted);
     }
     const gunzip = zlib.createGunzip();
     gunzip.on('error', () => counted.destroy(httpError(400, 'body is not valid gzip')));
-    watchBody(payload, [gunzip, counted], request, reply.raw, stallMs, counted);
+    watchBody(payload, [gunzip, counted], request, reply.raw, pace, counted);
     // A broken or over-long body ends the inflation at once; its error reaches the body reader.
     counted.on('close', () => {
       payload.unpipe(gunzip);

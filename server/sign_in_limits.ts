@@ -61,7 +61,8 @@ function refusal(kind: LimitKey[0], until: number, now: number): Record<string, 
   return fail(4110, `尝试次数过多，请${minutes}分钟后再试`);
 }
 
-export type Guess = { readonly settle: (right: boolean) => void } | { readonly refused: Record<string, unknown> };
+/** A place for one check, settled by its outcome (null: the password was never checked, and nothing is counted). */
+export type Guess = { readonly settle: (right: boolean | null) => void } | { readonly refused: Record<string, unknown> };
 
 /** Checks running per key, and the tries waiting for a place, per server. */
 interface Places {
@@ -71,14 +72,8 @@ interface Places {
 const placesOf = new WeakMap<ServerContext, Places>();
 const keyName = ([kind, subject]: LimitKey) => `${kind}\u0000${subject}`;
 
-/** The free tries a key has left now (its failures within the window count). */
-function freeTries(ctx: ServerContext, key: LimitKey, now: number): number {
-  return FREE_FAILURES[key[0]] - countedFailures(ctx, key, now);
-}
-
 /** Failures of a key that still count: the quiet time that forgets them starts when the last lock ends, so long locks keep growing. */
-function countedFailures(ctx: ServerContext, key: LimitKey, now: number): number {
-  const row = rowOf(ctx, key);
+function countedFailures(ctx: ServerContext, key: LimitKey, now: number, row = rowOf(ctx, key)): number {
   return row && now - Math.max(row.last_at, row.locked_until) < WINDOW_MS ? row.failures : 0;
 }
 
@@ -121,16 +116,18 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
   const waitUntil = clock() + LONGEST_WAIT_MS;
   for (;;) {
     const now = clock();
+    // Each key's row is read once a round: a flood wakes many waiting tries at every settle.
+    const rows = keys.map((key) => rowOf(ctx, key));
     let locked: { kind: LimitKey[0]; until: number } | null = null;
-    for (const key of keys) {
-      const row = rowOf(ctx, key);
+    for (const [i, key] of keys.entries()) {
+      const row = rows[i];
       if (row && row.locked_until > now && (!locked || row.locked_until > locked.until)) locked = { kind: key[0], until: row.locked_until };
     }
     if (locked) return { refused: refusal(locked.kind, locked.until, now) };
     let full: LimitKey | undefined;
-    for (const key of keys) {
+    for (const [i, key] of keys.entries()) {
       const busy = running.get(keyName(key)) ?? 0;
-      const free = freeTries(ctx, key, now);
+      const free = FREE_FAILURES[key[0]] - countedFailures(ctx, key, now, rows[i]);
       if (busy >= Math.max(free, 1)) {
         // Waiting is only for a place a running check may give back, and only for a while. A
         // wait that runs out means the server is slow, not that anyone guessed: busy, never the lock.
@@ -160,11 +157,11 @@ export async function reserveGuess(ctx: ServerContext, keys: readonly LimitKey[]
   for (const key of keys) running.set(keyName(key), (running.get(keyName(key)) ?? 0) + 1);
   let settled = false;
   return {
-    settle: (right: boolean) => {
+    settle: (right: boolean | null) => {
       if (settled) return;
       settled = true;
       const now = clock();
-      ctx.db.transaction(() => {
+      if (right !== null) ctx.db.transaction(() => {
         for (const key of keys) {
           if (!right) recordFailure(ctx, key, now);
           // A right password clears the name's count; the address keeps its own, or one's

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './server_context.ts';
 import { bodyOf, fail, FORM, ok, text } from './api_common.ts';
 import { accountRoutes } from './sessions.ts';
-import { accountProof, commitWithProof, type Proof } from './identity_proof.ts';
+import { accountProof, commitWithProof } from './identity_proof.ts';
 import { boundUser, ensureSocialTable, socialIdentity, type SocialIdentity } from './social_identities.ts';
 import { createAccount, findAccount, newAccountName, onAccountDeleted, signedIn, takeSignUp, TOO_MANY_SIGN_UPS } from './accounts.ts';
 
@@ -89,13 +89,9 @@ export function socialAuthFeature(app: FastifyInstance, ctx: ServerContext): voi
       const body = bodyOf(request);
       const provider = text(body, 'provider');
       if (!provider) return fail(4123, '不支持的登录方式');
-      let proof: Proof = { useUp: () => true };
-      // A WeChat binding is made on a phone, never here: the session removes it, as before.
-      if (provider !== 'wechat') {
-        const given = await accountProof(ctx, request.ip, user, body, { code: true, credentials: ['', 'proof'] });
-        if ('refused' in given) return given.refused;
-        proof = given;
-      }
+      // A WeChat binding (made on a phone) is a way to sign in like any other: its removal is proved too.
+      const proof = await accountProof(ctx, request.ip, user, body, { code: true, credentials: ['', 'proof'] });
+      if ('refused' in proof) return proof.refused;
       const refused = commitWithProof(ctx, proof, {
         check: () => (keepsSignIn(ctx, user, { provider }) ? null : LAST_SIGN_IN),
         write: () => {

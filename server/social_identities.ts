@@ -13,11 +13,12 @@ export interface SocialIdentity {
   readonly subject: string;
 }
 
-const OUTSIDE: Record<string, string> = {
-  wechat: '微信',
-  qq: 'QQ',
-  apple: 'Apple',
-};
+// A map, not an object: a provider named like an inherited member ("constructor", "__proto__") names nothing.
+const OUTSIDE: ReadonlyMap<string, string> = new Map([
+  ['wechat', '微信'],
+  ['qq', 'QQ'],
+  ['apple', 'Apple'],
+]);
 
 export function ensureSocialTable(ctx: ServerContext): void {
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS social_binding (
@@ -32,7 +33,7 @@ export function ensureSocialTable(ctx: ServerContext): void {
 /** Checks a credential with its provider and gives the identity it proves. */
 export async function socialIdentity(ctx: ServerContext, body: Body): Promise<SocialIdentity | { error: Record<string, unknown> }> {
   const provider = text(body, 'provider');
-  const outside = OUTSIDE[provider];
+  const outside = OUTSIDE.get(provider);
   if (outside) return { error: fail(4120, `当前服务器无法连接${outside}，暂不支持${outside}登录，请使用邮箱或用户名登录`) };
   if (provider === 'local' && ctx.config.localSocialProvider) {
     const subject = text(body, 'openId') || text(body, 'authorizationCode');

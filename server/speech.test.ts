@@ -217,7 +217,7 @@ describe('speech sockets together and over time', () => {
     run!.socket.send(JSON.stringify({ type: 'stop' }));
     await run!.closed;
     expect(usedSeconds('goner')).toBeCloseTo(0.4);
-    await callApi(shared.url, '/kestrevane/data/deleteUser', { username: 'goner' }, session);
+    await callApi(shared.url, '/kestrevane/data/deleteUser', { username: 'goner', currentPassword: 'secret1' }, session);
     expect(usedSeconds('goner')).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { SyncReplyFiles } from './sync_reply_files.ts';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-replies-'));
 const database = path.join(dir, 'server.db');
 const db = new Database(database);
-db.exec('CREATE TABLE note_sync_state (username TEXT PRIMARY KEY, notes_v2 TEXT, revision INTEGER NOT NULL)');
+db.exec('CREATE TABLE note_sync_state (username TEXT PRIMARY KEY, notes_v2 TEXT, revision INTEGER NOT NULL, notes_stage TEXT)');
 const files = new SyncReplyFiles(path.join(dir, 'replies'), database);
 afterAll(async () => {
   await files.close();
@@ -34,7 +34,7 @@ const read = async (handle: fs.promises.FileHandle | null) => {
 describe('reply files', () => {
   it.each(texts)('hold the JSON string of a text with %s, written from the text or made from the database', async (_case, text) => {
     const name = `n${texts.findIndex(([c]) => c === _case)}`;
-    db.prepare('INSERT OR REPLACE INTO note_sync_state VALUES (?, ?, 3)').run(name, text);
+    db.prepare('INSERT OR REPLACE INTO note_sync_state (username, notes_v2, revision) VALUES (?, ?, 3)').run(name, text);
     files.writeFromText(name, text);
     expect(await read(await files.open(name, name, 3))).toBe(JSON.stringify(text));
     fs.rmSync(files.fileOf(name));

@@ -20,9 +20,9 @@ import { nextTurn } from './api_common.ts';
 const SLICE_CHARS = 256 * 1024;
 
 /** The slices of a text, never cut between the two halves of a surrogate pair. */
-function* slicesOfText(text: string): Generator<string> {
+export function* slicesOfText(text: string, chars = SLICE_CHARS): Generator<string> {
   for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + SLICE_CHARS);
+    let end = Math.min(text.length, at + chars);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
     yield text.slice(at, end);
@@ -74,11 +74,18 @@ const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.database, { readonly: true, fileMustExist: true });
-const read = db.prepare('SELECT CAST(notes_v2 AS BLOB) AS bytes FROM note_sync_state WHERE username = ? AND revision = ?');
+const read = db.prepare('SELECT CAST(notes_v2 AS BLOB) AS bytes, notes_stage AS stage FROM note_sync_state WHERE username = ? AND revision = ?');
+let readParts = null;
+/** The envelope's bytes: the row's own, or those of the parts it was written in, one after another. */
+function* envelopeBytes(row) {
+  if (row.bytes) return yield row.bytes;
+  readParts ??= db.prepare('SELECT CAST(part AS BLOB) AS bytes FROM note_sync_part WHERE stage = ? ORDER BY seq');
+  for (const p of readParts.iterate(row.stage)) yield p.bytes;
+}
 parentPort.on('message', ({ id, username, revision, file, part }) => {
   try {
     const row = read.get(username, revision);
-    if (!row || !row.bytes) return parentPort.postMessage({ id, made: false });
+    if (!row || (!row.bytes && !row.stage)) return parentPort.postMessage({ id, made: false });
     const out = fs.openSync(part, 'w', 0o600);
     try {
       const decoder = new TextDecoder();
@@ -86,7 +93,7 @@ parentPort.on('message', ({ id, username, revision, file, part }) => {
       fs.writeSync(out, '"');
       const write = (text) => text !== '' && fs.writeSync(out, JSON.stringify(text).slice(1, -1));
       // The decoder keeps a character cut between two slices of bytes whole.
-      for (let at = 0; at < row.bytes.length; at += step) write(decoder.decode(row.bytes.subarray(at, at + step), { stream: true }));
+      for (const bytes of envelopeBytes(row)) for (let at = 0; at < bytes.length; at += step) write(decoder.decode(bytes.subarray(at, at + step), { stream: true }));
       write(decoder.decode());
       fs.writeSync(out, '"');
     } finally {

@@ -106,7 +106,7 @@ describe('accounts and the user record', () => {
 
   it('deletes an account with its sessions', async () => {
     await register('fay');
-    const r = await KestrevaneApi.deleteUser('fay').first();
+    const r = await KestrevaneApi.deleteUser('fay', { currentPassword: 'secret1' }).first();
     expect(r.code).toBe(200);
     expect((await KestrevaneApi.download('fay').first()).code).toBe(401);
     await SessionToken.clear();

@@ -94,8 +94,9 @@ export class KestrevaneApi {
     return HttpManager.post(KestrevaneUrl.QUOTE_SYNC_V1_CLEAR, JsonConvert.record(KestrevaneQuoteSyncV1Payload.fromJson), { contentType: JSON_TYPE, params, sendTimeout: 60, receiveTimeout: 60 });
   }
 
-  static deleteUser(username: string): Stream<Kestrevane> {
-    return HttpManager.post(KestrevaneUrl.DELETE_USER, JsonConvert.record(Kestrevane.fromJson), { params: { username } });
+  /** `proof` is the account's own ("currentPassword", "emailCode" mailed to its bound address, or a bound identity's credential fields). */
+  static deleteUser(username: string, proof: Readonly<Record<string, string>> = {}): Stream<Kestrevane> {
+    return HttpManager.post(KestrevaneUrl.DELETE_USER, JsonConvert.record(Kestrevane.fromJson), { params: { ...proof, username } });
   }
 
   static findUserByEmail(email: string): Stream<Kestrevane> {

@@ -1,7 +1,8 @@
 /**
  * "账号与安全" ("/accountSafe"): the signed-in account's avatar, name, nickname, bindings and
- * safe e-mail, the password pages, sign-out and deleting the account. Every change is the
- * server's first; the page closes itself once the device is signed out.
+ * safe e-mail, the password pages, sign-out and deleting the account (after two confirmations and
+ * the account's own proof). Every change is the server's first; the page closes itself once the
+ * device is signed out.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Camera, ChevronRight, Copy, TriangleAlert, UserRound } from 'lucide-react';
@@ -9,7 +10,7 @@ import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { InputSettingSuccess, LoginStatusChange } from '../../bean/event/events.ts';
 import { useEventBus, useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { AccountActions, AccountService, AvatarUpload, proofNeededTextOf, providerLabel, provableProviders } from '../../core/service/account/account_service.ts';
+import { AccountActions, AccountService, AvatarUpload, proofNeededTextOf, providerLabel, provableProviders, type AccountProof } from '../../core/service/account/account_service.ts';
 import { SocialAuthConfig, SocialAuthUtils } from '../../core/service/account/social_auth_utils.ts';
 import type { SocialBindStatus } from '../../bean/net/social_bind_status.ts';
 import type { SocialProviderName } from '../../platform/social_auth/index.ts';
@@ -21,6 +22,7 @@ import { SocialAuthApi } from '../../network/api/social_auth_api.ts';
 import { platform } from '../../platform/index.ts';
 import { hasNetwork, useAlive, withLoading } from '../widget/account_form.tsx';
 import { DangerConfirmDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
+import { DeleteAccountProofDialog } from '../widget/dialog/delete_account_proof_dialog.tsx';
 import { QQ_UNREACHABLE } from '../widget/social_login_row.tsx';
 import { ChangeNicknameDialog } from '../widget/dialog/change_nickname_dialog.tsx';
 import { showDialog, useRoute, type PageProps } from '../widget/navigator_view.tsx';
@@ -105,9 +107,32 @@ export function AccountSafePage(_: PageProps) {
     showToast((await platform('launcher').copyText(userName)) ? '复制成功' : '复制失败');
   };
 
+  /**
+   * The account's own proof for a change to its ways of signing in: the remembered password,
+   * else a fresh sign-in with a bound identity (another provider's than `besides` where there is
+   * one); null when none could be had (its toast shown).
+   */
+  const proofHere = async (besides?: SocialProviderName): Promise<AccountProof | null> => {
+    const remembered = await AccountActions.rememberedProof();
+    if (remembered) return remembered;
+    // A sign-in with a bound identity moments ago is the proof of the change that follows it.
+    const recent = AccountActions.recentSignInProof();
+    if (recent) return { credential: recent };
+    const choices = provableProviders(status);
+    const by = choices.find((p) => p !== besides) ?? choices[0];
+    if (!by) {
+      showToast(proofNeededTextOf(status));
+      return null;
+    }
+    const credential = await freshSignIn(context, alive, by);
+    return credential ? { credential } : null;
+  };
+
   const unbindWechat = async () => {
     if (!(await hasNetwork()) || !alive()) return;
-    const outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindWechat());
+    const proof = await proofHere();
+    if (!proof || !alive()) return;
+    const outcome = await withLoading(context, '解绑中…', () => AccountActions.unbindWechat(proof));
     if (!alive()) return;
     showToast(outcome.message);
     if (outcome.ok) setWechatBound(false);
@@ -139,17 +164,8 @@ export function AccountSafePage(_: PageProps) {
     if (!(await hasNetwork()) || userName === '') return;
     setBusy(provider);
     try {
-      let proof = await AccountActions.rememberedProof();
-      const recent = AccountActions.recentSignInProof();
-      if (!proof && recent) proof = { credential: recent };
-      if (!proof) {
-        const choices = provableProviders(status);
-        const by = choices.find((p) => p !== provider) ?? choices[0];
-        if (!by) return showToast(proofNeededTextOf(status));
-        const credential = await freshSignIn(context, alive, by);
-        if (!credential) return;
-        proof = { credential };
-      }
+      const proof = await proofHere(provider);
+      if (!proof) return;
       const credential = unbind ? { provider, toMap: () => ({ provider, platform: 'web' }) } : await freshSignIn(context, alive, provider, '绑定中…');
       if (!credential || !alive()) return;
       const outcome = await withLoading(context, unbind ? '解绑中…' : '绑定中…', () => AccountActions.socialStep(unbind, credential, proof));
@@ -189,11 +205,6 @@ export function AccountSafePage(_: PageProps) {
     showDialog(context, () => <OptionSheet label="安全邮箱" option="解除绑定" onChoose={() => void RouterManager.navigateTo(context, '/bindEmail')} />, { barrierDismissible: true });
   };
 
-  const deleteAccount = async () => {
-    const outcome = await withLoading(context, '删除中…', () => AccountActions.deleteAccount());
-    showToast(outcome.message);
-  };
-
   const askDelete = async () => {
     if (!(await hasNetwork())) return;
     void presentDialog(
@@ -205,7 +216,7 @@ export function AccountSafePage(_: PageProps) {
         onConfirm={() =>
           void presentDialog(
             context,
-            <DangerConfirmDialog title="再次确认删除账号" content="这是最后一次确认，删除后将无法恢复任何账号信息和云端数据。" confirmText="确认永久删除" onConfirm={() => void deleteAccount()} />,
+            <DangerConfirmDialog title="再次确认删除账号" content="这是最后一次确认，删除后将无法恢复任何账号信息和云端数据。" confirmText="确认永久删除" onConfirm={() => void presentDialog(context, <DeleteAccountProofDialog status={status} />)} />,
           )
         }
       />,

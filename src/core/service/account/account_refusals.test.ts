@@ -38,7 +38,8 @@ const CALLS: readonly (readonly [string, () => Promise<{ readonly message: strin
   ['address unbinding', () => AccountActions.unbindEmail('amy@example.com', '123456'), '解绑失败，请重试'],
   ['social binding', async () => ({ message: '', ...(await AccountActions.socialStep(false, local, { password: 'secret1' })) }), '绑定失败'],
   ['social unbinding', async () => ({ message: '', ...(await AccountActions.socialStep(true, local, { password: 'secret1' })) }), '解绑失败'],
-  ['WeChat unbinding', () => AccountActions.unbindWechat(), '解绑失败'],
+  ['WeChat unbinding', () => AccountActions.unbindWechat({ password: 'secret1' }), '解绑失败'],
+  ['account deletion', () => AccountActions.deleteAccount({ password: 'secret1' }), '删除失败'],
   ['social sign-in', () => SocialSignIn.login(local), '登录失败'],
 ];
 

@@ -344,12 +344,13 @@ export const AccountActions = {
 
   /**
    * Removes the account's WeChat binding (one made on a phone: the web cannot bind WeChat). The
-   * server's gated unbind call clears it, since account fields never travel in a data upload.
+   * server's gated unbind call clears it with the account's own proof, as for any other way to sign in.
    */
-  async unbindWechat(): Promise<ActionOutcome> {
+  async unbindWechat(proof: AccountProof): Promise<ActionOutcome> {
     const wechat = { toMap: () => ({ provider: 'wechat', platform: 'web' }) };
-    const r = await firstReply(() => SocialAuthApi.unbind(wechat, LoginSp.getUserName()));
+    const r = await firstReply(() => SocialAuthApi.unbind(wechat, LoginSp.getUserName(), proofFields(proof, 'proof')));
     if (r?.code === AccountCode.lastSignIn) return refused(LAST_SIGN_IN_TEXT);
+    if (r?.code === AccountCode.proofRefused || r?.code === AccountCode.wrongPassword) return refused(await proofRefusedText());
     if (r?.code !== AccountCode.ok) return refused(refusalText(r, '解绑失败'));
     await LoginSp.setIsBindWechat(false);
     return done('解绑成功');
@@ -402,14 +403,23 @@ export const AccountActions = {
     return true;
   },
 
-  /** Deletes the account and its cloud data; the diary on this device stays. */
-  async deleteAccount(): Promise<ActionOutcome> {
-    const r = await firstReply(() => KestrevaneApi.deleteUser(LoginSp.getUserName()));
+  /**
+   * Deletes the account and its cloud data, proved by its password, a code mailed to its bound
+   * address or a fresh sign-in with a bound identity; the diary on this device stays.
+   */
+  async deleteAccount(proof: { readonly emailCode: string } | AccountProof): Promise<ActionOutcome> {
+    const fields = 'emailCode' in proof ? { emailCode: proof.emailCode } : proofFields(proof, '');
+    const r = await firstReply(() => KestrevaneApi.deleteUser(LoginSp.getUserName(), fields));
+    if (r?.code === AccountCode.proofRefused) return refused('password' in proof ? DELETE_WRONG_PASSWORD : await proofRefusedText());
+    if (r?.code === AccountCode.wrongCode) return refused(wrongCodeText(r));
     if (r?.code !== AccountCode.ok) return refused(refusalText(r, '删除失败'));
     await AccountService.signOutLocally();
     return done(StringsR.deleteSucceeded);
   },
 };
+
+/** A deletion refused for its typed password. */
+export const DELETE_WRONG_PASSWORD = '登录密码错误，请确认';
 
 /** What a step that needs the account's proof says when it cannot tell which ways the account has. */
 export const RELOGIN_TEXT = '请先使用账号密码重新登录，或通过已绑定的QQ/Apple账号验证身份';
