@@ -18,7 +18,7 @@ import { StorageRefusedError } from '../platform/storage/index.ts';
 import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
 import { DraftDB } from '../cache/db/draft_db.ts';
 import { Note } from '../bean/note.ts';
-import { DATABASE_NAME } from '../cache/db/db_utils.ts';
+import { DATABASE_NAME, DATABASE_VERSION } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
 import { DiaryTtsGlobal } from '../core/service/speech/diary_tts_controller.ts';
 import { ExportService } from '../core/service/export/export_service.ts';
@@ -57,14 +57,15 @@ describe('the start', () => {
   });
 
   it('refuses a database file of a newer version without changing it, and says so in Chinese', async () => {
-    const newer = await platform('sqlite').openDatabase(DATABASE_NAME, { version: 11, onCreate: (txn) => txn.execute('CREATE TABLE future (x INT)') });
+    const NEWER = DATABASE_VERSION + 1;
+    const newer = await platform('sqlite').openDatabase(DATABASE_NAME, { version: NEWER, onCreate: (txn) => txn.execute('CREATE TABLE future (x INT)') });
     await newer.close();
     const failure = await initApp().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteVersionError);
     expect(startFailureText(failure)).toEqual({ title: '日记数据来自更新的版本', hint: expect.stringContaining('没有做任何改动') });
     expect(startFailureText(new Error('other')).title).toBe('墨棠日记未能启动');
-    const file = await platform('sqlite').openDatabase(DATABASE_NAME, { version: 11 });
-    expect([await file.getVersion(), await file.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")]).toEqual([11, [{ name: 'future' }]]);
+    const file = await platform('sqlite').openDatabase(DATABASE_NAME, { version: NEWER });
+    expect([await file.getVersion(), await file.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")]).toEqual([NEWER, [{ name: 'future' }]]);
     await file.close();
     await platform('sqlite').deleteDatabase(DATABASE_NAME);
   });
