@@ -125,7 +125,9 @@ export async function takeWaitingBuild(options: { enabled: boolean; started: Pro
     // was still answered by the old one.
     const newer = registration.waiting ?? (registration.active !== controller ? registration.active : null);
     if (!newer) return leaving;
-    if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING' });
+    // This page loads itself again once the new worker takes over; a page of an earlier build did
+    // not, and the new worker reloads it (public/sw_handover.js).
+    if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING', reloadsItself: true });
     if (!(await handedOver(newer))) return leaving;
     if (!leaving) onSwap();
     return true;
