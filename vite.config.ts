@@ -250,6 +250,8 @@ function offlineWorker(): Plugin[] {
       // Server addresses and plain files are never answered with the app's page.
       navigateFallbackDenylist: [/^\/kestrevane\//, /^\/ai\//, /^\/health/, /^\/__test\//, /\/[^/]+\.[^/]+$/],
       cleanupOutdatedCaches: true,
+      // The hand-over from a page of an earlier build (public/sw_handover.js).
+      importScripts: ['sw_handover.js'],
       clientsClaim: false,
       skipWaiting: false,
       runtimeCaching: [

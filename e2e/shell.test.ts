@@ -122,7 +122,7 @@ describe('the route table in the browser', () => {
     await context.close();
   });
 
-  it('opens the page named after the slashes of an address whose path starts with "//", or the not-found page', async () => {
+  it('opens the page named after the slashes of an address whose path starts or ends with slashes, or the not-found page', async () => {
     const profile = tempProfile();
     const context = await launchPersistent(profile);
     try {
@@ -134,6 +134,8 @@ describe('the route table in the browser', () => {
         ['//main', '[data-testid="main-page"]'],
         ['//search', '.kv-route[data-route="/search"]'],
         ['///setting', '[data-page="SettingPage"]'],
+        ['/setting//', '[data-page="SettingPage"]'],
+        ['//search/', '.kv-route[data-route="/search"]'],
         ['//localhost/main', '[data-testid="not-found-page"]'],
       ] as const) {
         await page.goto(baseUrl() + address);

@@ -223,3 +223,28 @@ describe('site data blocked in the browser settings', () => {
     }
   });
 });
+
+describe('IndexedDB refused in the page', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('says the browser refuses to keep the diary and what to do, instead of the splash (%s)', async (size, viewport) => {
+    const context = await browser.newContext({ viewport });
+    try {
+      // As some private modes do: every open of a database throws.
+      await context.addInitScript(() => {
+        IDBFactory.prototype.open = function () {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(baseUrl() + '/');
+      const alert = page.getByRole('alert').filter({ hasText: '浏览器不允许墨棠日记保存数据' });
+      await alert.waitFor({ timeout: 30000 });
+      expect(await alert.textContent()).toContain('普通窗口');
+      await screenshot(page, `start-failed-indexeddb-refused-${size}`);
+    } finally {
+      await context.close();
+    }
+  });
+});

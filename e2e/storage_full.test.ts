@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
+import { png } from './media_fixtures.ts';
 import { body, drafts, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
 const browser = useBrowser();
@@ -118,6 +119,108 @@ describe('a page closed on text a full disk refused', () => {
     await next.reload();
     await next.getByTestId('main-page').waitFor({ timeout: 30000 });
     expect(await drafts(next)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+/**
+ * Makes the device's media copies refusable: with `__refuseMediaCopies` set on a page, every
+ * write of a photo's bytes into IndexedDB fails as a full disk fails it (the browser's lowered
+ * quota does not refuse every such write).
+ */
+async function refusableMediaCopies(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const refused = (window as unknown as { __refuseMediaCopies?: boolean }).__refuseMediaCopies === true;
+      if (refused && value !== null && typeof value === 'object' && (value as { body?: unknown }).body instanceof Blob) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    } as typeof put;
+  });
+}
+
+const refuseMediaCopies = (page: Page, refused: boolean) => page.evaluate((r) => ((window as unknown as { __refuseMediaCopies?: boolean }).__refuseMediaCopies = r), refused);
+
+const PHOTO_TEXT = '照片和文字都不能丢';
+
+/** The editor, gone offline with the disk full, gets text and a photo whose copy the device cannot keep. */
+async function photoEntryOnFullDisk(page: Page): Promise<{ release(): Promise<void> }> {
+  await openNewEditor(page);
+  await typeBody(page, PHOTO_TEXT);
+  await page.context().setOffline(true);
+  // The quota is set through a page that outlives the editor's.
+  const disk = await fillDisk(page.context(), await page.context().newPage());
+  await refuseMediaCopies(page, true);
+  if (!(await page.getByTestId('media-panel').isVisible())) await page.getByRole('button', { name: '图片和视频' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-panel').getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles([{ name: 'red.png', mimeType: 'image/png', buffer: png(480, 360, [200, 40, 40]) }]);
+  await page.getByTestId('media-photo').first().waitFor();
+  return disk;
+}
+
+/** The device copies of photos kept in this profile, by key. */
+const keptCopies = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('motang-local-media');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('objects')) return resolve([]);
+          const all = db.transaction('objects', 'readonly').objectStore('objects').getAllKeys();
+          all.onsuccess = () => resolve(all.result.map(String));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
+describe('a photo entry on a full disk', () => {
+  it('closed after the refused save leaves its text as a draft at the next start', async () => {
+    const { context, page } = await openWith(browser, {}, PHONE, refusableMediaCopies);
+    const disk = await photoEntryOnFullDisk(page);
+
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '存储空间已满').waitFor();
+    expect(await toast(page, '图片上传失败').count()).toBe(0);
+    expect(await editor(page).isVisible()).toBe(true);
+    await page.close();
+
+    await disk.release();
+    await context.setOffline(false);
+    const next = context.pages().at(-1)!;
+    await next.goto(baseUrl() + '/');
+    await toast(next, '上次未能保存的文字已存为草稿').waitFor({ timeout: 30000 });
+    expect((await drafts(next)).map((d) => String(d.content))).toEqual([expect.stringContaining(PHOTO_TEXT)]);
+    await context.close();
+  });
+
+  it('kept open, saves text and photo once there is room again, after the save and the draft were refused', async () => {
+    const { context, page } = await openWith(browser, {}, PHONE, refusableMediaCopies);
+    const disk = await photoEntryOnFullDisk(page);
+
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '存储空间已满').waitFor();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '内容有变化是否保存草稿？' });
+    await dialog.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => toast(page, '存储空间已满').count()).toBeGreaterThan(0);
+    expect(await drafts(page)).toEqual([]);
+    expect(await editor(page).isVisible()).toBe(true);
+
+    await disk.release();
+    await refuseMediaCopies(page, false);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const saved = await notes(page);
+    expect(saved.map((n) => String(n.content))).toEqual([expect.stringContaining(PHOTO_TEXT)]);
+    const images = JSON.parse(String(saved[0]!.image)) as string[];
+    expect(images).toHaveLength(1);
+    expect(await keptCopies(page)).toEqual([expect.stringContaining(images[0]!.split('?')[0]!)]);
+    expect(await drafts(page)).toEqual([]);
     await context.close();
   });
 });

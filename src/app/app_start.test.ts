@@ -17,6 +17,7 @@ import { DatabaseLoadError, SqliteVersionError } from '../platform/sqlite/index.
 import { StorageRefusedError } from '../platform/storage/index.ts';
 import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
 import { DraftDB } from '../cache/db/draft_db.ts';
+import { NoteDB } from '../cache/db/note_db.ts';
 import { Note } from '../bean/note.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from '../cache/db/db_utils.ts';
 import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
@@ -126,12 +127,31 @@ describe('text a closed editor kept', () => {
     expect(await DraftDB.getCount()).toBe(1);
     expect(startNotices).not.toContain('上次未能保存的文字已存为草稿，可在「草稿箱」中找到');
   });
+
+  // A page closed while its write had not answered: the write may have stored the entry.
+  it.each([
+    ['stored the entry', true, 0],
+    ['never landed', false, 1],
+  ])('kept while a write was under way that %s, is a draft only when the entry is not stored', async (_label, landed, draftCount) => {
+    await initApp();
+    const note = Object.assign(new Note(), { content: '[{"insert":"正在保存时关掉\n"}]', create_time: 1000, update_time: 1000, date: '2025/01/01', upload_status: 0, font: 0, delete_flag: 0, top: 0 });
+    const stop = EditorRescue.watch(() => ({ note, draftId: null, whileSaving: true }));
+    (platform('lifecycle') as MemoryLifecycle).leave();
+    stop();
+    if (landed) await NoteDB.insert(note.copy());
+    await initStorage(undefined, true);
+    expect(await DraftDB.getCount()).toBe(draftCount);
+    // Either way nothing is left for a later start.
+    await initStorage(undefined, true);
+    expect(await DraftDB.getCount()).toBe(draftCount);
+  });
 });
 
 describe('the message of a failed start', () => {
   it.each([
     [new StorageRefusedError('siteData'), '浏览器不允许墨棠日记保存数据', '允许本网站保存数据'],
     [new StorageRefusedError('fileSystem'), '浏览器不允许墨棠日记保存数据', '隐私窗口'],
+    [new StorageRefusedError('indexedDb'), '浏览器不允许墨棠日记保存数据', '拒绝了本网站使用本机存储'],
     [new DatabaseLoadError('no answer'), '墨棠日记未能启动', '数据库程序未能载入'],
   ])('names what failed for %s, not an update', (error, title, hint) => {
     const text = startFailureText(error);

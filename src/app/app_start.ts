@@ -129,7 +129,7 @@ export function startFailureText(error: unknown): StartFailureText {
     return {
       title: '浏览器不允许墨棠日记保存数据',
       hint:
-        error.refused === 'fileSystem'
+        error.refused === 'fileSystem' || error.refused === 'indexedDb'
           ? '墨棠日记把日记保存在本机，但浏览器拒绝了本网站使用本机存储（无痕或隐私窗口常会这样）。请离开隐私窗口，用普通窗口打开墨棠日记；或在浏览器设置中允许本网站保存数据。'
           : '墨棠日记把日记保存在本机，但浏览器阻止了本网站保存数据。请在浏览器的网站设置中允许本网站保存数据，然后重新打开此页面；如果正在使用无痕或隐私窗口，请改用普通窗口。',
     };

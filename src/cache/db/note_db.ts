@@ -338,6 +338,13 @@ export class NoteDB {
   }
 
   /** The live entry with this id, read from the table, or null. */
+  /** Whether a live entry has exactly this body. */
+  static async hasLiveWithContent(content: string): Promise<boolean> {
+    const db = DBUtils.database;
+    if (!db) return false;
+    return (await db.rawQuery(`SELECT 1 FROM ${T} WHERE delete_flag = 0 AND content = ? LIMIT 1`, [content])).length > 0;
+  }
+
   static async getLiveById(id: number): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;

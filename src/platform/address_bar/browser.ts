@@ -6,7 +6,12 @@ import type { AddressBar } from './index.ts';
 
 const MARK = '__kestrevane';
 
-const sameOriginPath = (p: string) => p.replace(/^\/{2,}/, '/');
+/** The path with its runs of leading slashes, and its trailing ones, folded: "///setting//" is "/setting". */
+const sameOriginPath = (p: string) => {
+  const rest = p.search(/[?#]/);
+  const [pathname, after] = rest < 0 ? [p, ''] : [p.slice(0, rest), p.slice(rest)];
+  return pathname.replace(/^\/{2,}/, '/').replace(/(.)\/+$/, '$1') + after;
+};
 
 export function createBrowserAddressBar(): AddressBar {
   const listeners = new Set<() => void>();

@@ -37,6 +37,28 @@ const HANDED_OVER = 'motang.offline.handedOver';
 /** How long a waiting worker told to skip waiting may stay without beginning to activate. */
 const NOT_STARTED_LIMIT_MS = 10_000;
 
+/** How often a waiting worker that has not begun to activate is looked at again. */
+const NUDGE_EVERY_MS = 500;
+
+/**
+ * The browser begins the activation of a waiting worker told to skip waiting only when it next
+ * looks at the registration: at a page's or a worker's script request through the offline
+ * worker, or when the old worker's pages change. A start waiting for the hand-over makes no such
+ * request, so the swap waited for the limit in half the starts. Starting a worker that only says
+ * it runs is such a request; the worker is ended at once.
+ */
+function lookAgainAtWaiting(): void {
+  try {
+    const worker = new Worker(new URL('./handover_worker.ts', import.meta.url), { type: 'module', name: 'handover' });
+    const end = () => worker.terminate();
+    worker.addEventListener('message', end);
+    worker.addEventListener('error', end);
+    setTimeout(end, NUDGE_EVERY_MS * 4);
+  } catch (error) {
+    console.debug('[offline] could not start the hand-over worker', error);
+  }
+}
+
 /**
  * Resolves once the hand-over to `worker` is over: true when it became the active worker, false
  * when it was dropped. Once a waiting worker was told to skip waiting there is no deadline: the
@@ -50,11 +72,13 @@ function handedOver(worker: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
     const finish = (result: boolean) => {
       clearTimeout(timer);
+      clearInterval(nudge);
       worker.removeEventListener('statechange', onState);
       navigator.serviceWorker.removeEventListener('controllerchange', onSwap);
       resolve(result);
     };
     const timer = setTimeout(() => worker.state === 'installed' && finish(false), NOT_STARTED_LIMIT_MS);
+    const nudge = setInterval(() => worker.state === 'installed' && lookAgainAtWaiting(), NUDGE_EVERY_MS);
     const onState = () => {
       if (worker.state === 'activated' || worker.state === 'redundant') finish(worker.state === 'activated');
     };
@@ -101,7 +125,9 @@ export async function takeWaitingBuild(options: { enabled: boolean; started: Pro
     // was still answered by the old one.
     const newer = registration.waiting ?? (registration.active !== controller ? registration.active : null);
     if (!newer) return leaving;
-    if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING' });
+    // This page loads itself again once the new worker takes over; a page of an earlier build did
+    // not, and the new worker reloads it (public/sw_handover.js).
+    if (newer.state === 'installed') newer.postMessage({ type: 'SKIP_WAITING', reloadsItself: true });
     if (!(await handedOver(newer))) return leaving;
     if (!leaving) onSwap();
     return true;

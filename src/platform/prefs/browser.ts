@@ -110,6 +110,10 @@ export function createBrowserPrefs(factory: IDBFactory | null = globalThis.index
         try {
           backend = await indexedDbBackend(factory, legacy);
         } catch (error) {
+          // The browser refusing the database outright (as some private windows do) is not an
+          // old browser without it: photos kept on the device and the sign-in need it too, and a
+          // start on preferences alone never finished. The start says so instead.
+          if (error instanceof DOMException && error.name === 'SecurityError') throw new StorageRefusedError('indexedDb', error.message);
           console.debug('[prefs] IndexedDB unavailable, preferences kept in localStorage', error);
         }
       }

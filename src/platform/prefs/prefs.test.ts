@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPrefs } from './memory.ts';
+import { createBrowserPrefs } from './browser.ts';
+import { StorageRefusedError } from '../storage/index.ts';
 
 describe('preference store', () => {
   it('keeps each value with its kind across reopening', async () => {
@@ -43,5 +45,42 @@ describe('preference store', () => {
     prefs.persisted.set('wrong', JSON.stringify({ k: 'int', v: 'x' }));
     const store = await prefs.open();
     expect(store.keys().size).toBe(0);
+  });
+});
+
+describe('preference store in the browser, without a usable IndexedDB', () => {
+  /** localStorage as a page has it. */
+  const siteStorage = (): Storage => {
+    const map = new Map<string, string>();
+    return {
+      get length() {
+        return map.size;
+      },
+      key: (i) => [...map.keys()][i] ?? null,
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, String(v)),
+      removeItem: (k) => void map.delete(k),
+      clear: () => map.clear(),
+    };
+  };
+  const refusing = (error: Error) => ({ open: () => { throw error; } }) as unknown as IDBFactory;
+
+  it.each([
+    ['refused by the browser (a private window)', refusing(new DOMException('The user denied permission to access the database.', 'SecurityError')), 'indexedDb'],
+    ['refused with the rest of the site data', null, 'siteData'],
+  ] as const)('stops the start when IndexedDB is %s', async (_label, factory, refused) => {
+    const prefs = createBrowserPrefs(factory, factory ? siteStorage() : null);
+    const error: unknown = await prefs.open().then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageRefusedError);
+    expect((error as StorageRefusedError).refused).toBe(refused);
+  });
+
+  it('keeps the preferences in localStorage when IndexedDB is only missing or fails to open', async () => {
+    for (const factory of [null, refusing(new Error('open failed'))]) {
+      const legacy = siteStorage();
+      const store = await createBrowserPrefs(factory, legacy).open();
+      expect(await store.putString('k', '墨棠')).toBe(true);
+      expect((await createBrowserPrefs(factory, legacy).open()).getString('k')).toBe('墨棠');
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from '../../../bean/note.ts';
 import { Remark } from '../../../bean/remark.ts';
-import { layEditorChanges } from './diary_editor_save.ts';
+import { DiaryEditorSave, layEditorChanges, type DiaryEditorSaveHost } from './diary_editor_save.ts';
 
 const entry = (fields: Partial<Note>): Note =>
   Object.assign(new Note(), { id: 7, content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01', upload_status: 2 }, fields);
@@ -70,5 +70,31 @@ describe('a save lays only what the user changed in the editor over the stored r
   ])('%s', (_, opened, stored, edited, expected) => {
     const result = layEditorChanges(entry({ remark: stored }), entry({ remark: opened }), entry({ remark: edited }));
     expect(read(result.remark)).toEqual(read(remark(expected)));
+  });
+});
+
+describe('a write under way', () => {
+  it('counts as unsaved until it answers, refused or stored', async () => {
+    for (const outcome of ['stored', 'refused'] as const) {
+      let answer: () => void = () => {};
+      const host: DiaryEditorSaveHost = {
+        note: entry({}),
+        persistNote: () =>
+          new Promise<boolean>((resolve, reject) => {
+            answer = () => (outcome === 'stored' ? resolve(true) : reject(new DOMException('full', 'QuotaExceededError')));
+          }),
+        checkImageChange: () => false,
+        isAttached: () => true,
+        closePage: () => {},
+        openedBySplit: false,
+        showSaveError: () => {},
+      };
+      const save = new DiaryEditorSave(host);
+      const saving = save.save(false);
+      await expect.poll(() => save.writing).toBe(true);
+      answer();
+      await saving;
+      expect([save.writing, save.unsavedAfterFailure], outcome).toEqual([false, outcome === 'refused']);
+    }
   });
 });

@@ -163,6 +163,11 @@ export class DiaryEditorSave {
    * first, until a later save succeeds.
    */
   unsavedAfterFailure = false;
+  /**
+   * A write of this page is under way: until it answers, what was typed may still be refused (a
+   * large body takes a while), so a page closed meanwhile keeps it too.
+   */
+  writing = false;
   pickedCreateTime: number | null = null;
   private _savedCreateTime: number | null = null;
 
@@ -181,6 +186,7 @@ export class DiaryEditorSave {
       return await this.saveLock.synchronized(async () => {
         if (!this.host.isAttached() || this.isLeaving) return false;
         let ok: boolean;
+        this.writing = true;
         try {
           ok = await this.host.persistNote(draft, options.automatic ?? false);
         } catch (error) {
@@ -188,6 +194,8 @@ export class DiaryEditorSave {
           this.unsavedAfterFailure = true;
           this.host.showSaveError(error instanceof DatabaseGoneError ? DATA_CLEARED_TEXT : isStorageFull(error) ? STORAGE_FULL_TEXT : StringsR.saveFailedRetry);
           return false;
+        } finally {
+          this.writing = false;
         }
         if (ok) this.unsavedAfterFailure = false;
         if (ok && !draft) this._savedCreateTime = this.host.note.create_time;

@@ -376,15 +376,18 @@ export abstract class NoteEditCore extends PageStore implements DiaryEditorSaveH
   /** The body as the page shows it, in its stored form. */
   protected abstract currentBody(): string | null;
 
-  /** The entry as the page shows it while a refused write left it only in the page, else null. */
-  unsavedCopy(): { note: Note; draftId: number | null } | null {
-    if (!this.save.unsavedAfterFailure) return null;
+  /**
+   * The entry as the page shows it while a refused write left it only in the page, or while a
+   * write of it has not answered yet (`whileSaving`), else null.
+   */
+  unsavedCopy(): { note: Note; draftId: number | null; whileSaving?: boolean } | null {
+    if (!this.save.unsavedAfterFailure && !this.save.writing) return null;
     const note = this.note.copy();
     this.titleEditor.applyTo(note);
     note.content = this.currentBody();
     note.update_time = nowMs();
     note.top = 0;
-    return { note, draftId: this.draftId };
+    return { note, draftId: this.draftId, whileSaving: !this.save.unsavedAfterFailure };
   }
 
   protected async writeDraft(content: string | null): Promise<number | null> {

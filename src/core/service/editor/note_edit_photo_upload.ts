@@ -15,6 +15,7 @@ import { StringsR } from '../../../helper/res/strings_r.ts';
 import { findEmbed, insertAtCursor, type DataMap } from './note_edit_media_body.ts';
 import { storedNameOf } from './note_edit_media_keys.ts';
 import { isAsset, MAX_PHOTOS, type MediaState } from './note_edit_media_state.ts';
+import { isStorageFull } from './diary_editor_save.ts';
 
 const UPLOAD_BATCH = 3;
 /** Of a motion photo's progress (0 … 100), the still's part; its video takes the rest. */
@@ -26,6 +27,8 @@ export class PhotoUploads {
   /** Motion photos the user chose to keep still: they go up without their live part. */
   readonly stillPhotoIds = new Set<string>();
   private _keptSaid = false;
+  /** The device refused a photo's copy for want of room since the last save-time upload began. */
+  private _roomRefusal: unknown = null;
 
   constructor(private readonly _media: MediaState) {}
 
@@ -134,6 +137,7 @@ export class PhotoUploads {
       }
     } catch (error) {
       debugLog('PhotoUploads.uploadImageInList', String(error));
+      if (isStorageFull(error)) this._roomRefusal = error;
       name = null;
     } finally {
       media.gridUploads.delete(asset);
@@ -196,15 +200,22 @@ export class PhotoUploads {
     }
   }
 
-  /** The save-time upload of grid photos that are still local; gives the stored names. */
+  /**
+   * The save-time upload of grid photos that are still local; gives the stored names. A photo
+   * the device had no room to keep raises that refusal, as a refused database write does: the
+   * save is refused for want of room and the page's text is kept, not lost to a photo that
+   * could not be stored.
+   */
   async uploadImages(): Promise<string[]> {
     const media = this._media;
     if (media.gridPhotos.length === 0) return [];
     media.host?.showLoading('图片上传中…');
+    this._roomRefusal = null;
     try {
       await this._gridBatches(media.gridPhotos.filter(isAsset));
       const result = media.storedGridPhotos();
       const left = media.gridPhotos.filter(isAsset).length;
+      if (left > 0 && this._roomRefusal !== null) throw this._roomRefusal;
       if (left > 0) media.toast(`有 ${left} 张图片上传失败，请重试`);
       else if (result.length === 0) media.toast(StringsR.imageUploadFailed);
       return result;
