@@ -51,6 +51,7 @@ const BODIES: [string, Op[]][] = [
     [t('标题', { bold: true }), t('\n', { header: 2 }), ...alternating(9, { italic: true }), t('\n', { align: 'center', 'line-height': 2 }), t('一'), t('二', { bold: true }), t('\n', { list: 'bullet' }), t('三', { bold: true }), t('\n', { list: 'bullet', indent: 1 }), t('四\n', { list: 'ordered' }), t('\n\n'), t('末', { underline: true }), t('\n', { align: 'right' })],
   ],
   ['embeds between lines and at either end', [{ insert: image }, t('\n前'), t('粗', { bold: true }), t('\n'), { insert: divider }, t('\n'), { insert: { mystery: { a: 1 } } }, t('后', { italic: true }), t('\n'), { insert: image }]],
+  ['an embed of no kind inside a line, with formats', [t('a'), { insert: { mystery: { a: 1 } }, attributes: { bold: true } }, t('b\n'), { insert: { mystery: 2 } }, { insert: { mystery: 3 } }, t('c\n')]],
   ['a last line with no line break', [t('一\n'), ...alternating(7, { bold: true, italic: true })]],
   ['empty, null and unknown attributes, empty and repeated runs', [t('a', null), t('b', { bold: null, italic: true }), t(''), t('c', { bold: false }), t('d', { script: 'sub' }), t('e', { bold: true }), t('f', { bold: true }), t('😀 x  y', { bold: true }), t('\n')]],
   ['only a line break', [t('\n')]],

@@ -26,6 +26,7 @@ import { moveEmptiedNoteToBin, storePublishedNote } from './diary_editor_save.ts
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { NoteEditMedia } from './note_edit_media.ts';
+import { keptBodyEdit } from './kept_body_edit.ts';
 import type { DeltaOp } from './note_edit_media_body.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
@@ -105,6 +106,8 @@ export class NoteEditPageV2State extends NoteEditCore {
   readonly initialOps: DeltaOp[] | null;
   readonly openedContent: string | null;
   private _openedDocumentJson: string;
+  /** The document as the editor showed the stored body at opening, against which a save reads the user's change. */
+  private _openedOps: DeltaOp[] | null = null;
   doc: EditorDocument | null = null;
 
   draftSnapshot: Note | null = null;
@@ -169,12 +172,19 @@ export class NoteEditPageV2State extends NoteEditCore {
   /** Connects the body document and fills the word count from it. */
   attachDocument(doc: EditorDocument): void {
     this.doc = doc;
-    this._openedDocumentJson = JSON.stringify(doc.getOps());
+    this._openedOps = doc.getOps();
+    this._openedDocumentJson = JSON.stringify(this._openedOps);
     this.onDocumentChange();
   }
 
   private _ops(): DeltaOp[] {
     return this.doc?.getOps() ?? this.initialOps ?? [{ insert: '\n' }];
+  }
+
+  /** The body to store: the stored one with the user's change laid over it, or the document itself once it was replaced. */
+  private _savedOps(ops: DeltaOp[]): DeltaOp[] {
+    if (!this.initialOps || !this._openedOps || this.handReplaced) return ops;
+    return keptBodyEdit(this.initialOps, this._openedOps, ops);
   }
 
   plainText(): string {
@@ -296,7 +306,7 @@ export class NoteEditPageV2State extends NoteEditCore {
   // ---- saving ------------------------------------------------------------------------------
 
   protected override currentBody(): string | null {
-    return encodeStoredBody(this._ops());
+    return encodeStoredBody(this._savedOps(this._ops()));
   }
 
   async persistNote(draft: boolean, automatic: boolean): Promise<boolean> {
@@ -340,7 +350,7 @@ export class NoteEditPageV2State extends NoteEditCore {
     if (this.audioChanged) note.audio = this.records.length > 0 ? JSON.stringify(this.records.map((r) => r.audio.toJson())) : null;
 
     const contentChanged = this._contentChanged();
-    const content = !this.openedWithEntry || contentChanged ? encodeStoredBody(ops) : this.openedContent;
+    const content = !this.openedWithEntry || contentChanged ? encodeStoredBody(this._savedOps(ops)) : this.openedContent;
 
     if (draft) return this._persistDraft(content, automatic);
 

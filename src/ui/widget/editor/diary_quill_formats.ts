@@ -7,7 +7,7 @@
 import Quill from 'quill';
 import type QuillLink from 'quill/formats/link';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
-import { UNKNOWN_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
+import { UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
@@ -154,7 +154,7 @@ export function registerDiaryFormats(): void {
 
 export const DIARY_QUILL_FORMATS = [
   'bold', 'italic', 'underline', 'strike', 'color', 'background', 'font', 'size', 'link',
-  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED,
+  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED,
 ];
 
 /** A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the read-aloud mark). */
