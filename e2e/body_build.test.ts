@@ -71,3 +71,19 @@ describe('a body put into the diary editor', () => {
     await page.context().close();
   });
 });
+
+describe('the one-pass build', () => {
+  const ops = [...alternating(40, { bold: true }), t('\n'), { insert: image }, t('末\n', null)];
+  const ALL = ['scroll.insertContents', 'scroll.descendants', 'editor.getDelta', 'children.contains', 'children.insertBefore', 'children.remove'];
+  it.each([
+    ['the release it was written for', null, true, ALL],
+    ['another release', '2.0.4', false, []],
+  ] as const)('with %s, the editor that asks for it takes it or keeps the core’s own way, and every other editor keeps the core’s steps', async (_name, release, taken, ownSteps) => {
+    const page = await openPage(browser, '/__test/body_build');
+    await testPageResult(page);
+    const out = await page.evaluate(([r, o]) => window.__onePassFor!(r, o), [release, ops] as const);
+    const reference = await page.evaluate((o) => window.__bodyBuild!(o).byIndex, ops as unknown[]);
+    expect(out).toEqual({ taken, ownSteps, coreShared: true, besideOwnSteps: [], built: reference });
+    await page.context().close();
+  });
+});

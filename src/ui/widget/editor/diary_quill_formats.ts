@@ -157,8 +157,12 @@ export const DIARY_QUILL_FORMATS = [
   'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED,
 ];
 
-/** A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the read-aloud mark). */
-export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean } = {}): Quill {
+/**
+ * A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the
+ * read-aloud mark). `coreBuild` leaves the building of a body to the editor core's own steps, as
+ * an editor of another library release does, for a comparison with the one-pass build.
+ */
+export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean; coreBuild?: boolean } = {}): Quill {
   registerDiaryFormats();
   const quill = new Quill(container, {
     formats: options.readingMarks ? [...DIARY_QUILL_FORMATS, DIARY_TTS_PROGRESS] : DIARY_QUILL_FORMATS,
@@ -167,7 +171,7 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
     modules: { toolbar: false },
   });
   tolerateUnknownEmbeds(quill.scroll as never);
-  buildContentsInOnePass(quill);
+  if (!options.coreBuild) buildContentsInOnePass(quill);
   keepTypingLocal(quill);
   tidyOnlyAfterChanges(quill);
   return quill;
