@@ -98,6 +98,23 @@ export function textGrowth(change: { readonly ops: readonly Pick<DeltaOp, 'inser
   return text ? grown : null;
 }
 
+/**
+ * The index just past what a change inserted last (where typing leaves the cursor), or null when
+ * it inserts nothing; read from the change, so a key need not ask the page for its selection.
+ */
+export function insertedUpTo(change: { readonly ops: readonly { readonly insert?: unknown; readonly retain?: unknown }[] }): number | null {
+  let at = 0;
+  let end: number | null = null;
+  for (const op of change.ops) {
+    if (op.retain != null) at += typeof op.retain === 'number' ? op.retain : 1;
+    else if (op.insert != null) {
+      at += typeof op.insert === 'string' ? op.insert.length : 1;
+      end = at;
+    }
+  }
+  return end;
+}
+
 /** A pause in the typing after which the word count follows the body. */
 const COUNT_PAUSE_MS = 300;
 

@@ -12,7 +12,7 @@ import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
-import { keepTypingLocal, tidyOnlyAfterChanges } from './quill_local_typing.ts';
+import { keepTypingLocal, readSelectionOnlyWhereHeld, tidyOnlyAfterChanges } from './quill_local_typing.ts';
 import { buildContentsInOnePass } from './quill_one_pass_build.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
@@ -174,5 +174,6 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
   if (!options.coreBuild) buildContentsInOnePass(quill);
   keepTypingLocal(quill);
   tidyOnlyAfterChanges(quill);
+  readSelectionOnlyWhereHeld(quill);
   return quill;
 }
