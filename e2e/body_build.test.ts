@@ -74,7 +74,8 @@ describe('a body put into the diary editor', () => {
 
 describe('the one-pass build', () => {
   const ops = [...alternating(40, { bold: true }), t('\n'), { insert: image }, t('末\n', null)];
-  const ALL = ['scroll.insertContents', 'scroll.descendants', 'editor.getDelta', 'children.contains', 'children.insertBefore', 'children.remove'];
+  const LIST = ['contains', 'insertBefore', 'remove'];
+  const ALL = ['scroll.insertContents', 'scroll.descendants', 'editor.getDelta', ...LIST.map((n) => `children.${n}`), 'firstLine.descendants', ...LIST.map((n) => `firstLine.children.${n}`)];
   it.each([
     ['the release it was written for', null, true, ALL],
     ['another release', '2.0.4', false, []],

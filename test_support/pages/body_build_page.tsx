@@ -19,7 +19,7 @@ interface Built {
 interface OnePassFor {
   /** What `buildContentsInOnePass` answered. */
   taken: boolean;
-  /** Steps of the editor's own (its scroll, its document, the list of its lines) in place of the core's. */
+  /** Steps of the editor's own (its scroll, its document, the list of its lines, its first line) in place of the core's. */
   ownSteps: string[];
   /** Whether the shared prototypes (the child lists', the parent blots') still hold the core's steps. */
   coreShared: boolean;
@@ -42,7 +42,15 @@ const ownStepsOf = (q: Quill): string[] => {
   const scroll = q.scroll as unknown as Steps & { children: Steps };
   const editor = (q as unknown as { editor: Steps }).editor;
   const own = (name: string, on: Steps, names: string[]) => names.filter((n) => Object.hasOwn(on, n)).map((n) => `${name}.${n}`);
-  return [...own('scroll', scroll, ['insertContents', 'descendants']), ...own('editor', editor, ['getDelta']), ...own('children', scroll.children, ['contains', 'insertBefore', 'remove'])];
+  const firstLine = (scroll.children as unknown as { head: Steps & { children: Steps } }).head;
+  const list = ['contains', 'insertBefore', 'remove'];
+  return [
+    ...own('scroll', scroll, ['insertContents', 'descendants']),
+    ...own('editor', editor, ['getDelta']),
+    ...own('children', scroll.children, list),
+    ...own('firstLine', firstLine, ['descendants']),
+    ...own('firstLine.children', firstLine.children, list),
+  ];
 };
 
 declare global {
