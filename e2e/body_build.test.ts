@@ -51,6 +51,7 @@ const BODIES: [string, Op[]][] = [
     [t('标题', { bold: true }), t('\n', { header: 2 }), ...alternating(9, { italic: true }), t('\n', { align: 'center', 'line-height': 2 }), t('一'), t('二', { bold: true }), t('\n', { list: 'bullet' }), t('三', { bold: true }), t('\n', { list: 'bullet', indent: 1 }), t('四\n', { list: 'ordered' }), t('\n\n'), t('末', { underline: true }), t('\n', { align: 'right' })],
   ],
   ['embeds between lines and at either end', [{ insert: image }, t('\n前'), t('粗', { bold: true }), t('\n'), { insert: divider }, t('\n'), { insert: { mystery: { a: 1 } } }, t('后', { italic: true }), t('\n'), { insert: image }]],
+  ['an embed of no kind inside a line, with formats', [t('a'), { insert: { mystery: { a: 1 } }, attributes: { bold: true } }, t('b\n'), { insert: { mystery: 2 } }, { insert: { mystery: 3 } }, t('c\n')]],
   ['a last line with no line break', [t('一\n'), ...alternating(7, { bold: true, italic: true })]],
   ['empty, null and unknown attributes, empty and repeated runs', [t('a', null), t('b', { bold: null, italic: true }), t(''), t('c', { bold: false }), t('d', { script: 'sub' }), t('e', { bold: true }), t('f', { bold: true }), t('😀 x  y', { bold: true }), t('\n')]],
   ['only a line break', [t('\n')]],
@@ -67,6 +68,23 @@ describe('a body put into the diary editor', () => {
     expect(out.onePass.html).toBe(out.byIndex.html);
     expect(out.again).toEqual(out.onePass);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the one-pass build', () => {
+  const ops = [...alternating(40, { bold: true }), t('\n'), { insert: image }, t('末\n', null)];
+  const LIST = ['contains', 'insertBefore', 'remove'];
+  const ALL = ['scroll.insertContents', 'scroll.descendants', 'editor.getDelta', ...LIST.map((n) => `children.${n}`), 'firstLine.descendants', ...LIST.map((n) => `firstLine.children.${n}`)];
+  it.each([
+    ['the release it was written for', null, true, ALL],
+    ['another release', '2.0.4', false, []],
+  ] as const)('with %s, the editor that asks for it takes it or keeps the core’s own way, and every other editor keeps the core’s steps', async (_name, release, taken, ownSteps) => {
+    const page = await openPage(browser, '/__test/body_build');
+    await testPageResult(page);
+    const out = await page.evaluate(([r, o]) => window.__onePassFor!(r, o), [release, ops] as const);
+    const reference = await page.evaluate((o) => window.__bodyBuild!(o).byIndex, ops as unknown[]);
+    expect(out).toEqual({ taken, ownSteps, coreShared: true, besideOwnSteps: [], built: reference });
     await page.context().close();
   });
 });

@@ -46,7 +46,7 @@ import { type PageProps } from '../widget/navigator_view.tsx';
 import { quillDocument } from '../widget/editor/quill_editor_document.ts';
 import { EDITOR_LANGUAGE, EditorFolderChip, EditorHeaderActions, EditorHeaderLeading, EditorPlaceControl, EditorToolButton, editorMediaHost, useEditorShell, useEditorState } from '../widget/editor/note_edit_shell.tsx';
 import { showToast } from '../widget/toast.tsx';
-import { NoteEditPageV2State, textGrowth, type DeltaOp } from '../../core/service/editor/note_edit_page_v2_state.ts';
+import { insertedUpTo, NoteEditPageV2State, textGrowth, type DeltaOp } from '../../core/service/editor/note_edit_page_v2_state.ts';
 import { indentFreshParagraph, useEditorPanels, useKeyboardInset } from '../widget/editor/editor_page_hooks.ts';
 import { EditorMediaPanel } from '../widget/editor/editor_media_panel.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
@@ -258,8 +258,8 @@ export function NoteEditPageV2(props: PageProps) {
           if (indented) state.onDocumentChange();
         });
       }
-      const now = q.getSelection();
-      if (grew && now && now.length === 0 && now.index + 1 >= q.getLength()) {
+      const typedTo = grew ? insertedUpTo(change) : null;
+      if (typedTo !== null && typedTo + 1 >= q.getLength()) {
         requestAnimationFrame(() => {
           const s = scroller.current;
           if (attached.current && s) s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });

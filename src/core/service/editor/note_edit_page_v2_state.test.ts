@@ -14,7 +14,7 @@ import { Template } from '../../../bean/template.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
 import { DEEP_EMBED } from '../../../helper/util/stored_json.ts';
-import { decodeBody, NoteEditPageV2State, textGrowth, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
+import { decodeBody, insertedUpTo, NoteEditPageV2State, textGrowth, type DeltaOp, type EditorDocument, type NoteEditParams } from './note_edit_page_v2_state.ts';
 
 const NOW = new Date(2025, 4, 13, 10, 30, 0).getTime();
 /** A body whose image embed nests arrays far deeper than any stored value may. */
@@ -150,6 +150,15 @@ describe('the word count while typing', () => {
     ['a format alone', [{ retain: 2 }, { retain: 4, attributes: { bold: true } }], null],
   ])('reads how much longer the body grew from the change itself: %s', (_name, ops, grown) => {
     expect(textGrowth({ ops: ops as DeltaOp[] })).toBe(grown);
+  });
+
+  it.each([
+    ['a typed key', [{ retain: 5 }, { insert: '字' }], 6],
+    ['a replacement', [{ retain: 1 }, { delete: 1 }, { insert: 'abc' }], 4],
+    ['an embed after a line break', [{ retain: 3 }, { insert: '\n' }, { retain: 2 }, { insert: { image: 'a.jpg' } }], 7],
+    ['a deletion', [{ retain: 5 }, { delete: 2 }], null],
+  ])('reads where the change leaves the cursor from the change itself: %s', (_name, ops, at) => {
+    expect(insertedUpTo({ ops: ops as DeltaOp[] })).toBe(at);
   });
 
   it('follows a burst of keys once, after a pause in the typing, and counts the whole body then', () => {

@@ -26,6 +26,7 @@ import { ENTRY_SAVED_AS_NEW, moveEmptiedNoteToBin, storePublishedNote } from './
 import { PICKER_FIRST_DATE } from '../review/this_day_rules.ts';
 import { NoteEditCore, type NoteEditHost, type NoteEditOpening } from './note_edit_core.ts';
 import { NoteEditMedia } from './note_edit_media.ts';
+import { keptBodyEdit } from './kept_body_edit.ts';
 import type { DeltaOp } from './note_edit_media_body.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 
@@ -97,6 +98,23 @@ export function textGrowth(change: { readonly ops: readonly Pick<DeltaOp, 'inser
   return text ? grown : null;
 }
 
+/**
+ * The index just past what a change inserted last (where typing leaves the cursor), or null when
+ * it inserts nothing; read from the change, so a key need not ask the page for its selection.
+ */
+export function insertedUpTo(change: { readonly ops: readonly { readonly insert?: unknown; readonly retain?: unknown }[] }): number | null {
+  let at = 0;
+  let end: number | null = null;
+  for (const op of change.ops) {
+    if (op.retain != null) at += typeof op.retain === 'number' ? op.retain : 1;
+    else if (op.insert != null) {
+      at += typeof op.insert === 'string' ? op.insert.length : 1;
+      end = at;
+    }
+  }
+  return end;
+}
+
 /** A pause in the typing after which the word count follows the body. */
 const COUNT_PAUSE_MS = 300;
 
@@ -105,6 +123,8 @@ export class NoteEditPageV2State extends NoteEditCore {
   readonly initialOps: DeltaOp[] | null;
   readonly openedContent: string | null;
   private _openedDocumentJson: string;
+  /** The document as the editor showed the stored body at opening, against which a save reads the user's change. */
+  private _openedOps: DeltaOp[] | null = null;
   doc: EditorDocument | null = null;
 
   draftSnapshot: Note | null = null;
@@ -169,12 +189,19 @@ export class NoteEditPageV2State extends NoteEditCore {
   /** Connects the body document and fills the word count from it. */
   attachDocument(doc: EditorDocument): void {
     this.doc = doc;
-    this._openedDocumentJson = JSON.stringify(doc.getOps());
+    this._openedOps = doc.getOps();
+    this._openedDocumentJson = JSON.stringify(this._openedOps);
     this.onDocumentChange();
   }
 
   private _ops(): DeltaOp[] {
     return this.doc?.getOps() ?? this.initialOps ?? [{ insert: '\n' }];
+  }
+
+  /** The body to store: the stored one with the user's change laid over it, or the document itself once it was replaced. */
+  private _savedOps(ops: DeltaOp[]): DeltaOp[] {
+    if (!this.initialOps || !this._openedOps || this.handReplaced) return ops;
+    return keptBodyEdit(this.initialOps, this._openedOps, ops);
   }
 
   plainText(): string {
@@ -296,7 +323,7 @@ export class NoteEditPageV2State extends NoteEditCore {
   // ---- saving ------------------------------------------------------------------------------
 
   protected override currentBody(): string | null {
-    return encodeStoredBody(this._ops());
+    return encodeStoredBody(this._savedOps(this._ops()));
   }
 
   async persistNote(draft: boolean, automatic: boolean): Promise<boolean> {
@@ -340,7 +367,7 @@ export class NoteEditPageV2State extends NoteEditCore {
     if (this.audioChanged) note.audio = this.records.length > 0 ? JSON.stringify(this.records.map((r) => r.audio.toJson())) : null;
 
     const contentChanged = this._contentChanged();
-    const content = !this.openedWithEntry || contentChanged ? encodeStoredBody(ops) : this.openedContent;
+    const content = !this.openedWithEntry || contentChanged ? encodeStoredBody(this._savedOps(ops)) : this.openedContent;
 
     if (draft) return this._persistDraft(content, automatic);
 

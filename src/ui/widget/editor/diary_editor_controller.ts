@@ -61,14 +61,16 @@ export class DiaryEditorController extends PageStore {
 
   /**
    * The style in force over the selection, merged with the formats chosen for the next text.
-   * Every button of the bar asks for it as the bar redraws after a key; finding the selection
-   * walks the body's lines, so the answer is worked out once for that redraw (kept until the
-   * current task's microtasks have run) instead of once a button.
+   * Every button of the bar asks for it as the bar redraws after each change, so it is read at
+   * the selection the editor last reported (every change of it comes as an event, and the bar
+   * redraws at each): asking the editor afresh would read the page's selection, laying the page
+   * out, and walk the body's lines to place it, at every key. The answer is worked out once for
+   * that redraw (kept until the current task's microtasks have run) instead of once a button.
    */
   getSelectionStyle(): Formats {
     const marks = this._marks;
     if (marks.style) return { ...marks.style };
-    const { start, end } = this.selection;
+    const { start, end } = marks.last;
     const formats = this.quill.getFormat(start, end - start) as Formats;
     const merged = { ...formats, ...marks.pending };
     for (const [k, v] of Object.entries(merged)) if (v == null) delete merged[k];

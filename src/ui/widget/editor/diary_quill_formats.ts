@@ -7,12 +7,12 @@
 import Quill from 'quill';
 import type QuillLink from 'quill/formats/link';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
-import { UNKNOWN_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
+import { UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/colors_r.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
-import { keepTypingLocal, tidyOnlyAfterChanges } from './quill_local_typing.ts';
+import { keepTypingLocal, readSelectionOnlyWhereHeld, tidyOnlyAfterChanges } from './quill_local_typing.ts';
 import { buildContentsInOnePass } from './quill_one_pass_build.ts';
 import 'quill/dist/quill.core.css';
 import './diary_editor.css';
@@ -154,11 +154,15 @@ export function registerDiaryFormats(): void {
 
 export const DIARY_QUILL_FORMATS = [
   'bold', 'italic', 'underline', 'strike', 'color', 'background', 'font', 'size', 'link',
-  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED,
+  'header', 'align', 'list', 'indent', 'line-height', 'image', 'video', 'divider', UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED,
 ];
 
-/** A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the read-aloud mark). */
-export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean } = {}): Quill {
+/**
+ * A Quill editor for diary bodies: no theme toolbar, our formats only (the reader adds the
+ * read-aloud mark). `coreBuild` leaves the building of a body to the editor core's own steps, as
+ * an editor of another library release does, for a comparison with the one-pass build.
+ */
+export function createDiaryQuill(container: HTMLElement, options: { readOnly?: boolean; placeholder?: string; readingMarks?: boolean; coreBuild?: boolean } = {}): Quill {
   registerDiaryFormats();
   const quill = new Quill(container, {
     formats: options.readingMarks ? [...DIARY_QUILL_FORMATS, DIARY_TTS_PROGRESS] : DIARY_QUILL_FORMATS,
@@ -167,8 +171,9 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
     modules: { toolbar: false },
   });
   tolerateUnknownEmbeds(quill.scroll as never);
-  buildContentsInOnePass(quill);
+  if (!options.coreBuild) buildContentsInOnePass(quill);
   keepTypingLocal(quill);
   tidyOnlyAfterChanges(quill);
+  readSelectionOnlyWhereHeld(quill);
   return quill;
 }

@@ -11,7 +11,9 @@
  *
  * The core also tidies its whole tree of blocks each time anything asks it for the selection,
  * even when nothing in the page changed since it last did: `tidyOnlyAfterChanges` has it skip
- * that when no change of the page is waiting.
+ * that when no change of the page is waiting. And it reads the page's selection, laying the page
+ * out to do so, after every change even when the selection is elsewhere:
+ * `readSelectionOnlyWhereHeld` has it skip that read then.
  */
 import type Quill from 'quill';
 import Delta from 'quill-delta';
@@ -91,5 +93,30 @@ export function tidyOnlyAfterChanges(quill: Quill): void {
     const waiting = scroll.observer.takeRecords();
     if (waiting.length === 0) return;
     coreOptimize(waiting, context);
+  };
+}
+
+interface SelectionCore {
+  root: HTMLElement;
+  getNativeRange(): unknown;
+}
+
+/**
+ * Has the editor read the page's selection only when it has a part in this editor. The core
+ * reads it after every change of the body, focused or not; asking the browser for a selection's
+ * range lays the page out first, so a reader opening a long formatted body laid out the whole
+ * body inside the task that built it, for a selection that was nowhere near. The ends of the
+ * selection are known without a layout: when neither is in this editor, neither is the range the
+ * core would find (it keeps none that starts or ends outside), and the answer is the same none.
+ */
+export function readSelectionOnlyWhereHeld(quill: Quill): void {
+  const selection = (quill as unknown as { selection: SelectionCore }).selection;
+  const coreRead = selection.getNativeRange.bind(selection);
+  selection.getNativeRange = () => {
+    const native = document.getSelection();
+    const root = selection.root;
+    if (native == null || native.anchorNode == null) return null;
+    if (!root.contains(native.anchorNode) && (native.focusNode == null || !root.contains(native.focusNode))) return null;
+    return coreRead();
   };
 }

@@ -12,15 +12,24 @@
  * reach. After each run, the children before that last one are done with and move to the line.
  * A run that the core would put into the run before it only to split it out again is built on
  * its own (see `appendToLine`). Anything else (a body put into a non-empty editor, a line not
- * filled from its end) takes the core's own way. The lists and the gathering are replaced by
- * ones that give the same answers in one pass (`withCoreSteps` runs code with the core's own).
+ * filled from its end) takes the core's own way. In the editors that use this build, the lists
+ * and the gathering are ones that give the same answers in one pass; every other editor of the
+ * page keeps the core's own.
+ *
+ * These steps are the core's, taken with its private members (a line's cache of its length, the
+ * scroll's batch of changes, the child lists' links), so they hold for the one release of the
+ * editor library they were written against (`ONE_PASS_LIBRARY`); any other takes its own way.
  */
 import Quill from 'quill';
 import Delta, { AttributeMap, Op } from 'quill-delta';
-import Block, { BlockEmbed, bubbleFormats } from 'quill/blots/block.js';
+
+/** The release of the editor library whose steps the one-pass build takes. */
+export const ONE_PASS_LIBRARY = '2.0.3';
 
 const Parchment = Quill.import('parchment');
 const { LeafBlot, Scope } = Parchment;
+const Block = Quill.import('blots/block') as typeof import('quill/blots/block.js').default;
+const BlockEmbed = Quill.import('blots/block/embed') as typeof import('quill/blots/block.js').BlockEmbed;
 
 type Attributes = Record<string, unknown>;
 
@@ -59,7 +68,23 @@ interface ScrollCore extends ParentCore {
   optimize(): void;
 }
 
-const bubbled = (leaf: BlotCore | null) => bubbleFormats(leaf as never) as Attributes;
+interface FormatsBlot {
+  parent: FormatsBlot | null;
+  statics: { blotName: string; scope: number };
+  formats?: () => Attributes;
+}
+
+/** A blot's formats with those of the wrappers above it, up to its line, as the core gathers them. */
+function bubbled(blot: FormatsBlot | null, formats: Attributes = {}): Attributes {
+  if (blot == null) return formats;
+  if (typeof blot.formats === 'function') {
+    formats = { ...formats, ...blot.formats() };
+    delete formats['code-token'];
+  }
+  const parent = blot.parent;
+  if (parent == null || parent.statics.blotName === 'scroll' || parent.statics.scope !== blot.statics.scope) return formats;
+  return bubbled(parent, formats);
+}
 
 /** The core's own insertion of a line's inline contents, op by op at each index. */
 function insertByIndex(scroll: ScrollCore, parent: ParentCore, index: number, contents: Delta): void {
@@ -129,12 +154,12 @@ function putRun(scroll: ScrollCore, parent: ParentCore, at: number, op: Op): boo
   let attributes = (op.attributes ?? {}) as Attributes;
   if (typeof op.insert === 'string') {
     parent.insertAt(at, op.insert);
-    attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
+    attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
   } else if (op.insert != null && typeof op.insert === 'object') {
     const key = Object.keys(op.insert)[0];
     if (key == null) return false;
     parent.insertAt(at, key, (op.insert as Attributes)[key]);
-    if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0]), attributes) ?? {};
+    if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
   }
   for (const name of Object.keys(attributes)) parent.formatAt(at, length, name, attributes[name]);
   return true;
@@ -162,7 +187,7 @@ function insertContents(scroll: ScrollCore, index: number, delta: Delta): void {
     const newlineCharLength = first.type === 'block' ? 1 : 0;
     const lineEndIndex = index + contents.length() + newlineCharLength;
     if (shouldInsertNewlineChar) scroll.insertAt(lineEndIndex - 1, '\n');
-    const formats = bubbled(scroll.line(index)[0]);
+    const formats = bubbled(scroll.line(index)[0] as never);
     const attributes = AttributeMap.diff(formats, first.attributes) ?? {};
     for (const name of Object.keys(attributes)) scroll.formatAt(lineEndIndex - 1, 1, name, attributes[name]);
     index = lineEndIndex;
@@ -211,44 +236,36 @@ interface ChildList {
   remove(node: object): void;
 }
 
-/** Each step of the core replaced below: where it lives, its name, the core's own and ours. */
-const replaced: { on: Record<string, unknown>; name: string; core: unknown; ours: unknown }[] = [];
-
-function replace<T extends object>(on: T, name: keyof T & string, ours: unknown): void {
-  const table = on as unknown as Record<string, unknown>;
-  replaced.push({ on: table, name, core: table[name], ours });
-  table[name] = ours;
-}
+/** The list each node was last put into through the lists of a one-pass editor; null once taken out. */
+const owners = new WeakMap<object, ChildList | null>();
 
 /**
  * Every list of a blot's children looks for a node from its head whenever one is put in or taken
  * out (to take it out of the list first), so adding the k-th child costs k, and a line of many
- * runs, as it is built and tidied, costs runs × runs. Here each node put in a list through the
- * list's own steps (the only way nodes come and go) is marked with that list, and taken out with
- * no list; a node never marked (put in before this ran) is still looked for from the head.
+ * runs, as it is built and tidied, costs runs × runs. The lists given these steps mark each node
+ * put in with that list, and one taken out with no list; a node never marked (put in by the core's
+ * own steps) is still looked for from the head.
  */
-function knowEachNodesList(proto: ChildList): void {
-  const owner = new WeakMap<object, ChildList | null>();
-  const coreContains = proto.contains;
-  const coreInsert = proto.insertBefore;
-  const coreRemove = proto.remove;
-  replace(proto, 'contains', function (this: ChildList, node: object) {
-    const known = owner.get(node);
-    return known === undefined ? coreContains.call(this, node) : known === this;
-  });
-  replace(proto, 'insertBefore', function (this: ChildList, node: object | null, ref: object | null) {
-    coreInsert.call(this, node, ref);
-    if (node != null) owner.set(node, this);
-  });
-  replace(proto, 'remove', function (this: ChildList, node: object) {
-    const inThis = this.contains(node);
-    coreRemove.call(this, node);
-    if (inThis) owner.set(node, null);
-  });
+function listSteps(core: ChildList): ChildList {
+  return {
+    contains(this: ChildList, node: object) {
+      const known = owners.get(node);
+      return known === undefined ? core.contains.call(this, node) : known === this;
+    },
+    insertBefore(this: ChildList, node: object | null, ref: object | null) {
+      core.insertBefore.call(this, node, ref);
+      if (node != null) owners.set(node, this);
+    },
+    remove(this: ChildList, node: object) {
+      const inThis = this.contains(node);
+      core.remove.call(this, node);
+      if (inThis) owners.set(node, null);
+    },
+  };
 }
 
-interface ParentProto {
-  children: { forEachAt(index: number, length: number, step: (child: ParentProto, index: number, length: number) => void): void };
+interface ParentCoreBlot {
+  children: ChildList & { forEachAt(index: number, length: number, step: (child: ParentCoreBlot, index: number, length: number) => void): void };
   descendants(criteria: unknown, index?: number, length?: number): unknown[];
 }
 type Criteria = ((blot: unknown) => boolean) & { blotName?: string };
@@ -258,52 +275,56 @@ type Criteria = ((blot: unknown) => boolean) & { blotName?: string };
  * joining each child's onto a copy of all those before: runs × runs for a line of many runs.
  * Gathered into one list instead, in the same order.
  */
-function gatherDescendantsOnce(ParentBlot: { prototype: ParentProto }): void {
-  function gather(parent: ParentProto, criteria: Criteria, index: number, length: number, into: unknown[]): void {
-    let lengthLeft = length;
-    parent.children.forEachAt(index, length, (child, childIndex, childLength) => {
-      if ((criteria.blotName == null && criteria(child)) || (criteria.blotName != null && child instanceof (criteria as unknown as typeof Object))) into.push(child);
-      if (child instanceof (ParentBlot as unknown as typeof Object)) {
-        if (child.descendants === descendants) gather(child, criteria, childIndex, lengthLeft, into);
-        else for (const found of child.descendants(criteria, childIndex, lengthLeft)) into.push(found);
-      }
-      lengthLeft -= childLength;
-    });
-  }
-  function descendants(this: ParentProto, criteria: Criteria, index = 0, length = Number.MAX_VALUE): unknown[] {
-    const into: unknown[] = [];
-    gather(this, criteria, index, length, into);
-    return into;
-  }
-  replace(ParentBlot.prototype, 'descendants', descendants);
+function descendants(this: ParentCoreBlot, criteria: Criteria, index = 0, length = Number.MAX_VALUE): unknown[] {
+  const into: unknown[] = [];
+  gather(this, criteria, index, length, into);
+  return into;
 }
 
-let installed = false;
-
-function installOnce(list: ChildList): void {
-  if (installed) return;
-  installed = true;
-  knowEachNodesList(Object.getPrototypeOf(list) as ChildList);
-  gatherDescendantsOnce(Parchment.ParentBlot as unknown as { prototype: ParentProto });
+function gather(parent: ParentCoreBlot, criteria: Criteria, index: number, length: number, into: unknown[]): void {
+  let lengthLeft = length;
+  parent.children.forEachAt(index, length, (child, childIndex, childLength) => {
+    if ((criteria.blotName == null && criteria(child)) || (criteria.blotName != null && child instanceof (criteria as unknown as typeof Object))) into.push(child);
+    if (child instanceof (Parchment.ParentBlot as unknown as typeof Object)) {
+      if (child.descendants === descendants) gather(child, criteria, childIndex, lengthLeft, into);
+      else for (const found of child.descendants(criteria, childIndex, lengthLeft)) into.push(found);
+    }
+    lengthLeft -= childLength;
+  });
 }
 
 /**
- * Runs `work` with the core's own steps in place of those replaced here, for a comparison with
- * the core's own build. Blots made inside must not be touched outside it.
+ * Has the blots of `scroll` (itself and every blot it makes from now on) take the one-pass list
+ * and gathering steps, as their own: the shared prototypes, and so every other editor, keep
+ * the core's.
  */
-export function withCoreSteps<T>(work: () => T): T {
-  for (const r of replaced) r.on[r.name] = r.core;
-  try {
-    return work();
-  } finally {
-    for (const r of replaced) r.on[r.name] = r.ours;
-  }
+function adoptBlots(scroll: ScrollCore): void {
+  const steps = listSteps(Object.getPrototypeOf(scroll.children) as ChildList);
+  const adopt = (blot: unknown) => {
+    if (!(blot instanceof (Parchment.ParentBlot as unknown as typeof Object))) return;
+    const parent = blot as ParentCoreBlot;
+    Object.assign(parent.children, steps);
+    parent.descendants = descendants;
+  };
+  adopt(scroll);
+  const create = scroll.create.bind(scroll);
+  scroll.create = (input: string, value?: unknown) => {
+    const blot = create(input, value);
+    adopt(blot);
+    return blot;
+  };
 }
 
-/** Has the editor build a body put into it while empty in one pass, and read its document back in one. */
-export function buildContentsInOnePass(quill: Quill): void {
+/**
+ * Has the editor build a body put into it while empty in one pass, and read its document back in
+ * one, when the editor library is the release these steps were written for (`library`, the
+ * release in use unless a test names another); otherwise the editor keeps the core's own
+ * way, and this answers false.
+ */
+export function buildContentsInOnePass(quill: Quill, library: string = Quill.version): boolean {
+  if (library !== ONE_PASS_LIBRARY) return false;
   const scroll = quill.scroll as unknown as ScrollCore & { lines(): { delta(): Delta }[] };
-  installOnce(scroll.children as unknown as ChildList);
+  adoptBlots(scroll);
   const coreInsert = scroll.insertContents.bind(scroll);
   scroll.insertContents = (index, delta) => {
     const only = scroll.children.length === 1 ? scroll.children.head : null;
@@ -313,4 +334,5 @@ export function buildContentsInOnePass(quill: Quill): void {
   };
   const editor = (quill as unknown as { editor: { getDelta(): Delta } }).editor;
   editor.getDelta = () => documentOf(scroll);
+  return true;
 }

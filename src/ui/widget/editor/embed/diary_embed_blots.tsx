@@ -6,6 +6,7 @@
  * place in the body kept at the height their view will take.
  */
 import Quill from 'quill';
+import Delta from 'quill-delta';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { useLayoutEffect, type ComponentType } from 'react';
@@ -16,6 +17,8 @@ import { CustomVideoEmbedBuilder, videoEmbedViewHeight } from './custom_video_em
 import { CustomDividerEmbedBuilder } from './custom_divider_embed_builder.tsx';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof import('quill/blots/block.js').BlockEmbed;
+const InlineEmbed = Quill.import('blots/embed') as typeof import('quill/blots/embed.js').default;
+const { Scope } = Quill.import('parchment');
 type Scroll = ConstructorParameters<typeof BlockEmbed>[0];
 
 const values = new WeakMap<Node, unknown>();
@@ -177,6 +180,8 @@ function embedBlot(blotName: string, View: ComponentType<EmbedViewProps>, viewHe
 
 /** The blot that stands in for an embed this version does not know (written by a newer app, say). */
 export const UNKNOWN_EMBED = 'diary-unknown-embed';
+/** The same inside a line of text: the line stays one line, and the embed keeps its inline formats. */
+export const UNKNOWN_INLINE_EMBED = 'diary-unknown-inline-embed';
 
 interface UnknownEmbedValue {
   readonly type: string;
@@ -206,14 +211,65 @@ class UnknownEmbedBlot extends BlockEmbed {
   }
 }
 
+class UnknownInlineEmbedBlot extends InlineEmbed {
+  static override blotName = UNKNOWN_INLINE_EMBED;
+  static override tagName = 'SPAN';
+  static override className = 'diary-embed-unknown';
+
+  static override create(value: unknown): HTMLElement {
+    const node = super.create(value) as HTMLElement;
+    node.setAttribute('aria-hidden', 'true');
+    values.set(node, value);
+    return node;
+  }
+
+  override value(): Record<string, unknown> {
+    const v = values.get(this.domNode) as UnknownEmbedValue | undefined;
+    return v ? { [v.type]: v.data } : {};
+  }
+}
+
+interface RenderScroll {
+  create(input: unknown, value?: unknown): unknown;
+  query(input: string, scope?: number): unknown;
+  deltaToRenderBlocks(delta: Delta): unknown;
+}
+
 /**
- * Makes `scroll` build an embed of a name it does not know as the stand-in above instead of
- * throwing (Parchment's "Unable to create … blot"), which would fail the whole body.
+ * Makes `scroll` build an embed of a name it does not know as a stand-in above instead of
+ * throwing (Parchment's "Unable to create … blot"), which would fail the whole body: inside a line
+ * of text (after text of that line or another such embed) as an inline one, so the line is not
+ * split where the app that wrote it kept it whole; elsewhere as a block.
  */
-export function tolerateUnknownEmbeds(scroll: { create(input: unknown, value?: unknown): unknown; query(input: string): unknown }): void {
+export function tolerateUnknownEmbeds(scroll: RenderScroll): void {
   const create = scroll.create.bind(scroll);
+  const known = (name: string) => name === UNKNOWN_EMBED || name === UNKNOWN_INLINE_EMBED || scroll.query(name) != null;
   scroll.create = (input: unknown, value?: unknown) =>
-    typeof input === 'string' && input !== UNKNOWN_EMBED && scroll.query(input) == null ? create(UNKNOWN_EMBED, { type: input, data: value } satisfies UnknownEmbedValue) : create(input, value);
+    typeof input === 'string' && !known(input) ? create(UNKNOWN_EMBED, { type: input, data: value } satisfies UnknownEmbedValue) : create(input, value);
+  const toBlocks = scroll.deltaToRenderBlocks.bind(scroll);
+  scroll.deltaToRenderBlocks = (delta) => {
+    let inLine = false;
+    let changed = false;
+    const ops = delta.ops.map((op) => {
+      const insert = op.insert;
+      if (typeof insert === 'string') {
+        if (insert !== '') inLine = !insert.endsWith('\n');
+        return op;
+      }
+      if (insert == null || typeof insert !== 'object') return op;
+      const type = Object.keys(insert)[0];
+      if (type == null) return op;
+      if (known(type)) {
+        inLine = scroll.query(type, Scope.INLINE) != null;
+        return op;
+      }
+      if (!inLine) return op;
+      changed = true;
+      const data = (insert as Record<string, unknown>)[type];
+      return { ...op, insert: { [UNKNOWN_INLINE_EMBED]: { type, data } satisfies UnknownEmbedValue } };
+    });
+    return toBlocks(changed ? new Delta(ops) : delta);
+  };
 }
 
 let registered = false;
@@ -227,6 +283,7 @@ export function registerDiaryEmbeds(): void {
       'formats/video': embedBlot('video', CustomVideoEmbedBuilder, videoEmbedViewHeight),
       'formats/divider': embedBlot('divider', CustomDividerEmbedBuilder),
       [`formats/${UNKNOWN_EMBED}`]: UnknownEmbedBlot,
+      [`formats/${UNKNOWN_INLINE_EMBED}`]: UnknownInlineEmbedBlot,
     },
     true,
   );
