@@ -7,7 +7,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { decodePng, pixelAt, type DecodedPng } from './png_decode.ts';
-import { argbToCss, contrastRatio } from '../src/helper/res/colors_r.ts';
+import { argbToCss, contrastRatio } from '../src/helper/res/palette_constants.ts';
 
 export interface TextContrast {
   readonly text: string;

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { startTestServer } from '../test_support/test_server.ts';
 import { syncProperty } from '../test_support/sync_fuzz.ts';
-import { AppConfig } from '../src/helper/constants/app_config.ts';
+import { AppConfig } from '../src/helper/constants/service_addresses.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';
 import { bindNodePlatform } from '../src/platform/node.ts';
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from './test_server.ts';
-import { AppConfig } from '../src/helper/constants/app_config.ts';
+import { AppConfig } from '../src/helper/constants/service_addresses.ts';
 import { HttpClientProvider } from '../src/network/http_client_provider.ts';
 import { bindNodePlatform } from '../src/platform/node.ts';
 import { liveHandle } from './live_handle.ts';

@@ -4,7 +4,7 @@
  * One process-wide instance; `init` replaces it (a running upload keeps the instance it
  * started with). Signed headers and credentials never reach a log line.
  */
-import { AppConfig } from '../helper/constants/app_config.ts';
+import { AppConfig } from '../helper/constants/service_addresses.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpBody, HttpResponse } from '../platform/transport/index.ts';
 import { NetLog } from './net_log.ts';

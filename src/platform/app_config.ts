@@ -4,7 +4,7 @@
  * VITE_OSS_REQUEST_BASE, VITE_OSS_PUBLIC_BASE, VITE_QQ_APP_ID, VITE_QQ_UNIVERSAL_LINK,
  * VITE_MAP_TILE_BASE), read once, with the values tests and tools lay over it. It is the
  * process's own state, so it lives here rather than among the pure address rules that read it
- * (`AppConfig` in helper/constants).
+ * (`AppConfig` in helper/constants/service_addresses.ts).
  */
 export interface AppConfigValues {
   /** Scheme and host of the application's server, e.g. "https://api.example.cn"; empty = the app's own origin. */

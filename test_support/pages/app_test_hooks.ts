@@ -21,7 +21,7 @@ import { SpUtils } from '../../src/cache/sp/sp_utils.ts';
 import { bindPlatform, platform } from '../../src/platform/index.ts';
 import { createScriptedSocialAuth } from '../../src/platform/social_auth/memory.ts';
 import type { QqLoginResponse } from '../../src/platform/social_auth/index.ts';
-import { AppConfig, type AppConfigValues } from '../../src/helper/constants/app_config.ts';
+import { AppConfig, type AppConfigValues } from '../../src/helper/constants/service_addresses.ts';
 import { LoginSp } from '../../src/cache/sp/login_sp.ts';
 import { SocialAuthApi } from '../../src/network/api/social_auth_api.ts';
 

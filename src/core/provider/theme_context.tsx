@@ -5,7 +5,7 @@
  */
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ThemeProvider, type DiaryTheme } from './theme_provider.ts';
-import { PALETTE_NAMES, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { PALETTE_NAMES, argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../service/app/app_palette.ts';
 import { NightModeChange } from '../../bean/event/events.ts';
 import { useRedrawOn } from './use_event_bus.ts';

@@ -3,7 +3,7 @@
  * when the user picks another one. The current id lives only in the preference `app_style`.
  */
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { FILL_LABEL_LEAST, alphaBlend, contrastRatio, readableTextOn, shadeUnder, withOpacity } from '../../helper/res/colors_r.ts';
+import { FILL_LABEL_LEAST, alphaBlend, contrastRatio, readableTextOn, shadeUnder, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../service/app/app_palette.ts';
 
 export interface DiaryTheme {

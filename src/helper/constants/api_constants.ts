@@ -3,7 +3,7 @@
  * is the configured base followed by a fixed path, read at each use, so a base changed by
  * the configuration is followed at once.
  */
-import { AppConfig } from './app_config.ts';
+import { AppConfig } from './service_addresses.ts';
 
 const api = (path: string): string => AppConfig.apiBase() + path;
 const wechat = (path: string): string => AppConfig.wechatApiBase() + path;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PALETTE_NAMES, alphaBlend, argbToCss, contrastRatio, markColorOn, opacityToRead, readableTextOn, shadeUnder, veilOpacityUnder, withOpacity } from './colors_r.ts';
+import { PALETTE_NAMES, alphaBlend, argbToCss, contrastRatio, markColorOn, opacityToRead, readableTextOn, shadeUnder, veilOpacityUnder, withOpacity } from './palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from './strings_r.ts';
 import { ThemeProvider } from '../../core/provider/theme_provider.ts';

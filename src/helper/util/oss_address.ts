@@ -3,7 +3,7 @@
  * stored media names such as "kestrevane/video/…" become addresses. It comes from the
  * app's configuration; tests may pin it with `setOssPublicBase` (null: the configuration's again).
  */
-import { AppConfig } from '../constants/app_config.ts';
+import { AppConfig } from '../constants/service_addresses.ts';
 
 export function getOssPublicBase(): string {
   return AppConfig.ossPublicBase();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../test_support/server_testing.ts';
 import { readOutbox } from '../../../server/mail.ts';
-import { AppConfig } from '../../helper/constants/app_config.ts';
+import { AppConfig } from '../../helper/constants/service_addresses.ts';
 import { KestrevaneUrl } from '../../helper/constants/api_constants.ts';
 import { Kestrevane } from '../../cache/bomb/kestrevane.ts';
 import { HttpClientProvider } from '../http_client_provider.ts';

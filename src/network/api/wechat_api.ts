@@ -5,7 +5,7 @@
  */
 import { WechatLoginResult } from '../../bean/net/wechat_login_result.ts';
 import { WechatUserInfo } from '../../bean/net/wechat_user_info.ts';
-import { AppConfig } from '../../helper/constants/app_config.ts';
+import { AppConfig } from '../../helper/constants/service_addresses.ts';
 import { KestrevaneUrl, WechatUrl } from '../../helper/constants/api_constants.ts';
 import { HttpManager } from '../http_manager.ts';
 import { JsonConvert } from '../json_convert.ts';

@@ -3,7 +3,7 @@
  * origin (never to the object store or to outside services) and keeps the token that a
  * sign-in reply of that origin carries in its "sessionToken" field.
  */
-import { AppConfig } from '../../helper/constants/app_config.ts';
+import { AppConfig } from '../../helper/constants/service_addresses.ts';
 import type { HttpResponse } from '../../platform/transport/index.ts';
 import { platform } from '../../platform/index.ts';
 import { SessionToken } from '../session_token.ts';

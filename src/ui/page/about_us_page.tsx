@@ -8,7 +8,7 @@ import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { contactSettings, privacyPolicyUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { LicenseRegistry, type LicenseEntry } from '../../core/service/app/license_registry.ts';
 import { platform } from '../../platform/index.ts';
 import { assetUrl } from '../widget/app_views.tsx';

@@ -17,7 +17,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import type { ClassifyEditData } from '../../core/service/organise/classify_pages_data.ts';
 import { ClassifyListEditState } from '../../core/service/organise/classify_list_edit_state.ts';
 import { deleteClassifyWithChildren, deleteConfirmText, readDescendants } from '../../core/service/organise/folder_drawer_data.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { FolderIcon } from '../widget/classify_views.tsx';

@@ -12,7 +12,7 @@ import { InputTemplateSuccess } from '../../bean/event/events.ts';
 import { Template } from '../../bean/template.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { openTemplate, saveTemplate, templateCharCount } from '../../core/service/organise/template_editor.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { deltaPlainText } from '../../helper/util/text_utils.ts';

@@ -7,7 +7,7 @@ import { InputStyleSnippetSuccess } from '../../bean/event/events.ts';
 import { StyleSnippet } from '../../bean/style_snippet.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { SNIPPET_MAX_LENGTH, StyleSnippetEditState, newStyleSnippet, openRichTextBody, saveStyleSnippet } from '../../core/service/editor/style_snippet_editor.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';
 import { DiaryEditorController } from '../widget/editor/diary_editor_controller.ts';

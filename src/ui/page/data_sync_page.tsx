@@ -14,7 +14,7 @@ import { AppService } from '../../core/service/app/app_service.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
 import { DataSyncStatus, downloadData } from '../../core/service/sync/data_sync_download.ts';
 import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { NetworkConnectivity } from '../../network/network_connectivity.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

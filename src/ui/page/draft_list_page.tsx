@@ -6,7 +6,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { InputSettingSuccess } from '../../bean/event/events.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { useLatestLoad } from '../../core/provider/use_latest_load.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';

@@ -23,7 +23,7 @@ import {
   type ExportFileRow,
 } from '../../core/service/export/export_page_model.ts';
 import { ExportPageState } from '../../core/service/export/export_page_state.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { EmptyWidget } from '../widget/diary_empty_view.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

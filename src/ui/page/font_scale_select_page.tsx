@@ -8,7 +8,7 @@ import { Check } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { FontScaleChangeEvent } from '../../bean/event/events.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';

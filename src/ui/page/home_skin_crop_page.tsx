@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DecodedPicture } from '../../platform/image_codec/index.ts';
 import type { HomeSkinCropGeometry, Point } from '../../core/service/skin/home_skin_crop_geometry.ts';
-import { argbToCss, contrastRatio, relativeLuminance, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, contrastRatio, relativeLuminance, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { HomeSkinCropState } from '../../core/service/skin/home_skin_crop_state.ts';
 import { usePopGuard, useRoute, type PageProps } from '../widget/navigator_view.tsx';

@@ -17,7 +17,7 @@ import { OSS_THUMBNAIL_QUERY, withImageProcess } from '../../helper/util/diary_e
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
 import { videoAddress } from '../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { platform } from '../../platform/index.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';

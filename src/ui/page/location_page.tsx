@@ -9,7 +9,7 @@ import { SelectLocation } from '../../bean/event/events.ts';
 import type { ThirdLocation } from '../../bean/third_location.ts';
 import { EventBusManager } from '../../eventbus/event_bus_manager.ts';
 import { PlaceSearch, SearchTextGate, locateCurrentPlace, placeAddressLine, type PlaceSearchState } from '../../core/service/review/place_picker.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { KestrevaneApi } from '../../network/api/kestrevane_api.ts';
 import { platform } from '../../platform/index.ts';

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ClassifyFolder } from '../../bean/classify_folder.ts';
 import { folderColor, type DrawerData } from '../../core/service/organise/folder_drawer_data.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppService } from '../../core/service/app/app_service.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';

@@ -43,7 +43,7 @@ import { TtsSpeakHandle } from '../../core/service/speech/tts_speak_utils.ts';
 import { BiometricHelper, BiometricSwitchPrompt } from '../../core/service/account/biometric_helper.ts';
 import { SyncUtils } from '../../core/service/sync/sync_utils.ts';
 import { setDownloadTipPresenter } from '../../core/service/sync/sync_status_refresh.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { AppService } from '../../core/service/app/app_service.ts';

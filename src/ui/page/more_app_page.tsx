@@ -1,7 +1,7 @@
 /** "更多APP": the maker's other applications, each leading to its page in the app market. */
 import { ChevronRight, ListChecks, Wallet, type LucideIcon } from 'lucide-react';
 import { otherApps } from '../../helper/constants/app_links.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../core/service/app/open_store.ts';
 import type { PageProps } from '../widget/navigator_view.tsx';

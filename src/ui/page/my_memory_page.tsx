@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { RouterManager } from '../../core/route/router_manager.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';

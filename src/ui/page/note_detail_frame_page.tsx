@@ -20,7 +20,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
 import { LockPassword } from '../../core/service/account/lock_password.ts';
-import { argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { noteDetailDisplay, isNoteLocked, type NoteDetailDisplay } from '../../helper/util/note_detail_display.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

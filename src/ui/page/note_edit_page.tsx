@@ -10,7 +10,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { Global } from '../../core/route/global.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { PLAIN_MEDIA_DOCUMENT } from '../../core/service/editor/note_edit_media_body.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

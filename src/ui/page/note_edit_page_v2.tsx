@@ -20,7 +20,7 @@ import { DiaryAiPolishDialog } from '../widget/editor/diary_ai_polish_dialog.tsx
 import Delta from 'quill-delta';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { Global } from '../../core/route/global.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

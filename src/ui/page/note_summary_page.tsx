@@ -22,7 +22,7 @@ import {
   type PieNoteData,
   type YearFigures,
 } from '../../core/service/review/yearly_statistics.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { debugLog } from '../../helper/util/log.ts';

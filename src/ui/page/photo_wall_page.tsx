@@ -9,7 +9,7 @@ import { NoteDB } from '../../cache/db/note_db.ts';
 import { PHOTO_WALL_COLUMNS, loadPhotoWall, savePhotoWallYear, wallThumbnailUrl, type PhotoWallData, type PhotoWallYearData } from '../../core/service/review/photo_wall_rules.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { galleryPermissionGranted } from '../widget/gallery_permission.tsx';
 import { showBottomSheet } from '../widget/dialog/bottom_sheet.tsx';
 import { DiaryLayout } from '../widget/diary_layout.tsx';

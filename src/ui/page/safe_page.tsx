@@ -2,7 +2,7 @@
 import { ChevronRight } from 'lucide-react';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import { personalInfoUrl, privacyPolicyUrl, sdkInfoUrl, serviceAgreementUrl } from '../../helper/constants/app_links.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { platform } from '../../platform/index.ts';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

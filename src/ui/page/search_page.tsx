@@ -16,7 +16,7 @@ import type { Classify } from '../../bean/classify.ts';
 import type { Note } from '../../bean/note.ts';
 import { useEventBus } from '../../core/provider/use_event_bus.ts';
 import { NoteSearch, dayEnd, dayStart } from '../../core/service/list/note_search.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

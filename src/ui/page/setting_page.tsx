@@ -15,7 +15,7 @@ import { pickFolder } from '../widget/pick_folder.ts';
 import { AppService } from '../../core/service/app/app_service.ts';
 import { SettingPrivacy } from '../../core/service/account/setting_privacy.ts';
 import { SettingPageState } from '../../core/service/app/setting_page_state.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { EntryBackground } from '../widget/app_views.tsx';

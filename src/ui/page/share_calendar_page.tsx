@@ -18,7 +18,7 @@ import { CalendarDataLoader, type CalendarData } from '../../core/service/review
 import { CalendarGrid, CalendarPages, coverChoiceFor, countMonth, dayKey, type CalendarDayMedia } from '../../core/service/review/calendar_month.ts';
 import { ShareActions } from '../../core/service/export/share_actions.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { NoteClassifyFilter } from '../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

@@ -15,7 +15,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { ShareActions } from '../../core/service/export/share_actions.ts';
 import { sharePoster, type SharePoster } from '../../core/service/export/share_poster.ts';
 import { AppReviewHelper } from '../../core/service/app/app_review_helper.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { hasAndroidGallerySavePermission } from '../../core/service/media/android_gallery_permission.ts';
 import { CaptureUtils, type CaptureOptions } from '../../core/service/export/capture_utils.ts';

@@ -20,7 +20,7 @@ import { SKIN_THEME_ORDER, applySkinChoice, homeSkinCategoryOf, readAppliedSkinC
 import { LoginSp } from '../../cache/sp/login_sp.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { HomeSkinRepository } from '../../repository/home_skin_repository.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { StringsR } from '../../helper/res/strings_r.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';

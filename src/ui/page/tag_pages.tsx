@@ -12,7 +12,7 @@ import { RouterManager } from '../../core/route/router_manager.ts';
 import { orderTags, truncatedTagTitle } from '../../core/service/organise/tag_rules.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
-import { alphaBlend, argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { alphaBlend, argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import type { PageProps } from '../widget/navigator_view.tsx';

@@ -15,7 +15,7 @@ import { RouteSettings } from '../../core/route/diary_navigator.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { confirmDefaultTemplate, deleteRichTextItem, previewContent, templateBackground } from '../../core/service/organise/template_list.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { EntryBackground } from '../widget/app_views.tsx';
 import { CustomDialog, presentDialog } from '../widget/dialog/custom_dialog.tsx';

@@ -7,7 +7,7 @@ import { OptionsSp } from '../../cache/sp/options_sp.ts';
 import type { Classify } from '../../bean/classify.ts';
 import type { Note } from '../../bean/note.ts';
 import { PICKER_FIRST_DATE, startsYear } from '../../core/service/review/this_day_rules.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

@@ -20,7 +20,7 @@ import {
   type TtsSettingDraft,
 } from '../../core/service/speech/tts_setting_draft.ts';
 import type { TtsVoice } from '../../platform/tts/index.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { useRoute, usePopGuard, showDialog, type PageProps } from '../widget/navigator_view.tsx';
 import { CustomThreeButtonDialog } from '../widget/dialog/custom_dialog.tsx';

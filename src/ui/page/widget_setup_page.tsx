@@ -2,7 +2,7 @@
 import { ChevronLeft } from 'lucide-react';
 import { useEffect } from 'react';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
-import { alphaBlend, argbToCss, isLightColor, withOpacity } from '../../helper/res/colors_r.ts';
+import { alphaBlend, argbToCss, isLightColor, withOpacity } from '../../helper/res/palette_constants.ts';
 import { platform } from '../../platform/index.ts';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { QuickRecordWidgetPreview, WidgetPreviewCard } from '../widget/widget_previews.tsx';

@@ -10,7 +10,7 @@ import { useRedrawOn } from '../../core/provider/use_event_bus.ts';
 import { RouterManager } from '../../core/route/router_manager.ts';
 import { loadWidgetShowcase, showcaseGrid, type WidgetShowcaseData } from '../../core/service/widget/widget_showcase.ts';
 import { debugLog } from '../../helper/util/log.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { platform } from '../../platform/index.ts';
 import { DiaryLayout } from '../widget/diary_layout.tsx';

@@ -3,7 +3,7 @@
  * page, an entry's background and the text-size slider row.
  */
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { Trash2, Volume, Volume1, Volume2 } from 'lucide-react';
 import type { NoteRecord } from '../../bean/note_record.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { DiaryLayout } from './diary_layout.tsx';

@@ -1,6 +1,6 @@
 /** The row of background-group chips above every background picker's grid. */
 import { BgCategory } from '../../core/service/skin/background_utils.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { sp } from './text_scale.ts';
 import './bg_category_tab_bar.css';

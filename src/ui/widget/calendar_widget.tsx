@@ -16,7 +16,7 @@ import {
   sameDay,
   type NotesByDate,
 } from '../../core/service/review/calendar_month.ts';
-import { argbToCss, veilOpacityUnder, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, veilOpacityUnder, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { LunarUtils } from '../../helper/util/lunar_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Check, Folder } from 'lucide-react';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { sp } from './text_scale.ts';
 

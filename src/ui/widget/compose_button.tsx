@@ -4,7 +4,7 @@
  */
 import { PenLine } from 'lucide-react';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
-import { argbToCss, isLightColor } from '../../helper/res/colors_r.ts';
+import { argbToCss, isLightColor } from '../../helper/res/palette_constants.ts';
 import './compose_button.css';
 
 export function ComposeButton({ onClick, visible = true, className }: { onClick: () => void; visible?: boolean; className?: string }) {

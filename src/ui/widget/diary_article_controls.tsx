@@ -4,7 +4,7 @@
  * provided, and every user works without it.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 
 export interface DiaryArticleControlsValue {

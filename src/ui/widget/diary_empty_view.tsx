@@ -1,5 +1,5 @@
 /** The placeholder of an empty list: the no-data picture with a short message. */
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { AppEmptyWidget } from './app_views.tsx';
 import { DiaryLayout } from './diary_layout.tsx';
 

@@ -7,7 +7,7 @@ import { DiaryLayout, DiarySplitRules } from './diary_layout.tsx';
 import { DiaryPaneVisibilityContext } from './diary_split_view.tsx';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 import { ThemeProvider, type DiaryTheme } from '../../core/provider/theme_provider.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 
 export interface DiaryMainScaffoldState {
   openDrawer(): void;

@@ -6,7 +6,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { HomeSkinType, type HomeSkin } from '../../bean/home_skin.ts';
 import { HomeSkinRepository } from '../../repository/home_skin_repository.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { assetUrl } from './app_views.tsx';
 import './home_skin_background.css';

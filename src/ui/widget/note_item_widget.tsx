@@ -10,7 +10,7 @@ import { Lock, MapPin } from 'lucide-react';
 import { isPrivateNote, type Note } from '../../bean/note.ts';
 import { folderColor } from '../../core/service/organise/folder_drawer_data.ts';
 import { NoteItemRules, highlightParts, type RowFolder, type RowListOptions } from '../../core/service/list/note_item_rules.ts';
-import { alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/colors_r.ts';
+import { alphaBlend, argbToCss, markColorOn, readableTextOn, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { NoteItemPreviewCache } from '../../core/service/list/note_item_preview_cache.ts';

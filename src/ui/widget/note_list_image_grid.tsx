@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Play } from 'lucide-react';
 import { LivePhotoUrl } from '../../helper/util/live_photo_url.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../helper/util/app_utils.ts';
 import { FlexibleImageGrid } from './flexible_image_grid.tsx';

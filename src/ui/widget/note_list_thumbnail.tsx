@@ -4,7 +4,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { rowThumbnailUrl } from '../../core/service/list/note_item_rules.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 
 export type ThumbnailFit = 'cover' | 'contain';

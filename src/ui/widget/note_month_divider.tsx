@@ -1,7 +1,7 @@
 /** The month heading between entry rows: a short line, the month, a short line, centred. */
 import { useEffect } from 'react';
 import { NoteItemRules } from '../../core/service/list/note_item_rules.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { ensureDiaryFontFamily } from './diary_fonts.ts';
 import { sp } from './text_scale.ts';

@@ -9,7 +9,7 @@ import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Note } from '../../bean/note.ts';
 import type { RowFolder } from '../../core/service/list/note_item_rules.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryEmptyView } from './diary_empty_view.tsx';
 import { NoteItemWidget } from './note_item_widget.tsx';

@@ -4,7 +4,7 @@
  * only closes it.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { sp } from './text_scale.ts';
 import './popup_menu.css';

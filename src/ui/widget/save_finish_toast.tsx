@@ -5,7 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import confetti from 'canvas-confetti';
 import { CircleCheck } from 'lucide-react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 
 function SaveFinishCard() {

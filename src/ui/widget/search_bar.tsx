@@ -4,7 +4,7 @@
  */
 import type { ReactNode, RefObject } from 'react';
 import { ChevronLeft, CircleX, Search } from 'lucide-react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { sp } from './text_scale.ts';
 import './search_bar.css';

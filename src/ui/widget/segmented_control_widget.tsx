@@ -5,7 +5,7 @@
  * the indicator without calling `onChanged`.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryLayout } from './diary_layout.tsx';
 import { sp } from './text_scale.ts';

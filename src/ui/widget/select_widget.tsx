@@ -3,7 +3,7 @@
  * state afterwards, also when the parent builds it again with another start value.
  */
 import { useState } from 'react';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 
 export function SelectWidget({ value, onChanged, scale = 1, label }: { value: boolean; onChanged: (v: boolean) => void; scale?: number; label?: string }) {

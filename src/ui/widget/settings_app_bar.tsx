@@ -1,7 +1,7 @@
 /** The top bar of settings-like pages: back at the left, the title centred, actions at the right. */
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { useRoute } from './navigator_view.tsx';
 import { BackIcon } from './back_icon.tsx';

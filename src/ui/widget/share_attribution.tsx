@@ -1,5 +1,5 @@
 /** The poster footer "分享自 墨棠日记 · via KestrevaneDiary", right-aligned; also drawn under the calendar's month poster. */
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { assetUrl } from './app_views.tsx';
 import { diaryFontStack } from './diary_fonts.ts';

@@ -7,7 +7,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Cloud, CloudRain, MapPin, Smile } from 'lucide-react';
 import type { HomeSkin } from '../../bean/home_skin.ts';
 import type { Quote } from '../../bean/quote.ts';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { HomeHeaderLayout } from '../../helper/util/home_header_layout.ts';
 import { phonePreviewGeometry } from '../../helper/util/phone_preview_geometry.ts';

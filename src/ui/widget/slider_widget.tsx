@@ -1,6 +1,6 @@
 /** The font-size slider: whole values from 14 to 42, a round thumb and a two-pixel track. */
 import { useState, type CSSProperties } from 'react';
-import { argbToCss, withOpacity } from '../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../helper/res/palette_constants.ts';
 import { useDiaryTheme } from '../../core/provider/theme_context.tsx';
 
 export const SLIDER_MIN = 14;

@@ -22,7 +22,7 @@ import {
   opensOnRelease,
   type CloseAction,
 } from '../../core/service/list/slide_item_manager.ts';
-import { argbToCss } from '../../helper/res/colors_r.ts';
+import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { CustomDialog, CustomThreeButtonDialog, presentDialog } from './dialog/custom_dialog.tsx';
 import { useRoute } from './navigator_view.tsx';

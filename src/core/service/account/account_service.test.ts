@@ -4,7 +4,7 @@ import { callApi } from '../../../../test_support/test_server.ts';
 import { readOutbox } from '../../../../server/mail.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';

@@ -22,7 +22,7 @@ import type { Result } from '../../../network/result.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { InputSettingSuccess, LoginStatusChange, RegisterSuccessEvent } from '../../../bean/event/events.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { platform } from '../../../platform/index.ts';
 import { AppService } from '../app/app_service.ts';
 import { MediaObjectStore } from '../media/media_object_store.ts';

@@ -5,7 +5,7 @@ import { NoteDB } from '../../../cache/db/note_db.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { SocialAuthApi } from '../../../network/api/social_auth_api.ts';
 import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { HttpClientProvider } from '../../../network/http_client_provider.ts';
 import { SessionToken } from '../../../network/session_token.ts';
 import { bindPlatform } from '../../../platform/index.ts';

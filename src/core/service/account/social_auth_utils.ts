@@ -4,7 +4,7 @@
  * after it ended (time-out, cancel) finds nothing pending and is dropped. Apple's answer must
  * carry back the state it was sent; its nonce travels hashed.
  */
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { sha256Hex } from '../../../helper/util/sha256.ts';
 import { platform } from '../../../platform/index.ts';
 import { AppleAuthorizationCanceled, type QqLoginResponse, type SocialProviderName } from '../../../platform/social_auth/index.ts';

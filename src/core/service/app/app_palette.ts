@@ -4,7 +4,7 @@
  * once, so a view never mixes day and night; the day and night values themselves are the
  * constants of `PALETTE`.
  */
-import { FILL_LABEL_LEAST, PALETTE, PALETTE_NAMES, opacityToRead, shadeUnder, withOpacity, type PaletteName } from '../../../helper/res/colors_r.ts';
+import { FILL_LABEL_LEAST, PALETTE, PALETTE_NAMES, opacityToRead, shadeUnder, withOpacity, type PaletteName } from '../../../helper/res/palette_constants.ts';
 
 const NIGHT_BASE = 0xff1a1a1a;
 const NIGHT_SECONDARY_LEAST = 0.55;

@@ -16,7 +16,7 @@ import { DeviceToken, SessionToken } from '../../../network/session_token.ts';
 import { platform } from '../../../platform/index.ts';
 import { bindNodePlatform } from '../../../platform/node.ts';
 import type { MemoryWechat } from '../../../platform/wechat/node.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { ColorsR } from './app_palette.ts';
 import { AppService } from './app_service.ts';
 

@@ -12,7 +12,7 @@ import { NightModeChange, WechatLogin } from '../../../bean/event/events.ts';
 import type { OssAuthResult } from '../../../bean/net/oss_auth_result.ts';
 import type { Note } from '../../../bean/note.ts';
 import { EventBusManager } from '../../../eventbus/event_bus_manager.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { ColorsR } from './app_palette.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { NoteRecord } from '../../../bean/note_record.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { DiaryAudioSession } from '../media/diary_audio_session.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';

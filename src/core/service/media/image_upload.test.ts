@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { Kestrevane } from '../../../cache/bomb/kestrevane.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient, ObjectStoreError, type ObjectStoreAuth } from '../../../network/object_store_client.ts';

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppServer } from '../../../../test_support/server_testing.ts';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';

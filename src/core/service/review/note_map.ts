@@ -3,7 +3,7 @@
  * (private entries included, newest first), and the address of its raster tiles.
  */
 import { NoteDB } from '../../../cache/db/note_db.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { isJsonObject } from '../../../bean/type_checks.ts';
 import type { Note } from '../../../bean/note.ts';

@@ -1,5 +1,5 @@
 /** A picked picture becomes an entry background: re-encoded, uploaded, and named by its public address. */
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { ObjectStoreClient, type UploadOption } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';
 import { FormatError, percentOf } from '../media/upload_errors.ts';

@@ -5,7 +5,7 @@ import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { SpUtils } from '../../../cache/sp/sp_utils.ts';
 import { UploadBackgroundSp } from '../../../cache/sp/upload_background_sp.ts';
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { ObjectStoreClient } from '../../../network/object_store_client.ts';

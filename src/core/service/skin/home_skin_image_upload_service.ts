@@ -1,5 +1,5 @@
 /** A cropped picture becomes a home skin: fresh credentials, re-encoded, uploaded with a time limit. */
-import { AppConfig } from '../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../helper/constants/service_addresses.ts';
 import { KestrevaneApi } from '../../../network/api/kestrevane_api.ts';
 import { CancelHandle, ObjectStoreClient } from '../../../network/object_store_client.ts';
 import { platform } from '../../../platform/index.ts';

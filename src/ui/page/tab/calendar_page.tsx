@@ -29,7 +29,7 @@ import {
   startOfDay,
   type CalendarDayMedia,
 } from '../../../core/service/review/calendar_month.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import type { NoteClassifyFilter } from '../../../helper/util/note_classify_filter.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';

@@ -15,7 +15,7 @@ import { AppService } from '../../../core/service/app/app_service.ts';
 import { openDataSyncSignedIn } from '../../../core/service/app/main_page_duties.ts';
 import type { Quote } from '../../../bean/quote.ts';
 import { HomeSkinRepository } from '../../../repository/home_skin_repository.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { HomeHeaderLayout } from '../../../helper/util/home_header_layout.ts';

@@ -23,7 +23,7 @@ import { LockPasswordState } from '../../../core/service/account/lock_password_s
 import type { Quote } from '../../../bean/quote.ts';
 import { QuoteUtils } from '../../../helper/util/quote_utils.ts';
 import { QuoteRepository } from '../../../repository/quote_repository.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { ComposeButton } from '../../widget/compose_button.tsx';
 import { debugLog } from '../../../helper/util/log.ts';

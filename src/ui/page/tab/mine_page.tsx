@@ -43,7 +43,7 @@ import { usePageStoreValue } from '../../widget/use_page_store.ts';
 import { ExportService } from '../../../core/service/export/export_service.ts';
 import { AppService } from '../../../core/service/app/app_service.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
-import { alphaBlend, argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { alphaBlend, argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { formatWordCount } from '../../../helper/util/text_utils.ts';

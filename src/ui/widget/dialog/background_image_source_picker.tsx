@@ -6,7 +6,7 @@
 import { Images, ImageUp } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../core/service/media/diary_album_picker.ts';
 import { LegacyAndroidMediaPicker } from '../../../core/service/media/legacy_android_media_picker.ts';

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../ion_datetime.ts';
 import { saveDayCover } from '../../../core/service/review/calendar_data.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
 import { DiaryLayout } from '../diary_layout.tsx';

@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';

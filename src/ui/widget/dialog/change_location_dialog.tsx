@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { sp } from '../text_scale.ts';

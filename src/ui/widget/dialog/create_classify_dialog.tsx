@@ -9,7 +9,7 @@ import type { Classify } from '../../../bean/classify.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { CLASSIFY_COLOR_ORDER, filterClassifyName, saveClassify } from '../../../core/service/organise/classify_edit.ts';
 import { folderColor } from '../../../core/service/organise/folder_drawer_data.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { FolderIcon } from '../classify_views.tsx';

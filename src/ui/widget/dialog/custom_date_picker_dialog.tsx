@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { NoteDB } from '../../../cache/db/note_db.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { datesWithNotes, isDayEnabled, markKey, monthGrid, monthOfPage, pageCount, pageIndexOf } from '../../../core/service/review/this_day_rules.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { DiaryLayout, useScreenWidth } from '../diary_layout.tsx';

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { IonDatetime } from '../ion_datetime.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { combinePickedDateTime } from '../../../helper/util/time_utils.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';
 import { DiaryDialogCenter } from './diary_dialog_center.tsx';

@@ -5,7 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 import { diaryFontTable } from '../../../helper/util/font_table.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { useDiaryTheme } from '../../../core/provider/theme_context.tsx';

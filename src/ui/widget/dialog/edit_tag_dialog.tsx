@@ -8,7 +8,7 @@ import { ChevronRight } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { loadFrequentTags, tagRefusal } from '../../../core/service/organise/tag_rules.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { debugLog } from '../../../helper/util/log.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';

@@ -6,7 +6,7 @@ import { Star } from 'lucide-react';
 import { GiveScoreSp } from '../../../cache/sp/give_score_sp.ts';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
 import { applicationId } from '../../../helper/constants/app_links.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { OpenStore } from '../../../core/service/app/open_store.ts';
 import { showDialog, useRoute } from '../navigator_view.tsx';

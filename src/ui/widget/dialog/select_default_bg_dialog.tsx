@@ -20,7 +20,7 @@ import {
   type DefaultBgItem,
   type DefaultBgTab,
 } from '../../../core/service/skin/default_bg_choice.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { debugLog } from '../../../helper/util/log.ts';

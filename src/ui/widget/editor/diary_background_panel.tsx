@@ -10,7 +10,7 @@ import { Check, ImagePlus, X } from 'lucide-react';
 import { NoteBg } from '../../../bean/note_bg.ts';
 import { RouterManager } from '../../../core/route/router_manager.ts';
 import { BackgroundPanelModel, BG_GALLERY, type BackgroundPanelOptions, type BackgroundSelection } from '../../../core/service/skin/background_panel_model.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';

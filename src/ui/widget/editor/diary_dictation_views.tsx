@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { AudioLines, LoaderCircle, Square } from 'lucide-react';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { formatDictationTime, newVoiceWave, tickVoiceWave, waveBar, type NoteEditDictation } from '../../../core/service/editor/note_edit_dictation.ts';
 import { usePageStoreValue } from '../use_page_store.ts';

@@ -4,7 +4,7 @@
  * scrolls, starting from its end so the word count stays in view.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { diaryTimeLabels, fitTimeLabel } from '../../../helper/util/diary_editor_metadata_rules.ts';
 import { MoodImage, TintedImage } from '../app_views.tsx';

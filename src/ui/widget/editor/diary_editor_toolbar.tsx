@@ -5,7 +5,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Ban, Check } from 'lucide-react';
 import { diaryFontTable } from '../../../helper/util/font_table.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { BACKGROUND_COLOR_PALETTE, colorToHex, hexToColorOrNull, TEXT_COLOR_PALETTE } from '../../../helper/util/color_text.ts';
 import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { FloatingMenu, TapArea, toolbarMenuBounds, ui, type MenuBounds } from './toolbar_menu.tsx';

@@ -9,7 +9,7 @@ import type QuillLink from 'quill/formats/link';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
 import { UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
-import { argbToCss } from '../../../helper/res/colors_r.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
 import { DIARY_TTS_PROGRESS } from '../../../core/service/speech/diary_tts_reading.ts';
 import { keepTypingLocal, readSelectionOnlyWhereHeld, tidyOnlyAfterChanges } from './quill_local_typing.ts';

@@ -12,7 +12,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { CSS } from '@dnd-kit/utilities';
 import { CloudOff, FileUp, LoaderCircle, Mic, X } from 'lucide-react';
 import type { NoteRecord } from '../../../bean/note_record.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { formatRecordDuration, type NoteEditVoice } from '../../../core/service/editor/note_edit_voice.ts';
 import { AudioEditItemWidget } from '../audio_play_widget.tsx';

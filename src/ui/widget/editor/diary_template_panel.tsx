@@ -8,7 +8,7 @@ import { Plus, X } from 'lucide-react';
 import type { StyleSnippet } from '../../../bean/style_snippet.ts';
 import type { Template } from '../../../bean/template.ts';
 import { templateBackground } from '../../../core/service/organise/template_list.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { scaledPreviewContent } from '../../../helper/util/diary_template_rules.ts';
 import { EntryBackground } from '../app_views.tsx';

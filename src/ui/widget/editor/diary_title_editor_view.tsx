@@ -3,7 +3,7 @@
  * and the wrapper that greys out body-only controls while the title field has the focus.
  */
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { DiaryTitleLayout } from '../diary_layout.tsx';

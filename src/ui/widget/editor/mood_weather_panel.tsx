@@ -3,7 +3,7 @@
  * reports taps; the page holds the choice and rebuilds the panel with it.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';

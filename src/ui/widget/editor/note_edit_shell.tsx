@@ -13,7 +13,7 @@ import { Note } from '../../../bean/note.ts';
 import { DiarySplitEditorSettings } from '../../../core/route/route_settings.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
 import type { MediaHost } from '../../../core/service/editor/note_edit_media_state.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { NetworkConnectivity } from '../../../network/network_connectivity.ts';
 import { EditorRescue } from '../../../core/service/editor/editor_rescue.ts';

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { Camera, Images, Video } from 'lucide-react';
 import type { RouteContext } from '../../../core/route/router_manager.ts';
-import { argbToCss, withOpacity } from '../../../helper/res/colors_r.ts';
+import { argbToCss, withOpacity } from '../../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../../core/service/app/app_palette.ts';
 import { DiaryAlbumPickerDelegate, type PickedAsset } from '../../../core/service/media/diary_album_picker.ts';
 import type { PickedAssetKind } from '../../../platform/media_picker/index.ts';

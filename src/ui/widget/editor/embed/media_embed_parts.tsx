@@ -1,6 +1,6 @@
 /** Pieces shared by the image and video embed views: placeholder, error view, overlays, delete button. */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppConfig } from '../../../../helper/constants/app_config.ts';
+import { AppConfig } from '../../../../helper/constants/service_addresses.ts';
 
 /** The bucket's public base address in front of stored media names. */
 export function mediaPublicBase(): string {
