@@ -188,6 +188,19 @@ interface UnknownEmbedValue {
   readonly data: unknown;
 }
 
+/** An unknown embed's node: hidden, holding the stored value it gives back. */
+function keptUnknown(node: HTMLElement, value: unknown): HTMLElement {
+  node.setAttribute('aria-hidden', 'true');
+  values.set(node, value);
+  return node;
+}
+
+/** The embed an unknown embed's node holds, under its own name. */
+function unknownValue(node: Node): Record<string, unknown> {
+  const v = values.get(node) as UnknownEmbedValue | undefined;
+  return v ? { [v.type]: v.data } : {};
+}
+
 /**
  * Draws nothing, and gives back the embed exactly as it was stored, under its own name, so the
  * body around it reads and edits as usual and a save keeps it for the app that knows it.
@@ -198,16 +211,13 @@ class UnknownEmbedBlot extends BlockEmbed {
   static override className = 'diary-embed-unknown';
 
   static override create(value: unknown): HTMLElement {
-    const node = super.create(value) as HTMLElement;
+    const node = keptUnknown(super.create(value) as HTMLElement, value);
     node.setAttribute('contenteditable', 'false');
-    node.setAttribute('aria-hidden', 'true');
-    values.set(node, value);
     return node;
   }
 
   override value(): Record<string, unknown> {
-    const v = values.get(this.domNode) as UnknownEmbedValue | undefined;
-    return v ? { [v.type]: v.data } : {};
+    return unknownValue(this.domNode);
   }
 }
 
@@ -217,15 +227,11 @@ class UnknownInlineEmbedBlot extends InlineEmbed {
   static override className = 'diary-embed-unknown';
 
   static override create(value: unknown): HTMLElement {
-    const node = super.create(value) as HTMLElement;
-    node.setAttribute('aria-hidden', 'true');
-    values.set(node, value);
-    return node;
+    return keptUnknown(super.create(value) as HTMLElement, value);
   }
 
   override value(): Record<string, unknown> {
-    const v = values.get(this.domNode) as UnknownEmbedValue | undefined;
-    return v ? { [v.type]: v.data } : {};
+    return unknownValue(this.domNode);
   }
 }
 
