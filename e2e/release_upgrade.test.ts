@@ -55,8 +55,8 @@ const builtMainScript = (build: string) => /\/assets\/(index-[\w-]+\.js)/.exec(f
 describe('an update from the previous release', () => {
   let previous = '';
   const current = path.resolve('dist-test');
-  beforeAll(() => {
-    previous = previousReleaseBuild();
+  beforeAll(async () => {
+    previous = await previousReleaseBuild();
   }, 600_000);
 
   /** One profile: the previous release installed and open, this build released, the same tab to `address`. */
