@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { notes } from './editor_page_helpers.ts';
+import { DATABASE_VERSION } from '../src/cache/db/db_utils.ts';
 import { PHONE, TABLET, baseUrl, launchPersistent, screenshot, storedPref, tempProfile, testPageResult, useBrowser } from './helpers.ts';
 
 const browser = useBrowser();
@@ -23,8 +24,10 @@ async function startOnSeeded(change: { databaseVersion?: number; damage?: boolea
 }
 
 describe('a database file of a newer version', () => {
+  // One version past this build's, whatever that is.
+  const NEWER = DATABASE_VERSION + 1;
   it('shows that the data come from a newer version and that nothing was changed, and keeps every entry', async () => {
-    const { context, page } = await startOnSeeded({ databaseVersion: 11 });
+    const { context, page } = await startOnSeeded({ databaseVersion: NEWER });
     const alert = page.getByRole('alert').filter({ hasText: '日记数据来自更新的版本' });
     await alert.waitFor({ timeout: 30000 });
     expect(await alert.textContent()).toContain('没有做任何改动');
@@ -33,7 +36,7 @@ describe('a database file of a newer version', () => {
     // The file is as the newer version left it: its version and both entries.
     await page.goto(baseUrl() + '/__test/main_seed');
     await testPageResult(page);
-    await expect(page.evaluate(() => (window as unknown as { __peek(v: number): Promise<number> }).__peek(11))).resolves.toBe(2);
+    await expect(page.evaluate((v) => (window as unknown as { __peek(v: number): Promise<number> }).__peek(v), NEWER)).resolves.toBe(2);
     await context.close();
   });
 });
