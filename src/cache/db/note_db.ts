@@ -337,7 +337,6 @@ export class NoteDB {
     return rows.length > 0;
   }
 
-  /** The live entry with this id, read from the table, or null. */
   /** Whether a live entry has exactly this body. */
   static async hasLiveWithContent(content: string): Promise<boolean> {
     const db = DBUtils.database;
@@ -345,6 +344,7 @@ export class NoteDB {
     return (await db.rawQuery(`SELECT 1 FROM ${T} WHERE delete_flag = 0 AND content = ? LIMIT 1`, [content])).length > 0;
   }
 
+  /** The live entry with this id, read from the table, or null. */
   static async getLiveById(id: number): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;

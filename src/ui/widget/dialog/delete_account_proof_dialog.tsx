@@ -9,7 +9,7 @@ import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { LoginStatusChange } from '../../../bean/event/events.ts';
 import type { SocialBindStatus } from '../../../bean/net/social_bind_status.ts';
 import { useEventBus } from '../../../core/provider/use_event_bus.ts';
-import { AccountActions, provableProviders, RELOGIN_TEXT } from '../../../core/service/account/account_service.ts';
+import { AccountActions, proofNeededTextOf, provableProviders } from '../../../core/service/account/account_service.ts';
 import type { SocialAuthCredential } from '../../../core/service/account/social_auth_utils.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
 import { AccountField, CodeField, EmailRow, hasNetwork, useAlive, useMailedCode, withLoading } from '../account_form.tsx';
@@ -57,7 +57,7 @@ export function DeleteAccountProofDialog({ status: given }: { status: SocialBind
       const typed = mailed.typed(bound);
       if ('problem' in typed) return showToast(typed.problem);
       proof = { emailCode: typed.code };
-    } else return showToast(RELOGIN_TEXT);
+    } else return showToast(proofNeededTextOf(status));
     if (!(await hasNetwork())) return;
     const outcome = await withLoading(context, '删除中…', () => AccountActions.deleteAccount(proof));
     showToast(outcome.message);
@@ -87,7 +87,7 @@ export function DeleteAccountProofDialog({ status: given }: { status: SocialBind
             </>
           )}
           {(providers.length > 0 || proved) && <IdentityProofRow context={context} alive={alive} providers={providers} proved={proved} onProved={setProved} alternative={bound !== ''} />}
-          {!hasPassword && bound === '' && providers.length === 0 && <p className="kv-account-proof__hint kv-account-proof__hint--alone">{RELOGIN_TEXT}</p>}
+          {!hasPassword && bound === '' && providers.length === 0 && <p className="kv-account-proof__hint kv-account-proof__hint--alone">{proofNeededTextOf(status)}</p>}
           <button type="submit" hidden />
         </form>
         <div className="kv-dialog-row">
