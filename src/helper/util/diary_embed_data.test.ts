@@ -82,6 +82,13 @@ describe('addresses', () => {
     expect(imageAddresses(readImageEmbed('https://h/p.heic#lp=https%3A%2F%2Fh%2Fv.mp4'), BASE).liveVideo).toBe('https://h/v.mp4');
   });
 
+  // The older video field is played too, so a synced one outside the web is a name under the bucket.
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'blob:https://app.example/5f0c', 'data:video/mp4;base64,AAAA'])('plays an older video field %s from under the bucket', (video) => {
+    const a = imageAddresses(readImageEmbed({ source: 'https://h/p.jpg', livePhotoVideoSource: video }), BASE);
+    expect(a.liveVideo).toBe(BASE + 'kestrevane/livephoto/' + video);
+    expect(a.isLivePhoto).toBe(true);
+  });
+
   it('adds the quality query with "&" when the address has a query', () => {
     expect(withImageQuality('https://h/p.jpg')).toBe('https://h/p.jpg?x-oss-process=image/quality,q_70');
     expect(withImageQuality('https://h/p.jpg?v=2')).toBe('https://h/p.jpg?v=2&x-oss-process=image/quality,q_70');

@@ -234,7 +234,8 @@ export interface ImageAddresses {
 export function imageAddresses(f: ImageEmbedFields, publicBase: string): ImageAddresses {
   const display = livePhotoPureUrl(f.source, publicBase);
   const named = LivePhotoUrl.bucketUrl(f.source, publicBase);
-  const live = livePhotoVideoUrl(f.source, publicBase) ?? f.livePhotoVideoSource;
+  const legacy = f.livePhotoVideoSource == null ? null : LivePhotoUrl.videoAddress(f.livePhotoVideoSource, publicBase);
+  const live = livePhotoVideoUrl(f.source, publicBase) ?? legacy;
   return { display, named, liveVideo: live, isLivePhoto: live != null && live !== '' };
 }
 

@@ -26,7 +26,8 @@ describe('LivePhotoUrl', () => {
     ['dir/a.jpg#lp', true, B + 'images/dir/a.jpg', LP + 'dir/a.jpg_lp.mp4', ['images/dir/a.jpg', 'kestrevane/livephoto/dir/a.jpg_lp.mp4']],
     ['#lp', true, B + 'images/', LP + '_lp.mp4', ['kestrevane/livephoto/_lp.mp4']],
     ['', false, B + 'images/', null, []],
-    ['a.jpg#lp=1+2', true, B + 'images/a.jpg', '1+2', ['images/a.jpg', '1+2']],
+    ['a.jpg#lp=1+2', true, B + 'images/a.jpg', LP + '1+2', ['images/a.jpg', 'kestrevane/livephoto/1+2']],
+    ['a.jpg#lp=', true, B + 'images/a.jpg', '', ['images/a.jpg']],
   ])('%s', (stored, live, image, video, keys) => {
     expect(LivePhotoUrl.isLivePhoto(stored)).toBe(live);
     expect(LivePhotoUrl.pureUrl(stored)).toBe(image);
@@ -36,10 +37,15 @@ describe('LivePhotoUrl', () => {
   });
 
   // Only a web address or a bucket name is drawn as it stands; any other scheme in a synced
-  // entry stays a name under the bucket, so the browser never opens it.
+  // entry stays a name under the bucket, so the browser never opens it. The same holds for the
+  // video a live photo names.
   it.each(['blob:https://app.example/5f0c', 'file:///etc/passwd', 'javascript:alert(1)', 'data:image/png;base64,AAAA'])('draws %s from under the bucket', (stored) => {
     for (const drawn of [LivePhotoUrl.pureUrl(stored), LivePhotoUrl.bucketUrl(stored), LivePhotoUrl.decode(stored + '#lp')[0]]) {
       expect(drawn.startsWith(B + 'images/')).toBe(true);
+    }
+    const named = 'a.jpg#lp=' + encodeURIComponent(stored);
+    for (const played of [LivePhotoUrl.videoUrl(named), LivePhotoUrl.decode(named)[1], LivePhotoUrl.videoAddress(stored)]) {
+      expect(played?.startsWith(LP)).toBe(true);
     }
   });
 

@@ -28,7 +28,7 @@ function splitStored(stored: string): { location: string; fragment: string | nul
   return hash < 0 ? { location: stored, fragment: null } : { location: stored.slice(0, hash), fragment: stored.slice(hash + 1) };
 }
 
-// A stored photo is a bucket name or a web address. The device's own copies have "blob:"
+// A stored photo (and a live photo's named video) is a bucket name or a web address. The device's own copies have "blob:"
 // addresses, but those are looked up from the bucket address (`drawnCopyAt`) and never stored:
 // one that arrives in a synced entry names nothing of this device and is not drawn.
 function isAbsolute(location: string): boolean {
@@ -83,6 +83,16 @@ export const LivePhotoUrl = {
     return isAbsolute(location) ? location : base + IMAGE_FOLDER + location;
   },
 
+  /**
+   * The address a named live video is played from: a web address as it stands, anything else a
+   * name under the bucket's live-photo folder, so a synced "javascript:", "file:", "blob:" or
+   * "data:" value is never loaded as it stands. An empty value stays empty: it names no video.
+   */
+  videoAddress(named: string, base: string = getOssPublicBase()): string {
+    if (named === '' || isAbsolute(named)) return named;
+    return base + LIVE_PHOTO_FOLDER + named;
+  },
+
   _deriveVideoUrl(location: string, extension: string, base: string = getOssPublicBase()): string {
     const name = isAbsolute(location) ? location.slice(location.lastIndexOf('/') + 1) : location;
     return base + LIVE_PHOTO_FOLDER + name + '_lp.' + extension;
@@ -99,7 +109,7 @@ export const LivePhotoUrl = {
       for (const piece of fragment.split('&')) {
         const eq = piece.indexOf('=');
         if (eq < 0) continue;
-        if (piece.slice(0, eq) === 'lp') return [image, percentDecode(piece.slice(eq + 1))];
+        if (piece.slice(0, eq) === 'lp') return [image, LivePhotoUrl.videoAddress(percentDecode(piece.slice(eq + 1)), base)];
       }
     }
     return [image, null];

@@ -10,8 +10,8 @@ import { isJsonObject } from '../../../bean/type_checks.ts';
 import { Remark } from '../../../bean/remark.ts';
 import { ExportSp } from '../../../cache/sp/export_sp.ts';
 import { AppUtils } from '../../../helper/util/app_utils.ts';
-import { LivePhotoUrl, LIVE_PHOTO_FOLDER } from '../../../helper/util/live_photo_url.ts';
-import { getOssPublicBase, videoAddress } from '../../../helper/util/oss_address.ts';
+import { LivePhotoUrl } from '../../../helper/util/live_photo_url.ts';
+import { videoAddress } from '../../../helper/util/oss_address.ts';
 import { TimeUtils } from '../../../helper/util/time_utils.ts';
 import { parseStoredBody, parseStoredJson } from '../../../helper/util/stored_json.ts';
 import { debugLog } from '../../../helper/util/log.ts';
@@ -84,7 +84,7 @@ export class TextEntry {
       live = null;
     }
     const video = live ?? (typeof legacyLiveVideo === 'string' ? legacyLiveVideo : null);
-    if (video) this.addMedia(video.startsWith('http') ? video : getOssPublicBase() + LIVE_PHOTO_FOLDER + video, '视频');
+    if (video) this.addMedia(LivePhotoUrl.videoAddress(video), '视频');
   }
 
   addVideo(source: string): void {
