@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, baseUrl, screenshot, useBrowser } from './helpers.ts';
 import { png } from './media_fixtures.ts';
-import { body, drafts, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
+import { SIZES, body, drafts, editor, notes, openNewEditor, openWith, toast, typeBody } from './editor_page_helpers.ts';
 
 const browser = useBrowser();
 
@@ -221,6 +221,43 @@ describe('a photo entry on a full disk', () => {
     expect(images).toHaveLength(1);
     expect(await keptCopies(page)).toEqual([expect.stringContaining(images[0]!.split('?')[0]!)]);
     expect(await drafts(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('an inline photo on a full disk (%s)', (name, viewport) => {
+  it('says in its place that the device had no room for it and what to do, and the save says so too until it is removed', async () => {
+    const { context, page } = await openWith(browser, { prefs: { is_pic_in_note: true } }, viewport, refusableMediaCopies);
+    await openNewEditor(page);
+    await typeBody(page, PHOTO_TEXT);
+    await context.setOffline(true);
+    await refuseMediaCopies(page, true);
+    if (!(await page.getByTestId('media-panel').isVisible())) await page.getByRole('button', { name: '图片和视频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('media-panel').getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([{ name: 'red.png', mimeType: 'image/png', buffer: png(480, 360, [200, 40, 40]) }]);
+
+    const place = body(page).locator('.diary-embed-image');
+    await place.getByRole('status', { name: '存储空间已满，图片未能存入本机，请清理设备空间后删除此图，再重新添加' }).waitFor();
+    await toast(page, '存储空间已满，图片未能存入本机').waitFor();
+    // Nothing in the place says or shows an upload going on.
+    expect(await place.locator('.diary-embed-upload, .diary-embed-spinner').count()).toBe(0);
+    expect(await place.innerText()).not.toContain('上传中');
+    await screenshot(page, `storage-full-inline-photo-${name}`);
+
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await toast(page, '存储空间已满，正文中有图片未能存入本机').waitFor();
+    expect(await toast(page, '图片上传中').count()).toBe(0);
+    expect(await editor(page).isVisible()).toBe(true);
+
+    // Removed, the text saves with nothing lost.
+    await place.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => place.count()).toBe(0);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    const saved = await notes(page);
+    expect(saved.map((n) => String(n.content))).toEqual([expect.stringContaining(PHOTO_TEXT)]);
+    expect(String(saved[0]!.content)).not.toContain('localAssetId');
     await context.close();
   });
 });

@@ -38,6 +38,13 @@ export class StringsR {
   static readonly offlineImageUpload = '无网络，图片无法上传';
   static readonly imageUploading = '图片上传中，请稍候';
   static readonly imageUploadFailed = '图片上传失败';
+  /* An inline photo whose upload ended without a stored name: what its place in the body says, and the save. */
+  static readonly imageNotKeptForRoom = '存储空间已满，图片未能存入本机';
+  static readonly imageNotKeptForRoomHint = '请清理设备空间后删除此图，再重新添加';
+  static readonly imageNotAdded = '图片未能添加';
+  static readonly imageNotAddedHint = '请删除此图后重新添加';
+  static readonly imageNotKeptForRoomSave = '存储空间已满，正文中有图片未能存入本机：请清理设备空间后删除该图片并重新添加，再保存';
+  static readonly imageNotAddedSave = '正文中有图片未能添加：请删除该图片并重新添加，再保存';
   /* Photos kept on the device for a later upload, by cause. */
   static readonly imageKeptOffline = '无网络，图片已保存在本机，联网后自动上传';
   static readonly imageKeptSignedOut = '未登录，图片已保存在本机，登录后自动上传';

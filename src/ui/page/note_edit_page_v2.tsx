@@ -218,6 +218,7 @@ export function NoteEditPageV2(props: PageProps) {
       night: ColorsR.isNight,
       onDelete: (id) => void media.deleteEmbed(id),
       resolveLocalAsset: async (id) => media.localAssetUrl(id),
+      photoRefusal: (id) => media.photoRefusal(id),
       onOpenVideo: (addresses) => void RouterManager.navigateTo(routeRef.current.context, '/video', { transitionType: 'fadeIn', routeSettings: new RouteSettings('/video', [...addresses]) }),
       drawInViewOf: scroller.current,
     });

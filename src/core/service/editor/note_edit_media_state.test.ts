@@ -5,7 +5,7 @@ import { createMemoryMediaPicker } from '../../../platform/media_picker/memory.t
 import { AppService } from '../app/app_service.ts';
 import type { PickedAsset } from '../media/diary_album_picker.ts';
 import { embedsOf, PLAIN_MEDIA_DOCUMENT, type DeltaOp } from './note_edit_media_body.ts';
-import { MediaState, type MediaHost, type MediaOpening } from './note_edit_media_state.ts';
+import { MediaState, PHOTO_REFUSED_FOR_ROOM, type MediaHost, type MediaOpening } from './note_edit_media_state.ts';
 
 const opened = (fields: Partial<MediaOpening> = {}) => new MediaState({ isNew: false, image: null, videoItems: [], isPicInNote: false, imageWidthFactor: null, ...fields });
 
@@ -44,12 +44,28 @@ describe('change tracking', () => {
 
   it('refuses the save while a photo or video is still on its way', () => {
     const media = opened({ isPicInNote: true });
-    expect(media.saveRefusal([{ insert: { image: { id: 'i', source: '', localAssetId: 'x' } } }, { insert: '\n' }])).toBe('图片上传中，请稍候');
+    media.inlineUploads.set('i', { asset: asset('x'), data: {} });
+    expect(media.saveRefusal([{ insert: { image: { id: 'i', source: '', localAssetId: 'x', isUploading: true } } }, { insert: '\n' }])).toBe('图片上传中，请稍候');
+    media.inlineUploads.clear();
     expect(media.saveRefusal([{ insert: { image: { id: 'i', source: 'n.jpg' } } }, { insert: { image: 'bare.jpg' } }, { insert: '\n' }])).toBeNull();
     expect(media.gridPhotos).toEqual(['n.jpg', 'bare.jpg']);
     media.videoUploadProgress = 0;
     expect(media.saveRefusal([{ insert: '\n' }])).toBe('视频上传中，请稍候');
     expect(embedsOf([video(''), video('v.mp4')], 'video')).toEqual([{ source: 'v.mp4' }]);
+  });
+
+  // A photo whose upload ended without a name never arrives: the save says why instead of asking to wait.
+  it.each([
+    ['the device had no room for its copy', true, '存储空间已满，正文中有图片未能存入本机：请清理设备空间后删除该图片并重新添加，再保存'],
+    ['its upload failed otherwise', false, '正文中有图片未能添加：请删除该图片并重新添加，再保存'],
+  ])('refuses the save with what happened to a photo that could not be added when %s', (_case, forRoom, text) => {
+    const media = opened({ isPicInNote: true });
+    if (forRoom) media.inlineRefusals.set('x', PHOTO_REFUSED_FOR_ROOM);
+    const ops: DeltaOp[] = [{ insert: { image: { id: 'i', source: 'n.jpg' } } }, { insert: { image: { id: 'j', source: '', localAssetId: 'x', isUploading: false } } }, { insert: '\n' }];
+    expect(media.saveRefusal(ops)).toBe(text);
+    expect(media.photoRefusal('x').forRoom).toBe(forRoom);
+    // Once the user removed it, the rest saves.
+    expect(media.saveRefusal([ops[0]!, ops[2]!])).toBeNull();
   });
 });
 

@@ -42,6 +42,20 @@ export interface InlineUpload {
   data: DataMap;
 }
 
+/** What the place of an inline photo says when its upload ended without a stored name. */
+export interface PhotoRefusal {
+  readonly title: string;
+  readonly hint: string;
+  /** The same two for a place too small for the whole sentence. */
+  readonly shortTitle: string;
+  readonly shortHint: string;
+  /** The device had no room for the photo's copy. */
+  readonly forRoom: boolean;
+}
+
+export const PHOTO_REFUSED_FOR_ROOM: PhotoRefusal = { title: StringsR.imageNotKeptForRoom, hint: StringsR.imageNotKeptForRoomHint, shortTitle: '存储空间已满', shortHint: '清理空间后删除重加', forRoom: true };
+export const PHOTO_NOT_ADDED: PhotoRefusal = { title: StringsR.imageNotAdded, hint: StringsR.imageNotAddedHint, shortTitle: '图片未能添加', shortHint: '请删除后重加', forRoom: false };
+
 export interface MediaOpening {
   readonly isNew: boolean;
   readonly image: string | null;
@@ -75,6 +89,8 @@ export class MediaState extends PageStore {
   readonly inlineVideoSources = new Set<string>();
   readonly gridUploads = new Map<PickedAsset, number>();
   readonly inlineUploads = new Map<string, InlineUpload>();
+  /** Why the inline photos whose upload ended without a name hold none, by their picked file's id. */
+  readonly inlineRefusals = new Map<string, PhotoRefusal>();
   isPicInNote: boolean;
   readonly openedIsPicInNote: boolean;
   picLayoutChanged = false;
@@ -223,11 +239,20 @@ export class MediaState extends PageStore {
 
   // ---- the save's checks -----------------------------------------------------------------------
 
+  /** Why an inline photo's place holds no photo (its upload ended without a stored name). */
+  photoRefusal(localAssetId: string): PhotoRefusal {
+    return this.inlineRefusals.get(localAssetId) ?? PHOTO_NOT_ADDED;
+  }
+
   /** A refusal text of the save, or null; in the mixed layout the grid list takes the inline photos. */
   saveRefusal(ops: readonly DeltaOp[]): string | null {
     if (this.isPicInNote) {
       const pictures = this.bodyImages(ops);
-      if (pictures.some((p) => p.localAssetId != null && p.localAssetId !== '')) return StringsR.imageUploading;
+      const local = pictures.filter((p) => p.localAssetId != null && p.localAssetId !== '');
+      // A photo still on its way waits; one whose upload ended without a name never arrives, and
+      // the user is told so rather than asked to wait.
+      if (local.some((p) => this.inlineUploads.has(str(p.id)))) return StringsR.imageUploading;
+      if (local.length > 0) return local.some((p) => this.photoRefusal(str(p.localAssetId)).forRoom) ? StringsR.imageNotKeptForRoomSave : StringsR.imageNotAddedSave;
       if (pictures.length > 0) this.gridPhotos = pictures.map((p) => str(p.source)).filter((s) => s !== '');
     } else if (this.gridUploads.size > 0) {
       return StringsR.imageUploading;

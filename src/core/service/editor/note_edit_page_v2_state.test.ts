@@ -202,9 +202,15 @@ describe('publishing', () => {
     ['nothing at all (new entry)', null, () => undefined, '您还没有写内容哦~'],
     ['an inline picture still uploading', null, (h: Harness) => {
       h.state.media.isPicInNote = true;
-      h.doc.ops = [{ insert: { image: { id: 'i1', source: '', localAssetId: 'asset-1' } } }, { insert: '\n' }];
+      h.doc.ops = [{ insert: { image: { id: 'i1', source: '', localAssetId: 'asset-1', isUploading: true } } }, { insert: '\n' }];
+      h.state.media.inlineUploads.set('i1', { asset: { id: 'asset-1', kind: 'image', file: new Blob(['x']), title: 'a.png', mimeType: 'image/png', size: 1, width: 4, height: 3, duration: 0, url: 'blob:a' }, data: {} });
       h.doc.undo = true;
     }, '图片上传中，请稍候'],
+    ['an inline picture whose upload ended without a name', null, (h: Harness) => {
+      h.state.media.isPicInNote = true;
+      h.doc.ops = [{ insert: { image: { id: 'i1', source: '', localAssetId: 'asset-1', isUploading: false } } }, { insert: '\n' }];
+      h.doc.undo = true;
+    }, '正文中有图片未能添加：请删除该图片并重新添加，再保存'],
     ['a voice clip not uploaded', null, (h: Harness) => {
       h.doc.type('字');
       h.state.records = [...h.state.records, new NoteRecord({ audio: Audio.fromJson({ url: null, timestamp: '1', duration: 3 }) })];

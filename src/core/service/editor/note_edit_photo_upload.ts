@@ -14,7 +14,7 @@ import { platform } from '../../../platform/index.ts';
 import { StringsR } from '../../../helper/res/strings_r.ts';
 import { findEmbed, insertAtCursor, type DataMap } from './note_edit_media_body.ts';
 import { storedNameOf } from './note_edit_media_keys.ts';
-import { isAsset, MAX_PHOTOS, type MediaState } from './note_edit_media_state.ts';
+import { isAsset, MAX_PHOTOS, PHOTO_NOT_ADDED, PHOTO_REFUSED_FOR_ROOM, type MediaState } from './note_edit_media_state.ts';
 import { isStorageFull } from './diary_editor_save.ts';
 
 const UPLOAD_BATCH = 3;
@@ -149,6 +149,7 @@ export class PhotoUploads {
   async uploadImageInNote(asset: PickedAsset): Promise<string | null> {
     const media = this._media;
     let result: string | null = null;
+    let refusal = PHOTO_NOT_ADDED;
     if (!media.attached || !asset.file) return null;
     try {
       const id = media.ids.next('image');
@@ -163,13 +164,16 @@ export class PhotoUploads {
       }
     } catch (error) {
       debugLog('PhotoUploads.uploadImageInNote', String(error));
+      if (isStorageFull(error)) refusal = PHOTO_REFUSED_FOR_ROOM;
       result = null;
     } finally {
       for (const [id, entry] of media.inlineUploads) {
         if (entry.asset !== asset) continue;
-        this._updatePlaceholder(id, { isUploading: false, uploadProgress: 0 });
+        // The place stays for the user to remove, saying why it holds no photo (the redraw below reads it).
+        media.inlineRefusals.set(asset.id, refusal);
         media.inlineUploads.delete(id);
-        if (media.attached) media.toast(StringsR.imageUploadFailed);
+        this._updatePlaceholder(id, { isUploading: false, uploadProgress: 0 }, entry);
+        if (media.attached) media.toast(refusal.forRoom ? `${refusal.title}，${refusal.hint}` : StringsR.imageUploadFailed);
         break;
       }
       DiaryAlbumPickerDelegate.release(asset);
@@ -234,8 +238,7 @@ export class PhotoUploads {
     media.notify();
   }
 
-  private _updatePlaceholder(id: string, changes: DataMap): void {
-    const entry = this._media.inlineUploads.get(id);
+  private _updatePlaceholder(id: string, changes: DataMap, entry = this._media.inlineUploads.get(id)): void {
     const doc = this._media.doc;
     if (id === '' || !entry || !doc) return;
     const found = findEmbed(doc.getOps(), 'image', id);

@@ -2,7 +2,8 @@
 import { imageAddresses, imageEmbedBox, readImageEmbed, withImageQuality } from '../../../../helper/util/diary_embed_data.ts';
 import type { DiaryEmbedSettings, EmbedViewProps } from './embed_host.ts';
 import { LivePhotoBadge } from '../../media/live_photo_badge.tsx';
-import { DeleteButton, EmbedFrame, EmbedPicture, mediaPublicBase, UploadOverlay } from './media_embed_parts.tsx';
+import { DeleteButton, EmbedFrame, EmbedPicture, EmbedRefusal, mediaPublicBase, UploadOverlay } from './media_embed_parts.tsx';
+import { PHOTO_NOT_ADDED } from '../../../../core/service/editor/note_edit_media_state.ts';
 import { useScreenWidth } from '../../diary_layout.tsx';
 
 function layoutOf(data: unknown, settings: DiaryEmbedSettings, screenWidth: number) {
@@ -19,6 +20,8 @@ export function imageEmbedViewHeight(data: unknown, settings: DiaryEmbedSettings
 
 export function CustomImageEmbedBuilder({ data, settings }: EmbedViewProps) {
   const { f, a, box } = layoutOf(data, settings, useScreenWidth());
+  // A place that still names its picked file but no longer uploads will never get its photo.
+  const refused = f.localAssetId != null && f.localAssetId !== '' && !f.isUploading;
   const onTap = () => {
     if (a.display === '') return;
     settings.onOpenImage?.({
@@ -32,7 +35,11 @@ export function CustomImageEmbedBuilder({ data, settings }: EmbedViewProps) {
   };
   return (
     <EmbedFrame kind="image" alignment={f.alignment} width={box.width} height={box.height} margin={f.margin} radius={f.borderRadius} onTap={onTap}>
-      <EmbedPicture src={withImageQuality(a.display)} localAssetId={f.localAssetId} width={box.width} height={box.height} fit={box.contain ? 'contain' : 'cover'} resolveLocalAsset={settings.resolveLocalAsset} />
+      {refused ? (
+        <EmbedRefusal refusal={settings.photoRefusal?.(f.localAssetId!) ?? PHOTO_NOT_ADDED} width={box.width} height={box.height} />
+      ) : (
+        <EmbedPicture src={withImageQuality(a.display)} localAssetId={f.localAssetId} width={box.width} height={box.height} fit={box.contain ? 'contain' : 'cover'} resolveLocalAsset={settings.resolveLocalAsset} />
+      )}
       {f.isUploading && <UploadOverlay title="图片上传中" progress={f.uploadProgress} />}
       {a.isLivePhoto && !f.isUploading && <LivePhotoBadge size={box.width >= 200 ? 'small' : 'tiny'} style={{ position: 'absolute', left: 10, bottom: 10 }} />}
       {f.id && settings.onDelete && <DeleteButton onTap={() => settings.onDelete?.(f.id!)} />}

@@ -5,6 +5,7 @@
  */
 import { PageStore } from '../../../../core/service/page_store.ts';
 import type { Size } from '../../../../helper/util/diary_embed_data.ts';
+import type { PhotoRefusal } from '../../../../core/service/editor/note_edit_media_state.ts';
 
 export interface ImagePreviewRequest {
   readonly images: readonly string[];
@@ -36,6 +37,8 @@ export interface DiaryEmbedSettings {
   readonly inlineMediaBounds: Size | null;
   /** Night mode: divider colours. */
   readonly night: boolean;
+  /** Why a photo's place that kept its picked file's id, but no longer uploads, holds no photo. */
+  readonly photoRefusal?: (localAssetId: string) => PhotoRefusal;
   /** Resolves a media-library id to a thumbnail address (null: not found). */
   readonly resolveLocalAsset?: (localAssetId: string) => Promise<string | null>;
   /**

@@ -1,6 +1,8 @@
 /** Pieces shared by the image and video embed views: placeholder, error view, overlays, delete button. */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { ImageOff } from 'lucide-react';
 import { AppConfig } from '../../../../helper/constants/service_addresses.ts';
+import type { PhotoRefusal } from '../../../../core/service/editor/note_edit_media_state.ts';
 
 /** The bucket's public base address in front of stored media names. */
 export function mediaPublicBase(): string {
@@ -27,6 +29,27 @@ export function EmbedErrorView({ width, height }: { width: number; height: numbe
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The place of a photo that could not be added: what happened and what to do, over the whole box.
+ * Dark like the upload veil, so its white text and the delete button read on any page colour.
+ */
+export function EmbedRefusal({ refusal, width, height }: { refusal: PhotoRefusal; width: number; height: number }) {
+  // A small place keeps the delete button's corner free and says it in fewer words.
+  const small = width < 220 || height < 150;
+  return (
+    <div
+      className="diary-embed-refusal"
+      role="status"
+      aria-label={`${refusal.title}，${refusal.hint}`}
+      style={{ ...fill, background: '#4a4a4f', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: small ? 3 : 6, padding: small ? '36px 6px 6px' : '8px 40px', textAlign: 'center', boxSizing: 'border-box', overflow: 'hidden' }}
+    >
+      {!small && <ImageOff size={28} strokeWidth={1.6} aria-hidden />}
+      <span style={{ fontSize: small ? 12 : 13, fontWeight: 700 }}>{small ? refusal.shortTitle : refusal.title}</span>
+      <span style={{ fontSize: small ? 11 : 12, color: 'rgba(255,255,255,0.85)' }}>{small ? refusal.shortHint : refusal.hint}</span>
+    </div>
+  );
+}
 
 export function UploadOverlay({ title, progress }: { title: string; progress: number }) {
   return (
