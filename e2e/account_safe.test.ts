@@ -344,6 +344,22 @@ describe.each(SIZES)('an account made by social sign-in (%s)', (size, viewport) 
     await page.context().close();
   });
 
+  it('is deleted right after signing in with its identity, that sign-in being the proof', async () => {
+    const id = freshName('sid');
+    const page = await signedInSocially(id);
+    await navigate(page, '/accountSafe');
+    await expect.poll(() => row(page, '测试账号').textContent()).toContain('已绑定');
+    const proof = await askDeletion(page);
+    await proof.getByText('已通过测试账号验证身份').waitFor();
+    await expect(proof.getByRole('button', { name: '通过已绑定的测试账号验证' }).count()).resolves.toBe(0);
+    await screenshot(page, `delete-account-social-${size}`);
+    await proof.getByRole('button', { name: '删除账号' }).click();
+    await toast(page, '删除成功').waitFor();
+    await accountPage(page).waitFor({ state: 'detached' });
+    expect(await pref(page, 'user_name')).toBe('');
+    await page.context().close();
+  });
+
   it('later, asks for a fresh sign-in with its identity in the ways it has, binds an address after it, mailing no code before it, and removes the identity with such a sign-in', async () => {
     const id = freshName('sid');
     const page = await signedInSocially(id);

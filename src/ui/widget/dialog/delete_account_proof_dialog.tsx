@@ -1,8 +1,9 @@
 /**
  * The last step of deleting the account: the account's own proof, asked as the password pages
  * ask it. An account with a password gives it; one without gives a code mailed to its bound
- * address or a fresh sign-in with a bound identity (`IdentityProofRow`). "删除账号" sends the
- * deletion with it; a refusal keeps the dialog open so that the user can try again.
+ * address or a fresh sign-in with a bound identity (`IdentityProofRow`); a sign-in with one made
+ * moments ago is taken as it is. "删除账号" sends the deletion with it; a refusal keeps the dialog
+ * open so that the user can try again.
  */
 import { useEffect, useState } from 'react';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
@@ -33,7 +34,8 @@ export function DeleteAccountProofDialog({ status: given }: { status: SocialBind
   const providers = hasPassword ? [] : provableProviders(status);
   const [bound] = useState(() => LoginSp.getUserEmail().trim().toLowerCase());
   const [password, setPassword] = useState('');
-  const [proved, setProved] = useState<SocialAuthCredential | null>(null);
+  // A sign-in with a bound identity moments ago is the proof already, as on the password pages.
+  const [proved, setProved] = useState<SocialAuthCredential | null>(() => AccountActions.recentSignInProof());
   const mailed = useMailedCode(context, alive, AccountActions.sendBindCode);
   const byCode = !hasPassword && bound !== '' && !proved;
 
@@ -79,7 +81,7 @@ export function DeleteAccountProofDialog({ status: given }: { status: SocialBind
         >
           <p className="kv-account-proof__hint">为保护账号安全，删除账号前请先验证身份</p>
           <input type="text" name="username" autoComplete="username" hidden readOnly value={LoginSp.getUserName()} />
-          {hasPassword && <AccountField label="请输入登录密码" type="password" autoComplete="current-password" value={password} onChange={setPassword} />}
+          {hasPassword && !proved && <AccountField label="请输入登录密码" type="password" autoComplete="current-password" value={password} onChange={setPassword} />}
           {byCode && (
             <>
               <EmailRow masked={AppUtils.formatEmail(bound)} value="" onChange={() => undefined} />
