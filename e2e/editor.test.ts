@@ -88,6 +88,44 @@ describe('embeds', () => {
   });
 });
 
+describe('embeds of another app', () => {
+  // Undone, a deleted embed the editor does not know comes back where it stood: inside its line
+  // as an inline one, between lines as a block.
+  it.each([
+    ['inside a line', [{ insert: 'a' }, { insert: { sticker: { id: 3 } }, attributes: { bold: true } }, { insert: 'b\n' }], 1, 1],
+    ['between lines', [{ insert: 'a\n' }, { insert: { sticker: { id: 3 } } }, { insert: 'b\n' }], 2, 3],
+  ])('come back %s when their deletion is undone, and go again on redo', async (_where, ops, at, lines) => {
+    const { page, errors } = await openEditor();
+    await setBody(page, ops, 0);
+    const step = (action: string) =>
+      page.evaluate(
+        ([a, i]) => {
+          const q = window.__editor!.quill;
+          const history = q.getModule('history') as { cutoff(): void; undo(): void; redo(): void };
+          history.cutoff();
+          if (a === 'delete') q.deleteText(i as number, 1, 'user');
+          else if (a === 'undo') history.undo();
+          else history.redo();
+        },
+        [action, at] as const,
+      );
+    const lineCount = () => page.locator('.ql-editor > *').count();
+    await step('delete');
+    const deleted = await contents(page);
+    await step('undo');
+    expect(await contents(page)).toEqual(ops);
+    expect(await lineCount()).toBe(lines);
+    await step('redo');
+    expect(await contents(page)).toEqual(deleted);
+    await step('undo');
+    expect(await contents(page)).toEqual(ops);
+    expect(await lineCount()).toBe(lines);
+    // The test page's own stored photos are not in the bucket.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('typing', () => {
   it('keys typed and deleted inside formatted Chinese text keep the document as the body shows it, formats included', async () => {
     const { page } = await openEditor();

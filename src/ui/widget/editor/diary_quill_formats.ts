@@ -7,7 +7,7 @@
 import Quill from 'quill';
 import type QuillLink from 'quill/formats/link';
 import { diaryFontFamilies } from '../../../helper/util/font_table.ts';
-import { UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED, registerDiaryEmbeds, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
+import { UNKNOWN_EMBED, UNKNOWN_INLINE_EMBED, registerDiaryEmbeds, tolerateUnknownEmbedChanges, tolerateUnknownEmbeds } from './embed/diary_embed_blots.tsx';
 import { ensureDiaryFontFamily } from '../diary_fonts.ts';
 import { argbToCss } from '../../../helper/res/palette_constants.ts';
 import { hexToColorOrNull } from '../../../helper/util/color_text.ts';
@@ -171,6 +171,7 @@ export function createDiaryQuill(container: HTMLElement, options: { readOnly?: b
     modules: { toolbar: false },
   });
   tolerateUnknownEmbeds(quill.scroll as never);
+  tolerateUnknownEmbedChanges((quill as unknown as { editor: never }).editor, quill.scroll as never);
   if (!options.coreBuild) buildContentsInOnePass(quill);
   keepTypingLocal(quill);
   tidyOnlyAfterChanges(quill);

@@ -278,6 +278,63 @@ export function tolerateUnknownEmbeds(scroll: RenderScroll): void {
   };
 }
 
+interface ApplyingEditor {
+  applyDelta(delta: Delta): Delta;
+}
+
+interface LineScroll {
+  query(input: string, scope?: number): unknown;
+  line(index: number): [unknown, number];
+}
+
+/**
+ * Makes a change applied to the body (an undo, a redo, an update) put an embed of a name it does
+ * not know back as it was read: inside a line as the inline stand-in, so undoing its deletion
+ * does not split the line it stood in. Where the change goes on from the old body (after a
+ * retain), that body tells whether the place is inside a line; after an insert, the insert does.
+ */
+export function tolerateUnknownEmbedChanges(editor: ApplyingEditor, scroll: LineScroll): void {
+  const known = (name: string) => name === UNKNOWN_EMBED || name === UNKNOWN_INLINE_EMBED || scroll.query(name) != null;
+  const insideLine = (index: number) => index > 0 && scroll.line(index)[1] > 0;
+  const apply = editor.applyDelta.bind(editor);
+  editor.applyDelta = (delta) => {
+    let old = 0;
+    // Whether what stands before the place is inside a line; null: the old body says.
+    let before: boolean | null = null;
+    let changed = false;
+    const ops = delta.ops.map((op) => {
+      if (op.retain != null) {
+        old += typeof op.retain === 'number' ? op.retain : 1;
+        before = null;
+        return op;
+      }
+      if (op.delete != null) {
+        before ??= insideLine(old);
+        old += op.delete;
+        return op;
+      }
+      const insert = op.insert;
+      if (typeof insert === 'string') {
+        if (insert !== '') before = !insert.endsWith('\n');
+        return op;
+      }
+      if (insert == null || typeof insert !== 'object') return op;
+      const type = Object.keys(insert)[0];
+      if (type == null) return op;
+      if (known(type)) {
+        before = scroll.query(type, Scope.INLINE) != null;
+        return op;
+      }
+      before ??= insideLine(old);
+      if (!before) return op;
+      changed = true;
+      const data = (insert as Record<string, unknown>)[type];
+      return { ...op, insert: { [UNKNOWN_INLINE_EMBED]: { type, data } satisfies UnknownEmbedValue } };
+    });
+    return apply(changed ? new Delta(ops) : delta);
+  };
+}
+
 let registered = false;
 
 export function registerDiaryEmbeds(): void {
