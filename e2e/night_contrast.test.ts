@@ -73,16 +73,46 @@ async function settled(view: Locator): Promise<void> {
 
 const openRoute = (page: Page, route: string) => page.evaluate((p) => (window as unknown as { __openRoute(p: string): void }).__openRoute(p), route);
 
+/**
+ * The places of the diary editor that open from inside it: the tag dialog with the most used
+ * tags, the divider sheet and its custom-divider sheet. Each is closed again as a user would,
+ * leaving the editor unchanged.
+ */
+async function walkEditorPlaces(editor: Locator, check: (name: string, view: Locator, dimmed?: readonly string[]) => Promise<void>): Promise<void> {
+  const page = editor.page();
+  await editor.getByRole('button', { name: '添加标签' }).click();
+  const tags = page.getByRole('dialog', { name: '标签', exact: true });
+  await tags.getByRole('group', { name: '常用标签' }).waitFor();
+  await check('/noteEditV2 标签', tags);
+  await tags.getByRole('button', { name: '取消' }).click();
+  await tags.waitFor({ state: 'detached' });
+
+  await editor.getByRole('button', { name: '段落样式' }).click();
+  await editor.locator('.panel-divider').click();
+  const styles = page.locator('.divider-style-sheet');
+  // The sheets preview each divider as a body draws it: its ornament in the divider's own faint line colour.
+  const ornaments = ['.divider-preview .divider-text', '.divider-style-row .divider-text', '.divider-history-row .divider-text'];
+  await check('/noteEditV2 分割线', styles, ornaments);
+  await styles.locator('.divider-custom-row').click();
+  const custom = page.locator('.divider-config-sheet');
+  await check('/noteEditV2 自定义分割线', custom, ornaments);
+  await custom.locator('.divider-config-cancel').click();
+  await custom.waitFor({ state: 'detached' });
+  // The dimmed layer around the sheet closes it.
+  await page.locator('.divider-style-sheet-layer').click({ position: { x: 10, y: 10 } });
+  await styles.waitFor({ state: 'detached' });
+}
+
 /** Opens every tab of the main page and every route of the table, and reports the texts below their least. */
 async function walkEveryPage(page: Page): Promise<{ low: (TextContrast & { page: string })[]; checked: number; lowest: (TextContrast & { page: string }) | null }> {
   const low: (TextContrast & { page: string })[] = [];
   let checked = 0;
   let lowest: (TextContrast & { page: string }) | null = null;
-  const check = async (name: string, view: Locator) => {
+  const check = async (name: string, view: Locator, dimmed: readonly string[] = []) => {
     await view.locator('[data-testid="page-loading"]').waitFor({ state: 'detached' });
     await routesAtRest(page);
     await settled(view);
-    const { texts } = await textContrasts(view);
+    const { texts } = await textContrasts(view, dimmed);
     checked++;
     if (texts[0] && (!lowest || texts[0].ratio < lowest.ratio)) lowest = { page: name, ...texts[0] };
     for (const t of texts) if (t.ratio < leastFor(t)) low.push({ page: name, ...t });
@@ -100,6 +130,7 @@ async function walkEveryPage(page: Page): Promise<{ low: (TextContrast & { page:
     const view = page.locator(`.kv-route[data-route="${route}"]`).last();
     await view.waitFor({ state: 'attached' });
     await check(route, view);
+    if (route === '/noteEditV2') await walkEditorPlaces(view, check);
     if (LOCK_PATHS.has(route)) continue;
     await page.evaluate(() => history.back());
     await view.waitFor({ state: 'detached' });

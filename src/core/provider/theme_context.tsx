@@ -50,6 +50,9 @@ function themeVariables(theme: DiaryTheme, textScale: number | null): CSSPropert
   // Text and marks in the theme colour on the page itself.
   vars['--kv-primary-ink'] = argbToCss(ThemeProvider.inkOf(theme, ColorsR.isNight));
   vars['--kv-outline'] = ColorsR.isNight ? argbToCss(withOpacity(0xfff6f6f6, 0.6)) : argbToCss(ColorsR.theme_base_color);
+  // The label of an outlined or plain button is small text: by day the outline's grey is too faint
+  // for it, so it takes the secondary-text colour.
+  vars['--kv-outline-text'] = ColorsR.isNight ? vars['--kv-outline'] : argbToCss(ColorsR.secondaryText(0));
   // The least share of the text colour a secondary text may take (see `ColorsR.secondaryText`).
   vars['--kv-soft-least'] = `${Math.round(ColorsR.secondaryLeast * 100)}%`;
   vars['--kv-text-scale'] = String(textScale ?? 1);

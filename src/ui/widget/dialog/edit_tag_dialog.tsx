@@ -73,7 +73,7 @@ function EditTagDialog({ initial }: { initial: string | null }) {
           {frequent.length > 0 && (
             <>
               <div className="kv-edit-tag__head" style={{ fontSize: sp(13) }}>
-                <span style={{ opacity: 0.6 }}>常用标签</span>
+                <span style={{ color: argbToCss(ColorsR.secondaryText(0.6)) }}>常用标签</span>
                 <button type="button" className="kv-edit-tag__all" onClick={() => void pickFromAll()} style={{ fontSize: sp(13) }}>
                   全部
                   <ChevronRight size={14} aria-hidden />

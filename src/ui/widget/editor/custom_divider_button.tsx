@@ -1,7 +1,7 @@
 /** The divider button of the paragraph panel, its style sheet, configuration sheet and insertion. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { SlidersHorizontal, X } from 'lucide-react';
+import { PencilLine, SlidersHorizontal, X } from 'lucide-react';
 import { CustomDividerEmbed, DIVIDER_END_LINES, DIVIDER_STYLE_LIST, DividerStyle } from '../../../helper/util/diary_embed_data.ts';
 import { CustomDividerRecord, memoryDividerHistory, type DividerHistoryStore } from '../../../helper/util/custom_divider_record.ts';
 import { DividerHistoryList } from '../../../core/service/editor/divider_history_list.ts';
@@ -9,6 +9,8 @@ import type { DiaryEditorController } from './diary_editor_controller.ts';
 import { BuildDivider, dividerColors } from './embed/custom_divider_embed_builder.tsx';
 import { ui } from './toolbar_menu.tsx';
 import { usePageStore } from '../use_page_store.ts';
+import { ColorsR } from '../../../core/service/app/app_palette.ts';
+import { argbToCss } from '../../../helper/res/palette_constants.ts';
 
 const fallbackHistory = memoryDividerHistory();
 
@@ -27,16 +29,21 @@ function Sheet({ children, onClose, night, className, full }: { children: ReactN
         {children}
       </div>
     </div>,
-    document.body,
+    // Inside the app's theme, whose colours the sheets take: a sheet on the body itself would be
+    // drawn in the fallback colours, dark text on the night sheet's black among them.
+    document.querySelector('.kv-theme') ?? document.body,
   );
 }
 
 const song = '"SongFont", serif';
 
+/** Secondary text of the sheets: the palette's own, which never goes fainter than reads on them. */
+const faint = (alpha: number): string => argbToCss(ColorsR.secondaryText(alpha));
+
 function StyleRow(props: { label: string; preview: ReactNode; chip: 'tune' | 'close' | null; onTap: () => void; onChip?: () => void; className: string }) {
   return (
     <div className={props.className} role="button" onClick={props.onTap} style={{ height: 48, margin: '0 20px', display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
-      <span style={{ width: 44, flex: 'none', fontSize: 12, fontFamily: song, opacity: 0.6, whiteSpace: 'nowrap', overflow: 'hidden' }}>{props.label}</span>
+      <span style={{ width: 44, flex: 'none', fontSize: 12, fontFamily: song, color: faint(0.6), whiteSpace: 'nowrap', overflow: 'hidden' }}>{props.label}</span>
       <span style={{ flex: 1, minWidth: 0, marginLeft: 16, display: 'flex' }}>{props.preview}</span>
       {props.chip ? (
         <button
@@ -94,10 +101,10 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
               onChange={(e) => setText(e.currentTarget.value)}
               style={{ width: '100%', fontSize: 14, border: 0, borderBottom: '1px solid rgba(34,34,38,0.4)', outline: 'none', padding: '6px 0', background: 'transparent', color: 'inherit' }}
             />
-            <div style={{ textAlign: 'right', fontSize: 11, opacity: 0.4 }}>{text.length}/20</div>
+            <div style={{ textAlign: 'right', fontSize: 11, color: faint(0.4) }}>{text.length}/20</div>
           </div>
         )}
-        <div style={{ fontSize: 12, fontFamily: song, opacity: 0.5, marginBottom: 8 }}>预览</div>
+        <div style={{ fontSize: 12, fontFamily: song, color: faint(0.5), marginBottom: 8 }}>预览</div>
         <div className="divider-preview" style={{ padding: '10px 8px', background: 'rgba(34,34,38,0.03)', borderRadius: 8, marginBottom: 16 }}>
           <BuildDivider lineColor={c.line} style={style} textColor={c.text} customText={custom ? text.trim() : null} fill={fill} endLine={endLine} />
         </div>
@@ -106,7 +113,7 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
           <input type="checkbox" className="divider-fill-switch" checked={fill} onChange={(e) => setFill(e.currentTarget.checked)} />
         </label>
         <div className="divider-end-lines" style={{ opacity: fill ? 0.35 : 1, pointerEvents: fill ? 'none' : undefined, marginBottom: 20 }}>
-          <div style={{ fontSize: 12, fontFamily: song, opacity: 0.5, marginBottom: 8 }}>两端线条</div>
+          <div style={{ fontSize: 12, fontFamily: song, color: faint(0.5), marginBottom: 8 }}>两端线条</div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
             {DIVIDER_END_LINES.map((e) => (
               <button
@@ -117,7 +124,7 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
                 aria-pressed={endLine === e.key}
                 disabled={fill}
                 onClick={() => setEndLine(e.key)}
-                style={{ padding: '8px 14px', border: 0, borderRadius: 16, fontSize: 12, fontFamily: song, cursor: 'pointer', background: endLine === e.key ? 'rgba(34,34,38,0.12)' : 'rgba(34,34,38,0.04)', color: endLine === e.key ? ui.primary : 'rgba(34,34,38,0.7)' }}
+                style={{ padding: '8px 14px', border: 0, borderRadius: 16, fontSize: 12, fontFamily: song, cursor: 'pointer', background: endLine === e.key ? 'rgba(34,34,38,0.12)' : 'rgba(34,34,38,0.04)', color: endLine === e.key ? 'var(--kv-primary-ink)' : faint(0.7) }}
               >
                 {e.label}
               </button>
@@ -125,10 +132,10 @@ function DividerConfigSheet({ style, night, history, onCancel, onDone }: { style
           </div>
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button type="button" className="divider-config-cancel" onClick={onCancel} style={{ border: 0, background: 'transparent', opacity: 0.5, fontFamily: song, padding: '8px 12px', cursor: 'pointer' }}>
+          <button type="button" className="divider-config-cancel" onClick={onCancel} style={{ border: 0, background: 'transparent', color: faint(0.5), fontFamily: song, padding: '8px 12px', cursor: 'pointer' }}>
             取消
           </button>
-          <button type="button" className="divider-config-ok" onClick={() => void confirm()} style={{ border: 0, borderRadius: 8, background: ui.primary, color: '#fff', padding: '8px 18px', cursor: 'pointer' }}>
+          <button type="button" className="divider-config-ok" onClick={() => void confirm()} style={{ border: 0, borderRadius: 8, background: 'var(--kv-primary-fill)', color: 'var(--kv-on-primary)', boxShadow: 'var(--kv-primary-edge)', padding: '8px 18px', cursor: 'pointer' }}>
             确定
           </button>
         </div>
@@ -185,8 +192,8 @@ function DividerStyleSheet({ night, history, onClose, onSelect }: { night: boole
             onClick={() => setConfig('custom')}
             style={{ margin: '12px 16px 6px', height: 48, padding: '0 14px', borderRadius: 8, background: 'rgba(34,34,38,0.04)', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
           >
-            <span style={{ fontSize: 16, opacity: 0.5, marginRight: 10 }}>✎</span>
-            <span style={{ fontSize: 13, fontFamily: song, opacity: 0.7 }}>自定义分割线</span>
+            <PencilLine size={16} aria-hidden="true" style={{ color: faint(0.5), marginRight: 10, flex: 'none' }} />
+            <span style={{ fontSize: 13, fontFamily: song, color: faint(0.7) }}>自定义分割线</span>
           </div>
         </div>
       </Sheet>
