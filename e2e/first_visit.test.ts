@@ -68,4 +68,26 @@ describe('a first visit', () => {
     await page.getByTestId('main-page').waitFor({ timeout: 30000 });
     await context.close();
   });
+
+  it('fetches the read-aloud controller only once the dialog stands, and opens the diary when it is in', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const asked: boolean[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Notes, for each fetch of the controller's script, whether the consent dialog stood then.
+    await context.route(/\/assets\/diary_tts_controller-[\w-]+\.js$/, async (route) => {
+      asked.push(await page.evaluate(() => document.querySelector('[role="dialog"][aria-label="温馨提示"]') !== null));
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    await acceptPrivacy(page);
+    await expect.poll(() => asked).toEqual([true]);
+    expect(await page.getByTestId('main-page').count()).toBe(0);
+    release();
+    await page.getByTestId('main-page').waitFor({ timeout: 30000 });
+    await context.close();
+  });
 });

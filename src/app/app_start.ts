@@ -14,10 +14,8 @@ import { DBUtils, FRESH_DIARY_KEY } from '../cache/db/db_utils.ts';
 import { ColorsR } from '../core/service/app/app_palette.ts';
 import { RouterManager } from '../core/route/router_manager.ts';
 import { AppService } from '../core/service/app/app_service.ts';
-import { AccountService } from '../core/service/account/account_service.ts';
 import { WidgetService } from '../core/service/widget/widget_service.ts';
 import { EditorRescue } from '../core/service/editor/editor_rescue.ts';
-import { ExportService } from '../core/service/export/export_service.ts';
 import { PendingMedia } from '../core/service/media/pending_media.ts';
 
 /** Steps of the start, in order, for a debug trace. */
@@ -62,7 +60,9 @@ export async function initPreferences(trace: (step: StartStep) => void = () => {
 export const startNotices: string[] = [];
 
 export async function initStorage(trace: (step: StartStep) => void = () => {}, consented = OptionsSp.getIsShowPrivateDialog()): Promise<void> {
-  await Promise.all([DBUtils.init(), PendingMedia.loadWaitingCopies()]);
+  // The account's and the export's code come in files of their own, beside the database: neither
+  // is needed before the consent dialog.
+  const [, , { AccountService }] = await Promise.all([DBUtils.init(), PendingMedia.loadWaitingCopies(), import('../core/service/account/account_service.ts')]);
   trace('database');
   // After the consent the diary file always exists: a new one now means the file went missing
   // (site data cleared, or the browser lost it), unless the user chose a new diary.
@@ -92,6 +92,7 @@ export async function initStorage(trace: (step: StartStep) => void = () => {}, c
  */
 async function cleanUpExport(): Promise<void> {
   try {
+    const { ExportService } = await import('../core/service/export/export_service.ts');
     ExportService.bindFiles();
     await ExportService.loadCurrentTask();
     if (ExportService.currentTask?.status === 'running') {

@@ -15,7 +15,6 @@ import { DiaryThemeScope } from '../core/provider/theme_context.tsx';
 import { NavigatorView } from '../ui/widget/navigator_view.tsx';
 import { SplashView } from '../ui/widget/splash_view.tsx';
 import { ToastHost, showToast, toastsGone } from '../ui/widget/toast.tsx';
-import { ExportService } from '../core/service/export/export_service.ts';
 import { GiveScoreDialog } from '../ui/widget/dialog/give_score_dialog.tsx';
 import { AppReviewHelper } from '../core/service/app/app_review_helper.ts';
 import { preloadPage, resolvePage } from '../ui/page/page_registry.tsx';
@@ -32,6 +31,18 @@ interface Start {
 
 /** The start runs once per process, whatever StrictMode does with effects. */
 let starting: Start | null = null;
+
+/** Start work the entry adds beside the database (the read-aloud controller). */
+let besideStorage: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Gives the start work of the entry's own to run beside the opening of the database: it starts
+ * with it (on a first visit, behind the consent dialog), the pages after the splash wait for
+ * both, and a failure of either fails the start.
+ */
+export function startBesideTheApp(work: () => Promise<unknown>): void {
+  besideStorage = work;
+}
 
 /** Settles when the start has run its course (the first screen is up, or the start failed). */
 export function appStarted(): Promise<void> {
@@ -52,7 +63,7 @@ function startOnce(): Start {
   const preferences = initPreferences();
   const shown = preferences.then(async () => {
     if (OptionsSp.getIsShowPrivateDialog()) {
-      await initStorage();
+      await Promise.all([initStorage(), besideStorage()]);
       openSplash();
       preloadMain();
       return;
@@ -66,7 +77,7 @@ function startOnce(): Start {
     OptionsSp.getIsShowPrivateDialog()
       ? undefined
       : startAfterConsentShown(async () => {
-          await initStorage(undefined, false);
+          await Promise.all([initStorage(undefined, false), besideStorage()]);
           preloadMain();
         }),
   );
@@ -170,8 +181,13 @@ export function MyApp() {
     // The rating prompt opens over the root navigator once the app is up, after the toast that
     // told of the success it follows (both sit in the middle of the screen).
     AppReviewHelper.presenter = () => toastsGone().then(() => GiveScoreDialog.show(RouterManager.rootContext));
-    // A finished export tells the user wherever they are.
-    ExportService.toast = showToast;
+    // A finished export tells the user wherever they are. The export's code is no part of the
+    // first screen: it comes once the start is through, before any export can have run.
+    void start.done
+      .then(() => import('../core/service/export/export_service.ts'))
+      .then(({ ExportService }) => {
+        ExportService.toast = showToast;
+      }, () => undefined);
     let sub: { cancel(): void } | null = null;
     try {
       sub = EventBusManager.getInstance()

@@ -166,4 +166,13 @@ describe('deletion rules of the envelope', () => {
     }));
     expect(env.items.map((i) => i.sid)).toEqual(['kept']);
   });
+
+  it('a legacy id deleted under several creation times shadows an item with any of them and no other', () => {
+    const env = NoteSyncEnvelopeV2.parse(text({
+      items: [item('first', { lid: 5, lct: 100 }), item('second', { lid: 5, lct: 200 }), item('third', { lid: 5, lct: 300 }), item('kept', { lid: 5, lct: 400 })],
+      del: [tomb('d1', { lid: 5, lct: 100 }), tomb('d2', { lid: 5, lct: 200 }), tomb('d3', { lid: 5, lct: 300 }), tomb('d4', { lid: 5, lct: 300 })],
+    }));
+    expect(env.items.map((i) => i.sid)).toEqual(['kept']);
+    expect(NoteSyncEnvelopeV2.parse(env.encode()).items.map((i) => i.sid)).toEqual(['kept']);
+  });
 });

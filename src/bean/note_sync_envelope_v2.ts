@@ -137,6 +137,27 @@ export const hasSid = (row: Note): row is Note & { sync_id: string } => row.sync
 /** The key of a legacy pair (legacy id, legacy creation time) an entry is also known by. */
 export const pairKey = (lid: number, lct: number): string => `${lid}|${lct}`;
 
+/**
+ * A set of legacy pairs keyed by their numbers: every check of an envelope looks up each entry's
+ * pair, and a text key made per entry made the check grow faster than the envelope.
+ */
+class LegacyPairs {
+  /** Per legacy id its one creation time, or the set of them when it has several. */
+  private readonly _byLid = new Map<number, number | Set<number>>();
+
+  add(lid: number, lct: number): void {
+    const held = this._byLid.get(lid);
+    if (held === undefined) this._byLid.set(lid, lct);
+    else if (typeof held !== 'number') held.add(lct);
+    else if (held !== lct) this._byLid.set(lid, new Set([held, lct]));
+  }
+
+  has(lid: number, lct: number): boolean {
+    const held = this._byLid.get(lid);
+    return held !== undefined && (typeof held === 'number' ? held === lct : held.has(lct));
+  }
+}
+
 export class NoteSyncEnvelopeV2 {
   revision = 0;
   items: NoteSyncItemV2[] = [];
@@ -238,14 +259,15 @@ export class NoteSyncEnvelopeV2 {
       if (item.lct < 1) item.lct = asInt(item.data.create_time);
     }
     const dead = new Set<string>();
-    const deadPairs = new Set<string>();
+    const deadPairs = new LegacyPairs();
     for (const t of this.tombstones) {
       if (t.sid === '' || dead.has(t.sid)) throw new SyncFormatError('invalid or duplicate tombstone sync id');
       dead.add(t.sid);
-      if (t.lid !== null && t.lct > 0) deadPairs.add(pairKey(t.lid, t.lct));
+      if (t.lid !== null && t.lct > 0) deadPairs.add(t.lid, t.lct);
     }
     // A deletion always wins over a live version of the same entry.
-    this.items = this.items.filter((item) => !dead.has(item.sid) && (item.lid === null || !deadPairs.has(pairKey(item.lid, item.lct))));
+    const shadowed = (item: NoteSyncItemV2) => dead.has(item.sid) || (item.lid !== null && deadPairs.has(item.lid, item.lct));
+    if (this.items.some(shadowed)) this.items = this.items.filter((item) => !shadowed(item));
     if (this.acks.length > MAX_ACKS) this.acks = this.acks.slice(-MAX_ACKS);
   }
 
