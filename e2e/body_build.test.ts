@@ -88,3 +88,25 @@ describe('the one-pass build', () => {
     await page.context().close();
   });
 });
+
+describe('the reading of the page’s selection', () => {
+  const ANSWERS = {
+    nowhere: { editor: null, core: null },
+    outside: { editor: null, core: null },
+    // Text selected in a read-only editor, which has no focus, is still read.
+    inside: { editor: { index: 1, length: 2 }, core: { index: 1, length: 2 } },
+    focused: { editor: { index: 3, length: 0 }, core: { index: 3, length: 0 } },
+  };
+  it.each([
+    ['the release it was written for', null, true],
+    ['another release', '2.0.4', false],
+  ] as const)('with %s, the editor takes it or keeps the core’s own, and answers as the core does wherever the selection is', async (_name, release, taken) => {
+    const page = await openPage(browser, '/__test/body_build');
+    const errors = watchConsole(page);
+    await testPageResult(page);
+    const out = await page.evaluate((r) => window.__selectionReadFor!(r), release);
+    expect(out).toEqual({ taken, ownRead: taken, answers: ANSWERS });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

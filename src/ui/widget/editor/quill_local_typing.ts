@@ -15,10 +15,10 @@
  * out to do so, after every change even when the selection is elsewhere:
  * `readSelectionOnlyWhereHeld` has it skip that read then.
  */
-import type Quill from 'quill';
+import Quill from 'quill';
 import Delta from 'quill-delta';
-import { bubbleFormats } from 'quill/blots/block.js';
 import { composeAt } from './delta_local_compose.ts';
+import { bubbledFormats, ONE_PASS_LIBRARY } from './quill_one_pass_build.ts';
 
 /** Quill's cursor placeholder, which a text node can still hold when the mutation is recorded. */
 const CURSOR_CONTENTS = '\uFEFF';
@@ -55,7 +55,7 @@ function textNodeChange(quill: Quill, mutations: readonly MutationRecord[], sele
   const value = blot.value();
   if (SURROGATE.test(oldValue) || SURROGATE.test(value)) return null;
   const index = blot.offset(quill.scroll);
-  const formats = bubbleFormats(blot as never);
+  const formats = bubbledFormats(blot as never);
   const relative = selectionInfo && { oldRange: shift(selectionInfo.oldRange, -index), newRange: shift(selectionInfo.newRange, -index) };
   const diff = new Delta().retain(index).concat(new Delta().insert(oldValue).diff(new Delta().insert(value), relative as never));
   // Typed text takes the formats of the text it went into.
@@ -99,24 +99,44 @@ export function tidyOnlyAfterChanges(quill: Quill): void {
 interface SelectionCore {
   root: HTMLElement;
   getNativeRange(): unknown;
+  hasFocus(): boolean;
+}
+interface EmitterCore {
+  listenDOM(eventName: string, node: Node, handler: () => void): void;
 }
 
+const endsIn = (root: HTMLElement, native: Selection | null) =>
+  native != null && ((native.anchorNode != null && root.contains(native.anchorNode)) || (native.focusNode != null && root.contains(native.focusNode)));
+
 /**
- * Has the editor read the page's selection only when it has a part in this editor. The core
- * reads it after every change of the body, focused or not; asking the browser for a selection's
- * range lays the page out first, so a reader opening a long formatted body laid out the whole
- * body inside the task that built it, for a selection that was nowhere near. The ends of the
- * selection are known without a layout: when neither is in this editor, neither is the range the
- * core would find (it keeps none that starts or ends outside), and the answer is the same none.
+ * Has the editor read the page's selection only when it may have a part in this editor. The core
+ * reads it after every change of the body, focused or not, and asking the browser for the
+ * selection (even for where its ends are, even when there is none) lays the page out first: a
+ * reader opening a long formatted body laid out the whole body inside the task that built it,
+ * for a selection that was nowhere near. The selection can have a part here only while the
+ * editor holds the focus, or when its last change left an end here (text selected in a reader,
+ * a selection left behind when the focus went to a button): each change is told to the page
+ * after the change, in its own task, and read there. Otherwise the answer is the one the core
+ * would find, none (it keeps no range that starts or ends outside).
+ *
+ * These steps take the core's private members, so they hold for the one release of the editor
+ * library they were written against (`ONE_PASS_LIBRARY`); with any other (`library`, the release
+ * in use unless a test names another) the editor keeps the core's own reading, and this answers
+ * false.
  */
-export function readSelectionOnlyWhereHeld(quill: Quill): void {
+export function readSelectionOnlyWhereHeld(quill: Quill, library: string = Quill.version): boolean {
+  if (library !== ONE_PASS_LIBRARY) return false;
   const selection = (quill as unknown as { selection: SelectionCore }).selection;
+  const root = selection.root;
+  let touched = false;
+  (quill as unknown as { emitter: EmitterCore }).emitter.listenDOM('selectionchange', document, () => {
+    touched = endsIn(root, document.getSelection());
+  });
   const coreRead = selection.getNativeRange.bind(selection);
   selection.getNativeRange = () => {
-    const native = document.getSelection();
-    const root = selection.root;
-    if (native == null || native.anchorNode == null) return null;
-    if (!root.contains(native.anchorNode) && (native.focusNode == null || !root.contains(native.focusNode))) return null;
+    if (!touched && !selection.hasFocus()) return null;
+    if (!endsIn(root, document.getSelection())) return null;
     return coreRead();
   };
+  return true;
 }
