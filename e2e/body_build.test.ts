@@ -89,6 +89,22 @@ describe('the one-pass build', () => {
   });
 });
 
+describe('a change made through the editor’s interface', () => {
+  const body = [t('湖边'), t('的风', { bold: true }), t('很轻\n')];
+  it.each([
+    ['text with a format the editor has', [{ retain: 2 }, t('小', { italic: true })]],
+    ['text with an attribute the editor does not keep', [{ retain: 2 }, t('小', { script: 'sub', bold: true })]],
+    ['a deletion across runs', [{ retain: 1 }, { delete: 3 }]],
+    ['an embed of no kind', [{ retain: 4 }, { insert: { mystery: { a: 1 } } }]],
+  ])('is answered as the change the document shows: %s', async (_name, edit) => {
+    const page = await openPage(browser, '/__test/body_build');
+    await testPageResult(page);
+    const out = await page.evaluate(([b, e]) => window.__changeTold!(b, e), [body, edit] as [unknown[], unknown[]]);
+    expect(out.told).toEqual(out.shown);
+    await page.context().close();
+  });
+});
+
 describe('the reading of the page’s selection', () => {
   const ANSWERS = {
     nowhere: { editor: null, core: null },

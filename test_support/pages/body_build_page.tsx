@@ -7,7 +7,9 @@
  * steps it then holds as its own, and what it leaves of the core's steps elsewhere;
  * `window.__selectionReadFor(release)` whether an editor takes the reading of the page's
  * selection only where it may be held, for that release, and what it then answers for the
- * selection in each place, beside an editor that reads it as the core does.
+ * selection in each place, beside an editor that reads it as the core does;
+ * `window.__changeTold(body, edit)` the change a diary editor holding `body` answers for `edit`
+ * made through its interface, and the change its document shows.
  */
 import { useEffect } from 'react';
 import Quill from 'quill';
@@ -100,6 +102,7 @@ declare global {
     __bodyBuild?: (ops: unknown[]) => { onePass: Built; byIndex: Built; again: Built };
     __onePassFor?: (release: string | null, ops: unknown[]) => OnePassFor;
     __selectionReadFor?: (release: string | null) => Promise<SelectionReadFor>;
+    __changeTold?: (body: unknown[], edit: unknown[]) => { told: unknown[]; shown: unknown[] };
   }
 }
 
@@ -129,6 +132,12 @@ export default function BodyBuildTestPage() {
       beside.setContents(ops as never, 'silent');
       const coreShared = listProto.contains === core.contains && listProto.insertBefore === core.insertBefore && listProto.remove === core.remove && parentProto.descendants === core.descendants;
       return { taken, ownSteps: ownStepsOf(q), coreShared, besideOwnSteps: ownStepsOf(beside), built: built(q) };
+    };
+    window.__changeTold = (body, edit) => {
+      onePass.setContents(body as never, 'silent');
+      const before = onePass.getContents();
+      const told = onePass.updateContents(edit as never, 'api');
+      return { told: told.ops, shown: before.diff(onePass.getContents()).ops };
     };
     window.__selectionReadFor = async (release) => {
       const q = coreEditor();

@@ -40,6 +40,7 @@ interface TextBlot {
 interface EditorCore {
   delta: Delta;
   update: Update;
+  getDelta(): Delta;
 }
 
 const shift = (range: Range, by: number): Range => ({ index: range.index + by, length: range.length });
@@ -62,11 +63,35 @@ function textNodeChange(quill: Quill, mutations: readonly MutationRecord[], sele
   return diff.reduce((delta, op) => (op.insert ? delta.insert(op.insert, formats) : delta.push(op)), new Delta());
 }
 
-/** Has the editor work out a change within one text node from that node, whatever its text. */
+/**
+ * Whether two values of a document (ops, their texts, attributes and embeds: what JSON holds) are
+ * the same, as the core's deep comparison finds, without the bookkeeping it allocates for every
+ * pair of objects it compares: for a body of thousands of runs, thousands of objects to collect.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/**
+ * Has the editor work out a change within one text node from that node, whatever its text. A
+ * change the editor was told (a body put in, text deleted or formatted through its interface) is
+ * checked against the document as the core checks it, with `sameValue` for its comparison.
+ */
 export function keepTypingLocal(quill: Quill): void {
   const editor = (quill as unknown as { editor: EditorCore }).editor;
   const coreUpdate = editor.update.bind(editor);
   editor.update = (change, mutations = [], selectionInfo) => {
+    if (change != null && mutations.length === 0) {
+      const before = editor.delta;
+      editor.delta = editor.getDelta();
+      return sameValue(before.compose(change).ops, editor.delta.ops) ? change : before.diff(editor.delta, selectionInfo as never);
+    }
     const local = textNodeChange(quill, mutations, selectionInfo);
     if (!local) return coreUpdate(change, mutations, selectionInfo);
     editor.delta = composeAt(editor.delta, local);
