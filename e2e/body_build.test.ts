@@ -88,3 +88,41 @@ describe('the one-pass build', () => {
     await page.context().close();
   });
 });
+
+describe('a change made through the editor’s interface', () => {
+  const body = [t('湖边'), t('的风', { bold: true }), t('很轻\n')];
+  it.each([
+    ['text with a format the editor has', [{ retain: 2 }, t('小', { italic: true })]],
+    ['text with an attribute the editor does not keep', [{ retain: 2 }, t('小', { script: 'sub', bold: true })]],
+    ['a deletion across runs', [{ retain: 1 }, { delete: 3 }]],
+    ['an embed of no kind', [{ retain: 4 }, { insert: { mystery: { a: 1 } } }]],
+  ])('is answered as the change the document shows: %s', async (_name, edit) => {
+    const page = await openPage(browser, '/__test/body_build');
+    await testPageResult(page);
+    const out = await page.evaluate(([b, e]) => window.__changeTold!(b, e), [body, edit] as [unknown[], unknown[]]);
+    expect(out.told).toEqual(out.shown);
+    await page.context().close();
+  });
+});
+
+describe('the reading of the page’s selection', () => {
+  const ANSWERS = {
+    nowhere: { editor: null, core: null },
+    outside: { editor: null, core: null },
+    // Text selected in a read-only editor, which has no focus, is still read.
+    inside: { editor: { index: 1, length: 2 }, core: { index: 1, length: 2 } },
+    focused: { editor: { index: 3, length: 0 }, core: { index: 3, length: 0 } },
+  };
+  it.each([
+    ['the release it was written for', null, true],
+    ['another release', '2.0.4', false],
+  ] as const)('with %s, the editor takes it or keeps the core’s own, and answers as the core does wherever the selection is', async (_name, release, taken) => {
+    const page = await openPage(browser, '/__test/body_build');
+    const errors = watchConsole(page);
+    await testPageResult(page);
+    const out = await page.evaluate((r) => window.__selectionReadFor!(r), release);
+    expect(out).toEqual({ taken, ownRead: taken, answers: ANSWERS });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

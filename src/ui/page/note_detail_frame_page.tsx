@@ -349,8 +349,10 @@ function RichBody({
       onOpenImage: (r) => callbacks.current.onOpenImages(r.images, r.index),
       onOpenVideo: (a) => a[0] && callbacks.current.onOpenVideo(a[0]),
     });
-    q.setContents(display.ops as never, 'silent');
+    // A selection left from the body before goes first: asking for the page's selection once the
+    // new body is in would lay the whole body out inside the task that built it.
     q.setSelection(null as never, 'silent');
+    q.setContents(display.ops as never, 'silent');
     reading.onContentsSet();
   }, [display]); // eslint-disable-line react-hooks/exhaustive-deps
   const fontType = OptionsSp.getNoteFontDefault();

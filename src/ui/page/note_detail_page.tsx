@@ -436,7 +436,12 @@ export const NoteDetailPage = forwardRef<NoteDetailPageState, NoteDetailPageProp
     const el = rootRef.current?.querySelector('.swiper-slide-active .kv-reader-frame__scroll');
     setScrolled((el?.scrollTop ?? 0) > 4);
   }, []);
-  useEffect(measureScrolled, [index, measureScrolled]);
+  // Read in the next frame, which lays the page out anyway: read at once, it would lay out the
+  // entry just drawn (a long body too) inside the task that built it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(measureScrolled);
+    return () => cancelAnimationFrame(frame);
+  }, [index, measureScrolled]);
 
   // Selected text holds the pager still; the keys page only the reader in front.
   // Set on the instance: the props are read only at start.

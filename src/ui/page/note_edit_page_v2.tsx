@@ -271,7 +271,8 @@ export function NoteEditPageV2(props: PageProps) {
     quillRef.current = q;
     setQuill(q);
     setController(c);
-    if (q.getLength() > 1) q.setSelection(q.getLength() - 1, 0, 'silent');
+    // The cursor waits at the end of the body for the focus, which comes with the first frame.
+    if (q.getLength() > 1) doc.setCursor(q.getLength() - 1);
     void state.applyDefaultTemplate().then(() => {
       if (!attached.current) return;
       if (OptionsSp.getIsNoteFirstIndentDefault()) {
@@ -283,7 +284,7 @@ export function NoteEditPageV2(props: PageProps) {
             autoIndenting.current = true;
             q.insertText(0, '      ', 'silent');
             autoIndenting.current = false;
-            q.setSelection(text.trim() === '' ? 6 : (q.getSelection()?.index ?? 0) + 6, 0, 'silent');
+            q.setSelection(text.trim() === '' ? 6 : (doc.selectionIndex() ?? 0) + 6, 0, 'silent');
             state.onDocumentChange();
           }
         }, 100);
@@ -292,7 +293,14 @@ export function NoteEditPageV2(props: PageProps) {
     });
     void state.loadTemplate();
     void state.loadStyleSnippets();
-    q.focus();
+    // The body takes the focus in the first frame, before it is drawn (so it opens at its cursor),
+    // unless something else took the focus meanwhile. The focus and the cursor it places lay the
+    // page out: here that is the frame's own layout, taken a little earlier, where taken at once it
+    // would lay out the whole body a first time inside the task that built it.
+    const focusedAtOpen = document.activeElement;
+    requestAnimationFrame(() => {
+      if (attached.current && document.activeElement === focusedAtOpen && !q.hasFocus()) q.focus();
+    });
     state.attach();
     return () => {
       attached.current = false;

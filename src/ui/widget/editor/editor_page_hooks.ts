@@ -16,8 +16,11 @@ export function useKeyboardInset(): number {
     const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
-    update();
+    // The first reading waits for the next frame, which lays the page out anyway: read at once,
+    // it would lay out the page just opened (a long body too) inside the task that built it.
+    const first = requestAnimationFrame(update);
     return () => {
+      cancelAnimationFrame(first);
       vv.removeEventListener('resize', update);
       vv.removeEventListener('scroll', update);
     };

@@ -75,7 +75,7 @@ interface FormatsBlot {
 }
 
 /** A blot's formats with those of the wrappers above it, up to its line, as the core gathers them. */
-function bubbled(blot: FormatsBlot | null, formats: Attributes = {}): Attributes {
+export function bubbledFormats(blot: FormatsBlot | null, formats: Attributes = {}): Attributes {
   if (blot == null) return formats;
   if (typeof blot.formats === 'function') {
     formats = { ...formats, ...blot.formats() };
@@ -83,7 +83,7 @@ function bubbled(blot: FormatsBlot | null, formats: Attributes = {}): Attributes
   }
   const parent = blot.parent;
   if (parent == null || parent.statics.blotName === 'scroll' || parent.statics.scope !== blot.statics.scope) return formats;
-  return bubbled(parent, formats);
+  return bubbledFormats(parent, formats);
 }
 
 /** The core's own insertion of a line's inline contents, op by op at each index. */
@@ -154,12 +154,12 @@ function putRun(scroll: ScrollCore, parent: ParentCore, at: number, op: Op): boo
   let attributes = (op.attributes ?? {}) as Attributes;
   if (typeof op.insert === 'string') {
     parent.insertAt(at, op.insert);
-    attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
+    attributes = AttributeMap.diff(bubbledFormats(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
   } else if (op.insert != null && typeof op.insert === 'object') {
     const key = Object.keys(op.insert)[0];
     if (key == null) return false;
     parent.insertAt(at, key, (op.insert as Attributes)[key]);
-    if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbled(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
+    if (scroll.query(key, Scope.INLINE) != null) attributes = AttributeMap.diff(bubbledFormats(parent.descendant(LeafBlot, at)[0] as never), attributes) ?? {};
   }
   for (const name of Object.keys(attributes)) parent.formatAt(at, length, name, attributes[name]);
   return true;
@@ -187,7 +187,7 @@ function insertContents(scroll: ScrollCore, index: number, delta: Delta): void {
     const newlineCharLength = first.type === 'block' ? 1 : 0;
     const lineEndIndex = index + contents.length() + newlineCharLength;
     if (shouldInsertNewlineChar) scroll.insertAt(lineEndIndex - 1, '\n');
-    const formats = bubbled(scroll.line(index)[0] as never);
+    const formats = bubbledFormats(scroll.line(index)[0] as never);
     const attributes = AttributeMap.diff(formats, first.attributes) ?? {};
     for (const name of Object.keys(attributes)) scroll.formatAt(lineEndIndex - 1, 1, name, attributes[name]);
     index = lineEndIndex;
