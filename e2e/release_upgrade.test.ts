@@ -1,8 +1,9 @@
 /**
  * An update from the previous release (a build whose page knows nothing of this build's
- * hand-over) with the same tab going to an address while this build's offline worker waits:
- * several profiles at once on a busy machine, every start shows its first screen and ends on
- * this build. The previous release's test build is made from the repository's history.
+ * hand-over): the same tab going to an address while this build's offline worker waits, and a
+ * second tab opened beside the old build's. Several profiles at once on a busy machine, every
+ * start shows its first screen and ends on this build, and a page of the old build still open
+ * goes on with its own files. The previous release's test build is made from the repository's history.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -99,5 +100,109 @@ describe('an update from the previous release', () => {
     console.info(`[upgrade] ${runs.filter((r) => r.drawn).length} of ${runs.length} starts drawn after the update from the previous release`);
     expect(runs.map((r) => r.drawn)).toEqual(addresses.map(() => true));
     expect(runs.map((r) => r.script)).toEqual(addresses.map(() => builtMainScript(current)));
+  }, 600_000);
+
+  interface TwoTabsRun {
+    /** When the old tab closed: once the new tab had started, or this long after it was opened. */
+    closed: 'started' | number;
+    /** The old tab opened a page it had not loaded yet after the new build's worker took over. */
+    oldTabOpenedPage: boolean | null;
+    /** How many copies of an earlier build the worker kept while the old tab was open. */
+    keptWhileOpen: number | null;
+    /** What the new tab showed just before the old tab closed. */
+    before: string;
+    drawn: boolean;
+    failed: boolean;
+    script: string;
+    /** The caches left beside this build's own once the new tab took over. */
+    kept: string[];
+  }
+
+  const shown = (page: Page) =>
+    page.evaluate(() => {
+      const text = document.body?.innerText ?? '';
+      if (text.includes('墨棠日记未能启动')) return 'failed';
+      if (text.includes('墨棠日记已在另一个标签页中打开')) return 'busy';
+      return document.querySelector('.kv-route') ? 'drawn' : 'starting';
+    });
+
+  /**
+   * One profile: the previous release open in a tab, this build released (the old build's files
+   * gone from the server and from the browser's HTTP cache, as after a real deploy) and its worker
+   * installed, a second tab opened, the old tab closed once the new one started (going on first
+   * to a page it had not loaded yet) or `closed` ms after the new one was opened.
+   */
+  async function twoTabs(closed: 'started' | number): Promise<TwoTabsRun> {
+    const server = await serverOnLink(previous);
+    const profile = tempProfile();
+    try {
+      const context = await launchWithWorker(profile);
+      const old = await firstPage(context);
+      await openAppAndAgree(old, '/', server.url);
+      await old.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+      await openApp(old, '/main', server.url);
+      expect(await mainScript(old)).toBe(builtMainScript(previous));
+
+      server.release(current);
+      await (await context.newCDPSession(old)).send('Network.clearBrowserCache');
+      await old.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect.poll(() => newerWaiting(old), { timeout: 60000 }).toBe(true);
+
+      const oldController = await old.evaluateHandle(() => navigator.serviceWorker.controller);
+      const fresh = await context.newPage();
+      let oldTabOpenedPage: boolean | null = null;
+      let keptWhileOpen: number | null = null;
+      if (closed === 'started') {
+        await fresh.goto(server.url + '/');
+        // The new tab has started: it waits for the old tab's database, or it draws.
+        await expect.poll(() => shown(fresh), { timeout: 30000 }).not.toBe('starting');
+        // The old tab goes on under the new build's worker.
+        await expect.poll(() => old.evaluate((was) => navigator.serviceWorker.controller !== was, oldController), { timeout: 30000 }).toBe(true);
+        await old.evaluate(() => (window as unknown as { __openRoute(path: string): void }).__openRoute('/setting'));
+        oldTabOpenedPage = await old
+          .getByTestId('setting-page')
+          .waitFor({ state: 'attached', timeout: 20000 })
+          .then(() => true)
+          .catch(() => false);
+        keptWhileOpen = (await old.evaluate(() => caches.keys())).filter((name) => name.startsWith('motang-earlier-build-')).length;
+      } else {
+        await fresh.goto(server.url + '/', { waitUntil: 'commit' });
+        await fresh.waitForTimeout(closed);
+      }
+      const before = `${await shown(fresh)} ${await mainScript(fresh)}`;
+      await old.close();
+      const drawn = await fresh
+        .getByTestId('main-page')
+        .waitFor({ state: 'attached', timeout: 30000 })
+        .then(() => true)
+        .catch(() => false);
+      const failed = (await shown(fresh)) === 'failed';
+      const script = drawn ? await mainScript(fresh) : '';
+      // The old build's files go once its page has: the worker looks at the requests pages make.
+      const keptAfter = async () =>
+        fresh.evaluate(async () => {
+          await fetch('/manifest.webmanifest');
+          return (await caches.keys()).filter((name) => !name.startsWith('workbox-precache-') && !['motang-fonts', 'motang-media'].includes(name));
+        });
+      const kept = drawn ? await expect.poll(keptAfter, { timeout: 20000 }).toEqual([]).then(() => [] as string[]).catch(keptAfter) : [];
+      await context.close();
+      return { closed, oldTabOpenedPage, keptWhileOpen, before, drawn, failed, script, kept };
+    } finally {
+      await server.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }
+
+  // As above, several profiles at once on a busy machine: each run may take a minute.
+  it('with two tabs, the old one goes on and the new one takes over on the new build when the old one closes', async () => {
+    const closings: ('started' | number)[] = ['started', 0, 1000, 3000, 'started', 0, 1000, 3000];
+    const runs = await Promise.all(closings.map((closed) => twoTabs(closed)));
+    console.info(`[upgrade] two tabs: ${runs.filter((r) => r.drawn && r.script === builtMainScript(current)).length} of ${runs.length} new tabs took over on the new build`);
+    console.info(runs.map((r) => JSON.stringify(r)).join('\n'));
+    expect(runs.map((r) => r.failed)).toEqual(runs.map(() => false));
+    expect(runs.map((r) => [r.oldTabOpenedPage, r.keptWhileOpen])).toEqual(closings.map((c) => (c === 'started' ? [true, 1] : [null, null])));
+    expect(runs.map((r) => r.drawn)).toEqual(runs.map(() => true));
+    expect(runs.map((r) => r.script)).toEqual(runs.map(() => builtMainScript(current)));
+    expect(runs.map((r) => r.kept)).toEqual(runs.map(() => []));
   }, 600_000);
 });
