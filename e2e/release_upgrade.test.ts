@@ -25,6 +25,8 @@ async function launchWithWorker(profile: string): Promise<BrowserContext> {
 
 const firstPage = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? (await context.newPage());
 
+const HELD_PICTURE = '/images/held_answer.png';
+
 /** A server of its own whose site is `site`, a link that a test points at another build. */
 async function serverOnLink(build: string): Promise<{ url: string; release(build: string): void; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motang-release-'));
@@ -32,7 +34,9 @@ async function serverOnLink(build: string): Promise<{ url: string; release(build
   fs.symlinkSync(build, site, 'dir');
   const dataDir = path.join(dir, 'data');
   fs.mkdirSync(dataDir);
-  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: site });
+  // A picture the server answers only after a long pause: a page's request that the old build's worker has in flight.
+  const faults = { rules: [{ path: HELD_PICTURE, delayMs: 25_000 }] };
+  const { app, url } = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: site, faults });
   return {
     url,
     release(next) {
@@ -102,9 +106,16 @@ describe('an update from the previous release', () => {
     expect(runs.map((r) => r.script)).toEqual(addresses.map(() => builtMainScript(current)));
   }, 600_000);
 
+  /**
+   * When the old tab closes: once the new tab has started; the same with a request of the old tab
+   * that its worker has in flight meanwhile, which holds off the new worker's take-over; or this
+   * many ms after the new tab was opened.
+   */
+  type Closing = 'started' | 'held' | number;
+
   interface TwoTabsRun {
     /** When the old tab closed: once the new tab had started, or this long after it was opened. */
-    closed: 'started' | number;
+    closed: Closing;
     /** The old tab opened a page it had not loaded yet after the new build's worker took over. */
     oldTabOpenedPage: boolean | null;
     /** How many copies of an earlier build the worker kept while the old tab was open. */
@@ -132,7 +143,7 @@ describe('an update from the previous release', () => {
    * installed, a second tab opened, the old tab closed once the new one started (going on first
    * to a page it had not loaded yet) or `closed` ms after the new one was opened.
    */
-  async function twoTabs(closed: 'started' | number): Promise<TwoTabsRun> {
+  async function twoTabs(closed: Closing): Promise<TwoTabsRun> {
     const server = await serverOnLink(previous);
     const profile = tempProfile();
     try {
@@ -152,12 +163,13 @@ describe('an update from the previous release', () => {
       const fresh = await context.newPage();
       let oldTabOpenedPage: boolean | null = null;
       let keptWhileOpen: number | null = null;
-      if (closed === 'started') {
+      if (closed === 'held') await old.evaluate((src) => Object.assign(window, { held: Object.assign(new Image(), { src }) }), HELD_PICTURE);
+      if (closed === 'started' || closed === 'held') {
         await fresh.goto(server.url + '/');
         // The new tab has started: it waits for the old tab's database, or it draws.
         await expect.poll(() => shown(fresh), { timeout: 30000 }).not.toBe('starting');
         // The old tab goes on under the new build's worker.
-        await expect.poll(() => old.evaluate((was) => navigator.serviceWorker.controller !== was, oldController), { timeout: 30000 }).toBe(true);
+        await expect.poll(() => old.evaluate((was) => navigator.serviceWorker.controller !== was, oldController), { timeout: 60000 }).toBe(true);
         await old.evaluate(() => (window as unknown as { __openRoute(path: string): void }).__openRoute('/setting'));
         oldTabOpenedPage = await old
           .getByTestId('setting-page')
@@ -194,15 +206,20 @@ describe('an update from the previous release', () => {
   }
 
   // As above, several profiles at once on a busy machine: each run may take a minute.
-  it('with two tabs, the old one goes on and the new one takes over on the new build when the old one closes', async () => {
-    const closings: ('started' | number)[] = ['started', 0, 1000, 3000, 'started', 0, 1000, 3000];
+  it('with two tabs, the old one goes on and the new one takes over when the old one closes, its build kept only while a page uses it', async () => {
+    const closings: Closing[] = ['started', 'held', 0, 1000, 3000, 'started', 'held', 0];
     const runs = await Promise.all(closings.map((closed) => twoTabs(closed)));
-    console.info(`[upgrade] two tabs: ${runs.filter((r) => r.drawn && r.script === builtMainScript(current)).length} of ${runs.length} new tabs took over on the new build`);
+    const onCurrent = runs.filter((r) => r.script === builtMainScript(current)).length;
+    console.info(`[upgrade] two tabs: ${runs.filter((r) => r.drawn).length} of ${runs.length} new tabs drawn after the old one closed, ${onCurrent} on the new build`);
     console.info(runs.map((r) => JSON.stringify(r)).join('\n'));
     expect(runs.map((r) => r.failed)).toEqual(runs.map(() => false));
-    expect(runs.map((r) => [r.oldTabOpenedPage, r.keptWhileOpen])).toEqual(closings.map((c) => (c === 'started' ? [true, 1] : [null, null])));
     expect(runs.map((r) => r.drawn)).toEqual(runs.map(() => true));
-    expect(runs.map((r) => r.script)).toEqual(runs.map(() => builtMainScript(current)));
-    expect(runs.map((r) => r.kept)).toEqual(runs.map(() => []));
+    expect(runs.map((r) => [r.oldTabOpenedPage, r.keptWhileOpen])).toEqual(closings.map((c) => (typeof c === 'number' ? [null, null] : [true, 1])));
+    // A new tab goes on the new build, and then nothing of the old one is left; only when the
+    // take-over came long after the new tab asked for it, the new tab may start on the old build,
+    // which the worker then keeps for it.
+    const ended = runs.map((r) => (r.script === builtMainScript(current) ? r.kept.length === 0 : r.closed === 'held' && r.script === builtMainScript(previous) && r.kept.length === 1));
+    expect(ended).toEqual(runs.map(() => true));
+    expect(runs.filter((r) => r.closed !== 'held').map((r) => r.script)).toEqual(closings.filter((c) => c !== 'held').map(() => builtMainScript(current)));
   }, 600_000);
 });

@@ -46,7 +46,7 @@ self.addEventListener('activate', () => {
  * it installs, this worker keeps a copy of the files the earlier build stored whose addresses
  * name their content (a file of another build never has the same address); it answers them only
  * to requests its own store does not answer, and drops the copy once no page open when it took
- * over is left.
+ * over is left and every open page is one it loaded itself.
  */
 
 /** The caches of kept earlier builds are named by this and the time they were made. */
@@ -54,6 +54,9 @@ const EARLIER_BUILD = 'motang-earlier-build-';
 
 /** Held in each kept cache once this worker took over: the pages that were open then. */
 const PAGES_KEY = new URL('__motang-earlier-build-pages', self.registration.scope).href;
+
+/** Held in each kept cache as well: the pages this worker loaded since. */
+const LOADED_HERE_KEY = new URL('__motang-this-build-pages', self.registration.scope).href;
 
 /** A sweep runs at most this often, on the requests the pages make. */
 const SWEEP_EVERY_MS = 2000;
@@ -70,16 +73,20 @@ const earlierBuilds = {
   },
 
   /**
-   * The kept builds that may go: each is [name, the pages open when it was kept, or null while the
-   * worker that keeps it has not taken over]. One goes when none of its pages is left.
+   * The kept builds that may go: each is [name, the pages open when it was kept (null while the
+   * worker that keeps it has not taken over), the pages this worker loaded since]. One goes when
+   * none of its pages is left and every window open is one this worker loaded: a page of the
+   * earlier build that the take-over did not list keeps it as well.
    */
-  gone(kept, livePages) {
-    return kept.filter(([, pages]) => pages !== null && !pages.some((id) => livePages.has(id))).map(([name]) => name);
+  gone(kept, liveClients, liveWindows) {
+    return kept
+      .filter(([, pages, loadedHere]) => pages !== null && !pages.some((id) => liveClients.has(id)) && [...liveWindows].every((id) => loadedHere.includes(id)))
+      .map(([name]) => name);
   },
 
   /** Kept keys the current store holds as well: answered from there, they need no copy. */
   duplicates(keptKeys, storeKeys) {
-    return keptKeys.filter((key) => key !== PAGES_KEY && storeKeys.has(key));
+    return keptKeys.filter((key) => key !== PAGES_KEY && key !== LOADED_HERE_KEY && storeKeys.has(key));
   },
 
   /** The kept file of `request`, newest build first, or undefined. */
@@ -97,9 +104,25 @@ self.motangEarlierBuilds = earlierBuilds;
 const keptNames = async () => (await caches.keys()).filter((name) => name.startsWith(EARLIER_BUILD));
 const storeName = async () => (await caches.keys()).find((name) => name.startsWith('workbox-precache-'));
 
-async function keptPages(name) {
-  const held = await caches.match(PAGES_KEY, { cacheName: name });
+async function keptList(name, key) {
+  const held = await caches.match(key, { cacheName: name });
   return held ? held.json() : null;
+}
+
+const keptPages = (name) => keptList(name, PAGES_KEY);
+
+const jsonResponse = (value) => new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+
+/** The pages this worker loaded while an earlier build is kept: noted in memory, and in each kept cache. */
+const loadedHere = new Set();
+
+async function noteLoadedHere(id) {
+  loadedHere.add(id);
+  for (const name of await keptNames()) {
+    if ((await keptPages(name)) === null) continue;
+    const noted = new Set([...((await keptList(name, LOADED_HERE_KEY)) ?? []), ...loadedHere]);
+    await (await caches.open(name)).put(LOADED_HERE_KEY, jsonResponse([...noted]));
+  }
 }
 
 /**
@@ -128,7 +151,7 @@ async function notePagesOfEarlierBuild() {
   for (const name of await keptNames()) {
     if ((await keptPages(name)) !== null) continue;
     if (pages.length === 0) await caches.delete(name);
-    else await (await caches.open(name)).put(PAGES_KEY, new Response(JSON.stringify(pages), { headers: { 'content-type': 'application/json' } }));
+    else await (await caches.open(name)).put(PAGES_KEY, jsonResponse(pages));
   }
 }
 
@@ -136,9 +159,10 @@ async function notePagesOfEarlierBuild() {
 async function sweepEarlierBuilds() {
   const names = await keptNames();
   if (names.length === 0) return;
-  const kept = await Promise.all(names.map(async (name) => [name, await keptPages(name)]));
-  const live = new Set((await clients.matchAll({ includeUncontrolled: true, type: 'all' })).map((client) => client.id));
-  const gone = earlierBuilds.gone(kept, live);
+  const kept = await Promise.all(names.map(async (name) => [name, await keptPages(name), [...((await keptList(name, LOADED_HERE_KEY)) ?? []), ...loadedHere]]));
+  const live = await clients.matchAll({ includeUncontrolled: true, type: 'all' });
+  const windows = new Set(live.filter((client) => client.type === 'window').map((client) => client.id));
+  const gone = earlierBuilds.gone(kept, new Set(live.map((client) => client.id)), windows);
   for (const name of gone) await caches.delete(name);
   const store = await storeName();
   if (!store) return;
@@ -160,6 +184,9 @@ self.addEventListener('activate', (event) => {
 
 let lastSweep = 0;
 self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate' && event.resultingClientId) {
+    event.waitUntil(noteLoadedHere(event.resultingClientId).catch((error) => console.debug('[offline] could not note a page of this build', error)));
+  }
   // Only the active worker, once its store holds this build alone, compares it with a kept one.
   if (self.registration.active?.state !== 'activated' || Date.now() - lastSweep < SWEEP_EVERY_MS) return;
   lastSweep = Date.now();

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 interface EarlierBuilds {
   namesItsContent(key: string): boolean;
   handles(options: { url: URL; request: { method: string; destination: string }; sameOrigin: boolean }): boolean;
-  gone(kept: [string, string[] | null][], livePages: Set<string>): string[];
+  gone(kept: [string, string[] | null, string[]][], liveClients: Set<string>, liveWindows: Set<string>): string[];
   duplicates(keptKeys: string[], storeKeys: Set<string>): string[];
 }
 
@@ -57,22 +57,33 @@ describe("the offline worker's copy of an earlier build", () => {
     expect(handled).toEqual(cases.map(([, , , answered]) => answered));
   });
 
-  it('drops a kept build once none of the pages open at the take-over is left, and never one still being kept', () => {
-    const kept: [string, string[] | null][] = [
-      ['motang-earlier-build-1', ['a']],
-      ['motang-earlier-build-2', ['b', 'c']],
-      ['motang-earlier-build-3', null],
-      ['motang-earlier-build-4', []],
+  it('drops a kept build once none of the pages open at the take-over is left and every window is one this build loaded', () => {
+    const kept: [string, string[] | null, string[]][] = [
+      ['motang-earlier-build-1', ['a'], ['n1']],
+      ['motang-earlier-build-2', ['b', 'c'], ['n1']],
+      ['motang-earlier-build-3', null, []],
+      ['motang-earlier-build-4', [], ['n1', 'n2']],
     ];
-    expect(rules.gone(kept, new Set(['c', 'z']))).toEqual(['motang-earlier-build-1', 'motang-earlier-build-4']);
-    expect(rules.gone(kept, new Set(['a', 'b']))).toEqual(['motang-earlier-build-4']);
-    expect(rules.gone(kept, new Set())).toEqual(['motang-earlier-build-1', 'motang-earlier-build-2', 'motang-earlier-build-4']);
+    const cases: [string[], string[], string[]][] = [
+      // The take-over's pages decide while every window open is this build's.
+      [['c', 'n1'], ['n1'], ['motang-earlier-build-1', 'motang-earlier-build-4']],
+      [['a', 'b', 'n1'], ['n1'], ['motang-earlier-build-4']],
+      [[], [], ['motang-earlier-build-1', 'motang-earlier-build-2', 'motang-earlier-build-4']],
+      // A window this build did not load (one the take-over did not list) keeps every copy.
+      [['x', 'n1'], ['x', 'n1'], []],
+      // A worker of this build's page is no window: it keeps nothing.
+      [['n1', 'w1'], ['n1'], ['motang-earlier-build-1', 'motang-earlier-build-2', 'motang-earlier-build-4']],
+      // A window loaded after one copy was kept keeps the others.
+      [['n2'], ['n2'], ['motang-earlier-build-4']],
+    ];
+    expect(cases.map(([live, windows]) => rules.gone(kept, new Set(live), new Set(windows)))).toEqual(cases.map(([, , gone]) => gone));
   });
 
-  it("drops the kept files that this build's store answers, but keeps the list of pages", () => {
+  it("drops the kept files that this build's store answers, but keeps its lists of pages", () => {
     const pages = `${SCOPE}__motang-earlier-build-pages`;
+    const loaded = `${SCOPE}__motang-this-build-pages`;
     const shared = `${SCOPE}assets/react-C0ffee12.js`;
     const old = `${SCOPE}assets/index-_nZ6vqrR.js`;
-    expect(rules.duplicates([shared, old, pages], new Set([shared, `${SCOPE}assets/index-Dm2kkofG.js`, pages]))).toEqual([shared]);
+    expect(rules.duplicates([shared, old, pages, loaded], new Set([shared, `${SCOPE}assets/index-Dm2kkofG.js`, pages, loaded]))).toEqual([shared]);
   });
 });
