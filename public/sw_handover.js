@@ -76,12 +76,13 @@ const earlierBuilds = {
    * The kept builds that may go: each is [name, the pages open when it was kept (null while the
    * worker that keeps it has not taken over), the pages this worker loaded since]. One goes when
    * none of its pages is left and every window open is one this worker loaded: a page of the
-   * earlier build that the take-over did not list keeps it as well.
+   * earlier build that the take-over did not list keeps it as well. One still without pages goes
+   * when no other worker is installing or waiting, the only one that could take over with it.
    */
-  gone(kept, liveClients, liveWindows) {
-    return kept
-      .filter(([, pages, loadedHere]) => pages !== null && !pages.some((id) => liveClients.has(id)) && [...liveWindows].every((id) => loadedHere.includes(id)))
-      .map(([name]) => name);
+  gone(kept, liveClients, liveWindows, anotherWorker) {
+    const left = ([, pages, loadedHere]) =>
+      pages === null ? !anotherWorker : !pages.some((id) => liveClients.has(id)) && [...liveWindows].every((id) => loadedHere.includes(id));
+    return kept.filter(left).map(([name]) => name);
   },
 
   /** Kept keys the current store holds as well: answered from there, they need no copy. */
@@ -112,6 +113,17 @@ async function keptList(name, key) {
 const keptPages = (name) => keptList(name, PAGES_KEY);
 
 const jsonResponse = (value) => new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+
+/**
+ * The changes this worker makes to the kept caches run one after another: a cache dropped while
+ * another change had it open would be made anew, empty, by that change.
+ */
+let changes = Promise.resolve();
+function inTurn(change, what) {
+  const next = changes.then(change).catch((error) => console.debug(`[offline] could not ${what}`, error));
+  changes = next;
+  return next;
+}
 
 /** The pages this worker loaded while an earlier build is kept: noted in memory, and in each kept cache. */
 const loadedHere = new Set();
@@ -162,7 +174,8 @@ async function sweepEarlierBuilds() {
   const kept = await Promise.all(names.map(async (name) => [name, await keptPages(name), [...((await keptList(name, LOADED_HERE_KEY)) ?? []), ...loadedHere]]));
   const live = await clients.matchAll({ includeUncontrolled: true, type: 'all' });
   const windows = new Set(live.filter((client) => client.type === 'window').map((client) => client.id));
-  const gone = earlierBuilds.gone(kept, new Set(live.map((client) => client.id)), windows);
+  const anotherWorker = !!(self.registration.installing || self.registration.waiting);
+  const gone = earlierBuilds.gone(kept, new Set(live.map((client) => client.id)), windows, anotherWorker);
   for (const name of gone) await caches.delete(name);
   const store = await storeName();
   if (!store) return;
@@ -174,21 +187,18 @@ async function sweepEarlierBuilds() {
   }
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(keepEarlierBuild().catch((error) => console.debug('[offline] could not keep the earlier build', error)));
-});
+self.addEventListener('install', (event) => event.waitUntil(inTurn(keepEarlierBuild, 'keep the earlier build')));
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(notePagesOfEarlierBuild().catch((error) => console.debug('[offline] could not note the earlier build', error)));
-});
+self.addEventListener('activate', (event) => event.waitUntil(inTurn(notePagesOfEarlierBuild, 'note the earlier build')));
 
 let lastSweep = 0;
 self.addEventListener('fetch', (event) => {
   if (event.request.mode === 'navigate' && event.resultingClientId) {
-    event.waitUntil(noteLoadedHere(event.resultingClientId).catch((error) => console.debug('[offline] could not note a page of this build', error)));
+    const id = event.resultingClientId;
+    event.waitUntil(inTurn(() => noteLoadedHere(id), 'note a page of this build'));
   }
   // Only the active worker, once its store holds this build alone, compares it with a kept one.
   if (self.registration.active?.state !== 'activated' || Date.now() - lastSweep < SWEEP_EVERY_MS) return;
   lastSweep = Date.now();
-  event.waitUntil(sweepEarlierBuilds().catch((error) => console.debug('[offline] could not sweep earlier builds', error)));
+  event.waitUntil(inTurn(sweepEarlierBuilds, 'sweep earlier builds'));
 });

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 interface EarlierBuilds {
   namesItsContent(key: string): boolean;
   handles(options: { url: URL; request: { method: string; destination: string }; sameOrigin: boolean }): boolean;
-  gone(kept: [string, string[] | null, string[]][], liveClients: Set<string>, liveWindows: Set<string>): string[];
+  gone(kept: [string, string[] | null, string[]][], liveClients: Set<string>, liveWindows: Set<string>, anotherWorker: boolean): string[];
   duplicates(keptKeys: string[], storeKeys: Set<string>): string[];
 }
 
@@ -57,7 +57,7 @@ describe("the offline worker's copy of an earlier build", () => {
     expect(handled).toEqual(cases.map(([, , , answered]) => answered));
   });
 
-  it('drops a kept build once none of the pages open at the take-over is left and every window is one this build loaded', () => {
+  it('drops a kept build once none of the pages open at the take-over is left and every window is one this build loaded, and a copy no worker can take over with', () => {
     const kept: [string, string[] | null, string[]][] = [
       ['motang-earlier-build-1', ['a'], ['n1']],
       ['motang-earlier-build-2', ['b', 'c'], ['n1']],
@@ -76,7 +76,10 @@ describe("the offline worker's copy of an earlier build", () => {
       // A window loaded after one copy was kept keeps the others.
       [['n2'], ['n2'], ['motang-earlier-build-4']],
     ];
-    expect(cases.map(([live, windows]) => rules.gone(kept, new Set(live), new Set(windows)))).toEqual(cases.map(([, , gone]) => gone));
+    // While another worker installs or waits, the copy it is making stays.
+    expect(cases.map(([live, windows]) => rules.gone(kept, new Set(live), new Set(windows), true))).toEqual(cases.map(([, , gone]) => gone));
+    // With none, a copy that no take-over gave pages is left over: it goes.
+    expect(rules.gone(kept, new Set(['x']), new Set(['x']), false)).toEqual(['motang-earlier-build-3']);
   });
 
   it("drops the kept files that this build's store answers, but keeps its lists of pages", () => {
