@@ -1,10 +1,11 @@
 /**
  * Part of the offline worker (`/sw.js` imports it): the hand-over to this build from a page of an
- * earlier one, and the earlier build's files for its pages still open (below). A page tells the waiting worker to skip waiting at its start, before it draws
- * anything. A page of this build and later says it reloads itself once the new worker takes over;
- * a page of an earlier build never does, and goes on starting under this worker with files this
- * build no longer has (its database worker's script among them), so it would hang. Such a
- * window, still at its start, is loaded again under this worker as it takes over.
+ * earlier one, and the earlier build's files for its pages still open (below). A page tells the
+ * waiting worker to skip waiting at its start, before it draws anything. A page of this build and
+ * later says it reloads itself once the new worker takes over; a page of an earlier build never
+ * does, and would go on starting under this worker, its requests in flight at the swap dropped
+ * (its database worker's script among them). Such a window, still at its start, is loaded again
+ * under this worker as it takes over.
  */
 /* global clients */
 
