@@ -229,12 +229,21 @@ const localMediaCopies = {
   },
 };
 
+/** What public/sw_handover.js gives the worker's routes: the files of earlier builds kept for their pages. */
+interface EarlierBuildsScope {
+  readonly motangEarlierBuilds: {
+    handles(options: { url: URL; request: Request; sameOrigin: boolean }): boolean;
+    match(request: Request): Promise<Response | undefined>;
+  };
+}
+
 /**
  * The offline worker (public name `/sw.js`): at install it stores every file of the build the app
  * draws with (scripts, style sheets, the database engine, pictures, the page itself), so a start
  * without a network opens every page. Font files are cut by range and many never drawn: each is
  * kept the first time it is used, as are pictures outside the build, up to a bound. A new build's
- * worker waits until no page of the old one is open, so one page never mixes two builds.
+ * worker waits until no page of the old one is open, so one page never mixes two builds; when it
+ * takes over a page of the old one all the same, it answers that page's files from a copy it kept.
  */
 function offlineWorker(): Plugin[] {
   return VitePWA({
@@ -255,6 +264,11 @@ function offlineWorker(): Plugin[] {
       clientsClaim: false,
       skipWaiting: false,
       runtimeCaching: [
+        {
+          // A file of an earlier build that a page still open asks for (public/sw_handover.js).
+          urlPattern: (options) => (self as unknown as EarlierBuildsScope).motangEarlierBuilds.handles(options),
+          handler: async ({ request }) => (await (self as unknown as EarlierBuildsScope).motangEarlierBuilds.match(request)) ?? fetch(request),
+        },
         {
           urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
           handler: 'CacheFirst',
