@@ -10,7 +10,7 @@ import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { uuidV4 } from '../../helper/util/uuid.ts';
-import { SqliteError, type Database, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
+import { SqliteError, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../../platform/sqlite/index.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
@@ -146,6 +146,11 @@ const TOTALS_GROUP_BITS = 8;
 /** The group of an entry's id in `NoteDB.getLiveTotalsGroupMarks`. */
 export const totalsGroupOf = (id: number): number => Math.floor(id / 2 ** TOTALS_GROUP_BITS);
 const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
+/** The record keys and the columns the totals read, as a select list. */
+const TOTALS_READ_COLUMNS = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
+/** Each entry's id and what its totals mark is made of, from the rows' headers, never their bodies. */
+const TOTALS_MARKS_SELECT =
+  `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${DBTable.note}`;
 /** Rows read and turned into records between two turns of the event loop. */
 const LIVE_PAGE_ROWS = 500;
 
@@ -175,6 +180,14 @@ export interface NoteChanges {
   readonly cursor: NoteChangeCursor;
   readonly ids: readonly number[];
   readonly live: Note[];
+}
+
+/** What changed since a cursor for the lifetime totals: see `NoteDB.getTotalsChangedSince`. */
+export interface NoteTotalsChanges {
+  readonly cursor: NoteChangeCursor;
+  readonly ids: readonly number[];
+  readonly live: Note[];
+  readonly marks: ReadonlyMap<number, string>;
 }
 
 /** Changes the log keeps; a reader further behind reads its list afresh. */
@@ -565,22 +578,46 @@ export class NoteDB {
    * tell: another connection, changes since then already dropped from the log, or so many that
    * reading the list afresh costs less. The caller then reads its list afresh.
    */
-  static async getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
+  static getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
+    return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      return { live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
+    });
+  }
+
+  /**
+   * As `getChangedSince`, for the lifetime totals: the live entries among the changed ones with
+   * only the columns the totals read, and each one's mark as `getLiveTotalsMarks` gives it.
+   */
+  static getTotalsChangedSince(cursor: NoteChangeCursor): Promise<NoteTotalsChanges | null> {
+    return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      const list = JSON.stringify(ids);
+      const marks = NoteDB._totalsMarks(await txn.rawQuery(`${TOTALS_MARKS_SELECT} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]));
+      const rows = await txn.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]);
+      return { live: NoteDB.formatData(rows, 'NoteDB.getTotalsChangedSince'), marks };
+    });
+  }
+
+  /** The log after the cursor, in one transaction with `read` of the changed ids; null as `getChangedSince` says. */
+  private static async _readChangedSince<R extends object>(
+    cursor: NoteChangeCursor,
+    read: (txn: Transaction, ids: readonly number[]) => Promise<R>,
+  ): Promise<({ readonly cursor: NoteChangeCursor; readonly ids: readonly number[] } & R) | null> {
     const db = DBUtils.database;
     if (!db || db !== cursor.db) return null;
     return db.transaction(async (txn) => {
       const [range] = await txn.rawQuery('SELECT MIN(seq) AS first, MAX(seq) AS last FROM temp.note_change');
       const first = countOf(range?.first);
       const last = countOf(range?.last);
-      if (last === cursor.seq) return { cursor, ids: [], live: [] };
+      if (last === cursor.seq) return { cursor, ids: [], ...(await read(txn, [])) };
       // Numbers only grow and only old ones are dropped, so a gap after the cursor means lost changes.
       if (last < cursor.seq || first > cursor.seq + 1) return null;
       const changed = await txn.rawQuery('SELECT DISTINCT id FROM temp.note_change WHERE seq > ?', [cursor.seq]);
       if (changed.length > MAX_CHANGED_ENTRIES) return null;
       const ids = changed.map((r) => countOf(r.id));
-      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      const more = await read(txn, ids);
       if (last - first >= CHANGE_LOG_KEEP) await txn.rawDelete('DELETE FROM temp.note_change WHERE seq <= ?', [last - CHANGE_LOG_KEEP]);
-      return { cursor: { db, seq: last }, ids, live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
+      return { cursor: { db, seq: last }, ids, ...more };
     });
   }
 
@@ -802,14 +839,17 @@ export class NoteDB {
    * and remark, taken from the rows' headers, never their bodies.
    */
   static async getLiveTotalsMarks(groups?: readonly number[]): Promise<Map<number, string>> {
-    const marks = new Map<number, string>();
     const db = DBUtils.database;
-    if (!db) return marks;
+    if (!db) return new Map();
     const rows = await db.rawQuery(
-      `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${T} ` +
-        `WHERE delete_flag = 0${groups ? ` AND id >> ${TOTALS_GROUP_BITS} IN (SELECT value FROM json_each(?))` : ''}`,
+      `${TOTALS_MARKS_SELECT} WHERE delete_flag = 0${groups ? ` AND id >> ${TOTALS_GROUP_BITS} IN (SELECT value FROM json_each(?))` : ''}`,
       groups ? [JSON.stringify(groups)] : [],
     );
+    return NoteDB._totalsMarks(rows);
+  }
+
+  private static _totalsMarks(rows: readonly Row[]): Map<number, string> {
+    const marks = new Map<number, string>();
     for (const row of rows) if (typeof row.id === 'number') marks.set(row.id, `${String(row.t)}:${String(row.c)}:${String(row.i)}:${String(row.v)}:${String(row.r)}`);
     return marks;
   }
@@ -818,8 +858,7 @@ export class NoteDB {
   static async getTotalsColumnsByIds(ids: readonly number[]): Promise<Note[]> {
     const db = DBUtils.database;
     if (!db || ids.length === 0) return [];
-    const list = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
-    const rows = await db.rawQuery(`SELECT ${list} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
+    const rows = await db.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
     return NoteDB.formatDataSliced(rows, 'NoteDB.getTotalsColumnsByIds');
   }
 
