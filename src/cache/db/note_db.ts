@@ -3,7 +3,7 @@
  * `Note` records by their column maps; pages never write SQL of their own for entries.
  * Without an open database, queries give their empty values and changes do nothing.
  */
-import { FLAG_BLANK_SQL, Note } from '../../bean/note.ts';
+import { NOT_PRIVATE_SQL, Note } from '../../bean/note.ts';
 import { Remark } from '../../bean/remark.ts';
 import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
@@ -31,13 +31,6 @@ const RECYCLE_ORDER = 'delete_time DESC, id DESC';
 const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
-/**
- * Not private: the flag as `privateFlag` reads it, over what the column holds (a row decoded
- * from it reads 0 exactly when this holds): NULL, a number equal to 0 (a numeric text is stored
- * as its number), an empty or blank text, or "false", blank as `FLAG_BLANK_SQL` says. Anything else the column holds, 2, -1
- * or a text such as "true", is private in every query as on every page.
- */
-export const NOT_PRIVATE_SQL = `(private IS NULL OR private = 0 OR trim(private, ${FLAG_BLANK_SQL}) IN ('', 'false'))`;
 /** Private: the negation of `NOT_PRIVATE_SQL`, never NULL. */
 export const PRIVATE_SQL = `(NOT ${NOT_PRIVATE_SQL})`;
 
@@ -724,18 +717,27 @@ export class NoteDB {
     return countOf(rows[0]?.count);
   }
 
+  /**
+   * The live entry that is not private (nor among `excludeIds`) at position (now in ms) modulo
+   * their number, in the order of their ids. The draw counts them and steps to its position in
+   * `idx_note_live_public`, so it costs the same whether the diary holds a hundred entries or ten
+   * thousand, and never lists their ids.
+   */
   static async getRandomNote(options: { excludeIds?: ReadonlySet<number> } = {}): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;
     const exclude = [...(options.excludeIds ?? [])];
-    let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`;
-    if (exclude.length > 0) sql += ` AND id NOT IN (${placeholders(exclude.length)})`;
-    const rows = await db.rawQuery(sql, exclude);
-    const ids = rows.map((r) => r.id);
+    let candidates = `FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`;
+    if (exclude.length > 0) candidates += ` AND id NOT IN (${placeholders(exclude.length)})`;
+    const count = countOf((await db.rawQuery(`SELECT COUNT(*) AS count ${candidates}`, exclude))[0]?.count);
+    if (count === 0) return null;
     // An unreadable row is passed over for the next one round the circle, so a pick never fails on it.
-    let index = ((now() % ids.length) + ids.length) % ids.length;
-    for (let tries = 0; tries < ids.length; tries++, index = (index + 1) % ids.length) {
-      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND ${NOT_PRIVATE_SQL}`, [ids[index]!]);
+    let index = ((now() % count) + count) % count;
+    for (let tries = 0; tries < count; tries++, index = (index + 1) % count) {
+      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = (SELECT id ${candidates} ORDER BY id LIMIT 1 OFFSET ?) AND delete_flag = 0 AND ${NOT_PRIVATE_SQL}`, [
+        ...exclude,
+        index,
+      ]);
       const [note] = NoteDB.formatData(found, 'NoteDB.getRandomNote');
       if (note) return note;
     }
