@@ -674,28 +674,26 @@ export class NoteDB {
   }
 
   /**
-   * Days in a row with entries (through a list filter) ending on `today`, or on `yesterday` when
-   * today has none: an unwritten today does not break it, a whole day without entries does.
-   * Worked out in the database, so a long streak moves one number, not every day key.
+   * Days in a row with entries (through a list filter) ending on `today`, or on `yesterday` (the
+   * day before it) when today has none: an unwritten today does not break it, a whole day without
+   * entries does. Worked out in the database, walking back from yesterday one day at a time with
+   * one look-up of the day index each, so it costs the streak's days, not the diary's.
    */
   static async getWritingStreak(today: string, yesterday: string, filter: NoteListFilter): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
     const { where, args } = NoteDB._listFilter(filter);
-    // Along the days newest first, julian day + rank stays the same while no day is missing.
+    const written = `EXISTS (SELECT 1 FROM ${T} WHERE delete_flag = 0 AND date = %DAY%${where})`;
     const rows = await db.rawQuery(
-      `SELECT COUNT(*) AS days, MAX(d) AS last FROM (
-         SELECT d, g, FIRST_VALUE(g) OVER (ORDER BY d DESC) AS top FROM (
-           SELECT d, julianday(iso) + ROW_NUMBER() OVER (ORDER BY d DESC) AS g FROM (
-             SELECT d, replace(d, '/', '-') AS iso FROM (SELECT DISTINCT date AS d FROM ${T} WHERE delete_flag = 0 AND date <= ?${where})
-             WHERE length(d) = 10 AND date(replace(d, '/', '-')) = replace(d, '/', '-')
-           )
-         )
-       ) WHERE g = top`,
-      [today, ...args],
+      `WITH RECURSIVE walk(d, n) AS (
+         SELECT ?, 0
+         UNION ALL
+         SELECT strftime('%Y/%m/%d', replace(d, '/', '-'), '-1 day'), n + 1 FROM walk WHERE ${written.replace('%DAY%', 'walk.d')}
+       )
+       SELECT MAX(n) AS days, ${written.replace('%DAY%', '?')} AS today FROM walk`,
+      [yesterday, ...args, today, ...args],
     );
-    const last = rows[0]?.last;
-    return last === today || last === yesterday ? Number(rows[0]!.days) : 0;
+    return countOf(rows[0]?.days) + countOf(rows[0]?.today);
   }
 
   static getTopNote(): Promise<Note[]> {
