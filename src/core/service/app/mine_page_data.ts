@@ -79,23 +79,24 @@ export class MineTotalsTally {
 
   async refresh(): Promise<MineTotals> {
     const changes = this._cursor ? await NoteDB.getTotalsChangedSince(this._cursor) : null;
-    if (changes) this._follow(changes);
+    if (changes) await this._follow(changes);
     else await this._compareMarks();
     return { noteCount: this._count, mediaCount: this._media, wordCount: this._words };
   }
 
   /** Counts again the entries the log names: the live ones with their stored columns, the others leave. */
-  private _follow(changes: NoteTotalsChanges): void {
+  private async _follow(changes: NoteTotalsChanges): Promise<void> {
     for (const id of changes.ids) {
       const entry = this._entries.get(id);
       if (entry) this._drop(id, entry);
       // The group's kept mark no longer holds: a later comparison of marks looks into it again.
       this._groups.delete(totalsGroupOf(id));
     }
-    for (const note of changes.live) {
+    // In slices: a sync may have written a couple of thousand bodies.
+    await forEachSliced(changes.live, (note) => {
       const mark = note.id === null ? undefined : changes.marks.get(note.id);
       if (mark !== undefined && !this._entries.has(note.id!)) this._add(note.id!, mark, note);
-    }
+    });
     this._cursor = changes.cursor;
   }
 
