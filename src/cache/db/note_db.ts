@@ -573,6 +573,7 @@ export class NoteDB {
    */
   static getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
     return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      if (ids.length === 0) return { live: [] };
       const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
       return { live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
     });
@@ -584,6 +585,7 @@ export class NoteDB {
    */
   static getTotalsChangedSince(cursor: NoteChangeCursor): Promise<NoteTotalsChanges | null> {
     return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      if (ids.length === 0) return { live: [], marks: new Map<number, string>() };
       const list = JSON.stringify(ids);
       const marks = NoteDB._totalsMarks(await txn.rawQuery(`${TOTALS_MARKS_SELECT} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]));
       const rows = await txn.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]);
