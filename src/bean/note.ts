@@ -31,6 +31,13 @@ const ZERO_TEXT = /^[+-]?(0+\.?0*|\.0+)([eE][+-]?\d+)?$/;
 const FLAG_BLANK = /^[ \t\n\v\f\r]+|[ \t\n\v\f\r]+$/g;
 /** `FLAG_BLANK` as the second argument of SQLite's `trim`. */
 export const FLAG_BLANK_SQL = 'char(32, 9, 10, 11, 12, 13)';
+/**
+ * Not private: the flag as `privateFlag` reads it, over what the column holds (a row decoded
+ * from it reads 0 exactly when this holds): NULL, a number equal to 0 (a numeric text is stored
+ * as its number), an empty or blank text, or "false", blank as `FLAG_BLANK_SQL` says. Anything else the column holds, 2, -1
+ * or a text such as "true", is private in every query as on every page.
+ */
+export const NOT_PRIVATE_SQL = `(private IS NULL OR private = 0 OR trim(private, ${FLAG_BLANK_SQL}) IN ('', 'false'))`;
 
 const TITLE_KEY = '"title"';
 const LOCAL_TITLE_EDIT_KEY = '"_localTitleEdit"';

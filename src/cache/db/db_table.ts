@@ -1,4 +1,5 @@
 /** The table texts of the one database file. */
+import { NOT_PRIVATE_SQL } from '../../bean/note.ts';
 
 const ENTRY_COLUMNS = (syncIdType: string): string =>
   'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE, content TEXT, classify TEXT, image TEXT, mood INT, weather INT, ' +
@@ -100,7 +101,9 @@ export class DBTable {
    * - folder path, then time: a folder's first screen and lists, moving, renaming and
    *   deleting folders;
    * - pinned entries by pin order (only those rows are in it);
-   * - rows waiting for upload, by time (only those rows are in it).
+   * - rows waiting for upload, by time (only those rows are in it);
+   * - the ids of the live entries that are not private (only those rows are in it): a random
+   *   draw counts them and steps to its pick in this small index, never reading the entries.
    */
   static readonly noteIndexSql: readonly string[] = [
     'CREATE INDEX IF NOT EXISTS idx_note_live_time ON note(delete_flag, create_time)',
@@ -111,6 +114,8 @@ export class DBTable {
     'CREATE INDEX IF NOT EXISTS idx_note_pinned ON note(delete_flag, top) WHERE top != 0',
     // The condition is the one the upload queries write (NULL, from old files, is not uploaded).
     'CREATE INDEX IF NOT EXISTS idx_note_unsent_time ON note(create_time) WHERE (upload_status <> 2 OR upload_status IS NULL)',
+    // The condition is the one the draw's queries write, so that SQLite sees the index answers them.
+    `CREATE INDEX IF NOT EXISTS idx_note_live_public ON note(id) WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`,
   ];
 
   /**

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note, privateFlag } from '../../bean/note.ts';
+import { NOT_PRIVATE_SQL, Note, privateFlag } from '../../bean/note.ts';
 import { SpUtils } from '../sp/sp_utils.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import type { Database } from '../../platform/sqlite/index.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DateInfo } from '../../bean/date_info.ts';
 import { DBUtils } from './db_utils.ts';
-import { NOT_PRIVATE_SQL, NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
+import { NoteDB, RECYCLE_WINDOW_MS } from './note_db.ts';
 import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
@@ -197,6 +197,22 @@ describe('NoteDB queries', () => {
       expect([a!.id, b!.id]).toContain((await NoteDB.getRandomNote())!.id);
     }
     expect(await NoteDB.getRandomNote({ excludeIds: new Set([a!.id!, b!.id!]) })).toBeNull();
+  });
+
+  it('getRandomNote takes the candidate at the time modulo their number, in the order of their ids', async () => {
+    const [a, , c, d, , e] = await stored(entry(), entry({ private: 1 }), entry(), entry(), entry({ delete_flag: 1 }), entry());
+    // A time that both three and four divide: the first pick is the first candidate.
+    const start = 1_200_000_000_000;
+    const picks = async (exclude: Set<number>, times: number) => {
+      const ids: (number | null)[] = [];
+      for (let i = 0; i < times; i++) {
+        vi.setSystemTime(start + i);
+        ids.push((await NoteDB.getRandomNote({ excludeIds: exclude }))?.id ?? null);
+      }
+      return ids;
+    };
+    expect(await picks(new Set(), 5)).toEqual([a!.id, c!.id, d!.id, e!.id, a!.id]);
+    expect(await picks(new Set([c!.id!]), 4)).toEqual([a!.id, d!.id, e!.id, a!.id]);
   });
 
   it('getRandomNote passes over unreadable rows, whichever it picks first', async () => {

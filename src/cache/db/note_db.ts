@@ -3,14 +3,14 @@
  * `Note` records by their column maps; pages never write SQL of their own for entries.
  * Without an open database, queries give their empty values and changes do nothing.
  */
-import { FLAG_BLANK_SQL, Note } from '../../bean/note.ts';
+import { NOT_PRIVATE_SQL, Note } from '../../bean/note.ts';
 import { Remark } from '../../bean/remark.ts';
 import { isJsonObject } from '../../bean/type_checks.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { asciiLower, foldCase, notePlainText } from '../../helper/util/text_utils.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
 import { uuidV4 } from '../../helper/util/uuid.ts';
-import { SqliteError, type Database, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/index.ts';
+import { SqliteError, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../../platform/sqlite/index.ts';
 import { OptionsSp } from '../sp/options_sp.ts';
 import { CalendarDB } from './calendar_db.ts';
 import { DBTable } from './db_table.ts';
@@ -31,13 +31,6 @@ const RECYCLE_ORDER = 'delete_time DESC, id DESC';
 const FOLDER_SEPARATOR = '※';
 
 const T = DBTable.note;
-/**
- * Not private: the flag as `privateFlag` reads it, over what the column holds (a row decoded
- * from it reads 0 exactly when this holds): NULL, a number equal to 0 (a numeric text is stored
- * as its number), an empty or blank text, or "false", blank as `FLAG_BLANK_SQL` says. Anything else the column holds, 2, -1
- * or a text such as "true", is private in every query as on every page.
- */
-export const NOT_PRIVATE_SQL = `(private IS NULL OR private = 0 OR trim(private, ${FLAG_BLANK_SQL}) IN ('', 'false'))`;
 /** Private: the negation of `NOT_PRIVATE_SQL`, never NULL. */
 export const PRIVATE_SQL = `(NOT ${NOT_PRIVATE_SQL})`;
 
@@ -146,6 +139,11 @@ const TOTALS_GROUP_BITS = 8;
 /** The group of an entry's id in `NoteDB.getLiveTotalsGroupMarks`. */
 export const totalsGroupOf = (id: number): number => Math.floor(id / 2 ** TOTALS_GROUP_BITS);
 const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
+/** The record keys and the columns the totals read, as a select list. */
+const TOTALS_READ_COLUMNS = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
+/** Each entry's id and what its totals mark is made of, from the rows' headers, never their bodies. */
+const TOTALS_MARKS_SELECT =
+  `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${DBTable.note}`;
 /** Rows read and turned into records between two turns of the event loop. */
 const LIVE_PAGE_ROWS = 500;
 
@@ -175,6 +173,14 @@ export interface NoteChanges {
   readonly cursor: NoteChangeCursor;
   readonly ids: readonly number[];
   readonly live: Note[];
+}
+
+/** What changed since a cursor for the lifetime totals: see `NoteDB.getTotalsChangedSince`. */
+export interface NoteTotalsChanges {
+  readonly cursor: NoteChangeCursor;
+  readonly ids: readonly number[];
+  readonly live: Note[];
+  readonly marks: ReadonlyMap<number, string>;
 }
 
 /** Changes the log keeps; a reader further behind reads its list afresh. */
@@ -565,22 +571,48 @@ export class NoteDB {
    * tell: another connection, changes since then already dropped from the log, or so many that
    * reading the list afresh costs less. The caller then reads its list afresh.
    */
-  static async getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
+  static getChangedSince(cursor: NoteChangeCursor): Promise<NoteChanges | null> {
+    return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      if (ids.length === 0) return { live: [] };
+      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      return { live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
+    });
+  }
+
+  /**
+   * As `getChangedSince`, for the lifetime totals: the live entries among the changed ones with
+   * only the columns the totals read, and each one's mark as `getLiveTotalsMarks` gives it.
+   */
+  static getTotalsChangedSince(cursor: NoteChangeCursor): Promise<NoteTotalsChanges | null> {
+    return NoteDB._readChangedSince(cursor, async (txn, ids) => {
+      if (ids.length === 0) return { live: [], marks: new Map<number, string>() };
+      const list = JSON.stringify(ids);
+      const marks = NoteDB._totalsMarks(await txn.rawQuery(`${TOTALS_MARKS_SELECT} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]));
+      const rows = await txn.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]);
+      return { live: NoteDB.formatData(rows, 'NoteDB.getTotalsChangedSince'), marks };
+    });
+  }
+
+  /** The log after the cursor, in one transaction with `read` of the changed ids; null as `getChangedSince` says. */
+  private static async _readChangedSince<R extends object>(
+    cursor: NoteChangeCursor,
+    read: (txn: Transaction, ids: readonly number[]) => Promise<R>,
+  ): Promise<({ readonly cursor: NoteChangeCursor; readonly ids: readonly number[] } & R) | null> {
     const db = DBUtils.database;
     if (!db || db !== cursor.db) return null;
     return db.transaction(async (txn) => {
       const [range] = await txn.rawQuery('SELECT MIN(seq) AS first, MAX(seq) AS last FROM temp.note_change');
       const first = countOf(range?.first);
       const last = countOf(range?.last);
-      if (last === cursor.seq) return { cursor, ids: [], live: [] };
+      if (last === cursor.seq) return { cursor, ids: [], ...(await read(txn, [])) };
       // Numbers only grow and only old ones are dropped, so a gap after the cursor means lost changes.
       if (last < cursor.seq || first > cursor.seq + 1) return null;
       const changed = await txn.rawQuery('SELECT DISTINCT id FROM temp.note_change WHERE seq > ?', [cursor.seq]);
       if (changed.length > MAX_CHANGED_ENTRIES) return null;
       const ids = changed.map((r) => countOf(r.id));
-      const rows = await txn.rawQuery(`SELECT * FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      const more = await read(txn, ids);
       if (last - first >= CHANGE_LOG_KEEP) await txn.rawDelete('DELETE FROM temp.note_change WHERE seq <= ?', [last - CHANGE_LOG_KEEP]);
-      return { cursor: { db, seq: last }, ids, live: NoteDB.formatData(rows, 'NoteDB.getChangedSince') };
+      return { cursor: { db, seq: last }, ids, ...more };
     });
   }
 
@@ -644,28 +676,26 @@ export class NoteDB {
   }
 
   /**
-   * Days in a row with entries (through a list filter) ending on `today`, or on `yesterday` when
-   * today has none: an unwritten today does not break it, a whole day without entries does.
-   * Worked out in the database, so a long streak moves one number, not every day key.
+   * Days in a row with entries (through a list filter) ending on `today`, or on `yesterday` (the
+   * day before it) when today has none: an unwritten today does not break it, a whole day without
+   * entries does. Worked out in the database, walking back from yesterday one day at a time with
+   * one look-up of the day index each, so it costs the streak's days, not the diary's.
    */
   static async getWritingStreak(today: string, yesterday: string, filter: NoteListFilter): Promise<number> {
     const db = DBUtils.database;
     if (!db) return 0;
     const { where, args } = NoteDB._listFilter(filter);
-    // Along the days newest first, julian day + rank stays the same while no day is missing.
+    const written = `EXISTS (SELECT 1 FROM ${T} WHERE delete_flag = 0 AND date = %DAY%${where})`;
     const rows = await db.rawQuery(
-      `SELECT COUNT(*) AS days, MAX(d) AS last FROM (
-         SELECT d, g, FIRST_VALUE(g) OVER (ORDER BY d DESC) AS top FROM (
-           SELECT d, julianday(iso) + ROW_NUMBER() OVER (ORDER BY d DESC) AS g FROM (
-             SELECT d, replace(d, '/', '-') AS iso FROM (SELECT DISTINCT date AS d FROM ${T} WHERE delete_flag = 0 AND date <= ?${where})
-             WHERE length(d) = 10 AND date(replace(d, '/', '-')) = replace(d, '/', '-')
-           )
-         )
-       ) WHERE g = top`,
-      [today, ...args],
+      `WITH RECURSIVE walk(d, n) AS (
+         SELECT ?, 0
+         UNION ALL
+         SELECT strftime('%Y/%m/%d', replace(d, '/', '-'), '-1 day'), n + 1 FROM walk WHERE ${written.replace('%DAY%', 'walk.d')}
+       )
+       SELECT MAX(n) AS days, ${written.replace('%DAY%', '?')} AS today FROM walk`,
+      [yesterday, ...args, today, ...args],
     );
-    const last = rows[0]?.last;
-    return last === today || last === yesterday ? Number(rows[0]!.days) : 0;
+    return countOf(rows[0]?.days) + countOf(rows[0]?.today);
   }
 
   static getTopNote(): Promise<Note[]> {
@@ -687,18 +717,27 @@ export class NoteDB {
     return countOf(rows[0]?.count);
   }
 
+  /**
+   * The live entry that is not private (nor among `excludeIds`) at position (now in ms) modulo
+   * their number, in the order of their ids. The draw counts them and steps to its position in
+   * `idx_note_live_public`, so it costs the same whether the diary holds a hundred entries or ten
+   * thousand, and never lists their ids.
+   */
   static async getRandomNote(options: { excludeIds?: ReadonlySet<number> } = {}): Promise<Note | null> {
     const db = DBUtils.database;
     if (!db) return null;
     const exclude = [...(options.excludeIds ?? [])];
-    let sql = `SELECT id FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`;
-    if (exclude.length > 0) sql += ` AND id NOT IN (${placeholders(exclude.length)})`;
-    const rows = await db.rawQuery(sql, exclude);
-    const ids = rows.map((r) => r.id);
+    let candidates = `FROM ${T} WHERE delete_flag = 0 AND ${NOT_PRIVATE_SQL}`;
+    if (exclude.length > 0) candidates += ` AND id NOT IN (${placeholders(exclude.length)})`;
+    const count = countOf((await db.rawQuery(`SELECT COUNT(*) AS count ${candidates}`, exclude))[0]?.count);
+    if (count === 0) return null;
     // An unreadable row is passed over for the next one round the circle, so a pick never fails on it.
-    let index = ((now() % ids.length) + ids.length) % ids.length;
-    for (let tries = 0; tries < ids.length; tries++, index = (index + 1) % ids.length) {
-      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = ? AND delete_flag = 0 AND ${NOT_PRIVATE_SQL}`, [ids[index]!]);
+    let index = ((now() % count) + count) % count;
+    for (let tries = 0; tries < count; tries++, index = (index + 1) % count) {
+      const found = await db.rawQuery(`SELECT * FROM ${T} WHERE id = (SELECT id ${candidates} ORDER BY id LIMIT 1 OFFSET ?) AND delete_flag = 0 AND ${NOT_PRIVATE_SQL}`, [
+        ...exclude,
+        index,
+      ]);
       const [note] = NoteDB.formatData(found, 'NoteDB.getRandomNote');
       if (note) return note;
     }
@@ -802,14 +841,17 @@ export class NoteDB {
    * and remark, taken from the rows' headers, never their bodies.
    */
   static async getLiveTotalsMarks(groups?: readonly number[]): Promise<Map<number, string>> {
-    const marks = new Map<number, string>();
     const db = DBUtils.database;
-    if (!db) return marks;
+    if (!db) return new Map();
     const rows = await db.rawQuery(
-      `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${T} ` +
-        `WHERE delete_flag = 0${groups ? ` AND id >> ${TOTALS_GROUP_BITS} IN (SELECT value FROM json_each(?))` : ''}`,
+      `${TOTALS_MARKS_SELECT} WHERE delete_flag = 0${groups ? ` AND id >> ${TOTALS_GROUP_BITS} IN (SELECT value FROM json_each(?))` : ''}`,
       groups ? [JSON.stringify(groups)] : [],
     );
+    return NoteDB._totalsMarks(rows);
+  }
+
+  private static _totalsMarks(rows: readonly Row[]): Map<number, string> {
+    const marks = new Map<number, string>();
     for (const row of rows) if (typeof row.id === 'number') marks.set(row.id, `${String(row.t)}:${String(row.c)}:${String(row.i)}:${String(row.v)}:${String(row.r)}`);
     return marks;
   }
@@ -818,8 +860,7 @@ export class NoteDB {
   static async getTotalsColumnsByIds(ids: readonly number[]): Promise<Note[]> {
     const db = DBUtils.database;
     if (!db || ids.length === 0) return [];
-    const list = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
-    const rows = await db.rawQuery(`SELECT ${list} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
+    const rows = await db.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE id IN (SELECT value FROM json_each(?)) AND delete_flag = 0`, [JSON.stringify(ids)]);
     return NoteDB.formatDataSliced(rows, 'NoteDB.getTotalsColumnsByIds');
   }
 

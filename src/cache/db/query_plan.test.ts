@@ -89,7 +89,8 @@ const HOT: readonly (readonly [string, () => Promise<unknown>, Expect])[] = [
   ['entry by time', () => NoteDB.getNoteByCreateTime(BASE + DAY), {}],
   ['pinned', () => NoteDB.getTopNote(), {}],
   ['locked entries exist', () => NoteDB.hasPrivate(), {}],
-  ['random entry', () => NoteDB.getRandomNote(), {}],
+  ['random entry', () => NoteDB.getRandomNote(), { uses: 'idx_note_live_public' }],
+  ['random entry, some already shown', () => NoteDB.getRandomNote({ excludeIds: new Set([3, 4, 5]) }), { uses: 'idx_note_live_public' }],
   ['recycle bin', () => NoteDB.getRecycleNotes(), {}],
   ['recycle bin, a later page, its count and its ids', async () => {
     const since = BASE;
@@ -193,12 +194,12 @@ describe('indexes of the entry table', () => {
   });
 
   it('a file opened again keeps its data and gains the indexes it lacked', async () => {
-    for (const sql of ['DROP INDEX idx_note_live_time', 'DROP INDEX idx_note_classify']) await db.execute(sql);
+    for (const sql of ['DROP INDEX idx_note_live_time', 'DROP INDEX idx_note_classify', 'DROP INDEX idx_note_live_public']) await db.execute(sql);
     const before = await db.rawQuery('SELECT COUNT(*) AS n FROM note');
     await db.close();
     const again = await DBUtils.openAtPath(db.path);
     const indexes = (await again.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'note'")).map((r) => r.name);
-    expect(indexes).toEqual(expect.arrayContaining(['idx_note_live_time', 'idx_note_live_date', 'idx_note_classify', 'idx_note_pinned', 'idx_note_unsent_time']));
+    expect(indexes).toEqual(expect.arrayContaining(['idx_note_live_time', 'idx_note_live_date', 'idx_note_classify', 'idx_note_pinned', 'idx_note_unsent_time', 'idx_note_live_public']));
     expect(await again.rawQuery('SELECT COUNT(*) AS n FROM note')).toEqual(before);
     expect(await again.getVersion()).toBe(DATABASE_VERSION);
     await again.close();

@@ -3,7 +3,7 @@
  * name and hint, the template summary, the export percentage and the recommend text.
  */
 import { DraftDB } from '../../../cache/db/draft_db.ts';
-import { NoteDB, totalsGroupOf } from '../../../cache/db/note_db.ts';
+import { NoteDB, totalsGroupOf, type NoteChangeCursor, type NoteTotalsChanges } from '../../../cache/db/note_db.ts';
 import { LoginSp } from '../../../cache/sp/login_sp.ts';
 import { OptionsSp } from '../../../cache/sp/options_sp.ts';
 import { marketShareUrl } from '../../../helper/constants/app_links.ts';
@@ -58,22 +58,51 @@ interface TalliedEntry {
 const CHANGED_READ = 500;
 
 /**
- * The lifetime totals kept up to date by following changes: each live entry's share is counted
+ * The lifetime totals kept up to date by following changes. Each live entry's share is counted
  * once and kept with the mark of the row it was counted from (see `NoteDB.getLiveTotalsMarks`),
  * and each group of entries with the mark of the group (`NoteDB.getLiveTotalsGroupMarks`). A
- * refresh reads the groups' marks; in a group whose mark is new or changed it reads the rows'
- * marks, and reads and counts again only the bodies of the entries whose mark is new or changed;
- * entries gone from the live set (deleted, purged) leave the totals. A save, a delete, a restore
- * or a sync thus costs what it changed, and the sums always equal a recount of the stored rows.
+ * refresh asks the connection's change log for the entries written since the last one and counts
+ * again just those (`NoteDB.getTotalsChangedSince`). When the log cannot tell (the first refresh,
+ * another connection, too many changes), it reads the groups' marks instead; in a group whose
+ * mark is new or changed it reads the rows' marks, and reads and counts again only the bodies of
+ * the entries whose mark is new or changed. Entries gone from the live set (deleted, purged) leave
+ * the totals. A save, a delete, a restore or a sync thus costs what it changed, however large the
+ * diary, and the sums always equal a recount of the stored rows.
  */
 export class MineTotalsTally {
   private readonly _entries = new Map<number, TalliedEntry>();
   private _groups = new Map<number, string>();
+  private _cursor: NoteChangeCursor | null = null;
   private _count = 0;
   private _media = 0;
   private _words = 0;
 
   async refresh(): Promise<MineTotals> {
+    const changes = this._cursor ? await NoteDB.getTotalsChangedSince(this._cursor) : null;
+    if (changes) await this._follow(changes);
+    else await this._compareMarks();
+    return { noteCount: this._count, mediaCount: this._media, wordCount: this._words };
+  }
+
+  /** Counts again the entries the log names: the live ones with their stored columns, the others leave. */
+  private async _follow(changes: NoteTotalsChanges): Promise<void> {
+    for (const id of changes.ids) {
+      const entry = this._entries.get(id);
+      if (entry) this._drop(id, entry);
+      // The group's kept mark no longer holds: a later comparison of marks looks into it again.
+      this._groups.delete(totalsGroupOf(id));
+    }
+    // In slices: a sync may have written a couple of thousand bodies.
+    await forEachSliced(changes.live, (note) => {
+      const mark = note.id === null ? undefined : changes.marks.get(note.id);
+      if (mark !== undefined && !this._entries.has(note.id!)) this._add(note.id!, mark, note);
+    });
+    this._cursor = changes.cursor;
+  }
+
+  private async _compareMarks(): Promise<void> {
+    // Taken before the marks: whatever is written after it is counted again from the log.
+    const cursor = await NoteDB.getChangeCursor();
     const groups = await NoteDB.getLiveTotalsGroupMarks();
     const changed = new Set<number>();
     for (const [group, mark] of groups) if (this._groups.get(group) !== mark) changed.add(group);
@@ -92,16 +121,19 @@ export class MineTotalsTally {
       await forEachSliced(notes, (note) => {
         const mark = note.id === null ? undefined : marks.get(note.id);
         // A row written again since its mark was read is counted at the next refresh.
-        if (mark === undefined || this._entries.has(note.id!)) return;
-        const entry = { mark, words: countNoteWords(note.content), media: countImages(note.image) + note.videoItems.length };
-        this._entries.set(note.id!, entry);
-        this._count++;
-        this._media += entry.media;
-        this._words += entry.words;
+        if (mark !== undefined && !this._entries.has(note.id!)) this._add(note.id!, mark, note);
       });
       this._groups = groups;
     }
-    return { noteCount: this._count, mediaCount: this._media, wordCount: this._words };
+    this._cursor = cursor;
+  }
+
+  private _add(id: number, mark: string, note: Note): void {
+    const entry = { mark, words: countNoteWords(note.content), media: countImages(note.image) + note.videoItems.length };
+    this._entries.set(id, entry);
+    this._count++;
+    this._media += entry.media;
+    this._words += entry.words;
   }
 
   private _drop(id: number, entry: TalliedEntry): void {

@@ -27,7 +27,9 @@ async function stored(id: number): Promise<Note> {
   return (await NoteDB.getAllWithDelete()).find((n) => n.id === id)!;
 }
 
-const recount = async () => countTotals(await NoteDB.getTotalsColumns());
+// Bound before any test watches the tally's reads: the recount is never one of them.
+const readAll = NoteDB.getTotalsColumns.bind(NoteDB);
+const recount = async () => countTotals(await readAll());
 
 describe('totals that follow changes', () => {
   it('equal a full recount after saves, deletes, restores, a purge and a sync download', async () => {
@@ -72,38 +74,79 @@ describe('totals that follow changes', () => {
     expect(await tally.refresh()).toEqual(downloaded);
   });
 
-  it('reads again only the marks of the changed entry\'s group and the bodies that changed', async () => {
+  it('reads again only the changed entry, from the change log', async () => {
     await TestDevice.create('tally-reads');
-    await DBUtils.requireOpenDatabase().transaction(async (txn) => {
-      for (let i = 0; i < 600; i++) await NoteDB.insert(Object.assign(new Note(), { content: `第${i}篇`, create_time: t + i, update_time: t + i, delete_flag: 0 }), txn);
-    });
+    await insertMany(600);
     const tally = new MineTotalsTally();
     await tally.refresh();
-    const marksOf: (readonly number[] | undefined)[] = [];
-    const read: number[] = [];
-    const { getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all } = NoteDB;
-    NoteDB.getLiveTotalsMarks = async (groups) => {
-      marksOf.push(groups);
-      return marks.call(NoteDB, groups);
-    };
-    NoteDB.getTotalsColumnsByIds = async (ids) => {
-      read.push(...ids);
-      return byIds.call(NoteDB, ids);
-    };
-    NoteDB.getTotalsColumns = async () => {
-      throw new Error('a full read');
-    };
+    const { reads, restore } = watchReads();
     try {
       const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
-      // Unchanged: neither marks of entries nor bodies are read.
+      // Unchanged: neither marks nor bodies are read.
       await tally.refresh();
-      expect([marksOf, read]).toEqual([[], []]);
+      expect(reads).toEqual({ groupMarks: 0, marksOf: [], bodies: [] });
       await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '改过了' }));
-      expect(await tally.refresh()).toEqual(await countTotals(await all.call(NoteDB)));
-      expect([marksOf, read]).toEqual([[[totalsGroupOf(one.id!)]], [one.id]]);
+      expect(await tally.refresh()).toEqual(await recount());
+      expect(reads).toEqual({ groupMarks: 0, marksOf: [], bodies: [one.id] });
     } finally {
-      Object.assign(NoteDB, { getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all });
+      restore();
     }
+  });
+
+  it('compares the marks of groups when the log cannot tell, and reads only what changed', async () => {
+    await TestDevice.create('tally-no-log');
+    await insertMany(600);
+    const tally = new MineTotalsTally();
+    await tally.refresh();
+    const { reads, restore } = watchReads();
+    try {
+      const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
+      // Two saves, the first of them gone from the log: the log no longer says all that changed.
+      await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '改过了' }));
+      await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '又改了一次' }));
+      await DBUtils.requireOpenDatabase().execute('DELETE FROM temp.note_change WHERE seq < (SELECT MAX(seq) FROM temp.note_change)');
+      expect(await tally.refresh()).toEqual(await recount());
+      expect(reads).toEqual({ groupMarks: 1, marksOf: [[totalsGroupOf(one.id!)]], bodies: [one.id] });
+    } finally {
+      restore();
+    }
+    // More entries at once than the log follows (a large download): the marks again, and the sums hold.
+    await insertMany(2_100);
+    expect(await tally.refresh()).toEqual(await recount());
   });
 });
 
+async function insertMany(count: number): Promise<void> {
+  await DBUtils.requireOpenDatabase().transaction(async (txn) => {
+    for (let i = 0; i < count; i++) await NoteDB.insert(Object.assign(new Note(), { content: `第${i}篇`, create_time: t + i, update_time: t + i, delete_flag: 0 }), txn);
+  });
+  t += count;
+}
+
+/** Counts what a refresh reads: the groups' marks, the rows' marks by group, and bodies by id; a full read fails. */
+function watchReads() {
+  const reads = { groupMarks: 0, marksOf: [] as (readonly number[] | undefined)[], bodies: [] as (number | null)[] };
+  const { getLiveTotalsGroupMarks: groupMarks, getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all, getTotalsChangedSince: logged } = NoteDB;
+  NoteDB.getLiveTotalsGroupMarks = async () => {
+    reads.groupMarks++;
+    return groupMarks.call(NoteDB);
+  };
+  NoteDB.getLiveTotalsMarks = async (groups) => {
+    reads.marksOf.push(groups);
+    return marks.call(NoteDB, groups);
+  };
+  NoteDB.getTotalsColumnsByIds = async (ids) => {
+    reads.bodies.push(...ids);
+    return byIds.call(NoteDB, ids);
+  };
+  NoteDB.getTotalsColumns = async () => {
+    throw new Error('a full read');
+  };
+  NoteDB.getTotalsChangedSince = async (cursor) => {
+    const changes = await logged.call(NoteDB, cursor);
+    reads.bodies.push(...(changes?.live.map((n) => n.id) ?? []));
+    return changes;
+  };
+  const restore = () => Object.assign(NoteDB, { getLiveTotalsGroupMarks: groupMarks, getLiveTotalsMarks: marks, getTotalsColumnsByIds: byIds, getTotalsColumns: all, getTotalsChangedSince: logged });
+  return { reads, restore };
+}

@@ -91,6 +91,8 @@ describe('writing streak', () => {
     ['today as well, across 29 February', ['2024/03/02', '2024/03/01', '2024/02/29', '2024/02/28'], 4],
     ['two entries on one day count it once', ['2024/03/01', '2024/03/01', '2024/02/29'], 2],
     ['only the day before yesterday', ['2024/02/29'], 0],
+    ['only today', ['2024/03/02'], 1],
+    ['today, then a gap', ['2024/03/02', '2024/02/29', '2024/02/28'], 1],
     ['a gap ends the count', ['2024/03/01', '2024/02/28'], 1],
     ['a future day is not today', ['2024/03/05', '2024/03/01'], 1],
     ['a text that is no day breaks nothing', ['2024/03/01', '2024/02/30', '2024/02/29', 'gestern'], 2],
