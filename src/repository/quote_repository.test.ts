@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuoteDB } from '../cache/db/quote_db.ts';
 import { useFreshDatabase } from '../../test_support/db_testing.ts';
 import { QuoteChanged } from '../bean/event/events.ts';
-import { Quote, QuoteSettings } from '../bean/quote.ts';
+import { Quote, QuoteSettings, UserQuote } from '../bean/quote.ts';
 import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
 import { QuoteRepository } from './quote_repository.ts';
 
@@ -76,6 +76,16 @@ describe('quote of the day', () => {
     await r.clearTodayQuote();
     expect((await r.getTodayQuote(today)).ref).toBe((await repo('x').getTodayQuote(today)).ref);
     await expect(r.setTodayQuote('user:gone', today)).rejects.toThrow('名言不存在或已删除');
+  });
+
+  it('gives the automatic pick whole, with its category, library and favourite mark', async () => {
+    const r = repo('guest', ['lib']);
+    await r.createLibrary('mine');
+    await new QuoteDB().insertQuote(new UserQuote('synced', 'guest', 'lib', '同步来的话', '某人', '读书', 0, NOW, NOW));
+    await r.setEnabledLibraryIds(['lib']);
+    await r.setFavorite((await r.getQuotes('lib'))[0]!, true);
+    const pick = await r.getTodayQuote(new Date(2025, 4, 13, 9));
+    expect([pick.ref, pick.content, pick.author, pick.category, pick.libraryId, pick.isFavorite]).toEqual(['user:synced', '同步来的话', '某人', '读书', 'lib', true]);
   });
 
   it('puts a user quote equal to a built-in one into the pool once, as met first', async () => {

@@ -8,12 +8,13 @@ import {
   type QuoteSettings, type QuoteSyncSnapshot,
 } from '../bean/quote.ts';
 import { EventBusManager } from '../eventbus/event_bus_manager.ts';
-import { QuoteDB, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
+import { QuoteDB, type QuoteCursor, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
 import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
 import { sha256Hex } from '../helper/util/sha256.ts';
 import { nextUpdateTime } from '../cache/db/table_sync.ts';
 import { TimeUtils } from '../helper/util/time_utils.ts';
 import { uuidV4 } from '../helper/util/uuid.ts';
+import { forEachSliced } from '../helper/util/sliced_loop.ts';
 
 /** The target does not exist or was deleted. */
 export class QuoteStateError extends Error {
@@ -36,6 +37,21 @@ const DAY_2000 = calendarDayNumber(new Date(2000, 0, 1));
 export function quoteDateKey(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** A page of a library's quotes in its order, each with the owner's favourite mark. */
+export interface QuotePage {
+  readonly quotes: readonly Quote[];
+  /** Where the next page starts; null when nothing follows. */
+  readonly next: QuoteCursor | null;
+}
+
+/**
+ * Ranks already worked out, by owner and ref. A rank depends on nothing else, so it never goes
+ * stale; kept so that the quote of the day, asked for at every start and after every change,
+ * hashes each quote of a large pool once rather than each time.
+ */
+const _ranks = new Map<string, string>();
+const RANKS_KEPT = 100_000;
 
 function _positiveModulo(a: number, n: number): number {
   return ((a % n) + n) % n;
@@ -94,6 +110,22 @@ export class QuoteRepository {
     const favs = await this._favoriteRefs();
     if (libraryId === SYSTEM_LIBRARY_ID) return QuoteUtils.quotes.map((q) => q.copyWith({ isFavorite: favs.has(q.ref) }));
     return (await this._db.listQuotes(this.ownerKey, libraryId)).map((q) => q.toQuote(favs.has(q.ref)));
+  }
+
+  /**
+   * Up to `limit` quotes of the library in the order `getQuotes` gives them, from the start or
+   * after `after`: the built-in library whole, an own library a page at a time.
+   */
+  async getQuotePage(libraryId: string, limit: number, after: QuoteCursor | null): Promise<QuotePage> {
+    if (libraryId === SYSTEM_LIBRARY_ID) return { quotes: await this.getQuotes(libraryId), next: null };
+    const page = await this._db.listQuotePage(this.ownerKey, libraryId, limit, after);
+    return { quotes: page.quotes.map((r) => r.quote.toQuote(r.favorite)), next: page.next };
+  }
+
+  /** How many quotes `getQuotes` gives for the library. */
+  countQuotes(libraryId: string): Promise<number> {
+    if (libraryId === SYSTEM_LIBRARY_ID) return Promise.resolve(QuoteUtils.quotes.length);
+    return this._db.countQuotes(this.ownerKey, libraryId);
   }
 
   /** Live quote counts of the owner's own libraries, by id (absent when a library has none). */
@@ -173,8 +205,8 @@ export class QuoteRepository {
     const text = content.trim();
     if (text === '') throw new QuoteArgumentError('content', '名言内容不能为空');
     const now = TimeUtils.currentTimeMillis();
-    const last = (await this._db.listQuotes(this.ownerKey, libraryId)).at(-1);
-    const quote = new UserQuote(this._newId(), this.ownerKey, libraryId, text, author.trim() || ANONYMOUS_AUTHOR, null, last === undefined ? 0 : last.sortOrder + 1, now, now);
+    const last = await this._db.lastQuote(this.ownerKey, libraryId);
+    const quote = new UserQuote(this._newId(), this.ownerKey, libraryId, text, author.trim() || ANONYMOUS_AUTHOR, null, last === null ? 0 : last.sortOrder + 1, now, now);
     await this._db.insertQuote(quote);
     this._notifyChanged();
     return quote;
@@ -247,31 +279,46 @@ export class QuoteRepository {
       const q = this._systemQuoteForDate(d, yesterdayRef);
       return q.copyWith({ isFavorite: favs.has(q.ref) });
     }
-    const pool: Quote[] = [];
-    const seen = new Set<string>();
+    // The pool holds refs and what tells quotes apart; only the one picked is read whole.
+    const pool: string[] = [];
+    const seen = new Map<string, Quote>();
     const add = (q: Quote) => {
       const key = `${q.content.trim()}\u0000${q.author.trim()}`;
       if (seen.has(key)) return;
-      seen.add(key);
-      pool.push(q.copyWith({ isFavorite: favs.has(q.ref) }));
+      seen.set(key, q);
+      pool.push(q.ref);
     };
     const live = new Set((await this._db.listLibraries(this.ownerKey)).map((l) => l.id));
     for (const id of ids) {
       if (id === SYSTEM_LIBRARY_ID) QuoteUtils.quotes.forEach(add);
-      else if (live.has(id)) (await this._db.listQuotes(this.ownerKey, id)).forEach((q) => add(q.toQuote()));
+      else if (live.has(id)) (await this._db.listPoolQuotes(this.ownerKey, id)).forEach((q) => add(new Quote(USER_PREFIX + q.id, q.content, q.author, null, id)));
     }
     if (pool.length === 0) return this._systemQuoteForDate(d, yesterdayRef);
-    const ranked = pool
-      .map((q) => ({ q, rank: this._quoteRank(q.ref) }))
-      .sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.q.ref < b.q.ref ? -1 : a.q.ref > b.q.ref ? 1 : 0))
-      .map((x) => x.q);
+    const ranks = new Map<string, string>();
+    // Hashing a pool of thousands takes a while the first time: the loop gets its turns meanwhile.
+    await forEachSliced(pool, (ref) => ranks.set(ref, this._quoteRank(ref)));
+    const ranked = pool.sort((a, b) => {
+      const ra = ranks.get(a)!;
+      const rb = ranks.get(b)!;
+      return ra < rb ? -1 : ra > rb ? 1 : a < b ? -1 : a > b ? 1 : 0;
+    });
     const n = ranked.length;
     const index = _positiveModulo(calendarDayNumber(d) - DAY_2000, n);
-    return n > 1 && ranked[index]!.ref === yesterdayRef ? ranked[(index + 1) % n]! : ranked[index]!;
+    const ref = n > 1 && ranked[index] === yesterdayRef ? ranked[(index + 1) % n]! : ranked[index]!;
+    // Read whole (its category too); one deleted since the pool was read is given as the pool had it.
+    const picked = (await this._resolveQuote(ref)) ?? [...seen.values()].find((q) => q.ref === ref)!;
+    return picked.copyWith({ isFavorite: favs.has(ref) });
   }
 
   private _quoteRank(ref: string): string {
-    return sha256Hex(`${this.ownerKey}\u0000${ref}`);
+    const key = `${this.ownerKey}\u0000${ref}`;
+    let rank = _ranks.get(key);
+    if (rank === undefined) {
+      if (_ranks.size >= RANKS_KEPT) _ranks.clear();
+      rank = sha256Hex(key);
+      _ranks.set(key, rank);
+    }
+    return rank;
   }
 
   private _systemQuoteForDate(d: Date, yesterdayRef: string | null): Quote {
