@@ -43,6 +43,8 @@ export interface WindowedListProps<T> {
   readonly columns?: number | ((width: number) => number);
   /** Drawn in place of the missing items of a short last row (a grid's blank cells). */
   readonly renderBlank?: (column: number) => ReactNode;
+  /** Rows drawn beyond each edge of what is seen; a few when not given. */
+  readonly overscan?: number;
   /** A first guess of a row's height in px, before it is measured. */
   readonly estimateRowSize: number;
   /** Height in px of what stays pinned over the top of the scroller (a bar), which a revealed row clears. */
@@ -107,7 +109,7 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: ForwardedRef<Win
     count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateRowSize,
-    overscan: OVERSCAN,
+    overscan: props.overscan ?? OVERSCAN,
     gap: rowGap,
     scrollMargin: start,
     scrollPaddingStart: coverTop,
