@@ -169,6 +169,31 @@ describe('quote changes', () => {
     expect((await r.getFavorites())[0]).toMatchObject({ ref: 'user:q', content: '会消失的话', author: '某人', libraryId: null, isFavorite: true });
   });
 
+  it('lists favourites newest first, built-in, own and gone alike, and counts them as listed', async () => {
+    const r = repo('guest', ['lib', 'a', 'b', 'c']);
+    await r.createLibrary('mine');
+    const [a, b, c] = [await r.createQuote('lib', '甲', ''), await r.createQuote('lib', '乙', ''), await r.createQuote('lib', '丙', '')];
+    const marks: [Quote, number][] = [[a.toQuote(), 1], [new Quote('system:0002', '', ''), 2], [c.toQuote(), 3], [b.toQuote(), 4]];
+    for (const [q, t] of marks) {
+      vi.setSystemTime(NOW + t);
+      await r.setFavorite(q, true);
+    }
+    // Deleting a quote takes its favourite: favoured again, it is the newest, from its saved copy.
+    await new QuoteDB().softDeleteQuote('guest', 'c', NOW + 10);
+    vi.setSystemTime(NOW + 20);
+    await r.setFavorite(c.toQuote(), true);
+    await r.updateQuote('b', '乙改', '');
+    const favorites = await r.getFavorites();
+    expect(favorites.map((f) => [f.ref, f.content, f.libraryId])).toEqual([
+      ['user:c', '丙', null],
+      ['user:b', '乙改', 'lib'],
+      ['system:0002', (await r.getQuotes('system:default'))[1]!.content, 'system:default'],
+      ['user:a', '甲', 'lib'],
+    ]);
+    expect(favorites.every((f) => f.isFavorite)).toBe(true);
+    expect(await r.countFavorites()).toBe(4);
+  });
+
   it('stores sources in their first order, keeping the built-in library and live libraries only', async () => {
     const r = repo('guest', ['a', 'b']);
     await r.createLibrary('A');

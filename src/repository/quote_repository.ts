@@ -134,9 +134,13 @@ export class QuoteRepository {
   }
 
   async getFavorites(): Promise<Quote[]> {
+    const favorites = await this._db.listFavorites(this.ownerKey);
+    // The user quotes they name, read in one go rather than one by one.
+    const ids = favorites.flatMap((f) => (f.quoteRef.startsWith(USER_PREFIX) && f.quoteRef.length > USER_PREFIX.length ? [f.quoteRef.slice(USER_PREFIX.length)] : []));
+    const users = new Map((await this._db.getQuotesByIds(this.ownerKey, ids)).map((q) => [q.ref, q.toQuote()] as const));
     const out: Quote[] = [];
-    for (const f of await this._db.listFavorites(this.ownerKey)) {
-      const q = await this._resolveQuote(f.quoteRef);
+    for (const f of favorites) {
+      const q = f.quoteRef.startsWith(SYSTEM_PREFIX) ? QuoteUtils.getQuoteByRef(f.quoteRef) : (users.get(f.quoteRef) ?? null);
       out.push(
         q !== null
           ? q.copyWith({ isFavorite: true })
@@ -144,6 +148,11 @@ export class QuoteRepository {
       );
     }
     return out;
+  }
+
+  /** How many quotes `getFavorites` gives. */
+  countFavorites(): Promise<number> {
+    return this._db.countFavorites(this.ownerKey);
   }
 
   hasPendingChanges(): Promise<boolean> {

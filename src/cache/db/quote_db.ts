@@ -249,6 +249,19 @@ export class QuoteDB {
     return rows[0] ? UserQuote.fromMap(rows[0]) : null;
   }
 
+  /** The owner's live quotes of these ids, in no order (ids of no live quote are left out). */
+  async getQuotesByIds(ownerKey: string, quoteIds: readonly string[]): Promise<UserQuote[]> {
+    if (quoteIds.length === 0) return [];
+    // The ids go in as one JSON list, so SQLite looks each one up by the key.
+    const rows = await _db().rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? AND quote_id IN (SELECT value FROM json_each(?)) AND deleted = 0`, [ownerKey, JSON.stringify(quoteIds)]);
+    return rows.map((r) => UserQuote.fromMap(r));
+  }
+
+  async countFavorites(ownerKey: string): Promise<number> {
+    const rows = await _db().rawQuery(`SELECT COUNT(*) AS n FROM ${FAV} WHERE owner_key = ? AND deleted = 0`, [ownerKey]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async listFavorites(ownerKey: string): Promise<QuoteFavorite[]> {
     const rows = await _db().rawQuery(`SELECT * FROM ${FAV} WHERE owner_key = ? AND deleted = 0 ${FAV_ORDER}`, [ownerKey]);
     return rows.map((r) => QuoteFavorite.fromMap(r));
