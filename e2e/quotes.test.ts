@@ -41,10 +41,13 @@ async function cardNumbersWhileScrolling(scroller: Locator): Promise<number[]> {
       }
       const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
       if (atEnd && el.querySelector('[role="status"]')) {
-        // More is being read: the end moves on once it is in.
+        // More is being read: the end moves on once it is in (a read that never comes counts as the end).
         const height = el.scrollHeight;
         for (let waited = 0; waited < 300 && el.scrollHeight === height && el.querySelector('[role="status"]'); waited++) await frame();
-        continue;
+        if (el.scrollHeight !== height) {
+          still = 0;
+          continue;
+        }
       }
       el.scrollBy(0, el.clientHeight / 2);
       await frame();
