@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBUtils } from '../cache/db/db_utils.ts';
 import { QuoteDB } from '../cache/db/quote_db.ts';
+import type { Database, SqlArgs } from '../platform/sqlite/index.ts';
 import { useFreshDatabase } from '../../test_support/db_testing.ts';
 import { QuoteChanged } from '../bean/event/events.ts';
 import { Quote, QuoteSettings, UserQuote } from '../bean/quote.ts';
@@ -8,12 +10,13 @@ import { QuoteRepository } from './quote_repository.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 let events = 0;
+let db: Database;
 let sub: { cancel(): void } | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  await useFreshDatabase('quote');
+  db = await useFreshDatabase('quote');
   events = 0;
   sub = EventBusManager.getInstance().on(QuoteChanged as unknown as EventClass<QuoteChanged>).listen(() => (events += 1));
 });
@@ -99,6 +102,76 @@ describe('quote of the day', () => {
     expect(seen.has('user:dup')).toBe(true);
     expect(seen.has(builtIn.ref)).toBe(false);
     expect(seen.size).toBe(61);
+  });
+});
+
+describe('today’s pick remembered through the day', () => {
+  const DAY = new Date(2025, 4, 13, 9);
+
+  /** An own library "lib" of `count` quotes q0…, the only source, read through a handle that counts pool walks. */
+  async function remembering(count: number) {
+    const r = repo('guest', ['lib', ...Array.from({ length: count }, (_, i) => `q${i}`)]);
+    await r.createLibrary('mine');
+    for (let i = 0; i < count; i++) await r.createQuote('lib', `第${i}句`, `作者${i % 3}`);
+    await r.setEnabledLibraryIds(['lib']);
+    const walks = { n: 0 };
+    const handle = Object.create(db) as Database;
+    handle.rawQuery = (sql: string, args?: SqlArgs) => {
+      if (/^SELECT quote_id, content, author FROM/.test(sql)) walks.n++;
+      return db.rawQuery(sql, args);
+    };
+    DBUtils.resetForTests(handle);
+    /** What a pick worked out afresh gives (on a handle of its own, so nothing remembered is used). */
+    const fresh = async (d: Date) => {
+      DBUtils.resetForTests(Object.create(db) as Database);
+      const ref = (await repo().getTodayQuote(d)).ref;
+      DBUtils.resetForTests(handle);
+      return ref;
+    };
+    return { r, walks, fresh };
+  }
+
+  it('asked again the same day by any repository of the owner, walks no pool', async () => {
+    const { r, walks } = await remembering(30);
+    const first = await r.getTodayQuote(DAY);
+    const again = await Promise.all([r.getTodayQuote(new Date(2025, 4, 13, 21)), repo().getTodayQuote(DAY)]);
+    expect(again.map((q) => q.ref)).toEqual([first.ref, first.ref]);
+    expect(walks.n).toBe(1);
+    // Another owner has a pick of its own.
+    await repo('other').getTodayQuote(DAY);
+    expect((await r.getTodayQuote(DAY)).ref).toBe(first.ref);
+  });
+
+  const picked = (q: Quote) => q.ref.slice('user:'.length);
+  it.each([
+    ['the picked quote is deleted', (r: QuoteRepository, q: Quote) => r.deleteQuote(picked(q))],
+    ['the picked quote is edited to repeat one met before it', (r: QuoteRepository, q: Quote) => r.updateQuote(picked(q), q.ref === 'user:q0' ? '第1句' : '第0句', q.ref === 'user:q0' ? '作者1' : '作者0')],
+    ['a quote is added', (r: QuoteRepository) => r.createQuote('lib', '新的一句', '')],
+    ['the built-in library becomes a source too', (r: QuoteRepository) => r.setEnabledLibraryIds(['lib', 'system:default'])],
+    ['the picked quote was pinned yesterday', async (r: QuoteRepository, q: Quote) => void (await r.setTodayQuote(q.ref, new Date(2025, 4, 12, 9)))],
+    ['a quote is written past the repository and the change announced', async () => {
+      await new QuoteDB().insertQuote(new UserQuote('direct', 'guest', 'lib', '直接写入的一句', '某人', null, 99, NOW, NOW));
+      EventBusManager.getInstance().fire(QuoteChanged.of(false));
+      await flush();
+    }],
+  ])('the pick follows when %s', async (_, change) => {
+    const { r, fresh } = await remembering(30);
+    const before = await r.getTodayQuote(DAY);
+    expect(before.ref).toMatch(/^user:/);
+    await change(r, before);
+    const after = (await r.getTodayQuote(DAY)).ref;
+    expect(after).toBe(await fresh(DAY));
+    expect(after).not.toBe(before.ref);
+  });
+
+  it('moves on to the next day’s pick after midnight, and keeps a pin of today first', async () => {
+    const { r, fresh } = await remembering(30);
+    const late = await r.getTodayQuote(new Date(2025, 4, 13, 23, 59));
+    const next = new Date(2025, 4, 14, 0, 1);
+    expect((await r.getTodayQuote(next)).ref).toBe(await fresh(next));
+    expect(await fresh(next)).not.toBe(late.ref);
+    await r.setTodayQuote('system:0007', next);
+    expect((await r.getTodayQuote(next)).ref).toBe('system:0007');
   });
 });
 

@@ -7,7 +7,8 @@ import {
   ANONYMOUS_AUTHOR, Quote, QuoteArgumentError, QuoteFavorite, QuoteLibrary, SYSTEM_LIBRARY_ID, SYSTEM_PREFIX, USER_PREFIX, UserQuote,
   type QuoteSettings, type QuoteSyncSnapshot,
 } from '../bean/quote.ts';
-import { EventBusManager } from '../eventbus/event_bus_manager.ts';
+import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
+import { DBUtils } from '../cache/db/db_utils.ts';
 import { QuoteDB, type QuoteCursor, type QuoteSyncWrite } from '../cache/db/quote_db.ts';
 import { calendarDayNumber, QuoteUtils } from '../helper/util/quote_utils.ts';
 import { sha256Hex } from '../helper/util/sha256.ts';
@@ -52,6 +53,22 @@ export interface QuotePage {
  */
 const _ranks = new Map<string, string>();
 const RANKS_KEPT = 100_000;
+
+/**
+ * Today's automatic pick of each owner, by open database, as the quote the pool held (or null for
+ * an empty pool). Within a day the pick depends only on the sources and yesterday's pin, which
+ * are part of its key, and on the quotes of those sources, so every announced change of the
+ * quotes forgets all picks: a second asking the same day (the home page, each opening of a
+ * quote list, each reload after a change) then walks no pool. Kept as the promise of the walk,
+ * so that askings that overlap share one walk.
+ */
+let _picks = new WeakMap<object, Map<string, { readonly key: string; readonly pick: Promise<Quote | null> }>>();
+/** The bus on which `_forgetPicks` listens to every announced change of the quotes, a repository's, a data clear's or a sync's. */
+let _picksListenTo: object | null = null;
+
+function _forgetPicks(): void {
+  _picks = new WeakMap();
+}
 
 function _positiveModulo(a: number, n: number): number {
   return ((a % n) + n) % n;
@@ -282,41 +299,77 @@ export class QuoteRepository {
   // ---- quote of the day ----
 
   private async _selectAutomaticQuote(d: Date, settings: QuoteSettings, yesterdayRef: string | null): Promise<Quote> {
-    const favs = await this._favoriteRefs();
     const ids = settings.enabledLibraryIds;
     if (ids.length === 1 && ids[0] === SYSTEM_LIBRARY_ID) {
       const q = this._systemQuoteForDate(d, yesterdayRef);
-      return q.copyWith({ isFavorite: favs.has(q.ref) });
+      return q.copyWith({ isFavorite: await this.isFavorite(q.ref) });
     }
+    for (let attempt = 0; ; attempt++) {
+      const pooled = await this._todayPick(d, ids, yesterdayRef);
+      if (pooled === null) return this._systemQuoteForDate(d, yesterdayRef);
+      // Read whole (its category too).
+      const whole = await this._resolveQuote(pooled.ref);
+      if (whole === null && attempt === 0) {
+        // Gone since the pick was made: the pool is walked again without it.
+        _forgetPicks();
+        continue;
+      }
+      // One deleted since the pool was read is given as the pool had it.
+      return (whole ?? pooled).copyWith({ isFavorite: await this.isFavorite(pooled.ref) });
+    }
+  }
+
+  /** Today's pick as remembered for this owner and database, else a fresh walk of the pool. */
+  private _todayPick(d: Date, ids: readonly string[], yesterdayRef: string | null): Promise<Quote | null> {
+    const database = DBUtils.database;
+    if (database === null) return this._walkPool(d, ids, yesterdayRef);
+    const bus = EventBusManager.getInstance();
+    if (_picksListenTo !== bus) {
+      _picksListenTo = bus;
+      bus.on(QuoteChanged as unknown as EventClass<QuoteChanged>).listen(_forgetPicks);
+    }
+    let owners = _picks.get(database);
+    if (owners === undefined) {
+      owners = new Map();
+      _picks.set(database, owners);
+    }
+    const key = JSON.stringify([quoteDateKey(d), yesterdayRef, ids]);
+    const known = owners.get(this.ownerKey);
+    if (known !== undefined && known.key === key) return known.pick;
+    const pick = this._walkPool(d, ids, yesterdayRef);
+    const entry = { key, pick };
+    owners.set(this.ownerKey, entry);
+    const kept = owners;
+    pick.catch(() => {
+      if (kept.get(this.ownerKey) === entry) kept.delete(this.ownerKey);
+    });
+    return pick;
+  }
+
+  /** The automatic pick from the pool of the enabled libraries, as the pool holds it; null when the pool is empty. */
+  private async _walkPool(d: Date, ids: readonly string[], yesterdayRef: string | null): Promise<Quote | null> {
     // The pool holds refs and what tells quotes apart; only the one picked is read whole.
-    const pool: string[] = [];
-    const seen = new Map<string, Quote>();
+    const pool: Quote[] = [];
+    const seen = new Set<string>();
     const add = (q: Quote) => {
       const key = `${q.content.trim()}\u0000${q.author.trim()}`;
       if (seen.has(key)) return;
-      seen.set(key, q);
-      pool.push(q.ref);
+      seen.add(key);
+      pool.push(q);
     };
     const live = new Set((await this._db.listLibraries(this.ownerKey)).map((l) => l.id));
     for (const id of ids) {
       if (id === SYSTEM_LIBRARY_ID) QuoteUtils.quotes.forEach(add);
-      else if (live.has(id)) (await this._db.listPoolQuotes(this.ownerKey, id)).forEach((q) => add(new Quote(USER_PREFIX + q.id, q.content, q.author, null, id)));
+      else if (live.has(id)) await forEachSliced(await this._db.listPoolQuotes(this.ownerKey, id), (q) => add(new Quote(USER_PREFIX + q.id, q.content, q.author, null, id)));
     }
-    if (pool.length === 0) return this._systemQuoteForDate(d, yesterdayRef);
-    const ranks = new Map<string, string>();
+    if (pool.length === 0) return null;
+    const ranked: { readonly q: Quote; readonly rank: string }[] = [];
     // Hashing a pool of thousands takes a while the first time: the loop gets its turns meanwhile.
-    await forEachSliced(pool, (ref) => ranks.set(ref, this._quoteRank(ref)));
-    const ranked = pool.sort((a, b) => {
-      const ra = ranks.get(a)!;
-      const rb = ranks.get(b)!;
-      return ra < rb ? -1 : ra > rb ? 1 : a < b ? -1 : a > b ? 1 : 0;
-    });
+    await forEachSliced(pool, (q) => ranked.push({ q, rank: this._quoteRank(q.ref) }));
+    ranked.sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.q.ref < b.q.ref ? -1 : a.q.ref > b.q.ref ? 1 : 0));
     const n = ranked.length;
     const index = _positiveModulo(calendarDayNumber(d) - DAY_2000, n);
-    const ref = n > 1 && ranked[index] === yesterdayRef ? ranked[(index + 1) % n]! : ranked[index]!;
-    // Read whole (its category too); one deleted since the pool was read is given as the pool had it.
-    const picked = (await this._resolveQuote(ref)) ?? [...seen.values()].find((q) => q.ref === ref)!;
-    return picked.copyWith({ isFavorite: favs.has(ref) });
+    return n > 1 && ranked[index]!.q.ref === yesterdayRef ? ranked[(index + 1) % n]!.q : ranked[index]!.q;
   }
 
   private _quoteRank(ref: string): string {
