@@ -4,7 +4,8 @@ import { DBUtils } from '../../../cache/db/db_utils.ts';
 import type { Database, Row, SqlArgs } from '../../../platform/sqlite/index.ts';
 import { QuoteRepository } from '../../../repository/quote_repository.ts';
 import { useFreshDatabase } from '../../../../test_support/db_testing.ts';
-import { QUOTE_PAGE_SIZE, QuoteListState } from './quote_list.ts';
+import { QUOTE_PAGE_SIZE, QuoteListState, type QuoteListView } from './quote_list.ts';
+import { todayDateKey } from './quote_pages.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 let db: Database;
@@ -133,6 +134,48 @@ describe('what the quote list shows of overlapping loads, today’s quote and fa
     const other = s.quotes.find((q) => q.ref !== today.ref)!;
     s.pinned(await r.setTodayQuote(other.ref, new Date()));
     expect(s.quotes.filter((q) => s.isToday(q)).map((q) => q.ref)).toEqual([other.ref]);
+  });
+
+  it('shows the cards only together with today’s quote, on opening and on a reload that moves it', async () => {
+    const r = await library(QUOTE_PAGE_SIZE + 5);
+    await r.setEnabledLibraryIds(['lib']);
+    const s = new QuoteListState(r, { favorites: false, libraryId: 'lib' });
+    const shown: Pick<QuoteListView, 'quotes' | 'todayRef' | 'todayDate' | 'loading'>[] = [];
+    s.subscribe(() => shown.push({ quotes: s.quotes, todayRef: s.todayRef, todayDate: s.todayDate, loading: s.loading }));
+    // The walk of today's pool is held until the cards' page has long been read.
+    let pageRead = () => {};
+    const paged = new Promise<void>((resolve) => (pageRead = resolve));
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    DBUtils.resetForTests(withRawQuery(async (sql, args) => {
+      const rows = await db.rawQuery(sql, args);
+      if (/^SELECT q\.\*/.test(sql)) pageRead();
+      if (/^SELECT quote_id, content, author FROM/.test(sql)) await held;
+      return rows;
+    }));
+    const opening = s.load();
+    await paged;
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown.filter((v) => v.quotes.length > 0)).toEqual([]);
+    answer();
+    expect(await opening).toBe(true);
+    const today = (await r.getTodayQuote(new Date())).ref;
+    expect(shown.filter((v) => v.quotes.length > 0).map((v) => [v.quotes.length, v.todayRef, v.todayDate, v.loading])).toEqual([[QUOTE_PAGE_SIZE, today, todayDateKey(), false]]);
+
+    // A quote pinned on the first page, then deleted: the reload's cards come with the automatic choice.
+    const pinned = s.quotes.find((q) => q.ref !== today)!;
+    s.pinned(await r.setTodayQuote(pinned.ref, new Date()));
+    expect(s.isToday(pinned)).toBe(true);
+    await r.deleteQuote(pinned.ref.slice('user:'.length));
+    shown.length = 0;
+    expect(await s.load()).toBe(true);
+    DBUtils.resetForTests(db);
+    const automatic = (await r.getTodayQuote(new Date())).ref;
+    expect(automatic).not.toBe(pinned.ref);
+    const withoutPin = shown.filter((v) => !v.quotes.some((q) => q.ref === pinned.ref));
+    expect(withoutPin.length).toBeGreaterThan(0);
+    expect(withoutPin.map((v) => v.todayRef)).toEqual(withoutPin.map(() => automatic));
+    expect(s.loading).toBe(false);
   });
 
   it('of two loads only the newer shows; a page read for the list before a reload is dropped; nothing shows after the page went away', async () => {

@@ -4,8 +4,9 @@
  * when the list nears the end of what is read, so opening a library of thousands reads what the
  * first screen shows; its count comes from the database. A reload reads as many quotes as were
  * read before (one more, so a quote added to a list read to its end shows), so a list scrolled
- * deep keeps its place. Of overlapping loads only the newest shows anything; a failed read keeps
- * what was shown.
+ * deep keeps its place. The cards and today's quote are shown together, in one change of the
+ * state, so the "今日名言" mark is there with the first card. Of overlapping loads only the newest
+ * shows anything; a failed read keeps what was shown.
  */
 import type { Quote, QuoteSettings } from '../../../bean/quote.ts';
 import type { QuoteCursor } from '../../../cache/db/quote_db.ts';
@@ -31,18 +32,42 @@ interface Reading {
   alive: boolean;
 }
 
-export class QuoteListState extends PageStore {
+/** What the list shows, replaced whole so that each change is one redraw. */
+export interface QuoteListView {
   /** The quotes read so far, in the repository's order. */
-  quotes: readonly Quote[] = [];
+  readonly quotes: readonly Quote[];
   /** How many quotes the list holds, read or not. */
-  total = 0;
+  readonly total: number;
   /** True while quotes are left to read (as the list scrolls towards them). */
-  hasMore = false;
+  readonly hasMore: boolean;
   /** From creation until the first load ends, and while a load runs. */
-  loading = true;
-  todayRef: string | null = null;
+  readonly loading: boolean;
+  readonly todayRef: string | null;
   /** The day that `todayRef` belongs to. */
-  todayDate: string | null = null;
+  readonly todayDate: string | null;
+}
+
+export class QuoteListState extends PageStore {
+  view: QuoteListView = { quotes: [], total: 0, hasMore: false, loading: true, todayRef: null, todayDate: null };
+
+  get quotes(): readonly Quote[] {
+    return this.view.quotes;
+  }
+  get total(): number {
+    return this.view.total;
+  }
+  get hasMore(): boolean {
+    return this.view.hasMore;
+  }
+  get loading(): boolean {
+    return this.view.loading;
+  }
+  get todayRef(): string | null {
+    return this.view.todayRef;
+  }
+  get todayDate(): string | null {
+    return this.view.todayDate;
+  }
 
   private readonly _reading: Reading = { generation: 0, next: null, more: null, alive: true };
 
@@ -72,34 +97,28 @@ export class QuoteListState extends PageStore {
     return quote.ref === this.todayRef && this.todayDate === todayDateKey();
   }
 
+  private _show(change: Partial<QuoteListView>): void {
+    this.view = { ...this.view, ...change };
+  }
+
   /**
-   * Reads the list afresh and then today's quote, each shown as soon as it is in (the cards do
-   * not wait for the quote of the day, which weighs every quote of its sources). Resolves true
-   * when this load was shown whole, false when a newer load overtook it or the page went away;
-   * rejects when a read failed, leaving what was shown.
+   * Reads the list afresh and today's quote, both asked for at once, and shows them together
+   * when both are in. Resolves true when this load was shown, false when a newer load overtook it
+   * or the page went away; rejects when a read failed, leaving what was shown.
    */
   async load(): Promise<boolean> {
     const reading = this._reading;
     const generation = ++reading.generation;
-    if (reading.alive) this.loading = true;
+    if (reading.alive && !this.loading) this._show({ loading: true });
     const limit = Math.max(QUOTE_PAGE_SIZE, this.quotes.length + 1);
-    // Asked for together: the database answers the page first, and the pool after it.
-    const first = this._readFirst(limit);
-    const today = this._repository.getTodayQuote(new Date());
-    today.catch(() => undefined);
     try {
-      const [page, total] = await first;
+      const [[page, total], today] = await Promise.all([this._readFirst(limit), this._repository.getTodayQuote(new Date())]);
       if (!this._current(generation)) return false;
-      this._showPage(page.quotes, page.next);
-      this.total = total;
-      this.loading = false;
-      const quote = await today;
-      if (!this._current(generation)) return false;
-      this.todayRef = quote.ref;
-      this.todayDate = todayDateKey();
+      reading.next = page.next;
+      this._show({ quotes: page.quotes, total, hasMore: page.next !== null, todayRef: today.ref, todayDate: todayDateKey(), loading: false });
       return true;
     } catch (error) {
-      if (this._current(generation)) this.loading = false;
+      if (this._current(generation)) this._show({ loading: false });
       throw error;
     }
   }
@@ -122,7 +141,10 @@ export class QuoteListState extends PageStore {
     try {
       const page = await this._readPage(QUOTE_PAGE_SIZE, after);
       // A load that began meanwhile reads the list afresh: this page may no longer follow.
-      if (this._current(generation) && this.quotes === shown && reading.next === after) this._showPage([...shown, ...page.quotes], page.next);
+      if (this._current(generation) && this.quotes === shown && reading.next === after) {
+        reading.next = page.next;
+        this._show({ quotes: [...shown, ...page.quotes], hasMore: page.next !== null });
+      }
     } catch (error) {
       debugLog('QuoteListPage.loadMore', 'reading the next page failed', String(error));
     }
@@ -131,14 +153,7 @@ export class QuoteListState extends PageStore {
   /** Today's quote as a pin stored it (no reload). */
   pinned(settings: QuoteSettings): void {
     if (!this._reading.alive) return;
-    this.todayRef = settings.todayQuoteRef;
-    this.todayDate = settings.todayQuoteDate;
-  }
-
-  private _showPage(quotes: readonly Quote[], next: QuoteCursor | null): void {
-    this._reading.next = next;
-    this.quotes = quotes;
-    this.hasMore = next !== null;
+    this._show({ todayRef: settings.todayQuoteRef, todayDate: settings.todayQuoteDate });
   }
 
   private async _readPage(limit: number, after: QuoteCursor | null): Promise<QuotePage> {
