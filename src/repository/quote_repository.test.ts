@@ -140,6 +140,11 @@ describe('today’s pick remembered through the day', () => {
     // Another owner has a pick of its own.
     await repo('other').getTodayQuote(DAY);
     expect((await r.getTodayQuote(DAY)).ref).toBe(first.ref);
+    // Favouring it is a change too: the same pick comes with its new mark.
+    await r.setFavorite(first, true);
+    await flush();
+    const favoured = await r.getTodayQuote(DAY);
+    expect([favoured.ref, favoured.isFavorite, first.isFavorite]).toEqual([first.ref, true, false]);
   });
 
   const picked = (q: Quote) => q.ref.slice('user:'.length);

@@ -55,10 +55,10 @@ const _ranks = new Map<string, string>();
 const RANKS_KEPT = 100_000;
 
 /**
- * Today's automatic pick of each owner, by open database, as the quote the pool held (or null for
- * an empty pool). Within a day the pick depends only on the sources and yesterday's pin, which
- * are part of its key, and on the quotes of those sources, so every announced change of the
- * quotes forgets all picks: a second asking the same day (the home page, each opening of a
+ * Today's automatic pick of each owner, by open database, as given with its favourite mark (or
+ * null for an empty pool). Within a day the pick depends only on the sources and yesterday's pin,
+ * which are part of its key, and on the quotes of those sources and the favourites, so every
+ * announced change of the quotes forgets all picks: a second asking the same day (the home page, each opening of a
  * quote list, each reload after a change) then walks no pool. Kept as the promise of the walk,
  * so that askings that overlap share one walk.
  */
@@ -304,25 +304,13 @@ export class QuoteRepository {
       const q = this._systemQuoteForDate(d, yesterdayRef);
       return q.copyWith({ isFavorite: await this.isFavorite(q.ref) });
     }
-    for (let attempt = 0; ; attempt++) {
-      const pooled = await this._todayPick(d, ids, yesterdayRef);
-      if (pooled === null) return this._systemQuoteForDate(d, yesterdayRef);
-      // Read whole (its category too).
-      const whole = await this._resolveQuote(pooled.ref);
-      if (whole === null && attempt === 0) {
-        // Gone since the pick was made: the pool is walked again without it.
-        _forgetPicks();
-        continue;
-      }
-      // One deleted since the pool was read is given as the pool had it.
-      return (whole ?? pooled).copyWith({ isFavorite: await this.isFavorite(pooled.ref) });
-    }
+    return (await this._todayPick(d, ids, yesterdayRef)) ?? this._systemQuoteForDate(d, yesterdayRef);
   }
 
   /** Today's pick as remembered for this owner and database, else a fresh walk of the pool. */
   private _todayPick(d: Date, ids: readonly string[], yesterdayRef: string | null): Promise<Quote | null> {
     const database = DBUtils.database;
-    if (database === null) return this._walkPool(d, ids, yesterdayRef);
+    if (database === null) return this._pickWhole(d, ids, yesterdayRef);
     const bus = EventBusManager.getInstance();
     if (_picksListenTo !== bus) {
       _picksListenTo = bus;
@@ -336,7 +324,7 @@ export class QuoteRepository {
     const key = JSON.stringify([quoteDateKey(d), yesterdayRef, ids]);
     const known = owners.get(this.ownerKey);
     if (known !== undefined && known.key === key) return known.pick;
-    const pick = this._walkPool(d, ids, yesterdayRef);
+    const pick = this._pickWhole(d, ids, yesterdayRef);
     const entry = { key, pick };
     owners.set(this.ownerKey, entry);
     const kept = owners;
@@ -346,9 +334,18 @@ export class QuoteRepository {
     return pick;
   }
 
+  /** The automatic pick read whole (its category too) with the owner's favourite mark; null when the pool is empty. */
+  private async _pickWhole(d: Date, ids: readonly string[], yesterdayRef: string | null): Promise<Quote | null> {
+    const pooled = await this._walkPool(d, ids, yesterdayRef);
+    if (pooled === null) return null;
+    // One deleted since the pool was read is given as the pool had it.
+    const whole = (await this._resolveQuote(pooled.ref)) ?? pooled;
+    return whole.copyWith({ isFavorite: await this.isFavorite(pooled.ref) });
+  }
+
   /** The automatic pick from the pool of the enabled libraries, as the pool holds it; null when the pool is empty. */
   private async _walkPool(d: Date, ids: readonly string[], yesterdayRef: string | null): Promise<Quote | null> {
-    // The pool holds refs and what tells quotes apart; only the one picked is read whole.
+    // The pool holds only what tells quotes apart (ref, text, author); the one picked is read whole afterwards.
     const pool: Quote[] = [];
     const seen = new Set<string>();
     const add = (q: Quote) => {
