@@ -163,6 +163,21 @@ describe('quote pages', () => {
     await list.getByRole('listitem').nth(1).getByRole('button', { name: '今日名言' }).waitFor();
     await screenshot(page, `quote-builtin-list-${size}`);
     await list.getByRole('button', { name: '返回' }).click();
+    await list.waitFor({ state: 'detached' });
+    // Opened again, the list draws its first cards with the mark already on the pinned one.
+    const markAtFirstCards = page.evaluate(() => new Promise<boolean>((resolve) => {
+      const cards = '[data-testid="quote-list-page"] [role="listitem"]';
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(cards) === null) return;
+        observer.disconnect();
+        resolve([...document.querySelectorAll(`${cards} button`)].some((b) => b.textContent === '今日名言'));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    }));
+    await library.getByRole('button', { name: '系统名言库' }).click();
+    expect(await markAtFirstCards).toBe(true);
+    await list.getByRole('listitem').nth(1).getByRole('button', { name: '今日名言' }).waitFor();
+    await list.getByRole('button', { name: '返回' }).click();
     await library.getByRole('button', { name: '重置' }).click();
     await toast(page, '已恢复自动名言');
     await library.getByRole('button', { name: '重置' }).waitFor({ state: 'detached' });
