@@ -1,7 +1,7 @@
 /**
  * The quote pages in a real browser: creating a library, adding, editing, favouring, pinning
- * and deleting quotes, switching the sources of the quote of the day, and the read-only
- * built-in list.
+ * and deleting quotes, switching the sources of the quote of the day, the read-only built-in
+ * list, and a library of many quotes read page by page as it scrolls.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -18,6 +18,43 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   // and a row closed by its own action button finishes sliding back first
   await row.locator('.kv-swipe__actions').waitFor({ state: 'detached' });
   await swipeRowLeft(page, row, 192, { fling: true });
+}
+
+/**
+ * The leading numbers ("第N条") of every card met while scrolling the list from top to end; at
+ * the end it waits while a page is still being read (the list then grows).
+ */
+async function cardNumbersWhileScrolling(scroller: Locator): Promise<number[]> {
+  return scroller.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTop = 0;
+    await frame();
+    const seen: number[] = [];
+    const known = new Set<number>();
+    for (let still = 0; still < 3; ) {
+      for (const card of el.querySelectorAll('.kv-quote-item__content')) {
+        const n = Number(/^第(\d+)条/.exec(card.textContent ?? '')?.[1] ?? -1);
+        if (!known.has(n)) {
+          known.add(n);
+          seen.push(n);
+        }
+      }
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (atEnd && el.querySelector('[role="status"]')) {
+        // More is being read: the end moves on once it is in (a read that never comes counts as the end).
+        const height = el.scrollHeight;
+        for (let waited = 0; waited < 300 && el.scrollHeight === height && el.querySelector('[role="status"]'); waited++) await frame();
+        if (el.scrollHeight !== height) {
+          still = 0;
+          continue;
+        }
+      }
+      el.scrollBy(0, el.clientHeight / 2);
+      await frame();
+      still = atEnd ? still + 1 : 0;
+    }
+    return seen;
+  });
 }
 
 describe('quote pages', () => {
@@ -126,6 +163,21 @@ describe('quote pages', () => {
     await list.getByRole('listitem').nth(1).getByRole('button', { name: '今日名言' }).waitFor();
     await screenshot(page, `quote-builtin-list-${size}`);
     await list.getByRole('button', { name: '返回' }).click();
+    await list.waitFor({ state: 'detached' });
+    // Opened again, the list draws its first cards with the mark already on the pinned one.
+    const markAtFirstCards = page.evaluate(() => new Promise<boolean>((resolve) => {
+      const cards = '[data-testid="quote-list-page"] [role="listitem"]';
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(cards) === null) return;
+        observer.disconnect();
+        resolve([...document.querySelectorAll(`${cards} button`)].some((b) => b.textContent === '今日名言'));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    }));
+    await library.getByRole('button', { name: '系统名言库' }).click();
+    expect(await markAtFirstCards).toBe(true);
+    await list.getByRole('listitem').nth(1).getByRole('button', { name: '今日名言' }).waitFor();
+    await list.getByRole('button', { name: '返回' }).click();
     await library.getByRole('button', { name: '重置' }).click();
     await toast(page, '已恢复自动名言');
     await library.getByRole('button', { name: '重置' }).waitFor({ state: 'detached' });
@@ -188,6 +240,51 @@ describe('quote pages', () => {
     await expect.poll(async () => (await header.innerText()).replace(/\s/g, '')).toContain(chosen.slice(0, 6));
     expect(before).toContain(automatic.slice(0, 6));
     expect(automatic).not.toBe(chosen);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('a library of 150 quotes reads on page by page as it scrolls and keeps its place through an edit deep in it (%s)', async (size, viewport) => {
+    const context = await browser.newContext({ viewport, hasTouch: viewport === PHONE });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/__test/home_seed');
+    await testPageResult(page);
+    await page.evaluate(() => (window as unknown as { __seed(s: unknown): Promise<unknown> }).__seed({ prefs: { is_show_private_dialog: true }, quoteLibrary: { name: '书摘', count: 150 } }));
+    await page.goto(baseUrl() + '/quoteLibrary');
+    const library = page.getByTestId('quote-library-page');
+    const own = library.getByRole('group', { name: '书摘' });
+    await own.getByText('150 条名言').waitFor({ timeout: 30000 });
+    await own.getByText('书摘').click();
+    const list = page.getByTestId('quote-list-page');
+    const scroller = list.locator('.kv-quote-page__body');
+    await list.getByRole('listitem').first().getByText(/^第0条/).waitFor();
+    // Only what is near the screen is drawn, and more is left to read.
+    expect(await list.getByRole('listitem').count()).toBeLessThan(48);
+    await list.getByRole('status', { name: '正在加载更多名言' }).waitFor({ state: 'attached' });
+
+    expect(await cardNumbersWhileScrolling(scroller)).toEqual(Array.from({ length: 150 }, (_, i) => i));
+    expect(await list.getByRole('status').count()).toBe(0);
+
+    const deep = list.getByRole('listitem').filter({ hasText: '第120条' });
+    expect(await scrollUntilDrawn(scroller, deep)).toBe(true);
+    await deep.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await screenshot(page, `quote-list-later-page-${size}`);
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await swipeOpen(page, deep);
+    await deep.getByRole('button', { name: '编辑' }).click();
+    const sheet = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: '名言内容' }) });
+    await sheet.getByRole('textbox', { name: '名言内容' }).fill('第120条 改过的一句');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await toast(page, '名言已更新');
+    const edited = list.getByRole('listitem').filter({ hasText: '第120条 改过的一句' });
+    await edited.waitFor();
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(50);
+    await expect.poll(() => edited.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    })).toBe(true);
     await context.close();
   });
 });

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBUtils } from '../cache/db/db_utils.ts';
 import { QuoteDB } from '../cache/db/quote_db.ts';
+import type { Database, SqlArgs } from '../platform/sqlite/index.ts';
 import { useFreshDatabase } from '../../test_support/db_testing.ts';
 import { QuoteChanged } from '../bean/event/events.ts';
-import { Quote, QuoteSettings } from '../bean/quote.ts';
+import { Quote, QuoteSettings, UserQuote } from '../bean/quote.ts';
 import { EventBusManager, type EventClass } from '../eventbus/event_bus_manager.ts';
 import { QuoteRepository } from './quote_repository.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
 let events = 0;
+let db: Database;
 let sub: { cancel(): void } | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  await useFreshDatabase('quote');
+  db = await useFreshDatabase('quote');
   events = 0;
   sub = EventBusManager.getInstance().on(QuoteChanged as unknown as EventClass<QuoteChanged>).listen(() => (events += 1));
 });
@@ -78,6 +81,16 @@ describe('quote of the day', () => {
     await expect(r.setTodayQuote('user:gone', today)).rejects.toThrow('名言不存在或已删除');
   });
 
+  it('gives the automatic pick whole, with its category, library and favourite mark', async () => {
+    const r = repo('guest', ['lib']);
+    await r.createLibrary('mine');
+    await new QuoteDB().insertQuote(new UserQuote('synced', 'guest', 'lib', '同步来的话', '某人', '读书', 0, NOW, NOW));
+    await r.setEnabledLibraryIds(['lib']);
+    await r.setFavorite((await r.getQuotes('lib'))[0]!, true);
+    const pick = await r.getTodayQuote(new Date(2025, 4, 13, 9));
+    expect([pick.ref, pick.content, pick.author, pick.category, pick.libraryId, pick.isFavorite]).toEqual(['user:synced', '同步来的话', '某人', '读书', 'lib', true]);
+  });
+
   it('puts a user quote equal to a built-in one into the pool once, as met first', async () => {
     const r = repo('guest', ['lib', 'dup']);
     await r.createLibrary('mine');
@@ -89,6 +102,81 @@ describe('quote of the day', () => {
     expect(seen.has('user:dup')).toBe(true);
     expect(seen.has(builtIn.ref)).toBe(false);
     expect(seen.size).toBe(61);
+  });
+});
+
+describe('today’s pick remembered through the day', () => {
+  const DAY = new Date(2025, 4, 13, 9);
+
+  /** An own library "lib" of `count` quotes q0…, the only source, read through a handle that counts pool walks. */
+  async function remembering(count: number) {
+    const r = repo('guest', ['lib', ...Array.from({ length: count }, (_, i) => `q${i}`)]);
+    await r.createLibrary('mine');
+    for (let i = 0; i < count; i++) await r.createQuote('lib', `第${i}句`, `作者${i % 3}`);
+    await r.setEnabledLibraryIds(['lib']);
+    const walks = { n: 0 };
+    const handle = Object.create(db) as Database;
+    handle.rawQuery = (sql: string, args?: SqlArgs) => {
+      if (/^SELECT quote_id, content, author FROM/.test(sql)) walks.n++;
+      return db.rawQuery(sql, args);
+    };
+    DBUtils.resetForTests(handle);
+    /** What a pick worked out afresh gives (on a handle of its own, so nothing remembered is used). */
+    const fresh = async (d: Date) => {
+      DBUtils.resetForTests(Object.create(db) as Database);
+      const ref = (await repo().getTodayQuote(d)).ref;
+      DBUtils.resetForTests(handle);
+      return ref;
+    };
+    return { r, walks, fresh };
+  }
+
+  it('asked again the same day by any repository of the owner, walks no pool', async () => {
+    const { r, walks } = await remembering(30);
+    const first = await r.getTodayQuote(DAY);
+    const again = await Promise.all([r.getTodayQuote(new Date(2025, 4, 13, 21)), repo().getTodayQuote(DAY)]);
+    expect(again.map((q) => q.ref)).toEqual([first.ref, first.ref]);
+    expect(walks.n).toBe(1);
+    // Another owner has a pick of its own.
+    await repo('other').getTodayQuote(DAY);
+    expect((await r.getTodayQuote(DAY)).ref).toBe(first.ref);
+    // Favouring it is a change too: the same pick comes with its new mark.
+    await r.setFavorite(first, true);
+    await flush();
+    const favoured = await r.getTodayQuote(DAY);
+    expect([favoured.ref, favoured.isFavorite, first.isFavorite]).toEqual([first.ref, true, false]);
+  });
+
+  const picked = (q: Quote) => q.ref.slice('user:'.length);
+  it.each([
+    ['the picked quote is deleted', (r: QuoteRepository, q: Quote) => r.deleteQuote(picked(q))],
+    ['the picked quote is edited to repeat one met before it', (r: QuoteRepository, q: Quote) => r.updateQuote(picked(q), q.ref === 'user:q0' ? '第1句' : '第0句', q.ref === 'user:q0' ? '作者1' : '作者0')],
+    ['a quote is added', (r: QuoteRepository) => r.createQuote('lib', '新的一句', '')],
+    ['the built-in library becomes a source too', (r: QuoteRepository) => r.setEnabledLibraryIds(['lib', 'system:default'])],
+    ['the picked quote was pinned yesterday', async (r: QuoteRepository, q: Quote) => void (await r.setTodayQuote(q.ref, new Date(2025, 4, 12, 9)))],
+    ['a quote is written past the repository and the change announced', async () => {
+      await new QuoteDB().insertQuote(new UserQuote('direct', 'guest', 'lib', '直接写入的一句', '某人', null, 99, NOW, NOW));
+      EventBusManager.getInstance().fire(QuoteChanged.of(false));
+      await flush();
+    }],
+  ])('the pick follows when %s', async (_, change) => {
+    const { r, fresh } = await remembering(30);
+    const before = await r.getTodayQuote(DAY);
+    expect(before.ref).toMatch(/^user:/);
+    await change(r, before);
+    const after = (await r.getTodayQuote(DAY)).ref;
+    expect(after).toBe(await fresh(DAY));
+    expect(after).not.toBe(before.ref);
+  });
+
+  it('moves on to the next day’s pick after midnight, and keeps a pin of today first', async () => {
+    const { r, fresh } = await remembering(30);
+    const late = await r.getTodayQuote(new Date(2025, 4, 13, 23, 59));
+    const next = new Date(2025, 4, 14, 0, 1);
+    expect((await r.getTodayQuote(next)).ref).toBe(await fresh(next));
+    expect(await fresh(next)).not.toBe(late.ref);
+    await r.setTodayQuote('system:0007', next);
+    expect((await r.getTodayQuote(next)).ref).toBe('system:0007');
   });
 });
 
@@ -157,6 +245,31 @@ describe('quote changes', () => {
     await db.softDeleteQuote('guest', 'q', NOW + 2000);
     await r.setFavorite(q, true);
     expect((await r.getFavorites())[0]).toMatchObject({ ref: 'user:q', content: '会消失的话', author: '某人', libraryId: null, isFavorite: true });
+  });
+
+  it('lists favourites newest first, built-in, own and gone alike, and counts them as listed', async () => {
+    const r = repo('guest', ['lib', 'a', 'b', 'c']);
+    await r.createLibrary('mine');
+    const [a, b, c] = [await r.createQuote('lib', '甲', ''), await r.createQuote('lib', '乙', ''), await r.createQuote('lib', '丙', '')];
+    const marks: [Quote, number][] = [[a.toQuote(), 1], [new Quote('system:0002', '', ''), 2], [c.toQuote(), 3], [b.toQuote(), 4]];
+    for (const [q, t] of marks) {
+      vi.setSystemTime(NOW + t);
+      await r.setFavorite(q, true);
+    }
+    // Deleting a quote takes its favourite: favoured again, it is the newest, from its saved copy.
+    await new QuoteDB().softDeleteQuote('guest', 'c', NOW + 10);
+    vi.setSystemTime(NOW + 20);
+    await r.setFavorite(c.toQuote(), true);
+    await r.updateQuote('b', '乙改', '');
+    const favorites = await r.getFavorites();
+    expect(favorites.map((f) => [f.ref, f.content, f.libraryId])).toEqual([
+      ['user:c', '丙', null],
+      ['user:b', '乙改', 'lib'],
+      ['system:0002', (await r.getQuotes('system:default'))[1]!.content, 'system:default'],
+      ['user:a', '甲', 'lib'],
+    ]);
+    expect(favorites.every((f) => f.isFavorite)).toBe(true);
+    expect(await r.countFavorites()).toBe(4);
   });
 
   it('stores sources in their first order, keeping the built-in library and live libraries only', async () => {

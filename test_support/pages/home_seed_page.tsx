@@ -16,6 +16,10 @@ import { Template } from '../../src/bean/template.ts';
 import { OptionsSp } from '../../src/cache/sp/options_sp.ts';
 import { Classify } from '../../src/bean/classify.ts';
 import { Note } from '../../src/bean/note.ts';
+import { UserQuote } from '../../src/bean/quote.ts';
+import { insertMap } from '../../src/cache/db/sql_helpers.ts';
+import { currentQuoteOwnerKey } from '../../src/core/service/organise/quote_pages.ts';
+import { QuoteRepository } from '../../src/repository/quote_repository.ts';
 
 export interface HomeSeedEntry {
   readonly fields: Record<string, unknown>;
@@ -32,6 +36,8 @@ export interface HomeSeedPlan {
   readonly snippets?: readonly Record<string, unknown>[];
   /** A block of generated entries (for long lists): count, newest first from `newest`, `stepMs` apart. */
   readonly bulk?: { count: number; newest: number; stepMs: number };
+  /** An own quote library of the signed-out user with `count` quotes "第i条 …", in that order. */
+  readonly quoteLibrary?: { name: string; count: number };
   readonly prefs?: SeedPrefs;
   readonly notePassword?: string;
   readonly openPassword?: string;
@@ -65,6 +71,17 @@ async function seed(plan: HomeSeedPlan): Promise<{ ok: true }> {
       for (let i = 0; i < count; i++) {
         const time = newest - i * stepMs;
         await NoteDB.insert(Object.assign(new Note(), { content: `第${i}篇 批量日记`, create_time: time, update_time: time }), txn);
+      }
+    });
+  }
+  if (plan.quoteLibrary) {
+    const repository = new QuoteRepository(currentQuoteOwnerKey());
+    const library = await repository.createLibrary(plan.quoteLibrary.name);
+    const { count } = plan.quoteLibrary;
+    await DBUtils.database!.transaction(async (txn) => {
+      for (let i = 0; i < count; i++) {
+        const quote = new UserQuote(`seed-${i}`, repository.ownerKey, library.id, `第${i}条 读书使人充实，讨论使人机敏。`, `作者${i % 9}`, null, i, t, t++);
+        await insertMap(txn, 'user_quote', quote.toMap());
       }
     });
   }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuoteFavorite, QuoteLibrary, UserQuote } from '../../bean/quote.ts';
+import type { Database, SqlArgs } from '../../platform/sqlite/index.ts';
+import { DBUtils } from './db_utils.ts';
 import { QuoteDB } from './quote_db.ts';
+import { insertMap } from './sql_helpers.ts';
 import { useFreshDatabase } from '../../../test_support/db_testing.ts';
 
 const NOW = Date.UTC(2025, 4, 13, 4, 0, 0);
@@ -79,5 +82,39 @@ describe('quote data clear', () => {
 
   it('refuses an empty guard token before touching anything', async () => {
     await expect(db.stageDataClearInRange(O, { guardToken: '' })).rejects.toThrow('must not be empty');
+  });
+});
+
+describe('reads of one library', () => {
+  it('go through the library index, in its order', async () => {
+    await db.insertLibrary(new QuoteLibrary('lib', O, '甲', 0, 10, 10));
+    await db.insertLibrary(new QuoteLibrary('other', O, '乙', 1, 10, 10));
+    await DBUtils.runInTransaction(async (txn) => {
+      for (let i = 0; i < 400; i++) {
+        const q = new UserQuote(`q${i}`, O, i % 4 === 0 ? 'other' : 'lib', `第${i}条`, '某人', null, i, 20 + i, 20 + i);
+        await insertMap(txn, 'user_quote', q.toMap());
+      }
+    });
+    const handle = DBUtils.requireOpenDatabase();
+    const sent: { sql: string; args: SqlArgs }[] = [];
+    const recording = Object.create(handle) as Database;
+    recording.rawQuery = (sql: string, args: SqlArgs = []) => {
+      sent.push({ sql, args });
+      return handle.rawQuery(sql, args);
+    };
+    DBUtils.resetForTests(recording);
+    const first = await db.listQuotePage(O, 'lib', 20, null);
+    await db.listQuotePage(O, 'lib', 20, first.next);
+    await db.countQuotes(O, 'lib');
+    await db.lastQuote(O, 'lib');
+    await db.listPoolQuotes(O, 'lib');
+    DBUtils.resetForTests(handle);
+    expect(sent.length).toBe(5);
+    for (const { sql, args } of sent) {
+      const plan = (await handle.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
+      // The index gives the order up to the quote's id; only ties of order and time are sorted.
+      expect({ sql, plan }).toEqual({ sql, plan: expect.arrayContaining([expect.stringMatching(/^SEARCH (q|user_quote) USING (COVERING )?INDEX idx_user_quote_library_active/)]) });
+      expect({ sql, plan }).not.toEqual({ sql, plan: expect.arrayContaining([expect.stringMatching(/^SCAN (q|user_quote)\b|TEMP B-TREE FOR ORDER BY/)]) });
+    }
   });
 });

@@ -6,7 +6,7 @@
  */
 import { QuoteArgumentError, QuoteFavorite, QuoteLibrary, QuoteSettings, SYSTEM_LIBRARY_ID, UserQuote, type QuoteSyncSnapshot } from '../../bean/quote.ts';
 import { TimeUtils } from '../../helper/util/time_utils.ts';
-import type { SqlExecutor } from '../../platform/sqlite/index.ts';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite/index.ts';
 import { DBUtils } from './db_utils.ts';
 import { insertMap } from './sql_helpers.ts';
 
@@ -18,6 +18,31 @@ const SETTINGS = 'quote_settings';
 const LIB_ORDER = 'ORDER BY sort_order ASC, create_time ASC, library_id ASC';
 const QUOTE_ORDER = 'ORDER BY sort_order ASC, create_time ASC, quote_id ASC';
 const FAV_ORDER = 'ORDER BY update_time DESC, favorite_id ASC';
+
+/**
+ * Where a page of a library's quotes ends: the last quote's own stored keys of the list's order,
+ * compared as SQLite orders them, so that the next page starts right after it however rows were
+ * added or removed meanwhile.
+ */
+export interface QuoteCursor {
+  readonly sortOrder: SqlValue;
+  readonly createTime: SqlValue;
+  readonly quoteId: SqlValue;
+}
+
+/** A page of a library's quotes, each with the owner's favourite mark. */
+export interface QuotePageRows {
+  readonly quotes: readonly { readonly quote: UserQuote; readonly favorite: boolean }[];
+  /** Null when nothing follows. */
+  readonly next: QuoteCursor | null;
+}
+
+/** What the quote of the day needs of a pooled quote. */
+export interface PoolQuote {
+  readonly id: string;
+  readonly content: string;
+  readonly author: string;
+}
 
 /** What a sync write-back puts in place of the owner's rows. */
 export interface QuoteSyncWrite {
@@ -173,6 +198,46 @@ export class QuoteDB {
     return rows.map((r) => UserQuote.fromMap(r));
   }
 
+  /**
+   * Up to `limit` live quotes of the library in the list's order, from the start or after
+   * `after`, read by the key of that order through the library index; each with whether the
+   * owner favours it.
+   */
+  async listQuotePage(ownerKey: string, libraryId: string, limit: number, after: QuoteCursor | null): Promise<QuotePageRows> {
+    const favorite = `EXISTS (SELECT 1 FROM ${FAV} f WHERE f.owner_key = q.owner_key AND f.quote_ref = 'user:' || q.quote_id AND f.deleted = 0)`;
+    const rows = await _db().rawQuery(
+      `SELECT q.*, ${favorite} AS is_favorite FROM ${QUOTE} q WHERE q.owner_key = ? AND q.library_id = ? AND q.deleted = 0` +
+        `${after ? ' AND (q.sort_order, q.create_time, q.quote_id) > (?, ?, ?)' : ''} ${QUOTE_ORDER} LIMIT ?`,
+      after ? [ownerKey, libraryId, after.sortOrder, after.createTime, after.quoteId, limit + 1] : [ownerKey, libraryId, limit + 1],
+    );
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      quotes: page.map((r) => ({ quote: UserQuote.fromMap(r), favorite: Number(r.is_favorite) === 1 })),
+      next: rows.length > limit && last ? { sortOrder: last.sort_order ?? null, createTime: last.create_time ?? null, quoteId: last.quote_id ?? null } : null,
+    };
+  }
+
+  async countQuotes(ownerKey: string, libraryId: string): Promise<number> {
+    const rows = await _db().rawQuery(`SELECT COUNT(*) AS n FROM ${QUOTE} WHERE owner_key = ? AND library_id = ? AND deleted = 0`, [ownerKey, libraryId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** The library's live quote that comes last in its order, if any. */
+  async lastQuote(ownerKey: string, libraryId: string): Promise<UserQuote | null> {
+    const rows = await _db().rawQuery(
+      `SELECT * FROM ${QUOTE} WHERE owner_key = ? AND library_id = ? AND deleted = 0 ORDER BY sort_order DESC, create_time DESC, quote_id DESC LIMIT 1`,
+      [ownerKey, libraryId],
+    );
+    return rows[0] ? UserQuote.fromMap(rows[0]) : null;
+  }
+
+  /** The library's live quotes in its order with only what the quote of the day weighs. */
+  async listPoolQuotes(ownerKey: string, libraryId: string): Promise<PoolQuote[]> {
+    const rows = await _db().rawQuery(`SELECT quote_id, content, author FROM ${QUOTE} WHERE owner_key = ? AND library_id = ? AND deleted = 0 ${QUOTE_ORDER}`, [ownerKey, libraryId]);
+    return rows.map((r) => ({ id: String(r.quote_id), content: String(r.content ?? ''), author: String(r.author ?? '') }));
+  }
+
   /** Live quote counts of the owner's libraries, by library id. */
   async countQuotesByLibrary(ownerKey: string): Promise<Map<string, number>> {
     const rows = await _db().rawQuery(`SELECT library_id, COUNT(*) AS n FROM ${QUOTE} WHERE owner_key = ? AND deleted = 0 GROUP BY library_id`, [ownerKey]);
@@ -182,6 +247,19 @@ export class QuoteDB {
   async getQuote(ownerKey: string, quoteId: string): Promise<UserQuote | null> {
     const rows = await _db().rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? AND quote_id = ? AND deleted = 0 LIMIT 1`, [ownerKey, quoteId]);
     return rows[0] ? UserQuote.fromMap(rows[0]) : null;
+  }
+
+  /** The owner's live quotes of these ids, in no order (ids of no live quote are left out). */
+  async getQuotesByIds(ownerKey: string, quoteIds: readonly string[]): Promise<UserQuote[]> {
+    if (quoteIds.length === 0) return [];
+    // The ids go in as one JSON list, so SQLite looks each one up by the key.
+    const rows = await _db().rawQuery(`SELECT * FROM ${QUOTE} WHERE owner_key = ? AND quote_id IN (SELECT value FROM json_each(?)) AND deleted = 0`, [ownerKey, JSON.stringify(quoteIds)]);
+    return rows.map((r) => UserQuote.fromMap(r));
+  }
+
+  async countFavorites(ownerKey: string): Promise<number> {
+    const rows = await _db().rawQuery(`SELECT COUNT(*) AS n FROM ${FAV} WHERE owner_key = ? AND deleted = 0`, [ownerKey]);
+    return Number(rows[0]?.n ?? 0);
   }
 
   async listFavorites(ownerKey: string): Promise<QuoteFavorite[]> {

@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CalendarCheck, CalendarDays, Heart, Plus } from 'lucide-react';
 import { USER_PREFIX, type Quote } from '../../bean/quote.ts';
 import { QuoteListArguments } from '../../core/route/route_arguments.ts';
-import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns, todayDateKey } from '../../core/service/organise/quote_pages.ts';
+import { QuoteListState } from '../../core/service/organise/quote_list.ts';
+import { currentQuoteOwnerKey, quoteAuthorLine, quoteCardContent, quoteListColumns } from '../../core/service/organise/quote_pages.ts';
 import { debugLog } from '../../helper/util/log.ts';
 import { QuoteRepository } from '../../repository/quote_repository.ts';
 import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
@@ -15,6 +16,7 @@ import { confirmQuoteDelete, showQuoteEditSheet } from '../widget/dialog/quote_d
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { SettingsAppBar } from '../widget/settings_app_bar.tsx';
 import { SwipeEditDeleteItem } from '../widget/swipe_edit_delete_item.tsx';
+import { usePageStore } from '../widget/use_page_store.ts';
 import { WindowedList } from '../widget/windowed_list.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
@@ -28,41 +30,35 @@ export function QuoteListPage({ request }: PageProps) {
   const args = request.props.arguments as QuoteListArguments;
   const { context } = useRoute();
   const [repository] = useState(() => new QuoteRepository(currentQuoteOwnerKey()));
-  const [quotes, setQuotes] = useState<readonly Quote[]>([]);
-  const [today, setToday] = useState<{ ref: string | null; date: string | null }>({ ref: null, date: null });
-  const [loading, setLoading] = useState(true);
+  const [state] = useState(() => new QuoteListState(repository, { favorites: args.favorites, libraryId: args.libraryId ?? '' }));
+  usePageStore(state);
   const shown = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
   const layout = DiaryLayout.use();
   const canCreate = !args.readOnly && !args.favorites;
+  const { quotes, loading } = state;
 
   const loadQuotes = useCallback(async () => {
-    if (shown.current) setLoading(true);
     try {
-      const list = args.favorites ? await repository.getFavorites() : await repository.getQuotes(args.libraryId ?? '');
-      const todayQuote = await repository.getTodayQuote(new Date());
-      if (!shown.current) return;
-      setQuotes(list);
-      setToday({ ref: todayQuote.ref, date: todayDateKey() });
+      await state.load();
     } catch (error) {
       debugLog('QuoteListPage._loadQuotes', String(error));
       if (shown.current) showToast('名言加载失败，请稍后重试');
-    } finally {
-      if (shown.current) setLoading(false);
     }
-  }, [args, repository]);
+  }, [state]);
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
 
   useEffect(() => {
+    shown.current = true;
+    state.open();
     void loadQuotes();
-  }, [loadQuotes]);
+    return () => {
+      shown.current = false;
+      state.close();
+    };
+  }, [state, loadQuotes]);
 
-  const isToday = (q: Quote) => q.ref === today.ref && today.date === todayDateKey();
+  const isToday = (q: Quote) => state.isToday(q);
 
   /** Runs a change, reloads, then confirms it; a failed change keeps the cards as they were. */
   const change = async (run: () => Promise<unknown>, done: string, failed: string, tag: string) => {
@@ -95,8 +91,7 @@ export function QuoteListPage({ request }: PageProps) {
     change(() => repository.setFavorite(q, !q.isFavorite), q.isFavorite ? '已取消收藏' : '已收藏', '操作失败，请稍后重试', '_toggleFavorite');
   const setTodayQuote = async (q: Quote) => {
     try {
-      const s = await repository.setTodayQuote(q.ref, new Date());
-      if (shown.current) setToday({ ref: s.todayQuoteRef, date: s.todayQuoteDate });
+      state.pinned(await repository.setTodayQuote(q.ref, new Date()));
       showToast('已设为今日名言');
     } catch (error) {
       debugLog('QuoteListPage._setTodayQuote', String(error));
@@ -175,7 +170,14 @@ export function QuoteListPage({ request }: PageProps) {
           estimateRowSize={150}
           rowGap={12}
           rowClassName="kv-quote-grid__row"
+          hasMore={state.hasMore}
+          loadMore={loadMore}
         />
+        {state.hasMore && (
+          <div className="kv-quote-page__reading-on" role="status" aria-label="正在加载更多名言">
+            <span className="kv-spinner" aria-hidden="true" />
+          </div>
+        )}
       </div>
     );
   }

@@ -24,7 +24,7 @@ import { DiaryEmptyView } from '../widget/diary_empty_view.tsx';
 import { SearchBar } from '../widget/search_bar.tsx';
 import { useRoute, type PageProps } from '../widget/navigator_view.tsx';
 import { NoteItemWidget } from '../widget/note_item_widget.tsx';
-import { useReadAhead } from '../widget/note_row_list.tsx';
+import { useReadAhead } from '../widget/windowed_list.tsx';
 import { sp } from '../widget/text_scale.ts';
 import { showToast } from '../widget/toast.tsx';
 import './search_page.css';

@@ -32,8 +32,10 @@ type TagStat = [string, number];
  */
 const TAGS_PER_RUN = 60;
 const TAG_GAP = 10;
-/** A run's height before it is measured: a few lines of chips. */
-const RUN_ESTIMATE = 300;
+/** A run's height before it is measured: twenty lines of chips on a phone, a dozen on a wide screen. */
+const RUN_ESTIMATE = 600;
+/** A run is most of a screen of chips: one more on each side is enough to scroll into. */
+const RUNS_BEYOND = 1;
 const runKey = (run: readonly TagStat[]) => run[0]![0];
 
 function tagRuns(tags: readonly TagStat[]): TagStat[][] {
@@ -87,6 +89,7 @@ export function MyTagsPage({ request }: PageProps) {
               </button>
             ))}
             estimateRowSize={RUN_ESTIMATE}
+            overscan={RUNS_BEYOND}
             rowGap={TAG_GAP}
             rowClassName="kv-my-tags__run"
           />

@@ -4,8 +4,8 @@
  * (or the page's own words) when empty. A list read a page at a time asks for the next page as
  * its drawn rows near the end of what is read.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Note } from '../../bean/note.ts';
 import type { RowFolder } from '../../core/service/list/note_item_rules.ts';
 import { OptionsSp } from '../../cache/sp/options_sp.ts';
@@ -13,21 +13,7 @@ import { argbToCss } from '../../helper/res/palette_constants.ts';
 import { ColorsR } from '../../core/service/app/app_palette.ts';
 import { DiaryEmptyView } from './diary_empty_view.tsx';
 import { NoteItemWidget } from './note_item_widget.tsx';
-
-/** Rows before the end of what is read at which the next page is asked for. */
-const READ_AHEAD = 10;
-
-/**
- * Asks for the next page (`loadMore`) while `hasMore` and the last drawn row is within a few rows
- * of the end of the `count` read; again after each page that leaves the list still near its end.
- */
-export function useReadAhead(items: readonly VirtualItem[], count: number, hasMore: boolean, loadMore: (() => void) | undefined): void {
-  const last = items.length > 0 ? items[items.length - 1]!.index : -1;
-  const nearEnd = hasMore && count > 0 && last >= count - READ_AHEAD;
-  useEffect(() => {
-    if (nearEnd) loadMore?.();
-  }, [nearEnd, count, loadMore]);
-}
+import { useReadAhead } from './windowed_list.tsx';
 
 export interface NoteRowListProps {
   readonly label: string;

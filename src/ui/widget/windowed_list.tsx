@@ -6,11 +6,27 @@
  * content of the scroller (the calendar's month above its day list): its place in the scroller is
  * taken at each drawing. A list covered by another page keeps the sizes its rows had, so it comes
  * back where it was left. Once its first rows have been shown a while the list is marked
- * `data-settled`, so that rows drawn as it scrolls can skip the entrance of the first ones.
+ * `data-settled`, so that rows drawn as it scrolls can skip the entrance of the first ones. A
+ * list read a page at a time asks for the next page as its drawn rows near the end of what is read.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ForwardedRef, type Key, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { DiaryLayout } from './diary_layout.tsx';
+
+/** Rows before the end of what is read at which the next page is asked for. */
+const READ_AHEAD = 10;
+
+/**
+ * Asks for the next page (`loadMore`) while `hasMore` and the last drawn row is within a few rows
+ * of the end of the `count` read; again after each page that leaves the list still near its end.
+ */
+export function useReadAhead(items: readonly VirtualItem[], count: number, hasMore: boolean, loadMore: (() => void) | undefined): void {
+  const last = items.length > 0 ? items[items.length - 1]!.index : -1;
+  const nearEnd = hasMore && count > 0 && last >= count - READ_AHEAD;
+  useEffect(() => {
+    if (nearEnd) loadMore?.();
+  }, [nearEnd, count, loadMore]);
+}
 
 export interface WindowedListHandle {
   /** Scrolls the least needed to show the item at `index`. */
@@ -27,10 +43,15 @@ export interface WindowedListProps<T> {
   readonly columns?: number | ((width: number) => number);
   /** Drawn in place of the missing items of a short last row (a grid's blank cells). */
   readonly renderBlank?: (column: number) => ReactNode;
+  /** Rows drawn beyond each edge of what is seen; a few when not given. */
+  readonly overscan?: number;
   /** A first guess of a row's height in px, before it is measured. */
   readonly estimateRowSize: number;
   /** Height in px of what stays pinned over the top of the scroller (a bar), which a revealed row clears. */
   readonly coverTop?: number;
+  /** More items are left to read; `loadMore` reads the next page of them. */
+  readonly hasMore?: boolean;
+  readonly loadMore?: () => void;
   /** Space between rows in px. */
   readonly rowGap?: number;
   readonly rowClassName?: string;
@@ -88,7 +109,7 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: ForwardedRef<Win
     count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateRowSize,
-    overscan: OVERSCAN,
+    overscan: props.overscan ?? OVERSCAN,
     gap: rowGap,
     scrollMargin: start,
     scrollPaddingStart: coverTop,
@@ -101,6 +122,7 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: ForwardedRef<Win
   useImperativeHandle(ref, () => ({ reveal: (index) => virtualizer.scrollToIndex(Math.floor(index / perRow), { align: 'auto' }) }), [virtualizer, perRow]);
 
   const rows = virtualizer.getVirtualItems();
+  useReadAhead(rows, rowCount, props.hasMore ?? false, props.loadMore);
   return (
     <div ref={list} className={props.className} role={props.role} aria-label={props['aria-label']} data-settled={settled || undefined} style={{ ...props.style, position: 'relative', height: virtualizer.getTotalSize() }}>
       {rows.map((row) => {

@@ -26,7 +26,7 @@ export async function loadQuoteLibraryPage(repository: QuoteRepository): Promise
   const settings = await repository.getSettings();
   const counts = new Map(await repository.countQuotesByLibrary());
   counts.set(SYSTEM_LIBRARY_ID, (await repository.getQuotes(SYSTEM_LIBRARY_ID)).length);
-  const favoriteCount = (await repository.getFavorites()).length;
+  const favoriteCount = await repository.countFavorites();
   const known = new Set(libraries.map((l) => l.id));
   return {
     libraries,
