@@ -12,6 +12,12 @@ describe('two devices writing on one account', () => {
   }, 120_000);
 });
 
+describe('three devices writing on one account', () => {
+  it('lose, revert and duplicate nothing (seed 31337)', async () => {
+    await fc.assert(syncProperty(server, 30, 't3', undefined, 3), { seed: 31337, numRuns: 3 });
+  }, 120_000);
+});
+
 describe('a clear of every entry on one device', () => {
   it("removes what that device and the cloud held, and keeps an entry only the other device wrote and never sent", async () => {
     const steps: Step[] = [
