@@ -103,6 +103,23 @@ describe('fixed step lists through an open editor and an account switch', () => 
       ],
     ],
     [
+      'an entry filed anew by a download under the name its folder took here keeps the move the other device made afterwards',
+      [
+        { k: 'folderCreate', d: 0 },
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'folderRename', d: 1, pick: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+        { k: 'folderMove', d: 0, pick: 0, folder: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'folderCreate', d: 0 },
+        { k: 'folderMove', d: 0, pick: 0, folder: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+      ],
+    ],
+    [
       'a snippet whose lost upload the other device renumbered when it sent its edit stays one snippet',
       [
         { k: 'snippetCreate', d: 0 },
