@@ -199,6 +199,8 @@ class Model {
   readonly quotes = new Map<string, Tracked>();
   counter = 0;
   uploads = 0;
+  /** Each device's syncs that told it what the cloud held: at which step, and how many uploads the cloud had applied by then. */
+  readonly syncs: { readonly device: number; readonly seq: number; readonly uploads: number }[] = [];
 
   token(prefix: string): string {
     this.counter += 1;
@@ -225,6 +227,18 @@ class Model {
     let tracked = map.get(token);
     if (!tracked) map.set(token, (tracked = new Tracked(token)));
     tracked.write(text, device, this.seq, before);
+  }
+
+  /** Device `device` learnt what the cloud holds now (an empty device knows of nothing: `uploads` 0). */
+  synced(device: number, uploads = this.uploads): void {
+    this.syncs.push({ device, seq: this.seq, uploads });
+  }
+
+  /** How many of the cloud's uploads the device that wrote `v` knew of when it wrote it. */
+  seenBy(v: Version): number {
+    let seen = 0;
+    for (const s of this.syncs) if (s.device === v.device && s.seq < v.seq) seen = s.uploads;
+    return seen;
   }
 
   /** A device thrown away loses what it never sent. */
@@ -702,6 +716,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       run.server.faults.rules.length = 0;
       if (ok) {
         m.ack(d, startSeq + 1);
+        m.synced(d);
         run.acknowledged += 1;
       } else if (before >= 0) {
         // Applied by the server though the device never learnt it: the cloud holds what it carried.
@@ -712,10 +727,11 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'download':
-      await downloadData(() => undefined);
+      if ((await downloadData(() => undefined)) === null) m.synced(d);
       return;
     case 'freshDevice': {
       m.discard(d);
+      m.synced(d, 0);
       run.editors[d] = null;
       run.generation += 1;
       const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
@@ -955,14 +971,14 @@ export function checkInvariants(model: Model, views: readonly DeviceView[]): str
   // Writes that one upload carried and that end where they began (a pin set and taken back)
   // changed nothing, or something, as the device's syncs between them moved what it had agreed:
   // the model cannot tell which, so such a history decides nothing.
-  // Two devices that wrote the same value while neither had sent its own agree on it once one of
-  // them fetches the other's: its own write is no change any more, and a later one from the
-  // other device wins however late it then sends; the model cannot tell when that fetch came,
-  // so such a history decides nothing either.
+  // Two devices that wrote the same value, each before it had fetched the other's, agree on it
+  // once one of them fetches the other's: its own write is no change any more, and a later one
+  // from the other device wins however late it then sends; the model cannot tell whether that
+  // fetch came before the send, so such a history decides nothing either.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked)) return;
-    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && a.seq < b.ackedSeq && b.seq < a.ackedSeq))) return;
+    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && model.seenBy(b) < a.ackedAt && model.seenBy(a) < b.ackedAt))) return;
     const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
     if (history.some((v) => {
       const batch = batchOf(v);

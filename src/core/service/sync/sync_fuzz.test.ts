@@ -120,6 +120,19 @@ describe('fixed step lists through an open editor and an account switch', () => 
       ],
     ],
     [
+      'a tag put on an entry on both devices, taken off again on the one that sent it first while the other fetches it, ends the same on both',
+      [
+        { k: 'create', d: 0 },
+        { k: 'recordAcrossLostReply', d: 0, kind: 'snippet', change: 'edit', refresh: true },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 2 },
+        { k: 'upload', d: 1, fault: 'editDuring' },
+        { k: 'tagToggle', d: 0, pick: 1, tag: 2 },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 2 },
+        { k: 'download', d: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+      ],
+    ],
+    [
       'a snippet whose lost upload the other device renumbered when it sent its edit stays one snippet',
       [
         { k: 'snippetCreate', d: 0 },
