@@ -199,7 +199,10 @@ class Model {
   readonly quotes = new Map<string, Tracked>();
   counter = 0;
   uploads = 0;
-  /** Each device's syncs that told it what the cloud held: at which step, and how many uploads the cloud had applied by then. */
+  /**
+   * Each device's downloads (only they bring the cloud's values into rows unchanged here; an
+   * upload leaves those as they were): at which step, and how many uploads the cloud had applied by then.
+   */
   readonly syncs: { readonly device: number; readonly seq: number; readonly uploads: number }[] = [];
 
   token(prefix: string): string {
@@ -229,7 +232,7 @@ class Model {
     tracked.write(text, device, this.seq, before);
   }
 
-  /** Device `device` learnt what the cloud holds now (an empty device knows of nothing: `uploads` 0). */
+  /** Device `device` downloaded what the cloud holds now (an empty device knows of nothing: `uploads` 0). */
   synced(device: number, uploads = this.uploads): void {
     this.syncs.push({ device, seq: this.seq, uploads });
   }
@@ -716,7 +719,6 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       run.server.faults.rules.length = 0;
       if (ok) {
         m.ack(d, startSeq + 1);
-        m.synced(d);
         run.acknowledged += 1;
       } else if (before >= 0) {
         // Applied by the server though the device never learnt it: the cloud holds what it carried.
