@@ -11,6 +11,7 @@ import { bindNodePlatform } from '../src/platform/node.ts';
 
 const seed = Number(process.argv[2]);
 const steps = Number(process.argv[3]);
+const devices = Number(process.argv[4] ?? 2);
 // The app's debug lines would drown the report.
 console.debug = () => undefined;
 
@@ -20,7 +21,7 @@ AppConfig.configure({ apiBase: server.url });
 HttpClientProvider.reset();
 let ran = 0;
 const details = await fc.check(
-  syncProperty(server, steps, 'w' + seed, (n) => (ran += n)),
+  syncProperty(server, steps, 'w' + seed, (n) => (ran += n), devices),
   { seed, numRuns: 3, endOnFailure: process.env.FUZZ_NO_SHRINK === "1" },
 );
 await server.close();

@@ -1,12 +1,12 @@
 /**
- * The two-device sync fuzzer: two app instances (each its own SQLite WASM database and
+ * The sync fuzzer: two app instances, or more (each its own SQLite WASM database and
  * preferences) on one account against the real server over loopback, driven by a random
  * list of user steps (entries moved into and out of folders, an editor left open while other
  * steps and syncs run, then saved), uploads, downloads, a device swapped for an empty one,
  * sign-outs and sign-ins, another account on the same device that answers the question about
  * the entries there either way, clears of every entry, device clocks set hours apart, and
  * replies lost (also with the status query after them) or refused by the server's fault rules.
- * After a final upload and download on both, the devices are checked against a model of what
+ * After a final upload and download on each, the devices are checked against a model of what
  * the user did.
  *
  * Every entry, folder, template, style snippet, quote library and quote carries a token in its
@@ -58,94 +58,100 @@ export type Fault = 'none' | 'lostReply' | 'lostReplyAndStatus' | 'serverError' 
 /** A step between a send whose outcome was lost and the one that settles it, failing or not. */
 export type FailedStep = 'none' | 'download' | 'serverError' | 'codeError' | 'staleRevision' | 'lostReplyAndStatus';
 export type Step =
-  | { k: 'create'; d: 0 | 1 }
-  | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: 0 | 1; pick: number }
-  | { k: 'folderCreate'; d: 0 | 1 }
-  | { k: 'folderRename' | 'folderDelete'; d: 0 | 1; pick: number }
-  | { k: 'folderMove'; d: 0 | 1; pick: number; folder: number }
-  | { k: 'editorOpen'; d: 0 | 1; pick: number; kind: EditorKind }
-  | { k: 'editorSave'; d: 0 | 1 }
-  | { k: 'editorAcrossSync'; d: 0 | 1; pick: number; kind: EditorKind; folder: number; sync: 'upload' | 'download' }
-  | { k: 'templateCreate'; d: 0 | 1 }
-  | { k: 'templateEdit' | 'templateDelete'; d: 0 | 1; pick: number }
-  | { k: 'snippetCreate'; d: 0 | 1 }
-  | { k: 'snippetEdit' | 'snippetDelete'; d: 0 | 1; pick: number }
-  | { k: 'tagToggle'; d: 0 | 1; pick: number; tag: number }
-  | { k: 'quoteLibraryCreate'; d: 0 | 1 }
-  | { k: 'quoteLibraryDelete' | 'quoteCreate' | 'quoteEdit' | 'quoteDelete'; d: 0 | 1; pick: number }
-  | { k: 'quoteUpload'; d: 0 | 1; fault: 'none' | 'lostReply' | 'lostReplyAndStatus' }
-  | { k: 'quoteDownload'; d: 0 | 1 }
-  | { k: 'statusRefresh'; d: 0 | 1 }
-  | { k: 'recordAcrossLostReply'; d: 0 | 1; kind: 'template' | 'snippet' | 'folder'; change: 'edit' | 'delete'; refresh: boolean }
+  | { k: 'create'; d: number }
+  | { k: 'editTitle' | 'editBody' | 'pin' | 'bin' | 'purge' | 'restore'; d: number; pick: number }
+  | { k: 'folderCreate'; d: number }
+  | { k: 'folderRename' | 'folderDelete'; d: number; pick: number }
+  | { k: 'folderMove'; d: number; pick: number; folder: number }
+  | { k: 'editorOpen'; d: number; pick: number; kind: EditorKind }
+  | { k: 'editorSave'; d: number }
+  | { k: 'editorAcrossSync'; d: number; pick: number; kind: EditorKind; folder: number; sync: 'upload' | 'download' }
+  | { k: 'templateCreate'; d: number }
+  | { k: 'templateEdit' | 'templateDelete'; d: number; pick: number }
+  | { k: 'snippetCreate'; d: number }
+  | { k: 'snippetEdit' | 'snippetDelete'; d: number; pick: number }
+  | { k: 'tagToggle'; d: number; pick: number; tag: number }
+  | { k: 'quoteLibraryCreate'; d: number }
+  | { k: 'quoteLibraryDelete' | 'quoteCreate' | 'quoteEdit' | 'quoteDelete'; d: number; pick: number }
+  | { k: 'quoteUpload'; d: number; fault: 'none' | 'lostReply' | 'lostReplyAndStatus' }
+  | { k: 'quoteDownload'; d: number }
+  | { k: 'statusRefresh'; d: number }
+  | { k: 'recordAcrossLostReply'; d: number; kind: 'template' | 'snippet' | 'folder'; change: 'edit' | 'delete'; refresh: boolean }
   | {
-      k: 'entryAcrossLostReply'; d: 0 | 1; pick: number; field: 'body' | 'pin' | 'tag' | 'folder'; tag: number; folder: number;
+      k: 'entryAcrossLostReply'; d: number; pick: number; field: 'body' | 'pin' | 'tag' | 'folder'; tag: number; folder: number;
       failed: FailedStep; otherAccount: 'none' | 'take' | 'keep'; reload: boolean; settle: 'upload' | 'download' | 'statusRefresh';
     }
-  | { k: 'upload'; d: 0 | 1; fault: Fault }
-  | { k: 'download'; d: 0 | 1 }
-  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'clear'; d: 0 | 1 }
-  | { k: 'otherAccount'; d: 0 | 1; take: boolean }
-  | { k: 'clock'; d: 0 | 1; minutes: number };
+  | { k: 'upload'; d: number; fault: Fault }
+  | { k: 'download'; d: number }
+  | { k: 'freshDevice' | 'signOut' | 'signIn' | 'clear'; d: number }
+  | { k: 'otherAccount'; d: number; take: boolean }
+  | { k: 'clock'; d: number; minutes: number };
 
-const device = fc.constantFrom<0 | 1>(0, 1);
 const pick = fc.nat({ max: 50 });
 const near = fc.nat({ max: 2 });
-export const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
-  { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('pin' as const), d: device, pick }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('folderMove' as const), d: device, pick, folder: pick }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('editorOpen' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic') }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('editorSave' as const), d: device }) },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      k: fc.constant('editorAcrossSync' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic'), folder: pick, sync: fc.constantFrom('upload' as const, 'download' as const),
-    }),
-  },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('snippetCreate' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('snippetEdit' as const, 'snippetDelete' as const), d: device, pick }) },
-  // Tags and quotes aim at the first few rows, so both devices often change the same one between syncs.
-  { weight: 3, arbitrary: fc.record({ k: fc.constant('tagToggle' as const), d: device, pick: near, tag: fc.nat({ max: TAGS.length - 1 }) }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteLibraryCreate' as const), d: device }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('quoteLibraryDelete' as const, 'quoteCreate' as const, 'quoteCreate' as const, 'quoteEdit' as const, 'quoteDelete' as const), d: device, pick: near }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('quoteUpload' as const), d: device, fault: fc.constantFrom('none' as const, 'lostReply' as const, 'lostReplyAndStatus' as const) }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteDownload' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('statusRefresh' as const), d: device }) },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      k: fc.constant('recordAcrossLostReply' as const), d: device, kind: fc.constantFrom('template' as const, 'snippet' as const, 'folder' as const),
-      change: fc.constantFrom('edit' as const, 'delete' as const), refresh: fc.boolean(),
-    }),
-  },
-  {
-    weight: 2,
-    arbitrary: fc.record({
-      k: fc.constant('entryAcrossLostReply' as const), d: device, pick: near, field: fc.constantFrom('body' as const, 'pin' as const, 'tag' as const, 'folder' as const),
-      tag: fc.nat({ max: TAGS.length - 1 }), folder: pick,
-      failed: fc.constantFrom<FailedStep>('none', 'download', 'serverError', 'codeError', 'staleRevision', 'lostReplyAndStatus'),
-      otherAccount: fc.constantFrom('none' as const, 'none' as const, 'take' as const, 'keep' as const), reload: fc.boolean(),
-      settle: fc.constantFrom('upload' as const, 'download' as const, 'statusRefresh' as const),
-    }),
-  },
-  {
-    weight: 4,
-    arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'codeError', 'staleRevision', 'editDuring') }),
-  },
-  { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device, take: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('clear' as const), d: device }) },
-  // Up to three hours either way.
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
-);
+/** The steps of a run on `devices` devices (numbered from 0). */
+export function stepArbFor(devices: number): fc.Arbitrary<Step> {
+  const device = fc.constantFrom(...Array.from({ length: devices }, (_, i) => i));
+  return fc.oneof(
+    { weight: 4, arbitrary: fc.record({ k: fc.constant('create' as const), d: device }) },
+    { weight: 3, arbitrary: fc.record({ k: fc.constantFrom('editTitle' as const, 'editBody' as const), d: device, pick }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('pin' as const), d: device, pick }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('bin' as const, 'purge' as const, 'restore' as const), d: device, pick }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('folderCreate' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('folderRename' as const, 'folderDelete' as const), d: device, pick }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('folderMove' as const), d: device, pick, folder: pick }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('editorOpen' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic') }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('editorSave' as const), d: device }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        k: fc.constant('editorAcrossSync' as const), d: device, pick, kind: fc.constantFrom<EditorKind>('rich', 'classic'), folder: pick, sync: fc.constantFrom('upload' as const, 'download' as const),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('templateCreate' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('templateEdit' as const, 'templateDelete' as const), d: device, pick }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('snippetCreate' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('snippetEdit' as const, 'snippetDelete' as const), d: device, pick }) },
+    // Tags and quotes aim at the first few rows, so both devices often change the same one between syncs.
+    { weight: 3, arbitrary: fc.record({ k: fc.constant('tagToggle' as const), d: device, pick: near, tag: fc.nat({ max: TAGS.length - 1 }) }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteLibraryCreate' as const), d: device }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constantFrom('quoteLibraryDelete' as const, 'quoteCreate' as const, 'quoteCreate' as const, 'quoteEdit' as const, 'quoteDelete' as const), d: device, pick: near }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('quoteUpload' as const), d: device, fault: fc.constantFrom('none' as const, 'lostReply' as const, 'lostReplyAndStatus' as const) }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('quoteDownload' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('statusRefresh' as const), d: device }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        k: fc.constant('recordAcrossLostReply' as const), d: device, kind: fc.constantFrom('template' as const, 'snippet' as const, 'folder' as const),
+        change: fc.constantFrom('edit' as const, 'delete' as const), refresh: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        k: fc.constant('entryAcrossLostReply' as const), d: device, pick: near, field: fc.constantFrom('body' as const, 'pin' as const, 'tag' as const, 'folder' as const),
+        tag: fc.nat({ max: TAGS.length - 1 }), folder: pick,
+        failed: fc.constantFrom<FailedStep>('none', 'download', 'serverError', 'codeError', 'staleRevision', 'lostReplyAndStatus'),
+        otherAccount: fc.constantFrom('none' as const, 'none' as const, 'take' as const, 'keep' as const), reload: fc.boolean(),
+        settle: fc.constantFrom('upload' as const, 'download' as const, 'statusRefresh' as const),
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({ k: fc.constant('upload' as const), d: device, fault: fc.constantFrom<Fault>('none', 'none', 'lostReply', 'lostReplyAndStatus', 'serverError', 'codeError', 'staleRevision', 'editDuring') }),
+    },
+    { weight: 3, arbitrary: fc.record({ k: fc.constant('download' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('freshDevice' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constantFrom('signOut' as const, 'signIn' as const), d: device }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('otherAccount' as const), d: device, take: fc.boolean() }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('clear' as const), d: device }) },
+    // Up to three hours either way.
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('clock' as const), d: device, minutes: fc.integer({ min: -180, max: 180 }) }) },
+  );
+}
+
+/** The steps of a two-device run. */
+export const stepArb: fc.Arbitrary<Step> = stepArbFor(2);
 
 /** One written state of a thing the user made: its text, where it was written, and whether that device has since sent it. */
 interface Version {
@@ -193,6 +199,11 @@ class Model {
   readonly quotes = new Map<string, Tracked>();
   counter = 0;
   uploads = 0;
+  /**
+   * Each device's downloads (only they bring the cloud's values into rows unchanged here; an
+   * upload leaves those as they were): at which step, and how many uploads the cloud had applied by then.
+   */
+  readonly syncs: { readonly device: number; readonly seq: number; readonly uploads: number }[] = [];
 
   token(prefix: string): string {
     this.counter += 1;
@@ -219,6 +230,18 @@ class Model {
     let tracked = map.get(token);
     if (!tracked) map.set(token, (tracked = new Tracked(token)));
     tracked.write(text, device, this.seq, before);
+  }
+
+  /** Device `device` downloaded what the cloud holds now (an empty device knows of nothing: `uploads` 0). */
+  synced(device: number, uploads = this.uploads): void {
+    this.syncs.push({ device, seq: this.seq, uploads });
+  }
+
+  /** How many of the cloud's uploads the device that wrote `v` knew of when it wrote it. */
+  seenBy(v: Version): number {
+    let seen = 0;
+    for (const s of this.syncs) if (s.device === v.device && s.seq < v.seq) seen = s.uploads;
+    return seen;
   }
 
   /** A device thrown away loses what it never sent. */
@@ -375,7 +398,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       await applyStep(run, { k: 'editorOpen', d, pick: step.pick, kind: step.kind });
       const open = run.editors[d];
       if (!open) return;
-      const other = (1 - d) as 0 | 1;
+      const other = (d + 1) % run.devices.length;
       const at = async () => {
         await useDevice(run, other);
         return (await ownEntries()).findIndex((n) => tokenOf(n.content) === open.token);
@@ -619,7 +642,7 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       await applyStep(run, { k: made[step.kind], d });
       if (m.counter === before) return;
       const token = `${{ template: 't', snippet: 's', folder: 'f' }[step.kind]}${m.counter}`;
-      const other = (1 - d) as 0 | 1;
+      const other = (d + 1) % run.devices.length;
       await applyStep(run, { k: 'upload', d, fault: 'lostReplyAndStatus' });
       await applyStep(run, { k: 'download', d: other });
       await useDevice(run, other);
@@ -639,17 +662,17 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       const note = await live(ownEntries(), step.pick);
       const token = tokenOf(note?.content);
       if (run.signedOut[d] || !token) return;
-      const change = (on: 0 | 1, at: number): Step => {
+      const change = (on: number, at: number): Step => {
         if (step.field === 'body') return { k: 'editBody', d: on, pick: at };
         if (step.field === 'pin') return { k: 'pin', d: on, pick: at };
         if (step.field === 'tag') return { k: 'tagToggle', d: on, pick: at, tag: step.tag };
         return { k: 'folderMove', d: on, pick: at, folder: step.folder };
       };
-      const at = async (on: 0 | 1) => {
+      const at = async (on: number) => {
         await useDevice(run, on);
         return (await ownEntries()).findIndex((n) => tokenOf(n.content) === token);
       };
-      const other = (1 - d) as 0 | 1;
+      const other = (d + 1) % run.devices.length;
       await applyStep(run, change(d, await at(d)));
       await applyStep(run, { k: 'upload', d, fault: 'lostReplyAndStatus' });
       if (step.failed === 'download') await applyStep(run, { k: 'download', d });
@@ -706,10 +729,11 @@ async function applyStep(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'download':
-      await downloadData(() => undefined);
+      if ((await downloadData(() => undefined)) === null) m.synced(d);
       return;
     case 'freshDevice': {
       m.discard(d);
+      m.synced(d, 0);
       run.editors[d] = null;
       run.generation += 1;
       const fresh = await TestDevice.create(`fz-${run.username}-${d}-${run.generation}`);
@@ -883,17 +907,8 @@ async function view(d: TestDevice, username: string): Promise<DeviceView> {
   };
 }
 
-/**
- * The rules a finished run must meet, each a message when broken:
- * - both devices hold the same live entries, folders and templates;
- * - nothing appears twice;
- * - a thing whose surviving history ends in a written text is there; one whose history ends in
- *   a deletion is not (a deletion wins over a concurrent edit, so that is only required when
- *   the deletion is the last thing that happened to it);
- * - a thing only ever written on one device ends with its last surviving text; for an entry
- *   that holds for its text and its pin each, so one device's pin never undoes the other's edit.
- */
-export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): string[] {
+/** Where two devices' views differ, each a message. */
+function differences(a: DeviceView, b: DeviceView): string[] {
   const problems: string[] = [];
   const sameMap = (x: Map<string, string>, y: Map<string, string>) => JSON.stringify([...x].sort()) === JSON.stringify([...y].sort());
   if (!sameMap(a.entries, b.entries)) problems.push(`live entries differ: ${JSON.stringify([...a.entries].sort())} vs ${JSON.stringify([...b.entries].sort())}`);
@@ -906,14 +921,36 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   if (!sameMap(a.tags, b.tags)) problems.push(`entry tags differ: ${JSON.stringify([...a.tags].filter(([, v]) => v === '1').sort())} vs ${JSON.stringify([...b.tags].filter(([, v]) => v === '1').sort())}`);
   if (JSON.stringify(a.quoteLibraries) !== JSON.stringify(b.quoteLibraries)) problems.push(`quote libraries differ: ${a.quoteLibraries} vs ${b.quoteLibraries}`);
   if (!sameMap(a.quotes, b.quotes)) problems.push(`quotes differ: ${[...a.quotes.values()]} vs ${[...b.quotes.values()]}`);
-  for (const [name, v] of [['A', a], ['B', b]] as const) {
-    if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
-    if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
-    if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
-    if (new Set(v.snippetTokens).size !== v.snippetTokens.length) problems.push(`${name} holds a snippet twice: ${v.snippetTokens.sort()}`);
-    if (new Set(v.quoteTokens).size !== v.quoteTokens.length) problems.push(`${name} holds a quote twice: ${v.quoteTokens.sort()}`);
-    for (const [entry, folder] of v.entryFolders) if (folder !== '' && !v.folderTokens.includes(folder)) problems.push(`${name} files entry ${entry} in folder ${folder}, which it does not have`);
-  }
+  return problems;
+}
+
+/** What one device (`name`) holds twice, or files in a folder it lacks, each a message. */
+function duplicates(name: string, v: DeviceView): string[] {
+  const problems: string[] = [];
+  if (new Set(v.entryTokens).size !== v.entryTokens.length) problems.push(`${name} holds an entry twice: ${v.entryTokens.sort()}`);
+  if (new Set(v.folders).size !== v.folders.length) problems.push(`${name} holds a folder twice: ${v.folders}`);
+  if (new Set(v.templateTokens).size !== v.templateTokens.length) problems.push(`${name} holds a template twice: ${v.templateTokens.sort()}`);
+  if (new Set(v.snippetTokens).size !== v.snippetTokens.length) problems.push(`${name} holds a snippet twice: ${v.snippetTokens.sort()}`);
+  if (new Set(v.quoteTokens).size !== v.quoteTokens.length) problems.push(`${name} holds a quote twice: ${v.quoteTokens.sort()}`);
+  for (const [entry, folder] of v.entryFolders) if (folder !== '' && !v.folderTokens.includes(folder)) problems.push(`${name} files entry ${entry} in folder ${folder}, which it does not have`);
+  return problems;
+}
+
+/**
+ * The rules a finished run must meet, each a message when broken:
+ * - every device holds the same live entries, folders and templates;
+ * - nothing appears twice;
+ * - a thing whose surviving history ends in a written text is there; one whose history ends in
+ *   a deletion is not (a deletion wins over a concurrent edit, so that is only required when
+ *   the deletion is the last thing that happened to it);
+ * - a thing only ever written on one device ends with its last surviving text; for an entry
+ *   that holds for its text and its pin each, so one device's pin never undoes the other's edit.
+ */
+export function checkInvariants(model: Model, views: readonly DeviceView[]): string[] {
+  const problems: string[] = [];
+  const a = views[0]!;
+  for (const b of views.slice(1)) problems.push(...differences(a, b));
+  views.forEach((v, at) => problems.push(...duplicates(String.fromCharCode(65 + at), v)));
   const check = (kind: string, tracked: Map<string, Tracked>, present: (token: string) => string | undefined, deletionWins: boolean) => {
     for (const t of tracked.values()) {
       const history = t.surviving;
@@ -936,14 +973,14 @@ export function checkInvariants(model: Model, a: DeviceView, b: DeviceView): str
   // Writes that one upload carried and that end where they began (a pin set and taken back)
   // changed nothing, or something, as the device's syncs between them moved what it had agreed:
   // the model cannot tell which, so such a history decides nothing.
-  // Two devices that wrote the same value while neither had sent its own agree on it once one of
-  // them fetches the other's: its own write is no change any more, and a later one from the
-  // other device wins however late it then sends; the model cannot tell when that fetch came,
-  // so such a history decides nothing either.
+  // Two devices that wrote the same value, each before it had fetched the other's, agree on it
+  // once one of them fetches the other's: its own write is no change any more, and a later one
+  // from the other device wins however late it then sends; the model cannot tell whether that
+  // fetch came before the send, so such a history decides nothing either.
   const conflict = (kind: string, t: Tracked, now: string) => {
     const history = t.surviving;
     if (history.some((v) => !v.acked)) return;
-    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && a.seq < b.ackedSeq && b.seq < a.ackedSeq))) return;
+    if (history.some((a) => history.some((b) => a.device !== b.device && a.text === b.text && model.seenBy(b) < a.ackedAt && model.seenBy(a) < b.ackedAt))) return;
     const batchOf = (v: Version) => history.filter((w) => w.device === v.device && w.ackedAt === v.ackedAt);
     if (history.some((v) => {
       const batch = batchOf(v);
@@ -1013,24 +1050,26 @@ function stamp(): number {
   return lastStamp;
 }
 
-/** Runs one step list on a fresh account and two fresh devices; the broken rules, none when all hold. */
-export async function runScenario(server: TestServer, steps: readonly Step[], tag: string): Promise<string[]> {
+/** Runs one step list on a fresh account and `devices` fresh devices; the broken rules, none when all hold. */
+export async function runScenario(server: TestServer, steps: readonly Step[], tag: string, devices = 2): Promise<string[]> {
   accountSeq += 1;
   const username = `fz${tag}${accountSeq}`.slice(0, 20);
   const model = new Model();
-  const a = await TestDevice.create(`fz-${username}-0`);
-  await a.signIn(server.url, username, { register: true });
-  const b = await TestDevice.create(`fz-${username}-1`);
-  await b.signIn(server.url, username);
+  const made: TestDevice[] = [];
+  for (let d = 0; d < devices; d++) {
+    const device = await TestDevice.create(`fz-${username}-${d}`);
+    await device.signIn(server.url, username, { register: d === 0 });
+    made.push(device);
+  }
   const run: Run = {
-    server, username, devices: [a, b], model, acknowledged: 0, generation: 0, signedOut: [false, false], skew: [0, 0], created: [a, b], problems: [],
-    otherAccountMade: false, otherAccountTook: false, editors: [null, null],
+    server, username, devices: [...made], model, acknowledged: 0, generation: 0, signedOut: made.map(() => false), skew: made.map(() => 0), created: [...made], problems: [],
+    otherAccountMade: false, otherAccountTook: false, editors: made.map(() => null),
   };
   server.faults.rules.length = 0;
   try {
     for (const step of steps) await applyStep(run, step);
     server.faults.rules.length = 0;
-    for (const d of [0, 1] as const) await signBackIn(run, d);
+    for (const d of run.devices.keys()) await signBackIn(run, d);
     return await finish(run);
   } finally {
     TimeUtils.currentTimeMillis = realNow;
@@ -1041,7 +1080,7 @@ export async function runScenario(server: TestServer, steps: readonly Step[], ta
 async function finish(run: Run): Promise<string[]> {
   const { model, username } = run;
   for (let round = 0; round < 2; round++) {
-    for (const d of [0, 1] as const) {
+    for (const d of run.devices.keys()) {
       await useDevice(run, d);
       const start = model.seq + 1;
       model.seq += 1;
@@ -1049,37 +1088,39 @@ async function finish(run: Run): Promise<string[]> {
       model.ack(d, start);
       run.acknowledged += 1;
     }
-    for (const d of [0, 1] as const) {
+    for (const d of run.devices.keys()) {
       await useDevice(run, d);
       const failure = await downloadData(() => undefined);
       if (failure !== null) return ['the final download failed: ' + failure];
     }
   }
   for (let round = 0; round < 2; round++) {
-    for (const d of [0, 1] as const) {
+    for (const d of run.devices.keys()) {
       await useDevice(run, d);
       const r = await QuoteSyncUtils.uploadPending();
       if (r.state === 'failed' || r.state === 'pending') return ['the final quote upload failed: ' + (r.message ?? r.state)];
       model.ackQuotes(d);
     }
-    for (const d of [0, 1] as const) {
+    for (const d of run.devices.keys()) {
       await useDevice(run, d);
       const r = await QuoteSyncUtils.downloadAndMerge();
       if (r.state === 'failed') return ['the final quote download failed: ' + (r.message ?? '')];
     }
   }
-  const problems = [...run.problems, ...checkInvariants(model, await view(run.devices[0]!, username), await view(run.devices[1]!, username))];
+  const views: DeviceView[] = [];
+  for (const device of run.devices) views.push(await view(device, username));
+  const problems = [...run.problems, ...checkInvariants(model, views)];
   if ((await cloudTokens(username)).includes(VISITOR)) problems.push("another account's entry reached the account's cloud");
   const revision = await cloudRevision(username);
   if (revision !== run.acknowledged) problems.push(`the cloud applied ${revision} uploads, the devices saw ${run.acknowledged} acknowledged`);
   return problems;
 }
 
-/** The property over step lists, for fast-check. */
-export function syncProperty(server: TestServer, maxSteps: number, tag: string, onRun?: (steps: number) => void) {
-  return fc.asyncProperty(fc.array(stepArb, { maxLength: maxSteps, size: 'max' }), async (steps) => {
+/** The property over step lists on `devices` devices, for fast-check. */
+export function syncProperty(server: TestServer, maxSteps: number, tag: string, onRun?: (steps: number) => void, devices = 2) {
+  return fc.asyncProperty(fc.array(devices === 2 ? stepArb : stepArbFor(devices), { maxLength: maxSteps, size: 'max' }), async (steps) => {
     onRun?.(steps.length);
-    const problems = await runScenario(server, steps, tag);
+    const problems = await runScenario(server, steps, tag, devices);
     if (problems.length > 0) throw new Error(problems.join('\n'));
   });
 }

@@ -35,6 +35,24 @@ function tagsOfRemark(remark: unknown): string[] | null {
   return Remark.fromMap(fields).tagList();
 }
 
+/**
+ * Beside the digests, the folder a download filed the entry under itself when the agreed one
+ * went (renamed or deleted on another device): no move of the user's, so it goes up only while
+ * the cloud still files the entry where it was agreed, and yields to a move made elsewhere since.
+ * No data key starts with this.
+ */
+const FOLLOWED_FOLDER_KEY = '\u0001classify';
+
+/**
+ * The base of an entry that a download moves from folder `from` (gone) to `to` (its new name, or
+ * none): marked as following the folder when `from` is the agreed folder; null when it is not (the
+ * user filed the entry there here, so the move carries on that change of the user's).
+ */
+export function withFollowedFolder(base: NoteSyncBase, from: string, to: string): NoteSyncBase | null {
+  if (base.classify !== valueDigest(from)) return null;
+  return { ...base, [FOLLOWED_FOLDER_KEY]: valueDigest(to) };
+}
+
 /** The base of one entry's data; `update_time` is left out, it changes with every write. */
 export function noteSyncBaseOf(data: JsonMap): NoteSyncBase {
   const base: Record<string, string> = {};
@@ -65,12 +83,20 @@ export function mergeRemarkTags(merged: string | null, local: unknown, cloud: un
   return JSON.stringify(fields);
 }
 
-/** The keys of `local` this device changed since `base` (all of them without a base). */
-export function changedSinceBase(local: JsonMap, base: NoteSyncBase | null | undefined): JsonMap {
+/**
+ * The keys of `local` this device changed since `base` (all of them without a base). A folder a
+ * download only followed counts as changed while `cloud` still holds the agreed folder: once the
+ * cloud holds another, that is a move made elsewhere, and it stands.
+ */
+export function changedSinceBase(local: JsonMap, base: NoteSyncBase | null | undefined, cloud?: JsonMap): JsonMap {
   if (!base) return { ...local };
   const changed: JsonMap = {};
   for (const [key, value] of Object.entries(local)) {
     if (key === 'update_time' || base[key] === undefined || base[key] !== valueDigest(value)) changed[key] = value;
+  }
+  const followed = base[FOLLOWED_FOLDER_KEY];
+  if (cloud && 'classify' in changed && followed !== undefined && followed === valueDigest(changed.classify) && valueDigest(cloud.classify) !== base.classify) {
+    delete changed.classify;
   }
   return changed;
 }

@@ -100,7 +100,7 @@ export class NoteTitleSync {
    * this device's.
    */
   static mergeData(row: Note, cloud: JsonMap, base?: NoteSyncBase | null): JsonMap {
-    const local = changedSinceBase(syncData(row, false), base);
+    const local = changedSinceBase(syncData(row, false), base, cloud);
     const cloudRemark = remarkTextOf(cloud);
     const intent = NoteTitleSync.intent(row);
     // The tag list is a set inside the remark: what each device added or removed is kept.

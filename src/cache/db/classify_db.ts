@@ -11,6 +11,7 @@ import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
 import { ClassifySortSp } from '../sp/classify_sort_sp.ts';
 import { DBTable } from './db_table.ts';
 import { DBUtils } from './db_utils.ts';
+import { NoteSyncBaseDB } from './note_sync_base_db.ts';
 import { insertMap, NOT_UPLOADED, updateMap } from './sql_helpers.ts';
 import {
   assignUniqueIds,
@@ -304,6 +305,8 @@ export class ClassifyDB {
       for (const name of names) {
         const next = options.renamed?.get(name) ?? '';
         if (markReferences) {
+          // Moved by the download, not by the user: a later move made elsewhere stands over it.
+          await NoteSyncBaseDB.followFolder(txn, name, next);
           await txn.rawUpdate(
             `UPDATE ${DBTable.note} SET classify = ?, update_time = CASE WHEN update_time >= ? THEN update_time + 1 ELSE ? END, ` +
               'upload_status = CASE WHEN upload_status = ? THEN ? ELSE ? END WHERE classify = ?',

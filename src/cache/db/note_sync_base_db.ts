@@ -6,7 +6,7 @@
  * row's upload mark and agreed version as that account left them when the row passed to another
  * account signed in here, given back when it passes back.
  */
-import { noteSyncBaseOf, type NoteSyncBase } from '../../bean/note_sync_base.ts';
+import { noteSyncBaseOf, withFollowedFolder, type NoteSyncBase } from '../../bean/note_sync_base.ts';
 import type { JsonMap } from '../../bean/type_checks.ts';
 import { forEachSliced } from '../../helper/util/sliced_loop.ts';
 import type { Row, SqlExecutor } from '../../platform/sqlite/index.ts';
@@ -78,6 +78,22 @@ export class NoteSyncBaseDB {
   static async put(bases: readonly { sid: string; base: string }[], executor: SqlExecutor | null = DBUtils.database): Promise<void> {
     if (!executor || bases.length === 0) return;
     await Promise.all(bases.map(({ sid, base }) => executor.execute(`INSERT OR REPLACE INTO ${T} (sync_id, fields) VALUES (?, ?)`, [sid, base])));
+  }
+
+  /**
+   * The entries filed in folder `from`, which went, are about to be filed under `to` by a download
+   * (inside the caller's transaction, before it moves them): where `from` is their agreed folder,
+   * their agreed versions record that the move only follows the folder (`withFollowedFolder`).
+   */
+  static async followFolder(txn: SqlExecutor, from: string, to: string): Promise<void> {
+    const rows = await txn.rawQuery(`SELECT sync_id, fields FROM ${T} WHERE sync_id IN (SELECT sync_id FROM ${DBTable.note} WHERE classify = ?)`, [from]);
+    const writes: Promise<unknown>[] = [];
+    for (const row of rows) {
+      const base = parseBase(String(row.fields));
+      const marked = base === null ? null : withFollowedFolder(base, from, to);
+      if (marked !== null) writes.push(txn.execute(`UPDATE ${T} SET fields = ? WHERE sync_id = ?`, [JSON.stringify(marked), row.sync_id]));
+    }
+    await Promise.all(writes);
   }
 
   /** The cloud's live entries become the agreed versions; its deleted ones lose theirs. Only rows that differ are written. */

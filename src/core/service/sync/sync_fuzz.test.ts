@@ -12,6 +12,40 @@ describe('two devices writing on one account', () => {
   }, 120_000);
 });
 
+describe('three devices writing on one account', () => {
+  it('lose, revert and duplicate nothing (seed 31337)', async () => {
+    await fc.assert(syncProperty(server, 30, 't3', undefined, 3), { seed: 31337, numRuns: 3 });
+  }, 120_000);
+
+  it('a pin put on an entry on two of them, the later one downloading the first one\'s before it sends, then taken off on the third, ends the same on all', async () => {
+    const steps: Step[] = [
+      { k: 'create', d: 2 },
+      { k: 'bin', d: 2, pick: 3 },
+      { k: 'upload', d: 2, fault: 'editDuring' },
+      { k: 'freshDevice', d: 1 },
+      { k: 'create', d: 1 },
+      { k: 'restore', d: 1, pick: 44 },
+      { k: 'create', d: 1 },
+      { k: 'create', d: 0 },
+      { k: 'create', d: 2 },
+      { k: 'restore', d: 2, pick: 44 },
+      { k: 'recordAcrossLostReply', d: 2, kind: 'snippet', change: 'edit', refresh: true },
+      { k: 'pin', d: 2, pick: 20 },
+      { k: 'entryAcrossLostReply', d: 0, pick: 0, field: 'folder', tag: 1, folder: 11, failed: 'lostReplyAndStatus', otherAccount: 'keep', reload: true, settle: 'upload' },
+      { k: 'create', d: 2 },
+      { k: 'recordAcrossLostReply', d: 1, kind: 'folder', change: 'edit', refresh: false },
+      { k: 'pin', d: 1, pick: 6 },
+      { k: 'create', d: 2 },
+      { k: 'create', d: 2 },
+      { k: 'editorAcrossSync', d: 1, pick: 10, kind: 'classic', folder: 42, sync: 'download' },
+      { k: 'create', d: 2 },
+      { k: 'download', d: 0 },
+      { k: 'editorAcrossSync', d: 2, pick: 44, kind: 'classic', folder: 43, sync: 'upload' },
+    ];
+    expect(await runScenario(server, steps, 'fix3', 3)).toEqual([]);
+  }, 60_000);
+});
+
 describe('a clear of every entry on one device', () => {
   it("removes what that device and the cloud held, and keeps an entry only the other device wrote and never sent", async () => {
     const steps: Step[] = [
@@ -94,6 +128,36 @@ describe('fixed step lists through an open editor and an account switch', () => 
         { k: 'upload', d: 1, fault: 'none' },
         { k: 'otherAccount', d: 0, take: true },
         { k: 'pin', d: 0, pick: 0 },
+      ],
+    ],
+    [
+      'an entry filed anew by a download under the name its folder took here keeps the move the other device made afterwards',
+      [
+        { k: 'folderCreate', d: 0 },
+        { k: 'create', d: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'folderRename', d: 1, pick: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
+        { k: 'folderMove', d: 0, pick: 0, folder: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+        { k: 'download', d: 1 },
+        { k: 'folderCreate', d: 0 },
+        { k: 'folderMove', d: 0, pick: 0, folder: 0 },
+        { k: 'upload', d: 0, fault: 'none' },
+      ],
+    ],
+    [
+      'a tag put on an entry on both devices, taken off again on the one that sent it first while the other fetches it, ends the same on both',
+      [
+        { k: 'create', d: 0 },
+        { k: 'recordAcrossLostReply', d: 0, kind: 'snippet', change: 'edit', refresh: true },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 2 },
+        { k: 'upload', d: 1, fault: 'editDuring' },
+        { k: 'tagToggle', d: 0, pick: 1, tag: 2 },
+        { k: 'tagToggle', d: 1, pick: 0, tag: 2 },
+        { k: 'download', d: 0 },
+        { k: 'upload', d: 1, fault: 'none' },
       ],
     ],
     [

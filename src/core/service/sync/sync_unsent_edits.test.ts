@@ -535,6 +535,54 @@ describe('an entry filed into a folder that another device renamed meanwhile', (
   });
 });
 
+describe('an entry a download filed anew because its folder went here, moved on another device afterwards', () => {
+  // The tablet renames or deletes the folder and sends that; the phone, which never saw it, files
+  // the entry there; the tablet's download files it under the new name (or none); then the phone
+  // moves it to another folder and sends that before the tablet sends again.
+  it.each([
+    ['renamed', false],
+    ['renamed', true],
+    ['deleted', false],
+    ['deleted', true],
+  ] as const)('keeps the later move when the folder was %s there (the tablet downloads again first: %s)', async (change, downloadFirst) => {
+    const phone = await device(true);
+    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+    expect(await send(phone)).toBe(true);
+    const tablet = await device();
+    await fetchInto(tablet);
+    const travel = (await ClassifyDB.getAll()).find((c) => c.name === '旅行')!;
+    if (change === 'renamed') expect((await saveClassify({ folder: travel, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    else await deleteClassifyWithChildren(travel, 0, null);
+    expect(await send(tablet)).toBe(true);
+
+    const fileUnder = async (folder: string) => {
+      const n = await only();
+      n.classify = folder;
+      expect(await NoteDB.saveUserChange(n)).toBe(1);
+    };
+    await phone.use();
+    await fileUnder('旅行');
+    expect(await send(phone)).toBe(true);
+    await fetchInto(tablet);
+    expect((await only()).classify).toBe(change === 'renamed' ? '远行' : '');
+    // Made now, so no folder shares its creation time with the one that went.
+    await phone.use();
+    expect((await saveClassify({ folder: null, parent: null, name: '家', color: 1 })).ok).toBe(true);
+    await fileUnder('家');
+    expect(await send(phone)).toBe(true);
+    if (downloadFirst) await fetchInto(tablet);
+    expect(await send(tablet)).toBe(true);
+
+    const [inCloud] = await cloudEntries(server.url, accounts.user);
+    expect(inCloud?.classify).toBe('家');
+    for (const d of [phone, tablet]) {
+      await fetchInto(d);
+      expect((await only()).classify).toBe('家');
+    }
+  });
+});
+
 describe('a new entry whose first upload lost its reply and status query', () => {
   it("keeps the other device's pin when a title edit here is sent after it", async () => {
     const tablet = await device(true);
