@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, PHONE, screenshot, TABLET, testPageResult, watchConsole, useBrowser } from './helpers.ts';
+import { deltaParagraphAt } from '../src/helper/util/text_utils.ts';
 
 type Op = { insert: unknown; attributes?: Record<string, unknown> };
 
@@ -179,6 +180,37 @@ describe('character toolbar', () => {
     await expect.poll(() => pressed('.panel-first-indent')).toBe('true');
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => pressed('.panel-first-indent')).toBe('false');
+    await page.close();
+  });
+
+  it('the paragraph at the caret, read from its line, is the one the whole body gives at every place', async () => {
+    const { page } = await openEditor();
+    const divider = { divider: { style: 'wave', customText: null, fill: false, endLine: 'solid' } };
+    await setBody(page, [
+      { insert: '      首段，' },
+      { insert: '加粗', attributes: { bold: true } },
+      { insert: '\n\n第三段\n' },
+      { insert: divider },
+      { insert: '\n' },
+      { insert: divider },
+      { insert: '紧跟分隔的字\n甲' },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: '乙' },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: divider },
+      { insert: '丙' },
+      { insert: '\n', attributes: { list: 'ordered' } },
+      { insert: '      末段\n' },
+    ]);
+    const ops = await contents(page);
+    const length = await page.evaluate(() => window.__editor!.quill.getLength());
+    const read = await page.evaluate(
+      (n) => Array.from({ length: n + 2 }, (_, i) => window.__editor!.controller.currentParagraph({ start: i, end: i })).map((p) => p && { text: p.text, start: p.start }),
+      length,
+    );
+    const whole = Array.from({ length: length + 2 }, (_, i) => deltaParagraphAt(ops, i, i)).map((p) => p && { text: p.text, start: p.start });
+    expect(read).toEqual(whole);
+    expect(read[1]).toEqual({ text: '      首段，加粗', start: 0 });
     await page.close();
   });
 

@@ -5,7 +5,9 @@
  * script is not in the page yet), the entry tapped, "编辑" tapped and timed until the first frame
  * after its body is editable; then keys are typed at the body's end with real key events, each
  * timed from its key-down to the end of the next frame drawn after it, at a typist's pace; "保存";
- * and "编辑" once more, now with the script loaded.
+ * and "编辑" once more, now with the script loaded. Over the same span of each key the browser's
+ * trace gives the CPU time of the page's main thread (its own, which a busy machine does not
+ * stretch, unlike the time on the clock).
  *
  * The same keys also go into the browser's own editable holding the body the editor drew, with
  * nothing of the app in the page: that is what any editing of such a body costs, and the rest is
@@ -14,10 +16,11 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import type { BenchFigures } from './goal_line.ts';
+import { traceMarkedTasks, type MainThreadTask } from './renderer_probe.ts';
 import { benchSize } from '../../test_support/workloads/quick.ts';
 import { BENCH_CHARACTERS, SHORT_CHARACTERS } from '../../test_support/workloads/editor_bench.ts';
 
-const ROUNDS = benchSize(6, 1);
+const ROUNDS = benchSize(6, 3);
 /** Keys of one round, into each entry and each bare body. */
 const KEYS = benchSize(25, 20);
 /** Between keystrokes, as a quick typist leaves them. */
@@ -31,11 +34,24 @@ interface Probe {
   keys: number[];
 }
 
-/** Installed before the app's own scripts on every load: the opening of the editor and each key's time to its frame. */
+/**
+ * The probe's marks in the browser's trace: a key's span runs from the task of its key-down to the
+ * one after its frame. The probe goes into pages as its source text, so it spells them out.
+ */
+const KEY_DOWN = 'bench key down';
+const KEY_FRAMED = 'bench key framed';
+
+/**
+ * Installed before the app's own scripts on every load: the opening of the editor and each key's
+ * time to its frame, marked in the browser's trace; `__editorKeysFramed(n)` settles once `n` keys
+ * have reached their frame, so that nothing polls the page while a key is on its way.
+ */
 function installProbe(): void {
-  const w = window as unknown as { __editorProbe: Probe };
+  const w = window as unknown as { __editorProbe: Probe; __editorKeysFramed: (n: number) => Promise<void> };
   const probe: Probe = { keys: [] };
   w.__editorProbe = probe;
+  let waiting: { n: number; resolve: () => void }[] = [];
+  w.__editorKeysFramed = (n) => new Promise<void>((resolve) => (probe.keys.length >= n ? resolve() : waiting.push({ n, resolve })));
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
   // A task after a frame's rendering, without the clamp of nested timers.
   const afterFrame = () =>
@@ -68,7 +84,14 @@ function installProbe(): void {
     'keydown',
     (e) => {
       const down = e.timeStamp;
-      void afterFrame().then(() => probe.keys.push(performance.now() - down));
+      console.timeStamp('bench key down');
+      void afterFrame().then(() => {
+        probe.keys.push(performance.now() - down);
+        console.timeStamp('bench key framed');
+        const reached = waiting.filter((x) => x.n <= probe.keys.length);
+        waiting = waiting.filter((x) => x.n > probe.keys.length);
+        for (const x of reached) x.resolve();
+      });
     },
     true,
   );
@@ -129,30 +152,41 @@ async function openEditor(page: Page): Promise<number> {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Types `KEYS` letters at the end of the focused editable; each key's time to its frame, and the letters. */
-async function typeKeys(page: Page): Promise<{ keys: number[]; typed: string }> {
-  const times = async () => (await probe(page)).keys;
+/** The main thread's CPU time over each key's span: the tasks from the one of its key-down to the one after its frame. */
+function keySpansCpu(marks: readonly { at: number; label: string }[], tasks: readonly MainThreadTask[]): number[] {
+  const downs = marks.filter((m) => m.label === KEY_DOWN);
+  const framed = marks.filter((m) => m.label === KEY_FRAMED);
+  if (downs.length !== KEYS || framed.length !== KEYS) throw new Error(`the trace marks ${downs.length} key-downs and ${framed.length} frames for ${KEYS} keys`);
+  return downs.map((down, i) => {
+    const from = tasks.find((t) => t.at <= down.at && down.at <= t.at + t.wall)?.at;
+    if (from === undefined) throw new Error('a key-down outside any task of the main thread');
+    return tasks.filter((t) => t.at >= from && t.at <= framed[i]!.at).reduce((sum, t) => sum + t.cpu, 0);
+  });
+}
+
+/** Types `KEYS` letters at the end of the focused editable; each key's time to its frame, its main thread's CPU time, and the letters. */
+async function typeKeys(page: Page): Promise<{ keys: number[]; cpu: number[]; typed: string }> {
   await page.keyboard.press('Control+End');
   await page.waitForTimeout(500);
-  const from = (await times()).length;
+  const from = (await probe(page)).keys.length;
+  const trace = await traceMarkedTasks(page);
   let typed = '';
   for (let i = 0; i < KEYS; i++) {
     const letter = String.fromCharCode(97 + (i % 26));
     typed += letter;
     await page.keyboard.press(letter);
-    for (;;) {
-      if ((await times()).length > from + i) break;
-      await page.waitForTimeout(5);
-    }
+    await page.evaluate((n) => (window as unknown as { __editorKeysFramed: (n: number) => Promise<void> }).__editorKeysFramed(n), from + i + 1);
     await page.waitForTimeout(KEY_GAP_MS);
   }
-  return { keys: (await times()).slice(from, from + KEYS), typed };
+  const { marks, tasks } = await trace.stop();
+  return { keys: (await probe(page)).keys.slice(from, from + KEYS), cpu: keySpansCpu(marks, tasks), typed };
 }
 
 interface Round {
   coldOpen: number;
   warmOpen: number;
   keys: number[];
+  cpu: number[];
   /** What the editor drew of the body, with its class. */
   body: { html: string; className: string };
 }
@@ -165,17 +199,17 @@ async function typeInEntry(page: Page, baseUrl: string, title: string): Promise<
   const coldOpen = await openEditor(page);
   const body = page.locator(BODY).first();
   await tap(page, body);
-  const { keys, typed } = await typeKeys(page);
+  const { keys, cpu, typed } = await typeKeys(page);
   if (!((await body.textContent()) ?? '').includes(typed)) throw new Error(`the keys typed into ${title} did not reach its body`);
   const drawn = await body.evaluate((el) => ({ html: el.innerHTML, className: el.className }));
   await tap(page, page.getByRole('button', { name: '保存', exact: true }));
   await page.locator('[data-testid="note-edit-page"]').waitFor({ state: 'detached', timeout: 120_000 });
   const warmOpen = await openEditor(page);
-  return { coldOpen, warmOpen, keys, body: drawn };
+  return { coldOpen, warmOpen, keys, cpu, body: drawn };
 }
 
 /** The same keys into the browser's own editable holding `body`, in a page of the app's styles and nothing else. */
-async function typeInBareBody(page: Page, body: Round['body'], styles: string): Promise<number[]> {
+async function typeInBareBody(page: Page, body: Round['body'], styles: string): Promise<{ keys: number[]; cpu: number[] }> {
   const bare = await page.context().newPage();
   try {
     await bare.setViewportSize(PHONE);
@@ -187,7 +221,8 @@ async function typeInBareBody(page: Page, body: Round['body'], styles: string): 
     }, body);
     await bare.evaluate(PROBE_SCRIPT);
     await tap(bare, bare.locator('#bare > [contenteditable]'));
-    return (await typeKeys(bare)).keys;
+    const { keys, cpu } = await typeKeys(bare);
+    return { keys, cpu };
   } finally {
     await bare.close();
   }
@@ -211,7 +246,9 @@ interface Measured {
   coldOpen: number;
   warmOpen: number;
   keys: number[];
+  cpu: number[];
   bareKeys: number[];
+  bareCpu: number[];
 }
 
 export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFigures> {
@@ -219,7 +256,7 @@ export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFig
   await fill(page, baseUrl);
   await page.addInitScript({ content: PROBE_SCRIPT });
   const entries = { short: '短篇', long: '长篇' } as const;
-  const unmeasured = (): Measured => ({ coldOpen: 0, warmOpen: 0, keys: [], bareKeys: [] });
+  const unmeasured = (): Measured => ({ coldOpen: 0, warmOpen: 0, keys: [], cpu: [], bareKeys: [], bareCpu: [] });
   const measured: Record<keyof typeof entries, Measured> = { short: unmeasured(), long: unmeasured() };
   for (let round = 0; round < ROUNDS; round++) {
     for (const which of ['short', 'long'] as const) {
@@ -228,7 +265,10 @@ export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFig
       // The first round's openings: later loads find the editor's script in the browser's cache.
       if (round === 0) Object.assign(m, { coldOpen: r.coldOpen, warmOpen: r.warmOpen });
       m.keys.push(...r.keys);
-      m.bareKeys.push(...(await typeInBareBody(page, r.body, await appStyles(page))));
+      m.cpu.push(...r.cpu);
+      const bare = await typeInBareBody(page, r.body, await appStyles(page));
+      m.bareKeys.push(...bare.keys);
+      m.bareCpu.push(...bare.cpu);
     }
   }
   const { short, long } = measured;
@@ -241,5 +281,9 @@ export async function driveEditor(page: Page, baseUrl: string): Promise<BenchFig
     [`key-down to next frame, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.keys),
     [`the browser's own editable with the same body, median, ${SHORT_CHARACTERS} characters (ms)`]: median(short.bareKeys),
     [`the browser's own editable with the same body, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.bareKeys),
+    [`a key's main-thread CPU time, median, ${SHORT_CHARACTERS} characters (ms)`]: median(short.cpu),
+    [`a key's main-thread CPU time, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.cpu),
+    [`the browser's own editable's main-thread CPU time, median, ${SHORT_CHARACTERS} characters (ms)`]: median(short.bareCpu),
+    [`the browser's own editable's main-thread CPU time, median, ${BENCH_CHARACTERS} characters (ms)`]: median(long.bareCpu),
   };
 }

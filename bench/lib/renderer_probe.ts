@@ -13,16 +13,22 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  /** Start, in µs of the trace's clock. */
+  ts: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { frame: string; processId?: number }[] } };
+  /** The thread's own CPU time over the event, in µs. */
+  tdur?: number;
+  args?: { name?: string; data?: { frames?: { frame: string; processId?: number }[]; message?: string } };
 }
 
-async function record(page: Page): Promise<{ stop(): Promise<TraceEvent[]> }> {
+const TIMELINE = ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'];
+
+async function record(page: Page, categories = TIMELINE): Promise<{ stop(): Promise<TraceEvent[]> }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   const on = cdp.on.bind(cdp) as unknown as (event: string, listener: (e: { value: TraceEvent[] }) => void) => void;
   on('Tracing.dataCollected', (e) => void events.push(...e.value));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   return {
     async stop() {
       const once = cdp.once.bind(cdp) as unknown as (event: string, listener: () => void) => void;
@@ -66,6 +72,43 @@ export async function traceMainThreadWork(page: Page): Promise<{ stop(): Promise
         busy += ms;
       }
       return { longest, busy, workerBusy };
+    },
+  };
+}
+
+/** A task of a renderer's main thread: where it starts (ms of the trace's clock), its wall time and its thread's own CPU time (ms). */
+export interface MainThreadTask {
+  at: number;
+  wall: number;
+  cpu: number;
+}
+
+/**
+ * Records the browser's trace until `stop`, which answers the marks the page left with
+ * `console.timeStamp(label)` (ms of the trace's clock, in order) and the top-level tasks of the
+ * main thread that left them. The CPU time is the thread's own: what a slow stretch of the machine
+ * spends on other processes does not count, unlike the wall time of the same task.
+ */
+export async function traceMarkedTasks(page: Page): Promise<{ stop(): Promise<{ marks: { at: number; label: string }[]; tasks: MainThreadTask[] }> }> {
+  // The marks of `console.timeStamp` are in the timeline's own category.
+  const trace = await record(page, [...TIMELINE, 'devtools.timeline']);
+  return {
+    async stop() {
+      const events = await trace.stop();
+      const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message !== undefined).sort((a, b) => a.ts - b.ts);
+      const thread = stamps[0] && `${stamps[0].pid}:${stamps[0].tid}`;
+      if (!thread) return { marks: [], tasks: [] };
+      const marks = stamps.filter((e) => `${e.pid}:${e.tid}` === thread).map((e) => ({ at: e.ts / 1000, label: e.args!.data!.message! }));
+      const tasks: MainThreadTask[] = [];
+      let end = -Infinity;
+      for (const e of events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === thread).sort((a, b) => a.ts - b.ts)) {
+        // A task run inside another (a nested loop) is already in the outer one's time.
+        if (e.ts < end) continue;
+        end = e.ts + (e.dur ?? 0);
+        if (e.tdur === undefined) throw new Error('the trace gives no thread time for the tasks of the main thread');
+        tasks.push({ at: e.ts / 1000, wall: (e.dur ?? 0) / 1000, cpu: e.tdur / 1000 });
+      }
+      return { marks, tasks };
     },
   };
 }

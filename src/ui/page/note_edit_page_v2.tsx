@@ -238,7 +238,7 @@ export function NoteEditPageV2(props: PageProps) {
     );
     const c = new DiaryEditorController(q);
     const onChange = (change: Delta) => {
-      media.onDocumentChanged();
+      media.onDocumentChanged(change.ops.some((op) => op.delete != null));
       if (autoIndenting.current) return;
       // Read from the change itself, not from the whole body: a key costs the same in a long entry.
       const grown = textGrowth(change);

@@ -134,10 +134,14 @@ export class NoteEditMedia extends MediaState {
 
   // ---- the layout and its undo -------------------------------------------------------------------
 
-  /** A body change: standalone layout redo may be gone, and placeholders that left the body are forgotten. */
-  onDocumentChanged(): void {
+  /**
+   * A body change: standalone layout redo may be gone, and placeholders that left the body are
+   * forgotten. A placeholder leaves the body only by a change that removes something, so a key
+   * that only adds text does not read the whole body for it while an upload runs.
+   */
+  onDocumentChanged(removedAny = true): void {
     this.layout.onDocumentChanged();
-    void this.cleanupDeletedEmbeds();
+    if (removedAny) void this.cleanupDeletedEmbeds();
   }
 
   /** The page closes: picked files are given back. */

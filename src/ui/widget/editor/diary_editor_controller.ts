@@ -4,8 +4,9 @@
  * a collapsed cursor also applies to the text typed next.
  */
 import type Quill from 'quill';
+import Block from 'quill/blots/block.js';
 import { PageStore } from '../../../core/service/page_store.ts';
-import { deltaParagraphAt, deltaPlainText, type NoteParagraph } from '../../../helper/util/text_utils.ts';
+import { deltaParagraphAt, deltaPlainText, EMBED_MARK, NoteParagraph } from '../../../helper/util/text_utils.ts';
 
 export type Formats = Record<string, unknown>;
 
@@ -127,9 +128,36 @@ export class DiaryEditorController extends PageStore {
     return deltaPlainText(this.quill.getContents());
   }
 
-  currentParagraph(): NoteParagraph | null {
-    const { start, end } = this.selection;
-    return deltaParagraphAt(this.quill.getContents().ops, start, end);
+  /** The selection the editor last reported, without asking it afresh (which reads the page's selection). */
+  get reportedSelection(): DiarySelection {
+    return this._marks.last;
+  }
+
+  /** The paragraph holding the start of `at` (the selection unless given) and where it begins. */
+  currentParagraph(at: DiarySelection = this.selection): NoteParagraph | null {
+    const { start, end } = at;
+    if (start < 0 || end < 0) return null;
+    return this._paragraphOfLine(start) ?? deltaParagraphAt(this.quill.getContents().ops, start, end);
+  }
+
+  /**
+   * The paragraph at `start` read from its own line, so that asking at every key of a long body
+   * does not read the whole body: an ordinary line whose line before is ordinary too (or that is
+   * the first) holds the whole paragraph. Null where the body's text must decide: in the line just
+   * after an embed's (the embed and that line are one paragraph of the text), and at the body's end.
+   */
+  private _paragraphOfLine(start: number): NoteParagraph | null {
+    const length = this.quill.getLength();
+    if (length <= 1 || start >= length) return null;
+    const [line, offset] = this.quill.getLine(start);
+    if (!(line instanceof Block)) return null;
+    // The line before in the body, across the start of a list.
+    let blot: { prev: unknown; parent: unknown } = line as never;
+    while (blot.prev == null && blot.parent !== this.quill.scroll && blot.parent != null) blot = blot.parent as never;
+    if (blot.prev != null && !(blot.prev instanceof Block)) return null;
+    let text = '';
+    for (const op of line.delta().ops) text += typeof op.insert === 'string' ? op.insert : op.insert != null ? EMBED_MARK : '';
+    return new NoteParagraph(text.endsWith('\n') ? text.slice(0, -1) : text, start - offset);
   }
 
   setCursor(index: number): void {

@@ -78,8 +78,9 @@ class FirstIndentMark extends PageStore {
 export function CustomFirstIndentButton({ controller, onStateChange }: { controller: DiaryEditorController; onStateChange?: (on: boolean) => void }) {
   const [mark] = useState(() => new FirstIndentMark());
   usePageStore(mark);
+  // At every change of the editor: read at the selection it reported, from the caret's line alone.
   const indented = usePageStoreValue(controller, () => {
-    const para = controller.currentParagraph();
+    const para = controller.currentParagraph(controller.reportedSelection);
     return para && para.text !== '' ? para.text.startsWith(INDENT) : null;
   });
   const drawn = indented ?? mark.shown;
