@@ -75,13 +75,8 @@ describe('totals that follow changes', () => {
   });
 
   it('reads again only the changed entry, from the change log', async () => {
-    await TestDevice.create('tally-reads');
-    await insertMany(600);
-    const tally = new MineTotalsTally();
-    await tally.refresh();
-    const { reads, restore } = watchReads();
+    const { tally, one, reads, restore } = await watchedTallyOf600('tally-reads');
     try {
-      const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
       // Unchanged: neither marks nor bodies are read.
       await tally.refresh();
       expect(reads).toEqual({ groupMarks: 0, marksOf: [], bodies: [] });
@@ -94,13 +89,8 @@ describe('totals that follow changes', () => {
   });
 
   it('compares the marks of groups when the log cannot tell, and reads only what changed', async () => {
-    await TestDevice.create('tally-no-log');
-    await insertMany(600);
-    const tally = new MineTotalsTally();
-    await tally.refresh();
-    const { reads, restore } = watchReads();
+    const { tally, one, reads, restore } = await watchedTallyOf600('tally-no-log');
     try {
-      const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
       // Two saves, the first of them gone from the log: the log no longer says all that changed.
       await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '改过了' }));
       await NoteDB.saveUserChangeOnStored(one.id!, (n) => Object.assign(n, { content: '又改了一次' }));
@@ -121,6 +111,17 @@ async function insertMany(count: number): Promise<void> {
     for (let i = 0; i < count; i++) await NoteDB.insert(Object.assign(new Note(), { content: `第${i}篇`, create_time: t + i, update_time: t + i, delete_flag: 0 }), txn);
   });
   t += count;
+}
+
+/** A device of 600 entries whose tally has refreshed once, its reads watched from then on, and one entry of the middle. */
+async function watchedTallyOf600(name: string) {
+  await TestDevice.create(name);
+  await insertMany(600);
+  const tally = new MineTotalsTally();
+  await tally.refresh();
+  const one = (await NoteDB.getAllWithDelete()).find((n) => n.content === '第300篇')!;
+  const watched = watchReads();
+  return { tally, one, ...watched };
 }
 
 /** Counts what a refresh reads: the groups' marks, the rows' marks by group, and bodies by id; a full read fails. */

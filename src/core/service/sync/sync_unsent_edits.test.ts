@@ -497,6 +497,18 @@ describe('entries a download detached from a folder deleted elsewhere', () => {
   });
 });
 
+/** The phone makes the folder 旅行 and an entry outside it and sends both; the tablet downloads them. */
+async function twoDevicesWithTravelFolder() {
+  const phone = await device(true);
+  expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
+  await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
+  expect(await send(phone)).toBe(true);
+  const tablet = await device();
+  await fetchInto(tablet);
+  const travel = (await ClassifyDB.getAll()).find((c) => c.name === '旅行')!;
+  return { phone, tablet, travel };
+}
+
 describe('an entry filed into a folder that another device renamed meanwhile', () => {
   const realNow = TimeUtils.currentTimeMillis;
   afterEach(() => {
@@ -505,15 +517,9 @@ describe('an entry filed into a folder that another device renamed meanwhile', (
 
   // The renaming device's clock: right, or an hour behind the moment the folder was made.
   it.each([0, -60])('follows the folder to its new name on both devices, instead of losing its folder (clock %i min)', async (minutes) => {
-    const phone = await device(true);
-    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(phone)).toBe(true);
-    const tablet = await device();
-    await fetchInto(tablet);
-    const [folder] = await ClassifyDB.getAll();
+    const { phone, tablet, travel: folder } = await twoDevicesWithTravelFolder();
     TimeUtils.currentTimeMillis = () => realNow() + minutes * 60_000;
-    expect((await saveClassify({ folder: folder!, parent: null, name: '远行', color: 1 })).ok).toBe(true);
+    expect((await saveClassify({ folder, parent: null, name: '远行', color: 1 })).ok).toBe(true);
     TimeUtils.currentTimeMillis = realNow;
     expect(await send(tablet)).toBe(true);
 
@@ -545,13 +551,7 @@ describe('an entry a download filed anew because its folder went here, moved on 
     ['deleted', false],
     ['deleted', true],
   ] as const)('keeps the later move when the folder was %s there (the tablet downloads again first: %s)', async (change, downloadFirst) => {
-    const phone = await device(true);
-    expect((await saveClassify({ folder: null, parent: null, name: '旅行', color: 1 })).ok).toBe(true);
-    await NoteDB.insert(Object.assign(new Note(), { content: '原文', create_time: 1000, update_time: 1000, date: '2025/01/01' }));
-    expect(await send(phone)).toBe(true);
-    const tablet = await device();
-    await fetchInto(tablet);
-    const travel = (await ClassifyDB.getAll()).find((c) => c.name === '旅行')!;
+    const { phone, tablet, travel } = await twoDevicesWithTravelFolder();
     if (change === 'renamed') expect((await saveClassify({ folder: travel, parent: null, name: '远行', color: 1 })).ok).toBe(true);
     else await deleteClassifyWithChildren(travel, 0, null);
     expect(await send(tablet)).toBe(true);
