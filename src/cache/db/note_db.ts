@@ -141,9 +141,10 @@ export const totalsGroupOf = (id: number): number => Math.floor(id / 2 ** TOTALS
 const TOTALS_COLUMNS: readonly NoteColumn[] = ['content', 'image', 'video', 'video_cover', 'video_duration', 'remark'];
 /** The record keys and the columns the totals read, as a select list. */
 const TOTALS_READ_COLUMNS = [...new Set<string>([...RECORD_KEY_COLUMNS, ...TOTALS_COLUMNS])].join(', ');
-/** Each entry's id and what its totals mark is made of, from the rows' headers, never their bodies. */
-const TOTALS_MARKS_SELECT =
-  `SELECT id, update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r FROM ${DBTable.note}`;
+/** What an entry's totals mark is made of, from the row's header, never its body. */
+const TOTALS_MARK_COLUMNS = 'update_time AS t, octet_length(content) AS c, octet_length(image) AS i, octet_length(video) AS v, octet_length(remark) AS r';
+/** Each entry's id and what its totals mark is made of. */
+const TOTALS_MARKS_SELECT = `SELECT id, ${TOTALS_MARK_COLUMNS} FROM ${DBTable.note}`;
 /** Rows read and turned into records between two turns of the event loop. */
 const LIVE_PAGE_ROWS = 500;
 
@@ -586,10 +587,9 @@ export class NoteDB {
   static getTotalsChangedSince(cursor: NoteChangeCursor): Promise<NoteTotalsChanges | null> {
     return NoteDB._readChangedSince(cursor, async (txn, ids) => {
       if (ids.length === 0) return { live: [], marks: new Map<number, string>() };
-      const list = JSON.stringify(ids);
-      const marks = NoteDB._totalsMarks(await txn.rawQuery(`${TOTALS_MARKS_SELECT} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]));
-      const rows = await txn.rawQuery(`SELECT ${TOTALS_READ_COLUMNS} FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [list]);
-      return { live: NoteDB.formatData(rows, 'NoteDB.getTotalsChangedSince'), marks };
+      // The columns and the mark of each row in one read.
+      const rows = await txn.rawQuery(`SELECT ${TOTALS_READ_COLUMNS}, ${TOTALS_MARK_COLUMNS} FROM ${T} WHERE delete_flag = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+      return { live: NoteDB.formatData(rows, 'NoteDB.getTotalsChangedSince'), marks: NoteDB._totalsMarks(rows) };
     });
   }
 

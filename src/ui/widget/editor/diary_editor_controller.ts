@@ -3,10 +3,12 @@
  * formats chosen for the next typed text), all styles within it, and the format operation, which at
  * a collapsed cursor also applies to the text typed next.
  */
-import type Quill from 'quill';
-import Block from 'quill/blots/block.js';
+import Quill from 'quill';
 import { PageStore } from '../../../core/service/page_store.ts';
 import { deltaParagraphAt, deltaPlainText, EMBED_MARK, NoteParagraph } from '../../../helper/util/text_utils.ts';
+
+/** The editor's line blot, from the library's registry as the other editor parts take it. */
+const Block = Quill.import('blots/block') as typeof import('quill/blots/block.js').default;
 
 export type Formats = Record<string, unknown>;
 
