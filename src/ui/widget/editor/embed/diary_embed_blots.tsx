@@ -241,6 +241,53 @@ interface RenderScroll {
   deltaToRenderBlocks(delta: Delta): unknown;
 }
 
+/** Whether an embed name is one the editor can build (the stand-ins included). */
+const knownTo = (scroll: Pick<RenderScroll, 'query'>) => (name: string) => name === UNKNOWN_EMBED || name === UNKNOWN_INLINE_EMBED || scroll.query(name) != null;
+
+/**
+ * `delta` with each embed of a name the editor does not know that stands inside a line (after
+ * text of that line or an inline embed) as the inline stand-in, or `delta` itself when none does.
+ * Where the delta goes on from a body (after a retain, at a delete), `insideLineAt` says whether
+ * that body's place is inside a line; a whole body (inserts only) never asks it.
+ */
+function inlineUnknownEmbeds(delta: Delta, scroll: Pick<RenderScroll, 'query'>, insideLineAt: (index: number) => boolean): Delta {
+  const known = knownTo(scroll);
+  let old = 0;
+  // Whether what stands before the place is inside a line; null: the old body says.
+  let before: boolean | null = null;
+  let changed = false;
+  const ops = delta.ops.map((op) => {
+    if (op.retain != null) {
+      old += typeof op.retain === 'number' ? op.retain : 1;
+      before = null;
+      return op;
+    }
+    if (op.delete != null) {
+      before ??= insideLineAt(old);
+      old += op.delete;
+      return op;
+    }
+    const insert = op.insert;
+    if (typeof insert === 'string') {
+      if (insert !== '') before = !insert.endsWith('\n');
+      return op;
+    }
+    if (insert == null || typeof insert !== 'object') return op;
+    const type = Object.keys(insert)[0];
+    if (type == null) return op;
+    if (known(type)) {
+      before = scroll.query(type, Scope.INLINE) != null;
+      return op;
+    }
+    before ??= insideLineAt(old);
+    if (!before) return op;
+    changed = true;
+    const data = (insert as Record<string, unknown>)[type];
+    return { ...op, insert: { [UNKNOWN_INLINE_EMBED]: { type, data } satisfies UnknownEmbedValue } };
+  });
+  return changed ? new Delta(ops) : delta;
+}
+
 /**
  * Makes `scroll` build an embed of a name it does not know as a stand-in above instead of
  * throwing (Parchment's "Unable to create … blot"), which would fail the whole body: inside a line
@@ -249,33 +296,12 @@ interface RenderScroll {
  */
 export function tolerateUnknownEmbeds(scroll: RenderScroll): void {
   const create = scroll.create.bind(scroll);
-  const known = (name: string) => name === UNKNOWN_EMBED || name === UNKNOWN_INLINE_EMBED || scroll.query(name) != null;
+  const known = knownTo(scroll);
   scroll.create = (input: unknown, value?: unknown) =>
     typeof input === 'string' && !known(input) ? create(UNKNOWN_EMBED, { type: input, data: value } satisfies UnknownEmbedValue) : create(input, value);
   const toBlocks = scroll.deltaToRenderBlocks.bind(scroll);
-  scroll.deltaToRenderBlocks = (delta) => {
-    let inLine = false;
-    let changed = false;
-    const ops = delta.ops.map((op) => {
-      const insert = op.insert;
-      if (typeof insert === 'string') {
-        if (insert !== '') inLine = !insert.endsWith('\n');
-        return op;
-      }
-      if (insert == null || typeof insert !== 'object') return op;
-      const type = Object.keys(insert)[0];
-      if (type == null) return op;
-      if (known(type)) {
-        inLine = scroll.query(type, Scope.INLINE) != null;
-        return op;
-      }
-      if (!inLine) return op;
-      changed = true;
-      const data = (insert as Record<string, unknown>)[type];
-      return { ...op, insert: { [UNKNOWN_INLINE_EMBED]: { type, data } satisfies UnknownEmbedValue } };
-    });
-    return toBlocks(changed ? new Delta(ops) : delta);
-  };
+  // A body starts outside any line.
+  scroll.deltaToRenderBlocks = (delta) => toBlocks(inlineUnknownEmbeds(delta, scroll, () => false));
 }
 
 interface ApplyingEditor {
@@ -294,45 +320,9 @@ interface LineScroll {
  * retain), that body tells whether the place is inside a line; after an insert, the insert does.
  */
 export function tolerateUnknownEmbedChanges(editor: ApplyingEditor, scroll: LineScroll): void {
-  const known = (name: string) => name === UNKNOWN_EMBED || name === UNKNOWN_INLINE_EMBED || scroll.query(name) != null;
   const insideLine = (index: number) => index > 0 && scroll.line(index)[1] > 0;
   const apply = editor.applyDelta.bind(editor);
-  editor.applyDelta = (delta) => {
-    let old = 0;
-    // Whether what stands before the place is inside a line; null: the old body says.
-    let before: boolean | null = null;
-    let changed = false;
-    const ops = delta.ops.map((op) => {
-      if (op.retain != null) {
-        old += typeof op.retain === 'number' ? op.retain : 1;
-        before = null;
-        return op;
-      }
-      if (op.delete != null) {
-        before ??= insideLine(old);
-        old += op.delete;
-        return op;
-      }
-      const insert = op.insert;
-      if (typeof insert === 'string') {
-        if (insert !== '') before = !insert.endsWith('\n');
-        return op;
-      }
-      if (insert == null || typeof insert !== 'object') return op;
-      const type = Object.keys(insert)[0];
-      if (type == null) return op;
-      if (known(type)) {
-        before = scroll.query(type, Scope.INLINE) != null;
-        return op;
-      }
-      before ??= insideLine(old);
-      if (!before) return op;
-      changed = true;
-      const data = (insert as Record<string, unknown>)[type];
-      return { ...op, insert: { [UNKNOWN_INLINE_EMBED]: { type, data } satisfies UnknownEmbedValue } };
-    });
-    return apply(changed ? new Delta(ops) : delta);
-  };
+  editor.applyDelta = (delta) => apply(inlineUnknownEmbeds(delta, scroll, insideLine));
 }
 
 let registered = false;
