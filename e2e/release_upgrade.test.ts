@@ -64,18 +64,24 @@ describe('an update from the previous release', () => {
     previous = await previousReleaseBuild();
   }, 600_000);
 
+  /** The previous release agreed to, its worker ready, and open on its main page under that worker. */
+  async function openPreviousRelease(context: Awaited<ReturnType<typeof launchWithWorker>>, url: string) {
+    const page = await firstPage(context);
+    await openAppAndAgree(page, '/', url);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    await openApp(page, '/main', url);
+    expect(await mainScript(page)).toBe(builtMainScript(previous));
+    return page;
+  }
+
   /** One profile: the previous release installed and open, this build released, the same tab to `address`. */
   async function upgrade(address: string): Promise<{ drawn: boolean; script: string }> {
     const server = await serverOnLink(previous);
     const profile = tempProfile();
     try {
       const context = await launchWithWorker(profile);
-      const page = await firstPage(context);
-      await openAppAndAgree(page, '/', server.url);
-      await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-      await openApp(page, '/main', server.url);
+      const page = await openPreviousRelease(context, server.url);
       expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-      expect(await mainScript(page)).toBe(builtMainScript(previous));
 
       server.release(current);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
@@ -148,11 +154,7 @@ describe('an update from the previous release', () => {
     const profile = tempProfile();
     try {
       const context = await launchWithWorker(profile);
-      const old = await firstPage(context);
-      await openAppAndAgree(old, '/', server.url);
-      await old.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-      await openApp(old, '/main', server.url);
-      expect(await mainScript(old)).toBe(builtMainScript(previous));
+      const old = await openPreviousRelease(context, server.url);
 
       server.release(current);
       await (await context.newCDPSession(old)).send('Network.clearBrowserCache');
