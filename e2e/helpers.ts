@@ -248,32 +248,45 @@ export async function longPressForActions(page: Page, target: Locator): Promise<
 }
 
 /**
- * A list drawn only where it is seen, read whole: scrolls `scroller` from its top to its end half a
- * screen at a time and answers the texts of the rows (`rows`, a selector inside it) drawn on the
- * way, in order, each once; the list is left at its end.
+ * A list drawn only where it is seen: scrolls `scroller` from its top to its end half a screen at
+ * a time and answers the texts of the rows (`rows`, a selector inside it) drawn on the way, in
+ * order, each once; the list is left at its end. A list read a page at a time shows `reading` (a
+ * selector) while a page is being read: at the end it waits while that is shown, as the list then
+ * grows (a read that never comes counts as the end).
  */
-export async function rowsWhileScrolling(scroller: Locator, rows: string): Promise<string[]> {
-  return scroller.evaluate(async (el, selector) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    el.scrollTop = 0;
-    await frame();
-    const seen: string[] = [];
-    const known = new Set<string>();
-    for (let still = 0; still < 3; ) {
-      for (const row of el.querySelectorAll(selector)) {
-        const text = row.textContent ?? '';
-        if (!known.has(text)) {
-          known.add(text);
-          seen.push(text);
-        }
-      }
-      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollBy(0, el.clientHeight / 2);
+export async function rowsWhileScrolling(scroller: Locator, rows: string, reading?: string): Promise<string[]> {
+  return scroller.evaluate(
+    async (el, { selector, reading }) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el.scrollTop = 0;
       await frame();
-      still = atEnd ? still + 1 : 0;
-    }
-    return seen;
-  }, rows);
+      const seen: string[] = [];
+      const known = new Set<string>();
+      for (let still = 0; still < 3; ) {
+        for (const row of el.querySelectorAll(selector)) {
+          const text = row.textContent ?? '';
+          if (!known.has(text)) {
+            known.add(text);
+            seen.push(text);
+          }
+        }
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        if (atEnd && reading && el.querySelector(reading)) {
+          const height = el.scrollHeight;
+          for (let waited = 0; waited < 300 && el.scrollHeight === height && el.querySelector(reading); waited++) await frame();
+          if (el.scrollHeight !== height) {
+            still = 0;
+            continue;
+          }
+        }
+        el.scrollBy(0, el.clientHeight / 2);
+        await frame();
+        still = atEnd ? still + 1 : 0;
+      }
+      return seen;
+    },
+    { selector: rows, reading: reading ?? null },
+  );
 }
 
 /** Scrolls `scroller` from its top half a screen at a time until `target` is drawn; false at the end without it. */

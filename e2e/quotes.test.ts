@@ -20,41 +20,10 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await swipeRowLeft(page, row, 192, { fling: true });
 }
 
-/**
- * The leading numbers ("第N条") of every card met while scrolling the list from top to end; at
- * the end it waits while a page is still being read (the list then grows).
- */
+/** The leading numbers ("第N条") of every card met while scrolling the list from top to end, read on page by page. */
 async function cardNumbersWhileScrolling(scroller: Locator): Promise<number[]> {
-  return scroller.evaluate(async (el) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    el.scrollTop = 0;
-    await frame();
-    const seen: number[] = [];
-    const known = new Set<number>();
-    for (let still = 0; still < 3; ) {
-      for (const card of el.querySelectorAll('.kv-quote-item__content')) {
-        const n = Number(/^第(\d+)条/.exec(card.textContent ?? '')?.[1] ?? -1);
-        if (!known.has(n)) {
-          known.add(n);
-          seen.push(n);
-        }
-      }
-      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      if (atEnd && el.querySelector('[role="status"]')) {
-        // More is being read: the end moves on once it is in (a read that never comes counts as the end).
-        const height = el.scrollHeight;
-        for (let waited = 0; waited < 300 && el.scrollHeight === height && el.querySelector('[role="status"]'); waited++) await frame();
-        if (el.scrollHeight !== height) {
-          still = 0;
-          continue;
-        }
-      }
-      el.scrollBy(0, el.clientHeight / 2);
-      await frame();
-      still = atEnd ? still + 1 : 0;
-    }
-    return seen;
-  });
+  const texts = await rowsWhileScrolling(scroller, '.kv-quote-item__content', '[role="status"]');
+  return texts.map((text) => Number(/^第(\d+)条/.exec(text)?.[1] ?? -1));
 }
 
 describe('quote pages', () => {
